@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# Installs what the project needs on a fresh machine: Node packages (with the SQLite build) and,
+# for the tests, Chromium. Safe to run again: it only installs what is missing or stale.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+want_browser=${1:-}
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "Installing Node packages…"
+  npm ci --no-audit --no-fund
+fi
+# The SQLite binding compiles from source; a skipped install script leaves it unbuilt.
+if ! node -e "require('better-sqlite3')" >/dev/null 2>&1; then
+  echo "Building better-sqlite3…"
+  npm rebuild better-sqlite3
+fi
+
+if [ "$want_browser" = "--browser" ] && [ -z "${QUOREL_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Chromium…"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+  else
+    echo "Chromium is needed for the browser tests: install it, or set QUOREL_CHROMIUM to its path." >&2
+    exit 1
+  fi
+fi
