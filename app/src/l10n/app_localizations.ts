@@ -1,0 +1,190 @@
+import type { LabelTable } from './define_texts';
+import { commonTexts } from './sections/common';
+import { labelTexts } from './sections/labels';
+
+// Adding a section: one import above plus one spread in each of the three
+// language objects below. Nothing else in this file changes. Keys must be
+// unique across sections (a later spread would silently win), which the
+// tests of this folder check.
+
+/** The app's languages, in the order the settings list them. */
+export const supportedLocales = ['de', 'en', 'es'] as const;
+
+export type AppLocaleName = (typeof supportedLocales)[number];
+
+/** A language tag ("de", "de-AT", "es_ES") or a locale object such as `Intl.Locale`. */
+export type LocaleLike = string | { readonly language: string };
+
+export const AppLocalizationsEn = {
+  localeName: 'en' as AppLocaleName,
+  ...commonTexts.en,
+  ...labelTexts.en,
+};
+
+export type AppLocalizations = typeof AppLocalizationsEn;
+
+export const AppLocalizationsDe: AppLocalizations = {
+  localeName: 'de',
+  ...commonTexts.de,
+  ...labelTexts.de,
+};
+
+export const AppLocalizationsEs: AppLocalizations = {
+  localeName: 'es',
+  ...commonTexts.es,
+  ...labelTexts.es,
+};
+
+const byLocaleName: Readonly<Record<AppLocaleName, AppLocalizations>> = {
+  de: AppLocalizationsDe,
+  en: AppLocalizationsEn,
+  es: AppLocalizationsEs,
+};
+
+/** The language subtag of a locale, lower-cased; region and script are dropped. */
+export function languageCodeOf(locale: LocaleLike): string {
+  const tag = typeof locale === 'string' ? locale : locale.language;
+  return (tag.split(/[-_]/)[0] ?? '').toLowerCase();
+}
+
+function isAppLocaleName(code: string): code is AppLocaleName {
+  return (supportedLocales as readonly string[]).includes(code);
+}
+
+/**
+ * The texts for a locale, by its language code alone.
+ * @throws Error naming the locale when its language has no texts.
+ */
+export function lookupAppLocalizations(locale: LocaleLike): AppLocalizations {
+  const code = languageCodeOf(locale);
+  if (isAppLocaleName(code)) return byLocaleName[code];
+  const shown = typeof locale === 'string' ? locale : locale.language;
+  throw new Error(
+    `AppLocalizations has no texts for the unsupported locale "${shown}"; ` +
+      `supported are ${supportedLocales.join(', ')}.`,
+  );
+}
+
+/**
+ * The first supported locale with the same language code as `locale`, or "en"
+ * when there is none or no language matches. Region and script never count.
+ */
+export function resolveAppLocale<L extends LocaleLike>(
+  locale: LocaleLike | null | undefined,
+  supported: readonly L[],
+): L | 'en' {
+  if (locale == null) return 'en';
+  const code = languageCodeOf(locale);
+  return supported.find((candidate) => languageCodeOf(candidate) === code) ?? 'en';
+}
+
+/**
+ * The loader the root app hands its localisation scope: every object is
+ * built in, so loading is immediate and a loaded language never needs reloading.
+ */
+export const appLocalizationsDelegate = {
+  isSupported: (locale: LocaleLike): boolean => isAppLocaleName(languageCodeOf(locale)),
+  load: (locale: LocaleLike): AppLocalizations => lookupAppLocalizations(locale),
+  shouldReload: (): boolean => false,
+} as const;
+
+const ownLanguageNames: Readonly<Record<string, string>> = {
+  de: 'Deutsch',
+  en: 'English',
+  es: 'Español',
+};
+
+/**
+ * Names of the languages a user speaks, each in its own language (so not
+ * translated); unknown codes are shown as they are, in the given order.
+ */
+export function languageDisplayNames(codes: readonly string[] | null | undefined): string[] {
+  return (codes ?? []).map((code) => labelOrKey(ownLanguageNames, code));
+}
+
+export type ThemeModeName = 'system' | 'light' | 'dark';
+
+// Stored keys come from records written by other clients and versions, so a
+// key that is not ours (including names like "constructor") must come back
+// unchanged rather than hit the object's prototype.
+function labelOrKey(table: LabelTable, key: string): string {
+  return Object.hasOwn(table, key) ? (table[key] ?? key) : key;
+}
+
+export function interestName(l10n: AppLocalizations, key: string): string {
+  return labelOrKey(l10n.interestLabels, key);
+}
+
+export function categoryName(l10n: AppLocalizations, key: string): string {
+  return labelOrKey(l10n.categoryLabels, key);
+}
+
+export function educationLevelName(l10n: AppLocalizations, key: string): string {
+  return labelOrKey(l10n.educationLevelLabels, key);
+}
+
+export function sexualityName(l10n: AppLocalizations, key: string): string {
+  return labelOrKey(l10n.sexualityLabels, key);
+}
+
+export function relationshipStatusName(l10n: AppLocalizations, key: string): string {
+  return labelOrKey(l10n.relationshipStatusLabels, key);
+}
+
+/** The name of a locale's language in the current language; anything but German or Spanish reads as English. */
+export function languageNameForLocale(l10n: AppLocalizations, locale: LocaleLike): string {
+  switch (languageCodeOf(locale)) {
+    case 'de':
+      return l10n.languageNameDe;
+    case 'es':
+      return l10n.languageNameEs;
+    default:
+      return l10n.languageNameEn;
+  }
+}
+
+export function themeModeName(l10n: AppLocalizations, mode: ThemeModeName): string {
+  switch (mode) {
+    case 'system':
+      return l10n.themeModeSystem;
+    case 'light':
+      return l10n.themeModeLight;
+    case 'dark':
+      return l10n.themeModeDark;
+  }
+}
+
+/** The label functions of the localisation object, each taking it first. */
+export const AppLocalizationsCompat = {
+  interestName,
+  categoryName,
+  educationLevelName,
+  sexualityName,
+  relationshipStatusName,
+  languageNameForLocale,
+  themeModeName,
+} as const;
+
+type Compat = typeof AppLocalizationsCompat;
+
+/** The label functions bound to one localisation object, to hand to lists that take a label function. */
+export type BoundLabels = {
+  readonly [K in keyof Compat]: Compat[K] extends (
+    l10n: AppLocalizations,
+    ...args: infer A
+  ) => string
+    ? (...args: A) => string
+    : never;
+};
+
+export function boundLabels(l10n: AppLocalizations): BoundLabels {
+  return {
+    interestName: (key) => interestName(l10n, key),
+    categoryName: (key) => categoryName(l10n, key),
+    educationLevelName: (key) => educationLevelName(l10n, key),
+    sexualityName: (key) => sexualityName(l10n, key),
+    relationshipStatusName: (key) => relationshipStatusName(l10n, key),
+    languageNameForLocale: (locale) => languageNameForLocale(l10n, locale),
+    themeModeName: (mode) => themeModeName(l10n, mode),
+  };
+}

@@ -1,0 +1,54 @@
+import { defineTexts } from '../define_texts';
+
+/** Texts shared by every screen. */
+export const commonTexts = defineTexts(
+  {
+    errorTitle: 'Something went wrong',
+    mapDeleteCategoryMessage: (name: string, count: number): string =>
+      pluralForm(count, {
+        zero: `“${name}” will be removed from this map.`,
+        one: `“${name}” will be removed from this map and from 1 place.`,
+        other: `“${name}” will be removed from this map and from ${decimal(count)} places.`,
+      }),
+  },
+  {
+    errorTitle: 'Etwas ist schiefgelaufen',
+    mapDeleteCategoryMessage: (name, count) =>
+      pluralForm(count, {
+        zero: `„${name}“ wird aus dieser Karte entfernt.`,
+        one: `„${name}“ wird aus dieser Karte und von 1 Ort entfernt.`,
+        other: `„${name}“ wird aus dieser Karte und von ${decimal(count)} Orten entfernt.`,
+      }),
+  },
+  {
+    errorTitle: 'Algo salió mal',
+    mapDeleteCategoryMessage: (name, count) =>
+      pluralForm(count, {
+        zero: `«${name}» se quitará de este mapa.`,
+        one: `«${name}» se quitará de este mapa y de 1 lugar.`,
+        other: `«${name}» se quitará de este mapa y de ${decimal(count)} lugares.`,
+      }),
+  },
+);
+
+interface CountForms {
+  readonly zero: string;
+  readonly one: string;
+  readonly other: string;
+}
+
+/**
+ * Picks the form for a count of things. The rule is the same in all three
+ * languages and includes an explicit zero form, which CLDR plural rules do not
+ * have for de, en or es, so this does not go through Intl.PluralRules.
+ */
+export function pluralForm(count: number, forms: CountForms): string {
+  if (count === 0) return forms.zero;
+  if (count === 1) return forms.one;
+  return forms.other;
+}
+
+/** Plain decimal digits, never grouped, so counts read the same in every language. */
+function decimal(count: number): string {
+  return String(count);
+}
