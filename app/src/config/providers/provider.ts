@@ -1,0 +1,369 @@
+import { atom, createStore, type Atom, type Getter, type WritableAtom } from 'jotai';
+
+/**
+ * A thin provider layer over Jotai. Jotai gives lazily computed, cached values per store; this
+ * adds what the app's services and view models rely on: named providers, disposal hooks,
+ * rebuild-with-dispose when a watched provider changes, auto-dispose when the last subscriber
+ * leaves, families with value-equal keys, invalidation, overrides and `listen`.
+ *
+ * A provider is a Jotai atom, so React reads it with `useAtomValue` and plain code with
+ * `store.get`. Every provider is writable only with the internal control actions below.
+ */
+export type ProviderStore = ReturnType<typeof createStore>;
+
+type Control = 'invalidate' | 'dispose' | 'mounted' | 'unmounted';
+
+export interface Provider<T> extends WritableAtom<T, [Control], void> {
+  readonly providerName: string;
+  /** The atom whose rebuild re-runs this provider's build (itself, or a hidden runner). */
+  readonly [CONTROL_TARGET]?: WritableAtom<unknown, [Control], void>;
+}
+
+export const CONTROL_TARGET: unique symbol = Symbol('controlTarget');
+
+export interface ProviderRef {
+  /** Reads a provider and rebuilds this one when it changes. Only during the build itself. */
+  watch<T>(provider: Atom<T>): T;
+  /** Reads a provider's current value without depending on it (safe at any time). */
+  read<T>(provider: Atom<T>): T;
+  /** Runs when this build is disposed: on rebuild, invalidation, auto-dispose or scope end. */
+  onDispose(fn: () => void): void;
+  /** Calls `listener(previous, next)` on every change of `provider` while this build lives. */
+  listen<T>(
+    provider: Atom<T>,
+    listener: (previous: T | undefined, next: T) => void,
+    options?: { fireImmediately?: boolean },
+  ): void;
+  /** False once this build has been disposed: work that awaited must check it before acting. */
+  readonly mounted: boolean;
+  readonly store: ProviderStore;
+  /** Marks this provider for a rebuild (now when watched, else on its next read). */
+  invalidateSelf(): void;
+}
+
+/** Holds the store itself, so builds can make plain reads later without subscribing. */
+const storeAtom = atom<ProviderStore | null>(null);
+
+interface BuildRecord {
+  disposers: Array<() => void>;
+  alive: { value: boolean };
+}
+
+const builds = new WeakMap<ProviderStore, Map<Atom<unknown>, BuildRecord>>();
+
+function recordsOf(store: ProviderStore): Map<Atom<unknown>, BuildRecord> {
+  let map = builds.get(store);
+  if (!map) {
+    map = new Map();
+    builds.set(store, map);
+  }
+  return map;
+}
+
+function disposeBuild(store: ProviderStore, target: Atom<unknown>): void {
+  const records = recordsOf(store);
+  const record = records.get(target);
+  if (!record) return;
+  records.delete(target);
+  record.alive.value = false;
+  // Last registered, first disposed: later resources may depend on earlier ones.
+  for (const fn of record.disposers.reverse()) {
+    try {
+      fn();
+    } catch (error) {
+      console.error('provider disposal failed', error);
+    }
+  }
+}
+
+function storeFrom(get: Getter): ProviderStore {
+  const store = get(storeAtom);
+  if (!store) {
+    throw new Error('Providers must be read from a store made by createProviderScope()');
+  }
+  return store;
+}
+
+/** Runs a build step with a fresh ref, disposing whatever the previous build left. */
+function runBuild<T>(
+  get: Getter,
+  target: Atom<unknown>,
+  self: WritableAtom<unknown, [Control], void>,
+  build: (ref: ProviderRef) => T,
+): T {
+  const store = storeFrom(get);
+  disposeBuild(store, target);
+  const record: BuildRecord = { disposers: [], alive: { value: true } };
+  recordsOf(store).set(target, record);
+  let building = true;
+  const ref: ProviderRef = {
+    watch: (provider) => {
+      if (!building) throw new Error('watch() is only allowed while a provider builds; use read()');
+      return get(provider);
+    },
+    read: (provider) => store.get(provider),
+    onDispose: (fn) => {
+      if (record.alive.value) record.disposers.push(fn);
+      else fn();
+    },
+    listen: (provider, listener, options) => {
+      const stop = listenProvider(store, provider, listener, options);
+      ref.onDispose(stop);
+    },
+    get mounted() {
+      return record.alive.value;
+    },
+    store,
+    invalidateSelf: () => {
+      // Deferred so that a build may ask for its own rebuild without re-entering itself.
+      queueMicrotask(() => {
+        if (record.alive.value) store.set(self, 'invalidate');
+      });
+    },
+  };
+  try {
+    return build(ref);
+  } finally {
+    building = false;
+  }
+}
+
+export interface ProviderOptions {
+  /** Dispose the value when the last subscriber leaves; the next read builds it anew. */
+  readonly autoDispose?: boolean;
+}
+
+const pendingDisposals = new WeakMap<ProviderStore, Map<Atom<unknown>, ReturnType<typeof setTimeout>>>();
+
+function pendingOf(store: ProviderStore) {
+  let map = pendingDisposals.get(store);
+  if (!map) {
+    map = new Map();
+    pendingDisposals.set(store, map);
+  }
+  return map;
+}
+
+/**
+ * Builds the control atom: an epoch the build depends on (bumped by invalidation and disposal)
+ * and the mount hooks of auto-dispose providers.
+ */
+function controlled<T>(
+  name: string,
+  build: (ref: ProviderRef) => T,
+  options: ProviderOptions,
+): Provider<T> {
+  const epoch = atom(0);
+  const provider = atom(
+    (get) => {
+      get(epoch);
+      return runBuild(get, provider, provider as WritableAtom<unknown, [Control], void>, build);
+    },
+    (get, set, action: Control) => {
+      const store = storeFrom(get);
+      const pending = pendingOf(store);
+      switch (action) {
+        case 'invalidate':
+          set(epoch, (n) => n + 1);
+          break;
+        case 'dispose':
+          disposeBuild(store, provider);
+          set(epoch, (n) => n + 1);
+          break;
+        case 'mounted': {
+          const timer = pending.get(provider);
+          if (timer !== undefined) clearTimeout(timer);
+          pending.delete(provider);
+          break;
+        }
+        case 'unmounted':
+          // A subscriber that leaves and comes back within one turn (a remount) keeps the value.
+          pending.set(
+            provider,
+            setTimeout(() => {
+              pending.delete(provider);
+              store.set(provider, 'dispose');
+            }, 0),
+          );
+          break;
+      }
+    },
+  ) as unknown as Provider<T> & { providerName: string };
+  if (options.autoDispose) {
+    provider.onMount = (setSelf) => {
+      setSelf('mounted');
+      return () => setSelf('unmounted');
+    };
+  }
+  provider.providerName = name;
+  provider.debugLabel = name;
+  provider.toString = () => name;
+  return provider;
+}
+
+/** A named provider whose value is built on first read and kept (or auto-disposed). */
+export function provider<T>(
+  name: string,
+  build: (ref: ProviderRef) => T,
+  options: ProviderOptions = {},
+): Provider<T> {
+  return controlled(name, build, options);
+}
+
+/** Exposes `inner` under a public atom; control actions go to `target`. */
+export function withControlTarget<T>(
+  name: string,
+  publicAtom: Atom<T>,
+  target: WritableAtom<unknown, [Control], void>,
+): Provider<T> {
+  const exposed = atom(
+    (get) => get(publicAtom),
+    (_get, set, action: Control) => set(target, action),
+  ) as unknown as Provider<T> & { providerName: string; [CONTROL_TARGET]: typeof target };
+  exposed.providerName = name;
+  exposed.debugLabel = name;
+  exposed.toString = () => name;
+  exposed[CONTROL_TARGET] = target;
+  return exposed;
+}
+
+/**
+ * A provider that must be given a value at its scope (`overrideWith`). Read without one, it
+ * throws `message`.
+ */
+export interface OverridableProvider<T> extends Provider<T> {
+  overrideWith(store: ProviderStore, value: T): void;
+}
+
+export function overridableProvider<T>(name: string, message: string): OverridableProvider<T> {
+  const slot = atom<{ value: T } | null>(null);
+  const read = atom((get) => {
+    const held = get(slot);
+    if (!held) throw new Error(message);
+    return held.value;
+  });
+  const self = atom(
+    (get) => get(read),
+    () => {
+      // Overrides are never rebuilt: invalidation and disposal have nothing to do.
+    },
+  ) as unknown as OverridableProvider<T> & { providerName: string };
+  self.providerName = name;
+  self.debugLabel = name;
+  self.toString = () => name;
+  self.overrideWith = (store, value) => store.set(slot, { value });
+  return self;
+}
+
+/** Rebuilds one provider: at once when something watches it, else on its next read. */
+export function invalidate(store: ProviderStore, target: Provider<unknown> | Family<never, unknown>): void {
+  if (isFamily(target)) {
+    for (const member of target.members()) store.set(controlOf(member), 'invalidate');
+    return;
+  }
+  store.set(controlOf(target), 'invalidate');
+}
+
+function controlOf(p: Provider<unknown>): WritableAtom<unknown, [Control], void> {
+  return p[CONTROL_TARGET] ?? p;
+}
+
+/**
+ * `listener(previous, next)` on each change of `provider`; with `fireImmediately` it is first
+ * called with `(undefined, current)`. Returns the function that stops listening.
+ */
+export function listenProvider<T>(
+  store: ProviderStore,
+  provider: Atom<T>,
+  listener: (previous: T | undefined, next: T) => void,
+  options: { fireImmediately?: boolean } = {},
+): () => void {
+  let last = store.get(provider);
+  const unsubscribe = store.sub(provider, () => {
+    const next = store.get(provider);
+    if (Object.is(next, last)) return;
+    const previous = last;
+    last = next;
+    listener(previous, next);
+  });
+  if (options.fireImmediately) listener(undefined, last);
+  return unsubscribe;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Families
+
+export interface Family<A, T> {
+  (arg: A): Provider<T>;
+  readonly familyName: string;
+  /** The members built so far (auto-disposed members leave when disposed). */
+  members(): Provider<T>[];
+}
+
+function isFamily(value: unknown): value is Family<never, unknown> {
+  return typeof value === 'function' && 'familyName' in (value as object);
+}
+
+export interface FamilyOptions<A> extends ProviderOptions {
+  /** Equal keys give the same provider; by default the argument's text form. */
+  readonly key?: (arg: A) => string;
+  /** How the argument is printed in the member's name; by default `String(arg)`. */
+  readonly display?: (arg: A) => string;
+}
+
+/**
+ * A family of providers keyed by an argument; members are equal for equal keys and are named
+ * `name(argument)`.
+ */
+export function family<A, T>(
+  name: string,
+  make: (arg: A, memberName: string, options: ProviderOptions) => Provider<T>,
+  options: FamilyOptions<A> = {},
+): Family<A, T> {
+  const key = options.key ?? ((arg: A) => String(arg));
+  const display = options.display ?? ((arg: A) => String(arg));
+  const members = new Map<string, Provider<T>>();
+  const get = ((arg: A) => {
+    const k = key(arg);
+    let member = members.get(k);
+    if (!member) {
+      member = make(arg, `${name}(${display(arg)})`, { autoDispose: options.autoDispose });
+      members.set(k, member);
+    }
+    return member;
+  }) as Family<A, T> & { familyName: string };
+  get.familyName = name;
+  get.members = () => [...members.values()];
+  get.toString = () => name;
+  return get;
+}
+
+/** A family of plain providers: `providerFamily('userByIdProvider', (ref, id) => …)`. */
+export function providerFamily<A, T>(
+  name: string,
+  build: (ref: ProviderRef, arg: A) => T,
+  options: FamilyOptions<A> = {},
+): Family<A, T> {
+  return family<A, T>(name, (arg, memberName, opts) => provider(memberName, (ref) => build(ref, arg), opts), options);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scope
+
+export interface ProviderScope {
+  readonly store: ProviderStore;
+  /** Ends the scope: every live build's disposal hooks run. */
+  dispose(): void;
+}
+
+export function createProviderScope(): ProviderScope {
+  const store = createStore();
+  store.set(storeAtom, store);
+  return {
+    store,
+    dispose() {
+      const records = recordsOf(store);
+      for (const target of [...records.keys()].reverse()) disposeBuild(store, target);
+    },
+  };
+}
