@@ -1,0 +1,4 @@
+export * from './cards';
+export * from './shuffle';
+export * from './sha256';
+export * from './commitments';
