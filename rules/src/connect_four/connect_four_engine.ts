@@ -1,0 +1,56 @@
+import { GameEngine, GameMoveResult, GameReasons, moveFailure, moveSuccess } from '../core/engine';
+import { ConnectFourMove } from './connect_four_move';
+import { ConnectFourCell, ConnectFourState, connectFourColumns, connectFourRows } from './connect_four_state';
+
+export const ConnectFourReasons = {
+  gameOver: GameReasons.gameOver,
+  notYourTurn: GameReasons.notYourTurn,
+  invalidColumn: 'invalid_column',
+  columnFull: 'column_full',
+} as const;
+
+// Column step, row step; the win test stops at the first direction that wins.
+const directions: readonly (readonly [number, number])[] = [
+  [1, 0],
+  [0, 1],
+  [1, 1],
+  [1, -1],
+];
+
+export class ConnectFourEngine implements GameEngine<ConnectFourState, ConnectFourMove> {
+  applyMove(state: ConnectFourState, move: ConnectFourMove): GameMoveResult<ConnectFourState> {
+    if (state.isOver) return moveFailure(ConnectFourReasons.gameOver);
+    // A stranger is never the player to move, so this also turns strangers away.
+    if (move.participantId !== state.currentTurnParticipantId) return moveFailure(ConnectFourReasons.notYourTurn);
+    const { column } = move;
+    if (!Number.isInteger(column) || column < 0 || column >= connectFourColumns) {
+      return moveFailure(ConnectFourReasons.invalidColumn);
+    }
+    const row = state.filledCount(column);
+    if (row >= connectFourRows) return moveFailure(ConnectFourReasons.columnFull);
+
+    const mover = move.participantId;
+    const board = state.board.map((cells, index) => {
+      if (index !== column) return cells;
+      const copy = [...cells];
+      copy[row] = mover;
+      return copy;
+    });
+    const won = isWinningDisc(board, column, row, mover);
+    const full = !won && board.every((cells) => cells[connectFourRows - 1] !== null);
+    const next = state.participantIds.find((id) => id !== mover) ?? mover;
+    return moveSuccess(new ConnectFourState(state.participantIds, board, next, won ? mover : null, full));
+  }
+}
+
+function isWinningDisc(board: readonly (readonly ConnectFourCell[])[], column: number, row: number, mover: string): boolean {
+  const owns = (c: number, r: number): boolean => r >= 0 && r < connectFourRows && board[c]?.[r] === mover;
+  return directions.some(([dc, dr]) => {
+    let count = 1;
+    for (let c = column + dc, r = row + dr; owns(c, r); c += dc, r += dr) count++;
+    for (let c = column - dc, r = row - dr; owns(c, r); c -= dc, r -= dr) count++;
+    return count >= 4;
+  });
+}
+
+export const connectFourEngine = new ConnectFourEngine();

@@ -1,0 +1,3 @@
+export * from './connect_four_state';
+export * from './connect_four_move';
+export * from './connect_four_engine';
