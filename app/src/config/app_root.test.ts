@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryAppLinks } from '../platform/app_links/app_links';
+import type { AppLifecycleState } from '../domain/models/app_lifecycle_state';
+import { GameSignalingTiming } from '../domain/services/game_signaling_timing';
+import { handleLifecycleChange, type LifecycleHooks } from './app_lifecycle_handler';
+import { startDeepLinkIntake } from './deep_link_intake';
+import { gameConnectionManagerProvider } from './dependencies/game';
+import { settingsServiceProvider } from './dependencies/infrastructure';
+import { createProviderScope } from './providers';
+
+describe('lifecycle', () => {
+  it.each<[AppLifecycleState, boolean, boolean]>([
+    ['resumed', false, true],
+    ['inactive', false, true],
+    ['hidden', false, false],
+    ['hidden', true, true],
+    ['paused', true, false],
+    ['detached', true, false],
+  ])('%s with hidden=%s counts as foreground: %s', (state, hidden, expected) => {
+    expect(GameSignalingTiming.countsAsForeground(state, hidden)).toBe(expected);
+  });
+
+  function setup(online: boolean) {
+    const scope = createProviderScope();
+    const hooks: LifecycleHooks = {
+      republishHomeWidget: vi.fn(),
+      isOnline: () => online,
+      recheckConnectivity: vi.fn(() => Promise.resolve()),
+    };
+    return { store: scope.store, hooks, manager: scope.store.get(gameConnectionManagerProvider) };
+  }
+
+  it('a resume while online republishes the widget without a recheck and keeps games in front', () => {
+    const { store, hooks, manager } = setup(true);
+    handleLifecycleChange(store, 'hidden', hooks);
+    expect(manager.isForeground).toBe(false);
+    handleLifecycleChange(store, 'resumed', hooks);
+    expect(hooks.republishHomeWidget).toHaveBeenCalledTimes(1);
+    expect(hooks.recheckConnectivity).not.toHaveBeenCalled();
+    expect(manager.isForeground).toBe(true);
+  });
+
+  it('a resume while offline rechecks the connection; inactive keeps the foreground', () => {
+    const { store, hooks, manager } = setup(false);
+    handleLifecycleChange(store, 'resumed', hooks);
+    expect(hooks.recheckConnectivity).toHaveBeenCalledTimes(1);
+    handleLifecycleChange(store, 'inactive', hooks);
+    expect(manager.isForeground).toBe(true);
+    expect(hooks.republishHomeWidget).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('settings override', () => {
+  it('fails with the start-up message when read without the loaded settings', () => {
+    const scope = createProviderScope();
+    expect(() => scope.store.get(settingsServiceProvider)).toThrow(
+      'settingsServiceProvider must be overridden in main()',
+    );
+  });
+});
+
+describe('deep link intake', () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('applies the launch link, later links, ignores unknown ones and stops when disposed', async () => {
+    const links = new MemoryAppLinks('app://chat/u1');
+    const went: string[] = [];
+    let mounted = true;
+    const stop = startDeepLinkIntake({
+      appLinks: links,
+      forDeepLink: (uri) => (uri.startsWith('app://') ? { name: uri.slice(6) } : null),
+      go: (route) => went.push(route.name),
+      isMounted: () => mounted,
+    });
+    await flush();
+    links.deliver('https://elsewhere.example/x');
+    links.deliver('app://invite/123456');
+    mounted = false;
+    links.deliver('app://map/m1');
+    stop();
+    links.deliver('app://open/x');
+    expect(went).toEqual(['chat/u1', 'invite/123456']);
+  });
+
+  it('a failing link source ends intake silently', async () => {
+    const go = vi.fn();
+    startDeepLinkIntake({
+      appLinks: { getInitialLink: () => Promise.reject(new Error('unsupported')), subscribe: () => () => undefined },
+      forDeepLink: () => ({ name: 'x' }),
+      go,
+      isMounted: () => true,
+    });
+    await flush();
+    expect(go).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,46 @@
+export interface LogRecord {
+  readonly name: string;
+  readonly message: string;
+  readonly error?: unknown;
+  readonly stack?: string;
+  readonly time: Date;
+}
+
+/** The platform's developer log: the only place errors go (no file, no remote reporting). */
+export interface DeveloperLog {
+  log(record: Omit<LogRecord, 'time'>): void;
+}
+
+export class ConsoleDeveloperLog implements DeveloperLog {
+  log(record: Omit<LogRecord, 'time'>): void {
+    const args: unknown[] = [`[${record.name}] ${record.message}`];
+    if (record.error !== undefined) args.push(record.error);
+    if (record.stack) args.push(record.stack);
+    console.error(...args);
+  }
+}
+
+/** Keeps records in memory, for tests and for a test driver to read. */
+export class MemoryDeveloperLog implements DeveloperLog {
+  readonly records: LogRecord[] = [];
+
+  log(record: Omit<LogRecord, 'time'>): void {
+    this.records.push({ ...record, time: new Date() });
+  }
+}
+
+let current: DeveloperLog = new ConsoleDeveloperLog();
+
+/** The log that `appLog` writes to; start-up and tests may replace it. */
+export function setDeveloperLog(log: DeveloperLog): void {
+  current = log;
+}
+
+export function developerLog(): DeveloperLog {
+  return current;
+}
+
+/** Writes one record under a log name ("app", "SyncManager", …). */
+export function appLog(name: string, message: string, error?: unknown, stack?: string): void {
+  current.log({ name, message, error, stack });
+}
