@@ -1,3 +1,4 @@
+import type { ThemeMode } from '../domain/models/theme_mode';
 import type { LabelTable } from './define_texts';
 import { commonTexts } from './sections/common';
 import { labelTexts } from './sections/labels';
@@ -102,8 +103,6 @@ export function languageDisplayNames(codes: readonly string[] | null | undefined
   return (codes ?? []).map((code) => labelOrKey(ownLanguageNames, code));
 }
 
-export type ThemeModeName = 'system' | 'light' | 'dark';
-
 // Stored keys come from records written by other clients and versions, so a
 // key that is not ours (including names like "constructor") must come back
 // unchanged rather than hit the object's prototype.
@@ -143,7 +142,7 @@ export function languageNameForLocale(l10n: AppLocalizations, locale: LocaleLike
   }
 }
 
-export function themeModeName(l10n: AppLocalizations, mode: ThemeModeName): string {
+export function themeModeName(l10n: AppLocalizations, mode: ThemeMode): string {
   switch (mode) {
     case 'system':
       return l10n.themeModeSystem;
