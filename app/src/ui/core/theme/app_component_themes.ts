@@ -1,0 +1,211 @@
+import type { Components, Theme } from '@mui/material/styles';
+import { cssColor, lerpColor } from '../utils/color_utils';
+import type { AppColorScheme } from './app_color_scheme';
+import { cssTextStyle, type AppTextStyle, type AppTextStyleName } from './app_text_styles';
+
+const stadium = 9999;
+
+/**
+ * Hit area of at least 48 by 48 around a control that draws smaller, without changing its
+ * layout: the pseudo element overhangs only when the control is below the minimum.
+ */
+export const paddedTapTarget = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    inset: 'min(0px, calc((100% - 48px) / 2))',
+  },
+} as const;
+
+/** The hover shade of a filled control: its content colour laid over at 8 %, as Material does. */
+function hovered(background: number, foreground: number): string {
+  return cssColor(lerpColor(background, foreground, 0.08));
+}
+
+/** The toolkit component settings shared by every screen, made from the final scheme. */
+export function appComponentThemes(
+  scheme: AppColorScheme,
+  text: Readonly<Record<AppTextStyleName, AppTextStyle>>,
+): Components<Omit<Theme, 'components'>> {
+  const c = (role: Exclude<keyof AppColorScheme, 'brightness'>, opacity = 1) => cssColor(scheme[role], opacity);
+  const t = (name: AppTextStyleName) => cssTextStyle(text[name]);
+  const dark = scheme.brightness === 'dark';
+  const buttonBase = { minHeight: 52, paddingLeft: 24, paddingRight: 24, textTransform: 'none', ...t('labelLarge') };
+  const fieldFill = dark ? c('surfaceContainerHigh') : c('surfaceContainerHighest', 0.5);
+
+  return {
+    MuiCssBaseline: {
+      styleOverrides: { body: { backgroundColor: c('surface'), color: c('onSurface') } },
+    },
+    MuiPaper: {
+      // The toolkit lightens dark surfaces by elevation; the scheme's containers already do that.
+      styleOverrides: { root: { backgroundImage: 'none' } },
+    },
+    MuiTextField: { defaultProps: { variant: 'filled' } },
+    MuiFilledInput: {
+      defaultProps: { disableUnderline: true },
+      styleOverrides: {
+        root: {
+          borderRadius: 18,
+          backgroundColor: fieldFill,
+          '&:hover, &.Mui-focused, &.Mui-disabled': { backgroundColor: fieldFill },
+          '&.Mui-focused': { boxShadow: `inset 0 0 0 2px ${c('primary')}` },
+          '&.Mui-error': { boxShadow: `inset 0 0 0 1.5px ${c('error')}` },
+          '&.Mui-error.Mui-focused': { boxShadow: `inset 0 0 0 2px ${c('error')}` },
+        },
+        input: { paddingTop: 27, paddingBottom: 9, paddingLeft: 18, paddingRight: 18, ...t('bodyLarge') },
+        hiddenLabel: { '& .MuiFilledInput-input': { paddingTop: 18, paddingBottom: 18 } },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: {
+          ...t('bodyMedium'),
+          color: c('onSurfaceVariant'),
+          '&.Mui-focused': { color: c('primary') },
+          '&.Mui-error': { color: c('error') },
+        },
+        filled: {
+          transform: 'translate(18px, 18px) scale(1)',
+          '&.MuiInputLabel-shrink': { transform: 'translate(18px, 7px) scale(0.8)' },
+        },
+      },
+    },
+    MuiInputAdornment: { styleOverrides: { root: { color: c('onSurfaceVariant') } } },
+    MuiButton: {
+      defaultProps: { disableElevation: true },
+      styleOverrides: {
+        root: {
+          ...buttonBase,
+          borderRadius: stadium,
+          variants: [
+            {
+              props: { variant: 'contained' },
+              style: {
+                backgroundColor: c('primary'),
+                color: c('onPrimary'),
+                boxShadow: 'none',
+                '&:hover': { backgroundColor: hovered(scheme.primary, scheme.onPrimary), boxShadow: 'none' },
+                '&.Mui-disabled': { backgroundColor: c('onSurface', 0.12), color: c('onSurface', 0.38) },
+              },
+            },
+            {
+              props: { variant: 'tonal' },
+              style: {
+                backgroundColor: c('secondaryContainer'),
+                color: c('onSecondaryContainer'),
+                '&:hover': {
+                  backgroundColor: hovered(scheme.secondaryContainer, scheme.onSecondaryContainer),
+                },
+                '&.Mui-disabled': { backgroundColor: c('onSurface', 0.12), color: c('onSurface', 0.38) },
+              },
+            },
+            {
+              props: { variant: 'outlined' },
+              style: {
+                color: c('primary'),
+                border: `1.5px solid ${c('outlineVariant')}`,
+                '&:hover': { border: `1.5px solid ${c('outlineVariant')}` },
+              },
+            },
+            {
+              props: { variant: 'text' },
+              style: { color: c('primary'), borderRadius: 12, paddingLeft: 12, paddingRight: 12 },
+            },
+          ],
+        },
+      },
+    },
+    MuiIconButton: { styleOverrides: { root: paddedTapTarget } },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: {
+          backgroundColor: c('surface'),
+          borderRadius: 24,
+          border: `1px solid ${c('outlineVariant', 0.35)}`,
+          boxShadow: 'none',
+          margin: 0,
+          overflow: 'hidden',
+        },
+      },
+    },
+    MuiChip: {
+      styleOverrides: {
+        root: {
+          height: 'auto',
+          borderRadius: stadium,
+          border: 'none',
+          backgroundColor: c('surfaceContainerHighest'),
+          color: c('onSurface'),
+          variants: [
+            {
+              props: { color: 'primary' },
+              style: { backgroundColor: c('primaryContainer'), color: c('onPrimaryContainer') },
+            },
+          ],
+        },
+        label: { paddingLeft: 12, paddingRight: 12, paddingTop: 8, paddingBottom: 8, ...t('labelMedium') },
+      },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: 'inherit' },
+      styleOverrides: {
+        root: { backgroundColor: c('surface'), color: c('onSurface'), boxShadow: 'none', backgroundImage: 'none' },
+      },
+    },
+    MuiBottomNavigation: {
+      styleOverrides: { root: { backgroundColor: c('surface'), height: 80 } },
+    },
+    MuiBottomNavigationAction: {
+      defaultProps: { showLabel: true },
+      styleOverrides: {
+        root: {
+          color: c('onSurfaceVariant'),
+          gap: 4,
+          '& .MuiSvgIcon-root': {
+            fontSize: 26,
+            padding: '4px 20px',
+            borderRadius: stadium,
+            boxSizing: 'content-box',
+          },
+          '&.Mui-selected': { color: c('onSurface') },
+          '&.Mui-selected .MuiSvgIcon-root': {
+            color: c('onSecondaryContainer'),
+            backgroundColor: c('secondaryContainer'),
+          },
+        },
+        label: {
+          ...t('labelMedium'),
+          fontWeight: 500,
+          '&.Mui-selected': { ...t('labelMedium'), fontWeight: 700 },
+        },
+      },
+    },
+    MuiDrawer: {
+      styleOverrides: {
+        anchorBottom: {
+          '& .MuiDrawer-paper': {
+            backgroundColor: c('surface'),
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            borderBottomLeftRadius: 0,
+            borderBottomRightRadius: 0,
+          },
+        },
+      },
+    },
+    MuiDialog: {
+      styleOverrides: { paper: { backgroundColor: c('surfaceContainerHigh'), borderRadius: 28 } },
+    },
+    MuiDialogTitle: { styleOverrides: { root: { ...t('headlineSmall'), color: c('onSurface') } } },
+    MuiTooltip: {
+      styleOverrides: {
+        tooltip: { backgroundColor: c('inverseSurface'), color: c('onInverseSurface'), ...t('bodySmall') },
+      },
+    },
+    MuiFab: { styleOverrides: { root: { borderRadius: 18 } } },
+    MuiListItemButton: { styleOverrides: { root: { borderRadius: 18 } } },
+    MuiDivider: { styleOverrides: { root: { borderColor: c('outlineVariant', 0.5) } } },
+  };
+}
