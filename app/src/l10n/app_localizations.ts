@@ -2,6 +2,7 @@ import type { ThemeMode } from '../domain/models/theme_mode';
 import type { LabelTable } from './define_texts';
 import { commonTexts } from './sections/common';
 import { labelTexts } from './sections/labels';
+import { coreWidgetTexts } from './sections/core_widgets';
 
 // Adding a section: one import above plus one spread in each of the three
 // language objects below. Nothing else in this file changes. Keys must be
@@ -20,6 +21,7 @@ export const AppLocalizationsEn = {
   localeName: 'en' as AppLocaleName,
   ...commonTexts.en,
   ...labelTexts.en,
+  ...coreWidgetTexts.en,
 };
 
 export type AppLocalizations = typeof AppLocalizationsEn;
@@ -28,12 +30,14 @@ export const AppLocalizationsDe: AppLocalizations = {
   localeName: 'de',
   ...commonTexts.de,
   ...labelTexts.de,
+  ...coreWidgetTexts.de,
 };
 
 export const AppLocalizationsEs: AppLocalizations = {
   localeName: 'es',
   ...commonTexts.es,
   ...labelTexts.es,
+  ...coreWidgetTexts.es,
 };
 
 const byLocaleName: Readonly<Record<AppLocaleName, AppLocalizations>> = {
