@@ -1,0 +1,37 @@
+import { FilterError } from './filter_errors.js';
+import { assertClientExpression, lookupField, quoteColumn, type FilterSchema } from './filter_sql.js';
+
+const MAX_SORT_FIELDS = 8;
+const MAX_SORT_NAME_LENGTH = 255;
+
+/**
+ * Compiles a sort list such as `-created,id` into an ORDER BY body (`"created" DESC, "id" ASC`).
+ * `@random` and `@rowid` are the two special keys. Returns `''` when nothing is to be sorted.
+ * Throws FilterError for unknown or malformed entries and FilterForbiddenError for
+ * `@request.` / `@collection.`.
+ */
+export function compileSort(sort: string, schema: FilterSchema): string {
+  assertClientExpression(sort);
+  const entries = sort
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (entries.length > MAX_SORT_FIELDS) throw new FilterError(`At most ${MAX_SORT_FIELDS} sort fields are allowed.`);
+  return entries
+    .map((entry) => {
+      const descending = entry.startsWith('-');
+      const name = descending || entry.startsWith('+') ? entry.slice(1) : entry;
+      if (name === '' || name.length > MAX_SORT_NAME_LENGTH) throw new FilterError(`Invalid sort field "${entry.slice(0, 40)}".`);
+      const direction = descending ? 'DESC' : 'ASC';
+      if (name === '@random') return 'RANDOM()';
+      if (name === '@rowid') return `rowid ${direction}`;
+      const [head = '', modifier, ...rest] = name.split(':');
+      const field = lookupField(schema, head);
+      if (!field || rest.length > 0 || (modifier !== undefined && modifier !== 'lower')) {
+        throw new FilterError(`Unknown sort field "${name.slice(0, 40)}".`);
+      }
+      const column = quoteColumn(field.column);
+      return `${modifier === 'lower' ? `LOWER(${column})` : column} ${direction}`;
+    })
+    .join(', ');
+}
