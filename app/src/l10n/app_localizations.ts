@@ -1,5 +1,6 @@
 import type { ThemeMode } from '../domain/models/theme_mode';
 import type { LabelTable } from './define_texts';
+import { appearanceSettingsTexts } from './sections/appearance_settings';
 import { commonTexts } from './sections/common';
 import { labelTexts } from './sections/labels';
 import { coreWidgetTexts } from './sections/core_widgets';
@@ -21,6 +22,7 @@ export const AppLocalizationsEn = {
   localeName: 'en' as AppLocaleName,
   ...commonTexts.en,
   ...labelTexts.en,
+  ...appearanceSettingsTexts.en,
   ...coreWidgetTexts.en,
 };
 
@@ -30,6 +32,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   localeName: 'de',
   ...commonTexts.de,
   ...labelTexts.de,
+  ...appearanceSettingsTexts.de,
   ...coreWidgetTexts.de,
 };
 
@@ -37,6 +40,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   localeName: 'es',
   ...commonTexts.es,
   ...labelTexts.es,
+  ...appearanceSettingsTexts.es,
   ...coreWidgetTexts.es,
 };
 

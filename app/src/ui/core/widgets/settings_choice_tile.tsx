@@ -1,0 +1,76 @@
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { useId, type ReactNode } from 'react';
+
+export interface SettingsChoice<T extends string> {
+  readonly value: T;
+  readonly label: string;
+}
+
+export interface SettingsChoiceTileProps<T extends string> {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly choices: readonly SettingsChoice<T>[];
+  readonly selected: T;
+  readonly onChanged: (value: T) => void;
+}
+
+/**
+ * An expandable settings tile without divider lines whose body is one radio group. Only a value
+ * from `choices` is passed on: a cleared or unknown selection changes nothing.
+ */
+export function SettingsChoiceTile<T extends string>(props: SettingsChoiceTileProps<T>): ReactNode {
+  const { icon, title, subtitle, choices, selected, onChanged } = props;
+  const id = useId();
+  return (
+    <Accordion
+      disableGutters
+      elevation={0}
+      square
+      sx={{ background: 'transparent', '&::before': { display: 'none' } }}
+    >
+      <AccordionSummary
+        expandIcon={<ExpandMoreIcon />}
+        aria-controls={`${id}-choices`}
+        id={`${id}-summary`}
+      >
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+          {icon}
+          <Stack>
+            <Typography variant="subtitle1">{title}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {subtitle}
+            </Typography>
+          </Stack>
+        </Stack>
+      </AccordionSummary>
+      <AccordionDetails id={`${id}-choices`}>
+        <RadioGroup
+          aria-labelledby={`${id}-summary`}
+          value={selected}
+          onChange={(_event, value) => {
+            const choice = choices.find((c) => c.value === value);
+            if (choice) onChanged(choice.value);
+          }}
+        >
+          {choices.map((choice) => (
+            <FormControlLabel
+              key={choice.value}
+              value={choice.value}
+              control={<Radio />}
+              label={choice.label}
+            />
+          ))}
+        </RadioGroup>
+      </AccordionDetails>
+    </Accordion>
+  );
+}
