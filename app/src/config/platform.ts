@@ -14,7 +14,7 @@ export interface PlatformFacilities {
 
 let chosen: PlatformFacilities | null = null;
 
-export function usePlatform(facilities: PlatformFacilities): void {
+export function choosePlatform(facilities: PlatformFacilities): void {
   chosen = facilities;
 }
 

@@ -1,0 +1,76 @@
+import { useEffect, useMemo, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/material/styles';
+import { handleLifecycleChange } from '../../../config/app_lifecycle_handler';
+import { appPrimaryColorProvider } from '../../../config/app_theme_providers';
+import { startDeepLinkIntake, type DeepLinkRoute } from '../../../config/deep_link_intake';
+import { platform } from '../../../config/platform';
+import { useProviderStore, useWatch } from '../../../config/providers';
+import { resolveAppLocale, supportedLocales } from '../../../l10n/app_localizations';
+import { LocalizationScope } from '../../../l10n/localization_scope';
+import { AppTheme } from '../../core/theme/app_theme';
+import { localeViewModelProvider } from '../../core/view_models/locale_view_model';
+import { themeModeViewModelProvider } from '../../core/view_models/theme_mode_view_model';
+import { EagerInitialization } from './eager_initialization';
+import { FirstScreen } from './first_screen';
+
+/** What the root needs of the router; the route table plugs in here. */
+export interface AppNavigation {
+  forDeepLink(uri: string): DeepLinkRoute | null;
+  go(route: DeepLinkRoute): void;
+  /** The page tree the router shows. */
+  readonly view: ReactNode;
+}
+
+/** Until the route table is wired, links map to no route and the first screen is shown. */
+const noNavigation: AppNavigation = {
+  forDeepLink: () => null,
+  go: () => undefined,
+  view: <FirstScreen />,
+};
+
+/**
+ * The root of the screen tree: themes, language, lifecycle and app links. It renders again when
+ * the language, the accent colour or the theme mode changes.
+ */
+export function App({ navigation = noNavigation }: { navigation?: AppNavigation }) {
+  const store = useProviderStore();
+
+  useEffect(() => platform().lifecycle.subscribe((state) => handleLifecycleChange(store, state)), [store]);
+
+  useEffect(() => {
+    let mounted = true;
+    const stop = startDeepLinkIntake({
+      appLinks: platform().appLinks,
+      forDeepLink: (uri) => navigation.forDeepLink(uri),
+      go: (route) => navigation.go(route),
+      isMounted: () => mounted,
+    });
+    return () => {
+      mounted = false;
+      stop();
+    };
+  }, [navigation]);
+
+  const locale = useWatch(localeViewModelProvider);
+  const seed = useWatch(appPrimaryColorProvider);
+  const mode = useWatch(themeModeViewModelProvider);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const light = useMemo(() => AppTheme.light(seed), [seed]);
+  const dark = useMemo(() => AppTheme.dark(seed), [seed]);
+  const theme = mode === 'dark' || (mode === 'system' && systemDark) ? dark : light;
+
+  return (
+    <EagerInitialization>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <LocalizationScope locale={resolveAppLocale(locale, supportedLocales)}>
+          <div className="app-root" data-theme-mode={theme.palette.mode} lang={locale}>
+            {navigation.view}
+          </div>
+        </LocalizationScope>
+      </ThemeProvider>
+    </EagerInitialization>
+  );
+}
