@@ -131,7 +131,7 @@ export class SyncQueueService {
     // Under the queue's lock from the start, so messages keep the order in which they were sent.
     await this.cache.update(syncQueueKey, async () => {
       // The text goes to the secure store first, so the queue never names a message it cannot send.
-      await this.secureStorage.write(secretKey, typeof text === 'string' ? text : '');
+      if (typeof text === 'string') await this.secureStorage.write(secretKey, text);
       try {
         const list = await this.readStored();
         list.push(new SyncOperation(id, 'messageSend', reference, createdAt, ownerId));
