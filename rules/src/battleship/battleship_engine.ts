@@ -1,0 +1,57 @@
+import { GameEngine, GameMoveResult, moveFailure, moveSuccess } from '../core/engine';
+import { BattleshipFireMove, BattleshipMove, BattleshipPlaceFleetMove } from './battleship_move';
+import { BattleshipReasons, BattleshipRules } from './battleship_rules';
+import { BattleshipState, CellSet, Fleet, cellKey, isCellOnBoard } from './battleship_state';
+
+/** The rules of Battleship over the host's full state. Holds nothing; one instance serves every game. */
+export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipMove> {
+  applyMove(state: BattleshipState, move: BattleshipMove): GameMoveResult<BattleshipState> {
+    if (state.winnerParticipantId !== null) return moveFailure(BattleshipReasons.gameOver);
+    switch (move.kind) {
+      case 'place':
+        return this.applyPlacement(state, move);
+      case 'fire':
+        return this.applyFire(state, move);
+    }
+  }
+
+  applyPlacement(state: BattleshipState, move: BattleshipPlaceFleetMove): GameMoveResult<BattleshipState> {
+    const mover = move.participantId;
+    if (state.phase !== 'placement') return moveFailure(BattleshipReasons.notPlacementPhase);
+    if (!state.participantIds.includes(mover)) return moveFailure(BattleshipReasons.unknownParticipant);
+    if (state.fleets.has(mover)) return moveFailure(BattleshipReasons.alreadyPlaced);
+    const fault = BattleshipRules.validateFleet(move.ships);
+    if (fault !== null) return moveFailure(fault);
+
+    const fleets = new Map<string, Fleet>(state.fleets).set(mover, move.ships);
+    const phase = state.participantIds.every((id) => fleets.has(id)) ? 'firing' : 'placement';
+    return moveSuccess(state.afterMove(state.currentTurnParticipantId, fleets, phase, state.shotsBy, null));
+  }
+
+  applyFire(state: BattleshipState, move: BattleshipFireMove): GameMoveResult<BattleshipState> {
+    const mover = move.participantId;
+    const { row, column } = move;
+    if (state.phase !== 'firing') return moveFailure(BattleshipReasons.notFiringPhase);
+    if (mover !== state.currentTurnParticipantId) return moveFailure(BattleshipReasons.notYourTurn);
+    if (!isCellOnBoard(row, column) || !Number.isInteger(row) || !Number.isInteger(column)) {
+      return moveFailure(BattleshipReasons.outOfBounds);
+    }
+    const previous = state.shotsBy.get(mover) ?? CellSet.empty;
+    if (previous.has(row, column)) return moveFailure(BattleshipReasons.alreadyTargeted);
+
+    const shots = previous.with(row, column);
+    const shotsBy = new Map(state.shotsBy).set(mover, shots);
+    const opponentCells = new Set<number>();
+    for (const ship of state.fleets.get(state.opponentOf(mover)) ?? []) {
+      for (const cell of ship.cells) opponentCells.add(cellKey(cell.row, cell.column));
+    }
+    const hit = opponentCells.has(cellKey(row, column));
+    // Only a hit can finish a fleet that was still afloat before this shot. A hit lets the
+    // shooter fire again, and the winner keeps the turn.
+    const destroyed = hit && [...opponentCells].every((key) => shots.hasKey(key));
+    const turn = hit ? mover : state.opponentOf(mover);
+    return moveSuccess(state.afterMove(turn, state.fleets, 'firing', shotsBy, destroyed ? mover : null));
+  }
+}
+
+export const battleshipEngine = new BattleshipEngine();

@@ -1,0 +1,75 @@
+import type { BattleshipVisibleState, ShipPlacement } from './battleship_state';
+
+export const BattleshipReasons = {
+  gameOver: 'game_over',
+  notPlacementPhase: 'not_placement_phase',
+  unknownParticipant: 'unknown_participant',
+  alreadyPlaced: 'already_placed',
+  wrongShipCount: 'wrong_ship_count',
+  wrongShipLength: 'wrong_ship_length',
+  outOfBounds: 'out_of_bounds',
+  overlap: 'overlap',
+  notFiringPhase: 'not_firing_phase',
+  notYourTurn: 'not_your_turn',
+  alreadyTargeted: 'already_targeted',
+} as const;
+
+const boardSize = 10;
+const fleetLengths: readonly number[] = Object.freeze([5, 4, 3, 3, 2]);
+const sortedFleetLengths = [...fleetLengths].sort((a, b) => a - b);
+
+const onBoard = (n: number): boolean => n >= 0 && n < boardSize;
+
+/** The fixed rules of the board and the fleet, and the checks the screens ask before offering an action. */
+export const BattleshipRules = {
+  boardSize,
+  fleetLengths,
+
+  /** The reason of the first fault of the fleet, or null when it is valid. */
+  validateFleet(ships: readonly ShipPlacement[]): string | null {
+    if (ships.length !== fleetLengths.length) return BattleshipReasons.wrongShipCount;
+    // Lengths are checked before any cell is listed, so a huge length from a peer costs nothing.
+    const lengths = ships.map((ship) => ship.length).sort((a, b) => a - b);
+    if (lengths.some((length, k) => length !== sortedFleetLengths[k])) return BattleshipReasons.wrongShipLength;
+    const covered = new Set<number>();
+    for (const ship of ships) {
+      for (const { row, column } of ship.cells) {
+        if (!onBoard(row) || !onBoard(column)) return BattleshipReasons.outOfBounds;
+        // Only board cells get here, so the number is unique.
+        const key = row * boardSize + column;
+        if (covered.has(key)) return BattleshipReasons.overlap;
+        covered.add(key);
+      }
+    }
+    return null;
+  },
+
+  /** Every cell of the ship lies on the board (a ship without cells does). */
+  isOnBoard(ship: ShipPlacement): boolean {
+    if (ship.length <= 0) return true;
+    const lastRow = ship.orientation === 'vertical' ? ship.row + ship.length - 1 : ship.row;
+    const lastColumn = ship.orientation === 'horizontal' ? ship.column + ship.length - 1 : ship.column;
+    return onBoard(ship.row) && onBoard(ship.column) && onBoard(lastRow) && onBoard(lastColumn);
+  },
+
+  /** On the board and clear of `otherShips` (the placement screen leaves out the ship being moved). */
+  fits(ship: ShipPlacement, otherShips: readonly ShipPlacement[]): boolean {
+    if (!BattleshipRules.isOnBoard(ship)) return false;
+    // Text keys: the other ships may lie off the board, where row * 10 + column would collide.
+    const taken = new Set(otherShips.flatMap((other) => other.cells.map((c) => `${c.row}:${c.column}`)));
+    return ship.cells.every((c) => !taken.has(`${c.row}:${c.column}`));
+  },
+
+  canFireAt(view: BattleshipVisibleState, row: number, column: number): boolean {
+    return (
+      view.phase === 'firing' &&
+      view.winnerParticipantId === null &&
+      view.currentTurnParticipantId === view.myId &&
+      Number.isInteger(row) &&
+      Number.isInteger(column) &&
+      onBoard(row) &&
+      onBoard(column) &&
+      view.outcomeAt(row, column) === null
+    );
+  },
+} as const;

@@ -1,0 +1,4 @@
+export * from './battleship_state';
+export * from './battleship_rules';
+export * from './battleship_move';
+export * from './battleship_engine';
