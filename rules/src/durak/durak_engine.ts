@@ -1,0 +1,244 @@
+import { PlayingCard } from '../core/cards';
+import { commitSeed, revealSeed, type SeedVerifier } from '../core/commitments';
+import { GameEngine, GameMoveResult, GameReasons, moveFailure, moveSuccess } from '../core/engine';
+import type {
+  DurakAttackMove,
+  DurakCommitSeedMove,
+  DurakDefendMove,
+  DurakDoneMove,
+  DurakMove,
+  DurakRevealSeedMove,
+  DurakTakeMove,
+  DurakTransferMove,
+} from './durak_move';
+import { DurakRules } from './durak_rules';
+import { DurakDeal } from './durak_shuffle';
+import { DurakState } from './durak_state';
+import { DURAK_HAND_SIZE, DURAK_MAX_PAIRS, DurakTablePair, tableCards } from './durak_types';
+
+/** The reasons Durak gives for refused playing moves, besides the shared ones. */
+export const DurakReasons = {
+  throwInRankNotOnTable: 'throw_in_rank_not_on_table',
+  attackLimitReached: 'attack_limit_reached',
+  defenderCannotAnswer: 'defender_cannot_answer',
+  alreadyTaken: 'already_taken',
+  attackIndexOutOfRange: 'attack_index_out_of_range',
+  attackAlreadyBeaten: 'attack_already_beaten',
+  cardDoesNotBeat: 'card_does_not_beat',
+  transferRequiresUnbeatenTable: 'transfer_requires_unbeaten_table',
+  transferRankMismatch: 'transfer_rank_mismatch',
+  transferTargetTooShort: 'transfer_target_too_short',
+  nothingToTake: 'nothing_to_take',
+  cannotEndBoutYet: 'cannot_end_bout_yet',
+} as const;
+
+type Result = GameMoveResult<DurakState>;
+
+function refuse(reason: string): Result {
+  return moveFailure(reason);
+}
+
+function without(hand: readonly PlayingCard[], card: PlayingCard): readonly PlayingCard[] {
+  const k = hand.findIndex((c) => c.equals(card));
+  return Object.freeze([...hand.slice(0, k), ...hand.slice(k + 1)]);
+}
+
+function withHand(
+  hands: ReadonlyMap<string, readonly PlayingCard[]>,
+  id: string,
+  hand: readonly PlayingCard[],
+): ReadonlyMap<string, readonly PlayingCard[]> {
+  return new Map(hands).set(id, hand);
+}
+
+/** Applies Durak moves to the host's full state; holds the verifier of seed commitments. */
+export class DurakEngine implements GameEngine<DurakState, DurakMove> {
+  constructor(readonly verifier: SeedVerifier) {}
+
+  applyMove(state: DurakState, move: DurakMove): Result {
+    if (state.isOver) return refuse(GameReasons.gameOver);
+    if (!state.participantIds.includes(move.participantId)) return refuse(GameReasons.unknownParticipant);
+    switch (move.kind) {
+      case 'done':
+        return this.done(state, move);
+      case 'take':
+        return this.take(state, move);
+      case 'transfer':
+        return this.transfer(state, move);
+      case 'defend':
+        return this.defend(state, move);
+      case 'attack':
+        return this.attack(state, move);
+      case 'reveal':
+        return this.reveal(state, move);
+      case 'commit':
+        return this.commit(state, move);
+    }
+  }
+
+  private commit(state: DurakState, move: DurakCommitSeedMove): Result {
+    const outcome = commitSeed(state, move.participantId, move.dealId, move.commitment);
+    switch (outcome.kind) {
+      case 'refused':
+        return refuse(outcome.reason);
+      case 'unchanged':
+        return moveSuccess(state);
+      case 'recorded':
+        return moveSuccess(state.afterHandshake(outcome.commitments, outcome.phase, state.seeds));
+    }
+  }
+
+  private reveal(state: DurakState, move: DurakRevealSeedMove): Result {
+    const outcome = revealSeed(state, move.participantId, move.dealId, move.seed, this.verifier);
+    switch (outcome.kind) {
+      case 'refused':
+        return refuse(outcome.reason);
+      case 'unchanged':
+        return moveSuccess(state);
+      case 'recorded': {
+        const revealed = state.afterHandshake(state.commitments, state.phase, outcome.seeds);
+        if (outcome.dealSeed === null) return moveSuccess(revealed);
+        const deal = DurakDeal.fromSeeds(outcome.dealSeed, state.participantIds);
+        return moveSuccess(revealed.dealt(deal.firstAttackerId, deal.hands, deal.talon, deal.trumpSuit));
+      }
+    }
+  }
+
+  private attack(state: DurakState, move: DurakAttackMove): Result {
+    const view = state.visibleStateFor(move.participantId);
+    if (view.phase !== 'playing') return refuse(GameReasons.notPlayingPhase);
+    if (!view.iAmAttacker) return refuse(GameReasons.notYourTurn);
+    if (!view.myHand.includes(move.card)) return refuse(GameReasons.cardNotInHand);
+    if (view.table.length > 0) {
+      if (!DurakRules.ranksOnTable(view.table).has(move.card.rank)) return refuse(DurakReasons.throwInRankNotOnTable);
+      if (view.table.length >= DURAK_MAX_PAIRS) return refuse(DurakReasons.attackLimitReached);
+      if (view.opponentHandCount < DurakRules.unbeatenIndices(view.table).length + 1) {
+        return refuse(DurakReasons.defenderCannotAnswer);
+      }
+    }
+    return moveSuccess(
+      state.afterMove({
+        ...playOf(state),
+        hands: withHand(state.hands, move.participantId, without(view.myHand, move.card)),
+        table: Object.freeze([...state.table, new DurakTablePair(move.card)]),
+      }),
+    );
+  }
+
+  private defend(state: DurakState, move: DurakDefendMove): Result {
+    const view = state.visibleStateFor(move.participantId);
+    if (view.phase !== 'playing') return refuse(GameReasons.notPlayingPhase);
+    if (!view.iAmDefender) return refuse(GameReasons.notYourTurn);
+    if (view.defenderHasTaken) return refuse(DurakReasons.alreadyTaken);
+    if (!view.myHand.includes(move.card)) return refuse(GameReasons.cardNotInHand);
+    const pair = Number.isInteger(move.index) ? view.table[move.index] : undefined;
+    if (pair === undefined) return refuse(DurakReasons.attackIndexOutOfRange);
+    if (pair.d !== null) return refuse(DurakReasons.attackAlreadyBeaten);
+    if (!DurakRules.beats(move.card, pair.a, view.trumpSuit!)) return refuse(DurakReasons.cardDoesNotBeat);
+    const table = [...state.table];
+    table[move.index] = pair.beatenWith(move.card);
+    return moveSuccess(
+      state.afterMove({
+        ...playOf(state),
+        hands: withHand(state.hands, move.participantId, without(view.myHand, move.card)),
+        table: Object.freeze(table),
+      }),
+    );
+  }
+
+  private transfer(state: DurakState, move: DurakTransferMove): Result {
+    const view = state.visibleStateFor(move.participantId);
+    if (view.phase !== 'playing') return refuse(GameReasons.notPlayingPhase);
+    if (!view.iAmDefender) return refuse(GameReasons.notYourTurn);
+    if (view.defenderHasTaken) return refuse(DurakReasons.alreadyTaken);
+    if (!view.myHand.includes(move.card)) return refuse(GameReasons.cardNotInHand);
+    if (view.table.length === 0 || view.table.some((p) => p.d !== null)) {
+      return refuse(DurakReasons.transferRequiresUnbeatenTable);
+    }
+    if (view.table.some((p) => p.a.rank !== move.card.rank)) return refuse(DurakReasons.transferRankMismatch);
+    if (view.table.length >= DURAK_MAX_PAIRS) return refuse(DurakReasons.attackLimitReached);
+    if (view.opponentHandCount < view.table.length + 1) return refuse(DurakReasons.transferTargetTooShort);
+    return moveSuccess(
+      state.afterMove({
+        ...playOf(state),
+        hands: withHand(state.hands, move.participantId, without(view.myHand, move.card)),
+        table: Object.freeze([...state.table, new DurakTablePair(move.card)]),
+        attackerId: move.participantId,
+        defenderHasTaken: false,
+      }),
+    );
+  }
+
+  private take(state: DurakState, move: DurakTakeMove): Result {
+    const view = state.visibleStateFor(move.participantId);
+    if (view.phase !== 'playing') return refuse(GameReasons.notPlayingPhase);
+    if (!view.iAmDefender) return refuse(GameReasons.notYourTurn);
+    if (view.defenderHasTaken) return refuse(DurakReasons.alreadyTaken);
+    if (DurakRules.unbeatenIndices(view.table).length === 0) return refuse(DurakReasons.nothingToTake);
+    return moveSuccess(state.afterMove({ ...playOf(state), defenderHasTaken: true }));
+  }
+
+  private done(state: DurakState, move: DurakDoneMove): Result {
+    const view = state.visibleStateFor(move.participantId);
+    if (view.phase !== 'playing') return refuse(GameReasons.notPlayingPhase);
+    if (!view.iAmAttacker) return refuse(GameReasons.notYourTurn);
+    if (!DurakRules.canEndBout(view)) return refuse(DurakReasons.cannotEndBoutYet);
+    return moveSuccess(resolveBout(state));
+  }
+}
+
+function playOf(state: DurakState) {
+  return {
+    hands: state.hands,
+    drawLog: state.drawLog,
+    talon: state.talon,
+    discard: state.discard,
+    table: state.table,
+    attackerId: state.attackerId,
+    defenderHasTaken: state.defenderHasTaken,
+    winnerParticipantId: state.winnerParticipantId,
+    isDraw: state.isDraw,
+  };
+}
+
+function resolveBout(state: DurakState): DurakState {
+  const attackerId = state.attackerId!;
+  const defenderId = state.opponentOf(attackerId);
+  const cards = tableCards(state.table);
+  const hands = new Map(state.hands);
+  let discard = state.discard;
+  if (state.defenderHasTaken) {
+    hands.set(defenderId, Object.freeze([...state.handOf(defenderId), ...cards]));
+  } else {
+    discard = Object.freeze([...discard, ...cards]);
+  }
+
+  const drawLog = new Map(state.drawLog);
+  let next = 0;
+  for (const id of [attackerId, defenderId]) {
+    const hand = [...(hands.get(id) ?? [])];
+    const drawn = [...(drawLog.get(id) ?? [])];
+    while (hand.length < DURAK_HAND_SIZE && next < state.talon.length) {
+      const card = state.talon[next++]!;
+      hand.push(card);
+      drawn.push(card);
+    }
+    hands.set(id, Object.freeze(hand));
+    drawLog.set(id, Object.freeze(drawn));
+  }
+
+  const attackerOut = hands.get(attackerId)!.length === 0;
+  const defenderOut = hands.get(defenderId)!.length === 0;
+  return state.afterMove({
+    hands,
+    drawLog,
+    talon: Object.freeze(state.talon.slice(next)),
+    discard,
+    table: Object.freeze([]),
+    // After a take the same attacker attacks again; after a beaten bout the defender attacks.
+    attackerId: state.defenderHasTaken ? attackerId : defenderId,
+    defenderHasTaken: false,
+    winnerParticipantId: attackerOut && defenderOut ? null : attackerOut ? attackerId : defenderOut ? defenderId : null,
+    isDraw: attackerOut && defenderOut,
+  });
+}

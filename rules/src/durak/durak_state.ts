@@ -1,0 +1,266 @@
+import { PlayingCard, cardCodes, cardMapToJson, type Suit } from '../core/cards';
+import { GameJsonError, GameState, JsonObject, asObject, readArray, readBool, readEnum, readInt } from '../core/engine';
+import {
+  checkDistinct,
+  readCardMap,
+  readCards,
+  readOptionalParticipant,
+  readOptionalSuit,
+  readParticipantIds,
+  readTextMap,
+  textMapToJson,
+} from './durak_json';
+import { DURAK_DECK_SIZE, DURAK_PHASES, DurakTablePair, type DurakPhase, tableCards, tableFromJson, tableToJson } from './durak_types';
+import { DurakVisibleState } from './durak_visible_state';
+
+export interface DurakStateFields {
+  readonly participantIds: readonly string[];
+  readonly dealId: number;
+  readonly phase: DurakPhase;
+  readonly commitments: ReadonlyMap<string, string>;
+  readonly seeds: ReadonlyMap<string, string>;
+  /** The cards each participant holds, in the order they came into the hand. */
+  readonly hands: ReadonlyMap<string, readonly PlayingCard[]>;
+  /** The six cards each participant was dealt; never changes after the deal. */
+  readonly dealtHands: ReadonlyMap<string, readonly PlayingCard[]>;
+  /** Every card each participant drew from the talon, in the order drawn. */
+  readonly drawLog: ReadonlyMap<string, readonly PlayingCard[]>;
+  /** Index 0 is drawn next; the last card lies face up and shows the trump. */
+  readonly talon: readonly PlayingCard[];
+  readonly trumpSuit: Suit | null;
+  readonly discard: readonly PlayingCard[];
+  readonly table: readonly DurakTablePair[];
+  /** Who attacks in the current bout; the other participant defends. */
+  readonly attackerId: string | null;
+  /** The defender gave up the bout and takes the table when the attacker ends it. */
+  readonly defenderHasTaken: boolean;
+  readonly winnerParticipantId: string | null;
+  readonly isDraw: boolean;
+}
+
+export type DurakPlayFields = Pick<
+  DurakStateFields,
+  | 'hands'
+  | 'drawLog'
+  | 'talon'
+  | 'discard'
+  | 'table'
+  | 'attackerId'
+  | 'defenderHasTaken'
+  | 'winnerParticipantId'
+  | 'isDraw'
+>;
+
+const EMPTY: readonly never[] = Object.freeze([]);
+
+/** The full state of a Durak game; only the host holds it. */
+export class DurakState implements GameState<DurakVisibleState>, DurakStateFields {
+  readonly participantIds: readonly string[];
+  readonly dealId: number;
+  readonly phase: DurakPhase;
+  readonly commitments: ReadonlyMap<string, string>;
+  readonly seeds: ReadonlyMap<string, string>;
+  readonly hands: ReadonlyMap<string, readonly PlayingCard[]>;
+  readonly dealtHands: ReadonlyMap<string, readonly PlayingCard[]>;
+  readonly drawLog: ReadonlyMap<string, readonly PlayingCard[]>;
+  readonly talon: readonly PlayingCard[];
+  readonly trumpSuit: Suit | null;
+  readonly discard: readonly PlayingCard[];
+  readonly table: readonly DurakTablePair[];
+  readonly attackerId: string | null;
+  readonly defenderHasTaken: boolean;
+  readonly winnerParticipantId: string | null;
+  readonly isDraw: boolean;
+
+  constructor(fields: DurakStateFields) {
+    this.participantIds = fields.participantIds;
+    this.dealId = fields.dealId;
+    this.phase = fields.phase;
+    this.commitments = fields.commitments;
+    this.seeds = fields.seeds;
+    this.hands = fields.hands;
+    this.dealtHands = fields.dealtHands;
+    this.drawLog = fields.drawLog;
+    this.talon = fields.talon;
+    this.trumpSuit = fields.trumpSuit;
+    this.discard = fields.discard;
+    this.table = fields.table;
+    this.attackerId = fields.attackerId;
+    this.defenderHasTaken = fields.defenderHasTaken;
+    this.winnerParticipantId = fields.winnerParticipantId;
+    this.isDraw = fields.isDraw;
+    Object.freeze(this);
+  }
+
+  /** The state before the seed handshake of deal `dealId`. */
+  static initial(participantIds: readonly string[], { dealId = 0 }: { dealId?: number } = {}): DurakState {
+    return new DurakState({
+      participantIds: Object.freeze([...participantIds]),
+      dealId,
+      phase: 'awaitingCommitments',
+      commitments: new Map(),
+      seeds: new Map(),
+      hands: new Map(),
+      dealtHands: new Map(),
+      drawLog: new Map(),
+      talon: EMPTY,
+      trumpSuit: null,
+      discard: EMPTY,
+      table: EMPTY,
+      attackerId: null,
+      defenderHasTaken: false,
+      winnerParticipantId: null,
+      isDraw: false,
+    });
+  }
+
+  get isOver(): boolean {
+    return this.winnerParticipantId !== null || this.isDraw;
+  }
+
+  /** The first participant other than `participantId`. */
+  opponentOf(participantId: string): string {
+    return this.participantIds.find((id) => id !== participantId) ?? participantId;
+  }
+
+  handOf(participantId: string): readonly PlayingCard[] {
+    return this.hands.get(participantId) ?? EMPTY;
+  }
+
+  /** A copy with the play fields replaced and the handshake kept. */
+  afterMove(play: DurakPlayFields): DurakState {
+    return new DurakState({ ...this.fields(), ...play });
+  }
+
+  /** A copy with the handshake fields replaced and the play kept. */
+  afterHandshake(commitments: ReadonlyMap<string, string>, phase: DurakPhase, seeds: ReadonlyMap<string, string>): DurakState {
+    return new DurakState({ ...this.fields(), commitments, phase, seeds });
+  }
+
+  /** The playing state right after the deal. */
+  dealt(
+    firstAttackerId: string,
+    hands: ReadonlyMap<string, readonly PlayingCard[]>,
+    talon: readonly PlayingCard[],
+    trumpSuit: Suit,
+  ): DurakState {
+    const frozenHands = new Map([...hands].map(([id, cards]) => [id, Object.freeze([...cards])] as const));
+    return new DurakState({
+      ...this.fields(),
+      phase: 'playing',
+      hands: frozenHands,
+      dealtHands: frozenHands,
+      drawLog: new Map(this.participantIds.map((id) => [id, EMPTY] as const)),
+      talon: Object.freeze([...talon]),
+      trumpSuit,
+      discard: EMPTY,
+      table: EMPTY,
+      attackerId: firstAttackerId,
+      defenderHasTaken: false,
+      winnerParticipantId: null,
+      isDraw: false,
+    });
+  }
+
+  visibleStateFor(participantId: string): DurakVisibleState {
+    const opponentId = this.opponentOf(participantId);
+    return new DurakVisibleState({
+      participantIds: this.participantIds,
+      myId: participantId,
+      dealId: this.dealId,
+      phase: this.phase,
+      myCommitment: this.commitments.get(participantId) ?? null,
+      opponentCommitment: this.commitments.get(opponentId) ?? null,
+      mySeed: this.seeds.get(participantId) ?? null,
+      // Until the game is decided the opponent's seed would let this player compute the whole deal.
+      opponentSeed: this.isOver ? (this.seeds.get(opponentId) ?? null) : null,
+      myHand: this.handOf(participantId),
+      myDealtHand: this.dealtHands.get(participantId) ?? EMPTY,
+      myDrawLog: this.drawLog.get(participantId) ?? EMPTY,
+      opponentHandCount: this.handOf(opponentId).length,
+      talonCount: this.talon.length,
+      visibleTrumpCard: this.talon.at(-1) ?? null,
+      trumpSuit: this.trumpSuit,
+      discardCount: this.discard.length,
+      table: this.table,
+      attackerId: this.attackerId,
+      defenderHasTaken: this.defenderHasTaken,
+      winnerParticipantId: this.winnerParticipantId,
+      isDraw: this.isDraw,
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      participantIds: [...this.participantIds],
+      dealId: this.dealId,
+      phase: this.phase,
+      commitments: textMapToJson(this.commitments),
+      seeds: textMapToJson(this.seeds),
+      hands: cardMapToJson(this.hands),
+      dealtHands: cardMapToJson(this.dealtHands),
+      drawLog: cardMapToJson(this.drawLog),
+      talon: cardCodes(this.talon),
+      trumpSuit: this.trumpSuit,
+      discard: cardCodes(this.discard),
+      table: tableToJson(this.table),
+      attackerId: this.attackerId,
+      defenderHasTaken: this.defenderHasTaken,
+      winnerParticipantId: this.winnerParticipantId,
+      isDraw: this.isDraw,
+    };
+  }
+
+  /**
+   * Reads a stored state. Throws on a missing key, a wrong type, an unknown name, card
+   * or participant, and on a card pile that no deal can produce (a card twice, or cards
+   * missing from or added to the deck), so the engine never plays on a broken state.
+   */
+  static fromJson(value: unknown): DurakState {
+    const json = asObject(value);
+    const participantIds = readParticipantIds(json);
+    const state = new DurakState({
+      participantIds,
+      dealId: readInt(json, 'dealId'),
+      phase: readEnum(json, 'phase', DURAK_PHASES),
+      commitments: readTextMap(json, 'commitments', participantIds),
+      seeds: readTextMap(json, 'seeds', participantIds),
+      hands: readCardMap(json, 'hands', participantIds),
+      dealtHands: readCardMap(json, 'dealtHands', participantIds),
+      drawLog: readCardMap(json, 'drawLog', participantIds),
+      talon: readCards(json, 'talon'),
+      trumpSuit: readOptionalSuit(json, 'trumpSuit'),
+      discard: readCards(json, 'discard'),
+      table: tableFromJson(readArray(json, 'table')),
+      attackerId: readOptionalParticipant(json, 'attackerId', participantIds),
+      defenderHasTaken: readBool(json, 'defenderHasTaken'),
+      winnerParticipantId: readOptionalParticipant(json, 'winnerParticipantId', participantIds),
+      isDraw: readBool(json, 'isDraw'),
+    });
+    checkStateCards(state);
+    return state;
+  }
+
+  private fields(): DurakStateFields {
+    return this;
+  }
+}
+
+function checkStateCards(state: DurakState): void {
+  const inPlay = checkDistinct(
+    [...[...state.hands.values()].flat(), ...state.talon, ...state.discard, ...tableCards(state.table)],
+    'hands',
+  );
+  checkDistinct([...[...state.dealtHands.values()].flat(), ...[...state.drawLog.values()].flat()], 'dealtHands');
+  if (state.phase === 'playing') {
+    if (inPlay !== DURAK_DECK_SIZE) throw new GameJsonError('The cards in play are not one deck', 'hands');
+    if (state.trumpSuit === null || state.attackerId === null) {
+      throw new GameJsonError('A dealt game needs a trump and an attacker', 'trumpSuit');
+    }
+  } else if (inPlay !== 0 || state.dealtHands.size !== 0 || state.attackerId !== null || state.isOver) {
+    throw new GameJsonError('Cards or play before the deal', 'phase');
+  }
+  if (state.winnerParticipantId !== null && state.isDraw) {
+    throw new GameJsonError('A game has a winner or is a draw, not both', 'isDraw');
+  }
+}
