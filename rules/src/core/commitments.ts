@@ -61,18 +61,25 @@ export interface SeedHandshake {
  * so a message the transport delivers twice does no harm; the game then returns its
  * very same state.
  */
-export type HandshakeOutcome =
-  | { readonly kind: 'refused'; readonly reason: string }
-  | { readonly kind: 'unchanged' }
-  | { readonly kind: 'commitmentRecorded'; readonly commitments: ReadonlyMap<string, string>; readonly phase: HandshakePhase }
+export type HandshakeRefusal = { readonly kind: 'refused'; readonly reason: string };
+export type HandshakeUnchanged = { readonly kind: 'unchanged' };
+
+export type CommitOutcome =
+  | HandshakeRefusal
+  | HandshakeUnchanged
+  | { readonly kind: 'recorded'; readonly commitments: ReadonlyMap<string, string>; readonly phase: HandshakePhase };
+
+export type RevealOutcome =
+  | HandshakeRefusal
+  | HandshakeUnchanged
   | {
-      readonly kind: 'seedRecorded';
+      readonly kind: 'recorded';
       readonly seeds: ReadonlyMap<string, string>;
       /** Set once every participant has revealed: the bytes to deal from. */
       readonly dealSeed: readonly number[] | null;
     };
 
-function refused(reason: string): HandshakeOutcome {
+function refused(reason: string): HandshakeRefusal {
   return { kind: 'refused', reason };
 }
 
@@ -85,7 +92,7 @@ export function commitSeed(
   participantId: string,
   dealId: number,
   commitment: string,
-): HandshakeOutcome {
+): CommitOutcome {
   if (dealId !== handshake.dealId) return refused(SeedReasons.staleDeal);
   const recorded = handshake.commitments.get(participantId);
   if (recorded !== undefined) {
@@ -95,7 +102,7 @@ export function commitSeed(
   if (!isDealSeedHex(commitment)) return refused(SeedReasons.malformedCommitment);
   const commitments = new Map(handshake.commitments).set(participantId, commitment);
   const complete = handshake.participantIds.every((id) => commitments.has(id));
-  return { kind: 'commitmentRecorded', commitments, phase: complete ? 'awaitingSeeds' : 'awaitingCommitments' };
+  return { kind: 'recorded', commitments, phase: complete ? 'awaitingSeeds' : 'awaitingCommitments' };
 }
 
 /** Records a revealed seed after checking it against the mover's commitment. */
@@ -105,7 +112,7 @@ export function revealSeed(
   dealId: number,
   seed: string,
   verifier: SeedVerifier,
-): HandshakeOutcome {
+): RevealOutcome {
   if (dealId !== handshake.dealId) return refused(SeedReasons.staleDeal);
   const recorded = handshake.seeds.get(participantId);
   if (recorded !== undefined) {
@@ -122,7 +129,7 @@ export function revealSeed(
   const ids = handshake.participantIds;
   const complete = ids.every((id) => seeds.has(id));
   const dealSeed = complete ? dealSeedFrom(seeds.get(ids[0]!)!, seeds.get(ids[ids.length - 1]!)!) : null;
-  return { kind: 'seedRecorded', seeds, dealSeed };
+  return { kind: 'recorded', seeds, dealSeed };
 }
 
 /** The bytes a deal is shuffled from: the first participant's seed combined with the last one's. */
