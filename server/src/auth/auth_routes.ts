@@ -1,0 +1,219 @@
+import type { Hono } from 'hono';
+import { ApiError, fieldError, type FieldError } from '../core/api_error.js';
+import { clientAddress, type AppContext, type AppEnv } from '../http/app_env.js';
+import { pickFields } from '../http/fields_param.js';
+import { readBody } from '../http/request_body.js';
+import { passwordResetMail, verificationMail } from '../mail/auth_mails.js';
+import type { Mail, Mailer } from '../mail/mailer.js';
+import { coerceInput, randomId } from '../records/record_codec.js';
+import type { PasswordHasher, RecordEngine } from '../records/record_engine.js';
+import type { RecordData } from '../schema/collection.js';
+import type { CompiledCollection } from '../schema/registry.js';
+import type { RateLimitRule, ServerSettings } from '../settings.js';
+import type { AuthService } from './auth_service.js';
+import type { RateLimiter } from './rate_limiter.js';
+
+export interface AuthRouteDeps {
+  readonly engine: RecordEngine;
+  readonly auth: AuthService;
+  readonly passwords: PasswordHasher;
+  readonly mailer: Mailer;
+  readonly limiter: RateLimiter;
+  readonly settings: ServerSettings;
+}
+
+const FAILED_AUTH = 'Failed to authenticate.';
+const NOT_VERIFIED = 'Failed to authenticate: the email address is not verified yet, which the collection requirements ask for.';
+const SIGN_IN_LIMITED = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+/** A repeat mail of the same kind to the same address within this time is quietly not sent. */
+const MAIL_REPEAT_MS = 2 * 60 * 1000;
+
+function invalidToken(): ApiError {
+  return ApiError.badRequest('Invalid or expired token.', { token: fieldError('validation_invalid_token', 'Invalid or expired token.') });
+}
+
+function requiredString(body: Record<string, unknown>, key: string, errors: Record<string, FieldError>): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value === '') {
+    errors[key] = fieldError('validation_required', 'Missing required value.');
+    return '';
+  }
+  return value;
+}
+
+/**
+ * Account routes of auth collections: sign-in, refresh, e-mail verification and password reset.
+ * Unknown addresses get the same answers as known ones, so nobody learns who has an account.
+ */
+export class AuthRoutes {
+  private readonly lastMail = new Map<string, number>();
+
+  constructor(private readonly deps: AuthRouteDeps) {}
+
+  private authCollection(c: AppContext): CompiledCollection {
+    const collection = this.deps.engine.registry.get(c.req.param('collection') ?? '');
+    if (!collection?.isAuth) throw ApiError.notFound('Missing or invalid auth collection context.');
+    return collection;
+  }
+
+  private findByEmail(collection: CompiledCollection, email: string): RecordData | null {
+    // Addresses are matched without case: people type them both ways.
+    return this.deps.engine.system.findFirst(collection.name, { sql: 'lower("email") = lower(?)', params: [email] });
+  }
+
+  private limit(key: string, rule: RateLimitRule, error: ApiError): void {
+    if (!this.deps.limiter.take(key, rule)) throw error;
+  }
+
+  /** Sends without making the caller wait for (or learn from) the mail server. */
+  private sendQuietly(mail: Mail): void {
+    this.deps.mailer.send(mail).catch((error: unknown) => console.error(`mail to ${mail.to} failed`, error));
+  }
+
+  private shouldSend(kind: string, collection: CompiledCollection, id: string): boolean {
+    const key = `${kind}:${collection.id}:${id}`;
+    const now = Date.now();
+    const last = this.lastMail.get(key);
+    if (last !== undefined && now - last < MAIL_REPEAT_MS) return false;
+    this.lastMail.set(key, now);
+    if (this.lastMail.size > 20_000) {
+      for (const [k, t] of this.lastMail) if (now - t >= MAIL_REPEAT_MS) this.lastMail.delete(k);
+    }
+    return true;
+  }
+
+  /** Sends the confirmation mail of a new or still unconfirmed account. */
+  sendVerification(collection: CompiledCollection, record: RecordData): void {
+    if (record.verified === true || typeof record.email !== 'string' || record.email === '') return;
+    if (!this.shouldSend('verification', collection, String(record.id))) return;
+    const token = this.deps.auth.issue(collection, record, 'verification', { email: record.email });
+    this.sendQuietly(verificationMail(record.email, record.locale, this.deps.settings.publicUrl, token));
+  }
+
+  private authAnswer(c: AppContext, collection: CompiledCollection, record: RecordData) {
+    const auth = this.deps.auth.authInfo(collection, record);
+    const projected = this.deps.engine.project(auth, collection, record);
+    // The sign-in answer always carries the address, whatever its visibility.
+    projected.email = record.email;
+    const body = { token: this.deps.auth.issue(collection, record, 'auth'), record: projected };
+    return c.json(pickFields(body, c.req.query('fields')) as object);
+  }
+
+  private emailFrom(body: Record<string, unknown>, key = 'email'): string {
+    const errors: Record<string, FieldError> = {};
+    const raw = requiredString(body, key, errors);
+    if (errors[key]) throw ApiError.badRequest('Something went wrong while processing your request.', errors);
+    const result = coerceInput({ type: 'email' }, raw);
+    if ('error' in result) throw ApiError.badRequest('Something went wrong while processing your request.', { [key]: result.error });
+    return String(result.value);
+  }
+
+  mount(app: Hono<AppEnv>): void {
+    const base = '/api/collections/:collection';
+    const rates = this.deps.settings.rateLimits;
+
+    app.get(`${base}/auth-methods`, (c) => {
+      this.authCollection(c);
+      return c.json(
+        pickFields(
+          {
+            password: { enabled: true, identityFields: ['email'] },
+            oauth2: { enabled: false, providers: [] },
+            mfa: { enabled: false, duration: 0 },
+            otp: { enabled: false, duration: 0 },
+          },
+          c.req.query('fields'),
+        ) as object,
+      );
+    });
+
+    app.post(`${base}/auth-with-password`, async (c) => {
+      const collection = this.authCollection(c);
+      const { body } = await readBody(c);
+      const errors: Record<string, FieldError> = {};
+      const identity = requiredString(body, 'identity', errors).trim();
+      const password = requiredString(body, 'password', errors);
+      if (Object.keys(errors).length > 0) throw ApiError.badRequest(FAILED_AUTH, errors);
+      const limited = ApiError.badRequest(SIGN_IN_LIMITED);
+      this.limit(`signin:addr:${clientAddress(c)}`, rates.signInPerAddress, limited);
+      this.limit(`signin:acct:${identity.toLowerCase()}`, rates.signInPerAccount, limited);
+      const record = this.findByEmail(collection, identity);
+      // Unknown accounts are checked against a dummy hash: same answer, same time.
+      const ok = await this.deps.passwords.verify(password, record ? String(record.password) : '');
+      if (!record || !ok) throw ApiError.badRequest(FAILED_AUTH);
+      if (collection.def.auth?.requireVerified && record.verified !== true) throw ApiError.forbidden(NOT_VERIFIED);
+      return this.authAnswer(c, collection, record);
+    });
+
+    app.post(`${base}/auth-refresh`, (c) => {
+      const collection = this.authCollection(c);
+      const auth = c.get('auth');
+      if (!auth) throw ApiError.unauthorized();
+      if (auth.collection !== collection.name) throw ApiError.forbidden('The request requires valid record authorization token.');
+      const record = this.deps.engine.find(collection, auth.id);
+      if (!record) throw ApiError.unauthorized();
+      return this.authAnswer(c, collection, record);
+    });
+
+    app.post(`${base}/request-verification`, async (c) => {
+      const collection = this.authCollection(c);
+      const email = this.emailFrom((await readBody(c)).body);
+      this.limit(`mail:addr:${clientAddress(c)}`, rates.mailRequestPerAddress, ApiError.tooManyRequests());
+      this.limit(`mail:acct:${email.toLowerCase()}`, rates.mailRequestPerAccount, ApiError.tooManyRequests());
+      const record = this.findByEmail(collection, email);
+      if (record) this.sendVerification(collection, record);
+      return c.body(null, 204);
+    });
+
+    app.post(`${base}/confirm-verification`, async (c) => {
+      const collection = this.authCollection(c);
+      const { body } = await readBody(c);
+      const errors: Record<string, FieldError> = {};
+      const token = requiredString(body, 'token', errors);
+      if (errors.token) throw ApiError.badRequest('Something went wrong while processing your request.', errors);
+      const found = this.deps.auth.recordForToken(token, 'verification');
+      if (!found || found.collection !== collection || found.claims.email !== found.record.email) throw invalidToken();
+      if (found.record.verified !== true) this.deps.engine.system.update(collection.name, String(found.record.id), { verified: true });
+      return c.body(null, 204);
+    });
+
+    app.post(`${base}/request-password-reset`, async (c) => {
+      const collection = this.authCollection(c);
+      const email = this.emailFrom((await readBody(c)).body);
+      this.limit(`mail:addr:${clientAddress(c)}`, rates.mailRequestPerAddress, ApiError.tooManyRequests());
+      this.limit(`mail:acct:${email.toLowerCase()}`, rates.mailRequestPerAccount, ApiError.tooManyRequests());
+      const record = this.findByEmail(collection, email);
+      if (record && this.shouldSend('passwordReset', collection, String(record.id))) {
+        const token = this.deps.auth.issue(collection, record, 'passwordReset', { email: record.email });
+        this.sendQuietly(passwordResetMail(String(record.email), record.locale, this.deps.settings.publicUrl, token));
+      }
+      return c.body(null, 204);
+    });
+
+    app.post(`${base}/confirm-password-reset`, async (c) => {
+      const collection = this.authCollection(c);
+      const { body } = await readBody(c);
+      const errors: Record<string, FieldError> = {};
+      const token = requiredString(body, 'token', errors);
+      const password = requiredString(body, 'password', errors);
+      const confirm = requiredString(body, 'passwordConfirm', errors);
+      const min = collection.def.auth?.minPasswordLength ?? 8;
+      if (password && password.length < min) errors.password = fieldError('validation_min_text_constraint', `Must be at least ${min} character(s).`);
+      if (password && confirm && password !== confirm) errors.passwordConfirm = fieldError('validation_values_mismatch', "Values don't match.");
+      if (Object.keys(errors).length > 0) throw ApiError.badRequest('Something went wrong while processing your request.', errors);
+      const found = this.deps.auth.recordForToken(token, 'passwordReset');
+      if (!found || found.collection !== collection) throw invalidToken();
+      const hash = await this.deps.passwords.hash(password);
+      const id = String(found.record.id);
+      const verifies = found.claims.email === found.record.email;
+      this.deps.engine.system.transaction(() => {
+        // The stored key may have changed while hashing (a second use of the same link).
+        const current = this.deps.engine.find(collection, id);
+        if (!current || current.tokenKey !== found.record.tokenKey) throw invalidToken();
+        // A new tokenKey ends every session and makes this link single-use.
+        this.deps.engine.system.update(collection.name, id, { password: hash, tokenKey: randomId(50), ...(verifies ? { verified: true } : {}) });
+      });
+      return c.body(null, 204);
+    });
+  }
+}

@@ -1,0 +1,32 @@
+import type { Database } from 'better-sqlite3';
+import type { Hono } from 'hono';
+import type { AuthService } from '../auth/auth_service.js';
+import type { RateLimiter } from '../auth/rate_limiter.js';
+import type { AppEnv } from '../http/app_env.js';
+import type { Mailer } from '../mail/mailer.js';
+import type { RecordEngine } from '../records/record_engine.js';
+import type { SystemRecords } from '../records/system_records.js';
+import type { CollectionDefinition } from '../schema/collection.js';
+import type { ServerSettings } from '../settings.js';
+import type { PresenceSource } from './presence.js';
+
+/** What a module's custom routes can use. */
+export interface ModuleContext {
+  readonly app: Hono<AppEnv>;
+  readonly engine: RecordEngine;
+  /** Rule-free record access with validation, cascades and realtime events. */
+  readonly records: SystemRecords;
+  readonly auth: AuthService;
+  readonly mailer: Mailer;
+  readonly limiter: RateLimiter;
+  readonly settings: ServerSettings;
+  readonly db: Database;
+  /** Who is connected to realtime right now; null until the hub is running. */
+  readonly presence: () => PresenceSource | null;
+}
+
+/** A piece of the server: its collections and, optionally, its custom routes under /api/app/. */
+export interface ServerModule {
+  readonly collections: readonly CollectionDefinition[];
+  readonly routes?: (ctx: ModuleContext) => void;
+}

@@ -1,0 +1,62 @@
+import type { MiddlewareHandler } from 'hono';
+
+/**
+ * The page's policy: scripts only from our own origin and never inline. Styles allow inline
+ * because the UI toolkit injects its style sheets at run time; images allow map tiles and data
+ * URLs (profile photos); connections allow HTTPS for subscribed calendar feeds.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: wss:",
+  "media-src 'self' blob: mediastream:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+/** Security headers on every answer; file downloads keep their own stricter policy. */
+export function securityHeaders(): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const h = c.res.headers;
+    if (!h.has('content-security-policy')) h.set('content-security-policy', CONTENT_SECURITY_POLICY);
+    h.set('x-content-type-options', 'nosniff');
+    // Mail links carry tokens in their query; no referrer keeps them off other sites' logs.
+    h.set('referrer-policy', 'no-referrer');
+    h.set('x-frame-options', 'SAMEORIGIN');
+  };
+}
+
+/**
+ * CORS for the app's own origins. Auth travels in a header, never in cookies, so no credentials
+ * are allowed; unknown origins simply get no CORS headers.
+ */
+export function cors(allowedOrigins: readonly string[]): MiddlewareHandler {
+  const any = allowedOrigins.includes('*');
+  const allowed = new Set(allowedOrigins);
+  return async (c, next) => {
+    const origin = c.req.header('origin');
+    const ok = origin !== undefined && (any || allowed.has(origin));
+    if (c.req.method === 'OPTIONS' && origin !== undefined && c.req.header('access-control-request-method')) {
+      if (!ok) return c.body(null, 204, { vary: 'Origin' });
+      return c.body(null, 204, {
+        'access-control-allow-origin': any ? '*' : origin,
+        'access-control-allow-methods': 'GET,HEAD,PUT,PATCH,POST,DELETE',
+        'access-control-allow-headers': c.req.header('access-control-request-headers') ?? 'authorization,content-type,accept-language',
+        'access-control-max-age': '86400',
+        vary: 'Origin',
+      });
+    }
+    await next();
+    if (ok) {
+      c.res.headers.set('access-control-allow-origin', any ? '*' : origin);
+      c.res.headers.append('vary', 'Origin');
+    }
+  };
+}

@@ -1,0 +1,102 @@
+import type { Database } from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { join } from 'node:path';
+import nodemailer, { type Transporter } from 'nodemailer';
+import { DATABASE_FILE } from '../db/database.js';
+import { nowDate } from '../records/record_codec.js';
+import type { SmtpSettings } from '../settings.js';
+
+export interface Mail {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+  /** What the mail is for, e.g. "verification" or "passwordReset". */
+  readonly kind: string;
+  /** The one link the mail carries, if any. */
+  readonly link?: string;
+}
+
+/** The one way the server sends mail. */
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
+
+export interface OutboxEntry {
+  readonly id: number;
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+  readonly kind: string;
+  readonly link: string;
+  readonly created: string;
+}
+
+/**
+ * Keeps mails in the `_outbox` table and prints one line with the link. The default while no
+ * SMTP server is configured, and what tests read.
+ */
+export class OutboxMailer implements Mailer {
+  constructor(
+    private readonly db: Database,
+    private readonly log: (line: string) => void = (line) => console.log(line),
+  ) {}
+
+  async send(mail: Mail): Promise<void> {
+    this.db
+      .prepare('INSERT INTO _outbox (recipient, subject, body, kind, link, created) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mail.to, mail.subject, mail.text, mail.kind, mail.link ?? '', nowDate());
+    this.log(`mail to ${mail.to} (${mail.kind})${mail.link ? `: ${mail.link}` : ''}`);
+  }
+}
+
+export class SmtpMailer implements Mailer {
+  private readonly transport: Transporter;
+
+  constructor(private readonly smtp: SmtpSettings) {
+    this.transport = nodemailer.createTransport({
+      host: smtp.host,
+      port: smtp.port,
+      secure: smtp.secure,
+      ...(smtp.user ? { auth: { user: smtp.user, pass: smtp.password ?? '' } } : {}),
+    });
+  }
+
+  async send(mail: Mail): Promise<void> {
+    await this.transport.sendMail({ from: this.smtp.from, to: mail.to, subject: mail.subject, text: mail.text });
+  }
+}
+
+function rowToEntry(row: Record<string, unknown>): OutboxEntry {
+  return {
+    id: Number(row.id),
+    to: String(row.recipient),
+    subject: String(row.subject),
+    text: String(row.body),
+    kind: String(row.kind),
+    link: String(row.link),
+    created: String(row.created),
+  };
+}
+
+/** Mails in the outbox, newest first, optionally only those to one address. */
+export function readOutbox(db: Database, to?: string, limit = 50): OutboxEntry[] {
+  const rows = (
+    to === undefined
+      ? db.prepare('SELECT * FROM _outbox ORDER BY id DESC LIMIT ?').all(limit)
+      : db.prepare('SELECT * FROM _outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?').all(to, limit)
+  ) as Record<string, unknown>[];
+  return rows.map(rowToEntry);
+}
+
+/**
+ * The newest mail to an address, read straight from a server's data folder (for tests that run
+ * the server as a separate process).
+ */
+export function lastMailIn(dataDir: string, to: string): OutboxEntry | null {
+  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  try {
+    return readOutbox(db, to, 1)[0] ?? null;
+  } finally {
+    db.close();
+  }
+}

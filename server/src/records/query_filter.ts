@@ -1,0 +1,36 @@
+import { ApiError } from '../core/api_error.js';
+import { compileFilter, compileSort, FilterError, FilterForbiddenError } from '../filter/index.js';
+import type { FilterSchema } from '../filter/index.js';
+
+export interface SqlCondition {
+  readonly sql: string;
+  readonly params: readonly unknown[];
+}
+
+/** Turns filter-compiler errors into the protocol's answers (400, or 403 for `@request.`). */
+function translate(error: unknown, what: 'filter' | 'sort'): never {
+  if (error instanceof FilterForbiddenError) throw ApiError.forbidden('Only superusers can filter by @request.');
+  if (error instanceof FilterError) {
+    throw ApiError.badRequest(`Invalid ${what} parameter.`, { [what]: { code: 'validation_invalid_' + what, message: error.message } });
+  }
+  throw error;
+}
+
+/** A client's filter as bound SQL; never pasted, always parsed against the collection's fields. */
+export function clientFilter(filter: string, schema: FilterSchema): SqlCondition | null {
+  try {
+    const compiled = compileFilter(filter, schema);
+    return compiled.sql === '' ? null : { sql: compiled.sql, params: compiled.params };
+  } catch (error) {
+    return translate(error, 'filter');
+  }
+}
+
+/** A client's sort as ORDER BY text built only from known columns. */
+export function clientSort(sort: string, schema: FilterSchema): string {
+  try {
+    return compileSort(sort, schema);
+  } catch (error) {
+    return translate(error, 'sort');
+  }
+}

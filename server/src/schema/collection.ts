@@ -1,0 +1,112 @@
+import type { Database } from 'better-sqlite3';
+import type { AuthInfo } from '../core/auth_info.js';
+import type { FieldDefinition } from './fields.js';
+import type { SystemRecords } from '../records/system_records.js';
+
+/**
+ * Which records a caller may list or view, as an SQL condition on the collection's table
+ * (columns written as `"name"`, values bound with `?`). `true` means every record, `false` none.
+ */
+export type Scope = boolean | { readonly sql: string; readonly params?: readonly unknown[] };
+
+export interface RuleContext {
+  readonly auth: AuthInfo | null;
+  readonly db: Database;
+}
+
+/** A record in its JSON form, with every field (hidden ones included). */
+export type RecordData = Record<string, unknown>;
+
+export interface CreateContext extends RuleContext {
+  /** The record that would be stored: defaults, client values and what hooks set. */
+  readonly data: RecordData;
+  /** The body exactly as the client sent it, unknown keys included. */
+  readonly body: Readonly<Record<string, unknown>>;
+}
+
+export interface UpdateContext extends RuleContext {
+  readonly existing: Readonly<RecordData>;
+  /** The record as it would be stored after the update. */
+  readonly data: RecordData;
+  /** The fields whose stored value changes. */
+  readonly changed: ReadonlySet<string>;
+  readonly body: Readonly<Record<string, unknown>>;
+}
+
+export interface DeleteContext extends RuleContext {
+  readonly record: Readonly<RecordData>;
+}
+
+/**
+ * Access rules. A rule left out is locked: clients get 403 (the server's own code still works).
+ * `create` failing answers 400 "Failed to create record."; `update` and `delete` failing answer
+ * 404 like a record the caller cannot see. A rule may also throw an ApiError for its own answer.
+ */
+export interface CollectionRules {
+  readonly list?: (ctx: RuleContext) => Scope;
+  readonly view?: (ctx: RuleContext) => Scope;
+  readonly create?: (ctx: CreateContext) => boolean;
+  readonly update?: (ctx: UpdateContext) => boolean;
+  readonly delete?: (ctx: DeleteContext) => boolean;
+}
+
+interface HookContext extends RuleContext {
+  /** Writes inside the same transaction; their realtime events go out after the commit. */
+  readonly records: SystemRecords;
+}
+
+/**
+ * Hooks run inside the write's transaction (synchronously: SQLite here is synchronous), so a
+ * throw rolls the whole write back. `before*` hooks may change `data` (server-owned fields).
+ */
+export interface CollectionHooks {
+  readonly beforeCreate?: (ctx: HookContext & { data: RecordData; readonly body: Readonly<Record<string, unknown>> }) => void;
+  readonly afterCreate?: (ctx: HookContext & { readonly record: Readonly<RecordData> }) => void;
+  readonly beforeUpdate?: (
+    ctx: HookContext & {
+      readonly existing: Readonly<RecordData>;
+      data: RecordData;
+      readonly body: Readonly<Record<string, unknown>>;
+    },
+  ) => void;
+  readonly afterUpdate?: (ctx: HookContext & { readonly record: Readonly<RecordData>; readonly previous: Readonly<RecordData> }) => void;
+  readonly beforeDelete?: (ctx: HookContext & { readonly record: Readonly<RecordData> }) => void;
+  readonly afterDelete?: (ctx: HookContext & { readonly record: Readonly<RecordData> }) => void;
+}
+
+export interface IndexDefinition {
+  readonly fields: readonly string[];
+  readonly unique?: boolean;
+  /** A partial index's condition, written by the declaring developer (never client input). */
+  readonly where?: string;
+}
+
+export interface AuthOptions {
+  /** Sign-in is refused until the e-mail address is confirmed. */
+  readonly requireVerified?: boolean;
+  readonly minPasswordLength?: number;
+  /** Lifetime of a sign-in token in seconds. */
+  readonly tokenSeconds?: number;
+}
+
+/** A collection declared in code. Migrations create or extend its table at start. */
+export interface CollectionDefinition {
+  readonly name: string;
+  /** Stable id; defaults to `pbc_<crc32 of name>`. */
+  readonly id?: string;
+  /** Auth collections get email, emailVisibility, verified, password and tokenKey. */
+  readonly auth?: AuthOptions;
+  readonly fields: Readonly<Record<string, FieldDefinition>>;
+  readonly indexes?: readonly IndexDefinition[];
+  readonly rules: CollectionRules;
+  readonly hooks?: CollectionHooks;
+}
+
+/** Declares a collection; only checks and returns it, so declarations stay plain objects. */
+export function defineCollection(def: CollectionDefinition): CollectionDefinition {
+  if (!/^[a-z][a-z0-9_]*$/.test(def.name)) throw new Error(`bad collection name ${def.name}`);
+  for (const name of Object.keys(def.fields)) {
+    if (!/^[a-zA-Z][a-zA-Z0-9_]*$/.test(name)) throw new Error(`bad field name ${def.name}.${name}`);
+  }
+  return def;
+}

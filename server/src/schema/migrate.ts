@@ -1,0 +1,63 @@
+import type { Database } from 'better-sqlite3';
+import { quoteIdent } from '../db/database.js';
+import { encodeColumn } from '../records/record_codec.js';
+import { sqlType, zeroValue } from './fields.js';
+import type { CompiledCollection } from './registry.js';
+
+function sqlLiteral(value: unknown): string {
+  if (value === null || value === undefined) return 'NULL';
+  if (typeof value === 'number') return String(value);
+  return `'${String(value).replaceAll("'", "''")}'`;
+}
+
+/**
+ * Brings the database up to the declared collections: creates missing tables, adds missing
+ * columns (with the field's zero value for existing rows) and creates the declared indexes.
+ * Columns that are no longer declared are left alone so that no data is lost.
+ */
+export function migrate(db: Database, collections: readonly CompiledCollection[]): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS _outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    link TEXT NOT NULL DEFAULT '',
+    created TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS idx__outbox_recipient ON _outbox (recipient, id);`);
+
+  const run = db.transaction(() => {
+    for (const c of collections) {
+      const table = quoteIdent(c.name);
+      const columnDefs = [
+        `"id" TEXT PRIMARY KEY NOT NULL`,
+        `"created" TEXT NOT NULL DEFAULT ''`,
+        `"updated" TEXT NOT NULL DEFAULT ''`,
+        ...[...c.fields].map(([name, field]) => `${quoteIdent(name)} ${sqlType(field)} DEFAULT ${sqlLiteral(encodeColumn(field, zeroValue(field)))}`),
+      ];
+      db.exec(`CREATE TABLE IF NOT EXISTS ${table} (${columnDefs.join(', ')})`);
+      const existing = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((r) => r.name));
+      for (const [name, field] of c.fields) {
+        if (existing.has(name)) continue;
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${quoteIdent(name)} ${sqlType(field)} DEFAULT ${sqlLiteral(encodeColumn(field, zeroValue(field)))}`);
+      }
+      db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_created`)} ON ${table} ("created")`);
+      if (c.isAuth) {
+        db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_email`)} ON ${table} (lower("email")) WHERE "email" != ''`);
+        db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_tokenKey`)} ON ${table} ("tokenKey")`);
+      }
+      for (const [name, field] of c.fields) {
+        if (field.references) db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_${name}`)} ON ${table} (${quoteIdent(name)})`);
+      }
+      for (const index of c.def.indexes ?? []) {
+        const cols = index.fields.map(quoteIdent).join(', ');
+        const name = `${index.unique ? 'uidx' : 'idx'}_${c.name}_${index.fields.join('_')}`;
+        db.exec(
+          `CREATE ${index.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${table} (${cols})${index.where ? ` WHERE ${index.where}` : ''}`,
+        );
+      }
+    }
+  });
+  run();
+}

@@ -1,0 +1,41 @@
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { createApp, type AppOverrides, type AppParts } from './app.js';
+import { realtimeMount } from './realtime_bridge.js';
+import type { ServerSettings } from './settings.js';
+
+export interface RunningServer {
+  /** The address it listens on, e.g. `http://127.0.0.1:43123`. */
+  readonly url: string;
+  readonly port: number;
+  readonly parts: AppParts;
+  close(): Promise<void>;
+}
+
+/** Builds the app with realtime attached, without listening yet. */
+export function createServer(settings: ServerSettings, overrides: AppOverrides = {}): AppParts {
+  return createApp(settings, { realtime: realtimeMount, ...overrides });
+}
+
+/** Builds and starts the server; port 0 picks a free port, reported in `url`. */
+export async function startServer(settings: ServerSettings, overrides: AppOverrides = {}): Promise<RunningServer> {
+  const parts = createServer(settings, overrides);
+  const server = await new Promise<Server>((resolve, reject) => {
+    const s = serve({ fetch: parts.app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s as Server));
+    s.once('error', reject);
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    parts,
+    close: async () => {
+      // Long-lived realtime streams would keep close() waiting: end them first.
+      parts.close();
+      server.closeAllConnections?.();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
