@@ -14,7 +14,7 @@ export const longTimeoutMs = 30_000;
 
 /** The send-and-close interface of an HTTP client; `send` settles when the response head arrives. */
 export interface HttpClient {
-  send(url: string | URL, init?: RequestInit): Promise<Response>;
+  send(url: RequestInfo | URL, init?: RequestInit): Promise<Response>;
   close(): void;
 }
 
@@ -22,7 +22,7 @@ export interface HttpClient {
 export class FetchHttpClient implements HttpClient {
   private closed = false;
 
-  send(url: string | URL, init?: RequestInit): Promise<Response> {
+  send(url: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     if (this.closed) return Promise.reject(new HttpClientException('HTTP client is closed'));
     return globalThis.fetch(url, init);
   }
@@ -49,11 +49,11 @@ export class ConnectivityHttpClient implements HttpClient {
     this.inner = innerFactory();
   }
 
-  async send(url: string | URL, init: RequestInit = {}): Promise<Response> {
-    const method = (init.method ?? 'GET').toUpperCase();
+  async send(url: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+    const method = (init.method ?? (url instanceof Request ? url.method : 'GET')).toUpperCase();
     const timeoutMs = method === 'GET' || method === 'HEAD' ? shortTimeoutMs : longTimeoutMs;
     const timeout = new AbortController();
-    const callerSignal = init.signal ?? null;
+    const callerSignal = init.signal ?? (url instanceof Request ? url.signal : null);
     const signal = callerSignal ? AbortSignal.any([callerSignal, timeout.signal]) : timeout.signal;
     const timer = setTimeout(() => timeout.abort(new TimeoutError(timeoutMs)), timeoutMs);
     const inner = this.inner;
@@ -93,7 +93,7 @@ export function connectivityFetch(
   return async (url, init) => {
     const client = new ConnectivityHttpClient(connectivity, innerFactory);
     try {
-      return await client.send(url instanceof Request ? url.url : url, init);
+      return await client.send(url, init);
     } finally {
       client.close();
     }

@@ -120,10 +120,12 @@ export function isTransportFailure(error: unknown): boolean {
     return (
       error.name === 'AbortError' || error.name === 'TimeoutError' || error.name === 'NetworkError'
     );
-  // fetch reports every network failure as a plain TypeError ("Failed to fetch", "fetch failed").
+  // fetch reports every network failure as a plain TypeError ("Failed to fetch", "fetch failed",
+  // "Load failed"); a malformed address is a TypeError too, but a programming error.
   return (
     error instanceof TypeError &&
     error.constructor === TypeError &&
-    /fetch|network|load failed/i.test(error.message)
+    /fetch|network|load failed/i.test(error.message) &&
+    !/parse|invalid/i.test(error.message)
   );
 }
