@@ -1,0 +1,24 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
+
+/** A progress indicator centred in the space it is given. */
+export function AppLoadingView(): ReactNode {
+  return (
+    <Box
+      role="status"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%', flex: 1, contain: 'paint' }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** A whole page, without a bar, that only shows progress. */
+export function AppLoadingPage(): ReactNode {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', bgcolor: 'background.default' }}>
+      <AppLoadingView />
+    </Box>
+  );
+}

@@ -1,0 +1,58 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { useOptionalAppLocalizations } from '../../../l10n/localization_scope';
+
+export interface AppPageBarProps {
+  readonly title?: string;
+  /** Used instead of the title text when given. */
+  readonly titleElement?: ReactNode;
+  /** Shows a back-arrow button running this, unless a leading element is given. */
+  readonly onBack?: () => void;
+  readonly backTooltip?: string;
+  readonly leading?: ReactNode;
+  readonly actions?: ReactNode;
+}
+
+/** The bar at the top of a page: leading element or back button, centred title, actions. */
+export function AppPageBar({ title, titleElement, onBack, backTooltip, leading, actions }: AppPageBarProps): ReactNode {
+  const l10n = useOptionalAppLocalizations() ?? AppLocalizationsEn;
+  let start: ReactNode = leading ?? null;
+  if (start === null && onBack) {
+    const button = (
+      <IconButton edge="start" color="inherit" aria-label={backTooltip ?? l10n.back} onClick={onBack}>
+        <ArrowBack />
+      </IconButton>
+    );
+    start = backTooltip ? <Tooltip title={backTooltip}>{button}</Tooltip> : button;
+  }
+  return (
+    <AppBar position="sticky">
+      <Toolbar
+        sx={{
+          display: 'grid',
+          // Equal side columns keep the title centred whatever the leading and trailing widths.
+          gridTemplateColumns: '1fr minmax(0, auto) 1fr',
+          alignItems: 'center',
+          columnGap: 1,
+        }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'flex-start', minWidth: 0 }}>{start}</Box>
+        <Box sx={{ minWidth: 0, textAlign: 'center' }}>
+          {titleElement ?? (
+            <Typography component="h1" variant="titleLarge" noWrap sx={{ color: 'text.primary' }}>
+              {title}
+            </Typography>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', minWidth: 0 }}>{actions}</Box>
+      </Toolbar>
+    </AppBar>
+  );
+}

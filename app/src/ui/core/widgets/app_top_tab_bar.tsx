@@ -1,0 +1,59 @@
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+
+export interface AppTopTab<T> {
+  readonly value: T;
+  readonly label: string;
+  readonly icon: ReactNode;
+}
+
+export interface AppTopTabBarProps<T> {
+  readonly tabs: readonly AppTopTab<T>[];
+  readonly selected: T;
+  readonly onSelected: (value: T) => void;
+}
+
+/** A segmented bar with exactly one selected segment. */
+export function AppTopTabBar<T>({ tabs, selected, onSelected }: AppTopTabBarProps<T>): ReactNode {
+  const selectedIndex = tabs.findIndex((tab) => Object.is(tab.value, selected));
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      value={selectedIndex}
+      onChange={(_, index: number | null) => {
+        // A tap on the selected segment would clear the choice; one segment always stays selected.
+        if (index === null || index === selectedIndex) return;
+        const tab = tabs[index];
+        if (tab) onSelected(tab.value);
+      }}
+      sx={{
+        minHeight: 40,
+        '& .MuiToggleButtonGroup-firstButton': { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+        '& .MuiToggleButtonGroup-lastButton': { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+      }}
+    >
+      {tabs.map((tab, index) => (
+        <ToggleButton
+          key={index}
+          value={index}
+          sx={{
+            minWidth: 0,
+            height: 40,
+            padding: '0 12px',
+            gap: '8px',
+            textTransform: 'none',
+            '& .MuiSvgIcon-root': { fontSize: 16 },
+          }}
+        >
+          {tab.icon}
+          <Box component="span" sx={{ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'clip' }}>
+            {tab.label}
+          </Box>
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}

@@ -1,0 +1,93 @@
+import Box from '@mui/material/Box';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  compactHeightBelow,
+  cssInsets,
+  maxBodyWidth,
+  screenPadding,
+  useScreenWidth,
+  type Insets,
+} from '../utils/responsive';
+
+export interface AppViewBodyLayout {
+  readonly padding: Insets;
+  readonly compactHeight: boolean;
+}
+
+type Content =
+  | { readonly child: ReactNode; readonly items?: undefined; readonly builder?: undefined }
+  | { readonly items: readonly ReactNode[]; readonly child?: undefined; readonly builder?: undefined }
+  | {
+      /** Gets the padding to apply itself; its result is used unchanged. */
+      readonly builder: (layout: AppViewBodyLayout) => ReactNode;
+      readonly child?: undefined;
+      readonly items?: undefined;
+    };
+
+export type AppViewBodyProps = Content & {
+  readonly safeArea?: boolean;
+  /** Wraps a single child in the page padding. */
+  readonly padChild?: boolean;
+};
+
+/**
+ * The height a body has to fill: from its top edge to the bottom of the window, the space a
+ * page gives its body below the bar.
+ */
+function useAvailableHeight(ref: React.RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(() => (typeof window === 'undefined' ? compactHeightBelow : window.innerHeight));
+  useLayoutEffect(() => {
+    const measure = () => {
+      const top = ref.current?.getBoundingClientRect().top ?? 0;
+      setHeight(Math.max(0, window.innerHeight - Math.max(0, top)));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [ref]);
+  return height;
+}
+
+/** The body of a page: page padding by screen size, at most 720 wide, centred at the top. */
+export function AppViewBody(props: AppViewBodyProps): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useScreenWidth();
+  const compactHeight = useAvailableHeight(ref) < compactHeightBelow;
+  const padding = screenPadding(width, { compactHeight });
+
+  let content: ReactNode;
+  if (props.builder) {
+    content = props.builder({ padding, compactHeight });
+  } else if (props.items) {
+    content = (
+      <Box sx={{ height: '100%', overflowY: 'auto', padding: cssInsets(padding), display: 'flex', flexDirection: 'column' }}>
+        {props.items}
+      </Box>
+    );
+  } else {
+    content = props.padChild ? <Box sx={{ padding: cssInsets(padding) }}>{props.child}</Box> : props.child;
+  }
+
+  return (
+    <Box
+      ref={ref}
+      data-compact-height={compactHeight || undefined}
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'flex-start',
+        width: '100%',
+        flex: '1 1 auto',
+        minHeight: 0,
+        ...(props.safeArea && {
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingRight: 'env(safe-area-inset-right)',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          paddingLeft: 'env(safe-area-inset-left)',
+        }),
+      }}
+    >
+      <Box sx={{ width: '100%', maxWidth: maxBodyWidth, height: '100%', minWidth: 0 }}>{content}</Box>
+    </Box>
+  );
+}
