@@ -1,0 +1,412 @@
+import { randomInt } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Context } from 'hono';
+import { parseTopic, type SubscriptionOptions } from './realtime_topic.js';
+import { SseClient, type AuthInfo } from './sse_client.js';
+
+export type { AuthInfo } from './sse_client.js';
+export type { SubscriptionOptions } from './realtime_topic.js';
+
+export type RealtimeAction = 'create' | 'update' | 'delete';
+
+export interface AuthorizeArgs {
+  /** The auth the client bound with its subscription request, or null for a guest. */
+  readonly auth: AuthInfo | null;
+  /** The collection name given to publish. */
+  readonly collection: string;
+  /** `'*'` for a collection-wide subscription (list rule), otherwise the record id (view rule). */
+  readonly topic: string;
+  /** The changed record; shared by all calls of one publish, so it must not be changed. */
+  readonly record: Record<string, unknown>;
+  readonly options: SubscriptionOptions;
+}
+
+export interface RealtimeLogger {
+  info(message: string, details?: Record<string, unknown>): void;
+  warn(message: string, details?: Record<string, unknown>): void;
+}
+
+export interface RealtimeHubOptions {
+  authenticate(authorizationHeader: string | undefined): Promise<AuthInfo | null>;
+  /** The record as this subscriber may see it, or null when they may not see it or their filter does not match. */
+  authorize(args: AuthorizeArgs): Promise<Record<string, unknown> | null>;
+  logger?: RealtimeLogger;
+  /** A connection with no event for this long is closed. Default 5 minutes. */
+  idleTimeoutMs?: number;
+  /** Any connection is closed after this long. Default 30 minutes. */
+  maxLifetimeMs?: number;
+  /** A comment line is written after this long without a write; 0 turns it off. Default 30 s. */
+  keepAliveMs?: number;
+  /** A reader with more than this many bytes waiting is dropped. Default 4 MiB. */
+  maxBufferedBytes?: number;
+}
+
+/** A change whose checks have run; its events go out on commit, or never on discard. */
+export interface PreparedPublish {
+  commit(): Promise<void>;
+  discard(): void;
+}
+
+interface Subscription {
+  readonly client: SseClient;
+  readonly collection: string;
+  readonly raw: string;
+  readonly recordId: string;
+  readonly options: SubscriptionOptions;
+}
+
+const MAX_CLIENT_ID_LENGTH = 255;
+const MAX_SUBSCRIPTIONS = 1000;
+const MAX_SUBSCRIPTION_LENGTH = 2500;
+const CLIENT_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const SWEEP_INTERVAL_MS = 1000;
+const STREAM_HIGH_WATER_MARK = 64 * 1024;
+
+const defaultLogger: RealtimeLogger = { info: () => {}, warn: (message, details) => console.warn(message, details ?? '') };
+
+function newClientId(): string {
+  let id = '';
+  for (let i = 0; i < 40; i++) id += CLIENT_ID_ALPHABET[randomInt(CLIENT_ID_ALPHABET.length)];
+  return id;
+}
+
+function remoteAddressOf(c: Context): string | undefined {
+  try {
+    return getConnInfo(c).remote.address;
+  } catch {
+    // Not served by the Node adapter (e.g. app.request in tests): nothing to compare.
+    return undefined;
+  }
+}
+
+function errorBody(status: number, message: string, data: Record<string, unknown> = {}) {
+  return { status, message, data };
+}
+
+/**
+ * Server-sent realtime events: one stream per client (`GET /api/realtime`), its subscriptions
+ * set by `POST /api/realtime`, and `publish` fanning each record change out to every matching
+ * subscription that `authorize` lets through.
+ */
+export class RealtimeHub {
+  private readonly clients = new Map<string, SseClient>();
+  /** Subscriptions by the collection name or id their topic names, so a publish visits only its own. */
+  private readonly byCollection = new Map<string, Set<Subscription>>();
+  private readonly subscriptionsByClient = new Map<SseClient, Subscription[]>();
+  private readonly clientsByUser = new Map<string, Set<SseClient>>();
+  private readonly connectionListeners = new Set<(userId: string, connected: boolean) => void>();
+  private readonly logger: RealtimeLogger;
+  private readonly idleTimeoutMs: number;
+  private readonly maxLifetimeMs: number;
+  private readonly keepAliveMs: number;
+  private readonly maxBufferedBytes: number;
+  private sweepTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly options: RealtimeHubOptions) {
+    this.logger = options.logger ?? defaultLogger;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? 5 * 60_000;
+    this.maxLifetimeMs = options.maxLifetimeMs ?? 30 * 60_000;
+    this.keepAliveMs = options.keepAliveMs ?? 30_000;
+    this.maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024;
+  }
+
+  /** Number of open event streams. */
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  /** `GET /api/realtime`: opens the stream and names the client in its first event. */
+  connect(c: Context): Response {
+    const id = newClientId();
+    const remoteAddress = remoteAddressOf(c);
+    const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
+    let client: SseClient | undefined;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        start: (controller) => {
+          client = new SseClient(
+            id,
+            remoteAddress,
+            controller,
+            STREAM_HIGH_WATER_MARK,
+            this.maxBufferedBytes,
+            (closed, reason) => this.forget(closed, reason),
+            socket ? () => socket.destroy() : undefined,
+          );
+        },
+        cancel: () => client?.cancelled(),
+      },
+      new ByteLengthQueuingStrategy({ highWaterMark: STREAM_HIGH_WATER_MARK }),
+    );
+    const opened = client!;
+    this.clients.set(id, opened);
+    // The SDK reads the client id from the id: line, not from the data.
+    opened.send('PB_CONNECT', JSON.stringify({ clientId: id }));
+    this.startSweeping();
+    return new Response(body, {
+      status: 200,
+      headers: {
+        'Content-Type': 'text/event-stream',
+        'Cache-Control': 'no-store',
+        'X-Accel-Buffering': 'no',
+      },
+    });
+  }
+
+  /** `POST /api/realtime`: replaces a client's subscriptions and binds its auth. */
+  async subscribe(c: Context): Promise<Response> {
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      return c.json(errorBody(400, 'Failed to load the submitted data due to invalid formatting.'), 400);
+    }
+    const input = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    const { clientId, subscriptions = [] } = input;
+    if (clientId === undefined || clientId === null || clientId === '') {
+      return this.validationError(c, 'clientId', 'validation_required', 'Cannot be blank.');
+    }
+    if (typeof clientId !== 'string' || !Array.isArray(subscriptions) || subscriptions.some((s) => typeof s !== 'string')) {
+      return c.json(errorBody(400, 'Failed to load the submitted data due to invalid formatting.'), 400);
+    }
+    const topics = subscriptions as string[];
+    if (clientId.length > MAX_CLIENT_ID_LENGTH) {
+      return this.validationError(c, 'clientId', 'validation_length_too_long', `The length must be no more than ${MAX_CLIENT_ID_LENGTH}.`);
+    }
+    if (topics.length > MAX_SUBSCRIPTIONS) {
+      return this.validationError(c, 'subscriptions', 'validation_length_too_long', `The length must be no more than ${MAX_SUBSCRIPTIONS}.`);
+    }
+    // A line break in an event name would break the stream's framing.
+    if (topics.some((t) => t.length > MAX_SUBSCRIPTION_LENGTH || /[\r\n\0]/.test(t))) {
+      return this.validationError(c, 'subscriptions', 'validation_invalid_value', 'Invalid subscription.');
+    }
+
+    const client = this.clients.get(clientId);
+    if (!client) return c.json(errorBody(404, 'Missing or invalid client id.'), 404);
+    if (client.remoteAddress !== undefined && remoteAddressOf(c) !== client.remoteAddress) {
+      return c.json(errorBody(400, "The current and the previous request IP don't match."), 400);
+    }
+
+    return client.serialize(async () => {
+      const auth = await this.options.authenticate(c.req.header('Authorization'));
+      if (!client.isOpen) return c.json(errorBody(404, 'Missing or invalid client id.'), 404);
+      // A client id, once bound to a user, can never be taken over by another user or a guest.
+      const current = client.auth;
+      if (current && (!auth || auth.collection !== current.collection || auth.id !== current.id)) {
+        return c.json(errorBody(403, "The current and the previous request authorization don't match."), 403);
+      }
+      this.setSubscriptions(client, topics);
+      if (auth) this.bind(client, auth);
+      return c.body(null, 204);
+    });
+  }
+
+  /** Sends a committed change to every subscriber allowed to see it. Settles when all writes are done. */
+  publish(collection: string, action: RealtimeAction, record: Record<string, unknown>): Promise<void> {
+    return this.prepare(collection, action, record).commit();
+  }
+
+  /**
+   * Runs the subscriber checks now and holds the events until `commit`. For a delete, prepare
+   * before the row goes and commit after: `authorize` is called for every matching subscription
+   * before this returns, so checks that read the database synchronously still see the row.
+   */
+  prepare(collection: string, action: RealtimeAction, record: Record<string, unknown>): PreparedPublish {
+    let release!: (go: boolean) => void;
+    const gate = new Promise<boolean>((resolve) => (release = resolve));
+    const recordId = typeof record.id === 'string' ? record.id : '';
+    const keys = new Set([collection]);
+    if (typeof record.collectionId === 'string' && record.collectionId !== '') keys.add(record.collectionId);
+    // Many subscribers usually get the very same visible record; encode it once per publish.
+    const encoded = new Map<Record<string, unknown>, string>();
+    const encode = (visible: Record<string, unknown>): string => {
+      let text = encoded.get(visible);
+      if (text === undefined) {
+        text = `{"action":${JSON.stringify(action)},"record":${JSON.stringify(visible)}}`;
+        encoded.set(visible, text);
+      }
+      return text;
+    };
+    const deliveries: Promise<void>[] = [];
+    for (const key of keys) {
+      const subscriptions = this.byCollection.get(key);
+      if (!subscriptions) continue;
+      for (const sub of subscriptions) {
+        if (sub.recordId !== '*' && sub.recordId !== recordId) continue;
+        const visible = this.check(sub, collection, record);
+        const data = Promise.all([gate, visible]).then(([go, seen]) => (go && seen ? encode(seen) : null));
+        deliveries.push(sub.client.enqueue(sub.raw, data));
+      }
+    }
+    let settled = false;
+    return {
+      commit: () => {
+        if (!settled) {
+          settled = true;
+          release(true);
+        }
+        return Promise.all(deliveries).then(() => undefined);
+      },
+      discard: () => {
+        if (!settled) {
+          settled = true;
+          release(false);
+        }
+      },
+    };
+  }
+
+  /** Whether the user has at least one open stream bound to their auth. */
+  isUserConnected(userId: string): boolean {
+    return this.clientsByUser.has(userId);
+  }
+
+  /** Every subscription string of every open stream of the user, without repeats. */
+  subscriptionsOf(userId: string): string[] {
+    const topics = new Set<string>();
+    for (const client of this.clientsByUser.get(userId) ?? []) for (const topic of client.subscriptions) topics.add(topic);
+    return [...topics];
+  }
+
+  /** Called with `true` when a user's first stream binds their auth and `false` when their last one goes. */
+  onConnectionChange(listener: (userId: string, connected: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  /** Returns streams bound to this user to guest state (after a password or email change, or deletion). */
+  clearAuth(userId: string): void {
+    for (const client of [...(this.clientsByUser.get(userId) ?? [])]) this.unbind(client);
+  }
+
+  /** Closes one client's stream from the server side. Returns false when no such client is open. */
+  disconnect(clientId: string): boolean {
+    const client = this.clients.get(clientId);
+    if (!client) return false;
+    client.close();
+    return true;
+  }
+
+  /** Closes every stream and stops the timers. */
+  close(): void {
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
+    this.sweepTimer = undefined;
+    for (const client of [...this.clients.values()]) client.close();
+  }
+
+  private check(sub: Subscription, collection: string, record: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+    const args: AuthorizeArgs = { auth: sub.client.auth, collection, topic: sub.recordId, record, options: sub.options };
+    let result: Promise<Record<string, unknown> | null>;
+    try {
+      result = Promise.resolve(this.options.authorize(args));
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    return result.catch((error: unknown) => {
+      this.logger.warn('Realtime check failed; event not sent', { collection, topic: sub.raw, error: String(error) });
+      return null;
+    });
+  }
+
+  private setSubscriptions(client: SseClient, topics: readonly string[]): void {
+    this.removeSubscriptions(client);
+    const unique = [...new Set(topics)];
+    client.subscriptions = unique;
+    const entries: Subscription[] = [];
+    for (const raw of unique) {
+      const parsed = parseTopic(raw);
+      if (!parsed) continue;
+      const entry: Subscription = { client, collection: parsed.collection, raw, recordId: parsed.recordId, options: parsed.options };
+      let set = this.byCollection.get(parsed.collection);
+      if (!set) this.byCollection.set(parsed.collection, (set = new Set()));
+      set.add(entry);
+      entries.push(entry);
+    }
+    this.subscriptionsByClient.set(client, entries);
+  }
+
+  private removeSubscriptions(client: SseClient): void {
+    for (const entry of this.subscriptionsByClient.get(client) ?? []) {
+      const set = this.byCollection.get(entry.collection);
+      set?.delete(entry);
+      if (set?.size === 0) this.byCollection.delete(entry.collection);
+    }
+    this.subscriptionsByClient.delete(client);
+    client.subscriptions = [];
+  }
+
+  private bind(client: SseClient, auth: AuthInfo): void {
+    const wasBound = client.auth !== null;
+    client.auth = auth;
+    if (wasBound) return;
+    let set = this.clientsByUser.get(auth.id);
+    const first = !set;
+    if (!set) this.clientsByUser.set(auth.id, (set = new Set()));
+    set.add(client);
+    if (first) this.emitConnection(auth.id, true);
+  }
+
+  private unbind(client: SseClient): void {
+    const auth = client.auth;
+    if (!auth) return;
+    client.auth = null;
+    const set = this.clientsByUser.get(auth.id);
+    if (!set) return;
+    set.delete(client);
+    if (set.size === 0) {
+      this.clientsByUser.delete(auth.id);
+      this.emitConnection(auth.id, false);
+    }
+  }
+
+  private forget(client: SseClient, reason: 'closed' | 'too-slow'): void {
+    if (this.clients.get(client.id) !== client) return;
+    if (reason === 'too-slow') this.logger.warn('Realtime client dropped: it stopped reading', { user: client.auth?.id });
+    this.clients.delete(client.id);
+    this.removeSubscriptions(client);
+    this.unbind(client);
+    if (this.clients.size === 0 && this.sweepTimer) {
+      clearInterval(this.sweepTimer);
+      this.sweepTimer = undefined;
+    }
+  }
+
+  private emitConnection(userId: string, connected: boolean): void {
+    for (const listener of [...this.connectionListeners]) {
+      try {
+        listener(userId, connected);
+      } catch (error) {
+        this.logger.warn('Realtime connection listener failed', { error: String(error) });
+      }
+    }
+  }
+
+  private validationError(c: Context, field: string, code: string, message: string): Response {
+    return c.json(errorBody(400, 'An error occurred while validating the submitted data.', { [field]: { code, message } }), 400);
+  }
+
+  private startSweeping(): void {
+    if (this.sweepTimer) return;
+    // Fine enough that no deadline is overshot by more than a fraction of itself.
+    const period = Math.min(
+      SWEEP_INTERVAL_MS,
+      this.idleTimeoutMs / 4,
+      this.maxLifetimeMs / 4,
+      this.keepAliveMs > 0 ? this.keepAliveMs / 2 : Infinity,
+    );
+    this.sweepTimer = setInterval(() => this.sweep(), Math.max(10, period));
+    this.sweepTimer.unref();
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const client of [...this.clients.values()]) {
+      if (now - client.lastMessageAt >= this.idleTimeoutMs || now - client.connectedAt >= this.maxLifetimeMs) {
+        client.close();
+      } else if (this.keepAliveMs > 0 && now - client.lastWriteAt >= this.keepAliveMs) {
+        client.keepAlive();
+      }
+    }
+  }
+}

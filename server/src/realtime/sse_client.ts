@@ -1,0 +1,129 @@
+const encoder = new TextEncoder();
+
+/** An auth record bound to a realtime client. */
+export interface AuthInfo {
+  readonly collection: string;
+  readonly id: string;
+  readonly record: Record<string, unknown>;
+}
+
+/**
+ * One open event stream. Writes go into the stream's queue at once and are never awaited, so a
+ * slow reader cannot hold up anyone else; a reader that falls too far behind is dropped instead.
+ */
+export class SseClient {
+  auth: AuthInfo | null = null;
+  /** The client's subscription strings, exactly as it sent them. */
+  subscriptions: readonly string[] = [];
+  readonly connectedAt = Date.now();
+  /** Time of the last event (keep-alive comments do not count), for the idle timeout. */
+  lastMessageAt = this.connectedAt;
+  lastWriteAt = this.connectedAt;
+  private open = true;
+  /** Events are written in the order they were published, whatever order their checks finish in. */
+  private tail: Promise<void> = Promise.resolve();
+  /** Subscription changes are applied one at a time, in arrival order. */
+  private updates: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly id: string,
+    readonly remoteAddress: string | undefined,
+    private readonly controller: ReadableStreamDefaultController<Uint8Array>,
+    /** The stream's queuing high-water mark in bytes, to turn desiredSize into queued bytes. */
+    private readonly highWaterMark: number,
+    private readonly maxBufferedBytes: number,
+    private readonly onClosed: (client: SseClient, reason: 'closed' | 'too-slow') => void,
+    /** Tears the connection down at once (the Node socket), when the adapter exposes one. */
+    private readonly destroyConnection?: () => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Writes one event now. Returns false when the client is gone. */
+  send(event: string, data: string): boolean {
+    this.lastMessageAt = Date.now();
+    return this.write(`id:${this.id}\nevent:${event}\ndata:${data}\n\n`);
+  }
+
+  /** A comment line, which event-stream readers ignore; it keeps proxies and dead-peer detection busy. */
+  keepAlive(): void {
+    this.write(':\n\n');
+  }
+
+  /**
+   * Queues an event whose data is still being worked out. It is written after everything queued
+   * before it; a null result writes nothing. The returned promise settles once it is handled.
+   */
+  enqueue(event: string, data: Promise<string | null>): Promise<void> {
+    const next = this.tail.then(() => data).then((text) => {
+      if (text !== null && this.open) this.send(event, text);
+    });
+    // A failed computation must not stall the events queued behind it.
+    this.tail = next.catch(() => undefined);
+    return this.tail;
+  }
+
+  /** Runs subscription changes one after another. */
+  serialize<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.updates.then(task, task);
+    this.updates = run.catch(() => undefined);
+    return run;
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    try {
+      this.controller.close();
+    } catch {
+      // Already closed or cancelled by the reader.
+    }
+    this.onClosed(this, 'closed');
+  }
+
+  /** Ends the stream at once, throwing away what the reader has not taken yet. */
+  abort(): void {
+    if (!this.open) return;
+    this.open = false;
+    if (this.destroyConnection) {
+      // The adapter then cancels the stream, which throws the queued bytes away.
+      this.destroyConnection();
+    } else {
+      try {
+        this.controller.error(new Error('Realtime reader too slow'));
+      } catch {
+        // Already closed or cancelled by the reader.
+      }
+    }
+    this.onClosed(this, 'too-slow');
+  }
+
+  /** Called when the reader has gone (socket closed). */
+  cancelled(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.onClosed(this, 'closed');
+  }
+
+  private write(text: string): boolean {
+    if (!this.open) return false;
+    // Measured before adding, so one event larger than the limit still reaches a reader that keeps up.
+    const desired = this.controller.desiredSize;
+    if (desired !== null && this.highWaterMark - desired > this.maxBufferedBytes) {
+      // The reader is not keeping up; dropping it is better than holding its backlog forever.
+      // Its SDK reconnects and fetches again, as it does after any drop.
+      this.abort();
+      return false;
+    }
+    try {
+      this.controller.enqueue(encoder.encode(text));
+    } catch {
+      this.cancelled();
+      return false;
+    }
+    this.lastWriteAt = Date.now();
+    return true;
+  }
+}
