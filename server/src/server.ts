@@ -10,6 +10,8 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly parts: AppParts;
+  /** The listening Node server (tests drop its connections to exercise reconnects). */
+  readonly httpServer: Server;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export async function startServer(settings: ServerSettings, overrides: AppOverri
     url: `http://${shownHost}:${port}`,
     port,
     parts,
+    httpServer: server,
     close: async () => {
       // Long-lived realtime streams would keep close() waiting: end them first.
       parts.close();
