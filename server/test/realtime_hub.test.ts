@@ -41,7 +41,7 @@ async function startHarness(options: Partial<RealtimeHubOptions> = {}): Promise<
       calls.push(args);
       return fakeAuthorize(args);
     },
-    logger: { info: () => {}, warn: () => {} },
+    logger: { warn: () => {} },
     ...options,
   });
   const app = new Hono();

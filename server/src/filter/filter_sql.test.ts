@@ -152,6 +152,10 @@ describe('compileFilter against SQLite', () => {
     expect(sql).not.toMatch(/secret|42|needle|'/);
     expect(params).toEqual(expect.arrayContaining(["secret'value", 42, '%needle%']));
     expect(compileFilter('', schema)).toEqual({ sql: '', params: [] });
+    // ANDed with an access rule, an OR inside the filter must not escape the rule.
+    const either = compileFilter('id = "a" || id = "b"', schema);
+    const scoped = db.prepare(`SELECT id FROM posts WHERE id = 'c' AND ${either.sql}`).all(...either.params);
+    expect(scoped).toEqual([]);
   });
 
   it.each([

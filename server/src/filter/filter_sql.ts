@@ -25,7 +25,7 @@ export interface FilterSchema {
 }
 
 export interface CompiledFilter {
-  /** A boolean SQL condition on the collection's table; `''` means "no condition". */
+  /** A boolean SQL condition on the collection's table, safe to AND as it is; `''` means "no condition". */
   readonly sql: string;
   readonly params: unknown[];
 }
@@ -55,7 +55,8 @@ export function compileFilter(
   if (!tree) return { sql: '', params: [] };
   const params: unknown[] = [];
   const sql = new FilterCompiler(schema, params).group(tree);
-  return { sql, params };
+  // Parenthesised as a whole, so `rule AND filter` can never be split by an OR inside the filter.
+  return { sql: tree.items.length > 1 ? `(${sql})` : sql, params };
 }
 
 /** Double-quotes a column name for SQLite. */

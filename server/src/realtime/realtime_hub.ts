@@ -23,7 +23,6 @@ export interface AuthorizeArgs {
 }
 
 export interface RealtimeLogger {
-  info(message: string, details?: Record<string, unknown>): void;
   warn(message: string, details?: Record<string, unknown>): void;
 }
 
@@ -63,7 +62,7 @@ const CLIENT_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz
 const SWEEP_INTERVAL_MS = 1000;
 const STREAM_HIGH_WATER_MARK = 64 * 1024;
 
-const defaultLogger: RealtimeLogger = { info: () => {}, warn: (message, details) => console.warn(message, details ?? '') };
+const defaultLogger: RealtimeLogger = { warn: (message, details) => console.warn(message, details ?? '') };
 
 function newClientId(): string {
   let id = '';
@@ -163,7 +162,8 @@ export class RealtimeHub {
       return c.json(errorBody(400, 'Failed to load the submitted data due to invalid formatting.'), 400);
     }
     const input = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-    const { clientId, subscriptions = [] } = input;
+    const { clientId } = input;
+    const subscriptions = input.subscriptions ?? [];
     if (clientId === undefined || clientId === null || clientId === '') {
       return this.validationError(c, 'clientId', 'validation_required', 'Cannot be blank.');
     }
