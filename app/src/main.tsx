@@ -8,7 +8,18 @@ import { AppSettingsService } from './data/services/app_settings_service';
 import { ensurePocketBaseRunningIfNeeded } from './data/services/pocketbase_boot_service';
 import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecycle';
 import { BrowserAppLinks } from './platform/app_links/browser_app_links';
+import { platformPreferences } from './platform/preferences/platform_preferences';
+import { IndexedDbSecureKeyStore } from './platform/secure_key_store/indexed_db_secure_key_store';
 import { App } from './ui/features/app_root/app';
+
+/**
+ * The backend serves this app, so by default it is this page's own origin; a build for the
+ * phone sets VITE_QUOREL_API to the backend's HTTPS address.
+ */
+function backendBaseUrl(): string {
+  const configured = import.meta.env.VITE_QUOREL_API as string | undefined;
+  return configured && configured.length > 0 ? configured : window.location.origin;
+}
 
 /**
  * Start-up: error hooks first, then the settings store, then the screen tree in one provider
@@ -17,9 +28,15 @@ import { App } from './ui/features/app_root/app';
  */
 export async function bootApp(): Promise<void> {
   installErrorHandlers();
-  choosePlatform({ lifecycle: new BrowserAppLifecycle(), appLinks: new BrowserAppLinks() });
+  choosePlatform({
+    lifecycle: new BrowserAppLifecycle(),
+    appLinks: new BrowserAppLinks(),
+    secureKeyStore: new IndexedDbSecureKeyStore(),
+    openPreferences: platformPreferences,
+    backendBaseUrl: backendBaseUrl(),
+  });
   await ensurePocketBaseRunningIfNeeded();
-  const settings = await AppSettingsService.load();
+  const settings = await AppSettingsService.load(platformPreferences);
   const scope = createProviderScope();
   settingsServiceProvider.overrideWith(scope.store, settings);
   createRoot(document.getElementById('root')!, frameworkErrorHandlers).render(

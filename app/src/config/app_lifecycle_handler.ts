@@ -2,6 +2,10 @@ import type { AppLifecycleState } from '../domain/models/app_lifecycle_state';
 import { GameSignalingTiming } from '../domain/services/game_signaling_timing';
 import type { ProviderStore } from './providers';
 import { gameConnectionManagerProvider } from './dependencies/game';
+import {
+  isOnlineProvider,
+  recheckConnectivityProvider,
+} from '../ui/core/view_models/connectivity_read_models';
 
 /**
  * What the root does on every lifecycle change. A resume republishes the home-screen widget and
@@ -28,8 +32,8 @@ export interface LifecycleHooks {
 }
 
 export const defaultLifecycleHooks: LifecycleHooks = {
-  // Seams until the home-screen widget sync and the connectivity providers are wired in.
+  // The home-screen widget sync joins here once the calendar is built.
   republishHomeWidget: () => undefined,
-  isOnline: () => true,
-  recheckConnectivity: () => Promise.resolve(),
+  isOnline: (store) => store.get(isOnlineProvider) === true,
+  recheckConnectivity: (store) => store.get(recheckConnectivityProvider)(),
 };

@@ -94,3 +94,26 @@ describe('deep link intake', () => {
     expect(go).not.toHaveBeenCalled();
   });
 });
+
+describe('connectivity read models', () => {
+  it('follow the service: current flag first, then changes; recheck reports reachability', async () => {
+    const { connectivityServiceProvider } = await import('./dependencies/infrastructure');
+    const { connectivityStatusProvider, isOnlineProvider, recheckConnectivityProvider } = await import(
+      '../ui/core/view_models/connectivity_read_models'
+    );
+    const { choosePlatform, platform } = await import('./platform');
+    // Port 9 (discard) has no listener here, so the probe cannot reach anything.
+    choosePlatform({ ...platform(), backendBaseUrl: 'http://127.0.0.1:9' });
+    const scope = createProviderScope();
+    const service = scope.store.get(connectivityServiceProvider);
+    const stop = scope.store.sub(isOnlineProvider, () => undefined);
+    expect(scope.store.get(isOnlineProvider)).toBe(true);
+    service.reportFailure();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(scope.store.get(connectivityStatusProvider)).toEqual({ status: 'data', value: false });
+    expect(scope.store.get(isOnlineProvider)).toBe(false);
+    // Nothing listens on this port: the probe finds the backend unreachable.
+    await expect(scope.store.get(recheckConnectivityProvider)()).resolves.toBe(false);
+    stop();
+  });
+});

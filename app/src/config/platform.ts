@@ -2,6 +2,10 @@ import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { ManualAppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import type { AppLinks } from '../platform/app_links/app_links';
 import { MemoryAppLinks } from '../platform/app_links/app_links';
+import type { PreferencesStore } from '../platform/preferences/preferences_store';
+import { InMemoryPreferencesStore } from '../platform/preferences/in_memory_preferences_store';
+import type { SecureKeyStore } from '../platform/secure_key_store/secure_key_store';
+import { InMemorySecureKeyStore } from '../platform/secure_key_store/in_memory_secure_key_store';
 
 /**
  * The platform facilities the app runs on. Start-up picks the browser's; tests pick in-memory
@@ -10,6 +14,11 @@ import { MemoryAppLinks } from '../platform/app_links/app_links';
 export interface PlatformFacilities {
   readonly lifecycle: AppLifecycle;
   readonly appLinks: AppLinks;
+  readonly secureKeyStore: SecureKeyStore;
+  /** The one preferences store that settings and the local cache share. */
+  openPreferences(): Promise<PreferencesStore>;
+  /** The backend's base address; the web app is served by the backend itself. */
+  readonly backendBaseUrl: string;
 }
 
 let chosen: PlatformFacilities | null = null;
@@ -20,6 +29,15 @@ export function choosePlatform(facilities: PlatformFacilities): void {
 
 export function platform(): PlatformFacilities {
   // Node-side code that never chose a platform (unit tests) gets inert in-memory facilities.
-  chosen ??= { lifecycle: new ManualAppLifecycle(), appLinks: new MemoryAppLinks() };
+  if (!chosen) {
+    const preferences = new InMemoryPreferencesStore();
+    chosen = {
+      lifecycle: new ManualAppLifecycle(),
+      appLinks: new MemoryAppLinks(),
+      secureKeyStore: new InMemorySecureKeyStore(),
+      openPreferences: () => Promise.resolve(preferences),
+      backendBaseUrl: 'http://127.0.0.1:8090',
+    };
+  }
   return chosen;
 }

@@ -1,11 +1,69 @@
-import { overridableProvider } from '../providers';
+import PocketBase, { BaseAuthStore } from 'pocketbase';
+import { overridableProvider, provider } from '../providers';
+import { platform } from '../platform';
 import type { AppSettingsService } from '../../data/services/app_settings_service';
+import { ConnectivityService } from '../../data/services/connectivity_service';
+import { installConnectivityFetch } from '../../data/services/connectivity_http_client';
+import { LocalCacheService } from '../../data/services/local_cache_service';
+import { OfflineSupport } from '../../data/services/offline_support';
+import { SecureStorageService } from '../../data/services/secure_storage_service';
+import { SyncQueueService } from '../../data/services/sync_queue_service';
+import { sessionUserIdAtom } from './session_seam';
 
 // Infrastructure: connectivity, the backend client, the settings store, the local cache, the
-// sync queue, the secure store and offline support. Every provider here is keep-alive.
+// sync queue, the secure store and offline support. Every provider here is keep-alive and none
+// is ever invalidated.
+
+export const connectivityServiceProvider = provider('connectivityServiceProvider', (ref) => {
+  const service = new ConnectivityService({ baseUrl: platform().backendBaseUrl });
+  ref.onDispose(() => service.dispose());
+  return service;
+});
+
+/**
+ * The one backend client. Its auth store starts empty and lives in memory: the sign-in session
+ * fills it and persists it in the secure store itself. Every request goes through the
+ * connectivity-reporting client, so a request without an answer turns the app offline.
+ */
+export const pocketBaseClientProvider = provider('pocketBaseClientProvider', (ref) => {
+  const connectivity = ref.watch(connectivityServiceProvider);
+  const client = new PocketBase(platform().backendBaseUrl, new BaseAuthStore(), 'en-US');
+  installConnectivityFetch(client, connectivity);
+  return client;
+});
 
 /** The settings store loaded at start-up; start-up gives it before the first frame. */
 export const settingsServiceProvider = overridableProvider<AppSettingsService>(
   'settingsServiceProvider',
   'settingsServiceProvider must be overridden in main()',
+);
+
+export const localCacheServiceProvider = provider(
+  'localCacheServiceProvider',
+  () => new LocalCacheService(() => platform().openPreferences()),
+);
+
+export const secureStorageProvider = provider(
+  'secureStorageProvider',
+  () => new SecureStorageService(platform().secureKeyStore),
+);
+
+export const syncQueueServiceProvider = provider('syncQueueServiceProvider', (ref) => {
+  const queue = new SyncQueueService({
+    cache: ref.watch(localCacheServiceProvider),
+    secureStorage: ref.watch(secureStorageProvider),
+    currentUserId: () => ref.read(sessionUserIdAtom),
+  });
+  ref.onDispose(() => queue.dispose());
+  return queue;
+});
+
+export const offlineSupportProvider = provider(
+  'offlineSupportProvider',
+  (ref) =>
+    new OfflineSupport(
+      ref.watch(localCacheServiceProvider),
+      ref.watch(syncQueueServiceProvider),
+      ref.watch(connectivityServiceProvider),
+    ),
 );
