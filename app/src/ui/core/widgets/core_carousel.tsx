@@ -169,7 +169,7 @@ export interface CarouselDotsProps {
 export function CarouselDots({ count, index, label }: CarouselDotsProps): ReactNode {
   const theme = useTheme();
   const row = (
-    <Box aria-hidden="true" sx={{ display: 'flex', justifyContent: 'center' }}>
+    <Box aria-hidden="true" data-carousel-dots="" sx={{ display: 'flex', justifyContent: 'center' }}>
       {Array.from({ length: count }, (_, i) => (
         <Box
           key={i}
