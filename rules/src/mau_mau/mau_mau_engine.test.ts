@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlayingCard, type Suit } from '../core/cards';
-import { MauMauRules, MauMauState, mauMauCommitSeedMove, mauMauDrawMove, mauMauPassMove, mauMauPlayMove, mauMauReshuffledPile, mauMauRevealSeedMove } from './index';
+import { MauMauMove, MauMauRules, MauMauState, mauMauCommitSeedMove, mauMauDrawMove, mauMauPassMove, mauMauPlayMove, mauMauReshuffledPile, mauMauRevealSeedMove } from './index';
 import {
   A,
   B,
@@ -54,7 +54,7 @@ describe('MauMauEngine handshake', () => {
   });
 
   const other = commitmentFor(0, '11'.repeat(32));
-  it.each<[string, () => MauMauState, ReturnType<typeof mauMauCommitSeedMove | typeof mauMauRevealSeedMove>, string]>([
+  it.each<[string, () => MauMauState, MauMauMove, string]>([
     ['a commitment for another deal', () => MauMauState.initial([A, B]), mauMauCommitSeedMove(A, 1, other), 'stale_deal'],
     ['a second, different commitment', () => applyAll(MauMauState.initial([A, B]), [commitA]), mauMauCommitSeedMove(A, 0, other), 'commitment_already_set'],
     ['a different commitment after the deal', () => dealtState(COUNTING_SEED, ZERO_SEED), mauMauCommitSeedMove(A, 0, other), 'commitment_already_set'],
@@ -91,7 +91,7 @@ describe('MauMauEngine handshake', () => {
 
 describe('MauMauEngine play, draw and pass', () => {
   const base = () => table({ a: 'h9 c9 hj d7 s8', b: 'c7 c8 ck', discard: 'ht', drawPile: 'd8 dk' });
-  it.each<[string, () => MauMauState, ReturnType<typeof play | typeof mauMauDrawMove>, string]>([
+  it.each<[string, () => MauMauState, MauMauMove, string]>([
     ['a play before the deal', () => MauMauState.initial([A, B]), play(A, 'h9'), 'not_playing_phase'],
     ['a draw before the deal', () => MauMauState.initial([A, B]), mauMauDrawMove(A), 'not_playing_phase'],
     ['a play by a stranger', base, play('zed', 'h9'), 'unknown_participant'],
