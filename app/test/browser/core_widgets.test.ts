@@ -152,9 +152,11 @@ describe('shared components in Chromium', () => {
 
     await page.evaluate(() => window.showPictures(['first', 'second']));
     await expect.poll(() => naturalWidth('web-second')).toBe(1);
-    const sources = await page.locator('[data-testid^="web-"] img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    const sources = await page.locator('[data-testid="web-first"] img, [data-testid="web-second"] img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
     expect(sources[0]).toMatch(/^blob:/);
     expect(sources[1]).toBe(sources[0]);
+    // Another host (localhost is not the page's 127.0.0.1) is never asked for a picture.
+    expect(await byTestId('web-foreign-host').locator('[data-broken-image]').count()).toBe(1);
     expect(pictureRequests).toEqual(['?thumb=1&token=first']);
 
     const avatar = byTestId('avatar-initials');

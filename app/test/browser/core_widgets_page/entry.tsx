@@ -99,6 +99,9 @@ function PictureSection(): ReactNode {
           <PortableImage source={`${location.origin}/picture.png?thumb=1&token=${token}`} width={40} height={40} />
         </div>
       ))}
+      <div data-testid="web-foreign-host">
+        <PortableImage source={`http://localhost:${location.port}/picture.png?foreign=1`} width={40} height={40} />
+      </div>
       <div data-testid="avatar-initials">
         <UserAvatar photos={[]} photo="  " name="  zoe" radius={24} iconUrl="  " />
       </div>

@@ -33,7 +33,7 @@ export function AppErrorWidget(): ReactNode {
         sx={{ ...theme.typography.bodyMedium, color: schemeColor(theme, 'onErrorContainer'), textAlign: 'center' }}
       >
         <ErrorOutlineRounded sx={{ fontSize: 18, verticalAlign: 'text-bottom' }} />
-        {'  '}
+        {'\u00a0\u00a0'}
         {l10n.errorTitle}
       </Box>
     </Box>

@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { schemeColor } from '../theme/app_theme';
 import { DataImageCache, portableImageCacheKey, portableImageKind } from '../utils/portable_image';
-import { useImageCache } from './platform_ui_scope';
+import { useImageCache, useIsAllowedImageUrl } from './platform_ui_scope';
 
 // Inline pictures become object URLs; the browser sniffs the picture type from the bytes.
 const dataImages = new DataImageCache(
@@ -24,9 +24,10 @@ export interface PortableImageProps {
 export function PortableImage({ source, fallback, width, height, alt = '' }: PortableImageProps): ReactNode {
   const trimmed = source.trim();
   const kind = portableImageKind(trimmed);
+  const isAllowed = useIsAllowedImageUrl();
   // Keyed by source, so a new picture starts without the failure state of the old one.
   if (kind === 'data') return <DataImage key={trimmed} uri={trimmed} fallback={fallback} width={width} height={height} alt={alt} />;
-  if (kind === 'web') return <WebImage key={trimmed} url={trimmed} fallback={fallback} width={width} height={height} alt={alt} />;
+  if (kind === 'web' && isAllowed(trimmed)) return <WebImage key={trimmed} url={trimmed} fallback={fallback} width={width} height={height} alt={alt} />;
   return fallback ?? <BrokenImageBox width={width} height={height} />;
 }
 
