@@ -4,6 +4,9 @@ import { appearanceSettingsTexts } from './sections/appearance_settings';
 import { commonTexts } from './sections/common';
 import { labelTexts } from './sections/labels';
 import { coreWidgetTexts } from './sections/core_widgets';
+import { routingTexts } from './sections/routing';
+import { shellTexts } from './sections/shell';
+import { authValidationTexts } from './sections/auth_validation';
 
 // Adding a section: one import above plus one spread in each of the three
 // language objects below. Nothing else in this file changes. Keys must be
@@ -24,6 +27,9 @@ export const AppLocalizationsEn = {
   ...labelTexts.en,
   ...appearanceSettingsTexts.en,
   ...coreWidgetTexts.en,
+  ...routingTexts.en,
+  ...shellTexts.en,
+  ...authValidationTexts.en,
 };
 
 export type AppLocalizations = typeof AppLocalizationsEn;
@@ -34,6 +40,9 @@ export const AppLocalizationsDe: AppLocalizations = {
   ...labelTexts.de,
   ...appearanceSettingsTexts.de,
   ...coreWidgetTexts.de,
+  ...routingTexts.de,
+  ...shellTexts.de,
+  ...authValidationTexts.de,
 };
 
 export const AppLocalizationsEs: AppLocalizations = {
@@ -42,6 +51,9 @@ export const AppLocalizationsEs: AppLocalizations = {
   ...labelTexts.es,
   ...appearanceSettingsTexts.es,
   ...coreWidgetTexts.es,
+  ...routingTexts.es,
+  ...shellTexts.es,
+  ...authValidationTexts.es,
 };
 
 const byLocaleName: Readonly<Record<AppLocaleName, AppLocalizations>> = {

@@ -1,0 +1,134 @@
+import type { AuthValidationTexts } from '../../l10n/sections/auth_validation';
+import {
+  LoginException,
+  RegistrationException,
+  type FieldError,
+  type LoginErrorReason,
+  type RegistrationErrorReason,
+} from '../exceptions/auth_exceptions';
+import type { ValidationErrors } from '../models/validation_errors';
+
+const connectionKeywords = [
+  'socketexception',
+  'connection',
+  'timeout',
+  'network',
+  'dns',
+  'name resolution',
+  'connection refused',
+  'connection timed out',
+  'no route to host',
+  'host unreachable',
+] as const;
+
+/**
+ * A failure to reach the server at all. Besides the keywords of socket errors, a backend client
+ * error with status 0 counts: that is how the client reports a request that got no HTTP answer,
+ * and in the browser its text ("Failed to fetch") names none of the keywords.
+ */
+function isConnectionError(error: unknown): boolean {
+  if (typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 0) {
+    return (error as { isAbort?: unknown }).isAbort !== true;
+  }
+  const text = String(error).toLowerCase();
+  return connectionKeywords.some((keyword) => text.includes(keyword));
+}
+
+/**
+ * One sentence for any error of the sign-in (`isLogin`) or sign-up form. `backendBaseUrl` is the
+ * address the backend client uses; it is shown under the connection text.
+ */
+export function formatAuthError(
+  error: unknown,
+  isLogin: boolean,
+  texts: AuthValidationTexts,
+  backendBaseUrl: string,
+): string {
+  if (error instanceof RegistrationException) return registrationErrorText(error, texts);
+  if (error instanceof LoginException) return loginErrorText(error, texts);
+  if (isConnectionError(error)) return `${texts.authConnectionFailed}\nPocketBase: ${backendBaseUrl}`;
+  const detail = String(error);
+  return isLogin ? texts.authLoginFailedWith(detail) : texts.authRegistrationFailedWith(detail);
+}
+
+function loginErrorText(error: LoginException, texts: AuthValidationTexts): string {
+  const byReason: Record<LoginErrorReason, string> = {
+    noAccount: texts.authLoginNoAccount,
+    wrongPassword: texts.authLoginWrongPassword,
+    accountDisabled: texts.authLoginAccountDisabled,
+    rateLimited: texts.authLoginRateLimited,
+    emailNotVerified: texts.authLoginEmailNotVerified,
+    generic: texts.authLoginGeneric,
+    unknown: texts.authLoginFailedWith(error.serverMessage ?? ''),
+  };
+  return byReason[error.reason];
+}
+
+function registrationErrorText(error: RegistrationException, texts: AuthValidationTexts): string {
+  const byReason: Record<RegistrationErrorReason, string> = {
+    duplicateEmail: texts.authRegisterDuplicateEmail,
+    weakPassword: texts.authRegisterWeakPassword,
+    missingFields: texts.authRegisterMissingFields,
+    invalidEmail: texts.authEmailInvalid,
+    usernameTaken: texts.authRegisterUsernameTaken,
+    invalidUsername: texts.authRegisterInvalidUsername,
+    invalidBirthday: texts.authBirthdayInvalid,
+    invalidAccessCode: texts.authRegisterInvalidAccessCode,
+    generic: texts.authRegisterGeneric,
+    unknown: texts.authRegistrationFailedWith(error.serverMessage ?? ''),
+  };
+  return byReason[error.reason];
+}
+
+type Slot = keyof ValidationErrors;
+
+const slotOfField: Readonly<Record<string, Slot>> = {
+  email: 'email',
+  password: 'password',
+  passwordConfirm: 'password',
+  username: 'username',
+  name: 'username',
+  birthday: 'birthday',
+};
+
+/**
+ * The server's complaints about sign-up fields, placed under the form's fields. Fields the form
+ * does not have are left out; the first complaint for a field wins. None when nothing is left.
+ */
+export function mapServerFieldErrors(
+  error: RegistrationException,
+  texts: AuthValidationTexts,
+): ValidationErrors | null {
+  const slots: { -readonly [K in Slot]?: string } = {};
+  if (error.reason === 'invalidAccessCode') slots.accessCode = texts.authRegisterInvalidAccessCode;
+  for (const [field, fieldError] of error.fieldErrors) {
+    const text = localizeFieldError(field, fieldError, texts);
+    if (text.length === 0) continue;
+    const slot = Object.hasOwn(slotOfField, field) ? slotOfField[field] : undefined;
+    if (slot !== undefined && slots[slot] === undefined) slots[slot] = text;
+  }
+  return Object.keys(slots).length === 0 ? null : slots;
+}
+
+function localizeFieldError(field: string, error: FieldError, texts: AuthValidationTexts): string {
+  const isPassword = field === 'password' || field === 'passwordConfirm';
+  switch (error.code) {
+    case 'validation_required':
+    case 'validation_not_empty_required':
+      if (field === 'email') return texts.authEmailRequired;
+      if (isPassword) return texts.authPasswordRequired;
+      if (field === 'username' || field === 'name') return texts.authFirstNameRequired;
+      if (field === 'birthday') return texts.authBirthdayRequired;
+      return error.message;
+    case 'validation_invalid_email':
+    case 'validation_is_email':
+      return texts.authEmailInvalid;
+    case 'validation_not_unique':
+      return field === 'email' ? texts.authRegisterDuplicateEmail : error.message;
+    case 'validation_min_text_constraint':
+    case 'validation_length_out_of_range':
+      return isPassword ? texts.authPasswordTooShort : error.message;
+    default:
+      return error.message;
+  }
+}

@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsEs } from '../../l10n/app_localizations';
+import {
+  LoginException,
+  RegistrationException,
+  loginExceptionFromClient,
+  registrationExceptionFromClient,
+  type BackendClientError,
+} from '../exceptions/auth_exceptions';
+import { formatAuthError, mapServerFieldErrors } from './auth_error_format';
+import {
+  isAtLeastMinimumAge,
+  validateAccessCode,
+  validateBirthday,
+  validateEmail,
+  validatePassword,
+  validateUsername,
+} from './auth_validation';
+
+const en = AppLocalizationsEn;
+const base = 'http://127.0.0.1:8090';
+
+describe('field validators', () => {
+  it.each<[string, (value: string) => string | null, string, string | null]>([
+    ['email trimmed', (v) => validateEmail(v, en), '  ana@example.org  ', null],
+    ['email blank', (v) => validateEmail(v, en), '   ', 'Email is required.'],
+    ['email without a dot after @', (v) => validateEmail(v, en), 'ana@example', en.authEmailInvalid],
+    ['email with an inner space', (v) => validateEmail(v, en), 'an a@example.org', en.authEmailInvalid],
+    ['email with two @', (v) => validateEmail(v, en), 'a@b@example.org', en.authEmailInvalid],
+    ['password empty', (v) => validatePassword(v, en), '', 'Password is required.'],
+    ['password of 7', (v) => validatePassword(v, en), '1234567', 'Password must be at least 8 characters long.'],
+    ['password of 8 spaces (never trimmed)', (v) => validatePassword(v, en), '        ', null],
+    ['first name of one letter in spaces', (v) => validateUsername(v, en), '  a  ', 'First name must be at least 2 characters long.'],
+    ['first name blank', (v) => validateUsername(v, en), ' ', 'First name is required.'],
+    ['first name of two letters', (v) => validateUsername(v, en), 'Al', null],
+    ['access code of spaces', (v) => validateAccessCode(v, en), '   ', 'Please enter your access code.'],
+    ['any access code', (v) => validateAccessCode(v, en), 'x', null],
+  ])('%s', (_name, validate, value, expected) => {
+    expect(validate(value)).toBe(expected);
+  });
+
+  it('gives the format text with its sample address in each language', () => {
+    expect(validateEmail('nope', en)).toBe('Please enter a valid email address (e.g. name@example.com).');
+    expect(validateEmail('nope', AppLocalizationsDe)).toBe(
+      'Bitte gib eine gültige E-Mail-Adresse ein (z. B. name@example.com).',
+    );
+    expect(validateEmail('nope', AppLocalizationsEs)).toBe(
+      'Ingresa un correo electrónico válido (por ejemplo, nombre@example.com).',
+    );
+  });
+});
+
+describe('birthday and minimum age', () => {
+  const on = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);
+
+  it.each<[string, Date, string | null | undefined, string | null]>([
+    ['exactly 18 passes', on(2026, 5, 15), '2008-05-15', null],
+    ['one day short', on(2026, 5, 15), '2008-05-16', 'You must be at least 18 years old to use the app.'],
+    ['29 Feb on 28 Feb', on(2026, 2, 28), '2008-02-29', en.authMinimumAge],
+    ['29 Feb on 1 March', on(2026, 3, 1), '2008-02-29', null],
+    ['a date-time', on(2026, 5, 15), '2008-05-15T23:30:00Z', null],
+    ['absent', on(2026, 5, 15), null, 'Birthday is required.'],
+    ['empty', on(2026, 5, 15), '', 'Birthday is required.'],
+    ['not a date', on(2026, 5, 15), '15.05.2008', 'Please enter a valid birthday.'],
+    ['a day that does not exist', on(2026, 5, 15), '2001-02-30', 'Please enter a valid birthday.'],
+  ])('%s', (_name, today, value, expected) => {
+    expect(validateBirthday(value, en, today)).toBe(expected);
+  });
+
+  it('rolls a cut-off of 29 February into 1 March', () => {
+    expect(isAtLeastMinimumAge({ year: 2010, month: 3, day: 1 }, on(2028, 2, 29))).toBe(true);
+    expect(isAtLeastMinimumAge({ year: 2010, month: 3, day: 2 }, on(2028, 2, 29))).toBe(false);
+  });
+});
+
+describe('sign-in refusals', () => {
+  it.each<[string | null, string]>([
+    [null, 'generic'],
+    ['', 'generic'],
+    ["Failed to authenticate: the collection requirements aren't met.", 'emailNotVerified'],
+    ['Record not found, password irrelevant', 'noAccount'],
+    ['Invalid password', 'wrongPassword'],
+    ['Account disabled', 'accountDisabled'],
+    ['Too many requests', 'rateLimited'],
+    ['Something odd', 'unknown'],
+  ])('%j is %s', (message, reason) => {
+    expect(LoginException.classifyReason(message)).toBe(reason);
+  });
+
+  it('reads status and message from the client error and prints its reason', () => {
+    const error = loginExceptionFromClient({ status: 400, response: { message: 'wrong password' } });
+    expect([error.statusCode, error.reason, error.serverMessage]).toEqual([400, 'wrongPassword', 'wrong password']);
+    expect(String(error)).toBe('LoginException(400): LoginErrorReason.wrongPassword');
+    expect(loginExceptionFromClient({ status: 400, response: {} }).reason).toBe('generic');
+  });
+
+  it('fails with a type error on a message that is not a text', () => {
+    expect(() => loginExceptionFromClient({ status: 400, response: { message: 42 } })).toThrow(TypeError);
+    expect(() => registrationExceptionFromClient({ status: 400, response: { message: {} } })).toThrow(TypeError);
+  });
+});
+
+describe('sign-up refusals', () => {
+  it.each<[string | null, string]>([
+    ['invalid_access_code: email already used', 'invalidAccessCode'],
+    ['The email already exists.', 'duplicateEmail'],
+    ['Password too short', 'weakPassword'],
+    ['Name is required', 'missingFields'],
+    ['Invalid email format', 'invalidEmail'],
+    ['Username is taken', 'usernameTaken'],
+    ['Bad username', 'invalidUsername'],
+    ['Bad birthday', 'invalidBirthday'],
+    ['Nope', 'unknown'],
+    [null, 'generic'],
+  ])('%j is %s', (message, reason) => {
+    expect(RegistrationException.classifyReason(message)).toBe(reason);
+  });
+
+  it('keeps the field errors in order and reads odd entries as empty texts', () => {
+    const error = registrationExceptionFromClient({
+      status: 400,
+      response: {
+        message: 'Failed to create record.',
+        data: { email: { code: 'validation_not_unique', message: 'taken' }, bio: 'x', name: { code: 3 } },
+      },
+    });
+    expect([...error.fieldErrors]).toEqual([
+      ['email', { code: 'validation_not_unique', message: 'taken' }],
+      ['name', { code: '', message: '' }],
+    ]);
+    expect(RegistrationException.parseFieldErrors(['x'])).toEqual(new Map());
+    expect(String(error)).toBe('RegistrationException(400): RegistrationErrorReason.unknown');
+  });
+});
+
+describe('formatAuthError', () => {
+  const refused = (reason: ConstructorParameters<typeof LoginException>[1], message?: string) =>
+    new LoginException(400, reason, message);
+
+  it.each<[string, unknown, boolean, string]>([
+    ['an unknown sign-in reason carries the server text', refused('unknown', 'Odd'), false, 'Login failed: Odd'],
+    ['a sign-in reason', refused('emailNotVerified'), false, 'Please confirm your email address first.'],
+    ['a sign-up reason, whatever the form', new RegistrationException(400, 'invalidEmail'), true, en.authEmailInvalid],
+    ['an unknown sign-up reason', new RegistrationException(422, 'unknown', 'Odd'), false, 'Registration failed: Odd'],
+    ['a socket failure', new Error('SocketException: Connection refused'), true, `${en.authConnectionFailed}\nPocketBase: ${base}`],
+    ['a request without an answer', Object.assign(new Error('Failed to fetch'), { status: 0 }), true, `${en.authConnectionFailed}\nPocketBase: ${base}`],
+    ['anything else on sign-in', new TypeError('boom'), true, 'Login failed: TypeError: boom'],
+    ['anything else on sign-up', new TypeError('boom'), false, 'Registration failed: TypeError: boom'],
+  ])('%s', (_name, error, isLogin, expected) => {
+    expect(formatAuthError(error, isLogin, en, base)).toBe(expected);
+  });
+
+  it('speaks the current language', () => {
+    expect(formatAuthError(refused('rateLimited'), true, AppLocalizationsEs, base)).toBe(
+      'Demasiados intentos de inicio de sesión. Espera un momento e inténtalo de nuevo.',
+    );
+    expect(formatAuthError(new Error('x'), false, AppLocalizationsDe, base)).toBe('Registrierung fehlgeschlagen: Error: x');
+  });
+});
+
+describe('mapServerFieldErrors', () => {
+  const withFields = (reason: RegistrationException['reason'], data: Record<string, unknown>) =>
+    registrationExceptionFromClient({ status: 400, response: { message: reason === 'invalidAccessCode' ? 'invalid_access_code' : 'x', data } } as BackendClientError);
+
+  it('localises known codes and keeps the first text of a field', () => {
+    const errors = mapServerFieldErrors(
+      withFields('unknown', {
+        email: { code: 'validation_not_unique', message: 'taken' },
+        passwordConfirm: { code: 'validation_required', message: 'req' },
+        password: { code: 'validation_min_text_constraint', message: 'short' },
+        name: { code: 'validation_custom', message: 'Server says no' },
+      }),
+      en,
+    );
+    expect(errors).toEqual({
+      email: 'This email is already registered. Please log in instead.',
+      password: 'Password is required.',
+      username: 'Server says no',
+    });
+  });
+
+  it('ignores fields the form lacks, and gives none when nothing is left', () => {
+    expect(mapServerFieldErrors(withFields('unknown', { bio: { code: 'validation_required', message: 'x' } }), en)).toBeNull();
+    expect(mapServerFieldErrors(withFields('unknown', { email: { code: 'odd', message: '' } }), en)).toBeNull();
+    expect(mapServerFieldErrors(withFields('invalidAccessCode', { bio: { code: 'x', message: 'y' } }), en)).toEqual({
+      accessCode: 'This access code is not valid.',
+    });
+  });
+});
