@@ -66,12 +66,15 @@ export function textMapToJson(map: ReadonlyMap<string, string>): JsonObject {
   return Object.fromEntries(map);
 }
 
-/** Throws on a card that is not in the Mau-Mau deck (a six) or one seen twice. */
-export function checkDeckCards(cards: Iterable<PlayingCard>, key: string): number {
+/**
+ * Throws on a card that is not in the Mau-Mau deck (a six) or, unless `repeats` allows
+ * it, one seen twice. A draw log may repeat a card that was played, reshuffled and drawn again.
+ */
+export function checkDeckCards(cards: Iterable<PlayingCard>, key: string, { repeats = false } = {}): number {
   const seen = new Set<PlayingCard>();
   for (const card of cards) {
     if (card.rank === 'six') throw new GameJsonError(`Card ${card.code} is not in the deck`, key);
-    if (seen.has(card)) throw new GameJsonError(`Card ${card.code} occurs twice`, key);
+    if (seen.has(card) && !repeats) throw new GameJsonError(`Card ${card.code} occurs twice`, key);
     seen.add(card);
   }
   return seen.size;

@@ -258,7 +258,7 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
       for (const text of map.values()) if (!isDealSeedHex(text)) throw new GameJsonError('Expected 64 hexadecimal characters', key);
     }
     for (const [id, cards] of fields.dealtHands) checkDeckCards(cards, `dealtHands.${id}`);
-    for (const [id, cards] of fields.drawLog) checkDeckCards(cards, `drawLog.${id}`);
+    for (const [id, cards] of fields.drawLog) checkDeckCards(cards, `drawLog.${id}`, { repeats: true });
     const inPlay = [...[...fields.hands.values()].flat(), ...fields.drawPile, ...fields.discard];
     const count = checkDeckCards(inPlay, 'hands');
     if (fields.phase === 'playing') {

@@ -167,7 +167,7 @@ export class MauMauVisibleState implements GameVisibleState, MauMauVisibleStateF
       isDraw: readBool(json, 'isDraw'),
     };
     checkDeckCards(fields.myDealtHand, 'myDealtHand');
-    checkDeckCards(fields.myDrawLog, 'myDrawLog');
+    checkDeckCards(fields.myDrawLog, 'myDrawLog', { repeats: true });
     fields.reshuffleInputs.forEach((cards) => checkDeckCards(cards, 'reshuffleInputs'));
     const seen = checkDeckCards([...fields.myHand, ...fields.discard], 'myHand');
     if (seen + fields.opponentHandCount + fields.drawPileCount !== (fields.phase === 'playing' ? MAU_MAU_DECK_SIZE : 0)) {
