@@ -1,0 +1,46 @@
+import type { Database } from 'better-sqlite3';
+import { ID_PATTERN } from '../records/record_codec.js';
+
+/**
+ * Who is connected to whom and who blocked whom, asked of the tables directly: rules and routes
+ * need the answer inside their own transaction, without another rule check in the way.
+ *
+ * A connection is an accepted ping between the two, whichever of them sent it; a block holds
+ * in both directions for every purpose (messages, pings, challenges, presence).
+ */
+
+export function areConnected(db: Database, a: string, b: string): boolean {
+  if (a === '' || b === '' || a === b) return false;
+  const row = db
+    .prepare(
+      `SELECT 1 FROM "pings" WHERE "status" = 'accepted'
+         AND (("sender_id" = ? AND "receiver_id" = ?) OR ("sender_id" = ? AND "receiver_id" = ?)) LIMIT 1`,
+    )
+    .get(a, b, b, a);
+  return row !== undefined;
+}
+
+export function isBlockedEitherWay(db: Database, a: string, b: string): boolean {
+  if (a === '' || b === '') return false;
+  const row = db
+    .prepare(
+      `SELECT 1 FROM "user_blocks"
+         WHERE ("blocker_id" = ? AND "blocked_id" = ?) OR ("blocker_id" = ? AND "blocked_id" = ?) LIMIT 1`,
+    )
+    .get(a, b, b, a);
+  return row !== undefined;
+}
+
+/** The two ids in UTF-16 code-unit order joined with "_", so both sides compute the same id. */
+export function chatIdFor(a: string, b: string): string {
+  return a < b ? `${a}_${b}` : `${b}_${a}`;
+}
+
+/** The two members of a chat id in its canonical form, or null for anything else. */
+export function chatMembers(chatId: string): readonly [string, string] | null {
+  const parts = chatId.split('_');
+  if (parts.length !== 2) return null;
+  const [a, b] = parts as [string, string];
+  if (!ID_PATTERN.test(a) || !ID_PATTERN.test(b) || a >= b) return null;
+  return [a, b];
+}
