@@ -15,9 +15,30 @@ afterAll(async () => {
 });
 
 describe('first screen', () => {
-  it('is served by the server and renders in Chromium', async () => {
-    const page = await browser.newPage();
+  it('is served by the server and renders in English and the light theme on a new installation', async () => {
+    const context = await browser.newContext({ locale: 'de-DE', colorScheme: 'light' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(server.url);
     await expect.poll(() => page.getByTestId('first-screen').count()).toBe(1);
+    // The phone's language is never followed: English until the user chooses.
+    expect(await page.locator('.app-root').getAttribute('lang')).toBe('en');
+    expect(await page.locator('.app-root').getAttribute('data-theme-mode')).toBe('light');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('starts in the stored language and theme from the first frame', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.app.settings.localeLanguageCode', 'es');
+      localStorage.setItem('CapacitorStorage.app.settings.themeMode', 'dark');
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await expect.poll(() => page.locator('.app-root').getAttribute('lang')).toBe('es');
+    expect(await page.locator('.app-root').getAttribute('data-theme-mode')).toBe('dark');
+    await context.close();
   });
 });

@@ -76,6 +76,20 @@ export interface NotifierProvider<N extends Notifier<S>, S> extends Provider<S> 
 
 let generations = 0;
 
+/** The state type of a notifier class. */
+export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function notifierProvider<N extends Notifier<any>>(
+  name: string,
+  create: () => N,
+  options?: ProviderOptions,
+): NotifierProvider<N, StateOf<N>>;
+export function notifierProvider<N extends Notifier<S>, S>(
+  name: string,
+  create: () => N,
+  options?: ProviderOptions,
+): NotifierProvider<N, S>;
 export function notifierProvider<N extends Notifier<S>, S>(
   name: string,
   create: () => N,

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { handleLifecycleChange } from '../../../config/app_lifecycle_handler';
 import { appPrimaryColorProvider } from '../../../config/app_theme_providers';
@@ -12,6 +13,9 @@ import { LocalizationScope } from '../../../l10n/localization_scope';
 import { AppTheme } from '../../core/theme/app_theme';
 import { localeViewModelProvider } from '../../core/view_models/locale_view_model';
 import { themeModeViewModelProvider } from '../../core/view_models/theme_mode_view_model';
+import { AppDialogHost } from '../../core/widgets/app_dialog_host';
+import { AppErrorBoundary } from '../../core/widgets/app_error_widget';
+import { PlatformUiScope } from '../../core/widgets/platform_ui_scope';
 import { EagerInitialization } from './eager_initialization';
 import { FirstScreen } from './first_screen';
 
@@ -22,6 +26,11 @@ export interface AppNavigation {
   /** The page tree the router shows. */
   readonly view: ReactNode;
 }
+
+/** Theme changes fade over 200 ms, linearly. */
+const themeTransition = {
+  body: { transition: 'background-color 200ms linear, color 200ms linear' },
+} as const;
 
 /** Until the route table is wired, links map to no route and the first screen is shown. */
 const noNavigation: AppNavigation = {
@@ -53,6 +62,8 @@ export function App({ navigation = noNavigation }: { navigation?: AppNavigation 
     };
   }, [navigation]);
 
+  // Pictures load from the page's own origin and the backend's (the same one on the web).
+  const imageOrigins = useMemo(() => [new URL(platform().backendBaseUrl).origin], []);
   const locale = useWatch(localeViewModelProvider);
   const seed = useWatch(appPrimaryColorProvider);
   const mode = useWatch(themeModeViewModelProvider);
@@ -65,10 +76,15 @@ export function App({ navigation = noNavigation }: { navigation?: AppNavigation 
     <EagerInitialization>
       <ThemeProvider theme={theme}>
         <CssBaseline />
+        <GlobalStyles styles={themeTransition} />
         <LocalizationScope locale={resolveAppLocale(locale, supportedLocales)}>
-          <div className="app-root" data-theme-mode={theme.palette.mode} lang={locale}>
-            {navigation.view}
-          </div>
+          <PlatformUiScope imageOrigins={imageOrigins}>
+            <AppDialogHost>
+              <div className="app-root" data-theme-mode={theme.palette.mode} lang={locale}>
+                <AppErrorBoundary>{navigation.view}</AppErrorBoundary>
+              </div>
+            </AppDialogHost>
+          </PlatformUiScope>
         </LocalizationScope>
       </ThemeProvider>
     </EagerInitialization>
