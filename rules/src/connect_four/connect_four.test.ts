@@ -45,8 +45,9 @@ describe('ConnectFourEngine', () => {
     ['across, last disc in the middle', [3, 3, 4, 4, 6, 6, 5]],
     ['across, a line of five', [0, 0, 1, 1, 3, 3, 4, 4, 2]],
     ['upwards', [2, 3, 2, 3, 2, 3, 2]],
-    ['rising diagonal, last disc in the middle', [0, 1, 1, 2, 3, 2, 2, 3, 3, 6, 3]],
-    ['falling diagonal, last disc in the middle', [6, 5, 5, 4, 3, 4, 4, 3, 3, 0, 3]],
+    ['rising diagonal, last disc at the top', [0, 1, 1, 2, 3, 2, 2, 3, 3, 6, 3]],
+    ['rising diagonal, last disc in the middle', [0, 1, 1, 2, 3, 3, 3, 2, 3, 6, 2]],
+    ['falling diagonal, last disc in the middle', [6, 5, 5, 4, 3, 3, 3, 4, 3, 0, 4]],
   ])('a wins %s', (_name, columns) => {
     const state = play(columns);
     expect(state.winnerParticipantId).toBe('a');

@@ -60,7 +60,7 @@ export function dealtState(seedA: string, seedB: string, dealId = 0, ids: readon
   ]);
 }
 
-export interface TableSpec {
+export interface TableLayout {
   /** Alice's hand, as codes separated by spaces. */
   readonly a: string;
   readonly b: string;
@@ -77,8 +77,8 @@ export interface TableSpec {
  * A playing state laid out by hand, with the seeds of the counting deal so that refills
  * are reproducible. The piles need not hold the whole deck: the engine never counts them.
  */
-export function table(spec: TableSpec): MauMauState {
-  const discard = cards(spec.discard);
+export function table(layout: TableLayout): MauMauState {
+  const discard = cards(layout.discard);
   return new MauMauState({
     participantIds: [A, B],
     dealId: 0,
@@ -92,24 +92,24 @@ export function table(spec: TableSpec): MauMauState {
       [B, ZERO_SEED],
     ]),
     hands: new Map([
-      [A, cards(spec.a)],
-      [B, cards(spec.b)],
+      [A, cards(layout.a)],
+      [B, cards(layout.b)],
     ]),
     dealtHands: new Map([
-      [A, cards(spec.a)],
-      [B, cards(spec.b)],
+      [A, cards(layout.a)],
+      [B, cards(layout.b)],
     ]),
     drawLog: new Map([
       [A, []],
       [B, []],
     ]),
-    drawPile: cards(spec.drawPile ?? ''),
+    drawPile: cards(layout.drawPile ?? ''),
     discard,
     reshuffleInputs: [],
-    activeSuit: spec.activeSuit ?? discard[discard.length - 1]!.suit,
-    turnParticipantId: spec.turn ?? A,
-    pendingDraw: spec.pendingDraw ?? 0,
-    hasDrawnThisTurn: spec.hasDrawnThisTurn ?? false,
+    activeSuit: layout.activeSuit ?? discard[discard.length - 1]!.suit,
+    turnParticipantId: layout.turn ?? A,
+    pendingDraw: layout.pendingDraw ?? 0,
+    hasDrawnThisTurn: layout.hasDrawnThisTurn ?? false,
     winnerParticipantId: null,
     isDraw: false,
   });
