@@ -15,7 +15,8 @@ export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipM
     }
   }
 
-  applyPlacement(state: BattleshipState, move: BattleshipPlaceFleetMove): GameMoveResult<BattleshipState> {
+  // Both handlers are reached only through applyMove, so the game-over check always runs first.
+  private applyPlacement(state: BattleshipState, move: BattleshipPlaceFleetMove): GameMoveResult<BattleshipState> {
     const mover = move.participantId;
     if (state.phase !== 'placement') return moveFailure(BattleshipReasons.notPlacementPhase);
     if (!state.participantIds.includes(mover)) return moveFailure(BattleshipReasons.unknownParticipant);
@@ -28,7 +29,7 @@ export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipM
     return moveSuccess(state.afterMove(state.currentTurnParticipantId, fleets, phase, state.shotsBy, null));
   }
 
-  applyFire(state: BattleshipState, move: BattleshipFireMove): GameMoveResult<BattleshipState> {
+  private applyFire(state: BattleshipState, move: BattleshipFireMove): GameMoveResult<BattleshipState> {
     const mover = move.participantId;
     const { row, column } = move;
     if (state.phase !== 'firing') return moveFailure(BattleshipReasons.notFiringPhase);
