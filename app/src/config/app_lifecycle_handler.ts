@@ -1,6 +1,7 @@
 import type { AppLifecycleState } from '../domain/models/app_lifecycle_state';
 import { GameSignalingTiming } from '../domain/services/game_signaling_timing';
-import type { ProviderStore } from './providers';
+import { invalidate, type ProviderStore } from './providers';
+import { homeWidgetSyncProvider } from '../ui/core/view_models/home_widget_sync';
 import { gameConnectionManagerProvider } from './dependencies/game';
 import {
   isOnlineProvider,
@@ -32,8 +33,7 @@ export interface LifecycleHooks {
 }
 
 export const defaultLifecycleHooks: LifecycleHooks = {
-  // The home-screen widget sync joins here once the calendar is built.
-  republishHomeWidget: () => undefined,
+  republishHomeWidget: (store) => invalidate(store, homeWidgetSyncProvider),
   isOnline: (store) => store.get(isOnlineProvider) === true,
   recheckConnectivity: (store) => store.get(recheckConnectivityProvider)(),
 };

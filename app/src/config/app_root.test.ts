@@ -117,3 +117,22 @@ describe('connectivity read models', () => {
     stop();
   });
 });
+
+describe('home-screen widget sync', () => {
+  it('publishes the empty snapshot while signed out and again after each invalidation', async () => {
+    const { choosePlatform, platform } = await import('./platform');
+    const { MemoryHomeWidgetBridge } = await import('../platform/home_widget/home_widget_bridge');
+    const { homeWidgetSyncProvider } = await import('../ui/core/view_models/home_widget_sync');
+    const { invalidate } = await import('./providers');
+    const bridge = new MemoryHomeWidgetBridge();
+    choosePlatform({ ...platform(), homeWidgets: bridge });
+    const scope = createProviderScope();
+    scope.store.sub(homeWidgetSyncProvider, () => undefined);
+    await scope.store.get(homeWidgetSyncProvider.future);
+    expect(JSON.parse(bridge.data.get('snapshot')!)).toEqual({ v: 1, scheme: '', calendars: [], maps: [] });
+    expect(bridge.updates).toEqual(['com.example.app.AgendaWidgetProvider', 'com.example.app.MapsWidgetProvider']);
+    invalidate(scope.store, homeWidgetSyncProvider);
+    await scope.store.get(homeWidgetSyncProvider.future);
+    expect(bridge.updates).toHaveLength(4);
+  });
+});

@@ -2,6 +2,8 @@ import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { ManualAppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import type { AppLinks } from '../platform/app_links/app_links';
 import { MemoryAppLinks } from '../platform/app_links/app_links';
+import type { HomeWidgetBridge } from '../platform/home_widget/home_widget_bridge';
+import { MemoryHomeWidgetBridge } from '../platform/home_widget/home_widget_bridge';
 import type { PreferencesStore } from '../platform/preferences/preferences_store';
 import { InMemoryPreferencesStore } from '../platform/preferences/in_memory_preferences_store';
 import type { SecureKeyStore } from '../platform/secure_key_store/secure_key_store';
@@ -17,6 +19,7 @@ export interface PlatformFacilities {
   readonly secureKeyStore: SecureKeyStore;
   /** The one preferences store that settings and the local cache share. */
   openPreferences(): Promise<PreferencesStore>;
+  readonly homeWidgets: HomeWidgetBridge;
   /** The backend's base address; the web app is served by the backend itself. */
   readonly backendBaseUrl: string;
 }
@@ -35,6 +38,7 @@ export function platform(): PlatformFacilities {
       lifecycle: new ManualAppLifecycle(),
       appLinks: new MemoryAppLinks(),
       secureKeyStore: new InMemorySecureKeyStore(),
+      homeWidgets: new MemoryHomeWidgetBridge(),
       openPreferences: () => Promise.resolve(preferences),
       backendBaseUrl: 'http://127.0.0.1:8090',
     };

@@ -1,0 +1,32 @@
+/**
+ * The bridge to the phone's home-screen widgets: a data item they read and a request to redraw
+ * the widgets of one widget provider. Browsers have no home screen; there the bridge keeps the
+ * last saved items so a test (or a developer) can look at what the widgets would show.
+ */
+export interface HomeWidgetBridge {
+  saveData(key: string, value: string): Promise<void>;
+  updateWidget(providerClassName: string): Promise<void>;
+}
+
+/** Thrown by a bridge on a platform without home-screen widgets; publishing then stops silently. */
+export class HomeWidgetUnavailableError extends Error {
+  constructor() {
+    super('No home-screen widgets on this platform');
+    this.name = 'HomeWidgetUnavailableError';
+  }
+}
+
+export class MemoryHomeWidgetBridge implements HomeWidgetBridge {
+  readonly data = new Map<string, string>();
+  readonly updates: string[] = [];
+
+  saveData(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+    return Promise.resolve();
+  }
+
+  updateWidget(providerClassName: string): Promise<void> {
+    this.updates.push(providerClassName);
+    return Promise.resolve();
+  }
+}
