@@ -8,7 +8,7 @@ import { AppSettingsService } from './data/services/app_settings_service';
 import { ensurePocketBaseRunningIfNeeded } from './data/services/pocketbase_boot_service';
 import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecycle';
 import { BrowserAppLinks } from './platform/app_links/browser_app_links';
-import { MemoryHomeWidgetBridge } from './platform/home_widget/home_widget_bridge';
+import { BrowserHomeWidgetBridge } from './platform/home_widget/home_widget_bridge';
 import { platformPreferences } from './platform/preferences/platform_preferences';
 import { IndexedDbSecureKeyStore } from './platform/secure_key_store/indexed_db_secure_key_store';
 import { App } from './ui/features/app_root/app';
@@ -33,8 +33,7 @@ export async function bootApp(): Promise<void> {
     lifecycle: new BrowserAppLifecycle(),
     appLinks: new BrowserAppLinks(),
     secureKeyStore: new IndexedDbSecureKeyStore(),
-    // Browsers have no home screen: the bridge only keeps what the widgets would read.
-    homeWidgets: new MemoryHomeWidgetBridge(),
+    homeWidgets: new BrowserHomeWidgetBridge(),
     openPreferences: platformPreferences,
     backendBaseUrl: backendBaseUrl(),
   });

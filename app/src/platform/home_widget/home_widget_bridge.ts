@@ -30,3 +30,14 @@ export class MemoryHomeWidgetBridge implements HomeWidgetBridge {
     return Promise.resolve();
   }
 }
+
+/** Browsers have no home-screen widgets: publishing stops silently, as on any such platform. */
+export class BrowserHomeWidgetBridge implements HomeWidgetBridge {
+  saveData(): Promise<void> {
+    return Promise.reject(new HomeWidgetUnavailableError());
+  }
+
+  updateWidget(): Promise<void> {
+    return Promise.reject(new HomeWidgetUnavailableError());
+  }
+}
