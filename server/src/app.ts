@@ -99,18 +99,21 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   app.use('*', securityHeaders());
   const origins = [new URL(settings.publicUrl).origin, ...settings.corsOrigins];
   app.use('/api/*', cors(origins));
-  app.use(
-    '/api/*',
-    bodyLimit({ maxSize: settings.maxBodyBytes, onError: () => errorResponse(ApiError.tooLarge()) }),
-  );
+  const limitBody = bodyLimit({ maxSize: settings.maxBodyBytes, onError: () => errorResponse(ApiError.tooLarge()) });
   app.use('/api/*', async (c, next) => {
     c.set('auth', auth.authenticate(c.req.header('authorization')));
-    await next();
+    // Bodiless methods, and bodies whose declared length is within the limit, skip the size
+    // check's stream wrapping; a body without a length is counted as it streams in.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    const declared = c.req.header('content-length');
+    if (declared !== undefined && /^\d+$/.test(declared) && c.req.header('transfer-encoding') === undefined) {
+      if (Number(declared) > settings.maxBodyBytes) throw ApiError.tooLarge();
+      return next();
+    }
+    return limitBody(c, next);
   });
 
-  const health = () => new Response(JSON.stringify({ message: 'API is healthy.', code: 200, data: {} }), { headers: { 'content-type': 'application/json' } });
-  app.get('/api/health', () => health());
-  app.on('HEAD', '/api/health', () => health());
+  app.on(['GET', 'HEAD'], '/api/health', (c) => c.json({ message: 'API is healthy.', code: 200, data: {} }));
 
   app.get('/version.json', (c) => {
     const manifest = versionManifest(settings);

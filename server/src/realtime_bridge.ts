@@ -1,8 +1,56 @@
 import type { RealtimeMount } from './app.js';
 import type { AuthService } from './auth/auth_service.js';
+import type { AuthInfo } from './core/auth_info.js';
+import { pickFields } from './http/fields_param.js';
 import type { RecordEngine } from './records/record_engine.js';
+import { RealtimeHub, type AuthorizeArgs } from './realtime/realtime_hub.js';
 
-/** Connects the realtime hub to the records engine (the hub is attached in a later change). */
-export function realtimeMount(_deps: { engine: RecordEngine; auth: AuthService }): RealtimeMount {
-  return { mount: () => {}, publisher: { publish: () => {} }, close: () => {} };
+/**
+ * Decides what one subscriber gets for one changed record: nothing unless the collection's list
+ * rule (`coll/*`) or view rule (`coll/id`) and the subscriber's own filter pass, and then only
+ * the fields that subscriber may see.
+ */
+export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Record<string, unknown> | null {
+  const collection = engine.registry.get(args.collection);
+  if (!collection) return null;
+  const record = args.record;
+  if (args.topic !== '*' && args.topic !== record.id) return null;
+  const filter = args.options.filter ?? args.options.query?.filter;
+  const auth = args.auth as AuthInfo | null;
+  try {
+    if (!engine.matches(auth, collection, record, args.topic === '*' ? 'list' : 'view', filter || undefined)) return null;
+  } catch {
+    // A locked rule, a bad filter or a forbidden `@request.` filter: this subscriber gets nothing.
+    return null;
+  }
+  const visible = engine.project(auth, collection, record);
+  const fields = args.options.fields ?? args.options.query?.fields;
+  return fields ? (pickFields(visible, fields) as Record<string, unknown>) : visible;
+}
+
+/** Builds the realtime hub over the engine and the token checks. */
+export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService }): RealtimeMount {
+  const { engine, auth } = deps;
+  const hub = new RealtimeHub({
+    authenticate: async (header) => auth.authenticate(header),
+    authorize: async (args) => authorizeEvent(engine, args),
+  });
+  return {
+    mount: (app) => {
+      app.get('/api/realtime', (c) => hub.connect(c));
+      app.post('/api/realtime', (c) => hub.subscribe(c));
+    },
+    publisher: {
+      publish: (collection, action, record) => {
+        void hub.publish(collection, action, record);
+      },
+      revokeAuth: (_collection, id) => hub.clearAuth(id),
+    },
+    presence: {
+      isUserConnected: (userId) => hub.isUserConnected(userId),
+      topicsOf: (userId) => hub.subscriptionsOf(userId),
+      onConnectionChange: (listener) => hub.onConnectionChange(listener),
+    },
+    close: () => hub.close(),
+  };
 }

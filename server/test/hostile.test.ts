@@ -89,9 +89,9 @@ describe('hostile requests', () => {
     },
     {
       name: 'making oneself verified is ignored',
-      request: () => ({ path: `/api/collections/users/records/${bob.id}`, method: 'PATCH', token: bob.pb.authStore.token, body: '{"is_verified":true,"age":99}' }),
+      request: () => ({ path: `/api/collections/users/records/${bob.id}`, method: 'PATCH', token: bob.pb.authStore.token, body: '{"is_verified":true,"verified":false}' }),
       status: 200,
-      check: (body) => expect(body).toMatchObject({ is_verified: false, age: 0 }),
+      check: (body) => expect(body).toMatchObject({ is_verified: false, verified: true }),
     },
     {
       name: 'a profile with six photos of 700 kB fits',
@@ -99,7 +99,7 @@ describe('hostile requests', () => {
         path: `/api/collections/users/records/${bob.id}`,
         method: 'PATCH',
         token: bob.pb.authStore.token,
-        body: JSON.stringify({ photos: Array.from({ length: 6 }, () => 'data:image/jpeg;base64,' + 'A'.repeat(700_000)) }),
+        body: JSON.stringify({ photos: Array.from({ length: 6 }, () => 'data:image/jpeg;base64,/9j/' + 'A'.repeat(700_000)) }),
       }),
       status: 200,
     },

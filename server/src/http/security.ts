@@ -20,16 +20,24 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+const SECURITY_HEADERS: readonly [string, string][] = [
+  ['content-security-policy', CONTENT_SECURITY_POLICY],
+  ['x-content-type-options', 'nosniff'],
+  // Mail links carry tokens in their query; no referrer keeps them off other sites' logs.
+  ['referrer-policy', 'no-referrer'],
+  ['x-frame-options', 'SAMEORIGIN'],
+];
+
 /** Security headers on every answer; file downloads keep their own stricter policy. */
 export function securityHeaders(): MiddlewareHandler {
   return async (c, next) => {
+    // Set before the handler so answers built with c.json/c.body carry them at no extra cost.
+    for (const [name, value] of SECURITY_HEADERS) c.header(name, value);
     await next();
+    // Answers built as plain Response objects (files, static pages) get them here.
     const h = c.res.headers;
-    if (!h.has('content-security-policy')) h.set('content-security-policy', CONTENT_SECURITY_POLICY);
-    h.set('x-content-type-options', 'nosniff');
-    // Mail links carry tokens in their query; no referrer keeps them off other sites' logs.
-    h.set('referrer-policy', 'no-referrer');
-    h.set('x-frame-options', 'SAMEORIGIN');
+    if (h.get('x-content-type-options') !== null) return;
+    for (const [name, value] of SECURITY_HEADERS) if (!h.has(name)) h.set(name, value);
   };
 }
 

@@ -7,13 +7,24 @@ import type { CompiledCollection } from '../schema/registry.js';
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 export const ID_PATTERN = /^[a-z0-9]{15}$/;
 
+// Ids are drawn from a pool of random bytes: one system call per few hundred ids, not per id.
+let pool = Buffer.alloc(0);
+let poolOffset = 0;
+
+function randomByte(): number {
+  if (poolOffset >= pool.length) {
+    pool = randomBytes(8192);
+    poolOffset = 0;
+  }
+  return pool[poolOffset++]!;
+}
+
 /** Random text from `[a-z0-9]` (rejection sampling keeps every character equally likely). */
 export function randomId(length = 15): string {
   let out = '';
   while (out.length < length) {
-    for (const b of randomBytes(length * 2)) {
-      if (b < 252 && out.length < length) out += ID_ALPHABET[b % 36];
-    }
+    const b = randomByte();
+    if (b < 252) out += ID_ALPHABET[b % 36];
   }
   return out;
 }

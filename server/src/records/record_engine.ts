@@ -82,7 +82,13 @@ function scopeCondition(scope: Scope): SqlCondition | null {
  */
 export class RecordEngine {
   private readonly statements = new Map<string, Statement>();
+  /** Recent list pages, valid only while no row has changed since they were read. */
+  private readonly readCache = new ReadCache<{ records: RecordData[]; total: number }>(500);
   private pending: PendingWork | null = null;
+  private readonly queue: { fn: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
+  private flushScheduled = false;
+  /** One wrapper for all: inside a transaction it becomes a savepoint. */
+  private readonly runInTransaction: (fn: () => unknown) => unknown;
   readonly system: SystemRecords;
 
   constructor(
@@ -93,6 +99,7 @@ export class RecordEngine {
     private publisher: RecordPublisher = { publish: () => {} },
   ) {
     this.system = this.makeSystemRecords();
+    this.runInTransaction = db.transaction((fn: () => unknown) => fn());
   }
 
   setPublisher(publisher: RecordPublisher): void {
@@ -152,16 +159,22 @@ export class RecordEngine {
     const where = filter ? `(${scope.sql}) AND (${filter.sql})` : `(${scope.sql})`;
     const params = [...scope.params, ...(filter?.params ?? [])];
     const table = quoteIdent(c.name);
-    const rows = this.statement(
-      `SELECT * FROM ${table} WHERE ${where}${order ? ` ORDER BY ${order}` : ''} LIMIT ? OFFSET ?`,
-    ).all(...params, perPage, (page - 1) * perPage) as Record<string, unknown>[];
-    let totalItems = -1;
-    let totalPages = -1;
-    if (!query.skipTotal) {
-      totalItems = (this.statement(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...params) as { n: number }).n;
-      totalPages = Math.ceil(totalItems / perPage);
+    const selectSql = `SELECT * FROM ${table} WHERE ${where}${order ? ` ORDER BY ${order}` : ''} LIMIT ? OFFSET ?`;
+    const key = JSON.stringify([selectSql, params, perPage, page, query.skipTotal === true]);
+    let hit = this.readCache.get(key, this.changeCount());
+    if (!hit) {
+      const rows = this.statement(selectSql).all(...params, perPage, (page - 1) * perPage) as Record<string, unknown>[];
+      const total = query.skipTotal ? -1 : (this.statement(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...params) as { n: number }).n;
+      hit = { records: rows.map((row) => decodeRow(c, row)), total };
+      if (perPage <= 100) this.readCache.set(key, this.changeCount(), hit);
     }
-    return { page, perPage, totalItems, totalPages, items: rows.map((row) => this.project(auth, c, decodeRow(c, row))) };
+    const totalPages = hit.total < 0 ? -1 : Math.ceil(hit.total / perPage);
+    return { page, perPage, totalItems: hit.total, totalPages, items: hit.records.map((record) => this.project(auth, c, record)) };
+  }
+
+  /** Rows changed on this connection so far: any write, through the engine or not, moves it. */
+  changeCount(): number {
+    return (this.statement('SELECT total_changes() AS n').get() as { n: number }).n;
   }
 
   /** A stored record without any rule (full form), or null. */
@@ -223,7 +236,7 @@ export class RecordEngine {
     if (c.isAuth) await this.applyNewPassword(c, data, body, errors, true);
     const files = this.applyUploads(c, data, null, body, input.uploads ?? [], errors);
     if (Object.keys(errors).length > 0) throw ApiError.badRequest('Failed to create record.', errors);
-    return this.transaction(() => {
+    return this.batched(() => {
       c.def.hooks?.beforeCreate?.({ auth, db: this.db, records: this.system, data, body });
       if (!rule({ auth, db: this.db, data, body })) throw ApiError.badRequest('Failed to create record.');
       const record = this.insert(c, data, files, auth);
@@ -251,7 +264,7 @@ export class RecordEngine {
     }
     const files = this.applyUploads(c, data, existing, body, input.uploads ?? [], errors);
     if (Object.keys(errors).length > 0) throw ApiError.badRequest('Failed to update record.', errors);
-    return this.transaction(() => {
+    return this.batched(() => {
       // Read again inside the transaction: the awaits above let other writes in.
       const current = this.find(c, id);
       if (!current) throw ApiError.notFound();
@@ -263,12 +276,12 @@ export class RecordEngine {
     });
   }
 
-  delete(auth: AuthInfo | null, c: CompiledCollection, id: string): void {
+  async delete(auth: AuthInfo | null, c: CompiledCollection, id: string): Promise<void> {
     const rule = c.def.rules.delete;
     if (!rule) throw ApiError.forbidden();
     const record = this.findVisible(auth, c, id);
     if (!record || !rule({ auth, db: this.db, record })) throw ApiError.notFound();
-    this.transaction(() => this.remove(c, record, new Set(), auth));
+    await this.batched(() => this.remove(c, record, new Set(), auth));
   }
 
   // ---- shared write steps ----------------------------------------------------------------
@@ -451,7 +464,8 @@ export class RecordEngine {
       this.uniqueViolation(c, error, 'Failed to create record.');
     }
     this.writeFiles(c, String(data.id), files);
-    const record = this.find(c, String(data.id))!;
+    // The values were normalised on the way in, so the stored row reads back exactly as `data`.
+    const record: RecordData = { collectionId: c.id, collectionName: c.name, ...data };
     c.def.hooks?.afterCreate?.({ auth, db: this.db, records: this.system, record });
     this.queueEvent(c, 'create', record);
     return record;
@@ -523,6 +537,65 @@ export class RecordEngine {
   }
 
   /**
+   * Runs an API write in the next group commit: the writes that arrive while one event-loop turn
+   * runs share one SQLite transaction, each in its own savepoint, so a failing write is rolled
+   * back alone and the commit cost is paid once per group. Answers go out after the commit.
+   */
+  private batched<T>(fn: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const jobs = this.queue.splice(0);
+    if (jobs.length === 0) return;
+    if (this.pending) {
+      // Never inside another transaction (flush runs on its own turn), but stay safe.
+      for (const job of jobs) this.queue.push(job);
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+      return;
+    }
+    const work: PendingWork = { events: [], revoked: [], obsoleteFiles: [], writtenFiles: [] };
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    this.pending = work;
+    try {
+      this.runInTransaction(() => {
+        for (const job of jobs) {
+          const marks = [work.events.length, work.revoked.length, work.obsoleteFiles.length, work.writtenFiles.length] as const;
+          try {
+            outcomes.push({ ok: true, value: this.runInTransaction(job.fn) });
+          } catch (error) {
+            for (const undo of work.writtenFiles.splice(marks[3])) safely(undo);
+            work.events.length = marks[0];
+            work.revoked.length = marks[1];
+            work.obsoleteFiles.length = marks[2];
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const undo of work.writtenFiles) safely(undo);
+      for (const job of jobs) job.reject(error);
+      return;
+    } finally {
+      this.pending = null;
+    }
+    this.afterCommit(work);
+    jobs.forEach((job, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+  }
+
+  /**
    * Runs `fn` in one SQLite transaction (joining an outer one). Realtime events and file removals
    * happen only after the outermost commit; a rollback removes the files it wrote.
    */
@@ -532,13 +605,18 @@ export class RecordEngine {
     this.pending = work;
     let result: T;
     try {
-      result = this.db.transaction(fn)();
+      result = this.runInTransaction(fn) as T;
     } catch (error) {
       for (const undo of work.writtenFiles) safely(undo);
       throw error;
     } finally {
       this.pending = null;
     }
+    this.afterCommit(work);
+    return result;
+  }
+
+  private afterCommit(work: PendingWork): void {
     for (const cleanup of work.obsoleteFiles) safely(cleanup);
     for (const [collection, action, record] of work.events) {
       try {
@@ -549,7 +627,6 @@ export class RecordEngine {
     }
     // After the events, so a deleted user's own streams still hear of the deletion.
     for (const [collection, id] of work.revoked) this.publisher.revokeAuth?.(collection, id);
-    return result;
   }
 
   // ---- server-side access ----------------------------------------------------------------
@@ -619,6 +696,42 @@ export class RecordEngine {
       transaction: (fn) => this.transaction(fn),
     };
   }
+}
+
+/**
+ * A small LRU map of read results. An entry is used only while the connection's change count is
+ * the one it was read at, and for one second at most, so a rule whose SQL reads the clock is
+ * never more than a second behind.
+ */
+export class ReadCache<T> {
+  private readonly entries = new Map<string, { version: number; at: number; value: T }>();
+  constructor(
+    private readonly capacity: number,
+    private readonly maxAgeMs = 1000,
+  ) {}
+
+  get(key: string, version: number): T | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    if (entry.version !== version || performance.now() - entry.at > this.maxAgeMs) return undefined;
+    this.entries.set(key, entry);
+    return entry.value;
+  }
+
+  set(key: string, version: number, value: T): void {
+    this.entries.set(key, { version, at: performance.now(), value: deepFreeze(value) });
+    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+  }
+}
+
+/** Cached values are shared between requests: freezing makes an accidental change throw. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
 }
 
 function safely(fn: () => void): void {

@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import { boolParam, intParam, type AppEnv } from '../http/app_env.js';
 import { pickFields } from '../http/fields_param.js';
 import { readBody } from '../http/request_body.js';
-import type { RecordEngine } from './record_engine.js';
+import { ReadCache, type RecordEngine } from './record_engine.js';
 import type { RecordData } from '../schema/collection.js';
 import type { CompiledCollection } from '../schema/registry.js';
 
@@ -10,11 +10,19 @@ import type { CompiledCollection } from '../schema/registry.js';
 export function mountRecordRoutes(
   app: Hono<AppEnv>,
   engine: RecordEngine,
+  /** Called after an auth record was created through the API (with its hidden fields). */
   afterCreate: (collection: CompiledCollection, record: RecordData) => void = () => {},
 ): void {
   const base = '/api/collections/:collection/records';
 
+  // Whole answers of recent list requests, per caller, while nothing has been written since.
+  const answers = new ReadCache<{ text: string }>(500);
+
   app.get(base, (c) => {
+    const auth = c.get('auth');
+    const key = `${auth?.collection ?? ''}/${auth?.id ?? ''} ${c.req.url}`;
+    const cached = answers.get(key, engine.changeCount());
+    if (cached) return c.body(cached.text, 200, { 'content-type': 'application/json' });
     const collection = engine.collection(c.req.param('collection'));
     const result = engine.list(c.get('auth'), collection, {
       page: intParam(c, 'page'),
@@ -24,7 +32,9 @@ export function mountRecordRoutes(
       skipTotal: boolParam(c, 'skipTotal'),
     });
     const fields = c.req.query('fields');
-    return c.json(fields ? { ...result, items: result.items.map((item) => pickFields(item, fields)) } : result);
+    const text = JSON.stringify(fields ? { ...result, items: result.items.map((item) => pickFields(item, fields)) } : result);
+    if (result.perPage <= 100) answers.set(key, engine.changeCount(), { text });
+    return c.body(text, 200, { 'content-type': 'application/json' });
   });
 
   app.get(`${base}/:id`, (c) => {
@@ -37,8 +47,10 @@ export function mountRecordRoutes(
     const collection = engine.collection(c.req.param('collection'));
     const input = await readBody(c);
     const record = await engine.create(c.get('auth'), collection, input);
-    const stored = engine.find(collection, String(record.id));
-    if (stored) afterCreate(collection, stored);
+    if (collection.isAuth) {
+      const stored = engine.find(collection, String(record.id));
+      if (stored) afterCreate(collection, stored);
+    }
     return c.json(pickFields(record, c.req.query('fields')) as object, 200);
   });
 
@@ -49,9 +61,9 @@ export function mountRecordRoutes(
     return c.json(pickFields(record, c.req.query('fields')) as object);
   });
 
-  app.delete(`${base}/:id`, (c) => {
+  app.delete(`${base}/:id`, async (c) => {
     const collection = engine.collection(c.req.param('collection'));
-    engine.delete(c.get('auth'), collection, c.req.param('id'));
+    await engine.delete(c.get('auth'), collection, c.req.param('id'));
     return c.body(null, 204);
   });
 }

@@ -1,0 +1,89 @@
+import type PocketBase from 'pocketbase';
+import type { RecordSubscription } from 'pocketbase';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { notesModules } from './notes_module.js';
+import { signedInUser, startTestServer, type TestServer } from './test_server.js';
+
+type Event = RecordSubscription<Record<string, unknown>>;
+
+/** Collects the events of one subscription. */
+async function listen(pb: PocketBase, topic: string, options: Record<string, string> = {}): Promise<{ events: Event[]; stop: () => Promise<void> }> {
+  const events: Event[] = [];
+  const stop = await pb.collection('notes').subscribe(topic, (e) => events.push(e as Event), options);
+  return { events, stop };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 25));
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
+}
+
+const titles = (events: Event[]) => events.map((e) => `${e.action}:${String(e.record.title)}`);
+
+describe('realtime', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, { modules: notesModules });
+  });
+  afterAll(() => server.stop());
+
+  it('sends create, update and delete only to subscribers who may see the record', async () => {
+    const alice = await signedInUser(server, 'alice');
+    const bob = await signedInUser(server, 'bob');
+    const guest = server.client();
+    const a = await listen(alice.pb, '*');
+    const b = await listen(bob.pb, '*');
+    const g = await listen(guest, '*');
+    const bFiltered = await listen(bob.pb, '*', { filter: 'priority = 5' });
+
+    const secret = await alice.pb.collection('notes').create({ title: 'secret' });
+    const shared = await alice.pb.collection('notes').create({ title: 'shared', shared: true, priority: 5 });
+    await alice.pb.collection('notes').update(secret.id, { title: 'secret 2' });
+    await alice.pb.collection('notes').delete(shared.id);
+    const marker = await alice.pb.collection('notes').create({ title: 'marker', shared: true });
+
+    await until(() => b.events.length === 3 && g.events.length === 3 && a.events.length === 5, 'events');
+    expect(titles(a.events)).toEqual(['create:secret', 'create:shared', 'update:secret 2', 'delete:shared', 'create:marker']);
+    expect(titles(b.events)).toEqual(['create:shared', 'delete:shared', 'create:marker']);
+    expect(titles(g.events)).toEqual(['create:shared', 'delete:shared', 'create:marker']);
+    expect(titles(bFiltered.events)).toEqual(['create:shared', 'delete:shared']);
+    expect(a.events[0]!.record).not.toHaveProperty('secret');
+
+    // A one-record topic uses the view rule.
+    const one = await listen(bob.pb, secret.id);
+    const sharedOne = await listen(bob.pb, marker.id);
+    await alice.pb.collection('notes').update(secret.id, { title: 'secret 3' });
+    await alice.pb.collection('notes').update(marker.id, { title: 'marker 2' });
+    await until(() => sharedOne.events.length === 1, 'one-record event');
+    expect(one.events).toEqual([]);
+    for (const s of [a, b, g, bFiltered, one, sharedOne]) await s.stop();
+  });
+
+  it('reports deletes by cascade', async () => {
+    const alice = await signedInUser(server, 'alice');
+    const carol = await signedInUser(server, 'carol');
+    const note = await carol.pb.collection('notes').create({ title: 'from carol', shared: true });
+    const a = await listen(alice.pb, '*');
+    await carol.pb.collection('users').delete(carol.id);
+    await until(() => a.events.length === 1, 'cascade delete');
+    expect(a.events[0]).toMatchObject({ action: 'delete', record: { id: note.id } });
+    await a.stop();
+  });
+
+  it('keeps delivering after the connections drop and the SDK reconnects', async () => {
+    const alice = await signedInUser(server, 'alice');
+    const a = await listen(alice.pb, '*');
+    let connects = 0;
+    await alice.pb.realtime.subscribe('PB_CONNECT', () => connects++);
+    server.httpServer.closeAllConnections();
+    await until(() => connects >= 1, 'a reconnect');
+    // The SDK posts its topics again right after PB_CONNECT; give that request time to land.
+    let n = 0;
+    await until(() => {
+      if (a.events.length === 0) void alice.pb.collection('notes').create({ title: `after ${n++}` }, { requestKey: null });
+      return a.events.length > 0;
+    }, 'an event after reconnecting');
+    expect(a.events[0]!.action).toBe('create');
+    await alice.pb.realtime.unsubscribe();
+  });
+});
