@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { AuthInfo } from '../core/auth_info.js';
 import { ID_PATTERN } from '../records/record_codec.js';
 
 /**
@@ -43,4 +44,13 @@ export function chatMembers(chatId: string): readonly [string, string] | null {
   const [a, b] = parts as [string, string];
   if (!ID_PATTERN.test(a) || !ID_PATTERN.test(b) || a >= b) return null;
   return [a, b];
+}
+
+/** The signed-in user's id, or null for guests and callers of other auth collections. */
+export function userIdOf(auth: AuthInfo | null): string | null {
+  return auth !== null && auth.collection === 'users' ? auth.id : null;
+}
+
+export function userExists(db: Database, id: string): boolean {
+  return ID_PATTERN.test(id) && db.prepare('SELECT 1 FROM "users" WHERE "id" = ?').get(id) !== undefined;
 }

@@ -1,0 +1,81 @@
+import { ApiError } from '../core/api_error.js';
+import type { ServerModule } from '../core/server_module.js';
+import { formatDate, nowDate } from '../records/record_codec.js';
+import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
+import { date, text } from '../schema/fields.js';
+import { isBlockedEitherWay, userExists, userIdOf } from './relations.js';
+
+export const GAME_TYPES = ['connect_four', 'battleship', 'durak', 'mau_mau'] as const;
+export const GAME_INVITE_STATUSES = ['pending', 'accepted', 'declined', 'expired', 'cancelled', 'finished'] as const;
+export const GAME_INVITE_LIFETIME_MS = 300_000;
+
+const participant = ({ auth }: RuleContext): Scope => {
+  const me = userIdOf(auth);
+  return me ? { sql: '"host_id" = ? OR "challenger_id" = ?', params: [me, me] } : false;
+};
+
+/**
+ * Game challenges. `host_id` is the user who challenges (and hosts the game), `challenger_id`
+ * the one challenged. Accepting creates the game's session in the same transaction, so an
+ * accepted invite never waits for a session that is not there.
+ */
+export const gameInvites = defineCollection({
+  name: 'game_invites',
+  fields: {
+    host_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
+    challenger_id: text({ required: true, immutable: true, pattern: /^[a-z0-9]{15}$/, references: { collection: 'users', onDelete: 'cascade' } }),
+    game_type: text({ required: true, immutable: true, values: GAME_TYPES }),
+    status: text({ values: GAME_INVITE_STATUSES, default: 'pending' }),
+    // Set from the server's clock: the receiver compares it with its own, so a sender's clock
+    // minutes off would make challenges born expired or live for too long.
+    expires_at: date({ serverOwned: true }),
+  },
+  indexes: [{ fields: ['status', 'host_id', 'challenger_id'] }],
+  rules: {
+    list: participant,
+    view: participant,
+    create: ({ auth, db, data }) => {
+      const host = userIdOf(auth);
+      const challenged = String(data.challenger_id);
+      if (!host || data.host_id !== host || challenged === host || data.status !== 'pending' || !userExists(db, challenged)) return false;
+      return !isBlockedEitherWay(db, host, challenged);
+    },
+    update: ({ auth, db, existing, data, changed }) => {
+      const me = userIdOf(auth);
+      if (!me || (me !== existing.host_id && me !== existing.challenger_id)) return false;
+      if (changed.size === 0) return true;
+      if (changed.size !== 1 || !changed.has('status')) return false;
+      const from = existing.status;
+      const to = data.status;
+      if (from === 'pending' && (to === 'accepted' || to === 'declined')) {
+        if (me !== existing.challenger_id) return false;
+        if (String(existing.expires_at) <= nowDate()) throw ApiError.badRequest('This challenge has expired.');
+        if (to === 'accepted' && isBlockedEitherWay(db, String(existing.host_id), me)) return false;
+        return true;
+      }
+      if (from === 'pending' && to === 'cancelled') return me === existing.host_id;
+      return from === 'accepted' && to === 'finished';
+    },
+  },
+  hooks: {
+    beforeCreate: ({ auth, data }) => {
+      const me = userIdOf(auth);
+      if (!me) return;
+      data.host_id = me;
+      data.expires_at = formatDate(new Date(Date.now() + GAME_INVITE_LIFETIME_MS));
+    },
+    afterUpdate: ({ records, record, previous }) => {
+      if (previous.status !== 'pending' || record.status !== 'accepted') return;
+      records.create('game_sessions', {
+        invite_id: record.id,
+        host_id: record.host_id,
+        challenger_id: record.challenger_id,
+        game_type: record.game_type,
+        status: 'signaling',
+        cycle: 0,
+      });
+    },
+  },
+});
+
+export const gameInvitesModule: ServerModule = { collections: [gameInvites] };

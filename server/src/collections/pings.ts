@@ -1,0 +1,157 @@
+import type { Database } from 'better-sqlite3';
+import { ApiError } from '../core/api_error.js';
+import type { AuthInfo } from '../core/auth_info.js';
+import type { ServerModule } from '../core/server_module.js';
+import { formatDate } from '../records/record_codec.js';
+import type { SystemRecords } from '../records/system_records.js';
+import { defineCollection, type RecordData, type RuleContext, type Scope } from '../schema/collection.js';
+import { bool, text } from '../schema/fields.js';
+import { chatIdFor, isBlockedEitherWay, userIdOf, userExists } from './relations.js';
+
+export const PING_STATUSES = ['pending', 'accepted', 'rejected'] as const;
+export const PING_TYPES = ['ping', 'message', 'game'] as const;
+
+/** How long a sender waits after a rejection before asking the same person again. */
+export const REJECTION_COOLDOWN_MS = 86_400_000;
+
+/**
+ * How long after its expiry an invite that was scanned in time can still be redeemed: the
+ * scanner's phone writes the connection a moment after the lookup, and the owner's screen may
+ * replace (cancel) the invite in between.
+ */
+export const REDEEM_GRACE_MS = 120_000;
+
+const ID_OR_EMPTY = /^([a-z0-9]{15})?$/;
+
+const senderOrReceiver = ({ auth }: RuleContext): Scope => {
+  const me = userIdOf(auth);
+  return me ? { sql: '"sender_id" = ? OR "receiver_id" = ?', params: [me, me] } : false;
+};
+
+/**
+ * The invite of `owner` that `scanner` looked up while it was usable and has not redeemed yet,
+ * or null. Only such an invite lets a sender mark its own request accepted: the owner showing
+ * the code is the owner's consent.
+ */
+export function redeemableInvite(db: Database, scanner: string, owner: string, now = Date.now()): { id: string } | null {
+  const row = db
+    .prepare(
+      `SELECT "id" FROM "chat_invites"
+         WHERE "owner_id" = ? AND "scanner_id" = ? AND "status" IN ('active', 'cancelled') AND "expires_at" > ?
+         ORDER BY "created" DESC LIMIT 1`,
+    )
+    .get(owner, scanner, formatDate(new Date(now - REDEEM_GRACE_MS))) as { id: string } | undefined;
+  return row ?? null;
+}
+
+function consumeInvite(records: SystemRecords, db: Database, scanner: string, owner: string): void {
+  const invite = redeemableInvite(db, scanner, owner);
+  if (!invite) return;
+  records.update('chat_invites', invite.id, {
+    status: 'confirmed',
+    chat_id: chatIdFor(scanner, owner),
+    owner_confirmed: true,
+    scanner_confirmed: true,
+  });
+}
+
+/** Refuses a new request while one in the same direction is open, or soon after a rejection. */
+function checkAdmission(db: Database, sender: string, receiver: string): void {
+  const open = db
+    .prepare(`SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`)
+    .get(sender, receiver);
+  if (open) throw ApiError.badRequest('A ping already exists for this pair.');
+  const rejected = db
+    .prepare(`SELECT "updated" FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" = 'rejected' ORDER BY "updated" DESC LIMIT 1`)
+    .get(sender, receiver) as { updated: string } | undefined;
+  if (!rejected) return;
+  const remaining = Date.parse(rejected.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS - Date.now();
+  if (remaining > 0) throw ApiError.badRequest(`Retry in ${Math.ceil(remaining / 1000)}s.`);
+}
+
+function isUser(auth: AuthInfo | null, id: unknown): boolean {
+  return userIdOf(auth) !== null && userIdOf(auth) === id;
+}
+
+const RECEIVER_ANSWERS: readonly string[] = ['accepted', 'rejected'];
+
+function mayUpdate(db: Database, auth: AuthInfo | null, existing: Readonly<RecordData>, data: RecordData, changed: ReadonlySet<string>): boolean {
+  const sender = String(existing.sender_id);
+  const receiver = String(existing.receiver_id);
+  const fieldsWithin = (allowed: readonly string[]) => [...changed].every((f) => allowed.includes(f));
+  if (isUser(auth, receiver)) {
+    if (changed.size === 0) return true;
+    if (!fieldsWithin(['status']) || existing.status !== 'pending' || !RECEIVER_ANSWERS.includes(String(data.status))) return false;
+    if (data.status === 'accepted' && isBlockedEitherWay(db, sender, receiver)) return false;
+    return true;
+  }
+  if (isUser(auth, sender)) {
+    // A sender never answers its own request; it may only turn it into the connection of a
+    // redeemed invite (the scanner's phone does so right after the lookup).
+    if (changed.size === 0) return true;
+    if (!fieldsWithin(['status', 'timestamp', 'type']) || existing.status === 'rejected' || data.status !== 'accepted') return false;
+    return !isBlockedEitherWay(db, sender, receiver) && redeemableInvite(db, sender, receiver) !== null;
+  }
+  return false;
+}
+
+/**
+ * Contact requests. An accepted ping between two users is their connection, which opens chat and
+ * presence between them, so only the receiver may accept one, except for the scanner of an
+ * invite that the other user showed.
+ */
+export const pings = defineCollection({
+  name: 'pings',
+  fields: {
+    sender_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
+    receiver_id: text({ required: true, immutable: true, pattern: /^[a-z0-9]{15}$/, references: { collection: 'users', onDelete: 'cascade' } }),
+    status: text({ values: PING_STATUSES, default: 'pending' }),
+    // The phones write local time here; it stays text so it reads back exactly as written.
+    timestamp: text({ max: 40 }),
+    type: text({ values: PING_TYPES, default: 'ping' }),
+    message: text({ max: 1000, immutable: true }),
+    game_invite_id: text({ pattern: ID_OR_EMPTY, immutable: true }),
+    anonymous: bool({ serverOwned: true }),
+  },
+  indexes: [{ fields: ['sender_id', 'receiver_id', 'status'] }, { fields: ['receiver_id', 'sender_id'] }],
+  rules: {
+    list: senderOrReceiver,
+    view: senderOrReceiver,
+    create: ({ auth, db, data }) => {
+      const sender = userIdOf(auth);
+      const receiver = String(data.receiver_id);
+      if (!sender || data.sender_id !== sender || receiver === sender || !userExists(db, receiver)) return false;
+      if (isBlockedEitherWay(db, sender, receiver)) return false;
+      if (data.status === 'pending') {
+        checkAdmission(db, sender, receiver);
+        return true;
+      }
+      if (data.status === 'accepted') {
+        const open = db
+          .prepare(`SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`)
+          .get(sender, receiver);
+        // The phone updates an open request instead; a second row would only duplicate it.
+        if (open) throw ApiError.badRequest('A ping already exists for this pair.');
+        return redeemableInvite(db, sender, receiver) !== null;
+      }
+      return false;
+    },
+    update: ({ auth, db, existing, data, changed }) => mayUpdate(db, auth, existing, data, changed),
+  },
+  hooks: {
+    beforeCreate: ({ auth, data }) => {
+      const me = userIdOf(auth);
+      if (me) data.sender_id = me;
+    },
+    afterCreate: ({ auth, db, records, record }) => {
+      if (auth && record.status === 'accepted') consumeInvite(records, db, String(record.sender_id), String(record.receiver_id));
+    },
+    afterUpdate: ({ auth, db, records, record }) => {
+      if (isUser(auth, record.sender_id) && record.status === 'accepted') {
+        consumeInvite(records, db, String(record.sender_id), String(record.receiver_id));
+      }
+    },
+  },
+});
+
+export const pingsModule: ServerModule = { collections: [pings] };

@@ -1,0 +1,62 @@
+import type { Context } from 'hono';
+import { ApiError } from '../core/api_error.js';
+import type { ServerModule } from '../core/server_module.js';
+import { requireAuth } from '../http/app_env.js';
+import { readBody } from '../http/request_body.js';
+import type { SystemRecords } from '../records/system_records.js';
+import { chatIdFor, userExists } from '../collections/relations.js';
+
+const ID = /^[a-z0-9]{15}$/;
+
+async function peerFrom(c: Context, key: string, me: string): Promise<string> {
+  const { body } = await readBody(c);
+  const peer = body[key];
+  if (typeof peer !== 'string' || !ID.test(peer) || peer === me) throw ApiError.badRequest(`Invalid ${key}.`);
+  return peer;
+}
+
+const BETWEEN = `(("sender_id" = ? AND "receiver_id" = ?) OR ("sender_id" = ? AND "receiver_id" = ?))`;
+
+/**
+ * Removes the chat of two users for both: its messages and the pings that connect them. With
+ * `withRequests`, open requests between them go too (a block should leave nothing pending in
+ * either hub). Rejections stay, so their waiting time still holds.
+ */
+function dissolve(records: SystemRecords, hasMessages: boolean, me: string, peer: string, withRequests: boolean): void {
+  if (hasMessages) {
+    for (const message of records.findAll('messages', { sql: '"chat_id" = ?', params: [chatIdFor(me, peer)] })) {
+      records.delete('messages', String(message.id));
+    }
+  }
+  const statuses = withRequests ? `('accepted', 'pending')` : `('accepted')`;
+  for (const ping of records.findAll('pings', { sql: `${BETWEEN} AND "status" IN ${statuses}`, params: [me, peer, peer, me] })) {
+    records.delete('pings', String(ping.id));
+  }
+}
+
+/** Dissolving a chat and blocking a user: both end the connection for both sides at once. */
+export const chatsRoutes: ServerModule = {
+  collections: [],
+  routes: ({ app, engine, records, db }) => {
+    const hasMessages = engine.registry.get('messages') !== undefined;
+
+    app.post('/api/app/chats/dissolve', async (c) => {
+      const me = requireAuth(c).id;
+      const peer = await peerFrom(c, 'peer_id', me);
+      records.transaction(() => dissolve(records, hasMessages, me, peer, false));
+      return c.body(null, 204);
+    });
+
+    app.post('/api/app/chats/block', async (c) => {
+      const me = requireAuth(c).id;
+      const peer = await peerFrom(c, 'user_id', me);
+      if (!userExists(db, peer)) throw ApiError.notFound();
+      records.transaction(() => {
+        dissolve(records, hasMessages, me, peer, true);
+        const existing = records.findFirst('user_blocks', { sql: '"blocker_id" = ? AND "blocked_id" = ?', params: [me, peer] });
+        if (!existing) records.create('user_blocks', { blocker_id: me, blocked_id: peer });
+      });
+      return c.body(null, 204);
+    });
+  },
+};

@@ -1,0 +1,50 @@
+import { ApiError } from '../core/api_error.js';
+import type { ServerModule } from '../core/server_module.js';
+import { clientAddress, requireAuth } from '../http/app_env.js';
+import { nowDate } from '../records/record_codec.js';
+import type { RateLimitRule } from '../settings.js';
+import { isBlockedEitherWay } from '../collections/relations.js';
+
+/**
+ * A code has a million values and lives a minute; these limits keep guessing hopeless while the
+ * owner's phone (one lookup per refresh, rarely more) and a scanner stay far below them.
+ */
+export const LOOKUP_LIMITS: { readonly perAccount: RateLimitRule; readonly perAddress: RateLimitRule } = {
+  perAccount: { max: 20, windowSeconds: 60 },
+  perAddress: { max: 60, windowSeconds: 60 },
+};
+
+const CODE = /^\d{6}$/;
+
+/**
+ * Looking up an invite code. The first other user to look up a usable code becomes its scanner:
+ * only that user can then redeem it into a connection with the owner (see the pings rules), so
+ * a code seen over someone's shoulder afterwards is worth nothing.
+ */
+export const invitesRoutes: ServerModule = {
+  collections: [],
+  routes: ({ app, engine, limiter, records }) => {
+    app.get('/api/app/invites/lookup', (c) => {
+      const auth = requireAuth(c);
+      if (!limiter.take(`invite-lookup:user:${auth.id}`, LOOKUP_LIMITS.perAccount) || !limiter.take(`invite-lookup:addr:${clientAddress(c)}`, LOOKUP_LIMITS.perAddress)) {
+        throw ApiError.tooManyRequests();
+      }
+      const code = (c.req.query('code') ?? '').trim();
+      if (!CODE.test(code)) throw ApiError.badRequest('The code must be six digits.');
+      const invites = engine.collection('chat_invites');
+      return records.transaction(() => {
+        const invite = records.findFirst('chat_invites', { sql: `"code" = ? AND "status" = 'active' AND "expires_at" > ?`, params: [code, nowDate()] }, '"created" DESC');
+        if (!invite) throw ApiError.notFound();
+        const owner = String(invite.owner_id);
+        if (owner === auth.id) return c.json(engine.project(auth, invites, invite));
+        if (isBlockedEitherWay(engine.db, owner, auth.id)) throw ApiError.notFound();
+        if (invite.scanner_id === '') {
+          const scanned = records.update('chat_invites', String(invite.id), { scanner_id: auth.id });
+          return c.json(engine.project(auth, invites, scanned));
+        }
+        if (invite.scanner_id !== auth.id) throw ApiError.notFound();
+        return c.json(engine.project(auth, invites, invite));
+      });
+    });
+  },
+};
