@@ -16,7 +16,7 @@ import type { ModuleContext, ServerModule } from './core/server_module.js';
 import { openDatabase } from './db/database.js';
 import { FileStore } from './files/file_store.js';
 import { mountFileRoutes } from './files/file_routes.js';
-import type { AppEnv } from './http/app_env.js';
+import { clientAddress, type AppEnv } from './http/app_env.js';
 import { cors, securityHeaders } from './http/security.js';
 import { staticFiles } from './http/static_files.js';
 import { OutboxMailer, readOutbox, SmtpMailer, type Mailer } from './mail/mailer.js';
@@ -122,8 +122,13 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   });
 
   authRoutes.mount(app);
-  mountRecordRoutes(app, engine, (collection, record) => {
-    if (collection.isAuth) authRoutes.sendVerification(collection, record);
+  mountRecordRoutes(app, engine, {
+    beforeCreate: (c, collection) => {
+      if (collection.isAuth && !limiter.take(`signup:addr:${clientAddress(c)}`, settings.rateLimits.signUpPerAddress)) {
+        throw ApiError.tooManyRequests();
+      }
+    },
+    afterAuthCreate: (collection, record) => authRoutes.sendVerification(collection, record),
   });
   mountFileRoutes(app, engine, auth, files);
 

@@ -18,13 +18,27 @@ function translate(error: unknown, what: 'filter' | 'sort'): never {
 
 /** A client's filter as bound SQL; never pasted, always parsed against the collection's fields. */
 export function clientFilter(filter: string, schema: FilterSchema): SqlCondition | null {
+  // Realtime checks the same few filters for every event and subscriber: compile each once.
+  let perSchema = compiled.get(schema);
+  if (!perSchema) compiled.set(schema, (perSchema = new Map()));
+  const hit = perSchema.get(filter);
+  if (hit !== undefined) return hit;
+  let result: SqlCondition | null;
   try {
-    const compiled = compileFilter(filter, schema);
-    return compiled.sql === '' ? null : { sql: compiled.sql, params: compiled.params };
+    const out = compileFilter(filter, schema);
+    result = out.sql === '' ? null : { sql: out.sql, params: out.params };
   } catch (error) {
     return translate(error, 'filter');
   }
+  // Filters with date macros compile to the current time: those must be compiled afresh.
+  if (!filter.includes('@')) {
+    if (perSchema.size > 1000) perSchema.clear();
+    perSchema.set(filter, result);
+  }
+  return result;
 }
+
+const compiled = new WeakMap<FilterSchema, Map<string, SqlCondition | null>>();
 
 /** A client's sort as ORDER BY text built only from known columns. */
 export function clientSort(sort: string, schema: FilterSchema): string {

@@ -212,7 +212,7 @@ export class RecordEngine {
     const compiled = filter ? clientFilter(filter, c.filterSchema) : null;
     const columns = c.columns.map((name) => `? AS ${quoteIdent(name)}`).join(', ');
     const where = compiled ? `(${scope.sql}) AND (${compiled.sql})` : scope.sql;
-    const hit = this.statement(`SELECT 1 FROM (SELECT ${columns}) WHERE ${where}`).get(
+    const hit = this.statement(`SELECT 1 FROM (SELECT ${columns}) AS ${quoteIdent(c.name)} WHERE ${where}`).get(
       ...encodeRow(c, record),
       ...scope.params,
       ...(compiled?.params ?? []),

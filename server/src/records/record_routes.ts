@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { boolParam, intParam, type AppEnv } from '../http/app_env.js';
+import { boolParam, intParam, type AppContext, type AppEnv } from '../http/app_env.js';
 import { pickFields } from '../http/fields_param.js';
 import { readBody } from '../http/request_body.js';
 import { ReadCache, type RecordEngine } from './record_engine.js';
@@ -7,12 +7,14 @@ import type { RecordData } from '../schema/collection.js';
 import type { CompiledCollection } from '../schema/registry.js';
 
 /** The records API: list, view, create, update and delete under /api/collections/{c}/records. */
-export function mountRecordRoutes(
-  app: Hono<AppEnv>,
-  engine: RecordEngine,
+export interface RecordRouteHooks {
+  /** Runs before a create request is handled (rate limits of sign-up). */
+  readonly beforeCreate?: (c: AppContext, collection: CompiledCollection) => void;
   /** Called after an auth record was created through the API (with its hidden fields). */
-  afterCreate: (collection: CompiledCollection, record: RecordData) => void = () => {},
-): void {
+  readonly afterAuthCreate?: (collection: CompiledCollection, record: RecordData) => void;
+}
+
+export function mountRecordRoutes(app: Hono<AppEnv>, engine: RecordEngine, hooks: RecordRouteHooks = {}): void {
   const base = '/api/collections/:collection/records';
 
   // Whole answers of recent list requests, per caller, while nothing has been written since.
@@ -45,11 +47,12 @@ export function mountRecordRoutes(
 
   app.post(base, async (c) => {
     const collection = engine.collection(c.req.param('collection'));
+    hooks.beforeCreate?.(c, collection);
     const input = await readBody(c);
     const record = await engine.create(c.get('auth'), collection, input);
-    if (collection.isAuth) {
+    if (collection.isAuth && hooks.afterAuthCreate) {
       const stored = engine.find(collection, String(record.id));
-      if (stored) afterCreate(collection, stored);
+      if (stored) hooks.afterAuthCreate(collection, stored);
     }
     return c.json(pickFields(record, c.req.query('fields')) as object, 200);
   });
