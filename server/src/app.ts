@@ -97,7 +97,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   const app = new Hono<AppEnv>();
   app.onError((error) => errorResponse(error));
   app.use('*', securityHeaders());
-  const origins = [new URL(settings.publicUrl).origin, ...settings.corsOrigins];
+  const origins = [...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []), ...settings.corsOrigins];
   app.use('/api/*', cors(origins));
   const limitBody = bodyLimit({ maxSize: settings.maxBodyBytes, onError: () => errorResponse(ApiError.tooLarge()) });
   app.use('/api/*', async (c, next) => {

@@ -35,7 +35,10 @@ export interface ServerSettings {
   readonly staticDir?: string;
   /** Folder holding a fallback `version.json` when the built app has none. */
   readonly versionManifestDir?: string;
-  /** The app's own web address, used in mail links and as the allowed CORS origin. */
+  /**
+   * The app's own web address, used in mail links and as the allowed CORS origin. Empty means the
+   * address the server listens on.
+   */
   readonly publicUrl: string;
   readonly accessCodes: readonly string[];
   /** Extra origins allowed to call the API from a browser (the packaged app's origin, say). */
@@ -149,7 +152,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { s
   const host = env.QUOREL_HOST ?? '127.0.0.1';
   const port = Number(env.QUOREL_PORT ?? 8090);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`QUOREL_PORT is not a port: ${env.QUOREL_PORT}`);
-  const publicUrl = (env.QUOREL_PUBLIC_URL ?? file.publicUrl ?? `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`).replace(/\/+$/, '');
+  // Without a configured address the server uses the one it listens on (see startServer).
+  const publicUrl = (env.QUOREL_PUBLIC_URL ?? file.publicUrl ?? '').replace(/\/+$/, '');
   const settings: ServerSettings = {
     host,
     port,

@@ -50,11 +50,13 @@ describe('health and served documents', () => {
   });
 });
 
-describe('test routes', () => {
-  it('are off unless the setting turns them on', async () => {
-    const server = await startTestServer();
+describe('defaults', () => {
+  it('keeps test routes off and links mails to the listening address when none is set', async () => {
+    const server = await startTestServer({ publicUrl: '' });
     try {
       expect((await fetch(`${server.url}/api/_test/outbox`)).status).toBe(404);
+      await server.client().collection('users').create({ email: 'port@example.com', password: 'correct horse', passwordConfirm: 'correct horse', alpha_access_code: 'TEST-ACCESS-1' });
+      expect(server.lastLink('port@example.com')?.startsWith(`${server.url}/verify-email?token=`)).toBe(true);
     } finally {
       await server.stop();
     }
