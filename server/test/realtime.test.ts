@@ -70,6 +70,19 @@ describe('realtime', () => {
     await a.stop();
   });
 
+  it('treats a stream as a guest once its user changed the password', async () => {
+    const alice = await signedInUser(server, 'alice');
+    const a = await listen(alice.pb, '*');
+    await alice.pb.collection('users').update(alice.id, { password: 'another horse', passwordConfirm: 'another horse', oldPassword: 'correct horse' });
+    const fresh = server.client();
+    await fresh.collection('users').authWithPassword(alice.email, 'another horse');
+    await fresh.collection('notes').create({ title: 'private after' });
+    await fresh.collection('notes').create({ title: 'shared after', shared: true });
+    await until(() => a.events.length === 1, 'the shared note');
+    expect(titles(a.events)).toEqual(['create:shared after']);
+    await a.stop();
+  });
+
   it('keeps delivering after the connections drop and the SDK reconnects', async () => {
     const alice = await signedInUser(server, 'alice');
     const a = await listen(alice.pb, '*');
