@@ -1,0 +1,135 @@
+import Box from '@mui/material/Box';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useRouteError } from 'react-router';
+import { reportError } from '../config/error_handling';
+import { useAppLocalizations } from '../l10n/localization_scope';
+import { AppMessagePage } from '../ui/core/views/app_message_page';
+import { AppShell } from '../ui/features/app_shell/app_shell';
+import { PlaceholderPage } from '../ui/features/placeholders/placeholder_page';
+import type { AppRouter, BranchEntry, PageArgs, PageMatch, StackEntry } from './app_router';
+import { AuthScope, RouterSessionScope } from './auth_scope';
+import { AppNavigatorContext } from './navigation';
+
+/** Shows its children only while `visible`, keeping them (and their state) alive while hidden. */
+function Layer({ visible, children }: { visible: boolean; children: ReactNode }) {
+  return (
+    <div style={visible ? undefined : { display: 'none' }}>
+      {children}
+    </div>
+  );
+}
+
+function argsOf(page: PageMatch, entry: Pick<StackEntry, 'location' | 'queryParameters'>, extra: unknown, signedInAtBuild: boolean): PageArgs {
+  return {
+    name: page.def.name,
+    location: entry.location,
+    pathParameters: page.pathParameters,
+    queryParameters: entry.queryParameters,
+    extra,
+    signedInAtBuild,
+  };
+}
+
+function RoutePage({ appRouter, args }: { appRouter: AppRouter; args: PageArgs }) {
+  const build = appRouter.pages[args.name];
+  return <>{build ? build(args) : <PlaceholderPage args={args} />}</>;
+}
+
+/** A page of the top navigator: behind its own sign-in wall unless the route is public. */
+function TopPage({ appRouter, entry }: { appRouter: AppRouter; entry: StackEntry }) {
+  const shown = entry.chain.at(-1);
+  if (entry.failed || !shown) return <RouterErrorPage appRouter={appRouter} />;
+  const page = <RoutePage appRouter={appRouter} args={argsOf(shown, entry, entry.extra, entry.signedInAtBuild)} />;
+  return shown.def.access === 'public' ? page : <AuthScope>{page}</AuthScope>;
+}
+
+/** One tab's pages from its root to the shown one; the ones below stay alive, hidden. */
+function BranchStack({ appRouter, branch }: { appRouter: AppRouter; branch: BranchEntry }) {
+  const pages = branch.chain.filter((page) => page.def.shown === 'tab');
+  return (
+    <>
+      {pages.map((page, index) => (
+        <Layer key={`${page.def.name}:${page.pathname}`} visible={index === pages.length - 1}>
+          <RoutePage appRouter={appRouter} args={argsOf(page, branch, undefined, true)} />
+        </Layer>
+      ))}
+    </>
+  );
+}
+
+function ShellHost({ appRouter }: { appRouter: AppRouter }) {
+  const { shell } = useSyncExternalStore(appRouter.subscribe, appRouter.getSnapshot);
+  const body = shell.branches.map((branch, index) =>
+    branch ? (
+      <Layer key={index} visible={index === shell.currentIndex}>
+        <BranchStack appRouter={appRouter} branch={branch} />
+      </Layer>
+    ) : null,
+  );
+  return (
+    <AuthScope>
+      <AppShell
+        navigationState={{
+          currentIndex: shell.currentIndex,
+          goBranch: (index, options) => appRouter.goBranch(index, options),
+          body,
+        }}
+        integration={appRouter.shellIntegration}
+      />
+    </AuthScope>
+  );
+}
+
+/**
+ * Everything the router shows: the tab shell (built on first use and kept while pages cover it)
+ * and the pages of the top navigator, the last of which is visible.
+ */
+export function RouterRoot({ appRouter }: { appRouter: AppRouter }) {
+  const { stack, shell } = useSyncExternalStore(appRouter.subscribe, appRouter.getSnapshot);
+  const current = stack.at(-1);
+  const topEntries = stack.filter((entry) => entry.failed || entry.chain.at(-1)?.def.shown === 'top');
+  return (
+    <AppNavigatorContext.Provider value={appRouter}>
+      <RouterSessionScope session={appRouter.session}>
+        {shell.mounted && (
+          <Layer visible={shell.visible}>
+            <ShellHost appRouter={appRouter} />
+          </Layer>
+        )}
+        {topEntries.map((entry) => (
+          <Layer key={entry.key} visible={entry === current}>
+            <TopPage appRouter={appRouter} entry={entry} />
+          </Layer>
+        ))}
+      </RouterSessionScope>
+    </AppNavigatorContext.Provider>
+  );
+}
+
+/** Where a link that leads nowhere, or a redirect loop, ends: a way back to the first tab. */
+export function RouterErrorPage({ appRouter }: { appRouter: AppRouter }) {
+  const l10n = useAppLocalizations();
+  return (
+    <Box data-testid="router-error-page">
+      <AppMessagePage
+        isError
+        title={l10n.errorTitle}
+        message={l10n.routerErrorMessage}
+        onBack={() => appRouter.go({ name: 'status' })}
+      />
+    </Box>
+  );
+}
+
+/** A page that failed to render: logged, then the error page with its way back. */
+export function RouterErrorBoundary({ appRouter }: { appRouter: AppRouter }) {
+  const error = useRouteError();
+  useEffect(() => {
+    reportError(error, error instanceof Error ? error.stack : undefined, 'Page failed to render');
+  }, [error]);
+  return (
+    <AppNavigatorContext.Provider value={appRouter}>
+      <RouterErrorPage appRouter={appRouter} />
+    </AppNavigatorContext.Provider>
+  );
+}
