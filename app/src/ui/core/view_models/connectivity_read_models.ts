@@ -1,6 +1,8 @@
 import { connectivityServiceProvider } from '../../../config/dependencies/infrastructure';
 import { syncManagerProvider } from '../../../config/dependencies/sync';
+import { currentUserProvider, userByIdProvider } from './session_read_models';
 import {
+  invalidate,
   provider,
   streamProvider,
   valueOrNull,
@@ -54,4 +56,6 @@ export async function syncAndRefresh(ref: ProviderRef): Promise<void> {
   if (!ref.mounted) return;
   await ref.read(syncManagerProvider).syncNow();
   if (!ref.mounted) return;
+  invalidate(ref.store, currentUserProvider);
+  invalidate(ref.store, userByIdProvider);
 }

@@ -1,0 +1,23 @@
+import { provider } from '../providers';
+import { AuthApi } from '../../data/services/api/auth_api';
+import { PresenceApi } from '../../data/services/api/presence_api';
+import { UserApi } from '../../data/services/api/user_api';
+import { offlineSupportProvider, pocketBaseClientProvider } from './infrastructure';
+
+// Backend APIs: the classes that speak to the backend client. Every provider here is keep-alive
+// and none is ever invalidated.
+
+export const authApiProvider = provider(
+  'authApiProvider',
+  (ref) => new AuthApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+);
+
+export const userApiProvider = provider(
+  'userApiProvider',
+  (ref) => new UserApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+);
+
+export const presenceApiProvider = provider(
+  'presenceApiProvider',
+  (ref) => new PresenceApi(ref.watch(pocketBaseClientProvider)),
+);

@@ -1,0 +1,33 @@
+import { provider } from '../providers';
+import { PocketBaseAuthRepository } from '../../data/repositories/pocket_base_auth_repository';
+import { PocketBasePresenceRepository } from '../../data/repositories/pocket_base_presence_repository';
+import { PocketBaseUserRepository } from '../../data/repositories/pocket_base_user_repository';
+import { AuthPersistenceService } from '../../data/services/auth_persistence_service';
+import type { AuthRepository } from '../../domain/repositories/auth_repository';
+import type { PresenceRepository } from '../../domain/repositories/presence_repository';
+import type { UserRepository } from '../../domain/repositories/user_repository';
+import { authApiProvider, presenceApiProvider, userApiProvider } from './backend_apis';
+import { pocketBaseClientProvider, secureStorageProvider } from './infrastructure';
+
+// Repositories: the domain interfaces over the backend APIs. Every provider here is keep-alive
+// and none is ever invalidated.
+
+export const authRepositoryProvider = provider<AuthRepository>(
+  'authRepositoryProvider',
+  (ref) =>
+    new PocketBaseAuthRepository(
+      ref.watch(pocketBaseClientProvider),
+      ref.watch(authApiProvider),
+      new AuthPersistenceService(ref.watch(secureStorageProvider)),
+    ),
+);
+
+export const userRepositoryProvider = provider<UserRepository>(
+  'userRepositoryProvider',
+  (ref) => new PocketBaseUserRepository(ref.watch(userApiProvider)),
+);
+
+export const presenceRepositoryProvider = provider<PresenceRepository>(
+  'presenceRepositoryProvider',
+  (ref) => new PocketBasePresenceRepository(ref.watch(presenceApiProvider)),
+);

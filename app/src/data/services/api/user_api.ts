@@ -1,0 +1,186 @@
+import type Client from 'pocketbase';
+import { ClientResponseError } from 'pocketbase';
+import { UserMapper, type UserModel } from '../../models/user_model';
+import { FileTokens } from '../file_tokens';
+import type { JsonObject } from '../local_cache_service';
+import { OfflineSupport } from '../offline_support';
+
+/** A resolved nearby token and the profile of the user who broadcast it. */
+export interface ResolvedNearbyToken {
+  readonly token: string;
+  readonly user: UserModel;
+}
+
+/**
+ * Fields the backend owns (or that exist only on the phone): a patch never carries them, so a
+ * profile save can neither claim a verification nor fail because a cached copy was sent back.
+ */
+const neverSent = ['id', 'is_verified', 'age', 'icon', 'icon_url', 'icon_name', 'email'] as const;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function statusOf(error: unknown): number | null {
+  return error instanceof ClientResponseError ? error.status : null;
+}
+
+/** A record as plain JSON, the form the cache keeps and the mapper reads. */
+function jsonOf(record: unknown): JsonObject {
+  return isObject(record) ? (JSON.parse(JSON.stringify(record)) as JsonObject) : {};
+}
+
+/**
+ * The backend calls about users: the own record, other users' profiles, the available users,
+ * profile patches and the nearby token. Reads fall back on the cached copy only when the
+ * backend could not be reached; a patch made offline is applied to the cached copy and queued.
+ */
+export class UserApi {
+  constructor(
+    private readonly client: Client,
+    private readonly offline: OfflineSupport | null = null,
+  ) {}
+
+  private get signedInId(): string | null {
+    const id = this.client.authStore.record?.id;
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+
+  /** The user, or null when the backend says they do not exist. */
+  async getUserOrNull(userId: string): Promise<UserModel | null> {
+    try {
+      let json: JsonObject;
+      if (userId === this.signedInId) {
+        json = jsonOf(await this.client.collection('users').getOne(userId, { requestKey: null }));
+        json.icon = await this.activeIconOrNull(userId);
+      } else {
+        json = jsonOf(
+          await this.client.send('/api/app/users/profile', { method: 'GET', query: { id: userId }, requestKey: null }),
+        );
+      }
+      await FileTokens.of(this.client).refresh();
+      this.addIconUrl(json);
+      if (this.offline) await this.offline.cacheRecord(OfflineSupport.userKey(userId), json);
+      return UserMapper.fromRecord(json);
+    } catch (error) {
+      const status = statusOf(error);
+      if (status === 404) return null;
+      if (status === 0) {
+        const cached = await this.cachedUser(userId);
+        if (cached) return cached;
+      }
+      throw error;
+    }
+  }
+
+  async listAvailableUsers(): Promise<UserModel[]> {
+    try {
+      const answer: unknown = await this.client.send('/api/app/users/available', { method: 'GET', requestKey: null });
+      const items = jsonItems(answer);
+      await FileTokens.of(this.client).refresh();
+      for (const item of items) this.addIconUrl(item);
+      if (this.offline) await this.offline.cacheRecordList(OfflineSupport.availableUsersKey, items);
+      return items.map((item) => UserMapper.fromRecord(item));
+    } catch (error) {
+      if (statusOf(error) === 0 && this.offline) {
+        return [...(await this.offline.cachedModels(OfflineSupport.availableUsersKey, UserMapper.fromRecord))];
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Patches the users record. The shown name is kept in both `name` and `username`. Without a
+   * connection the patch goes over the cached copy and into the sync queue, and the caller gets
+   * the patched user as if the backend had answered.
+   */
+  async updateUser(userId: string, patch: Readonly<JsonObject>): Promise<UserModel> {
+    const body: JsonObject = { ...patch };
+    for (const key of neverSent) delete body[key];
+    if (typeof body.name === 'string' && body.name !== '') {
+      body.username = body.username ?? body.name;
+    } else if (typeof body.username === 'string' && body.username !== '') {
+      body.name = body.name ?? body.username;
+    }
+    try {
+      const record = jsonOf(await this.client.collection('users').update(userId, body, { requestKey: null }));
+      if (this.offline) await this.offline.cacheRecord(OfflineSupport.userKey(userId), record);
+      return UserMapper.fromRecord(record);
+    } catch (error) {
+      if (statusOf(error) !== 0 || !this.offline) throw error;
+      const merged = await this.offline.mergeUserPatch(userId, body);
+      await this.offline.enqueue('userUpdate', { userId, patch: body });
+      return UserMapper.fromRecord(merged);
+    }
+  }
+
+  saveMyProfile(payload: Readonly<JsonObject>, userId: string): Promise<UserModel> {
+    return this.updateUser(userId, payload);
+  }
+
+  /** Publishes (or with null clears) the token nearby phones resolve to this user. Dropped offline. */
+  async publishNearbyToken(userId: string, token: string | null): Promise<void> {
+    try {
+      await this.client.collection('users').update(
+        userId,
+        { nearby_token: token ?? '', nearby_token_updated: token === null ? '' : new Date().toISOString() },
+        { requestKey: null },
+      );
+    } catch (error) {
+      if (statusOf(error) === 0) return;
+      throw error;
+    }
+  }
+
+  async resolveNearbyTokens(tokens: readonly string[]): Promise<ResolvedNearbyToken[]> {
+    if (tokens.length === 0) return [];
+    const answer: unknown = await this.client.send('/api/app/nearby/resolve', {
+      method: 'POST',
+      body: { tokens: [...tokens] },
+      requestKey: null,
+    });
+    await FileTokens.of(this.client).refresh();
+    const resolved: ResolvedNearbyToken[] = [];
+    const items = isObject(answer) && Array.isArray(answer.items) ? (answer.items as unknown[]) : [];
+    for (const item of items) {
+      if (!isObject(item) || typeof item.token !== 'string' || !isObject(item.profile)) continue;
+      const profile = { ...item.profile };
+      this.addIconUrl(profile);
+      resolved.push({ token: item.token, user: UserMapper.fromRecord(profile) });
+    }
+    return resolved;
+  }
+
+  /** The cached copy of a user; null when none is cached or nothing is cached at all. */
+  cachedUser(userId: string): Promise<UserModel | null> {
+    if (!this.offline) return Promise.resolve(null);
+    return this.offline.cachedModel(OfflineSupport.userKey(userId), UserMapper.fromRecord);
+  }
+
+  private addIconUrl(json: JsonObject): void {
+    const icon = json.icon;
+    if (!isObject(icon) || typeof icon.image !== 'string' || typeof icon.file !== 'string') return;
+    json.icon_url = FileTokens.of(this.client).url('sticker_images', icon.image, icon.file);
+    json.icon_name = icon.name;
+  }
+
+  private async activeIconOrNull(userId: string): Promise<unknown> {
+    try {
+      const profile: unknown = await this.client.send('/api/app/users/profile', {
+        method: 'GET',
+        query: { id: userId },
+        requestKey: null,
+      });
+      return isObject(profile) ? (profile.icon ?? null) : null;
+    } catch (error) {
+      if (error instanceof ClientResponseError) return null;
+      throw error;
+    }
+  }
+}
+
+/** The answer's `items` objects, each copied; an absent list gives none. */
+function jsonItems(answer: unknown): JsonObject[] {
+  if (!isObject(answer) || !Array.isArray(answer.items)) return [];
+  return (answer.items as unknown[]).filter(isObject).map((item) => ({ ...item }));
+}

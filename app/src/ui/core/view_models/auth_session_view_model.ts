@@ -1,0 +1,134 @@
+import { atom } from 'jotai';
+import { authRepositoryProvider } from '../../../config/dependencies/repositories';
+import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
+import { Notifier, notifierProvider, type ProviderRef } from '../../../config/providers';
+import { LoginException } from '../../../domain/exceptions/auth_exceptions';
+import type { StreamSubscription } from '../../../domain/models/stream';
+import type { AppLocaleName, AuthRepository } from '../../../domain/repositories/auth_repository';
+import type { MessageEncryptor } from '../../../domain/services/message_encryptor';
+import { appLog } from '../../../platform/developer_log/developer_log';
+import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
+
+const logName = 'AuthSessionViewModel';
+
+/**
+ * Where the session finds the service that publishes the user's Signal key bundle. The wiring
+ * sets it once the encryption service is provided; while it holds null nothing is published.
+ */
+export const signalBundlePublisherSeam = atom<Pick<MessageEncryptor, 'ensureBundlePublished'> | null>(null);
+signalBundlePublisherSeam.debugLabel = 'signalBundlePublisherSeam';
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/**
+ * The signed-in user id for the whole app: null at start, the restored id (or null) once the
+ * stored session has been restored, then whatever sign-in, sign-out and the auth store say.
+ */
+export class AuthSessionViewModel extends Notifier<string | null> {
+  private auth!: AuthRepository;
+  private userIdSubscription: StreamSubscription | null = null;
+  private started = false;
+
+  build(ref: ProviderRef): string | null {
+    this.auth = ref.watch(authRepositoryProvider);
+    ref.onDispose(() => {
+      void this.userIdSubscription?.cancel();
+      this.userIdSubscription = null;
+      this.started = false;
+    });
+    queueMicrotask(() => void this.initializeAsync());
+    return null;
+  }
+
+  /** Signs in; the router then leaves the sign-in page because the id is set. */
+  async login(email: string, password: string): Promise<void> {
+    await this.auth.login(email, password);
+    if (!this.mounted) return;
+    this.setUserId(this.auth.currentUserId);
+    this.ensureSignalBundlePublished(this.auth.currentUserId);
+  }
+
+  /**
+   * Creates the account and signs in. False when the account exists but its address is not
+   * confirmed yet, so the sign-in was refused for that reason alone.
+   */
+  async register(
+    accessCode: string,
+    birthday: string,
+    email: string,
+    locale: AppLocaleName,
+    password: string,
+    username: string,
+  ): Promise<boolean> {
+    await this.auth.register(accessCode, birthday, email, locale, password, username);
+    try {
+      await this.login(email, password);
+      return true;
+    } catch (error) {
+      if (error instanceof LoginException && error.reason === 'emailNotVerified') return false;
+      throw error;
+    }
+  }
+
+  /** Refused with `OfflineActionException` while offline; the user then stays signed in. */
+  async logout(): Promise<void> {
+    await this.auth.logout();
+    if (this.mounted) this.setUserId(null);
+  }
+
+  async deleteAccount(userId: string): Promise<void> {
+    await this.auth.deleteAccount(userId);
+    void this.userIdSubscription?.cancel();
+    this.userIdSubscription = null;
+    this.started = false;
+    if (this.mounted) this.setUserId(null);
+  }
+
+  private setUserId(id: string | null): void {
+    this.state = id;
+    // Services that act for "whoever is signed in now" (the sync queue) read this copy.
+    this.ref.store.set(sessionUserIdAtom, id);
+  }
+
+  private async initializeAsync(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    try {
+      let restored: string | null = null;
+      try {
+        restored = await this.auth.restoreSession();
+      } catch (error) {
+        appLog(logName, 'Failed to restore the persisted session; starting signed out', error, stackOf(error));
+      }
+      if (!this.mounted) return;
+      this.setUserId(restored);
+      this.ensureSignalBundlePublished(restored);
+      this.userIdSubscription = this.auth.userIdChanges().listen({
+        next: (id) => {
+          if (!this.mounted) return;
+          this.setUserId(id);
+          this.ensureSignalBundlePublished(id);
+        },
+      });
+    } finally {
+      // The router waits on the splash page for this, whatever happened above.
+      if (this.mounted) this.ref.read(sessionRestoredViewModelProvider.notifier).markRestored();
+    }
+  }
+
+  private ensureSignalBundlePublished(userId: string | null): void {
+    if (userId === null || !this.mounted) return;
+    const publisher = this.ref.read(signalBundlePublisherSeam);
+    if (!publisher) return;
+    publisher.ensureBundlePublished(userId).catch((error: unknown) => {
+      appLog(logName, 'Failed to publish Signal key bundle', error);
+    });
+  }
+}
+
+export const authSessionViewModelProvider = notifierProvider(
+  'authSessionViewModelProvider',
+  () => new AuthSessionViewModel(),
+);

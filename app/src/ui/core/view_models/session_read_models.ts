@@ -1,0 +1,92 @@
+import { connectivityServiceProvider } from '../../../config/dependencies/infrastructure';
+import { userRepositoryProvider } from '../../../config/dependencies/repositories';
+import {
+  hasValue,
+  provider,
+  streamProvider,
+  streamProviderFamily,
+  valueOrNull,
+  type AsyncProvider,
+} from '../../../config/providers';
+import type { User } from '../../../domain/models/user';
+import { appLog } from '../../../platform/developer_log/developer_log';
+import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
+import { authSessionViewModelProvider } from './auth_session_view_model';
+
+/** The session's user id once per change of the session (rebuilt, and yielding again, on each). */
+export const authUserIdStreamProvider: AsyncProvider<string | null> = streamProvider<string | null>(
+  'authUserIdStreamProvider',
+  (ref, sink) => {
+    sink.next(ref.watch(authSessionViewModelProvider));
+  },
+  { autoDispose: true },
+);
+
+/** The signed-in user id, null when signed out; an empty id counts as none. */
+export const currentUserIdProvider = provider<string | null>(
+  'currentUserIdProvider',
+  (ref) => {
+    const streamed = ref.watch(authUserIdStreamProvider);
+    const id = hasValue(streamed) ? valueOrNull(streamed) : ref.watch(authSessionViewModelProvider);
+    return id === '' ? null : id;
+  },
+  { autoDispose: true },
+);
+
+/**
+ * The signed-in user: the cached copy first, then the fetched one; null once it is known that
+ * nobody is signed in. When the backend, reachable now, says the own record is gone, the
+ * session ends.
+ */
+export const currentUserProvider: AsyncProvider<User | null> = streamProvider<User | null>(
+  'currentUserProvider',
+  (ref, sink) => {
+    const userId = ref.watch(currentUserIdProvider);
+    if (userId === null) {
+      // Before the restore nobody knows yet whether a user will be signed in: no value at all.
+      if (ref.watch(sessionRestoredViewModelProvider)) sink.next(null);
+      return;
+    }
+    const users = ref.watch(userRepositoryProvider);
+    void (async () => {
+      let cached: User | null = null;
+      try {
+        cached = await users.getCachedById(userId);
+        if (!ref.mounted) return;
+        if (cached) sink.next(cached);
+        const fetched = await users.getById(userId);
+        if (!ref.mounted) return;
+        if (fetched) {
+          sink.next(fetched);
+          return;
+        }
+        if (ref.read(connectivityServiceProvider).isOnline) {
+          queueMicrotask(() => {
+            ref
+              .read(authSessionViewModelProvider.notifier)
+              .logout()
+              .catch((error: unknown) => appLog('AuthSessionViewModel', 'Failed to sign out a deleted account', error));
+          });
+        }
+        if (!cached) sink.next(null);
+      } catch (error) {
+        // A cached user stays shown when the fetch fails; without one the failure is the value.
+        if (ref.mounted && !cached) sink.error(error);
+      }
+    })();
+  },
+  { autoDispose: true },
+);
+
+/** One user by id: the cached copy, then the fetched one (see `UserRepository.watchById`). */
+export const userByIdProvider = streamProviderFamily<string, User>(
+  'userByIdProvider',
+  (ref, userId, sink) => {
+    const subscription = ref.watch(userRepositoryProvider).watchById(userId).listen({
+      next: (user) => sink.next(user),
+      error: (error) => sink.error(error),
+    });
+    return () => void subscription.cancel();
+  },
+  { autoDispose: true },
+);
