@@ -1,8 +1,36 @@
 import type { ServerModule } from '../core/server_module.js';
 import type { ServerSettings } from '../settings.js';
 import { usersModule } from './users.js';
+import { messagesModule } from './messages.js';
+import { signalKeysModule } from './signal_keys.js';
+import { pingsModule } from './pings.js';
+import { chatInvitesModule } from './chat_invites.js';
+import { userBlocksModule } from './user_blocks.js';
+import { gameInvitesModule } from './game_invites.js';
+import { gameSessionsModule } from './game_sessions.js';
+import { invitesRoutes } from '../routes/invites.js';
+import { chatsRoutes } from '../routes/chats.js';
+import { meRoutes } from '../routes/me.js';
+import { usersRoutes } from '../routes/users.js';
+import { presenceRoutes } from '../routes/presence.js';
+import { signalKeyRoutes } from '../routes/signal_keys.js';
 
 /** Every module of the app, in dependency order (a collection before those referencing it). */
 export function appModules(settings: Pick<ServerSettings, 'accessCodes'>): ServerModule[] {
-  return [usersModule(() => settings.accessCodes)];
+  return [
+    usersModule(() => settings.accessCodes),
+    messagesModule,
+    signalKeysModule,
+    pingsModule,
+    chatInvitesModule,
+    userBlocksModule,
+    gameInvitesModule,
+    gameSessionsModule,
+    invitesRoutes,
+    chatsRoutes,
+    meRoutes,
+    usersRoutes,
+    presenceRoutes(),
+    signalKeyRoutes,
+  ];
 }

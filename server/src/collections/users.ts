@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { ApiError, fieldError } from '../core/api_error.js';
 import type { ServerModule } from '../core/server_module.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
-import { bool, json, number, text, type Viewer } from '../schema/fields.js';
+import { bool, json, text, type Viewer } from '../schema/fields.js';
 
 const RELATIONSHIP = ['single', 'in_relationship', 'open_relationship', 'complicated'] as const;
 const SEXUALITY = ['straight', 'gay', 'lesbian', 'bisexual', 'pansexual', 'asexual', 'queer', 'questioning', 'other'] as const;
@@ -29,14 +29,96 @@ export function isValidAccessCode(given: unknown, codes: readonly string[]): boo
   return ok;
 }
 
+// A photo of the profile editor (JPEG, at most 1024 px) is a few hundred kB; this leaves room.
+export const MAX_PHOTO_CHARS = 2 * 1024 * 1024;
+export const MAX_PHOTOS = 6;
+const JPEG_DATA_URL = 'data:image/jpeg;base64,';
+// "/9j/" is the base64 form of the JPEG start marker, so other content cannot pose as a JPEG.
+const JPEG_BASE64 = /^\/9j\/[A-Za-z0-9+/]*={0,2}$/;
+const JPEG_DATA_URL_PATTERN = /^data:image\/jpeg;base64,\/9j\/[A-Za-z0-9+/]*={0,2}$/;
+
+/** Whether a value is a JPEG image as a base64 data address of bounded size. */
+export function isJpegDataUrl(value: unknown): boolean {
+  return (
+    typeof value === 'string' &&
+    value.length <= MAX_PHOTO_CHARS &&
+    value.startsWith(JPEG_DATA_URL) &&
+    value.length % 4 === JPEG_DATA_URL.length % 4 &&
+    JPEG_BASE64.test(value.slice(JPEG_DATA_URL.length))
+  );
+}
+
 const photoList = (value: unknown): string | null =>
-  value === null || (Array.isArray(value) && value.length <= 6 && value.every((v) => typeof v === 'string'))
+  value === null || (Array.isArray(value) && value.length <= MAX_PHOTOS && value.every(isJpegDataUrl))
     ? null
-    : 'Must be a list of at most 6 texts.';
+    : `Must be a list of at most ${MAX_PHOTOS} JPEG images as data:image/jpeg;base64 addresses.`;
+
+const objectValue = (value: unknown): string | null =>
+  value === null || (typeof value === 'object' && !Array.isArray(value)) ? null : 'Must be an object.';
+const listValue = (value: unknown): string | null => (value === null || Array.isArray(value) ? null : 'Must be a list.');
+const textList = (value: unknown): string | null =>
+  value === null || (Array.isArray(value) && value.every((v) => typeof v === 'string')) ? null : 'Must be a list of texts.';
+
+/** Whole years from a YYYY-MM-DD birthday to `today`, or null for no, a bad or a future date. */
+export function ageFrom(birthday: unknown, today: Date): number | null {
+  if (typeof birthday !== 'string') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday);
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return null;
+  const nowMonth = today.getUTCMonth() + 1;
+  const nowDay = today.getUTCDate();
+  const age = today.getUTCFullYear() - year - (nowMonth < month || (nowMonth === month && nowDay < day) ? 1 : 0);
+  return age < 0 ? null : age;
+}
+
+/** What other users may see of an account: never its address, birthday, tokens or locale. */
+const PUBLIC_FIELDS = [
+  'name',
+  'username',
+  'status',
+  'bio',
+  'relationship_status',
+  'sexuality',
+  'occupation',
+  'dream_job',
+  'education_level',
+  'is_available',
+  'message_policy',
+  'allow_messages',
+  'is_verified',
+  'interests',
+  'icebreakers',
+  'photos',
+  'photo',
+  'languages',
+  'primary_color',
+  'icon',
+] as const;
+
+/**
+ * A user's public profile. The age is worked out at reading time, so it is right on every
+ * birthday without anyone writing the record.
+ */
+export function publicProfile(record: Readonly<Record<string, unknown>>, today = new Date()): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    collectionId: record.collectionId,
+    collectionName: record.collectionName,
+    id: record.id,
+    created: record.created,
+    updated: record.updated,
+  };
+  for (const name of PUBLIC_FIELDS) out[name] = record[name];
+  const age = ageFrom(record.birthday, today);
+  if (age !== null) out.age = age;
+  return out;
+}
 
 /**
  * The accounts. Sign-up is open to anyone holding one of the server's access codes; the
- * verification flag, age and worn icon are the server's to set.
+ * verification flag and worn icon are the server's to set, and the age is never stored (see
+ * `publicProfile`). Other users read an account only through the profile routes.
  */
 export function usersModule(accessCodes: () => readonly string[]): ServerModule {
   const users = defineCollection({
@@ -56,16 +138,14 @@ export function usersModule(accessCodes: () => readonly string[]): ServerModule 
       message_policy: text({ values: MESSAGE_POLICY, default: 'everyone' }),
       allow_messages: bool({ default: true }),
       is_verified: bool({ serverOwned: true }),
-      interests: json({ default: {}, maxSize: 10_000 }),
-      icebreakers: json({ default: [], maxSize: 20_000 }),
-      // Six photos as data URLs: a few MB together.
-      photos: json({ default: [], maxSize: 12 * 1024 * 1024, validate: photoList }),
-      photo: text({ max: 3 * 1024 * 1024 }),
+      interests: json({ default: {}, maxSize: 10_000, validate: objectValue }),
+      icebreakers: json({ default: [], maxSize: 20_000, validate: listValue }),
+      photos: json({ default: [], maxSize: MAX_PHOTOS * (MAX_PHOTO_CHARS + 3), validate: photoList }),
+      photo: text({ max: MAX_PHOTO_CHARS, pattern: JPEG_DATA_URL_PATTERN }),
       birthday: text({ nullable: true, max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, visible: selfOnly }),
-      languages: json({ default: [], maxSize: 1000 }),
+      languages: json({ default: [], maxSize: 1000, validate: textList }),
       primary_color: text({ nullable: true, pattern: /^#[0-9A-Fa-f]{6}$/ }),
-      age: number({ serverOwned: true }),
-      nearby_token: text({ max: 64, visible: selfOnly }),
+      nearby_token: text({ pattern: /^[0-9a-f]{24}$/, visible: selfOnly }),
       nearby_token_updated: text({ max: 40, visible: selfOnly }),
       icon: json({ serverOwned: true }),
       locale: text({ values: ['en', 'de', 'es'], default: 'en' }),

@@ -1,0 +1,63 @@
+import type { ServerModule } from '../core/server_module.js';
+import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
+import { bool, date, text } from '../schema/fields.js';
+import { areConnected, chatMembers, isBlockedEitherWay } from './relations.js';
+
+/**
+ * The longest stored text: a plain text of the longest kind the app sends, encrypted into the
+ * chat's "SIG2:<type>:<base64>" form. Every UTF-16 unit takes at most 3 bytes in UTF-8, the
+ * cipher pads to the next 16-byte block, and the protocol's envelope (keys, counters, MAC and,
+ * for the first messages of a session, the prekey header) stays well under 512 bytes.
+ */
+export const MAX_PLAIN_CHARS = 3300;
+const MAX_PLAIN_BYTES = MAX_PLAIN_CHARS * 3;
+const CIPHER_BLOCK = 16;
+const ENVELOPE_BYTES = 512;
+const MAX_WIRE_BYTES = (Math.floor(MAX_PLAIN_BYTES / CIPHER_BLOCK) + 1) * CIPHER_BLOCK + ENVELOPE_BYTES;
+export const MAX_MESSAGE_TEXT = 'SIG2:3:'.length + 4 * Math.ceil(MAX_WIRE_BYTES / 3);
+
+const ownMessages = ({ auth }: RuleContext): Scope =>
+  auth && auth.collection === 'users' ? { sql: '"sender_id" = ? OR "recipient_id" = ?', params: [auth.id, auth.id] } : false;
+
+/**
+ * Chat messages, stored as the sender's ciphertext. A message lives in the chat of two connected
+ * users; the recipient is derived from the chat id by the server, so both reading and the
+ * read flag follow the chat's two members and nobody else. Messages go only with the chat
+ * (dissolve, block) or with an account.
+ */
+export const messages = defineCollection({
+  name: 'messages',
+  fields: {
+    chat_id: text({ required: true, max: 31, immutable: true }),
+    sender_id: text({ required: true, immutable: true, references: { collection: 'users', onDelete: 'cascade' } }),
+    recipient_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
+    text: text({ required: true, max: MAX_MESSAGE_TEXT, immutable: true }),
+    is_read: bool(),
+    // Older records may carry a writing time; new ones are ordered by `created`.
+    timestamp: date({ serverOwned: true }),
+  },
+  indexes: [{ fields: ['chat_id', 'created'] }],
+  rules: {
+    list: ownMessages,
+    view: ownMessages,
+    create: ({ auth, db, data }) => {
+      if (!auth || auth.collection !== 'users' || data.sender_id !== auth.id) return false;
+      const members = chatMembers(String(data.chat_id));
+      if (!members || !members.includes(auth.id)) return false;
+      const peer = String(data.recipient_id);
+      return areConnected(db, auth.id, peer) && !isBlockedEitherWay(db, auth.id, peer);
+    },
+    update: ({ auth, existing, changed }) =>
+      auth !== null && auth.id === existing.recipient_id && [...changed].every((field) => field === 'is_read'),
+  },
+  hooks: {
+    beforeCreate: ({ data }) => {
+      const members = chatMembers(String(data.chat_id));
+      data.recipient_id = members ? (members[0] === data.sender_id ? members[1] : members[0]) : '';
+      // A new message is unread, whatever the sender claims.
+      data.is_read = false;
+    },
+  },
+});
+
+export const messagesModule: ServerModule = { collections: [messages] };

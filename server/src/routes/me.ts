@@ -1,0 +1,40 @@
+import type { ServerModule } from '../core/server_module.js';
+import { requireAuth } from '../http/app_env.js';
+import { MAX_PER_PAGE } from '../records/record_engine.js';
+import { formatDate } from '../records/record_codec.js';
+
+/**
+ * The collections that hold a user's data, each read through its own list rule as that user,
+ * so the export holds exactly what the user may read and nothing of anyone else's (blocks
+ * against the user, say). Messages are stored only as ciphertext and leave as such.
+ */
+const EXPORTED = ['messages', 'pings', 'chat_invites', 'user_blocks', 'game_invites', 'game_sessions', 'signal_keys'] as const;
+
+/** `GET /api/app/me/export`: everything stored about the signed-in user, as one JSON object. */
+export const meRoutes: ServerModule = {
+  collections: [],
+  routes: ({ app, engine }) => {
+    app.get('/api/app/me/export', (c) => {
+      const auth = requireAuth(c);
+      const users = engine.collection('users');
+      const out: Record<string, unknown> = {
+        exported_at: formatDate(new Date()),
+        user: engine.view(auth, users, auth.id),
+      };
+      engine.transaction(() => {
+        for (const name of EXPORTED) {
+          const collection = engine.registry.get(name);
+          if (!collection) continue;
+          const items: unknown[] = [];
+          for (let page = 1; ; page++) {
+            const result = engine.list(auth, collection, { page, perPage: MAX_PER_PAGE, sort: 'created,id', skipTotal: true });
+            items.push(...result.items);
+            if (result.items.length < MAX_PER_PAGE) break;
+          }
+          out[name] = items;
+        }
+      });
+      return c.json(out);
+    });
+  },
+};

@@ -1,0 +1,53 @@
+import type { Database } from 'better-sqlite3';
+import { ApiError } from '../core/api_error.js';
+import type { ServerModule } from '../core/server_module.js';
+import { requireAuth } from '../http/app_env.js';
+import { areConnected } from '../collections/relations.js';
+import { publicProfile } from '../collections/users.js';
+
+/** The list of available users is for discovery, not for exporting the directory. */
+export const MAX_AVAILABLE_USERS = 200;
+
+/**
+ * Whether `viewer` may see `target`'s profile: anybody signed in while the target is visible
+ * (`is_available`), otherwise only the target and their contacts.
+ */
+export function mayViewProfile(db: Database, viewerId: string, target: Readonly<Record<string, unknown>>): boolean {
+  const targetId = String(target.id);
+  return target.is_available === true || viewerId === targetId || areConnected(db, viewerId, targetId);
+}
+
+/** `GET /api/app/users/profile?id=` and `GET /api/app/users/available`. */
+export const usersRoutes: ServerModule = {
+  collections: [],
+  routes: ({ app, records, db }) => {
+    app.get('/api/app/users/profile', (c) => {
+      const me = requireAuth(c);
+      const id = c.req.query('id')?.trim() ?? '';
+      if (id === '') throw ApiError.badRequest('Missing user id.');
+      const user = records.find('users', id);
+      // A hidden profile answers exactly like a missing one, so its existence stays private.
+      if (!user || !mayViewProfile(db, me.id, user)) throw ApiError.notFound();
+      return c.json(publicProfile(user));
+    });
+
+    app.get('/api/app/users/available', (c) => {
+      const me = requireAuth(c);
+      const today = new Date();
+      // Unconfirmed sign-ups cannot sign in, and blocked people cannot be pinged: neither is listed.
+      const available = records.findAll(
+        'users',
+        {
+          sql: `"is_available" = 1 AND "verified" = 1 AND "id" != ? AND NOT EXISTS (
+                  SELECT 1 FROM "user_blocks" b
+                   WHERE (b."blocker_id" = ? AND b."blocked_id" = "users"."id")
+                      OR (b."blocker_id" = "users"."id" AND b."blocked_id" = ?))`,
+          params: [me.id, me.id, me.id],
+        },
+        '"updated" DESC',
+        MAX_AVAILABLE_USERS,
+      );
+      return c.json({ items: available.map((user) => publicProfile(user, today)) });
+    });
+  },
+};
