@@ -95,6 +95,33 @@ describe('users', () => {
     expect(await status(alice.pb.collection('users').update(alice.id, { photo: JPEG }))).toBe(200);
   });
 
+  it('takes each profile field the owner writes in its own form only', async () => {
+    const fields: [string, unknown, unknown][] = [
+      // field, a value the app writes, a value it must refuse
+      ['relationship_status', 'single', 'married'],
+      ['sexuality', 'queer', 'unknown'],
+      ['education_level', 'master', 'phd'],
+      ['message_policy', 'verified', 'Verified'],
+      ['birthday', '1990-03-05', '05.03.1990'],
+      ['primary_color', '#0F766E', 'teal'],
+      ['nearby_token', '0123456789abcdef01234567', 'not-a-token'],
+      ['interests', { '001': 'active' }, ['001']],
+      ['languages', ['de', 'en'], [1]],
+      ['icebreakers', ['Hi?'], 'Hi?'],
+      ['locale', 'es', 'fr'],
+    ];
+    for (const [field, good, bad] of fields) {
+      const update = (value: unknown) => status(alice.pb.collection('users').update(alice.id, { [field]: value }, { requestKey: null }));
+      expect({ field, good: await update(good), bad: await update(bad) }).toEqual({ field, good: 200, bad: 400 });
+    }
+    // Cleared values the app sends: null for choices never made, "" for a withdrawn token.
+    expect(await alice.pb.collection('users').update(alice.id, { sexuality: null, nearby_token: '', primary_color: '' })).toMatchObject({
+      sexuality: null,
+      nearby_token: '',
+      primary_color: '',
+    });
+  });
+
   it('never sends a user’s record to other users’ realtime streams', async () => {
     type Event = RecordSubscription<Record<string, unknown>>;
     const heard: Record<string, Event[]> = { owner: [], stranger: [], guest: [] };
@@ -108,7 +135,7 @@ describe('users', () => {
     await carol.pb.collection('users').update(carol.id, { status: 'marker' });
     await until(() => heard.owner!.length === 1 && heard.stranger!.length === 1, 'events');
     expect(heard.stranger!.map((e) => e.record.id)).toEqual([carol.id]);
-    expect(heard.owner![0]!.record).toMatchObject({ status: 'here', birthday: '1990-01-01' });
+    expect(heard.owner![0]!.record).toMatchObject({ status: 'here', birthday: expect.stringMatching(/^1990-/) });
     expect(heard.guest).toEqual([]);
     for (const stop of stops) await stop();
   });
