@@ -1,0 +1,34 @@
+/**
+ * A peer's identity key differed from the one this phone trusted, and the session was rebuilt
+ * on the new key. The chat between the two shows a notice: the key may be a reinstall, or
+ * someone else's.
+ */
+export interface PeerIdentityChange {
+  /** The signed-in user whose store noticed it. */
+  readonly userId: string;
+  readonly peerId: string;
+  readonly chatId: string;
+  readonly at: Date;
+}
+
+/** The text to show for one received encrypted message. */
+export type DecryptOutcome =
+  | { readonly kind: 'plain'; readonly text: string }
+  | { readonly kind: 'undecryptable'; readonly text: string; readonly error: unknown };
+
+/** End-to-end encryption of chat texts; the server only ever sees what `encrypt` returns. */
+export interface MessageEncryptor {
+  /** The "SIG2:" form of the text for the recipient. Fails when no session can be set up. */
+  encrypt(plaintext: string, recipientId: string, senderId: string): Promise<string>;
+  /** The plain text of a "SIG2:" text written by senderId; fails when it cannot be read. */
+  decrypt(userId: string, text: string, senderId: string): Promise<string>;
+  /** Like `decrypt`, but a message that cannot be read answers the placeholder text. */
+  decryptOrPlaceholder(userId: string, text: string, senderId: string): Promise<DecryptOutcome>;
+  /** Makes sure the user's keys exist and are published, once per user per app run. */
+  ensureBundlePublished(userId: string): Promise<void>;
+  /**
+   * Tells the listener about every peer identity change from now on, before the encryption
+   * or decryption that noticed it returns. Answers the function that stops it.
+   */
+  onPeerIdentityChanged(listener: (change: PeerIdentityChange) => void): () => void;
+}
