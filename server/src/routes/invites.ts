@@ -1,18 +1,17 @@
 import { ApiError } from '../core/api_error.js';
 import type { ServerModule } from '../core/server_module.js';
-import { clientAddress, requireAuth } from '../http/app_env.js';
+import { requireAuth } from '../http/app_env.js';
 import { nowDate } from '../records/record_codec.js';
 import type { RateLimitRule } from '../settings.js';
 import { isBlockedEitherWay } from '../collections/relations.js';
 
 /**
- * A code has a million values and lives a minute; these limits keep guessing hopeless while the
- * owner's phone (one lookup per refresh, rarely more) and a scanner stay far below them.
+ * A code has a million values and lives a minute; this keeps guessing hopeless while the owner's
+ * phone (one lookup per refresh, rarely more) and a scanner stay far below it. Per account, not
+ * per address: every phone behind one proxy or carrier gateway shares an address, and new
+ * accounts are themselves limited per address at sign-up.
  */
-export const LOOKUP_LIMITS: { readonly perAccount: RateLimitRule; readonly perAddress: RateLimitRule } = {
-  perAccount: { max: 20, windowSeconds: 60 },
-  perAddress: { max: 60, windowSeconds: 60 },
-};
+export const LOOKUP_LIMIT: RateLimitRule = { max: 20, windowSeconds: 60 };
 
 const CODE = /^\d{6}$/;
 
@@ -26,9 +25,7 @@ export const invitesRoutes: ServerModule = {
   routes: ({ app, engine, limiter, records }) => {
     app.get('/api/app/invites/lookup', (c) => {
       const auth = requireAuth(c);
-      if (!limiter.take(`invite-lookup:user:${auth.id}`, LOOKUP_LIMITS.perAccount) || !limiter.take(`invite-lookup:addr:${clientAddress(c)}`, LOOKUP_LIMITS.perAddress)) {
-        throw ApiError.tooManyRequests();
-      }
+      if (!limiter.take(`invite-lookup:${auth.id}`, LOOKUP_LIMIT)) throw ApiError.tooManyRequests();
       const code = (c.req.query('code') ?? '').trim();
       if (!CODE.test(code)) throw ApiError.badRequest('The code must be six digits.');
       const invites = engine.collection('chat_invites');
