@@ -38,7 +38,7 @@ describe('PresenceTracker', () => {
     let now = Date.UTC(2025, 0, 1, 12);
     const stamp = (ms: number) => new Date(ms).toISOString().replace('T', ' ');
     const hub = new FakeHub();
-    const tracker = new PresenceTracker(() => hub, () => registry, () => now);
+    const tracker = new PresenceTracker(() => hub, registry, () => now);
     tracker.attach();
     expect(tracker.presenceOf(b, a)).toMatchObject({ status: 'offline', last_seen: '' });
     hub.set(b, []);
@@ -60,7 +60,7 @@ describe('PresenceTracker', () => {
 
   it('names the open chat only to the peer of that chat', () => {
     const hub = new FakeHub();
-    const tracker = new PresenceTracker(() => hub, () => registry);
+    const tracker = new PresenceTracker(() => hub, registry);
     const ab = a < b ? `${a}_${b}` : `${b}_${a}`;
     hub.set(b, [messagesTopic(`chat_id = '${ab}'`), 'pings/*']);
     expect(tracker.presenceOf(b, a).chat_id_open).toBe(ab);

@@ -25,9 +25,9 @@ export interface PresenceAnswer {
 
 /**
  * Derives presence from the realtime hub: online while the user holds a signed-in stream (and
- * briefly after it drops), away for a while after, then offline. Only the moments a user's last
- * stream closed are kept, in memory: a restart forgets them, and everyone reads as offline
- * until they connect again.
+ * briefly after it drops), away for a while after, then offline. Only the moment each user last
+ * connected or disconnected is kept, in memory: a restart forgets it, and everyone reads as
+ * offline until they connect again.
  */
 export class PresenceTracker {
   private readonly lastSeen = new Map<string, number>();
@@ -35,7 +35,7 @@ export class PresenceTracker {
 
   constructor(
     private readonly sourceOf: () => PresenceSource | null,
-    private readonly registry: () => CollectionRegistry,
+    private readonly registry: CollectionRegistry,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -77,11 +77,11 @@ export class PresenceTracker {
 
   /** Whether one of the user's live `messages` subscriptions is filtered to exactly that chat. */
   private watchesChat(source: PresenceSource, userId: string, chatId: string): boolean {
-    const messages = this.registry().get('messages');
+    const messages = this.registry.get('messages');
     if (!messages) return false;
     for (const topic of source.topicsOf(userId)) {
       const parsed = parseTopic(topic);
-      if (!parsed || this.registry().get(parsed.collection) !== messages) continue;
+      if (!parsed || this.registry.get(parsed.collection) !== messages) continue;
       const filter = parsed.options.filter ?? parsed.options.query?.filter ?? '';
       for (const m of filter.matchAll(/(?:^|[^\w.])chat_id\s*=\s*(["'])(.*?)\1/g)) if (m[2] === chatId) return true;
     }
@@ -93,11 +93,11 @@ export class PresenceTracker {
  * `GET /api/app/presence?user_id=`: a contact's presence. Anyone else gets 404, as for a user
  * that does not exist: presence tells when someone is around and whom they are talking to.
  */
-export function presenceRoutes(now: () => number = Date.now): ServerModule {
+export function presenceRoutes(): ServerModule {
   return {
     collections: [],
     routes: ({ app, engine, records, db, presence }) => {
-      const tracker = new PresenceTracker(presence, () => engine.registry, now);
+      const tracker = new PresenceTracker(presence, engine.registry);
       // The hub is attached right after the modules' routes; listen from then on, not only
       // from the first presence request, so earlier disconnects are counted.
       queueMicrotask(() => tracker.attach());
