@@ -1,6 +1,7 @@
 import { provider } from '../providers';
 import { AuthApi } from '../../data/services/api/auth_api';
 import { PresenceApi } from '../../data/services/api/presence_api';
+import { SignalBundleApi } from '../../data/services/api/signal_bundle_api';
 import { UserApi } from '../../data/services/api/user_api';
 import { offlineSupportProvider, pocketBaseClientProvider } from './infrastructure';
 
@@ -20,4 +21,9 @@ export const userApiProvider = provider(
 export const presenceApiProvider = provider(
   'presenceApiProvider',
   (ref) => new PresenceApi(ref.watch(pocketBaseClientProvider)),
+);
+
+export const signalBundleApiProvider = provider(
+  'signalBundleApiProvider',
+  (ref) => new SignalBundleApi(ref.watch(pocketBaseClientProvider)),
 );

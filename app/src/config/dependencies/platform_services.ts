@@ -1,6 +1,9 @@
 import { provider } from '../providers';
 import { platform } from '../platform';
 import { HomeWidgetService } from '../../data/services/calendar/home_widget_service';
+import { SignalEncryptionService } from '../../data/services/signal/signal_encryption_service';
+import { signalBundleApiProvider } from './backend_apis';
+import { secureStorageProvider } from './infrastructure';
 
 // Platform services: services over platform facilities or local stores. Every provider here is
 // keep-alive and none is ever invalidated.
@@ -8,4 +11,13 @@ import { HomeWidgetService } from '../../data/services/calendar/home_widget_serv
 export const homeWidgetServiceProvider = provider(
   'homeWidgetServiceProvider',
   () => new HomeWidgetService(platform().homeWidgets),
+);
+
+/**
+ * The one encryption service: its stores, published users and checked peers live as long as
+ * the app, so it is built once and never rebuilt.
+ */
+export const signalEncryptionServiceProvider = provider(
+  'signalEncryptionServiceProvider',
+  (ref) => new SignalEncryptionService(ref.watch(secureStorageProvider), ref.watch(signalBundleApiProvider)),
 );
