@@ -27,6 +27,11 @@ export interface MessageEncryptor {
   /** Makes sure the user's keys exist and are published, once per user per app run. */
   ensureBundlePublished(userId: string): Promise<void>;
   /**
+   * Lets the next send to the peer compare the session with the published keys again (it is
+   * otherwise done once per peer and app run), e.g. when the chat is opened.
+   */
+  recheckPeerOnNextSend(userId: string, peerId: string): void;
+  /**
    * Tells the listener about every peer identity change from now on, before the encryption
    * or decryption that noticed it returns. Answers the function that stops it.
    */
