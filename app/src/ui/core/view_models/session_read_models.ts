@@ -57,7 +57,8 @@ export const currentUserProvider: AsyncProvider<User | null> = streamProvider<Us
         const fetched = await users.getById(userId);
         if (!ref.mounted) return;
         if (fetched) {
-          sink.next(fetched);
+          // Offline the fetch answers the cached copy again: an equal user is no change.
+          if (!cached || !fetched.equals(cached)) sink.next(fetched);
           return;
         }
         if (ref.read(connectivityServiceProvider).isOnline) {
@@ -82,8 +83,13 @@ export const currentUserProvider: AsyncProvider<User | null> = streamProvider<Us
 export const userByIdProvider = streamProviderFamily<string, User>(
   'userByIdProvider',
   (ref, userId, sink) => {
+    let last: User | null = null;
     const subscription = ref.watch(userRepositoryProvider).watchById(userId).listen({
-      next: (user) => sink.next(user),
+      next: (user) => {
+        if (last?.equals(user)) return;
+        last = user;
+        sink.next(user);
+      },
       error: (error) => sink.error(error),
     });
     return () => void subscription.cancel();
