@@ -2,6 +2,7 @@ import type PocketBase from 'pocketbase';
 import { ClientResponseError, type RecordModel, type RecordSubscription } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
+import { until } from './wait.js';
 
 type User = Awaited<ReturnType<typeof signedInUser>>;
 
@@ -13,11 +14,6 @@ async function statusOf(call: Promise<unknown>): Promise<number> {
     if (error instanceof ClientResponseError) return error.status;
     throw error;
   }
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 25));
-  if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }
 
 const ms = (date: unknown) => Date.parse(String(date).replace(' ', 'T'));

@@ -1,6 +1,7 @@
 import { ClientResponseError } from 'pocketbase';
 import type PocketBase from 'pocketbase';
 import { signedInUser, type TestServer } from './test_server.js';
+export { until } from './wait.js';
 
 export type User = Awaited<ReturnType<typeof signedInUser>>;
 
@@ -32,11 +33,6 @@ export function chatId(a: User, b: User): string {
 /** GET on a custom route through the user's client (its auth header included). */
 export function route<T = Record<string, unknown>>(pb: PocketBase, path: string, query: Record<string, string>): Promise<T> {
   return pb.send<T>(path, { method: 'GET', query, requestKey: null });
-}
-
-export async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 25));
-  if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }
 
 /** A minimal JPEG as the profile editor sends it. */

@@ -3,6 +3,7 @@ import type { RecordSubscription } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notesModules } from './notes_module.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
+import { until } from './wait.js';
 
 type Event = RecordSubscription<Record<string, unknown>>;
 
@@ -11,11 +12,6 @@ async function listen(pb: PocketBase, topic: string, options: Record<string, str
   const events: Event[] = [];
   const stop = await pb.collection('notes').subscribe(topic, (e) => events.push(e as Event), options);
   return { events, stop };
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 25));
-  if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }
 
 const titles = (events: Event[]) => events.map((e) => `${e.action}:${String(e.record.title)}`);
