@@ -1,22 +1,14 @@
-import { atom } from 'jotai';
+import { signalEncryptionServiceProvider } from '../../../config/dependencies/platform_services';
 import { authRepositoryProvider } from '../../../config/dependencies/repositories';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../config/providers';
 import { LoginException } from '../../../domain/exceptions/auth_exceptions';
 import type { StreamSubscription } from '../../../domain/models/stream';
 import type { AppLocaleName, AuthRepository } from '../../../domain/repositories/auth_repository';
-import type { MessageEncryptor } from '../../../domain/services/message_encryptor';
 import { appLog } from '../../../platform/developer_log/developer_log';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
 
 const logName = 'AuthSessionViewModel';
-
-/**
- * Where the session finds the service that publishes the user's Signal key bundle. The wiring
- * sets it once the encryption service is provided; while it holds null nothing is published.
- */
-export const signalBundlePublisherSeam = atom<Pick<MessageEncryptor, 'ensureBundlePublished'> | null>(null);
-signalBundlePublisherSeam.debugLabel = 'signalBundlePublisherSeam';
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
@@ -120,9 +112,8 @@ export class AuthSessionViewModel extends Notifier<string | null> {
 
   private ensureSignalBundlePublished(userId: string | null): void {
     if (userId === null || !this.mounted) return;
-    const publisher = this.ref.read(signalBundlePublisherSeam);
-    if (!publisher) return;
-    publisher.ensureBundlePublished(userId).catch((error: unknown) => {
+    const encryption = this.ref.read(signalEncryptionServiceProvider);
+    encryption.ensureBundlePublished(userId).catch((error: unknown) => {
       appLog(logName, 'Failed to publish Signal key bundle', error);
     });
   }

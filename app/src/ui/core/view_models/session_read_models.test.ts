@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { choosePlatform, platform } from '../../../config/platform';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
 import { createProviderScope, invalidate, listenProvider, valueOrNull, type AsyncValue, type ProviderScope } from '../../../config/providers';
 import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
 import { UserNotFoundException } from '../../../domain/exceptions/user_not_found_exception';
 import type { User } from '../../../domain/models/user';
+import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
@@ -22,6 +23,9 @@ interface AppStart {
 }
 
 const scopes: ProviderScope[] = [];
+
+/** The stored session's keys; the Signal store shares the secure store. */
+const authKeys = (store: InMemorySecureKeyStore) => store.keys().filter((key) => key.startsWith('pocketbase_auth_')).sort();
 
 /** Starts the app's providers as a cold start of one phone would, against `url`. */
 function startApp(
@@ -48,6 +52,7 @@ describe('the session and its read models against the real server', () => {
     server = await startRealBackend();
   });
   afterAll(() => server.stop());
+  beforeEach(() => setDeveloperLog(new MemoryDeveloperLog()));
   afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 
   it('starts signed out with nothing stored, and releases the splash', async () => {
@@ -56,7 +61,7 @@ describe('the session and its read models against the real server', () => {
     await restored(start);
     expect(start.scope.store.get(authSessionViewModelProvider)).toBeNull();
     await expect.poll(() => names(start)).toEqual([null]);
-    expect(start.secureKeys.keys()).toEqual([]);
+    expect(authKeys(start.secureKeys)).toEqual([]);
   });
 
   it('restores a stored session, shows the cached user and then the fetched one', async () => {
@@ -72,6 +77,10 @@ describe('the session and its read models against the real server', () => {
     expect(start.scope.store.get(sessionUserIdAtom)).toBe(id);
     expect(start.scope.store.get(currentUserIdProvider)).toBe(id);
     await expect.poll(() => names(start)).toEqual(['Ada (cached)', 'Ada']);
+    // The restored user's key bundle is published, so others can write to them.
+    const published = () =>
+      first.client.send('/api/app/signal-key', { query: { user_id: id }, requestKey: null }).then(() => true, () => false);
+    await expect.poll(published).toBe(true);
   });
 
   it('offline: keeps the stored user, shows only the cached copy, and refuses sign-out', async () => {
@@ -87,7 +96,7 @@ describe('the session and its read models against the real server', () => {
     const logout = await start.scope.store.get(authSessionViewModelProvider.notifier).logout().catch((error: unknown) => error);
     expect(logout).toBeInstanceOf(OfflineActionException);
     expect(start.scope.store.get(authSessionViewModelProvider)).toBe(id);
-    expect(online.secureKeys.keys()).toHaveLength(2);
+    expect(authKeys(online.secureKeys)).toHaveLength(2);
 
     // Without a cached copy there is nothing to show: the read fails.
     const bare = startApp(unreachableUrl, { secureKeys: online.secureKeys });
@@ -105,7 +114,7 @@ describe('the session and its read models against the real server', () => {
     await device.client.collection('users').delete(account.id);
     invalidate(start.scope.store, currentUserProvider);
     await expect.poll(() => start.scope.store.get(authSessionViewModelProvider)).toBeNull();
-    expect(device.secureKeys.keys()).toEqual([]);
+    expect(authKeys(device.secureKeys)).toEqual([]);
     await expect.poll(() => names(start).at(-1)).toBeNull();
   });
 
@@ -119,16 +128,16 @@ describe('the session and its read models against the real server', () => {
 
     await notifier.login(first.email, first.password);
     expect(start.scope.store.get(authSessionViewModelProvider)).toBe(first.id);
-    await expect.poll(() => start.secureKeys.keys().sort()).toEqual([authModelKey, authTokenKey]);
+    await expect.poll(() => authKeys(start.secureKeys)).toEqual([authModelKey, authTokenKey]);
     await notifier.logout();
     expect(start.scope.store.get(authSessionViewModelProvider)).toBeNull();
     expect(start.scope.store.get(sessionUserIdAtom)).toBeNull();
-    await expect.poll(() => start.secureKeys.keys()).toEqual([]);
+    await expect.poll(() => authKeys(start.secureKeys)).toEqual([]);
 
     await notifier.login(first.email, first.password);
     await notifier.deleteAccount(first.id);
     expect(start.scope.store.get(authSessionViewModelProvider)).toBeNull();
-    expect(start.secureKeys.keys()).toEqual([]);
+    expect(authKeys(start.secureKeys)).toEqual([]);
     // Nothing listens to the auth store any more; the sign-in must still survive a restart.
     await notifier.login(second.email, second.password);
     expect(JSON.parse((await start.secureKeys.read(authModelKey))!)).toMatchObject({ id: second.id });
