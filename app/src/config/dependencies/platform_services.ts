@@ -1,7 +1,8 @@
 import { provider } from '../providers';
 import { platform } from '../platform';
 import { HomeWidgetService } from '../../data/services/calendar/home_widget_service';
-import { SignalEncryptionService } from '../../data/services/signal/signal_encryption_service';
+import { LazyMessageEncryptor } from '../../data/services/signal/lazy_message_encryptor';
+import type { MessageEncryptor } from '../../domain/services/message_encryptor';
 import { signalBundleApiProvider } from './backend_apis';
 import { secureStorageProvider } from './infrastructure';
 
@@ -17,7 +18,11 @@ export const homeWidgetServiceProvider = provider(
  * The one encryption service: its stores, published users and checked peers live as long as
  * the app, so it is built once and never rebuilt.
  */
-export const signalEncryptionServiceProvider = provider(
-  'signalEncryptionServiceProvider',
-  (ref) => new SignalEncryptionService(ref.watch(secureStorageProvider), ref.watch(signalBundleApiProvider)),
-);
+export const signalEncryptionServiceProvider = provider<MessageEncryptor>('signalEncryptionServiceProvider', (ref) => {
+  const secureStorage = ref.watch(secureStorageProvider);
+  const bundles = ref.watch(signalBundleApiProvider);
+  return new LazyMessageEncryptor(async () => {
+    const { SignalEncryptionService } = await import('../../data/services/signal/signal_encryption_service');
+    return new SignalEncryptionService(secureStorage, bundles);
+  });
+});

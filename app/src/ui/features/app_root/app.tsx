@@ -16,6 +16,8 @@ import { themeModeViewModelProvider } from '../../core/view_models/theme_mode_vi
 import { AppDialogHost } from '../../core/widgets/app_dialog_host';
 import { AppErrorBoundary } from '../../core/widgets/app_error_widget';
 import { PlatformUiScope } from '../../core/widgets/platform_ui_scope';
+import { OfflineBannerHost } from '../offline_banner/offline_banner';
+import { UpdatePromptHost } from '../update_check/update_prompt_host';
 import { EagerInitialization } from './eager_initialization';
 import { FirstScreen } from './first_screen';
 
@@ -68,9 +70,10 @@ export function App({ navigation = noNavigation }: { navigation?: AppNavigation 
   const seed = useWatch(appPrimaryColorProvider);
   const mode = useWatch(themeModeViewModelProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
-  const light = useMemo(() => AppTheme.light(seed), [seed]);
-  const dark = useMemo(() => AppTheme.dark(seed), [seed]);
-  const theme = mode === 'dark' || (mode === 'system' && systemDark) ? dark : light;
+  const isDark = mode === 'dark' || (mode === 'system' && systemDark);
+  // Only the theme on screen is built: generating a colour scheme is the costliest step of the
+  // first frame, and the other brightness may never be needed in this run.
+  const theme = useMemo(() => (isDark ? AppTheme.dark(seed) : AppTheme.light(seed)), [isDark, seed]);
 
   return (
     <EagerInitialization>
@@ -81,7 +84,12 @@ export function App({ navigation = noNavigation }: { navigation?: AppNavigation 
           <PlatformUiScope imageOrigins={imageOrigins}>
             <AppDialogHost>
               <div className="app-root" data-theme-mode={theme.palette.mode} lang={locale}>
-                <AppErrorBoundary>{navigation.view}</AppErrorBoundary>
+                {/* Outside the error box, so a page that fails still shows the banner and the prompt. */}
+                <UpdatePromptHost>
+                  <OfflineBannerHost>
+                    <AppErrorBoundary>{navigation.view}</AppErrorBoundary>
+                  </OfflineBannerHost>
+                </UpdatePromptHost>
               </div>
             </AppDialogHost>
           </PlatformUiScope>
