@@ -7,6 +7,13 @@ import { coreWidgetTexts } from './sections/core_widgets';
 import { routingTexts } from './sections/routing';
 import { shellTexts } from './sections/shell';
 import { authValidationTexts } from './sections/auth_validation';
+import { offlineBannerTexts } from './sections/offline_banner';
+import { updateCheckTexts } from './sections/update_check';
+import { chatVisualTexts } from './sections/chat_visuals';
+import { onboardingTexts } from './sections/onboarding';
+import { legalTexts } from './sections/legal';
+import { settingsTexts } from './sections/settings';
+import { authScreenTexts } from './sections/auth_screens';
 
 // Adding a section: one import above plus one spread in each of the three
 // language objects below. Nothing else in this file changes. Keys must be
@@ -30,6 +37,13 @@ export const AppLocalizationsEn = {
   ...routingTexts.en,
   ...shellTexts.en,
   ...authValidationTexts.en,
+  ...offlineBannerTexts.en,
+  ...updateCheckTexts.en,
+  ...chatVisualTexts.en,
+  ...onboardingTexts.en,
+  ...legalTexts.en,
+  ...settingsTexts.en,
+  ...authScreenTexts.en,
 };
 
 export type AppLocalizations = typeof AppLocalizationsEn;
@@ -43,6 +57,13 @@ export const AppLocalizationsDe: AppLocalizations = {
   ...routingTexts.de,
   ...shellTexts.de,
   ...authValidationTexts.de,
+  ...offlineBannerTexts.de,
+  ...updateCheckTexts.de,
+  ...chatVisualTexts.de,
+  ...onboardingTexts.de,
+  ...legalTexts.de,
+  ...settingsTexts.de,
+  ...authScreenTexts.de,
 };
 
 export const AppLocalizationsEs: AppLocalizations = {
@@ -54,6 +75,13 @@ export const AppLocalizationsEs: AppLocalizations = {
   ...routingTexts.es,
   ...shellTexts.es,
   ...authValidationTexts.es,
+  ...offlineBannerTexts.es,
+  ...updateCheckTexts.es,
+  ...chatVisualTexts.es,
+  ...onboardingTexts.es,
+  ...legalTexts.es,
+  ...settingsTexts.es,
+  ...authScreenTexts.es,
 };
 
 const byLocaleName: Readonly<Record<AppLocaleName, AppLocalizations>> = {

@@ -1,0 +1,107 @@
+import PocketBase, { BaseAuthStore } from 'pocketbase';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createProviderScope, notifierProvider } from '../../../config/providers';
+import { AuthApi } from '../../../data/services/api/auth_api';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { ACCESS_CODE, mailToken, startRealBackend, unreachableUrl, type TestServer } from '../../../../test/real_backend';
+import {
+  PasswordResetViewModel,
+  VerifyEmailViewModel,
+  type AuthLinkOperations,
+} from './auth_link_flow';
+
+const en = AppLocalizationsEn;
+
+/** The two screens' view models over `operations`, watched as their screens watch them. */
+function screensOver(operations: AuthLinkOperations) {
+  const scope = createProviderScope();
+  const verify = notifierProvider('testVerify', () => new VerifyEmailViewModel(() => operations), { autoDispose: true });
+  const reset = notifierProvider('testReset', () => new PasswordResetViewModel(() => operations), { autoDispose: true });
+  scope.store.sub(verify, () => undefined);
+  scope.store.sub(reset, () => undefined);
+  return {
+    verify: scope.store.get(verify.notifier),
+    reset: scope.store.get(reset.notifier),
+    verifyState: () => scope.store.get(verify),
+    resetState: () => scope.store.get(reset),
+  };
+}
+
+function apiAt(url: string): AuthApi {
+  return new AuthApi(new PocketBase(url, new BaseAuthStore(), 'en-US'));
+}
+
+describe('mail-link steps', () => {
+  it('check the field first, send the address trimmed, and run one step at a time', async () => {
+    const sent: string[] = [];
+    let release: () => void = () => undefined;
+    const operations: AuthLinkOperations = {
+      requestVerification: () => Promise.resolve(),
+      confirmVerification: () => Promise.resolve(),
+      requestPasswordReset: (email) => {
+        sent.push(email);
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+      confirmPasswordReset: () => Promise.reject(new Error('not expected')),
+    };
+    const screens = screensOver(operations);
+
+    await screens.reset.request('ada@example', en);
+    expect(screens.resetState()).toEqual({ status: 'idle', error: en.authEmailInvalid });
+    await screens.reset.confirm('token', '1234567', en);
+    expect(screens.resetState()).toEqual({ status: 'idle', error: en.authPasswordTooShort });
+
+    const running = screens.reset.request('  ada@example.com ', en);
+    expect(screens.resetState()).toEqual({ status: 'busy', error: null });
+    await screens.reset.request('other@example.com', en);
+    release();
+    await running;
+    expect(sent).toEqual(['ada@example.com']);
+    expect(screens.resetState()).toEqual({ status: 'done', error: null });
+  });
+
+  describe('against the real server', () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startRealBackend();
+    });
+    afterAll(() => server.stop());
+
+    it('confirms an address and changes a password once per link; a bad or used link is invalid', async () => {
+      const api = apiAt(server.url);
+      const screens = screensOver(api);
+      const email = `link-${Date.now()}@example.com`;
+      await api.register(ACCESS_CODE, '1990-03-05', email, 'en', 'correct horse', 'Ada');
+
+      await screens.verify.confirm('not-a-token');
+      expect(screens.verifyState()).toEqual({ status: 'invalidLink', error: null });
+      await screens.verify.confirm(mailToken(server, email));
+      expect(screens.verifyState()).toEqual({ status: 'done', error: null });
+
+      await screens.reset.request(email, en);
+      expect(screens.resetState().status).toBe('done');
+      const token = mailToken(server, email);
+      expect(server.lastLink(email)).toContain('/reset-password?token=');
+      await screens.reset.confirm(token, 'battery staple', en);
+      expect(screens.resetState()).toEqual({ status: 'done', error: null });
+      await screens.reset.confirm(token, 'another staple', en);
+      expect(screens.resetState()).toEqual({ status: 'invalidLink', error: null });
+
+      await api.login(email, 'battery staple');
+    });
+
+    it('a reset request for an address without an account reads like any other', async () => {
+      const screens = screensOver(apiAt(server.url));
+      await screens.reset.request('nobody-here@example.com', en);
+      expect(screens.resetState()).toEqual({ status: 'done', error: null });
+    });
+  });
+
+  it('anything but a refused token is a failure, whatever its cause', async () => {
+    const screens = screensOver(apiAt(unreachableUrl));
+    await screens.verify.confirm('some-token');
+    expect(screens.verifyState()).toEqual({ status: 'failed', error: null });
+    await screens.verify.resend('ada@example.com');
+    expect(screens.verifyState()).toEqual({ status: 'failed', error: null });
+  });
+});
