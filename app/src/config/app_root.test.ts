@@ -136,3 +136,33 @@ describe('home-screen widget sync', () => {
     expect(bridge.updates).toHaveLength(4);
   });
 });
+
+describe('app bootstrap', () => {
+  it('drains and refreshes on a reconnection (false → true) only', async () => {
+    const { choosePlatform, platform } = await import('./platform');
+    choosePlatform({ ...platform(), backendBaseUrl: 'http://127.0.0.1:9' });
+    const { appBootstrapProvider } = await import('./app_bootstrap');
+    const { connectivityServiceProvider } = await import('./dependencies/infrastructure');
+    const { syncManagerProvider } = await import('./dependencies/sync');
+    const scope = createProviderScope();
+    const { AppSettingsService } = await import('../data/services/app_settings_service');
+    const { InMemoryPreferencesStore } = await import('../platform/preferences/in_memory_preferences_store');
+    settingsServiceProvider.overrideWith(scope.store, await AppSettingsService.load(async () => new InMemoryPreferencesStore()));
+    const manager = scope.store.get(syncManagerProvider);
+    const syncNow = vi.spyOn(manager, 'syncNow').mockResolvedValue(undefined);
+    vi.spyOn(manager, 'start').mockImplementation(() => undefined);
+    scope.store.sub(appBootstrapProvider, () => undefined);
+    const service = scope.store.get(connectivityServiceProvider);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+    service.reportSuccess();
+    await settle();
+    expect(syncNow).not.toHaveBeenCalled();
+    service.reportFailure();
+    await settle();
+    service.reportSuccess();
+    await settle();
+    expect(syncNow).toHaveBeenCalledTimes(1);
+    scope.dispose();
+  });
+});
