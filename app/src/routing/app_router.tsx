@@ -134,7 +134,8 @@ function routeIdOf(def: RouteDef): string {
 function toRouteObject(def: RouteDef, defs: Map<string, RouteDef>): RouteObject {
   const id = routeIdOf(def);
   defs.set(id, def);
-  return { id, path: def.path, children: def.children.map((child) => toRouteObject(child, defs)) };
+  // The routes only match: the root draws every page itself, so none has an element of its own.
+  return { id, path: def.path, element: null, children: def.children.map((child) => toRouteObject(child, defs)) };
 }
 
 function recordOf(params: Record<string, string | undefined>): Parameters {
@@ -181,7 +182,7 @@ export class AppRouter implements AppNavigator {
     this.pages = options.pages ?? {};
     this.shellIntegration = options.shell ?? {};
     const children = allRoutes.map((def) => toRouteObject(def, this.defs));
-    children.push({ id: 'unmatched', path: '*' });
+    children.push({ id: 'unmatched', path: '*', element: null });
     this.routeObjects = [
       {
         id: 'root',

@@ -4,6 +4,7 @@ import { useRouteError } from 'react-router';
 import { reportError } from '../config/error_handling';
 import { useAppLocalizations } from '../l10n/localization_scope';
 import { AppMessagePage } from '../ui/core/views/app_message_page';
+import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
 import { AppShell } from '../ui/features/app_shell/app_shell';
 import { PlaceholderPage } from '../ui/features/placeholders/placeholder_page';
 import type { AppRouter, BranchEntry, PageArgs, PageMatch, StackEntry } from './app_router';
@@ -30,8 +31,13 @@ function argsOf(page: PageMatch, entry: Pick<StackEntry, 'location' | 'queryPara
   };
 }
 
+/** Pages the router itself provides; a page given to the router takes their place. */
+const builtInPages: Partial<Record<PageArgs['name'], (args: PageArgs) => ReactNode>> = {
+  splash: () => <AppLoadingPage />,
+};
+
 function RoutePage({ appRouter, args }: { appRouter: AppRouter; args: PageArgs }) {
-  const build = appRouter.pages[args.name];
+  const build = appRouter.pages[args.name] ?? builtInPages[args.name];
   return <>{build ? build(args) : <PlaceholderPage args={args} />}</>;
 }
 
