@@ -1,0 +1,68 @@
+import { atom } from 'jotai';
+import { createRoot } from 'react-dom/client';
+import { connectivityServiceProvider, settingsServiceProvider } from '../../../src/config/dependencies/infrastructure';
+import { choosePlatform } from '../../../src/config/platform';
+import { createProviderScope, ProviderScopeView } from '../../../src/config/providers';
+import { AppSettingsService } from '../../../src/data/services/app_settings_service';
+import { ManualAppLifecycle } from '../../../src/platform/app_lifecycle/app_lifecycle';
+import { MemoryAppLinks } from '../../../src/platform/app_links/app_links';
+import { MemoryHomeWidgetBridge } from '../../../src/platform/home_widget/home_widget_bridge';
+import { platformPreferences } from '../../../src/platform/preferences/platform_preferences';
+import { InMemorySecureKeyStore } from '../../../src/platform/secure_key_store/in_memory_secure_key_store';
+import { createAppRouter } from '../../../src/routing/app_router';
+import type { RouterSession } from '../../../src/routing/auth_scope';
+import { sessionRestoredViewModelProvider } from '../../../src/routing/session_restored_view_model';
+import { App } from '../../../src/ui/features/app_root/app';
+import { onboardingSeenViewModelProvider } from '../../../src/ui/features/onboarding/onboarding_seen_view_model';
+import { settingsPages } from '../../../src/ui/features/settings/settings_pages';
+
+declare global {
+  interface Window {
+    setOnline: (online: boolean) => void;
+  }
+}
+
+/**
+ * The real root app and router with the settings, tour and legal pages, over the browser's real
+ * preferences store. Who is signed in comes from "test.userId" in localStorage, so each test
+ * chooses it before the page loads; no backend is involved.
+ */
+async function start(): Promise<void> {
+  choosePlatform({
+    lifecycle: new ManualAppLifecycle(),
+    appLinks: new MemoryAppLinks(),
+    secureKeyStore: new InMemorySecureKeyStore(),
+    homeWidgets: new MemoryHomeWidgetBridge(),
+    openPreferences: platformPreferences,
+    backendBaseUrl: window.location.origin,
+  });
+  const scope = createProviderScope();
+  const { store } = scope;
+  settingsServiceProvider.overrideWith(store, await AppSettingsService.load(platformPreferences));
+  const userId = atom<string | null>(localStorage.getItem('test.userId'));
+  const session: RouterSession = { signedInUserId: userId, currentUserId: userId, onboardingSeen: onboardingSeenViewModelProvider };
+  store.get(sessionRestoredViewModelProvider.notifier).markRestored();
+  const router = createAppRouter({
+    store,
+    session,
+    pages: settingsPages(() => ({ version: '1.4.0', buildNumber: '42' })),
+  });
+  window.setOnline = (online) => {
+    const connectivity = store.get(connectivityServiceProvider);
+    if (online) connectivity.reportSuccess();
+    else connectivity.reportFailure();
+  };
+  createRoot(document.getElementById('app')!).render(
+    <ProviderScopeView scope={scope}>
+      <App
+        navigation={{
+          view: router.view,
+          forDeepLink: (uri) => router.forDeepLink(uri),
+          go: (route) => router.go(route),
+        }}
+      />
+    </ProviderScopeView>,
+  );
+}
+
+void start();

@@ -1,0 +1,67 @@
+import { build } from 'esbuild';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface TestPage {
+  /** The page's origin on loopback; every path that is not the script serves the page. */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+export interface TestPageOptions {
+  /** Extra HTML inside the body, before the script. */
+  readonly body?: string;
+  /** Answers a request itself and returns true, or leaves it to the page server. */
+  readonly handle?: (request: IncomingMessage, response: ServerResponse) => boolean;
+}
+
+/**
+ * Bundles `entry` (a .ts or .tsx module of the app's sources) with esbuild and serves it on a
+ * free loopback port as a page with a `#app` element. Every other path gets the same page, so
+ * a page that routes by the address bar can be opened at any location and reloaded there.
+ */
+export async function serveTestPage(entry: string, options: TestPageOptions = {}): Promise<TestPage> {
+  const outDir = mkdtempSync(join(tmpdir(), 'quorel-page-'));
+  await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    outfile: join(outDir, 'entry.js'),
+    logLevel: 'silent',
+  });
+  const html = `<!doctype html><html><body><div id="app"></div>${options.body ?? ''}<script type="module" src="/__test_entry.js"></script></body></html>`;
+  const server = createServer((request, response) => {
+    if (options.handle?.(request, response)) return;
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    if (path === '/__test_entry.js') {
+      readFile(join(outDir, 'entry.js')).then(
+        (script) => {
+          response.writeHead(200, { 'content-type': 'text/javascript' });
+          response.end(script);
+        },
+        () => {
+          response.writeHead(500);
+          response.end();
+        },
+      );
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    async close() {
+      await new Promise((resolve) => server.close(resolve));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
