@@ -1,0 +1,239 @@
+import { reportError } from '../../../config/error_handling';
+import {
+  AsyncValue,
+  Notifier,
+  notifierProviderFamily,
+  valueOrNull,
+  type AsyncProvider,
+  type ProviderRef,
+} from '../../../config/providers';
+import { ChatId } from '../../../domain/models/chat_id';
+import type { Message } from '../../../domain/models/message';
+import { Failure, type Result } from '../../../domain/models/result';
+import type { User } from '../../../domain/models/user';
+import { chatActionsViewModelProvider, type ChatActionsViewModel } from './chat_actions_view_model';
+import {
+  chatCollaboratorsProvider,
+  ChatSendEmpty,
+  ChatSendFailed,
+  type ChatCollaborators,
+  type ChatSendFailure,
+} from './chat_collaborators';
+import { ChatPageParams } from './chat_page_params';
+import { ChatState, type ChatStateFields } from './chat_state';
+import { peerKeyChangeNoticesProvider } from './peer_key_change_notices';
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** The peer's icebreakers as chips show them: trimmed, blank ones dropped. */
+export function icebreakersOf(user: User | null): readonly string[] {
+  const list = user?.icebreakers ?? [];
+  return list
+    .filter((item): item is string => typeof item === 'string')
+    .map((text) => text.trim())
+    .filter((text) => text.length > 0);
+}
+
+/**
+ * The state behind one chat screen: the two users, the chat's messages decrypted, the
+ * outbox's pending messages, the peer's presence, sending and marking read.
+ */
+export class ChatViewModel extends Notifier<ChatState> {
+  private presenceListening = false;
+  private messagesListenerKey: string | null = null;
+  private pendingListenerChatId: string | null = null;
+  private collaborators!: ChatCollaborators;
+
+  constructor(readonly params: ChatPageParams) {
+    super();
+  }
+
+  build(ref: ProviderRef): ChatState {
+    this.collaborators = ref.watch(chatCollaboratorsProvider);
+    // Kept alive from here on, so a key change noticed by this chat's first send is not missed.
+    ref.read(peerKeyChangeNoticesProvider.notifier);
+    const initial = ChatState.initial(this.params.myId === '' ? null : this.params.myId);
+    this.listenToPresence(ref);
+    // A separate task, so that it starts from the state build returns.
+    setTimeout(() => void this.loadAll(), 0);
+    return initial;
+  }
+
+  /** Changes the state only when the result differs, so watchers don't redraw for nothing. */
+  private update(changes: Partial<ChatStateFields>): void {
+    if (!this.mounted) return;
+    const next = this.state.copyWith(changes);
+    if (!next.equals(this.state)) this.state = next;
+  }
+
+  private get actions(): ChatActionsViewModel {
+    return this.ref.read(chatActionsViewModelProvider.notifier);
+  }
+
+  private listenToPresence(ref: ProviderRef): void {
+    if (this.presenceListening) return;
+    this.presenceListening = true;
+    ref.listen(this.collaborators.userPresence(this.params.userId), (_previous, next) => {
+      this.update({ presenceAsync: next });
+    });
+  }
+
+  private async loadAll(): Promise<void> {
+    if (!this.mounted) return;
+    const myId = this.state.myId;
+    if (myId === null) {
+      this.update({
+        currentUserAsync: AsyncValue.data(null),
+        otherUserAsync: AsyncValue.loading(),
+        chatId: null,
+        messagesAsync: AsyncValue.data([]),
+        pendingMessages: [],
+        otherIcebreakers: [],
+      });
+      return;
+    }
+    const actions = this.actions;
+    const chatId = ChatId.between(myId, this.params.userId);
+    const state = this.state;
+    this.update({
+      currentUserAsync: AsyncValue.loading(state.currentUserAsync),
+      otherUserAsync: AsyncValue.loading(state.otherUserAsync),
+      messagesAsync: AsyncValue.loading(state.messagesAsync),
+      chatId,
+      sendError: null,
+    });
+    // The next send compares the peer's published keys again, so a reinstall on the other side
+    // is noticed (and shown) now rather than at the next app start.
+    this.ref.read(this.collaborators.encryptor).recheckPeerOnNextSend(myId, this.params.userId);
+    this.registerMessagesListener(actions, chatId, myId);
+    this.registerPendingListener(chatId);
+
+    const current = this.fetchCurrentUser();
+    const other = this.fetchOtherUser();
+    const currentUser = await current;
+    const otherUser = await other;
+    if (!this.mounted) return;
+    this.update({
+      currentUserAsync: currentUser,
+      otherUserAsync: otherUser,
+      otherIcebreakers: icebreakersOf(otherUser.status === 'data' ? otherUser.value : null),
+    });
+  }
+
+  private async fetchCurrentUser(): Promise<AsyncValue<User | null>> {
+    try {
+      return AsyncValue.data(await this.awaitValue(this.collaborators.currentUser));
+    } catch (error) {
+      return AsyncValue.error(error);
+    }
+  }
+
+  private async fetchOtherUser(): Promise<AsyncValue<User>> {
+    if (this.params.user) return AsyncValue.data(this.params.user);
+    try {
+      return AsyncValue.data(await this.awaitValue(this.collaborators.userById(this.params.userId)));
+    } catch (error) {
+      return AsyncValue.error(error);
+    }
+  }
+
+  /**
+   * The provider's next value. Watched while waiting, so an auto-disposed provider lives for
+   * the wait and is disposed after it instead of running unwatched for the rest of the run.
+   */
+  private async awaitValue<T>(source: AsyncProvider<T>): Promise<T> {
+    const store = this.ref.store;
+    const stop = store.sub(source, () => undefined);
+    try {
+      return await store.get(source.future);
+    } finally {
+      stop();
+    }
+  }
+
+  private registerMessagesListener(actions: ChatActionsViewModel, chatId: string, myId: string): void {
+    const key = `${chatId}:${myId}`;
+    if (this.messagesListenerKey === key) return;
+    this.messagesListenerKey = key;
+    this.ref.listen(
+      this.collaborators.chatMessages(chatId),
+      (_previous, next) => {
+        const list = valueOrNull(next);
+        if (list !== null) void this.applyDecryptedMessages(actions, chatId, list, myId);
+        else this.update({ messagesAsync: next });
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  private async applyDecryptedMessages(
+    actions: ChatActionsViewModel,
+    chatId: string,
+    messages: readonly Message[],
+    myId: string,
+  ): Promise<void> {
+    let decrypted: readonly Message[];
+    try {
+      decrypted = await this.ref.read(this.collaborators.messaging).decryptMessages(chatId, messages, myId);
+    } catch (error) {
+      // Decryption answers placeholders for unreadable texts; anything else is a failed load.
+      if (this.mounted) this.update({ messagesAsync: AsyncValue.error(error, this.state.messagesAsync) });
+      return;
+    }
+    if (!this.mounted) return;
+    this.update({ messagesAsync: AsyncValue.data(decrypted) });
+    try {
+      await actions.markMessagesAsRead(chatId, decrypted, myId);
+    } catch (error) {
+      // Nobody waits for the listener: the failure is logged, and the badges count them again.
+      reportError(error, stackOf(error), 'Marking chat messages read failed');
+    }
+  }
+
+  private registerPendingListener(chatId: string): void {
+    if (this.pendingListenerChatId === chatId) return;
+    this.pendingListenerChatId = chatId;
+    this.ref.listen(
+      this.collaborators.pendingMessages(chatId),
+      (_previous, next) => {
+        this.update({ pendingMessages: next.status === 'data' ? next.value : [] });
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  /**
+   * Sends one composer text and shows the sent message at once. A second send while one runs
+   * is answered like an empty text.
+   */
+  async sendText(text: string): Promise<Result<Message, ChatSendFailure>> {
+    const { chatId, myId, isSending } = this.state;
+    if (chatId === null || myId === null || isSending) return new Failure(new ChatSendEmpty());
+    this.update({ isSending: true, sendError: null });
+    const result = await this.actions.sendText(chatId, this.params.userId, myId, text);
+    if (!this.mounted) return result;
+    if (result.kind === 'success') this.echoSentMessage(result.value);
+    this.update({
+      isSending: false,
+      sendError: result.kind === 'failure' && result.error instanceof ChatSendFailed ? result.error.error : null,
+    });
+    return result;
+  }
+
+  private echoSentMessage(message: Message): void {
+    const list = [...this.state.messages];
+    const index = list.findIndex((entry) => entry.id === message.id);
+    if (index >= 0) list[index] = message;
+    else list.push(message);
+    this.update({ messagesAsync: AsyncValue.data(list) });
+  }
+}
+
+/** One chat view model per chat page key; disposed when the last screen part stops watching. */
+export const chatViewModelProvider = notifierProviderFamily<ChatPageParams, ChatViewModel, ChatState>(
+  'chatViewModelProvider',
+  (params) => new ChatViewModel(params),
+  { autoDispose: true, key: (params) => params.key, display: (params) => params.toString() },
+);
