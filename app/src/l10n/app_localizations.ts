@@ -7,9 +7,6 @@ import { coreWidgetTexts } from './sections/core_widgets';
 import { routingTexts } from './sections/routing';
 import { shellTexts } from './sections/shell';
 import { authValidationTexts } from './sections/auth_validation';
-import { onboardingTexts } from './sections/onboarding';
-import { legalTexts } from './sections/legal';
-import { settingsTexts } from './sections/settings';
 import { offlineBannerTexts } from './sections/offline_banner';
 import { updateCheckTexts } from './sections/update_check';
 import { chatVisualTexts } from './sections/chat_visuals';
@@ -40,9 +37,6 @@ export const AppLocalizationsEn = {
   ...routingTexts.en,
   ...shellTexts.en,
   ...authValidationTexts.en,
-  ...onboardingTexts.en,
-  ...legalTexts.en,
-  ...settingsTexts.en,
   ...offlineBannerTexts.en,
   ...updateCheckTexts.en,
   ...chatVisualTexts.en,
@@ -63,9 +57,6 @@ export const AppLocalizationsDe: AppLocalizations = {
   ...routingTexts.de,
   ...shellTexts.de,
   ...authValidationTexts.de,
-  ...onboardingTexts.de,
-  ...legalTexts.de,
-  ...settingsTexts.de,
   ...offlineBannerTexts.de,
   ...updateCheckTexts.de,
   ...chatVisualTexts.de,
@@ -84,9 +75,6 @@ export const AppLocalizationsEs: AppLocalizations = {
   ...routingTexts.es,
   ...shellTexts.es,
   ...authValidationTexts.es,
-  ...onboardingTexts.es,
-  ...legalTexts.es,
-  ...settingsTexts.es,
   ...offlineBannerTexts.es,
   ...updateCheckTexts.es,
   ...chatVisualTexts.es,

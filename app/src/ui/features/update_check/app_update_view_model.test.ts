@@ -1,0 +1,81 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { choosePlatform } from '../../../config/platform';
+import { valueOrNull, type ProviderScope } from '../../../config/providers';
+import { ManualAppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
+import { MemoryAppLinks } from '../../../platform/app_links/app_links';
+import { MemoryHomeWidgetBridge } from '../../../platform/home_widget/home_widget_bridge';
+import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
+import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
+import { startWith } from '../../core/view_models/test_settings_scope';
+import type { AppUpdate } from './app_update';
+import { appUpdateViewModelProvider } from './app_update_view_model';
+
+let site: Server;
+let manifest = '{}';
+
+beforeAll(async () => {
+  site = createServer((req, res) => {
+    if (req.url === '/version.json') res.writeHead(200, { 'content-type': 'application/json' }).end(manifest);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  const prefs = new InMemoryPreferencesStore();
+  choosePlatform({
+    lifecycle: new ManualAppLifecycle(),
+    appLinks: new MemoryAppLinks(),
+    secureKeyStore: new InMemorySecureKeyStore(),
+    homeWidgets: new MemoryHomeWidgetBridge(),
+    openPreferences: async () => prefs,
+    backendBaseUrl: `http://127.0.0.1:${(site.address() as AddressInfo).port}`,
+  });
+});
+afterAll(() => new Promise((resolve) => site.close(resolve)));
+afterEach(() => vi.unstubAllGlobals());
+
+const scopes: ProviderScope[] = [];
+afterEach(() => scopes.splice(0).forEach((s) => s.dispose()));
+
+/** One app start on the given preferences: the value once the check has settled. */
+async function start(prefs: InMemoryPreferencesStore): Promise<{ scope: ProviderScope; update: AppUpdate | null }> {
+  const scope = await startWith(prefs);
+  scopes.push(scope);
+  scope.store.sub(appUpdateViewModelProvider, () => undefined);
+  await expect.poll(() => scope.store.get(appUpdateViewModelProvider).status).toBe('data');
+  return { scope, update: valueOrNull(scope.store.get(appUpdateViewModelProvider)) };
+}
+
+describe('AppUpdateViewModel', () => {
+  it('remembers "Later" for that version only, across starts', async () => {
+    vi.stubGlobal('__QUOREL_APP_VERSION__', '1.4.0');
+    const prefs = new InMemoryPreferencesStore();
+    manifest = '{"version":"1.5.0","minVersion":"1.0.0"}';
+    const first = await start(prefs);
+    expect(first.update).toEqual({ version: '1.5.0', mandatory: false });
+    first.scope.store.get(appUpdateViewModelProvider.notifier).dismiss();
+    expect(valueOrNull(first.scope.store.get(appUpdateViewModelProvider))).toBeNull();
+
+    expect((await start(prefs)).update).toBeNull();
+    manifest = '{"version":"1.5.1"}';
+    expect((await start(prefs)).update).toEqual({ version: '1.5.1', mandatory: false });
+  });
+
+  it('cannot put off a mandatory update, even one whose version was put off before', async () => {
+    vi.stubGlobal('__QUOREL_APP_VERSION__', '1.4.0');
+    const prefs = new InMemoryPreferencesStore();
+    manifest = '{"version":"1.5.0"}';
+    (await start(prefs)).scope.store.get(appUpdateViewModelProvider.notifier).dismiss();
+
+    manifest = '{"version":"1.5.0","minVersion":"1.4.1"}';
+    const { scope, update } = await start(prefs);
+    expect(update).toEqual({ version: '1.5.0', mandatory: true });
+    scope.store.get(appUpdateViewModelProvider.notifier).dismiss();
+    expect(valueOrNull(scope.store.get(appUpdateViewModelProvider))).toEqual({ version: '1.5.0', mandatory: true });
+  });
+
+  it('knows of no update, silently, when the build carries no version', async () => {
+    manifest = '{"version":"99.0.0"}';
+    expect((await start(new InMemoryPreferencesStore())).update).toBeNull();
+  });
+});

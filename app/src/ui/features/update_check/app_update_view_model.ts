@@ -1,0 +1,87 @@
+import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
+import { platform } from '../../../config/platform';
+import {
+  AsyncValue,
+  Notifier,
+  futureProvider,
+  notifierProvider,
+  provider,
+  valueOrNull,
+  type ProviderRef,
+} from '../../../config/providers';
+import { UpdateCheckClient } from '../../../data/services/update_check_client';
+import { readPackageInfo, type PackageInfo } from '../../../platform/package_info/package_info';
+import { updateFromManifest, type AppUpdate } from './app_update';
+
+/**
+ * The product's web site, which offers the manifest and the package. The web app is served by
+ * the site itself, so by default it is the backend's address; a phone build may name another.
+ */
+export function websiteBaseUrl(): string {
+  const configured = import.meta.env?.VITE_QUOREL_WEBSITE_URL as string | undefined;
+  return (configured && configured.length > 0 ? configured : platform().backendBaseUrl).replace(/\/+$/, '');
+}
+
+/** Where "Update" sends the user: the package file on the web site. */
+export function packageDownloadUrl(): string {
+  return `${websiteBaseUrl()}/downloads/quorel.apk`;
+}
+
+/** The running app's package information, loaded once. */
+export const packageInfoProvider = futureProvider<PackageInfo>('packageInfoProvider', () => readPackageInfo());
+
+export const updateCheckClientProvider = provider('updateCheckClientProvider', (ref) => {
+  const client = new UpdateCheckClient({ baseUrl: websiteBaseUrl() });
+  ref.onDispose(() => client.close());
+  return client;
+});
+
+export interface UpdateCheckDependencies {
+  readonly packageInfo: () => Promise<PackageInfo>;
+  readonly client: UpdateCheckClient;
+  readonly dismissedVersion: () => string | null;
+}
+
+/** The one check of a run. Never fails: any failure means that no update is known. */
+export async function checkForAppUpdate(deps: UpdateCheckDependencies): Promise<AppUpdate | null> {
+  try {
+    const { version } = await deps.packageInfo();
+    const manifest = await deps.client.fetchManifest();
+    return updateFromManifest(manifest, version, deps.dismissedVersion());
+  } catch {
+    return null;
+  }
+}
+
+/** The update the web site offers (null for none), checked once per run. */
+export class AppUpdateViewModel extends Notifier<AsyncValue<AppUpdate | null>> {
+  build(ref: ProviderRef): AsyncValue<AppUpdate | null> {
+    const client = ref.watch(updateCheckClientProvider);
+    const settings = ref.watch(settingsServiceProvider);
+    void checkForAppUpdate({
+      packageInfo: () => ref.read(packageInfoProvider.future),
+      client,
+      dismissedVersion: () => settings.readDismissedUpdate(),
+    }).then((update) => {
+      if (this.mounted) this.state = AsyncValue.data(update);
+    });
+    return AsyncValue.loading();
+  }
+
+  /** Puts off an optional update: hidden now and, for this version, at later starts. */
+  dismiss(): void {
+    const update = valueOrNull(this.state);
+    if (!update || update.mandatory) return;
+    this.state = AsyncValue.data(null);
+    // Not awaited: a lost write only means the prompt comes back at the next start.
+    this.ref
+      .read(settingsServiceProvider)
+      .writeDismissedUpdate(update.version)
+      .catch(() => undefined);
+  }
+}
+
+export const appUpdateViewModelProvider = notifierProvider(
+  'appUpdateViewModelProvider',
+  () => new AppUpdateViewModel(),
+);
