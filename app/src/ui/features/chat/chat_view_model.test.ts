@@ -63,7 +63,7 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
   const listOf = (key: string) => {
     let held = lists.get(key);
     if (!held) {
-      held = atom<AsyncValue<readonly Message[]>>(AsyncValue.loading());
+      held = atom<AsyncValue<readonly Message[]>>(AsyncValue.loading<readonly Message[]>());
       lists.set(key, held);
     }
     return held;
@@ -73,7 +73,7 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
   );
   const locallyReadIds = atom<ReadonlySet<string>>(new Set<string>());
   const peerFetches: string[] = [];
-  const markReadCalls: Array<{ chatId: string; done: ReturnType<typeof deferred> }> = [];
+  const markReadCalls: Array<{ chatId: string; done: ReturnType<typeof deferred<void>> }> = [];
   const sendCalls: string[] = [];
   const sendGate: { next: ReturnType<typeof deferred<void>> | null } = { next: null };
   const rechecks: string[] = [];
@@ -82,7 +82,7 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
   let offline = false;
 
   const collaborators: ChatCollaborators = {
-    currentUser: streamProvider('fakeCurrentUser', (_ref, sink) => sink.next(me), { autoDispose: true }),
+    currentUser: streamProvider<typeof me | null>('fakeCurrentUser', (_ref, sink) => sink.next(me), { autoDispose: true }),
     userById: streamProviderFamily<string, typeof peer>(
       'fakeUserById',
       (_ref, id, sink) => {
@@ -122,7 +122,7 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
       },
     }),
     async markMessagesAsRead(_store, id) {
-      const done = deferred();
+      const done = deferred<void>();
       markReadCalls.push({ chatId: id, done });
       await done.promise;
     },

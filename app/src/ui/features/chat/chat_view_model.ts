@@ -5,6 +5,8 @@ import {
   notifierProviderFamily,
   valueOrNull,
   type AsyncProvider,
+  type Family,
+  type NotifierProvider,
   type ProviderRef,
 } from '../../../config/providers';
 import { ChatId } from '../../../domain/models/chat_id';
@@ -232,7 +234,8 @@ export class ChatViewModel extends Notifier<ChatState> {
 }
 
 /** One chat view model per chat page key; disposed when the last screen part stops watching. */
-export const chatViewModelProvider = notifierProviderFamily<ChatPageParams, ChatViewModel, ChatState>(
+export const chatViewModelProvider: ((params: ChatPageParams) => NotifierProvider<ChatViewModel, ChatState>) &
+  Family<ChatPageParams, ChatState> = notifierProviderFamily<ChatPageParams, ChatViewModel, ChatState>(
   'chatViewModelProvider',
   (params) => new ChatViewModel(params),
   { autoDispose: true, key: (params) => params.key, display: (params) => params.toString() },
