@@ -10,6 +10,7 @@ import { authValidationTexts } from './sections/auth_validation';
 import { offlineBannerTexts } from './sections/offline_banner';
 import { updateCheckTexts } from './sections/update_check';
 import { chatVisualTexts } from './sections/chat_visuals';
+import { chatScreenTexts } from './sections/chat_screen';
 import { onboardingTexts } from './sections/onboarding';
 import { legalTexts } from './sections/legal';
 import { settingsTexts } from './sections/settings';
@@ -40,6 +41,7 @@ export const AppLocalizationsEn = {
   ...offlineBannerTexts.en,
   ...updateCheckTexts.en,
   ...chatVisualTexts.en,
+  ...chatScreenTexts.en,
   ...onboardingTexts.en,
   ...legalTexts.en,
   ...settingsTexts.en,
@@ -60,6 +62,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   ...offlineBannerTexts.de,
   ...updateCheckTexts.de,
   ...chatVisualTexts.de,
+  ...chatScreenTexts.de,
   ...onboardingTexts.de,
   ...legalTexts.de,
   ...settingsTexts.de,
@@ -78,6 +81,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   ...offlineBannerTexts.es,
   ...updateCheckTexts.es,
   ...chatVisualTexts.es,
+  ...chatScreenTexts.es,
   ...onboardingTexts.es,
   ...legalTexts.es,
   ...settingsTexts.es,
