@@ -15,6 +15,7 @@ import { onboardingTexts } from './sections/onboarding';
 import { legalTexts } from './sections/legal';
 import { settingsTexts } from './sections/settings';
 import { authScreenTexts } from './sections/auth_screens';
+import { contactsTexts } from './sections/contacts';
 
 // Adding a section: one import above plus one spread in each of the three
 // language objects below. Nothing else in this file changes. Keys must be
@@ -46,6 +47,7 @@ export const AppLocalizationsEn = {
   ...legalTexts.en,
   ...settingsTexts.en,
   ...authScreenTexts.en,
+  ...contactsTexts.en,
 };
 
 export type AppLocalizations = typeof AppLocalizationsEn;
@@ -67,6 +69,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   ...legalTexts.de,
   ...settingsTexts.de,
   ...authScreenTexts.de,
+  ...contactsTexts.de,
 };
 
 export const AppLocalizationsEs: AppLocalizations = {
@@ -86,6 +89,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   ...legalTexts.es,
   ...settingsTexts.es,
   ...authScreenTexts.es,
+  ...contactsTexts.es,
 };
 
 const byLocaleName: Readonly<Record<AppLocaleName, AppLocalizations>> = {

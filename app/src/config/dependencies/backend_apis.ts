@@ -1,5 +1,8 @@
 import { provider } from '../providers';
 import { AuthApi } from '../../data/services/api/auth_api';
+import { MessageApi } from '../../data/services/api/message_api';
+import { ModerationApi } from '../../data/services/api/moderation_api';
+import { PingApi } from '../../data/services/api/ping_api';
 import { PresenceApi } from '../../data/services/api/presence_api';
 import { SignalBundleApi } from '../../data/services/api/signal_bundle_api';
 import { UserApi } from '../../data/services/api/user_api';
@@ -26,4 +29,19 @@ export const presenceApiProvider = provider(
 export const signalBundleApiProvider = provider(
   'signalBundleApiProvider',
   (ref) => new SignalBundleApi(ref.watch(pocketBaseClientProvider)),
+);
+
+export const pingApiProvider = provider(
+  'pingApiProvider',
+  (ref) => new PingApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+);
+
+export const moderationApiProvider = provider(
+  'moderationApiProvider',
+  (ref) => new ModerationApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+);
+
+export const messageApiProvider = provider(
+  'messageApiProvider',
+  (ref) => new MessageApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
 );

@@ -1,12 +1,28 @@
 import { provider } from '../providers';
 import { PocketBaseAuthRepository } from '../../data/repositories/pocket_base_auth_repository';
+import { PocketBaseMessageRepository } from '../../data/repositories/pocket_base_message_repository';
+import { PocketBaseModerationRepository } from '../../data/repositories/pocket_base_moderation_repository';
+import {
+  PocketBaseConnectionRepository,
+  PocketBasePingRepository,
+} from '../../data/repositories/pocket_base_ping_repository';
 import { PocketBasePresenceRepository } from '../../data/repositories/pocket_base_presence_repository';
 import { PocketBaseUserRepository } from '../../data/repositories/pocket_base_user_repository';
 import { AuthPersistenceService } from '../../data/services/auth_persistence_service';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
+import type { MessageRepository } from '../../domain/repositories/message_repository';
+import type { ModerationRepository } from '../../domain/repositories/moderation_repository';
+import type { PingRepository } from '../../domain/repositories/ping_repository';
 import type { PresenceRepository } from '../../domain/repositories/presence_repository';
 import type { UserRepository } from '../../domain/repositories/user_repository';
-import { authApiProvider, presenceApiProvider, userApiProvider } from './backend_apis';
+import {
+  authApiProvider,
+  messageApiProvider,
+  moderationApiProvider,
+  pingApiProvider,
+  presenceApiProvider,
+  userApiProvider,
+} from './backend_apis';
 import { pocketBaseClientProvider, secureStorageProvider } from './infrastructure';
 
 // Repositories: the domain interfaces over the backend APIs. Every provider here is keep-alive
@@ -30,4 +46,25 @@ export const userRepositoryProvider = provider<UserRepository>(
 export const presenceRepositoryProvider = provider<PresenceRepository>(
   'presenceRepositoryProvider',
   (ref) => new PocketBasePresenceRepository(ref.watch(presenceApiProvider)),
+);
+
+export const pingRepositoryProvider = provider<PingRepository>(
+  'pingRepositoryProvider',
+  (ref) => new PocketBasePingRepository(ref.watch(pingApiProvider)),
+);
+
+/** A `ConnectionRepository`; the sync queue's replay also uses its online-only path. */
+export const connectionRepositoryProvider = provider<PocketBaseConnectionRepository>(
+  'connectionRepositoryProvider',
+  (ref) => new PocketBaseConnectionRepository(ref.watch(pingApiProvider)),
+);
+
+export const moderationRepositoryProvider = provider<ModerationRepository>(
+  'moderationRepositoryProvider',
+  (ref) => new PocketBaseModerationRepository(ref.watch(moderationApiProvider)),
+);
+
+export const messageRepositoryProvider = provider<MessageRepository>(
+  'messageRepositoryProvider',
+  (ref) => new PocketBaseMessageRepository(ref.watch(messageApiProvider)),
 );

@@ -1,4 +1,3 @@
-import { ClientResponseError } from 'pocketbase';
 import { provider } from '../providers';
 import { SyncManager, syncProbeIntervalMs } from '../../data/services/sync_manager';
 import {
@@ -6,16 +5,9 @@ import {
   pocketBaseClientProvider,
   syncQueueServiceProvider,
 } from './infrastructure';
+import { connectionRepositoryProvider } from './repositories';
+import { messagingUseCaseProvider } from './use_cases';
 import { sessionUserIdAtom } from './session_seam';
-
-/**
- * Replays that need a service not wired in yet (sending a queued chat message, recording an
- * accepted chat request) answer "no connection", which keeps the operation at its place in the
- * queue until the service exists, instead of dropping it as failed.
- */
-function waitInQueue(): Promise<never> {
-  return Promise.reject(new ClientResponseError({ status: 0, response: {}, isAbort: false }));
-}
 
 export const syncManagerProvider = provider('syncManagerProvider', (ref) => {
   const manager = new SyncManager({
@@ -23,8 +15,16 @@ export const syncManagerProvider = provider('syncManagerProvider', (ref) => {
     queue: ref.watch(syncQueueServiceProvider),
     connectivity: ref.watch(connectivityServiceProvider),
     signedInUserId: () => ref.read(sessionUserIdAtom),
-    messageSender: () => waitInQueue(),
-    recordHandledChatRequest: () => waitInQueue(),
+    // Read at call time, so the manager never depends on the messaging wiring. A replay encrypts
+    // afresh and lets "no connection" through, so the message keeps its place in the queue.
+    messageSender: async ({ chatId, recipientId, senderId, text }) => {
+      await ref
+        .read(messagingUseCaseProvider)
+        .sendMessage(chatId, recipientId, senderId, text, { queueWhenOffline: false });
+    },
+    // Read at call time: a replay must not make the manager depend on (and rebuild with) it.
+    recordHandledChatRequest: (receiverId, senderId) =>
+      ref.read(connectionRepositoryProvider).recordAcceptedConnectionOnline(receiverId, senderId),
     probeIntervalMs: syncProbeIntervalMs,
   });
   ref.onDispose(() => manager.dispose());

@@ -1,5 +1,6 @@
 import { connectivityServiceProvider } from '../../../config/dependencies/infrastructure';
 import { syncManagerProvider } from '../../../config/dependencies/sync';
+import { incomingPingsProvider, outgoingPingsProvider } from './ping_read_models';
 import { currentUserProvider, userByIdProvider } from './session_read_models';
 import {
   invalidate,
@@ -58,4 +59,6 @@ export async function syncAndRefresh(ref: ProviderRef): Promise<void> {
   if (!ref.mounted) return;
   invalidate(ref.store, currentUserProvider);
   invalidate(ref.store, userByIdProvider);
+  invalidate(ref.store, incomingPingsProvider);
+  invalidate(ref.store, outgoingPingsProvider);
 }

@@ -1,0 +1,120 @@
+import type Client from 'pocketbase';
+import { ClientResponseError } from 'pocketbase';
+import { GameType, gameInviteLifetimeMs, type GameInvite } from '../../../domain/models/game_invite';
+import type { GameInviteService } from '../../../domain/services/game_invite_service';
+import { appLog } from '../../../platform/developer_log/developer_log';
+import { gameInviteFromRecord } from '../../models/game_records';
+import { resyncAndCloseWith } from '../realtime_resync';
+import { SerialFetch } from '../serial_fetch';
+import { StreamController, type Stream } from '../stream_controller';
+
+const logName = 'PocketBaseGameInviteService';
+const collection = 'game_invites';
+const noCancel = { requestKey: null } as const;
+
+/** Game invites over the backend's `game_invites` collection. */
+export class PocketBaseGameInviteService implements GameInviteService {
+  constructor(private readonly client: Client) {}
+
+  async createInvite({ hostId, challengerId, gameType }: { hostId: string; challengerId: string; gameType: GameType }): Promise<GameInvite> {
+    const record = await this.client.collection(collection).create(
+      {
+        host_id: hostId,
+        challenger_id: challengerId,
+        game_type: GameType.wireName(gameType),
+        status: 'pending',
+        expires_at: new Date(Date.now() + gameInviteLifetimeMs).toISOString(),
+      },
+      noCancel,
+    );
+    return gameInviteFromRecord(record);
+  }
+
+  respondToInvite(inviteId: string, accept: boolean): Promise<GameInvite> {
+    return this.setStatus(inviteId, accept ? 'accepted' : 'declined');
+  }
+
+  cancelInvite(inviteId: string): Promise<GameInvite> {
+    return this.setStatus(inviteId, 'cancelled');
+  }
+
+  finishInvite(inviteId: string): Promise<GameInvite> {
+    return this.setStatus(inviteId, 'finished');
+  }
+
+  /**
+   * Null only when the backend says the invite is not there: a failure to reach it is not
+   * "gone", and a screen must be able to tell the two apart.
+   */
+  async getInvite(inviteId: string): Promise<GameInvite | null> {
+    try {
+      return gameInviteFromRecord(await this.client.collection(collection).getOne(inviteId, noCancel));
+    } catch (error) {
+      if (error instanceof ClientResponseError && error.status === 404) return null;
+      throw error;
+    }
+  }
+
+  /**
+   * The invite now and after each of its realtime events and reconnects. A fetch that fails for
+   * another reason than the invite being gone keeps the last value shown.
+   */
+  watchInvite(inviteId: string): Stream<GameInvite | null> {
+    return this.watch<GameInvite | null>('game invite', inviteId, () => this.getInvite(inviteId), 'Failed to fetch game invite');
+  }
+
+  watchOpenInvitesWith(myUserId: string, peerUserId: string): Stream<readonly GameInvite[]> {
+    const fetchOpen = async (): Promise<readonly GameInvite[]> => {
+      const records = await this.client.collection(collection).getFullList({
+        filter: this.client.filter(
+          'status = "pending" && ((host_id = {:me} && challenger_id = {:peer}) || (host_id = {:peer} && challenger_id = {:me}))',
+          { me: myUserId, peer: peerUserId },
+        ),
+        sort: '-created',
+        ...noCancel,
+      });
+      return Object.freeze(records.map((record) => gameInviteFromRecord(record)));
+    };
+    return this.watch('open game invites', '*', fetchOpen, 'Failed to fetch open game invites', 'Failed to subscribe to open game invites');
+  }
+
+  private async setStatus(inviteId: string, status: string): Promise<GameInvite> {
+    return gameInviteFromRecord(await this.client.collection(collection).update(inviteId, { status }, noCancel));
+  }
+
+  /**
+   * A live value fetched at once, again on every realtime event of `topic` and a second after
+   * every reconnect. Fetches run one at a time, so an older answer never lands after a newer one.
+   */
+  private watch<T>(label: string, topic: string, fetch: () => Promise<T>, fetchFailure: string, subscribeFailure = `Failed to subscribe to ${label}`): Stream<T> {
+    const controller = new StreamController<T>({ broadcast: true });
+    const fetches = new SerialFetch(async () => {
+      try {
+        const value = await fetch();
+        if (!controller.isClosed) controller.add(value);
+      } catch (error) {
+        appLog(logName, fetchFailure, error);
+      }
+    });
+    let unsubscribe: (() => Promise<void>) | null = null;
+    const lifetime = resyncAndCloseWith(this.client, controller, logName, () => fetches.request(), label, async () => {
+      const own = unsubscribe;
+      unsubscribe = null;
+      await own?.();
+    });
+    void fetches.request();
+    this.client
+      .collection(collection)
+      .subscribe(topic, () => {
+        if (!lifetime.closed) void fetches.request();
+      })
+      .then(
+        (stop) => {
+          if (lifetime.closed) void stop().catch((error: unknown) => appLog(logName, `Failed to unsubscribe from ${label} on cancel`, error));
+          else unsubscribe = stop;
+        },
+        (error: unknown) => appLog(logName, subscribeFailure, error),
+      );
+    return controller.stream;
+  }
+}

@@ -1,0 +1,173 @@
+import type Client from 'pocketbase';
+import { ClientResponseError, type RecordSubscription, type RecordModel } from 'pocketbase';
+import type { GameSession, IceCandidateEntry } from '../../../domain/models/game_session';
+import type { GameSessionService } from '../../../domain/services/game_session_service';
+import { appLog } from '../../../platform/developer_log/developer_log';
+import { gameSessionFromRecord } from '../../models/game_records';
+import { resyncAndCloseWith } from '../realtime_resync';
+import { SerialFetch } from '../serial_fetch';
+import { StreamController, type Stream } from '../stream_controller';
+
+const logName = 'PocketBaseGameSessionService';
+const collection = 'game_sessions';
+const noCancel = { requestKey: null } as const;
+
+const newestChangeFirst = (a: GameSession, b: GameSession) => b.updatedAt.getTime() - a.updatedAt.getTime();
+
+/** The game session records over the backend's `game_sessions` collection. */
+export class PocketBaseGameSessionService implements GameSessionService {
+  constructor(private readonly client: Client) {}
+
+  async getSession(sessionId: string): Promise<GameSession | null> {
+    try {
+      return gameSessionFromRecord(await this.client.collection(collection).getOne(sessionId, noCancel));
+    } catch (error) {
+      if (error instanceof ClientResponseError) return null;
+      throw error;
+    }
+  }
+
+  async getSessionForInvite(inviteId: string): Promise<GameSession | null> {
+    const page = await this.client.collection(collection).getList(1, 1, {
+      filter: this.client.filter('invite_id = {:invite}', { invite: inviteId }),
+      sort: '-created',
+      ...noCancel,
+    });
+    const record = page.items[0];
+    return record ? gameSessionFromRecord(record) : null;
+  }
+
+  writeLocalSdp(sessionId: string, isHost: boolean, envelope: string): Promise<GameSession> {
+    return this.update(sessionId, { [isHost ? 'host_sdp' : 'challenger_sdp']: envelope });
+  }
+
+  writeLocalIceCandidates(sessionId: string, candidates: readonly IceCandidateEntry[], isHost: boolean): Promise<GameSession> {
+    return this.update(sessionId, { [isHost ? 'host_ice' : 'challenger_ice']: candidates.map((entry) => ({ ...entry })) });
+  }
+
+  writeReadyAt(sessionId: string, isHost: boolean, ready: boolean): Promise<GameSession> {
+    return this.update(sessionId, { [isHost ? 'host_ready_at' : 'challenger_ready_at']: ready ? new Date().toISOString() : null });
+  }
+
+  /** The new cycle comes from the caller's: two sides bumping from the same cycle write the same one. */
+  bumpCycle(sessionId: string, currentCycle: number): Promise<GameSession> {
+    return this.update(sessionId, { cycle: currentCycle + 1, host_sdp: '', challenger_sdp: '', host_ice: [], challenger_ice: [] });
+  }
+
+  endSession(sessionId: string): Promise<GameSession> {
+    return this.update(sessionId, { status: 'ended' });
+  }
+
+  /**
+   * The session now, then each realtime change of it (a deletion gives null), and a fresh read a
+   * second after every reconnect.
+   */
+  watchSession(sessionId: string): Stream<GameSession | null> {
+    const controller = new StreamController<GameSession | null>({ broadcast: true });
+    const emit = (session: GameSession | null) => {
+      if (!controller.isClosed) controller.add(session);
+    };
+    const fetches = new SerialFetch(async () => emit(await this.getSession(sessionId)));
+    this.watchTopic(controller, 'game session', sessionId, () => fetches.request(), (event) => {
+      if (event.action === 'delete') emit(null);
+      else if (hasRecord(event)) emit(gameSessionFromRecord(event.record));
+      else void fetches.request();
+    });
+    void fetches.request();
+    return controller.stream;
+  }
+
+  /**
+   * The user's live sessions, kept as a map by id: events are applied one by one once a full
+   * read has succeeded, and a full read runs at start, for an event without a record and a
+   * second after every reconnect. Full reads run one at a time, and one that started before an
+   * event was applied reads again instead of replacing the map with its older list.
+   */
+  watchActiveSessionsForUser(userId: string): Stream<readonly GameSession[]> {
+    const controller = new StreamController<readonly GameSession[]>({ broadcast: true });
+    const sessions = new Map<string, GameSession>();
+    let fullFetchDone = false;
+    let appliedEvents = 0;
+    const emit = () => {
+      if (!controller.isClosed) controller.add(Object.freeze([...sessions.values()].sort(newestChangeFirst)));
+    };
+    const fetches: SerialFetch = new SerialFetch(async () => {
+      const seen = appliedEvents;
+      let records: RecordModel[];
+      try {
+        records = await this.client.collection(collection).getFullList({
+          filter: this.client.filter('(host_id = {:user} || challenger_id = {:user}) && status != "ended"', { user: userId }),
+          sort: '-updated',
+          ...noCancel,
+        });
+      } catch (error) {
+        appLog(logName, 'Failed to fetch active game sessions', error);
+        return;
+      }
+      if (appliedEvents !== seen) {
+        void fetches.request();
+        return;
+      }
+      sessions.clear();
+      for (const record of records) {
+        const session = gameSessionFromRecord(record);
+        sessions.set(session.id, session);
+      }
+      fullFetchDone = true;
+      emit();
+    });
+    this.watchTopic(controller, 'game sessions', '*', () => fetches.request(), (event) => {
+      if (!hasRecord(event) || !fullFetchDone) {
+        void fetches.request();
+        return;
+      }
+      appliedEvents++;
+      const session = gameSessionFromRecord(event.record);
+      const gone = event.action === 'delete' || session.status === 'ended' || (!session.isHost(userId) && !session.isChallenger(userId));
+      if (gone) {
+        if (!sessions.delete(session.id)) return;
+      } else {
+        sessions.set(session.id, session);
+      }
+      emit();
+    });
+    void fetches.request();
+    return controller.stream;
+  }
+
+  private async update(sessionId: string, body: Record<string, unknown>): Promise<GameSession> {
+    return gameSessionFromRecord(await this.client.collection(collection).update(sessionId, body, noCancel));
+  }
+
+  /** Subscribes `onEvent` to the topic and ties it to the reconnect resync and the stream's end. */
+  private watchTopic<T>(
+    controller: StreamController<T>,
+    label: string,
+    topic: string,
+    resync: () => Promise<void>,
+    onEvent: (event: RecordSubscription<RecordModel>) => void,
+  ): void {
+    let unsubscribe: (() => Promise<void>) | null = null;
+    const lifetime = resyncAndCloseWith(this.client, controller, logName, resync, label, async () => {
+      const own = unsubscribe;
+      unsubscribe = null;
+      await own?.();
+    });
+    this.client
+      .collection(collection)
+      .subscribe(topic, (event) => {
+        if (!lifetime.closed) onEvent(event);
+      })
+      .then(
+        (stop) => {
+          if (lifetime.closed) void stop().catch((error: unknown) => appLog(logName, `Failed to unsubscribe from ${label} on cancel`, error));
+          else unsubscribe = stop;
+        },
+        (error: unknown) => appLog(logName, `Failed to subscribe to ${label}`, error),
+      );
+  }
+}
+
+function hasRecord(event: RecordSubscription<RecordModel>): boolean {
+  return typeof event.record === 'object' && event.record !== null && typeof event.record.id === 'string';
+}

@@ -1,0 +1,17 @@
+/** The action needs a connection and the app is offline. */
+export class ModerationOffline {
+  readonly kind = 'offline' as const;
+  static readonly instance = new ModerationOffline();
+  private constructor() {}
+}
+
+/** The action failed; `error` is what was thrown. */
+export class ModerationFailed {
+  readonly kind = 'failed' as const;
+  constructor(readonly error: unknown) {}
+}
+
+/** Why a moderation action (dissolve, block, unblock) did not happen. */
+export type ModerationFailure = ModerationOffline | ModerationFailed;
+
+export const moderationOffline: ModerationOffline = ModerationOffline.instance;

@@ -1,0 +1,54 @@
+import { moderationRepositoryProvider, userRepositoryProvider } from '../../../../config/dependencies/repositories';
+import { AsyncValue, Notifier, notifierProvider, valueOrNull, type ProviderRef } from '../../../../config/providers';
+import { ModerationFailed, moderationOffline, type ModerationFailure } from '../../../../domain/models/moderation_failure';
+import { Failure, unitSuccess, type Result, type Unit } from '../../../../domain/models/result';
+import type { User } from '../../../../domain/models/user';
+import { isOnlineProvider } from '../../../core/view_models/connectivity_read_models';
+
+/** One blocked user; `user` is null when their profile could not be read. */
+export interface BlockedUserEntry {
+  readonly id: string;
+  readonly user: User | null;
+}
+
+/** The signed-in user's blocks, newest first, and lifting them. */
+export class BlockedUsersViewModel extends Notifier<AsyncValue<readonly BlockedUserEntry[]>> {
+  build(ref: ProviderRef): AsyncValue<readonly BlockedUserEntry[]> {
+    const moderation = ref.watch(moderationRepositoryProvider);
+    const users = ref.read(userRepositoryProvider);
+    void (async () => {
+      try {
+        const ids = await moderation.blockedUserIds();
+        // One unreadable profile leaves its row nameless; it does not fail the list.
+        const entries = await Promise.all(
+          ids.map(async (id): Promise<BlockedUserEntry> => ({ id, user: await users.getById(id).catch(() => null) })),
+        );
+        if (this.mounted) this.state = AsyncValue.data(Object.freeze(entries));
+      } catch (error) {
+        if (this.mounted) this.state = AsyncValue.error(error);
+      }
+    })();
+    return AsyncValue.loading();
+  }
+
+  /** Lifts the block and drops its row; offline nothing is sent. The list is not read again. */
+  async unblock(userId: string): Promise<Result<Unit, ModerationFailure>> {
+    if (!this.ref.read(isOnlineProvider)) return new Failure(moderationOffline);
+    try {
+      await this.ref.read(moderationRepositoryProvider).unblockUser(userId);
+      if (this.mounted) {
+        const current = valueOrNull(this.state) ?? [];
+        this.state = AsyncValue.data(Object.freeze(current.filter((entry) => entry.id !== userId)));
+      }
+      return unitSuccess;
+    } catch (error) {
+      return new Failure(new ModerationFailed(error));
+    }
+  }
+}
+
+export const blockedUsersViewModelProvider = notifierProvider(
+  'blockedUsersViewModelProvider',
+  () => new BlockedUsersViewModel(),
+  { autoDispose: true },
+);
