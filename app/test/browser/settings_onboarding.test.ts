@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -11,7 +12,17 @@ let browser: Browser;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  [site, browser] = await Promise.all([serveTestPage(join(here, 'settings_page/entry.tsx')), launchChromium()]);
+  // The page's origin doubles as the backend; only the export route is needed here.
+  const exportRoute = (request: IncomingMessage, response: ServerResponse) => {
+    if (!request.url?.startsWith('/api/app/me/export')) return false;
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(exportedData));
+    return true;
+  };
+  [site, browser] = await Promise.all([
+    serveTestPage(join(here, 'settings_page/entry.tsx'), { handle: exportRoute }),
+    launchChromium(),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -22,6 +33,7 @@ afterEach(async () => {
   context = undefined;
 });
 
+const exportedData = { user: { id: 'u1', name: 'Ada' }, messages: [{ id: 'm1', text: 'SIG2:abc' }] };
 const seenKey = 'CapacitorStorage.app.settings.onboardingSeen';
 
 /** A new phone: its own storage, optionally signed in and past the tour already. */
@@ -106,17 +118,17 @@ describe('settings screen', () => {
     await expect.poll(title).toBe('Settings');
 
     await page.getByRole('button', { name: /^Language/ }).click();
-    await page.getByRole('radio', { name: 'German' }).check();
+    await page.getByRole('radio', { name: 'German' }).click();
     await expect.poll(title).toBe('Einstellungen');
     expect(await page.getByTestId('settings-logout').textContent()).toContain('Abmelden');
 
     await page.getByRole('button', { name: /^Sprache/ }).click();
-    await page.getByRole('radio', { name: 'Spanisch' }).check();
+    await page.getByRole('radio', { name: 'Spanisch' }).click();
     await expect.poll(title).toBe('Ajustes');
     expect(await page.getByTestId('settings-delete-account').textContent()).toContain('Eliminar cuenta');
 
     await page.getByRole('button', { name: /^Apariencia/ }).click();
-    await page.getByRole('radio', { name: 'Oscuro' }).check();
+    await page.getByRole('radio', { name: 'Oscuro' }).click();
     await expect.poll(() => page.locator('.app-root').getAttribute('data-theme-mode')).toBe('dark');
 
     await page.reload();
@@ -130,7 +142,7 @@ describe('settings screen', () => {
     expect(await section.textContent()).toContain('Ask every time');
     await section.click();
     expect(await page.getByRole('radio').evaluateAll((radios) => radios.map((r) => (r as HTMLInputElement).checked))).toContain(false);
-    await page.getByRole('radio', { name: 'OpenStreetMap' }).check();
+    await page.getByRole('radio', { name: 'OpenStreetMap' }).click();
     await expect.poll(() => section.textContent()).toContain('OpenStreetMap');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.app.settings.mapsProvider'))).toBe('osm');
   });
@@ -161,6 +173,25 @@ describe('settings screen', () => {
       await page.getByRole('dialog').getByRole('button').first().click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     }
+  });
+
+  it('shows the export with its note and copies exactly the JSON, the copy icon turning into a check', async () => {
+    const page = await open('/settings', { userId: 'u1', onboardingSeen: true });
+    await context!.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.origin });
+    await page.getByTestId('settings-export').click();
+    const dialog = page.getByRole('dialog', { name: 'Your data export' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('the export holds only their ciphertext and metadata');
+    const json = JSON.stringify(exportedData, null, 2);
+    expect(await dialog.getByTestId('export-json').textContent()).toBe(json);
+
+    const copy = dialog.getByRole('button', { name: 'Copy JSON' });
+    expect(await copy.getAttribute('data-copied')).toBeNull();
+    await copy.click();
+    await expect.poll(() => copy.getAttribute('data-copied')).toBe('true');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(json);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('clears the saved map tiles only once the user confirms', async () => {

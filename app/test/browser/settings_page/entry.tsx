@@ -9,7 +9,7 @@ import { MemoryAppLinks } from '../../../src/platform/app_links/app_links';
 import { MemoryHomeWidgetBridge } from '../../../src/platform/home_widget/home_widget_bridge';
 import { platformPreferences } from '../../../src/platform/preferences/platform_preferences';
 import { InMemorySecureKeyStore } from '../../../src/platform/secure_key_store/in_memory_secure_key_store';
-import { createAppRouter } from '../../../src/routing/app_router';
+import { appRouterConfigProvider, appRouterProvider } from '../../../src/routing/app_router';
 import type { RouterSession } from '../../../src/routing/auth_scope';
 import { sessionRestoredViewModelProvider } from '../../../src/routing/session_restored_view_model';
 import { App } from '../../../src/ui/features/app_root/app';
@@ -42,11 +42,12 @@ async function start(): Promise<void> {
   const userId = atom<string | null>(localStorage.getItem('test.userId'));
   const session: RouterSession = { signedInUserId: userId, currentUserId: userId, onboardingSeen: onboardingSeenViewModelProvider };
   store.get(sessionRestoredViewModelProvider.notifier).markRestored();
-  const router = createAppRouter({
-    store,
+  store.set(appRouterConfigProvider, {
     session,
     pages: settingsPages(() => ({ version: '1.4.0', buildNumber: '42' })),
   });
+  // The app's one router: the root reads the same instance, so no second one binds the address.
+  const router = store.get(appRouterProvider);
   window.setOnline = (online) => {
     const connectivity = store.get(connectivityServiceProvider);
     if (online) connectivity.reportSuccess();

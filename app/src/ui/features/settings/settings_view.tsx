@@ -160,7 +160,12 @@ function ExportDataDialog({ json, handle }: { json: string; handle: DialogHandle
           text={json}
           durationMs={2000}
           builder={(copied, copy) => (
-            <Button variant="text" startIcon={copied ? <CheckIcon /> : <ContentCopy />} onClick={() => void copy()}>
+            <Button
+              variant="text"
+              data-copied={copied || undefined}
+              startIcon={copied ? <CheckIcon /> : <ContentCopy />}
+              onClick={() => void copy()}
+            >
               {l10n.exportCopyJson}
             </Button>
           )}
