@@ -61,7 +61,7 @@ async function buildBarePage(): Promise<string> {
   );
   writeFileSync(
     join(dir, 'src/main.tsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<main data-testid=\"first-screen\">bare</main>);\n",
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<main><h1>bare</h1><button>Next</button></main>);\n",
   );
   await build({
     root: dir,
@@ -86,7 +86,8 @@ async function timeToFirstScreen(url: string): Promise<number> {
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.goto(url, { waitUntil: 'commit' });
-      await page.getByTestId('first-screen').waitFor();
+      // The first screen is in when its first control is: the onboarding's "Next" for a new user.
+      await page.locator('button').first().waitFor();
       samples.push(await page.evaluate(() => performance.now()));
       await context.close();
     }

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { configureNavigation } from './config/app_navigation';
 import { frameworkErrorHandlers, installErrorHandlers } from './config/error_handling';
 import { settingsServiceProvider } from './config/dependencies/infrastructure';
 import { choosePlatform } from './config/platform';
@@ -41,6 +42,7 @@ export async function bootApp(): Promise<void> {
   const settings = await AppSettingsService.load(platformPreferences);
   const scope = createProviderScope();
   settingsServiceProvider.overrideWith(scope.store, settings);
+  configureNavigation(scope.store);
   createRoot(document.getElementById('root')!, frameworkErrorHandlers).render(
     <StrictMode>
       <ProviderScopeView scope={scope}>

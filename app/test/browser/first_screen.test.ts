@@ -21,7 +21,9 @@ describe('first screen', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(server.url);
-    await expect.poll(() => page.getByTestId('first-screen').count()).toBe(1);
+    // A new installation starts with the welcome tour.
+    await page.getByRole('button', { name: 'Next' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/onboarding');
     // The phone's language is never followed: English until the user chooses.
     expect(await page.locator('.app-root').getAttribute('lang')).toBe('en');
     expect(await page.locator('.app-root').getAttribute('data-theme-mode')).toBe('light');
@@ -37,7 +39,8 @@ describe('first screen', () => {
     });
     const page = await context.newPage();
     await page.goto(server.url);
-    await expect.poll(() => page.locator('.app-root').getAttribute('lang')).toBe('es');
+    await page.locator('.app-root').waitFor();
+    expect(await page.locator('.app-root').getAttribute('lang')).toBe('es');
     expect(await page.locator('.app-root').getAttribute('data-theme-mode')).toBe('dark');
     await context.close();
   });

@@ -19,7 +19,7 @@ import { PlatformUiScope } from '../../core/widgets/platform_ui_scope';
 import { OfflineBannerHost } from '../offline_banner/offline_banner';
 import { UpdatePromptHost } from '../update_check/update_prompt_host';
 import { EagerInitialization } from './eager_initialization';
-import { FirstScreen } from './first_screen';
+import { appRouterProvider } from '../../../routing/app_router';
 
 /** What the root needs of the router; the route table plugs in here. */
 export interface AppNavigation {
@@ -34,19 +34,14 @@ const themeTransition = {
   body: { transition: 'background-color 200ms linear, color 200ms linear' },
 } as const;
 
-/** Until the route table is wired, links map to no route and the first screen is shown. */
-const noNavigation: AppNavigation = {
-  forDeepLink: () => null,
-  go: () => undefined,
-  view: <FirstScreen />,
-};
-
 /**
  * The root of the screen tree: themes, language, lifecycle and app links. It renders again when
  * the language, the accent colour or the theme mode changes.
  */
-export function App({ navigation = noNavigation }: { navigation?: AppNavigation }) {
+export function App({ navigation: given }: { navigation?: AppNavigation }) {
   const store = useProviderStore();
+  const router = useWatch(appRouterProvider);
+  const navigation = given ?? router;
 
   useEffect(() => platform().lifecycle.subscribe((state) => handleLifecycleChange(store, state)), [store]);
 
