@@ -33,7 +33,7 @@ export function LoginView(): ReactNode {
         setFailure(null);
         break;
       case 'unverified':
-        navigator.replace({ name: 'verifyEmail', queryParameters: { email: typedEmail } });
+        navigator.go({ name: 'verifyEmail', queryParameters: { email: typedEmail } });
         break;
       case 'failure':
         setFailure(result.message);

@@ -32,7 +32,7 @@ export function PasswordResetView({ token }: { token?: string | null }): ReactNo
     body = (
       <>
         <AuthBanner tone="error" text={l10n.authResetLinkInvalid} testId="auth_link_invalid" />
-        <Button variant="outlined" onClick={() => navigator.replace({ name: 'resetPassword' })}>
+        <Button variant="outlined" onClick={() => navigator.go({ name: 'resetPassword' })}>
           {l10n.authResetRequestNewLink}
         </Button>
       </>
@@ -74,7 +74,7 @@ export function PasswordResetView({ token }: { token?: string | null }): ReactNo
       <LogoSection />
       <AuthTitle text={l10n.authResetTitle} />
       {body}
-      <Button variant="text" onClick={() => navigator.replace({ name: 'login' })}>
+      <Button variant="text" onClick={() => navigator.go({ name: 'login' })}>
         {l10n.authBackToSignIn}
       </Button>
     </AuthScaffold>

@@ -40,7 +40,7 @@ export function RegisterView(): ReactNode {
         setFailure(null);
         break;
       case 'unverified':
-        navigator.replace({ name: 'verifyEmail', queryParameters: { email: typedEmail } });
+        navigator.go({ name: 'verifyEmail', queryParameters: { email: typedEmail } });
         break;
       case 'failure':
         setFailure(result.message);

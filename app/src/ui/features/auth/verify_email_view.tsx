@@ -79,7 +79,7 @@ export function VerifyEmailView({ email, token }: { email?: string | null; token
       <LogoSection />
       <AuthTitle text={l10n.authVerifyTitle} />
       {body}
-      <Button variant="text" onClick={() => navigator.replace({ name: 'login' })}>
+      <Button variant="text" onClick={() => navigator.go({ name: 'login' })}>
         {l10n.authBackToSignIn}
       </Button>
     </AuthScaffold>
