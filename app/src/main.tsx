@@ -12,7 +12,7 @@ import { BrowserAppLinks } from './platform/app_links/browser_app_links';
 import { BrowserHomeWidgetBridge } from './platform/home_widget/home_widget_bridge';
 import { platformPreferences } from './platform/preferences/platform_preferences';
 import { IndexedDbSecureKeyStore } from './platform/secure_key_store/indexed_db_secure_key_store';
-import { App } from './ui/features/app_root/app';
+import { RootApp } from './ui/features/app_root/app';
 
 /**
  * The backend serves this app, so by default it is this page's own origin; a build for the
@@ -46,7 +46,7 @@ export async function bootApp(): Promise<void> {
   createRoot(document.getElementById('root')!, frameworkErrorHandlers).render(
     <StrictMode>
       <ProviderScopeView scope={scope}>
-        <App />
+        <RootApp />
       </ProviderScopeView>
     </StrictMode>,
   );

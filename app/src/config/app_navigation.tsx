@@ -5,7 +5,8 @@ import { onboardingSeenViewModelProvider } from '../ui/features/onboarding/onboa
 import { authSessionViewModelProvider } from '../ui/core/view_models/auth_session_view_model';
 import { currentUserIdProvider } from '../ui/core/view_models/session_read_models';
 import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
-import type { ProviderStore } from './providers';
+import { packageInfoProvider } from '../ui/features/update_check/app_update_view_model';
+import { valueOrNull, type ProviderStore } from './providers';
 
 type PageTable = Partial<Record<RouteName, PageBuilder>>;
 
@@ -32,14 +33,15 @@ function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]):
 }
 
 /** Every screen that exists, by route name; routes without one show the "not built yet" page. */
-export function appPages(): PageTable {
+export function appPages(store: ProviderStore): PageTable {
+  const packageInfo = () => valueOrNull(store.get(packageInfoProvider));
   return {
     ...lazyGroup(
       () => import('../ui/features/auth/auth_pages').then((m) => m.authPages),
       ['login', 'register', 'verifyEmail', 'resetPassword'],
     ),
     ...lazyGroup(
-      () => import('../ui/features/settings/settings_pages').then((m) => m.settingsPages()),
+      () => import('../ui/features/settings/settings_pages').then((m) => m.settingsPages(packageInfo)),
       ['onboarding', 'settings', 'privacyPolicy', 'imprint'],
     ),
   };
@@ -48,7 +50,7 @@ export function appPages(): PageTable {
 /** Gives the router its pages and the sign-in session before it is first read. */
 export function configureNavigation(store: ProviderStore): void {
   store.set(appRouterConfigProvider, {
-    pages: appPages(),
+    pages: appPages(store),
     session: {
       signedInUserId: authSessionViewModelProvider,
       currentUserId: currentUserIdProvider,

@@ -34,14 +34,17 @@ const themeTransition = {
   body: { transition: 'background-color 200ms linear, color 200ms linear' },
 } as const;
 
+/** The root with the app's one router (built on first read, after start-up configured it). */
+export function RootApp() {
+  return <App navigation={useWatch(appRouterProvider)} />;
+}
+
 /**
  * The root of the screen tree: themes, language, lifecycle and app links. It renders again when
  * the language, the accent colour or the theme mode changes.
  */
-export function App({ navigation: given }: { navigation?: AppNavigation }) {
+export function App({ navigation }: { navigation: AppNavigation }) {
   const store = useProviderStore();
-  const router = useWatch(appRouterProvider);
-  const navigation = given ?? router;
 
   useEffect(() => platform().lifecycle.subscribe((state) => handleLifecycleChange(store, state)), [store]);
 
