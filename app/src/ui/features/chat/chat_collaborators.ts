@@ -1,23 +1,24 @@
 import { atom, type Atom } from 'jotai';
-import { provider, type AsyncProvider, type AsyncValue, type ProviderStore } from '../../../config/providers';
+import { gameInviteServiceProvider } from '../../../config/dependencies/game';
+import { signalEncryptionServiceProvider } from '../../../config/dependencies/platform_services';
+import { messageRepositoryProvider } from '../../../config/dependencies/repositories';
+import { messagingUseCaseProvider } from '../../../config/dependencies/use_cases';
+import { AsyncValue, provider, type AsyncProvider, type ProviderStore } from '../../../config/providers';
 import type { User } from '../../../domain/models/user';
 import type { Message } from '../../../domain/models/message';
 import type { Presence } from '../../../domain/models/presence';
+import type { ChatSendFailure } from '../../../domain/models/chat_send_failure';
 import type { Result } from '../../../domain/models/result';
+import type { GameInviteService } from '../../../domain/services/game_invite_service';
 import type { MessageEncryptor } from '../../../domain/services/message_encryptor';
+import {
+  chatMessagesProvider,
+  locallyReadMessageIdsProvider,
+  pendingMessagesProvider,
+} from '../../core/view_models/chat_read_models';
+import { currentUserProvider, userByIdProvider } from '../../core/view_models/session_read_models';
 
-/** The composer's text was empty after trimming: nothing was sent. */
-export class ChatSendEmpty {
-  readonly kind = 'empty' as const;
-}
-
-/** Sending failed; `error` is what the messaging layer threw. */
-export class ChatSendFailed {
-  readonly kind = 'failed' as const;
-  constructor(readonly error: unknown) {}
-}
-
-export type ChatSendFailure = ChatSendEmpty | ChatSendFailed;
+export { ChatSendEmpty, ChatSendFailed, type ChatSendFailure } from '../../../domain/models/chat_send_failure';
 
 /** What the chat needs of the messaging use case. */
 export interface ChatMessaging {
@@ -53,18 +54,41 @@ export interface ChatCollaborators {
   markMessagesAsRead(store: ProviderStore, chatId: string, myId: string): Promise<void>;
   readonly locallyRead: LocallyReadIds;
   readonly encryptor: Atom<Pick<MessageEncryptor, 'recheckPeerOnNextSend' | 'onPeerIdentityChanged'>>;
+  /** Creates game challenges (`gameInviteServiceProvider`). */
+  readonly gameInvites: Atom<Pick<GameInviteService, 'createInvite'>>;
 }
 
 const injected = atom<ChatCollaborators | null>(null);
 injected.debugLabel = 'chatCollaboratorsOverride';
 
-/** Wires the chat to its collaborators in this store (the app's wiring, or a test's fakes). */
+/** Gives the chat other collaborators in this store (a test's in-memory ones). */
 export function provideChatCollaborators(store: ProviderStore, collaborators: ChatCollaborators): void {
   store.set(injected, collaborators);
 }
 
-export const chatCollaboratorsProvider = provider<ChatCollaborators>('chatCollaboratorsProvider', (ref) => {
-  const given = ref.watch(injected);
-  if (given) return given;
-  throw new Error('The chat is not wired to the messaging layer: call provideChatCollaborators at start-up');
-});
+/** The peer's presence is not followed by the app yet: it stays "unknown". */
+const presenceUnknown = atom<AsyncValue<Presence | null>>(AsyncValue.data<Presence | null>(null));
+
+/** The chat over the app's own read models and services. */
+export const appChatCollaborators: ChatCollaborators = {
+  currentUser: currentUserProvider,
+  userById: (userId) => userByIdProvider(userId) as AsyncProvider<User>,
+  chatMessages: (chatId) => chatMessagesProvider(chatId),
+  pendingMessages: (chatId) => pendingMessagesProvider(chatId),
+  userPresence: () => presenceUnknown,
+  messaging: messagingUseCaseProvider,
+  markMessagesAsRead: (store, chatId, myId) => store.get(messageRepositoryProvider).markMessagesAsRead(chatId, myId),
+  locallyRead: {
+    ids: locallyReadMessageIdsProvider,
+    add: (store, ids) => store.get(locallyReadMessageIdsProvider.notifier).add(ids),
+    remove: (store, ids) => store.get(locallyReadMessageIdsProvider.notifier).remove(ids),
+  },
+  encryptor: signalEncryptionServiceProvider,
+  gameInvites: gameInviteServiceProvider,
+};
+
+/** The app's collaborators unless a store was given others (tests). */
+export const chatCollaboratorsProvider = provider<ChatCollaborators>(
+  'chatCollaboratorsProvider',
+  (ref) => ref.watch(injected) ?? appChatCollaborators,
+);

@@ -10,6 +10,7 @@ import {
 } from '../../../config/providers';
 import { UserMapper } from '../../../data/models/user_model';
 import { ChatId } from '../../../domain/models/chat_id';
+import { GameInvite, type GameType } from '../../../domain/models/game_invite';
 import { Message } from '../../../domain/models/message';
 import { Presence } from '../../../domain/models/presence';
 import { Failure, Success } from '../../../domain/models/result';
@@ -80,6 +81,8 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
   const identityListeners = new Set<(change: PeerIdentityChange) => void>();
   const decryptGate: { next: ReturnType<typeof deferred<void>> | null } = { next: null };
   let offline = false;
+  const invitesCreated: Array<{ hostId: string; challengerId: string; gameType: GameType }> = [];
+  const inviteGate: { next: ReturnType<typeof deferred<void>> | null; fail: boolean } = { next: null, fail: false };
 
   const collaborators: ChatCollaborators = {
     currentUser: streamProvider<typeof me | null>('fakeCurrentUser', (_ref, sink) => sink.next(me), { autoDispose: true }),
@@ -142,6 +145,15 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
         return () => identityListeners.delete(listener);
       },
     }),
+    gameInvites: atom({
+      async createInvite(invite: { hostId: string; challengerId: string; gameType: GameType }) {
+        invitesCreated.push(invite);
+        if (inviteGate.next) await inviteGate.next.promise;
+        if (inviteGate.fail) throw new Error('backend refused');
+        const now = new Date();
+        return new GameInvite({ id: 'inv1', ...invite, createdAt: now, expiresAt: new Date(now.getTime() + 300_000), status: 'pending' });
+      },
+    }),
   };
   return {
     collaborators,
@@ -156,6 +168,8 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
     decryptGate,
     rechecks,
     identityListeners,
+    invitesCreated,
+    inviteGate,
     goOffline: () => {
       offline = true;
     },
@@ -357,6 +371,41 @@ describe('ChatViewModel', () => {
     // Opened again, it starts afresh.
     const again = chat.store.get(chatViewModelProvider(new ChatPageParams('me', 'peer')).notifier);
     expect(again).not.toBe(notifier);
+  });
+});
+
+describe('ChatViewModel.sendGameChallenge', () => {
+  it('creates one invite at a time, hosted by the signed-in user, and flags a failure', async () => {
+    const fake = fakeChat();
+    const chat = openChat(fake);
+    await settle();
+    const gate = deferred();
+    fake.inviteGate.next = gate;
+    const first = chat.notifier().sendGameChallenge('durak');
+    expect(chat.state().isSendingChallenge).toBe(true);
+    expect(await chat.notifier().sendGameChallenge('battleship')).toBeNull();
+    gate.resolve();
+    fake.inviteGate.next = null;
+    expect((await first)?.id).toBe('inv1');
+    expect(fake.invitesCreated).toEqual([{ hostId: 'me', challengerId: 'peer', gameType: 'durak' }]);
+    expect(chat.state().isSendingChallenge).toBe(false);
+
+    fake.inviteGate.fail = true;
+    expect(await chat.notifier().sendGameChallenge('mauMau')).toBeNull();
+    expect(chat.state()).toMatchObject({ isSendingChallenge: false, challengeFailed: true });
+    fake.inviteGate.fail = false;
+    await chat.notifier().sendGameChallenge('mauMau');
+    expect(chat.state().challengeFailed).toBe(false);
+  });
+
+  it('without a signed-in id it creates nothing and flags the failure', async () => {
+    const fake = fakeChat();
+    const chat = openChat(fake, new ChatPageParams('', 'peer'));
+    await settle();
+    expect(await chat.notifier().sendGameChallenge('connectFour')).toBeNull();
+    expect(fake.invitesCreated).toEqual([]);
+    expect(chat.state()).toMatchObject({ challengeFailed: true, chatId: null });
+    expect((await chat.notifier().sendText('hi')).kind).toBe('failure');
   });
 });
 

@@ -10,6 +10,7 @@ import {
   type ProviderRef,
 } from '../../../config/providers';
 import { ChatId } from '../../../domain/models/chat_id';
+import type { GameInvite, GameType } from '../../../domain/models/game_invite';
 import type { Message } from '../../../domain/models/message';
 import { Failure, type Result } from '../../../domain/models/result';
 import type { User } from '../../../domain/models/user';
@@ -222,6 +223,34 @@ export class ChatViewModel extends Notifier<ChatState> {
       sendError: result.kind === 'failure' && result.error instanceof ChatSendFailed ? result.error.error : null,
     });
     return result;
+  }
+
+  /**
+   * Challenges the peer to a game: one invite record, no chat message. Answers the stored
+   * invite, or null when it could not be created (then `challengeFailed` is set) or when a
+   * challenge is being created already.
+   */
+  async sendGameChallenge(gameType: GameType): Promise<GameInvite | null> {
+    const { myId, isSendingChallenge } = this.state;
+    if (myId === null) return this.failedChallenge();
+    if (isSendingChallenge) return null;
+    this.update({ isSendingChallenge: true, challengeFailed: false });
+    try {
+      const invite = await this.ref
+        .read(this.collaborators.gameInvites)
+        .createInvite({ hostId: myId, challengerId: this.params.userId, gameType });
+      this.update({ isSendingChallenge: false });
+      return invite;
+    } catch {
+      this.failedChallenge();
+      this.update({ isSendingChallenge: false });
+      return null;
+    }
+  }
+
+  private failedChallenge(): null {
+    this.update({ challengeFailed: true });
+    return null;
   }
 
   private echoSentMessage(message: Message): void {

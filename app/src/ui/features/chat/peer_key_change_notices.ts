@@ -40,3 +40,12 @@ export const peerKeyChangeNoticesProvider = notifierProvider(
   'peerKeyChangeNoticesProvider',
   () => new PeerKeyChangeNotices(),
 );
+
+/** The change noticed in the user's chat, from the notices' state (for screens that watch it). */
+export function peerKeyChangeIn(
+  notices: ReadonlyMap<string, PeerIdentityChange>,
+  userId: string,
+  chatId: string | null,
+): PeerIdentityChange | null {
+  return chatId === null ? null : notices.get(noticeKey(userId, chatId)) ?? null;
+}

@@ -1,0 +1,33 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { colorFromHex } from '../../core/utils/color_utils';
+import { MinimumTapTarget } from '../../core/widgets/minimum_tap_target';
+import { UserAvatar } from '../../core/widgets/user_avatar';
+
+export interface ChatHeaderTitleProps {
+  readonly name: string;
+  readonly onTap: () => void;
+  readonly photos: readonly string[] | null;
+  readonly photo: string | null;
+  readonly primaryColor: string | null;
+  readonly iconUrl: string | null;
+}
+
+/** The peer's picture and name in the page bar; a tap opens the profile. */
+export function ChatHeaderTitle({ name, onTap, photos, photo, primaryColor, iconUrl }: ChatHeaderTitleProps): ReactNode {
+  return (
+    <MinimumTapTarget minSize={48}>
+      <ButtonBase onClick={onTap} sx={{ borderRadius: '8px', padding: '4px', maxWidth: '100%', minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
+          <UserAvatar photos={photos ?? undefined} photo={photo} name={name} radius={18} ringColor={colorFromHex(primaryColor)} iconUrl={iconUrl} />
+          <Box sx={{ width: 12, flex: 'none' }} />
+          <Typography variant="titleLarge" noWrap data-chat-peer-name="" sx={{ minWidth: 0, color: 'text.primary' }}>
+            {name}
+          </Typography>
+        </Box>
+      </ButtonBase>
+    </MinimumTapTarget>
+  );
+}

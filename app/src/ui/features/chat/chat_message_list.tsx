@@ -1,0 +1,70 @@
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import type { AsyncValue } from '../../../config/providers';
+import type { Message } from '../../../domain/models/message';
+import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { cssInsets, useScreenPadding } from '../../core/utils/responsive';
+import { AppLoadingView } from '../../core/widgets/app_loading_view';
+import { AppEmptyState, AppMessageView } from '../../core/widgets/app_message_view';
+import { MessageBubble } from './message_bubble';
+
+export interface ChatMessageListProps {
+  readonly messagesAsync: AsyncValue<readonly Message[]>;
+  /** The messages to show, oldest first. */
+  readonly messages: readonly Message[];
+  readonly myId: string;
+  readonly peerName: string;
+  readonly pendingIds: ReadonlySet<string>;
+  readonly showEmptyHint: boolean;
+}
+
+/** The chat's messages, newest at the bottom, starting scrolled to the bottom. */
+export function ChatMessageList({ messagesAsync, messages, myId, peerName, pendingIds, showEmptyHint }: ChatMessageListProps): ReactNode {
+  const l10n = useAppLocalizations();
+  const padding = useScreenPadding();
+  if (messagesAsync.status === 'error') {
+    return (
+      <AppMessageView
+        icon={ErrorOutline}
+        title={l10n.errorTitle}
+        message={l10n.chatLoadFailed(String(messagesAsync.error))}
+      />
+    );
+  }
+  if (messagesAsync.status === 'loading') return <AppLoadingView />;
+  if (showEmptyHint) return <AppEmptyState icon={ChatBubbleOutline} message={l10n.chatEmptyHint} />;
+  // Drawn from the bottom up (column-reverse), so the list opens at its newest message and
+  // stays there as messages arrive.
+  const newestFirst = [...messages].reverse();
+  return (
+    <Box
+      data-chat-messages=""
+      sx={{
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column-reverse',
+        gap: '12px',
+        padding: cssInsets(padding),
+      }}
+    >
+      {newestFirst.map((message) => {
+        const isMine = message.senderId === myId;
+        return (
+          <Box key={message.id} data-message-id={message.id} sx={{ display: 'flex', justifyContent: isMine ? 'flex-end' : 'flex-start' }}>
+            <MessageBubble
+              text={message.text}
+              isMine={isMine}
+              senderLabel={isMine ? l10n.chatSenderYou : peerName}
+              myId={myId}
+              isPending={pendingIds.has(message.id)}
+            />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

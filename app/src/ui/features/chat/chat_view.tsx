@@ -1,0 +1,186 @@
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import GppMaybe from '@mui/icons-material/GppMaybe';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useProviderStore, useSignedInUserId, useWatch } from '../../../config/providers';
+import { User } from '../../../domain/models/user';
+import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { useAppNavigator, popOrReplace } from '../../../routing/navigation';
+import { schemeColor } from '../../core/theme/app_theme';
+import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
+import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { AppViewBody } from '../../core/widgets/app_view_body';
+import { ChatGameIcon } from '../../core/widgets/chat_game_icon';
+import { ChatComposer } from './chat_composer';
+import { ChatHeaderTitle } from './chat_header_title';
+import { ChatMessageList } from './chat_message_list';
+import { ChatPageParams } from './chat_page_params';
+import { chatViewModelProvider } from './chat_view_model';
+import { IcebreakerBar } from './icebreaker_bar';
+import { peerKeyChangeIn, peerKeyChangeNoticesProvider } from './peer_key_change_notices';
+
+export interface ChatViewProps {
+  /** The peer's id, from the route. */
+  readonly userId: string;
+  /** The peer's profile when the opener had it. */
+  readonly user: User | null;
+}
+
+/** Every part of the chat page builds its key this way, so they share one view model. */
+function paramsFor(myId: string, userId: string, user: User | null): ChatPageParams {
+  return new ChatPageParams(myId, userId, user);
+}
+
+/** The chat with one contact: header, messages, the failed-send line and the composer. */
+export function ChatView({ userId, user }: ChatViewProps): ReactNode {
+  const l10n = useAppLocalizations();
+  const theme = useTheme();
+  const navigator = useAppNavigator();
+  const store = useProviderStore();
+  const myId = useSignedInUserId();
+  const userKey = user?.id ?? null;
+  // Equal params give the same provider; keeping one object only saves re-keying per render.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const params = useMemo(() => paramsFor(myId, userId, user), [myId, userId, userKey]);
+  const viewModel = chatViewModelProvider(params);
+  const state = useWatch(viewModel);
+  const notices = useWatch(peerKeyChangeNoticesProvider);
+  const [text, setText] = useState('');
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const peer = state.otherUser ?? user;
+  const peerId = peer?.id ?? userId;
+  const peerName = peer?.username || l10n.chatUnknownPeer;
+  const keyChange = peerKeyChangeIn(notices, myId, state.chatId);
+
+  const sendText = useCallback(
+    async (value: string) => {
+      const result = await store.get(viewModel.notifier).sendText(value);
+      if (shown.current && result.kind !== 'failure') setText('');
+    },
+    [store, viewModel],
+  );
+
+  const openProfile = () =>
+    void navigator.push({ name: 'profile', pathParameters: { id: peerId }, queryParameters: { fromChat: 'true' } });
+  const openGameSelection = () =>
+    void navigator.push({ name: 'gameSelection', pathParameters: { userId }, extra: user ?? undefined });
+
+  return (
+    <Box data-testid="chat-view" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppPageBar
+        onBack={() => popOrReplace(navigator, 'chats')}
+        titleElement={
+          <ChatHeaderTitle
+            name={peerName}
+            onTap={openProfile}
+            photos={peer?.photos ?? null}
+            photo={peer?.photo ?? null}
+            primaryColor={peer?.primaryColor ?? null}
+            iconUrl={peer?.iconUrl ?? null}
+          />
+        }
+        actions={
+          <>
+            <Tooltip title={l10n.chatChooseGame}>
+              <IconButton aria-label={l10n.chatChooseGame} onClick={openGameSelection}>
+                <ChatGameIcon active={false} myTurn={false} size={24} />
+              </IconButton>
+            </Tooltip>
+            <ChatOptionsMenu />
+          </>
+        }
+      />
+      <AppViewBody
+        child={
+          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+            <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+              {keyChange && (
+                <AppInlineBanner
+                  background={schemeColor(theme, 'tertiaryContainer')}
+                  foreground={schemeColor(theme, 'onTertiaryContainer')}
+                  icon={GppMaybe}
+                  title={l10n.chatPeerKeyChanged(peerName)}
+                  trailing={
+                    <Button
+                      size="small"
+                      onClick={() => store.get(peerKeyChangeNoticesProvider.notifier).dismiss(myId, keyChange.chatId)}
+                    >
+                      {l10n.chatPeerKeyChangedDismiss}
+                    </Button>
+                  }
+                />
+              )}
+              {state.showIcebreakerView && state.otherIcebreakers.length > 0 && (
+                <IcebreakerBar icebreakers={state.otherIcebreakers} onSelected={(value) => void sendText(value)} />
+              )}
+              <ChatMessageList
+                messagesAsync={state.messagesAsync}
+                messages={state.visibleMessages}
+                myId={myId}
+                peerName={peerName}
+                pendingIds={state.pendingIds}
+                showEmptyHint={state.showIcebreakerView && state.otherIcebreakers.length === 0}
+              />
+            </Box>
+            {state.sendError !== null && state.sendError !== undefined && (
+              <Box sx={{ marginTop: '8px' }}>
+                <AppInlineBanner
+                  background={schemeColor(theme, 'errorContainer')}
+                  foreground={schemeColor(theme, 'onErrorContainer')}
+                  icon={ErrorOutline}
+                  title={l10n.chatErrorLine(String(state.sendError))}
+                />
+              </Box>
+            )}
+            <ChatComposer controller={{ text, setText }} isSending={state.isSending} onSend={(value) => void sendText(value)} />
+          </Box>
+        }
+      />
+    </Box>
+  );
+}
+
+/**
+ * The chat's menu. Dissolving and blocking need the contacts' moderation flow, which is not in
+ * the app yet: the entries are shown, disabled, so the menu keeps its place and shape.
+ */
+function ChatOptionsMenu(): ReactNode {
+  const l10n = useAppLocalizations();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title={l10n.chatOptions}>
+        <IconButton aria-label={l10n.chatOptions} onClick={(event) => setAnchor(event.currentTarget)}>
+          <MoreVert />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem disabled sx={{ minHeight: 48 }}>
+          {l10n.chatDissolve}
+        </MenuItem>
+        <MenuItem disabled sx={{ minHeight: 48 }}>
+          {l10n.chatBlockUser}
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+/** The route's extra is the peer's profile only when it is one. */
+export function chatPeerFromExtra(extra: unknown): User | null {
+  return extra instanceof User ? extra : null;
+}

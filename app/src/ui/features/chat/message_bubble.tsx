@@ -1,0 +1,98 @@
+import CalendarMonth from '@mui/icons-material/Event';
+import Map from '@mui/icons-material/Map';
+import Schedule from '@mui/icons-material/Schedule';
+import SportsEsports from '@mui/icons-material/SportsEsports';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { undecryptableMessagePlaceholder } from '../../../domain/models/message';
+import { schemeColor } from '../../core/theme/app_theme';
+import { ChatBubbleCard, ChatBubbleCardRow } from '../../core/widgets/chat_bubble_card';
+
+/** Prefixes of texts that carry a shared item; the bubble draws them as cards. */
+export const sharedMapPrefix = 'APPMAP1:';
+export const sharedAppointmentPrefix = 'APPEVT1:';
+export const sharedGameInvitePrefix = 'APPGAME1:';
+
+export type BubbleKind = 'map' | 'appointment' | 'gameInvite' | 'text';
+
+/** What a (decrypted) text is drawn as: only an exact prefix at the very start makes a card. */
+export function bubbleKindOf(text: string): BubbleKind {
+  if (text.startsWith(sharedMapPrefix)) return 'map';
+  if (text.startsWith(sharedAppointmentPrefix)) return 'appointment';
+  if (text.startsWith(sharedGameInvitePrefix)) return 'gameInvite';
+  return 'text';
+}
+
+export interface MessageBubbleProps {
+  readonly text: string;
+  readonly isMine: boolean;
+  readonly senderLabel: string;
+  readonly myId: string;
+  readonly isPending: boolean;
+}
+
+/** One message: a text bubble or a shared item's card, with the sender (and a clock while queued). */
+export function MessageBubble({ text, isMine, senderLabel, isPending }: MessageBubbleProps): ReactNode {
+  const kind = bubbleKindOf(text);
+  return (
+    <Box
+      data-message-bubble={kind}
+      data-pending={isPending || undefined}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: isMine ? 'flex-end' : 'flex-start', maxWidth: '100%' }}
+    >
+      {kind === 'text' ? <TextBubble text={text} isMine={isMine} /> : <SharedItemCard kind={kind} isMine={isMine} />}
+      <Box sx={{ display: 'flex', alignItems: 'center', marginTop: '4px' }}>
+        {isPending && <Schedule data-pending-clock="" sx={{ fontSize: 12, marginRight: '4px' }} />}
+        <Typography variant="bodySmall">{senderLabel}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function TextBubble({ text, isMine }: { text: string; isMine: boolean }): ReactNode {
+  const theme = useTheme();
+  const unreadable = text === undecryptableMessagePlaceholder;
+  return (
+    <Box
+      sx={{
+        padding: '8px 12px',
+        maxWidth: 420,
+        boxSizing: 'border-box',
+        backgroundColor: schemeColor(theme, isMine ? 'primaryContainer' : 'surfaceContainerHighest'),
+        color: schemeColor(theme, isMine ? 'onPrimaryContainer' : 'onSurface'),
+        borderRadius: isMine ? '14px 14px 4px 14px' : '14px 14px 14px 4px',
+        // Texts keep their line breaks and never push the page wider than the screen.
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      <Typography variant="bodyMedium" component="p" data-undecryptable={unreadable || undefined} sx={unreadable ? { fontStyle: 'italic' } : undefined}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * The card of a shared map, appointment or game invite, as far as the chat can say without
+ * those features: which kind of item it is and from whom. Their own cards replace it.
+ */
+function SharedItemCard({ kind, isMine }: { kind: Exclude<BubbleKind, 'text'>; isMine: boolean }): ReactNode {
+  const theme = useTheme();
+  const l10n = useAppLocalizations();
+  const color = schemeColor(theme, isMine ? 'primaryContainer' : 'surfaceContainerHighest');
+  const [Icon, line] =
+    kind === 'map'
+      ? [Map, isMine ? l10n.chatSharedMapMine : l10n.chatSharedMapTheirs]
+      : kind === 'appointment'
+        ? [CalendarMonth, isMine ? l10n.chatSharedAppointmentMine : l10n.chatSharedAppointmentTheirs]
+        : [SportsEsports, l10n.chatGameChallenge];
+  return (
+    <ChatBubbleCard color={color}>
+      <ChatBubbleCardRow icon={<Icon sx={{ fontSize: 18 }} />} lines={[<Typography key="line" variant="bodyMedium">{line}</Typography>]} />
+    </ChatBubbleCard>
+  );
+}
