@@ -1,0 +1,173 @@
+import type Client from 'pocketbase';
+import type { RecordModel, RecordSubscription } from 'pocketbase';
+import { MessageMapper, MessageModel } from '../../models/message_model';
+import { isNoConnection } from '../connectivity_http_client';
+import type { JsonObject } from '../local_cache_service';
+import { OfflineSupport } from '../offline_support';
+import { resyncAndCloseWith } from '../realtime_resync';
+import { StreamController, type Stream } from '../stream_controller';
+
+const logName = 'MessageApi';
+const collection = 'messages';
+const chatFilter = 'chat_id = {:chatId}';
+
+// Reads and writes of different chats (and the parallel read updates) must not cancel each other.
+const noCancel = { requestKey: null };
+
+function jsonOf(record: unknown): JsonObject {
+  return typeof record === 'object' && record !== null ? (JSON.parse(JSON.stringify(record)) as JsonObject) : {};
+}
+
+/** Oldest first; records without a time and ties are ordered by id so every phone agrees. */
+export function compareMessageModels(a: MessageModel, b: MessageModel): number {
+  const byId = a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  if (a.timestamp === null || b.timestamp === null) return byId;
+  return a.timestamp.getTime() - b.timestamp.getTime() || byId;
+}
+
+/**
+ * The one class that speaks to the `messages` collection. Texts pass through in their stored,
+ * encrypted form. Fetches are read through the local cache: the cached copy answers only when
+ * the backend could not be reached.
+ */
+export class MessageApi {
+  constructor(
+    private readonly client: Client,
+    private readonly offline: OfflineSupport | null = null,
+  ) {}
+
+  private filterFor(chatId: string): string {
+    return this.client.filter(chatFilter, { chatId });
+  }
+
+  async fetchMessages(chatId: string): Promise<MessageModel[]> {
+    const key = OfflineSupport.messagesKey(chatId);
+    let records: RecordModel[];
+    try {
+      records = await this.client
+        .collection(collection)
+        .getFullList({ filter: this.filterFor(chatId), sort: 'created', ...noCancel });
+    } catch (error) {
+      if (isNoConnection(error) && this.offline) {
+        return [...(await this.offline.cachedModels(key, MessageMapper.fromRecord))];
+      }
+      throw error;
+    }
+    const json = records.map(jsonOf);
+    if (this.offline) await this.offline.cacheRecordList(key, json);
+    return json.map((record) => MessageMapper.fromRecord(record));
+  }
+
+  async sendMessage(chatId: string, senderId: string, text: string): Promise<MessageModel> {
+    const body = new MessageModel('', chatId, senderId, text, null, false).toCreateBody();
+    const created = await this.client.collection(collection).create(body, noCancel);
+    return MessageMapper.fromRecord(jsonOf(created));
+  }
+
+  /**
+   * Marks every message the reader received in the chat and has not read. Offline it gives up
+   * quietly: the next call covers the same messages again, since it marks all of them.
+   */
+  async markMessagesAsRead(chatId: string, userId: string): Promise<void> {
+    const messages = await this.fetchMessages(chatId);
+    const unread = messages.filter((message) => message.senderId !== userId && !message.isRead);
+    try {
+      await Promise.all(
+        unread.map((message) => this.client.collection(collection).update(message.id, { is_read: true }, noCancel)),
+      );
+    } catch (error) {
+      if (isNoConnection(error)) return;
+      throw error;
+    }
+  }
+
+  /**
+   * The chat's messages, live. Each history sync fetches the whole chat; realtime events that
+   * arrive during a sync wait and are applied after the fetched state, so nothing they say is
+   * undone by older fetched data. The stream has one listener; its cancel ends everything.
+   */
+  subscribeToMessages(chatId: string): Stream<readonly MessageModel[]> {
+    const controller = new StreamController<readonly MessageModel[]>();
+    const records = new Map<string, MessageModel>();
+    let buffer: RecordSubscription<RecordModel>[] | null = null;
+    let syncedOnce = false;
+    let unsubscribe: (() => Promise<void>) | null = null;
+    let syncChain: Promise<void> = Promise.resolve();
+
+    const emit = () => {
+      if (controller.isClosed) return;
+      controller.add(Object.freeze([...records.values()].sort(compareMessageModels)));
+    };
+
+    const apply = (event: RecordSubscription<RecordModel>) => {
+      if (event.action === 'delete') records.delete(String(event.record.id));
+      else {
+        const model = MessageMapper.fromRecord(jsonOf(event.record));
+        records.set(model.id, model);
+      }
+    };
+
+    const onEvent = (event: RecordSubscription<RecordModel>) => {
+      if (!event.record) return;
+      if (buffer) {
+        buffer.push(event);
+        return;
+      }
+      apply(event);
+      emit();
+    };
+
+    const runSync = async () => {
+      if (lifetime.closed) return;
+      buffer = [];
+      try {
+        for (const model of await this.fetchMessages(chatId)) records.set(model.id, model);
+        syncedOnce = true;
+      } catch (error) {
+        // Once the chat has been shown, a failed resync keeps the list rather than breaking it.
+        if (!syncedOnce && !controller.isClosed) controller.addError(error);
+      } finally {
+        const held = buffer;
+        buffer = null;
+        for (const event of held) apply(event);
+        emit();
+      }
+    };
+
+    const scheduleSync = (): Promise<void> => {
+      const run = syncChain.then(runSync);
+      syncChain = run.catch(() => undefined);
+      return run;
+    };
+
+    const lifetime = resyncAndCloseWith(
+      this.client,
+      controller,
+      logName,
+      scheduleSync,
+      `chat ${chatId}`,
+      async () => {
+        const own = unsubscribe;
+        unsubscribe = null;
+        if (own) await own();
+      },
+    );
+
+    void (async () => {
+      await scheduleSync();
+      try {
+        const stop = await this.client
+          .collection(collection)
+          .subscribe<RecordModel>('*', onEvent, { filter: this.filterFor(chatId), ...noCancel });
+        if (lifetime.closed) await stop();
+        else unsubscribe = stop;
+      } catch (error) {
+        // Without a connection the list stays as synced; the reconnect resync brings it up to date.
+        if (isNoConnection(error)) return;
+        if (!controller.isClosed) controller.addError(error);
+      }
+    })();
+
+    return controller.stream;
+  }
+}
