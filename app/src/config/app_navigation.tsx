@@ -44,6 +44,7 @@ export function appPages(store: ProviderStore): PageTable {
       () => import('../ui/features/settings/settings_pages').then((m) => m.settingsPages(packageInfo)),
       ['onboarding', 'settings', 'privacyPolicy', 'imprint'],
     ),
+    ...lazyGroup(() => import('../ui/features/chat/chat_pages').then((m) => m.chatPages), ['chat']),
   };
 }
 
