@@ -55,6 +55,7 @@ const newEmail = (name: string) => `${name}${++accounts}-${Date.now()}@example.c
 /** One person's phone: a browser context of its own. */
 async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true'));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

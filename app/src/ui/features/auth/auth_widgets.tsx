@@ -190,7 +190,10 @@ export function AuthBirthdayField({
       input.focus();
     }
   };
-  const border = hasError ? schemeColor(theme, 'error') : schemeColor(theme, 'outline');
+  // Drawn like the theme's text fields beside it, so the form reads as one column of fields.
+  const dark = theme.palette.mode === 'dark';
+  const fill = dark ? schemeColor(theme, 'surfaceContainerHigh') : schemeColor(theme, 'surfaceContainerHighest', 0.5);
+  const ring = (width: number, role: 'error' | 'primary') => `inset 0 0 0 ${width}px ${schemeColor(theme, role)}`;
   return (
     <Box>
       <Box sx={{ position: 'relative' }}>
@@ -203,9 +206,11 @@ export function AuthBirthdayField({
             minHeight: 56,
             justifyContent: 'flex-start',
             gap: 1.5,
-            px: 1.75,
-            border: `1px solid ${border}`,
-            borderRadius: 1,
+            px: 1.5,
+            borderRadius: '18px',
+            backgroundColor: fill,
+            boxShadow: hasError ? ring(1.5, 'error') : undefined,
+            '&.Mui-focusVisible': { boxShadow: ring(2, hasError ? 'error' : 'primary') },
             textAlign: 'start',
           }}
         >
