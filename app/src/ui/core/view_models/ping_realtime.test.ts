@@ -10,7 +10,8 @@ import { phone, signedInAccount, startRealBackend, type TestServer } from '../..
 import { PingApi } from '../../../data/services/api/ping_api';
 import { authSessionViewModelProvider } from './auth_session_view_model';
 import { incomingPingsProvider, outgoingPingsProvider } from './ping_read_models';
-import { followPingChanges, pingRealtimeProvider } from './ping_realtime';
+import { dataRefreshSignalProvider } from './data_refresh_signal';
+import { pingRealtimeProvider } from './ping_realtime';
 
 const scopes: ProviderScope[] = [];
 
@@ -46,7 +47,7 @@ describe('ping read models and the realtime listener', () => {
   afterAll(() => server.stop());
   afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 
-  it('shares one fetch between watchers, and reloads both lists and the followers on each ping change of the signed-in user only', async () => {
+  it('shares one fetch between watchers, and reloads both lists and bumps the hub refresh signal on each ping change of the signed-in user only', async () => {
     const helper = phone(server.url);
     const ada = await signedInAccount(server, helper, 'Ada');
     const bob = await signedInAccount(server, phone(server.url), 'Bob');
@@ -55,34 +56,29 @@ describe('ping read models and the realtime listener', () => {
     const scope = await startApp(server.url);
     await scope.store.get(authSessionViewModelProvider.notifier).login(bob.email, bob.password);
     const fetches = countIncomingFetches(scope, bob.id);
-    const followed: string[] = [];
-    const stopFollowing = followPingChanges((_store, userId) => followed.push(userId));
-    try {
-      const incoming = incomingPingsProvider(bob.id);
-      expect(incomingPingsProvider(bob.id)).toBe(incoming);
-      scope.store.sub(incoming, () => undefined);
-      scope.store.sub(incoming, () => undefined);
-      scope.store.sub(outgoingPingsProvider(bob.id), () => undefined);
-      await expect.poll(() => valueOrNull(scope.store.get(incoming))).toEqual([]);
-      expect(fetches()).toBe(1);
+    const incoming = incomingPingsProvider(bob.id);
+    expect(incomingPingsProvider(bob.id)).toBe(incoming);
+    scope.store.sub(incoming, () => undefined);
+    scope.store.sub(incoming, () => undefined);
+    scope.store.sub(outgoingPingsProvider(bob.id), () => undefined);
+    await expect.poll(() => valueOrNull(scope.store.get(incoming))).toEqual([]);
+    expect(fetches()).toBe(1);
 
-      scope.store.sub(pingRealtimeProvider, () => undefined);
-      // Let the realtime subscription reach the server before the change.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const sent = await adaPings.sendPing(ada.id, bob.id, 'ping');
-      await expect.poll(() => valueOrNull(scope.store.get(incoming))?.map((ping) => ping.id)).toEqual([sent.id]);
-      expect(followed.at(-1)).toBe(bob.id);
+    scope.store.sub(pingRealtimeProvider, () => undefined);
+    // Let the realtime subscription reach the server before the change.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const sent = await adaPings.sendPing(ada.id, bob.id, 'ping');
+    await expect.poll(() => valueOrNull(scope.store.get(incoming))?.map((ping) => ping.id)).toEqual([sent.id]);
+    const refreshes = scope.store.get(dataRefreshSignalProvider);
+    expect(refreshes).toBeGreaterThan(0);
 
-      // Signed out, the listener is idle: a change reloads nothing.
-      await scope.store.get(authSessionViewModelProvider.notifier).logout();
-      const before = { fetches: fetches(), followed: followed.length };
-      await adaPings.sendPing(ada.id, (await signedInAccount(server, phone(server.url), 'Cy')).id, 'ping');
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(followed.length).toBe(before.followed);
-      expect(fetches()).toBe(before.fetches);
-      expect(scope.store.get(pingApiProvider)).toBeInstanceOf(PingApi);
-    } finally {
-      stopFollowing();
-    }
+    // Signed out, the listener is idle: a change reloads nothing.
+    await scope.store.get(authSessionViewModelProvider.notifier).logout();
+    const before = { fetches: fetches(), refreshes: scope.store.get(dataRefreshSignalProvider) };
+    await adaPings.sendPing(ada.id, (await signedInAccount(server, phone(server.url), 'Cy')).id, 'ping');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(scope.store.get(dataRefreshSignalProvider)).toBe(before.refreshes);
+    expect(fetches()).toBe(before.fetches);
+    expect(scope.store.get(pingApiProvider)).toBeInstanceOf(PingApi);
   });
 });
