@@ -191,12 +191,12 @@ export function futureProviderFamily<A, T>(
   name: string,
   build: (ref: ProviderRef, arg: A) => Promise<T>,
   options: FamilyOptions<A> = {},
-): Family<A, AsyncValue<T>> & ((arg: A) => AsyncProvider<T>) {
-  return family<A, AsyncValue<T>>(
+): Family<A, AsyncValue<T>, AsyncProvider<T>> {
+  return family<A, AsyncValue<T>, AsyncProvider<T>>(
     name,
     (arg, memberName, opts) => futureProvider(memberName, (ref) => build(ref, arg), opts),
     options,
-  ) as Family<A, AsyncValue<T>> & ((arg: A) => AsyncProvider<T>);
+  );
 }
 
 export function streamProviderFamily<A, T>(
@@ -207,11 +207,11 @@ export function streamProviderFamily<A, T>(
     sink: { next(value: T): void; error(error: unknown): void },
   ) => (() => void) | void,
   options: FamilyOptions<A> = {},
-): Family<A, AsyncValue<T>> & ((arg: A) => AsyncProvider<T>) {
-  return family<A, AsyncValue<T>>(
+): Family<A, AsyncValue<T>, AsyncProvider<T>> {
+  return family<A, AsyncValue<T>, AsyncProvider<T>>(
     name,
     (arg, memberName, opts) =>
       streamProvider<T>(memberName, (ref, sink) => subscribe(ref, arg, sink), opts),
     options,
-  ) as Family<A, AsyncValue<T>> & ((arg: A) => AsyncProvider<T>);
+  );
 }

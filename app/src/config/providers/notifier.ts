@@ -129,10 +129,10 @@ export function notifierProviderFamily<A, N extends Notifier<S>, S>(
   name: string,
   create: (arg: A) => N,
   options: FamilyOptions<A> = {},
-): Family<A, S> & ((arg: A) => NotifierProvider<N, S>) {
-  return family<A, S>(
+): Family<A, S, NotifierProvider<N, S>> {
+  return family<A, S, NotifierProvider<N, S>>(
     name,
     (arg, memberName, opts) => notifierProvider<N, S>(memberName, () => create(arg), opts),
     options,
-  ) as Family<A, S> & ((arg: A) => NotifierProvider<N, S>);
+  );
 }

@@ -256,7 +256,10 @@ export function overridableProvider<T>(name: string, message: string): Overridab
 }
 
 /** Rebuilds one provider: at once when something watches it, else on its next read. */
-export function invalidate(store: ProviderStore, target: Provider<unknown> | Family<never, unknown>): void {
+export function invalidate(
+  store: ProviderStore,
+  target: Provider<unknown> | Family<never, unknown, Provider<unknown>>,
+): void {
   if (isFamily(target)) {
     for (const member of target.members()) store.set(controlOf(member), 'invalidate');
     return;
@@ -293,14 +296,14 @@ export function listenProvider<T>(
 // ---------------------------------------------------------------------------------------------
 // Families
 
-export interface Family<A, T> {
-  (arg: A): Provider<T>;
+export interface Family<A, T, P extends Provider<T> = Provider<T>> {
+  (arg: A): P;
   readonly familyName: string;
   /** The members built so far (auto-disposed members leave when disposed). */
-  members(): Provider<T>[];
+  members(): P[];
 }
 
-function isFamily(value: unknown): value is Family<never, unknown> {
+function isFamily(value: unknown): value is Family<never, unknown, Provider<unknown>> {
   return typeof value === 'function' && 'familyName' in (value as object);
 }
 
@@ -315,14 +318,14 @@ export interface FamilyOptions<A> extends ProviderOptions {
  * A family of providers keyed by an argument; members are equal for equal keys and are named
  * `name(argument)`.
  */
-export function family<A, T>(
+export function family<A, T, P extends Provider<T> = Provider<T>>(
   name: string,
-  make: (arg: A, memberName: string, options: ProviderOptions) => Provider<T>,
+  make: (arg: A, memberName: string, options: ProviderOptions) => P,
   options: FamilyOptions<A> = {},
-): Family<A, T> {
+): Family<A, T, P> {
   const key = options.key ?? ((arg: A) => String(arg));
   const display = options.display ?? ((arg: A) => String(arg));
-  const members = new Map<string, Provider<T>>();
+  const members = new Map<string, P>();
   const get = ((arg: A) => {
     const k = key(arg);
     let member = members.get(k);
@@ -331,7 +334,7 @@ export function family<A, T>(
       members.set(k, member);
     }
     return member;
-  }) as Family<A, T> & { familyName: string };
+  }) as Family<A, T, P> & { familyName: string };
   get.familyName = name;
   get.members = () => [...members.values()];
   get.toString = () => name;
