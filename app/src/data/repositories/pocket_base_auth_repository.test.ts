@@ -76,12 +76,20 @@ describe('sign-in session against the real server', () => {
     expect(device.secureKeys.keys()).toEqual([]);
 
     const seen: (string | null)[] = [];
-    const subscription = device.auth.userIdChanges().listen({ next: (id) => seen.push(id) });
+    // Each change is told only once stored, so a reload right after it finds the session.
+    const storedWhenTold: boolean[] = [];
+    const subscription = device.auth.userIdChanges().listen({
+      next: (id) => {
+        seen.push(id);
+        storedWhenTold.push(device.secureKeys.keys().includes(authTokenKey) === (id !== null));
+      },
+    });
     await device.client.collection('users').authWithPassword(account.email, account.password);
     await expect.poll(() => device.secureKeys.keys().sort()).toEqual([authModelKey, authTokenKey]);
     device.client.authStore.clear();
     await expect.poll(() => device.secureKeys.keys()).toEqual([]);
-    expect(seen).toEqual([account.id, null]);
+    await expect.poll(() => seen).toEqual([account.id, null]);
+    expect(storedWhenTold).toEqual([true, true]);
     await subscription.cancel();
   });
 

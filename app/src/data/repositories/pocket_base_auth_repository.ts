@@ -57,8 +57,10 @@ export class PocketBaseAuthRepository implements AuthRepository {
     controller.onListen = () => {
       stop = this.client.authStore.onChange((token, record) => {
         const id = typeof record?.id === 'string' ? record.id : null;
-        controller.add(id);
         this.store(token !== '' && record !== null);
+        // Told only once stored: a reload right after the app shows the user signed in must
+        // find the session, and the order of changes is kept by the one store chain.
+        void this.storeChain.then(() => controller.add(id));
       });
     };
     controller.onCancel = () => {
