@@ -1,6 +1,8 @@
 import { connectivityServiceProvider } from '../../../config/dependencies/infrastructure';
 import { syncManagerProvider } from '../../../config/dependencies/sync';
 import { incomingPingsProvider, outgoingPingsProvider } from './ping_read_models';
+import { chatBadgeCountsProvider } from './chat_read_models';
+import { dataRefreshSignalProvider } from './data_refresh_signal';
 import { currentUserProvider, userByIdProvider } from './session_read_models';
 import {
   invalidate,
@@ -61,4 +63,6 @@ export async function syncAndRefresh(ref: ProviderRef): Promise<void> {
   invalidate(ref.store, userByIdProvider);
   invalidate(ref.store, incomingPingsProvider);
   invalidate(ref.store, outgoingPingsProvider);
+  invalidate(ref.store, chatBadgeCountsProvider);
+  ref.read(dataRefreshSignalProvider.notifier).bump();
 }
