@@ -270,6 +270,28 @@ describe('chatting through the app wiring against the real server', { timeout: 6
     bMessages.stop();
   });
 
+  it("reaches B readable after B's reinstall, and tells A that B's key changed", async () => {
+    const aNow = phones.at(-1)!;
+    const fresh = await startPhone(server.url, ben);
+    phones.push(fresh);
+    const encryptor = aNow.scope.store.get(signalEncryptionServiceProvider);
+    const changes: string[] = [];
+    const stop = encryptor.onPeerIdentityChanged((change) => changes.push(`${change.peerId}@${change.chatId}`));
+    // What opening the chat does, so the reinstall is noticed in this run.
+    encryptor.recheckPeerOnNextSend(ana.id, ben.id);
+    const sent = await aNow.scope.store.get(messagingUseCaseProvider).sendText(chat, ben.id, ana.id, 'otra vez');
+    stop();
+    expect(sent.kind).toBe('success');
+    expect(changes).toEqual([`${ben.id}@${chat}`]);
+
+    const list = await fresh.scope.store.get(messageRepositoryProvider).fetchMessages(chat);
+    expect(list.at(-1)!.text.slice(0, 7)).toBe('SIG2:3:');
+    const shown = await decrypted(fresh, list);
+    expect(shown.at(-1)!.text).toBe('otra vez');
+    // The new phone never had the older texts' keys: they show the placeholder, and the list holds.
+    expect(shown.slice(0, -1).every((m) => m.text === undecryptableMessagePlaceholder)).toBe(true);
+  });
+
   it('shows the empty preview while a chat has no messages yet', async () => {
     const empty = watch(b, chatThreadSummaryProvider({ chatId: ChatId.between(ben.id, 'nobody00000000'), currentUserId: ben.id }));
     await empty.until((summary) => summary.lastMessageText === '' && summary.lastMessageSenderId === null && !summary.isLoading);
