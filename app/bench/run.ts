@@ -42,6 +42,10 @@ function firstScreenScriptBytes(distDir: string): { raw: number; gzip: number } 
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const m of html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)) files.add(m[1]!);
+  return scriptBytes(distDir, files);
+}
+
+function scriptBytes(distDir: string, files: Iterable<string>): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
   for (const f of files) {
@@ -78,23 +82,57 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function timeToFirstScreen(url: string): Promise<number> {
+/**
+ * Notes in the page when its first button is first visible by the same rule as Playwright's
+ * (attached, a non-empty box, not `visibility: hidden`). Playwright polls for it at growing
+ * intervals (up to 500 ms apart), so its own moment says more about the polling than the page.
+ * A string, not a function: the bench runs under a transpiler whose helpers the page lacks.
+ */
+const firstButtonProbe = `
+  new MutationObserver((_, observer) => {
+    const button = document.querySelector('button');
+    if (!button) return;
+    const box = button.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || getComputedStyle(button).visibility === 'hidden') return;
+    window.__firstButtonMs = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+interface FirstScreenTimes {
+  /** When the page showed its first button. */
+  readonly shown: number;
+  /** When Playwright's wait for it returned. */
+  readonly seen: number;
+  /** The scripts, lazily loaded ones included, that had arrived by then in any run. */
+  readonly scripts: ReadonlySet<string>;
+}
+
+async function timeToFirstScreen(url: string): Promise<FirstScreenTimes> {
   const browser = await launchChromium();
-  const samples: number[] = [];
+  const shown: number[] = [];
+  const seen: number[] = [];
+  const scripts = new Set<string>();
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext();
+      await context.addInitScript({ content: firstButtonProbe });
       const page = await context.newPage();
       await page.goto(url, { waitUntil: 'commit' });
-      // The first screen is in when its first control is: the onboarding's "Next" for a new user.
+      // The first screen is in when its first control is: the onboarding's "Skip" for a new user.
       await page.locator('button').first().waitFor();
-      samples.push(await page.evaluate(() => performance.now()));
+      seen.push((await page.evaluate('performance.now()')) as number);
+      shown.push((await page.evaluate('window.__firstButtonMs')) as number);
+      for (const name of (await page.evaluate(
+        "performance.getEntriesByType('resource').filter((e) => e.responseEnd <= window.__firstButtonMs).map((e) => new URL(e.name).pathname.slice(1)).filter((p) => p.endsWith('.js'))",
+      )) as string[])
+        scripts.add(name);
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  return median(samples);
+  return { shown: median(shown), seen: median(seen), scripts };
 }
 
 async function main() {
@@ -112,10 +150,13 @@ async function main() {
     const bareMs2 = await timeToFirstScreen(bareServed.url);
     appServed.server.close();
     bareServed.server.close();
-    const bare = (bareMs + bareMs2) / 2;
+    const bare = { shown: (bareMs.shown + bareMs2.shown) / 2, seen: (bareMs.seen + bareMs2.seen) / 2 };
     console.log('app first screen');
     console.log(`  JavaScript, gzip: ${(appSize.gzip / 1024).toFixed(1)} KB (bare React page ${(bareSize.gzip / 1024).toFixed(1)} KB; goal under 200 KB)`);
-    console.log(`  time to first screen: ${appMs.toFixed(0)} ms vs bare React page ${bare.toFixed(0)} ms -> ${(appMs / bare).toFixed(2)}x (goal under 1.5x; median of ${RUNS})`);
+    const loaded = scriptBytes(appDist, appMs.scripts);
+    console.log(`  with the screen's lazily loaded scripts: ${(loaded.gzip / 1024).toFixed(1)} KB in ${appMs.scripts.size} files`);
+    console.log(`  time to first screen: ${appMs.shown.toFixed(0)} ms vs bare React page ${bare.shown.toFixed(0)} ms -> ${(appMs.shown / bare.shown).toFixed(2)}x (goal under 1.5x; median of ${RUNS})`);
+    console.log(`  as Playwright's polling wait sees it: ${appMs.seen.toFixed(0)} ms vs ${bare.seen.toFixed(0)} ms -> ${(appMs.seen / bare.seen).toFixed(2)}x`);
   } finally {
     rmSync(bareDir, { recursive: true, force: true });
   }
