@@ -1,0 +1,128 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './chromium';
+import { serveTestPage, type TestPage } from './test_page';
+
+const here = dirname(fileURLToPath(import.meta.url));
+let testPage: TestPage;
+let browser: Browser;
+
+beforeAll(async () => {
+  [testPage, browser] = await Promise.all([serveTestPage(join(here, 'chat_view_page/entry.tsx')), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await testPage?.close();
+});
+
+async function open(query = ''): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`${testPage.origin}/${query}`);
+  await page.getByTestId('chat-view').waitFor();
+  return page;
+}
+
+const field = (page: Page) => page.getByTestId('chat_input_field');
+const sendButton = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
+
+describe('chat screen over in-memory messages in Chromium', () => {
+  it('draws cards only for exact prefixes at the start, the placeholder, the pending clock and the senders', async () => {
+    const page = await open();
+    await page.evaluate(() =>
+      window.setMessages([
+        ['peer', 'APPMAP1:abc'],
+        ['me', 'APPEVT1:xyz'],
+        ['peer', 'APPGAME1:inv1'],
+        ['peer', 'see APPGAME1:inv1'],
+        ['peer', 'appgame1:inv1'],
+        ['peer', 'SIG2:broken'],
+      ]),
+    );
+    await page.evaluate(() => window.setPending([['me', 'on its way']]));
+    const bubbles = page.locator('[data-message-bubble]');
+    await expect.poll(() => bubbles.count()).toBe(7);
+    const kinds = await bubbles.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-message-bubble')).reverse());
+    expect(kinds).toEqual(['map', 'appointment', 'gameInvite', 'text', 'text', 'text', 'text']);
+    const texts = (await bubbles.allInnerTexts()).reverse().map((text) => text.replace(/\s+/g, ' ').trim());
+    expect(texts).toEqual([
+      'You received a map. Pia',
+      'You shared an appointment. You',
+      'Game challenge Pia',
+      'see APPGAME1:inv1 Pia',
+      'appgame1:inv1 Pia',
+      '[Verschluesselte Nachricht konnte nicht entschluesselt werden] Pia',
+      'on its way You',
+    ]);
+    // Only the queued message, the last one, carries the clock.
+    expect(await page.locator('[data-pending="true"] [data-pending-clock]').count()).toBe(1);
+    expect(await page.locator('[data-message-bubble]').first().getAttribute('data-pending')).toBe('true');
+    await page.close();
+  });
+
+  it('offers the icebreakers in an empty chat instead of the hint; a tap sends one and clears the composer', async () => {
+    const page = await open('?icebreakers=1');
+    // While the messages load, neither chips nor the hint show.
+    expect(await page.getByText('No messages yet. Start the conversation.').count()).toBe(0);
+    expect(await page.locator('[data-icebreakers]').count()).toBe(0);
+    await page.evaluate(() => window.setMessages([]));
+    const chip = page.getByRole('button', { name: 'Hi there', exact: true });
+    await chip.waitFor();
+    expect(await page.locator('[data-icebreakers] li').count()).toBe(1);
+    expect(await page.getByText('No messages yet. Start the conversation.').count()).toBe(0);
+
+    await field(page).fill('draft');
+    await chip.click();
+    await expect.poll(() => field(page).inputValue()).toBe('');
+    expect(await page.evaluate(() => window.sent)).toEqual(['Hi there']);
+    // The echoed message ends the empty state.
+    await expect.poll(() => page.locator('[data-icebreakers]').count()).toBe(0);
+    await page.close();
+  });
+
+  it('keeps the typed text on a blank or failed send and on a send refused while one runs', async () => {
+    const page = await open('?peer=none');
+    await page.evaluate(() => window.setMessages([['peer', 'hello']]));
+    // Without a profile the peer is "Unknown", in the header and as the sender.
+    await expect.poll(() => page.locator('[data-chat-peer-name]').textContent()).toBe('Unknown');
+    await expect.poll(() => page.locator('[data-message-bubble]').innerText()).toContain('Unknown');
+
+    await field(page).fill('   ');
+    await sendButton(page).click();
+    await expect.poll(() => page.evaluate(() => window.sent.length)).toBe(1);
+    expect(await field(page).inputValue()).toBe('   ');
+
+    await field(page).fill('fail');
+    await field(page).press('Enter');
+    await page.getByText('Error: Error: no route to server').waitFor();
+    expect(await field(page).inputValue()).toBe('fail');
+
+    await page.evaluate(() => window.holdSends());
+    await field(page).fill('slow');
+    await field(page).press('Enter');
+    await expect.poll(() => sendButton(page).isDisabled()).toBe(true);
+    // The failed-send line goes as soon as the next send starts.
+    expect(await page.getByText('Error: Error: no route to server').count()).toBe(0);
+    await field(page).fill('slow, edited');
+    await field(page).press('Enter');
+    expect(await page.evaluate(() => window.sent)).toEqual(['   ', 'fail', 'slow']);
+    await page.evaluate(() => window.releaseSend());
+    // The successful send clears whatever the composer holds by then.
+    await expect.poll(() => field(page).inputValue()).toBe('');
+    await page.close();
+  });
+
+  it('opens the profile from the header and the game selection from the game button', async () => {
+    const page = await open();
+    await expect.poll(() => page.locator('[data-chat-peer-name]').textContent()).toBe('Pia');
+    await page.locator('[data-chat-peer-name]').click();
+    await page.getByRole('button', { name: 'Choose a game' }).click();
+    expect(await page.evaluate(() => window.pushed)).toEqual([
+      { name: 'profile', pathParameters: { id: 'peer' }, queryParameters: { fromChat: 'true' } },
+      { name: 'gameSelection', pathParameters: { userId: 'peer' } },
+    ]);
+    await page.close();
+  });
+});
