@@ -127,6 +127,11 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
       if (collection.isAuth && !limiter.take(`signup:addr:${clientAddress(c)}`, settings.rateLimits.signUpPerAddress)) {
         throw ApiError.tooManyRequests();
       }
+      const limit = collection.def.createLimit;
+      const caller = c.get('auth');
+      if (limit && !limiter.take(`create:${collection.name}:${caller ? `${caller.collection}/${caller.id}` : `addr:${clientAddress(c)}`}`, limit)) {
+        throw ApiError.tooManyRequests();
+      }
     },
     afterAuthCreate: (collection, record) => authRoutes.sendVerification(collection, record),
   });

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { AuthInfo } from '../core/auth_info.js';
 import type { FieldDefinition } from './fields.js';
 import type { SystemRecords } from '../records/system_records.js';
+import type { RateLimitRule } from '../settings.js';
 
 /**
  * Which records a caller may list or view, as an SQL condition on the collection's table
@@ -100,6 +101,11 @@ export interface CollectionDefinition {
   readonly indexes?: readonly IndexDefinition[];
   readonly rules: CollectionRules;
   readonly hooks?: CollectionHooks;
+  /**
+   * How often one caller (a user, or an address for guests) may create records through the API,
+   * for collections where a refused creation itself tells something worth guessing at.
+   */
+  readonly createLimit?: RateLimitRule;
 }
 
 /** Declares a collection; only checks and returns it, so declarations stay plain objects. */
