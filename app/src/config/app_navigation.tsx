@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { appRouterConfigProvider, type PageArgs, type PageBuilder } from '../routing/app_router';
 import type { RouteName } from '../routing/routes';
 import { onboardingSeenViewModelProvider } from '../ui/features/onboarding/onboarding_seen_view_model';
@@ -10,52 +10,99 @@ import { valueOrNull, type ProviderStore } from './providers';
 
 type PageTable = Partial<Record<RouteName, PageBuilder>>;
 
+/** The pages of one lazily loaded screen group, and a way to fetch its code ahead of need. */
+interface ScreenGroup {
+  readonly pages: PageTable;
+  readonly names: readonly RouteName[];
+  /** Starts loading the group's code (once); a failed load is tried again next time. */
+  preload(): void;
+}
+
 /**
  * Pages of one screen group, loaded when the first of them is shown: the first screen's script
  * stays small, and each group arrives once, the first time it is needed.
  */
-function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]): PageTable {
+function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]): ScreenGroup {
   let table: Promise<PageTable> | null = null;
-  const loadTable = () => (table ??= load().catch((error: unknown) => ((table = null), Promise.reject(error))));
+  let loaded: PageTable | null = null;
+  const loadTable = () =>
+    (table ??= load().then(
+      (pages) => (loaded = pages),
+      (error: unknown) => ((table = null), Promise.reject(error)),
+    ));
   const pages: PageTable = {};
   for (const name of names) {
     const Page = lazy(async (): Promise<{ default: ComponentType<{ args: PageArgs }> }> => {
       const builder = (await loadTable())[name];
       return { default: ({ args }) => <>{builder ? builder(args) : null}</> };
     });
-    pages[name] = (args) => (
-      <Suspense fallback={<AppLoadingPage />}>
-        <Page args={args} />
-      </Suspense>
-    );
+    // Once the group is loaded its pages are built directly. Going through `lazy` would still
+    // suspend each page once, and React then holds the finished page back behind the loading
+    // page for its fallback throttle (300 ms). Chosen once per page, since changing the path
+    // later would build the page anew and lose its state.
+    function GroupPage({ args }: { args: PageArgs }): ReactNode {
+      const [ready] = useState(() => loaded !== null);
+      if (ready) return loaded?.[name]?.(args) ?? null;
+      return (
+        <Suspense fallback={<AppLoadingPage />}>
+          <Page args={args} />
+        </Suspense>
+      );
+    }
+    pages[name] = (args) => <GroupPage args={args} />;
   }
-  return pages;
+  return {
+    pages,
+    names,
+    preload: () => void loadTable().catch(() => undefined),
+  };
+}
+
+/** The lazily loaded screen groups. */
+function screenGroups(store: ProviderStore): ScreenGroup[] {
+  const packageInfo = () => valueOrNull(store.get(packageInfoProvider));
+  return [
+    lazyGroup(
+      () => import('../ui/features/auth/auth_pages').then((m) => m.authPages),
+      ['login', 'register', 'verifyEmail', 'resetPassword'],
+    ),
+    lazyGroup(
+      () => import('../ui/features/settings/settings_pages').then((m) => m.settingsPages(packageInfo)),
+      ['onboarding', 'settings', 'privacyPolicy', 'imprint'],
+    ),
+    lazyGroup(() => import('../ui/features/chat/chat_pages').then((m) => m.chatPages), ['chat']),
+  ];
+}
+
+function pagesOf(groups: readonly ScreenGroup[]): PageTable {
+  return Object.assign({}, ...groups.map((group) => group.pages)) as PageTable;
 }
 
 /** Every screen that exists, by route name; routes without one show the "not built yet" page. */
 export function appPages(store: ProviderStore): PageTable {
-  const packageInfo = () => valueOrNull(store.get(packageInfoProvider));
-  return {
-    ...lazyGroup(
-      () => import('../ui/features/auth/auth_pages').then((m) => m.authPages),
-      ['login', 'register', 'verifyEmail', 'resetPassword'],
-    ),
-    ...lazyGroup(
-      () => import('../ui/features/settings/settings_pages').then((m) => m.settingsPages(packageInfo)),
-      ['onboarding', 'settings', 'privacyPolicy', 'imprint'],
-    ),
-    ...lazyGroup(() => import('../ui/features/chat/chat_pages').then((m) => m.chatPages), ['chat']),
-  };
+  return pagesOf(screenGroups(store));
+}
+
+/**
+ * Fetches the code of the screen the launch will most likely land on while the session is still
+ * being restored: the welcome tour on a new installation, otherwise the sign-in screens (where
+ * anyone not signed in lands, and everyone after signing out).
+ */
+function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[]): void {
+  const launch: RouteName = store.get(onboardingSeenViewModelProvider) ? 'login' : 'onboarding';
+  groups.find((group) => group.names.includes(launch))?.preload();
 }
 
 /** Gives the router its pages and the sign-in session before it is first read. */
 export function configureNavigation(store: ProviderStore): void {
+  const groups = screenGroups(store);
   store.set(appRouterConfigProvider, {
-    pages: appPages(store),
+    pages: pagesOf(groups),
     session: {
       signedInUserId: authSessionViewModelProvider,
       currentUserId: currentUserIdProvider,
       onboardingSeen: onboardingSeenViewModelProvider,
     },
   });
+  preloadLaunchScreen(store, groups);
 }
