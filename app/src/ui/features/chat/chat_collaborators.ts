@@ -7,6 +7,7 @@ import { AsyncValue, provider, type AsyncProvider, type ProviderStore } from '..
 import type { User } from '../../../domain/models/user';
 import type { Message } from '../../../domain/models/message';
 import type { Presence } from '../../../domain/models/presence';
+import { userPresenceProvider } from '../../core/view_models/discovery_read_models';
 import type { ChatSendFailure } from '../../../domain/models/chat_send_failure';
 import type { Result } from '../../../domain/models/result';
 import type { GameInviteService } from '../../../domain/services/game_invite_service';
@@ -66,16 +67,13 @@ export function provideChatCollaborators(store: ProviderStore, collaborators: Ch
   store.set(injected, collaborators);
 }
 
-/** The peer's presence is not followed by the app yet: it stays "unknown". */
-const presenceUnknown = atom<AsyncValue<Presence | null>>(AsyncValue.data<Presence | null>(null));
-
 /** The chat over the app's own read models and services. */
 export const appChatCollaborators: ChatCollaborators = {
   currentUser: currentUserProvider,
   userById: (userId) => userByIdProvider(userId) as AsyncProvider<User>,
   chatMessages: (chatId) => chatMessagesProvider(chatId),
   pendingMessages: (chatId) => pendingMessagesProvider(chatId),
-  userPresence: () => presenceUnknown,
+  userPresence: (userId) => userPresenceProvider(userId),
   messaging: messagingUseCaseProvider,
   markMessagesAsRead: (store, chatId, myId) => store.get(messageRepositoryProvider).markMessagesAsRead(chatId, myId),
   locallyRead: {
