@@ -94,6 +94,13 @@ export class RealtimeHub {
   private readonly byCollection = new Map<string, Set<Subscription>>();
   private readonly subscriptionsByClient = new Map<SseClient, Subscription[]>();
   private readonly clientsByUser = new Map<string, Set<SseClient>>();
+  /**
+   * Subscriptions held per user, or per address for guests, over all their streams. Every
+   * publish is checked against every subscription of its collection, so without a bound on the
+   * whole a few streams would make each write anywhere cost thousands of checks.
+   */
+  private readonly heldBy = new Map<string, number>();
+  private readonly holderOf = new Map<SseClient, string>();
   private readonly connectionListeners = new Set<(userId: string, connected: boolean) => void>();
   private readonly logger: RealtimeLogger;
   private readonly idleTimeoutMs: number;
@@ -196,7 +203,12 @@ export class RealtimeHub {
       if (current && (!auth || auth.collection !== current.collection || auth.id !== current.id)) {
         return c.json(errorBody(403, "The current and the previous request authorization don't match."), 403);
       }
-      this.setSubscriptions(client, topics);
+      const holder = auth ? `auth:${auth.collection}/${auth.id}` : `address:${client.remoteAddress ?? ''}`;
+      const ownBefore = this.holderOf.get(client) === holder ? client.subscriptions.length : 0;
+      if ((this.heldBy.get(holder) ?? 0) - ownBefore + new Set(topics).size > MAX_SUBSCRIPTIONS) {
+        return this.validationError(c, 'subscriptions', 'validation_length_too_long', `No more than ${MAX_SUBSCRIPTIONS} subscriptions in all.`);
+      }
+      this.setSubscriptions(client, topics, holder);
       if (auth) this.bind(client, auth);
       return c.body(null, 204);
     });
@@ -309,10 +321,12 @@ export class RealtimeHub {
     });
   }
 
-  private setSubscriptions(client: SseClient, topics: readonly string[]): void {
+  private setSubscriptions(client: SseClient, topics: readonly string[], holder: string): void {
     this.removeSubscriptions(client);
     const unique = [...new Set(topics)];
     client.subscriptions = unique;
+    this.holderOf.set(client, holder);
+    this.heldBy.set(holder, (this.heldBy.get(holder) ?? 0) + unique.length);
     const entries: Subscription[] = [];
     for (const raw of unique) {
       const parsed = parseTopic(raw);
@@ -333,6 +347,13 @@ export class RealtimeHub {
       if (set?.size === 0) this.byCollection.delete(entry.collection);
     }
     this.subscriptionsByClient.delete(client);
+    const holder = this.holderOf.get(client);
+    if (holder !== undefined) {
+      const left = (this.heldBy.get(holder) ?? 0) - client.subscriptions.length;
+      if (left > 0) this.heldBy.set(holder, left);
+      else this.heldBy.delete(holder);
+      this.holderOf.delete(client);
+    }
     client.subscriptions = [];
   }
 
