@@ -4,7 +4,7 @@ import { nowDate } from '../records/record_codec.js';
 import { defineCollection, type RecordData, type RuleContext, type Scope } from '../schema/collection.js';
 import { date, json, number, text } from '../schema/fields.js';
 import { GAME_TYPES } from './game_invites.js';
-import { userIdOf } from './relations.js';
+import { isBlockedEitherWay, userIdOf } from './relations.js';
 
 export const SESSION_STATUSES = ['signaling', 'connected', 'disconnected', 'ended'] as const;
 
@@ -50,7 +50,7 @@ export const gameSessions = defineCollection({
   rules: {
     list: participant,
     view: participant,
-    update: ({ auth, existing, data, changed }) => {
+    update: ({ auth, db, existing, data, changed }) => {
       const me = userIdOf(auth);
       const isHost = me !== null && me === existing.host_id;
       const isChallenger = me !== null && me === existing.challenger_id;
@@ -58,6 +58,11 @@ export const gameSessions = defineCollection({
       if (changed.size === 0) return true;
       if (existing.status === 'ended') throw ApiError.badRequest('This game session has ended.');
       if (changed.has('status') && data.status !== 'ended') return false;
+      // After a block the mailbox would still carry whatever one side writes to the other;
+      // all that is left to do is to end the game.
+      if (isBlockedEitherWay(db, String(existing.host_id), String(existing.challenger_id))) {
+        return changed.size === 1 && changed.has('status');
+      }
       const within = (allowed: readonly string[]) => [...changed].every((f) => allowed.includes(f));
       if (changed.has('cycle')) {
         // A stale bump would wipe the attempt that is running now.

@@ -16,6 +16,7 @@ async function peerFrom(c: Context, key: string, me: string): Promise<string> {
 }
 
 const BETWEEN = `(("sender_id" = ? AND "receiver_id" = ?) OR ("sender_id" = ? AND "receiver_id" = ?))`;
+const PLAYERS = `(("host_id" = ? AND "challenger_id" = ?) OR ("host_id" = ? AND "challenger_id" = ?))`;
 
 /**
  * Removes the chat of two users for both: its messages and the pings that connect them. With
@@ -39,6 +40,7 @@ export const chatsRoutes: ServerModule = {
   collections: [],
   routes: ({ app, engine, records, db }) => {
     const hasMessages = engine.registry.get('messages') !== undefined;
+    const hasSessions = engine.registry.get('game_sessions') !== undefined;
 
     app.post('/api/app/chats/dissolve', async (c) => {
       const me = requireAuth(c).id;
@@ -55,6 +57,11 @@ export const chatsRoutes: ServerModule = {
         dissolve(records, hasMessages, me, peer, true);
         const existing = records.findFirst('user_blocks', { sql: '"blocker_id" = ? AND "blocked_id" = ?', params: [me, peer] });
         if (!existing) records.create('user_blocks', { blocker_id: me, blocked_id: peer });
+        // A game under way would keep a channel open between the two phones.
+        if (hasSessions) {
+          const live = records.findAll('game_sessions', { sql: `${PLAYERS} AND "status" != 'ended'`, params: [me, peer, peer, me] });
+          for (const session of live) records.update('game_sessions', String(session.id), { status: 'ended' });
+        }
       });
       return c.body(null, 204);
     });
