@@ -1,5 +1,5 @@
 import { build } from 'esbuild';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -64,4 +64,29 @@ export async function serveTestPage(entry: string, options: TestPageOptions = {}
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Bundles `entry` into a new folder with an `index.html` that loads it into a `#root` element,
+ * for the real server to serve as its web app (`QUOREL_STATIC_DIR`): page, API and mail links
+ * then share one origin. The caller removes the folder.
+ */
+export async function bundleServedPage(entry: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorel-served-page-'));
+  await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    outfile: join(dir, 'entry.js'),
+    logLevel: 'silent',
+  });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+      '<body><div id="root"></div><script type="module" src="/entry.js"></script></body></html>',
+  );
+  return dir;
 }

@@ -9,11 +9,20 @@ export const APP_LINK_MESSAGE = 'quorel:app-link';
  * shell would pass it) and later links through `postMessage` from the same origin.
  */
 export class BrowserAppLinks implements AppLinks {
-  constructor(private readonly win: Window = window) {}
+  private readonly initialLink: string | null;
+
+  /**
+   * Build it at start-up, before the router: the launch address is read here, because the
+   * router moves the page to the splash page (the address then only holds it inside "from")
+   * before the root asks for the launch link.
+   */
+  constructor(private readonly win: Window = window) {
+    const link = new URL(win.location.href).searchParams.get('link');
+    this.initialLink = link && link.length > 0 ? link : null;
+  }
 
   getInitialLink(): Promise<string | null> {
-    const link = new URL(this.win.location.href).searchParams.get('link');
-    return Promise.resolve(link && link.length > 0 ? link : null);
+    return Promise.resolve(this.initialLink);
   }
 
   subscribe(listener: (link: string) => void): () => void {
