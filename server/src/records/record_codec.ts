@@ -170,7 +170,13 @@ export function coerceInput(field: FieldDefinition, value: unknown): { value: un
     }
     case 'json': {
       if (value === undefined) return { value: null };
-      const textForm = JSON.stringify(value);
+      let textForm: string;
+      try {
+        textForm = JSON.stringify(value);
+      } catch {
+        // Nesting deep enough to overflow the stack is no value anyone stores on purpose.
+        return invalid('The JSON value is nested too deeply.');
+      }
       if (textForm.length > (field.maxSize ?? DEFAULT_JSON_MAX)) return { error: fieldError('validation_json_size_limit', 'The JSON value is too large.') };
       const problem = field.validate?.(value);
       if (problem) return invalid(problem);
