@@ -12,6 +12,9 @@ import { BrowserAppLinks } from './platform/app_links/browser_app_links';
 import { BrowserHomeWidgetBridge } from './platform/home_widget/home_widget_bridge';
 import { platformPreferences } from './platform/preferences/platform_preferences';
 import { IndexedDbSecureKeyStore } from './platform/secure_key_store/indexed_db_secure_key_store';
+import { appLog } from './platform/developer_log/developer_log';
+import { colorSchemesReady, loadColorSchemeGenerator } from './ui/core/theme/app_color_scheme';
+import { colorFromHex } from './ui/core/utils/color_utils';
 import { RootApp } from './ui/features/app_root/app';
 
 /**
@@ -43,6 +46,14 @@ export async function bootApp(): Promise<void> {
   const scope = createProviderScope();
   settingsServiceProvider.overrideWith(scope.store, settings);
   configureNavigation(scope.store);
+  // A colour kept from the last run is on screen from the first frame; unless it is the
+  // default, its schemes need the generator, which is not part of this script.
+  const cachedSeed = colorFromHex(settings.readPrimaryColor());
+  if (!colorSchemesReady(cachedSeed)) {
+    await loadColorSchemeGenerator().catch((error: unknown) =>
+      appLog('bootApp', 'Failed to load the colour scheme generator; starting in the default colour', error),
+    );
+  }
   createRoot(document.getElementById('root')!, frameworkErrorHandlers).render(
     <StrictMode>
       <ProviderScopeView scope={scope}>

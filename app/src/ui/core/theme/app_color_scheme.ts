@@ -1,10 +1,5 @@
-import {
-  Hct,
-  SchemeMonochrome,
-  SchemeTonalSpot,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import type { Argb } from '../utils/color_utils';
+import { precomputedColorSchemes, precomputedSchemeKey } from './precomputed_color_schemes';
 
 export type Brightness = 'light' | 'dark';
 
@@ -75,53 +70,54 @@ export const neutralRoles = [
 
 export type SchemeVariant = 'tonalSpot' | 'monochrome';
 
-/** The Material 3 dynamic scheme (2021 spec, standard contrast) of a seed. */
+/** Generates the dynamic scheme of a seed; see `app_color_generation.ts`. */
+export type ColorSchemeGenerator = (seed: Argb, brightness: Brightness, variant: SchemeVariant) => AppColorScheme;
+
+let generator: ColorSchemeGenerator | null = null;
+let generatorLoad: Promise<void> | null = null;
+
+/** Called by the generator's module when it is evaluated. */
+export function installColorSchemeGenerator(generate: ColorSchemeGenerator): void {
+  generator = generate;
+}
+
+/**
+ * Fetches the scheme generator, a large part of the app's script that only colours other than
+ * the default need; the default colour's schemes are precomputed. A failed load is tried again
+ * on the next call.
+ */
+export function loadColorSchemeGenerator(): Promise<void> {
+  if (generator) return Promise.resolve();
+  generatorLoad ??= import('./app_color_generation').then(
+    () => undefined,
+    (error: unknown) => {
+      generatorLoad = null;
+      throw error;
+    },
+  );
+  return generatorLoad;
+}
+
+/** Whether schemes of `seed` (null for the default) can be built now, without the generator's load. */
+export function colorSchemesReady(seed: Argb | null): boolean {
+  return generator !== null || seed === null || seed === defaultSeedColor;
+}
+
+/**
+ * The Material 3 dynamic scheme (2021 spec, standard contrast) of a seed. The default colour's
+ * schemes are at hand from the start; any other colour needs `loadColorSchemeGenerator` first.
+ */
 export function dynamicColorScheme(
   seed: Argb,
   brightness: Brightness,
   variant: SchemeVariant = 'tonalSpot',
 ): AppColorScheme {
-  const hct = Hct.fromInt(seed >>> 0);
-  const isDark = brightness === 'dark';
-  const scheme: DynamicScheme =
-    variant === 'monochrome' ? new SchemeMonochrome(hct, isDark, 0) : new SchemeTonalSpot(hct, isDark, 0);
-  return {
-    brightness,
-    primary: scheme.primary,
-    onPrimary: scheme.onPrimary,
-    primaryContainer: scheme.primaryContainer,
-    onPrimaryContainer: scheme.onPrimaryContainer,
-    inversePrimary: scheme.inversePrimary,
-    secondary: scheme.secondary,
-    onSecondary: scheme.onSecondary,
-    secondaryContainer: scheme.secondaryContainer,
-    onSecondaryContainer: scheme.onSecondaryContainer,
-    tertiary: scheme.tertiary,
-    onTertiary: scheme.onTertiary,
-    tertiaryContainer: scheme.tertiaryContainer,
-    onTertiaryContainer: scheme.onTertiaryContainer,
-    error: scheme.error,
-    onError: scheme.onError,
-    errorContainer: scheme.errorContainer,
-    onErrorContainer: scheme.onErrorContainer,
-    surface: scheme.surface,
-    onSurface: scheme.onSurface,
-    onSurfaceVariant: scheme.onSurfaceVariant,
-    surfaceDim: scheme.surfaceDim,
-    surfaceBright: scheme.surfaceBright,
-    surfaceContainerLowest: scheme.surfaceContainerLowest,
-    surfaceContainerLow: scheme.surfaceContainerLow,
-    surfaceContainer: scheme.surfaceContainer,
-    surfaceContainerHigh: scheme.surfaceContainerHigh,
-    surfaceContainerHighest: scheme.surfaceContainerHighest,
-    surfaceTint: scheme.surfaceTint,
-    outline: scheme.outline,
-    outlineVariant: scheme.outlineVariant,
-    inverseSurface: scheme.inverseSurface,
-    onInverseSurface: scheme.inverseOnSurface,
-    shadow: scheme.shadow,
-    scrim: scheme.scrim,
-  };
+  if (generator) return generator(seed, brightness, variant);
+  const precomputed = precomputedColorSchemes[precomputedSchemeKey(seed, brightness, variant)];
+  if (precomputed) return precomputed;
+  throw new Error(
+    `The colour scheme of #${(seed >>> 0).toString(16)} needs the generator: await loadColorSchemeGenerator() first`,
+  );
 }
 
 /** The app's scheme: the seed's tonal-spot accents over the neutral greys of the default seed. */

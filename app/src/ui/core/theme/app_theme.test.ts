@@ -12,6 +12,8 @@ import {
 import { AppTheme, buildAppTheme, colorSchemeOf, gradientsOf, semanticColorsOf } from './app_theme';
 import { AppGradients, AppSemanticColors, DiagonalGradient } from './app_theme_extensions';
 import { appTextStyles, baseTextStyles } from './app_text_styles';
+// Colours other than the default need the generator; these tests use many.
+import './app_color_generation';
 
 const hex = (scheme: AppColorScheme, roles: readonly (keyof AppColorScheme)[]) =>
   Object.fromEntries(roles.map((role) => [role, hexFromColor(scheme[role] as Argb)]));

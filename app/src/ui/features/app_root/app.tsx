@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -11,6 +11,9 @@ import { useProviderStore, useWatch } from '../../../config/providers';
 import { resolveAppLocale, supportedLocales } from '../../../l10n/app_localizations';
 import { LocalizationScope } from '../../../l10n/localization_scope';
 import { AppTheme } from '../../core/theme/app_theme';
+import { colorSchemesReady, loadColorSchemeGenerator } from '../../core/theme/app_color_scheme';
+import type { Argb } from '../../core/utils/color_utils';
+import { appLog } from '../../../platform/developer_log/developer_log';
 import { localeViewModelProvider } from '../../core/view_models/locale_view_model';
 import { themeModeViewModelProvider } from '../../core/view_models/theme_mode_view_model';
 import { AppDialogHost } from '../../core/widgets/app_dialog_host';
@@ -33,6 +36,32 @@ export interface AppNavigation {
 const themeTransition = {
   body: { transition: 'background-color 200ms linear, color 200ms linear' },
 } as const;
+
+/**
+ * The accent colour the theme can be built with now: `seed` once its schemes can be made, the
+ * default colour while the scheme generator (needed by colours other than the default) is
+ * fetched. Start-up fetches it first for a colour kept from the last run, so this only waits
+ * when the colour changes to a custom one for the first time in a run.
+ */
+function useBuildableSeed(seed: Argb | null): Argb | null {
+  const ready = colorSchemesReady(seed);
+  const [, setGeneratorLoaded] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadColorSchemeGenerator().then(
+      () => {
+        if (live) setGeneratorLoaded(true);
+      },
+      // Stays on the default colour; the next change of colour tries again.
+      (error: unknown) => appLog('App', 'Failed to load the colour scheme generator', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready, seed]);
+  return ready ? seed : null;
+}
 
 /** The root with the app's one router (built on first read, after start-up configured it). */
 export function RootApp() {
@@ -65,7 +94,7 @@ export function App({ navigation }: { navigation: AppNavigation }) {
   // Pictures load from the page's own origin and the backend's (the same one on the web).
   const imageOrigins = useMemo(() => [new URL(platform().backendBaseUrl).origin], []);
   const locale = useWatch(localeViewModelProvider);
-  const seed = useWatch(appPrimaryColorProvider);
+  const seed = useBuildableSeed(useWatch(appPrimaryColorProvider));
   const mode = useWatch(themeModeViewModelProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const isDark = mode === 'dark' || (mode === 'system' && systemDark);
