@@ -15,6 +15,7 @@ import { UserMapper } from '../../../src/data/models/user_model';
 import { ChatSendEmpty, ChatSendFailed } from '../../../src/domain/models/chat_send_failure';
 import { ChatId } from '../../../src/domain/models/chat_id';
 import { Message, undecryptableMessagePlaceholder } from '../../../src/domain/models/message';
+import type { GameInvite } from '../../../src/domain/models/game_invite';
 import type { Presence } from '../../../src/domain/models/presence';
 import { Failure, Success } from '../../../src/domain/models/result';
 import type { User } from '../../../src/domain/models/user';
@@ -99,7 +100,17 @@ provideChatCollaborators(scope.store, {
   encryptor: atom({ recheckPeerOnNextSend: () => undefined, onPeerIdentityChanged: () => () => undefined }),
   gameInvites: atom({
     createInvite: () => Promise.reject(new Error('not in this page')),
+    respondToInvite: () => Promise.reject(new Error('not in this page')),
+    cancelInvite: () => Promise.reject(new Error('not in this page')),
   }),
+  openGameInvites: () => atom(AsyncValue.data<readonly GameInvite[]>([])),
+  gameInvite: () => atom(AsyncValue.error<GameInvite | null>(new Error('not in this page'))),
+  moderation: atom({
+    dissolveChat: () => Promise.reject(new Error('not in this page')),
+    blockUser: () => Promise.reject(new Error('not in this page')),
+  }),
+  isOnline: atom(true),
+  chatsChanged: () => undefined,
 });
 
 const navigator: AppNavigator = {

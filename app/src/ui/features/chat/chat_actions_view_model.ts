@@ -1,6 +1,8 @@
 import { Notifier, notifierProvider, type ProviderRef } from '../../../config/providers';
 import type { Message } from '../../../domain/models/message';
-import type { Result } from '../../../domain/models/result';
+import { ModerationFailed, moderationOffline, type ModerationFailure } from '../../../domain/models/moderation_failure';
+import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/models/result';
+import type { ModerationRepository } from '../../../domain/repositories/moderation_repository';
 import { chatCollaboratorsProvider, type ChatCollaborators, type ChatSendFailure } from './chat_collaborators';
 
 /**
@@ -25,6 +27,31 @@ export class ChatActionsViewModel extends Notifier<null> {
   /** Sends one composer text; see `MessagingUseCase.sendText` (offline it is queued). */
   sendText(chatId: string, peerId: string, myId: string, text: string): Promise<Result<Message, ChatSendFailure>> {
     return this.ref.read(this.collaborators.messaging).sendText(chatId, peerId, myId, text);
+  }
+
+  /** Deletes the chat with the peer and its messages for both; refused offline without a request. */
+  dissolveChat(peerId: string): Promise<Result<Unit, ModerationFailure>> {
+    return this.moderate((moderation) => moderation.dissolveChat(peerId));
+  }
+
+  /** Dissolves the chat and keeps the peer from reaching the user; refused offline without a request. */
+  blockUser(peerId: string): Promise<Result<Unit, ModerationFailure>> {
+    return this.moderate((moderation) => moderation.blockUser(peerId));
+  }
+
+  private async moderate(
+    action: (moderation: Pick<ModerationRepository, 'dissolveChat' | 'blockUser'>) => Promise<void>,
+  ): Promise<Result<Unit, ModerationFailure>> {
+    const collaborators = this.collaborators;
+    // Moderation is never queued: offline the user is told at once, and nothing is sent.
+    if (!this.ref.read(collaborators.isOnline)) return new Failure(moderationOffline);
+    try {
+      await action(this.ref.read(collaborators.moderation));
+      if (this.mounted) collaborators.chatsChanged(this.ref.store);
+      return unitSuccess;
+    } catch (error) {
+      return new Failure(new ModerationFailed(error));
+    }
   }
 
   /**

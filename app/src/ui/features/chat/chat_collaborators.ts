@@ -1,9 +1,10 @@
 import { atom, type Atom } from 'jotai';
 import { gameInviteServiceProvider } from '../../../config/dependencies/game';
 import { signalEncryptionServiceProvider } from '../../../config/dependencies/platform_services';
-import { messageRepositoryProvider } from '../../../config/dependencies/repositories';
+import { messageRepositoryProvider, moderationRepositoryProvider } from '../../../config/dependencies/repositories';
 import { messagingUseCaseProvider } from '../../../config/dependencies/use_cases';
-import { AsyncValue, provider, type AsyncProvider, type ProviderStore } from '../../../config/providers';
+import { AsyncValue, invalidate, provider, type AsyncProvider, type ProviderStore } from '../../../config/providers';
+import type { GameInvite } from '../../../domain/models/game_invite';
 import type { User } from '../../../domain/models/user';
 import type { Message } from '../../../domain/models/message';
 import type { Presence } from '../../../domain/models/presence';
@@ -12,7 +13,12 @@ import type { ChatSendFailure } from '../../../domain/models/chat_send_failure';
 import type { Result } from '../../../domain/models/result';
 import type { GameInviteService } from '../../../domain/services/game_invite_service';
 import type { MessageEncryptor } from '../../../domain/services/message_encryptor';
+import type { ModerationRepository } from '../../../domain/repositories/moderation_repository';
+import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
+import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
+import { gameInviteWatchProvider, openGameInvitesProvider } from '../../core/view_models/game_invite_read_models';
 import {
+  chatBadgeCountsProvider,
   chatMessagesProvider,
   locallyReadMessageIdsProvider,
   pendingMessagesProvider,
@@ -55,8 +61,18 @@ export interface ChatCollaborators {
   markMessagesAsRead(store: ProviderStore, chatId: string, myId: string): Promise<void>;
   readonly locallyRead: LocallyReadIds;
   readonly encryptor: Atom<Pick<MessageEncryptor, 'recheckPeerOnNextSend' | 'onPeerIdentityChanged'>>;
-  /** Creates game challenges (`gameInviteServiceProvider`). */
-  readonly gameInvites: Atom<Pick<GameInviteService, 'createInvite'>>;
+  /** Creates, answers and withdraws game challenges (`gameInviteServiceProvider`). */
+  readonly gameInvites: Atom<Pick<GameInviteService, 'createInvite' | 'respondToInvite' | 'cancelInvite'>>;
+  /** The pending invites between the two users, either direction, newest first, live. */
+  openGameInvites(myId: string, peerId: string): Atom<AsyncValue<readonly GameInvite[]>>;
+  /** One invite, live; null once it does not exist. */
+  gameInvite(inviteId: string): Atom<AsyncValue<GameInvite | null>>;
+  /** Dissolving and blocking (`moderationRepositoryProvider`). */
+  readonly moderation: Atom<Pick<ModerationRepository, 'dissolveChat' | 'blockUser'>>;
+  /** The app's current online flag (`isOnlineProvider`). */
+  readonly isOnline: Atom<boolean>;
+  /** After a chat ended: the chats hub and the badge counts load again. */
+  chatsChanged(store: ProviderStore): void;
 }
 
 const injected = atom<ChatCollaborators | null>(null);
@@ -83,6 +99,14 @@ export const appChatCollaborators: ChatCollaborators = {
   },
   encryptor: signalEncryptionServiceProvider,
   gameInvites: gameInviteServiceProvider,
+  openGameInvites: (myUserId, peerUserId) => openGameInvitesProvider({ myUserId, peerUserId }),
+  gameInvite: (inviteId) => gameInviteWatchProvider(inviteId),
+  moderation: moderationRepositoryProvider,
+  isOnline: isOnlineProvider,
+  chatsChanged: (store) => {
+    store.get(dataRefreshSignalProvider.notifier).bump();
+    invalidate(store, chatBadgeCountsProvider);
+  },
 };
 
 /** The app's collaborators unless a store was given others (tests). */

@@ -83,6 +83,19 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
   let offline = false;
   const invitesCreated: Array<{ hostId: string; challengerId: string; gameType: GameType }> = [];
   const inviteGate: { next: ReturnType<typeof deferred<void>> | null; fail: boolean } = { next: null, fail: false };
+  const answers: string[] = [];
+  const answerGate: { next: ReturnType<typeof deferred<void>> | null; fail: boolean } = { next: null, fail: false };
+  const moderationCalls: string[] = [];
+  const moderationGate: { fail: boolean } = { fail: false };
+  const online = atom(true);
+  let chatsChanged = 0;
+  const answered = async (inviteId: string, status: 'accepted' | 'declined' | 'cancelled') => {
+    answers.push(`${inviteId}:${status}`);
+    if (answerGate.next) await answerGate.next.promise;
+    if (answerGate.fail) throw new Error('backend refused');
+    const now = new Date();
+    return new GameInvite({ id: inviteId, hostId: 'peer', challengerId: 'me', gameType: 'battleship', createdAt: now, expiresAt: new Date(now.getTime() + 300_000), status });
+  };
 
   const collaborators: ChatCollaborators = {
     currentUser: streamProvider<typeof me | null>('fakeCurrentUser', (_ref, sink) => sink.next(me), { autoDispose: true }),
@@ -153,7 +166,23 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
         const now = new Date();
         return new GameInvite({ id: 'inv1', ...invite, createdAt: now, expiresAt: new Date(now.getTime() + 300_000), status: 'pending' });
       },
+      respondToInvite: (inviteId: string, accept: boolean) => answered(inviteId, accept ? 'accepted' : 'declined'),
+      cancelInvite: (inviteId: string) => answered(inviteId, 'cancelled'),
     }),
+    openGameInvites: () => atom(AsyncValue.data<readonly GameInvite[]>([])),
+    gameInvite: () => atom(AsyncValue.data<GameInvite | null>(null)),
+    moderation: atom({
+      async dissolveChat(peerId: string) {
+        moderationCalls.push(`dissolve:${peerId}`);
+        if (moderationGate.fail) throw new Error('server said no');
+      },
+      async blockUser(userId: string) {
+        moderationCalls.push(`block:${userId}`);
+        if (moderationGate.fail) throw new Error('server said no');
+      },
+    }),
+    isOnline: online,
+    chatsChanged: () => void chatsChanged++,
   };
   return {
     collaborators,
@@ -170,6 +199,12 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
     identityListeners,
     invitesCreated,
     inviteGate,
+    answers,
+    answerGate,
+    moderationCalls,
+    moderationGate,
+    online,
+    chatsChanged: () => chatsChanged,
     goOffline: () => {
       offline = true;
     },
@@ -406,6 +441,60 @@ describe('ChatViewModel.sendGameChallenge', () => {
     expect(fake.invitesCreated).toEqual([]);
     expect(chat.state()).toMatchObject({ challengeFailed: true, chatId: null });
     expect((await chat.notifier().sendText('hi')).kind).toBe('failure');
+  });
+});
+
+describe('ChatViewModel answering and withdrawing challenges', () => {
+  it('runs one answer at a time over all invites and flags a failure until the next answer starts', async () => {
+    const fake = fakeChat();
+    const chat = openChat(fake);
+    await settle();
+    const gate = deferred();
+    fake.answerGate.next = gate;
+    const accepting = chat.notifier().answerGameChallenge('inv1', true);
+    expect(chat.state().answeringInviteId).toBe('inv1');
+    // Any other answer, also for another invite, is ignored while one runs.
+    expect(await chat.notifier().withdrawGameChallenge('inv2')).toBeNull();
+    expect(await chat.notifier().answerGameChallenge('inv1', false)).toBeNull();
+    gate.resolve();
+    fake.answerGate.next = null;
+    expect((await accepting)?.status).toBe('accepted');
+    expect(chat.state().answeringInviteId).toBeNull();
+
+    fake.answerGate.fail = true;
+    expect(await chat.notifier().withdrawGameChallenge('inv2')).toBeNull();
+    expect(chat.state()).toMatchObject({ answeringInviteId: null, challengeAnswerFailed: true });
+    fake.answerGate.fail = false;
+    const declined = chat.notifier().answerGameChallenge('inv3', false);
+    expect(chat.state().challengeAnswerFailed).toBe(false);
+    expect((await declined)?.status).toBe('declined');
+    expect(fake.answers).toEqual(['inv1:accepted', 'inv2:cancelled', 'inv3:declined']);
+  });
+});
+
+describe('ChatActionsViewModel dissolving and blocking', () => {
+  it('is refused offline before any request; online it runs, reloads the chats, and words failures', async () => {
+    const fake = fakeChat();
+    const chat = openChat(fake);
+    const actions = chat.store.get(chatActionsViewModelProvider.notifier);
+
+    chat.store.set(fake.online, false);
+    const refused = await actions.blockUser('peer');
+    expect(refused.kind === 'failure' && refused.error.kind).toBe('offline');
+    expect((await actions.dissolveChat('peer')).kind).toBe('failure');
+    expect(fake.moderationCalls).toEqual([]);
+    expect(fake.chatsChanged()).toBe(0);
+
+    chat.store.set(fake.online, true);
+    expect((await actions.dissolveChat('peer')).kind).toBe('success');
+    expect((await actions.blockUser('peer')).kind).toBe('success');
+    expect(fake.moderationCalls).toEqual(['dissolve:peer', 'block:peer']);
+    expect(fake.chatsChanged()).toBe(2);
+
+    fake.moderationGate.fail = true;
+    const failed = await actions.blockUser('peer');
+    expect(failed.kind === 'failure' && failed.error.kind === 'failed' && (failed.error.error as Error).message).toBe('server said no');
+    expect(fake.chatsChanged()).toBe(2);
   });
 });
 

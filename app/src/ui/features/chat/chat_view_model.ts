@@ -14,6 +14,7 @@ import type { GameInvite, GameType } from '../../../domain/models/game_invite';
 import type { Message } from '../../../domain/models/message';
 import { Failure, type Result } from '../../../domain/models/result';
 import type { User } from '../../../domain/models/user';
+import type { GameInviteService } from '../../../domain/services/game_invite_service';
 import { chatActionsViewModelProvider, type ChatActionsViewModel } from './chat_actions_view_model';
 import {
   chatCollaboratorsProvider,
@@ -244,6 +245,36 @@ export class ChatViewModel extends Notifier<ChatState> {
     } catch {
       this.failedChallenge();
       this.update({ isSendingChallenge: false });
+      return null;
+    }
+  }
+
+  /** Accepts or declines a challenge addressed to the signed-in user; see `withdrawGameChallenge`. */
+  answerGameChallenge(inviteId: string, accept: boolean): Promise<GameInvite | null> {
+    return this.answerChallenge(inviteId, (invites) => invites.respondToInvite(inviteId, accept));
+  }
+
+  /**
+   * Withdraws the signed-in user's own pending challenge. One answer runs at a time, over all
+   * invites: another one meanwhile is ignored and gives null. A failure sets
+   * `challengeAnswerFailed` and leaves the invite as it was, so the user can try again.
+   */
+  withdrawGameChallenge(inviteId: string): Promise<GameInvite | null> {
+    return this.answerChallenge(inviteId, (invites) => invites.cancelInvite(inviteId));
+  }
+
+  private async answerChallenge(
+    inviteId: string,
+    action: (invites: Pick<GameInviteService, 'respondToInvite' | 'cancelInvite'>) => Promise<GameInvite>,
+  ): Promise<GameInvite | null> {
+    if (this.state.answeringInviteId !== null) return null;
+    this.update({ answeringInviteId: inviteId, challengeAnswerFailed: false });
+    try {
+      const invite = await action(this.ref.read(this.collaborators.gameInvites));
+      this.update({ answeringInviteId: null });
+      return invite;
+    } catch {
+      this.update({ challengeAnswerFailed: true, answeringInviteId: null });
       return null;
     }
   }
