@@ -6,7 +6,11 @@ import { authSessionViewModelProvider } from '../ui/core/view_models/auth_sessio
 import { currentUserIdProvider } from '../ui/core/view_models/session_read_models';
 import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
 import { packageInfoProvider } from '../ui/features/update_check/app_update_view_model';
-import { valueOrNull, type ProviderStore } from './providers';
+import { chatBadgeCountsProvider } from '../ui/core/view_models/chat_read_models';
+import { dataRefreshSignalProvider } from '../ui/core/view_models/data_refresh_signal';
+import { incomingPingsProvider, outgoingPingsProvider } from '../ui/core/view_models/ping_read_models';
+import type { ShellIntegration } from '../ui/features/app_shell/shell_integration';
+import { invalidate, valueOrNull, type ProviderStore } from './providers';
 
 type PageTable = Partial<Record<RouteName, PageBuilder>>;
 
@@ -92,6 +96,20 @@ function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[
   const launch: RouteName = store.get(onboardingSeenViewModelProvider) ? 'login' : 'onboarding';
   groups.find((group) => group.names.includes(launch))?.preload();
 }
+
+/**
+ * The chats tab's badges and its reload on opening: the requests and badges are fetched anew,
+ * then the hub is told to reload, since realtime may have missed changes while it was hidden.
+ */
+export const chatsShellIntegration: ShellIntegration = {
+  chatBadgeCounts: (userId) => chatBadgeCountsProvider(userId),
+  onChatsTabOpened: (store, userId) => {
+    invalidate(store, incomingPingsProvider(userId));
+    invalidate(store, outgoingPingsProvider(userId));
+    invalidate(store, chatBadgeCountsProvider(userId));
+    store.get(dataRefreshSignalProvider.notifier).bump();
+  },
+};
 
 /** Gives the router its pages and the sign-in session before it is first read. */
 export function configureNavigation(store: ProviderStore): void {

@@ -16,6 +16,8 @@ import { legalTexts } from './sections/legal';
 import { settingsTexts } from './sections/settings';
 import { authScreenTexts } from './sections/auth_screens';
 import { contactsTexts } from './sections/contacts';
+import { chatHubTexts } from './sections/chat_hub';
+import { chatGamesTexts } from './sections/chat_games';
 
 // Adding a section: one import above plus one spread in each of the three
 // language objects below. Nothing else in this file changes. Keys must be
@@ -48,6 +50,8 @@ export const AppLocalizationsEn = {
   ...settingsTexts.en,
   ...authScreenTexts.en,
   ...contactsTexts.en,
+  ...chatHubTexts.en,
+  ...chatGamesTexts.en,
 };
 
 export type AppLocalizations = typeof AppLocalizationsEn;
@@ -70,6 +74,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   ...settingsTexts.de,
   ...authScreenTexts.de,
   ...contactsTexts.de,
+  ...chatHubTexts.de,
+  ...chatGamesTexts.de,
 };
 
 export const AppLocalizationsEs: AppLocalizations = {
@@ -90,6 +96,8 @@ export const AppLocalizationsEs: AppLocalizations = {
   ...settingsTexts.es,
   ...authScreenTexts.es,
   ...contactsTexts.es,
+  ...chatHubTexts.es,
+  ...chatGamesTexts.es,
 };
 
 const byLocaleName: Readonly<Record<AppLocaleName, AppLocalizations>> = {

@@ -1,5 +1,6 @@
 import { provider } from '../providers';
 import { PocketBaseAuthRepository } from '../../data/repositories/pocket_base_auth_repository';
+import { PocketBaseChatHubRepository } from '../../data/repositories/pocket_base_chat_hub_repository';
 import { PocketBaseMessageRepository } from '../../data/repositories/pocket_base_message_repository';
 import { PocketBaseModerationRepository } from '../../data/repositories/pocket_base_moderation_repository';
 import {
@@ -10,6 +11,7 @@ import { PocketBasePresenceRepository } from '../../data/repositories/pocket_bas
 import { PocketBaseUserRepository } from '../../data/repositories/pocket_base_user_repository';
 import { AuthPersistenceService } from '../../data/services/auth_persistence_service';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
+import type { ChatHubRepository } from '../../domain/repositories/chat_hub_repository';
 import type { MessageRepository } from '../../domain/repositories/message_repository';
 import type { ModerationRepository } from '../../domain/repositories/moderation_repository';
 import type { PingRepository } from '../../domain/repositories/ping_repository';
@@ -67,4 +69,10 @@ export const moderationRepositoryProvider = provider<ModerationRepository>(
 export const messageRepositoryProvider = provider<MessageRepository>(
   'messageRepositoryProvider',
   (ref) => new PocketBaseMessageRepository(ref.watch(messageApiProvider)),
+);
+
+/** Answers to the requests received in the chats hub. */
+export const chatHubRepositoryProvider = provider<ChatHubRepository>(
+  'chatHubRepositoryProvider',
+  (ref) => new PocketBaseChatHubRepository(ref.watch(pingApiProvider)),
 );

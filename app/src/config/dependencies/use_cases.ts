@@ -1,5 +1,6 @@
 import { provider } from '../providers';
 import { appLog } from '../../platform/developer_log/developer_log';
+import { AggregateChatHubDataUseCase } from '../../domain/use_cases/aggregate_chat_hub_data_use_case';
 import { ChatBadgeCountsUseCase } from '../../domain/use_cases/chat_badge_counts_use_case';
 import { MessagingUseCase } from '../../domain/use_cases/messaging_use_case';
 import { OpenChatViaInviteUseCase } from '../../domain/use_cases/open_chat_via_invite_use_case';
@@ -40,4 +41,10 @@ export const messagingUseCaseProvider = provider(
 export const chatBadgeCountsUseCaseProvider = provider(
   'chatBadgeCountsUseCaseProvider',
   () => new ChatBadgeCountsUseCase(),
+);
+
+/** The chats hub's lists from the user's requests, probing non-chat contacts for messages. */
+export const aggregateChatHubDataUseCaseProvider = provider(
+  'aggregateChatHubDataUseCaseProvider',
+  (ref) => new AggregateChatHubDataUseCase(ref.watch(messageRepositoryProvider)),
 );
