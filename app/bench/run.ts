@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { launchChromium } from '../test/browser/chromium';
+import { benchSignedInStart } from './signed_in_start';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 15;
@@ -148,6 +149,7 @@ async function main() {
     const bareMs = await timeToFirstScreen(bareServed.url);
     const appMs = await timeToFirstScreen(appServed.url);
     const bareMs2 = await timeToFirstScreen(bareServed.url);
+    await benchSignedInStart(bareServed.url);
     appServed.server.close();
     bareServed.server.close();
     const bare = { shown: (bareMs.shown + bareMs2.shown) / 2, seen: (bareMs.seen + bareMs2.seen) / 2 };
