@@ -1,15 +1,7 @@
-import { PlayingCard, cardCodes, cardMapToJson, type Suit } from '../core/cards';
-import { GameJsonError, GameState, JsonObject, asObject, readArray, readBool, readEnum, readInt } from '../core/engine';
-import {
-  checkDistinct,
-  readCardMap,
-  readCards,
-  readOptionalParticipant,
-  readOptionalSuit,
-  readParticipantIds,
-  readTextMap,
-  textMapToJson,
-} from './durak_json';
+import { cardDealFieldsToJson, cardDealViewFor, readCardDealFields } from '../core/card_game_json';
+import { PlayingCard, cardCodes, type Suit } from '../core/cards';
+import { GameJsonError, GameState, JsonObject, asObject, readArray, readBool } from '../core/engine';
+import { checkDistinct, readCards, readOptionalParticipant, readOptionalSuit } from './durak_json';
 import { DURAK_DECK_SIZE, DURAK_PHASES, DurakTablePair, type DurakPhase, tableCards, tableFromJson, tableToJson } from './durak_types';
 import { DurakVisibleState } from './durak_visible_state';
 
@@ -165,18 +157,7 @@ export class DurakState implements GameState<DurakVisibleState>, DurakStateField
   visibleStateFor(participantId: string): DurakVisibleState {
     const opponentId = this.opponentOf(participantId);
     return new DurakVisibleState({
-      participantIds: this.participantIds,
-      myId: participantId,
-      dealId: this.dealId,
-      phase: this.phase,
-      myCommitment: this.commitments.get(participantId) ?? null,
-      opponentCommitment: this.commitments.get(opponentId) ?? null,
-      mySeed: this.seeds.get(participantId) ?? null,
-      // Until the game is decided the opponent's seed would let this player compute the whole deal.
-      opponentSeed: this.isOver ? (this.seeds.get(opponentId) ?? null) : null,
-      myHand: this.handOf(participantId),
-      myDealtHand: this.dealtHands.get(participantId) ?? EMPTY,
-      myDrawLog: this.drawLog.get(participantId) ?? EMPTY,
+      ...cardDealViewFor(this, participantId, opponentId, this.isOver),
       opponentHandCount: this.handOf(opponentId).length,
       talonCount: this.talon.length,
       visibleTrumpCard: this.talon.at(-1) ?? null,
@@ -192,14 +173,7 @@ export class DurakState implements GameState<DurakVisibleState>, DurakStateField
 
   toJson(): JsonObject {
     return {
-      participantIds: [...this.participantIds],
-      dealId: this.dealId,
-      phase: this.phase,
-      commitments: textMapToJson(this.commitments),
-      seeds: textMapToJson(this.seeds),
-      hands: cardMapToJson(this.hands),
-      dealtHands: cardMapToJson(this.dealtHands),
-      drawLog: cardMapToJson(this.drawLog),
+      ...cardDealFieldsToJson(this),
       talon: cardCodes(this.talon),
       trumpSuit: this.trumpSuit,
       discard: cardCodes(this.discard),
@@ -218,16 +192,10 @@ export class DurakState implements GameState<DurakVisibleState>, DurakStateField
    */
   static fromJson(value: unknown): DurakState {
     const json = asObject(value);
-    const participantIds = readParticipantIds(json);
+    const deal = readCardDealFields(json, DURAK_PHASES);
+    const { participantIds } = deal;
     const state = new DurakState({
-      participantIds,
-      dealId: readInt(json, 'dealId'),
-      phase: readEnum(json, 'phase', DURAK_PHASES),
-      commitments: readTextMap(json, 'commitments', participantIds),
-      seeds: readTextMap(json, 'seeds', participantIds),
-      hands: readCardMap(json, 'hands', participantIds),
-      dealtHands: readCardMap(json, 'dealtHands', participantIds),
-      drawLog: readCardMap(json, 'drawLog', participantIds),
+      ...deal,
       talon: readCards(json, 'talon'),
       trumpSuit: readOptionalSuit(json, 'trumpSuit'),
       discard: readCards(json, 'discard'),

@@ -1,14 +1,7 @@
-import { PlayingCard, cardCodes, type Suit } from '../core/cards';
-import { GameJsonError, GameVisibleState, JsonObject, asObject, readArray, readBool, readEnum, readInt, readOptionalString, readString } from '../core/engine';
-import {
-  checkDistinct,
-  checkParticipant,
-  readCards,
-  readOptionalCard,
-  readOptionalParticipant,
-  readOptionalSuit,
-  readParticipantIds,
-} from './durak_json';
+import { cardDealViewToJson, readCardDealView } from '../core/card_game_json';
+import { PlayingCard, type Suit } from '../core/cards';
+import { GameJsonError, GameVisibleState, JsonObject, asObject, readArray, readBool, readInt } from '../core/engine';
+import { checkDistinct, readOptionalCard, readOptionalParticipant, readOptionalSuit } from './durak_json';
 import { DURAK_DECK_SIZE, DURAK_PHASES, DurakTablePair, type DurakPhase, tableCards, tableFromJson, tableToJson } from './durak_types';
 
 export interface DurakVisibleFields {
@@ -109,17 +102,7 @@ export class DurakVisibleState implements GameVisibleState, DurakVisibleFields {
 
   toJson(): JsonObject {
     return {
-      participantIds: [...this.participantIds],
-      myId: this.myId,
-      dealId: this.dealId,
-      phase: this.phase,
-      myCommitment: this.myCommitment,
-      opponentCommitment: this.opponentCommitment,
-      mySeed: this.mySeed,
-      opponentSeed: this.opponentSeed,
-      myHand: cardCodes(this.myHand),
-      myDealtHand: cardCodes(this.myDealtHand),
-      myDrawLog: cardCodes(this.myDrawLog),
+      ...cardDealViewToJson(this),
       opponentHandCount: this.opponentHandCount,
       talonCount: this.talonCount,
       visibleTrumpCard: this.visibleTrumpCard === null ? null : this.visibleTrumpCard.code,
@@ -140,19 +123,10 @@ export class DurakVisibleState implements GameVisibleState, DurakVisibleFields {
    */
   static fromJson(value: unknown): DurakVisibleState {
     const json = asObject(value);
-    const participantIds = readParticipantIds(json);
+    const deal = readCardDealView(json, DURAK_PHASES);
+    const { participantIds } = deal;
     const view = new DurakVisibleState({
-      participantIds,
-      myId: checkParticipant(participantIds, readString(json, 'myId'), 'myId'),
-      dealId: readInt(json, 'dealId'),
-      phase: readEnum(json, 'phase', DURAK_PHASES),
-      myCommitment: readOptionalString(json, 'myCommitment'),
-      opponentCommitment: readOptionalString(json, 'opponentCommitment'),
-      mySeed: readOptionalString(json, 'mySeed'),
-      opponentSeed: readOptionalString(json, 'opponentSeed'),
-      myHand: readCards(json, 'myHand'),
-      myDealtHand: readCards(json, 'myDealtHand'),
-      myDrawLog: readCards(json, 'myDrawLog'),
+      ...deal,
       opponentHandCount: readCount(json, 'opponentHandCount'),
       talonCount: readCount(json, 'talonCount'),
       visibleTrumpCard: readOptionalCard(json, 'visibleTrumpCard'),

@@ -1,19 +1,9 @@
-import { PlayingCard, cardCodes, cardMapToJson, type Suit } from '../core/cards';
+import { cardDealFieldsToJson, cardDealViewFor, readCardDealFields } from '../core/card_game_json';
+import { PlayingCard, cardCodes, type Suit } from '../core/cards';
 import { isDealSeedHex } from '../core/commitments';
-import { GameJsonError, GameState, JsonObject, asObject, readBool, readEnum, readInt } from '../core/engine';
+import { GameJsonError, GameState, JsonObject, asObject, readBool } from '../core/engine';
 import { MAU_MAU_DECK_SIZE, type MauMauDeal } from './mau_mau_deal';
-import {
-  checkDeckCards,
-  readCardLists,
-  readCardMap,
-  readCards,
-  readCount,
-  readOptionalParticipant,
-  readOptionalSuit,
-  readParticipantIds,
-  readTextMap,
-  textMapToJson,
-} from './mau_mau_json';
+import { checkDeckCards, readCardLists, readCards, readCount, readOptionalParticipant, readOptionalSuit } from './mau_mau_json';
 import { MAU_MAU_PHASES, type MauMauPhase } from './mau_mau_phase';
 import { MauMauVisibleState } from './mau_mau_visible_state';
 
@@ -179,18 +169,7 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
   visibleStateFor(viewer: string): MauMauVisibleState {
     const opponent = this.opponentOf(viewer);
     return new MauMauVisibleState({
-      participantIds: this.participantIds,
-      myId: viewer,
-      dealId: this.dealId,
-      phase: this.phase,
-      myCommitment: this.commitments.get(viewer) ?? null,
-      opponentCommitment: this.commitments.get(opponent) ?? null,
-      mySeed: this.seeds.get(viewer) ?? null,
-      // With both seeds the draw pile could be rebuilt, so the opponent's waits for the end.
-      opponentSeed: this.isOver ? (this.seeds.get(opponent) ?? null) : null,
-      myHand: this.hands.get(viewer) ?? EMPTY,
-      myDealtHand: this.dealtHands.get(viewer) ?? EMPTY,
-      myDrawLog: this.drawLog.get(viewer) ?? EMPTY,
+      ...cardDealViewFor(this, viewer, opponent, this.isOver),
       opponentHandCount: this.hands.get(opponent)?.length ?? 0,
       drawPileCount: this.drawPile.length,
       discard: this.discard,
@@ -206,14 +185,7 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
 
   toJson(): JsonObject {
     return {
-      participantIds: [...this.participantIds],
-      dealId: this.dealId,
-      phase: this.phase,
-      commitments: textMapToJson(this.commitments),
-      seeds: textMapToJson(this.seeds),
-      hands: cardMapToJson(this.hands),
-      dealtHands: cardMapToJson(this.dealtHands),
-      drawLog: cardMapToJson(this.drawLog),
+      ...cardDealFieldsToJson(this),
       drawPile: cardCodes(this.drawPile),
       discard: cardCodes(this.discard),
       reshuffleInputs: this.reshuffleInputs.map(cardCodes),
@@ -234,16 +206,10 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
    */
   static fromJson(value: unknown): MauMauState {
     const json = asObject(value);
-    const participantIds = readParticipantIds(json);
+    const deal = readCardDealFields(json, MAU_MAU_PHASES);
+    const { participantIds } = deal;
     const fields: MauMauStateFields = {
-      participantIds,
-      dealId: readInt(json, 'dealId'),
-      phase: readEnum(json, 'phase', MAU_MAU_PHASES),
-      commitments: readTextMap(json, 'commitments', participantIds),
-      seeds: readTextMap(json, 'seeds', participantIds),
-      hands: readCardMap(json, 'hands', participantIds),
-      dealtHands: readCardMap(json, 'dealtHands', participantIds),
-      drawLog: readCardMap(json, 'drawLog', participantIds),
+      ...deal,
       drawPile: readCards(json, 'drawPile'),
       discard: readCards(json, 'discard'),
       reshuffleInputs: readCardLists(json, 'reshuffleInputs'),

@@ -1,16 +1,8 @@
+import { cardDealViewToJson, readCardDealView } from '../core/card_game_json';
 import { PlayingCard, cardCodes, type Suit } from '../core/cards';
-import { GameJsonError, GameVisibleState, JsonObject, asObject, readBool, readEnum, readInt, readOptionalString, readString } from '../core/engine';
+import { GameJsonError, GameVisibleState, JsonObject, asObject, readBool } from '../core/engine';
 import { MAU_MAU_DECK_SIZE } from './mau_mau_deal';
-import {
-  checkDeckCards,
-  checkParticipant,
-  readCardLists,
-  readCards,
-  readCount,
-  readOptionalParticipant,
-  readOptionalSuit,
-  readParticipantIds,
-} from './mau_mau_json';
+import { checkDeckCards, readCardLists, readCards, readCount, readOptionalParticipant, readOptionalSuit } from './mau_mau_json';
 import { MAU_MAU_PHASES, type MauMauPhase } from './mau_mau_phase';
 
 export interface MauMauVisibleStateFields {
@@ -111,17 +103,7 @@ export class MauMauVisibleState implements GameVisibleState, MauMauVisibleStateF
 
   toJson(): JsonObject {
     return {
-      participantIds: [...this.participantIds],
-      myId: this.myId,
-      dealId: this.dealId,
-      phase: this.phase,
-      myCommitment: this.myCommitment,
-      opponentCommitment: this.opponentCommitment,
-      mySeed: this.mySeed,
-      opponentSeed: this.opponentSeed,
-      myHand: cardCodes(this.myHand),
-      myDealtHand: cardCodes(this.myDealtHand),
-      myDrawLog: cardCodes(this.myDrawLog),
+      ...cardDealViewToJson(this),
       opponentHandCount: this.opponentHandCount,
       drawPileCount: this.drawPileCount,
       discard: cardCodes(this.discard),
@@ -142,19 +124,10 @@ export class MauMauVisibleState implements GameVisibleState, MauMauVisibleStateF
    */
   static fromJson(value: unknown): MauMauVisibleState {
     const json = asObject(value);
-    const participantIds = readParticipantIds(json);
+    const deal = readCardDealView(json, MAU_MAU_PHASES);
+    const { participantIds } = deal;
     const fields: MauMauVisibleStateFields = {
-      participantIds,
-      myId: checkParticipant(participantIds, readString(json, 'myId'), 'myId'),
-      dealId: readInt(json, 'dealId'),
-      phase: readEnum(json, 'phase', MAU_MAU_PHASES),
-      myCommitment: readOptionalString(json, 'myCommitment'),
-      opponentCommitment: readOptionalString(json, 'opponentCommitment'),
-      mySeed: readOptionalString(json, 'mySeed'),
-      opponentSeed: readOptionalString(json, 'opponentSeed'),
-      myHand: readCards(json, 'myHand'),
-      myDealtHand: readCards(json, 'myDealtHand'),
-      myDrawLog: readCards(json, 'myDrawLog'),
+      ...deal,
       opponentHandCount: readCount(json, 'opponentHandCount'),
       drawPileCount: readCount(json, 'drawPileCount'),
       discard: readCards(json, 'discard'),
