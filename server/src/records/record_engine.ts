@@ -264,14 +264,19 @@ export class RecordEngine {
     }
     const files = this.applyUploads(c, data, existing, body, input.uploads ?? [], errors);
     if (Object.keys(errors).length > 0) throw ApiError.badRequest('Failed to update record.', errors);
+    const patch = this.changedFields(c, existing, data);
     return this.batched(() => {
-      // Read again inside the transaction: the awaits above let other writes in.
+      // Read again inside the transaction: other writes may have committed since `existing` was
+      // read. Only this request's own changes go over the record as it is now, so theirs stay
+      // (another field, the other player's half, a new password and its token key).
       const current = this.find(c, id);
       if (!current) throw ApiError.notFound();
-      c.def.hooks?.beforeUpdate?.({ auth, db: this.db, records: this.system, existing: current, data, body });
-      const changed = this.changedFields(c, current, data);
-      if (!rule({ auth, db: this.db, existing: current, data, changed, body })) throw ApiError.notFound();
-      const record = this.write(c, current, data, files, auth);
+      const next: RecordData = { ...current };
+      for (const name of patch) next[name] = data[name];
+      c.def.hooks?.beforeUpdate?.({ auth, db: this.db, records: this.system, existing: current, data: next, body });
+      const changed = this.changedFields(c, current, next);
+      if (!rule({ auth, db: this.db, existing: current, data: next, changed, body })) throw ApiError.notFound();
+      const record = this.write(c, current, next, files, auth);
       return this.project(auth, c, record);
     });
   }
