@@ -1,40 +1,19 @@
-import { build } from 'esbuild';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './chromium';
 import { startServer, type RunningServer } from './server_process';
+import { bundleServedPage } from './test_page';
 
 const here = dirname(fileURLToPath(import.meta.url));
 let pageDir: string;
 let browser: Browser;
 const servers: RunningServer[] = [];
 
-/** The test page bundled into a folder the real server serves as its web app (same origin as the API). */
-async function bundlePage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorel-frame-'));
-  await build({
-    entryPoints: [join(here, 'app_frame_page/entry.tsx')],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    outfile: join(dir, 'entry.js'),
-    logLevel: 'silent',
-  });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script type="module" src="/entry.js"></script></body></html>',
-  );
-  return dir;
-}
-
 beforeAll(async () => {
-  [pageDir, browser] = await Promise.all([bundlePage(), launchChromium()]);
+  [pageDir, browser] = await Promise.all([bundleServedPage(join(here, 'app_frame_page/entry.tsx')), launchChromium()]);
 });
 afterAll(async () => {
   await browser?.close();

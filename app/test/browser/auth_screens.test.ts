@@ -1,6 +1,4 @@
-import { build } from 'esbuild';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import PocketBase from 'pocketbase';
@@ -9,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastMailIn } from '../../../server/src/mail/mailer';
 import { launchChromium } from './chromium';
 import { startServer, type RunningServer } from './server_process';
+import { bundleServedPage } from './test_page';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const accessCode = 'BROWSER-ACCESS-7';
@@ -21,22 +20,7 @@ let browser: Browser;
  * that the real server serves as its web app: page, API and mail links share one origin.
  */
 beforeAll(async () => {
-  pageDir = mkdtempSync(join(tmpdir(), 'quorel-auth-page-'));
-  await build({
-    entryPoints: [join(here, 'auth_page/entry.tsx')],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    outfile: join(pageDir, 'entry.js'),
-    logLevel: 'silent',
-  });
-  writeFileSync(
-    join(pageDir, 'index.html'),
-    '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-      '<body><div id="root"></div><script type="module" src="/entry.js"></script></body></html>',
-  );
+  pageDir = await bundleServedPage(join(here, 'auth_page/entry.tsx'));
   [server, browser] = await Promise.all([
     startServer({ env: { QUOREL_STATIC_DIR: pageDir, QUOREL_ACCESS_CODES: accessCode } }),
     launchChromium(),

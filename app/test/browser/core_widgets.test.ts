@@ -1,21 +1,16 @@
-import { build } from 'esbuild';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from './chromium';
+import { serveTestPage, type TestPage } from './test_page';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pixelPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-let outDir: string;
-let server: Server;
+let testPage: TestPage;
 let origin: string;
 let browser: Browser;
 let page: Page;
@@ -23,42 +18,24 @@ let pictureRequests: string[] = [];
 
 /** Bundles a page of the shared components and serves it, with one picture, on loopback. */
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'quorel-widgets-'));
-  await build({
-    entryPoints: [join(here, 'core_widgets_page/entry.tsx')],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    outfile: join(outDir, 'entry.js'),
-    logLevel: 'silent',
-  });
-  writeFileSync(
-    join(outDir, 'index.html'),
-    '<!doctype html><html><body><div id="app"></div><div id="bare" style="height:40px"></div><script type="module" src="/entry.js"></script></body></html>',
-  );
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === '/picture.png') {
+  testPage = await serveTestPage(join(here, 'core_widgets_page/entry.tsx'), {
+    body: '<div id="bare" style="height:40px"></div>',
+    handle: (req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname !== '/picture.png') return false;
       pictureRequests.push(url.search);
       res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
       res.end(pixelPng);
-      return;
-    }
-    const file = url.pathname === '/entry.js' ? 'entry.js' : 'index.html';
-    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
-    res.end(readFileSync(join(outDir, file)));
+      return true;
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = testPage.origin;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await testPage?.close();
 });
 
 beforeEach(async () => {

@@ -1,49 +1,25 @@
-import { build } from 'esbuild';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './chromium';
+import { serveTestPage, type TestPage } from './test_page';
 
 const here = dirname(fileURLToPath(import.meta.url));
-let outDir: string;
-let server: Server;
+let testPage: TestPage;
 let origin: string;
 let browser: Browser;
 
 /** Bundles the stores page and serves it on loopback: IndexedDB and WebCrypto need a secure context. */
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'quorel-stores-'));
-  await build({
-    entryPoints: [join(here, 'stores_page/entry.ts')],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    outfile: join(outDir, 'entry.js'),
-    logLevel: 'silent',
-  });
-  writeFileSync(
-    join(outDir, 'index.html'),
-    '<!doctype html><html><body><script type="module" src="/entry.js"></script></body></html>',
-  );
-  server = createServer((req, res) => {
-    const file = req.url === '/entry.js' ? 'entry.js' : 'index.html';
-    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
-    res.end(readFileSync(join(outDir, file)));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  testPage = await serveTestPage(join(here, 'stores_page/entry.ts'));
+  origin = testPage.origin;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await testPage?.close();
 });
 
 async function openStores(page: Page): Promise<void> {
