@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { appBootstrapProvider, gameConnectionsProvider } from '../../../config/app_bootstrap';
 import { useWatch } from '../../../config/providers';
 import { homeWidgetSyncProvider } from '../../core/view_models/home_widget_sync';
+import { peerKeyChangeNoticesProvider } from '../chat/peer_key_change_notices';
 import { pingRealtimeProvider } from '../../core/view_models/ping_realtime';
 
 /**
@@ -12,6 +13,7 @@ export function EagerInitialization({ children }: { children: ReactNode }) {
   useWatch(appBootstrapProvider);
   useWatch(gameConnectionsProvider);
   useWatch(homeWidgetSyncProvider);
+  useWatch(peerKeyChangeNoticesProvider);
   useWatch(pingRealtimeProvider);
   return <>{children}</>;
 }

@@ -1,0 +1,68 @@
+import { createRoot } from 'react-dom/client';
+import { configureNavigation } from '../../../src/config/app_navigation';
+import { settingsServiceProvider } from '../../../src/config/dependencies/infrastructure';
+import { choosePlatform } from '../../../src/config/platform';
+import { createProviderScope, ProviderScopeView, valueOrNull } from '../../../src/config/providers';
+import { AppSettingsService } from '../../../src/data/services/app_settings_service';
+import { BrowserAppLifecycle } from '../../../src/platform/app_lifecycle/browser_app_lifecycle';
+import { BrowserAppLinks } from '../../../src/platform/app_links/browser_app_links';
+import { BrowserHomeWidgetBridge } from '../../../src/platform/home_widget/home_widget_bridge';
+import { platformPreferences } from '../../../src/platform/preferences/platform_preferences';
+import { IndexedDbSecureKeyStore } from '../../../src/platform/secure_key_store/indexed_db_secure_key_store';
+import { appRouterProvider } from '../../../src/routing/app_router';
+import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
+import { ChatId } from '../../../src/domain/models/chat_id';
+import { chatThreadSummaryProvider } from '../../../src/ui/core/view_models/chat_read_models';
+import { App } from '../../../src/ui/features/app_root/app';
+
+declare global {
+  interface Window {
+    signedInUserId: () => string | null;
+    /**
+     * The chats tab's preview of the chat with the user, as its row reads it (decrypting the
+     * newest message): the preview text once there is one, else null.
+     */
+    chatPreview: (userId: string) => string | null;
+    openChat: (userId: string) => void;
+  }
+}
+
+/**
+ * The app as start-up builds it, with a hook to read a chat's preview the way the chats tab does, served apart from the backend (whose address the test puts in
+ * the page's storage), so the backend can stop and come back while the page reloads.
+ */
+async function boot(): Promise<void> {
+  choosePlatform({
+    lifecycle: new BrowserAppLifecycle(),
+    appLinks: new BrowserAppLinks(),
+    secureKeyStore: new IndexedDbSecureKeyStore(),
+    homeWidgets: new BrowserHomeWidgetBridge(),
+    openPreferences: platformPreferences,
+    backendBaseUrl: localStorage.getItem('quorel.test.api') ?? window.location.origin,
+  });
+  const settings = await AppSettingsService.load(platformPreferences);
+  const scope = createProviderScope();
+  settingsServiceProvider.overrideWith(scope.store, settings);
+  configureNavigation(scope.store);
+  const router = scope.store.get(appRouterProvider);
+  window.signedInUserId = () => scope.store.get(authSessionViewModelProvider);
+  const previews = new Map<string, () => string | null>();
+  window.chatPreview = (peerId) => {
+    const me = window.signedInUserId();
+    if (!me) return null;
+    if (!previews.has(peerId)) {
+      const summary = chatThreadSummaryProvider({ chatId: ChatId.between(me, peerId), currentUserId: me });
+      scope.store.sub(summary, () => undefined);
+      previews.set(peerId, () => valueOrNull(scope.store.get(summary))?.lastMessageText ?? null);
+    }
+    return previews.get(peerId)!();
+  };
+  window.openChat = (userId) => void router.push({ name: 'chat', pathParameters: { userId } });
+  createRoot(document.getElementById('app')!).render(
+    <ProviderScopeView scope={scope}>
+      <App navigation={router} />
+    </ProviderScopeView>,
+  );
+}
+
+void boot();
