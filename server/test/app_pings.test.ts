@@ -1,21 +1,9 @@
 import type PocketBase from 'pocketbase';
-import { ClientResponseError, type RecordSubscription } from 'pocketbase';
+import type { RecordSubscription } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { status as statusOf, type User } from './app_users_support.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
 import { until } from './wait.js';
-
-type User = Awaited<ReturnType<typeof signedInUser>>;
-
-/** The HTTP status a call ends with (200 for success). */
-async function statusOf(call: Promise<unknown>): Promise<number> {
-  try {
-    await call;
-    return 200;
-  } catch (error) {
-    if (error instanceof ClientResponseError) return error.status;
-    throw error;
-  }
-}
 
 describe('pings', () => {
   let server: TestServer;
