@@ -11,7 +11,7 @@ import {
 } from './durak_move';
 import { DurakRules } from './durak_rules';
 import { DurakState } from './durak_state';
-import { A, B, type TableSpec, card, codes, dealtState, engine, playing, seedHex } from './durak_test_support';
+import { A, B, type TableSpec, card, codes, dealtState, engine, playing, rulesAllow, seedHex } from './durak_test_support';
 
 function stateOf(result: GameMoveResult<DurakState>): DurakState {
   if (result.kind !== 'success') throw new Error(`refused: ${result.reason}`);
@@ -20,25 +20,6 @@ function stateOf(result: GameMoveResult<DurakState>): DurakState {
 
 function play(state: DurakState, ...moves: DurakMove[]): DurakState {
   return moves.reduce((s, move) => stateOf(engine.applyMove(s, move)), state);
-}
-
-/** What the rules on the mover's view say about a playing move. */
-function rulesAllow(state: DurakState, move: DurakMove): boolean {
-  const view = state.visibleStateFor(move.participantId);
-  switch (move.kind) {
-    case 'attack':
-      return DurakRules.canAttackWith(view, move.card);
-    case 'defend':
-      return DurakRules.canDefendWith(view, move.card, move.index);
-    case 'transfer':
-      return DurakRules.canTransferWith(view, move.card);
-    case 'take':
-      return DurakRules.canTake(view);
-    case 'done':
-      return DurakRules.canEndBout(view);
-    default:
-      throw new Error('not a playing move');
-  }
 }
 
 // Hearts are trumps in every row. Alice attacks unless the row says otherwise.
@@ -94,7 +75,7 @@ describe('DurakEngine playing moves', () => {
     const result = engine.applyMove(state, move);
     expect(result.kind === 'failure' ? result.reason : null).toBe(reason);
     // The rules on the mover's view enable exactly what the engine accepts.
-    if (move.participantId !== 'mallory') expect(rulesAllow(state, move)).toBe(reason === null);
+    if (move.participantId !== 'mallory') expect(rulesAllow(state.visibleStateFor(move.participantId), move)).toBe(reason === null);
     expect(JSON.stringify(state.toJson())).toBe(before);
   });
 

@@ -11,12 +11,11 @@ import {
   durakTakeMove,
   durakTransferMove,
 } from './durak_move';
-import { DurakRules } from './durak_rules';
 import { orderedDeck } from './durak_shuffle';
 import { DurakState } from './durak_state';
 import { tableCards } from './durak_types';
 import { DurakVisibleState } from './durak_visible_state';
-import { A, B, dealtState, engine } from './durak_test_support';
+import { A, B, dealtState, engine, rulesAllow } from './durak_test_support';
 
 /** Every playing move either participant could name in this state, legal or not. */
 function candidateMoves(state: DurakState): DurakMove[] {
@@ -29,23 +28,6 @@ function candidateMoves(state: DurakState): DurakMove[] {
     }
   }
   return moves;
-}
-
-function rulesAllow(view: DurakVisibleState, move: DurakMove): boolean {
-  switch (move.kind) {
-    case 'attack':
-      return DurakRules.canAttackWith(view, move.card);
-    case 'defend':
-      return DurakRules.canDefendWith(view, move.card, move.index);
-    case 'transfer':
-      return DurakRules.canTransferWith(view, move.card);
-    case 'take':
-      return DurakRules.canTake(view);
-    case 'done':
-      return DurakRules.canEndBout(view);
-    default:
-      return false;
-  }
 }
 
 function checkInvariants(state: DurakState): void {

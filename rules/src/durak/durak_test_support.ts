@@ -5,9 +5,11 @@ import type { SeedVerifier } from '../core/commitments';
 import { sha256, utf8Bytes } from '../core/sha256';
 import { hexFromBytes } from '../core/shuffle';
 import { DurakEngine } from './durak_engine';
-import { durakCommitSeedMove, durakRevealSeedMove } from './durak_move';
+import { type DurakMove, durakCommitSeedMove, durakRevealSeedMove } from './durak_move';
+import { DurakRules } from './durak_rules';
 import { DurakState } from './durak_state';
 import { DurakTablePair } from './durak_types';
+import type { DurakVisibleState } from './durak_visible_state';
 
 export const A = 'alice';
 export const B = 'bob';
@@ -100,4 +102,22 @@ export function playing(spec: TableSpec): DurakState {
     winnerParticipantId: null,
     isDraw: false,
   });
+}
+
+/** What the rules on the mover's view say about a playing move, for comparing with the engine's verdict. */
+export function rulesAllow(view: DurakVisibleState, move: DurakMove): boolean {
+  switch (move.kind) {
+    case 'attack':
+      return DurakRules.canAttackWith(view, move.card);
+    case 'defend':
+      return DurakRules.canDefendWith(view, move.card, move.index);
+    case 'transfer':
+      return DurakRules.canTransferWith(view, move.card);
+    case 'take':
+      return DurakRules.canTake(view);
+    case 'done':
+      return DurakRules.canEndBout(view);
+    default:
+      throw new Error('not a playing move');
+  }
 }
