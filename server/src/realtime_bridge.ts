@@ -25,8 +25,18 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
   }
   const visible = engine.project(auth, collection, record);
   const fields = args.options.fields ?? args.options.query?.fields;
-  return fields ? (pickFields(visible, fields) as Record<string, unknown>) : visible;
+  // Subscribers who see the same fields get the very same object, which the hub encodes once:
+  // a large record seen by many streams must not be copied once per stream.
+  const key = `${fields ?? ''}\u0000${Object.keys(visible).join(',')}`;
+  let forRecord = sharedViews.get(record);
+  if (!forRecord) sharedViews.set(record, (forRecord = new Map()));
+  let view = forRecord.get(key);
+  if (!view) forRecord.set(key, (view = fields ? (pickFields(visible, fields) as Record<string, unknown>) : visible));
+  return view;
 }
+
+/** Per published record (one object for all its subscribers), the views handed out so far. */
+const sharedViews = new WeakMap<object, Map<string, Record<string, unknown>>>();
 
 /** Builds the realtime hub over the engine and the token checks. */
 export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService }): RealtimeMount {

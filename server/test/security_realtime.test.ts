@@ -1,3 +1,4 @@
+import { connect as connectTcp, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
 
@@ -19,17 +20,42 @@ async function openStream(server: TestServer, streams: AbortController[]): Promi
   return /id:(\w+)/.exec(head)![1]!;
 }
 
+/**
+ * Opens an event stream on a bare socket that stops reading once it has the client id: a reader
+ * gone silent, with nothing in this process buffering for it.
+ */
+async function openSilentStream(server: TestServer, sockets: Socket[]): Promise<string> {
+  const { port } = new URL(server.url);
+  const socket = connectTcp(Number(port), '127.0.0.1');
+  sockets.push(socket);
+  socket.write(`GET /api/realtime HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n`);
+  let head = '';
+  return new Promise((resolve) => {
+    const onData = (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      const id = /id:(\w+)/.exec(head)?.[1];
+      if (!id) return;
+      socket.off('data', onData);
+      socket.pause();
+      resolve(id);
+    };
+    socket.on('data', onData);
+  });
+}
+
 const topics = (n: number, tag: string) =>
   Array.from({ length: n }, (_, i) => `pings/*?options=${encodeURIComponent(JSON.stringify({ query: { filter: `status != "${tag}${i}"` } }))}`);
 
 describe('realtime subscriptions under attack', () => {
   let server: TestServer;
   const streams: AbortController[] = [];
+  const sockets: Socket[] = [];
   beforeAll(async () => {
     server = await startTestServer();
   });
   afterAll(async () => {
     for (const s of streams) s.abort();
+    for (const s of sockets) s.destroy();
     await server.stop();
   });
 
@@ -67,5 +93,20 @@ describe('realtime subscriptions under attack', () => {
     const guests = [await openStream(server, streams), await openStream(server, streams)];
     expect(await subscribe(guests[0]!, topics(1000, 'g'))).toBe(204);
     expect(await subscribe(guests[1]!, topics(1, 'h'))).toBe(400);
+  });
+
+  it('holds one large change once, however many streams that stopped reading are waiting for it', async () => {
+    // One account could otherwise open stream after stream, stop reading them all and then save
+    // its profile with six large photos: each stream would queue its own copy of the event.
+    const user = await signedInUser(server, 'hoarder');
+    const count = 80;
+    for (let i = 0; i < count; i++) expect(await subscribe(await openSilentStream(server, sockets), [`users/${user.id}`], user.pb.authStore.token)).toBe(204);
+    const photo = 'data:image/jpeg;base64,/9j/' + 'A'.repeat(500_000);
+    const size = 6 * photo.length;
+
+    const before = process.memoryUsage().arrayBuffers;
+    await user.pb.collection('users').update(user.id, { photos: Array(6).fill(photo) });
+    const held = process.memoryUsage().arrayBuffers - before;
+    expect(held).toBeLessThan((count / 4) * size);
   });
 });

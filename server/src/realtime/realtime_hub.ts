@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { parseTopic, type SubscriptionOptions } from './realtime_topic.js';
-import { SseClient, type AuthInfo } from './sse_client.js';
+import { encodeEventData, SseClient, type AuthInfo } from './sse_client.js';
 
 export type { AuthInfo } from './sse_client.js';
 export type { SubscriptionOptions } from './realtime_topic.js';
@@ -231,14 +231,14 @@ export class RealtimeHub {
     const keys = new Set([collection]);
     if (typeof record.collectionId === 'string' && record.collectionId !== '') keys.add(record.collectionId);
     // Many subscribers usually get the very same visible record; encode it once per publish.
-    const encoded = new Map<Record<string, unknown>, string>();
-    const encode = (visible: Record<string, unknown>): string => {
-      let text = encoded.get(visible);
-      if (text === undefined) {
-        text = `{"action":${JSON.stringify(action)},"record":${JSON.stringify(visible)}}`;
-        encoded.set(visible, text);
+    const encoded = new Map<Record<string, unknown>, Uint8Array>();
+    const encode = (visible: Record<string, unknown>): Uint8Array => {
+      let bytes = encoded.get(visible);
+      if (bytes === undefined) {
+        bytes = encodeEventData(`{"action":${JSON.stringify(action)},"record":${JSON.stringify(visible)}}`);
+        encoded.set(visible, bytes);
       }
-      return text;
+      return bytes;
     };
     const deliveries: Promise<void>[] = [];
     for (const key of keys) {

@@ -1,5 +1,10 @@
 const encoder = new TextEncoder();
 
+/** The data part of an event with its closing blank line, ready to be shared between streams. */
+export function encodeEventData(data: string): Uint8Array {
+  return encoder.encode(`data:${data}\n\n`);
+}
+
 /** An auth record bound to a realtime client. */
 export interface AuthInfo {
   readonly collection: string;
@@ -43,22 +48,30 @@ export class SseClient {
 
   /** Writes one event now. Returns false when the client is gone. */
   send(event: string, data: string): boolean {
+    return this.sendEncoded(event, encodeEventData(data));
+  }
+
+  /**
+   * Writes one event whose data part (from `encodeEventData`) may be shared with other clients:
+   * one change seen by many streams is held in memory once, not once per stream.
+   */
+  sendEncoded(event: string, data: Uint8Array): boolean {
     this.lastMessageAt = Date.now();
-    return this.write(`id:${this.id}\nevent:${event}\ndata:${data}\n\n`);
+    return this.write([encoder.encode(`id:${this.id}\nevent:${event}\n`), data]);
   }
 
   /** A comment line, which event-stream readers ignore; it keeps proxies and dead-peer detection busy. */
   keepAlive(): void {
-    this.write(':\n\n');
+    this.write([encoder.encode(':\n\n')]);
   }
 
   /**
    * Queues an event whose data is still being worked out. It is written after everything queued
    * before it; a null result writes nothing. The returned promise settles once it is handled.
    */
-  enqueue(event: string, data: Promise<string | null>): Promise<void> {
-    const next = this.tail.then(() => data).then((text) => {
-      if (text !== null && this.open) this.send(event, text);
+  enqueue(event: string, data: Promise<Uint8Array | null>): Promise<void> {
+    const next = this.tail.then(() => data).then((bytes) => {
+      if (bytes !== null && this.open) this.sendEncoded(event, bytes);
     });
     // A failed computation must not stall the events queued behind it.
     this.tail = next.catch(() => undefined);
@@ -107,7 +120,7 @@ export class SseClient {
     this.onClosed(this, 'closed');
   }
 
-  private write(text: string): boolean {
+  private write(chunks: readonly Uint8Array[]): boolean {
     if (!this.open) return false;
     // Measured before adding, so one event larger than the limit still reaches a reader that keeps up.
     const desired = this.controller.desiredSize;
@@ -118,7 +131,7 @@ export class SseClient {
       return false;
     }
     try {
-      this.controller.enqueue(encoder.encode(text));
+      for (const chunk of chunks) this.controller.enqueue(chunk);
     } catch {
       this.cancelled();
       return false;
