@@ -3,13 +3,19 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useRouteError } from 'react-router';
 import { reportError } from '../config/error_handling';
 import { useAppLocalizations } from '../l10n/localization_scope';
-import { AppMessagePage } from '../ui/core/views/app_message_page';
 import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
-import { AppShell } from '../ui/features/app_shell/app_shell';
 import { PlaceholderPage } from '../ui/features/placeholders/placeholder_page';
 import type { AppRouter, BranchEntry, PageArgs, PageMatch, StackEntry } from './app_router';
 import { AuthScope, RouterSessionScope } from './auth_scope';
+import { lazyView } from './lazy_view';
 import { AppNavigatorContext } from './navigation';
+
+// Only signed-in users see the tab shell, and the error page is rare: neither is part of the
+// first screen's script.
+const shellView = lazyView(() => import('../ui/features/app_shell/app_shell').then((m) => m.AppShell));
+const messagePageView = lazyView(() =>
+  import('../ui/core/views/app_message_page').then((m) => m.AppMessagePage),
+);
 
 /** Shows its children only while `visible`, keeping them (and their state) alive while hidden. */
 function Layer({ visible, children }: { visible: boolean; children: ReactNode }) {
@@ -74,7 +80,7 @@ function ShellHost({ appRouter }: { appRouter: AppRouter }) {
   );
   return (
     <AuthScope>
-      <AppShell
+      <shellView.View
         navigationState={{
           currentIndex: shell.currentIndex,
           goBranch: (index, options) => appRouter.goBranch(index, options),
@@ -117,7 +123,7 @@ export function RouterErrorPage({ appRouter }: { appRouter: AppRouter }) {
   const l10n = useAppLocalizations();
   return (
     <Box data-testid="router-error-page">
-      <AppMessagePage
+      <messagePageView.View
         isError
         title={l10n.errorTitle}
         message={l10n.routerErrorMessage}

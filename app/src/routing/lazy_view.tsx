@@ -1,0 +1,50 @@
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
+
+export interface LazyView<P extends object> {
+  /** The component: the loading page until its code has arrived. */
+  readonly View: ComponentType<P>;
+  /** Starts loading the code (once); a failed load is tried again next time. */
+  preload(): void;
+}
+
+/**
+ * A component whose code is loaded the first time it is shown (or preloaded), for parts that
+ * few runs need. It shows the loading page meanwhile by itself rather than by suspending: React
+ * holds content that follows a Suspense fallback back for its fallback throttle (300 ms), far
+ * longer than the code takes to arrive. A failed load reaches the nearest error boundary.
+ */
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+  let pending: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  const loadOnce = () =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => ((pending = null), Promise.reject(error)),
+    ));
+  function View(props: P): ReactNode {
+    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
+    const [, setFailure] = useState<unknown>(null);
+    useEffect(() => {
+      if (Loaded) return;
+      let live = true;
+      loadOnce().then(
+        (component) => {
+          if (live) setLoaded(() => component);
+        },
+        (error: unknown) => {
+          // Thrown while rendering, where the error boundary sees it.
+          if (live)
+            setFailure(() => {
+              throw error;
+            });
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Loaded]);
+    return Loaded ? <Loaded {...props} /> : <AppLoadingPage />;
+  }
+  return { View, preload: () => void loadOnce().catch(() => undefined) };
+}
