@@ -75,6 +75,11 @@ function screenGroups(store: ProviderStore): ScreenGroup[] {
       ['onboarding', 'settings', 'privacyPolicy', 'imprint'],
     ),
     lazyGroup(() => import('../ui/features/chat/chat_pages').then((m) => m.chatPages), ['chat']),
+    lazyGroup(() => import('../ui/features/chat_hub/chat_hub_pages').then((m) => m.chatHubPages), ['chats']),
+    lazyGroup(
+      () => import('../ui/features/settings/blocked_users/blocked_users_pages').then((m) => m.blockedUsersPages),
+      ['blockedUsers'],
+    ),
   ];
 }
 
@@ -116,6 +121,7 @@ export function configureNavigation(store: ProviderStore): void {
   const groups = screenGroups(store);
   store.set(appRouterConfigProvider, {
     pages: pagesOf(groups),
+    shell: chatsShellIntegration,
     session: {
       signedInUserId: authSessionViewModelProvider,
       currentUserId: currentUserIdProvider,

@@ -54,7 +54,10 @@ describe('the chats hub lists', () => {
       request({ id: 's2', receiverId: 'fay', type: 'message', status: 'rejected' }),
     ];
     const repository = messages({});
-    const data = await new AggregateChatHubDataUseCase(repository).call(new ChatHubState(['gus'], ['p4']), received, sent, me);
+    // Gus was accepted here and the backend still reports his request pending; Hal's chat was
+    // dissolved meanwhile, so the backend no longer holds his request.
+    received.push(request({ id: 'g1', senderId: 'gus', type: 'message' }));
+    const data = await new AggregateChatHubDataUseCase(repository).call(new ChatHubState(['gus', 'hal'], ['p4', 'g1']), received, sent, me);
 
     expect(data.pendingIncomingPings.map((r) => r.id)).toEqual(['p1', 'p2', 'p3']);
     expect([...data.acceptedPeerIds]).toEqual(['dan', 'eve', 'gus']);

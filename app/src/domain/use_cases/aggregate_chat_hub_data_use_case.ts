@@ -32,7 +32,11 @@ export class AggregateChatHubDataUseCase {
     const accepted = new Set<string>();
     for (const request of received) if (request.isAcceptedIncomingConnection) accepted.add(request.senderId);
     for (const request of sent) if (request.isAcceptedOutgoingConnection) accepted.add(request.receiverId);
-    for (const peerId of hubState.acceptedChatPeerIds) accepted.add(peerId);
+    // A chat accepted here stays listed while the backend may still report its request pending,
+    // but not once the backend holds no open request from that peer any more: a dissolved or
+    // blocked chat must leave the hub, not linger until the hub is next built.
+    const stillAsking = new Set(received.filter((request) => request.status !== 'rejected').map((request) => request.senderId));
+    for (const peerId of hubState.acceptedChatPeerIds) if (stillAsking.has(peerId)) accepted.add(peerId);
 
     const acceptedAt = new Map<string, Date>();
     for (const request of received) {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pingApiProvider } from '../../../config/dependencies/backend_apis';
 import { choosePlatform, platform } from '../../../config/platform';
-import { createProviderScope, type ProviderScope } from '../../../config/providers';
+import { createProviderScope, invalidate, type ProviderScope } from '../../../config/providers';
 import { PingApi } from '../../../data/services/api/ping_api';
 import { PocketBaseChatHubRepository } from '../../../data/repositories/pocket_base_chat_hub_repository';
 import { PocketBasePingRepository } from '../../../data/repositories/pocket_base_ping_repository';
@@ -12,6 +12,7 @@ import { sessionRestoredViewModelProvider } from '../../../routing/session_resto
 import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/real_backend';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
+import { incomingPingsProvider } from '../../core/view_models/ping_read_models';
 import { chatHubViewModelProvider, type ChatHubUiState } from './chat_hub_view_model';
 
 const scopes: ProviderScope[] = [];
@@ -91,6 +92,17 @@ describe('the chats hub view model', () => {
     const stored = await bea.client.collection('pings').getOne(request.id);
     await expect.poll(() => hub.state().data!.acceptedAtByPeerId.get(annAccount.id)?.getTime()).toBe(new Date(String(stored.updated).replace(' ', 'T')).getTime());
     expect(pendingIds(hub.state())).toEqual([]);
+
+    // A list invalidated while a load waits for it: the load takes the refetched list.
+    const cy = phone(server.url);
+    const cyAccount = await signedInAccount(server, cy, 'Cy');
+    const fromCy = await new PocketBasePingRepository(new PingApi(cy.client, cy.offline)).sendPing(cyAccount.id, beaAccount.id, 'ping');
+    // Watched elsewhere, as the tab badge does; invalidated again while the load waits for it.
+    scope.store.sub(incomingPingsProvider(beaAccount.id), () => undefined);
+    invalidate(scope.store, incomingPingsProvider(beaAccount.id));
+    scope.store.get(dataRefreshSignalProvider.notifier).bump();
+    invalidate(scope.store, incomingPingsProvider(beaAccount.id));
+    await expect.poll(() => pendingIds(hub.state()), { timeout: 5_000 }).toEqual([fromCy.id]);
 
     // Refused answers: nothing of them stays, the handled sets included.
     const before = hub.state();

@@ -1,6 +1,13 @@
 import { chatHubRepositoryProvider, pingRepositoryProvider } from '../../../config/dependencies/repositories';
 import { aggregateChatHubDataUseCaseProvider } from '../../../config/dependencies/use_cases';
-import { invalidate, Notifier, notifierProviderFamily, type ProviderRef } from '../../../config/providers';
+import {
+  invalidate,
+  Notifier,
+  notifierProviderFamily,
+  type AsyncProvider,
+  type ProviderRef,
+  type ProviderStore,
+} from '../../../config/providers';
 import { ChatHubData, ChatHubState } from '../../../domain/models/chat_hub_data';
 import type { Request, RequestStatus } from '../../../domain/models/request';
 import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/models/result';
@@ -29,6 +36,24 @@ interface ChatHubUiStateFields {
 }
 
 const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((v) => b.has(v));
+
+/**
+ * The next settled value of an async provider, following it across rebuilds: a list that is
+ * invalidated while the hub waits for it (a realtime event, the tab being opened) answers with
+ * the refetched list instead of leaving the wait hanging on the dropped fetch. Watching it only
+ * while waiting also means a list nobody else watches is fetched anew on each load.
+ */
+function settledValue<T>(store: ProviderStore, provider: AsyncProvider<T>, stops: Array<() => void>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const check = () => {
+      const value = store.get(provider);
+      if (value.status === 'data') resolve(value.value);
+      else if (value.status === 'error') reject(value.error);
+    };
+    stops.push(store.sub(provider, check));
+    check();
+  });
+}
 
 /**
  * The hub as the screen sees it. `error` is set only while no data is shown; the two sets are
@@ -154,15 +179,19 @@ export class ChatHubViewModel extends Notifier<ChatHubUiState> {
   }
 
   private bothPingLists(): Promise<[Request[], Request[]]> {
+    const stops: Array<() => void> = [];
     const lists = Promise.all([
-      this.ref.read(incomingPingsProvider(this.userId).future),
-      this.ref.read(outgoingPingsProvider(this.userId).future),
+      settledValue(this.ref.store, incomingPingsProvider(this.userId), stops),
+      settledValue(this.ref.store, outgoingPingsProvider(this.userId), stops),
     ]);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new ChatHubTimeoutError()), chatHubLoadTimeoutMs);
     });
-    return Promise.race([lists, limit]).finally(() => clearTimeout(timer));
+    return Promise.race([lists, limit]).finally(() => {
+      clearTimeout(timer);
+      for (const stop of stops) stop();
+    });
   }
 
   /** Answers a request; the card leaves at once and comes back when the backend refuses. */
