@@ -74,7 +74,7 @@ function screenGroups(store: ProviderStore): ScreenGroup[] {
       () => import('../ui/features/settings/settings_pages').then((m) => m.settingsPages(packageInfo)),
       ['onboarding', 'settings', 'privacyPolicy', 'imprint'],
     ),
-    lazyGroup(() => import('../ui/features/chat/chat_pages').then((m) => m.chatPages), ['chat']),
+    lazyGroup(() => import('../ui/features/chat/chat_pages').then((m) => m.chatPages), ['chat', 'gameSelection']),
     lazyGroup(() => import('../ui/features/chat_hub/chat_hub_pages').then((m) => m.chatHubPages), ['chats']),
     lazyGroup(
       () => import('../ui/features/settings/blocked_users/blocked_users_pages').then((m) => m.blockedUsersPages),

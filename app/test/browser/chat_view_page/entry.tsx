@@ -22,6 +22,7 @@ import type { User } from '../../../src/domain/models/user';
 import { LocalizationScope } from '../../../src/l10n/localization_scope';
 import { AppNavigatorContext, type AppNavigator, type RouteRequest } from '../../../src/routing/navigation';
 import { AppTheme } from '../../../src/ui/core/theme/app_theme';
+import { AppDialogHost } from '../../../src/ui/core/widgets/app_dialog_host';
 import { PlatformUiScope } from '../../../src/ui/core/widgets/platform_ui_scope';
 import { provideChatCollaborators } from '../../../src/ui/features/chat/chat_collaborators';
 import { ChatView } from '../../../src/ui/features/chat/chat_view';
@@ -131,9 +132,11 @@ createRoot(document.getElementById('app')!).render(
       <LocalizationScope locale="en">
         <PlatformUiScope imageOrigins={[window.location.origin]}>
           <AppNavigatorContext.Provider value={navigator}>
-            <SignedInUserIdScope userId="me">
-              <ChatView userId="peer" user={null} />
-            </SignedInUserIdScope>
+            <AppDialogHost>
+              <SignedInUserIdScope userId="me">
+                <ChatView userId="peer" user={null} />
+              </SignedInUserIdScope>
+            </AppDialogHost>
           </AppNavigatorContext.Provider>
         </PlatformUiScope>
       </LocalizationScope>

@@ -1,11 +1,8 @@
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import GppMaybe from '@mui/icons-material/GppMaybe';
-import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -14,15 +11,20 @@ import { User } from '../../../domain/models/user';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator, popOrReplace } from '../../../routing/navigation';
 import { schemeColor } from '../../core/theme/app_theme';
+import { prefixedError } from '../../core/widgets/app_async_view';
+import { useAppDialogs } from '../../core/widgets/app_dialogs';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
 import { ChatGameIcon } from '../../core/widgets/chat_game_icon';
+import { chatActionsViewModelProvider } from './chat_actions_view_model';
 import { ChatComposer } from './chat_composer';
 import { ChatHeaderTitle } from './chat_header_title';
 import { ChatMessageList } from './chat_message_list';
+import { ChatOptionsMenu } from './chat_options_menu';
 import { ChatPageParams } from './chat_page_params';
 import { chatViewModelProvider } from './chat_view_model';
+import { GameRequestBanner } from './game_request_banner';
 import { IcebreakerBar } from './icebreaker_bar';
 import { peerKeyChangeIn, peerKeyChangeNoticesProvider } from './peer_key_change_notices';
 
@@ -43,6 +45,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const navigator = useAppNavigator();
+  const dialogs = useAppDialogs();
   const store = useProviderStore();
   const myId = useSignedInUserId();
   const userKey = user?.id ?? null;
@@ -74,6 +77,27 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
     [store, viewModel],
   );
 
+  /** Dissolves the chat or blocks the peer, once confirmed; on success the chat is left. */
+  const endChat = async (name: string, block: boolean) => {
+    const confirmed = await dialogs.showConfirmDialog({
+      title: block ? l10n.chatBlockTitle(name) : l10n.chatDissolveTitle,
+      message: block ? l10n.chatBlockMessage(name) : l10n.chatDissolveMessage(name),
+      confirmLabel: block ? l10n.chatBlockUser : l10n.chatDissolve,
+      cancelLabel: l10n.cancel,
+      variant: 'destructive',
+    });
+    if (!confirmed || !shown.current) return;
+    const actions = store.get(chatActionsViewModelProvider.notifier);
+    const result = block ? await actions.blockUser(userId) : await actions.dissolveChat(userId);
+    if (!shown.current) return;
+    if (result.kind === 'success') {
+      popOrReplace(navigator, 'chats');
+      return;
+    }
+    const failure = result.error;
+    await dialogs.showAppErrorDialog(failure.kind === 'offline' ? l10n.moderationNeedsConnection : prefixedError(l10n, failure.error));
+  };
+
   const openProfile = () =>
     void navigator.push({ name: 'profile', pathParameters: { id: peerId }, queryParameters: { fromChat: 'true' } });
   const openGameSelection = () =>
@@ -100,7 +124,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
                 <ChatGameIcon active={false} myTurn={false} size={24} />
               </IconButton>
             </Tooltip>
-            <ChatOptionsMenu />
+            <ChatOptionsMenu onEndChat={(block) => void endChat(peerName, block)} />
           </>
         }
       />
@@ -146,37 +170,12 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
                 />
               </Box>
             )}
+            <GameRequestBanner params={params} peerName={peerName} />
             <ChatComposer controller={{ text, setText }} isSending={state.isSending} onSend={(value) => void sendText(value)} />
           </Box>
         }
       />
     </Box>
-  );
-}
-
-/**
- * The chat's menu. Dissolving and blocking need the contacts' moderation flow, which is not in
- * the app yet: the entries are shown, disabled, so the menu keeps its place and shape.
- */
-function ChatOptionsMenu(): ReactNode {
-  const l10n = useAppLocalizations();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <Tooltip title={l10n.chatOptions}>
-        <IconButton aria-label={l10n.chatOptions} onClick={(event) => setAnchor(event.currentTarget)}>
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem disabled sx={{ minHeight: 48 }}>
-          {l10n.chatDissolve}
-        </MenuItem>
-        <MenuItem disabled sx={{ minHeight: 48 }}>
-          {l10n.chatBlockUser}
-        </MenuItem>
-      </Menu>
-    </>
   );
 }
 

@@ -1,7 +1,6 @@
 import CalendarMonth from '@mui/icons-material/Event';
 import Map from '@mui/icons-material/Map';
 import Schedule from '@mui/icons-material/Schedule';
-import SportsEsports from '@mui/icons-material/SportsEsports';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -10,6 +9,7 @@ import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { undecryptableMessagePlaceholder } from '../../../domain/models/message';
 import { schemeColor } from '../../core/theme/app_theme';
 import { ChatBubbleCard, ChatBubbleCardRow } from '../../core/widgets/chat_bubble_card';
+import { SharedGameInviteCard } from './shared_game_invite_card';
 
 /** Prefixes of texts that carry a shared item; the bubble draws them as cards. */
 export const sharedMapPrefix = 'APPMAP1:';
@@ -35,7 +35,7 @@ export interface MessageBubbleProps {
 }
 
 /** One message: a text bubble or a shared item's card, with the sender (and a clock while queued). */
-export function MessageBubble({ text, isMine, senderLabel, isPending }: MessageBubbleProps): ReactNode {
+export function MessageBubble({ text, isMine, senderLabel, myId, isPending }: MessageBubbleProps): ReactNode {
   const kind = bubbleKindOf(text);
   return (
     <Box
@@ -43,7 +43,13 @@ export function MessageBubble({ text, isMine, senderLabel, isPending }: MessageB
       data-pending={isPending || undefined}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: isMine ? 'flex-end' : 'flex-start', maxWidth: '100%' }}
     >
-      {kind === 'text' ? <TextBubble text={text} isMine={isMine} /> : <SharedItemCard kind={kind} isMine={isMine} />}
+      {kind === 'text' ? (
+        <TextBubble text={text} isMine={isMine} />
+      ) : kind === 'gameInvite' ? (
+        <SharedGameInviteCard text={text} isMine={isMine} myId={myId} />
+      ) : (
+        <SharedItemCard kind={kind} isMine={isMine} />
+      )}
       <Box sx={{ display: 'flex', alignItems: 'center', marginTop: '4px' }}>
         {isPending && <Schedule data-pending-clock="" sx={{ fontSize: 12, marginRight: '4px' }} />}
         <Typography variant="bodySmall">{senderLabel}</Typography>
@@ -77,19 +83,17 @@ function TextBubble({ text, isMine }: { text: string; isMine: boolean }): ReactN
 }
 
 /**
- * The card of a shared map, appointment or game invite, as far as the chat can say without
- * those features: which kind of item it is and from whom. Their own cards replace it.
+ * The card of a shared map or appointment, as far as the chat can say without those features:
+ * which kind of item it is and from whom. Their own cards replace it.
  */
-function SharedItemCard({ kind, isMine }: { kind: Exclude<BubbleKind, 'text'>; isMine: boolean }): ReactNode {
+function SharedItemCard({ kind, isMine }: { kind: 'map' | 'appointment'; isMine: boolean }): ReactNode {
   const theme = useTheme();
   const l10n = useAppLocalizations();
   const color = schemeColor(theme, isMine ? 'primaryContainer' : 'surfaceContainerHighest');
   const [Icon, line] =
     kind === 'map'
       ? [Map, isMine ? l10n.chatSharedMapMine : l10n.chatSharedMapTheirs]
-      : kind === 'appointment'
-        ? [CalendarMonth, isMine ? l10n.chatSharedAppointmentMine : l10n.chatSharedAppointmentTheirs]
-        : [SportsEsports, l10n.chatGameChallenge];
+      : [CalendarMonth, isMine ? l10n.chatSharedAppointmentMine : l10n.chatSharedAppointmentTheirs];
   return (
     <ChatBubbleCard color={color}>
       <ChatBubbleCardRow icon={<Icon sx={{ fontSize: 18 }} />} lines={[<Typography key="line" variant="bodyMedium">{line}</Typography>]} />

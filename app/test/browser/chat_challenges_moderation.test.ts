@@ -1,0 +1,215 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type PocketBase from 'pocketbase';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createVerifiedAccount, signedInSdk, signInThroughApp, testAccessCode } from './app_accounts';
+import { launchChromium } from './chromium';
+import { startServer, type RunningServer } from './server_process';
+import { serveTestPage, type TestPage } from './test_page';
+
+const here = dirname(fileURLToPath(import.meta.url));
+let appPage: TestPage;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  // The app as start-up builds it, with its page table and the backend's address from storage.
+  appPage = await serveTestPage(join(here, 'chat_page/entry.tsx'));
+  server = await startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin } });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await appPage?.close();
+});
+
+interface Person {
+  readonly id: string;
+  readonly name: string;
+  readonly sdk: PocketBase;
+  readonly account: Awaited<ReturnType<typeof createVerifiedAccount>>;
+}
+
+async function person(name: string): Promise<Person> {
+  const account = await createVerifiedAccount(server, name);
+  return { id: account.id, name, account, sdk: await signedInSdk(server, account) };
+}
+
+/** A contact request from a, answered by b: the two may chat. */
+async function connect(a: Person, b: Person): Promise<void> {
+  const ping = await a.sdk.collection('pings').create(
+    { sender_id: a.id, receiver_id: b.id, status: 'pending', type: 'message', timestamp: new Date().toISOString() },
+    { requestKey: null },
+  );
+  await b.sdk.collection('pings').update(ping.id, { status: 'accepted' }, { requestKey: null });
+}
+
+interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly errors: string[];
+}
+
+async function phone(who: Person): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((api) => {
+    localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
+    localStorage.setItem('quorel.test.api', api);
+  }, server.url);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${appPage.origin}/login`);
+  await signInThroughApp(page, who.account);
+  await expect.poll(() => page.evaluate(() => window.signedInUserId()), { timeout: 15_000 }).toBe(who.id);
+  return { context, page, errors };
+}
+
+const chatView = (page: Page) => page.locator('[data-testid="chat-view"]:visible');
+
+async function openChat(page: Page, peer: Person): Promise<Locator> {
+  await page.goto(`${appPage.origin}/chats/${peer.id}`);
+  await chatView(page).waitFor();
+  await expect.poll(() => chatView(page).locator('[data-chat-peer-name]').textContent()).toBe(peer.name);
+  return chatView(page);
+}
+
+const requestRows = (page: Page) => chatView(page).locator('[data-game-request]');
+
+function pendingInvite(host: Person, challenged: Person) {
+  return host.sdk.collection('game_invites').create(
+    {
+      host_id: host.id,
+      challenger_id: challenged.id,
+      game_type: 'battleship',
+      status: 'pending',
+      expires_at: new Date(Date.now() + 300_000).toISOString(),
+    },
+    { requestKey: null },
+  );
+}
+
+async function endChat(page: Page, entry: 'Dissolve chat' | 'Block user'): Promise<void> {
+  await chatView(page).getByRole('button', { name: 'Chat options' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+  await page.getByRole('dialog').getByRole('button', { name: entry, exact: true }).click();
+  // Once done the chat is left.
+  await chatView(page).waitFor({ state: 'detached' });
+}
+
+describe('game challenges and moderation in the chat, two phones against the real server', () => {
+  it('A challenges B from the selection page, B accepts from the banner; a withdrawn challenge leaves B', async () => {
+    const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
+    await connect(ada, bo);
+    const a = await phone(ada);
+    const b = await phone(bo);
+    await openChat(a.page, bo);
+    await openChat(b.page, ada);
+
+    await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
+    const selection = a.page.locator('[data-testid="game-selection-view"]:visible');
+    await selection.getByText('Pick a game to challenge them to.').waitFor();
+    expect(await selection.locator('[data-game-choice]').allTextContents()).toEqual(['Connect Four', 'Battleship', 'Durak', 'Mau Mau']);
+    await selection.getByRole('button', { name: 'Connect Four' }).click();
+    // The challenger hosts the game of the new invite (its screen is still to come).
+    await a.page.locator('[data-testid="placeholder-game"]:visible').waitFor();
+    const [created] = await ada.sdk.collection('game_invites').getFullList({ requestKey: null });
+    expect(created).toMatchObject({ host_id: ada.id, challenger_id: bo.id, game_type: 'connect_four', status: 'pending' });
+    expect(new URL(a.page.url()).pathname).toBe(`/game/${created!.id}`);
+    // Only the invite is written: no chat message.
+    const chatId = [ada.id, bo.id].sort().join('_');
+    expect(await ada.sdk.collection('messages').getFullList({ filter: ada.sdk.filter('chat_id = {:chatId}', { chatId }), requestKey: null })).toEqual([]);
+
+    // B's banner shows it live; accepting opens the game as guest and the server starts the session.
+    await expect.poll(() => requestRows(b.page).allTextContents(), { timeout: 15_000 }).toEqual(['Ada challenges you to Connect Four']);
+    await requestRows(b.page).getByRole('button', { name: 'Accept' }).click();
+    await b.page.locator('[data-testid="placeholder-game"]:visible').waitFor();
+    expect(new URL(b.page.url()).pathname).toBe(`/game/${created!.id}`);
+    const sessions = await bo.sdk.collection('game_sessions').getFullList({ filter: bo.sdk.filter('invite_id = {:id}', { id: created!.id }), requestKey: null });
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0]).toMatchObject({ host_id: ada.id, challenger_id: bo.id, game_type: 'connect_four' });
+
+    // A second challenge: each side sees its own row; A withdraws it and it leaves B's banner.
+    await openChat(a.page, bo);
+    await openChat(b.page, ada);
+    await pendingInvite(ada, bo);
+    await expect.poll(() => requestRows(a.page).allTextContents(), { timeout: 15_000 }).toEqual(['Battleship challenge sent']);
+    await expect.poll(() => requestRows(b.page).allTextContents(), { timeout: 15_000 }).toEqual(['Ada challenges you to Battleship']);
+    await requestRows(a.page).getByRole('button', { name: 'Withdraw challenge' }).click();
+    await expect.poll(() => requestRows(b.page).count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => requestRows(a.page).count()).toBe(0);
+
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('dissolving ends the chat for both; blocking keeps the blocked user from messaging and challenging', async () => {
+    const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
+    await connect(ada, bo);
+    const chatId = [ada.id, bo.id].sort().join('_');
+    await bo.sdk.collection('messages').create({ chat_id: chatId, sender_id: bo.id, text: 'SIG2:3:AAAA', is_read: false }, { requestKey: null });
+    const a = await phone(ada);
+    const b = await phone(bo);
+
+    // Dismissing the confirmation changes nothing.
+    await openChat(a.page, bo);
+    await chatView(a.page).getByRole('button', { name: 'Chat options' }).click();
+    await a.page.getByRole('menuitem', { name: 'Dissolve chat' }).click();
+    const dialog = a.page.getByRole('dialog');
+    await dialog.getByText('The chat with Bo and all its messages will be deleted for both of you.', { exact: false }).waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await chatView(a.page).waitFor();
+
+    await endChat(a.page, 'Dissolve chat');
+    const between = (who: Person) =>
+      who.sdk.collection('pings').getFullList({
+        filter: who.sdk.filter('(sender_id = {:x} && receiver_id = {:y}) || (sender_id = {:y} && receiver_id = {:x})', { x: ada.id, y: bo.id }),
+        requestKey: null,
+      });
+    expect(await between(ada)).toEqual([]);
+    expect(await between(bo)).toEqual([]);
+    await expect(bo.sdk.collection('messages').create({ chat_id: chatId, sender_id: bo.id, text: 'SIG2:3:BBBB', is_read: false }, { requestKey: null })).rejects.toMatchObject({ status: expect.any(Number) });
+    expect(await ada.sdk.collection('messages').getFullList({ filter: ada.sdk.filter('chat_id = {:chatId}', { chatId }), requestKey: null })).toEqual([]);
+
+    // Connected again, B blocks A.
+    await connect(ada, bo);
+    await openChat(b.page, ada);
+    await chatView(b.page).getByRole('button', { name: 'Chat options' }).click();
+    await b.page.getByRole('menuitem', { name: 'Block user' }).click();
+    await b.page.getByRole('dialog').getByText('The chat is dissolved and Ada can no longer message, ping or challenge you.', { exact: false }).waitFor();
+    await b.page.getByRole('dialog').getByRole('button', { name: 'Block user', exact: true }).click();
+    await chatView(b.page).waitFor({ state: 'detached' });
+    expect((await bo.sdk.collection('user_blocks').getFullList({ requestKey: null })).map((r) => r.blocked_id)).toEqual([ada.id]);
+
+    // A's app shows the server's refusals: a message, then a challenge.
+    const chat = await openChat(a.page, bo);
+    await chat.getByTestId('chat_input_field').fill('still there?');
+    await chat.getByRole('button', { name: 'Send', exact: true }).click();
+    await chat.getByText(/^Error: /).waitFor({ timeout: 15_000 });
+    expect(await chat.getByTestId('chat_input_field').inputValue()).toBe('still there?');
+    await chat.getByRole('button', { name: 'Choose a game' }).click();
+    const selection = a.page.locator('[data-testid="game-selection-view"]:visible');
+    await selection.getByRole('button', { name: 'Durak' }).click();
+    await selection.getByText('Error: Could not update the request. Please try again.').waitFor();
+    expect(await a.page.locator('[data-testid="placeholder-game"]').count()).toBe(0);
+    // The server refuses a ping as well, and nothing was stored for B.
+    await expect(
+      ada.sdk.collection('pings').create(
+        { sender_id: ada.id, receiver_id: bo.id, status: 'pending', type: 'message', timestamp: new Date().toISOString() },
+        { requestKey: null },
+      ),
+    ).rejects.toMatchObject({ status: expect.any(Number) });
+    expect(await bo.sdk.collection('game_invites').getFullList({ requestKey: null })).toEqual([]);
+
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+});
