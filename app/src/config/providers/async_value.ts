@@ -8,6 +8,7 @@ import {
   type Provider,
   type ProviderOptions,
   type ProviderRef,
+  type ProviderStore,
 } from './provider';
 
 /**
@@ -70,6 +71,11 @@ export interface AsyncProvider<T> extends Provider<AsyncValue<T>> {
 
 let generations = 0;
 
+interface Waiter<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
 /**
  * Shared machinery of future and stream providers: the build runs in a hidden runner; results
  * land in a state atom tagged with the runner's generation, so a stale result never overwrites
@@ -81,6 +87,7 @@ function asyncMachinery<T>(
   options: ProviderOptions,
 ): AsyncProvider<T> {
   const settled = atom<Settled<T> | null>(null);
+  const waiters = new WeakMap<ProviderStore, Waiter<T>[]>();
   const runner = provider<Run<T>>(
     `${name}#runner`,
     (ref) => {
@@ -96,6 +103,23 @@ function asyncMachinery<T>(
       });
       // A caller awaiting `future` gets the rejection; nobody awaiting must not be an unhandled one.
       next.catch(() => undefined);
+      // Whoever awaited an earlier build that was replaced before it settled gets this build's
+      // outcome: a rebuild while loading must not leave them waiting for ever.
+      const inherited = waiters.get(ref.store) ?? [];
+      waiters.set(ref.store, []);
+      if (inherited.length > 0) {
+        next.then(
+          (value) => inherited.forEach((w) => w.resolve(value)),
+          (error: unknown) => inherited.forEach((w) => w.reject(error)),
+        );
+      }
+      ref.onDispose(() => {
+        if (nextSettled) return;
+        nextSettled = true;
+        const list = waiters.get(ref.store) ?? [];
+        list.push({ resolve: resolveNext, reject: rejectNext });
+        waiters.set(ref.store, list);
+      });
       const previous = ref.read(settled)?.value;
       const emit = (value: AsyncValue<T>) => {
         if (!ref.mounted) return;

@@ -263,3 +263,17 @@ describe('notifiers', () => {
     expect(scope.store.get(counter)).toBe(10);
   });
 });
+
+describe('awaiting an async provider across rebuilds', () => {
+  it('a future read before a rebuild settles with the rebuilt value', async () => {
+    const scope = createProviderScope();
+    const resolvers: Array<(v: string) => void> = [];
+    const lists = futureProvider('incomingPingsProvider', () => new Promise<string>((resolve) => resolvers.push(resolve)));
+    scope.store.sub(lists, () => undefined);
+    const awaited = scope.store.get(lists.future);
+    invalidate(scope.store, lists);
+    invalidate(scope.store, lists);
+    resolvers[2]!('third');
+    await expect(awaited).resolves.toBe('third');
+  });
+});
