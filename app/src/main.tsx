@@ -15,6 +15,7 @@ import { IndexedDbSecureKeyStore } from './platform/secure_key_store/indexed_db_
 import { appLog } from './platform/developer_log/developer_log';
 import { colorSchemesReady, loadColorSchemeGenerator } from './ui/core/theme/app_color_scheme';
 import { colorFromHex } from './ui/core/utils/color_utils';
+import { authSessionViewModelProvider } from './ui/core/view_models/auth_session_view_model';
 import { RootApp } from './ui/features/app_root/app';
 
 /**
@@ -45,6 +46,10 @@ export async function bootApp(): Promise<void> {
   const settings = await AppSettingsService.load(platformPreferences);
   const scope = createProviderScope();
   settingsServiceProvider.overrideWith(scope.store, settings);
+  // The router keeps the splash page until the stored session is restored: the restore (storage
+  // reads and decryption, mostly off this thread) starts now rather than at the first frame, so
+  // it runs while the router and the first frame are built.
+  scope.store.get(authSessionViewModelProvider);
   configureNavigation(scope.store);
   // A colour kept from the last run is on screen from the first frame; unless it is the
   // default, its schemes need the generator, which is not part of this script.

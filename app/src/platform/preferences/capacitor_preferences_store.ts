@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The plugin fetches its browser implementation on first use, a round trip before the settings
+// (and so the first frame) can load; importing it here puts its kilobyte in this script instead.
+import '@capacitor/preferences/dist/esm/web';
 import { CachedPreferencesStore } from './preferences_store';
 
 /**
