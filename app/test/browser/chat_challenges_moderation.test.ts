@@ -142,6 +142,17 @@ describe('game challenges and moderation in the chat, two phones against the rea
     await expect.poll(() => requestRows(b.page).count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => requestRows(a.page).count()).toBe(0);
 
+    // A message naming the accepted invite shows its live status; a tap opens the game as guest.
+    const field = chatView(a.page).getByTestId('chat_input_field');
+    await field.fill(`APPGAME1:${created!.id}`);
+    await chatView(a.page).getByRole('button', { name: 'Send', exact: true }).click();
+    await expect.poll(() => field.inputValue()).toBe('');
+    const card = chatView(b.page).locator('[data-message-bubble="gameInvite"] [data-chat-bubble-card]');
+    await expect.poll(() => card.locator('p').allTextContents(), { timeout: 15_000 }).toEqual(['Connect Four challenge', 'Accepted — tap to play']);
+    await card.getByRole('button').click();
+    await b.page.locator('[data-testid="placeholder-game"]:visible').waitFor();
+    expect(new URL(b.page.url()).pathname).toBe(`/game/${created!.id}`);
+
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
     await a.context.close();
