@@ -127,6 +127,11 @@ const emptyShell = (count: number): ShellSnapshot => ({
 /** Extras stay in memory only; this many of the latest are kept. */
 const keptExtras = 16;
 
+/** Route matches of this many recent locations are kept. */
+const keptMatches = 32;
+
+type RouteMatches = NonNullable<ReturnType<typeof matchRoutes<RouteObject>>>;
+
 function routeIdOf(def: RouteDef): string {
   return def.kind === 'page' ? def.name : `redirect:${def.fullPath}`;
 }
@@ -166,6 +171,7 @@ export class AppRouter implements AppNavigator {
   private readonly routeObjects: RouteObject[];
   private readonly defs = new Map<string, RouteDef>();
   private readonly extras = new Map<string, unknown>();
+  private readonly recentMatches = new Map<string, RouteMatches>();
   private readonly runId = Math.random().toString(36).slice(2);
   private extraCount = 0;
   private refreshCount = 0;
@@ -338,11 +344,26 @@ export class AppRouter implements AppNavigator {
   }
 
   private match(location: string) {
-    const matches = matchRoutes(this.routeObjects, location) ?? [];
+    const matches = this.matchesOf(location);
     const named = matches
       .map((m) => ({ def: this.defs.get(m.route.id ?? ''), match: m }))
       .filter((m): m is { def: RouteDef; match: (typeof matches)[number] } => m.def !== undefined);
     return named;
+  }
+
+  /**
+   * The route matches of a location. Matching flattens and ranks the whole route table
+   * on every call, and each navigation matches several times (every redirect step, then the
+   * page chain); the table never changes, so the matches of recent locations are kept.
+   */
+  private matchesOf(location: string): RouteMatches {
+    let matches = this.recentMatches.get(location);
+    if (!matches) {
+      matches = matchRoutes(this.routeObjects, location) ?? [];
+      this.recentMatches.set(location, matches);
+      while (this.recentMatches.size > keptMatches) this.recentMatches.delete(this.recentMatches.keys().next().value!);
+    }
+    return matches;
   }
 
   /** One step of the redirect: the global redirect, then the matched path's own. */
