@@ -42,4 +42,31 @@ describe('DecryptedMessageStore', () => {
     await Promise.all(Array.from({ length: 12 }, (_, i) => store.put('a_b', `m${i}`, `text ${i}`)));
     expect((await store.loadAll('a_b')).size).toBe(12);
   });
+  it('folds the puts made while a write is out into one write, and a failed write into the next', async () => {
+    const keys = new InMemorySecureKeyStore();
+    const writes: string[] = [];
+    let failNext = false;
+    const secure = new SecureStorageService({
+      read: (key) => keys.read(key),
+      delete: (key) => keys.delete(key),
+      async write(key, value) {
+        writes.push(value);
+        if (failNext) {
+          failNext = false;
+          throw new Error('secure store locked');
+        }
+        await keys.write(key, value);
+      },
+    });
+    const store = new DecryptedMessageStore(secure);
+    await Promise.all(Array.from({ length: 50 }, (_, i) => store.put('a_b', `m${i}`, `text ${i}`)));
+    expect(writes).toHaveLength(2);
+    failNext = true;
+    await expect(store.put('a_b', 'lost?', 'no')).rejects.toThrow('secure store locked');
+    await store.put('a_b', 'after', 'yes');
+    const landed = JSON.parse((await keys.read(decryptedMessagesKey('a_b')))!) as Record<string, string>;
+    expect([Object.keys(landed).length, landed['lost?'], landed.after]).toEqual([52, 'no', 'yes']);
+    // A new run reads what landed.
+    expect((await new DecryptedMessageStore(new SecureStorageService(keys)).loadAll('a_b')).size).toBe(52);
+  });
 });

@@ -202,6 +202,16 @@ describe('MessagingUseCase.decryptMessages', () => {
     expect(encryptor.decrypted).toEqual([peerText, 'SIG2:2:broken', 'SIG2:2:broken']);
   });
 
+  it('shows a decrypted text whose store write failed, in this run without decrypting it again', async () => {
+    const { useCase, encryptor, store, logged } = setup();
+    store.failPuts = true;
+    const input = [message('theirs', 'b', `SIG2:2:${btoa('only once')}`)];
+    expect((await useCase.decryptMessages(chat, input, 'a')).map((m) => m.text)).toEqual(['only once']);
+    expect((await useCase.decryptMessages(chat, input, 'a')).map((m) => m.text)).toEqual(['only once']);
+    expect(encryptor.decrypted).toHaveLength(1);
+    expect(logged).toEqual(['Storing the plain text of a received message failed']);
+  });
+
   it('runs one chat at a time, in order, without holding up other chats', async () => {
     const { useCase, encryptor } = setup();
     let open!: () => void;

@@ -53,6 +53,11 @@ export function nextPendingMessageId(now: Date): string {
 export class MessagingUseCase {
   /** What this phone sent in this run, by record id or by the local id of a queued message. */
   private readonly sentPlainTexts = new Map<string, string>();
+  /**
+   * What this phone decrypted in this run, by record id: a text whose store write failed is
+   * still shown, since the message cannot be decrypted a second time.
+   */
+  private readonly readPlainTexts = new Map<string, string>();
   /** Per chat, the completion of the latest decryption run asked for. */
   private readonly chains = new Map<string, Promise<void>>();
   private readonly now: () => Date;
@@ -145,8 +150,11 @@ export class MessagingUseCase {
   private async decryptLocked(chatId: string, messages: readonly Message[], userId: string): Promise<Message[]> {
     const stored = await this.store.loadAll(chatId);
     const output: Message[] = [];
+    // The texts go to the store as they are read, without the next decryption waiting for the
+    // write: the store folds the puts of a run into few writes. The run answers once they landed.
+    const writes: Promise<void>[] = [];
     for (const message of messages) {
-      const known = this.sentPlainTexts.get(message.id) ?? stored.get(message.id);
+      const known = this.sentPlainTexts.get(message.id) ?? this.readPlainTexts.get(message.id) ?? stored.get(message.id);
       if (known !== undefined) {
         output.push(message.text === known ? message : message.copyWith({ text: known }));
       } else if (!message.text.startsWith(encryptedTextPrefix)) {
@@ -155,20 +163,31 @@ export class MessagingUseCase {
         // This phone never decrypts its own messages: without the stored text it cannot read it.
         output.push(message.copyWith({ text: undecryptableMessagePlaceholder }));
       } else {
-        output.push(message.copyWith({ text: await this.decryptAndStore(chatId, message, userId) }));
+        const plain = await this.decryptOrNull(message, userId);
+        if (plain === null) {
+          // Nothing is stored, so the next run tries this message again.
+          output.push(message.copyWith({ text: undecryptableMessagePlaceholder }));
+          continue;
+        }
+        this.readPlainTexts.set(message.id, plain);
+        writes.push(
+          this.store.put(chatId, message.id, plain).catch((error: unknown) => {
+            // The protocol has used up this message's key: this run still shows it from memory.
+            this.log('Storing the plain text of a received message failed', error);
+          }),
+        );
+        output.push(message.copyWith({ text: plain }));
       }
     }
+    await Promise.all(writes);
     return output;
   }
 
-  private async decryptAndStore(chatId: string, message: Message, userId: string): Promise<string> {
+  private async decryptOrNull(message: Message, userId: string): Promise<string | null> {
     try {
-      const plain = await this.encryptor.decrypt(userId, message.text, message.senderId);
-      await this.store.put(chatId, message.id, plain);
-      return plain;
+      return await this.encryptor.decrypt(userId, message.text, message.senderId);
     } catch {
-      // Nothing is stored, so the next run tries this message again.
-      return undecryptableMessagePlaceholder;
+      return null;
     }
   }
 }
