@@ -147,7 +147,7 @@ describe('tabs and pages above them', () => {
     await scan.evaluate((element) => ((element as HTMLElement & { kept?: boolean }).kept = true));
 
     await tab(page, 'chats').click();
-    await page.getByTestId('placeholder-chats').waitFor();
+    await page.getByTestId('chat-hub-view').waitFor();
     expect(pathOf(page)).toBe('/chats');
     expect(await scan.isVisible()).toBe(false);
 
