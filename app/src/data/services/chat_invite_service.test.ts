@@ -125,6 +125,22 @@ describe('chat invites against the real server', () => {
     expect((await offlineUse.call('123456', 'me')).fold(() => null, (failure) => failure)).toBeInstanceOf(OpenChatFailed);
   });
 
+  it('a new code that happens to be live elsewhere is drawn again, without taking that invite from its scanner', async () => {
+    const ada = await member('Ada');
+    const bo = await member('Bo');
+    const cy = await member('Cy');
+    const live = await ada.invites.createOrRefreshInvite(ada.id);
+    // Bo's first draw is Ada's live code, the second one is free.
+    const digits = [...live.code].map(Number).concat([0, 0, 0, 0, 0, 1]);
+    let next = 0;
+    const scripted = (buffer: Uint8Array) => buffer.map(() => digits[next++] ?? 7);
+    const boInvites = new PocketBaseChatInviteService(bo.device.client, scripted);
+    const bos = await boInvites.createOrRefreshInvite(bo.id);
+    expect(bos.code).not.toBe(live.code);
+    const opened = await cy.openChat.call(live.code, cy.id);
+    expect(opened.fold((value) => value, () => null)).toMatchObject({ peerId: ada.id });
+  });
+
   it('turns a pending game challenge from the scanner into the chat connection instead of adding one', async () => {
     const ada = await member('Ada');
     const cy = await member('Cy');

@@ -14,7 +14,6 @@ const collection = 'chat_invites';
 const noCancel = { requestKey: null } as const;
 
 /** Codes drawn and looked up before one is used unchecked (the server's unique index then decides). */
-const uniqueCodeAttempts = 16;
 /** Creations retried with a new code when the server finds the code taken after all. */
 const createAttempts = 4;
 
@@ -194,11 +193,12 @@ export class PocketBaseChatInviteService implements ChatInviteService {
     for (const invite of page.items) await invites.update(invite.id, { status: 'cancelled' }, noCancel);
   }
 
-  private async generateUniqueCode(): Promise<string> {
-    for (let attempt = 0; attempt < uniqueCodeAttempts; attempt++) {
-      const code = randomTan(this.random);
-      if ((await this.lookupInvite(code)) === null) return code;
-    }
-    return randomTan(this.random);
+  /**
+   * A fresh random code. It is not looked up first: on the server a lookup makes the caller the
+   * scanner of any live invite with that code, which would lock its real scanner out. The
+   * server's unique index refuses a code in use, and creation then tries another.
+   */
+  private generateUniqueCode(): Promise<string> {
+    return Promise.resolve(randomTan(this.random));
   }
 }
