@@ -1,9 +1,9 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type PocketBase from 'pocketbase';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createVerifiedAccount, signedInSdk, signInThroughApp, testAccessCode } from './app_accounts';
+import { testAccessCode } from './app_accounts';
+import { chatIdOf, chatPerson, chatView, connect, openChat as openChatAt, openPhone, type ChatPerson } from './chat_fixture';
 import { launchChromium } from './chromium';
 import { startServer, type RunningServer } from './server_process';
 import { serveTestPage, type TestPage } from './test_page';
@@ -26,56 +26,10 @@ afterAll(async () => {
   await appPage?.close();
 });
 
-interface Person {
-  readonly id: string;
-  readonly name: string;
-  readonly sdk: PocketBase;
-  readonly account: Awaited<ReturnType<typeof createVerifiedAccount>>;
-}
-
-async function person(name: string): Promise<Person> {
-  const account = await createVerifiedAccount(server, name);
-  return { id: account.id, name, account, sdk: await signedInSdk(server, account) };
-}
-
-/** A contact request from a, answered by b: the two may chat. */
-async function connect(a: Person, b: Person): Promise<void> {
-  const ping = await a.sdk.collection('pings').create(
-    { sender_id: a.id, receiver_id: b.id, status: 'pending', type: 'message', timestamp: new Date().toISOString() },
-    { requestKey: null },
-  );
-  await b.sdk.collection('pings').update(ping.id, { status: 'accepted' }, { requestKey: null });
-}
-
-interface Phone {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly errors: string[];
-}
-
-async function phone(who: Person): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((api) => {
-    localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
-    localStorage.setItem('quorel.test.api', api);
-  }, server.url);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${appPage.origin}/login`);
-  await signInThroughApp(page, who.account);
-  await expect.poll(() => page.evaluate(() => window.signedInUserId()), { timeout: 15_000 }).toBe(who.id);
-  return { context, page, errors };
-}
-
-const chatView = (page: Page) => page.locator('[data-testid="chat-view"]:visible');
-
-async function openChat(page: Page, peer: Person): Promise<Locator> {
-  await page.goto(`${appPage.origin}/chats/${peer.id}`);
-  await chatView(page).waitFor();
-  await expect.poll(() => chatView(page).locator('[data-chat-peer-name]').textContent()).toBe(peer.name);
-  return chatView(page);
-}
+type Person = ChatPerson;
+const person = (name: string) => chatPerson(server, name);
+const phone = (who: Person) => openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
+const openChat = (page: Page, peer: Person) => openChatAt(page, appPage.origin, peer);
 
 const requestRows = (page: Page) => chatView(page).locator('[data-game-request]');
 
@@ -120,7 +74,7 @@ describe('game challenges and moderation in the chat, two phones against the rea
     expect(created).toMatchObject({ host_id: ada.id, challenger_id: bo.id, game_type: 'connect_four', status: 'pending' });
     expect(new URL(a.page.url()).pathname).toBe(`/game/${created!.id}`);
     // Only the invite is written: no chat message.
-    const chatId = [ada.id, bo.id].sort().join('_');
+    const chatId = chatIdOf(ada, bo);
     expect(await ada.sdk.collection('messages').getFullList({ filter: ada.sdk.filter('chat_id = {:chatId}', { chatId }), requestKey: null })).toEqual([]);
 
     // B's banner shows it live; accepting opens the game as guest and the server starts the session.
@@ -162,7 +116,7 @@ describe('game challenges and moderation in the chat, two phones against the rea
   it('dissolving ends the chat for both; blocking keeps the blocked user from messaging and challenging', async () => {
     const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
     await connect(ada, bo);
-    const chatId = [ada.id, bo.id].sort().join('_');
+    const chatId = chatIdOf(ada, bo);
     await bo.sdk.collection('messages').create({ chat_id: chatId, sender_id: bo.id, text: 'SIG2:3:AAAA', is_read: false }, { requestKey: null });
     const a = await phone(ada);
     const b = await phone(bo);

@@ -1,17 +1,15 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import PocketBase from 'pocketbase';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lastMailIn } from '../../../server/src/mail/mailer';
+import { chatIdOf, chatPerson, openPhone, type ChatPerson, type Phone } from './chat_fixture';
 import { launchChromium } from './chromium';
 import { startServer, type RunningServer } from './server_process';
 import { serveTestPage, type TestPage } from './test_page';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const accessCode = 'HUB-ACCESS-7';
-const password = 'correct horse';
 let appPage: TestPage;
 let server: RunningServer;
 let browser: Browser;
@@ -28,49 +26,15 @@ afterAll(async () => {
   await appPage?.close();
 });
 
-interface Account {
-  readonly id: string;
-  readonly email: string;
-  readonly name: string;
-  readonly sdk: PocketBase;
-}
-
-let accounts = 0;
-async function account(name: string): Promise<Account> {
-  const email = `${name.toLowerCase()}${++accounts}-${Date.now()}@example.com`;
-  const sdk = new PocketBase(server.url);
-  await sdk.collection('users').create({ email, password, passwordConfirm: password, name, birthday: '1990-03-05', alpha_access_code: accessCode });
-  const link = lastMailIn(server.dataDir, email)?.link;
-  await sdk.collection('users').confirmVerification(new URL(link!).searchParams.get('token')!);
-  const auth = await sdk.collection('users').authWithPassword(email, password);
-  return { id: auth.record.id, email, name, sdk };
-}
-
-interface Phone {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly errors: string[];
-}
+type Account = ChatPerson;
+const account = (name: string) => chatPerson(server, name, accessCode);
 
 /** One person's phone, signed in through the sign-in screen, on the chats tab. */
 async function phoneOf(who: Account): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((api) => {
-    localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
-    localStorage.setItem('quorel.test.api', api);
-  }, server.url);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${appPage.origin}/login`);
-  await page.locator('[data-testid="login-view"]:visible').waitFor();
-  await page.locator('[data-testid="auth_email_field"]:visible input').fill(who.email);
-  await page.locator('[data-testid="auth_password_field"]:visible input').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect.poll(() => page.evaluate(() => window.signedInUserId()), { timeout: 15_000 }).toBe(who.id);
-  await page.locator('[data-testid="tab-chats"]').click();
-  await page.locator('[data-testid="chat-hub-view"]:visible [data-testid="chat-invite-entry"]').waitFor();
-  return { context, page, errors };
+  const phone = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
+  await phone.page.locator('[data-testid="tab-chats"]').click();
+  await phone.page.locator('[data-testid="chat-hub-view"]:visible [data-testid="chat-invite-entry"]').waitFor();
+  return phone;
 }
 
 const hub = (phone: Phone) => phone.page.locator('[data-testid="chat-hub-view"]:visible');
@@ -92,8 +56,6 @@ async function expectChatWith(phone: Phone, peer: Account): Promise<void> {
 async function inviteOf(owner: Account, code: string): Promise<string> {
   return (await owner.sdk.collection('chat_invites').create({ code, owner_id: owner.id, status: 'active' })).id;
 }
-
-const chatIdOf = (a: Account, b: Account) => [a.id, b.id].sort().join('_');
 
 describe('the chats hub against the real server, one browser context per person', () => {
   it('a request shows live and is accepted; an invite code opens a chat; a block stops the blocked user until it is lifted', async () => {

@@ -1,0 +1,140 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type PocketBase from 'pocketbase';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { createVerifiedAccount, signedInSdk, signInThroughApp, type TestAccount } from './app_accounts';
+import { startServer, type RunningServer } from './server_process';
+
+/** A free loopback port, found by letting the system pick one and releasing it again. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A server address and database that outlive the server process, so a test can stop and restart it. */
+export interface KeptServer {
+  readonly port: number;
+  readonly dataDir: string;
+  /** Starts a server on the kept port and data folder; stopping it leaves the folder in place. */
+  start(): Promise<RunningServer>;
+  /** Removes the kept data folder; the server must be stopped first. */
+  remove(): void;
+}
+
+export async function keptServer(folderPrefix: string, env: Record<string, string>): Promise<KeptServer> {
+  const port = await freePort();
+  // Ours, so that stopping the server keeps the database for its restart.
+  const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
+  return {
+    port,
+    dataDir,
+    start: () => startServer({ port, dataDir, env }),
+    remove: () => rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+/** A confirmed account together with an SDK client signed in as it. */
+export interface ChatPerson {
+  readonly id: string;
+  readonly email: string;
+  readonly name: string;
+  readonly sdk: PocketBase;
+  readonly account: TestAccount;
+}
+
+/** A confirmed account that signed up with `accessCode`, and an SDK client signed in as it. */
+export async function chatPerson(server: Pick<RunningServer, 'url' | 'dataDir'>, name: string, accessCode?: string): Promise<ChatPerson> {
+  const account = await createVerifiedAccount(server, name, accessCode === undefined ? {} : { alpha_access_code: accessCode });
+  return { id: account.id, email: account.email, name, account, sdk: await signedInSdk(server, account) };
+}
+
+/** A contact request from a, answered by b: the two may chat. */
+export async function connect(a: ChatPerson, b: ChatPerson): Promise<void> {
+  const ping = await a.sdk.collection('pings').create(
+    { sender_id: a.id, receiver_id: b.id, status: 'pending', type: 'message', timestamp: new Date().toISOString() },
+    { requestKey: null },
+  );
+  await b.sdk.collection('pings').update(ping.id, { status: 'accepted' }, { requestKey: null });
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught errors of the page, in order. */
+  readonly errors: string[];
+}
+
+/**
+ * One person's phone: its own browser context against the API at `apiUrl`, signed in through
+ * the sign-in screen of the app served at `appOrigin`. Resolves once the app reports the session.
+ */
+export async function openPhone(
+  browser: Browser,
+  { apiUrl, appOrigin }: { apiUrl: string; appOrigin: string },
+  who: ChatPerson,
+): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((api) => {
+    // Not on about:blank (where a phone is put away), whose storage is closed to scripts.
+    if (location.protocol !== 'http:') return;
+    localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
+    localStorage.setItem('quorel.test.api', api);
+  }, apiUrl);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${appOrigin}/login`);
+  await signInThroughApp(page, who.account);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { signedInUserId(): string | null }).signedInUserId()), { timeout: 15_000 })
+    .toBe(who.id);
+  return { context, page, errors };
+}
+
+export const chatView = (page: Page): Locator => page.locator('[data-testid="chat-view"]:visible');
+
+/** Opens the chat with `peer` by its address and waits until it names them. */
+export async function openChat(page: Page, appOrigin: string, peer: Pick<ChatPerson, 'id' | 'name'>): Promise<Locator> {
+  await page.goto(`${appOrigin}/chats/${peer.id}`);
+  await chatView(page).waitFor();
+  await expect.poll(() => chatView(page).locator('[data-chat-peer-name]').textContent()).toBe(peer.name);
+  return chatView(page);
+}
+
+/** Types `text` into the open chat and sends it; resolves once the field is emptied. */
+export async function send(page: Page, text: string): Promise<void> {
+  const field = chatView(page).locator('[data-testid="chat_input_field"]');
+  await field.fill(text);
+  await chatView(page).getByRole('button', { name: 'Send', exact: true }).click();
+  await expect.poll(() => field.inputValue()).toBe('');
+}
+
+/** The text bubbles top to bottom (the list is laid out newest first, from the bottom up). */
+export const bubbleTexts = (page: Page): Promise<string[]> =>
+  chatView(page)
+    .locator('[data-message-bubble="text"] p')
+    .allTextContents()
+    .then((texts) => texts.reverse());
+
+export const chatIdOf = (a: Pick<ChatPerson, 'id'>, b: Pick<ChatPerson, 'id'>): string => [a.id, b.id].sort().join('_');
+
+/** The stored messages between a and b, oldest first, as `reader` may read them. */
+export async function serverTexts(
+  reader: ChatPerson,
+  a: ChatPerson,
+  b: ChatPerson,
+): Promise<Array<{ text: string; sender: string; read: boolean }>> {
+  const records = await reader.sdk
+    .collection('messages')
+    .getFullList({ filter: reader.sdk.filter('chat_id = {:chatId}', { chatId: chatIdOf(a, b) }), sort: 'created', requestKey: null });
+  return records.map((record) => ({ text: String(record.text), sender: String(record.sender_id), read: Boolean(record.is_read) }));
+}
