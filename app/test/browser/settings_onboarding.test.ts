@@ -112,22 +112,34 @@ describe('welcome tour', () => {
 });
 
 describe('settings screen', () => {
+  /**
+   * Opens a choice tile unless it is open already: a tile may stay open across a change of
+   * language or be built anew closed, and a second tap would close it again.
+   */
+  async function expand(page: Page, name: RegExp): Promise<void> {
+    const summary = page.getByRole('button', { name });
+    await expect.poll(async () => {
+      if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
+      return summary.getAttribute('aria-expanded');
+    }).toBe('true');
+  }
+
   it('relabels itself at once in German and Spanish and switches to the dark theme, kept after a reload', async () => {
     const page = await open('/settings', { userId: 'u1', onboardingSeen: true });
     const title = () => page.getByRole('banner').getByRole('heading').textContent();
     await expect.poll(title).toBe('Settings');
 
-    await page.getByRole('button', { name: /^Language/ }).click();
+    await expand(page, /^Language/);
     await page.getByRole('radio', { name: 'German' }).click();
     await expect.poll(title).toBe('Einstellungen');
     expect(await page.getByTestId('settings-logout').textContent()).toContain('Abmelden');
 
-    await page.getByRole('button', { name: /^Sprache/ }).click();
+    await expand(page, /^Sprache/);
     await page.getByRole('radio', { name: 'Spanisch' }).click();
     await expect.poll(title).toBe('Ajustes');
     expect(await page.getByTestId('settings-delete-account').textContent()).toContain('Eliminar cuenta');
 
-    await page.getByRole('button', { name: /^Apariencia/ }).click();
+    await expand(page, /^Apariencia/);
     await page.getByRole('radio', { name: 'Oscuro' }).click();
     await expect.poll(() => page.locator('.app-root').getAttribute('data-theme-mode')).toBe('dark');
 
