@@ -166,3 +166,27 @@ describe('app bootstrap', () => {
     scope.dispose();
   });
 });
+
+describe('nearby broadcast', () => {
+  it('advertises a visible signed-in user only while resumed, and stops when disposed', async () => {
+    const { NearbyBroadcastReconciler } = await import('./app_bootstrap');
+    const calls: string[] = [];
+    const reconciler = new NearbyBroadcastReconciler({
+      startBroadcast: async (id) => calls.push(`start ${id}`),
+      stopBroadcast: async (id) => calls.push(`stop ${id}`),
+    });
+    reconciler.setUser({ id: 'u1', isAvailable: true });
+    reconciler.setForeground(false); // inactive, hidden or paused
+    reconciler.setForeground(true);
+    reconciler.setUser({ id: 'u1', isAvailable: true }); // the same user again changes nothing
+    reconciler.setUser({ id: 'u1', isAvailable: false });
+    reconciler.setUser({ id: 'u1', isAvailable: true });
+    reconciler.setUser({ id: 'u2', isAvailable: true });
+    reconciler.setUser(null);
+    reconciler.setUser({ id: 'u2', isAvailable: true });
+    reconciler.dispose();
+    expect(calls).toEqual([
+      'start u1', 'stop u1', 'start u1', 'stop u1', 'start u1', 'stop u1', 'start u2', 'stop u2', 'start u2', 'stop u2',
+    ]);
+  });
+});
