@@ -1,6 +1,6 @@
 import { futureProvider } from '../../../config/providers';
 import { homeWidgetServiceProvider } from '../../../config/dependencies/platform_services';
-import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
+import { currentUserIdProvider } from './session_read_models';
 import { WidgetSnapshot } from '../../../data/services/calendar/home_widget_service';
 
 /**
@@ -11,7 +11,7 @@ import { WidgetSnapshot } from '../../../data/services/calendar/home_widget_serv
  */
 export const homeWidgetSyncProvider = futureProvider<void>('homeWidgetSyncProvider', async (ref) => {
   const service = ref.watch(homeWidgetServiceProvider);
-  const userId = ref.watch(sessionUserIdAtom);
+  const userId = ref.watch(currentUserIdProvider);
   try {
     if (!userId) await service.publish(WidgetSnapshot.empty());
   } catch {
