@@ -10,3 +10,5 @@ export * from './custom_map';
 export * from './custom_map_codec';
 export * from './map_fingerprint';
 export * from './base64url';
+export type { CustomMapRepository } from './custom_map_repository';
+export * from './map_library_errors';
