@@ -89,7 +89,9 @@ function checkOutsideIds(map: CustomMap): void {
     map.id,
     ...map.categories.map((category) => category.id),
     ...map.markers.map((marker) => marker.id),
-    ...map.appointments.flatMap((appointment) => [appointment.id, appointment.markerId ?? 'none']),
+    ...map.appointments.flatMap((appointment) =>
+      appointment.markerId === undefined ? [appointment.id] : [appointment.id, appointment.markerId],
+    ),
   ];
   const bad = ids.find((id) => !isAcceptableOutsideId(id));
   if (bad !== undefined) throw new Error(`the id ${JSON.stringify(bad.slice(0, 40))} is not a valid id`);
