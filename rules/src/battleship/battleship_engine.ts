@@ -47,10 +47,11 @@ export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipM
       for (const cell of ship.cells) opponentCells.add(cellKey(cell.row, cell.column));
     }
     const hit = opponentCells.has(cellKey(row, column));
-    // Only a hit can finish a fleet that was still afloat before this shot. A hit lets the
-    // shooter fire again, and the winner keeps the turn.
-    const destroyed = hit && [...opponentCells].every((key) => shots.hasKey(key));
-    const turn = hit ? mover : state.opponentOf(mover);
+    // Judged on all shots, not on this one: a stored state may hold a fleet already hit in
+    // every cell, and its next shot, hit or miss, wins. A hit lets the shooter fire again,
+    // and the winner keeps the turn.
+    const destroyed = [...opponentCells].every((key) => shots.hasKey(key));
+    const turn = hit || destroyed ? mover : state.opponentOf(mover);
     return moveSuccess(state.afterMove(turn, state.fleets, 'firing', shotsBy, destroyed ? mover : null));
   }
 }

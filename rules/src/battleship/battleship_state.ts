@@ -15,6 +15,7 @@ import {
   readOptionalString,
   readString,
   readStringList,
+  requireTwoParticipants,
 } from '../core/engine';
 import { BattleshipRules } from './battleship_rules';
 
@@ -194,7 +195,7 @@ export class BattleshipState implements GameState<BattleshipVisibleState> {
 
   /** The first participant fires first. */
   static initial(participantIds: readonly string[]): BattleshipState {
-    checkParticipants(participantIds);
+    requireTwoParticipants(participantIds, 'Battleship');
     const shots = new Map(participantIds.map((id) => [id, CellSet.empty] as const));
     return new BattleshipState([...participantIds], 'placement', new Map(), shots, participantIds[0] as string, null);
   }
@@ -288,6 +289,7 @@ export class BattleshipState implements GameState<BattleshipVisibleState> {
     const current = checkParticipant(participantIds, readString(json, 'currentTurnParticipantId'), 'currentTurnParticipantId');
     const winner = readOptionalString(json, 'winnerParticipantId');
     if (winner !== null) checkParticipant(participantIds, winner, 'winnerParticipantId');
+    checkWinner(participantIds, fleets, shotsBy, winner);
     return new BattleshipState(participantIds, phase, fleets, shotsBy, current, winner);
   }
 }
@@ -363,6 +365,9 @@ export class BattleshipVisibleState implements GameVisibleState {
     const current = checkParticipant(participantIds, readString(json, 'currentTurnParticipantId'), 'currentTurnParticipantId');
     const winner = readOptionalString(json, 'winnerParticipantId');
     if (winner !== null) checkParticipant(participantIds, winner, 'winnerParticipantId');
+    if (phase !== 'firing' && (winner !== null || shotsIFired.size > 0 || myShipHits.size > 0 || myShipMisses.size > 0)) {
+      throw new GameJsonError('Shots or a winner before both fleets are in', 'phase');
+    }
     return new BattleshipVisibleState(
       participantIds,
       myId,
@@ -418,6 +423,31 @@ function readFleet(value: unknown, key: string): Fleet {
   const fault = BattleshipRules.validateFleet(ships);
   if (fault !== null) throw new GameJsonError(`Invalid fleet (${fault})`, key);
   return ships;
+}
+
+/**
+ * The winner is the one participant whose shots cover the opponent's whole fleet. Before
+ * both fleets are in nobody can have won, and nobody may have shot.
+ */
+function checkWinner(
+  participantIds: readonly string[],
+  fleets: ReadonlyMap<string, Fleet>,
+  shotsBy: ReadonlyMap<string, CellSet>,
+  winner: string | null,
+): void {
+  const [first, second] = participantIds as [string, string];
+  const destroyedBy = (id: string, opponent: string): boolean => {
+    const fleet = fleets.get(opponent);
+    const shots = shotsBy.get(id) ?? CellSet.empty;
+    return fleet !== undefined && fleet.every((ship) => ship.cells.every((c) => shots.has(c.row, c.column)));
+  };
+  if (fleets.size < participantIds.length && [...shotsBy.values()].some((shots) => shots.size > 0)) {
+    throw new GameJsonError('Shots before both fleets are in', 'shotsBy');
+  }
+  const winners = [first, second].filter((id) => destroyedBy(id, id === first ? second : first));
+  if (winners.length > 1 || (winners[0] ?? null) !== winner) {
+    throw new GameJsonError('The winner is not the one who destroyed the other fleet', 'winnerParticipantId');
+  }
 }
 
 function checkParticipants(ids: readonly string[]): void {

@@ -1,4 +1,4 @@
-import { GameJsonError, GameState, JsonObject, asObject, readArray, readBool, readOptionalString, readString, readStringList } from '../core/engine';
+import { GameJsonError, GameState, JsonObject, asObject, readArray, readBool, readOptionalString, readString, readStringList, requireTwoParticipants } from '../core/engine';
 
 export const connectFourColumns = 7;
 export const connectFourRows = 6;
@@ -19,7 +19,7 @@ export class ConnectFourState implements GameState<ConnectFourState> {
   ) {}
 
   static initial(participantIds: readonly string[]): ConnectFourState {
-    checkParticipants(participantIds);
+    requireTwoParticipants(participantIds, 'Connect Four');
     const column: readonly ConnectFourCell[] = Array<ConnectFourCell>(connectFourRows).fill(null);
     // Columns are never written in place, so the empty column can be shared.
     const board = Array.from({ length: connectFourColumns }, () => column);
@@ -93,7 +93,11 @@ export class ConnectFourState implements GameState<ConnectFourState> {
     if (!isParticipant(current)) throw new GameJsonError('Unknown participant', 'currentTurnParticipantId');
     const winner = readOptionalString(json, 'winnerParticipantId');
     if (winner !== null && !isParticipant(winner)) throw new GameJsonError('Unknown participant', 'winnerParticipantId');
-    return new ConnectFourState(participantIds, board, current, winner, readBool(json, 'isDraw'));
+    const isDraw = readBool(json, 'isDraw');
+    // A full board without a winner is a draw, or no move could ever end the game.
+    const full = board.every((column) => column[connectFourRows - 1] !== null);
+    if (winner !== null ? isDraw : isDraw !== full) throw new GameJsonError('The outcome does not fit the board', 'isDraw');
+    return new ConnectFourState(participantIds, board, current, winner, isDraw);
   }
 }
 

@@ -6,6 +6,7 @@
  */
 
 import { PlayingCard, cardCodes, cardMapFromJson, cardMapToJson, cardsFromJson, isSuit, type Suit } from './cards';
+import { isDealSeedHex, type HandshakePhase } from './commitments';
 import {
   GameJsonError,
   JsonObject,
@@ -33,6 +34,19 @@ export function checkParticipant(participantIds: readonly string[], id: string, 
 export function readOptionalParticipant(json: JsonObject, key: string, participantIds: readonly string[]): string | null {
   const id = readOptionalString(json, key);
   return id === null ? null : checkParticipant(participantIds, id, key);
+}
+
+/** An object from participant id to a seed or commitment: 64 lower-case hexadecimal characters each. */
+export function readSeedMap(json: JsonObject, key: string, participantIds: readonly string[]): ReadonlyMap<string, string> {
+  const map = readTextMap(json, key, participantIds);
+  for (const [id, text] of map) checkSeedHex(text, `${key}.${id}`);
+  return map;
+}
+
+// The engines deal from these texts: a short one would shrink the deal space, a malformed one break the deal.
+function checkSeedHex(text: string, key: string): string {
+  if (!isDealSeedHex(text)) throw new GameJsonError('Expected 64 lower-case hexadecimal characters', key);
+  return text;
 }
 
 /** An object from participant id to text. */
@@ -87,8 +101,8 @@ export function readCardDealFields<P extends string>(json: JsonObject, phases: r
     participantIds,
     dealId: readInt(json, 'dealId'),
     phase: readEnum(json, 'phase', phases),
-    commitments: readTextMap(json, 'commitments', participantIds),
-    seeds: readTextMap(json, 'seeds', participantIds),
+    commitments: readSeedMap(json, 'commitments', participantIds),
+    seeds: readSeedMap(json, 'seeds', participantIds),
     hands: readCardMap(json, 'hands', participantIds),
     dealtHands: readCardMap(json, 'dealtHands', participantIds),
     drawLog: readCardMap(json, 'drawLog', participantIds),
@@ -180,4 +194,57 @@ export function cardDealViewToJson(view: CardDealView<string>): JsonObject {
     myDealtHand: cardCodes(view.myDealtHand),
     myDrawLog: cardCodes(view.myDrawLog),
   };
+}
+
+/** What a state or view says about the play, for the checks every card game shares. */
+export interface CardPlaySummary {
+  /** Cards in hands, piles and on the table (or counted there, for a view). */
+  readonly cardsInPlay: number;
+  /** Anything is recorded of dealt hands or draws. */
+  readonly hasDealRecord: boolean;
+  /** The player to move or the attacker. */
+  readonly actorId: string | null;
+  readonly winnerParticipantId: string | null;
+  readonly isDraw: boolean;
+}
+
+/**
+ * Throws on a stored state whose handshake does not fit its phase, or on play before the
+ * deal. The engines only ever advance the phase when the last commitment or seed arrives,
+ * so a state that breaks this could never move again: every commitment would be answered
+ * as a repeat, or the deal would wait for a seed that was already recorded.
+ */
+export function checkCardDealFields(deal: CardDealFields<HandshakePhase>, play: CardPlaySummary): void {
+  checkPlay(deal.phase, play);
+  const all = (map: ReadonlyMap<string, string>): boolean => deal.participantIds.every((id) => map.has(id));
+  for (const id of deal.seeds.keys()) {
+    if (!deal.commitments.has(id)) throw new GameJsonError('A seed without its commitment', `seeds.${id}`);
+  }
+  const fits =
+    deal.phase === 'awaitingCommitments'
+      ? !all(deal.commitments) && deal.seeds.size === 0
+      : deal.phase === 'awaitingSeeds'
+        ? all(deal.commitments) && !all(deal.seeds)
+        : all(deal.commitments) && all(deal.seeds);
+  if (!fits) throw new GameJsonError('The handshake does not fit the phase', 'phase');
+}
+
+/**
+ * The play checks on a view. Its seeds and commitments are left to the deal check, which
+ * must see a host's malformed or missing seed to answer `failed` or `notYetVerifiable`.
+ */
+export function checkCardDealView(view: CardDealView<HandshakePhase>, play: CardPlaySummary): void {
+  checkPlay(view.phase, play);
+}
+
+function checkPlay(phase: HandshakePhase, play: CardPlaySummary): void {
+  if (phase !== 'playing') {
+    const over = play.winnerParticipantId !== null || play.isDraw;
+    if (play.cardsInPlay !== 0 || play.hasDealRecord || play.actorId !== null || over) {
+      throw new GameJsonError('Cards or play before the deal', 'phase');
+    }
+  }
+  if (play.winnerParticipantId !== null && play.isDraw) {
+    throw new GameJsonError('A game has a winner or is a draw, not both', 'isDraw');
+  }
 }

@@ -95,6 +95,11 @@ export const GameReasons = {
   cardNotInHand: 'card_not_in_hand',
 } as const;
 
+/** Throws a RangeError unless `ids` are two different participants: every game here is for two. */
+export function requireTwoParticipants(ids: readonly string[], game: string): void {
+  if (ids.length !== 2 || ids[0] === ids[1]) throw new RangeError(`${game} needs two different participants`);
+}
+
 /** The log form of an enumeration value: "Suit.hearts". */
 export function enumText(enumName: string, member: string): string {
   return `${enumName}.${member}`;

@@ -1,6 +1,6 @@
-import { cardDealFieldsToJson, cardDealViewFor, readCardDealFields } from '../core/card_game_json';
+import { cardDealFieldsToJson, cardDealViewFor, checkCardDealFields, readCardDealFields } from '../core/card_game_json';
 import { PlayingCard, cardCodes, type Suit } from '../core/cards';
-import { GameJsonError, GameState, JsonObject, asObject, readArray, readBool } from '../core/engine';
+import { GameJsonError, GameState, JsonObject, asObject, readArray, readBool, requireTwoParticipants } from '../core/engine';
 import { checkDistinct, readCards, readOptionalParticipant, readOptionalSuit } from './durak_json';
 import { DURAK_DECK_SIZE, DURAK_PHASES, DurakTablePair, type DurakPhase, tableCards, tableFromJson, tableToJson } from './durak_types';
 import { DurakVisibleState } from './durak_visible_state';
@@ -86,6 +86,7 @@ export class DurakState implements GameState<DurakVisibleState>, DurakStateField
 
   /** The state before the seed handshake of deal `dealId`. */
   static initial(participantIds: readonly string[], { dealId = 0 }: { dealId?: number } = {}): DurakState {
+    requireTwoParticipants(participantIds, 'Durak');
     return new DurakState({
       participantIds: Object.freeze([...participantIds]),
       dealId,
@@ -220,15 +221,17 @@ function checkStateCards(state: DurakState): void {
     'hands',
   );
   checkDistinct([...[...state.dealtHands.values()].flat(), ...[...state.drawLog.values()].flat()], 'dealtHands');
+  checkCardDealFields(state, {
+    cardsInPlay: inPlay,
+    hasDealRecord: state.dealtHands.size > 0 || state.drawLog.size > 0,
+    actorId: state.attackerId,
+    winnerParticipantId: state.winnerParticipantId,
+    isDraw: state.isDraw,
+  });
   if (state.phase === 'playing') {
     if (inPlay !== DURAK_DECK_SIZE) throw new GameJsonError('The cards in play are not one deck', 'hands');
     if (state.trumpSuit === null || state.attackerId === null) {
       throw new GameJsonError('A dealt game needs a trump and an attacker', 'trumpSuit');
     }
-  } else if (inPlay !== 0 || state.dealtHands.size !== 0 || state.attackerId !== null || state.isOver) {
-    throw new GameJsonError('Cards or play before the deal', 'phase');
-  }
-  if (state.winnerParticipantId !== null && state.isDraw) {
-    throw new GameJsonError('A game has a winner or is a draw, not both', 'isDraw');
   }
 }

@@ -1,4 +1,4 @@
-import { cardDealViewToJson, readCardDealView } from '../core/card_game_json';
+import { cardDealViewToJson, checkCardDealView, readCardDealView } from '../core/card_game_json';
 import { PlayingCard, type Suit } from '../core/cards';
 import { GameJsonError, GameVisibleState, JsonObject, asObject, readArray, readBool, readInt } from '../core/engine';
 import { checkDistinct, readOptionalCard, readOptionalParticipant, readOptionalSuit } from './durak_json';
@@ -155,6 +155,13 @@ function checkViewCards(view: DurakVisibleState): void {
   checkDistinct([...view.myDealtHand, ...view.myDrawLog], 'myDealtHand');
   const total =
     shown - trump.length + view.opponentHandCount + view.talonCount + view.discardCount;
+  checkCardDealView(view, {
+    cardsInPlay: total,
+    hasDealRecord: view.myDealtHand.length > 0 || view.myDrawLog.length > 0,
+    actorId: view.attackerId,
+    winnerParticipantId: view.winnerParticipantId,
+    isDraw: view.isDraw,
+  });
   if (view.phase === 'playing') {
     if (total !== DURAK_DECK_SIZE) throw new GameJsonError('The cards in play are not one deck', 'talonCount');
     if (view.trumpSuit === null || view.attackerId === null) {
@@ -163,10 +170,5 @@ function checkViewCards(view: DurakVisibleState): void {
     if ((view.talonCount > 0) !== (view.visibleTrumpCard !== null)) {
       throw new GameJsonError('The trump card shows exactly while the talon holds cards', 'visibleTrumpCard');
     }
-  } else if (total !== 0 || view.myDealtHand.length !== 0 || view.attackerId !== null || view.isOver) {
-    throw new GameJsonError('Cards or play before the deal', 'phase');
-  }
-  if (view.winnerParticipantId !== null && view.isDraw) {
-    throw new GameJsonError('A game has a winner or is a draw, not both', 'isDraw');
   }
 }

@@ -23,8 +23,15 @@ export function readCount(json: JsonObject, key: string): number {
   return count;
 }
 
-export function readCardLists(json: JsonObject, key: string): readonly (readonly PlayingCard[])[] {
-  return Object.freeze(readArray(json, key).map((cards) => cardsFromJson(cards, key)));
+/** The refills of the draw pile: each a list of deck cards, none twice, as the engine spent them. */
+export function readReshuffleInputs(json: JsonObject, key: string): readonly (readonly PlayingCard[])[] {
+  return Object.freeze(
+    readArray(json, key).map((value) => {
+      const cards = cardsFromJson(value, key);
+      checkDeckCards(cards, key);
+      return cards;
+    }),
+  );
 }
 
 /**

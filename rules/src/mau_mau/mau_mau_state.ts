@@ -1,9 +1,8 @@
-import { cardDealFieldsToJson, cardDealViewFor, readCardDealFields } from '../core/card_game_json';
+import { cardDealFieldsToJson, cardDealViewFor, checkCardDealFields, readCardDealFields } from '../core/card_game_json';
 import { PlayingCard, cardCodes, type Suit } from '../core/cards';
-import { isDealSeedHex } from '../core/commitments';
-import { GameJsonError, GameState, JsonObject, asObject, readBool } from '../core/engine';
+import { GameJsonError, GameState, JsonObject, asObject, readBool, requireTwoParticipants } from '../core/engine';
 import { MAU_MAU_DECK_SIZE, type MauMauDeal } from './mau_mau_deal';
-import { checkDeckCards, readCardLists, readCards, readCount, readOptionalParticipant, readOptionalSuit } from './mau_mau_json';
+import { checkDeckCards, readCards, readCount, readOptionalParticipant, readOptionalSuit, readReshuffleInputs } from './mau_mau_json';
 import { MAU_MAU_PHASES, type MauMauPhase } from './mau_mau_phase';
 import { MauMauVisibleState } from './mau_mau_visible_state';
 
@@ -100,9 +99,7 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
 
   /** The opening state of a deal; a rematch passes the next deal id. */
   static initial(participantIds: readonly string[], { dealId = 0 }: { dealId?: number } = {}): MauMauState {
-    if (participantIds.length !== 2 || participantIds[0] === participantIds[1]) {
-      throw new RangeError('Mau-Mau needs two different participants');
-    }
+    requireTwoParticipants(participantIds, 'Mau-Mau');
     return new MauMauState({
       participantIds: Object.freeze([...participantIds]),
       dealId,
@@ -212,7 +209,7 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
       ...deal,
       drawPile: readCards(json, 'drawPile'),
       discard: readCards(json, 'discard'),
-      reshuffleInputs: readCardLists(json, 'reshuffleInputs'),
+      reshuffleInputs: readReshuffleInputs(json, 'reshuffleInputs'),
       activeSuit: readOptionalSuit(json, 'activeSuit'),
       turnParticipantId: readOptionalParticipant(json, 'turnParticipantId', participantIds),
       pendingDraw: readCount(json, 'pendingDraw'),
@@ -220,13 +217,17 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
       winnerParticipantId: readOptionalParticipant(json, 'winnerParticipantId', participantIds),
       isDraw: readBool(json, 'isDraw'),
     };
-    for (const [key, map] of [['commitments', fields.commitments], ['seeds', fields.seeds]] as const) {
-      for (const text of map.values()) if (!isDealSeedHex(text)) throw new GameJsonError('Expected 64 hexadecimal characters', key);
-    }
     for (const [id, cards] of fields.dealtHands) checkDeckCards(cards, `dealtHands.${id}`);
     for (const [id, cards] of fields.drawLog) checkDeckCards(cards, `drawLog.${id}`, { repeats: true });
     const inPlay = [...[...fields.hands.values()].flat(), ...fields.drawPile, ...fields.discard];
     const count = checkDeckCards(inPlay, 'hands');
+    checkCardDealFields(fields, {
+      cardsInPlay: count,
+      hasDealRecord: fields.dealtHands.size > 0 || fields.drawLog.size > 0 || fields.reshuffleInputs.length > 0,
+      actorId: fields.turnParticipantId,
+      winnerParticipantId: fields.winnerParticipantId,
+      isDraw: fields.isDraw,
+    });
     if (fields.phase === 'playing') {
       const complete =
         count === MAU_MAU_DECK_SIZE &&
@@ -235,8 +236,6 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
         fields.turnParticipantId !== null &&
         participantIds.every((id) => fields.hands.has(id) && fields.seeds.has(id));
       if (!complete) throw new GameJsonError('Incomplete playing state', 'phase');
-    } else if (count > 0) {
-      throw new GameJsonError('Cards before the deal', 'phase');
     }
     return new MauMauState(fields);
   }

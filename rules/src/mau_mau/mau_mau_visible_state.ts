@@ -1,8 +1,8 @@
-import { cardDealViewToJson, readCardDealView } from '../core/card_game_json';
+import { cardDealViewToJson, checkCardDealView, readCardDealView } from '../core/card_game_json';
 import { PlayingCard, cardCodes, type Suit } from '../core/cards';
 import { GameJsonError, GameVisibleState, JsonObject, asObject, readBool } from '../core/engine';
 import { MAU_MAU_DECK_SIZE } from './mau_mau_deal';
-import { checkDeckCards, readCardLists, readCards, readCount, readOptionalParticipant, readOptionalSuit } from './mau_mau_json';
+import { checkDeckCards, readCards, readCount, readOptionalParticipant, readOptionalSuit, readReshuffleInputs } from './mau_mau_json';
 import { MAU_MAU_PHASES, type MauMauPhase } from './mau_mau_phase';
 
 export interface MauMauVisibleStateFields {
@@ -131,7 +131,7 @@ export class MauMauVisibleState implements GameVisibleState, MauMauVisibleStateF
       opponentHandCount: readCount(json, 'opponentHandCount'),
       drawPileCount: readCount(json, 'drawPileCount'),
       discard: readCards(json, 'discard'),
-      reshuffleInputs: readCardLists(json, 'reshuffleInputs'),
+      reshuffleInputs: readReshuffleInputs(json, 'reshuffleInputs'),
       activeSuit: readOptionalSuit(json, 'activeSuit'),
       turnParticipantId: readOptionalParticipant(json, 'turnParticipantId', participantIds),
       pendingDraw: readCount(json, 'pendingDraw'),
@@ -141,9 +141,16 @@ export class MauMauVisibleState implements GameVisibleState, MauMauVisibleStateF
     };
     checkDeckCards(fields.myDealtHand, 'myDealtHand');
     checkDeckCards(fields.myDrawLog, 'myDrawLog', { repeats: true });
-    fields.reshuffleInputs.forEach((cards) => checkDeckCards(cards, 'reshuffleInputs'));
     const seen = checkDeckCards([...fields.myHand, ...fields.discard], 'myHand');
-    if (seen + fields.opponentHandCount + fields.drawPileCount !== (fields.phase === 'playing' ? MAU_MAU_DECK_SIZE : 0)) {
+    const total = seen + fields.opponentHandCount + fields.drawPileCount;
+    checkCardDealView(fields, {
+      cardsInPlay: total,
+      hasDealRecord: fields.myDealtHand.length > 0 || fields.myDrawLog.length > 0 || fields.reshuffleInputs.length > 0,
+      actorId: fields.turnParticipantId,
+      winnerParticipantId: fields.winnerParticipantId,
+      isDraw: fields.isDraw,
+    });
+    if (fields.phase === 'playing' && total !== MAU_MAU_DECK_SIZE) {
       throw new GameJsonError('Cards do not add up to the deck', 'drawPileCount');
     }
     return new MauMauVisibleState(fields);
