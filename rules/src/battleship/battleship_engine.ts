@@ -1,11 +1,11 @@
 import { GameEngine, GameMoveResult, moveFailure, moveSuccess } from '../core/engine';
 import { BattleshipFireMove, BattleshipMove, BattleshipPlaceFleetMove } from './battleship_move';
-import { BattleshipReasons, BattleshipRules } from './battleship_rules';
+import { BattleshipReasons, BattleshipRules, type BattleshipReason } from './battleship_rules';
 import { BattleshipState, CellSet, Fleet, cellKey, isCellOnBoard } from './battleship_state';
 
 /** The rules of Battleship over the host's full state. Holds nothing; one instance serves every game. */
-export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipMove> {
-  applyMove(state: BattleshipState, move: BattleshipMove): GameMoveResult<BattleshipState> {
+export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipMove, BattleshipReason> {
+  applyMove(state: BattleshipState, move: BattleshipMove): GameMoveResult<BattleshipState, BattleshipReason> {
     if (state.winnerParticipantId !== null) return moveFailure(BattleshipReasons.gameOver);
     switch (move.kind) {
       case 'place':
@@ -16,7 +16,7 @@ export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipM
   }
 
   // Both handlers are reached only through applyMove, so the game-over check always runs first.
-  private applyPlacement(state: BattleshipState, move: BattleshipPlaceFleetMove): GameMoveResult<BattleshipState> {
+  private applyPlacement(state: BattleshipState, move: BattleshipPlaceFleetMove): GameMoveResult<BattleshipState, BattleshipReason> {
     const mover = move.participantId;
     if (state.phase !== 'placement') return moveFailure(BattleshipReasons.notPlacementPhase);
     if (!state.participantIds.includes(mover)) return moveFailure(BattleshipReasons.unknownParticipant);
@@ -29,7 +29,7 @@ export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipM
     return moveSuccess(state.afterMove(state.currentTurnParticipantId, fleets, phase, state.shotsBy, null));
   }
 
-  private applyFire(state: BattleshipState, move: BattleshipFireMove): GameMoveResult<BattleshipState> {
+  private applyFire(state: BattleshipState, move: BattleshipFireMove): GameMoveResult<BattleshipState, BattleshipReason> {
     const mover = move.participantId;
     const { row, column } = move;
     if (state.phase !== 'firing') return moveFailure(BattleshipReasons.notFiringPhase);

@@ -1,17 +1,28 @@
+import { GameReasons, reasonTable, type GameReason } from '../core/engine';
 import type { BattleshipVisibleState, ShipPlacement } from './battleship_state';
 
+/** The reasons Battleship gives for refused moves, besides the shared ones. */
+export const BATTLESHIP_REASONS = [
+  'not_placement_phase',
+  'already_placed',
+  'wrong_ship_count',
+  'wrong_ship_length',
+  'out_of_bounds',
+  'overlap',
+  'not_firing_phase',
+  'already_targeted',
+] as const;
+/** Why a fleet is not valid, as `validateFleet` answers. */
+export type FleetFault = 'wrong_ship_count' | 'wrong_ship_length' | 'out_of_bounds' | 'overlap';
+/** Every reason a Battleship move can be refused with. */
+export type BattleshipReason =
+  | Extract<GameReason, 'game_over' | 'unknown_participant' | 'not_your_turn'>
+  | (typeof BATTLESHIP_REASONS)[number];
 export const BattleshipReasons = {
-  gameOver: 'game_over',
-  notPlacementPhase: 'not_placement_phase',
-  unknownParticipant: 'unknown_participant',
-  alreadyPlaced: 'already_placed',
-  wrongShipCount: 'wrong_ship_count',
-  wrongShipLength: 'wrong_ship_length',
-  outOfBounds: 'out_of_bounds',
-  overlap: 'overlap',
-  notFiringPhase: 'not_firing_phase',
-  notYourTurn: 'not_your_turn',
-  alreadyTargeted: 'already_targeted',
+  gameOver: GameReasons.gameOver,
+  unknownParticipant: GameReasons.unknownParticipant,
+  notYourTurn: GameReasons.notYourTurn,
+  ...reasonTable(BATTLESHIP_REASONS),
 } as const;
 
 const boardSize = 10;
@@ -39,7 +50,7 @@ export const BattleshipRules = {
   fleetLengths,
 
   /** The reason of the first fault of the fleet, or null when it is valid. */
-  validateFleet(ships: readonly ShipPlacement[]): string | null {
+  validateFleet(ships: readonly ShipPlacement[]): FleetFault | null {
     if (ships.length !== fleetLengths.length) return BattleshipReasons.wrongShipCount;
     // Lengths are checked before any cell is listed, so a huge length from a peer costs nothing.
     const lengths = ships.map((ship) => ship.length).sort((a, b) => a - b);

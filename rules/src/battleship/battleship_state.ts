@@ -112,11 +112,11 @@ export class CellSet implements Iterable<BattleshipCell> {
 
   /** A list of [row, column] pairs of board cells; throws on anything else. */
   static fromJson(value: unknown, key: string): CellSet {
-    if (!Array.isArray(value)) throw new GameJsonError('Expected a list of cells', key);
+    if (!Array.isArray(value)) throw new GameJsonError('wrong_type', 'Expected a list of cells', key);
     return CellSet.of(
       (value as readonly unknown[]).map((pair) => {
         if (!Array.isArray(pair) || pair.length !== 2 || !isJsonInteger(pair[0]) || !isJsonInteger(pair[1])) {
-          throw new GameJsonError('Expected a [row, column] pair', key);
+          throw new GameJsonError('wrong_type', 'Expected a [row, column] pair', key);
         }
         return boardCell(pair[0], pair[1], key);
       }),
@@ -125,7 +125,7 @@ export class CellSet implements Iterable<BattleshipCell> {
 }
 
 function boardCell(row: number, column: number, key: string): BattleshipCell {
-  if (!isCellOnBoard(row, column)) throw new GameJsonError('Cell off the board', key);
+  if (!isCellOnBoard(row, column)) throw new GameJsonError('out_of_range', 'Cell off the board', key);
   return { row, column };
 }
 
@@ -279,7 +279,7 @@ export class BattleshipState implements GameState<BattleshipVisibleState> {
       fleets.set(id, readFleet(ships, `fleets.${id}`));
     }
     if ((phase === 'firing') !== (fleets.size === participantIds.length)) {
-      throw new GameJsonError('Phase does not fit the fleets', 'phase');
+      throw new GameJsonError('impossible_state', 'Phase does not fit the fleets', 'phase');
     }
     const shotsBy = new Map<string, CellSet>();
     for (const [id, shots] of Object.entries(readObject(json, 'shotsBy'))) {
@@ -348,9 +348,9 @@ export class BattleshipVisibleState implements GameVisibleState {
     const opponentFleetPlaced = readBool(json, 'opponentFleetPlaced');
     const shipsJson = readArray(json, 'myShips');
     const myShips = myFleetPlaced || shipsJson.length > 0 ? readFleet(shipsJson, 'myShips') : [];
-    if (!myFleetPlaced && myShips.length > 0) throw new GameJsonError('Ships of an unplaced fleet', 'myShips');
+    if (!myFleetPlaced && myShips.length > 0) throw new GameJsonError('impossible_state', 'Ships of an unplaced fleet', 'myShips');
     if ((phase === 'firing') !== (myFleetPlaced && opponentFleetPlaced)) {
-      throw new GameJsonError('Phase does not fit the fleets', 'phase');
+      throw new GameJsonError('impossible_state', 'Phase does not fit the fleets', 'phase');
     }
     const myShipHits = CellSet.fromJson(json.myShipHits, 'myShipHits');
     const myShipMisses = CellSet.fromJson(json.myShipMisses, 'myShipMisses');
@@ -366,7 +366,7 @@ export class BattleshipVisibleState implements GameVisibleState {
     const winner = readOptionalString(json, 'winnerParticipantId');
     if (winner !== null) checkParticipant(participantIds, winner, 'winnerParticipantId');
     if (phase !== 'firing' && (winner !== null || shotsIFired.size > 0 || myShipHits.size > 0 || myShipMisses.size > 0)) {
-      throw new GameJsonError('Shots or a winner before both fleets are in', 'phase');
+      throw new GameJsonError('impossible_state', 'Shots or a winner before both fleets are in', 'phase');
     }
     return new BattleshipVisibleState(
       participantIds,
@@ -412,16 +412,16 @@ function shotResolver(opponentShips: Fleet, myShots: CellSet): (cell: Battleship
 }
 
 function readFleet(value: unknown, key: string): Fleet {
-  if (!Array.isArray(value)) throw new GameJsonError('Expected a list of ships', key);
+  if (!Array.isArray(value)) throw new GameJsonError('wrong_type', 'Expected a list of ships', key);
   const ships = (value as readonly unknown[]).map((ship) => {
     try {
       return ShipPlacement.fromJson(ship);
     } catch (error) {
-      throw new GameJsonError(error instanceof Error ? error.message : 'Bad ship', key);
+      throw new GameJsonError('wrong_type', error instanceof Error ? error.message : 'Bad ship', key);
     }
   });
   const fault = BattleshipRules.validateFleet(ships);
-  if (fault !== null) throw new GameJsonError(`Invalid fleet (${fault})`, key);
+  if (fault !== null) throw new GameJsonError('impossible_state', `Invalid fleet (${fault})`, key);
   return ships;
 }
 
@@ -442,19 +442,19 @@ function checkWinner(
     return fleet !== undefined && fleet.every((ship) => ship.cells.every((c) => shots.has(c.row, c.column)));
   };
   if (fleets.size < participantIds.length && [...shotsBy.values()].some((shots) => shots.size > 0)) {
-    throw new GameJsonError('Shots before both fleets are in', 'shotsBy');
+    throw new GameJsonError('impossible_state', 'Shots before both fleets are in', 'shotsBy');
   }
   const winners = [first, second].filter((id) => destroyedBy(id, id === first ? second : first));
   if (winners.length > 1 || (winners[0] ?? null) !== winner) {
-    throw new GameJsonError('The winner is not the one who destroyed the other fleet', 'winnerParticipantId');
+    throw new GameJsonError('impossible_state', 'The winner is not the one who destroyed the other fleet', 'winnerParticipantId');
   }
 }
 
 function checkParticipants(ids: readonly string[]): void {
-  if (ids.length !== 2 || ids[0] === ids[1]) throw new GameJsonError('Expected two different participants', 'participantIds');
+  if (ids.length !== 2 || ids[0] === ids[1]) throw new GameJsonError('unknown_participant', 'Expected two different participants', 'participantIds');
 }
 
 function checkParticipant(ids: readonly string[], id: string, key: string): string {
-  if (!ids.includes(id)) throw new GameJsonError('Unknown participant', key);
+  if (!ids.includes(id)) throw new GameJsonError('unknown_participant', 'Unknown participant', key);
   return id;
 }

@@ -71,11 +71,11 @@ export class ConnectFourState implements GameState<ConnectFourState> {
     const isParticipant = (id: string | null): boolean => id !== null && participantIds.includes(id);
 
     const columns = readArray(json, 'board');
-    if (columns.length !== connectFourColumns) throw new GameJsonError('Board must have 7 columns', 'board');
+    if (columns.length !== connectFourColumns) throw new GameJsonError('wrong_type', 'Board must have 7 columns', 'board');
     const board = columns.map((column, index) => {
       const key = `board[${index}]`;
       if (!Array.isArray(column) || column.length !== connectFourRows) {
-        throw new GameJsonError('Column must have 6 cells', key);
+        throw new GameJsonError('wrong_type', 'Column must have 6 cells', key);
       }
       let seenEmpty = false;
       return (column as readonly unknown[]).map((cell): ConnectFourCell => {
@@ -83,24 +83,24 @@ export class ConnectFourState implements GameState<ConnectFourState> {
           seenEmpty = true;
           return null;
         }
-        if (typeof cell !== 'string' || !isParticipant(cell)) throw new GameJsonError('Unknown participant', key);
-        if (seenEmpty) throw new GameJsonError('Disc above an empty cell', key);
+        if (typeof cell !== 'string' || !isParticipant(cell)) throw new GameJsonError('unknown_participant', 'Unknown participant', key);
+        if (seenEmpty) throw new GameJsonError('impossible_state', 'Disc above an empty cell', key);
         return cell;
       });
     });
 
     const current = readString(json, 'currentTurnParticipantId');
-    if (!isParticipant(current)) throw new GameJsonError('Unknown participant', 'currentTurnParticipantId');
+    if (!isParticipant(current)) throw new GameJsonError('unknown_participant', 'Unknown participant', 'currentTurnParticipantId');
     const winner = readOptionalString(json, 'winnerParticipantId');
-    if (winner !== null && !isParticipant(winner)) throw new GameJsonError('Unknown participant', 'winnerParticipantId');
+    if (winner !== null && !isParticipant(winner)) throw new GameJsonError('unknown_participant', 'Unknown participant', 'winnerParticipantId');
     const isDraw = readBool(json, 'isDraw');
     // A full board without a winner is a draw, or no move could ever end the game.
     const full = board.every((column) => column[connectFourRows - 1] !== null);
-    if (winner !== null ? isDraw : isDraw !== full) throw new GameJsonError('The outcome does not fit the board', 'isDraw');
+    if (winner !== null ? isDraw : isDraw !== full) throw new GameJsonError('impossible_state', 'The outcome does not fit the board', 'isDraw');
     return new ConnectFourState(participantIds, board, current, winner, isDraw);
   }
 }
 
 function checkParticipants(ids: readonly string[]): void {
-  if (ids.length !== 2 || ids[0] === ids[1]) throw new GameJsonError('Expected two different participants', 'participantIds');
+  if (ids.length !== 2 || ids[0] === ids[1]) throw new GameJsonError('unknown_participant', 'Expected two different participants', 'participantIds');
 }
