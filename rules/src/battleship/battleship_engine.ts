@@ -1,7 +1,8 @@
 import { GameEngine, GameMoveResult, moveFailure, moveSuccess } from '../core/engine';
 import { BattleshipFireMove, BattleshipMove, BattleshipPlaceFleetMove } from './battleship_move';
 import { BattleshipReasons, BattleshipRules, type BattleshipReason } from './battleship_rules';
-import { BattleshipState, CellSet, Fleet, cellKey, isCellOnBoard } from './battleship_state';
+import { BattleshipState } from './battleship_state';
+import { CellSet, Fleet, cellKey, isCellOnBoard } from './battleship_types';
 
 /** The rules of Battleship over the host's full state. Holds nothing; one instance serves every game. */
 export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipMove, BattleshipReason> {

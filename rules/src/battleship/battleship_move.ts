@@ -1,5 +1,5 @@
 import { GameMove, GameMoveCodec, JsonObject, isJsonInteger, isJsonObject } from '../core/engine';
-import { ShipPlacement } from './battleship_state';
+import { ShipPlacement } from './battleship_types';
 
 /** Place the whole fleet at once. */
 export interface BattleshipPlaceFleetMove extends GameMove {

@@ -1,5 +1,6 @@
 import { GameReasons, reasonTable, type GameReason } from '../core/engine';
-import type { BattleshipVisibleState, ShipPlacement } from './battleship_state';
+import type { ShipPlacement } from './battleship_types';
+import type { BattleshipVisibleState } from './battleship_visible_state';
 
 /** The reasons Battleship gives for refused moves, besides the shared ones. */
 export const BATTLESHIP_REASONS = [

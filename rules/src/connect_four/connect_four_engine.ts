@@ -42,7 +42,15 @@ export class ConnectFourEngine implements GameEngine<ConnectFourState, ConnectFo
     const won = isWinningDisc(board, column, row, mover);
     const full = !won && board.every((cells) => cells[connectFourRows - 1] !== null);
     const next = state.participantIds.find((id) => id !== mover) ?? mover;
-    return moveSuccess(new ConnectFourState(state.participantIds, board, next, won ? mover : null, full));
+    return moveSuccess(
+      new ConnectFourState({
+        participantIds: state.participantIds,
+        board,
+        currentTurnParticipantId: next,
+        winnerParticipantId: won ? mover : null,
+        isDraw: full,
+      }),
+    );
   }
 }
 
