@@ -80,6 +80,7 @@ describe('MauMauState and MauMauVisibleState JSON', () => {
     ['a short seed', (j) => (j.seeds[A] = 'ab')],
     ['a fractional deal id', (j) => (j.dealId = 0.5)],
     ['a negative debt', (j) => (j.pendingDraw = -2)],
+    ['a debt beyond the deck', (j) => (j.pendingDraw = 1e9)],
     ['a missing key', (j) => delete j.reshuffleInputs],
     ['an unknown suit', (j) => (j.activeSuit = 'Hearts')],
     ['a card twice in one refill', (j) => (j.reshuffleInputs = [['c7', 'c7']])],

@@ -21,7 +21,8 @@ export const MAU_MAU_STATE_FIELDS = {
   activeSuit: optionalSuitField,
   turnParticipantId: optionalParticipantField,
   /** Cards owed by the player to move because of sevens played against them. */
-  pendingDraw: countField(),
+  // No chain of sevens owes more than the deck holds; a larger debt is a broken or hostile host.
+  pendingDraw: countField(MAU_MAU_DECK_SIZE),
   hasDrawnThisTurn: boolField,
   winnerParticipantId: optionalParticipantField,
   isDraw: boolField,

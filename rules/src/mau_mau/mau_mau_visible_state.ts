@@ -18,7 +18,8 @@ export const MAU_MAU_VIEW_FIELDS = {
   reshuffleInputs: reshuffleInputsField,
   activeSuit: optionalSuitField,
   turnParticipantId: optionalParticipantField,
-  pendingDraw: countField(),
+  // No chain of sevens owes more than the deck holds; a larger debt is a broken or hostile host.
+  pendingDraw: countField(MAU_MAU_DECK_SIZE),
   hasDrawnThisTurn: boolField,
   winnerParticipantId: optionalParticipantField,
   isDraw: boolField,
