@@ -1,8 +1,11 @@
 /**
  * States and views declare their fields once, as an ordered table from key to codec. The
  * JSON writer and reader follow that table, so the key order on the wire is the table's
- * order and a field cannot be written but not read; the record's type is derived from it,
- * so the class declaring the fields is checked against it by the compiler.
+ * order and a field cannot be written but not read. The record's type is derived from the
+ * table, and each class `implements` it, so the compiler checks the class's fields against
+ * the table; a test checks that the keys and their order agree as well. The classes still
+ * assign their fields by name: states are built on every move, and a constructor looping
+ * over the table is about ten times slower than named stores.
  */
 
 import {
@@ -72,7 +75,6 @@ export function field<T>(read: (json: JsonObject, key: string, context: FieldCon
 
 const same = <T extends JsonValue>(value: T): JsonValue => value;
 
-export const textField: JsonField<string> = field(readString, same);
 export const optionalTextField: JsonField<string | null> = field(readOptionalString, same);
 export const intField: JsonField<number> = field(readInt, same);
 export const boolField: JsonField<boolean> = field(readBool, same);

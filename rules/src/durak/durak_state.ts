@@ -40,9 +40,6 @@ export type DurakPlayFields = Pick<
 const EMPTY: readonly never[] = Object.freeze([]);
 
 /** The full state of a Durak game; only the host holds it. */
-// The constructor assigns each field by name rather than looping over the table: states
-// are built on every move, and named stores are many times faster. The compiler checks the
-// declarations against the table through \`implements\`; a test checks the keys and their order.
 export class DurakState implements GameState<DurakVisibleState>, DurakStateFields {
   readonly participantIds: readonly string[];
   readonly dealId: number;

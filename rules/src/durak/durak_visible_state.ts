@@ -24,9 +24,6 @@ export const DURAK_VIEW_FIELDS = {
 export type DurakVisibleFields = FieldsOf<typeof DURAK_VIEW_FIELDS>;
 
 /** What one player may see of a Durak game. Screens also build it directly to preview their own moves. */
-// The constructor assigns each field by name rather than looping over the table: states
-// are built on every move, and named stores are many times faster. The compiler checks the
-// declarations against the table through \`implements\`; a test checks the keys and their order.
 export class DurakVisibleState implements GameVisibleState, DurakVisibleFields {
   readonly participantIds: readonly string[];
   readonly myId: string;

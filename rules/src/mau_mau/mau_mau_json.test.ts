@@ -103,6 +103,8 @@ describe('MauMauState and MauMauVisibleState JSON', () => {
     ['a missing key', (j) => delete j.myDrawLog],
     ['a card twice in one refill', (j) => (j.reshuffleInputs = [['c7', 'c7']])],
     ['a winner and a draw', (j) => ((j.winnerParticipantId = A), (j.isDraw = true))],
+    ['no player to move while playing', (j) => (j.turnParticipantId = null)],
+    ['no suit to follow while playing', (j) => (j.activeSuit = null)],
   ])('a view with %s does not read', (_name, spoil) => {
     const json = reparse(running().visibleStateFor(B).toJson());
     spoil(json);

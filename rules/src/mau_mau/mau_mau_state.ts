@@ -50,9 +50,6 @@ const NO_CARDS: ReadonlyMap<string, readonly PlayingCard[]> = new Map();
 const NO_TEXTS: ReadonlyMap<string, string> = new Map();
 
 /** The full state of a Mau-Mau game, hands and draw pile included; only the host holds it. */
-// The constructor assigns each field by name rather than looping over the table: states
-// are built on every move, and named stores are many times faster. The compiler checks the
-// declarations against the table through \`implements\`; a test checks the keys and their order.
 export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFields {
   readonly participantIds: readonly string[];
   readonly dealId: number;

@@ -27,9 +27,6 @@ export const MAU_MAU_VIEW_FIELDS = {
 export type MauMauVisibleStateFields = FieldsOf<typeof MAU_MAU_VIEW_FIELDS>;
 
 /** One participant's cut of a Mau-Mau game. */
-// The constructor assigns each field by name rather than looping over the table: states
-// are built on every move, and named stores are many times faster. The compiler checks the
-// declarations against the table through \`implements\`; a test checks the keys and their order.
 export class MauMauVisibleState implements GameVisibleState, MauMauVisibleStateFields {
   readonly participantIds: readonly string[];
   readonly myId: string;
@@ -126,6 +123,10 @@ export class MauMauVisibleState implements GameVisibleState, MauMauVisibleStateF
     });
     if (fields.phase === 'playing' && total !== MAU_MAU_DECK_SIZE) {
       throw new GameJsonError('impossible_state', 'Cards do not add up to the deck', 'drawPileCount');
+    }
+    // As the state reader demands: a dealt game has a top card, a suit to follow and a player to move.
+    if (fields.phase === 'playing' && (fields.discard.length === 0 || fields.activeSuit === null || fields.turnParticipantId === null)) {
+      throw new GameJsonError('impossible_state', 'Incomplete playing state', 'phase');
     }
     return new MauMauVisibleState(fields);
   }
