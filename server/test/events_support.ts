@@ -50,7 +50,7 @@ export function festival(owners: readonly string[] = []): EventSpec {
     },
     owners,
     assets: [{ key: 'logo', file: 'logo.png' }],
-    map: { id: 'x', n: 'old', m: [{ i: 'stage001', la: 53.5, lo: 10, l: 'Stage', bl: 'logo' }] },
+    map: { id: 'x', n: 'old', m: [{ i: 'stage001', la: 53.5, ln: 10, l: 'Stage', bl: 'logo' }] },
     codes: [
       { code: 'ABCD-EFGH-IJKL' },
       { code: 'USED-UPUS-EDUP', max_uses: 1 },
