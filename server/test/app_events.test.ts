@@ -124,6 +124,25 @@ describe('events and stickers', () => {
     expect((await refusal(join(other.pb, 'ABCD-EFGH-IJKL')))[0]).toBe(200);
   });
 
+  it('holds sticker claims per account to a pace', async () => {
+    const scanner = await signedInUser(server, 'scanner');
+    await join(scanner.pb, 'ABCD-EFGH-IJKL');
+    for (let i = 0; i < 20; i++) expect((await refusal(claim(scanner.pb, `GUESS${String(i).padStart(11, '0')}`)))[0]).toBe(404);
+    expect(await refusal(claim(scanner.pb, 'STAGESTAGESTAGE1'))).toEqual([429, 'too_many_attempts']);
+  });
+
+  it('imports an event file whole or not at all', () => {
+    const before = server.parts.engine.system.count('events');
+    const broken: [string, Parameters<typeof seedEvent>[1], RegExp][] = [
+      ['unknown asset', { event: { name: 'X', branding: { logo: 'nope' } } }, /unknown asset "nope"/],
+      ['unknown sticker', { event: { name: 'X' }, stickers: [{ key: 'a', name: 'A' }], challenges: [{ name: 'C', stickers: ['b'] }] }, /unknown sticker "b"/],
+      ['bad code', { event: { name: 'X' }, codes: [{ code: 'SHORT' }] }, /must be 12 or 20/],
+      ['task without count', { event: { name: 'X' }, stickers: [{ key: 't', name: 'T', method: 'task' }] }, /task.count/],
+    ];
+    for (const [what, spec, message] of broken) expect(() => seedEvent(server, spec), what).toThrow(message);
+    expect(server.parts.engine.system.count('events')).toBe(before);
+  });
+
   it('leaves an event, but never without an owner', async () => {
     const leaver = await signedInUser(server, 'leaver');
     await join(leaver.pb, 'ABCD-EFGH-IJKL');
