@@ -106,7 +106,7 @@ describe('event backend access against the server', () => {
     expect((await offline.cachedContent(festivalId))?.fromCache).toBe(false);
   });
 
-  it('keeps the good offline copy when a sticker route loses the connection or an answer is malformed', async () => {
+  it('keeps the good offline copy when a sticker route fails or an answer is malformed', async () => {
     const { device, events } = await userPhone('keeper');
     await events.join('ABCD-EFGH-IJKL');
     const good = await events.content(festivalId);
@@ -116,6 +116,13 @@ describe('event backend access against the server', () => {
     device.client.beforeSend = (url, options) => ({ url: url.includes('/stickers/album') ? `${unreachableUrl}/x` : url, options });
     const partial = await events.content(festivalId);
     expect([partial.fromCache, partial.album.stickers.length]).toEqual([true, good.album.stickers.length]);
+
+    // The album route answers with an error of the server's own: the stored album is kept.
+    device.client.beforeSend = (url, options) =>
+      /\/stickers\/album(\?|$)/.test(url) ? { url: `${server.url}/api/app/stickers/albums/share`, options: { ...options, method: 'POST', body: '{}' } } : { url, options };
+    const refused = await events.content(festivalId);
+    expect([refused.fromCache, refused.album.stickers.length]).toEqual([true, good.album.stickers.length]);
+    expect((await events.cachedContent(festivalId))?.album.stickers.length).toBe(good.album.stickers.length);
     device.client.beforeSend = undefined;
 
     // The server hands out a map the app cannot read: the fetch fails, the copy stays readable.

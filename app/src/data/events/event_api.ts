@@ -161,8 +161,9 @@ export class EventApi {
       const assets = (await this.client.collection('event_assets').getFullList({ filter: byEvent, requestKey: null })).map(jsonOf);
 
       // The sticker routes never fail the content. No connection reads the whole offline copy
-      // (below); a definite refusal (4xx) means there is nothing for this user; a server fault
-      // keeps the stored part, so the album does not vanish from the offline copy.
+      // (below); a refusal (403, 404) means there is nothing here for this user; any other
+      // failure (a server fault, an expired sign-in, a pace limit) keeps the stored part, so
+      // the album and the hand-out codes do not vanish from the offline copy.
       const previous = (await this.offline?.cachedRecord(key)) ?? null;
       let keptFromCache = false;
       const part = async (name: StickerPart, path: string, empty: unknown, pick: (answer: unknown) => unknown): Promise<unknown> => {
@@ -170,7 +171,8 @@ export class EventApi {
           return pick(await this.client.send(path, { method: 'GET', query: { event_id: eventId }, requestKey: null }));
         } catch (error) {
           if (!(error instanceof ClientResponseError) || error.status === 0) throw error;
-          if (error.status >= 500 && previous && Object.hasOwn(previous, name) && this.partReads(name, previous[name])) {
+          const refused = error.status === 403 || error.status === 404;
+          if (!refused && previous && Object.hasOwn(previous, name) && this.partReads(name, previous[name])) {
             keptFromCache = true;
             return previous[name];
           }
