@@ -231,11 +231,11 @@ export const stickersRoutes: ServerModule = {
   routes: ({ app, records, db, limiter }) => {
     const viewer = (me: string): Viewer => ({ me, now: Date.now(), records, db });
 
+    const canSee = db.prepare(`SELECT ${visibleEventSql('?')} AS ok`);
     /** The event of the "event_id" query when the caller may see it; 404 otherwise. */
     const visibleEvent = (me: string, eventId: string | undefined): RecordData => {
       const event = eventId ? records.find('events', eventId) : null;
-      const visible = event !== null && db.prepare(`SELECT ${visibleEventSql('?')} AS ok`).get(event.id, me) as { ok: number };
-      if (!event || !visible || visible.ok !== 1) throw new EventRouteError(404, 'not_found', 'No such event.');
+      if (!event || (canSee.get(event.id, me) as { ok: number }).ok !== 1) throw new EventRouteError(404, 'not_found', 'No such event.');
       return event;
     };
 
