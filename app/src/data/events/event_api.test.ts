@@ -161,6 +161,21 @@ describe('event backend access against the server', () => {
       await subscription.cancel();
     }
   });
+  it('ends only the cancelled stream of two', async () => {
+    const { events } = await userPhone('screens');
+    await events.join('ABCD-EFGH-IJKL');
+    const heard = { first: 0, second: 0 };
+    const first = events.changes().listen({ next: () => heard.first++ });
+    const second = events.changes().listen({ next: () => heard.second++ });
+    await until(() => heard.first >= 1 && heard.second >= 1, 'both streams connected');
+    await first.cancel();
+    const before = { ...heard };
+    const map = server.parts.engine.system.findFirst('event_maps', { sql: '"event" = ?', params: [festivalId] })!;
+    server.parts.engine.system.update('event_maps', String(map.id), { rev: 9 });
+    await until(() => heard.second > before.second, 'the open stream hears the change');
+    expect(heard.first).toBe(before.first);
+    await second.cancel();
+  });
 });
 
 describe('sticker backend access against the server', () => {

@@ -22,26 +22,24 @@ export class EventRealtime {
     const signal = () => {
       if (!controller.isClosed) controller.add(undefined);
     };
-    // Each pending subscription is kept, so a cancel that comes before it completes still ends it.
-    const pending = eventRealtimeCollections.map((collection) =>
+    const stops = new Map<string, () => Promise<void>>();
+    const stopQuietly = (stop: () => Promise<void>) => stop().catch(() => undefined);
+    const lifetime = resyncAndCloseWith(this.client, controller, logName, () => Promise.resolve(signal()), 'events', async () => {
+      const own = [...stops.values()];
+      stops.clear();
+      await Promise.all(own.map(stopQuietly));
+    });
+    for (const collection of eventRealtimeCollections) {
       this.client
         .collection(collection)
         .subscribe('*', signal)
-        .catch((error: unknown) => {
-          appLog(logName, `Failed to subscribe to ${collection} realtime`, error);
-          return null;
-        }),
-    );
-    resyncAndCloseWith(this.client, controller, logName, () => Promise.resolve(signal()), 'events', async () => {
-      for (const subscription of pending) {
-        try {
-          const stop = await subscription;
-          await stop?.();
-        } catch {
-          // Gone already: the connection closed or the subscription was never made.
-        }
-      }
-    });
+        .then(
+          // A subscription that completes after the cancel is ended at once; a cancel never
+          // waits for one that is still being made (offline, that can take long).
+          (stop) => (lifetime.closed ? void stopQuietly(stop) : stops.set(collection, stop)),
+          (error: unknown) => appLog(logName, `Failed to subscribe to ${collection} realtime`, error),
+        );
+    }
     return controller.stream;
   }
 }
