@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { floatText, writeCompactJson } from './compact_json';
+import { floatText, JsonFloat, readCompactJson, writeCompactJson } from './compact_json';
 import { CustomMap } from './custom_map';
 import { MapAppointment, millisecondsPerMinute } from './map_appointment';
 import { MapCategory } from './map_category';
@@ -163,5 +163,56 @@ describe('reading compact map JSON', () => {
     const map = CustomMap.fromJson({ id: 'm', cats: [{ i: 'c' }], ca: 1.5, ua: '3' }, () => now);
     expect(map.categories[0]!.color).toBe(0xff757575);
     expect([map.createdAt, map.updatedAt, map.name]).toEqual([now, now, '']);
+  });
+});
+
+describe('reading compact JSON text', () => {
+  /** The tree with every written floating value as its plain number, as JSON.parse gives it. */
+  const plain = (value: unknown): unknown =>
+    value instanceof JsonFloat
+      ? value.value
+      : Array.isArray(value)
+        ? value.map(plain)
+        : typeof value === 'object' && value !== null
+          ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]))
+          : value;
+
+  it.each([
+    fixedText,
+    ' { "a" : [ 1 , -0 , 2.5e-3 , 1E+2 , true , false , null , "" ] , "b" : { } , "c" : [ ] } ',
+    '"\\\\ \\" \\/ \\b \\f \\n \\r \\t \\u00e9 \\ud83d\\uDE00 \\ud800"',
+    '{"a":1,"a":2}',
+    '-12',
+  ])('reads what JSON.parse reads: %s', (text) => {
+    expect(plain(readCompactJson(text))).toEqual(JSON.parse(text));
+  });
+
+  it.each(['', '{', '{"a":1,}', '[1,]', '01', '1.', '.5', '+1', 'NaN', "'a'", '"a\\x"', '"\\u12"', '"tab\\there\tnot"', '{"a" 1}', '[1] 2', 'nul'])(
+    'refuses what JSON.parse refuses: %s',
+    (text) => {
+      expect(() => JSON.parse(text)).toThrow();
+      expect(() => readCompactJson(text)).toThrow(SyntaxError);
+    },
+  );
+
+  it('refuses nesting deeper than any map, where JSON.parse would go on', () => {
+    expect(() => readCompactJson('['.repeat(65) + ']'.repeat(65))).toThrow(/Too deeply nested/);
+    expect(plain(readCompactJson('['.repeat(64) + ']'.repeat(64)))).toEqual(JSON.parse('['.repeat(64) + ']'.repeat(64)));
+  });
+
+  it('tells written floating values from integers, and keeps "__proto__" as a plain key', () => {
+    const read = readCompactJson('{"i":52,"f":52.0,"e":1.7e12,"__proto__":{"x":1}}') as Record<string, unknown>;
+    expect(read.i).toBe(52);
+    expect(read.f).toEqual(new JsonFloat(52));
+    expect(read.e).toEqual(new JsonFloat(1.7e12));
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(Object.keys(read)).toEqual(['i', 'f', 'e', '__proto__']);
+  });
+
+  it('reads a map whose creation time is written as a floating value with the current time', () => {
+    const now = new Date(42);
+    const map = CustomMap.fromJson(readCompactJson('{"id":"m1","ca":1.7e12,"ua":1700000000000}'), () => now);
+    expect(map.createdAt).toEqual(now);
+    expect(map.updatedAt.getTime()).toBe(1_700_000_000_000);
   });
 });

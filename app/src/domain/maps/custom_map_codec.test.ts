@@ -65,6 +65,7 @@ describe('map token', () => {
   it.each([
     ['an array payload', tokenOf('[1,2]'), /^Payload is not a JSON object$/],
     ['a number payload', tokenOf('7'), /^Payload is not a JSON object$/],
+    ['a floating payload', tokenOf('7.5'), /^Payload is not a JSON object$/],
     ['text that is not base64', 'not a token!', /^Invalid map token: Invalid base64/],
     ['an impossible base64 length', 'abcde', /^Invalid map token: Invalid base64 length/],
     ['an empty token', '', /^Invalid map token: /],

@@ -1,7 +1,8 @@
 import { Gunzip, gzipSync } from 'fflate';
 import { base64UrlDecode, base64UrlEncode } from './base64url';
-import { writeCompactJson } from './compact_json';
+import { readCompactJson, writeCompactJson } from './compact_json';
 import { CustomMap } from './custom_map';
+import { isJsonObject } from './json_read';
 import { isAcceptableOutsideId } from './map_ids';
 
 /** A map token that cannot be read; `message` says why (for logs, not for screens). */
@@ -117,11 +118,11 @@ export const CustomMapCodec = {
     }
     let json: unknown;
     try {
-      json = JSON.parse(utf8Decoder.decode(inflateBounded(base64UrlDecode(token))));
+      json = readCompactJson(utf8Decoder.decode(inflateBounded(base64UrlDecode(token))));
     } catch (error) {
       throw new CustomMapDecodeException(`Invalid map token: ${messageOf(error)}`, { cause: error });
     }
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    if (!isJsonObject(json)) {
       throw new CustomMapDecodeException('Payload is not a JSON object');
     }
     try {

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { choosePlatform, platform } from '../../../config/platform';
 import { createProviderScope, valueOrNull, type ProviderScope } from '../../../config/providers';
 import { CustomMap } from '../../../domain/maps/custom_map';
 import { MapLibrarySignedOutException } from '../../../domain/maps/map_library_errors';
 import { MapMarker } from '../../../domain/maps/map_marker';
+import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
@@ -39,6 +40,8 @@ describe('MapLibraryViewModel against the real session', () => {
     server = await startRealBackend();
   });
   afterAll(() => server.stop());
+  // The session's own background work (publishing key bundles) logs; that is not under test here.
+  beforeEach(() => setDeveloperLog(new MemoryDeveloperLog()));
   afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 
   it('an import at cold start waits for the restored user and is stored and listed', async () => {
@@ -72,6 +75,28 @@ describe('MapLibraryViewModel against the real session', () => {
     expect(changed?.name).toBe('Trip, changed');
     await app.library().deleteMap(trip.id);
     expect(app.names()).toEqual(['Later']);
+  });
+
+  it('shows only the signed-in user\'s maps across sign-out and sign-in as someone else', async () => {
+    const helper = phone(server.url);
+    const ada = await signedInAccount(server, helper, 'Ada');
+    const bob = await signedInAccount(server, helper, 'Bob');
+    const app = startApp(server.url, new InMemorySecureKeyStore(), new InMemoryPreferencesStore());
+    await expect.poll(() => app.store.get(sessionRestoredViewModelProvider)).toBe(true);
+    const session = app.store.get(authSessionViewModelProvider.notifier);
+
+    await session.login(ada.email, ada.password);
+    await expect.poll(() => app.names()).toEqual([]);
+    await app.library().createMap('Ada’s map');
+    expect(app.names()).toEqual(['Ada’s map']);
+    await session.logout();
+    await expect.poll(() => app.names()).toEqual([]);
+    await session.login(bob.email, bob.password);
+    await expect.poll(() => app.store.get(mapLibraryViewModelProvider).status).toBe('data');
+    expect(app.names()).toEqual([]);
+    await session.logout();
+    await session.login(ada.email, ada.password);
+    await expect.poll(() => app.names()).toEqual(['Ada’s map']);
   });
 
   it('signed out: the list is empty, changes do nothing, and an import fails instead of pretending', async () => {
