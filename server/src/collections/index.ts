@@ -14,6 +14,7 @@ import { meRoutes } from '../routes/me.js';
 import { usersRoutes } from '../routes/users.js';
 import { presenceRoutes } from '../routes/presence.js';
 import { signalKeyRoutes } from '../routes/signal_keys.js';
+import { eventsModule } from './events_module.js';
 
 /** Every module of the app, in dependency order (a collection before those referencing it). */
 export function appModules(settings: Pick<ServerSettings, 'accessCodes'>): ServerModule[] {
@@ -32,5 +33,6 @@ export function appModules(settings: Pick<ServerSettings, 'accessCodes'>): Serve
     usersRoutes,
     presenceRoutes(),
     signalKeyRoutes,
+    eventsModule,
   ];
 }

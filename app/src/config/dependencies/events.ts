@@ -1,0 +1,18 @@
+import { provider } from '../providers';
+import { EventApi } from '../../data/events/event_api';
+import { PocketBaseEventRepository, PocketBaseStickerRepository } from '../../data/events/event_repositories';
+import { StickerApi } from '../../data/events/sticker_api';
+import { offlineSupportProvider, pocketBaseClientProvider } from './infrastructure';
+
+// Events and stickers: keep-alive, one instance each, never invalidated.
+
+export const eventApiProvider = provider(
+  'eventApiProvider',
+  (ref) => new EventApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+);
+
+export const stickerApiProvider = provider('stickerApiProvider', (ref) => new StickerApi(ref.watch(pocketBaseClientProvider)));
+
+export const eventRepositoryProvider = provider('eventRepositoryProvider', (ref) => new PocketBaseEventRepository(ref.watch(eventApiProvider)));
+
+export const stickerRepositoryProvider = provider('stickerRepositoryProvider', (ref) => new PocketBaseStickerRepository(ref.watch(stickerApiProvider)));

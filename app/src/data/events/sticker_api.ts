@@ -1,0 +1,66 @@
+import type Client from 'pocketbase';
+import { ClientResponseError } from 'pocketbase';
+import { StickerClaimException, type StickerClaimFailure, type StickerClaimResult, type StickerCollection } from '../../domain/events';
+import { parseIsoDateTime } from '../models/record_fields';
+import { FileTokens } from '../services/file_tokens';
+import { errorWordOf } from './event_api';
+import { StickerMapper } from './sticker_mapper';
+
+/** The claim refusal for a status and error word, or null for one this table does not know. */
+export function claimFailureOf(status: number, word: string, body: Record<string, unknown>): StickerClaimFailure | null {
+  if (status === 404) return { kind: 'StickerCodeInvalid' };
+  if (status === 403 && word === 'not_a_member') return { kind: 'StickerNotAMember' };
+  if (status === 409 && word === 'event_not_open') return { kind: 'StickerEventNotOpen' };
+  if (status === 409 && word === 'not_yet') {
+    const next = body.next_at;
+    return { kind: 'StickerNotYet', nextAt: next === undefined || next === null ? null : parseIsoDateTime(String(next)) };
+  }
+  if (status === 410) {
+    if (word === 'sticker_retired') return { kind: 'StickerRetired' };
+    if (word === 'code_used_up') return { kind: 'StickerCodeUsedUp' };
+    return { kind: 'StickerCodeExpired' };
+  }
+  if (status === 429) return { kind: 'StickerTooManyAttempts' };
+  return null;
+}
+
+/** The sticker collection, claims by code, shared albums and the worn icon; nothing is cached. */
+export class StickerApi {
+  constructor(private readonly client: Client) {}
+
+  private get tokens(): FileTokens {
+    return FileTokens.of(this.client);
+  }
+
+  async fetch(options: { userId?: string } = {}): Promise<StickerCollection> {
+    await this.tokens.refresh();
+    const query = options.userId !== undefined ? { user_id: options.userId } : {};
+    const answer: unknown = await this.client.send('/api/app/stickers/collection', { method: 'GET', query, requestKey: null });
+    return StickerMapper.collection(
+      answer,
+      (id, file) => this.tokens.url('sticker_images', id, file),
+      (id, file) => this.tokens.url('event_assets', id, file),
+    );
+  }
+
+  async claimCode(code: string): Promise<StickerClaimResult> {
+    let answer: unknown;
+    try {
+      answer = await this.client.send('/api/app/stickers/claim/code', { method: 'POST', body: { code }, requestKey: null });
+    } catch (error) {
+      if (!(error instanceof ClientResponseError)) throw error;
+      const failure = claimFailureOf(error.status, errorWordOf(error), (error.response ?? {}) as Record<string, unknown>);
+      if (failure) throw new StickerClaimException(failure);
+      throw error;
+    }
+    return StickerMapper.claim(answer);
+  }
+
+  async setAlbumShared(albumKey: string, shared: boolean): Promise<void> {
+    await this.client.send('/api/app/stickers/albums/share', { method: 'POST', body: { album: albumKey, shared }, requestKey: null });
+  }
+
+  async wearIcon(iconId: string | null): Promise<void> {
+    await this.client.send('/api/app/stickers/icon', { method: 'POST', body: { icon_id: iconId ?? '' }, requestKey: null });
+  }
+}

@@ -1,0 +1,13 @@
+import type { ServerModule } from '../core/server_module.js';
+import { eventsRoutes } from '../routes/events.js';
+import { stickersRoutes } from '../routes/stickers.js';
+import { eventsModule as eventCollections } from './events.js';
+
+/** Events, their maps and assets, memberships by code, and the sticker albums. */
+export const eventsModule: ServerModule = {
+  collections: eventCollections.collections,
+  routes: (ctx) => {
+    eventsRoutes.routes?.(ctx);
+    stickersRoutes.routes?.(ctx);
+  },
+};

@@ -1,0 +1,49 @@
+import { createHash } from 'node:crypto';
+import { ApiError } from '../core/api_error.js';
+import type { RateLimitRule } from '../settings.js';
+
+/**
+ * A refusal of an event or sticker route. Besides the protocol's error form it carries a short
+ * word under "error" that the app turns into its own sentence (never the English message), and
+ * extra fields such as "next_at".
+ */
+export class EventRouteError extends ApiError {
+  constructor(
+    status: number,
+    readonly word: string,
+    message: string,
+    readonly extra: Readonly<Record<string, unknown>> = {},
+  ) {
+    super(status, message);
+  }
+
+  override toJSON(): { status: number; message: string; data: Record<string, never> } & Record<string, unknown> {
+    return { status: this.status, message: this.message, data: {}, error: this.word, ...this.extra };
+  }
+}
+
+/**
+ * Join codes have 36^12 values and sticker codes 36^16, but a phone needs only a few tries a
+ * minute (a mistyped code, a second scan). Per account: phones behind one carrier gateway share
+ * an address, and new accounts are limited per address at sign-up.
+ */
+export const JOIN_LIMIT: RateLimitRule = { max: 10, windowSeconds: 60 };
+export const CLAIM_LIMIT: RateLimitRule = { max: 20, windowSeconds: 60 };
+
+/** The code as the app or a person typed it: upper case, without whitespace and dashes. */
+export function normalizeCode(value: unknown): string {
+  return typeof value === 'string' ? value.toUpperCase().replace(/[\s-]+/g, '') : '';
+}
+
+export const JOIN_CODE = /^(?:[A-Z0-9]{12}|[A-Z0-9]{20})$/;
+export const STICKER_CODE = /^[A-Z0-9]{16}$/;
+
+/** A stored date in the ISO form with "T" (stored dates are UTC with "Z"); "" stays "". */
+export function isoDate(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? value.replace(' ', 'T') : '';
+}
+
+/** A short stable fingerprint of an event, for album links that should not show the raw id. */
+export function eventHash(eventId: string): string {
+  return createHash('sha256').update(`event:${eventId}`).digest('hex').slice(0, 12);
+}
