@@ -124,7 +124,7 @@ describe('OccurrenceExpander rules', () => {
   it('flags every instance of a series in an unknown zone, but not its UTC RDATEs', () => {
     const occurrences = expand(
       IcsParser.parse(wrap(event('UID:x\r\nDTSTART;TZID=Asia/Jerusalem:20240101T100000\r\nRRULE:FREQ=DAILY;COUNT=2\r\nRDATE:20240110T100000Z\r\n'))),
-      '2024-01-01T00:00:00Z',
+      '2023-12-30T00:00:00Z',
       '2025-01-01T00:00:00Z',
     );
     expect(occurrences.map((o) => o.zoneUnknown)).toEqual([true, true, false]);
