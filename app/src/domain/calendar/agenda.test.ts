@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allDay, place, timed } from '../../../test/calendar/appointments';
+import { place, timed } from '../../../test/calendar/appointments';
 import { Agenda, AgendaBuilder, AgendaEntry } from './agenda';
 import type { CalendarMap } from './calendar_map_types';
 import { IcsParser } from './ics_parser';
