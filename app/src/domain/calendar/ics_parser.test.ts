@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { calendarFixture } from '../../../test/calendar/fixtures';
 import { DAY_MS, HOUR_MS } from './civil_time';
 import { IcsParseException, IcsParser, IcsTooLargeException, MAX_CALENDAR_BYTES } from './ics_parser';
+import { OccurrenceExpander } from './occurrence_expander';
+import { IcsTimeResolver } from './time_zones';
 
 const wrap = (body: string) => `BEGIN:VCALENDAR\r\n${body}END:VCALENDAR\r\n`;
 const event = (lines: string) => `BEGIN:VEVENT\r\n${lines}END:VEVENT\r\n`;
@@ -107,5 +109,22 @@ describe('IcsParser.parse rules', () => {
   it('collects VEVENT blocks standing outside the calendar block too', () => {
     const calendar = IcsParser.parse(`BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n${event('DTSTART:20240101\r\nSUMMARY:outside\r\n')}`);
     expect(calendar.events.map((e) => e.summary)).toEqual(['outside']);
+  });
+
+  it.each(['club_training', 'festival_days', 'windows_export'] as const)('never fails on a cut or garbled copy of %s', (name) => {
+    const text = calendarFixture(name);
+    const variants: string[] = [];
+    for (let cut = 0; cut < text.length; cut += 7) variants.push(text.slice(0, cut), text.slice(0, cut) + '\u0000;"::\\' + text.slice(cut + 3));
+    for (const variant of variants) {
+      let calendar;
+      try {
+        calendar = IcsParser.parse(variant);
+      } catch (error) {
+        expect(error).toBeInstanceOf(IcsParseException);
+        continue;
+      }
+      const expander = new OccurrenceExpander(new IcsTimeResolver(calendar.zones));
+      expect(() => expander.expand(calendar.events, new Date('2020-01-01T00:00:00Z'), new Date('2030-01-01T00:00:00Z'))).not.toThrow();
+    }
   });
 });

@@ -138,4 +138,15 @@ describe('OccurrenceExpander rules', () => {
     const secondly = starts(wrap(event('UID:s\r\nDTSTART:20240101T000000Z\r\nRRULE:FREQ=SECONDLY\r\n')), '2024-01-01T00:00:00Z', '2030-01-01T00:00:00Z');
     expect(secondly).toEqual(['2024-01-01T00:00:00.000Z']);
   });
+
+  it('stops spending work on rules that never match: later series then show only their start', () => {
+    const never = (i: number) => event(`UID:n${i}\r\nDTSTART:19000101T100000Z\r\nRRULE:FREQ=DAILY;BYMONTH=2;BYMONTHDAY=30\r\n`);
+    const calendar = IcsParser.parse(
+      wrap(never(1) + never(2) + event('UID:late\r\nDTSTART:20240101T100000Z\r\nRRULE:FREQ=DAILY;COUNT=5\r\n') + event('UID:one\r\nDTSTART:20240102T100000Z\r\n')),
+    );
+    const bounded = new OccurrenceExpander(new IcsTimeResolver(), 2000, 60_000).expand(calendar.events, new Date('2024-01-01T00:00:00Z'), new Date('2025-01-01T00:00:00Z'));
+    expect(bounded.map((o) => o.event.uid)).toEqual(['late', 'one']);
+    const full = new OccurrenceExpander(new IcsTimeResolver()).expand(calendar.events, new Date('2024-01-01T00:00:00Z'), new Date('2025-01-01T00:00:00Z'));
+    expect(full.filter((o) => o.event.uid === 'late')).toHaveLength(5);
+  });
 });

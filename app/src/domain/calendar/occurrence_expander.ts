@@ -1,7 +1,7 @@
 import { DAY_MS, type WallTime } from './civil_time';
 import type { CalendarEvent } from './ics_parser';
 import { IcsDateTime } from './ics_values';
-import { Recurrence, type RecurrenceRule } from './recurrence';
+import { ExpansionBudget, Recurrence, type RecurrenceRule } from './recurrence';
 import type { IcsTimeResolver } from './time_zones';
 
 /** One concrete occurrence of an event. */
@@ -23,6 +23,13 @@ export class CalendarOccurrence {
 /** The instances of a series beyond the window end that are still generated. */
 const LIMIT_MARGIN = 2 * DAY_MS;
 const DATE_LAST_SECOND = DAY_MS - 1000;
+/**
+ * Work units (periods plus candidate days) that one expansion of a calendar may spend on rules:
+ * 2,000 weekly series ten years old take about 2 million; a 3 MB feed of rules that never match
+ * stops here after well under a second instead of running for minutes. Series met after the
+ * budget is spent show only their first instance.
+ */
+export const EXPANSION_WORK_BUDGET = 5_000_000;
 
 interface Instance {
   readonly instant: number;
@@ -36,12 +43,16 @@ export class OccurrenceExpander {
     readonly resolver: IcsTimeResolver,
     /** The most values one series' rule may produce, the start included. */
     readonly maxPerSeries = 2000,
+    readonly workBudget = EXPANSION_WORK_BUDGET,
   ) {}
+
+  private budget = new ExpansionBudget(0);
 
   /** The occurrences that overlap [from, to), sorted by start. */
   expand(events: readonly CalendarEvent[], from: Date, to: Date): CalendarOccurrence[] {
     const fromMs = from.getTime();
     const toMs = to.getTime();
+    this.budget = new ExpansionBudget(this.workBudget);
     const masters: CalendarEvent[] = [];
     const overrides: CalendarEvent[] = [];
     const overriddenByUid = new Map<string, Set<number>>();
@@ -98,7 +109,7 @@ export class OccurrenceExpander {
       flags.set(resolved.instant, resolved.zoneUnknown);
     } else {
       const isAfterUntil = (wall: WallTime) => this._isAfterUntil(event, rule, wall);
-      for (const wall of Recurrence.expand(start.wall, rule, isAfterUntil, this.maxPerSeries, to + LIMIT_MARGIN)) {
+      for (const wall of Recurrence.expand(start.wall, rule, isAfterUntil, this.maxPerSeries, to + LIMIT_MARGIN, this.budget)) {
         const resolved = this.resolver.instant(start, wall);
         flags.set(resolved.instant, resolved.zoneUnknown);
       }

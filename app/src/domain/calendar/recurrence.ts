@@ -51,6 +51,15 @@ function parseInteger(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/**
+ * A bound on the work of many expansions together, in periods plus candidate days looked at.
+ * One rule is bounded by its periods already, but a feed of thousands of rules that never match
+ * would still take minutes; once the budget is spent every further sequence ends early.
+ */
+export class ExpansionBudget {
+  constructor(public remaining: number) {}
+}
+
 /** Days of a month or year as a run of consecutive day numbers. */
 interface DayRun {
   readonly first: number;
@@ -144,6 +153,7 @@ export class Recurrence {
     isAfterUntil: (wall: WallTime) => boolean,
     maxCount: number,
     limit: WallTime,
+    budget: ExpansionBudget | null = null,
   ): Generator<WallTime, void, undefined> {
     yield start;
     if (rule.unsupported) return;
@@ -155,7 +165,12 @@ export class Recurrence {
       const begin = Recurrence._periodBeginDay(startDay, startDate.year, startDate.month, rule, p);
       // A huge INTERVAL carries the period past any limit (or past exact numbers): that ends it.
       if (!Number.isSafeInteger(begin) || begin * DAY_MS > limit) return;
-      for (const day of Recurrence._candidateDays(startDay, rule, p)) {
+      const days = Recurrence._candidateDays(startDay, rule, p);
+      if (budget !== null) {
+        budget.remaining -= 1 + days.length;
+        if (budget.remaining < 0) return;
+      }
+      for (const day of days) {
         const value = day * DAY_MS + timeOfDay;
         if (value <= start) continue;
         if (
