@@ -50,6 +50,61 @@ describe('TextMatching', () => {
   });
 });
 
+describe('TextMatching fast paths', () => {
+  /** The plain two-row edit distance and the score as first written, to check the shortcuts against. */
+  function referenceDistance(a: string, b: string): number {
+    let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+    for (let i = 1; i <= a.length; i++) {
+      const current = [i];
+      for (let j = 1; j <= b.length; j++) {
+        current[j] = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+      }
+      previous = current;
+    }
+    return previous[b.length]!;
+  }
+  const referenceSimilarity = (a: string, b: string) => (a === '' && b === '' ? 1 : 1 - referenceDistance(a, b) / Math.max(a.length, b.length));
+  function referenceScore(location: string, name: string): number {
+    const n = TextMatching.normalize(name);
+    const l = TextMatching.normalize(location);
+    if (n === '' || l === '') return 0;
+    let score = referenceSimilarity(l, n);
+    for (const segment of TextMatching.segments(location)) score = Math.max(score, referenceSimilarity(segment, n));
+    const nameTokens = TextMatching.tokens(name);
+    const locationTokens = TextMatching.tokens(location);
+    if (!(nameTokens.length >= 2 || (nameTokens.length === 1 && nameTokens[0]!.length >= 4)) || locationTokens.length === 0) return score;
+    let sum = 0;
+    for (const token of nameTokens) {
+      const best = Math.max(...locationTokens.map((other) => referenceSimilarity(token, other)));
+      if (best >= 0.8) sum += best;
+    }
+    return Math.max(score, (sum / nameTokens.length) * 0.95);
+  }
+
+  let seed = 7;
+  const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+  const pick = (alphabet: string, length: number) => Array.from({ length }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');
+
+  it('gives the plain edit distance for short, long, ASCII and other texts', () => {
+    for (let k = 0; k < 3000; k++) {
+      const alphabet = k % 3 === 0 ? 'abé😀 ' : 'abcd ';
+      const a = pick(alphabet, Math.floor(next() * 45));
+      const b = pick(alphabet, Math.floor(next() * 45));
+      expect(TextMatching.levenshtein(a, b)).toBe(referenceDistance(a, b));
+    }
+  });
+
+  it('scores as the plain comparison does', () => {
+    const words = ['Halle', 'Nord', 'Hall', 'Nordost', 'Café', 'Cafe', 'am', 'See', 'Raum', '12', 'Sporthalle', 'der'];
+    const text = (n: number) => Array.from({ length: n }, () => words[Math.floor(next() * words.length)]).join(next() < 0.3 ? ', ' : ' ');
+    for (let k = 0; k < 2000; k++) {
+      const location = text(1 + Math.floor(next() * 6));
+      const name = text(1 + Math.floor(next() * 3));
+      expect(TextMatching.score(location, name)).toBe(referenceScore(location, name));
+    }
+  });
+});
+
 describe('LocationTextParser', () => {
   it.each<[string, string, [number, number] | null]>([
     ['geo URI', 'geo:48.1371,11.5754?z=17', [48.1371, 11.5754]],

@@ -2,7 +2,7 @@ import type { CalendarMap, CalendarPlace } from './calendar_map_types';
 import type { CalendarEvent } from './ics_parser';
 import type { GeoPoint } from './ics_values';
 import { LocationTextParser } from './location_text_parser';
-import { TextMatching } from './text_matching';
+import { TextMatching, type PreparedText } from './text_matching';
 
 /** Why an entry was placed on a marker, or why not. */
 export const matchReasons = [
@@ -52,6 +52,8 @@ interface PreparedMarker {
   readonly normalizedLabel: string;
   readonly normalizedNames: readonly string[];
   readonly normalizedAliases: ReadonlySet<string>;
+  /** Made on the first fuzzy comparison. */
+  prepared: readonly PreparedText[] | null;
 }
 
 /** Matches the events of one calendar source to the markers of one map; remembers text results. */
@@ -73,6 +75,7 @@ export class LocationResolver {
         normalizedLabel: TextMatching.normalize(marker.label),
         normalizedNames: names.map((n) => TextMatching.normalize(n)),
         normalizedAliases: new Set((marker.aliases ?? []).map((a) => TextMatching.normalize(a))),
+        prepared: null,
       };
     });
     this.markerIds = new Set(map.markers.map((m) => m.id));
@@ -117,9 +120,11 @@ export class LocationResolver {
       if (m.normalizedNames.some((n) => n !== '' && segments.has(n))) return new LocationMatch(m.marker.id, null, 'label', []);
     }
     const candidates: LocationCandidate[] = [];
+    const location = TextMatching.prepare(text);
     for (const m of this.markers) {
       let best = 0;
-      for (const name of m.names) best = Math.max(best, TextMatching.score(text, name));
+      m.prepared ??= m.names.map((name) => TextMatching.prepare(name));
+      for (const name of m.prepared) best = Math.max(best, TextMatching.scorePrepared(location, name));
       if (best > 0) candidates.push(new LocationCandidate(m.marker.id, best));
     }
     if (candidates.length === 0) return LocationMatch.empty;
