@@ -18,6 +18,7 @@ import { authScreenTexts } from './sections/auth_screens';
 import { contactsTexts } from './sections/contacts';
 import { chatHubTexts } from './sections/chat_hub';
 import { chatGamesTexts } from './sections/chat_games';
+import { mapTexts } from './sections/maps';
 
 // Adding a section: one import above plus one spread in each of the three
 // language objects below. Nothing else in this file changes. Keys must be
@@ -52,6 +53,7 @@ export const AppLocalizationsEn = {
   ...contactsTexts.en,
   ...chatHubTexts.en,
   ...chatGamesTexts.en,
+  ...mapTexts.en,
 };
 
 export type AppLocalizations = typeof AppLocalizationsEn;
@@ -76,6 +78,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   ...contactsTexts.de,
   ...chatHubTexts.de,
   ...chatGamesTexts.de,
+  ...mapTexts.de,
 };
 
 export const AppLocalizationsEs: AppLocalizations = {
@@ -98,6 +101,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   ...contactsTexts.es,
   ...chatHubTexts.es,
   ...chatGamesTexts.es,
+  ...mapTexts.es,
 };
 
 const byLocaleName: Readonly<Record<AppLocaleName, AppLocalizations>> = {

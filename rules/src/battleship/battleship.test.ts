@@ -4,6 +4,7 @@ import {
   BattleshipRules,
   BattleshipState,
   BattleshipVisibleState,
+  CellSet,
   ShipOrientation,
   ShipPlacement,
   battleshipEngine,
@@ -70,6 +71,17 @@ describe('ShipPlacement and BattleshipRules', () => {
     expect(BattleshipRules.fits(ship(0, 6, 'horizontal', 5), [])).toBe(false);
     // A ship off the board among the others does not alias a board cell.
     expect(BattleshipRules.fits(ship(1, 2, 'horizontal', 2), [ship(0, 12, 'horizontal', 1)])).toBe(true);
+  });
+
+  it('fits without listing the cells of a huge ship, on the board or off it', () => {
+    const huge = 1e8;
+    expect(BattleshipRules.fits(ship(0, 0, 'horizontal', huge), [])).toBe(false);
+    expect(BattleshipRules.fits(ship(5, 0, 'horizontal', 2), [ship(0, 0, 'horizontal', huge)])).toBe(true);
+    expect(BattleshipRules.fits(ship(0, 3, 'horizontal', 2), [ship(0, 0, 'horizontal', huge)])).toBe(false);
+    // Anchored far to the left, it still reaches columns 0 to 4 of row 0.
+    expect(BattleshipRules.fits(ship(0, 4, 'vertical', 2), [ship(0, 5 - huge, 'horizontal', huge)])).toBe(false);
+    expect(BattleshipRules.fits(ship(0, 5, 'vertical', 2), [ship(0, 5 - huge, 'horizontal', huge)])).toBe(true);
+    expect(BattleshipRules.fits(ship(0.5, 0, 'horizontal', 2), [])).toBe(false);
   });
 });
 
@@ -165,6 +177,18 @@ describe('BattleshipEngine', () => {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ParsedJson = any;
 
+describe('Battleship win', () => {
+  it('goes to the shooter whose shots cover the fleet, even when the last shot misses', () => {
+    const firing = placed();
+    // A state as a stored game may hold it: every cell of b's fleet shot, no winner yet.
+    const allCells = rightFleet.flatMap((s) => s.cells);
+    const shots = new Map(firing.shotsBy).set('a', CellSet.of(allCells));
+    const covered = firing.afterMove('a', firing.fleets, 'firing', shots, null);
+    const after = fire(covered, 'a', 9, 0);
+    expect([after.winnerParticipantId, after.currentTurnParticipantId]).toEqual(['a', 'a']);
+  });
+});
+
 describe('Battleship JSON', () => {
   const midGame = () => fire(fire(fire(placed(), 'a', 0, 1), 'a', 5, 5), 'b', 0, 0);
 
@@ -221,6 +245,12 @@ describe('Battleship JSON', () => {
     ['a stranger to move', (j) => (j.currentTurnParticipantId = 'zed')],
     ['an unknown phase', (j) => (j.phase = 'sinking')],
     ['a missing key', (j) => delete j.shotsBy],
+    ['a winner whose shots leave ships afloat', (j) => (j.winnerParticipantId = 'a')],
+    [
+      'a destroyed fleet without a winner',
+      (j) => (j.shotsBy.a = rightFleet.flatMap((s) => s.cells).map((c) => [c.row, c.column])),
+    ],
+    ['shots before both fleets are in', (j) => ((j.phase = 'placement'), delete j.fleets.b)],
   ])('a state with %s does not read', (_name, spoil) => {
     const json = stateJson();
     spoil(json);
@@ -237,6 +267,7 @@ describe('Battleship JSON', () => {
     ['an unknown outcome', (j) => (j.shotsIFired[0].outcome = 'splash')],
     ['a shot keyed "column"', (j) => (j.shotsIFired[0] = { row: 0, column: 0, outcome: 'hit' })],
     ['a stranger as winner', (j) => (j.winnerParticipantId = 'zed')],
+    ['a winner before the firing', (j) => ((j.phase = 'placement'), (j.opponentFleetPlaced = false), (j.winnerParticipantId = 'a'))],
   ])('a view with %s does not read', (_name, spoil) => {
     const json = viewJson();
     spoil(json);

@@ -1,11 +1,12 @@
 import { GameEngine, GameMoveResult, moveFailure, moveSuccess } from '../core/engine';
 import { BattleshipFireMove, BattleshipMove, BattleshipPlaceFleetMove } from './battleship_move';
-import { BattleshipReasons, BattleshipRules } from './battleship_rules';
-import { BattleshipState, CellSet, Fleet, cellKey, isCellOnBoard } from './battleship_state';
+import { BattleshipReasons, BattleshipRules, type BattleshipReason } from './battleship_rules';
+import { BattleshipState } from './battleship_state';
+import { CellSet, Fleet, cellKey, isCellOnBoard } from './battleship_types';
 
 /** The rules of Battleship over the host's full state. Holds nothing; one instance serves every game. */
-export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipMove> {
-  applyMove(state: BattleshipState, move: BattleshipMove): GameMoveResult<BattleshipState> {
+export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipMove, BattleshipReason> {
+  applyMove(state: BattleshipState, move: BattleshipMove): GameMoveResult<BattleshipState, BattleshipReason> {
     if (state.winnerParticipantId !== null) return moveFailure(BattleshipReasons.gameOver);
     switch (move.kind) {
       case 'place':
@@ -16,7 +17,7 @@ export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipM
   }
 
   // Both handlers are reached only through applyMove, so the game-over check always runs first.
-  private applyPlacement(state: BattleshipState, move: BattleshipPlaceFleetMove): GameMoveResult<BattleshipState> {
+  private applyPlacement(state: BattleshipState, move: BattleshipPlaceFleetMove): GameMoveResult<BattleshipState, BattleshipReason> {
     const mover = move.participantId;
     if (state.phase !== 'placement') return moveFailure(BattleshipReasons.notPlacementPhase);
     if (!state.participantIds.includes(mover)) return moveFailure(BattleshipReasons.unknownParticipant);
@@ -29,7 +30,7 @@ export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipM
     return moveSuccess(state.afterMove(state.currentTurnParticipantId, fleets, phase, state.shotsBy, null));
   }
 
-  private applyFire(state: BattleshipState, move: BattleshipFireMove): GameMoveResult<BattleshipState> {
+  private applyFire(state: BattleshipState, move: BattleshipFireMove): GameMoveResult<BattleshipState, BattleshipReason> {
     const mover = move.participantId;
     const { row, column } = move;
     if (state.phase !== 'firing') return moveFailure(BattleshipReasons.notFiringPhase);
@@ -47,10 +48,11 @@ export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipM
       for (const cell of ship.cells) opponentCells.add(cellKey(cell.row, cell.column));
     }
     const hit = opponentCells.has(cellKey(row, column));
-    // Only a hit can finish a fleet that was still afloat before this shot. A hit lets the
-    // shooter fire again, and the winner keeps the turn.
-    const destroyed = hit && [...opponentCells].every((key) => shots.hasKey(key));
-    const turn = hit ? mover : state.opponentOf(mover);
+    // Judged on all shots, not on this one: a stored state may hold a fleet already hit in
+    // every cell, and its next shot, hit or miss, wins. A hit lets the shooter fire again,
+    // and the winner keeps the turn.
+    const destroyed = [...opponentCells].every((key) => shots.hasKey(key));
+    const turn = hit || destroyed ? mover : state.opponentOf(mover);
     return moveSuccess(state.afterMove(turn, state.fleets, 'firing', shotsBy, destroyed ? mover : null));
   }
 }

@@ -1,5 +1,5 @@
-import { GameMove, GameMoveCodec, JsonObject, isJsonInteger, isJsonObject } from '../core/engine';
-import { ShipPlacement } from './battleship_state';
+import { GameMove, GameMoveCodec, JsonObject, isJsonInteger, isJsonObject, readResult } from '../core/engine';
+import { ShipPlacement } from './battleship_types';
 
 /** Place the whole fleet at once. */
 export interface BattleshipPlaceFleetMove extends GameMove {
@@ -51,15 +51,9 @@ export class BattleshipMoveCodec implements GameMoveCodec<BattleshipMove> {
 function decodePlacement(json: JsonObject, participantId: string): BattleshipPlaceFleetMove | null {
   const ships = json.ships;
   if (!Array.isArray(ships)) return null;
-  try {
-    return battleshipPlaceFleetMove(
-      participantId,
-      (ships as readonly unknown[]).map((ship) => ShipPlacement.fromJson(ship)),
-    );
-  } catch {
-    // One unreadable ship makes the whole placement unreadable.
-    return null;
-  }
+  // One unreadable ship makes the whole placement unreadable.
+  const read = readResult(() => (ships as readonly unknown[]).map((ship) => ShipPlacement.fromJson(ship)));
+  return read.kind === 'success' ? battleshipPlaceFleetMove(participantId, read.value) : null;
 }
 
 export const battleshipMoveCodec = new BattleshipMoveCodec();

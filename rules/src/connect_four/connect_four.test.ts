@@ -117,6 +117,9 @@ describe('ConnectFourState JSON', () => {
     ['a stranger to move', (j) => (j.currentTurnParticipantId = 'zed')],
     ['a stranger as winner', (j) => (j.winnerParticipantId = 'zed')],
     ['isDraw that is no truth value', (j) => (j.isDraw = 'false')],
+    ['a winner and a draw', (j) => ((j.winnerParticipantId = 'a'), (j.isDraw = true))],
+    ['a draw on a board with room', (j) => (j.isDraw = true)],
+    ['a full board without an outcome', (j) => (j.board = play(drawColumns).toJson().board)],
   ])('refuses %s', (_name, spoil) => {
     const json = valid();
     spoil(json);

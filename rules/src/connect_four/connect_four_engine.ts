@@ -1,12 +1,15 @@
-import { GameEngine, GameMoveResult, GameReasons, moveFailure, moveSuccess } from '../core/engine';
+import { GameEngine, GameMoveResult, GameReasons, moveFailure, moveSuccess, reasonTable, type GameReason } from '../core/engine';
 import { ConnectFourMove } from './connect_four_move';
 import { ConnectFourCell, ConnectFourState, connectFourColumns, connectFourRows } from './connect_four_state';
 
+/** The reasons Connect Four gives for refused moves, besides the shared ones. */
+export const CONNECT_FOUR_REASONS = ['invalid_column', 'column_full'] as const;
+/** Every reason a Connect Four move can be refused with. */
+export type ConnectFourReason = Extract<GameReason, 'game_over' | 'not_your_turn'> | (typeof CONNECT_FOUR_REASONS)[number];
 export const ConnectFourReasons = {
   gameOver: GameReasons.gameOver,
   notYourTurn: GameReasons.notYourTurn,
-  invalidColumn: 'invalid_column',
-  columnFull: 'column_full',
+  ...reasonTable(CONNECT_FOUR_REASONS),
 } as const;
 
 // Column step, row step; the win test stops at the first direction that wins.
@@ -17,8 +20,8 @@ const directions: readonly (readonly [number, number])[] = [
   [1, -1],
 ];
 
-export class ConnectFourEngine implements GameEngine<ConnectFourState, ConnectFourMove> {
-  applyMove(state: ConnectFourState, move: ConnectFourMove): GameMoveResult<ConnectFourState> {
+export class ConnectFourEngine implements GameEngine<ConnectFourState, ConnectFourMove, ConnectFourReason> {
+  applyMove(state: ConnectFourState, move: ConnectFourMove): GameMoveResult<ConnectFourState, ConnectFourReason> {
     if (state.isOver) return moveFailure(ConnectFourReasons.gameOver);
     // A stranger is never the player to move, so this also turns strangers away.
     if (move.participantId !== state.currentTurnParticipantId) return moveFailure(ConnectFourReasons.notYourTurn);
@@ -39,7 +42,15 @@ export class ConnectFourEngine implements GameEngine<ConnectFourState, ConnectFo
     const won = isWinningDisc(board, column, row, mover);
     const full = !won && board.every((cells) => cells[connectFourRows - 1] !== null);
     const next = state.participantIds.find((id) => id !== mover) ?? mover;
-    return moveSuccess(new ConnectFourState(state.participantIds, board, next, won ? mover : null, full));
+    return moveSuccess(
+      new ConnectFourState({
+        participantIds: state.participantIds,
+        board,
+        currentTurnParticipantId: next,
+        winnerParticipantId: won ? mover : null,
+        isDraw: full,
+      }),
+    );
   }
 }
 

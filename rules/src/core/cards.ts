@@ -81,9 +81,14 @@ export class PlayingCard {
 
   /** Throws a FormatException "Not a card code" for anything but a lower-case two-character code. */
   static fromCode(code: string): PlayingCard {
-    const card = typeof code === 'string' ? PlayingCard.table().byCode.get(code) : undefined;
-    if (card === undefined) throw new FormatException('Not a card code', String(code));
+    const card = typeof code === 'string' ? PlayingCard.tryFromCode(code) : null;
+    if (card === null) throw new FormatException('Not a card code', String(code));
     return card;
+  }
+
+  /** The card of a code, or null for anything but a lower-case two-character code. */
+  static tryFromCode(code: string): PlayingCard | null {
+    return PlayingCard.table().byCode.get(code) ?? null;
   }
 
   private static cardTable: CardTable | undefined;
@@ -142,12 +147,19 @@ export function cardCodes(cards: readonly PlayingCard[]): string[] {
   return cards.map((card) => card.code);
 }
 
+/** The card of a code read from JSON; throws GameJsonError "Not a card code" for anything else. */
+export function cardFromJson(value: unknown, key?: string): PlayingCard {
+  const card = typeof value === 'string' ? PlayingCard.tryFromCode(value) : null;
+  if (card === null) throw new GameJsonError('unknown_name', 'Not a card code', key);
+  return card;
+}
+
 /** A JSON list of card codes as a frozen list of cards; throws on anything else. */
 export function cardsFromJson(value: unknown, key?: string): readonly PlayingCard[] {
-  if (!Array.isArray(value)) throw new GameJsonError('Expected a list of card codes', key);
+  if (!Array.isArray(value)) throw new GameJsonError('wrong_type', 'Expected a list of card codes', key);
   const cards = value.map((item: unknown) => {
-    if (typeof item !== 'string') throw new GameJsonError('Expected a list of card codes', key);
-    return PlayingCard.fromCode(item);
+    if (typeof item !== 'string') throw new GameJsonError('wrong_type', 'Expected a list of card codes', key);
+    return cardFromJson(item, key);
   });
   return Object.freeze(cards);
 }
@@ -161,7 +173,7 @@ export function cardMapToJson(map: ReadonlyMap<string, readonly PlayingCard[]>):
 /** A JSON object from id to a list of codes, in the object's order; throws on anything else. */
 export function cardMapFromJson(value: unknown, key?: string): ReadonlyMap<string, readonly PlayingCard[]> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new GameJsonError('Expected an object of card lists', key);
+    throw new GameJsonError('wrong_type', 'Expected an object of card lists', key);
   }
   const map = new Map<string, readonly PlayingCard[]>();
   for (const [id, cards] of Object.entries(value)) {

@@ -8,6 +8,7 @@
  */
 
 import type { PlayingCard } from './cards';
+import { reasonTable } from './engine';
 import { combineSeeds, isSeedHex, seedBytesFromHex } from './shuffle';
 
 /**
@@ -33,16 +34,18 @@ export function cardDealVerificationText(value: CardDealVerification): string {
 }
 
 /** The reason codes of the seed handshake, the same in both card games. */
-export const SeedReasons = {
-  staleDeal: 'stale_deal',
-  commitmentAlreadySet: 'commitment_already_set',
-  notDealingPhase: 'not_dealing_phase',
-  malformedCommitment: 'malformed_commitment',
-  seedAlreadyRevealed: 'seed_already_revealed',
-  notRevealPhase: 'not_reveal_phase',
-  malformedSeed: 'malformed_seed',
-  commitmentMismatch: 'commitment_mismatch',
-} as const;
+export const SEED_REASONS = [
+  'stale_deal',
+  'commitment_already_set',
+  'not_dealing_phase',
+  'malformed_commitment',
+  'seed_already_revealed',
+  'not_reveal_phase',
+  'malformed_seed',
+  'commitment_mismatch',
+] as const;
+export type SeedReason = (typeof SEED_REASONS)[number];
+export const SeedReasons = reasonTable(SEED_REASONS);
 
 export const HANDSHAKE_PHASES = ['awaitingCommitments', 'awaitingSeeds', 'playing'] as const;
 export type HandshakePhase = (typeof HANDSHAKE_PHASES)[number];
@@ -61,7 +64,7 @@ export interface SeedHandshake {
  * so a message the transport delivers twice does no harm; the game then returns its
  * very same state.
  */
-export type HandshakeRefusal = { readonly kind: 'refused'; readonly reason: string };
+export type HandshakeRefusal = { readonly kind: 'refused'; readonly reason: SeedReason };
 export type HandshakeUnchanged = { readonly kind: 'unchanged' };
 
 export type CommitOutcome =
@@ -79,7 +82,7 @@ export type RevealOutcome =
       readonly dealSeed: readonly number[] | null;
     };
 
-function refused(reason: string): HandshakeRefusal {
+function refused(reason: SeedReason): HandshakeRefusal {
   return { kind: 'refused', reason };
 }
 

@@ -1,6 +1,6 @@
 import { PlayingCard } from '../core/cards';
-import { commitSeed, revealSeed, type SeedVerifier } from '../core/commitments';
-import { GameEngine, GameMoveResult, GameReasons, moveFailure, moveSuccess } from '../core/engine';
+import { commitSeed, revealSeed, type SeedReason, type SeedVerifier } from '../core/commitments';
+import { GameEngine, GameMoveResult, GameReasons, moveFailure, moveSuccess, reasonTable, type GameReason } from '../core/engine';
 import type {
   DurakAttackMove,
   DurakCommitSeedMove,
@@ -17,24 +17,27 @@ import { DurakState } from './durak_state';
 import { DURAK_HAND_SIZE, DURAK_MAX_PAIRS, DurakTablePair, tableCards } from './durak_types';
 
 /** The reasons Durak gives for refused playing moves, besides the shared ones. */
-export const DurakReasons = {
-  throwInRankNotOnTable: 'throw_in_rank_not_on_table',
-  attackLimitReached: 'attack_limit_reached',
-  defenderCannotAnswer: 'defender_cannot_answer',
-  alreadyTaken: 'already_taken',
-  attackIndexOutOfRange: 'attack_index_out_of_range',
-  attackAlreadyBeaten: 'attack_already_beaten',
-  cardDoesNotBeat: 'card_does_not_beat',
-  transferRequiresUnbeatenTable: 'transfer_requires_unbeaten_table',
-  transferRankMismatch: 'transfer_rank_mismatch',
-  transferTargetTooShort: 'transfer_target_too_short',
-  nothingToTake: 'nothing_to_take',
-  cannotEndBoutYet: 'cannot_end_bout_yet',
-} as const;
+export const DURAK_REASONS = [
+  'throw_in_rank_not_on_table',
+  'attack_limit_reached',
+  'defender_cannot_answer',
+  'already_taken',
+  'attack_index_out_of_range',
+  'attack_already_beaten',
+  'card_does_not_beat',
+  'transfer_requires_unbeaten_table',
+  'transfer_rank_mismatch',
+  'transfer_target_too_short',
+  'nothing_to_take',
+  'cannot_end_bout_yet',
+] as const;
+/** Every reason a Durak move can be refused with. */
+export type DurakReason = GameReason | SeedReason | (typeof DURAK_REASONS)[number];
+export const DurakReasons = reasonTable(DURAK_REASONS);
 
-type Result = GameMoveResult<DurakState>;
+type Result = GameMoveResult<DurakState, DurakReason>;
 
-function refuse(reason: string): Result {
+function refuse(reason: DurakReason): Result {
   return moveFailure(reason);
 }
 
@@ -52,7 +55,7 @@ function withHand(
 }
 
 /** Applies Durak moves to the host's full state; holds the verifier of seed commitments. */
-export class DurakEngine implements GameEngine<DurakState, DurakMove> {
+export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReason> {
   constructor(readonly verifier: SeedVerifier) {}
 
   applyMove(state: DurakState, move: DurakMove): Result {

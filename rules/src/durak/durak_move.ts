@@ -80,12 +80,7 @@ export function durakRevealSeedMove(participantId: string, dealId: number, seed:
 }
 
 function cardOf(value: unknown): PlayingCard | null {
-  if (typeof value !== 'string') return null;
-  try {
-    return PlayingCard.fromCode(value);
-  } catch {
-    return null;
-  }
+  return typeof value === 'string' ? PlayingCard.tryFromCode(value) : null;
 }
 
 /**

@@ -52,6 +52,12 @@ describe('DurakVisibleState from the full state', () => {
   });
 });
 
+describe('DurakState.initial', () => {
+  it.each([[[A]], [[A, A]], [[]], [[A, B, 'c']]])('refuses the participants %j', (ids) => {
+    expect(() => DurakState.initial(ids)).toThrow(RangeError);
+  });
+});
+
 describe('Durak JSON', () => {
   it('writes the 21 view keys in order with null for absent values and reads them back', () => {
     const half = engine.applyMove(DurakState.initial([A, B]), durakCommitSeedMove(A, 0, commitmentFor(0, sA)));
@@ -107,10 +113,27 @@ describe('Durak JSON', () => {
     ['a truth value as text', (j) => (j.isDraw = 'false'), 'Expected a truth value'],
     ['cards before the deal', (j) => (j.phase = 'awaitingSeeds'), 'before the deal'],
     ['a winner and a draw', (j) => ((j.winnerParticipantId = A), (j.isDraw = true)), 'not both'],
+    ['a two-character seed', (j) => ((j.seeds as Record<string, string>)[A] = 'ab'), 'hexadecimal'],
+    ['an upper-case commitment', (j) => ((j.commitments as Record<string, string>)[B] = sB.toUpperCase()), 'hexadecimal'],
+    ['a commitment one byte short', (j) => ((j.commitments as Record<string, string>)[B] = sB.slice(2)), 'hexadecimal'],
+    ['a game dealt before both seeds', (j) => delete (j.seeds as Record<string, string>)[B], 'handshake'],
+    ['a seed without its commitment', (j) => delete (j.commitments as Record<string, string>)[A], 'without its commitment'],
   ];
 
   it.each(stateCases)('DurakState.fromJson refuses %s', (_name, change, message) => {
     const json = wire(base);
+    change(json);
+    expect(() => DurakState.fromJson(json)).toThrow(message);
+  });
+
+  // Before the deal: a state whose phase lags its handshake would never move again.
+  const opening = wire(DurakState.initial([A, B]).toJson());
+  it.each<[string, (json: Record<string, Record<string, string>>) => void, string]>([
+    ['both commitments while still collecting them', (j) => (j.commitments = { [A]: sA, [B]: sB }), 'handshake'],
+    ['a seed while collecting commitments', (j) => ((j.commitments = { [A]: sA }), (j.seeds = { [A]: sA })), 'handshake'],
+    ['a seed of one byte while collecting seeds', (j) => ((j.phase = 'awaitingSeeds' as never), (j.commitments = { [A]: sA, [B]: sB }), (j.seeds = { [A]: 'ab' })), 'hexadecimal'],
+  ])('DurakState.fromJson refuses an opening with %s', (_name, change, message) => {
+    const json = wire(opening);
     change(json);
     expect(() => DurakState.fromJson(json)).toThrow(message);
   });

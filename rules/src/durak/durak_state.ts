@@ -1,34 +1,28 @@
-import { cardDealFieldsToJson, cardDealViewFor, readCardDealFields } from '../core/card_game_json';
-import { PlayingCard, cardCodes, type Suit } from '../core/cards';
-import { GameJsonError, GameState, JsonObject, asObject, readArray, readBool } from '../core/engine';
-import { checkDistinct, readCards, readOptionalParticipant, readOptionalSuit } from './durak_json';
-import { DURAK_DECK_SIZE, DURAK_PHASES, DurakTablePair, type DurakPhase, tableCards, tableFromJson, tableToJson } from './durak_types';
+import { CARD_DEAL_FIELDS, cardDealViewFor, cardsField, checkCardDealFields, optionalSuitField } from '../core/card_game_json';
+import { PlayingCard, type Suit } from '../core/cards';
+import { GameJsonError, GameState, JsonObject, asObject, readResult, requireTwoParticipants } from '../core/engine';
+import { boolField, optionalParticipantField, readFields, writeFields, type FieldsOf } from '../core/json_fields';
+import type { Result } from '../core/result';
+import { checkDistinct } from './durak_json';
+import { DURAK_DECK_SIZE, DurakTablePair, type DurakPhase, tableCards, tableField } from './durak_types';
 import { DurakVisibleState } from './durak_visible_state';
 
-export interface DurakStateFields {
-  readonly participantIds: readonly string[];
-  readonly dealId: number;
-  readonly phase: DurakPhase;
-  readonly commitments: ReadonlyMap<string, string>;
-  readonly seeds: ReadonlyMap<string, string>;
-  /** The cards each participant holds, in the order they came into the hand. */
-  readonly hands: ReadonlyMap<string, readonly PlayingCard[]>;
-  /** The six cards each participant was dealt; never changes after the deal. */
-  readonly dealtHands: ReadonlyMap<string, readonly PlayingCard[]>;
-  /** Every card each participant drew from the talon, in the order drawn. */
-  readonly drawLog: ReadonlyMap<string, readonly PlayingCard[]>;
+/** The fields of a Durak state, in wire order. */
+export const DURAK_STATE_FIELDS = {
+  ...CARD_DEAL_FIELDS,
   /** Index 0 is drawn next; the last card lies face up and shows the trump. */
-  readonly talon: readonly PlayingCard[];
-  readonly trumpSuit: Suit | null;
-  readonly discard: readonly PlayingCard[];
-  readonly table: readonly DurakTablePair[];
+  talon: cardsField,
+  trumpSuit: optionalSuitField,
+  discard: cardsField,
+  table: tableField,
   /** Who attacks in the current bout; the other participant defends. */
-  readonly attackerId: string | null;
+  attackerId: optionalParticipantField,
   /** The defender gave up the bout and takes the table when the attacker ends it. */
-  readonly defenderHasTaken: boolean;
-  readonly winnerParticipantId: string | null;
-  readonly isDraw: boolean;
-}
+  defenderHasTaken: boolField,
+  winnerParticipantId: optionalParticipantField,
+  isDraw: boolField,
+};
+export type DurakStateFields = FieldsOf<typeof DURAK_STATE_FIELDS>;
 
 export type DurakPlayFields = Pick<
   DurakStateFields,
@@ -83,9 +77,9 @@ export class DurakState implements GameState<DurakVisibleState>, DurakStateField
     this.isDraw = fields.isDraw;
     Object.freeze(this);
   }
-
   /** The state before the seed handshake of deal `dealId`. */
   static initial(participantIds: readonly string[], { dealId = 0 }: { dealId?: number } = {}): DurakState {
+    requireTwoParticipants(participantIds, 'Durak');
     return new DurakState({
       participantIds: Object.freeze([...participantIds]),
       dealId,
@@ -172,39 +166,23 @@ export class DurakState implements GameState<DurakVisibleState>, DurakStateField
   }
 
   toJson(): JsonObject {
-    return {
-      ...cardDealFieldsToJson(this),
-      talon: cardCodes(this.talon),
-      trumpSuit: this.trumpSuit,
-      discard: cardCodes(this.discard),
-      table: tableToJson(this.table),
-      attackerId: this.attackerId,
-      defenderHasTaken: this.defenderHasTaken,
-      winnerParticipantId: this.winnerParticipantId,
-      isDraw: this.isDraw,
-    };
+    return writeFields(DURAK_STATE_FIELDS, this);
   }
 
   /**
-   * Reads a stored state. Throws on a missing key, a wrong type, an unknown name, card
-   * or participant, and on a card pile that no deal can produce (a card twice, or cards
-   * missing from or added to the deck), so the engine never plays on a broken state.
+   * Reads a stored state. Fails on a missing key, a wrong type, an unknown name, card
+   * or participant, a seed or commitment that is not 32 bytes of lower-case hexadecimal,
+   * a handshake that does not fit the phase, and on a card pile that no deal can produce
+   * (a card twice, or cards missing from or added to the deck), so the engine never plays
+   * on a broken state.
    */
+  static parse(value: unknown): Result<DurakState, GameJsonError> {
+    return readResult(() => DurakState.fromJson(value));
+  }
+
+  /** `parse` for a state that can only be broken by a bug; throws its `GameJsonError`. */
   static fromJson(value: unknown): DurakState {
-    const json = asObject(value);
-    const deal = readCardDealFields(json, DURAK_PHASES);
-    const { participantIds } = deal;
-    const state = new DurakState({
-      ...deal,
-      talon: readCards(json, 'talon'),
-      trumpSuit: readOptionalSuit(json, 'trumpSuit'),
-      discard: readCards(json, 'discard'),
-      table: tableFromJson(readArray(json, 'table')),
-      attackerId: readOptionalParticipant(json, 'attackerId', participantIds),
-      defenderHasTaken: readBool(json, 'defenderHasTaken'),
-      winnerParticipantId: readOptionalParticipant(json, 'winnerParticipantId', participantIds),
-      isDraw: readBool(json, 'isDraw'),
-    });
+    const state = new DurakState(readFields(DURAK_STATE_FIELDS, asObject(value)));
     checkStateCards(state);
     return state;
   }
@@ -220,15 +198,17 @@ function checkStateCards(state: DurakState): void {
     'hands',
   );
   checkDistinct([...[...state.dealtHands.values()].flat(), ...[...state.drawLog.values()].flat()], 'dealtHands');
+  checkCardDealFields(state, {
+    cardsInPlay: inPlay,
+    hasDealRecord: state.dealtHands.size > 0 || state.drawLog.size > 0,
+    actorId: state.attackerId,
+    winnerParticipantId: state.winnerParticipantId,
+    isDraw: state.isDraw,
+  });
   if (state.phase === 'playing') {
-    if (inPlay !== DURAK_DECK_SIZE) throw new GameJsonError('The cards in play are not one deck', 'hands');
+    if (inPlay !== DURAK_DECK_SIZE) throw new GameJsonError('impossible_state', 'The cards in play are not one deck', 'hands');
     if (state.trumpSuit === null || state.attackerId === null) {
-      throw new GameJsonError('A dealt game needs a trump and an attacker', 'trumpSuit');
+      throw new GameJsonError('impossible_state', 'A dealt game needs a trump and an attacker', 'trumpSuit');
     }
-  } else if (inPlay !== 0 || state.dealtHands.size !== 0 || state.attackerId !== null || state.isOver) {
-    throw new GameJsonError('Cards or play before the deal', 'phase');
-  }
-  if (state.winnerParticipantId !== null && state.isDraw) {
-    throw new GameJsonError('A game has a winner or is a draw, not both', 'isDraw');
   }
 }

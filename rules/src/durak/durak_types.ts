@@ -1,6 +1,7 @@
-import { PlayingCard, RANKS } from '../core/cards';
+import { PlayingCard, RANKS, cardFromJson } from '../core/cards';
 import { HANDSHAKE_PHASES } from '../core/commitments';
-import { GameJsonError, JsonObject, asObject, readString, readOptionalString } from '../core/engine';
+import { JsonObject, asObject, readArray, readString, readOptionalString } from '../core/engine';
+import { field, type JsonField } from '../core/json_fields';
 
 /** Where the seed handshake of a deal stands; the phase never goes back. */
 export const DURAK_PHASES = HANDSHAKE_PHASES;
@@ -50,18 +51,15 @@ export class DurakTablePair {
   static fromJson(value: unknown): DurakTablePair {
     const json = asObject(value, 'table');
     const d = readOptionalString(json, 'd');
-    return new DurakTablePair(PlayingCard.fromCode(readString(json, 'a')), d === null ? null : PlayingCard.fromCode(d));
+    return new DurakTablePair(cardFromJson(readString(json, 'a'), 'table'), d === null ? null : cardFromJson(d, 'table'));
   }
 }
 
-export function tableToJson(table: readonly DurakTablePair[]): JsonObject[] {
-  return table.map((pair) => pair.toJson());
-}
-
-export function tableFromJson(value: unknown): readonly DurakTablePair[] {
-  if (!Array.isArray(value)) throw new GameJsonError('Expected a list', 'table');
-  return Object.freeze(value.map((item: unknown) => DurakTablePair.fromJson(item)));
-}
+/** The attacks of the current bout, in the order they were played. */
+export const tableField: JsonField<readonly DurakTablePair[]> = field(
+  (json, key) => Object.freeze(readArray(json, key).map((item) => DurakTablePair.fromJson(item))),
+  (table) => table.map((pair) => pair.toJson()),
+);
 
 /** Every card on the table, pair by pair: the attacking card, then its beating card. */
 export function tableCards(table: readonly DurakTablePair[]): PlayingCard[] {

@@ -1,34 +1,27 @@
-import { cardDealViewToJson, readCardDealView } from '../core/card_game_json';
+import { CARD_DEAL_VIEW_FIELDS, checkCardDealView, optionalCardField, optionalSuitField } from '../core/card_game_json';
+import { GameJsonError, GameVisibleState, JsonObject, asObject, readResult } from '../core/engine';
+import { boolField, countField, optionalParticipantField, readFields, writeFields, type FieldsOf } from '../core/json_fields';
+import type { Result } from '../core/result';
+import { checkDistinct } from './durak_json';
 import { PlayingCard, type Suit } from '../core/cards';
-import { GameJsonError, GameVisibleState, JsonObject, asObject, readArray, readBool, readInt } from '../core/engine';
-import { checkDistinct, readOptionalCard, readOptionalParticipant, readOptionalSuit } from './durak_json';
-import { DURAK_DECK_SIZE, DURAK_PHASES, DurakTablePair, type DurakPhase, tableCards, tableFromJson, tableToJson } from './durak_types';
+import { DURAK_DECK_SIZE, DurakTablePair, type DurakPhase, tableCards, tableField } from './durak_types';
 
-export interface DurakVisibleFields {
-  readonly participantIds: readonly string[];
-  readonly myId: string;
-  readonly dealId: number;
-  readonly phase: DurakPhase;
-  readonly myCommitment: string | null;
-  readonly opponentCommitment: string | null;
-  readonly mySeed: string | null;
-  /** Shown only once the game is over. */
-  readonly opponentSeed: string | null;
-  readonly myHand: readonly PlayingCard[];
-  readonly myDealtHand: readonly PlayingCard[];
-  readonly myDrawLog: readonly PlayingCard[];
-  readonly opponentHandCount: number;
-  readonly talonCount: number;
+/** The fields of a Durak view, in wire order. */
+export const DURAK_VIEW_FIELDS = {
+  ...CARD_DEAL_VIEW_FIELDS,
+  opponentHandCount: countField(DURAK_DECK_SIZE),
+  talonCount: countField(DURAK_DECK_SIZE),
   /** The talon's last card while the talon is not empty. */
-  readonly visibleTrumpCard: PlayingCard | null;
-  readonly trumpSuit: Suit | null;
-  readonly discardCount: number;
-  readonly table: readonly DurakTablePair[];
-  readonly attackerId: string | null;
-  readonly defenderHasTaken: boolean;
-  readonly winnerParticipantId: string | null;
-  readonly isDraw: boolean;
-}
+  visibleTrumpCard: optionalCardField,
+  trumpSuit: optionalSuitField,
+  discardCount: countField(DURAK_DECK_SIZE),
+  table: tableField,
+  attackerId: optionalParticipantField,
+  defenderHasTaken: boolField,
+  winnerParticipantId: optionalParticipantField,
+  isDraw: boolField,
+};
+export type DurakVisibleFields = FieldsOf<typeof DURAK_VIEW_FIELDS>;
 
 /** What one player may see of a Durak game. Screens also build it directly to preview their own moves. */
 export class DurakVisibleState implements GameVisibleState, DurakVisibleFields {
@@ -78,7 +71,6 @@ export class DurakVisibleState implements GameVisibleState, DurakVisibleFields {
     this.isDraw = fields.isDraw;
     Object.freeze(this);
   }
-
   get iAmAttacker(): boolean {
     return this.attackerId === this.myId;
   }
@@ -101,52 +93,24 @@ export class DurakVisibleState implements GameVisibleState, DurakVisibleFields {
   }
 
   toJson(): JsonObject {
-    return {
-      ...cardDealViewToJson(this),
-      opponentHandCount: this.opponentHandCount,
-      talonCount: this.talonCount,
-      visibleTrumpCard: this.visibleTrumpCard === null ? null : this.visibleTrumpCard.code,
-      trumpSuit: this.trumpSuit,
-      discardCount: this.discardCount,
-      table: tableToJson(this.table),
-      attackerId: this.attackerId,
-      defenderHasTaken: this.defenderHasTaken,
-      winnerParticipantId: this.winnerParticipantId,
-      isDraw: this.isDraw,
-    };
+    return writeFields(DURAK_VIEW_FIELDS, this);
   }
 
   /**
-   * Reads a view sent by the host. Throws on a missing key, a wrong type, an unknown
-   * name, card or participant, a card shown twice, a negative count, or counts that do
+   * Reads a view sent by the host. Fails on a missing key, a wrong type, an unknown
+   * name, card or participant, a card shown twice, a count out of range, or counts that do
    * not add up to one deck, so screens and rule checks never see an impossible table.
    */
+  static parse(value: unknown): Result<DurakVisibleState, GameJsonError> {
+    return readResult(() => DurakVisibleState.fromJson(value));
+  }
+
+  /** `parse`, throwing its `GameJsonError`. */
   static fromJson(value: unknown): DurakVisibleState {
-    const json = asObject(value);
-    const deal = readCardDealView(json, DURAK_PHASES);
-    const { participantIds } = deal;
-    const view = new DurakVisibleState({
-      ...deal,
-      opponentHandCount: readCount(json, 'opponentHandCount'),
-      talonCount: readCount(json, 'talonCount'),
-      visibleTrumpCard: readOptionalCard(json, 'visibleTrumpCard'),
-      trumpSuit: readOptionalSuit(json, 'trumpSuit'),
-      discardCount: readCount(json, 'discardCount'),
-      table: tableFromJson(readArray(json, 'table')),
-      attackerId: readOptionalParticipant(json, 'attackerId', participantIds),
-      defenderHasTaken: readBool(json, 'defenderHasTaken'),
-      winnerParticipantId: readOptionalParticipant(json, 'winnerParticipantId', participantIds),
-      isDraw: readBool(json, 'isDraw'),
-    });
+    const view = new DurakVisibleState(readFields(DURAK_VIEW_FIELDS, asObject(value)));
     checkViewCards(view);
     return view;
   }
-}
-
-function readCount(json: JsonObject, key: string): number {
-  const count = readInt(json, key);
-  if (count < 0 || count > DURAK_DECK_SIZE) throw new GameJsonError('Count out of range', key);
-  return count;
 }
 
 function checkViewCards(view: DurakVisibleState): void {
@@ -155,18 +119,20 @@ function checkViewCards(view: DurakVisibleState): void {
   checkDistinct([...view.myDealtHand, ...view.myDrawLog], 'myDealtHand');
   const total =
     shown - trump.length + view.opponentHandCount + view.talonCount + view.discardCount;
+  checkCardDealView(view, {
+    cardsInPlay: total,
+    hasDealRecord: view.myDealtHand.length > 0 || view.myDrawLog.length > 0,
+    actorId: view.attackerId,
+    winnerParticipantId: view.winnerParticipantId,
+    isDraw: view.isDraw,
+  });
   if (view.phase === 'playing') {
-    if (total !== DURAK_DECK_SIZE) throw new GameJsonError('The cards in play are not one deck', 'talonCount');
+    if (total !== DURAK_DECK_SIZE) throw new GameJsonError('impossible_state', 'The cards in play are not one deck', 'talonCount');
     if (view.trumpSuit === null || view.attackerId === null) {
-      throw new GameJsonError('A dealt game needs a trump and an attacker', 'trumpSuit');
+      throw new GameJsonError('impossible_state', 'A dealt game needs a trump and an attacker', 'trumpSuit');
     }
     if ((view.talonCount > 0) !== (view.visibleTrumpCard !== null)) {
-      throw new GameJsonError('The trump card shows exactly while the talon holds cards', 'visibleTrumpCard');
+      throw new GameJsonError('impossible_state', 'The trump card shows exactly while the talon holds cards', 'visibleTrumpCard');
     }
-  } else if (total !== 0 || view.myDealtHand.length !== 0 || view.attackerId !== null || view.isOver) {
-    throw new GameJsonError('Cards or play before the deal', 'phase');
-  }
-  if (view.winnerParticipantId !== null && view.isDraw) {
-    throw new GameJsonError('A game has a winner or is a draw, not both', 'isDraw');
   }
 }

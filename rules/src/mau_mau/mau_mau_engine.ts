@@ -10,7 +10,7 @@ import type {
   MauMauPlayMove,
   MauMauRevealSeedMove,
 } from './mau_mau_move';
-import { MauMauReasons, MauMauRules, type MauMauTurnView } from './mau_mau_rules';
+import { MauMauReasons, MauMauRules, type MauMauReason, type MauMauTurnView } from './mau_mau_rules';
 import type { MauMauState } from './mau_mau_state';
 
 /**
@@ -88,7 +88,7 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     readonly verifier: SeedVerifier,
   ) {}
 
-  applyMove(state: MauMauState, move: MauMauMove): GameMoveResult<MauMauState> {
+  applyMove(state: MauMauState, move: MauMauMove): GameMoveResult<MauMauState, MauMauReason> {
     if (state.isOver) return moveFailure(MauMauReasons.gameOver);
     if (!state.participantIds.includes(move.participantId)) return moveFailure(MauMauReasons.unknownParticipant);
     switch (move.kind) {
@@ -105,13 +105,13 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     }
   }
 
-  private checkTurn(state: MauMauState, mover: string): string | null {
+  private checkTurn(state: MauMauState, mover: string): MauMauReason | null {
     if (state.phase !== 'playing') return MauMauReasons.notPlayingPhase;
     if (state.turnParticipantId !== mover) return MauMauReasons.notYourTurn;
     return null;
   }
 
-  private applyPlay(state: MauMauState, move: MauMauPlayMove): GameMoveResult<MauMauState> {
+  private applyPlay(state: MauMauState, move: MauMauPlayMove): GameMoveResult<MauMauState, MauMauReason> {
     const mover = move.participantId;
     const { card } = move;
     const refusal = this.checkTurn(state, mover);
@@ -154,7 +154,7 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     );
   }
 
-  private applyDraw(state: MauMauState, move: MauMauDrawMove): GameMoveResult<MauMauState> {
+  private applyDraw(state: MauMauState, move: MauMauDrawMove): GameMoveResult<MauMauState, MauMauReason> {
     const mover = move.participantId;
     const refusal = this.checkTurn(state, mover);
     if (refusal !== null) return moveFailure(refusal);
@@ -201,7 +201,7 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     );
   }
 
-  private applyPass(state: MauMauState, move: MauMauPassMove): GameMoveResult<MauMauState> {
+  private applyPass(state: MauMauState, move: MauMauPassMove): GameMoveResult<MauMauState, MauMauReason> {
     const mover = move.participantId;
     const refusal = this.checkTurn(state, mover);
     if (refusal !== null) return moveFailure(refusal);
@@ -223,7 +223,7 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     );
   }
 
-  private applyCommit(state: MauMauState, move: MauMauCommitSeedMove): GameMoveResult<MauMauState> {
+  private applyCommit(state: MauMauState, move: MauMauCommitSeedMove): GameMoveResult<MauMauState, MauMauReason> {
     const outcome = commitSeed(state, move.participantId, move.dealId, move.commitment);
     switch (outcome.kind) {
       case 'refused':
@@ -236,7 +236,7 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     }
   }
 
-  private applyReveal(state: MauMauState, move: MauMauRevealSeedMove): GameMoveResult<MauMauState> {
+  private applyReveal(state: MauMauState, move: MauMauRevealSeedMove): GameMoveResult<MauMauState, MauMauReason> {
     const outcome = revealSeed(state, move.participantId, move.dealId, move.seed, this.verifier);
     switch (outcome.kind) {
       case 'refused':

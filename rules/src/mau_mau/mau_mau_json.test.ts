@@ -80,8 +80,13 @@ describe('MauMauState and MauMauVisibleState JSON', () => {
     ['a short seed', (j) => (j.seeds[A] = 'ab')],
     ['a fractional deal id', (j) => (j.dealId = 0.5)],
     ['a negative debt', (j) => (j.pendingDraw = -2)],
+    ['a debt beyond the deck', (j) => (j.pendingDraw = 1e9)],
     ['a missing key', (j) => delete j.reshuffleInputs],
     ['an unknown suit', (j) => (j.activeSuit = 'Hearts')],
+    ['a card twice in one refill', (j) => (j.reshuffleInputs = [['c7', 'c7']])],
+    ['a six in a refill', (j) => (j.reshuffleInputs = [['c6']])],
+    ['a winner and a draw', (j) => ((j.winnerParticipantId = A), (j.isDraw = true))],
+    ['a game dealt before both seeds', (j) => delete j.seeds[B]],
   ])('a state with %s does not read', (_name, spoil) => {
     const json = reparse(running().toJson());
     spoil(json);
@@ -96,10 +101,35 @@ describe('MauMauState and MauMauVisibleState JSON', () => {
     ['a negative count', (j) => (j.opponentHandCount = -1)],
     ['a count as text', (j) => (j.drawPileCount = '21')],
     ['a missing key', (j) => delete j.myDrawLog],
+    ['a card twice in one refill', (j) => (j.reshuffleInputs = [['c7', 'c7']])],
+    ['a winner and a draw', (j) => ((j.winnerParticipantId = A), (j.isDraw = true))],
+    ['no player to move while playing', (j) => (j.turnParticipantId = null)],
+    ['no suit to follow while playing', (j) => (j.activeSuit = null)],
   ])('a view with %s does not read', (_name, spoil) => {
     const json = reparse(running().visibleStateFor(B).toJson());
     spoil(json);
     expect(() => MauMauVisibleState.fromJson(json)).toThrow();
+  });
+});
+
+describe('MauMauState before the deal', () => {
+  it.each<[string, (json: ParsedJson) => void]>([
+    ['both commitments while still collecting them', (j) => (j.commitments = { [A]: seedHex(1), [B]: seedHex(2) })],
+    ['a winner', (j) => (j.winnerParticipantId = A)],
+    ['a player to move', (j) => (j.turnParticipantId = B)],
+    ['a dealt hand', (j) => (j.dealtHands = { [A]: ['c7'] })],
+  ])('does not read with %s', (_name, spoil) => {
+    const json = reparse(opening().toJson());
+    spoil(json);
+    expect(() => MauMauState.fromJson(json)).toThrow();
+  });
+
+  it('does not read a view with a winner or a player to move', () => {
+    for (const spoil of [(j: ParsedJson) => (j.winnerParticipantId = A), (j: ParsedJson) => (j.turnParticipantId = A)]) {
+      const json = reparse(opening().visibleStateFor(A).toJson());
+      spoil(json);
+      expect(() => MauMauVisibleState.fromJson(json)).toThrow('before the deal');
+    }
   });
 });
 

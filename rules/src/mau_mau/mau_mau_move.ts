@@ -1,4 +1,4 @@
-import { FormatException, PlayingCard, SUITS, type Suit } from '../core/cards';
+import { PlayingCard, SUITS, type Suit } from '../core/cards';
 import { GameMove, GameMoveCodec, JsonObject, isJsonInteger, isJsonObject } from '../core/engine';
 
 /** Lay a card; a jack names the suit that must follow; `saidMau` is the Mau call. */
@@ -111,13 +111,7 @@ export class MauMauMoveCodec implements GameMoveCodec<MauMauMove> {
 }
 
 function readCard(value: unknown): PlayingCard | null {
-  if (typeof value !== 'string') return null;
-  try {
-    return PlayingCard.fromCode(value);
-  } catch (error) {
-    if (error instanceof FormatException) return null;
-    throw error;
-  }
+  return typeof value === 'string' ? PlayingCard.tryFromCode(value) : null;
 }
 
 export const mauMauMoveCodec = new MauMauMoveCodec();

@@ -1,4 +1,6 @@
 import type { PlayingCard, Suit } from '../core/cards';
+import type { SeedReason } from '../core/commitments';
+import { GameReasons, reasonTable, type GameReason } from '../core/engine';
 import type { MauMauPhase } from './mau_mau_phase';
 
 /**
@@ -19,20 +21,19 @@ export interface MauMauTurnView {
   readonly isDraw: boolean;
 }
 
-export const MauMauReasons = {
-  gameOver: 'game_over',
-  unknownParticipant: 'unknown_participant',
-  notPlayingPhase: 'not_playing_phase',
-  notYourTurn: 'not_your_turn',
-  cardNotInHand: 'card_not_in_hand',
-  mustAnswerSeven: 'must_answer_seven',
-  cardDoesNotMatch: 'card_does_not_match',
-  wishRequired: 'wish_required',
-  wishNotAllowed: 'wish_not_allowed',
-  alreadyDrawn: 'already_drawn',
-  mustPlayACard: 'must_play_a_card',
-  mustDrawFirst: 'must_draw_first',
-} as const;
+/** The reasons Mau-Mau gives for refused playing moves, besides the shared ones. */
+export const MAU_MAU_REASONS = [
+  'must_answer_seven',
+  'card_does_not_match',
+  'wish_required',
+  'wish_not_allowed',
+  'already_drawn',
+  'must_play_a_card',
+  'must_draw_first',
+] as const;
+/** Every reason a Mau-Mau move can be refused with. */
+export type MauMauReason = GameReason | SeedReason | (typeof MAU_MAU_REASONS)[number];
+export const MauMauReasons = { ...GameReasons, ...reasonTable(MAU_MAU_REASONS) } as const;
 
 function topCardOf(view: MauMauTurnView): PlayingCard | undefined {
   return view.discard[view.discard.length - 1];

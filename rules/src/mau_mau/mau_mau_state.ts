@@ -1,42 +1,33 @@
-import { cardDealFieldsToJson, cardDealViewFor, readCardDealFields } from '../core/card_game_json';
-import { PlayingCard, cardCodes, type Suit } from '../core/cards';
-import { isDealSeedHex } from '../core/commitments';
-import { GameJsonError, GameState, JsonObject, asObject, readBool } from '../core/engine';
+import { CARD_DEAL_FIELDS, cardDealViewFor, cardsField, checkCardDealFields, optionalSuitField } from '../core/card_game_json';
+import { PlayingCard, type Suit } from '../core/cards';
+import { GameJsonError, GameState, JsonObject, asObject, readResult, requireTwoParticipants } from '../core/engine';
+import { boolField, countField, optionalParticipantField, readFields, writeFields, type FieldsOf } from '../core/json_fields';
+import type { Result } from '../core/result';
 import { MAU_MAU_DECK_SIZE, type MauMauDeal } from './mau_mau_deal';
-import { checkDeckCards, readCardLists, readCards, readCount, readOptionalParticipant, readOptionalSuit } from './mau_mau_json';
-import { MAU_MAU_PHASES, type MauMauPhase } from './mau_mau_phase';
+import { checkDeckCards, reshuffleInputsField } from './mau_mau_json';
+import { type MauMauPhase } from './mau_mau_phase';
 import { MauMauVisibleState } from './mau_mau_visible_state';
 
-export interface MauMauStateFields {
-  /** The first combines its seed first and moves first after the deal. */
-  readonly participantIds: readonly string[];
-  readonly dealId: number;
-  readonly phase: MauMauPhase;
-  /** In the order of arrival. */
-  readonly commitments: ReadonlyMap<string, string>;
-  /** In the order of arrival. */
-  readonly seeds: ReadonlyMap<string, string>;
-  /** A card drawn is appended, a card played removed. */
-  readonly hands: ReadonlyMap<string, readonly PlayingCard[]>;
-  /** The five cards each player was dealt; unchanged for the rest of the deal. */
-  readonly dealtHands: ReadonlyMap<string, readonly PlayingCard[]>;
-  /** Every card each player drew since the deal, penalty cards included, in drawing order. */
-  readonly drawLog: ReadonlyMap<string, readonly PlayingCard[]>;
+/** The fields of a Mau-Mau state, in wire order. */
+export const MAU_MAU_STATE_FIELDS = {
+  ...CARD_DEAL_FIELDS,
   /** Face down; the first card is drawn next. */
-  readonly drawPile: readonly PlayingCard[];
+  drawPile: cardsField,
   /** Face up, bottom first; the last card is the top card. */
-  readonly discard: readonly PlayingCard[];
+  discard: cardsField,
   /** For each refill of the draw pile, the spent discard cards that were reshuffled, in discard order. */
-  readonly reshuffleInputs: readonly (readonly PlayingCard[])[];
+  reshuffleInputs: reshuffleInputsField,
   /** The suit the next card must follow: the top card's, or the one wished with a jack. */
-  readonly activeSuit: Suit | null;
-  readonly turnParticipantId: string | null;
+  activeSuit: optionalSuitField,
+  turnParticipantId: optionalParticipantField,
   /** Cards owed by the player to move because of sevens played against them. */
-  readonly pendingDraw: number;
-  readonly hasDrawnThisTurn: boolean;
-  readonly winnerParticipantId: string | null;
-  readonly isDraw: boolean;
-}
+  // No chain of sevens owes more than the deck holds; a larger debt is a broken or hostile host.
+  pendingDraw: countField(MAU_MAU_DECK_SIZE),
+  hasDrawnThisTurn: boolField,
+  winnerParticipantId: optionalParticipantField,
+  isDraw: boolField,
+};
+export type MauMauStateFields = FieldsOf<typeof MAU_MAU_STATE_FIELDS>;
 
 /** What a move changes; the handshake fields and the dealt hands stay. */
 export type MauMauPlayFields = Pick<
@@ -97,12 +88,9 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
     this.winnerParticipantId = fields.winnerParticipantId;
     this.isDraw = fields.isDraw;
   }
-
   /** The opening state of a deal; a rematch passes the next deal id. */
   static initial(participantIds: readonly string[], { dealId = 0 }: { dealId?: number } = {}): MauMauState {
-    if (participantIds.length !== 2 || participantIds[0] === participantIds[1]) {
-      throw new RangeError('Mau-Mau needs two different participants');
-    }
+    requireTwoParticipants(participantIds, 'Mau-Mau');
     return new MauMauState({
       participantIds: Object.freeze([...participantIds]),
       dealId,
@@ -184,18 +172,7 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
   }
 
   toJson(): JsonObject {
-    return {
-      ...cardDealFieldsToJson(this),
-      drawPile: cardCodes(this.drawPile),
-      discard: cardCodes(this.discard),
-      reshuffleInputs: this.reshuffleInputs.map(cardCodes),
-      activeSuit: this.activeSuit,
-      turnParticipantId: this.turnParticipantId,
-      pendingDraw: this.pendingDraw,
-      hasDrawnThisTurn: this.hasDrawnThisTurn,
-      winnerParticipantId: this.winnerParticipantId,
-      isDraw: this.isDraw,
-    };
+    return writeFields(MAU_MAU_STATE_FIELDS, this);
   }
 
   /**
@@ -204,29 +181,25 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
    * a top card, a suit, a player to move and both seeds, since the engine deals and
    * refills from them.
    */
+  static parse(value: unknown): Result<MauMauState, GameJsonError> {
+    return readResult(() => MauMauState.fromJson(value));
+  }
+
+  /** `parse` for a state that can only be broken by a bug; throws its `GameJsonError`. */
   static fromJson(value: unknown): MauMauState {
-    const json = asObject(value);
-    const deal = readCardDealFields(json, MAU_MAU_PHASES);
-    const { participantIds } = deal;
-    const fields: MauMauStateFields = {
-      ...deal,
-      drawPile: readCards(json, 'drawPile'),
-      discard: readCards(json, 'discard'),
-      reshuffleInputs: readCardLists(json, 'reshuffleInputs'),
-      activeSuit: readOptionalSuit(json, 'activeSuit'),
-      turnParticipantId: readOptionalParticipant(json, 'turnParticipantId', participantIds),
-      pendingDraw: readCount(json, 'pendingDraw'),
-      hasDrawnThisTurn: readBool(json, 'hasDrawnThisTurn'),
-      winnerParticipantId: readOptionalParticipant(json, 'winnerParticipantId', participantIds),
-      isDraw: readBool(json, 'isDraw'),
-    };
-    for (const [key, map] of [['commitments', fields.commitments], ['seeds', fields.seeds]] as const) {
-      for (const text of map.values()) if (!isDealSeedHex(text)) throw new GameJsonError('Expected 64 hexadecimal characters', key);
-    }
+    const fields = readFields(MAU_MAU_STATE_FIELDS, asObject(value));
+    const { participantIds } = fields;
     for (const [id, cards] of fields.dealtHands) checkDeckCards(cards, `dealtHands.${id}`);
     for (const [id, cards] of fields.drawLog) checkDeckCards(cards, `drawLog.${id}`, { repeats: true });
     const inPlay = [...[...fields.hands.values()].flat(), ...fields.drawPile, ...fields.discard];
     const count = checkDeckCards(inPlay, 'hands');
+    checkCardDealFields(fields, {
+      cardsInPlay: count,
+      hasDealRecord: fields.dealtHands.size > 0 || fields.drawLog.size > 0 || fields.reshuffleInputs.length > 0,
+      actorId: fields.turnParticipantId,
+      winnerParticipantId: fields.winnerParticipantId,
+      isDraw: fields.isDraw,
+    });
     if (fields.phase === 'playing') {
       const complete =
         count === MAU_MAU_DECK_SIZE &&
@@ -234,9 +207,7 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
         fields.activeSuit !== null &&
         fields.turnParticipantId !== null &&
         participantIds.every((id) => fields.hands.has(id) && fields.seeds.has(id));
-      if (!complete) throw new GameJsonError('Incomplete playing state', 'phase');
-    } else if (count > 0) {
-      throw new GameJsonError('Cards before the deal', 'phase');
+      if (!complete) throw new GameJsonError('impossible_state', 'Incomplete playing state', 'phase');
     }
     return new MauMauState(fields);
   }

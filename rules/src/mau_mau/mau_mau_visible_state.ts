@@ -1,36 +1,30 @@
-import { cardDealViewToJson, readCardDealView } from '../core/card_game_json';
-import { PlayingCard, cardCodes, type Suit } from '../core/cards';
-import { GameJsonError, GameVisibleState, JsonObject, asObject, readBool } from '../core/engine';
+import { CARD_DEAL_VIEW_FIELDS, cardsField, checkCardDealView, optionalSuitField } from '../core/card_game_json';
+import { PlayingCard, type Suit } from '../core/cards';
+import type { MauMauPhase } from './mau_mau_phase';
+import { GameJsonError, GameVisibleState, JsonObject, asObject, readResult } from '../core/engine';
+import { boolField, countField, optionalParticipantField, readFields, writeFields, type FieldsOf } from '../core/json_fields';
+import type { Result } from '../core/result';
 import { MAU_MAU_DECK_SIZE } from './mau_mau_deal';
-import { checkDeckCards, readCardLists, readCards, readCount, readOptionalParticipant, readOptionalSuit } from './mau_mau_json';
-import { MAU_MAU_PHASES, type MauMauPhase } from './mau_mau_phase';
+import { checkDeckCards, reshuffleInputsField } from './mau_mau_json';
 
-export interface MauMauVisibleStateFields {
-  readonly participantIds: readonly string[];
-  readonly myId: string;
-  readonly dealId: number;
-  readonly phase: MauMauPhase;
-  readonly myCommitment: string | null;
-  readonly opponentCommitment: string | null;
-  readonly mySeed: string | null;
-  /** Only once the game is over. */
-  readonly opponentSeed: string | null;
-  readonly myHand: readonly PlayingCard[];
-  readonly myDealtHand: readonly PlayingCard[];
-  readonly myDrawLog: readonly PlayingCard[];
-  readonly opponentHandCount: number;
-  readonly drawPileCount: number;
+/** The fields of a Mau-Mau view, in wire order. */
+export const MAU_MAU_VIEW_FIELDS = {
+  ...CARD_DEAL_VIEW_FIELDS,
+  opponentHandCount: countField(MAU_MAU_DECK_SIZE),
+  drawPileCount: countField(MAU_MAU_DECK_SIZE),
   /** The whole discard pile, bottom first. */
-  readonly discard: readonly PlayingCard[];
+  discard: cardsField,
   /** Spent cards were face up, so both players see them. */
-  readonly reshuffleInputs: readonly (readonly PlayingCard[])[];
-  readonly activeSuit: Suit | null;
-  readonly turnParticipantId: string | null;
-  readonly pendingDraw: number;
-  readonly hasDrawnThisTurn: boolean;
-  readonly winnerParticipantId: string | null;
-  readonly isDraw: boolean;
-}
+  reshuffleInputs: reshuffleInputsField,
+  activeSuit: optionalSuitField,
+  turnParticipantId: optionalParticipantField,
+  // No chain of sevens owes more than the deck holds; a larger debt is a broken or hostile host.
+  pendingDraw: countField(MAU_MAU_DECK_SIZE),
+  hasDrawnThisTurn: boolField,
+  winnerParticipantId: optionalParticipantField,
+  isDraw: boolField,
+};
+export type MauMauVisibleStateFields = FieldsOf<typeof MAU_MAU_VIEW_FIELDS>;
 
 /** One participant's cut of a Mau-Mau game. */
 export class MauMauVisibleState implements GameVisibleState, MauMauVisibleStateFields {
@@ -79,7 +73,6 @@ export class MauMauVisibleState implements GameVisibleState, MauMauVisibleStateF
     this.winnerParticipantId = fields.winnerParticipantId;
     this.isDraw = fields.isDraw;
   }
-
   get iAmToMove(): boolean {
     return this.turnParticipantId === this.myId;
   }
@@ -102,49 +95,38 @@ export class MauMauVisibleState implements GameVisibleState, MauMauVisibleStateF
   }
 
   toJson(): JsonObject {
-    return {
-      ...cardDealViewToJson(this),
-      opponentHandCount: this.opponentHandCount,
-      drawPileCount: this.drawPileCount,
-      discard: cardCodes(this.discard),
-      reshuffleInputs: this.reshuffleInputs.map(cardCodes),
-      activeSuit: this.activeSuit,
-      turnParticipantId: this.turnParticipantId,
-      pendingDraw: this.pendingDraw,
-      hasDrawnThisTurn: this.hasDrawnThisTurn,
-      winnerParticipantId: this.winnerParticipantId,
-      isDraw: this.isDraw,
-    };
+    return writeFields(MAU_MAU_VIEW_FIELDS, this);
   }
 
   /**
-   * Reads the view the host sent. Throws on unknown participants or cards, on a card
+   * Reads the view the host sent. Fails on unknown participants or cards, on a card
    * seen twice among the viewer's hand and the discard pile, and on counts that do not
    * add up to the deck, which no faithful host sends.
    */
+  static parse(value: unknown): Result<MauMauVisibleState, GameJsonError> {
+    return readResult(() => MauMauVisibleState.fromJson(value));
+  }
+
+  /** `parse`, throwing its `GameJsonError`. */
   static fromJson(value: unknown): MauMauVisibleState {
-    const json = asObject(value);
-    const deal = readCardDealView(json, MAU_MAU_PHASES);
-    const { participantIds } = deal;
-    const fields: MauMauVisibleStateFields = {
-      ...deal,
-      opponentHandCount: readCount(json, 'opponentHandCount'),
-      drawPileCount: readCount(json, 'drawPileCount'),
-      discard: readCards(json, 'discard'),
-      reshuffleInputs: readCardLists(json, 'reshuffleInputs'),
-      activeSuit: readOptionalSuit(json, 'activeSuit'),
-      turnParticipantId: readOptionalParticipant(json, 'turnParticipantId', participantIds),
-      pendingDraw: readCount(json, 'pendingDraw'),
-      hasDrawnThisTurn: readBool(json, 'hasDrawnThisTurn'),
-      winnerParticipantId: readOptionalParticipant(json, 'winnerParticipantId', participantIds),
-      isDraw: readBool(json, 'isDraw'),
-    };
+    const fields = readFields(MAU_MAU_VIEW_FIELDS, asObject(value));
     checkDeckCards(fields.myDealtHand, 'myDealtHand');
     checkDeckCards(fields.myDrawLog, 'myDrawLog', { repeats: true });
-    fields.reshuffleInputs.forEach((cards) => checkDeckCards(cards, 'reshuffleInputs'));
     const seen = checkDeckCards([...fields.myHand, ...fields.discard], 'myHand');
-    if (seen + fields.opponentHandCount + fields.drawPileCount !== (fields.phase === 'playing' ? MAU_MAU_DECK_SIZE : 0)) {
-      throw new GameJsonError('Cards do not add up to the deck', 'drawPileCount');
+    const total = seen + fields.opponentHandCount + fields.drawPileCount;
+    checkCardDealView(fields, {
+      cardsInPlay: total,
+      hasDealRecord: fields.myDealtHand.length > 0 || fields.myDrawLog.length > 0 || fields.reshuffleInputs.length > 0,
+      actorId: fields.turnParticipantId,
+      winnerParticipantId: fields.winnerParticipantId,
+      isDraw: fields.isDraw,
+    });
+    if (fields.phase === 'playing' && total !== MAU_MAU_DECK_SIZE) {
+      throw new GameJsonError('impossible_state', 'Cards do not add up to the deck', 'drawPileCount');
+    }
+    // As the state reader demands: a dealt game has a top card, a suit to follow and a player to move.
+    if (fields.phase === 'playing' && (fields.discard.length === 0 || fields.activeSuit === null || fields.turnParticipantId === null)) {
+      throw new GameJsonError('impossible_state', 'Incomplete playing state', 'phase');
     }
     return new MauMauVisibleState(fields);
   }

@@ -15,7 +15,8 @@ export interface PreferencesStore {
 
 /**
  * Shared bookkeeping of the loaded copy. Writes update the copy before the platform call, so a
- * read right after a write sees the new value, and the later of two writes to a key wins.
+ * read right after a write sees the new value, and the later of two writes to a key wins. A
+ * write the platform refuses is taken back out of the copy and fails.
  */
 export abstract class CachedPreferencesStore implements PreferencesStore {
   protected readonly values: Map<string, string>;
@@ -33,8 +34,19 @@ export abstract class CachedPreferencesStore implements PreferencesStore {
   }
 
   async setString(key: string, value: string): Promise<void> {
+    const previous = this.values.get(key);
     this.values.set(key, value);
-    await this.persistSet(key, value);
+    try {
+      await this.persistSet(key, value);
+    } catch (error) {
+      // A write the platform refused (its storage full) must not stay readable as if stored;
+      // a later write to the key has already replaced it and is left alone.
+      if (this.values.get(key) === value) {
+        if (previous === undefined) this.values.delete(key);
+        else this.values.set(key, previous);
+      }
+      throw error;
+    }
   }
 
   async remove(key: string): Promise<void> {

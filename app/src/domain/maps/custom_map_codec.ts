@@ -1,0 +1,155 @@
+import { Gunzip, gzipSync } from 'fflate';
+import { base64UrlDecode, base64UrlEncode } from './base64url';
+import { readCompactJson, writeCompactJson } from './compact_json';
+import { CustomMap } from './custom_map';
+import { isJsonObject } from './json_read';
+import { isAcceptableOutsideId } from './map_ids';
+
+/** A map token that cannot be read; `message` says why (for logs, not for screens). */
+export class CustomMapDecodeException extends Error {
+  override readonly name = 'CustomMapDecodeException';
+
+  override toString(): string {
+    return `CustomMapDecodeException: ${this.message}`;
+  }
+}
+
+/** The failure value of a chat send whose whole text would be longer than the chat allows. */
+export class MapTooLargeForChatException {
+  constructor(
+    /** Characters (UTF-16 code units) of the refused chat text. */
+    readonly length: number,
+  ) {}
+
+  toString(): string {
+    return `MapTooLargeForChatException(${this.length})`;
+  }
+}
+
+/** The most characters a chat text carrying a map or an appointment may have, prefix included. */
+export const maxMapChatTextLength = 3300;
+
+/** The refusal of a chat text that is too long, or null when it may be sent. */
+export function mapChatTextTooLong(text: string): MapTooLargeForChatException | null {
+  return text.length > maxMapChatTextLength ? new MapTooLargeForChatException(text.length) : null;
+}
+
+export const mapChatPrefix = 'APPMAP1:';
+
+/** The app's own link of a token, which the share screen shows as a QR code. */
+export function mapLinkOf(token: string): string {
+  return `app://map/${token}`;
+}
+
+/**
+ * Tokens come from peers, links and scanned codes. Longer ones than any phone makes are refused
+ * before decoding, and inflating stops past a size no real map reaches, so a small gzip bomb
+ * cannot fill the memory or hold up the screen that decodes it.
+ */
+export const maxMapTokenLength = 16 * 1024;
+export const maxInflatedMapBytes = 1024 * 1024;
+
+/** Input is fed to the inflater in slices this size: one slice inflates to at most about 1 MB. */
+const inflateSlice = 512;
+
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const utf8Encoder = new TextEncoder();
+
+/** The UTF-8 bytes of the map's compact JSON text. */
+export function mapJsonBytes(map: CustomMap): Uint8Array {
+  return utf8Encoder.encode(writeCompactJson(map.toJson()));
+}
+
+function inflateBounded(bytes: Uint8Array): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  let exceeded = false;
+  const gunzip = new Gunzip((chunk) => {
+    total += chunk.length;
+    if (total > maxInflatedMapBytes) exceeded = true;
+    else chunks.push(chunk);
+  });
+  for (let at = 0; at < bytes.length; at += inflateSlice) {
+    const end = Math.min(at + inflateSlice, bytes.length);
+    gunzip.push(bytes.subarray(at, end), end === bytes.length);
+    if (exceeded) throw new Error(`the map is larger than ${maxInflatedMapBytes} bytes`);
+  }
+  if (bytes.length === 0) throw new Error('the token is empty');
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
+
+/** Every id of a decoded map that can reach a route must be of the id alphabet. */
+function checkOutsideIds(map: CustomMap): void {
+  const ids = [
+    map.id,
+    ...map.categories.map((category) => category.id),
+    ...map.markers.map((marker) => marker.id),
+    ...map.appointments.flatMap((appointment) =>
+      appointment.markerId === undefined ? [appointment.id] : [appointment.id, appointment.markerId],
+    ),
+  ];
+  const bad = ids.find((id) => !isAcceptableOutsideId(id));
+  if (bad !== undefined) throw new Error(`the id ${JSON.stringify(bad.slice(0, 40))} is not a valid id`);
+}
+
+/**
+ * The map token (compact JSON, gzip, base64url) and its chat form. Holds no state; one
+ * instance serves everyone.
+ */
+export const CustomMapCodec = {
+  /** The token of a map; the same map gives the same token on every phone. */
+  encode(map: CustomMap): string {
+    // A fixed modification time keeps the gzip header, and so the token, the same everywhere.
+    return base64UrlEncode(gzipSync(mapJsonBytes(map), { mtime: 0 }));
+  },
+
+  /** The map of a token; every unreadable token fails with `CustomMapDecodeException`. */
+  decode(token: string): CustomMap {
+    if (token.length > maxMapTokenLength) {
+      throw new CustomMapDecodeException(
+        `Invalid map token: the token is longer than ${maxMapTokenLength} characters`,
+      );
+    }
+    let json: unknown;
+    try {
+      json = readCompactJson(utf8Decoder.decode(inflateBounded(base64UrlDecode(token))));
+    } catch (error) {
+      throw new CustomMapDecodeException(`Invalid map token: ${messageOf(error)}`, { cause: error });
+    }
+    if (!isJsonObject(json)) {
+      throw new CustomMapDecodeException('Payload is not a JSON object');
+    }
+    try {
+      const map = CustomMap.fromJson(json);
+      checkOutsideIds(map);
+      return map;
+    } catch (error) {
+      throw new CustomMapDecodeException(`Invalid map token: ${messageOf(error)}`, { cause: error });
+    }
+  },
+
+  /** "APPMAP1:" followed by the map's token. */
+  buildChatMessage(map: CustomMap): string {
+    return mapChatPrefix + CustomMapCodec.encode(map);
+  },
+
+  /** The map of a chat text that begins with "APPMAP1:" exactly; none for anything else or a bad token. */
+  tryDecodeChatMessage(text: string): CustomMap | null {
+    if (!text.startsWith(mapChatPrefix)) return null;
+    try {
+      return CustomMapCodec.decode(text.slice(mapChatPrefix.length));
+    } catch {
+      return null;
+    }
+  },
+} as const;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
