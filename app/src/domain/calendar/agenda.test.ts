@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { place, timed } from '../../../test/calendar/appointments';
-import { Agenda, AgendaBuilder, AgendaEntry } from './agenda';
-import type { CalendarMap } from './calendar_map_types';
+import { Agenda, AgendaBuilder, AgendaEntry, type AgendaMap } from './agenda';
 import { IcsParser } from './ics_parser';
 
 const wrap = (body: string) => `BEGIN:VCALENDAR\r\n${body}END:VCALENDAR\r\n`;
@@ -45,9 +44,7 @@ describe('AgendaBuilder.appointmentEntries', () => {
 describe('AgendaBuilder.build', () => {
   const from = new Date('2024-06-01T00:00:00Z');
   const to = new Date('2024-07-01T00:00:00Z');
-  const map: CalendarMap = {
-    id: 'map1',
-    name: 'Stadt',
+  const map: AgendaMap = {
     markers: [place('hall', 'Rathaus', 52.52, 13.405), place('zoo', 'Zoo')],
     appointments: [timed('own', '2024-06-03T10:00:00Z', 60, { title: 'Own', markerId: 'zoo' })],
   };

@@ -1,5 +1,5 @@
 import { HOUR_MS } from './civil_time';
-import type { CalendarAppointment, CalendarMap, CalendarPlace } from './calendar_map_types';
+import type { CustomMap, MapAppointment, MapMarker } from '../maps';
 import type { IcsCalendar } from './ics_parser';
 import { LocationMatch, LocationResolver } from './location_resolver';
 import { OccurrenceExpander } from './occurrence_expander';
@@ -35,7 +35,7 @@ export class AgendaEntry {
     readonly match: LocationMatch | null,
     readonly calendarId: string | null,
     readonly uid: string | null,
-    readonly appointment: CalendarAppointment | null,
+    readonly appointment: MapAppointment | null,
     readonly zoneUnknown: boolean,
     readonly calendarKey: string | null = null,
   ) {}
@@ -133,8 +133,11 @@ export class Agenda {
   }
 }
 
+/** The parts of a map the agenda reads. */
+export type AgendaMap = Pick<CustomMap, 'markers' | 'appointments'>;
+
 export interface AgendaBuildOptions {
-  readonly map?: CalendarMap | null;
+  readonly map?: AgendaMap | null;
   readonly calendars?: readonly AgendaCalendar[];
   readonly includeAppointments?: boolean;
 }
@@ -194,12 +197,12 @@ export class AgendaBuilder {
 
   /** The appointments that overlap [from, to); a zero-length one exactly at from is included. */
   static appointmentEntries(
-    appointments: readonly CalendarAppointment[],
+    appointments: readonly MapAppointment[],
     from: Date,
     to: Date,
-    map: Pick<CalendarMap, 'markers'> | null = null,
+    map: Pick<CustomMap, 'markers'> | null = null,
   ): AgendaEntry[] {
-    const markers = new Map<string, CalendarPlace>();
+    const markers = new Map<string, MapMarker>();
     for (const marker of map?.markers ?? []) markers.set(marker.id, marker);
     const out: AgendaEntry[] = [];
     for (const a of appointments) {

@@ -1,9 +1,9 @@
 import { DAY_MS, civilFromDays, pad } from './civil_time';
-import type { CalendarAppointment, CalendarMap, CalendarPlace } from './calendar_map_types';
+import type { CustomMap, MapAppointment, MapMarker } from '../maps';
 import { IcsText } from './ics_text';
 
 export interface WriteEventsOptions {
-  readonly markers?: readonly CalendarPlace[];
+  readonly markers?: readonly MapMarker[];
   readonly now?: Date;
 }
 
@@ -12,13 +12,13 @@ export class IcsWriter {
   private constructor() {}
 
   static writeEvents(
-    appointments: readonly CalendarAppointment[],
+    appointments: readonly MapAppointment[],
     calendarName: string,
     uidDomain: string,
     options: WriteEventsOptions = {},
   ): string {
     const stamp = IcsWriter._utc(options.now ?? new Date());
-    const markers = new Map<string, CalendarPlace>();
+    const markers = new Map<string, MapMarker>();
     for (const marker of options.markers ?? []) markers.set(marker.id, marker);
     const sorted = [...appointments].sort((a, b) => a.start.getTime() - b.start.getTime());
     const lines = [
@@ -52,7 +52,7 @@ export class IcsWriter {
   }
 
   /** A map's appointments under the map's name, with UIDs in the map's own domain. */
-  static writeMapCalendar(map: CalendarMap, now: Date): string {
+  static writeMapCalendar(map: Pick<CustomMap, 'id' | 'name' | 'markers' | 'appointments'>, now: Date): string {
     return IcsWriter.writeEvents(map.appointments, map.name, `${map.id}.quorel`, { markers: map.markers, now });
   }
 

@@ -1,4 +1,4 @@
-import type { CalendarMap, CalendarPlace } from './calendar_map_types';
+import type { CustomMap, MapMarker } from '../maps';
 import type { CalendarEvent } from './ics_parser';
 import type { GeoPoint } from './ics_values';
 import { LocationTextParser } from './location_text_parser';
@@ -46,7 +46,7 @@ const MAX_SUGGESTIONS = 5;
 const EARTH_DIAMETER_METERS = 12_742_000;
 
 interface PreparedMarker {
-  readonly marker: CalendarPlace;
+  readonly marker: MapMarker;
   /** The label first, then the aliases in stored order. */
   readonly names: readonly string[];
   readonly normalizedLabel: string;
@@ -63,18 +63,18 @@ export class LocationResolver {
   private readonly memo = new Map<string, LocationMatch>();
 
   constructor(
-    map: Pick<CalendarMap, 'markers'>,
+    map: Pick<CustomMap, 'markers'>,
     /** Event UID to marker id, placed by the user by hand. */
     private readonly links: ReadonlyMap<string, string> = new Map(),
   ) {
     this.markers = map.markers.map((marker) => {
-      const names = [marker.label, ...(marker.aliases ?? [])];
+      const names = [marker.label, ...marker.aliases];
       return {
         marker,
         names,
         normalizedLabel: TextMatching.normalize(marker.label),
         normalizedNames: names.map((n) => TextMatching.normalize(n)),
-        normalizedAliases: new Set((marker.aliases ?? []).map((a) => TextMatching.normalize(a))),
+        normalizedAliases: new Set(marker.aliases.map((a) => TextMatching.normalize(a))),
         prepared: null,
       };
     });
@@ -139,8 +139,8 @@ export class LocationResolver {
   }
 
   /** The nearest marker within the radius; of equal distances the one earlier in the map. */
-  private nearest(point: GeoPoint): CalendarPlace | null {
-    let best: CalendarPlace | null = null;
+  private nearest(point: GeoPoint): MapMarker | null {
+    let best: MapMarker | null = null;
     let bestDistance = Number.POSITIVE_INFINITY;
     for (const { marker } of this.markers) {
       const distance = LocationResolver.distanceMeters(point, { latitude: marker.lat, longitude: marker.lng });

@@ -1,13 +1,13 @@
 import { gunzipSync, gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { allDay, timed } from '../../../test/calendar/appointments';
-import { decodeBase64Url, encodeBase64Url } from './base64url';
+import { base64UrlDecode as decodeBase64Url, base64UrlEncode as encodeBase64Url } from '../maps';
 import { GeoPoint } from './ics_values';
 import { SharedAppointment, SharedAppointmentCodec } from './shared_appointment';
 
 /** The chat text of any JSON text, built the way a peer would. */
 const chatText = (json: string) => `APPEVT1:${encodeBase64Url(gzipSync(new TextEncoder().encode(json)))}`;
-const jsonOf = (text: string) => new TextDecoder().decode(gunzipSync(decodeBase64Url(text.slice(8))!));
+const jsonOf = (text: string) => new TextDecoder().decode(gunzipSync(decodeBase64Url(text.slice(8))));
 
 describe('SharedAppointmentCodec', () => {
   it('writes the JSON in key order, without the marker, with whole coordinates as 13.0', () => {
@@ -29,7 +29,7 @@ describe('SharedAppointmentCodec', () => {
   it('reads back what it writes', () => {
     const shared = new SharedAppointment(allDay('day00001', '2024-03-05', 2, { title: 'Zelten', note: 'Isomatte' }), null, 'Ufer', new GeoPoint(-33.9, 151.2));
     const read = SharedAppointmentCodec.tryDecodeChatMessage(SharedAppointmentCodec.buildChatMessage(shared))!;
-    expect(read.appointment).toMatchObject({ id: 'day00001', title: 'Zelten', allDay: true, duration: 2 * 86_400_000, note: 'Isomatte', markerId: null });
+    expect(read.appointment).toMatchObject({ id: 'day00001', title: 'Zelten', allDay: true, duration: 2 * 86_400_000, note: 'Isomatte', markerId: undefined });
     expect(read.appointment.start.toISOString()).toBe('2024-03-05T00:00:00.000Z');
     expect([read.mapName, read.placeLabel, read.placePoint]).toEqual([null, 'Ufer', new GeoPoint(-33.9, 151.2)]);
   });
@@ -62,7 +62,7 @@ describe('SharedAppointmentCodec', () => {
   it('reads the appointment fields leniently where the format allows', () => {
     const read = SharedAppointmentCodec.tryDecodeChatMessage(chatText('{"a":{"i":"  ","mk":7,"t":"x","s":1000.7,"d":-5,"loc":"  "}}'))!;
     expect(read.appointment.id).toMatch(/^[a-z0-9]{8}$/);
-    expect(read.appointment).toMatchObject({ markerId: null, location: null, duration: 0 });
+    expect(read.appointment).toMatchObject({ markerId: undefined, location: undefined, duration: 0 });
     expect(read.appointment.start.getTime()).toBe(1000);
     const days = SharedAppointmentCodec.tryDecodeChatMessage(chatText('{"a":{"t":"x","sd":"20240305","dd":0}}'))!;
     expect(days.appointment.duration).toBe(86_400_000);
@@ -72,21 +72,7 @@ describe('SharedAppointmentCodec', () => {
     const shared = new SharedAppointment(timed('orig0001', '2024-03-05T10:00:00Z', 30, { markerId: 'm1', location: 'Saal' }), 'Stadt', 'Rathaus');
     const received = SharedAppointmentCodec.tryDecodeChatMessage(SharedAppointmentCodec.buildChatMessage(shared))!.toReceived();
     expect(received.id).not.toBe('orig0001');
-    expect(received).toMatchObject({ markerId: null, location: 'Rathaus', title: 'orig0001', duration: 30 * 60_000 });
+    expect(received).toMatchObject({ markerId: undefined, location: 'Rathaus', title: 'orig0001', duration: 30 * 60_000 });
     expect(new SharedAppointment(timed('x', '2024-03-05T10:00:00Z', 0, { location: 'Saal' })).toReceived().location).toBe('Saal');
-  });
-});
-
-describe('base64url', () => {
-  it('round-trips every length, with and without padding, and refuses stray characters', () => {
-    for (let n = 0; n < 8; n++) {
-      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 97 + 251) & 255);
-      const text = encodeBase64Url(bytes);
-      expect(text.length % 4).toBe(0);
-      expect(decodeBase64Url(text)).toEqual(bytes);
-      expect(decodeBase64Url(text.replace(/=+$/, ''))).toEqual(bytes);
-    }
-    expect(encodeBase64Url(new Uint8Array([0xfb, 0xff]))).toBe('-_8=');
-    for (const bad of ['a', 'ab+/', 'ab=c', 'abc=='.slice(0, 5)]) expect(decodeBase64Url(bad)).toBeNull();
   });
 });
