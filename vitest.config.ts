@@ -2,9 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 /**
  * The calendar reads floating times and "today" in the device's zone, so its tests run again
- * under zones on both sides of UTC, with and without summer time, beside the host's own.
+ * under UTC and zones on both sides of it, with and without summer time, whatever the host's zone.
  */
-const calendarDeviceZones = ['Europe/Berlin', 'America/New_York', 'Pacific/Auckland'];
+const calendarDeviceZones = ['UTC', 'Europe/Berlin', 'America/New_York', 'Pacific/Auckland'];
 
 export default defineConfig({
   test: {
