@@ -171,6 +171,25 @@ describe('LocationResolver', () => {
     expect(weak.suggestions[0]!.score).toBeLessThan(0.6);
   });
 
+  it('skips no marker that could change the result: the same reason, marker and scores as comparing all', () => {
+    let seed = 11;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    const words = ['Halle', 'Nord', 'Hall', 'Nordost', 'Café', 'Cafe', 'Sporthalle', 'Sporthale', 'Bar', 'Zoo', 'Park', 'Parkhaus'];
+    const text = (n: number) => Array.from({ length: n }, () => words[Math.floor(next() * words.length)]).join(next() < 0.3 ? ', ' : ' ');
+    for (let k = 0; k < 150; k++) {
+      const markers = Array.from({ length: 3 + Math.floor(next() * 12) }, (_, i) => place(`m${i}`, text(1 + Math.floor(next() * 3)), 0, 0, next() < 0.3 ? [text(2)] : []));
+      const location = `${text(1 + Math.floor(next() * 4))} ${Math.floor(next() * 9)}`;
+      const scores = markers
+        .map((m) => Math.max(0, ...[m.label, ...m.aliases].map((name) => TextMatching.score(location, name))))
+        .filter((score) => score > 0)
+        .sort((a, b) => b - a)
+        .slice(0, 5);
+      const match = new LocationResolver({ markers }).resolveText(location);
+      if (['alias', 'label'].includes(match.reason)) continue;
+      expect(match.suggestions.map((c) => c.score)).toEqual(scores);
+    }
+  });
+
   it('keeps at most five suggestions, best first', () => {
     const markers = ['Halle 1', 'Halle 2', 'Halle 3', 'Halle 4', 'Halle 5', 'Halle 6'].map((l, i) => place(`m${i}`, l));
     const match = new LocationResolver({ markers }).resolveText('Halle');

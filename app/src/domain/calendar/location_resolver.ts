@@ -121,11 +121,24 @@ export class LocationResolver {
     }
     const candidates: LocationCandidate[] = [];
     const location = TextMatching.prepare(text);
+    // The five best scores so far, descending: a marker that cannot beat the fifth cannot change
+    // the suggestions, so its names are not measured (ties may fall either way, as in any order).
+    const best5: number[] = [];
     for (const m of this.markers) {
-      let best = 0;
       m.prepared ??= m.names.map((name) => TextMatching.prepare(name));
-      for (const name of m.prepared) best = Math.max(best, TextMatching.scorePrepared(location, name));
-      if (best > 0) candidates.push(new LocationCandidate(m.marker.id, best));
+      const floor = best5.length === MAX_SUGGESTIONS ? best5[MAX_SUGGESTIONS - 1]! : 0;
+      let best = 0;
+      for (const name of m.prepared) {
+        if (TextMatching.scoreBound(location, name) <= Math.max(best, floor)) continue;
+        best = Math.max(best, TextMatching.scorePrepared(location, name));
+      }
+      if (best <= 0) continue;
+      candidates.push(new LocationCandidate(m.marker.id, best));
+      if (best > floor || best5.length < MAX_SUGGESTIONS) {
+        best5.push(best);
+        best5.sort((a, b) => b - a);
+        if (best5.length > MAX_SUGGESTIONS) best5.pop();
+      }
     }
     if (candidates.length === 0) return LocationMatch.empty;
     candidates.sort((a, b) => b.score - a.score);

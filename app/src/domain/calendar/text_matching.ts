@@ -186,6 +186,29 @@ export class TextMatching {
   }
 
   /**
+   * A number that {@link TextMatching.scorePrepared} never exceeds for these texts, from their
+   * lengths alone: comparisons that cannot beat what is already found need not be made.
+   */
+  static scoreBound(location: PreparedText, name: PreparedText): number {
+    const n = name.normalized;
+    const l = location.normalized;
+    if (n === '' || l === '') return 0;
+    let bound = lengthBound(l, n);
+    for (const segment of location.segments) bound = Math.max(bound, lengthBound(segment, n));
+    const nameTokens = name.tokens;
+    const bonusApplies = nameTokens.length >= 2 || (nameTokens.length === 1 && nameTokens[0]!.length >= 4);
+    if (!bonusApplies || location.tokens.length === 0) return bound;
+    let sum = 0;
+    for (const token of nameTokens) {
+      let best = 0;
+      if (location.tokenSet.has(token)) best = 1;
+      else for (const other of location.tokens) best = Math.max(best, lengthBound(token, other));
+      if (best >= 0.8) sum += best;
+    }
+    return Math.max(bound, (sum / nameTokens.length) * 0.95);
+  }
+
+  /**
    * {@link TextMatching.score} over prepared texts. Comparisons whose length difference alone
    * keeps them below what they could change are skipped: the result is the same.
    */
