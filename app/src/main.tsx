@@ -4,7 +4,7 @@ import { configureNavigation } from './config/app_navigation';
 import { frameworkErrorHandlers, installErrorHandlers } from './config/error_handling';
 import { settingsServiceProvider } from './config/dependencies/infrastructure';
 import { choosePlatform } from './config/platform';
-import { createProviderScope, ProviderScopeView } from './config/providers';
+import { createProviderScope, ProviderScopeView } from './providers';
 import { AppSettingsService } from './data/services/app_settings_service';
 import { ensurePocketBaseRunningIfNeeded } from './data/services/pocketbase_boot_service';
 import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecycle';

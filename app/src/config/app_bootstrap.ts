@@ -1,4 +1,4 @@
-import { provider, valueOrNull, type AsyncValue, type ProviderRef } from './providers';
+import { provider, valueOrNull, type AsyncValue, type ProviderRef } from '../providers';
 import { settingsServiceProvider } from './dependencies/infrastructure';
 import { syncManagerProvider } from './dependencies/sync';
 import { gameConnectionManagerProvider } from './dependencies/game';

@@ -6,7 +6,7 @@ import { handleLifecycleChange, type LifecycleHooks } from './app_lifecycle_hand
 import { startDeepLinkIntake } from './deep_link_intake';
 import { gameConnectionManagerProvider } from './dependencies/game';
 import { settingsServiceProvider } from './dependencies/infrastructure';
-import { createProviderScope } from './providers';
+import { createProviderScope } from '../providers';
 
 describe('lifecycle', () => {
   it.each<[AppLifecycleState, boolean, boolean]>([
@@ -123,7 +123,7 @@ describe('home-screen widget sync', () => {
     const { choosePlatform, platform } = await import('./platform');
     const { MemoryHomeWidgetBridge } = await import('../platform/home_widget/home_widget_bridge');
     const { homeWidgetSyncProvider } = await import('../ui/core/view_models/home_widget_sync');
-    const { invalidate } = await import('./providers');
+    const { invalidate } = await import('../providers');
     const bridge = new MemoryHomeWidgetBridge();
     choosePlatform({ ...platform(), homeWidgets: bridge });
     const scope = createProviderScope();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createProviderScope, type ProviderScope } from '../config/providers';
+import { createProviderScope, type ProviderScope } from '../providers';
 import { selectTab } from '../ui/features/app_shell/app_shell';
 import { createAppRouter, type AppRouter } from './app_router';
 import { onboardingSeenSeamProvider, sessionUserIdSeamProvider } from './auth_scope';

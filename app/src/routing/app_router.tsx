@@ -10,7 +10,7 @@ import {
   type RouteObject,
   type RouterState,
 } from 'react-router';
-import { listenProvider, provider, type ProviderRef, type ProviderStore } from '../config/providers';
+import { listenProvider, provider, type ProviderRef, type ProviderStore } from '../providers';
 import type { ShellIntegration } from '../ui/features/app_shell/shell_integration';
 import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
 import { seamRouterSession, type RouterSession } from './auth_scope';

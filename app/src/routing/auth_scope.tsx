@@ -1,6 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import { createContext, useContext, type ReactNode } from 'react';
-import { SignedInUserIdScope, useWatch } from '../config/providers';
+import { SignedInUserIdScope, useWatch } from '../providers';
 import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
 
 /**

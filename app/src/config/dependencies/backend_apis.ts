@@ -1,4 +1,4 @@
-import { provider } from '../providers';
+import { provider } from '../../providers';
 import { AuthApi } from '../../data/services/api/auth_api';
 import { MessageApi } from '../../data/services/api/message_api';
 import { ModerationApi } from '../../data/services/api/moderation_api';

@@ -1,5 +1,5 @@
 import PocketBase, { BaseAuthStore } from 'pocketbase';
-import { overridableProvider, provider } from '../providers';
+import { overridableProvider, provider } from '../../providers';
 import { platform } from '../platform';
 import type { AppSettingsService } from '../../data/services/app_settings_service';
 import { ConnectivityService } from '../../data/services/connectivity_service';

@@ -1,4 +1,4 @@
-import { provider } from '../providers';
+import { provider } from '../../providers';
 import { platform } from '../platform';
 import { HomeWidgetService } from '../../data/services/calendar/home_widget_service';
 import { DecryptedMessageStore } from '../../data/services/decrypted_message_store';

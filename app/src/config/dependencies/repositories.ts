@@ -1,4 +1,4 @@
-import { provider } from '../providers';
+import { provider } from '../../providers';
 import { PocketBaseAuthRepository } from '../../data/repositories/pocket_base_auth_repository';
 import { PocketBaseChatHubRepository } from '../../data/repositories/pocket_base_chat_hub_repository';
 import { PocketBaseMessageRepository } from '../../data/repositories/pocket_base_message_repository';

@@ -1,4 +1,4 @@
-import { provider } from '../providers';
+import { provider } from '../../providers';
 import { SyncManager, syncProbeIntervalMs } from '../../data/services/sync_manager';
 import {
   connectivityServiceProvider,

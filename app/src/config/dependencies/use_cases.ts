@@ -1,4 +1,4 @@
-import { provider } from '../providers';
+import { provider } from '../../providers';
 import { appLog } from '../../platform/developer_log/developer_log';
 import { AggregateChatHubDataUseCase } from '../../domain/use_cases/aggregate_chat_hub_data_use_case';
 import { ChatBadgeCountsUseCase } from '../../domain/use_cases/chat_badge_counts_use_case';

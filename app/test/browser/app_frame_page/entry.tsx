@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { installErrorHandlers } from '../../../src/config/error_handling';
 import { pocketBaseClientProvider, settingsServiceProvider } from '../../../src/config/dependencies/infrastructure';
 import { choosePlatform } from '../../../src/config/platform';
-import { createProviderScope, ProviderScopeView } from '../../../src/config/providers';
+import { createProviderScope, ProviderScopeView } from '../../../src/providers';
 import { AppSettingsService } from '../../../src/data/services/app_settings_service';
 import { LocalizationScope } from '../../../src/l10n/localization_scope';
 import { ManualAppLifecycle } from '../../../src/platform/app_lifecycle/app_lifecycle';

@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { configureNavigation } from '../../../src/config/app_navigation';
 import { settingsServiceProvider } from '../../../src/config/dependencies/infrastructure';
 import { choosePlatform } from '../../../src/config/platform';
-import { createProviderScope, ProviderScopeView, valueOrNull } from '../../../src/config/providers';
+import { createProviderScope, ProviderScopeView, valueOrNull } from '../../../src/providers';
 import { AppSettingsService } from '../../../src/data/services/app_settings_service';
 import { BrowserAppLifecycle } from '../../../src/platform/app_lifecycle/browser_app_lifecycle';
 import { BrowserAppLinks } from '../../../src/platform/app_links/browser_app_links';

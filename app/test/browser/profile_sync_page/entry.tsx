@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { settingsServiceProvider } from '../../../src/config/dependencies/infrastructure';
 import { userRepositoryProvider } from '../../../src/config/dependencies/repositories';
 import { choosePlatform } from '../../../src/config/platform';
-import { createProviderScope, ProviderScopeView } from '../../../src/config/providers';
+import { createProviderScope, ProviderScopeView } from '../../../src/providers';
 import { AppSettingsService } from '../../../src/data/services/app_settings_service';
 import { BrowserAppLifecycle } from '../../../src/platform/app_lifecycle/browser_app_lifecycle';
 import { BrowserAppLinks } from '../../../src/platform/app_links/browser_app_links';

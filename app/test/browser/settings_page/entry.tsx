@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { connectivityServiceProvider, settingsServiceProvider } from '../../../src/config/dependencies/infrastructure';
 import { choosePlatform } from '../../../src/config/platform';
-import { createProviderScope, ProviderScopeView } from '../../../src/config/providers';
+import { createProviderScope, ProviderScopeView } from '../../../src/providers';
 import { AppSettingsService } from '../../../src/data/services/app_settings_service';
 import { ManualAppLifecycle } from '../../../src/platform/app_lifecycle/app_lifecycle';
 import { MemoryAppLinks } from '../../../src/platform/app_links/app_links';

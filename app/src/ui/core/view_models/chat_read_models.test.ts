@@ -14,7 +14,7 @@ import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
 import { syncManagerProvider } from '../../../config/dependencies/sync';
 import { messagingUseCaseProvider } from '../../../config/dependencies/use_cases';
 import type { Atom } from 'jotai';
-import { createProviderScope, valueOrNull, type AsyncValue, type ProviderScope } from '../../../config/providers';
+import { createProviderScope, valueOrNull, type AsyncValue, type ProviderScope } from '../../../providers';
 import { ChatId } from '../../../domain/models/chat_id';
 import { Message, undecryptableMessagePlaceholder } from '../../../domain/models/message';
 import { Request, type RequestFields } from '../../../domain/models/request';

@@ -10,7 +10,7 @@ import {
   valueOrNull,
   type AsyncValue,
   type ProviderRef,
-} from '../../../config/providers';
+} from '../../../providers';
 import { ChatId } from '../../../domain/models/chat_id';
 import type { Message } from '../../../domain/models/message';
 import type { Request } from '../../../domain/models/request';

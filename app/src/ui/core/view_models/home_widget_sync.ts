@@ -1,4 +1,4 @@
-import { futureProvider } from '../../../config/providers';
+import { futureProvider } from '../../../providers';
 import { homeWidgetServiceProvider } from '../../../config/dependencies/platform_services';
 import { currentUserIdProvider } from './session_read_models';
 import { WidgetSnapshot } from '../../../data/services/calendar/home_widget_service';

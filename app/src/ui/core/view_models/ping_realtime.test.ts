@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pingApiProvider } from '../../../config/dependencies/backend_apis';
 import { pocketBaseClientProvider } from '../../../config/dependencies/infrastructure';
 import { choosePlatform, platform } from '../../../config/platform';
-import { createProviderScope, valueOrNull, type ProviderScope } from '../../../config/providers';
+import { createProviderScope, valueOrNull, type ProviderScope } from '../../../providers';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { choosePlatform, platform } from '../../../config/platform';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
-import { createProviderScope, invalidate, listenProvider, valueOrNull, type AsyncValue, type ProviderScope } from '../../../config/providers';
+import { createProviderScope, invalidate, listenProvider, valueOrNull, type AsyncValue, type ProviderScope } from '../../../providers';
 import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
 import { UserNotFoundException } from '../../../domain/exceptions/user_not_found_exception';
 import type { User } from '../../../domain/models/user';

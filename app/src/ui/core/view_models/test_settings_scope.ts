@@ -1,5 +1,5 @@
 import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
-import { createProviderScope } from '../../../config/providers';
+import { createProviderScope } from '../../../providers';
 import { AppSettingsService } from '../../../data/services/app_settings_service';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 

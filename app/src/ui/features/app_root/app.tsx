@@ -7,7 +7,7 @@ import { handleLifecycleChange } from '../../../config/app_lifecycle_handler';
 import { appPrimaryColorProvider } from '../../../config/app_theme_providers';
 import { startDeepLinkIntake, type DeepLinkRoute } from '../../../config/deep_link_intake';
 import { platform } from '../../../config/platform';
-import { useProviderStore, useWatch } from '../../../config/providers';
+import { useProviderStore, useWatch } from '../../../providers';
 import { resolveAppLocale, supportedLocales } from '../../../l10n/app_localizations';
 import { LocalizationScope } from '../../../l10n/localization_scope';
 import { AppTheme } from '../../core/theme/app_theme';

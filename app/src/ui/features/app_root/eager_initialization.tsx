@@ -4,7 +4,7 @@ import {
   gameConnectionsProvider,
   nearbyBroadcastProvider,
 } from '../../../config/app_bootstrap';
-import { useWatch } from '../../../config/providers';
+import { useWatch } from '../../../providers';
 import { homeWidgetSyncProvider } from '../../core/view_models/home_widget_sync';
 import { pingRealtimeProvider } from '../../core/view_models/ping_realtime';
 import { peerKeyChangeNoticesProvider } from '../chat/peer_key_change_notices';

@@ -6,7 +6,7 @@ import {
   createProviderScope,
   ProviderScopeView,
   SignedInUserIdScope,
-} from '../../../config/providers';
+} from '../../../providers';
 import type { AppLocaleName } from '../../../l10n/app_localizations';
 import { LocalizationScope } from '../../../l10n/localization_scope';
 import { ChatIconWithBadges, ShellChrome } from './app_shell';

@@ -10,7 +10,7 @@ import {
   useWatch,
   valueOrNull,
   type ProviderStore,
-} from '../../../config/providers';
+} from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { chatsTabIndex, NavigationTab, navigationTabs } from './navigation_tab';
 import type { ChatBadgeCounts, ShellIntegration } from './shell_integration';

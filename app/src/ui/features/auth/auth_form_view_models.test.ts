@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
 import { choosePlatform } from '../../../config/platform';
-import { createProviderScope, notifierProvider } from '../../../config/providers';
+import { createProviderScope, notifierProvider } from '../../../providers';
 import { AppSettingsService } from '../../../data/services/app_settings_service';
 import { AppLocalizationsDe, AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { ManualAppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';

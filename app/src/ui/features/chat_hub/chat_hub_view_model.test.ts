@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pingApiProvider } from '../../../config/dependencies/backend_apis';
 import { choosePlatform, platform } from '../../../config/platform';
-import { createProviderScope, invalidate, type ProviderScope } from '../../../config/providers';
+import { createProviderScope, invalidate, type ProviderScope } from '../../../providers';
 import { PingApi } from '../../../data/services/api/ping_api';
 import { PocketBaseChatHubRepository } from '../../../data/repositories/pocket_base_chat_hub_repository';
 import { PocketBasePingRepository } from '../../../data/repositories/pocket_base_ping_repository';

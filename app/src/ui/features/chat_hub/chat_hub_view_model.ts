@@ -7,7 +7,7 @@ import {
   type AsyncProvider,
   type ProviderRef,
   type ProviderStore,
-} from '../../../config/providers';
+} from '../../../providers';
 import { ChatHubData, ChatHubState } from '../../../domain/models/chat_hub_data';
 import type { Request, RequestStatus } from '../../../domain/models/request';
 import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/models/result';

@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { chatInviteServiceProvider } from '../../../config/dependencies/platform_services';
 import { openChatViaInviteUseCaseProvider } from '../../../config/dependencies/use_cases';
-import { invalidate, useProviderStore, type ProviderStore } from '../../../config/providers';
+import { invalidate, useProviderStore, type ProviderStore } from '../../../providers';
 import type { OpenChatFailure, OpenChatSuccess } from '../../../domain/models/open_chat_result';
 import { OpenChatInvalidCode } from '../../../domain/models/open_chat_result';
 import { Failure, type Result } from '../../../domain/models/result';

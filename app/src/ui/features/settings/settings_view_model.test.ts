@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectivityServiceProvider } from '../../../config/dependencies/infrastructure';
 import { choosePlatform, platform } from '../../../config/platform';
-import { createProviderScope, type ProviderScope } from '../../../config/providers';
+import { createProviderScope, type ProviderScope } from '../../../providers';
 import { AppLocalizationsDe, AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';

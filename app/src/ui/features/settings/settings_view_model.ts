@@ -1,4 +1,4 @@
-import { Notifier, invalidate, notifierProvider, type ProviderRef } from '../../../config/providers';
+import { Notifier, invalidate, notifierProvider, type ProviderRef } from '../../../providers';
 import { authRepositoryProvider } from '../../../config/dependencies/repositories';
 import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
 import { Failure, Success, unitSuccess, type Result, type Unit } from '../../../domain/models/result';

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { choosePlatform } from '../../../config/platform';
-import { valueOrNull, type ProviderScope } from '../../../config/providers';
+import { valueOrNull, type ProviderScope } from '../../../providers';
 import { ManualAppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
 import { MemoryAppLinks } from '../../../platform/app_links/app_links';
 import { MemoryHomeWidgetBridge } from '../../../platform/home_widget/home_widget_bridge';

@@ -8,7 +8,7 @@ import {
   provider,
   valueOrNull,
   type ProviderRef,
-} from '../../../config/providers';
+} from '../../../providers';
 import { UpdateCheckClient } from '../../../data/services/update_check_client';
 import { readPackageInfo, type PackageInfo } from '../../../platform/package_info/package_info';
 import { updateFromManifest, type AppUpdate } from './app_update';

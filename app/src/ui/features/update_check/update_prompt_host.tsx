@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useProviderStore, useWatch, valueOrNull } from '../../../config/providers';
+import { useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { BrowserUrlLauncher } from '../../../platform/url_launcher/browser_url_launcher';
 import type { UrlLauncher } from '../../../platform/url_launcher/url_launcher';

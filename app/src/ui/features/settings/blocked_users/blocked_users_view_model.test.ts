@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectivityServiceProvider, pocketBaseClientProvider } from '../../../../config/dependencies/infrastructure';
 import { choosePlatform, platform } from '../../../../config/platform';
-import { createProviderScope, invalidate, type ProviderScope } from '../../../../config/providers';
+import { createProviderScope, invalidate, type ProviderScope } from '../../../../providers';
 import { ModerationApi } from '../../../../data/services/api/moderation_api';
 import { OfflineActionException } from '../../../../domain/exceptions/offline_action_exception';
 import { ModerationOffline } from '../../../../domain/models/moderation_failure';
