@@ -2,16 +2,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configureNavigation } from './config/app_navigation';
 import { frameworkErrorHandlers, installErrorHandlers } from './config/error_handling';
+import { browserPlatform, startAppScope } from './config/app_scope';
 import { settingsServiceProvider } from './config/dependencies/infrastructure';
-import { choosePlatform } from './config/platform';
-import { createProviderScope, ProviderScopeView } from './providers';
-import { AppSettingsService } from './data/services/app_settings_service';
+import { ProviderScopeView } from './providers';
 import { ensurePocketBaseRunningIfNeeded } from './data/services/pocketbase_boot_service';
-import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecycle';
-import { BrowserAppLinks } from './platform/app_links/browser_app_links';
-import { BrowserHomeWidgetBridge } from './platform/home_widget/home_widget_bridge';
-import { platformPreferences } from './platform/preferences/platform_preferences';
-import { IndexedDbSecureKeyStore } from './platform/secure_key_store/indexed_db_secure_key_store';
 import { appLog } from './platform/developer_log/developer_log';
 import { colorSchemesReady, loadColorSchemeGenerator } from './ui/core/theme/app_color_scheme';
 import { colorFromHex } from './ui/core/utils/color_utils';
@@ -34,18 +28,10 @@ function backendBaseUrl(): string {
  */
 export async function bootApp(): Promise<void> {
   installErrorHandlers();
-  choosePlatform({
-    lifecycle: new BrowserAppLifecycle(),
-    appLinks: new BrowserAppLinks(),
-    secureKeyStore: new IndexedDbSecureKeyStore(),
-    homeWidgets: new BrowserHomeWidgetBridge(),
-    openPreferences: platformPreferences,
-    backendBaseUrl: backendBaseUrl(),
-  });
+  const facilities = browserPlatform(backendBaseUrl());
   await ensurePocketBaseRunningIfNeeded();
-  const settings = await AppSettingsService.load(platformPreferences);
-  const scope = createProviderScope();
-  settingsServiceProvider.overrideWith(scope.store, settings);
+  const scope = await startAppScope(facilities);
+  const settings = scope.store.get(settingsServiceProvider);
   // The router keeps the splash page until the stored session is restored: the restore (storage
   // reads and decryption, mostly off this thread) starts now rather than at the first frame, so
   // it runs while the router and the first frame are built.

@@ -6,7 +6,7 @@ import { connectivityStatusProvider, syncAndRefresh } from '../ui/core/view_mode
 import { currentUserIdProvider, currentUserProvider } from '../ui/core/view_models/session_read_models';
 import type { User } from '../domain/models/user';
 import { appLog } from '../platform/developer_log/developer_log';
-import { platform } from './platform';
+import { platformProvider } from './platform';
 
 /**
  * Work that runs for the whole run, whatever screen is shown: the sync manager follows
@@ -113,7 +113,7 @@ export class NearbyBroadcastReconciler {
  */
 export const nearbyBroadcastProvider = provider('nearbyBroadcastProvider', (ref) => {
   const reconciler = new NearbyBroadcastReconciler(ref.watch(nearbyBroadcastTargetProvider));
-  const stopLifecycle = platform().lifecycle.subscribe((state) => reconciler.setForeground(state === 'resumed'));
+  const stopLifecycle = ref.watch(platformProvider).lifecycle.subscribe((state) => reconciler.setForeground(state === 'resumed'));
   ref.listen(currentUserProvider, (_previous, next) => reconciler.setUser(valueOrNull(next)));
   ref.onDispose(() => {
     stopLifecycle();

@@ -1,6 +1,6 @@
 import PocketBase, { BaseAuthStore } from 'pocketbase';
-import { overridableProvider, provider } from '../../providers';
-import { platform } from '../platform';
+import { provider, requiredProvider } from '../../providers';
+import { platformProvider } from '../platform';
 import type { AppSettingsService } from '../../data/services/app_settings_service';
 import { ConnectivityService } from '../../data/services/connectivity_service';
 import { installConnectivityFetch } from '../../data/services/connectivity_http_client';
@@ -15,7 +15,7 @@ import { sessionUserIdAtom } from './session_seam';
 // is ever invalidated.
 
 export const connectivityServiceProvider = provider('connectivityServiceProvider', (ref) => {
-  const service = new ConnectivityService({ baseUrl: platform().backendBaseUrl });
+  const service = new ConnectivityService({ baseUrl: ref.watch(platformProvider).backendBaseUrl });
   ref.onDispose(() => service.dispose());
   return service;
 });
@@ -27,25 +27,28 @@ export const connectivityServiceProvider = provider('connectivityServiceProvider
  */
 export const pocketBaseClientProvider = provider('pocketBaseClientProvider', (ref) => {
   const connectivity = ref.watch(connectivityServiceProvider);
-  const client = new PocketBase(platform().backendBaseUrl, new BaseAuthStore(), 'en-US');
+  const client = new PocketBase(ref.watch(platformProvider).backendBaseUrl, new BaseAuthStore(), 'en-US');
   installConnectivityFetch(client, connectivity);
   return client;
 });
 
 /** The settings store loaded at start-up; start-up gives it before the first frame. */
-export const settingsServiceProvider = overridableProvider<AppSettingsService>(
+export const settingsServiceProvider = requiredProvider<AppSettingsService>(
   'settingsServiceProvider',
   'settingsServiceProvider must be overridden in main()',
 );
 
 export const localCacheServiceProvider = provider(
   'localCacheServiceProvider',
-  () => new LocalCacheService(() => platform().openPreferences()),
+  (ref) => {
+    const facilities = ref.watch(platformProvider);
+    return new LocalCacheService(() => facilities.openPreferences());
+  },
 );
 
 export const secureStorageProvider = provider(
   'secureStorageProvider',
-  () => new SecureStorageService(platform().secureKeyStore),
+  (ref) => new SecureStorageService(ref.watch(platformProvider).secureKeyStore),
 );
 
 export const syncQueueServiceProvider = provider('syncQueueServiceProvider', (ref) => {

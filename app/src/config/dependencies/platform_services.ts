@@ -1,5 +1,5 @@
 import { provider } from '../../providers';
-import { platform } from '../platform';
+import { platformProvider } from '../platform';
 import { HomeWidgetService } from '../../data/services/calendar/home_widget_service';
 import { DecryptedMessageStore } from '../../data/services/decrypted_message_store';
 import { SyncQueueMessageOutbox } from '../../data/services/message_outbox';
@@ -17,7 +17,7 @@ import { pocketBaseClientProvider, secureStorageProvider, syncQueueServiceProvid
 
 export const homeWidgetServiceProvider = provider(
   'homeWidgetServiceProvider',
-  () => new HomeWidgetService(platform().homeWidgets),
+  (ref) => new HomeWidgetService(ref.watch(platformProvider).homeWidgets),
 );
 
 /**

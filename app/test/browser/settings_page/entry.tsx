@@ -1,14 +1,10 @@
+import { startAppScope } from '../../../src/config/app_scope';
 import { atom } from 'jotai';
 import { createRoot } from 'react-dom/client';
-import { connectivityServiceProvider, settingsServiceProvider } from '../../../src/config/dependencies/infrastructure';
-import { choosePlatform } from '../../../src/config/platform';
-import { createProviderScope, ProviderScopeView } from '../../../src/providers';
-import { AppSettingsService } from '../../../src/data/services/app_settings_service';
-import { ManualAppLifecycle } from '../../../src/platform/app_lifecycle/app_lifecycle';
-import { MemoryAppLinks } from '../../../src/platform/app_links/app_links';
-import { MemoryHomeWidgetBridge } from '../../../src/platform/home_widget/home_widget_bridge';
+import { connectivityServiceProvider } from '../../../src/config/dependencies/infrastructure';
+import { inMemoryPlatform } from '../../../src/config/platform';
+import { ProviderScopeView } from '../../../src/providers';
 import { platformPreferences } from '../../../src/platform/preferences/platform_preferences';
-import { InMemorySecureKeyStore } from '../../../src/platform/secure_key_store/in_memory_secure_key_store';
 import { appRouterConfigProvider, appRouterProvider } from '../../../src/routing/app_router';
 import type { RouterSession } from '../../../src/routing/auth_scope';
 import { sessionRestoredViewModelProvider } from '../../../src/routing/session_restored_view_model';
@@ -28,17 +24,8 @@ declare global {
  * chooses it before the page loads; no backend is involved.
  */
 async function start(): Promise<void> {
-  choosePlatform({
-    lifecycle: new ManualAppLifecycle(),
-    appLinks: new MemoryAppLinks(),
-    secureKeyStore: new InMemorySecureKeyStore(),
-    homeWidgets: new MemoryHomeWidgetBridge(),
-    openPreferences: platformPreferences,
-    backendBaseUrl: window.location.origin,
-  });
-  const scope = createProviderScope();
+  const scope = await startAppScope(inMemoryPlatform({ openPreferences: platformPreferences, backendBaseUrl: window.location.origin }));
   const { store } = scope;
-  settingsServiceProvider.overrideWith(store, await AppSettingsService.load(platformPreferences));
   const userId = atom<string | null>(localStorage.getItem('test.userId'));
   const session: RouterSession = { signedInUserId: userId, currentUserId: userId, onboardingSeen: onboardingSeenViewModelProvider };
   store.get(sessionRestoredViewModelProvider.notifier).markRestored();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unreachableUrl, type TestServer, startRealBackend } from '../../../../test/real_backend';
 import { signedInUser } from '../../../../../server/test/test_server';
-import { choosePlatform, platform } from '../../../config/platform';
+import { appScope } from '../../../../test/support/app_scope';
 import {
   connectivityServiceProvider,
   localCacheServiceProvider,
@@ -106,8 +106,7 @@ async function startPhone(
 ): Promise<AppPhone> {
   const secureKeys = stores.secureKeys ?? new InMemorySecureKeyStore();
   const preferences = stores.preferences ?? new InMemoryPreferencesStore();
-  choosePlatform({ ...platform(), backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
-  const scope = createProviderScope();
+  const scope = appScope({ backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
   const store = scope.store;
   // Built now, while this phone's facilities are the chosen ones.
   store.get(connectivityServiceProvider);

@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { handleLifecycleChange } from '../../../config/app_lifecycle_handler';
 import { appPrimaryColorProvider } from '../../../config/app_theme_providers';
 import { startDeepLinkIntake, type DeepLinkRoute } from '../../../config/deep_link_intake';
-import { platform } from '../../../config/platform';
+import { platformProvider } from '../../../config/platform';
 import { useProviderStore, useWatch } from '../../../providers';
 import { resolveAppLocale, supportedLocales } from '../../../l10n/app_localizations';
 import { LocalizationScope } from '../../../l10n/localization_scope';
@@ -74,13 +74,14 @@ export function RootApp() {
  */
 export function App({ navigation }: { navigation: AppNavigation }) {
   const store = useProviderStore();
+  const facilities = useWatch(platformProvider);
 
-  useEffect(() => platform().lifecycle.subscribe((state) => handleLifecycleChange(store, state)), [store]);
+  useEffect(() => facilities.lifecycle.subscribe((state) => handleLifecycleChange(store, state)), [store, facilities]);
 
   useEffect(() => {
     let mounted = true;
     const stop = startDeepLinkIntake({
-      appLinks: platform().appLinks,
+      appLinks: facilities.appLinks,
       forDeepLink: (uri) => navigation.forDeepLink(uri),
       go: (route) => navigation.go(route),
       isMounted: () => mounted,
@@ -89,10 +90,10 @@ export function App({ navigation }: { navigation: AppNavigation }) {
       mounted = false;
       stop();
     };
-  }, [navigation]);
+  }, [navigation, facilities]);
 
   // Pictures load from the page's own origin and the backend's (the same one on the web).
-  const imageOrigins = useMemo(() => [new URL(platform().backendBaseUrl).origin], []);
+  const imageOrigins = useMemo(() => [new URL(facilities.backendBaseUrl).origin], [facilities]);
   const locale = useWatch(localeViewModelProvider);
   const seed = useBuildableSeed(useWatch(appPrimaryColorProvider));
   const mode = useWatch(themeModeViewModelProvider);
