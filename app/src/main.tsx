@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { configureNavigation } from './config/app_navigation';
+import { configureNavigation } from './modules/app_navigation';
 import { frameworkErrorHandlers, installErrorHandlers } from './config/error_handling';
 import { browserPlatform, startAppScope } from './config/app_scope';
 import { settingsServiceProvider } from './config/dependencies/infrastructure';
@@ -10,7 +10,7 @@ import { appLog } from './platform/developer_log/developer_log';
 import { colorSchemesReady, loadColorSchemeGenerator } from './ui/core/theme/app_color_scheme';
 import { colorFromHex } from './ui/core/utils/color_utils';
 import { authSessionViewModelProvider } from './ui/core/view_models/auth_session_view_model';
-import { RootApp } from './ui/features/app_root/app';
+import { RootApp } from './modules/app_root/app';
 
 /**
  * The backend serves this app, so by default it is this page's own origin; a build for the

@@ -11,7 +11,7 @@ import {
   type RouterState,
 } from 'react-router';
 import { listenProvider, provider, type ProviderRef, type ProviderStore } from '../providers';
-import type { ShellIntegration } from '../ui/features/app_shell/shell_integration';
+import type { ShellIntegration } from './shell_integration';
 import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
 import { seamRouterSession, type RouterSession } from './auth_scope';
 import { followRedirects, resolveRedirect, type RedirectOutcome } from './redirects';

@@ -12,7 +12,7 @@ import { platformPreferences } from '../../../src/platform/preferences/platform_
 import { AppTheme } from '../../../src/ui/core/theme/app_theme';
 import { ChatBubbleCard, ChatBubbleCardRow } from '../../../src/ui/core/widgets/chat_bubble_card';
 import { ChatGameIcon } from '../../../src/ui/core/widgets/chat_game_icon';
-import { App } from '../../../src/ui/features/app_root/app';
+import { App } from '../../../src/modules/app_root/app';
 
 declare global {
   interface Window {

@@ -1,10 +1,10 @@
 import { browserPlatform, startAppScope } from '../../../src/config/app_scope';
 import { createRoot } from 'react-dom/client';
 import { ProviderScopeView } from '../../../src/providers';
-import { configureNavigation } from '../../../src/config/app_navigation';
+import { configureNavigation } from '../../../src/modules/app_navigation';
 import { appRouterProvider } from '../../../src/routing/app_router';
 import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
-import { App } from '../../../src/ui/features/app_root/app';
+import { App } from '../../../src/modules/app_root/app';
 
 declare global {
   interface Window {

@@ -1,11 +1,11 @@
 import { browserPlatform, startAppScope } from '../../../src/config/app_scope';
 import { createRoot } from 'react-dom/client';
-import { configureNavigation } from '../../../src/config/app_navigation';
+import { configureNavigation } from '../../../src/modules/app_navigation';
 import { ProviderScopeView, valueOrNull } from '../../../src/providers';
 import { appRouterProvider } from '../../../src/routing/app_router';
 import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
 import { chatBadgeCountsProvider } from '../../../src/ui/core/view_models/chat_read_models';
-import { App } from '../../../src/ui/features/app_root/app';
+import { App } from '../../../src/modules/app_root/app';
 
 declare global {
   interface Window {

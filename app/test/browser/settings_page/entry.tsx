@@ -8,7 +8,7 @@ import { platformPreferences } from '../../../src/platform/preferences/platform_
 import { appRouterConfigProvider, appRouterProvider } from '../../../src/routing/app_router';
 import type { RouterSession } from '../../../src/routing/auth_scope';
 import { sessionRestoredViewModelProvider } from '../../../src/routing/session_restored_view_model';
-import { App } from '../../../src/ui/features/app_root/app';
+import { App } from '../../../src/modules/app_root/app';
 import { onboardingSeenViewModelProvider } from '../../../src/ui/features/onboarding/onboarding_seen_view_model';
 import { settingsPages } from '../../../src/ui/features/settings/settings_pages';
 

@@ -10,7 +10,7 @@ import {
 import type { AppLocaleName } from '../../../l10n/app_localizations';
 import { LocalizationScope } from '../../../l10n/localization_scope';
 import { ChatIconWithBadges, ShellChrome } from './app_shell';
-import type { ChatBadgeCounts } from './shell_integration';
+import type { ChatBadgeCounts } from '../../../routing/shell_integration';
 
 function render(locale: AppLocaleName, node: React.ReactNode): string {
   const scope = createProviderScope();

@@ -13,7 +13,7 @@ import {
 } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { chatsTabIndex, NavigationTab, navigationTabs } from './navigation_tab';
-import type { ChatBadgeCounts, ShellIntegration } from './shell_integration';
+import type { ChatBadgeCounts, ShellIntegration } from '../../../routing/shell_integration';
 
 /** The shell's navigation, handed over by the router. */
 export interface ShellNavigationState {

@@ -3,11 +3,11 @@ import {
   appBootstrapProvider,
   gameConnectionsProvider,
   nearbyBroadcastProvider,
-} from '../../../config/app_bootstrap';
-import { useWatch } from '../../../providers';
-import { homeWidgetSyncProvider } from '../../core/view_models/home_widget_sync';
-import { pingRealtimeProvider } from '../../core/view_models/ping_realtime';
-import { peerKeyChangeNoticesProvider } from '../chat/peer_key_change_notices';
+} from '../app_bootstrap';
+import { useWatch } from '../../providers';
+import { homeWidgetSyncProvider } from '../../ui/core/view_models/home_widget_sync';
+import { pingRealtimeProvider } from '../../ui/core/view_models/ping_realtime';
+import { peerKeyChangeNoticesProvider } from '../../ui/features/chat/peer_key_change_notices';
 
 /**
  * Keeps the long-lived background providers alive for the whole run by watching them at the

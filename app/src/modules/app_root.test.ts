@@ -3,9 +3,9 @@ import { MemoryAppLinks } from '../platform/app_links/app_links';
 import type { AppLifecycleState } from '../domain/models/app_lifecycle_state';
 import { GameSignalingTiming } from '../domain/services/game_signaling_timing';
 import { handleLifecycleChange, type LifecycleHooks } from './app_lifecycle_handler';
-import { startDeepLinkIntake } from './deep_link_intake';
-import { gameConnectionManagerProvider } from './dependencies/game';
-import { settingsServiceProvider } from './dependencies/infrastructure';
+import { startDeepLinkIntake } from '../config/deep_link_intake';
+import { gameConnectionManagerProvider } from '../config/dependencies/game';
+import { settingsServiceProvider } from '../config/dependencies/infrastructure';
 import { createProviderScope } from '../providers';
 import { appScope, startWith } from '../../test/support/app_scope';
 
@@ -98,7 +98,7 @@ describe('deep link intake', () => {
 
 describe('connectivity read models', () => {
   it('follow the service: current flag first, then changes; recheck reports reachability', async () => {
-    const { connectivityServiceProvider } = await import('./dependencies/infrastructure');
+    const { connectivityServiceProvider } = await import('../config/dependencies/infrastructure');
     const { connectivityStatusProvider, isOnlineProvider, recheckConnectivityProvider } = await import(
       '../ui/core/view_models/connectivity_read_models'
     );
@@ -137,8 +137,8 @@ describe('home-screen widget sync', () => {
 describe('app bootstrap', () => {
   it('drains and refreshes on a reconnection (false → true) only', async () => {
     const { appBootstrapProvider } = await import('./app_bootstrap');
-    const { connectivityServiceProvider } = await import('./dependencies/infrastructure');
-    const { syncManagerProvider } = await import('./dependencies/sync');
+    const { connectivityServiceProvider } = await import('../config/dependencies/infrastructure');
+    const { syncManagerProvider } = await import('../config/dependencies/sync');
     const { InMemoryPreferencesStore } = await import('../platform/preferences/in_memory_preferences_store');
     const scope = await startWith(new InMemoryPreferencesStore(), { backendBaseUrl: 'http://127.0.0.1:9' });
     const manager = scope.store.get(syncManagerProvider);

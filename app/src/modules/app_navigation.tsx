@@ -9,7 +9,7 @@ import { packageInfoProvider } from '../ui/features/update_check/app_update_view
 import { chatBadgeCountsProvider } from '../ui/core/view_models/chat_read_models';
 import { dataRefreshSignalProvider } from '../ui/core/view_models/data_refresh_signal';
 import { incomingPingsProvider, outgoingPingsProvider } from '../ui/core/view_models/ping_read_models';
-import type { ShellIntegration } from '../ui/features/app_shell/shell_integration';
+import type { ShellIntegration } from '../routing/shell_integration';
 import { invalidate, valueOrNull, type ProviderStore } from '../providers';
 
 type PageTable = Partial<Record<RouteName, PageBuilder>>;
