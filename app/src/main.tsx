@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { configureNavigation } from './modules/app_navigation';
+import { appRouterProvider } from './modules/app_navigation';
 import { frameworkErrorHandlers, installErrorHandlers } from './config/error_handling';
 import { browserPlatform, startAppScope } from './config/app_scope';
 import { settingsServiceProvider } from './config/dependencies/infrastructure';
@@ -36,7 +36,8 @@ export async function bootApp(): Promise<void> {
   // reads and decryption, mostly off this thread) starts now rather than at the first frame, so
   // it runs while the router and the first frame are built.
   scope.store.get(authSessionViewModelProvider);
-  configureNavigation(scope.store);
+  // The router, and the fetch of the launch screen's code, start now too.
+  scope.store.get(appRouterProvider);
   // A colour kept from the last run is on screen from the first frame; unless it is the
   // default, its schemes need the generator, which is not part of this script.
   const cachedSeed = colorFromHex(settings.readPrimaryColor());

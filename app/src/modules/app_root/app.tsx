@@ -22,7 +22,7 @@ import { PlatformUiScope } from '../../ui/core/widgets/platform_ui_scope';
 import { OfflineBannerHost } from '../../ui/features/offline_banner/offline_banner';
 import { UpdatePromptHost } from '../../ui/features/update_check/update_prompt_host';
 import { EagerInitialization } from './eager_initialization';
-import { appRouterProvider } from '../../routing/app_router';
+import { appRouterProvider } from '../app_navigation';
 
 /** What the root needs of the router; the route table plugs in here. */
 export interface AppNavigation {

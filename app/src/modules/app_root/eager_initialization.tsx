@@ -1,25 +1,12 @@
 import type { ReactNode } from 'react';
-import {
-  appBootstrapProvider,
-  gameConnectionsProvider,
-  nearbyBroadcastProvider,
-} from '../app_bootstrap';
 import { useWatch } from '../../providers';
-import { homeWidgetSyncProvider } from '../../ui/core/view_models/home_widget_sync';
-import { pingRealtimeProvider } from '../../ui/core/view_models/ping_realtime';
-import { peerKeyChangeNoticesProvider } from '../../ui/features/chat/peer_key_change_notices';
+import { rootEffectsProvider } from '../registered_modules';
 
 /**
- * Keeps the long-lived background providers alive for the whole run by watching them at the
- * first frame; their values are not used. Key changes of peers are recorded from the start, so
- * one noticed before any chat is opened is still shown when it is.
+ * Keeps the long-lived background providers of every registered module alive for the whole run
+ * by watching them at the first frame; their values are not used.
  */
 export function EagerInitialization({ children }: { children: ReactNode }) {
-  useWatch(appBootstrapProvider);
-  useWatch(pingRealtimeProvider);
-  useWatch(nearbyBroadcastProvider);
-  useWatch(gameConnectionsProvider);
-  useWatch(homeWidgetSyncProvider);
-  useWatch(peerKeyChangeNoticesProvider);
+  useWatch(rootEffectsProvider);
   return <>{children}</>;
 }

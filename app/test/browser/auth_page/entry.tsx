@@ -1,8 +1,7 @@
 import { browserPlatform, startAppScope } from '../../../src/config/app_scope';
 import { createRoot } from 'react-dom/client';
 import { ProviderScopeView } from '../../../src/providers';
-import { configureNavigation } from '../../../src/modules/app_navigation';
-import { appRouterProvider } from '../../../src/routing/app_router';
+import { appRouterProvider } from '../../../src/modules/app_navigation';
 import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
 import { App } from '../../../src/modules/app_root/app';
 
@@ -19,7 +18,6 @@ declare global {
  */
 async function boot(): Promise<void> {
   const scope = await startAppScope(browserPlatform(window.location.origin));
-  configureNavigation(scope.store);
   const router = scope.store.get(appRouterProvider);
   // The settings screen's sign-out, without the settings screen.
   window.signOut = () => scope.store.get(authSessionViewModelProvider.notifier).logout();

@@ -1,8 +1,7 @@
 import { browserPlatform, startAppScope } from '../../../src/config/app_scope';
 import { createRoot } from 'react-dom/client';
-import { configureNavigation } from '../../../src/modules/app_navigation';
+import { appRouterProvider } from '../../../src/modules/app_navigation';
 import { ProviderScopeView } from '../../../src/providers';
-import { appRouterProvider } from '../../../src/routing/app_router';
 import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
 import { App } from '../../../src/modules/app_root/app';
 import { chatActionsViewModelProvider } from '../../../src/ui/features/chat/chat_actions_view_model';
@@ -20,7 +19,6 @@ declare global {
 /** The app as start-up builds it, against the backend whose address the test stores in the page. */
 async function boot(): Promise<void> {
   const scope = await startAppScope(browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin));
-  configureNavigation(scope.store);
   const router = scope.store.get(appRouterProvider);
   window.signedInUserId = () => scope.store.get(authSessionViewModelProvider);
   window.blockUser = async (userId) => (await scope.store.get(chatActionsViewModelProvider.notifier).blockUser(userId)).kind;

@@ -1,8 +1,7 @@
 import { browserPlatform, startAppScope } from '../../../src/config/app_scope';
 import { createRoot } from 'react-dom/client';
-import { configureNavigation } from '../../../src/modules/app_navigation';
+import { appRouterProvider } from '../../../src/modules/app_navigation';
 import { ProviderScopeView, valueOrNull } from '../../../src/providers';
-import { appRouterProvider } from '../../../src/routing/app_router';
 import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
 import { chatBadgeCountsProvider } from '../../../src/ui/core/view_models/chat_read_models';
 import { App } from '../../../src/modules/app_root/app';
@@ -22,7 +21,6 @@ declare global {
  */
 async function boot(): Promise<void> {
   const scope = await startAppScope(browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin));
-  configureNavigation(scope.store);
   const router = scope.store.get(appRouterProvider);
   window.signedInUserId = () => scope.store.get(authSessionViewModelProvider);
   let badge: (() => number | null) | null = null;

@@ -2,8 +2,7 @@ import { browserPlatform, startAppScope } from '../../../src/config/app_scope';
 import { createRoot } from 'react-dom/client';
 import { userRepositoryProvider } from '../../../src/config/dependencies/repositories';
 import { ProviderScopeView } from '../../../src/providers';
-import { configureNavigation } from '../../../src/modules/app_navigation';
-import { appRouterProvider } from '../../../src/routing/app_router';
+import { appRouterProvider } from '../../../src/modules/app_navigation';
 import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
 import { App } from '../../../src/modules/app_root/app';
 
@@ -30,7 +29,6 @@ declare global {
 async function boot(): Promise<void> {
   const scope = await startAppScope(browserPlatform(window.location.origin));
   const { store } = scope;
-  configureNavigation(store);
   const router = store.get(appRouterProvider);
   const me = () => {
     const id = store.get(authSessionViewModelProvider);

@@ -5,7 +5,8 @@ import { connectivityServiceProvider } from '../../../src/config/dependencies/in
 import { inMemoryPlatform } from '../../../src/config/platform';
 import { ProviderScopeView } from '../../../src/providers';
 import { platformPreferences } from '../../../src/platform/preferences/platform_preferences';
-import { appRouterConfigProvider, appRouterProvider } from '../../../src/routing/app_router';
+import { createAppRouter } from '../../../src/routing/app_router';
+import { appRouterViews } from '../../../src/modules/app_router_views';
 import type { RouterSession } from '../../../src/routing/auth_scope';
 import { sessionRestoredViewModelProvider } from '../../../src/routing/session_restored_view_model';
 import { App } from '../../../src/modules/app_root/app';
@@ -29,12 +30,13 @@ async function start(): Promise<void> {
   const userId = atom<string | null>(localStorage.getItem('test.userId'));
   const session: RouterSession = { signedInUserId: userId, currentUserId: userId, onboardingSeen: onboardingSeenViewModelProvider };
   store.get(sessionRestoredViewModelProvider.notifier).markRestored();
-  store.set(appRouterConfigProvider, {
+  // The page's one router, given to the root below, so no second one binds the address.
+  const router = createAppRouter({
+    store,
     session,
     pages: settingsPages(() => ({ version: '1.4.0', buildNumber: '42' })),
+    views: appRouterViews,
   });
-  // The app's one router: the root reads the same instance, so no second one binds the address.
-  const router = store.get(appRouterProvider);
   window.setOnline = (online) => {
     const connectivity = store.get(connectivityServiceProvider);
     if (online) connectivity.reportSuccess();
