@@ -1,6 +1,7 @@
-import PocketBase, { BaseAuthStore } from 'pocketbase';
 import { provider, requiredProvider } from '../../providers';
 import { platformProvider } from '../platform';
+import { HomeWidgetService } from '../../data/services/calendar/home_widget_service';
+import PocketBase, { BaseAuthStore } from 'pocketbase';
 import type { AppSettingsService } from '../../data/services/app_settings_service';
 import { ConnectivityService } from '../../data/services/connectivity_service';
 import { installConnectivityFetch } from '../../data/services/connectivity_http_client';
@@ -10,9 +11,9 @@ import { SecureStorageService } from '../../data/services/secure_storage_service
 import { SyncQueueService } from '../../data/services/sync_queue_service';
 import { sessionUserIdAtom } from './session_seam';
 
-// Infrastructure: connectivity, the backend client, the settings store, the local cache, the
-// sync queue, the secure store and offline support. Every provider here is keep-alive and none
-// is ever invalidated.
+// Infrastructure every subsystem shares: connectivity, the backend client, the settings store,
+// the local cache, the sync queue, the secure store, offline support and the home-screen widget
+// bridge. Every provider here is keep-alive and none is ever invalidated.
 
 export const connectivityServiceProvider = provider('connectivityServiceProvider', (ref) => {
   const service = new ConnectivityService({ baseUrl: ref.watch(platformProvider).backendBaseUrl });
@@ -69,4 +70,9 @@ export const offlineSupportProvider = provider(
       ref.watch(syncQueueServiceProvider),
       ref.watch(connectivityServiceProvider),
     ),
+);
+
+export const homeWidgetServiceProvider = provider(
+  'homeWidgetServiceProvider',
+  (ref) => new HomeWidgetService(ref.watch(platformProvider).homeWidgets),
 );

@@ -1,12 +1,8 @@
 import { provider } from '../../providers';
 import { SyncManager, syncProbeIntervalMs } from '../../data/services/sync_manager';
-import {
-  connectivityServiceProvider,
-  pocketBaseClientProvider,
-  syncQueueServiceProvider,
-} from './infrastructure';
-import { connectionRepositoryProvider } from './repositories';
-import { messagingUseCaseProvider } from './use_cases';
+import { connectivityServiceProvider, pocketBaseClientProvider, syncQueueServiceProvider } from './infrastructure';
+import { connectionRepositoryProvider } from './contacts';
+import { messagingUseCaseProvider } from './chat';
 import { sessionUserIdAtom } from './session_seam';
 
 export const syncManagerProvider = provider('syncManagerProvider', (ref) => {

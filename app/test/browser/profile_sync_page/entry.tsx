@@ -1,6 +1,6 @@
 import { browserPlatform, startAppScope } from '../../../src/config/app_scope';
 import { createRoot } from 'react-dom/client';
-import { userRepositoryProvider } from '../../../src/config/dependencies/repositories';
+import { userRepositoryProvider } from '../../../src/config/dependencies/accounts';
 import { ProviderScopeView } from '../../../src/providers';
 import { appRouterProvider } from '../../../src/modules/app_navigation';
 import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';

@@ -1,5 +1,5 @@
-import { signalEncryptionServiceProvider } from '../../../config/dependencies/platform_services';
-import { authRepositoryProvider } from '../../../config/dependencies/repositories';
+import { signalEncryptionServiceProvider } from '../../../config/dependencies/chat';
+import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { LoginException } from '../../../domain/exceptions/auth_exceptions';

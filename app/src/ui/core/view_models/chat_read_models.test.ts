@@ -2,17 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unreachableUrl, type TestServer, startRealBackend } from '../../../../test/real_backend';
 import { signedInUser } from '../../../../../server/test/test_server';
 import { appScope } from '../../../../test/support/app_scope';
-import {
-  connectivityServiceProvider,
-  localCacheServiceProvider,
-  pocketBaseClientProvider,
-  secureStorageProvider,
-} from '../../../config/dependencies/infrastructure';
-import { signalEncryptionServiceProvider } from '../../../config/dependencies/platform_services';
-import { authRepositoryProvider, messageRepositoryProvider } from '../../../config/dependencies/repositories';
+import { connectivityServiceProvider, localCacheServiceProvider, pocketBaseClientProvider, secureStorageProvider } from '../../../config/dependencies/infrastructure';
+import { messageRepositoryProvider, messagingUseCaseProvider, signalEncryptionServiceProvider } from '../../../config/dependencies/chat';
+import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
 import { syncManagerProvider } from '../../../config/dependencies/sync';
-import { messagingUseCaseProvider } from '../../../config/dependencies/use_cases';
 import type { Atom } from 'jotai';
 import { createProviderScope, valueOrNull, type AsyncValue, type ProviderScope } from '../../../providers';
 import { ChatId } from '../../../domain/models/chat_id';

@@ -1,6 +1,4 @@
-import { messageRepositoryProvider } from '../../../config/dependencies/repositories';
-import { messageOutboxProvider } from '../../../config/dependencies/platform_services';
-import { chatBadgeCountsUseCaseProvider, messagingUseCaseProvider } from '../../../config/dependencies/use_cases';
+import { chatBadgeCountsUseCaseProvider, messageOutboxProvider, messageRepositoryProvider, messagingUseCaseProvider } from '../../../config/dependencies/chat';
 import {
   futureProviderFamily,
   listenProvider,

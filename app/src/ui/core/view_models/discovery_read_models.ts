@@ -1,4 +1,4 @@
-import { presenceRepositoryProvider } from '../../../config/dependencies/repositories';
+import { presenceRepositoryProvider } from '../../../config/dependencies/accounts';
 import { streamProviderFamily } from '../../../providers';
 import type { Presence } from '../../../domain/models/presence';
 

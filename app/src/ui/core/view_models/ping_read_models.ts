@@ -1,4 +1,4 @@
-import { pingRepositoryProvider } from '../../../config/dependencies/repositories';
+import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
 import { futureProviderFamily } from '../../../providers';
 import type { Request } from '../../../domain/models/request';
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pingApiProvider } from '../../../config/dependencies/backend_apis';
+import { pingApiProvider } from '../../../config/dependencies/contacts';
 import { pocketBaseClientProvider } from '../../../config/dependencies/infrastructure';
 import { appScope } from '../../../../test/support/app_scope';
 import { valueOrNull, type ProviderScope } from '../../../providers';

@@ -1,4 +1,4 @@
-import { pingApiProvider } from '../../../config/dependencies/backend_apis';
+import { pingApiProvider } from '../../../config/dependencies/contacts';
 import { hasValue, invalidate, provider, valueOrNull } from '../../../providers';
 import { authSessionViewModelProvider } from './auth_session_view_model';
 import { chatBadgeCountsProvider } from './chat_read_models';

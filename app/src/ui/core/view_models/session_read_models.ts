@@ -1,5 +1,5 @@
 import { connectivityServiceProvider } from '../../../config/dependencies/infrastructure';
-import { userRepositoryProvider } from '../../../config/dependencies/repositories';
+import { userRepositoryProvider } from '../../../config/dependencies/accounts';
 import {
   hasValue,
   provider,

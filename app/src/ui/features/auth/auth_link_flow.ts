@@ -1,4 +1,4 @@
-import { authRepositoryProvider } from '../../../config/dependencies/repositories';
+import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { InvalidAuthLinkException } from '../../../domain/exceptions/invalid_auth_link_exception';
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';

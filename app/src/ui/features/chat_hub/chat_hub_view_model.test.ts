@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { pingApiProvider } from '../../../config/dependencies/backend_apis';
+import { pingApiProvider } from '../../../config/dependencies/contacts';
 import { appScope as scopeOn } from '../../../../test/support/app_scope';
 import { invalidate, type ProviderScope } from '../../../providers';
 import { PingApi } from '../../../data/services/api/ping_api';

@@ -1,5 +1,5 @@
-import { chatHubRepositoryProvider, pingRepositoryProvider } from '../../../config/dependencies/repositories';
-import { aggregateChatHubDataUseCaseProvider } from '../../../config/dependencies/use_cases';
+import { aggregateChatHubDataUseCaseProvider, chatHubRepositoryProvider } from '../../../config/dependencies/chat';
+import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
 import {
   invalidate,
   Notifier,

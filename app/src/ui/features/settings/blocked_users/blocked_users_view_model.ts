@@ -1,4 +1,5 @@
-import { moderationRepositoryProvider, userRepositoryProvider } from '../../../../config/dependencies/repositories';
+import { moderationRepositoryProvider } from '../../../../config/dependencies/contacts';
+import { userRepositoryProvider } from '../../../../config/dependencies/accounts';
 import { AsyncValue, Notifier, notifierProvider, valueOrNull, type ProviderRef } from '../../../../providers';
 import { ModerationFailed, moderationOffline, type ModerationFailure } from '../../../../domain/models/moderation_failure';
 import { Failure, unitSuccess, type Result, type Unit } from '../../../../domain/models/result';
