@@ -2,7 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appRouterProvider } from './modules/app_navigation';
 import { frameworkErrorHandlers, installErrorHandlers } from './config/error_handling';
-import { browserPlatform, startAppScope } from './config/app_scope';
+import { browserPlatform } from './config/app_scope';
+import { startApp } from './modules/start_app';
 import { settingsServiceProvider } from './config/dependencies/infrastructure';
 import { ProviderScopeView } from './providers';
 import { ensurePocketBaseRunningIfNeeded } from './data/services/pocketbase_boot_service';
@@ -30,7 +31,7 @@ export async function bootApp(): Promise<void> {
   installErrorHandlers();
   const facilities = browserPlatform(backendBaseUrl());
   await ensurePocketBaseRunningIfNeeded();
-  const scope = await startAppScope(facilities);
+  const scope = await startApp(facilities);
   const settings = scope.store.get(settingsServiceProvider);
   // The router keeps the splash page until the stored session is restored: the restore (storage
   // reads and decryption, mostly off this thread) starts now rather than at the first frame, so

@@ -1,3 +1,4 @@
+import { accountsSyncHandlers } from '../config/dependencies/accounts';
 import type { SubsystemModule } from './subsystem_module';
 
 /** Signing up, in and out, and the mail links of an account. */
@@ -9,4 +10,5 @@ export const accountsModule: SubsystemModule = {
       load: () => import('../ui/features/auth/auth_pages').then((m) => m.authPages),
     },
   ],
+  offlineHandlers: accountsSyncHandlers,
 };

@@ -1,3 +1,4 @@
+import { chatSyncHandlers } from '../config/dependencies/chat';
 import { invalidate } from '../providers';
 import type { ShellIntegration } from '../routing/shell_integration';
 import { chatBadgeCountsProvider } from '../ui/core/view_models/chat_read_models';
@@ -38,4 +39,5 @@ export const chatModule: SubsystemModule = {
   ],
   rootEffects: [peerKeyChangeNoticesProvider],
   shell: chatsShellIntegration,
+  offlineHandlers: chatSyncHandlers,
 };

@@ -1,3 +1,4 @@
+import { contactsSyncHandlers } from '../config/dependencies/contacts';
 import { pingRealtimeProvider } from '../ui/core/view_models/ping_realtime';
 import { nearbyBroadcastProvider } from './app_bootstrap';
 import type { SubsystemModule } from './subsystem_module';
@@ -13,4 +14,5 @@ export const contactsModule: SubsystemModule = {
     },
   ],
   rootEffects: [pingRealtimeProvider, nearbyBroadcastProvider],
+  offlineHandlers: contactsSyncHandlers,
 };

@@ -1,4 +1,5 @@
 import type { Atom } from 'jotai';
+import type { SyncHandlerSource } from '../config/dependencies/infrastructure';
 import type { ProviderStore } from '../providers';
 import type { PageBuilder } from '../routing/app_router';
 import type { RouteName } from '../routing/routes';
@@ -31,4 +32,6 @@ export interface SubsystemModule {
   readonly rootEffects?: readonly Atom<unknown>[];
   /** Its tab badges and what opening its tab reloads. */
   readonly shell?: ShellIntegration;
+  /** The handlers of the writes it queues while offline, one per operation type. */
+  readonly offlineHandlers?: SyncHandlerSource;
 }

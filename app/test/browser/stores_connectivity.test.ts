@@ -4,7 +4,9 @@ import { installConnectivityFetch } from '../../src/data/services/connectivity_h
 import { ConnectivityService } from '../../src/data/services/connectivity_service';
 import { LocalCacheService } from '../../src/data/services/local_cache_service';
 import { SecureStorageService } from '../../src/data/services/secure_storage_service';
+import { messageSendHandler } from '../../src/data/services/message_sync_handler';
 import { SyncManager } from '../../src/data/services/sync_manager';
+import { SyncHandlerRegistry } from '../../src/data/services/sync_operation_handler';
 import { SyncQueueService } from '../../src/data/services/sync_queue_service';
 import { InMemoryPreferencesStore } from '../../src/platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../src/platform/secure_key_store/in_memory_secure_key_store';
@@ -48,12 +50,10 @@ describe('connectivity against the real server', () => {
     });
     const sent: string[] = [];
     const manager = new SyncManager({
-      backend: pb,
       queue,
       connectivity,
       signedInUserId: () => 'u1',
-      messageSender: async ({ text }) => void sent.push(text),
-      recordHandledChatRequest: async () => undefined,
+      handlers: new SyncHandlerRegistry([messageSendHandler(() => async ({ text }) => void sent.push(text))]),
       // Real time here: the 8-second rhythm itself is pinned with fake timers in the unit tests.
       probeIntervalMs: 200,
     });

@@ -1,4 +1,6 @@
 import { provider } from '../../providers';
+import { userUpdateHandler } from '../../data/services/user_sync_handlers';
+import type { SyncHandlerSource } from './infrastructure';
 import { AuthApi } from '../../data/services/api/auth_api';
 import { PresenceApi } from '../../data/services/api/presence_api';
 import { UserApi } from '../../data/services/api/user_api';
@@ -48,3 +50,6 @@ export const presenceRepositoryProvider = provider<PresenceRepository>(
   'presenceRepositoryProvider',
   (ref) => new PocketBasePresenceRepository(ref.watch(presenceApiProvider)),
 );
+
+/** A profile patch made offline is sent again through the users API. */
+export const accountsSyncHandlers: SyncHandlerSource = (ref) => [userUpdateHandler(() => ref.read(userApiProvider))];

@@ -1,4 +1,6 @@
 import { provider } from '../../providers';
+import { messageSendHandler } from '../../data/services/message_sync_handler';
+import type { SyncHandlerSource } from './infrastructure';
 import { MessageApi } from '../../data/services/api/message_api';
 import { SignalBundleApi } from '../../data/services/api/signal_bundle_api';
 import { offlineSupportProvider, pocketBaseClientProvider, secureStorageProvider, syncQueueServiceProvider } from './infrastructure';
@@ -110,3 +112,14 @@ export const aggregateChatHubDataUseCaseProvider = provider(
   'aggregateChatHubDataUseCaseProvider',
   (ref) => new AggregateChatHubDataUseCase(ref.watch(messageRepositoryProvider)),
 );
+
+/**
+ * A chat text written offline is encrypted afresh and sent. The use case is read at call time,
+ * so the queue never depends on (and rebuilds with) the messaging wiring; a replay lets "no
+ * connection" through, so the message keeps its place in the queue.
+ */
+export const chatSyncHandlers: SyncHandlerSource = (ref) => [
+  messageSendHandler(() => async ({ chatId, recipientId, senderId, text }) => {
+    await ref.read(messagingUseCaseProvider).sendMessage(chatId, recipientId, senderId, text, { queueWhenOffline: false });
+  }),
+];

@@ -1,4 +1,6 @@
 import { provider } from '../../providers';
+import { pingSyncHandlers } from '../../data/services/ping_sync_handlers';
+import type { SyncHandlerSource } from './infrastructure';
 import { ModerationApi } from '../../data/services/api/moderation_api';
 import { PingApi } from '../../data/services/api/ping_api';
 import { offlineSupportProvider, pocketBaseClientProvider } from './infrastructure';
@@ -35,3 +37,6 @@ export const moderationRepositoryProvider = provider<ModerationRepository>(
   'moderationRepositoryProvider',
   (ref) => new PocketBaseModerationRepository(ref.watch(moderationApiProvider)),
 );
+
+/** Requests, answers and accepted connections made offline are sent again through the pings API. */
+export const contactsSyncHandlers: SyncHandlerSource = (ref) => pingSyncHandlers(() => ref.read(pingApiProvider));

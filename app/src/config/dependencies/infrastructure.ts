@@ -1,4 +1,5 @@
-import { provider, requiredProvider } from '../../providers';
+import { provider, requiredProvider, type ProviderRef } from '../../providers';
+import { SyncHandlerRegistry, type SyncOperationHandler } from '../../data/services/sync_operation_handler';
 import { platformProvider } from '../platform';
 import { HomeWidgetService } from '../../data/services/calendar/home_widget_service';
 import PocketBase, { BaseAuthStore } from 'pocketbase';
@@ -52,8 +53,24 @@ export const secureStorageProvider = provider(
   (ref) => new SecureStorageService(ref.watch(platformProvider).secureKeyStore),
 );
 
+/** The offline handlers of one subsystem; their replays reach the subsystem's APIs through `ref`. */
+export type SyncHandlerSource = (ref: ProviderRef) => readonly SyncOperationHandler[];
+
+/**
+ * The offline handlers of every registered subsystem: the composition root gives them to the
+ * scope (`startApp`); a scope given none can queue nothing.
+ */
+export const syncHandlerSourcesProvider = provider<readonly SyncHandlerSource[]>('syncHandlerSourcesProvider', () => []);
+
+/** One handler per queued type, checking each write when it is queued and sending it again. */
+export const syncHandlerRegistryProvider = provider(
+  'syncHandlerRegistryProvider',
+  (ref) => new SyncHandlerRegistry(ref.watch(syncHandlerSourcesProvider).flatMap((source) => source(ref))),
+);
+
 export const syncQueueServiceProvider = provider('syncQueueServiceProvider', (ref) => {
   const queue = new SyncQueueService({
+    handlers: ref.watch(syncHandlerRegistryProvider),
     cache: ref.watch(localCacheServiceProvider),
     secureStorage: ref.watch(secureStorageProvider),
     currentUserId: () => ref.read(sessionUserIdAtom),

@@ -1,4 +1,4 @@
-import { startAppScope } from '../../../src/config/app_scope';
+import { startApp as startAppScope } from '../../../src/modules/start_app';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';

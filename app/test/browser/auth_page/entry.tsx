@@ -1,4 +1,5 @@
-import { browserPlatform, startAppScope } from '../../../src/config/app_scope';
+import { browserPlatform } from '../../../src/config/app_scope';
+import { startApp } from '../../../src/modules/start_app';
 import { createRoot } from 'react-dom/client';
 import { ProviderScopeView } from '../../../src/providers';
 import { appRouterProvider } from '../../../src/modules/app_navigation';
@@ -17,7 +18,7 @@ declare global {
  * session), served by the real server, with two hooks for the test.
  */
 async function boot(): Promise<void> {
-  const scope = await startAppScope(browserPlatform(window.location.origin));
+  const scope = await startApp(browserPlatform(window.location.origin));
   const router = scope.store.get(appRouterProvider);
   // The settings screen's sign-out, without the settings screen.
   window.signOut = () => scope.store.get(authSessionViewModelProvider.notifier).logout();

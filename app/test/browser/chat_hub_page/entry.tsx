@@ -1,4 +1,5 @@
-import { browserPlatform, startAppScope } from '../../../src/config/app_scope';
+import { browserPlatform } from '../../../src/config/app_scope';
+import { startApp } from '../../../src/modules/start_app';
 import { createRoot } from 'react-dom/client';
 import { appRouterProvider } from '../../../src/modules/app_navigation';
 import { ProviderScopeView } from '../../../src/providers';
@@ -18,7 +19,7 @@ declare global {
 
 /** The app as start-up builds it, against the backend whose address the test stores in the page. */
 async function boot(): Promise<void> {
-  const scope = await startAppScope(browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin));
+  const scope = await startApp(browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin));
   const router = scope.store.get(appRouterProvider);
   window.signedInUserId = () => scope.store.get(authSessionViewModelProvider);
   window.blockUser = async (userId) => (await scope.store.get(chatActionsViewModelProvider.notifier).blockUser(userId)).kind;

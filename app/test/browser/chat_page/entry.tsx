@@ -1,4 +1,5 @@
-import { browserPlatform, startAppScope } from '../../../src/config/app_scope';
+import { browserPlatform } from '../../../src/config/app_scope';
+import { startApp } from '../../../src/modules/start_app';
 import { createRoot } from 'react-dom/client';
 import { appRouterProvider } from '../../../src/modules/app_navigation';
 import { ProviderScopeView, valueOrNull } from '../../../src/providers';
@@ -20,7 +21,7 @@ declare global {
  * the page's storage), so the backend can stop and come back while the page reloads.
  */
 async function boot(): Promise<void> {
-  const scope = await startAppScope(browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin));
+  const scope = await startApp(browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin));
   const router = scope.store.get(appRouterProvider);
   window.signedInUserId = () => scope.store.get(authSessionViewModelProvider);
   let badge: (() => number | null) | null = null;

@@ -1,4 +1,5 @@
-import { browserPlatform, startAppScope } from '../../../src/config/app_scope';
+import { browserPlatform } from '../../../src/config/app_scope';
+import { startApp } from '../../../src/modules/start_app';
 import { createRoot } from 'react-dom/client';
 import { userRepositoryProvider } from '../../../src/config/dependencies/accounts';
 import { ProviderScopeView } from '../../../src/providers';
@@ -27,7 +28,7 @@ declare global {
  * profile screen.
  */
 async function boot(): Promise<void> {
-  const scope = await startAppScope(browserPlatform(window.location.origin));
+  const scope = await startApp(browserPlatform(window.location.origin));
   const { store } = scope;
   const router = store.get(appRouterProvider);
   const me = () => {

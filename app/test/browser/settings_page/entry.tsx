@@ -1,4 +1,4 @@
-import { startAppScope } from '../../../src/config/app_scope';
+import { startApp } from '../../../src/modules/start_app';
 import { atom } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { connectivityServiceProvider } from '../../../src/config/dependencies/infrastructure';
@@ -25,7 +25,7 @@ declare global {
  * chooses it before the page loads; no backend is involved.
  */
 async function start(): Promise<void> {
-  const scope = await startAppScope(inMemoryPlatform({ openPreferences: platformPreferences, backendBaseUrl: window.location.origin }));
+  const scope = await startApp(inMemoryPlatform({ openPreferences: platformPreferences, backendBaseUrl: window.location.origin }));
   const { store } = scope;
   const userId = atom<string | null>(localStorage.getItem('test.userId'));
   const session: RouterSession = { signedInUserId: userId, currentUserId: userId, onboardingSeen: onboardingSeenViewModelProvider };

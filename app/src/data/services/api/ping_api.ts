@@ -115,6 +115,16 @@ export class PingApi {
     }
   }
 
+  /** Creates a request record as it is, without the offline path: the sync queue's replay uses it. */
+  async createPingOnline(body: Readonly<JsonObject>): Promise<void> {
+    await this.client.collection(collection).create({ ...body }, noCancel);
+  }
+
+  /** Puts a patch over a request as it is, without the offline path: the sync queue's replay uses it. */
+  async updatePingOnline(pingId: string, patch: Readonly<JsonObject>): Promise<void> {
+    await this.client.collection(collection).update(pingId, { ...patch }, noCancel);
+  }
+
   /** Answers a request with `patch` (the hub sends `status`). Offline the patch is queued and cached. */
   async updatePing(pingId: string, patch: Readonly<JsonObject>): Promise<RequestModel> {
     try {

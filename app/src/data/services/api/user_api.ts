@@ -4,6 +4,7 @@ import { UserMapper, type UserModel } from '../../models/user_model';
 import { FileTokens } from '../file_tokens';
 import type { JsonObject } from '../local_cache_service';
 import { OfflineSupport } from '../offline_support';
+import { isNoConnection } from '../connectivity_http_client';
 
 /** A resolved nearby token and the profile of the user who broadcast it. */
 export interface ResolvedNearbyToken {
@@ -65,7 +66,7 @@ export class UserApi {
     } catch (error) {
       const status = statusOf(error);
       if (status === 404) return null;
-      if (status === 0) {
+      if (isNoConnection(error)) {
         const cached = await this.cachedUser(userId);
         if (cached) return cached;
       }
@@ -82,7 +83,7 @@ export class UserApi {
       if (this.offline) await this.offline.cacheRecordList(OfflineSupport.availableUsersKey, items);
       return items.map((item) => UserMapper.fromRecord(item));
     } catch (error) {
-      if (statusOf(error) === 0 && this.offline) {
+      if (isNoConnection(error) && this.offline) {
         return [...(await this.offline.cachedModels(OfflineSupport.availableUsersKey, UserMapper.fromRecord))];
       }
       throw error;
@@ -107,11 +108,16 @@ export class UserApi {
       if (this.offline) await this.offline.cacheRecord(OfflineSupport.userKey(userId), record);
       return UserMapper.fromRecord(record);
     } catch (error) {
-      if (statusOf(error) !== 0 || !this.offline) throw error;
+      if (!isNoConnection(error) || !this.offline) throw error;
       const merged = await this.offline.mergeUserPatch(userId, body);
       await this.offline.enqueue('userUpdate', { userId, patch: body });
       return UserMapper.fromRecord(merged);
     }
+  }
+
+  /** Sends a patch as it is, without the offline path: the sync queue's replay uses it. */
+  async updateUserOnline(userId: string, patch: Readonly<JsonObject>): Promise<void> {
+    await this.client.collection('users').update(userId, { ...patch }, { requestKey: null });
   }
 
   saveMyProfile(payload: Readonly<JsonObject>, userId: string): Promise<UserModel> {
@@ -127,7 +133,7 @@ export class UserApi {
         { requestKey: null },
       );
     } catch (error) {
-      if (statusOf(error) === 0) return;
+      if (isNoConnection(error)) return;
       throw error;
     }
   }
