@@ -1,5 +1,5 @@
 import { isNoConnectionError } from '../exceptions/no_connection_error';
-import type { AuthValidationTexts } from '../../l10n/sections/auth_validation';
+import type { AuthValidationTexts } from './auth_validation_texts';
 import {
   LoginException,
   RegistrationException,
