@@ -1,4 +1,5 @@
-import PocketBase, { ClientResponseError } from 'pocketbase';
+import { ClientResponseError } from 'pocketbase';
+import { createBackendClient } from '../../src/data/services/backend_client';
 import { afterAll, describe, expect, it } from 'vitest';
 import { installConnectivityFetch } from '../../src/data/services/connectivity_http_client';
 import { ConnectivityService } from '../../src/data/services/connectivity_service';
@@ -27,7 +28,7 @@ describe('connectivity against the real server', () => {
     const { url } = server;
     const port = Number(new URL(url).port);
     const connectivity = new ConnectivityService({ baseUrl: `${url}/` });
-    const pb = new PocketBase(url);
+    const pb = createBackendClient(url);
     installConnectivityFetch(pb, connectivity);
 
     // An answer of 400 or more is an answer: the backend is reachable.

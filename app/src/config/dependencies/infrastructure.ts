@@ -2,7 +2,7 @@ import { provider, requiredProvider, type ProviderRef } from '../../providers';
 import { SyncHandlerRegistry, type SyncOperationHandler } from '../../data/services/sync_operation_handler';
 import { platformProvider } from '../platform';
 import { HomeWidgetService } from '../../data/services/calendar/home_widget_service';
-import PocketBase, { BaseAuthStore } from 'pocketbase';
+import { createBackendClient } from '../../data/services/backend_client';
 import type { AppSettingsService } from '../../data/services/app_settings_service';
 import { ConnectivityService } from '../../data/services/connectivity_service';
 import { installConnectivityFetch } from '../../data/services/connectivity_http_client';
@@ -29,7 +29,7 @@ export const connectivityServiceProvider = provider('connectivityServiceProvider
  */
 export const pocketBaseClientProvider = provider('pocketBaseClientProvider', (ref) => {
   const connectivity = ref.watch(connectivityServiceProvider);
-  const client = new PocketBase(ref.watch(platformProvider).backendBaseUrl, new BaseAuthStore(), 'en-US');
+  const client = createBackendClient(ref.watch(platformProvider).backendBaseUrl);
   installConnectivityFetch(client, connectivity);
   return client;
 });

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import PocketBase, { ClientResponseError } from 'pocketbase';
+import { ClientResponseError } from 'pocketbase';
+import { createBackendClient } from './backend_client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDeveloperLog, setDeveloperLog } from '../../platform/developer_log/developer_log';
 import { InMemoryPreferencesStore } from '../../platform/preferences/in_memory_preferences_store';
@@ -62,7 +63,7 @@ function setup(
   options: { user?: () => string | null; sender?: MessageSender; backoffMs?: () => number } = {},
 ) {
   const connectivity = new ConnectivityService({ baseUrl: backend.url });
-  const pb = new PocketBase(backend.url);
+  const pb = createBackendClient(backend.url);
   installConnectivityFetch(pb, connectivity);
   const sent: string[] = [];
   const recorded: string[] = [];

@@ -52,11 +52,11 @@ export class UserApi {
     try {
       let json: JsonObject;
       if (userId === this.signedInId) {
-        json = jsonOf(await this.client.collection('users').getOne(userId, { requestKey: null }));
+        json = jsonOf(await this.client.collection('users').getOne(userId));
         json.icon = await this.activeIconOrNull(userId);
       } else {
         json = jsonOf(
-          await this.client.send('/api/app/users/profile', { method: 'GET', query: { id: userId }, requestKey: null }),
+          await this.client.send('/api/app/users/profile', { method: 'GET', query: { id: userId } }),
         );
       }
       await FileTokens.of(this.client).refresh();
@@ -76,7 +76,7 @@ export class UserApi {
 
   async listAvailableUsers(): Promise<UserModel[]> {
     try {
-      const answer: unknown = await this.client.send('/api/app/users/available', { method: 'GET', requestKey: null });
+      const answer: unknown = await this.client.send('/api/app/users/available', { method: 'GET' });
       const items = jsonItems(answer);
       await FileTokens.of(this.client).refresh();
       for (const item of items) this.addIconUrl(item);
@@ -104,7 +104,7 @@ export class UserApi {
       body.name = body.name ?? body.username;
     }
     try {
-      const record = jsonOf(await this.client.collection('users').update(userId, body, { requestKey: null }));
+      const record = jsonOf(await this.client.collection('users').update(userId, body));
       if (this.offline) await this.offline.cacheRecord(OfflineSupport.userKey(userId), record);
       return UserMapper.fromRecord(record);
     } catch (error) {
@@ -117,7 +117,7 @@ export class UserApi {
 
   /** Sends a patch as it is, without the offline path: the sync queue's replay uses it. */
   async updateUserOnline(userId: string, patch: Readonly<JsonObject>): Promise<void> {
-    await this.client.collection('users').update(userId, { ...patch }, { requestKey: null });
+    await this.client.collection('users').update(userId, { ...patch });
   }
 
   saveMyProfile(payload: Readonly<JsonObject>, userId: string): Promise<UserModel> {
@@ -130,7 +130,6 @@ export class UserApi {
       await this.client.collection('users').update(
         userId,
         { nearby_token: token ?? '', nearby_token_updated: token === null ? '' : new Date().toISOString() },
-        { requestKey: null },
       );
     } catch (error) {
       if (isNoConnection(error)) return;
@@ -143,7 +142,6 @@ export class UserApi {
     const answer: unknown = await this.client.send('/api/app/nearby/resolve', {
       method: 'POST',
       body: { tokens: [...tokens] },
-      requestKey: null,
     });
     await FileTokens.of(this.client).refresh();
     const resolved: ResolvedNearbyToken[] = [];
@@ -175,7 +173,6 @@ export class UserApi {
       const profile: unknown = await this.client.send('/api/app/users/profile', {
         method: 'GET',
         query: { id: userId },
-        requestKey: null,
       });
       return isObject(profile) ? (profile.icon ?? null) : null;
     } catch (error) {
