@@ -1,6 +1,6 @@
 import { EventSource } from 'eventsource';
 import { ACCESS_CODE, startTestServer, type TestServer } from '../../server/test/test_server';
-import PocketBase, { BaseAuthStore } from 'pocketbase';
+import { createBackendClient } from '../src/data/services/backend_client';
 import { AuthApi } from '../src/data/services/api/auth_api';
 import { UserApi } from '../src/data/services/api/user_api';
 import { AuthPersistenceService } from '../src/data/services/auth_persistence_service';
@@ -50,7 +50,7 @@ export function phone(
 ) {
   const secureKeys = stores.secureKeys ?? new InMemorySecureKeyStore();
   const preferences = stores.preferences ?? new InMemoryPreferencesStore();
-  const client = new PocketBase(url, new BaseAuthStore(), 'en-US');
+  const client = createBackendClient(url);
   const connectivity = new ConnectivityService({ baseUrl: url });
   installConnectivityFetch(client, connectivity);
   const secureStorage = new SecureStorageService(secureKeys);

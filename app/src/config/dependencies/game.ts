@@ -1,4 +1,4 @@
-import { provider } from '../providers';
+import { provider } from '../../providers';
 import { GameConnectionManager } from '../../data/services/game/game_connection_manager';
 import { PocketBaseGameInviteService } from '../../data/services/game/pocket_base_game_invite_service';
 import { PocketBaseGameSessionService } from '../../data/services/game/pocket_base_game_session_service';

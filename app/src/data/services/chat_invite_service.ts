@@ -11,7 +11,6 @@ import { StreamController, type Stream } from './stream_controller';
 
 const logName = 'PocketBaseChatInviteService';
 const collection = 'chat_invites';
-const noCancel = { requestKey: null } as const;
 
 /** Codes drawn and looked up before one is used unchecked (the server's unique index then decides). */
 /** Creations retried with a new code when the server finds the code taken after all. */
@@ -101,7 +100,6 @@ export class PocketBaseChatInviteService implements ChatInviteService {
             scanner_confirmed: false,
             expires_at: new Date(Date.now() + chatInviteLifetimeMs).toISOString(),
           },
-          noCancel,
         );
         return chatInviteFromRecord(record);
       } catch (error) {
@@ -117,7 +115,6 @@ export class PocketBaseChatInviteService implements ChatInviteService {
       const answer: unknown = await this.client.send('/api/app/invites/lookup', {
         method: 'GET',
         query: { code: code.trim() },
-        ...noCancel,
       });
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
       const invite = withExpiry(chatInviteFromRecord(answer as BackendRecord));
@@ -177,7 +174,7 @@ export class PocketBaseChatInviteService implements ChatInviteService {
     const invites = this.client.collection(collection);
     const mine = '(owner_id = {:user} || scanner_id = {:user})';
     for (const filter of [`${mine} && (status = "active" || status = "pending")`, mine]) {
-      const page = await invites.getList(1, 1, { filter: this.client.filter(filter, { user: userId }), sort: '-created', ...noCancel });
+      const page = await invites.getList(1, 1, { filter: this.client.filter(filter, { user: userId }), sort: '-created' });
       const record = page.items[0];
       if (record) return withExpiry(chatInviteFromRecord(record));
     }
@@ -188,9 +185,8 @@ export class PocketBaseChatInviteService implements ChatInviteService {
     const invites = this.client.collection(collection);
     const page = await invites.getList(1, 50, {
       filter: this.client.filter(`owner_id = {:owner} && ${statusFilter}`, { owner: ownerId }),
-      ...noCancel,
     });
-    for (const invite of page.items) await invites.update(invite.id, { status: 'cancelled' }, noCancel);
+    for (const invite of page.items) await invites.update(invite.id, { status: 'cancelled' });
   }
 
   /**

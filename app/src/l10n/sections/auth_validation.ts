@@ -1,3 +1,4 @@
+import type { AuthValidationTexts as DomainAuthValidationTexts } from '../../domain/services/auth_validation_texts';
 import { defineTexts } from '../define_texts';
 
 /** Texts of the account forms' field checks and of the sentences for refused sign-ins and sign-ups. */
@@ -90,3 +91,6 @@ export const authValidationTexts = defineTexts(
 
 /** The texts the account checks need; every language object of the app has them. */
 export type AuthValidationTexts = (typeof authValidationTexts)['en'];
+
+// The section gives everything the domain's account checks ask for.
+authValidationTexts.en satisfies DomainAuthValidationTexts;

@@ -2,10 +2,11 @@ import { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phone, signedInAccount, startRealBackend, unreachableUrl, type Phone, type TestServer } from '../../../../test/real_backend';
 import { PingAlreadyExistsException, PingCooldownException } from '../../../domain/exceptions/ping_exceptions';
-import { PocketBaseConnectionRepository } from '../../repositories/pocket_base_ping_repository';
 import { RequestMapper } from '../../models/request_model';
 import { OfflineSupport } from '../offline_support';
+import { pingSyncHandlers } from '../ping_sync_handlers';
 import { SyncManager } from '../sync_manager';
+import { SyncHandlerRegistry } from '../sync_operation_handler';
 import { nextLocalPingId, PingApi } from './ping_api';
 
 const hour = 3_600_000;
@@ -181,13 +182,10 @@ describe('pings against the real server', () => {
 
     for (const device of [ada, bob]) {
       const manager = new SyncManager({
-        backend: device.device.client,
         queue: device.device.queue,
         connectivity: device.device.connectivity,
         signedInUserId: () => device.id,
-        messageSender: () => Promise.reject(new Error('no messages here')),
-        recordHandledChatRequest: (receiverId, senderId) =>
-          new PocketBaseConnectionRepository(device.api).recordAcceptedConnectionOnline(receiverId, senderId),
+        handlers: new SyncHandlerRegistry(pingSyncHandlers(() => device.api)),
       });
       await manager.syncNow();
       expect(await device.device.queue.all()).toEqual([]);

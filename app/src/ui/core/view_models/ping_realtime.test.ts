@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { pingApiProvider } from '../../../config/dependencies/backend_apis';
+import { pingApiProvider } from '../../../config/dependencies/contacts';
 import { pocketBaseClientProvider } from '../../../config/dependencies/infrastructure';
-import { choosePlatform, platform } from '../../../config/platform';
-import { createProviderScope, valueOrNull, type ProviderScope } from '../../../config/providers';
+import { appScope } from '../../../../test/support/app_scope';
+import { valueOrNull, type ProviderScope } from '../../../providers';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
@@ -18,8 +18,7 @@ const scopes: ProviderScope[] = [];
 /** The app's providers as one phone starts them, against `url`. */
 async function startApp(url: string): Promise<ProviderScope> {
   const preferences = new InMemoryPreferencesStore();
-  choosePlatform({ ...platform(), backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(preferences) });
-  const scope = createProviderScope();
+  const scope = appScope({ backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(preferences) });
   scopes.push(scope);
   scope.store.sub(authSessionViewModelProvider, () => undefined);
   await expect.poll(() => scope.store.get(sessionRestoredViewModelProvider)).toBe(true);

@@ -1,5 +1,5 @@
-import { pingApiProvider } from '../../../config/dependencies/backend_apis';
-import { hasValue, invalidate, provider, valueOrNull } from '../../../config/providers';
+import { pingApiProvider } from '../../../config/dependencies/contacts';
+import { hasValue, invalidate, provider, valueOrNull } from '../../../providers';
 import { authSessionViewModelProvider } from './auth_session_view_model';
 import { chatBadgeCountsProvider } from './chat_read_models';
 import { dataRefreshSignalProvider } from './data_refresh_signal';

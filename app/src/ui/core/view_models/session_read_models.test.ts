@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { choosePlatform, platform } from '../../../config/platform';
+import { appScope } from '../../../../test/support/app_scope';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
-import { createProviderScope, invalidate, listenProvider, valueOrNull, type AsyncValue, type ProviderScope } from '../../../config/providers';
+import { invalidate, listenProvider, valueOrNull, type AsyncValue, type ProviderScope } from '../../../providers';
 import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
 import { UserNotFoundException } from '../../../domain/exceptions/user_not_found_exception';
 import type { User } from '../../../domain/models/user';
@@ -34,8 +34,7 @@ function startApp(
 ): AppStart {
   const secureKeys = stores.secureKeys ?? new InMemorySecureKeyStore();
   const preferences = stores.preferences ?? new InMemoryPreferencesStore();
-  choosePlatform({ ...platform(), backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
-  const scope = createProviderScope();
+  const scope = appScope({ backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
   scopes.push(scope);
   const users: AsyncValue<User | null>[] = [];
   listenProvider(scope.store, currentUserProvider, (_previous, next) => users.push(next), { fireImmediately: true });

@@ -1,6 +1,6 @@
-import PocketBase, { BaseAuthStore } from 'pocketbase';
+import { createBackendClient } from '../../../data/services/backend_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createProviderScope, notifierProvider } from '../../../config/providers';
+import { createProviderScope, notifierProvider } from '../../../providers';
 import { AuthApi } from '../../../data/services/api/auth_api';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { ACCESS_CODE, mailToken, startRealBackend, unreachableUrl, type TestServer } from '../../../../test/real_backend';
@@ -28,7 +28,7 @@ function screensOver(operations: AuthLinkOperations) {
 }
 
 function apiAt(url: string): AuthApi {
-  return new AuthApi(new PocketBase(url, new BaseAuthStore(), 'en-US'));
+  return new AuthApi(createBackendClient(url));
 }
 
 describe('mail-link steps', () => {

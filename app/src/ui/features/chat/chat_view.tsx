@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useProviderStore, useSignedInUserId, useWatch } from '../../../config/providers';
+import { useProviderStore, useSignedInUserId, useWatch } from '../../../providers';
 import { User } from '../../../domain/models/user';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator, popOrReplace } from '../../../routing/navigation';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { pingApiProvider } from '../../../config/dependencies/backend_apis';
-import { choosePlatform, platform } from '../../../config/platform';
-import { createProviderScope, invalidate, type ProviderScope } from '../../../config/providers';
+import { pingApiProvider } from '../../../config/dependencies/contacts';
+import { appScope as scopeOn } from '../../../../test/support/app_scope';
+import { invalidate, type ProviderScope } from '../../../providers';
 import { PingApi } from '../../../data/services/api/ping_api';
 import { PocketBaseChatHubRepository } from '../../../data/repositories/pocket_base_chat_hub_repository';
 import { PocketBasePingRepository } from '../../../data/repositories/pocket_base_ping_repository';
@@ -18,8 +18,7 @@ import { chatHubViewModelProvider, type ChatHubUiState } from './chat_hub_view_m
 const scopes: ProviderScope[] = [];
 
 function appScope(url: string, preferences = new InMemoryPreferencesStore()): ProviderScope {
-  choosePlatform({ ...platform(), backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(preferences) });
-  const scope = createProviderScope();
+  const scope = scopeOn({ backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(preferences) });
   scopes.push(scope);
   return scope;
 }

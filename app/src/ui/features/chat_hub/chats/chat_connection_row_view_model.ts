@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { providerFamily, valueOrNull, type ProviderStore } from '../../../../config/providers';
+import { providerFamily, valueOrNull, type ProviderStore } from '../../../../providers';
 import { ChatId } from '../../../../domain/models/chat_id';
 import { chatThreadSummaryProvider } from '../../../core/view_models/chat_read_models';
 import { userByIdProvider } from '../../../core/view_models/session_read_models';

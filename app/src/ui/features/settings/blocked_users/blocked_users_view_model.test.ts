@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectivityServiceProvider, pocketBaseClientProvider } from '../../../../config/dependencies/infrastructure';
-import { choosePlatform, platform } from '../../../../config/platform';
-import { createProviderScope, invalidate, type ProviderScope } from '../../../../config/providers';
+import { appScope } from '../../../../../test/support/app_scope';
+import { invalidate, type ProviderScope } from '../../../../providers';
 import { ModerationApi } from '../../../../data/services/api/moderation_api';
 import { OfflineActionException } from '../../../../domain/exceptions/offline_action_exception';
 import { ModerationOffline } from '../../../../domain/models/moderation_failure';
@@ -17,8 +17,7 @@ const scopes: ProviderScope[] = [];
 
 async function signedInApp(url: string, account: { email: string; password: string }): Promise<ProviderScope> {
   const preferences = new InMemoryPreferencesStore();
-  choosePlatform({ ...platform(), backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(preferences) });
-  const scope = createProviderScope();
+  const scope = appScope({ backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(preferences) });
   scopes.push(scope);
   scope.store.sub(authSessionViewModelProvider, () => undefined);
   await expect.poll(() => scope.store.get(sessionRestoredViewModelProvider)).toBe(true);

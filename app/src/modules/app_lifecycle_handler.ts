@@ -1,8 +1,8 @@
 import type { AppLifecycleState } from '../domain/models/app_lifecycle_state';
 import { GameSignalingTiming } from '../domain/services/game_signaling_timing';
-import { invalidate, type ProviderStore } from './providers';
+import { invalidate, type ProviderStore } from '../providers';
 import { homeWidgetSyncProvider } from '../ui/core/view_models/home_widget_sync';
-import { gameConnectionManagerProvider } from './dependencies/game';
+import { gameConnectionManagerProvider } from '../config/dependencies/game';
 import {
   isOnlineProvider,
   recheckConnectivityProvider,

@@ -1,12 +1,12 @@
-import { provider, valueOrNull, type AsyncValue, type ProviderRef } from './providers';
-import { settingsServiceProvider } from './dependencies/infrastructure';
-import { syncManagerProvider } from './dependencies/sync';
-import { gameConnectionManagerProvider } from './dependencies/game';
+import { provider, valueOrNull, type AsyncValue, type ProviderRef } from '../providers';
+import { settingsServiceProvider } from '../config/dependencies/infrastructure';
+import { syncManagerProvider } from '../config/dependencies/sync';
+import { gameConnectionManagerProvider } from '../config/dependencies/game';
 import { connectivityStatusProvider, syncAndRefresh } from '../ui/core/view_models/connectivity_read_models';
 import { currentUserIdProvider, currentUserProvider } from '../ui/core/view_models/session_read_models';
 import type { User } from '../domain/models/user';
 import { appLog } from '../platform/developer_log/developer_log';
-import { platform } from './platform';
+import { platformProvider } from '../config/platform';
 
 /**
  * Work that runs for the whole run, whatever screen is shown: the sync manager follows
@@ -113,7 +113,7 @@ export class NearbyBroadcastReconciler {
  */
 export const nearbyBroadcastProvider = provider('nearbyBroadcastProvider', (ref) => {
   const reconciler = new NearbyBroadcastReconciler(ref.watch(nearbyBroadcastTargetProvider));
-  const stopLifecycle = platform().lifecycle.subscribe((state) => reconciler.setForeground(state === 'resumed'));
+  const stopLifecycle = ref.watch(platformProvider).lifecycle.subscribe((state) => reconciler.setForeground(state === 'resumed'));
   ref.listen(currentUserProvider, (_previous, next) => reconciler.setUser(valueOrNull(next)));
   ref.onDispose(() => {
     stopLifecycle();

@@ -1,5 +1,5 @@
 import type { Atom } from 'jotai';
-import type { AsyncValue, ProviderStore } from '../../../config/providers';
+import type { AsyncValue, ProviderStore } from '../providers';
 
 /** The signed-in user's chat badge numbers. */
 export interface ChatBadgeCounts {

@@ -3,10 +3,11 @@ import { MemoryAppLinks } from '../platform/app_links/app_links';
 import type { AppLifecycleState } from '../domain/models/app_lifecycle_state';
 import { GameSignalingTiming } from '../domain/services/game_signaling_timing';
 import { handleLifecycleChange, type LifecycleHooks } from './app_lifecycle_handler';
-import { startDeepLinkIntake } from './deep_link_intake';
-import { gameConnectionManagerProvider } from './dependencies/game';
-import { settingsServiceProvider } from './dependencies/infrastructure';
-import { createProviderScope } from './providers';
+import { startDeepLinkIntake } from '../config/deep_link_intake';
+import { gameConnectionManagerProvider } from '../config/dependencies/game';
+import { settingsServiceProvider } from '../config/dependencies/infrastructure';
+import { createProviderScope } from '../providers';
+import { appScope, startWith } from '../../test/support/app_scope';
 
 describe('lifecycle', () => {
   it.each<[AppLifecycleState, boolean, boolean]>([
@@ -97,14 +98,12 @@ describe('deep link intake', () => {
 
 describe('connectivity read models', () => {
   it('follow the service: current flag first, then changes; recheck reports reachability', async () => {
-    const { connectivityServiceProvider } = await import('./dependencies/infrastructure');
+    const { connectivityServiceProvider } = await import('../config/dependencies/infrastructure');
     const { connectivityStatusProvider, isOnlineProvider, recheckConnectivityProvider } = await import(
       '../ui/core/view_models/connectivity_read_models'
     );
-    const { choosePlatform, platform } = await import('./platform');
     // Port 9 (discard) has no listener here, so the probe cannot reach anything.
-    choosePlatform({ ...platform(), backendBaseUrl: 'http://127.0.0.1:9' });
-    const scope = createProviderScope();
+    const scope = appScope({ backendBaseUrl: 'http://127.0.0.1:9' });
     const service = scope.store.get(connectivityServiceProvider);
     const stop = scope.store.sub(isOnlineProvider, () => undefined);
     expect(scope.store.get(isOnlineProvider)).toBe(true);
@@ -120,13 +119,11 @@ describe('connectivity read models', () => {
 
 describe('home-screen widget sync', () => {
   it('publishes the empty snapshot while signed out and again after each invalidation', async () => {
-    const { choosePlatform, platform } = await import('./platform');
     const { MemoryHomeWidgetBridge } = await import('../platform/home_widget/home_widget_bridge');
     const { homeWidgetSyncProvider } = await import('../ui/core/view_models/home_widget_sync');
-    const { invalidate } = await import('./providers');
+    const { invalidate } = await import('../providers');
     const bridge = new MemoryHomeWidgetBridge();
-    choosePlatform({ ...platform(), homeWidgets: bridge });
-    const scope = createProviderScope();
+    const scope = appScope({ homeWidgets: bridge });
     scope.store.sub(homeWidgetSyncProvider, () => undefined);
     await scope.store.get(homeWidgetSyncProvider.future);
     expect(JSON.parse(bridge.data.get('snapshot')!)).toEqual({ v: 1, scheme: '', calendars: [], maps: [] });
@@ -139,15 +136,11 @@ describe('home-screen widget sync', () => {
 
 describe('app bootstrap', () => {
   it('drains and refreshes on a reconnection (false → true) only', async () => {
-    const { choosePlatform, platform } = await import('./platform');
-    choosePlatform({ ...platform(), backendBaseUrl: 'http://127.0.0.1:9' });
     const { appBootstrapProvider } = await import('./app_bootstrap');
-    const { connectivityServiceProvider } = await import('./dependencies/infrastructure');
-    const { syncManagerProvider } = await import('./dependencies/sync');
-    const scope = createProviderScope();
-    const { AppSettingsService } = await import('../data/services/app_settings_service');
+    const { connectivityServiceProvider } = await import('../config/dependencies/infrastructure');
+    const { syncManagerProvider } = await import('../config/dependencies/sync');
     const { InMemoryPreferencesStore } = await import('../platform/preferences/in_memory_preferences_store');
-    settingsServiceProvider.overrideWith(scope.store, await AppSettingsService.load(async () => new InMemoryPreferencesStore()));
+    const scope = await startWith(new InMemoryPreferencesStore(), { backendBaseUrl: 'http://127.0.0.1:9' });
     const manager = scope.store.get(syncManagerProvider);
     const syncNow = vi.spyOn(manager, 'syncNow').mockResolvedValue(undefined);
     vi.spyOn(manager, 'start').mockImplementation(() => undefined);

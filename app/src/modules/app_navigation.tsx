@@ -1,18 +1,15 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { appRouterConfigProvider, type PageArgs, type PageBuilder } from '../routing/app_router';
+import { provider, type ProviderStore } from '../providers';
+import { createAppRouter, type PageArgs } from '../routing/app_router';
+import type { RouterSession } from '../routing/auth_scope';
 import type { RouteName } from '../routing/routes';
-import { onboardingSeenViewModelProvider } from '../ui/features/onboarding/onboarding_seen_view_model';
 import { authSessionViewModelProvider } from '../ui/core/view_models/auth_session_view_model';
 import { currentUserIdProvider } from '../ui/core/view_models/session_read_models';
 import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
-import { packageInfoProvider } from '../ui/features/update_check/app_update_view_model';
-import { chatBadgeCountsProvider } from '../ui/core/view_models/chat_read_models';
-import { dataRefreshSignalProvider } from '../ui/core/view_models/data_refresh_signal';
-import { incomingPingsProvider, outgoingPingsProvider } from '../ui/core/view_models/ping_read_models';
-import type { ShellIntegration } from '../ui/features/app_shell/shell_integration';
-import { invalidate, valueOrNull, type ProviderStore } from './providers';
-
-type PageTable = Partial<Record<RouteName, PageBuilder>>;
+import { onboardingSeenViewModelProvider } from '../ui/features/onboarding/onboarding_seen_view_model';
+import { appRouterViews } from './app_router_views';
+import { registeredModules, shellIntegrationOf } from './registered_modules';
+import type { PageTable, SubsystemModule } from './subsystem_module';
 
 /** The pages of one lazily loaded screen group, and a way to fetch its code ahead of need. */
 interface ScreenGroup {
@@ -62,25 +59,11 @@ function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]):
   };
 }
 
-/** The lazily loaded screen groups. */
-function screenGroups(store: ProviderStore): ScreenGroup[] {
-  const packageInfo = () => valueOrNull(store.get(packageInfoProvider));
-  return [
-    lazyGroup(
-      () => import('../ui/features/auth/auth_pages').then((m) => m.authPages),
-      ['login', 'register', 'verifyEmail', 'resetPassword'],
-    ),
-    lazyGroup(
-      () => import('../ui/features/settings/settings_pages').then((m) => m.settingsPages(packageInfo)),
-      ['onboarding', 'settings', 'privacyPolicy', 'imprint'],
-    ),
-    lazyGroup(() => import('../ui/features/chat/chat_pages').then((m) => m.chatPages), ['chat', 'gameSelection']),
-    lazyGroup(() => import('../ui/features/chat_hub/chat_hub_pages').then((m) => m.chatHubPages), ['chats']),
-    lazyGroup(
-      () => import('../ui/features/settings/blocked_users/blocked_users_pages').then((m) => m.blockedUsersPages),
-      ['blockedUsers'],
-    ),
-  ];
+/** The screen groups of the given modules, each loaded on first use. */
+function screenGroups(store: ProviderStore, modules: readonly SubsystemModule[]): ScreenGroup[] {
+  return modules.flatMap((module) =>
+    (module.screens ?? []).map((group) => lazyGroup(() => group.load(store), group.names)),
+  );
 }
 
 function pagesOf(groups: readonly ScreenGroup[]): PageTable {
@@ -88,8 +71,8 @@ function pagesOf(groups: readonly ScreenGroup[]): PageTable {
 }
 
 /** Every screen that exists, by route name; routes without one show the "not built yet" page. */
-export function appPages(store: ProviderStore): PageTable {
-  return pagesOf(screenGroups(store));
+export function appPages(store: ProviderStore, modules: readonly SubsystemModule[] = registeredModules): PageTable {
+  return pagesOf(screenGroups(store, modules));
 }
 
 /**
@@ -102,31 +85,28 @@ function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[
   groups.find((group) => group.names.includes(launch))?.preload();
 }
 
-/**
- * The chats tab's badges and its reload on opening: the requests and badges are fetched anew,
- * then the hub is told to reload, since realtime may have missed changes while it was hidden.
- */
-export const chatsShellIntegration: ShellIntegration = {
-  chatBadgeCounts: (userId) => chatBadgeCountsProvider(userId),
-  onChatsTabOpened: (store, userId) => {
-    invalidate(store, incomingPingsProvider(userId));
-    invalidate(store, outgoingPingsProvider(userId));
-    invalidate(store, chatBadgeCountsProvider(userId));
-    store.get(dataRefreshSignalProvider.notifier).bump();
-  },
+/** What the router reads of the sign-in session. */
+export const appRouterSession: RouterSession = {
+  signedInUserId: authSessionViewModelProvider,
+  currentUserId: currentUserIdProvider,
+  onboardingSeen: onboardingSeenViewModelProvider,
 };
 
-/** Gives the router its pages and the sign-in session before it is first read. */
-export function configureNavigation(store: ProviderStore): void {
-  const groups = screenGroups(store);
-  store.set(appRouterConfigProvider, {
+/**
+ * The app's one router over the pages, shell hooks and router screens of the registered
+ * modules, built once and disposed only with the root scope. Building it starts fetching the
+ * launch screen's code.
+ */
+export const appRouterProvider = provider('appRouterProvider', (ref) => {
+  const groups = screenGroups(ref.store, registeredModules);
+  const router = createAppRouter({
+    store: ref.store,
     pages: pagesOf(groups),
-    shell: chatsShellIntegration,
-    session: {
-      signedInUserId: authSessionViewModelProvider,
-      currentUserId: currentUserIdProvider,
-      onboardingSeen: onboardingSeenViewModelProvider,
-    },
+    shell: shellIntegrationOf(registeredModules),
+    session: appRouterSession,
+    views: appRouterViews,
   });
-  preloadLaunchScreen(store, groups);
-}
+  ref.onDispose(() => router.dispose());
+  preloadLaunchScreen(ref.store, groups);
+  return router;
+});

@@ -8,8 +8,8 @@ import {
   invalidate,
   listenProvider,
   notifierProvider,
-  overridableProvider,
   provider,
+  requiredProvider,
   providerFamily,
   streamProvider,
   valueOrNull,
@@ -121,6 +121,38 @@ describe('providers', () => {
     expect(builds).toEqual(['u1', 'u2', 'u1', 'u1', 'u2']);
   });
 
+  it('an auto-disposed family member leaves the family and its value once no scope holds it', async () => {
+    const disposed: string[] = [];
+    let builds = 0;
+    const summary = providerFamily(
+      'chatSummaryProvider',
+      (ref: ProviderRef, id: string) => {
+        ref.onDispose(() => disposed.push(id));
+        return { id, build: ++builds };
+      },
+      { autoDispose: true },
+    );
+    const a = createProviderScope();
+    const b = createProviderScope();
+    const first = summary('c1');
+    const stopA = a.store.sub(first, () => undefined);
+    const stopB = b.store.sub(first, () => undefined);
+    a.store.sub(summary('c2'), () => undefined)();
+    await tick();
+    // c2 lost its only subscriber; c1 is still held.
+    expect(summary.members().map(String)).toEqual(['chatSummaryProvider(c1)']);
+    stopA();
+    await tick();
+    expect(summary.members()).toEqual([first]);
+    stopB();
+    await tick();
+    expect(summary.members()).toEqual([]);
+    expect(disposed.sort()).toEqual(['c1', 'c1', 'c2']);
+    // The next read of the key makes a fresh member instead of finding the old one's value.
+    expect(summary('c1')).not.toBe(first);
+    expect(a.store.get(summary('c1')).build).toBe(4);
+  });
+
   it('a watched provider rebuilds at once on invalidation; an unwatched one on its next read', () => {
     const scope = createProviderScope();
     let builds = 0;
@@ -135,15 +167,29 @@ describe('providers', () => {
     stop();
   });
 
-  it('an override must be given before use, with the exact message otherwise', () => {
-    const scope = createProviderScope();
-    const settings = overridableProvider<{ name: string }>(
+  it('a required provider needs its scope to override it, with the exact message otherwise', () => {
+    const settings = requiredProvider<{ name: string }>(
       'settingsServiceProvider',
       'settingsServiceProvider must be overridden in main()',
     );
-    expect(() => scope.store.get(settings)).toThrow('settingsServiceProvider must be overridden in main()');
-    settings.overrideWith(scope.store, { name: 'loaded' });
+    expect(() => createProviderScope().store.get(settings)).toThrow('settingsServiceProvider must be overridden in main()');
+    const scope = createProviderScope({ overrides: [settings.overrideWithValue({ name: 'loaded' })] });
     expect(scope.store.get(settings)).toEqual({ name: 'loaded' });
+  });
+
+  it('an override holds in its own scope only, and what watches it is built from it', async () => {
+    const base = provider('backendBaseUrlProvider', () => 'http://default');
+    const client = provider('clientProvider', (ref) => `client of ${ref.watch(base)}`);
+    const status = futureProvider('statusProvider', () => Promise.resolve('built'));
+    const overridden = createProviderScope({
+      overrides: [base.overrideWithValue('http://test'), status.overrideWithValue(AsyncValue.data('given'))],
+    });
+    const plain = createProviderScope();
+    expect(overridden.store.get(client)).toBe('client of http://test');
+    expect(plain.store.get(client)).toBe('client of http://default');
+    expect(valueOrNull(overridden.store.get(status))).toBe('given');
+    await plain.store.get(status.future);
+    expect(valueOrNull(plain.store.get(status))).toBe('built');
   });
 
   it('listen reports previous and next, and fires immediately only when asked', () => {

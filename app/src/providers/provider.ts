@@ -15,6 +15,8 @@ type Control = 'invalidate' | 'dispose' | 'mounted' | 'unmounted';
 
 export interface Provider<T> extends WritableAtom<T, [Control], void> {
   readonly providerName: string;
+  /** This provider holding `value` in the scope made with it: `createProviderScope({ overrides })`. */
+  overrideWithValue(value: T): ProviderOverride;
   /** The atom whose rebuild re-runs this provider's build (itself, or a hidden runner). */
   readonly [CONTROL_TARGET]?: WritableAtom<unknown, [Control], void>;
 }
@@ -43,6 +45,29 @@ export interface ProviderRef {
 
 /** Holds the store itself, so builds can make plain reads later without subscribing. */
 const storeAtom = atom<ProviderStore | null>(null);
+
+/** One provider's value for a whole scope, given when the scope is made. */
+export interface ProviderOverride {
+  readonly provider: Atom<unknown>;
+  readonly value: unknown;
+}
+
+const overridesByStore = new WeakMap<ProviderStore, Map<Atom<unknown>, unknown>>();
+
+/** The override of `target` in `store`, boxed so that an overriding `undefined` still counts. */
+function overrideIn(store: ProviderStore, target: Atom<unknown>): { value: unknown } | null {
+  const overrides = overridesByStore.get(store);
+  return overrides?.has(target) ? { value: overrides.get(target) } : null;
+}
+
+function named<P extends Atom<unknown>>(self: P, name: string): P {
+  const target = self as P & { providerName: string; overrideWithValue(value: unknown): ProviderOverride };
+  target.providerName = name;
+  target.debugLabel = name;
+  target.toString = () => name;
+  target.overrideWithValue = (value) => ({ provider: self, value });
+  return self;
+}
 
 interface BuildRecord {
   disposers: Array<() => void>;
@@ -131,6 +156,14 @@ function runBuild<T>(
 export interface ProviderOptions {
   /** Dispose the value when the last subscriber leaves; the next read builds it anew. */
   readonly autoDispose?: boolean;
+  /** Told when the provider is first subscribed in a store and when it is auto-disposed there. */
+  readonly membership?: Membership;
+}
+
+/** How a family learns which of its members are live, so that disposed ones can leave it. */
+export interface Membership {
+  enter(store: ProviderStore): void;
+  leave(store: ProviderStore): void;
 }
 
 const pendingDisposals = new WeakMap<ProviderStore, Map<Atom<unknown>, ReturnType<typeof setTimeout>>>();
@@ -157,6 +190,9 @@ function controlled<T>(
   const provider = atom(
     (get) => {
       get(epoch);
+      const store = storeFrom(get);
+      const overridden = overrideIn(store, provider);
+      if (overridden) return overridden.value as T;
       return runBuild(get, provider, provider as WritableAtom<unknown, [Control], void>, build);
     },
     (get, set, action: Control) => {
@@ -174,6 +210,7 @@ function controlled<T>(
           const timer = pending.get(provider);
           if (timer !== undefined) clearTimeout(timer);
           pending.delete(provider);
+          options.membership?.enter(store);
           break;
         }
         case 'unmounted':
@@ -183,22 +220,20 @@ function controlled<T>(
             setTimeout(() => {
               pending.delete(provider);
               store.set(provider, 'dispose');
+              options.membership?.leave(store);
             }, 0),
           );
           break;
       }
     },
-  ) as unknown as Provider<T> & { providerName: string };
+  ) as unknown as Provider<T>;
   if (options.autoDispose) {
     provider.onMount = (setSelf) => {
       setSelf('mounted');
       return () => setSelf('unmounted');
     };
   }
-  provider.providerName = name;
-  provider.debugLabel = name;
-  provider.toString = () => name;
-  return provider;
+  return named(provider, name);
 }
 
 /** A named provider whose value is built on first read and kept (or auto-disposed). */
@@ -217,42 +252,25 @@ export function withControlTarget<T>(
   target: WritableAtom<unknown, [Control], void>,
 ): Provider<T> {
   const exposed = atom(
-    (get) => get(publicAtom),
+    (get) => {
+      const overridden = overrideIn(storeFrom(get), exposed);
+      return overridden ? (overridden.value as T) : get(publicAtom);
+    },
     (_get, set, action: Control) => set(target, action),
-  ) as unknown as Provider<T> & { providerName: string; [CONTROL_TARGET]: typeof target };
-  exposed.providerName = name;
-  exposed.debugLabel = name;
-  exposed.toString = () => name;
+  ) as unknown as Provider<T> & { [CONTROL_TARGET]: typeof target };
   exposed[CONTROL_TARGET] = target;
-  return exposed;
+  return named(exposed, name);
 }
 
 /**
- * A provider that must be given a value at its scope (`overrideWith`). Read without one, it
+ * A provider that has no value of its own: the scope must override it
+ * (`createProviderScope({ overrides: [p.overrideWithValue(value)] })`). Read without one, it
  * throws `message`.
  */
-export interface OverridableProvider<T> extends Provider<T> {
-  overrideWith(store: ProviderStore, value: T): void;
-}
-
-export function overridableProvider<T>(name: string, message: string): OverridableProvider<T> {
-  const slot = atom<{ value: T } | null>(null);
-  const read = atom((get) => {
-    const held = get(slot);
-    if (!held) throw new Error(message);
-    return held.value;
+export function requiredProvider<T>(name: string, message: string): Provider<T> {
+  return provider<T>(name, () => {
+    throw new Error(message);
   });
-  const self = atom(
-    (get) => get(read),
-    () => {
-      // Overrides are never rebuilt: invalidation and disposal have nothing to do.
-    },
-  ) as unknown as OverridableProvider<T> & { providerName: string };
-  self.providerName = name;
-  self.debugLabel = name;
-  self.toString = () => name;
-  self.overrideWith = (store, value) => store.set(slot, { value });
-  return self;
 }
 
 /** Rebuilds one provider: at once when something watches it, else on its next read. */
@@ -330,7 +348,11 @@ export function family<A, T, P extends Provider<T> = Provider<T>>(
     const k = key(arg);
     let member = members.get(k);
     if (!member) {
-      member = make(arg, `${name}(${display(arg)})`, { autoDispose: options.autoDispose });
+      const created = make(arg, `${name}(${display(arg)})`, {
+        autoDispose: options.autoDispose,
+        membership: options.autoDispose ? leaveWhenDisposedEverywhere(() => members.get(k) === created && members.delete(k)) : undefined,
+      });
+      member = created;
       members.set(k, member);
     }
     return member;
@@ -339,6 +361,22 @@ export function family<A, T, P extends Provider<T> = Provider<T>>(
   get.members = () => [...members.values()];
   get.toString = () => name;
   return get;
+}
+
+/**
+ * An auto-disposed member is live in every store that subscribes to it; once it has been
+ * disposed in the last of them it leaves the family, so that neither it nor its last value is
+ * kept (the next read of its key makes a fresh member).
+ */
+function leaveWhenDisposedEverywhere(leave: () => void): Membership {
+  const liveIn = new Set<ProviderStore>();
+  return {
+    enter: (store) => void liveIn.add(store),
+    leave: (store) => {
+      liveIn.delete(store);
+      if (liveIn.size === 0) leave();
+    },
+  };
 }
 
 /** A family of plain providers: `providerFamily('userByIdProvider', (ref, id) => …)`. */
@@ -359,9 +397,15 @@ export interface ProviderScope {
   dispose(): void;
 }
 
-export function createProviderScope(): ProviderScope {
+export interface ProviderScopeOptions {
+  /** Providers that hold a given value in this scope instead of building one. */
+  readonly overrides?: readonly ProviderOverride[];
+}
+
+export function createProviderScope(options: ProviderScopeOptions = {}): ProviderScope {
   const store = createStore();
   store.set(storeAtom, store);
+  overridesByStore.set(store, new Map(options.overrides?.map((o) => [o.provider, o.value])));
   return {
     store,
     dispose() {

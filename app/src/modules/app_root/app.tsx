@@ -3,26 +3,26 @@ import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { handleLifecycleChange } from '../../../config/app_lifecycle_handler';
-import { appPrimaryColorProvider } from '../../../config/app_theme_providers';
-import { startDeepLinkIntake, type DeepLinkRoute } from '../../../config/deep_link_intake';
-import { platform } from '../../../config/platform';
-import { useProviderStore, useWatch } from '../../../config/providers';
-import { resolveAppLocale, supportedLocales } from '../../../l10n/app_localizations';
-import { LocalizationScope } from '../../../l10n/localization_scope';
-import { AppTheme } from '../../core/theme/app_theme';
-import { colorSchemesReady, loadColorSchemeGenerator } from '../../core/theme/app_color_scheme';
-import type { Argb } from '../../core/utils/color_utils';
-import { appLog } from '../../../platform/developer_log/developer_log';
-import { localeViewModelProvider } from '../../core/view_models/locale_view_model';
-import { themeModeViewModelProvider } from '../../core/view_models/theme_mode_view_model';
-import { AppDialogHost } from '../../core/widgets/app_dialog_host';
-import { AppErrorBoundary } from '../../core/widgets/app_error_widget';
-import { PlatformUiScope } from '../../core/widgets/platform_ui_scope';
-import { OfflineBannerHost } from '../offline_banner/offline_banner';
-import { UpdatePromptHost } from '../update_check/update_prompt_host';
+import { handleLifecycleChange } from '../app_lifecycle_handler';
+import { appPrimaryColorProvider } from '../app_theme_providers';
+import { startDeepLinkIntake, type DeepLinkRoute } from '../../config/deep_link_intake';
+import { platformProvider } from '../../config/platform';
+import { useProviderStore, useWatch } from '../../providers';
+import { resolveAppLocale, supportedLocales } from '../../l10n/app_localizations';
+import { LocalizationScope } from '../../l10n/localization_scope';
+import { AppTheme } from '../../ui/core/theme/app_theme';
+import { colorSchemesReady, loadColorSchemeGenerator } from '../../ui/core/theme/app_color_scheme';
+import type { Argb } from '../../ui/core/utils/color_utils';
+import { appLog } from '../../platform/developer_log/developer_log';
+import { localeViewModelProvider } from '../../ui/core/view_models/locale_view_model';
+import { themeModeViewModelProvider } from '../../ui/core/view_models/theme_mode_view_model';
+import { AppDialogHost } from '../../ui/core/widgets/app_dialog_host';
+import { AppErrorBoundary } from '../../ui/core/widgets/app_error_widget';
+import { PlatformUiScope } from '../../ui/core/widgets/platform_ui_scope';
+import { OfflineBannerHost } from '../../ui/features/offline_banner/offline_banner';
+import { UpdatePromptHost } from '../../ui/features/update_check/update_prompt_host';
 import { EagerInitialization } from './eager_initialization';
-import { appRouterProvider } from '../../../routing/app_router';
+import { appRouterProvider } from '../app_navigation';
 
 /** What the root needs of the router; the route table plugs in here. */
 export interface AppNavigation {
@@ -74,13 +74,14 @@ export function RootApp() {
  */
 export function App({ navigation }: { navigation: AppNavigation }) {
   const store = useProviderStore();
+  const facilities = useWatch(platformProvider);
 
-  useEffect(() => platform().lifecycle.subscribe((state) => handleLifecycleChange(store, state)), [store]);
+  useEffect(() => facilities.lifecycle.subscribe((state) => handleLifecycleChange(store, state)), [store, facilities]);
 
   useEffect(() => {
     let mounted = true;
     const stop = startDeepLinkIntake({
-      appLinks: platform().appLinks,
+      appLinks: facilities.appLinks,
       forDeepLink: (uri) => navigation.forDeepLink(uri),
       go: (route) => navigation.go(route),
       isMounted: () => mounted,
@@ -89,10 +90,10 @@ export function App({ navigation }: { navigation: AppNavigation }) {
       mounted = false;
       stop();
     };
-  }, [navigation]);
+  }, [navigation, facilities]);
 
   // Pictures load from the page's own origin and the backend's (the same one on the web).
-  const imageOrigins = useMemo(() => [new URL(platform().backendBaseUrl).origin], []);
+  const imageOrigins = useMemo(() => [new URL(facilities.backendBaseUrl).origin], [facilities]);
   const locale = useWatch(localeViewModelProvider);
   const seed = useBuildableSeed(useWatch(appPrimaryColorProvider));
   const mode = useWatch(themeModeViewModelProvider);
