@@ -2,3 +2,4 @@ export * from './cards';
 export * from './shuffle';
 export * from './sha256';
 export * from './commitments';
+export * from './draw_positions';
