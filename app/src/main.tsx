@@ -16,6 +16,7 @@ import { appLog } from './platform/developer_log/developer_log';
 import { colorSchemesReady, loadColorSchemeGenerator } from './ui/core/theme/app_color_scheme';
 import { colorFromHex } from './ui/core/utils/color_utils';
 import { authSessionViewModelProvider } from './ui/core/view_models/auth_session_view_model';
+import { registerGameConnections } from './ui/features/game/game_connection_registration';
 import { RootApp } from './ui/features/app_root/app';
 
 /**
@@ -51,6 +52,7 @@ export async function bootApp(): Promise<void> {
   // it runs while the router and the first frame are built.
   scope.store.get(authSessionViewModelProvider);
   configureNavigation(scope.store);
+  registerGameConnections(scope.store);
   // A colour kept from the last run is on screen from the first frame; unless it is the
   // default, its schemes need the generator, which is not part of this script.
   const cachedSeed = colorFromHex(settings.readPrimaryColor());
