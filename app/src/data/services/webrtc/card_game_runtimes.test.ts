@@ -1,20 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DurakDeal,
-  DurakRules,
   DurakState,
   DurakVisibleState,
   combinedDealSeed,
-  durakAttackMove,
   durakCommitSeedMove,
-  durakDefendMove,
-  durakDoneMove,
   durakRevealSeedMove,
-  durakTakeMove,
   isMoveSuccess,
   DurakEngine,
   type DurakMove,
 } from '@quorel/rules';
+import { durakMoveFor } from '../../../../test/games/durak_bot';
 import { challengerId, gameWorld, hostId } from '../../../../test/games/game_world';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
@@ -24,23 +20,6 @@ import { CardDrawTracker, checkDurakDealStrictly, durakDrawBatch } from './card_
 import { CardDealVerifier, CardSeedExchange } from './card_seed_exchange';
 
 beforeEach(() => setDeveloperLog(new MemoryDeveloperLog()));
-
-/** A plain strategy: defend when possible, else take; attack with the first allowed card, else end the bout. */
-function durakMoveFor(view: DurakVisibleState): DurakMove | null {
-  if (view.phase !== 'playing' || view.isOver) return null;
-  const unbeaten = DurakRules.unbeatenIndices(view.table);
-  if (view.iAmDefender && unbeaten.length > 0 && !view.defenderHasTaken) {
-    for (const card of view.myHand) if (DurakRules.canDefendWith(view, card, unbeaten[0]!)) return durakDefendMove(view.myId, card, unbeaten[0]!);
-    return durakTakeMove(view.myId);
-  }
-  if (!view.iAmAttacker) return null;
-  if (view.table.length === 0 || view.defenderHasTaken || unbeaten.length === 0) {
-    const card = view.myHand.find((c) => DurakRules.canAttackWith(view, c));
-    if (card && (view.table.length === 0 || view.table.length < 2)) return durakAttackMove(view.myId, card);
-    if (DurakRules.canEndBout(view)) return durakDoneMove(view.myId);
-  }
-  return null;
-}
 
 describe('card-game runtimes over the in-memory link', () => {
   beforeEach(() => vi.useFakeTimers());

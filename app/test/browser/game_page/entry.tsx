@@ -1,0 +1,137 @@
+import { createRoot } from 'react-dom/client';
+import { connectFourMove, type ConnectFourState, type DurakVisibleState } from '@quorel/rules';
+import { configureNavigation } from '../../../src/config/app_navigation';
+import { gameConnectionManagerProvider } from '../../../src/config/dependencies/game';
+import { settingsServiceProvider } from '../../../src/config/dependencies/infrastructure';
+import { choosePlatform } from '../../../src/config/platform';
+import { createProviderScope, ProviderScopeView } from '../../../src/config/providers';
+import { AppSettingsService } from '../../../src/data/services/app_settings_service';
+import type { DurakBoardView, GameConnectionSnapshot } from '../../../src/domain/models/game_connection_snapshot';
+import { BrowserAppLifecycle } from '../../../src/platform/app_lifecycle/browser_app_lifecycle';
+import { BrowserAppLinks } from '../../../src/platform/app_links/browser_app_links';
+import { BrowserHomeWidgetBridge } from '../../../src/platform/home_widget/home_widget_bridge';
+import { platformPreferences } from '../../../src/platform/preferences/platform_preferences';
+import { IndexedDbSecureKeyStore } from '../../../src/platform/secure_key_store/indexed_db_secure_key_store';
+import { appRouterProvider } from '../../../src/routing/app_router';
+import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
+import { App } from '../../../src/ui/features/app_root/app';
+import { registerGameConnections } from '../../../src/ui/features/game/game_connection_registration';
+import { durakMoveFor } from '../../games/durak_bot';
+
+/** What the test reads of one running game, as plain data. */
+export interface GameProbe {
+  readonly inviteId: string;
+  readonly isHost: boolean;
+  readonly transportOpen: boolean;
+  readonly interrupted: boolean;
+  readonly discs?: number;
+  readonly turn?: string;
+  readonly winner?: string | null;
+  readonly durakPhase?: string;
+  readonly durakOver?: boolean;
+  readonly verification?: string;
+}
+
+declare global {
+  interface Window {
+    signedInUserId: () => string | null;
+    games: {
+      probe(): GameProbe[];
+      dropDisc(inviteId: string, column: number): Promise<void>;
+      /** One move of the Durak bot for this side, if it has one; true when it moved. */
+      durakStep(inviteId: string): Promise<boolean>;
+      /** Closes every data channel of this page, as a dying link would. */
+      cutLinks(): number;
+      /** Milliseconds from `since` (performance.now()) to the first data channel that opened after it. */
+      channelOpenTimes(): number[];
+    };
+  }
+}
+
+// Every data channel of the page, so the test can cut the link and time its opening.
+const channels: RTCDataChannel[] = [];
+const openTimes: number[] = [];
+const track = (channel: RTCDataChannel) => {
+  channels.push(channel);
+  channel.addEventListener('open', () => openTimes.push(performance.now()));
+};
+const NativePeerConnection = window.RTCPeerConnection;
+window.RTCPeerConnection = class extends NativePeerConnection {
+  constructor(configuration?: RTCConfiguration) {
+    super(configuration);
+    this.addEventListener('datachannel', (event) => track(event.channel));
+  }
+  override createDataChannel(label: string, options?: RTCDataChannelInit): RTCDataChannel {
+    const channel = super.createDataChannel(label, options);
+    track(channel);
+    return channel;
+  }
+};
+
+function probeOf(snapshot: GameConnectionSnapshot): GameProbe {
+  const base = {
+    inviteId: snapshot.inviteId,
+    isHost: snapshot.isHost,
+    transportOpen: snapshot.transportOpen,
+    interrupted: snapshot.transportInterrupted,
+  };
+  const board = snapshot.board;
+  if (board?.kind === 'connectFour') {
+    const state: ConnectFourState = board.view;
+    return {
+      ...base,
+      discs: state.board.flat().filter((cell) => cell !== null).length,
+      turn: state.currentTurnParticipantId,
+      winner: state.winnerParticipantId,
+    };
+  }
+  if (board?.kind === 'durak') {
+    const view: DurakVisibleState = board.view;
+    return { ...base, durakPhase: view.phase, durakOver: view.isOver, verification: (board as DurakBoardView).dealVerification };
+  }
+  return base;
+}
+
+async function boot(): Promise<void> {
+  choosePlatform({
+    lifecycle: new BrowserAppLifecycle(),
+    appLinks: new BrowserAppLinks(),
+    secureKeyStore: new IndexedDbSecureKeyStore(),
+    homeWidgets: new BrowserHomeWidgetBridge(),
+    openPreferences: platformPreferences,
+    backendBaseUrl: localStorage.getItem('quorel.test.api') ?? window.location.origin,
+  });
+  const settings = await AppSettingsService.load(platformPreferences);
+  const scope = createProviderScope();
+  settingsServiceProvider.overrideWith(scope.store, settings);
+  configureNavigation(scope.store);
+  registerGameConnections(scope.store);
+  const router = scope.store.get(appRouterProvider);
+  window.signedInUserId = () => scope.store.get(authSessionViewModelProvider);
+  const manager = () => scope.store.get(gameConnectionManagerProvider);
+  window.games = {
+    probe: () => [...manager().currentSnapshots.values()].map(probeOf),
+    dropDisc: (inviteId, column) => manager().submitMove(inviteId, connectFourMove(window.signedInUserId()!, column)),
+    async durakStep(inviteId) {
+      const board = manager().currentSnapshots.get(inviteId)?.board;
+      if (board?.kind !== 'durak') return false;
+      const move = durakMoveFor(board.view);
+      if (!move) return false;
+      await manager().submitMove(inviteId, move);
+      return true;
+    },
+    cutLinks: () => {
+      const open = channels.filter((channel) => channel.readyState === 'open');
+      open.forEach((channel) => channel.close());
+      return open.length;
+    },
+    channelOpenTimes: () => [...openTimes],
+  };
+  createRoot(document.getElementById('app')!).render(
+    <ProviderScopeView scope={scope}>
+      <App navigation={router} />
+    </ProviderScopeView>,
+  );
+}
+
+void boot();
