@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -7,25 +6,11 @@ import { testAccessCode } from './app_accounts';
 import { chatPerson, chatView, connect, openChat, openPhone, type ChatPerson } from './chat_fixture';
 import { launchChromium } from './chromium';
 import type { GameProbe } from './game_page/entry';
+import { hasDefaultRoute } from './game_link_network';
 import { startServer, type RunningServer } from './server_process';
 import { serveTestPage, type TestPage } from './test_page';
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-/**
- * Chromium gathers no candidates on loopback: two contexts reach each other only over an
- * interface with a default route (scripts/with_rtc_network.sh makes one where it may).
- */
-export function hasDefaultRoute(): boolean {
-  try {
-    return readFileSync('/proc/net/route', 'utf8')
-      .split('\n')
-      .slice(1)
-      .some((line) => line.split(/\s+/)[1] === '00000000');
-  } catch {
-    return false;
-  }
-}
 
 const webRtcUsable = hasDefaultRoute();
 if (!webRtcUsable) {

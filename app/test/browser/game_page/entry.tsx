@@ -42,9 +42,16 @@ declare global {
       durakStep(inviteId: string): Promise<boolean>;
       /** Closes every data channel of this page, as a dying link would. */
       cutLinks(): number;
-      /** Milliseconds from `since` (performance.now()) to the first data channel that opened after it. */
+      /** Wall-clock times (ms) at which this page's data channels opened. */
       channelOpenTimes(): number[];
+      /**
+       * The challenger's move round trips: each sends a move the host refuses as out of turn and
+       * waits for the host's acknowledging state. Milliseconds each.
+       */
+      roundTrips(inviteId: string, count: number): Promise<number[]>;
     };
+    /** A bare pair of peer connections in this page: ms to an open channel, and ping-pong round trips. */
+    bareRtc(count: number): Promise<{ openMs: number; roundTrips: number[] }>;
   }
 }
 
@@ -53,7 +60,7 @@ const channels: RTCDataChannel[] = [];
 const openTimes: number[] = [];
 const track = (channel: RTCDataChannel) => {
   channels.push(channel);
-  channel.addEventListener('open', () => openTimes.push(performance.now()));
+  channel.addEventListener('open', () => openTimes.push(Date.now()));
 };
 const NativePeerConnection = window.RTCPeerConnection;
 window.RTCPeerConnection = class extends NativePeerConnection {
@@ -126,6 +133,58 @@ async function boot(): Promise<void> {
       return open.length;
     },
     channelOpenTimes: () => [...openTimes],
+    async roundTrips(inviteId, count) {
+      const times: number[] = [];
+      for (let k = 0; k < count; k++) {
+        const started = performance.now();
+        let seen = 0;
+        await new Promise<void>((resolve) => {
+          const subscription = manager().snapshotsByInviteId.listen({
+            next: (map) => {
+              const snapshot = map.get(inviteId);
+              // The first snapshot shows the pending move, the next one the host's answer.
+              if (snapshot && ++seen === 2) {
+                void subscription.cancel();
+                resolve();
+              }
+            },
+          });
+          void manager().submitMove(inviteId, connectFourMove(window.signedInUserId()!, k % 7));
+        });
+        times.push(performance.now() - started);
+      }
+      return times;
+    },
+  };
+  window.bareRtc = async (count) => {
+    const started = performance.now();
+    const a = new NativePeerConnection();
+    const b = new NativePeerConnection();
+    a.onicecandidate = (event) => event.candidate && void b.addIceCandidate(event.candidate);
+    b.onicecandidate = (event) => event.candidate && void a.addIceCandidate(event.candidate);
+    const channel = a.createDataChannel('bare', { ordered: true });
+    const remote = new Promise<RTCDataChannel>((resolve) => (b.ondatachannel = (event) => resolve(event.channel)));
+    const opened = new Promise<void>((resolve) => (channel.onopen = () => resolve()));
+    await a.setLocalDescription(await a.createOffer());
+    await b.setRemoteDescription(a.localDescription!);
+    await b.setLocalDescription(await b.createAnswer());
+    await a.setRemoteDescription(b.localDescription!);
+    await opened;
+    const openMs = performance.now() - started;
+    const echo = await remote;
+    echo.onmessage = (event) => echo.send(event.data as string);
+    const roundTrips: number[] = [];
+    for (let k = 0; k < count; k++) {
+      const sent = performance.now();
+      await new Promise<void>((resolve) => {
+        channel.onmessage = () => resolve();
+        channel.send(JSON.stringify({ type: 'move', column: k % 7, mid: `bare-${k}` }));
+      });
+      roundTrips.push(performance.now() - sent);
+    }
+    a.close();
+    b.close();
+    return { openMs, roundTrips };
   };
   createRoot(document.getElementById('app')!).render(
     <ProviderScopeView scope={scope}>

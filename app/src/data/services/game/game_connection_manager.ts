@@ -276,6 +276,7 @@ export class GameConnectionManager {
   }
 
   private emitSnapshots(): void {
-    if (!this.snapshotController.isClosed) this.snapshotController.add(this.snapshots);
+    // Readers start from `currentSnapshots`; with nobody listening, maps must not pile up.
+    if (!this.snapshotController.isClosed && this.snapshotController.hasListener) this.snapshotController.add(this.snapshots);
   }
 }
