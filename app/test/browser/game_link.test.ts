@@ -72,6 +72,11 @@ describe.skipIf(!webRtcUsable)('game link between two phones over a real data ch
     await bothOpen(a.page, b.page, inviteId);
     expect(await probe(a.page, inviteId)).toMatchObject({ isHost: true, discs: 0, turn: ada.id });
 
+    // The chat shows the running game; A's page starts again from its cache and reconnects.
+    await openChat(a.page, appPage.origin, bo);
+    await chatView(a.page).getByRole('button', { name: 'Active games' }).waitFor({ timeout: 15_000 });
+    await bothOpen(a.page, b.page, inviteId);
+
     const drop = async (page: Page, column: number, discs: number) => {
       await page.evaluate(([id, c]) => window.games.dropDisc(id as string, c as number), [inviteId, column] as const);
       await expect.poll(async () => [(await probe(a.page, inviteId))?.discs, (await probe(b.page, inviteId))?.discs], { timeout: 30_000 }).toEqual([discs, discs]);
