@@ -91,6 +91,31 @@ describe('GameSessionRuntime over the in-memory link', () => {
     await challenger.dispose();
   });
 
+  it('starts a rematch only once both asked after a finished game, with the other player to begin', async () => {
+    const { host, challenger } = await openGame();
+    await challenger.requestRematch();
+    expect(challenger.snapshot.rematchRequestedByMe).toBe(false);
+    for (let turn = 0; turn < 4; turn++) {
+      await host.submitMove(connectFourMove(hostId, 0));
+      await vi.advanceTimersByTimeAsync(10);
+      if (turn < 3) await challenger.submitMove(connectFourMove(challengerId, 1));
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(board(challenger.snapshot).winnerParticipantId).toBe(hostId);
+    await challenger.requestRematch();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([host.snapshot.rematchRequestedByPeer, discs(host.snapshot)]).toEqual([true, 7]);
+    await host.requestRematch();
+    await vi.advanceTimersByTimeAsync(10);
+    for (const runtime of [host, challenger]) {
+      expect(discs(runtime.snapshot)).toBe(0);
+      expect(board(runtime.snapshot).currentTurnParticipantId).toBe(challengerId);
+      expect([runtime.snapshot.rematchRequestedByMe, runtime.snapshot.rematchRequestedByPeer]).toEqual([false, false]);
+    }
+    await host.dispose();
+    await challenger.dispose();
+  });
+
   it('makes no attempt while the peer is absent and begins one on the first record that shows it present', async () => {
     const world = gameWorld({ present: false });
     const host = world.runtime(hostId);
