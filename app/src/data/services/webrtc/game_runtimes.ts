@@ -172,7 +172,9 @@ abstract class CardGameSessionRuntime<S extends GameState<V>, V extends CardView
   protected abstract revealSeedMove(dealId: number, seed: string): M;
 
   override start(): void {
+    if (this.ownSubscription !== null || this.disposed) return;
     this.ownSubscription = this.snapshots.listen({ next: (snapshot) => void this.advanceHandshake(snapshot) });
+    // The draw record is read before the board, so the first view adopted meets it.
     void this.restoreDraws().then(() => super.start());
   }
 

@@ -184,7 +184,7 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
   // Lifecycle and inputs.
 
   start(): void {
-    if (this.started) return;
+    if (this.started || this.disposed) return;
     this.started = true;
     this.connectingSince = new Date();
     this.peerWasPresent = this.peerPresent();
