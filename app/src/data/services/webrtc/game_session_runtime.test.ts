@@ -199,11 +199,12 @@ describe('GameSessionRuntime over the in-memory link', () => {
     const { host, challenger, network } = await openGame();
     const hostSide = network.live.find((pc) => pc.dataChannel?.peer && pc.configuration && pc.id === 0) ?? network.live[0]!;
     const toHost = hostSide.dataChannel!.peer!;
-    for (const text of ['{', '"x"', '{"type":7}', '{"type":"move","mid":5}', '{"type":"move","column":"a","mid":"m1"}', '{"type":"state"}']) {
+    const longId = JSON.stringify({ type: 'move', column: 3, mid: 'x'.repeat(65) });
+    for (const text of ['{', '"x"', '{"type":7}', '{"type":"move","mid":5}', longId, '{"type":"move","column":"a","mid":"m1"}', '{"type":"state"}']) {
       toHost.send(text);
     }
     await vi.advanceTimersByTimeAsync(10);
-    expect(logged('Ignoring an undecodable game message')).toBe(4);
+    expect(logged('Ignoring an undecodable game message')).toBe(5);
     await host.submitMove(connectFourMove(hostId, 2));
     await vi.advanceTimersByTimeAsync(10);
     expect(discs(challenger.snapshot)).toBe(1);

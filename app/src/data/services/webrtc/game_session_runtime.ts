@@ -39,6 +39,8 @@ type JsonRecord = Record<string, unknown>;
 export const attemptTimeoutMs = 25_000;
 export const signalingDeadlineMs = 12_000;
 export const backgroundGraceMs = 30_000;
+/** Our ids are a base-36 prefix, a dash and a counter: far below this. */
+export const maxMoveIdLength = 64;
 
 function parseMessage(text: string): JsonRecord | null {
   if (text.length > maxPeerTextLength) return null;
@@ -547,8 +549,13 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
       appLog(logName, 'Ignoring an undecodable game message');
       return;
     }
-    const { type, mid, ack } = message;
-    if (typeof type !== 'string' || (mid !== undefined && typeof mid !== 'string') || (ack !== undefined && typeof ack !== 'string')) {
+    const { type } = message;
+    // Move ids are kept (and stored with the host's board), so one from the peer must be short.
+    const idOf = (value: unknown): string | null | undefined =>
+      value === undefined ? null : typeof value === 'string' && value.length <= maxMoveIdLength ? value : undefined;
+    const mid = idOf(message.mid);
+    const ack = idOf(message.ack);
+    if (typeof type !== 'string' || mid === undefined || ack === undefined) {
       appLog(logName, 'Ignoring an undecodable game message');
       return;
     }
@@ -565,10 +572,10 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
         if (this.isHost) void this.broadcastState();
         return;
       case 'move':
-        if (this.isHost) this.adjudicate(message, mid ?? null);
+        if (this.isHost) this.adjudicate(message, mid);
         return;
       case 'state':
-        if (!this.isHost) this.adoptBroadcast(message, ack ?? null);
+        if (!this.isHost) this.adoptBroadcast(message, ack);
         return;
       default:
         return;
