@@ -11,7 +11,7 @@ export const hostId = 'hostuser0000001';
 export const challengerId = 'challenger00001';
 
 /** Two phones, one mailbox and an in-memory network; each phone keeps its own cache. */
-export function gameWorld(options: { gameType?: GameType; present?: boolean; sessionId?: string } = {}) {
+export function gameWorld(options: { gameType?: GameType; present?: boolean; sessionId?: string; random?: () => number } = {}) {
   const service = new InMemoryGameSessionService();
   const network = new InMemoryPeerNetwork();
   const now = new Date();
@@ -38,7 +38,7 @@ export function gameWorld(options: { gameType?: GameType; present?: boolean; ses
   };
   let draws = 0;
   // Predictable but varied: backoffs, jitter and move id prefixes.
-  const random = () => ((draws = (draws * 7919 + 104729) % 1000003) / 1000003);
+  const random = options.random ?? (() => (draws = (draws * 7919 + 104729) % 1000003) / 1000003);
   const runtime = (userId: string, id = sessionId): GameSessionRuntime<never, never, never> =>
     gameSessionRuntimeFor(service.sessions.get(id)!.gameType, {
       localCache: cacheOf(userId),

@@ -22,10 +22,17 @@ export const gameInviteServiceProvider = provider<GameInviteService>(
 );
 
 /**
- * The STUN servers of the game link. None by default: host candidates connect phones on one
- * network (and test browsers on one machine); a deployment sets public STUN servers here.
+ * The STUN servers of the game link, from the build's VITE_QUOREL_STUN_URLS (comma-separated).
+ * None by default: host candidates connect phones on one network (and test browsers on one
+ * machine); a deployment for phones on different networks names public STUN servers there.
  */
-export const gameIceServerUrlsProvider = provider<readonly string[]>('gameIceServerUrlsProvider', () => []);
+export const gameIceServerUrlsProvider = provider<readonly string[]>('gameIceServerUrlsProvider', () => {
+  const configured = (import.meta.env?.VITE_QUOREL_STUN_URLS as string | undefined) ?? '';
+  return configured
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => /^stuns?:/.test(url));
+});
 
 /** How peer connections are made: the browser's own, unless a test scope puts a fake in. */
 export const peerConnectionFactoryProvider = provider<PeerConnectionFactory>('peerConnectionFactoryProvider', () => browserPeerConnectionFactory);

@@ -164,6 +164,21 @@ describe('GameSessionRuntime over the in-memory link', () => {
     await challenger.dispose();
   });
 
+  it('retries attempts that fail to start after a growing random backoff, 0–8 s after the fourth', async () => {
+    const world = gameWorld({ random: () => 0.999 });
+    world.network.refuseConnections = true;
+    const host = world.runtime(hostId);
+    host.start();
+    // Attempts begin at 0 s, then after 1, 2, 4 and 8 s (each just under, as r < 1).
+    const expected: [number, number][] = [[10, 1], [1_000, 2], [2_000, 3], [4_000, 4], [7_900, 4], [100, 5]];
+    for (const [wait, attempts] of expected) {
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(world.transports).toHaveLength(attempts);
+    }
+    expect(logged('Transport start failed')).toBe(5);
+    await host.dispose();
+  });
+
   it('keeps an open link for 30 s in the background, then stands down and clears its presence', async () => {
     const { host, challenger, service, sessionId } = await openGame();
     challenger.setForeground(false);
