@@ -84,6 +84,11 @@ describe.skipIf(!webRtcUsable)('game link between two phones over a real data ch
     await drop(a.page, 0, 1);
     await drop(b.page, 1, 2);
     await drop(a.page, 0, 3);
+    // B's page starts again: its view comes from its cache and the link is built anew.
+    await b.page.reload();
+    await b.page.waitForFunction((id) => window.signedInUserId() === id, bo.id, { timeout: 15_000 });
+    await bothOpen(a.page, b.page, inviteId);
+    expect((await probe(b.page, inviteId))?.discs).toBe(3);
 
     // The link dies under B's next move: the move is not lost, the link comes back and the game goes on.
     expect(await b.page.evaluate(() => window.games.cutLinks())).toBeGreaterThan(0);

@@ -89,7 +89,7 @@ class InMemoryDataChannel implements PeerDataChannel {
   close(): void {
     if (this.readyState === 'closed') return;
     this.setState('closed');
-    this.peer?.setState('closed');
+    if (!this.owner.vanished) this.peer?.setState('closed');
   }
 }
 
@@ -100,6 +100,8 @@ export class InMemoryPeerConnection implements PeerConnection {
   onDataChannel: ((channel: PeerDataChannel) => void) | null = null;
 
   closed = false;
+  /** Gone without a goodbye, as a page that is reloaded or killed: the peer only loses the link. */
+  vanished = false;
   linkUp = false;
   everConnected = false;
   iceGeneration = 0;
@@ -125,12 +127,12 @@ export class InMemoryPeerConnection implements PeerConnection {
   }
 
   createOffer(): Promise<PeerSessionDescription> {
-    return Promise.resolve({ type: 'offer', sdp: `fake:${this.id}:${this.iceGeneration}` });
+    return Promise.resolve({ type: 'offer', sdp: this.describe() });
   }
 
   createAnswer(): Promise<PeerSessionDescription> {
     if (this.remote?.type !== 'offer') return Promise.reject(new Error('no remote offer to answer'));
-    return Promise.resolve({ type: 'answer', sdp: `fake:${this.id}:${this.iceGeneration}` });
+    return Promise.resolve({ type: 'answer', sdp: this.describe() });
   }
 
   setLocalDescription(description: PeerSessionDescription): Promise<void> {
@@ -151,7 +153,7 @@ export class InMemoryPeerConnection implements PeerConnection {
 
   setRemoteDescription(description: PeerSessionDescription): Promise<void> {
     if (this.closed) return Promise.reject(new Error('closed'));
-    const [, id, generation] = description.sdp.split(':');
+    const [, id, generation] = (description.sdp.split('\n')[0] ?? '').split(':');
     const peer = this.network.byId(Number(id));
     if (!peer || peer === this) return Promise.reject(new Error(`unknown description ${description.sdp}`));
     this.peer = peer;
@@ -172,6 +174,11 @@ export class InMemoryPeerConnection implements PeerConnection {
     this.remoteCandidateGeneration = Number(generation);
     this.tryConnect();
     return Promise.resolve();
+  }
+
+  /** "fake:<connection>:<ICE generation>", then the connection's own certificate line. */
+  private describe(): string {
+    return `fake:${this.id}:${this.iceGeneration}\na=fingerprint:sha-256 fake-${this.id}`;
   }
 
   restartIce(): void {
@@ -199,6 +206,12 @@ export class InMemoryPeerConnection implements PeerConnection {
     peer.linkUp = false;
     this.report('disconnected');
     peer.report('disconnected');
+  }
+
+  /** This side disappears without closing anything the peer could notice, except the lost link. */
+  vanish(): void {
+    this.vanished = true;
+    this.interrupt();
   }
 
   /** ICE fails on both sides. */

@@ -94,6 +94,11 @@ function parseObject(text: string): Record<string, unknown> | null {
   }
 }
 
+/** The DTLS certificate fingerprint a description names: one per peer connection. */
+function fingerprintOf(sdp: string): string | null {
+  return /^a=fingerprint:(.+)$/m.exec(sdp)?.[1]?.trim() ?? null;
+}
+
 /** An envelope's or entry's "gen" as an integer, 0 when absent. */
 function generationOf(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : 0;
@@ -129,6 +134,7 @@ export class GameRtcConnection implements GameTransport {
   private localGeneration = 0;
   private appliedRemoteGeneration: number | null = null;
   private readonly appliedRemoteCandidates = new Set<string>();
+  private remoteFingerprint: string | null = null;
   private channelWasOpen = false;
   private repairing = false;
   private pendingLocalCandidates: IceCandidateEntry[] = [];
@@ -308,6 +314,16 @@ export class GameRtcConnection implements GameTransport {
       const envelope = parseObject(remoteSdp) as Envelope | null;
       if (envelope === null) throw new Error('remote description is no JSON object');
       const generation = generationOf(envelope.gen);
+      if (envelope.cycle === this.cycle && this.isHost && this.channelWasOpen && typeof envelope.sdp === 'string') {
+        // An answer from another peer connection than the one this link runs to: the challenger
+        // started over (a reload, a restart). No repair can reach the old one, so the link is
+        // reported closed now rather than after the whole repair budget.
+        const fingerprint = fingerprintOf(envelope.sdp);
+        if (fingerprint !== null && this.remoteFingerprint !== null && fingerprint !== this.remoteFingerprint) {
+          this.reportClosed('the peer answered from a new connection');
+          return;
+        }
+      }
       if (envelope.cycle === this.cycle && this.shouldApplyRemoteSdp(generation)) {
         if (typeof envelope.sdp !== 'string' || (envelope.type !== 'offer' && envelope.type !== 'answer')) {
           throw new Error('remote description lacks its sdp or type');
@@ -315,6 +331,7 @@ export class GameRtcConnection implements GameTransport {
         appLog(logName, `Applying remote SDP (isHost=${this.isHost}, cycle=${this.cycle}, gen=${generation})`);
         await pc.setRemoteDescription({ sdp: envelope.sdp, type: envelope.type });
         if (this.disposed) return;
+        this.remoteFingerprint ??= fingerprintOf(envelope.sdp);
         if (generation !== this.appliedRemoteGeneration) this.appliedRemoteCandidates.clear();
         this.appliedRemoteGeneration = generation;
         if (!this.isHost) {

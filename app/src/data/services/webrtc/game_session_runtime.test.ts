@@ -91,6 +91,22 @@ describe('GameSessionRuntime over the in-memory link', () => {
     await challenger.dispose();
   });
 
+  it('a challenger that starts over is reconnected at once, not after the host’s whole repair budget', async () => {
+    const world = await openGame();
+    await world.host.submitMove(connectFourMove(hostId, 3));
+    await vi.advanceTimersByTimeAsync(10);
+    world.network.live.find((pc) => pc.local?.type === 'answer')!.vanish();
+    await world.challenger.dispose();
+    const again = world.runtime(challengerId);
+    again.start();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(world.host.snapshot.transportOpen && again.snapshot.transportOpen && !world.host.snapshot.transportInterrupted).toBe(true);
+    expect(discs(again.snapshot)).toBe(1);
+    expect(log.records.some((record) => record.message === 'Peer connection failed (the peer answered from a new connection)')).toBe(true);
+    await world.host.dispose();
+    await again.dispose();
+  });
+
   it('starts a rematch only once both asked after a finished game, with the other player to begin', async () => {
     const { host, challenger } = await openGame();
     await challenger.requestRematch();
