@@ -1,7 +1,7 @@
 import { LocalCacheService } from '../../src/data/services/local_cache_service';
 import { GameRtcConnection, type GameTransportFactory } from '../../src/data/services/webrtc/game_rtc_connection';
 import { gameSessionRuntimeFor } from '../../src/data/services/webrtc/game_runtimes';
-import type { GameSessionRuntime } from '../../src/data/services/webrtc/game_session_runtime';
+import type { GameSessionRuntimeHandle } from '../../src/domain/models/game_connection_snapshot';
 import type { GameType } from '../../src/domain/models/game_invite';
 import { InMemoryPeerNetwork } from '../../src/platform/peer_connection/in_memory_peer_connection';
 import { InMemoryPreferencesStore } from '../../src/platform/preferences/in_memory_preferences_store';
@@ -39,7 +39,7 @@ export function gameWorld(options: { gameType?: GameType; present?: boolean; ses
   let draws = 0;
   // Predictable but varied: backoffs, jitter and move id prefixes.
   const random = options.random ?? (() => (draws = (draws * 7919 + 104729) % 1000003) / 1000003);
-  const runtime = (userId: string, id = sessionId): GameSessionRuntime<never, never, never> =>
+  const runtime = (userId: string, id = sessionId): GameSessionRuntimeHandle =>
     gameSessionRuntimeFor(service.sessions.get(id)!.gameType, {
       localCache: cacheOf(userId),
       myUserId: userId,

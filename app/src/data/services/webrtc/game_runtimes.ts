@@ -41,6 +41,7 @@ import {
   MauMauBoardView,
   type GameBoardView,
   type GameConnectionSnapshot,
+  type GameSessionRuntimeHandle,
 } from '../../../domain/models/game_connection_snapshot';
 import type { GameType } from '../../../domain/models/game_invite';
 import type { StreamSubscription } from '../../../domain/models/stream';
@@ -369,15 +370,15 @@ export class MauMauSessionRuntime extends CardGameSessionRuntime<MauMauState, Ma
 }
 
 /** The runtime class of a session's game. */
-export function gameSessionRuntimeFor(gameType: GameType, args: GameSessionRuntimeArgs): GameSessionRuntime<never, never, never> {
+export function gameSessionRuntimeFor(gameType: GameType, args: GameSessionRuntimeArgs): GameSessionRuntimeHandle {
   switch (gameType) {
     case 'connectFour':
-      return new ConnectFourSessionRuntime(args) as unknown as GameSessionRuntime<never, never, never>;
+      return new ConnectFourSessionRuntime(args);
     case 'battleship':
-      return new BattleshipSessionRuntime(args) as unknown as GameSessionRuntime<never, never, never>;
+      return new BattleshipSessionRuntime(args);
     case 'durak':
-      return new DurakSessionRuntime(args) as unknown as GameSessionRuntime<never, never, never>;
+      return new DurakSessionRuntime(args);
     case 'mauMau':
-      return new MauMauSessionRuntime(args) as unknown as GameSessionRuntime<never, never, never>;
+      return new MauMauSessionRuntime(args);
   }
 }
