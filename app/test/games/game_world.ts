@@ -39,6 +39,15 @@ export function gameWorld(options: { gameType?: GameType; present?: boolean; ses
   let draws = 0;
   // Predictable but varied: backoffs, jitter and move id prefixes.
   const random = options.random ?? (() => (draws = (draws * 7919 + 104729) % 1000003) / 1000003);
+  // Repeatable deals: each phone's seeds follow from its user id.
+  const secureRandomFor = (userId: string) => {
+    let state = [...userId].reduce((hash, c) => (hash * 31 + c.charCodeAt(0)) >>> 0, 17);
+    return (count: number) =>
+      Uint8Array.from({ length: count }, () => {
+        state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+        return state >>> 24;
+      });
+  };
   const runtime = (userId: string, id = sessionId): GameSessionRuntimeHandle =>
     gameSessionRuntimeFor(service.sessions.get(id)!.gameType, {
       localCache: cacheOf(userId),
@@ -47,6 +56,7 @@ export function gameWorld(options: { gameType?: GameType; present?: boolean; ses
       sessionService: service,
       transportFactory,
       random,
+      secureRandom: secureRandomFor(`${userId}/${id}`),
     });
   return { service, network, sessionId, runtime, cacheOf, prefs, transports };
 }

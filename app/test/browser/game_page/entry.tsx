@@ -16,7 +16,7 @@ import { appRouterProvider } from '../../../src/routing/app_router';
 import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
 import { App } from '../../../src/ui/features/app_root/app';
 import { registerGameConnections } from '../../../src/ui/features/game/game_connection_registration';
-import { durakMoveFor } from '../../games/durak_bot';
+import { durakMoveFor } from '../../games/card_game_bots';
 
 /** What the test reads of one running game, as plain data. */
 export interface GameProbe {

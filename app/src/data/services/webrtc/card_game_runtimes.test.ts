@@ -3,6 +3,7 @@ import {
   DurakDeal,
   DurakState,
   DurakVisibleState,
+  type MauMauVisibleState,
   combinedDealSeed,
   durakCommitSeedMove,
   durakRevealSeedMove,
@@ -10,11 +11,11 @@ import {
   DurakEngine,
   type DurakMove,
 } from '@quorel/rules';
-import { durakMoveFor } from '../../../../test/games/durak_bot';
+import { durakMoveFor, mauMauMoveFor } from '../../../../test/games/card_game_bots';
 import { challengerId, gameWorld, hostId } from '../../../../test/games/game_world';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
-import { DurakBoardView } from '../../../domain/models/game_connection_snapshot';
+import { DurakBoardView, MauMauBoardView } from '../../../domain/models/game_connection_snapshot';
 import { LocalCacheService } from '../local_cache_service';
 import { CardDrawTracker, checkDurakDealStrictly, durakDrawBatch } from './card_draw_tracker';
 import { CardDealVerifier, CardSeedExchange } from './card_seed_exchange';
@@ -59,6 +60,45 @@ describe('card-game runtimes over the in-memory link', () => {
     expect(tracker.batchesFor(viewOf(challenger)).every((batch) => batch.start !== null)).toBe(true);
     expect((host.snapshot.board as DurakBoardView).dealVerification).toBe('verified');
     expect((challenger.snapshot.board as DurakBoardView).dealVerification).toBe('verified');
+    await host.dispose();
+    await challenger.dispose();
+  });
+});
+
+describe('a Mau-Mau game over the in-memory link', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['s-mau-1', 0],
+    ['s-mau-2', 0],
+    ['s-mau-3', 120],
+    ['s-mau-4', 160],
+  ])('ends with the deal verified on both phones (session %s, %s hoarding turns)', async (sessionId, hoarding) => {
+    const world = gameWorld({ gameType: 'mauMau', sessionId });
+    const host = world.runtime(hostId);
+    const challenger = world.runtime(challengerId);
+    host.start();
+    challenger.start();
+    await vi.advanceTimersByTimeAsync(3_000);
+    const viewOf = (runtime: typeof host) => (runtime.snapshot.board as MauMauBoardView).view;
+    for (let step = 0; step < 2_000 && !viewOf(host).isOver; step++) {
+      const hoard = step < hoarding;
+      const hostMove = mauMauMoveFor(viewOf(host), { hoard });
+      if (hostMove) await host.submitMove(hostMove);
+      else {
+        const move = mauMauMoveFor(viewOf(challenger), { hoard });
+        if (move) await challenger.submitMove(move);
+      }
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    expect(viewOf(challenger).isOver).toBe(true);
+    const tracker = (challenger as unknown as { tracker: CardDrawTracker<MauMauVisibleState> }).tracker;
+    // The hoarders' deals run through the pile more than once: draws from reshuffled piles are placed too.
+    if (hoarding > 0) expect(viewOf(challenger).reshuffleInputs.length).toBeGreaterThan(0);
+    expect(tracker.batchesFor(viewOf(challenger)).every((batch) => batch.start !== null)).toBe(true);
+    expect((host.snapshot.board as MauMauBoardView).dealVerification).toBe('verified');
+    expect((challenger.snapshot.board as MauMauBoardView).dealVerification).toBe('verified');
     await host.dispose();
     await challenger.dispose();
   });

@@ -46,7 +46,7 @@ import {
 import type { GameType } from '../../../domain/models/game_invite';
 import type { StreamSubscription } from '../../../domain/models/stream';
 import { appLog } from '../../../platform/developer_log/developer_log';
-import { CardDealVerifier, CardSeedExchange, type CardGameKey, type SecureRandomBytes } from './card_seed_exchange';
+import { CardDealVerifier, CardSeedExchange, type CardGameKey } from './card_seed_exchange';
 import { CardDrawTracker, checkDurakDealStrictly, checkMauMauDealStrictly, durakDrawBatch, mauMauDrawBatch } from './card_draw_tracker';
 import { GameSessionRuntime, type GameSessionRuntimeArgs } from './game_session_runtime';
 
@@ -157,7 +157,7 @@ abstract class CardGameSessionRuntime<S extends GameState<V>, V extends CardView
   private readonly drawsKey: string;
 
   constructor(
-    args: GameSessionRuntimeArgs & { readonly secureRandom?: SecureRandomBytes },
+    args: GameSessionRuntimeArgs,
     readonly gameKey: CardGameKey,
     batchOf: (previous: V, next: V) => ReturnType<typeof durakDrawBatch>,
   ) {
@@ -255,7 +255,7 @@ export class DurakSessionRuntime extends CardGameSessionRuntime<DurakState, Dura
   protected readonly moveCodec: GameMoveCodec<DurakMove> = durakMoveCodec;
   private readonly durakEngine: DurakEngine;
 
-  constructor(args: GameSessionRuntimeArgs & { readonly secureRandom?: SecureRandomBytes }) {
+  constructor(args: GameSessionRuntimeArgs) {
     super(args, 'durak', durakDrawBatch);
     this.durakEngine = new DurakEngine(this.seedExchange.verify);
   }
@@ -315,7 +315,7 @@ export class MauMauSessionRuntime extends CardGameSessionRuntime<MauMauState, Ma
   protected readonly moveCodec: GameMoveCodec<MauMauMove> = mauMauMoveCodec;
   private readonly mauMauEngine: MauMauEngine;
 
-  constructor(args: GameSessionRuntimeArgs & { readonly secureRandom?: SecureRandomBytes }) {
+  constructor(args: GameSessionRuntimeArgs) {
     super(args, 'mau_mau', mauMauDrawBatch);
     this.mauMauEngine = new MauMauEngine(this.seedExchange.verify);
   }

@@ -31,6 +31,8 @@ export interface GameSessionRuntimeArgs {
   readonly transportFactory: GameTransportFactory;
   /** The draw behind backoffs, jitter and move id prefixes; tests make it predictable. */
   readonly random?: Random01;
+  /** The secure generator of card-game seeds; the platform's unless a test makes deals repeatable. */
+  readonly secureRandom?: (count: number) => Uint8Array;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
