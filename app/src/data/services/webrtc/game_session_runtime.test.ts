@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectFourMove, type ConnectFourState } from '@quorel/rules';
+import { ConnectFourState, connectFourMove } from '@quorel/rules';
 import { challengerId, gameWorld, hostId } from '../../../../test/games/game_world';
 import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
 import type { GameConnectionSnapshot } from '../../../domain/models/game_connection_snapshot';
@@ -228,7 +228,7 @@ describe('GameSessionRuntime over the in-memory link', () => {
 
   it('drops peer messages that do not parse or name no legal move, and keeps playing', async () => {
     const { host, challenger, network } = await openGame();
-    const hostSide = network.live.find((pc) => pc.dataChannel?.peer && pc.configuration && pc.id === 0) ?? network.live[0]!;
+    const hostSide = network.live.find((pc) => pc.local?.type === 'offer')!;
     const toHost = hostSide.dataChannel!.peer!;
     const longId = JSON.stringify({ type: 'move', column: 3, mid: 'x'.repeat(65) });
     for (const text of ['{', '"x"', '{"type":7}', '{"type":"move","mid":5}', longId, '{"type":"move","column":"a","mid":"m1"}', '{"type":"state"}']) {
@@ -238,6 +238,12 @@ describe('GameSessionRuntime over the in-memory link', () => {
     expect(logged('Ignoring an undecodable game message')).toBe(5);
     await host.submitMove(connectFourMove(hostId, 2));
     await vi.advanceTimersByTimeAsync(10);
+    expect(discs(challenger.snapshot)).toBe(1);
+    // A state of someone else's game is not shown.
+    const foreign = ConnectFourState.initial(['mallory', challengerId]).toJson();
+    hostSide.dataChannel!.send(JSON.stringify({ type: 'state', ...foreign }));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(logged('Ignoring a board broadcast of another game')).toBe(1);
     expect(discs(challenger.snapshot)).toBe(1);
     await host.dispose();
     await challenger.dispose();

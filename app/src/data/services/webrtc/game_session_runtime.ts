@@ -661,6 +661,10 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
       appLog(logName, 'Ignoring an undecodable board broadcast', error);
       return;
     }
+    if (!this.isViewOfThisSession(next)) {
+      appLog(logName, 'Ignoring a board broadcast of another game');
+      return;
+    }
     if (ack !== null) this.pending.dropThrough(ack);
     const previous = this.view;
     if (!next.isOver) {
@@ -677,6 +681,15 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
     this.boardCache.writeView(next).catch((error: unknown) => appLog(logName, 'Failed to cache the board', error));
     this.emitSnapshot();
     this.armSyncRetry();
+  }
+
+  /** A view names this session's two players, and where it names whose view it is, me. */
+  private isViewOfThisSession(view: V): boolean {
+    const { participantIds, myId } = view as { participantIds?: unknown; myId?: unknown };
+    const session = this.current;
+    if (!Array.isArray(participantIds) || participantIds.length !== 2) return false;
+    if (!participantIds.includes(session.hostId) || !participantIds.includes(session.challengerId)) return false;
+    return myId === undefined || myId === this.myUserId;
   }
 
   async submitMove(move: GameMove): Promise<void> {
