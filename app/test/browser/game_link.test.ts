@@ -100,6 +100,9 @@ describe.skipIf(!webRtcUsable)('game link between two phones over a real data ch
     await drop(a.page, 0, 7);
     expect(await probe(a.page, inviteId)).toMatchObject({ winner: ada.id });
     expect(await probe(b.page, inviteId)).toMatchObject({ winner: ada.id });
+    // B's chat tile with A offers the running game.
+    await b.page.goto(`${appPage.origin}/chats`);
+    await b.page.getByRole('button', { name: 'Active games' }).waitFor({ timeout: 15_000 });
 
     // A new game with the same peer takes the place of the finished one.
     const durakId = await acceptedInvite(ada, bo, 'durak');
