@@ -100,7 +100,10 @@ describe('game invites and sessions against the real server', () => {
     const id = session!.id;
     await ada.sessions.writeLocalSdp(id, true, '{"offer":1}');
     await bob.sessions.writeLocalIceCandidates(id, [{ candidate: 'c1' }], false);
-    expect((await bob.sessions.writeReadyAt(id, false, true)).challengerReadyAt).not.toBeNull();
+    const ready = await bob.sessions.writeReadyAt(id, false, true);
+    // The server stamps the heartbeat with its own time, never after the record's `updated`.
+    expect(ready.challengerReadyAt!.getTime()).toBeLessThanOrEqual(ready.updatedAt.getTime());
+    expect(ready.updatedAt.getTime() - ready.challengerReadyAt!.getTime()).toBeLessThan(1_000);
     expect((await bob.sessions.writeReadyAt(id, false, false)).challengerReadyAt).toBeNull();
     const bumped = await ada.sessions.bumpCycle(id, 0);
     expect(bumped).toMatchObject({ cycle: 1, hostSdp: null, challengerSdp: null, hostIce: [], challengerIce: [] });
@@ -112,7 +115,7 @@ describe('game invites and sessions against the real server', () => {
     await manager.cancel();
   });
 
-  it('reads a missing invite as none, but a missing connection as a failure', async () => {
+  it('reads a missing invite or session as none, but a missing connection as a failure', async () => {
     const ada = await member('Ada');
     const cy = await member('Cy');
     const mine = await ada.invites.createInvite({ hostId: ada.id, challengerId: cy.id, gameType: 'connectFour' });
@@ -122,6 +125,8 @@ describe('game invites and sessions against the real server', () => {
     expect(await stranger.invites.getInvite(mine.id)).toBeNull();
     const offline = new PocketBaseGameInviteService(phone(unreachableUrl).client);
     await expect(offline.getInvite(mine.id)).rejects.toMatchObject({ status: 0 });
+    expect(await ada.sessions.getSession('nosuchsession00')).toBeNull();
+    await expect(new PocketBaseGameSessionService(phone(unreachableUrl).client).getSession('nosuchsession00')).rejects.toMatchObject({ status: 0 });
 
     let seen: (GameInvite | null)[] = [];
     const watch = cy.invites.watchInvite(mine.id).listen({ next: (invite) => (seen = [...seen, invite]) });

@@ -22,7 +22,8 @@ export class PocketBaseGameSessionService implements GameSessionService {
     try {
       return gameSessionFromRecord(await this.client.collection(collection).getOne(sessionId, noCancel));
     } catch (error) {
-      if (error instanceof ClientResponseError) return null;
+      // Only a missing record is none: no connection or a refused read must not look like a session that is gone.
+      if (error instanceof ClientResponseError && error.status === 404) return null;
       throw error;
     }
   }
@@ -67,7 +68,16 @@ export class PocketBaseGameSessionService implements GameSessionService {
     const emit = (session: GameSession | null) => {
       if (!controller.isClosed) controller.add(session);
     };
-    const fetches = new SerialFetch(async () => emit(await this.getSession(sessionId)));
+    const fetches = new SerialFetch(async () => {
+      let session: GameSession | null;
+      try {
+        session = await this.getSession(sessionId);
+      } catch (error) {
+        appLog(logName, 'Failed to fetch game session', error);
+        return;
+      }
+      emit(session);
+    });
     this.watchTopic(controller, 'game session', sessionId, () => fetches.request(), (event) => {
       if (event.action === 'delete') emit(null);
       else if (hasRecord(event)) emit(gameSessionFromRecord(event.record));
