@@ -10,7 +10,7 @@ import {
   startRealBackend,
   unreachableUrl,
   type TestServer,
-} from '../../../test/real_backend';
+} from '../../../test/support/real_backend';
 import { authModelKey, authTokenKey } from '../services/auth_persistence_service';
 
 function unsignedToken(payload: Record<string, unknown>): string {

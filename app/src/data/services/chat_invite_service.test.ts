@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type TestServer } from '../../../test/real_backend';
+import { phone, signedInAccount, startRealBackend, unreachableUrl, type TestServer } from '../../../test/support/real_backend';
 import type { ChatInvite } from '../../domain/models/chat_invite';
 import { OpenChatFailed, OpenChatInvalidCode, OpenChatSelfScan, OpenChatSuccess } from '../../domain/models/open_chat_result';
 import { OpenChatViaInviteUseCase } from '../../domain/use_cases/open_chat_via_invite_use_case';

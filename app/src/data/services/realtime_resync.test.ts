@@ -1,6 +1,6 @@
 import type Client from 'pocketbase';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../test/real_backend';
+import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../test/support/real_backend';
 import { MemoryDeveloperLog, setDeveloperLog } from '../../platform/developer_log/developer_log';
 import { realtimeResyncDelayMs, resyncAndCloseWith } from './realtime_resync';
 import { StreamController } from './stream_controller';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/real_backend';
+import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/support/real_backend';
 import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
 import { ChatId } from '../../../domain/models/chat_id';
 import { PocketBaseGameInviteService } from '../game/pocket_base_game_invite_service';

@@ -1,6 +1,6 @@
 import { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type Phone, type TestServer } from '../../../../test/real_backend';
+import { phone, signedInAccount, startRealBackend, unreachableUrl, type Phone, type TestServer } from '../../../../test/support/real_backend';
 import { FileTokens, fileTokenLifetimeMs } from '../file_tokens';
 
 function countRequests(device: Phone, path: string): () => number {

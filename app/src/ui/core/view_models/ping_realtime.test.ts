@@ -6,7 +6,7 @@ import { valueOrNull, type ProviderScope } from '../../../providers';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
-import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/real_backend';
+import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/support/real_backend';
 import { PingApi } from '../../../data/services/api/ping_api';
 import { authSessionViewModelProvider } from './auth_session_view_model';
 import { incomingPingsProvider, outgoingPingsProvider } from './ping_read_models';

@@ -10,7 +10,7 @@ import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memor
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
 import { authModelKey, authTokenKey } from '../../../data/services/auth_persistence_service';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type TestServer } from '../../../../test/real_backend';
+import { phone, signedInAccount, startRealBackend, unreachableUrl, type TestServer } from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from './auth_session_view_model';
 import { currentUserIdProvider, currentUserProvider, userByIdProvider } from './session_read_models';
 

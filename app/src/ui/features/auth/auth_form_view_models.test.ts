@@ -10,7 +10,7 @@ import {
   startRealBackend,
   unreachableUrl,
   type TestServer,
-} from '../../../../test/real_backend';
+} from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
 import type { AuthFormDependencies, AuthFormSession } from './auth_submit_flow';
 import { LoginViewModel, loginViewModelProvider } from './login_view_model';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProviderScope, notifierProvider } from '../../../providers';
 import { AuthApi } from '../../../data/services/api/auth_api';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import { ACCESS_CODE, mailToken, startRealBackend, unreachableUrl, type TestServer } from '../../../../test/real_backend';
+import { ACCESS_CODE, mailToken, startRealBackend, unreachableUrl, type TestServer } from '../../../../test/support/real_backend';
 import {
   PasswordResetViewModel,
   VerifyEmailViewModel,

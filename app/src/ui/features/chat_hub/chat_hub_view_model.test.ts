@@ -9,7 +9,7 @@ import type { Request } from '../../../domain/models/request';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
-import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/real_backend';
+import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
 import { incomingPingsProvider } from '../../core/view_models/ping_read_models';

@@ -1,18 +1,18 @@
 import { EventSource } from 'eventsource';
-import { ACCESS_CODE, startTestServer, type TestServer } from '../../server/test/test_server';
-import { createBackendClient } from '../src/data/services/backend_client';
-import { AuthApi } from '../src/data/services/api/auth_api';
-import { UserApi } from '../src/data/services/api/user_api';
-import { AuthPersistenceService } from '../src/data/services/auth_persistence_service';
-import { installConnectivityFetch } from '../src/data/services/connectivity_http_client';
-import { ConnectivityService } from '../src/data/services/connectivity_service';
-import { LocalCacheService } from '../src/data/services/local_cache_service';
-import { OfflineSupport } from '../src/data/services/offline_support';
-import { SecureStorageService } from '../src/data/services/secure_storage_service';
-import { SyncQueueService } from '../src/data/services/sync_queue_service';
-import { PocketBaseAuthRepository } from '../src/data/repositories/pocket_base_auth_repository';
-import { InMemoryPreferencesStore } from '../src/platform/preferences/in_memory_preferences_store';
-import { InMemorySecureKeyStore } from '../src/platform/secure_key_store/in_memory_secure_key_store';
+import { ACCESS_CODE, startTestServer, type TestServer } from '../../../server/test/test_server';
+import { createBackendClient } from '../../src/data/services/backend_client';
+import { AuthApi } from '../../src/data/services/api/auth_api';
+import { UserApi } from '../../src/data/services/api/user_api';
+import { AuthPersistenceService } from '../../src/data/services/auth_persistence_service';
+import { installConnectivityFetch } from '../../src/data/services/connectivity_http_client';
+import { ConnectivityService } from '../../src/data/services/connectivity_service';
+import { LocalCacheService } from '../../src/data/services/local_cache_service';
+import { OfflineSupport } from '../../src/data/services/offline_support';
+import { SecureStorageService } from '../../src/data/services/secure_storage_service';
+import { SyncQueueService } from '../../src/data/services/sync_queue_service';
+import { PocketBaseAuthRepository } from '../../src/data/repositories/pocket_base_auth_repository';
+import { InMemoryPreferencesStore } from '../../src/platform/preferences/in_memory_preferences_store';
+import { InMemorySecureKeyStore } from '../../src/platform/secure_key_store/in_memory_secure_key_store';
 
 // The SDK's realtime client needs a global EventSource, which Node 20 lacks.
 (globalThis as { EventSource?: unknown }).EventSource ??= EventSource;
