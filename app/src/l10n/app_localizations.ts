@@ -6,7 +6,7 @@ import { labelTexts } from './sections/labels';
 import { coreWidgetTexts } from './sections/core_widgets';
 import { routingTexts } from './sections/routing';
 import { shellTexts } from './sections/shell';
-import { authValidationTexts } from './sections/auth_validation';
+import { authValidationTexts } from './sections/auth_validation_texts';
 import { offlineBannerTexts } from './sections/offline_banner';
 import { updateCheckTexts } from './sections/update_check';
 import { chatVisualTexts } from './sections/chat_visuals';
@@ -15,7 +15,7 @@ import { onboardingTexts } from './sections/onboarding';
 import { legalTexts } from './sections/legal';
 import { settingsTexts } from './sections/settings';
 import { authScreenTexts } from './sections/auth_screens';
-import { contactsTexts } from './sections/contacts';
+import { contactsTexts } from './sections/contacts_texts';
 import { chatHubTexts } from './sections/chat_hub';
 import { chatGamesTexts } from './sections/chat_games';
 

@@ -11,7 +11,7 @@ import { PingApi } from '../../../data/services/api/ping_api';
 import { authSessionViewModelProvider } from './auth_session_view_model';
 import { incomingPingsProvider, outgoingPingsProvider } from './ping_read_models';
 import { dataRefreshSignalProvider } from './data_refresh_signal';
-import { pingRealtimeProvider } from './ping_realtime';
+import { pingRealtimeProvider } from './ping_realtime_sync';
 
 const scopes: ProviderScope[] = [];
 

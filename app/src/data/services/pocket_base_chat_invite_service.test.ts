@@ -7,7 +7,7 @@ import { PocketBaseConnectionRepository } from '../repositories/pocket_base_ping
 import { PocketBaseUserRepository } from '../repositories/pocket_base_user_repository';
 import { PingApi } from './api/ping_api';
 import { chatInviteCodec } from './chat_invite_codec';
-import { chatInviteFromRecord, PocketBaseChatInviteService, randomTan, withExpiry } from './chat_invite_service';
+import { chatInviteFromRecord, PocketBaseChatInviteService, randomTan, withExpiry } from './pocket_base_chat_invite_service';
 
 afterEach(() => {
   vi.useRealTimers();
