@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { EventSource } from 'eventsource';
 import { ACCESS_CODE, startTestServer, type TestServer } from '../../../server/test/test_server';
 import { createBackendClient } from '../../src/data/services/backend_client';
@@ -25,6 +26,25 @@ export { ACCESS_CODE, type TestServer };
  */
 export function startRealBackend(): Promise<TestServer> {
   return startTestServer();
+}
+
+/**
+ * One real server for the enclosing suite: started before its first test, stopped after its
+ * last. The returned object stands for that server once it runs.
+ */
+export function realBackendPerSuite(): TestServer {
+  let started: TestServer | null = null;
+  beforeAll(async () => {
+    started = await startRealBackend();
+  });
+  afterAll(() => started?.stop());
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (!started) throw new Error('the suite server is not started yet: use it inside tests and hooks');
+      const value: unknown = Reflect.get(started, key);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(started) : value;
+    },
+  });
 }
 
 /** The token of the newest mail link sent to `email`. */

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type TestServer } from '../../../test/support/real_backend';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { phone, signedInAccount, unreachableUrl, realBackendPerSuite } from '../../../test/support/real_backend';
 import type { ChatInvite } from '../../domain/models/chat_invite';
 import { OpenChatFailed, OpenChatInvalidCode, OpenChatSelfScan, OpenChatSuccess } from '../../domain/models/open_chat_result';
 import { OpenChatViaInviteUseCase } from '../../domain/use_cases/open_chat_via_invite_use_case';
@@ -70,11 +70,7 @@ describe('invites in memory', () => {
 });
 
 describe('chat invites against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
 
   async function member(name: string) {
     const device = phone(server.url);

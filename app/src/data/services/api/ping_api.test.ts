@@ -1,7 +1,7 @@
 import { ClientResponseError } from 'pocketbase';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { until } from '../../../../test/support/wait';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type Phone, type TestServer } from '../../../../test/support/real_backend';
+import { phone, signedInAccount, unreachableUrl, type Phone, realBackendPerSuite } from '../../../../test/support/real_backend';
 import { PingAlreadyExistsException, PingCooldownException } from '../../../domain/exceptions/ping_exceptions';
 import { RequestMapper } from '../../models/request_model';
 import { OfflineSupport } from '../offline_support';
@@ -91,11 +91,7 @@ describe('offline admission', () => {
 });
 
 describe('pings against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
 
   async function member(name: string) {
     const device = phone(server.url);
