@@ -70,11 +70,6 @@ function pagesOf(groups: readonly ScreenGroup[]): PageTable {
   return Object.assign({}, ...groups.map((group) => group.pages)) as PageTable;
 }
 
-/** Every screen that exists, by route name; routes without one show the "not built yet" page. */
-export function appPages(store: ProviderStore, modules: readonly SubsystemModule[] = registeredModules): PageTable {
-  return pagesOf(screenGroups(store, modules));
-}
-
 /**
  * Fetches the code of the screen the launch will most likely land on while the session is still
  * being restored: the welcome tour on a new installation, otherwise the sign-in screens (where

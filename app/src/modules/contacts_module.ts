@@ -1,5 +1,5 @@
 import { contactsSyncHandlers } from '../config/dependencies/contacts';
-import { pingRealtimeProvider } from '../ui/core/view_models/ping_realtime';
+import { pingRealtimeProvider } from '../ui/core/view_models/ping_realtime_sync';
 import { nearbyBroadcastProvider } from './app_bootstrap';
 import type { SubsystemModule } from './subsystem_module';
 

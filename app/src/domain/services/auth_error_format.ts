@@ -1,5 +1,5 @@
 import { isNoConnectionError } from '../exceptions/no_connection_error';
-import type { AuthValidationTexts } from './auth_validation_texts';
+import type { AuthValidationTexts } from './auth_text_needs';
 import {
   LoginException,
   RegistrationException,

@@ -1,4 +1,4 @@
-import type { AuthValidationTexts } from './auth_validation_texts';
+import type { AuthValidationTexts } from './auth_text_needs';
 
 /** Users must be at least this old to sign up. */
 export const minimumAgeYears = 18;

@@ -1,6 +1,7 @@
 import { ClientResponseError } from 'pocketbase';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type Phone, type TestServer } from '../../../../test/real_backend';
+import { describe, expect, it } from 'vitest';
+import { until } from '../../../../test/support/wait';
+import { phone, signedInAccount, unreachableUrl, type Phone, realBackendPerSuite } from '../../../../test/support/real_backend';
 import { PingAlreadyExistsException, PingCooldownException } from '../../../domain/exceptions/ping_exceptions';
 import { RequestMapper } from '../../models/request_model';
 import { OfflineSupport } from '../offline_support';
@@ -25,11 +26,6 @@ async function thrown(call: Promise<unknown>): Promise<unknown> {
     return error;
   }
   throw new Error('expected a failure');
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
-  if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }
 
 describe('the record format', () => {
@@ -95,11 +91,7 @@ describe('offline admission', () => {
 });
 
 describe('pings against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
 
   async function member(name: string) {
     const device = phone(server.url);

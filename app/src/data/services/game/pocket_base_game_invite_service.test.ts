@@ -1,6 +1,6 @@
 import { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type TestServer } from '../../../../test/real_backend';
+import { phone, signedInAccount, startRealBackend, unreachableUrl, type TestServer } from '../../../../test/support/real_backend';
 import type { GameInvite } from '../../../domain/models/game_invite';
 import type { GameSession } from '../../../domain/models/game_session';
 import { gameInviteFromRecord, gameSessionFromRecord } from '../../models/game_records';

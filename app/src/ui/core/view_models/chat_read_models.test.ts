@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { unreachableUrl, type TestServer, startRealBackend } from '../../../../test/real_backend';
+import { unreachableUrl, type TestServer, startRealBackend } from '../../../../test/support/real_backend';
 import { signedInUser } from '../../../../../server/test/test_server';
 import { appScope } from '../../../../test/support/app_scope';
 import { connectivityServiceProvider, localCacheServiceProvider, pocketBaseClientProvider, secureStorageProvider } from '../../../config/dependencies/infrastructure';

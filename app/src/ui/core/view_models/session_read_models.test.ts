@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appScope } from '../../../../test/support/app_scope';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
 import { invalidate, listenProvider, valueOrNull, type AsyncValue, type ProviderScope } from '../../../providers';
@@ -10,7 +10,7 @@ import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memor
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
 import { authModelKey, authTokenKey } from '../../../data/services/auth_persistence_service';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type TestServer } from '../../../../test/real_backend';
+import { phone, signedInAccount, unreachableUrl, realBackendPerSuite } from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from './auth_session_view_model';
 import { currentUserIdProvider, currentUserProvider, userByIdProvider } from './session_read_models';
 
@@ -46,11 +46,7 @@ const names = (start: AppStart) =>
   start.users.filter((value) => value.status === 'data').map((value) => valueOrNull(value)?.username ?? null);
 
 describe('the session and its read models against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
   beforeEach(() => setDeveloperLog(new MemoryDeveloperLog()));
   afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createProviderScope, notifierProvider } from '../../../providers';
 import { AppLocalizationsDe, AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
@@ -7,10 +7,9 @@ import { startWith } from '../../../../test/support/app_scope';
 import {
   ACCESS_CODE,
   mailToken,
-  startRealBackend,
   unreachableUrl,
-  type TestServer,
-} from '../../../../test/real_backend';
+  realBackendPerSuite,
+} from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
 import type { AuthFormDependencies, AuthFormSession } from './auth_submit_flow';
 import { LoginViewModel, loginViewModelProvider } from './login_view_model';
@@ -103,11 +102,7 @@ describe('account forms check their fields before anything is sent', () => {
 });
 
 describe('account forms against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
 
   it('signs up into the unconfirmed state, signs in once confirmed, and turns refusals into sentences', async () => {
     const app = await appAt(server.url);

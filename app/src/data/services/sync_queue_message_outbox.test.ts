@@ -3,7 +3,7 @@ import type { Message } from '../../domain/models/message';
 import { InMemoryPreferencesStore } from '../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../platform/secure_key_store/in_memory_secure_key_store';
 import { LocalCacheService } from './local_cache_service';
-import { SyncQueueMessageOutbox } from './message_outbox';
+import { SyncQueueMessageOutbox } from './sync_queue_message_outbox';
 import { SecureStorageService } from './secure_storage_service';
 import { SyncQueueService } from './sync_queue_service';
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { pingApiProvider } from '../../../config/dependencies/contacts';
 import { pocketBaseClientProvider } from '../../../config/dependencies/infrastructure';
 import { appScope } from '../../../../test/support/app_scope';
@@ -6,12 +6,12 @@ import { valueOrNull, type ProviderScope } from '../../../providers';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
-import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/real_backend';
+import { phone, signedInAccount, realBackendPerSuite } from '../../../../test/support/real_backend';
 import { PingApi } from '../../../data/services/api/ping_api';
 import { authSessionViewModelProvider } from './auth_session_view_model';
 import { incomingPingsProvider, outgoingPingsProvider } from './ping_read_models';
 import { dataRefreshSignalProvider } from './data_refresh_signal';
-import { pingRealtimeProvider } from './ping_realtime';
+import { pingRealtimeProvider } from './ping_realtime_sync';
 
 const scopes: ProviderScope[] = [];
 
@@ -39,11 +39,7 @@ function countIncomingFetches(scope: ProviderScope, userId: string): () => numbe
 }
 
 describe('ping read models and the realtime listener', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
   afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 
   it('shares one fetch between watchers, and reloads both lists and bumps the hub refresh signal on each ping change of the signed-in user only', async () => {

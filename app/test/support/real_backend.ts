@@ -1,18 +1,19 @@
+import { afterAll, beforeAll } from 'vitest';
 import { EventSource } from 'eventsource';
-import { ACCESS_CODE, startTestServer, type TestServer } from '../../server/test/test_server';
-import { createBackendClient } from '../src/data/services/backend_client';
-import { AuthApi } from '../src/data/services/api/auth_api';
-import { UserApi } from '../src/data/services/api/user_api';
-import { AuthPersistenceService } from '../src/data/services/auth_persistence_service';
-import { installConnectivityFetch } from '../src/data/services/connectivity_http_client';
-import { ConnectivityService } from '../src/data/services/connectivity_service';
-import { LocalCacheService } from '../src/data/services/local_cache_service';
-import { OfflineSupport } from '../src/data/services/offline_support';
-import { SecureStorageService } from '../src/data/services/secure_storage_service';
-import { SyncQueueService } from '../src/data/services/sync_queue_service';
-import { PocketBaseAuthRepository } from '../src/data/repositories/pocket_base_auth_repository';
-import { InMemoryPreferencesStore } from '../src/platform/preferences/in_memory_preferences_store';
-import { InMemorySecureKeyStore } from '../src/platform/secure_key_store/in_memory_secure_key_store';
+import { ACCESS_CODE, startTestServer, type TestServer } from '../../../server/test/test_server';
+import { createBackendClient } from '../../src/data/services/backend_client';
+import { AuthApi } from '../../src/data/services/api/auth_api';
+import { UserApi } from '../../src/data/services/api/user_api';
+import { AuthPersistenceService } from '../../src/data/services/auth_persistence_service';
+import { installConnectivityFetch } from '../../src/data/services/connectivity_http_client';
+import { ConnectivityService } from '../../src/data/services/connectivity_service';
+import { LocalCacheService } from '../../src/data/services/local_cache_service';
+import { OfflineSupport } from '../../src/data/services/offline_support';
+import { SecureStorageService } from '../../src/data/services/secure_storage_service';
+import { SyncQueueService } from '../../src/data/services/sync_queue_service';
+import { PocketBaseAuthRepository } from '../../src/data/repositories/pocket_base_auth_repository';
+import { InMemoryPreferencesStore } from '../../src/platform/preferences/in_memory_preferences_store';
+import { InMemorySecureKeyStore } from '../../src/platform/secure_key_store/in_memory_secure_key_store';
 
 // The SDK's realtime client needs a global EventSource, which Node 20 lacks.
 (globalThis as { EventSource?: unknown }).EventSource ??= EventSource;
@@ -25,6 +26,25 @@ export { ACCESS_CODE, type TestServer };
  */
 export function startRealBackend(): Promise<TestServer> {
   return startTestServer();
+}
+
+/**
+ * One real server for the enclosing suite: started before its first test, stopped after its
+ * last. The returned object stands for that server once it runs.
+ */
+export function realBackendPerSuite(): TestServer {
+  let started: TestServer | null = null;
+  beforeAll(async () => {
+    started = await startRealBackend();
+  });
+  afterAll(() => started?.stop());
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (!started) throw new Error('the suite server is not started yet: use it inside tests and hooks');
+      const value: unknown = Reflect.get(started, key);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(started) : value;
+    },
+  });
 }
 
 /** The token of the newest mail link sent to `email`. */

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type TestServer } from '../../../test/real_backend';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { phone, signedInAccount, unreachableUrl, realBackendPerSuite } from '../../../test/support/real_backend';
 import type { ChatInvite } from '../../domain/models/chat_invite';
 import { OpenChatFailed, OpenChatInvalidCode, OpenChatSelfScan, OpenChatSuccess } from '../../domain/models/open_chat_result';
 import { OpenChatViaInviteUseCase } from '../../domain/use_cases/open_chat_via_invite_use_case';
@@ -7,7 +7,7 @@ import { PocketBaseConnectionRepository } from '../repositories/pocket_base_ping
 import { PocketBaseUserRepository } from '../repositories/pocket_base_user_repository';
 import { PingApi } from './api/ping_api';
 import { chatInviteCodec } from './chat_invite_codec';
-import { chatInviteFromRecord, PocketBaseChatInviteService, randomTan, withExpiry } from './chat_invite_service';
+import { chatInviteFromRecord, PocketBaseChatInviteService, randomTan, withExpiry } from './pocket_base_chat_invite_service';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -70,11 +70,7 @@ describe('invites in memory', () => {
 });
 
 describe('chat invites against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
 
   async function member(name: string) {
     const device = phone(server.url);
