@@ -8,7 +8,7 @@ import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
-import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/real_backend';
+import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
 import { mapLibraryViewModelProvider } from './map_library_view_model';
 
