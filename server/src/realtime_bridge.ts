@@ -1,7 +1,9 @@
 import type { RealtimeMount } from './app.js';
 import type { AuthService } from './auth/auth_service.js';
 import type { AuthInfo } from './core/auth_info.js';
+import { clientAddress } from './http/app_env.js';
 import { pickFields } from './http/fields_param.js';
+import { DEFAULT_STREAM_LIMITS, type ServerSettings } from './settings.js';
 import type { RecordEngine } from './records/record_engine.js';
 import { RealtimeHub, type AuthorizeArgs } from './realtime/realtime_hub.js';
 
@@ -39,9 +41,11 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
 const sharedViews = new WeakMap<object, Map<string, Record<string, unknown>>>();
 
 /** Builds the realtime hub over the engine and the token checks. */
-export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService }): RealtimeMount {
-  const { engine, auth } = deps;
+export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService; settings?: ServerSettings }): RealtimeMount {
+  const { engine, auth, settings } = deps;
   const hub = new RealtimeHub({
+    addressOf: (c) => clientAddress(c),
+    streamLimits: { ...DEFAULT_STREAM_LIMITS, ...settings?.streamLimits },
     authenticate: async (header) => auth.authenticate(header),
     authorize: async (args) => authorizeEvent(engine, args),
   });

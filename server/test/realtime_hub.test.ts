@@ -83,7 +83,8 @@ function inbox() {
 const waitFor = <T,>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
 beforeAll(async () => {
-  h = await startHarness();
+  // Some tests open a hundred streams for one user.
+  h = await startHarness({ streamLimits: { perAccount: 1000, perAddress: 10_000, total: 10_000 } });
 });
 afterEach(async () => {
   for (const pb of clients.splice(0)) pb.realtime.unsubscribe().catch(() => {});

@@ -16,10 +16,10 @@ import { presenceRoutes } from '../routes/presence.js';
 import { signalKeyRoutes } from '../routes/signal_keys.js';
 
 /** Every module of the app, in dependency order (a collection before those referencing it). */
-export function appModules(settings: Pick<ServerSettings, 'accessCodes'>): ServerModule[] {
+export function appModules(settings: Pick<ServerSettings, 'accessCodes' | 'storageQuotaBytes'>): ServerModule[] {
   return [
     usersModule(() => settings.accessCodes),
-    messagesModule,
+    messagesModule(settings.storageQuotaBytes),
     signalKeysModule,
     pingsModule,
     chatInvitesModule,

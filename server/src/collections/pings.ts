@@ -6,7 +6,8 @@ import { formatDate } from '../records/record_codec.js';
 import type { SystemRecords } from '../records/system_records.js';
 import { defineCollection, type RecordData, type RuleContext, type Scope } from '../schema/collection.js';
 import { bool, text } from '../schema/fields.js';
-import { chatIdFor, isBlockedEitherWay, userIdOf, userExists } from './relations.js';
+import { acceptsMessagesFrom, chatIdFor, isBlockedEitherWay, userIdOf, userExists } from './relations.js';
+import { fieldError } from '../core/api_error.js';
 
 export const PING_STATUSES = ['pending', 'accepted', 'rejected'] as const;
 export const PING_TYPES = ['ping', 'message', 'game'] as const;
@@ -102,6 +103,7 @@ function mayUpdate(db: Database, auth: AuthInfo | null, existing: Readonly<Recor
  */
 export const pings = defineCollection({
   name: 'pings',
+  createLimit: (limits) => limits.pingCreatesPerAccount,
   fields: {
     sender_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
     receiver_id: text({ required: true, immutable: true, pattern: /^[a-z0-9]{15}$/, references: { collection: 'users', onDelete: 'cascade' } }),
@@ -124,6 +126,11 @@ export const pings = defineCollection({
       if (isBlockedEitherWay(db, sender, receiver)) return false;
       if (data.status === 'pending') {
         checkAdmission(db, sender, receiver);
+        if (!acceptsMessagesFrom(db, receiver, sender)) {
+          throw ApiError.badRequest('message_policy: The recipient does not accept requests from you.', {
+            receiver_id: fieldError('validation_message_policy', 'The recipient does not accept requests from you.'),
+          });
+        }
         return true;
       }
       if (data.status === 'accepted') {

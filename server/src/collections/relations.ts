@@ -54,3 +54,20 @@ export function userIdOf(auth: AuthInfo | null): string | null {
 export function userExists(db: Database, id: string): boolean {
   return ID_PATTERN.test(id) && db.prepare('SELECT 1 FROM "users" WHERE "id" = ?').get(id) !== undefined;
 }
+
+/**
+ * Whether `recipient`'s message policy lets `sender` write to them: "everyone", "verified"
+ * (senders the server verified) or "nobody"; a record without a known policy falls back to its
+ * `allow_messages` flag, true meaning everyone.
+ */
+export function acceptsMessagesFrom(db: Database, recipient: string, sender: string): boolean {
+  const row = db.prepare('SELECT "message_policy" AS policy, "allow_messages" AS allow FROM "users" WHERE "id" = ?').get(recipient) as
+    | { policy: unknown; allow: unknown }
+    | undefined;
+  if (!row) return false;
+  const policy = row.policy === 'everyone' || row.policy === 'verified' || row.policy === 'nobody' ? row.policy : row.allow === 1 ? 'everyone' : 'nobody';
+  if (policy === 'everyone') return true;
+  if (policy === 'nobody') return false;
+  const verified = db.prepare('SELECT "is_verified" AS v FROM "users" WHERE "id" = ?').get(sender) as { v: unknown } | undefined;
+  return verified?.v === 1;
+}

@@ -123,6 +123,8 @@ export function publicProfile(record: Readonly<Record<string, unknown>>, today =
 export function usersModule(accessCodes: () => readonly string[]): ServerModule {
   const users = defineCollection({
     name: 'users',
+    // Profile photos travel as data addresses inside the record.
+    largeBodies: true,
     auth: { requireVerified: true, minPasswordLength: 8 },
     fields: {
       name: text({ max: 100 }),

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
+import { assertShallowJson } from '../http/request_body.js';
 import { parseTopic, type SubscriptionOptions } from './realtime_topic.js';
 import { encodeEventData, SseClient, type AuthInfo } from './sse_client.js';
 
@@ -39,6 +40,12 @@ export interface RealtimeHubOptions {
   keepAliveMs?: number;
   /** A reader with more than this many bytes waiting is dropped. Default 4 MiB. */
   maxBufferedBytes?: number;
+  /** A stream that holds no subscription for this long is closed. Default 15 s. */
+  unsubscribedTimeoutMs?: number;
+  /** The caller's address (behind trusted proxies, the forwarded one). Defaults to the socket's. */
+  addressOf?: (c: Context) => string | undefined;
+  /** Streams per account, per address and in all. */
+  streamLimits?: { readonly perAccount: number; readonly perAddress: number; readonly total: number };
 }
 
 /** A change whose checks have run; its events go out on commit, or never on discard. */
@@ -70,7 +77,7 @@ function newClientId(): string {
   return id;
 }
 
-function remoteAddressOf(c: Context): string | undefined {
+function socketAddressOf(c: Context): string | undefined {
   try {
     return getConnInfo(c).remote.address;
   } catch {
@@ -107,6 +114,9 @@ export class RealtimeHub {
   private readonly maxLifetimeMs: number;
   private readonly keepAliveMs: number;
   private readonly maxBufferedBytes: number;
+  private readonly unsubscribedTimeoutMs: number;
+  private readonly streamLimits: { readonly perAccount: number; readonly perAddress: number; readonly total: number };
+  private readonly streamsByAddress = new Map<string, number>();
   private sweepTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly options: RealtimeHubOptions) {
@@ -115,6 +125,12 @@ export class RealtimeHub {
     this.maxLifetimeMs = options.maxLifetimeMs ?? 30 * 60_000;
     this.keepAliveMs = options.keepAliveMs ?? 30_000;
     this.maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024;
+    this.unsubscribedTimeoutMs = options.unsubscribedTimeoutMs ?? 15_000;
+    this.streamLimits = options.streamLimits ?? { perAccount: 16, perAddress: 2000, total: 10_000 };
+  }
+
+  private addressOf(c: Context): string | undefined {
+    return this.options.addressOf ? this.options.addressOf(c) : socketAddressOf(c);
   }
 
   /** Number of open event streams. */
@@ -124,8 +140,17 @@ export class RealtimeHub {
 
   /** `GET /api/realtime`: opens the stream and names the client in its first event. */
   connect(c: Context): Response {
+    const remoteAddress = this.addressOf(c);
+    // Refused before the stream exists: each open stream holds a socket and a file handle.
+    if (this.clients.size >= this.streamLimits.total) {
+      return c.json(errorBody(503, 'The server has too many realtime connections. Please try again later.'), 503, { 'retry-after': '30' });
+    }
+    const fromAddress = remoteAddress === undefined ? 0 : (this.streamsByAddress.get(remoteAddress) ?? 0);
+    if (fromAddress >= this.streamLimits.perAddress) {
+      return c.json(errorBody(429, 'Too many realtime connections from this address.'), 429, { 'retry-after': '30' });
+    }
+    if (remoteAddress !== undefined) this.streamsByAddress.set(remoteAddress, fromAddress + 1);
     const id = newClientId();
-    const remoteAddress = remoteAddressOf(c);
     const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
     let client: SseClient | undefined;
     const body = new ReadableStream<Uint8Array>(
@@ -164,7 +189,9 @@ export class RealtimeHub {
   async subscribe(c: Context): Promise<Response> {
     let body: unknown;
     try {
-      body = await c.req.json();
+      const text = await c.req.text();
+      assertShallowJson(text);
+      body = JSON.parse(text);
     } catch {
       return c.json(errorBody(400, 'Failed to load the submitted data due to invalid formatting.'), 400);
     }
@@ -191,7 +218,7 @@ export class RealtimeHub {
 
     const client = this.clients.get(clientId);
     if (!client) return c.json(errorBody(404, 'Missing or invalid client id.'), 404);
-    if (client.remoteAddress !== undefined && remoteAddressOf(c) !== client.remoteAddress) {
+    if (client.remoteAddress !== undefined && this.addressOf(c) !== client.remoteAddress) {
       return c.json(errorBody(400, "The current and the previous request IP don't match."), 400);
     }
 
@@ -202,6 +229,9 @@ export class RealtimeHub {
       const current = client.auth;
       if (current && (!auth || auth.collection !== current.collection || auth.id !== current.id)) {
         return c.json(errorBody(403, "The current and the previous request authorization don't match."), 403);
+      }
+      if (auth && !current && (this.clientsByUser.get(auth.id)?.size ?? 0) >= this.streamLimits.perAccount) {
+        return c.json(errorBody(429, 'Too many realtime connections for this account.'), 429);
       }
       const holder = auth ? `auth:${auth.collection}/${auth.id}` : `address:${client.remoteAddress ?? ''}`;
       const ownBefore = this.holderOf.get(client) === holder ? client.subscriptions.length : 0;
@@ -325,6 +355,7 @@ export class RealtimeHub {
     this.removeSubscriptions(client);
     const unique = [...new Set(topics)];
     client.subscriptions = unique;
+    client.lastSubscribedAt = Date.now();
     this.holderOf.set(client, holder);
     this.heldBy.set(holder, (this.heldBy.get(holder) ?? 0) + unique.length);
     const entries: Subscription[] = [];
@@ -385,6 +416,11 @@ export class RealtimeHub {
     if (this.clients.get(client.id) !== client) return;
     if (reason === 'too-slow') this.logger.warn('Realtime client dropped: it stopped reading', { user: client.auth?.id });
     this.clients.delete(client.id);
+    if (client.remoteAddress !== undefined) {
+      const left = (this.streamsByAddress.get(client.remoteAddress) ?? 1) - 1;
+      if (left > 0) this.streamsByAddress.set(client.remoteAddress, left);
+      else this.streamsByAddress.delete(client.remoteAddress);
+    }
     this.removeSubscriptions(client);
     this.unbind(client);
     if (this.clients.size === 0 && this.sweepTimer) {
@@ -414,6 +450,7 @@ export class RealtimeHub {
       SWEEP_INTERVAL_MS,
       this.idleTimeoutMs / 4,
       this.maxLifetimeMs / 4,
+      this.unsubscribedTimeoutMs / 4,
       this.keepAliveMs > 0 ? this.keepAliveMs / 2 : Infinity,
     );
     this.sweepTimer = setInterval(() => this.sweep(), Math.max(10, period));
@@ -423,7 +460,12 @@ export class RealtimeHub {
   private sweep(): void {
     const now = Date.now();
     for (const client of [...this.clients.values()]) {
-      if (now - client.lastMessageAt >= this.idleTimeoutMs || now - client.connectedAt >= this.maxLifetimeMs) {
+      const emptyFor = client.subscriptions.length === 0 ? now - client.lastSubscribedAt : 0;
+      if (
+        now - client.lastMessageAt >= this.idleTimeoutMs ||
+        now - client.connectedAt >= this.maxLifetimeMs ||
+        emptyFor >= this.unsubscribedTimeoutMs
+      ) {
         client.close();
       } else if (this.keepAliveMs > 0 && now - client.lastWriteAt >= this.keepAliveMs) {
         client.keepAlive();

@@ -24,6 +24,8 @@ export class SseClient {
   /** Time of the last event (keep-alive comments do not count), for the idle timeout. */
   lastMessageAt = this.connectedAt;
   lastWriteAt = this.connectedAt;
+  /** When the subscriptions were last set (a stream that never subscribes is closed soon). */
+  lastSubscribedAt = this.connectedAt;
   private open = true;
   /** Events are written in the order they were published, whatever order their checks finish in. */
   private tail: Promise<void> = Promise.resolve();

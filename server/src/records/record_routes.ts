@@ -10,6 +10,8 @@ import type { CompiledCollection } from '../schema/registry.js';
 export interface RecordRouteHooks {
   /** Runs before a create request is handled (rate limits of sign-up). */
   readonly beforeCreate?: (c: AppContext, collection: CompiledCollection) => void;
+  /** Runs once an update's body is read, before any check (rate limits of password changes). */
+  readonly beforeUpdate?: (c: AppContext, collection: CompiledCollection, body: Readonly<Record<string, unknown>>) => void;
   /** Called after an auth record was created through the API (with its hidden fields). */
   readonly afterAuthCreate?: (collection: CompiledCollection, record: RecordData) => void;
 }
@@ -60,6 +62,7 @@ export function mountRecordRoutes(app: Hono<AppEnv>, engine: RecordEngine, hooks
   app.patch(`${base}/:id`, async (c) => {
     const collection = engine.collection(c.req.param('collection'));
     const input = await readBody(c);
+    hooks.beforeUpdate?.(c, collection, input.body);
     const record = await engine.update(c.get('auth'), collection, c.req.param('id'), input);
     return c.json(pickFields(record, c.req.query('fields')) as object);
   });

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { AuthInfo } from '../core/auth_info.js';
 import type { FieldDefinition } from './fields.js';
 import type { SystemRecords } from '../records/system_records.js';
-import type { RateLimitRule } from '../settings.js';
+import type { RateLimitRule, RateLimitSettings } from '../settings.js';
 
 /**
  * Which records a caller may list or view, as an SQL condition on the collection's table
@@ -105,7 +105,11 @@ export interface CollectionDefinition {
    * How often one caller (a user, or an address for guests) may create records through the API,
    * for collections where a refused creation itself tells something worth guessing at.
    */
-  readonly createLimit?: RateLimitRule;
+  readonly createLimit?: RateLimitRule | ((limits: RateLimitSettings) => RateLimitRule);
+  /** Writes may carry up to the server's large body limit (photos as data addresses). */
+  readonly largeBodies?: boolean;
+  /** A body limit above the small default, for records that carry more (connection candidates). */
+  readonly maxBodyBytes?: number;
 }
 
 /** Declares a collection; only checks and returns it, so declarations stay plain objects. */
