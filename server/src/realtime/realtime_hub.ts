@@ -142,12 +142,12 @@ export class RealtimeHub {
   connect(c: Context): Response {
     const remoteAddress = this.addressOf(c);
     // Refused before the stream exists: each open stream holds a socket and a file handle.
-    if (this.clients.size >= this.streamLimits.total) {
-      return c.json(errorBody(503, 'The server has too many realtime connections. Please try again later.'), 503, { 'retry-after': '30' });
-    }
     const fromAddress = remoteAddress === undefined ? 0 : (this.streamsByAddress.get(remoteAddress) ?? 0);
     if (fromAddress >= this.streamLimits.perAddress) {
       return c.json(errorBody(429, 'Too many realtime connections from this address.'), 429, { 'retry-after': '30' });
+    }
+    if (this.clients.size >= this.streamLimits.total) {
+      return c.json(errorBody(503, 'The server has too many realtime connections. Please try again later.'), 503, { 'retry-after': '30' });
     }
     if (remoteAddress !== undefined) this.streamsByAddress.set(remoteAddress, fromAddress + 1);
     const id = newClientId();
