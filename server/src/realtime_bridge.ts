@@ -4,8 +4,11 @@ import type { AuthInfo } from './core/auth_info.js';
 import { clientAddress } from './http/app_env.js';
 import { pickFields } from './http/fields_param.js';
 import { DEFAULT_STREAM_LIMITS, type ServerSettings } from './settings.js';
-import type { RecordEngine } from './records/record_engine.js';
+import type { RecordAction, RecordEngine } from './records/record_engine.js';
 import { RealtimeHub, type AuthorizeArgs } from './realtime/realtime_hub.js';
+import { parseTopic } from './realtime/realtime_topic.js';
+import { parseFilter, type Group } from './filter/filter_parser.js';
+import type { RecordData } from './schema/collection.js';
 
 /**
  * Decides what one subscriber gets for one changed record: nothing unless the collection's list
@@ -37,6 +40,34 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
   return view;
 }
 
+/** The most terms one subscription's filter may hold: every term is checked on every change it sees. */
+export const MAX_SUBSCRIPTION_TERMS = 20;
+
+/**
+ * One plus the number of comparisons in a subscription's filter; a text when it has too many.
+ * A filter that does not parse costs 1: such a subscription simply never matches.
+ */
+export function subscriptionCost(topic: string): number | string {
+  const parsed = parseTopic(topic);
+  const filter = parsed?.options.filter ?? parsed?.options.query?.filter;
+  if (!filter) return 1;
+  let tree: Group | null;
+  try {
+    tree = parseFilter(filter);
+  } catch {
+    return 1;
+  }
+  const terms = tree ? countComparisons(tree) : 0;
+  if (terms > MAX_SUBSCRIPTION_TERMS) return `A subscription's filter may hold at most ${MAX_SUBSCRIPTION_TERMS} comparisons.`;
+  return 1 + terms;
+}
+
+function countComparisons(group: Group): number {
+  let n = 0;
+  for (const { node } of group.items) n += node.type === 'group' ? countComparisons(node) : 1;
+  return n;
+}
+
 /** Per published record (one object for all its subscribers), the views handed out so far. */
 const sharedViews = new WeakMap<object, Map<string, Record<string, unknown>>>();
 
@@ -48,7 +79,19 @@ export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService; s
     streamLimits: { ...DEFAULT_STREAM_LIMITS, ...settings?.streamLimits },
     authenticate: async (header) => auth.authenticate(header),
     authorize: async (args) => authorizeEvent(engine, args),
+    audienceOf: (name, record) => {
+      const fields = engine.registry.get(name)?.def.audience;
+      return fields ? fields.map((field) => (typeof record[field] === 'string' ? (record[field] as string) : '')) : null;
+    },
+    subscriptionCost: (topic) => subscriptionCost(topic),
   });
+  // Changes are fanned out after the write's answer has gone, in the order they committed.
+  const backlog: [string, RecordAction, RecordData][] = [];
+  const drain = () => {
+    for (const [collection, action, record] of backlog.splice(0)) {
+      hub.publish(collection, action, record).catch((error: unknown) => console.error('realtime publish failed', error));
+    }
+  };
   return {
     mount: (app) => {
       app.get('/api/realtime', (c) => hub.connect(c));
@@ -56,7 +99,7 @@ export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService; s
     },
     publisher: {
       publish: (collection, action, record) => {
-        void hub.publish(collection, action, record);
+        if (backlog.push([collection, action, record]) === 1) setImmediate(drain);
       },
       revokeAuth: (_collection, id) => hub.clearAuth(id),
     },

@@ -18,7 +18,7 @@ describe('attacks on the server', () => {
   beforeAll(async () => {
     server = await startTestServer({
       trustProxy: ['127.0.0.1'],
-      streamLimits: { perAccount: 2, perAddress: 3, total: 6 },
+      streamLimits: { perAccount: 2, perAddress: 3, total: 7 },
       storageQuotaBytes: 3000,
       rateLimits: {
         ...DEFAULT_RATE_LIMITS,
@@ -176,6 +176,18 @@ describe('attacks on the server', () => {
       },
       status: 400,
       names: 'message_policy',
+    },
+    {
+      name: 'a subscription whose filter holds 21 terms',
+      attack: async () => {
+        const stream = await openStream('10.4.0.1');
+        const filter = Array.from({ length: 21 }, (_, i) => `text != "t${i}"`).join(' && ');
+        const topic = `messages/*?options=${encodeURIComponent(JSON.stringify({ query: { filter } }))}`;
+        const answer = await call('/api/realtime', { body: JSON.stringify({ clientId: stream.clientId, subscriptions: [topic] }), token: bob.pb.authStore.token, from: '10.4.0.1' });
+        return answer;
+      },
+      status: 400,
+      names: 'at most 20',
     },
     {
       name: 'one account binds a third stream',

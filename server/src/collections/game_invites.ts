@@ -21,6 +21,7 @@ const participant = ({ auth }: RuleContext): Scope => {
  */
 export const gameInvites = defineCollection({
   name: 'game_invites',
+  audience: ['host_id', 'challenger_id'],
   createLimit: (limits) => limits.challengeCreatesPerAccount,
   fields: {
     host_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),

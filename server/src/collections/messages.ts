@@ -54,6 +54,7 @@ const ownMessages = ({ auth }: RuleContext): Scope =>
 export function messagesCollection(quotaBytes: number = DEFAULT_STORAGE_QUOTA_BYTES) {
   return defineCollection({
   name: 'messages',
+  audience: ['sender_id', 'recipient_id'],
   // One account cannot fill the disk or everyone's queues with messages.
   createLimit: (limits) => limits.messageCreatesPerAccount,
   fields: {

@@ -14,6 +14,7 @@ const ownBlocks = ({ auth }: RuleContext): Scope => {
  */
 export const userBlocks = defineCollection({
   name: 'user_blocks',
+  audience: ['blocker_id'],
   fields: {
     blocker_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
     blocked_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),

@@ -123,6 +123,7 @@ export function publicProfile(record: Readonly<Record<string, unknown>>, today =
 export function usersModule(accessCodes: () => readonly string[]): ServerModule {
   const users = defineCollection({
     name: 'users',
+    audience: ['id'],
     // Profile photos travel as data addresses inside the record.
     largeBodies: true,
     auth: { requireVerified: true, minPasswordLength: 8 },

@@ -44,6 +44,19 @@ export interface RealtimeHubOptions {
   unsubscribedTimeoutMs?: number;
   /** The caller's address (behind trusted proxies, the forwarded one). Defaults to the socket's. */
   addressOf?: (c: Context) => string | undefined;
+  /**
+   * The ids of the only users who may see this record at all (the fields its rules compare with
+   * the caller), or null when anyone might. A change is then checked only against those users'
+   * subscriptions, so subscribers elsewhere cost nothing per write.
+   */
+  audienceOf?: (collection: string, record: Record<string, unknown>) => readonly string[] | null;
+  /**
+   * The cost of one subscription (1 plus its filter's terms), or a text saying why it is refused.
+   * Costs are summed over the server against `subscriptionBudget`.
+   */
+  subscriptionCost?: (topic: string) => number | string;
+  /** The most subscription cost the whole server holds. Default 2,000,000. */
+  subscriptionBudget?: number;
   /** Streams per account, per address and in all. */
   streamLimits?: { readonly perAccount: number; readonly perAddress: number; readonly total: number };
 }
@@ -56,6 +69,9 @@ export interface PreparedPublish {
 
 interface Subscription {
   readonly client: SseClient;
+  /** The id of the user the stream is bound to, '' for a guest; the key of `byUser`. */
+  userKey: string;
+  readonly cost: number;
   readonly collection: string;
   readonly raw: string;
   readonly recordId: string;
@@ -97,8 +113,12 @@ function errorBody(status: number, message: string, data: Record<string, unknown
  */
 export class RealtimeHub {
   private readonly clients = new Map<string, SseClient>();
-  /** Subscriptions by the collection name or id their topic names, so a publish visits only its own. */
-  private readonly byCollection = new Map<string, Set<Subscription>>();
+  /**
+   * Subscriptions by the collection name or id their topic names, so a publish visits only its
+   * own, and within it by user, so a change with an audience visits only its audience's.
+   */
+  private readonly byCollection = new Map<string, { all: Set<Subscription>; byUser: Map<string, Set<Subscription>> }>();
+  private totalCost = 0;
   private readonly subscriptionsByClient = new Map<SseClient, Subscription[]>();
   private readonly clientsByUser = new Map<string, Set<SseClient>>();
   /**
@@ -115,6 +135,7 @@ export class RealtimeHub {
   private readonly keepAliveMs: number;
   private readonly maxBufferedBytes: number;
   private readonly unsubscribedTimeoutMs: number;
+  private readonly subscriptionBudget: number;
   private readonly streamLimits: { readonly perAccount: number; readonly perAddress: number; readonly total: number };
   private readonly streamsByAddress = new Map<string, number>();
   private sweepTimer: ReturnType<typeof setInterval> | undefined;
@@ -126,6 +147,7 @@ export class RealtimeHub {
     this.keepAliveMs = options.keepAliveMs ?? 30_000;
     this.maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024;
     this.unsubscribedTimeoutMs = options.unsubscribedTimeoutMs ?? 15_000;
+    this.subscriptionBudget = options.subscriptionBudget ?? 2_000_000;
     this.streamLimits = options.streamLimits ?? { perAccount: 16, perAddress: 2000, total: 10_000 };
   }
 
@@ -238,7 +260,20 @@ export class RealtimeHub {
       if ((this.heldBy.get(holder) ?? 0) - ownBefore + new Set(topics).size > MAX_SUBSCRIPTIONS) {
         return this.validationError(c, 'subscriptions', 'validation_length_too_long', `No more than ${MAX_SUBSCRIPTIONS} subscriptions in all.`);
       }
-      this.setSubscriptions(client, topics, holder);
+      const costs = new Map<string, number>();
+      for (const topic of new Set(topics)) {
+        const cost = this.options.subscriptionCost?.(topic) ?? 1;
+        if (typeof cost === 'string') return this.validationError(c, 'subscriptions', 'validation_too_costly', cost);
+        costs.set(topic, cost);
+      }
+      let added = 0;
+      for (const cost of costs.values()) added += cost;
+      let held = 0;
+      for (const entry of this.subscriptionsByClient.get(client) ?? []) held += entry.cost;
+      if (this.totalCost - held + added > this.subscriptionBudget) {
+        return c.json(errorBody(503, 'The server holds too many subscriptions. Please try again later.'), 503);
+      }
+      this.setSubscriptions(client, topics, holder, costs);
       if (auth) this.bind(client, auth);
       return c.body(null, 204);
     });
@@ -271,10 +306,14 @@ export class RealtimeHub {
       return bytes;
     };
     const deliveries: Promise<void>[] = [];
+    const audience = this.options.audienceOf?.(collection, record) ?? null;
     for (const key of keys) {
-      const subscriptions = this.byCollection.get(key);
-      if (!subscriptions) continue;
-      for (const sub of subscriptions) {
+      const group = this.byCollection.get(key);
+      if (!group) continue;
+      const visit: Iterable<Subscription>[] = [];
+      if (audience === null) visit.push(group.all);
+      else for (const user of new Set(audience)) if (user !== '') visit.push(group.byUser.get(user) ?? []);
+      for (const subscriptions of visit) for (const sub of subscriptions) {
         if (sub.recordId !== '*' && sub.recordId !== recordId) continue;
         const visible = this.check(sub, collection, record);
         const data = Promise.all([gate, visible]).then(([go, seen]) => (go && seen ? encode(seen) : null));
@@ -351,7 +390,7 @@ export class RealtimeHub {
     });
   }
 
-  private setSubscriptions(client: SseClient, topics: readonly string[], holder: string): void {
+  private setSubscriptions(client: SseClient, topics: readonly string[], holder: string, costs: ReadonlyMap<string, number>): void {
     this.removeSubscriptions(client);
     const unique = [...new Set(topics)];
     client.subscriptions = unique;
@@ -359,23 +398,55 @@ export class RealtimeHub {
     this.holderOf.set(client, holder);
     this.heldBy.set(holder, (this.heldBy.get(holder) ?? 0) + unique.length);
     const entries: Subscription[] = [];
+    const userKey = client.auth?.id ?? '';
     for (const raw of unique) {
       const parsed = parseTopic(raw);
       if (!parsed) continue;
-      const entry: Subscription = { client, collection: parsed.collection, raw, recordId: parsed.recordId, options: parsed.options };
-      let set = this.byCollection.get(parsed.collection);
-      if (!set) this.byCollection.set(parsed.collection, (set = new Set()));
-      set.add(entry);
+      const cost = costs.get(raw) ?? 1;
+      const entry: Subscription = { client, userKey, cost, collection: parsed.collection, raw, recordId: parsed.recordId, options: parsed.options };
+      let group = this.byCollection.get(parsed.collection);
+      if (!group) this.byCollection.set(parsed.collection, (group = { all: new Set(), byUser: new Map() }));
+      group.all.add(entry);
+      this.indexByUser(group, entry);
+      this.totalCost += cost;
       entries.push(entry);
     }
     this.subscriptionsByClient.set(client, entries);
   }
 
+  private indexByUser(group: { byUser: Map<string, Set<Subscription>> }, entry: Subscription): void {
+    let set = group.byUser.get(entry.userKey);
+    if (!set) group.byUser.set(entry.userKey, (set = new Set()));
+    set.add(entry);
+  }
+
+  private unindexByUser(group: { byUser: Map<string, Set<Subscription>> }, entry: Subscription): void {
+    const set = group.byUser.get(entry.userKey);
+    set?.delete(entry);
+    if (set?.size === 0) group.byUser.delete(entry.userKey);
+  }
+
+  /** Files a stream's subscriptions under the user it is bound to now. */
+  private reindex(client: SseClient): void {
+    const userKey = client.auth?.id ?? '';
+    for (const entry of this.subscriptionsByClient.get(client) ?? []) {
+      if (entry.userKey === userKey) continue;
+      const group = this.byCollection.get(entry.collection);
+      if (!group) continue;
+      this.unindexByUser(group, entry);
+      entry.userKey = userKey;
+      this.indexByUser(group, entry);
+    }
+  }
+
   private removeSubscriptions(client: SseClient): void {
     for (const entry of this.subscriptionsByClient.get(client) ?? []) {
-      const set = this.byCollection.get(entry.collection);
-      set?.delete(entry);
-      if (set?.size === 0) this.byCollection.delete(entry.collection);
+      this.totalCost -= entry.cost;
+      const group = this.byCollection.get(entry.collection);
+      if (!group) continue;
+      group.all.delete(entry);
+      this.unindexByUser(group, entry);
+      if (group.all.size === 0) this.byCollection.delete(entry.collection);
     }
     this.subscriptionsByClient.delete(client);
     const holder = this.holderOf.get(client);
@@ -391,6 +462,7 @@ export class RealtimeHub {
   private bind(client: SseClient, auth: AuthInfo): void {
     const wasBound = client.auth !== null;
     client.auth = auth;
+    this.reindex(client);
     if (wasBound) return;
     let set = this.clientsByUser.get(auth.id);
     const first = !set;
@@ -403,6 +475,7 @@ export class RealtimeHub {
     const auth = client.auth;
     if (!auth) return;
     client.auth = null;
+    this.reindex(client);
     const set = this.clientsByUser.get(auth.id);
     if (!set) return;
     set.delete(client);

@@ -106,6 +106,12 @@ export interface CollectionDefinition {
    * for collections where a refused creation itself tells something worth guessing at.
    */
   readonly createLimit?: RateLimitRule | ((limits: RateLimitSettings) => RateLimitRule);
+  /**
+   * The fields holding the ids of the only users whom the list and view rules can let see a
+   * record. Realtime then checks a change only against those users' subscriptions. Leave it out
+   * when the rules may show a record to others.
+   */
+  readonly audience?: readonly string[];
   /** Writes may carry up to the server's large body limit (photos as data addresses). */
   readonly largeBodies?: boolean;
   /** A body limit above the small default, for records that carry more (connection candidates). */
