@@ -82,6 +82,8 @@ function errorResponse(error: unknown): Response {
   let api: ApiError;
   if (error instanceof ApiError) api = error;
   else if (error instanceof HTTPException) api = new ApiError(error.status, error.message || 'Something went wrong.');
+  // A malformed percent-encoding in the address is the caller's mistake, not a fault to log.
+  else if (error instanceof URIError) api = ApiError.badRequest('The request address holds a malformed percent-encoding.');
   else {
     console.error(error);
     api = new ApiError(500, 'Something went wrong while processing your request.');
@@ -198,7 +200,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
 
   app.all('/api/*', () => errorResponse(ApiError.notFound()));
   if (settings.staticDir && existsSync(settings.staticDir)) {
-    const serve = staticFiles(settings.staticDir);
+    const serve = staticFiles(settings.staticDir, { sourceMaps: settings.serveSourceMaps === true });
     app.get('*', (c) => serve(c));
   }
 

@@ -199,8 +199,9 @@ export class AuthRoutes {
       const token = requiredString(body, 'token', errors);
       if (errors.token) throw ApiError.badRequest('Something went wrong while processing your request.', errors);
       const found = this.deps.auth.recordForToken(token, 'verification');
-      if (!found || found.collection !== collection || found.claims.email !== found.record.email) throw invalidToken();
-      if (found.record.verified !== true) this.deps.engine.system.update(collection.name, String(found.record.id), { verified: true });
+      // A link already used is refused like any other spent token.
+      if (!found || found.collection !== collection || found.claims.email !== found.record.email || found.record.verified === true) throw invalidToken();
+      this.deps.engine.system.update(collection.name, String(found.record.id), { verified: true });
       return c.body(null, 204);
     });
 

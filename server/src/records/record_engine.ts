@@ -229,7 +229,10 @@ export class RecordEngine {
     const data = this.blankRecord(c);
     const body = input.body;
     if (body.id !== undefined && body.id !== '') {
-      if (typeof body.id !== 'string' || !ID_PATTERN.test(body.id)) errors.id = fieldError('validation_invalid_format', 'Invalid value format.');
+      // An account's id is always the server's: a chosen one could take over a deleted
+      // account's id and with it whatever others still hold that names it.
+      if (c.isAuth) errors.id = fieldError('validation_id_not_allowed', 'The id of an account is chosen by the server.');
+      else if (typeof body.id !== 'string' || !ID_PATTERN.test(body.id)) errors.id = fieldError('validation_invalid_format', 'Invalid value format.');
       else data.id = body.id;
     }
     this.applyClientValues(c, data, body, errors, null);
