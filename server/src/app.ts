@@ -118,13 +118,14 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   const trusted = trustedProxySet(settings.trustProxy);
   const smallBody = Math.min(settings.maxSmallBodyBytes ?? DEFAULT_SMALL_BODY_BYTES, settings.maxBodyBytes);
   const limitBody = new Map<number, ReturnType<typeof bodyLimit>>();
-  const bodyLimitFor = (path: string): number => {
+  const bodyLimitFor = (path: string, signedIn: boolean): number => {
     // A full set of subscriptions (1000 topics with their options) is a few megabytes.
     if (path === '/api/realtime') return Math.max(smallBody, Math.min(settings.maxBodyBytes, 3 * 1024 * 1024));
     const records = /^\/api\/collections\/([^/]+)\/records(?:\/[^/]+)?$/.exec(path);
     if (!records) return smallBody;
     const collection = registry.get(decodeURIComponentSafe(records[1]!));
-    return collection && hasLargeBodies(collection) ? settings.maxBodyBytes : Math.max(smallBody, collection?.def.maxBodyBytes ?? 0);
+    // Guests write no photos: a guest's megabytes would only be read to be refused.
+    return collection && signedIn && hasLargeBodies(collection) ? settings.maxBodyBytes : Math.max(smallBody, collection?.def.maxBodyBytes ?? 0);
   };
   app.use('/api/*', async (c, next) => {
     c.set('address', resolveClientAddress(c, trusted));
@@ -133,7 +134,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
     // check's stream wrapping; a body without a length is counted as it streams in.
     if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
     // Most routes take a few kilobytes; only photo and file writes may send megabytes.
-    const max = bodyLimitFor(c.req.path);
+    const max = bodyLimitFor(c.req.path, c.get('auth') !== null);
     const declared = c.req.header('content-length');
     if (declared !== undefined && /^\d+$/.test(declared) && c.req.header('transfer-encoding') === undefined) {
       if (Number(declared) > max) throw ApiError.tooLarge();

@@ -124,6 +124,15 @@ describe('attacks on the server', () => {
       names: 'Too many',
     },
     {
+      name: 'a guest sends 2 MB of photos to someone’s account (only its owner writes photos)',
+      attack: () =>
+        call(`/api/collections/users/records/${alice.id}`, {
+          method: 'PATCH',
+          body: JSON.stringify({ photos: ['data:image/jpeg;base64,/9j/' + 'A'.repeat(2_000_000)] }),
+        }),
+      status: 413,
+    },
+    {
       name: 'a message body of 200 kB (only photo writes take large bodies)',
       attack: () => send(alice, 'x'.repeat(200_000)),
       status: 413,
