@@ -22,11 +22,17 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
   if (args.topic !== '*' && args.topic !== record.id) return null;
   const filter = args.options.filter ?? args.options.query?.filter;
   const auth = args.auth as AuthInfo | null;
-  try {
-    if (!engine.matches(auth, collection, record, args.topic === '*' ? 'list' : 'view', filter || undefined)) return null;
-  } catch {
-    // A locked rule, a bad filter or a forbidden `@request.` filter: this subscriber gets nothing.
-    return null;
+  const audience = collection.def.audienceExact ? collection.def.audience : undefined;
+  if (audience && !filter) {
+    // The rule is audience membership: decided in memory, no SQL per subscriber.
+    if (auth?.collection !== 'users' || !audience.some((field) => record[field] === auth.id)) return null;
+  } else {
+    try {
+      if (!engine.matches(auth, collection, record, args.topic === '*' ? 'list' : 'view', filter || undefined)) return null;
+    } catch {
+      // A locked rule, a bad filter or a forbidden `@request.` filter: this subscriber gets nothing.
+      return null;
+    }
   }
   const visible = engine.project(auth, collection, record);
   const fields = args.options.fields ?? args.options.query?.fields;

@@ -22,6 +22,7 @@ const participant = ({ auth }: RuleContext): Scope => {
 export const gameInvites = defineCollection({
   name: 'game_invites',
   audience: ['host_id', 'challenger_id'],
+  audienceExact: true,
   createLimit: (limits) => limits.challengeCreatesPerAccount,
   fields: {
     host_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),

@@ -33,6 +33,7 @@ function isEmptySignalling(data: RecordData): boolean {
 export const gameSessions = defineCollection({
   name: 'game_sessions',
   audience: ['host_id', 'challenger_id'],
+  audienceExact: true,
   // Two lists of connection candidates of up to 256 kB each, with the session descriptions.
   maxBodyBytes: 1024 * 1024,
   fields: {

@@ -55,6 +55,7 @@ export function messagesCollection(quotaBytes: number = DEFAULT_STORAGE_QUOTA_BY
   return defineCollection({
   name: 'messages',
   audience: ['sender_id', 'recipient_id'],
+  audienceExact: true,
   // One account cannot fill the disk or everyone's queues with messages.
   createLimit: (limits) => limits.messageCreatesPerAccount,
   fields: {

@@ -104,6 +104,7 @@ function mayUpdate(db: Database, auth: AuthInfo | null, existing: Readonly<Recor
 export const pings = defineCollection({
   name: 'pings',
   audience: ['sender_id', 'receiver_id'],
+  audienceExact: true,
   createLimit: (limits) => limits.pingCreatesPerAccount,
   fields: {
     sender_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),

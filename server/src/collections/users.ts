@@ -125,6 +125,7 @@ export function usersModule(accessCodes: () => readonly string[]): ServerModule 
   const users = defineCollection({
     name: 'users',
     audience: ['id'],
+    audienceExact: true,
     // Profile photos travel as data addresses inside the record.
     largeBodies: true,
     auth: { requireVerified: true, minPasswordLength: 8 },

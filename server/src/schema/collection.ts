@@ -112,6 +112,12 @@ export interface CollectionDefinition {
    * when the rules may show a record to others.
    */
   readonly audience?: readonly string[];
+  /**
+   * The list and view rules are exactly "a signed-in user whose id one of the `audience` fields
+   * holds": realtime then decides a subscription without a filter in memory, without running
+   * the rule's SQL. A test holds every such declaration to its rules.
+   */
+  readonly audienceExact?: boolean;
   /** Writes may carry up to the server's large body limit (photos as data addresses). */
   readonly largeBodies?: boolean;
   /** A body limit above the small default, for records that carry more (connection candidates). */
