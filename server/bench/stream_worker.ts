@@ -4,7 +4,7 @@
  * `open` opens and subscribes streams for the given tokens, `burst` sends creates and reports
  * how long after sending each of the next N events arrived, `close` ends them all.
  */
-import { get, type IncomingMessage } from 'node:http';
+import { Agent, get, request, type IncomingMessage } from 'node:http';
 
 type Command =
   | { type: 'open'; base: string; tokens: string[]; topics: string[] }
@@ -73,16 +73,21 @@ process.on('message', (command: Command) => {
         const timer = setTimeout(resolve, command.timeoutMs);
         waiting = { count: command.count, times, done: () => (clearTimeout(timer), resolve()) };
       });
+      // Over 50 kept-alive connections, as a load generator would send them.
+      const agent = new Agent({ keepAlive: true, maxSockets: 50 });
+      const target = new URL(`${command.base}/api/collections/messages/records`);
+      const post = (r: { token: string; body: string }) =>
+        new Promise<void>((resolve, reject) => {
+          const req = request(target, { method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: r.token } }, (res) => {
+            res.resume();
+            res.on('end', () => resolve());
+          });
+          req.on('error', reject);
+          req.end(r.body);
+        });
       const sentAt = now();
-      await Promise.all(
-        command.requests.map((r) =>
-          fetch(`${command.base}/api/collections/messages/records`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: r.token },
-            body: r.body,
-          }).then((res) => res.arrayBuffer()),
-        ),
-      );
+      await Promise.all(command.requests.map(post));
+      agent.destroy();
       await arrived;
       waiting = null;
       process.send!({ type: 'delivered', delays: times.map((t) => t - sentAt) });

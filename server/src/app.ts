@@ -13,7 +13,9 @@ import { appModules } from './collections/index.js';
 import { ApiError } from './core/api_error.js';
 import type { PresenceSource } from './core/presence.js';
 import type { ModuleContext, ServerModule } from './core/server_module.js';
-import { openDatabase } from './db/database.js';
+import { DATABASE_FILE, openDatabase } from './db/database.js';
+import { ReadPool } from './db/read_pool.js';
+import { availableParallelism } from 'node:os';
 import { FileStore } from './files/file_store.js';
 import { mountFileRoutes } from './files/file_routes.js';
 import { clientAddress, resolveClientAddress, trustedProxySet, type AppEnv } from './http/app_env.js';
@@ -104,6 +106,9 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   const passwords = overrides.passwords ?? new ScryptPasswordHasher();
   const files = new FileStore(join(settings.dataDir, 'storage'));
   const engine = new RecordEngine(db, registry, files, passwords);
+  const readWorkers = settings.readWorkers ?? Math.max(0, Math.min(8, availableParallelism() - 1));
+  const readPool = readWorkers > 0 ? new ReadPool(join(settings.dataDir, DATABASE_FILE), readWorkers, settings.queryTimeoutMs ?? 2000) : null;
+  engine.setReadPool(readPool);
   const auth = new AuthService(engine, new TokenSigner(settings.tokenSecret));
   const mailer = overrides.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(db));
   const limiter = new RateLimiter();
@@ -218,6 +223,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
     },
     close: () => {
       realtime?.close();
+      readPool?.close();
       db.close();
     },
   };

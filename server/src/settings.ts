@@ -73,6 +73,10 @@ export interface ServerSettings {
   readonly streamLimits?: Partial<StreamLimits>;
   /** Bytes of message text one account may keep stored. */
   readonly storageQuotaBytes?: number;
+  /** Reader threads for list and view queries; 0 reads on the main thread. Default: cores − 1, at most 8. */
+  readonly readWorkers?: number;
+  /** The longest a list or view query may run before it is ended with a 400. Default 2 s. */
+  readonly queryTimeoutMs?: number;
   /** Serves `*.map` files of the built app; off, they answer 404. */
   readonly serveSourceMaps?: boolean;
   readonly rateLimits: RateLimitSettings;
@@ -111,6 +115,8 @@ interface SettingsFile {
   streamLimits?: Partial<StreamLimits>;
   storageQuotaBytes?: number;
   serveSourceMaps?: boolean;
+  readWorkers?: number;
+  queryTimeoutMs?: number;
 }
 
 export interface LoadedSettings {
@@ -213,6 +219,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { s
     streamLimits: { ...DEFAULT_STREAM_LIMITS, ...file.streamLimits },
     storageQuotaBytes: Number(env.QUOREL_STORAGE_QUOTA_BYTES ?? file.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES),
     serveSourceMaps: env.QUOREL_SOURCE_MAPS === '1' || file.serveSourceMaps === true,
+    ...(env.QUOREL_READ_WORKERS !== undefined || file.readWorkers !== undefined ? { readWorkers: Number(env.QUOREL_READ_WORKERS ?? file.readWorkers) } : {}),
+    ...(file.queryTimeoutMs !== undefined ? { queryTimeoutMs: file.queryTimeoutMs } : {}),
     testRoutes: env.QUOREL_TEST_ROUTES === '1' || env.QUOREL_TEST_ROUTES === 'true',
     tokenSecret: loadTokenSecret(dataDir),
   };

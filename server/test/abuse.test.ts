@@ -230,3 +230,20 @@ describe('attacks on the server', () => {
     expect((await call('/api/health')).status).toBe(200);
   });
 });
+
+describe('a query past its time budget', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // A budget no reader can keep: starting its thread alone takes longer.
+    server = await startTestServer({ queryTimeoutMs: 1, readWorkers: 1 });
+  });
+  afterAll(() => server.stop());
+
+  it('is ended with a 400 naming the budget, and the next readers still answer', async () => {
+    const user = await signedInUser(server, 'slow');
+    const res = await fetch(`${server.url}/api/collections/pings/records`, { headers: { authorization: user.pb.authStore.token } });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ data: { filter: { code: 'validation_query_too_slow' } } });
+    expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+  });
+});
