@@ -64,10 +64,24 @@ class StreamHolder {
     return this.ask({ type: 'open', base, tokens, topics }, 'opened');
   }
 
-  /** Sends the creates from the holder's process; the delays until each expected event arrived. */
+  /** Sends the creates from a process of their own; the delays until each expected event arrived. */
   async burst(base: string, requests: { token: string; body: string }[], count: number): Promise<number[]> {
-    const answer = await this.ask<{ delays: number[] }>({ type: 'burst', base, requests, count, timeoutMs: 120_000 }, 'delivered');
-    return answer.delays;
+    const arrivals = new Promise<number[]>((resolve) => {
+      const onMessage = (message: { type: string; times?: number[] }) => {
+        if (message.type !== 'arrived') return;
+        this.child.off('message', onMessage);
+        resolve(message.times ?? []);
+      };
+      this.child.on('message', onMessage);
+    });
+    await this.ask({ type: 'arm', count, timeoutMs: 120_000 }, 'armed');
+    const sentAt = await new Promise<number>((resolve, reject) => {
+      const sender = fork(join(here, 'burst_sender.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      sender.once('message', (message: { sentAt: number }) => resolve(message.sentAt));
+      sender.on('exit', (code) => code !== 0 && reject(new Error(`sender exited ${code}`)));
+      sender.send({ base, requests });
+    });
+    return (await arrivals).map((at) => at - sentAt);
   }
 
   async close(): Promise<void> {

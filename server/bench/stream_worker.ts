@@ -1,14 +1,14 @@
 /**
  * Holds many realtime streams in its own process (a process has only so many file handles, and
  * each loopback stream takes one on either side). Driven over IPC by the benchmark:
- * `open` opens and subscribes streams for the given tokens, `burst` sends creates and reports
- * how long after sending each of the next N events arrived, `close` ends them all.
+ * `open` opens and subscribes streams for the given tokens, `arm` reports when each of the next
+ * N events arrived, `close` ends them all.
  */
-import { Agent, get, request, type IncomingMessage } from 'node:http';
+import { get, type IncomingMessage } from 'node:http';
 
 type Command =
   | { type: 'open'; base: string; tokens: string[]; topics: string[] }
-  | { type: 'burst'; base: string; requests: { token: string; body: string }[]; count: number; timeoutMs: number }
+  | { type: 'arm'; count: number; timeoutMs: number }
   | { type: 'close' };
 
 const sockets: { destroy(): void }[] = [];
@@ -66,31 +66,17 @@ process.on('message', (command: Command) => {
     if (command.type === 'open') {
       await open(command.base, command.tokens, command.topics);
       process.send!({ type: 'opened' });
-    } else if (command.type === 'burst') {
-      // Sent from here, so the sending costs the server nothing and both times share one clock.
+    } else if (command.type === 'arm') {
+      // Counts the next events; the creates come from another process (see burst_sender.ts).
       const times: number[] = [];
-      const arrived = new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, command.timeoutMs);
-        waiting = { count: command.count, times, done: () => (clearTimeout(timer), resolve()) };
-      });
-      // Over 50 kept-alive connections, as a load generator would send them.
-      const agent = new Agent({ keepAlive: true, maxSockets: 50 });
-      const target = new URL(`${command.base}/api/collections/messages/records`);
-      const post = (r: { token: string; body: string }) =>
-        new Promise<void>((resolve, reject) => {
-          const req = request(target, { method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: r.token } }, (res) => {
-            res.resume();
-            res.on('end', () => resolve());
-          });
-          req.on('error', reject);
-          req.end(r.body);
-        });
-      const sentAt = now();
-      await Promise.all(command.requests.map(post));
-      agent.destroy();
-      await arrived;
-      waiting = null;
-      process.send!({ type: 'delivered', delays: times.map((t) => t - sentAt) });
+      const timer = setTimeout(() => finish(), command.timeoutMs);
+      const finish = () => {
+        clearTimeout(timer);
+        waiting = null;
+        process.send!({ type: 'arrived', times });
+      };
+      waiting = { count: command.count, times, done: finish };
+      process.send!({ type: 'armed' });
     } else {
       for (const socket of sockets.splice(0)) socket.destroy();
       process.send!({ type: 'closed' });
