@@ -4,7 +4,7 @@ import type { ServerModule } from '../core/server_module.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { bool, date, text } from '../schema/fields.js';
 import { DEFAULT_STORAGE_QUOTA_BYTES } from '../settings.js';
-import { acceptsMessagesFrom, areConnected, chatMembers, isBlockedEitherWay } from './relations.js';
+import { acceptsMessagesFrom, areConnected, chatMembers, isBlockedEitherWay, prepared } from './relations.js';
 
 /**
  * The longest stored text: a plain text of the longest kind the app sends, encrypted into the
@@ -31,7 +31,7 @@ function storedBytesOf(db: Database, sender: string): number {
   if (!perDb) storedBytes.set(db, (perDb = new Map()));
   let bytes = perDb.get(sender);
   if (bytes === undefined) {
-    bytes = (db.prepare('SELECT COALESCE(SUM(length(CAST("text" AS BLOB))), 0) AS n FROM "messages" WHERE "sender_id" = ?').get(sender) as { n: number }).n;
+    bytes = (prepared(db, 'SELECT COALESCE(SUM(length(CAST("text" AS BLOB))), 0) AS n FROM "messages" WHERE "sender_id" = ?').get(sender) as { n: number }).n;
     if (perDb.size > 100_000) perDb.clear();
     perDb.set(sender, bytes);
   }
