@@ -4,7 +4,10 @@ import type { AuthInfo } from './core/auth_info.js';
 import { clientAddress } from './http/app_env.js';
 import { pickFields } from './http/fields_param.js';
 import { DEFAULT_STREAM_LIMITS, type ServerSettings } from './settings.js';
-import type { RecordAction, RecordEngine } from './records/record_engine.js';
+import type { RecordAction, RecordEngine, SqlCondition } from './records/record_engine.js';
+import { clientFilter } from './records/query_filter.js';
+import { ApiError } from './core/api_error.js';
+import type { CompiledCollection } from './schema/registry.js';
 import { RealtimeHub, type AuthorizeArgs } from './realtime/realtime_hub.js';
 import { parseTopic } from './realtime/realtime_topic.js';
 import { parseFilter, type Group } from './filter/filter_parser.js';
@@ -28,7 +31,7 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
     if (auth?.collection !== 'users' || !audience.some((field) => record[field] === auth.id)) return null;
   } else {
     try {
-      if (!engine.matches(auth, collection, record, args.topic === '*' ? 'list' : 'view', filter || undefined)) return null;
+      if (!engine.matches(auth, collection, record, args.topic === '*' ? 'list' : 'view', filter ? compiledFilter(args.options, collection, filter) : undefined)) return null;
     } catch {
       // A locked rule, a bad filter or a forbidden `@request.` filter: this subscriber gets nothing.
       return null;
@@ -44,6 +47,29 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
   let view = forRecord.get(key);
   if (!view) forRecord.set(key, (view = fields ? (pickFields(visible, fields) as Record<string, unknown>) : visible));
   return view;
+}
+
+/**
+ * A subscription's filter compiled once, kept with its options (one object per subscription for
+ * its whole life). Filters naming the clock (`@now`) are compiled for each change instead.
+ */
+const compiledFilters = new WeakMap<object, { readonly collection: CompiledCollection; readonly result: SqlCondition | null | ApiError }>();
+
+function compiledFilter(options: object, collection: CompiledCollection, filter: string): SqlCondition | null {
+  if (filter.includes('@')) return clientFilter(filter, collection.filterSchema);
+  let entry = compiledFilters.get(options);
+  if (!entry || entry.collection !== collection) {
+    let result: SqlCondition | null | ApiError;
+    try {
+      result = clientFilter(filter, collection.filterSchema);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      result = error;
+    }
+    compiledFilters.set(options, (entry = { collection, result }));
+  }
+  if (entry.result instanceof ApiError) throw entry.result;
+  return entry.result;
 }
 
 /** The most terms one subscription's filter may hold: every term is checked on every change it sees. */

@@ -21,7 +21,7 @@ describe('what accounts learn of each other, and what an account leaves behind',
     rmSync(staticDir, { recursive: true, force: true });
   });
 
-  it('hides both profiles across a block and withdraws the challenges waiting between the two', async () => {
+  it('hides the blocker from the blocked and withdraws the challenges waiting between the two', async () => {
     const [a, b] = await signedInUsers(server, 'a', 'b');
     connect(server, a, b);
     const invite = await a.pb.collection('game_invites').create({ challenger_id: b.id, game_type: 'durak', status: 'pending' });
@@ -30,8 +30,11 @@ describe('what accounts learn of each other, and what an account leaves behind',
     expect(profile).toHaveProperty('created');
 
     await a.pb.send('/api/app/chats/block', { method: 'POST', body: { user_id: b.id } });
+    // The blocked user no longer sees the blocker, even while the blocker is visible to all;
+    // the blocker still sees whom they blocked (their list of blocks names them).
+    await a.pb.collection('users').update(a.id, { is_available: true });
     expect(await status(route(b.pb, '/api/app/users/profile', { id: a.id }))).toBe(404);
-    expect(await status(route(a.pb, '/api/app/users/profile', { id: b.id }))).toBe(404);
+    expect(await status(route(a.pb, '/api/app/users/profile', { id: b.id }))).toBe(200);
     expect(server.parts.engine.system.find('game_invites', invite.id)).toMatchObject({ status: 'cancelled' });
   });
 

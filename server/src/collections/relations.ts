@@ -46,6 +46,11 @@ export function isBlockedEitherWay(db: Database, a: string, b: string): boolean 
   return row !== undefined;
 }
 
+/** Whether `blocker` blocked `blocked` (one direction only). */
+export function isBlockedBy(db: Database, blocker: string, blocked: string): boolean {
+  return prepared(db, 'SELECT 1 FROM "user_blocks" WHERE "blocker_id" = ? AND "blocked_id" = ? LIMIT 1').get(blocker, blocked) !== undefined;
+}
+
 /** The two ids in UTF-16 code-unit order joined with "_", so both sides compute the same id. */
 export function chatIdFor(a: string, b: string): string {
   return a < b ? `${a}_${b}` : `${b}_${a}`;

@@ -8,6 +8,7 @@ import type { RecordData, Scope } from '../schema/collection.js';
 import { zeroValue, type FieldDefinition, type FileField } from '../schema/fields.js';
 import type { CollectionRegistry, CompiledCollection } from '../schema/registry.js';
 import { clientFilter, clientSort, type SqlCondition } from './query_filter.js';
+export type { SqlCondition } from './query_filter.js';
 import { coerceInput, decodeRow, encodeColumn, encodeRow, ID_PATTERN, isBlank, nowDate, randomId } from './record_codec.js';
 import type { SystemRecords, Where } from './system_records.js';
 import type { ReadPool } from '../db/read_pool.js';
@@ -265,12 +266,13 @@ export class RecordEngine {
    * and an optional client filter. The rule's and filter's SQL run against a one-row table made
    * of the record's own values, so deleted records are judged by their last state.
    */
-  matches(auth: AuthInfo | null, c: CompiledCollection, record: RecordData, kind: 'list' | 'view', filter?: string): boolean {
+  matches(auth: AuthInfo | null, c: CompiledCollection, record: RecordData, kind: 'list' | 'view', filter?: string | SqlCondition | null): boolean {
     const rule = c.def.rules[kind];
     if (!rule) return false;
     const scope = scopeCondition(rule({ auth, db: this.db }));
     if (!scope) return false;
-    const compiled = filter ? clientFilter(filter, c.filterSchema) : null;
+    // A filter compiled once by the caller (a realtime subscription) or its text.
+    const compiled = typeof filter === 'string' ? (filter ? clientFilter(filter, c.filterSchema) : null) : (filter ?? null);
     const columns = c.columns.map((name) => `? AS ${quoteIdent(name)}`).join(', ');
     const where = compiled ? `(${scope.sql}) AND (${compiled.sql})` : scope.sql;
     const hit = this.statement(`SELECT 1 FROM (SELECT ${columns}) AS ${quoteIdent(c.name)} WHERE ${where}`).get(
