@@ -20,6 +20,7 @@ const post = (r: { token: string; body: string }) =>
   });
 const sentAt = performance.timeOrigin + performance.now();
 await Promise.all(requests.map(post));
+const answeredAt = performance.timeOrigin + performance.now();
 agent.destroy();
-process.send!({ sentAt });
+process.send!({ sentAt, answeredAt });
 process.disconnect();

@@ -65,7 +65,7 @@ class StreamHolder {
   }
 
   /** Sends the creates from a process of their own; the delays until each expected event arrived. */
-  async burst(base: string, requests: { token: string; body: string }[], count: number): Promise<number[]> {
+  async burst(base: string, requests: { token: string; body: string }[], count: number): Promise<{ delays: number[]; answeredMs: number }> {
     const arrivals = new Promise<number[]>((resolve) => {
       const onMessage = (message: { type: string; times?: number[] }) => {
         if (message.type !== 'arrived') return;
@@ -75,13 +75,13 @@ class StreamHolder {
       this.child.on('message', onMessage);
     });
     await this.ask({ type: 'arm', count, timeoutMs: 120_000 }, 'armed');
-    const sentAt = await new Promise<number>((resolve, reject) => {
+    const { sentAt, answeredAt } = await new Promise<{ sentAt: number; answeredAt: number }>((resolve, reject) => {
       const sender = fork(join(here, 'burst_sender.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-      sender.once('message', (message: { sentAt: number }) => resolve(message.sentAt));
+      sender.once('message', (message: { sentAt: number; answeredAt: number }) => resolve(message));
       sender.on('exit', (code) => code !== 0 && reject(new Error(`sender exited ${code}`)));
       sender.send({ base, requests });
     });
-    return (await arrivals).map((at) => at - sentAt);
+    return { delays: (await arrivals).map((at) => at - sentAt), answeredMs: answeredAt - sentAt };
   }
 
   async close(): Promise<void> {
@@ -241,8 +241,9 @@ async function main(): Promise<void> {
     const perCreate = 2 * STREAMS_PER_USER;
     const deliver = async (chats: [string, string][]) => {
       const requests = chats.map(([a, b]) => ({ token: token(a), body: createBody(chatIdFor(a, b), a) }));
-      const times = (await holder.burst(server.url, requests, chats.length * perCreate)).sort((x, y) => x - y);
-      return `p50 ${percentile(times, 50).toFixed(0)} ms, p99 ${percentile(times, 99).toFixed(0)} ms (${times.length}/${chats.length * perCreate} events)`;
+      const { delays, answeredMs } = await holder.burst(server.url, requests, chats.length * perCreate);
+      const times = delays.sort((x, y) => x - y);
+      return `p50 ${percentile(times, 50).toFixed(0)} ms, p99 ${percentile(times, 99).toFixed(0)} ms (${times.length}/${chats.length * perCreate} events; all answered after ${answeredMs.toFixed(0)} ms)`;
     };
     const one = await deliver(pairs.slice(0, 1));
     const burst = await deliver(Array.from({ length: BURST }, (_, i) => pairs[i % pairs.length]!));

@@ -67,9 +67,9 @@ export function messagesCollection(quotaBytes: number = DEFAULT_STORAGE_QUOTA_BY
     // Older records may carry a writing time; new ones are ordered by `created`.
     timestamp: date({ serverOwned: true }),
   },
-  // The rule's two scopes each have an index holding the chat, so counting a chat's messages
-  // for a user reads the index only.
-  indexes: [{ fields: ['chat_id', 'created'] }, { fields: ['sender_id', 'chat_id', 'created'] }, { fields: ['recipient_id', 'chat_id', 'created'] }],
+  // The chat's index also holds both members, so a page of a chat and its total under the rule
+  // (`sender_id = ? OR recipient_id = ?`) read the index only, never the rows' texts.
+  indexes: [{ fields: ['chat_id', 'created', 'sender_id', 'recipient_id'] }],
   rules: {
     list: ownMessages,
     view: ownMessages,
