@@ -167,6 +167,18 @@ function list(value: string | undefined): string[] | undefined {
     .filter((s) => s !== '');
 }
 
+/** `QUOREL_RATE_LIMITS`: JSON of the rules to replace, e.g. `{"messageCreatesPerAccount":{"max":5000,"windowSeconds":60}}`. */
+function rateLimitsFromEnv(value: string | undefined): Partial<RateLimitSettings> {
+  if (!value) return {};
+  try {
+    const parsed = JSON.parse(value) as unknown;
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Partial<RateLimitSettings>;
+  } catch {
+    // Reported below.
+  }
+  throw new Error('QUOREL_RATE_LIMITS is not a JSON object of rate-limit rules');
+}
+
 function smtpFromEnv(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
   if (!env.QUOREL_SMTP_HOST) return undefined;
   return {
@@ -214,7 +226,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { s
     maxBodyBytes: Number(env.QUOREL_MAX_BODY_BYTES ?? file.maxBodyBytes ?? 16 * 1024 * 1024),
     maxSmallBodyBytes: Number(env.QUOREL_MAX_SMALL_BODY_BYTES ?? file.maxSmallBodyBytes ?? DEFAULT_SMALL_BODY_BYTES),
     maxFileBytes: Number(env.QUOREL_MAX_FILE_BYTES ?? file.maxFileBytes ?? 5 * 1024 * 1024),
-    rateLimits: { ...DEFAULT_RATE_LIMITS, ...file.rateLimits },
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...file.rateLimits, ...rateLimitsFromEnv(env.QUOREL_RATE_LIMITS) },
     trustProxy: list(env.QUOREL_TRUST_PROXY) ?? file.trustProxy ?? [],
     streamLimits: { ...DEFAULT_STREAM_LIMITS, ...file.streamLimits },
     storageQuotaBytes: Number(env.QUOREL_STORAGE_QUOTA_BYTES ?? file.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES),
