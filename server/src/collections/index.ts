@@ -17,10 +17,10 @@ import { signalKeyRoutes } from '../routes/signal_keys.js';
 import { eventsModule } from './events_module.js';
 
 /** Every module of the app, in dependency order (a collection before those referencing it). */
-export function appModules(settings: Pick<ServerSettings, 'accessCodes'>): ServerModule[] {
+export function appModules(settings: Pick<ServerSettings, 'accessCodes' | 'storageQuotaBytes'>): ServerModule[] {
   return [
     usersModule(() => settings.accessCodes),
-    messagesModule,
+    messagesModule(settings.storageQuotaBytes),
     signalKeysModule,
     pingsModule,
     chatInvitesModule,
