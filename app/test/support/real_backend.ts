@@ -103,3 +103,11 @@ export async function signedInAccount(server: TestServer, device: Phone, name = 
   if (!id) throw new Error('sign-in gave no user');
   return { id, email, password };
 }
+
+/** A contact request from `a`, accepted by `b`: the two are contacts (messages and challenges need it). */
+export async function connectPhones(a: { device: Phone; id: string }, b: { device: Phone; id: string }): Promise<void> {
+  const ping = await a.device.client
+    .collection('pings')
+    .create({ sender_id: a.id, receiver_id: b.id, status: 'pending', type: 'message', timestamp: new Date().toISOString() });
+  await b.device.client.collection('pings').update(ping.id, { status: 'accepted' });
+}

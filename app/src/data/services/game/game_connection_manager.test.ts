@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { InMemoryGameSessionService } from '../../../../test/games/in_memory_game_session_service';
-import { GameConnectionSnapshot, type GameSessionRuntimeHandle } from '../../../domain/models/game_connection_snapshot';
+import {
+  GameConnectionSnapshot,
+  type GameSessionRuntimeHandle,
+} from '../../../domain/models/game_connection_snapshot';
 import type { GameSession } from '../../../domain/models/game_session';
 import type { GameInviteService } from '../../../domain/services/game_invite_service';
 import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
@@ -46,21 +49,46 @@ class RecordingRuntime implements GameSessionRuntimeHandle {
     this.calls.push(call);
     this.log.push(`${this.session.id}:${call}`);
   }
-  start() { this.note('start'); }
-  setForeground(value: boolean) { this.note(`foreground=${value}`); }
-  setOnline(value: boolean) { this.note(`online=${value}`); }
-  setFocused(value: boolean) { this.note(`focused=${value}`); }
-  submitMove() { this.note('move'); return Promise.resolve(); }
-  requestRematch() { this.note('rematch'); return Promise.resolve(); }
-  endSession() { this.note('end'); this.resolveEnded(); return Promise.resolve(); }
-  dispose() { this.note('dispose'); return Promise.resolve(); }
-  finish() { this.resolveEnded(); }
+  start() {
+    this.note('start');
+  }
+  setForeground(value: boolean) {
+    this.note(`foreground=${value}`);
+  }
+  setOnline(value: boolean) {
+    this.note(`online=${value}`);
+  }
+  setFocused(value: boolean) {
+    this.note(`focused=${value}`);
+  }
+  submitMove() {
+    this.note('move');
+    return Promise.resolve();
+  }
+  requestRematch() {
+    this.note('rematch');
+    return Promise.resolve();
+  }
+  endSession() {
+    this.note('end');
+    this.resolveEnded();
+    return Promise.resolve();
+  }
+  dispose() {
+    this.note('dispose');
+    return Promise.resolve();
+  }
+  finish() {
+    this.resolveEnded();
+  }
 }
 
 function setup() {
   const service = new InMemoryGameSessionService();
   const finished: string[] = [];
-  const invites = { finishInvite: (id: string) => (finished.push(id), Promise.resolve()) } as unknown as GameInviteService;
+  const invites = {
+    finishInvite: (id: string) => (finished.push(id), Promise.resolve()),
+  } as unknown as GameInviteService;
   const log: string[] = [];
   const runtimes: RecordingRuntime[] = [];
   const listeners = new Set<(online: boolean) => void>();
@@ -71,7 +99,10 @@ function setup() {
       throw new Error('no transports here');
     },
     localCache: new LocalCacheService(() => Promise.resolve(new InMemoryPreferencesStore())),
-    connectivity: { isOnline: true, changes: { listen: (l) => (listeners.add(l), () => listeners.delete(l)) } },
+    connectivity: {
+      isOnline: true,
+      changes: { listen: (l) => (listeners.add(l), () => listeners.delete(l)) },
+    },
     runtimeFor: ({ session }) => {
       const runtime = new RecordingRuntime(session, log);
       runtimes.push(runtime);
@@ -81,7 +112,16 @@ function setup() {
   const maps: GameSnapshotMap[] = [];
   manager.snapshotsByInviteId.listen({ next: (map) => maps.push(map) });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { service, manager, finished, log, runtimes, maps, settle, goOnline: (v: boolean) => listeners.forEach((l) => l(v)) };
+  return {
+    service,
+    manager,
+    finished,
+    log,
+    runtimes,
+    maps,
+    settle,
+    goOnline: (v: boolean) => listeners.forEach((l) => l(v)),
+  };
 }
 
 const at = (ms: number) => new Date(Date.UTC(2026, 5, 1) + ms);

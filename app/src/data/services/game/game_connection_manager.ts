@@ -1,5 +1,8 @@
 import type { GameMove } from '@quorel/rules';
-import type { GameConnectionSnapshot, GameSessionRuntimeHandle } from '../../../domain/models/game_connection_snapshot';
+import type {
+  GameConnectionSnapshot,
+  GameSessionRuntimeHandle,
+} from '../../../domain/models/game_connection_snapshot';
 import type { GameSession } from '../../../domain/models/game_session';
 import type { StreamSubscription } from '../../../domain/models/stream';
 import type { GameInviteService } from '../../../domain/services/game_invite_service';
@@ -129,7 +132,8 @@ export class GameConnectionManager {
   }
 
   private runtimeForInvite(inviteId: string): GameSessionRuntimeHandle | undefined {
-    for (const runtime of this.runtimes.values()) if (runtime.session.inviteId === inviteId) return runtime;
+    for (const runtime of this.runtimes.values())
+      if (runtime.session.inviteId === inviteId) return runtime;
     return undefined;
   }
 
@@ -158,7 +162,9 @@ export class GameConnectionManager {
     this.snapshotSubscriptions.clear();
     await Promise.all(subscriptions.map((subscription) => subscription.cancel()));
     for (const runtime of runtimes) {
-      await runtime.dispose().catch((error: unknown) => appLog(logName, 'Failed to dispose a game session', error));
+      await runtime
+        .dispose()
+        .catch((error: unknown) => appLog(logName, 'Failed to dispose a game session', error));
     }
     const wasEmpty = this.snapshots.size === 0;
     this.snapshots = new Map();
@@ -182,14 +188,18 @@ export class GameConnectionManager {
         sessionService: deps.sessionService,
         transportFactory: deps.transportFactory,
       };
-      const runtime = deps.runtimeFor ? deps.runtimeFor(args) : gameSessionRuntimeFor(session.gameType, args);
+      const runtime = deps.runtimeFor
+        ? deps.runtimeFor(args)
+        : gameSessionRuntimeFor(session.gameType, args);
       this.runtimes.set(session.id, runtime);
       runtime.setForeground(this.foreground);
       runtime.setOnline(this.online);
       const inviteId = session.inviteId;
       this.snapshotSubscriptions.set(
         session.id,
-        runtime.snapshots.listen({ next: (snapshot) => this.onRuntimeSnapshot(session.id, runtime, inviteId, snapshot) }),
+        runtime.snapshots.listen({
+          next: (snapshot) => this.onRuntimeSnapshot(session.id, runtime, inviteId, snapshot),
+        }),
       );
       void runtime.ended.then(() => this.retireSession(session.id, runtime));
       runtime.start();
@@ -211,17 +221,28 @@ export class GameConnectionManager {
   }
 
   /** Keeps the newest session with each peer and ends the others. Returns the ids it ended. */
-  private supersedeExtraSessionsPerPeer(sessions: readonly GameSession[], userId: string, map: Map<string, GameConnectionSnapshot>): Set<string> {
+  private supersedeExtraSessionsPerPeer(
+    sessions: readonly GameSession[],
+    userId: string,
+    map: Map<string, GameConnectionSnapshot>,
+  ): Set<string> {
     const groups = new Map<string, GameSession[]>();
     for (const session of sessions) {
       if (this.retired.has(session.id)) continue;
-      const peer = session.isHost(userId) ? session.challengerId : session.isChallenger(userId) ? session.hostId : `session:${session.id}`;
+      const peer = session.isHost(userId)
+        ? session.challengerId
+        : session.isChallenger(userId)
+          ? session.hostId
+          : `session:${session.id}`;
       groups.set(peer, [...(groups.get(peer) ?? []), session]);
     }
     const superseded = new Set<string>();
     for (const group of groups.values()) {
       if (group.length < 2) continue;
-      group.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime() || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+      group.sort(
+        (a, b) =>
+          b.createdAt.getTime() - a.createdAt.getTime() || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0),
+      );
       for (const session of group.slice(1)) {
         superseded.add(session.id);
         this.supersedeSession(session, map);
@@ -263,10 +284,17 @@ export class GameConnectionManager {
   private settleEnded(sessionId: string, inviteId: string): void {
     if (this.retired.has(sessionId)) return;
     this.retired.add(sessionId);
-    void this.deps?.inviteService.finishInvite(inviteId).catch((error: unknown) => appLog(logName, 'Failed to mark invite finished', error));
+    void this.deps?.inviteService
+      .finishInvite(inviteId)
+      .catch((error: unknown) => appLog(logName, 'Failed to mark invite finished', error));
   }
 
-  private onRuntimeSnapshot(sessionId: string, runtime: GameSessionRuntimeHandle, inviteId: string, snapshot: GameConnectionSnapshot): void {
+  private onRuntimeSnapshot(
+    sessionId: string,
+    runtime: GameSessionRuntimeHandle,
+    inviteId: string,
+    snapshot: GameConnectionSnapshot,
+  ): void {
     // A snapshot still in flight from a runtime that was retired must not bring its game back.
     if (this.runtimes.get(sessionId) !== runtime) return;
     const map = new Map(this.snapshots);
@@ -277,6 +305,7 @@ export class GameConnectionManager {
 
   private emitSnapshots(): void {
     // Readers start from `currentSnapshots`; with nobody listening, maps must not pile up.
-    if (!this.snapshotController.isClosed && this.snapshotController.hasListener) this.snapshotController.add(this.snapshots);
+    if (!this.snapshotController.isClosed && this.snapshotController.hasListener)
+      this.snapshotController.add(this.snapshots);
   }
 }

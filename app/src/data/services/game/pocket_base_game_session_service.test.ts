@@ -20,11 +20,26 @@ function scriptedClient() {
     filter: (text: string) => text,
     realtime: { subscribe: () => Promise.resolve(() => Promise.resolve()) },
   } as unknown as Client;
-  return { client, reads, send: (event: Partial<RecordSubscription<RecordModel>>) => onEvent!(event as RecordSubscription<RecordModel>) };
+  return {
+    client,
+    reads,
+    send: (event: Partial<RecordSubscription<RecordModel>>) =>
+      onEvent!(event as RecordSubscription<RecordModel>),
+  };
 }
 
 const record = (id: string): RecordModel =>
-  ({ id, collectionId: 'c', collectionName: 'game_sessions', invite_id: `i-${id}`, host_id: 'me', challenger_id: 'bob', status: 'signaling', created: '2026-01-01 00:00:00.000Z', updated: '2026-01-01 00:00:00.000Z' }) as RecordModel;
+  ({
+    id,
+    collectionId: 'c',
+    collectionName: 'game_sessions',
+    invite_id: `i-${id}`,
+    host_id: 'me',
+    challenger_id: 'bob',
+    status: 'signaling',
+    created: '2026-01-01 00:00:00.000Z',
+    updated: '2026-01-01 00:00:00.000Z',
+  }) as RecordModel;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -34,7 +49,9 @@ describe('PocketBaseGameSessionService.watchActiveSessionsForUser', () => {
     const lists: string[][] = [];
     new PocketBaseGameSessionService(client)
       .watchActiveSessionsForUser('me')
-      .listen({ next: (list: readonly GameSession[]) => lists.push(list.map((session) => session.id)) });
+      .listen({
+        next: (list: readonly GameSession[]) => lists.push(list.map((session) => session.id)),
+      });
     await settle();
     reads[0]!.resolve([]);
     await settle();
