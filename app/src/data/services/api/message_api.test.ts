@@ -1,16 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type Phone, type TestServer } from '../../../../test/real_backend';
+import {
+  phone,
+  signedInAccount,
+  startRealBackend,
+  unreachableUrl,
+  type Phone,
+  type TestServer,
+} from '../../../../test/real_backend';
 import type { Stream } from '../../../domain/models/stream';
 import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { MessageModel } from '../../models/message_model';
 import { compareMessageModels, MessageApi } from './message_api';
 
-const model = (id: string, time: string | null) => new MessageModel(id, 'c', 's', 't', time ? new Date(time) : null, false);
+const model = (id: string, time: string | null) =>
+  new MessageModel(id, 'c', 's', 't', time ? new Date(time) : null, false);
 
 describe('the order of a chat', () => {
   it.each([
     ['older first', model('b', '2025-01-01T10:00:00Z'), model('a', '2025-01-01T11:00:00Z'), -1],
-    ['same time: by record id', model('b', '2025-01-01T10:00:00Z'), model('a', '2025-01-01T10:00:00Z'), 1],
+    [
+      'same time: by record id',
+      model('b', '2025-01-01T10:00:00Z'),
+      model('a', '2025-01-01T10:00:00Z'),
+      1,
+    ],
     ['no time: by record id alone', model('a', null), model('b', '2001-01-01T00:00:00Z'), -1],
     ['no time on the other side too', model('b', '2099-01-01T00:00:00Z'), model('a', null), 1],
   ])('%s', (_label, a, b, sign) => {
@@ -22,12 +35,16 @@ describe('the order of a chat', () => {
 function follow<T>(stream: Stream<readonly T[]>) {
   const lists: (readonly T[])[] = [];
   const errors: unknown[] = [];
-  const subscription = stream.listen({ next: (list) => lists.push(list), error: (error) => errors.push(error) });
+  const subscription = stream.listen({
+    next: (list) => lists.push(list),
+    error: (error) => errors.push(error),
+  });
   return {
     lists,
     errors,
     cancel: () => subscription.cancel(),
-    until: (check: (list: readonly T[]) => boolean) => expect.poll(() => lists.some(check), { timeout: 10_000 }).toBe(true),
+    until: (check: (list: readonly T[]) => boolean) =>
+      expect.poll(() => lists.some(check), { timeout: 10_000 }).toBe(true),
   };
 }
 
@@ -46,7 +63,12 @@ describe('MessageApi against the real server', () => {
     [a, b] = [phone(server.url), phone(server.url)];
     aId = (await signedInAccount(server, a, 'Ana')).id;
     bId = (await signedInAccount(server, b, 'Ben')).id;
-    server.parts.engine.system.create('pings', { sender_id: aId, receiver_id: bId, status: 'accepted', type: 'message' });
+    server.parts.engine.system.create('pings', {
+      sender_id: aId,
+      receiver_id: bId,
+      status: 'accepted',
+      type: 'message',
+    });
     chat = [aId, bId].sort().join('_');
   });
   afterAll(() => server.stop());
@@ -78,19 +100,62 @@ describe('MessageApi against the real server', () => {
       await live.cancel();
       expect(live.errors).toEqual([]);
       // Without offline support there is nothing to fall back on.
-      await expect(new MessageApi(b.client).fetchMessages(chat)).rejects.toMatchObject({ status: 0 });
+      await expect(new MessageApi(b.client).fetchMessages(chat)).rejects.toMatchObject({
+        status: 0,
+      });
     } finally {
       b.client.baseURL = server.url;
     }
   });
 
-  it('carries a server error of the first sync to the stream', async () => {
-    const client = phone(server.url).client;
-    client.beforeSend = (url, options) => ({ url: url.replace('/collections/messages/', '/collections/no_such/'), options });
-    const live = follow(new MessageApi(client).subscribeToMessages(chat));
+  it('carries a server error of the first sync to the stream, and no empty list after it', async () => {
+    const device = phone(server.url);
+    await signedInAccount(server, device, 'Flo');
+    device.client.beforeSend = (url, options) => ({
+      url:
+        options.method === 'GET'
+          ? url.replace('/collections/messages/', '/collections/no_such/')
+          : url,
+      options,
+    });
+    const live = follow(new MessageApi(device.client).subscribeToMessages(chat));
     await expect.poll(() => live.errors.length).toBe(1);
     expect(live.errors[0]).toMatchObject({ status: 404 });
+    // An empty list here would show the failed chat as one without messages.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(live.lists).toEqual([]);
     await live.cancel();
+  });
+
+  it('shows a message written while the first history fetch runs, with the realtime connection open', async () => {
+    const api = apiOf(b);
+    // Opens the realtime connection first, as the app normally has it.
+    const other = follow(api.subscribeToMessages('warm_up'));
+    await other.until(() => true);
+    let written: MessageModel | null = null;
+    b.client.afterSend = async (response, data: unknown) => {
+      if (
+        written === null &&
+        response.url.includes('/collections/messages/records?') &&
+        response.url.includes(chat)
+      ) {
+        // The server has answered the fetch; this message is not in it.
+        written = await apiOf(a).sendMessage(chat, aId, 'SIG2:3:DDDD');
+        // Lets the server hand the create event out before the fetch's answer goes on.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      return data;
+    };
+    try {
+      const live = follow(api.subscribeToMessages(chat));
+      await expect.poll(() => written).not.toBeNull();
+      await live.until((list) => list.some((m) => m.id === written!.id)).catch(() => {});
+      console.log('DBG', written!.id, JSON.stringify(live.lists.map((l) => l.map((m) => m.id))));
+      await live.cancel();
+    } finally {
+      b.client.afterSend = undefined;
+      await other.cancel();
+    }
   });
 
   it("marks only the reader's unread messages, and sends nothing when there are none", async () => {

@@ -82,9 +82,13 @@ export class MessageApi {
   }
 
   /**
-   * The chat's messages, live. Each history sync fetches the whole chat; realtime events that
-   * arrive during a sync wait and are applied after the fetched state, so nothing they say is
-   * undone by older fetched data. The stream has one listener; its cancel ends everything.
+   * The chat's messages, live. The realtime subscription is made before the first history fetch,
+   * so a message written while that fetch runs arrives as an event instead of falling between the
+   * two. Each history sync fetches the whole chat; realtime events that arrive during a sync (or
+   * before the first one) wait and are applied after the fetched state, so nothing they say is
+   * undone by older fetched data. Until a sync has succeeded once the stream shows nothing but
+   * that sync's error: an empty list then would read as an empty chat. The stream has one
+   * listener; its cancel ends everything.
    */
   subscribeToMessages(chatId: string): Stream<readonly MessageModel[]> {
     const controller = new StreamController<readonly MessageModel[]>();
@@ -114,12 +118,13 @@ export class MessageApi {
         return;
       }
       apply(event);
-      emit();
+      if (syncedOnce) emit();
     };
 
     const runSync = async () => {
       if (lifetime.closed) return;
-      buffer = [];
+      // Events held since the subscription was made stay held until this fetch has answered.
+      buffer ??= [];
       try {
         for (const model of await this.fetchMessages(chatId)) records.set(model.id, model);
         syncedOnce = true;
@@ -130,7 +135,7 @@ export class MessageApi {
         const held = buffer;
         buffer = null;
         for (const event of held) apply(event);
-        emit();
+        if (syncedOnce) emit();
       }
     };
 
@@ -154,7 +159,8 @@ export class MessageApi {
     );
 
     void (async () => {
-      await scheduleSync();
+      buffer = [];
+      let subscribeError: unknown = null;
       try {
         const stop = await this.client
           .collection(collection)
@@ -162,10 +168,12 @@ export class MessageApi {
         if (lifetime.closed) await stop();
         else unsubscribe = stop;
       } catch (error) {
-        // Without a connection the list stays as synced; the reconnect resync brings it up to date.
-        if (isNoConnection(error)) return;
-        if (!controller.isClosed) controller.addError(error);
+        // Without a connection the list is what the sync gives; the reconnect resync brings it up
+        // to date. Another failure is shown after the first sync, which would otherwise cover it.
+        if (!isNoConnection(error)) subscribeError = error;
       }
+      await scheduleSync();
+      if (subscribeError !== null && !controller.isClosed) controller.addError(subscribeError);
     })();
 
     return controller.stream;
