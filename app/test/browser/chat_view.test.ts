@@ -96,7 +96,7 @@ describe('chat screen over in-memory messages in Chromium', () => {
 
     await field(page).fill('fail');
     await field(page).press('Enter');
-    await page.getByText('Error: Error: no route to server').waitFor();
+    await page.getByText('Your message could not be sent. Please try again.').waitFor();
     expect(await field(page).inputValue()).toBe('fail');
 
     await page.evaluate(() => window.holdSends());
@@ -104,7 +104,7 @@ describe('chat screen over in-memory messages in Chromium', () => {
     await field(page).press('Enter');
     await expect.poll(() => sendButton(page).isDisabled()).toBe(true);
     // The failed-send line goes as soon as the next send starts.
-    expect(await page.getByText('Error: Error: no route to server').count()).toBe(0);
+    expect(await page.getByText('Your message could not be sent. Please try again.').count()).toBe(0);
     await field(page).fill('slow, edited');
     await field(page).press('Enter');
     expect(await page.evaluate(() => window.sent)).toEqual(['   ', 'fail', 'slow']);

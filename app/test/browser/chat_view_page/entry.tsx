@@ -81,6 +81,7 @@ provideChatCollaborators(scope.store, {
     else sink.error(new Error('not found'));
   }) as (id: string) => AsyncProvider<User>,
   chatMessages: () => stored,
+  reloadMessages: () => undefined,
   pendingMessages: () => pending,
   userPresence: () => atom<AsyncValue<Presence | null>>(AsyncValue.data<Presence | null>(null)),
   messaging: atom({

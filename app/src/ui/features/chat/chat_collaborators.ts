@@ -53,6 +53,8 @@ export interface ChatCollaborators {
   userById(userId: string): AsyncProvider<User>;
   /** The chat's stored (still encrypted) messages, oldest first, live. */
   chatMessages(chatId: string): Atom<AsyncValue<readonly Message[]>>;
+  /** Starts the chat's live message list afresh (after a failed first load). */
+  reloadMessages(store: ProviderStore, chatId: string): void;
   /** The outbox's queued messages of the chat, in queue order, live. */
   pendingMessages(chatId: string): Atom<AsyncValue<readonly Message[]>>;
   userPresence(userId: string): Atom<AsyncValue<Presence | null>>;
@@ -88,6 +90,7 @@ export const appChatCollaborators: ChatCollaborators = {
   currentUser: currentUserProvider,
   userById: (userId) => userByIdProvider(userId) as AsyncProvider<User>,
   chatMessages: (chatId) => chatMessagesProvider(chatId),
+  reloadMessages: (store, chatId) => invalidate(store, chatMessagesProvider(chatId)),
   pendingMessages: (chatId) => pendingMessagesProvider(chatId),
   userPresence: (userId) => userPresenceProvider(userId),
   messaging: messagingUseCaseProvider,

@@ -19,6 +19,7 @@ import { AppViewBody } from '../../core/widgets/app_view_body';
 import { ChatGameIcon } from '../../core/widgets/chat_game_icon';
 import { chatActionsViewModelProvider } from './chat_actions_view_model';
 import { ChatComposer } from './chat_composer';
+import { chatErrorText } from './chat_error_text';
 import { ChatHeaderTitle } from './chat_header_title';
 import { ChatMessageList } from './chat_message_list';
 import { ChatOptionsMenu } from './chat_options_menu';
@@ -158,6 +159,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
                 peerName={peerName}
                 pendingIds={state.pendingIds}
                 showEmptyHint={state.showIcebreakerView && state.otherIcebreakers.length === 0}
+                onRetry={() => store.get(viewModel.notifier).retryMessages()}
               />
             </Box>
             {state.sendError !== null && state.sendError !== undefined && (
@@ -166,7 +168,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
                   background={schemeColor(theme, 'errorContainer')}
                   foreground={schemeColor(theme, 'onErrorContainer')}
                   icon={ErrorOutline}
-                  title={l10n.chatErrorLine(String(state.sendError))}
+                  title={chatErrorText(l10n, state.sendError, 'send')}
                 />
               </Box>
             )}

@@ -111,6 +111,7 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
       { autoDispose: true },
     ) as (id: string) => AsyncProvider<typeof peer>,
     chatMessages: (id) => listOf(`messages:${id}`),
+    reloadMessages: () => undefined,
     pendingMessages: (id) => listOf(`pending:${id}`),
     userPresence: () => presence,
     messaging: atom({

@@ -208,6 +208,14 @@ export class ChatViewModel extends Notifier<ChatState> {
     );
   }
 
+  /** Loads the chat's messages again: the live list starts afresh, with its first sync. */
+  retryMessages(): void {
+    const { chatId } = this.state;
+    if (chatId === null) return;
+    this.update({ messagesAsync: AsyncValue.loading(this.state.messagesAsync) });
+    this.collaborators.reloadMessages(this.ref.store, chatId);
+  }
+
   /**
    * Sends one composer text and shows the sent message at once. A second send while one runs
    * is answered like an empty text.

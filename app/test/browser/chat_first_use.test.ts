@@ -1,0 +1,82 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testAccessCode } from './app_accounts';
+import {
+  bubbleTexts,
+  chatIdOf,
+  chatPerson,
+  chatView,
+  connect,
+  openPhone,
+  type ChatPerson,
+} from './chat_fixture';
+import { launchChromium } from './chromium';
+import { startServer, type RunningServer } from './server_process';
+import { serveTestPage, type TestPage } from './test_page';
+
+const here = dirname(fileURLToPath(import.meta.url));
+let appPage: TestPage;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  appPage = await serveTestPage(join(here, 'chat_page/entry.tsx'));
+  server = await startServer({
+    env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin },
+  });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await appPage?.close();
+});
+
+type Person = ChatPerson;
+const person = (name: string) => chatPerson(server, name);
+const phone = (who: Person) =>
+  openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
+
+/** Opens the chat with `peer` from inside the app, as a tap on its row does. */
+async function openChatInApp(page: Page, peer: Person): Promise<void> {
+  await page.evaluate((id) => window.openChat(id), peer.id);
+  await chatView(page).waitFor();
+}
+
+describe('a chat as a new user meets it, against the real server', () => {
+  it('shows a failed first load as an error with a retry, not as an empty chat', async () => {
+    const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
+    await connect(ada, bo);
+    // Stored as it stands (not in the encrypted form), so the phone shows it unchanged.
+    await bo.sdk
+      .collection('messages')
+      .create(
+        { chat_id: chatIdOf(ada, bo), sender_id: bo.id, text: 'before', is_read: false },
+        { requestKey: null },
+      );
+    const a = await phone(ada);
+
+    // The server answers the chat's history with an error, once.
+    let refused = 0;
+    await a.page.route(/\/api\/collections\/messages\/records\?/, async (route) => {
+      if (route.request().method() !== 'GET' || refused > 0) return route.fallback();
+      refused++;
+      await route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"status":500,"message":"Something went wrong."}',
+      });
+    });
+    await openChatInApp(a.page, bo);
+    const view = chatView(a.page);
+    await view.getByText('The messages could not be loaded. Please try again.').waitFor();
+    expect(await view.getByText('No messages yet', { exact: false }).count()).toBe(0);
+    await view.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => bubbleTexts(a.page)).toEqual(['before']);
+    expect(a.errors).toEqual([]);
+    await a.context.close();
+  });
+});
