@@ -156,7 +156,7 @@ describe('game challenges and moderation in the chat, two phones against the rea
     const chat = await openChat(a.page, bo);
     await chat.getByTestId('chat_input_field').fill('still there?');
     await chat.getByRole('button', { name: 'Send', exact: true }).click();
-    await chat.getByText(/^Error: /).waitFor({ timeout: 15_000 });
+    await chat.getByText('Your message could not be sent. Please try again.').waitFor({ timeout: 15_000 });
     expect(await chat.getByTestId('chat_input_field').inputValue()).toBe('still there?');
     await chat.getByRole('button', { name: 'Choose a game' }).click();
     const selection = a.page.locator('[data-testid="game-selection-view"]:visible');

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsEs } from '../../l10n/app_localizations';
+import {
+  AppLocalizationsDe,
+  AppLocalizationsEn,
+  AppLocalizationsEs,
+} from '../../l10n/app_localizations';
 import {
   LoginException,
   RegistrationException,
@@ -18,29 +22,67 @@ import {
 } from './auth_validation';
 
 const en = AppLocalizationsEn;
-const base = 'http://127.0.0.1:8090';
 
 describe('field validators', () => {
   it.each<[string, (value: string) => string | null, string, string | null]>([
     ['email trimmed', (v) => validateEmail(v, en), '  ana@example.org  ', null],
     ['email blank', (v) => validateEmail(v, en), '   ', 'Email is required.'],
-    ['email without a dot after @', (v) => validateEmail(v, en), 'ana@example', en.authEmailInvalid],
-    ['email with an inner space', (v) => validateEmail(v, en), 'an a@example.org', en.authEmailInvalid],
+    [
+      'email without a dot after @',
+      (v) => validateEmail(v, en),
+      'ana@example',
+      en.authEmailInvalid,
+    ],
+    [
+      'email with an inner space',
+      (v) => validateEmail(v, en),
+      'an a@example.org',
+      en.authEmailInvalid,
+    ],
     ['email with two @', (v) => validateEmail(v, en), 'a@b@example.org', en.authEmailInvalid],
     ['password empty', (v) => validatePassword(v, en), '', 'Password is required.'],
-    ['password of 7', (v) => validatePassword(v, en), '1234567', 'Password must be at least 8 characters long.'],
+    [
+      'password of 7',
+      (v) => validatePassword(v, en),
+      '1234567',
+      'Password must be at least 8 characters long.',
+    ],
     ['password of 8 spaces (never trimmed)', (v) => validatePassword(v, en), '        ', null],
-    ['first name of one letter in spaces', (v) => validateUsername(v, en), '  a  ', 'First name must be at least 2 characters long.'],
+    [
+      'first name of one letter in spaces',
+      (v) => validateUsername(v, en),
+      '  a  ',
+      'First name must be at least 2 characters long.',
+    ],
     ['first name blank', (v) => validateUsername(v, en), ' ', 'First name is required.'],
     ['first name of two letters', (v) => validateUsername(v, en), 'Al', null],
-    ['access code of spaces', (v) => validateAccessCode(v, en), '   ', 'Please enter your access code.'],
+    [
+      "first name of 101 letters, over the server's limit",
+      (v) => validateUsername(v, en),
+      'a'.repeat(101),
+      'First name must be at most 100 characters long.',
+    ],
+    [
+      "password of 257, over the server's limit",
+      (v) => validatePassword(v, en),
+      'p'.repeat(257),
+      'Password must be at most 256 characters long.',
+    ],
+    [
+      'access code of spaces',
+      (v) => validateAccessCode(v, en),
+      '   ',
+      'Please enter your access code.',
+    ],
     ['any access code', (v) => validateAccessCode(v, en), 'x', null],
   ])('%s', (_name, validate, value, expected) => {
     expect(validate(value)).toBe(expected);
   });
 
   it('gives the format text with its sample address in each language', () => {
-    expect(validateEmail('nope', en)).toBe('Please enter a valid email address (e.g. name@example.com).');
+    expect(validateEmail('nope', en)).toBe(
+      'Please enter a valid email address (e.g. name@example.com).',
+    );
     expect(validateEmail('nope', AppLocalizationsDe)).toBe(
       'Bitte gib eine gültige E-Mail-Adresse ein (z. B. name@example.com).',
     );
@@ -55,7 +97,12 @@ describe('birthday and minimum age', () => {
 
   it.each<[string, Date, string | null | undefined, string | null]>([
     ['exactly 18 passes', on(2026, 5, 15), '2008-05-15', null],
-    ['one day short', on(2026, 5, 15), '2008-05-16', 'You must be at least 18 years old to use the app.'],
+    [
+      'one day short',
+      on(2026, 5, 15),
+      '2008-05-16',
+      'You must be at least 18 years old to use the app.',
+    ],
     ['29 Feb on 28 Feb', on(2026, 2, 28), '2008-02-29', en.authMinimumAge],
     ['29 Feb on 1 March', on(2026, 3, 1), '2008-02-29', null],
     ['a date-time', on(2026, 5, 15), '2008-05-15T23:30:00Z', null],
@@ -88,15 +135,26 @@ describe('sign-in refusals', () => {
   });
 
   it('reads status and message from the client error and prints its reason', () => {
-    const error = loginExceptionFromClient({ status: 400, response: { message: 'wrong password' } });
-    expect([error.statusCode, error.reason, error.serverMessage]).toEqual([400, 'wrongPassword', 'wrong password']);
+    const error = loginExceptionFromClient({
+      status: 400,
+      response: { message: 'wrong password' },
+    });
+    expect([error.statusCode, error.reason, error.serverMessage]).toEqual([
+      400,
+      'wrongPassword',
+      'wrong password',
+    ]);
     expect(String(error)).toBe('LoginException(400): LoginErrorReason.wrongPassword');
     expect(loginExceptionFromClient({ status: 400, response: {} }).reason).toBe('generic');
   });
 
   it('fails with a type error on a message that is not a text', () => {
-    expect(() => loginExceptionFromClient({ status: 400, response: { message: 42 } })).toThrow(TypeError);
-    expect(() => registrationExceptionFromClient({ status: 400, response: { message: {} } })).toThrow(TypeError);
+    expect(() => loginExceptionFromClient({ status: 400, response: { message: 42 } })).toThrow(
+      TypeError,
+    );
+    expect(() =>
+      registrationExceptionFromClient({ status: 400, response: { message: {} } }),
+    ).toThrow(TypeError);
   });
 });
 
@@ -121,7 +179,11 @@ describe('sign-up refusals', () => {
       status: 400,
       response: {
         message: 'Failed to create record.',
-        data: { email: { code: 'validation_not_unique', message: 'taken' }, bio: 'x', name: { code: 3 } },
+        data: {
+          email: { code: 'validation_not_unique', message: 'taken' },
+          bio: 'x',
+          name: { code: 3 },
+        },
       },
     });
     expect([...error.fieldErrors]).toEqual([
@@ -138,29 +200,84 @@ describe('formatAuthError', () => {
     new LoginException(400, reason, message);
 
   it.each<[string, unknown, boolean, string]>([
-    ['an unknown sign-in reason carries the server text', refused('unknown', 'Odd'), false, 'Login failed: Odd'],
-    ['a sign-in reason', refused('emailNotVerified'), false, 'Please confirm your email address first.'],
-    ['a sign-up reason, whatever the form', new RegistrationException(400, 'invalidEmail'), true, en.authEmailInvalid],
-    ['an unknown sign-up reason', new RegistrationException(422, 'unknown', 'Odd'), false, 'Registration failed: Odd'],
-    ['a socket failure', new Error('SocketException: Connection refused'), true, `${en.authConnectionFailed}\nPocketBase: ${base}`],
-    ['a request without an answer', Object.assign(new Error('Failed to fetch'), { status: 0 }), true, `${en.authConnectionFailed}\nPocketBase: ${base}`],
-    ['anything else on sign-in', new TypeError('boom'), true, 'Login failed: TypeError: boom'],
-    ['anything else on sign-up', new TypeError('boom'), false, 'Registration failed: TypeError: boom'],
+    [
+      "the server's failed sign-in gives the generic sentence",
+      loginExceptionFromClient({ status: 400, response: { message: 'Failed to authenticate.' } }),
+      true,
+      en.authLoginGeneric,
+    ],
+    [
+      'an unknown sign-in reason never shows the server text',
+      refused('unknown', 'Odd'),
+      false,
+      en.authLoginGeneric,
+    ],
+    [
+      'a sign-in reason',
+      refused('emailNotVerified'),
+      false,
+      'Please confirm your email address first.',
+    ],
+    [
+      'a sign-up reason, whatever the form',
+      new RegistrationException(400, 'invalidEmail'),
+      true,
+      en.authEmailInvalid,
+    ],
+    [
+      'an unknown sign-up reason',
+      registrationExceptionFromClient({
+        status: 400,
+        response: { message: 'Failed to create record.' },
+      }),
+      false,
+      en.authRegisterGeneric,
+    ],
+    [
+      'a socket failure, without the address',
+      new Error('SocketException: Connection refused'),
+      true,
+      en.authConnectionFailed,
+    ],
+    [
+      'a request without an answer',
+      Object.assign(new Error('Failed to fetch'), { status: 0 }),
+      true,
+      en.authConnectionFailed,
+    ],
+    [
+      'a refusal for too many requests',
+      Object.assign(new Error('ClientResponseError 429'), { status: 429 }),
+      false,
+      en.authTooManyAttempts,
+    ],
+    ['anything else on sign-in', new TypeError('boom'), true, en.authLoginGeneric],
+    [
+      'anything else on sign-up',
+      new Error('ClientResponseError 400: Failed to create record.'),
+      false,
+      en.authRegisterGeneric,
+    ],
   ])('%s', (_name, error, isLogin, expected) => {
-    expect(formatAuthError(error, isLogin, en, base)).toBe(expected);
+    expect(formatAuthError(error, isLogin, en)).toBe(expected);
   });
 
   it('speaks the current language', () => {
-    expect(formatAuthError(refused('rateLimited'), true, AppLocalizationsEs, base)).toBe(
+    expect(formatAuthError(refused('rateLimited'), true, AppLocalizationsEs)).toBe(
       'Demasiados intentos de inicio de sesión. Espera un momento e inténtalo de nuevo.',
     );
-    expect(formatAuthError(new Error('x'), false, AppLocalizationsDe, base)).toBe('Registrierung fehlgeschlagen: Error: x');
+    expect(formatAuthError(new Error('x'), false, AppLocalizationsDe)).toBe(
+      AppLocalizationsDe.authRegisterGeneric,
+    );
   });
 });
 
 describe('mapServerFieldErrors', () => {
   const withFields = (reason: RegistrationException['reason'], data: Record<string, unknown>) =>
-    registrationExceptionFromClient({ status: 400, response: { message: reason === 'invalidAccessCode' ? 'invalid_access_code' : 'x', data } } as BackendClientError);
+    registrationExceptionFromClient({
+      status: 400,
+      response: { message: reason === 'invalidAccessCode' ? 'invalid_access_code' : 'x', data },
+    } as BackendClientError);
 
   it('localises known codes and keeps the first text of a field', () => {
     const errors = mapServerFieldErrors(
@@ -175,14 +292,36 @@ describe('mapServerFieldErrors', () => {
     expect(errors).toEqual({
       email: 'This email is already registered. Please log in instead.',
       password: 'Password is required.',
-      username: 'Server says no',
+      username: en.authFieldInvalid,
     });
   });
 
+  it.each([
+    ['name', 'Must be no more than 100 character(s).', { username: en.authFirstNameTooLong }],
+    ['password', 'Must be no more than 256 character(s).', { password: en.authPasswordTooLong }],
+    ['email', 'Must be no more than 255 character(s).', { email: en.authFieldTooLong }],
+  ])('words a too long %s in the language, not in the server text', (field, message, expected) => {
+    expect(
+      mapServerFieldErrors(
+        withFields('unknown', { [field]: { code: 'validation_max_text_constraint', message } }),
+        en,
+      ),
+    ).toEqual(expected);
+  });
+
   it('ignores fields the form lacks, and gives none when nothing is left', () => {
-    expect(mapServerFieldErrors(withFields('unknown', { bio: { code: 'validation_required', message: 'x' } }), en)).toBeNull();
-    expect(mapServerFieldErrors(withFields('unknown', { email: { code: 'odd', message: '' } }), en)).toBeNull();
-    expect(mapServerFieldErrors(withFields('invalidAccessCode', { bio: { code: 'x', message: 'y' } }), en)).toEqual({
+    expect(
+      mapServerFieldErrors(
+        withFields('unknown', { bio: { code: 'validation_required', message: 'x' } }),
+        en,
+      ),
+    ).toBeNull();
+    expect(
+      mapServerFieldErrors(
+        withFields('invalidAccessCode', { bio: { code: 'x', message: 'y' } }),
+        en,
+      ),
+    ).toEqual({
       accessCode: 'This access code is not valid.',
     });
   });

@@ -4,7 +4,7 @@ import { defineTexts } from '../define_texts';
 export const chatHubTexts = defineTexts(
   {
     chatHubTitle: 'Chat',
-    chatHubLoadFailed: (error: string): string => `Failed to load incoming pings: ${error}`,
+    chatHubLoadFailed: (error: string): string => `Your chats could not be loaded. ${error}`,
     chatHubEmpty: 'No open conversations.',
     chatHubNewRequests: (count: number): string => `New requests (${count})`,
     chatHubChats: 'Chats',
@@ -31,7 +31,7 @@ export const chatHubTexts = defineTexts(
   },
   {
     chatHubTitle: 'Chat',
-    chatHubLoadFailed: (error) => `Eingehende Pings konnten nicht geladen werden: ${error}`,
+    chatHubLoadFailed: (error) => `Deine Chats konnten nicht geladen werden. ${error}`,
     chatHubEmpty: 'Keine offenen Konversationen.',
     chatHubNewRequests: (count) => `Neue Anfragen (${count})`,
     chatHubChats: 'Chats',
@@ -58,7 +58,7 @@ export const chatHubTexts = defineTexts(
   },
   {
     chatHubTitle: 'Chat',
-    chatHubLoadFailed: (error) => `No se pudieron cargar los pings entrantes: ${error}`,
+    chatHubLoadFailed: (error) => `No se pudieron cargar tus chats. ${error}`,
     chatHubEmpty: 'Sin conversaciones abiertas.',
     chatHubNewRequests: (count) => `Solicitudes nuevas (${count})`,
     chatHubChats: 'Chats',

@@ -57,7 +57,7 @@ function recordingForms() {
     login: (email) => (calls.push(`login ${email}`), Promise.resolve()),
     register: (_code, _birthday, email) => (calls.push(`register ${email}`), Promise.resolve(true)),
   };
-  const dependencies: AuthFormDependencies = { session: () => session, backendBaseUrl: () => 'http://backend.test' };
+  const dependencies: AuthFormDependencies = { session: () => session };
   const scope = createProviderScope();
   const login = notifierProvider('testLogin', () => new LoginViewModel(dependencies), { autoDispose: true });
   const register = notifierProvider('testRegister', () => new RegisterViewModel(dependencies), { autoDispose: true });
@@ -133,7 +133,7 @@ describe('account forms against the real server', () => {
     expect(app.signedInUserId()).toBeNull();
 
     const wrong = await app.login.submit(email, 'wrong horse', en);
-    expect(wrong).toEqual({ kind: 'failure', message: 'Login failed: Failed to authenticate.' });
+    expect(wrong).toEqual({ kind: 'failure', message: en.authLoginGeneric });
     expect(app.loginState()).toEqual({ isLoading: false, validationErrors: null });
 
     const again = await app.register.submit(ACCESS_CODE, birthday, email, password, 'Ada', en);
@@ -152,10 +152,10 @@ describe('account forms against the real server', () => {
     expect(app.registerState().validationErrors).toEqual({ accessCode: en.authRegisterInvalidAccessCode });
   });
 
-  it('a backend that does not answer gives the connection sentence with its address', async () => {
+  it('a backend that does not answer gives the connection sentence alone', async () => {
     const app = await appAt(unreachableUrl);
     const result = await app.login.submit('ada@example.com', password, en);
-    expect(result).toEqual({ kind: 'failure', message: `${en.authConnectionFailed}\nPocketBase: ${unreachableUrl}` });
+    expect(result).toEqual({ kind: 'failure', message: en.authConnectionFailed });
     expect(app.loginState()).toEqual({ isLoading: false, validationErrors: null });
   });
 });

@@ -1,4 +1,3 @@
-import { pocketBaseClientProvider } from '../../../config/dependencies/infrastructure';
 import { invalidate, Notifier, type ProviderRef } from '../../../config/providers';
 import { LoginException } from '../../../domain/exceptions/auth_exceptions';
 import type { ValidationErrors } from '../../../domain/models/validation_errors';
@@ -45,12 +44,9 @@ export type AuthFormSession = Pick<AuthSessionViewModel, 'login' | 'register'>;
 /** Where a form view model finds its collaborators; tests pass their own. */
 export interface AuthFormDependencies {
   readonly session?: (ref: ProviderRef) => AuthFormSession;
-  /** The backend address named under the connection sentence. */
-  readonly backendBaseUrl?: (ref: ProviderRef) => string;
 }
 
 const defaultSession = (ref: ProviderRef): AuthFormSession => ref.read(authSessionViewModelProvider.notifier);
-const defaultBaseUrl = (ref: ProviderRef): string => ref.read(pocketBaseClientProvider).baseURL;
 
 /**
  * The submit steps the sign-in and sign-up forms share: fields are checked before anything is
@@ -58,7 +54,6 @@ const defaultBaseUrl = (ref: ProviderRef): string => ref.read(pocketBaseClientPr
  */
 export abstract class AuthSubmitFlow extends Notifier<AuthFormState> {
   protected session!: AuthFormSession;
-  private baseUrl!: () => string;
 
   constructor(private readonly dependencies: AuthFormDependencies = {}) {
     super();
@@ -66,8 +61,6 @@ export abstract class AuthSubmitFlow extends Notifier<AuthFormState> {
 
   build(ref: ProviderRef): AuthFormState {
     this.session = (this.dependencies.session ?? defaultSession)(ref);
-    const baseUrl = this.dependencies.backendBaseUrl ?? defaultBaseUrl;
-    this.baseUrl = () => baseUrl(ref);
     return initialAuthFormState;
   }
 
@@ -97,7 +90,7 @@ export abstract class AuthSubmitFlow extends Notifier<AuthFormState> {
         return AuthSubmitUnverified;
       }
       this.finish(mapServerErrors ? mapServerErrors(error) : null);
-      return AuthSubmitFailure(formatAuthError(error, isLogin, texts, this.baseUrl()));
+      return AuthSubmitFailure(formatAuthError(error, isLogin, texts));
     }
   }
 

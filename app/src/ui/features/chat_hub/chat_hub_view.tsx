@@ -8,6 +8,7 @@ import type { ChatHubData } from '../../../domain/models/chat_hub_data';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { cssInsets } from '../../core/utils/responsive';
 import { AppLoadingView } from '../../core/widgets/app_loading_view';
+import { userErrorText } from '../../core/widgets/app_async_view';
 import { AppEmptyState, AppMessageView } from '../../core/widgets/app_message_view';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
@@ -51,7 +52,7 @@ export function ChatHubView({ initialSort = ChatSort.initial }: { initialSort?: 
       body = (
         <AppMessageView
           title={l10n.errorTitle}
-          message={l10n.chatHubLoadFailed(render.error instanceof Error ? render.error.message : String(render.error))}
+          message={l10n.chatHubLoadFailed(userErrorText(l10n, render.error))}
           icon={ErrorOutline}
           actionLabel={l10n.tryAgain}
           actionIcon={Refresh}
