@@ -79,4 +79,25 @@ describe('a chat as a new user meets it, against the real server', () => {
     expect(a.errors).toEqual([]);
     await a.context.close();
   });
+
+  it('closes an open chat with its reason when the peer blocks, instead of leaving a composer that fails', async () => {
+    const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
+    await connect(ada, bo);
+    const a = await phone(ada);
+    await openChatInApp(a.page, bo);
+    await bo.sdk.send('/api/app/chats/block', {
+      method: 'POST',
+      body: { user_id: ada.id },
+      requestKey: null,
+    });
+
+    const dialog = a.page.getByRole('dialog');
+    await dialog
+      .getByText('Your chat with Bo has ended. You can no longer send messages here.')
+      .waitFor({ timeout: 15_000 });
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await chatView(a.page).waitFor({ state: 'detached' });
+    expect(a.errors).toEqual([]);
+    await a.context.close();
+  });
 });

@@ -82,6 +82,8 @@ provideChatCollaborators(scope.store, {
   }) as (id: string) => AsyncProvider<User>,
   chatMessages: () => stored,
   reloadMessages: () => undefined,
+  acceptedPeerIds: () => atom<ReadonlySet<string> | null>(null),
+  isConnected: () => Promise.resolve(true),
   pendingMessages: () => pending,
   userPresence: () => atom<AsyncValue<Presence | null>>(AsyncValue.data<Presence | null>(null)),
   messaging: atom({

@@ -1,6 +1,9 @@
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 
-type ChatErrorTexts = Pick<AppLocalizations, 'chatNoConnection' | 'chatLoadFailed' | 'chatSendFailed' | 'chatEndedSendRefused'>;
+type ChatErrorTexts = Pick<
+  AppLocalizations,
+  'chatNoConnection' | 'chatLoadFailed' | 'chatSendFailed'
+>;
 
 function statusOf(error: unknown): number | null {
   if (typeof error !== 'object' || error === null || !('status' in error)) return null;
@@ -22,9 +25,7 @@ export function chatErrorText(
   l10n: ChatErrorTexts,
   error: unknown,
   action: 'load' | 'send',
-  options: { readonly chatEnded?: boolean } = {},
 ): string {
   if (statusOf(error) === 0) return l10n.chatNoConnection;
-  if (action === 'send' && options.chatEnded === true) return l10n.chatEndedSendRefused;
   return action === 'load' ? l10n.chatLoadFailed : l10n.chatSendFailed;
 }

@@ -16,14 +16,36 @@ export interface ChatHeaderTitleProps {
 }
 
 /** The peer's picture and name in the page bar; a tap opens the profile. */
-export function ChatHeaderTitle({ name, onTap, photos, photo, primaryColor, iconUrl }: ChatHeaderTitleProps): ReactNode {
+export function ChatHeaderTitle({
+  name,
+  onTap,
+  photos,
+  photo,
+  primaryColor,
+  iconUrl,
+}: ChatHeaderTitleProps): ReactNode {
   return (
     <MinimumTapTarget minSize={48}>
-      <ButtonBase onClick={onTap} sx={{ borderRadius: '8px', padding: '4px', maxWidth: '100%', minWidth: 0 }}>
+      <ButtonBase
+        onClick={onTap}
+        sx={{ borderRadius: '8px', padding: '4px', maxWidth: '100%', minWidth: 0 }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
-          <UserAvatar photos={photos ?? undefined} photo={photo} name={name} radius={18} ringColor={colorFromHex(primaryColor)} iconUrl={iconUrl} />
+          <UserAvatar
+            photos={photos ?? undefined}
+            photo={photo}
+            name={name}
+            radius={18}
+            ringColor={colorFromHex(primaryColor)}
+            iconUrl={iconUrl}
+          />
           <Box sx={{ width: 12, flex: 'none' }} />
-          <Typography variant="titleLarge" noWrap data-chat-peer-name="" sx={{ minWidth: 0, color: 'text.primary' }}>
+          <Typography
+            variant="titleLarge"
+            noWrap
+            data-chat-peer-name=""
+            sx={{ minWidth: 0, color: 'text.primary' }}
+          >
             {name}
           </Typography>
         </Box>

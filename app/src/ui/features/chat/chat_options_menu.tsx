@@ -22,7 +22,10 @@ export function ChatOptionsMenu({ onEndChat }: ChatOptionsMenuProps): ReactNode 
   return (
     <>
       <Tooltip title={l10n.chatOptions}>
-        <IconButton aria-label={l10n.chatOptions} onClick={(event) => setAnchor(event.currentTarget)}>
+        <IconButton
+          aria-label={l10n.chatOptions}
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
           <MoreVert />
         </IconButton>
       </Tooltip>

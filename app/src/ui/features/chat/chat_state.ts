@@ -18,7 +18,14 @@ export interface ChatStateFields {
   readonly challengeFailed: boolean;
   readonly answeringInviteId: string | null;
   readonly challengeAnswerFailed: boolean;
+  /**
+   * Set once the chat is over for this user: the peer dissolved it or blocked them ("ended"), or
+   * the server refused a send because the two are no longer connected ("sendRefused").
+   */
+  readonly endedReason: ChatEndedReason | null;
 }
+
+export type ChatEndedReason = 'ended' | 'sendRefused';
 
 const noMessages: readonly Message[] = Object.freeze([]);
 const noTexts: readonly string[] = Object.freeze([]);
@@ -39,6 +46,7 @@ export class ChatState implements ChatStateFields {
   readonly challengeFailed!: boolean;
   readonly answeringInviteId!: string | null;
   readonly challengeAnswerFailed!: boolean;
+  readonly endedReason!: ChatEndedReason | null;
 
   constructor(fields: ChatStateFields) {
     Object.assign(this, fields);
@@ -62,6 +70,7 @@ export class ChatState implements ChatStateFields {
       challengeFailed: false,
       answeringInviteId: null,
       challengeAnswerFailed: false,
+      endedReason: null,
     });
   }
 
@@ -85,7 +94,10 @@ export class ChatState implements ChatStateFields {
   get visibleMessages(): readonly Message[] {
     if (this.pendingMessages.length === 0) return this.messages;
     const pending = this.pendingIds;
-    return [...this.messages.filter((message) => !pending.has(message.id)), ...this.pendingMessages];
+    return [
+      ...this.messages.filter((message) => !pending.has(message.id)),
+      ...this.pendingMessages,
+    ];
   }
 
   /** The peer's profile, also one kept while it reloads or after a failed reload. */
@@ -114,7 +126,8 @@ export class ChatState implements ChatStateFields {
       this.isSendingChallenge === other.isSendingChallenge &&
       this.challengeFailed === other.challengeFailed &&
       this.answeringInviteId === other.answeringInviteId &&
-      this.challengeAnswerFailed === other.challengeAnswerFailed
+      this.challengeAnswerFailed === other.challengeAnswerFailed &&
+      this.endedReason === other.endedReason
     );
   }
 }
@@ -132,7 +145,11 @@ function listEquals(a: readonly Comparable[], b: readonly Comparable[]): boolean
   return a.length === b.length && a.every((item, index) => item.equals(b[index]));
 }
 
-function asyncEquals<T>(a: AsyncValue<T>, b: AsyncValue<T>, same: (x: T, y: T) => boolean): boolean {
+function asyncEquals<T>(
+  a: AsyncValue<T>,
+  b: AsyncValue<T>,
+  same: (x: T, y: T) => boolean,
+): boolean {
   if (a.status !== b.status) return false;
   if (a.status === 'data' && b.status === 'data') return same(a.value, b.value);
   if (a.status === 'error' && b.status === 'error' && !errorEquals(a.error, b.error)) return false;

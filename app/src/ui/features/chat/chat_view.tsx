@@ -64,11 +64,25 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
       shown.current = false;
     };
   }, []);
+  // Set while this user dissolves or blocks: the chat is then left without being told it ended.
+  const endingHere = useRef(false);
 
   const peer = state.otherUser ?? user;
   const peerId = peer?.id ?? userId;
   const peerName = peer?.username || l10n.chatUnknownPeer;
   const keyChange = peerKeyChangeIn(notices, myId, state.chatId);
+
+  const endedReason = state.endedReason;
+  useEffect(() => {
+    if (endedReason === null || endingHere.current) return;
+    const message =
+      endedReason === 'sendRefused' ? l10n.chatEndedSendRefused : l10n.chatEndedByPeer(peerName);
+    void dialogs.showAppErrorDialog(message).then(() => {
+      if (shown.current) popOrReplace(navigator, 'chats');
+    });
+    // Once per end: the name or language changing meanwhile must not show it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [endedReason]);
 
   const sendText = useCallback(
     async (value: string) => {
@@ -89,23 +103,40 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
     });
     if (!confirmed || !shown.current) return;
     const actions = store.get(chatActionsViewModelProvider.notifier);
+    endingHere.current = true;
     const result = block ? await actions.blockUser(userId) : await actions.dissolveChat(userId);
     if (!shown.current) return;
     if (result.kind === 'success') {
       popOrReplace(navigator, 'chats');
       return;
     }
+    endingHere.current = false;
     const failure = result.error;
-    await dialogs.showAppErrorDialog(failure.kind === 'offline' ? l10n.moderationNeedsConnection : prefixedError(l10n, failure.error));
+    await dialogs.showAppErrorDialog(
+      failure.kind === 'offline'
+        ? l10n.moderationNeedsConnection
+        : prefixedError(l10n, failure.error),
+    );
   };
 
   const openProfile = () =>
-    void navigator.push({ name: 'profile', pathParameters: { id: peerId }, queryParameters: { fromChat: 'true' } });
+    void navigator.push({
+      name: 'profile',
+      pathParameters: { id: peerId },
+      queryParameters: { fromChat: 'true' },
+    });
   const openGameSelection = () =>
-    void navigator.push({ name: 'gameSelection', pathParameters: { userId }, extra: user ?? undefined });
+    void navigator.push({
+      name: 'gameSelection',
+      pathParameters: { userId },
+      extra: user ?? undefined,
+    });
 
   return (
-    <Box data-testid="chat-view" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box
+      data-testid="chat-view"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
+    >
       <AppPageBar
         onBack={() => popOrReplace(navigator, 'chats')}
         titleElement={
@@ -132,7 +163,15 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
       <AppViewBody
         child={
           <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-            <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+            <Box
+              sx={{
+                flex: '1 1 auto',
+                minHeight: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'stretch',
+              }}
+            >
               {keyChange && (
                 <AppInlineBanner
                   background={schemeColor(theme, 'tertiaryContainer')}
@@ -142,7 +181,11 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
                   trailing={
                     <Button
                       size="small"
-                      onClick={() => store.get(peerKeyChangeNoticesProvider.notifier).dismiss(myId, keyChange.chatId)}
+                      onClick={() =>
+                        store
+                          .get(peerKeyChangeNoticesProvider.notifier)
+                          .dismiss(myId, keyChange.chatId)
+                      }
                     >
                       {l10n.chatPeerKeyChangedDismiss}
                     </Button>
@@ -150,7 +193,10 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
                 />
               )}
               {state.showIcebreakerView && state.otherIcebreakers.length > 0 && (
-                <IcebreakerBar icebreakers={state.otherIcebreakers} onSelected={(value) => void sendText(value)} />
+                <IcebreakerBar
+                  icebreakers={state.otherIcebreakers}
+                  onSelected={(value) => void sendText(value)}
+                />
               )}
               <ChatMessageList
                 messagesAsync={state.messagesAsync}
@@ -173,7 +219,11 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
               </Box>
             )}
             <GameRequestBanner params={params} peerName={peerName} />
-            <ChatComposer controller={{ text, setText }} isSending={state.isSending} onSend={(value) => void sendText(value)} />
+            <ChatComposer
+              controller={{ text, setText }}
+              isSending={state.isSending}
+              onSend={(value) => void sendText(value)}
+            />
           </Box>
         }
       />

@@ -23,6 +23,7 @@ import {
   type ChatCollaborators,
   type ChatSendFailure,
 } from './chat_collaborators';
+import { isRefusedByServer } from './chat_error_text';
 import { ChatPageParams } from './chat_page_params';
 import { ChatState, type ChatStateFields } from './chat_state';
 import { peerKeyChangeNoticesProvider } from './peer_key_change_notices';
@@ -48,6 +49,9 @@ export class ChatViewModel extends Notifier<ChatState> {
   private presenceListening = false;
   private messagesListenerKey: string | null = null;
   private pendingListenerChatId: string | null = null;
+  private contactListening = false;
+  /** Whether the live request lists have shown the peer as a contact during this chat. */
+  private sawConnected = false;
   private collaborators!: ChatCollaborators;
 
   constructor(readonly params: ChatPageParams) {
@@ -113,6 +117,7 @@ export class ChatViewModel extends Notifier<ChatState> {
     this.ref.read(this.collaborators.encryptor).recheckPeerOnNextSend(myId, this.params.userId);
     this.registerMessagesListener(actions, chatId, myId);
     this.registerPendingListener(chatId);
+    this.registerContactListener(myId);
 
     const current = this.fetchCurrentUser();
     const other = this.fetchOtherUser();
@@ -137,7 +142,9 @@ export class ChatViewModel extends Notifier<ChatState> {
   private async fetchOtherUser(): Promise<AsyncValue<User>> {
     if (this.params.user) return AsyncValue.data(this.params.user);
     try {
-      return AsyncValue.data(await this.awaitValue(this.collaborators.userById(this.params.userId)));
+      return AsyncValue.data(
+        await this.awaitValue(this.collaborators.userById(this.params.userId)),
+      );
     } catch (error) {
       return AsyncValue.error(error);
     }
@@ -157,7 +164,11 @@ export class ChatViewModel extends Notifier<ChatState> {
     }
   }
 
-  private registerMessagesListener(actions: ChatActionsViewModel, chatId: string, myId: string): void {
+  private registerMessagesListener(
+    actions: ChatActionsViewModel,
+    chatId: string,
+    myId: string,
+  ): void {
     const key = `${chatId}:${myId}`;
     if (this.messagesListenerKey === key) return;
     this.messagesListenerKey = key;
@@ -180,10 +191,13 @@ export class ChatViewModel extends Notifier<ChatState> {
   ): Promise<void> {
     let decrypted: readonly Message[];
     try {
-      decrypted = await this.ref.read(this.collaborators.messaging).decryptMessages(chatId, messages, myId);
+      decrypted = await this.ref
+        .read(this.collaborators.messaging)
+        .decryptMessages(chatId, messages, myId);
     } catch (error) {
       // Decryption answers placeholders for unreadable texts; anything else is a failed load.
-      if (this.mounted) this.update({ messagesAsync: AsyncValue.error(error, this.state.messagesAsync) });
+      if (this.mounted)
+        this.update({ messagesAsync: AsyncValue.error(error, this.state.messagesAsync) });
       return;
     }
     if (!this.mounted) return;
@@ -217,6 +231,44 @@ export class ChatViewModel extends Notifier<ChatState> {
   }
 
   /**
+   * Follows whether the peer is still a contact: a dissolve or block on either side removes the
+   * accepted request, which the live request lists report. A list that lacks the peer is only a
+   * hint (a failed fetch also gives a list), so the server is asked before the chat is ended.
+   */
+  private registerContactListener(myId: string): void {
+    if (this.contactListening) return;
+    this.contactListening = true;
+    this.ref.listen(
+      this.collaborators.acceptedPeerIds(myId),
+      (_previous, peers) => {
+        if (peers === null) return;
+        if (peers.has(this.params.userId)) {
+          this.sawConnected = true;
+          return;
+        }
+        // A chat opened before its connection reached the lists is not ended by them.
+        if (this.sawConnected) void this.endIfDisconnected('ended');
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  private async endIfDisconnected(reason: 'ended' | 'sendRefused'): Promise<boolean> {
+    const myId = this.state.myId;
+    if (myId === null || this.state.endedReason !== null) return this.state.endedReason !== null;
+    let connected: boolean;
+    try {
+      connected = await this.collaborators.isConnected(this.ref.store, myId, this.params.userId);
+    } catch {
+      // Unknown now; the next change of the lists or the next send asks again.
+      return false;
+    }
+    if (connected || !this.mounted) return false;
+    if (this.state.endedReason === null) this.update({ endedReason: reason });
+    return true;
+  }
+
+  /**
    * Sends one composer text and shows the sent message at once. A second send while one runs
    * is answered like an empty text.
    */
@@ -226,10 +278,25 @@ export class ChatViewModel extends Notifier<ChatState> {
     this.update({ isSending: true, sendError: null });
     const result = await this.actions.sendText(chatId, this.params.userId, myId, text);
     if (!this.mounted) return result;
+    if (
+      result.kind === 'failure' &&
+      result.error instanceof ChatSendFailed &&
+      isRefusedByServer(result.error.error)
+    ) {
+      // The server refuses messages between people who are no longer connected.
+      if (await this.endIfDisconnected('sendRefused')) {
+        this.update({ isSending: false, sendError: null });
+        return result;
+      }
+      if (!this.mounted) return result;
+    }
     if (result.kind === 'success') this.echoSentMessage(result.value);
     this.update({
       isSending: false,
-      sendError: result.kind === 'failure' && result.error instanceof ChatSendFailed ? result.error.error : null,
+      sendError:
+        result.kind === 'failure' && result.error instanceof ChatSendFailed
+          ? result.error.error
+          : null,
     });
     return result;
   }
@@ -273,7 +340,9 @@ export class ChatViewModel extends Notifier<ChatState> {
 
   private async answerChallenge(
     inviteId: string,
-    action: (invites: Pick<GameInviteService, 'respondToInvite' | 'cancelInvite'>) => Promise<GameInvite>,
+    action: (
+      invites: Pick<GameInviteService, 'respondToInvite' | 'cancelInvite'>,
+    ) => Promise<GameInvite>,
   ): Promise<GameInvite | null> {
     if (this.state.answeringInviteId !== null) return null;
     this.update({ answeringInviteId: inviteId, challengeAnswerFailed: false });
@@ -302,9 +371,15 @@ export class ChatViewModel extends Notifier<ChatState> {
 }
 
 /** One chat view model per chat page key; disposed when the last screen part stops watching. */
-export const chatViewModelProvider: ((params: ChatPageParams) => NotifierProvider<ChatViewModel, ChatState>) &
-  Family<ChatPageParams, ChatState> = notifierProviderFamily<ChatPageParams, ChatViewModel, ChatState>(
-  'chatViewModelProvider',
-  (params) => new ChatViewModel(params),
-  { autoDispose: true, key: (params) => params.key, display: (params) => params.toString() },
-);
+export const chatViewModelProvider: ((
+  params: ChatPageParams,
+) => NotifierProvider<ChatViewModel, ChatState>) &
+  Family<ChatPageParams, ChatState> = notifierProviderFamily<
+  ChatPageParams,
+  ChatViewModel,
+  ChatState
+>('chatViewModelProvider', (params) => new ChatViewModel(params), {
+  autoDispose: true,
+  key: (params) => params.key,
+  display: (params) => params.toString(),
+});
