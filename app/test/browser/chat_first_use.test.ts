@@ -10,6 +10,7 @@ import {
   chatView,
   connect,
   openPhone,
+  send,
   type ChatPerson,
 } from './chat_fixture';
 import { launchChromium } from './chromium';
@@ -99,5 +100,54 @@ describe('a chat as a new user meets it, against the real server', () => {
     await chatView(a.page).waitFor({ state: 'detached' });
     expect(a.errors).toEqual([]);
     await a.context.close();
+  });
+});
+
+describe('chat on one device at a time, three phones against the real server', () => {
+  it('a second device of the peer is noticed at once; its messages are explained, and chat can be taken back', async () => {
+    const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
+    await connect(ada, bo);
+    const a = await phone(ada);
+    const b = await phone(bo);
+    const elsewhere = (page: Page) =>
+      chatView(page).getByText('Chat is active on another of your devices.', { exact: false });
+    await openChatInApp(a.page, bo);
+    await openChatInApp(b.page, ada);
+    await send(a.page, 'first');
+    await expect.poll(() => bubbleTexts(b.page), { timeout: 15_000 }).toEqual(['first']);
+    expect(await elsewhere(b.page).count()).toBe(0);
+
+    // Bo signs in on a second phone: the first says so at once, without waiting for a message.
+    const c = await phone(bo);
+    await elsewhere(b.page).waitFor({ timeout: 15_000 });
+    await c.context.close();
+
+    // Ada reopens the chat, so her next send compares Bo's published keys again: it is written
+    // for the other phone's keys, and the first phone explains why it cannot read it.
+    const reopen = async () => {
+      await chatView(a.page).getByRole('button', { name: 'Back', exact: true }).click();
+      await chatView(a.page).waitFor({ state: 'detached' });
+      await openChatInApp(a.page, bo);
+    };
+    await reopen();
+    await send(a.page, 'for the other phone');
+    await expect
+      .poll(() => bubbleTexts(b.page), { timeout: 15_000 })
+      .toEqual(['first', expect.stringContaining("This message can't be read on this device.")]);
+    // A reload does not quietly take the keys back.
+    await b.page.reload();
+    await elsewhere(b.page).waitFor({ timeout: 15_000 });
+
+    await chatView(b.page).getByRole('button', { name: 'Use chat here' }).click();
+    await elsewhere(b.page).waitFor({ state: 'detached', timeout: 15_000 });
+    await reopen();
+    await send(a.page, 'back on the first phone');
+    await expect
+      .poll(() => bubbleTexts(b.page).then((texts) => texts.at(-1)), { timeout: 15_000 })
+      .toBe('back on the first phone');
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+    await a.context.close();
+    await b.context.close();
   });
 });

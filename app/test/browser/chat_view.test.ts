@@ -10,7 +10,10 @@ let testPage: TestPage;
 let browser: Browser;
 
 beforeAll(async () => {
-  [testPage, browser] = await Promise.all([serveTestPage(join(here, 'chat_view_page/entry.tsx')), launchChromium()]);
+  [testPage, browser] = await Promise.all([
+    serveTestPage(join(here, 'chat_view_page/entry.tsx')),
+    launchChromium(),
+  ]);
 });
 
 afterAll(async () => {
@@ -44,21 +47,28 @@ describe('chat screen over in-memory messages in Chromium', () => {
     await page.evaluate(() => window.setPending([['me', 'on its way']]));
     const bubbles = page.locator('[data-message-bubble]');
     await expect.poll(() => bubbles.count()).toBe(7);
-    const kinds = await bubbles.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-message-bubble')).reverse());
+    const kinds = await bubbles.evaluateAll((nodes) =>
+      nodes.map((node) => node.getAttribute('data-message-bubble')).reverse(),
+    );
     expect(kinds).toEqual(['map', 'appointment', 'gameInvite', 'text', 'text', 'text', 'text']);
-    const texts = (await bubbles.allInnerTexts()).reverse().map((text) => text.replace(/\s+/g, ' ').trim());
+    const texts = (await bubbles.allInnerTexts())
+      .reverse()
+      .map((text) => text.replace(/\s+/g, ' ').trim());
     expect(texts).toEqual([
       'You received a map. Pia',
       'You shared an appointment. You',
       'Game challenge Pia',
       'see APPGAME1:inv1 Pia',
       'appgame1:inv1 Pia',
-      '[Verschluesselte Nachricht konnte nicht entschluesselt werden] Pia',
+      // The stored placeholder is shown as the reason, in the user's language.
+      "This message can't be read on this device. It was sent while chat was set up on another of your devices, or before this app was set up again. Pia",
       'on its way You',
     ]);
     // Only the queued message, the last one, carries the clock.
     expect(await page.locator('[data-pending="true"] [data-pending-clock]').count()).toBe(1);
-    expect(await page.locator('[data-message-bubble]').first().getAttribute('data-pending')).toBe('true');
+    expect(await page.locator('[data-message-bubble]').first().getAttribute('data-pending')).toBe(
+      'true',
+    );
     await page.close();
   });
 
@@ -104,7 +114,9 @@ describe('chat screen over in-memory messages in Chromium', () => {
     await field(page).press('Enter');
     await expect.poll(() => sendButton(page).isDisabled()).toBe(true);
     // The failed-send line goes as soon as the next send starts.
-    expect(await page.getByText('Your message could not be sent. Please try again.').count()).toBe(0);
+    expect(await page.getByText('Your message could not be sent. Please try again.').count()).toBe(
+      0,
+    );
     await field(page).fill('slow, edited');
     await field(page).press('Enter');
     expect(await page.evaluate(() => window.sent)).toEqual(['   ', 'fail', 'slow']);

@@ -26,6 +26,10 @@ export const chatScreenTexts = defineTexts(
     chatPeerKeyChanged: (name: string): string =>
       `${name}'s security key has changed. This happens when they reinstall the app or sign in again on a new device. If you didn't expect it, check with ${name} in person before sharing anything private.`,
     chatPeerKeyChangedDismiss: 'Got it',
+    chatUndecryptable: "This message can't be read on this device. It was sent while chat was set up on another of your devices, or before this app was set up again.",
+    chatElsewhereTitle: 'Chat is active on another of your devices. Messages sent to you now can only be read there.',
+    chatElsewhereAction: 'Use chat here',
+    chatElsewhereFailed: 'Chat could not be moved to this device. Please try again.',
   },
   {
     chatUnknownPeer: 'Unbekannt',
@@ -51,6 +55,10 @@ export const chatScreenTexts = defineTexts(
     chatPeerKeyChanged: (name) =>
       `Der Sicherheitsschlüssel von ${name} hat sich geändert. Das passiert, wenn die App neu installiert oder auf einem neuen Gerät angemeldet wird. Wenn du damit nicht gerechnet hast, frag ${name} persönlich, bevor du etwas Privates teilst.`,
     chatPeerKeyChangedDismiss: 'Verstanden',
+    chatUndecryptable: 'Diese Nachricht kann auf diesem Gerät nicht gelesen werden. Sie wurde gesendet, während der Chat auf einem anderen deiner Geräte eingerichtet war, oder bevor diese App neu eingerichtet wurde.',
+    chatElsewhereTitle: 'Der Chat ist auf einem anderen deiner Geräte aktiv. Nachrichten an dich können jetzt nur dort gelesen werden.',
+    chatElsewhereAction: 'Chat hier nutzen',
+    chatElsewhereFailed: 'Der Chat konnte nicht auf dieses Gerät geholt werden. Bitte versuche es erneut.',
   },
   {
     chatUnknownPeer: 'Desconocido',
@@ -76,5 +84,9 @@ export const chatScreenTexts = defineTexts(
     chatPeerKeyChanged: (name) =>
       `La clave de seguridad de ${name} ha cambiado. Esto pasa cuando reinstala la app o vuelve a iniciar sesión en otro dispositivo. Si no te lo esperabas, confírmalo con ${name} en persona antes de compartir algo privado.`,
     chatPeerKeyChangedDismiss: 'Entendido',
+    chatUndecryptable: 'Este mensaje no se puede leer en este dispositivo. Se envió mientras el chat estaba configurado en otro de tus dispositivos, o antes de volver a configurar esta app.',
+    chatElsewhereTitle: 'El chat está activo en otro de tus dispositivos. Los mensajes que te envíen ahora solo se pueden leer allí.',
+    chatElsewhereAction: 'Usar el chat aquí',
+    chatElsewhereFailed: 'No se pudo traer el chat a este dispositivo. Inténtalo de nuevo.',
   },
 );

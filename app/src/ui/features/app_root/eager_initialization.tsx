@@ -5,6 +5,7 @@ import {
   nearbyBroadcastProvider,
 } from '../../../config/app_bootstrap';
 import { useWatch } from '../../../config/providers';
+import { chatDeviceProvider } from '../../core/view_models/chat_device';
 import { homeWidgetSyncProvider } from '../../core/view_models/home_widget_sync';
 import { pingRealtimeProvider } from '../../core/view_models/ping_realtime';
 import { peerKeyChangeNoticesProvider } from '../chat/peer_key_change_notices';
@@ -21,5 +22,6 @@ export function EagerInitialization({ children }: { children: ReactNode }) {
   useWatch(gameConnectionsProvider);
   useWatch(homeWidgetSyncProvider);
   useWatch(peerKeyChangeNoticesProvider);
+  useWatch(chatDeviceProvider);
   return <>{children}</>;
 }

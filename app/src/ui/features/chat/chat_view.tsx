@@ -19,6 +19,7 @@ import { AppViewBody } from '../../core/widgets/app_view_body';
 import { ChatGameIcon } from '../../core/widgets/chat_game_icon';
 import { chatActionsViewModelProvider } from './chat_actions_view_model';
 import { ChatComposer } from './chat_composer';
+import { ChatDeviceBanner } from './chat_device_banner';
 import { chatErrorText } from './chat_error_text';
 import { ChatHeaderTitle } from './chat_header_title';
 import { ChatMessageList } from './chat_message_list';
@@ -172,6 +173,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
                 alignItems: 'stretch',
               }}
             >
+              <ChatDeviceBanner />
               {keyChange && (
                 <AppInlineBanner
                   background={schemeColor(theme, 'tertiaryContainer')}

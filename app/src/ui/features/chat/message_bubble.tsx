@@ -71,6 +71,8 @@ export function MessageBubble({
 
 function TextBubble({ text, isMine }: { text: string; isMine: boolean }): ReactNode {
   const theme = useTheme();
+  const l10n = useAppLocalizations();
+  // The stored placeholder stays as it is; the reason is shown in the user's language.
   const unreadable = text === undecryptableMessagePlaceholder;
   return (
     <Box
@@ -95,7 +97,7 @@ function TextBubble({ text, isMine }: { text: string; isMine: boolean }): ReactN
         data-undecryptable={unreadable || undefined}
         sx={unreadable ? { fontStyle: 'italic' } : undefined}
       >
-        {text}
+        {unreadable ? l10n.chatUndecryptable : text}
       </Typography>
     </Box>
   );

@@ -9,6 +9,7 @@ import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { cssInsets } from '../../core/utils/responsive';
 import { AppLoadingView } from '../../core/widgets/app_loading_view';
 import { userErrorText } from '../../core/widgets/app_async_view';
+import { ChatDeviceBanner } from '../chat/chat_device_banner';
 import { AppEmptyState, AppMessageView } from '../../core/widgets/app_message_view';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
@@ -85,6 +86,7 @@ export function ChatHubView({ initialSort = ChatSort.initial }: { initialSort?: 
   return (
     <Box data-testid="chat-hub-view" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppPageBar title={l10n.chatHubTitle} />
+      <ChatDeviceBanner />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </Box>
   );
