@@ -123,7 +123,12 @@ describe('account screens in the real app against the real server', () => {
     // The browser's picker has no face of its own to type into: the day goes into it directly.
     await picker.fill('1990-03-05', { force: true });
     expect(await page.getByTestId('auth_birthday_value').textContent()).toBe('5.3.1990');
-    await fill(page, 'auth_access_code_field', accessCode);
+    // A refused code is said once, under its field; the code is taken as a phone keyboard types it.
+    await fill(page, 'auth_access_code_field', 'not-the-code');
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await page.getByText('This access code is not valid.', { exact: true }).waitFor();
+    expect(await page.getByText('This access code is not valid.', { exact: true }).count()).toBe(1);
+    await fill(page, 'auth_access_code_field', accessCode.toLowerCase());
     await page.getByRole('button', { name: 'Register', exact: true }).click();
 
     // The account exists, but its address is not confirmed: the mail screen, not an error.

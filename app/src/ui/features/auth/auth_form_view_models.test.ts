@@ -37,7 +37,10 @@ async function appAt(url: string) {
     backendBaseUrl: url,
   });
   const scope = createProviderScope();
-  settingsServiceProvider.overrideWith(scope.store, await AppSettingsService.load(async () => preferences));
+  settingsServiceProvider.overrideWith(
+    scope.store,
+    await AppSettingsService.load(async () => preferences),
+  );
   // The screens watch their form for as long as they are shown.
   scope.store.sub(loginViewModelProvider, () => undefined);
   scope.store.sub(registerViewModelProvider, () => undefined);
@@ -59,8 +62,12 @@ function recordingForms() {
   };
   const dependencies: AuthFormDependencies = { session: () => session };
   const scope = createProviderScope();
-  const login = notifierProvider('testLogin', () => new LoginViewModel(dependencies), { autoDispose: true });
-  const register = notifierProvider('testRegister', () => new RegisterViewModel(dependencies), { autoDispose: true });
+  const login = notifierProvider('testLogin', () => new LoginViewModel(dependencies), {
+    autoDispose: true,
+  });
+  const register = notifierProvider('testRegister', () => new RegisterViewModel(dependencies), {
+    autoDispose: true,
+  });
   scope.store.sub(login, () => undefined);
   scope.store.sub(register, () => undefined);
   return {
@@ -78,7 +85,12 @@ const newEmail = () => `form${++accounts}-${Date.now()}@example.com`;
 describe('account forms check their fields before anything is sent', () => {
   it.each([
     ['both empty', '', '', { email: en.authEmailRequired, password: en.authPasswordRequired }],
-    ['no dot after the at sign, 7 characters', 'ada@example', '1234567', { email: en.authEmailInvalid, password: en.authPasswordTooShort }],
+    [
+      'no dot after the at sign, 7 characters',
+      'ada@example',
+      '1234567',
+      { email: en.authEmailInvalid, password: en.authPasswordTooShort },
+    ],
   ])('sign-in with %s', async (_case, email, typed, expected) => {
     const forms = recordingForms();
     expect(await forms.login.submit(email, typed, en)).toEqual({ kind: 'invalid' });
@@ -89,7 +101,9 @@ describe('account forms check their fields before anything is sent', () => {
   it('sign-up names every failing field, in German when German is chosen', async () => {
     const forms = recordingForms();
     const de = AppLocalizationsDe;
-    expect(await forms.register.submit('   ', null, 'x', '', ' A ', de)).toEqual({ kind: 'invalid' });
+    expect(await forms.register.submit('   ', null, 'x', '', ' A ', de)).toEqual({
+      kind: 'invalid',
+    });
     expect(forms.registerState().validationErrors).toEqual({
       email: de.authEmailInvalid,
       password: de.authPasswordRequired,
@@ -109,7 +123,9 @@ describe('account forms check their fields before anything is sent', () => {
     await forms.login.submit('', '', en);
     const first = forms.login.submit('ada@example.com', password, en);
     expect(forms.loginState()).toEqual({ isLoading: true, validationErrors: null });
-    expect(await forms.login.submit('other@example.com', password, en)).toEqual({ kind: 'invalid' });
+    expect(await forms.login.submit('other@example.com', password, en)).toEqual({
+      kind: 'invalid',
+    });
     expect(await first).toEqual({ kind: 'success' });
     expect(forms.calls).toEqual(['login ada@example.com']);
     expect(forms.loginState()).toEqual({ isLoading: false, validationErrors: null });
@@ -127,7 +143,9 @@ describe('account forms against the real server', () => {
     const app = await appAt(server.url);
     const email = newEmail();
     // The account exists now, but its address waits for confirmation: no error, the mail screen.
-    expect(await app.register.submit(ACCESS_CODE, birthday, email, password, 'Ada', en)).toEqual({ kind: 'unverified' });
+    expect(await app.register.submit(ACCESS_CODE, birthday, email, password, 'Ada', en)).toEqual({
+      kind: 'unverified',
+    });
     expect(app.registerState()).toEqual({ isLoading: false, validationErrors: null });
     expect(await app.login.submit(email, password, en)).toEqual({ kind: 'unverified' });
     expect(app.signedInUserId()).toBeNull();
@@ -145,11 +163,30 @@ describe('account forms against the real server', () => {
     expect(app.signedInUserId()).toMatch(/\S/);
   });
 
-  it('a refused access code shows its sentence and marks the access-code field', async () => {
+  it('a refused access code shows its sentence once, under the access-code field; a lower-case one is taken', async () => {
     const app = await appAt(server.url);
-    const result = await app.register.submit('NOT-A-CODE', birthday, newEmail(), password, 'Ada', en);
-    expect(result).toEqual({ kind: 'failure', message: en.authRegisterInvalidAccessCode });
-    expect(app.registerState().validationErrors).toEqual({ accessCode: en.authRegisterInvalidAccessCode });
+    const result = await app.register.submit(
+      'NOT-A-CODE',
+      birthday,
+      newEmail(),
+      password,
+      'Ada',
+      en,
+    );
+    expect(result).toEqual({ kind: 'invalid' });
+    expect(app.registerState().validationErrors).toEqual({
+      accessCode: en.authRegisterInvalidAccessCode,
+    });
+    expect(
+      await app.register.submit(
+        ACCESS_CODE.toLowerCase(),
+        birthday,
+        newEmail(),
+        password,
+        'Ada',
+        en,
+      ),
+    ).toEqual({ kind: 'unverified' });
   });
 
   it('a backend that does not answer gives the connection sentence alone', async () => {

@@ -46,7 +46,8 @@ export interface AuthFormDependencies {
   readonly session?: (ref: ProviderRef) => AuthFormSession;
 }
 
-const defaultSession = (ref: ProviderRef): AuthFormSession => ref.read(authSessionViewModelProvider.notifier);
+const defaultSession = (ref: ProviderRef): AuthFormSession =>
+  ref.read(authSessionViewModelProvider.notifier);
 
 /**
  * The submit steps the sign-in and sign-up forms share: fields are checked before anything is
@@ -89,8 +90,13 @@ export abstract class AuthSubmitFlow extends Notifier<AuthFormState> {
         this.finish(null);
         return AuthSubmitUnverified;
       }
-      this.finish(mapServerErrors ? mapServerErrors(error) : null);
-      return AuthSubmitFailure(formatAuthError(error, isLogin, texts));
+      const fieldErrors = mapServerErrors ? mapServerErrors(error) : null;
+      this.finish(fieldErrors);
+      const message = formatAuthError(error, isLogin, texts);
+      // Said once: a sentence already shown under its field is not repeated above the form.
+      if (fieldErrors !== null && Object.values(fieldErrors).includes(message))
+        return AuthSubmitInvalid;
+      return AuthSubmitFailure(message);
     }
   }
 
@@ -100,7 +106,11 @@ export abstract class AuthSubmitFlow extends Notifier<AuthFormState> {
 }
 
 /** Several field checks as one value: none when every check passed. */
-export function collectErrors(errors: { readonly [K in keyof ValidationErrors]?: string | null }): ValidationErrors | null {
-  const present = Object.fromEntries(Object.entries(errors).filter(([, text]) => text !== null)) as ValidationErrors;
+export function collectErrors(errors: {
+  readonly [K in keyof ValidationErrors]?: string | null;
+}): ValidationErrors | null {
+  const present = Object.fromEntries(
+    Object.entries(errors).filter(([, text]) => text !== null),
+  ) as ValidationErrors;
   return Object.keys(present).length === 0 ? null : present;
 }
