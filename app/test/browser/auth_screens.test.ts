@@ -137,6 +137,14 @@ describe('account screens in the real app against the real server', () => {
     await expect
       .poll(() => page.getByTestId('auth_verify_hint').textContent())
       .toBe(`Open the link we emailed to ${email} to finish setting up your account.`);
+    // Asked again right away: the server held it back, and the screen does not claim otherwise.
+    await page.getByRole('button', { name: 'Send the link again' }).click();
+    await expect
+      .poll(() => page.getByTestId('auth_link_held').textContent())
+      .toBe(
+        'We sent you a link a moment ago, so no new one went out. Check your inbox and spam folder, or ask again in 2 min.',
+      );
+    expect(await page.getByTestId('auth_link_done').count()).toBe(0);
 
     // A sign-in before confirming leads to the same screen.
     await page.getByRole('button', { name: 'Back to sign in' }).click();
