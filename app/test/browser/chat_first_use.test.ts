@@ -103,6 +103,27 @@ describe('a chat as a new user meets it, against the real server', () => {
   });
 });
 
+describe('the chat screen on a phone-sized screen', () => {
+  it('keeps the composer on the screen while the offline banner shows', async () => {
+    const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
+    await connect(ada, bo);
+    const a = await phone(ada);
+    await openChatInApp(a.page, bo);
+    // The server can no longer be reached: the next request fails and the banner comes.
+    await a.page.route(`${server.url}/**`, (route) => route.abort('connectionrefused'));
+    await send(a.page, 'while away');
+    await a.page.getByText('No server connection').waitFor({ timeout: 15_000 });
+    const composer = chatView(a.page).locator('[data-testid="chat_input_field"]');
+    const box = (await composer.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(844);
+    const sendBox = (await chatView(a.page)
+      .getByRole('button', { name: 'Send', exact: true })
+      .boundingBox())!;
+    expect(sendBox.y + sendBox.height).toBeLessThanOrEqual(844);
+    await a.context.close();
+  });
+});
+
 describe('chat on one device at a time, three phones against the real server', () => {
   it('a second device of the peer is noticed at once; its messages are explained, and chat can be taken back', async () => {
     const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);

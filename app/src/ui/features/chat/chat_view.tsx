@@ -136,7 +136,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
   return (
     <Box
       data-testid="chat-view"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
+      sx={{ display: 'flex', flexDirection: 'column', height: 'var(--app-page-height, 100dvh)' }}
     >
       <AppPageBar
         onBack={() => popOrReplace(navigator, 'chats')}
