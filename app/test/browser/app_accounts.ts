@@ -23,7 +23,7 @@ export async function createVerifiedAccount(
   name: string,
   fields: Record<string, unknown> = {},
 ): Promise<TestAccount> {
-  const email = `${name.toLowerCase()}${++created}-${Date.now()}@example.com`;
+  const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '')}${++created}-${Date.now()}@example.com`;
   const password = 'correct horse';
   const sdk = new PocketBase(server.url);
   const record = await sdk.collection('users').create({
@@ -42,9 +42,14 @@ export async function createVerifiedAccount(
 }
 
 /** An SDK client signed in as `account`, to read and change what the server holds. */
-export async function signedInSdk(server: Pick<RunningServer, 'url'>, account: TestAccount): Promise<PocketBase> {
+export async function signedInSdk(
+  server: Pick<RunningServer, 'url'>,
+  account: TestAccount,
+): Promise<PocketBase> {
   const sdk = new PocketBase(server.url);
-  await sdk.collection('users').authWithPassword(account.email, account.password, { requestKey: null });
+  await sdk
+    .collection('users')
+    .authWithPassword(account.email, account.password, { requestKey: null });
   return sdk;
 }
 

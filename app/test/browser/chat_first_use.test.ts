@@ -124,6 +124,27 @@ describe('the chat screen on a phone-sized screen', () => {
   });
 });
 
+describe('the chat header with long names', () => {
+  it.each([
+    ['36 characters', 'Maximiliane Alexandra von Hohenstein'],
+    ['20 characters', 'Bartholomew Jonathan'],
+  ])('ellipsizes a name of %s, never over Back or the actions', async (_label, name) => {
+    const [ada, peer] = await Promise.all([person('Ada'), person(name)]);
+    await connect(ada, peer);
+    const a = await phone(ada);
+    await openChatInApp(a.page, peer);
+    const view = chatView(a.page);
+    const title = view.locator('[data-chat-peer-name]');
+    await expect.poll(() => title.textContent()).toBe(name);
+    const back = (await view.getByRole('button', { name: 'Back', exact: true }).boundingBox())!;
+    const game = (await view.getByRole('button', { name: 'Choose a game' }).boundingBox())!;
+    const box = (await title.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(back.x + back.width);
+    expect(box.x + box.width).toBeLessThanOrEqual(game.x);
+    await a.context.close();
+  });
+});
+
 describe('chat on one device at a time, three phones against the real server', () => {
   it('a second device of the peer is noticed at once; its messages are explained, and chat can be taken back', async () => {
     const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);

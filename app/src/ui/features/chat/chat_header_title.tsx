@@ -3,7 +3,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { colorFromHex } from '../../core/utils/color_utils';
-import { MinimumTapTarget } from '../../core/widgets/minimum_tap_target';
 import { UserAvatar } from '../../core/widgets/user_avatar';
 
 export interface ChatHeaderTitleProps {
@@ -24,13 +23,31 @@ export function ChatHeaderTitle({
   primaryColor,
   iconUrl,
 }: ChatHeaderTitleProps): ReactNode {
+  // Shrinks with the bar: a long name ellipsizes instead of running under Back or the actions.
   return (
-    <MinimumTapTarget minSize={48}>
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        minHeight: 48,
+        maxWidth: '100%',
+        minWidth: 0,
+        verticalAlign: 'middle',
+      }}
+    >
       <ButtonBase
         onClick={onTap}
-        sx={{ borderRadius: '8px', padding: '4px', maxWidth: '100%', minWidth: 0 }}
+        sx={{ borderRadius: '8px', padding: '4px', maxWidth: '100%', minWidth: 0, minHeight: 48 }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            minWidth: 0,
+            maxWidth: '100%',
+          }}
+        >
           <UserAvatar
             photos={photos ?? undefined}
             photo={photo}
@@ -50,6 +67,6 @@ export function ChatHeaderTitle({
           </Typography>
         </Box>
       </ButtonBase>
-    </MinimumTapTarget>
+    </Box>
   );
 }
