@@ -145,6 +145,62 @@ describe('the chat header with long names', () => {
   });
 });
 
+/** The visible buttons under `root` smaller than 48 px either way, by name and size. */
+async function smallButtons(root: ReturnType<typeof chatView>): Promise<string[]> {
+  return root.locator('button:visible').evaluateAll((buttons) =>
+    buttons
+      .map((button) => ({
+        name: button.getAttribute('aria-label') ?? button.textContent ?? '',
+        box: button.getBoundingClientRect(),
+      }))
+      .filter(({ box }) => box.width < 48 || box.height < 48)
+      .map(({ name, box }) => `${name} ${Math.round(box.width)}x${Math.round(box.height)}`),
+  );
+}
+
+describe('touch targets of the chat and the requests', () => {
+  it('every control of a chat with a challenge, and of a request card, is at least 48 px', async () => {
+    const [ada, bo, cy] = await Promise.all([person('Ada'), person('Bo'), person('Cy')]);
+    await connect(ada, bo);
+    await bo.sdk
+      .collection('game_invites')
+      .create(
+        {
+          host_id: bo.id,
+          challenger_id: ada.id,
+          game_type: 'battleship',
+          status: 'pending',
+          expires_at: new Date(Date.now() + 300_000).toISOString(),
+        },
+        { requestKey: null },
+      );
+    await cy.sdk
+      .collection('pings')
+      .create(
+        {
+          sender_id: cy.id,
+          receiver_id: ada.id,
+          status: 'pending',
+          type: 'message',
+          timestamp: new Date().toISOString(),
+        },
+        { requestKey: null },
+      );
+    const a = await phone(ada);
+    await a.page.goto(`${appPage.origin}/chats`);
+    const hub = a.page.locator('[data-testid="chat-hub-view"]:visible');
+    await hub.getByText('Cy', { exact: true }).first().waitFor({ timeout: 15_000 });
+    expect(
+      await smallButtons(hub.locator('[data-testid^="request"], [data-request-kind]')),
+    ).toEqual([]);
+
+    await openChatInApp(a.page, bo);
+    await chatView(a.page).locator('[data-game-request]').first().waitFor({ timeout: 15_000 });
+    expect(await smallButtons(chatView(a.page))).toEqual([]);
+    await a.context.close();
+  });
+});
+
 describe('chat on one device at a time, three phones against the real server', () => {
   it('a second device of the peer is noticed at once; its messages are explained, and chat can be taken back', async () => {
     const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);

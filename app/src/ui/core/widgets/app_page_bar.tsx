@@ -21,12 +21,25 @@ export interface AppPageBarProps {
 }
 
 /** The bar at the top of a page: leading element or back button, centred title, actions. */
-export function AppPageBar({ title, titleElement, onBack, backTooltip, leading, actions }: AppPageBarProps): ReactNode {
+export function AppPageBar({
+  title,
+  titleElement,
+  onBack,
+  backTooltip,
+  leading,
+  actions,
+}: AppPageBarProps): ReactNode {
   const l10n = useOptionalAppLocalizations() ?? AppLocalizationsEn;
   let start: ReactNode = leading ?? null;
   if (start === null && onBack) {
     const button = (
-      <IconButton edge="start" color="inherit" aria-label={backTooltip ?? l10n.back} onClick={onBack}>
+      <IconButton
+        edge="start"
+        color="inherit"
+        aria-label={backTooltip ?? l10n.back}
+        onClick={onBack}
+        sx={{ width: 48, height: 48 }}
+      >
         <ArrowBack />
       </IconButton>
     );

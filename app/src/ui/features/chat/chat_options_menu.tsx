@@ -25,6 +25,7 @@ export function ChatOptionsMenu({ onEndChat }: ChatOptionsMenuProps): ReactNode 
         <IconButton
           aria-label={l10n.chatOptions}
           onClick={(event) => setAnchor(event.currentTarget)}
+          sx={{ width: 48, height: 48 }}
         >
           <MoreVert />
         </IconButton>

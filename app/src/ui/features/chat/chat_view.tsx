@@ -153,7 +153,11 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
         actions={
           <>
             <Tooltip title={l10n.chatChooseGame}>
-              <IconButton aria-label={l10n.chatChooseGame} onClick={openGameSelection}>
+              <IconButton
+                aria-label={l10n.chatChooseGame}
+                onClick={openGameSelection}
+                sx={{ width: 48, height: 48 }}
+              >
                 <ChatGameIcon active={false} myTurn={false} size={24} />
               </IconButton>
             </Tooltip>

@@ -174,12 +174,13 @@ function CompactAction({
       disabled={onPressed === null}
       onClick={onPressed ?? undefined}
       sx={{
-        width: 32,
-        height: 32,
-        minWidth: 32,
-        minHeight: 32,
-        padding: 0,
-        marginLeft: '8px',
+        // A 32 px circle drawn inside a 48 px tap area: the background stops at the content box.
+        width: 48,
+        height: 48,
+        minWidth: 48,
+        minHeight: 48,
+        padding: '8px',
+        backgroundClip: 'content-box',
         flex: 'none',
         ...colors,
         '&:hover': colors,
