@@ -126,6 +126,40 @@ describe('chat screen over in-memory messages in Chromium', () => {
     await page.close();
   });
 
+  it('counts the characters near the limit and says when a paste did not fit', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    const page = await context.newPage();
+    await page.goto(`${testPage.origin}/`);
+    await page.getByTestId('chat-view').waitFor();
+    const helper = page.getByTestId('chat_input_helper');
+    await field(page).fill('a'.repeat(2999));
+    expect(await helper.count()).toBe(0);
+    await field(page).fill('a'.repeat(3000));
+    await expect.poll(() => helper.textContent()).toBe('3000 / 3300');
+
+    await field(page).fill('');
+    await page.evaluate(() => navigator.clipboard.writeText('b'.repeat(4000)));
+    await field(page).focus();
+    await page.keyboard.press('Control+V');
+    await expect
+      .poll(() =>
+        field(page)
+          .inputValue()
+          .then((text) => text.length),
+      )
+      .toBe(3300);
+    await expect
+      .poll(() => helper.textContent())
+      .toBe('A message holds at most 3300 characters: the rest of what you pasted was left out.');
+    // Making room takes the notice away again.
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => helper.textContent()).toBe('3299 / 3300');
+    await context.close();
+  });
+
   it('opens the profile from the header and the game selection from the game button', async () => {
     const page = await open();
     await expect.poll(() => page.locator('[data-chat-peer-name]').textContent()).toBe('Pia');
