@@ -162,30 +162,26 @@ describe('touch targets of the chat and the requests', () => {
   it('every control of a chat with a challenge, and of a request card, is at least 48 px', async () => {
     const [ada, bo, cy] = await Promise.all([person('Ada'), person('Bo'), person('Cy')]);
     await connect(ada, bo);
-    await bo.sdk
-      .collection('game_invites')
-      .create(
-        {
-          host_id: bo.id,
-          challenger_id: ada.id,
-          game_type: 'battleship',
-          status: 'pending',
-          expires_at: new Date(Date.now() + 300_000).toISOString(),
-        },
-        { requestKey: null },
-      );
-    await cy.sdk
-      .collection('pings')
-      .create(
-        {
-          sender_id: cy.id,
-          receiver_id: ada.id,
-          status: 'pending',
-          type: 'message',
-          timestamp: new Date().toISOString(),
-        },
-        { requestKey: null },
-      );
+    await bo.sdk.collection('game_invites').create(
+      {
+        host_id: bo.id,
+        challenger_id: ada.id,
+        game_type: 'battleship',
+        status: 'pending',
+        expires_at: new Date(Date.now() + 300_000).toISOString(),
+      },
+      { requestKey: null },
+    );
+    await cy.sdk.collection('pings').create(
+      {
+        sender_id: cy.id,
+        receiver_id: ada.id,
+        status: 'pending',
+        type: 'message',
+        timestamp: new Date().toISOString(),
+      },
+      { requestKey: null },
+    );
     const a = await phone(ada);
     await a.page.goto(`${appPage.origin}/chats`);
     const hub = a.page.locator('[data-testid="chat-hub-view"]:visible');
@@ -197,6 +193,41 @@ describe('touch targets of the chat and the requests', () => {
     await openChatInApp(a.page, bo);
     await chatView(a.page).locator('[data-game-request]').first().waitFor({ timeout: 15_000 });
     expect(await smallButtons(chatView(a.page))).toEqual([]);
+    await a.context.close();
+  });
+});
+
+describe('challenging from the chat', () => {
+  it('Back from the game returns to the chat, and a declined challenge is told to the challenger', async () => {
+    const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
+    await connect(ada, bo);
+    const a = await phone(ada);
+    await openChatInApp(a.page, bo);
+    await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
+    const selection = a.page.locator('[data-testid="game-selection-view"]:visible');
+    await selection.getByRole('button', { name: 'Battleship' }).click();
+    await a.page.locator('[data-testid="placeholder-game"]:visible').waitFor();
+    await a.page
+      .locator('[data-testid="placeholder-game"]:visible')
+      .getByRole('button', { name: 'Back', exact: true })
+      .click();
+    await chatView(a.page).waitFor();
+    expect(await a.page.locator('[data-testid="game-selection-view"]:visible').count()).toBe(0);
+
+    await expect
+      .poll(() => chatView(a.page).locator('[data-game-request]').allTextContents(), {
+        timeout: 15_000,
+      })
+      .toEqual(['Battleship challenge sent']);
+    const [invite] = await bo.sdk.collection('game_invites').getFullList({ requestKey: null });
+    await bo.sdk
+      .collection('game_invites')
+      .update(invite!.id, { status: 'declined' }, { requestKey: null });
+    await chatView(a.page)
+      .getByText('Bo declined your Battleship challenge.')
+      .waitFor({ timeout: 15_000 });
+    expect(await chatView(a.page).locator('[data-game-request]').count()).toBe(0);
+    expect(a.errors).toEqual([]);
     await a.context.close();
   });
 });

@@ -10,10 +10,13 @@ export const chatGamesTexts = defineTexts(
     chatDissolveMessage: (name: string): string =>
       `The chat with ${name} and all its messages will be deleted for both of you. To chat again you need to connect anew.`,
     challengeUpdateFailed: 'Could not update the request. Please try again.',
-    challengeIncoming: (peerName: string, title: string): string => `${peerName} challenges you to ${title}`,
+    challengeIncoming: (peerName: string, title: string): string =>
+      `${peerName} challenges you to ${title}`,
     challengeOutgoing: (title: string): string => `${title} challenge sent`,
     challengeAccept: 'Accept',
     challengeDecline: 'Decline',
+    challengeDeclined: (peerName: string, title: string): string =>
+      `${peerName} declined your ${title} challenge.`,
     challengeWithdraw: 'Withdraw challenge',
     gameSelectionTitle: 'Choose a game',
     gameSelectionPrompt: 'Pick a game to challenge them to.',
@@ -36,6 +39,8 @@ export const chatGamesTexts = defineTexts(
     challengeOutgoing: (title) => `${title}-Herausforderung gesendet`,
     challengeAccept: 'Annehmen',
     challengeDecline: 'Ablehnen',
+    challengeDeclined: (peerName, title) =>
+      `${peerName} hat deine ${title}-Herausforderung abgelehnt.`,
     challengeWithdraw: 'Herausforderung zurückziehen',
     gameSelectionTitle: 'Spiel auswählen',
     gameSelectionPrompt: 'Wähle ein Spiel, zu dem du herausfordern möchtest.',
@@ -58,6 +63,7 @@ export const chatGamesTexts = defineTexts(
     challengeOutgoing: (title) => `Desafío de ${title} enviado`,
     challengeAccept: 'Aceptar',
     challengeDecline: 'Rechazar',
+    challengeDeclined: (peerName, title) => `${peerName} rechazó tu desafío de ${title}.`,
     challengeWithdraw: 'Retirar el desafío',
     gameSelectionTitle: 'Elige un juego',
     gameSelectionPrompt: 'Elige un juego para desafiarle.',
