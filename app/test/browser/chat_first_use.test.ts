@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testAccessCode } from './app_accounts';
+import { signInThroughApp, testAccessCode } from './app_accounts';
 import {
   bubbleTexts,
   chatIdOf,
@@ -227,6 +227,26 @@ describe('challenging from the chat', () => {
       .getByText('Bo declined your Battleship challenge.')
       .waitFor({ timeout: 15_000 });
     expect(await chatView(a.page).locator('[data-game-request]').count()).toBe(0);
+    expect(a.errors).toEqual([]);
+    await a.context.close();
+  });
+});
+
+describe('signing out and in again', () => {
+  it('a sign-in after signing out in the settings starts on the first tab', async () => {
+    const ada = await person('Ada');
+    const a = await phone(ada);
+    await a.page.goto(`${appPage.origin}/settings`);
+    await a.page.locator('[data-testid="settings-view"]').waitFor();
+    await a.page.getByText('Logout', { exact: true }).first().click();
+    await a.page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+    await expect
+      .poll(() => new URL(a.page.url()).pathname + new URL(a.page.url()).search, {
+        timeout: 15_000,
+      })
+      .toBe('/login');
+    await signInThroughApp(a.page, ada.account);
+    await expect.poll(() => new URL(a.page.url()).pathname, { timeout: 15_000 }).toBe('/status');
     expect(a.errors).toEqual([]);
     await a.context.close();
   });

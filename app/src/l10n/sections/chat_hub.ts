@@ -4,6 +4,7 @@ import { defineTexts } from '../define_texts';
 export const chatHubTexts = defineTexts(
   {
     chatHubTitle: 'Chat',
+    chatHubUnreadablePreview: "Message can't be read on this device",
     chatHubLoadFailed: (error: string): string => `Your chats could not be loaded. ${error}`,
     chatHubEmpty: 'No open conversations.',
     chatHubNewRequests: (count: number): string => `New requests (${count})`,
@@ -31,6 +32,7 @@ export const chatHubTexts = defineTexts(
   },
   {
     chatHubTitle: 'Chat',
+    chatHubUnreadablePreview: 'Nachricht kann auf diesem Gerät nicht gelesen werden',
     chatHubLoadFailed: (error) => `Deine Chats konnten nicht geladen werden. ${error}`,
     chatHubEmpty: 'Keine offenen Konversationen.',
     chatHubNewRequests: (count) => `Neue Anfragen (${count})`,
@@ -58,6 +60,7 @@ export const chatHubTexts = defineTexts(
   },
   {
     chatHubTitle: 'Chat',
+    chatHubUnreadablePreview: 'El mensaje no se puede leer en este dispositivo',
     chatHubLoadFailed: (error) => `No se pudieron cargar tus chats. ${error}`,
     chatHubEmpty: 'Sin conversaciones abiertas.',
     chatHubNewRequests: (count) => `Solicitudes nuevas (${count})`,
@@ -78,7 +81,8 @@ export const chatHubTexts = defineTexts(
     chatHubNoMessages: 'Aún no hay mensajes. Inicia la conversación.',
     chatHubActiveGames: 'Partidas activas',
     chatHubTanTitle: 'Ingresar TAN',
-    chatHubTanDescription: 'Alternativamente al escaneo, puedes ingresar la TAN de la otra persona.',
+    chatHubTanDescription:
+      'Alternativamente al escaneo, puedes ingresar la TAN de la otra persona.',
     chatHubTanHint: 'Introduce el código de 6 dígitos (0-9).',
     chatHubTanInvalid: 'El código QR o el TAN ha caducado o no es válido.',
     chatHubTanSelfScan: 'No puedes enviarte una solicitud de chat a ti mismo.',

@@ -68,11 +68,17 @@ export function settingsFailureMessage(
   failure: SettingsActionFailure,
 ): string | null {
   if (failure.kind === 'offline') {
-    return action === 'logout' ? l10n.logoutOffline : action === 'export' ? l10n.exportOffline : l10n.deleteAccountOffline;
+    return action === 'logout'
+      ? l10n.logoutOffline
+      : action === 'export'
+        ? l10n.exportOffline
+        : l10n.deleteAccountOffline;
   }
   // The session has its own logging; a failed sign-out only leaves the user signed in.
   if (action === 'logout') return null;
-  return action === 'export' ? l10n.exportError(failure.message) : l10n.deleteAccountError(failure.message);
+  return action === 'export'
+    ? l10n.exportError(failure.message)
+    : l10n.deleteAccountError(failure.message);
 }
 
 /** A 32-high gap with a line across its middle. */
@@ -94,7 +100,15 @@ interface SettingsTileProps {
   readonly testId?: string;
 }
 
-function SettingsTile({ icon, title, subtitle, trailing, onTap, disabled = false, testId }: SettingsTileProps): ReactNode {
+function SettingsTile({
+  icon,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+  disabled = false,
+  testId,
+}: SettingsTileProps): ReactNode {
   const content = (
     <>
       <ListItemIcon>{icon}</ListItemIcon>
@@ -113,7 +127,13 @@ function SettingsTile({ icon, title, subtitle, trailing, onTap, disabled = false
 /** A fixed tile that shows what the app is and under which terms. */
 export function CopyrightTile(): ReactNode {
   const l10n = useAppLocalizations();
-  return <SettingsTile testId="settings-copyright" icon={<CopyrightIcon color="primary" />} title={l10n.copyrightText} />;
+  return (
+    <SettingsTile
+      testId="settings-copyright"
+      icon={<CopyrightIcon color="primary" />}
+      title={l10n.copyrightText}
+    />
+  );
 }
 
 /** The app's version with its build number; not tappable. */
@@ -129,7 +149,13 @@ export function AppVersionTile({ version, buildNumber }: PackageInfo): ReactNode
   );
 }
 
-function ExportDataDialog({ json, handle }: { json: string; handle: DialogHandle<void> }): ReactNode {
+function ExportDataDialog({
+  json,
+  handle,
+}: {
+  json: string;
+  handle: DialogHandle<void>;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const titleId = useId();
   return (
@@ -150,7 +176,14 @@ function ExportDataDialog({ json, handle }: { json: string; handle: DialogHandle
         <Box
           component="pre"
           data-testid="export-json"
-          sx={{ margin: 0, fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', wordBreak: 'break-word', userSelect: 'text' }}
+          sx={{
+            margin: 0,
+            fontFamily: 'monospace',
+            fontSize: 12,
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-word',
+            userSelect: 'text',
+          }}
         >
           {json}
         </Box>
@@ -208,7 +241,10 @@ export function SettingsView({ packageInfo = null }: SettingsViewProps): ReactNo
 
   const viewModel = () => store.get(settingsViewModelProvider.notifier);
   const push = (name: RouteName) => void navigator.push({ name });
-  const showFailure = async (action: 'logout' | 'export' | 'delete', failure: SettingsActionFailure) => {
+  const showFailure = async (
+    action: 'logout' | 'export' | 'delete',
+    failure: SettingsActionFailure,
+  ) => {
     const message = settingsFailureMessage(l10n, action, failure);
     if (message !== null && mounted.current) await dialogs.showAppErrorDialog(message);
   };
@@ -223,8 +259,10 @@ export function SettingsView({ packageInfo = null }: SettingsViewProps): ReactNo
     });
     if (!confirmed) return;
     const result = await viewModel().logout();
-    // On success the router leaves the signed-in area by itself.
-    if (result.kind === 'failure') await showFailure('logout', result.error);
+    // A sign-out is not an interrupted visit: the next sign-in starts on the first tab, not back
+    // in the settings the router would otherwise remember.
+    if (result.kind === 'success') navigator.go({ name: 'login' });
+    else await showFailure('logout', result.error);
   };
 
   const exportData = async () => {
@@ -234,7 +272,10 @@ export function SettingsView({ packageInfo = null }: SettingsViewProps): ReactNo
       await showFailure('export', result.error);
       return;
     }
-    await presenter.show<void>((handle) => <ExportDataDialog json={result.value} handle={handle} />, undefined);
+    await presenter.show<void>(
+      (handle) => <ExportDataDialog json={result.value} handle={handle} />,
+      undefined,
+    );
   };
 
   const deleteAccount = async (id: string) => {
@@ -370,7 +411,15 @@ export function SettingsView({ packageInfo = null }: SettingsViewProps): ReactNo
   if (packageInfo) items.push(<AppVersionTile key="version" {...packageInfo} />);
 
   return (
-    <Box data-testid="settings-view" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="settings-view"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <AppPageBar title={l10n.settingsTitle} onBack={() => popOrReplace(navigator, 'me')} />
       <AppViewBody safeArea items={items} />
     </Box>
