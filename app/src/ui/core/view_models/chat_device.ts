@@ -4,6 +4,7 @@ import { Notifier, notifierProvider, type ProviderRef } from '../../../config/pr
 import type { ChatDeviceStatus } from '../../../domain/services/message_encryptor';
 import { appLog } from '../../../platform/developer_log/developer_log';
 import { authSessionViewModelProvider } from './auth_session_view_model';
+import { isOnlineProvider } from './connectivity_read_models';
 
 const logName = 'ChatDevice';
 
@@ -36,6 +37,11 @@ export class ChatDevice extends Notifier<ChatDeviceState> {
       if (!live) return;
       void this.settle(userId, encryption.ensureBundlePublished(userId));
     }, 0);
+    // Key changes made while the connection was down sent no event: compare again once back.
+    ref.listen(isOnlineProvider, (previous, online) => {
+      if (live && online && previous === false)
+        void this.settle(userId, encryption.checkChatDevice(userId));
+    });
     ref
       .read(signalBundleApiProvider)
       .watchOwnBundle(userId, () => {
