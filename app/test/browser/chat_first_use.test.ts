@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -22,9 +24,21 @@ let appPage: TestPage;
 let server: RunningServer;
 let browser: Browser;
 
+let dataDir: string;
+
 beforeAll(async () => {
   appPage = await serveTestPage(join(here, 'chat_page/entry.tsx'));
+  // This file signs up more people from one address than the server allows an hour by default.
+  dataDir = mkdtempSync(join(tmpdir(), 'quorel-first-use-'));
+  writeFileSync(
+    join(dataDir, 'settings.json'),
+    JSON.stringify({
+      accessCodes: [testAccessCode],
+      rateLimits: { signUpPerAddress: { max: 100, windowSeconds: 3600 } },
+    }),
+  );
   server = await startServer({
+    dataDir,
     env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin },
   });
   browser = await launchChromium();
@@ -34,6 +48,7 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
   await appPage?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 type Person = ChatPerson;
