@@ -11,11 +11,16 @@ const logName = 'MessageApi';
 const collection = 'messages';
 const chatFilter = 'chat_id = {:chatId}';
 
+/** How long the first history fetch waits for the realtime subscription before it goes ahead. */
+const subscribeWaitMs = 3_000;
+
 // Reads and writes of different chats (and the parallel read updates) must not cancel each other.
 const noCancel = { requestKey: null };
 
 function jsonOf(record: unknown): JsonObject {
-  return typeof record === 'object' && record !== null ? (JSON.parse(JSON.stringify(record)) as JsonObject) : {};
+  return typeof record === 'object' && record !== null
+    ? (JSON.parse(JSON.stringify(record)) as JsonObject)
+    : {};
 }
 
 /** Oldest first; records without a time and ties are ordered by id so every phone agrees. */
@@ -73,7 +78,9 @@ export class MessageApi {
     const unread = messages.filter((message) => message.senderId !== userId && !message.isRead);
     try {
       await Promise.all(
-        unread.map((message) => this.client.collection(collection).update(message.id, { is_read: true }, noCancel)),
+        unread.map((message) =>
+          this.client.collection(collection).update(message.id, { is_read: true }, noCancel),
+        ),
       );
     } catch (error) {
       if (isNoConnection(error)) return;
@@ -161,18 +168,29 @@ export class MessageApi {
     void (async () => {
       buffer = [];
       let subscribeError: unknown = null;
-      try {
-        const stop = await this.client
-          .collection(collection)
-          .subscribe<RecordModel>('*', onEvent, { filter: this.filterFor(chatId), ...noCancel });
-        if (lifetime.closed) await stop();
-        else unsubscribe = stop;
-      } catch (error) {
-        // Without a connection the list is what the sync gives; the reconnect resync brings it up
-        // to date. Another failure is shown after the first sync, which would otherwise cover it.
-        if (!isNoConnection(error)) subscribeError = error;
-      }
+      const subscribed = (async () => {
+        try {
+          const stop = await this.client
+            .collection(collection)
+            .subscribe<RecordModel>('*', onEvent, { filter: this.filterFor(chatId), ...noCancel });
+          if (lifetime.closed) await stop();
+          else unsubscribe = stop;
+        } catch (error) {
+          // Without a connection the list is what the sync gives; the reconnect resync brings it
+          // up to date. Another failure is shown after the first sync, which would cover it.
+          if (!isNoConnection(error)) subscribeError = error;
+        }
+      })();
+      // A realtime connection that is slow to open must not hold the history back: it resyncs
+      // once it connects, which covers what was written meanwhile.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        subscribed,
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, subscribeWaitMs))),
+      ]);
+      clearTimeout(timer);
       await scheduleSync();
+      await subscribed;
       if (subscribeError !== null && !controller.isClosed) controller.addError(subscribeError);
     })();
 
