@@ -5,35 +5,14 @@ import { defineCollection, type RuleContext, type Scope } from '../schema/collec
 import { bool, json, text, type Viewer } from '../schema/fields.js';
 
 const RELATIONSHIP = ['single', 'in_relationship', 'open_relationship', 'complicated'] as const;
-const SEXUALITY = [
-  'straight',
-  'gay',
-  'lesbian',
-  'bisexual',
-  'pansexual',
-  'asexual',
-  'queer',
-  'questioning',
-  'other',
-] as const;
-const EDUCATION = [
-  'still_in_school',
-  'secondary_school',
-  'high_school',
-  'apprenticeship',
-  'bachelor',
-  'master',
-  'doctorate',
-  'other',
-] as const;
+const SEXUALITY = ['straight', 'gay', 'lesbian', 'bisexual', 'pansexual', 'asexual', 'queer', 'questioning', 'other'] as const;
+const EDUCATION = ['still_in_school', 'secondary_school', 'high_school', 'apprenticeship', 'bachelor', 'master', 'doctorate', 'other'] as const;
 const MESSAGE_POLICY = ['nobody', 'verified', 'everyone'] as const;
 
 /** Only the user themself: others read profiles through the profile routes' projections. */
-const selfOnly = (viewer: Viewer, record: Readonly<Record<string, unknown>>) =>
-  viewer.auth !== null && viewer.auth.id === record.id;
+const selfOnly = (viewer: Viewer, record: Readonly<Record<string, unknown>>) => viewer.auth !== null && viewer.auth.id === record.id;
 
-const ownRecord = ({ auth }: RuleContext): Scope =>
-  auth && auth.collection === 'users' ? { sql: '"id" = ?', params: [auth.id] } : false;
+const ownRecord = ({ auth }: RuleContext): Scope => (auth && auth.collection === 'users' ? { sql: '"id" = ?', params: [auth.id] } : false);
 
 const INVALID_ACCESS_CODE = 'invalid_access_code: This access code is not valid.';
 
@@ -83,21 +62,15 @@ export function isJpegDataUrl(value: unknown): boolean {
 }
 
 const photoList = (value: unknown): string | null =>
-  value === null ||
-  (Array.isArray(value) && value.length <= MAX_PHOTOS && value.every(isJpegDataUrl))
+  value === null || (Array.isArray(value) && value.length <= MAX_PHOTOS && value.every(isJpegDataUrl))
     ? null
     : `Must be a list of at most ${MAX_PHOTOS} JPEG images as data:image/jpeg;base64 addresses.`;
 
 const objectValue = (value: unknown): string | null =>
-  value === null || (typeof value === 'object' && !Array.isArray(value))
-    ? null
-    : 'Must be an object.';
-const listValue = (value: unknown): string | null =>
-  value === null || Array.isArray(value) ? null : 'Must be a list.';
+  value === null || (typeof value === 'object' && !Array.isArray(value)) ? null : 'Must be an object.';
+const listValue = (value: unknown): string | null => (value === null || Array.isArray(value) ? null : 'Must be a list.');
 const textList = (value: unknown): string | null =>
-  value === null || (Array.isArray(value) && value.every((v) => typeof v === 'string'))
-    ? null
-    : 'Must be a list of texts.';
+  value === null || (Array.isArray(value) && value.every((v) => typeof v === 'string')) ? null : 'Must be a list of texts.';
 
 /** Whole years from a YYYY-MM-DD birthday to `today`, or null for no, a bad or a future date. */
 export function ageFrom(birthday: unknown, today: Date): number | null {
@@ -106,18 +79,10 @@ export function ageFrom(birthday: unknown, today: Date): number | null {
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const probe = new Date(Date.UTC(year, month - 1, day));
-  if (
-    probe.getUTCFullYear() !== year ||
-    probe.getUTCMonth() !== month - 1 ||
-    probe.getUTCDate() !== day
-  )
-    return null;
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return null;
   const nowMonth = today.getUTCMonth() + 1;
   const nowDay = today.getUTCDate();
-  const age =
-    today.getUTCFullYear() -
-    year -
-    (nowMonth < month || (nowMonth === month && nowDay < day) ? 1 : 0);
+  const age = today.getUTCFullYear() - year - (nowMonth < month || (nowMonth === month && nowDay < day) ? 1 : 0);
   return age < 0 ? null : age;
 }
 
@@ -149,10 +114,7 @@ const PUBLIC_FIELDS = [
  * A user's public profile. The age is worked out at reading time, so it is right on every
  * birthday without anyone writing the record.
  */
-export function publicProfile(
-  record: Readonly<Record<string, unknown>>,
-  today = new Date(),
-): Record<string, unknown> {
+export function publicProfile(record: Readonly<Record<string, unknown>>, today = new Date()): Record<string, unknown> {
   const out: Record<string, unknown> = {
     collectionId: record.collectionId,
     collectionName: record.collectionName,
@@ -191,18 +153,9 @@ export function usersModule(accessCodes: () => readonly string[]): ServerModule 
       is_verified: bool({ serverOwned: true }),
       interests: json({ default: {}, maxSize: 10_000, validate: objectValue }),
       icebreakers: json({ default: [], maxSize: 20_000, validate: listValue }),
-      photos: json({
-        default: [],
-        maxSize: MAX_PHOTOS * (MAX_PHOTO_CHARS + 3),
-        validate: photoList,
-      }),
+      photos: json({ default: [], maxSize: MAX_PHOTOS * (MAX_PHOTO_CHARS + 3), validate: photoList }),
       photo: text({ max: MAX_PHOTO_CHARS, pattern: JPEG_DATA_URL_PATTERN }),
-      birthday: text({
-        nullable: true,
-        max: 10,
-        pattern: /^\d{4}-\d{2}-\d{2}$/,
-        visible: selfOnly,
-      }),
+      birthday: text({ nullable: true, max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, visible: selfOnly }),
       languages: json({ default: [], maxSize: 1000, validate: textList }),
       primary_color: text({ nullable: true, pattern: /^#[0-9A-Fa-f]{6}$/ }),
       nearby_token: text({ pattern: /^[0-9a-f]{24}$/, visible: selfOnly }),
@@ -221,10 +174,8 @@ export function usersModule(accessCodes: () => readonly string[]): ServerModule 
         }
         return true;
       },
-      update: ({ auth, existing }) =>
-        auth !== null && auth.collection === 'users' && auth.id === existing.id,
-      delete: ({ auth, record }) =>
-        auth !== null && auth.collection === 'users' && auth.id === record.id,
+      update: ({ auth, existing }) => auth !== null && auth.collection === 'users' && auth.id === existing.id,
+      delete: ({ auth, record }) => auth !== null && auth.collection === 'users' && auth.id === record.id,
     },
   });
   return { collections: [users] };

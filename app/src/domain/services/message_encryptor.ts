@@ -33,7 +33,10 @@ export interface MessageEncryptor {
    * and answers "elsewhere", unless `takeOver` (a sign-in here, or the user's choice) publishes
    * this device's keys instead.
    */
-  ensureBundlePublished(userId: string, options?: { readonly takeOver?: boolean }): Promise<ChatDeviceStatus>;
+  ensureBundlePublished(
+    userId: string,
+    options?: { readonly takeOver?: boolean },
+  ): Promise<ChatDeviceStatus>;
   /** Compares the published keys with this device's: "here" only when they are this device's. */
   checkChatDevice(userId: string): Promise<ChatDeviceStatus>;
   /**

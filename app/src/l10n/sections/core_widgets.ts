@@ -41,7 +41,8 @@ export const coreWidgetTexts = defineTexts(
     tryAgain: 'Erneut versuchen',
     pleaseTryAgainLater: 'Bitte versuche es später erneut.',
     prefixedError: (error) => `Fehler: ${error}`,
-    errorNoConnection: 'Keine Verbindung zum Server. Bitte prüfe deine Verbindung und versuche es erneut.',
+    errorNoConnection:
+      'Keine Verbindung zum Server. Bitte prüfe deine Verbindung und versuche es erneut.',
     errorTooManyRequests: 'Zu viele Versuche. Bitte warte einen Moment und versuche es erneut.',
     errorNotAllowed: 'Der Server hat das abgelehnt. Bitte lade neu und versuche es erneut.',
     relativeTimeUnknown: 'Unbekannt',
@@ -73,7 +74,8 @@ export const coreWidgetTexts = defineTexts(
     tryAgain: 'Reintentar',
     pleaseTryAgainLater: 'Inténtalo de nuevo más tarde.',
     prefixedError: (error) => `Error: ${error}`,
-    errorNoConnection: 'No hay conexión con el servidor. Comprueba tu conexión e inténtalo de nuevo.',
+    errorNoConnection:
+      'No hay conexión con el servidor. Comprueba tu conexión e inténtalo de nuevo.',
     errorTooManyRequests: 'Demasiados intentos. Espera un momento e inténtalo de nuevo.',
     errorNotAllowed: 'El servidor lo ha rechazado. Vuelve a cargar e inténtalo de nuevo.',
     relativeTimeUnknown: 'Desconocido',

@@ -116,9 +116,7 @@ export class AuthApi {
   }
 
   async confirmPasswordReset(token: string, password: string): Promise<void> {
-    await withLinkToken(() =>
-      this.users().confirmPasswordReset(token, password, password, { requestKey: null }),
-    );
+    await withLinkToken(() => this.users().confirmPasswordReset(token, password, password, { requestKey: null }));
   }
 
   /** Ends the session on this phone (there is no server-side sign-out). */
@@ -137,10 +135,7 @@ export class AuthApi {
   /** The signed-in user's data as the backend assembles it, as JSON text indented by two. */
   async exportData(): Promise<string> {
     if (!this.isOnline) throw new OfflineActionException('exportData');
-    const data: unknown = await this.client.send('/api/app/me/export', {
-      method: 'GET',
-      requestKey: null,
-    });
+    const data: unknown = await this.client.send('/api/app/me/export', { method: 'GET', requestKey: null });
     return JSON.stringify(data, null, 2);
   }
 }

@@ -18,9 +18,7 @@ const subscribeWaitMs = 3_000;
 const noCancel = { requestKey: null };
 
 function jsonOf(record: unknown): JsonObject {
-  return typeof record === 'object' && record !== null
-    ? (JSON.parse(JSON.stringify(record)) as JsonObject)
-    : {};
+  return typeof record === 'object' && record !== null ? (JSON.parse(JSON.stringify(record)) as JsonObject) : {};
 }
 
 /** Oldest first; records without a time and ties are ordered by id so every phone agrees. */
@@ -78,9 +76,7 @@ export class MessageApi {
     const unread = messages.filter((message) => message.senderId !== userId && !message.isRead);
     try {
       await Promise.all(
-        unread.map((message) =>
-          this.client.collection(collection).update(message.id, { is_read: true }, noCancel),
-        ),
+        unread.map((message) => this.client.collection(collection).update(message.id, { is_read: true }, noCancel)),
       );
     } catch (error) {
       if (isNoConnection(error)) return;

@@ -29,7 +29,10 @@ export class LazyMessageEncryptor implements MessageEncryptor {
     return this.service().then((s) => s.decryptOrPlaceholder(userId, text, senderId));
   }
 
-  ensureBundlePublished(userId: string, options?: { readonly takeOver?: boolean }): Promise<ChatDeviceStatus> {
+  ensureBundlePublished(
+    userId: string,
+    options?: { readonly takeOver?: boolean },
+  ): Promise<ChatDeviceStatus> {
     return this.service().then((s) => s.ensureBundlePublished(userId, options));
   }
 

@@ -151,13 +151,17 @@ export class SignalEncryptionService implements MessageEncryptor {
     }
   }
 
-  ensureBundlePublished(userId: string, options: { readonly takeOver?: boolean } = {}): Promise<ChatDeviceStatus> {
+  ensureBundlePublished(
+    userId: string,
+    options: { readonly takeOver?: boolean } = {},
+  ): Promise<ChatDeviceStatus> {
     const takeOver = options.takeOver === true;
     if (!takeOver && this.publishedUsers.has(userId)) return Promise.resolve('here');
     // Callers that overlap share one run: two runs could each make a signed prekey, publish one
     // and keep the other, and no peer could then open a session.
     const running = this.publishing.get(userId);
-    if (running) return takeOver ? running.then(() => this.ensureBundlePublished(userId, options)) : running;
+    if (running)
+      return takeOver ? running.then(() => this.ensureBundlePublished(userId, options)) : running;
     const run = (async (): Promise<ChatDeviceStatus> => {
       const store = await this.storeFor(userId);
       const bundle = await new SignalKeyManager(store).ensureLocalBundle();

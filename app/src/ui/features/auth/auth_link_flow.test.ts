@@ -3,13 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProviderScope, notifierProvider } from '../../../config/providers';
 import { AuthApi } from '../../../data/services/api/auth_api';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import {
-  ACCESS_CODE,
-  mailToken,
-  startRealBackend,
-  unreachableUrl,
-  type TestServer,
-} from '../../../../test/real_backend';
+import { ACCESS_CODE, mailToken, startRealBackend, unreachableUrl, type TestServer } from '../../../../test/real_backend';
 import {
   PasswordResetViewModel,
   VerifyEmailViewModel,
@@ -21,12 +15,8 @@ const en = AppLocalizationsEn;
 /** The two screens' view models over `operations`, watched as their screens watch them. */
 function screensOver(operations: AuthLinkOperations) {
   const scope = createProviderScope();
-  const verify = notifierProvider('testVerify', () => new VerifyEmailViewModel(() => operations), {
-    autoDispose: true,
-  });
-  const reset = notifierProvider('testReset', () => new PasswordResetViewModel(() => operations), {
-    autoDispose: true,
-  });
+  const verify = notifierProvider('testVerify', () => new VerifyEmailViewModel(() => operations), { autoDispose: true });
+  const reset = notifierProvider('testReset', () => new PasswordResetViewModel(() => operations), { autoDispose: true });
   scope.store.sub(verify, () => undefined);
   scope.store.sub(reset, () => undefined);
   return {

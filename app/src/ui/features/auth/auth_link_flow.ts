@@ -43,10 +43,7 @@ export abstract class AuthLinkFlow extends Notifier<AuthLinkState> {
     return initialAuthLinkState;
   }
 
-  protected async runLinkStep(
-    action: () => Promise<void>,
-    fieldError: string | null = null,
-  ): Promise<void> {
+  protected async runLinkStep(action: () => Promise<void>, fieldError: string | null = null): Promise<void> {
     if (this.state.status === 'busy') return;
     if (fieldError !== null) {
       this.state = { status: 'idle', error: fieldError };
@@ -88,18 +85,12 @@ export class VerifyEmailViewModel extends AuthLinkFlow {
 /** Asking for a reset link, and choosing the new password with it. */
 export class PasswordResetViewModel extends AuthLinkFlow {
   request(email: string, texts: AppLocalizations): Promise<void> {
-    return this.runLinkStep(
-      () => this.auth.requestPasswordReset(email.trim()),
-      validateEmail(email, texts),
-    );
+    return this.runLinkStep(() => this.auth.requestPasswordReset(email.trim()), validateEmail(email, texts));
   }
 
   /** The password is taken as typed, spaces included. */
   confirm(token: string, password: string, texts: AppLocalizations): Promise<void> {
-    return this.runLinkStep(
-      () => this.auth.confirmPasswordReset(token, password),
-      validatePassword(password, texts),
-    );
+    return this.runLinkStep(() => this.auth.confirmPasswordReset(token, password), validatePassword(password, texts));
   }
 }
 

@@ -113,25 +113,13 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
     }
     endingHere.current = false;
     const failure = result.error;
-    await dialogs.showAppErrorDialog(
-      failure.kind === 'offline'
-        ? l10n.moderationNeedsConnection
-        : prefixedError(l10n, failure.error),
-    );
+    await dialogs.showAppErrorDialog(failure.kind === 'offline' ? l10n.moderationNeedsConnection : prefixedError(l10n, failure.error));
   };
 
   const openProfile = () =>
-    void navigator.push({
-      name: 'profile',
-      pathParameters: { id: peerId },
-      queryParameters: { fromChat: 'true' },
-    });
+    void navigator.push({ name: 'profile', pathParameters: { id: peerId }, queryParameters: { fromChat: 'true' } });
   const openGameSelection = () =>
-    void navigator.push({
-      name: 'gameSelection',
-      pathParameters: { userId },
-      extra: user ?? undefined,
-    });
+    void navigator.push({ name: 'gameSelection', pathParameters: { userId }, extra: user ?? undefined });
 
   return (
     <Box
@@ -187,11 +175,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
                   trailing={
                     <Button
                       size="small"
-                      onClick={() =>
-                        store
-                          .get(peerKeyChangeNoticesProvider.notifier)
-                          .dismiss(myId, keyChange.chatId)
-                      }
+                      onClick={() => store.get(peerKeyChangeNoticesProvider.notifier).dismiss(myId, keyChange.chatId)}
                     >
                       {l10n.chatPeerKeyChangedDismiss}
                     </Button>
@@ -199,10 +183,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
                 />
               )}
               {state.showIcebreakerView && state.otherIcebreakers.length > 0 && (
-                <IcebreakerBar
-                  icebreakers={state.otherIcebreakers}
-                  onSelected={(value) => void sendText(value)}
-                />
+                <IcebreakerBar icebreakers={state.otherIcebreakers} onSelected={(value) => void sendText(value)} />
               )}
               <ChatMessageList
                 messagesAsync={state.messagesAsync}
@@ -225,11 +206,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
               </Box>
             )}
             <GameRequestBanner params={params} peerName={peerName} />
-            <ChatComposer
-              controller={{ text, setText }}
-              isSending={state.isSending}
-              onSend={(value) => void sendText(value)}
-            />
+            <ChatComposer controller={{ text, setText }} isSending={state.isSending} onSend={(value) => void sendText(value)} />
           </Box>
         }
       />

@@ -73,13 +73,7 @@ export function GameRequestBanner({ params, peerName }: GameRequestBannerProps):
       <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {model.rows.map(({ invite, incoming }) => (
           <Box component="li" key={invite.id}>
-            <GameRequestRow
-              invite={invite}
-              incoming={incoming}
-              params={params}
-              peerName={peerName}
-              busy={model.busy}
-            />
+            <GameRequestRow invite={invite} incoming={incoming} params={params} peerName={peerName} busy={model.busy} />
           </Box>
         ))}
       </Box>
@@ -136,13 +130,7 @@ interface GameRequestRowProps {
   readonly busy: boolean;
 }
 
-function GameRequestRow({
-  invite,
-  incoming,
-  params,
-  peerName,
-  busy,
-}: GameRequestRowProps): ReactNode {
+function GameRequestRow({ invite, incoming, params, peerName, busy }: GameRequestRowProps): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const store = useProviderStore();
@@ -162,11 +150,7 @@ function GameRequestRow({
     const accepted = await viewModel().answerGameChallenge(invite.id, true);
     if (!accepted || !shown.current) return;
     // The guest plays the game of the invite the server answered with.
-    const extra: GameRouteExtra = {
-      gameType: accepted.gameType,
-      isHost: false,
-      peerUserId: params.userId,
-    };
+    const extra: GameRouteExtra = { gameType: accepted.gameType, isHost: false, peerUserId: params.userId };
     void navigator.push({ name: 'game', pathParameters: { inviteId: accepted.id }, extra });
   };
 
@@ -192,12 +176,7 @@ function GameRequestRow({
       </Typography>
       {incoming ? (
         <>
-          <CompactAction
-            icon={<Check />}
-            tooltip={l10n.challengeAccept}
-            primary
-            onPressed={busy ? null : () => void accept()}
-          />
+          <CompactAction icon={<Check />} tooltip={l10n.challengeAccept} primary onPressed={busy ? null : () => void accept()} />
           <CompactAction
             icon={<Close />}
             tooltip={l10n.challengeDecline}
@@ -224,12 +203,7 @@ interface CompactActionProps {
 }
 
 /** A 32 square button whose tap area still reaches 48 through the theme's padded target. */
-function CompactAction({
-  icon,
-  tooltip,
-  onPressed,
-  primary = false,
-}: CompactActionProps): ReactNode {
+function CompactAction({ icon, tooltip, onPressed, primary = false }: CompactActionProps): ReactNode {
   const theme = useTheme();
   const colors = primary
     ? { backgroundColor: schemeColor(theme, 'primary'), color: schemeColor(theme, 'onPrimary') }

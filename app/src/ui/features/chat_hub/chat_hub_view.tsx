@@ -87,7 +87,9 @@ export function ChatHubView({ initialSort = ChatSort.initial }: { initialSort?: 
     <Box data-testid="chat-hub-view" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppPageBar title={l10n.chatHubTitle} />
       <ChatDeviceBanner />
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
     </Box>
   );
 }
