@@ -98,6 +98,37 @@ describe('accounts', () => {
     if (code === 'invalid_access_code') expect(error.message).toContain('invalid_access_code');
   });
 
+  it('says when a repeated confirmation mail is held back, for an address with or without an account alike', async () => {
+    await server.client().collection('users').create(signUpBody('held@example.com'));
+    for (const email of ['held@example.com', 'no-account-held@example.com']) {
+      const guest = server.client();
+      // The sign-up's mail counts as the first; an address without an account needs one request.
+      if (email.startsWith('no-account'))
+        await guest.collection('users').requestVerification(email);
+      const held = await failure(guest.collection('users').requestVerification(email));
+      expect(held.status).toBe(429);
+      expect(held.response.data.email?.code).toBe('mail_held');
+      expect(held.response.retry_after).toBeGreaterThan(100);
+      expect(held.response.retry_after).toBeLessThanOrEqual(120);
+    }
+  });
+
+  it('takes the access code whatever its case and spacing, as a phone keyboard types it', async () => {
+    const typed = ` ${ACCESS_CODE.toLowerCase().replace('-', ' - ')} `;
+    const created = await server
+      .client()
+      .collection('users')
+      .create(signUpBody('lower-code@example.com', { alpha_access_code: typed }));
+    expect(created.id).toMatch(/\S/);
+    const error = await failure(
+      server
+        .client()
+        .collection('users')
+        .create(signUpBody('near-code@example.com', { alpha_access_code: `${ACCESS_CODE}X` })),
+    );
+    expect(error.response.data.alpha_access_code?.code).toBe('invalid_access_code');
+  });
+
   it('refuses a second account for the same address, whatever its case', async () => {
     await server.client().collection('users').create(signUpBody('twice@example.com'));
     const error = await failure(server.client().collection('users').create(signUpBody('Twice@Example.com')));
@@ -164,9 +195,10 @@ describe('rate limits', () => {
   });
 
   it('limits mail requests per address with 429', async () => {
+    // Reset mails, whose repeats are held back quietly: only the limit answers here.
     const pb = server.client();
-    await pb.collection('users').requestVerification('flood@example.com');
-    await pb.collection('users').requestVerification('flood@example.com');
-    expect((await failure(pb.collection('users').requestVerification('flood@example.com'))).status).toBe(429);
+    await pb.collection('users').requestPasswordReset('flood@example.com');
+    await pb.collection('users').requestPasswordReset('flood@example.com');
+    expect((await failure(pb.collection('users').requestPasswordReset('flood@example.com'))).status).toBe(429);
   });
 });

@@ -1,6 +1,7 @@
 import { chatSyncHandlers } from '../config/dependencies/chat';
 import { invalidate } from '../providers';
 import type { ShellIntegration } from '../routing/shell_integration';
+import { chatDeviceProvider } from '../ui/core/view_models/chat_device';
 import { chatBadgeCountsProvider } from '../ui/core/view_models/chat_read_models';
 import { dataRefreshSignalProvider } from '../ui/core/view_models/data_refresh_signal';
 import { incomingPingsProvider, outgoingPingsProvider } from '../ui/core/view_models/ping_read_models';
@@ -37,7 +38,7 @@ export const chatModule: SubsystemModule = {
       load: () => import('../ui/features/chat_hub/chat_hub_pages').then((m) => m.chatHubPages),
     },
   ],
-  rootEffects: [peerKeyChangeNoticesProvider],
+  rootEffects: [peerKeyChangeNoticesProvider, chatDeviceProvider],
   shell: chatsShellIntegration,
   offlineHandlers: chatSyncHandlers,
 };

@@ -24,7 +24,7 @@ export async function createVerifiedAccount(
   name: string,
   fields: Record<string, unknown> = {},
 ): Promise<TestAccount> {
-  const email = `${name.toLowerCase()}${++created}-${Date.now()}@example.com`;
+  const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '')}${++created}-${Date.now()}@example.com`;
   const password = 'correct horse';
   const sdk = new PocketBase(server.url);
   const record = await sdk.collection('users').create({

@@ -115,7 +115,12 @@ describe('account screens in the real app against the real server', () => {
     // The browser's picker has no face of its own to type into: the day goes into it directly.
     await picker.fill('1990-03-05', { force: true });
     expect(await page.getByTestId('auth_birthday_value').textContent()).toBe('5.3.1990');
-    await fill(page, 'auth_access_code_field', accessCode);
+    // A refused code is said once, under its field; the code is taken as a phone keyboard types it.
+    await fill(page, 'auth_access_code_field', 'not-the-code');
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await page.getByText('This access code is not valid.', { exact: true }).waitFor();
+    expect(await page.getByText('This access code is not valid.', { exact: true }).count()).toBe(1);
+    await fill(page, 'auth_access_code_field', accessCode.toLowerCase());
     await page.getByRole('button', { name: 'Register', exact: true }).click();
 
     // The account exists, but its address is not confirmed: the mail screen, not an error.
@@ -124,6 +129,14 @@ describe('account screens in the real app against the real server', () => {
     await expect
       .poll(() => page.getByTestId('auth_verify_hint').textContent())
       .toBe(`Open the link we emailed to ${email} to finish setting up your account.`);
+    // Asked again right away: the server held it back, and the screen does not claim otherwise.
+    await page.getByRole('button', { name: 'Send the link again' }).click();
+    await expect
+      .poll(() => page.getByTestId('auth_link_held').textContent())
+      .toBe(
+        'We sent you a link a moment ago, so no new one went out. Check your inbox and spam folder, or ask again in 2 min.',
+      );
+    expect(await page.getByTestId('auth_link_done').count()).toBe(0);
 
     // A sign-in before confirming leads to the same screen.
     await page.getByRole('button', { name: 'Back to sign in' }).click();
@@ -170,7 +183,9 @@ describe('account screens in the real app against the real server', () => {
     const { context, page, errors } = await phone();
     await page.goto(`${server.url}/login`);
     await signIn(page, email, 'wrong horse');
-    await expect.poll(() => page.getByTestId('auth_failure_banner').textContent()).toBe('Login failed: Failed to authenticate.');
+    await expect
+      .poll(() => page.getByTestId('auth_failure_banner').textContent())
+      .toBe('Login failed. Please check your credentials and try again.');
 
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.getByTestId('password-reset-view').waitFor();

@@ -75,14 +75,22 @@ describe('game challenges and moderation in the chat, two phones against the rea
     expect(new URL(a.page.url()).pathname).toBe(`/game/${created!.id}`);
     // Only the invite is written: no chat message.
     const chatId = chatIdOf(ada, bo);
-    expect(await ada.sdk.collection('messages').getFullList({ filter: ada.sdk.filter('chat_id = {:chatId}', { chatId }), requestKey: null })).toEqual([]);
+    expect(
+      await ada.sdk.collection('messages').getFullList({
+        filter: ada.sdk.filter('chat_id = {:chatId}', { chatId }),
+        requestKey: null,
+      }),
+    ).toEqual([]);
 
     // B's banner shows it live; accepting opens the game as guest and the server starts the session.
     await expect.poll(() => requestRows(b.page).allTextContents(), { timeout: 15_000 }).toEqual(['Ada challenges you to Connect Four']);
     await requestRows(b.page).getByRole('button', { name: 'Accept' }).click();
     await b.page.locator('[data-testid="placeholder-game"]:visible').waitFor();
     expect(new URL(b.page.url()).pathname).toBe(`/game/${created!.id}`);
-    const sessions = await bo.sdk.collection('game_sessions').getFullList({ filter: bo.sdk.filter('invite_id = {:id}', { id: created!.id }), requestKey: null });
+    const sessions = await bo.sdk.collection('game_sessions').getFullList({
+      filter: bo.sdk.filter('invite_id = {:id}', { id: created!.id }),
+      requestKey: null,
+    });
     expect(sessions).toHaveLength(1);
     expect(sessions[0]).toMatchObject({ host_id: ada.id, challenger_id: bo.id, game_type: 'connect_four' });
 
@@ -139,8 +147,20 @@ describe('game challenges and moderation in the chat, two phones against the rea
       });
     expect(await between(ada)).toEqual([]);
     expect(await between(bo)).toEqual([]);
-    await expect(bo.sdk.collection('messages').create({ chat_id: chatId, sender_id: bo.id, text: 'SIG2:3:BBBB', is_read: false }, { requestKey: null })).rejects.toMatchObject({ status: expect.any(Number) });
-    expect(await ada.sdk.collection('messages').getFullList({ filter: ada.sdk.filter('chat_id = {:chatId}', { chatId }), requestKey: null })).toEqual([]);
+    await expect(
+      bo.sdk
+        .collection('messages')
+        .create(
+          { chat_id: chatId, sender_id: bo.id, text: 'SIG2:3:BBBB', is_read: false },
+          { requestKey: null },
+        ),
+    ).rejects.toMatchObject({ status: expect.any(Number) });
+    expect(
+      await ada.sdk.collection('messages').getFullList({
+        filter: ada.sdk.filter('chat_id = {:chatId}', { chatId }),
+        requestKey: null,
+      }),
+    ).toEqual([]);
 
     // Connected again, B blocks A.
     await connect(ada, bo);
@@ -156,8 +176,14 @@ describe('game challenges and moderation in the chat, two phones against the rea
     const chat = await openChat(a.page, bo);
     await chat.getByTestId('chat_input_field').fill('still there?');
     await chat.getByRole('button', { name: 'Send', exact: true }).click();
-    await chat.getByText(/^Error: /).waitFor({ timeout: 15_000 });
-    expect(await chat.getByTestId('chat_input_field').inputValue()).toBe('still there?');
+    // Refused because the two are no longer connected: the chat says so and closes.
+    const ended = a.page.getByRole('dialog');
+    await ended
+      .getByText('This chat has ended. Your message was not sent.')
+      .waitFor({ timeout: 15_000 });
+    await ended.getByRole('button', { name: 'Close' }).click();
+    await chat.waitFor({ state: 'detached' });
+    await openChat(a.page, bo);
     await chat.getByRole('button', { name: 'Choose a game' }).click();
     const selection = a.page.locator('[data-testid="game-selection-view"]:visible');
     await selection.getByRole('button', { name: 'Durak' }).click();
@@ -166,7 +192,13 @@ describe('game challenges and moderation in the chat, two phones against the rea
     // The server refuses a ping as well, and nothing was stored for B.
     await expect(
       ada.sdk.collection('pings').create(
-        { sender_id: ada.id, receiver_id: bo.id, status: 'pending', type: 'message', timestamp: new Date().toISOString() },
+        {
+          sender_id: ada.id,
+          receiver_id: bo.id,
+          status: 'pending',
+          type: 'message',
+          timestamp: new Date().toISOString(),
+        },
         { requestKey: null },
       ),
     ).rejects.toMatchObject({ status: expect.any(Number) });

@@ -53,7 +53,8 @@ describe('chat screen over in-memory messages in Chromium', () => {
       'Game challenge Pia',
       'see APPGAME1:inv1 Pia',
       'appgame1:inv1 Pia',
-      '[Verschluesselte Nachricht konnte nicht entschluesselt werden] Pia',
+      // The stored placeholder is shown as the reason, in the user's language.
+      "This message can't be read on this device. It was sent while chat was set up on another of your devices, or before this app was set up again. Pia",
       'on its way You',
     ]);
     // Only the queued message, the last one, carries the clock.
@@ -96,7 +97,7 @@ describe('chat screen over in-memory messages in Chromium', () => {
 
     await field(page).fill('fail');
     await field(page).press('Enter');
-    await page.getByText('Error: Error: no route to server').waitFor();
+    await page.getByText('Your message could not be sent. Please try again.').waitFor();
     expect(await field(page).inputValue()).toBe('fail');
 
     await page.evaluate(() => window.holdSends());
@@ -104,7 +105,9 @@ describe('chat screen over in-memory messages in Chromium', () => {
     await field(page).press('Enter');
     await expect.poll(() => sendButton(page).isDisabled()).toBe(true);
     // The failed-send line goes as soon as the next send starts.
-    expect(await page.getByText('Error: Error: no route to server').count()).toBe(0);
+    expect(await page.getByText('Your message could not be sent. Please try again.').count()).toBe(
+      0,
+    );
     await field(page).fill('slow, edited');
     await field(page).press('Enter');
     expect(await page.evaluate(() => window.sent)).toEqual(['   ', 'fail', 'slow']);
@@ -112,6 +115,40 @@ describe('chat screen over in-memory messages in Chromium', () => {
     // The successful send clears whatever the composer holds by then.
     await expect.poll(() => field(page).inputValue()).toBe('');
     await page.close();
+  });
+
+  it('counts the characters near the limit and says when a paste did not fit', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    const page = await context.newPage();
+    await page.goto(`${testPage.origin}/`);
+    await page.getByTestId('chat-view').waitFor();
+    const helper = page.getByTestId('chat_input_helper');
+    await field(page).fill('a'.repeat(2999));
+    expect(await helper.count()).toBe(0);
+    await field(page).fill('a'.repeat(3000));
+    await expect.poll(() => helper.textContent()).toBe('3000 / 3300');
+
+    await field(page).fill('');
+    await page.evaluate(() => navigator.clipboard.writeText('b'.repeat(4000)));
+    await field(page).focus();
+    await page.keyboard.press('Control+V');
+    await expect
+      .poll(() =>
+        field(page)
+          .inputValue()
+          .then((text) => text.length),
+      )
+      .toBe(3300);
+    await expect
+      .poll(() => helper.textContent())
+      .toBe('A message holds at most 3300 characters: the rest of what you pasted was left out.');
+    // Making room takes the notice away again.
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => helper.textContent()).toBe('3299 / 3300');
+    await context.close();
   });
 
   it('opens the profile from the header and the game selection from the game button', async () => {

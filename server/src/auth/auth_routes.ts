@@ -48,6 +48,11 @@ function requiredString(body: Record<string, unknown>, key: string, errors: Reco
 export class AuthRoutes {
   private readonly lastMail = new Map<string, number>();
   private readonly backoff = new FailureBackoff();
+  /**
+   * When a confirmation mail was last asked for, by address rather than by account: an address
+   * without an account gets the same answers, so nobody learns from them who has one.
+   */
+  private readonly lastVerificationRequest = new Map<string, number>();
 
   constructor(private readonly deps: AuthRouteDeps) {}
 
@@ -105,10 +110,30 @@ export class AuthRoutes {
     return true;
   }
 
+  /**
+   * The seconds left before another confirmation mail may be asked for at this address, or 0
+   * (then the request counts from now).
+   */
+  private verificationHeldFor(collection: CompiledCollection, email: string): number {
+    const key = `${collection.id}:${email.toLowerCase()}`;
+    const now = Date.now();
+    const last = this.lastVerificationRequest.get(key);
+    if (last !== undefined && now - last < MAIL_REPEAT_MS)
+      return Math.ceil((MAIL_REPEAT_MS - (now - last)) / 1000);
+    this.lastVerificationRequest.set(key, now);
+    if (this.lastVerificationRequest.size > 20_000) {
+      for (const [k, t] of this.lastVerificationRequest)
+        if (now - t >= MAIL_REPEAT_MS) this.lastVerificationRequest.delete(k);
+    }
+    return 0;
+  }
+
   /** Sends the confirmation mail of a new or still unconfirmed account. */
   sendVerification(collection: CompiledCollection, record: RecordData): void {
     if (record.verified === true || typeof record.email !== 'string' || record.email === '') return;
     if (!this.shouldSend('verification', collection, String(record.id))) return;
+    // The sign-up's own mail counts as asked for, so "send it again" right after it is held too.
+    this.lastVerificationRequest.set(`${collection.id}:${record.email.toLowerCase()}`, Date.now());
     const token = this.deps.auth.issue(collection, record, 'verification', { email: record.email });
     this.sendQuietly(verificationMail(record.email, record.locale, this.deps.settings.publicUrl, token));
   }
@@ -187,6 +212,23 @@ export class AuthRoutes {
       const email = this.emailFrom((await readBody(c)).body);
       this.limit(`mail:addr:${clientAddress(c)}`, rates.mailRequestPerAddress, ApiError.tooManyRequests());
       this.limit(`mail:acct:${email.toLowerCase()}`, rates.mailRequestPerAccount, ApiError.tooManyRequests());
+      // A repeat within the repeat time is held back, and the answer says so and for how long,
+      // so the screen does not claim a mail is on its way.
+      const held = this.verificationHeldFor(collection, email);
+      if (held > 0) {
+        const message =
+          'mail_held: A confirmation mail was asked for a moment ago. Please wait before asking again.';
+        c.header('Retry-After', String(held));
+        return c.json(
+          {
+            status: 429,
+            message,
+            data: { email: fieldError('mail_held', message) },
+            retry_after: held,
+          },
+          429,
+        );
+      }
       const record = this.findByEmail(collection, email);
       if (record) this.sendVerification(collection, record);
       return c.body(null, 204);

@@ -20,12 +20,25 @@ function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
 }
 
+/**
+ * An access code as people type it on a phone: the keyboard may capitalise or not and add spaces,
+ * so neither case nor white space tells codes apart.
+ */
+function normalizedAccessCode(code: string): string {
+  return code.replace(/\s+/g, '').toUpperCase();
+}
+
 /** Compares in constant time, so codes cannot be found character by character. */
 export function isValidAccessCode(given: unknown, codes: readonly string[]): boolean {
-  if (typeof given !== 'string' || given.trim() === '') return false;
-  const g = digest(given.trim());
+  if (typeof given !== 'string') return false;
+  const typed = normalizedAccessCode(given);
+  if (typed === '') return false;
+  const g = digest(typed);
   let ok = false;
-  for (const code of codes) if (code !== '' && timingSafeEqual(g, digest(code))) ok = true;
+  for (const code of codes) {
+    const known = normalizedAccessCode(code);
+    if (known !== '' && timingSafeEqual(g, digest(known))) ok = true;
+  }
   return ok;
 }
 

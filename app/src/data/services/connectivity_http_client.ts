@@ -111,6 +111,15 @@ export function installConnectivityFetch(
   innerFactory?: () => HttpClient,
 ): void {
   const fetchThroughService = connectivityFetch(connectivity, innerFactory);
+  // The realtime stream is an EventSource, which never passes through fetch: a drop of the live
+  // connection while it carries subscriptions is the first sign that the server is gone, so the
+  // service probes at once instead of waiting for the next request. A reconnect reports itself:
+  // its subscription request goes through fetch.
+  const previousDisconnect = pb.realtime.onDisconnect;
+  pb.realtime.onDisconnect = (activeSubscriptions: string[]) => {
+    previousDisconnect?.(activeSubscriptions);
+    if (activeSubscriptions.length > 0) void connectivity.recheck();
+  };
   const previous = pb.beforeSend;
   pb.beforeSend = async (url: string, options: SendOptions) => {
     const result = previous ? await previous(url, options) : { url, options };

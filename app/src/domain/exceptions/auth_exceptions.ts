@@ -90,6 +90,8 @@ export class LoginException extends Error {
     if (containsAny(text, ['password is incorrect', 'invalid password', 'wrong password'])) return 'wrongPassword';
     if (containsAny(text, ['admin deleted', 'disabled', 'deleted', 'unauthorized'])) return 'accountDisabled';
     if (containsAny(text, ['rate limit', 'too many', 'throttl'])) return 'rateLimited';
+    // The server's answer for a wrong address or password alike: it does not say which.
+    if (text.includes('failed to authenticate')) return 'generic';
     return 'unknown';
   }
 }

@@ -10,3 +10,14 @@ export class InvalidAuthLinkException extends Error {
     return this.message;
   }
 }
+
+/**
+ * The backend held a repeated mail back: one was asked for a moment ago. `retryAfterSeconds` is
+ * how long until another may be asked for.
+ */
+export class AuthMailHeldException extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super(`AuthMailHeldException(retry after ${retryAfterSeconds} s)`);
+    this.name = 'AuthMailHeldException';
+  }
+}

@@ -36,20 +36,26 @@ function isConnectionError(error: unknown): boolean {
 }
 
 /**
- * One sentence for any error of the sign-in (`isLogin`) or sign-up form. `backendBaseUrl` is the
- * address the backend client uses; it is shown under the connection text.
+ * One sentence for any error of the sign-in (`isLogin`) or sign-up form, always in the user's
+ * language: the server's and the libraries' own texts never reach the form (they are for the
+ * developer log), so a refusal this app does not know by name gets the form's generic sentence.
  */
 export function formatAuthError(
   error: unknown,
   isLogin: boolean,
   texts: AuthValidationTexts,
-  backendBaseUrl: string,
 ): string {
   if (error instanceof RegistrationException) return registrationErrorText(error, texts);
   if (error instanceof LoginException) return loginErrorText(error, texts);
-  if (isConnectionError(error)) return `${texts.authConnectionFailed}\nPocketBase: ${backendBaseUrl}`;
-  const detail = String(error);
-  return isLogin ? texts.authLoginFailedWith(detail) : texts.authRegistrationFailedWith(detail);
+  if (isConnectionError(error)) return texts.authConnectionFailed;
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { status?: unknown }).status === 429
+  ) {
+    return isLogin ? texts.authLoginRateLimited : texts.authTooManyAttempts;
+  }
+  return isLogin ? texts.authLoginGeneric : texts.authRegisterGeneric;
 }
 
 function loginErrorText(error: LoginException, texts: AuthValidationTexts): string {
@@ -60,7 +66,7 @@ function loginErrorText(error: LoginException, texts: AuthValidationTexts): stri
     rateLimited: texts.authLoginRateLimited,
     emailNotVerified: texts.authLoginEmailNotVerified,
     generic: texts.authLoginGeneric,
-    unknown: texts.authLoginFailedWith(error.serverMessage ?? ''),
+    unknown: texts.authLoginGeneric,
   };
   return byReason[error.reason];
 }
@@ -76,7 +82,7 @@ function registrationErrorText(error: RegistrationException, texts: AuthValidati
     invalidBirthday: texts.authBirthdayInvalid,
     invalidAccessCode: texts.authRegisterInvalidAccessCode,
     generic: texts.authRegisterGeneric,
-    unknown: texts.authRegistrationFailedWith(error.serverMessage ?? ''),
+    unknown: texts.authRegisterGeneric,
   };
   return byReason[error.reason];
 }
@@ -120,16 +126,21 @@ function localizeFieldError(field: string, error: FieldError, texts: AuthValidat
       if (isPassword) return texts.authPasswordRequired;
       if (field === 'username' || field === 'name') return texts.authFirstNameRequired;
       if (field === 'birthday') return texts.authBirthdayRequired;
-      return error.message;
+      return texts.authFieldInvalid;
     case 'validation_invalid_email':
     case 'validation_is_email':
       return texts.authEmailInvalid;
     case 'validation_not_unique':
-      return field === 'email' ? texts.authRegisterDuplicateEmail : error.message;
+      return field === 'email' ? texts.authRegisterDuplicateEmail : texts.authFieldInvalid;
     case 'validation_min_text_constraint':
     case 'validation_length_out_of_range':
-      return isPassword ? texts.authPasswordTooShort : error.message;
+      return isPassword ? texts.authPasswordTooShort : texts.authFieldInvalid;
+    case 'validation_max_text_constraint':
+      if (isPassword) return texts.authPasswordTooLong;
+      if (field === 'username' || field === 'name') return texts.authFirstNameTooLong;
+      return texts.authFieldTooLong;
     default:
-      return error.message;
+      // The server's own sentence is English and technical: the field is named, not quoted.
+      return texts.authFieldInvalid;
   }
 }

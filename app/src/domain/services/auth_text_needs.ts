@@ -5,7 +5,10 @@ type Text =
   | 'authConnectionFailed'
   | 'authEmailInvalid'
   | 'authEmailRequired'
+  | 'authFieldInvalid'
+  | 'authFieldTooLong'
   | 'authFirstNameRequired'
+  | 'authFirstNameTooLong'
   | 'authFirstNameTooShort'
   | 'authLoginAccountDisabled'
   | 'authLoginEmailNotVerified'
@@ -15,6 +18,7 @@ type Text =
   | 'authLoginWrongPassword'
   | 'authMinimumAge'
   | 'authPasswordRequired'
+  | 'authPasswordTooLong'
   | 'authPasswordTooShort'
   | 'authRegisterDuplicateEmail'
   | 'authRegisterGeneric'
@@ -22,13 +26,11 @@ type Text =
   | 'authRegisterInvalidUsername'
   | 'authRegisterMissingFields'
   | 'authRegisterUsernameTaken'
-  | 'authRegisterWeakPassword';
+  | 'authRegisterWeakPassword'
+  | 'authTooManyAttempts';
 
 /**
  * The texts the account checks and the sentences for refused sign-ins need, in the caller's
  * language. The domain names only what it uses; every language object of the app has them.
  */
-export type AuthValidationTexts = { readonly [K in Text]: string } & {
-  authLoginFailedWith(detail: string): string;
-  authRegistrationFailedWith(detail: string): string;
-};
+export type AuthValidationTexts = { readonly [K in Text]: string };

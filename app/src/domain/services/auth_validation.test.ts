@@ -18,7 +18,6 @@ import {
 } from './auth_validation';
 
 const en = AppLocalizationsEn;
-const base = 'http://127.0.0.1:8090';
 
 describe('field validators', () => {
   it.each<[string, (value: string) => string | null, string, string | null]>([
@@ -33,7 +32,24 @@ describe('field validators', () => {
     ['first name of one letter in spaces', (v) => validateUsername(v, en), '  a  ', 'First name must be at least 2 characters long.'],
     ['first name blank', (v) => validateUsername(v, en), ' ', 'First name is required.'],
     ['first name of two letters', (v) => validateUsername(v, en), 'Al', null],
-    ['access code of spaces', (v) => validateAccessCode(v, en), '   ', 'Please enter your access code.'],
+    [
+      "first name of 101 letters, over the server's limit",
+      (v) => validateUsername(v, en),
+      'a'.repeat(101),
+      'First name must be at most 100 characters long.',
+    ],
+    [
+      "password of 257, over the server's limit",
+      (v) => validatePassword(v, en),
+      'p'.repeat(257),
+      'Password must be at most 256 characters long.',
+    ],
+    [
+      'access code of spaces',
+      (v) => validateAccessCode(v, en),
+      '   ',
+      'Please enter your access code.',
+    ],
     ['any access code', (v) => validateAccessCode(v, en), 'x', null],
   ])('%s', (_name, validate, value, expected) => {
     expect(validate(value)).toBe(expected);
@@ -138,23 +154,75 @@ describe('formatAuthError', () => {
     new LoginException(400, reason, message);
 
   it.each<[string, unknown, boolean, string]>([
-    ['an unknown sign-in reason carries the server text', refused('unknown', 'Odd'), false, 'Login failed: Odd'],
-    ['a sign-in reason', refused('emailNotVerified'), false, 'Please confirm your email address first.'],
-    ['a sign-up reason, whatever the form', new RegistrationException(400, 'invalidEmail'), true, en.authEmailInvalid],
-    ['an unknown sign-up reason', new RegistrationException(422, 'unknown', 'Odd'), false, 'Registration failed: Odd'],
-    ['a socket failure', new Error('SocketException: Connection refused'), true, `${en.authConnectionFailed}\nPocketBase: ${base}`],
-    ['a request without an answer', Object.assign(new Error('Failed to fetch'), { status: 0 }), true, `${en.authConnectionFailed}\nPocketBase: ${base}`],
-    ['anything else on sign-in', new TypeError('boom'), true, 'Login failed: TypeError: boom'],
-    ['anything else on sign-up', new TypeError('boom'), false, 'Registration failed: TypeError: boom'],
+    [
+      "the server's failed sign-in gives the generic sentence",
+      loginExceptionFromClient({ status: 400, response: { message: 'Failed to authenticate.' } }),
+      true,
+      en.authLoginGeneric,
+    ],
+    [
+      'an unknown sign-in reason never shows the server text',
+      refused('unknown', 'Odd'),
+      false,
+      en.authLoginGeneric,
+    ],
+    [
+      'a sign-in reason',
+      refused('emailNotVerified'),
+      false,
+      'Please confirm your email address first.',
+    ],
+    [
+      'a sign-up reason, whatever the form',
+      new RegistrationException(400, 'invalidEmail'),
+      true,
+      en.authEmailInvalid,
+    ],
+    [
+      'an unknown sign-up reason',
+      registrationExceptionFromClient({
+        status: 400,
+        response: { message: 'Failed to create record.' },
+      }),
+      false,
+      en.authRegisterGeneric,
+    ],
+    [
+      'a socket failure, without the address',
+      new Error('SocketException: Connection refused'),
+      true,
+      en.authConnectionFailed,
+    ],
+    [
+      'a request without an answer',
+      Object.assign(new Error('Failed to fetch'), { status: 0 }),
+      true,
+      en.authConnectionFailed,
+    ],
+    [
+      'a refusal for too many requests',
+      Object.assign(new Error('ClientResponseError 429'), { status: 429 }),
+      false,
+      en.authTooManyAttempts,
+    ],
+    ['anything else on sign-in', new TypeError('boom'), true, en.authLoginGeneric],
+    [
+      'anything else on sign-up',
+      new Error('ClientResponseError 400: Failed to create record.'),
+      false,
+      en.authRegisterGeneric,
+    ],
   ])('%s', (_name, error, isLogin, expected) => {
-    expect(formatAuthError(error, isLogin, en, base)).toBe(expected);
+    expect(formatAuthError(error, isLogin, en)).toBe(expected);
   });
 
   it('speaks the current language', () => {
-    expect(formatAuthError(refused('rateLimited'), true, AppLocalizationsEs, base)).toBe(
+    expect(formatAuthError(refused('rateLimited'), true, AppLocalizationsEs)).toBe(
       'Demasiados intentos de inicio de sesión. Espera un momento e inténtalo de nuevo.',
     );
-    expect(formatAuthError(new Error('x'), false, AppLocalizationsDe, base)).toBe('Registrierung fehlgeschlagen: Error: x');
+    expect(formatAuthError(new Error('x'), false, AppLocalizationsDe)).toBe(
+      AppLocalizationsDe.authRegisterGeneric,
+    );
   });
 });
 
@@ -175,14 +243,36 @@ describe('mapServerFieldErrors', () => {
     expect(errors).toEqual({
       email: 'This email is already registered. Please log in instead.',
       password: 'Password is required.',
-      username: 'Server says no',
+      username: en.authFieldInvalid,
     });
   });
 
+  it.each([
+    ['name', 'Must be no more than 100 character(s).', { username: en.authFirstNameTooLong }],
+    ['password', 'Must be no more than 256 character(s).', { password: en.authPasswordTooLong }],
+    ['email', 'Must be no more than 255 character(s).', { email: en.authFieldTooLong }],
+  ])('words a too long %s in the language, not in the server text', (field, message, expected) => {
+    expect(
+      mapServerFieldErrors(
+        withFields('unknown', { [field]: { code: 'validation_max_text_constraint', message } }),
+        en,
+      ),
+    ).toEqual(expected);
+  });
+
   it('ignores fields the form lacks, and gives none when nothing is left', () => {
-    expect(mapServerFieldErrors(withFields('unknown', { bio: { code: 'validation_required', message: 'x' } }), en)).toBeNull();
-    expect(mapServerFieldErrors(withFields('unknown', { email: { code: 'odd', message: '' } }), en)).toBeNull();
-    expect(mapServerFieldErrors(withFields('invalidAccessCode', { bio: { code: 'x', message: 'y' } }), en)).toEqual({
+    expect(
+      mapServerFieldErrors(
+        withFields('unknown', { bio: { code: 'validation_required', message: 'x' } }),
+        en,
+      ),
+    ).toBeNull();
+    expect(
+      mapServerFieldErrors(
+        withFields('invalidAccessCode', { bio: { code: 'x', message: 'y' } }),
+        en,
+      ),
+    ).toEqual({
       accessCode: 'This access code is not valid.',
     });
   });

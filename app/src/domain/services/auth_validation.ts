@@ -12,10 +12,15 @@ export function validateEmail(value: string, texts: AuthValidationTexts): string
   return null;
 }
 
+/** The server's limits, checked in the forms so a refusal never comes back for them. */
+export const passwordMaxLength = 256;
+export const firstNameMaxLength = 100;
+
 /** Passwords are taken exactly as typed: spaces count, nothing is trimmed. */
 export function validatePassword(value: string, texts: AuthValidationTexts): string | null {
   if (value.length === 0) return texts.authPasswordRequired;
   if (value.length < 8) return texts.authPasswordTooShort;
+  if (value.length > passwordMaxLength) return texts.authPasswordTooLong;
   return null;
 }
 
@@ -24,6 +29,7 @@ export function validateUsername(value: string, texts: AuthValidationTexts): str
   const trimmed = value.trim();
   if (trimmed.length === 0) return texts.authFirstNameRequired;
   if (trimmed.length < 2) return texts.authFirstNameTooShort;
+  if (trimmed.length > firstNameMaxLength) return texts.authFirstNameTooLong;
   return null;
 }
 

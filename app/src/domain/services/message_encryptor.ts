@@ -11,6 +11,9 @@ export interface PeerIdentityChange {
   readonly at: Date;
 }
 
+/** Whether the account's published keys are this device's, so that messages sent now can be read here. */
+export type ChatDeviceStatus = 'here' | 'elsewhere';
+
 /** The text to show for one received encrypted message. */
 export type DecryptOutcome =
   | { readonly kind: 'plain'; readonly text: string }
@@ -24,8 +27,18 @@ export interface MessageEncryptor {
   decrypt(userId: string, text: string, senderId: string): Promise<string>;
   /** Like `decrypt`, but a message that cannot be read answers the placeholder text. */
   decryptOrPlaceholder(userId: string, text: string, senderId: string): Promise<DecryptOutcome>;
-  /** Makes sure the user's keys exist and are published, once per user per app run. */
-  ensureBundlePublished(userId: string): Promise<void>;
+  /**
+   * Makes sure the user's keys exist and are published, once per user per app run. Chat works on
+   * one device at a time: when another device's keys are published, this one leaves them in place
+   * and answers "elsewhere", unless `takeOver` (a sign-in here, or the user's choice) publishes
+   * this device's keys instead.
+   */
+  ensureBundlePublished(
+    userId: string,
+    options?: { readonly takeOver?: boolean },
+  ): Promise<ChatDeviceStatus>;
+  /** Compares the published keys with this device's: "here" only when they are this device's. */
+  checkChatDevice(userId: string): Promise<ChatDeviceStatus>;
   /**
    * Lets the next send to the peer compare the session with the published keys again (it is
    * otherwise done once per peer and app run), e.g. when the chat is opened.

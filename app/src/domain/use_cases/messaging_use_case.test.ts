@@ -3,7 +3,11 @@ import { ChatSendEmpty, ChatSendFailed } from '../models/chat_send_failure';
 import { Message, undecryptableMessagePlaceholder } from '../models/message';
 import type { Stream } from '../models/stream';
 import type { MessageRepository } from '../repositories/message_repository';
-import type { DecryptOutcome, MessageEncryptor } from '../services/message_encryptor';
+import type {
+  ChatDeviceStatus,
+  DecryptOutcome,
+  MessageEncryptor,
+} from '../services/message_encryptor';
 import type { MessageOutbox } from '../services/message_outbox';
 import type { PlaintextMessageStore } from '../services/plaintext_message_store';
 import { MessagingUseCase } from './messaging_use_case';
@@ -39,7 +43,12 @@ class FakeEncryptor implements MessageEncryptor {
   async decryptOrPlaceholder(): Promise<DecryptOutcome> {
     throw new Error('not used');
   }
-  async ensureBundlePublished(): Promise<void> {}
+  async ensureBundlePublished(): Promise<ChatDeviceStatus> {
+    return 'here';
+  }
+  async checkChatDevice(): Promise<ChatDeviceStatus> {
+    return 'here';
+  }
   recheckPeerOnNextSend(): void {}
   onPeerIdentityChanged(): () => void {
     return () => undefined;

@@ -23,6 +23,8 @@ export const authScreenTexts = defineTexts(
     authVerifyAddressFallback: 'Email',
     authVerifyResent: 'A new link is on its way. Check your spam folder too.',
     authVerifyResend: 'Send the link again',
+    authVerifyHeld: (minutes: number): string =>
+      `We sent you a link a moment ago, so no new one went out. Check your inbox and spam folder, or ask again in ${minutes} min.`,
     authBackToSignIn: 'Back to sign in',
     authResetTitle: 'Reset password',
     authResetChanged: 'Your password has been changed. Sign in with the new one.',
@@ -55,6 +57,8 @@ export const authScreenTexts = defineTexts(
     authVerifyAddressFallback: 'E-Mail',
     authVerifyResent: 'Ein neuer Link ist unterwegs. Schau auch im Spam-Ordner nach.',
     authVerifyResend: 'Link erneut senden',
+    authVerifyHeld: (minutes) =>
+      `Wir haben dir gerade erst einen Link geschickt, deshalb wurde kein neuer gesendet. Schau in deinen Posteingang und Spam-Ordner oder frag in ${minutes} Min. erneut.`,
     authBackToSignIn: 'Zurück zur Anmeldung',
     authResetTitle: 'Passwort zurücksetzen',
     authResetChanged: 'Dein Passwort wurde geändert. Melde dich mit dem neuen an.',
@@ -87,6 +91,8 @@ export const authScreenTexts = defineTexts(
     authVerifyAddressFallback: 'Correo electrónico',
     authVerifyResent: 'Un nuevo enlace está en camino. Revisa también la carpeta de spam.',
     authVerifyResend: 'Enviar el enlace otra vez',
+    authVerifyHeld: (minutes) =>
+      `Te enviamos un enlace hace un momento, así que no se envió uno nuevo. Revisa tu bandeja de entrada y la carpeta de spam, o vuelve a pedirlo dentro de ${minutes} min.`,
     authBackToSignIn: 'Volver a iniciar sesión',
     authResetTitle: 'Restablecer contraseña',
     authResetChanged: 'Tu contraseña se ha cambiado. Inicia sesión con la nueva.',

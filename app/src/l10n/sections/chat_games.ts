@@ -14,6 +14,8 @@ export const chatGamesTexts = defineTexts(
     challengeOutgoing: (title: string): string => `${title} challenge sent`,
     challengeAccept: 'Accept',
     challengeDecline: 'Decline',
+    challengeDeclined: (peerName: string, title: string): string =>
+      `${peerName} declined your ${title} challenge.`,
     challengeWithdraw: 'Withdraw challenge',
     gameSelectionTitle: 'Choose a game',
     gameSelectionPrompt: 'Pick a game to challenge them to.',
@@ -36,6 +38,8 @@ export const chatGamesTexts = defineTexts(
     challengeOutgoing: (title) => `${title}-Herausforderung gesendet`,
     challengeAccept: 'Annehmen',
     challengeDecline: 'Ablehnen',
+    challengeDeclined: (peerName, title) =>
+      `${peerName} hat deine ${title}-Herausforderung abgelehnt.`,
     challengeWithdraw: 'Herausforderung zurückziehen',
     gameSelectionTitle: 'Spiel auswählen',
     gameSelectionPrompt: 'Wähle ein Spiel, zu dem du herausfordern möchtest.',
@@ -58,6 +62,7 @@ export const chatGamesTexts = defineTexts(
     challengeOutgoing: (title) => `Desafío de ${title} enviado`,
     challengeAccept: 'Aceptar',
     challengeDecline: 'Rechazar',
+    challengeDeclined: (peerName, title) => `${peerName} rechazó tu desafío de ${title}.`,
     challengeWithdraw: 'Retirar el desafío',
     gameSelectionTitle: 'Elige un juego',
     gameSelectionPrompt: 'Elige un juego para desafiarle.',

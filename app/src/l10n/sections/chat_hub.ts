@@ -4,7 +4,8 @@ import { defineTexts } from '../define_texts';
 export const chatHubTexts = defineTexts(
   {
     chatHubTitle: 'Chat',
-    chatHubLoadFailed: (error: string): string => `Failed to load incoming pings: ${error}`,
+    chatHubUnreadablePreview: "Message can't be read on this device",
+    chatHubLoadFailed: (error: string): string => `Your chats could not be loaded. ${error}`,
     chatHubEmpty: 'No open conversations.',
     chatHubNewRequests: (count: number): string => `New requests (${count})`,
     chatHubChats: 'Chats',
@@ -31,7 +32,8 @@ export const chatHubTexts = defineTexts(
   },
   {
     chatHubTitle: 'Chat',
-    chatHubLoadFailed: (error) => `Eingehende Pings konnten nicht geladen werden: ${error}`,
+    chatHubUnreadablePreview: 'Nachricht kann auf diesem Gerät nicht gelesen werden',
+    chatHubLoadFailed: (error) => `Deine Chats konnten nicht geladen werden. ${error}`,
     chatHubEmpty: 'Keine offenen Konversationen.',
     chatHubNewRequests: (count) => `Neue Anfragen (${count})`,
     chatHubChats: 'Chats',
@@ -58,7 +60,8 @@ export const chatHubTexts = defineTexts(
   },
   {
     chatHubTitle: 'Chat',
-    chatHubLoadFailed: (error) => `No se pudieron cargar los pings entrantes: ${error}`,
+    chatHubUnreadablePreview: 'El mensaje no se puede leer en este dispositivo',
+    chatHubLoadFailed: (error) => `No se pudieron cargar tus chats. ${error}`,
     chatHubEmpty: 'Sin conversaciones abiertas.',
     chatHubNewRequests: (count) => `Solicitudes nuevas (${count})`,
     chatHubChats: 'Chats',

@@ -81,6 +81,9 @@ provideChatCollaborators(scope.store, {
     else sink.error(new Error('not found'));
   }) as (id: string) => AsyncProvider<User>,
   chatMessages: () => stored,
+  reloadMessages: () => undefined,
+  acceptedPeerIds: () => atom<ReadonlySet<string> | null>(null),
+  isConnected: () => Promise.resolve(true),
   pendingMessages: () => pending,
   userPresence: () => atom<AsyncValue<Presence | null>>(AsyncValue.data<Presence | null>(null)),
   messaging: atom({

@@ -4,7 +4,10 @@ import {
   loginExceptionFromClient,
   registrationExceptionFromClient,
 } from '../../../domain/exceptions/auth_exceptions';
-import { InvalidAuthLinkException } from '../../../domain/exceptions/invalid_auth_link_exception';
+import {
+  AuthMailHeldException,
+  InvalidAuthLinkException,
+} from '../../../domain/exceptions/invalid_auth_link_exception';
 import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
 import type { AppLocaleName } from '../../../domain/repositories/auth_repository';
 import type { OfflineSupport } from '../offline_support';
@@ -94,8 +97,14 @@ export class AuthApi {
     }
   }
 
+  /** Fails with `AuthMailHeldException` when the server held the mail back as a repeat. */
   async requestVerification(email: string): Promise<void> {
-    await this.users().requestVerification(email);
+    try {
+      await this.users().requestVerification(email);
+    } catch (error) {
+      const held = heldMailOf(error);
+      throw held ?? error;
+    }
   }
 
   async confirmVerification(token: string): Promise<void> {
@@ -147,4 +156,16 @@ async function withLinkToken(call: () => Promise<unknown>): Promise<void> {
     }
     throw error;
   }
+}
+
+/** The server's answer that it held a repeated mail back, as the exception the screens know. */
+function heldMailOf(error: unknown): AuthMailHeldException | null {
+  if (!(error instanceof ClientResponseError) || error.status !== 429) return null;
+  const body = error.response as { data?: { email?: { code?: unknown } }; retry_after?: unknown };
+  if (body.data?.email?.code !== 'mail_held') return null;
+  const seconds =
+    typeof body.retry_after === 'number' && body.retry_after > 0
+      ? Math.ceil(body.retry_after)
+      : 120;
+  return new AuthMailHeldException(seconds);
 }

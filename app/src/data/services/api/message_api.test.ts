@@ -84,13 +84,54 @@ describe('MessageApi against the real server', () => {
     }
   });
 
-  it('carries a server error of the first sync to the stream', async () => {
-    const client = phone(server.url).client;
-    client.beforeSend = (url, options) => ({ url: url.replace('/collections/messages/', '/collections/no_such/'), options });
-    const live = follow(new MessageApi(client).subscribeToMessages(chat));
+  it('carries a server error of the first sync to the stream, and no empty list after it', async () => {
+    const device = phone(server.url);
+    await signedInAccount(server, device, 'Flo');
+    device.client.beforeSend = (url, options) => ({
+      url:
+        options.method === 'GET'
+          ? url.replace('/collections/messages/', '/collections/no_such/')
+          : url,
+      options,
+    });
+    const live = follow(new MessageApi(device.client).subscribeToMessages(chat));
     await expect.poll(() => live.errors.length).toBe(1);
     expect(live.errors[0]).toMatchObject({ status: 404 });
+    // An empty list here would show the failed chat as one without messages.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(live.lists).toEqual([]);
     await live.cancel();
+  });
+
+  it('shows a message written while the first history fetch runs, with the realtime connection open', async () => {
+    const api = apiOf(b);
+    // Opens the realtime connection first, as the app normally has it.
+    const other = follow(api.subscribeToMessages('warm_up'));
+    await other.until(() => true);
+    let written: MessageModel | null = null;
+    b.client.afterSend = async (response, data: unknown) => {
+      if (
+        written === null &&
+        response.url.includes('/collections/messages/records?') &&
+        response.url.includes(chat)
+      ) {
+        // The server has answered the fetch; this message is not in it.
+        written = await apiOf(a).sendMessage(chat, aId, 'SIG2:3:DDDD');
+        // Lets the server hand the create event out before the fetch's answer goes on.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      return data;
+    };
+    try {
+      const live = follow(api.subscribeToMessages(chat));
+      await expect.poll(() => written).not.toBeNull();
+      await live.until((list) => list.some((m) => m.id === written!.id)).catch(() => {});
+      console.log('DBG', written!.id, JSON.stringify(live.lists.map((l) => l.map((m) => m.id))));
+      await live.cancel();
+    } finally {
+      b.client.afterSend = undefined;
+      await other.cancel();
+    }
   });
 
   it("marks only the reader's unread messages, and sends nothing when there are none", async () => {

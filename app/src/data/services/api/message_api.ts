@@ -11,6 +11,9 @@ const logName = 'MessageApi';
 const collection = 'messages';
 const chatFilter = 'chat_id = {:chatId}';
 
+/** How long the first history fetch waits for the realtime subscription before it goes ahead. */
+const subscribeWaitMs = 3_000;
+
 function jsonOf(record: unknown): JsonObject {
   return typeof record === 'object' && record !== null ? (JSON.parse(JSON.stringify(record)) as JsonObject) : {};
 }
@@ -79,9 +82,13 @@ export class MessageApi {
   }
 
   /**
-   * The chat's messages, live. Each history sync fetches the whole chat; realtime events that
-   * arrive during a sync wait and are applied after the fetched state, so nothing they say is
-   * undone by older fetched data. The stream has one listener; its cancel ends everything.
+   * The chat's messages, live. The realtime subscription is made before the first history fetch,
+   * so a message written while that fetch runs arrives as an event instead of falling between the
+   * two. Each history sync fetches the whole chat; realtime events that arrive during a sync (or
+   * before the first one) wait and are applied after the fetched state, so nothing they say is
+   * undone by older fetched data. Until a sync has succeeded once the stream shows nothing but
+   * that sync's error: an empty list then would read as an empty chat. The stream has one
+   * listener; its cancel ends everything.
    */
   subscribeToMessages(chatId: string): Stream<readonly MessageModel[]> {
     const controller = new StreamController<readonly MessageModel[]>();
@@ -111,12 +118,13 @@ export class MessageApi {
         return;
       }
       apply(event);
-      emit();
+      if (syncedOnce) emit();
     };
 
     const runSync = async () => {
       if (lifetime.closed) return;
-      buffer = [];
+      // Events held since the subscription was made stay held until this fetch has answered.
+      buffer ??= [];
       try {
         for (const model of await this.fetchMessages(chatId)) records.set(model.id, model);
         syncedOnce = true;
@@ -127,7 +135,7 @@ export class MessageApi {
         const held = buffer;
         buffer = null;
         for (const event of held) apply(event);
-        emit();
+        if (syncedOnce) emit();
       }
     };
 
@@ -151,18 +159,32 @@ export class MessageApi {
     );
 
     void (async () => {
+      buffer = [];
+      let subscribeError: unknown = null;
+      const subscribed = (async () => {
+        try {
+          const stop = await this.client
+            .collection(collection)
+            .subscribe<RecordModel>('*', onEvent, { filter: this.filterFor(chatId) });
+          if (lifetime.closed) await stop();
+          else unsubscribe = stop;
+        } catch (error) {
+          // Without a connection the list is what the sync gives; the reconnect resync brings it
+          // up to date. Another failure is shown after the first sync, which would cover it.
+          if (!isNoConnection(error)) subscribeError = error;
+        }
+      })();
+      // A realtime connection that is slow to open must not hold the history back: it resyncs
+      // once it connects, which covers what was written meanwhile.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        subscribed,
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, subscribeWaitMs))),
+      ]);
+      clearTimeout(timer);
       await scheduleSync();
-      try {
-        const stop = await this.client
-          .collection(collection)
-          .subscribe<RecordModel>('*', onEvent, { filter: this.filterFor(chatId) });
-        if (lifetime.closed) await stop();
-        else unsubscribe = stop;
-      } catch (error) {
-        // Without a connection the list stays as synced; the reconnect resync brings it up to date.
-        if (isNoConnection(error)) return;
-        if (!controller.isClosed) controller.addError(error);
-      }
+      await subscribed;
+      if (subscribeError !== null && !controller.isClosed) controller.addError(subscribeError);
     })();
 
     return controller.stream;

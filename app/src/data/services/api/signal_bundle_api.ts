@@ -39,6 +39,17 @@ export class SignalBundleApi implements SignalBundleSource {
     return SignalPublicBundle.fromRecordData(answer as Record<string, unknown>);
   }
 
+  /**
+   * Calls `onChange` whenever the user's own record is written, by this device or another one
+   * of the same account. Resolves with the function that stops it.
+   */
+  async watchOwnBundle(userId: string, onChange: () => void): Promise<() => Promise<void>> {
+    return this.backend.collection(signalKeysCollection).subscribe('*', () => onChange(), {
+      filter: this.backend.filter('user_id = {:userId}', { userId }),
+      requestKey: null,
+    });
+  }
+
   /** Updates the user's record when there is one, so a user never has two. */
   async publishSignalBundle(userId: string, bundle: SignalPublicBundle): Promise<void> {
     const collection = this.backend.collection(signalKeysCollection);

@@ -1,4 +1,9 @@
-import type { DecryptOutcome, MessageEncryptor, PeerIdentityChange } from '../../../domain/services/message_encryptor';
+import type {
+  ChatDeviceStatus,
+  DecryptOutcome,
+  MessageEncryptor,
+  PeerIdentityChange,
+} from '../../../domain/services/message_encryptor';
 
 /**
  * Loads the Signal stack on first use. The protocol library and its curve arithmetic are most of
@@ -24,8 +29,15 @@ export class LazyMessageEncryptor implements MessageEncryptor {
     return this.service().then((s) => s.decryptOrPlaceholder(userId, text, senderId));
   }
 
-  ensureBundlePublished(userId: string): Promise<void> {
-    return this.service().then((s) => s.ensureBundlePublished(userId));
+  ensureBundlePublished(
+    userId: string,
+    options?: { readonly takeOver?: boolean },
+  ): Promise<ChatDeviceStatus> {
+    return this.service().then((s) => s.ensureBundlePublished(userId, options));
+  }
+
+  checkChatDevice(userId: string): Promise<ChatDeviceStatus> {
+    return this.service().then((s) => s.checkChatDevice(userId));
   }
 
   recheckPeerOnNextSend(userId: string, peerId: string): void {

@@ -61,8 +61,9 @@ class Phone {
     return this.service.decrypt(this.userId, cipher, from.userId);
   }
 
+  /** As a sign-in on this phone does: its keys replace whatever was published. */
   async publish(): Promise<void> {
-    await this.service.ensureBundlePublished(this.userId);
+    await this.service.ensureBundlePublished(this.userId, { takeOver: true });
   }
 }
 
@@ -149,6 +150,22 @@ describe('SignalEncryptionService', () => {
 
     // The conversation goes on normally afterwards.
     expect(await alice.read(await newBob.send('yes', alice), newBob)).toBe('yes');
+  });
+
+  it("leaves another device's published keys in place unless told to take over, and tells which device has chat", async () => {
+    const { directory, bob } = await twoPhones();
+    const other = new Phone('bob', directory);
+    await other.publish();
+    const published = directory.bundles.get('bob')?.identityKey;
+    expect(await bob.service.checkChatDevice('bob')).toBe('elsewhere');
+    // A restart of the first phone must not quietly take the keys back.
+    bob.restart();
+    expect(await bob.service.ensureBundlePublished('bob')).toBe('elsewhere');
+    expect(directory.bundles.get('bob')?.identityKey).toBe(published);
+    expect(await other.service.checkChatDevice('bob')).toBe('here');
+    expect(await bob.service.ensureBundlePublished('bob', { takeOver: true })).toBe('here');
+    expect(await bob.service.checkChatDevice('bob')).toBe('here');
+    expect(await other.service.checkChatDevice('bob')).toBe('elsewhere');
   });
 
   it('reports a changed identity that arrives with a prekey message', async () => {

@@ -9,6 +9,7 @@ import {
   undecryptableMessagePlaceholder,
 } from '../../../domain/models/message';
 import type {
+  ChatDeviceStatus,
   DecryptOutcome,
   MessageEncryptor,
   PeerIdentityChange,
@@ -72,7 +73,7 @@ const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 export class SignalEncryptionService implements MessageEncryptor {
   private readonly stores = new Map<string, Promise<SecureSignalProtocolStore>>();
   private readonly publishedUsers = new Set<string>();
-  private readonly publishing = new Map<string, Promise<void>>();
+  private readonly publishing = new Map<string, Promise<ChatDeviceStatus>>();
   /** Keyed by sender and recipient: one account's check says nothing about another's session. */
   private readonly checkedPairs = new Set<string>();
   /** A send and a decryption with one peer must not interleave their session reads and writes. */
@@ -150,20 +151,44 @@ export class SignalEncryptionService implements MessageEncryptor {
     }
   }
 
-  ensureBundlePublished(userId: string): Promise<void> {
-    if (this.publishedUsers.has(userId)) return Promise.resolve();
+  ensureBundlePublished(
+    userId: string,
+    options: { readonly takeOver?: boolean } = {},
+  ): Promise<ChatDeviceStatus> {
+    const takeOver = options.takeOver === true;
+    if (!takeOver && this.publishedUsers.has(userId)) return Promise.resolve('here');
     // Callers that overlap share one run: two runs could each make a signed prekey, publish one
     // and keep the other, and no peer could then open a session.
     const running = this.publishing.get(userId);
-    if (running) return running;
-    const run = (async () => {
+    if (running)
+      return takeOver ? running.then(() => this.ensureBundlePublished(userId, options)) : running;
+    const run = (async (): Promise<ChatDeviceStatus> => {
       const store = await this.storeFor(userId);
       const bundle = await new SignalKeyManager(store).ensureLocalBundle();
+      if (!takeOver) {
+        // Another device's keys stay published until the user chooses this one: replacing them
+        // silently would make that device lose every message sent to it from then on.
+        const published = await this.bundles.fetchSignalBundle(userId);
+        if (published !== null && published.identityKey !== bundle.identityKey) {
+          this.publishedUsers.delete(userId);
+          return 'elsewhere';
+        }
+      }
       await this.bundles.publishSignalBundle(userId, bundle);
       this.publishedUsers.add(userId);
+      return 'here';
     })().finally(() => this.publishing.delete(userId));
     this.publishing.set(userId, run);
     return run;
+  }
+
+  async checkChatDevice(userId: string): Promise<ChatDeviceStatus> {
+    const store = await this.storeFor(userId);
+    const own = bytesToBase64((await store.getIdentityKeyPair()).pubKey);
+    const published = await this.bundles.fetchSignalBundle(userId);
+    if (published !== null && published.identityKey === own) return 'here';
+    this.publishedUsers.delete(userId);
+    return 'elsewhere';
   }
 
   onPeerIdentityChanged(listener: (change: PeerIdentityChange) => void): () => void {

@@ -39,7 +39,8 @@ export class AuthSessionViewModel extends Notifier<string | null> {
     await this.auth.login(email, password);
     if (!this.mounted) return;
     this.setUserId(this.auth.currentUserId);
-    this.ensureSignalBundlePublished(this.auth.currentUserId);
+    // Signing in here makes this the device chat works on: its keys replace any other's.
+    this.ensureSignalBundlePublished(this.auth.currentUserId, true);
   }
 
   /**
@@ -110,10 +111,10 @@ export class AuthSessionViewModel extends Notifier<string | null> {
     }
   }
 
-  private ensureSignalBundlePublished(userId: string | null): void {
+  private ensureSignalBundlePublished(userId: string | null, takeOver = false): void {
     if (userId === null || !this.mounted) return;
     const encryption = this.ref.read(signalEncryptionServiceProvider);
-    encryption.ensureBundlePublished(userId).catch((error: unknown) => {
+    encryption.ensureBundlePublished(userId, { takeOver }).catch((error: unknown) => {
       appLog(logName, 'Failed to publish Signal key bundle', error);
     });
   }

@@ -110,7 +110,10 @@ async function startPhone(
   await store.get(localCacheServiceProvider).readJson('opened');
   await store.get(authRepositoryProvider).login(account.email, 'correct horse');
   store.set(sessionUserIdAtom, account.id);
-  await store.get(signalEncryptionServiceProvider).ensureBundlePublished(account.id);
+  // A sign-in: this phone becomes the one chat works on.
+  await store
+    .get(signalEncryptionServiceProvider)
+    .ensureBundlePublished(account.id, { takeOver: true });
   return { scope, secureKeys, preferences, id: account.id };
 }
 

@@ -46,7 +46,8 @@ describe('AppAsyncView', () => {
       'de',
     );
     expect(html).toContain('Chats');
-    expect(html).toContain('Fehler: boom');
+    expect(html).toContain('Fehler: Bitte versuche es später erneut.');
+    expect(html).not.toContain('boom');
     expect(html).toContain('Erneut versuchen');
   });
 

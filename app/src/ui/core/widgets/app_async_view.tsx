@@ -56,7 +56,30 @@ export function AppAsyncView<T>({ value, data, errorTitle, errorMessage, onRetry
   );
 }
 
-/** "Error: " and the error's own text, for screens that show the raw error. */
-export function prefixedError(l10n: Pick<AppLocalizations, 'prefixedError'>, error: unknown): string {
-  return l10n.prefixedError(error instanceof Error ? error.message : String(error));
+type ErrorTexts = Pick<
+  AppLocalizations,
+  'errorNoConnection' | 'errorTooManyRequests' | 'errorNotAllowed' | 'pleaseTryAgainLater'
+>;
+
+/**
+ * One translated sentence for a failed request. The server's and the libraries' own texts are
+ * for the developer log: users get what happened, in their language, by the answer's status.
+ */
+export function userErrorText(l10n: ErrorTexts, error: unknown): string {
+  const status =
+    typeof error === 'object' && error !== null
+      ? (error as { status?: unknown }).status
+      : undefined;
+  if (status === 0) return l10n.errorNoConnection;
+  if (status === 429) return l10n.errorTooManyRequests;
+  if (typeof status === 'number' && status >= 400 && status < 500) return l10n.errorNotAllowed;
+  return l10n.pleaseTryAgainLater;
+}
+
+/** "Error: " and a translated sentence for the error (see `userErrorText`). */
+export function prefixedError(
+  l10n: Pick<AppLocalizations, 'prefixedError'> & ErrorTexts,
+  error: unknown,
+): string {
+  return l10n.prefixedError(userErrorText(l10n, error));
 }

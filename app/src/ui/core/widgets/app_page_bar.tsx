@@ -26,7 +26,13 @@ export function AppPageBar({ title, titleElement, onBack, backTooltip, leading, 
   let start: ReactNode = leading ?? null;
   if (start === null && onBack) {
     const button = (
-      <IconButton edge="start" color="inherit" aria-label={backTooltip ?? l10n.back} onClick={onBack}>
+      <IconButton
+        edge="start"
+        color="inherit"
+        aria-label={backTooltip ?? l10n.back}
+        onClick={onBack}
+        sx={{ width: 48, height: 48 }}
+      >
         <ArrowBack />
       </IconButton>
     );
@@ -37,8 +43,10 @@ export function AppPageBar({ title, titleElement, onBack, backTooltip, leading, 
       <Toolbar
         sx={{
           display: 'grid',
-          // Equal side columns keep the title centred whatever the leading and trailing widths.
-          gridTemplateColumns: '1fr minmax(0, auto) 1fr',
+          // Equal side columns keep the title centred whatever the leading and trailing widths;
+          // never narrower than their buttons, so a long title shrinks (and ellipsizes) instead
+          // of running over them.
+          gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
           alignItems: 'center',
           columnGap: 1,
         }}

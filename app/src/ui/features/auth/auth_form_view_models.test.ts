@@ -42,7 +42,7 @@ function recordingForms() {
     login: (email) => (calls.push(`login ${email}`), Promise.resolve()),
     register: (_code, _birthday, email) => (calls.push(`register ${email}`), Promise.resolve(true)),
   };
-  const dependencies: AuthFormDependencies = { session: () => session, backendBaseUrl: () => 'http://backend.test' };
+  const dependencies: AuthFormDependencies = { session: () => session };
   const scope = createProviderScope();
   const login = notifierProvider('testLogin', () => new LoginViewModel(dependencies), { autoDispose: true });
   const register = notifierProvider('testRegister', () => new RegisterViewModel(dependencies), { autoDispose: true });
@@ -114,7 +114,7 @@ describe('account forms against the real server', () => {
     expect(app.signedInUserId()).toBeNull();
 
     const wrong = await app.login.submit(email, 'wrong horse', en);
-    expect(wrong).toEqual({ kind: 'failure', message: 'Login failed: Failed to authenticate.' });
+    expect(wrong).toEqual({ kind: 'failure', message: en.authLoginGeneric });
     expect(app.loginState()).toEqual({ isLoading: false, validationErrors: null });
 
     const again = await app.register.submit(ACCESS_CODE, birthday, email, password, 'Ada', en);
@@ -126,17 +126,36 @@ describe('account forms against the real server', () => {
     expect(app.signedInUserId()).toMatch(/\S/);
   });
 
-  it('a refused access code shows its sentence and marks the access-code field', async () => {
+  it('a refused access code shows its sentence once, under the access-code field; a lower-case one is taken', async () => {
     const app = await appAt(server.url);
-    const result = await app.register.submit('NOT-A-CODE', birthday, newEmail(), password, 'Ada', en);
-    expect(result).toEqual({ kind: 'failure', message: en.authRegisterInvalidAccessCode });
-    expect(app.registerState().validationErrors).toEqual({ accessCode: en.authRegisterInvalidAccessCode });
+    const result = await app.register.submit(
+      'NOT-A-CODE',
+      birthday,
+      newEmail(),
+      password,
+      'Ada',
+      en,
+    );
+    expect(result).toEqual({ kind: 'invalid' });
+    expect(app.registerState().validationErrors).toEqual({
+      accessCode: en.authRegisterInvalidAccessCode,
+    });
+    expect(
+      await app.register.submit(
+        ACCESS_CODE.toLowerCase(),
+        birthday,
+        newEmail(),
+        password,
+        'Ada',
+        en,
+      ),
+    ).toEqual({ kind: 'unverified' });
   });
 
-  it('a backend that does not answer gives the connection sentence with its address', async () => {
+  it('a backend that does not answer gives the connection sentence alone', async () => {
     const app = await appAt(unreachableUrl);
     const result = await app.login.submit('ada@example.com', password, en);
-    expect(result).toEqual({ kind: 'failure', message: `${en.authConnectionFailed}\nPocketBase: ${unreachableUrl}` });
+    expect(result).toEqual({ kind: 'failure', message: en.authConnectionFailed });
     expect(app.loginState()).toEqual({ isLoading: false, validationErrors: null });
   });
 });

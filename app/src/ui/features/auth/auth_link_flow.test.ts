@@ -86,6 +86,21 @@ describe('mail-link steps', () => {
       await api.login(email, 'battery staple');
     });
 
+    it('a repeated confirmation mail held back by the server says so, with the wait', async () => {
+      const api = apiAt(server.url);
+      const screens = screensOver(api);
+      const email = `held-${Date.now()}@example.com`;
+      await api.register(ACCESS_CODE, '1990-03-05', email, 'en', 'correct horse', 'Ada');
+      // Right after the sign-up's own mail.
+      await screens.verify.resend(email);
+      expect(screens.verifyState()).toEqual({
+        status: 'held',
+        error: null,
+        retryAfterSeconds: expect.any(Number),
+      });
+      expect(screens.verifyState().retryAfterSeconds).toBeGreaterThan(60);
+    });
+
     it('a reset request for an address without an account reads like any other', async () => {
       const screens = screensOver(apiAt(server.url));
       await screens.reset.request('nobody-here@example.com', en);

@@ -1,16 +1,18 @@
 import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
-import { InvalidAuthLinkException } from '../../../domain/exceptions/invalid_auth_link_exception';
+import { AuthMailHeldException, InvalidAuthLinkException } from '../../../domain/exceptions/invalid_auth_link_exception';
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';
 import { validateEmail, validatePassword } from '../../../domain/services/auth_validation';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 
-export type AuthLinkStatus = 'idle' | 'busy' | 'done' | 'invalidLink' | 'failed';
+export type AuthLinkStatus = 'idle' | 'busy' | 'done' | 'invalidLink' | 'failed' | 'held';
 
 /** One step of a mail-link screen and the error under its one input field. */
 export interface AuthLinkState {
   readonly status: AuthLinkStatus;
   readonly error: string | null;
+  /** With "held": the seconds the server asked to wait before asking for the mail again. */
+  readonly retryAfterSeconds?: number;
 }
 
 export const initialAuthLinkState: AuthLinkState = { status: 'idle', error: null };
@@ -45,16 +47,23 @@ export abstract class AuthLinkFlow extends Notifier<AuthLinkState> {
       return;
     }
     this.state = { status: 'busy', error: null };
-    let status: AuthLinkStatus;
+    let next: AuthLinkState;
     try {
       await action();
-      status = 'done';
+      next = { status: 'done', error: null };
     } catch (error) {
-      // Only a refused token says something the user can act on; the rest reads as a connection
-      // problem, whatever its cause.
-      status = error instanceof InvalidAuthLinkException ? 'invalidLink' : 'failed';
+      // A refused token and a held-back mail say something the user can act on; the rest reads
+      // as a connection problem, whatever its cause.
+      if (error instanceof AuthMailHeldException) {
+        next = { status: 'held', error: null, retryAfterSeconds: error.retryAfterSeconds };
+      } else {
+        next = {
+          status: error instanceof InvalidAuthLinkException ? 'invalidLink' : 'failed',
+          error: null,
+        };
+      }
     }
-    if (this.mounted) this.state = { status, error: null };
+    if (this.mounted) this.state = next;
   }
 }
 

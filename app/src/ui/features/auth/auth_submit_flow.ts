@@ -1,4 +1,3 @@
-import { pocketBaseClientProvider } from '../../../config/dependencies/infrastructure';
 import { invalidate, Notifier, type ProviderRef } from '../../../providers';
 import { LoginException } from '../../../domain/exceptions/auth_exceptions';
 import type { ValidationErrors } from '../../../domain/models/validation_errors';
@@ -45,12 +44,10 @@ export type AuthFormSession = Pick<AuthSessionViewModel, 'login' | 'register'>;
 /** Where a form view model finds its collaborators; tests pass their own. */
 export interface AuthFormDependencies {
   readonly session?: (ref: ProviderRef) => AuthFormSession;
-  /** The backend address named under the connection sentence. */
-  readonly backendBaseUrl?: (ref: ProviderRef) => string;
 }
 
-const defaultSession = (ref: ProviderRef): AuthFormSession => ref.read(authSessionViewModelProvider.notifier);
-const defaultBaseUrl = (ref: ProviderRef): string => ref.read(pocketBaseClientProvider).baseURL;
+const defaultSession = (ref: ProviderRef): AuthFormSession =>
+  ref.read(authSessionViewModelProvider.notifier);
 
 /**
  * The submit steps the sign-in and sign-up forms share: fields are checked before anything is
@@ -58,7 +55,6 @@ const defaultBaseUrl = (ref: ProviderRef): string => ref.read(pocketBaseClientPr
  */
 export abstract class AuthSubmitFlow extends Notifier<AuthFormState> {
   protected session!: AuthFormSession;
-  private baseUrl!: () => string;
 
   constructor(private readonly dependencies: AuthFormDependencies = {}) {
     super();
@@ -66,8 +62,6 @@ export abstract class AuthSubmitFlow extends Notifier<AuthFormState> {
 
   build(ref: ProviderRef): AuthFormState {
     this.session = (this.dependencies.session ?? defaultSession)(ref);
-    const baseUrl = this.dependencies.backendBaseUrl ?? defaultBaseUrl;
-    this.baseUrl = () => baseUrl(ref);
     return initialAuthFormState;
   }
 
@@ -96,8 +90,13 @@ export abstract class AuthSubmitFlow extends Notifier<AuthFormState> {
         this.finish(null);
         return AuthSubmitUnverified;
       }
-      this.finish(mapServerErrors ? mapServerErrors(error) : null);
-      return AuthSubmitFailure(formatAuthError(error, isLogin, texts, this.baseUrl()));
+      const fieldErrors = mapServerErrors ? mapServerErrors(error) : null;
+      this.finish(fieldErrors);
+      const message = formatAuthError(error, isLogin, texts);
+      // Said once: a sentence already shown under its field is not repeated above the form.
+      if (fieldErrors !== null && Object.values(fieldErrors).includes(message))
+        return AuthSubmitInvalid;
+      return AuthSubmitFailure(message);
     }
   }
 

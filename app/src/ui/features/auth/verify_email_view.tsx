@@ -15,7 +15,13 @@ import { AuthBanner, AuthScaffold, AuthTitle, LogoSection } from './auth_widgets
  * Confirms the address with the token of the mailed link, or, without one, says where the link
  * went and offers to send it again.
  */
-export function VerifyEmailView({ email, token }: { email?: string | null; token?: string | null }): ReactNode {
+export function VerifyEmailView({
+  email,
+  token,
+}: {
+  email?: string | null;
+  token?: string | null;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
   const store = useProviderStore();
@@ -42,13 +48,24 @@ export function VerifyEmailView({ email, token }: { email?: string | null; token
         );
         break;
       case 'done':
-        body = <AuthBanner tone="success" icon={MarkEmailReadOutlined} text={l10n.authVerifyConfirmed} testId="auth_link_done" />;
+        body = (
+          <AuthBanner
+            tone="success"
+            icon={MarkEmailReadOutlined}
+            text={l10n.authVerifyConfirmed}
+            testId="auth_link_done"
+          />
+        );
         break;
       case 'invalidLink':
-        body = <AuthBanner tone="error" text={l10n.authVerifyLinkInvalid} testId="auth_link_invalid" />;
+        body = (
+          <AuthBanner tone="error" text={l10n.authVerifyLinkInvalid} testId="auth_link_invalid" />
+        );
         break;
       case 'failed':
-        body = <AuthBanner tone="error" text={l10n.authConnectionFailed} testId="auth_link_failed" />;
+        body = (
+          <AuthBanner tone="error" text={l10n.authConnectionFailed} testId="auth_link_failed" />
+        );
         break;
     }
   } else {
@@ -59,9 +76,25 @@ export function VerifyEmailView({ email, token }: { email?: string | null; token
           {l10n.authVerifyOpenLink(hasEmail ? email : l10n.authVerifyAddressFallback)}
         </Typography>
         {state.status === 'done' && (
-          <AuthBanner tone="success" icon={MarkEmailReadOutlined} text={l10n.authVerifyResent} testId="auth_link_done" />
+          <AuthBanner
+            tone="success"
+            icon={MarkEmailReadOutlined}
+            text={l10n.authVerifyResent}
+            testId="auth_link_done"
+          />
         )}
-        {state.status === 'failed' && <AuthBanner tone="error" text={l10n.authConnectionFailed} testId="auth_link_failed" />}
+        {state.status === 'failed' && (
+          <AuthBanner tone="error" text={l10n.authConnectionFailed} testId="auth_link_failed" />
+        )}
+        {state.status === 'held' && (
+          <AuthBanner
+            tone="error"
+            text={l10n.authVerifyHeld(
+              Math.max(1, Math.ceil((state.retryAfterSeconds ?? 120) / 60)),
+            )}
+            testId="auth_link_held"
+          />
+        )}
         {hasEmail && (
           <AppLoadingButton
             label={l10n.authVerifyResend}

@@ -1,8 +1,9 @@
 import { atom, type Atom } from 'jotai';
 import { gameInviteServiceProvider } from '../../../config/dependencies/game';
-import { messageRepositoryProvider, messagingUseCaseProvider, signalEncryptionServiceProvider } from '../../../config/dependencies/chat';
-import { moderationRepositoryProvider } from '../../../config/dependencies/contacts';
-import { AsyncValue, invalidate, provider, type AsyncProvider, type ProviderStore } from '../../../providers';
+import { chatBadgeCountsUseCaseProvider, messageRepositoryProvider, messagingUseCaseProvider, signalEncryptionServiceProvider } from '../../../config/dependencies/chat';
+import { connectionRepositoryProvider, moderationRepositoryProvider } from '../../../config/dependencies/contacts';
+import { AsyncValue, invalidate, provider, providerFamily, type AsyncProvider, type ProviderStore } from '../../../providers';
+import { incomingPingsProvider, outgoingPingsProvider } from '../../core/view_models/ping_read_models';
 import type { GameInvite } from '../../../domain/models/game_invite';
 import type { User } from '../../../domain/models/user';
 import type { Message } from '../../../domain/models/message';
@@ -52,6 +53,8 @@ export interface ChatCollaborators {
   userById(userId: string): AsyncProvider<User>;
   /** The chat's stored (still encrypted) messages, oldest first, live. */
   chatMessages(chatId: string): Atom<AsyncValue<readonly Message[]>>;
+  /** Starts the chat's live message list afresh (after a failed first load). */
+  reloadMessages(store: ProviderStore, chatId: string): void;
   /** The outbox's queued messages of the chat, in queue order, live. */
   pendingMessages(chatId: string): Atom<AsyncValue<readonly Message[]>>;
   userPresence(userId: string): Atom<AsyncValue<Presence | null>>;
@@ -70,6 +73,13 @@ export interface ChatCollaborators {
   readonly moderation: Atom<Pick<ModerationRepository, 'dissolveChat' | 'blockUser'>>;
   /** The app's current online flag (`isOnlineProvider`). */
   readonly isOnline: Atom<boolean>;
+  /**
+   * The ids of the user's accepted contacts as the live request lists have them; null while they
+   * load. A failed load also reads as a list here, so a peer missing from it is only a hint.
+   */
+  acceptedPeerIds(myId: string): Atom<ReadonlySet<string> | null>;
+  /** Asks the server whether the two are still connected; throws when it cannot tell. */
+  isConnected(store: ProviderStore, myId: string, peerId: string): Promise<boolean>;
   /** After a chat ended: the chats hub and the badge counts load again. */
   chatsChanged(store: ProviderStore): void;
 }
@@ -82,11 +92,24 @@ export function provideChatCollaborators(store: ProviderStore, collaborators: Ch
   store.set(injected, collaborators);
 }
 
+const acceptedPeerIdsProvider = providerFamily<string, ReadonlySet<string> | null>(
+  'chatAcceptedPeerIdsProvider',
+  (ref, myId) => {
+    const useCase = ref.watch(chatBadgeCountsUseCaseProvider);
+    const incoming = ref.watch(incomingPingsProvider(myId));
+    const outgoing = ref.watch(outgoingPingsProvider(myId));
+    if (incoming.status !== 'data' || outgoing.status !== 'data') return null;
+    return useCase.acceptedPeerIds(incoming.value, outgoing.value);
+  },
+  { autoDispose: true },
+);
+
 /** The chat over the app's own read models and services. */
 export const appChatCollaborators: ChatCollaborators = {
   currentUser: currentUserProvider,
   userById: (userId) => userByIdProvider(userId) as AsyncProvider<User>,
   chatMessages: (chatId) => chatMessagesProvider(chatId),
+  reloadMessages: (store, chatId) => invalidate(store, chatMessagesProvider(chatId)),
   pendingMessages: (chatId) => pendingMessagesProvider(chatId),
   userPresence: (userId) => userPresenceProvider(userId),
   messaging: messagingUseCaseProvider,
@@ -102,6 +125,10 @@ export const appChatCollaborators: ChatCollaborators = {
   gameInvite: (inviteId) => gameInviteWatchProvider(inviteId),
   moderation: moderationRepositoryProvider,
   isOnline: isOnlineProvider,
+  acceptedPeerIds: (myId) => acceptedPeerIdsProvider(myId),
+  isConnected: async (store, myId, peerId) =>
+    (await store.get(connectionRepositoryProvider).findAcceptedConnectionBetween(myId, peerId)) !==
+    null,
   chatsChanged: (store) => {
     store.get(dataRefreshSignalProvider.notifier).bump();
     invalidate(store, chatBadgeCountsProvider);

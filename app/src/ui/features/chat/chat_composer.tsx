@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { useState, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { schemeColor } from '../../core/theme/app_theme';
 import { useScreenPadding } from '../../core/utils/responsive';
@@ -14,6 +14,9 @@ import { useScreenPadding } from '../../core/utils/responsive';
  * the backend stores no longer plain text.
  */
 export const chatTextMaxLength = 3300;
+
+/** From this many characters on, the composer shows how many are used of the limit. */
+export const chatLengthCounterFrom = chatTextMaxLength - 300;
 
 /** The composer's text, owned by the chat screen so it survives rebuilds. */
 export interface ComposerController {
@@ -32,6 +35,20 @@ export function ChatComposer({ controller, isSending, onSend }: ChatComposerProp
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const padding = useScreenPadding();
+  // Set when a paste did not fit: the field keeps what fits, and says that the rest was left out.
+  const [pasteCut, setPasteCut] = useState(false);
+  const onPaste = (event: ClipboardEvent<HTMLDivElement>) => {
+    const field = event.target as HTMLTextAreaElement;
+    const pasted = event.clipboardData.getData('text');
+    const selected = (field.selectionEnd ?? 0) - (field.selectionStart ?? 0);
+    setPasteCut(controller.text.length - selected + pasted.length > chatTextMaxLength);
+  };
+  const length = controller.text.length;
+  const helper = pasteCut
+    ? l10n.chatPasteTooLong(chatTextMaxLength)
+    : length >= chatLengthCounterFrom
+      ? l10n.chatLength(length, chatTextMaxLength)
+      : undefined;
   const onKeyDown = (event: KeyboardEvent) => {
     // Enter is the send key; Shift+Enter starts a new line. While a send runs the view model
     // refuses the text, and the text stays in the field.
@@ -55,9 +72,16 @@ export function ChatComposer({ controller, isSending, onSend }: ChatComposerProp
         maxRows={4}
         label={l10n.chatMessageLabel}
         value={controller.text}
-        onChange={(event) => controller.setText(event.target.value)}
+        onChange={(event) => {
+          if (event.target.value.length < controller.text.length) setPasteCut(false);
+          controller.setText(event.target.value);
+        }}
+        onPaste={onPaste}
         onKeyDown={onKeyDown}
+        helperText={helper}
+        error={pasteCut}
         slotProps={{
+          formHelperText: { 'data-testid': 'chat_input_helper', 'aria-live': 'polite' } as object,
           htmlInput: {
             maxLength: chatTextMaxLength,
             enterKeyHint: 'send',

@@ -1,5 +1,6 @@
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '../../../providers';
@@ -8,6 +9,7 @@ import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { cssInsets, useScreenPadding } from '../../core/utils/responsive';
 import { AppLoadingView } from '../../core/widgets/app_loading_view';
 import { AppEmptyState, AppMessageView } from '../../core/widgets/app_message_view';
+import { chatErrorText } from './chat_error_text';
 import { MessageBubble } from './message_bubble';
 
 export interface ChatMessageListProps {
@@ -18,10 +20,20 @@ export interface ChatMessageListProps {
   readonly peerName: string;
   readonly pendingIds: ReadonlySet<string>;
   readonly showEmptyHint: boolean;
+  /** Loads the messages again after a failed first load. */
+  readonly onRetry: () => void;
 }
 
 /** The chat's messages, newest at the bottom, starting scrolled to the bottom. */
-export function ChatMessageList({ messagesAsync, messages, myId, peerName, pendingIds, showEmptyHint }: ChatMessageListProps): ReactNode {
+export function ChatMessageList({
+  messagesAsync,
+  messages,
+  myId,
+  peerName,
+  pendingIds,
+  showEmptyHint,
+  onRetry,
+}: ChatMessageListProps): ReactNode {
   const l10n = useAppLocalizations();
   const padding = useScreenPadding();
   if (messagesAsync.status === 'error') {
@@ -29,7 +41,10 @@ export function ChatMessageList({ messagesAsync, messages, myId, peerName, pendi
       <AppMessageView
         icon={ErrorOutline}
         title={l10n.errorTitle}
-        message={l10n.chatLoadFailed(String(messagesAsync.error))}
+        message={chatErrorText(l10n, messagesAsync.error, 'load')}
+        onAction={onRetry}
+        actionLabel={l10n.tryAgain}
+        actionIcon={Refresh}
       />
     );
   }

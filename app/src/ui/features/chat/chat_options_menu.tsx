@@ -22,7 +22,11 @@ export function ChatOptionsMenu({ onEndChat }: ChatOptionsMenuProps): ReactNode 
   return (
     <>
       <Tooltip title={l10n.chatOptions}>
-        <IconButton aria-label={l10n.chatOptions} onClick={(event) => setAnchor(event.currentTarget)}>
+        <IconButton
+          aria-label={l10n.chatOptions}
+          onClick={(event) => setAnchor(event.currentTarget)}
+          sx={{ width: 48, height: 48 }}
+        >
           <MoreVert />
         </IconButton>
       </Tooltip>

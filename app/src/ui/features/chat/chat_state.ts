@@ -18,7 +18,14 @@ export interface ChatStateFields {
   readonly challengeFailed: boolean;
   readonly answeringInviteId: string | null;
   readonly challengeAnswerFailed: boolean;
+  /**
+   * Set once the chat is over for this user: the peer dissolved it or blocked them ("ended"), or
+   * the server refused a send because the two are no longer connected ("sendRefused").
+   */
+  readonly endedReason: ChatEndedReason | null;
 }
+
+export type ChatEndedReason = 'ended' | 'sendRefused';
 
 const noMessages: readonly Message[] = Object.freeze([]);
 const noTexts: readonly string[] = Object.freeze([]);
@@ -39,6 +46,7 @@ export class ChatState implements ChatStateFields {
   readonly challengeFailed!: boolean;
   readonly answeringInviteId!: string | null;
   readonly challengeAnswerFailed!: boolean;
+  readonly endedReason!: ChatEndedReason | null;
 
   constructor(fields: ChatStateFields) {
     Object.assign(this, fields);
@@ -62,6 +70,7 @@ export class ChatState implements ChatStateFields {
       challengeFailed: false,
       answeringInviteId: null,
       challengeAnswerFailed: false,
+      endedReason: null,
     });
   }
 
@@ -114,7 +123,8 @@ export class ChatState implements ChatStateFields {
       this.isSendingChallenge === other.isSendingChallenge &&
       this.challengeFailed === other.challengeFailed &&
       this.answeringInviteId === other.answeringInviteId &&
-      this.challengeAnswerFailed === other.challengeAnswerFailed
+      this.challengeAnswerFailed === other.challengeAnswerFailed &&
+      this.endedReason === other.endedReason
     );
   }
 }

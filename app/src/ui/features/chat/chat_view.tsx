@@ -21,6 +21,8 @@ import { gameConnectionForPeerProvider } from '../../core/view_models/game_conne
 import type { GameConnectionSnapshot } from '../../../domain/models/game_connection_snapshot';
 import { chatActionsViewModelProvider } from './chat_actions_view_model';
 import { ChatComposer } from './chat_composer';
+import { ChatDeviceBanner } from './chat_device_banner';
+import { chatErrorText } from './chat_error_text';
 import { ChatHeaderTitle } from './chat_header_title';
 import { ChatMessageList } from './chat_message_list';
 import { ChatOptionsMenu } from './chat_options_menu';
@@ -66,11 +68,25 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
       shown.current = false;
     };
   }, []);
+  // Set while this user dissolves or blocks: the chat is then left without being told it ended.
+  const endingHere = useRef(false);
 
   const peer = state.otherUser ?? user;
   const peerId = peer?.id ?? userId;
   const peerName = peer?.username || l10n.chatUnknownPeer;
   const keyChange = peerKeyChangeIn(notices, myId, state.chatId);
+
+  const endedReason = state.endedReason;
+  useEffect(() => {
+    if (endedReason === null || endingHere.current) return;
+    const message =
+      endedReason === 'sendRefused' ? l10n.chatEndedSendRefused : l10n.chatEndedByPeer(peerName);
+    void dialogs.showAppErrorDialog(message).then(() => {
+      if (shown.current) popOrReplace(navigator, 'chats');
+    });
+    // Once per end: the name or language changing meanwhile must not show it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [endedReason]);
 
   const sendText = useCallback(
     async (value: string) => {
@@ -91,12 +107,14 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
     });
     if (!confirmed || !shown.current) return;
     const actions = store.get(chatActionsViewModelProvider.notifier);
+    endingHere.current = true;
     const result = block ? await actions.blockUser(userId) : await actions.dissolveChat(userId);
     if (!shown.current) return;
     if (result.kind === 'success') {
       popOrReplace(navigator, 'chats');
       return;
     }
+    endingHere.current = false;
     const failure = result.error;
     await dialogs.showAppErrorDialog(failure.kind === 'offline' ? l10n.moderationNeedsConnection : prefixedError(l10n, failure.error));
   };
@@ -114,7 +132,10 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
   const gameLabel = openGame === null ? l10n.chatChooseGame : l10n.chatActiveGames;
 
   return (
-    <Box data-testid="chat-view" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box
+      data-testid="chat-view"
+      sx={{ display: 'flex', flexDirection: 'column', height: 'var(--app-page-height, 100dvh)' }}
+    >
       <AppPageBar
         onBack={() => popOrReplace(navigator, 'chats')}
         titleElement={
@@ -130,7 +151,11 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
         actions={
           <>
             <Tooltip title={gameLabel}>
-              <IconButton aria-label={gameLabel} onClick={() => (openGame === null ? openGameSelection() : resumeGame(openGame))}>
+              <IconButton
+                aria-label={gameLabel}
+                onClick={() => (openGame === null ? openGameSelection() : resumeGame(openGame))}
+                sx={{ width: 48, height: 48 }}
+              >
                 <ChatGameIcon active={openGame !== null} myTurn={openGame?.isMoveOf(myId) ?? false} size={24} />
               </IconButton>
             </Tooltip>
@@ -141,7 +166,16 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
       <AppViewBody
         child={
           <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-            <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+            <Box
+              sx={{
+                flex: '1 1 auto',
+                minHeight: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'stretch',
+              }}
+            >
+              <ChatDeviceBanner />
               {keyChange && (
                 <AppInlineBanner
                   background={schemeColor(theme, 'tertiaryContainer')}
@@ -168,6 +202,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
                 peerName={peerName}
                 pendingIds={state.pendingIds}
                 showEmptyHint={state.showIcebreakerView && state.otherIcebreakers.length === 0}
+                onRetry={() => store.get(viewModel.notifier).retryMessages()}
               />
             </Box>
             {state.sendError !== null && state.sendError !== undefined && (
@@ -176,7 +211,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
                   background={schemeColor(theme, 'errorContainer')}
                   foreground={schemeColor(theme, 'onErrorContainer')}
                   icon={ErrorOutline}
-                  title={l10n.chatErrorLine(String(state.sendError))}
+                  title={chatErrorText(l10n, state.sendError, 'send')}
                 />
               </Box>
             )}

@@ -88,6 +88,8 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
   const moderationCalls: string[] = [];
   const moderationGate: { fail: boolean } = { fail: false };
   const online = atom(true);
+  const peers = atom<ReadonlySet<string> | null>(null);
+  const connection = { connected: true, asked: 0 };
   let chatsChanged = 0;
   const answered = async (inviteId: string, status: 'accepted' | 'declined' | 'cancelled') => {
     answers.push(`${inviteId}:${status}`);
@@ -111,6 +113,9 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
       { autoDispose: true },
     ) as (id: string) => AsyncProvider<typeof peer>,
     chatMessages: (id) => listOf(`messages:${id}`),
+    reloadMessages: () => undefined,
+    acceptedPeerIds: () => peers,
+    isConnected: () => (connection.asked++, Promise.resolve(connection.connected)),
     pendingMessages: (id) => listOf(`pending:${id}`),
     userPresence: () => presence,
     messaging: atom({
@@ -121,6 +126,12 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
         const trimmed = text.trim();
         if (trimmed === '') return new Failure(new ChatSendEmpty());
         if (trimmed === 'boom') return new Failure(new ChatSendFailed(new Error('server said no')));
+        if (trimmed === 'refused')
+          return new Failure(
+            new ChatSendFailed(
+              Object.assign(new Error('Failed to create record.'), { status: 400 }),
+            ),
+          );
         const sent = new Message({
           id: offline ? `pending_msg_${seq++}` : `sent_${seq++}`,
           chatId: id,
@@ -204,6 +215,8 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
     moderationCalls,
     moderationGate,
     online,
+    peers,
+    connection,
     chatsChanged: () => chatsChanged,
     goOffline: () => {
       offline = true;
@@ -406,6 +419,47 @@ describe('ChatViewModel', () => {
     // Opened again, it starts afresh.
     const again = chat.store.get(chatViewModelProvider(new ChatPageParams('me', 'peer')).notifier);
     expect(again).not.toBe(notifier);
+  });
+});
+
+describe('ChatViewModel when the chat ends on the other side', () => {
+  it('ends once the peer leaves the live contacts and the server confirms; a list without them from the start does not', async () => {
+    const fake = fakeChat();
+    const chat = openChat(fake);
+    await settle();
+    // Opened before the connection reached the lists: nothing ends.
+    chat.store.set(fake.peers, new Set(['someone']));
+    await settle();
+    expect(fake.connection.asked).toBe(0);
+    chat.store.set(fake.peers, new Set(['peer']));
+    await settle();
+    // The lists lose the peer, but the server still knows the connection (a failed fetch).
+    chat.store.set(fake.peers, new Set());
+    await settle();
+    expect(chat.state().endedReason).toBeNull();
+    fake.connection.connected = false;
+    chat.store.set(fake.peers, new Set(['other']));
+    await settle();
+    expect(chat.state().endedReason).toBe('ended');
+  });
+
+  it('a send the server refuses ends the chat only when the two are no longer connected', async () => {
+    const fake = fakeChat();
+    const chat = openChat(fake);
+    await settle();
+    chat.store.set(fake.messagesAtom, AsyncValue.data([]));
+    await settle();
+    await chat.notifier().sendText('refused');
+    expect(chat.state().endedReason).toBeNull();
+    expect(chat.state().sendError).toMatchObject({ status: 400 });
+
+    fake.connection.connected = false;
+    await chat.notifier().sendText('refused');
+    expect(chat.state()).toMatchObject({
+      endedReason: 'sendRefused',
+      sendError: null,
+      isSending: false,
+    });
   });
 });
 

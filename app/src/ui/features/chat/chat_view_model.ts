@@ -23,6 +23,7 @@ import {
   type ChatCollaborators,
   type ChatSendFailure,
 } from './chat_collaborators';
+import { isRefusedByServer } from './chat_error_text';
 import { ChatPageParams } from './chat_page_params';
 import { ChatState, type ChatStateFields } from './chat_state';
 import { peerKeyChangeNoticesProvider } from './peer_key_change_notices';
@@ -48,6 +49,9 @@ export class ChatViewModel extends Notifier<ChatState> {
   private presenceListening = false;
   private messagesListenerKey: string | null = null;
   private pendingListenerChatId: string | null = null;
+  private contactListening = false;
+  /** Whether the live request lists have shown the peer as a contact during this chat. */
+  private sawConnected = false;
   private collaborators!: ChatCollaborators;
 
   constructor(readonly params: ChatPageParams) {
@@ -113,6 +117,7 @@ export class ChatViewModel extends Notifier<ChatState> {
     this.ref.read(this.collaborators.encryptor).recheckPeerOnNextSend(myId, this.params.userId);
     this.registerMessagesListener(actions, chatId, myId);
     this.registerPendingListener(chatId);
+    this.registerContactListener(myId);
 
     const current = this.fetchCurrentUser();
     const other = this.fetchOtherUser();
@@ -208,6 +213,52 @@ export class ChatViewModel extends Notifier<ChatState> {
     );
   }
 
+  /** Loads the chat's messages again: the live list starts afresh, with its first sync. */
+  retryMessages(): void {
+    const { chatId } = this.state;
+    if (chatId === null) return;
+    this.update({ messagesAsync: AsyncValue.loading(this.state.messagesAsync) });
+    this.collaborators.reloadMessages(this.ref.store, chatId);
+  }
+
+  /**
+   * Follows whether the peer is still a contact: a dissolve or block on either side removes the
+   * accepted request, which the live request lists report. A list that lacks the peer is only a
+   * hint (a failed fetch also gives a list), so the server is asked before the chat is ended.
+   */
+  private registerContactListener(myId: string): void {
+    if (this.contactListening) return;
+    this.contactListening = true;
+    this.ref.listen(
+      this.collaborators.acceptedPeerIds(myId),
+      (_previous, peers) => {
+        if (peers === null) return;
+        if (peers.has(this.params.userId)) {
+          this.sawConnected = true;
+          return;
+        }
+        // A chat opened before its connection reached the lists is not ended by them.
+        if (this.sawConnected) void this.endIfDisconnected('ended');
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  private async endIfDisconnected(reason: 'ended' | 'sendRefused'): Promise<boolean> {
+    const myId = this.state.myId;
+    if (myId === null || this.state.endedReason !== null) return this.state.endedReason !== null;
+    let connected: boolean;
+    try {
+      connected = await this.collaborators.isConnected(this.ref.store, myId, this.params.userId);
+    } catch {
+      // Unknown now; the next change of the lists or the next send asks again.
+      return false;
+    }
+    if (connected || !this.mounted) return false;
+    if (this.state.endedReason === null) this.update({ endedReason: reason });
+    return true;
+  }
+
   /**
    * Sends one composer text and shows the sent message at once. A second send while one runs
    * is answered like an empty text.
@@ -218,6 +269,18 @@ export class ChatViewModel extends Notifier<ChatState> {
     this.update({ isSending: true, sendError: null });
     const result = await this.actions.sendText(chatId, this.params.userId, myId, text);
     if (!this.mounted) return result;
+    if (
+      result.kind === 'failure' &&
+      result.error instanceof ChatSendFailed &&
+      isRefusedByServer(result.error.error)
+    ) {
+      // The server refuses messages between people who are no longer connected.
+      if (await this.endIfDisconnected('sendRefused')) {
+        this.update({ isSending: false, sendError: null });
+        return result;
+      }
+      if (!this.mounted) return result;
+    }
     if (result.kind === 'success') this.echoSentMessage(result.value);
     this.update({
       isSending: false,

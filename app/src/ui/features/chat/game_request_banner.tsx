@@ -1,13 +1,15 @@
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import SportsEsports from '@mui/icons-material/SportsEsports';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { useProviderStore, useWatch } from '../../../providers';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useProviderStore, useWatch, valueOrNull, type AsyncValue } from '../../../providers';
 import type { GameInvite } from '../../../domain/models/game_invite';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator } from '../../../routing/navigation';
@@ -33,10 +35,28 @@ export function GameRequestBanner({ params, peerName }: GameRequestBannerProps):
   const collaborators = useWatch(chatCollaboratorsProvider);
   const invites = useWatch(collaborators.openGameInvites(params.myId, params.userId));
   const state = useWatch(chatViewModelProvider(params));
+  const declined = useDeclinedChallenge(invites, params.myId);
   const model = gameRequestBannerModel(invites, params.myId, state);
-  if (!model) return null;
+  const declinedNotice = declined && (
+    <AppInlineBanner
+      background={schemeColor(theme, 'secondaryContainer')}
+      foreground={schemeColor(theme, 'onSecondaryContainer')}
+      icon={SportsEsports}
+      title={l10n.challengeDeclined(
+        peerName,
+        GameTypeTitle.titleFor(declined.invite.gameType, l10n),
+      )}
+      trailing={
+        <Button size="small" onClick={declined.dismiss} sx={{ minHeight: 48 }}>
+          {l10n.chatPeerKeyChangedDismiss}
+        </Button>
+      }
+    />
+  );
+  if (!model) return declinedNotice || null;
   return (
     <Box data-game-request-banner="" sx={{ width: '100%' }}>
+      {declinedNotice}
       {model.answerFailed && (
         <AppInlineBanner
           background={schemeColor(theme, 'errorContainer')}
@@ -54,6 +74,47 @@ export function GameRequestBanner({ params, peerName }: GameRequestBannerProps):
       </Box>
     </Box>
   );
+}
+
+/**
+ * The user's own challenge that the peer declined, until dismissed. A challenge that leaves the
+ * open list is looked up once: only a decline is told (a withdrawal is the user's own doing, an
+ * accepted one opens the game).
+ */
+function useDeclinedChallenge(
+  invites: AsyncValue<readonly GameInvite[]>,
+  myId: string,
+): { readonly invite: GameInvite; dismiss(): void } | null {
+  const store = useProviderStore();
+  const collaborators = useWatch(chatCollaboratorsProvider);
+  const seen = useRef(new Set<string>());
+  const [declined, setDeclined] = useState<GameInvite | null>(null);
+  const list = valueOrNull(invites);
+  useEffect(() => {
+    if (list === null) return;
+    const open = new Set(
+      list.filter((invite) => invite.hostId === myId).map((invite) => invite.id),
+    );
+    const gone = [...seen.current].filter((id) => !open.has(id));
+    seen.current = open;
+    const stops: Array<() => void> = [];
+    for (const id of gone) {
+      const source = collaborators.gameInvite(id);
+      const check = () => {
+        const invite = valueOrNull(store.get(source));
+        if (invite?.status === 'declined') setDeclined(invite);
+      };
+      stops.push(store.sub(source, check));
+      check();
+    }
+    // Watched for a moment only: the answer is in the first value that arrives.
+    const timer = setTimeout(() => stops.forEach((stop) => stop()), 10_000);
+    return () => {
+      clearTimeout(timer);
+      stops.forEach((stop) => stop());
+    };
+  }, [list, myId, collaborators, store]);
+  return declined === null ? null : { invite: declined, dismiss: () => setDeclined(null) };
 }
 
 interface GameRequestRowProps {
@@ -148,12 +209,13 @@ function CompactAction({ icon, tooltip, onPressed, primary = false }: CompactAct
       disabled={onPressed === null}
       onClick={onPressed ?? undefined}
       sx={{
-        width: 32,
-        height: 32,
-        minWidth: 32,
-        minHeight: 32,
-        padding: 0,
-        marginLeft: '8px',
+        // A 32 px circle drawn inside a 48 px tap area: the background stops at the content box.
+        width: 48,
+        height: 48,
+        minWidth: 48,
+        minHeight: 48,
+        padding: '8px',
+        backgroundClip: 'content-box',
         flex: 'none',
         ...colors,
         '&:hover': colors,

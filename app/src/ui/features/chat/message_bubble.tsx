@@ -60,6 +60,8 @@ export function MessageBubble({ text, isMine, senderLabel, myId, isPending }: Me
 
 function TextBubble({ text, isMine }: { text: string; isMine: boolean }): ReactNode {
   const theme = useTheme();
+  const l10n = useAppLocalizations();
+  // The stored placeholder stays as it is; the reason is shown in the user's language.
   const unreadable = text === undecryptableMessagePlaceholder;
   return (
     <Box
@@ -75,8 +77,13 @@ function TextBubble({ text, isMine }: { text: string; isMine: boolean }): ReactN
         overflowWrap: 'anywhere',
       }}
     >
-      <Typography variant="bodyMedium" component="p" data-undecryptable={unreadable || undefined} sx={unreadable ? { fontStyle: 'italic' } : undefined}>
-        {text}
+      <Typography
+        variant="bodyMedium"
+        component="p"
+        data-undecryptable={unreadable || undefined}
+        sx={unreadable ? { fontStyle: 'italic' } : undefined}
+      >
+        {unreadable ? l10n.chatUndecryptable : text}
       </Typography>
     </Box>
   );

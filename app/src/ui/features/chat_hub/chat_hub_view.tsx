@@ -8,6 +8,8 @@ import type { ChatHubData } from '../../../domain/models/chat_hub_data';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { cssInsets } from '../../core/utils/responsive';
 import { AppLoadingView } from '../../core/widgets/app_loading_view';
+import { userErrorText } from '../../core/widgets/app_async_view';
+import { ChatDeviceBanner } from '../chat/chat_device_banner';
 import { AppEmptyState, AppMessageView } from '../../core/widgets/app_message_view';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
@@ -51,7 +53,7 @@ export function ChatHubView({ initialSort = ChatSort.initial }: { initialSort?: 
       body = (
         <AppMessageView
           title={l10n.errorTitle}
-          message={l10n.chatHubLoadFailed(render.error instanceof Error ? render.error.message : String(render.error))}
+          message={l10n.chatHubLoadFailed(userErrorText(l10n, render.error))}
           icon={ErrorOutline}
           actionLabel={l10n.tryAgain}
           actionIcon={Refresh}
@@ -84,7 +86,10 @@ export function ChatHubView({ initialSort = ChatSort.initial }: { initialSort?: 
   return (
     <Box data-testid="chat-hub-view" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppPageBar title={l10n.chatHubTitle} />
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <ChatDeviceBanner />
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
     </Box>
   );
 }

@@ -55,9 +55,10 @@ export function GameSelectionView({ userId, user }: GameSelectionViewProps): Rea
   const challenge = async (gameType: GameType) => {
     const invite = await store.get(viewModel.notifier).sendGameChallenge(gameType);
     if (!invite || !shown.current) return;
-    // The challenger's phone hosts; this page stays below the game, so back returns here.
+    // The challenger's phone hosts. The game takes this page's place, so back from it returns
+    // to the chat the challenge was made from, not to the list of games.
     const extra: GameRouteExtra = { gameType, isHost: true, peerUserId: userId };
-    void navigator.push({ name: 'game', pathParameters: { inviteId: invite.id }, extra });
+    navigator.replace({ name: 'game', pathParameters: { inviteId: invite.id }, extra });
   };
 
   return (

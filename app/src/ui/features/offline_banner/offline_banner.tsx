@@ -109,8 +109,24 @@ function VisibleOfflineBanner() {
 export function OfflineBannerHost({ children }: { children?: ReactNode }) {
   const visible = useWatch(offlineBannerVisibilityProvider);
   const theme = useTheme();
+  const host = useRef<HTMLDivElement | null>(null);
+  const backstop = useRef<HTMLDivElement | null>(null);
+  // The page's share of the height as a variable (`--app-page-height`): a page that sizes itself
+  // to the screen uses it instead of 100dvh, so the banner never pushes its bottom (a chat's
+  // composer) off the screen.
+  useEffect(() => {
+    const box = backstop.current;
+    const target = host.current;
+    if (!box || !target || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() =>
+      target.style.setProperty('--app-page-height', `${box.clientHeight}px`),
+    );
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
   return (
     <Box
+      ref={host}
       data-offline-banner-visible={visible || undefined}
       sx={{
         display: 'flex',
@@ -123,6 +139,7 @@ export function OfflineBannerHost({ children }: { children?: ReactNode }) {
       <OfflineBanner />
       {/* The same element in both states, so the page below is never remounted. */}
       <Box
+        ref={backstop}
         data-testid="offlineBannerBackstop"
         sx={{
           flex: '1 1 auto',

@@ -41,6 +41,7 @@ import { AppCopyable } from '../../core/widgets/app_copyable';
 import { useDialogPresenter, type DialogHandle } from '../../core/widgets/app_dialog_host';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { userErrorText } from '../../core/widgets/app_async_view';
 import { AppViewBody } from '../../core/widgets/app_view_body';
 import { LanguageSettingsSection } from '../../core/widgets/language_settings_section';
 import { MapsProviderSettingsSection } from '../../core/widgets/maps_provider_settings_section';
@@ -72,7 +73,10 @@ export function settingsFailureMessage(
   }
   // The session has its own logging; a failed sign-out only leaves the user signed in.
   if (action === 'logout') return null;
-  return action === 'export' ? l10n.exportError(failure.message) : l10n.deleteAccountError(failure.message);
+  // Worded for the user by the answer's kind; the error itself is for the developer log.
+  return action === 'export'
+    ? l10n.exportError(userErrorText(l10n, failure.error))
+    : l10n.deleteAccountError(userErrorText(l10n, failure.error));
 }
 
 /** A 32-high gap with a line across its middle. */
@@ -223,8 +227,10 @@ export function SettingsView({ packageInfo = null }: SettingsViewProps): ReactNo
     });
     if (!confirmed) return;
     const result = await viewModel().logout();
-    // On success the router leaves the signed-in area by itself.
-    if (result.kind === 'failure') await showFailure('logout', result.error);
+    // A sign-out is not an interrupted visit: the next sign-in starts on the first tab, not back
+    // in the settings the router would otherwise remember.
+    if (result.kind === 'success') navigator.go({ name: 'login' });
+    else await showFailure('logout', result.error);
   };
 
   const exportData = async () => {

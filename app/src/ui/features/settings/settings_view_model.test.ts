@@ -100,7 +100,8 @@ describe('SettingsViewModel against the real server', () => {
     const result = await settings.deleteAccount(other.id);
     if (result.kind !== 'failure' || result.error.kind !== 'failed') throw new Error('the deletion was not refused');
     const message = settingsFailureMessage(AppLocalizationsEn, 'delete', result.error);
-    expect(message).toMatch(/^Error deleting: \S/);
+    // The refusal is worded, never quoted.
+    expect(message).toBe('Error deleting: The server refused this. Please reload and try again.');
     expect(store.get(authSessionViewModelProvider)).toBe(account.id);
     expect(await exists()).toBe(true);
   });
@@ -112,9 +113,9 @@ describe('settingsFailureMessage', () => {
     ['logout', new SettingsActionOffline(), "You can't sign out while offline."],
     ['logout', failed, null],
     ['export', new SettingsActionOffline(), "You can't export your data while offline."],
-    ['export', failed, 'Error exporting: Error: boom'],
+    ['export', failed, 'Error exporting: Please try again later.'],
     ['delete', new SettingsActionOffline(), "You can't delete your account while offline."],
-    ['delete', failed, 'Error deleting: Error: boom'],
+    ['delete', failed, 'Error deleting: Please try again later.'],
   ])('%s failing with %o reads %j', (action, failure, message) => {
     expect(settingsFailureMessage(AppLocalizationsEn, action, failure)).toBe(message);
   });

@@ -1,3 +1,4 @@
+import { undecryptableMessagePlaceholder } from '../../../../domain/models/message';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -21,7 +22,11 @@ import { chatConnectionRowProvider } from './chat_connection_row_view_model';
 
 type PreviewTexts = Pick<
   AppLocalizations,
-  'chatSharedMapMine' | 'chatSharedMapTheirs' | 'chatSharedAppointmentMine' | 'chatSharedAppointmentTheirs'
+  | 'chatSharedMapMine'
+  | 'chatSharedMapTheirs'
+  | 'chatSharedAppointmentMine'
+  | 'chatSharedAppointmentTheirs'
+  | 'chatHubUnreadablePreview'
 >;
 
 /** A shared map's one-line preview; null for any other text. The map itself is not decoded. */
@@ -38,7 +43,11 @@ export function sharedAppointmentPreviewText(l10n: PreviewTexts, text: string, m
 
 /** What the tile says of the last message; "" when the chat has none. */
 export function previewText(l10n: PreviewTexts, text: string, mine: boolean): string {
-  return sharedMapPreviewText(l10n, text, mine) ?? sharedAppointmentPreviewText(l10n, text, mine) ?? text;
+  // The stored placeholder of an unreadable message is shown in the user's language.
+  if (text === undecryptableMessagePlaceholder) return l10n.chatHubUnreadablePreview;
+  return (
+    sharedMapPreviewText(l10n, text, mine) ?? sharedAppointmentPreviewText(l10n, text, mine) ?? text
+  );
 }
 
 /** One contact: the last message, the unread count and a running game. Tapping opens the chat. */

@@ -133,11 +133,18 @@ function ActionPair({
         icon={<Close />}
         tooltip={declineLabel}
         onPress={onDecline}
-        boxSize={38}
+        boxSize={48}
         iconSize={24}
         color={schemeColor(theme, 'onSurfaceVariant')}
       />
-      <CompactIconButton icon={acceptIcon} tooltip={acceptLabel} onPress={onAccept} boxSize={38} iconSize={24} color={schemeColor(theme, 'primary')} />
+      <CompactIconButton
+        icon={acceptIcon}
+        tooltip={acceptLabel}
+        onPress={onAccept}
+        boxSize={48}
+        iconSize={24}
+        color={schemeColor(theme, 'primary')}
+      />
     </Box>
   );
 }
