@@ -15,6 +15,11 @@ export interface CalendarRepository {
   /** The source as stored afterwards; null when it was deleted while its feed was fetched. */
   refresh(userId: string, sourceId: string, force?: boolean): Promise<CalendarSource | null>;
   update(userId: string, source: CalendarSource): Promise<void>;
+  /**
+   * Changes the stored copy of a source in one step, so no refresh or other change lands
+   * between its read and its write; null (nothing written) when the source is gone.
+   */
+  change(userId: string, sourceId: string, change: (stored: CalendarSource) => CalendarSource): Promise<CalendarSource | null>;
   delete(userId: string, sourceId: string): Promise<void>;
   personalAppointments(userId: string): Promise<MapAppointment[]>;
   savePersonalAppointment(userId: string, appointment: MapAppointment): Promise<void>;
@@ -146,6 +151,10 @@ export class CalendarRepositoryImpl implements CalendarRepository {
 
   update(userId: string, source: CalendarSource): Promise<void> {
     return this.store.upsert(userId, source);
+  }
+
+  change(userId: string, sourceId: string, change: (stored: CalendarSource) => CalendarSource): Promise<CalendarSource | null> {
+    return this.store.updateSource(userId, sourceId, (stored) => Promise.resolve(change(stored)));
   }
 
   async delete(userId: string, sourceId: string): Promise<void> {

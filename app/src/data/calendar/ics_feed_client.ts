@@ -8,6 +8,9 @@ export interface IcsFeedResponse {
   readonly lastModified: string | null;
 }
 
+/** The part of `fetch` the transports use. */
+export type FeedFetch = (url: string, init: RequestInit) => Promise<Response>;
+
 /**
  * Sends one GET of a feed address. A direct transport hands back redirects unfollowed (the
  * client follows them, https only); a transport through our server gets them followed there.
@@ -186,7 +189,7 @@ export class IcsFeedClient {
  */
 export class DirectFeedTransport implements CalendarFeedTransport {
   constructor(
-    private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
+    private readonly fetchFn: FeedFetch = (url, init) => globalThis.fetch(url, init),
     private readonly failureOnTypeError: CalendarFetchFailure = 'corsOrNetwork',
   ) {}
 
@@ -217,7 +220,7 @@ export class ServerFeedTransport implements CalendarFeedTransport {
   constructor(
     private readonly baseUrl: string,
     private readonly authorization: () => string,
-    private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
+    private readonly fetchFn: FeedFetch = (url, init) => globalThis.fetch(url, init),
   ) {}
 
   async send(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<Response> {
