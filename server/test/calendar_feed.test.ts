@@ -147,6 +147,13 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
     expect([answer.status, answer.body]).toEqual([200, FEED_CALENDAR]);
   });
 
+  it('lets one user run only a few fetches at once', async () => {
+    const eager = (await signedInUser(server, 'eager')).pb.authStore.token;
+    const statuses = await Promise.all(Array.from({ length: 4 }, () => feedThrough(server, eager, publicUrl('/slow?hd=100')).then((a) => a.status)));
+    expect(statuses.sort()).toEqual([200, 200, 200, 429]);
+    expect((await feedThrough(server, eager, publicUrl('/cal'))).status).toBe(200);
+  });
+
   it('limits fetches per user, not for everyone', async () => {
     const busy = (await signedInUser(server, 'busy')).pb.authStore.token;
     const statuses: number[] = [];

@@ -54,6 +54,10 @@ export interface CalendarFeedOptions {
   readonly headerMs: number;
   readonly bodyMs: number;
   readonly perUser: RateLimitRule;
+  /** Fetches one user may have running at once; each holds up to a feed's size in memory. */
+  readonly inFlightPerUser: number;
+  /** Fetches running at once for everyone together. */
+  readonly inFlight: number;
   /** Tests resolve made-up names through this; the real one is the system's resolver. */
   readonly lookup: typeof dnsLookup;
   /** Tests decide which loopback names count as public; by default only real public addresses. */
@@ -64,6 +68,8 @@ const defaults: CalendarFeedOptions = {
   headerMs: 20_000,
   bodyMs: 20_000,
   perUser: { max: 60, windowSeconds: 600 },
+  inFlightPerUser: 3,
+  inFlight: 48,
   lookup: dnsLookup,
   isPublic: (address) => isPublicAddress(address),
 };
@@ -196,6 +202,8 @@ function refusal(c: Context<AppEnv>, failure: FeedFailure, message: string, upst
  */
 export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {}): ServerModule {
   const options = { ...defaults, ...overrides };
+  const running = new Map<string, number>();
+  let runningTotal = 0;
   return {
     collections: [],
     routes: ({ app, limiter, settings }) => {
@@ -223,12 +231,22 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
         if (etag) headers['if-none-match'] = etag;
         if (since) headers['if-modified-since'] = since;
         const testing = settings.calendarFeedTesting;
+        const mine = running.get(auth.id) ?? 0;
+        if (mine >= options.inFlightPerUser) throw ApiError.tooManyRequests();
+        if (runningTotal >= options.inFlight) throw new ApiError(503, 'Too many calendar feeds are being fetched; try again shortly.');
+        running.set(auth.id, mine + 1);
+        runningTotal += 1;
         let answer: Upstream;
         try {
           answer = await fetchFeed(url, headers, options, testing?.allowPrivateAddresses === true, testing?.trustedCertificate);
         } catch (error) {
           if (error instanceof FeedRefusal) return refusal(c, error.failure, error.message);
           return refusal(c, 'network', 'The feed could not be reached.');
+        } finally {
+          runningTotal -= 1;
+          const left = (running.get(auth.id) ?? 1) - 1;
+          if (left > 0) running.set(auth.id, left);
+          else running.delete(auth.id);
         }
         const validators: Record<string, string> = { 'cache-control': 'no-store' };
         const upstreamEtag = answer.headers.etag;
