@@ -17,8 +17,8 @@ import { calendarLibraryViewModelProvider } from './calendar_library_view_model'
 
 const scopes: ProviderScope[] = [];
 
-function startApp(url: string, secureKeys: InMemorySecureKeyStore) {
-  choosePlatform({ ...platform(), backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(new InMemoryPreferencesStore()) });
+function startApp(url: string, secureKeys: InMemorySecureKeyStore, preferences = new InMemoryPreferencesStore()) {
+  choosePlatform({ ...platform(), backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
   const scope = createProviderScope();
   scopes.push(scope);
   const store = scope.store;
@@ -73,7 +73,8 @@ describe('calendar library and personal calendar against the real server and a l
   it('subscribes through the server, refreshes with validators, renames, links and deletes', async () => {
     const device = phone(server.url);
     const { id: userId } = await signedInAccount(server, device, 'Ada');
-    const app = startApp(server.url, device.secureKeys);
+    const preferences = new InMemoryPreferencesStore();
+    const app = startApp(server.url, device.secureKeys, preferences);
     await expect.poll(() => app.store.get(authSessionViewModelProvider)).toBe(userId);
     await expect.poll(() => app.sources()).toEqual([]);
 
@@ -101,6 +102,13 @@ describe('calendar library and personal calendar against the real server and a l
     expect(failed.kind === 'success' ? 'success' : [failed.error.failure, failed.error.statusCode]).toEqual(['httpStatus', 404]);
     const insecure = await app.library().subscribe('http://example.org/cal.ics');
     expect(insecure.kind === 'success' ? 'success' : insecure.error.failure).toBe('insecureScheme');
+
+    // A cold start asks for due feeds before the stored sign-in is restored: it waits for it.
+    const coldStart = startApp(server.url, device.secureKeys, preferences);
+    const fetched = feed.requests.length;
+    await coldStart.library().refreshDue(true);
+    expect(feed.requests.length).toBe(fetched + 1);
+    await expect.poll(() => coldStart.sources()?.map((source) => source.name)).toEqual(['Club nights']);
 
     await app.library().delete(id);
     expect(app.sources()).toEqual([]);

@@ -7,6 +7,7 @@ import type { CalendarSource, CalendarSourceChange } from '../../../data/calenda
 import { IcsParseException } from '../../../domain/calendar';
 import { Failure, Success, type Result } from '../../../domain/models/result';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
+import { sessionRestored } from '../map_common/map_library_view_model';
 
 /**
  * The signed-in user's imported and subscribed calendars, for the whole app. Every change
@@ -35,8 +36,18 @@ export class CalendarLibraryViewModel extends Notifier<AsyncValue<CalendarSource
     return this.ref.read(calendarRepositoryProvider);
   }
 
-  /** Refreshes the due feeds (all of them when forced), one after another. */
+  /**
+   * Refreshes the due feeds (all of them when forced), one after another. The library screen
+   * asks right after its first frame, which may come before the stored sign-in is restored:
+   * this waits for it and runs on the view model built for that user.
+   */
   async refreshDue(force = false): Promise<void> {
+    await sessionRestored(this.ref.store);
+    const current = this.mounted ? this : this.ref.read(calendarLibraryViewModelProvider.notifier);
+    await current.refreshDueNow(force);
+  }
+
+  private async refreshDueNow(force: boolean): Promise<void> {
     const userId = this.userId;
     if (!this.mounted || !userId) return;
     const now = this.ref.read(calendarClockProvider)();
