@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCalendarFeedServer, FEED_CALENDAR, type CalendarFeedServer } from '../../../../server/test/calendar_feed_server';
 import { nodeFeedTransport } from '../../../test/calendar/node_feed_transport';
 import { CalendarFetchException } from './calendar_fetch_failure';
-import { FEED_ACCEPT, IcsFeedClient } from './ics_feed_client';
+import { signedInUser, startTestServer } from '../../../../server/test/test_server';
+import { DirectFeedTransport, FEED_ACCEPT, IcsFeedClient, ServerFeedTransport } from './ics_feed_client';
 
 function failureOf(work: () => unknown): unknown {
   try {
@@ -98,6 +99,28 @@ describe('IcsFeedClient.fetch against a loopback HTTPS feed server', () => {
     expect((await client.fetch(at(`/redirect?to=${encodeURIComponent('/cal')}`))).text).toBe(FEED_CALENDAR);
     const toHttp = `/redirect?to=${encodeURIComponent(`http://127.0.0.1:${feed.port}/cal`)}`;
     expect(await rejection(client.fetch(at(toHttp)))).toEqual(['insecureScheme', null]);
+  });
+
+  it('reports a direct fetch the runtime refuses (here: an untrusted certificate) as corsOrNetwork', async () => {
+    const direct = new IcsFeedClient(new DirectFeedTransport());
+    expect(await rejection(direct.fetch(at('/cal')))).toEqual(['corsOrNetwork', null]);
+  });
+
+  it('through our server: a guest is refused without reaching the feed, and the server names feed failures', async () => {
+    const server = await startTestServer({ calendarFeedTesting: { allowPrivateAddresses: true, trustedCertificate: feed.certificate } });
+    try {
+      const requests = feed.requests.length;
+      const guest = new IcsFeedClient(new ServerFeedTransport(server.url, () => ''));
+      expect(await rejection(guest.fetch(at('/cal')))).toEqual(['network', null]);
+      expect(feed.requests.length).toBe(requests);
+      const { pb } = await signedInUser(server, 'ada');
+      const signedIn = new IcsFeedClient(new ServerFeedTransport(server.url, () => pb.authStore.token));
+      expect(await rejection(signedIn.fetch(at('/404')))).toEqual(['httpStatus', 404]);
+      expect(await rejection(signedIn.fetch(at('/chunked-over')))).toEqual(['tooLarge', null]);
+      expect(await signedIn.fetch(at('/cal'), '"v1"')).toEqual({ text: null, etag: '"v1"', lastModified: null });
+    } finally {
+      await server.stop();
+    }
   });
 
   it('reports a server that cannot be reached as a network failure', async () => {
