@@ -3,6 +3,41 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** The app's layers from the top; each may import only those after it. */
+const appLayers = ['modules', 'ui', 'routing', 'config', 'data', 'platform', 'domain'];
+
+/** Import patterns of every app layer above `layer` (and of the composition root's entry). */
+function appLayersAbove(layer) {
+  return appLayers
+    .slice(0, appLayers.indexOf(layer))
+    .flatMap((name) => [`**/${name}`, `**/${name}/**`])
+    .concat('**/main');
+}
+
+/** The provider library: the wiring and the screens use it, the layers below do not. */
+const library = ['**/providers', '**/providers/**'];
+
+/** What belongs to the platform and the screens: domain and l10n code stay free of it. */
+const platformPackages = ['node:*', 'pocketbase', 'react', 'react-dom', 'react-router', '@mui/*', '@capacitor/*', 'jotai', 'jotai-*'];
+const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'fetch', 'location'];
+
+/** One layer's restricted imports (and globals), with the reason in each message. */
+function layer(files, { patterns, globals: restrictedGlobals = [] }) {
+  return [
+    {
+      files: [files],
+      ignores: ['**/*.test.ts', '**/*.test.tsx'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: [{ group: patterns, message: 'This layer imports only what lies below it (see ARCHITECTURE.md).' }] },
+        ],
+        ...(restrictedGlobals.length > 0 ? { 'no-restricted-globals': ['error', ...restrictedGlobals] } : {}),
+      },
+    },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'test-output/**', '.data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -30,14 +65,28 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'document', 'process', 'localStorage', 'fetch'],
     },
   },
-  {
-    // Domain code stays free of the platform; browser-only code lives in platform/ and data/.
-    files: ['app/src/domain/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['react', 'react-dom', '@mui/*', 'pocketbase', '**/platform/**', '**/ui/**', '**/data/**'] },
-      ],
-    },
-  },
+  // The app's layers, from the top: modules (the composition root) -> ui -> routing -> config ->
+  // data -> platform -> domain; providers (the provider library) and l10n are libraries below
+  // them. A layer imports only what lies below it.
+  ...layer('app/src/domain/**/*.{ts,tsx}', {
+    patterns: [...appLayersAbove('domain'), ...library, '**/l10n', '**/l10n/**', ...platformPackages],
+    globals: browserGlobals,
+  }),
+  ...layer('app/src/platform/**/*.{ts,tsx}', { patterns: [...appLayersAbove('platform'), ...library, 'pocketbase', 'jotai', 'jotai-*'] }),
+  ...layer('app/src/data/**/*.{ts,tsx}', { patterns: [...appLayersAbove('data'), ...library, 'react', 'react-dom', 'jotai', 'jotai-*', '@mui/*'] }),
+  ...layer('app/src/config/**/*.{ts,tsx}', { patterns: appLayersAbove('config') }),
+  ...layer('app/src/routing/**/*.{ts,tsx}', { patterns: appLayersAbove('routing') }),
+  ...layer('app/src/ui/**/*.{ts,tsx}', { patterns: appLayersAbove('ui') }),
+  ...layer('app/src/providers/**/*.{ts,tsx}', { patterns: [...appLayersAbove('domain'), '**/domain', '**/domain/**', '**/l10n', '**/l10n/**', 'pocketbase'] }),
+  // Texts may use React for their scope, and name a section after a layer ("sections/routing").
+  ...layer('app/src/l10n/**/*.{ts,tsx}', {
+    patterns: [
+      ...['modules', 'ui', 'routing', 'config', 'data', 'platform', 'providers', 'main'].flatMap((name) =>
+        ['../', '../../'].flatMap((up) => [`${up}${name}`, `${up}${name}/**`]),
+      ),
+      'node:*', 'pocketbase', 'react-router', '@mui/*', '@capacitor/*', 'jotai', 'jotai-*',
+    ],
+  }),
+  // The server is a program of its own: nothing of the app or its packages.
+  ...layer('server/src/**/*.ts', { patterns: ['**/app/src/**', '@quorel/app', '@quorel/app/*', 'react', 'react-dom', '@mui/*', 'jotai'] }),
 );

@@ -22,7 +22,8 @@ step "build" npm run --silent build
 
 mkdir -p test-output
 rm -f test-output/results.json
-step "tests" npx vitest run --reporter=default --reporter=json --outputFile.json=test-output/results.json "$@"
+# The WebRTC browser tests need an interface with a default route; the wrapper makes one if it must.
+step "tests" bash scripts/with_rtc_network.sh npx vitest run --reporter=default --reporter=json --outputFile.json=test-output/results.json "$@"
 
 node scripts/summary.mjs test-output/results.json $status
 exit $(( status ))

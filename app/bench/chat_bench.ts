@@ -117,7 +117,14 @@ async function chatFigures(browser: Browser): Promise<ChatFigures> {
   let server: RunningServer | undefined;
   try {
     appPage = await serveTestPage(join(here, '../test/browser/chat_page/entry.tsx'));
-    server = await startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin } });
+    server = await startServer({
+      env: {
+        QUOREL_ACCESS_CODES: testAccessCode,
+        QUOREL_CORS_ORIGINS: appPage.origin,
+        // The bench stores its chats faster than the server lets one person write.
+        QUOREL_RATE_LIMITS: JSON.stringify({ messageCreatesPerAccount: { max: 1_000_000, windowSeconds: 60 } }),
+      },
+    });
     const running = server;
     const sender = async (name: string): Promise<Sender> => {
       const account = await createVerifiedAccount(running, name);

@@ -1,22 +1,17 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { configureNavigation } from './config/app_navigation';
+import { appRouterProvider } from './modules/app_navigation';
 import { frameworkErrorHandlers, installErrorHandlers } from './config/error_handling';
+import { browserPlatform } from './config/app_scope';
+import { startApp } from './modules/start_app';
 import { settingsServiceProvider } from './config/dependencies/infrastructure';
-import { choosePlatform } from './config/platform';
-import { createProviderScope, ProviderScopeView } from './config/providers';
-import { AppSettingsService } from './data/services/app_settings_service';
+import { ProviderScopeView } from './providers';
 import { ensurePocketBaseRunningIfNeeded } from './data/services/pocketbase_boot_service';
-import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecycle';
-import { BrowserAppLinks } from './platform/app_links/browser_app_links';
-import { BrowserHomeWidgetBridge } from './platform/home_widget/home_widget_bridge';
-import { platformPreferences } from './platform/preferences/platform_preferences';
-import { IndexedDbSecureKeyStore } from './platform/secure_key_store/indexed_db_secure_key_store';
 import { appLog } from './platform/developer_log/developer_log';
 import { colorSchemesReady, loadColorSchemeGenerator } from './ui/core/theme/app_color_scheme';
 import { colorFromHex } from './ui/core/utils/color_utils';
 import { authSessionViewModelProvider } from './ui/core/view_models/auth_session_view_model';
-import { RootApp } from './ui/features/app_root/app';
+import { RootApp } from './modules/app_root/app';
 
 /**
  * The backend serves this app, so by default it is this page's own origin; a build for the
@@ -34,23 +29,16 @@ function backendBaseUrl(): string {
  */
 export async function bootApp(): Promise<void> {
   installErrorHandlers();
-  choosePlatform({
-    lifecycle: new BrowserAppLifecycle(),
-    appLinks: new BrowserAppLinks(),
-    secureKeyStore: new IndexedDbSecureKeyStore(),
-    homeWidgets: new BrowserHomeWidgetBridge(),
-    openPreferences: platformPreferences,
-    backendBaseUrl: backendBaseUrl(),
-  });
+  const facilities = browserPlatform(backendBaseUrl());
   await ensurePocketBaseRunningIfNeeded();
-  const settings = await AppSettingsService.load(platformPreferences);
-  const scope = createProviderScope();
-  settingsServiceProvider.overrideWith(scope.store, settings);
+  const scope = await startApp(facilities);
+  const settings = scope.store.get(settingsServiceProvider);
   // The router keeps the splash page until the stored session is restored: the restore (storage
   // reads and decryption, mostly off this thread) starts now rather than at the first frame, so
   // it runs while the router and the first frame are built.
   scope.store.get(authSessionViewModelProvider);
-  configureNavigation(scope.store);
+  // The router, and the fetch of the launch screen's code, start now too.
+  scope.store.get(appRouterProvider);
   // A colour kept from the last run is on screen from the first frame; unless it is the
   // default, its schemes need the generator, which is not part of this script.
   const cachedSeed = colorFromHex(settings.readPrimaryColor());

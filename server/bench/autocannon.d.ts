@@ -1,4 +1,11 @@
 declare module 'autocannon' {
+  interface RequestSpec {
+    method?: string;
+    path?: string;
+    body?: string;
+    headers?: Record<string, string>;
+    setupRequest?: (request: { path: string }) => { path: string };
+  }
   interface Options {
     url: string;
     connections?: number;
@@ -6,6 +13,8 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    requests?: RequestSpec[];
+    overallRate?: number;
   }
   interface Histogram {
     average: number;
@@ -17,6 +26,7 @@ declare module 'autocannon' {
     latency: Histogram;
     non2xx: number;
     errors: number;
+    timeouts: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -13,10 +13,12 @@ import { appModules } from './collections/index.js';
 import { ApiError } from './core/api_error.js';
 import type { PresenceSource } from './core/presence.js';
 import type { ModuleContext, ServerModule } from './core/server_module.js';
-import { openDatabase } from './db/database.js';
+import { DATABASE_FILE, openDatabase } from './db/database.js';
+import { ReadPool } from './db/read_pool.js';
+import { availableParallelism } from 'node:os';
 import { FileStore } from './files/file_store.js';
 import { mountFileRoutes } from './files/file_routes.js';
-import { clientAddress, type AppEnv } from './http/app_env.js';
+import { clientAddress, resolveClientAddress, trustedProxySet, type AppEnv } from './http/app_env.js';
 import { cors, securityHeaders } from './http/security.js';
 import { staticFiles } from './http/static_files.js';
 import { OutboxMailer, readOutbox, SmtpMailer, type Mailer } from './mail/mailer.js';
@@ -24,7 +26,21 @@ import { RecordEngine, type PasswordHasher, type RecordPublisher } from './recor
 import { mountRecordRoutes } from './records/record_routes.js';
 import { migrate } from './schema/migrate.js';
 import { CollectionRegistry } from './schema/registry.js';
-import type { ServerSettings } from './settings.js';
+import { DEFAULT_SMALL_BODY_BYTES, type ServerSettings } from './settings.js';
+import type { CompiledCollection } from './schema/registry.js';
+
+/** Collections whose records carry photos or files take the large body limit. */
+function hasLargeBodies(collection: CompiledCollection): boolean {
+  return collection.def.largeBodies === true || [...collection.fields.values()].some((field) => field.type === 'file');
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
 
 export interface AppParts {
   readonly app: Hono<AppEnv>;
@@ -49,7 +65,7 @@ export interface RealtimeMount {
 
 export interface AppOverrides {
   readonly modules?: readonly ServerModule[];
-  readonly realtime?: (deps: { engine: RecordEngine; auth: AuthService }) => RealtimeMount;
+  readonly realtime?: (deps: { engine: RecordEngine; auth: AuthService; settings: ServerSettings }) => RealtimeMount;
   readonly mailer?: Mailer;
   readonly passwords?: PasswordHasher;
 }
@@ -68,6 +84,8 @@ function errorResponse(error: unknown): Response {
   let api: ApiError;
   if (error instanceof ApiError) api = error;
   else if (error instanceof HTTPException) api = new ApiError(error.status, error.message || 'Something went wrong.');
+  // A malformed percent-encoding in the address is the caller's mistake, not a fault to log.
+  else if (error instanceof URIError) api = ApiError.badRequest('The request address holds a malformed percent-encoding.');
   else {
     console.error(error);
     api = new ApiError(500, 'Something went wrong while processing your request.');
@@ -88,6 +106,9 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   const passwords = overrides.passwords ?? new ScryptPasswordHasher();
   const files = new FileStore(join(settings.dataDir, 'storage'));
   const engine = new RecordEngine(db, registry, files, passwords);
+  const readWorkers = settings.readWorkers ?? Math.max(0, Math.min(8, availableParallelism() - 1));
+  const readPool = readWorkers > 0 ? new ReadPool(join(settings.dataDir, DATABASE_FILE), readWorkers, settings.queryTimeoutMs ?? 2000) : null;
+  engine.setReadPool(readPool);
   const auth = new AuthService(engine, new TokenSigner(settings.tokenSecret));
   const mailer = overrides.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(db));
   const limiter = new RateLimiter();
@@ -99,18 +120,34 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   app.use('*', securityHeaders());
   const origins = [...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []), ...settings.corsOrigins];
   app.use('/api/*', cors(origins));
-  const limitBody = bodyLimit({ maxSize: settings.maxBodyBytes, onError: () => errorResponse(ApiError.tooLarge()) });
+  const trusted = trustedProxySet(settings.trustProxy);
+  const smallBody = Math.min(settings.maxSmallBodyBytes ?? DEFAULT_SMALL_BODY_BYTES, settings.maxBodyBytes);
+  const limitBody = new Map<number, ReturnType<typeof bodyLimit>>();
+  const bodyLimitFor = (path: string, signedIn: boolean): number => {
+    // A full set of subscriptions (1000 topics with their options) is a few megabytes.
+    if (path === '/api/realtime') return Math.max(smallBody, Math.min(settings.maxBodyBytes, 3 * 1024 * 1024));
+    const records = /^\/api\/collections\/([^/]+)\/records(?:\/[^/]+)?$/.exec(path);
+    if (!records) return smallBody;
+    const collection = registry.get(decodeURIComponentSafe(records[1]!));
+    // Guests write no photos: a guest's megabytes would only be read to be refused.
+    return collection && signedIn && hasLargeBodies(collection) ? settings.maxBodyBytes : Math.max(smallBody, collection?.def.maxBodyBytes ?? 0);
+  };
   app.use('/api/*', async (c, next) => {
+    c.set('address', resolveClientAddress(c, trusted));
     c.set('auth', auth.authenticate(c.req.header('authorization')));
     // Bodiless methods, and bodies whose declared length is within the limit, skip the size
     // check's stream wrapping; a body without a length is counted as it streams in.
     if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    // Most routes take a few kilobytes; only photo and file writes may send megabytes.
+    const max = bodyLimitFor(c.req.path, c.get('auth') !== null);
     const declared = c.req.header('content-length');
     if (declared !== undefined && /^\d+$/.test(declared) && c.req.header('transfer-encoding') === undefined) {
-      if (Number(declared) > settings.maxBodyBytes) throw ApiError.tooLarge();
+      if (Number(declared) > max) throw ApiError.tooLarge();
       return next();
     }
-    return limitBody(c, next);
+    let limit = limitBody.get(max);
+    if (!limit) limitBody.set(max, (limit = bodyLimit({ maxSize: max, onError: () => errorResponse(ApiError.tooLarge()) })));
+    return limit(c, next);
   });
 
   app.on(['GET', 'HEAD'], '/api/health', (c) => c.json({ message: 'API is healthy.', code: 200, data: {} }));
@@ -127,11 +164,16 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
       if (collection.isAuth && !limiter.take(`signup:addr:${clientAddress(c)}`, settings.rateLimits.signUpPerAddress)) {
         throw ApiError.tooManyRequests();
       }
-      const limit = collection.def.createLimit;
+      const declared = collection.def.createLimit;
+      const limit = typeof declared === 'function' ? declared(settings.rateLimits) : declared;
       const caller = c.get('auth');
       if (limit && !limiter.take(`create:${collection.name}:${caller ? `${caller.collection}/${caller.id}` : `addr:${clientAddress(c)}`}`, limit)) {
         throw ApiError.tooManyRequests();
       }
+    },
+    beforeUpdate: (c, collection, body) => {
+      // The old password of a change is a password guess like any sign-in: the same limits.
+      if (collection.isAuth && (body.oldPassword !== undefined || body.password !== undefined)) authRoutes.limitPasswordCheck(c, c.req.param('id') ?? '');
     },
     afterAuthCreate: (collection, record) => authRoutes.sendVerification(collection, record),
   });
@@ -155,7 +197,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   };
   for (const module of modules) module.routes?.(moduleContext);
 
-  const realtime = overrides.realtime?.({ engine, auth });
+  const realtime = overrides.realtime?.({ engine, auth, settings });
   if (realtime) {
     realtime.mount(app);
     engine.setPublisher(realtime.publisher);
@@ -164,7 +206,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
 
   app.all('/api/*', () => errorResponse(ApiError.notFound()));
   if (settings.staticDir && existsSync(settings.staticDir)) {
-    const serve = staticFiles(settings.staticDir);
+    const serve = staticFiles(settings.staticDir, { sourceMaps: settings.serveSourceMaps === true });
     app.get('*', (c) => serve(c));
   }
 
@@ -181,6 +223,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
     },
     close: () => {
       realtime?.close();
+      readPool?.close();
       db.close();
     },
   };

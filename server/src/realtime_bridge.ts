@@ -1,9 +1,17 @@
 import type { RealtimeMount } from './app.js';
 import type { AuthService } from './auth/auth_service.js';
 import type { AuthInfo } from './core/auth_info.js';
+import { clientAddress } from './http/app_env.js';
 import { pickFields } from './http/fields_param.js';
-import type { RecordEngine } from './records/record_engine.js';
+import { DEFAULT_STREAM_LIMITS, type ServerSettings } from './settings.js';
+import type { RecordAction, RecordEngine, SqlCondition } from './records/record_engine.js';
+import { clientFilter } from './records/query_filter.js';
+import { ApiError } from './core/api_error.js';
+import type { CompiledCollection } from './schema/registry.js';
 import { RealtimeHub, type AuthorizeArgs } from './realtime/realtime_hub.js';
+import { parseTopic } from './realtime/realtime_topic.js';
+import { parseFilter, type Group } from './filter/filter_parser.js';
+import type { RecordData } from './schema/collection.js';
 
 /**
  * Decides what one subscriber gets for one changed record: nothing unless the collection's list
@@ -17,11 +25,17 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
   if (args.topic !== '*' && args.topic !== record.id) return null;
   const filter = args.options.filter ?? args.options.query?.filter;
   const auth = args.auth as AuthInfo | null;
-  try {
-    if (!engine.matches(auth, collection, record, args.topic === '*' ? 'list' : 'view', filter || undefined)) return null;
-  } catch {
-    // A locked rule, a bad filter or a forbidden `@request.` filter: this subscriber gets nothing.
-    return null;
+  const audience = collection.def.audienceExact ? collection.def.audience : undefined;
+  if (audience && !filter) {
+    // The rule is audience membership: decided in memory, no SQL per subscriber.
+    if (auth?.collection !== 'users' || !audience.some((field) => record[field] === auth.id)) return null;
+  } else {
+    try {
+      if (!engine.matches(auth, collection, record, args.topic === '*' ? 'list' : 'view', filter ? compiledFilter(args.options, collection, filter) : undefined)) return null;
+    } catch {
+      // A locked rule, a bad filter or a forbidden `@request.` filter: this subscriber gets nothing.
+      return null;
+    }
   }
   const visible = engine.project(auth, collection, record);
   const fields = args.options.fields ?? args.options.query?.fields;
@@ -35,16 +49,81 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
   return view;
 }
 
+/**
+ * A subscription's filter compiled once, kept with its options (one object per subscription for
+ * its whole life). Filters naming the clock (`@now`) are compiled for each change instead.
+ */
+const compiledFilters = new WeakMap<object, { readonly collection: CompiledCollection; readonly result: SqlCondition | null | ApiError }>();
+
+function compiledFilter(options: object, collection: CompiledCollection, filter: string): SqlCondition | null {
+  if (filter.includes('@')) return clientFilter(filter, collection.filterSchema);
+  let entry = compiledFilters.get(options);
+  if (!entry || entry.collection !== collection) {
+    let result: SqlCondition | null | ApiError;
+    try {
+      result = clientFilter(filter, collection.filterSchema);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      result = error;
+    }
+    compiledFilters.set(options, (entry = { collection, result }));
+  }
+  if (entry.result instanceof ApiError) throw entry.result;
+  return entry.result;
+}
+
+/** The most terms one subscription's filter may hold: every term is checked on every change it sees. */
+export const MAX_SUBSCRIPTION_TERMS = 20;
+
+/**
+ * One plus the number of comparisons in a subscription's filter; a text when it has too many.
+ * A filter that does not parse costs 1: such a subscription simply never matches.
+ */
+export function subscriptionCost(topic: string): number | string {
+  const parsed = parseTopic(topic);
+  const filter = parsed?.options.filter ?? parsed?.options.query?.filter;
+  if (!filter) return 1;
+  let tree: Group | null;
+  try {
+    tree = parseFilter(filter);
+  } catch {
+    return 1;
+  }
+  const terms = tree ? countComparisons(tree) : 0;
+  if (terms > MAX_SUBSCRIPTION_TERMS) return `A subscription's filter may hold at most ${MAX_SUBSCRIPTION_TERMS} comparisons.`;
+  return 1 + terms;
+}
+
+function countComparisons(group: Group): number {
+  let n = 0;
+  for (const { node } of group.items) n += node.type === 'group' ? countComparisons(node) : 1;
+  return n;
+}
+
 /** Per published record (one object for all its subscribers), the views handed out so far. */
 const sharedViews = new WeakMap<object, Map<string, Record<string, unknown>>>();
 
 /** Builds the realtime hub over the engine and the token checks. */
-export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService }): RealtimeMount {
-  const { engine, auth } = deps;
+export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService; settings?: ServerSettings }): RealtimeMount {
+  const { engine, auth, settings } = deps;
   const hub = new RealtimeHub({
+    addressOf: (c) => clientAddress(c),
+    streamLimits: { ...DEFAULT_STREAM_LIMITS, ...settings?.streamLimits },
     authenticate: async (header) => auth.authenticate(header),
     authorize: async (args) => authorizeEvent(engine, args),
+    audienceOf: (name, record) => {
+      const fields = engine.registry.get(name)?.def.audience;
+      return fields ? fields.map((field) => (typeof record[field] === 'string' ? (record[field] as string) : '')) : null;
+    },
+    subscriptionCost: (topic) => subscriptionCost(topic),
   });
+  // Changes are fanned out after the write's answer has gone, in the order they committed.
+  const backlog: [string, RecordAction, RecordData][] = [];
+  const drain = () => {
+    for (const [collection, action, record] of backlog.splice(0)) {
+      hub.publish(collection, action, record).catch((error: unknown) => console.error('realtime publish failed', error));
+    }
+  };
   return {
     mount: (app) => {
       app.get('/api/realtime', (c) => hub.connect(c));
@@ -52,7 +131,7 @@ export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService })
     },
     publisher: {
       publish: (collection, action, record) => {
-        void hub.publish(collection, action, record);
+        if (backlog.push([collection, action, record]) === 1) setImmediate(drain);
       },
       revokeAuth: (_collection, id) => hub.clearAuth(id),
     },

@@ -23,6 +23,22 @@ export interface RateLimitSettings {
   readonly signUpPerAddress: RateLimitRule;
   readonly mailRequestPerAddress: RateLimitRule;
   readonly mailRequestPerAccount: RateLimitRule;
+  /** Messages one account may send. */
+  readonly messageCreatesPerAccount: RateLimitRule;
+  /** Contact requests one account may send. */
+  readonly pingCreatesPerAccount: RateLimitRule;
+  /** Game challenges one account may send. */
+  readonly challengeCreatesPerAccount: RateLimitRule;
+}
+
+/** Bounds of realtime event streams; a stream costs a socket and a file handle. */
+export interface StreamLimits {
+  /** Streams bound to one account (each phone or tab holds one). */
+  readonly perAccount: number;
+  /** Streams from one address: many phones share a venue's address, so this is generous. */
+  readonly perAddress: number;
+  /** Streams in all; past it new ones get 503, well before the process runs out of handles. */
+  readonly total: number;
 }
 
 /** Everything the server needs to start. Built by `loadSettings` or by tests directly. */
@@ -44,8 +60,25 @@ export interface ServerSettings {
   /** Extra origins allowed to call the API from a browser (the packaged app's origin, say). */
   readonly corsOrigins: readonly string[];
   readonly smtp?: SmtpSettings;
+  /** The largest body of all, taken only where photos or files are written. */
   readonly maxBodyBytes: number;
+  /** Bodies of every other route (messages, pings, sign-in) stay under this. */
+  readonly maxSmallBodyBytes?: number;
   readonly maxFileBytes: number;
+  /**
+   * Addresses of the reverse proxies in front of the server. Only a request arriving from one of
+   * them has its `X-Forwarded-For` believed; empty (the default) ignores the header.
+   */
+  readonly trustProxy?: readonly string[];
+  readonly streamLimits?: Partial<StreamLimits>;
+  /** Bytes of message text one account may keep stored. */
+  readonly storageQuotaBytes?: number;
+  /** Reader threads for list and view queries; 0 reads on the main thread. Default: cores − 1, at most 8. */
+  readonly readWorkers?: number;
+  /** The longest a list or view query may run before it is ended with a 400. Default 2 s. */
+  readonly queryTimeoutMs?: number;
+  /** Serves `*.map` files of the built app; off, they answer 404. */
+  readonly serveSourceMaps?: boolean;
   readonly rateLimits: RateLimitSettings;
   /** Enables `/api/_test/*` (outbox reading). Never on in production. */
   readonly testRoutes: boolean;
@@ -65,7 +98,14 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   signUpPerAddress: { max: 10, windowSeconds: 3600 },
   mailRequestPerAddress: { max: 20, windowSeconds: 3600 },
   mailRequestPerAccount: { max: 5, windowSeconds: 3600 },
+  messageCreatesPerAccount: { max: 300, windowSeconds: 300 },
+  pingCreatesPerAccount: { max: 60, windowSeconds: 3600 },
+  challengeCreatesPerAccount: { max: 60, windowSeconds: 600 },
 };
+
+export const DEFAULT_STREAM_LIMITS: StreamLimits = { perAccount: 16, perAddress: 2000, total: 10_000 };
+export const DEFAULT_SMALL_BODY_BYTES = 64 * 1024;
+export const DEFAULT_STORAGE_QUOTA_BYTES = 256 * 1024 * 1024;
 
 /** The part of the settings that lives in `settings.json` in the data folder. */
 interface SettingsFile {
@@ -74,8 +114,15 @@ interface SettingsFile {
   corsOrigins?: string[];
   smtp?: SmtpSettings;
   maxBodyBytes?: number;
+  maxSmallBodyBytes?: number;
   maxFileBytes?: number;
   rateLimits?: Partial<RateLimitSettings>;
+  trustProxy?: string[];
+  streamLimits?: Partial<StreamLimits>;
+  storageQuotaBytes?: number;
+  serveSourceMaps?: boolean;
+  readWorkers?: number;
+  queryTimeoutMs?: number;
 }
 
 export interface LoadedSettings {
@@ -126,6 +173,18 @@ function list(value: string | undefined): string[] | undefined {
     .filter((s) => s !== '');
 }
 
+/** `QUOREL_RATE_LIMITS`: JSON of the rules to replace, e.g. `{"messageCreatesPerAccount":{"max":5000,"windowSeconds":60}}`. */
+function rateLimitsFromEnv(value: string | undefined): Partial<RateLimitSettings> {
+  if (!value) return {};
+  try {
+    const parsed = JSON.parse(value) as unknown;
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Partial<RateLimitSettings>;
+  } catch {
+    // Reported below.
+  }
+  throw new Error('QUOREL_RATE_LIMITS is not a JSON object of rate-limit rules');
+}
+
 function smtpFromEnv(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
   if (!env.QUOREL_SMTP_HOST) return undefined;
   return {
@@ -171,8 +230,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { s
     corsOrigins: list(env.QUOREL_CORS_ORIGINS) ?? file.corsOrigins ?? [],
     smtp: smtpFromEnv(env) ?? file.smtp,
     maxBodyBytes: Number(env.QUOREL_MAX_BODY_BYTES ?? file.maxBodyBytes ?? 16 * 1024 * 1024),
+    maxSmallBodyBytes: Number(env.QUOREL_MAX_SMALL_BODY_BYTES ?? file.maxSmallBodyBytes ?? DEFAULT_SMALL_BODY_BYTES),
     maxFileBytes: Number(env.QUOREL_MAX_FILE_BYTES ?? file.maxFileBytes ?? 5 * 1024 * 1024),
-    rateLimits: { ...DEFAULT_RATE_LIMITS, ...file.rateLimits },
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...file.rateLimits, ...rateLimitsFromEnv(env.QUOREL_RATE_LIMITS) },
+    trustProxy: list(env.QUOREL_TRUST_PROXY) ?? file.trustProxy ?? [],
+    streamLimits: { ...DEFAULT_STREAM_LIMITS, ...file.streamLimits },
+    storageQuotaBytes: Number(env.QUOREL_STORAGE_QUOTA_BYTES ?? file.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES),
+    serveSourceMaps: env.QUOREL_SOURCE_MAPS === '1' || file.serveSourceMaps === true,
+    ...(env.QUOREL_READ_WORKERS !== undefined || file.readWorkers !== undefined ? { readWorkers: Number(env.QUOREL_READ_WORKERS ?? file.readWorkers) } : {}),
+    ...(file.queryTimeoutMs !== undefined ? { queryTimeoutMs: file.queryTimeoutMs } : {}),
     testRoutes: env.QUOREL_TEST_ROUTES === '1' || env.QUOREL_TEST_ROUTES === 'true',
     tokenSecret: loadTokenSecret(dataDir),
     calendarFeedTesting: env.QUOREL_CALENDAR_FEED_TEST_CA

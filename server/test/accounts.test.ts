@@ -1,6 +1,7 @@
 import { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_CODE, signedInUser, startTestServer, type TestServer } from './test_server.js';
+import { DEFAULT_RATE_LIMITS } from '../src/settings.js';
 
 async function failure(promise: Promise<unknown>): Promise<ClientResponseError> {
   try {
@@ -143,6 +144,7 @@ describe('rate limits', () => {
   beforeAll(async () => {
     server = await startTestServer({
       rateLimits: {
+        ...DEFAULT_RATE_LIMITS,
         signInPerAddress: { max: 100, windowSeconds: 60 },
         signInPerAccount: { max: 3, windowSeconds: 60 },
         signUpPerAddress: { max: 100, windowSeconds: 60 },

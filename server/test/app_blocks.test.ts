@@ -2,7 +2,7 @@ import type PocketBase from 'pocketbase';
 import type { RecordSubscription } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatIdFor } from '../src/collections/relations.js';
-import { status as statusOf, type User } from './app_users_support.js';
+import { connect, status as statusOf, type User } from './app_users_support.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
 import { until } from './wait.js';
 
@@ -106,6 +106,8 @@ describe('dissolving chats and blocking users', () => {
   it('refuses the answer to a request from someone blocked since', async () => {
     const a = await signedInUser(server, 'a');
     const b = await signedInUser(server, 'b');
+    // Challenges go between contacts: b's earlier request to a was accepted.
+    connect(server, b, a);
     const challengeBefore = await challenge(a, b);
     const request = await ping(a, b);
     await post(a.pb, 'block', { user_id: b.id });

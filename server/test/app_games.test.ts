@@ -1,7 +1,8 @@
 import type PocketBase from 'pocketbase';
 import type { RecordModel, RecordSubscription } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { status as statusOf, type User } from './app_users_support.js';
+import { areConnected } from '../src/collections/relations.js';
+import { connect, status as statusOf, type User } from './app_users_support.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
 import { until } from './wait.js';
 
@@ -12,8 +13,10 @@ describe('game challenges and sessions', () => {
   let guest: PocketBase;
 
   /** The create body the phones send: the host's own clock, here far off. */
-  const challenge = (host: User, challenged: User, body: Record<string, unknown> = {}) =>
-    host.pb.collection('game_invites').create({
+  /** Challenges go between contacts only; the pair is connected first. */
+  const challenge = (host: User, challenged: User, body: Record<string, unknown> = {}) => {
+    if (host !== challenged && !areConnected(server.parts.db, host.id, challenged.id)) connect(server, host, challenged);
+    return host.pb.collection('game_invites').create({
       host_id: host.id,
       challenger_id: challenged.id,
       game_type: 'connect_four',
@@ -21,6 +24,7 @@ describe('game challenges and sessions', () => {
       expires_at: '2099-01-01T00:00:00.000Z',
       ...body,
     });
+  };
 
   async function acceptedSession(): Promise<{ host: User; guestPlayer: User; stranger: User; session: RecordModel }> {
     const host = await signedInUser(server, 'host');
@@ -53,6 +57,7 @@ describe('game challenges and sessions', () => {
       ['unknown game', () => challenge(host, other, { game_type: 'Durak' }), 400],
       ['nobody', () => host.pb.collection('game_invites').create({ challenger_id: 'nosuchuser12345', game_type: 'durak', status: 'pending' }), 400],
       ['guest', () => guest.collection('game_invites').create({ challenger_id: other.id, game_type: 'durak', status: 'pending' }), 400],
+      ['a stranger, not a contact', async () => host.pb.collection('game_invites').create({ challenger_id: (await signedInUser(server, 'stranger')).id, game_type: 'durak', status: 'pending' }), 400],
     ];
     for (const [what, call, status] of cases) expect([what, await statusOf(call())]).toEqual([what, status]);
   });

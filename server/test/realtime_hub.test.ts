@@ -83,7 +83,8 @@ function inbox() {
 const waitFor = <T,>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
 beforeAll(async () => {
-  h = await startHarness();
+  // Some tests open a hundred streams for one user.
+  h = await startHarness({ streamLimits: { perAccount: 1000, perAddress: 10_000, total: 10_000 } });
 });
 afterEach(async () => {
   for (const pb of clients.splice(0)) pb.realtime.unsubscribe().catch(() => {});
@@ -357,5 +358,58 @@ describe('event stream on the wire', () => {
     } finally {
       await slow.stop();
     }
+  });
+});
+
+describe('RealtimeHub with audiences and subscription costs', () => {
+  let a: Harness;
+  const own: PocketBase[] = [];
+  const client = (token?: string) => {
+    const pb = new PocketBase(a.base);
+    if (token) pb.authStore.save(token, { id: USERS[token]!.id, collectionId: '_pb_users_auth_', collectionName: 'users' });
+    own.push(pb);
+    return pb;
+  };
+  beforeAll(async () => {
+    a = await startHarness({
+      audienceOf: (_collection, record) => (typeof record.owner === 'string' ? [record.owner] : null),
+      subscriptionCost: (topic) => (topic.includes('costly') ? 'Too many terms.' : topic.includes('heavy') ? 4 : 1),
+      subscriptionBudget: 8,
+    });
+  });
+  afterAll(async () => {
+    for (const pb of own) pb.realtime.unsubscribe().catch(() => {});
+    await a.stop();
+  });
+
+  it('checks a change only against the subscriptions of its audience, following auth changes', async () => {
+    const [alice, bob, carol, guest] = [inbox(), inbox(), inbox(), inbox()];
+    await client('token-alice').collection('posts').subscribe('*', alice.listener);
+    await client('token-bob').collection('posts').subscribe('*', bob.listener);
+    await client('token-carol').collection('posts').subscribe('*', carol.listener);
+    await client().collection('posts').subscribe('*', guest.listener);
+
+    await a.hub.publish('posts', 'create', { id: 'mine', owner: 'alice' });
+    await a.hub.publish('posts', 'create', { id: 'open', public: true });
+    await waitFor(() => expect(guest.ids()).toEqual(['create:open']));
+    expect(alice.ids()).toEqual(['create:mine', 'create:open']);
+    // The owned change was weighed for alice alone; the one without an audience for all four.
+    expect(a.calls.filter((c) => c.record.id === 'mine').map((c) => c.auth?.id)).toEqual(['alice']);
+    expect(a.calls.filter((c) => c.record.id === 'open')).toHaveLength(4);
+
+    // A stream returned to guest state is no longer filed under its old user.
+    a.hub.clearAuth('bob');
+    a.calls.length = 0;
+    await a.hub.publish('posts', 'create', { id: 'bobs', owner: 'bob' });
+    expect(a.calls).toEqual([]);
+    expect(bob.ids()).toEqual(['create:open']);
+  });
+
+  it('refuses a subscription that costs too much and one past the server budget', async () => {
+    const pb = client('token-carol');
+    await expect(pb.collection('costly').subscribe('*', () => {})).rejects.toMatchObject({ status: 400 });
+    // Earlier tests hold 4 of the 8; one heavy subscription fits, a second does not.
+    await client('token-carol').collection('heavy1').subscribe('*', () => {});
+    await expect(client('token-alice').collection('heavy2').subscribe('*', () => {})).rejects.toMatchObject({ status: 503 });
   });
 });

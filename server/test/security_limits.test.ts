@@ -8,7 +8,7 @@ describe('bodies built to break the server', () => {
   });
   afterAll(() => server.stop());
 
-  it('answers JSON nested deeper than the stack as a field error, not a server fault', async () => {
+  it('refuses JSON nested deeper than any record before parsing it, naming the limit', async () => {
     const user = await signedInUser(server, 'nester');
     const cases: [string, string][] = [
       ['a deep list', `{"icebreakers":${'['.repeat(20_000)}${']'.repeat(20_000)}}`],
@@ -21,7 +21,7 @@ describe('bodies built to break the server', () => {
         body,
       });
       expect([what, res.status]).toEqual([what, 400]);
-      expect(await res.json()).toMatchObject({ data: { [what === 'a deep list' ? 'icebreakers' : 'interests']: { code: 'validation_invalid_value' } } });
+      expect(await res.json()).toMatchObject({ data: { body: { code: 'validation_max_depth' } } });
     }
   });
 });

@@ -51,7 +51,7 @@ describe('realtime subscriptions under attack', () => {
   const streams: AbortController[] = [];
   const sockets: Socket[] = [];
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ streamLimits: { perAccount: 200 } });
   });
   afterAll(async () => {
     for (const s of streams) s.abort();

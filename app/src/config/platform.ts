@@ -1,3 +1,4 @@
+import { provider } from '../providers';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { ManualAppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import type { AppLinks } from '../platform/app_links/app_links';
@@ -10,8 +11,8 @@ import type { SecureKeyStore } from '../platform/secure_key_store/secure_key_sto
 import { InMemorySecureKeyStore } from '../platform/secure_key_store/in_memory_secure_key_store';
 
 /**
- * The platform facilities the app runs on. Start-up picks the browser's; tests pick in-memory
- * ones. Chosen once, before the first provider is read.
+ * The platform facilities the app runs on. Start-up gives the browser's to its scope
+ * (`platformProvider.overrideWithValue`); a scope given none runs on inert in-memory ones.
  */
 export interface PlatformFacilities {
   readonly lifecycle: AppLifecycle;
@@ -24,24 +25,19 @@ export interface PlatformFacilities {
   readonly backendBaseUrl: string;
 }
 
-let chosen: PlatformFacilities | null = null;
-
-export function choosePlatform(facilities: PlatformFacilities): void {
-  chosen = facilities;
+/** In-memory facilities, each part replaceable; what a scope without an override runs on. */
+export function inMemoryPlatform(parts: Partial<PlatformFacilities> = {}): PlatformFacilities {
+  const preferences = new InMemoryPreferencesStore();
+  return {
+    lifecycle: new ManualAppLifecycle(),
+    appLinks: new MemoryAppLinks(),
+    secureKeyStore: new InMemorySecureKeyStore(),
+    homeWidgets: new MemoryHomeWidgetBridge(),
+    openPreferences: () => Promise.resolve(preferences),
+    backendBaseUrl: 'http://127.0.0.1:8090',
+    ...parts,
+  };
 }
 
-export function platform(): PlatformFacilities {
-  // Node-side code that never chose a platform (unit tests) gets inert in-memory facilities.
-  if (!chosen) {
-    const preferences = new InMemoryPreferencesStore();
-    chosen = {
-      lifecycle: new ManualAppLifecycle(),
-      appLinks: new MemoryAppLinks(),
-      secureKeyStore: new InMemorySecureKeyStore(),
-      homeWidgets: new MemoryHomeWidgetBridge(),
-      openPreferences: () => Promise.resolve(preferences),
-      backendBaseUrl: 'http://127.0.0.1:8090',
-    };
-  }
-  return chosen;
-}
+/** The facilities of this scope; never rebuilt. */
+export const platformProvider = provider<PlatformFacilities>('platformProvider', () => inMemoryPlatform());

@@ -6,7 +6,7 @@ import { labelTexts } from './sections/labels';
 import { coreWidgetTexts } from './sections/core_widgets';
 import { routingTexts } from './sections/routing';
 import { shellTexts } from './sections/shell';
-import { authValidationTexts } from './sections/auth_validation';
+import { authValidationTexts } from './sections/auth_validation_texts';
 import { offlineBannerTexts } from './sections/offline_banner';
 import { updateCheckTexts } from './sections/update_check';
 import { chatVisualTexts } from './sections/chat_visuals';
@@ -15,15 +15,10 @@ import { onboardingTexts } from './sections/onboarding';
 import { legalTexts } from './sections/legal';
 import { settingsTexts } from './sections/settings';
 import { authScreenTexts } from './sections/auth_screens';
-import { contactsTexts } from './sections/contacts';
+import { contactsTexts } from './sections/contacts_texts';
 import { chatHubTexts } from './sections/chat_hub';
 import { chatGamesTexts } from './sections/chat_games';
 import { mapTexts } from './sections/maps';
-
-// Adding a section: one import above plus one spread in each of the three
-// language objects below. Nothing else in this file changes. Keys must be
-// unique across sections (a later spread would silently win), which the
-// tests of this folder check.
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -33,76 +28,49 @@ export type AppLocaleName = (typeof supportedLocales)[number];
 /** A language tag ("de", "de-AT", "es_ES") or a locale object such as `Intl.Locale`. */
 export type LocaleLike = string | { readonly language: string };
 
-export const AppLocalizationsEn = {
-  localeName: 'en' as AppLocaleName,
-  ...commonTexts.en,
-  ...labelTexts.en,
-  ...appearanceSettingsTexts.en,
-  ...coreWidgetTexts.en,
-  ...routingTexts.en,
-  ...shellTexts.en,
-  ...authValidationTexts.en,
-  ...offlineBannerTexts.en,
-  ...updateCheckTexts.en,
-  ...chatVisualTexts.en,
-  ...chatScreenTexts.en,
-  ...onboardingTexts.en,
-  ...legalTexts.en,
-  ...settingsTexts.en,
-  ...authScreenTexts.en,
-  ...contactsTexts.en,
-  ...chatHubTexts.en,
-  ...chatGamesTexts.en,
-  ...mapTexts.en,
-};
+/**
+ * Every section of the app's texts; a subsystem adds its section with one import above and one
+ * entry here. Keys must be unique across sections (a later section would silently win), which
+ * the tests of this folder check, together with a section file left out of this list.
+ */
+const textSections = [
+  commonTexts,
+  labelTexts,
+  appearanceSettingsTexts,
+  coreWidgetTexts,
+  routingTexts,
+  shellTexts,
+  authValidationTexts,
+  offlineBannerTexts,
+  updateCheckTexts,
+  chatVisualTexts,
+  chatScreenTexts,
+  onboardingTexts,
+  legalTexts,
+  settingsTexts,
+  authScreenTexts,
+  contactsTexts,
+  chatHubTexts,
+  chatGamesTexts,
+  mapTexts,
+] as const;
 
-export type AppLocalizations = typeof AppLocalizationsEn;
+type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
 
-export const AppLocalizationsDe: AppLocalizations = {
-  localeName: 'de',
-  ...commonTexts.de,
-  ...labelTexts.de,
-  ...appearanceSettingsTexts.de,
-  ...coreWidgetTexts.de,
-  ...routingTexts.de,
-  ...shellTexts.de,
-  ...authValidationTexts.de,
-  ...offlineBannerTexts.de,
-  ...updateCheckTexts.de,
-  ...chatVisualTexts.de,
-  ...chatScreenTexts.de,
-  ...onboardingTexts.de,
-  ...legalTexts.de,
-  ...settingsTexts.de,
-  ...authScreenTexts.de,
-  ...contactsTexts.de,
-  ...chatHubTexts.de,
-  ...chatGamesTexts.de,
-  ...mapTexts.de,
-};
+/** One language's texts of every section. */
+type SectionsMerged = UnionToIntersection<(typeof textSections)[number]['en']>;
 
-export const AppLocalizationsEs: AppLocalizations = {
-  localeName: 'es',
-  ...commonTexts.es,
-  ...labelTexts.es,
-  ...appearanceSettingsTexts.es,
-  ...coreWidgetTexts.es,
-  ...routingTexts.es,
-  ...shellTexts.es,
-  ...authValidationTexts.es,
-  ...offlineBannerTexts.es,
-  ...updateCheckTexts.es,
-  ...chatVisualTexts.es,
-  ...chatScreenTexts.es,
-  ...onboardingTexts.es,
-  ...legalTexts.es,
-  ...settingsTexts.es,
-  ...authScreenTexts.es,
-  ...contactsTexts.es,
-  ...chatHubTexts.es,
-  ...chatGamesTexts.es,
-  ...mapTexts.es,
-};
+export type AppLocalizations = { localeName: AppLocaleName } & SectionsMerged;
+
+function mergedTexts(localeName: AppLocaleName): AppLocalizations {
+  const merged: Record<string, unknown> = { localeName };
+  for (const section of textSections) Object.assign(merged, section[localeName]);
+  return merged as AppLocalizations;
+}
+
+export const AppLocalizationsEn: AppLocalizations = mergedTexts('en');
+export const AppLocalizationsDe: AppLocalizations = mergedTexts('de');
+export const AppLocalizationsEs: AppLocalizations = mergedTexts('es');
 
 const byLocaleName: Readonly<Record<AppLocaleName, AppLocalizations>> = {
   de: AppLocalizationsDe,

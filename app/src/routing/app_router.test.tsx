@@ -1,12 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createProviderScope, type ProviderScope } from '../config/providers';
+import { createProviderScope, type ProviderScope } from '../providers';
 import { selectTab } from '../ui/features/app_shell/app_shell';
 import { createAppRouter, type AppRouter } from './app_router';
-import { onboardingSeenSeamProvider, sessionUserIdSeamProvider } from './auth_scope';
+import { atom } from 'jotai';
+import type { RouterSession } from './auth_scope';
 import { popOrReplace } from './navigation';
 import { sessionRestoredViewModelProvider } from './session_restored_view_model';
 
 let scope: ProviderScope;
+
+/** The session's user id and onboarding flag, written by the tests. */
+const sessionUserIdSeamProvider = atom<string | null>(null);
+const onboardingSeenSeamProvider = atom<boolean>(false);
+const routerSession: RouterSession = {
+  signedInUserId: sessionUserIdSeamProvider,
+  currentUserId: sessionUserIdSeamProvider,
+  onboardingSeen: onboardingSeenSeamProvider,
+};
 let app: AppRouter;
 
 afterEach(() => {
@@ -20,7 +30,7 @@ function start(launch: string, session: { restored?: boolean; userId?: string | 
   store.set(sessionUserIdSeamProvider, session.userId ?? null);
   store.set(onboardingSeenSeamProvider, session.onboardingSeen ?? true);
   if (session.restored ?? true) store.get(sessionRestoredViewModelProvider.notifier).markRestored();
-  app = createAppRouter({ store, initialEntries: [launch] });
+  app = createAppRouter({ store, session: routerSession, initialEntries: [launch] });
   return store;
 }
 

@@ -1,4 +1,3 @@
-import { atom } from 'jotai';
 import type { ReactNode } from 'react';
 import {
   createBrowserRouter,
@@ -10,10 +9,10 @@ import {
   type RouteObject,
   type RouterState,
 } from 'react-router';
-import { listenProvider, provider, type ProviderRef, type ProviderStore } from '../config/providers';
-import type { ShellIntegration } from '../ui/features/app_shell/shell_integration';
-import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
-import { seamRouterSession, type RouterSession } from './auth_scope';
+import { listenProvider, type ProviderStore } from '../providers';
+import type { ShellIntegration } from './shell_integration';
+import { plainRouterViews, type RouterViews } from './router_views';
+import type { RouterSession } from './auth_scope';
 import { followRedirects, resolveRedirect, type RedirectOutcome } from './redirects';
 import {
   allRoutes,
@@ -50,10 +49,12 @@ export type PageBuilder = (args: PageArgs) => ReactNode;
 
 export interface AppRouterOptions {
   readonly store: ProviderStore;
-  readonly session?: RouterSession;
+  readonly session: RouterSession;
   /** The pages by route name; a route without one shows the placeholder page. */
   readonly pages?: Partial<Record<RouteName, PageBuilder>>;
   readonly shell?: ShellIntegration;
+  /** The screens the router shows itself (loading, placeholder, shell, error); bare ones by default. */
+  readonly views?: RouterViews;
   /**
    * A memory history with these entries instead of the browser's address (tests). The last one
    * is the launch route.
@@ -165,6 +166,7 @@ export class AppRouter implements AppNavigator {
   readonly store: ProviderStore;
   readonly pages: Partial<Record<RouteName, PageBuilder>>;
   readonly shellIntegration: ShellIntegration;
+  readonly views: RouterViews;
   /** The page tree to render: everything the router shows. */
   readonly view: ReactNode;
 
@@ -184,9 +186,11 @@ export class AppRouter implements AppNavigator {
 
   constructor(options: AppRouterOptions) {
     this.store = options.store;
-    this.session = options.session ?? seamRouterSession;
+    this.session = options.session;
     this.pages = options.pages ?? {};
     this.shellIntegration = options.shell ?? {};
+    this.views = options.views ?? plainRouterViews;
+    const Loading = this.views.Loading;
     const children = allRoutes.map((def) => toRouteObject(def, this.defs));
     children.push({ id: 'unmatched', path: '*', element: null });
     this.routeObjects = [
@@ -197,7 +201,7 @@ export class AppRouter implements AppNavigator {
         shouldRevalidate: () => true,
         element: <RouterRoot appRouter={this} />,
         errorElement: <RouterErrorBoundary appRouter={this} />,
-        hydrateFallbackElement: <AppLoadingPage />,
+        hydrateFallbackElement: <Loading />,
         children,
       },
     ];
@@ -499,16 +503,3 @@ function startAtSplash(win: Window): Window {
 export function createAppRouter(options: AppRouterOptions): AppRouter {
   return new AppRouter(options);
 }
-
-/** What the root sets before it first reads `appRouterProvider`: pages, session, shell hooks. */
-export const appRouterConfigProvider = atom<Omit<AppRouterOptions, 'store'>>({});
-appRouterConfigProvider.debugLabel = 'appRouterConfigProvider';
-
-export function appRouter(ref: ProviderRef): AppRouter {
-  const router = createAppRouter({ ...ref.read(appRouterConfigProvider), store: ref.store });
-  ref.onDispose(() => router.dispose());
-  return router;
-}
-
-/** The app's one router, built once and disposed only with the root scope. */
-export const appRouterProvider = provider('appRouterProvider', appRouter);

@@ -1,12 +1,9 @@
-import { atom, type Atom } from 'jotai';
+import type { Atom } from 'jotai';
 import { createContext, useContext, type ReactNode } from 'react';
-import { SignedInUserIdScope, useWatch } from '../config/providers';
-import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
+import { SignedInUserIdScope, useWatch } from '../providers';
+import { useRouterViews } from './router_views';
 
-/**
- * What the router needs of the sign-in session. The session plugs its own providers in here;
- * until it does, the seam providers below stand in and can be written directly.
- */
+/** What the router needs of the sign-in session; the composition root gives the session's providers. */
 export interface RouterSession {
   /** The signed-in user id the redirect reads: the session's state; null while signed out. */
   readonly signedInUserId: Atom<string | null>;
@@ -16,28 +13,16 @@ export interface RouterSession {
   readonly onboardingSeen: Atom<boolean>;
 }
 
-/** Stand-in for the sign-in session's user id until the session is wired to the router. */
-export const sessionUserIdSeamProvider = atom<string | null>(null);
-sessionUserIdSeamProvider.debugLabel = 'sessionUserIdSeamProvider';
-
-/** Stand-in for the onboarding flag until the onboarding tour is wired to the router. */
-export const onboardingSeenSeamProvider = atom<boolean>(false);
-onboardingSeenSeamProvider.debugLabel = 'onboardingSeenSeamProvider';
-
-export const seamRouterSession: RouterSession = {
-  signedInUserId: sessionUserIdSeamProvider,
-  currentUserId: sessionUserIdSeamProvider,
-  onboardingSeen: onboardingSeenSeamProvider,
-};
-
-const RouterSessionContext = createContext<RouterSession>(seamRouterSession);
+const RouterSessionContext = createContext<RouterSession | null>(null);
 
 export function RouterSessionScope({ session, children }: { session: RouterSession; children: ReactNode }) {
   return <RouterSessionContext.Provider value={session}>{children}</RouterSessionContext.Provider>;
 }
 
 export function useRouterSession(): RouterSession {
-  return useContext(RouterSessionContext);
+  const session = useContext(RouterSessionContext);
+  if (!session) throw new Error('useRouterSession() is only available below the router');
+  return session;
 }
 
 /**
@@ -48,8 +33,9 @@ export function useRouterSession(): RouterSession {
  */
 export function AuthScope({ children }: { children: ReactNode }) {
   const session = useRouterSession();
+  const { Loading } = useRouterViews();
   const userId = useWatch(session.currentUserId);
-  if (userId === null || userId === '') return <AppLoadingPage />;
+  if (userId === null || userId === '') return <Loading />;
   return (
     <SignedInUserIdScope key={userId} userId={userId}>
       {children}

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
+import { useRouterViews } from './router_views';
 
 export interface LazyView<P extends object> {
   /** The component: the loading page until its code has arrived. */
@@ -23,6 +23,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
       (error: unknown) => ((pending = null), Promise.reject(error)),
     ));
   function View(props: P): ReactNode {
+    const { Loading } = useRouterViews();
     const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
     const [, setFailure] = useState<unknown>(null);
     useEffect(() => {
@@ -44,7 +45,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
         live = false;
       };
     }, [Loaded]);
-    return Loaded ? <Loaded {...props} /> : <AppLoadingPage />;
+    return Loaded ? <Loaded {...props} /> : <Loading />;
   }
   return { View, preload: () => void loadOnce().catch(() => undefined) };
 }

@@ -3,19 +3,23 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useRouteError } from 'react-router';
 import { reportError } from '../config/error_handling';
 import { useAppLocalizations } from '../l10n/localization_scope';
-import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
-import { PlaceholderPage } from '../ui/features/placeholders/placeholder_page';
 import type { AppRouter, BranchEntry, PageArgs, PageMatch, StackEntry } from './app_router';
 import { AuthScope, RouterSessionScope } from './auth_scope';
 import { lazyView } from './lazy_view';
 import { AppNavigatorContext } from './navigation';
+import { RouterViewsContext, useRouterViews, type RouterErrorViewProps, type RouterViews, type ShellViewProps } from './router_views';
 
-// Only signed-in users see the tab shell, and the error page is rare: neither is part of the
-// first screen's script.
-const shellView = lazyView(() => import('../ui/features/app_shell/app_shell').then((m) => m.AppShell));
-const messagePageView = lazyView(() =>
-  import('../ui/core/views/app_message_page').then((m) => m.AppMessagePage),
-);
+/** The lazily loaded views of one set of router views, made once per set. */
+const lazyViews = new WeakMap<RouterViews, { shell: ReturnType<typeof lazyView<ShellViewProps>>; error: ReturnType<typeof lazyView<RouterErrorViewProps>> }>();
+
+function lazyViewsOf(views: RouterViews) {
+  let made = lazyViews.get(views);
+  if (!made) {
+    made = { shell: lazyView(() => views.loadShell()), error: lazyView(() => views.loadErrorPage()) };
+    lazyViews.set(views, made);
+  }
+  return made;
+}
 
 /** Shows its children only while `visible`, keeping them (and their state) alive while hidden. */
 function Layer({ visible, children }: { visible: boolean; children: ReactNode }) {
@@ -38,13 +42,11 @@ function argsOf(page: PageMatch, entry: Pick<StackEntry, 'location' | 'queryPara
 }
 
 /** Pages the router itself provides; a page given to the router takes their place. */
-const builtInPages: Partial<Record<PageArgs['name'], (args: PageArgs) => ReactNode>> = {
-  splash: () => <AppLoadingPage />,
-};
-
 function RoutePage({ appRouter, args }: { appRouter: AppRouter; args: PageArgs }) {
-  const build = appRouter.pages[args.name] ?? builtInPages[args.name];
-  return <>{build ? build(args) : <PlaceholderPage args={args} />}</>;
+  const { Loading, Placeholder } = useRouterViews();
+  const build = appRouter.pages[args.name];
+  if (build) return <>{build(args)}</>;
+  return args.name === 'splash' ? <Loading /> : <Placeholder args={args} />;
 }
 
 /** A page of the top navigator: behind its own sign-in wall unless the route is public. */
@@ -71,6 +73,7 @@ function BranchStack({ appRouter, branch }: { appRouter: AppRouter; branch: Bran
 
 function ShellHost({ appRouter }: { appRouter: AppRouter }) {
   const { shell } = useSyncExternalStore(appRouter.subscribe, appRouter.getSnapshot);
+  const shellView = lazyViewsOf(useRouterViews()).shell;
   const body = shell.branches.map((branch, index) =>
     branch ? (
       <Layer key={index} visible={index === shell.currentIndex}>
@@ -101,6 +104,7 @@ export function RouterRoot({ appRouter }: { appRouter: AppRouter }) {
   const current = stack.at(-1);
   const topEntries = stack.filter((entry) => entry.failed || entry.chain.at(-1)?.def.shown === 'top');
   return (
+    <RouterViewsContext.Provider value={appRouter.views}>
     <AppNavigatorContext.Provider value={appRouter}>
       <RouterSessionScope session={appRouter.session}>
         {shell.mounted && (
@@ -115,16 +119,17 @@ export function RouterRoot({ appRouter }: { appRouter: AppRouter }) {
         ))}
       </RouterSessionScope>
     </AppNavigatorContext.Provider>
+    </RouterViewsContext.Provider>
   );
 }
 
 /** Where a link that leads nowhere, or a redirect loop, ends: a way back to the first tab. */
 export function RouterErrorPage({ appRouter }: { appRouter: AppRouter }) {
   const l10n = useAppLocalizations();
+  const errorView = lazyViewsOf(appRouter.views).error;
   return (
     <Box data-testid="router-error-page">
-      <messagePageView.View
-        isError
+      <errorView.View
         title={l10n.errorTitle}
         message={l10n.routerErrorMessage}
         onBack={() => appRouter.go({ name: 'status' })}
@@ -140,8 +145,10 @@ export function RouterErrorBoundary({ appRouter }: { appRouter: AppRouter }) {
     reportError(error, error instanceof Error ? error.stack : undefined, 'Page failed to render');
   }, [error]);
   return (
-    <AppNavigatorContext.Provider value={appRouter}>
-      <RouterErrorPage appRouter={appRouter} />
-    </AppNavigatorContext.Provider>
+    <RouterViewsContext.Provider value={appRouter.views}>
+      <AppNavigatorContext.Provider value={appRouter}>
+        <RouterErrorPage appRouter={appRouter} />
+      </AppNavigatorContext.Provider>
+    </RouterViewsContext.Provider>
   );
 }

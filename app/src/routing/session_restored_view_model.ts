@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from '../config/providers';
+import { Notifier, notifierProvider } from '../providers';
 
 /**
  * Whether the stored sign-in has been restored (or found absent). The router keeps every user on

@@ -1,4 +1,5 @@
 import PocketBase from 'pocketbase';
+import { createBackendClient } from '../../src/data/services/backend_client';
 import type { Page } from 'playwright-core';
 import { lastMailIn } from '../../../server/src/mail/mailer';
 import type { RunningServer } from './server_process';
@@ -43,7 +44,7 @@ export async function createVerifiedAccount(
 
 /** An SDK client signed in as `account`, to read and change what the server holds. */
 export async function signedInSdk(server: Pick<RunningServer, 'url'>, account: TestAccount): Promise<PocketBase> {
-  const sdk = new PocketBase(server.url);
+  const sdk = createBackendClient(server.url);
   await sdk.collection('users').authWithPassword(account.email, account.password, { requestKey: null });
   return sdk;
 }

@@ -1,10 +1,13 @@
-import PocketBase, { ClientResponseError } from 'pocketbase';
+import { ClientResponseError } from 'pocketbase';
+import { createBackendClient } from '../../src/data/services/backend_client';
 import { afterAll, describe, expect, it } from 'vitest';
 import { installConnectivityFetch } from '../../src/data/services/connectivity_http_client';
 import { ConnectivityService } from '../../src/data/services/connectivity_service';
 import { LocalCacheService } from '../../src/data/services/local_cache_service';
 import { SecureStorageService } from '../../src/data/services/secure_storage_service';
+import { messageSendHandler } from '../../src/data/services/message_sync_handler';
 import { SyncManager } from '../../src/data/services/sync_manager';
+import { SyncHandlerRegistry } from '../../src/data/services/sync_operation_handler';
 import { SyncQueueService } from '../../src/data/services/sync_queue_service';
 import { InMemoryPreferencesStore } from '../../src/platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../src/platform/secure_key_store/in_memory_secure_key_store';
@@ -25,7 +28,7 @@ describe('connectivity against the real server', () => {
     const { url } = server;
     const port = Number(new URL(url).port);
     const connectivity = new ConnectivityService({ baseUrl: `${url}/` });
-    const pb = new PocketBase(url);
+    const pb = createBackendClient(url);
     installConnectivityFetch(pb, connectivity);
 
     // An answer of 400 or more is an answer: the backend is reachable.
@@ -48,12 +51,10 @@ describe('connectivity against the real server', () => {
     });
     const sent: string[] = [];
     const manager = new SyncManager({
-      backend: pb,
       queue,
       connectivity,
       signedInUserId: () => 'u1',
-      messageSender: async ({ text }) => void sent.push(text),
-      recordHandledChatRequest: async () => undefined,
+      handlers: new SyncHandlerRegistry([messageSendHandler(() => async ({ text }) => void sent.push(text))]),
       // Real time here: the 8-second rhythm itself is pinned with fake timers in the unit tests.
       probeIntervalMs: 200,
     });

@@ -3,3 +3,4 @@ export * from './shuffle';
 export * from './sha256';
 export * from './commitments';
 export * from './result';
+export * from './draw_positions';

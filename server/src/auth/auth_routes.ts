@@ -11,7 +11,7 @@ import type { RecordData } from '../schema/collection.js';
 import type { CompiledCollection } from '../schema/registry.js';
 import type { RateLimitRule, ServerSettings } from '../settings.js';
 import type { AuthService } from './auth_service.js';
-import type { RateLimiter } from './rate_limiter.js';
+import { FailureBackoff, type RateLimiter } from './rate_limiter.js';
 
 export interface AuthRouteDeps {
   readonly engine: RecordEngine;
@@ -47,6 +47,7 @@ function requiredString(body: Record<string, unknown>, key: string, errors: Reco
  */
 export class AuthRoutes {
   private readonly lastMail = new Map<string, number>();
+  private readonly backoff = new FailureBackoff();
 
   constructor(private readonly deps: AuthRouteDeps) {}
 
@@ -63,6 +64,28 @@ export class AuthRoutes {
 
   private limit(key: string, rule: RateLimitRule, error: ApiError): void {
     if (!this.deps.limiter.take(key, rule)) throw error;
+  }
+
+  /**
+   * The limits of one password guess against `account` (an address or a record id): per address
+   * over all accounts, and per account from this address with a growing wait after failures.
+   * Keying the account's limit by the address too means a stranger's guesses never lock the
+   * owner out.
+   */
+  private passwordGuessKey(c: AppContext, account: string): string {
+    const address = clientAddress(c);
+    const rates = this.deps.settings.rateLimits;
+    const limited = ApiError.badRequest(SIGN_IN_LIMITED);
+    this.limit(`signin:addr:${address}`, rates.signInPerAddress, limited);
+    const key = `${account.toLowerCase()}|${address}`;
+    if (this.backoff.waitFor(key) > 0) throw limited;
+    this.limit(`signin:acct:${key}`, rates.signInPerAccount, limited);
+    return key;
+  }
+
+  /** Holds the old-password check of a password change to the limits of sign-in. */
+  limitPasswordCheck(c: AppContext, recordId: string): void {
+    this.passwordGuessKey(c, `id:${recordId}`);
   }
 
   /** Sends without making the caller wait for (or learn from) the mail server. */
@@ -129,18 +152,22 @@ export class AuthRoutes {
 
     app.post(`${base}/auth-with-password`, async (c) => {
       const collection = this.authCollection(c);
+      // The address's limit comes before the body is even read.
+      if (!this.deps.limiter.take(`signin:body:${clientAddress(c)}`, rates.signInPerAddress)) throw ApiError.badRequest(SIGN_IN_LIMITED);
       const { body } = await readBody(c);
       const errors: Record<string, FieldError> = {};
       const identity = requiredString(body, 'identity', errors).trim();
       const password = requiredString(body, 'password', errors);
       if (Object.keys(errors).length > 0) throw ApiError.badRequest(FAILED_AUTH, errors);
-      const limited = ApiError.badRequest(SIGN_IN_LIMITED);
-      this.limit(`signin:addr:${clientAddress(c)}`, rates.signInPerAddress, limited);
-      this.limit(`signin:acct:${identity.toLowerCase()}`, rates.signInPerAccount, limited);
+      const guess = this.passwordGuessKey(c, identity);
       const record = this.findByEmail(collection, identity);
       // Unknown accounts are checked against a dummy hash: same answer, same time.
       const ok = await this.deps.passwords.verify(password, record ? String(record.password) : '');
-      if (!record || !ok) throw ApiError.badRequest(FAILED_AUTH);
+      if (!record || !ok) {
+        this.backoff.failed(guess);
+        throw ApiError.badRequest(FAILED_AUTH);
+      }
+      this.backoff.succeeded(guess);
       if (collection.def.auth?.requireVerified && record.verified !== true) throw ApiError.forbidden(NOT_VERIFIED);
       return this.authAnswer(c, collection, record);
     });
@@ -172,8 +199,9 @@ export class AuthRoutes {
       const token = requiredString(body, 'token', errors);
       if (errors.token) throw ApiError.badRequest('Something went wrong while processing your request.', errors);
       const found = this.deps.auth.recordForToken(token, 'verification');
-      if (!found || found.collection !== collection || found.claims.email !== found.record.email) throw invalidToken();
-      if (found.record.verified !== true) this.deps.engine.system.update(collection.name, String(found.record.id), { verified: true });
+      // A link already used is refused like any other spent token.
+      if (!found || found.collection !== collection || found.claims.email !== found.record.email || found.record.verified === true) throw invalidToken();
+      this.deps.engine.system.update(collection.name, String(found.record.id), { verified: true });
       return c.body(null, 204);
     });
 

@@ -26,6 +26,8 @@ const ownerOrScanner = ({ auth }: RuleContext): Scope => {
  */
 export const chatInvites = defineCollection({
   name: 'chat_invites',
+  audience: ['owner_id', 'scanner_id'],
+  audienceExact: true,
   fields: {
     code: text({ required: true, pattern: /^\d{6}$/, immutable: true }),
     owner_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),

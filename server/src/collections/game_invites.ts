@@ -3,7 +3,7 @@ import type { ServerModule } from '../core/server_module.js';
 import { formatDate, nowDate } from '../records/record_codec.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { date, text } from '../schema/fields.js';
-import { isBlockedEitherWay, userExists, userIdOf } from './relations.js';
+import { areConnected, isBlockedEitherWay, userExists, userIdOf } from './relations.js';
 
 export const GAME_TYPES = ['connect_four', 'battleship', 'durak', 'mau_mau'] as const;
 export const GAME_INVITE_STATUSES = ['pending', 'accepted', 'declined', 'expired', 'cancelled', 'finished'] as const;
@@ -21,6 +21,9 @@ const participant = ({ auth }: RuleContext): Scope => {
  */
 export const gameInvites = defineCollection({
   name: 'game_invites',
+  audience: ['host_id', 'challenger_id'],
+  audienceExact: true,
+  createLimit: (limits) => limits.challengeCreatesPerAccount,
   fields: {
     host_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
     challenger_id: text({ required: true, immutable: true, pattern: /^[a-z0-9]{15}$/, references: { collection: 'users', onDelete: 'cascade' } }),
@@ -30,7 +33,7 @@ export const gameInvites = defineCollection({
     // minutes off would make challenges born expired or live for too long.
     expires_at: date({ serverOwned: true }),
   },
-  indexes: [{ fields: ['status', 'host_id', 'challenger_id'] }],
+  indexes: [{ fields: ['status', 'host_id', 'challenger_id'] }, { fields: ['host_id'] }, { fields: ['challenger_id'] }],
   rules: {
     list: participant,
     view: participant,
@@ -38,7 +41,8 @@ export const gameInvites = defineCollection({
       const host = userIdOf(auth);
       const challenged = String(data.challenger_id);
       if (!host || data.host_id !== host || challenged === host || data.status !== 'pending' || !userExists(db, challenged)) return false;
-      return !isBlockedEitherWay(db, host, challenged);
+      // Only contacts challenge each other: a challenge from a stranger is unasked-for mail.
+      return areConnected(db, host, challenged) && !isBlockedEitherWay(db, host, challenged);
     },
     update: ({ auth, db, existing, data, changed }) => {
       const me = userIdOf(auth);

@@ -32,6 +32,10 @@ function isEmptySignalling(data: RecordData): boolean {
  */
 export const gameSessions = defineCollection({
   name: 'game_sessions',
+  audience: ['host_id', 'challenger_id'],
+  audienceExact: true,
+  // Two lists of connection candidates of up to 256 kB each, with the session descriptions.
+  maxBodyBytes: 1024 * 1024,
   fields: {
     invite_id: text({ serverOwned: true, references: { collection: 'game_invites', onDelete: 'cascade' } }),
     host_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),

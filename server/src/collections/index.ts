@@ -18,10 +18,10 @@ import { eventsModule } from './events_module.js';
 import { calendarFeedRoutes } from '../routes/calendar_feed.js';
 
 /** Every module of the app, in dependency order (a collection before those referencing it). */
-export function appModules(settings: Pick<ServerSettings, 'accessCodes'>): ServerModule[] {
+export function appModules(settings: Pick<ServerSettings, 'accessCodes' | 'storageQuotaBytes'>): ServerModule[] {
   return [
     usersModule(() => settings.accessCodes),
-    messagesModule,
+    messagesModule(settings.storageQuotaBytes),
     signalKeysModule,
     pingsModule,
     chatInvitesModule,

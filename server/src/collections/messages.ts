@@ -1,7 +1,10 @@
+import type { Database } from 'better-sqlite3';
+import { ApiError, fieldError } from '../core/api_error.js';
 import type { ServerModule } from '../core/server_module.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { bool, date, text } from '../schema/fields.js';
-import { areConnected, chatMembers, isBlockedEitherWay } from './relations.js';
+import { DEFAULT_STORAGE_QUOTA_BYTES } from '../settings.js';
+import { acceptsMessagesFrom, areConnected, chatMembers, isBlockedEitherWay, prepared } from './relations.js';
 
 /**
  * The longest stored text: a plain text of the longest kind the app sends, encrypted into the
@@ -16,6 +19,29 @@ const ENVELOPE_BYTES = 512;
 const MAX_WIRE_BYTES = (Math.floor(MAX_PLAIN_BYTES / CIPHER_BLOCK) + 1) * CIPHER_BLOCK + ENVELOPE_BYTES;
 export const MAX_MESSAGE_TEXT = 'SIG2:3:'.length + 4 * Math.ceil(MAX_WIRE_BYTES / 3);
 
+/**
+ * Bytes of message text each sender keeps stored, per database: summed once per sender, then
+ * kept up to date by the hooks. A delete forgets the sender's sum (it is summed again when
+ * needed), so cascades of a dissolved chat never leave it too high.
+ */
+const storedBytes = new WeakMap<Database, Map<string, number>>();
+
+function storedBytesOf(db: Database, sender: string): number {
+  let perDb = storedBytes.get(db);
+  if (!perDb) storedBytes.set(db, (perDb = new Map()));
+  let bytes = perDb.get(sender);
+  if (bytes === undefined) {
+    bytes = (prepared(db, 'SELECT COALESCE(SUM(length(CAST("text" AS BLOB))), 0) AS n FROM "messages" WHERE "sender_id" = ?').get(sender) as { n: number }).n;
+    if (perDb.size > 100_000) perDb.clear();
+    perDb.set(sender, bytes);
+  }
+  return bytes;
+}
+
+function textBytes(value: unknown): number {
+  return Buffer.byteLength(String(value ?? ''), 'utf8');
+}
+
 const ownMessages = ({ auth }: RuleContext): Scope =>
   auth && auth.collection === 'users' ? { sql: '"sender_id" = ? OR "recipient_id" = ?', params: [auth.id, auth.id] } : false;
 
@@ -25,8 +51,13 @@ const ownMessages = ({ auth }: RuleContext): Scope =>
  * read flag follow the chat's two members and nobody else. Messages go only with the chat
  * (dissolve, block) or with an account.
  */
-export const messages = defineCollection({
+export function messagesCollection(quotaBytes: number = DEFAULT_STORAGE_QUOTA_BYTES) {
+  return defineCollection({
   name: 'messages',
+  audience: ['sender_id', 'recipient_id'],
+  audienceExact: true,
+  // One account cannot fill the disk or everyone's queues with messages.
+  createLimit: (limits) => limits.messageCreatesPerAccount,
   fields: {
     chat_id: text({ required: true, max: 31, immutable: true }),
     sender_id: text({ required: true, immutable: true, references: { collection: 'users', onDelete: 'cascade' } }),
@@ -36,7 +67,9 @@ export const messages = defineCollection({
     // Older records may carry a writing time; new ones are ordered by `created`.
     timestamp: date({ serverOwned: true }),
   },
-  indexes: [{ fields: ['chat_id', 'created'] }],
+  // The chat's index also holds both members, so a page of a chat and its total under the rule
+  // (`sender_id = ? OR recipient_id = ?`) read the index only, never the rows' texts.
+  indexes: [{ fields: ['chat_id', 'created', 'sender_id', 'recipient_id'] }],
   rules: {
     list: ownMessages,
     view: ownMessages,
@@ -45,7 +78,18 @@ export const messages = defineCollection({
       const members = chatMembers(String(data.chat_id));
       if (!members || !members.includes(auth.id)) return false;
       const peer = String(data.recipient_id);
-      return areConnected(db, auth.id, peer) && !isBlockedEitherWay(db, auth.id, peer);
+      if (!areConnected(db, auth.id, peer) || isBlockedEitherWay(db, auth.id, peer)) return false;
+      if (!acceptsMessagesFrom(db, peer, auth.id)) {
+        throw ApiError.badRequest('message_policy: The recipient does not accept messages from you.', {
+          recipient_id: fieldError('validation_message_policy', 'The recipient does not accept messages from you.'),
+        });
+      }
+      if (storedBytesOf(db, auth.id) + textBytes(data.text) > quotaBytes) {
+        throw ApiError.badRequest('storage_quota: Your stored messages have reached their limit.', {
+          text: fieldError('validation_storage_quota', 'Your stored messages have reached their limit.'),
+        });
+      }
+      return true;
     },
     update: ({ auth, existing, changed }) =>
       auth !== null && auth.id === existing.recipient_id && [...changed].every((field) => field === 'is_read'),
@@ -57,7 +101,21 @@ export const messages = defineCollection({
       // A new message is unread, whatever the sender claims.
       data.is_read = false;
     },
+    afterCreate: ({ db, record }) => {
+      const perDb = storedBytes.get(db);
+      const sender = String(record.sender_id);
+      const known = perDb?.get(sender);
+      if (known !== undefined) perDb!.set(sender, known + textBytes(record.text));
+    },
+    afterDelete: ({ db, record }) => {
+      storedBytes.get(db)?.delete(String(record.sender_id));
+    },
   },
-});
+  });
+}
 
-export const messagesModule: ServerModule = { collections: [messages] };
+export const messages = messagesCollection();
+
+export function messagesModule(quotaBytes?: number): ServerModule {
+  return { collections: [messagesCollection(quotaBytes)] };
+}

@@ -6,7 +6,8 @@ import { formatDate } from '../records/record_codec.js';
 import type { SystemRecords } from '../records/system_records.js';
 import { defineCollection, type RecordData, type RuleContext, type Scope } from '../schema/collection.js';
 import { bool, text } from '../schema/fields.js';
-import { chatIdFor, isBlockedEitherWay, userIdOf, userExists } from './relations.js';
+import { acceptsMessagesFrom, chatIdFor, isBlockedEitherWay, prepared, userIdOf, userExists } from './relations.js';
+import { fieldError } from '../core/api_error.js';
 
 export const PING_STATUSES = ['pending', 'accepted', 'rejected'] as const;
 export const PING_TYPES = ['ping', 'message', 'game'] as const;
@@ -34,8 +35,8 @@ const senderOrReceiver = ({ auth }: RuleContext): Scope => {
  * the code is the owner's consent.
  */
 export function redeemableInvite(db: Database, scanner: string, owner: string, now = Date.now()): { id: string } | null {
-  const row = db
-    .prepare(
+  const row = prepared(
+    db,
       `SELECT "id" FROM "chat_invites"
          WHERE "owner_id" = ? AND "scanner_id" = ? AND "status" IN ('active', 'cancelled') AND "expires_at" > ?
          ORDER BY "created" DESC LIMIT 1`,
@@ -57,12 +58,10 @@ function consumeInvite(records: SystemRecords, db: Database, scanner: string, ow
 
 /** Refuses a new request while one in the same direction is open, or soon after a rejection. */
 function checkAdmission(db: Database, sender: string, receiver: string): void {
-  const open = db
-    .prepare(`SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`)
+  const open = prepared(db, `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`)
     .get(sender, receiver);
   if (open) throw ApiError.badRequest('A ping already exists for this pair.');
-  const rejected = db
-    .prepare(`SELECT "updated" FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" = 'rejected' ORDER BY "updated" DESC LIMIT 1`)
+  const rejected = prepared(db, `SELECT "updated" FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" = 'rejected' ORDER BY "updated" DESC LIMIT 1`)
     .get(sender, receiver) as { updated: string } | undefined;
   if (!rejected) return;
   const remaining = Date.parse(rejected.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS - Date.now();
@@ -102,6 +101,9 @@ function mayUpdate(db: Database, auth: AuthInfo | null, existing: Readonly<Recor
  */
 export const pings = defineCollection({
   name: 'pings',
+  audience: ['sender_id', 'receiver_id'],
+  audienceExact: true,
+  createLimit: (limits) => limits.pingCreatesPerAccount,
   fields: {
     sender_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
     receiver_id: text({ required: true, immutable: true, pattern: /^[a-z0-9]{15}$/, references: { collection: 'users', onDelete: 'cascade' } }),
@@ -124,11 +126,15 @@ export const pings = defineCollection({
       if (isBlockedEitherWay(db, sender, receiver)) return false;
       if (data.status === 'pending') {
         checkAdmission(db, sender, receiver);
+        if (!acceptsMessagesFrom(db, receiver, sender)) {
+          throw ApiError.badRequest('message_policy: The recipient does not accept requests from you.', {
+            receiver_id: fieldError('validation_message_policy', 'The recipient does not accept requests from you.'),
+          });
+        }
         return true;
       }
       if (data.status === 'accepted') {
-        const open = db
-          .prepare(`SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`)
+        const open = prepared(db, `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`)
           .get(sender, receiver);
         // The phone updates an open request instead; a second row would only duplicate it.
         if (open) throw ApiError.badRequest('A ping already exists for this pair.');

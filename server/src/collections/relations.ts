@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import type { AuthInfo } from '../core/auth_info.js';
 import { ID_PATTERN } from '../records/record_codec.js';
 
@@ -10,10 +10,24 @@ import { ID_PATTERN } from '../records/record_codec.js';
  * in both directions for every purpose (messages, pings, challenges, presence).
  */
 
+const statements = new WeakMap<Database, Map<string, Statement>>();
+
+/**
+ * A prepared statement of this database, prepared once: the rules ask these questions on every
+ * write, and preparing costs more than running them.
+ */
+export function prepared(db: Database, sql: string): Statement {
+  let perDb = statements.get(db);
+  if (!perDb) statements.set(db, (perDb = new Map()));
+  let stmt = perDb.get(sql);
+  if (!stmt) perDb.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
+}
+
 export function areConnected(db: Database, a: string, b: string): boolean {
   if (a === '' || b === '' || a === b) return false;
-  const row = db
-    .prepare(
+  const row = prepared(
+    db,
       `SELECT 1 FROM "pings" WHERE "status" = 'accepted'
          AND (("sender_id" = ? AND "receiver_id" = ?) OR ("sender_id" = ? AND "receiver_id" = ?)) LIMIT 1`,
     )
@@ -23,13 +37,18 @@ export function areConnected(db: Database, a: string, b: string): boolean {
 
 export function isBlockedEitherWay(db: Database, a: string, b: string): boolean {
   if (a === '' || b === '') return false;
-  const row = db
-    .prepare(
+  const row = prepared(
+    db,
       `SELECT 1 FROM "user_blocks"
          WHERE ("blocker_id" = ? AND "blocked_id" = ?) OR ("blocker_id" = ? AND "blocked_id" = ?) LIMIT 1`,
     )
     .get(a, b, b, a);
   return row !== undefined;
+}
+
+/** Whether `blocker` blocked `blocked` (one direction only). */
+export function isBlockedBy(db: Database, blocker: string, blocked: string): boolean {
+  return prepared(db, 'SELECT 1 FROM "user_blocks" WHERE "blocker_id" = ? AND "blocked_id" = ? LIMIT 1').get(blocker, blocked) !== undefined;
 }
 
 /** The two ids in UTF-16 code-unit order joined with "_", so both sides compute the same id. */
@@ -52,5 +71,22 @@ export function userIdOf(auth: AuthInfo | null): string | null {
 }
 
 export function userExists(db: Database, id: string): boolean {
-  return ID_PATTERN.test(id) && db.prepare('SELECT 1 FROM "users" WHERE "id" = ?').get(id) !== undefined;
+  return ID_PATTERN.test(id) && prepared(db, 'SELECT 1 FROM "users" WHERE "id" = ?').get(id) !== undefined;
+}
+
+/**
+ * Whether `recipient`'s message policy lets `sender` write to them: "everyone", "verified"
+ * (senders the server verified) or "nobody"; a record without a known policy falls back to its
+ * `allow_messages` flag, true meaning everyone.
+ */
+export function acceptsMessagesFrom(db: Database, recipient: string, sender: string): boolean {
+  const row = prepared(db, 'SELECT "message_policy" AS policy, "allow_messages" AS allow FROM "users" WHERE "id" = ?').get(recipient) as
+    | { policy: unknown; allow: unknown }
+    | undefined;
+  if (!row) return false;
+  const policy = row.policy === 'everyone' || row.policy === 'verified' || row.policy === 'nobody' ? row.policy : row.allow === 1 ? 'everyone' : 'nobody';
+  if (policy === 'everyone') return true;
+  if (policy === 'nobody') return false;
+  const verified = prepared(db, 'SELECT "is_verified" AS v FROM "users" WHERE "id" = ?').get(sender) as { v: unknown } | undefined;
+  return verified?.v === 1;
 }

@@ -25,6 +25,8 @@ const ownBundle = ({ auth }: RuleContext): Scope =>
  */
 export const signalKeys = defineCollection({
   name: 'signal_keys',
+  audience: ['user_id'],
+  audienceExact: true,
   fields: {
     user_id: text({ required: true, immutable: true, references: { collection: 'users', onDelete: 'cascade' } }),
     registration_id: number({ required: true, integer: true, min: 1, max: 16380 }),

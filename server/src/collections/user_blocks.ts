@@ -14,6 +14,8 @@ const ownBlocks = ({ auth }: RuleContext): Scope => {
  */
 export const userBlocks = defineCollection({
   name: 'user_blocks',
+  audience: ['blocker_id'],
+  audienceExact: true,
   fields: {
     blocker_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
     blocked_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),

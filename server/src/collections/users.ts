@@ -106,8 +106,9 @@ export function publicProfile(record: Readonly<Record<string, unknown>>, today =
     collectionId: record.collectionId,
     collectionName: record.collectionName,
     id: record.id,
+    // No `updated`: it would tell others when the account last changed anything, its private
+    // fields included.
     created: record.created,
-    updated: record.updated,
   };
   for (const name of PUBLIC_FIELDS) out[name] = record[name];
   const age = ageFrom(record.birthday, today);
@@ -123,6 +124,10 @@ export function publicProfile(record: Readonly<Record<string, unknown>>, today =
 export function usersModule(accessCodes: () => readonly string[]): ServerModule {
   const users = defineCollection({
     name: 'users',
+    audience: ['id'],
+    audienceExact: true,
+    // Profile photos travel as data addresses inside the record.
+    largeBodies: true,
     auth: { requireVerified: true, minPasswordLength: 8 },
     fields: {
       name: text({ max: 100 }),
@@ -163,6 +168,12 @@ export function usersModule(accessCodes: () => readonly string[]): ServerModule 
       },
       update: ({ auth, existing }) => auth !== null && auth.collection === 'users' && auth.id === existing.id,
       delete: ({ auth, record }) => auth !== null && auth.collection === 'users' && auth.id === record.id,
+    },
+    hooks: {
+      // Mail kept for an account goes with it: its links and its address.
+      afterDelete: ({ db, record }) => {
+        if (typeof record.email === 'string' && record.email !== '') db.prepare('DELETE FROM _outbox WHERE lower(recipient) = lower(?)').run(record.email);
+      },
     },
   });
   return { collections: [users] };

@@ -17,7 +17,12 @@ export interface FilterField {
   readonly kind: FieldKind;
   /** The column holds a JSON array of values (multiple select, relation or file). */
   readonly multiple?: boolean;
+  /** Values may be long: `~` on it would scan kilobytes per row, so it is refused. */
+  readonly long?: boolean;
 }
+
+/** Most `~`/`!~` comparisons in one filter: each is a scan of every row the rule lets through. */
+export const MAX_LIKE_COMPARISONS = 8;
 
 /** The fields a client may filter and sort by, system fields (id, created, updated) included. */
 export interface FilterSchema {
@@ -77,6 +82,8 @@ type Resolved =
       /** Set for literals, so comparisons can treat null and '' alike and build LIKE patterns. */
       readonly literal?: { readonly value: string | number | null };
       readonly kind?: FieldKind;
+      /** Names a long field (see `FilterField.long`). */
+      readonly long?: string;
     }
   | {
       readonly shape: 'multi';
@@ -148,6 +155,7 @@ interface Condition {
 class FilterCompiler {
   private readonly now = new Date();
   private aliasCounter = 0;
+  private likeComparisons = 0;
 
   constructor(
     private readonly schema: FilterSchema,
@@ -168,6 +176,13 @@ class FilterCompiler {
     const right = this.resolve(node.right);
     const any = node.operator.startsWith('?');
     const op = (any ? node.operator.slice(1) : node.operator) as ComparisonOperator;
+    if (op === '~' || op === '!~') {
+      if (++this.likeComparisons > MAX_LIKE_COMPARISONS) {
+        throw new FilterError(`The filter has more than ${MAX_LIKE_COMPARISONS} "~" comparisons.`, node.left.position);
+      }
+      const long = (left.shape === 'scalar' && left.long) || (right.shape === 'scalar' && right.long);
+      if (long) throw new FilterError(`"${long}" is too long a field to compare with "~".`, node.left.position);
+    }
     const dateContext = (left.shape === 'scalar' && left.kind === 'date') || (right.shape === 'scalar' && right.kind === 'date');
     const l = this.scalarize(left, dateContext);
     const r = this.scalarize(right, dateContext);
@@ -251,6 +266,7 @@ class FilterCompiler {
         shape: 'scalar',
         sql: `(CASE WHEN json_valid(${column}) THEN json_extract(${column}, ?) END)`,
         params: [jsonPath],
+        ...(field.long ? { long: head } : {}),
       };
     }
 
@@ -260,7 +276,7 @@ class FilterCompiler {
       case 'each':
         if (field.multiple) return { shape: 'multi', arraySql, params: [] };
         if (modifier === 'each') throw new FilterError(`":each" needs a field with many values.`, position);
-        return { shape: 'scalar', sql: column, params: [], kind: field.kind };
+        return { shape: 'scalar', sql: column, params: [], kind: field.kind, ...(field.long ? { long: head } : {}) };
       case 'length':
         if (!field.multiple) throw new FilterError(`":length" needs a field with many values.`, position);
         return {
@@ -271,7 +287,7 @@ class FilterCompiler {
         };
       case 'lower':
         if (field.multiple) throw new FilterError(`":lower" needs a field with one value.`, position);
-        return { shape: 'scalar', sql: `LOWER(${column})`, params: [], kind: 'text' };
+        return { shape: 'scalar', sql: `LOWER(${column})`, params: [], kind: 'text', ...(field.long ? { long: head } : {}) };
       default:
         throw new FilterError(`Unknown modifier ":${modifier}".`, position);
     }

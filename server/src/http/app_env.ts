@@ -8,19 +8,52 @@ export interface AppEnv {
   Variables: {
     /** The signed-in caller, or null for a guest (a bad or expired token is a guest too). */
     auth: AuthInfo | null;
+    /** The caller's address: the socket's, or the one a trusted proxy forwarded. */
+    address: string;
   };
 }
 
 export type AppContext = Context<AppEnv>;
 
-/** The caller's address, for rate limits. */
-export function clientAddress(c: Context): string {
+function socketAddress(c: Context): string {
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    return normalizeAddress(getConnInfo(c).remote.address ?? 'unknown');
   } catch {
     // Requests made with app.request() in-process have no socket.
     return 'local';
   }
+}
+
+/** IPv4 clients of a dual-stack socket show as `::ffff:1.2.3.4`; one client, one spelling. */
+function normalizeAddress(address: string): string {
+  const trimmed = address.trim().toLowerCase();
+  return trimmed.startsWith('::ffff:') && trimmed.includes('.') ? trimmed.slice(7) : trimmed;
+}
+
+/**
+ * The caller's address. `X-Forwarded-For` is read only when the socket's peer is one of the
+ * trusted proxies, from the right: each trusted hop is skipped and the first other address is the
+ * client. Anyone else could write any address there and pick their own rate-limit bucket.
+ */
+export function resolveClientAddress(c: Context, trustedProxies: ReadonlySet<string>): string {
+  const peer = socketAddress(c);
+  if (trustedProxies.size === 0 || !trustedProxies.has(peer)) return peer;
+  const hops = (c.req.header('x-forwarded-for') ?? '')
+    .split(',')
+    .map((hop) => normalizeAddress(hop))
+    .filter((hop) => hop !== '');
+  for (let i = hops.length - 1; i >= 0; i--) if (!trustedProxies.has(hops[i]!)) return hops[i]!;
+  return hops[0] ?? peer;
+}
+
+/** The caller's address, for rate limits and stream caps. */
+export function clientAddress(c: Context): string {
+  const known = (c as Context<AppEnv>).get('address') as string | undefined;
+  return known ?? socketAddress(c);
+}
+
+export function trustedProxySet(addresses: readonly string[] | undefined): ReadonlySet<string> {
+  return new Set((addresses ?? []).map(normalizeAddress));
 }
 
 /** The signed-in caller, or a 401 for routes that need one. */

@@ -9,6 +9,45 @@ export interface ParsedBody {
 
 const INVALID_BODY = 'Failed to load the submitted data due to invalid formatting.';
 
+/** Deeper than any record the app writes; deep enough bodies only cost parse time and stack. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Refuses JSON nested deeper than `MAX_JSON_DEPTH` before `JSON.parse` sees it: one linear pass
+ * over the text, brackets inside strings not counted. Parsing megabytes of brackets would hold
+ * the event loop for seconds for everyone.
+ */
+export function assertShallowJson(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 92 /* \ */) i++;
+      else if (ch === 34 /* " */) inString = false;
+    } else if (ch === 34) {
+      inString = true;
+    } else if (ch === 91 /* [ */ || ch === 123 /* { */) {
+      if (++depth > MAX_JSON_DEPTH) {
+        throw ApiError.badRequest(`The submitted data is nested more than ${MAX_JSON_DEPTH} levels deep.`, {
+          body: { code: 'validation_max_depth', message: `Nested more than ${MAX_JSON_DEPTH} levels deep.` },
+        });
+      }
+    } else if (ch === 93 || ch === 125) {
+      depth--;
+    }
+  }
+}
+
+function parseJson(text: string): unknown {
+  assertShallowJson(text);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw ApiError.badRequest(INVALID_BODY);
+  }
+}
+
 /** A text part as the SDK's FormData sends it: booleans and canonical numbers are read back. */
 function inferText(value: string): unknown {
   if (value === 'true') return true;
@@ -49,12 +88,7 @@ export async function readBody(c: Context): Promise<ParsedBody> {
         const bytes = new Uint8Array(await value.arrayBuffer());
         uploads.push({ ...uploadTarget(key), file: { name: value.name || 'blob', bytes, type: value.type } });
       } else if (key === '@jsonPayload') {
-        let payload: unknown;
-        try {
-          payload = JSON.parse(value);
-        } catch {
-          throw ApiError.badRequest(INVALID_BODY);
-        }
+        const payload = parseJson(value);
         if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) Object.assign(body, payload);
       } else {
         addValue(body, key, inferText(value));
@@ -64,12 +98,7 @@ export async function readBody(c: Context): Promise<ParsedBody> {
   }
   const text = await c.req.text();
   if (text.trim() === '') return { body: {}, uploads: [] };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw ApiError.badRequest(INVALID_BODY);
-  }
+  const parsed = parseJson(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw ApiError.badRequest(INVALID_BODY);
   return { body: parsed as Record<string, unknown>, uploads: [] };
 }

@@ -24,10 +24,17 @@ const CONTENT_TYPES: Record<string, string> = {
  * Serves the built web app. Unknown paths without an extension fall back to index.html so that
  * the client router can take web links as plain URLs.
  */
-export function staticFiles(rootDir: string) {
+export function staticFiles(rootDir: string, options: { sourceMaps?: boolean } = {}) {
   const root = resolve(rootDir);
   return async (c: Context): Promise<Response> => {
-    const urlPath = decodeURIComponent(new URL(c.req.url).pathname);
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return c.text('Bad request', 400);
+    }
+    // Source maps show the app's whole source; they are served only when asked for.
+    if (!options.sourceMaps && urlPath.endsWith('.map')) return c.text('Not found', 404);
     // Resolve inside the root only: a path that climbs out is treated as unknown.
     const candidate = normalize(join(root, urlPath));
     const inside = candidate === root || candidate.startsWith(root + sep);

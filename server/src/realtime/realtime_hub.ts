@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
+import { assertShallowJson } from '../http/request_body.js';
 import { parseTopic, type SubscriptionOptions } from './realtime_topic.js';
 import { encodeEventData, SseClient, type AuthInfo } from './sse_client.js';
 
@@ -39,6 +40,25 @@ export interface RealtimeHubOptions {
   keepAliveMs?: number;
   /** A reader with more than this many bytes waiting is dropped. Default 4 MiB. */
   maxBufferedBytes?: number;
+  /** A stream that holds no subscription for this long is closed. Default 15 s. */
+  unsubscribedTimeoutMs?: number;
+  /** The caller's address (behind trusted proxies, the forwarded one). Defaults to the socket's. */
+  addressOf?: (c: Context) => string | undefined;
+  /**
+   * The ids of the only users who may see this record at all (the fields its rules compare with
+   * the caller), or null when anyone might. A change is then checked only against those users'
+   * subscriptions, so subscribers elsewhere cost nothing per write.
+   */
+  audienceOf?: (collection: string, record: Record<string, unknown>) => readonly string[] | null;
+  /**
+   * The cost of one subscription (1 plus its filter's terms), or a text saying why it is refused.
+   * Costs are summed over the server against `subscriptionBudget`.
+   */
+  subscriptionCost?: (topic: string) => number | string;
+  /** The most subscription cost the whole server holds. Default 2,000,000. */
+  subscriptionBudget?: number;
+  /** Streams per account, per address and in all. */
+  streamLimits?: { readonly perAccount: number; readonly perAddress: number; readonly total: number };
 }
 
 /** A change whose checks have run; its events go out on commit, or never on discard. */
@@ -49,6 +69,9 @@ export interface PreparedPublish {
 
 interface Subscription {
   readonly client: SseClient;
+  /** The id of the user the stream is bound to, '' for a guest; the key of `byUser`. */
+  userKey: string;
+  readonly cost: number;
   readonly collection: string;
   readonly raw: string;
   readonly recordId: string;
@@ -70,7 +93,7 @@ function newClientId(): string {
   return id;
 }
 
-function remoteAddressOf(c: Context): string | undefined {
+function socketAddressOf(c: Context): string | undefined {
   try {
     return getConnInfo(c).remote.address;
   } catch {
@@ -90,8 +113,12 @@ function errorBody(status: number, message: string, data: Record<string, unknown
  */
 export class RealtimeHub {
   private readonly clients = new Map<string, SseClient>();
-  /** Subscriptions by the collection name or id their topic names, so a publish visits only its own. */
-  private readonly byCollection = new Map<string, Set<Subscription>>();
+  /**
+   * Subscriptions by the collection name or id their topic names, so a publish visits only its
+   * own, and within it by user, so a change with an audience visits only its audience's.
+   */
+  private readonly byCollection = new Map<string, { all: Set<Subscription>; byUser: Map<string, Set<Subscription>> }>();
+  private totalCost = 0;
   private readonly subscriptionsByClient = new Map<SseClient, Subscription[]>();
   private readonly clientsByUser = new Map<string, Set<SseClient>>();
   /**
@@ -107,6 +134,10 @@ export class RealtimeHub {
   private readonly maxLifetimeMs: number;
   private readonly keepAliveMs: number;
   private readonly maxBufferedBytes: number;
+  private readonly unsubscribedTimeoutMs: number;
+  private readonly subscriptionBudget: number;
+  private readonly streamLimits: { readonly perAccount: number; readonly perAddress: number; readonly total: number };
+  private readonly streamsByAddress = new Map<string, number>();
   private sweepTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly options: RealtimeHubOptions) {
@@ -115,6 +146,13 @@ export class RealtimeHub {
     this.maxLifetimeMs = options.maxLifetimeMs ?? 30 * 60_000;
     this.keepAliveMs = options.keepAliveMs ?? 30_000;
     this.maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024;
+    this.unsubscribedTimeoutMs = options.unsubscribedTimeoutMs ?? 15_000;
+    this.subscriptionBudget = options.subscriptionBudget ?? 2_000_000;
+    this.streamLimits = options.streamLimits ?? { perAccount: 16, perAddress: 2000, total: 10_000 };
+  }
+
+  private addressOf(c: Context): string | undefined {
+    return this.options.addressOf ? this.options.addressOf(c) : socketAddressOf(c);
   }
 
   /** Number of open event streams. */
@@ -124,8 +162,17 @@ export class RealtimeHub {
 
   /** `GET /api/realtime`: opens the stream and names the client in its first event. */
   connect(c: Context): Response {
+    const remoteAddress = this.addressOf(c);
+    // Refused before the stream exists: each open stream holds a socket and a file handle.
+    const fromAddress = remoteAddress === undefined ? 0 : (this.streamsByAddress.get(remoteAddress) ?? 0);
+    if (fromAddress >= this.streamLimits.perAddress) {
+      return c.json(errorBody(429, 'Too many realtime connections from this address.'), 429, { 'retry-after': '30' });
+    }
+    if (this.clients.size >= this.streamLimits.total) {
+      return c.json(errorBody(503, 'The server has too many realtime connections. Please try again later.'), 503, { 'retry-after': '30' });
+    }
+    if (remoteAddress !== undefined) this.streamsByAddress.set(remoteAddress, fromAddress + 1);
     const id = newClientId();
-    const remoteAddress = remoteAddressOf(c);
     const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
     let client: SseClient | undefined;
     const body = new ReadableStream<Uint8Array>(
@@ -164,7 +211,9 @@ export class RealtimeHub {
   async subscribe(c: Context): Promise<Response> {
     let body: unknown;
     try {
-      body = await c.req.json();
+      const text = await c.req.text();
+      assertShallowJson(text);
+      body = JSON.parse(text);
     } catch {
       return c.json(errorBody(400, 'Failed to load the submitted data due to invalid formatting.'), 400);
     }
@@ -191,7 +240,7 @@ export class RealtimeHub {
 
     const client = this.clients.get(clientId);
     if (!client) return c.json(errorBody(404, 'Missing or invalid client id.'), 404);
-    if (client.remoteAddress !== undefined && remoteAddressOf(c) !== client.remoteAddress) {
+    if (client.remoteAddress !== undefined && this.addressOf(c) !== client.remoteAddress) {
       return c.json(errorBody(400, "The current and the previous request IP don't match."), 400);
     }
 
@@ -203,12 +252,28 @@ export class RealtimeHub {
       if (current && (!auth || auth.collection !== current.collection || auth.id !== current.id)) {
         return c.json(errorBody(403, "The current and the previous request authorization don't match."), 403);
       }
+      if (auth && !current && (this.clientsByUser.get(auth.id)?.size ?? 0) >= this.streamLimits.perAccount) {
+        return c.json(errorBody(429, 'Too many realtime connections for this account.'), 429);
+      }
       const holder = auth ? `auth:${auth.collection}/${auth.id}` : `address:${client.remoteAddress ?? ''}`;
       const ownBefore = this.holderOf.get(client) === holder ? client.subscriptions.length : 0;
       if ((this.heldBy.get(holder) ?? 0) - ownBefore + new Set(topics).size > MAX_SUBSCRIPTIONS) {
         return this.validationError(c, 'subscriptions', 'validation_length_too_long', `No more than ${MAX_SUBSCRIPTIONS} subscriptions in all.`);
       }
-      this.setSubscriptions(client, topics, holder);
+      const costs = new Map<string, number>();
+      for (const topic of new Set(topics)) {
+        const cost = this.options.subscriptionCost?.(topic) ?? 1;
+        if (typeof cost === 'string') return this.validationError(c, 'subscriptions', 'validation_too_costly', cost);
+        costs.set(topic, cost);
+      }
+      let added = 0;
+      for (const cost of costs.values()) added += cost;
+      let held = 0;
+      for (const entry of this.subscriptionsByClient.get(client) ?? []) held += entry.cost;
+      if (this.totalCost - held + added > this.subscriptionBudget) {
+        return c.json(errorBody(503, 'The server holds too many subscriptions. Please try again later.'), 503);
+      }
+      this.setSubscriptions(client, topics, holder, costs);
       if (auth) this.bind(client, auth);
       return c.body(null, 204);
     });
@@ -241,10 +306,14 @@ export class RealtimeHub {
       return bytes;
     };
     const deliveries: Promise<void>[] = [];
+    const audience = this.options.audienceOf?.(collection, record) ?? null;
     for (const key of keys) {
-      const subscriptions = this.byCollection.get(key);
-      if (!subscriptions) continue;
-      for (const sub of subscriptions) {
+      const group = this.byCollection.get(key);
+      if (!group) continue;
+      const visit: Iterable<Subscription>[] = [];
+      if (audience === null) visit.push(group.all);
+      else for (const user of new Set(audience)) if (user !== '') visit.push(group.byUser.get(user) ?? []);
+      for (const subscriptions of visit) for (const sub of subscriptions) {
         if (sub.recordId !== '*' && sub.recordId !== recordId) continue;
         const visible = this.check(sub, collection, record);
         const data = Promise.all([gate, visible]).then(([go, seen]) => (go && seen ? encode(seen) : null));
@@ -321,30 +390,63 @@ export class RealtimeHub {
     });
   }
 
-  private setSubscriptions(client: SseClient, topics: readonly string[], holder: string): void {
+  private setSubscriptions(client: SseClient, topics: readonly string[], holder: string, costs: ReadonlyMap<string, number>): void {
     this.removeSubscriptions(client);
     const unique = [...new Set(topics)];
     client.subscriptions = unique;
+    client.lastSubscribedAt = Date.now();
     this.holderOf.set(client, holder);
     this.heldBy.set(holder, (this.heldBy.get(holder) ?? 0) + unique.length);
     const entries: Subscription[] = [];
+    const userKey = client.auth?.id ?? '';
     for (const raw of unique) {
       const parsed = parseTopic(raw);
       if (!parsed) continue;
-      const entry: Subscription = { client, collection: parsed.collection, raw, recordId: parsed.recordId, options: parsed.options };
-      let set = this.byCollection.get(parsed.collection);
-      if (!set) this.byCollection.set(parsed.collection, (set = new Set()));
-      set.add(entry);
+      const cost = costs.get(raw) ?? 1;
+      const entry: Subscription = { client, userKey, cost, collection: parsed.collection, raw, recordId: parsed.recordId, options: parsed.options };
+      let group = this.byCollection.get(parsed.collection);
+      if (!group) this.byCollection.set(parsed.collection, (group = { all: new Set(), byUser: new Map() }));
+      group.all.add(entry);
+      this.indexByUser(group, entry);
+      this.totalCost += cost;
       entries.push(entry);
     }
     this.subscriptionsByClient.set(client, entries);
   }
 
+  private indexByUser(group: { byUser: Map<string, Set<Subscription>> }, entry: Subscription): void {
+    let set = group.byUser.get(entry.userKey);
+    if (!set) group.byUser.set(entry.userKey, (set = new Set()));
+    set.add(entry);
+  }
+
+  private unindexByUser(group: { byUser: Map<string, Set<Subscription>> }, entry: Subscription): void {
+    const set = group.byUser.get(entry.userKey);
+    set?.delete(entry);
+    if (set?.size === 0) group.byUser.delete(entry.userKey);
+  }
+
+  /** Files a stream's subscriptions under the user it is bound to now. */
+  private reindex(client: SseClient): void {
+    const userKey = client.auth?.id ?? '';
+    for (const entry of this.subscriptionsByClient.get(client) ?? []) {
+      if (entry.userKey === userKey) continue;
+      const group = this.byCollection.get(entry.collection);
+      if (!group) continue;
+      this.unindexByUser(group, entry);
+      entry.userKey = userKey;
+      this.indexByUser(group, entry);
+    }
+  }
+
   private removeSubscriptions(client: SseClient): void {
     for (const entry of this.subscriptionsByClient.get(client) ?? []) {
-      const set = this.byCollection.get(entry.collection);
-      set?.delete(entry);
-      if (set?.size === 0) this.byCollection.delete(entry.collection);
+      this.totalCost -= entry.cost;
+      const group = this.byCollection.get(entry.collection);
+      if (!group) continue;
+      group.all.delete(entry);
+      this.unindexByUser(group, entry);
+      if (group.all.size === 0) this.byCollection.delete(entry.collection);
     }
     this.subscriptionsByClient.delete(client);
     const holder = this.holderOf.get(client);
@@ -360,6 +462,7 @@ export class RealtimeHub {
   private bind(client: SseClient, auth: AuthInfo): void {
     const wasBound = client.auth !== null;
     client.auth = auth;
+    this.reindex(client);
     if (wasBound) return;
     let set = this.clientsByUser.get(auth.id);
     const first = !set;
@@ -372,6 +475,7 @@ export class RealtimeHub {
     const auth = client.auth;
     if (!auth) return;
     client.auth = null;
+    this.reindex(client);
     const set = this.clientsByUser.get(auth.id);
     if (!set) return;
     set.delete(client);
@@ -385,6 +489,11 @@ export class RealtimeHub {
     if (this.clients.get(client.id) !== client) return;
     if (reason === 'too-slow') this.logger.warn('Realtime client dropped: it stopped reading', { user: client.auth?.id });
     this.clients.delete(client.id);
+    if (client.remoteAddress !== undefined) {
+      const left = (this.streamsByAddress.get(client.remoteAddress) ?? 1) - 1;
+      if (left > 0) this.streamsByAddress.set(client.remoteAddress, left);
+      else this.streamsByAddress.delete(client.remoteAddress);
+    }
     this.removeSubscriptions(client);
     this.unbind(client);
     if (this.clients.size === 0 && this.sweepTimer) {
@@ -414,6 +523,7 @@ export class RealtimeHub {
       SWEEP_INTERVAL_MS,
       this.idleTimeoutMs / 4,
       this.maxLifetimeMs / 4,
+      this.unsubscribedTimeoutMs / 4,
       this.keepAliveMs > 0 ? this.keepAliveMs / 2 : Infinity,
     );
     this.sweepTimer = setInterval(() => this.sweep(), Math.max(10, period));
@@ -423,7 +533,12 @@ export class RealtimeHub {
   private sweep(): void {
     const now = Date.now();
     for (const client of [...this.clients.values()]) {
-      if (now - client.lastMessageAt >= this.idleTimeoutMs || now - client.connectedAt >= this.maxLifetimeMs) {
+      const emptyFor = client.subscriptions.length === 0 ? now - client.lastSubscribedAt : 0;
+      if (
+        now - client.lastMessageAt >= this.idleTimeoutMs ||
+        now - client.connectedAt >= this.maxLifetimeMs ||
+        emptyFor >= this.unsubscribedTimeoutMs
+      ) {
         client.close();
       } else if (this.keepAliveMs > 0 && now - client.lastWriteAt >= this.keepAliveMs) {
         client.keepAlive();

@@ -1,4 +1,5 @@
 const encoder = new TextEncoder();
+const SMALL_EVENT_BYTES = 4096;
 
 /** The data part of an event with its closing blank line, ready to be shared between streams. */
 export function encodeEventData(data: string): Uint8Array {
@@ -24,7 +25,11 @@ export class SseClient {
   /** Time of the last event (keep-alive comments do not count), for the idle timeout. */
   lastMessageAt = this.connectedAt;
   lastWriteAt = this.connectedAt;
+  /** When the subscriptions were last set (a stream that never subscribes is closed soon). */
+  lastSubscribedAt = this.connectedAt;
   private open = true;
+  /** The encoded `id:`/`event:` lines per subscription name, the same for every event. */
+  private readonly heads = new Map<string, Uint8Array>();
   /** Events are written in the order they were published, whatever order their checks finish in. */
   private tail: Promise<void> = Promise.resolve();
   /** Subscription changes are applied one at a time, in arrival order. */
@@ -57,7 +62,18 @@ export class SseClient {
    */
   sendEncoded(event: string, data: Uint8Array): boolean {
     this.lastMessageAt = Date.now();
-    return this.write([encoder.encode(`id:${this.id}\nevent:${event}\n`), data]);
+    let head = this.heads.get(event);
+    if (!head) {
+      head = encoder.encode(`id:${this.id}\nevent:${event}\n`);
+      if (this.heads.size < 1000) this.heads.set(event, head);
+    }
+    if (data.byteLength > SMALL_EVENT_BYTES) return this.write([head, data]);
+    // A small event goes out as one chunk: one write to the socket instead of two. Large ones
+    // stay two chunks, so their shared data part is never copied once per stream.
+    const joined = new Uint8Array(head.byteLength + data.byteLength);
+    joined.set(head);
+    joined.set(data, head.byteLength);
+    return this.write([joined]);
   }
 
   /** A comment line, which event-stream readers ignore; it keeps proxies and dead-peer detection busy. */

@@ -8,8 +8,21 @@ import type { RecordData, Scope } from '../schema/collection.js';
 import { zeroValue, type FieldDefinition, type FileField } from '../schema/fields.js';
 import type { CollectionRegistry, CompiledCollection } from '../schema/registry.js';
 import { clientFilter, clientSort, type SqlCondition } from './query_filter.js';
+export type { SqlCondition } from './query_filter.js';
 import { coerceInput, decodeRow, encodeColumn, encodeRow, ID_PATTERN, isBlank, nowDate, randomId } from './record_codec.js';
 import type { SystemRecords, Where } from './system_records.js';
+import type { ReadPool } from '../db/read_pool.js';
+
+interface ListPlan {
+  readonly page: number;
+  readonly perPage: number;
+  readonly selectSql: string;
+  readonly selectParams: readonly unknown[];
+  readonly countSql: string | undefined;
+  readonly params: readonly unknown[];
+  /** The read cache's key of this page. */
+  readonly key: string;
+}
 
 export type RecordAction = 'create' | 'update' | 'delete';
 
@@ -85,6 +98,7 @@ export class RecordEngine {
   /** Recent list pages, valid only while no row has changed since they were read. */
   private readonly readCache = new ReadCache<{ records: RecordData[]; total: number }>(500);
   private pending: PendingWork | null = null;
+  private readPool: ReadPool | null = null;
   private readonly queue: { fn: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
   private flushScheduled = false;
   /** One wrapper for all: inside a transaction it becomes a savepoint. */
@@ -148,7 +162,8 @@ export class RecordEngine {
     return scopeCondition(rule({ auth, db: this.db }));
   }
 
-  list(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): ListResult {
+  /** The statements of one list request, or its answer when no row can match. */
+  private planList(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): ListPlan | ListResult {
     const scope = this.ruleScope(auth, c, 'list');
     const page = query.page !== undefined && query.page > 0 ? query.page : 1;
     const perPage = query.perPage === undefined || query.perPage <= 0 ? DEFAULT_PER_PAGE : Math.min(query.perPage, MAX_PER_PAGE);
@@ -160,16 +175,63 @@ export class RecordEngine {
     const params = [...scope.params, ...(filter?.params ?? [])];
     const table = quoteIdent(c.name);
     const selectSql = `SELECT * FROM ${table} WHERE ${where}${order ? ` ORDER BY ${order}` : ''} LIMIT ? OFFSET ?`;
-    const key = JSON.stringify([selectSql, params, perPage, page, query.skipTotal === true]);
-    let hit = this.readCache.get(key, this.changeCount());
+    return {
+      page,
+      perPage,
+      selectSql,
+      selectParams: [...params, perPage, (page - 1) * perPage],
+      countSql: query.skipTotal ? undefined : `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`,
+      params,
+      key: JSON.stringify([selectSql, params, perPage, page, query.skipTotal === true]),
+    };
+  }
+
+  private listResult(auth: AuthInfo | null, c: CompiledCollection, plan: ListPlan, hit: { records: RecordData[]; total: number }): ListResult {
+    const totalPages = hit.total < 0 ? -1 : Math.ceil(hit.total / plan.perPage);
+    return { page: plan.page, perPage: plan.perPage, totalItems: hit.total, totalPages, items: hit.records.map((record) => this.project(auth, c, record)) };
+  }
+
+  list(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): ListResult {
+    const plan = this.planList(auth, c, query);
+    if ('items' in plan) return plan;
+    let hit = this.readCache.get(plan.key, this.changeCount());
     if (!hit) {
-      const rows = this.statement(selectSql).all(...params, perPage, (page - 1) * perPage) as Record<string, unknown>[];
-      const total = query.skipTotal ? -1 : (this.statement(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...params) as { n: number }).n;
+      const rows = this.statement(plan.selectSql).all(...plan.selectParams) as Record<string, unknown>[];
+      const total = plan.countSql ? (this.statement(plan.countSql).get(...plan.params) as { n: number }).n : -1;
       hit = { records: rows.map((row) => decodeRow(c, row)), total };
-      if (perPage <= 100) this.readCache.set(key, this.changeCount(), hit);
+      if (plan.perPage <= 100) this.readCache.set(plan.key, this.changeCount(), hit);
     }
-    const totalPages = hit.total < 0 ? -1 : Math.ceil(hit.total / perPage);
-    return { page, perPage, totalItems: hit.total, totalPages, items: hit.records.map((record) => this.project(auth, c, record)) };
+    return this.listResult(auth, c, plan, hit);
+  }
+
+  /** Like `list`, with the queries on the read pool when there is one (every core, a time budget). */
+  async listAsync(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): Promise<ListResult> {
+    if (!this.readPool) return this.list(auth, c, query);
+    const plan = this.planList(auth, c, query);
+    if ('items' in plan) return plan;
+    const version = this.changeCount();
+    let hit = this.readCache.get(plan.key, version);
+    if (!hit) {
+      const result = await this.readPool.query({ sql: plan.selectSql, params: plan.selectParams, countSql: plan.countSql, countParams: plan.params });
+      hit = { records: result.rows.map((row) => decodeRow(c, row)), total: result.total };
+      // Kept under the version it was read at: a write since then makes it stale at once.
+      if (plan.perPage <= 100) this.readCache.set(plan.key, version, hit);
+    }
+    return this.listResult(auth, c, plan, hit);
+  }
+
+  /** Like `view`, on the read pool when there is one. */
+  async viewAsync(auth: AuthInfo | null, c: CompiledCollection, id: string): Promise<RecordData> {
+    if (!this.readPool) return this.view(auth, c, id);
+    const scope = this.ruleScope(auth, c, 'view');
+    if (!scope) throw ApiError.notFound();
+    const { rows } = await this.readPool.query({ sql: `SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ? AND (${scope.sql})`, params: [id, ...scope.params] });
+    if (!rows[0]) throw ApiError.notFound();
+    return this.project(auth, c, decodeRow(c, rows[0]));
+  }
+
+  setReadPool(pool: ReadPool | null): void {
+    this.readPool = pool;
   }
 
   /** Rows changed on this connection so far: any write, through the engine or not, moves it. */
@@ -204,12 +266,13 @@ export class RecordEngine {
    * and an optional client filter. The rule's and filter's SQL run against a one-row table made
    * of the record's own values, so deleted records are judged by their last state.
    */
-  matches(auth: AuthInfo | null, c: CompiledCollection, record: RecordData, kind: 'list' | 'view', filter?: string): boolean {
+  matches(auth: AuthInfo | null, c: CompiledCollection, record: RecordData, kind: 'list' | 'view', filter?: string | SqlCondition | null): boolean {
     const rule = c.def.rules[kind];
     if (!rule) return false;
     const scope = scopeCondition(rule({ auth, db: this.db }));
     if (!scope) return false;
-    const compiled = filter ? clientFilter(filter, c.filterSchema) : null;
+    // A filter compiled once by the caller (a realtime subscription) or its text.
+    const compiled = typeof filter === 'string' ? (filter ? clientFilter(filter, c.filterSchema) : null) : (filter ?? null);
     const columns = c.columns.map((name) => `? AS ${quoteIdent(name)}`).join(', ');
     const where = compiled ? `(${scope.sql}) AND (${compiled.sql})` : scope.sql;
     const hit = this.statement(`SELECT 1 FROM (SELECT ${columns}) AS ${quoteIdent(c.name)} WHERE ${where}`).get(
@@ -229,7 +292,10 @@ export class RecordEngine {
     const data = this.blankRecord(c);
     const body = input.body;
     if (body.id !== undefined && body.id !== '') {
-      if (typeof body.id !== 'string' || !ID_PATTERN.test(body.id)) errors.id = fieldError('validation_invalid_format', 'Invalid value format.');
+      // An account's id is always the server's: a chosen one could take over a deleted
+      // account's id and with it whatever others still hold that names it.
+      if (c.isAuth) errors.id = fieldError('validation_id_not_allowed', 'The id of an account is chosen by the server.');
+      else if (typeof body.id !== 'string' || !ID_PATTERN.test(body.id)) errors.id = fieldError('validation_invalid_format', 'Invalid value format.');
       else data.id = body.id;
     }
     this.applyClientValues(c, data, body, errors, null);

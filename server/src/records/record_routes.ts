@@ -10,6 +10,8 @@ import type { CompiledCollection } from '../schema/registry.js';
 export interface RecordRouteHooks {
   /** Runs before a create request is handled (rate limits of sign-up). */
   readonly beforeCreate?: (c: AppContext, collection: CompiledCollection) => void;
+  /** Runs once an update's body is read, before any check (rate limits of password changes). */
+  readonly beforeUpdate?: (c: AppContext, collection: CompiledCollection, body: Readonly<Record<string, unknown>>) => void;
   /** Called after an auth record was created through the API (with its hidden fields). */
   readonly afterAuthCreate?: (collection: CompiledCollection, record: RecordData) => void;
 }
@@ -20,13 +22,15 @@ export function mountRecordRoutes(app: Hono<AppEnv>, engine: RecordEngine, hooks
   // Whole answers of recent list requests, per caller, while nothing has been written since.
   const answers = new ReadCache<{ text: string }>(500);
 
-  app.get(base, (c) => {
+  app.get(base, async (c) => {
     const auth = c.get('auth');
     const key = `${auth?.collection ?? ''}/${auth?.id ?? ''} ${c.req.url}`;
     const cached = answers.get(key, engine.changeCount());
     if (cached) return c.body(cached.text, 200, { 'content-type': 'application/json' });
     const collection = engine.collection(c.req.param('collection'));
-    const result = engine.list(c.get('auth'), collection, {
+    // The version before the read: an answer is never filed under a newer one than it saw.
+    const version = engine.changeCount();
+    const result = await engine.listAsync(c.get('auth'), collection, {
       page: intParam(c, 'page'),
       perPage: intParam(c, 'perPage'),
       sort: c.req.query('sort'),
@@ -35,13 +39,13 @@ export function mountRecordRoutes(app: Hono<AppEnv>, engine: RecordEngine, hooks
     });
     const fields = c.req.query('fields');
     const text = JSON.stringify(fields ? { ...result, items: result.items.map((item) => pickFields(item, fields)) } : result);
-    if (result.perPage <= 100) answers.set(key, engine.changeCount(), { text });
+    if (result.perPage <= 100) answers.set(key, version, { text });
     return c.body(text, 200, { 'content-type': 'application/json' });
   });
 
-  app.get(`${base}/:id`, (c) => {
+  app.get(`${base}/:id`, async (c) => {
     const collection = engine.collection(c.req.param('collection'));
-    const record = engine.view(c.get('auth'), collection, c.req.param('id'));
+    const record = await engine.viewAsync(c.get('auth'), collection, c.req.param('id'));
     return c.json(pickFields(record, c.req.query('fields')) as object);
   });
 
@@ -60,6 +64,7 @@ export function mountRecordRoutes(app: Hono<AppEnv>, engine: RecordEngine, hooks
   app.patch(`${base}/:id`, async (c) => {
     const collection = engine.collection(c.req.param('collection'));
     const input = await readBody(c);
+    hooks.beforeUpdate?.(c, collection, input.body);
     const record = await engine.update(c.get('auth'), collection, c.req.param('id'), input);
     return c.json(pickFields(record, c.req.query('fields')) as object);
   });

@@ -41,6 +41,7 @@ export const chatsRoutes: ServerModule = {
   routes: ({ app, engine, records, db }) => {
     const hasMessages = engine.registry.get('messages') !== undefined;
     const hasSessions = engine.registry.get('game_sessions') !== undefined;
+    const hasInvites = engine.registry.get('game_invites') !== undefined;
 
     app.post('/api/app/chats/dissolve', async (c) => {
       const me = requireAuth(c).id;
@@ -57,6 +58,11 @@ export const chatsRoutes: ServerModule = {
         dissolve(records, hasMessages, me, peer, true);
         const existing = records.findFirst('user_blocks', { sql: '"blocker_id" = ? AND "blocked_id" = ?', params: [me, peer] });
         if (!existing) records.create('user_blocks', { blocker_id: me, blocked_id: peer });
+        // Challenges still waiting for an answer are withdrawn: neither may start a game now.
+        if (hasInvites) {
+          const waiting = records.findAll('game_invites', { sql: `${PLAYERS} AND "status" = 'pending'`, params: [me, peer, peer, me] });
+          for (const invite of waiting) records.update('game_invites', String(invite.id), { status: 'cancelled' });
+        }
         // A game under way would keep a channel open between the two phones.
         if (hasSessions) {
           const live = records.findAll('game_sessions', { sql: `${PLAYERS} AND "status" != 'ended'`, params: [me, peer, peer, me] });

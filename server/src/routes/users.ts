@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { ApiError } from '../core/api_error.js';
 import type { ServerModule } from '../core/server_module.js';
 import { requireAuth } from '../http/app_env.js';
-import { areConnected } from '../collections/relations.js';
+import { areConnected, isBlockedBy, isBlockedEitherWay } from '../collections/relations.js';
 import { publicProfile } from '../collections/users.js';
 
 /** The list of available users is for discovery, not for exporting the directory. */
@@ -10,11 +10,17 @@ export const MAX_AVAILABLE_USERS = 200;
 
 /**
  * Whether `viewer` may see `target`'s profile: anybody signed in while the target is visible
- * (`is_available`), otherwise only the target and their contacts.
+ * (`is_available`), otherwise only the target and their contacts; never to someone the target
+ * blocked, nor across a block the viewer did not set.
  */
 export function mayViewProfile(db: Database, viewerId: string, target: Readonly<Record<string, unknown>>): boolean {
   const targetId = String(target.id);
-  return target.is_available === true || viewerId === targetId || areConnected(db, viewerId, targetId);
+  if (viewerId === targetId) return true;
+  // Whom one blocked stays visible to oneself (the list of blocks names them, to lift one);
+  // otherwise a block hides the profile, whichever of the two set it.
+  if (isBlockedBy(db, viewerId, targetId)) return true;
+  if (isBlockedEitherWay(db, viewerId, targetId)) return false;
+  return target.is_available === true || areConnected(db, viewerId, targetId);
 }
 
 /** `GET /api/app/users/profile?id=` and `GET /api/app/users/available`. */

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { AuthInfo } from '../core/auth_info.js';
 import type { FieldDefinition } from './fields.js';
 import type { SystemRecords } from '../records/system_records.js';
-import type { RateLimitRule } from '../settings.js';
+import type { RateLimitRule, RateLimitSettings } from '../settings.js';
 
 /**
  * Which records a caller may list or view, as an SQL condition on the collection's table
@@ -105,7 +105,23 @@ export interface CollectionDefinition {
    * How often one caller (a user, or an address for guests) may create records through the API,
    * for collections where a refused creation itself tells something worth guessing at.
    */
-  readonly createLimit?: RateLimitRule;
+  readonly createLimit?: RateLimitRule | ((limits: RateLimitSettings) => RateLimitRule);
+  /**
+   * The fields holding the ids of the only users whom the list and view rules can let see a
+   * record. Realtime then checks a change only against those users' subscriptions. Leave it out
+   * when the rules may show a record to others.
+   */
+  readonly audience?: readonly string[];
+  /**
+   * The list and view rules are exactly "a signed-in user whose id one of the `audience` fields
+   * holds": realtime then decides a subscription without a filter in memory, without running
+   * the rule's SQL. A test holds every such declaration to its rules.
+   */
+  readonly audienceExact?: boolean;
+  /** Writes may carry up to the server's large body limit (photos as data addresses). */
+  readonly largeBodies?: boolean;
+  /** A body limit above the small default, for records that carry more (connection candidates). */
+  readonly maxBodyBytes?: number;
 }
 
 /** Declares a collection; only checks and returns it, so declarations stay plain objects. */

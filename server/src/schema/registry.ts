@@ -54,6 +54,15 @@ export function defaultCollectionId(name: string): string {
   return `pbc_${crc32(name)}`;
 }
 
+/** Fields whose values may be long enough that a `~` scan over many rows costs seconds. */
+const LONG_TEXT_CHARS = 2000;
+
+function isLongText(field: FieldDefinition): boolean {
+  if (field.type === 'text') return (field.max ?? Infinity) > LONG_TEXT_CHARS;
+  if (field.type === 'json') return (field.maxSize ?? Infinity) > LONG_TEXT_CHARS;
+  return false;
+}
+
 function filterKind(field: FieldDefinition): 'text' | 'number' | 'bool' | 'date' | 'json' {
   switch (field.type) {
     case 'number':
@@ -85,7 +94,12 @@ export function compileCollection(def: CollectionDefinition): CompiledCollection
   };
   for (const [name, field] of fields) {
     if (field.hidden || field.visible) continue;
-    filterFields[name] = { column: name, kind: filterKind(field), ...(isMultiFile(field) ? { multiple: true } : {}) };
+    filterFields[name] = {
+      column: name,
+      kind: filterKind(field),
+      ...(isMultiFile(field) ? { multiple: true } : {}),
+      ...(isLongText(field) ? { long: true } : {}),
+    };
   }
   return {
     def,

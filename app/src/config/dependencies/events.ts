@@ -1,4 +1,4 @@
-import { provider } from '../providers';
+import { provider } from '../../providers';
 import { EventApi } from '../../data/events/event_api';
 import { PocketBaseEventRepository, PocketBaseStickerRepository } from '../../data/events/event_repositories';
 import { StickerApi } from '../../data/events/sticker_api';

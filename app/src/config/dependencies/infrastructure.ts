@@ -1,6 +1,8 @@
-import PocketBase, { BaseAuthStore } from 'pocketbase';
-import { overridableProvider, provider } from '../providers';
-import { platform } from '../platform';
+import { provider, requiredProvider, type ProviderRef } from '../../providers';
+import { SyncHandlerRegistry, type SyncOperationHandler } from '../../data/services/sync_operation_handler';
+import { platformProvider } from '../platform';
+import { HomeWidgetService } from '../../data/services/calendar/home_widget_service';
+import { createBackendClient } from '../../data/services/backend_client';
 import type { AppSettingsService } from '../../data/services/app_settings_service';
 import { ConnectivityService } from '../../data/services/connectivity_service';
 import { installConnectivityFetch } from '../../data/services/connectivity_http_client';
@@ -10,12 +12,12 @@ import { SecureStorageService } from '../../data/services/secure_storage_service
 import { SyncQueueService } from '../../data/services/sync_queue_service';
 import { sessionUserIdAtom } from './session_seam';
 
-// Infrastructure: connectivity, the backend client, the settings store, the local cache, the
-// sync queue, the secure store and offline support. Every provider here is keep-alive and none
-// is ever invalidated.
+// Infrastructure every subsystem shares: connectivity, the backend client, the settings store,
+// the local cache, the sync queue, the secure store, offline support and the home-screen widget
+// bridge. Every provider here is keep-alive and none is ever invalidated.
 
 export const connectivityServiceProvider = provider('connectivityServiceProvider', (ref) => {
-  const service = new ConnectivityService({ baseUrl: platform().backendBaseUrl });
+  const service = new ConnectivityService({ baseUrl: ref.watch(platformProvider).backendBaseUrl });
   ref.onDispose(() => service.dispose());
   return service;
 });
@@ -27,29 +29,48 @@ export const connectivityServiceProvider = provider('connectivityServiceProvider
  */
 export const pocketBaseClientProvider = provider('pocketBaseClientProvider', (ref) => {
   const connectivity = ref.watch(connectivityServiceProvider);
-  const client = new PocketBase(platform().backendBaseUrl, new BaseAuthStore(), 'en-US');
+  const client = createBackendClient(ref.watch(platformProvider).backendBaseUrl);
   installConnectivityFetch(client, connectivity);
   return client;
 });
 
 /** The settings store loaded at start-up; start-up gives it before the first frame. */
-export const settingsServiceProvider = overridableProvider<AppSettingsService>(
+export const settingsServiceProvider = requiredProvider<AppSettingsService>(
   'settingsServiceProvider',
   'settingsServiceProvider must be overridden in main()',
 );
 
 export const localCacheServiceProvider = provider(
   'localCacheServiceProvider',
-  () => new LocalCacheService(() => platform().openPreferences()),
+  (ref) => {
+    const facilities = ref.watch(platformProvider);
+    return new LocalCacheService(() => facilities.openPreferences());
+  },
 );
 
 export const secureStorageProvider = provider(
   'secureStorageProvider',
-  () => new SecureStorageService(platform().secureKeyStore),
+  (ref) => new SecureStorageService(ref.watch(platformProvider).secureKeyStore),
+);
+
+/** The offline handlers of one subsystem; their replays reach the subsystem's APIs through `ref`. */
+export type SyncHandlerSource = (ref: ProviderRef) => readonly SyncOperationHandler[];
+
+/**
+ * The offline handlers of every registered subsystem: the composition root gives them to the
+ * scope (`startApp`); a scope given none can queue nothing.
+ */
+export const syncHandlerSourcesProvider = provider<readonly SyncHandlerSource[]>('syncHandlerSourcesProvider', () => []);
+
+/** One handler per queued type, checking each write when it is queued and sending it again. */
+export const syncHandlerRegistryProvider = provider(
+  'syncHandlerRegistryProvider',
+  (ref) => new SyncHandlerRegistry(ref.watch(syncHandlerSourcesProvider).flatMap((source) => source(ref))),
 );
 
 export const syncQueueServiceProvider = provider('syncQueueServiceProvider', (ref) => {
   const queue = new SyncQueueService({
+    handlers: ref.watch(syncHandlerRegistryProvider),
     cache: ref.watch(localCacheServiceProvider),
     secureStorage: ref.watch(secureStorageProvider),
     currentUserId: () => ref.read(sessionUserIdAtom),
@@ -66,4 +87,9 @@ export const offlineSupportProvider = provider(
       ref.watch(syncQueueServiceProvider),
       ref.watch(connectivityServiceProvider),
     ),
+);
+
+export const homeWidgetServiceProvider = provider(
+  'homeWidgetServiceProvider',
+  (ref) => new HomeWidgetService(ref.watch(platformProvider).homeWidgets),
 );

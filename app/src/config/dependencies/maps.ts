@@ -1,4 +1,4 @@
-import { provider } from '../providers';
+import { provider } from '../../providers';
 import { CustomMapStore } from '../../data/maps/custom_map_store';
 import { MapLibrary } from '../../data/maps/map_library';
 import type { CustomMapRepository } from '../../domain/maps/custom_map_repository';

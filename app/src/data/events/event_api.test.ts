@@ -1,6 +1,6 @@
 import { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phone, startRealBackend, unreachableUrl, type TestServer } from '../../../test/real_backend';
+import { phone, startRealBackend, unreachableUrl, type TestServer } from '../../../test/support/real_backend';
 import { signedInUser } from '../../../../server/test/test_server';
 import { festival, seedEvent } from '../../../../server/test/events_support';
 import { until } from '../../../../server/test/wait';

@@ -123,9 +123,9 @@ export class EventApi {
   async fetchMyEvents(): Promise<MyEvent[]> {
     const key = OfflineSupport.eventsKey(this.userId);
     try {
-      const events = await this.client.collection('events').getFullList({ sort: '-created', requestKey: null });
-      const members = await this.client.collection('event_members').getFullList({ filter: 'status = "active"', requestKey: null });
-      const assets = await this.client.collection('event_assets').getFullList({ requestKey: null });
+      const events = await this.client.collection('events').getFullList({ sort: '-created' });
+      const members = await this.client.collection('event_members').getFullList({ filter: 'status = "active"' });
+      const assets = await this.client.collection('event_assets').getFullList({});
       const entry: JsonObject = { events: events.map(jsonOf), members: members.map(jsonOf), assets: assets.map(jsonOf) };
       await this.tokens.refresh();
       // Read before it is stored: a malformed answer fails here and the good copy stays.
@@ -155,10 +155,10 @@ export class EventApi {
     const key = OfflineSupport.eventKey(this.userId, eventId);
     const byEvent = this.client.filter('event = {:id}', { id: eventId });
     try {
-      const event = jsonOf(await this.client.collection('events').getOne(eventId, { requestKey: null }));
-      const members = (await this.client.collection('event_members').getFullList({ filter: `${byEvent} && status = "active"`, requestKey: null })).map(jsonOf);
-      const map = jsonOf(await this.client.collection('event_maps').getFirstListItem(byEvent, { requestKey: null }));
-      const assets = (await this.client.collection('event_assets').getFullList({ filter: byEvent, requestKey: null })).map(jsonOf);
+      const event = jsonOf(await this.client.collection('events').getOne(eventId));
+      const members = (await this.client.collection('event_members').getFullList({ filter: `${byEvent} && status = "active"` })).map(jsonOf);
+      const map = jsonOf(await this.client.collection('event_maps').getFirstListItem(byEvent, {}));
+      const assets = (await this.client.collection('event_assets').getFullList({ filter: byEvent })).map(jsonOf);
 
       // The sticker routes never fail the content. No connection reads the whole offline copy
       // (below); a refusal (403, 404) means there is nothing here for this user; any other
@@ -168,7 +168,7 @@ export class EventApi {
       let keptFromCache = false;
       const part = async (name: StickerPart, path: string, empty: unknown, pick: (answer: unknown) => unknown): Promise<unknown> => {
         try {
-          return pick(await this.client.send(path, { method: 'GET', query: { event_id: eventId }, requestKey: null }));
+          return pick(await this.client.send(path, { method: 'GET', query: { event_id: eventId } }));
         } catch (error) {
           if (!(error instanceof ClientResponseError) || error.status === 0) throw error;
           const refused = error.status === 403 || error.status === 404;
@@ -214,14 +214,14 @@ export class EventApi {
   }
 
   async fetchTasks(eventId: string): Promise<EventTask[]> {
-    const answer: unknown = await this.client.send('/api/app/stickers/progress', { method: 'GET', query: { event_id: eventId }, requestKey: null });
+    const answer: unknown = await this.client.send('/api/app/stickers/progress', { method: 'GET', query: { event_id: eventId } });
     await this.tokens.refresh();
     return EventMapper.tasks(answer, this.stickerImage);
   }
 
   async join(code: string): Promise<EventJoinResult> {
     try {
-      const answer: unknown = await this.client.send('/api/app/events/join', { method: 'POST', body: { code }, requestKey: null });
+      const answer: unknown = await this.client.send('/api/app/events/join', { method: 'POST', body: { code } });
       return { eventId: isJsonObject(answer) ? recordString(answer, 'event_id') : '' };
     } catch (error) {
       if (!(error instanceof ClientResponseError)) throw error;
@@ -237,7 +237,7 @@ export class EventApi {
 
   async leave(eventId: string): Promise<void> {
     try {
-      await this.client.send('/api/app/events/leave', { method: 'POST', body: { event_id: eventId }, requestKey: null });
+      await this.client.send('/api/app/events/leave', { method: 'POST', body: { event_id: eventId } });
     } catch (error) {
       if (!(error instanceof ClientResponseError)) throw error;
       const word = errorWordOf(error);

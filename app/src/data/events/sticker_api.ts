@@ -35,7 +35,7 @@ export class StickerApi {
   async fetch(options: { userId?: string } = {}): Promise<StickerCollection> {
     await this.tokens.refresh();
     const query = options.userId !== undefined ? { user_id: options.userId } : {};
-    const answer: unknown = await this.client.send('/api/app/stickers/collection', { method: 'GET', query, requestKey: null });
+    const answer: unknown = await this.client.send('/api/app/stickers/collection', { method: 'GET', query });
     return StickerMapper.collection(
       answer,
       (id, file) => this.tokens.url('sticker_images', id, file),
@@ -46,7 +46,7 @@ export class StickerApi {
   async claimCode(code: string): Promise<StickerClaimResult> {
     let answer: unknown;
     try {
-      answer = await this.client.send('/api/app/stickers/claim/code', { method: 'POST', body: { code }, requestKey: null });
+      answer = await this.client.send('/api/app/stickers/claim/code', { method: 'POST', body: { code } });
     } catch (error) {
       if (!(error instanceof ClientResponseError)) throw error;
       const failure = claimFailureOf(error.status, errorWordOf(error), (error.response ?? {}) as Record<string, unknown>);
@@ -57,10 +57,10 @@ export class StickerApi {
   }
 
   async setAlbumShared(albumKey: string, shared: boolean): Promise<void> {
-    await this.client.send('/api/app/stickers/albums/share', { method: 'POST', body: { album: albumKey, shared }, requestKey: null });
+    await this.client.send('/api/app/stickers/albums/share', { method: 'POST', body: { album: albumKey, shared } });
   }
 
   async wearIcon(iconId: string | null): Promise<void> {
-    await this.client.send('/api/app/stickers/icon', { method: 'POST', body: { icon_id: iconId ?? '' }, requestKey: null });
+    await this.client.send('/api/app/stickers/icon', { method: 'POST', body: { icon_id: iconId ?? '' } });
   }
 }

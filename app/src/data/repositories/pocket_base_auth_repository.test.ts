@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LoginException, RegistrationException } from '../../domain/exceptions/auth_exceptions';
 import { InvalidAuthLinkException } from '../../domain/exceptions/invalid_auth_link_exception';
 import { OfflineActionException } from '../../domain/exceptions/offline_action_exception';
@@ -7,10 +7,9 @@ import {
   mailToken,
   phone,
   signedInAccount,
-  startRealBackend,
   unreachableUrl,
-  type TestServer,
-} from '../../../test/real_backend';
+  realBackendPerSuite,
+} from '../../../test/support/real_backend';
 import { authModelKey, authTokenKey } from '../services/auth_persistence_service';
 
 function unsignedToken(payload: Record<string, unknown>): string {
@@ -28,11 +27,7 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe('sign-in session against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
 
   it('signs up without signing in, refuses the unconfirmed address, and stores the session after sign-in', async () => {
     const device = phone(server.url);

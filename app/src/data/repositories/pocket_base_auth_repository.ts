@@ -34,7 +34,7 @@ export class PocketBaseAuthRepository implements AuthRepository {
     const storedId = this.api.authUserId;
     if (this.client.authStore.isValid && storedId !== null) {
       try {
-        await this.client.collection('users').getOne(storedId, { requestKey: null });
+        await this.client.collection('users').getOne(storedId);
       } catch (error) {
         if (!(error instanceof ClientResponseError)) throw error;
         if (rejectedSessionStatuses.has(error.status)) {

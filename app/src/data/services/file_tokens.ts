@@ -52,7 +52,7 @@ export class FileTokens {
       this.now() - this.fetchedAt >= fileTokenLifetimeMs;
     if (!stale) return;
     try {
-      const token: unknown = await this.client.files.getToken({ requestKey: null });
+      const token: unknown = await this.client.files.getToken();
       if (typeof token !== 'string' || token === '') throw new TypeError('The file token answer holds no token');
       this.token = token;
       this.userId = userId;

@@ -1,6 +1,6 @@
 import type Client from 'pocketbase';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../test/real_backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { phone, signedInAccount, realBackendPerSuite } from '../../../test/support/real_backend';
 import { MemoryDeveloperLog, setDeveloperLog } from '../../platform/developer_log/developer_log';
 import { realtimeResyncDelayMs, resyncAndCloseWith } from './realtime_resync';
 import { StreamController } from './stream_controller';
@@ -133,11 +133,7 @@ describe('realtime resync', () => {
 });
 
 describe('realtime resync against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
 
   it('resyncs after the first connect and after a dropped connection, and unsubscribes on cancel', async () => {
     const device = phone(server.url);

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import PocketBase, { ClientResponseError } from 'pocketbase';
+import { ClientResponseError } from 'pocketbase';
+import { createBackendClient } from './backend_client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDeveloperLog, setDeveloperLog } from '../../platform/developer_log/developer_log';
 import { InMemoryPreferencesStore } from '../../platform/preferences/in_memory_preferences_store';
@@ -9,8 +10,14 @@ import { installConnectivityFetch } from './connectivity_http_client';
 import { ConnectivityService } from './connectivity_service';
 import { LocalCacheService } from './local_cache_service';
 import { SecureStorageService } from './secure_storage_service';
-import { SyncManager, type MessageSender } from './sync_manager';
-import { SyncQueueService } from './sync_queue_service';
+import { PingApi } from './api/ping_api';
+import { UserApi } from './api/user_api';
+import { messageSendHandler, type MessageSender } from './message_sync_handler';
+import { pingSyncHandlers } from './ping_sync_handlers';
+import { maxReplayAttempts, SyncManager } from './sync_manager';
+import { MalformedPayloadError, SyncHandlerRegistry } from './sync_operation_handler';
+import { SyncQueueService, syncQueueKey } from './sync_queue_service';
+import { userUpdateHandler } from './user_sync_handlers';
 
 interface Seen {
   method: string;
@@ -53,33 +60,45 @@ type Backend = Awaited<ReturnType<typeof startBackend>>;
 
 function setup(
   backend: Backend,
-  options: { user?: () => string | null; sender?: MessageSender } = {},
+  options: { user?: () => string | null; sender?: MessageSender; backoffMs?: () => number } = {},
 ) {
   const connectivity = new ConnectivityService({ baseUrl: backend.url });
-  const pb = new PocketBase(backend.url);
+  const pb = createBackendClient(backend.url);
   installConnectivityFetch(pb, connectivity);
-  const queue = new SyncQueueService({
-    cache: new LocalCacheService(async () => new InMemoryPreferencesStore()),
-    secureStorage: new SecureStorageService(new InMemorySecureKeyStore()),
-    currentUserId: () => 'u1',
-  });
   const sent: string[] = [];
   const recorded: string[] = [];
+  const pings = new PingApi(pb);
+  // The accepted connection's find-or-update has its own tests against the real server.
+  pings.recordHandledChatRequestOnline = async (receiverId, senderId) => {
+    recorded.push(`${senderId}->${receiverId}`);
+    return undefined as never;
+  };
+  const handlers = new SyncHandlerRegistry([
+    userUpdateHandler(() => new UserApi(pb)),
+    ...pingSyncHandlers(() => pings),
+    messageSendHandler(
+      () =>
+        options.sender ??
+        (async ({ chatId, text }) => {
+          sent.push(`${chatId}:${text}`);
+        }),
+    ),
+  ]);
+  const cache = new LocalCacheService(async () => new InMemoryPreferencesStore());
+  const queue = new SyncQueueService({
+    cache,
+    secureStorage: new SecureStorageService(new InMemorySecureKeyStore()),
+    currentUserId: () => 'u1',
+    handlers,
+  });
   const manager = new SyncManager({
-    backend: pb,
     queue,
     connectivity,
     signedInUserId: options.user ?? (() => 'u1'),
-    messageSender:
-      options.sender ??
-      (async ({ chatId, text }) => {
-        sent.push(`${chatId}:${text}`);
-      }),
-    recordHandledChatRequest: async (receiverId, senderId) => {
-      recorded.push(`${senderId}->${receiverId}`);
-    },
+    handlers,
+    backoffMs: options.backoffMs,
   });
-  return { connectivity, pb, queue, manager, sent, recorded };
+  return { connectivity, pb, queue, cache, manager, sent, recorded };
 }
 
 /** Resolves on the next change of the online flag. */
@@ -221,15 +240,46 @@ describe('SyncManager drain', () => {
     ['a patch that is no object', 'userUpdate', { userId: 'u1', patch: 'bio' }],
     ['an unknown request type', 'pingSend', { senderId: 'u1', receiverId: 'u2', type: 'wave' }],
     ['a message without its text', 'messageSend', { chatId: 'c' }],
-  ] as const)('drops %s as failed without sending it', async (_name, type, payload) => {
+  ] as const)('refuses %s when it is queued, and drops a stored one as failed without sending it', async (_name, type, payload) => {
     backend = await startBackend();
-    const { queue, manager, sent } = setup(backend);
-    await queue.enqueue(type, payload);
+    const { queue, cache, manager, sent } = setup(backend);
+    await expect(queue.enqueue(type, payload)).rejects.toBeInstanceOf(MalformedPayloadError);
+    expect(await queue.all()).toEqual([]);
+
+    // As an older version or damaged storage may have left it (a message's text is never stored there).
+    const { text: _text, ...stored } = payload as Record<string, unknown>;
+    const kept = type === 'messageSend' ? stored : payload;
+    await cache.writeJson(syncQueueKey, [{ id: 'old', type, payload: kept, createdAt: new Date().toISOString(), ownerId: 'u1' }]);
     await manager.syncNow();
     expect(backend.seen).toEqual([]);
     expect(sent).toEqual([]);
     expect(await queue.all()).toEqual([]);
     expect(log.records.map((r) => r.message)).toEqual([`Dropping failed sync operation ${type}`]);
+  });
+
+  it('keeps a write whose error may pass in its place, retries it after a backoff, and drops it after the last attempt', async () => {
+    let failing = 0;
+    backend = await startBackend((req) => (req.path.endsWith('/pings/records/p1') && failing-- > 0 ? 503 : 200));
+    const { queue, manager } = setup(backend, { backoffMs: () => 10 });
+    await queue.enqueue('pingUpdate', { pingId: 'p1', patch: { status: 'accepted' } });
+    await queue.enqueue('pingUpdate', { pingId: 'p2', patch: { status: 'accepted' } });
+
+    // Two failures, then the server answers: nothing is lost and the order holds.
+    failing = 2;
+    await manager.syncNow();
+    expect((await queue.all()).map((op) => op.payload.pingId)).toEqual(['p1', 'p2']);
+    await expect.poll(() => queue.all()).toEqual([]);
+    expect(backend.seen.map((r) => r.path.split('/').at(-1))).toEqual(['p1', 'p1', 'p1', 'p2']);
+    expect(log.records).toEqual([]);
+
+    // A server that keeps failing: after the last attempt the write is dropped, with the log line.
+    failing = Number.POSITIVE_INFINITY;
+    await queue.enqueue('pingUpdate', { pingId: 'p1', patch: { status: 'rejected' } });
+    await manager.syncNow();
+    await expect.poll(() => queue.all()).toEqual([]);
+    expect(backend.seen.filter((r) => r.body.status === 'rejected')).toHaveLength(maxReplayAttempts);
+    expect(log.records.map((r) => r.message)).toEqual(['Dropping failed sync operation pingUpdate']);
+    manager.dispose();
   });
 
   it('does nothing while offline and runs one drain for two calls', async () => {

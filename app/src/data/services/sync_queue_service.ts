@@ -2,6 +2,7 @@ import { SyncOperation, type SyncOperationType, type SyncPayload } from '../mode
 import { BroadcastStream } from './broadcast_stream';
 import type { LocalCacheService } from './local_cache_service';
 import type { SecureStorageService } from './secure_storage_service';
+import type { SyncHandlerRegistry } from './sync_operation_handler';
 
 /** The cache key of the persisted queue. */
 export const syncQueueKey = 'sync.queue';
@@ -17,6 +18,11 @@ export interface SyncQueueServiceOptions {
   /** The signed-in user, recorded as the owner of each new operation. */
   readonly currentUserId: () => string | null;
   readonly clock?: () => Date;
+  /**
+   * The handlers that check each new write: one that could never be replayed is refused when
+   * it is queued, with `MalformedPayloadError`.
+   */
+  readonly handlers?: SyncHandlerRegistry;
 }
 
 /**
@@ -33,8 +39,10 @@ export class SyncQueueService {
   private readonly secureStorage: SecureStorageService;
   private readonly currentUserId: () => string | null;
   private readonly clock: () => Date;
+  private readonly handlers: SyncHandlerRegistry | undefined;
 
   constructor(options: SyncQueueServiceOptions) {
+    this.handlers = options.handlers;
     this.cache = options.cache;
     this.secureStorage = options.secureStorage;
     this.currentUserId = options.currentUserId;
@@ -58,6 +66,8 @@ export class SyncQueueService {
     ownerId: string | null = this.currentUserId(),
   ): Promise<SyncOperation> {
     if (!ownerId) throw new Error(`Cannot queue ${type} without a signed-in user`);
+    // Stored as given (readers of the queue, such as the pending messages, use all its fields).
+    this.handlers?.parse(type, payload);
     if (type === 'messageSend') return this.enqueueMessage(payload, ownerId);
 
     return this.cache.update(syncQueueKey, async () => {

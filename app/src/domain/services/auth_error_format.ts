@@ -1,4 +1,5 @@
-import type { AuthValidationTexts } from '../../l10n/sections/auth_validation';
+import { isNoConnectionError } from '../exceptions/no_connection_error';
+import type { AuthValidationTexts } from './auth_text_needs';
 import {
   LoginException,
   RegistrationException,
@@ -27,7 +28,7 @@ const connectionKeywords = [
  * and in the browser its text ("Failed to fetch") names none of the keywords.
  */
 function isConnectionError(error: unknown): boolean {
-  if (typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 0) {
+  if (isNoConnectionError(error)) {
     return (error as { isAbort?: unknown }).isAbort !== true;
   }
   const text = String(error).toLowerCase();

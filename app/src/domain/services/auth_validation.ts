@@ -1,4 +1,4 @@
-import type { AuthValidationTexts } from '../../l10n/sections/auth_validation';
+import type { AuthValidationTexts } from './auth_text_needs';
 
 /** Users must be at least this old to sign up. */
 export const minimumAgeYears = 18;

@@ -6,7 +6,7 @@ import type { Stream } from '../models/stream';
  * returns the session read from the backend's answer.
  */
 export interface GameSessionService {
-  /** The session, or null when it cannot be read. */
+  /** The session, or null when it does not exist (any more); other failures are thrown. */
   getSession(sessionId: string): Promise<GameSession | null>;
   /** The newest session of the invite, or null; errors are thrown. */
   getSessionForInvite(inviteId: string): Promise<GameSession | null>;

@@ -1,4 +1,5 @@
 import { ChatSendEmpty, ChatSendFailed, type ChatSendFailure } from '../models/chat_send_failure';
+import { isNoConnectionError } from '../exceptions/no_connection_error';
 import {
   encryptedTextPrefix,
   Message,
@@ -12,11 +13,6 @@ import type { MessageOutbox } from '../services/message_outbox';
 import type { PlaintextMessageStore } from '../services/plaintext_message_store';
 
 export { ChatSendEmpty, ChatSendFailed, type ChatSendFailure };
-
-/** The backend client's no-connection error: a request that got no HTTP answer at all. */
-function isNoConnection(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'status' in error && (error as { status: unknown }).status === 0;
-}
 
 export interface SendMessageOptions {
   /**
@@ -90,7 +86,7 @@ export class MessagingUseCase {
       const encrypted = await this.encryptor.encrypt(text, recipientId, senderId);
       sent = await this.repository.sendMessage(chatId, senderId, encrypted);
     } catch (error) {
-      if (!isNoConnection(error) || !this.outbox || options.queueWhenOffline === false) throw error;
+      if (!isNoConnectionError(error) || !this.outbox || options.queueWhenOffline === false) throw error;
       return this.queue(chatId, recipientId, senderId, text);
     }
     this.sentPlainTexts.set(sent.id, text);

@@ -1,22 +1,18 @@
+import { startApp as startAppScope } from '../../../src/modules/start_app';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installErrorHandlers } from '../../../src/config/error_handling';
-import { pocketBaseClientProvider, settingsServiceProvider } from '../../../src/config/dependencies/infrastructure';
-import { choosePlatform } from '../../../src/config/platform';
-import { createProviderScope, ProviderScopeView } from '../../../src/config/providers';
-import { AppSettingsService } from '../../../src/data/services/app_settings_service';
+import { pocketBaseClientProvider } from '../../../src/config/dependencies/infrastructure';
+import { inMemoryPlatform } from '../../../src/config/platform';
+import { ProviderScopeView } from '../../../src/providers';
 import { LocalizationScope } from '../../../src/l10n/localization_scope';
-import { ManualAppLifecycle } from '../../../src/platform/app_lifecycle/app_lifecycle';
-import { MemoryAppLinks } from '../../../src/platform/app_links/app_links';
-import { MemoryHomeWidgetBridge } from '../../../src/platform/home_widget/home_widget_bridge';
 import { platformPreferences } from '../../../src/platform/preferences/platform_preferences';
-import { InMemorySecureKeyStore } from '../../../src/platform/secure_key_store/in_memory_secure_key_store';
 import { AppTheme } from '../../../src/ui/core/theme/app_theme';
 import { ChatBubbleCard, ChatBubbleCardRow } from '../../../src/ui/core/widgets/chat_bubble_card';
 import { ChatGameIcon } from '../../../src/ui/core/widgets/chat_game_icon';
-import { App } from '../../../src/ui/features/app_root/app';
+import { App } from '../../../src/modules/app_root/app';
 
 declare global {
   interface Window {
@@ -30,16 +26,7 @@ declare global {
 /** The app's real root over the real backend client, with a plain page in place of the routes. */
 async function startApp(): Promise<void> {
   installErrorHandlers();
-  choosePlatform({
-    lifecycle: new ManualAppLifecycle(),
-    appLinks: new MemoryAppLinks(),
-    secureKeyStore: new InMemorySecureKeyStore(),
-    homeWidgets: new MemoryHomeWidgetBridge(),
-    openPreferences: platformPreferences,
-    backendBaseUrl: location.origin,
-  });
-  const scope = createProviderScope();
-  settingsServiceProvider.overrideWith(scope.store, await AppSettingsService.load(platformPreferences));
+  const scope = await startAppScope(inMemoryPlatform({ openPreferences: platformPreferences, backendBaseUrl: location.origin }));
   window.pingBackend = () =>
     scope.store
       .get(pocketBaseClientProvider)

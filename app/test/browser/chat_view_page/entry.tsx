@@ -10,7 +10,7 @@ import {
   streamProvider,
   streamProviderFamily,
   type AsyncProvider,
-} from '../../../src/config/providers';
+} from '../../../src/providers';
 import { UserMapper } from '../../../src/data/models/user_model';
 import { ChatSendEmpty, ChatSendFailed } from '../../../src/domain/models/chat_send_failure';
 import { ChatId } from '../../../src/domain/models/chat_id';

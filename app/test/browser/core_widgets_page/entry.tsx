@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AsyncValue } from '../../../src/config/providers/async_value';
+import { AsyncValue } from '../../../src/providers/async_value';
 import { LocalizationScope } from '../../../src/l10n/localization_scope';
 import { MemoryClipboard } from '../../../src/platform/clipboard/clipboard';
 import { AppTheme } from '../../../src/ui/core/theme/app_theme';

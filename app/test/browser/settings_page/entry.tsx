@@ -1,18 +1,15 @@
+import { startApp } from '../../../src/modules/start_app';
 import { atom } from 'jotai';
 import { createRoot } from 'react-dom/client';
-import { connectivityServiceProvider, settingsServiceProvider } from '../../../src/config/dependencies/infrastructure';
-import { choosePlatform } from '../../../src/config/platform';
-import { createProviderScope, ProviderScopeView } from '../../../src/config/providers';
-import { AppSettingsService } from '../../../src/data/services/app_settings_service';
-import { ManualAppLifecycle } from '../../../src/platform/app_lifecycle/app_lifecycle';
-import { MemoryAppLinks } from '../../../src/platform/app_links/app_links';
-import { MemoryHomeWidgetBridge } from '../../../src/platform/home_widget/home_widget_bridge';
+import { connectivityServiceProvider } from '../../../src/config/dependencies/infrastructure';
+import { inMemoryPlatform } from '../../../src/config/platform';
+import { ProviderScopeView } from '../../../src/providers';
 import { platformPreferences } from '../../../src/platform/preferences/platform_preferences';
-import { InMemorySecureKeyStore } from '../../../src/platform/secure_key_store/in_memory_secure_key_store';
-import { appRouterConfigProvider, appRouterProvider } from '../../../src/routing/app_router';
+import { createAppRouter } from '../../../src/routing/app_router';
+import { appRouterViews } from '../../../src/modules/app_router_views';
 import type { RouterSession } from '../../../src/routing/auth_scope';
 import { sessionRestoredViewModelProvider } from '../../../src/routing/session_restored_view_model';
-import { App } from '../../../src/ui/features/app_root/app';
+import { App } from '../../../src/modules/app_root/app';
 import { onboardingSeenViewModelProvider } from '../../../src/ui/features/onboarding/onboarding_seen_view_model';
 import { settingsPages } from '../../../src/ui/features/settings/settings_pages';
 
@@ -28,26 +25,18 @@ declare global {
  * chooses it before the page loads; no backend is involved.
  */
 async function start(): Promise<void> {
-  choosePlatform({
-    lifecycle: new ManualAppLifecycle(),
-    appLinks: new MemoryAppLinks(),
-    secureKeyStore: new InMemorySecureKeyStore(),
-    homeWidgets: new MemoryHomeWidgetBridge(),
-    openPreferences: platformPreferences,
-    backendBaseUrl: window.location.origin,
-  });
-  const scope = createProviderScope();
+  const scope = await startApp(inMemoryPlatform({ openPreferences: platformPreferences, backendBaseUrl: window.location.origin }));
   const { store } = scope;
-  settingsServiceProvider.overrideWith(store, await AppSettingsService.load(platformPreferences));
   const userId = atom<string | null>(localStorage.getItem('test.userId'));
   const session: RouterSession = { signedInUserId: userId, currentUserId: userId, onboardingSeen: onboardingSeenViewModelProvider };
   store.get(sessionRestoredViewModelProvider.notifier).markRestored();
-  store.set(appRouterConfigProvider, {
+  // The page's one router, given to the root below, so no second one binds the address.
+  const router = createAppRouter({
+    store,
     session,
     pages: settingsPages(() => ({ version: '1.4.0', buildNumber: '42' })),
+    views: appRouterViews,
   });
-  // The app's one router: the root reads the same instance, so no second one binds the address.
-  const router = store.get(appRouterProvider);
   window.setOnline = (online) => {
     const connectivity = store.get(connectivityServiceProvider);
     if (online) connectivity.reportSuccess();

@@ -44,7 +44,7 @@ export class AuthApi {
   /** Signs in with e-mail and password; the auth store then holds the session. */
   async login(email: string, password: string): Promise<void> {
     try {
-      await this.users().authWithPassword(email, password, { requestKey: null });
+      await this.users().authWithPassword(email, password);
     } catch (error) {
       if (error instanceof ClientResponseError && (error.status === 400 || error.status === 403)) {
         throw loginExceptionFromClient(error);
@@ -85,7 +85,7 @@ export class AuthApi {
     };
     if (code !== '') body.alpha_access_code = code;
     try {
-      await this.users().create(body, { requestKey: null });
+      await this.users().create(body);
     } catch (error) {
       if (error instanceof ClientResponseError && (error.status === 400 || error.status === 422)) {
         throw registrationExceptionFromClient(error);
@@ -95,19 +95,19 @@ export class AuthApi {
   }
 
   async requestVerification(email: string): Promise<void> {
-    await this.users().requestVerification(email, { requestKey: null });
+    await this.users().requestVerification(email);
   }
 
   async confirmVerification(token: string): Promise<void> {
-    await withLinkToken(() => this.users().confirmVerification(token, { requestKey: null }));
+    await withLinkToken(() => this.users().confirmVerification(token));
   }
 
   async requestPasswordReset(email: string): Promise<void> {
-    await this.users().requestPasswordReset(email, { requestKey: null });
+    await this.users().requestPasswordReset(email);
   }
 
   async confirmPasswordReset(token: string, password: string): Promise<void> {
-    await withLinkToken(() => this.users().confirmPasswordReset(token, password, password, { requestKey: null }));
+    await withLinkToken(() => this.users().confirmPasswordReset(token, password, password));
   }
 
   /** Ends the session on this phone (there is no server-side sign-out). */
@@ -119,14 +119,14 @@ export class AuthApi {
 
   async deleteAccount(userId: string): Promise<void> {
     if (!this.isOnline) throw new OfflineActionException('deleteAccount');
-    await this.users().delete(userId, { requestKey: null });
+    await this.users().delete(userId);
     this.client.authStore.clear();
   }
 
   /** The signed-in user's data as the backend assembles it, as JSON text indented by two. */
   async exportData(): Promise<string> {
     if (!this.isOnline) throw new OfflineActionException('exportData');
-    const data: unknown = await this.client.send('/api/app/me/export', { method: 'GET', requestKey: null });
+    const data: unknown = await this.client.send('/api/app/me/export', { method: 'GET' });
     return JSON.stringify(data, null, 2);
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type Phone, type TestServer } from '../../../../test/real_backend';
+import { phone, signedInAccount, startRealBackend, unreachableUrl, type Phone, type TestServer } from '../../../../test/support/real_backend';
 import type { Stream } from '../../../domain/models/stream';
 import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { MessageModel } from '../../models/message_model';

@@ -11,9 +11,6 @@ const logName = 'MessageApi';
 const collection = 'messages';
 const chatFilter = 'chat_id = {:chatId}';
 
-// Reads and writes of different chats (and the parallel read updates) must not cancel each other.
-const noCancel = { requestKey: null };
-
 function jsonOf(record: unknown): JsonObject {
   return typeof record === 'object' && record !== null ? (JSON.parse(JSON.stringify(record)) as JsonObject) : {};
 }
@@ -46,7 +43,7 @@ export class MessageApi {
     try {
       records = await this.client
         .collection(collection)
-        .getFullList({ filter: this.filterFor(chatId), sort: 'created', ...noCancel });
+        .getFullList({ filter: this.filterFor(chatId), sort: 'created' });
     } catch (error) {
       if (isNoConnection(error) && this.offline) {
         return [...(await this.offline.cachedModels(key, MessageMapper.fromRecord))];
@@ -60,7 +57,7 @@ export class MessageApi {
 
   async sendMessage(chatId: string, senderId: string, text: string): Promise<MessageModel> {
     const body = new MessageModel('', chatId, senderId, text, null, false).toCreateBody();
-    const created = await this.client.collection(collection).create(body, noCancel);
+    const created = await this.client.collection(collection).create(body);
     return MessageMapper.fromRecord(jsonOf(created));
   }
 
@@ -73,7 +70,7 @@ export class MessageApi {
     const unread = messages.filter((message) => message.senderId !== userId && !message.isRead);
     try {
       await Promise.all(
-        unread.map((message) => this.client.collection(collection).update(message.id, { is_read: true }, noCancel)),
+        unread.map((message) => this.client.collection(collection).update(message.id, { is_read: true })),
       );
     } catch (error) {
       if (isNoConnection(error)) return;
@@ -158,7 +155,7 @@ export class MessageApi {
       try {
         const stop = await this.client
           .collection(collection)
-          .subscribe<RecordModel>('*', onEvent, { filter: this.filterFor(chatId), ...noCancel });
+          .subscribe<RecordModel>('*', onEvent, { filter: this.filterFor(chatId) });
         if (lifetime.closed) await stop();
         else unsubscribe = stop;
       } catch (error) {

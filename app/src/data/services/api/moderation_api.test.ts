@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/real_backend';
+import { describe, expect, it } from 'vitest';
+import { phone, signedInAccount, realBackendPerSuite } from '../../../../test/support/real_backend';
 import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
 import { ChatId } from '../../../domain/models/chat_id';
 import { PocketBaseGameInviteService } from '../game/pocket_base_game_invite_service';
@@ -14,11 +14,7 @@ async function failure(call: Promise<unknown>): Promise<unknown> {
 }
 
 describe('moderation against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
 
   async function member(name: string) {
     const device = phone(server.url);

@@ -4,7 +4,6 @@ import { recordString } from '../../models/record_fields';
 import type { OfflineSupport } from '../offline_support';
 
 const blocks = 'user_blocks';
-const noCancel = { requestKey: null } as const;
 
 /**
  * The moderation routes and the signed-in user's blocks. Each action is refused before any
@@ -18,12 +17,12 @@ export class ModerationApi {
 
   async dissolveChat(peerId: string): Promise<void> {
     this.requireOnline('dissolveChat');
-    await this.client.send('/api/app/chats/dissolve', { method: 'POST', body: { peer_id: peerId }, ...noCancel });
+    await this.client.send('/api/app/chats/dissolve', { method: 'POST', body: { peer_id: peerId } });
   }
 
   async blockUser(userId: string): Promise<void> {
     this.requireOnline('blockUser');
-    await this.client.send('/api/app/chats/block', { method: 'POST', body: { user_id: userId }, ...noCancel });
+    await this.client.send('/api/app/chats/block', { method: 'POST', body: { user_id: userId } });
   }
 
   /** Deletes the own blocks of that user one after the other. */
@@ -31,9 +30,8 @@ export class ModerationApi {
     this.requireOnline('unblockUser');
     const found = await this.client.collection(blocks).getFullList({
       filter: this.ownBlocks('blocked_id = {:user}', { user: userId }),
-      ...noCancel,
     });
-    for (const block of found) await this.client.collection(blocks).delete(block.id, noCancel);
+    for (const block of found) await this.client.collection(blocks).delete(block.id);
   }
 
   /** The blocked users' ids, newest block first; blocks without a blocked id are left out. */
@@ -43,7 +41,6 @@ export class ModerationApi {
     const found = await this.client.collection(blocks).getFullList({
       ...(filter !== '' ? { filter } : {}),
       sort: '-created',
-      ...noCancel,
     });
     return found.map((block) => recordString(block, 'blocked_id')).filter((id) => id !== '');
   }

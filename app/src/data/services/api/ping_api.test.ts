@@ -1,11 +1,13 @@
 import { ClientResponseError } from 'pocketbase';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type Phone, type TestServer } from '../../../../test/real_backend';
+import { describe, expect, it } from 'vitest';
+import { until } from '../../../../test/support/wait';
+import { phone, signedInAccount, unreachableUrl, type Phone, realBackendPerSuite } from '../../../../test/support/real_backend';
 import { PingAlreadyExistsException, PingCooldownException } from '../../../domain/exceptions/ping_exceptions';
-import { PocketBaseConnectionRepository } from '../../repositories/pocket_base_ping_repository';
 import { RequestMapper } from '../../models/request_model';
 import { OfflineSupport } from '../offline_support';
+import { pingSyncHandlers } from '../ping_sync_handlers';
 import { SyncManager } from '../sync_manager';
+import { SyncHandlerRegistry } from '../sync_operation_handler';
 import { nextLocalPingId, PingApi } from './ping_api';
 
 const hour = 3_600_000;
@@ -24,11 +26,6 @@ async function thrown(call: Promise<unknown>): Promise<unknown> {
     return error;
   }
   throw new Error('expected a failure');
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
-  if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }
 
 describe('the record format', () => {
@@ -94,11 +91,7 @@ describe('offline admission', () => {
 });
 
 describe('pings against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
 
   async function member(name: string) {
     const device = phone(server.url);
@@ -181,13 +174,10 @@ describe('pings against the real server', () => {
 
     for (const device of [ada, bob]) {
       const manager = new SyncManager({
-        backend: device.device.client,
         queue: device.device.queue,
         connectivity: device.device.connectivity,
         signedInUserId: () => device.id,
-        messageSender: () => Promise.reject(new Error('no messages here')),
-        recordHandledChatRequest: (receiverId, senderId) =>
-          new PocketBaseConnectionRepository(device.api).recordAcceptedConnectionOnline(receiverId, senderId),
+        handlers: new SyncHandlerRegistry(pingSyncHandlers(() => device.api)),
       });
       await manager.syncNow();
       expect(await device.device.queue.all()).toEqual([]);

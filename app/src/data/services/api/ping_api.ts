@@ -13,9 +13,6 @@ import { PingRealtime } from './ping_realtime';
 
 const logName = 'PingApi';
 const collection = 'pings';
-// Parallel reads of the same collection must not cancel each other in the SDK.
-const noCancel = { requestKey: null } as const;
-
 /** Faults in the program itself, which must surface instead of being logged away. */
 function isProgrammingError(error: unknown): boolean {
   return error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError || error instanceof SyntaxError;
@@ -95,7 +92,7 @@ export class PingApi {
     });
     try {
       await this.checkAdmissionOnline(senderId, receiverId);
-      const record = await this.client.collection(collection).create(draft.toCreateBody(), noCancel);
+      const record = await this.client.collection(collection).create(draft.toCreateBody());
       return RequestMapper.fromRecord(record);
     } catch (error) {
       if (!isNoConnection(error) || !this.offline) throw error;
@@ -115,10 +112,20 @@ export class PingApi {
     }
   }
 
+  /** Creates a request record as it is, without the offline path: the sync queue's replay uses it. */
+  async createPingOnline(body: Readonly<JsonObject>): Promise<void> {
+    await this.client.collection(collection).create({ ...body });
+  }
+
+  /** Puts a patch over a request as it is, without the offline path: the sync queue's replay uses it. */
+  async updatePingOnline(pingId: string, patch: Readonly<JsonObject>): Promise<void> {
+    await this.client.collection(collection).update(pingId, { ...patch });
+  }
+
   /** Answers a request with `patch` (the hub sends `status`). Offline the patch is queued and cached. */
   async updatePing(pingId: string, patch: Readonly<JsonObject>): Promise<RequestModel> {
     try {
-      const record = await this.client.collection(collection).update(pingId, { ...patch }, noCancel);
+      const record = await this.client.collection(collection).update(pingId, { ...patch });
       return RequestMapper.fromRecord(record);
     } catch (error) {
       if (!isNoConnection(error) || !this.offline) throw error;
@@ -189,12 +196,11 @@ export class PingApi {
         receiver: receiverId,
       }),
       sort: '-created',
-      ...noCancel,
     });
     const existing = open.items[0];
     const timestamp = now.toISOString();
     const record = existing
-      ? await pings.update(existing.id, { status: 'accepted', timestamp, type: 'message' }, noCancel)
+      ? await pings.update(existing.id, { status: 'accepted', timestamp, type: 'message' })
       : await pings.create(
           new RequestModel({
             id: '',
@@ -209,7 +215,6 @@ export class PingApi {
             anonymous: false,
             gameInviteId: null,
           }).toCreateBody(),
-          noCancel,
         );
     return RequestMapper.fromRecord(record);
   }
@@ -222,7 +227,6 @@ export class PingApi {
         { a: userId, b: otherUserId },
       ),
       sort: '-updated',
-      ...noCancel,
     });
     const record = page.items[0];
     return record ? RequestMapper.fromRecord(record) : null;
@@ -244,7 +248,6 @@ export class PingApi {
       const records: RecordModel[] = await this.client.collection(collection).getFullList({
         filter: this.client.filter(role === 'receiver' ? 'receiver_id = {:id}' : 'sender_id = {:id}', { id: userId }),
         sort: '-created',
-        ...noCancel,
       });
       const json = records.map(jsonOf);
       if (this.offline) await this.offline.cacheRecordList(key, json);
@@ -270,13 +273,11 @@ export class PingApi {
         'sender_id = {:sender} && receiver_id = {:receiver} && (status = "pending" || status = "accepted")',
         params,
       ),
-      ...noCancel,
     });
     if (open.items.length > 0) throw new PingAlreadyExistsException();
     const rejected = await pings.getList(1, 1, {
       filter: this.client.filter('sender_id = {:sender} && receiver_id = {:receiver} && status = "rejected"', params),
       sort: '-updated',
-      ...noCancel,
     });
     const last = rejected.items[0];
     if (last) this.throwIfCoolingDown(RequestMapper.fromRecord(last).pingTime);

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type TestServer } from '../../../../test/real_backend';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { phone, signedInAccount, unreachableUrl, realBackendPerSuite } from '../../../../test/support/real_backend';
 import { PresenceMapper } from '../../models/presence_model';
 import { PocketBasePresenceRepository } from '../../repositories/pocket_base_presence_repository';
 import { PresenceApi, presencePollIntervalMs } from './presence_api';
@@ -25,11 +25,7 @@ describe('PresenceMapper', () => {
 });
 
 describe('presence polling against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
   afterEach(() => {
     vi.useRealTimers();
   });

@@ -15,7 +15,6 @@ export class PresenceApi {
       const answer: unknown = await this.client.send('/api/app/presence', {
         method: 'GET',
         query: { user_id: userId },
-        requestKey: null,
       });
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
       return PresenceMapper.fromRecord(answer as Record<string, unknown>);

@@ -28,7 +28,6 @@ export class SignalBundleApi implements SignalBundleSource {
       answer = await this.backend.send(signalKeyRoute, {
         method: 'GET',
         query: { user_id: userId },
-        requestKey: null,
       });
     } catch (error) {
       if (error instanceof ClientResponseError && error.status === 404) return null;
@@ -46,10 +45,9 @@ export class SignalBundleApi implements SignalBundleSource {
     const body = bundle.toRecordBody(userId);
     const found = await collection.getList(1, 1, {
       filter: this.backend.filter('user_id = {:userId}', { userId }),
-      requestKey: null,
     });
     const existing = found.items[0];
-    if (existing) await collection.update(existing.id, body, { requestKey: null });
-    else await collection.create(body, { requestKey: null });
+    if (existing) await collection.update(existing.id, body);
+    else await collection.create(body);
   }
 }

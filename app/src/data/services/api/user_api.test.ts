@@ -1,6 +1,6 @@
 import { ClientResponseError } from 'pocketbase';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type Phone, type TestServer } from '../../../../test/real_backend';
+import { describe, expect, it } from 'vitest';
+import { phone, signedInAccount, unreachableUrl, type Phone, realBackendPerSuite } from '../../../../test/support/real_backend';
 import { FileTokens, fileTokenLifetimeMs } from '../file_tokens';
 
 function countRequests(device: Phone, path: string): () => number {
@@ -14,11 +14,7 @@ function countRequests(device: Phone, path: string): () => number {
 }
 
 describe('users against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
 
   it('reads the own record and other profiles, caches them, and answers the cache only without a connection', async () => {
     const ada = phone(server.url);

@@ -4,6 +4,7 @@ import { UserMapper, type UserModel } from '../../models/user_model';
 import { FileTokens } from '../file_tokens';
 import type { JsonObject } from '../local_cache_service';
 import { OfflineSupport } from '../offline_support';
+import { isNoConnection } from '../connectivity_http_client';
 
 /** A resolved nearby token and the profile of the user who broadcast it. */
 export interface ResolvedNearbyToken {
@@ -51,11 +52,11 @@ export class UserApi {
     try {
       let json: JsonObject;
       if (userId === this.signedInId) {
-        json = jsonOf(await this.client.collection('users').getOne(userId, { requestKey: null }));
+        json = jsonOf(await this.client.collection('users').getOne(userId));
         json.icon = await this.activeIconOrNull(userId);
       } else {
         json = jsonOf(
-          await this.client.send('/api/app/users/profile', { method: 'GET', query: { id: userId }, requestKey: null }),
+          await this.client.send('/api/app/users/profile', { method: 'GET', query: { id: userId } }),
         );
       }
       await FileTokens.of(this.client).refresh();
@@ -65,7 +66,7 @@ export class UserApi {
     } catch (error) {
       const status = statusOf(error);
       if (status === 404) return null;
-      if (status === 0) {
+      if (isNoConnection(error)) {
         const cached = await this.cachedUser(userId);
         if (cached) return cached;
       }
@@ -75,14 +76,14 @@ export class UserApi {
 
   async listAvailableUsers(): Promise<UserModel[]> {
     try {
-      const answer: unknown = await this.client.send('/api/app/users/available', { method: 'GET', requestKey: null });
+      const answer: unknown = await this.client.send('/api/app/users/available', { method: 'GET' });
       const items = jsonItems(answer);
       await FileTokens.of(this.client).refresh();
       for (const item of items) this.addIconUrl(item);
       if (this.offline) await this.offline.cacheRecordList(OfflineSupport.availableUsersKey, items);
       return items.map((item) => UserMapper.fromRecord(item));
     } catch (error) {
-      if (statusOf(error) === 0 && this.offline) {
+      if (isNoConnection(error) && this.offline) {
         return [...(await this.offline.cachedModels(OfflineSupport.availableUsersKey, UserMapper.fromRecord))];
       }
       throw error;
@@ -103,15 +104,20 @@ export class UserApi {
       body.name = body.name ?? body.username;
     }
     try {
-      const record = jsonOf(await this.client.collection('users').update(userId, body, { requestKey: null }));
+      const record = jsonOf(await this.client.collection('users').update(userId, body));
       if (this.offline) await this.offline.cacheRecord(OfflineSupport.userKey(userId), record);
       return UserMapper.fromRecord(record);
     } catch (error) {
-      if (statusOf(error) !== 0 || !this.offline) throw error;
+      if (!isNoConnection(error) || !this.offline) throw error;
       const merged = await this.offline.mergeUserPatch(userId, body);
       await this.offline.enqueue('userUpdate', { userId, patch: body });
       return UserMapper.fromRecord(merged);
     }
+  }
+
+  /** Sends a patch as it is, without the offline path: the sync queue's replay uses it. */
+  async updateUserOnline(userId: string, patch: Readonly<JsonObject>): Promise<void> {
+    await this.client.collection('users').update(userId, { ...patch });
   }
 
   saveMyProfile(payload: Readonly<JsonObject>, userId: string): Promise<UserModel> {
@@ -124,10 +130,9 @@ export class UserApi {
       await this.client.collection('users').update(
         userId,
         { nearby_token: token ?? '', nearby_token_updated: token === null ? '' : new Date().toISOString() },
-        { requestKey: null },
       );
     } catch (error) {
-      if (statusOf(error) === 0) return;
+      if (isNoConnection(error)) return;
       throw error;
     }
   }
@@ -137,7 +142,6 @@ export class UserApi {
     const answer: unknown = await this.client.send('/api/app/nearby/resolve', {
       method: 'POST',
       body: { tokens: [...tokens] },
-      requestKey: null,
     });
     await FileTokens.of(this.client).refresh();
     const resolved: ResolvedNearbyToken[] = [];
@@ -169,7 +173,6 @@ export class UserApi {
       const profile: unknown = await this.client.send('/api/app/users/profile', {
         method: 'GET',
         query: { id: userId },
-        requestKey: null,
       });
       return isObject(profile) ? (profile.icon ?? null) : null;
     } catch (error) {

@@ -1,6 +1,10 @@
 import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
-import { GameType, gameInviteLifetimeMs, type GameInvite } from '../../../domain/models/game_invite';
+import {
+  GameType,
+  gameInviteLifetimeMs,
+  type GameInvite,
+} from '../../../domain/models/game_invite';
 import type { GameInviteService } from '../../../domain/services/game_invite_service';
 import { appLog } from '../../../platform/developer_log/developer_log';
 import { gameInviteFromRecord } from '../../models/game_records';
@@ -10,23 +14,27 @@ import { StreamController, type Stream } from '../stream_controller';
 
 const logName = 'PocketBaseGameInviteService';
 const collection = 'game_invites';
-const noCancel = { requestKey: null } as const;
 
 /** Game invites over the backend's `game_invites` collection. */
 export class PocketBaseGameInviteService implements GameInviteService {
   constructor(private readonly client: Client) {}
 
-  async createInvite({ hostId, challengerId, gameType }: { hostId: string; challengerId: string; gameType: GameType }): Promise<GameInvite> {
-    const record = await this.client.collection(collection).create(
-      {
-        host_id: hostId,
-        challenger_id: challengerId,
-        game_type: GameType.wireName(gameType),
-        status: 'pending',
-        expires_at: new Date(Date.now() + gameInviteLifetimeMs).toISOString(),
-      },
-      noCancel,
-    );
+  async createInvite({
+    hostId,
+    challengerId,
+    gameType,
+  }: {
+    hostId: string;
+    challengerId: string;
+    gameType: GameType;
+  }): Promise<GameInvite> {
+    const record = await this.client.collection(collection).create({
+      host_id: hostId,
+      challenger_id: challengerId,
+      game_type: GameType.wireName(gameType),
+      status: 'pending',
+      expires_at: new Date(Date.now() + gameInviteLifetimeMs).toISOString(),
+    });
     return gameInviteFromRecord(record);
   }
 
@@ -48,7 +56,7 @@ export class PocketBaseGameInviteService implements GameInviteService {
    */
   async getInvite(inviteId: string): Promise<GameInvite | null> {
     try {
-      return gameInviteFromRecord(await this.client.collection(collection).getOne(inviteId, noCancel));
+      return gameInviteFromRecord(await this.client.collection(collection).getOne(inviteId));
     } catch (error) {
       if (error instanceof ClientResponseError && error.status === 404) return null;
       throw error;
@@ -60,7 +68,12 @@ export class PocketBaseGameInviteService implements GameInviteService {
    * another reason than the invite being gone keeps the last value shown.
    */
   watchInvite(inviteId: string): Stream<GameInvite | null> {
-    return this.watch<GameInvite | null>('game invite', inviteId, () => this.getInvite(inviteId), 'Failed to fetch game invite');
+    return this.watch<GameInvite | null>(
+      'game invite',
+      inviteId,
+      () => this.getInvite(inviteId),
+      'Failed to fetch game invite',
+    );
   }
 
   watchOpenInvitesWith(myUserId: string, peerUserId: string): Stream<readonly GameInvite[]> {
@@ -71,22 +84,35 @@ export class PocketBaseGameInviteService implements GameInviteService {
           { me: myUserId, peer: peerUserId },
         ),
         sort: '-created',
-        ...noCancel,
       });
       return Object.freeze(records.map((record) => gameInviteFromRecord(record)));
     };
-    return this.watch('open game invites', '*', fetchOpen, 'Failed to fetch open game invites', 'Failed to subscribe to open game invites');
+    return this.watch(
+      'open game invites',
+      '*',
+      fetchOpen,
+      'Failed to fetch open game invites',
+      'Failed to subscribe to open game invites',
+    );
   }
 
   private async setStatus(inviteId: string, status: string): Promise<GameInvite> {
-    return gameInviteFromRecord(await this.client.collection(collection).update(inviteId, { status }, noCancel));
+    return gameInviteFromRecord(
+      await this.client.collection(collection).update(inviteId, { status }),
+    );
   }
 
   /**
    * A live value fetched at once, again on every realtime event of `topic` and a second after
    * every reconnect. Fetches run one at a time, so an older answer never lands after a newer one.
    */
-  private watch<T>(label: string, topic: string, fetch: () => Promise<T>, fetchFailure: string, subscribeFailure = `Failed to subscribe to ${label}`): Stream<T> {
+  private watch<T>(
+    label: string,
+    topic: string,
+    fetch: () => Promise<T>,
+    fetchFailure: string,
+    subscribeFailure = `Failed to subscribe to ${label}`,
+  ): Stream<T> {
     const controller = new StreamController<T>({ broadcast: true });
     const fetches = new SerialFetch(async () => {
       try {
@@ -97,11 +123,18 @@ export class PocketBaseGameInviteService implements GameInviteService {
       }
     });
     let unsubscribe: (() => Promise<void>) | null = null;
-    const lifetime = resyncAndCloseWith(this.client, controller, logName, () => fetches.request(), label, async () => {
-      const own = unsubscribe;
-      unsubscribe = null;
-      await own?.();
-    });
+    const lifetime = resyncAndCloseWith(
+      this.client,
+      controller,
+      logName,
+      () => fetches.request(),
+      label,
+      async () => {
+        const own = unsubscribe;
+        unsubscribe = null;
+        await own?.();
+      },
+    );
     void fetches.request();
     this.client
       .collection(collection)
@@ -110,7 +143,10 @@ export class PocketBaseGameInviteService implements GameInviteService {
       })
       .then(
         (stop) => {
-          if (lifetime.closed) void stop().catch((error: unknown) => appLog(logName, `Failed to unsubscribe from ${label} on cancel`, error));
+          if (lifetime.closed)
+            void stop().catch((error: unknown) =>
+              appLog(logName, `Failed to unsubscribe from ${label} on cancel`, error),
+            );
           else unsubscribe = stop;
         },
         (error: unknown) => appLog(logName, subscribeFailure, error),

@@ -10,9 +10,9 @@ import { StreamController, type Stream } from '../stream_controller';
 
 const logName = 'PocketBaseGameSessionService';
 const collection = 'game_sessions';
-const noCancel = { requestKey: null } as const;
 
-const newestChangeFirst = (a: GameSession, b: GameSession) => b.updatedAt.getTime() - a.updatedAt.getTime();
+const newestChangeFirst = (a: GameSession, b: GameSession) =>
+  b.updatedAt.getTime() - a.updatedAt.getTime();
 
 /** The game session records over the backend's `game_sessions` collection. */
 export class PocketBaseGameSessionService implements GameSessionService {
@@ -20,9 +20,10 @@ export class PocketBaseGameSessionService implements GameSessionService {
 
   async getSession(sessionId: string): Promise<GameSession | null> {
     try {
-      return gameSessionFromRecord(await this.client.collection(collection).getOne(sessionId, noCancel));
+      return gameSessionFromRecord(await this.client.collection(collection).getOne(sessionId));
     } catch (error) {
-      if (error instanceof ClientResponseError) return null;
+      // Only a missing record is none: no connection or a refused read must not look like a session that is gone.
+      if (error instanceof ClientResponseError && error.status === 404) return null;
       throw error;
     }
   }
@@ -31,7 +32,6 @@ export class PocketBaseGameSessionService implements GameSessionService {
     const page = await this.client.collection(collection).getList(1, 1, {
       filter: this.client.filter('invite_id = {:invite}', { invite: inviteId }),
       sort: '-created',
-      ...noCancel,
     });
     const record = page.items[0];
     return record ? gameSessionFromRecord(record) : null;
@@ -41,17 +41,31 @@ export class PocketBaseGameSessionService implements GameSessionService {
     return this.update(sessionId, { [isHost ? 'host_sdp' : 'challenger_sdp']: envelope });
   }
 
-  writeLocalIceCandidates(sessionId: string, candidates: readonly IceCandidateEntry[], isHost: boolean): Promise<GameSession> {
-    return this.update(sessionId, { [isHost ? 'host_ice' : 'challenger_ice']: candidates.map((entry) => ({ ...entry })) });
+  writeLocalIceCandidates(
+    sessionId: string,
+    candidates: readonly IceCandidateEntry[],
+    isHost: boolean,
+  ): Promise<GameSession> {
+    return this.update(sessionId, {
+      [isHost ? 'host_ice' : 'challenger_ice']: candidates.map((entry) => ({ ...entry })),
+    });
   }
 
   writeReadyAt(sessionId: string, isHost: boolean, ready: boolean): Promise<GameSession> {
-    return this.update(sessionId, { [isHost ? 'host_ready_at' : 'challenger_ready_at']: ready ? new Date().toISOString() : null });
+    return this.update(sessionId, {
+      [isHost ? 'host_ready_at' : 'challenger_ready_at']: ready ? new Date().toISOString() : null,
+    });
   }
 
   /** The new cycle comes from the caller's: two sides bumping from the same cycle write the same one. */
   bumpCycle(sessionId: string, currentCycle: number): Promise<GameSession> {
-    return this.update(sessionId, { cycle: currentCycle + 1, host_sdp: '', challenger_sdp: '', host_ice: [], challenger_ice: [] });
+    return this.update(sessionId, {
+      cycle: currentCycle + 1,
+      host_sdp: '',
+      challenger_sdp: '',
+      host_ice: [],
+      challenger_ice: [],
+    });
   }
 
   endSession(sessionId: string): Promise<GameSession> {
@@ -67,12 +81,27 @@ export class PocketBaseGameSessionService implements GameSessionService {
     const emit = (session: GameSession | null) => {
       if (!controller.isClosed) controller.add(session);
     };
-    const fetches = new SerialFetch(async () => emit(await this.getSession(sessionId)));
-    this.watchTopic(controller, 'game session', sessionId, () => fetches.request(), (event) => {
-      if (event.action === 'delete') emit(null);
-      else if (hasRecord(event)) emit(gameSessionFromRecord(event.record));
-      else void fetches.request();
+    const fetches = new SerialFetch(async () => {
+      let session: GameSession | null;
+      try {
+        session = await this.getSession(sessionId);
+      } catch (error) {
+        appLog(logName, 'Failed to fetch game session', error);
+        return;
+      }
+      emit(session);
     });
+    this.watchTopic(
+      controller,
+      'game session',
+      sessionId,
+      () => fetches.request(),
+      (event) => {
+        if (event.action === 'delete') emit(null);
+        else if (hasRecord(event)) emit(gameSessionFromRecord(event.record));
+        else void fetches.request();
+      },
+    );
     void fetches.request();
     return controller.stream;
   }
@@ -89,16 +118,19 @@ export class PocketBaseGameSessionService implements GameSessionService {
     let fullFetchDone = false;
     let appliedEvents = 0;
     const emit = () => {
-      if (!controller.isClosed) controller.add(Object.freeze([...sessions.values()].sort(newestChangeFirst)));
+      if (!controller.isClosed)
+        controller.add(Object.freeze([...sessions.values()].sort(newestChangeFirst)));
     };
     const fetches: SerialFetch = new SerialFetch(async () => {
       const seen = appliedEvents;
       let records: RecordModel[];
       try {
         records = await this.client.collection(collection).getFullList({
-          filter: this.client.filter('(host_id = {:user} || challenger_id = {:user}) && status != "ended"', { user: userId }),
+          filter: this.client.filter(
+            '(host_id = {:user} || challenger_id = {:user}) && status != "ended"',
+            { user: userId },
+          ),
           sort: '-updated',
-          ...noCancel,
         });
       } catch (error) {
         appLog(logName, 'Failed to fetch active game sessions', error);
@@ -116,27 +148,36 @@ export class PocketBaseGameSessionService implements GameSessionService {
       fullFetchDone = true;
       emit();
     });
-    this.watchTopic(controller, 'game sessions', '*', () => fetches.request(), (event) => {
-      if (!hasRecord(event) || !fullFetchDone) {
-        void fetches.request();
-        return;
-      }
-      appliedEvents++;
-      const session = gameSessionFromRecord(event.record);
-      const gone = event.action === 'delete' || session.status === 'ended' || (!session.isHost(userId) && !session.isChallenger(userId));
-      if (gone) {
-        if (!sessions.delete(session.id)) return;
-      } else {
-        sessions.set(session.id, session);
-      }
-      emit();
-    });
+    this.watchTopic(
+      controller,
+      'game sessions',
+      '*',
+      () => fetches.request(),
+      (event) => {
+        if (!hasRecord(event) || !fullFetchDone) {
+          void fetches.request();
+          return;
+        }
+        appliedEvents++;
+        const session = gameSessionFromRecord(event.record);
+        const gone =
+          event.action === 'delete' ||
+          session.status === 'ended' ||
+          (!session.isHost(userId) && !session.isChallenger(userId));
+        if (gone) {
+          if (!sessions.delete(session.id)) return;
+        } else {
+          sessions.set(session.id, session);
+        }
+        emit();
+      },
+    );
     void fetches.request();
     return controller.stream;
   }
 
   private async update(sessionId: string, body: Record<string, unknown>): Promise<GameSession> {
-    return gameSessionFromRecord(await this.client.collection(collection).update(sessionId, body, noCancel));
+    return gameSessionFromRecord(await this.client.collection(collection).update(sessionId, body));
   }
 
   /** Subscribes `onEvent` to the topic and ties it to the reconnect resync and the stream's end. */
@@ -148,11 +189,18 @@ export class PocketBaseGameSessionService implements GameSessionService {
     onEvent: (event: RecordSubscription<RecordModel>) => void,
   ): void {
     let unsubscribe: (() => Promise<void>) | null = null;
-    const lifetime = resyncAndCloseWith(this.client, controller, logName, resync, label, async () => {
-      const own = unsubscribe;
-      unsubscribe = null;
-      await own?.();
-    });
+    const lifetime = resyncAndCloseWith(
+      this.client,
+      controller,
+      logName,
+      resync,
+      label,
+      async () => {
+        const own = unsubscribe;
+        unsubscribe = null;
+        await own?.();
+      },
+    );
     this.client
       .collection(collection)
       .subscribe(topic, (event) => {
@@ -160,7 +208,10 @@ export class PocketBaseGameSessionService implements GameSessionService {
       })
       .then(
         (stop) => {
-          if (lifetime.closed) void stop().catch((error: unknown) => appLog(logName, `Failed to unsubscribe from ${label} on cancel`, error));
+          if (lifetime.closed)
+            void stop().catch((error: unknown) =>
+              appLog(logName, `Failed to unsubscribe from ${label} on cancel`, error),
+            );
           else unsubscribe = stop;
         },
         (error: unknown) => appLog(logName, `Failed to subscribe to ${label}`, error),
@@ -169,5 +220,7 @@ export class PocketBaseGameSessionService implements GameSessionService {
 }
 
 function hasRecord(event: RecordSubscription<RecordModel>): boolean {
-  return typeof event.record === 'object' && event.record !== null && typeof event.record.id === 'string';
+  return (
+    typeof event.record === 'object' && event.record !== null && typeof event.record.id === 'string'
+  );
 }

@@ -12,7 +12,7 @@ import {
   type SchemeVariant,
 } from './app_color_scheme';
 
-/** The Material 3 dynamic scheme (2021 spec, standard contrast) of a seed. */
+/** The Material 3 dynamic scheme (the 2021 colour rules, standard contrast) of a seed. */
 export function generateColorScheme(
   seed: Argb,
   brightness: Brightness,

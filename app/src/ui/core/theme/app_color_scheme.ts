@@ -104,7 +104,7 @@ export function colorSchemesReady(seed: Argb | null): boolean {
 }
 
 /**
- * The Material 3 dynamic scheme (2021 spec, standard contrast) of a seed. The default colour's
+ * The Material 3 dynamic scheme (the 2021 colour rules, standard contrast) of a seed. The default colour's
  * schemes are at hand from the start; any other colour needs `loadColorSchemeGenerator` first.
  */
 export function dynamicColorScheme(

@@ -19,7 +19,7 @@ const hex = (scheme: AppColorScheme, roles: readonly (keyof AppColorScheme)[]) =
   Object.fromEntries(roles.map((role) => [role, hexFromColor(scheme[role] as Argb)]));
 
 describe('generated colour schemes', () => {
-  // Published values of the Material 3 generator (2021 spec, standard contrast) for #6750A4.
+  // Published values of the Material 3 generator (the 2021 colour rules, standard contrast) for #6750A4.
   it.each<[Brightness, Record<string, string>]>([
     [
       'light',

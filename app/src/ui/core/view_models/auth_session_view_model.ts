@@ -1,7 +1,7 @@
-import { signalEncryptionServiceProvider } from '../../../config/dependencies/platform_services';
-import { authRepositoryProvider } from '../../../config/dependencies/repositories';
+import { signalEncryptionServiceProvider } from '../../../config/dependencies/chat';
+import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
-import { Notifier, notifierProvider, type ProviderRef } from '../../../config/providers';
+import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { LoginException } from '../../../domain/exceptions/auth_exceptions';
 import type { StreamSubscription } from '../../../domain/models/stream';
 import type { AppLocaleName, AuthRepository } from '../../../domain/repositories/auth_repository';

@@ -1,20 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { unreachableUrl, type TestServer, startRealBackend } from '../../../../test/real_backend';
+import { unreachableUrl, type TestServer, startRealBackend } from '../../../../test/support/real_backend';
 import { signedInUser } from '../../../../../server/test/test_server';
-import { choosePlatform, platform } from '../../../config/platform';
-import {
-  connectivityServiceProvider,
-  localCacheServiceProvider,
-  pocketBaseClientProvider,
-  secureStorageProvider,
-} from '../../../config/dependencies/infrastructure';
-import { signalEncryptionServiceProvider } from '../../../config/dependencies/platform_services';
-import { authRepositoryProvider, messageRepositoryProvider } from '../../../config/dependencies/repositories';
+import { appScope } from '../../../../test/support/app_scope';
+import { connectivityServiceProvider, localCacheServiceProvider, pocketBaseClientProvider, secureStorageProvider } from '../../../config/dependencies/infrastructure';
+import { messageRepositoryProvider, messagingUseCaseProvider, signalEncryptionServiceProvider } from '../../../config/dependencies/chat';
+import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
 import { syncManagerProvider } from '../../../config/dependencies/sync';
-import { messagingUseCaseProvider } from '../../../config/dependencies/use_cases';
 import type { Atom } from 'jotai';
-import { createProviderScope, valueOrNull, type AsyncValue, type ProviderScope } from '../../../config/providers';
+import { createProviderScope, valueOrNull, type AsyncValue, type ProviderScope } from '../../../providers';
 import { ChatId } from '../../../domain/models/chat_id';
 import { Message, undecryptableMessagePlaceholder } from '../../../domain/models/message';
 import { Request, type RequestFields } from '../../../domain/models/request';
@@ -106,8 +100,7 @@ async function startPhone(
 ): Promise<AppPhone> {
   const secureKeys = stores.secureKeys ?? new InMemorySecureKeyStore();
   const preferences = stores.preferences ?? new InMemoryPreferencesStore();
-  choosePlatform({ ...platform(), backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
-  const scope = createProviderScope();
+  const scope = appScope({ backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
   const store = scope.store;
   // Built now, while this phone's facilities are the chosen ones.
   store.get(connectivityServiceProvider);

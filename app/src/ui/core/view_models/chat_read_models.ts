@@ -1,6 +1,4 @@
-import { messageRepositoryProvider } from '../../../config/dependencies/repositories';
-import { messageOutboxProvider } from '../../../config/dependencies/platform_services';
-import { chatBadgeCountsUseCaseProvider, messagingUseCaseProvider } from '../../../config/dependencies/use_cases';
+import { chatBadgeCountsUseCaseProvider, messageOutboxProvider, messageRepositoryProvider, messagingUseCaseProvider } from '../../../config/dependencies/chat';
 import {
   futureProviderFamily,
   listenProvider,
@@ -10,7 +8,7 @@ import {
   valueOrNull,
   type AsyncValue,
   type ProviderRef,
-} from '../../../config/providers';
+} from '../../../providers';
 import { ChatId } from '../../../domain/models/chat_id';
 import type { Message } from '../../../domain/models/message';
 import type { Request } from '../../../domain/models/request';

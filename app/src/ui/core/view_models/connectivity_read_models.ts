@@ -11,7 +11,7 @@ import {
   valueOrNull,
   type AsyncProvider,
   type ProviderRef,
-} from '../../../config/providers';
+} from '../../../providers';
 
 /** The online flag: the service's current flag first, then every change. */
 export const connectivityStatusProvider: AsyncProvider<boolean> = streamProvider<boolean>(

@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider, type ProviderRef } from '../../../config/providers';
+import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 
 /** A counter whose every increase tells the chats hub to load its data again. */
 export class DataRefreshSignal extends Notifier<number> {

@@ -1,5 +1,5 @@
-import { presenceRepositoryProvider } from '../../../config/dependencies/repositories';
-import { streamProviderFamily } from '../../../config/providers';
+import { presenceRepositoryProvider } from '../../../config/dependencies/accounts';
+import { streamProviderFamily } from '../../../providers';
 import type { Presence } from '../../../domain/models/presence';
 
 /**

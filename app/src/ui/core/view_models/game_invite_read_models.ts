@@ -1,5 +1,5 @@
 import { gameInviteServiceProvider } from '../../../config/dependencies/game';
-import { futureProviderFamily, streamProviderFamily } from '../../../config/providers';
+import { futureProviderFamily, streamProviderFamily } from '../../../providers';
 import type { GameInvite } from '../../../domain/models/game_invite';
 
 /** One invite read once; null when it does not exist (any more). Other failures are errors. */

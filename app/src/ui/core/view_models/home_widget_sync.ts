@@ -1,5 +1,5 @@
-import { futureProvider } from '../../../config/providers';
-import { homeWidgetServiceProvider } from '../../../config/dependencies/platform_services';
+import { futureProvider } from '../../../providers';
+import { homeWidgetServiceProvider } from '../../../config/dependencies/infrastructure';
 import { currentUserIdProvider } from './session_read_models';
 import { WidgetSnapshot } from '../../../data/services/calendar/home_widget_service';
 

@@ -1,5 +1,5 @@
 import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
-import { Notifier, notifierProvider, type ProviderRef } from '../../../config/providers';
+import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import {
   languageCodeOf,
   resolveAppLocale,

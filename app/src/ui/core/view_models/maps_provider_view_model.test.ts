@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settingsKeys } from '../../../data/services/app_settings_service';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { mapsProviderViewModelProvider } from './maps_provider_view_model';
-import { startWith } from './test_settings_scope';
+import { startWith } from '../../../../test/support/app_scope';
 
 describe('MapsProviderViewModel', () => {
   it('asks every time until an app is chosen, then keeps that app at every start', async () => {

@@ -1,5 +1,5 @@
 import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
-import { Notifier, notifierProvider, type ProviderRef } from '../../../config/providers';
+import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import type { MapsProvider } from '../../../domain/models/maps_provider';
 import { persistInBackground } from './settings_write';
 

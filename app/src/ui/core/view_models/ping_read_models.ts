@@ -1,5 +1,5 @@
-import { pingRepositoryProvider } from '../../../config/dependencies/repositories';
-import { futureProviderFamily } from '../../../config/providers';
+import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
+import { futureProviderFamily } from '../../../providers';
 import type { Request } from '../../../domain/models/request';
 
 /**

@@ -1,11 +1,11 @@
 import { atom } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { AsyncValue } from '../../../config/providers';
+import { AsyncValue } from '../../../providers';
 import { settingsKeys } from '../../../data/services/app_settings_service';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { colorFromHex } from '../utils/color_utils';
 import { cachedPrimaryColorProvider, createPrimaryColorProviders } from './primary_color_override';
-import { startWith } from './test_settings_scope';
+import { startWith } from '../../../../test/support/app_scope';
 
 interface TestUser {
   readonly profileColor: string | null;

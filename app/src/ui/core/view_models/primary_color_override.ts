@@ -10,7 +10,7 @@ import {
   type NotifierProvider,
   type Provider,
   type ProviderRef,
-} from '../../../config/providers';
+} from '../../../providers';
 import { colorFromHex, type Argb } from '../utils/color_utils';
 import { persistInBackground } from './settings_write';
 

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { choosePlatform, platform } from '../../../config/platform';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appScope } from '../../../../test/support/app_scope';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
-import { createProviderScope, invalidate, listenProvider, valueOrNull, type AsyncValue, type ProviderScope } from '../../../config/providers';
+import { invalidate, listenProvider, valueOrNull, type AsyncValue, type ProviderScope } from '../../../providers';
 import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
 import { UserNotFoundException } from '../../../domain/exceptions/user_not_found_exception';
 import type { User } from '../../../domain/models/user';
@@ -10,7 +10,7 @@ import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memor
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
 import { authModelKey, authTokenKey } from '../../../data/services/auth_persistence_service';
-import { phone, signedInAccount, startRealBackend, unreachableUrl, type TestServer } from '../../../../test/real_backend';
+import { phone, signedInAccount, unreachableUrl, realBackendPerSuite } from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from './auth_session_view_model';
 import { currentUserIdProvider, currentUserProvider, userByIdProvider } from './session_read_models';
 
@@ -34,8 +34,7 @@ function startApp(
 ): AppStart {
   const secureKeys = stores.secureKeys ?? new InMemorySecureKeyStore();
   const preferences = stores.preferences ?? new InMemoryPreferencesStore();
-  choosePlatform({ ...platform(), backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
-  const scope = createProviderScope();
+  const scope = appScope({ backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
   scopes.push(scope);
   const users: AsyncValue<User | null>[] = [];
   listenProvider(scope.store, currentUserProvider, (_previous, next) => users.push(next), { fireImmediately: true });
@@ -47,11 +46,7 @@ const names = (start: AppStart) =>
   start.users.filter((value) => value.status === 'data').map((value) => valueOrNull(value)?.username ?? null);
 
 describe('the session and its read models against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
   beforeEach(() => setDeveloperLog(new MemoryDeveloperLog()));
   afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 

@@ -1,5 +1,5 @@
 import { connectivityServiceProvider } from '../../../config/dependencies/infrastructure';
-import { userRepositoryProvider } from '../../../config/dependencies/repositories';
+import { userRepositoryProvider } from '../../../config/dependencies/accounts';
 import {
   hasValue,
   provider,
@@ -7,7 +7,7 @@ import {
   streamProviderFamily,
   valueOrNull,
   type AsyncProvider,
-} from '../../../config/providers';
+} from '../../../providers';
 import type { User } from '../../../domain/models/user';
 import { appLog } from '../../../platform/developer_log/developer_log';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';

@@ -6,7 +6,7 @@ import {
   ConsoleDeveloperLog,
 } from '../../../platform/developer_log/developer_log';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
-import { RefusingPreferencesStore, startWith } from './test_settings_scope';
+import { RefusingPreferencesStore, startWith } from '../../../../test/support/app_scope';
 import { themeModeViewModelProvider } from './theme_mode_view_model';
 
 afterEach(() => setDeveloperLog(new ConsoleDeveloperLog()));

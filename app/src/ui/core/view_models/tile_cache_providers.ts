@@ -1,4 +1,4 @@
-import { provider } from '../../../config/providers';
+import { provider } from '../../../providers';
 
 /** The Cache Storage cache that holds the map tiles' HTTP answers. */
 export const tileCacheName = 'app_tile_cache';

@@ -1,6 +1,6 @@
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { AsyncValue } from '../../../config/providers/async_value';
+import { AsyncValue } from '../../../providers/async_value';
 import { LocalizationScope } from '../../../l10n/localization_scope';
 import { AppAsyncView, prefixedError, type AppAsyncViewProps } from './app_async_view';
 import { AppLocalizationsDe } from '../../../l10n/app_localizations';

@@ -1,7 +1,7 @@
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import Refresh from '@mui/icons-material/Refresh';
 import type { ReactNode } from 'react';
-import type { AsyncValue } from '../../../config/providers/async_value';
+import type { AsyncValue } from '../../../providers/async_value';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { AppMessagePage } from '../views/app_message_page';

@@ -6,11 +6,11 @@ import {
   createProviderScope,
   ProviderScopeView,
   SignedInUserIdScope,
-} from '../../../config/providers';
+} from '../../../providers';
 import type { AppLocaleName } from '../../../l10n/app_localizations';
 import { LocalizationScope } from '../../../l10n/localization_scope';
 import { ChatIconWithBadges, ShellChrome } from './app_shell';
-import type { ChatBadgeCounts } from './shell_integration';
+import type { ChatBadgeCounts } from '../../../routing/shell_integration';
 
 function render(locale: AppLocaleName, node: React.ReactNode): string {
   const scope = createProviderScope();

@@ -2,7 +2,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { atom } from 'jotai';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   AsyncValue,
   useProviderStore,
@@ -10,19 +10,13 @@ import {
   useWatch,
   valueOrNull,
   type ProviderStore,
-} from '../../../config/providers';
+} from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { chatsTabIndex, NavigationTab, navigationTabs } from './navigation_tab';
-import type { ChatBadgeCounts, ShellIntegration } from './shell_integration';
+import type { ChatBadgeCounts, ShellIntegration } from '../../../routing/shell_integration';
+import type { ShellNavigationState } from '../../../routing/router_views';
 
-/** The shell's navigation, handed over by the router. */
-export interface ShellNavigationState {
-  readonly currentIndex: number;
-  /** Shows a tab where it was left, or at its root page with `initialLocation`. */
-  goBranch(index: number, options?: { initialLocation?: boolean }): void;
-  /** The tabs' pages; every tab opened so far stays alive while another is shown. */
-  readonly body: ReactNode;
-}
+export type { ShellNavigationState };
 
 export interface TabSelection {
   readonly navigationState: Pick<ShellNavigationState, 'currentIndex' | 'goBranch'>;

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
-import { choosePlatform } from '../../../config/platform';
-import { createProviderScope, notifierProvider } from '../../../config/providers';
-import { AppSettingsService } from '../../../data/services/app_settings_service';
+import { describe, expect, it } from 'vitest';
+import { createProviderScope, notifierProvider } from '../../../providers';
 import { AppLocalizationsDe, AppLocalizationsEn } from '../../../l10n/app_localizations';
-import { ManualAppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
-import { MemoryAppLinks } from '../../../platform/app_links/app_links';
-import { MemoryHomeWidgetBridge } from '../../../platform/home_widget/home_widget_bridge';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
+import { startWith } from '../../../../test/support/app_scope';
 import {
   ACCESS_CODE,
   mailToken,
-  startRealBackend,
   unreachableUrl,
-  type TestServer,
-} from '../../../../test/real_backend';
+  realBackendPerSuite,
+} from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
 import type { AuthFormDependencies, AuthFormSession } from './auth_submit_flow';
 import { LoginViewModel, loginViewModelProvider } from './login_view_model';
@@ -28,16 +22,7 @@ const birthday = '1990-03-05';
 /** One start of the app against `url`: the real session, repository and backend client. */
 async function appAt(url: string) {
   const preferences = new InMemoryPreferencesStore();
-  choosePlatform({
-    lifecycle: new ManualAppLifecycle(),
-    appLinks: new MemoryAppLinks(),
-    secureKeyStore: new InMemorySecureKeyStore(),
-    homeWidgets: new MemoryHomeWidgetBridge(),
-    openPreferences: () => Promise.resolve(preferences),
-    backendBaseUrl: url,
-  });
-  const scope = createProviderScope();
-  settingsServiceProvider.overrideWith(scope.store, await AppSettingsService.load(async () => preferences));
+  const scope = await startWith(preferences, { backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore() });
   // The screens watch their form for as long as they are shown.
   scope.store.sub(loginViewModelProvider, () => undefined);
   scope.store.sub(registerViewModelProvider, () => undefined);
@@ -117,11 +102,7 @@ describe('account forms check their fields before anything is sent', () => {
 });
 
 describe('account forms against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
 
   it('signs up into the unconfirmed state, signs in once confirmed, and turns refusals into sentences', async () => {
     const app = await appAt(server.url);

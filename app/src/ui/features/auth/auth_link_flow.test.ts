@@ -1,9 +1,9 @@
-import PocketBase, { BaseAuthStore } from 'pocketbase';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createProviderScope, notifierProvider } from '../../../config/providers';
+import { createBackendClient } from '../../../data/services/backend_client';
+import { describe, expect, it } from 'vitest';
+import { createProviderScope, notifierProvider } from '../../../providers';
 import { AuthApi } from '../../../data/services/api/auth_api';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import { ACCESS_CODE, mailToken, startRealBackend, unreachableUrl, type TestServer } from '../../../../test/real_backend';
+import { ACCESS_CODE, mailToken, unreachableUrl, realBackendPerSuite } from '../../../../test/support/real_backend';
 import {
   PasswordResetViewModel,
   VerifyEmailViewModel,
@@ -28,7 +28,7 @@ function screensOver(operations: AuthLinkOperations) {
 }
 
 function apiAt(url: string): AuthApi {
-  return new AuthApi(new PocketBase(url, new BaseAuthStore(), 'en-US'));
+  return new AuthApi(createBackendClient(url));
 }
 
 describe('mail-link steps', () => {
@@ -61,11 +61,7 @@ describe('mail-link steps', () => {
   });
 
   describe('against the real server', () => {
-    let server: TestServer;
-    beforeAll(async () => {
-      server = await startRealBackend();
-    });
-    afterAll(() => server.stop());
+    const server = realBackendPerSuite();
 
     it('confirms an address and changes a password once per link; a bad or used link is invalid', async () => {
       const api = apiAt(server.url);

@@ -1,5 +1,5 @@
-import { authRepositoryProvider } from '../../../config/dependencies/repositories';
-import { Notifier, notifierProvider, type ProviderRef } from '../../../config/providers';
+import { authRepositoryProvider } from '../../../config/dependencies/accounts';
+import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { InvalidAuthLinkException } from '../../../domain/exceptions/invalid_auth_link_exception';
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';
 import { validateEmail, validatePassword } from '../../../domain/services/auth_validation';

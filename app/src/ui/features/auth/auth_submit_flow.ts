@@ -1,5 +1,5 @@
 import { pocketBaseClientProvider } from '../../../config/dependencies/infrastructure';
-import { invalidate, Notifier, type ProviderRef } from '../../../config/providers';
+import { invalidate, Notifier, type ProviderRef } from '../../../providers';
 import { LoginException } from '../../../domain/exceptions/auth_exceptions';
 import type { ValidationErrors } from '../../../domain/models/validation_errors';
 import { formatAuthError } from '../../../domain/services/auth_error_format';

@@ -4,7 +4,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { useProviderStore, useWatch } from '../../../config/providers';
+import { useProviderStore, useWatch } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator } from '../../../routing/navigation';
 import { AppLoadingButton } from '../../core/widgets/app_loading_button';

@@ -3,7 +3,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Button from '@mui/material/Button';
 import { useState, type ReactNode } from 'react';
-import { useProviderStore, useWatch } from '../../../config/providers';
+import { useProviderStore, useWatch } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import { AuthFormPage } from './auth_form_page';

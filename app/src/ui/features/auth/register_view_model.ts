@@ -1,4 +1,4 @@
-import { notifierProvider } from '../../../config/providers';
+import { notifierProvider } from '../../../providers';
 import { RegistrationException } from '../../../domain/exceptions/auth_exceptions';
 import { mapServerFieldErrors } from '../../../domain/services/auth_error_format';
 import {

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useProviderStore, useWatch } from '../../../config/providers';
+import { useProviderStore, useWatch } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator } from '../../../routing/navigation';
 import { AppLoadingButton } from '../../core/widgets/app_loading_button';

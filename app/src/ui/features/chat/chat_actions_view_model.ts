@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider, type ProviderRef } from '../../../config/providers';
+import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import type { Message } from '../../../domain/models/message';
 import { ModerationFailed, moderationOffline, type ModerationFailure } from '../../../domain/models/moderation_failure';
 import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/models/result';

@@ -1,9 +1,8 @@
 import { atom, type Atom } from 'jotai';
 import { gameInviteServiceProvider } from '../../../config/dependencies/game';
-import { signalEncryptionServiceProvider } from '../../../config/dependencies/platform_services';
-import { messageRepositoryProvider, moderationRepositoryProvider } from '../../../config/dependencies/repositories';
-import { messagingUseCaseProvider } from '../../../config/dependencies/use_cases';
-import { AsyncValue, invalidate, provider, type AsyncProvider, type ProviderStore } from '../../../config/providers';
+import { messageRepositoryProvider, messagingUseCaseProvider, signalEncryptionServiceProvider } from '../../../config/dependencies/chat';
+import { moderationRepositoryProvider } from '../../../config/dependencies/contacts';
+import { AsyncValue, invalidate, provider, type AsyncProvider, type ProviderStore } from '../../../providers';
 import type { GameInvite } from '../../../domain/models/game_invite';
 import type { User } from '../../../domain/models/user';
 import type { Message } from '../../../domain/models/message';

@@ -2,7 +2,7 @@ import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import type { AsyncValue } from '../../../config/providers';
+import type { AsyncValue } from '../../../providers';
 import type { Message } from '../../../domain/models/message';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { cssInsets, useScreenPadding } from '../../core/utils/responsive';

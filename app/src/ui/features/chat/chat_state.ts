@@ -1,4 +1,4 @@
-import { AsyncValue, valueOrNull } from '../../../config/providers';
+import { AsyncValue, valueOrNull } from '../../../providers';
 import type { Message } from '../../../domain/models/message';
 import type { Presence } from '../../../domain/models/presence';
 import type { User } from '../../../domain/models/user';

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useProviderStore, useSignedInUserId, useWatch } from '../../../config/providers';
+import { useProviderStore, useSignedInUserId, useWatch } from '../../../providers';
 import { User } from '../../../domain/models/user';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator, popOrReplace } from '../../../routing/navigation';
@@ -17,6 +17,8 @@ import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
 import { ChatGameIcon } from '../../core/widgets/chat_game_icon';
+import { gameConnectionForPeerProvider } from '../../core/view_models/game_connection_read_models';
+import type { GameConnectionSnapshot } from '../../../domain/models/game_connection_snapshot';
 import { chatActionsViewModelProvider } from './chat_actions_view_model';
 import { ChatComposer } from './chat_composer';
 import { ChatHeaderTitle } from './chat_header_title';
@@ -55,6 +57,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
   const viewModel = chatViewModelProvider(params);
   const state = useWatch(viewModel);
   const notices = useWatch(peerKeyChangeNoticesProvider);
+  const openGame = useWatch(gameConnectionForPeerProvider(userId));
   const [text, setText] = useState('');
   const shown = useRef(true);
   useEffect(() => {
@@ -102,6 +105,13 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
     void navigator.push({ name: 'profile', pathParameters: { id: peerId }, queryParameters: { fromChat: 'true' } });
   const openGameSelection = () =>
     void navigator.push({ name: 'gameSelection', pathParameters: { userId }, extra: user ?? undefined });
+  const resumeGame = (game: GameConnectionSnapshot) =>
+    void navigator.push({
+      name: 'game',
+      pathParameters: { inviteId: game.inviteId },
+      extra: { gameType: game.gameType, isHost: game.isHost, peerUserId: userId },
+    });
+  const gameLabel = openGame === null ? l10n.chatChooseGame : l10n.chatActiveGames;
 
   return (
     <Box data-testid="chat-view" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
@@ -119,9 +129,9 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
         }
         actions={
           <>
-            <Tooltip title={l10n.chatChooseGame}>
-              <IconButton aria-label={l10n.chatChooseGame} onClick={openGameSelection}>
-                <ChatGameIcon active={false} myTurn={false} size={24} />
+            <Tooltip title={gameLabel}>
+              <IconButton aria-label={gameLabel} onClick={() => (openGame === null ? openGameSelection() : resumeGame(openGame))}>
+                <ChatGameIcon active={openGame !== null} myTurn={openGame?.isMoveOf(myId) ?? false} size={24} />
               </IconButton>
             </Tooltip>
             <ChatOptionsMenu onEndChat={(block) => void endChat(peerName, block)} />

@@ -7,7 +7,7 @@ import {
   streamProviderFamily,
   type AsyncProvider,
   type ProviderScope,
-} from '../../../config/providers';
+} from '../../../providers';
 import { UserMapper } from '../../../data/models/user_model';
 import { ChatId } from '../../../domain/models/chat_id';
 import { GameInvite, type GameType } from '../../../domain/models/game_invite';

@@ -8,7 +8,7 @@ import {
   type Family,
   type NotifierProvider,
   type ProviderRef,
-} from '../../../config/providers';
+} from '../../../providers';
 import { ChatId } from '../../../domain/models/chat_id';
 import type { GameInvite, GameType } from '../../../domain/models/game_invite';
 import type { Message } from '../../../domain/models/message';

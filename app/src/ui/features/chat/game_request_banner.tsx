@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useProviderStore, useWatch } from '../../../config/providers';
+import { useProviderStore, useWatch } from '../../../providers';
 import type { GameInvite } from '../../../domain/models/game_invite';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator } from '../../../routing/navigation';

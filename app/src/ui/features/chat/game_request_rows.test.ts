@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AsyncValue } from '../../../config/providers';
+import { AsyncValue } from '../../../providers';
 import { GameInvite, type GameInviteStatus } from '../../../domain/models/game_invite';
 import { ChatState } from './chat_state';
 import { gameRequestBannerModel } from './game_request_rows';

@@ -1,4 +1,4 @@
-import { valueOrNull, type AsyncValue } from '../../../config/providers';
+import { valueOrNull, type AsyncValue } from '../../../providers';
 import type { GameInvite } from '../../../domain/models/game_invite';
 import type { ChatState } from './chat_state';
 

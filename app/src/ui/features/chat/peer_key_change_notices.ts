@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider, type ProviderRef } from '../../../config/providers';
+import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import type { PeerIdentityChange } from '../../../domain/services/message_encryptor';
 import { chatCollaboratorsProvider } from './chat_collaborators';
 

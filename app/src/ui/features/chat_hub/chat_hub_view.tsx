@@ -3,7 +3,7 @@ import Forum from '@mui/icons-material/Forum';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useInvalidate, useSignedInUserId, useWatch } from '../../../config/providers';
+import { useInvalidate, useSignedInUserId, useWatch } from '../../../providers';
 import type { ChatHubData } from '../../../domain/models/chat_hub_data';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { cssInsets } from '../../core/utils/responsive';

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { pingApiProvider } from '../../../config/dependencies/backend_apis';
-import { choosePlatform, platform } from '../../../config/platform';
-import { createProviderScope, invalidate, type ProviderScope } from '../../../config/providers';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pingApiProvider } from '../../../config/dependencies/contacts';
+import { appScope as scopeOn } from '../../../../test/support/app_scope';
+import { invalidate, type ProviderScope } from '../../../providers';
 import { PingApi } from '../../../data/services/api/ping_api';
 import { PocketBaseChatHubRepository } from '../../../data/repositories/pocket_base_chat_hub_repository';
 import { PocketBasePingRepository } from '../../../data/repositories/pocket_base_ping_repository';
@@ -9,7 +9,7 @@ import type { Request } from '../../../domain/models/request';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
-import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/real_backend';
+import { phone, signedInAccount, realBackendPerSuite } from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
 import { incomingPingsProvider } from '../../core/view_models/ping_read_models';
@@ -18,8 +18,7 @@ import { chatHubViewModelProvider, type ChatHubUiState } from './chat_hub_view_m
 const scopes: ProviderScope[] = [];
 
 function appScope(url: string, preferences = new InMemoryPreferencesStore()): ProviderScope {
-  choosePlatform({ ...platform(), backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(preferences) });
-  const scope = createProviderScope();
+  const scope = scopeOn({ backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(preferences) });
   scopes.push(scope);
   return scope;
 }
@@ -55,11 +54,7 @@ function scopeWithHangingPingLists(url: string, preferences?: InMemoryPreference
 }
 
 describe('the chats hub view model', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -144,11 +139,7 @@ describe('the chats hub view model', () => {
 });
 
 describe('the chats hub repository', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
 
   it('stores the receiver\'s answer and refuses a request without id before sending anything', async () => {
     const ann = phone(server.url);

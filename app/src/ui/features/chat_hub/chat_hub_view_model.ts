@@ -1,5 +1,5 @@
-import { chatHubRepositoryProvider, pingRepositoryProvider } from '../../../config/dependencies/repositories';
-import { aggregateChatHubDataUseCaseProvider } from '../../../config/dependencies/use_cases';
+import { aggregateChatHubDataUseCaseProvider, chatHubRepositoryProvider } from '../../../config/dependencies/chat';
+import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
 import {
   invalidate,
   Notifier,
@@ -7,7 +7,7 @@ import {
   type AsyncProvider,
   type ProviderRef,
   type ProviderStore,
-} from '../../../config/providers';
+} from '../../../providers';
 import { ChatHubData, ChatHubState } from '../../../domain/models/chat_hub_data';
 import type { Request, RequestStatus } from '../../../domain/models/request';
 import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/models/result';

@@ -7,7 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { useProviderStore, useSignedInUserId, useWatch } from '../../../config/providers';
+import { useProviderStore, useSignedInUserId, useWatch } from '../../../providers';
 import { gameTypes, type GameType } from '../../../domain/models/game_invite';
 import type { User } from '../../../domain/models/user';
 import { useAppLocalizations } from '../../../l10n/localization_scope';

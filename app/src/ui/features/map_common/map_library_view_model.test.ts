@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { choosePlatform, platform } from '../../../config/platform';
-import { createProviderScope, valueOrNull, type ProviderScope } from '../../../config/providers';
+import { valueOrNull, type ProviderScope } from '../../../providers';
+import { appScope } from '../../../../test/support/app_scope';
 import { CustomMap } from '../../../domain/maps/custom_map';
 import { MapLibrarySignedOutException } from '../../../domain/maps/map_library_errors';
 import { MapMarker } from '../../../domain/maps/map_marker';
@@ -8,7 +8,7 @@ import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
-import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/real_backend';
+import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
 import { mapLibraryViewModelProvider } from './map_library_view_model';
 
@@ -16,8 +16,7 @@ const scopes: ProviderScope[] = [];
 
 /** A cold start of one phone with these stores, against the real server. */
 function startApp(url: string, secureKeys: InMemorySecureKeyStore, preferences: InMemoryPreferencesStore) {
-  choosePlatform({ ...platform(), backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
-  const scope = createProviderScope();
+  const scope = appScope({ backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
   scopes.push(scope);
   const store = scope.store;
   // The library screen keeps the list watched.

@@ -6,7 +6,7 @@ import {
   notifierProvider,
   type ProviderRef,
   type ProviderStore,
-} from '../../../config/providers';
+} from '../../../providers';
 import { SerialFetch } from '../../../data/services/serial_fetch';
 import type { MapLibrary } from '../../../data/maps/map_library';
 import type { CustomMap } from '../../../domain/maps/custom_map';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { useProviderStore, useWatch, valueOrNull } from '../../../config/providers';
+import { useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { schemeColor } from '../../core/theme/app_theme';
 import { formatRelativeTime } from '../../core/utils/time_format';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectivityServiceProvider } from '../../../config/dependencies/infrastructure';
-import { createProviderScope, type ProviderScope } from '../../../config/providers';
+import { createProviderScope, type ProviderScope } from '../../../providers';
 import { offlineBannerVisibilityProvider } from './offline_banner_visibility';
 
 type Step = readonly [atMs: number, what: 'offline' | 'online' | boolean];

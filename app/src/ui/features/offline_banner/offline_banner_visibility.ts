@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider, type ProviderRef } from '../../../config/providers';
+import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 
 /** How long the app must be offline before the banner shows. */

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useProviderStore } from '../../../config/providers';
+import { useProviderStore } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import { gradientsOf, pageTitleStyle, schemeColor } from '../../core/theme/app_theme';

@@ -25,7 +25,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { useProviderStore, useSignedInUserId, useWatch } from '../../../config/providers';
+import { useProviderStore, useSignedInUserId, useWatch } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';

@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { connectivityServiceProvider } from '../../../config/dependencies/infrastructure';
-import { choosePlatform, platform } from '../../../config/platform';
-import { createProviderScope, type ProviderScope } from '../../../config/providers';
+import { appScope } from '../../../../test/support/app_scope';
+import { type ProviderScope } from '../../../providers';
 import { AppLocalizationsDe, AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
-import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/real_backend';
+import { phone, signedInAccount, type TestServer, realBackendPerSuite } from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
 import { SettingsActionFailed, SettingsActionOffline } from './settings_failure';
 import { settingsFailureMessage } from './settings_view';
@@ -17,13 +17,7 @@ const scopes: ProviderScope[] = [];
 
 /** The app's providers on one phone against `url`, signed in as a new account. */
 async function signedInApp(server: TestServer) {
-  choosePlatform({
-    ...platform(),
-    backendBaseUrl: server.url,
-    secureKeyStore: new InMemorySecureKeyStore(),
-    openPreferences: () => Promise.resolve(new InMemoryPreferencesStore()),
-  });
-  const scope = createProviderScope();
+  const scope = appScope({ backendBaseUrl: server.url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(new InMemoryPreferencesStore()) });
   scopes.push(scope);
   const { store } = scope;
   // The session starts restoring when it is first read, as the router reads it at start-up.
@@ -49,11 +43,7 @@ function recordingShirts(unlinkAll: ShirtUnlinking['unlinkAll']): ShirtUnlinking
 }
 
 describe('SettingsViewModel against the real server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
   afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 
   it('exports the own data as JSON indented by two spaces, then signs out', async () => {

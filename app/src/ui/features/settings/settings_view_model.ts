@@ -1,5 +1,5 @@
-import { Notifier, invalidate, notifierProvider, type ProviderRef } from '../../../config/providers';
-import { authRepositoryProvider } from '../../../config/dependencies/repositories';
+import { Notifier, invalidate, notifierProvider, type ProviderRef } from '../../../providers';
+import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
 import { Failure, Success, unitSuccess, type Result, type Unit } from '../../../domain/models/result';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';

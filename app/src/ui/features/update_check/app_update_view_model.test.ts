@@ -1,18 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { choosePlatform } from '../../../config/platform';
-import { valueOrNull, type ProviderScope } from '../../../config/providers';
-import { ManualAppLifecycle } from '../../../platform/app_lifecycle/app_lifecycle';
-import { MemoryAppLinks } from '../../../platform/app_links/app_links';
-import { MemoryHomeWidgetBridge } from '../../../platform/home_widget/home_widget_bridge';
+import { valueOrNull, type ProviderScope } from '../../../providers';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
-import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
-import { startWith } from '../../core/view_models/test_settings_scope';
+import { startWith } from '../../../../test/support/app_scope';
 import type { AppUpdate } from './app_update';
 import { appUpdateViewModelProvider } from './app_update_view_model';
 
 let site: Server;
+let siteUrl = '';
 let manifest = '{}';
 
 beforeAll(async () => {
@@ -21,15 +17,7 @@ beforeAll(async () => {
     else res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  const prefs = new InMemoryPreferencesStore();
-  choosePlatform({
-    lifecycle: new ManualAppLifecycle(),
-    appLinks: new MemoryAppLinks(),
-    secureKeyStore: new InMemorySecureKeyStore(),
-    homeWidgets: new MemoryHomeWidgetBridge(),
-    openPreferences: async () => prefs,
-    backendBaseUrl: `http://127.0.0.1:${(site.address() as AddressInfo).port}`,
-  });
+  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
 });
 afterAll(() => new Promise((resolve) => site.close(resolve)));
 afterEach(() => vi.unstubAllGlobals());
@@ -39,7 +27,7 @@ afterEach(() => scopes.splice(0).forEach((s) => s.dispose()));
 
 /** One app start on the given preferences: the value once the check has settled. */
 async function start(prefs: InMemoryPreferencesStore): Promise<{ scope: ProviderScope; update: AppUpdate | null }> {
-  const scope = await startWith(prefs);
+  const scope = await startWith(prefs, { backendBaseUrl: siteUrl });
   scopes.push(scope);
   scope.store.sub(appUpdateViewModelProvider, () => undefined);
   await expect.poll(() => scope.store.get(appUpdateViewModelProvider).status).toBe('data');

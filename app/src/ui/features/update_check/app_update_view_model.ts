@@ -1,5 +1,5 @@
 import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
-import { platform } from '../../../config/platform';
+import { platformProvider } from '../../../config/platform';
 import {
   AsyncValue,
   Notifier,
@@ -8,7 +8,7 @@ import {
   provider,
   valueOrNull,
   type ProviderRef,
-} from '../../../config/providers';
+} from '../../../providers';
 import { UpdateCheckClient } from '../../../data/services/update_check_client';
 import { readPackageInfo, type PackageInfo } from '../../../platform/package_info/package_info';
 import { updateFromManifest, type AppUpdate } from './app_update';
@@ -17,21 +17,21 @@ import { updateFromManifest, type AppUpdate } from './app_update';
  * The product's web site, which offers the manifest and the package. The web app is served by
  * the site itself, so by default it is the backend's address; a phone build may name another.
  */
-export function websiteBaseUrl(): string {
+export const websiteBaseUrlProvider = provider('websiteBaseUrlProvider', (ref) => {
   const configured = import.meta.env?.VITE_QUOREL_WEBSITE_URL as string | undefined;
-  return (configured && configured.length > 0 ? configured : platform().backendBaseUrl).replace(/\/+$/, '');
-}
+  return (configured && configured.length > 0 ? configured : ref.watch(platformProvider).backendBaseUrl).replace(/\/+$/, '');
+});
 
 /** Where "Update" sends the user: the package file on the web site. */
-export function packageDownloadUrl(): string {
-  return `${websiteBaseUrl()}/downloads/quorel.apk`;
+export function packageDownloadUrl(websiteBaseUrl: string): string {
+  return `${websiteBaseUrl}/downloads/quorel.apk`;
 }
 
 /** The running app's package information, loaded once. */
 export const packageInfoProvider = futureProvider<PackageInfo>('packageInfoProvider', () => readPackageInfo());
 
 export const updateCheckClientProvider = provider('updateCheckClientProvider', (ref) => {
-  const client = new UpdateCheckClient({ baseUrl: websiteBaseUrl() });
+  const client = new UpdateCheckClient({ baseUrl: ref.watch(websiteBaseUrlProvider) });
   ref.onDispose(() => client.close());
   return client;
 });

@@ -5,13 +5,13 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useProviderStore, useWatch, valueOrNull } from '../../../config/providers';
+import { useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { BrowserUrlLauncher } from '../../../platform/url_launcher/browser_url_launcher';
 import type { UrlLauncher } from '../../../platform/url_launcher/url_launcher';
 import { schemeColor } from '../../core/theme/app_theme';
 import type { AppUpdate } from './app_update';
-import { appUpdateViewModelProvider, packageDownloadUrl } from './app_update_view_model';
+import { appUpdateViewModelProvider, packageDownloadUrl, websiteBaseUrlProvider } from './app_update_view_model';
 
 let browserUrlLauncher: UrlLauncher | undefined;
 
@@ -77,7 +77,7 @@ function UpdatePrompt({ update, urlLauncher }: { update: AppUpdate; urlLauncher?
               {l10n.updateLater}
             </Button>
           )}
-          <Button variant="contained" autoFocus onClick={() => void launcher.open(packageDownloadUrl())}>
+          <Button variant="contained" autoFocus onClick={() => void launcher.open(packageDownloadUrl(store.get(websiteBaseUrlProvider)))}>
             {l10n.updateInstall}
           </Button>
         </Box>

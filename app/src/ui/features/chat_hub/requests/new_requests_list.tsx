@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { gameInviteServiceProvider } from '../../../../config/dependencies/game';
-import { useProviderStore, useWatch, type ProviderStore } from '../../../../config/providers';
+import { useProviderStore, useWatch, type ProviderStore } from '../../../../providers';
 import type { ChatHubData } from '../../../../domain/models/chat_hub_data';
 import type { Request } from '../../../../domain/models/request';
 import { Failure, type Result, type Unit } from '../../../../domain/models/result';

@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useWatch } from '../../../../config/providers';
+import { useWatch } from '../../../../providers';
 import type { GameType } from '../../../../domain/models/game_invite';
 import type { Request } from '../../../../domain/models/request';
 import type { Result, Unit } from '../../../../domain/models/result';

@@ -6,7 +6,7 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { useInvalidate, useProviderStore, useWatch } from '../../../../config/providers';
+import { useInvalidate, useProviderStore, useWatch } from '../../../../providers';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { popOrReplace, useAppNavigator } from '../../../../routing/navigation';
 import { AppAsyncView, prefixedError } from '../../../core/widgets/app_async_view';

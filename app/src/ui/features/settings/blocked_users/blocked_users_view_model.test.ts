@@ -1,14 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { connectivityServiceProvider, pocketBaseClientProvider } from '../../../../config/dependencies/infrastructure';
-import { choosePlatform, platform } from '../../../../config/platform';
-import { createProviderScope, invalidate, type ProviderScope } from '../../../../config/providers';
+import { appScope } from '../../../../../test/support/app_scope';
+import { invalidate, type ProviderScope } from '../../../../providers';
 import { ModerationApi } from '../../../../data/services/api/moderation_api';
 import { OfflineActionException } from '../../../../domain/exceptions/offline_action_exception';
 import { ModerationOffline } from '../../../../domain/models/moderation_failure';
 import { InMemoryPreferencesStore } from '../../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../../routing/session_restored_view_model';
-import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../../test/real_backend';
+import { phone, signedInAccount, realBackendPerSuite } from '../../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from '../../../core/view_models/auth_session_view_model';
 import { isOnlineProvider } from '../../../core/view_models/connectivity_read_models';
 import { blockedUsersViewModelProvider } from './blocked_users_view_model';
@@ -17,8 +17,7 @@ const scopes: ProviderScope[] = [];
 
 async function signedInApp(url: string, account: { email: string; password: string }): Promise<ProviderScope> {
   const preferences = new InMemoryPreferencesStore();
-  choosePlatform({ ...platform(), backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(preferences) });
-  const scope = createProviderScope();
+  const scope = appScope({ backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(preferences) });
   scopes.push(scope);
   scope.store.sub(authSessionViewModelProvider, () => undefined);
   await expect.poll(() => scope.store.get(sessionRestoredViewModelProvider)).toBe(true);
@@ -27,11 +26,7 @@ async function signedInApp(url: string, account: { email: string; password: stri
 }
 
 describe('the blocked users view model', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startRealBackend();
-  });
-  afterAll(() => server.stop());
+  const server = realBackendPerSuite();
   afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 
   it('lists blocks newest first with their users, drops a row once unblocked, and refuses offline', async () => {

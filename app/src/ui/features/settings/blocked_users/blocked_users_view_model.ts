@@ -1,5 +1,6 @@
-import { moderationRepositoryProvider, userRepositoryProvider } from '../../../../config/dependencies/repositories';
-import { AsyncValue, Notifier, notifierProvider, valueOrNull, type ProviderRef } from '../../../../config/providers';
+import { moderationRepositoryProvider } from '../../../../config/dependencies/contacts';
+import { userRepositoryProvider } from '../../../../config/dependencies/accounts';
+import { AsyncValue, Notifier, notifierProvider, valueOrNull, type ProviderRef } from '../../../../providers';
 import { ModerationFailed, moderationOffline, type ModerationFailure } from '../../../../domain/models/moderation_failure';
 import { Failure, unitSuccess, type Result, type Unit } from '../../../../domain/models/result';
 import type { User } from '../../../../domain/models/user';

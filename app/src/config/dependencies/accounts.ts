@@ -1,0 +1,55 @@
+import { provider } from '../../providers';
+import { userUpdateHandler } from '../../data/services/user_sync_handlers';
+import type { SyncHandlerSource } from './infrastructure';
+import { AuthApi } from '../../data/services/api/auth_api';
+import { PresenceApi } from '../../data/services/api/presence_api';
+import { UserApi } from '../../data/services/api/user_api';
+import { offlineSupportProvider, pocketBaseClientProvider, secureStorageProvider } from './infrastructure';
+import { PocketBaseAuthRepository } from '../../data/repositories/pocket_base_auth_repository';
+import { PocketBasePresenceRepository } from '../../data/repositories/pocket_base_presence_repository';
+import { PocketBaseUserRepository } from '../../data/repositories/pocket_base_user_repository';
+import { AuthPersistenceService } from '../../data/services/auth_persistence_service';
+import type { AuthRepository } from '../../domain/repositories/auth_repository';
+import type { PresenceRepository } from '../../domain/repositories/presence_repository';
+import type { UserRepository } from '../../domain/repositories/user_repository';
+
+// Accounts: sign-in, the users' records and their presence. Every provider here is keep-alive
+// and none is ever invalidated.
+
+export const authApiProvider = provider(
+  'authApiProvider',
+  (ref) => new AuthApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+);
+
+export const userApiProvider = provider(
+  'userApiProvider',
+  (ref) => new UserApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+);
+
+export const presenceApiProvider = provider(
+  'presenceApiProvider',
+  (ref) => new PresenceApi(ref.watch(pocketBaseClientProvider)),
+);
+
+export const authRepositoryProvider = provider<AuthRepository>(
+  'authRepositoryProvider',
+  (ref) =>
+    new PocketBaseAuthRepository(
+      ref.watch(pocketBaseClientProvider),
+      ref.watch(authApiProvider),
+      new AuthPersistenceService(ref.watch(secureStorageProvider)),
+    ),
+);
+
+export const userRepositoryProvider = provider<UserRepository>(
+  'userRepositoryProvider',
+  (ref) => new PocketBaseUserRepository(ref.watch(userApiProvider)),
+);
+
+export const presenceRepositoryProvider = provider<PresenceRepository>(
+  'presenceRepositoryProvider',
+  (ref) => new PocketBasePresenceRepository(ref.watch(presenceApiProvider)),
+);
+
+/** A profile patch made offline is sent again through the users API. */
+export const accountsSyncHandlers: SyncHandlerSource = (ref) => [userUpdateHandler(() => ref.read(userApiProvider))];

@@ -1,0 +1,125 @@
+import { provider } from '../../providers';
+import { messageSendHandler } from '../../data/services/message_sync_handler';
+import type { SyncHandlerSource } from './infrastructure';
+import { MessageApi } from '../../data/services/api/message_api';
+import { SignalBundleApi } from '../../data/services/api/signal_bundle_api';
+import { offlineSupportProvider, pocketBaseClientProvider, secureStorageProvider, syncQueueServiceProvider } from './infrastructure';
+import { DecryptedMessageStore } from '../../data/services/decrypted_message_store';
+import { SyncQueueMessageOutbox } from '../../data/services/sync_queue_message_outbox';
+import { PocketBaseChatInviteService } from '../../data/services/pocket_base_chat_invite_service';
+import type { ChatInviteService } from '../../domain/services/chat_invite_service';
+import { LazyMessageEncryptor } from '../../data/services/signal/lazy_message_encryptor';
+import type { MessageEncryptor } from '../../domain/services/message_encryptor';
+import type { MessageOutbox } from '../../domain/services/message_outbox';
+import type { PlaintextMessageStore } from '../../domain/services/plaintext_message_store';
+import { PocketBaseChatHubRepository } from '../../data/repositories/pocket_base_chat_hub_repository';
+import { PocketBaseMessageRepository } from '../../data/repositories/pocket_base_message_repository';
+import type { ChatHubRepository } from '../../domain/repositories/chat_hub_repository';
+import type { MessageRepository } from '../../domain/repositories/message_repository';
+import { connectionRepositoryProvider, pingApiProvider } from './contacts';
+import { appLog } from '../../platform/developer_log/developer_log';
+import { AggregateChatHubDataUseCase } from '../../domain/use_cases/aggregate_chat_hub_data_use_case';
+import { ChatBadgeCountsUseCase } from '../../domain/use_cases/chat_badge_counts_use_case';
+import { MessagingUseCase } from '../../domain/use_cases/messaging_use_case';
+import { OpenChatViaInviteUseCase } from '../../domain/use_cases/open_chat_via_invite_use_case';
+import { userRepositoryProvider } from './accounts';
+
+// Chat: encrypted messages, their plain texts and outbox, chat invites and the chats hub's use
+// cases. Every provider here is keep-alive and none is ever invalidated.
+
+export const signalBundleApiProvider = provider(
+  'signalBundleApiProvider',
+  (ref) => new SignalBundleApi(ref.watch(pocketBaseClientProvider)),
+);
+
+export const messageApiProvider = provider(
+  'messageApiProvider',
+  (ref) => new MessageApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+);
+
+/**
+ * The one encryption service: its stores, published users and checked peers live as long as
+ * the app, so it is built once and never rebuilt.
+ */
+export const signalEncryptionServiceProvider = provider<MessageEncryptor>('signalEncryptionServiceProvider', (ref) => {
+  const secureStorage = ref.watch(secureStorageProvider);
+  const bundles = ref.watch(signalBundleApiProvider);
+  return new LazyMessageEncryptor(async () => {
+    const { SignalEncryptionService } = await import('../../data/services/signal/signal_encryption_service');
+    return new SignalEncryptionService(secureStorage, bundles);
+  });
+});
+
+/** Chat invites, with codes drawn from the platform's secure random source. */
+export const chatInviteServiceProvider = provider<ChatInviteService>(
+  'chatInviteServiceProvider',
+  (ref) => new PocketBaseChatInviteService(ref.watch(pocketBaseClientProvider)),
+);
+
+/** The plain texts of every chat, in the secure store. */
+export const decryptedMessageStoreProvider = provider<PlaintextMessageStore>(
+  'decryptedMessageStoreProvider',
+  (ref) => new DecryptedMessageStore(ref.watch(secureStorageProvider)),
+);
+
+/** Chat texts waiting for the backend, kept in the sync queue. */
+export const messageOutboxProvider = provider<MessageOutbox>(
+  'messageOutboxProvider',
+  (ref) => new SyncQueueMessageOutbox(ref.watch(syncQueueServiceProvider)),
+);
+
+export const messageRepositoryProvider = provider<MessageRepository>(
+  'messageRepositoryProvider',
+  (ref) => new PocketBaseMessageRepository(ref.watch(messageApiProvider)),
+);
+
+/** Answers to the requests received in the chats hub. */
+export const chatHubRepositoryProvider = provider<ChatHubRepository>(
+  'chatHubRepositoryProvider',
+  (ref) => new PocketBaseChatHubRepository(ref.watch(pingApiProvider)),
+);
+
+export const openChatViaInviteUseCaseProvider = provider(
+  'openChatViaInviteUseCaseProvider',
+  (ref) =>
+    new OpenChatViaInviteUseCase(
+      ref.watch(chatInviteServiceProvider),
+      ref.watch(connectionRepositoryProvider),
+      ref.watch(userRepositoryProvider),
+    ),
+);
+
+/** Sending and reading chat texts; its sent texts and per-chat runs live as long as the app. */
+export const messagingUseCaseProvider = provider(
+  'messagingUseCaseProvider',
+  (ref) =>
+    new MessagingUseCase(
+      ref.watch(messageRepositoryProvider),
+      ref.watch(signalEncryptionServiceProvider),
+      ref.watch(decryptedMessageStoreProvider),
+      ref.watch(messageOutboxProvider),
+      { log: (message, error) => appLog('MessagingUseCase', message, error) },
+    ),
+);
+
+export const chatBadgeCountsUseCaseProvider = provider(
+  'chatBadgeCountsUseCaseProvider',
+  () => new ChatBadgeCountsUseCase(),
+);
+
+/** The chats hub's lists from the user's requests, probing non-chat contacts for messages. */
+export const aggregateChatHubDataUseCaseProvider = provider(
+  'aggregateChatHubDataUseCaseProvider',
+  (ref) => new AggregateChatHubDataUseCase(ref.watch(messageRepositoryProvider)),
+);
+
+/**
+ * A chat text written offline is encrypted afresh and sent. The use case is read at call time,
+ * so the queue never depends on (and rebuilds with) the messaging wiring; a replay lets "no
+ * connection" through, so the message keeps its place in the queue.
+ */
+export const chatSyncHandlers: SyncHandlerSource = (ref) => [
+  messageSendHandler(() => async ({ chatId, recipientId, senderId, text }) => {
+    await ref.read(messagingUseCaseProvider).sendMessage(chatId, recipientId, senderId, text, { queueWhenOffline: false });
+  }),
+];

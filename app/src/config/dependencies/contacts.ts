@@ -1,0 +1,42 @@
+import { provider } from '../../providers';
+import { pingSyncHandlers } from '../../data/services/ping_sync_handlers';
+import type { SyncHandlerSource } from './infrastructure';
+import { ModerationApi } from '../../data/services/api/moderation_api';
+import { PingApi } from '../../data/services/api/ping_api';
+import { offlineSupportProvider, pocketBaseClientProvider } from './infrastructure';
+import { PocketBaseModerationRepository } from '../../data/repositories/pocket_base_moderation_repository';
+import { PocketBaseConnectionRepository, PocketBasePingRepository } from '../../data/repositories/pocket_base_ping_repository';
+import type { ModerationRepository } from '../../domain/repositories/moderation_repository';
+import type { PingRepository } from '../../domain/repositories/ping_repository';
+
+// Contacts: requests between users (pings), accepted connections and blocks. Every provider
+// here is keep-alive and none is ever invalidated.
+
+export const pingApiProvider = provider(
+  'pingApiProvider',
+  (ref) => new PingApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+);
+
+export const moderationApiProvider = provider(
+  'moderationApiProvider',
+  (ref) => new ModerationApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+);
+
+export const pingRepositoryProvider = provider<PingRepository>(
+  'pingRepositoryProvider',
+  (ref) => new PocketBasePingRepository(ref.watch(pingApiProvider)),
+);
+
+/** A `ConnectionRepository`; the sync queue's replay also uses its online-only path. */
+export const connectionRepositoryProvider = provider<PocketBaseConnectionRepository>(
+  'connectionRepositoryProvider',
+  (ref) => new PocketBaseConnectionRepository(ref.watch(pingApiProvider)),
+);
+
+export const moderationRepositoryProvider = provider<ModerationRepository>(
+  'moderationRepositoryProvider',
+  (ref) => new PocketBaseModerationRepository(ref.watch(moderationApiProvider)),
+);
+
+/** Requests, answers and accepted connections made offline are sent again through the pings API. */
+export const contactsSyncHandlers: SyncHandlerSource = (ref) => pingSyncHandlers(() => ref.read(pingApiProvider));

@@ -1,0 +1,24 @@
+import type { SyncOperationHandler } from './sync_operation_handler';
+import { MalformedPayloadError, isObject, textOf } from './sync_operation_handler';
+import type { UserApi } from './api/user_api';
+
+export interface UserUpdatePayload {
+  readonly [key: string]: unknown;
+  readonly userId: string;
+  readonly patch: Readonly<Record<string, unknown>>;
+}
+
+/** A profile patch made offline, sent again as it was. */
+export function userUpdateHandler(users: () => UserApi): SyncOperationHandler<UserUpdatePayload> {
+  return {
+    type: 'userUpdate',
+    parse: (payload) => {
+      const patch = payload.patch;
+      if (!isObject(patch)) throw new MalformedPayloadError('userUpdate', 'no patch object');
+      return { userId: textOf(payload.userId), patch };
+    },
+    replay: async ({ userId, patch }) => {
+      await users().updateUserOnline(userId, patch);
+    },
+  };
+}

@@ -1,0 +1,107 @@
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { provider, type ProviderStore } from '../providers';
+import { createAppRouter, type PageArgs } from '../routing/app_router';
+import type { RouterSession } from '../routing/auth_scope';
+import type { RouteName } from '../routing/routes';
+import { authSessionViewModelProvider } from '../ui/core/view_models/auth_session_view_model';
+import { currentUserIdProvider } from '../ui/core/view_models/session_read_models';
+import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
+import { onboardingSeenViewModelProvider } from '../ui/features/onboarding/onboarding_seen_view_model';
+import { appRouterViews } from './app_router_views';
+import { registeredModules, shellIntegrationOf } from './registered_modules';
+import type { PageTable, SubsystemModule } from './subsystem_module';
+
+/** The pages of one lazily loaded screen group, and a way to fetch its code ahead of need. */
+interface ScreenGroup {
+  readonly pages: PageTable;
+  readonly names: readonly RouteName[];
+  /** Starts loading the group's code (once); a failed load is tried again next time. */
+  preload(): void;
+}
+
+/**
+ * Pages of one screen group, loaded when the first of them is shown: the first screen's script
+ * stays small, and each group arrives once, the first time it is needed.
+ */
+function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]): ScreenGroup {
+  let table: Promise<PageTable> | null = null;
+  let loaded: PageTable | null = null;
+  const loadTable = () =>
+    (table ??= load().then(
+      (pages) => (loaded = pages),
+      (error: unknown) => ((table = null), Promise.reject(error)),
+    ));
+  const pages: PageTable = {};
+  for (const name of names) {
+    const Page = lazy(async (): Promise<{ default: ComponentType<{ args: PageArgs }> }> => {
+      const builder = (await loadTable())[name];
+      return { default: ({ args }) => <>{builder ? builder(args) : null}</> };
+    });
+    // Once the group is loaded its pages are built directly. Going through `lazy` would still
+    // suspend each page once, and React then holds the finished page back behind the loading
+    // page for its fallback throttle (300 ms). Chosen once per page, since changing the path
+    // later would build the page anew and lose its state.
+    function GroupPage({ args }: { args: PageArgs }): ReactNode {
+      const [ready] = useState(() => loaded !== null);
+      if (ready) return loaded?.[name]?.(args) ?? null;
+      return (
+        <Suspense fallback={<AppLoadingPage />}>
+          <Page args={args} />
+        </Suspense>
+      );
+    }
+    pages[name] = (args) => <GroupPage args={args} />;
+  }
+  return {
+    pages,
+    names,
+    preload: () => void loadTable().catch(() => undefined),
+  };
+}
+
+/** The screen groups of the given modules, each loaded on first use. */
+function screenGroups(store: ProviderStore, modules: readonly SubsystemModule[]): ScreenGroup[] {
+  return modules.flatMap((module) =>
+    (module.screens ?? []).map((group) => lazyGroup(() => group.load(store), group.names)),
+  );
+}
+
+function pagesOf(groups: readonly ScreenGroup[]): PageTable {
+  return Object.assign({}, ...groups.map((group) => group.pages)) as PageTable;
+}
+
+/**
+ * Fetches the code of the screen the launch will most likely land on while the session is still
+ * being restored: the welcome tour on a new installation, otherwise the sign-in screens (where
+ * anyone not signed in lands, and everyone after signing out).
+ */
+function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[]): void {
+  const launch: RouteName = store.get(onboardingSeenViewModelProvider) ? 'login' : 'onboarding';
+  groups.find((group) => group.names.includes(launch))?.preload();
+}
+
+/** What the router reads of the sign-in session. */
+export const appRouterSession: RouterSession = {
+  signedInUserId: authSessionViewModelProvider,
+  currentUserId: currentUserIdProvider,
+  onboardingSeen: onboardingSeenViewModelProvider,
+};
+
+/**
+ * The app's one router over the pages, shell hooks and router screens of the registered
+ * modules, built once and disposed only with the root scope. Building it starts fetching the
+ * launch screen's code.
+ */
+export const appRouterProvider = provider('appRouterProvider', (ref) => {
+  const groups = screenGroups(ref.store, registeredModules);
+  const router = createAppRouter({
+    store: ref.store,
+    pages: pagesOf(groups),
+    shell: shellIntegrationOf(registeredModules),
+    session: appRouterSession,
+    views: appRouterViews,
+  });
+  ref.onDispose(() => router.dispose());
+  preloadLaunchScreen(ref.store, groups);
+  return router;
+});

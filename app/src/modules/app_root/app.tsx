@@ -1,0 +1,128 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { handleLifecycleChange } from '../app_lifecycle_handler';
+import { appPrimaryColorProvider } from '../app_theme_providers';
+import { startDeepLinkIntake, type DeepLinkRoute } from '../../config/deep_link_intake';
+import { platformProvider } from '../../config/platform';
+import { useProviderStore, useWatch } from '../../providers';
+import { resolveAppLocale, supportedLocales } from '../../l10n/app_localizations';
+import { LocalizationScope } from '../../l10n/localization_scope';
+import { AppTheme } from '../../ui/core/theme/app_theme';
+import { colorSchemesReady, loadColorSchemeGenerator } from '../../ui/core/theme/app_color_scheme';
+import type { Argb } from '../../ui/core/utils/color_utils';
+import { appLog } from '../../platform/developer_log/developer_log';
+import { localeViewModelProvider } from '../../ui/core/view_models/locale_view_model';
+import { themeModeViewModelProvider } from '../../ui/core/view_models/theme_mode_view_model';
+import { AppDialogHost } from '../../ui/core/widgets/app_dialog_host';
+import { AppErrorBoundary } from '../../ui/core/widgets/app_error_widget';
+import { PlatformUiScope } from '../../ui/core/widgets/platform_ui_scope';
+import { OfflineBannerHost } from '../../ui/features/offline_banner/offline_banner';
+import { UpdatePromptHost } from '../../ui/features/update_check/update_prompt_host';
+import { EagerInitialization } from './eager_initialization';
+import { appRouterProvider } from '../app_navigation';
+
+/** What the root needs of the router; the route table plugs in here. */
+export interface AppNavigation {
+  forDeepLink(uri: string): DeepLinkRoute | null;
+  go(route: DeepLinkRoute): void;
+  /** The page tree the router shows. */
+  readonly view: ReactNode;
+}
+
+/** Theme changes fade over 200 ms, linearly. */
+const themeTransition = {
+  body: { transition: 'background-color 200ms linear, color 200ms linear' },
+} as const;
+
+/**
+ * The accent colour the theme can be built with now: `seed` once its schemes can be made, the
+ * default colour while the scheme generator (needed by colours other than the default) is
+ * fetched. Start-up fetches it first for a colour kept from the last run, so this only waits
+ * when the colour changes to a custom one for the first time in a run.
+ */
+function useBuildableSeed(seed: Argb | null): Argb | null {
+  const ready = colorSchemesReady(seed);
+  const [, setGeneratorLoaded] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadColorSchemeGenerator().then(
+      () => {
+        if (live) setGeneratorLoaded(true);
+      },
+      // Stays on the default colour; the next change of colour tries again.
+      (error: unknown) => appLog('App', 'Failed to load the colour scheme generator', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready, seed]);
+  return ready ? seed : null;
+}
+
+/** The root with the app's one router (built on first read, after start-up configured it). */
+export function RootApp() {
+  return <App navigation={useWatch(appRouterProvider)} />;
+}
+
+/**
+ * The root of the screen tree: themes, language, lifecycle and app links. It renders again when
+ * the language, the accent colour or the theme mode changes.
+ */
+export function App({ navigation }: { navigation: AppNavigation }) {
+  const store = useProviderStore();
+  const facilities = useWatch(platformProvider);
+
+  useEffect(() => facilities.lifecycle.subscribe((state) => handleLifecycleChange(store, state)), [store, facilities]);
+
+  useEffect(() => {
+    let mounted = true;
+    const stop = startDeepLinkIntake({
+      appLinks: facilities.appLinks,
+      forDeepLink: (uri) => navigation.forDeepLink(uri),
+      go: (route) => navigation.go(route),
+      isMounted: () => mounted,
+    });
+    return () => {
+      mounted = false;
+      stop();
+    };
+  }, [navigation, facilities]);
+
+  // Pictures load from the page's own origin and the backend's (the same one on the web).
+  const imageOrigins = useMemo(() => [new URL(facilities.backendBaseUrl).origin], [facilities]);
+  const locale = useWatch(localeViewModelProvider);
+  const seed = useBuildableSeed(useWatch(appPrimaryColorProvider));
+  const mode = useWatch(themeModeViewModelProvider);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const isDark = mode === 'dark' || (mode === 'system' && systemDark);
+  // Only the theme on screen is built: generating a colour scheme is the costliest step of the
+  // first frame, and the other brightness may never be needed in this run.
+  const theme = useMemo(() => (isDark ? AppTheme.dark(seed) : AppTheme.light(seed)), [isDark, seed]);
+
+  return (
+    <EagerInitialization>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={themeTransition} />
+        <LocalizationScope locale={resolveAppLocale(locale, supportedLocales)}>
+          <PlatformUiScope imageOrigins={imageOrigins}>
+            <AppDialogHost>
+              <div className="app-root" data-theme-mode={theme.palette.mode} lang={locale}>
+                {/* Outside the error box, so a page that fails still shows the banner and the prompt. */}
+                <UpdatePromptHost>
+                  <OfflineBannerHost>
+                    <AppErrorBoundary>{navigation.view}</AppErrorBoundary>
+                  </OfflineBannerHost>
+                </UpdatePromptHost>
+              </div>
+            </AppDialogHost>
+          </PlatformUiScope>
+        </LocalizationScope>
+      </ThemeProvider>
+    </EagerInitialization>
+  );
+}

@@ -1,0 +1,43 @@
+import { chatSyncHandlers } from '../config/dependencies/chat';
+import { invalidate } from '../providers';
+import type { ShellIntegration } from '../routing/shell_integration';
+import { chatBadgeCountsProvider } from '../ui/core/view_models/chat_read_models';
+import { dataRefreshSignalProvider } from '../ui/core/view_models/data_refresh_signal';
+import { incomingPingsProvider, outgoingPingsProvider } from '../ui/core/view_models/ping_read_models';
+import { peerKeyChangeNoticesProvider } from '../ui/features/chat/peer_key_change_notices';
+import type { SubsystemModule } from './subsystem_module';
+
+/**
+ * The chats tab's badges and its reload on opening: the requests and badges are fetched anew,
+ * then the hub is told to reload, since realtime may have missed changes while it was hidden.
+ */
+export const chatsShellIntegration: ShellIntegration = {
+  chatBadgeCounts: (userId) => chatBadgeCountsProvider(userId),
+  onChatsTabOpened: (store, userId) => {
+    invalidate(store, incomingPingsProvider(userId));
+    invalidate(store, outgoingPingsProvider(userId));
+    invalidate(store, chatBadgeCountsProvider(userId));
+    store.get(dataRefreshSignalProvider.notifier).bump();
+  },
+};
+
+/**
+ * Encrypted chats and the chats hub. Key changes of peers are recorded from the start, so one
+ * noticed before any chat is opened is still shown when it is.
+ */
+export const chatModule: SubsystemModule = {
+  name: 'chat',
+  screens: [
+    {
+      names: ['chat', 'gameSelection'],
+      load: () => import('../ui/features/chat/chat_pages').then((m) => m.chatPages),
+    },
+    {
+      names: ['chats'],
+      load: () => import('../ui/features/chat_hub/chat_hub_pages').then((m) => m.chatHubPages),
+    },
+  ],
+  rootEffects: [peerKeyChangeNoticesProvider],
+  shell: chatsShellIntegration,
+  offlineHandlers: chatSyncHandlers,
+};

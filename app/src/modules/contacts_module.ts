@@ -1,0 +1,18 @@
+import { contactsSyncHandlers } from '../config/dependencies/contacts';
+import { pingRealtimeProvider } from '../ui/core/view_models/ping_realtime_sync';
+import { nearbyBroadcastProvider } from './app_bootstrap';
+import type { SubsystemModule } from './subsystem_module';
+
+/** Requests between users, blocks, and being visible to people nearby. */
+export const contactsModule: SubsystemModule = {
+  name: 'contacts',
+  screens: [
+    {
+      names: ['blockedUsers'],
+      load: () =>
+        import('../ui/features/settings/blocked_users/blocked_users_pages').then((m) => m.blockedUsersPages),
+    },
+  ],
+  rootEffects: [pingRealtimeProvider, nearbyBroadcastProvider],
+  offlineHandlers: contactsSyncHandlers,
+};

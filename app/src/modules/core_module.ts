@@ -1,0 +1,20 @@
+import { valueOrNull } from '../providers';
+import { homeWidgetSyncProvider } from '../ui/core/view_models/home_widget_sync';
+import { packageInfoProvider } from '../ui/features/update_check/app_update_view_model';
+import { appBootstrapProvider } from './app_bootstrap';
+import type { SubsystemModule } from './subsystem_module';
+
+/** The app's frame: the sync of offline writes, the home-screen widget, settings and the tour. */
+export const coreModule: SubsystemModule = {
+  name: 'core',
+  screens: [
+    {
+      names: ['onboarding', 'settings', 'privacyPolicy', 'imprint'],
+      load: (store) =>
+        import('../ui/features/settings/settings_pages').then((m) =>
+          m.settingsPages(() => valueOrNull(store.get(packageInfoProvider))),
+        ),
+    },
+  ],
+  rootEffects: [appBootstrapProvider, homeWidgetSyncProvider],
+};

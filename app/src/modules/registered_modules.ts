@@ -1,0 +1,29 @@
+import { atom } from 'jotai';
+import type { ShellIntegration } from '../routing/shell_integration';
+import { accountsModule } from './accounts_module';
+import { chatModule } from './chat_module';
+import { contactsModule } from './contacts_module';
+import { coreModule } from './core_module';
+import { gamesModule } from './games_module';
+import type { SubsystemModule } from './subsystem_module';
+
+/** Every subsystem of the app; a new one registers here with one line. */
+export const registeredModules: readonly SubsystemModule[] = [
+  coreModule,
+  accountsModule,
+  contactsModule,
+  chatModule,
+  gamesModule,
+];
+
+/** Watching it keeps every module's root effects alive; built in the order of the modules. */
+export const rootEffectsProvider = atom((get) => {
+  for (const module of registeredModules) for (const effect of module.rootEffects ?? []) get(effect);
+  return null;
+});
+rootEffectsProvider.debugLabel = 'rootEffectsProvider';
+
+/** The tab shell's hooks of every module together. */
+export function shellIntegrationOf(modules: readonly SubsystemModule[]): ShellIntegration {
+  return Object.assign({}, ...modules.map((module) => module.shell ?? {})) as ShellIntegration;
+}

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll } from 'vitest';
+import { EventSource } from 'eventsource';
+import { ACCESS_CODE, startTestServer, type TestServer } from '../../../server/test/test_server';
+import { createBackendClient } from '../../src/data/services/backend_client';
+import { AuthApi } from '../../src/data/services/api/auth_api';
+import { UserApi } from '../../src/data/services/api/user_api';
+import { AuthPersistenceService } from '../../src/data/services/auth_persistence_service';
+import { installConnectivityFetch } from '../../src/data/services/connectivity_http_client';
+import { ConnectivityService } from '../../src/data/services/connectivity_service';
+import { LocalCacheService } from '../../src/data/services/local_cache_service';
+import { OfflineSupport } from '../../src/data/services/offline_support';
+import { SecureStorageService } from '../../src/data/services/secure_storage_service';
+import { SyncQueueService } from '../../src/data/services/sync_queue_service';
+import { PocketBaseAuthRepository } from '../../src/data/repositories/pocket_base_auth_repository';
+import { InMemoryPreferencesStore } from '../../src/platform/preferences/in_memory_preferences_store';
+import { InMemorySecureKeyStore } from '../../src/platform/secure_key_store/in_memory_secure_key_store';
+
+// The SDK's realtime client needs a global EventSource, which Node 20 lacks.
+(globalThis as { EventSource?: unknown }).EventSource ??= EventSource;
+
+export { ACCESS_CODE, type TestServer };
+
+/**
+ * The real Quorel server in this process, on a free loopback port with its own SQLite file, for
+ * tests that drive the app's backend classes with the real SDK.
+ */
+export function startRealBackend(): Promise<TestServer> {
+  return startTestServer();
+}
+
+/**
+ * One real server for the enclosing suite: started before its first test, stopped after its
+ * last. The returned object stands for that server once it runs.
+ */
+export function realBackendPerSuite(): TestServer {
+  let started: TestServer | null = null;
+  beforeAll(async () => {
+    started = await startRealBackend();
+  });
+  afterAll(() => started?.stop());
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (!started) throw new Error('the suite server is not started yet: use it inside tests and hooks');
+      const value: unknown = Reflect.get(started, key);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(started) : value;
+    },
+  });
+}
+
+/** The token of the newest mail link sent to `email`. */
+export function mailToken(server: TestServer, email: string): string {
+  const link = server.lastLink(email);
+  if (!link) throw new Error(`no mail was sent to ${email}`);
+  const token = new URL(link).searchParams.get('token');
+  if (!token) throw new Error(`the mail to ${email} carries no token`);
+  return token;
+}
+
+/** An address where nothing listens: every request there gets no answer (status 0). */
+export const unreachableUrl = 'http://127.0.0.1:9';
+
+/**
+ * The app's backend side as one phone has it: a client whose requests report connectivity, the
+ * secure store, the cache and the queue. Phones that share `secureKeys`/`preferences` are the
+ * same phone started again.
+ */
+export function phone(
+  url: string,
+  stores: { secureKeys?: InMemorySecureKeyStore; preferences?: InMemoryPreferencesStore } = {},
+) {
+  const secureKeys = stores.secureKeys ?? new InMemorySecureKeyStore();
+  const preferences = stores.preferences ?? new InMemoryPreferencesStore();
+  const client = createBackendClient(url);
+  const connectivity = new ConnectivityService({ baseUrl: url });
+  installConnectivityFetch(client, connectivity);
+  const secureStorage = new SecureStorageService(secureKeys);
+  const cache = new LocalCacheService(() => Promise.resolve(preferences));
+  const queue = new SyncQueueService({
+    cache,
+    secureStorage,
+    currentUserId: () => (client.authStore.record?.id as string | undefined) ?? null,
+  });
+  const offline = new OfflineSupport(cache, queue, connectivity);
+  const authApi = new AuthApi(client, offline);
+  const userApi = new UserApi(client, offline);
+  const persistence = new AuthPersistenceService(secureStorage);
+  const auth = new PocketBaseAuthRepository(client, authApi, persistence);
+  return { url, client, connectivity, secureKeys, preferences, cache, queue, offline, authApi, userApi, persistence, auth };
+}
+
+export type Phone = ReturnType<typeof phone>;
+
+let accounts = 0;
+
+/** A new verified account, signed in on `device`. */
+export async function signedInAccount(server: TestServer, device: Phone, name = 'Ada') {
+  const email = `${name.toLowerCase()}${++accounts}-${Date.now()}@example.com`;
+  const password = 'correct horse';
+  await device.auth.register(ACCESS_CODE, '1990-03-05', email, 'en', password, name);
+  await device.auth.confirmVerification(mailToken(server, email));
+  await device.auth.login(email, password);
+  const id = device.auth.currentUserId;
+  if (!id) throw new Error('sign-in gave no user');
+  return { id, email, password };
+}
+
+/** A contact request from `a`, accepted by `b`: the two are contacts (messages and challenges need it). */
+export async function connectPhones(a: { device: Phone; id: string }, b: { device: Phone; id: string }): Promise<void> {
+  const ping = await a.device.client
+    .collection('pings')
+    .create({ sender_id: a.id, receiver_id: b.id, status: 'pending', type: 'message', timestamp: new Date().toISOString() });
+  await b.device.client.collection('pings').update(ping.id, { status: 'accepted' });
+}

@@ -1,0 +1,49 @@
+/**
+ * Runs one autocannon load in its own process, so the load generator never shares an event loop
+ * with the server it measures, and ours and the baseline get the same generator. Reads its job
+ * as JSON from argv and prints the result as one JSON line.
+ */
+import autocannon from 'autocannon';
+
+export interface LoadJob {
+  readonly url: string;
+  readonly method?: 'GET' | 'POST';
+  readonly body?: string;
+  readonly headers?: Record<string, string>;
+  readonly connections: number;
+  readonly seconds: number;
+  /** Each request gets its own number in place of `{n}` in the path (answers no cache holds). */
+  readonly unique?: boolean;
+  /** Requests per second in all, for a caller held to a pace; unset sends as fast as answered. */
+  readonly rate?: number;
+}
+
+export interface LoadResult {
+  readonly rps: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly failures: number;
+}
+
+const job = JSON.parse(process.argv[2]!) as LoadJob;
+const target = new URL(job.url);
+let n = 0;
+const result = await autocannon({
+  url: target.origin,
+  connections: job.connections,
+  duration: job.seconds,
+  ...(job.rate ? { overallRate: job.rate } : {}),
+  headers: { 'content-type': 'application/json', ...job.headers },
+  requests: [
+    {
+      method: job.method ?? 'GET',
+      path: target.pathname + target.search,
+      body: job.body,
+      ...(job.unique
+        ? { setupRequest: (request: { path: string }) => ({ ...request, path: (target.pathname + target.search).replaceAll('%7Bn%7D', String(++n)).replaceAll('{n}', String(n)) }) }
+        : {}),
+    },
+  ],
+});
+const out: LoadResult = { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
+process.stdout.write(JSON.stringify(out) + '\n');

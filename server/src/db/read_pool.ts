@@ -1,0 +1,151 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { ApiError } from '../core/api_error.js';
+
+/** One read: a page of rows and, optionally, the total of the same condition. */
+export interface ReadJob {
+  readonly sql: string;
+  readonly params: readonly unknown[];
+  readonly countSql?: string;
+  readonly countParams?: readonly unknown[];
+}
+
+export interface ReadResult {
+  readonly rows: Record<string, unknown>[];
+  /** -1 when no count was asked for. */
+  readonly total: number;
+}
+
+/**
+ * The code of a reader thread: its own read-only connection (WAL lets it read beside the one
+ * writer) and a cache of prepared statements. Plain JavaScript evaluated as the worker's source,
+ * so the same file works from the sources and from the build.
+ */
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const statements = new Map();
+const prepared = (sql) => {
+  let stmt = statements.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    if (statements.size > 2000) statements.clear();
+    statements.set(sql, stmt);
+  }
+  return stmt;
+};
+parentPort.on('message', (job) => {
+  try {
+    const rows = prepared(job.sql).all(...job.params);
+    const total = job.countSql ? prepared(job.countSql).get(...job.countParams).n : -1;
+    parentPort.postMessage({ rows, total });
+  } catch (error) {
+    parentPort.postMessage({ error: String(error && error.message || error) });
+  }
+});
+`;
+
+interface Slot {
+  worker: Worker;
+  busy: boolean;
+}
+
+interface Pending {
+  readonly job: ReadJob;
+  readonly resolve: (result: ReadResult) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * List and view queries on a pool of reader threads, so reads use every core while writes stay
+ * on the one writer connection. Each query has a time budget: a reader that overruns it is
+ * ended (with the query) and replaced, and the caller gets a 400 that names the budget.
+ */
+export class ReadPool {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Pending[] = [];
+  private readonly driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly size: number,
+    private readonly timeoutMs: number,
+  ) {}
+
+  query(job: ReadJob): Promise<ReadResult> {
+    if (this.closed) return Promise.reject(new Error('read pool closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ job, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const slot of this.slots.splice(0)) void slot.worker.terminate();
+    for (const pending of this.queue.splice(0)) pending.reject(new Error('read pool closed'));
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file: this.file, driver: this.driver } });
+    worker.unref();
+    const slot: Slot = { worker, busy: false };
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      let slot = this.slots.find((s) => !s.busy);
+      if (!slot && this.slots.length < this.size) slot = this.spawn();
+      if (!slot) return;
+      this.run(slot, this.queue.shift()!);
+    }
+  }
+
+  private run(slot: Slot, pending: Pending): void {
+    slot.busy = true;
+    const { worker } = slot;
+    const done = () => {
+      clearTimeout(timer);
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      slot.busy = false;
+    };
+    const onMessage = (message: { rows?: Record<string, unknown>[]; total?: number; error?: string }) => {
+      done();
+      if (message.error !== undefined) pending.reject(new Error(message.error));
+      else pending.resolve({ rows: message.rows ?? [], total: message.total ?? -1 });
+      this.dispatch();
+    };
+    const onError = (error: unknown) => {
+      done();
+      this.replace(slot);
+      pending.reject(error);
+      this.dispatch();
+    };
+    const timer = setTimeout(() => {
+      done();
+      // The only way to stop a running SQLite statement from outside is to end its thread.
+      this.replace(slot);
+      pending.reject(
+        ApiError.badRequest(`The query ran longer than ${this.timeoutMs} ms; narrow its filter.`, {
+          filter: { code: 'validation_query_too_slow', message: `The query ran longer than ${this.timeoutMs} ms.` },
+        }),
+      );
+      this.dispatch();
+    }, this.timeoutMs);
+    worker.on('message', onMessage);
+    worker.on('error', onError);
+    worker.postMessage(pending.job);
+  }
+
+  private replace(slot: Slot): void {
+    const index = this.slots.indexOf(slot);
+    if (index >= 0) this.slots.splice(index, 1);
+    void slot.worker.terminate();
+  }
+}
