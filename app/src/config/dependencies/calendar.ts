@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { provider } from '../providers';
-import { platform } from '../platform';
+import { provider } from '../../providers';
+import { platformProvider } from '../platform';
 import { CalendarFileService } from '../../data/calendar/calendar_file_service';
 import { CalendarRepositoryImpl, type CalendarRepository } from '../../data/calendar/calendar_repository';
 import { CalendarStore } from '../../data/calendar/calendar_store';
@@ -47,7 +47,7 @@ export const calendarHttpClientProvider = provider<{ transport: CalendarFeedTran
     }
     const client = ref.watch(pocketBaseClientProvider);
     return {
-      transport: new ServerFeedTransport(platform().backendBaseUrl, () => client.authStore.token),
+      transport: new ServerFeedTransport(ref.watch(platformProvider).backendBaseUrl, () => client.authStore.token),
       headerMs: FEED_TIMEOUTS.headerMs + FEED_TIMEOUTS.bodyMs + 5_000,
     };
   },

@@ -1,16 +1,10 @@
 // A page without the app's screens that runs the calendar library over the browser's real
 // stores (IndexedDB texts, the sealed secure store, the preferences) and fetches feeds through
 // the real server that serves it.
-import { settingsServiceProvider } from '../../../src/config/dependencies/infrastructure';
+import { browserPlatform } from '../../../src/config/app_scope';
 import { calendarRepositoryProvider } from '../../../src/config/dependencies/calendar';
-import { choosePlatform } from '../../../src/config/platform';
-import { createProviderScope, valueOrNull } from '../../../src/config/providers';
-import { AppSettingsService } from '../../../src/data/services/app_settings_service';
-import { BrowserAppLifecycle } from '../../../src/platform/app_lifecycle/browser_app_lifecycle';
-import { BrowserAppLinks } from '../../../src/platform/app_links/browser_app_links';
-import { BrowserHomeWidgetBridge } from '../../../src/platform/home_widget/home_widget_bridge';
-import { platformPreferences } from '../../../src/platform/preferences/platform_preferences';
-import { IndexedDbSecureKeyStore } from '../../../src/platform/secure_key_store/indexed_db_secure_key_store';
+import { startApp } from '../../../src/modules/start_app';
+import { valueOrNull } from '../../../src/providers';
 import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
 import { sessionRestoredViewModelProvider } from '../../../src/routing/session_restored_view_model';
 import { calendarLibraryViewModelProvider } from '../../../src/ui/features/calendar_library/calendar_library_view_model';
@@ -39,17 +33,7 @@ declare global {
 }
 
 async function boot(): Promise<void> {
-  choosePlatform({
-    lifecycle: new BrowserAppLifecycle(),
-    appLinks: new BrowserAppLinks(),
-    secureKeyStore: new IndexedDbSecureKeyStore(),
-    homeWidgets: new BrowserHomeWidgetBridge(),
-    openPreferences: platformPreferences,
-    backendBaseUrl: window.location.origin,
-  });
-  const scope = createProviderScope();
-  const { store } = scope;
-  settingsServiceProvider.overrideWith(store, await AppSettingsService.load(platformPreferences));
+  const { store } = await startApp(browserPlatform(window.location.origin));
   store.sub(calendarLibraryViewModelProvider, () => undefined);
   store.sub(sessionRestoredViewModelProvider, () => undefined);
   store.get(authSessionViewModelProvider);

@@ -1,6 +1,6 @@
 import { calendarFileServiceProvider, calendarRepositoryProvider } from '../../../config/dependencies/calendar';
 import { mapLibraryProvider } from '../../../config/dependencies/maps';
-import { AsyncValue, Notifier, notifierProvider, valueOrNull, type ProviderRef } from '../../../config/providers';
+import { AsyncValue, Notifier, notifierProvider, valueOrNull, type ProviderRef } from '../../../providers';
 import { icsFileName } from '../../../data/calendar/calendar_library';
 import type { CalendarRepository } from '../../../data/calendar/calendar_repository';
 import { IcsWriter } from '../../../domain/calendar';

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startCalendarFeedServer, type CalendarFeedServer } from '../../../../../server/test/calendar_feed_server';
 import { startTestServer, type TestServer } from '../../../../../server/test/test_server';
 import { timed } from '../../../../test/calendar/appointments';
-import { phone, signedInAccount } from '../../../../test/real_backend';
-import { choosePlatform, platform } from '../../../config/platform';
-import { createProviderScope, valueOrNull, type ProviderScope } from '../../../config/providers';
+import { phone, signedInAccount } from '../../../../test/support/real_backend';
+import { appScope } from '../../../../test/support/app_scope';
+import { valueOrNull, type ProviderScope } from '../../../providers';
 import { icsFileName, withoutExtension } from '../../../data/calendar/calendar_library';
 import { MapMarker } from '../../../domain/maps';
 import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
@@ -18,8 +18,7 @@ import { calendarLibraryViewModelProvider } from './calendar_library_view_model'
 const scopes: ProviderScope[] = [];
 
 function startApp(url: string, secureKeys: InMemorySecureKeyStore, preferences = new InMemoryPreferencesStore()) {
-  choosePlatform({ ...platform(), backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
-  const scope = createProviderScope();
+  const scope = appScope({ backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
   scopes.push(scope);
   const store = scope.store;
   store.sub(calendarLibraryViewModelProvider, () => undefined);

@@ -1,5 +1,5 @@
 import { calendarClockProvider, calendarFileServiceProvider, calendarRepositoryProvider } from '../../../config/dependencies/calendar';
-import { AsyncValue, Notifier, notifierProvider, type ProviderRef } from '../../../config/providers';
+import { AsyncValue, Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { CalendarFetchException } from '../../../data/calendar/calendar_fetch_failure';
 import { withoutExtension } from '../../../data/calendar/calendar_library';
 import type { CalendarRepository } from '../../../data/calendar/calendar_repository';
