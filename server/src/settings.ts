@@ -84,6 +84,12 @@ export interface ServerSettings {
   readonly testRoutes: boolean;
   /** The signing secret of every token; kept in a file of its own, never in the database. */
   readonly tokenSecret: string;
+  /**
+   * Tests only, never in production: lets the calendar feed route fetch private and loopback
+   * addresses and trust the test feed server's certificate. Absent (the default) keeps feeds to
+   * public addresses. Set from QUOREL_CALENDAR_FEED_TEST_CA, the path of that certificate.
+   */
+  readonly calendarFeedTesting?: { readonly allowPrivateAddresses: boolean; readonly trustedCertificate?: string };
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
@@ -235,6 +241,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { s
     ...(file.queryTimeoutMs !== undefined ? { queryTimeoutMs: file.queryTimeoutMs } : {}),
     testRoutes: env.QUOREL_TEST_ROUTES === '1' || env.QUOREL_TEST_ROUTES === 'true',
     tokenSecret: loadTokenSecret(dataDir),
+    calendarFeedTesting: env.QUOREL_CALENDAR_FEED_TEST_CA
+      ? { allowPrivateAddresses: true, trustedCertificate: readFileSync(env.QUOREL_CALENDAR_FEED_TEST_CA, 'utf8') }
+      : undefined,
   };
   return { settings, createdAccessCode };
 }

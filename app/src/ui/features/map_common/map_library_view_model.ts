@@ -15,7 +15,7 @@ import { sessionRestoredViewModelProvider } from '../../../routing/session_resto
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 
 /** Resolves once the stored sign-in has been restored (at once when it has). */
-function sessionRestored(store: ProviderStore): Promise<void> {
+export function sessionRestored(store: ProviderStore): Promise<void> {
   if (store.get(sessionRestoredViewModelProvider)) return Promise.resolve();
   return new Promise((resolve) => {
     const stop = listenProvider(store, sessionRestoredViewModelProvider, (_previous, restored) => {
