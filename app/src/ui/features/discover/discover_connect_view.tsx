@@ -215,6 +215,10 @@ function ShareTab({ userId }: { userId: string }): ReactNode {
   const model = useWatch(inviteViewModelProvider.notifier);
   const current = valueOrNull(useWatch(inviteForUserProvider(userId)));
   const invite = current && current.ownerId === userId && (current.status === 'active' || current.status === 'pending') ? current : null;
+  const used = current !== null && current.ownerId === userId && current.status === 'confirmed' ? current.id : null;
+  useEffect(() => {
+    if (used !== null) model.replaceUsedInvite(userId);
+  }, [used, userId, model]);
   const [area, size] = useSize<HTMLDivElement>();
   const compact = window.innerHeight < 720;
   const gap = compact ? 12 : 16;

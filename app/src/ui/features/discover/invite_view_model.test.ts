@@ -133,6 +133,18 @@ describe('InviteViewModel owner lifecycle', () => {
     expect(service.live.size).toBe(0);
   });
 
+  it('replaces a redeemed code at once while the code is shown, and not after teardown', async () => {
+    model.ensureLifecycle({ id: 'ann' });
+    await flush();
+    model.replaceUsedInvite('ann');
+    await flush();
+    expect(service.calls).toEqual(['create ann', 'create ann']);
+    model.teardown('ann');
+    model.replaceUsedInvite('ann');
+    await flush();
+    expect(service.calls).toEqual(['create ann', 'create ann', 'cancel ann']);
+  });
+
   it('a failed create is logged and the next refresh tries again', async () => {
     const create = vi.spyOn(service, 'createOrRefreshInvite').mockRejectedValueOnce(new Error('offline'));
     model.ensureLifecycle({ id: 'ann' });

@@ -52,6 +52,14 @@ export class InviteViewModel extends Notifier<InviteState> {
     }, tickIntervalMs);
   }
 
+  /**
+   * A shown code that someone redeemed is used up: while the owner's code is on screen a new one
+   * replaces it at once, so the next person need not wait for the refresh.
+   */
+  replaceUsedInvite(ownerId: string): void {
+    if (this.ownerId === ownerId && this.refreshTimer !== null) this.refreshInBackground(ownerId);
+  }
+
   /** Cancels the owner's live invites and makes a new one, after any create or cancel under way. */
   createOrRefreshInvite(user: { readonly id: string }): Promise<ChatInvite | null> {
     if (this.createWaiting === user.id) return Promise.resolve(null);
