@@ -141,11 +141,29 @@ describe('connecting face to face against the real server', () => {
     await expect.poll(() => c.page.locator('[data-testid="tan-code-input"]').getAttribute('data-flashing')).toBe('false');
     expect(await c.page.locator('[data-tan-box="5"]').inputValue()).toBe(expiring[5]);
 
+    // Without a camera the box says so, and a tap tries again.
+    await c.page.locator('[data-testid="camera-box"]').click();
+    await c.page.getByText('No camera detected. Please use a device with a camera.').waitFor();
+    await c.page.locator('[data-testid="camera-box"]').click();
+    await c.page.getByText('Tap here to try again').waitFor();
+
     // A plain word in the scanned-text field flashes the camera frame and opens nothing.
-    await c.page.locator('[data-testid="scanned-text-field"]').fill('hello');
-    await c.page.getByRole('button', { name: 'Open', exact: true }).click();
+    const scanned = async (text: string) => {
+      await c.page.locator('[data-testid="scanned-text-field"]').fill(text);
+      await c.page.getByRole('button', { name: 'Open', exact: true }).click();
+    };
+    await scanned('hello');
     await expect.poll(() => c.page.locator('[data-testid="camera-box"]').getAttribute('data-flashing')).toBe('true');
     await expect.poll(() => c.page.locator('[data-testid="camera-box"]').getAttribute('data-flashing')).toBe('false');
+    expect(new URL(c.page.url()).pathname).toBe('/discover/scan');
+
+    // An event code leads to the event join page in place of the scanner, a shirt link to the shirt's page.
+    await scanned('abcd-efgh-2345');
+    await expect.poll(() => c.page.url()).toBe(`${appPage.origin}/maps/events/join?code=ABCDEFGH2345`);
+    await openScanner(c.page);
+    await scanned('https://quorel.app/profile?c=SHIRT42');
+    await expect.poll(() => new URL(c.page.url()).pathname).toBe('/shirt/SHIRT42');
+    await openScanner(c.page);
 
     // A fresh code pasted into the first box spreads over the six and opens the chat with A.
     await a.page.reload();
@@ -176,7 +194,7 @@ describe('connecting face to face against the real server', () => {
     expect(c.errors).toEqual([]);
   });
 
-  it('a link with a code redeems it after the first frame', async () => {
+  it('a link with a code redeems it after the first frame; hiding the app cancels the shown code', async () => {
     const [dee, eli] = await Promise.all([account('Dee'), account('Eli')]);
     const d = await phoneIn(browser, dee);
     await showMyCode(d.page);
@@ -184,5 +202,19 @@ describe('connecting face to face against the real server', () => {
     const e = await phoneIn(browser, eli);
     await e.page.goto(`${appPage.origin}/discover/scan?code=${code}`);
     await expectChatWith(e, dee);
+
+    // The used code is replaced at once; hiding the app cancels it, showing it again makes a new one.
+    await expect.poll(() => shownCode(d.page)).not.toBe(code);
+    const replaced = await shownCode(d.page);
+    const setHidden = (hidden: boolean) =>
+      d.page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { value: value ? 'hidden' : 'visible', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await expect.poll(() => activeInvitesOf(dee)).toBe(0);
+    await setHidden(false);
+    await expect.poll(() => activeInvitesOf(dee)).toBe(1);
+    await expect.poll(() => shownCode(d.page)).not.toBe(replaced);
   });
 });
