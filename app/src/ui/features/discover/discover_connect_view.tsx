@@ -76,6 +76,34 @@ function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { width: 
   return [ref, size];
 }
 
+/**
+ * The height from an element's top to the bottom of the scrolling area it sits in (the tab
+ * shell's body, else the window): what a tab can fill without scrolling.
+ */
+function useAvailableHeight<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
+  const ref = useRef<T | null>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let frame: HTMLElement | null = element.parentElement;
+    while (frame && !/(auto|scroll)/.test(getComputedStyle(frame).overflowY)) frame = frame.parentElement;
+    const measure = () => {
+      const bottom = frame ? frame.getBoundingClientRect().bottom : window.innerHeight;
+      setHeight(Math.max(0, bottom - element.getBoundingClientRect().top));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(frame ?? document.documentElement);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, []);
+  return [ref, height];
+}
+
 export interface DiscoverConnectViewProps {
   readonly initialTab: DiscoverConnectTab;
   readonly code?: string;
@@ -97,6 +125,7 @@ export function DiscoverConnectView({ initialTab, code }: DiscoverConnectViewPro
   const [tan] = useState(() => new TanCodeInputController());
   const foreground = useForeground();
   const isShown = useStillShown();
+  const [tabArea, tabHeight] = useAvailableHeight<HTMLDivElement>();
 
   // The invite lifecycle runs exactly while My QR is shown in the foreground; any change of
   // these ends it, which cancels the user's open invites.
@@ -182,9 +211,9 @@ export function DiscoverConnectView({ initialTab, code }: DiscoverConnectViewPro
           onSelected={setTab}
         />
         <Box sx={{ height: 12, flex: 'none' }} />
-        <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+        <Box ref={tabArea} sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
           {tab === 'myCode' ? (
-            <ShareTab userId={userId} />
+            <ShareTab userId={userId} availableHeight={tabHeight - 16} />
           ) : (
             <ScanTab
               cameraActive={scanState.cameraActive}
@@ -207,7 +236,11 @@ export function DiscoverConnectView({ initialTab, code }: DiscoverConnectViewPro
   );
 }
 
-function ShareTab({ userId }: { userId: string }): ReactNode {
+/** The card's heading, description and padding around the code, and the footer below it. */
+const shareCardChrome = 130;
+const shareFooterHeight = 150;
+
+function ShareTab({ userId, availableHeight }: { userId: string; availableHeight: number }): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   // Watched so the countdown is redrawn every second.
@@ -222,12 +255,12 @@ function ShareTab({ userId }: { userId: string }): ReactNode {
   const [area, size] = useSize<HTMLDivElement>();
   const compact = window.innerHeight < 720;
   const gap = compact ? 12 : 16;
-  const footerHeight = 150;
-  const qrSize = Math.max(120, Math.min(size.width - 2 * gap, size.height - footerHeight - gap));
+  // As large as the square that fits above the footer, never so small that a camera misses it.
+  const qrSize = Math.max(160, Math.min(size.width - 2 * gap, availableHeight - shareCardChrome - shareFooterHeight - gap));
   const tanFont = Math.min(42, Math.max(22, 0.1 * (size.width - 2 * gap)));
   return (
     <AppSectionCard heading={l10n.connectShareTitle} headingSubtitle={l10n.connectShareDescription} mainAxisSize="max">
-      <Box ref={area} data-testid="share-tab" sx={{ minHeight: 360, height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box ref={area} data-testid="share-tab" sx={{ minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         {invite === null ? (
           <AppLoadingView />
         ) : (
