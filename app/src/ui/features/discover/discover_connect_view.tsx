@@ -182,13 +182,14 @@ export function DiscoverConnectView({ initialTab, code }: DiscoverConnectViewPro
     [scan, tan, navigator, handleScannedCode],
   );
 
-  // A code handed over by a link is redeemed once the page is on screen, whatever the tab.
+  // A code handed over by a link is redeemed once the page is on screen, whatever the tab. It
+  // is taken only when the frame comes, so an effect run that was undone first loses nothing.
   const startCode = useRef(code);
   useEffect(() => {
     const scanned = startCode.current?.trim();
-    startCode.current = undefined;
     if (!scanned) return;
     const frame = requestAnimationFrame(() => {
+      startCode.current = undefined;
       if (isShown()) void handleScannedCode(scanned);
     });
     return () => cancelAnimationFrame(frame);
