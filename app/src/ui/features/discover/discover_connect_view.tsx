@@ -217,6 +217,7 @@ export function DiscoverConnectView({ initialTab, code }: DiscoverConnectViewPro
             <ShareTab userId={userId} availableHeight={tabHeight - 16} />
           ) : (
             <ScanTab
+              availableHeight={tabHeight - 16}
               cameraActive={scanState.cameraActive}
               flash={scanState.showCameraErrorFlash}
               scanError={scanState.scanError}
@@ -298,6 +299,7 @@ function ShareTab({ userId, availableHeight }: { userId: string; availableHeight
 }
 
 interface ScanTabProps {
+  readonly availableHeight: number;
   readonly cameraActive: boolean;
   readonly flash: boolean;
   readonly scanError: ScanError | null;
@@ -314,10 +316,18 @@ function ScanTab(props: ScanTabProps): ReactNode {
   const theme = useTheme();
   const screenWidth = useScreenWidth();
   const [pasted, setPasted] = useState('');
+  const [tanCard, tanCardSize] = useSize<HTMLDivElement>();
+  const banner = useRef<HTMLDivElement | null>(null);
+  // A new refusal is brought into view, below the boxes that were just typed into.
+  useEffect(() => {
+    if (props.scanError !== null) banner.current?.scrollIntoView({ block: 'nearest' });
+  }, [props.scanError]);
+  // The camera takes what the TAN card leaves, at least 200; the tab scrolls when that is too little.
+  const cameraHeight = Math.max(200, props.availableHeight - tanCardSize.height - 12 - cameraCardChrome);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
       <AppSectionCard heading={l10n.connectScanTitle} headingSubtitle={l10n.connectCameraDescription}>
-        <CameraSection {...props} />
+        <CameraSection {...props} height={cameraHeight} />
         <Box
           component="form"
           sx={{ display: 'flex', gap: 1, mt: 1.5, alignItems: 'center' }}
@@ -340,6 +350,7 @@ function ScanTab(props: ScanTabProps): ReactNode {
           </Button>
         </Box>
       </AppSectionCard>
+      <Box ref={tanCard}>
       <AppSectionCard heading={l10n.connectTanTitle} headingSubtitle={l10n.connectTanDescription}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <TanCodeInput controller={props.tan} onCompleted={props.onTanCompleted} screenWidth={screenWidth} />
@@ -348,7 +359,7 @@ function ScanTab(props: ScanTabProps): ReactNode {
             {l10n.connectTanHint}
           </Typography>
           {props.scanError !== null && (
-            <Box data-testid="scan-error" sx={{ mt: 1.5, width: '100%', borderRadius: 2, overflow: 'hidden' }}>
+            <Box ref={banner} data-testid="scan-error" sx={{ mt: 1.5, width: '100%', borderRadius: 2, overflow: 'hidden' }}>
               <AppInlineBanner
                 background={theme.palette.error.light}
                 foreground={theme.palette.error.contrastText}
@@ -359,13 +370,17 @@ function ScanTab(props: ScanTabProps): ReactNode {
           )}
         </Box>
       </AppSectionCard>
+      </Box>
     </Box>
   );
 }
 
+/** The camera card's heading, description, padding and the scanned-text row around the camera box. */
+const cameraCardChrome = 200;
+
 type CameraStatus = 'starting' | 'running' | 'failed';
 
-function CameraSection({ cameraActive, flash, foreground, onStartCamera, onDetection }: ScanTabProps): ReactNode {
+function CameraSection({ cameraActive, flash, foreground, onStartCamera, onDetection, height }: ScanTabProps & { height: number }): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const scanner = useWatch(qrCameraScannerProvider);
@@ -414,7 +429,7 @@ function CameraSection({ cameraActive, flash, foreground, onStartCamera, onDetec
       sx={{
         position: 'relative',
         width: '100%',
-        height: 200,
+        height,
         minHeight: 200,
         borderRadius: '16px',
         overflow: 'hidden',
