@@ -351,25 +351,25 @@ function ScanTab(props: ScanTabProps): ReactNode {
         </Box>
       </AppSectionCard>
       <Box ref={tanCard}>
-      <AppSectionCard heading={l10n.connectTanTitle} headingSubtitle={l10n.connectTanDescription}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <TanCodeInput controller={props.tan} onCompleted={props.onTanCompleted} screenWidth={screenWidth} />
-          <Box sx={{ height: 8 }} />
-          <Typography variant="body2" sx={{ textAlign: 'center' }}>
-            {l10n.connectTanHint}
-          </Typography>
-          {props.scanError !== null && (
-            <Box ref={banner} data-testid="scan-error" sx={{ mt: 1.5, width: '100%', borderRadius: 2, overflow: 'hidden' }}>
-              <AppInlineBanner
-                background={theme.palette.error.light}
-                foreground={theme.palette.error.contrastText}
-                icon={ErrorOutline}
-                title={props.scanError === 'invalidInvite' ? l10n.connectErrorInvalidInvite : l10n.connectErrorSelfScan}
-              />
-            </Box>
-          )}
-        </Box>
-      </AppSectionCard>
+        <AppSectionCard heading={l10n.connectTanTitle} headingSubtitle={l10n.connectTanDescription}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <TanCodeInput controller={props.tan} onCompleted={props.onTanCompleted} screenWidth={screenWidth} />
+            <Box sx={{ height: 8 }} />
+            <Typography variant="body2" sx={{ textAlign: 'center' }}>
+              {l10n.connectTanHint}
+            </Typography>
+            {props.scanError !== null && (
+              <Box ref={banner} data-testid="scan-error" sx={{ mt: 1.5, width: '100%', borderRadius: 2, overflow: 'hidden' }}>
+                <AppInlineBanner
+                  background={theme.palette.error.light}
+                  foreground={theme.palette.error.contrastText}
+                  icon={ErrorOutline}
+                  title={props.scanError === 'invalidInvite' ? l10n.connectErrorInvalidInvite : l10n.connectErrorSelfScan}
+                />
+              </Box>
+            )}
+          </Box>
+        </AppSectionCard>
       </Box>
     </Box>
   );
