@@ -104,6 +104,15 @@ describe('InviteViewModel owner lifecycle', () => {
     expect(service.live.size).toBe(0);
   });
 
+  it('leaving and coming back at once still ends with one live code', async () => {
+    model.ensureLifecycle({ id: 'ann' });
+    model.teardown('ann');
+    model.ensureLifecycle({ id: 'ann' });
+    await flush();
+    expect(service.calls).toEqual(['create ann', 'cancel ann', 'create ann']);
+    expect(service.live.size).toBe(1);
+  });
+
   it('another user first cancels the previous owner', async () => {
     model.ensureLifecycle({ id: 'ann' });
     model.ensureLifecycle({ id: 'bob' });

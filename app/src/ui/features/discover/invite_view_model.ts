@@ -72,6 +72,8 @@ export class InviteViewModel extends Notifier<InviteState> {
 
   /** Sets every active or pending invite of the owner to cancelled, after any create under way. */
   cancelOwnerInvites(ownerId: string): Promise<void> {
+    // A create asked for after this cancel must run: the waiting one comes before the cancel.
+    if (this.createWaiting === ownerId) this.createWaiting = null;
     return this.enqueue(() => this.ref.read(chatInviteServiceProvider).cancelOwnerInvites(ownerId));
   }
 
