@@ -2,6 +2,7 @@ import { createProviderScope, type ProviderOverride, type ProviderScope } from '
 import { AppSettingsService } from '../data/services/app_settings_service';
 import { BrowserAppLifecycle } from '../platform/app_lifecycle/browser_app_lifecycle';
 import { BrowserAppLinks } from '../platform/app_links/browser_app_links';
+import { BrowserQrCameraScanner } from '../platform/camera/browser_qr_camera_scanner';
 import { BrowserHomeWidgetBridge } from '../platform/home_widget/home_widget_bridge';
 import { platformPreferences } from '../platform/preferences/platform_preferences';
 import { IndexedDbSecureKeyStore } from '../platform/secure_key_store/indexed_db_secure_key_store';
@@ -15,6 +16,7 @@ export function browserPlatform(backendBaseUrl: string): PlatformFacilities {
     appLinks: new BrowserAppLinks(),
     secureKeyStore: new IndexedDbSecureKeyStore(),
     homeWidgets: new BrowserHomeWidgetBridge(),
+    qrCameraScanner: new BrowserQrCameraScanner(),
     openPreferences: platformPreferences,
     backendBaseUrl,
   };

@@ -2,6 +2,7 @@ import { provider } from '../providers';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { ManualAppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import type { AppLinks } from '../platform/app_links/app_links';
+import { MemoryQrCameraScanner, type QrCameraScanner } from '../platform/camera/qr_camera_scanner';
 import { MemoryAppLinks } from '../platform/app_links/app_links';
 import type { HomeWidgetBridge } from '../platform/home_widget/home_widget_bridge';
 import { MemoryHomeWidgetBridge } from '../platform/home_widget/home_widget_bridge';
@@ -21,6 +22,8 @@ export interface PlatformFacilities {
   /** The one preferences store that settings and the local cache share. */
   openPreferences(): Promise<PreferencesStore>;
   readonly homeWidgets: HomeWidgetBridge;
+  /** The camera as a QR scanner; without a camera it fails to start. */
+  readonly qrCameraScanner: QrCameraScanner;
   /** The backend's base address; the web app is served by the backend itself. */
   readonly backendBaseUrl: string;
 }
@@ -33,6 +36,7 @@ export function inMemoryPlatform(parts: Partial<PlatformFacilities> = {}): Platf
     appLinks: new MemoryAppLinks(),
     secureKeyStore: new InMemorySecureKeyStore(),
     homeWidgets: new MemoryHomeWidgetBridge(),
+    qrCameraScanner: new MemoryQrCameraScanner(),
     openPreferences: () => Promise.resolve(preferences),
     backendBaseUrl: 'http://127.0.0.1:8090',
     ...parts,

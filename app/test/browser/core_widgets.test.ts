@@ -118,6 +118,10 @@ describe('shared components in Chromium', () => {
     const code = (await byTestId('qr').locator('svg').boundingBox())!;
     expect([box.width, box.height]).toEqual([200, 200]);
     expect([code.width, code.height, code.x - box.x, code.y - box.y]).toEqual([180, 180, 10, 10]);
+    // A text no QR code can hold says so in the same box instead of drawing nothing.
+    expect(await byTestId('qr-too-long').locator('svg').count()).toBe(0);
+    expect(await byTestId('qr-too-long').getByRole('alert').textContent()).toBe('This is too long for a QR code.');
+    expect((await byTestId('qr-too-long').locator('> div').boundingBox())!.height).toBe(200);
   });
 
   it('shows inline and web pictures, falls back for bad ones, and loads a web picture once across tokens', async () => {

@@ -102,9 +102,10 @@ describe('cold start on a link', () => {
     const { page, errors } = await signedInPhone(me);
     const link = '/discover/scan?code=AB+C%2F1&tab=code';
     await page.goto(server.url + link);
-    await page.getByTestId('placeholder-discoverScan').waitFor();
+    await page.getByTestId('discover-connect-view').waitFor();
     expect(await locations(page)).toEqual([link, `/splash?from=${encodeURIComponent(link)}`, link]);
-    expect(await page.getByTestId('placeholder-discoverScan').getByTestId('placeholder-param-code').textContent()).toBe('AB C/1');
+    // The connect screen opened on the tab the link asked for.
+    expect(await page.getByTestId('discover-connect-view').getByRole('heading', { name: 'My QR' }).count()).toBe(1);
     expect(await currentTab(page)).toBe('tab-discover');
     expect(errors).toEqual([]);
   });
@@ -113,7 +114,7 @@ describe('cold start on a link', () => {
     const me = await createVerifiedAccount(server, 'Dan');
     const { page, errors } = await signedInPhone(me);
     await page.goto(`${server.url}/status?link=${encodeURIComponent('app://invite/K7Q2')}`);
-    await page.getByTestId('placeholder-discoverScan').waitFor();
+    await page.getByTestId('discover-connect-view').waitFor();
     expect(pathOf(page)).toBe('/discover/scan?code=K7Q2');
 
     for (const [link, path, shown] of [
@@ -140,7 +141,7 @@ describe('tabs and pages above them', () => {
     const me = await createVerifiedAccount(server, 'Eve');
     const { page, errors } = await signedInPhone(me);
     await sendAppLink(page, 'app://invite/K7Q2');
-    const scan = page.getByTestId('placeholder-discoverScan');
+    const scan = page.getByTestId('discover-connect-view');
     await scan.waitFor();
     expect(await currentTab(page)).toBe('tab-discover');
     // A mark on the page's element shows whether the same page comes back or a new one.
@@ -157,7 +158,7 @@ describe('tabs and pages above them', () => {
     expect(await scan.evaluate((element) => (element as HTMLElement & { kept?: boolean }).kept)).toBe(true);
 
     await tab(page, 'discover').click();
-    await page.getByTestId('placeholder-discover').waitFor();
+    await page.getByTestId('discover-view').waitFor();
     expect(pathOf(page)).toBe('/discover');
     expect(await scan.count()).toBe(0);
 

@@ -133,6 +133,9 @@ function App(): ReactNode {
                   <div data-testid="qr">
                     <AppQrCode data="https://quorel.app/invite/483920" size={200} />
                   </div>
+                  <div data-testid="qr-too-long">
+                    <AppQrCode data={'x'.repeat(3000)} size={200} />
+                  </div>
                   <AppCopyable
                     text="483920"
                     builder={(copied, copy) => (

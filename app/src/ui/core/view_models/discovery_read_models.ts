@@ -1,4 +1,6 @@
 import { presenceRepositoryProvider } from '../../../config/dependencies/accounts';
+import { chatInviteServiceProvider } from '../../../config/dependencies/chat';
+import type { ChatInvite } from '../../../domain/models/chat_invite';
 import { streamProviderFamily } from '../../../providers';
 import type { Presence } from '../../../domain/models/presence';
 
@@ -11,6 +13,22 @@ export const userPresenceProvider = streamProviderFamily<string, Presence | null
   (ref, userId, sink) => {
     const subscription = ref.watch(presenceRepositoryProvider).subscribeToPresence(userId).listen({
       next: (presence) => sink.next(presence),
+      error: (error) => sink.error(error),
+    });
+    return () => void subscription.cancel();
+  },
+  { autoDispose: true },
+);
+
+/**
+ * A user's current chat invite, live: the newest one in flight, else their newest at all, or
+ * null. It follows the invites in the backend, so a code made or cancelled elsewhere shows too.
+ */
+export const inviteForUserProvider = streamProviderFamily<string, ChatInvite | null>(
+  'inviteForUserProvider',
+  (ref, userId, sink) => {
+    const subscription = ref.watch(chatInviteServiceProvider).watchInviteForUser(userId).listen({
+      next: (invite) => sink.next(invite),
       error: (error) => sink.error(error),
     });
     return () => void subscription.cancel();

@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
-import { qrModules, type QrModules } from './app_qr_code';
+import { fitsInQrCode, qrModules, type QrModules } from './app_qr_code';
 
 /** Draws the modules black on white with a quiet zone, as a scanner would see them. */
 function scan({ size, dark }: QrModules): string | null {
@@ -34,5 +34,8 @@ describe('qrModules', () => {
 
   it('gives no code for a text too long for any version', () => {
     expect(qrModules('x'.repeat(3000))).toBeNull();
+    expect(fitsInQrCode('x'.repeat(3000))).toBe(false);
+    // The largest version at level L holds 2,953 bytes.
+    expect(fitsInQrCode('x'.repeat(2953))).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useMemo, type ReactNode } from 'react';
 import { create } from 'qrcode/lib/core/qrcode';
+import { useAppLocalizations } from '../../../l10n/localization_scope';
 
 /** The dark modules of a QR code, row by row. */
 export interface QrModules {
@@ -26,6 +28,14 @@ export function qrModules(data: string): QrModules | null {
   }
 }
 
+/**
+ * Whether a text fits in a QR code at all (the largest version at the lowest error correction).
+ * Screens that offer a text as a code check this first and say so instead of showing nothing.
+ */
+export function fitsInQrCode(data: string): boolean {
+  return qrModules(data) !== null;
+}
+
 /** One SVG path of unit squares, one per dark module; crisp at any size. */
 export function qrPath({ size, dark }: QrModules): string {
   const parts: string[] = [];
@@ -42,8 +52,12 @@ export interface AppQrCodeProps {
   readonly size: number;
 }
 
-/** A QR code in a white rounded box; the code fills 90 % of it, 5 % margin at each side. */
+/**
+ * A QR code in a white rounded box; the code fills 90 % of it, 5 % margin at each side. A text
+ * too long for any QR code shows the sentence that says so in the box instead.
+ */
 export function AppQrCode({ data, size }: AppQrCodeProps): ReactNode {
+  const l10n = useAppLocalizations();
   const modules = useMemo(() => qrModules(data), [data]);
   const inset = size * 0.05;
   const codeSize = size - 2 * inset;
@@ -59,8 +73,20 @@ export function AppQrCode({ data, size }: AppQrCodeProps): ReactNode {
         flex: 'none',
       }}
     >
+      {modules === null && (
+        <Box
+          role="alert"
+          data-testid="qr-code-too-long"
+          sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}
+        >
+          <Typography variant="body2" sx={{ color: '#000000' }}>
+            {l10n.qrCodeTextTooLong}
+          </Typography>
+        </Box>
+      )}
       {modules && (
         <svg
+          data-testid="app-qr-code"
           width={codeSize}
           height={codeSize}
           viewBox={`0 0 ${modules.size} ${modules.size}`}
