@@ -6,13 +6,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { hasValue, useInvalidate, useWatch, valueOrNull } from '../../../providers';
 import { ShirtCodeNotActiveException, ShirtCodeNotFoundException } from '../../../domain/models/shirt';
 import type { User } from '../../../domain/models/user';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import { AppTheme, schemeColor } from '../../core/theme/app_theme';
+import { colorSchemesReady, loadColorSchemeGenerator } from '../../core/theme/app_color_scheme';
+import type { Argb } from '../../core/utils/color_utils';
 import { colorFromHex } from '../../core/utils/color_utils';
 import { AppAsyncView } from '../../core/widgets/app_async_view';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
@@ -63,7 +65,7 @@ export function ShirtProfileView({ code }: { code: string }): ReactNode {
 function ShirtProfileBody({ code, owner, onBack }: { code: string; owner: User; onBack: () => void }): ReactNode {
   const l10n = useAppLocalizations();
   const surrounding = useTheme();
-  const seed = colorFromHex(owner.primaryColor);
+  const seed = useLoadedSeed(colorFromHex(owner.primaryColor));
   const dark = surrounding.palette.mode === 'dark';
   const theme = useMemo(() => (seed === null ? surrounding : dark ? AppTheme.dark(seed) : AppTheme.light(seed)), [seed, dark, surrounding]);
   return (
@@ -99,6 +101,24 @@ function ShirtProfileBody({ code, owner, onBack }: { code: string; owner: User; 
       </Box>
     </ThemeProvider>
   );
+}
+
+/** The seed once its colour scheme can be built; until then (or if loading fails) none. */
+function useLoadedSeed(seed: Argb | null): Argb | null {
+  const ready = colorSchemesReady(seed);
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadColorSchemeGenerator().then(
+      () => live && setLoaded(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready, seed]);
+  return ready ? seed : null;
 }
 
 function ShirtPingButtons({ code }: { code: string }): ReactNode {
