@@ -112,9 +112,52 @@ describe('shirts in Chromium against the real server, one context per person', (
       expect(request.authorization).toBeUndefined();
       expect(request.url).not.toContain(visitorId);
     }
-    expect(phone.errors).toEqual([]);
     expect(visitorErrors).toEqual([]);
     await visitorContext.close();
+
+    // Removing the shirt shows its new password once; that password links it to someone else.
+    await o.evaluate((code) => (window as unknown as { openRoute(name: string, p: Record<string, string>): void }).openRoute('shopDetail', { code }), shirt.code);
+    await visible(o, 'shirt-remove').click();
+    await o.getByRole('dialog').getByRole('button', { name: 'Remove T-shirt' }).click();
+    const removed = o.getByRole('dialog').filter({ hasText: 'T-shirt removed' });
+    await removed.waitFor();
+    const password = (await removed.getByTestId('shirt-new-password').textContent())!;
+    expect(password).toMatch(/^[A-Z2-9]{12}$/);
+    await removed.getByRole('button', { name: 'Close' }).click();
+    const next = await chatPerson(server, 'Nextowner', accessCode);
+    expect(await next.sdk.send('/api/app/shirt/claim', { method: 'POST', body: { code: shirt.code, password }, requestKey: null })).toEqual({ status: 'claimed' });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  }, 120_000);
+
+  it('deleting the account releases every shirt and shows each new password once', async () => {
+    const shirts = [await operatorShirt(), await operatorShirt()];
+    const owner = await chatPerson(server, 'Leaving', accessCode);
+    for (const s of shirts) await owner.sdk.send('/api/app/shirt/claim', { method: 'POST', body: { code: s.code, password: s.password }, requestKey: null });
+    const phone = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, owner);
+    const o = phone.page;
+    await o.evaluate(() => (window as unknown as { openRoute(name: string): void }).openRoute('settings'));
+    await o.getByTestId('settings-delete-account').click();
+    await o.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    const dialog = o.getByRole('dialog').filter({ hasText: 'Save your shirt passwords' });
+    await dialog.waitFor();
+    const passwords = await dialog.getByTestId('shirt-new-password').allTextContents();
+    expect(passwords).toHaveLength(2);
+    for (const s of shirts) expect(await dialog.textContent()).toContain(`Shirt code: ${s.code}`);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => o.evaluate(() => (window as unknown as { signedInUserId(): string | null }).signedInUserId()), { timeout: 15_000 }).toBeNull();
+
+    const heir = await chatPerson(server, 'Heir', accessCode);
+    const claimed = await Promise.all(
+      passwords.map(async (password) => {
+        const tries = await Promise.all(
+          shirts.map((s) => heir.sdk.send('/api/app/shirt/claim', { method: 'POST', body: { code: s.code, password }, requestKey: null }).then(() => s.code, () => null)),
+        );
+        return tries.filter((code) => code !== null);
+      }),
+    );
+    expect(claimed.flat().sort()).toEqual(shirts.map((s) => s.code).sort());
+    expect(phone.errors).toEqual([]);
     await phone.context.close();
   }, 120_000);
 });
