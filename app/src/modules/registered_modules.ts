@@ -6,6 +6,7 @@ import { contactsModule } from './contacts_module';
 import { coreModule } from './core_module';
 import { discoveryModule } from './discovery_module';
 import { gamesModule } from './games_module';
+import { shirtsModule } from './shirts_module';
 import type { SubsystemModule } from './subsystem_module';
 
 /** Every subsystem of the app; a new one registers here with one line. */
@@ -16,6 +17,7 @@ export const registeredModules: readonly SubsystemModule[] = [
   chatModule,
   gamesModule,
   discoveryModule,
+  shirtsModule,
 ];
 
 /** Watching it keeps every module's root effects alive; built in the order of the modules. */

@@ -16,6 +16,8 @@ import { presenceRoutes } from '../routes/presence.js';
 import { signalKeyRoutes } from '../routes/signal_keys.js';
 import { eventsModule } from './events_module.js';
 import { calendarFeedRoutes } from '../routes/calendar_feed.js';
+import { shirtCodesModule } from './shirt_codes.js';
+import { shirtRoutes } from '../routes/shirts.js';
 
 /** Every module of the app, in dependency order (a collection before those referencing it). */
 export function appModules(settings: Pick<ServerSettings, 'accessCodes' | 'storageQuotaBytes'>): ServerModule[] {
@@ -36,5 +38,7 @@ export function appModules(settings: Pick<ServerSettings, 'accessCodes' | 'stora
     signalKeyRoutes,
     eventsModule,
     calendarFeedRoutes(),
+    shirtCodesModule,
+    shirtRoutes,
   ];
 }

@@ -8,7 +8,7 @@ import { formatDate } from '../records/record_codec.js';
  * so the export holds exactly what the user may read and nothing of anyone else's (blocks
  * against the user, say). Messages are stored only as ciphertext and leave as such.
  */
-const EXPORTED = ['messages', 'pings', 'chat_invites', 'user_blocks', 'game_invites', 'game_sessions', 'signal_keys'] as const;
+const EXPORTED = ['messages', 'pings', 'chat_invites', 'user_blocks', 'game_invites', 'game_sessions', 'signal_keys', 'shirt_codes'] as const;
 
 /** `GET /api/app/me/export`: everything stored about the signed-in user, as one JSON object. */
 export const meRoutes: ServerModule = {
