@@ -188,7 +188,15 @@ export function BattleshipBoard({ view, onFire }: { view: BattleshipVisibleState
                     ? { background: highest, mark: 'dot', markColor: schemeColor(theme, 'onSurfaceVariant') }
                     : { background: surface };
               const value = hit ? l10n.battleshipHit : !ship && miss ? l10n.battleshipMiss : undefined;
-              return <GridCell look={look} label={l10n.battleshipCell(battleshipCellName(row, column))} value={value} enabled={false} />;
+              return (
+                <GridCell
+                  look={look}
+                  label={l10n.battleshipCell(battleshipCellName(row, column))}
+                  value={value}
+                  enabled={false}
+                  data={{ 'data-row': row, 'data-column': column }}
+                />
+              );
             }}
           />
         }

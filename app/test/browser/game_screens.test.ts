@@ -1,0 +1,181 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testAccessCode } from './app_accounts';
+import { chatPerson, chatView, connect, openChat, openPhone, send, type ChatPerson, type Phone } from './chat_fixture';
+import { launchChromium } from './chromium';
+import { hasDefaultRoute } from './game_link_network';
+import { startServer, type RunningServer } from './server_process';
+import { serveTestPage, type TestPage } from './test_page';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+const webRtcUsable = hasDefaultRoute();
+if (!webRtcUsable) {
+  console.log('SKIPPED game screen tests in Chromium: no network interface with a default route (run the tests as root, or on a machine with one)');
+}
+
+let appPage: TestPage;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!webRtcUsable) return;
+  appPage = await serveTestPage(join(here, 'game_page/entry.tsx'));
+  server = await startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin } });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await appPage?.close();
+});
+
+const screen = (page: Page): Locator => page.locator('[data-game-screen]');
+const banner = (page: Page): Locator => screen(page).locator('[data-status-banner] p').first();
+
+interface Table {
+  readonly ada: ChatPerson;
+  readonly bo: ChatPerson;
+  readonly a: Phone;
+  readonly b: Phone;
+}
+
+async function table(): Promise<Table> {
+  const [ada, bo] = await Promise.all([chatPerson(server, 'Ada'), chatPerson(server, 'Bo')]);
+  await connect(ada, bo);
+  const a = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, ada);
+  const b = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, bo);
+  return { ada, bo, a, b };
+}
+
+/** A challenges B from the chat, B accepts from its banner: both land on the game screen. */
+async function challenge({ ada, bo, a, b }: Table, title: string): Promise<string> {
+  await openChat(a.page, appPage.origin, bo);
+  await openChat(b.page, appPage.origin, ada);
+  await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
+  await a.page.locator('[data-testid="game-selection-view"]:visible').getByRole('button', { name: title }).click();
+  const requests = chatView(b.page).locator('[data-game-request]');
+  await requests.getByRole('button', { name: 'Accept' }).click({ timeout: 15_000 });
+  const invites = await ada.sdk.collection('game_invites').getFullList({ sort: '-created', requestKey: null });
+  return invites[0]!.id;
+}
+
+async function close({ a, b }: Table): Promise<void> {
+  expect(a.errors).toEqual([]);
+  expect(b.errors).toEqual([]);
+  await a.context.close();
+  await b.context.close();
+}
+
+const column = (page: Page, index: number) => screen(page).locator(`[data-column="${index}"]`);
+const discs = (page: Page) => screen(page).locator('[data-disc]:not([data-disc="empty"])').count();
+
+describe.skipIf(!webRtcUsable)('game screens between two phones over a real data channel', () => {
+  it('Connect Four is played to a win by taps, through a cut link, then a rematch, then "End game" closes both screens', async () => {
+    const t = await table();
+    const { a, b } = t;
+    const inviteId = await challenge(t, 'Connect Four');
+    await expect.poll(() => banner(a.page).textContent(), { timeout: 30_000 }).toBe('Your turn');
+    await expect.poll(() => banner(b.page).textContent(), { timeout: 30_000 }).toBe("Opponent's turn");
+    // Not B's move: its taps do nothing.
+    await column(b.page, 3).dispatchEvent('click');
+    expect(await discs(a.page)).toBe(0);
+
+    const drop = async (page: Page, index: number, total: number) => {
+      await column(page, index).click();
+      await expect.poll(async () => [await discs(a.page), await discs(b.page)], { timeout: 30_000 }).toEqual([total, total]);
+    };
+    await drop(a.page, 0, 1);
+    await drop(b.page, 1, 2);
+    await drop(a.page, 0, 3);
+    await expect(column(a.page, 0).getAttribute('aria-label')).resolves.toBe('Column 1, 2 of 6 filled');
+
+    // The link dies: the screen says so, and the next tap still reaches the other phone.
+    await b.page.evaluate(() => window.games.cutLinks());
+    await drop(b.page, 1, 4);
+    await drop(a.page, 0, 5);
+    await drop(b.page, 1, 6);
+    // A reload of B's page keeps the position.
+    await b.page.reload();
+    await expect.poll(() => discs(b.page), { timeout: 30_000 }).toBe(6);
+    await expect.poll(() => banner(b.page).textContent(), { timeout: 30_000 }).toBe("Opponent's turn");
+    await drop(a.page, 0, 7);
+    await expect.poll(() => banner(a.page).textContent()).toBe('You won!');
+    await expect.poll(() => banner(b.page).textContent()).toBe('Opponent won');
+    expect(await a.page.locator('[data-disc="mine"]').count()).toBe(4);
+    expect(await b.page.locator('[data-disc="theirs"]').count()).toBe(4);
+
+    // A new round: one asks, the other sees it and agrees; the board is empty again.
+    await screen(a.page).getByRole('button', { name: 'New round' }).click();
+    await expect.poll(() => screen(a.page).getByText('Waiting for your opponent to agree…').count()).toBe(1);
+    await expect.poll(() => screen(b.page).getByText('Your opponent wants another round.').count(), { timeout: 15_000 }).toBe(1);
+    await screen(b.page).getByRole('button', { name: 'New round' }).click();
+    await expect.poll(async () => [await discs(a.page), await discs(b.page)], { timeout: 30_000 }).toEqual([0, 0]);
+    await expect.poll(() => screen(a.page).locator('[data-game-over]').count()).toBe(0);
+
+    // "End game": asked first, then both screens close.
+    await screen(a.page).getByRole('button', { name: 'End game' }).click();
+    await a.page.getByRole('dialog').getByRole('button', { name: 'End game' }).click();
+    await expect.poll(() => new URL(a.page.url()).pathname, { timeout: 15_000 }).not.toBe(`/game/${inviteId}`);
+    await expect.poll(() => screen(b.page).locator('[data-ended-notice]').count(), { timeout: 30_000 }).toBe(1);
+    await expect(screen(b.page).getByRole('heading', { name: 'Game ended' }).count()).resolves.toBe(1);
+    expect(await screen(b.page).getByRole('button', { name: 'Rules' }).count()).toBe(0);
+    await close(t);
+  }, 150_000);
+
+  it('Battleship: the fleet is laid out by taps, a drag and a rotation, then shot down to the last ship', async () => {
+    const t = await table();
+    const { a, b } = t;
+    await challenge(t, 'Battleship');
+    const cell = (page: Page, grid: string, row: number, col: number) =>
+      screen(page).locator(`[data-grid="${grid}"] [data-row="${row}"][data-column="${col}"]`);
+    const place = async (page: Page) => {
+      await screen(page).locator('[data-placement-board]').waitFor({ timeout: 30_000 });
+      // A ship of five does not fit at column 6: nothing is placed.
+      await cell(page, 'placement', 0, 6).click();
+      expect(await screen(page).locator('[data-visual="ship"]').count()).toBe(0);
+      for (const row of [0, 2, 4, 6]) await cell(page, 'placement', row, 0).click();
+      // The last ship goes in upright, at the right edge.
+      await screen(page).getByRole('button', { name: 'Rotate' }).click();
+      await cell(page, 'placement', 8, 9).click();
+      expect(await screen(page).locator('[data-visual="ship"]').count()).toBe(17);
+      // The three at row 6 is dragged two cells right.
+      const from = await cell(page, 'placement', 6, 0).boundingBox();
+      const to = await cell(page, 'placement', 6, 2).boundingBox();
+      await page.mouse.move(from!.x + from!.width / 2, from!.y + from!.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(to!.x + to!.width / 2, to!.y + to!.height / 2, { steps: 4 });
+      await page.mouse.up();
+      expect(await cell(page, 'placement', 6, 0).getAttribute('data-visual')).toBe('water');
+      expect(await cell(page, 'placement', 6, 4).getAttribute('data-visual')).toBe('ship');
+      await screen(page).getByRole('button', { name: 'Ready' }).click();
+    };
+    await place(a.page);
+    await place(b.page);
+    // Every ship cell, as both fleets stand alike.
+    const targets = [
+      ...[0, 1, 2, 3, 4].map((c) => [0, c]),
+      ...[0, 1, 2, 3].map((c) => [2, c]),
+      ...[0, 1, 2].map((c) => [4, c]),
+      ...[2, 3, 4].map((c) => [6, c]),
+      [8, 9],
+      [9, 9],
+    ] as const;
+    await expect.poll(() => banner(a.page).textContent(), { timeout: 30_000 }).toBe('Your turn');
+    // Each hit earns another shot, so A shoots the whole fleet down.
+    for (const [row, col] of targets) {
+      const target = cell(a.page, 'target', row, col);
+      await target.click();
+      await expect.poll(() => target.getAttribute('data-outcome'), { timeout: 15_000 }).not.toBe('none');
+    }
+    await expect.poll(() => banner(a.page).textContent()).toBe('You won!');
+    await expect.poll(() => banner(b.page).textContent(), { timeout: 15_000 }).toBe('Opponent won');
+    expect(await cell(a.page, 'target', 9, 9).getAttribute('data-outcome')).toBe('sunk');
+    expect(await cell(b.page, 'fleet', 0, 0).getAttribute('aria-label')).toBe('Cell A1, Hit');
+    expect(await cell(a.page, 'target', 5, 5).getAttribute('aria-disabled')).toBe('true');
+    await close(t);
+  }, 150_000);
+});
