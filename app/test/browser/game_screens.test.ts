@@ -3,8 +3,9 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testAccessCode } from './app_accounts';
-import { chatPerson, chatView, connect, openChat, openPhone, send, type ChatPerson, type Phone } from './chat_fixture';
+import { chatPerson, chatView, connect, openChat, openPhone, type ChatPerson, type Phone } from './chat_fixture';
 import { launchChromium } from './chromium';
+import type { BotMove } from './game_page/entry';
 import { hasDefaultRoute } from './game_link_network';
 import { startServer, type RunningServer } from './server_process';
 import { serveTestPage, type TestPage } from './test_page';
@@ -72,6 +73,65 @@ async function close({ a, b }: Table): Promise<void> {
 
 const column = (page: Page, index: number) => screen(page).locator(`[data-column="${index}"]`);
 const discs = (page: Page) => screen(page).locator('[data-disc]:not([data-disc="empty"])').count();
+
+const suitNames: Record<string, string> = { clubs: 'Clubs', diamonds: 'Diamonds', hearts: 'Hearts', spades: 'Spades' };
+
+/** Makes the bot's move by tapping, as a player would. */
+async function tapMove(page: Page, move: BotMove): Promise<void> {
+  // Cards of a fanned hand overlap: a finger taps the visible left edge.
+  const card = (code: string) => ({
+    click: () => screen(page).locator(`[data-hand] [data-card="${code}"]`).click({ position: { x: 6, y: 24 } }),
+  });
+  const button = (name: string | RegExp) => screen(page).getByRole('button', { name, exact: typeof name === 'string' });
+  switch (move.kind) {
+    case 'attack':
+      return card(move.card!).click();
+    case 'defend':
+      await card(move.card!).click();
+      // A card that could also pass the attack on asks first.
+      if (move.canPass) await button('Beat').click();
+      // A card that beats several attacks waits for the one to beat.
+      if (move.targets! > 1) await screen(page).locator(`[data-table-pair="${move.index}"] button`).first().click();
+      return;
+    case 'take':
+      return button('Take').click();
+    case 'done':
+      return button(/^(Done|Beaten)$/).click();
+    case 'play':
+      if (move.saidMau) await screen(page).getByRole('switch', { name: 'Mau' }).click();
+      await card(move.card!).click();
+      if (move.card!.startsWith('jack-')) await page.getByRole('dialog').getByRole('button', { name: suitNames[move.wishedSuit!] }).click();
+      return;
+    case 'draw':
+      return button(/^(Draw|Take \d+)$/).click();
+    case 'pass':
+      return button('Pass').click();
+  }
+}
+
+/** Plays a card game to its end: each turn the side to move taps the bot's choice. */
+async function playCardGame({ a, b }: Table, inviteId: string): Promise<Set<string>> {
+  const kinds = new Set<string>();
+  for (let step = 0; step < 1500; step++) {
+    const over = await Promise.all([a, b].map((phone) => screen(phone.page).locator('[data-game-over]').count()));
+    if (over.every((count) => count > 0)) return kinds;
+    let moved = false;
+    for (const { page } of [a, b]) {
+      const move = await page.evaluate((id) => window.games.botMove(id), inviteId);
+      if (!move) continue;
+      const before = await page.evaluate((id) => window.games.boardStamp(id), inviteId);
+      await tapMove(page, move);
+      kinds.add(move.kind);
+      if (move.saidMau) kinds.add('mau');
+      if (move.card?.startsWith('jack-') && move.kind === 'play') kinds.add('jack');
+      await expect.poll(() => page.evaluate((id) => window.games.boardStamp(id), inviteId), { timeout: 15_000 }).not.toBe(before);
+      moved = true;
+      break;
+    }
+    if (!moved) await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  throw new Error('The game did not end');
+}
 
 describe.skipIf(!webRtcUsable)('game screens between two phones over a real data channel', () => {
   it('Connect Four is played to a win by taps, through a cut link, then a rematch, then "End game" closes both screens', async () => {
@@ -176,6 +236,31 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     expect(await cell(a.page, 'target', 9, 9).getAttribute('data-outcome')).toBe('sunk');
     expect(await cell(b.page, 'fleet', 0, 0).getAttribute('aria-label')).toBe('Cell A1, Hit');
     expect(await cell(a.page, 'target', 5, 5).getAttribute('aria-disabled')).toBe('true');
+    await close(t);
+  }, 150_000);
+  it('Durak is played to its end by taps, and the deal is verified on both screens', async () => {
+    const t = await table();
+    const inviteId = await challenge(t, 'Durak');
+    const kinds = await playCardGame(t, inviteId);
+    expect(kinds).toContain('attack');
+    expect(kinds).toContain('defend');
+    const words = [await banner(t.a.page).textContent(), await banner(t.b.page).textContent()].sort();
+    expect([['Draw', 'Draw'], ['You are the durak', 'You won!']]).toContainEqual(words);
+    for (const { page } of [t.a, t.b]) {
+      expect(await screen(page).getByText('Deal verified — neither player controlled the shuffle.').count()).toBe(1);
+    }
+    await close(t);
+  }, 150_000);
+
+  it('Mau-Mau is played to its end by taps: jacks wish a suit, Mau is called', async () => {
+    const t = await table();
+    const inviteId = await challenge(t, 'Mau Mau');
+    const kinds = await playCardGame(t, inviteId);
+    expect(kinds).toContain('play');
+    const words = [await banner(t.a.page).textContent(), await banner(t.b.page).textContent()].sort();
+    expect([['Draw', 'Draw'], ['Opponent won', 'You won!']]).toContainEqual(words);
+    // Going out takes a card played from two, which the bot announces through the Mau switch.
+    if (words[0] !== 'Draw') expect(kinds).toContain('mau');
     await close(t);
   }, 150_000);
 });
