@@ -6,17 +6,8 @@ import { DurakRules, type DurakTablePair, type DurakVisibleState, type PlayingCa
 import { useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { useMeasuredSize } from './card_game_body';
-import {
-  BoardActionBar,
-  BoardActionLabel,
-  cardLabel,
-  OpponentHandFan,
-  PlayingCardHand,
-  PlayingCardView,
-  SuitChip,
-  suitName,
-  widthToFill,
-} from './playing_cards';
+import { cardLabel, suitName, widthToFill } from './card_layout';
+import { BoardActionBar, BoardActionLabel, OpponentHandFan, PlayingCardHand, PlayingCardView, SuitChip } from './playing_cards';
 
 export interface DurakActions {
   readonly onAttack: (card: PlayingCard) => void;

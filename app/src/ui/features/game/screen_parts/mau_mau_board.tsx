@@ -12,7 +12,8 @@ import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { schemeColor } from '../../../core/theme/app_theme';
 import { useMountedRef } from './game_frame';
 import { useMeasuredSize } from './card_game_body';
-import { BoardActionBar, BoardActionLabel, OpponentHandFan, PlayingCardHand, PlayingCardView, SuitChip, suitColor, suitName, suitSymbol, widthToFill } from './playing_cards';
+import { suitName, suitSymbol, widthToFill } from './card_layout';
+import { BoardActionBar, BoardActionLabel, OpponentHandFan, PlayingCardHand, PlayingCardView, SuitChip, suitColor } from './playing_cards';
 
 export interface MauMauActions {
   readonly onPlay: (card: PlayingCard, options: { saidMau: boolean; wishedSuit?: Suit }) => void;
