@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsEs } from '../../../../l10n/app_localizations';
 import { cardLabel, handStep, rankGlyph, sortedHand, widthToFill } from './card_layout';
 
-const card = (rank: Rank, suit: Suit) => new PlayingCard(suit, rank);
+const card = (rank: Rank, suit: Suit) => PlayingCard.of(suit, rank);
 const names = (cards: readonly PlayingCard[]) => cards.map((c) => `${c.rank}-${c.suit}`);
 
 describe('card layout', () => {
