@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testAccessCode } from './app_accounts';
-import { chatPerson, chatView, connect, openChat, openPhone, type ChatPerson, type Phone } from './chat_fixture';
+import { chatPerson, chatView, connect, openChat, openPhone, send, type ChatPerson, type Phone } from './chat_fixture';
 import { launchChromium } from './chromium';
 import type { BotMove } from './game_page/entry';
 import { hasDefaultRoute } from './game_link_network';
@@ -183,6 +183,10 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     await expect.poll(() => screen(b.page).locator('[data-ended-notice]').count(), { timeout: 30_000 }).toBe(1);
     await expect(screen(b.page).getByRole('heading', { name: 'Game ended' }).count()).resolves.toBe(1);
     expect(await screen(b.page).getByRole('button', { name: 'Rules' }).count()).toBe(0);
+    // Opened again later, the ended game says so at once.
+    await a.page.goto(`${appPage.origin}/game/${inviteId}`);
+    await expect.poll(() => screen(a.page).locator('[data-ended-notice]').count(), { timeout: 15_000 }).toBe(1);
+    expect(await screen(a.page).getByRole('button', { name: 'End game' }).count()).toBe(0);
     await close(t);
   }, 150_000);
 
@@ -263,4 +267,40 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     if (words[0] !== 'Draw') expect(kinds).toContain('mau');
     await close(t);
   }, 150_000);
+  it('the game route: a missing invite, a failed load with "Try again", and a chat card that follows its invite live', async () => {
+    const t = await table();
+    const { ada, bo, a, b } = t;
+    await a.page.goto(`${appPage.origin}/game/nosuchinvite123`);
+    await expect.poll(() => a.page.getByText('This game is no longer available. It may have expired or been cancelled.').count(), { timeout: 15_000 }).toBe(1);
+    expect(await a.page.getByRole('button', { name: 'Back' }).count()).toBe(1);
+
+    const invite = await ada.sdk.collection('game_invites').create(
+      { host_id: ada.id, challenger_id: bo.id, game_type: 'connect_four', status: 'pending', expires_at: new Date(Date.now() + 300_000).toISOString() },
+      { requestKey: null },
+    );
+    // The backend fails once: the page says so and loads again on "Try again".
+    const record = `**/api/collections/game_invites/records/${invite.id}*`;
+    await a.page.route(record, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"boom","status":500,"data":{}}' }));
+    await a.page.goto(`${appPage.origin}/game/${invite.id}`);
+    const retry = a.page.getByRole('button', { name: 'Try again' });
+    await retry.waitFor({ timeout: 15_000 });
+    expect(await a.page.getByText('boom').count()).toBe(0);
+    await a.page.unroute(record);
+    await retry.click();
+    await expect.poll(() => screen(a.page).getAttribute('data-game-screen'), { timeout: 15_000 }).toBe('connectFour');
+    await expect.poll(() => screen(a.page).locator('[data-waiting-notice]').count()).toBe(1);
+
+    // A chat message naming the invite shows as a card that follows the invite's status.
+    await openChat(a.page, appPage.origin, bo);
+    await send(a.page, `APPGAME1:${invite.id}`);
+    await openChat(b.page, appPage.origin, ada);
+    const status = chatView(b.page).locator('[data-game-invite-status]');
+    await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe('Waiting for response…');
+    await bo.sdk.collection('game_invites').update(invite.id, { status: 'accepted' }, { requestKey: null });
+    await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe('Accepted — tap to play');
+    await status.click();
+    await expect.poll(() => screen(b.page).getAttribute('data-game-screen'), { timeout: 15_000 }).toBe('connectFour');
+    await expect.poll(() => banner(b.page).textContent(), { timeout: 30_000 }).toBe("Opponent's turn");
+    await close(t);
+  }, 120_000);
 });
