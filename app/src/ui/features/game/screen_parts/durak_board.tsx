@@ -7,6 +7,7 @@ import { useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { useMeasuredSize } from './card_game_body';
 import { cardLabel, suitName, widthToFill } from './card_layout';
+import { resolveAmbiguity, tapAttack, tapCard, type DurakPicks, type DurakTapOutcome } from './durak_picks';
 import { BoardActionBar, BoardActionLabel, OpponentHandFan, PlayingCardHand, PlayingCardView, SuitChip } from './playing_cards';
 
 export interface DurakActions {
@@ -17,11 +18,8 @@ export interface DurakActions {
   readonly onEndBout: () => void;
 }
 
-interface Picks {
+interface Picks extends DurakPicks {
   readonly state: DurakVisibleState;
-  readonly selectedCard: PlayingCard | null;
-  readonly selectedAttack: number | null;
-  readonly ambiguityCard: PlayingCard | null;
 }
 
 function DurakTable({ table, trumpSuit, selectedIndex, selectable, onSelectAttack, width }: {
@@ -71,7 +69,6 @@ export function DurakBoard({ state, actions }: { state: DurakVisibleState; actio
   const [held, setPicks] = useState<Picks>({ state, selectedCard: null, selectedAttack: null, ambiguityCard: null });
   // A new state object clears every pick.
   const picks = held.state === state ? held : { state, selectedCard: null, selectedAttack: null, ambiguityCard: null };
-  const set = (change: Partial<Picks>) => setPicks({ ...picks, ...change });
   const interactive = actions !== undefined;
   const defending = interactive && state.iAmDefender;
   const selectable = defending
@@ -85,47 +82,16 @@ export function DurakBoard({ state, actions }: { state: DurakVisibleState; actio
   const reserved = 124 + (picks.selectedCard ? 24 : 0) + (picks.ambiguityCard ? 72 : 0);
   const w = widthToFill(size.height || Infinity, reserved, 3.77);
 
-  const onCardTap = (card: PlayingCard) => {
-    if (!actions) return;
-    if (state.attackerId === state.myId) return actions.onAttack(card);
-    const position = picks.selectedAttack;
-    if (position !== null && DurakRules.canDefendWith(state, card, position)) {
-      set({ selectedAttack: null });
-      return actions.onDefend(card, position);
-    }
-    const targets = DurakRules.defendableAttackIndices(state, card);
-    const canPass = DurakRules.canTransferWith(state, card);
-    if (targets.length > 0 && canPass) return set({ ambiguityCard: card, selectedCard: null });
-    if (!canPass) {
-      if (targets.length === 1) return actions.onDefend(card, targets[0]!);
-      if (targets.length > 1) set({ selectedCard: card });
-      return;
-    }
-    actions.onTransfer(card);
+  const apply = ({ picks: next, move }: DurakTapOutcome) => {
+    setPicks({ state, ...next });
+    if (!actions || !move) return;
+    if (move.kind === 'defend') actions.onDefend(move.card, move.position);
+    else if (move.kind === 'attack') actions.onAttack(move.card);
+    else actions.onTransfer(move.card);
   };
-  const onSelectAttack = (position: number) => {
-    if (!actions) return;
-    if (picks.selectedCard && DurakRules.canDefendWith(state, picks.selectedCard, position)) {
-      const card = picks.selectedCard;
-      set({ selectedCard: null });
-      return actions.onDefend(card, position);
-    }
-    set({ selectedAttack: position });
-  };
-  const resolve = (pass: boolean) => {
-    const card = picks.ambiguityCard;
-    if (!card || !actions) return;
-    if (pass) {
-      set({ ambiguityCard: null });
-      return actions.onTransfer(card);
-    }
-    const targets = DurakRules.defendableAttackIndices(state, card);
-    if (targets.length === 1) {
-      set({ ambiguityCard: null });
-      return actions.onDefend(card, targets[0]!);
-    }
-    set({ ambiguityCard: null, selectedCard: card });
-  };
+  const onCardTap = (card: PlayingCard) => apply(tapCard(state, picks, card));
+  const onSelectAttack = (position: number) => apply(tapAttack(state, picks, position));
+  const resolve = (passOn: boolean) => apply(resolveAmbiguity(state, picks, passOn));
 
   const t = 0.75 * w;
   const talon = state.visibleTrumpCard ? (
