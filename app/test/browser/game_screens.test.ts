@@ -124,6 +124,7 @@ async function playCardGame({ a, b }: Table, inviteId: string): Promise<Set<stri
       kinds.add(move.kind);
       if (move.saidMau) kinds.add('mau');
       if (move.card?.startsWith('jack-') && move.kind === 'play') kinds.add('jack');
+      if (move.chain) kinds.add('chain');
       await expect.poll(() => page.evaluate((id) => window.games.boardStamp(id), inviteId), { timeout: 15_000 }).not.toBe(before);
       moved = true;
       break;
@@ -256,15 +257,19 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     await close(t);
   }, 150_000);
 
-  it('Mau-Mau is played to its end by taps: jacks wish a suit, Mau is called', async () => {
+  it('Mau-Mau, from a fixed deal, is played to its end by taps: a jack wishes a suit, sevens chain, Mau is called', async () => {
     const t = await table();
+    // This pair of seeds deals a game in which the bots chain sevens, wish with a jack and say Mau.
+    for (const [phone, seed] of [[t.a, 2], [t.b, 3]] as const) {
+      await phone.page.evaluate((n) => localStorage.setItem('quorel.test.seed', String(n)), seed);
+      await phone.page.reload();
+      await phone.page.waitForFunction(() => window.signedInUserId() !== null, null, { timeout: 15_000 });
+    }
     const inviteId = await challenge(t, 'Mau Mau');
     const kinds = await playCardGame(t, inviteId);
-    expect(kinds).toContain('play');
-    const words = [await banner(t.a.page).textContent(), await banner(t.b.page).textContent()].sort();
-    expect([['Draw', 'Draw'], ['Opponent won', 'You won!']]).toContainEqual(words);
-    // Going out takes a card played from two, which the bot announces through the Mau switch.
-    if (words[0] !== 'Draw') expect(kinds).toContain('mau');
+    expect([...kinds]).toEqual(expect.arrayContaining(['play', 'jack', 'chain', 'mau', 'draw']));
+    expect(await banner(t.a.page).textContent()).toBe('You won!');
+    expect(await banner(t.b.page).textContent()).toBe('Opponent won');
     await close(t);
   }, 150_000);
   it('the game route: a missing invite, a failed load with "Try again", and a chat card that follows its invite live', async () => {

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { connectFourMove, DurakRules, type ConnectFourState, type DurakVisibleState } from '@quorel/rules';
-import { gameConnectionManagerProvider } from '../../../src/config/dependencies/game';
+import { connectFourMove, DurakRules, sha256, utf8Bytes, type ConnectFourState, type DurakVisibleState } from '@quorel/rules';
+import { gameConnectionManagerProvider, gameSeedRandomProvider } from '../../../src/config/dependencies/game';
 import { ProviderScopeView } from '../../../src/providers';
 import { browserPlatform } from '../../../src/config/app_scope';
 import { startApp } from '../../../src/modules/start_app';
@@ -31,6 +31,8 @@ export interface BotMove {
   readonly index?: number;
   readonly wishedSuit?: string | null;
   readonly saidMau?: boolean;
+  /** Mau-Mau: a seven laid on a debt of sevens, passing it on. */
+  readonly chain?: boolean;
   /** Durak: how many open attacks the card beats and whether it could pass the attack on. */
   readonly targets?: number;
   readonly canPass?: boolean;
@@ -111,7 +113,11 @@ function probeOf(snapshot: GameConnectionSnapshot): GameProbe {
 }
 
 async function boot(): Promise<void> {
-  const scope = await startApp(browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin));
+  // A test that fixes the deal names this phone's seed: the bytes of SHA-256("seed " + n).
+  const seed = localStorage.getItem('quorel.test.seed');
+  const overrides =
+    seed === null ? [] : [gameSeedRandomProvider.overrideWithValue((count: number) => sha256(utf8Bytes(`seed ${seed}`)).slice(0, count))];
+  const scope = await startApp(browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin), overrides);
   const router = scope.store.get(appRouterProvider);
   window.signedInUserId = () => scope.store.get(authSessionViewModelProvider);
   const manager = () => scope.store.get(gameConnectionManagerProvider);
@@ -146,7 +152,10 @@ async function boot(): Promise<void> {
       if (board?.kind === 'mauMau') {
         const move = mauMauMoveFor(board.view);
         if (!move) return null;
-        if (move.kind === 'play') return { kind: 'play', card: code(move.card), wishedSuit: move.wishedSuit, saidMau: move.saidMau };
+        if (move.kind === 'play') {
+          const chain = move.card.rank === 'seven' && board.view.pendingDraw > 0;
+          return { kind: 'play', card: code(move.card), wishedSuit: move.wishedSuit, saidMau: move.saidMau, chain };
+        }
         return { kind: move.kind };
       }
       return null;
