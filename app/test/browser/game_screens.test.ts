@@ -52,6 +52,15 @@ async function table(): Promise<Table> {
   return { ada, bo, a, b };
 }
 
+/** Fixes the deal: each phone's deal seed comes from its number (the test page reads it at start). */
+async function fixSeeds(t: Table, host: number, challenger: number): Promise<void> {
+  for (const [phone, seed] of [[t.a, host], [t.b, challenger]] as const) {
+    await phone.page.evaluate((n) => localStorage.setItem('quorel.test.seed', String(n)), seed);
+    await phone.page.reload();
+    await phone.page.waitForFunction(() => window.signedInUserId() !== null, null, { timeout: 15_000 });
+  }
+}
+
 /** A challenges B from the chat, B accepts from its banner: both land on the game screen. */
 async function challenge({ ada, bo, a, b }: Table, title: string): Promise<string> {
   await openChat(a.page, appPage.origin, bo);
@@ -125,6 +134,7 @@ async function playCardGame({ a, b }: Table, inviteId: string): Promise<Set<stri
       if (move.saidMau) kinds.add('mau');
       if (move.card?.startsWith('jack-') && move.kind === 'play') kinds.add('jack');
       if (move.chain) kinds.add('chain');
+      if (move.canPass) kinds.add('ambiguity');
       await expect.poll(() => page.evaluate((id) => window.games.boardStamp(id), inviteId), { timeout: 15_000 }).not.toBe(before);
       moved = true;
       break;
@@ -243,14 +253,15 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     expect(await cell(a.page, 'target', 5, 5).getAttribute('aria-disabled')).toBe('true');
     await close(t);
   }, 150_000);
-  it('Durak is played to its end by taps, and the deal is verified on both screens', async () => {
+  it('Durak, from a fixed deal, is played to its end by taps, through the beat-or-pass choice, and the deal is verified', async () => {
     const t = await table();
+    // This pair of seeds deals a game with a take and a card that could beat or pass the attack on.
+    await fixSeeds(t, 8, 9);
     const inviteId = await challenge(t, 'Durak');
     const kinds = await playCardGame(t, inviteId);
-    expect(kinds).toContain('attack');
-    expect(kinds).toContain('defend');
-    const words = [await banner(t.a.page).textContent(), await banner(t.b.page).textContent()].sort();
-    expect([['Draw', 'Draw'], ['You are the durak', 'You won!']]).toContainEqual(words);
+    expect([...kinds]).toEqual(expect.arrayContaining(['attack', 'defend', 'take', 'done', 'ambiguity']));
+    expect(await banner(t.a.page).textContent()).toBe('You won!');
+    expect(await banner(t.b.page).textContent()).toBe('You are the durak');
     for (const { page } of [t.a, t.b]) {
       expect(await screen(page).getByText('Deal verified — neither player controlled the shuffle.').count()).toBe(1);
     }
@@ -260,11 +271,7 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
   it('Mau-Mau, from a fixed deal, is played to its end by taps: a jack wishes a suit, sevens chain, Mau is called', async () => {
     const t = await table();
     // This pair of seeds deals a game in which the bots chain sevens, wish with a jack and say Mau.
-    for (const [phone, seed] of [[t.a, 2], [t.b, 3]] as const) {
-      await phone.page.evaluate((n) => localStorage.setItem('quorel.test.seed', String(n)), seed);
-      await phone.page.reload();
-      await phone.page.waitForFunction(() => window.signedInUserId() !== null, null, { timeout: 15_000 });
-    }
+    await fixSeeds(t, 2, 3);
     const inviteId = await challenge(t, 'Mau Mau');
     const kinds = await playCardGame(t, inviteId);
     expect([...kinds]).toEqual(expect.arrayContaining(['play', 'jack', 'chain', 'mau', 'draw']));
