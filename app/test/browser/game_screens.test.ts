@@ -167,7 +167,10 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     // The link dies: the screen says so, and the next tap still reaches the other phone.
     await b.page.evaluate(() => window.games.cutLinks());
     await drop(b.page, 1, 4);
-    await drop(a.page, 0, 5);
+    // The keyboard drops a disc too.
+    await column(a.page, 0).focus();
+    await a.page.keyboard.press('Enter');
+    await expect.poll(async () => [await discs(a.page), await discs(b.page)], { timeout: 30_000 }).toEqual([5, 5]);
     await drop(b.page, 1, 6);
     // A reload of B's page keeps the position.
     await b.page.reload();
