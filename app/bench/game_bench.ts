@@ -29,7 +29,7 @@ async function openedAfter(page: Page, since: number): Promise<number> {
 }
 
 /** One phone: its own context, signed in through the app's sign-in screen. */
-async function phone(browser: Browser, apiUrl: string, appOrigin: string, who: ChatPerson): Promise<{ page: Page; context: BrowserContext }> {
+export async function phone(browser: Browser, apiUrl: string, appOrigin: string, who: ChatPerson): Promise<{ page: Page; context: BrowserContext }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript((api) => {
     if (location.protocol !== 'http:') return;

@@ -21,6 +21,7 @@ import { chatGamesTexts } from './sections/chat_games';
 import { mapTexts } from './sections/maps';
 import { discoveryTexts } from './sections/discovery';
 import { shirtsTexts } from './sections/shirts_texts';
+import { gameScreenTexts } from './sections/game_screens';
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -57,6 +58,7 @@ const textSections = [
   mapTexts,
   discoveryTexts,
   shirtsTexts,
+  gameScreenTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;

@@ -1,8 +1,14 @@
 import { gameConnectionsProvider } from './app_bootstrap';
 import type { SubsystemModule } from './subsystem_module';
 
-/** Game sessions: the connection manager runs for the signed-in user. */
+/** Game sessions: the connection manager runs for the signed-in user; the game screens. */
 export const gamesModule: SubsystemModule = {
   name: 'games',
+  screens: [
+    {
+      names: ['game'],
+      load: () => import('../ui/features/game/game_pages').then((m) => m.gamePages),
+    },
+  ],
   rootEffects: [gameConnectionsProvider],
 };

@@ -69,7 +69,7 @@ describe('game challenges and moderation in the chat, two phones against the rea
     expect(await selection.locator('[data-game-choice]').allTextContents()).toEqual(['Connect Four', 'Battleship', 'Durak', 'Mau Mau']);
     await selection.getByRole('button', { name: 'Connect Four' }).click();
     // The challenger hosts the game of the new invite (its screen is still to come).
-    await a.page.locator('[data-testid="placeholder-game"]:visible').waitFor();
+    await a.page.locator('[data-game-screen]:visible').waitFor();
     const [created] = await ada.sdk.collection('game_invites').getFullList({ requestKey: null });
     expect(created).toMatchObject({ host_id: ada.id, challenger_id: bo.id, game_type: 'connect_four', status: 'pending' });
     expect(new URL(a.page.url()).pathname).toBe(`/game/${created!.id}`);
@@ -85,7 +85,7 @@ describe('game challenges and moderation in the chat, two phones against the rea
     // B's banner shows it live; accepting opens the game as guest and the server starts the session.
     await expect.poll(() => requestRows(b.page).allTextContents(), { timeout: 15_000 }).toEqual(['Ada challenges you to Connect Four']);
     await requestRows(b.page).getByRole('button', { name: 'Accept' }).click();
-    await b.page.locator('[data-testid="placeholder-game"]:visible').waitFor();
+    await b.page.locator('[data-game-screen]:visible').waitFor();
     expect(new URL(b.page.url()).pathname).toBe(`/game/${created!.id}`);
     const sessions = await bo.sdk.collection('game_sessions').getFullList({
       filter: bo.sdk.filter('invite_id = {:id}', { id: created!.id }),
@@ -112,7 +112,7 @@ describe('game challenges and moderation in the chat, two phones against the rea
     const card = chatView(b.page).locator('[data-message-bubble="gameInvite"] [data-chat-bubble-card]');
     await expect.poll(() => card.locator('p').allTextContents(), { timeout: 15_000 }).toEqual(['Connect Four challenge', 'Accepted — tap to play']);
     await card.getByRole('button').click();
-    await b.page.locator('[data-testid="placeholder-game"]:visible').waitFor();
+    await b.page.locator('[data-game-screen]:visible').waitFor();
     expect(new URL(b.page.url()).pathname).toBe(`/game/${created!.id}`);
 
     expect(a.errors).toEqual([]);
@@ -188,7 +188,7 @@ describe('game challenges and moderation in the chat, two phones against the rea
     const selection = a.page.locator('[data-testid="game-selection-view"]:visible');
     await selection.getByRole('button', { name: 'Durak' }).click();
     await selection.getByText('Error: Could not update the request. Please try again.').waitFor();
-    expect(await a.page.locator('[data-testid="placeholder-game"]').count()).toBe(0);
+    expect(await a.page.locator('[data-game-screen]').count()).toBe(0);
     // The server refuses a ping as well, and nothing was stored for B.
     await expect(
       ada.sdk.collection('pings').create(

@@ -44,6 +44,14 @@ export const gameTransportFactoryProvider = provider<GameTransportFactory>('game
   return (args) => new GameRtcConnection({ ...args, peerConnectionFactory, configuration });
 });
 
+/**
+ * Where the card games' deal seeds come from: the platform's secure random. Only a test page
+ * replaces it, to fix the deal it plays.
+ */
+export const gameSeedRandomProvider = provider<(count: number) => Uint8Array>('gameSeedRandomProvider', () => (count) =>
+  crypto.getRandomValues(new Uint8Array(count)),
+);
+
 /** The one game connection manager; its services are read when it starts. Disposing the scope stops it. */
 export const gameConnectionManagerProvider = provider('gameConnectionManagerProvider', (ref) => {
   const manager = new GameConnectionManager(() => ({
@@ -52,6 +60,7 @@ export const gameConnectionManagerProvider = provider('gameConnectionManagerProv
     transportFactory: ref.read(gameTransportFactoryProvider),
     localCache: ref.read(localCacheServiceProvider),
     connectivity: ref.read(connectivityServiceProvider),
+    secureRandom: ref.read(gameSeedRandomProvider),
   }));
   ref.onDispose(() => void manager.disposeNow());
   return manager;

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { connectFourMove, type ConnectFourState, type DurakVisibleState } from '@quorel/rules';
-import { gameConnectionManagerProvider } from '../../../src/config/dependencies/game';
+import { connectFourMove, DurakRules, sha256, utf8Bytes, type ConnectFourState, type DurakVisibleState } from '@quorel/rules';
+import { gameConnectionManagerProvider, gameSeedRandomProvider } from '../../../src/config/dependencies/game';
 import { ProviderScopeView } from '../../../src/providers';
 import { browserPlatform } from '../../../src/config/app_scope';
 import { startApp } from '../../../src/modules/start_app';
@@ -8,7 +8,7 @@ import type { DurakBoardView, GameConnectionSnapshot } from '../../../src/domain
 import { appRouterProvider } from '../../../src/modules/app_navigation';
 import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
 import { App } from '../../../src/modules/app_root/app';
-import { durakMoveFor } from '../../games/card_game_bots';
+import { durakMoveFor, mauMauMoveFor } from '../../games/card_game_bots';
 
 /** What the test reads of one running game, as plain data. */
 export interface GameProbe {
@@ -24,6 +24,20 @@ export interface GameProbe {
   readonly verification?: string;
 }
 
+/** One move of a card-game bot, with its card as "rank-suit". */
+export interface BotMove {
+  readonly kind: string;
+  readonly card?: string;
+  readonly index?: number;
+  readonly wishedSuit?: string | null;
+  readonly saidMau?: boolean;
+  /** Mau-Mau: a seven laid on a debt of sevens, passing it on. */
+  readonly chain?: boolean;
+  /** Durak: how many open attacks the card beats and whether it could pass the attack on. */
+  readonly targets?: number;
+  readonly canPass?: boolean;
+}
+
 declare global {
   interface Window {
     signedInUserId: () => string | null;
@@ -32,6 +46,13 @@ declare global {
       dropDisc(inviteId: string, column: number): Promise<void>;
       /** One move of the Durak bot for this side, if it has one; true when it moved. */
       durakStep(inviteId: string): Promise<boolean>;
+      /**
+       * What the card-game bot would do now for this side, as plain data, so a test can make the
+       * move by tapping the screen; null when it is not this side's move.
+       */
+      botMove(inviteId: string): BotMove | null;
+      /** The board this side shows, as its JSON: a change tells that a move arrived. */
+      boardStamp(inviteId: string): string | null;
       /** Closes every data channel of this page, as a dying link would. */
       cutLinks(): number;
       /** Wall-clock times (ms) at which this page's data channels opened. */
@@ -92,7 +113,11 @@ function probeOf(snapshot: GameConnectionSnapshot): GameProbe {
 }
 
 async function boot(): Promise<void> {
-  const scope = await startApp(browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin));
+  // A test that fixes the deal names this phone's seed: the bytes of SHA-256("seed " + n).
+  const seed = localStorage.getItem('quorel.test.seed');
+  const overrides =
+    seed === null ? [] : [gameSeedRandomProvider.overrideWithValue((count: number) => sha256(utf8Bytes(`seed ${seed}`)).slice(0, count))];
+  const scope = await startApp(browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin), overrides);
   const router = scope.store.get(appRouterProvider);
   window.signedInUserId = () => scope.store.get(authSessionViewModelProvider);
   const manager = () => scope.store.get(gameConnectionManagerProvider);
@@ -106,6 +131,38 @@ async function boot(): Promise<void> {
       if (!move) return false;
       await manager().submitMove(inviteId, move);
       return true;
+    },
+    botMove(inviteId) {
+      const board = manager().currentSnapshots.get(inviteId)?.board;
+      const code = (card: { rank: string; suit: string }) => `${card.rank}-${card.suit}`;
+      if (board?.kind === 'durak') {
+        const move = durakMoveFor(board.view);
+        if (!move) return null;
+        if (move.kind === 'defend') {
+          return {
+            kind: move.kind,
+            card: code(move.card),
+            index: move.index,
+            targets: DurakRules.defendableAttackIndices(board.view, move.card).length,
+            canPass: DurakRules.canTransferWith(board.view, move.card),
+          };
+        }
+        return { kind: move.kind, card: 'card' in move ? code(move.card) : undefined };
+      }
+      if (board?.kind === 'mauMau') {
+        const move = mauMauMoveFor(board.view);
+        if (!move) return null;
+        if (move.kind === 'play') {
+          const chain = move.card.rank === 'seven' && board.view.pendingDraw > 0;
+          return { kind: 'play', card: code(move.card), wishedSuit: move.wishedSuit, saidMau: move.saidMau, chain };
+        }
+        return { kind: move.kind };
+      }
+      return null;
+    },
+    boardStamp(inviteId) {
+      const board = manager().currentSnapshots.get(inviteId)?.board;
+      return board ? JSON.stringify(board.view.toJson()) : null;
     },
     cutLinks: () => {
       const open = channels.filter((channel) => channel.readyState === 'open');

@@ -28,6 +28,8 @@ export interface GameConnectionDependencies {
   readonly transportFactory: GameTransportFactory;
   readonly localCache: LocalCacheService;
   readonly connectivity: GameConnectivity;
+  /** The source of the card games' deal seeds; the platform's secure random unless given. */
+  readonly secureRandom?: (count: number) => Uint8Array;
   /** Builds the runtime of a session's game; the four game runtimes unless a test says otherwise. */
   readonly runtimeFor?: (args: GameSessionRuntimeArgs) => GameSessionRuntimeHandle;
 }
@@ -187,6 +189,7 @@ export class GameConnectionManager {
         session,
         sessionService: deps.sessionService,
         transportFactory: deps.transportFactory,
+        secureRandom: deps.secureRandom,
       };
       const runtime = deps.runtimeFor
         ? deps.runtimeFor(args)

@@ -1,0 +1,97 @@
+import type { GameMove } from '@quorel/rules';
+import { gameConnectionManagerProvider, gameSessionServiceProvider } from '../../../config/dependencies/game';
+import type { GameConnectionSnapshot } from '../../../domain/models/game_connection_snapshot';
+import { Notifier, notifierProviderFamily, providerFamily, type ProviderRef } from '../../../providers';
+import { appLog } from '../../../platform/developer_log/developer_log';
+import {
+  gameConnectionForInviteProvider,
+  gameConnectionsAvailableProvider,
+} from '../../core/view_models/game_connection_read_models';
+
+export interface GameSessionState {
+  /** The game is over for good: the backend ended the session, or its runtime was retired. */
+  readonly closed: boolean;
+  readonly snapshot: GameConnectionSnapshot | null;
+}
+
+/** Whether the manager runs a runtime for the invite; changes only when one comes or goes. */
+const gameRuntimePresentProvider = providerFamily<string, boolean>(
+  'gameRuntimePresentProvider',
+  (ref, inviteId) => ref.watch(gameConnectionForInviteProvider(inviteId)) !== null,
+  { autoDispose: true },
+);
+
+/**
+ * Keeps the invite's session focused while a screen shows it. It rebuilds only when the runtime
+ * appears or goes, so a new snapshot never unfocuses the session for a moment.
+ */
+const gameSessionFocusProvider = providerFamily<string, null>(
+  'gameSessionBindingProvider',
+  (ref, inviteId) => {
+    const manager = ref.watch(gameConnectionManagerProvider);
+    const present = ref.watch(gameRuntimePresentProvider(inviteId));
+    if (present) {
+      manager.focusSession(inviteId);
+      ref.onDispose(() => manager.unfocusSession(inviteId));
+    }
+    return null;
+  },
+  { autoDispose: true },
+);
+
+/** What the view model remembers across its rebuilds. */
+const flagsProvider = providerFamily<string, { seenSnapshot: boolean; endedOnBackend: boolean }>(
+  'gameSessionFlagsProvider',
+  () => ({ seenSnapshot: false, endedOnBackend: false }),
+  { autoDispose: true },
+);
+
+/** Binds a game screen to its session's runtime in the connection manager. */
+export class GameSessionViewModel extends Notifier<GameSessionState> {
+  constructor(readonly inviteId: string) {
+    super();
+  }
+
+  build(ref: ProviderRef): GameSessionState {
+    ref.watch(gameSessionFocusProvider(this.inviteId));
+    const flags = ref.watch(flagsProvider(this.inviteId));
+    queueMicrotask(() => void this.rejectEndedSession(ref, flags));
+    const snapshot = ref.watch(gameConnectionForInviteProvider(this.inviteId));
+    if (snapshot) flags.seenSnapshot = true;
+    const available = ref.watch(gameConnectionsAvailableProvider);
+    const closed = flags.endedOnBackend || (available && snapshot === null ? flags.seenSnapshot : false);
+    return { closed, snapshot };
+  }
+
+  /** Asks the backend whether the session already ended, after every build until it has. */
+  private async rejectEndedSession(ref: ProviderRef, flags: { endedOnBackend: boolean }): Promise<void> {
+    if (flags.endedOnBackend || !ref.mounted) return;
+    try {
+      const session = await ref.read(gameSessionServiceProvider).getSessionForInvite(this.inviteId);
+      if (!ref.mounted || session?.status !== 'ended') return;
+      flags.endedOnBackend = true;
+      this.state = { closed: true, snapshot: this.state.snapshot };
+    } catch (error) {
+      if (error instanceof TypeError || error instanceof ReferenceError) throw error;
+      appLog('GameSessionViewModel', 'could not read the session of the invite', error);
+    }
+  }
+
+  submitMove(move: GameMove): Promise<void> {
+    return this.ref.read(gameConnectionManagerProvider).submitMove(this.inviteId, move);
+  }
+
+  requestRematch(): Promise<void> {
+    return this.ref.read(gameConnectionManagerProvider).requestRematch(this.inviteId);
+  }
+
+  endSession(): Promise<void> {
+    return this.ref.read(gameConnectionManagerProvider).endSession(this.inviteId);
+  }
+}
+
+export const gameSessionViewModelProvider = notifierProviderFamily<string, GameSessionViewModel, GameSessionState>(
+  'gameSessionViewModelProvider',
+  (inviteId) => new GameSessionViewModel(inviteId),
+  { autoDispose: true },
+);

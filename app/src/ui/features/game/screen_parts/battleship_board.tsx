@@ -1,0 +1,207 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { BattleshipRules, type BattleshipVisibleState } from '@quorel/rules';
+import type { ReactNode } from 'react';
+import { useAppLocalizations } from '../../../../l10n/localization_scope';
+import { schemeColor } from '../../../core/theme/app_theme';
+import { battleshipCellName } from './battleship_placement';
+
+const size = 10;
+
+/** A square 10 × 10 panel of round cells; one labelled group for assistive technology. */
+export function BattleshipGrid({
+  label,
+  cell,
+  gridProps,
+}: {
+  label: string;
+  cell: (row: number, column: number) => ReactNode;
+  gridProps?: Record<string, unknown>;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      {...gridProps}
+      sx={{
+        aspectRatio: '1',
+        height: '100%',
+        maxWidth: '100%',
+        maxHeight: '100%',
+        margin: '0 auto',
+        boxSizing: 'border-box',
+        backgroundColor: schemeColor(theme, 'primary'),
+        borderRadius: '12px',
+        padding: '6px',
+        display: 'grid',
+        gridTemplateColumns: `repeat(${size}, 1fr)`,
+        gridTemplateRows: `repeat(${size}, 1fr)`,
+        gap: '3px',
+      }}
+    >
+      {Array.from({ length: size * size }, (_, k) => (
+        <Box key={k} sx={{ minWidth: 0, minHeight: 0, display: 'flex' }}>
+          {cell(Math.floor(k / size), k % size)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export interface CellLook {
+  readonly background: string;
+  readonly mark?: 'cross' | 'dot';
+  readonly markColor?: string;
+  readonly outline?: string;
+}
+
+/** One round cell: a button when it can act, else a plain labelled cell. */
+export function GridCell({
+  look,
+  label,
+  value,
+  hint,
+  enabled,
+  onTap,
+  data,
+}: {
+  look: CellLook;
+  label: string;
+  value?: string;
+  hint?: string;
+  enabled: boolean;
+  onTap?: () => void;
+  data?: Record<string, string | number>;
+}): ReactNode {
+  const interactive = onTap !== undefined;
+  return (
+    <Box
+      component={interactive ? 'button' : 'div'}
+      type={interactive ? 'button' : undefined}
+      role={interactive ? undefined : 'img'}
+      aria-label={value ? `${label}, ${value}` : label}
+      aria-description={hint}
+      aria-disabled={interactive ? !enabled : undefined}
+      onClick={interactive && enabled ? onTap : undefined}
+      {...data}
+      sx={{
+        flex: 1,
+        borderRadius: '50%',
+        border: look.outline ? `1px solid ${look.outline}` : 'none',
+        backgroundColor: look.background,
+        padding: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: interactive && enabled ? 'pointer' : 'default',
+        touchAction: 'manipulation',
+        color: look.markColor ?? '#fff',
+        fontSize: 10,
+        lineHeight: 1,
+        '&:focus-visible': { outline: '3px solid #fff', outlineOffset: '1px' },
+      }}
+    >
+      {look.mark === 'cross' && <span aria-hidden>✕</span>}
+      {look.mark === 'dot' && <Box aria-hidden sx={{ width: '30%', height: '30%', borderRadius: '50%', backgroundColor: look.markColor }} />}
+    </Box>
+  );
+}
+
+function LabelledGrid({ label, grid }: { label: string; grid: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      <Typography variant="titleSmall" component="h2" sx={{ textAlign: 'center' }}>
+        {label}
+      </Typography>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{grid}</Box>
+    </Box>
+  );
+}
+
+/** The firing board: the target grid and the player's own fleet, side by side when wide. */
+export function BattleshipBoard({ view, onFire }: { view: BattleshipVisibleState; onFire?: (row: number, column: number) => void }): ReactNode {
+  const l10n = useAppLocalizations();
+  const theme = useTheme();
+  const shipCells = new Set(view.myShips.flatMap((ship) => ship.cells.map((c) => c.row * size + c.column)));
+  const surface = schemeColor(theme, 'surface');
+  const highest = schemeColor(theme, 'surfaceContainerHighest');
+  const outcomeLook = {
+    miss: { look: { background: highest, mark: 'dot', markColor: schemeColor(theme, 'onSurfaceVariant') } as CellLook, value: l10n.battleshipMiss },
+    hit: { look: { background: '#F57C00', mark: 'cross' } as CellLook, value: l10n.battleshipHit },
+    sunk: { look: { background: '#B71C1C', mark: 'cross' } as CellLook, value: l10n.battleshipSunk },
+  };
+  return (
+    <Box sx={{ height: '100%', containerType: 'size' }}>
+    <Box
+      data-battleship-board=""
+      sx={{
+        height: '100%',
+        display: 'flex',
+        gap: '16px',
+        flexDirection: 'column',
+        // Side by side only when the board's own space is wider than tall.
+        '@container (aspect-ratio > 1)': { flexDirection: 'row' },
+      }}
+    >
+      <LabelledGrid
+        label={l10n.battleshipTargetGrid}
+        grid={
+          <BattleshipGrid
+            label={l10n.battleshipTargetGrid}
+            gridProps={{ 'data-grid': 'target' }}
+            cell={(row, column) => {
+              const outcome = view.outcomeAt(row, column);
+              const canFire = onFire !== undefined && BattleshipRules.canFireAt(view, row, column);
+              const shown = outcome ? outcomeLook[outcome] : { look: { background: surface, outline: schemeColor(theme, 'outlineVariant') }, value: undefined };
+              return (
+                <GridCell
+                  look={shown.look}
+                  label={l10n.battleshipCell(battleshipCellName(row, column))}
+                  value={shown.value}
+                  hint={canFire ? l10n.battleshipFire : undefined}
+                  enabled={canFire}
+                  onTap={() => onFire?.(row, column)}
+                  data={{ 'data-row': row, 'data-column': column, 'data-outcome': outcome ?? 'none' }}
+                />
+              );
+            }}
+          />
+        }
+      />
+      <LabelledGrid
+        label={l10n.battleshipYourFleet}
+        grid={
+          <BattleshipGrid
+            label={l10n.battleshipYourFleet}
+            gridProps={{ 'data-grid': 'fleet' }}
+            cell={(row, column) => {
+              const hit = view.myShipHits.has(row, column);
+              const ship = shipCells.has(row * size + column);
+              const miss = view.myShipMisses.has(row, column);
+              const look: CellLook = hit
+                ? { background: '#D32F2F', mark: 'cross' }
+                : ship
+                  ? { background: '#546E7A' }
+                  : miss
+                    ? { background: highest, mark: 'dot', markColor: schemeColor(theme, 'onSurfaceVariant') }
+                    : { background: surface };
+              const value = hit ? l10n.battleshipHit : !ship && miss ? l10n.battleshipMiss : undefined;
+              return (
+                <GridCell
+                  look={look}
+                  label={l10n.battleshipCell(battleshipCellName(row, column))}
+                  value={value}
+                  enabled={false}
+                  data={{ 'data-row': row, 'data-column': column }}
+                />
+              );
+            }}
+          />
+        }
+      />
+    </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,44 @@
+import { PlayingCard, type Rank, type Suit } from '@quorel/rules';
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsEs } from '../../../../l10n/app_localizations';
+import { cardLabel, handStep, rankGlyph, sortedHand, widthToFill } from './card_layout';
+
+const card = (rank: Rank, suit: Suit) => PlayingCard.of(suit, rank);
+const names = (cards: readonly PlayingCard[]) => cards.map((c) => `${c.rank}-${c.suit}`);
+
+describe('card layout', () => {
+  it.each([
+    ['unbounded height', Infinity, 46],
+    ['no number', Number.NaN, 46],
+    ['a tiny board', 100, 38],
+    ['a huge board', 5000, 120],
+    ['a phone board', 400, ((400 - 116) / 2.67) * (2 / 3)],
+  ])('sizes cards to fill the height: %s', (_name, height, width) => {
+    expect(widthToFill(height, 116, 2.67)).toBeCloseTo(width, 6);
+  });
+
+  it('orders a hand by suit and rank, the emphasised suit at the right end', () => {
+    const hand = [card('six', 'spades'), card('ace', 'clubs'), card('ten', 'clubs')];
+    expect(names(sortedHand(hand, null))).toEqual(['ten-clubs', 'ace-clubs', 'six-spades']);
+    const withHearts = [card('king', 'hearts'), card('seven', 'hearts'), card('six', 'spades'), card('ace', 'diamonds')];
+    expect(names(sortedHand(withHearts, 'hearts'))).toEqual(['ace-diamonds', 'six-spades', 'seven-hearts', 'king-hearts']);
+  });
+
+  it.each([
+    ['one card steps its own width', 1, 60, 300, 60],
+    ['room to spare keeps 6 between cards at most', 3, 60, 1000, 66],
+    ['a crowded hand overlaps by 60 % at most and scrolls', 20, 60, 300, 24],
+    ['a hand that just fits fans evenly', 6, 60, 360, 60],
+  ])('fans the hand: %s', (_name, count, width, available, step) => {
+    expect(handStep(count, width, available)).toBeCloseTo(step, 6);
+  });
+
+  it('names cards in each language', () => {
+    const queen = card('queen', 'hearts');
+    expect(cardLabel(queen, AppLocalizationsEn)).toBe('Queen of Hearts');
+    expect(cardLabel(queen, AppLocalizationsDe)).toBe('Dame Herz');
+    expect(cardLabel(queen, AppLocalizationsEs)).toBe('reina de corazones');
+    expect(cardLabel(card('ten', 'spades'), AppLocalizationsEn)).toBe('10 of Spades');
+    expect((['ten', 'jack', 'queen'] as const).map((r) => rankGlyph(r, AppLocalizationsDe))).toEqual(['10', 'B', 'D']);
+  });
+});

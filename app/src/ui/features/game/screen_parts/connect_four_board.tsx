@@ -1,0 +1,106 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { connectFourColumns, connectFourRows, type ConnectFourState } from '@quorel/rules';
+import type { ReactNode } from 'react';
+import { useAppLocalizations } from '../../../../l10n/localization_scope';
+import { schemeColor } from '../../../core/theme/app_theme';
+
+export interface ConnectFourBoardProps {
+  readonly state: ConnectFourState;
+  readonly myId: string;
+  /** Absent while no move may be made (link down). */
+  readonly onDropDisc?: (column: number) => void;
+}
+
+function Disc({ owner, myId }: { owner: string | null; myId: string }): ReactNode {
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const color = owner === null ? schemeColor(theme, 'surface') : owner === myId ? (dark ? '#EF5350' : '#D32F2F') : dark ? '#FFCA28' : '#F9A825';
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, padding: '3px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        data-disc={owner === null ? 'empty' : owner === myId ? 'mine' : 'theirs'}
+        sx={{
+          height: '100%',
+          aspectRatio: '1',
+          maxWidth: '100%',
+          borderRadius: '50%',
+          backgroundColor: color,
+          transition: 'background-color 150ms',
+          '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+        }}
+      />
+    </Box>
+  );
+}
+
+/**
+ * Seven columns of six cells, each column one button. A tap on a full column still goes to the
+ * host, which refuses it; only whose move it is gates the taps.
+ */
+export function ConnectFourBoard({ state, myId, onDropDisc }: ConnectFourBoardProps): ReactNode {
+  const l10n = useAppLocalizations();
+  const theme = useTheme();
+  const myMove = onDropDisc !== undefined && !state.isOver && state.currentTurnParticipantId === myId;
+  const value = (column: number) => {
+    const filled = state.filledCount(column);
+    if (filled === 0) return l10n.connectFourEmpty;
+    if (filled === connectFourRows) return l10n.connectFourFull;
+    return l10n.connectFourFilled(filled);
+  };
+  return (
+    <Box
+      role="group"
+      aria-label={l10n.connectFourBoardLabel}
+      data-connect-four-board=""
+      sx={{
+        aspectRatio: '7 / 6',
+        maxWidth: '100%',
+        maxHeight: '100%',
+        height: '100%',
+        margin: '0 auto',
+        backgroundColor: schemeColor(theme, 'primary'),
+        borderRadius: '12px',
+        padding: '8px',
+        boxSizing: 'border-box',
+        display: 'flex',
+      }}
+    >
+      {Array.from({ length: connectFourColumns }, (_, column) => {
+        const enabled = myMove && state.isColumnPlayable(column);
+        return (
+          <Box
+            key={column}
+            component="button"
+            type="button"
+            data-column={column}
+            aria-label={`${l10n.connectFourColumn(column + 1)}, ${value(column)}`}
+            aria-description={myMove ? l10n.connectFourDropHint : undefined}
+            aria-disabled={!enabled}
+            onClick={() => {
+              if (myMove) onDropDisc(column);
+            }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              padding: 0,
+              border: 'none',
+              background: 'transparent',
+              cursor: myMove ? 'pointer' : 'default',
+              borderRadius: '8px',
+              touchAction: 'manipulation',
+              '&:focus-visible': { outline: `3px solid ${schemeColor(theme, 'onPrimary')}`, outlineOffset: '-3px' },
+            }}
+          >
+            {Array.from({ length: connectFourRows }, (_, k) => {
+              const row = connectFourRows - 1 - k;
+              return <Disc key={row} owner={state.board[column]?.[row] ?? null} myId={myId} />;
+            })}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
