@@ -66,11 +66,37 @@ export async function connect(a: ChatPerson, b: ChatPerson): Promise<void> {
   await b.sdk.collection('pings').update(ping.id, { status: 'accepted' }, { requestKey: null });
 }
 
+/** A battleship challenge from `host` to `challenged`, pending for five minutes. */
+export function pendingChallenge(host: ChatPerson, challenged: ChatPerson): Promise<unknown> {
+  return host.sdk.collection('game_invites').create(
+    {
+      host_id: host.id,
+      challenger_id: challenged.id,
+      game_type: 'battleship',
+      status: 'pending',
+      expires_at: new Date(Date.now() + 300_000).toISOString(),
+    },
+    { requestKey: null },
+  );
+}
+
 export interface Phone {
   readonly context: BrowserContext;
   readonly page: Page;
   /** Uncaught errors of the page, in order. */
   readonly errors: string[];
+}
+
+/** A phone-sized browser context past the welcome tour, whose app talks to the API at `apiUrl`. */
+export async function phoneContext(browser: Browser, apiUrl: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((api) => {
+    // Not on about:blank (where a phone is put away), whose storage is closed to scripts.
+    if (location.protocol !== 'http:') return;
+    localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
+    localStorage.setItem('quorel.test.api', api);
+  }, apiUrl);
+  return context;
 }
 
 /**
@@ -82,13 +108,7 @@ export async function openPhone(
   { apiUrl, appOrigin }: { apiUrl: string; appOrigin: string },
   who: ChatPerson,
 ): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((api) => {
-    // Not on about:blank (where a phone is put away), whose storage is closed to scripts.
-    if (location.protocol !== 'http:') return;
-    localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
-    localStorage.setItem('quorel.test.api', api);
-  }, apiUrl);
+  const context = await phoneContext(browser, apiUrl);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
