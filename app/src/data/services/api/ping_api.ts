@@ -8,16 +8,12 @@ import { RequestMapper, RequestModel, requestStatusModels, type RequestTypeModel
 import { isNoConnection } from '../connectivity_http_client';
 import type { JsonObject } from '../local_cache_service';
 import { OfflineSupport } from '../offline_support';
+import { isProgrammingError } from '../programming_error';
 import type { Stream } from '../stream_controller';
 import { PingRealtime } from './ping_realtime';
 
 const logName = 'PingApi';
 const collection = 'pings';
-/** Faults in the program itself, which must surface instead of being logged away. */
-function isProgrammingError(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError || error instanceof SyntaxError;
-}
-
 function jsonOf(record: unknown): JsonObject {
   return typeof record === 'object' && record !== null ? (JSON.parse(JSON.stringify(record)) as JsonObject) : {};
 }
