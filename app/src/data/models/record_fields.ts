@@ -85,3 +85,13 @@ export function parseIsoDateTime(text: string): Date | null {
   }
   return Number.isNaN(date.getTime()) ? null : date;
 }
+
+/**
+ * A backend record as plain JSON (a deep copy with only JSON values), the form the cache keeps
+ * and the mappers read; {} for anything but an object.
+ */
+export function recordJson(record: unknown): Record<string, unknown> {
+  return typeof record === 'object' && record !== null && !Array.isArray(record)
+    ? (JSON.parse(JSON.stringify(record)) as Record<string, unknown>)
+    : {};
+}

@@ -1,5 +1,6 @@
 import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
+import { recordJson } from '../../models/record_fields';
 import { UserMapper, type UserModel } from '../../models/user_model';
 import { FileTokens } from '../file_tokens';
 import type { JsonObject } from '../local_cache_service';
@@ -26,11 +27,6 @@ function statusOf(error: unknown): number | null {
   return error instanceof ClientResponseError ? error.status : null;
 }
 
-/** A record as plain JSON, the form the cache keeps and the mapper reads. */
-function jsonOf(record: unknown): JsonObject {
-  return isObject(record) ? (JSON.parse(JSON.stringify(record)) as JsonObject) : {};
-}
-
 /**
  * The backend calls about users: the own record, other users' profiles, the available users,
  * profile patches and the nearby token. Reads fall back on the cached copy only when the
@@ -52,10 +48,10 @@ export class UserApi {
     try {
       let json: JsonObject;
       if (userId === this.signedInId) {
-        json = jsonOf(await this.client.collection('users').getOne(userId));
+        json = recordJson(await this.client.collection('users').getOne(userId));
         json.icon = await this.activeIconOrNull(userId);
       } else {
-        json = jsonOf(
+        json = recordJson(
           await this.client.send('/api/app/users/profile', { method: 'GET', query: { id: userId } }),
         );
       }
@@ -104,7 +100,7 @@ export class UserApi {
       body.name = body.name ?? body.username;
     }
     try {
-      const record = jsonOf(await this.client.collection('users').update(userId, body));
+      const record = recordJson(await this.client.collection('users').update(userId, body));
       if (this.offline) await this.offline.cacheRecord(OfflineSupport.userKey(userId), record);
       return UserMapper.fromRecord(record);
     } catch (error) {
