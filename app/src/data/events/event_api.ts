@@ -21,8 +21,8 @@ import { isNoConnection } from '../services/connectivity_http_client';
 import { FileTokens } from '../services/file_tokens';
 import type { JsonObject } from '../services/local_cache_service';
 import { OfflineSupport } from '../services/offline_support';
-import { recordJson, recordString } from '../models/record_fields';
-import { EventMapper, isJsonObject, type AssetUrls, type ImageUrl } from './event_mapper';
+import { isJsonObject, recordJson, recordString } from '../models/record_fields';
+import { EventMapper, type AssetUrls, type ImageUrl } from './event_mapper';
 import { EventRealtime } from './event_realtime';
 
 /** The error word of a failed route ("" when the answer has none). */

@@ -1,6 +1,6 @@
 import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
-import { recordJson } from '../../models/record_fields';
+import { isJsonObject, recordJson } from '../../models/record_fields';
 import { UserMapper, type UserModel } from '../../models/user_model';
 import { FileTokens } from '../file_tokens';
 import type { JsonObject } from '../local_cache_service';
@@ -18,10 +18,6 @@ export interface ResolvedNearbyToken {
  * profile save can neither claim a verification nor fail because a cached copy was sent back.
  */
 const neverSent = ['id', 'is_verified', 'age', 'icon', 'icon_url', 'icon_name', 'email'] as const;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function statusOf(error: unknown): number | null {
   return error instanceof ClientResponseError ? error.status : null;
@@ -141,9 +137,9 @@ export class UserApi {
     });
     await FileTokens.of(this.client).refresh();
     const resolved: ResolvedNearbyToken[] = [];
-    const items = isObject(answer) && Array.isArray(answer.items) ? (answer.items as unknown[]) : [];
+    const items = isJsonObject(answer) && Array.isArray(answer.items) ? (answer.items as unknown[]) : [];
     for (const item of items) {
-      if (!isObject(item) || typeof item.token !== 'string' || !isObject(item.profile)) continue;
+      if (!isJsonObject(item) || typeof item.token !== 'string' || !isJsonObject(item.profile)) continue;
       const profile = { ...item.profile };
       this.addIconUrl(profile);
       resolved.push({ token: item.token, user: UserMapper.fromRecord(profile) });
@@ -159,7 +155,7 @@ export class UserApi {
 
   private addIconUrl(json: JsonObject): void {
     const icon = json.icon;
-    if (!isObject(icon) || typeof icon.image !== 'string' || typeof icon.file !== 'string') return;
+    if (!isJsonObject(icon) || typeof icon.image !== 'string' || typeof icon.file !== 'string') return;
     json.icon_url = FileTokens.of(this.client).url('sticker_images', icon.image, icon.file);
     json.icon_name = icon.name;
   }
@@ -170,7 +166,7 @@ export class UserApi {
         method: 'GET',
         query: { id: userId },
       });
-      return isObject(profile) ? (profile.icon ?? null) : null;
+      return isJsonObject(profile) ? (profile.icon ?? null) : null;
     } catch (error) {
       if (error instanceof ClientResponseError) return null;
       throw error;
@@ -180,6 +176,6 @@ export class UserApi {
 
 /** The answer's `items` objects, each copied; an absent list gives none. */
 function jsonItems(answer: unknown): JsonObject[] {
-  if (!isObject(answer) || !Array.isArray(answer.items)) return [];
-  return (answer.items as unknown[]).filter(isObject).map((item) => ({ ...item }));
+  if (!isJsonObject(answer) || !Array.isArray(answer.items)) return [];
+  return (answer.items as unknown[]).filter(isJsonObject).map((item) => ({ ...item }));
 }
