@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type PocketBase from 'pocketbase';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { createVerifiedAccount, signedInSdk, signInThroughApp, type TestAccount } from './app_accounts';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { createVerifiedAccount, signedInSdk, signInThroughApp, testAccessCode, type TestAccount } from './app_accounts';
+import { launchChromium } from './chromium';
 import { startServer, type RunningServer } from './server_process';
+import { serveTestPage, type TestPage } from './test_page';
 
 /** A free loopback port, found by letting the system pick one and releasing it again. */
 export function freePort(): Promise<number> {
@@ -157,4 +159,76 @@ export async function serverTexts(
     .collection('messages')
     .getFullList({ filter: reader.sdk.filter('chat_id = {:chatId}', { chatId: chatIdOf(a, b) }), sort: 'created', requestKey: null });
   return records.map((record) => ({ text: String(record.text), sender: String(record.sender_id), read: Boolean(record.is_read) }));
+}
+
+/** What `chatSuite` starts for a test file, with the file's shorthands for people and phones. */
+export interface ChatSuite {
+  readonly appPage: TestPage;
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** A confirmed account, signed up with the suite's access code when it has its own. */
+  person(name: string): Promise<ChatPerson>;
+  /** `openPhone` against the suite's server and app page. */
+  phone(who: ChatPerson): Promise<Phone>;
+  /** `openChat` on the suite's app page. */
+  openChat(page: Page, peer: Pick<ChatPerson, 'id' | 'name'>): Promise<Locator>;
+  /** Stops the server; with `keptFolderPrefix` its port and database stay for `startServer`. */
+  stopServer(): Promise<void>;
+  /** Starts the kept server again on its port and database. */
+  startServer(): Promise<void>;
+}
+
+/**
+ * Serves the test page `entry`, starts the server (accepting `accessCode`, or the default test
+ * code, and the page's origin) and Chromium before the file's tests, and stops them after. With
+ * `keptFolderPrefix` the server runs on a kept port and data folder, so a test can restart it.
+ */
+export function chatSuite({ entry, accessCode, keptFolderPrefix }: { entry: string; accessCode?: string; keptFolderPrefix?: string }): ChatSuite {
+  let appPage: TestPage | undefined;
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let kept: KeptServer | undefined;
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the suite's ${what} is not started`);
+    return value;
+  };
+
+  beforeAll(async () => {
+    appPage = await serveTestPage(entry);
+    const env = { QUOREL_ACCESS_CODES: accessCode ?? testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin };
+    if (keptFolderPrefix === undefined) {
+      server = await startServer({ env });
+    } else {
+      kept = await keptServer(keptFolderPrefix, env);
+      server = await kept.start();
+    }
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    await appPage?.close();
+    kept?.remove();
+  });
+
+  const suite: ChatSuite = {
+    get appPage() {
+      return started(appPage, 'app page');
+    },
+    get server() {
+      return started(server, 'server');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    person: (name) => chatPerson(suite.server, name, accessCode),
+    phone: (who) => openPhone(suite.browser, { apiUrl: suite.server.url, appOrigin: suite.appPage.origin }, who),
+    openChat: (page, peer) => openChat(page, suite.appPage.origin, peer),
+    stopServer: () => suite.server.stop(),
+    startServer: async () => {
+      server = await started(kept, 'kept server').start();
+    },
+  };
+  return suite;
 }
