@@ -6,9 +6,8 @@ import type PocketBase from 'pocketbase';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { createVerifiedAccount, signedInSdk, signInThroughApp, testAccessCode, type TestAccount } from './app_accounts';
-import { launchChromium } from './chromium';
+import { pageSuite, type PageSuite } from './page_suite';
 import { startServer, type RunningServer } from './server_process';
-import { serveTestPage, type TestPage } from './test_page';
 
 /** A free loopback port, found by letting the system pick one and releasing it again. */
 export function freePort(): Promise<number> {
@@ -162,10 +161,8 @@ export async function serverTexts(
 }
 
 /** What `chatSuite` starts for a test file, with the file's shorthands for people and phones. */
-export interface ChatSuite {
-  readonly appPage: TestPage;
+export interface ChatSuite extends PageSuite {
   readonly server: RunningServer;
-  readonly browser: Browser;
   /** A confirmed account, signed up with the suite's access code when it has its own. */
   person(name: string): Promise<ChatPerson>;
   /** `openPhone` against the suite's server and app page. */
@@ -179,55 +176,51 @@ export interface ChatSuite {
 }
 
 /**
- * Serves the test page `entry`, starts the server (accepting `accessCode`, or the default test
- * code, and the page's origin) and Chromium before the file's tests, and stops them after. With
- * `keptFolderPrefix` the server runs on a kept port and data folder, so a test can restart it.
+ * A `pageSuite` of the test page `entry` with a server beside it, accepting `accessCode` (or the
+ * default test code) and the page's origin, started before the file's tests and stopped after.
+ * With `keptFolderPrefix` the server runs on a kept port and data folder, so a test can restart it.
  */
 export function chatSuite({ entry, accessCode, keptFolderPrefix }: { entry: string; accessCode?: string; keptFolderPrefix?: string }): ChatSuite {
-  let appPage: TestPage | undefined;
+  const pages = pageSuite(entry);
   let server: RunningServer | undefined;
-  let browser: Browser | undefined;
   let kept: KeptServer | undefined;
-  const started = <T>(value: T | undefined, what: string): T => {
-    if (value === undefined) throw new Error(`the suite's ${what} is not started`);
-    return value;
-  };
 
   beforeAll(async () => {
-    appPage = await serveTestPage(entry);
-    const env = { QUOREL_ACCESS_CODES: accessCode ?? testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin };
+    const env = { QUOREL_ACCESS_CODES: accessCode ?? testAccessCode, QUOREL_CORS_ORIGINS: pages.origin };
     if (keptFolderPrefix === undefined) {
       server = await startServer({ env });
     } else {
       kept = await keptServer(keptFolderPrefix, env);
       server = await kept.start();
     }
-    browser = await launchChromium();
   });
 
   afterAll(async () => {
-    await browser?.close();
     await server?.stop();
-    await appPage?.close();
     kept?.remove();
   });
 
+  const running = (): RunningServer => {
+    if (server === undefined) throw new Error("the suite's server is not started");
+    return server;
+  };
   const suite: ChatSuite = {
-    get appPage() {
-      return started(appPage, 'app page');
-    },
-    get server() {
-      return started(server, 'server');
+    get origin() {
+      return pages.origin;
     },
     get browser() {
-      return started(browser, 'browser');
+      return pages.browser;
     },
-    person: (name) => chatPerson(suite.server, name, accessCode),
-    phone: (who) => openPhone(suite.browser, { apiUrl: suite.server.url, appOrigin: suite.appPage.origin }, who),
-    openChat: (page, peer) => openChat(page, suite.appPage.origin, peer),
-    stopServer: () => suite.server.stop(),
+    get server() {
+      return running();
+    },
+    person: (name) => chatPerson(running(), name, accessCode),
+    phone: (who) => openPhone(pages.browser, { apiUrl: running().url, appOrigin: pages.origin }, who),
+    openChat: (page, peer) => openChat(page, pages.origin, peer),
+    stopServer: () => running().stop(),
     startServer: async () => {
-      server = await started(kept, 'kept server').start();
+      if (kept === undefined) throw new Error('only a kept server can be started again');
+      server = await kept.start();
     },
   };
   return suite;

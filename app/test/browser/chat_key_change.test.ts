@@ -39,7 +39,7 @@ describe('a peer key change noticed before any chat is open', () => {
     await expect.poll(() => serverTexts(ada, ada, bo).then((list) => list.length), { timeout: 15_000 }).toBe(2);
 
     // The chats tab reads Bo's message for its preview: that is where the new key is noticed.
-    await a.page.goto(`${suite.appPage.origin}/me`);
+    await a.page.goto(`${suite.origin}/me`);
     await expect.poll(() => a.page.evaluate(() => window.signedInUserId()), { timeout: 15_000 }).toBe(ada.id);
     await expect.poll(() => a.page.evaluate((id) => window.chatPreview(id), bo.id), { timeout: 15_000 }).toBe('After reinstall');
     await a.page.evaluate((id) => window.openChat(id), bo.id);
