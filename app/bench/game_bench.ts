@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signInThroughApp, testAccessCode } from '../test/browser/app_accounts';
-import { chatPerson, connect, type ChatPerson } from '../test/browser/chat_fixture';
+import { chatPerson, connect, phoneContext, type ChatPerson } from '../test/browser/chat_fixture';
 import { launchChromium } from '../test/browser/chromium';
 import { hasDefaultRoute } from '../test/browser/game_link_network';
 import { startServer } from '../test/browser/server_process';
@@ -30,12 +30,7 @@ async function openedAfter(page: Page, since: number): Promise<number> {
 
 /** One phone: its own context, signed in through the app's sign-in screen. */
 export async function phone(browser: Browser, apiUrl: string, appOrigin: string, who: ChatPerson): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((api) => {
-    if (location.protocol !== 'http:') return;
-    localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
-    localStorage.setItem('quorel.test.api', api);
-  }, apiUrl);
+  const context = await phoneContext(browser, apiUrl);
   const page = await context.newPage();
   await page.goto(`${appOrigin}/login`);
   await signInThroughApp(page, who.account);

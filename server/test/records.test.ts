@@ -1,17 +1,8 @@
-import { ClientResponseError } from 'pocketbase';
+import type { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { status } from './app_users_support.js';
 import { notesModules } from './notes_module.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
-
-async function status(promise: Promise<unknown>): Promise<number> {
-  try {
-    await promise;
-    return 200;
-  } catch (error) {
-    if (error instanceof ClientResponseError) return error.status;
-    throw error;
-  }
-}
 
 describe('records API', () => {
   let server: TestServer;

@@ -1,50 +1,16 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testAccessCode } from './app_accounts';
-import { chatIdOf, chatPerson, chatView, connect, openChat as openChatAt, openPhone, type ChatPerson } from './chat_fixture';
-import { launchChromium } from './chromium';
-import { startServer, type RunningServer } from './server_process';
-import { serveTestPage, type TestPage } from './test_page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chatIdOf, chatSuite, chatView, connect, pendingChallenge, type ChatPerson } from './chat_fixture';
 
-const here = dirname(fileURLToPath(import.meta.url));
-let appPage: TestPage;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  // The app as start-up builds it, with its page table and the backend's address from storage.
-  appPage = await serveTestPage(join(here, 'chat_page/entry.tsx'));
-  server = await startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin } });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await appPage?.close();
-});
+// The app as start-up builds it, with its page table and the backend's address from storage.
+const suite = chatSuite({ entry: join(dirname(fileURLToPath(import.meta.url)), 'chat_page/entry.tsx') });
 
 type Person = ChatPerson;
-const person = (name: string) => chatPerson(server, name);
-const phone = (who: Person) => openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
-const openChat = (page: Page, peer: Person) => openChatAt(page, appPage.origin, peer);
+const { person, phone, openChat } = suite;
 
 const requestRows = (page: Page) => chatView(page).locator('[data-game-request]');
-
-function pendingInvite(host: Person, challenged: Person) {
-  return host.sdk.collection('game_invites').create(
-    {
-      host_id: host.id,
-      challenger_id: challenged.id,
-      game_type: 'battleship',
-      status: 'pending',
-      expires_at: new Date(Date.now() + 300_000).toISOString(),
-    },
-    { requestKey: null },
-  );
-}
 
 async function endChat(page: Page, entry: 'Dissolve chat' | 'Block user'): Promise<void> {
   await chatView(page).getByRole('button', { name: 'Chat options' }).click();
@@ -97,7 +63,7 @@ describe('game challenges and moderation in the chat, two phones against the rea
     // A second challenge: each side sees its own row; A withdraws it and it leaves B's banner.
     await openChat(a.page, bo);
     await openChat(b.page, ada);
-    await pendingInvite(ada, bo);
+    await pendingChallenge(ada, bo);
     await expect.poll(() => requestRows(a.page).allTextContents(), { timeout: 15_000 }).toEqual(['Battleship challenge sent']);
     await expect.poll(() => requestRows(b.page).allTextContents(), { timeout: 15_000 }).toEqual(['Ada challenges you to Battleship']);
     await requestRows(a.page).getByRole('button', { name: 'Withdraw challenge' }).click();

@@ -12,6 +12,7 @@ import {
   chatView,
   connect,
   openPhone,
+  pendingChallenge,
   send,
   type ChatPerson,
 } from './chat_fixture';
@@ -177,16 +178,7 @@ describe('touch targets of the chat and the requests', () => {
   it('every control of a chat with a challenge, and of a request card, is at least 48 px', async () => {
     const [ada, bo, cy] = await Promise.all([person('Ada'), person('Bo'), person('Cy')]);
     await connect(ada, bo);
-    await bo.sdk.collection('game_invites').create(
-      {
-        host_id: bo.id,
-        challenger_id: ada.id,
-        game_type: 'battleship',
-        status: 'pending',
-        expires_at: new Date(Date.now() + 300_000).toISOString(),
-      },
-      { requestKey: null },
-    );
+    await pendingChallenge(bo, ada);
     await cy.sdk.collection('pings').create(
       {
         sender_id: cy.id,

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type PocketBase from 'pocketbase';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { createVerifiedAccount, signedInSdk, signInThroughApp, type TestAccount } from './app_accounts';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { createVerifiedAccount, signedInSdk, signInThroughApp, testAccessCode, type TestAccount } from './app_accounts';
+import { pageSuite, type PageSuite } from './page_suite';
 import { startServer, type RunningServer } from './server_process';
 
 /** A free loopback port, found by letting the system pick one and releasing it again. */
@@ -66,11 +67,37 @@ export async function connect(a: ChatPerson, b: ChatPerson): Promise<void> {
   await b.sdk.collection('pings').update(ping.id, { status: 'accepted' }, { requestKey: null });
 }
 
+/** A battleship challenge from `host` to `challenged`, pending for five minutes. */
+export function pendingChallenge(host: ChatPerson, challenged: ChatPerson): Promise<unknown> {
+  return host.sdk.collection('game_invites').create(
+    {
+      host_id: host.id,
+      challenger_id: challenged.id,
+      game_type: 'battleship',
+      status: 'pending',
+      expires_at: new Date(Date.now() + 300_000).toISOString(),
+    },
+    { requestKey: null },
+  );
+}
+
 export interface Phone {
   readonly context: BrowserContext;
   readonly page: Page;
   /** Uncaught errors of the page, in order. */
   readonly errors: string[];
+}
+
+/** A phone-sized browser context past the welcome tour, whose app talks to the API at `apiUrl`. */
+export async function phoneContext(browser: Browser, apiUrl: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((api) => {
+    // Not on about:blank (where a phone is put away), whose storage is closed to scripts.
+    if (location.protocol !== 'http:') return;
+    localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
+    localStorage.setItem('quorel.test.api', api);
+  }, apiUrl);
+  return context;
 }
 
 /**
@@ -82,13 +109,7 @@ export async function openPhone(
   { apiUrl, appOrigin }: { apiUrl: string; appOrigin: string },
   who: ChatPerson,
 ): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((api) => {
-    // Not on about:blank (where a phone is put away), whose storage is closed to scripts.
-    if (location.protocol !== 'http:') return;
-    localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
-    localStorage.setItem('quorel.test.api', api);
-  }, apiUrl);
+  const context = await phoneContext(browser, apiUrl);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -137,4 +158,70 @@ export async function serverTexts(
     .collection('messages')
     .getFullList({ filter: reader.sdk.filter('chat_id = {:chatId}', { chatId: chatIdOf(a, b) }), sort: 'created', requestKey: null });
   return records.map((record) => ({ text: String(record.text), sender: String(record.sender_id), read: Boolean(record.is_read) }));
+}
+
+/** What `chatSuite` starts for a test file, with the file's shorthands for people and phones. */
+export interface ChatSuite extends PageSuite {
+  readonly server: RunningServer;
+  /** A confirmed account, signed up with the suite's access code when it has its own. */
+  person(name: string): Promise<ChatPerson>;
+  /** `openPhone` against the suite's server and app page. */
+  phone(who: ChatPerson): Promise<Phone>;
+  /** `openChat` on the suite's app page. */
+  openChat(page: Page, peer: Pick<ChatPerson, 'id' | 'name'>): Promise<Locator>;
+  /** Stops the server; with `keptFolderPrefix` its port and database stay for `startServer`. */
+  stopServer(): Promise<void>;
+  /** Starts the kept server again on its port and database. */
+  startServer(): Promise<void>;
+}
+
+/**
+ * A `pageSuite` of the test page `entry` with a server beside it, accepting `accessCode` (or the
+ * default test code) and the page's origin, started before the file's tests and stopped after.
+ * With `keptFolderPrefix` the server runs on a kept port and data folder, so a test can restart it.
+ */
+export function chatSuite({ entry, accessCode, keptFolderPrefix }: { entry: string; accessCode?: string; keptFolderPrefix?: string }): ChatSuite {
+  const pages = pageSuite(entry);
+  let server: RunningServer | undefined;
+  let kept: KeptServer | undefined;
+
+  beforeAll(async () => {
+    const env = { QUOREL_ACCESS_CODES: accessCode ?? testAccessCode, QUOREL_CORS_ORIGINS: pages.origin };
+    if (keptFolderPrefix === undefined) {
+      server = await startServer({ env });
+    } else {
+      kept = await keptServer(keptFolderPrefix, env);
+      server = await kept.start();
+    }
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+    kept?.remove();
+  });
+
+  const running = (): RunningServer => {
+    if (server === undefined) throw new Error("the suite's server is not started");
+    return server;
+  };
+  const suite: ChatSuite = {
+    get origin() {
+      return pages.origin;
+    },
+    get browser() {
+      return pages.browser;
+    },
+    get server() {
+      return running();
+    },
+    person: (name) => chatPerson(running(), name, accessCode),
+    phone: (who) => openPhone(pages.browser, { apiUrl: running().url, appOrigin: pages.origin }, who),
+    openChat: (page, peer) => openChat(page, pages.origin, peer),
+    stopServer: () => running().stop(),
+    startServer: async () => {
+      if (kept === undefined) throw new Error('only a kept server can be started again');
+      server = await kept.start();
+    },
+  };
+  return suite;
 }

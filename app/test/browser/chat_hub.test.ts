@@ -1,37 +1,17 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatIdOf, chatPerson, openPhone, type ChatPerson, type Phone } from './chat_fixture';
-import { launchChromium } from './chromium';
-import { startServer, type RunningServer } from './server_process';
-import { serveTestPage, type TestPage } from './test_page';
+import { describe, expect, it } from 'vitest';
+import { chatIdOf, chatSuite, type ChatPerson, type Phone } from './chat_fixture';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const accessCode = 'HUB-ACCESS-7';
-let appPage: TestPage;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  appPage = await serveTestPage(join(here, 'chat_hub_page/entry.tsx'));
-  server = await startServer({ env: { QUOREL_ACCESS_CODES: accessCode, QUOREL_CORS_ORIGINS: appPage.origin } });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await appPage?.close();
-});
+const suite = chatSuite({ entry: join(dirname(fileURLToPath(import.meta.url)), 'chat_hub_page/entry.tsx'), accessCode: 'HUB-ACCESS-7' });
 
 type Account = ChatPerson;
-const account = (name: string) => chatPerson(server, name, accessCode);
+const account = suite.person;
 
 /** One person's phone, signed in through the sign-in screen, on the chats tab. */
 async function phoneOf(who: Account): Promise<Phone> {
-  const phone = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
+  const phone = await suite.phone(who);
   await phone.page.locator('[data-testid="tab-chats"]').click();
   await phone.page.locator('[data-testid="chat-hub-view"]:visible [data-testid="chat-invite-entry"]').waitFor();
   return phone;
@@ -93,7 +73,7 @@ describe('the chats hub against the real server, one browser context per person'
     const cancelled = await inviteOf(ann, '105277');
     await ann.sdk.collection('chat_invites').update(cancelled, { status: 'cancelled' });
     const expired = await inviteOf(ann, '730001');
-    const db = new BetterSqlite3(join(server.dataDir, 'data.db'));
+    const db = new BetterSqlite3(join(suite.server.dataDir, 'data.db'));
     try {
       db.prepare('UPDATE chat_invites SET expires_at = ? WHERE id = ?').run('2000-01-01 00:00:00.000Z', expired);
     } finally {

@@ -1,50 +1,22 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   bubbleTexts,
-  chatPerson,
+  chatSuite,
   connect,
-  keptServer,
-  openChat as openChatAt,
-  openPhone,
   send,
   serverTexts,
-  type ChatPerson,
-  type KeptServer,
 } from './chat_fixture';
-import { launchChromium } from './chromium';
-import type { RunningServer } from './server_process';
-import { serveTestPage, type TestPage } from './test_page';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const accessCode = 'KEY-CHANGE-ACCESS-5';
-let appPage: TestPage;
-let kept: KeptServer;
-let server: RunningServer;
-let browser: Browser;
-
-const startApi = () => kept.start();
-
-beforeAll(async () => {
-  appPage = await serveTestPage(join(here, 'chat_key_change_page/entry.tsx'));
-  kept = await keptServer('quorel-key-change-', { QUOREL_ACCESS_CODES: accessCode, QUOREL_CORS_ORIGINS: appPage.origin });
-  server = await startApi();
-  browser = await launchChromium();
+const suite = chatSuite({
+  entry: join(dirname(fileURLToPath(import.meta.url)), 'chat_key_change_page/entry.tsx'),
+  accessCode: 'KEY-CHANGE-ACCESS-5',
+  keptFolderPrefix: 'quorel-key-change-',
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await appPage?.close();
-  kept?.remove();
-});
-
-type Account = ChatPerson;
-const account = (name: string) => chatPerson(server, name, accessCode);
-const phone = (who: Account) => openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
-const openChat = (page: Page, peer: Account) => openChatAt(page, appPage.origin, peer);
+const { phone, openChat } = suite;
+const account = suite.person;
 
 describe('a peer key change noticed before any chat is open', () => {
   it('is shown when the chat is opened afterwards', async () => {
@@ -67,7 +39,7 @@ describe('a peer key change noticed before any chat is open', () => {
     await expect.poll(() => serverTexts(ada, ada, bo).then((list) => list.length), { timeout: 15_000 }).toBe(2);
 
     // The chats tab reads Bo's message for its preview: that is where the new key is noticed.
-    await a.page.goto(`${appPage.origin}/me`);
+    await a.page.goto(`${suite.origin}/me`);
     await expect.poll(() => a.page.evaluate(() => window.signedInUserId()), { timeout: 15_000 }).toBe(ada.id);
     await expect.poll(() => a.page.evaluate((id) => window.chatPreview(id), bo.id), { timeout: 15_000 }).toBe('After reinstall');
     await a.page.evaluate((id) => window.openChat(id), bo.id);

@@ -1,50 +1,24 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   bubbleTexts,
-  chatPerson,
+  chatSuite,
   connect,
-  keptServer,
-  openChat as openChatAt,
-  openPhone,
   send,
   serverTexts,
   type ChatPerson,
-  type KeptServer,
 } from './chat_fixture';
-import { launchChromium } from './chromium';
-import type { RunningServer } from './server_process';
-import { serveTestPage, type TestPage } from './test_page';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const accessCode = 'CHAT-ACCESS-3';
-let appPage: TestPage;
-let kept: KeptServer;
-let server: RunningServer;
-let browser: Browser;
-
-const startApi = () => kept.start();
-
-beforeAll(async () => {
-  appPage = await serveTestPage(join(here, 'chat_page/entry.tsx'));
-  kept = await keptServer('quorel-chat-', { QUOREL_ACCESS_CODES: accessCode, QUOREL_CORS_ORIGINS: appPage.origin });
-  server = await startApi();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await appPage?.close();
-  kept?.remove();
+const suite = chatSuite({
+  entry: join(dirname(fileURLToPath(import.meta.url)), 'chat_page/entry.tsx'),
+  accessCode: 'CHAT-ACCESS-3',
+  keptFolderPrefix: 'quorel-chat-',
 });
 
 type Account = ChatPerson;
-const account = (name: string) => chatPerson(server, name, accessCode);
-const phone = (who: Account) => openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
-const openChat = (page: Page, peer: Account) => openChatAt(page, appPage.origin, peer);
+const { phone, openChat } = suite;
+const account = suite.person;
 
 describe('encrypted chat between two phones against the real server', () => {
   it('prekey then normal messages, read marks and badges, the outbox across a reload, a peer with a new identity', async () => {
@@ -72,7 +46,7 @@ describe('encrypted chat between two phones against the real server', () => {
     await expect.poll(() => bubbleTexts(b.page)).toEqual(['Hello Bo', 'Hi Ada', 'How are you?']);
 
     // The backend goes away: both sends wait in the outbox, also across a reload.
-    await server.stop();
+    await suite.stopServer();
     await send(a.page, 'first while away');
     await send(a.page, 'second while away');
     const pending = a.page.locator('[data-testid="chat-view"]:visible [data-message-bubble][data-pending="true"]');
@@ -82,7 +56,7 @@ describe('encrypted chat between two phones against the real server', () => {
     await expect.poll(() => pending.count(), { timeout: 15_000 }).toBe(2);
     await expect.poll(() => bubbleTexts(a.page).then((texts) => texts.slice(-2))).toEqual(['first while away', 'second while away']);
 
-    server = await startApi();
+    await suite.startServer();
     await expect.poll(() => bubbleTexts(b.page), { timeout: 30_000 }).toEqual([
       'Hello Bo',
       'Hi Ada',

@@ -1,26 +1,16 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './chromium';
-import { serveTestPage, type TestPage } from './test_page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pageSuite } from './page_suite';
 
 const here = dirname(fileURLToPath(import.meta.url));
-let testPage: TestPage;
-let browser: Browser;
 
-beforeAll(async () => {
-  [testPage, browser] = await Promise.all([serveTestPage(join(here, 'chat_view_page/entry.tsx')), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await testPage?.close();
-});
+const suite = pageSuite(join(here, 'chat_view_page/entry.tsx'));
 
 async function open(query = ''): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(`${testPage.origin}/${query}`);
+  const page = await suite.browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`${suite.origin}/${query}`);
   await page.getByTestId('chat-view').waitFor();
   return page;
 }
@@ -118,12 +108,12 @@ describe('chat screen over in-memory messages in Chromium', () => {
   });
 
   it('counts the characters near the limit and says when a paste did not fit', async () => {
-    const context = await browser.newContext({
+    const context = await suite.browser.newContext({
       viewport: { width: 390, height: 844 },
       permissions: ['clipboard-read', 'clipboard-write'],
     });
     const page = await context.newPage();
-    await page.goto(`${testPage.origin}/`);
+    await page.goto(`${suite.origin}/`);
     await page.getByTestId('chat-view').waitFor();
     const helper = page.getByTestId('chat_input_helper');
     await field(page).fill('a'.repeat(2999));

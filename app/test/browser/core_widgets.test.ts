@@ -1,24 +1,19 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './chromium';
-import { serveTestPage, type TestPage } from './test_page';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pageSuite } from './page_suite';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pixelPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-let testPage: TestPage;
-let origin: string;
-let browser: Browser;
 let page: Page;
 let pictureRequests: string[] = [];
 
 /** Bundles a page of the shared components and serves it, with one picture, on loopback. */
-beforeAll(async () => {
-  testPage = await serveTestPage(join(here, 'core_widgets_page/entry.tsx'), {
+const suite = pageSuite(join(here, 'core_widgets_page/entry.tsx'), {
     body: '<div id="bare" style="height:40px"></div>',
     handle: (req, res) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -29,19 +24,11 @@ beforeAll(async () => {
       return true;
     },
   });
-  origin = testPage.origin;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await testPage?.close();
-});
 
 beforeEach(async () => {
   pictureRequests = [];
-  page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
-  await page.goto(origin);
+  page = await suite.browser.newPage({ viewport: { width: 1000, height: 800 } });
+  await page.goto(suite.origin);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
 });
 

@@ -1,27 +1,16 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CustomMap, CustomMapCodec, MapFingerprint, writeCompactJson } from '../../src/domain/maps';
-import { launchChromium } from './chromium';
-import { serveTestPage, type TestPage } from './test_page';
+import { pageSuite } from './page_suite';
 
 const here = dirname(fileURLToPath(import.meta.url));
-let testPage: TestPage;
-let browser: Browser;
 
-beforeAll(async () => {
-  testPage = await serveTestPage(join(here, 'maps_page/entry.ts'));
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await testPage?.close();
-});
+const suite = pageSuite(join(here, 'maps_page/entry.ts'));
 
 async function open(page: Page): Promise<void> {
-  await page.goto(testPage.origin);
+  await page.goto(suite.origin);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
 }
 
@@ -49,7 +38,7 @@ const fixedJson = writeCompactJson(
 
 describe('maps in the browser', () => {
   it('keeps each user\'s maps across a reload: create, save, change, delete and import', async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const page = await context.newPage();
     await open(page);
     const trip = await page.evaluate(() => window.maps.create('ada', 'Trip'));
@@ -74,7 +63,7 @@ describe('maps in the browser', () => {
   });
 
   it('keeps both of two overlapping changes of one map', async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const page = await context.newPage();
     await open(page);
     const trip = await page.evaluate(() => window.maps.create('ada', 'Trip'));
@@ -88,7 +77,7 @@ describe('maps in the browser', () => {
   });
 
   it('fails a save that the full storage refuses, and never lists it', async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const page = await context.newPage();
     await open(page);
     await page.evaluate(() => window.maps.create('ada', 'Kept'));
@@ -103,7 +92,7 @@ describe('maps in the browser', () => {
   });
 
   it('makes the same token and fingerprint as Node, and refuses a broken token', async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const page = await context.newPage();
     await open(page);
     const map = CustomMap.fromJson(JSON.parse(fixedJson));

@@ -1,33 +1,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './chromium';
-import { serveTestPage, type TestPage } from './test_page';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pageSuite } from './page_suite';
 
 const here = dirname(fileURLToPath(import.meta.url));
-let site: TestPage;
-let browser: Browser;
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  // The page's origin doubles as the backend; only the export route is needed here.
-  const exportRoute = (request: IncomingMessage, response: ServerResponse) => {
-    if (!request.url?.startsWith('/api/app/me/export')) return false;
-    response.writeHead(200, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(exportedData));
-    return true;
-  };
-  [site, browser] = await Promise.all([
-    serveTestPage(join(here, 'settings_page/entry.tsx'), { handle: exportRoute }),
-    launchChromium(),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+// The page's origin doubles as the backend; only the export route is needed here.
+const exportRoute = (request: IncomingMessage, response: ServerResponse) => {
+  if (!request.url?.startsWith('/api/app/me/export')) return false;
+  response.writeHead(200, { 'content-type': 'application/json' });
+  response.end(JSON.stringify(exportedData));
+  return true;
+};
+const suite = pageSuite(join(here, 'settings_page/entry.tsx'), { handle: exportRoute });
 afterEach(async () => {
   await context?.close();
   context = undefined;
@@ -38,7 +26,7 @@ const seenKey = 'CapacitorStorage.app.settings.onboardingSeen';
 
 /** A new phone: its own storage, optionally signed in and past the tour already. */
 async function open(path: string, state: { userId?: string; onboardingSeen?: boolean } = {}): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 400, height: 800 }, colorScheme: 'light' });
+  context = await suite.browser.newContext({ viewport: { width: 400, height: 800 }, colorScheme: 'light' });
   await context.addInitScript(
     ([userId, seen, key]) => {
       // Only the first load of each test starts from this state; reloads keep what the app stored.
@@ -50,7 +38,7 @@ async function open(path: string, state: { userId?: string; onboardingSeen?: boo
     [state.userId ?? '', state.onboardingSeen ?? false, seenKey] as const,
   );
   const page = await context.newPage();
-  await page.goto(site.origin + path);
+  await page.goto(suite.origin + path);
   return page;
 }
 
@@ -83,7 +71,7 @@ describe('welcome tour', () => {
     expect(pathOf(page)).toBe('/login');
     expect(await page.evaluate((key) => localStorage.getItem(key), seenKey)).toBe('true');
 
-    await page.goto(site.origin + '/');
+    await page.goto(suite.origin + '/');
     await page.getByTestId('placeholder-login').waitFor();
     expect(await page.getByTestId('onboarding-view').count()).toBe(0);
   });
@@ -189,7 +177,7 @@ describe('settings screen', () => {
 
   it('shows the export with its note and copies exactly the JSON, the copy icon turning into a check', async () => {
     const page = await open('/settings', { userId: 'u1', onboardingSeen: true });
-    await context!.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.origin });
+    await context!.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.origin });
     await page.getByTestId('settings-export').click();
     const dialog = page.getByRole('dialog', { name: 'Your data export' });
     await dialog.waitFor();

@@ -1,29 +1,16 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './chromium';
-import { serveTestPage, type TestPage } from './test_page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pageSuite } from './page_suite';
 
 const here = dirname(fileURLToPath(import.meta.url));
-let testPage: TestPage;
-let origin: string;
-let browser: Browser;
 
 /** Bundles the stores page and serves it on loopback: IndexedDB and WebCrypto need a secure context. */
-beforeAll(async () => {
-  testPage = await serveTestPage(join(here, 'stores_page/entry.ts'));
-  origin = testPage.origin;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await testPage?.close();
-});
+const suite = pageSuite(join(here, 'stores_page/entry.ts'));
 
 async function openStores(page: Page): Promise<void> {
-  await page.goto(origin);
+  await page.goto(suite.origin);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
 }
 
@@ -56,7 +43,7 @@ function damage(page: Page, how: 'value' | 'key'): Promise<void> {
 
 describe('browser stores', () => {
   it('keeps a secure value across a reload, sealed rather than in the clear', async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const page = await context.newPage();
     await openStores(page);
     expect(await page.evaluate(() => window.stores.secureRead('never'))).toBeNull();
@@ -83,7 +70,7 @@ describe('browser stores', () => {
   it.each(['value', 'key'] as const)(
     'resets the store when a %s is damaged, and keeps working',
     async (how) => {
-      const context = await browser.newContext();
+      const context = await suite.browser.newContext();
       const page = await context.newPage();
       await openStores(page);
       await page.evaluate(async () => {
@@ -105,7 +92,7 @@ describe('browser stores', () => {
   );
 
   it('reads the settings written before a reload, from the defaults of a fresh profile', async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const page = await context.newPage();
     await openStores(page);
     expect(await page.evaluate(() => window.stores.readSettings())).toEqual({
@@ -130,7 +117,7 @@ describe('browser stores', () => {
   });
 
   it('keeps an unsent message out of localStorage and gives it back after a reload', async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const page = await context.newPage();
     await openStores(page);
     await page.evaluate(() => window.stores.queueMessage('see you at nine'));

@@ -1,29 +1,18 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './chromium';
-import { serveTestPage, type TestPage } from './test_page';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pageSuite } from './page_suite';
 
 const here = dirname(fileURLToPath(import.meta.url));
-let testPage: TestPage;
-let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  testPage = await serveTestPage(join(here, 'tan_input_page/entry.tsx'));
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await testPage?.close();
-});
+const suite = pageSuite(join(here, 'tan_input_page/entry.tsx'));
 
 beforeEach(async () => {
   if (page) await page.context().close();
-  page = await (await browser.newContext()).newPage();
-  await page.goto(testPage.origin);
+  page = await (await suite.browser.newContext()).newPage();
+  await page.goto(suite.origin);
   await box(0).waitFor();
 });
 

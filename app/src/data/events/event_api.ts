@@ -21,18 +21,14 @@ import { isNoConnection } from '../services/connectivity_http_client';
 import { FileTokens } from '../services/file_tokens';
 import type { JsonObject } from '../services/local_cache_service';
 import { OfflineSupport } from '../services/offline_support';
-import { recordString } from '../models/record_fields';
-import { EventMapper, isJsonObject, type AssetUrls, type ImageUrl } from './event_mapper';
+import { isJsonObject, recordJson, recordString } from '../models/record_fields';
+import { EventMapper, type AssetUrls, type ImageUrl } from './event_mapper';
 import { EventRealtime } from './event_realtime';
 
 /** The error word of a failed route ("" when the answer has none). */
 export function errorWordOf(error: ClientResponseError): string {
   const word: unknown = (error.response as Record<string, unknown> | undefined)?.error;
   return word === undefined || word === null ? '' : String(word);
-}
-
-function jsonOf(record: unknown): JsonObject {
-  return isJsonObject(record) ? (JSON.parse(JSON.stringify(record)) as JsonObject) : {};
 }
 
 const objectList = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
@@ -126,7 +122,7 @@ export class EventApi {
       const events = await this.client.collection('events').getFullList({ sort: '-created' });
       const members = await this.client.collection('event_members').getFullList({ filter: 'status = "active"' });
       const assets = await this.client.collection('event_assets').getFullList({});
-      const entry: JsonObject = { events: events.map(jsonOf), members: members.map(jsonOf), assets: assets.map(jsonOf) };
+      const entry: JsonObject = { events: events.map(recordJson), members: members.map(recordJson), assets: assets.map(recordJson) };
       await this.tokens.refresh();
       // Read before it is stored: a malformed answer fails here and the good copy stays.
       const list = this.listFrom(entry);
@@ -155,10 +151,10 @@ export class EventApi {
     const key = OfflineSupport.eventKey(this.userId, eventId);
     const byEvent = this.client.filter('event = {:id}', { id: eventId });
     try {
-      const event = jsonOf(await this.client.collection('events').getOne(eventId));
-      const members = (await this.client.collection('event_members').getFullList({ filter: `${byEvent} && status = "active"` })).map(jsonOf);
-      const map = jsonOf(await this.client.collection('event_maps').getFirstListItem(byEvent, {}));
-      const assets = (await this.client.collection('event_assets').getFullList({ filter: byEvent })).map(jsonOf);
+      const event = recordJson(await this.client.collection('events').getOne(eventId));
+      const members = (await this.client.collection('event_members').getFullList({ filter: `${byEvent} && status = "active"` })).map(recordJson);
+      const map = recordJson(await this.client.collection('event_maps').getFirstListItem(byEvent, {}));
+      const assets = (await this.client.collection('event_assets').getFullList({ filter: byEvent })).map(recordJson);
 
       // The sticker routes never fail the content. No connection reads the whole offline copy
       // (below); a refusal (403, 404) means there is nothing here for this user; any other

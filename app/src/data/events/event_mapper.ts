@@ -22,7 +22,7 @@ import {
   type TaskFilter,
 } from '../../domain/events';
 import { CustomMap } from '../../domain/maps';
-import { parseIsoDateTime, recordBool, recordDate, recordString, recordStringOrNull, type RecordData } from '../models/record_fields';
+import { isJsonObject, parseIsoDateTime, recordBool, recordDate, recordString, recordStringOrNull, type RecordData } from '../models/record_fields';
 
 /** Builds the protected address of a picture: (record id, file name) → address. */
 export type ImageUrl = (recordId: string, fileName: string) => string;
@@ -31,10 +31,6 @@ export type ImageUrl = (recordId: string, fileName: string) => string;
 export type AssetUrls = ReadonlyMap<string, string>;
 
 type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A number key truncated to an integer; the fallback when absent or null. Any other kind is a

@@ -1,5 +1,6 @@
 import { StickerCollection, type CollectionIcon, type IconChallenge, type StickerAlbum, type StickerClaimResult } from '../../domain/events';
-import { EventMapper, isJsonObject, listOf, type ImageUrl } from './event_mapper';
+import { isJsonObject } from '../models/record_fields';
+import { EventMapper, listOf, type ImageUrl } from './event_mapper';
 
 type JsonObject = Record<string, unknown>;
 

@@ -3,6 +3,11 @@ import { enumFromWireName } from '../../domain/models/enum_wire_name';
 /** A backend record's field map. */
 export type RecordData = Readonly<Record<string, unknown>>;
 
+/** Whether a value is a JSON object: not null and not a list. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /**
  * The field as text: "" when absent or null, otherwise the value's ordinary text form
  * (3 gives "3", true gives "true"). Never throws.
@@ -84,4 +89,12 @@ export function parseIsoDateTime(text: string): Date | null {
     date.setHours(hour, minute, second, millis);
   }
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/**
+ * A backend record as plain JSON (a deep copy with only JSON values), the form the cache keeps
+ * and the mappers read; {} for anything but an object.
+ */
+export function recordJson(record: unknown): Record<string, unknown> {
+  return isJsonObject(record) ? (JSON.parse(JSON.stringify(record)) as Record<string, unknown>) : {};
 }

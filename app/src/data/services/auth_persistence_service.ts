@@ -1,13 +1,10 @@
 import type Client from 'pocketbase';
 import type { RecordModel } from 'pocketbase';
+import { isJsonObject } from '../models/record_fields';
 import type { SecureStorageService } from './secure_storage_service';
 
 export const authTokenKey = 'pocketbase_auth_token';
 export const authModelKey = 'pocketbase_auth_model';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The sign-in session's copy in the secure store: the token and the user's record, always
@@ -40,7 +37,7 @@ export class AuthPersistenceService {
     }
     try {
       const record: unknown = JSON.parse(model);
-      if (!isObject(record) || typeof record.id !== 'string') throw new TypeError('The stored user record is not a record');
+      if (!isJsonObject(record) || typeof record.id !== 'string') throw new TypeError('The stored user record is not a record');
       client.authStore.save(token, record as RecordModel);
       if (!client.authStore.isValid) await this.dropSession(client);
     } catch {

@@ -1,5 +1,6 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { platformPreferences } from '../../platform/preferences/platform_preferences';
+import { isJsonObject } from '../models/record_fields';
 import { KeyedLock } from './keyed_lock';
 
 const prefix = 'app.cache.';
@@ -80,7 +81,5 @@ export class LocalCacheService {
 }
 
 function asObject(value: unknown): JsonObject | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as JsonObject)
-    : null;
+  return isJsonObject(value) ? value : null;
 }

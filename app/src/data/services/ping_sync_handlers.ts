@@ -1,5 +1,6 @@
 import type { SyncOperationHandler } from './sync_operation_handler';
-import { MalformedPayloadError, includes, isObject, textOf } from './sync_operation_handler';
+import { isJsonObject } from '../models/record_fields';
+import { MalformedPayloadError, includes, textOf } from './sync_operation_handler';
 import type { PingApi } from './api/ping_api';
 
 const requestTypes = ['ping', 'message', 'game'] as const;
@@ -70,7 +71,7 @@ export function pingSyncHandlers(pings: () => PingApi): SyncOperationHandler[] {
     type: 'pingUpdate',
     parse: (payload) => {
       const patch = payload.patch;
-      if (!isObject(patch)) throw new MalformedPayloadError('pingUpdate', 'no patch object');
+      if (!isJsonObject(patch)) throw new MalformedPayloadError('pingUpdate', 'no patch object');
       return { pingId: textOf(payload.pingId), patch };
     },
     replay: async ({ pingId, patch }) => {

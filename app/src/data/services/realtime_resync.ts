@@ -1,5 +1,6 @@
 import type Client from 'pocketbase';
 import { appLog } from '../../platform/developer_log/developer_log';
+import { isProgrammingError } from './programming_error';
 import type { StreamController } from './stream_controller';
 
 /** The realtime connection's connect event, sent on the first connect and on every reconnect. */
@@ -16,11 +17,6 @@ export type Unsubscribe = () => Promise<void>;
  */
 export class RealtimeStreamLifetime {
   closed = false;
-}
-
-/** Faults in the program itself, which must surface instead of being logged away. */
-function isProgrammingError(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError || error instanceof SyntaxError;
 }
 
 function stackOf(error: unknown): string | undefined {

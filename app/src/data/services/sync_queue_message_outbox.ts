@@ -2,13 +2,8 @@ import { Message } from '../../domain/models/message';
 import type { MessageOutbox } from '../../domain/services/message_outbox';
 import type { SyncOperation } from '../models/sync_operation';
 import { StreamController, type Stream } from './stream_controller';
+import { textOf } from './sync_operation_handler';
 import type { SyncQueueService } from './sync_queue_service';
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
 
 /**
  * The outbox over the sync queue. The queue keeps a message's text in the secure store and

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../models/record_fields';
 import { SyncOperation, type SyncOperationType, type SyncPayload } from '../models/sync_operation';
 import { BroadcastStream } from './broadcast_stream';
 import type { LocalCacheService } from './local_cache_service';
@@ -199,7 +200,5 @@ function withoutText(operation: SyncOperation): SyncOperation {
 }
 
 function asObject(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isJsonObject(value) ? value : {};
 }

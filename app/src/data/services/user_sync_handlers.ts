@@ -1,5 +1,6 @@
 import type { SyncOperationHandler } from './sync_operation_handler';
-import { MalformedPayloadError, isObject, textOf } from './sync_operation_handler';
+import { isJsonObject } from '../models/record_fields';
+import { MalformedPayloadError, textOf } from './sync_operation_handler';
 import type { UserApi } from './api/user_api';
 
 export interface UserUpdatePayload {
@@ -14,7 +15,7 @@ export function userUpdateHandler(users: () => UserApi): SyncOperationHandler<Us
     type: 'userUpdate',
     parse: (payload) => {
       const patch = payload.patch;
-      if (!isObject(patch)) throw new MalformedPayloadError('userUpdate', 'no patch object');
+      if (!isJsonObject(patch)) throw new MalformedPayloadError('userUpdate', 'no patch object');
       return { userId: textOf(payload.userId), patch };
     },
     replay: async ({ userId, patch }) => {

@@ -1,5 +1,5 @@
-import { Gunzip, gzipSync } from 'fflate';
-import { JsonFloat, MapAppointment, base64UrlDecode, base64UrlEncode, writeCompactJson, type CompactJsonObject } from '../maps';
+import { gzipSync } from 'fflate';
+import { JsonFloat, MapAppointment, base64UrlDecode, base64UrlEncode, inflateBounded, writeCompactJson, type CompactJsonObject } from '../maps';
 import { GeoPoint } from './ics_values';
 
 export const SHARED_APPOINTMENT_PREFIX = 'APPEVT1:';
@@ -8,8 +8,7 @@ export const SHARED_APPOINTMENT_PREFIX = 'APPEVT1:';
  * many bytes, so that a small compressed bomb cannot tie up the screen that draws the card.
  */
 const MAX_READ_CHARS = 16_384;
-const MAX_INFLATED_BYTES = 65_536;
-const INFLATE_CHUNK = 256;
+const INFLATE_BOUNDS = { maxBytes: 65_536, sliceBytes: 256, label: 'the appointment' };
 
 /** One appointment sent in a chat, with the map and the place it was sent from. */
 export class SharedAppointment {
@@ -68,27 +67,6 @@ function textOrAbsent(object: Readonly<Record<string, unknown>>, key: string): s
   return value;
 }
 
-function inflateBounded(bytes: Uint8Array): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  const gunzip = new Gunzip((chunk) => {
-    total += chunk.length;
-    if (total > MAX_INFLATED_BYTES) throw new RangeError('inflated appointment too large');
-    chunks.push(chunk);
-  });
-  for (let i = 0; i < bytes.length; i += INFLATE_CHUNK) {
-    gunzip.push(bytes.subarray(i, i + INFLATE_CHUNK), i + INFLATE_CHUNK >= bytes.length);
-  }
-  if (bytes.length === 0) gunzip.push(bytes, true);
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
-}
-
 /** The chat text of a shared appointment: the prefix, then padded base64url of gzipped JSON. */
 export const SharedAppointmentCodec = {
   buildChatMessage(shared: SharedAppointment): string {
@@ -101,7 +79,7 @@ export const SharedAppointmentCodec = {
     if (!text.startsWith(SHARED_APPOINTMENT_PREFIX) || text.length > MAX_READ_CHARS) return null;
     try {
       const bytes = base64UrlDecode(text.slice(SHARED_APPOINTMENT_PREFIX.length));
-      const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(inflateBounded(bytes)));
+      const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(inflateBounded(bytes, INFLATE_BOUNDS)));
       if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
       return SharedAppointment.tryFromJson(json as Record<string, unknown>);
     } catch {

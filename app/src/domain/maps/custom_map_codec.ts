@@ -1,5 +1,6 @@
-import { Gunzip, gzipSync } from 'fflate';
+import { gzipSync } from 'fflate';
 import { base64UrlDecode, base64UrlEncode } from './base64url';
+import { inflateBounded } from './bounded_inflate';
 import { readCompactJson, writeCompactJson } from './compact_json';
 import { CustomMap } from './custom_map';
 import { isJsonObject } from './json_read';
@@ -49,8 +50,8 @@ export function mapLinkOf(token: string): string {
 export const maxMapTokenLength = 16 * 1024;
 export const maxInflatedMapBytes = 1024 * 1024;
 
-/** Input is fed to the inflater in slices this size: one slice inflates to at most about 1 MB. */
-const inflateSlice = 512;
+/** Input is fed to the inflater in 512-byte slices: one slice inflates to at most about 1 MB. */
+const mapInflateBounds = { maxBytes: maxInflatedMapBytes, sliceBytes: 512, label: 'the map' };
 
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8Encoder = new TextEncoder();
@@ -58,30 +59,6 @@ const utf8Encoder = new TextEncoder();
 /** The UTF-8 bytes of the map's compact JSON text. */
 export function mapJsonBytes(map: CustomMap): Uint8Array {
   return utf8Encoder.encode(writeCompactJson(map.toJson()));
-}
-
-function inflateBounded(bytes: Uint8Array): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  let exceeded = false;
-  const gunzip = new Gunzip((chunk) => {
-    total += chunk.length;
-    if (total > maxInflatedMapBytes) exceeded = true;
-    else chunks.push(chunk);
-  });
-  for (let at = 0; at < bytes.length; at += inflateSlice) {
-    const end = Math.min(at + inflateSlice, bytes.length);
-    gunzip.push(bytes.subarray(at, end), end === bytes.length);
-    if (exceeded) throw new Error(`the map is larger than ${maxInflatedMapBytes} bytes`);
-  }
-  if (bytes.length === 0) throw new Error('the token is empty');
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
 }
 
 /** Every id of a decoded map that can reach a route must be of the id alphabet. */
@@ -118,7 +95,7 @@ export const CustomMapCodec = {
     }
     let json: unknown;
     try {
-      json = readCompactJson(utf8Decoder.decode(inflateBounded(base64UrlDecode(token))));
+      json = readCompactJson(utf8Decoder.decode(inflateBounded(base64UrlDecode(token), mapInflateBounds)));
     } catch (error) {
       throw new CustomMapDecodeException(`Invalid map token: ${messageOf(error)}`, { cause: error });
     }

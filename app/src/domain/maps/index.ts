@@ -10,5 +10,6 @@ export * from './custom_map';
 export * from './custom_map_codec';
 export * from './map_fingerprint';
 export * from './base64url';
+export * from './bounded_inflate';
 export type { CustomMapRepository } from './custom_map_repository';
 export * from './map_library_errors';

@@ -11,10 +11,7 @@ import {
 import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
 import type { AppLocaleName } from '../../../domain/repositories/auth_repository';
 import type { OfflineSupport } from '../offline_support';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonObject } from '../../models/record_fields';
 
 /** A locale name of the app's languages. */
 export type SignUpLocale = AppLocaleName;
@@ -148,8 +145,8 @@ async function withLinkToken(call: () => Promise<unknown>): Promise<void> {
     if (
       error instanceof ClientResponseError &&
       error.status === 400 &&
-      isObject(error.response) &&
-      isObject(error.response.data) &&
+      isJsonObject(error.response) &&
+      isJsonObject(error.response.data) &&
       Object.hasOwn(error.response.data, 'token')
     ) {
       throw new InvalidAuthLinkException(error);

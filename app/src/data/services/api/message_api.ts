@@ -1,8 +1,8 @@
 import type Client from 'pocketbase';
 import type { RecordModel, RecordSubscription } from 'pocketbase';
 import { MessageMapper, MessageModel } from '../../models/message_model';
+import { recordJson } from '../../models/record_fields';
 import { isNoConnection } from '../connectivity_http_client';
-import type { JsonObject } from '../local_cache_service';
 import { OfflineSupport } from '../offline_support';
 import { resyncAndCloseWith } from '../realtime_resync';
 import { StreamController, type Stream } from '../stream_controller';
@@ -13,10 +13,6 @@ const chatFilter = 'chat_id = {:chatId}';
 
 /** How long the first history fetch waits for the realtime subscription before it goes ahead. */
 const subscribeWaitMs = 3_000;
-
-function jsonOf(record: unknown): JsonObject {
-  return typeof record === 'object' && record !== null ? (JSON.parse(JSON.stringify(record)) as JsonObject) : {};
-}
 
 /** Oldest first; records without a time and ties are ordered by id so every phone agrees. */
 export function compareMessageModels(a: MessageModel, b: MessageModel): number {
@@ -53,7 +49,7 @@ export class MessageApi {
       }
       throw error;
     }
-    const json = records.map(jsonOf);
+    const json = records.map(recordJson);
     if (this.offline) await this.offline.cacheRecordList(key, json);
     return json.map((record) => MessageMapper.fromRecord(record));
   }
@@ -61,7 +57,7 @@ export class MessageApi {
   async sendMessage(chatId: string, senderId: string, text: string): Promise<MessageModel> {
     const body = new MessageModel('', chatId, senderId, text, null, false).toCreateBody();
     const created = await this.client.collection(collection).create(body);
-    return MessageMapper.fromRecord(jsonOf(created));
+    return MessageMapper.fromRecord(recordJson(created));
   }
 
   /**
@@ -106,7 +102,7 @@ export class MessageApi {
     const apply = (event: RecordSubscription<RecordModel>) => {
       if (event.action === 'delete') records.delete(String(event.record.id));
       else {
-        const model = MessageMapper.fromRecord(jsonOf(event.record));
+        const model = MessageMapper.fromRecord(recordJson(event.record));
         records.set(model.id, model);
       }
     };

@@ -4,24 +4,17 @@ import { PingAlreadyExistsException, PingCooldownException } from '../../../doma
 import { localPingIdPrefix } from '../../../domain/models/request';
 import { PingCooldownPolicy } from '../../../domain/services/ping_cooldown_policy';
 import { appLog } from '../../../platform/developer_log/developer_log';
+import { recordJson } from '../../models/record_fields';
 import { RequestMapper, RequestModel, requestStatusModels, type RequestTypeModel } from '../../models/request_model';
 import { isNoConnection } from '../connectivity_http_client';
 import type { JsonObject } from '../local_cache_service';
 import { OfflineSupport } from '../offline_support';
+import { isProgrammingError } from '../programming_error';
 import type { Stream } from '../stream_controller';
 import { PingRealtime } from './ping_realtime';
 
 const logName = 'PingApi';
 const collection = 'pings';
-/** Faults in the program itself, which must surface instead of being logged away. */
-function isProgrammingError(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError || error instanceof SyntaxError;
-}
-
-function jsonOf(record: unknown): JsonObject {
-  return typeof record === 'object' && record !== null ? (JSON.parse(JSON.stringify(record)) as JsonObject) : {};
-}
-
 let lastLocalMicros = 0;
 
 /**
@@ -249,7 +242,7 @@ export class PingApi {
         filter: this.client.filter(role === 'receiver' ? 'receiver_id = {:id}' : 'sender_id = {:id}', { id: userId }),
         sort: '-created',
       });
-      const json = records.map(jsonOf);
+      const json = records.map(recordJson);
       if (this.offline) await this.offline.cacheRecordList(key, json);
       return json.map((record) => RequestMapper.fromRecord(record));
     } catch (error) {

@@ -1,5 +1,6 @@
 import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
+import { isJsonObject, recordJson } from '../../models/record_fields';
 import { UserMapper, type UserModel } from '../../models/user_model';
 import { FileTokens } from '../file_tokens';
 import type { JsonObject } from '../local_cache_service';
@@ -18,17 +19,8 @@ export interface ResolvedNearbyToken {
  */
 const neverSent = ['id', 'is_verified', 'age', 'icon', 'icon_url', 'icon_name', 'email'] as const;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function statusOf(error: unknown): number | null {
   return error instanceof ClientResponseError ? error.status : null;
-}
-
-/** A record as plain JSON, the form the cache keeps and the mapper reads. */
-function jsonOf(record: unknown): JsonObject {
-  return isObject(record) ? (JSON.parse(JSON.stringify(record)) as JsonObject) : {};
 }
 
 /**
@@ -52,10 +44,10 @@ export class UserApi {
     try {
       let json: JsonObject;
       if (userId === this.signedInId) {
-        json = jsonOf(await this.client.collection('users').getOne(userId));
+        json = recordJson(await this.client.collection('users').getOne(userId));
         json.icon = await this.activeIconOrNull(userId);
       } else {
-        json = jsonOf(
+        json = recordJson(
           await this.client.send('/api/app/users/profile', { method: 'GET', query: { id: userId } }),
         );
       }
@@ -104,7 +96,7 @@ export class UserApi {
       body.name = body.name ?? body.username;
     }
     try {
-      const record = jsonOf(await this.client.collection('users').update(userId, body));
+      const record = recordJson(await this.client.collection('users').update(userId, body));
       if (this.offline) await this.offline.cacheRecord(OfflineSupport.userKey(userId), record);
       return UserMapper.fromRecord(record);
     } catch (error) {
@@ -145,9 +137,9 @@ export class UserApi {
     });
     await FileTokens.of(this.client).refresh();
     const resolved: ResolvedNearbyToken[] = [];
-    const items = isObject(answer) && Array.isArray(answer.items) ? (answer.items as unknown[]) : [];
+    const items = isJsonObject(answer) && Array.isArray(answer.items) ? (answer.items as unknown[]) : [];
     for (const item of items) {
-      if (!isObject(item) || typeof item.token !== 'string' || !isObject(item.profile)) continue;
+      if (!isJsonObject(item) || typeof item.token !== 'string' || !isJsonObject(item.profile)) continue;
       const profile = { ...item.profile };
       this.addIconUrl(profile);
       resolved.push({ token: item.token, user: UserMapper.fromRecord(profile) });
@@ -163,7 +155,7 @@ export class UserApi {
 
   private addIconUrl(json: JsonObject): void {
     const icon = json.icon;
-    if (!isObject(icon) || typeof icon.image !== 'string' || typeof icon.file !== 'string') return;
+    if (!isJsonObject(icon) || typeof icon.image !== 'string' || typeof icon.file !== 'string') return;
     json.icon_url = FileTokens.of(this.client).url('sticker_images', icon.image, icon.file);
     json.icon_name = icon.name;
   }
@@ -174,7 +166,7 @@ export class UserApi {
         method: 'GET',
         query: { id: userId },
       });
-      return isObject(profile) ? (profile.icon ?? null) : null;
+      return isJsonObject(profile) ? (profile.icon ?? null) : null;
     } catch (error) {
       if (error instanceof ClientResponseError) return null;
       throw error;
@@ -184,6 +176,6 @@ export class UserApi {
 
 /** The answer's `items` objects, each copied; an absent list gives none. */
 function jsonItems(answer: unknown): JsonObject[] {
-  if (!isObject(answer) || !Array.isArray(answer.items)) return [];
-  return (answer.items as unknown[]).filter(isObject).map((item) => ({ ...item }));
+  if (!isJsonObject(answer) || !Array.isArray(answer.items)) return [];
+  return (answer.items as unknown[]).filter(isJsonObject).map((item) => ({ ...item }));
 }
