@@ -39,6 +39,11 @@ export class MapEditorCamera {
   private moving = false;
   private spring: { from: GeoPoint; fromZoom: number; to: GeoPoint; toZoom: number; startedAt: number; frame: number } | null = null;
   private detach: (() => void) | null = null;
+  /**
+   * Set by the user's pointer, wheel and keys on the map. Only the end of such a gesture springs:
+   * the view's own corrections (keeping inside the hard bounds) end moves too, and must not.
+   */
+  private gesture = false;
 
   constructor(
     private readonly markers: () => readonly MapMarker[],
@@ -78,12 +83,15 @@ export class MapEditorCamera {
     this.applyConstraint();
     const onMove = () => this.onPositionChanged();
     const onGestureEnd = () => {
-      if (!this.moving && !this.spring) this.springBackIfNeeded();
+      if (this.moving || this.spring || !this.gesture) return;
+      this.gesture = false;
+      this.springBackIfNeeded();
     };
     const onGestureStart = () => {
       if (!this.moving && this.spring) this.stop();
     };
     const stopOnPointer = () => {
+      this.gesture = true;
       if (this.spring) this.stop();
     };
     map.on('move zoom', onMove);
@@ -92,12 +100,14 @@ export class MapEditorCamera {
     const container = map.getContainer();
     container.addEventListener('pointerdown', stopOnPointer);
     container.addEventListener('wheel', stopOnPointer, { passive: true });
+    container.addEventListener('keydown', stopOnPointer);
     this.detach = () => {
       map.off('move zoom', onMove);
       map.off('moveend zoomend', onGestureEnd);
       map.off('movestart zoomstart dragstart', onGestureStart);
       container.removeEventListener('pointerdown', stopOnPointer);
       container.removeEventListener('wheel', stopOnPointer);
+      container.removeEventListener('keydown', stopOnPointer);
     };
   }
 

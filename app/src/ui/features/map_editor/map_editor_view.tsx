@@ -65,7 +65,7 @@ export function MapByIdRoute({ mapId, map, builder }: {
         const found = list.find((candidate) => candidate.id === mapId);
         if (found) return builder(found);
         return (
-          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
             <AppPageBar onBack={() => popOrReplace(navigator, 'maps')} />
             <AppMessageView icon={MapIcon} title={l10n.errorTitle} message={l10n.mapMissing} />
           </Box>
@@ -308,7 +308,7 @@ export function MapEditorView({ map: openedMap, mode: openedMode, placeAlias, pl
   const title = map.name || l10n.mapUntitled;
 
   return (
-    <Box data-map-editor={mode} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box data-map-editor={mode} sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}>
       <AppPageBar
         onBack={() => void back()}
         titleElement={
@@ -393,7 +393,7 @@ function ViewMenu({ onEdit, onShare }: { readonly onEdit: () => void; readonly o
       <IconButton aria-label={l10n.mapMenu} onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVert />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} transitionDuration={{ enter: 200, exit: 0 }}>
         <MenuItem onClick={choose(onEdit)} sx={{ minHeight: 48 }}>
           <ListItemIcon>
             <Edit />

@@ -85,7 +85,7 @@ export function MapLibraryView({ importToken }: { readonly importToken: string |
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <AppPageBar
         title={l10n.mapLibraryTitle}
         actions={
@@ -96,7 +96,7 @@ export function MapLibraryView({ importToken }: { readonly importToken: string |
           </Tooltip>
         }
       />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box>
         <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pt: 2, pb: '72px', boxSizing: 'border-box' }}>
           <AppAsyncView
             value={maps}
@@ -120,13 +120,13 @@ export function MapLibraryView({ importToken }: { readonly importToken: string |
         <Fab
           color="primary"
           aria-label={l10n.mapAdd}
-          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+          sx={{ position: 'fixed', right: 16, bottom: 'calc(96px + env(safe-area-inset-bottom))', zIndex: 10 }}
           onClick={(event) => setMenuAnchor(menuAnchor ? null : event.currentTarget)}
         >
           <Add />
         </Fab>
       </Tooltip>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)} transitionDuration={{ enter: 200, exit: 0 }}>
         <MenuItem onClick={() => void createMap()} sx={{ minHeight: 48 }}>
           <ListItemIcon>
             <MapIcon />

@@ -50,7 +50,7 @@ export function MapShareView({ map }: { readonly map: CustomMap }): ReactNode {
   const side = qrSide(width, height);
   const hasAliases = map.markers.some((marker) => marker.aliases.length > 0);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}>
       <AppPageBar title={map.name || l10n.mapUntitled} onBack={() => popOrReplace(navigator, 'maps')} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, maxWidth: 720, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
         <Typography variant="titleMedium" sx={{ mt: 2, mb: 1 }}>
