@@ -1,6 +1,4 @@
-import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { osmTileProviderProvider, tileUrlTemplateProvider } from '../../../config/dependencies/maps';
 import { useWatch, valueOrNull } from '../../../providers';
@@ -174,68 +172,90 @@ export function MapCanvas({ camera, pins, arrowTargets = [], onTap, label, prima
   );
 }
 
-/** Arrows at the edge of the view towards the places outside it; redrawn on every camera change. */
+interface ArrowTarget {
+  readonly id: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly label: string;
+  readonly colors: readonly number[];
+}
+
+const arrowGlyph =
+  '<svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true"><path d="M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z" stroke="rgba(0,0,0,.54)" stroke-width="1.2"/></svg>';
+
+/**
+ * Arrows at the edge of the view towards the places outside it, moved on every camera change.
+ * Plain elements placed by transforms: a pan redraws every arrow each frame, and going through
+ * React for hundreds of them would cost the frame.
+ */
 function OffMapMarkerArrows({ map, targets, onFocus }: {
   readonly map: L.Map;
-  readonly targets: readonly { id: string; lat: number; lng: number; label: string; colors: readonly number[] }[];
+  readonly targets: readonly ArrowTarget[];
   readonly onFocus: (point: GeoPoint) => void;
 }): ReactNode {
-  const [, redraw] = useState(0);
+  const layerRef = useRef<HTMLDivElement | null>(null);
+  const onFocusRef = useRef(onFocus);
+  onFocusRef.current = onFocus;
   useEffect(() => {
-    const onMove = () => redraw((n) => n + 1);
-    map.on('move zoom resize', onMove);
-    return () => void map.off('move zoom resize', onMove);
-  }, [map]);
-  if (targets.length === 0) return null;
-  const size = map.getSize();
-  const arrows = targets.flatMap((target) => {
-    const point = map.latLngToContainerPoint([target.lat, target.lng]);
-    const arrow = edgeArrowPosition(point, { width: size.x, height: size.y });
-    return arrow ? [{ target, arrow }] : [];
-  });
-  if (arrows.length === 0) return null;
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 500 }}>
-      {arrows.map(({ target, arrow }) => {
-        const d = Math.hypot(arrow.dx, arrow.dy);
-        const focus = () => onFocus({ lat: target.lat, lng: target.lng });
-        return (
-          <Box key={target.id}>
-            <ButtonBase
-              aria-label={target.label || undefined}
-              data-edge-arrow={target.id}
-              onClick={focus}
-              sx={{ position: 'absolute', left: arrow.x - 24, top: arrow.y - 24, width: 48, height: 48, pointerEvents: 'auto', borderRadius: '50%' }}
-            >
-              <NavigationRounded
-                sx={{ fontSize: 32, transform: `rotate(${arrow.angle}rad)`, color: cssColor(target.colors[0] ?? 0xff757575), stroke: 'rgba(0,0,0,.54)', strokeWidth: 1 }}
-              />
-            </ButtonBase>
-            {target.label && (
-              <ButtonBase
-                tabIndex={-1}
-                onClick={focus}
-                sx={{
-                  position: 'absolute',
-                  left: arrow.x - (26 * arrow.dx) / d,
-                  top: arrow.y - (26 * arrow.dy) / d,
-                  transform: 'translate(-50%, -50%)',
-                  minWidth: 48,
-                  minHeight: 48,
-                  pointerEvents: 'auto',
-                }}
-              >
-                <Box
-                  component="span"
-                  sx={{ maxWidth: 120, px: '6px', py: '1px', borderRadius: '6px', bgcolor: 'rgba(255,255,255,.92)', border: '1px solid rgba(0,0,0,.25)', fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-                >
-                  {target.label}
-                </Box>
-              </ButtonBase>
-            )}
-          </Box>
-        );
-      })}
-    </Box>
-  );
+    const layer = layerRef.current!;
+    const items = targets.map((target) => {
+      const focus = () => onFocusRef.current({ lat: target.lat, lng: target.lng });
+      const arrow = document.createElement('button');
+      arrow.type = 'button';
+      arrow.dataset.edgeArrow = target.id;
+      if (target.label) arrow.setAttribute('aria-label', target.label);
+      arrow.style.cssText =
+        'position:absolute;left:0;top:0;width:48px;height:48px;margin:-24px 0 0 -24px;padding:0;border:0;background:none;cursor:pointer;pointer-events:auto;display:none;align-items:center;justify-content:center;';
+      const glyph = document.createElement('span');
+      glyph.style.cssText = `display:flex;width:34px;height:34px;align-items:center;justify-content:center;color:${cssColor(target.colors[0] ?? 0xff757575)};`;
+      glyph.innerHTML = arrowGlyph;
+      (glyph.firstChild as SVGElement).setAttribute('fill', 'currentColor');
+      arrow.appendChild(glyph);
+      arrow.addEventListener('click', focus);
+      layer.appendChild(arrow);
+      let label: HTMLButtonElement | null = null;
+      if (target.label) {
+        label = document.createElement('button');
+        label.type = 'button';
+        label.tabIndex = -1;
+        label.style.cssText =
+          'position:absolute;left:0;top:0;min-width:48px;min-height:48px;padding:0;border:0;background:none;cursor:pointer;pointer-events:auto;display:none;align-items:center;justify-content:center;';
+        const chip = document.createElement('span');
+        chip.textContent = target.label;
+        chip.style.cssText =
+          'max-width:120px;padding:1px 6px;border-radius:6px;background:rgba(255,255,255,.92);border:1px solid rgba(0,0,0,.25);font-size:12px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;';
+        label.appendChild(chip);
+        label.addEventListener('click', focus);
+        layer.appendChild(label);
+      }
+      return { target, arrow, glyph, label };
+    });
+    const place = () => {
+      const size = map.getSize();
+      for (const item of items) {
+        const point = map.latLngToContainerPoint([item.target.lat, item.target.lng]);
+        const spot = edgeArrowPosition(point, { width: size.x, height: size.y });
+        if (!spot) {
+          item.arrow.style.display = 'none';
+          if (item.label) item.label.style.display = 'none';
+          continue;
+        }
+        item.arrow.style.display = 'flex';
+        item.arrow.style.transform = `translate(${spot.x}px, ${spot.y}px)`;
+        item.glyph.style.transform = `rotate(${spot.angle}rad)`;
+        if (item.label) {
+          const d = Math.hypot(spot.dx, spot.dy);
+          item.label.style.display = 'flex';
+          item.label.style.transform = `translate(${spot.x - (26 * spot.dx) / d}px, ${spot.y - (26 * spot.dy) / d}px) translate(-50%, -50%)`;
+        }
+      }
+    };
+    place();
+    map.on('move zoom resize', place);
+    return () => {
+      map.off('move zoom resize', place);
+      layer.replaceChildren();
+    };
+  }, [map, targets]);
+  return <Box ref={layerRef} data-edge-arrows="" sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 500, overflow: 'hidden' }} />;
 }
