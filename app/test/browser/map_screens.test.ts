@@ -235,4 +235,26 @@ describe('maps between two phones, against the real server and a loopback tile h
     expect(c.errors).toEqual([]);
     await c.context.close();
   });
+
+  it('asks before a map without places is closed, keeps editing on request, and deletes it on confirmation', async () => {
+    const di = await chatPerson(server, 'Di', accessCode);
+    const d = await phone(di);
+    await d.page.goto(`${appPage.origin}/maps`);
+    await d.page.getByRole('button', { name: 'Add' }).click();
+    await d.page.getByRole('menuitem', { name: 'New map' }).click();
+    await d.page.locator('[data-map-editor="edit"]').waitFor();
+
+    await d.page.getByRole('button', { name: 'Back' }).click();
+    const dialog = d.page.getByRole('dialog').filter({ hasText: 'Delete empty map?' });
+    await dialog.getByText('This map has no markers. Closing it will delete it.').waitFor();
+    await dialog.getByRole('button', { name: 'Keep editing' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await d.page.locator('[data-map-editor="edit"]').waitFor();
+
+    await d.page.getByRole('button', { name: 'Back' }).click();
+    await dialog.getByRole('button', { name: 'Delete map' }).click();
+    await d.page.getByText('No maps yet. Create your first one.').waitFor();
+    expect(d.errors).toEqual([]);
+    await d.context.close();
+  });
 });
