@@ -85,7 +85,7 @@ export function MapLibraryView({ importToken }: { readonly importToken: string |
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box data-testid="maps-library" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <AppPageBar
         title={l10n.mapLibraryTitle}
         actions={
