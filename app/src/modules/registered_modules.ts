@@ -7,6 +7,7 @@ import { coreModule } from './core_module';
 import { discoveryModule } from './discovery_module';
 import { gamesModule } from './games_module';
 import { shirtsModule } from './shirts_module';
+import { mapsModule } from './maps_module';
 import type { SubsystemModule } from './subsystem_module';
 
 /** Every subsystem of the app; a new one registers here with one line. */
@@ -18,6 +19,7 @@ export const registeredModules: readonly SubsystemModule[] = [
   gamesModule,
   discoveryModule,
   shirtsModule,
+  mapsModule,
 ];
 
 /** Watching it keeps every module's root effects alive; built in the order of the modules. */

@@ -38,7 +38,8 @@ describe('chat screen over in-memory messages in Chromium', () => {
     expect(kinds).toEqual(['map', 'appointment', 'gameInvite', 'text', 'text', 'text', 'text']);
     const texts = (await bubbles.allInnerTexts()).reverse().map((text) => text.replace(/\s+/g, ' ').trim());
     expect(texts).toEqual([
-      'You received a map. Pia',
+      // The map card decodes its map: a token that does not decode says so.
+      'Invalid map code Pia',
       'You shared an appointment. You',
       'Game challenge Pia',
       'see APPGAME1:inv1 Pia',

@@ -119,13 +119,19 @@ describe('cold start on a link', () => {
 
     for (const [link, path, shown] of [
       ['app://open/agenda', '/maps/agenda', 'placeholder-agenda'],
-      ['app://map/TOKEN1', '/maps?import=TOKEN1', 'placeholder-maps'],
       ['https://quorel.app/event/ABCD-EFGH-JKLM', '/maps/events/join?code=ABCDEFGHJKLM', 'placeholder-eventJoin'],
     ] as const) {
       await sendAppLink(page, link);
       await page.getByTestId(shown).waitFor();
       expect(pathOf(page)).toBe(path);
     }
+    await sendAppLink(page, 'app://map/TOKEN1');
+    await page.getByTestId('maps-library').waitFor();
+    expect(pathOf(page)).toBe('/maps?import=TOKEN1');
+    // The token holds no map: the maps tab says so and stays.
+    const invalid = page.getByRole('dialog').filter({ hasText: 'Invalid map code' });
+    await invalid.getByRole('button', { name: 'Close' }).click();
+    await invalid.waitFor({ state: 'detached' });
     const before = (await locations(page)).length;
     await sendAppLink(page, 'app://open/planner');
     // A link that does lead somewhere, sent after it: the first one has been handled by then.
@@ -168,7 +174,7 @@ describe('tabs and pages above them', () => {
     await agenda.waitFor();
     expect(await page.locator('nav').isVisible()).toBe(false);
     await agenda.getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('placeholder-maps').waitFor();
+    await page.getByTestId('maps-library').waitFor();
     expect(pathOf(page)).toBe('/maps');
     expect(await page.locator('nav').isVisible()).toBe(true);
     expect(await currentTab(page)).toBe('tab-maps');

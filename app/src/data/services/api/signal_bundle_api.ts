@@ -46,7 +46,6 @@ export class SignalBundleApi implements SignalBundleSource {
   async watchOwnBundle(userId: string, onChange: () => void): Promise<() => Promise<void>> {
     return this.backend.collection(signalKeysCollection).subscribe('*', () => onChange(), {
       filter: this.backend.filter('user_id = {:userId}', { userId }),
-      requestKey: null,
     });
   }
 

@@ -9,6 +9,7 @@ import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { undecryptableMessagePlaceholder } from '../../../domain/models/message';
 import { schemeColor } from '../../core/theme/app_theme';
 import { ChatBubbleCard, ChatBubbleCardRow } from '../../core/widgets/chat_bubble_card';
+import { SharedMapCard } from '../map_sharing/shared_map_card';
 import { SharedGameInviteCard } from './shared_game_invite_card';
 
 /** Prefixes of texts that carry a shared item; the bubble draws them as cards. */
@@ -47,6 +48,8 @@ export function MessageBubble({ text, isMine, senderLabel, myId, isPending }: Me
         <TextBubble text={text} isMine={isMine} />
       ) : kind === 'gameInvite' ? (
         <SharedGameInviteCard text={text} isMine={isMine} myId={myId} />
+      ) : kind === 'map' ? (
+        <SharedMapCard text={text} isMine={isMine} />
       ) : (
         <SharedItemCard kind={kind} isMine={isMine} />
       )}

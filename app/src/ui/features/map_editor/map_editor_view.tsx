@@ -1,0 +1,434 @@
+import Delete from '@mui/icons-material/Delete';
+import Download from '@mui/icons-material/Download';
+import Edit from '@mui/icons-material/Edit';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import MapIcon from '@mui/icons-material/Map';
+import MoreVert from '@mui/icons-material/MoreVert';
+import MyLocation from '@mui/icons-material/MyLocation';
+import Share from '@mui/icons-material/Share';
+import TouchApp from '@mui/icons-material/TouchApp';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { urlLauncherProvider } from '../../../config/dependencies/maps';
+import { invalidate, useProviderStore, useWatch } from '../../../providers';
+import type { CustomMap } from '../../../domain/maps/custom_map';
+import type { MapMarker } from '../../../domain/maps/map_marker';
+import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
+import { schemeColor } from '../../core/theme/app_theme';
+import { mapsProviderViewModelProvider } from '../../core/view_models/maps_provider_view_model';
+import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
+import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
+import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
+import { AppMessageView } from '../../core/widgets/app_message_view';
+import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { confirmDeletion, showConfirmDialog } from '../../core/widgets/confirm_dialog';
+import { MapCanvas, type MapPinSpec } from '../map_common/map_canvas';
+import { MapCategoryLegend, markerCategoryColors } from '../map_common/map_category_visuals';
+import { MapEditorCamera } from '../map_common/map_editor_camera';
+import { mapErrorText } from '../map_common/map_error_text';
+import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
+import { mapEditorViewModelProvider, type MapEditorMode, type MapEditorParams } from './map_editor_view_model';
+import { directionsUrl, showMapRenameDialog, showMarkerNavigationSheet, showMarkerSheet } from './map_sheets';
+
+/**
+ * A map of the library by id: the map passed along when there is one, else the stored map of
+ * that id once the library has loaded, else the page saying it is gone.
+ */
+export function MapByIdRoute({ mapId, map, builder }: {
+  readonly mapId: string;
+  readonly map: CustomMap | null;
+  readonly builder: (map: CustomMap) => ReactNode;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const store = useProviderStore();
+  const navigator = useAppNavigator();
+  const maps = useWatch(mapLibraryViewModelProvider);
+  if (map) return builder(map);
+  return (
+    <AppAsyncView
+      value={maps}
+      errorMessage={(error) => prefixedError(l10n, error)}
+      onRetry={() => invalidate(store, mapLibraryViewModelProvider)}
+      data={(list) => {
+        const found = list.find((candidate) => candidate.id === mapId);
+        if (found) return builder(found);
+        return (
+          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+            <AppPageBar onBack={() => popOrReplace(navigator, 'maps')} />
+            <AppMessageView icon={MapIcon} title={l10n.errorTitle} message={l10n.mapMissing} />
+          </Box>
+        );
+      }}
+    />
+  );
+}
+
+export interface MapEditorViewProps {
+  readonly map: CustomMap;
+  readonly mode: MapEditorMode;
+  readonly placeAlias?: string | null;
+  readonly place?: string | null;
+}
+
+/** Places of a map's categories, by category id. */
+function categoryUsage(map: CustomMap): Map<string, number> {
+  return new Map(map.categories.map((category) => [category.id, map.markerCountIn(category.id)]));
+}
+
+/** One of the user's maps on the tile map: looked at, edited, or previewed before an import. */
+export function MapEditorView({ map: openedMap, mode: openedMode, placeAlias, place }: MapEditorViewProps): ReactNode {
+  const l10n = useAppLocalizations();
+  const theme = useTheme();
+  const store = useProviderStore();
+  const navigator = useAppNavigator();
+  const dialogs = useDialogPresenter();
+  const [key] = useState<MapEditorParams>(() => ({ map: openedMap, mode: openedMode }));
+  const member = mapEditorViewModelProvider(key);
+  const state = useWatch(member);
+  const vm = () => store.get(member.notifier);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const [camera] = useState(
+    () =>
+      new MapEditorCamera(
+        () => stateRef.current.map.markers,
+        () => stateRef.current.mode === 'edit',
+        openedMap,
+      ),
+  );
+  const [alias, setAlias] = useState(() => placeAlias?.trim() || null);
+  const [locating, setLocating] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const { map, mode } = state;
+  const editing = mode === 'edit';
+  const importPreview = mode === 'importPreview';
+  const empty = !importPreview && map.markers.length === 0;
+
+  useEffect(() => {
+    camera.syncHardBounds();
+  }, [camera, map.markers]);
+  useEffect(() => {
+    camera.applyConstraint();
+  }, [camera, editing]);
+
+  const commit = async () => {
+    try {
+      await vm().commit(camera.center.lat, camera.center.lng, camera.zoom);
+    } catch (error) {
+      if (shown.current) await showAppErrorDialog(dialogs, mapErrorText(l10n, error));
+    }
+  };
+
+  const addMarkerAt = async (point: { lat: number; lng: number }) => {
+    const current = stateRef.current.map;
+    const outcome = await showMarkerSheet(dialogs, {
+      categories: current.categories,
+      categoryUsage: categoryUsage(current),
+      onDeleteCategory: (id) => vm().deleteCategory(id),
+      initialLabel: alias ?? undefined,
+    });
+    if (!shown.current || !outcome || outcome.type !== 'save') return;
+    vm().addMarker({
+      label: outcome.label,
+      lat: point.lat,
+      lng: point.lng,
+      categoryIds: outcome.categoryIds,
+      newCategories: outcome.newCategories,
+      aliases: alias ? [alias] : [],
+      note: outcome.note,
+    });
+    if (alias) setAlias(null);
+    await commit();
+  };
+
+  const editMarker = async (marker: MapMarker) => {
+    const current = stateRef.current.map;
+    const outcome = await showMarkerSheet(dialogs, {
+      categories: current.categories,
+      categoryUsage: categoryUsage(current),
+      onDeleteCategory: (id) => vm().deleteCategory(id),
+      existing: marker,
+    });
+    if (!shown.current) return;
+    if (outcome?.type === 'save') {
+      vm().updateMarker(marker.id, { categoryIds: outcome.categoryIds, label: outcome.label, newCategories: outcome.newCategories, note: outcome.note });
+    } else if (outcome?.type === 'delete') {
+      vm().deleteMarker(marker.id);
+    }
+    await commit();
+  };
+
+  const showPlace = async (marker: MapMarker) => {
+    const chosen = await showMarkerNavigationSheet(dialogs, marker, store.get(mapsProviderViewModelProvider));
+    if (!chosen) return;
+    store.get(mapsProviderViewModelProvider.notifier).setProvider(chosen);
+    const launched = await store
+      .get(urlLauncherProvider)
+      .open(directionsUrl(chosen, marker.lat, marker.lng))
+      .catch(() => false);
+    if (!launched && shown.current) await showAppErrorDialog(dialogs, l10n.mapCouldNotOpen);
+  };
+
+  const focusedPlace = useRef(false);
+  useEffect(() => {
+    if (!place || focusedPlace.current) return;
+    focusedPlace.current = true;
+    const marker = stateRef.current.map.markers.find((candidate) => candidate.id === place);
+    if (!marker) return;
+    const timer = setTimeout(() => {
+      camera.focusOn({ lat: marker.lat, lng: marker.lng });
+      void showPlace(marker);
+    }, 0);
+    return () => clearTimeout(timer);
+    // Only once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [place]);
+
+  const goToMyLocation = async () => {
+    setLocating(true);
+    const position = await vm().currentLocation();
+    if (!shown.current) return;
+    setLocating(false);
+    if (!position) {
+      await showAppErrorDialog(dialogs, l10n.mapLocationUnavailable);
+      return;
+    }
+    camera.moveTo(position);
+    await addMarkerAt(position);
+  };
+
+  const deleteAndLeave = async () => {
+    vm().markClean();
+    try {
+      await store.get(mapLibraryViewModelProvider.notifier).deleteMap(map.id);
+    } catch (error) {
+      if (shown.current) await showAppErrorDialog(dialogs, mapErrorText(l10n, error));
+      return;
+    }
+    if (shown.current) popOrReplace(navigator, 'maps');
+  };
+
+  const confirmDiscardEmptyMap = async () => {
+    const yes = await showConfirmDialog(dialogs, {
+      title: l10n.mapDeleteEmptyTitle,
+      message: l10n.mapDeleteEmptyMessage,
+      confirmLabel: l10n.mapDeleteMap,
+      cancelLabel: l10n.mapKeepEditing,
+      variant: 'destructive',
+    });
+    if (!shown.current) return;
+    if (yes) await deleteAndLeave();
+    else if (stateRef.current.mode !== 'edit') vm().enterEditMode();
+  };
+
+  const back = async () => {
+    if (empty) return confirmDiscardEmptyMap();
+    if (editing) {
+      await commit();
+      if (!shown.current) return;
+      vm().setViewMode();
+      // The constraint follows the mode; snap once the view model's mode is out of edit.
+      stateRef.current = { ...stateRef.current, mode: 'view' };
+      camera.snapIntoPaddingBounds();
+      return;
+    }
+    popOrReplace(navigator, 'maps');
+  };
+
+  const rename = async () => {
+    const name = await showMapRenameDialog(dialogs, stateRef.current.map.name);
+    if (!shown.current || !name) return;
+    vm().rename(name);
+    await commit();
+  };
+
+  const deleteMap = async () => {
+    if (await confirmDeletion(dialogs, l10n.mapDeleteMap, l10n.mapDeleteMessage)) await deleteAndLeave();
+  };
+
+  const importMap = async () => {
+    try {
+      const copy = await store.get(mapLibraryViewModelProvider.notifier).importMap(map);
+      if (!shown.current) return;
+      navigator.replace({
+        name: 'map',
+        pathParameters: { mapId: copy.id },
+        queryParameters: copy.markers.length === 0 ? { mode: 'edit' } : {},
+        extra: copy,
+      });
+    } catch (error) {
+      if (shown.current) await showAppErrorDialog(dialogs, mapErrorText(l10n, error));
+    }
+  };
+
+  const share = () =>
+    void navigator.push({ name: 'mapShare', pathParameters: { mapId: map.id }, extra: stateRef.current.map });
+
+  const primary = schemeColor(theme, 'primary');
+  const pins = useMemo<MapPinSpec[]>(
+    () =>
+      map.markers.map((marker) => ({
+        id: marker.id,
+        lat: marker.lat,
+        lng: marker.lng,
+        label: marker.label,
+        colors: markerCategoryColors(map, marker),
+        active: false,
+        soon: false,
+        today: false,
+        announcement: marker.label,
+        onTap: () => void (stateRef.current.mode === 'edit' ? editMarker(marker) : showPlace(marker)),
+      })),
+    // The tap actions read the current state through the ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [map],
+  );
+  const arrowTargets = useMemo(
+    () => map.markers.map((marker) => ({ id: marker.id, lat: marker.lat, lng: marker.lng, label: marker.label, colors: markerCategoryColors(map, marker) })),
+    [map],
+  );
+  const title = map.name || l10n.mapUntitled;
+
+  return (
+    <Box data-map-editor={mode} sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}>
+      <AppPageBar
+        onBack={() => void back()}
+        titleElement={
+          editing ? (
+            <ButtonBase onClick={() => void rename()} sx={{ minHeight: 48, maxWidth: '100%', px: 1 }} data-map-title="">
+              <Typography variant="titleLarge" noWrap>
+                {title}
+              </Typography>
+            </ButtonBase>
+          ) : (
+            <Typography variant="titleLarge" noWrap data-map-title="">
+              {title}
+            </Typography>
+          )
+        }
+        actions={
+          importPreview ? (
+            <Tooltip title={l10n.mapImport}>
+              <IconButton aria-label={l10n.mapImport} onClick={() => void importMap()}>
+                <Download />
+              </IconButton>
+            </Tooltip>
+          ) : editing ? (
+            <Tooltip title={l10n.mapDeleteMap}>
+              <IconButton aria-label={l10n.mapDeleteMap} onClick={() => void deleteMap()}>
+                <Delete />
+              </IconButton>
+            </Tooltip>
+          ) : (
+            <ViewMenu onEdit={() => vm().enterEditMode()} onShare={share} />
+          )
+        }
+      />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <MapCanvas
+          camera={camera}
+          pins={pins}
+          arrowTargets={arrowTargets}
+          onTap={editing ? (point) => void addMarkerAt(point) : undefined}
+          label={l10n.mapViewLabel}
+          primaryColor={primary}
+        >
+          <Box sx={{ position: 'absolute', top: 16, left: 16, zIndex: 600 }}>
+            <MapCategoryLegend categories={map.usedCategories} />
+          </Box>
+          {editing && (
+            <Box
+              data-map-hint=""
+              sx={{ position: 'absolute', bottom: 16, left: 16, zIndex: 600, display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderRadius: 999, bgcolor: 'rgba(255,255,255,0.92)', boxShadow: 1, maxWidth: 'calc(100% - 120px)' }}
+            >
+              <TouchApp fontSize="small" />
+              <Typography variant="bodyMedium" noWrap>
+                {alias ? l10n.mapPlaceAliasHint(alias) : l10n.mapEditHint}
+              </Typography>
+            </Box>
+          )}
+          {editing && (
+            <Tooltip title={l10n.mapMyLocation}>
+              <span style={{ position: 'absolute', right: 16, bottom: 56, zIndex: 600 }}>
+                <Fab color="primary" aria-label={l10n.mapMyLocation} disabled={locating} onClick={() => void goToMyLocation()}>
+                  {locating ? <CircularProgress size={24} aria-label={l10n.mapGettingLocation} /> : <MyLocation />}
+                </Fab>
+              </span>
+            </Tooltip>
+          )}
+          <OsmAttribution />
+        </MapCanvas>
+      </Box>
+    </Box>
+  );
+}
+
+function ViewMenu({ onEdit, onShare }: { readonly onEdit: () => void; readonly onShare: () => void }): ReactNode {
+  const l10n = useAppLocalizations();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (action: () => void) => () => {
+    setAnchor(null);
+    action();
+  };
+  return (
+    <>
+      <IconButton aria-label={l10n.mapMenu} onClick={(event) => setAnchor(event.currentTarget)}>
+        <MoreVert />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} transitionDuration={{ enter: 200, exit: 0 }}>
+        <MenuItem onClick={choose(onEdit)} sx={{ minHeight: 48 }}>
+          <ListItemIcon>
+            <Edit />
+          </ListItemIcon>
+          {l10n.mapMenuEdit}
+        </MenuItem>
+        <MenuItem onClick={choose(onShare)} sx={{ minHeight: 48 }}>
+          <ListItemIcon>
+            <Share />
+          </ListItemIcon>
+          {l10n.mapMenuShare}
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+const osmSite = 'https://www.openstreetmap.org';
+
+/** The tile data's attribution over every map, with the page for reporting an error in it. */
+export function OsmAttribution(): ReactNode {
+  const l10n = useAppLocalizations();
+  const store = useProviderStore();
+  const open = (path: string) => void store.get(urlLauncherProvider).open(osmSite + path).catch(() => false);
+  return (
+    <Box
+      data-osm-attribution=""
+      sx={{ position: 'absolute', right: 0, bottom: 0, zIndex: 600, display: 'flex', alignItems: 'center', gap: '4px', px: '6px', bgcolor: 'rgba(255,255,255,0.8)', borderTopLeftRadius: 6, maxWidth: '100%', fontSize: 'min(12px, 1.3em)' }}
+    >
+      <Link component="button" onClick={() => open('/copyright')} underline="always" sx={{ fontSize: 'inherit', minHeight: 24, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {l10n.mapAttribution}
+      </Link>
+      <IconButton aria-label={l10n.mapReportError} onClick={() => open('/fixthemap')} sx={{ p: 0, minWidth: 24, minHeight: 24 }}>
+        <InfoOutlined sx={{ fontSize: 16 }} />
+      </IconButton>
+    </Box>
+  );
+}

@@ -1,0 +1,422 @@
+import Add from '@mui/icons-material/Add';
+import Check from '@mui/icons-material/Check';
+import Delete from '@mui/icons-material/Delete';
+import Directions from '@mui/icons-material/Directions';
+import Public from '@mui/icons-material/Public';
+import MapIcon from '@mui/icons-material/Map';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type ReactNode } from 'react';
+import { MapCategory } from '../../../domain/maps/map_category';
+import type { MapMarker } from '../../../domain/maps/map_marker';
+import { mapsProviderLabels, mapsProviders, type MapsProvider } from '../../../domain/models/maps_provider';
+import { useAppLocalizations } from '../../../l10n/localization_scope';
+import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
+import { showConfirmDialog, confirmDeletion } from '../../core/widgets/confirm_dialog';
+import { CategoryDot, CategoryPie, cssColor } from '../map_common/map_category_visuals';
+
+export type MarkerSheetActionType = 'save' | 'delete';
+
+export interface MarkerSheetOutcome {
+  readonly type: MarkerSheetActionType;
+  readonly categoryIds: readonly string[];
+  readonly newCategories: readonly MapCategory[];
+  readonly label: string;
+  readonly note: string | null;
+}
+
+export const categoryPalette = [
+  0xff2e7d32, 0xffef6c00, 0xff7b1fa2, 0xff1565c0, 0xffc62828, 0xff00838f, 0xffad1457, 0xff558b2f, 0xff6a1b9a, 0xfff9a825,
+  0xff4e342e, 0xff37474f,
+] as const;
+
+export interface MarkerSheetInput {
+  readonly categories: readonly MapCategory[];
+  readonly categoryUsage: ReadonlyMap<string, number>;
+  readonly onDeleteCategory: (categoryId: string) => void;
+  readonly existing?: MapMarker;
+  readonly initialLabel?: string;
+}
+
+/** The selection a sheet opens with: the place's categories still on the map, else the only one. */
+export function initialSelection(categories: readonly MapCategory[], existing: MapMarker | undefined): string[] {
+  const ids = new Set(categories.map((category) => category.id));
+  const selected = (existing?.categoryIds ?? []).filter((id) => ids.has(id));
+  if (selected.length === 0 && categories.length === 1) return [categories[0]!.id];
+  return selected;
+}
+
+export function showMarkerSheet(dialogs: DialogPresenter, input: MarkerSheetInput): Promise<MarkerSheetOutcome | null> {
+  return dialogs.show<MarkerSheetOutcome | null>((handle) => <MarkerSheet {...input} handle={handle} dialogs={dialogs} />, null);
+}
+
+function MarkerSheet({ categories, categoryUsage, onDeleteCategory, existing, initialLabel, handle, dialogs }: MarkerSheetInput & {
+  readonly handle: DialogHandle<MarkerSheetOutcome | null>;
+  readonly dialogs: DialogPresenter;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const [working, setWorking] = useState<MapCategory[]>(() => [...categories]);
+  const [label, setLabel] = useState(existing?.label ?? initialLabel ?? '');
+  const [note, setNote] = useState(existing?.note ?? '');
+  const [created, setCreated] = useState<Map<string, MapCategory>>(() => new Map());
+  const [selected, setSelected] = useState<string[]>(() => initialSelection(categories, existing));
+  const [deleteMode, setDeleteMode] = useState(false);
+  const open = useRef(true);
+  const canSave = selected.length > 0 && label.trim() !== '';
+
+  const close = (outcome: MarkerSheetOutcome | null) => {
+    open.current = false;
+    handle.close(outcome);
+  };
+  const save = () => {
+    if (!canSave) return;
+    const trimmedNote = note.trim();
+    close({
+      type: 'save',
+      categoryIds: [...selected],
+      newCategories: selected.flatMap((id) => (created.has(id) ? [created.get(id)!] : [])),
+      label: label.trim(),
+      note: trimmedNote === '' ? null : trimmedNote,
+    });
+  };
+  const toggle = (id: string) => setSelected((ids) => (ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id]));
+  const createCategory = async () => {
+    const category = await showCreateCategoryDialog(dialogs);
+    if (!category || !open.current) return;
+    setWorking((list) => [...list, category]);
+    setCreated((map) => new Map(map).set(category.id, category));
+    setSelected((ids) => [...ids, category.id]);
+  };
+  const deleteCategory = async (category: MapCategory) => {
+    const count = created.has(category.id) ? 0 : (categoryUsage.get(category.id) ?? 0);
+    const yes = await showConfirmDialog(dialogs, {
+      title: l10n.mapDeleteCategoryTitle,
+      message: l10n.mapDeleteCategoryMessage(category.label, count),
+      confirmLabel: l10n.mapDelete,
+      cancelLabel: l10n.mapCancel,
+      variant: 'destructive',
+    });
+    if (!yes || !open.current) return;
+    if (!created.has(category.id)) onDeleteCategory(category.id);
+    const left = working.filter((other) => other.id !== category.id);
+    setWorking(left);
+    setCreated((map) => {
+      const next = new Map(map);
+      next.delete(category.id);
+      return next;
+    });
+    setSelected((ids) => ids.filter((id) => id !== category.id));
+    if (left.length === 0) setDeleteMode(false);
+  };
+  const deletePlace = async () => {
+    const yes = await confirmDeletion(dialogs, l10n.mapDelete, l10n.mapDeletePlaceMessage);
+    if (!yes || !open.current) return;
+    close({ type: 'delete', categoryIds: [...selected], newCategories: [], label: label.trim(), note: null });
+  };
+  const selectedColors = selected.flatMap((id) => working.filter((category) => category.id === id).map((category) => category.color));
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={handle.open}
+      onClose={() => close(null)}
+      slotProps={{ transition: { onExited: handle.onExited }, paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100%' } } }}
+    >
+      <Box data-marker-sheet="" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
+        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }} />
+        <Typography variant="titleLarge">{existing ? l10n.mapEditPlace : l10n.mapAddPlace}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
+          <Typography variant="titleSmall">{l10n.mapCategories}</Typography>
+          {selectedColors.length > 0 && <CategoryPie colors={selectedColors} size={18} />}
+          <Box sx={{ flex: 1 }} />
+          {working.length > 0 && (
+            <Tooltip title={deleteMode ? l10n.mapDone : l10n.mapDeleteCategories}>
+              <IconButton aria-label={deleteMode ? l10n.mapDone : l10n.mapDeleteCategories} aria-pressed={deleteMode} onClick={() => setDeleteMode((on) => !on)}>
+                {deleteMode ? <Check /> : <Delete />}
+              </IconButton>
+            </Tooltip>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {working.map((category) =>
+            deleteMode ? (
+              <Chip
+                key={category.id}
+                icon={<CategoryDot color={category.color} size={14} />}
+                label={category.label}
+                onClick={() => void deleteCategory(category)}
+                onDelete={() => void deleteCategory(category)}
+                deleteIcon={<Delete aria-label={l10n.mapDelete} />}
+              />
+            ) : (
+              <Chip
+                key={category.id}
+                data-category-chip={category.label}
+                aria-pressed={selected.includes(category.id)}
+                icon={<CategoryDot color={category.color} size={14} />}
+                label={category.label}
+                color={selected.includes(category.id) ? 'primary' : 'default'}
+                variant={selected.includes(category.id) ? 'filled' : 'outlined'}
+                onClick={() => toggle(category.id)}
+                sx={{ minHeight: 40 }}
+              />
+            ),
+          )}
+          {!deleteMode && <Chip icon={<Add />} label={l10n.mapNewCategory} onClick={() => void createCategory()} variant="outlined" sx={{ minHeight: 40 }} />}
+        </Box>
+        {working.length === 0 && <Typography variant="bodySmall">{l10n.mapNoCategoryHint}</Typography>}
+        <TextField
+          label={l10n.mapPlaceName}
+          value={label}
+          autoFocus={!existing}
+          onChange={(event) => setLabel(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') save();
+          }}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        />
+        <TextField label={l10n.mapNote} value={note} multiline minRows={1} maxRows={3} onChange={(event) => setNote(event.target.value)} />
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          {existing && (
+            <Button color="error" startIcon={<Delete />} onClick={() => void deletePlace()}>
+              {l10n.mapDelete}
+            </Button>
+          )}
+          <Box sx={{ flex: 1 }} />
+          <Button variant="contained" endIcon={<Check />} disabled={!canSave} onClick={save} sx={{ minHeight: 48 }}>
+            {l10n.mapSave}
+          </Button>
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}
+
+export function showCreateCategoryDialog(dialogs: DialogPresenter): Promise<MapCategory | null> {
+  return dialogs.show<MapCategory | null>((handle) => <CreateCategoryDialog handle={handle} />, null);
+}
+
+function CreateCategoryDialog({ handle }: { readonly handle: DialogHandle<MapCategory | null> }): ReactNode {
+  const l10n = useAppLocalizations();
+  const [name, setName] = useState('');
+  const [color, setColor] = useState<number>(categoryPalette[0]);
+  const save = () => {
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    handle.close(MapCategory.create(color, trimmed));
+  };
+  return (
+    <Dialog open={handle.open} onClose={() => handle.close(null)} slotProps={{ transition: { onExited: handle.onExited } }}>
+      <DialogTitle>{l10n.mapNewCategory}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <TextField
+          label={l10n.mapCategoryName}
+          value={name}
+          autoFocus
+          onChange={(event) => setName(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') save();
+          }}
+        />
+        <Typography variant="labelLarge">{l10n.mapColor}</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
+          {categoryPalette.map((swatch) => (
+            <IconButton
+              key={swatch}
+              aria-label={`#${(swatch & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`}
+              aria-pressed={swatch === color}
+              onClick={() => setColor(swatch)}
+              sx={{ width: 48, height: 48 }}
+            >
+              <Box
+                sx={{
+                  width: 32,
+                  height: 32,
+                  borderRadius: '50%',
+                  bgcolor: cssColor(swatch),
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  outline: swatch === color ? '2px solid currentColor' : 'none',
+                  outlineOffset: 2,
+                }}
+              >
+                {swatch === color && <Check sx={{ color: '#fff', fontSize: 18 }} />}
+              </Box>
+            </IconButton>
+          ))}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => handle.close(null)}>{l10n.mapClose}</Button>
+        <Button variant="contained" disabled={name.trim() === ''} onClick={save}>
+          {l10n.mapSave}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The trimmed name the user confirmed (possibly empty), or null when closed. */
+export function showMapRenameDialog(dialogs: DialogPresenter, current: string): Promise<string | null> {
+  return dialogs.show<string | null>((handle) => <MapRenameDialog current={current} handle={handle} />, null);
+}
+
+function MapRenameDialog({ current, handle }: { readonly current: string; readonly handle: DialogHandle<string | null> }): ReactNode {
+  const l10n = useAppLocalizations();
+  const [name, setName] = useState(current);
+  return (
+    <Dialog open={handle.open} onClose={() => handle.close(null)} slotProps={{ transition: { onExited: handle.onExited } }}>
+      <DialogTitle>{l10n.mapRename}</DialogTitle>
+      <DialogContent sx={{ pt: '8px !important' }}>
+        <TextField
+          label={l10n.mapName}
+          value={name}
+          autoFocus
+          fullWidth
+          onChange={(event) => setName(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') handle.close(name.trim());
+          }}
+          slotProps={{ htmlInput: { autoCapitalize: 'none' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => handle.close(null)}>{l10n.mapClose}</Button>
+        <Button variant="contained" onClick={() => handle.close(name.trim())}>
+          {l10n.mapSave}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const providerIcons: Record<MapsProvider, ReactNode> = { google: <MapIcon />, apple: <MapOutlined />, osm: <Public /> };
+
+/**
+ * A number as the shortest text that reads back to it, with at least one digit after the point
+ * (48 is "48.0"), as directions addresses write coordinates.
+ */
+export function coordinateText(value: number): string {
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** The directions address of a maps app for a place. */
+export function directionsUrl(provider: MapsProvider, lat: number, lng: number): string {
+  const point = `${coordinateText(lat)},${coordinateText(lng)}`;
+  switch (provider) {
+    case 'google':
+      return `https://www.google.com/maps/dir/?api=1&destination=${point}`;
+    case 'apple':
+      return `https://maps.apple.com/?daddr=${point}&dirflg=d`;
+    case 'osm':
+      return `https://www.openstreetmap.org/directions?route=;${point}`;
+  }
+}
+
+/** The place's navigation sheet; resolves with the app chosen for directions, or null when closed. */
+export function showMarkerNavigationSheet(
+  dialogs: DialogPresenter,
+  marker: MapMarker,
+  provider: MapsProvider | null,
+): Promise<MapsProvider | null> {
+  return dialogs.show<MapsProvider | null>((handle) => <MarkerNavigationSheet marker={marker} provider={provider} handle={handle} dialogs={dialogs} />, null);
+}
+
+function MarkerNavigationSheet({ marker, provider, handle, dialogs }: {
+  readonly marker: MapMarker;
+  readonly provider: MapsProvider | null;
+  readonly handle: DialogHandle<MapsProvider | null>;
+  readonly dialogs: DialogPresenter;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const note = marker.note?.trim() ?? '';
+  const pickApp = async () => {
+    const picked = await dialogs.show<MapsProvider | null>((picker) => <MapsAppPicker handle={picker} current={provider} />, null);
+    if (picked) handle.close(picked);
+  };
+  return (
+    <Drawer anchor="bottom" open={handle.open} onClose={() => handle.close(null)} slotProps={{ transition: { onExited: handle.onExited }, paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+      <Box data-navigation-sheet="" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
+        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }} />
+        <Typography variant="titleLarge" noWrap>
+          {marker.label || l10n.mapNavigateHere}
+        </Typography>
+        {note !== '' && <Typography variant="bodySmall">{note}</Typography>}
+        {provider === null ? (
+          <List>
+            {mapsProviders.map((app) => (
+              <ListItemButton key={app} onClick={() => handle.close(app)} sx={{ minHeight: 48 }}>
+                <ListItemIcon>{providerIcons[app]}</ListItemIcon>
+                <ListItemText primary={mapsProviderLabels[app]} />
+              </ListItemButton>
+            ))}
+          </List>
+        ) : (
+          <>
+            <Button
+              variant="contained"
+              startIcon={<Directions />}
+              sx={{ minHeight: 48 }}
+              onPointerDown={() => {
+                longPressed.current = false;
+                pressTimer.current = setTimeout(() => {
+                  longPressed.current = true;
+                  void pickApp();
+                }, 500);
+              }}
+              onPointerUp={() => pressTimer.current && clearTimeout(pressTimer.current)}
+              onPointerLeave={() => pressTimer.current && clearTimeout(pressTimer.current)}
+              onContextMenu={(event) => event.preventDefault()}
+              onClick={() => {
+                if (!longPressed.current) handle.close(provider);
+              }}
+            >
+              {`${l10n.mapStartNavigation} · ${mapsProviderLabels[provider]}`}
+            </Button>
+            <Typography variant="bodySmall" sx={{ textAlign: 'center' }}>
+              {l10n.mapChangeAppHint}
+            </Typography>
+          </>
+        )}
+      </Box>
+    </Drawer>
+  );
+}
+
+function MapsAppPicker({ handle, current }: { readonly handle: DialogHandle<MapsProvider | null>; readonly current: MapsProvider | null }): ReactNode {
+  const l10n = useAppLocalizations();
+  return (
+    <Drawer anchor="bottom" open={handle.open} onClose={() => handle.close(null)} slotProps={{ transition: { onExited: handle.onExited } }}>
+      <Box sx={{ p: 2 }}>
+        <Typography variant="titleMedium">{l10n.mapMapsApp}</Typography>
+        <List>
+          {mapsProviders.map((app) => (
+            <ListItemButton key={app} selected={app === current} onClick={() => handle.close(app)} sx={{ minHeight: 48 }}>
+              <ListItemIcon>{providerIcons[app]}</ListItemIcon>
+              <ListItemText primary={mapsProviderLabels[app]} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { mapQrModules } from './map_qr_code';
+import { qrSide } from './map_share_view';
+import { coordinateText, directionsUrl } from '../map_editor/map_sheets';
+
+describe('sharing and directions addresses', () => {
+  it.each([
+    [400, 900, 304],
+    [300, 400, 140],
+    [1200, 1200, 340],
+  ])('a %d × %d screen has a QR side of %d', (width, height, side) => {
+    expect(qrSide(width, height)).toBe(side);
+  });
+
+  it('draws a code for a link that fits and none for one longer than a code holds', () => {
+    expect(mapQrModules(`app://map/${'aB-_'.repeat(300)}`)?.size).toBeGreaterThan(21);
+    expect(mapQrModules(`app://map/${'aB-_'.repeat(825)}`)).toBeNull();
+  });
+
+  it.each([
+    ['google', 'https://www.google.com/maps/dir/?api=1&destination=48.0,11.5'],
+    ['apple', 'https://maps.apple.com/?daddr=48.0,11.5&dirflg=d'],
+    ['osm', 'https://www.openstreetmap.org/directions?route=;48.0,11.5'],
+  ] as const)('directions in %s', (provider, address) => {
+    expect(directionsUrl(provider, 48, 11.5)).toBe(address);
+  });
+
+  it.each([
+    [48, '48.0'],
+    [52.520008, '52.520008'],
+    [-3, '-3.0'],
+    [1e-7, '1e-7'],
+  ])('writes %d as %s', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+  });
+});

@@ -1,0 +1,260 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CustomMap, CustomMapCodec, MapMarker } from '../../src/domain/maps';
+import { startTileServer, type TileServer } from '../support/tile_server';
+import { signInThroughApp } from './app_accounts';
+import { chatPerson, connect, keptServer, openChat, type ChatPerson, type KeptServer } from './chat_fixture';
+import { launchChromium } from './chromium';
+import type { RunningServer } from './server_process';
+import { serveTestPage, type TestPage } from './test_page';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const accessCode = 'MAPS-ACCESS-1';
+let appPage: TestPage;
+let kept: KeptServer;
+let server: RunningServer;
+let browser: Browser;
+let tiles: TileServer;
+
+beforeAll(async () => {
+  appPage = await serveTestPage(join(here, 'map_ui_page/entry.tsx'));
+  kept = await keptServer('quorel-maps-', { QUOREL_ACCESS_CODES: accessCode, QUOREL_CORS_ORIGINS: appPage.origin });
+  server = await kept.start();
+  tiles = await startTileServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await tiles?.stop();
+  await server?.stop();
+  await appPage?.close();
+  kept?.remove();
+});
+
+const berlin = { latitude: 52.52, longitude: 13.405 };
+
+/** One person's phone with location granted at `berlin`, signed in through the app. */
+async function phone(who: ChatPerson, tileTemplate = tiles.template) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ['geolocation'],
+    geolocation: berlin,
+  });
+  await context.addInitScript(
+    ([api, tileUrl]) => {
+      if (location.protocol !== 'http:') return;
+      localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
+      localStorage.setItem('quorel.test.api', api!);
+      localStorage.setItem('quorel.test.tiles', tileUrl!);
+    },
+    [server.url, tileTemplate],
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${appPage.origin}/login`);
+  await signInThroughApp(page, who.account);
+  await expect.poll(() => page.evaluate(() => window.signedInUserId()), { timeout: 15_000 }).toBe(who.id);
+  return { context, page, errors };
+}
+
+const camera = async (page: Page) => {
+  const view = page.locator('[data-map-view]');
+  return {
+    lat: Number(await view.getAttribute('data-center-lat')),
+    lng: Number(await view.getAttribute('data-center-lng')),
+    zoom: Number(await view.getAttribute('data-zoom')),
+  };
+};
+
+/** Taps the map at a point of the viewport, in edit mode a new place there. */
+async function tapMap(page: Page, x: number, y: number) {
+  const box = (await page.locator('[data-map-view]').boundingBox())!;
+  await page.mouse.click(box.x + x, box.y + y);
+}
+
+async function savePlace(page: Page, name: string, newCategory?: string) {
+  const sheet = page.locator('[data-marker-sheet]');
+  await sheet.waitFor();
+  if (newCategory) {
+    await sheet.getByRole('button', { name: 'New category' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Category name' });
+    await dialog.getByLabel('Category name').fill(newCategory);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+  await sheet.getByLabel('Place name').fill(name);
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+describe('maps between two phones, against the real server and a loopback tile host', () => {
+  it('creates, edits, springs back, navigates, shares into the chat and imports with the same fingerprint', async () => {
+    const [ada, bo] = await Promise.all([chatPerson(server, 'Ada', accessCode), chatPerson(server, 'Bo', accessCode)]);
+    await connect(ada, bo);
+    const a = await phone(ada);
+    // Bo's phone publishes his keys, which Ada's chat message is encrypted to.
+    const b = await phone(bo);
+
+    await a.page.goto(`${appPage.origin}/maps`);
+    await a.page.getByText('No maps yet. Create your first one.').waitFor();
+    await a.page.getByRole('button', { name: 'Add' }).click();
+    await a.page.getByRole('menuitem', { name: 'New map' }).click();
+    const editor = a.page.locator('[data-map-editor="edit"]');
+    await editor.waitFor();
+    await expect.poll(() => editor.locator('[data-map-title]').textContent()).toBe('Unknown map');
+    await expect.poll(() => a.page.locator('[data-map-hint]').textContent()).toBe('Tap the map to add a place');
+    // Tiles come from the loopback host.
+    await expect.poll(() => a.page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+
+    await tapMap(a.page, 150, 300);
+    await savePlace(a.page, 'Café', 'Food');
+    // With exactly one category on the map it is chosen already.
+    await tapMap(a.page, 250, 400);
+    await savePlace(a.page, 'Bakery');
+    await expect.poll(() => a.page.locator('[data-map-pin]').count()).toBe(2);
+    await expect.poll(() => a.page.locator('[data-map-legend]').textContent()).toBe('Food');
+    // The location button adds a place where the phone is.
+    await a.page.getByRole('button', { name: 'My location' }).click();
+    await savePlace(a.page, 'Here');
+    await expect.poll(() => a.page.locator('[data-map-pin]').count()).toBe(3);
+    const here = await camera(a.page);
+    expect(here.lat).toBeCloseTo(berlin.latitude, 3);
+    expect(here.lng).toBeCloseTo(berlin.longitude, 3);
+
+    await editor.locator('[data-map-title]').click();
+    const rename = a.page.getByRole('dialog').filter({ hasText: 'Rename' });
+    await rename.getByLabel('Map name').fill('Trip');
+    await rename.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => editor.locator('[data-map-title]').textContent()).toBe('Trip');
+
+    // Back leaves edit mode; the view snaps into the places' surroundings.
+    await a.page.getByRole('button', { name: 'Back' }).click();
+    const viewer = a.page.locator('[data-map-editor="view"]');
+    await viewer.waitFor();
+    const rest = await camera(a.page);
+
+    // Dragging past the places' surroundings and letting go springs back into them.
+    const box = (await a.page.locator('[data-map-view]').boundingBox())!;
+    let released = rest;
+    for (let drag = 0; drag < 8; drag++) {
+      await a.page.mouse.move(box.x + 20, box.y + 400);
+      await a.page.mouse.down();
+      await a.page.mouse.move(box.x + 370, box.y + 400, { steps: 10 });
+      await a.page.waitForTimeout(100);
+      await a.page.mouse.up();
+      released = await camera(a.page);
+      await a.page.waitForTimeout(50);
+    }
+    expect(released.lng).toBeLessThan(rest.lng);
+    await expect.poll(async () => (await camera(a.page)).lng - released.lng, { timeout: 5_000 }).toBeGreaterThan(0.0005);
+
+    // A place out of sight has an arrow at the edge; tapping it centres the view on the place.
+    const arrow = a.page.getByRole('button', { name: 'Café', exact: true }).and(a.page.locator('[data-edge-arrow]'));
+    if ((await arrow.count()) > 0) await arrow.click();
+    await expect.poll(() => a.page.locator('[data-edge-arrow]').and(a.page.getByRole('button', { name: 'Café', exact: true })).count()).toBe(0);
+
+    // A place's sheet launches directions in the chosen maps app, then remembers it.
+    await a.page.locator('[data-map-pin]').filter({ hasText: 'Café' }).click();
+    const navigation = a.page.locator('[data-navigation-sheet]');
+    await navigation.getByRole('button', { name: 'OpenStreetMap' }).click();
+    await navigation.waitFor({ state: 'detached' });
+    await expect.poll(() => a.page.evaluate(() => window.launchedUrls)).toEqual([expect.stringMatching(/^https:\/\/www\.openstreetmap\.org\/directions\?route=;52\.\d+,13\.\d+$/)]);
+    await a.page.locator('[data-map-pin]').filter({ hasText: 'Café' }).click();
+    await expect.poll(() => navigation.getByRole('button', { name: 'Start navigation · OpenStreetMap' }).count()).toBe(1);
+    await a.page.keyboard.press('Escape');
+    await navigation.waitFor({ state: 'detached' });
+
+    // Sharing: the QR code and the contact in the chat.
+    await a.page.getByRole('button', { name: 'Map options' }).click();
+    await a.page.getByRole('menuitem', { name: 'Share' }).click();
+    await a.page.locator('[data-map-qr]').waitFor();
+    await a.page.locator('[data-peer-tile="Bo"]').click();
+    await viewer.waitFor();
+
+    await a.page.goto(`${appPage.origin}/maps`);
+    const adaTile = a.page.locator('[data-map-tile]');
+    await expect.poll(() => adaTile.locator('[data-map-name]').textContent()).toBe('Trip');
+    await expect.poll(() => adaTile.locator('[data-place-count]').textContent()).toBe('3 places');
+    const fingerprint = await adaTile.locator('[data-fingerprint]').getAttribute('data-fingerprint');
+    expect(fingerprint).toMatch(/^[0-9A-F]{4}( [0-9A-F]{4}){3}$/);
+
+    // Bo's chat card opens the import preview; importing stores a copy with the same fingerprint.
+    const chat = await openChat(b.page, appPage.origin, ada);
+    const card = chat.locator('[data-message-bubble="map"]');
+    await expect.poll(() => card.locator('[data-shared-map-name]').textContent(), { timeout: 15_000 }).toBe('Trip');
+    await card.locator('[data-chat-bubble-card] button, [data-chat-bubble-card] [role="button"]').first().click();
+    const preview = b.page.locator('[data-map-editor="importPreview"]');
+    await preview.waitFor();
+    await expect.poll(() => b.page.locator('[data-map-pin]').count()).toBe(3);
+    await b.page.getByRole('button', { name: 'Import' }).click();
+    await b.page.locator('[data-map-editor="view"]').waitFor();
+    await b.page.goto(`${appPage.origin}/maps`);
+    await expect.poll(() => b.page.locator('[data-map-tile] [data-fingerprint]').getAttribute('data-fingerprint')).toBe(fingerprint);
+
+    // A map link imports at once; a second link while the tab lives is imported too.
+    const linked = (name: string) =>
+      CustomMapCodec.encode(CustomMap.create(name).withMarkerAdded(MapMarker.create({ label: 'Pier', lat: 54.1, lng: 12.1 })));
+    await b.page.goto(`${appPage.origin}/maps?import=${linked('Harbour')}`);
+    await expect.poll(() => b.page.locator('[data-map-editor="view"] [data-map-title]').textContent()).toBe('Harbour');
+    await b.page.getByRole('button', { name: 'Back' }).click();
+    await b.page.locator('[data-map-tile]').first().waitFor();
+    await b.page.evaluate((token) => {
+      history.pushState(null, '', `/maps?import=${token}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, linked('Lake'));
+    await expect.poll(() => b.page.locator('[data-map-editor="view"] [data-map-title]').textContent()).toBe('Lake');
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('shows tiles from the cache on a second visit with the tile host stopped', async () => {
+    const own = await startTileServer();
+    const cy = await chatPerson(server, 'Cy', accessCode);
+    const c = await phone(cy, own.template);
+    await c.page.goto(`${appPage.origin}/maps`);
+    await c.page.getByRole('button', { name: 'Add' }).click();
+    await c.page.getByRole('menuitem', { name: 'New map' }).click();
+    await c.page.locator('[data-map-editor="edit"]').waitFor();
+    await expect.poll(() => c.page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThan(3);
+    const first = own.requests.length;
+    expect(first).toBeGreaterThan(3);
+    const shownBefore = await c.page.locator('img.leaflet-tile-loaded').count();
+    await own.stop();
+
+    await c.page.reload();
+    await c.page.locator('[data-map-editor]').waitFor();
+    // The same view shows the same tiles, all from the cache.
+    await expect.poll(() => c.page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(shownBefore);
+    expect(own.requests.length).toBe(first);
+    expect(c.errors).toEqual([]);
+    await c.context.close();
+  });
+
+  it('asks before a map without places is closed, keeps editing on request, and deletes it on confirmation', async () => {
+    const di = await chatPerson(server, 'Di', accessCode);
+    const d = await phone(di);
+    await d.page.goto(`${appPage.origin}/maps`);
+    await d.page.getByRole('button', { name: 'Add' }).click();
+    await d.page.getByRole('menuitem', { name: 'New map' }).click();
+    await d.page.locator('[data-map-editor="edit"]').waitFor();
+
+    await d.page.getByRole('button', { name: 'Back' }).click();
+    const dialog = d.page.getByRole('dialog').filter({ hasText: 'Delete empty map?' });
+    await dialog.getByText('This map has no markers. Closing it will delete it.').waitFor();
+    await dialog.getByRole('button', { name: 'Keep editing' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await d.page.locator('[data-map-editor="edit"]').waitFor();
+
+    await d.page.getByRole('button', { name: 'Back' }).click();
+    await dialog.getByRole('button', { name: 'Delete map' }).click();
+    await d.page.getByText('No maps yet. Create your first one.').waitFor();
+    expect(d.errors).toEqual([]);
+    await d.context.close();
+  });
+});
