@@ -11,6 +11,9 @@ import type { CompiledCollection } from './schema/registry.js';
 import { RealtimeHub, type AuthorizeArgs } from './realtime/realtime_hub.js';
 import { parseTopic } from './realtime/realtime_topic.js';
 import { parseFilter, type Group } from './filter/filter_parser.js';
+import { compilePredicate, type FilterPredicate } from './filter/filter_predicate.js';
+import { FilterError, FilterForbiddenError } from './filter/filter_errors.js';
+import { encodeRow } from './records/record_codec.js';
 import type { RecordData } from './schema/collection.js';
 
 /**
@@ -25,15 +28,29 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
   if (args.topic !== '*' && args.topic !== record.id) return null;
   const filter = args.options.filter ?? args.options.query?.filter;
   const auth = args.auth as AuthInfo | null;
+  const kind = args.topic === '*' ? 'list' : 'view';
+  let verdict: boolean | undefined = true;
+  let compiled: CompiledSubscription | undefined;
+  if (filter) {
+    const entry = compiledSubscription(args.options, collection, filter);
+    // A bad or forbidden filter: this subscriber gets nothing.
+    if (!entry) return null;
+    compiled = entry;
+    verdict = compiled.predicate ? compiled.predicate(storedRow(collection, record)) : undefined;
+    if (verdict === false) return null;
+  }
   const audience = collection.def.audienceExact ? collection.def.audience : undefined;
-  if (audience && !filter) {
+  if (audience) {
     // The rule is audience membership: decided in memory, no SQL per subscriber.
     if (auth?.collection !== 'users' || !audience.some((field) => record[field] === auth.id)) return null;
-  } else {
+  }
+  if (!audience || verdict === undefined) {
     try {
-      if (!engine.matches(auth, collection, record, args.topic === '*' ? 'list' : 'view', filter ? compiledFilter(args.options, collection, filter) : undefined)) return null;
+      // The rule's SQL, and the filter's only where the predicate left this record to SQLite.
+      const sqlFilter = verdict === undefined && compiled ? compiled.sql() : undefined;
+      if (!engine.matches(auth, collection, record, kind, sqlFilter)) return null;
     } catch {
-      // A locked rule, a bad filter or a forbidden `@request.` filter: this subscriber gets nothing.
+      // A locked rule: this subscriber gets nothing.
       return null;
     }
   }
@@ -49,27 +66,49 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
   return view;
 }
 
-/**
- * A subscription's filter compiled once, kept with its options (one object per subscription for
- * its whole life). Filters naming the clock (`@now`) are compiled for each change instead.
- */
-const compiledFilters = new WeakMap<object, { readonly collection: CompiledCollection; readonly result: SqlCondition | null | ApiError }>();
+interface CompiledSubscription {
+  readonly collection: CompiledCollection;
+  /** Null where the filter reads inside a JSON field: every check then runs its SQL. */
+  readonly predicate: FilterPredicate | null;
+  /** The filter's SQL, for the records the predicate leaves to SQLite. */
+  readonly sql: () => SqlCondition | null;
+}
 
-function compiledFilter(options: object, collection: CompiledCollection, filter: string): SqlCondition | null {
-  if (filter.includes('@')) return clientFilter(filter, collection.filterSchema);
-  let entry = compiledFilters.get(options);
-  if (!entry || entry.collection !== collection) {
-    let result: SqlCondition | null | ApiError;
-    try {
-      result = clientFilter(filter, collection.filterSchema);
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      result = error;
-    }
-    compiledFilters.set(options, (entry = { collection, result }));
+/**
+ * A subscription's filter compiled once into its predicate, kept with its options (one object
+ * per subscription for its whole life); null for a filter that is refused.
+ */
+const compiledSubscriptions = new WeakMap<object, CompiledSubscription | null>();
+
+function compiledSubscription(options: object, collection: CompiledCollection, filter: string): CompiledSubscription | null {
+  const hit = compiledSubscriptions.get(options);
+  if (hit !== undefined && (hit === null || hit.collection === collection)) return hit;
+  let entry: CompiledSubscription | null;
+  try {
+    const predicate = compilePredicate(filter, collection.filterSchema);
+    // Macros such as @now are bound into the SQL when it is compiled, so those compile afresh.
+    const once = filter.includes('@') ? undefined : clientFilter(filter, collection.filterSchema);
+    entry = { collection, predicate, sql: () => once ?? clientFilter(filter, collection.filterSchema) };
+  } catch (error) {
+    if (!(error instanceof FilterError) && !(error instanceof FilterForbiddenError) && !(error instanceof ApiError)) throw error;
+    entry = null;
   }
-  if (entry.result instanceof ApiError) throw entry.result;
-  return entry.result;
+  compiledSubscriptions.set(options, entry);
+  return entry;
+}
+
+/** Per published record (one object for all its subscribers), its values as its columns store them. */
+const storedRows = new WeakMap<object, Record<string, unknown>>();
+
+function storedRow(collection: CompiledCollection, record: RecordData): Record<string, unknown> {
+  let row = storedRows.get(record);
+  if (!row) {
+    const values = encodeRow(collection, record);
+    row = Object.create(null) as Record<string, unknown>;
+    collection.columns.forEach((column, i) => (row![column] = values[i]));
+    storedRows.set(record, row);
+  }
+  return row;
 }
 
 /** The most terms one subscription's filter may hold: every term is checked on every change it sees. */
