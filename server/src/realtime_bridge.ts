@@ -54,15 +54,20 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
       return null;
     }
   }
-  const visible = engine.project(auth, collection, record);
   const fields = args.options.fields ?? args.options.query?.fields;
+  let forRecord = sharedViews.get(record);
+  if (!forRecord) sharedViews.set(record, (forRecord = new Map()));
+  // A user's streams all see the record alike: it is projected once per viewer and fields.
+  const viewerKey = `${auth ? `${auth.collection}/${auth.id}` : ''}\u0001${fields ?? ''}`;
+  const known = forRecord.get(viewerKey);
+  if (known) return known;
+  const visible = engine.project(auth, collection, record);
   // Subscribers who see the same fields get the very same object, which the hub encodes once:
   // a large record seen by many streams must not be copied once per stream.
   const key = `${fields ?? ''}\u0000${Object.keys(visible).join(',')}`;
-  let forRecord = sharedViews.get(record);
-  if (!forRecord) sharedViews.set(record, (forRecord = new Map()));
   let view = forRecord.get(key);
   if (!view) forRecord.set(key, (view = fields ? (pickFields(visible, fields) as Record<string, unknown>) : visible));
+  forRecord.set(viewerKey, view);
   return view;
 }
 
@@ -149,7 +154,7 @@ export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService; s
     addressOf: (c) => clientAddress(c),
     streamLimits: { ...DEFAULT_STREAM_LIMITS, ...settings?.streamLimits },
     authenticate: async (header) => auth.authenticate(header),
-    authorize: async (args) => authorizeEvent(engine, args),
+    authorize: (args) => authorizeEvent(engine, args),
     audienceOf: (name, record) => {
       const fields = engine.registry.get(name)?.def.audience;
       return fields ? fields.map((field) => (typeof record[field] === 'string' ? (record[field] as string) : '')) : null;
