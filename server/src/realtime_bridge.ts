@@ -91,9 +91,11 @@ function compiledSubscription(options: object, collection: CompiledCollection, f
   let entry: CompiledSubscription | null;
   try {
     const predicate = compilePredicate(filter, collection.filterSchema);
-    // Macros such as @now are bound into the SQL when it is compiled, so those compile afresh.
-    const once = filter.includes('@') ? undefined : clientFilter(filter, collection.filterSchema);
-    entry = { collection, predicate, sql: () => once ?? clientFilter(filter, collection.filterSchema) };
+    // Compiled only once a record needs it; macros such as @now are bound into the SQL when it
+    // is compiled, so those compile afresh each time.
+    let once: SqlCondition | null | undefined;
+    const sql = () => (filter.includes('@') ? clientFilter(filter, collection.filterSchema) : once === undefined ? (once = clientFilter(filter, collection.filterSchema)) : once);
+    entry = { collection, predicate, sql };
   } catch (error) {
     if (!(error instanceof FilterError) && !(error instanceof FilterForbiddenError) && !(error instanceof ApiError)) throw error;
     entry = null;
@@ -160,6 +162,12 @@ export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService; s
       return fields ? fields.map((field) => (typeof record[field] === 'string' ? (record[field] as string) : '')) : null;
     },
     subscriptionCost: (topic) => subscriptionCost(topic),
+    // Filters are compiled while the subscriber's own request is served, not on some later write.
+    onSubscribe: (name, options) => {
+      const collection = engine.registry.get(name);
+      const filter = options.filter ?? options.query?.filter;
+      if (collection && filter) compiledSubscription(options, collection, filter);
+    },
   });
   // Changes are fanned out after the write's answer has gone, in the order they committed.
   const backlog: [string, RecordAction, RecordData][] = [];

@@ -55,6 +55,8 @@ export interface RealtimeHubOptions {
    * Costs are summed over the server against `subscriptionBudget`.
    */
   subscriptionCost?: (topic: string) => number | string;
+  /** Called once for each subscription as it is set, with the options every later check gets. */
+  onSubscribe?: (collection: string, options: SubscriptionOptions) => void;
   /** The most subscription cost the whole server holds. Default 2,000,000. */
   subscriptionBudget?: number;
   /** Streams per account, per address and in all. */
@@ -431,6 +433,11 @@ export class RealtimeHub {
       if (!parsed) continue;
       const cost = costs.get(raw) ?? 1;
       const entry: Subscription = { client, userKey, cost, collection: parsed.collection, raw, recordId: parsed.recordId, options: parsed.options };
+      try {
+        this.options.onSubscribe?.(parsed.collection, parsed.options);
+      } catch (error) {
+        this.logger.warn('Realtime subscription setup failed', { topic: raw, error: String(error) });
+      }
       let group = this.byCollection.get(parsed.collection);
       if (!group) this.byCollection.set(parsed.collection, (group = { all: new Set(), byUser: new Map() }));
       group.all.add(entry);
