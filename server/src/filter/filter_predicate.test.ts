@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { compilePredicate } from './filter_predicate.js';
 import { compileFilter, FilterError, type FilterSchema } from './index.js';
 
@@ -124,6 +124,11 @@ function both(filter: string): { sql: string[]; memory: string[]; undecided: str
 
 describe('filter predicates', () => {
   it('agree with the SQL on random filters over random rows', () => {
+    // One instant for both sides: `@now ~ title` turns on the clock's last digits.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-06-15T12:30:00.123Z') });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const next = random(20240611);
     let decided = 0;
     let total = 0;
