@@ -59,7 +59,7 @@ const quote = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\
 
 function operand(next: () => number): string {
   const r = next();
-  if (r < 0.45) return pick(next, ['title', 'note', 'views', 'active', 'tags', 'tags:each', 'tags:length', 'title:lower', 'created', 'due', 'id']);
+  if (r < 0.45) return pick(next, ['title', 'note', 'views', 'active', 'tags', 'tags:each', 'tags:length', 'title:lower', 'created', 'due', 'id', 'meta']);
   if (r < 0.75) return quote(pick(next, [...TEXTS, ...DATES, '2024-06-15T12:30:00Z', '%a%', 'a%', '\\%']));
   if (r < 0.88) return String(pick(next, NUMBERS));
   return pick(next, ['true', 'false', 'null', '@now', '@todayStart', '@yearEnd', '@hour', '@year']);
