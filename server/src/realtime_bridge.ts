@@ -56,18 +56,18 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
   }
   const fields = args.options.fields ?? args.options.query?.fields;
   let forRecord = sharedViews.get(record);
-  if (!forRecord) sharedViews.set(record, (forRecord = new Map()));
+  if (!forRecord) sharedViews.set(record, (forRecord = { byViewer: new Map(), byShape: new Map() }));
   // A user's streams all see the record alike: it is projected once per viewer and fields.
-  const viewerKey = `${auth ? `${auth.collection}/${auth.id}` : ''}\u0001${fields ?? ''}`;
-  const known = forRecord.get(viewerKey);
+  const viewerKey = `${auth ? `${auth.collection}/${auth.id}` : ''}\u0000${fields ?? ''}`;
+  const known = forRecord.byViewer.get(viewerKey);
   if (known) return known;
   const visible = engine.project(auth, collection, record);
   // Subscribers who see the same fields get the very same object, which the hub encodes once:
   // a large record seen by many streams must not be copied once per stream.
   const key = `${fields ?? ''}\u0000${Object.keys(visible).join(',')}`;
-  let view = forRecord.get(key);
-  if (!view) forRecord.set(key, (view = fields ? (pickFields(visible, fields) as Record<string, unknown>) : visible));
-  forRecord.set(viewerKey, view);
+  let view = forRecord.byShape.get(key);
+  if (!view) forRecord.byShape.set(key, (view = fields ? (pickFields(visible, fields) as Record<string, unknown>) : visible));
+  forRecord.byViewer.set(viewerKey, view);
   return view;
 }
 
@@ -147,7 +147,7 @@ function countComparisons(group: Group): number {
 }
 
 /** Per published record (one object for all its subscribers), the views handed out so far. */
-const sharedViews = new WeakMap<object, Map<string, Record<string, unknown>>>();
+const sharedViews = new WeakMap<object, { byViewer: Map<string, Record<string, unknown>>; byShape: Map<string, Record<string, unknown>> }>();
 
 /** Builds the realtime hub over the engine and the token checks. */
 export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService; settings?: ServerSettings }): RealtimeMount {
