@@ -18,6 +18,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ScryptPasswordHasher } from '../src/auth/password_hasher.js';
 import { chatIdFor } from '../src/collections/relations.js';
+import { compilePredicate } from '../src/filter/filter_predicate.js';
+import { encodeRow } from '../src/records/record_codec.js';
+import { clientFilter } from '../src/records/query_filter.js';
 import { migrate } from '../src/schema/migrate.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { DEFAULT_RATE_LIMITS, type RateLimitRule } from '../src/settings.js';
@@ -292,6 +295,25 @@ async function main(): Promise<void> {
   console.log(`  /api/health     quiet p99 ${quietHealth.p99} ms, under attack p99 ${loudHealth.p99} ms  ratio ${(loudHealth.p99 / Math.max(1, quietHealth.p99)).toFixed(1)} (goal < 3, and < 50 ms)`);
   await attackerStreams.close();
   attackerStreams.stop();
+
+  // One filtered subscription's check of one change: its predicate in memory against the SQL
+  // statement each check ran before (the rule and filter on a one-row table of the record).
+  const messages = server.parts.engine.collection('messages');
+  const sample = records.create('messages', { chat_id: chatIdFor(attackers[1]!, quietB), sender_id: attackers[1]!, text: 'x'.repeat(120) });
+  const worstSubscription = Array.from({ length: 20 }, (_, k) => `text != "t0_${k}"`).join(' && ');
+  const predicate = compilePredicate(worstSubscription, messages.filterSchema)!;
+  const stored = Object.fromEntries(messages.columns.map((column, i) => [column, encodeRow(messages, sample)[i]]));
+  const sql = clientFilter(worstSubscription, messages.filterSchema);
+  const attacker = { collection: 'users', id: attackers[1]!, record: records.find('users', attackers[1]!)! };
+  const timeChecks = (check: () => unknown) => {
+    const n = 20_000;
+    const started = performance.now();
+    for (let i = 0; i < n; i++) check();
+    return ((performance.now() - started) * 1000) / n;
+  };
+  const inMemory = timeChecks(() => predicate(stored));
+  const bySql = timeChecks(() => server.parts.engine.matches(attacker, messages, sample, 'list', sql));
+  console.log(`a subscription's check of a change, 20-term filter: in memory ${inMemory.toFixed(2)} µs, by SQL ${bySql.toFixed(2)} µs  ratio ${(bySql / inMemory).toFixed(0)}x faster`);
 
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -11,6 +11,9 @@ import type { CompiledCollection } from './schema/registry.js';
 import { RealtimeHub, type AuthorizeArgs } from './realtime/realtime_hub.js';
 import { parseTopic } from './realtime/realtime_topic.js';
 import { parseFilter, type Group } from './filter/filter_parser.js';
+import { compilePredicate, type FilterPredicate } from './filter/filter_predicate.js';
+import { FilterError, FilterForbiddenError } from './filter/filter_errors.js';
+import { encodeRow } from './records/record_codec.js';
 import type { RecordData } from './schema/collection.js';
 
 /**
@@ -25,51 +28,94 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
   if (args.topic !== '*' && args.topic !== record.id) return null;
   const filter = args.options.filter ?? args.options.query?.filter;
   const auth = args.auth as AuthInfo | null;
+  const kind = args.topic === '*' ? 'list' : 'view';
+  let verdict: boolean | undefined = true;
+  let compiled: CompiledSubscription | undefined;
+  if (filter) {
+    const entry = compiledSubscription(args.options, collection, filter);
+    // A bad or forbidden filter: this subscriber gets nothing.
+    if (!entry) return null;
+    compiled = entry;
+    verdict = compiled.predicate ? compiled.predicate(storedRow(collection, record)) : undefined;
+    if (verdict === false) return null;
+  }
   const audience = collection.def.audienceExact ? collection.def.audience : undefined;
-  if (audience && !filter) {
+  if (audience) {
     // The rule is audience membership: decided in memory, no SQL per subscriber.
     if (auth?.collection !== 'users' || !audience.some((field) => record[field] === auth.id)) return null;
-  } else {
+  }
+  if (!audience || verdict === undefined) {
     try {
-      if (!engine.matches(auth, collection, record, args.topic === '*' ? 'list' : 'view', filter ? compiledFilter(args.options, collection, filter) : undefined)) return null;
+      // The rule's SQL, and the filter's only where the predicate left this record to SQLite.
+      const sqlFilter = verdict === undefined && compiled ? compiled.sql() : undefined;
+      if (!engine.matches(auth, collection, record, kind, sqlFilter)) return null;
     } catch {
-      // A locked rule, a bad filter or a forbidden `@request.` filter: this subscriber gets nothing.
+      // A locked rule: this subscriber gets nothing.
       return null;
     }
   }
-  const visible = engine.project(auth, collection, record);
   const fields = args.options.fields ?? args.options.query?.fields;
+  let forRecord = sharedViews.get(record);
+  if (!forRecord) sharedViews.set(record, (forRecord = { byViewer: new Map(), byShape: new Map() }));
+  // A user's streams all see the record alike: it is projected once per viewer and fields.
+  const viewerKey = `${auth ? `${auth.collection}/${auth.id}` : ''}\u0000${fields ?? ''}`;
+  const known = forRecord.byViewer.get(viewerKey);
+  if (known) return known;
+  const visible = engine.project(auth, collection, record);
   // Subscribers who see the same fields get the very same object, which the hub encodes once:
   // a large record seen by many streams must not be copied once per stream.
   const key = `${fields ?? ''}\u0000${Object.keys(visible).join(',')}`;
-  let forRecord = sharedViews.get(record);
-  if (!forRecord) sharedViews.set(record, (forRecord = new Map()));
-  let view = forRecord.get(key);
-  if (!view) forRecord.set(key, (view = fields ? (pickFields(visible, fields) as Record<string, unknown>) : visible));
+  let view = forRecord.byShape.get(key);
+  if (!view) forRecord.byShape.set(key, (view = fields ? (pickFields(visible, fields) as Record<string, unknown>) : visible));
+  forRecord.byViewer.set(viewerKey, view);
   return view;
 }
 
-/**
- * A subscription's filter compiled once, kept with its options (one object per subscription for
- * its whole life). Filters naming the clock (`@now`) are compiled for each change instead.
- */
-const compiledFilters = new WeakMap<object, { readonly collection: CompiledCollection; readonly result: SqlCondition | null | ApiError }>();
+interface CompiledSubscription {
+  readonly collection: CompiledCollection;
+  /** Null where the filter reads inside a JSON field: every check then runs its SQL. */
+  readonly predicate: FilterPredicate | null;
+  /** The filter's SQL, for the records the predicate leaves to SQLite. */
+  readonly sql: () => SqlCondition | null;
+}
 
-function compiledFilter(options: object, collection: CompiledCollection, filter: string): SqlCondition | null {
-  if (filter.includes('@')) return clientFilter(filter, collection.filterSchema);
-  let entry = compiledFilters.get(options);
-  if (!entry || entry.collection !== collection) {
-    let result: SqlCondition | null | ApiError;
-    try {
-      result = clientFilter(filter, collection.filterSchema);
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      result = error;
-    }
-    compiledFilters.set(options, (entry = { collection, result }));
+/**
+ * A subscription's filter compiled once into its predicate, kept with its options (one object
+ * per subscription for its whole life); null for a filter that is refused.
+ */
+const compiledSubscriptions = new WeakMap<object, CompiledSubscription | null>();
+
+function compiledSubscription(options: object, collection: CompiledCollection, filter: string): CompiledSubscription | null {
+  const hit = compiledSubscriptions.get(options);
+  if (hit !== undefined && (hit === null || hit.collection === collection)) return hit;
+  let entry: CompiledSubscription | null;
+  try {
+    const predicate = compilePredicate(filter, collection.filterSchema);
+    // Compiled only once a record needs it; macros such as @now are bound into the SQL when it
+    // is compiled, so those compile afresh each time.
+    let once: SqlCondition | null | undefined;
+    const sql = () => (filter.includes('@') ? clientFilter(filter, collection.filterSchema) : once === undefined ? (once = clientFilter(filter, collection.filterSchema)) : once);
+    entry = { collection, predicate, sql };
+  } catch (error) {
+    if (!(error instanceof FilterError) && !(error instanceof FilterForbiddenError) && !(error instanceof ApiError)) throw error;
+    entry = null;
   }
-  if (entry.result instanceof ApiError) throw entry.result;
-  return entry.result;
+  compiledSubscriptions.set(options, entry);
+  return entry;
+}
+
+/** Per published record (one object for all its subscribers), its values as its columns store them. */
+const storedRows = new WeakMap<object, Record<string, unknown>>();
+
+function storedRow(collection: CompiledCollection, record: RecordData): Record<string, unknown> {
+  let row = storedRows.get(record);
+  if (!row) {
+    const values = encodeRow(collection, record);
+    row = Object.create(null) as Record<string, unknown>;
+    collection.columns.forEach((column, i) => (row![column] = values[i]));
+    storedRows.set(record, row);
+  }
+  return row;
 }
 
 /** The most terms one subscription's filter may hold: every term is checked on every change it sees. */
@@ -101,7 +147,7 @@ function countComparisons(group: Group): number {
 }
 
 /** Per published record (one object for all its subscribers), the views handed out so far. */
-const sharedViews = new WeakMap<object, Map<string, Record<string, unknown>>>();
+const sharedViews = new WeakMap<object, { byViewer: Map<string, Record<string, unknown>>; byShape: Map<string, Record<string, unknown>> }>();
 
 /** Builds the realtime hub over the engine and the token checks. */
 export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService; settings?: ServerSettings }): RealtimeMount {
@@ -110,12 +156,18 @@ export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService; s
     addressOf: (c) => clientAddress(c),
     streamLimits: { ...DEFAULT_STREAM_LIMITS, ...settings?.streamLimits },
     authenticate: async (header) => auth.authenticate(header),
-    authorize: async (args) => authorizeEvent(engine, args),
+    authorize: (args) => authorizeEvent(engine, args),
     audienceOf: (name, record) => {
       const fields = engine.registry.get(name)?.def.audience;
       return fields ? fields.map((field) => (typeof record[field] === 'string' ? (record[field] as string) : '')) : null;
     },
     subscriptionCost: (topic) => subscriptionCost(topic),
+    // Filters are compiled while the subscriber's own request is served, not on some later write.
+    onSubscribe: (name, options) => {
+      const collection = engine.registry.get(name);
+      const filter = options.filter ?? options.query?.filter;
+      if (collection && filter) compiledSubscription(options, collection, filter);
+    },
   });
   // Changes are fanned out after the write's answer has gone, in the order they committed.
   const backlog: [string, RecordAction, RecordData][] = [];

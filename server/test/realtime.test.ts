@@ -55,6 +55,44 @@ describe('realtime', () => {
     for (const s of [a, b, g, bFiltered, one, sharedOne]) await s.stop();
   });
 
+  it('holds each subscription to its own filter, evaluated in memory or by SQLite alike', async () => {
+    const alice = await signedInUser(server, 'alice');
+    const bob = await signedInUser(server, 'bob');
+    const soon = new Date(Date.now() + 3_600_000).toISOString().replace('T', ' ');
+    // Filters the server decides in memory, and one reading inside JSON that it leaves to SQLite.
+    const filters: Record<string, string> = {
+      like: 'title ~ "WEEK" && priority >= 2',
+      future: 'due > @now || title = ""',
+      either: '(priority = 1 || priority = 3) && title !~ "draft"',
+      emptyFiles: 'pictures:length = 0 && pictures = ""',
+      json: 'meta.color = "red"',
+    };
+    const heard = new Map<string, { events: Event[]; stop: () => Promise<void> }>();
+    for (const [name, filter] of Object.entries(filters)) heard.set(name, await listen(bob.pb, '*', { filter }));
+    const mine = await listen(alice.pb, '*', { filter: filters.like! });
+
+    const notes = alice.pb.collection('notes');
+    await notes.create({ title: 'weekly plan', priority: 2, shared: true });
+    await notes.create({ title: 'Weekend', priority: 1, shared: true, due: soon, meta: { color: 'red' } });
+    await notes.create({ title: 'weekly draft', priority: 3, shared: true, meta: { color: 'blue' } });
+    await notes.create({ title: 'private week', priority: 5, meta: { color: 'red' } });
+    await notes.create({ title: 'marker', priority: 3, shared: true });
+
+    await until(() => heard.get('either')!.events.some((e) => e.record.title === 'marker'), 'the marker');
+    await until(() => mine.events.length === 3, 'the owner’s own events');
+    const got = Object.fromEntries([...heard].map(([name, { events }]) => [name, events.map((e) => e.record.title)]));
+    expect(got).toEqual({
+      like: ['weekly plan', 'weekly draft'],
+      future: ['Weekend'],
+      either: ['Weekend', 'marker'],
+      emptyFiles: ['weekly plan', 'Weekend', 'weekly draft', 'marker'],
+      json: ['Weekend'],
+    });
+    // The rule still applies first: only the owner hears the private note.
+    expect(titles(mine.events)).toEqual(['create:weekly plan', 'create:weekly draft', 'create:private week']);
+    for (const { stop } of [...heard.values(), mine]) await stop();
+  });
+
   it('reports deletes by cascade', async () => {
     const alice = await signedInUser(server, 'alice');
     const carol = await signedInUser(server, 'carol');

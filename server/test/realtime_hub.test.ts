@@ -16,9 +16,15 @@ const USERS: Record<string, AuthInfo> = {
 };
 
 /** Test access rule: owners see their records, everyone sees public ones; `field = "value"` filters. */
-async function fakeAuthorize({ auth, record, options }: AuthorizeArgs): Promise<Rec | null> {
-  if (typeof record.delayMs === 'number') await new Promise((r) => setTimeout(r, record.delayMs as number));
-  if (record.hangFor !== undefined && record.hangFor === auth?.id) await new Promise(() => {});
+/** Answers at once unless the record asks for a delay, so both kinds of check are exercised. */
+function fakeAuthorize(args: AuthorizeArgs): Rec | null | Promise<Rec | null> {
+  const { auth, record } = args;
+  if (typeof record.delayMs === 'number') return new Promise((r) => setTimeout(r, record.delayMs as number)).then(() => decide(args));
+  if (record.hangFor !== undefined && record.hangFor === auth?.id) return new Promise(() => {});
+  return decide(args);
+}
+
+function decide({ auth, record, options }: AuthorizeArgs): Rec | null {
   if (!record.public && record.owner !== auth?.id) return null;
   const match = options.filter ? /^(\w+) = "(.*)"$/.exec(options.filter) : null;
   if (match && record[match[1]!] !== match[2]) return null;

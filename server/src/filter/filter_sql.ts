@@ -96,7 +96,7 @@ const ISO_DATE = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?Z$/;
 
 // Dates are stored as "YYYY-MM-DD HH:MM:SS.sssZ" and compared as text; an ISO literal
 // with a "T" would compare wrongly against every stored value, so it is brought into that form.
-function toStoredDate(value: string): string {
+export function toStoredDate(value: string): string {
   const match = ISO_DATE.exec(value);
   if (!match) return value;
   const ms = (match[3] ?? '').padEnd(3, '0').slice(0, 3);
@@ -107,7 +107,7 @@ function formatStoredDate(date: Date): string {
   return date.toISOString().replace('T', ' ');
 }
 
-function dateMacro(name: string, now: Date): string | number | undefined {
+export function dateMacro(name: string, now: Date): string | number | undefined {
   const y = now.getUTCFullYear();
   const m = now.getUTCMonth();
   const d = now.getUTCDate();
@@ -133,7 +133,7 @@ function dateMacro(name: string, now: Date): string | number | undefined {
   }
 }
 
-function hasUnescapedPercent(value: string): boolean {
+export function hasUnescapedPercent(value: string): boolean {
   for (let i = 0; i < value.length; i++) {
     if (value[i] === '\\') i++;
     else if (value[i] === '%') return true;
@@ -141,7 +141,7 @@ function hasUnescapedPercent(value: string): boolean {
   return false;
 }
 
-function escapeLike(value: string): string {
+export function escapeLike(value: string): string {
   return value.replace(/[\\%_]/g, (ch) => `\\${ch}`);
 }
 

@@ -30,7 +30,7 @@ export interface RealtimeLogger {
 export interface RealtimeHubOptions {
   authenticate(authorizationHeader: string | undefined): Promise<AuthInfo | null>;
   /** The record as this subscriber may see it, or null when they may not see it or their filter does not match. */
-  authorize(args: AuthorizeArgs): Promise<Record<string, unknown> | null>;
+  authorize(args: AuthorizeArgs): Promise<Record<string, unknown> | null> | Record<string, unknown> | null;
   logger?: RealtimeLogger;
   /** A connection with no event for this long is closed. Default 5 minutes. */
   idleTimeoutMs?: number;
@@ -55,6 +55,8 @@ export interface RealtimeHubOptions {
    * Costs are summed over the server against `subscriptionBudget`.
    */
   subscriptionCost?: (topic: string) => number | string;
+  /** Called once for each subscription as it is set, with the options every later check gets. */
+  onSubscribe?: (collection: string, options: SubscriptionOptions) => void;
   /** The most subscription cost the whole server holds. Default 2,000,000. */
   subscriptionBudget?: number;
   /** Streams per account, per address and in all. */
@@ -281,7 +283,50 @@ export class RealtimeHub {
 
   /** Sends a committed change to every subscriber allowed to see it. Settles when all writes are done. */
   publish(collection: string, action: RealtimeAction, record: Record<string, unknown>): Promise<void> {
-    return this.prepare(collection, action, record).commit();
+    // Nothing is held back, so a check answered at once is written at once: no promise per
+    // subscriber, and each client's order holds because its queue is joined only when it has one.
+    const encode = this.encoder(action);
+    const deliveries: Promise<void>[] = [];
+    for (const sub of this.subscribersOf(collection, record)) {
+      const visible = this.check(sub, collection, record);
+      if (visible instanceof Promise) deliveries.push(sub.client.enqueue(sub.raw, visible.then((seen) => (seen ? encode(seen) : null))));
+      else if (visible) {
+        const queued = sub.client.deliver(sub.raw, encode(visible));
+        if (queued) deliveries.push(queued);
+      }
+    }
+    return Promise.all(deliveries).then(() => undefined);
+  }
+
+  /** Many subscribers usually get the very same visible record; it is encoded once per publish. */
+  private encoder(action: RealtimeAction): (visible: Record<string, unknown>) => Uint8Array {
+    const encoded = new Map<Record<string, unknown>, Uint8Array>();
+    return (visible) => {
+      let bytes = encoded.get(visible);
+      if (bytes === undefined) {
+        bytes = encodeEventData(`{"action":${JSON.stringify(action)},"record":${JSON.stringify(visible)}}`);
+        encoded.set(visible, bytes);
+      }
+      return bytes;
+    };
+  }
+
+  /** The subscriptions a change may concern: its collection's, and of those only its audience's. */
+  private *subscribersOf(collection: string, record: Record<string, unknown>): Generator<Subscription> {
+    const recordId = typeof record.id === 'string' ? record.id : '';
+    const keys = new Set([collection]);
+    if (typeof record.collectionId === 'string' && record.collectionId !== '') keys.add(record.collectionId);
+    const audience = this.options.audienceOf?.(collection, record) ?? null;
+    for (const key of keys) {
+      const group = this.byCollection.get(key);
+      if (!group) continue;
+      const visit: Iterable<Subscription>[] = [];
+      if (audience === null) visit.push(group.all);
+      else for (const user of new Set(audience)) if (user !== '') visit.push(group.byUser.get(user) ?? []);
+      for (const subscriptions of visit) for (const sub of subscriptions) {
+        if (sub.recordId === '*' || sub.recordId === recordId) yield sub;
+      }
+    }
   }
 
   /**
@@ -292,33 +337,12 @@ export class RealtimeHub {
   prepare(collection: string, action: RealtimeAction, record: Record<string, unknown>): PreparedPublish {
     let release!: (go: boolean) => void;
     const gate = new Promise<boolean>((resolve) => (release = resolve));
-    const recordId = typeof record.id === 'string' ? record.id : '';
-    const keys = new Set([collection]);
-    if (typeof record.collectionId === 'string' && record.collectionId !== '') keys.add(record.collectionId);
-    // Many subscribers usually get the very same visible record; encode it once per publish.
-    const encoded = new Map<Record<string, unknown>, Uint8Array>();
-    const encode = (visible: Record<string, unknown>): Uint8Array => {
-      let bytes = encoded.get(visible);
-      if (bytes === undefined) {
-        bytes = encodeEventData(`{"action":${JSON.stringify(action)},"record":${JSON.stringify(visible)}}`);
-        encoded.set(visible, bytes);
-      }
-      return bytes;
-    };
+    const encode = this.encoder(action);
     const deliveries: Promise<void>[] = [];
-    const audience = this.options.audienceOf?.(collection, record) ?? null;
-    for (const key of keys) {
-      const group = this.byCollection.get(key);
-      if (!group) continue;
-      const visit: Iterable<Subscription>[] = [];
-      if (audience === null) visit.push(group.all);
-      else for (const user of new Set(audience)) if (user !== '') visit.push(group.byUser.get(user) ?? []);
-      for (const subscriptions of visit) for (const sub of subscriptions) {
-        if (sub.recordId !== '*' && sub.recordId !== recordId) continue;
-        const visible = this.check(sub, collection, record);
-        const data = Promise.all([gate, visible]).then(([go, seen]) => (go && seen ? encode(seen) : null));
-        deliveries.push(sub.client.enqueue(sub.raw, data));
-      }
+    for (const sub of this.subscribersOf(collection, record)) {
+      const visible = Promise.resolve(this.check(sub, collection, record));
+      const data = Promise.all([gate, visible]).then(([go, seen]) => (go && seen ? encode(seen) : null));
+      deliveries.push(sub.client.enqueue(sub.raw, data));
     }
     let settled = false;
     return {
@@ -376,18 +400,23 @@ export class RealtimeHub {
     for (const client of [...this.clients.values()]) client.close();
   }
 
-  private check(sub: Subscription, collection: string, record: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+  /** The record as this subscriber may see it, or a promise of it when `authorize` is asynchronous. */
+  private check(
+    sub: Subscription,
+    collection: string,
+    record: Record<string, unknown>,
+  ): Record<string, unknown> | null | Promise<Record<string, unknown> | null> {
     const args: AuthorizeArgs = { auth: sub.client.auth, collection, topic: sub.recordId, record, options: sub.options };
-    let result: Promise<Record<string, unknown> | null>;
-    try {
-      result = Promise.resolve(this.options.authorize(args));
-    } catch (error) {
-      result = Promise.reject(error);
-    }
-    return result.catch((error: unknown) => {
+    const failed = (error: unknown) => {
       this.logger.warn('Realtime check failed; event not sent', { collection, topic: sub.raw, error: String(error) });
       return null;
-    });
+    };
+    try {
+      const result = this.options.authorize(args);
+      return result instanceof Promise ? result.catch(failed) : result;
+    } catch (error) {
+      return failed(error);
+    }
   }
 
   private setSubscriptions(client: SseClient, topics: readonly string[], holder: string, costs: ReadonlyMap<string, number>): void {
@@ -404,6 +433,11 @@ export class RealtimeHub {
       if (!parsed) continue;
       const cost = costs.get(raw) ?? 1;
       const entry: Subscription = { client, userKey, cost, collection: parsed.collection, raw, recordId: parsed.recordId, options: parsed.options };
+      try {
+        this.options.onSubscribe?.(parsed.collection, parsed.options);
+      } catch (error) {
+        this.logger.warn('Realtime subscription setup failed', { topic: raw, error: String(error) });
+      }
       let group = this.byCollection.get(parsed.collection);
       if (!group) this.byCollection.set(parsed.collection, (group = { all: new Set(), byUser: new Map() }));
       group.all.add(entry);

@@ -32,6 +32,8 @@ export class SseClient {
   private readonly heads = new Map<string, Uint8Array>();
   /** Events are written in the order they were published, whatever order their checks finish in. */
   private tail: Promise<void> = Promise.resolve();
+  /** Events in `tail` not handled yet. */
+  private queued = 0;
   /** Subscription changes are applied one at a time, in arrival order. */
   private updates: Promise<unknown> = Promise.resolve();
 
@@ -86,12 +88,22 @@ export class SseClient {
    * before it; a null result writes nothing. The returned promise settles once it is handled.
    */
   enqueue(event: string, data: Promise<Uint8Array | null>): Promise<void> {
+    this.queued++;
     const next = this.tail.then(() => data).then((bytes) => {
       if (bytes !== null && this.open) this.sendEncoded(event, bytes);
     });
     // A failed computation must not stall the events queued behind it.
-    this.tail = next.catch(() => undefined);
+    this.tail = next.catch(() => undefined).then(() => {
+      this.queued--;
+    });
     return this.tail;
+  }
+
+  /** Writes an event whose data is known: at once when nothing waits before it, else behind that. */
+  deliver(event: string, data: Uint8Array): Promise<void> | undefined {
+    if (this.queued > 0) return this.enqueue(event, Promise.resolve(data));
+    this.sendEncoded(event, data);
+    return undefined;
   }
 
   /** Runs subscription changes one after another. */
