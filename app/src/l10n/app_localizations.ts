@@ -19,6 +19,7 @@ import { contactsTexts } from './sections/contacts_texts';
 import { chatHubTexts } from './sections/chat_hub';
 import { chatGamesTexts } from './sections/chat_games';
 import { mapTexts } from './sections/maps';
+import { shirtShopTexts } from './sections/shirt_shop_texts';
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -53,6 +54,7 @@ const textSections = [
   chatHubTexts,
   chatGamesTexts,
   mapTexts,
+  shirtShopTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
