@@ -15,6 +15,8 @@ import { usersRoutes } from '../routes/users.js';
 import { presenceRoutes } from '../routes/presence.js';
 import { signalKeyRoutes } from '../routes/signal_keys.js';
 import { eventsModule } from './events_module.js';
+import { nearbyRoutes } from '../routes/nearby.js';
+import { simulatedAirRoutes } from '../routes/simulated_air.js';
 
 /** Every module of the app, in dependency order (a collection before those referencing it). */
 export function appModules(settings: Pick<ServerSettings, 'accessCodes' | 'storageQuotaBytes'>): ServerModule[] {
@@ -34,5 +36,7 @@ export function appModules(settings: Pick<ServerSettings, 'accessCodes' | 'stora
     presenceRoutes(),
     signalKeyRoutes,
     eventsModule,
+    nearbyRoutes,
+    simulatedAirRoutes,
   ];
 }
