@@ -44,6 +44,8 @@ export interface AirPhoneOptions {
   readonly adapterState?: BleAdapterState;
   /** What the user answers when the app asks to switch Bluetooth on. */
   readonly enableAnswer?: EnableAnswer;
+  /** Replaces the scan's drop time, so a test need not wait 20 s for a silent phone to go. */
+  readonly removeIfGoneMs?: number;
 }
 
 class ListenerSet<T> {
@@ -73,6 +75,7 @@ export class AirPhone implements BluetoothLe {
   private adapter: BleAdapterState;
   private enableAnswer: EnableAnswer;
   private readonly timers: AirTimers;
+  private readonly removeIfGoneMs: number | undefined;
   private readonly adapterListeners = new ListenerSet<BleAdapterState>();
   private readonly resultListeners = new ListenerSet<readonly BleScanResult[]>();
   private scan: { devices: Map<string, BleScanResult>; stop: () => void } | null = null;
@@ -87,6 +90,7 @@ export class AirPhone implements BluetoothLe {
     this.timers = options.timers ?? realAirTimers;
     this.adapter = options.adapterState ?? 'on';
     this.enableAnswer = options.enableAnswer ?? 'accept';
+    this.removeIfGoneMs = options.removeIfGoneMs;
   }
 
   /** Moves the adapter to a state, as the system would (switching off stops scan and advertising). */
@@ -174,11 +178,12 @@ export class AirPhone implements BluetoothLe {
         },
         (error) => this.resultListeners.error(new BleScannerError(String(error))),
       );
+      const dropAfter = this.removeIfGoneMs ?? settings.removeIfGoneMs;
       const stopChecking = this.timers.every(settings.removeCheckMs, () => {
         const now = this.timers.now();
         let dropped = false;
         for (const [address, result] of devices) {
-          if (now - result.receivedAt.getTime() >= settings.removeIfGoneMs) {
+          if (now - result.receivedAt.getTime() >= dropAfter) {
             devices.delete(address);
             dropped = true;
           }
