@@ -20,6 +20,7 @@ import { chatHubTexts } from './sections/chat_hub';
 import { chatGamesTexts } from './sections/chat_games';
 import { mapTexts } from './sections/maps';
 import { shirtShopTexts } from './sections/shirt_shop_texts';
+import { discoveryTexts } from './sections/discovery_texts';
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -55,6 +56,7 @@ const textSections = [
   chatGamesTexts,
   mapTexts,
   shirtShopTexts,
+  discoveryTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
