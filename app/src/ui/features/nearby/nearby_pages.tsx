@@ -7,6 +7,7 @@ import type { RouteName } from '../../../routing/routes';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
+import { cssInsets } from '../../core/utils/responsive';
 import { visibilityViewModelProvider } from '../visibility/visibility_view_model';
 import { NearbyTab } from './nearby_tab';
 
@@ -16,9 +17,17 @@ export function NearbyPage(): ReactNode {
   const navigator = useAppNavigator();
   const available = useWatch(visibilityViewModelProvider).available;
   return (
-    <Box data-testid="nearby-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box data-testid="nearby-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppPageBar title={l10n.nearbyProximityNear} onBack={() => popOrReplace(navigator, 'discover')} />
-      <AppViewBody padChild child={<NearbyTab isVisible={available} />} />
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <AppViewBody
+          builder={({ padding }) => (
+            <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', padding: cssInsets(padding), boxSizing: 'border-box' }}>
+              <NearbyTab isVisible={available} />
+            </Box>
+          )}
+        />
+      </Box>
     </Box>
   );
 }

@@ -53,9 +53,11 @@ function textScale(): number {
 export function VisibilityView(): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Box data-testid="visibility-view" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box data-testid="visibility-view" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppPageBar title={l10n.visibilityTitle} />
-      <AppViewBody builder={(layout) => <VisibilityPageContent layout={layout} />} />
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <AppViewBody builder={(layout) => <VisibilityPageContent layout={layout} />} />
+      </Box>
     </Box>
   );
 }
@@ -71,6 +73,7 @@ function VisibilityPageContent({ layout }: { layout: AppViewBodyLayout }): React
       <VisibilityLayout
         state={state}
         compactHeight={layout.compactHeight}
+        bottomMargin={layout.padding.bottom}
         onToggle={() => void viewModel().updateAvailability(!state.available)}
         onPolicy={(policy) => void viewModel().updateMessagePolicy(policy)}
         onShop={() => void navigator.push({ name: 'shop' })}
@@ -82,13 +85,22 @@ function VisibilityPageContent({ layout }: { layout: AppViewBodyLayout }): React
 interface LayoutProps {
   readonly state: VisibilityState;
   readonly compactHeight: boolean;
+  readonly bottomMargin: number;
   readonly onToggle: () => void;
   readonly onPolicy: (policy: MessagePolicy) => void;
   readonly onShop: () => void;
 }
 
 /** Fills the height without scrolling: the merch card at the bottom, everything shrunk as a whole when it does not fit. */
-function VisibilityLayout({ state, compactHeight, onToggle, onPolicy, onShop }: LayoutProps): ReactNode {
+function scrollAreaBottom(element: HTMLElement): number {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const overflow = getComputedStyle(parent).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return parent.getBoundingClientRect().bottom;
+  }
+  return window.innerHeight;
+}
+
+function VisibilityLayout({ state, compactHeight, bottomMargin, onToggle, onPolicy, onShop }: LayoutProps): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const outer = useRef<HTMLDivElement>(null);
@@ -100,26 +112,32 @@ function VisibilityLayout({ state, compactHeight, onToggle, onPolicy, onShop }: 
       const box = outer.current;
       if (!box) return;
       const rect = box.getBoundingClientRect();
-      setSpace((old) => (old && old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height }));
+      // The page does not scroll: it gets from its top to the bottom of the area that would
+      // scroll it (the tab shell's body, else the window), less the page margin.
+      const height = Math.max(0, scrollAreaBottom(box) - rect.top - bottomMargin);
+      setSpace((old) => (old && old.width === rect.width && old.height === height ? old : { width: rect.width, height }));
       const content = inner.current?.scrollHeight ?? 0;
-      setScale(content > rect.height && rect.height > 0 ? rect.height / content : 1);
+      setScale(content > height && height > 0 ? height / content : 1);
     };
     measure();
+    window.addEventListener('resize', measure);
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    if (outer.current) observer?.observe(outer.current);
     if (inner.current) observer?.observe(inner.current);
-    return () => observer?.disconnect();
-  }, []);
+    return () => {
+      window.removeEventListener('resize', measure);
+      observer?.disconnect();
+    };
+  }, [bottomMargin]);
   const diameter = space ? toggleDiameterFor(space.width, space.height, textScale()) : null;
   const failure = state.saveFailure;
   return (
-    <Box ref={outer} sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }} data-testid="visibility-layout" data-compact={diameter === null ? 'true' : 'false'}>
+    <Box ref={outer} sx={{ height: space ? `${space.height}px` : '100%', position: 'relative', overflow: 'hidden' }} data-testid="visibility-layout" data-compact={diameter === null ? 'true' : 'false'}>
       <Box
         ref={inner}
         sx={{
           display: 'flex',
           flexDirection: 'column',
-          minHeight: scale < 1 ? undefined : '100%',
+          height: scale < 1 ? undefined : '100%',
           transform: scale < 1 ? `scale(${scale})` : undefined,
           transformOrigin: 'top center',
         }}
