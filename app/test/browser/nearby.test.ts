@@ -140,4 +140,33 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
     expect((await carol.sdk.collection('users').getOne(carol.id, { requestKey: null })).message_policy).toBe('everyone');
     await c.context.close();
   });
+
+  it('the shirt shop previews colours, and says so when the web shop cannot be opened', async () => {
+    const dana = await chatPerson(server, 'Dana', accessCode);
+    const d = await phoneOn(dana, 'phoneD');
+    await go(d.page, 'shop');
+    const shop = d.page.locator('[data-testid="shop-view"]:visible');
+    await shop.waitFor({ timeout: 15_000 });
+    expect(await shop.locator('[data-testid="shirt-placeholder"]').getAttribute('data-color')).toBe('black');
+    await shop.locator('[data-testid="shop-color-white"]').click();
+    await shop.locator('[data-testid="shop-color-white"]').click();
+    expect(await shop.locator('[data-testid="shirt-placeholder"]').getAttribute('data-color')).toBe('white');
+    expect(await shop.locator('[data-testid="shop-color-white"]').getAttribute('aria-pressed')).toBe('true');
+    await shop.locator('[data-testid="shop-add-shirt"]').waitFor();
+
+    // A blocked pop-up: the banner shows; a later open that works takes it away.
+    await d.page.evaluate(() => {
+      (window as unknown as { realOpen: typeof window.open }).realOpen = window.open;
+      window.open = () => null;
+    });
+    await shop.locator('[data-testid="shop-open"]').click();
+    await shop.locator('[data-testid="shop-open-failed"]').waitFor();
+    await d.page.evaluate(() => {
+      window.open = () => ({ opener: null }) as unknown as Window;
+    });
+    await shop.locator('[data-testid="shop-open"]').click();
+    await expect.poll(() => shop.locator('[data-testid="shop-open-failed"]').count()).toBe(0);
+    expect(d.errors).toEqual([]);
+    await d.context.close();
+  });
 });
