@@ -1,6 +1,16 @@
-import { presenceRepositoryProvider } from '../../../config/dependencies/accounts';
-import { streamProviderFamily } from '../../../providers';
+import { presenceRepositoryProvider, userRepositoryProvider } from '../../../config/dependencies/accounts';
+import { chatInviteServiceProvider } from '../../../config/dependencies/chat';
+import { futureProvider, streamProviderFamily } from '../../../providers';
+import type { ChatInvite } from '../../../domain/models/chat_invite';
 import type { Presence } from '../../../domain/models/presence';
+import type { User } from '../../../domain/models/user';
+
+/** The users who are visible right now (the cached list when the backend cannot be reached). */
+export const availableUsersProvider = futureProvider<User[]>(
+  'availableUsersProvider',
+  (ref) => ref.watch(userRepositoryProvider).listAvailable(),
+  { autoDispose: true },
+);
 
 /**
  * A user's presence while someone watches it: fetched at once, then every 30 seconds; the
@@ -11,6 +21,19 @@ export const userPresenceProvider = streamProviderFamily<string, Presence | null
   (ref, userId, sink) => {
     const subscription = ref.watch(presenceRepositoryProvider).subscribeToPresence(userId).listen({
       next: (presence) => sink.next(presence),
+      error: (error) => sink.error(error),
+    });
+    return () => void subscription.cancel();
+  },
+  { autoDispose: true },
+);
+
+/** A user's most relevant chat invite, read again on every change of the invites; ends with its last watcher. */
+export const inviteForUserProvider = streamProviderFamily<string, ChatInvite | null>(
+  'inviteForUserProvider',
+  (ref, userId, sink) => {
+    const subscription = ref.watch(chatInviteServiceProvider).watchInviteForUser(userId).listen({
+      next: (invite) => sink.next(invite),
       error: (error) => sink.error(error),
     });
     return () => void subscription.cancel();
