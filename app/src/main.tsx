@@ -12,6 +12,7 @@ import { colorSchemesReady, loadColorSchemeGenerator } from './ui/core/theme/app
 import { colorFromHex } from './ui/core/utils/color_utils';
 import { authSessionViewModelProvider } from './ui/core/view_models/auth_session_view_model';
 import { RootApp } from './modules/app_root/app';
+import { serverAirPhone } from './platform/bluetooth_le/server_air';
 
 /**
  * The backend serves this app, so by default it is this page's own origin; a build for the
@@ -23,13 +24,28 @@ function backendBaseUrl(): string {
 }
 
 /**
+ * Browsers have no Bluetooth LE. For development against a server with its simulated air on,
+ * `localStorage['quorel.simulatedAir'] = '1'` makes this tab a phone on that air.
+ */
+function simulatedAirPhone(base: string) {
+  if (localStorage.getItem('quorel.simulatedAir') !== '1') return undefined;
+  let phone = sessionStorage.getItem('quorel.simulatedAir.phone');
+  if (!phone) {
+    phone = crypto.randomUUID().replaceAll('-', '');
+    sessionStorage.setItem('quorel.simulatedAir.phone', phone);
+  }
+  return serverAirPhone(base, phone);
+}
+
+/**
  * Start-up: error hooks first, then the settings store, then the screen tree in one provider
  * scope whose only root override is the loaded settings. Browsers draw edge to edge already, so
  * there is no system-UI mode to request.
  */
 export async function bootApp(): Promise<void> {
   installErrorHandlers();
-  const facilities = browserPlatform(backendBaseUrl());
+  const base = backendBaseUrl();
+  const facilities = { ...browserPlatform(base), bluetoothLe: simulatedAirPhone(base) };
   await ensurePocketBaseRunningIfNeeded();
   const scope = await startApp(facilities);
   const settings = scope.store.get(settingsServiceProvider);

@@ -82,6 +82,11 @@ export interface ServerSettings {
   readonly rateLimits: RateLimitSettings;
   /** Enables `/api/_test/*` (outbox reading). Never on in production. */
   readonly testRoutes: boolean;
+  /**
+   * Enables `/api/_air/*`: a simulated Bluetooth LE air for development and browser tests, where
+   * browsers stand in for phones. Off unless asked for; never on in production.
+   */
+  readonly simulatedAir?: boolean;
   /** The signing secret of every token; kept in a file of its own, never in the database. */
   readonly tokenSecret: string;
   /**
@@ -240,6 +245,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { s
     ...(env.QUOREL_READ_WORKERS !== undefined || file.readWorkers !== undefined ? { readWorkers: Number(env.QUOREL_READ_WORKERS ?? file.readWorkers) } : {}),
     ...(file.queryTimeoutMs !== undefined ? { queryTimeoutMs: file.queryTimeoutMs } : {}),
     testRoutes: env.QUOREL_TEST_ROUTES === '1' || env.QUOREL_TEST_ROUTES === 'true',
+    simulatedAir: env.QUOREL_SIMULATED_AIR === '1' || env.QUOREL_SIMULATED_AIR === 'true',
     tokenSecret: loadTokenSecret(dataDir),
     calendarFeedTesting: env.QUOREL_CALENDAR_FEED_TEST_CA
       ? { allowPrivateAddresses: true, trustedCertificate: readFileSync(env.QUOREL_CALENDAR_FEED_TEST_CA, 'utf8') }

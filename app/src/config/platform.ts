@@ -8,6 +8,7 @@ import type { HomeWidgetBridge } from '../platform/home_widget/home_widget_bridg
 import { MemoryHomeWidgetBridge } from '../platform/home_widget/home_widget_bridge';
 import type { PreferencesStore } from '../platform/preferences/preferences_store';
 import { InMemoryPreferencesStore } from '../platform/preferences/in_memory_preferences_store';
+import type { BluetoothLe } from '../platform/bluetooth_le/bluetooth_le';
 import type { SecureKeyStore } from '../platform/secure_key_store/secure_key_store';
 import { InMemorySecureKeyStore } from '../platform/secure_key_store/in_memory_secure_key_store';
 
@@ -26,6 +27,8 @@ export interface PlatformFacilities {
   readonly qrCameraScanner: QrCameraScanner;
   /** The backend's base address; the web app is served by the backend itself. */
   readonly backendBaseUrl: string;
+  /** Bluetooth LE for nearby discovery; absent where there is none (every plain browser). */
+  readonly bluetoothLe?: BluetoothLe;
 }
 
 /** In-memory facilities, each part replaceable; what a scope without an override runs on. */

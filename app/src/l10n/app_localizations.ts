@@ -19,9 +19,11 @@ import { contactsTexts } from './sections/contacts_texts';
 import { chatHubTexts } from './sections/chat_hub';
 import { chatGamesTexts } from './sections/chat_games';
 import { mapTexts } from './sections/maps';
-import { discoveryTexts } from './sections/discovery';
 import { shirtsTexts } from './sections/shirts_texts';
 import { gameScreenTexts } from './sections/game_screens';
+import { shirtShopTexts } from './sections/shirt_shop_texts';
+import { nearbyTexts } from './sections/nearby_texts';
+import { discoveryTexts } from './sections/discovery_texts';
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -59,6 +61,8 @@ const textSections = [
   discoveryTexts,
   shirtsTexts,
   gameScreenTexts,
+  shirtShopTexts,
+  nearbyTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;

@@ -7,6 +7,8 @@ import { currentUserIdProvider, currentUserProvider } from '../ui/core/view_mode
 import type { User } from '../domain/models/user';
 import { appLog } from '../platform/developer_log/developer_log';
 import { platformProvider } from '../config/platform';
+import { nearbyRepositoryProvider } from '../config/dependencies/nearby';
+import { visibilityViewModelProvider } from '../ui/features/visibility/visibility_view_model';
 
 /**
  * Work that runs for the whole run, whatever screen is shown: the sync manager follows
@@ -53,14 +55,14 @@ export interface NearbyBroadcastTarget {
   stopBroadcast(userId: string): Promise<unknown>;
 }
 
-/**
- * Advertising waits for the nearby repository of the profiles and discovery work; until then
- * the reconciliation runs against a target that does nothing.
- */
-export const nearbyBroadcastTargetProvider = provider<NearbyBroadcastTarget>('nearbyBroadcastTargetProvider', () => ({
-  startBroadcast: () => Promise.resolve(),
-  stopBroadcast: () => Promise.resolve(),
-}));
+/** The nearby repository advertises; a test may put a recorder in its place. */
+export const nearbyBroadcastTargetProvider = provider<NearbyBroadcastTarget>('nearbyBroadcastTargetProvider', (ref) =>
+  ref.watch(nearbyRepositoryProvider),
+);
+
+function logBroadcastFailure(error: unknown): void {
+  appLog('nearby', 'the nearby broadcast failed', error);
+}
 
 /**
  * Decides whether the user is advertised: only while the app is resumed and a visible user is
@@ -70,8 +72,20 @@ export class NearbyBroadcastReconciler {
   private foreground = true;
   private user: { readonly id: string; readonly isAvailable: boolean } | null = null;
   private advertised: string | null = null;
+  /** The user's own latest choice on the visibility page, ahead of the server's confirmation. */
+  private choice: { readonly userId: string; readonly available: boolean } | null = null;
 
   constructor(private readonly target: NearbyBroadcastTarget) {}
+
+  /**
+   * Going offline stops advertising at once, not when the server confirms it: a refused save is
+   * retried, and meanwhile nobody should find the user. Going visible waits for the server, which
+   * would not resolve the token of an unavailable user anyway.
+   */
+  setChoice(choice: { readonly userId: string; readonly available: boolean } | null): void {
+    this.choice = choice;
+    this.reconcile();
+  }
 
   setForeground(foreground: boolean): void {
     this.foreground = foreground;
@@ -89,11 +103,12 @@ export class NearbyBroadcastReconciler {
 
   private reconcile(): void {
     const user = this.user;
-    if (this.foreground && user !== null && user.isAvailable) {
+    const choseOffline = user !== null && this.choice?.userId === user.id && !this.choice.available;
+    if (this.foreground && user !== null && user.isAvailable && !choseOffline) {
       if (this.advertised === user.id) return;
       this.stop();
       this.advertised = user.id;
-      void this.target.startBroadcast(user.id);
+      this.target.startBroadcast(user.id).catch(logBroadcastFailure);
     } else {
       this.stop();
     }
@@ -103,7 +118,7 @@ export class NearbyBroadcastReconciler {
     if (this.advertised === null) return;
     const previous = this.advertised;
     this.advertised = null;
-    void this.target.stopBroadcast(previous);
+    this.target.stopBroadcast(previous).catch(logBroadcastFailure);
   }
 }
 
@@ -115,6 +130,9 @@ export const nearbyBroadcastProvider = provider('nearbyBroadcastProvider', (ref)
   const reconciler = new NearbyBroadcastReconciler(ref.watch(nearbyBroadcastTargetProvider));
   const stopLifecycle = ref.watch(platformProvider).lifecycle.subscribe((state) => reconciler.setForeground(state === 'resumed'));
   ref.listen(currentUserProvider, (_previous, next) => reconciler.setUser(valueOrNull(next)));
+  ref.listen(visibilityViewModelProvider, (_previous, next) =>
+    reconciler.setChoice(next.initialized && next.userId !== null ? { userId: next.userId, available: next.available } : null),
+  );
   ref.onDispose(() => {
     stopLifecycle();
     reconciler.dispose();

@@ -177,9 +177,13 @@ describe('nearby broadcast', () => {
     reconciler.setUser({ id: 'u2', isAvailable: true });
     reconciler.setUser(null);
     reconciler.setUser({ id: 'u2', isAvailable: true });
+    // Choosing Offline stops at once, before the server has confirmed it.
+    reconciler.setChoice({ userId: 'u2', available: false });
+    reconciler.setChoice({ userId: 'u2', available: true });
     reconciler.dispose();
     expect(calls).toEqual([
       'start u1', 'stop u1', 'start u1', 'stop u1', 'start u1', 'stop u1', 'start u2', 'stop u2', 'start u2', 'stop u2',
+      'start u2', 'stop u2',
     ]);
   });
 });

@@ -19,6 +19,7 @@ export const routeNames = [
   'status',
   'discover',
   'discoverScan',
+  'discoverNearby',
   'chats',
   'chat',
   'gameSelection',
@@ -168,7 +169,7 @@ function redirectOnly(path: string, redirect: RedirectRouteDef['redirect']): Dec
 /** The five tab branches, in tab order: each branch is its root route and what is declared below it. */
 const branches: readonly Declared[] = [
   tab('status', '/status'),
-  tab('discover', '/discover', [tab('discoverScan', 'scan')]),
+  tab('discover', '/discover', [tab('discoverScan', 'scan'), tab('discoverNearby', 'nearby')]),
   tab('chats', '/chats', [top('chat', ':userId', [top('gameSelection', 'games')])]),
   tab('maps', '/maps', [
     // The fixed words come before ":mapId" so that they win over it.

@@ -18,6 +18,8 @@ import { eventsModule } from './events_module.js';
 import { calendarFeedRoutes } from '../routes/calendar_feed.js';
 import { shirtCodesModule } from './shirt_codes.js';
 import { shirtRoutes } from '../routes/shirts.js';
+import { nearbyRoutes } from '../routes/nearby.js';
+import { simulatedAirRoutes } from '../routes/simulated_air.js';
 
 /** Every module of the app, in dependency order (a collection before those referencing it). */
 export function appModules(settings: Pick<ServerSettings, 'accessCodes' | 'storageQuotaBytes'>): ServerModule[] {
@@ -40,5 +42,7 @@ export function appModules(settings: Pick<ServerSettings, 'accessCodes' | 'stora
     calendarFeedRoutes(),
     shirtCodesModule,
     shirtRoutes,
+    nearbyRoutes,
+    simulatedAirRoutes,
   ];
 }

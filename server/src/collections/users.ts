@@ -182,7 +182,15 @@ export function usersModule(accessCodes: () => readonly string[]): ServerModule 
       update: ({ auth, existing }) => auth !== null && auth.collection === 'users' && auth.id === existing.id,
       delete: ({ auth, record }) => auth !== null && auth.collection === 'users' && auth.id === record.id,
     },
+    // Nearby phones resolve tokens by this field.
+    indexes: [{ fields: ['nearby_token'] }],
     hooks: {
+      // The publication time of a nearby token is the server's, so a phone's wrong clock can
+      // neither hide a fresh token nor keep a stale one resolvable.
+      beforeUpdate: ({ existing, data }) => {
+        if (data.nearby_token === existing.nearby_token) return;
+        data.nearby_token_updated = typeof data.nearby_token === 'string' && data.nearby_token !== '' ? new Date().toISOString() : '';
+      },
       // Mail kept for an account goes with it: its links and its address.
       afterDelete: ({ db, record }) => {
         if (typeof record.email === 'string' && record.email !== '') db.prepare('DELETE FROM _outbox WHERE lower(recipient) = lower(?)').run(record.email);

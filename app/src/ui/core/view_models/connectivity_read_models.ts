@@ -3,6 +3,7 @@ import { syncManagerProvider } from '../../../config/dependencies/sync';
 import { incomingPingsProvider, outgoingPingsProvider } from './ping_read_models';
 import { chatBadgeCountsProvider } from './chat_read_models';
 import { dataRefreshSignalProvider } from './data_refresh_signal';
+import { availableUsersProvider } from './discovery_read_models';
 import { currentUserProvider, userByIdProvider } from './session_read_models';
 import {
   invalidate,
@@ -61,6 +62,7 @@ export async function syncAndRefresh(ref: ProviderRef): Promise<void> {
   if (!ref.mounted) return;
   invalidate(ref.store, currentUserProvider);
   invalidate(ref.store, userByIdProvider);
+  invalidate(ref.store, availableUsersProvider);
   invalidate(ref.store, incomingPingsProvider);
   invalidate(ref.store, outgoingPingsProvider);
   invalidate(ref.store, chatBadgeCountsProvider);

@@ -1,8 +1,16 @@
-import { presenceRepositoryProvider } from '../../../config/dependencies/accounts';
+import { presenceRepositoryProvider, userRepositoryProvider } from '../../../config/dependencies/accounts';
 import { chatInviteServiceProvider } from '../../../config/dependencies/chat';
+import { futureProvider, streamProviderFamily } from '../../../providers';
 import type { ChatInvite } from '../../../domain/models/chat_invite';
-import { streamProviderFamily } from '../../../providers';
 import type { Presence } from '../../../domain/models/presence';
+import type { User } from '../../../domain/models/user';
+
+/** The users who are visible right now (the cached list when the backend cannot be reached). */
+export const availableUsersProvider = futureProvider<User[]>(
+  'availableUsersProvider',
+  (ref) => ref.watch(userRepositoryProvider).listAvailable(),
+  { autoDispose: true },
+);
 
 /**
  * A user's presence while someone watches it: fetched at once, then every 30 seconds; the

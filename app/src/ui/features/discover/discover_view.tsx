@@ -1,21 +1,22 @@
 import QrCode from '@mui/icons-material/QrCode';
-import TravelExploreOutlined from '@mui/icons-material/TravelExploreOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator } from '../../../routing/navigation';
+import { useWatch } from '../../../providers';
+import { NearbyTab } from '../nearby/nearby_tab';
+import { visibilityViewModelProvider } from '../visibility/visibility_view_model';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 
 /**
- * The Discover tab: people nearby (listed here once nearby discovery exists) and the way to the
- * connect screen on its My QR tab.
+ * The Discover tab: people nearby and the way to the connect screen on its My QR tab.
  */
 export function DiscoverView(): ReactNode {
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
+  const visibility = useWatch(visibilityViewModelProvider);
   return (
     <Box data-testid="discover-view" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppPageBar
@@ -32,14 +33,8 @@ export function DiscoverView(): ReactNode {
           </Tooltip>
         }
       />
-      <Box
-        data-testid="nearby-tab-placeholder"
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}
-      >
-        <TravelExploreOutlined sx={{ fontSize: 48, color: 'text.secondary' }} />
-        <Typography variant="body2" color="text.secondary">
-          {l10n.discoverNearbyPending}
-        </Typography>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <NearbyTab isVisible={visibility.available} />
       </Box>
     </Box>
   );

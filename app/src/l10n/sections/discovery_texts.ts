@@ -5,7 +5,6 @@ export const discoveryTexts = defineTexts(
   {
     discoverTitle: 'Discover',
     discoverMyQrTooltip: 'My QR',
-    discoverNearbyPending: 'People nearby will be listed here.',
     connectScanTitle: 'Scan QR code',
     connectMyQrTitle: 'My QR',
     connectScanTab: 'QR Scan',
@@ -32,7 +31,6 @@ export const discoveryTexts = defineTexts(
   {
     discoverTitle: 'Entdecken',
     discoverMyQrTooltip: 'Mein QR',
-    discoverNearbyPending: 'Hier erscheinen Personen in deiner Nähe.',
     connectScanTitle: 'QR-Code scannen',
     connectMyQrTitle: 'Mein QR',
     connectScanTab: 'QR-Scan',
@@ -59,7 +57,6 @@ export const discoveryTexts = defineTexts(
   {
     discoverTitle: 'Descubrir',
     discoverMyQrTooltip: 'Mi QR',
-    discoverNearbyPending: 'Aquí aparecerán las personas cercanas.',
     connectScanTitle: 'Escanear código QR',
     connectMyQrTitle: 'Mi QR',
     connectScanTab: 'Escaneo QR',

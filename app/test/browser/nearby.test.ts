@@ -1,0 +1,172 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatPerson, openPhone, type ChatPerson, type Phone } from './chat_fixture';
+import { launchChromium } from './chromium';
+import { startServer, type RunningServer } from './server_process';
+import { serveTestPage, type TestPage } from './test_page';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const accessCode = 'NEARBY-ACCESS-3';
+/** A silent phone leaves the scan after this long here, instead of 20 s. */
+const dropMs = 3_000;
+let appPage: TestPage;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  appPage = await serveTestPage(join(here, 'nearby_page/entry.tsx'));
+  server = await startServer({ env: { QUOREL_ACCESS_CODES: accessCode, QUOREL_CORS_ORIGINS: appPage.origin, QUOREL_SIMULATED_AIR: '1' } });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await appPage?.close();
+});
+
+/** A phone on the simulated air named `phoneName`, signed in as `who`. */
+async function phoneOn(who: ChatPerson, phoneName: string): Promise<Phone> {
+  const phone = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
+  await phone.page.evaluate(
+    ([name, drop]) => {
+      localStorage.setItem('quorel.test.phone', name!);
+      localStorage.setItem('quorel.test.dropMs', drop!);
+    },
+    [phoneName, String(dropMs)],
+  );
+  await phone.page.reload();
+  await expect.poll(() => phone.page.evaluate(() => window.signedInUserId()), { timeout: 15_000 }).toBe(who.id);
+  return phone;
+}
+
+const go = (page: Page, name: string) => page.evaluate((route) => window.openRoute(route), name);
+
+async function setSignal(listener: string, phone: string, rssi: number): Promise<void> {
+  const answer = await fetch(`${server.url}/api/_air/signal`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ listener, phone, rssi }),
+  });
+  expect(answer.status).toBe(204);
+}
+
+describe('visibility and nearby discovery on the simulated air, one browser context per person', () => {
+  it('A turns visible and shows up on B, with distance words by signal; B pings A; A goes offline and leaves', async () => {
+    const alice = await chatPerson(server, 'Alice', accessCode);
+    const bob = await chatPerson(server, 'Bob', accessCode);
+    await alice.sdk.collection('users').update(alice.id, { is_available: false }, { requestKey: null });
+    const a = await phoneOn(alice, 'phoneA');
+    const b = await phoneOn(bob, 'phoneB');
+    await a.page.setViewportSize({ width: 400, height: 1100 });
+
+    await go(b.page, 'discoverNearby');
+    const nearby = b.page.locator('[data-testid="nearby-tab"]:visible');
+    await expect.poll(() => nearby.getAttribute('data-radio'), { timeout: 15_000 }).toBe('on');
+    await expect.poll(() => nearby.textContent()).toContain('Nobody here yet');
+
+    // Saves of A's record are held a moment, so the spinner can be seen.
+    await a.context.route(`${server.url}/api/collections/users/records/**`, async (route) => {
+      if (route.request().method() === 'PATCH') await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await go(a.page, 'status');
+    const toggle = a.page.locator('[data-testid="availability-toggle"]:visible');
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('false');
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await a.page.locator('[data-testid="availability-loading"]:visible').waitFor();
+    await expect.poll(() => toggle.getAttribute('data-saving')).toBe('false');
+    await expect.poll(async () => (await alice.sdk.collection('users').getOne(alice.id, { requestKey: null })).is_available).toBe(true);
+
+    const tile = nearby.locator(`[data-testid="nearby-device-${alice.id}"]`);
+    await tile.waitFor({ timeout: 20_000 });
+    await expect.poll(() => tile.locator('[data-testid="nearby-proximity"]').textContent()).toBe('Nearby');
+    for (const [rssi, words] of [
+      [-55, 'Right here'],
+      [-56, 'Nearby'],
+      [-76, 'A bit further away'],
+      [-75, 'Nearby'],
+    ] as const) {
+      await setSignal('phoneB', 'phoneA', rssi);
+      await expect.poll(() => tile.locator('[data-testid="nearby-proximity"]').textContent(), { timeout: 10_000 }).toBe(words);
+    }
+
+    // B pings A from the tile: one pending request, and the button turns off.
+    await tile.getByRole('button', { name: 'Send ping' }).click();
+    await expect
+      .poll(async () =>
+        (
+          await bob.sdk.collection('pings').getFullList({
+            filter: bob.sdk.filter('sender_id = {:me} && receiver_id = {:peer}', { me: bob.id, peer: alice.id }),
+            requestKey: null,
+          })
+        ).map((p) => [p.type, p.status]),
+      )
+      .toEqual([['ping', 'pending']]);
+    await expect.poll(() => tile.locator('[data-disabled="true"]').count()).toBe(1);
+
+    // A goes offline: the token is cleared and A leaves B's list once silent for the drop time.
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await expect
+      .poll(async () => (await alice.sdk.collection('users').getOne(alice.id, { requestKey: null })).nearby_token, { timeout: 10_000 })
+      .toBe('');
+    await expect.poll(() => tile.count(), { timeout: dropMs + 10_000 }).toBe(0);
+    await expect.poll(() => nearby.textContent()).toContain('Nobody here yet');
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('a refused save shows the error and the stored value again', async () => {
+    const carol = await chatPerson(server, 'Carol', accessCode);
+    const c = await phoneOn(carol, 'phoneC');
+    await c.context.route(`${server.url}/api/collections/users/records/**`, async (route) => {
+      if (route.request().method() === 'PATCH') {
+        await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ status: 400, message: 'refused', data: {} }) });
+      } else await route.continue();
+    });
+    await go(c.page, 'status');
+    const title = c.page.locator('[data-testid="visibility-view"]:visible [data-testid="control-row-title"]').last();
+    await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Everyone');
+    await c.page.locator('[data-testid="messagePolicyStop_nobody"]:visible').click();
+    await c.page.locator('[data-testid="visibility-save-failed"]:visible').waitFor();
+    await expect.poll(() => c.page.locator('[data-testid="visibility-save-failed"]:visible').textContent()).toContain('could not be saved');
+    await expect.poll(() => title.textContent()).toBe('Everyone');
+    expect((await carol.sdk.collection('users').getOne(carol.id, { requestKey: null })).message_policy).toBe('everyone');
+    await c.context.close();
+  });
+
+  it('the shirt shop previews colours, and says so when the web shop cannot be opened', async () => {
+    const dana = await chatPerson(server, 'Dana', accessCode);
+    const d = await phoneOn(dana, 'phoneD');
+    await go(d.page, 'shop');
+    const shop = d.page.locator('[data-testid="shop-view"]:visible');
+    await shop.waitFor({ timeout: 15_000 });
+    expect(await shop.locator('[data-testid="shirt-placeholder"]').getAttribute('data-color')).toBe('black');
+    await shop.locator('[data-testid="shop-color-white"]').click();
+    await shop.locator('[data-testid="shop-color-white"]').click();
+    expect(await shop.locator('[data-testid="shirt-placeholder"]').getAttribute('data-color')).toBe('white');
+    expect(await shop.locator('[data-testid="shop-color-white"]').getAttribute('aria-pressed')).toBe('true');
+    await shop.locator('[data-testid="shop-add-shirt"]').waitFor();
+
+    // A blocked pop-up: the banner shows; a later open that works takes it away.
+    await d.page.evaluate(() => {
+      (window as unknown as { realOpen: typeof window.open }).realOpen = window.open;
+      window.open = () => null;
+    });
+    await shop.locator('[data-testid="shop-open"]').click();
+    await shop.locator('[data-testid="shop-open-failed"]').waitFor();
+    await d.page.evaluate(() => {
+      window.open = () => ({ opener: null }) as unknown as Window;
+    });
+    await shop.locator('[data-testid="shop-open"]').click();
+    await expect.poll(() => shop.locator('[data-testid="shop-open-failed"]').count()).toBe(0);
+    expect(d.errors).toEqual([]);
+    await d.context.close();
+  });
+});
