@@ -19,6 +19,7 @@ import { contactsTexts } from './sections/contacts';
 import { chatHubTexts } from './sections/chat_hub';
 import { chatGamesTexts } from './sections/chat_games';
 import { mapTexts } from './sections/maps';
+import { profileTexts } from './sections/profiles';
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -53,6 +54,7 @@ const textSections = [
   chatHubTexts,
   chatGamesTexts,
   mapTexts,
+  profileTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;

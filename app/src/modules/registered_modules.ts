@@ -5,6 +5,7 @@ import { chatModule } from './chat_module';
 import { contactsModule } from './contacts_module';
 import { coreModule } from './core_module';
 import { gamesModule } from './games_module';
+import { profilesModule } from './profiles_module';
 import type { SubsystemModule } from './subsystem_module';
 
 /** Every subsystem of the app; a new one registers here with one line. */
@@ -14,6 +15,7 @@ export const registeredModules: readonly SubsystemModule[] = [
   contactsModule,
   chatModule,
   gamesModule,
+  profilesModule,
 ];
 
 /** Watching it keeps every module's root effects alive; built in the order of the modules. */

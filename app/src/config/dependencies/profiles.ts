@@ -1,6 +1,7 @@
 import { provider } from '../../providers';
 import { ProfileMediaService } from '../../data/profiles/profile_media_service';
 import type { PhotoPlatform } from '../../platform/photos/photo_platform';
+import { browserPhotoPlatform } from '../../platform/photos/browser_photo_platform';
 import {
   ProfileSetupBackendAdapter,
   ProfileSetupRepositoryImpl,
@@ -17,11 +18,15 @@ import { userApiProvider } from './accounts';
 // Profiles: the own profile editor's backend, its photos and the interest catalogue. Every
 // provider here is keep-alive and none is ever invalidated.
 
-/** Where photos are picked and encoded; start-up gives the browser's, tests their own. */
-export const photoPlatformProvider = provider<PhotoPlatform>('photoPlatformProvider', () => ({
-  pickImages: () => Promise.resolve([]),
-  encodeJpeg: () => Promise.reject(new Error('No photo encoder on this platform')),
-}));
+/** Where photos are picked and encoded: the browser's file picker and worker, else none. */
+export const photoPlatformProvider = provider<PhotoPlatform>('photoPlatformProvider', () =>
+  typeof document !== 'undefined' && typeof Worker !== 'undefined'
+    ? browserPhotoPlatform(document)
+    : {
+        pickImages: () => Promise.resolve([]),
+        encodeJpeg: () => Promise.reject(new Error('No photo encoder on this platform')),
+      },
+);
 
 export const profileSetupBackendProvider = provider<ProfileSetupBackend>(
   'profileSetupBackendProvider',

@@ -13,13 +13,61 @@ let worker: Worker | null = null;
 let nextId = 1;
 const waiting = new Map<number, (result: PhotoJobResult) => void>();
 
+/**
+ * The worker's whole program: decodes, crops, scales and encodes off the main thread, so a
+ * 12-megapixel photo never freezes the page. It is sent as its own text (a blob), so it must
+ * use nothing from outside its body; every bundler keeps such a function intact.
+ */
+function photoWorkerMain(): void {
+  const scope = self as unknown as { onmessage: ((event: MessageEvent<PhotoJob>) => void) | null; postMessage(message: PhotoJobResult): void };
+  const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), Math.max(low, high));
+  const run = async (job: PhotoJob): Promise<PhotoJobResult> => {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([job.bytes as BlobPart]));
+    } catch {
+      return { id: job.id, ok: false, reason: 'undecodable' };
+    }
+    try {
+      const crop = job.crop ?? { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
+      const sx = clamp(Math.round(crop.x), 0, bitmap.width - 1);
+      const sy = clamp(Math.round(crop.y), 0, bitmap.height - 1);
+      const sw = clamp(Math.round(crop.width), 1, bitmap.width - sx);
+      const sh = clamp(Math.round(crop.height), 1, bitmap.height - sy);
+      const scale = Math.min(1, job.maxSide / Math.max(sw, sh));
+      const width = Math.max(1, Math.round(sw * scale));
+      const height = Math.max(1, Math.round(sh * scale));
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (!context) return { id: job.id, ok: false, reason: 'failed' };
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(bitmap, sx, sy, sw, sh, 0, 0, width, height);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
+      return { id: job.id, ok: true, bytes: new Uint8Array(await blob.arrayBuffer()), width, height };
+    } catch {
+      return { id: job.id, ok: false, reason: 'failed' };
+    } finally {
+      bitmap.close();
+    }
+  };
+  scope.onmessage = (event) => {
+    void run(event.data).then((result) => scope.postMessage(result));
+  };
+}
+
 function photoWorker(): Worker {
   if (!worker) {
-    worker = new Worker(new URL('./photo_codec_worker.ts', import.meta.url), { type: 'module' });
+    const source = `(${photoWorkerMain.toString()})();`;
+    worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
     worker.onmessage = (event: MessageEvent<PhotoJobResult>) => {
       const resolve = waiting.get(event.data.id);
       waiting.delete(event.data.id);
       resolve?.(event.data);
+    };
+    // A worker that cannot run fails every job waiting on it rather than leaving them hanging.
+    worker.onerror = () => {
+      for (const [id, resolve] of waiting) resolve({ id, ok: false, reason: 'failed' });
+      waiting.clear();
     };
   }
   return worker;
