@@ -157,7 +157,7 @@ describe('users', () => {
       const cases: [string, PocketBase, number][] = [
         ['self', alice.pb, 200],
         ['contact', bob.pb, 200],
-        ['stranger', carol.pb, 404],
+        ['stranger', carol.pb, 403],
         ['guest', guest, 401],
       ];
       for (const [actor, pb, expected] of cases) expect({ actor, status: await status(profile(pb, alice.id)) }).toEqual({ actor, status: expected });

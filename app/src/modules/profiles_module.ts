@@ -14,5 +14,9 @@ export const profilesModule: SubsystemModule = {
       load: () =>
         import('../ui/features/profile_setup/profile_setup_pages').then((m) => m.profileSetupPages(profileSetupViewModelProvider)),
     },
+    {
+      names: ['profile'],
+      load: () => import('../ui/features/profile/profile_pages').then((m) => m.profilePages()),
+    },
   ],
 };
