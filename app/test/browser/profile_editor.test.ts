@@ -183,4 +183,35 @@ describe('the own profile editor against the real server', () => {
     await page.getByText('Could not crop the image. Please try again.').waitFor();
     expect(((await stored(bo)).photos as string[]).length).toBe(0);
   });
+
+  it('keeps edits made offline, queues one merged update and sends it after Retry', async () => {
+    const cy = await account('Cy');
+    const { page } = await phone(cy);
+    await openEditor(page);
+    await server.stop();
+    await page.getByTestId('profile_occupation_field').fill('Weaver');
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByTestId('profile_icebreaker_field').fill('Offline hello');
+    await page.getByTestId('profile_icebreaker_field').press('Enter');
+    const banner = page.getByTestId('offlineBanner');
+    await banner.waitFor({ timeout: 15_000 });
+    // No error shows: the edits count as saved on the phone.
+    expect(await page.getByText(/^Error: /).count()).toBe(0);
+    expect(await page.getByTestId('profile_occupation_field').inputValue()).toBe('Weaver');
+
+    server = await kept.start();
+    const replayed: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PATCH' && request.url().includes(`/records/${cy.id}`)) replayed.push(request.url());
+    });
+    await banner.getByRole('button', { name: 'Retry' }).click();
+    await banner.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect
+      .poll(async () => {
+        const user = await stored(cy);
+        return [user.occupation, user.languages, user.icebreakers];
+      }, { timeout: 15_000 })
+      .toEqual(['Weaver', ['en'], ['Offline hello']]);
+    expect(replayed).toHaveLength(1); // the three offline saves went out as one merged update
+  });
 });
