@@ -5,7 +5,6 @@
 // with the longest frame gap of each (the page must not freeze).
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
 import { createVerifiedAccount, signedInSdk, signInThroughApp, testAccessCode, type TestAccount } from '../test/browser/app_accounts';
 import { launchChromium } from '../test/browser/chromium';
 import { startServer } from '../test/browser/server_process';
