@@ -89,6 +89,10 @@ describe('the own profile editor against the real server', () => {
 
     await page.getByTestId('profile_status_field').fill('x'.repeat(30));
     expect(await page.getByTestId('profile_status_field').inputValue()).toHaveLength(25);
+    await page.getByTestId('profile_name_field').fill('Ada Lovelace');
+    await page.getByTestId('profile_birthday_field').fill('1990-12-10');
+    await page.getByTestId('profile_choice_policy').click();
+    await page.getByRole('option', { name: 'Verified people only' }).click();
     await page.getByTestId('profile_occupation_field').fill('Analyst');
     await page.getByTestId('profile_dream_job_field').fill('Engine designer');
     await page.getByRole('button', { name: 'Deutsch' }).click();
@@ -137,6 +141,9 @@ describe('the own profile editor against the real server', () => {
           interests: Object.keys(user.interests as object).length,
           colour: user.primary_color,
           photos: (user.photos as string[]).length,
+          name: user.name,
+          birthday: user.birthday,
+          policy: user.message_policy,
         };
       }, { timeout: 10_000 })
       .toEqual({
@@ -150,6 +157,9 @@ describe('the own profile editor against the real server', () => {
         interests: 6,
         colour: '#DB2777',
         photos: 1,
+        name: 'Ada Lovelace',
+        birthday: '1990-12-10',
+        policy: 'verified',
       });
     const photo = ((await stored(ada)).photos as string[])[0]!;
     expect(photo).toMatch(/^data:image\/jpeg;base64,\/9j\//);

@@ -153,6 +153,12 @@ export class ProfileSetupDraft implements ProfileDraftFields {
     return new ProfileSetupDraft(next);
   }
 
+  /** The birthday (YYYY-MM-DD), set in the account card; null clears it. */
+  withBirthday(birthday: string | null): ProfileSetupDraft {
+    if (birthday === this.birthday) return this;
+    return new ProfileSetupDraft({ ...this.fields(), birthday });
+  }
+
   withPhotosAppended(sources: readonly string[]): ProfileSetupDraft {
     return this.copyWith({ photoSources: [...this.photoSources, ...sources].slice(0, maxProfilePhotos) });
   }

@@ -20,6 +20,7 @@ import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
 import {
+  AccountCard,
   BioCard,
   CareerCard,
   ChoiceCard,
@@ -136,6 +137,19 @@ export function MyProfileView({ viewModel: provider }: MyProfileViewProps): Reac
               foreground={schemeColor(theme, 'onErrorContainer')}
               icon={ErrorOutline}
               title={errorBannerText(l10n.prefixedError(''), state.error)}
+            />
+          ) : null,
+          state.account ? (
+            <AccountCard
+              key="account"
+              l10n={l10n}
+              disabled={disabled}
+              name={state.account.name}
+              birthday={draft.birthday}
+              policy={state.account.messagePolicy}
+              onName={(name) => void viewModel.updateAccount({ name })}
+              onBirthday={(birthday) => void viewModel.setBirthday(birthday)}
+              onPolicy={(messagePolicy) => void viewModel.updateAccount({ messagePolicy })}
             />
           ) : null,
           <StatusCard key="status" l10n={l10n} disabled={disabled} value={texts.status} onChange={(t) => {

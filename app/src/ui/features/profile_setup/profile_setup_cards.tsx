@@ -23,6 +23,7 @@ import {
   type AppLocalizations,
 } from '../../../l10n/app_localizations';
 import type { InterestCategory } from '../../../domain/profiles/interest_catalogue';
+import { messagePolicies, type MessagePolicy } from '../../../domain/models/message_policy';
 import {
   educationLevels,
   interestLevels,
@@ -411,6 +412,66 @@ export function PhotosCard({ l10n, photos, onAdd, onRemove, onReorder, disabled 
           {l10n.profileAddPhotos}
         </Button>
         <Typography data-testid="profile_photo_count">{`${photos.length}/${maxProfilePhotos}`}</Typography>
+      </Box>
+    </AppSectionCard>
+  );
+}
+
+/** The shown name (saved when the field is left), the birthday and who may send messages. */
+export function AccountCard({ l10n, name, birthday, policy, onName, onBirthday, onPolicy, disabled }: Editable & {
+  l10n: AppLocalizations;
+  name: string;
+  birthday: string | null;
+  policy: MessagePolicy;
+  onName: (name: string) => void;
+  onBirthday: (birthday: string | null) => void;
+  onPolicy: (policy: MessagePolicy) => void;
+}): ReactNode {
+  const [typed, setTyped] = useState<string | null>(null);
+  const labels: Record<MessagePolicy, string> = {
+    everyone: l10n.profilePolicyEveryone,
+    verifiedOnly: l10n.profilePolicyVerified,
+    nobody: l10n.profilePolicyNobody,
+  };
+  return (
+    <AppSectionCard heading={l10n.profileAccountTitle}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <TextField
+          fullWidth
+          disabled={disabled}
+          label={l10n.profileNameLabel}
+          value={typed ?? name}
+          slotProps={{ htmlInput: { maxLength: 40, 'data-testid': 'profile_name_field' } }}
+          onChange={(event) => setTyped(event.target.value)}
+          onBlur={() => {
+            if (typed !== null && typed.trim() !== '' && typed.trim() !== name) onName(typed.trim());
+            setTyped(null);
+          }}
+        />
+        <TextField
+          fullWidth
+          type="date"
+          disabled={disabled}
+          label={l10n.authBirthdayLabel}
+          value={birthday ?? ''}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'profile_birthday_field', max: new Date().toISOString().slice(0, 10) } }}
+          onChange={(event) => onBirthday(event.target.value === '' ? null : event.target.value)}
+        />
+        <TextField
+          select
+          fullWidth
+          disabled={disabled}
+          label={l10n.profileMessagePolicyLabel}
+          value={policy}
+          slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'profile_choice_policy' } as object } }}
+          onChange={(event) => onPolicy(event.target.value as MessagePolicy)}
+        >
+          {messagePolicies.map((option) => (
+            <MenuItem key={option} value={option}>
+              {labels[option]}
+            </MenuItem>
+          ))}
+        </TextField>
       </Box>
     </AppSectionCard>
   );

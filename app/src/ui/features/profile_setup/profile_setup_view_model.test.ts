@@ -44,6 +44,17 @@ class ScriptedRepository implements ProfileSetupRepository {
     return done.promise;
   }
 
+  readonly accountSaves: { userId: string; fields: object }[] = [];
+
+  loadedAccount() {
+    return { name: 'Loaded', messagePolicy: 'everyone' as const };
+  }
+
+  saveAccount(fields: object, userId: string) {
+    this.accountSaves.push({ userId, fields });
+    return Promise.resolve();
+  }
+
   pickImages() {
     return Promise.resolve([]);
   }
@@ -166,6 +177,9 @@ describe('ProfileSetupViewModel and the user it edits', () => {
     const switching = viewModel.initialize('b');
     expect(viewModel.state).toMatchObject({ isInitialized: false, draft: ProfileSetupDraft.empty });
     viewModel.updateStatus('typed during the switch');
+    await viewModel.updateAccount({ name: 'typed during the switch' });
+    await viewModel.setBirthday('2001-01-01');
+    expect(repository.accountSaves).toEqual([]);
     repository.saves[0]!.done.resolve(); // a's save ends: its trailing save is dropped
     await settle();
     expect(repository.sent()).toEqual([['a', 'a edit 1']]);

@@ -2,7 +2,7 @@ import {
   interestCategoriesRepositoryProvider,
   profileSetupRepositoryProvider,
 } from '../../../config/dependencies/profiles';
-import type { ProfileSetupRepository } from '../../../data/profiles/profile_setup_repository';
+import type { ProfileAccountFields, ProfileSetupRepository } from '../../../data/profiles/profile_setup_repository';
 import type { InterestCategory, InterestCategoryRepository } from '../../../domain/profiles/interest_catalogue';
 import { ProfileSetupDraft, type InterestLevel } from '../../../domain/profiles/profile_setup_draft';
 import { invalidate, Notifier, notifierProvider, type NotifierProvider, type ProviderRef } from '../../../providers';
@@ -16,6 +16,8 @@ export interface ProfileSetupState {
   readonly isLoading: boolean;
   readonly isInitialized: boolean;
   readonly interestCategories: readonly InterestCategory[];
+  /** The shown name and message policy as loaded (and since edited); null until loaded. */
+  readonly account: ProfileAccountFields | null;
   readonly error: unknown;
 }
 
@@ -25,6 +27,7 @@ export const initialProfileSetupState: ProfileSetupState = {
   isLoading: false,
   isInitialized: false,
   interestCategories: [],
+  account: null,
   error: null,
 };
 
@@ -33,6 +36,8 @@ interface EditSession {
   readonly userId: string;
   saving: boolean;
   trailing: boolean;
+  /** Account fields waiting for the next save, which sends them after the draft. */
+  pendingAccount: Partial<ProfileAccountFields> | null;
   /** False once another user is being edited: its pending saves are dropped. */
   live: boolean;
 }
@@ -76,7 +81,7 @@ export class ProfileSetupViewModel extends Notifier<ProfileSetupState> {
     if (this.session?.userId === userId && this.state.isInitialized && this.state.draftUserId === userId) return;
     if (this.session?.userId !== userId) {
       if (this.session) this.session.live = false;
-      this.session = { userId, saving: false, trailing: false, live: true };
+      this.session = { userId, saving: false, trailing: false, pendingAccount: null, live: true };
       // Nothing of the previous user's draft may stay editable (or savable) for this one.
       this.state = { ...initialProfileSetupState, isLoading: true };
     } else {
@@ -97,6 +102,7 @@ export class ProfileSetupViewModel extends Notifier<ProfileSetupState> {
         isLoading: false,
         isInitialized: true,
         interestCategories: categories,
+        account: this.repository.loadedAccount(userId),
         error: null,
       };
     } catch (error) {
@@ -138,6 +144,23 @@ export class ProfileSetupViewModel extends Notifier<ProfileSetupState> {
     if (!this.canEdit) return Promise.resolve();
     this.ref.read(this.colour.notifier).set(value);
     return this.editAndSave((d) => d.copyWith({ primaryColor: value }));
+  }
+
+  setBirthday(value: string | null): Promise<void> {
+    return this.editAndSave((d) => d.withBirthday(value === '' ? null : value));
+  }
+
+  /**
+   * The shown name and the message policy: keys apart from the draft's patch, saved at once for
+   * the edited user only (offline they are merged into the same queued update).
+   */
+  async updateAccount(fields: Partial<ProfileAccountFields>): Promise<void> {
+    const session = this.session;
+    if (!this.canEdit || !session || !this.state.account) return;
+    this.state = { ...this.state, account: { ...this.state.account, ...fields }, error: null };
+    // Through the same one-at-a-time saving as the draft, so only one request is ever in flight.
+    session.pendingAccount = { ...(session.pendingAccount ?? {}), ...fields };
+    await this.saveImmediately();
   }
 
   addIcebreaker(text: string): void {
@@ -207,14 +230,19 @@ export class ProfileSetupViewModel extends Notifier<ProfileSetupState> {
     if (!state.isInitialized || state.draftUserId !== session.userId) return;
     session.saving = true;
     session.trailing = false;
+    const account = session.pendingAccount;
+    session.pendingAccount = null;
     try {
       await this.repository.saveDraft(state.draft, session.userId);
+      if (account) await this.repository.saveAccount(account, session.userId);
       if (this.mounted && session.live) {
         this.state = { ...this.state, error: null };
         invalidate(this.ref.store, currentUserProvider);
         invalidate(this.ref.store, userByIdProvider(session.userId));
       }
     } catch (error) {
+      // Account fields not yet sent wait for the next save, as the draft's edits do.
+      if (account) session.pendingAccount = { ...account, ...(session.pendingAccount ?? {}) };
       if (this.mounted && session.live) this.state = { ...this.state, error };
     } finally {
       session.saving = false;
