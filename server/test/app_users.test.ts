@@ -109,6 +109,12 @@ describe('users', () => {
       ['languages', ['de', 'en'], [1]],
       ['icebreakers', ['Hi?'], 'Hi?'],
       ['locale', 'es', 'fr'],
+      // The editor's forms only: ids to levels (at most six), texts, distinct known languages.
+      ['interests', { '001': 'sometimes', yoga: 'aspirational' }, { '001': true }],
+      ['interests', { '001': 'active' }, Object.fromEntries(['001', '002', '003', '004', '005', '006', '007'].map((id) => [id, 'active']))],
+      ['languages', ['es'], ['de', 'de']],
+      ['languages', [], ['fr']],
+      ['icebreakers', ['', 'Coffee?'], [{ text: 'Hi' }]],
     ];
     for (const [field, good, bad] of fields) {
       const update = (value: unknown) => status(alice.pb.collection('users').update(alice.id, { [field]: value }, { requestKey: null }));
@@ -157,7 +163,7 @@ describe('users', () => {
       const cases: [string, PocketBase, number][] = [
         ['self', alice.pb, 200],
         ['contact', bob.pb, 200],
-        ['stranger', carol.pb, 404],
+        ['stranger', carol.pb, 403],
         ['guest', guest, 401],
       ];
       for (const [actor, pb, expected] of cases) expect({ actor, status: await status(profile(pb, alice.id)) }).toEqual({ actor, status: expected });

@@ -24,6 +24,7 @@ import { gameScreenTexts } from './sections/game_screens';
 import { shirtShopTexts } from './sections/shirt_shop_texts';
 import { nearbyTexts } from './sections/nearby_texts';
 import { discoveryTexts } from './sections/discovery_texts';
+import { profileTexts } from './sections/profiles';
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -63,6 +64,7 @@ const textSections = [
   gameScreenTexts,
   shirtShopTexts,
   nearbyTexts,
+  profileTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;

@@ -8,6 +8,7 @@ import { discoveryModule } from './discovery_module';
 import { gamesModule } from './games_module';
 import { shirtsModule } from './shirts_module';
 import { mapsModule } from './maps_module';
+import { profilesModule } from './profiles_module';
 import type { SubsystemModule } from './subsystem_module';
 
 /** Every subsystem of the app; a new one registers here with one line. */
@@ -20,6 +21,7 @@ export const registeredModules: readonly SubsystemModule[] = [
   discoveryModule,
   shirtsModule,
   mapsModule,
+  profilesModule,
 ];
 
 /** Watching it keeps every module's root effects alive; built in the order of the modules. */

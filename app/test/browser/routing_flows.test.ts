@@ -226,7 +226,7 @@ describe('language and colour of the frame', () => {
     await expect.poll(() => page.getByRole('banner').getByRole('heading').textContent()).toBe('Einstellungen');
     // Opened by its address, the settings page has nothing below it: back leads to the profile tab.
     await page.getByTestId('settings-view').getByRole('button', { name: 'Zurück' }).click();
-    await page.getByTestId('placeholder-me').waitFor();
+    await page.getByTestId('my-profile').waitFor();
     expect(await tabLabels(page)).toEqual(['Sichtbarkeit', 'Entdecken', 'Chat', 'Events', 'Profil']);
     expect(await currentTab(page)).toBe('tab-me');
 

@@ -66,9 +66,27 @@ const photoList = (value: unknown): string | null =>
     ? null
     : `Must be a list of at most ${MAX_PHOTOS} JPEG images as data:image/jpeg;base64 addresses.`;
 
-const objectValue = (value: unknown): string | null =>
-  value === null || (typeof value === 'object' && !Array.isArray(value)) ? null : 'Must be an object.';
-const listValue = (value: unknown): string | null => (value === null || Array.isArray(value) ? null : 'Must be a list.');
+const INTEREST_LEVELS = ['active', 'aspirational', 'sometimes'];
+const MAX_INTERESTS = 6;
+/**
+ * The editor's form: at most six interest ids, each to its level. Ids are the catalogue's
+ * ("001" to "060"), or the short keys older records used, which the editor keeps.
+ */
+const interestMap = (value: unknown): string | null => {
+  if (value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) return 'Must be an object.';
+  const entries = Object.entries(value);
+  const valid =
+    entries.length <= MAX_INTERESTS &&
+    entries.every(([id, level]) => /^[\w-]{1,40}$/.test(id) && INTEREST_LEVELS.includes(level as string));
+  return valid ? null : `Must map at most ${MAX_INTERESTS} interest ids to active, aspirational or sometimes.`;
+};
+const PROFILE_LANGUAGES = ['de', 'en', 'es'];
+const languageList = (value: unknown): string | null =>
+  value === null ||
+  (Array.isArray(value) && value.every((v) => PROFILE_LANGUAGES.includes(v as string)) && new Set(value).size === value.length)
+    ? null
+    : 'Must be a list of distinct language codes de, en, es.';
 const textList = (value: unknown): string | null =>
   value === null || (Array.isArray(value) && value.every((v) => typeof v === 'string')) ? null : 'Must be a list of texts.';
 
@@ -156,12 +174,12 @@ export function usersModule(accessCodes: () => readonly string[]): ServerModule 
       message_policy: text({ values: MESSAGE_POLICY, default: 'everyone' }),
       allow_messages: bool({ default: true }),
       is_verified: bool({ serverOwned: true }),
-      interests: json({ default: {}, maxSize: 10_000, validate: objectValue }),
-      icebreakers: json({ default: [], maxSize: 20_000, validate: listValue }),
+      interests: json({ default: {}, maxSize: 10_000, validate: interestMap }),
+      icebreakers: json({ default: [], maxSize: 20_000, validate: textList }),
       photos: json({ default: [], maxSize: MAX_PHOTOS * (MAX_PHOTO_CHARS + 3), validate: photoList }),
       photo: text({ max: MAX_PHOTO_CHARS, pattern: JPEG_DATA_URL_PATTERN }),
       birthday: text({ nullable: true, max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, visible: selfOnly }),
-      languages: json({ default: [], maxSize: 1000, validate: textList }),
+      languages: json({ default: [], maxSize: 1000, validate: languageList }),
       primary_color: text({ nullable: true, pattern: /^#[0-9A-Fa-f]{6}$/ }),
       nearby_token: text({ pattern: /^[0-9a-f]{24}$/, visible: selfOnly }),
       nearby_token_updated: text({ max: 40, visible: selfOnly }),

@@ -32,8 +32,10 @@ export const usersRoutes: ServerModule = {
       const id = c.req.query('id')?.trim() ?? '';
       if (id === '') throw ApiError.badRequest('Missing user id.');
       const user = records.find('users', id);
-      // A hidden profile answers exactly like a missing one, so its existence stays private.
-      if (!user || !mayViewProfile(db, me.id, user)) throw ApiError.notFound();
+      // Across a block the profile answers like a missing one, so a block tells nobody it exists.
+      if (!user || (isBlockedEitherWay(db, me.id, id) && !isBlockedBy(db, me.id, id))) throw ApiError.notFound();
+      // A hidden profile sends nothing of itself; the app shows it as "not visible right now".
+      if (!mayViewProfile(db, me.id, user)) throw ApiError.forbidden('This profile is not visible right now.');
       return c.json(publicProfile(user));
     });
 

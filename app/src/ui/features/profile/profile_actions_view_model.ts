@@ -1,0 +1,138 @@
+import { gameInviteServiceProvider } from '../../../config/dependencies/game';
+import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
+import { PingAlreadyExistsException, PingCooldownException } from '../../../domain/exceptions/ping_exceptions';
+import type { GameInvite, GameType } from '../../../domain/models/game_invite';
+import type { MessagePolicy } from '../../../domain/models/message_policy';
+import { Failure, Success, unit, type Result, type Unit } from '../../../domain/models/result';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { invalidate, Notifier, notifierProvider, type ProviderRef } from '../../../providers';
+import { appLog } from '../../../platform/developer_log/developer_log';
+import { outgoingPingsProvider } from '../../core/view_models/ping_read_models';
+
+/** The requests sent from this device in this run, as "viewer:target" keys. */
+export class ProfileActionsState {
+  readonly sentPingKeys: ReadonlySet<string>;
+
+  constructor(keys: Iterable<string> = []) {
+    this.sentPingKeys = new Set(keys);
+  }
+
+  hasLocalOutgoingPing(targetUserId: string, viewerId: string): boolean {
+    return this.sentPingKeys.has(`${viewerId}:${targetUserId}`);
+  }
+
+  markPingSent(targetUserId: string, viewerId: string): ProfileActionsState {
+    return new ProfileActionsState([...this.sentPingKeys, `${viewerId}:${targetUserId}`]);
+  }
+
+  toString(): string {
+    return `ProfileActionsState(sentPingKeys: {${[...this.sentPingKeys].join(', ')}})`;
+  }
+}
+
+export type ProfileActionFailure =
+  | { readonly kind: 'alreadySent' }
+  | { readonly kind: 'cooldown'; readonly remainingMs: number }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+export function profileActionFailureOf(error: unknown): ProfileActionFailure {
+  if (error instanceof PingAlreadyExistsException) return { kind: 'alreadySent' };
+  if (error instanceof PingCooldownException) return { kind: 'cooldown', remainingMs: error.remainingMs };
+  return { kind: 'failed', error };
+}
+
+/** 45s, 1m, 2h, 23h 59m: whole units, cut toward zero. */
+export function formatCooldown(remainingMs: number): string {
+  const seconds = Math.trunc(remainingMs / 1000);
+  const hours = Math.trunc(seconds / 3600);
+  if (hours < 1) {
+    const minutes = Math.trunc(seconds / 60);
+    return minutes < 1 ? `${seconds}s` : `${minutes}m`;
+  }
+  const minutes = Math.trunc(seconds / 60) - 60 * hours;
+  return minutes < 1 ? `${hours}h` : `${hours}h ${minutes}m`;
+}
+
+export function profileActionFailureMessage(l10n: AppLocalizations, failure: ProfileActionFailure): string {
+  switch (failure.kind) {
+    case 'alreadySent':
+      return l10n.profileActionAlreadySent;
+    case 'cooldown':
+      return l10n.profileActionCooldown(formatCooldown(failure.remainingMs));
+    case 'failed':
+      return l10n.profileActionFailed(failure.error instanceof Error ? failure.error.message : String(failure.error));
+  }
+}
+
+/** The message rule: never to oneself or with a request already out, then by the target's policy. */
+export const ContactRequestPolicy = {
+  canSendMessage(hasOutgoing: boolean, isOwnProfile: boolean, policy: MessagePolicy, viewerIsVerified: boolean): boolean {
+    if (isOwnProfile || hasOutgoing) return false;
+    if (policy === 'everyone') return true;
+    return policy === 'verifiedOnly' && viewerIsVerified;
+  },
+};
+
+/**
+ * Sends pings, message requests and game challenges from profile pages and nearby tiles, and
+ * remembers for this run to whom the viewer sent one. The viewer must be signed in: screens
+ * send guests to sign-in instead, and the server sets and checks the sender itself.
+ */
+export class ProfileActionsViewModel extends Notifier<ProfileActionsState> {
+  build(_ref: ProviderRef): ProfileActionsState {
+    return new ProfileActionsState();
+  }
+
+  sendPing(targetUserId: string, viewerId: string): Promise<Result<Unit, ProfileActionFailure>> {
+    return this.send(targetUserId, viewerId, 'ping');
+  }
+
+  sendMessageRequest(targetUserId: string, viewerId: string): Promise<Result<Unit, ProfileActionFailure>> {
+    return this.send(targetUserId, viewerId, 'message');
+  }
+
+  /**
+   * Creates the invite, then the game request pointing to it. When the request is refused the
+   * invite is cancelled again, so no live challenge stays behind a reported failure.
+   */
+  async sendGameChallenge(peerUserId: string, gameType: GameType, viewerId: string): Promise<Result<GameInvite, ProfileActionFailure>> {
+    const invites = this.ref.read(gameInviteServiceProvider);
+    let invite: GameInvite;
+    try {
+      invite = await invites.createInvite({ hostId: viewerId, challengerId: peerUserId, gameType });
+    } catch (error) {
+      return new Failure(profileActionFailureOf(error));
+    }
+    try {
+      await this.ref.read(pingRepositoryProvider).sendPing(viewerId, peerUserId, 'game', { gameInviteId: invite.id });
+    } catch (error) {
+      await invites.cancelInvite(invite.id).catch((cancelError: unknown) =>
+        appLog('ProfileActionsViewModel', 'Could not withdraw the invite of a refused challenge', cancelError),
+      );
+      return new Failure(profileActionFailureOf(error));
+    }
+    this.marked(peerUserId, viewerId);
+    return new Success(invite);
+  }
+
+  private async send(targetUserId: string, viewerId: string, type: 'ping' | 'message'): Promise<Result<Unit, ProfileActionFailure>> {
+    try {
+      await this.ref.read(pingRepositoryProvider).sendPing(viewerId, targetUserId, type);
+    } catch (error) {
+      return new Failure(profileActionFailureOf(error));
+    }
+    this.marked(targetUserId, viewerId);
+    return new Success(unit);
+  }
+
+  private marked(targetUserId: string, viewerId: string): void {
+    if (!this.mounted) return;
+    invalidate(this.ref.store, outgoingPingsProvider(viewerId));
+    this.state = this.state.markPingSent(targetUserId, viewerId);
+  }
+}
+
+export const profileActionsViewModelProvider = notifierProvider<ProfileActionsViewModel, ProfileActionsState>(
+  'profileActionsViewModelProvider',
+  () => new ProfileActionsViewModel(),
+);

@@ -1,0 +1,97 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatPerson, keptServer, openPhone, type ChatPerson, type KeptServer } from './chat_fixture';
+import { launchChromium } from './chromium';
+import type { RunningServer } from './server_process';
+import { serveTestPage, type TestPage } from './test_page';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const accessCode = 'PROFILE-PAGE-6';
+let appPage: TestPage;
+let kept: KeptServer;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  appPage = await serveTestPage(join(here, 'chat_page/entry.tsx'));
+  kept = await keptServer('quorel-profile-page-', { QUOREL_ACCESS_CODES: accessCode, QUOREL_CORS_ORIGINS: appPage.origin });
+  server = await kept.start();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await appPage?.close();
+  kept?.remove();
+});
+
+const account = (name: string) => chatPerson(server, name, accessCode);
+const phone = (who: ChatPerson) => openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
+const profilePage = (page: Page) => page.getByTestId('user-profile');
+
+async function openProfile(page: Page, of: ChatPerson): Promise<void> {
+  await page.goto(`${appPage.origin}/profile/${of.id}`);
+  await page.locator('[data-testid="user-profile"], [data-testid="profile-offline"]').first().waitFor({ timeout: 15_000 });
+}
+
+describe('other people\'s profiles against the real server', () => {
+  it('shows the sections; a ping turns the banner to pending and disables the buttons; a rejection shows', async () => {
+    const [ada, bo] = await Promise.all([account('Ada'), account('Bo')]);
+    await ada.sdk.collection('users').update(ada.id, {
+      bio: 'Counting machines',
+      occupation: 'Analyst',
+      interests: { '007': 'active', '053': 'sometimes' },
+      icebreakers: ['Ask me about looms'],
+      languages: ['en', 'de'],
+    }, { requestKey: null });
+    const { page, errors } = await phone(bo);
+    await openProfile(page, ada);
+    const body = profilePage(page);
+    for (const text of ['Ada', 'English, Deutsch', 'Counting machines', 'Analyst', 'Tennis', 'Jazz', 'Every now and then', 'Ask me about looms']) {
+      await body.getByText(text, { exact: true }).first().waitFor();
+    }
+    const ping = body.getByRole('button', { name: 'Send ping' });
+    const message = body.getByRole('button', { name: 'Message' });
+    expect(await ping.isEnabled()).toBe(true);
+    await ping.click();
+    await body.getByTestId('profile-banner').getByText('Ping: Pending').waitFor();
+    await expect.poll(() => ping.isDisabled()).toBe(true);
+    expect(await message.isDisabled()).toBe(true);
+    const sent = await ada.sdk.collection('pings').getFullList({ filter: `receiver_id = "${ada.id}"`, requestKey: null });
+    expect(sent.map((p) => [p.sender_id, p.status, p.type])).toEqual([[bo.id, 'pending', 'ping']]);
+
+    await ada.sdk.collection('pings').update(sent[0]!.id, { status: 'rejected' }, { requestKey: null });
+    await page.reload();
+    await profilePage(page).getByTestId('profile-banner').getByText("This person isn't looking for new contacts right now.").waitFor({ timeout: 15_000 });
+    expect(await profilePage(page).getByRole('button', { name: 'Send ping' }).isDisabled()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows an unavailable user as offline to strangers and guests, and the profile to the owner', async () => {
+    const [cy, dee] = await Promise.all([account('Cy'), account('Dee')]);
+    await cy.sdk.collection('users').update(cy.id, { is_available: false }, { requestKey: null });
+    const stranger = await phone(dee);
+    await openProfile(stranger.page, cy);
+    await stranger.page.getByText('Not visible right now').waitFor();
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript((api) => {
+      if (location.protocol !== 'http:') return;
+      localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
+      localStorage.setItem('quorel.test.api', api);
+    }, server.url);
+    const guest = await context.newPage();
+    await guest.goto(`${appPage.origin}/profile/${cy.id}`);
+    await guest.getByTestId('profile-offline').waitFor({ timeout: 15_000 });
+    expect(await guest.getByRole('button', { name: 'Send ping' }).count()).toBe(0);
+
+    const owner = await phone(cy);
+    await openProfile(owner.page, cy);
+    await profilePage(owner.page).getByText('Not visible', { exact: true }).waitFor();
+    await profilePage(owner.page).getByText('This is your profile.').waitFor();
+    expect(await profilePage(owner.page).getByRole('button', { name: 'Send ping' }).isDisabled()).toBe(true);
+  });
+});
