@@ -159,7 +159,8 @@ describe('account screens in the real app against the real server', () => {
 
     await page.evaluate(() => window.signOut());
     await page.getByTestId('login-view').waitFor();
-    expect(pathOf(page)).toBe('/login');
+    // The sign-in page can show a moment before the address follows.
+    await expect.poll(() => pathOf(page)).toBe('/login');
     await page.reload();
     await page.getByTestId('login-view').waitFor();
     expect(await page.evaluate(() => window.signedInUserId())).toBeNull();
