@@ -18,8 +18,27 @@ function appLayersAbove(layer) {
 const library = ['**/providers', '**/providers/**'];
 
 /** What belongs to the platform and the screens: domain and l10n code stay free of it. */
-const platformPackages = ['node:*', 'pocketbase', 'react', 'react-dom', 'react-router', '@mui/*', '@capacitor/*', 'jotai', 'jotai-*'];
-const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'fetch', 'location'];
+const platformPackages = [
+  'node:*',
+  'pocketbase',
+  'react',
+  'react-dom',
+  'react-router',
+  '@mui/*',
+  '@capacitor/*',
+  'jotai',
+  'jotai-*',
+];
+const browserGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'navigator',
+  'fetch',
+  'location',
+];
 
 /** One layer's restricted imports (and globals), with the reason in each message. */
 function layer(files, { patterns, globals: restrictedGlobals = [] }) {
@@ -30,9 +49,18 @@ function layer(files, { patterns, globals: restrictedGlobals = [] }) {
       rules: {
         'no-restricted-imports': [
           'error',
-          { patterns: [{ group: patterns, message: 'This layer imports only what lies below it (see ARCHITECTURE.md).' }] },
+          {
+            patterns: [
+              {
+                group: patterns,
+                message: 'This layer imports only what lies below it (see ARCHITECTURE.md).',
+              },
+            ],
+          },
         ],
-        ...(restrictedGlobals.length > 0 ? { 'no-restricted-globals': ['error', ...restrictedGlobals] } : {}),
+        ...(restrictedGlobals.length > 0
+          ? { 'no-restricted-globals': ['error', ...restrictedGlobals] }
+          : {}),
       },
     },
   ];
@@ -45,7 +73,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'off',
     },
   },
@@ -61,7 +92,10 @@ export default tseslint.config(
     // The game rules are pure: nothing from the browser, Node or the rest of the app.
     files: ['rules/src/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['node:*', '@quorel/*', 'react*', '../../*'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['node:*', '@quorel/*', 'react*', '../../*'] },
+      ],
       'no-restricted-globals': ['error', 'window', 'document', 'process', 'localStorage', 'fetch'],
     },
   },
@@ -69,24 +103,67 @@ export default tseslint.config(
   // data -> platform -> domain; providers (the provider library) and l10n are libraries below
   // them. A layer imports only what lies below it.
   ...layer('app/src/domain/**/*.{ts,tsx}', {
-    patterns: [...appLayersAbove('domain'), ...library, '**/l10n', '**/l10n/**', ...platformPackages],
+    patterns: [
+      ...appLayersAbove('domain'),
+      ...library,
+      '**/l10n',
+      '**/l10n/**',
+      ...platformPackages,
+    ],
     globals: browserGlobals,
   }),
-  ...layer('app/src/platform/**/*.{ts,tsx}', { patterns: [...appLayersAbove('platform'), ...library, 'pocketbase', 'jotai', 'jotai-*'] }),
-  ...layer('app/src/data/**/*.{ts,tsx}', { patterns: [...appLayersAbove('data'), ...library, 'react', 'react-dom', 'jotai', 'jotai-*', '@mui/*'] }),
+  ...layer('app/src/platform/**/*.{ts,tsx}', {
+    patterns: [...appLayersAbove('platform'), ...library, 'pocketbase', 'jotai', 'jotai-*'],
+  }),
+  ...layer('app/src/data/**/*.{ts,tsx}', {
+    patterns: [
+      ...appLayersAbove('data'),
+      ...library,
+      'react',
+      'react-dom',
+      'jotai',
+      'jotai-*',
+      '@mui/*',
+    ],
+  }),
   ...layer('app/src/config/**/*.{ts,tsx}', { patterns: appLayersAbove('config') }),
   ...layer('app/src/routing/**/*.{ts,tsx}', { patterns: appLayersAbove('routing') }),
   ...layer('app/src/ui/**/*.{ts,tsx}', { patterns: appLayersAbove('ui') }),
-  ...layer('app/src/providers/**/*.{ts,tsx}', { patterns: [...appLayersAbove('domain'), '**/domain', '**/domain/**', '**/l10n', '**/l10n/**', 'pocketbase'] }),
+  ...layer('app/src/providers/**/*.{ts,tsx}', {
+    patterns: [
+      ...appLayersAbove('domain'),
+      '**/domain',
+      '**/domain/**',
+      '**/l10n',
+      '**/l10n/**',
+      'pocketbase',
+    ],
+  }),
   // Texts may use React for their scope, and name a section after a layer ("sections/routing").
   ...layer('app/src/l10n/**/*.{ts,tsx}', {
     patterns: [
-      ...['modules', 'ui', 'routing', 'config', 'data', 'platform', 'providers', 'main'].flatMap((name) =>
-        ['../', '../../'].flatMap((up) => [`${up}${name}`, `${up}${name}/**`]),
+      ...['modules', 'ui', 'routing', 'config', 'data', 'platform', 'providers', 'main'].flatMap(
+        (name) => ['../', '../../'].flatMap((up) => [`${up}${name}`, `${up}${name}/**`]),
       ),
-      'node:*', 'pocketbase', 'react-router', '@mui/*', '@capacitor/*', 'jotai', 'jotai-*',
+      'node:*',
+      'pocketbase',
+      'react-router',
+      '@mui/*',
+      '@capacitor/*',
+      'jotai',
+      'jotai-*',
     ],
   }),
   // The server is a program of its own: nothing of the app or its packages.
-  ...layer('server/src/**/*.ts', { patterns: ['**/app/src/**', '@quorel/app', '@quorel/app/*', 'react', 'react-dom', '@mui/*', 'jotai'] }),
+  ...layer('server/src/**/*.ts', {
+    patterns: [
+      '**/app/src/**',
+      '@quorel/app',
+      '@quorel/app/*',
+      'react',
+      'react-dom',
+      '@mui/*',
+      'jotai',
+    ],
+  }),
 );

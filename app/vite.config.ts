@@ -5,7 +5,9 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 // The app's own version is the package's, stamped in at build time for the update check.
-const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 /**
  * The router's package exports only its development build (extra checks and warnings, a third
@@ -19,7 +21,10 @@ function productionRouterAliases(): Alias[] {
     { find: /^react-router$/, file: 'index.mjs' },
     { find: /^react-router\/dom$/, file: 'dom-export.mjs' },
   ];
-  const aliases = entries.map(({ find, file }) => ({ find, replacement: join(packageDir, 'dist/production', file) }));
+  const aliases = entries.map(({ find, file }) => ({
+    find,
+    replacement: join(packageDir, 'dist/production', file),
+  }));
   return aliases.every((alias) => existsSync(alias.replacement)) ? aliases : [];
 }
 

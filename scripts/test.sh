@@ -18,6 +18,7 @@ step() {
 
 step "type check" npm run --silent typecheck
 step "lint" npx eslint . --max-warnings=0
+step "format" npx prettier --check . --log-level warn
 step "build" npm run --silent build
 
 mkdir -p test-output

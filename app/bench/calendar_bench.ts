@@ -74,20 +74,33 @@ function buildFeed(): string {
     const recurring = i < RECURRING;
     // Wall times between 07:00 and 20:45, clear of the hours that summer time skips or repeats.
     const day = yearStart + Math.floor(next() * (recurring ? 120 : 420)) * DAY;
-    const wall = day + (7 + Math.floor(next() * 14)) * 3_600_000 + Math.floor(next() * 4) * 15 * 60_000;
+    const wall =
+      day + (7 + Math.floor(next() * 14)) * 3_600_000 + Math.floor(next() * 4) * 15 * 60_000;
     const minutes = 30 + Math.floor(next() * 6) * 15;
     const kind = i % 10;
-    lines.push('BEGIN:VEVENT', `UID:event-${i}@bench`, 'DTSTAMP:20241001T000000Z', `SUMMARY:Event ${i}`);
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:event-${i}@bench`,
+      'DTSTAMP:20241001T000000Z',
+      `SUMMARY:Event ${i}`,
+    );
     if (kind === 9 && !recurring) {
-      lines.push(`DTSTART;VALUE=DATE:${stamp(day, false)}`, `DTEND;VALUE=DATE:${stamp(day + 2 * DAY, false)}`);
+      lines.push(
+        `DTSTART;VALUE=DATE:${stamp(day, false)}`,
+        `DTEND;VALUE=DATE:${stamp(day + 2 * DAY, false)}`,
+      );
     } else if (kind < 6) {
-      lines.push(`DTSTART;TZID=Europe/Berlin:${stamp(wall)}`, `DTEND;TZID=Europe/Berlin:${stamp(wall + minutes * 60_000)}`);
+      lines.push(
+        `DTSTART;TZID=Europe/Berlin:${stamp(wall)}`,
+        `DTEND;TZID=Europe/Berlin:${stamp(wall + minutes * 60_000)}`,
+      );
     } else {
       lines.push(`DTSTART:${stamp(wall)}Z`, `DURATION:PT${minutes}M`);
     }
     if (recurring) {
       lines.push(`RRULE:${rules[i % rules.length]}`);
-      if (kind < 6 && i % 3 === 0) lines.push(`EXDATE;TZID=Europe/Berlin:${stamp(wall + 28 * DAY)},${stamp(wall + 35 * DAY)}`);
+      if (kind < 6 && i % 3 === 0)
+        lines.push(`EXDATE;TZID=Europe/Berlin:${stamp(wall + 28 * DAY)},${stamp(wall + 35 * DAY)}`);
     }
     lines.push(`LOCATION:Room ${i % 50}`, 'END:VEVENT');
   }
@@ -98,9 +111,24 @@ function buildFeed(): string {
     const start = lines[master + 3]!;
     const head = start.slice(0, start.indexOf(':'));
     const value = start.slice(start.indexOf(':') + 1);
-    lines.push('BEGIN:VEVENT', `UID:event-${series}@bench`, `SUMMARY:Event ${series} moved`, `RECURRENCE-ID${head.slice('DTSTART'.length)}:${value}`);
-    const moved = Date.UTC(+value.slice(0, 4), +value.slice(4, 6) - 1, +value.slice(6, 8), +value.slice(9, 11) + 2, +value.slice(11, 13));
-    lines.push(`${head}:${stamp(moved)}${value.endsWith('Z') ? 'Z' : ''}`, 'DURATION:PT1H', 'END:VEVENT');
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:event-${series}@bench`,
+      `SUMMARY:Event ${series} moved`,
+      `RECURRENCE-ID${head.slice('DTSTART'.length)}:${value}`,
+    );
+    const moved = Date.UTC(
+      +value.slice(0, 4),
+      +value.slice(4, 6) - 1,
+      +value.slice(6, 8),
+      +value.slice(9, 11) + 2,
+      +value.slice(11, 13),
+    );
+    lines.push(
+      `${head}:${stamp(moved)}${value.endsWith('Z') ? 'Z' : ''}`,
+      'DURATION:PT1H',
+      'END:VEVENT',
+    );
   }
   lines.push('END:VCALENDAR');
   return lines.join('\r\n') + '\r\n';
@@ -111,7 +139,9 @@ type Occurrence = readonly [uid: string, start: number, end: number];
 function ours(text: string): Occurrence[] {
   const calendar = IcsParser.parse(text);
   const expander = new OccurrenceExpander(new IcsTimeResolver(calendar.zones), 2000);
-  return expander.expand(calendar.events, FROM, TO).map((o) => [o.event.uid, o.start.getTime(), o.end.getTime()] as const);
+  return expander
+    .expand(calendar.events, FROM, TO)
+    .map((o) => [o.event.uid, o.start.getTime(), o.end.getTime()] as const);
 }
 
 /** ical.js reads the feed and resolves the zone; rrule expands the rules in wall time. */
@@ -140,16 +170,31 @@ function baseline(text: string): Occurrence[] {
     const length = event.endDate.toUnixTime() * 1000 - start;
     const recur = event.component.getFirstPropertyValue('rrule') as ICAL.Recur | null;
     if (recur === null) {
-      if (start < TO.getTime() && start + length > FROM.getTime()) out.push([event.uid, start, start + length]);
+      if (start < TO.getTime() && start + length > FROM.getTime())
+        out.push([event.uid, start, start + length]);
       continue;
     }
     const excluded = new Set<number>();
     for (const property of event.component.getAllProperties('exdate')) {
-      for (const value of property.getValues() as ICAL.Time[]) excluded.add(value.toUnixTime() * 1000);
+      for (const value of property.getValues() as ICAL.Time[])
+        excluded.add(value.toUnixTime() * 1000);
     }
-    const dtstart = new Date(Date.UTC(startTime.year, startTime.month - 1, startTime.day, startTime.hour, startTime.minute, startTime.second));
+    const dtstart = new Date(
+      Date.UTC(
+        startTime.year,
+        startTime.month - 1,
+        startTime.day,
+        startTime.hour,
+        startTime.minute,
+        startTime.second,
+      ),
+    );
     const rule = rrulestr(`RRULE:${recur.toString()}`, { dtstart });
-    const walls = rule.between(new Date(FROM.getTime() - 2 * DAY - length), new Date(TO.getTime() + 2 * DAY), true);
+    const walls = rule.between(
+      new Date(FROM.getTime() - 2 * DAY - length),
+      new Date(TO.getTime() + 2 * DAY),
+      true,
+    );
     const skip = overridden.get(event.uid);
     for (const wall of walls) {
       const instant =
@@ -166,7 +211,8 @@ function baseline(text: string): Occurrence[] {
           startTime.zone,
         ).toUnixTime() * 1000;
       if (excluded.has(instant) || skip?.has(instant)) continue;
-      if (instant < TO.getTime() && instant + length > FROM.getTime()) out.push([event.uid, instant, instant + length]);
+      if (instant < TO.getTime() && instant + length > FROM.getTime())
+        out.push([event.uid, instant, instant + length]);
     }
   }
   return out.sort((a, b) => a[1] - b[1]);
@@ -204,7 +250,9 @@ function main(): void {
   const calendar = IcsParser.parse(feed);
   const resolver = new IcsTimeResolver(calendar.zones);
   const seriesStarts = new Set(
-    calendar.events.filter((e) => e.rule !== null && e.recurrenceId === null).map((e) => `${e.uid} ${resolver.instant(e.start).instant}`),
+    calendar.events
+      .filter((e) => e.rule !== null && e.recurrenceId === null)
+      .map((e) => `${e.uid} ${resolver.instant(e.start).instant}`),
   );
   const isSeriesStart = (k: string) => seriesStarts.has(k.split(' ').slice(0, 2).join(' '));
   const startsOnlyOurs = [...a].filter((k) => !b.has(k) && isSeriesStart(k));
@@ -212,7 +260,9 @@ function main(): void {
   const onlyBaseline = [...b].filter((k) => !a.has(k));
   const ourMedian = median(oursMs);
   const baseMedian = median(baselineMs);
-  console.log(`calendar: parse and expand one year of ${EVENTS} events (${RECURRING} recurring, ${OVERRIDES} overrides), ${(feed.length / 1024).toFixed(0)} KB`);
+  console.log(
+    `calendar: parse and expand one year of ${EVENTS} events (${RECURRING} recurring, ${OVERRIDES} overrides), ${(feed.length / 1024).toFixed(0)} KB`,
+  );
   console.log(
     `  ours ${ourMedian.toFixed(1)} ms vs ical.js + rrule ${baseMedian.toFixed(1)} ms -> ${(ourMedian / baseMedian).toFixed(2)}x their time (goal at most 1x; median of ${RUNS})`,
   );
@@ -220,7 +270,10 @@ function main(): void {
     `  occurrences: ${a.size} ours, ${b.size} theirs; ${onlyOurs.length === 0 && onlyBaseline.length === 0 ? 'the same set' : `${onlyOurs.length} only ours, ${onlyBaseline.length} only theirs`}` +
       ` apart from ${startsOnlyOurs.length} series starts off their rule, which ours keeps by design`,
   );
-  for (const k of [...onlyOurs.slice(0, 5).map((k) => `ours only: ${k}`), ...onlyBaseline.slice(0, 5).map((k) => `theirs only: ${k}`)]) {
+  for (const k of [
+    ...onlyOurs.slice(0, 5).map((k) => `ours only: ${k}`),
+    ...onlyBaseline.slice(0, 5).map((k) => `theirs only: ${k}`),
+  ]) {
     console.log(`    ${k}`);
   }
 }

@@ -11,7 +11,13 @@ import { MessageApi } from '../src/data/services/api/message_api';
 import { SecureStorageService } from '../src/data/services/secure_storage_service';
 import { SignalEncryptionService } from '../src/data/services/signal/signal_encryption_service';
 import { InMemorySecureKeyStore } from '../src/platform/secure_key_store/in_memory_secure_key_store';
-import { createVerifiedAccount, signedInSdk, signInThroughApp, testAccessCode, type TestAccount } from '../test/browser/app_accounts';
+import {
+  createVerifiedAccount,
+  signedInSdk,
+  signInThroughApp,
+  testAccessCode,
+  type TestAccount,
+} from '../test/browser/app_accounts';
 import { launchChromium } from '../test/browser/chromium';
 import { startServer, type RunningServer } from '../test/browser/server_process';
 import { serveTestPage, type TestPage } from '../test/browser/test_page';
@@ -42,9 +48,13 @@ interface Sender {
 }
 
 async function connect(a: Sender, b: Sender): Promise<void> {
-  const ping = await a.sdk
-    .collection('pings')
-    .create({ sender_id: a.account.id, receiver_id: b.account.id, status: 'pending', type: 'message', timestamp: new Date().toISOString() });
+  const ping = await a.sdk.collection('pings').create({
+    sender_id: a.account.id,
+    receiver_id: b.account.id,
+    status: 'pending',
+    type: 'message',
+    timestamp: new Date().toISOString(),
+  });
   await b.sdk.collection('pings').update(ping.id, { status: 'accepted' });
 }
 
@@ -54,14 +64,22 @@ async function connect(a: Sender, b: Sender): Promise<void> {
  * The reader's phone gets exactly what it would get from a phone in someone's hand.
  */
 async function seed(from: Sender, to: TestAccount, encrypted: boolean): Promise<void> {
-  const service = new SignalEncryptionService(new SecureStorageService(new InMemorySecureKeyStore()), new SignalBundleApi(from.sdk), {
-    log: () => undefined,
-  });
+  const service = new SignalEncryptionService(
+    new SecureStorageService(new InMemorySecureKeyStore()),
+    new SignalBundleApi(from.sdk),
+    {
+      log: () => undefined,
+    },
+  );
   const api = new MessageApi(from.sdk);
   const chatId = ChatId.between(from.account.id, to.id);
   for (let i = 0; i < MESSAGES; i++) {
     const text = messageText(i);
-    await api.sendMessage(chatId, from.account.id, encrypted ? await service.encrypt(text, to.id, from.account.id) : text);
+    await api.sendMessage(
+      chatId,
+      from.account.id,
+      encrypted ? await service.encrypt(text, to.id, from.account.id) : text,
+    );
   }
 }
 
@@ -100,7 +118,10 @@ function readableProbe(peerId: string, lastText: string): string {
 async function timeToReadable(page: Page, peerId: string, lastText: string): Promise<number> {
   const ms = (await page.evaluate(readableProbe(peerId, lastText))) as number;
   // Leave the chat again, so the next open starts from the same place.
-  await page.locator('[data-testid="chat-view"]:visible').getByRole('button', { name: 'Back', exact: true }).click();
+  await page
+    .locator('[data-testid="chat-view"]:visible')
+    .getByRole('button', { name: 'Back', exact: true })
+    .click();
   await page.locator('[data-testid="chat-view"]').waitFor({ state: 'detached' });
   return ms;
 }
@@ -122,7 +143,9 @@ async function chatFigures(browser: Browser): Promise<ChatFigures> {
         QUOREL_ACCESS_CODES: testAccessCode,
         QUOREL_CORS_ORIGINS: appPage.origin,
         // The bench stores its chats faster than the server lets one person write.
-        QUOREL_RATE_LIMITS: JSON.stringify({ messageCreatesPerAccount: { max: 1_000_000, windowSeconds: 60 } }),
+        QUOREL_RATE_LIMITS: JSON.stringify({
+          messageCreatesPerAccount: { max: 1_000_000, windowSeconds: 60 },
+        }),
       },
     });
     const running = server;
@@ -131,7 +154,9 @@ async function chatFigures(browser: Browser): Promise<ChatFigures> {
       return { account, sdk: await signedInSdk(running, account) };
     };
     const reader = await sender('Reader');
-    const encryptedSenders = await Promise.all(Array.from({ length: FIRST_OPENS }, (_, i) => sender(`Cipher${i}`)));
+    const encryptedSenders = await Promise.all(
+      Array.from({ length: FIRST_OPENS }, (_, i) => sender(`Cipher${i}`)),
+    );
     const plainSender = await sender('Plain');
     for (const s of [...encryptedSenders, plainSender]) await connect(s, reader);
 
@@ -149,18 +174,28 @@ async function chatFigures(browser: Browser): Promise<ChatFigures> {
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(`${appPage.origin}/login`);
     await signInThroughApp(page, reader.account);
-    await page.waitForFunction((id) => window.signedInUserId() === id, reader.account.id, { timeout: 15_000 });
+    await page.waitForFunction((id) => window.signedInUserId() === id, reader.account.id, {
+      timeout: 15_000,
+    });
     for (;;) {
       const published = await plainSender.sdk
         .send('/api/app/signal-key', { query: { user_id: reader.account.id }, requestKey: null })
-        .then(() => true, () => false);
+        .then(
+          () => true,
+          () => false,
+        );
       if (published) break;
       await new Promise((r) => setTimeout(r, 100));
     }
     await page.goto('about:blank');
-    await Promise.all([...encryptedSenders.map((s) => seed(s, reader.account, true)), seed(plainSender, reader.account, false)]);
+    await Promise.all([
+      ...encryptedSenders.map((s) => seed(s, reader.account, true)),
+      seed(plainSender, reader.account, false),
+    ]);
     await page.goto(`${appPage.origin}/me`);
-    await page.waitForFunction((id) => window.signedInUserId() === id, reader.account.id, { timeout: 15_000 });
+    await page.waitForFunction((id) => window.signedInUserId() === id, reader.account.id, {
+      timeout: 15_000,
+    });
 
     const last = messageText(MESSAGES - 1);
     const plainOpens: number[] = [];
@@ -174,7 +209,9 @@ async function chatFigures(browser: Browser): Promise<ChatFigures> {
     const plainReopens = plainOpens.slice(1);
     for (let i = 0; i < REOPENS; i++) {
       plainReopens.push(await timeToReadable(page, plainSender.account.id, last));
-      reopens.push(await timeToReadable(page, encryptedSenders[i % encryptedSenders.length]!.account.id, last));
+      reopens.push(
+        await timeToReadable(page, encryptedSenders[i % encryptedSenders.length]!.account.id, last),
+      );
     }
     await context.close();
     return {
@@ -207,11 +244,19 @@ async function throughputFigures(browser: Browser): Promise<ThroughputFigures> {
       for (const mode of ['one-way', 'alternating'] as ThroughputMode[]) {
         rates.set(
           `${mode} ${store}`,
-          await page.evaluate(([m, s, n, t]) => window.signalThroughput(m, s, n, t), [mode, store, ROUND_TRIPS, text] as const),
+          await page.evaluate(([m, s, n, t]) => window.signalThroughput(m, s, n, t), [
+            mode,
+            store,
+            ROUND_TRIPS,
+            text,
+          ] as const),
         );
       }
     }
-    const aes = await page.evaluate(([n, t]) => window.aesThroughput(n, t), [ROUND_TRIPS * 10, text] as const);
+    const aes = await page.evaluate(([n, t]) => window.aesThroughput(n, t), [
+      ROUND_TRIPS * 10,
+      text,
+    ] as const);
     return { rates, aes };
   } finally {
     await context.close();
@@ -233,13 +278,18 @@ export async function runChatBench(): Promise<void> {
       `  reopen (stored plain texts): ${chat.reopen.toFixed(0)} ms vs plain texts ${chat.plainReopen.toFixed(0)} ms -> ${ratio(chat.reopen, chat.plainReopen)} (median of ${REOPENS})`,
     );
     const { rates, aes } = await throughputFigures(browser);
-    console.log(`Signal encrypt+decrypt of a 200-character text (${ROUND_TRIPS} round trips; bare AES-GCM ${aes.toFixed(0)}/s)`);
+    console.log(
+      `Signal encrypt+decrypt of a 200-character text (${ROUND_TRIPS} round trips; bare AES-GCM ${aes.toFixed(0)}/s)`,
+    );
     for (const [name, rate] of rates) {
-      console.log(`  ${name.padEnd(22)} ${rate.toFixed(0).padStart(6)} messages/s -> ${(aes / rate).toFixed(1)}x the AES-GCM time`);
+      console.log(
+        `  ${name.padEnd(22)} ${rate.toFixed(0).padStart(6)} messages/s -> ${(aes / rate).toFixed(1)}x the AES-GCM time`,
+      );
     }
   } finally {
     await browser.close();
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await runChatBench();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  await runChatBench();

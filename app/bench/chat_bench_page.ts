@@ -13,7 +13,12 @@ export type StoreKind = 'memory' | 'indexeddb';
 declare global {
   interface Window {
     /** Messages per second of `count` encrypt+decrypt round trips of `text`. */
-    signalThroughput: (mode: ThroughputMode, store: StoreKind, count: number, text: string) => Promise<number>;
+    signalThroughput: (
+      mode: ThroughputMode,
+      store: StoreKind,
+      count: number,
+      text: string,
+    ) => Promise<number>;
     /** The same for one AES-GCM seal and open of `text` under a fixed key: the floor. */
     aesThroughput: (count: number, text: string) => Promise<number>;
   }
@@ -36,7 +41,11 @@ window.signalThroughput = async (mode, store, count, text) => {
   const directory = new MemoryDirectory();
   const phone = (name: string) =>
     new SignalEncryptionService(
-      new SecureStorageService(store === 'memory' ? new InMemorySecureKeyStore() : new IndexedDbSecureKeyStore(`bench.${run}.${name}`)),
+      new SecureStorageService(
+        store === 'memory'
+          ? new InMemorySecureKeyStore()
+          : new IndexedDbSecureKeyStore(`bench.${run}.${name}`),
+      ),
       directory,
       { log: () => undefined },
     );
@@ -51,14 +60,21 @@ window.signalThroughput = async (mode, store, count, text) => {
   const started = performance.now();
   for (let i = 0; i < count; i++) {
     const [from, to] = mode === 'alternating' && i % 2 === 1 ? [b, a] : [a, b];
-    const plain = await to.service.decrypt(to.id, await from.service.encrypt(text, to.id, from.id), from.id);
+    const plain = await to.service.decrypt(
+      to.id,
+      await from.service.encrypt(text, to.id, from.id),
+      from.id,
+    );
     if (plain !== text) throw new Error('round trip changed the text');
   }
   return count / ((performance.now() - started) / 1000);
 };
 
 window.aesThroughput = async (count, text) => {
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   const bytes = new TextEncoder().encode(text);
   const started = performance.now();
   for (let i = 0; i < count; i++) {

@@ -24,12 +24,21 @@ function percentile(values: readonly number[], p: number): number {
 const median = (values: readonly number[]) => percentile(values, 50);
 
 async function openedAfter(page: Page, since: number): Promise<number> {
-  const handle = await page.waitForFunction((t) => window.games.channelOpenTimes().find((time) => time >= t) ?? null, since, { timeout: 30_000 });
+  const handle = await page.waitForFunction(
+    (t) => window.games.channelOpenTimes().find((time) => time >= t) ?? null,
+    since,
+    { timeout: 30_000 },
+  );
   return (await handle.jsonValue()) as number;
 }
 
 /** One phone: its own context, signed in through the app's sign-in screen. */
-export async function phone(browser: Browser, apiUrl: string, appOrigin: string, who: ChatPerson): Promise<{ page: Page; context: BrowserContext }> {
+export async function phone(
+  browser: Browser,
+  apiUrl: string,
+  appOrigin: string,
+  who: ChatPerson,
+): Promise<{ page: Page; context: BrowserContext }> {
   const context = await phoneContext(browser, apiUrl);
   const page = await context.newPage();
   await page.goto(`${appOrigin}/login`);
@@ -40,7 +49,9 @@ export async function phone(browser: Browser, apiUrl: string, appOrigin: string,
 
 async function run(browser: Browser): Promise<void> {
   const appPage = await serveTestPage(join(here, '../test/browser/game_page/entry.tsx'));
-  const server = await startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin } });
+  const server = await startServer({
+    env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin },
+  });
   try {
     const [ada, bo] = await Promise.all([chatPerson(server, 'Ada'), chatPerson(server, 'Bo')]);
     await connect(ada, bo);
@@ -51,23 +62,43 @@ async function run(browser: Browser): Promise<void> {
     // Each new session with the same peer supersedes the last, so every round starts from scratch.
     for (let round = 0; round < OPENS; round++) {
       const invite = await ada.sdk.collection('game_invites').create(
-        { host_id: ada.id, challenger_id: bo.id, game_type: 'connect_four', status: 'pending', expires_at: new Date(Date.now() + 300_000).toISOString() },
+        {
+          host_id: ada.id,
+          challenger_id: bo.id,
+          game_type: 'connect_four',
+          status: 'pending',
+          expires_at: new Date(Date.now() + 300_000).toISOString(),
+        },
         { requestKey: null },
       );
       const accepted = Date.now();
-      await bo.sdk.collection('game_invites').update(invite.id, { status: 'accepted' }, { requestKey: null });
-      const [openA, openB] = await Promise.all([openedAfter(a.page, accepted), openedAfter(b.page, accepted)]);
+      await bo.sdk
+        .collection('game_invites')
+        .update(invite.id, { status: 'accepted' }, { requestKey: null });
+      const [openA, openB] = await Promise.all([
+        openedAfter(a.page, accepted),
+        openedAfter(b.page, accepted),
+      ]);
       opens.push(Math.max(openA, openB) - accepted);
       inviteId = invite.id;
     }
-    await b.page.waitForFunction((id) => window.games.probe().some((game) => game.inviteId === id && game.transportOpen), inviteId);
-    const trips = await b.page.evaluate(([id, n]) => window.games.roundTrips(id as string, n as number), [inviteId, MOVES] as const);
+    await b.page.waitForFunction(
+      (id) => window.games.probe().some((game) => game.inviteId === id && game.transportOpen),
+      inviteId,
+    );
+    const trips = await b.page.evaluate(
+      ([id, n]) => window.games.roundTrips(id as string, n as number),
+      [inviteId, MOVES] as const,
+    );
     const bare = [];
-    for (let k = 0; k < OPENS; k++) bare.push(await b.page.evaluate((n) => window.bareRtc(n), MOVES));
+    for (let k = 0; k < OPENS; k++)
+      bare.push(await b.page.evaluate((n) => window.bareRtc(n), MOVES));
     const bareOpen = median(bare.map((figures) => figures.openMs));
     const bareTrips = bare.flatMap((figures) => figures.roundTrips);
     const ratio = (value: number, base: number) => `${(value / base).toFixed(1)}x`;
-    console.log('game link between two phones (two browser contexts, real server, host candidates)');
+    console.log(
+      'game link between two phones (two browser contexts, real server, host candidates)',
+    );
     console.log(
       `  accept to open channel on both phones: ${median(opens).toFixed(0)} ms (median of ${OPENS}) vs a bare pair in one page ${bareOpen.toFixed(0)} ms -> ${ratio(median(opens), bareOpen)}`,
     );
@@ -86,7 +117,9 @@ async function run(browser: Browser): Promise<void> {
 
 export async function runGameBench(): Promise<void> {
   if (!hasDefaultRoute()) {
-    console.log('game link bench skipped: Chromium needs a network interface with a default route for WebRTC');
+    console.log(
+      'game link bench skipped: Chromium needs a network interface with a default route for WebRTC',
+    );
     return;
   }
   const browser = await launchChromium();
@@ -97,4 +130,5 @@ export async function runGameBench(): Promise<void> {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await runGameBench();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  await runGameBench();

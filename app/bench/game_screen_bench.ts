@@ -42,17 +42,27 @@ function seenAt(page: Page, count: number): Promise<number> {
 
 async function run(browser: Browser): Promise<void> {
   const appPage = await serveTestPage(join(here, '../test/browser/game_page/entry.tsx'));
-  const server = await startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin } });
+  const server = await startServer({
+    env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin },
+  });
   try {
     const [ada, bo] = await Promise.all([chatPerson(server, 'Ada'), chatPerson(server, 'Bo')]);
     await connect(ada, bo);
     const a = await openPhone(browser, server.url, appPage.origin, ada);
     const b = await openPhone(browser, server.url, appPage.origin, bo);
     const invite = await ada.sdk.collection('game_invites').create(
-      { host_id: ada.id, challenger_id: bo.id, game_type: 'connect_four', status: 'pending', expires_at: new Date(Date.now() + 300_000).toISOString() },
+      {
+        host_id: ada.id,
+        challenger_id: bo.id,
+        game_type: 'connect_four',
+        status: 'pending',
+        expires_at: new Date(Date.now() + 300_000).toISOString(),
+      },
       { requestKey: null },
     );
-    await bo.sdk.collection('game_invites').update(invite.id, { status: 'accepted' }, { requestKey: null });
+    await bo.sdk
+      .collection('game_invites')
+      .update(invite.id, { status: 'accepted' }, { requestKey: null });
     for (const phone of [a, b]) {
       await phone.page.goto(`${appPage.origin}/game/${invite.id}`);
       await phone.page.addScriptTag({
@@ -62,7 +72,11 @@ async function run(browser: Browser): Promise<void> {
     const latencies: number[] = [];
     for (let game = 0; game < GAMES; game++) {
       // Who opens a round is the runtime's choice: the phone whose columns take taps first.
-      const enabled = (page: Page) => page.evaluate(() => document.querySelector('[data-column="0"]')?.getAttribute('aria-disabled') === 'false');
+      const enabled = (page: Page) =>
+        page.evaluate(
+          () =>
+            document.querySelector('[data-column="0"]')?.getAttribute('aria-disabled') === 'false',
+        );
       let first: Page | null = null;
       for (let wait = 0; wait < 600 && !first; wait++) {
         if (await enabled(a.page)) first = a.page;
@@ -73,21 +87,36 @@ async function run(browser: Browser): Promise<void> {
       const second = first === a.page ? b.page : a.page;
       for (const [k, column] of SEQUENCE.entries()) {
         const [me, other] = k % 2 === 0 ? [first, second] : [second, first];
-        await me.waitForFunction((c) => document.querySelector(`[data-column="${c}"]`)?.getAttribute('aria-disabled') === 'false', column, { timeout: 30_000 });
+        await me.waitForFunction(
+          (c) =>
+            document.querySelector(`[data-column="${c}"]`)?.getAttribute('aria-disabled') ===
+            'false',
+          column,
+          { timeout: 30_000 },
+        );
         const seen = seenAt(other, k + 1);
         await me.locator(`[data-column="${column}"]`).click();
-        const [shown, tapped] = [await seen, (await me.evaluate(() => (window as unknown as { tapAt: number }).tapAt))];
+        const [shown, tapped] = [
+          await seen,
+          await me.evaluate(() => (window as unknown as { tapAt: number }).tapAt),
+        ];
         latencies.push(shown - tapped);
       }
       if (game + 1 < GAMES) {
         await a.page.getByRole('button', { name: 'New round' }).click();
         await b.page.getByRole('button', { name: 'New round' }).click();
-        await a.page.waitForFunction((s) => document.querySelectorAll(s).length === 0, discsSelector, { timeout: 30_000 });
+        await a.page.waitForFunction(
+          (s) => document.querySelectorAll(s).length === 0,
+          discsSelector,
+          { timeout: 30_000 },
+        );
       }
     }
     const bare = await b.page.evaluate((n) => window.bareRtc(n), 200);
     const ratio = (value: number, base: number) => `${(value / base).toFixed(1)}x`;
-    console.log('game screens between two phones (two browser contexts, real server, real data channel)');
+    console.log(
+      'game screens between two phones (two browser contexts, real server, real data channel)',
+    );
     for (const p of [50, 99]) {
       const screen = percentile(latencies, p);
       const base = percentile(bare.roundTrips, p);
@@ -105,7 +134,9 @@ async function run(browser: Browser): Promise<void> {
 
 export async function runGameScreenBench(): Promise<void> {
   if (!hasDefaultRoute()) {
-    console.log('game screen bench skipped: Chromium needs a network interface with a default route for WebRTC');
+    console.log(
+      'game screen bench skipped: Chromium needs a network interface with a default route for WebRTC',
+    );
     return;
   }
   const browser = await launchChromium();
@@ -116,4 +147,5 @@ export async function runGameScreenBench(): Promise<void> {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await runGameScreenBench();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  await runGameScreenBench();

@@ -14,8 +14,10 @@ const PLACES = 200;
 const LOADS = 5;
 const PAN_FRAMES = 120;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 
 async function figures(browser: Browser, origin: string, tiles: string, mode: 'ours' | 'bare') {
   const painted: number[] = [];
@@ -25,7 +27,9 @@ async function figures(browser: Browser, origin: string, tiles: string, mode: 'o
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(`${origin}/?mode=${mode}&places=${PLACES}&tiles=${encodeURIComponent(tiles)}`);
-    await page.waitForFunction(() => window.tilesPaintedAt !== null, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.tilesPaintedAt !== null, undefined, {
+      timeout: 30_000,
+    });
     painted.push(await page.evaluate(() => window.tilesPaintedAt!));
     frames.push(...(await page.evaluate((n) => window.panFrames(n), PAN_FRAMES)));
     await context.close();
@@ -41,10 +45,18 @@ async function main(): Promise<void> {
     const bare = await figures(browser, page.origin, tiles.template, 'bare');
     const ours = await figures(browser, page.origin, tiles.template, 'ours');
     const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
-    console.log(`map screen with ${PLACES} places vs bare Leaflet with the same tiles and markers (median of ${LOADS} loads)`);
-    console.log(`  first painted tiles: ${ours.painted.toFixed(0)} ms vs ${bare.painted.toFixed(0)} ms -> ${ratio(ours.painted, bare.painted)}`);
-    console.log(`  pan frame: ${ours.frame.toFixed(1)} ms vs ${bare.frame.toFixed(1)} ms -> ${ratio(ours.frame, bare.frame)}`);
-    console.log(`  pan frame, 95th percentile: ${ours.frame95.toFixed(1)} ms vs ${bare.frame95.toFixed(1)} ms -> ${ratio(ours.frame95, bare.frame95)}`);
+    console.log(
+      `map screen with ${PLACES} places vs bare Leaflet with the same tiles and markers (median of ${LOADS} loads)`,
+    );
+    console.log(
+      `  first painted tiles: ${ours.painted.toFixed(0)} ms vs ${bare.painted.toFixed(0)} ms -> ${ratio(ours.painted, bare.painted)}`,
+    );
+    console.log(
+      `  pan frame: ${ours.frame.toFixed(1)} ms vs ${bare.frame.toFixed(1)} ms -> ${ratio(ours.frame, bare.frame)}`,
+    );
+    console.log(
+      `  pan frame, 95th percentile: ${ours.frame95.toFixed(1)} ms vs ${bare.frame95.toFixed(1)} ms -> ${ratio(ours.frame95, bare.frame95)}`,
+    );
   } finally {
     await browser.close();
     await page.close();

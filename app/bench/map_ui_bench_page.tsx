@@ -24,7 +24,9 @@ const places = Number(params.get('places') ?? 200);
 window.benchMap = null;
 window.tilesPaintedAt = null;
 
-const categories = ['Food', 'Museums', 'Parks'].map((label, k) => MapCategory.create(0xff2e7d32 + k * 0x2222, label));
+const categories = ['Food', 'Museums', 'Parks'].map((label, k) =>
+  MapCategory.create(0xff2e7d32 + k * 0x2222, label),
+);
 let map = CustomMap.create('Bench');
 for (let k = 0; k < places; k++) {
   map = map.withMarkerAdded(
@@ -77,13 +79,21 @@ if (params.get('mode') === 'bare') {
     const element = document.createElement('div');
     element.textContent = marker.label;
     element.style.cssText = 'width:80px;height:20px;background:#2e7d32;color:#fff;font-size:12px';
-    L.marker([marker.lat, marker.lng], { icon: L.divIcon({ html: element, className: '', iconSize: [80, 20] }) }).addTo(leaflet);
+    L.marker([marker.lat, marker.lng], {
+      icon: L.divIcon({ html: element, className: '', iconSize: [80, 20] }),
+    }).addTo(leaflet);
   }
   window.benchMap = leaflet;
   watchTiles(root);
 } else {
-  const scope = createProviderScope({ overrides: [tileUrlTemplateProvider.overrideWithValue(template)] });
-  const camera = new MapEditorCamera(() => map.markers, () => false, map);
+  const scope = createProviderScope({
+    overrides: [tileUrlTemplateProvider.overrideWithValue(template)],
+  });
+  const camera = new MapEditorCamera(
+    () => map.markers,
+    () => false,
+    map,
+  );
   const attach = camera.attach.bind(camera);
   camera.attach = (leaflet) => {
     attach(leaflet);
@@ -104,7 +114,13 @@ if (params.get('mode') === 'bare') {
   }));
   createRoot(root).render(
     <ProviderScopeView scope={scope}>
-      <MapCanvas camera={camera} pins={pins} arrowTargets={pins} label="Map" primaryColor="#2e7d32" />
+      <MapCanvas
+        camera={camera}
+        pins={pins}
+        arrowTargets={pins}
+        label="Map"
+        primaryColor="#2e7d32"
+      />
     </ProviderScopeView>,
   );
 }

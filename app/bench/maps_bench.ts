@@ -36,7 +36,9 @@ function sampleMap(): CustomMap {
     map = map.withMarkerAdded(marker, categories);
     if (k % 10 === 0) {
       map = map.withAppointmentAdded(
-        MapAppointment.timed(`Visit ${k}`, new Date(1_767_225_600_000 + k * 3_600_000), 5_400_000, { markerId: marker.id }),
+        MapAppointment.timed(`Visit ${k}`, new Date(1_767_225_600_000 + k * 3_600_000), 5_400_000, {
+          markerId: marker.id,
+        }),
       );
     }
   }
@@ -70,11 +72,17 @@ const plainGzip = gzipSync(encoder.encode(JSON.stringify(plain)), { mtime: 0 });
 const plainToken = base64UrlEncode(plainGzip);
 
 const encodeMs = time(() => CustomMapCodec.encode(map));
-const baselineEncodeMs = time(() => base64UrlEncode(gzipSync(encoder.encode(JSON.stringify(plain)), { mtime: 0 })));
+const baselineEncodeMs = time(() =>
+  base64UrlEncode(gzipSync(encoder.encode(JSON.stringify(plain)), { mtime: 0 })),
+);
 const decodeMs = time(() => CustomMapCodec.decode(token));
-const baselineDecodeMs = time(() => JSON.parse(decoder.decode(gunzipSync(base64UrlDecode(plainToken)))));
+const baselineDecodeMs = time(() =>
+  JSON.parse(decoder.decode(gunzipSync(base64UrlDecode(plainToken)))),
+);
 const fingerprintMs = time(() => MapFingerprint.fullHex(map));
-const baselineFingerprintMs = time(() => createHash('sha256').update(mapContentText(map), 'utf8').digest('hex'));
+const baselineFingerprintMs = time(() =>
+  createHash('sha256').update(mapContentText(map), 'utf8').digest('hex'),
+);
 const baselineLength = plainToken.length;
 
 const row = (name: string, ours: number, baseline: number, unit: string) =>
@@ -82,11 +90,15 @@ const row = (name: string, ours: number, baseline: number, unit: string) =>
     `${name.padEnd(34)} ${ours.toFixed(3).padStart(9)} ${unit}   baseline ${baseline.toFixed(3).padStart(9)} ${unit}   ratio ${(ours / baseline).toFixed(2)}`,
   );
 
-console.log(`map token, ${PLACES} places, ${map.appointments.length} appointments (medians of ${ROUNDS} runs)`);
+console.log(
+  `map token, ${PLACES} places, ${map.appointments.length} appointments (medians of ${ROUNDS} runs)`,
+);
 row('encode (JSON text, gzip, base64url)', encodeMs, baselineEncodeMs, 'ms');
 row('decode (bounded gunzip, read)', decodeMs, baselineDecodeMs, 'ms');
 row('fingerprint (pure SHA-256)', fingerprintMs, baselineFingerprintMs, 'ms');
 console.log(
   `${'token length'.padEnd(34)} ${String(token.length).padStart(9)} ch   baseline ${String(baselineLength).padStart(9)} ch   ratio ${(token.length / baselineLength).toFixed(2)}`,
 );
-console.log(`(fits a chat message of 3,300 characters: ${token.length + 8 <= 3300 ? 'yes' : 'no'})`);
+console.log(
+  `(fits a chat message of 3,300 characters: ${token.length + 8 <= 3300 ? 'yes' : 'no'})`,
+);

@@ -5,7 +5,13 @@
 // with the longest frame gap of each (the page must not freeze).
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createVerifiedAccount, signedInSdk, signInThroughApp, testAccessCode, type TestAccount } from '../test/browser/app_accounts';
+import {
+  createVerifiedAccount,
+  signedInSdk,
+  signInThroughApp,
+  testAccessCode,
+  type TestAccount,
+} from '../test/browser/app_accounts';
 import { launchChromium } from '../test/browser/chromium';
 import { startServer } from '../test/browser/server_process';
 import { serveTestPage } from '../test/browser/test_page';
@@ -80,7 +86,9 @@ const mainThreadProbe = (base64: string) => `(async () => {
 
 async function main(): Promise<void> {
   const appPage = await serveTestPage(join(here, '../test/browser/chat_page/entry.tsx'));
-  const server = await startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin } });
+  const server = await startServer({
+    env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin },
+  });
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -95,7 +103,9 @@ async function main(): Promise<void> {
     const signIn = async (account: TestAccount) => {
       await page.goto(`${appPage.origin}/login`);
       await signInThroughApp(page, account);
-      await page.waitForFunction((id) => window.signedInUserId() === id, account.id, { timeout: 15_000 });
+      await page.waitForFunction((id) => window.signedInUserId() === id, account.id, {
+        timeout: 15_000,
+      });
       await page.locator('[data-testid="tab-me"]').waitFor();
     };
 
@@ -103,7 +113,10 @@ async function main(): Promise<void> {
     const six = await createVerifiedAccount(server, 'Six');
     await page.goto(`${appPage.origin}/login`);
     const photos: string[] = [];
-    for (let i = 0; i < 6; i++) photos.push(`data:image/jpeg;base64,${(await page.evaluate(jpegProbe(819, 1024, 0.8))) as string}`);
+    for (let i = 0; i < 6; i++)
+      photos.push(
+        `data:image/jpeg;base64,${(await page.evaluate(jpegProbe(819, 1024, 0.8))) as string}`,
+      );
     await (await signedInSdk(server, six)).collection('users').update(six.id, { photos });
     await signIn(six);
 
@@ -112,12 +125,20 @@ async function main(): Promise<void> {
     // One open first, so the screens' code has arrived: the timed opens each load the profile
     // again (the editor's state lives only while it is shown) but not the script.
     await page.locator('[data-testid="tab-me"]').click();
-    await page.locator('[data-testid="my-profile"][data-ready="true"]').waitFor({ timeout: 15_000 });
+    await page
+      .locator('[data-testid="my-profile"][data-ready="true"]')
+      .waitFor({ timeout: 15_000 });
     await page.locator('[data-testid="tab-status"]').click();
     await page.locator('[data-testid="placeholder-status"]').waitFor();
     for (let i = 0; i < OPENS; i++) {
-      me.push((await page.evaluate(tapProbe('me', '[data-testid="my-profile"][data-ready="true"]'))) as number);
-      bare.push((await page.evaluate(tapProbe('status', '[data-testid="placeholder-status"]'))) as number);
+      me.push(
+        (await page.evaluate(
+          tapProbe('me', '[data-testid="my-profile"][data-ready="true"]'),
+        )) as number,
+      );
+      bare.push(
+        (await page.evaluate(tapProbe('status', '[data-testid="placeholder-status"]'))) as number,
+      );
     }
 
     // 12 megapixels (4000 by 3000) through the crop page on a profile without photos.
@@ -135,14 +156,22 @@ async function main(): Promise<void> {
     const big = (await cropPage.evaluate(jpegProbe(4000, 3000, 0.92))) as string;
     const [mainMs, mainGap] = (await cropPage.evaluate(mainThreadProbe(big))) as [number, number];
     await signInThroughApp(cropPage, empty);
-    await cropPage.waitForFunction((id) => window.signedInUserId() === id, empty.id, { timeout: 15_000 });
+    await cropPage.waitForFunction((id) => window.signedInUserId() === id, empty.id, {
+      timeout: 15_000,
+    });
     await cropPage.goto(`${appPage.origin}/me`);
-    await cropPage.locator('[data-testid="my-profile"][data-ready="true"]').waitFor({ timeout: 15_000 });
+    await cropPage
+      .locator('[data-testid="my-profile"][data-ready="true"]')
+      .waitFor({ timeout: 15_000 });
     const chooser = cropPage.waitForEvent('filechooser');
     await cropPage.getByRole('button', { name: 'Add photos' }).click();
-    await (await chooser).setFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(big, 'base64') });
+    await (
+      await chooser
+    ).setFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(big, 'base64') });
     await cropPage.getByTestId('photo-crop-image').waitFor({ state: 'visible', timeout: 30_000 });
-    await cropPage.waitForFunction(() => !document.querySelector('[data-testid="photo-crop"] .MuiCircularProgress-root'));
+    await cropPage.waitForFunction(
+      () => !document.querySelector('[data-testid="photo-crop"] .MuiCircularProgress-root'),
+    );
     const [workerMs, workerGap] = (await cropPage.evaluate(`new Promise((resolve) => {
       ${frameWatch};
       const started = performance.now();

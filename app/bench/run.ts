@@ -33,7 +33,10 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
   return new Promise((ok) =>
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` });
+      ok({
+        server,
+        url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+      });
     }),
   );
 }
@@ -72,7 +75,12 @@ async function buildBarePage(): Promise<string> {
     root: dir,
     logLevel: 'silent',
     plugins: [react()],
-    resolve: { alias: { react: join(appDir, '../node_modules/react'), 'react-dom': join(appDir, '../node_modules/react-dom') } },
+    resolve: {
+      alias: {
+        react: join(appDir, '../node_modules/react'),
+        'react-dom': join(appDir, '../node_modules/react-dom'),
+      },
+    },
     build: { outDir: join(dir, 'dist'), target: 'es2022' },
   });
   return dir;
@@ -138,7 +146,8 @@ async function timeToFirstScreen(url: string): Promise<FirstScreenTimes> {
 
 async function main() {
   const appDist = join(appDir, 'dist');
-  if (!existsSync(join(appDist, 'index.html'))) throw new Error('Build the app first (npm run build)');
+  if (!existsSync(join(appDist, 'index.html')))
+    throw new Error('Build the app first (npm run build)');
   const bareDir = await buildBarePage();
   try {
     const bareDist = join(bareDir, 'dist');
@@ -152,13 +161,24 @@ async function main() {
     await benchSignedInStart(bareServed.url);
     appServed.server.close();
     bareServed.server.close();
-    const bare = { shown: (bareMs.shown + bareMs2.shown) / 2, seen: (bareMs.seen + bareMs2.seen) / 2 };
+    const bare = {
+      shown: (bareMs.shown + bareMs2.shown) / 2,
+      seen: (bareMs.seen + bareMs2.seen) / 2,
+    };
     console.log('app first screen');
-    console.log(`  JavaScript, gzip: ${(appSize.gzip / 1024).toFixed(1)} KB (bare React page ${(bareSize.gzip / 1024).toFixed(1)} KB; goal under 200 KB)`);
+    console.log(
+      `  JavaScript, gzip: ${(appSize.gzip / 1024).toFixed(1)} KB (bare React page ${(bareSize.gzip / 1024).toFixed(1)} KB; goal under 200 KB)`,
+    );
     const loaded = scriptBytes(appDist, appMs.scripts);
-    console.log(`  with the screen's lazily loaded scripts: ${(loaded.gzip / 1024).toFixed(1)} KB in ${appMs.scripts.size} files`);
-    console.log(`  time to first screen: ${appMs.shown.toFixed(0)} ms vs bare React page ${bare.shown.toFixed(0)} ms -> ${(appMs.shown / bare.shown).toFixed(2)}x (goal under 1.5x; median of ${RUNS})`);
-    console.log(`  as Playwright's polling wait sees it: ${appMs.seen.toFixed(0)} ms vs ${bare.seen.toFixed(0)} ms -> ${(appMs.seen / bare.seen).toFixed(2)}x`);
+    console.log(
+      `  with the screen's lazily loaded scripts: ${(loaded.gzip / 1024).toFixed(1)} KB in ${appMs.scripts.size} files`,
+    );
+    console.log(
+      `  time to first screen: ${appMs.shown.toFixed(0)} ms vs bare React page ${bare.shown.toFixed(0)} ms -> ${(appMs.shown / bare.shown).toFixed(2)}x (goal under 1.5x; median of ${RUNS})`,
+    );
+    console.log(
+      `  as Playwright's polling wait sees it: ${appMs.seen.toFixed(0)} ms vs ${bare.seen.toFixed(0)} ms -> ${(appMs.seen / bare.seen).toFixed(2)}x`,
+    );
   } finally {
     rmSync(bareDir, { recursive: true, force: true });
   }

@@ -5,7 +5,12 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { createVerifiedAccount, sessionStored, signInThroughApp, testAccessCode } from '../test/browser/app_accounts';
+import {
+  createVerifiedAccount,
+  sessionStored,
+  signInThroughApp,
+  testAccessCode,
+} from '../test/browser/app_accounts';
 import { launchChromium } from '../test/browser/chromium';
 import { startServer } from '../test/browser/server_process';
 
@@ -40,7 +45,11 @@ function median(values: number[]): number {
  * of navigation to `selector` being shown (the context's probe notes it). The context has loaded the page once before, as a
  * phone that has the app installed has: both sides are timed with their scripts in the cache.
  */
-async function timeToShown(context: BrowserContext, url: string, selector: string): Promise<number> {
+async function timeToShown(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const page = await context.newPage();
@@ -71,13 +80,16 @@ const firstTab = 'nav [aria-current="page"]';
  * figures and their ratio. Starts the built server (with the built app) on its own.
  */
 export async function benchSignedInStart(bareUrl: string): Promise<void> {
-  if (!existsSync(join(repoRoot, 'server/dist/main.js'))) throw new Error('Build the server first (npm run build)');
+  if (!existsSync(join(repoRoot, 'server/dist/main.js')))
+    throw new Error('Build the server first (npm run build)');
   const server = await startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode } });
   const browser = await launchChromium();
   try {
     const account = await createVerifiedAccount(server, 'Bench');
     const app = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await app.addInitScript({ content: "localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');" });
+    await app.addInitScript({
+      content: "localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');",
+    });
     await app.addInitScript({ content: shownProbe(firstTab) });
     const signIn = await app.newPage();
     await signIn.goto(`${server.url}/login`);

@@ -13,43 +13,70 @@ async function rulesFiring(path: string, source: string): Promise<string[]> {
 
 describe('the layers, as the lint enforces them', { timeout: 60_000 }, () => {
   it.each([
-    ['app/src/domain/probe.ts', "import PocketBase from 'pocketbase';\nexport const c = PocketBase;"],
+    [
+      'app/src/domain/probe.ts',
+      "import PocketBase from 'pocketbase';\nexport const c = PocketBase;",
+    ],
     ['app/src/domain/probe.ts', "import { atom } from 'jotai';\nexport const a = atom(0);"],
     ['app/src/domain/probe.ts', "import { useState } from 'react';\nexport const s = useState;"],
-    ['app/src/domain/models/probe.ts', "export { supportedLocales } from '../../l10n/app_localizations';"],
+    [
+      'app/src/domain/models/probe.ts',
+      "export { supportedLocales } from '../../l10n/app_localizations';",
+    ],
     ['app/src/domain/models/probe.ts', "export { platformProvider } from '../../config/platform';"],
-    ['app/src/domain/models/probe.ts', "export { appLog } from '../../platform/developer_log/developer_log';"],
+    [
+      'app/src/domain/models/probe.ts',
+      "export { appLog } from '../../platform/developer_log/developer_log';",
+    ],
     ['app/src/domain/models/probe.ts', "export { provider } from '../../providers';"],
     ['app/src/domain/models/probe.ts', "export { Routes } from '../../routing/routes';"],
-    ['app/src/data/services/probe.ts', "export { syncManagerProvider } from '../../config/dependencies/sync';"],
-    ['app/src/platform/probe.ts', "export { OfflineSupport } from '../data/services/offline_support';"],
+    [
+      'app/src/data/services/probe.ts',
+      "export { syncManagerProvider } from '../../config/dependencies/sync';",
+    ],
+    [
+      'app/src/platform/probe.ts',
+      "export { OfflineSupport } from '../data/services/offline_support';",
+    ],
     ['app/src/config/probe.ts', "export { App } from '../modules/app_root/app';"],
-    ['app/src/config/probe.ts', "export { homeWidgetSyncProvider } from '../ui/core/view_models/home_widget_sync';"],
+    [
+      'app/src/config/probe.ts',
+      "export { homeWidgetSyncProvider } from '../ui/core/view_models/home_widget_sync';",
+    ],
     ['app/src/config/probe.ts', "export { Routes } from '../routing/routes';"],
     ['app/src/routing/probe.ts', "export { AppShell } from '../ui/features/app_shell/app_shell';"],
     ['app/src/ui/probe.ts', "export { registeredModules } from '../modules/registered_modules';"],
     ['app/src/providers/probe.ts', "export { platformProvider } from '../config/platform';"],
     ['app/src/l10n/sections/probe.ts', "export { platformProvider } from '../../config/platform';"],
     ['server/src/probe.ts', "export { Routes } from '../../app/src/routing/routes';"],
-    ['rules/src/probe.ts', "import { readFileSync } from 'node:fs';\nexport const r = readFileSync;"],
+    [
+      'rules/src/probe.ts',
+      "import { readFileSync } from 'node:fs';\nexport const r = readFileSync;",
+    ],
   ])('refuses in %s: %s', async (path, source) => {
     expect(await rulesFiring(path, source)).toContain('no-restricted-imports');
   });
 
   it('refuses browser globals in domain code', async () => {
-    expect(await rulesFiring('app/src/domain/probe.ts', 'export const width = () => window.innerWidth;')).toContain(
-      'no-restricted-globals',
-    );
+    expect(
+      await rulesFiring('app/src/domain/probe.ts', 'export const width = () => window.innerWidth;'),
+    ).toContain('no-restricted-globals');
   });
 
   it.each([
     ['app/src/domain/models/probe.ts', "export { ChatId } from './chat_id';"],
     ['app/src/data/services/probe.ts', "export { ChatId } from '../../domain/models/chat_id';"],
-    ['app/src/config/probe.ts', "export { OfflineSupport } from '../data/services/offline_support';"],
+    [
+      'app/src/config/probe.ts',
+      "export { OfflineSupport } from '../data/services/offline_support';",
+    ],
     ['app/src/routing/probe.ts', "export { platformProvider } from '../config/platform';"],
     ['app/src/ui/probe.ts', "export { Routes } from '../routing/routes';"],
     ['app/src/modules/probe.ts', "export { AppShell } from '../ui/features/app_shell/app_shell';"],
-    ['app/src/l10n/sections/probe.ts', "export type { ThemeMode } from '../../domain/models/theme_mode';"],
+    [
+      'app/src/l10n/sections/probe.ts',
+      "export type { ThemeMode } from '../../domain/models/theme_mode';",
+    ],
   ])('allows in %s: %s', async (path, source) => {
     expect(await rulesFiring(path, source)).not.toContain('no-restricted-imports');
   });

@@ -60,7 +60,11 @@ export async function bootApp(): Promise<void> {
   const cachedSeed = colorFromHex(settings.readPrimaryColor());
   if (!colorSchemesReady(cachedSeed)) {
     await loadColorSchemeGenerator().catch((error: unknown) =>
-      appLog('bootApp', 'Failed to load the colour scheme generator; starting in the default colour', error),
+      appLog(
+        'bootApp',
+        'Failed to load the colour scheme generator; starting in the default colour',
+        error,
+      ),
     );
   }
   createRoot(document.getElementById('root')!, frameworkErrorHandlers).render(

@@ -65,9 +65,12 @@ interface BenchGame<S extends GameState<GameVisibleState>, M extends GameMove> {
 }
 
 // A commitment scheme like the game sessions' own.
-const commitmentFor = (dealId: number, seedHex: string): string => hexFromBytes(sha256(utf8Bytes(`bench|${dealId}|${seedHex}`)));
-const verifier: SeedVerifier = ({ seedHex, dealId, commitmentHex }) => commitmentFor(dealId, seedHex) === commitmentHex;
-const randomSeed = (pick: Pick): string => hexFromBytes(Array.from({ length: 32 }, () => pick(256)));
+const commitmentFor = (dealId: number, seedHex: string): string =>
+  hexFromBytes(sha256(utf8Bytes(`bench|${dealId}|${seedHex}`)));
+const verifier: SeedVerifier = ({ seedHex, dealId, commitmentHex }) =>
+  commitmentFor(dealId, seedHex) === commitmentHex;
+const randomSeed = (pick: Pick): string =>
+  hexFromBytes(Array.from({ length: 32 }, () => pick(256)));
 
 /** Seeds chosen at the opening, revealed when the handshake asks for them. */
 const pendingSeeds = new WeakMap<object, Map<string, string>>();
@@ -80,14 +83,19 @@ function handshakeMove<M>(
   if (state.phase === 'playing') return null;
   const seeds = pendingSeeds.get(state.participantIds)!;
   for (const id of state.participantIds) {
-    if (state.phase === 'awaitingCommitments' && !state.commitments.has(id)) return commit(id, state.dealId, commitmentFor(state.dealId, seeds.get(id)!));
-    if (state.phase === 'awaitingSeeds' && !state.seeds.has(id)) return reveal(id, state.dealId, seeds.get(id)!);
+    if (state.phase === 'awaitingCommitments' && !state.commitments.has(id))
+      return commit(id, state.dealId, commitmentFor(state.dealId, seeds.get(id)!));
+    if (state.phase === 'awaitingSeeds' && !state.seeds.has(id))
+      return reveal(id, state.dealId, seeds.get(id)!);
   }
   throw new Error('handshake stuck');
 }
 
 function withSeeds<S extends { participantIds: readonly string[] }>(state: S, pick: Pick): S {
-  pendingSeeds.set(state.participantIds, new Map(state.participantIds.map((id) => [id, randomSeed(pick)] as const)));
+  pendingSeeds.set(
+    state.participantIds,
+    new Map(state.participantIds.map((id) => [id, randomSeed(pick)] as const)),
+  );
   return state;
 }
 
@@ -105,7 +113,12 @@ function randomFleet(pick: Pick): ShipPlacement[] {
   const fleet: ShipPlacement[] = [];
   for (const length of BattleshipRules.fleetLengths) {
     for (;;) {
-      const ship = new ShipPlacement(pick(10), pick(10), pick(2) === 0 ? 'horizontal' : 'vertical', length);
+      const ship = new ShipPlacement(
+        pick(10),
+        pick(10),
+        pick(2) === 0 ? 'horizontal' : 'vertical',
+        length,
+      );
       if (BattleshipRules.fits(ship, fleet)) {
         fleet.push(ship);
         break;
@@ -124,7 +137,8 @@ const battleship: BenchGame<BattleshipState, Parameters<typeof battleshipEngine.
     if (unplaced !== undefined) return battleshipPlaceFleetMove(unplaced, randomFleet(pick));
     const view = state.visibleStateFor(state.currentTurnParticipantId);
     const open: number[] = [];
-    for (let cell = 0; cell < 100; cell++) if (BattleshipRules.canFireAt(view, Math.floor(cell / 10), cell % 10)) open.push(cell);
+    for (let cell = 0; cell < 100; cell++)
+      if (BattleshipRules.canFireAt(view, Math.floor(cell / 10), cell % 10)) open.push(cell);
     const cell = open[pick(open.length)]!;
     return battleshipFireMove(view.myId, Math.floor(cell / 10), cell % 10);
   },
@@ -142,7 +156,10 @@ const mauMau: BenchGame<MauMauState, MauMauMove> = {
     if (playable.length > 0) {
       const card = playable[pick(playable.length)]!;
       const wishedSuit = card.rank === 'jack' ? SUITS[pick(4)]! : null;
-      return mauMauPlayMove(view.myId, card, { wishedSuit, saidMau: MauMauRules.mustAnnounceMau(view) });
+      return mauMauPlayMove(view.myId, card, {
+        wishedSuit,
+        saidMau: MauMauRules.mustAnnounceMau(view),
+      });
     }
     return MauMauRules.canDraw(view) ? mauMauDrawMove(view.myId) : mauMauPassMove(view.myId);
   },
@@ -164,7 +181,8 @@ const durak: BenchGame<DurakState, DurakMove> = {
       for (const card of view.myHand) {
         if (DurakRules.canAttackWith(view, card)) legal.push(durakAttackMove(id, card));
         if (DurakRules.canTransferWith(view, card)) legal.push(durakTransferMove(id, card));
-        for (const index of DurakRules.defendableAttackIndices(view, card)) legal.push(durakDefendMove(id, card, index));
+        for (const index of DurakRules.defendableAttackIndices(view, card))
+          legal.push(durakDefendMove(id, card, index));
       }
     }
     if (legal.length === 0) throw new Error('no legal Durak move');
@@ -181,14 +199,19 @@ function generator(seed: number): Pick {
   return (bound) => random.nextInt(bound);
 }
 
-function playout<S extends GameState<GameVisibleState>, M extends GameMove>(game: BenchGame<S, M>, seed: number, record?: Recorded<S, M>): number {
+function playout<S extends GameState<GameVisibleState>, M extends GameMove>(
+  game: BenchGame<S, M>,
+  seed: number,
+  record?: Recorded<S, M>,
+): number {
   const pick = generator(seed);
   let state = game.opening(pick);
   let moves = 0;
   while (!state.isOver) {
     const move = game.pickMove(state, pick);
     const result = game.engine.applyMove(state, move);
-    if (result.kind !== 'success') throw new Error(`${game.name}: legal move refused (${result.reason})`);
+    if (result.kind !== 'success')
+      throw new Error(`${game.name}: legal move refused (${result.reason})`);
     record?.steps.push({ state, move });
     state = result.state;
     if (++moves > 20000) throw new Error(`${game.name}: playout does not end`);
@@ -217,7 +240,10 @@ interface Row {
   p99Us: number;
 }
 
-function bench<S extends GameState<GameVisibleState>, M extends GameMove>(game: BenchGame<S, M>, budgetMs: number): Row {
+function bench<S extends GameState<GameVisibleState>, M extends GameMove>(
+  game: BenchGame<S, M>,
+  budgetMs: number,
+): Row {
   // Warm up, then measure whole playouts from fresh seeds.
   for (let seed = 0; seed < 20; seed++) playout(game, 1_000_000 + seed);
   let moves = 0;
@@ -259,7 +285,15 @@ function bench<S extends GameState<GameVisibleState>, M extends GameMove>(game: 
 }
 
 function printTable(rows: readonly Row[]): void {
-  const header = ['game', 'playouts/s', 'moves/playout', 'pick-only playouts/s', 'pick-only ÷ full', 'applyMove median µs', 'applyMove p99 µs'];
+  const header = [
+    'game',
+    'playouts/s',
+    'moves/playout',
+    'pick-only playouts/s',
+    'pick-only ÷ full',
+    'applyMove median µs',
+    'applyMove p99 µs',
+  ];
   const lines = rows.map((row) => [
     row.game,
     row.playoutsPerSecond.toFixed(0),
@@ -269,8 +303,13 @@ function printTable(rows: readonly Row[]): void {
     row.medianUs.toFixed(2),
     row.p99Us.toFixed(2),
   ]);
-  const widths = header.map((title, k) => Math.max(title.length, ...lines.map((line) => line[k]!.length)));
-  const format = (cells: readonly string[]) => cells.map((cell, k) => (k === 0 ? cell.padEnd(widths[k]!) : cell.padStart(widths[k]!))).join('  ');
+  const widths = header.map((title, k) =>
+    Math.max(title.length, ...lines.map((line) => line[k]!.length)),
+  );
+  const format = (cells: readonly string[]) =>
+    cells
+      .map((cell, k) => (k === 0 ? cell.padEnd(widths[k]!) : cell.padStart(widths[k]!)))
+      .join('  ');
   console.log(format(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of lines) console.log(format(line));
@@ -278,6 +317,10 @@ function printTable(rows: readonly Row[]): void {
 
 const budgetMs = 1500;
 const games = [connectFour, battleship, mauMau, durak] as const;
-const rows = games.map((game) => bench(game as BenchGame<GameState<GameVisibleState>, GameMove>, budgetMs));
+const rows = games.map((game) =>
+  bench(game as BenchGame<GameState<GameVisibleState>, GameMove>, budgetMs),
+);
 printTable(rows);
-console.log('\npick-only ÷ full: how many more playouts per second picking alone achieves; what remains is the engines\' share.');
+console.log(
+  "\npick-only ÷ full: how many more playouts per second picking alone achieves; what remains is the engines' share.",
+);

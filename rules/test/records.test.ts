@@ -28,12 +28,17 @@ import {
   type JsonObject,
 } from '../src/index';
 import { dealtState as durakDealt, seedHex as durakSeed } from '../src/durak/durak_test_support';
-import { dealtState as mauMauDealt, seedHex as mauMauSeed } from '../src/mau_mau/mau_mau_test_support';
+import {
+  dealtState as mauMauDealt,
+  seedHex as mauMauSeed,
+} from '../src/mau_mau/mau_mau_test_support';
 
 interface RecordCase {
   readonly table: object;
   readonly record: { toJson(): JsonObject };
-  readonly parse: (value: unknown) => { kind: 'success'; value: unknown } | { kind: 'failure'; error: GameJsonError };
+  readonly parse: (
+    value: unknown,
+  ) => { kind: 'success'; value: unknown } | { kind: 'failure'; error: GameJsonError };
 }
 
 const A = 'alice';
@@ -46,18 +51,46 @@ function accepted<S>(result: GameMoveResult<S>): S {
 }
 
 const fleet = [5, 4, 3, 3, 2].map((length, k) => new ShipPlacement(2 * k, 0, 'horizontal', length));
-const placed = [A, B].reduce((state, id) => accepted(battleshipEngine.applyMove(state, battleshipPlaceFleetMove(id, fleet))), BattleshipState.initial([A, B]));
+const placed = [A, B].reduce(
+  (state, id) => accepted(battleshipEngine.applyMove(state, battleshipPlaceFleetMove(id, fleet))),
+  BattleshipState.initial([A, B]),
+);
 const battleship = accepted(battleshipEngine.applyMove(placed, battleshipFireMove(A, 0, 0)));
-const connectFour = accepted(connectFourEngine.applyMove(ConnectFourState.initial([A, B]), connectFourMove(A, 3)));
+const connectFour = accepted(
+  connectFourEngine.applyMove(ConnectFourState.initial([A, B]), connectFourMove(A, 3)),
+);
 
 const cases: [string, RecordCase][] = [
-  ['BattleshipState', { table: BATTLESHIP_STATE_FIELDS, record: battleship, parse: BattleshipState.parse }],
-  ['BattleshipVisibleState', { table: BATTLESHIP_VIEW_FIELDS, record: battleship.visibleStateFor(B), parse: BattleshipVisibleState.parse }],
-  ['ConnectFourState', { table: CONNECT_FOUR_STATE_FIELDS, record: connectFour, parse: ConnectFourState.parse }],
+  [
+    'BattleshipState',
+    { table: BATTLESHIP_STATE_FIELDS, record: battleship, parse: BattleshipState.parse },
+  ],
+  [
+    'BattleshipVisibleState',
+    {
+      table: BATTLESHIP_VIEW_FIELDS,
+      record: battleship.visibleStateFor(B),
+      parse: BattleshipVisibleState.parse,
+    },
+  ],
+  [
+    'ConnectFourState',
+    { table: CONNECT_FOUR_STATE_FIELDS, record: connectFour, parse: ConnectFourState.parse },
+  ],
   ['DurakState', { table: DURAK_STATE_FIELDS, record: durak, parse: DurakState.parse }],
-  ['DurakVisibleState', { table: DURAK_VIEW_FIELDS, record: durak.visibleStateFor(B), parse: DurakVisibleState.parse }],
+  [
+    'DurakVisibleState',
+    { table: DURAK_VIEW_FIELDS, record: durak.visibleStateFor(B), parse: DurakVisibleState.parse },
+  ],
   ['MauMauState', { table: MAU_MAU_STATE_FIELDS, record: mauMau, parse: MauMauState.parse }],
-  ['MauMauVisibleState', { table: MAU_MAU_VIEW_FIELDS, record: mauMau.visibleStateFor(B), parse: MauMauVisibleState.parse }],
+  [
+    'MauMauVisibleState',
+    {
+      table: MAU_MAU_VIEW_FIELDS,
+      record: mauMau.visibleStateFor(B),
+      parse: MauMauVisibleState.parse,
+    },
+  ],
 ];
 
 const wire = (value: unknown): Record<string, unknown> => JSON.parse(JSON.stringify(value));
@@ -77,7 +110,10 @@ describe.each(cases)('%s', (_name, { table, record, parse }) => {
     delete json.phase;
     const missing = parse(json);
     const key = 'phase' in table ? 'phase' : 'currentTurnParticipantId';
-    expect(missing.kind === 'failure' && [missing.error.fault, missing.error.key]).toEqual(['missing_key', key]);
+    expect(missing.kind === 'failure' && [missing.error.fault, missing.error.key]).toEqual([
+      'missing_key',
+      key,
+    ]);
     for (const value of [null, 7, 'text', [], { participantIds: ['a'] }]) {
       const outcome = parse(value);
       expect(outcome.kind).toBe('failure');

@@ -6,15 +6,26 @@
 import { Agent, request } from 'node:http';
 
 // The burst comes over IPC: 500 tokens are more than one argument may hold.
-const { base, requests } = await new Promise<{ base: string; requests: { token: string; body: string }[] }>((resolve) => process.once('message', resolve));
+const { base, requests } = await new Promise<{
+  base: string;
+  requests: { token: string; body: string }[];
+}>((resolve) => process.once('message', resolve));
 const agent = new Agent({ keepAlive: true, maxSockets: 50 });
 const target = new URL(`${base}/api/collections/messages/records`);
 const post = (r: { token: string; body: string }) =>
   new Promise<void>((resolve, reject) => {
-    const req = request(target, { method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: r.token } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve());
-    });
+    const req = request(
+      target,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', authorization: r.token },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+      },
+    );
     req.on('error', reject);
     req.end(r.body);
   });

@@ -40,10 +40,22 @@ const result = await autocannon({
       path: target.pathname + target.search,
       body: job.body,
       ...(job.unique
-        ? { setupRequest: (request: { path: string }) => ({ ...request, path: (target.pathname + target.search).replaceAll('%7Bn%7D', String(++n)).replaceAll('{n}', String(n)) }) }
+        ? {
+            setupRequest: (request: { path: string }) => ({
+              ...request,
+              path: (target.pathname + target.search)
+                .replaceAll('%7Bn%7D', String(++n))
+                .replaceAll('{n}', String(n)),
+            }),
+          }
         : {}),
     },
   ],
 });
-const out: LoadResult = { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
+const out: LoadResult = {
+  rps: result.requests.average,
+  p50: result.latency.p50,
+  p99: result.latency.p99,
+  failures: result.non2xx + result.errors + result.timeouts,
+};
 process.stdout.write(JSON.stringify(out) + '\n');

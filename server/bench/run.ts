@@ -39,16 +39,26 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 function runLoad(job: LoadJob): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const child = fork(join(here, 'load_worker.ts'), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+    const child = fork(join(here, 'load_worker.ts'), [JSON.stringify(job)], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    });
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').at(-1)!) as LoadResult) : reject(new Error(`load worker exited ${code}`))));
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out.trim().split('\n').at(-1)!) as LoadResult)
+        : reject(new Error(`load worker exited ${code}`)),
+    );
   });
 }
 
 /** A process holding streams, driven over IPC (see stream_worker.ts). */
 class StreamHolder {
-  private readonly child: ChildProcess = fork(join(here, 'stream_worker.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  private readonly child: ChildProcess = fork(join(here, 'stream_worker.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
 
   private ask<T>(command: object, answer: string): Promise<T> {
     return new Promise((resolve, reject) => {
@@ -68,7 +78,11 @@ class StreamHolder {
   }
 
   /** Sends the creates from a process of their own; the delays until each expected event arrived. */
-  async burst(base: string, requests: { token: string; body: string }[], count: number): Promise<{ delays: number[]; answeredMs: number }> {
+  async burst(
+    base: string,
+    requests: { token: string; body: string }[],
+    count: number,
+  ): Promise<{ delays: number[]; answeredMs: number }> {
     const arrivals = new Promise<number[]>((resolve) => {
       const onMessage = (message: { type: string; times?: number[] }) => {
         if (message.type !== 'arrived') return;
@@ -78,12 +92,19 @@ class StreamHolder {
       this.child.on('message', onMessage);
     });
     await this.ask({ type: 'arm', count, timeoutMs: 120_000 }, 'armed');
-    const { sentAt, answeredAt } = await new Promise<{ sentAt: number; answeredAt: number }>((resolve, reject) => {
-      const sender = fork(join(here, 'burst_sender.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-      sender.once('message', (message: { sentAt: number; answeredAt: number }) => resolve(message));
-      sender.on('exit', (code) => code !== 0 && reject(new Error(`sender exited ${code}`)));
-      sender.send({ base, requests });
-    });
+    const { sentAt, answeredAt } = await new Promise<{ sentAt: number; answeredAt: number }>(
+      (resolve, reject) => {
+        const sender = fork(join(here, 'burst_sender.ts'), [], {
+          execArgv: ['--import', 'tsx'],
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        });
+        sender.once('message', (message: { sentAt: number; answeredAt: number }) =>
+          resolve(message),
+        );
+        sender.on('exit', (code) => code !== 0 && reject(new Error(`sender exited ${code}`)));
+        sender.send({ base, requests });
+      },
+    );
     return { delays: (await arrivals).map((at) => at - sentAt), answeredMs: answeredAt - sentAt };
   }
 
@@ -97,7 +118,10 @@ class StreamHolder {
 }
 
 function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
+  return (
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ??
+    NaN
+  );
 }
 
 async function listen(server: Server): Promise<string> {
@@ -106,7 +130,8 @@ async function listen(server: Server): Promise<string> {
 }
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
-const fmt = (r: LoadResult) => `${r.rps.toFixed(0).padStart(6)}/s p99 ${String(r.p99).padStart(4)} ms${r.failures ? ` (${r.failures} failed)` : ''}`;
+const fmt = (r: LoadResult) =>
+  `${r.rps.toFixed(0).padStart(6)}/s p99 ${String(r.p99).padStart(4)} ms${r.failures ? ` (${r.failures} failed)` : ''}`;
 
 function memory(): { rss: number; heap: number } {
   (globalThis as { gc?: () => void }).gc?.();
@@ -120,7 +145,11 @@ function memory(): { rss: number; heap: number } {
  * A node:http handler on its own database of the same tables and indexes, running the statements
  * our server runs for one create (the insert) and one list with its total (page and count).
  */
-function bareServer(dataDir: string, server: RunningServer, seed: { chat: string; a: string; b: string }): Server {
+function bareServer(
+  dataDir: string,
+  server: RunningServer,
+  seed: { chat: string; a: string; b: string },
+): Server {
   const db = new BetterSqlite3(join(dataDir, 'bare.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -130,10 +159,21 @@ function bareServer(dataDir: string, server: RunningServer, seed: { chat: string
   );
   const stamp = () => new Date().toISOString().replace('T', ' ');
   db.transaction(() => {
-    for (let i = 0; i < CHAT_MESSAGES; i++) insert.run(randomBytes(8).toString('hex').slice(0, 15), stamp(), stamp(), seed.chat, i % 2 ? seed.a : seed.b, i % 2 ? seed.b : seed.a, `message ${i}`);
+    for (let i = 0; i < CHAT_MESSAGES; i++)
+      insert.run(
+        randomBytes(8).toString('hex').slice(0, 15),
+        stamp(),
+        stamp(),
+        seed.chat,
+        i % 2 ? seed.a : seed.b,
+        i % 2 ? seed.b : seed.a,
+        `message ${i}`,
+      );
   })();
   const where = `("sender_id" = ? OR "recipient_id" = ?) AND ("chat_id" = ? AND "created" < ?)`;
-  const page = db.prepare(`SELECT * FROM "messages" WHERE ${where} ORDER BY "created" DESC LIMIT ? OFFSET ?`);
+  const page = db.prepare(
+    `SELECT * FROM "messages" WHERE ${where} ORDER BY "created" DESC LIMIT ? OFFSET ?`,
+  );
   const count = db.prepare(`SELECT COUNT(*) AS n FROM "messages" WHERE ${where}`);
   return createHttpServer((req, res) => {
     let body = '';
@@ -145,13 +185,35 @@ function bareServer(dataDir: string, server: RunningServer, seed: { chat: string
         const id = randomBytes(8).toString('hex').slice(0, 15);
         const at = stamp();
         insert.run(id, at, at, data.chat_id, seed.a, seed.b, data.text);
-        res.end(JSON.stringify({ id, created: at, updated: at, chat_id: data.chat_id, sender_id: seed.a, recipient_id: seed.b, text: data.text, is_read: false }));
+        res.end(
+          JSON.stringify({
+            id,
+            created: at,
+            updated: at,
+            chat_id: data.chat_id,
+            sender_id: seed.a,
+            recipient_id: seed.b,
+            text: data.text,
+            is_read: false,
+          }),
+        );
       } else {
-        const bound = new URL(req.url ?? '/', 'http://x').searchParams.get('filter')?.match(/created < "([^"]*)"/)?.[1] ?? '';
+        const bound =
+          new URL(req.url ?? '/', 'http://x').searchParams
+            .get('filter')
+            ?.match(/created < "([^"]*)"/)?.[1] ?? '';
         const params = [seed.a, seed.a, seed.chat, bound];
         const items = page.all(...params, 30, 0);
         const total = (count.get(...params) as { n: number }).n;
-        res.end(JSON.stringify({ page: 1, perPage: 30, totalItems: total, totalPages: Math.ceil(total / 30), items }));
+        res.end(
+          JSON.stringify({
+            page: 1,
+            perPage: 30,
+            totalItems: total,
+            totalPages: Math.ceil(total / 30),
+            items,
+          }),
+        );
       }
     });
   });
@@ -172,7 +234,12 @@ async function main(): Promise<void> {
     maxBodyBytes: 16 * 1024 * 1024,
     maxFileBytes: 1024 * 1024,
     // Paces lifted, so the server does all the work of every request the generators send.
-    rateLimits: { ...DEFAULT_RATE_LIMITS, signInPerAddress: open, signInPerAccount: open, messageCreatesPerAccount: open },
+    rateLimits: {
+      ...DEFAULT_RATE_LIMITS,
+      signInPerAddress: open,
+      signInPerAccount: open,
+      messageCreatesPerAccount: open,
+    },
     streamLimits: { perAccount: 16, perAddress: 1_000_000, total: MAX_STREAMS + 100 },
     storageQuotaBytes: 1024 * 1024 * 1024,
     testRoutes: false,
@@ -186,50 +253,112 @@ async function main(): Promise<void> {
   // normal user, and five attackers.
   const makeUsers = (n: number, tag: string) =>
     records.transaction(() =>
-      Array.from({ length: n }, (_, i) => String(records.create('users', { email: `${tag}${i}@bench.test`, password: hash, verified: true, name: `${tag} ${i}` }).id)),
+      Array.from({ length: n }, (_, i) =>
+        String(
+          records.create('users', {
+            email: `${tag}${i}@bench.test`,
+            password: hash,
+            verified: true,
+            name: `${tag} ${i}`,
+          }).id,
+        ),
+      ),
     );
   const holders = makeUsers(Math.ceil(MAX_STREAMS / STREAMS_PER_USER) + 1, 'holder');
-  const [quietA, quietB, normalA, normalB] = makeUsers(4, 'quiet') as [string, string, string, string];
+  const [quietA, quietB, normalA, normalB] = makeUsers(4, 'quiet') as [
+    string,
+    string,
+    string,
+    string,
+  ];
   const attackers = makeUsers(5, 'attacker');
   const token = (id: string) => server.parts.auth.issue(users, records.find('users', id)!, 'auth');
   records.transaction(() => {
-    const pairs: [string, string][] = [[quietA, quietB], [normalA, normalB], ...attackers.map((a): [string, string] => [a, quietB])];
+    const pairs: [string, string][] = [
+      [quietA, quietB],
+      [normalA, normalB],
+      ...attackers.map((a): [string, string] => [a, quietB]),
+    ];
     for (let i = 0; i + 1 < holders.length; i += 2) pairs.push([holders[i]!, holders[i + 1]!]);
-    for (const [a, b] of pairs) records.create('pings', { sender_id: a, receiver_id: b, status: 'accepted', type: 'message' });
+    for (const [a, b] of pairs)
+      records.create('pings', {
+        sender_id: a,
+        receiver_id: b,
+        status: 'accepted',
+        type: 'message',
+      });
   });
   const quietChat = chatIdFor(quietA, quietB);
   records.transaction(() => {
-    for (let i = 0; i < CHAT_MESSAGES; i++) records.create('messages', { chat_id: quietChat, sender_id: i % 2 ? quietA : quietB, text: `message ${i}` });
+    for (let i = 0; i < CHAT_MESSAGES; i++)
+      records.create('messages', {
+        chat_id: quietChat,
+        sender_id: i % 2 ? quietA : quietB,
+        text: `message ${i}`,
+      });
   });
 
   const bare = bareServer(dataDir, server, { chat: quietChat, a: quietA, b: quietB });
   const bareUrl = await listen(bare);
   const quietToken = token(quietA);
   const createPath = '/api/collections/messages/records';
-  const createBody = (chat: string, sender: string) => JSON.stringify({ chat_id: chat, sender_id: sender, text: 'x'.repeat(120) });
-    // A filter the index covers, different in every request, so no cache answers it.
+  const createBody = (chat: string, sender: string) =>
+    JSON.stringify({ chat_id: chat, sender_id: sender, text: 'x'.repeat(120) });
+  // A filter the index covers, different in every request, so no cache answers it.
   const listPath = `/api/collections/messages/records?perPage=30&sort=-created&filter=${encodeURIComponent(`chat_id = "${quietChat}" && created < "2999-01-01 00:00:00.{n}Z"`)}`;
-  const creates = (base: string, connections = CONNECTIONS, who = quietToken, chat = quietChat, sender = quietA) =>
-    runLoad({ url: base + createPath, method: 'POST', body: createBody(chat, sender), headers: { authorization: who }, connections, seconds: SECONDS });
-  const lists = (base: string) => runLoad({ url: base + listPath, headers: { authorization: quietToken }, connections: CONNECTIONS, seconds: SECONDS, unique: true });
+  const creates = (
+    base: string,
+    connections = CONNECTIONS,
+    who = quietToken,
+    chat = quietChat,
+    sender = quietA,
+  ) =>
+    runLoad({
+      url: base + createPath,
+      method: 'POST',
+      body: createBody(chat, sender),
+      headers: { authorization: who },
+      connections,
+      seconds: SECONDS,
+    });
+  const lists = (base: string) =>
+    runLoad({
+      url: base + listPath,
+      headers: { authorization: quietToken },
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      unique: true,
+    });
 
-  console.log(`records API on messages with their rules vs a bare node:http handler running the same SQLite statements`);
-  console.log(`(${CONNECTIONS} connections, ${SECONDS} s each; a chat of ${CHAT_MESSAGES} messages)`);
+  console.log(
+    `records API on messages with their rules vs a bare node:http handler running the same SQLite statements`,
+  );
+  console.log(
+    `(${CONNECTIONS} connections, ${SECONDS} s each; a chat of ${CHAT_MESSAGES} messages)`,
+  );
   const ourList = await lists(server.url);
   const bareList = await lists(bareUrl);
-  console.log(`  list with total, uncached  ours ${fmt(ourList)}  bare ${fmt(bareList)}  ratio ${(ourList.rps / bareList.rps).toFixed(2)} (goal >= 0.5, and > 1800/s)`);
+  console.log(
+    `  list with total, uncached  ours ${fmt(ourList)}  bare ${fmt(bareList)}  ratio ${(ourList.rps / bareList.rps).toFixed(2)} (goal >= 0.5, and > 1800/s)`,
+  );
   const ourCreate = await creates(server.url);
   const bareCreate = await creates(bareUrl);
-  console.log(`  create                     ours ${fmt(ourCreate)}  bare ${fmt(bareCreate)}  ratio ${(ourCreate.rps / bareCreate.rps).toFixed(2)} (goal >= 0.5, and > 2700/s)`);
+  console.log(
+    `  create                     ours ${fmt(ourCreate)}  bare ${fmt(bareCreate)}  ratio ${(ourCreate.rps / bareCreate.rps).toFixed(2)} (goal >= 0.5, and > 2700/s)`,
+  );
   bare.close();
 
-  console.log(`realtime: creates into a chat no stream watches, with streams of many users open (${STREAMS_PER_USER} per user)`);
+  console.log(
+    `realtime: creates into a chat no stream watches, with streams of many users open (${STREAMS_PER_USER} per user)`,
+  );
   console.log(`  0 streams                  create ${fmt(ourCreate)}`);
   for (const count of STREAM_STEPS) {
     const holder = new StreamHolder();
     const before = memory();
     const streamUsers = holders.slice(0, Math.ceil(count / STREAMS_PER_USER));
-    const tokens = streamUsers.flatMap((id) => Array.from({ length: STREAMS_PER_USER }, () => token(id))).slice(0, count);
+    const tokens = streamUsers
+      .flatMap((id) => Array.from({ length: STREAMS_PER_USER }, () => token(id)))
+      .slice(0, count);
     await holder.open(server.url, tokens, ['messages/*', 'pings/*', 'game_invites/*']);
     const opened = memory();
     const withStreams = await creates(server.url);
@@ -240,31 +369,49 @@ async function main(): Promise<void> {
 
     // Deliveries: one create into a watched chat, then a burst over all watched chats.
     const pairs: [string, string][] = [];
-    for (let i = 0; i + 1 < streamUsers.length; i += 2) pairs.push([streamUsers[i]!, streamUsers[i + 1]!]);
+    for (let i = 0; i + 1 < streamUsers.length; i += 2)
+      pairs.push([streamUsers[i]!, streamUsers[i + 1]!]);
     const perCreate = 2 * STREAMS_PER_USER;
     const deliver = async (chats: [string, string][]) => {
-      const requests = chats.map(([a, b]) => ({ token: token(a), body: createBody(chatIdFor(a, b), a) }));
-      const { delays, answeredMs } = await holder.burst(server.url, requests, chats.length * perCreate);
+      const requests = chats.map(([a, b]) => ({
+        token: token(a),
+        body: createBody(chatIdFor(a, b), a),
+      }));
+      const { delays, answeredMs } = await holder.burst(
+        server.url,
+        requests,
+        chats.length * perCreate,
+      );
       const times = delays.sort((x, y) => x - y);
       return `p50 ${percentile(times, 50).toFixed(0)} ms, p99 ${percentile(times, 99).toFixed(0)} ms (${times.length}/${chats.length * perCreate} events; all answered after ${answeredMs.toFixed(0)} ms)`;
     };
     const one = await deliver(pairs.slice(0, 1));
     const burst = await deliver(Array.from({ length: BURST }, (_, i) => pairs[i % pairs.length]!));
-    console.log(`        delivery of one create: ${one}; of a burst of ${BURST}: ${burst} (goal p99 < 500 ms)`);
+    console.log(
+      `        delivery of one create: ${one}; of a burst of ${BURST}: ${burst} (goal p99 < 500 ms)`,
+    );
     await holder.close();
     holder.stop();
     await new Promise((r) => setTimeout(r, 500));
     const closed = memory();
-    console.log(`        after the streams closed: heap ${mb(closed.heap)} MB (before ${mb(before.heap)} MB), rss ${mb(closed.rss)} MB`);
+    console.log(
+      `        after the streams closed: heap ${mb(closed.heap)} MB (before ${mb(before.heap)} MB), rss ${mb(closed.rss)} MB`,
+    );
   }
 
-  console.log(`a normal user's pace while five accounts hold their worst subscriptions, one runs its worst filter and a guest posts its worst body`);
-  const normal = () => creates(server.url, 10, token(normalA), chatIdFor(normalA, normalB), normalA);
-  const health = () => runLoad({ url: `${server.url}/api/health`, connections: 10, seconds: SECONDS });
+  console.log(
+    `a normal user's pace while five accounts hold their worst subscriptions, one runs its worst filter and a guest posts its worst body`,
+  );
+  const normal = () =>
+    creates(server.url, 10, token(normalA), chatIdFor(normalA, normalB), normalA);
+  const health = () =>
+    runLoad({ url: `${server.url}/api/health`, connections: 10, seconds: SECONDS });
   const [quietCreate, quietHealth] = await Promise.all([normal(), health()]);
   const attackerStreams = new StreamHolder();
-  const worstTopics = Array.from({ length: 1000 }, (_, i) =>
-    `messages/*?options=${encodeURIComponent(JSON.stringify({ query: { filter: Array.from({ length: 20 }, (_, k) => `text != "t${i}_${k}"`).join(' && ') } }))}`,
+  const worstTopics = Array.from(
+    { length: 1000 },
+    (_, i) =>
+      `messages/*?options=${encodeURIComponent(JSON.stringify({ query: { filter: Array.from({ length: 20 }, (_, k) => `text != "t${i}_${k}"`).join(' && ') } }))}`,
   );
   await attackerStreams.open(server.url, attackers.map(token), worstTopics);
   // The most a filter may hold: 200 comparisons, 8 of them "~" on a short field.
@@ -277,8 +424,20 @@ async function main(): Promise<void> {
     normal(),
     health(),
     // One attacker client each, sending its next request as soon as the last was answered.
-    runLoad({ url: `${server.url}/api/collections/messages/records?filter=${encodeURIComponent(worstFilter)}&id={n}`, headers: { authorization: token(attackers[0]!) }, connections: 1, seconds: SECONDS, unique: true }),
-    runLoad({ url: `${server.url}/api/collections/users/auth-with-password`, method: 'POST', body: worstBody, connections: 1, seconds: SECONDS }),
+    runLoad({
+      url: `${server.url}/api/collections/messages/records?filter=${encodeURIComponent(worstFilter)}&id={n}`,
+      headers: { authorization: token(attackers[0]!) },
+      connections: 1,
+      seconds: SECONDS,
+      unique: true,
+    }),
+    runLoad({
+      url: `${server.url}/api/collections/users/auth-with-password`,
+      method: 'POST',
+      body: worstBody,
+      connections: 1,
+      seconds: SECONDS,
+    }),
     // An attacker writing into its own chat, so its subscriptions are weighed on every write,
     // held to the pace its account may write at (300 messages in 5 minutes).
     runLoad({
@@ -288,23 +447,39 @@ async function main(): Promise<void> {
       headers: { authorization: token(attackers[1]!) },
       connections: 1,
       seconds: SECONDS,
-      rate: DEFAULT_RATE_LIMITS.messageCreatesPerAccount.max / DEFAULT_RATE_LIMITS.messageCreatesPerAccount.windowSeconds,
+      rate:
+        DEFAULT_RATE_LIMITS.messageCreatesPerAccount.max /
+        DEFAULT_RATE_LIMITS.messageCreatesPerAccount.windowSeconds,
     }),
   ]);
-  console.log(`  normal create   quiet p99 ${quietCreate.p99} ms, under attack p99 ${loudCreate.p99} ms  ratio ${(loudCreate.p99 / Math.max(1, quietCreate.p99)).toFixed(1)} (goal < 3, and < 50 ms)`);
-  console.log(`  /api/health     quiet p99 ${quietHealth.p99} ms, under attack p99 ${loudHealth.p99} ms  ratio ${(loudHealth.p99 / Math.max(1, quietHealth.p99)).toFixed(1)} (goal < 3, and < 50 ms)`);
+  console.log(
+    `  normal create   quiet p99 ${quietCreate.p99} ms, under attack p99 ${loudCreate.p99} ms  ratio ${(loudCreate.p99 / Math.max(1, quietCreate.p99)).toFixed(1)} (goal < 3, and < 50 ms)`,
+  );
+  console.log(
+    `  /api/health     quiet p99 ${quietHealth.p99} ms, under attack p99 ${loudHealth.p99} ms  ratio ${(loudHealth.p99 / Math.max(1, quietHealth.p99)).toFixed(1)} (goal < 3, and < 50 ms)`,
+  );
   await attackerStreams.close();
   attackerStreams.stop();
 
   // One filtered subscription's check of one change: its predicate in memory against the SQL
   // statement each check ran before (the rule and filter on a one-row table of the record).
   const messages = server.parts.engine.collection('messages');
-  const sample = records.create('messages', { chat_id: chatIdFor(attackers[1]!, quietB), sender_id: attackers[1]!, text: 'x'.repeat(120) });
+  const sample = records.create('messages', {
+    chat_id: chatIdFor(attackers[1]!, quietB),
+    sender_id: attackers[1]!,
+    text: 'x'.repeat(120),
+  });
   const worstSubscription = Array.from({ length: 20 }, (_, k) => `text != "t0_${k}"`).join(' && ');
   const predicate = compilePredicate(worstSubscription, messages.filterSchema)!;
-  const stored = Object.fromEntries(messages.columns.map((column, i) => [column, encodeRow(messages, sample)[i]]));
+  const stored = Object.fromEntries(
+    messages.columns.map((column, i) => [column, encodeRow(messages, sample)[i]]),
+  );
   const sql = clientFilter(worstSubscription, messages.filterSchema);
-  const attacker = { collection: 'users', id: attackers[1]!, record: records.find('users', attackers[1]!)! };
+  const attacker = {
+    collection: 'users',
+    id: attackers[1]!,
+    record: records.find('users', attackers[1]!)!,
+  };
   const timeChecks = (check: () => unknown) => {
     const n = 20_000;
     const started = performance.now();
@@ -312,8 +487,12 @@ async function main(): Promise<void> {
     return ((performance.now() - started) * 1000) / n;
   };
   const inMemory = timeChecks(() => predicate(stored));
-  const bySql = timeChecks(() => server.parts.engine.matches(attacker, messages, sample, 'list', sql));
-  console.log(`a subscription's check of a change, 20-term filter: in memory ${inMemory.toFixed(2)} µs, by SQL ${bySql.toFixed(2)} µs  ratio ${(bySql / inMemory).toFixed(0)}x faster`);
+  const bySql = timeChecks(() =>
+    server.parts.engine.matches(attacker, messages, sample, 'list', sql),
+  );
+  console.log(
+    `a subscription's check of a change, 20-term filter: in memory ${inMemory.toFixed(2)} µs, by SQL ${bySql.toFixed(2)} µs  ratio ${(bySql / inMemory).toFixed(0)}x faster`,
+  );
 
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -24,22 +24,26 @@ function onEvent(): void {
 
 function openStream(base: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const req = get(`${base}/api/realtime`, { agent: false, headers: { accept: 'text/event-stream' } }, (res: IncomingMessage) => {
-      if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
-      let buffer = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const message = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const event = /^event:(.*)$/m.exec(message)?.[1];
-          if (event === 'PB_CONNECT') resolve(/^id:(.*)$/m.exec(message)?.[1] ?? '');
-          else if (event !== undefined) onEvent();
-        }
-      });
-    });
+    const req = get(
+      `${base}/api/realtime`,
+      { agent: false, headers: { accept: 'text/event-stream' } },
+      (res: IncomingMessage) => {
+        if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const message = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const event = /^event:(.*)$/m.exec(message)?.[1];
+            if (event === 'PB_CONNECT') resolve(/^id:(.*)$/m.exec(message)?.[1] ?? '');
+            else if (event !== undefined) onEvent();
+          }
+        });
+      },
+    );
     req.on('error', reject);
     sockets.push(req);
   });
@@ -55,7 +59,8 @@ async function open(base: string, tokens: string[], topics: string[]): Promise<v
           headers: { 'content-type': 'application/json', authorization: token },
           body: JSON.stringify({ clientId, subscriptions: topics }),
         });
-        if (res.status !== 204) throw new Error(`subscribe answered ${res.status}: ${await res.text()}`);
+        if (res.status !== 204)
+          throw new Error(`subscribe answered ${res.status}: ${await res.text()}`);
       }),
     );
   }

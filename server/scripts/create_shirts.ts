@@ -10,10 +10,14 @@ import { createApp } from '../src/app.js';
 import { createShirtCodes } from '../src/collections/shirt_codes.js';
 import { loadSettings } from '../src/settings.js';
 
-const USAGE = 'usage: npm run shirts:create -w server -- COUNT [--color black|white|navy] [--size XS|S|M|L|XL|XXL]';
+const USAGE =
+  'usage: npm run shirts:create -w server -- COUNT [--color black|white|navy] [--size XS|S|M|L|XL|XXL]';
 
 async function main(): Promise<void> {
-  const { values, positionals } = parseArgs({ options: { color: { type: 'string' }, size: { type: 'string' } }, allowPositionals: true });
+  const { values, positionals } = parseArgs({
+    options: { color: { type: 'string' }, size: { type: 'string' } },
+    allowPositionals: true,
+  });
   const count = Number(positionals[0]);
   if (!Number.isInteger(count) || count < 1 || count > 10_000) {
     console.error(USAGE);
@@ -24,7 +28,10 @@ async function main(): Promise<void> {
   const parts = createApp(settings);
   try {
     const hasher = new ScryptPasswordHasher();
-    const shirts = await createShirtCodes(parts.engine.system, (p) => hasher.hash(p), count, { color: values.color, size: values.size });
+    const shirts = await createShirtCodes(parts.engine.system, (p) => hasher.hash(p), count, {
+      color: values.color,
+      size: values.size,
+    });
     console.log(`Created ${shirts.length} shirts in ${settings.dataDir}`);
     console.log('code\tclaim password\tcolor\tsize');
     for (const s of shirts) console.log(`${s.code}\t${s.password}\t${s.color}\t${s.size}`);

@@ -28,12 +28,18 @@ function main(): void {
     const files = new FileStore(join(settings.dataDir, 'storage'));
     const result = importEvent(parts.engine.system, spec, (collection, recordId, picture) => {
       const stored = storedFileName(picture);
-      files.write(parts.engine.collection(collection).id, recordId, stored, readFileSync(resolve(dirname(file), picture)));
+      files.write(
+        parts.engine.collection(collection).id,
+        recordId,
+        stored,
+        readFileSync(resolve(dirname(file), picture)),
+      );
       return stored;
     });
     console.log(`Created event ${result.eventId} (${spec.event.name}) in ${settings.dataDir}`);
     for (const c of result.joinCodes) console.log(`  join code ${c.code} (${c.role})`);
-    for (const c of result.stickerCodes) console.log(`  sticker ${c.sticker}: ${c.code}${c.handout ? ' (hand-out)' : ''}`);
+    for (const c of result.stickerCodes)
+      console.log(`  sticker ${c.sticker}: ${c.code}${c.handout ? ' (hand-out)' : ''}`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;

@@ -20,10 +20,42 @@ interface SeedUser {
 }
 
 const USERS: readonly SeedUser[] = [
-  { key: 'mira', name: 'Mira', birthday: '1996-04-12', status: 'Coffee first', bio: 'Climbing, board games and long walks.', languages: ['de', 'en'], locale: 'de' },
-  { key: 'jonas', name: 'Jonas', birthday: '1993-11-03', status: 'New in town', bio: 'Looking for people to play Durak with.', languages: ['de'], locale: 'de' },
-  { key: 'lucia', name: 'Lucía', birthday: '1999-07-21', status: 'Here for the concert', bio: 'Music, maps and Mau-Mau.', languages: ['es', 'en'], locale: 'es' },
-  { key: 'theo', name: 'Theo', birthday: '2001-01-30', status: 'Ask me about Battleship', bio: 'Student, night owl.', languages: ['en'], locale: 'en' },
+  {
+    key: 'mira',
+    name: 'Mira',
+    birthday: '1996-04-12',
+    status: 'Coffee first',
+    bio: 'Climbing, board games and long walks.',
+    languages: ['de', 'en'],
+    locale: 'de',
+  },
+  {
+    key: 'jonas',
+    name: 'Jonas',
+    birthday: '1993-11-03',
+    status: 'New in town',
+    bio: 'Looking for people to play Durak with.',
+    languages: ['de'],
+    locale: 'de',
+  },
+  {
+    key: 'lucia',
+    name: 'Lucía',
+    birthday: '1999-07-21',
+    status: 'Here for the concert',
+    bio: 'Music, maps and Mau-Mau.',
+    languages: ['es', 'en'],
+    locale: 'es',
+  },
+  {
+    key: 'theo',
+    name: 'Theo',
+    birthday: '2001-01-30',
+    status: 'Ask me about Battleship',
+    bio: 'Student, night owl.',
+    languages: ['en'],
+    locale: 'en',
+  },
 ];
 
 /** [sender, receiver, status, type]: accepted chat requests are the contacts. */
@@ -45,7 +77,9 @@ async function main(): Promise<void> {
   try {
     const records = parts.engine.system;
     if (records.count('users') > 0) {
-      console.error(`${settings.dataDir} already holds users; the seed fills only a fresh database.`);
+      console.error(
+        `${settings.dataDir} already holds users; the seed fills only a fresh database.`,
+      );
       process.exitCode = 1;
       return;
     }
@@ -75,15 +109,26 @@ async function main(): Promise<void> {
     const nameOf = (key: string) => seeded(key).user.name;
     records.transaction(() => {
       for (const [from, to, status, type] of PINGS) {
-        records.create('pings', { sender_id: idOf(from), receiver_id: idOf(to), status, type, timestamp: new Date().toISOString() });
+        records.create('pings', {
+          sender_id: idOf(from),
+          receiver_id: idOf(to),
+          status,
+          type,
+          timestamp: new Date().toISOString(),
+        });
       }
     });
 
-    if (createdAccessCode) console.log(`Created ${settings.dataDir}/settings.json; sign-up access code: ${createdAccessCode}`);
+    if (createdAccessCode)
+      console.log(
+        `Created ${settings.dataDir}/settings.json; sign-up access code: ${createdAccessCode}`,
+      );
     console.log(`Seeded ${settings.dataDir}:\n`);
-    for (const m of made) console.log(`  ${m.user.name.padEnd(6)} ${m.email.padEnd(28)} ${m.password}`);
+    for (const m of made)
+      console.log(`  ${m.user.name.padEnd(6)} ${m.email.padEnd(28)} ${m.password}`);
     console.log('\nContacts (chat open between them):');
-    for (const [from, to, status] of PINGS) if (status === 'accepted') console.log(`  ${nameOf(from)} – ${nameOf(to)}`);
+    for (const [from, to, status] of PINGS)
+      if (status === 'accepted') console.log(`  ${nameOf(from)} – ${nameOf(to)}`);
     console.log('Open requests:');
     for (const [from, to, status, type] of PINGS) {
       if (status === 'pending') console.log(`  ${nameOf(from)} → ${nameOf(to)} (${type})`);

@@ -18,11 +18,20 @@ import { ReadPool } from './db/read_pool.js';
 import { availableParallelism } from 'node:os';
 import { FileStore } from './files/file_store.js';
 import { mountFileRoutes } from './files/file_routes.js';
-import { clientAddress, resolveClientAddress, trustedProxySet, type AppEnv } from './http/app_env.js';
+import {
+  clientAddress,
+  resolveClientAddress,
+  trustedProxySet,
+  type AppEnv,
+} from './http/app_env.js';
 import { cors, securityHeaders } from './http/security.js';
 import { staticFiles } from './http/static_files.js';
 import { OutboxMailer, readOutbox, SmtpMailer, type Mailer } from './mail/mailer.js';
-import { RecordEngine, type PasswordHasher, type RecordPublisher } from './records/record_engine.js';
+import {
+  RecordEngine,
+  type PasswordHasher,
+  type RecordPublisher,
+} from './records/record_engine.js';
 import { mountRecordRoutes } from './records/record_routes.js';
 import { migrate } from './schema/migrate.js';
 import { CollectionRegistry } from './schema/registry.js';
@@ -31,7 +40,10 @@ import type { CompiledCollection } from './schema/registry.js';
 
 /** Collections whose records carry photos or files take the large body limit. */
 function hasLargeBodies(collection: CompiledCollection): boolean {
-  return collection.def.largeBodies === true || [...collection.fields.values()].some((field) => field.type === 'file');
+  return (
+    collection.def.largeBodies === true ||
+    [...collection.fields.values()].some((field) => field.type === 'file')
+  );
 }
 
 function decodeURIComponentSafe(text: string): string {
@@ -65,7 +77,11 @@ export interface RealtimeMount {
 
 export interface AppOverrides {
   readonly modules?: readonly ServerModule[];
-  readonly realtime?: (deps: { engine: RecordEngine; auth: AuthService; settings: ServerSettings }) => RealtimeMount;
+  readonly realtime?: (deps: {
+    engine: RecordEngine;
+    auth: AuthService;
+    settings: ServerSettings;
+  }) => RealtimeMount;
   readonly mailer?: Mailer;
   readonly passwords?: PasswordHasher;
 }
@@ -83,14 +99,19 @@ function versionManifest(settings: ServerSettings): string | null {
 function errorResponse(error: unknown): Response {
   let api: ApiError;
   if (error instanceof ApiError) api = error;
-  else if (error instanceof HTTPException) api = new ApiError(error.status, error.message || 'Something went wrong.');
+  else if (error instanceof HTTPException)
+    api = new ApiError(error.status, error.message || 'Something went wrong.');
   // A malformed percent-encoding in the address is the caller's mistake, not a fault to log.
-  else if (error instanceof URIError) api = ApiError.badRequest('The request address holds a malformed percent-encoding.');
+  else if (error instanceof URIError)
+    api = ApiError.badRequest('The request address holds a malformed percent-encoding.');
   else {
     console.error(error);
     api = new ApiError(500, 'Something went wrong while processing your request.');
   }
-  return new Response(JSON.stringify(api.toJSON()), { status: api.status, headers: { 'content-type': 'application/json' } });
+  return new Response(JSON.stringify(api.toJSON()), {
+    status: api.status,
+    headers: { 'content-type': 'application/json' },
+  });
 }
 
 /**
@@ -107,10 +128,18 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   const files = new FileStore(join(settings.dataDir, 'storage'));
   const engine = new RecordEngine(db, registry, files, passwords);
   const readWorkers = settings.readWorkers ?? Math.max(0, Math.min(8, availableParallelism() - 1));
-  const readPool = readWorkers > 0 ? new ReadPool(join(settings.dataDir, DATABASE_FILE), readWorkers, settings.queryTimeoutMs ?? 2000) : null;
+  const readPool =
+    readWorkers > 0
+      ? new ReadPool(
+          join(settings.dataDir, DATABASE_FILE),
+          readWorkers,
+          settings.queryTimeoutMs ?? 2000,
+        )
+      : null;
   engine.setReadPool(readPool);
   const auth = new AuthService(engine, new TokenSigner(settings.tokenSecret));
-  const mailer = overrides.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(db));
+  const mailer =
+    overrides.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(db));
   const limiter = new RateLimiter();
   const authRoutes = new AuthRoutes({ engine, auth, passwords, mailer, limiter, settings });
   let presence: PresenceSource | null = null;
@@ -118,19 +147,28 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   const app = new Hono<AppEnv>();
   app.onError((error) => errorResponse(error));
   app.use('*', securityHeaders());
-  const origins = [...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []), ...settings.corsOrigins];
+  const origins = [
+    ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
+    ...settings.corsOrigins,
+  ];
   app.use('/api/*', cors(origins));
   const trusted = trustedProxySet(settings.trustProxy);
-  const smallBody = Math.min(settings.maxSmallBodyBytes ?? DEFAULT_SMALL_BODY_BYTES, settings.maxBodyBytes);
+  const smallBody = Math.min(
+    settings.maxSmallBodyBytes ?? DEFAULT_SMALL_BODY_BYTES,
+    settings.maxBodyBytes,
+  );
   const limitBody = new Map<number, ReturnType<typeof bodyLimit>>();
   const bodyLimitFor = (path: string, signedIn: boolean): number => {
     // A full set of subscriptions (1000 topics with their options) is a few megabytes.
-    if (path === '/api/realtime') return Math.max(smallBody, Math.min(settings.maxBodyBytes, 3 * 1024 * 1024));
+    if (path === '/api/realtime')
+      return Math.max(smallBody, Math.min(settings.maxBodyBytes, 3 * 1024 * 1024));
     const records = /^\/api\/collections\/([^/]+)\/records(?:\/[^/]+)?$/.exec(path);
     if (!records) return smallBody;
     const collection = registry.get(decodeURIComponentSafe(records[1]!));
     // Guests write no photos: a guest's megabytes would only be read to be refused.
-    return collection && signedIn && hasLargeBodies(collection) ? settings.maxBodyBytes : Math.max(smallBody, collection?.def.maxBodyBytes ?? 0);
+    return collection && signedIn && hasLargeBodies(collection)
+      ? settings.maxBodyBytes
+      : Math.max(smallBody, collection?.def.maxBodyBytes ?? 0);
   };
   app.use('/api/*', async (c, next) => {
     c.set('address', resolveClientAddress(c, trusted));
@@ -141,39 +179,62 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
     // Most routes take a few kilobytes; only photo and file writes may send megabytes.
     const max = bodyLimitFor(c.req.path, c.get('auth') !== null);
     const declared = c.req.header('content-length');
-    if (declared !== undefined && /^\d+$/.test(declared) && c.req.header('transfer-encoding') === undefined) {
+    if (
+      declared !== undefined &&
+      /^\d+$/.test(declared) &&
+      c.req.header('transfer-encoding') === undefined
+    ) {
       if (Number(declared) > max) throw ApiError.tooLarge();
       return next();
     }
     let limit = limitBody.get(max);
-    if (!limit) limitBody.set(max, (limit = bodyLimit({ maxSize: max, onError: () => errorResponse(ApiError.tooLarge()) })));
+    if (!limit)
+      limitBody.set(
+        max,
+        (limit = bodyLimit({ maxSize: max, onError: () => errorResponse(ApiError.tooLarge()) })),
+      );
     return limit(c, next);
   });
 
-  app.on(['GET', 'HEAD'], '/api/health', (c) => c.json({ message: 'API is healthy.', code: 200, data: {} }));
+  app.on(['GET', 'HEAD'], '/api/health', (c) =>
+    c.json({ message: 'API is healthy.', code: 200, data: {} }),
+  );
 
   app.get('/version.json', (c) => {
     const manifest = versionManifest(settings);
     if (manifest === null) throw ApiError.notFound();
-    return c.body(manifest, 200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache' });
+    return c.body(manifest, 200, {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-cache',
+    });
   });
 
   authRoutes.mount(app);
   mountRecordRoutes(app, engine, {
     beforeCreate: (c, collection) => {
-      if (collection.isAuth && !limiter.take(`signup:addr:${clientAddress(c)}`, settings.rateLimits.signUpPerAddress)) {
+      if (
+        collection.isAuth &&
+        !limiter.take(`signup:addr:${clientAddress(c)}`, settings.rateLimits.signUpPerAddress)
+      ) {
         throw ApiError.tooManyRequests();
       }
       const declared = collection.def.createLimit;
       const limit = typeof declared === 'function' ? declared(settings.rateLimits) : declared;
       const caller = c.get('auth');
-      if (limit && !limiter.take(`create:${collection.name}:${caller ? `${caller.collection}/${caller.id}` : `addr:${clientAddress(c)}`}`, limit)) {
+      if (
+        limit &&
+        !limiter.take(
+          `create:${collection.name}:${caller ? `${caller.collection}/${caller.id}` : `addr:${clientAddress(c)}`}`,
+          limit,
+        )
+      ) {
         throw ApiError.tooManyRequests();
       }
     },
     beforeUpdate: (c, collection, body) => {
       // The old password of a change is a password guess like any sign-in: the same limits.
-      if (collection.isAuth && (body.oldPassword !== undefined || body.password !== undefined)) authRoutes.limitPasswordCheck(c, c.req.param('id') ?? '');
+      if (collection.isAuth && (body.oldPassword !== undefined || body.password !== undefined))
+        authRoutes.limitPasswordCheck(c, c.req.param('id') ?? '');
     },
     afterAuthCreate: (collection, record) => authRoutes.sendVerification(collection, record),
   });
@@ -206,7 +267,9 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
 
   app.all('/api/*', () => errorResponse(ApiError.notFound()));
   if (settings.staticDir && existsSync(settings.staticDir)) {
-    const serve = staticFiles(settings.staticDir, { sourceMaps: settings.serveSourceMaps === true });
+    const serve = staticFiles(settings.staticDir, {
+      sourceMaps: settings.serveSourceMaps === true,
+    });
     app.get('*', (c) => serve(c));
   }
 

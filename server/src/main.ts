@@ -9,7 +9,9 @@ const { settings, createdAccessCode } = loadSettings(process.env, {
   versionManifestDir: resolve(here, '../../app/public'),
 });
 if (createdAccessCode) {
-  console.log(`First start: created ${settings.dataDir}/settings.json with the sign-up access code ${createdAccessCode}`);
+  console.log(
+    `First start: created ${settings.dataDir}/settings.json with the sign-up access code ${createdAccessCode}`,
+  );
 }
 const running = await startServer(settings);
 console.log(`Quorel is running at ${running.url}/`);

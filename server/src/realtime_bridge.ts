@@ -21,7 +21,10 @@ import type { RecordData } from './schema/collection.js';
  * rule (`coll/*`) or view rule (`coll/id`) and the subscriber's own filter pass, and then only
  * the fields that subscriber may see.
  */
-export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Record<string, unknown> | null {
+export function authorizeEvent(
+  engine: RecordEngine,
+  args: AuthorizeArgs,
+): Record<string, unknown> | null {
   const collection = engine.registry.get(args.collection);
   if (!collection) return null;
   const record = args.record;
@@ -42,7 +45,8 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
   const audience = collection.def.audienceExact ? collection.def.audience : undefined;
   if (audience) {
     // The rule is audience membership: decided in memory, no SQL per subscriber.
-    if (auth?.collection !== 'users' || !audience.some((field) => record[field] === auth.id)) return null;
+    if (auth?.collection !== 'users' || !audience.some((field) => record[field] === auth.id))
+      return null;
   }
   if (!audience || verdict === undefined) {
     try {
@@ -56,7 +60,8 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
   }
   const fields = args.options.fields ?? args.options.query?.fields;
   let forRecord = sharedViews.get(record);
-  if (!forRecord) sharedViews.set(record, (forRecord = { byViewer: new Map(), byShape: new Map() }));
+  if (!forRecord)
+    sharedViews.set(record, (forRecord = { byViewer: new Map(), byShape: new Map() }));
   // A user's streams all see the record alike: it is projected once per viewer and fields.
   const viewerKey = `${auth ? `${auth.collection}/${auth.id}` : ''}\u0000${fields ?? ''}`;
   const known = forRecord.byViewer.get(viewerKey);
@@ -66,7 +71,11 @@ export function authorizeEvent(engine: RecordEngine, args: AuthorizeArgs): Recor
   // a large record seen by many streams must not be copied once per stream.
   const key = `${fields ?? ''}\u0000${Object.keys(visible).join(',')}`;
   let view = forRecord.byShape.get(key);
-  if (!view) forRecord.byShape.set(key, (view = fields ? (pickFields(visible, fields) as Record<string, unknown>) : visible));
+  if (!view)
+    forRecord.byShape.set(
+      key,
+      (view = fields ? (pickFields(visible, fields) as Record<string, unknown>) : visible),
+    );
   forRecord.byViewer.set(viewerKey, view);
   return view;
 }
@@ -85,7 +94,11 @@ interface CompiledSubscription {
  */
 const compiledSubscriptions = new WeakMap<object, CompiledSubscription | null>();
 
-function compiledSubscription(options: object, collection: CompiledCollection, filter: string): CompiledSubscription | null {
+function compiledSubscription(
+  options: object,
+  collection: CompiledCollection,
+  filter: string,
+): CompiledSubscription | null {
   const hit = compiledSubscriptions.get(options);
   if (hit !== undefined && (hit === null || hit.collection === collection)) return hit;
   let entry: CompiledSubscription | null;
@@ -94,10 +107,20 @@ function compiledSubscription(options: object, collection: CompiledCollection, f
     // Compiled only once a record needs it; macros such as @now are bound into the SQL when it
     // is compiled, so those compile afresh each time.
     let once: SqlCondition | null | undefined;
-    const sql = () => (filter.includes('@') ? clientFilter(filter, collection.filterSchema) : once === undefined ? (once = clientFilter(filter, collection.filterSchema)) : once);
+    const sql = () =>
+      filter.includes('@')
+        ? clientFilter(filter, collection.filterSchema)
+        : once === undefined
+          ? (once = clientFilter(filter, collection.filterSchema))
+          : once;
     entry = { collection, predicate, sql };
   } catch (error) {
-    if (!(error instanceof FilterError) && !(error instanceof FilterForbiddenError) && !(error instanceof ApiError)) throw error;
+    if (
+      !(error instanceof FilterError) &&
+      !(error instanceof FilterForbiddenError) &&
+      !(error instanceof ApiError)
+    )
+      throw error;
     entry = null;
   }
   compiledSubscriptions.set(options, entry);
@@ -136,7 +159,8 @@ export function subscriptionCost(topic: string): number | string {
     return 1;
   }
   const terms = tree ? countComparisons(tree) : 0;
-  if (terms > MAX_SUBSCRIPTION_TERMS) return `A subscription's filter may hold at most ${MAX_SUBSCRIPTION_TERMS} comparisons.`;
+  if (terms > MAX_SUBSCRIPTION_TERMS)
+    return `A subscription's filter may hold at most ${MAX_SUBSCRIPTION_TERMS} comparisons.`;
   return 1 + terms;
 }
 
@@ -147,10 +171,17 @@ function countComparisons(group: Group): number {
 }
 
 /** Per published record (one object for all its subscribers), the views handed out so far. */
-const sharedViews = new WeakMap<object, { byViewer: Map<string, Record<string, unknown>>; byShape: Map<string, Record<string, unknown>> }>();
+const sharedViews = new WeakMap<
+  object,
+  { byViewer: Map<string, Record<string, unknown>>; byShape: Map<string, Record<string, unknown>> }
+>();
 
 /** Builds the realtime hub over the engine and the token checks. */
-export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService; settings?: ServerSettings }): RealtimeMount {
+export function realtimeMount(deps: {
+  engine: RecordEngine;
+  auth: AuthService;
+  settings?: ServerSettings;
+}): RealtimeMount {
   const { engine, auth, settings } = deps;
   const hub = new RealtimeHub({
     addressOf: (c) => clientAddress(c),
@@ -159,7 +190,11 @@ export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService; s
     authorize: (args) => authorizeEvent(engine, args),
     audienceOf: (name, record) => {
       const fields = engine.registry.get(name)?.def.audience;
-      return fields ? fields.map((field) => (typeof record[field] === 'string' ? (record[field] as string) : '')) : null;
+      return fields
+        ? fields.map((field) =>
+            typeof record[field] === 'string' ? (record[field] as string) : '',
+          )
+        : null;
     },
     subscriptionCost: (topic) => subscriptionCost(topic),
     // Filters are compiled while the subscriber's own request is served, not on some later write.
@@ -173,7 +208,9 @@ export function realtimeMount(deps: { engine: RecordEngine; auth: AuthService; s
   const backlog: [string, RecordAction, RecordData][] = [];
   const drain = () => {
     for (const [collection, action, record] of backlog.splice(0)) {
-      hub.publish(collection, action, record).catch((error: unknown) => console.error('realtime publish failed', error));
+      hub
+        .publish(collection, action, record)
+        .catch((error: unknown) => console.error('realtime publish failed', error));
     }
   };
   return {

@@ -21,16 +21,22 @@ export function createServer(settings: ServerSettings, overrides: AppOverrides =
 }
 
 /** Builds and starts the server; port 0 picks a free port, reported in `url`. */
-export async function startServer(settings: ServerSettings, overrides: AppOverrides = {}): Promise<RunningServer> {
+export async function startServer(
+  settings: ServerSettings,
+  overrides: AppOverrides = {},
+): Promise<RunningServer> {
   // A copy whose public address can be filled in once the port is known.
   const effective: { -readonly [K in keyof ServerSettings]: ServerSettings[K] } = { ...settings };
   const parts = createServer(effective, overrides);
   const server = await new Promise<Server>((resolve, reject) => {
-    const s = serve({ fetch: parts.app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s as Server));
+    const s = serve({ fetch: parts.app.fetch, port: settings.port, hostname: settings.host }, () =>
+      resolve(s as Server),
+    );
     s.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;
-  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const shownHost =
+    settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const url = `http://${shownHost}:${port}`;
   if (!effective.publicUrl) effective.publicUrl = url;
   return {

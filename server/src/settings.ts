@@ -94,7 +94,10 @@ export interface ServerSettings {
    * addresses and trust the test feed server's certificate. Absent (the default) keeps feeds to
    * public addresses. Set from QUOREL_CALENDAR_FEED_TEST_CA, the path of that certificate.
    */
-  readonly calendarFeedTesting?: { readonly allowPrivateAddresses: boolean; readonly trustedCertificate?: string };
+  readonly calendarFeedTesting?: {
+    readonly allowPrivateAddresses: boolean;
+    readonly trustedCertificate?: string;
+  };
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
@@ -108,7 +111,11 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   challengeCreatesPerAccount: { max: 60, windowSeconds: 600 },
 };
 
-export const DEFAULT_STREAM_LIMITS: StreamLimits = { perAccount: 16, perAddress: 2000, total: 10_000 };
+export const DEFAULT_STREAM_LIMITS: StreamLimits = {
+  perAccount: 16,
+  perAddress: 2000,
+  total: 10_000,
+};
 export const DEFAULT_SMALL_BODY_BYTES = 64 * 1024;
 export const DEFAULT_STORAGE_QUOTA_BYTES = 256 * 1024 * 1024;
 
@@ -183,7 +190,8 @@ function rateLimitsFromEnv(value: string | undefined): Partial<RateLimitSettings
   if (!value) return {};
   try {
     const parsed = JSON.parse(value) as unknown;
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Partial<RateLimitSettings>;
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
+      return parsed as Partial<RateLimitSettings>;
   } catch {
     // Reported below.
   }
@@ -206,7 +214,10 @@ function smtpFromEnv(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
  * Settings from the environment over `settings.json` in the data folder. On the first start the
  * file is written with one generated access code, so a new installation can sign up at once.
  */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { staticDir?: string; versionManifestDir?: string } = {}): LoadedSettings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  defaults: { staticDir?: string; versionManifestDir?: string } = {},
+): LoadedSettings {
   const dataDir = resolve(env.QUOREL_DATA_DIR ?? '.data');
   mkdirSync(dataDir, { recursive: true });
   const filePath = join(dataDir, SETTINGS_FILE);
@@ -221,7 +232,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { s
   }
   const host = env.QUOREL_HOST ?? '127.0.0.1';
   const port = Number(env.QUOREL_PORT ?? 8090);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`QUOREL_PORT is not a port: ${env.QUOREL_PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`QUOREL_PORT is not a port: ${env.QUOREL_PORT}`);
   // Without a configured address the server uses the one it listens on (see startServer).
   const publicUrl = (env.QUOREL_PUBLIC_URL ?? file.publicUrl ?? '').replace(/\/+$/, '');
   const settings: ServerSettings = {
@@ -235,20 +247,33 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: { s
     corsOrigins: list(env.QUOREL_CORS_ORIGINS) ?? file.corsOrigins ?? [],
     smtp: smtpFromEnv(env) ?? file.smtp,
     maxBodyBytes: Number(env.QUOREL_MAX_BODY_BYTES ?? file.maxBodyBytes ?? 16 * 1024 * 1024),
-    maxSmallBodyBytes: Number(env.QUOREL_MAX_SMALL_BODY_BYTES ?? file.maxSmallBodyBytes ?? DEFAULT_SMALL_BODY_BYTES),
+    maxSmallBodyBytes: Number(
+      env.QUOREL_MAX_SMALL_BODY_BYTES ?? file.maxSmallBodyBytes ?? DEFAULT_SMALL_BODY_BYTES,
+    ),
     maxFileBytes: Number(env.QUOREL_MAX_FILE_BYTES ?? file.maxFileBytes ?? 5 * 1024 * 1024),
-    rateLimits: { ...DEFAULT_RATE_LIMITS, ...file.rateLimits, ...rateLimitsFromEnv(env.QUOREL_RATE_LIMITS) },
+    rateLimits: {
+      ...DEFAULT_RATE_LIMITS,
+      ...file.rateLimits,
+      ...rateLimitsFromEnv(env.QUOREL_RATE_LIMITS),
+    },
     trustProxy: list(env.QUOREL_TRUST_PROXY) ?? file.trustProxy ?? [],
     streamLimits: { ...DEFAULT_STREAM_LIMITS, ...file.streamLimits },
-    storageQuotaBytes: Number(env.QUOREL_STORAGE_QUOTA_BYTES ?? file.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES),
+    storageQuotaBytes: Number(
+      env.QUOREL_STORAGE_QUOTA_BYTES ?? file.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES,
+    ),
     serveSourceMaps: env.QUOREL_SOURCE_MAPS === '1' || file.serveSourceMaps === true,
-    ...(env.QUOREL_READ_WORKERS !== undefined || file.readWorkers !== undefined ? { readWorkers: Number(env.QUOREL_READ_WORKERS ?? file.readWorkers) } : {}),
+    ...(env.QUOREL_READ_WORKERS !== undefined || file.readWorkers !== undefined
+      ? { readWorkers: Number(env.QUOREL_READ_WORKERS ?? file.readWorkers) }
+      : {}),
     ...(file.queryTimeoutMs !== undefined ? { queryTimeoutMs: file.queryTimeoutMs } : {}),
     testRoutes: env.QUOREL_TEST_ROUTES === '1' || env.QUOREL_TEST_ROUTES === 'true',
     simulatedAir: env.QUOREL_SIMULATED_AIR === '1' || env.QUOREL_SIMULATED_AIR === 'true',
     tokenSecret: loadTokenSecret(dataDir),
     calendarFeedTesting: env.QUOREL_CALENDAR_FEED_TEST_CA
-      ? { allowPrivateAddresses: true, trustedCertificate: readFileSync(env.QUOREL_CALENDAR_FEED_TEST_CA, 'utf8') }
+      ? {
+          allowPrivateAddresses: true,
+          trustedCertificate: readFileSync(env.QUOREL_CALENDAR_FEED_TEST_CA, 'utf8'),
+        }
       : undefined,
   };
   return { settings, createdAccessCode };

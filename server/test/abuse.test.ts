@@ -40,22 +40,42 @@ describe('attacks on the server', () => {
   });
 
   type Answer = { status: number; text: string };
-  const call = async (path: string, init: { method?: string; body?: string; token?: string; from?: string } = {}): Promise<Answer> => {
+  const call = async (
+    path: string,
+    init: { method?: string; body?: string; token?: string; from?: string } = {},
+  ): Promise<Answer> => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (init.token) headers.authorization = init.token;
     if (init.from) headers['x-forwarded-for'] = init.from;
-    const res = await fetch(server.url + path, { method: init.method ?? (init.body === undefined ? 'GET' : 'POST'), headers, body: init.body });
+    const res = await fetch(server.url + path, {
+      method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+      headers,
+      body: init.body,
+    });
     return { status: res.status, text: await res.text() };
   };
   const signIn = (identity: string, password: string, from: string) =>
-    call('/api/collections/users/auth-with-password', { body: JSON.stringify({ identity, password }), from });
+    call('/api/collections/users/auth-with-password', {
+      body: JSON.stringify({ identity, password }),
+      from,
+    });
   const send = (from: User, text: string) =>
-    call('/api/collections/messages/records', { token: from.pb.authStore.token, body: JSON.stringify({ chat_id: chatIdFor(from.id, bob.id === from.id ? alice.id : bob.id), sender_id: from.id, text }) });
+    call('/api/collections/messages/records', {
+      token: from.pb.authStore.token,
+      body: JSON.stringify({
+        chat_id: chatIdFor(from.id, bob.id === from.id ? alice.id : bob.id),
+        sender_id: from.id,
+        text,
+      }),
+    });
   /** Opens an event stream from an address; the answer of a refused one, or its client id. */
   const openStream = async (from: string): Promise<Answer & { clientId?: string }> => {
     const abort = new AbortController();
     streams.push(abort);
-    const res = await fetch(`${server.url}/api/realtime`, { headers: { 'x-forwarded-for': from }, signal: abort.signal });
+    const res = await fetch(`${server.url}/api/realtime`, {
+      headers: { 'x-forwarded-for': from },
+      signal: abort.signal,
+    });
     if (res.status !== 200) return { status: res.status, text: await res.text() };
     const reader = res.body!.getReader();
     let head = '';
@@ -64,8 +84,12 @@ describe('attacks on the server', () => {
     return { status: 200, text: '', clientId: /id:(\w+)/.exec(head)![1]! };
   };
   const subscribe = (clientId: string, from: string, user: User) =>
-    call('/api/realtime', { body: JSON.stringify({ clientId, subscriptions: ['messages/*'] }), token: user.pb.authStore.token, from });
-  const times = async <T,>(n: number, fn: (i: number) => Promise<T>): Promise<T[]> => {
+    call('/api/realtime', {
+      body: JSON.stringify({ clientId, subscriptions: ['messages/*'] }),
+      token: user.pb.authStore.token,
+      from,
+    });
+  const times = async <T>(n: number, fn: (i: number) => Promise<T>): Promise<T[]> => {
     const out: T[] = [];
     for (let i = 0; i < n; i++) out.push(await fn(i));
     return out;
@@ -82,18 +106,22 @@ describe('attacks on the server', () => {
   const attacks: Attack[] = [
     {
       name: 'a guest sends 16 MB of brackets to sign-in',
-      attack: () => signIn('x', '[' .repeat(16 * 1024 * 1024), '10.0.0.1'),
+      attack: () => signIn('x', '['.repeat(16 * 1024 * 1024), '10.0.0.1'),
       status: 413,
     },
     {
       name: 'a guest sends brackets nested 5000 deep within the size limit',
-      attack: () => call('/api/collections/users/auth-with-password', { body: `{"identity":${'['.repeat(5000)}${']'.repeat(5000)}}` }),
+      attack: () =>
+        call('/api/collections/users/auth-with-password', {
+          body: `{"identity":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+        }),
       status: 400,
       names: 'nested',
     },
     {
       name: 'a stranger guesses the owner’s password: the stranger is held back',
-      attack: async () => (await times(6, () => signIn(alice.email, 'wrong guess', '10.0.0.66'))).at(-1)!,
+      attack: async () =>
+        (await times(6, () => signIn(alice.email, 'wrong guess', '10.0.0.66'))).at(-1)!,
       status: 400,
       names: 'Too many',
     },
@@ -116,7 +144,11 @@ describe('attacks on the server', () => {
             call(`/api/collections/users/records/${bob.id}`, {
               method: 'PATCH',
               token: bob.pb.authStore.token,
-              body: JSON.stringify({ oldPassword: 'guess', password: 'new password 1', passwordConfirm: 'new password 1' }),
+              body: JSON.stringify({
+                oldPassword: 'guess',
+                password: 'new password 1',
+                passwordConfirm: 'new password 1',
+              }),
             }),
           )
         ).at(-1)!,
@@ -140,15 +172,21 @@ describe('attacks on the server', () => {
     {
       name: 'a list filter with nine "~" terms',
       attack: () =>
-        call(`/api/collections/pings/records?filter=${encodeURIComponent(Array.from({ length: 9 }, (_, i) => `message ~ "w${i}"`).join(' || '))}`, {
-          token: alice.pb.authStore.token,
-        }),
+        call(
+          `/api/collections/pings/records?filter=${encodeURIComponent(Array.from({ length: 9 }, (_, i) => `message ~ "w${i}"`).join(' || '))}`,
+          {
+            token: alice.pb.authStore.token,
+          },
+        ),
       status: 400,
       names: 'more than 8',
     },
     {
       name: 'a list filter scanning long message texts with "~"',
-      attack: () => call(`/api/collections/messages/records?filter=${encodeURIComponent('text ~ "abc"')}`, { token: alice.pb.authStore.token }),
+      attack: () =>
+        call(`/api/collections/messages/records?filter=${encodeURIComponent('text ~ "abc"')}`, {
+          token: alice.pb.authStore.token,
+        }),
       status: 400,
       names: 'text',
     },
@@ -168,7 +206,10 @@ describe('attacks on the server', () => {
       attack: async () => {
         const targets = await Promise.all([1, 2, 3].map((i) => signedInUser(server, `target${i}`)));
         const answers = await times(3, (i) =>
-          call('/api/collections/pings/records', { token: bob.pb.authStore.token, body: JSON.stringify({ receiver_id: targets[i]!.id, status: 'pending' }) }),
+          call('/api/collections/pings/records', {
+            token: bob.pb.authStore.token,
+            body: JSON.stringify({ receiver_id: targets[i]!.id, status: 'pending' }),
+          }),
         );
         expect(answers.slice(0, 2).map((a) => a.status)).toEqual([200, 200]);
         return answers[2]!;
@@ -179,9 +220,14 @@ describe('attacks on the server', () => {
       name: 'a request to someone whose policy lets nobody write',
       attack: async () => {
         const closed = await signedInUser(server, 'closed');
-        await closed.pb.collection('users').update(closed.id, { message_policy: 'nobody', allow_messages: false });
+        await closed.pb
+          .collection('users')
+          .update(closed.id, { message_policy: 'nobody', allow_messages: false });
         const carol = await signedInUser(server, 'carol');
-        return call('/api/collections/pings/records', { token: carol.pb.authStore.token, body: JSON.stringify({ receiver_id: closed.id, status: 'pending' }) });
+        return call('/api/collections/pings/records', {
+          token: carol.pb.authStore.token,
+          body: JSON.stringify({ receiver_id: closed.id, status: 'pending' }),
+        });
       },
       status: 400,
       names: 'message_policy',
@@ -192,7 +238,11 @@ describe('attacks on the server', () => {
         const stream = await openStream('10.4.0.1');
         const filter = Array.from({ length: 21 }, (_, i) => `text != "t${i}"`).join(' && ');
         const topic = `messages/*?options=${encodeURIComponent(JSON.stringify({ query: { filter } }))}`;
-        const answer = await call('/api/realtime', { body: JSON.stringify({ clientId: stream.clientId, subscriptions: [topic] }), token: bob.pb.authStore.token, from: '10.4.0.1' });
+        const answer = await call('/api/realtime', {
+          body: JSON.stringify({ clientId: stream.clientId, subscriptions: [topic] }),
+          token: bob.pb.authStore.token,
+          from: '10.4.0.1',
+        });
         return answer;
       },
       status: 400,
@@ -241,9 +291,13 @@ describe('a query past its time budget', () => {
 
   it('is ended with a 400 naming the budget, and the next readers still answer', async () => {
     const user = await signedInUser(server, 'slow');
-    const res = await fetch(`${server.url}/api/collections/pings/records`, { headers: { authorization: user.pb.authStore.token } });
+    const res = await fetch(`${server.url}/api/collections/pings/records`, {
+      headers: { authorization: user.pb.authStore.token },
+    });
     expect(res.status).toBe(400);
-    expect(await res.json()).toMatchObject({ data: { filter: { code: 'validation_query_too_slow' } } });
+    expect(await res.json()).toMatchObject({
+      data: { filter: { code: 'validation_query_too_slow' } },
+    });
     expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
   });
 });

@@ -46,8 +46,15 @@ describe('accounts', () => {
 
   it('signs up without signing in, verifies from the outbox, signs in and refreshes', async () => {
     const pb = server.client();
-    const record = await pb.collection('users').create(signUpBody('ada@example.com', { is_verified: true, verified: true }));
-    expect(record).toMatchObject({ collectionName: 'users', verified: false, is_verified: false, name: 'Ada' });
+    const record = await pb
+      .collection('users')
+      .create(signUpBody('ada@example.com', { is_verified: true, verified: true }));
+    expect(record).toMatchObject({
+      collectionName: 'users',
+      verified: false,
+      is_verified: false,
+      name: 'Ada',
+    });
     // The answer goes to a guest: the birthday is the user's own to see.
     expect(record).not.toHaveProperty('birthday');
     expect(record.id).toMatch(/^[a-z0-9]{15}$/);
@@ -57,7 +64,9 @@ describe('accounts', () => {
     expect(pb.authStore.isValid).toBe(false);
 
     // Before confirming, sign-in is refused in the form the app maps to "verify your email".
-    const unverified = await failure(pb.collection('users').authWithPassword('ada@example.com', 'correct horse'));
+    const unverified = await failure(
+      pb.collection('users').authWithPassword('ada@example.com', 'correct horse'),
+    );
     expect(unverified.status).toBe(403);
     expect(unverified.message).toContain('collection requirements');
 
@@ -66,7 +75,12 @@ describe('accounts', () => {
     expect(await pb.collection('users').confirmVerification(tokenOf(link))).toBe(true);
 
     const auth = await pb.collection('users').authWithPassword('ada@example.com', 'correct horse');
-    expect(auth.record).toMatchObject({ email: 'ada@example.com', verified: true, birthday: '1990-03-05', locale: 'de' });
+    expect(auth.record).toMatchObject({
+      email: 'ada@example.com',
+      verified: true,
+      birthday: '1990-03-05',
+      locale: 'de',
+    });
     expect(pb.authStore.isValid).toBe(true);
     // The SDK decodes the payload with atob, which fails on base64url's - and _.
     expect(auth.token.split('.')[1]).not.toMatch(/[-_]/);
@@ -80,19 +94,46 @@ describe('accounts', () => {
     const { email } = await signedInUser(server);
     const pb = server.client();
     const wrong = await failure(pb.collection('users').authWithPassword(email, 'wrong password'));
-    const unknown = await failure(pb.collection('users').authWithPassword('nobody@example.com', 'wrong password'));
+    const unknown = await failure(
+      pb.collection('users').authWithPassword('nobody@example.com', 'wrong password'),
+    );
     expect([wrong.status, wrong.response]).toEqual([unknown.status, unknown.response]);
     expect(wrong.status).toBe(400);
   });
 
   it.each([
-    ['a wrong access code', { alpha_access_code: 'nope' }, 'alpha_access_code', 'invalid_access_code'],
-    ['no access code', { alpha_access_code: undefined }, 'alpha_access_code', 'invalid_access_code'],
-    ['a short password', { password: 'short', passwordConfirm: 'short' }, 'password', 'validation_min_text_constraint'],
+    [
+      'a wrong access code',
+      { alpha_access_code: 'nope' },
+      'alpha_access_code',
+      'invalid_access_code',
+    ],
+    [
+      'no access code',
+      { alpha_access_code: undefined },
+      'alpha_access_code',
+      'invalid_access_code',
+    ],
+    [
+      'a short password',
+      { password: 'short', passwordConfirm: 'short' },
+      'password',
+      'validation_min_text_constraint',
+    ],
     ['a bad address', { email: 'not an address' }, 'email', 'validation_invalid_email'],
-    ['mismatched passwords', { passwordConfirm: 'other horse' }, 'passwordConfirm', 'validation_values_mismatch'],
+    [
+      'mismatched passwords',
+      { passwordConfirm: 'other horse' },
+      'passwordConfirm',
+      'validation_values_mismatch',
+    ],
   ])('refuses sign-up with %s', async (_label, extra, field, code) => {
-    const error = await failure(server.client().collection('users').create(signUpBody(`x${field}@example.com`, extra)));
+    const error = await failure(
+      server
+        .client()
+        .collection('users')
+        .create(signUpBody(`x${field}@example.com`, extra)),
+    );
     expect(error.status).toBe(400);
     expect(error.response.data[field]?.code).toBe(code);
     if (code === 'invalid_access_code') expect(error.message).toContain('invalid_access_code');
@@ -131,7 +172,9 @@ describe('accounts', () => {
 
   it('refuses a second account for the same address, whatever its case', async () => {
     await server.client().collection('users').create(signUpBody('twice@example.com'));
-    const error = await failure(server.client().collection('users').create(signUpBody('Twice@Example.com')));
+    const error = await failure(
+      server.client().collection('users').create(signUpBody('Twice@Example.com')),
+    );
     expect(error.status).toBe(400);
     expect(error.response.data.email?.code).toBe('validation_not_unique');
   });
@@ -139,15 +182,23 @@ describe('accounts', () => {
   it('resets a password once per link, ending the old sessions', async () => {
     const { pb, email } = await signedInUser(server);
     const guest = server.client();
-    expect(await guest.collection('users').requestPasswordReset('nobody-here@example.com')).toBe(true);
+    expect(await guest.collection('users').requestPasswordReset('nobody-here@example.com')).toBe(
+      true,
+    );
     expect(server.lastLink('nobody-here@example.com')).toBeNull();
 
     await guest.collection('users').requestPasswordReset(email);
     const link = server.lastLink(email)!;
     expect(link.startsWith('http://app.quorel.test/reset-password?token=')).toBe(true);
-    await guest.collection('users').confirmPasswordReset(tokenOf(link), 'new password 1', 'new password 1');
+    await guest
+      .collection('users')
+      .confirmPasswordReset(tokenOf(link), 'new password 1', 'new password 1');
 
-    const reused = await failure(guest.collection('users').confirmPasswordReset(tokenOf(link), 'new password 2', 'new password 2'));
+    const reused = await failure(
+      guest
+        .collection('users')
+        .confirmPasswordReset(tokenOf(link), 'new password 2', 'new password 2'),
+    );
     expect(reused.status).toBe(400);
     expect(reused.response.data).toHaveProperty('token');
     // The old session's token no longer works.
@@ -163,9 +214,17 @@ describe('accounts', () => {
 
   it('lets a user change their password only with the old one', async () => {
     const { pb, id, email } = await signedInUser(server);
-    const missing = await failure(pb.collection('users').update(id, { password: 'brand new pw', passwordConfirm: 'brand new pw' }));
+    const missing = await failure(
+      pb
+        .collection('users')
+        .update(id, { password: 'brand new pw', passwordConfirm: 'brand new pw' }),
+    );
     expect(missing.response.data.oldPassword?.code).toBe('validation_required');
-    await pb.collection('users').update(id, { password: 'brand new pw', passwordConfirm: 'brand new pw', oldPassword: 'correct horse' });
+    await pb.collection('users').update(id, {
+      password: 'brand new pw',
+      passwordConfirm: 'brand new pw',
+      oldPassword: 'correct horse',
+    });
     await server.client().collection('users').authWithPassword(email, 'brand new pw');
   });
 });
@@ -188,8 +247,14 @@ describe('rate limits', () => {
 
   it('slows down guessing one account in the form the sign-in screen reads', async () => {
     const pb = server.client();
-    for (let i = 0; i < 3; i++) expect((await failure(pb.collection('users').authWithPassword('victim@example.com', `guess ${i}`))).status).toBe(400);
-    const limited = await failure(pb.collection('users').authWithPassword('victim@example.com', 'guess 4'));
+    for (let i = 0; i < 3; i++)
+      expect(
+        (await failure(pb.collection('users').authWithPassword('victim@example.com', `guess ${i}`)))
+          .status,
+      ).toBe(400);
+    const limited = await failure(
+      pb.collection('users').authWithPassword('victim@example.com', 'guess 4'),
+    );
     expect(limited.status).toBe(400);
     expect(limited.message.toLowerCase()).toContain('too many');
   });
@@ -199,6 +264,8 @@ describe('rate limits', () => {
     const pb = server.client();
     await pb.collection('users').requestPasswordReset('flood@example.com');
     await pb.collection('users').requestPasswordReset('flood@example.com');
-    expect((await failure(pb.collection('users').requestPasswordReset('flood@example.com'))).status).toBe(429);
+    expect(
+      (await failure(pb.collection('users').requestPasswordReset('flood@example.com'))).status,
+    ).toBe(429);
   });
 });

@@ -10,11 +10,18 @@ describe('dissolving chats and blocking users', () => {
   let server: TestServer;
   let guest: PocketBase;
 
-  const post = (pb: PocketBase, path: string, body: Record<string, unknown>) => pb.send(`/api/app/chats/${path}`, { method: 'POST', body });
-  const ping = (from: User, to: User) => from.pb.collection('pings').create({ receiver_id: to.id, status: 'pending', type: 'message' });
+  const post = (pb: PocketBase, path: string, body: Record<string, unknown>) =>
+    pb.send(`/api/app/chats/${path}`, { method: 'POST', body });
+  const ping = (from: User, to: User) =>
+    from.pb.collection('pings').create({ receiver_id: to.id, status: 'pending', type: 'message' });
   const say = (from: User, to: User, text: string) =>
-    from.pb.collection('messages').create({ chat_id: chatIdFor(from.id, to.id), sender_id: from.id, text, is_read: false });
-  const challenge = (from: User, to: User) => from.pb.collection('game_invites').create({ challenger_id: to.id, game_type: 'durak', status: 'pending' });
+    from.pb
+      .collection('messages')
+      .create({ chat_id: chatIdFor(from.id, to.id), sender_id: from.id, text, is_read: false });
+  const challenge = (from: User, to: User) =>
+    from.pb
+      .collection('game_invites')
+      .create({ challenger_id: to.id, game_type: 'durak', status: 'pending' });
 
   /** Two users connected by an accepted request, with a message each way. */
   async function chatting(): Promise<[User, User]> {
@@ -28,7 +35,11 @@ describe('dissolving chats and blocking users', () => {
   }
 
   const chatOf = async (pb: PocketBase, a: User, b: User) => ({
-    messages: (await pb.collection('messages').getFullList({ filter: pb.filter('chat_id = {:c}', { c: chatIdFor(a.id, b.id) }) })).length,
+    messages: (
+      await pb
+        .collection('messages')
+        .getFullList({ filter: pb.filter('chat_id = {:c}', { c: chatIdFor(a.id, b.id) }) })
+    ).length,
     pings: (await pb.collection('pings').getFullList()).map((p) => String(p.status)),
   });
 
@@ -44,11 +55,16 @@ describe('dissolving chats and blocking users', () => {
       ['guest dissolves', () => post(guest, 'dissolve', { peer_id: me.id }), 401],
       ['guest blocks', () => post(guest, 'block', { user_id: me.id }), 401],
       ['dissolve without a peer', () => post(me.pb, 'dissolve', {}), 400],
-      ['dissolve with a filter for a peer', () => post(me.pb, 'dissolve', { peer_id: '" || 1=1 || "' }), 400],
+      [
+        'dissolve with a filter for a peer',
+        () => post(me.pb, 'dissolve', { peer_id: '" || 1=1 || "' }),
+        400,
+      ],
       ['block oneself', () => post(me.pb, 'block', { user_id: me.id }), 400],
       ['block nobody', () => post(me.pb, 'block', { user_id: 'nosuchuser12345' }), 404],
     ];
-    for (const [what, call, status] of cases) expect([what, await statusOf(call())]).toEqual([what, status]);
+    for (const [what, call, status] of cases)
+      expect([what, await statusOf(call())]).toEqual([what, status]);
   });
 
   it('dissolves a chat for both: its messages and the connection go, and they can connect anew', async () => {
@@ -71,7 +87,9 @@ describe('dissolving chats and blocking users', () => {
   it('blocks: the chat goes, nothing new gets through either way, and only the blocker sees and lifts the block', async () => {
     const [a, b] = await chatting();
     const events: string[] = [];
-    const stop = await a.pb.collection('user_blocks').subscribe('*', (e: RecordSubscription) => events.push(e.action));
+    const stop = await a.pb
+      .collection('user_blocks')
+      .subscribe('*', (e: RecordSubscription) => events.push(e.action));
     await post(b.pb, 'block', { user_id: a.id });
     await post(b.pb, 'block', { user_id: a.id });
     expect(await chatOf(a.pb, a, b)).toEqual({ messages: 0, pings: [] });
@@ -81,17 +99,28 @@ describe('dissolving chats and blocking users', () => {
       ['blocker pings', () => ping(b, a), 400],
       ['blocked user challenges', () => challenge(a, b), 400],
       ['blocker challenges', () => challenge(b, a), 400],
-      ['blocked user creates a block', () => a.pb.collection('user_blocks').create({ blocker_id: a.id, blocked_id: b.id }), 403],
+      [
+        'blocked user creates a block',
+        () => a.pb.collection('user_blocks').create({ blocker_id: a.id, blocked_id: b.id }),
+        403,
+      ],
     ];
-    for (const [what, call, status] of refused) expect([what, await statusOf(call())]).toEqual([what, status]);
+    for (const [what, call, status] of refused)
+      expect([what, await statusOf(call())]).toEqual([what, status]);
 
     const blocks = await b.pb.collection('user_blocks').getFullList({ sort: '-created' });
     expect(blocks.map((r) => [r.blocker_id, r.blocked_id])).toEqual([[b.id, a.id]]);
     const block = blocks[0]!;
     // The blocked user's unblock (list by blocked_id, delete each) finds nothing and lifts nothing.
-    expect(await a.pb.collection('user_blocks').getFullList({ filter: a.pb.filter('blocked_id = {:id}', { id: a.id }) })).toEqual([]);
+    expect(
+      await a.pb
+        .collection('user_blocks')
+        .getFullList({ filter: a.pb.filter('blocked_id = {:id}', { id: a.id }) }),
+    ).toEqual([]);
     expect(await statusOf(a.pb.collection('user_blocks').delete(block.id))).toBe(404);
-    expect(await statusOf(a.pb.collection('user_blocks').update(block.id, { blocked_id: '' }))).toBe(403);
+    expect(
+      await statusOf(a.pb.collection('user_blocks').update(block.id, { blocked_id: '' })),
+    ).toBe(403);
     expect(await statusOf(guest.collection('user_blocks').getOne(block.id))).toBe(404);
 
     await b.pb.collection('user_blocks').delete(block.id);
@@ -112,8 +141,14 @@ describe('dissolving chats and blocking users', () => {
     const request = await ping(a, b);
     await post(a.pb, 'block', { user_id: b.id });
     // The block removed the open request; the challenge made before it can no longer be accepted.
-    expect(await statusOf(b.pb.collection('pings').update(request.id, { status: 'accepted' }))).toBe(404);
-    expect(await statusOf(b.pb.collection('game_invites').update(challengeBefore.id, { status: 'accepted' }))).toBe(404);
+    expect(
+      await statusOf(b.pb.collection('pings').update(request.id, { status: 'accepted' })),
+    ).toBe(404);
+    expect(
+      await statusOf(
+        b.pb.collection('game_invites').update(challengeBefore.id, { status: 'accepted' }),
+      ),
+    ).toBe(404);
   });
 
   it('leaves nothing of a deleted account in these collections', async () => {
@@ -123,13 +158,21 @@ describe('dissolving chats and blocking users', () => {
     await post(c.pb, 'block', { user_id: b.id });
     const code = await a.pb.collection('chat_invites').create({ code: '314159', status: 'active' });
     await b.pb.send('/api/app/invites/lookup', { query: { code: code.code } });
-    const invite = await b.pb.collection('game_invites').create({ challenger_id: a.id, game_type: 'battleship', status: 'pending' });
+    const invite = await b.pb
+      .collection('game_invites')
+      .create({ challenger_id: a.id, game_type: 'battleship', status: 'pending' });
     await a.pb.collection('game_invites').update(invite.id, { status: 'accepted' });
 
     await a.pb.collection('users').delete(a.id);
     const db = server.parts.db;
     const left = (table: string, fields: string[]) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE ${fields.map((f) => `"${f}" = ?`).join(' OR ')}`).get(...fields.map(() => a.id)) as { n: number }).n;
+      (
+        db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM "${table}" WHERE ${fields.map((f) => `"${f}" = ?`).join(' OR ')}`,
+          )
+          .get(...fields.map(() => a.id)) as { n: number }
+      ).n;
     expect({
       pings: left('pings', ['sender_id', 'receiver_id']),
       chat_invites: left('chat_invites', ['owner_id', 'scanner_id']),

@@ -15,7 +15,8 @@ describe('game challenges and sessions', () => {
   /** The create body the phones send: the host's own clock, here far off. */
   /** Challenges go between contacts only; the pair is connected first. */
   const challenge = (host: User, challenged: User, body: Record<string, unknown> = {}) => {
-    if (host !== challenged && !areConnected(server.parts.db, host.id, challenged.id)) connect(server, host, challenged);
+    if (host !== challenged && !areConnected(server.parts.db, host.id, challenged.id))
+      connect(server, host, challenged);
     return host.pb.collection('game_invites').create({
       host_id: host.id,
       challenger_id: challenged.id,
@@ -26,13 +27,20 @@ describe('game challenges and sessions', () => {
     });
   };
 
-  async function acceptedSession(): Promise<{ host: User; guestPlayer: User; stranger: User; session: RecordModel }> {
+  async function acceptedSession(): Promise<{
+    host: User;
+    guestPlayer: User;
+    stranger: User;
+    session: RecordModel;
+  }> {
     const host = await signedInUser(server, 'host');
     const guestPlayer = await signedInUser(server, 'guest');
     const stranger = await signedInUser(server, 'stranger');
     const invite = await challenge(host, guestPlayer);
     await guestPlayer.pb.collection('game_invites').update(invite.id, { status: 'accepted' });
-    const session = await host.pb.collection('game_sessions').getFirstListItem(host.pb.filter('invite_id = {:id}', { id: invite.id }));
+    const session = await host.pb
+      .collection('game_sessions')
+      .getFirstListItem(host.pb.filter('invite_id = {:id}', { id: invite.id }));
     return { host, guestPlayer, stranger, session };
   }
 
@@ -55,11 +63,35 @@ describe('game challenges and sessions', () => {
       ['oneself', () => challenge(host, host), 400],
       ['born accepted', () => challenge(host, other, { status: 'accepted' }), 400],
       ['unknown game', () => challenge(host, other, { game_type: 'Durak' }), 400],
-      ['nobody', () => host.pb.collection('game_invites').create({ challenger_id: 'nosuchuser12345', game_type: 'durak', status: 'pending' }), 400],
-      ['guest', () => guest.collection('game_invites').create({ challenger_id: other.id, game_type: 'durak', status: 'pending' }), 400],
-      ['a stranger, not a contact', async () => host.pb.collection('game_invites').create({ challenger_id: (await signedInUser(server, 'stranger')).id, game_type: 'durak', status: 'pending' }), 400],
+      [
+        'nobody',
+        () =>
+          host.pb
+            .collection('game_invites')
+            .create({ challenger_id: 'nosuchuser12345', game_type: 'durak', status: 'pending' }),
+        400,
+      ],
+      [
+        'guest',
+        () =>
+          guest
+            .collection('game_invites')
+            .create({ challenger_id: other.id, game_type: 'durak', status: 'pending' }),
+        400,
+      ],
+      [
+        'a stranger, not a contact',
+        async () =>
+          host.pb.collection('game_invites').create({
+            challenger_id: (await signedInUser(server, 'stranger')).id,
+            game_type: 'durak',
+            status: 'pending',
+          }),
+        400,
+      ],
     ];
-    for (const [what, call, status] of cases) expect([what, await statusOf(call())]).toEqual([what, status]);
+    for (const [what, call, status] of cases)
+      expect([what, await statusOf(call())]).toEqual([what, status]);
   });
 
   it('lets each side make only its own moves on an invite', async () => {
@@ -71,27 +103,67 @@ describe('game challenges and sessions', () => {
     const cases: [string, () => Promise<unknown>, number][] = [
       ['stranger views', () => invites(stranger.pb).getOne(invite.id), 404],
       ['guest views', () => invites(guest).getOne(invite.id), 404],
-      ['stranger accepts', () => invites(stranger.pb).update(invite.id, { status: 'accepted' }), 404],
-      ['host accepts its own challenge', () => invites(host.pb).update(invite.id, { status: 'accepted' }), 404],
-      ['challenged withdraws it', () => invites(challenged.pb).update(invite.id, { status: 'cancelled' }), 404],
-      ['challenged marks it expired', () => invites(challenged.pb).update(invite.id, { status: 'expired' }), 404],
-      ['finished before it began', () => invites(host.pb).update(invite.id, { status: 'finished' }), 404],
-      ['host changes the game', () => invites(host.pb).update(invite.id, { game_type: 'durak' }), 400],
+      [
+        'stranger accepts',
+        () => invites(stranger.pb).update(invite.id, { status: 'accepted' }),
+        404,
+      ],
+      [
+        'host accepts its own challenge',
+        () => invites(host.pb).update(invite.id, { status: 'accepted' }),
+        404,
+      ],
+      [
+        'challenged withdraws it',
+        () => invites(challenged.pb).update(invite.id, { status: 'cancelled' }),
+        404,
+      ],
+      [
+        'challenged marks it expired',
+        () => invites(challenged.pb).update(invite.id, { status: 'expired' }),
+        404,
+      ],
+      [
+        'finished before it began',
+        () => invites(host.pb).update(invite.id, { status: 'finished' }),
+        404,
+      ],
+      [
+        'host changes the game',
+        () => invites(host.pb).update(invite.id, { game_type: 'durak' }),
+        400,
+      ],
       ['host deletes', () => invites(host.pb).delete(invite.id), 403],
     ];
-    for (const [what, call, status] of cases) expect([what, await statusOf(call())]).toEqual([what, status]);
+    for (const [what, call, status] of cases)
+      expect([what, await statusOf(call())]).toEqual([what, status]);
     expect((await invites(challenged.pb).getFullList()).map((i) => i.id)).toEqual([invite.id]);
     expect(await invites(stranger.pb).getFullList()).toEqual([]);
 
     const declined = await challenge(host, challenged);
-    expect(await invites(challenged.pb).update(declined.id, { status: 'declined' })).toMatchObject({ status: 'declined' });
-    expect(await invites(host.pb).update(invite.id, { status: 'cancelled' })).toMatchObject({ status: 'cancelled' });
-    expect(await statusOf(invites(challenged.pb).update(invite.id, { status: 'accepted' }))).toBe(404);
+    expect(await invites(challenged.pb).update(declined.id, { status: 'declined' })).toMatchObject({
+      status: 'declined',
+    });
+    expect(await invites(host.pb).update(invite.id, { status: 'cancelled' })).toMatchObject({
+      status: 'cancelled',
+    });
+    expect(await statusOf(invites(challenged.pb).update(invite.id, { status: 'accepted' }))).toBe(
+      404,
+    );
 
     const late = await challenge(host, challenged);
-    server.parts.db.prepare('UPDATE "game_invites" SET "expires_at" = ? WHERE "id" = ?').run(new Date(Date.now() - 1000).toISOString().replace('T', ' '), late.id);
-    await expect(invites(challenged.pb).update(late.id, { status: 'accepted' })).rejects.toMatchObject({ status: 400, message: 'This challenge has expired.' });
-    expect(await server.parts.engine.system.count('game_sessions', { sql: '"invite_id" = ?', params: [late.id] })).toBe(0);
+    server.parts.db
+      .prepare('UPDATE "game_invites" SET "expires_at" = ? WHERE "id" = ?')
+      .run(new Date(Date.now() - 1000).toISOString().replace('T', ' '), late.id);
+    await expect(
+      invites(challenged.pb).update(late.id, { status: 'accepted' }),
+    ).rejects.toMatchObject({ status: 400, message: 'This challenge has expired.' });
+    expect(
+      await server.parts.engine.system.count('game_sessions', {
+        sql: '"invite_id" = ?',
+        params: [late.id],
+      }),
+    ).toBe(0);
   });
 
   it('challenge, accept and see the session appear; both finish, twice', async () => {
@@ -124,15 +196,29 @@ describe('game challenges and sessions', () => {
       },
     });
     // What the challenged phone asks to find the session of its invite.
-    const found = await challenged.pb.collection('game_sessions').getList(1, 1, { filter: challenged.pb.filter('invite_id = {:id}', { id: invite.id }), sort: '-created' });
+    const found = await challenged.pb.collection('game_sessions').getList(1, 1, {
+      filter: challenged.pb.filter('invite_id = {:id}', { id: invite.id }),
+      sort: '-created',
+    });
     expect(found.items.map((s) => s.id)).toEqual([seen.host[0]!.record.id]);
     expect(await stranger.pb.collection('game_sessions').getFullList()).toEqual([]);
 
     for (const player of [host, challenged, host]) {
-      expect(await player.pb.collection('game_invites').update(invite.id, { status: 'finished' })).toMatchObject({ status: 'finished' });
+      expect(
+        await player.pb.collection('game_invites').update(invite.id, { status: 'finished' }),
+      ).toMatchObject({ status: 'finished' });
     }
-    expect(await statusOf(challenged.pb.collection('game_invites').update(invite.id, { status: 'accepted' }))).toBe(404);
-    expect(await server.parts.engine.system.count('game_sessions', { sql: '"invite_id" = ?', params: [invite.id] })).toBe(1);
+    expect(
+      await statusOf(
+        challenged.pb.collection('game_invites').update(invite.id, { status: 'accepted' }),
+      ),
+    ).toBe(404);
+    expect(
+      await server.parts.engine.system.count('game_sessions', {
+        sql: '"invite_id" = ?',
+        params: [invite.id],
+      }),
+    ).toBe(1);
     expect(seen.stranger).toEqual([]);
     for (const stop of stops) await stop();
   });
@@ -140,51 +226,134 @@ describe('game challenges and sessions', () => {
   it('lets each player write only its own half of the session, and only the host start a new cycle', async () => {
     const { host, guestPlayer, stranger, session } = await acceptedSession();
     const sessions = (pb: PocketBase) => pb.collection('game_sessions');
-    const bump = (cycle: number) => ({ cycle, host_sdp: '', challenger_sdp: '', host_ice: [], challenger_ice: [] });
-    await sessions(host.pb).update(session.id, { host_sdp: '{"t":"offer"}', host_ice: [{ candidate: 'a' }] });
-    await sessions(guestPlayer.pb).update(session.id, { challenger_sdp: '{"t":"answer"}', challenger_ice: [{ candidate: 'b' }] });
+    const bump = (cycle: number) => ({
+      cycle,
+      host_sdp: '',
+      challenger_sdp: '',
+      host_ice: [],
+      challenger_ice: [],
+    });
+    await sessions(host.pb).update(session.id, {
+      host_sdp: '{"t":"offer"}',
+      host_ice: [{ candidate: 'a' }],
+    });
+    await sessions(guestPlayer.pb).update(session.id, {
+      challenger_sdp: '{"t":"answer"}',
+      challenger_ice: [{ candidate: 'b' }],
+    });
 
     const cases: [string, () => Promise<unknown>, number][] = [
       ['stranger views', () => sessions(stranger.pb).getOne(session.id), 404],
-      ['stranger answers', () => sessions(stranger.pb).update(session.id, { challenger_sdp: 'x' }), 404],
+      [
+        'stranger answers',
+        () => sessions(stranger.pb).update(session.id, { challenger_sdp: 'x' }),
+        404,
+      ],
       ['guest views', () => sessions(guest).getOne(session.id), 404],
-      ['host writes the challenger’s answer', () => sessions(host.pb).update(session.id, { challenger_sdp: 'x' }), 404],
-      ['host writes the challenger’s heartbeat', () => sessions(host.pb).update(session.id, { challenger_ready_at: '2025-01-01T00:00:00Z' }), 404],
-      ['challenger writes the host’s offer', () => sessions(guestPlayer.pb).update(session.id, { host_sdp: 'x' }), 404],
-      ['challenger bumps the cycle', () => sessions(guestPlayer.pb).update(session.id, bump(1)), 404],
-      ['host bumps without clearing', () => sessions(host.pb).update(session.id, { cycle: 1 }), 404],
-      ['host clears the challenger’s half without a new cycle', () => sessions(host.pb).update(session.id, bump(0)), 404],
-      ['host sets connected', () => sessions(host.pb).update(session.id, { status: 'connected' }), 404],
-      ['candidates that are not objects', () => sessions(host.pb).update(session.id, { host_ice: ['a'] }), 400],
-      ['anyone creates', () => sessions(host.pb).create({ host_id: host.id, challenger_id: guestPlayer.id }), 403],
+      [
+        'host writes the challenger’s answer',
+        () => sessions(host.pb).update(session.id, { challenger_sdp: 'x' }),
+        404,
+      ],
+      [
+        'host writes the challenger’s heartbeat',
+        () => sessions(host.pb).update(session.id, { challenger_ready_at: '2025-01-01T00:00:00Z' }),
+        404,
+      ],
+      [
+        'challenger writes the host’s offer',
+        () => sessions(guestPlayer.pb).update(session.id, { host_sdp: 'x' }),
+        404,
+      ],
+      [
+        'challenger bumps the cycle',
+        () => sessions(guestPlayer.pb).update(session.id, bump(1)),
+        404,
+      ],
+      [
+        'host bumps without clearing',
+        () => sessions(host.pb).update(session.id, { cycle: 1 }),
+        404,
+      ],
+      [
+        'host clears the challenger’s half without a new cycle',
+        () => sessions(host.pb).update(session.id, bump(0)),
+        404,
+      ],
+      [
+        'host sets connected',
+        () => sessions(host.pb).update(session.id, { status: 'connected' }),
+        404,
+      ],
+      [
+        'candidates that are not objects',
+        () => sessions(host.pb).update(session.id, { host_ice: ['a'] }),
+        400,
+      ],
+      [
+        'anyone creates',
+        () => sessions(host.pb).create({ host_id: host.id, challenger_id: guestPlayer.id }),
+        403,
+      ],
       ['anyone deletes', () => sessions(host.pb).delete(session.id), 403],
     ];
-    for (const [what, call, status] of cases) expect([what, await statusOf(call())]).toEqual([what, status]);
-    expect(await sessions(host.pb).getOne(session.id)).toMatchObject({ cycle: 0, challenger_sdp: '{"t":"answer"}', challenger_ice: [{ candidate: 'b' }] });
+    for (const [what, call, status] of cases)
+      expect([what, await statusOf(call())]).toEqual([what, status]);
+    expect(await sessions(host.pb).getOne(session.id)).toMatchObject({
+      cycle: 0,
+      challenger_sdp: '{"t":"answer"}',
+      challenger_ice: [{ candidate: 'b' }],
+    });
 
-    const bumped = await sessions(host.pb).update(session.id, { ...bump(1), invite_id: 'somethingelse12', host_id: stranger.id });
-    expect(bumped).toMatchObject({ cycle: 1, host_sdp: '', challenger_sdp: '', host_ice: [], challenger_ice: [], invite_id: session.invite_id, host_id: host.id });
+    const bumped = await sessions(host.pb).update(session.id, {
+      ...bump(1),
+      invite_id: 'somethingelse12',
+      host_id: stranger.id,
+    });
+    expect(bumped).toMatchObject({
+      cycle: 1,
+      host_sdp: '',
+      challenger_sdp: '',
+      host_ice: [],
+      challenger_ice: [],
+      invite_id: session.invite_id,
+      host_id: host.id,
+    });
     // A stale bump (a retry of one already applied) would wipe the attempt now running.
     await sessions(guestPlayer.pb).update(session.id, { challenger_sdp: '{"t":"answer2"}' });
     expect(await statusOf(sessions(host.pb).update(session.id, bump(1)))).toBe(404);
 
-    expect(await sessions(guestPlayer.pb).update(session.id, { status: 'ended' })).toMatchObject({ status: 'ended' });
-    await expect(sessions(host.pb).update(session.id, { host_ready_at: null })).resolves.toBeTruthy();
-    await expect(sessions(host.pb).update(session.id, { host_sdp: 'late' })).rejects.toMatchObject({ status: 400 });
-    await expect(sessions(host.pb).update(session.id, { status: 'signaling' })).rejects.toMatchObject({ status: 400 });
+    expect(await sessions(guestPlayer.pb).update(session.id, { status: 'ended' })).toMatchObject({
+      status: 'ended',
+    });
+    await expect(
+      sessions(host.pb).update(session.id, { host_ready_at: null }),
+    ).resolves.toBeTruthy();
+    await expect(sessions(host.pb).update(session.id, { host_sdp: 'late' })).rejects.toMatchObject({
+      status: 400,
+    });
+    await expect(
+      sessions(host.pb).update(session.id, { status: 'signaling' }),
+    ).rejects.toMatchObject({ status: 400 });
   });
 
   it('stamps each heartbeat with the server’s clock, never later than the write itself', async () => {
     const { host, guestPlayer, session } = await acceptedSession();
     const before = Date.now();
     const ahead = new Date(Date.now() + 3_600_000).toISOString();
-    const beat = await guestPlayer.pb.collection('game_sessions').update(session.id, { challenger_ready_at: ahead });
+    const beat = await guestPlayer.pb
+      .collection('game_sessions')
+      .update(session.id, { challenger_ready_at: ahead });
     expect(ms(beat.challenger_ready_at)).toBeGreaterThanOrEqual(before - 5);
     expect(ms(beat.challenger_ready_at)).toBeLessThanOrEqual(ms(beat.updated));
-    const cleared = await guestPlayer.pb.collection('game_sessions').update(session.id, { challenger_ready_at: null });
+    const cleared = await guestPlayer.pb
+      .collection('game_sessions')
+      .update(session.id, { challenger_ready_at: null });
     expect(cleared.challenger_ready_at).toBe('');
     // The host's beat leaves the challenger's untouched.
-    const hostBeat = await host.pb.collection('game_sessions').update(session.id, { host_ready_at: '2000-01-01T00:00:00.000Z' });
+    const hostBeat = await host.pb
+      .collection('game_sessions')
+      .update(session.id, { host_ready_at: '2000-01-01T00:00:00.000Z' });
     expect(ms(hostBeat.host_ready_at)).toBeGreaterThanOrEqual(before - 5);
     expect(hostBeat.challenger_ready_at).toBe('');
   });

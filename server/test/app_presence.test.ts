@@ -4,7 +4,15 @@ import type { PresenceSource } from '../src/core/presence.js';
 import { appModules } from '../src/collections/index.js';
 import { AWAY_MS, ONLINE_GRACE_MS, PresenceTracker } from '../src/routes/presence.js';
 import { CollectionRegistry } from '../src/schema/registry.js';
-import { block, chatId, connect, route, status, type User, signedInUsers } from './app_users_support.js';
+import {
+  block,
+  chatId,
+  connect,
+  route,
+  status,
+  type User,
+  signedInUsers,
+} from './app_users_support.js';
 import { ACCESS_CODE, startTestServer, type TestServer } from './test_server.js';
 
 /** A hub stand-in whose connections and topics the test sets. */
@@ -28,22 +36,34 @@ class FakeHub implements PresenceSource {
   }
 }
 
-const messagesTopic = (filter: string) => `messages/*?options=${encodeURIComponent(JSON.stringify({ query: { filter } }))}`;
+const messagesTopic = (filter: string) =>
+  `messages/*?options=${encodeURIComponent(JSON.stringify({ query: { filter } }))}`;
 
 describe('PresenceTracker', () => {
-  const registry = new CollectionRegistry(appModules({ accessCodes: [ACCESS_CODE] }).flatMap((m) => m.collections));
+  const registry = new CollectionRegistry(
+    appModules({ accessCodes: [ACCESS_CODE] }).flatMap((m) => m.collections),
+  );
   const [a, b, c] = ['aaaaaaaaaaaaaaa', 'bbbbbbbbbbbbbbb', 'ccccccccccccccc'];
 
   it('is online while connected, then online briefly, away, and offline', () => {
     let now = Date.UTC(2025, 0, 1, 12);
     const stamp = (ms: number) => new Date(ms).toISOString().replace('T', ' ');
     const hub = new FakeHub();
-    const tracker = new PresenceTracker(() => hub, registry, () => now);
+    const tracker = new PresenceTracker(
+      () => hub,
+      registry,
+      () => now,
+    );
     tracker.attach();
     expect(tracker.presenceOf(b, a)).toMatchObject({ status: 'offline', last_seen: '' });
     hub.set(b, []);
     now += 5 * 60_000;
-    expect(tracker.presenceOf(b, a)).toEqual({ id: b, user_id: b, status: 'online', last_seen: stamp(now) });
+    expect(tracker.presenceOf(b, a)).toEqual({
+      id: b,
+      user_id: b,
+      status: 'online',
+      last_seen: stamp(now),
+    });
     const left = now;
     hub.set(b, null);
     const steps: [number, string][] = [
@@ -54,7 +74,13 @@ describe('PresenceTracker', () => {
     ];
     for (const [after, expected] of steps) {
       now = left + after;
-      expect({ after, ...tracker.presenceOf(b, a) }).toEqual({ after, id: b, user_id: b, status: expected, last_seen: stamp(left) });
+      expect({ after, ...tracker.presenceOf(b, a) }).toEqual({
+        after,
+        id: b,
+        user_id: b,
+        status: expected,
+        last_seen: stamp(left),
+      });
     }
   });
 
@@ -65,7 +91,10 @@ describe('PresenceTracker', () => {
     hub.set(b, [messagesTopic(`chat_id = '${ab}'`), 'pings/*']);
     expect(tracker.presenceOf(b, a).chat_id_open).toBe(ab);
     expect(tracker.presenceOf(b, c)).not.toHaveProperty('chat_id_open');
-    hub.set(b, [messagesTopic(`chat_id != '${ab}'`), `pings/*?options=${encodeURIComponent(JSON.stringify({ query: { filter: `chat_id = '${ab}'` } }))}`]);
+    hub.set(b, [
+      messagesTopic(`chat_id != '${ab}'`),
+      `pings/*?options=${encodeURIComponent(JSON.stringify({ query: { filter: `chat_id = '${ab}'` } }))}`,
+    ]);
     expect(tracker.presenceOf(b, a)).not.toHaveProperty('chat_id_open');
   });
 });
@@ -88,13 +117,23 @@ describe('presence route', () => {
   });
   afterAll(() => server.stop());
 
-  const presence = (pb: PocketBase, userId: string) => route(pb, '/api/app/presence', { user_id: userId });
+  const presence = (pb: PocketBase, userId: string) =>
+    route(pb, '/api/app/presence', { user_id: userId });
 
   it('answers only contacts, from the user’s realtime connection', async () => {
-    expect(await presence(bob.pb, alice.id)).toMatchObject({ user_id: alice.id, status: 'offline' });
-    const stop = await alice.pb.collection('messages').subscribe('*', () => {}, { filter: alice.pb.filter('chat_id = {:c}', { c: chatId(alice, bob) }) });
+    expect(await presence(bob.pb, alice.id)).toMatchObject({
+      user_id: alice.id,
+      status: 'offline',
+    });
+    const stop = await alice.pb.collection('messages').subscribe('*', () => {}, {
+      filter: alice.pb.filter('chat_id = {:c}', { c: chatId(alice, bob) }),
+    });
     // The subscription is bound to alice once subscribe() has resolved.
-    expect(await presence(bob.pb, alice.id)).toMatchObject({ user_id: alice.id, status: 'online', chat_id_open: chatId(alice, bob) });
+    expect(await presence(bob.pb, alice.id)).toMatchObject({
+      user_id: alice.id,
+      status: 'online',
+      chat_id_open: chatId(alice, bob),
+    });
     const cases: [string, PocketBase, number][] = [
       ['contact', bob.pb, 200],
       ['self', alice.pb, 200],
@@ -102,7 +141,11 @@ describe('presence route', () => {
       ['blocked contact', dave.pb, 404],
       ['guest', guest, 401],
     ];
-    for (const [actor, pb, expected] of cases) expect({ actor, status: await status(presence(pb, alice.id)) }).toEqual({ actor, status: expected });
+    for (const [actor, pb, expected] of cases)
+      expect({ actor, status: await status(presence(pb, alice.id)) }).toEqual({
+        actor,
+        status: expected,
+      });
     expect(await presence(alice.pb, alice.id)).not.toHaveProperty('chat_id_open');
     expect(await status(presence(bob.pb, ''))).toBe(400);
     await stop();

@@ -2,7 +2,16 @@ import type PocketBase from 'pocketbase';
 import type { RecordSubscription } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ageFrom, MAX_PHOTO_CHARS } from '../src/collections/users.js';
-import { block, connect, JPEG, route, status, until, type User, signedInUsers } from './app_users_support.js';
+import {
+  block,
+  connect,
+  JPEG,
+  route,
+  status,
+  until,
+  type User,
+  signedInUsers,
+} from './app_users_support.js';
 import { startTestServer, type TestServer } from './test_server.js';
 
 describe('ageFrom', () => {
@@ -31,7 +40,11 @@ describe('users', () => {
     [alice, bob, carol] = await signedInUsers(server, 'alice', 'bob', 'carol');
     guest = server.client();
     connect(server, alice, bob);
-    await alice.pb.collection('users').update(alice.id, { birthday: '1990-01-01', nearby_token: 'a'.repeat(24), nearby_token_updated: '2025-01-01T00:00:00.000Z' });
+    await alice.pb.collection('users').update(alice.id, {
+      birthday: '1990-01-01',
+      nearby_token: 'a'.repeat(24),
+      nearby_token_updated: '2025-01-01T00:00:00.000Z',
+    });
   });
   afterAll(() => server.stop());
 
@@ -47,17 +60,31 @@ describe('users', () => {
       expect({
         actor,
         view: await status(pb.collection('users').getOne(alice.id, { requestKey: null })),
-        update: await status(pb.collection('users').update(alice.id, { bio: `by ${actor}` }, { requestKey: null })),
-        listed: (await pb.collection('users').getFullList({ requestKey: null })).some((u) => u.id === alice.id),
+        update: await status(
+          pb.collection('users').update(alice.id, { bio: `by ${actor}` }, { requestKey: null }),
+        ),
+        listed: (await pb.collection('users').getFullList({ requestKey: null })).some(
+          (u) => u.id === alice.id,
+        ),
       }).toEqual({ actor, view: own ? 200 : 404, update: own ? 200 : 404, listed: own });
       // The owner's own deletion is the account-deletion flow's.
-      if (!own) expect({ actor, delete: await status(pb.collection('users').delete(alice.id)) }).toEqual({ actor, delete: 404 });
+      if (!own)
+        expect({ actor, delete: await status(pb.collection('users').delete(alice.id)) }).toEqual({
+          actor,
+          delete: 404,
+        });
     }
     expect((await alice.pb.collection('users').getOne(alice.id)).bio).toBe('by owner');
   });
 
   it('keeps the server’s fields out of the client’s reach', async () => {
-    const patch = { is_verified: true, verified: false, icon: { image: 'x', file: 'y', name: 'z' }, age: 99, email: 'other@example.com' };
+    const patch = {
+      is_verified: true,
+      verified: false,
+      icon: { image: 'x', file: 'y', name: 'z' },
+      age: 99,
+      email: 'other@example.com',
+    };
     expect(await status(alice.pb.collection('users').update(alice.id, patch))).toBe(400); // the address is refused
     const { email: _email, ...rest } = patch;
     const after = await alice.pb.collection('users').update(alice.id, rest);
@@ -72,7 +99,10 @@ describe('users', () => {
       verified: true,
       alpha_access_code: 'TEST-ACCESS-1',
     });
-    expect(server.parts.engine.system.find('users', signup.id)).toMatchObject({ is_verified: false, verified: false });
+    expect(server.parts.engine.system.find('users', signup.id)).toMatchObject({
+      is_verified: false,
+      verified: false,
+    });
   });
 
   it('accepts photos only as at most six bounded JPEG data addresses', async () => {
@@ -89,9 +119,16 @@ describe('users', () => {
       ['a number inside', [JPEG, 5], 400],
     ];
     for (const [name, photos, expected] of cases) {
-      expect({ name, status: await status(alice.pb.collection('users').update(alice.id, { photos }, { requestKey: null })) }).toEqual({ name, status: expected });
+      expect({
+        name,
+        status: await status(
+          alice.pb.collection('users').update(alice.id, { photos }, { requestKey: null }),
+        ),
+      }).toEqual({ name, status: expected });
     }
-    expect(await status(alice.pb.collection('users').update(alice.id, { photo: 'javascript:alert(1)' }))).toBe(400);
+    expect(
+      await status(alice.pb.collection('users').update(alice.id, { photo: 'javascript:alert(1)' })),
+    ).toBe(400);
     expect(await status(alice.pb.collection('users').update(alice.id, { photo: JPEG }))).toBe(200);
   });
 
@@ -111,17 +148,34 @@ describe('users', () => {
       ['locale', 'es', 'fr'],
       // The editor's forms only: ids to levels (at most six), texts, distinct known languages.
       ['interests', { '001': 'sometimes', yoga: 'aspirational' }, { '001': true }],
-      ['interests', { '001': 'active' }, Object.fromEntries(['001', '002', '003', '004', '005', '006', '007'].map((id) => [id, 'active']))],
+      [
+        'interests',
+        { '001': 'active' },
+        Object.fromEntries(
+          ['001', '002', '003', '004', '005', '006', '007'].map((id) => [id, 'active']),
+        ),
+      ],
       ['languages', ['es'], ['de', 'de']],
       ['languages', [], ['fr']],
       ['icebreakers', ['', 'Coffee?'], [{ text: 'Hi' }]],
     ];
     for (const [field, good, bad] of fields) {
-      const update = (value: unknown) => status(alice.pb.collection('users').update(alice.id, { [field]: value }, { requestKey: null }));
-      expect({ field, good: await update(good), bad: await update(bad) }).toEqual({ field, good: 200, bad: 400 });
+      const update = (value: unknown) =>
+        status(
+          alice.pb.collection('users').update(alice.id, { [field]: value }, { requestKey: null }),
+        );
+      expect({ field, good: await update(good), bad: await update(bad) }).toEqual({
+        field,
+        good: 200,
+        bad: 400,
+      });
     }
     // Cleared values the app sends: null for choices never made, "" for a withdrawn token.
-    expect(await alice.pb.collection('users').update(alice.id, { sexuality: null, nearby_token: '', primary_color: '' })).toMatchObject({
+    expect(
+      await alice.pb
+        .collection('users')
+        .update(alice.id, { sexuality: null, nearby_token: '', primary_color: '' }),
+    ).toMatchObject({
       sexuality: null,
       nearby_token: '',
       primary_color: '',
@@ -134,14 +188,19 @@ describe('users', () => {
     const stops = [
       await alice.pb.collection('users').subscribe('*', (e) => heard.owner!.push(e as Event)),
       await carol.pb.collection('users').subscribe('*', (e) => heard.stranger!.push(e as Event)),
-      await carol.pb.collection('users').subscribe(alice.id, (e) => heard.stranger!.push(e as Event)),
+      await carol.pb
+        .collection('users')
+        .subscribe(alice.id, (e) => heard.stranger!.push(e as Event)),
       await guest.collection('users').subscribe('*', (e) => heard.guest!.push(e as Event)),
     ];
     await alice.pb.collection('users').update(alice.id, { status: 'here' });
     await carol.pb.collection('users').update(carol.id, { status: 'marker' });
     await until(() => heard.owner!.length === 1 && heard.stranger!.length === 1, 'events');
     expect(heard.stranger!.map((e) => e.record.id)).toEqual([carol.id]);
-    expect(heard.owner![0]!.record).toMatchObject({ status: 'here', birthday: expect.stringMatching(/^1990-/) });
+    expect(heard.owner![0]!.record).toMatchObject({
+      status: 'here',
+      birthday: expect.stringMatching(/^1990-/),
+    });
     expect(heard.guest).toEqual([]);
     for (const stop of stops) await stop();
   });
@@ -151,8 +210,22 @@ describe('users', () => {
 
     it('gives public fields with the age, never the address, birthday or tokens', async () => {
       const seen = await profile(carol.pb, alice.id);
-      expect(seen).toMatchObject({ id: alice.id, name: 'alice', age: expect.any(Number), is_available: true });
-      for (const key of ['email', 'birthday', 'nearby_token', 'nearby_token_updated', 'locale', 'password', 'tokenKey', 'emailVisibility']) {
+      expect(seen).toMatchObject({
+        id: alice.id,
+        name: 'alice',
+        age: expect.any(Number),
+        is_available: true,
+      });
+      for (const key of [
+        'email',
+        'birthday',
+        'nearby_token',
+        'nearby_token_updated',
+        'locale',
+        'password',
+        'tokenKey',
+        'emailVisibility',
+      ]) {
         expect(seen).not.toHaveProperty(key);
       }
       expect(await profile(carol.pb, bob.id)).not.toHaveProperty('age'); // no birthday, no age
@@ -166,7 +239,11 @@ describe('users', () => {
         ['stranger', carol.pb, 403],
         ['guest', guest, 401],
       ];
-      for (const [actor, pb, expected] of cases) expect({ actor, status: await status(profile(pb, alice.id)) }).toEqual({ actor, status: expected });
+      for (const [actor, pb, expected] of cases)
+        expect({ actor, status: await status(profile(pb, alice.id)) }).toEqual({
+          actor,
+          status: expected,
+        });
       expect(await status(profile(carol.pb, 'nosuchuser00000'))).toBe(404);
       expect(await status(profile(carol.pb, ''))).toBe(400);
       await alice.pb.collection('users').update(alice.id, { is_available: true });
@@ -178,7 +255,11 @@ describe('users', () => {
     await dave.pb.collection('users').update(dave.id, { is_available: false });
     block(server, erin, carol);
     block(server, carol, frank);
-    const { items } = await route<{ items: Record<string, unknown>[] }>(carol.pb, '/api/app/users/available', {});
+    const { items } = await route<{ items: Record<string, unknown>[] }>(
+      carol.pb,
+      '/api/app/users/available',
+      {},
+    );
     const ids = items.map((u) => u.id);
     expect(ids).toEqual(expect.arrayContaining([alice.id, bob.id]));
     for (const absent of [carol.id, dave.id, erin.id, frank.id]) expect(ids).not.toContain(absent);

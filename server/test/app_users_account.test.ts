@@ -19,7 +19,13 @@ function collectionsMentioning(server: TestServer, userId: string): string[] {
   const { db, engine } = server.parts;
   return engine.registry.all
     .filter((c) =>
-      c.columns.some((column) => db.prepare(`SELECT 1 FROM ${quoteIdent(c.name)} WHERE instr(CAST(${quoteIdent(column)} AS TEXT), ?) > 0 LIMIT 1`).get(userId)),
+      c.columns.some((column) =>
+        db
+          .prepare(
+            `SELECT 1 FROM ${quoteIdent(c.name)} WHERE instr(CAST(${quoteIdent(column)} AS TEXT), ?) > 0 LIMIT 1`,
+          )
+          .get(userId),
+      ),
     )
     .map((c) => c.name)
     .sort();
@@ -36,19 +42,34 @@ describe('the account: export and deletion', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    [alice, bob, carol, dave, erin] = await signedInUsers(server, 'alice', 'bob', 'carol', 'dave', 'erin');
+    [alice, bob, carol, dave, erin] = await signedInUsers(
+      server,
+      'alice',
+      'bob',
+      'carol',
+      'dave',
+      'erin',
+    );
     connect(server, bob, alice);
     connect(server, bob, carol);
     const ab = chatId(alice, bob);
     const message = (who: User, chat: string, text: string) =>
-      who.pb.collection('messages').create({ chat_id: chat, sender_id: who.id, text, is_read: false }, { requestKey: null });
+      who.pb
+        .collection('messages')
+        .create({ chat_id: chat, sender_id: who.id, text, is_read: false }, { requestKey: null });
     aliceMessage = await message(alice, ab, 'SIG2:3:QUxJQ0U=');
     await message(bob, ab, 'SIG2:2:Qk9C');
     await message(bob, chatId(bob, carol), 'SIG2:3:T1RIRVI=');
     await alice.pb.collection('signal_keys').create(bundle(alice.id));
-    await alice.pb.collection('pings').create({ sender_id: alice.id, receiver_id: erin.id, status: 'pending', type: 'ping' });
-    await alice.pb.collection('chat_invites').create({ code: '123456', owner_id: alice.id, status: 'active' });
-    const challenge = await bob.pb.collection('game_invites').create({ host_id: bob.id, challenger_id: alice.id, game_type: 'durak', status: 'pending' });
+    await alice.pb
+      .collection('pings')
+      .create({ sender_id: alice.id, receiver_id: erin.id, status: 'pending', type: 'ping' });
+    await alice.pb
+      .collection('chat_invites')
+      .create({ code: '123456', owner_id: alice.id, status: 'active' });
+    const challenge = await bob.pb
+      .collection('game_invites')
+      .create({ host_id: bob.id, challenger_id: alice.id, game_type: 'durak', status: 'pending' });
     await alice.pb.collection('game_invites').update(challenge.id, { status: 'accepted' });
     await alice.pb.send('/api/app/chats/block', { method: 'POST', body: { user_id: carol.id } });
     await dave.pb.send('/api/app/chats/block', { method: 'POST', body: { user_id: alice.id } });
@@ -56,31 +77,51 @@ describe('the account: export and deletion', () => {
   afterAll(() => server.stop());
 
   it('exports what the user may read of their own data, messages as ciphertext', async () => {
-    const data = await route<Record<string, Record<string, unknown>[] & Record<string, unknown>>>(alice.pb, '/api/app/me/export', {});
+    const data = await route<Record<string, Record<string, unknown>[] & Record<string, unknown>>>(
+      alice.pb,
+      '/api/app/me/export',
+      {},
+    );
     expect(data.user).toMatchObject({ id: alice.id, email: alice.email });
     expect(data.user).not.toHaveProperty('password');
     expect(data.user).not.toHaveProperty('tokenKey');
     expect(data.messages!.map((m) => m.text).sort()).toEqual(['SIG2:2:Qk9C', 'SIG2:3:QUxJQ0U=']);
-    expect(data.messages!.find((m) => m.id === aliceMessage.id)).toMatchObject({ chat_id: chatId(alice, bob), sender_id: alice.id });
+    expect(data.messages!.find((m) => m.id === aliceMessage.id)).toMatchObject({
+      chat_id: chatId(alice, bob),
+      sender_id: alice.id,
+    });
     expect(data.signal_keys).toHaveLength(1);
     expect(data.pings!.map((p) => p.receiver_id).sort()).toEqual([alice.id, erin.id].sort());
     expect(data.chat_invites).toHaveLength(1);
     expect(data.game_invites).toHaveLength(1);
     expect(data.game_sessions).toHaveLength(1);
     // Her own block, not the one against her: who blocked you is not yours to know.
-    expect(data.user_blocks!.map((b) => [b.blocker_id, b.blocked_id])).toEqual([[alice.id, carol.id]]);
+    expect(data.user_blocks!.map((b) => [b.blocker_id, b.blocked_id])).toEqual([
+      [alice.id, carol.id],
+    ]);
     expect(await status(route(server.client(), '/api/app/me/export', {}))).toBe(401);
   });
 
   it('leaves nothing of a deleted account in any collection', async () => {
     // Every kind of record of the chat side names her before, so the fixture reaches them all.
-    const chatSide = ['chat_invites', 'game_invites', 'game_sessions', 'messages', 'pings', 'signal_keys', 'user_blocks', 'users'];
+    const chatSide = [
+      'chat_invites',
+      'game_invites',
+      'game_sessions',
+      'messages',
+      'pings',
+      'signal_keys',
+      'user_blocks',
+      'users',
+    ];
     expect(collectionsMentioning(server, alice.id)).toEqual(expect.arrayContaining(chatSide));
     await alice.pb.collection('users').delete(alice.id);
     expect(collectionsMentioning(server, alice.id)).toEqual([]);
     expect(await status(alice.pb.collection('users').getOne(alice.id))).toBe(404);
     // The others keep what is theirs alone.
-    expect((await bob.pb.collection('messages').getFullList()).map((m) => m.text)).toEqual(['SIG2:3:T1RIRVI=']);
+    expect((await bob.pb.collection('messages').getFullList()).map((m) => m.text)).toEqual([
+      'SIG2:3:T1RIRVI=',
+    ]);
     expect(await bob.pb.collection('pings').getFullList()).toHaveLength(1);
   });
 });

@@ -18,12 +18,20 @@ export async function status(promise: Promise<unknown>): Promise<number> {
 
 /** Records an accepted connection between two users, as an answered ping leaves it. */
 export function connect(server: TestServer, a: User, b: User): void {
-  server.parts.engine.system.create('pings', { sender_id: a.id, receiver_id: b.id, status: 'accepted', type: 'message' });
+  server.parts.engine.system.create('pings', {
+    sender_id: a.id,
+    receiver_id: b.id,
+    status: 'accepted',
+    type: 'message',
+  });
 }
 
 /** Records that `blocker` blocked `blocked`, leaving any connection in place. */
 export function block(server: TestServer, blocker: User, blocked: User): void {
-  server.parts.engine.system.create('user_blocks', { blocker_id: blocker.id, blocked_id: blocked.id });
+  server.parts.engine.system.create('user_blocks', {
+    blocker_id: blocker.id,
+    blocked_id: blocked.id,
+  });
 }
 
 export function chatId(a: User, b: User): string {
@@ -31,7 +39,11 @@ export function chatId(a: User, b: User): string {
 }
 
 /** GET on a custom route through the user's client (its auth header included). */
-export function route<T = Record<string, unknown>>(pb: PocketBase, path: string, query: Record<string, string>): Promise<T> {
+export function route<T = Record<string, unknown>>(
+  pb: PocketBase,
+  path: string,
+  query: Record<string, string>,
+): Promise<T> {
   return pb.send<T>(path, { method: 'GET', query, requestKey: null });
 }
 
@@ -39,6 +51,9 @@ export function route<T = Record<string, unknown>>(pb: PocketBase, path: string,
 export const JPEG = `data:image/jpeg;base64,/9j/${'A'.repeat(40)}`;
 
 /** Several signed-in users at once, one per name, in the order given. */
-export async function signedInUsers<const N extends readonly string[]>(server: TestServer, ...names: N): Promise<{ [K in keyof N]: User }> {
+export async function signedInUsers<const N extends readonly string[]>(
+  server: TestServer,
+  ...names: N
+): Promise<{ [K in keyof N]: User }> {
   return (await Promise.all(names.map((n) => signedInUser(server, n)))) as { [K in keyof N]: User };
 }

@@ -2,7 +2,11 @@ import type { LookupAddress } from 'node:dns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appModules } from '../src/collections/index.js';
 import { calendarFeedRoutes, isPublicAddress } from '../src/routes/calendar_feed.js';
-import { FEED_CALENDAR, startCalendarFeedServer, type CalendarFeedServer } from './calendar_feed_server.js';
+import {
+  FEED_CALENDAR,
+  startCalendarFeedServer,
+  type CalendarFeedServer,
+} from './calendar_feed_server.js';
 import { ACCESS_CODE, signedInUser, startTestServer, type TestServer } from './test_server.js';
 
 interface FeedAnswer {
@@ -14,10 +18,18 @@ interface FeedAnswer {
   body: string;
 }
 
-async function feedThrough(server: TestServer, token: string | null, url: string, headers: Record<string, string> = {}): Promise<FeedAnswer> {
-  const response = await fetch(`${server.url}/api/app/calendar/feed?url=${encodeURIComponent(url)}`, {
-    headers: token ? { ...headers, authorization: token } : headers,
-  });
+async function feedThrough(
+  server: TestServer,
+  token: string | null,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<FeedAnswer> {
+  const response = await fetch(
+    `${server.url}/api/app/calendar/feed?url=${encodeURIComponent(url)}`,
+    {
+      headers: token ? { ...headers, authorization: token } : headers,
+    },
+  );
   return {
     status: response.status,
     failure: response.headers.get('x-calendar-feed-failure'),
@@ -96,8 +108,13 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
     feed = await startCalendarFeedServer();
     // public.test and private.test both lead to the loopback feed; only public.test counts as
     // public, so the route's checks can be seen refusing a hop to private.test.
-    const lookup = ((host: string, _options: unknown, callback: (e: Error | null, a: LookupAddress[]) => void) => {
-      if (host === 'public.test' || host === 'private.test') callback(null, [{ address: '127.0.0.1', family: 4 }]);
+    const lookup = ((
+      host: string,
+      _options: unknown,
+      callback: (e: Error | null, a: LookupAddress[]) => void,
+    ) => {
+      if (host === 'public.test' || host === 'private.test')
+        callback(null, [{ address: '127.0.0.1', family: 4 }]);
       else callback(new Error(`unknown host ${host}`), []);
     }) as never;
     const testRoute = calendarFeedRoutes({
@@ -108,7 +125,9 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
       perUser: { max: 40, windowSeconds: 600 },
     });
     server = await startTestServer(
-      { calendarFeedTesting: { allowPrivateAddresses: false, trustedCertificate: feed.certificate } },
+      {
+        calendarFeedTesting: { allowPrivateAddresses: false, trustedCertificate: feed.certificate },
+      },
       // Registered first, so it answers before the default one.
       { modules: [testRoute, ...appModules({ accessCodes: [ACCESS_CODE] })] },
     );
@@ -121,8 +140,16 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
 
   it('passes a feed and its validators both ways, and answers 304 for matching validators', async () => {
     const full = await feedThrough(server, token, publicUrl('/cal'));
-    expect(full).toMatchObject({ status: 200, failure: null, etag: '"v1"', lastModified: 'Mon, 05 Jan 2026 10:00:00 GMT', body: FEED_CALENDAR });
-    const unchanged = await feedThrough(server, token, publicUrl('/cal'), { 'if-none-match': '"v1"' });
+    expect(full).toMatchObject({
+      status: 200,
+      failure: null,
+      etag: '"v1"',
+      lastModified: 'Mon, 05 Jan 2026 10:00:00 GMT',
+      body: FEED_CALENDAR,
+    });
+    const unchanged = await feedThrough(server, token, publicUrl('/cal'), {
+      'if-none-match': '"v1"',
+    });
     expect(unchanged).toMatchObject({ status: 304, etag: '"v1"', body: '' });
     expect(feed.requests.at(-1)!.headers['if-none-match']).toBe('"v1"');
   });
@@ -138,18 +165,30 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
     ['/redirect?to=' + encodeURIComponent('https://private.test:PORT/cal'), 'network', null],
     ['/redirect?to=' + encodeURIComponent('https://127.0.0.1:PORT/cal'), 'network', null],
   ])('%s is refused with %s', async (path, failure, upstream) => {
-    const answer = await feedThrough(server, token, publicUrl(path.replace('PORT', String(feed.port))));
+    const answer = await feedThrough(
+      server,
+      token,
+      publicUrl(path.replace('PORT', String(feed.port))),
+    );
     expect([answer.status, answer.failure, answer.upstream]).toEqual([502, failure, upstream]);
   });
 
   it('follows a redirect that stays on public https', async () => {
-    const answer = await feedThrough(server, token, publicUrl(`/redirect?to=${encodeURIComponent(publicUrl('/cal'))}`));
+    const answer = await feedThrough(
+      server,
+      token,
+      publicUrl(`/redirect?to=${encodeURIComponent(publicUrl('/cal'))}`),
+    );
     expect([answer.status, answer.body]).toEqual([200, FEED_CALENDAR]);
   });
 
   it('lets one user run only a few fetches at once', async () => {
     const eager = (await signedInUser(server, 'eager')).pb.authStore.token;
-    const statuses = await Promise.all(Array.from({ length: 4 }, () => feedThrough(server, eager, publicUrl('/slow?hd=100')).then((a) => a.status)));
+    const statuses = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        feedThrough(server, eager, publicUrl('/slow?hd=100')).then((a) => a.status),
+      ),
+    );
     expect(statuses.sort()).toEqual([200, 200, 200, 429]);
     expect((await feedThrough(server, eager, publicUrl('/cal'))).status).toBe(200);
   });
@@ -157,7 +196,8 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
   it('limits fetches per user, not for everyone', async () => {
     const busy = (await signedInUser(server, 'busy')).pb.authStore.token;
     const statuses: number[] = [];
-    for (let i = 0; i < 41; i++) statuses.push((await feedThrough(server, busy, 'http://example.org/x.ics')).status);
+    for (let i = 0; i < 41; i++)
+      statuses.push((await feedThrough(server, busy, 'http://example.org/x.ics')).status);
     expect(statuses.slice(0, 40).every((status) => status === 502)).toBe(true);
     expect(statuses[40]).toBe(429);
     expect((await feedThrough(server, token, publicUrl('/cal'))).status).toBe(200);

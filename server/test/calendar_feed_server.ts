@@ -48,13 +48,33 @@ export interface CalendarFeedServer {
 function makeCertificate(): { key: string; cert: string } {
   const dir = mkdtempSync(join(tmpdir(), 'quorel-feed-cert-'));
   try {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost,DNS:public.test,DNS:private.test',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' });
-    return { key: readFileSync(join(dir, 'key.pem'), 'utf8'), cert: readFileSync(join(dir, 'cert.pem'), 'utf8') };
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1,DNS:localhost,DNS:public.test,DNS:private.test',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    return {
+      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
+      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -78,8 +98,17 @@ export async function startCalendarFeedServer(): Promise<CalendarFeedServer> {
     lastModified: 'Mon, 05 Jan 2026 10:00:00 GMT',
   };
 
-  const send = (res: ServerResponse, status: number, body: string | Buffer, headers: Record<string, string> = {}) => {
-    res.writeHead(status, { 'content-type': 'text/calendar; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), ...headers });
+  const send = (
+    res: ServerResponse,
+    status: number,
+    body: string | Buffer,
+    headers: Record<string, string> = {},
+  ) => {
+    res.writeHead(status, {
+      'content-type': 'text/calendar; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      ...headers,
+    });
     res.end(body);
   };
 
@@ -105,7 +134,9 @@ export async function startCalendarFeedServer(): Promise<CalendarFeedServer> {
         case '/500':
           return send(res, 500, 'broken');
         case '/html':
-          return send(res, 200, '<!doctype html><html><body>Sign in</body></html>', { 'content-type': 'text/html' });
+          return send(res, 200, '<!doctype html><html><body>Sign in</body></html>', {
+            'content-type': 'text/html',
+          });
         case '/exact': {
           const head = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nX-PAD:';
           const tail = '\r\nEND:VCALENDAR\r\n';
@@ -143,7 +174,11 @@ export async function startCalendarFeedServer(): Promise<CalendarFeedServer> {
           return;
         }
         case '/bom':
-          return send(res, 200, '\ufeff\r\n\r\n  ' + state.calendar.replace('BEGIN:VCALENDAR', 'begin:vcalendar'));
+          return send(
+            res,
+            200,
+            '\ufeff\r\n\r\n  ' + state.calendar.replace('BEGIN:VCALENDAR', 'begin:vcalendar'),
+          );
         case '/redirect':
           res.writeHead(302, { location: url.searchParams.get('to') ?? '/cal' });
           res.end();

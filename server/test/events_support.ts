@@ -1,11 +1,18 @@
 import { join } from 'node:path';
 import { FileStore, storedFileName } from '../src/files/file_store.js';
-import { importEvent, type EventSpec, type ImportedEvent } from '../src/collections/event_import.js';
+import {
+  importEvent,
+  type EventSpec,
+  type ImportedEvent,
+} from '../src/collections/event_import.js';
 import type { TestServer } from './test_server.js';
 
 /** A tiny PNG (1×1), enough for a stored picture. */
 export const PNG = Uint8Array.from(
-  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=', 'base64'),
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
+    'base64',
+  ),
 );
 
 /** Imports an event straight into the test server's database, pictures written as a tiny PNG. */
@@ -20,7 +27,13 @@ export function seedEvent(server: TestServer, spec: EventSpec): ImportedEvent {
 }
 
 /** Makes `userId` an active member of the event with a role, as a join would. */
-export function addMember(server: TestServer, eventId: string, userId: string, role: 'participant' | 'admin' | 'owner', status = 'active'): void {
+export function addMember(
+  server: TestServer,
+  eventId: string,
+  userId: string,
+  role: 'participant' | 'admin' | 'owner',
+  status = 'active',
+): void {
   server.parts.engine.system.create('event_members', {
     event: eventId,
     user: userId,
@@ -59,14 +72,44 @@ export function festival(owners: readonly string[] = []): EventSpec {
     ],
     groups: [{ key: 'crew', name: 'Crew codes', roles: ['owner', 'admin'] }],
     stickers: [
-      { key: 'stage', name: 'Main stage', method: 'place', codes: [{ code: 'STAG-ESTA-GEST-AGE1' }] },
-      { key: 'qr', name: 'Crew sticker', method: 'qr', group: 'crew', image: 'qr.png', codes: [{ code: 'CREW-CREW-CREW-CREW', handout: true }] },
-      { key: 'late', name: 'Night show', starts_at: inHours(5), codes: [{ code: 'LATE-LATE-LATE-LATE' }] },
-      { key: 'soon', name: 'Opening', codes: [{ code: 'SOON-SOON-SOON-SOON', valid_from: inHours(3) }] },
+      {
+        key: 'stage',
+        name: 'Main stage',
+        method: 'place',
+        codes: [{ code: 'STAG-ESTA-GEST-AGE1' }],
+      },
+      {
+        key: 'qr',
+        name: 'Crew sticker',
+        method: 'qr',
+        group: 'crew',
+        image: 'qr.png',
+        codes: [{ code: 'CREW-CREW-CREW-CREW', handout: true }],
+      },
+      {
+        key: 'late',
+        name: 'Night show',
+        starts_at: inHours(5),
+        codes: [{ code: 'LATE-LATE-LATE-LATE' }],
+      },
+      {
+        key: 'soon',
+        name: 'Opening',
+        codes: [{ code: 'SOON-SOON-SOON-SOON', valid_from: inHours(3) }],
+      },
       { key: 'old', name: 'Retired', retired: true, codes: [{ code: 'RETI-RETI-RETI-RETI' }] },
       { key: 'once', name: 'Limited', codes: [{ code: 'ONCE-ONCE-ONCE-ONCE', max_uses: 1 }] },
-      { key: 'over', name: 'Yesterday', codes: [{ code: 'OVER-OVER-OVER-OVER', valid_until: inHours(-1) }] },
-      { key: 'friends', name: 'Make friends', method: 'task', task: { count: 2, filters: [{ attribute: 'occupation', op: 'equals', value: 'Baker' }] } },
+      {
+        key: 'over',
+        name: 'Yesterday',
+        codes: [{ code: 'OVER-OVER-OVER-OVER', valid_until: inHours(-1) }],
+      },
+      {
+        key: 'friends',
+        name: 'Make friends',
+        method: 'task',
+        task: { count: 2, filters: [{ attribute: 'occupation', op: 'equals', value: 'Baker' }] },
+      },
     ],
     challenges: [
       { name: 'Explorer', required: 2, stickers: ['stage', 'qr'], icon: 'explorer.png' },

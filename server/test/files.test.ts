@@ -18,13 +18,17 @@ describe('files', () => {
       title: 'with files',
       priority: 2,
       attachment: new File([PNG], 'My Photo.png', { type: 'image/png' }),
-      pictures: [new File([PNG], 'a.png', { type: 'image/png' }), new File([PNG], 'b.png', { type: 'image/png' })],
+      pictures: [
+        new File([PNG], 'a.png', { type: 'image/png' }),
+        new File([PNG], 'b.png', { type: 'image/png' }),
+      ],
     });
     expect(note.priority).toBe(2);
     expect(note.attachment).toMatch(/^my_photo_[a-z0-9]{10}\.png$/);
     expect(note.pictures).toHaveLength(2);
 
-    const url = (pb: typeof alice.pb, token?: string) => pb.files.getURL(note, note.attachment, token ? { token } : {});
+    const url = (pb: typeof alice.pb, token?: string) =>
+      pb.files.getURL(note, note.attachment, token ? { token } : {});
     expect((await fetch(url(alice.pb))).status).toBe(404);
     const aliceToken = await alice.pb.files.getToken();
     const ok = await fetch(url(alice.pb, aliceToken));
@@ -35,11 +39,16 @@ describe('files', () => {
     expect((await fetch(url(bob.pb, await bob.pb.files.getToken()))).status).toBe(404);
 
     // The app keeps a file token for 30 minutes: it must outlive that.
-    const claims = JSON.parse(Buffer.from(aliceToken.split('.')[1]!, 'base64url').toString()) as { exp: number; type: string };
+    const claims = JSON.parse(Buffer.from(aliceToken.split('.')[1]!, 'base64url').toString()) as {
+      exp: number;
+      type: string;
+    };
     expect(claims.type).toBe('file');
     expect(claims.exp - Date.now() / 1000).toBeGreaterThan(1800 + 60);
     // A file token is not a sign-in token.
-    const asAuth = await fetch(`${server.url}/api/collections/users/records/${alice.id}`, { headers: { authorization: aliceToken } });
+    const asAuth = await fetch(`${server.url}/api/collections/users/records/${alice.id}`, {
+      headers: { authorization: aliceToken },
+    });
     expect(asAuth.status).toBe(404);
 
     // Unprotected files need no token.
@@ -57,7 +66,10 @@ describe('files', () => {
   });
 
   it('answers POST /api/files/token with 401 for guests', async () => {
-    const res = await fetch(`${server.url}/api/files/token`, { method: 'POST', headers: { 'content-type': 'application/json' } });
+    const res = await fetch(`${server.url}/api/files/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.status).toBe(401);
   });
 });

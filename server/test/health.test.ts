@@ -9,7 +9,10 @@ describe('health and served documents', () => {
   let server: TestServer;
   const appDir = mkdtempSync(join(tmpdir(), 'quorel-app-'));
   beforeAll(async () => {
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Quorel</title><script type="module" src="/assets/app.js"></script>');
+    writeFileSync(
+      join(appDir, 'index.html'),
+      '<!doctype html><title>Quorel</title><script type="module" src="/assets/app.js"></script>',
+    );
     writeFileSync(join(appDir, 'version.json'), '{"version":"1.4.2","minVersion":"1.3.0"}');
     server = await startTestServer({ staticDir: appDir, testRoutes: true });
   });
@@ -42,10 +45,20 @@ describe('health and served documents', () => {
   });
 
   it('lets tests read the outbox, over the test route and from the data folder', async () => {
-    await server.client().collection('users').create({ email: 'mail@example.com', password: 'correct horse', passwordConfirm: 'correct horse', alpha_access_code: 'TEST-ACCESS-1' });
+    await server.client().collection('users').create({
+      email: 'mail@example.com',
+      password: 'correct horse',
+      passwordConfirm: 'correct horse',
+      alpha_access_code: 'TEST-ACCESS-1',
+    });
     const res = await fetch(`${server.url}/api/_test/outbox?to=mail@example.com`);
     const { items } = (await res.json()) as { items: { kind: string; link: string }[] };
-    expect(items).toEqual([expect.objectContaining({ kind: 'verification', link: expect.stringContaining('/verify-email?token=') })]);
+    expect(items).toEqual([
+      expect.objectContaining({
+        kind: 'verification',
+        link: expect.stringContaining('/verify-email?token='),
+      }),
+    ]);
     expect(lastMailIn(server.dataDir, 'mail@example.com')?.link).toBe(items[0]!.link);
   });
 });
@@ -55,8 +68,15 @@ describe('defaults', () => {
     const server = await startTestServer({ publicUrl: '' });
     try {
       expect((await fetch(`${server.url}/api/_test/outbox`)).status).toBe(404);
-      await server.client().collection('users').create({ email: 'port@example.com', password: 'correct horse', passwordConfirm: 'correct horse', alpha_access_code: 'TEST-ACCESS-1' });
-      expect(server.lastLink('port@example.com')?.startsWith(`${server.url}/verify-email?token=`)).toBe(true);
+      await server.client().collection('users').create({
+        email: 'port@example.com',
+        password: 'correct horse',
+        passwordConfirm: 'correct horse',
+        alpha_access_code: 'TEST-ACCESS-1',
+      });
+      expect(
+        server.lastLink('port@example.com')?.startsWith(`${server.url}/verify-email?token=`),
+      ).toBe(true);
     } finally {
       await server.stop();
     }

@@ -23,8 +23,10 @@ export const notes = defineCollection({
   },
   indexes: [{ fields: ['priority'] }],
   rules: {
-    list: ({ auth }) => (auth ? { sql: '"owner" = ? OR "shared" = 1', params: [auth.id] } : { sql: '"shared" = 1' }),
-    view: ({ auth }) => (auth ? { sql: '"owner" = ? OR "shared" = 1', params: [auth.id] } : { sql: '"shared" = 1' }),
+    list: ({ auth }) =>
+      auth ? { sql: '"owner" = ? OR "shared" = 1', params: [auth.id] } : { sql: '"shared" = 1' },
+    view: ({ auth }) =>
+      auth ? { sql: '"owner" = ? OR "shared" = 1', params: [auth.id] } : { sql: '"shared" = 1' },
     create: ({ auth }) => auth !== null,
     update: ({ auth, existing }) => auth?.id === existing.owner,
     delete: ({ auth, record }) => auth?.id === record.owner,

@@ -24,7 +24,9 @@ describe('what accounts learn of each other, and what an account leaves behind',
   it('hides the blocker from the blocked and withdraws the challenges waiting between the two', async () => {
     const [a, b] = await signedInUsers(server, 'a', 'b');
     connect(server, a, b);
-    const invite = await a.pb.collection('game_invites').create({ challenger_id: b.id, game_type: 'durak', status: 'pending' });
+    const invite = await a.pb
+      .collection('game_invites')
+      .create({ challenger_id: b.id, game_type: 'durak', status: 'pending' });
     const profile = await route(b.pb, '/api/app/users/profile', { id: a.id });
     expect(profile).not.toHaveProperty('updated');
     expect(profile).toHaveProperty('created');
@@ -35,21 +37,36 @@ describe('what accounts learn of each other, and what an account leaves behind',
     await a.pb.collection('users').update(a.id, { is_available: true });
     expect(await status(route(b.pb, '/api/app/users/profile', { id: a.id }))).toBe(404);
     expect(await status(route(a.pb, '/api/app/users/profile', { id: b.id }))).toBe(200);
-    expect(server.parts.engine.system.find('game_invites', invite.id)).toMatchObject({ status: 'cancelled' });
+    expect(server.parts.engine.system.find('game_invites', invite.id)).toMatchObject({
+      status: 'cancelled',
+    });
   });
 
   it('enforces the recipient’s message policy on messages', async () => {
     const [sender, recipient] = await signedInUsers(server, 'sender', 'recipient');
     connect(server, sender, recipient);
-    const send = () => sender.pb.collection('messages').create({ chat_id: chatId(sender, recipient), sender_id: sender.id, text: 'hi' });
+    const send = () =>
+      sender.pb
+        .collection('messages')
+        .create({ chat_id: chatId(sender, recipient), sender_id: sender.id, text: 'hi' });
     const cases: [string, Record<string, unknown>, number][] = [
       ['everyone', { message_policy: 'everyone', allow_messages: true }, 200],
-      ['verified senders only, and the sender is not', { message_policy: 'verified', allow_messages: true }, 400],
+      [
+        'verified senders only, and the sender is not',
+        { message_policy: 'verified', allow_messages: true },
+        400,
+      ],
       ['nobody', { message_policy: 'nobody', allow_messages: false }, 400],
-      ['an unknown policy falls back to allow_messages', { message_policy: '', allow_messages: true }, 200],
+      [
+        'an unknown policy falls back to allow_messages',
+        { message_policy: '', allow_messages: true },
+        200,
+      ],
     ];
     for (const [what, policy, expected] of cases) {
-      server.parts.db.prepare('UPDATE users SET message_policy = ?, allow_messages = ? WHERE id = ?').run(policy.message_policy, policy.allow_messages ? 1 : 0, recipient.id);
+      server.parts.db
+        .prepare('UPDATE users SET message_policy = ?, allow_messages = ? WHERE id = ?')
+        .run(policy.message_policy, policy.allow_messages ? 1 : 0, recipient.id);
       expect([what, await status(send())]).toEqual([what, expected]);
     }
   });
@@ -63,21 +80,40 @@ describe('what accounts learn of each other, and what an account leaves behind',
     const again = await fetch(`${server.url}/api/collections/users/records`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ id: user.id, email: 'taker@example.com', password: 'correct horse', passwordConfirm: 'correct horse', alpha_access_code: ACCESS_CODE }),
+      body: JSON.stringify({
+        id: user.id,
+        email: 'taker@example.com',
+        password: 'correct horse',
+        passwordConfirm: 'correct horse',
+        alpha_access_code: ACCESS_CODE,
+      }),
     });
     expect(again.status).toBe(400);
-    expect(await again.json()).toMatchObject({ data: { id: { code: 'validation_id_not_allowed' } } });
+    expect(await again.json()).toMatchObject({
+      data: { id: { code: 'validation_id_not_allowed' } },
+    });
   });
 
   it('refuses a verification link used before, naming the token', async () => {
     const pb = server.client();
     const email = `twice-${Date.now()}@example.com`;
-    await pb.collection('users').create({ email, password: 'correct horse', passwordConfirm: 'correct horse', alpha_access_code: ACCESS_CODE });
+    await pb.collection('users').create({
+      email,
+      password: 'correct horse',
+      passwordConfirm: 'correct horse',
+      alpha_access_code: ACCESS_CODE,
+    });
     const token = new URL(server.lastLink(email)!).searchParams.get('token')!;
     await pb.collection('users').confirmVerification(token);
-    const res = await fetch(`${server.url}/api/collections/users/confirm-verification`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) });
+    const res = await fetch(`${server.url}/api/collections/users/confirm-verification`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
     expect(res.status).toBe(400);
-    expect(await res.json()).toMatchObject({ data: { token: { code: 'validation_invalid_token' } } });
+    expect(await res.json()).toMatchObject({
+      data: { token: { code: 'validation_invalid_token' } },
+    });
   });
 
   it('answers a malformed percent-encoding with 400 and logs nothing', async () => {

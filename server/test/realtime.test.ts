@@ -8,9 +8,15 @@ import { until } from './wait.js';
 type Event = RecordSubscription<Record<string, unknown>>;
 
 /** Collects the events of one subscription. */
-async function listen(pb: PocketBase, topic: string, options: Record<string, string> = {}): Promise<{ events: Event[]; stop: () => Promise<void> }> {
+async function listen(
+  pb: PocketBase,
+  topic: string,
+  options: Record<string, string> = {},
+): Promise<{ events: Event[]; stop: () => Promise<void> }> {
   const events: Event[] = [];
-  const stop = await pb.collection('notes').subscribe(topic, (e) => events.push(e as Event), options);
+  const stop = await pb
+    .collection('notes')
+    .subscribe(topic, (e) => events.push(e as Event), options);
   return { events, stop };
 }
 
@@ -33,13 +39,24 @@ describe('realtime', () => {
     const bFiltered = await listen(bob.pb, '*', { filter: 'priority = 5' });
 
     const secret = await alice.pb.collection('notes').create({ title: 'secret' });
-    const shared = await alice.pb.collection('notes').create({ title: 'shared', shared: true, priority: 5 });
+    const shared = await alice.pb
+      .collection('notes')
+      .create({ title: 'shared', shared: true, priority: 5 });
     await alice.pb.collection('notes').update(secret.id, { title: 'secret 2' });
     await alice.pb.collection('notes').delete(shared.id);
     const marker = await alice.pb.collection('notes').create({ title: 'marker', shared: true });
 
-    await until(() => b.events.length === 3 && g.events.length === 3 && a.events.length === 5, 'events');
-    expect(titles(a.events)).toEqual(['create:secret', 'create:shared', 'update:secret 2', 'delete:shared', 'create:marker']);
+    await until(
+      () => b.events.length === 3 && g.events.length === 3 && a.events.length === 5,
+      'events',
+    );
+    expect(titles(a.events)).toEqual([
+      'create:secret',
+      'create:shared',
+      'update:secret 2',
+      'delete:shared',
+      'create:marker',
+    ]);
     expect(titles(b.events)).toEqual(['create:shared', 'delete:shared', 'create:marker']);
     expect(titles(g.events)).toEqual(['create:shared', 'delete:shared', 'create:marker']);
     expect(titles(bFiltered.events)).toEqual(['create:shared', 'delete:shared']);
@@ -68,19 +85,36 @@ describe('realtime', () => {
       json: 'meta.color = "red"',
     };
     const heard = new Map<string, { events: Event[]; stop: () => Promise<void> }>();
-    for (const [name, filter] of Object.entries(filters)) heard.set(name, await listen(bob.pb, '*', { filter }));
+    for (const [name, filter] of Object.entries(filters))
+      heard.set(name, await listen(bob.pb, '*', { filter }));
     const mine = await listen(alice.pb, '*', { filter: filters.like! });
 
     const notes = alice.pb.collection('notes');
     await notes.create({ title: 'weekly plan', priority: 2, shared: true });
-    await notes.create({ title: 'Weekend', priority: 1, shared: true, due: soon, meta: { color: 'red' } });
-    await notes.create({ title: 'weekly draft', priority: 3, shared: true, meta: { color: 'blue' } });
+    await notes.create({
+      title: 'Weekend',
+      priority: 1,
+      shared: true,
+      due: soon,
+      meta: { color: 'red' },
+    });
+    await notes.create({
+      title: 'weekly draft',
+      priority: 3,
+      shared: true,
+      meta: { color: 'blue' },
+    });
     await notes.create({ title: 'private week', priority: 5, meta: { color: 'red' } });
     await notes.create({ title: 'marker', priority: 3, shared: true });
 
-    await until(() => heard.get('either')!.events.some((e) => e.record.title === 'marker'), 'the marker');
+    await until(
+      () => heard.get('either')!.events.some((e) => e.record.title === 'marker'),
+      'the marker',
+    );
     await until(() => mine.events.length === 3, 'the owner’s own events');
-    const got = Object.fromEntries([...heard].map(([name, { events }]) => [name, events.map((e) => e.record.title)]));
+    const got = Object.fromEntries(
+      [...heard].map(([name, { events }]) => [name, events.map((e) => e.record.title)]),
+    );
     expect(got).toEqual({
       like: ['weekly plan', 'weekly draft'],
       future: ['Weekend'],
@@ -89,7 +123,11 @@ describe('realtime', () => {
       json: ['Weekend'],
     });
     // The rule still applies first: only the owner hears the private note.
-    expect(titles(mine.events)).toEqual(['create:weekly plan', 'create:weekly draft', 'create:private week']);
+    expect(titles(mine.events)).toEqual([
+      'create:weekly plan',
+      'create:weekly draft',
+      'create:private week',
+    ]);
     for (const { stop } of [...heard.values(), mine]) await stop();
   });
 
@@ -107,7 +145,11 @@ describe('realtime', () => {
   it('treats a stream as a guest once its user changed the password', async () => {
     const alice = await signedInUser(server, 'alice');
     const a = await listen(alice.pb, '*');
-    await alice.pb.collection('users').update(alice.id, { password: 'another horse', passwordConfirm: 'another horse', oldPassword: 'correct horse' });
+    await alice.pb.collection('users').update(alice.id, {
+      password: 'another horse',
+      passwordConfirm: 'another horse',
+      oldPassword: 'correct horse',
+    });
     const fresh = server.client();
     await fresh.collection('users').authWithPassword(alice.email, 'another horse');
     await fresh.collection('notes').create({ title: 'private after' });
@@ -127,7 +169,8 @@ describe('realtime', () => {
     // The SDK posts its topics again right after PB_CONNECT; give that request time to land.
     let n = 0;
     await until(() => {
-      if (a.events.length === 0) void alice.pb.collection('notes').create({ title: `after ${n++}` }, { requestKey: null });
+      if (a.events.length === 0)
+        void alice.pb.collection('notes').create({ title: `after ${n++}` }, { requestKey: null });
       return a.events.length > 0;
     }, 'an event after reconnecting');
     expect(a.events[0]!.action).toBe('create');

@@ -16,7 +16,9 @@ describe('exact realtime audiences', () => {
   it('let see a record exactly the users the list and view rules let see it', () => {
     const engine = server.parts.engine;
     const declared = engine.registry.all.filter((c) => c.def.audienceExact);
-    expect(declared.map((c) => c.name)).toEqual(expect.arrayContaining(['messages', 'pings', 'game_invites', 'users']));
+    expect(declared.map((c) => c.name)).toEqual(
+      expect.arrayContaining(['messages', 'pings', 'game_invites', 'users']),
+    );
     const ids = ['aaaaaaaaaaaaaaa', 'bbbbbbbbbbbbbbb', 'ccccccccccccccc'];
     for (const c of declared) {
       const fields = c.def.audience!;
@@ -27,7 +29,12 @@ describe('exact realtime audiences', () => {
         const auth = viewer ? { collection: 'users', id: viewer, record: { id: viewer } } : null;
         const inAudience = viewer !== null && fields.some((field) => record[field] === viewer);
         for (const kind of ['list', 'view'] as const) {
-          expect([c.name, kind, viewer, engine.matches(auth, c, record, kind)]).toEqual([c.name, kind, viewer, inAudience]);
+          expect([c.name, kind, viewer, engine.matches(auth, c, record, kind)]).toEqual([
+            c.name,
+            kind,
+            viewer,
+            inAudience,
+          ]);
         }
       }
     }

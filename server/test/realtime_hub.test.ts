@@ -5,7 +5,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import PocketBase from 'pocketbase';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RealtimeHub, type AuthInfo, type AuthorizeArgs, type RealtimeHubOptions } from '../src/realtime/index.js';
+import {
+  RealtimeHub,
+  type AuthInfo,
+  type AuthorizeArgs,
+  type RealtimeHubOptions,
+} from '../src/realtime/index.js';
 
 type Rec = Record<string, unknown>;
 
@@ -19,7 +24,8 @@ const USERS: Record<string, AuthInfo> = {
 /** Answers at once unless the record asks for a delay, so both kinds of check are exercised. */
 function fakeAuthorize(args: AuthorizeArgs): Rec | null | Promise<Rec | null> {
   const { auth, record } = args;
-  if (typeof record.delayMs === 'number') return new Promise((r) => setTimeout(r, record.delayMs as number)).then(() => decide(args));
+  if (typeof record.delayMs === 'number')
+    return new Promise((r) => setTimeout(r, record.delayMs as number)).then(() => decide(args));
   if (record.hangFor !== undefined && record.hangFor === auth?.id) return new Promise(() => {});
   return decide(args);
 }
@@ -42,7 +48,7 @@ interface Harness {
 async function startHarness(options: Partial<RealtimeHubOptions> = {}): Promise<Harness> {
   const calls: AuthorizeArgs[] = [];
   const hub = new RealtimeHub({
-    authenticate: async (header) => (header ? USERS[header] ?? null : null),
+    authenticate: async (header) => (header ? (USERS[header] ?? null) : null),
     authorize: (args) => {
       calls.push(args);
       return fakeAuthorize(args);
@@ -73,7 +79,12 @@ const clients: PocketBase[] = [];
 
 function sdk(token?: string): PocketBase {
   const pb = new PocketBase(h.base);
-  if (token) pb.authStore.save(token, { id: USERS[token]!.id, collectionId: '_pb_users_auth_', collectionName: 'users' });
+  if (token)
+    pb.authStore.save(token, {
+      id: USERS[token]!.id,
+      collectionId: '_pb_users_auth_',
+      collectionName: 'users',
+    });
   clients.push(pb);
   return pb;
 }
@@ -86,7 +97,7 @@ function inbox() {
   return { events, listener, ids };
 }
 
-const waitFor = <T,>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
+const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
 beforeAll(async () => {
   // Some tests open a hundred streams for one user.
@@ -111,11 +122,19 @@ describe('RealtimeHub with the SDK', () => {
     const filtered = inbox();
     await alice.collection('posts').subscribe('*', a.listener);
     await alice.collection('posts').subscribe('p2', byId.listener);
-    await alice.collection('posts').subscribe('*', filtered.listener, { filter: 'chat_id = "c1"', headers: { 'X-Token': 'abc' } });
+    await alice.collection('posts').subscribe('*', filtered.listener, {
+      filter: 'chat_id = "c1"',
+      headers: { 'X-Token': 'abc' },
+    });
     await bob.collection('posts').subscribe('*', b.listener);
     await guest.collection('posts').subscribe('*', g.listener);
 
-    await h.hub.publish('posts', 'create', { id: 'p1', owner: 'alice', chat_id: 'c1', secret: 's' });
+    await h.hub.publish('posts', 'create', {
+      id: 'p1',
+      owner: 'alice',
+      chat_id: 'c1',
+      secret: 's',
+    });
     await h.hub.publish('posts', 'update', { id: 'p2', owner: 'alice', chat_id: 'c2' });
     await h.hub.publish('posts', 'create', { id: 'p3', owner: 'bob' });
     await h.hub.publish('comments', 'create', { id: 'x1', public: true });
@@ -164,7 +183,9 @@ describe('RealtimeHub with the SDK', () => {
     const alice = sdk('token-alice');
     const posts = inbox();
     const connects: string[] = [];
-    await alice.realtime.subscribe('PB_CONNECT', (e: { clientId: string }) => connects.push(e.clientId));
+    await alice.realtime.subscribe('PB_CONNECT', (e: { clientId: string }) =>
+      connects.push(e.clientId),
+    );
     await alice.collection('posts').subscribe('*', posts.listener);
     await h.hub.publish('posts', 'create', { id: 'before', owner: 'alice' });
     await waitFor(() => expect(posts.ids()).toEqual(['create:before']));
@@ -174,18 +195,28 @@ describe('RealtimeHub with the SDK', () => {
       expect(h.hub.disconnect(oldId)).toBe(true);
       await waitFor(() => {
         expect(alice.realtime.clientId).not.toBe(oldId);
-        expect(h.hub.subscriptionsOf('alice')).toEqual(expect.arrayContaining(['posts/*', 'PB_CONNECT']));
+        expect(h.hub.subscriptionsOf('alice')).toEqual(
+          expect.arrayContaining(['posts/*', 'PB_CONNECT']),
+        );
       });
       await h.hub.publish('posts', 'update', { id: `after${drop}`, owner: 'alice' });
     }
-    await waitFor(() => expect(posts.ids()).toEqual(['create:before', 'update:after1', 'update:after2']));
+    await waitFor(() =>
+      expect(posts.ids()).toEqual(['create:before', 'update:after1', 'update:after2']),
+    );
     expect(connects).toHaveLength(3);
     expect(new Set(connects).size).toBe(3);
   });
 
   it('delivers one event to each of 200 subscribed clients', async () => {
     const boxes = Array.from({ length: 200 }, () => inbox());
-    await Promise.all(boxes.map((box, i) => sdk(i % 2 ? 'token-alice' : 'token-bob').collection('posts').subscribe('*', box.listener)));
+    await Promise.all(
+      boxes.map((box, i) =>
+        sdk(i % 2 ? 'token-alice' : 'token-bob')
+          .collection('posts')
+          .subscribe('*', box.listener),
+      ),
+    );
     expect(h.hub.clientCount).toBe(200);
 
     await h.hub.publish('posts', 'create', { id: 'one', public: true });
@@ -204,9 +235,20 @@ describe('RealtimeHub with the SDK', () => {
 
     void h.hub.publish('posts', 'create', { id: 'slow', public: true, delayMs: 80 });
     void h.hub.publish('posts', 'create', { id: 'fast', public: true });
-    void h.hub.publish('posts', 'create', { id: 'stuck-for-carol', public: true, hangFor: 'carol' });
+    void h.hub.publish('posts', 'create', {
+      id: 'stuck-for-carol',
+      public: true,
+      hangFor: 'carol',
+    });
     void h.hub.publish('posts', 'create', { id: 'p-alice', owner: 'alice' });
-    await waitFor(() => expect(a.ids()).toEqual(['create:slow', 'create:fast', 'create:stuck-for-carol', 'create:p-alice']));
+    await waitFor(() =>
+      expect(a.ids()).toEqual([
+        'create:slow',
+        'create:fast',
+        'create:stuck-for-carol',
+        'create:p-alice',
+      ]),
+    );
     await waitFor(() => expect(c.ids()).toEqual(['create:slow', 'create:fast']));
   });
 
@@ -249,7 +291,11 @@ describe('POST /api/realtime', () => {
       [{ clientId: 'x'.repeat(40), subscriptions: [] }, 'token-alice', 404],
       [{ subscriptions: [] }, 'token-alice', 400],
       [{ clientId: 'x'.repeat(256) }, 'token-alice', 400],
-      [{ clientId, subscriptions: Array.from({ length: 1001 }, (_, i) => `posts/${i}`) }, 'token-alice', 400],
+      [
+        { clientId, subscriptions: Array.from({ length: 1001 }, (_, i) => `posts/${i}`) },
+        'token-alice',
+        400,
+      ],
       [{ clientId, subscriptions: ['posts/*?options=' + 'x'.repeat(2500)] }, 'token-alice', 400],
       [{ clientId, subscriptions: ['posts/*\nevent:forged'] }, 'token-alice', 400],
       [{ clientId, subscriptions: 'posts/*' }, 'token-alice', 400],
@@ -268,7 +314,9 @@ describe('POST /api/realtime', () => {
     await waitFor(() => expect(a.ids()).toEqual(['create:mine']));
 
     // The same user with a refreshed auth may post again.
-    expect((await post({ clientId, subscriptions: ['posts/*', 'posts/x'] }, 'token-alice')).status).toBe(204);
+    expect(
+      (await post({ clientId, subscriptions: ['posts/*', 'posts/x'] }, 'token-alice')).status,
+    ).toBe(204);
     expect(h.hub.subscriptionsOf('alice')).toEqual(['posts/*', 'posts/x']);
   });
 
@@ -279,7 +327,14 @@ describe('POST /api/realtime', () => {
     await guest.collection('posts').subscribe('*', () => {});
     expect(h.hub.isUserConnected('bob')).toBe(false);
 
-    expect((await post({ clientId: guest.realtime.clientId, subscriptions: ['posts/*', 'chats/*'] }, 'token-bob')).status).toBe(204);
+    expect(
+      (
+        await post(
+          { clientId: guest.realtime.clientId, subscriptions: ['posts/*', 'chats/*'] },
+          'token-bob',
+        )
+      ).status,
+    ).toBe(204);
     const second = sdk('token-bob');
     await second.collection('pings').subscribe('*', () => {});
     expect(h.hub.isUserConnected('bob')).toBe(true);
@@ -287,10 +342,17 @@ describe('POST /api/realtime', () => {
     expect(changes).toEqual([['bob', true]]);
 
     await second.realtime.unsubscribe();
-    await waitFor(() => expect(h.hub.subscriptionsOf('bob').sort()).toEqual(['chats/*', 'posts/*']));
+    await waitFor(() =>
+      expect(h.hub.subscriptionsOf('bob').sort()).toEqual(['chats/*', 'posts/*']),
+    );
     expect(changes).toEqual([['bob', true]]);
     await guest.realtime.unsubscribe();
-    await waitFor(() => expect(changes).toEqual([['bob', true], ['bob', false]]));
+    await waitFor(() =>
+      expect(changes).toEqual([
+        ['bob', true],
+        ['bob', false],
+      ]),
+    );
     expect(h.hub.isUserConnected('bob')).toBe(false);
     off();
   });
@@ -299,17 +361,27 @@ describe('POST /api/realtime', () => {
 describe('event stream on the wire', () => {
   /** Opens a raw stream and gathers its text. */
   function openRaw(base: string, options: { pause?: boolean } = {}) {
-    const state = { status: 0, headers: {} as http.IncomingHttpHeaders, text: '', ended: false, res: undefined as http.IncomingMessage | undefined };
-    const req = http.get(`${base}/api/realtime`, { headers: { Accept: 'text/event-stream' } }, (res) => {
-      state.status = res.statusCode ?? 0;
-      state.headers = res.headers;
-      state.res = res;
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (state.text += chunk));
-      res.on('end', () => (state.ended = true));
-      res.on('close', () => (state.ended = true));
-      if (options.pause) res.once('data', () => res.pause());
-    });
+    const state = {
+      status: 0,
+      headers: {} as http.IncomingHttpHeaders,
+      text: '',
+      ended: false,
+      res: undefined as http.IncomingMessage | undefined,
+    };
+    const req = http.get(
+      `${base}/api/realtime`,
+      { headers: { Accept: 'text/event-stream' } },
+      (res) => {
+        state.status = res.statusCode ?? 0;
+        state.headers = res.headers;
+        state.res = res;
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (state.text += chunk));
+        res.on('end', () => (state.ended = true));
+        res.on('close', () => (state.ended = true));
+        if (options.pause) res.once('data', () => res.pause());
+      },
+    );
     req.on('error', () => (state.ended = true));
     return { state, destroy: () => req.destroy() };
   }
@@ -320,7 +392,11 @@ describe('event stream on the wire', () => {
       const raw = openRaw(idle.base);
       await waitFor(() => expect(raw.state.text).toContain('\n\n'));
       expect(raw.state.status).toBe(200);
-      expect(raw.state.headers).toMatchObject({ 'content-type': 'text/event-stream', 'cache-control': 'no-store', 'x-accel-buffering': 'no' });
+      expect(raw.state.headers).toMatchObject({
+        'content-type': 'text/event-stream',
+        'cache-control': 'no-store',
+        'x-accel-buffering': 'no',
+      });
       const first = /^id:([A-Za-z0-9]{40})\nevent:PB_CONNECT\ndata:(.*)\n\n/.exec(raw.state.text);
       expect(first).not.toBeNull();
       expect(JSON.parse(first![2]!)).toEqual({ clientId: first![1] });
@@ -349,7 +425,11 @@ describe('event stream on the wire', () => {
       });
 
       // One event larger than the limit still reaches a reader that keeps up.
-      await slow.hub.publish('posts', 'create', { id: 'huge', public: true, big: 'x'.repeat(1024 * 1024) });
+      await slow.hub.publish('posts', 'create', {
+        id: 'huge',
+        public: true,
+        big: 'x'.repeat(1024 * 1024),
+      });
       await waitFor(() => expect(box.ids()).toEqual(['create:huge']));
       const big = 'x'.repeat(64 * 1024);
       for (let i = 0; i < 1000 && slow.hub.clientCount === 2; i++) {
@@ -372,14 +452,21 @@ describe('RealtimeHub with audiences and subscription costs', () => {
   const own: PocketBase[] = [];
   const client = (token?: string) => {
     const pb = new PocketBase(a.base);
-    if (token) pb.authStore.save(token, { id: USERS[token]!.id, collectionId: '_pb_users_auth_', collectionName: 'users' });
+    if (token)
+      pb.authStore.save(token, {
+        id: USERS[token]!.id,
+        collectionId: '_pb_users_auth_',
+        collectionName: 'users',
+      });
     own.push(pb);
     return pb;
   };
   beforeAll(async () => {
     a = await startHarness({
-      audienceOf: (_collection, record) => (typeof record.owner === 'string' ? [record.owner] : null),
-      subscriptionCost: (topic) => (topic.includes('costly') ? 'Too many terms.' : topic.includes('heavy') ? 4 : 1),
+      audienceOf: (_collection, record) =>
+        typeof record.owner === 'string' ? [record.owner] : null,
+      subscriptionCost: (topic) =>
+        topic.includes('costly') ? 'Too many terms.' : topic.includes('heavy') ? 4 : 1,
       subscriptionBudget: 8,
     });
   });
@@ -413,9 +500,17 @@ describe('RealtimeHub with audiences and subscription costs', () => {
 
   it('refuses a subscription that costs too much and one past the server budget', async () => {
     const pb = client('token-carol');
-    await expect(pb.collection('costly').subscribe('*', () => {})).rejects.toMatchObject({ status: 400 });
+    await expect(pb.collection('costly').subscribe('*', () => {})).rejects.toMatchObject({
+      status: 400,
+    });
     // Earlier tests hold 4 of the 8; one heavy subscription fits, a second does not.
-    await client('token-carol').collection('heavy1').subscribe('*', () => {});
-    await expect(client('token-alice').collection('heavy2').subscribe('*', () => {})).rejects.toMatchObject({ status: 503 });
+    await client('token-carol')
+      .collection('heavy1')
+      .subscribe('*', () => {});
+    await expect(
+      client('token-alice')
+        .collection('heavy2')
+        .subscribe('*', () => {}),
+    ).rejects.toMatchObject({ status: 503 });
   });
 });

@@ -16,7 +16,12 @@ describe('records API', () => {
     const records = server.parts.engine.system;
     records.transaction(() => {
       for (let i = 0; i < 1005; i++) {
-        records.create('notes', { owner: alice.id, title: `note ${i}`, priority: i % 5, shared: i < 3 });
+        records.create('notes', {
+          owner: alice.id,
+          title: `note ${i}`,
+          priority: i % 5,
+          shared: i < 3,
+        });
       }
     });
   });
@@ -28,7 +33,9 @@ describe('records API', () => {
     expect(new Set(all.map((n) => n.id)).size).toBe(1005);
     const page = await alice.pb.collection('notes').getList(1, 5000, { requestKey: null });
     expect(page).toMatchObject({ page: 1, perPage: 1000, totalItems: 1005, totalPages: 2 });
-    const last = await alice.pb.collection('notes').getList(3, 500, { skipTotal: true, requestKey: null });
+    const last = await alice.pb
+      .collection('notes')
+      .getList(3, 500, { skipTotal: true, requestKey: null });
     expect(last).toMatchObject({ page: 3, perPage: 500, totalItems: -1, totalPages: -1 });
     expect(last.items).toHaveLength(5);
   });
@@ -36,19 +43,36 @@ describe('records API', () => {
   it('filters with bound values and sorts', async () => {
     const pb = alice.pb;
     const items = await pb.collection('notes').getFullList({
-      filter: pb.filter('priority >= {:p} && (title ~ {:t} || title = {:exact})', { p: 4, t: 'note 99', exact: 'note 4' }),
+      filter: pb.filter('priority >= {:p} && (title ~ {:t} || title = {:exact})', {
+        p: 4,
+        t: 'note 99',
+        exact: 'note 4',
+      }),
       sort: '-title,id',
       requestKey: null,
     });
     expect(items.map((n) => n.title)).toEqual(['note 999', 'note 994', 'note 99', 'note 4']);
-    const first = await pb.collection('notes').getFirstListItem(pb.filter('title = {:t}', { t: 'note 7' }), { requestKey: null });
-    expect(first).toMatchObject({ title: 'note 7', priority: 2, owner: alice.id, collectionName: 'notes' });
+    const first = await pb
+      .collection('notes')
+      .getFirstListItem(pb.filter('title = {:t}', { t: 'note 7' }), { requestKey: null });
+    expect(first).toMatchObject({
+      title: 'note 7',
+      priority: 2,
+      owner: alice.id,
+      collectionName: 'notes',
+    });
     expect(first).not.toHaveProperty('secret');
-    expect(await status(pb.collection('notes').getFirstListItem('title = "missing"', { requestKey: null }))).toBe(404);
+    expect(
+      await status(
+        pb.collection('notes').getFirstListItem('title = "missing"', { requestKey: null }),
+      ),
+    ).toBe(404);
   });
 
   it('shapes answers with fields', async () => {
-    const page = await alice.pb.collection('notes').getList(1, 2, { fields: 'id,title', sort: 'created', requestKey: null });
+    const page = await alice.pb
+      .collection('notes')
+      .getList(1, 2, { fields: 'id,title', sort: 'created', requestKey: null });
     expect(Object.keys(page.items[0]!).sort()).toEqual(['id', 'title']);
     expect(page.totalItems).toBe(1005);
   });
@@ -56,8 +80,12 @@ describe('records API', () => {
   it('scopes reads by the list and view rules', async () => {
     const visible = await bob.pb.collection('notes').getFullList({ requestKey: null });
     expect(visible.map((n) => n.title).sort()).toEqual(['note 0', 'note 1', 'note 2']);
-    const hidden = await alice.pb.collection('notes').getFirstListItem('title = "note 10"', { requestKey: null });
-    expect(await status(bob.pb.collection('notes').getOne(hidden.id, { requestKey: null }))).toBe(404);
+    const hidden = await alice.pb
+      .collection('notes')
+      .getFirstListItem('title = "note 10"', { requestKey: null });
+    expect(await status(bob.pb.collection('notes').getOne(hidden.id, { requestKey: null }))).toBe(
+      404,
+    );
     expect((await server.client().collection('notes').getFullList()).length).toBe(3);
     // Users see only their own record.
     expect((await bob.pb.collection('users').getFullList()).map((u) => u.id)).toEqual([bob.id]);
@@ -66,15 +94,32 @@ describe('records API', () => {
 
   it('creates, updates and deletes with server-owned fields kept from the client', async () => {
     const pb = bob.pb;
-    const created = await pb.collection('notes').create({ title: 'mine', owner: alice.id, secret: 'x', due: '2025-01-02T03:04:05.678Z', meta: { a: [1] } });
-    expect(created).toMatchObject({ owner: bob.id, title: 'mine', due: '2025-01-02 03:04:05.678Z', meta: { a: [1] }, priority: 0, shared: false });
+    const created = await pb.collection('notes').create({
+      title: 'mine',
+      owner: alice.id,
+      secret: 'x',
+      due: '2025-01-02T03:04:05.678Z',
+      meta: { a: [1] },
+    });
+    expect(created).toMatchObject({
+      owner: bob.id,
+      title: 'mine',
+      due: '2025-01-02 03:04:05.678Z',
+      meta: { a: [1] },
+      priority: 0,
+      shared: false,
+    });
     expect(server.parts.engine.system.find('notes', created.id)?.secret).toBe('');
 
-    const updated = await pb.collection('notes').update(created.id, { title: 'renamed', 'priority+': 3, owner: alice.id });
+    const updated = await pb
+      .collection('notes')
+      .update(created.id, { title: 'renamed', 'priority+': 3, owner: alice.id });
     expect(updated).toMatchObject({ title: 'renamed', priority: 3, owner: bob.id });
     expect(updated.updated > created.updated || updated.updated === created.updated).toBe(true);
 
-    const foreign = await alice.pb.collection('notes').getFirstListItem('title = "note 0"', { requestKey: null });
+    const foreign = await alice.pb
+      .collection('notes')
+      .getFirstListItem('title = "note 0"', { requestKey: null });
     expect(await status(pb.collection('notes').update(foreign.id, { title: 'taken' }))).toBe(404);
     expect(await status(pb.collection('notes').delete(foreign.id))).toBe(404);
 
@@ -84,11 +129,24 @@ describe('records API', () => {
 
   it.each([
     ['a missing required value', { title: '' }, 'title', 'validation_required'],
-    ['a number that is not an integer', { title: 't', priority: 1.5 }, 'priority', 'validation_invalid_value'],
-    ['a date that is not a date', { title: 't', due: 'tomorrow' }, 'due', 'validation_invalid_value'],
+    [
+      'a number that is not an integer',
+      { title: 't', priority: 1.5 },
+      'priority',
+      'validation_invalid_value',
+    ],
+    [
+      'a date that is not a date',
+      { title: 't', due: 'tomorrow' },
+      'due',
+      'validation_invalid_value',
+    ],
     ['a bad custom id', { title: 't', id: 'UPPER' }, 'id', 'validation_invalid_format'],
   ])('answers %s with a per-field 400', async (_label, body, field, code) => {
-    const error = (await bob.pb.collection('notes').create(body).catch((e: unknown) => e)) as ClientResponseError;
+    const error = (await bob.pb
+      .collection('notes')
+      .create(body)
+      .catch((e: unknown) => e)) as ClientResponseError;
     expect(error.status).toBe(400);
     expect(error.response.data[field]?.code).toBe(code);
   });
@@ -97,7 +155,10 @@ describe('records API', () => {
     const guest = server.client();
     expect(await status(guest.collection('notes').create({ title: 'x' }))).toBe(400);
     expect(await status(guest.collection('missing').getList())).toBe(404);
-    for (const call of [bob.pb.collection('locked').getList(), bob.pb.collection('locked').create({ note: 'x' })]) {
+    for (const call of [
+      bob.pb.collection('locked').getList(),
+      bob.pb.collection('locked').create({ note: 'x' }),
+    ]) {
       expect(await status(call)).toBe(403);
     }
   });

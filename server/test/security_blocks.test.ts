@@ -12,9 +12,13 @@ describe('a block against a game that is already running', () => {
   async function runningGame(): Promise<{ host: User; player: User; sessionId: string }> {
     const [host, player] = await signedInUsers(server, 'host', 'player');
     connect(server, host, player);
-    const invite = await host.pb.collection('game_invites').create({ challenger_id: player.id, game_type: 'connect_four', status: 'pending' });
+    const invite = await host.pb
+      .collection('game_invites')
+      .create({ challenger_id: player.id, game_type: 'connect_four', status: 'pending' });
     await player.pb.collection('game_invites').update(invite.id, { status: 'accepted' });
-    const session = await host.pb.collection('game_sessions').getFirstListItem(host.pb.filter('invite_id = {:id}', { id: invite.id }));
+    const session = await host.pb
+      .collection('game_sessions')
+      .getFirstListItem(host.pb.filter('invite_id = {:id}', { id: invite.id }));
     return { host, player, sessionId: session.id };
   }
 
@@ -23,8 +27,16 @@ describe('a block against a game that is already running', () => {
     // open, it would carry whatever the blocked user writes to the one who blocked them.
     const { host, player, sessionId } = await runningGame();
     await host.pb.send('/api/app/chats/block', { method: 'POST', body: { user_id: player.id } });
-    expect(await player.pb.collection('game_sessions').getOne(sessionId)).toMatchObject({ status: 'ended' });
-    expect(await status(player.pb.collection('game_sessions').update(sessionId, { challenger_sdp: 'v=0 after the block' }))).not.toBe(200);
+    expect(await player.pb.collection('game_sessions').getOne(sessionId)).toMatchObject({
+      status: 'ended',
+    });
+    expect(
+      await status(
+        player.pb
+          .collection('game_sessions')
+          .update(sessionId, { challenger_sdp: 'v=0 after the block' }),
+      ),
+    ).not.toBe(200);
   });
 
   it('refuses writes to a session between two users once either blocked the other', async () => {
@@ -36,8 +48,14 @@ describe('a block against a game that is already running', () => {
       ['the blocked host posts candidates', host, { host_ice: [{ candidate: 'x' }] }],
       ['the blocked host starts a new cycle', host, { cycle: 1 }],
     ];
-    for (const [what, who, body] of cases) expect([what, await status(who.pb.collection('game_sessions').update(sessionId, body))]).toEqual([what, 404]);
+    for (const [what, who, body] of cases)
+      expect([
+        what,
+        await status(who.pb.collection('game_sessions').update(sessionId, body)),
+      ]).toEqual([what, 404]);
     // Ending it stays possible for both, so neither phone waits for a game that cannot go on.
-    expect(await player.pb.collection('game_sessions').update(sessionId, { status: 'ended' })).toMatchObject({ status: 'ended' });
+    expect(
+      await player.pb.collection('game_sessions').update(sessionId, { status: 'ended' }),
+    ).toMatchObject({ status: 'ended' });
   });
 });

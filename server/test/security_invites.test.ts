@@ -12,7 +12,12 @@ describe('chat invite codes under attack', () => {
   afterAll(() => server.stop());
 
   const create = (user: User, code: string) =>
-    user.pb.collection('chat_invites').create({ code, owner_id: user.id, scanner_id: '', chat_id: '', status: 'active' }, { requestKey: null });
+    user.pb
+      .collection('chat_invites')
+      .create(
+        { code, owner_id: user.id, scanner_id: '', chat_id: '', status: 'active' },
+        { requestKey: null },
+      );
 
   it('cannot find live codes by creating invites faster than lookups are allowed', async () => {
     // A refused creation says "this code is in use", so creations answer a code guess just as a
@@ -20,7 +25,8 @@ describe('chat invite codes under attack', () => {
     const attacker = await signedInUser(server, 'attacker');
     expect(INVITE_CREATE_LIMIT.max).toBeLessThanOrEqual(LOOKUP_LIMIT.max);
     const answers: number[] = [];
-    for (let i = 0; i < INVITE_CREATE_LIMIT.max + 5; i++) answers.push(await status(create(attacker, String(300000 + i))));
+    for (let i = 0; i < INVITE_CREATE_LIMIT.max + 5; i++)
+      answers.push(await status(create(attacker, String(300000 + i))));
     expect(answers.slice(0, INVITE_CREATE_LIMIT.max).every((s) => s === 200)).toBe(true);
     expect(answers.slice(INVITE_CREATE_LIMIT.max)).toEqual(Array(5).fill(429));
 

@@ -28,7 +28,9 @@ async function openSilentStream(server: TestServer, sockets: Socket[]): Promise<
   const { port } = new URL(server.url);
   const socket = connectTcp(Number(port), '127.0.0.1');
   sockets.push(socket);
-  socket.write(`GET /api/realtime HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n`);
+  socket.write(
+    `GET /api/realtime HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n`,
+  );
   let head = '';
   return new Promise((resolve) => {
     const onData = (chunk: Buffer) => {
@@ -44,7 +46,11 @@ async function openSilentStream(server: TestServer, sockets: Socket[]): Promise<
 }
 
 const topics = (n: number, tag: string) =>
-  Array.from({ length: n }, (_, i) => `pings/*?options=${encodeURIComponent(JSON.stringify({ query: { filter: `status != "${tag}${i}"` } }))}`);
+  Array.from(
+    { length: n },
+    (_, i) =>
+      `pings/*?options=${encodeURIComponent(JSON.stringify({ query: { filter: `status != "${tag}${i}"` } }))}`,
+  );
 
 describe('realtime subscriptions under attack', () => {
   let server: TestServer;
@@ -100,7 +106,14 @@ describe('realtime subscriptions under attack', () => {
     // its profile with six large photos: each stream would queue its own copy of the event.
     const user = await signedInUser(server, 'hoarder');
     const count = 80;
-    for (let i = 0; i < count; i++) expect(await subscribe(await openSilentStream(server, sockets), [`users/${user.id}`], user.pb.authStore.token)).toBe(204);
+    for (let i = 0; i < count; i++)
+      expect(
+        await subscribe(
+          await openSilentStream(server, sockets),
+          [`users/${user.id}`],
+          user.pb.authStore.token,
+        ),
+      ).toBe(204);
     const photo = 'data:image/jpeg;base64,/9j/' + 'A'.repeat(500_000);
     const size = 6 * photo.length;
 

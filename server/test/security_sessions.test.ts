@@ -19,11 +19,18 @@ describe('writes that overlap', () => {
     // The thief's write reads the account now and is written with the next group of writes; the
     // reset lands in between, as it does when its hashing finishes at that moment.
     const write = engine.update(thief, users, victim.id, { body: { bio: 'mine now' } });
-    engine.system.update('users', victim.id, { password: 'scrypt$1$1$1$AA==$AA==', tokenKey: 'k'.repeat(50) });
+    engine.system.update('users', victim.id, {
+      password: 'scrypt$1$1$1$AA==$AA==',
+      tokenKey: 'k'.repeat(50),
+    });
     await write;
 
     const stored = engine.system.find('users', victim.id)!;
-    expect(stored).toMatchObject({ bio: 'mine now', tokenKey: 'k'.repeat(50), password: 'scrypt$1$1$1$AA==$AA==' });
+    expect(stored).toMatchObject({
+      bio: 'mine now',
+      tokenKey: 'k'.repeat(50),
+      password: 'scrypt$1$1$1$AA==$AA==',
+    });
     const thiefClient = server.client();
     thiefClient.authStore.save(stolen, null);
     expect(await status(thiefClient.collection('users').getOne(victim.id))).toBe(404);
@@ -32,19 +39,37 @@ describe('writes that overlap', () => {
   it('lose neither of two changes to different fields, nor refuse either', async () => {
     const [host, player] = await signedInUsers(server, 'host', 'player');
     connect(server, host, player);
-    const invite = await host.pb.collection('game_invites').create({ challenger_id: player.id, game_type: 'connect_four', status: 'pending' });
+    const invite = await host.pb
+      .collection('game_invites')
+      .create({ challenger_id: player.id, game_type: 'connect_four', status: 'pending' });
     await player.pb.collection('game_invites').update(invite.id, { status: 'accepted' });
-    const session = await host.pb.collection('game_sessions').getFirstListItem(host.pb.filter('invite_id = {:id}', { id: invite.id }));
+    const session = await host.pb
+      .collection('game_sessions')
+      .getFirstListItem(host.pb.filter('invite_id = {:id}', { id: invite.id }));
 
     // Both phones post their half of the handshake at the same moment.
     const answers = await Promise.all([
-      status(host.pb.collection('game_sessions').update(session.id, { host_sdp: 'offer' }, { requestKey: null })),
-      status(player.pb.collection('game_sessions').update(session.id, { challenger_sdp: 'answer' }, { requestKey: null })),
+      status(
+        host.pb
+          .collection('game_sessions')
+          .update(session.id, { host_sdp: 'offer' }, { requestKey: null }),
+      ),
+      status(
+        player.pb
+          .collection('game_sessions')
+          .update(session.id, { challenger_sdp: 'answer' }, { requestKey: null }),
+      ),
       status(host.pb.collection('users').update(host.id, { bio: 'B' }, { requestKey: null })),
       status(host.pb.collection('users').update(host.id, { status: 'S' }, { requestKey: null })),
     ]);
     expect(answers).toEqual([200, 200, 200, 200]);
-    expect(await host.pb.collection('game_sessions').getOne(session.id)).toMatchObject({ host_sdp: 'offer', challenger_sdp: 'answer' });
-    expect(await host.pb.collection('users').getOne(host.id)).toMatchObject({ bio: 'B', status: 'S' });
+    expect(await host.pb.collection('game_sessions').getOne(session.id)).toMatchObject({
+      host_sdp: 'offer',
+      challenger_sdp: 'answer',
+    });
+    expect(await host.pb.collection('users').getOne(host.id)).toMatchObject({
+      bio: 'B',
+      status: 'S',
+    });
   });
 });

@@ -20,7 +20,9 @@ describe('settings', () => {
     const first = loadSettings({ QUOREL_DATA_DIR: dir });
     expect(first.createdAccessCode).toMatch(/^[A-Z2-9]{10}$/);
     expect(first.settings.accessCodes).toEqual([first.createdAccessCode]);
-    expect(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')).accessCodes).toEqual([first.createdAccessCode]);
+    expect(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')).accessCodes).toEqual([
+      first.createdAccessCode,
+    ]);
     expect(statSync(join(dir, 'token_secret')).mode & 0o077).toBe(0);
 
     const second = loadSettings({ QUOREL_DATA_DIR: dir });
@@ -37,7 +39,12 @@ describe('settings', () => {
       QUOREL_PUBLIC_URL: 'https://quorel.example/',
       QUOREL_SMTP_HOST: 'smtp.example',
     });
-    expect(settings).toMatchObject({ port: 0, accessCodes: ['one', 'two'], publicUrl: 'https://quorel.example', testRoutes: false });
+    expect(settings).toMatchObject({
+      port: 0,
+      accessCodes: ['one', 'two'],
+      publicUrl: 'https://quorel.example',
+      testRoutes: false,
+    });
     expect(settings.smtp).toMatchObject({ host: 'smtp.example', port: 587 });
   });
 });

@@ -62,10 +62,19 @@ export async function startTestServer(
 let counter = 0;
 
 /** Signs up a verified user through the real routes and returns a signed-in client. */
-export async function signedInUser(server: TestServer, name = 'user'): Promise<{ pb: PocketBase; id: string; email: string }> {
+export async function signedInUser(
+  server: TestServer,
+  name = 'user',
+): Promise<{ pb: PocketBase; id: string; email: string }> {
   const email = `${name}${++counter}-${randomBytes(3).toString('hex')}@example.com`;
   const pb = server.client();
-  await pb.collection('users').create({ email, password: 'correct horse', passwordConfirm: 'correct horse', name, alpha_access_code: ACCESS_CODE });
+  await pb.collection('users').create({
+    email,
+    password: 'correct horse',
+    passwordConfirm: 'correct horse',
+    name,
+    alpha_access_code: ACCESS_CODE,
+  });
   const token = new URL(server.lastLink(email)!).searchParams.get('token')!;
   await pb.collection('users').confirmVerification(token);
   const auth = await pb.collection('users').authWithPassword(email, 'correct horse');

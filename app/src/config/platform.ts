@@ -47,4 +47,6 @@ export function inMemoryPlatform(parts: Partial<PlatformFacilities> = {}): Platf
 }
 
 /** The facilities of this scope; never rebuilt. */
-export const platformProvider = provider<PlatformFacilities>('platformProvider', () => inMemoryPlatform());
+export const platformProvider = provider<PlatformFacilities>('platformProvider', () =>
+  inMemoryPlatform(),
+);

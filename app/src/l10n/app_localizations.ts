@@ -67,7 +67,11 @@ const textSections = [
   profileTexts,
 ] as const;
 
-type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
+type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (
+  i: infer I,
+) => void
+  ? I
+  : never;
 
 /** One language's texts of every section. */
 type SectionsMerged = UnionToIntersection<(typeof textSections)[number]['en']>;

@@ -2,8 +2,14 @@ import { provider, valueOrNull, type AsyncValue, type ProviderRef } from '../pro
 import { settingsServiceProvider } from '../config/dependencies/infrastructure';
 import { syncManagerProvider } from '../config/dependencies/sync';
 import { gameConnectionManagerProvider } from '../config/dependencies/game';
-import { connectivityStatusProvider, syncAndRefresh } from '../ui/core/view_models/connectivity_read_models';
-import { currentUserIdProvider, currentUserProvider } from '../ui/core/view_models/session_read_models';
+import {
+  connectivityStatusProvider,
+  syncAndRefresh,
+} from '../ui/core/view_models/connectivity_read_models';
+import {
+  currentUserIdProvider,
+  currentUserProvider,
+} from '../ui/core/view_models/session_read_models';
 import type { User } from '../domain/models/user';
 import { appLog } from '../platform/developer_log/developer_log';
 import { platformProvider } from '../config/platform';
@@ -56,8 +62,9 @@ export interface NearbyBroadcastTarget {
 }
 
 /** The nearby repository advertises; a test may put a recorder in its place. */
-export const nearbyBroadcastTargetProvider = provider<NearbyBroadcastTarget>('nearbyBroadcastTargetProvider', (ref) =>
-  ref.watch(nearbyRepositoryProvider),
+export const nearbyBroadcastTargetProvider = provider<NearbyBroadcastTarget>(
+  'nearbyBroadcastTargetProvider',
+  (ref) => ref.watch(nearbyRepositoryProvider),
 );
 
 function logBroadcastFailure(error: unknown): void {
@@ -128,10 +135,16 @@ export class NearbyBroadcastReconciler {
  */
 export const nearbyBroadcastProvider = provider('nearbyBroadcastProvider', (ref) => {
   const reconciler = new NearbyBroadcastReconciler(ref.watch(nearbyBroadcastTargetProvider));
-  const stopLifecycle = ref.watch(platformProvider).lifecycle.subscribe((state) => reconciler.setForeground(state === 'resumed'));
+  const stopLifecycle = ref
+    .watch(platformProvider)
+    .lifecycle.subscribe((state) => reconciler.setForeground(state === 'resumed'));
   ref.listen(currentUserProvider, (_previous, next) => reconciler.setUser(valueOrNull(next)));
   ref.listen(visibilityViewModelProvider, (_previous, next) =>
-    reconciler.setChoice(next.initialized && next.userId !== null ? { userId: next.userId, available: next.available } : null),
+    reconciler.setChoice(
+      next.initialized && next.userId !== null
+        ? { userId: next.userId, available: next.available }
+        : null,
+    ),
   );
   ref.onDispose(() => {
     stopLifecycle();

@@ -22,7 +22,9 @@ export function handleLifecycleChange(
     hooks.republishHomeWidget(store);
     if (!hooks.isOnline(store)) void hooks.recheckConnectivity(store);
   }
-  store.get(gameConnectionManagerProvider).setForeground(GameSignalingTiming.countsAsForeground(state, false));
+  store
+    .get(gameConnectionManagerProvider)
+    .setForeground(GameSignalingTiming.countsAsForeground(state, false));
 }
 
 /** The collaborators of the lifecycle step, looked up through providers at each change. */

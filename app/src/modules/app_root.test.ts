@@ -86,7 +86,10 @@ describe('deep link intake', () => {
   it('a failing link source ends intake silently', async () => {
     const go = vi.fn();
     startDeepLinkIntake({
-      appLinks: { getInitialLink: () => Promise.reject(new Error('unsupported')), subscribe: () => () => undefined },
+      appLinks: {
+        getInitialLink: () => Promise.reject(new Error('unsupported')),
+        subscribe: () => () => undefined,
+      },
       forDeepLink: () => ({ name: 'x' }),
       go,
       isMounted: () => true,
@@ -99,9 +102,8 @@ describe('deep link intake', () => {
 describe('connectivity read models', () => {
   it('follow the service: current flag first, then changes; recheck reports reachability', async () => {
     const { connectivityServiceProvider } = await import('../config/dependencies/infrastructure');
-    const { connectivityStatusProvider, isOnlineProvider, recheckConnectivityProvider } = await import(
-      '../ui/core/view_models/connectivity_read_models'
-    );
+    const { connectivityStatusProvider, isOnlineProvider, recheckConnectivityProvider } =
+      await import('../ui/core/view_models/connectivity_read_models');
     // Port 9 (discard) has no listener here, so the probe cannot reach anything.
     const scope = appScope({ backendBaseUrl: 'http://127.0.0.1:9' });
     const service = scope.store.get(connectivityServiceProvider);
@@ -126,8 +128,16 @@ describe('home-screen widget sync', () => {
     const scope = appScope({ homeWidgets: bridge });
     scope.store.sub(homeWidgetSyncProvider, () => undefined);
     await scope.store.get(homeWidgetSyncProvider.future);
-    expect(JSON.parse(bridge.data.get('snapshot')!)).toEqual({ v: 1, scheme: '', calendars: [], maps: [] });
-    expect(bridge.updates).toEqual(['com.example.app.AgendaWidgetProvider', 'com.example.app.MapsWidgetProvider']);
+    expect(JSON.parse(bridge.data.get('snapshot')!)).toEqual({
+      v: 1,
+      scheme: '',
+      calendars: [],
+      maps: [],
+    });
+    expect(bridge.updates).toEqual([
+      'com.example.app.AgendaWidgetProvider',
+      'com.example.app.MapsWidgetProvider',
+    ]);
     invalidate(scope.store, homeWidgetSyncProvider);
     await scope.store.get(homeWidgetSyncProvider.future);
     expect(bridge.updates).toHaveLength(4);
@@ -139,8 +149,11 @@ describe('app bootstrap', () => {
     const { appBootstrapProvider } = await import('./app_bootstrap');
     const { connectivityServiceProvider } = await import('../config/dependencies/infrastructure');
     const { syncManagerProvider } = await import('../config/dependencies/sync');
-    const { InMemoryPreferencesStore } = await import('../platform/preferences/in_memory_preferences_store');
-    const scope = await startWith(new InMemoryPreferencesStore(), { backendBaseUrl: 'http://127.0.0.1:9' });
+    const { InMemoryPreferencesStore } =
+      await import('../platform/preferences/in_memory_preferences_store');
+    const scope = await startWith(new InMemoryPreferencesStore(), {
+      backendBaseUrl: 'http://127.0.0.1:9',
+    });
     const manager = scope.store.get(syncManagerProvider);
     const syncNow = vi.spyOn(manager, 'syncNow').mockResolvedValue(undefined);
     vi.spyOn(manager, 'start').mockImplementation(() => undefined);
@@ -182,8 +195,18 @@ describe('nearby broadcast', () => {
     reconciler.setChoice({ userId: 'u2', available: true });
     reconciler.dispose();
     expect(calls).toEqual([
-      'start u1', 'stop u1', 'start u1', 'stop u1', 'start u1', 'stop u1', 'start u2', 'stop u2', 'start u2', 'stop u2',
-      'start u2', 'stop u2',
+      'start u1',
+      'stop u1',
+      'start u1',
+      'stop u1',
+      'start u1',
+      'stop u1',
+      'start u2',
+      'stop u2',
+      'start u2',
+      'stop u2',
+      'start u2',
+      'stop u2',
     ]);
   });
 });

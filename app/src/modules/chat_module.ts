@@ -4,7 +4,10 @@ import type { ShellIntegration } from '../routing/shell_integration';
 import { chatDeviceProvider } from '../ui/core/view_models/chat_device';
 import { chatBadgeCountsProvider } from '../ui/core/view_models/chat_read_models';
 import { dataRefreshSignalProvider } from '../ui/core/view_models/data_refresh_signal';
-import { incomingPingsProvider, outgoingPingsProvider } from '../ui/core/view_models/ping_read_models';
+import {
+  incomingPingsProvider,
+  outgoingPingsProvider,
+} from '../ui/core/view_models/ping_read_models';
 import { peerKeyChangeNoticesProvider } from '../ui/features/chat/peer_key_change_notices';
 import type { SubsystemModule } from './subsystem_module';
 

@@ -10,7 +10,9 @@ export const contactsModule: SubsystemModule = {
     {
       names: ['blockedUsers'],
       load: () =>
-        import('../ui/features/settings/blocked_users/blocked_users_pages').then((m) => m.blockedUsersPages),
+        import('../ui/features/settings/blocked_users/blocked_users_pages').then(
+          (m) => m.blockedUsersPages,
+        ),
     },
   ],
   rootEffects: [pingRealtimeProvider, nearbyBroadcastProvider],

@@ -10,7 +10,8 @@ export const discoveryModule: SubsystemModule = {
     },
     {
       names: ['status', 'shop'],
-      load: () => import('../ui/features/visibility/visibility_pages').then((m) => m.visibilityPages),
+      load: () =>
+        import('../ui/features/visibility/visibility_pages').then((m) => m.visibilityPages),
     },
     {
       names: ['discoverNearby'],

@@ -26,7 +26,8 @@ export const registeredModules: readonly SubsystemModule[] = [
 
 /** Watching it keeps every module's root effects alive; built in the order of the modules. */
 export const rootEffectsProvider = atom((get) => {
-  for (const module of registeredModules) for (const effect of module.rootEffects ?? []) get(effect);
+  for (const module of registeredModules)
+    for (const effect of module.rootEffects ?? []) get(effect);
   return null;
 });
 rootEffectsProvider.debugLabel = 'rootEffectsProvider';

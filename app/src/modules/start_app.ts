@@ -6,11 +6,20 @@ import { registeredModules } from './registered_modules';
 import type { SubsystemModule } from './subsystem_module';
 
 /** What the registered modules give every scope: the offline handlers of each. */
-export function moduleOverrides(modules: readonly SubsystemModule[] = registeredModules): ProviderOverride[] {
-  return [syncHandlerSourcesProvider.overrideWithValue(modules.flatMap((module) => module.offlineHandlers ?? []))];
+export function moduleOverrides(
+  modules: readonly SubsystemModule[] = registeredModules,
+): ProviderOverride[] {
+  return [
+    syncHandlerSourcesProvider.overrideWithValue(
+      modules.flatMap((module) => module.offlineHandlers ?? []),
+    ),
+  ];
 }
 
 /** The app's scope as start-up makes it, with what the registered modules give it. */
-export function startApp(facilities: PlatformFacilities, overrides: readonly ProviderOverride[] = []): Promise<ProviderScope> {
+export function startApp(
+  facilities: PlatformFacilities,
+  overrides: readonly ProviderOverride[] = [],
+): Promise<ProviderScope> {
   return startAppScope(facilities, [...moduleOverrides(), ...overrides]);
 }

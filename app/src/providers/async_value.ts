@@ -131,9 +131,11 @@ function asyncMachinery<T>(
           rejectNext(value.error);
         }
         const kept =
-          value.status === 'data' ? value : value.status === 'error'
-            ? AsyncValue.error<T>(value.error, current() ?? previous)
-            : AsyncValue.loading<T>(current() ?? previous);
+          value.status === 'data'
+            ? value
+            : value.status === 'error'
+              ? AsyncValue.error<T>(value.error, current() ?? previous)
+              : AsyncValue.loading<T>(current() ?? previous);
         if (building) initial = kept;
         else ref.store.set(settled, { generation, value: kept });
       };
@@ -161,7 +163,11 @@ function asyncMachinery<T>(
     if (run.initial) return run.initial;
     return AsyncValue.loading<T>(held?.value);
   });
-  const exposed = withControlTarget(name, view, runner as WritableAtom<unknown, ['invalidate' | 'dispose' | 'mounted' | 'unmounted'], void>) as AsyncProvider<T> & {
+  const exposed = withControlTarget(
+    name,
+    view,
+    runner as WritableAtom<unknown, ['invalidate' | 'dispose' | 'mounted' | 'unmounted'], void>,
+  ) as AsyncProvider<T> & {
     future: Provider<Promise<T>>;
   };
   const futureView = atom((get) => {

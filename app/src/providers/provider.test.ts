@@ -103,10 +103,14 @@ describe('providers', () => {
     });
     expect(userById('u1')).toBe(userById('u1'));
     expect(String(userById('u1'))).toBe('userByIdProvider(u1)');
-    const keyed = providerFamily('chatThreadSummaryProvider', (_ref, key: { chatId: string; me: string }) => key, {
-      key: (k) => `${k.chatId}|${k.me}`,
-      display: (k) => `(${k.chatId}, ${k.me})`,
-    });
+    const keyed = providerFamily(
+      'chatThreadSummaryProvider',
+      (_ref, key: { chatId: string; me: string }) => key,
+      {
+        key: (k) => `${k.chatId}|${k.me}`,
+        display: (k) => `(${k.chatId}, ${k.me})`,
+      },
+    );
     expect(keyed({ chatId: 'c', me: 'm' })).toBe(keyed({ chatId: 'c', me: 'm' }));
     expect(String(keyed({ chatId: 'c', me: 'm' }))).toBe('chatThreadSummaryProvider((c, m))');
 
@@ -172,8 +176,12 @@ describe('providers', () => {
       'settingsServiceProvider',
       'settingsServiceProvider must be overridden in main()',
     );
-    expect(() => createProviderScope().store.get(settings)).toThrow('settingsServiceProvider must be overridden in main()');
-    const scope = createProviderScope({ overrides: [settings.overrideWithValue({ name: 'loaded' })] });
+    expect(() => createProviderScope().store.get(settings)).toThrow(
+      'settingsServiceProvider must be overridden in main()',
+    );
+    const scope = createProviderScope({
+      overrides: [settings.overrideWithValue({ name: 'loaded' })],
+    });
     expect(scope.store.get(settings)).toEqual({ name: 'loaded' });
   });
 
@@ -182,7 +190,10 @@ describe('providers', () => {
     const client = provider('clientProvider', (ref) => `client of ${ref.watch(base)}`);
     const status = futureProvider('statusProvider', () => Promise.resolve('built'));
     const overridden = createProviderScope({
-      overrides: [base.overrideWithValue('http://test'), status.overrideWithValue(AsyncValue.data('given'))],
+      overrides: [
+        base.overrideWithValue('http://test'),
+        status.overrideWithValue(AsyncValue.data('given')),
+      ],
     });
     const plain = createProviderScope();
     expect(overridden.store.get(client)).toBe('client of http://test');
@@ -207,7 +218,9 @@ describe('providers', () => {
       [true, false],
     ]);
     const immediate: unknown[] = [];
-    listenProvider(scope.store, online, (prev, next) => immediate.push([prev, next]), { fireImmediately: true });
+    listenProvider(scope.store, online, (prev, next) => immediate.push([prev, next]), {
+      fireImmediately: true,
+    });
     expect(immediate).toEqual([[undefined, true]]);
   });
 });
@@ -245,7 +258,10 @@ describe('async providers', () => {
   it('a stale result never overwrites a newer build', async () => {
     const scope = createProviderScope();
     const resolvers: Array<(v: string) => void> = [];
-    const slow = futureProvider('slow', () => new Promise<string>((resolve) => resolvers.push(resolve)));
+    const slow = futureProvider(
+      'slow',
+      () => new Promise<string>((resolve) => resolvers.push(resolve)),
+    );
     scope.store.sub(slow, () => undefined);
     invalidate(scope.store, slow);
     resolvers[1]!('new');
@@ -314,7 +330,10 @@ describe('awaiting an async provider across rebuilds', () => {
   it('a future read before a rebuild settles with the rebuilt value', async () => {
     const scope = createProviderScope();
     const resolvers: Array<(v: string) => void> = [];
-    const lists = futureProvider('incomingPingsProvider', () => new Promise<string>((resolve) => resolvers.push(resolve)));
+    const lists = futureProvider(
+      'incomingPingsProvider',
+      () => new Promise<string>((resolve) => resolvers.push(resolve)),
+    );
     scope.store.sub(lists, () => undefined);
     const awaited = scope.store.get(lists.future);
     invalidate(scope.store, lists);

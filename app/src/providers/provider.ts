@@ -61,7 +61,10 @@ function overrideIn(store: ProviderStore, target: Atom<unknown>): { value: unkno
 }
 
 function named<P extends Atom<unknown>>(self: P, name: string): P {
-  const target = self as P & { providerName: string; overrideWithValue(value: unknown): ProviderOverride };
+  const target = self as P & {
+    providerName: string;
+    overrideWithValue(value: unknown): ProviderOverride;
+  };
   target.providerName = name;
   target.debugLabel = name;
   target.toString = () => name;
@@ -166,7 +169,10 @@ export interface Membership {
   leave(store: ProviderStore): void;
 }
 
-const pendingDisposals = new WeakMap<ProviderStore, Map<Atom<unknown>, ReturnType<typeof setTimeout>>>();
+const pendingDisposals = new WeakMap<
+  ProviderStore,
+  Map<Atom<unknown>, ReturnType<typeof setTimeout>>
+>();
 
 function pendingOf(store: ProviderStore) {
   let map = pendingDisposals.get(store);
@@ -350,7 +356,9 @@ export function family<A, T, P extends Provider<T> = Provider<T>>(
     if (!member) {
       const created = make(arg, `${name}(${display(arg)})`, {
         autoDispose: options.autoDispose,
-        membership: options.autoDispose ? leaveWhenDisposedEverywhere(() => members.get(k) === created && members.delete(k)) : undefined,
+        membership: options.autoDispose
+          ? leaveWhenDisposedEverywhere(() => members.get(k) === created && members.delete(k))
+          : undefined,
       });
       member = created;
       members.set(k, member);
@@ -385,7 +393,11 @@ export function providerFamily<A, T>(
   build: (ref: ProviderRef, arg: A) => T,
   options: FamilyOptions<A> = {},
 ): Family<A, T> {
-  return family<A, T>(name, (arg, memberName, opts) => provider(memberName, (ref) => build(ref, arg), opts), options);
+  return family<A, T>(
+    name,
+    (arg, memberName, opts) => provider(memberName, (ref) => build(ref, arg), opts),
+    options,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,7 +4,13 @@ import type { Atom } from 'jotai';
 import { invalidate, type Provider, type ProviderScope, type ProviderStore } from './provider';
 
 /** Makes a provider scope's store the one every hook below reads. */
-export function ProviderScopeView({ scope, children }: { scope: ProviderScope; children: ReactNode }) {
+export function ProviderScopeView({
+  scope,
+  children,
+}: {
+  scope: ProviderScope;
+  children: ReactNode;
+}) {
   return <JotaiProvider store={scope.store}>{children}</JotaiProvider>;
 }
 

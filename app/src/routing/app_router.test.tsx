@@ -24,7 +24,10 @@ afterEach(() => {
   scope?.dispose();
 });
 
-function start(launch: string, session: { restored?: boolean; userId?: string | null; onboardingSeen?: boolean } = {}) {
+function start(
+  launch: string,
+  session: { restored?: boolean; userId?: string | null; onboardingSeen?: boolean } = {},
+) {
   scope = createProviderScope();
   const { store } = scope;
   store.set(sessionUserIdSeamProvider, session.userId ?? null);
@@ -39,7 +42,8 @@ async function settled(): Promise<void> {
   for (let i = 0; i < 100; i++) {
     await new Promise((resolve) => setTimeout(resolve, 0));
     const state = app.router.state;
-    if (state.initialized && state.navigation.state === 'idle' && state.revalidation === 'idle') return;
+    if (state.initialized && state.navigation.state === 'idle' && state.revalidation === 'idle')
+      return;
   }
   throw new Error('the router did not settle');
 }
@@ -73,7 +77,9 @@ describe('the sign-in wall and the splash page', () => {
     expect(app.location).toBe('/login?from=%2Fmaps%2Fm1%3Fmode%3Dedit');
   });
 
-  it.each<[string, string, { userId?: string | null; onboardingSeen?: boolean; restored?: boolean }]>([
+  it.each<
+    [string, string, { userId?: string | null; onboardingSeen?: boolean; restored?: boolean }]
+  >([
     ['/', '/login', {}],
     ['', '/onboarding', { onboardingSeen: false }],
     ['/', '/status', { userId: 'me' }],
@@ -131,8 +137,12 @@ describe('the route table', () => {
 
   it('encodes path parameters so that an id cannot add a path or a query', () => {
     start('/status');
-    expect(app.locationOf({ name: 'map', pathParameters: { mapId: 'x?mode=edit' } })).toBe('/maps/x%3Fmode%3Dedit');
-    expect(app.locationOf({ name: 'chat', pathParameters: { userId: '../me' } })).toBe('/chats/..%2Fme');
+    expect(app.locationOf({ name: 'map', pathParameters: { mapId: 'x?mode=edit' } })).toBe(
+      '/maps/x%3Fmode%3Dedit',
+    );
+    expect(app.locationOf({ name: 'chat', pathParameters: { userId: '../me' } })).toBe(
+      '/chats/..%2Fme',
+    );
     expect(() => app.locationOf({ name: 'chat' })).toThrow('needs the path parameter "userId"');
     expect(() => app.locationOf({ name: 'nowhere' })).toThrow('No route is named "nowhere"');
   });
@@ -150,7 +160,10 @@ describe('the page stack', () => {
     const picked = app.push<string>({ name: 'photoCrop', extra: new Uint8Array([1, 2]) });
     await settled();
     expect(shown().extra).toEqual(new Uint8Array([1, 2]));
-    expect(app.getSnapshot().stack.map((entry) => entry.location)).toEqual(['/chats', '/photo-crop']);
+    expect(app.getSnapshot().stack.map((entry) => entry.location)).toEqual([
+      '/chats',
+      '/photo-crop',
+    ]);
     app.pop('cropped');
     await expect(picked).resolves.toBe('cropped');
     await settled();
@@ -203,7 +216,9 @@ describe('the tab shell', () => {
     app.go({ name: 'chat', pathParameters: { userId: 'u1' } });
     await settled();
     const { shell } = app.getSnapshot();
-    expect([shell.mounted, shell.visible, shell.currentIndex, shell.branches[2]?.location]).toEqual([true, false, 2, '/chats']);
+    expect([shell.mounted, shell.visible, shell.currentIndex, shell.branches[2]?.location]).toEqual(
+      [true, false, 2, '/chats'],
+    );
   });
 
   it('forgets the tabs of a user who signs out', async () => {
@@ -211,7 +226,10 @@ describe('the tab shell', () => {
     await settled();
     store.set(sessionUserIdSeamProvider, null);
     await settled();
-    expect(app.getSnapshot().shell).toMatchObject({ mounted: false, branches: [null, null, null, null, null] });
+    expect(app.getSnapshot().shell).toMatchObject({
+      mounted: false,
+      branches: [null, null, null, null, null],
+    });
   });
 
   it('reloads the chats only when the chats tab is opened from another tab', () => {
@@ -219,7 +237,12 @@ describe('the tab shell', () => {
     const goBranch = vi.fn();
     const store = createProviderScope().store;
     const tap = (index: number, currentIndex: number) =>
-      selectTab(index, { navigationState: { currentIndex, goBranch }, store, userId: 'me', integration: { onChatsTabOpened } });
+      selectTab(index, {
+        navigationState: { currentIndex, goBranch },
+        store,
+        userId: 'me',
+        integration: { onChatsTabOpened },
+      });
     tap(2, 0);
     tap(2, 2);
     tap(1, 2);

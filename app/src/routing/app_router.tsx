@@ -63,7 +63,6 @@ export interface AppRouterOptions {
   readonly window?: Window;
 }
 
-
 /** A matched page of a location: its route and the part of the location it matched. */
 export interface PageMatch {
   readonly def: PageRouteDef;
@@ -141,12 +140,18 @@ function toRouteObject(def: RouteDef, defs: Map<string, RouteDef>): RouteObject 
   const id = routeIdOf(def);
   defs.set(id, def);
   // The routes only match: the root draws every page itself, so none has an element of its own.
-  return { id, path: def.path, element: null, children: def.children.map((child) => toRouteObject(child, defs)) };
+  return {
+    id,
+    path: def.path,
+    element: null,
+    children: def.children.map((child) => toRouteObject(child, defs)),
+  };
 }
 
 function recordOf(params: Record<string, string | undefined>): Parameters {
   const result: Record<string, string> = {};
-  for (const [key, value] of Object.entries(params)) if (value !== undefined && key !== '*') result[key] = value;
+  for (const [key, value] of Object.entries(params))
+    if (value !== undefined && key !== '*') result[key] = value;
   return result;
 }
 
@@ -216,7 +221,10 @@ export class AppRouter implements AppNavigator {
         // Another user must never see the previous user's tabs.
         const top = this.snapshot.stack.at(-1);
         const shell = emptyShell(shellBranchCount());
-        this.setSnapshot({ ...this.snapshot, shell: top && this.signedIn() ? nextShell(shell, top) : shell });
+        this.setSnapshot({
+          ...this.snapshot,
+          shell: top && this.signedIn() ? nextShell(shell, top) : shell,
+        });
         this.refresh();
       }),
       listenProvider(this.store, sessionRestoredViewModelProvider, () => this.refresh()),
@@ -252,7 +260,9 @@ export class AppRouter implements AppNavigator {
     const result = new Promise<T | undefined>((resolve) => {
       this.pendingPushes.push({ depth, resolve: resolve as (value: unknown) => void });
     });
-    void this.router.navigate(this.locationOf(route), { state: this.historyState(depth, route.extra) });
+    void this.router.navigate(this.locationOf(route), {
+      state: this.historyState(depth, route.extra),
+    });
     return result;
   }
 
@@ -365,7 +375,8 @@ export class AppRouter implements AppNavigator {
     if (!matches) {
       matches = matchRoutes(this.routeObjects, location) ?? [];
       this.recentMatches.set(location, matches);
-      while (this.recentMatches.size > keptMatches) this.recentMatches.delete(this.recentMatches.keys().next().value!);
+      while (this.recentMatches.size > keptMatches)
+        this.recentMatches.delete(this.recentMatches.keys().next().value!);
     }
     return matches;
   }
@@ -416,7 +427,8 @@ export class AppRouter implements AppNavigator {
     const text = location.pathname + location.search;
     const loop = (state.loaderData.root as RootLoaderData | undefined)?.redirectLoop === true;
     const top = this.snapshot.stack.at(-1);
-    if (top && top.key === location.key && top.location === text && top.redirectLoop === loop) return;
+    if (top && top.key === location.key && top.location === text && top.redirectLoop === loop)
+      return;
     const history = (location.state ?? {}) as HistoryState;
     const depth = typeof history.depth === 'number' && history.depth >= 0 ? history.depth : 0;
     const chain = loop ? [] : this.pageChain(text);
@@ -439,7 +451,11 @@ export class AppRouter implements AppNavigator {
   private pageChain(location: string): PageMatch[] {
     return this.match(location)
       .filter((m): m is { def: PageRouteDef; match: typeof m.match } => m.def.kind === 'page')
-      .map(({ def, match }) => ({ def, pathname: match.pathname, pathParameters: recordOf(match.params) }));
+      .map(({ def, match }) => ({
+        def,
+        pathname: match.pathname,
+        pathParameters: recordOf(match.params),
+      }));
   }
 
   private settlePushes(depth: number): void {
@@ -466,7 +482,11 @@ function nextShell(shell: ShellSnapshot, entry: StackEntry): ShellSnapshot {
   const index = shown.def.branch;
   const branches = [...shell.branches];
   if (shown.def.shown === 'tab') {
-    branches[index] = { location: entry.location, chain: entry.chain, queryParameters: entry.queryParameters };
+    branches[index] = {
+      location: entry.location,
+      chain: entry.chain,
+      queryParameters: entry.queryParameters,
+    };
     return { mounted: true, visible: true, currentIndex: index, branches };
   }
   // A page declared in a tab but shown above the shell: the shell below shows that tab.
@@ -479,11 +499,15 @@ function nextShell(shell: ShellSnapshot, entry: StackEntry): ShellSnapshot {
 }
 
 function shellBranchCount(): number {
-  return allRoutes.filter((def) => def.kind === 'page' && def.shown === 'tab' && def.branch !== null).length;
+  return allRoutes.filter(
+    (def) => def.kind === 'page' && def.shown === 'tab' && def.branch !== null,
+  ).length;
 }
 
 function shellBranchRoot(index: number): string {
-  const root = allRoutes.find((def) => def.kind === 'page' && def.shown === 'tab' && def.branch === index);
+  const root = allRoutes.find(
+    (def) => def.kind === 'page' && def.shown === 'tab' && def.branch === index,
+  );
   if (!root) throw new Error(`There is no tab ${index}`);
   return root.fullPath;
 }
@@ -495,7 +519,8 @@ function launchRoute(location: string): string {
 
 function startAtSplash(win: Window): Window {
   const { pathname, search, hash } = win.location;
-  if (pathname === '/' && search === '') win.history.replaceState(win.history.state, '', `/splash${hash}`);
+  if (pathname === '/' && search === '')
+    win.history.replaceState(win.history.state, '', `/splash${hash}`);
   return win;
 }
 

@@ -15,7 +15,13 @@ export interface RouterSession {
 
 const RouterSessionContext = createContext<RouterSession | null>(null);
 
-export function RouterSessionScope({ session, children }: { session: RouterSession; children: ReactNode }) {
+export function RouterSessionScope({
+  session,
+  children,
+}: {
+  session: RouterSession;
+  children: ReactNode;
+}) {
   return <RouterSessionContext.Provider value={session}>{children}</RouterSessionContext.Provider>;
 }
 

@@ -55,19 +55,37 @@ describe('DeepLinkTarget.fromUri', () => {
 
 describe('Routes.forDeepLink', () => {
   it.each<[string, ReturnType<typeof Routes.forDeepLink>]>([
-    ['https://x.example/verify-email?email=a%40b.c&token=T', { name: 'verifyEmail', pathParameters: {}, queryParameters: { token: 'T' } }],
-    ['app://whatever/reset-password?token=T', { name: 'resetPassword', pathParameters: {}, queryParameters: { token: 'T' } }],
+    [
+      'https://x.example/verify-email?email=a%40b.c&token=T',
+      { name: 'verifyEmail', pathParameters: {}, queryParameters: { token: 'T' } },
+    ],
+    [
+      'app://whatever/reset-password?token=T',
+      { name: 'resetPassword', pathParameters: {}, queryParameters: { token: 'T' } },
+    ],
     ['https://x.example/verify-email', null],
-    ['https://x.example/profile?c=S1', { name: 'shirt', pathParameters: { code: 'S1' }, queryParameters: {} }],
-    [`app://event/${code12}`, { name: 'eventJoin', pathParameters: {}, queryParameters: { code: code12 } }],
+    [
+      'https://x.example/profile?c=S1',
+      { name: 'shirt', pathParameters: { code: 'S1' }, queryParameters: {} },
+    ],
+    [
+      `app://event/${code12}`,
+      { name: 'eventJoin', pathParameters: {}, queryParameters: { code: code12 } },
+    ],
     ['/shop', { name: 'shop', pathParameters: {}, queryParameters: {} }],
-    ['app://open/map/m1?place=p1', { name: 'map', pathParameters: { mapId: 'm1' }, queryParameters: { place: 'p1' } }],
+    [
+      'app://open/map/m1?place=p1',
+      { name: 'map', pathParameters: { mapId: 'm1' }, queryParameters: { place: 'p1' } },
+    ],
     ['app://open/map/m1', { name: 'map', pathParameters: { mapId: 'm1' }, queryParameters: {} }],
     ['app://open/agenda', { name: 'agenda', pathParameters: {}, queryParameters: {} }],
     ['app://map/T', { name: 'maps', pathParameters: {}, queryParameters: { import: 'T' } }],
     ['/profile/u1', { name: 'profile', pathParameters: { id: 'u1' }, queryParameters: {} }],
     ['app://chat/u1', { name: 'chat', pathParameters: { userId: 'u1' }, queryParameters: {} }],
-    ['app://invite/123456', { name: 'discoverScan', pathParameters: {}, queryParameters: { code: '123456' } }],
+    [
+      'app://invite/123456',
+      { name: 'discoverScan', pathParameters: {}, queryParameters: { code: '123456' } },
+    ],
     ['app://open/planner', null],
   ])('%s', (uri, expected) => {
     expect(Routes.forDeepLink(uri)).toEqual(expected);

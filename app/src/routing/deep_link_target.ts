@@ -29,7 +29,9 @@ export function parseLinkUri(uri: string): LinkUri | null {
   const authority = parts[2] ?? '';
   const path = parts[3] ?? '';
   const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
-  const host = hostAndPort.startsWith('[') ? hostAndPort.slice(0, hostAndPort.indexOf(']') + 1) : hostAndPort.split(':')[0]!;
+  const host = hostAndPort.startsWith('[')
+    ? hostAndPort.slice(0, hostAndPort.indexOf(']') + 1)
+    : hostAndPort.split(':')[0]!;
   const rawSegments = path.startsWith('/') ? path.slice(1) : path;
   let segments: string[];
   try {
@@ -51,7 +53,11 @@ export const EventJoinCode = {
     if (!link) return null;
     const segments = link.segments.filter((segment) => segment.length > 0);
     const candidate =
-      link.host === 'event' ? segments[0] : segments.length >= 2 && segments[0] === 'event' ? segments[1] : undefined;
+      link.host === 'event'
+        ? segments[0]
+        : segments.length >= 2 && segments[0] === 'event'
+          ? segments[1]
+          : undefined;
     if (candidate === undefined) return null;
     const code = candidate.toUpperCase().replace(/[\s-]/g, '');
     return /^(?:[A-Z0-9]{12}|[A-Z0-9]{20})$/.test(code) ? code : null;
@@ -139,7 +145,10 @@ export class DeepLinkTarget {
       if (first === 'agenda') return new DeepLinkTarget({ openAgenda: true });
       if (first === 'map' && second !== undefined) {
         const place = query.get('place');
-        return new DeepLinkTarget({ openMapId: second, ...(nonEmpty(place) ? { openMapPlace: place } : {}) });
+        return new DeepLinkTarget({
+          openMapId: second,
+          ...(nonEmpty(place) ? { openMapPlace: place } : {}),
+        });
       }
     }
     if (host === 'map' && first !== undefined) return new DeepLinkTarget({ mapToken: first });

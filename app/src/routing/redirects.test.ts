@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { followRedirects, legacyShellTarget, resolveRedirect, safeReturnTarget, type RedirectInputs } from './redirects';
+import {
+  followRedirects,
+  legacyShellTarget,
+  resolveRedirect,
+  safeReturnTarget,
+  type RedirectInputs,
+} from './redirects';
 import { namedLocation, type RouteName } from './routes';
 
 describe('safeReturnTarget', () => {
@@ -50,27 +56,78 @@ describe('resolveRedirect', () => {
     sessionRestored: true,
     location: '/',
   };
-  const at = (routeName: RouteName | null, location: string, inputs: Partial<RedirectInputs> = {}) =>
-    resolveRedirect({ ...base, routeName, location, ...inputs });
+  const at = (
+    routeName: RouteName | null,
+    location: string,
+    inputs: Partial<RedirectInputs> = {},
+  ) => resolveRedirect({ ...base, routeName, location, ...inputs });
 
   it.each<[string, RouteName | null, string, Partial<RedirectInputs>, string | null]>([
-    ['a shirt code wins before restoring', null, '/?c=ABC', { sessionRestored: false }, '/shirt/ABC'],
+    [
+      'a shirt code wins before restoring',
+      null,
+      '/?c=ABC',
+      { sessionRestored: false },
+      '/shirt/ABC',
+    ],
     ['a shirt code on any page', 'status', '/status?c=A%20B', { signedIn: true }, '/shirt/A%20B'],
     ['an empty shirt code is none', 'login', '/login?c=', {}, null],
     ['unmatched locations stay', null, '/nowhere', { sessionRestored: false }, null],
-    ['not restored: wait on splash', 'chat', '/chats/u1', { sessionRestored: false }, '/splash?from=%2Fchats%2Fu1'],
-    ['not restored: splash stays', 'splash', '/splash?from=%2Fchats%2Fu1', { sessionRestored: false }, null],
-    ['restored: back to where it was asked', 'splash', '/splash?from=%2Fchats%2Fu1', {}, '/chats/u1'],
-    ['restored: an unsafe target is dropped', 'splash', '/splash?from=%2F%2Fevil.example', {}, '/login'],
+    [
+      'not restored: wait on splash',
+      'chat',
+      '/chats/u1',
+      { sessionRestored: false },
+      '/splash?from=%2Fchats%2Fu1',
+    ],
+    [
+      'not restored: splash stays',
+      'splash',
+      '/splash?from=%2Fchats%2Fu1',
+      { sessionRestored: false },
+      null,
+    ],
+    [
+      'restored: back to where it was asked',
+      'splash',
+      '/splash?from=%2Fchats%2Fu1',
+      {},
+      '/chats/u1',
+    ],
+    [
+      'restored: an unsafe target is dropped',
+      'splash',
+      '/splash?from=%2F%2Fevil.example',
+      {},
+      '/login',
+    ],
     ['restored: onboarding first', 'splash', '/splash', { onboardingSeen: false }, '/onboarding'],
     ['restored: signed out to sign-in', 'splash', '/splash', {}, '/login'],
     ['restored: signed in to the first tab', 'splash', '/splash', { signedIn: true }, '/status'],
     ['signed out on a private page', 'chat', '/chats/u1', {}, '/login?from=%2Fchats%2Fu1'],
-    ['signed out on a signed-in shop page', 'shopClaim', '/shop/claim', {}, '/login?from=%2Fshop%2Fclaim'],
+    [
+      'signed out on a signed-in shop page',
+      'shopClaim',
+      '/shop/claim',
+      {},
+      '/login?from=%2Fshop%2Fclaim',
+    ],
     ['signed out on a public page', 'profile', '/profile/u1', {}, null],
     ['signed in on sign-in without "from"', 'login', '/login', { signedIn: true }, '/status'],
-    ['signed in on sign-in with "from"', 'login', '/login?from=%2Fmaps%2Fabc%3Fmode%3Dedit', { signedIn: true }, '/maps/abc?mode=edit'],
-    ['signed in on sign-up with a bad "from"', 'register', '/register?from=https%3A%2F%2Fx.example', { signedIn: true }, '/status'],
+    [
+      'signed in on sign-in with "from"',
+      'login',
+      '/login?from=%2Fmaps%2Fabc%3Fmode%3Dedit',
+      { signedIn: true },
+      '/maps/abc?mode=edit',
+    ],
+    [
+      'signed in on sign-up with a bad "from"',
+      'register',
+      '/register?from=https%3A%2F%2Fx.example',
+      { signedIn: true },
+      '/status',
+    ],
     ['signed in elsewhere', 'chat', '/chats/u1', { signedIn: true }, null],
   ])('%s', (_name, routeName, location, inputs, expected) => {
     expect(at(routeName, location, inputs)).toBe(expected);
@@ -83,7 +140,13 @@ describe('followRedirects', () => {
   it('follows up to the limit and calls one more a loop', () => {
     const five = chain({ '/0': '/1', '/1': '/2', '/2': '/3', '/3': '/4', '/4': '/5' });
     expect(followRedirects('/0', five, 5)).toEqual({ location: '/5' });
-    expect(followRedirects('/0', chain({ '/0': '/1', '/1': '/2', '/2': '/3', '/3': '/4', '/4': '/5', '/5': '/6' }), 5)).toEqual({
+    expect(
+      followRedirects(
+        '/0',
+        chain({ '/0': '/1', '/1': '/2', '/2': '/3', '/3': '/4', '/4': '/5', '/5': '/6' }),
+        5,
+      ),
+    ).toEqual({
       loop: true,
     });
   });

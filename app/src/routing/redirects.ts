@@ -1,4 +1,9 @@
-import { publicRouteNames, queryParameterOf, type NamedLocationBuilder, type RouteName } from './routes';
+import {
+  publicRouteNames,
+  queryParameterOf,
+  type NamedLocationBuilder,
+  type RouteName,
+} from './routes';
 
 export { legacyShellTarget } from './routes';
 
@@ -54,14 +59,16 @@ export function resolveRedirect(inputs: RedirectInputs): string | null {
   const shirtCode = queryParameterOf(location, 'c');
   if (shirtCode) return build('shirt', { code: shirtCode });
   if (routeName === null) return null;
-  if (!sessionRestored) return routeName === 'splash' ? null : build('splash', {}, { from: location });
+  if (!sessionRestored)
+    return routeName === 'splash' ? null : build('splash', {}, { from: location });
   if (routeName === 'splash') {
     const target = safeReturnTarget(queryParameterOf(location, 'from'));
     if (target !== null) return target;
     if (!onboardingSeen) return build('onboarding');
     return signedIn ? build('status') : build('login');
   }
-  if (!signedIn) return publicRouteNames.has(routeName) ? null : build('login', {}, { from: location });
+  if (!signedIn)
+    return publicRouteNames.has(routeName) ? null : build('login', {}, { from: location });
   if (routeName === 'login' || routeName === 'register') {
     return safeReturnTarget(queryParameterOf(location, 'from')) ?? build('status');
   }

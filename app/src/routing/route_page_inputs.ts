@@ -29,7 +29,11 @@ export interface GameRouteExtra {
 function isGameRouteExtra(value: unknown): value is GameRouteExtra {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Record<string, unknown>;
-  return typeof record.gameType === 'string' && typeof record.isHost === 'boolean' && typeof record.peerUserId === 'string';
+  return (
+    typeof record.gameType === 'string' &&
+    typeof record.isHost === 'boolean' &&
+    typeof record.peerUserId === 'string'
+  );
 }
 
 export const routePageInputs = {
@@ -42,14 +46,23 @@ export const routePageInputs = {
     fromChat: query(args, 'fromChat') === 'true',
   }),
   shirt: (args: PageArgs) => ({ code: path(args, 'code') }),
-  shopDetail: <T = unknown>(args: PageArgs) => ({ code: path(args, 'code'), shirtCode: args.extra as T | undefined }),
+  shopDetail: <T = unknown>(args: PageArgs) => ({
+    code: path(args, 'code'),
+    shirtCode: args.extra as T | undefined,
+  }),
   discoverScan: (args: PageArgs) => ({
     tab: (query(args, 'tab') === 'code' ? 'myCode' : 'scan') as DiscoverConnectTab,
     code: query(args, 'code'),
   }),
   chats: () => ({ sort: 'newestMessage' as ChatSort }),
-  chat: <U = unknown>(args: PageArgs) => ({ userId: path(args, 'userId'), user: args.extra as U | undefined }),
-  gameSelection: <U = unknown>(args: PageArgs) => ({ userId: path(args, 'userId'), user: args.extra as U | undefined }),
+  chat: <U = unknown>(args: PageArgs) => ({
+    userId: path(args, 'userId'),
+    user: args.extra as U | undefined,
+  }),
+  gameSelection: <U = unknown>(args: PageArgs) => ({
+    userId: path(args, 'userId'),
+    user: args.extra as U | undefined,
+  }),
   maps: (args: PageArgs) => ({ importToken: query(args, 'import') }),
   eventJoin: (args: PageArgs) => ({ code: query(args, 'code') }),
   event: (args: PageArgs) => ({ eventId: path(args, 'eventId'), place: query(args, 'place') }),
@@ -58,16 +71,25 @@ export const routePageInputs = {
     const mode = query(args, 'mode');
     return {
       mapId: path(args, 'mapId'),
-      mode: (mode === 'edit' ? 'edit' : mode === 'import' ? 'importPreview' : 'view') as MapEditorMode,
+      mode: (mode === 'edit'
+        ? 'edit'
+        : mode === 'import'
+          ? 'importPreview'
+          : 'view') as MapEditorMode,
       placeAlias: query(args, 'placeAlias'),
       place: query(args, 'place'),
       map: args.extra as M | undefined,
     };
   },
-  mapShare: <M = unknown>(args: PageArgs) => ({ mapId: path(args, 'mapId'), map: args.extra as M | undefined }),
+  mapShare: <M = unknown>(args: PageArgs) => ({
+    mapId: path(args, 'mapId'),
+    map: args.extra as M | undefined,
+  }),
   mapCalendar: (args: PageArgs) => ({ mapId: path(args, 'mapId') }),
   stickerAlbum: (args: PageArgs) => ({ key: query(args, 'key') ?? '', user: query(args, 'user') }),
-  photoCrop: (args: PageArgs) => ({ bytes: args.extra instanceof Uint8Array ? args.extra : undefined }),
+  photoCrop: (args: PageArgs) => ({
+    bytes: args.extra instanceof Uint8Array ? args.extra : undefined,
+  }),
   /** A record of another shape is dropped, so the game page loads the invite as it does after a link. */
   game: (args: PageArgs) => ({
     inviteId: path(args, 'inviteId'),

@@ -7,15 +7,30 @@ import type { AppRouter, BranchEntry, PageArgs, PageMatch, StackEntry } from './
 import { AuthScope, RouterSessionScope } from './auth_scope';
 import { lazyView } from './lazy_view';
 import { AppNavigatorContext } from './navigation';
-import { RouterViewsContext, useRouterViews, type RouterErrorViewProps, type RouterViews, type ShellViewProps } from './router_views';
+import {
+  RouterViewsContext,
+  useRouterViews,
+  type RouterErrorViewProps,
+  type RouterViews,
+  type ShellViewProps,
+} from './router_views';
 
 /** The lazily loaded views of one set of router views, made once per set. */
-const lazyViews = new WeakMap<RouterViews, { shell: ReturnType<typeof lazyView<ShellViewProps>>; error: ReturnType<typeof lazyView<RouterErrorViewProps>> }>();
+const lazyViews = new WeakMap<
+  RouterViews,
+  {
+    shell: ReturnType<typeof lazyView<ShellViewProps>>;
+    error: ReturnType<typeof lazyView<RouterErrorViewProps>>;
+  }
+>();
 
 function lazyViewsOf(views: RouterViews) {
   let made = lazyViews.get(views);
   if (!made) {
-    made = { shell: lazyView(() => views.loadShell()), error: lazyView(() => views.loadErrorPage()) };
+    made = {
+      shell: lazyView(() => views.loadShell()),
+      error: lazyView(() => views.loadErrorPage()),
+    };
     lazyViews.set(views, made);
   }
   return made;
@@ -23,14 +38,15 @@ function lazyViewsOf(views: RouterViews) {
 
 /** Shows its children only while `visible`, keeping them (and their state) alive while hidden. */
 function Layer({ visible, children }: { visible: boolean; children: ReactNode }) {
-  return (
-    <div style={visible ? undefined : { display: 'none' }}>
-      {children}
-    </div>
-  );
+  return <div style={visible ? undefined : { display: 'none' }}>{children}</div>;
 }
 
-function argsOf(page: PageMatch, entry: Pick<StackEntry, 'location' | 'queryParameters'>, extra: unknown, signedInAtBuild: boolean): PageArgs {
+function argsOf(
+  page: PageMatch,
+  entry: Pick<StackEntry, 'location' | 'queryParameters'>,
+  extra: unknown,
+  signedInAtBuild: boolean,
+): PageArgs {
   return {
     name: page.def.name,
     location: entry.location,
@@ -53,7 +69,12 @@ function RoutePage({ appRouter, args }: { appRouter: AppRouter; args: PageArgs }
 function TopPage({ appRouter, entry }: { appRouter: AppRouter; entry: StackEntry }) {
   const shown = entry.chain.at(-1);
   if (entry.failed || !shown) return <RouterErrorPage appRouter={appRouter} />;
-  const page = <RoutePage appRouter={appRouter} args={argsOf(shown, entry, entry.extra, entry.signedInAtBuild)} />;
+  const page = (
+    <RoutePage
+      appRouter={appRouter}
+      args={argsOf(shown, entry, entry.extra, entry.signedInAtBuild)}
+    />
+  );
   return shown.def.access === 'public' ? page : <AuthScope>{page}</AuthScope>;
 }
 
@@ -102,23 +123,25 @@ function ShellHost({ appRouter }: { appRouter: AppRouter }) {
 export function RouterRoot({ appRouter }: { appRouter: AppRouter }) {
   const { stack, shell } = useSyncExternalStore(appRouter.subscribe, appRouter.getSnapshot);
   const current = stack.at(-1);
-  const topEntries = stack.filter((entry) => entry.failed || entry.chain.at(-1)?.def.shown === 'top');
+  const topEntries = stack.filter(
+    (entry) => entry.failed || entry.chain.at(-1)?.def.shown === 'top',
+  );
   return (
     <RouterViewsContext.Provider value={appRouter.views}>
-    <AppNavigatorContext.Provider value={appRouter}>
-      <RouterSessionScope session={appRouter.session}>
-        {shell.mounted && (
-          <Layer visible={shell.visible}>
-            <ShellHost appRouter={appRouter} />
-          </Layer>
-        )}
-        {topEntries.map((entry) => (
-          <Layer key={entry.key} visible={entry === current}>
-            <TopPage appRouter={appRouter} entry={entry} />
-          </Layer>
-        ))}
-      </RouterSessionScope>
-    </AppNavigatorContext.Provider>
+      <AppNavigatorContext.Provider value={appRouter}>
+        <RouterSessionScope session={appRouter.session}>
+          {shell.mounted && (
+            <Layer visible={shell.visible}>
+              <ShellHost appRouter={appRouter} />
+            </Layer>
+          )}
+          {topEntries.map((entry) => (
+            <Layer key={entry.key} visible={entry === current}>
+              <TopPage appRouter={appRouter} entry={entry} />
+            </Layer>
+          ))}
+        </RouterSessionScope>
+      </AppNavigatorContext.Provider>
     </RouterViewsContext.Provider>
   );
 }

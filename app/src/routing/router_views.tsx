@@ -41,7 +41,8 @@ export interface RouterViews {
 export const plainRouterViews: RouterViews = {
   Loading: () => null,
   Placeholder: ({ args }) => <div data-testid="placeholder">{args.name}</div>,
-  loadShell: () => Promise.resolve(({ navigationState }: ShellViewProps) => <>{navigationState.body}</>),
+  loadShell: () =>
+    Promise.resolve(({ navigationState }: ShellViewProps) => <>{navigationState.body}</>),
   loadErrorPage: () => Promise.resolve(({ message }: RouterErrorViewProps) => <p>{message}</p>),
 };
 

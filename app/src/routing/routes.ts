@@ -100,7 +100,11 @@ export interface RedirectRouteDef {
   readonly fullPath: string;
   readonly branch: number | null;
   /** Where the path leads, from the current location and its path parameters. */
-  readonly redirect: (location: string, pathParameters: Parameters, build: NamedLocationBuilder) => string;
+  readonly redirect: (
+    location: string,
+    pathParameters: Parameters,
+    build: NamedLocationBuilder,
+  ) => string;
   readonly children: readonly RouteDef[];
 }
 
@@ -177,7 +181,10 @@ const branches: readonly Declared[] = [
     top('eventJoin', 'events/join'),
     top('event', 'events/:eventId'),
     top('agenda', 'agenda'),
-    top('calendars', 'calendars', [top('personalCalendar', 'personal'), top('calendar', ':calendarId')]),
+    top('calendars', 'calendars', [
+      top('personalCalendar', 'personal'),
+      top('calendar', ':calendarId'),
+    ]),
     top('map', ':mapId', [top('mapShare', 'share'), top('mapCalendar', 'calendar')]),
   ]),
   tab('me', '/me'),
@@ -193,11 +200,17 @@ export const routeTable: readonly RouteDef[] = [
   top('resetPassword', '/reset-password'),
   top('profile', '/profile/:id'),
   top('shirt', '/shirt/:code'),
-  top('shop', '/shop', [top('shopClaim', 'claim'), top('shopAdd', 'add'), top('shopDetail', 'detail/:code')]),
+  top('shop', '/shop', [
+    top('shopClaim', 'claim'),
+    top('shopAdd', 'add'),
+    top('shopDetail', 'detail/:code'),
+  ]),
   top('privacyPolicy', '/privacy'),
   top('imprint', '/imprint'),
   redirectOnly('/', (location, _params, build) => legacyShellTarget(location, build)),
-  redirectOnly('/chat/:userId', (_location, params, build) => build('chat', { userId: params.userId ?? '' })),
+  redirectOnly('/chat/:userId', (_location, params, build) =>
+    build('chat', { userId: params.userId ?? '' }),
+  ),
   redirectOnly('/profile-setup', (_location, _params, build) => build('me')),
 ].map((route) => route.declare('/', null));
 
@@ -217,7 +230,11 @@ export const topLevelAfterShell: readonly RouteDef[] = [
 ].map((route) => route.declare('/', null));
 
 /** Every route, in declaration order: the table, the shell's branches, then the pages after it. */
-export const allRoutes: readonly RouteDef[] = [...routeTable, ...shellBranches, ...topLevelAfterShell];
+export const allRoutes: readonly RouteDef[] = [
+  ...routeTable,
+  ...shellBranches,
+  ...topLevelAfterShell,
+];
 
 const byName = new Map<string, PageRouteDef>();
 (function index(routes: readonly RouteDef[]) {
@@ -242,7 +259,11 @@ export function routeByName(name: string): PageRouteDef {
  * never add path segments, a query or a fragment of its own.
  * @throws Error for an unknown name or a missing path parameter: both are faults of the caller.
  */
-export const namedLocation: NamedLocationBuilder = (name, pathParameters = {}, queryParameters = {}) => {
+export const namedLocation: NamedLocationBuilder = (
+  name,
+  pathParameters = {},
+  queryParameters = {},
+) => {
   const route = routeByName(name);
   const path = route.fullPath.replace(/:([A-Za-z0-9_]+)/g, (_whole, key: string) => {
     const value = pathParameters[key];
@@ -280,7 +301,11 @@ export interface LinkRoute {
   readonly queryParameters: Parameters;
 }
 
-function linkRoute(name: RouteName, pathParameters: Parameters = {}, queryParameters: Parameters = {}): LinkRoute {
+function linkRoute(
+  name: RouteName,
+  pathParameters: Parameters = {},
+  queryParameters: Parameters = {},
+): LinkRoute {
   return { name, pathParameters, queryParameters };
 }
 

@@ -43,9 +43,14 @@ export async function createVerifiedAccount(
 }
 
 /** An SDK client signed in as `account`, to read and change what the server holds. */
-export async function signedInSdk(server: Pick<RunningServer, 'url'>, account: TestAccount): Promise<PocketBase> {
+export async function signedInSdk(
+  server: Pick<RunningServer, 'url'>,
+  account: TestAccount,
+): Promise<PocketBase> {
   const sdk = createBackendClient(server.url);
-  await sdk.collection('users').authWithPassword(account.email, account.password, { requestKey: null });
+  await sdk
+    .collection('users')
+    .authWithPassword(account.email, account.password, { requestKey: null });
   return sdk;
 }
 

@@ -13,7 +13,10 @@ let browser: Browser;
 const servers: RunningServer[] = [];
 
 beforeAll(async () => {
-  [pageDir, browser] = await Promise.all([bundleServedPage(join(here, 'app_frame_page/entry.tsx')), launchChromium()]);
+  [pageDir, browser] = await Promise.all([
+    bundleServedPage(join(here, 'app_frame_page/entry.tsx')),
+    launchChromium(),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -98,7 +101,8 @@ describe('chat visuals in Chromium', () => {
       return {
         icon: root.querySelector('[data-game-icon]')?.getAttribute('data-game-icon'),
         glow: glow?.getAttribute('data-game-icon-glow') ?? null,
-        running: root.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+        running: root.getAnimations({ subtree: true }).filter((a) => a.playState === 'running')
+          .length,
         shadow: glow ? getComputedStyle(glow).boxShadow : null,
       };
     });
@@ -111,9 +115,10 @@ describe('chat visuals in Chromium', () => {
   });
   afterAll(() => page?.close());
 
-  it('pulses only on the user\'s move in a running game, and stops at once when the game ends', async () => {
+  it("pulses only on the user's move in a running game, and stops at once when the game ends", async () => {
     await page.emulateMedia({ reducedMotion: 'no-preference' });
-    const set = (props: { active: boolean; myTurn: boolean }) => page.evaluate((p) => window.setGameIcon(p), props);
+    const set = (props: { active: boolean; myTurn: boolean }) =>
+      page.evaluate((p) => window.setGameIcon(p), props);
     expect(await state()).toMatchObject({ icon: 'outlined', glow: null, running: 0 });
     await set({ active: true, myTurn: false });
     expect(await state()).toMatchObject({ icon: 'outlined', glow: null, running: 0 });
@@ -124,7 +129,8 @@ describe('chat visuals in Chromium', () => {
   });
 
   it('with reduced motion glows without moving: at rest before any pulse, at its top after one', async () => {
-    const set = (props: { active: boolean; myTurn: boolean }) => page.evaluate((p) => window.setGameIcon(p), props);
+    const set = (props: { active: boolean; myTurn: boolean }) =>
+      page.evaluate((p) => window.setGameIcon(p), props);
     await page.reload();
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await set({ active: true, myTurn: true });

@@ -39,7 +39,9 @@ const newEmail = (name: string) => `${name}${++accounts}-${Date.now()}@example.c
 /** One person's phone: a browser context of its own. */
 async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true'));
+  await context.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true'),
+  );
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -101,7 +103,13 @@ describe('account screens in the real app against the real server', () => {
 
     // Nothing is sent while a field fails; each error stands under its field.
     await page.getByRole('button', { name: 'Register', exact: true }).click();
-    for (const text of ['Email is required.', 'Password is required.', 'First name is required.', 'Birthday is required.', 'Please enter your access code.']) {
+    for (const text of [
+      'Email is required.',
+      'Password is required.',
+      'First name is required.',
+      'Birthday is required.',
+      'Please enter your access code.',
+    ]) {
       await expect.poll(() => page.getByText(text, { exact: true }).count()).toBe(1);
     }
 
@@ -151,9 +159,13 @@ describe('account screens in the real app against the real server', () => {
 
     // The stored session comes back after a reload: the id is the restored one, and the router
     // keeps the page instead of walling it off. The sign-in is stored a moment after it is made.
-    await expect.poll(() => storedSecureKeys(page), { timeout: 10_000 }).toEqual(expect.arrayContaining(['pocketbase_auth_model', 'pocketbase_auth_token']));
+    await expect
+      .poll(() => storedSecureKeys(page), { timeout: 10_000 })
+      .toEqual(expect.arrayContaining(['pocketbase_auth_model', 'pocketbase_auth_token']));
     await page.reload();
-    await expect.poll(() => page.evaluate(() => window.signedInUserId()), { timeout: 15_000 }).toMatch(/\S/);
+    await expect
+      .poll(() => page.evaluate(() => window.signedInUserId()), { timeout: 15_000 })
+      .toMatch(/\S/);
     expect(pathOf(page)).toBe('/status');
     expect(await page.getByTestId('login-view').count()).toBe(0);
 
@@ -179,7 +191,9 @@ describe('account screens in the real app against the real server', () => {
       birthday: '1990-03-05',
       alpha_access_code: accessCode,
     });
-    await sdk.collection('users').confirmVerification(new URL(mailLink(email)).searchParams.get('token')!);
+    await sdk
+      .collection('users')
+      .confirmVerification(new URL(mailLink(email)).searchParams.get('token')!);
 
     const { context, page, errors } = await phone();
     await page.goto(`${server.url}/login`);
@@ -215,11 +229,15 @@ describe('account screens in the real app against the real server', () => {
     await page.getByRole('button', { name: 'Save password' }).click();
     await page.getByText('This link is invalid or has expired.', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Request a new link' }).click();
-    await page.getByText("Enter your account's email and we'll send you a link to choose a new password.").waitFor();
+    await page
+      .getByText("Enter your account's email and we'll send you a link to choose a new password.")
+      .waitFor();
     expect(page.url()).toBe(`${server.url}/reset-password`);
 
     await page.goto(`${server.url}/verify-email?token=not-a-token`);
-    await page.getByText('This link is invalid or has expired. Sign in to get a new one.').waitFor();
+    await page
+      .getByText('This link is invalid or has expired. Sign in to get a new one.')
+      .waitFor();
 
     await page.getByRole('button', { name: 'Back to sign in' }).click();
     await signIn(page, email, 'battery staple');

@@ -4,7 +4,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCalendarFeedServer, type CalendarFeedServer } from '../../../server/test/calendar_feed_server';
+import {
+  startCalendarFeedServer,
+  type CalendarFeedServer,
+} from '../../../server/test/calendar_feed_server';
 import { createVerifiedAccount, testAccessCode } from './app_accounts';
 import { launchChromium } from './chromium';
 import { startServer, type RunningServer } from './server_process';
@@ -21,10 +24,17 @@ beforeAll(async () => {
   feed = await startCalendarFeedServer();
   certDir = mkdtempSync(join(tmpdir(), 'quorel-feed-ca-'));
   writeFileSync(join(certDir, 'feed.pem'), feed.certificate);
-  [pageDir, browser] = await Promise.all([bundleServedPage(join(here, 'calendar_page/entry.ts')), launchChromium()]);
+  [pageDir, browser] = await Promise.all([
+    bundleServedPage(join(here, 'calendar_page/entry.ts')),
+    launchChromium(),
+  ]);
   // The server may reach the loopback feed and trusts its certificate: a test-only setting.
   server = await startServer({
-    env: { QUOREL_STATIC_DIR: pageDir, QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CALENDAR_FEED_TEST_CA: join(certDir, 'feed.pem') },
+    env: {
+      QUOREL_STATIC_DIR: pageDir,
+      QUOREL_ACCESS_CODES: testAccessCode,
+      QUOREL_CALENDAR_FEED_TEST_CA: join(certDir, 'feed.pem'),
+    },
   });
 });
 afterAll(async () => {
@@ -49,20 +59,33 @@ describe('calendar feeds in the browser', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await open(page);
-    await page.evaluate(([email, password]) => window.calendar.login(email!, password!), [ada.email, ada.password]);
+    await page.evaluate(
+      ([email, password]) => window.calendar.login(email!, password!),
+      [ada.email, ada.password],
+    );
     await expect.poll(() => page.evaluate(() => window.calendar.sources())).toEqual([]);
 
-    const id = await page.evaluate((address) => window.calendar.subscribe(address), `webcal://127.0.0.1:${feed.port}/cal`);
+    const id = await page.evaluate(
+      (address) => window.calendar.subscribe(address),
+      `webcal://127.0.0.1:${feed.port}/cal`,
+    );
     expect(id).toMatch(/^[a-z0-9]{8}$/);
     const address = `https://127.0.0.1:${feed.port}/cal`;
-    const failed = await page.evaluate((a) => window.calendar.subscribe(a), `https://127.0.0.1:${feed.port}/404`);
+    const failed = await page.evaluate(
+      (a) => window.calendar.subscribe(a),
+      `https://127.0.0.1:${feed.port}/404`,
+    );
     expect(failed).toBe('failed: CalendarFetchException(httpStatus, 404)');
 
     await page.reload();
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     await expect.poll(() => page.evaluate(() => window.calendar.userId())).toBe(ada.id);
-    await expect.poll(() => page.evaluate(() => window.calendar.sources()?.map((s) => [s.id, s.name, s.url]))).toEqual([[id, 'Club', address]]);
-    expect(await page.evaluate((sourceId) => window.calendar.titles(sourceId), id)).toEqual(['Training']);
+    await expect
+      .poll(() => page.evaluate(() => window.calendar.sources()?.map((s) => [s.id, s.name, s.url])))
+      .toEqual([[id, 'Club', address]]);
+    expect(await page.evaluate((sourceId) => window.calendar.titles(sourceId), id)).toEqual([
+      'Training',
+    ]);
     // The address is sealed in the secure store, not readable from the preferences.
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(`127.0.0.1:`);
 
@@ -76,13 +99,18 @@ describe('calendar feeds in the browser', () => {
     expect(after.lastError).toBeNull();
     expect(after.eventCount).toBe(1);
     expect(after.lastFetched!).toBeGreaterThan(before.lastFetched!);
-    expect(await page.evaluate((sourceId) => window.calendar.titles(sourceId), id)).toEqual(['Training']);
+    expect(await page.evaluate((sourceId) => window.calendar.titles(sourceId), id)).toEqual([
+      'Training',
+    ]);
 
     // Another person in another browser sees none of it.
     const bobContext = await browser.newContext();
     const bobPage = await bobContext.newPage();
     await open(bobPage);
-    await bobPage.evaluate(([email, password]) => window.calendar.login(email!, password!), [bob.email, bob.password]);
+    await bobPage.evaluate(
+      ([email, password]) => window.calendar.login(email!, password!),
+      [bob.email, bob.password],
+    );
     await expect.poll(() => bobPage.evaluate(() => window.calendar.userId())).toBe(bob.id);
     await expect.poll(() => bobPage.evaluate(() => window.calendar.sources())).toEqual([]);
 

@@ -2,10 +2,19 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chatIdOf, chatSuite, chatView, connect, pendingChallenge, type ChatPerson } from './chat_fixture';
+import {
+  chatIdOf,
+  chatSuite,
+  chatView,
+  connect,
+  pendingChallenge,
+  type ChatPerson,
+} from './chat_fixture';
 
 // The app as start-up builds it, with its page table and the backend's address from storage.
-const suite = chatSuite({ entry: join(dirname(fileURLToPath(import.meta.url)), 'chat_page/entry.tsx') });
+const suite = chatSuite({
+  entry: join(dirname(fileURLToPath(import.meta.url)), 'chat_page/entry.tsx'),
+});
 
 type Person = ChatPerson;
 const { person, phone, openChat } = suite;
@@ -32,12 +41,22 @@ describe('game challenges and moderation in the chat, two phones against the rea
     await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
     const selection = a.page.locator('[data-testid="game-selection-view"]:visible');
     await selection.getByText('Pick a game to challenge them to.').waitFor();
-    expect(await selection.locator('[data-game-choice]').allTextContents()).toEqual(['Connect Four', 'Battleship', 'Durak', 'Mau Mau']);
+    expect(await selection.locator('[data-game-choice]').allTextContents()).toEqual([
+      'Connect Four',
+      'Battleship',
+      'Durak',
+      'Mau Mau',
+    ]);
     await selection.getByRole('button', { name: 'Connect Four' }).click();
     // The challenger hosts the game of the new invite (its screen is still to come).
     await a.page.locator('[data-game-screen]:visible').waitFor();
     const [created] = await ada.sdk.collection('game_invites').getFullList({ requestKey: null });
-    expect(created).toMatchObject({ host_id: ada.id, challenger_id: bo.id, game_type: 'connect_four', status: 'pending' });
+    expect(created).toMatchObject({
+      host_id: ada.id,
+      challenger_id: bo.id,
+      game_type: 'connect_four',
+      status: 'pending',
+    });
     expect(new URL(a.page.url()).pathname).toBe(`/game/${created!.id}`);
     // Only the invite is written: no chat message.
     const chatId = chatIdOf(ada, bo);
@@ -49,7 +68,9 @@ describe('game challenges and moderation in the chat, two phones against the rea
     ).toEqual([]);
 
     // B's banner shows it live; accepting opens the game as guest and the server starts the session.
-    await expect.poll(() => requestRows(b.page).allTextContents(), { timeout: 15_000 }).toEqual(['Ada challenges you to Connect Four']);
+    await expect
+      .poll(() => requestRows(b.page).allTextContents(), { timeout: 15_000 })
+      .toEqual(['Ada challenges you to Connect Four']);
     await requestRows(b.page).getByRole('button', { name: 'Accept' }).click();
     await b.page.locator('[data-game-screen]:visible').waitFor();
     expect(new URL(b.page.url()).pathname).toBe(`/game/${created!.id}`);
@@ -58,14 +79,22 @@ describe('game challenges and moderation in the chat, two phones against the rea
       requestKey: null,
     });
     expect(sessions).toHaveLength(1);
-    expect(sessions[0]).toMatchObject({ host_id: ada.id, challenger_id: bo.id, game_type: 'connect_four' });
+    expect(sessions[0]).toMatchObject({
+      host_id: ada.id,
+      challenger_id: bo.id,
+      game_type: 'connect_four',
+    });
 
     // A second challenge: each side sees its own row; A withdraws it and it leaves B's banner.
     await openChat(a.page, bo);
     await openChat(b.page, ada);
     await pendingChallenge(ada, bo);
-    await expect.poll(() => requestRows(a.page).allTextContents(), { timeout: 15_000 }).toEqual(['Battleship challenge sent']);
-    await expect.poll(() => requestRows(b.page).allTextContents(), { timeout: 15_000 }).toEqual(['Ada challenges you to Battleship']);
+    await expect
+      .poll(() => requestRows(a.page).allTextContents(), { timeout: 15_000 })
+      .toEqual(['Battleship challenge sent']);
+    await expect
+      .poll(() => requestRows(b.page).allTextContents(), { timeout: 15_000 })
+      .toEqual(['Ada challenges you to Battleship']);
     await requestRows(a.page).getByRole('button', { name: 'Withdraw challenge' }).click();
     await expect.poll(() => requestRows(b.page).count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => requestRows(a.page).count()).toBe(0);
@@ -75,8 +104,12 @@ describe('game challenges and moderation in the chat, two phones against the rea
     await field.fill(`APPGAME1:${created!.id}`);
     await chatView(a.page).getByRole('button', { name: 'Send', exact: true }).click();
     await expect.poll(() => field.inputValue()).toBe('');
-    const card = chatView(b.page).locator('[data-message-bubble="gameInvite"] [data-chat-bubble-card]');
-    await expect.poll(() => card.locator('p').allTextContents(), { timeout: 15_000 }).toEqual(['Connect Four challenge', 'Accepted — tap to play']);
+    const card = chatView(b.page).locator(
+      '[data-message-bubble="gameInvite"] [data-chat-bubble-card]',
+    );
+    await expect
+      .poll(() => card.locator('p').allTextContents(), { timeout: 15_000 })
+      .toEqual(['Connect Four challenge', 'Accepted — tap to play']);
     await card.getByRole('button').click();
     await b.page.locator('[data-game-screen]:visible').waitFor();
     expect(new URL(b.page.url()).pathname).toBe(`/game/${created!.id}`);
@@ -91,7 +124,12 @@ describe('game challenges and moderation in the chat, two phones against the rea
     const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
     await connect(ada, bo);
     const chatId = chatIdOf(ada, bo);
-    await bo.sdk.collection('messages').create({ chat_id: chatId, sender_id: bo.id, text: 'SIG2:3:AAAA', is_read: false }, { requestKey: null });
+    await bo.sdk
+      .collection('messages')
+      .create(
+        { chat_id: chatId, sender_id: bo.id, text: 'SIG2:3:AAAA', is_read: false },
+        { requestKey: null },
+      );
     const a = await phone(ada);
     const b = await phone(bo);
 
@@ -100,7 +138,11 @@ describe('game challenges and moderation in the chat, two phones against the rea
     await chatView(a.page).getByRole('button', { name: 'Chat options' }).click();
     await a.page.getByRole('menuitem', { name: 'Dissolve chat' }).click();
     const dialog = a.page.getByRole('dialog');
-    await dialog.getByText('The chat with Bo and all its messages will be deleted for both of you.', { exact: false }).waitFor();
+    await dialog
+      .getByText('The chat with Bo and all its messages will be deleted for both of you.', {
+        exact: false,
+      })
+      .waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     await chatView(a.page).waitFor();
@@ -108,7 +150,10 @@ describe('game challenges and moderation in the chat, two phones against the rea
     await endChat(a.page, 'Dissolve chat');
     const between = (who: Person) =>
       who.sdk.collection('pings').getFullList({
-        filter: who.sdk.filter('(sender_id = {:x} && receiver_id = {:y}) || (sender_id = {:y} && receiver_id = {:x})', { x: ada.id, y: bo.id }),
+        filter: who.sdk.filter(
+          '(sender_id = {:x} && receiver_id = {:y}) || (sender_id = {:y} && receiver_id = {:x})',
+          { x: ada.id, y: bo.id },
+        ),
         requestKey: null,
       });
     expect(await between(ada)).toEqual([]);
@@ -133,10 +178,22 @@ describe('game challenges and moderation in the chat, two phones against the rea
     await openChat(b.page, ada);
     await chatView(b.page).getByRole('button', { name: 'Chat options' }).click();
     await b.page.getByRole('menuitem', { name: 'Block user' }).click();
-    await b.page.getByRole('dialog').getByText('The chat is dissolved and Ada can no longer message, ping or challenge you.', { exact: false }).waitFor();
-    await b.page.getByRole('dialog').getByRole('button', { name: 'Block user', exact: true }).click();
+    await b.page
+      .getByRole('dialog')
+      .getByText('The chat is dissolved and Ada can no longer message, ping or challenge you.', {
+        exact: false,
+      })
+      .waitFor();
+    await b.page
+      .getByRole('dialog')
+      .getByRole('button', { name: 'Block user', exact: true })
+      .click();
     await chatView(b.page).waitFor({ state: 'detached' });
-    expect((await bo.sdk.collection('user_blocks').getFullList({ requestKey: null })).map((r) => r.blocked_id)).toEqual([ada.id]);
+    expect(
+      (await bo.sdk.collection('user_blocks').getFullList({ requestKey: null })).map(
+        (r) => r.blocked_id,
+      ),
+    ).toEqual([ada.id]);
 
     // A's app shows the server's refusals: a message, then a challenge.
     const chat = await openChat(a.page, bo);

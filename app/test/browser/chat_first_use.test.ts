@@ -214,7 +214,10 @@ describe('challenging from the chat', () => {
     const selection = a.page.locator('[data-testid="game-selection-view"]:visible');
     await selection.getByRole('button', { name: 'Battleship' }).click();
     await a.page.locator('[data-game-screen]:visible').waitFor();
-    await a.page.locator('[data-game-screen]:visible').getByRole('button', { name: 'Back', exact: true }).click();
+    await a.page
+      .locator('[data-game-screen]:visible')
+      .getByRole('button', { name: 'Back', exact: true })
+      .click();
     await chatView(a.page).waitFor();
     expect(await a.page.locator('[data-testid="game-selection-view"]:visible').count()).toBe(0);
 

@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import type PocketBase from 'pocketbase';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { createVerifiedAccount, signedInSdk, signInThroughApp, testAccessCode, type TestAccount } from './app_accounts';
+import {
+  createVerifiedAccount,
+  signedInSdk,
+  signInThroughApp,
+  testAccessCode,
+  type TestAccount,
+} from './app_accounts';
 import { pageSuite, type PageSuite } from './page_suite';
 import { startServer, type RunningServer } from './server_process';
 
@@ -31,7 +37,10 @@ export interface KeptServer {
   remove(): void;
 }
 
-export async function keptServer(folderPrefix: string, env: Record<string, string>): Promise<KeptServer> {
+export async function keptServer(
+  folderPrefix: string,
+  env: Record<string, string>,
+): Promise<KeptServer> {
   const port = await freePort();
   // Ours, so that stopping the server keeps the database for its restart.
   const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
@@ -53,15 +62,35 @@ export interface ChatPerson {
 }
 
 /** A confirmed account that signed up with `accessCode`, and an SDK client signed in as it. */
-export async function chatPerson(server: Pick<RunningServer, 'url' | 'dataDir'>, name: string, accessCode?: string): Promise<ChatPerson> {
-  const account = await createVerifiedAccount(server, name, accessCode === undefined ? {} : { alpha_access_code: accessCode });
-  return { id: account.id, email: account.email, name, account, sdk: await signedInSdk(server, account) };
+export async function chatPerson(
+  server: Pick<RunningServer, 'url' | 'dataDir'>,
+  name: string,
+  accessCode?: string,
+): Promise<ChatPerson> {
+  const account = await createVerifiedAccount(
+    server,
+    name,
+    accessCode === undefined ? {} : { alpha_access_code: accessCode },
+  );
+  return {
+    id: account.id,
+    email: account.email,
+    name,
+    account,
+    sdk: await signedInSdk(server, account),
+  };
 }
 
 /** A contact request from a, answered by b: the two may chat. */
 export async function connect(a: ChatPerson, b: ChatPerson): Promise<void> {
   const ping = await a.sdk.collection('pings').create(
-    { sender_id: a.id, receiver_id: b.id, status: 'pending', type: 'message', timestamp: new Date().toISOString() },
+    {
+      sender_id: a.id,
+      receiver_id: b.id,
+      status: 'pending',
+      type: 'message',
+      timestamp: new Date().toISOString(),
+    },
     { requestKey: null },
   );
   await b.sdk.collection('pings').update(ping.id, { status: 'accepted' }, { requestKey: null });
@@ -116,7 +145,13 @@ export async function openPhone(
   await page.goto(`${appOrigin}/login`);
   await signInThroughApp(page, who.account);
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { signedInUserId(): string | null }).signedInUserId()), { timeout: 15_000 })
+    .poll(
+      () =>
+        page.evaluate(() =>
+          (window as unknown as { signedInUserId(): string | null }).signedInUserId(),
+        ),
+      { timeout: 15_000 },
+    )
     .toBe(who.id);
   return { context, page, errors };
 }
@@ -124,10 +159,16 @@ export async function openPhone(
 export const chatView = (page: Page): Locator => page.locator('[data-testid="chat-view"]:visible');
 
 /** Opens the chat with `peer` by its address and waits until it names them. */
-export async function openChat(page: Page, appOrigin: string, peer: Pick<ChatPerson, 'id' | 'name'>): Promise<Locator> {
+export async function openChat(
+  page: Page,
+  appOrigin: string,
+  peer: Pick<ChatPerson, 'id' | 'name'>,
+): Promise<Locator> {
   await page.goto(`${appOrigin}/chats/${peer.id}`);
   await chatView(page).waitFor();
-  await expect.poll(() => chatView(page).locator('[data-chat-peer-name]').textContent()).toBe(peer.name);
+  await expect
+    .poll(() => chatView(page).locator('[data-chat-peer-name]').textContent())
+    .toBe(peer.name);
   return chatView(page);
 }
 
@@ -146,7 +187,8 @@ export const bubbleTexts = (page: Page): Promise<string[]> =>
     .allTextContents()
     .then((texts) => texts.reverse());
 
-export const chatIdOf = (a: Pick<ChatPerson, 'id'>, b: Pick<ChatPerson, 'id'>): string => [a.id, b.id].sort().join('_');
+export const chatIdOf = (a: Pick<ChatPerson, 'id'>, b: Pick<ChatPerson, 'id'>): string =>
+  [a.id, b.id].sort().join('_');
 
 /** The stored messages between a and b, oldest first, as `reader` may read them. */
 export async function serverTexts(
@@ -154,10 +196,16 @@ export async function serverTexts(
   a: ChatPerson,
   b: ChatPerson,
 ): Promise<Array<{ text: string; sender: string; read: boolean }>> {
-  const records = await reader.sdk
-    .collection('messages')
-    .getFullList({ filter: reader.sdk.filter('chat_id = {:chatId}', { chatId: chatIdOf(a, b) }), sort: 'created', requestKey: null });
-  return records.map((record) => ({ text: String(record.text), sender: String(record.sender_id), read: Boolean(record.is_read) }));
+  const records = await reader.sdk.collection('messages').getFullList({
+    filter: reader.sdk.filter('chat_id = {:chatId}', { chatId: chatIdOf(a, b) }),
+    sort: 'created',
+    requestKey: null,
+  });
+  return records.map((record) => ({
+    text: String(record.text),
+    sender: String(record.sender_id),
+    read: Boolean(record.is_read),
+  }));
 }
 
 /** What `chatSuite` starts for a test file, with the file's shorthands for people and phones. */
@@ -180,13 +228,24 @@ export interface ChatSuite extends PageSuite {
  * default test code) and the page's origin, started before the file's tests and stopped after.
  * With `keptFolderPrefix` the server runs on a kept port and data folder, so a test can restart it.
  */
-export function chatSuite({ entry, accessCode, keptFolderPrefix }: { entry: string; accessCode?: string; keptFolderPrefix?: string }): ChatSuite {
+export function chatSuite({
+  entry,
+  accessCode,
+  keptFolderPrefix,
+}: {
+  entry: string;
+  accessCode?: string;
+  keptFolderPrefix?: string;
+}): ChatSuite {
   const pages = pageSuite(entry);
   let server: RunningServer | undefined;
   let kept: KeptServer | undefined;
 
   beforeAll(async () => {
-    const env = { QUOREL_ACCESS_CODES: accessCode ?? testAccessCode, QUOREL_CORS_ORIGINS: pages.origin };
+    const env = {
+      QUOREL_ACCESS_CODES: accessCode ?? testAccessCode,
+      QUOREL_CORS_ORIGINS: pages.origin,
+    };
     if (keptFolderPrefix === undefined) {
       server = await startServer({ env });
     } else {
@@ -215,7 +274,8 @@ export function chatSuite({ entry, accessCode, keptFolderPrefix }: { entry: stri
       return running();
     },
     person: (name) => chatPerson(running(), name, accessCode),
-    phone: (who) => openPhone(pages.browser, { apiUrl: running().url, appOrigin: pages.origin }, who),
+    phone: (who) =>
+      openPhone(pages.browser, { apiUrl: running().url, appOrigin: pages.origin }, who),
     openChat: (page, peer) => openChat(page, pages.origin, peer),
     stopServer: () => running().stop(),
     startServer: async () => {

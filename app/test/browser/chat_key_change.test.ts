@@ -1,13 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import {
-  bubbleTexts,
-  chatSuite,
-  connect,
-  send,
-  serverTexts,
-} from './chat_fixture';
+import { bubbleTexts, chatSuite, connect, send, serverTexts } from './chat_fixture';
 
 const suite = chatSuite({
   entry: join(dirname(fileURLToPath(import.meta.url)), 'chat_key_change_page/entry.tsx'),
@@ -36,17 +30,28 @@ describe('a peer key change noticed before any chat is open', () => {
     b = await phone(bo);
     await openChat(b.page, ada);
     await send(b.page, 'After reinstall');
-    await expect.poll(() => serverTexts(ada, ada, bo).then((list) => list.length), { timeout: 15_000 }).toBe(2);
+    await expect
+      .poll(() => serverTexts(ada, ada, bo).then((list) => list.length), { timeout: 15_000 })
+      .toBe(2);
 
     // The chats tab reads Bo's message for its preview: that is where the new key is noticed.
     await a.page.goto(`${suite.origin}/me`);
-    await expect.poll(() => a.page.evaluate(() => window.signedInUserId()), { timeout: 15_000 }).toBe(ada.id);
-    await expect.poll(() => a.page.evaluate((id) => window.chatPreview(id), bo.id), { timeout: 15_000 }).toBe('After reinstall');
+    await expect
+      .poll(() => a.page.evaluate(() => window.signedInUserId()), { timeout: 15_000 })
+      .toBe(ada.id);
+    await expect
+      .poll(() => a.page.evaluate((id) => window.chatPreview(id), bo.id), { timeout: 15_000 })
+      .toBe('After reinstall');
     await a.page.evaluate((id) => window.openChat(id), bo.id);
     await a.page.locator('[data-testid="chat-view"]:visible').waitFor();
     await expect.poll(() => bubbleTexts(a.page)).toEqual(['Hello Bo', 'After reinstall']);
     await expect
-      .poll(() => a.page.locator('[data-testid="chat-view"]:visible').getByText("Bo's security key has changed", { exact: false }).count())
+      .poll(() =>
+        a.page
+          .locator('[data-testid="chat-view"]:visible')
+          .getByText("Bo's security key has changed", { exact: false })
+          .count(),
+      )
       .toBe(1);
 
     expect(a.errors).toEqual([]);

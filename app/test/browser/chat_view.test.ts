@@ -34,9 +34,13 @@ describe('chat screen over in-memory messages in Chromium', () => {
     await page.evaluate(() => window.setPending([['me', 'on its way']]));
     const bubbles = page.locator('[data-message-bubble]');
     await expect.poll(() => bubbles.count()).toBe(7);
-    const kinds = await bubbles.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-message-bubble')).reverse());
+    const kinds = await bubbles.evaluateAll((nodes) =>
+      nodes.map((node) => node.getAttribute('data-message-bubble')).reverse(),
+    );
     expect(kinds).toEqual(['map', 'appointment', 'gameInvite', 'text', 'text', 'text', 'text']);
-    const texts = (await bubbles.allInnerTexts()).reverse().map((text) => text.replace(/\s+/g, ' ').trim());
+    const texts = (await bubbles.allInnerTexts())
+      .reverse()
+      .map((text) => text.replace(/\s+/g, ' ').trim());
     expect(texts).toEqual([
       // The map card decodes its map: a token that does not decode says so.
       'Invalid map code Pia',
@@ -50,7 +54,9 @@ describe('chat screen over in-memory messages in Chromium', () => {
     ]);
     // Only the queued message, the last one, carries the clock.
     expect(await page.locator('[data-pending="true"] [data-pending-clock]').count()).toBe(1);
-    expect(await page.locator('[data-message-bubble]').first().getAttribute('data-pending')).toBe('true');
+    expect(await page.locator('[data-message-bubble]').first().getAttribute('data-pending')).toBe(
+      'true',
+    );
     await page.close();
   });
 

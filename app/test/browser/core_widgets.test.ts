@@ -14,16 +14,16 @@ let pictureRequests: string[] = [];
 
 /** Bundles a page of the shared components and serves it, with one picture, on loopback. */
 const suite = pageSuite(join(here, 'core_widgets_page/entry.tsx'), {
-    body: '<div id="bare" style="height:40px"></div>',
-    handle: (req, res) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (url.pathname !== '/picture.png') return false;
-      pictureRequests.push(url.search);
-      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
-      res.end(pixelPng);
-      return true;
-    },
-  });
+  body: '<div id="bare" style="height:40px"></div>',
+  handle: (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== '/picture.png') return false;
+    pictureRequests.push(url.search);
+    res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+    res.end(pixelPng);
+    return true;
+  },
+});
 
 beforeEach(async () => {
   pictureRequests = [];
@@ -36,10 +36,14 @@ const byTestId = (id: string) => page.getByTestId(id);
 
 describe('shared components in Chromium', () => {
   it('replaces a part that throws with the error box while its siblings render, in English above every scope', async () => {
-    await expect.poll(() => byTestId('boundary').getByRole('alert').textContent()).toContain('Something went wrong');
+    await expect
+      .poll(() => byTestId('boundary').getByRole('alert').textContent())
+      .toContain('Something went wrong');
     expect(await byTestId('sibling').textContent()).toBe('still here');
     expect(await page.evaluate(() => window.caught)).toContain('Error: this part cannot be built');
-    expect(await page.locator('#bare').getByRole('alert').textContent()).toContain('Something went wrong');
+    expect(await page.locator('#bare').getByRole('alert').textContent()).toContain(
+      'Something went wrong',
+    );
   });
 
   it('shows async data over loading and errors, and the error with a retry when there is no value', async () => {
@@ -47,7 +51,9 @@ describe('shared components in Chromium', () => {
     expect(await async.getByRole('status').count()).toBe(1);
     await page.evaluate(() => window.setAsync(window.AsyncValue.data('hello')));
     await expect.poll(() => byTestId('async-data').textContent()).toBe('hello');
-    await page.evaluate(() => window.setAsync(window.AsyncValue.loading(window.AsyncValue.data('hello'))));
+    await page.evaluate(() =>
+      window.setAsync(window.AsyncValue.loading(window.AsyncValue.data('hello'))),
+    );
     expect(await byTestId('async-data').textContent()).toBe('hello');
     expect(await async.getByRole('status').count()).toBe(0);
     await page.evaluate(() => window.setAsync(window.AsyncValue.error(new Error('down'))));
@@ -107,20 +113,29 @@ describe('shared components in Chromium', () => {
     expect([code.width, code.height, code.x - box.x, code.y - box.y]).toEqual([180, 180, 10, 10]);
     // A text no QR code can hold says so in the same box instead of drawing nothing.
     expect(await byTestId('qr-too-long').locator('svg').count()).toBe(0);
-    expect(await byTestId('qr-too-long').getByRole('alert').textContent()).toBe('This is too long for a QR code.');
+    expect(await byTestId('qr-too-long').getByRole('alert').textContent()).toBe(
+      'This is too long for a QR code.',
+    );
     expect((await byTestId('qr-too-long').locator('> div').boundingBox())!.height).toBe(200);
   });
 
   it('shows inline and web pictures, falls back for bad ones, and loads a web picture once across tokens', async () => {
-    const naturalWidth = (id: string) => byTestId(id).locator('img').evaluate((img: HTMLImageElement) => img.complete ? img.naturalWidth : -1);
+    const naturalWidth = (id: string) =>
+      byTestId(id)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : -1));
     await expect.poll(() => naturalWidth('inline-ok')).toBe(1);
     expect(await byTestId('fallback').textContent()).toBe('fallback');
-    await expect.poll(() => byTestId('inline-broken').locator('[data-broken-image]').count()).toBe(1);
+    await expect
+      .poll(() => byTestId('inline-broken').locator('[data-broken-image]').count())
+      .toBe(1);
     await expect.poll(() => naturalWidth('web-first')).toBe(1);
 
     await page.evaluate(() => window.showPictures(['first', 'second']));
     await expect.poll(() => naturalWidth('web-second')).toBe(1);
-    const sources = await page.locator('[data-testid="web-first"] img, [data-testid="web-second"] img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    const sources = await page
+      .locator('[data-testid="web-first"] img, [data-testid="web-second"] img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
     expect(sources[0]).toMatch(/^blob:/);
     expect(sources[1]).toBe(sources[0]);
     // Another host (localhost is not the page's 127.0.0.1) is never asked for a picture.
@@ -136,7 +151,9 @@ describe('shared components in Chromium', () => {
     const carousel = byTestId('carousel');
     const shown = () => carousel.locator('[data-carousel-page]:not([aria-hidden])').textContent();
     const activeDot = () =>
-      carousel.locator('[data-carousel-dots] > div').evaluateAll((dots) => dots.findIndex((dot) => dot.hasAttribute('data-dot-active')));
+      carousel
+        .locator('[data-carousel-dots] > div')
+        .evaluateAll((dots) => dots.findIndex((dot) => dot.hasAttribute('data-dot-active')));
     expect(await shown()).toBe('item 0');
     expect(await activeDot()).toBe(0);
     await carousel.getByRole('button', { name: 'Previous' }).click();
@@ -147,8 +164,12 @@ describe('shared components in Chromium', () => {
     expect(await single.textContent()).toBe('only 0');
     expect(await single.getByRole('button').count()).toBe(0);
 
-    expect(await byTestId('strip-3').locator('[data-strip]').getAttribute('data-strip')).toBe('plain');
-    expect(await byTestId('strip-5').locator('[data-strip]').getAttribute('data-strip')).toBe('looping');
+    expect(await byTestId('strip-3').locator('[data-strip]').getAttribute('data-strip')).toBe(
+      'plain',
+    );
+    expect(await byTestId('strip-5').locator('[data-strip]').getAttribute('data-strip')).toBe(
+      'looping',
+    );
   });
 
   it('centres the page body at most 720 wide and tightens its padding on small screens', async () => {
@@ -157,9 +178,15 @@ describe('shared components in Chromium', () => {
     const wide = (await body.boundingBox())!;
     expect(wide.width).toBe(720);
     expect(wide.x).toBe((viewportWidth - 720) / 2);
-    expect(await body.evaluate((el) => [el.style.paddingLeft, el.style.paddingTop, el.dataset.compact])).toEqual(['16px', '16px', 'false']);
+    expect(
+      await body.evaluate((el) => [el.style.paddingLeft, el.style.paddingTop, el.dataset.compact]),
+    ).toEqual(['16px', '16px', 'false']);
 
     await page.setViewportSize({ width: 379, height: 700 });
-    await expect.poll(() => body.evaluate((el) => [el.style.paddingLeft, el.style.paddingTop, el.dataset.compact])).toEqual(['12px', '12px', 'true']);
+    await expect
+      .poll(() =>
+        body.evaluate((el) => [el.style.paddingLeft, el.style.paddingTop, el.dataset.compact]),
+      )
+      .toEqual(['12px', '12px', 'true']);
   });
 });

@@ -6,7 +6,15 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { qrModules } from '../../src/ui/core/widgets/app_qr_code';
-import { chatPerson, chatView, keptServer, openPhone, type ChatPerson, type KeptServer, type Phone } from './chat_fixture';
+import {
+  chatPerson,
+  chatView,
+  keptServer,
+  openPhone,
+  type ChatPerson,
+  type KeptServer,
+  type Phone,
+} from './chat_fixture';
 import { chromiumPath, launchChromium } from './chromium';
 import type { RunningServer } from './server_process';
 import { serveTestPage, type TestPage } from './test_page';
@@ -22,7 +30,10 @@ const videoDir = mkdtempSync(join(tmpdir(), 'quorel-camera-'));
 
 beforeAll(async () => {
   appPage = await serveTestPage(join(here, 'chat_page/entry.tsx'));
-  kept = await keptServer('quorel-connect-', { QUOREL_ACCESS_CODES: accessCode, QUOREL_CORS_ORIGINS: appPage.origin });
+  kept = await keptServer('quorel-connect-', {
+    QUOREL_ACCESS_CODES: accessCode,
+    QUOREL_CORS_ORIGINS: appPage.origin,
+  });
   server = await kept.start();
   browser = await launchChromium();
 });
@@ -37,7 +48,8 @@ afterAll(async () => {
 });
 
 const account = (name: string) => chatPerson(server, name, accessCode);
-const phoneIn = (where: Browser, who: ChatPerson) => openPhone(where, { apiUrl: server.url, appOrigin: appPage.origin }, who);
+const phoneIn = (where: Browser, who: ChatPerson) =>
+  openPhone(where, { apiUrl: server.url, appOrigin: appPage.origin }, who);
 
 /**
  * A video of `text` as a QR code, black on white in the middle of a grey 640x480 frame, in the
@@ -56,7 +68,12 @@ function qrVideo(text: string): string {
     for (let x = 0; x < side; x++) {
       const row = Math.floor(y / scale) - 4;
       const col = Math.floor(x / scale) - 4;
-      const dark = row >= 0 && col >= 0 && row < modules.size && col < modules.size && modules.dark[row * modules.size + col];
+      const dark =
+        row >= 0 &&
+        col >= 0 &&
+        row < modules.size &&
+        col < modules.size &&
+        modules.dark[row * modules.size + col];
       luma[(top + y) * width + left + x] = dark ? 16 : 235;
     }
   }
@@ -87,7 +104,9 @@ async function openScanner(page: Page): Promise<void> {
 
 async function expectChatWith(phone: Phone, peer: ChatPerson): Promise<void> {
   await chatView(phone.page).waitFor({ timeout: 15_000 });
-  await expect.poll(() => chatView(phone.page).locator('[data-chat-peer-name]').textContent()).toBe(peer.name);
+  await expect
+    .poll(() => chatView(phone.page).locator('[data-chat-peer-name]').textContent())
+    .toBe(peer.name);
   expect(new URL(phone.page.url()).pathname).toBe(`/chats/${peer.id}`);
 }
 
@@ -109,13 +128,20 @@ describe('connecting face to face against the real server', () => {
     const qr = a.page.locator('[data-testid="app-qr-code"]');
     const uri = (await qr.getAttribute('aria-label'))!;
     expect(uri).toBe(`app://invite/${await shownCode(a.page)}`);
-    await expect.poll(() => a.page.locator('[data-testid="invite-time-left"]').textContent()).toMatch(/^Still valid for 00:5\d$/);
+    await expect
+      .poll(() => a.page.locator('[data-testid="invite-time-left"]').textContent())
+      .toMatch(/^Still valid for 00:5\d$/);
 
     // B's camera films A's code; B lands in the chat with A in place of the scanner.
     cameraBrowser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(uri)}`],
+      args: [
+        '--disable-gpu',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${qrVideo(uri)}`,
+      ],
     });
     const b = await phoneIn(cameraBrowser, bo);
     await b.context.grantPermissions(['camera'], { origin: appPage.origin });
@@ -131,14 +157,21 @@ describe('connecting face to face against the real server', () => {
     const expiring = await shownCode(a.page);
     const db = new BetterSqlite3(join(server.dataDir, 'data.db'));
     try {
-      db.prepare('UPDATE chat_invites SET expires_at = ? WHERE code = ?').run('2000-01-01 00:00:00.000Z', expiring);
+      db.prepare('UPDATE chat_invites SET expires_at = ? WHERE code = ?').run(
+        '2000-01-01 00:00:00.000Z',
+        expiring,
+      );
     } finally {
       db.close();
     }
     await c.page.locator('[data-tan-box="0"]').click();
     await c.page.keyboard.type(expiring);
-    await expect.poll(() => scanError(c.page).textContent()).toBe('The QR code or TAN has expired or is invalid.');
-    await expect.poll(() => c.page.locator('[data-testid="tan-code-input"]').getAttribute('data-flashing')).toBe('false');
+    await expect
+      .poll(() => scanError(c.page).textContent())
+      .toBe('The QR code or TAN has expired or is invalid.');
+    await expect
+      .poll(() => c.page.locator('[data-testid="tan-code-input"]').getAttribute('data-flashing'))
+      .toBe('false');
     expect(await c.page.locator('[data-tan-box="5"]').inputValue()).toBe(expiring[5]);
 
     // Without a camera the box says so, and a tap tries again.
@@ -153,13 +186,19 @@ describe('connecting face to face against the real server', () => {
       await c.page.getByRole('button', { name: 'Open', exact: true }).click();
     };
     await scanned('hello');
-    await expect.poll(() => c.page.locator('[data-testid="camera-box"]').getAttribute('data-flashing')).toBe('true');
-    await expect.poll(() => c.page.locator('[data-testid="camera-box"]').getAttribute('data-flashing')).toBe('false');
+    await expect
+      .poll(() => c.page.locator('[data-testid="camera-box"]').getAttribute('data-flashing'))
+      .toBe('true');
+    await expect
+      .poll(() => c.page.locator('[data-testid="camera-box"]').getAttribute('data-flashing'))
+      .toBe('false');
     expect(new URL(c.page.url()).pathname).toBe('/discover/scan');
 
     // An event code leads to the event join page in place of the scanner, a shirt link to the shirt's page.
     await scanned('abcd-efgh-2345');
-    await expect.poll(() => c.page.url()).toBe(`${appPage.origin}/maps/events/join?code=ABCDEFGH2345`);
+    await expect
+      .poll(() => c.page.url())
+      .toBe(`${appPage.origin}/maps/events/join?code=ABCDEFGH2345`);
     await openScanner(c.page);
     await scanned('https://quorel.app/profile?c=SHIRT42');
     await expect.poll(() => new URL(c.page.url()).pathname).toBe('/shirt/SHIRT42');
@@ -170,11 +209,16 @@ describe('connecting face to face against the real server', () => {
     await a.page.locator('[data-testid="invite-tan"]').waitFor();
     const fresh = await shownCode(a.page);
     expect(fresh).not.toBe(expiring);
-    await c.page.locator('[data-tan-box="0"]').evaluate((box, text) => {
-      const data = new DataTransfer();
-      data.setData('text/plain', text);
-      box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    }, `TAN: ${fresh.slice(0, 3)} ${fresh.slice(3)}`);
+    await c.page.locator('[data-tan-box="0"]').evaluate(
+      (box, text) => {
+        const data = new DataTransfer();
+        data.setData('text/plain', text);
+        box.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+      },
+      `TAN: ${fresh.slice(0, 3)} ${fresh.slice(3)}`,
+    );
     await expectChatWith(c, ada);
 
     // B's own code, shown on another page of B's, is refused with its own sentence.
@@ -184,7 +228,9 @@ describe('connecting face to face against the real server', () => {
     await openScanner(b.page);
     await b.page.locator('[data-tan-box="0"]').click();
     await b.page.keyboard.type(own);
-    await expect.poll(() => scanError(b.page).textContent()).toBe("You can't send a chat request to yourself.");
+    await expect
+      .poll(() => scanError(b.page).textContent())
+      .toBe("You can't send a chat request to yourself.");
 
     // Leaving My QR for the scanner tab cancels A's live code on the server.
     expect(await activeInvitesOf(ada)).toBe(1);
@@ -208,7 +254,10 @@ describe('connecting face to face against the real server', () => {
     const replaced = await shownCode(d.page);
     const setHidden = (hidden: boolean) =>
       d.page.evaluate((value) => {
-        Object.defineProperty(document, 'visibilityState', { value: value ? 'hidden' : 'visible', configurable: true });
+        Object.defineProperty(document, 'visibilityState', {
+          value: value ? 'hidden' : 'visible',
+          configurable: true,
+        });
         document.dispatchEvent(new Event('visibilitychange'));
       }, hidden);
     await setHidden(true);

@@ -3,7 +3,14 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testAccessCode } from './app_accounts';
-import { chatPerson, chatView, connect, openChat, openPhone, type ChatPerson } from './chat_fixture';
+import {
+  chatPerson,
+  chatView,
+  connect,
+  openChat,
+  openPhone,
+  type ChatPerson,
+} from './chat_fixture';
 import { launchChromium } from './chromium';
 import type { GameProbe } from './game_page/entry';
 import { hasDefaultRoute } from './game_link_network';
@@ -14,7 +21,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 const webRtcUsable = hasDefaultRoute();
 if (!webRtcUsable) {
-  console.log('SKIPPED game link tests in Chromium: no network interface with a default route (run the tests as root, or on a machine with one)');
+  console.log(
+    'SKIPPED game link tests in Chromium: no network interface with a default route (run the tests as root, or on a machine with one)',
+  );
 }
 
 let appPage: TestPage;
@@ -24,7 +33,9 @@ let browser: Browser;
 beforeAll(async () => {
   if (!webRtcUsable) return;
   appPage = await serveTestPage(join(here, 'game_page/entry.tsx'));
-  server = await startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin } });
+  server = await startServer({
+    env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin },
+  });
   browser = await launchChromium();
 });
 
@@ -39,16 +50,34 @@ const probe = (page: Page, inviteId: string): Promise<GameProbe | undefined> =>
 
 async function bothOpen(a: Page, b: Page, inviteId: string): Promise<void> {
   await expect
-    .poll(async () => [(await probe(a, inviteId))?.transportOpen, (await probe(b, inviteId))?.transportOpen], { timeout: 30_000 })
+    .poll(
+      async () => [
+        (await probe(a, inviteId))?.transportOpen,
+        (await probe(b, inviteId))?.transportOpen,
+      ],
+      { timeout: 30_000 },
+    )
     .toEqual([true, true]);
 }
 
-async function acceptedInvite(host: ChatPerson, challenger: ChatPerson, gameType: string): Promise<string> {
+async function acceptedInvite(
+  host: ChatPerson,
+  challenger: ChatPerson,
+  gameType: string,
+): Promise<string> {
   const invite = await host.sdk.collection('game_invites').create(
-    { host_id: host.id, challenger_id: challenger.id, game_type: gameType, status: 'pending', expires_at: new Date(Date.now() + 300_000).toISOString() },
+    {
+      host_id: host.id,
+      challenger_id: challenger.id,
+      game_type: gameType,
+      status: 'pending',
+      expires_at: new Date(Date.now() + 300_000).toISOString(),
+    },
     { requestKey: null },
   );
-  await challenger.sdk.collection('game_invites').update(invite.id, { status: 'accepted' }, { requestKey: null });
+  await challenger.sdk
+    .collection('game_invites')
+    .update(invite.id, { status: 'accepted' }, { requestKey: null });
   return invite.id;
 }
 
@@ -63,9 +92,14 @@ describe.skipIf(!webRtcUsable)('game link between two phones over a real data ch
     await openChat(a.page, appPage.origin, bo);
     await openChat(b.page, appPage.origin, ada);
     await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
-    await a.page.locator('[data-testid="game-selection-view"]:visible').getByRole('button', { name: 'Connect Four' }).click();
+    await a.page
+      .locator('[data-testid="game-selection-view"]:visible')
+      .getByRole('button', { name: 'Connect Four' })
+      .click();
     const requests = chatView(b.page).locator('[data-game-request]');
-    await expect.poll(() => requests.allTextContents(), { timeout: 15_000 }).toEqual(['Ada challenges you to Connect Four']);
+    await expect
+      .poll(() => requests.allTextContents(), { timeout: 15_000 })
+      .toEqual(['Ada challenges you to Connect Four']);
     await requests.getByRole('button', { name: 'Accept' }).click();
     const [invite] = await ada.sdk.collection('game_invites').getFullList({ requestKey: null });
     const inviteId = invite!.id;
@@ -74,19 +108,34 @@ describe.skipIf(!webRtcUsable)('game link between two phones over a real data ch
 
     // The chat shows the running game; A's page starts again from its cache and reconnects.
     await openChat(a.page, appPage.origin, bo);
-    await chatView(a.page).getByRole('button', { name: 'Active games' }).waitFor({ timeout: 15_000 });
+    await chatView(a.page)
+      .getByRole('button', { name: 'Active games' })
+      .waitFor({ timeout: 15_000 });
     await bothOpen(a.page, b.page, inviteId);
 
     const drop = async (page: Page, column: number, discs: number) => {
-      await page.evaluate(([id, c]) => window.games.dropDisc(id as string, c as number), [inviteId, column] as const);
-      await expect.poll(async () => [(await probe(a.page, inviteId))?.discs, (await probe(b.page, inviteId))?.discs], { timeout: 30_000 }).toEqual([discs, discs]);
+      await page.evaluate(([id, c]) => window.games.dropDisc(id as string, c as number), [
+        inviteId,
+        column,
+      ] as const);
+      await expect
+        .poll(
+          async () => [
+            (await probe(a.page, inviteId))?.discs,
+            (await probe(b.page, inviteId))?.discs,
+          ],
+          { timeout: 30_000 },
+        )
+        .toEqual([discs, discs]);
     };
     await drop(a.page, 0, 1);
     await drop(b.page, 1, 2);
     await drop(a.page, 0, 3);
     // B's page starts again: its view comes from its cache and the link is built anew.
     await b.page.reload();
-    await b.page.waitForFunction((id) => window.signedInUserId() === id, bo.id, { timeout: 15_000 });
+    await b.page.waitForFunction((id) => window.signedInUserId() === id, bo.id, {
+      timeout: 15_000,
+    });
     await bothOpen(a.page, b.page, inviteId);
     expect((await probe(b.page, inviteId))?.discs).toBe(3);
 
@@ -94,7 +143,9 @@ describe.skipIf(!webRtcUsable)('game link between two phones over a real data ch
     expect(await b.page.evaluate(() => window.games.cutLinks())).toBeGreaterThan(0);
     await b.page.evaluate((id) => window.games.dropDisc(id, 1), inviteId);
     await bothOpen(a.page, b.page, inviteId);
-    await expect.poll(async () => (await probe(a.page, inviteId))?.discs, { timeout: 30_000 }).toBe(4);
+    await expect
+      .poll(async () => (await probe(a.page, inviteId))?.discs, { timeout: 30_000 })
+      .toBe(4);
     await drop(a.page, 0, 5);
     await drop(b.page, 1, 6);
     await drop(a.page, 0, 7);
@@ -107,15 +158,28 @@ describe.skipIf(!webRtcUsable)('game link between two phones over a real data ch
     // A new game with the same peer takes the place of the finished one.
     const durakId = await acceptedInvite(ada, bo, 'durak');
     await bothOpen(a.page, b.page, durakId);
-    await expect.poll(async () => (await probe(a.page, inviteId)) === undefined, { timeout: 15_000 }).toBe(true);
     await expect
-      .poll(async () => [(await probe(a.page, durakId))?.durakPhase, (await probe(b.page, durakId))?.durakPhase], { timeout: 30_000 })
+      .poll(async () => (await probe(a.page, inviteId)) === undefined, { timeout: 15_000 })
+      .toBe(true);
+    await expect
+      .poll(
+        async () => [
+          (await probe(a.page, durakId))?.durakPhase,
+          (await probe(b.page, durakId))?.durakPhase,
+        ],
+        { timeout: 30_000 },
+      )
       .toEqual(['playing', 'playing']);
     expect((await probe(b.page, durakId))?.verification).toBe('notYetVerifiable');
     for (let step = 0; step < 600; step++) {
-      const over = [(await probe(a.page, durakId))?.durakOver, (await probe(b.page, durakId))?.durakOver];
+      const over = [
+        (await probe(a.page, durakId))?.durakOver,
+        (await probe(b.page, durakId))?.durakOver,
+      ];
       if (over[0] && over[1]) break;
-      const moved = (await a.page.evaluate((id) => window.games.durakStep(id), durakId)) || (await b.page.evaluate((id) => window.games.durakStep(id), durakId));
+      const moved =
+        (await a.page.evaluate((id) => window.games.durakStep(id), durakId)) ||
+        (await b.page.evaluate((id) => window.games.durakStep(id), durakId));
       if (!moved) await new Promise((resolve) => setTimeout(resolve, 30));
     }
     expect((await probe(a.page, durakId))?.verification).toBe('verified');

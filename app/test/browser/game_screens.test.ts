@@ -3,7 +3,16 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testAccessCode } from './app_accounts';
-import { chatPerson, chatView, connect, openChat, openPhone, send, type ChatPerson, type Phone } from './chat_fixture';
+import {
+  chatPerson,
+  chatView,
+  connect,
+  openChat,
+  openPhone,
+  send,
+  type ChatPerson,
+  type Phone,
+} from './chat_fixture';
 import { launchChromium } from './chromium';
 import type { BotMove } from './game_page/entry';
 import { hasDefaultRoute } from './game_link_network';
@@ -14,7 +23,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 const webRtcUsable = hasDefaultRoute();
 if (!webRtcUsable) {
-  console.log('SKIPPED game screen tests in Chromium: no network interface with a default route (run the tests as root, or on a machine with one)');
+  console.log(
+    'SKIPPED game screen tests in Chromium: no network interface with a default route (run the tests as root, or on a machine with one)',
+  );
 }
 
 let appPage: TestPage;
@@ -24,7 +35,9 @@ let browser: Browser;
 beforeAll(async () => {
   if (!webRtcUsable) return;
   appPage = await serveTestPage(join(here, 'game_page/entry.tsx'));
-  server = await startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin } });
+  server = await startServer({
+    env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin },
+  });
   browser = await launchChromium();
 });
 
@@ -54,10 +67,15 @@ async function table(): Promise<Table> {
 
 /** Fixes the deal: each phone's deal seed comes from its number (the test page reads it at start). */
 async function fixSeeds(t: Table, host: number, challenger: number): Promise<void> {
-  for (const [phone, seed] of [[t.a, host], [t.b, challenger]] as const) {
+  for (const [phone, seed] of [
+    [t.a, host],
+    [t.b, challenger],
+  ] as const) {
     await phone.page.evaluate((n) => localStorage.setItem('quorel.test.seed', String(n)), seed);
     await phone.page.reload();
-    await phone.page.waitForFunction(() => window.signedInUserId() !== null, null, { timeout: 15_000 });
+    await phone.page.waitForFunction(() => window.signedInUserId() !== null, null, {
+      timeout: 15_000,
+    });
   }
 }
 
@@ -66,10 +84,15 @@ async function challenge({ ada, bo, a, b }: Table, title: string): Promise<strin
   await openChat(a.page, appPage.origin, bo);
   await openChat(b.page, appPage.origin, ada);
   await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
-  await a.page.locator('[data-testid="game-selection-view"]:visible').getByRole('button', { name: title }).click();
+  await a.page
+    .locator('[data-testid="game-selection-view"]:visible')
+    .getByRole('button', { name: title })
+    .click();
   const requests = chatView(b.page).locator('[data-game-request]');
   await requests.getByRole('button', { name: 'Accept' }).click({ timeout: 15_000 });
-  const invites = await ada.sdk.collection('game_invites').getFullList({ sort: '-created', requestKey: null });
+  const invites = await ada.sdk
+    .collection('game_invites')
+    .getFullList({ sort: '-created', requestKey: null });
   return invites[0]!.id;
 }
 
@@ -83,15 +106,24 @@ async function close({ a, b }: Table): Promise<void> {
 const column = (page: Page, index: number) => screen(page).locator(`[data-column="${index}"]`);
 const discs = (page: Page) => screen(page).locator('[data-disc]:not([data-disc="empty"])').count();
 
-const suitNames: Record<string, string> = { clubs: 'Clubs', diamonds: 'Diamonds', hearts: 'Hearts', spades: 'Spades' };
+const suitNames: Record<string, string> = {
+  clubs: 'Clubs',
+  diamonds: 'Diamonds',
+  hearts: 'Hearts',
+  spades: 'Spades',
+};
 
 /** Makes the bot's move by tapping, as a player would. */
 async function tapMove(page: Page, move: BotMove): Promise<void> {
   // Cards of a fanned hand overlap: a finger taps the visible left edge.
   const card = (code: string) => ({
-    click: () => screen(page).locator(`[data-hand] [data-card="${code}"]`).click({ position: { x: 6, y: 24 } }),
+    click: () =>
+      screen(page)
+        .locator(`[data-hand] [data-card="${code}"]`)
+        .click({ position: { x: 6, y: 24 } }),
   });
-  const button = (name: string | RegExp) => screen(page).getByRole('button', { name, exact: typeof name === 'string' });
+  const button = (name: string | RegExp) =>
+    screen(page).getByRole('button', { name, exact: typeof name === 'string' });
   switch (move.kind) {
     case 'attack':
       return card(move.card!).click();
@@ -100,7 +132,8 @@ async function tapMove(page: Page, move: BotMove): Promise<void> {
       // A card that could also pass the attack on asks first.
       if (move.canPass) await button('Beat').click();
       // A card that beats several attacks waits for the one to beat.
-      if (move.targets! > 1) await screen(page).locator(`[data-table-pair="${move.index}"] button`).first().click();
+      if (move.targets! > 1)
+        await screen(page).locator(`[data-table-pair="${move.index}"] button`).first().click();
       return;
     case 'take':
       return button('Take').click();
@@ -109,7 +142,11 @@ async function tapMove(page: Page, move: BotMove): Promise<void> {
     case 'play':
       if (move.saidMau) await screen(page).getByRole('switch', { name: 'Mau' }).click();
       await card(move.card!).click();
-      if (move.card!.startsWith('jack-')) await page.getByRole('dialog').getByRole('button', { name: suitNames[move.wishedSuit!] }).click();
+      if (move.card!.startsWith('jack-'))
+        await page
+          .getByRole('dialog')
+          .getByRole('button', { name: suitNames[move.wishedSuit!] })
+          .click();
       return;
     case 'draw':
       return button(/^(Draw|Take \d+)$/).click();
@@ -122,7 +159,9 @@ async function tapMove(page: Page, move: BotMove): Promise<void> {
 async function playCardGame({ a, b }: Table, inviteId: string): Promise<Set<string>> {
   const kinds = new Set<string>();
   for (let step = 0; step < 1500; step++) {
-    const over = await Promise.all([a, b].map((phone) => screen(phone.page).locator('[data-game-over]').count()));
+    const over = await Promise.all(
+      [a, b].map((phone) => screen(phone.page).locator('[data-game-over]').count()),
+    );
     if (over.every((count) => count > 0)) return kinds;
     let moved = false;
     for (const { page } of [a, b]) {
@@ -135,7 +174,11 @@ async function playCardGame({ a, b }: Table, inviteId: string): Promise<Set<stri
       if (move.card?.startsWith('jack-') && move.kind === 'play') kinds.add('jack');
       if (move.chain) kinds.add('chain');
       if (move.canPass) kinds.add('ambiguity');
-      await expect.poll(() => page.evaluate((id) => window.games.boardStamp(id), inviteId), { timeout: 15_000 }).not.toBe(before);
+      await expect
+        .poll(() => page.evaluate((id) => window.games.boardStamp(id), inviteId), {
+          timeout: 15_000,
+        })
+        .not.toBe(before);
       moved = true;
       break;
     }
@@ -150,19 +193,25 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     const { a, b } = t;
     const inviteId = await challenge(t, 'Connect Four');
     await expect.poll(() => banner(a.page).textContent(), { timeout: 30_000 }).toBe('Your turn');
-    await expect.poll(() => banner(b.page).textContent(), { timeout: 30_000 }).toBe("Opponent's turn");
+    await expect
+      .poll(() => banner(b.page).textContent(), { timeout: 30_000 })
+      .toBe("Opponent's turn");
     // Not B's move: its taps do nothing.
     await column(b.page, 3).dispatchEvent('click');
     expect(await discs(a.page)).toBe(0);
 
     const drop = async (page: Page, index: number, total: number) => {
       await column(page, index).click();
-      await expect.poll(async () => [await discs(a.page), await discs(b.page)], { timeout: 30_000 }).toEqual([total, total]);
+      await expect
+        .poll(async () => [await discs(a.page), await discs(b.page)], { timeout: 30_000 })
+        .toEqual([total, total]);
     };
     await drop(a.page, 0, 1);
     await drop(b.page, 1, 2);
     await drop(a.page, 0, 3);
-    await expect(column(a.page, 0).getAttribute('aria-label')).resolves.toBe('Column 1, 2 of 6 filled');
+    await expect(column(a.page, 0).getAttribute('aria-label')).resolves.toBe(
+      'Column 1, 2 of 6 filled',
+    );
 
     // The link dies: the screen says so, and the next tap still reaches the other phone.
     await b.page.evaluate(() => window.games.cutLinks());
@@ -170,12 +219,16 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     // The keyboard drops a disc too.
     await column(a.page, 0).focus();
     await a.page.keyboard.press('Enter');
-    await expect.poll(async () => [await discs(a.page), await discs(b.page)], { timeout: 30_000 }).toEqual([5, 5]);
+    await expect
+      .poll(async () => [await discs(a.page), await discs(b.page)], { timeout: 30_000 })
+      .toEqual([5, 5]);
     await drop(b.page, 1, 6);
     // A reload of B's page keeps the position.
     await b.page.reload();
     await expect.poll(() => discs(b.page), { timeout: 30_000 }).toBe(6);
-    await expect.poll(() => banner(b.page).textContent(), { timeout: 30_000 }).toBe("Opponent's turn");
+    await expect
+      .poll(() => banner(b.page).textContent(), { timeout: 30_000 })
+      .toBe("Opponent's turn");
     await drop(a.page, 0, 7);
     await expect.poll(() => banner(a.page).textContent()).toBe('You won!');
     await expect.poll(() => banner(b.page).textContent()).toBe('Opponent won');
@@ -184,22 +237,38 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
 
     // A new round: one asks, the other sees it and agrees; the board is empty again.
     await screen(a.page).getByRole('button', { name: 'New round' }).click();
-    await expect.poll(() => screen(a.page).getByText('Waiting for your opponent to agree…').count()).toBe(1);
-    await expect.poll(() => screen(b.page).getByText('Your opponent wants another round.').count(), { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => screen(a.page).getByText('Waiting for your opponent to agree…').count())
+      .toBe(1);
+    await expect
+      .poll(() => screen(b.page).getByText('Your opponent wants another round.').count(), {
+        timeout: 15_000,
+      })
+      .toBe(1);
     await screen(b.page).getByRole('button', { name: 'New round' }).click();
-    await expect.poll(async () => [await discs(a.page), await discs(b.page)], { timeout: 30_000 }).toEqual([0, 0]);
+    await expect
+      .poll(async () => [await discs(a.page), await discs(b.page)], { timeout: 30_000 })
+      .toEqual([0, 0]);
     await expect.poll(() => screen(a.page).locator('[data-game-over]').count()).toBe(0);
 
     // "End game": asked first, then both screens close.
     await screen(a.page).getByRole('button', { name: 'End game' }).click();
     await a.page.getByRole('dialog').getByRole('button', { name: 'End game' }).click();
-    await expect.poll(() => new URL(a.page.url()).pathname, { timeout: 15_000 }).not.toBe(`/game/${inviteId}`);
-    await expect.poll(() => screen(b.page).locator('[data-ended-notice]').count(), { timeout: 30_000 }).toBe(1);
-    await expect(screen(b.page).getByRole('heading', { name: 'Game ended' }).count()).resolves.toBe(1);
+    await expect
+      .poll(() => new URL(a.page.url()).pathname, { timeout: 15_000 })
+      .not.toBe(`/game/${inviteId}`);
+    await expect
+      .poll(() => screen(b.page).locator('[data-ended-notice]').count(), { timeout: 30_000 })
+      .toBe(1);
+    await expect(screen(b.page).getByRole('heading', { name: 'Game ended' }).count()).resolves.toBe(
+      1,
+    );
     expect(await screen(b.page).getByRole('button', { name: 'Rules' }).count()).toBe(0);
     // Opened again later, the ended game says so at once.
     await a.page.goto(`${appPage.origin}/game/${inviteId}`);
-    await expect.poll(() => screen(a.page).locator('[data-ended-notice]').count(), { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => screen(a.page).locator('[data-ended-notice]').count(), { timeout: 15_000 })
+      .toBe(1);
     expect(await screen(a.page).getByRole('button', { name: 'End game' }).count()).toBe(0);
     await close(t);
   }, 150_000);
@@ -247,7 +316,9 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     for (const [row, col] of targets) {
       const target = cell(a.page, 'target', row, col);
       await target.click();
-      await expect.poll(() => target.getAttribute('data-outcome'), { timeout: 15_000 }).not.toBe('none');
+      await expect
+        .poll(() => target.getAttribute('data-outcome'), { timeout: 15_000 })
+        .not.toBe('none');
     }
     await expect.poll(() => banner(a.page).textContent()).toBe('You won!');
     await expect.poll(() => banner(b.page).textContent(), { timeout: 15_000 }).toBe('Opponent won');
@@ -262,11 +333,17 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     await fixSeeds(t, 8, 9);
     const inviteId = await challenge(t, 'Durak');
     const kinds = await playCardGame(t, inviteId);
-    expect([...kinds]).toEqual(expect.arrayContaining(['attack', 'defend', 'take', 'done', 'ambiguity']));
+    expect([...kinds]).toEqual(
+      expect.arrayContaining(['attack', 'defend', 'take', 'done', 'ambiguity']),
+    );
     expect(await banner(t.a.page).textContent()).toBe('You won!');
     expect(await banner(t.b.page).textContent()).toBe('You are the durak');
     for (const { page } of [t.a, t.b]) {
-      expect(await screen(page).getByText('Deal verified — neither player controlled the shuffle.').count()).toBe(1);
+      expect(
+        await screen(page)
+          .getByText('Deal verified — neither player controlled the shuffle.')
+          .count(),
+      ).toBe(1);
     }
     await close(t);
   }, 150_000);
@@ -286,23 +363,45 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     const t = await table();
     const { ada, bo, a, b } = t;
     await a.page.goto(`${appPage.origin}/game/nosuchinvite123`);
-    await expect.poll(() => a.page.getByText('This game is no longer available. It may have expired or been cancelled.').count(), { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(
+        () =>
+          a.page
+            .getByText('This game is no longer available. It may have expired or been cancelled.')
+            .count(),
+        { timeout: 15_000 },
+      )
+      .toBe(1);
     expect(await a.page.getByRole('button', { name: 'Back' }).count()).toBe(1);
 
     const invite = await ada.sdk.collection('game_invites').create(
-      { host_id: ada.id, challenger_id: bo.id, game_type: 'connect_four', status: 'pending', expires_at: new Date(Date.now() + 300_000).toISOString() },
+      {
+        host_id: ada.id,
+        challenger_id: bo.id,
+        game_type: 'connect_four',
+        status: 'pending',
+        expires_at: new Date(Date.now() + 300_000).toISOString(),
+      },
       { requestKey: null },
     );
     // The backend fails once: the page says so and loads again on "Try again".
     const record = `**/api/collections/game_invites/records/${invite.id}*`;
-    await a.page.route(record, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"boom","status":500,"data":{}}' }));
+    await a.page.route(record, (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"message":"boom","status":500,"data":{}}',
+      }),
+    );
     await a.page.goto(`${appPage.origin}/game/${invite.id}`);
     const retry = a.page.getByRole('button', { name: 'Try again' });
     await retry.waitFor({ timeout: 15_000 });
     expect(await a.page.getByText('boom').count()).toBe(0);
     await a.page.unroute(record);
     await retry.click();
-    await expect.poll(() => screen(a.page).getAttribute('data-game-screen'), { timeout: 15_000 }).toBe('connectFour');
+    await expect
+      .poll(() => screen(a.page).getAttribute('data-game-screen'), { timeout: 15_000 })
+      .toBe('connectFour');
     await expect.poll(() => screen(a.page).locator('[data-waiting-notice]').count()).toBe(1);
 
     // A chat message naming the invite shows as a card that follows the invite's status.
@@ -310,12 +409,22 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     await send(a.page, `APPGAME1:${invite.id}`);
     await openChat(b.page, appPage.origin, ada);
     const status = chatView(b.page).locator('[data-game-invite-status]');
-    await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe('Waiting for response…');
-    await bo.sdk.collection('game_invites').update(invite.id, { status: 'accepted' }, { requestKey: null });
-    await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe('Accepted — tap to play');
+    await expect
+      .poll(() => status.textContent(), { timeout: 15_000 })
+      .toBe('Waiting for response…');
+    await bo.sdk
+      .collection('game_invites')
+      .update(invite.id, { status: 'accepted' }, { requestKey: null });
+    await expect
+      .poll(() => status.textContent(), { timeout: 15_000 })
+      .toBe('Accepted — tap to play');
     await status.click();
-    await expect.poll(() => screen(b.page).getAttribute('data-game-screen'), { timeout: 15_000 }).toBe('connectFour');
-    await expect.poll(() => banner(b.page).textContent(), { timeout: 30_000 }).toBe("Opponent's turn");
+    await expect
+      .poll(() => screen(b.page).getAttribute('data-game-screen'), { timeout: 15_000 })
+      .toBe('connectFour');
+    await expect
+      .poll(() => banner(b.page).textContent(), { timeout: 30_000 })
+      .toBe("Opponent's turn");
     await close(t);
   }, 120_000);
 });

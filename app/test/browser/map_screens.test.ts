@@ -5,7 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CustomMap, CustomMapCodec, MapMarker } from '../../src/domain/maps';
 import { startTileServer, type TileServer } from '../support/tile_server';
 import { signInThroughApp } from './app_accounts';
-import { chatPerson, connect, keptServer, openChat, type ChatPerson, type KeptServer } from './chat_fixture';
+import {
+  chatPerson,
+  connect,
+  keptServer,
+  openChat,
+  type ChatPerson,
+  type KeptServer,
+} from './chat_fixture';
 import { launchChromium } from './chromium';
 import type { RunningServer } from './server_process';
 import { serveTestPage, type TestPage } from './test_page';
@@ -20,7 +27,10 @@ let tiles: TileServer;
 
 beforeAll(async () => {
   appPage = await serveTestPage(join(here, 'map_ui_page/entry.tsx'));
-  kept = await keptServer('quorel-maps-', { QUOREL_ACCESS_CODES: accessCode, QUOREL_CORS_ORIGINS: appPage.origin });
+  kept = await keptServer('quorel-maps-', {
+    QUOREL_ACCESS_CODES: accessCode,
+    QUOREL_CORS_ORIGINS: appPage.origin,
+  });
   server = await kept.start();
   tiles = await startTileServer();
   browser = await launchChromium();
@@ -57,7 +67,9 @@ async function phone(who: ChatPerson, tileTemplate = tiles.template) {
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${appPage.origin}/login`);
   await signInThroughApp(page, who.account);
-  await expect.poll(() => page.evaluate(() => window.signedInUserId()), { timeout: 15_000 }).toBe(who.id);
+  await expect
+    .poll(() => page.evaluate(() => window.signedInUserId()), { timeout: 15_000 })
+    .toBe(who.id);
   return { context, page, errors };
 }
 
@@ -93,7 +105,10 @@ async function savePlace(page: Page, name: string, newCategory?: string) {
 
 describe('maps between two phones, against the real server and a loopback tile host', () => {
   it('creates, edits, springs back, navigates, shares into the chat and imports with the same fingerprint', async () => {
-    const [ada, bo] = await Promise.all([chatPerson(server, 'Ada', accessCode), chatPerson(server, 'Bo', accessCode)]);
+    const [ada, bo] = await Promise.all([
+      chatPerson(server, 'Ada', accessCode),
+      chatPerson(server, 'Bo', accessCode),
+    ]);
     await connect(ada, bo);
     const a = await phone(ada);
     // Bo's phone publishes his keys, which Ada's chat message is encrypted to.
@@ -106,9 +121,13 @@ describe('maps between two phones, against the real server and a loopback tile h
     const editor = a.page.locator('[data-map-editor="edit"]');
     await editor.waitFor();
     await expect.poll(() => editor.locator('[data-map-title]').textContent()).toBe('Unknown map');
-    await expect.poll(() => a.page.locator('[data-map-hint]').textContent()).toBe('Tap the map to add a place');
+    await expect
+      .poll(() => a.page.locator('[data-map-hint]').textContent())
+      .toBe('Tap the map to add a place');
     // Tiles come from the loopback host.
-    await expect.poll(() => a.page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => a.page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
 
     await tapMap(a.page, 150, 300);
     await savePlace(a.page, 'Café', 'Food');
@@ -150,21 +169,42 @@ describe('maps between two phones, against the real server and a loopback tile h
       await a.page.waitForTimeout(50);
     }
     expect(released.lng).toBeLessThan(rest.lng);
-    await expect.poll(async () => (await camera(a.page)).lng - released.lng, { timeout: 5_000 }).toBeGreaterThan(0.0005);
+    await expect
+      .poll(async () => (await camera(a.page)).lng - released.lng, { timeout: 5_000 })
+      .toBeGreaterThan(0.0005);
 
     // A place out of sight has an arrow at the edge; tapping it centres the view on the place.
-    const arrow = a.page.getByRole('button', { name: 'Café', exact: true }).and(a.page.locator('[data-edge-arrow]'));
+    const arrow = a.page
+      .getByRole('button', { name: 'Café', exact: true })
+      .and(a.page.locator('[data-edge-arrow]'));
     if ((await arrow.count()) > 0) await arrow.click();
-    await expect.poll(() => a.page.locator('[data-edge-arrow]').and(a.page.getByRole('button', { name: 'Café', exact: true })).count()).toBe(0);
+    await expect
+      .poll(() =>
+        a.page
+          .locator('[data-edge-arrow]')
+          .and(a.page.getByRole('button', { name: 'Café', exact: true }))
+          .count(),
+      )
+      .toBe(0);
 
     // A place's sheet launches directions in the chosen maps app, then remembers it.
     await a.page.locator('[data-map-pin]').filter({ hasText: 'Café' }).click();
     const navigation = a.page.locator('[data-navigation-sheet]');
     await navigation.getByRole('button', { name: 'OpenStreetMap' }).click();
     await navigation.waitFor({ state: 'detached' });
-    await expect.poll(() => a.page.evaluate(() => window.launchedUrls)).toEqual([expect.stringMatching(/^https:\/\/www\.openstreetmap\.org\/directions\?route=;52\.\d+,13\.\d+$/)]);
+    await expect
+      .poll(() => a.page.evaluate(() => window.launchedUrls))
+      .toEqual([
+        expect.stringMatching(
+          /^https:\/\/www\.openstreetmap\.org\/directions\?route=;52\.\d+,13\.\d+$/,
+        ),
+      ]);
     await a.page.locator('[data-map-pin]').filter({ hasText: 'Café' }).click();
-    await expect.poll(() => navigation.getByRole('button', { name: 'Start navigation · OpenStreetMap' }).count()).toBe(1);
+    await expect
+      .poll(() =>
+        navigation.getByRole('button', { name: 'Start navigation · OpenStreetMap' }).count(),
+      )
+      .toBe(1);
     await a.page.keyboard.press('Escape');
     await navigation.waitFor({ state: 'detached' });
 
@@ -179,34 +219,53 @@ describe('maps between two phones, against the real server and a loopback tile h
     const adaTile = a.page.locator('[data-map-tile]');
     await expect.poll(() => adaTile.locator('[data-map-name]').textContent()).toBe('Trip');
     await expect.poll(() => adaTile.locator('[data-place-count]').textContent()).toBe('3 places');
-    const fingerprint = await adaTile.locator('[data-fingerprint]').getAttribute('data-fingerprint');
+    const fingerprint = await adaTile
+      .locator('[data-fingerprint]')
+      .getAttribute('data-fingerprint');
     expect(fingerprint).toMatch(/^[0-9A-F]{4}( [0-9A-F]{4}){3}$/);
 
     // Bo's chat card opens the import preview; importing stores a copy with the same fingerprint.
     const chat = await openChat(b.page, appPage.origin, ada);
     const card = chat.locator('[data-message-bubble="map"]');
-    await expect.poll(() => card.locator('[data-shared-map-name]').textContent(), { timeout: 15_000 }).toBe('Trip');
-    await card.locator('[data-chat-bubble-card] button, [data-chat-bubble-card] [role="button"]').first().click();
+    await expect
+      .poll(() => card.locator('[data-shared-map-name]').textContent(), { timeout: 15_000 })
+      .toBe('Trip');
+    await card
+      .locator('[data-chat-bubble-card] button, [data-chat-bubble-card] [role="button"]')
+      .first()
+      .click();
     const preview = b.page.locator('[data-map-editor="importPreview"]');
     await preview.waitFor();
     await expect.poll(() => b.page.locator('[data-map-pin]').count()).toBe(3);
     await b.page.getByRole('button', { name: 'Import' }).click();
     await b.page.locator('[data-map-editor="view"]').waitFor();
     await b.page.goto(`${appPage.origin}/maps`);
-    await expect.poll(() => b.page.locator('[data-map-tile] [data-fingerprint]').getAttribute('data-fingerprint')).toBe(fingerprint);
+    await expect
+      .poll(() =>
+        b.page.locator('[data-map-tile] [data-fingerprint]').getAttribute('data-fingerprint'),
+      )
+      .toBe(fingerprint);
 
     // A map link imports at once; a second link while the tab lives is imported too.
     const linked = (name: string) =>
-      CustomMapCodec.encode(CustomMap.create(name).withMarkerAdded(MapMarker.create({ label: 'Pier', lat: 54.1, lng: 12.1 })));
+      CustomMapCodec.encode(
+        CustomMap.create(name).withMarkerAdded(
+          MapMarker.create({ label: 'Pier', lat: 54.1, lng: 12.1 }),
+        ),
+      );
     await b.page.goto(`${appPage.origin}/maps?import=${linked('Harbour')}`);
-    await expect.poll(() => b.page.locator('[data-map-editor="view"] [data-map-title]').textContent()).toBe('Harbour');
+    await expect
+      .poll(() => b.page.locator('[data-map-editor="view"] [data-map-title]').textContent())
+      .toBe('Harbour');
     await b.page.getByRole('button', { name: 'Back' }).click();
     await b.page.locator('[data-map-tile]').first().waitFor();
     await b.page.evaluate((token) => {
       history.pushState(null, '', `/maps?import=${token}`);
       dispatchEvent(new PopStateEvent('popstate'));
     }, linked('Lake'));
-    await expect.poll(() => b.page.locator('[data-map-editor="view"] [data-map-title]').textContent()).toBe('Lake');
+    await expect
+      .poll(() => b.page.locator('[data-map-editor="view"] [data-map-title]').textContent())
+      .toBe('Lake');
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
     await a.context.close();
@@ -221,7 +280,9 @@ describe('maps between two phones, against the real server and a loopback tile h
     await c.page.getByRole('button', { name: 'Add' }).click();
     await c.page.getByRole('menuitem', { name: 'New map' }).click();
     await c.page.locator('[data-map-editor="edit"]').waitFor();
-    await expect.poll(() => c.page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThan(3);
+    await expect
+      .poll(() => c.page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 })
+      .toBeGreaterThan(3);
     const first = own.requests.length;
     expect(first).toBeGreaterThan(3);
     const shownBefore = await c.page.locator('img.leaflet-tile-loaded').count();
@@ -230,7 +291,9 @@ describe('maps between two phones, against the real server and a loopback tile h
     await c.page.reload();
     await c.page.locator('[data-map-editor]').waitFor();
     // The same view shows the same tiles, all from the cache.
-    await expect.poll(() => c.page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(shownBefore);
+    await expect
+      .poll(() => c.page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(shownBefore);
     expect(own.requests.length).toBe(first);
     expect(c.errors).toEqual([]);
     await c.context.close();

@@ -37,7 +37,7 @@ const fixedJson = writeCompactJson(
 );
 
 describe('maps in the browser', () => {
-  it('keeps each user\'s maps across a reload: create, save, change, delete and import', async () => {
+  it("keeps each user's maps across a reload: create, save, change, delete and import", async () => {
     const context = await suite.browser.newContext();
     const page = await context.newPage();
     await open(page);
@@ -82,12 +82,16 @@ describe('maps in the browser', () => {
     await open(page);
     await page.evaluate(() => window.maps.create('ada', 'Kept'));
     await page.evaluate(() => window.maps.fillStorage());
-    expect(await page.evaluate(() => window.maps.createFailure('ada', 'Big '.repeat(100_000)))).toBe(
-      'MapStoreWriteException',
-    );
-    expect((await page.evaluate(() => window.maps.list('ada'))).map((map) => map.name)).toEqual(['Kept']);
+    expect(
+      await page.evaluate(() => window.maps.createFailure('ada', 'Big '.repeat(100_000))),
+    ).toBe('MapStoreWriteException');
+    expect((await page.evaluate(() => window.maps.list('ada'))).map((map) => map.name)).toEqual([
+      'Kept',
+    ]);
     await reload(page);
-    expect((await page.evaluate(() => window.maps.list('ada'))).map((map) => map.name)).toEqual(['Kept']);
+    expect((await page.evaluate(() => window.maps.list('ada'))).map((map) => map.name)).toEqual([
+      'Kept',
+    ]);
     await context.close();
   });
 

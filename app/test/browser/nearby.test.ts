@@ -17,7 +17,13 @@ let browser: Browser;
 
 beforeAll(async () => {
   appPage = await serveTestPage(join(here, 'nearby_page/entry.tsx'));
-  server = await startServer({ env: { QUOREL_ACCESS_CODES: accessCode, QUOREL_CORS_ORIGINS: appPage.origin, QUOREL_SIMULATED_AIR: '1' } });
+  server = await startServer({
+    env: {
+      QUOREL_ACCESS_CODES: accessCode,
+      QUOREL_CORS_ORIGINS: appPage.origin,
+      QUOREL_SIMULATED_AIR: '1',
+    },
+  });
   browser = await launchChromium();
 });
 
@@ -38,7 +44,9 @@ async function phoneOn(who: ChatPerson, phoneName: string): Promise<Phone> {
     [phoneName, String(dropMs)],
   );
   await phone.page.reload();
-  await expect.poll(() => phone.page.evaluate(() => window.signedInUserId()), { timeout: 15_000 }).toBe(who.id);
+  await expect
+    .poll(() => phone.page.evaluate(() => window.signedInUserId()), { timeout: 15_000 })
+    .toBe(who.id);
   return phone;
 }
 
@@ -57,7 +65,9 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
   it('A turns visible and shows up on B, with distance words by signal; B pings A; A goes offline and leaves', async () => {
     const alice = await chatPerson(server, 'Alice', accessCode);
     const bob = await chatPerson(server, 'Bob', accessCode);
-    await alice.sdk.collection('users').update(alice.id, { is_available: false }, { requestKey: null });
+    await alice.sdk
+      .collection('users')
+      .update(alice.id, { is_available: false }, { requestKey: null });
     const a = await phoneOn(alice, 'phoneA');
     const b = await phoneOn(bob, 'phoneB');
     await a.page.setViewportSize({ width: 400, height: 1100 });
@@ -69,7 +79,8 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
 
     // Saves of A's record are held a moment, so the spinner can be seen.
     await a.context.route(`${server.url}/api/collections/users/records/**`, async (route) => {
-      if (route.request().method() === 'PATCH') await new Promise((resolve) => setTimeout(resolve, 600));
+      if (route.request().method() === 'PATCH')
+        await new Promise((resolve) => setTimeout(resolve, 600));
       await route.continue();
     });
     await go(a.page, 'status');
@@ -79,11 +90,18 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
     await a.page.locator('[data-testid="availability-loading"]:visible').waitFor();
     await expect.poll(() => toggle.getAttribute('data-saving')).toBe('false');
-    await expect.poll(async () => (await alice.sdk.collection('users').getOne(alice.id, { requestKey: null })).is_available).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          (await alice.sdk.collection('users').getOne(alice.id, { requestKey: null })).is_available,
+      )
+      .toBe(true);
 
     const tile = nearby.locator(`[data-testid="nearby-device-${alice.id}"]`);
     await tile.waitFor({ timeout: 20_000 });
-    await expect.poll(() => tile.locator('[data-testid="nearby-proximity"]').textContent()).toBe('Nearby');
+    await expect
+      .poll(() => tile.locator('[data-testid="nearby-proximity"]').textContent())
+      .toBe('Nearby');
     for (const [rssi, words] of [
       [-55, 'Right here'],
       [-56, 'Nearby'],
@@ -91,7 +109,11 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
       [-75, 'Nearby'],
     ] as const) {
       await setSignal('phoneB', 'phoneA', rssi);
-      await expect.poll(() => tile.locator('[data-testid="nearby-proximity"]').textContent(), { timeout: 10_000 }).toBe(words);
+      await expect
+        .poll(() => tile.locator('[data-testid="nearby-proximity"]').textContent(), {
+          timeout: 10_000,
+        })
+        .toBe(words);
     }
 
     // B pings A from the tile: one pending request, and the button turns off.
@@ -100,7 +122,10 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
       .poll(async () =>
         (
           await bob.sdk.collection('pings').getFullList({
-            filter: bob.sdk.filter('sender_id = {:me} && receiver_id = {:peer}', { me: bob.id, peer: alice.id }),
+            filter: bob.sdk.filter('sender_id = {:me} && receiver_id = {:peer}', {
+              me: bob.id,
+              peer: alice.id,
+            }),
             requestKey: null,
           })
         ).map((p) => [p.type, p.status]),
@@ -112,7 +137,11 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
     await expect
-      .poll(async () => (await alice.sdk.collection('users').getOne(alice.id, { requestKey: null })).nearby_token, { timeout: 10_000 })
+      .poll(
+        async () =>
+          (await alice.sdk.collection('users').getOne(alice.id, { requestKey: null })).nearby_token,
+        { timeout: 10_000 },
+      )
       .toBe('');
     await expect.poll(() => tile.count(), { timeout: dropMs + 10_000 }).toBe(0);
     await expect.poll(() => nearby.textContent()).toContain('Nobody here yet');
@@ -127,17 +156,27 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
     const c = await phoneOn(carol, 'phoneC');
     await c.context.route(`${server.url}/api/collections/users/records/**`, async (route) => {
       if (route.request().method() === 'PATCH') {
-        await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ status: 400, message: 'refused', data: {} }) });
+        await route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 400, message: 'refused', data: {} }),
+        });
       } else await route.continue();
     });
     await go(c.page, 'status');
-    const title = c.page.locator('[data-testid="visibility-view"]:visible [data-testid="control-row-title"]').last();
+    const title = c.page
+      .locator('[data-testid="visibility-view"]:visible [data-testid="control-row-title"]')
+      .last();
     await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Everyone');
     await c.page.locator('[data-testid="messagePolicyStop_nobody"]:visible').click();
     await c.page.locator('[data-testid="visibility-save-failed"]:visible').waitFor();
-    await expect.poll(() => c.page.locator('[data-testid="visibility-save-failed"]:visible').textContent()).toContain('could not be saved');
+    await expect
+      .poll(() => c.page.locator('[data-testid="visibility-save-failed"]:visible').textContent())
+      .toContain('could not be saved');
     await expect.poll(() => title.textContent()).toBe('Everyone');
-    expect((await carol.sdk.collection('users').getOne(carol.id, { requestKey: null })).message_policy).toBe('everyone');
+    expect(
+      (await carol.sdk.collection('users').getOne(carol.id, { requestKey: null })).message_policy,
+    ).toBe('everyone');
     await c.context.close();
   });
 
@@ -147,11 +186,17 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
     await go(d.page, 'shop');
     const shop = d.page.locator('[data-testid="shop-view"]:visible');
     await shop.waitFor({ timeout: 15_000 });
-    expect(await shop.locator('[data-testid="shirt-placeholder"]').getAttribute('data-color')).toBe('black');
+    expect(await shop.locator('[data-testid="shirt-placeholder"]').getAttribute('data-color')).toBe(
+      'black',
+    );
     await shop.locator('[data-testid="shop-color-white"]').click();
     await shop.locator('[data-testid="shop-color-white"]').click();
-    expect(await shop.locator('[data-testid="shirt-placeholder"]').getAttribute('data-color')).toBe('white');
-    expect(await shop.locator('[data-testid="shop-color-white"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await shop.locator('[data-testid="shirt-placeholder"]').getAttribute('data-color')).toBe(
+      'white',
+    );
+    expect(
+      await shop.locator('[data-testid="shop-color-white"]').getAttribute('aria-pressed'),
+    ).toBe('true');
     await shop.locator('[data-testid="shop-add-shirt"]').waitFor();
 
     // A blocked pop-up: the banner shows; a later open that works takes it away.

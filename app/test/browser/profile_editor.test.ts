@@ -2,7 +2,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPerson, keptServer, openPhone, type ChatPerson, type KeptServer } from './chat_fixture';
+import {
+  chatPerson,
+  keptServer,
+  openPhone,
+  type ChatPerson,
+  type KeptServer,
+} from './chat_fixture';
 import { launchChromium } from './chromium';
 import type { RunningServer } from './server_process';
 import { serveTestPage, type TestPage } from './test_page';
@@ -16,7 +22,10 @@ let browser: Browser;
 
 beforeAll(async () => {
   appPage = await serveTestPage(join(here, 'chat_page/entry.tsx'));
-  kept = await keptServer('quorel-profile-', { QUOREL_ACCESS_CODES: accessCode, QUOREL_CORS_ORIGINS: appPage.origin });
+  kept = await keptServer('quorel-profile-', {
+    QUOREL_ACCESS_CODES: accessCode,
+    QUOREL_CORS_ORIGINS: appPage.origin,
+  });
   server = await kept.start();
   browser = await launchChromium();
 });
@@ -29,7 +38,8 @@ afterAll(async () => {
 });
 
 const account = (name: string) => chatPerson(server, name, accessCode);
-const phone = (who: ChatPerson) => openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
+const phone = (who: ChatPerson) =>
+  openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
 const editor = (page: Page) => page.locator('[data-testid="my-profile"]');
 
 async function openEditor(page: Page): Promise<void> {
@@ -39,24 +49,28 @@ async function openEditor(page: Page): Promise<void> {
 
 /** A real JPEG photo of `width` by `height`, drawn by the page's canvas. */
 async function photoFile(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(async ([w, h]) => {
-    const canvas = new OffscreenCanvas(w!, h!);
-    const context = canvas.getContext('2d')!;
-    const gradient = context.createLinearGradient(0, 0, w!, h!);
-    gradient.addColorStop(0, '#e11d48');
-    gradient.addColorStop(1, '#2563eb');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, w!, h!);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  }, [width, height]);
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = new OffscreenCanvas(w!, h!);
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, w!, h!);
+      gradient.addColorStop(0, '#e11d48');
+      gradient.addColorStop(1, '#2563eb');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, w!, h!);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    },
+    [width, height],
+  );
   return Buffer.from(base64, 'base64');
 }
 
-const stored = (who: ChatPerson) => who.sdk.collection('users').getOne(who.id, { requestKey: null });
+const stored = (who: ChatPerson) =>
+  who.sdk.collection('users').getOne(who.id, { requestKey: null });
 
 describe('the own profile editor against the real server', () => {
   it('edits every card, crops a real photo, keeps it all across a reload, one save in flight', async () => {
@@ -66,7 +80,8 @@ describe('the own profile editor against the real server', () => {
     let inFlight = 0;
     let maxInFlight = 0;
     let saves = 0;
-    const isSave = (method: string, url: string) => method === 'PATCH' && url.includes(`/api/collections/users/records/${ada.id}`);
+    const isSave = (method: string, url: string) =>
+      method === 'PATCH' && url.includes(`/api/collections/users/records/${ada.id}`);
     page.on('request', (request) => {
       if (!isSave(request.method(), request.url())) return;
       saves += 1;
@@ -102,11 +117,17 @@ describe('the own profile editor against the real server', () => {
     await page.getByRole('option', { name: "Master's degree" }).click();
     await page.getByTestId('profile_choice_relationship').click();
     await page.getByRole('option', { name: 'Single' }).click();
-    for (const name of ['Tennis', 'Yoga', 'Jazz', 'Hiking', 'Coffee', 'Rock']) await page.getByRole('button', { name, exact: true }).first().click();
-    expect(await page.getByRole('button', { name: 'Film', exact: true }).getAttribute('aria-disabled')).toBe('true');
+    for (const name of ['Tennis', 'Yoga', 'Jazz', 'Hiking', 'Coffee', 'Rock'])
+      await page.getByRole('button', { name, exact: true }).first().click();
+    expect(
+      await page.getByRole('button', { name: 'Film', exact: true }).getAttribute('aria-disabled'),
+    ).toBe('true');
     await page.getByRole('button', { name: 'Would love to try' }).first().click();
     // The colour re-themes the app at once.
-    const barColour = () => page.getByRole('button', { name: 'Deutsch' }).evaluate((el) => getComputedStyle(el).backgroundColor);
+    const barColour = () =>
+      page
+        .getByRole('button', { name: 'Deutsch' })
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
     const before = await barColour();
     await page.getByRole('button', { name: /pink/i }).first().click();
     await expect.poll(barColour).not.toBe(before);
@@ -114,7 +135,13 @@ describe('the own profile editor against the real server', () => {
     // A real photo through the crop page: 12 by 10 is cut to 4:5 and re-encoded.
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Add photos' }).click();
-    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await photoFile(page, 1200, 1000) });
+    await (
+      await chooser
+    ).setFiles({
+      name: 'me.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await photoFile(page, 1200, 1000),
+    });
     await page.getByTestId('photo-crop-image').waitFor({ state: 'visible' });
     const area = page.getByTestId('photo-crop-area');
     const box = (await area.boundingBox())!;
@@ -128,24 +155,27 @@ describe('the own profile editor against the real server', () => {
     await expect.poll(() => page.getByTestId('profile_photo_count').textContent()).toBe('1/6');
 
     await expect
-      .poll(async () => {
-        const user = await stored(ada);
-        return {
-          status: user.status,
-          occupation: user.occupation,
-          dream: user.dream_job,
-          languages: user.languages,
-          icebreakers: user.icebreakers,
-          education: user.education_level,
-          relationship: user.relationship_status,
-          interests: Object.keys(user.interests as object).length,
-          colour: user.primary_color,
-          photos: (user.photos as string[]).length,
-          name: user.name,
-          birthday: user.birthday,
-          policy: user.message_policy,
-        };
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          const user = await stored(ada);
+          return {
+            status: user.status,
+            occupation: user.occupation,
+            dream: user.dream_job,
+            languages: user.languages,
+            icebreakers: user.icebreakers,
+            education: user.education_level,
+            relationship: user.relationship_status,
+            interests: Object.keys(user.interests as object).length,
+            colour: user.primary_color,
+            photos: (user.photos as string[]).length,
+            name: user.name,
+            birthday: user.birthday,
+            policy: user.message_policy,
+          };
+        },
+        { timeout: 10_000 },
+      )
       .toEqual({
         status: 'x'.repeat(25),
         occupation: 'Analyst',
@@ -187,7 +217,13 @@ describe('the own profile editor against the real server', () => {
     await openEditor(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Add photos' }).click();
-    await (await chooser).setFiles({ name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') });
+    await (
+      await chooser
+    ).setFiles({
+      name: 'fake.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('not a picture at all'),
+    });
     await page.getByTestId('photo-crop').waitFor();
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByText('Could not crop the image. Please try again.').waitFor();
@@ -212,15 +248,19 @@ describe('the own profile editor against the real server', () => {
     server = await kept.start();
     const replayed: string[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'PATCH' && request.url().includes(`/records/${cy.id}`)) replayed.push(request.url());
+      if (request.method() === 'PATCH' && request.url().includes(`/records/${cy.id}`))
+        replayed.push(request.url());
     });
     await banner.getByRole('button', { name: 'Retry' }).click();
     await banner.waitFor({ state: 'detached', timeout: 15_000 });
     await expect
-      .poll(async () => {
-        const user = await stored(cy);
-        return [user.occupation, user.languages, user.icebreakers];
-      }, { timeout: 15_000 })
+      .poll(
+        async () => {
+          const user = await stored(cy);
+          return [user.occupation, user.languages, user.icebreakers];
+        },
+        { timeout: 15_000 },
+      )
       .toEqual(['Weaver', ['en'], ['Offline hello']]);
     expect(replayed).toHaveLength(1); // the three offline saves went out as one merged update
   });

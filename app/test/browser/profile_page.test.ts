@@ -2,7 +2,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPerson, keptServer, openPhone, type ChatPerson, type KeptServer } from './chat_fixture';
+import {
+  chatPerson,
+  keptServer,
+  openPhone,
+  type ChatPerson,
+  type KeptServer,
+} from './chat_fixture';
 import { launchChromium } from './chromium';
 import type { RunningServer } from './server_process';
 import { serveTestPage, type TestPage } from './test_page';
@@ -16,7 +22,10 @@ let browser: Browser;
 
 beforeAll(async () => {
   appPage = await serveTestPage(join(here, 'chat_page/entry.tsx'));
-  kept = await keptServer('quorel-profile-page-', { QUOREL_ACCESS_CODES: accessCode, QUOREL_CORS_ORIGINS: appPage.origin });
+  kept = await keptServer('quorel-profile-page-', {
+    QUOREL_ACCESS_CODES: accessCode,
+    QUOREL_CORS_ORIGINS: appPage.origin,
+  });
   server = await kept.start();
   browser = await launchChromium();
 });
@@ -29,28 +38,45 @@ afterAll(async () => {
 });
 
 const account = (name: string) => chatPerson(server, name, accessCode);
-const phone = (who: ChatPerson) => openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
+const phone = (who: ChatPerson) =>
+  openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
 const profilePage = (page: Page) => page.getByTestId('user-profile');
 
 async function openProfile(page: Page, of: ChatPerson): Promise<void> {
   await page.goto(`${appPage.origin}/profile/${of.id}`);
-  await page.locator('[data-testid="user-profile"], [data-testid="profile-offline"]').first().waitFor({ timeout: 15_000 });
+  await page
+    .locator('[data-testid="user-profile"], [data-testid="profile-offline"]')
+    .first()
+    .waitFor({ timeout: 15_000 });
 }
 
-describe('other people\'s profiles against the real server', () => {
+describe("other people's profiles against the real server", () => {
   it('shows the sections; a ping turns the banner to pending and disables the buttons; a rejection shows', async () => {
     const [ada, bo] = await Promise.all([account('Ada'), account('Bo')]);
-    await ada.sdk.collection('users').update(ada.id, {
-      bio: 'Counting machines',
-      occupation: 'Analyst',
-      interests: { '007': 'active', '053': 'sometimes' },
-      icebreakers: ['Ask me about looms'],
-      languages: ['en', 'de'],
-    }, { requestKey: null });
+    await ada.sdk.collection('users').update(
+      ada.id,
+      {
+        bio: 'Counting machines',
+        occupation: 'Analyst',
+        interests: { '007': 'active', '053': 'sometimes' },
+        icebreakers: ['Ask me about looms'],
+        languages: ['en', 'de'],
+      },
+      { requestKey: null },
+    );
     const { page, errors } = await phone(bo);
     await openProfile(page, ada);
     const body = profilePage(page);
-    for (const text of ['Ada', 'English, Deutsch', 'Counting machines', 'Analyst', 'Tennis', 'Jazz', 'Every now and then', 'Ask me about looms']) {
+    for (const text of [
+      'Ada',
+      'English, Deutsch',
+      'Counting machines',
+      'Analyst',
+      'Tennis',
+      'Jazz',
+      'Every now and then',
+      'Ask me about looms',
+    ]) {
       await body.getByText(text, { exact: true }).first().waitFor();
     }
     const ping = body.getByRole('button', { name: 'Send ping' });
@@ -60,13 +86,22 @@ describe('other people\'s profiles against the real server', () => {
     await body.getByTestId('profile-banner').getByText('Ping: Pending').waitFor();
     await expect.poll(() => ping.isDisabled()).toBe(true);
     expect(await message.isDisabled()).toBe(true);
-    const sent = await ada.sdk.collection('pings').getFullList({ filter: `receiver_id = "${ada.id}"`, requestKey: null });
+    const sent = await ada.sdk
+      .collection('pings')
+      .getFullList({ filter: `receiver_id = "${ada.id}"`, requestKey: null });
     expect(sent.map((p) => [p.sender_id, p.status, p.type])).toEqual([[bo.id, 'pending', 'ping']]);
 
-    await ada.sdk.collection('pings').update(sent[0]!.id, { status: 'rejected' }, { requestKey: null });
+    await ada.sdk
+      .collection('pings')
+      .update(sent[0]!.id, { status: 'rejected' }, { requestKey: null });
     await page.reload();
-    await profilePage(page).getByTestId('profile-banner').getByText("This person isn't looking for new contacts right now.").waitFor({ timeout: 15_000 });
-    expect(await profilePage(page).getByRole('button', { name: 'Send ping' }).isDisabled()).toBe(true);
+    await profilePage(page)
+      .getByTestId('profile-banner')
+      .getByText("This person isn't looking for new contacts right now.")
+      .waitFor({ timeout: 15_000 });
+    expect(await profilePage(page).getByRole('button', { name: 'Send ping' }).isDisabled()).toBe(
+      true,
+    );
     expect(errors).toEqual([]);
   });
 
@@ -92,6 +127,8 @@ describe('other people\'s profiles against the real server', () => {
     await openProfile(owner.page, cy);
     await profilePage(owner.page).getByText('Not visible', { exact: true }).waitFor();
     await profilePage(owner.page).getByText('This is your profile.').waitFor();
-    expect(await profilePage(owner.page).getByRole('button', { name: 'Send ping' }).isDisabled()).toBe(true);
+    expect(
+      await profilePage(owner.page).getByRole('button', { name: 'Send ping' }).isDisabled(),
+    ).toBe(true);
   });
 });

@@ -4,7 +4,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createVerifiedAccount, sessionStored, signedInSdk, signInThroughApp, testAccessCode } from './app_accounts';
+import {
+  createVerifiedAccount,
+  sessionStored,
+  signedInSdk,
+  signInThroughApp,
+  testAccessCode,
+} from './app_accounts';
 import { launchChromium } from './chromium';
 import { startServer, type RunningServer } from './server_process';
 import { bundleServedPage } from './test_page';
@@ -18,7 +24,10 @@ const servers: RunningServer[] = [];
 beforeAll(async () => {
   // One data folder for both runs of the server: the second one must know the account.
   dataDir = mkdtempSync(join(tmpdir(), 'quorel-profile-sync-'));
-  [pageDir, browser] = await Promise.all([bundleServedPage(join(here, 'profile_sync_page/entry.tsx')), launchChromium()]);
+  [pageDir, browser] = await Promise.all([
+    bundleServedPage(join(here, 'profile_sync_page/entry.tsx')),
+    launchChromium(),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -43,7 +52,9 @@ describe('profile changes made while the server is away', () => {
     const account = await createVerifiedAccount(first, 'Ada');
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true'));
+    await context.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true'),
+    );
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -54,12 +65,19 @@ describe('profile changes made while the server is away', () => {
 
     await first.stop();
     // Two edits of the own record while offline: the app answers with the changed user at once.
-    expect(await page.evaluate(() => window.updateMyProfile({ name: 'Ada Lovelace' }))).toMatchObject({ name: 'Ada Lovelace' });
-    expect(await page.evaluate(() => window.updateMyProfile({ bio: 'Counting machines' }))).toEqual({
+    expect(
+      await page.evaluate(() => window.updateMyProfile({ name: 'Ada Lovelace' })),
+    ).toMatchObject({ name: 'Ada Lovelace' });
+    expect(await page.evaluate(() => window.updateMyProfile({ bio: 'Counting machines' }))).toEqual(
+      {
+        name: 'Ada Lovelace',
+        bio: 'Counting machines',
+      },
+    );
+    expect(await page.evaluate(() => window.cachedMyProfile())).toEqual({
       name: 'Ada Lovelace',
       bio: 'Counting machines',
     });
-    expect(await page.evaluate(() => window.cachedMyProfile())).toEqual({ name: 'Ada Lovelace', bio: 'Counting machines' });
     const banner = page.getByTestId('offlineBanner');
     await banner.waitFor();
 

@@ -17,7 +17,10 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode } }), launchChromium()]);
+  [server, browser] = await Promise.all([
+    startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode } }),
+    launchChromium(),
+  ]);
 });
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
@@ -35,7 +38,10 @@ const localeKey = 'CapacitorStorage.app.settings.localeLanguageCode';
  * passed on the way as well as the one that stays.
  */
 async function phone(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    colorScheme: 'light',
+  });
   contexts.push(context);
   await context.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
@@ -70,12 +76,18 @@ const pathOf = (page: Page) => {
   const url = new URL(page.url());
   return url.pathname + url.search;
 };
-const locations = (page: Page) => page.evaluate(() => (window as unknown as { locations: string[] }).locations);
+const locations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { locations: string[] }).locations);
 const sendAppLink = (page: Page, link: string) =>
-  page.evaluate((uri) => window.postMessage({ type: 'quorel:app-link', link: uri }, location.origin), link);
+  page.evaluate(
+    (uri) => window.postMessage({ type: 'quorel:app-link', link: uri }, location.origin),
+    link,
+  );
 const tab = (page: Page, name: string) => page.getByTestId(`tab-${name}`);
-const currentTab = (page: Page) => page.locator('nav [aria-current="page"]').getAttribute('data-testid');
-const tabLabels = (page: Page) => page.locator('nav .MuiBottomNavigationAction-label').allTextContents();
+const currentTab = (page: Page) =>
+  page.locator('nav [aria-current="page"]').getAttribute('data-testid');
+const tabLabels = (page: Page) =>
+  page.locator('nav .MuiBottomNavigationAction-label').allTextContents();
 
 describe('cold start on a link', () => {
   it('while signed out waits on the splash page, asks to sign in, then opens the link', async () => {
@@ -87,7 +99,11 @@ describe('cold start on a link', () => {
     await page.locator('[data-testid="login-view"]:visible').waitFor();
     const from = encodeURIComponent(`/chats/${peer.id}`);
     expect(pathOf(page)).toBe(`/login?from=${from}`);
-    expect(await locations(page)).toEqual([`/chat/${peer.id}`, `/splash?from=${from}`, `/login?from=${from}`]);
+    expect(await locations(page)).toEqual([
+      `/chat/${peer.id}`,
+      `/splash?from=${from}`,
+      `/login?from=${from}`,
+    ]);
 
     await signInThroughApp(page, me);
     await page.getByTestId('chat-view').waitFor();
@@ -105,7 +121,12 @@ describe('cold start on a link', () => {
     await page.getByTestId('discover-connect-view').waitFor();
     expect(await locations(page)).toEqual([link, `/splash?from=${encodeURIComponent(link)}`, link]);
     // The connect screen opened on the tab the link asked for.
-    expect(await page.getByTestId('discover-connect-view').getByRole('heading', { name: 'My QR' }).count()).toBe(1);
+    expect(
+      await page
+        .getByTestId('discover-connect-view')
+        .getByRole('heading', { name: 'My QR' })
+        .count(),
+    ).toBe(1);
     expect(await currentTab(page)).toBe('tab-discover');
     expect(errors).toEqual([]);
   });
@@ -119,7 +140,11 @@ describe('cold start on a link', () => {
 
     for (const [link, path, shown] of [
       ['app://open/agenda', '/maps/agenda', 'placeholder-agenda'],
-      ['https://quorel.app/event/ABCD-EFGH-JKLM', '/maps/events/join?code=ABCDEFGHJKLM', 'placeholder-eventJoin'],
+      [
+        'https://quorel.app/event/ABCD-EFGH-JKLM',
+        '/maps/events/join?code=ABCDEFGHJKLM',
+        'placeholder-eventJoin',
+      ],
     ] as const) {
       await sendAppLink(page, link);
       await page.getByTestId(shown).waitFor();
@@ -161,7 +186,9 @@ describe('tabs and pages above them', () => {
     await tab(page, 'discover').click();
     await scan.waitFor();
     expect(pathOf(page)).toBe('/discover/scan?code=K7Q2');
-    expect(await scan.evaluate((element) => (element as HTMLElement & { kept?: boolean }).kept)).toBe(true);
+    expect(
+      await scan.evaluate((element) => (element as HTMLElement & { kept?: boolean }).kept),
+    ).toBe(true);
 
     await tab(page, 'discover').click();
     await page.getByTestId('discover-view').waitFor();
@@ -190,7 +217,9 @@ describe('tabs and pages above them', () => {
     await page.goto(`${server.url}/settings`);
     const settings = page.getByTestId('settings-view');
     await settings.waitFor();
-    await settings.evaluate((element) => ((element as HTMLElement & { kept?: boolean }).kept = true));
+    await settings.evaluate(
+      (element) => ((element as HTMLElement & { kept?: boolean }).kept = true),
+    );
     await page.getByRole('button', { name: /^Privacy policy/ }).click();
     const privacy = page.getByTestId('privacy-policy-view');
     await privacy.waitFor();
@@ -200,7 +229,9 @@ describe('tabs and pages above them', () => {
     await expect.poll(() => pathOf(page)).toBe('/settings');
     await privacy.waitFor({ state: 'detached' });
     expect(await settings.isVisible()).toBe(true);
-    expect(await settings.evaluate((element) => (element as HTMLElement & { kept?: boolean }).kept)).toBe(true);
+    expect(
+      await settings.evaluate((element) => (element as HTMLElement & { kept?: boolean }).kept),
+    ).toBe(true);
 
     await page.goForward();
     await privacy.waitFor();
@@ -223,17 +254,31 @@ describe('language and colour of the frame', () => {
     await page.goto(`${server.url}/settings`);
     await page.getByRole('button', { name: /^Language/ }).click();
     await page.getByRole('radio', { name: 'German' }).click();
-    await expect.poll(() => page.getByRole('banner').getByRole('heading').textContent()).toBe('Einstellungen');
+    await expect
+      .poll(() => page.getByRole('banner').getByRole('heading').textContent())
+      .toBe('Einstellungen');
     // Opened by its address, the settings page has nothing below it: back leads to the profile tab.
     await page.getByTestId('settings-view').getByRole('button', { name: 'Zurück' }).click();
     await page.getByTestId('my-profile').waitFor();
-    expect(await tabLabels(page)).toEqual(['Sichtbarkeit', 'Entdecken', 'Chat', 'Events', 'Profil']);
+    expect(await tabLabels(page)).toEqual([
+      'Sichtbarkeit',
+      'Entdecken',
+      'Chat',
+      'Events',
+      'Profil',
+    ]);
     expect(await currentTab(page)).toBe('tab-me');
 
     await page.evaluate((key) => localStorage.setItem(key, 'es'), localeKey);
     await page.reload();
     await tab(page, 'me').waitFor();
-    expect(await tabLabels(page)).toEqual(['Visibilidad', 'Descubrir', 'Chat', 'Eventos', 'Perfil']);
+    expect(await tabLabels(page)).toEqual([
+      'Visibilidad',
+      'Descubrir',
+      'Chat',
+      'Eventos',
+      'Perfil',
+    ]);
     expect(await page.locator('.app-root').getAttribute('lang')).toBe('es');
     expect(errors).toEqual([]);
   });
@@ -246,7 +291,11 @@ describe('language and colour of the frame', () => {
       tab(page, 'status')
         .locator('svg')
         .evaluate((icon) => {
-          const [r, g, b] = getComputedStyle(icon).backgroundColor.match(/\d+/g)!.map(Number) as [number, number, number];
+          const [r, g, b] = getComputedStyle(icon).backgroundColor.match(/\d+/g)!.map(Number) as [
+            number,
+            number,
+            number,
+          ];
           const max = Math.max(r, g, b);
           const d = max - Math.min(r, g, b);
           if (d === 0) return null;
@@ -262,7 +311,9 @@ describe('language and colour of the frame', () => {
     await page.reload();
     const isPink = (hue: number | null) => hue !== null && (hue > 300 || hue < 20);
     await expect.poll(async () => isPink(await selectedTabHue())).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.app.settings.primaryColor'))).toBe('#C2185B');
+    expect(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.app.settings.primaryColor')),
+    ).toBe('#C2185B');
     expect(errors).toEqual([]);
   });
 });

@@ -21,12 +21,21 @@ afterEach(async () => {
   context = undefined;
 });
 
-const exportedData = { user: { id: 'u1', name: 'Ada' }, messages: [{ id: 'm1', text: 'SIG2:abc' }] };
+const exportedData = {
+  user: { id: 'u1', name: 'Ada' },
+  messages: [{ id: 'm1', text: 'SIG2:abc' }],
+};
 const seenKey = 'CapacitorStorage.app.settings.onboardingSeen';
 
 /** A new phone: its own storage, optionally signed in and past the tour already. */
-async function open(path: string, state: { userId?: string; onboardingSeen?: boolean } = {}): Promise<Page> {
-  context = await suite.browser.newContext({ viewport: { width: 400, height: 800 }, colorScheme: 'light' });
+async function open(
+  path: string,
+  state: { userId?: string; onboardingSeen?: boolean } = {},
+): Promise<Page> {
+  context = await suite.browser.newContext({
+    viewport: { width: 400, height: 800 },
+    colorScheme: 'light',
+  });
   await context.addInitScript(
     ([userId, seen, key]) => {
       // Only the first load of each test starts from this state; reloads keep what the app stored.
@@ -44,49 +53,62 @@ async function open(path: string, state: { userId?: string; onboardingSeen?: boo
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const stepLabel = (page: Page) => page.getByRole('img', { name: /^Step \d of 6$/ }).getAttribute('aria-label');
+const stepLabel = (page: Page) =>
+  page.getByRole('img', { name: /^Step \d of 6$/ }).getAttribute('aria-label');
 
 describe('welcome tour', () => {
   it.each([
-    ['"Get started" on the last slide', async (page: Page) => {
-      for (let i = 0; i < 5; i++) {
-        const before = await stepLabel(page);
-        await button(page, 'Next').click();
-        await expect.poll(() => stepLabel(page)).not.toBe(before);
-      }
-      expect(await stepLabel(page)).toBe('Step 6 of 6');
-      await button(page, 'Get started').click();
-    }],
+    [
+      '"Get started" on the last slide',
+      async (page: Page) => {
+        for (let i = 0; i < 5; i++) {
+          const before = await stepLabel(page);
+          await button(page, 'Next').click();
+          await expect.poll(() => stepLabel(page)).not.toBe(before);
+        }
+        expect(await stepLabel(page)).toBe('Step 6 of 6');
+        await button(page, 'Get started').click();
+      },
+    ],
     ['"Skip" on the first slide', (page: Page) => button(page, 'Skip').click()],
-  ])('is shown once on a new installation and finished by %s, then never again', async (_way, finish) => {
-    const page = await open('/');
-    await expect.poll(() => pathOf(page)).toBe('/onboarding');
-    await page.getByTestId('onboarding-view').waitFor();
-    expect(await page.getByRole('banner').count()).toBe(0);
-    expect(await stepLabel(page)).toBe('Step 1 of 6');
-    expect(await page.getByRole('heading', { name: 'Welcome to Quorel' }).isVisible()).toBe(true);
+  ])(
+    'is shown once on a new installation and finished by %s, then never again',
+    async (_way, finish) => {
+      const page = await open('/');
+      await expect.poll(() => pathOf(page)).toBe('/onboarding');
+      await page.getByTestId('onboarding-view').waitFor();
+      expect(await page.getByRole('banner').count()).toBe(0);
+      expect(await stepLabel(page)).toBe('Step 1 of 6');
+      expect(await page.getByRole('heading', { name: 'Welcome to Quorel' }).isVisible()).toBe(true);
 
-    await finish(page);
-    await page.getByTestId('placeholder-login').waitFor();
-    expect(pathOf(page)).toBe('/login');
-    expect(await page.evaluate((key) => localStorage.getItem(key), seenKey)).toBe('true');
+      await finish(page);
+      await page.getByTestId('placeholder-login').waitFor();
+      expect(pathOf(page)).toBe('/login');
+      expect(await page.evaluate((key) => localStorage.getItem(key), seenKey)).toBe('true');
 
-    await page.goto(suite.origin + '/');
-    await page.getByTestId('placeholder-login').waitFor();
-    expect(await page.getByTestId('onboarding-view').count()).toBe(0);
-  });
+      await page.goto(suite.origin + '/');
+      await page.getByTestId('placeholder-login').waitFor();
+      expect(await page.getByTestId('onboarding-view').count()).toBe(0);
+    },
+  );
 
   it('replays from the settings with a page bar and "Done", which returns to the settings', async () => {
     const page = await open('/settings', { userId: 'u1', onboardingSeen: true });
     await page.getByTestId('settings-welcome-tour').click();
     const tour = page.getByTestId('onboarding-view');
     await tour.waitFor();
-    expect(await tour.getByRole('banner').getByRole('heading', { name: 'Welcome tour' }).isVisible()).toBe(true);
+    expect(
+      await tour.getByRole('banner').getByRole('heading', { name: 'Welcome tour' }).isVisible(),
+    ).toBe(true);
     expect(await button(page, 'Skip').count()).toBe(0);
-    expect(await tour.locator('[data-testid="onboarding-badge"]').first().boundingBox()).toMatchObject({ width: 104 });
+    expect(
+      await tour.locator('[data-testid="onboarding-badge"]').first().boundingBox(),
+    ).toMatchObject({ width: 104 });
 
     // A swipe to the end, without "Next".
-    await tour.getByTestId('onboarding-pager').evaluate((pager) => pager.scrollTo({ left: pager.scrollWidth }));
+    await tour
+      .getByTestId('onboarding-pager')
+      .evaluate((pager) => pager.scrollTo({ left: pager.scrollWidth }));
     await button(page, 'Done').click();
     await page.getByTestId('settings-view').waitFor();
     expect(pathOf(page)).toBe('/settings');
@@ -95,7 +117,9 @@ describe('welcome tour', () => {
   it('draws the small badges on a screen less than 720 high', async () => {
     const page = await open('/');
     await page.setViewportSize({ width: 400, height: 640 });
-    await expect.poll(async () => (await page.getByTestId('onboarding-badge').first().boundingBox())?.width).toBe(72);
+    await expect
+      .poll(async () => (await page.getByTestId('onboarding-badge').first().boundingBox())?.width)
+      .toBe(72);
   });
 });
 
@@ -106,10 +130,12 @@ describe('settings screen', () => {
    */
   async function expand(page: Page, name: RegExp): Promise<void> {
     const summary = page.getByRole('button', { name });
-    await expect.poll(async () => {
-      if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
-      return summary.getAttribute('aria-expanded');
-    }).toBe('true');
+    await expect
+      .poll(async () => {
+        if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
+        return summary.getAttribute('aria-expanded');
+      })
+      .toBe('true');
   }
 
   it('relabels itself at once in German and Spanish and switches to the dark theme, kept after a reload', async () => {
@@ -125,7 +151,9 @@ describe('settings screen', () => {
     await expand(page, /^Sprache/);
     await page.getByRole('radio', { name: 'Spanisch' }).click();
     await expect.poll(title).toBe('Ajustes');
-    expect(await page.getByTestId('settings-delete-account').textContent()).toContain('Eliminar cuenta');
+    expect(await page.getByTestId('settings-delete-account').textContent()).toContain(
+      'Eliminar cuenta',
+    );
 
     await expand(page, /^Apariencia/);
     await page.getByRole('radio', { name: 'Oscuro' }).click();
@@ -141,10 +169,16 @@ describe('settings screen', () => {
     const section = page.getByRole('button', { name: /^Maps app/ });
     expect(await section.textContent()).toContain('Ask every time');
     await section.click();
-    expect(await page.getByRole('radio').evaluateAll((radios) => radios.map((r) => (r as HTMLInputElement).checked))).toContain(false);
+    expect(
+      await page
+        .getByRole('radio')
+        .evaluateAll((radios) => radios.map((r) => (r as HTMLInputElement).checked)),
+    ).toContain(false);
     await page.getByRole('radio', { name: 'OpenStreetMap' }).click();
     await expect.poll(() => section.textContent()).toContain('OpenStreetMap');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.app.settings.mapsProvider'))).toBe('osm');
+    expect(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.app.settings.mapsProvider')),
+    ).toBe('osm');
   });
 
   it('greys out the account actions offline and refuses one confirmed just after the connection dropped', async () => {
@@ -159,7 +193,11 @@ describe('settings screen', () => {
 
     const cases = [
       { tile: 'settings-logout', confirm: 'Logout', refusal: "You can't sign out while offline." },
-      { tile: 'settings-delete-account', confirm: 'Delete', refusal: "You can't delete your account while offline." },
+      {
+        tile: 'settings-delete-account',
+        confirm: 'Delete',
+        refusal: "You can't delete your account while offline.",
+      },
     ];
     for (const { tile, confirm, refusal } of cases) {
       await page.evaluate(() => window.setOnline(true));
@@ -177,11 +215,15 @@ describe('settings screen', () => {
 
   it('shows the export with its note and copies exactly the JSON, the copy icon turning into a check', async () => {
     const page = await open('/settings', { userId: 'u1', onboardingSeen: true });
-    await context!.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.origin });
+    await context!.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: suite.origin,
+    });
     await page.getByTestId('settings-export').click();
     const dialog = page.getByRole('dialog', { name: 'Your data export' });
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain('the export holds only their ciphertext and metadata');
+    expect(await dialog.textContent()).toContain(
+      'the export holds only their ciphertext and metadata',
+    );
     const json = JSON.stringify(exportedData, null, 2);
     expect(await dialog.getByTestId('export-json').textContent()).toBe(json);
 
@@ -197,7 +239,11 @@ describe('settings screen', () => {
   it('clears the saved map tiles only once the user confirms', async () => {
     const page = await open('/settings', { userId: 'u1', onboardingSeen: true });
     const tileCount = () =>
-      page.evaluate(async () => ((await caches.has('app_tile_cache')) ? (await (await caches.open('app_tile_cache')).keys()).length : -1));
+      page.evaluate(async () =>
+        (await caches.has('app_tile_cache'))
+          ? (await (await caches.open('app_tile_cache')).keys()).length
+          : -1,
+      );
     await page.evaluate(async () => {
       const cache = await caches.open('app_tile_cache');
       await cache.put('https://tiles.example/1/0/0.png', new Response('a'));

@@ -18,7 +18,9 @@ let browser: Browser;
 
 beforeAll(async () => {
   appPage = await serveTestPage(join(here, 'shirts_page/entry.tsx'));
-  server = await startServer({ env: { QUOREL_ACCESS_CODES: accessCode, QUOREL_CORS_ORIGINS: appPage.origin } });
+  server = await startServer({
+    env: { QUOREL_ACCESS_CODES: accessCode, QUOREL_CORS_ORIGINS: appPage.origin },
+  });
   browser = await launchChromium();
 });
 
@@ -30,10 +32,14 @@ afterAll(async () => {
 
 /** A shirt made by the operator's command against the running server's data folder. */
 async function operatorShirt(): Promise<{ code: string; password: string }> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'shirts:create', '-w', 'server', '--', '1', '--color', 'navy', '--size', 'M'], {
-    cwd: repoRoot,
-    env: { ...process.env, QUOREL_DATA_DIR: server.dataDir },
-  });
+  const { stdout } = await promisify(execFile)(
+    'npm',
+    ['run', '-s', 'shirts:create', '-w', 'server', '--', '1', '--color', 'navy', '--size', 'M'],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, QUOREL_DATA_DIR: server.dataDir },
+    },
+  );
   const line = stdout.split('\n').find((l) => /^[A-Z2-9]{10}\t/.test(l));
   if (!line) throw new Error(`no shirt in:\n${stdout}`);
   const [code, password] = line.split('\t') as [string, string];
@@ -46,18 +52,28 @@ describe('shirts in Chromium against the real server, one context per person', (
   it('the owner claims a shirt; a signed-out visitor pings through its link; the owner accepts and the visitor sees it', async () => {
     const shirt = await operatorShirt();
     const owner = await chatPerson(server, 'Shirtowner', accessCode);
-    await owner.sdk.collection('users').update(owner.id, { username: 'Shirtowner', primary_color: '#2E7D32' });
-    const phone = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, owner);
+    await owner.sdk
+      .collection('users')
+      .update(owner.id, { username: 'Shirtowner', primary_color: '#2E7D32' });
+    const phone = await openPhone(
+      browser,
+      { apiUrl: server.url, appOrigin: appPage.origin },
+      owner,
+    );
     const o = phone.page;
 
-    await o.evaluate(() => (window as unknown as { openRoute(name: string): void }).openRoute('shopClaim'));
+    await o.evaluate(() =>
+      (window as unknown as { openRoute(name: string): void }).openRoute('shopClaim'),
+    );
     await visible(o, 'wardrobe-empty').waitFor();
     await visible(o, 'wardrobe-add').click();
     await visible(o, 'add-shirt-view').waitFor();
     await visible(o, 'shirt-code-field').fill(shirt.code.toLowerCase());
     await visible(o, 'shirt-password-field').fill('WRONGPASSWRD');
     await o.getByRole('button', { name: 'Link to my profile' }).click();
-    await expect.poll(() => visible(o, 'shirt-claim-error').textContent()).toBe('Wrong claim password.');
+    await expect
+      .poll(() => visible(o, 'shirt-claim-error').textContent())
+      .toBe('Wrong claim password.');
 
     await visible(o, 'shirt-password-field').fill(` ${shirt.password} `);
     await o.getByRole('button', { name: 'Link to my profile' }).click();
@@ -79,9 +95,18 @@ describe('shirts in Chromium against the real server, one context per person', (
     const v = await visitorContext.newPage();
     const visitorErrors: string[] = [];
     v.on('pageerror', (e) => visitorErrors.push(e.message));
-    const publicRequests: { url: string; authorization: string | undefined; body: string | null }[] = [];
+    const publicRequests: {
+      url: string;
+      authorization: string | undefined;
+      body: string | null;
+    }[] = [];
     v.on('request', (request) => {
-      if (request.url().includes('/api/app/public/')) publicRequests.push({ url: request.url(), authorization: request.headers().authorization, body: request.postData() });
+      if (request.url().includes('/api/app/public/'))
+        publicRequests.push({
+          url: request.url(),
+          authorization: request.headers().authorization,
+          body: request.postData(),
+        });
     });
     await v.goto(`${appPage.origin}/profile/?c=${shirt.code}`);
     const body = visible(v, 'shirt-profile-body');
@@ -90,18 +115,29 @@ describe('shirts in Chromium against the real server, one context per person', (
     await v.getByText('Shirtowner').first().waitFor();
 
     await visible(v, 'shirt-send-ping').click();
-    await expect.poll(() => visible(v, 'shirt-ping-banner').textContent(), { timeout: 10_000 }).toBe('Ping: Pending');
+    await expect
+      .poll(() => visible(v, 'shirt-ping-banner').textContent(), { timeout: 10_000 })
+      .toBe('Ping: Pending');
     expect(await visible(v, 'shirt-send-ping').isDisabled()).toBe(true);
 
     // The owner's hub shows the anonymous request and accepts it.
-    await o.evaluate(() => (window as unknown as { openRoute(name: string): void }).openRoute('chats'));
-    const card = o.locator('[data-testid="chat-hub-view"]:visible').getByText('Someone scanned your T-shirt!');
+    await o.evaluate(() =>
+      (window as unknown as { openRoute(name: string): void }).openRoute('chats'),
+    );
+    const card = o
+      .locator('[data-testid="chat-hub-view"]:visible')
+      .getByText('Someone scanned your T-shirt!');
     await card.waitFor({ timeout: 15_000 });
-    await o.locator('[data-testid="chat-hub-view"]:visible').getByRole('button', { name: 'Accept' }).click();
+    await o
+      .locator('[data-testid="chat-hub-view"]:visible')
+      .getByRole('button', { name: 'Accept' })
+      .click();
     await card.waitFor({ state: 'detached' });
 
     // Polled every 12 seconds while pending.
-    await expect.poll(() => visible(v, 'shirt-ping-banner').textContent(), { timeout: 30_000 }).toBe('Ping: Accepted');
+    await expect
+      .poll(() => visible(v, 'shirt-ping-banner').textContent(), { timeout: 30_000 })
+      .toBe('Ping: Accepted');
 
     // The visitor's requests named no session, and its visitor id never went into an address.
     const ping = publicRequests.find((r) => r.body?.includes('anonId'));
@@ -116,7 +152,13 @@ describe('shirts in Chromium against the real server, one context per person', (
     await visitorContext.close();
 
     // Removing the shirt shows its new password once; that password links it to someone else.
-    await o.evaluate((code) => (window as unknown as { openRoute(name: string, p: Record<string, string>): void }).openRoute('shopDetail', { code }), shirt.code);
+    await o.evaluate(
+      (code) =>
+        (
+          window as unknown as { openRoute(name: string, p: Record<string, string>): void }
+        ).openRoute('shopDetail', { code }),
+      shirt.code,
+    );
     await visible(o, 'shirt-remove').click();
     await o.getByRole('dialog').getByRole('button', { name: 'Remove T-shirt' }).click();
     const removed = o.getByRole('dialog').filter({ hasText: 'T-shirt removed' });
@@ -125,7 +167,13 @@ describe('shirts in Chromium against the real server, one context per person', (
     expect(password).toMatch(/^[A-Z2-9]{12}$/);
     await removed.getByRole('button', { name: 'Close' }).click();
     const next = await chatPerson(server, 'Nextowner', accessCode);
-    expect(await next.sdk.send('/api/app/shirt/claim', { method: 'POST', body: { code: shirt.code, password }, requestKey: null })).toEqual({ status: 'claimed' });
+    expect(
+      await next.sdk.send('/api/app/shirt/claim', {
+        method: 'POST',
+        body: { code: shirt.code, password },
+        requestKey: null,
+      }),
+    ).toEqual({ status: 'claimed' });
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   }, 120_000);
@@ -133,10 +181,21 @@ describe('shirts in Chromium against the real server, one context per person', (
   it('deleting the account releases every shirt and shows each new password once', async () => {
     const shirts = [await operatorShirt(), await operatorShirt()];
     const owner = await chatPerson(server, 'Leaving', accessCode);
-    for (const s of shirts) await owner.sdk.send('/api/app/shirt/claim', { method: 'POST', body: { code: s.code, password: s.password }, requestKey: null });
-    const phone = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, owner);
+    for (const s of shirts)
+      await owner.sdk.send('/api/app/shirt/claim', {
+        method: 'POST',
+        body: { code: s.code, password: s.password },
+        requestKey: null,
+      });
+    const phone = await openPhone(
+      browser,
+      { apiUrl: server.url, appOrigin: appPage.origin },
+      owner,
+    );
     const o = phone.page;
-    await o.evaluate(() => (window as unknown as { openRoute(name: string): void }).openRoute('settings'));
+    await o.evaluate(() =>
+      (window as unknown as { openRoute(name: string): void }).openRoute('settings'),
+    );
     await o.getByTestId('settings-delete-account').click();
     await o.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
     const dialog = o.getByRole('dialog').filter({ hasText: 'Save your shirt passwords' });
@@ -145,13 +204,32 @@ describe('shirts in Chromium against the real server, one context per person', (
     expect(passwords).toHaveLength(2);
     for (const s of shirts) expect(await dialog.textContent()).toContain(`Shirt code: ${s.code}`);
     await dialog.getByRole('button', { name: 'Close' }).click();
-    await expect.poll(() => o.evaluate(() => (window as unknown as { signedInUserId(): string | null }).signedInUserId()), { timeout: 15_000 }).toBeNull();
+    await expect
+      .poll(
+        () =>
+          o.evaluate(() =>
+            (window as unknown as { signedInUserId(): string | null }).signedInUserId(),
+          ),
+        { timeout: 15_000 },
+      )
+      .toBeNull();
 
     const heir = await chatPerson(server, 'Heir', accessCode);
     const claimed = await Promise.all(
       passwords.map(async (password) => {
         const tries = await Promise.all(
-          shirts.map((s) => heir.sdk.send('/api/app/shirt/claim', { method: 'POST', body: { code: s.code, password }, requestKey: null }).then(() => s.code, () => null)),
+          shirts.map((s) =>
+            heir.sdk
+              .send('/api/app/shirt/claim', {
+                method: 'POST',
+                body: { code: s.code, password },
+                requestKey: null,
+              })
+              .then(
+                () => s.code,
+                () => null,
+              ),
+          ),
         );
         return tries.filter((code) => code !== null);
       }),

@@ -54,7 +54,13 @@ describe('connectivity against the real server', () => {
       queue,
       connectivity,
       signedInUserId: () => 'u1',
-      handlers: new SyncHandlerRegistry([messageSendHandler(() => async ({ text }) => void sent.push(text))]),
+      handlers: new SyncHandlerRegistry([
+        messageSendHandler(
+          () =>
+            async ({ text }) =>
+              void sent.push(text),
+        ),
+      ]),
       // Real time here: the 8-second rhythm itself is pinned with fake timers in the unit tests.
       probeIntervalMs: 200,
     });

@@ -19,12 +19,15 @@ beforeEach(async () => {
 const box = (index: number) => page.locator(`[data-tan-box="${index}"]`);
 const digits = () => Promise.all([0, 1, 2, 3, 4, 5].map((i) => box(i).inputValue()));
 const completed = () => page.evaluate(() => window.completed);
-const focusedBox = () => page.evaluate(() => document.activeElement?.getAttribute('data-tan-box') ?? null);
+const focusedBox = () =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-tan-box') ?? null);
 const paste = (index: number, text: string) =>
   box(index).evaluate((element, pasted) => {
     const data = new DataTransfer();
     data.setData('text/plain', pasted);
-    element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    element.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
   }, text);
 
 describe('TanCodeInput in Chromium', () => {
@@ -76,7 +79,8 @@ describe('TanCodeInput in Chromium', () => {
   });
 
   it('a second flash within 500 ms keeps the error colour until 500 ms after it', async () => {
-    const flashing = () => page.locator('[data-testid="tan-code-input"]').getAttribute('data-flashing');
+    const flashing = () =>
+      page.locator('[data-testid="tan-code-input"]').getAttribute('data-flashing');
     await page.evaluate(() => window.tan.flashError());
     await page.waitForTimeout(300);
     await page.evaluate(() => window.tan.flashError());

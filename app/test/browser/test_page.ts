@@ -24,7 +24,10 @@ export interface TestPageOptions {
  * free loopback port as a page with a `#app` element. Every other path gets the same page, so
  * a page that routes by the address bar can be opened at any location and reloaded there.
  */
-export async function serveTestPage(entry: string, options: TestPageOptions = {}): Promise<TestPage> {
+export async function serveTestPage(
+  entry: string,
+  options: TestPageOptions = {},
+): Promise<TestPage> {
   const outDir = mkdtempSync(join(tmpdir(), 'quorel-page-'));
   await build({
     entryPoints: [entry],

@@ -8,7 +8,9 @@ import { launchChromium } from './chromium';
 import { startServer, type RunningServer } from './server_process';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const ourVersion = (JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as { version: string }).version;
+const ourVersion = (
+  JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as { version: string }
+).version;
 /** A version after ours, whatever ours is. */
 const newer = `${Number(ourVersion.split('.')[0]) + 1}.0.0`;
 
@@ -41,7 +43,9 @@ async function start(page: Page, load: () => Promise<unknown>): Promise<void> {
   const manifest = page.waitForResponse((r) => new URL(r.url()).pathname === '/version.json');
   await load();
   await (await manifest).finished();
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
 }
 
 describe('update check of the built app', () => {
@@ -58,7 +62,9 @@ describe('update check of the built app', () => {
     await start(page, () => page.reload());
     // Shown by the time start() returns: so where start() finds no prompt, none is coming.
     expect(await prompt.count()).toBe(1);
-    expect(await prompt.textContent()).toContain(`Version ${newer} is available. Download it to get the latest improvements.`);
+    expect(await prompt.textContent()).toContain(
+      `Version ${newer} is available. Download it to get the latest improvements.`,
+    );
     // The app below takes no input while the prompt covers it.
     expect(await page.locator('[data-update-prompt-below]').getAttribute('inert')).not.toBeNull();
 

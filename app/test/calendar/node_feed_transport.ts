@@ -18,9 +18,15 @@ export function nodeFeedTransport(certificate: string): CalendarFeedTransport {
           const status = res.statusCode ?? 500;
           const bodiless = status === 304 || status === 204;
           if (bodiless) res.resume();
-          resolve(new Response(bodiless ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>), { status, headers: answerHeaders }));
+          resolve(
+            new Response(bodiless ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>), {
+              status,
+              headers: answerHeaders,
+            }),
+          );
         });
-        const abort = () => req.destroy(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
+        const abort = () =>
+          req.destroy(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
         if (signal.aborted) abort();
         signal.addEventListener('abort', abort, { once: true });
         req.on('error', reject);

@@ -19,7 +19,9 @@ export function durakMoveFor(view: DurakVisibleState): DurakMove | null {
   if (view.phase !== 'playing' || view.isOver) return null;
   const unbeaten = DurakRules.unbeatenIndices(view.table);
   if (view.iAmDefender && unbeaten.length > 0 && !view.defenderHasTaken) {
-    for (const card of view.myHand) if (DurakRules.canDefendWith(view, card, unbeaten[0]!)) return durakDefendMove(view.myId, card, unbeaten[0]!);
+    for (const card of view.myHand)
+      if (DurakRules.canDefendWith(view, card, unbeaten[0]!))
+        return durakDefendMove(view.myId, card, unbeaten[0]!);
     return durakTakeMove(view.myId);
   }
   if (!view.iAmAttacker) return null;
@@ -36,15 +38,22 @@ export function durakMoveFor(view: DurakVisibleState): DurakMove | null {
  * Mau in time), else draw, else pass. A hoarding one keeps what it drew and never says Mau, so
  * the pile runs out.
  */
-export function mauMauMoveFor(view: MauMauVisibleState, { hoard = false }: { hoard?: boolean } = {}): MauMauMove | null {
+export function mauMauMoveFor(
+  view: MauMauVisibleState,
+  { hoard = false }: { hoard?: boolean } = {},
+): MauMauMove | null {
   if (!MauMauRules.canAct(view)) return null;
   // A hoarder keeps what it drew and never says Mau, so it pays the penalty.
   if (hoard && view.pendingDraw === 0 && view.hasDrawnThisTurn) return mauMauPassMove(view.myId);
   const playable = MauMauRules.playableCards(view);
   const card = playable[0];
   if (card) {
-    const wishedSuit = card.rank === 'jack' ? (view.myHand.find((held) => held !== card)?.suit ?? 'hearts') : null;
-    return mauMauPlayMove(view.myId, card, { wishedSuit, saidMau: !hoard && view.myHand.length === 2 });
+    const wishedSuit =
+      card.rank === 'jack' ? (view.myHand.find((held) => held !== card)?.suit ?? 'hearts') : null;
+    return mauMauPlayMove(view.myId, card, {
+      wishedSuit,
+      saidMau: !hoard && view.myHand.length === 2,
+    });
   }
   if (view.pendingDraw > 0 || !view.hasDrawnThisTurn) return mauMauDrawMove(view.myId);
   return mauMauPassMove(view.myId);

@@ -1,5 +1,8 @@
 import { LocalCacheService } from '../../src/data/services/local_cache_service';
-import { GameRtcConnection, type GameTransportFactory } from '../../src/data/services/webrtc/game_rtc_connection';
+import {
+  GameRtcConnection,
+  type GameTransportFactory,
+} from '../../src/data/services/webrtc/game_rtc_connection';
 import { gameSessionRuntimeFor } from '../../src/data/services/webrtc/game_runtimes';
 import type { GameSessionRuntimeHandle } from '../../src/domain/models/game_connection_snapshot';
 import type { GameType } from '../../src/domain/models/game_invite';
@@ -11,7 +14,14 @@ export const hostId = 'hostuser0000001';
 export const challengerId = 'challenger00001';
 
 /** Two phones, one mailbox and an in-memory network; each phone keeps its own cache. */
-export function gameWorld(options: { gameType?: GameType; present?: boolean; sessionId?: string; random?: () => number } = {}) {
+export function gameWorld(
+  options: {
+    gameType?: GameType;
+    present?: boolean;
+    sessionId?: string;
+    random?: () => number;
+  } = {},
+) {
   const service = new InMemoryGameSessionService();
   const network = new InMemoryPeerNetwork();
   const now = new Date();

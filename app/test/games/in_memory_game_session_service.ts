@@ -1,4 +1,8 @@
-import { GameSession, type GameSessionFields, type IceCandidateEntry } from '../../src/domain/models/game_session';
+import {
+  GameSession,
+  type GameSessionFields,
+  type IceCandidateEntry,
+} from '../../src/domain/models/game_session';
 import type { GameSessionService } from '../../src/domain/services/game_session_service';
 import type { Stream } from '../../src/domain/models/stream';
 import { StreamController } from '../../src/data/services/stream_controller';
@@ -16,7 +20,9 @@ export class InMemoryGameSessionService implements GameSessionService {
   failWrites = 0;
   now: () => Date = () => new Date();
 
-  add(fields: Partial<GameSessionFields> & { id: string; hostId: string; challengerId: string }): GameSession {
+  add(
+    fields: Partial<GameSessionFields> & { id: string; hostId: string; challengerId: string },
+  ): GameSession {
     const time = this.now();
     const session = new GameSession({
       inviteId: `invite-${fields.id}`,
@@ -48,26 +54,53 @@ export class InMemoryGameSessionService implements GameSessionService {
   }
 
   getSessionForInvite(inviteId: string): Promise<GameSession | null> {
-    return Promise.resolve([...this.sessions.values()].find((session) => session.inviteId === inviteId) ?? null);
+    return Promise.resolve(
+      [...this.sessions.values()].find((session) => session.inviteId === inviteId) ?? null,
+    );
   }
 
   writeLocalSdp(sessionId: string, isHost: boolean, envelope: string): Promise<GameSession> {
-    return this.write(sessionId, isHost ? { hostSdp: envelope } : { challengerSdp: envelope }, isHost ? 'host_sdp' : 'challenger_sdp', envelope);
+    return this.write(
+      sessionId,
+      isHost ? { hostSdp: envelope } : { challengerSdp: envelope },
+      isHost ? 'host_sdp' : 'challenger_sdp',
+      envelope,
+    );
   }
 
-  writeLocalIceCandidates(sessionId: string, candidates: readonly IceCandidateEntry[], isHost: boolean): Promise<GameSession> {
-    return this.write(sessionId, isHost ? { hostIce: candidates } : { challengerIce: candidates }, isHost ? 'host_ice' : 'challenger_ice', candidates);
+  writeLocalIceCandidates(
+    sessionId: string,
+    candidates: readonly IceCandidateEntry[],
+    isHost: boolean,
+  ): Promise<GameSession> {
+    return this.write(
+      sessionId,
+      isHost ? { hostIce: candidates } : { challengerIce: candidates },
+      isHost ? 'host_ice' : 'challenger_ice',
+      candidates,
+    );
   }
 
   writeReadyAt(sessionId: string, isHost: boolean, ready: boolean): Promise<GameSession> {
     const stamp = ready ? this.now() : null;
-    return this.write(sessionId, isHost ? { hostReadyAt: stamp } : { challengerReadyAt: stamp }, isHost ? 'host_ready_at' : 'challenger_ready_at', stamp);
+    return this.write(
+      sessionId,
+      isHost ? { hostReadyAt: stamp } : { challengerReadyAt: stamp },
+      isHost ? 'host_ready_at' : 'challenger_ready_at',
+      stamp,
+    );
   }
 
   bumpCycle(sessionId: string, currentCycle: number): Promise<GameSession> {
     return this.write(
       sessionId,
-      { cycle: currentCycle + 1, hostSdp: null, challengerSdp: null, hostIce: [], challengerIce: [] },
+      {
+        cycle: currentCycle + 1,
+        hostSdp: null,
+        challengerSdp: null,
+        hostIce: [],
+        challengerIce: [],
+      },
       'cycle',
       currentCycle + 1,
     );
@@ -98,11 +131,18 @@ export class InMemoryGameSessionService implements GameSessionService {
   }
 
   activeFor(userId: string): readonly GameSession[] {
-    return [...this.sessions.values()].filter((s) => s.status !== 'ended' && (s.hostId === userId || s.challengerId === userId));
+    return [...this.sessions.values()].filter(
+      (s) => s.status !== 'ended' && (s.hostId === userId || s.challengerId === userId),
+    );
   }
 
   /** Changes a record as another writer would, and tells every watcher. */
-  change(sessionId: string, fields: Partial<GameSessionFields>, field = 'test', value: unknown = null): GameSession {
+  change(
+    sessionId: string,
+    fields: Partial<GameSessionFields>,
+    field = 'test',
+    value: unknown = null,
+  ): GameSession {
     const current = this.sessions.get(sessionId);
     if (!current) throw new Error(`no session ${sessionId}`);
     this.writes.push({ sessionId, field, value });
@@ -111,7 +151,12 @@ export class InMemoryGameSessionService implements GameSessionService {
     return next;
   }
 
-  private write(sessionId: string, fields: Partial<GameSessionFields>, field: string, value: unknown): Promise<GameSession> {
+  private write(
+    sessionId: string,
+    fields: Partial<GameSessionFields>,
+    field: string,
+    value: unknown,
+  ): Promise<GameSession> {
     if (this.failWrites > 0) {
       this.failWrites--;
       return Promise.reject(new Error('backend unreachable'));

@@ -1,6 +1,14 @@
 import { settingsServiceProvider } from '../../src/config/dependencies/infrastructure';
-import { inMemoryPlatform, platformProvider, type PlatformFacilities } from '../../src/config/platform';
-import { createProviderScope, type ProviderOverride, type ProviderScope } from '../../src/providers';
+import {
+  inMemoryPlatform,
+  platformProvider,
+  type PlatformFacilities,
+} from '../../src/config/platform';
+import {
+  createProviderScope,
+  type ProviderOverride,
+  type ProviderScope,
+} from '../../src/providers';
 import { moduleOverrides } from '../../src/modules/start_app';
 import { AppSettingsService } from '../../src/data/services/app_settings_service';
 import { InMemoryPreferencesStore } from '../../src/platform/preferences/in_memory_preferences_store';
@@ -17,14 +25,26 @@ export class RefusingPreferencesStore extends InMemoryPreferencesStore {
  * secure store, the test server's address), with what the registered modules give every scope;
  * one call is one phone.
  */
-export function appScope(parts: Partial<PlatformFacilities> = {}, overrides: readonly ProviderOverride[] = []): ProviderScope {
+export function appScope(
+  parts: Partial<PlatformFacilities> = {},
+  overrides: readonly ProviderOverride[] = [],
+): ProviderScope {
   return createProviderScope({
-    overrides: [platformProvider.overrideWithValue(inMemoryPlatform(parts)), ...moduleOverrides(), ...overrides],
+    overrides: [
+      platformProvider.overrideWithValue(inMemoryPlatform(parts)),
+      ...moduleOverrides(),
+      ...overrides,
+    ],
   });
 }
 
 /** A provider scope over a loaded settings service, as start-up builds it; one call is one app start. */
-export async function startWith(prefs: InMemoryPreferencesStore, parts: Partial<PlatformFacilities> = {}) {
+export async function startWith(
+  prefs: InMemoryPreferencesStore,
+  parts: Partial<PlatformFacilities> = {},
+) {
   const settings = await AppSettingsService.load(async () => prefs);
-  return appScope({ openPreferences: async () => prefs, ...parts }, [settingsServiceProvider.overrideWithValue(settings)]);
+  return appScope({ openPreferences: async () => prefs, ...parts }, [
+    settingsServiceProvider.overrideWithValue(settings),
+  ]);
 }

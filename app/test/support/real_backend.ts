@@ -40,9 +40,12 @@ export function realBackendPerSuite(): TestServer {
   afterAll(() => started?.stop());
   return new Proxy({} as TestServer, {
     get(_target, key) {
-      if (!started) throw new Error('the suite server is not started yet: use it inside tests and hooks');
+      if (!started)
+        throw new Error('the suite server is not started yet: use it inside tests and hooks');
       const value: unknown = Reflect.get(started, key);
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(started) : value;
+      return typeof value === 'function'
+        ? (value as (...args: unknown[]) => unknown).bind(started)
+        : value;
     },
   });
 }
@@ -85,7 +88,20 @@ export function phone(
   const userApi = new UserApi(client, offline);
   const persistence = new AuthPersistenceService(secureStorage);
   const auth = new PocketBaseAuthRepository(client, authApi, persistence);
-  return { url, client, connectivity, secureKeys, preferences, cache, queue, offline, authApi, userApi, persistence, auth };
+  return {
+    url,
+    client,
+    connectivity,
+    secureKeys,
+    preferences,
+    cache,
+    queue,
+    offline,
+    authApi,
+    userApi,
+    persistence,
+    auth,
+  };
 }
 
 export type Phone = ReturnType<typeof phone>;
@@ -105,9 +121,16 @@ export async function signedInAccount(server: TestServer, device: Phone, name = 
 }
 
 /** A contact request from `a`, accepted by `b`: the two are contacts (messages and challenges need it). */
-export async function connectPhones(a: { device: Phone; id: string }, b: { device: Phone; id: string }): Promise<void> {
-  const ping = await a.device.client
-    .collection('pings')
-    .create({ sender_id: a.id, receiver_id: b.id, status: 'pending', type: 'message', timestamp: new Date().toISOString() });
+export async function connectPhones(
+  a: { device: Phone; id: string },
+  b: { device: Phone; id: string },
+): Promise<void> {
+  const ping = await a.device.client.collection('pings').create({
+    sender_id: a.id,
+    receiver_id: b.id,
+    status: 'pending',
+    type: 'message',
+    timestamp: new Date().toISOString(),
+  });
   await b.device.client.collection('pings').update(ping.id, { status: 'accepted' });
 }

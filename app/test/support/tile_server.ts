@@ -66,7 +66,9 @@ export async function startTileServer(port = 0): Promise<TileServer> {
   const requests: string[] = [];
   const tiles = new Map<string, Buffer>();
   const server: Server = createServer((request, response) => {
-    const match = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    const match = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(
+      new URL(request.url ?? '/', 'http://127.0.0.1').pathname,
+    );
     if (!match) {
       response.writeHead(404, { 'access-control-allow-origin': '*' });
       response.end();
@@ -78,7 +80,11 @@ export async function startTileServer(port = 0): Promise<TileServer> {
     const key = String(shade);
     let png = tiles.get(key);
     if (!png) tiles.set(key, (png = tilePng(200 + shade, 220, 200 - shade)));
-    response.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
+    response.writeHead(200, {
+      'content-type': 'image/png',
+      'access-control-allow-origin': '*',
+      'cache-control': 'no-store',
+    });
     response.end(png);
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));

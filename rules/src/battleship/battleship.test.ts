@@ -14,12 +14,25 @@ import {
 } from './index';
 
 const ids = ['a', 'b'] as const;
-const ship = (row: number, column: number, orientation: ShipOrientation, length: number) => new ShipPlacement(row, column, orientation, length);
+const ship = (row: number, column: number, orientation: ShipOrientation, length: number) =>
+  new ShipPlacement(row, column, orientation, length);
 
 // Five ships in the left columns of rows 0, 2, 4, 6, 8: 17 cells.
-const leftFleet = [ship(0, 0, 'horizontal', 5), ship(2, 0, 'horizontal', 4), ship(4, 0, 'horizontal', 3), ship(6, 0, 'horizontal', 3), ship(8, 0, 'horizontal', 2)];
+const leftFleet = [
+  ship(0, 0, 'horizontal', 5),
+  ship(2, 0, 'horizontal', 4),
+  ship(4, 0, 'horizontal', 3),
+  ship(6, 0, 'horizontal', 3),
+  ship(8, 0, 'horizontal', 2),
+];
 // The same lengths standing upright in columns 9, 7, 5, 3, 1.
-const rightFleet = [ship(0, 9, 'vertical', 5), ship(0, 7, 'vertical', 4), ship(0, 5, 'vertical', 3), ship(0, 3, 'vertical', 3), ship(0, 1, 'vertical', 2)];
+const rightFleet = [
+  ship(0, 9, 'vertical', 5),
+  ship(0, 7, 'vertical', 4),
+  ship(0, 5, 'vertical', 3),
+  ship(0, 3, 'vertical', 3),
+  ship(0, 1, 'vertical', 2),
+];
 
 function accepted(result: GameMoveResult<BattleshipState>): BattleshipState {
   if (!isMoveSuccess(result)) throw new Error(`refused: ${result.reason}`);
@@ -27,7 +40,12 @@ function accepted(result: GameMoveResult<BattleshipState>): BattleshipState {
 }
 
 function placed(): BattleshipState {
-  const one = accepted(battleshipEngine.applyMove(BattleshipState.initial(ids), battleshipPlaceFleetMove('b', rightFleet)));
+  const one = accepted(
+    battleshipEngine.applyMove(
+      BattleshipState.initial(ids),
+      battleshipPlaceFleetMove('b', rightFleet),
+    ),
+  );
   return accepted(battleshipEngine.applyMove(one, battleshipPlaceFleetMove('a', leftFleet)));
 }
 
@@ -35,21 +53,51 @@ function fire(state: BattleshipState, mover: string, row: number, column: number
   return accepted(battleshipEngine.applyMove(state, battleshipFireMove(mover, row, column)));
 }
 
-const reasonOf = (result: GameMoveResult<BattleshipState>) => (isMoveSuccess(result) ? 'accepted' : result.reason);
+const reasonOf = (result: GameMoveResult<BattleshipState>) =>
+  isMoveSuccess(result) ? 'accepted' : result.reason;
 
 describe('ShipPlacement and BattleshipRules', () => {
   it.each<[ShipOrientation, number[][]]>([
-    ['horizontal', [[2, 7], [2, 8], [2, 9]]],
-    ['vertical', [[2, 7], [3, 7], [4, 7]]],
+    [
+      'horizontal',
+      [
+        [2, 7],
+        [2, 8],
+        [2, 9],
+      ],
+    ],
+    [
+      'vertical',
+      [
+        [2, 7],
+        [3, 7],
+        [4, 7],
+      ],
+    ],
   ])('a %s ship covers the cells from its anchor', (orientation, cells) => {
     expect(ship(2, 7, orientation, 3).cells.map((c) => [c.row, c.column])).toEqual(cells);
     expect(ship(2, 7, orientation, 0).cells).toEqual([]);
   });
 
-  const withShip = (index: number, replacement: ShipPlacement) => leftFleet.map((s, k) => (k === index ? replacement : s));
+  const withShip = (index: number, replacement: ShipPlacement) =>
+    leftFleet.map((s, k) => (k === index ? replacement : s));
   it.each<[string, readonly ShipPlacement[], string | null]>([
-    ['lengths listed 2, 5, 3, 4, 3', [leftFleet[4]!, leftFleet[0]!, leftFleet[2]!, leftFleet[1]!, leftFleet[3]!], null],
-    ['ships touching along their length', [ship(0, 0, 'horizontal', 5), ship(1, 0, 'horizontal', 4), ship(2, 0, 'horizontal', 3), ship(3, 0, 'horizontal', 3), ship(4, 0, 'horizontal', 2)], null],
+    [
+      'lengths listed 2, 5, 3, 4, 3',
+      [leftFleet[4]!, leftFleet[0]!, leftFleet[2]!, leftFleet[1]!, leftFleet[3]!],
+      null,
+    ],
+    [
+      'ships touching along their length',
+      [
+        ship(0, 0, 'horizontal', 5),
+        ship(1, 0, 'horizontal', 4),
+        ship(2, 0, 'horizontal', 3),
+        ship(3, 0, 'horizontal', 3),
+        ship(4, 0, 'horizontal', 2),
+      ],
+      null,
+    ],
     ['a length-5 ship at column 5', withShip(0, ship(0, 5, 'horizontal', 5)), null],
     ['four ships', leftFleet.slice(0, 4), 'wrong_ship_count'],
     ['six ships', [...leftFleet, ship(9, 9, 'horizontal', 1)], 'wrong_ship_count'],
@@ -59,7 +107,17 @@ describe('ShipPlacement and BattleshipRules', () => {
     ['a ship at row -1', withShip(4, ship(-1, 0, 'horizontal', 2)), 'out_of_bounds'],
     ['a vertical ship through the bottom', withShip(4, ship(9, 9, 'vertical', 2)), 'out_of_bounds'],
     ['two ships crossing in one cell', withShip(1, ship(0, 2, 'vertical', 4)), 'overlap'],
-    ['an overlap before a ship off the board', [leftFleet[0]!, ship(0, 4, 'vertical', 4), leftFleet[2]!, leftFleet[3]!, ship(8, 9, 'horizontal', 2)], 'overlap'],
+    [
+      'an overlap before a ship off the board',
+      [
+        leftFleet[0]!,
+        ship(0, 4, 'vertical', 4),
+        leftFleet[2]!,
+        leftFleet[3]!,
+        ship(8, 9, 'horizontal', 2),
+      ],
+      'overlap',
+    ],
   ])('validateFleet: %s', (_name, ships, fault) => {
     expect(BattleshipRules.validateFleet(ships)).toBe(fault);
   });
@@ -70,42 +128,109 @@ describe('ShipPlacement and BattleshipRules', () => {
     expect(BattleshipRules.fits(ship(1, 0, 'vertical', 2), others)).toBe(false);
     expect(BattleshipRules.fits(ship(0, 6, 'horizontal', 5), [])).toBe(false);
     // A ship off the board among the others does not alias a board cell.
-    expect(BattleshipRules.fits(ship(1, 2, 'horizontal', 2), [ship(0, 12, 'horizontal', 1)])).toBe(true);
+    expect(BattleshipRules.fits(ship(1, 2, 'horizontal', 2), [ship(0, 12, 'horizontal', 1)])).toBe(
+      true,
+    );
   });
 
   it('fits without listing the cells of a huge ship, on the board or off it', () => {
     const huge = 1e8;
     expect(BattleshipRules.fits(ship(0, 0, 'horizontal', huge), [])).toBe(false);
-    expect(BattleshipRules.fits(ship(5, 0, 'horizontal', 2), [ship(0, 0, 'horizontal', huge)])).toBe(true);
-    expect(BattleshipRules.fits(ship(0, 3, 'horizontal', 2), [ship(0, 0, 'horizontal', huge)])).toBe(false);
+    expect(
+      BattleshipRules.fits(ship(5, 0, 'horizontal', 2), [ship(0, 0, 'horizontal', huge)]),
+    ).toBe(true);
+    expect(
+      BattleshipRules.fits(ship(0, 3, 'horizontal', 2), [ship(0, 0, 'horizontal', huge)]),
+    ).toBe(false);
     // Anchored far to the left, it still reaches columns 0 to 4 of row 0.
-    expect(BattleshipRules.fits(ship(0, 4, 'vertical', 2), [ship(0, 5 - huge, 'horizontal', huge)])).toBe(false);
-    expect(BattleshipRules.fits(ship(0, 5, 'vertical', 2), [ship(0, 5 - huge, 'horizontal', huge)])).toBe(true);
+    expect(
+      BattleshipRules.fits(ship(0, 4, 'vertical', 2), [ship(0, 5 - huge, 'horizontal', huge)]),
+    ).toBe(false);
+    expect(
+      BattleshipRules.fits(ship(0, 5, 'vertical', 2), [ship(0, 5 - huge, 'horizontal', huge)]),
+    ).toBe(true);
     expect(BattleshipRules.fits(ship(0.5, 0, 'horizontal', 2), [])).toBe(false);
   });
 });
 
 describe('BattleshipEngine', () => {
   it.each<[string, () => GameMoveResult<BattleshipState>, string]>([
-    ['a stranger places', () => battleshipEngine.applyMove(BattleshipState.initial(ids), battleshipPlaceFleetMove('zed', leftFleet)), 'unknown_participant'],
-    ['a fleet of four', () => battleshipEngine.applyMove(BattleshipState.initial(ids), battleshipPlaceFleetMove('a', leftFleet.slice(1))), 'wrong_ship_count'],
+    [
+      'a stranger places',
+      () =>
+        battleshipEngine.applyMove(
+          BattleshipState.initial(ids),
+          battleshipPlaceFleetMove('zed', leftFleet),
+        ),
+      'unknown_participant',
+    ],
+    [
+      'a fleet of four',
+      () =>
+        battleshipEngine.applyMove(
+          BattleshipState.initial(ids),
+          battleshipPlaceFleetMove('a', leftFleet.slice(1)),
+        ),
+      'wrong_ship_count',
+    ],
     [
       'a second placement',
       () => {
-        const once = accepted(battleshipEngine.applyMove(BattleshipState.initial(ids), battleshipPlaceFleetMove('a', leftFleet)));
+        const once = accepted(
+          battleshipEngine.applyMove(
+            BattleshipState.initial(ids),
+            battleshipPlaceFleetMove('a', leftFleet),
+          ),
+        );
         return battleshipEngine.applyMove(once, battleshipPlaceFleetMove('a', rightFleet));
       },
       'already_placed',
     ],
-    ['a placement while firing', () => battleshipEngine.applyMove(placed(), battleshipPlaceFleetMove('a', leftFleet)), 'not_placement_phase'],
-    ['a stranger places while firing', () => battleshipEngine.applyMove(placed(), battleshipPlaceFleetMove('zed', leftFleet)), 'not_placement_phase'],
-    ['firing before both fleets are in', () => battleshipEngine.applyMove(BattleshipState.initial(ids), battleshipFireMove('a', 0, 0)), 'not_firing_phase'],
-    ['firing out of turn', () => battleshipEngine.applyMove(placed(), battleshipFireMove('b', 0, 0)), 'not_your_turn'],
-    ['a stranger fires', () => battleshipEngine.applyMove(placed(), battleshipFireMove('zed', 0, 0)), 'not_your_turn'],
-    ['firing at (10, 0)', () => battleshipEngine.applyMove(placed(), battleshipFireMove('a', 10, 0)), 'out_of_bounds'],
-    ['firing at (0, -1)', () => battleshipEngine.applyMove(placed(), battleshipFireMove('a', 0, -1)), 'out_of_bounds'],
-    ['firing at (0.5, 0)', () => battleshipEngine.applyMove(placed(), battleshipFireMove('a', 0.5, 0)), 'out_of_bounds'],
-    ['firing at one cell twice', () => battleshipEngine.applyMove(fire(placed(), 'a', 0, 9), battleshipFireMove('a', 0, 9)), 'already_targeted'],
+    [
+      'a placement while firing',
+      () => battleshipEngine.applyMove(placed(), battleshipPlaceFleetMove('a', leftFleet)),
+      'not_placement_phase',
+    ],
+    [
+      'a stranger places while firing',
+      () => battleshipEngine.applyMove(placed(), battleshipPlaceFleetMove('zed', leftFleet)),
+      'not_placement_phase',
+    ],
+    [
+      'firing before both fleets are in',
+      () => battleshipEngine.applyMove(BattleshipState.initial(ids), battleshipFireMove('a', 0, 0)),
+      'not_firing_phase',
+    ],
+    [
+      'firing out of turn',
+      () => battleshipEngine.applyMove(placed(), battleshipFireMove('b', 0, 0)),
+      'not_your_turn',
+    ],
+    [
+      'a stranger fires',
+      () => battleshipEngine.applyMove(placed(), battleshipFireMove('zed', 0, 0)),
+      'not_your_turn',
+    ],
+    [
+      'firing at (10, 0)',
+      () => battleshipEngine.applyMove(placed(), battleshipFireMove('a', 10, 0)),
+      'out_of_bounds',
+    ],
+    [
+      'firing at (0, -1)',
+      () => battleshipEngine.applyMove(placed(), battleshipFireMove('a', 0, -1)),
+      'out_of_bounds',
+    ],
+    [
+      'firing at (0.5, 0)',
+      () => battleshipEngine.applyMove(placed(), battleshipFireMove('a', 0.5, 0)),
+      'out_of_bounds',
+    ],
+    [
+      'firing at one cell twice',
+      () => battleshipEngine.applyMove(fire(placed(), 'a', 0, 9), battleshipFireMove('a', 0, 9)),
+      'already_targeted',
+    ],
   ])('refuses %s', (_name, attempt, reason) => {
     expect(reasonOf(attempt())).toBe(reason);
   });
@@ -135,8 +260,12 @@ describe('BattleshipEngine', () => {
     expect(state.winnerParticipantId).toBe('a');
     expect(state.currentTurnParticipantId).toBe('a');
     expect(state.isOver).toBe(true);
-    expect(reasonOf(battleshipEngine.applyMove(state, battleshipFireMove('a', 5, 5)))).toBe('game_over');
-    expect(reasonOf(battleshipEngine.applyMove(state, battleshipPlaceFleetMove('zed', [])))).toBe('game_over');
+    expect(reasonOf(battleshipEngine.applyMove(state, battleshipFireMove('a', 5, 5)))).toBe(
+      'game_over',
+    );
+    expect(reasonOf(battleshipEngine.applyMove(state, battleshipPlaceFleetMove('zed', [])))).toBe(
+      'game_over',
+    );
     expect(state.visibleStateFor('b').isOver).toBe(true);
     // Seventeen accepted moves later, the state they started from is as it was.
     expect(JSON.stringify(handedIn.toJson())).toBe(before);
@@ -215,15 +344,31 @@ describe('Battleship JSON', () => {
     }
     const viewJson = JSON.parse(JSON.stringify(state.visibleStateFor('a').toJson()));
     expect(Object.keys(viewJson)).toEqual([
-      'participantIds', 'myId', 'phase', 'myFleetPlaced', 'opponentFleetPlaced', 'myShips', 'myShipHits', 'myShipMisses', 'shotsIFired', 'currentTurnParticipantId', 'winnerParticipantId',
+      'participantIds',
+      'myId',
+      'phase',
+      'myFleetPlaced',
+      'opponentFleetPlaced',
+      'myShips',
+      'myShipHits',
+      'myShipMisses',
+      'shotsIFired',
+      'currentTurnParticipantId',
+      'winnerParticipantId',
     ]);
     expect(viewJson.shotsIFired[0]).toEqual({ row: 0, col: 1, outcome: 'hit' });
   });
 
   it('collapses repeated cells, the later shot outcome counting', () => {
     const json = JSON.parse(JSON.stringify(midGame().visibleStateFor('a').toJson()));
-    json.myShipMisses = [[3, 3], [3, 3]];
-    json.shotsIFired = [{ row: 0, col: 1, outcome: 'hit' }, { row: 0, col: 1, outcome: 'sunk' }];
+    json.myShipMisses = [
+      [3, 3],
+      [3, 3],
+    ];
+    json.shotsIFired = [
+      { row: 0, col: 1, outcome: 'hit' },
+      { row: 0, col: 1, outcome: 'sunk' },
+    ];
     const view = BattleshipVisibleState.fromJson(json);
     expect(view.myShipMisses.size).toBe(1);
     expect(view.shotsIFired.size).toBe(1);
@@ -267,7 +412,14 @@ describe('Battleship JSON', () => {
     ['an unknown outcome', (j) => (j.shotsIFired[0].outcome = 'splash')],
     ['a shot keyed "column"', (j) => (j.shotsIFired[0] = { row: 0, column: 0, outcome: 'hit' })],
     ['a stranger as winner', (j) => (j.winnerParticipantId = 'zed')],
-    ['a winner before the firing', (j) => ((j.phase = 'placement'), (j.opponentFleetPlaced = false), (j.winnerParticipantId = 'a'))],
+    [
+      'a winner before the firing',
+      (j) => (
+        (j.phase = 'placement'),
+        (j.opponentFleetPlaced = false),
+        (j.winnerParticipantId = 'a')
+      ),
+    ],
   ])('a view with %s does not read', (_name, spoil) => {
     const json = viewJson();
     spoil(json);
@@ -282,19 +434,39 @@ describe('BattleshipMoveCodec', () => {
       expect(json.participantId).toBeUndefined();
       expect(battleshipMoveCodec.decode({ ...json, type: 'move', mid: 'm7' }, 'b')).toEqual(move);
     }
-    expect(battleshipMoveCodec.encode(battleshipFireMove('a', 3, 4))).toEqual({ kind: 'fire', row: 3, column: 4 });
+    expect(battleshipMoveCodec.encode(battleshipFireMove('a', 3, 4))).toEqual({
+      kind: 'fire',
+      row: 3,
+      column: 4,
+    });
   });
 
   const shipJson = { row: 0, column: 0, orientation: 'horizontal', length: 5 };
   it.each<[string, unknown, boolean]>([
-    ['a fire move off the board (the engine refuses it)', { kind: 'fire', row: 12, column: 0 }, true],
-    ['a place move with a short fleet (the engine refuses it)', { kind: 'place', ships: [shipJson] }, true],
+    [
+      'a fire move off the board (the engine refuses it)',
+      { kind: 'fire', row: 12, column: 0 },
+      true,
+    ],
+    [
+      'a place move with a short fleet (the engine refuses it)',
+      { kind: 'place', ships: [shipJson] },
+      true,
+    ],
     ['a column as text', { kind: 'fire', row: 3, column: '4' }, false],
     ['a fractional row', { kind: 'fire', row: 3.5, column: 4 }, false],
     ['ships that are no list', { kind: 'place', ships: shipJson }, false],
     ['a ship that is no object', { kind: 'place', ships: [shipJson, 5] }, false],
-    ['an unknown orientation', { kind: 'place', ships: [shipJson, { ...shipJson, orientation: 'Vertical' }] }, false],
-    ['a ship without length', { kind: 'place', ships: [{ row: 0, column: 0, orientation: 'vertical' }] }, false],
+    [
+      'an unknown orientation',
+      { kind: 'place', ships: [shipJson, { ...shipJson, orientation: 'Vertical' }] },
+      false,
+    ],
+    [
+      'a ship without length',
+      { kind: 'place', ships: [{ row: 0, column: 0, orientation: 'vertical' }] },
+      false,
+    ],
     ['an unknown kind', { kind: 'sink', row: 1, column: 1 }, false],
     ['no kind', { row: 1, column: 1 }, false],
     ['no object', 'fire', false],
@@ -318,7 +490,12 @@ describe('random Battleship games', () => {
     const fleet: ShipPlacement[] = [];
     for (const length of BattleshipRules.fleetLengths) {
       for (;;) {
-        const candidate = ship(next(10), next(10), next(2) === 0 ? 'horizontal' : 'vertical', length);
+        const candidate = ship(
+          next(10),
+          next(10),
+          next(2) === 0 ? 'horizontal' : 'vertical',
+          length,
+        );
         if (BattleshipRules.fits(candidate, fleet)) {
           fleet.push(candidate);
           break;
@@ -337,44 +514,92 @@ describe('random Battleship games', () => {
     for (let seed = 1; seed <= 40; seed++) {
       const next = generator(seed);
       const fleets = { a: randomFleet(next), b: randomFleet(next) };
-      const cellsOf = (id: 'a' | 'b') => new Set(fleets[id].flatMap((s) => s.cells.map((c) => c.row * 10 + c.column)));
+      const cellsOf = (id: 'a' | 'b') =>
+        new Set(fleets[id].flatMap((s) => s.cells.map((c) => c.row * 10 + c.column)));
       const fleetCells = { a: cellsOf('a'), b: cellsOf('b') };
       let state = BattleshipState.initial(ids);
       for (const id of next(2) === 0 ? ids : [...ids].reverse()) {
-        state = accepted(battleshipEngine.applyMove(state, battleshipPlaceFleetMove(id, fleets[id])));
+        state = accepted(
+          battleshipEngine.applyMove(state, battleshipPlaceFleetMove(id, fleets[id])),
+        );
       }
       while (!state.isOver) {
         const mover = state.currentTurnParticipantId as 'a' | 'b';
         const opponent = mover === 'a' ? 'b' : 'a';
         const view = state.visibleStateFor(mover);
         const open: [number, number][] = [];
-        for (let r = 0; r < 10; r++) for (let c = 0; c < 10; c++) if (BattleshipRules.canFireAt(view, r, c)) open.push([r, c]);
+        for (let r = 0; r < 10; r++)
+          for (let c = 0; c < 10; c++) if (BattleshipRules.canFireAt(view, r, c)) open.push([r, c]);
         const [row, column] = open[next(open.length)]!;
         state = fire(state, mover, row, column);
-        check(state.currentTurnParticipantId === (fleetCells[opponent].has(row * 10 + column) ? mover : opponent), seed, 'turn');
+        check(
+          state.currentTurnParticipantId ===
+            (fleetCells[opponent].has(row * 10 + column) ? mover : opponent),
+          seed,
+          'turn',
+        );
 
         for (const viewer of ids) {
           const other = viewer === 'a' ? 'b' : 'a';
           const cut = state.visibleStateFor(viewer);
           // A view carries the viewer's own fleet and nothing of the opponent's but shot outcomes.
-          check(cut.myShips.length === 5 && cut.myShips.every((s, k) => s === fleets[viewer][k]), seed, 'own fleet');
+          check(
+            cut.myShips.length === 5 && cut.myShips.every((s, k) => s === fleets[viewer][k]),
+            seed,
+            'own fleet',
+          );
           if (state.isOver || state.shotsBy.get(mover)!.size % 8 === 0) {
             const json = JSON.stringify(cut.toJson());
-            check(json === JSON.stringify(BattleshipVisibleState.fromJson(JSON.parse(json)).toJson()), seed, 'view round trip');
+            check(
+              json === JSON.stringify(BattleshipVisibleState.fromJson(JSON.parse(json)).toJson()),
+              seed,
+              'view round trip',
+            );
           }
           for (const shot of cut.shotsIFired.values()) {
-            check((shot.outcome === 'miss') === !fleetCells[other].has(shot.row * 10 + shot.column), seed, 'outcome');
+            check(
+              (shot.outcome === 'miss') === !fleetCells[other].has(shot.row * 10 + shot.column),
+              seed,
+              'outcome',
+            );
           }
-          check(cut.myShipHits.size + cut.myShipMisses.size === state.shotsBy.get(other)!.size, seed, 'shots at me');
-          check([...cut.myShipHits].every((c) => fleetCells[viewer].has(c.row * 10 + c.column)), seed, 'hits on my ships');
+          check(
+            cut.myShipHits.size + cut.myShipMisses.size === state.shotsBy.get(other)!.size,
+            seed,
+            'shots at me',
+          );
+          check(
+            [...cut.myShipHits].every((c) => fleetCells[viewer].has(c.row * 10 + c.column)),
+            seed,
+            'hits on my ships',
+          );
         }
       }
       const winner = state.winnerParticipantId as 'a' | 'b';
       const loser = winner === 'a' ? 'b' : 'a';
-      check([...fleetCells[loser]].every((key) => state.shotsBy.get(winner)!.hasKey(key)), seed, 'winner destroyed the fleet');
-      check([...fleetCells[winner]].some((key) => !state.shotsBy.get(loser)!.hasKey(key)), seed, 'loser did not');
-      check([...state.visibleStateFor(winner).shotsIFired.values()].filter((s) => s.outcome === 'sunk').length === 17, seed, 'all sunk');
-      check(JSON.stringify(BattleshipState.fromJson(JSON.parse(JSON.stringify(state.toJson()))).toJson()) === JSON.stringify(state.toJson()), seed, 'state round trip');
+      check(
+        [...fleetCells[loser]].every((key) => state.shotsBy.get(winner)!.hasKey(key)),
+        seed,
+        'winner destroyed the fleet',
+      );
+      check(
+        [...fleetCells[winner]].some((key) => !state.shotsBy.get(loser)!.hasKey(key)),
+        seed,
+        'loser did not',
+      );
+      check(
+        [...state.visibleStateFor(winner).shotsIFired.values()].filter((s) => s.outcome === 'sunk')
+          .length === 17,
+        seed,
+        'all sunk',
+      );
+      check(
+        JSON.stringify(
+          BattleshipState.fromJson(JSON.parse(JSON.stringify(state.toJson()))).toJson(),
+        ) === JSON.stringify(state.toJson()),
+        seed,
+        'state round trip',
+      );
     }
     expect(faults).toEqual([]);
   });

@@ -5,8 +5,15 @@ import { BattleshipState } from './battleship_state';
 import { CellSet, Fleet, cellKey, isCellOnBoard } from './battleship_types';
 
 /** The rules of Battleship over the host's full state. Holds nothing; one instance serves every game. */
-export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipMove, BattleshipReason> {
-  applyMove(state: BattleshipState, move: BattleshipMove): GameMoveResult<BattleshipState, BattleshipReason> {
+export class BattleshipEngine implements GameEngine<
+  BattleshipState,
+  BattleshipMove,
+  BattleshipReason
+> {
+  applyMove(
+    state: BattleshipState,
+    move: BattleshipMove,
+  ): GameMoveResult<BattleshipState, BattleshipReason> {
     if (state.winnerParticipantId !== null) return moveFailure(BattleshipReasons.gameOver);
     switch (move.kind) {
       case 'place':
@@ -17,20 +24,29 @@ export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipM
   }
 
   // Both handlers are reached only through applyMove, so the game-over check always runs first.
-  private applyPlacement(state: BattleshipState, move: BattleshipPlaceFleetMove): GameMoveResult<BattleshipState, BattleshipReason> {
+  private applyPlacement(
+    state: BattleshipState,
+    move: BattleshipPlaceFleetMove,
+  ): GameMoveResult<BattleshipState, BattleshipReason> {
     const mover = move.participantId;
     if (state.phase !== 'placement') return moveFailure(BattleshipReasons.notPlacementPhase);
-    if (!state.participantIds.includes(mover)) return moveFailure(BattleshipReasons.unknownParticipant);
+    if (!state.participantIds.includes(mover))
+      return moveFailure(BattleshipReasons.unknownParticipant);
     if (state.fleets.has(mover)) return moveFailure(BattleshipReasons.alreadyPlaced);
     const fault = BattleshipRules.validateFleet(move.ships);
     if (fault !== null) return moveFailure(fault);
 
     const fleets = new Map<string, Fleet>(state.fleets).set(mover, move.ships);
     const phase = state.participantIds.every((id) => fleets.has(id)) ? 'firing' : 'placement';
-    return moveSuccess(state.afterMove(state.currentTurnParticipantId, fleets, phase, state.shotsBy, null));
+    return moveSuccess(
+      state.afterMove(state.currentTurnParticipantId, fleets, phase, state.shotsBy, null),
+    );
   }
 
-  private applyFire(state: BattleshipState, move: BattleshipFireMove): GameMoveResult<BattleshipState, BattleshipReason> {
+  private applyFire(
+    state: BattleshipState,
+    move: BattleshipFireMove,
+  ): GameMoveResult<BattleshipState, BattleshipReason> {
     const mover = move.participantId;
     const { row, column } = move;
     if (state.phase !== 'firing') return moveFailure(BattleshipReasons.notFiringPhase);
@@ -53,7 +69,9 @@ export class BattleshipEngine implements GameEngine<BattleshipState, BattleshipM
     // and the winner keeps the turn.
     const destroyed = [...opponentCells].every((key) => shots.hasKey(key));
     const turn = hit || destroyed ? mover : state.opponentOf(mover);
-    return moveSuccess(state.afterMove(turn, state.fleets, 'firing', shotsBy, destroyed ? mover : null));
+    return moveSuccess(
+      state.afterMove(turn, state.fleets, 'firing', shotsBy, destroyed ? mover : null),
+    );
   }
 }
 

@@ -1,12 +1,31 @@
 /** The Battleship fields and checks that the state and the view share. */
 
-import { GameJsonError, JsonValue, asObject, readArray, readEnum, readInt, readObject } from '../core/engine';
+import {
+  GameJsonError,
+  JsonValue,
+  asObject,
+  readArray,
+  readEnum,
+  readInt,
+  readObject,
+} from '../core/engine';
 import { checkParticipant, field, type JsonField } from '../core/json_fields';
 import { BattleshipRules } from './battleship_rules';
-import { CellSet, SHOT_OUTCOMES, ShipPlacement, boardCell, cellKey, type Fleet, type FiredShot } from './battleship_types';
+import {
+  CellSet,
+  SHOT_OUTCOMES,
+  ShipPlacement,
+  boardCell,
+  cellKey,
+  type Fleet,
+  type FiredShot,
+} from './battleship_types';
 
 /** An object from participant id to a value, in the object's order. */
-function participantMapField<T>(read: (value: unknown, key: string) => T, write: (value: T) => JsonValue): JsonField<ReadonlyMap<string, T>> {
+function participantMapField<T>(
+  read: (value: unknown, key: string) => T,
+  write: (value: T) => JsonValue,
+): JsonField<ReadonlyMap<string, T>> {
   return field(
     (json, key, { participantIds }) => {
       const map = new Map<string, T>();
@@ -36,13 +55,10 @@ export const cellSetField: JsonField<CellSet> = field(
 );
 
 /** The viewer's own ships: none before the placement, else a valid fleet. */
-export const myShipsField: JsonField<Fleet> = field(
-  (json, key) => {
-    const ships = readArray(json, key);
-    return ships.length === 0 ? [] : readFleet(ships, key);
-  },
-  writeFleet,
-);
+export const myShipsField: JsonField<Fleet> = field((json, key) => {
+  const ships = readArray(json, key);
+  return ships.length === 0 ? [] : readFleet(ships, key);
+}, writeFleet);
 
 /** The viewer's shots with their outcomes, keyed by `cellKey` in firing order; of two entries for one cell the later counts. */
 export const shotsIFiredField: JsonField<ReadonlyMap<number, FiredShot>> = field(
@@ -51,7 +67,10 @@ export const shotsIFiredField: JsonField<ReadonlyMap<number, FiredShot>> = field
     for (const entry of readArray(json, key)) {
       const shot = asObject(entry, key);
       const cell = boardCell(readInt(shot, 'row'), readInt(shot, 'col'), key);
-      shots.set(cellKey(cell.row, cell.column), { ...cell, outcome: readEnum(shot, 'outcome', SHOT_OUTCOMES) });
+      shots.set(cellKey(cell.row, cell.column), {
+        ...cell,
+        outcome: readEnum(shot, 'outcome', SHOT_OUTCOMES),
+      });
     }
     return shots;
   },
@@ -64,7 +83,11 @@ function readFleet(value: unknown, key: string): Fleet {
     try {
       return ShipPlacement.fromJson(ship);
     } catch (error) {
-      throw new GameJsonError('wrong_type', error instanceof Error ? error.message : 'Bad ship', key);
+      throw new GameJsonError(
+        'wrong_type',
+        error instanceof Error ? error.message : 'Bad ship',
+        key,
+      );
     }
   });
   const fault = BattleshipRules.validateFleet(ships);
@@ -86,14 +109,23 @@ export function checkWinner(
   const destroyedBy = (id: string, opponent: string): boolean => {
     const fleet = fleets.get(opponent);
     const shots = shotsBy.get(id) ?? CellSet.empty;
-    return fleet !== undefined && fleet.every((ship) => ship.cells.every((c) => shots.has(c.row, c.column)));
+    return (
+      fleet !== undefined &&
+      fleet.every((ship) => ship.cells.every((c) => shots.has(c.row, c.column)))
+    );
   };
-  if (fleets.size < participantIds.length && [...shotsBy.values()].some((shots) => shots.size > 0)) {
+  if (
+    fleets.size < participantIds.length &&
+    [...shotsBy.values()].some((shots) => shots.size > 0)
+  ) {
     throw new GameJsonError('impossible_state', 'Shots before both fleets are in', 'shotsBy');
   }
   const winners = [first, second].filter((id) => destroyedBy(id, id === first ? second : first));
   if (winners.length > 1 || (winners[0] ?? null) !== winner) {
-    throw new GameJsonError('impossible_state', 'The winner is not the one who destroyed the other fleet', 'winnerParticipantId');
+    throw new GameJsonError(
+      'impossible_state',
+      'The winner is not the one who destroyed the other fleet',
+      'winnerParticipantId',
+    );
   }
 }
-

@@ -1,4 +1,11 @@
-import { GameMove, GameMoveCodec, JsonObject, isJsonInteger, isJsonObject, readResult } from '../core/engine';
+import {
+  GameMove,
+  GameMoveCodec,
+  JsonObject,
+  isJsonInteger,
+  isJsonObject,
+  readResult,
+} from '../core/engine';
 import { ShipPlacement } from './battleship_types';
 
 /** Place the whole fleet at once. */
@@ -16,11 +23,18 @@ export interface BattleshipFireMove extends GameMove {
 
 export type BattleshipMove = BattleshipPlaceFleetMove | BattleshipFireMove;
 
-export function battleshipPlaceFleetMove(participantId: string, ships: readonly ShipPlacement[]): BattleshipPlaceFleetMove {
+export function battleshipPlaceFleetMove(
+  participantId: string,
+  ships: readonly ShipPlacement[],
+): BattleshipPlaceFleetMove {
   return { kind: 'place', participantId, ships: Object.freeze([...ships]) };
 }
 
-export function battleshipFireMove(participantId: string, row: number, column: number): BattleshipFireMove {
+export function battleshipFireMove(
+  participantId: string,
+  row: number,
+  column: number,
+): BattleshipFireMove {
   return { kind: 'fire', participantId, row, column };
 }
 
@@ -41,7 +55,9 @@ export class BattleshipMoveCodec implements GameMoveCodec<BattleshipMove> {
       case 'place':
         return decodePlacement(json, participantId);
       case 'fire':
-        return isJsonInteger(json.row) && isJsonInteger(json.column) ? battleshipFireMove(participantId, json.row, json.column) : null;
+        return isJsonInteger(json.row) && isJsonInteger(json.column)
+          ? battleshipFireMove(participantId, json.row, json.column)
+          : null;
       default:
         return null;
     }
@@ -52,7 +68,9 @@ function decodePlacement(json: JsonObject, participantId: string): BattleshipPla
   const ships = json.ships;
   if (!Array.isArray(ships)) return null;
   // One unreadable ship makes the whole placement unreadable.
-  const read = readResult(() => (ships as readonly unknown[]).map((ship) => ShipPlacement.fromJson(ship)));
+  const read = readResult(() =>
+    (ships as readonly unknown[]).map((ship) => ShipPlacement.fromJson(ship)),
+  );
   return read.kind === 'success' ? battleshipPlaceFleetMove(participantId, read.value) : null;
 }
 

@@ -37,12 +37,18 @@ const onBoard = (n: number): boolean => n >= 0 && n < boardSize;
  * a ship the screen is dragging, or one from a peer, may be long and far off the board.
  */
 function addBoardCells(ship: ShipPlacement, keys: Set<number>): void {
-  if (!Number.isInteger(ship.row) || !Number.isInteger(ship.column) || !Number.isInteger(ship.length)) return;
+  if (
+    !Number.isInteger(ship.row) ||
+    !Number.isInteger(ship.column) ||
+    !Number.isInteger(ship.length)
+  )
+    return;
   const horizontal = ship.orientation === 'horizontal';
   if (!onBoard(horizontal ? ship.row : ship.column)) return;
   const start = horizontal ? ship.column : ship.row;
   const last = Math.min(start + ship.length - 1, boardSize - 1);
-  for (let k = Math.max(start, 0); k <= last; k++) keys.add(horizontal ? ship.row * boardSize + k : k * boardSize + ship.column);
+  for (let k = Math.max(start, 0); k <= last; k++)
+    keys.add(horizontal ? ship.row * boardSize + k : k * boardSize + ship.column);
 }
 
 /** The fixed rules of the board and the fleet, and the checks the screens ask before offering an action. */
@@ -55,7 +61,8 @@ export const BattleshipRules = {
     if (ships.length !== fleetLengths.length) return BattleshipReasons.wrongShipCount;
     // Lengths are checked before any cell is listed, so a huge length from a peer costs nothing.
     const lengths = ships.map((ship) => ship.length).sort((a, b) => a - b);
-    if (lengths.some((length, k) => length !== sortedFleetLengths[k])) return BattleshipReasons.wrongShipLength;
+    if (lengths.some((length, k) => length !== sortedFleetLengths[k]))
+      return BattleshipReasons.wrongShipLength;
     const covered = new Set<number>();
     for (const ship of ships) {
       for (const { row, column } of ship.cells) {
@@ -71,10 +78,16 @@ export const BattleshipRules = {
 
   /** Every cell of the ship lies on the board (a ship without cells does). */
   isOnBoard(ship: ShipPlacement): boolean {
-    if (!Number.isInteger(ship.row) || !Number.isInteger(ship.column) || !Number.isInteger(ship.length)) return false;
+    if (
+      !Number.isInteger(ship.row) ||
+      !Number.isInteger(ship.column) ||
+      !Number.isInteger(ship.length)
+    )
+      return false;
     if (ship.length <= 0) return true;
     const lastRow = ship.orientation === 'vertical' ? ship.row + ship.length - 1 : ship.row;
-    const lastColumn = ship.orientation === 'horizontal' ? ship.column + ship.length - 1 : ship.column;
+    const lastColumn =
+      ship.orientation === 'horizontal' ? ship.column + ship.length - 1 : ship.column;
     return onBoard(ship.row) && onBoard(ship.column) && onBoard(lastRow) && onBoard(lastColumn);
   },
 

@@ -1,9 +1,34 @@
-import { GameJsonError, GameState, JsonObject, asObject, readResult, requireTwoParticipants } from '../core/engine';
-import { enumField, optionalParticipantField, participantField, participantIdsField, readFields, writeFields, type FieldsOf } from '../core/json_fields';
+import {
+  GameJsonError,
+  GameState,
+  JsonObject,
+  asObject,
+  readResult,
+  requireTwoParticipants,
+} from '../core/engine';
+import {
+  enumField,
+  optionalParticipantField,
+  participantField,
+  participantIdsField,
+  readFields,
+  writeFields,
+  type FieldsOf,
+} from '../core/json_fields';
 import type { Result } from '../core/result';
 import { checkWinner, fleetsField, shotsByField } from './battleship_json';
 import { BattleshipRules } from './battleship_rules';
-import { GAME_PHASES, CellSet, cellKey, isCellOnBoard, type BattleshipCell, type Fleet, type FiredShot, type GamePhase, type ShotOutcome } from './battleship_types';
+import {
+  GAME_PHASES,
+  CellSet,
+  cellKey,
+  isCellOnBoard,
+  type BattleshipCell,
+  type Fleet,
+  type FiredShot,
+  type GamePhase,
+  type ShotOutcome,
+} from './battleship_types';
 import { BattleshipVisibleState } from './battleship_visible_state';
 
 /** The fields of a Battleship state, in wire order. */
@@ -65,7 +90,14 @@ export class BattleshipState implements GameState<BattleshipVisibleState>, Battl
     shotsBy: ReadonlyMap<string, CellSet>,
     winnerParticipantId: string | null,
   ): BattleshipState {
-    return new BattleshipState({ participantIds: this.participantIds, phase, fleets, shotsBy, currentTurnParticipantId, winnerParticipantId });
+    return new BattleshipState({
+      participantIds: this.participantIds,
+      phase,
+      fleets,
+      shotsBy,
+      currentTurnParticipantId,
+      winnerParticipantId,
+    });
   }
 
   visibleStateFor(viewer: string): BattleshipVisibleState {
@@ -78,12 +110,17 @@ export class BattleshipState implements GameState<BattleshipVisibleState>, Battl
     const myCells = cellMask(myShips);
     const hits: BattleshipCell[] = [];
     const misses: BattleshipCell[] = [];
-    for (const cell of shotsAtMe) (myCells[cellKey(cell.row, cell.column)] === 1 ? hits : misses).push(cell);
+    for (const cell of shotsAtMe)
+      (myCells[cellKey(cell.row, cell.column)] === 1 ? hits : misses).push(cell);
 
     const fired = new Map<number, FiredShot>();
     const resolve = shotResolver(opponentShips, myShots);
     for (const cell of myShots) {
-      fired.set(cellKey(cell.row, cell.column), { row: cell.row, column: cell.column, outcome: resolve(cell) });
+      fired.set(cellKey(cell.row, cell.column), {
+        row: cell.row,
+        column: cell.column,
+        outcome: resolve(cell),
+      });
     }
     return new BattleshipVisibleState({
       participantIds: this.participantIds,
@@ -129,7 +166,8 @@ export class BattleshipState implements GameState<BattleshipVisibleState>, Battl
 function cellMask(ships: Fleet): Uint8Array {
   const mask = new Uint8Array(BattleshipRules.boardSize * BattleshipRules.boardSize);
   for (const ship of ships) {
-    for (const { row, column } of ship.cells) if (isCellOnBoard(row, column)) mask[cellKey(row, column)] = 1;
+    for (const { row, column } of ship.cells)
+      if (isCellOnBoard(row, column)) mask[cellKey(row, column)] = 1;
   }
   return mask;
 }
@@ -138,11 +176,15 @@ function cellMask(ships: Fleet): Uint8Array {
  * The outcome of each of my shots: the first ship in fleet order that covers the cell
  * decides, and once every cell of that ship has been fired at, every shot on it reads sunk.
  */
-function shotResolver(opponentShips: Fleet, myShots: CellSet): (cell: BattleshipCell) => ShotOutcome {
+function shotResolver(
+  opponentShips: Fleet,
+  myShots: CellSet,
+): (cell: BattleshipCell) => ShotOutcome {
   const firstShipAt = new Int8Array(BattleshipRules.boardSize * BattleshipRules.boardSize).fill(-1);
   opponentShips.forEach((ship, index) => {
     for (const { row, column } of ship.cells) {
-      if (isCellOnBoard(row, column) && firstShipAt[cellKey(row, column)] === -1) firstShipAt[cellKey(row, column)] = index;
+      if (isCellOnBoard(row, column) && firstShipAt[cellKey(row, column)] === -1)
+        firstShipAt[cellKey(row, column)] = index;
     }
   });
   const sunk = opponentShips.map((ship) => ship.cells.every((c) => myShots.has(c.row, c.column)));

@@ -1,4 +1,13 @@
-import { GameJsonError, JsonObject, JsonValue, asObject, enumText, isJsonInteger, readEnum, readInt } from '../core/engine';
+import {
+  GameJsonError,
+  JsonObject,
+  JsonValue,
+  asObject,
+  enumText,
+  isJsonInteger,
+  readEnum,
+  readInt,
+} from '../core/engine';
 import { BattleshipRules } from './battleship_rules';
 
 export const GAME_PHASES = ['placement', 'firing'] as const;
@@ -11,7 +20,8 @@ export const SHOT_OUTCOMES = ['miss', 'hit', 'sunk'] as const;
 export type ShotOutcome = (typeof SHOT_OUTCOMES)[number];
 
 export const gamePhaseText = (phase: GamePhase): string => enumText('GamePhase', phase);
-export const shipOrientationText = (value: ShipOrientation): string => enumText('ShipOrientation', value);
+export const shipOrientationText = (value: ShipOrientation): string =>
+  enumText('ShipOrientation', value);
 export const shotOutcomeText = (value: ShotOutcome): string => enumText('ShotOutcome', value);
 
 /** A cell of a board, row and column from 0 to 9 on the board itself. */
@@ -94,10 +104,16 @@ export class CellSet implements Iterable<BattleshipCell> {
 
   /** A list of [row, column] pairs of board cells; throws on anything else. */
   static fromJson(value: unknown, key: string): CellSet {
-    if (!Array.isArray(value)) throw new GameJsonError('wrong_type', 'Expected a list of cells', key);
+    if (!Array.isArray(value))
+      throw new GameJsonError('wrong_type', 'Expected a list of cells', key);
     return CellSet.of(
       (value as readonly unknown[]).map((pair) => {
-        if (!Array.isArray(pair) || pair.length !== 2 || !isJsonInteger(pair[0]) || !isJsonInteger(pair[1])) {
+        if (
+          !Array.isArray(pair) ||
+          pair.length !== 2 ||
+          !isJsonInteger(pair[0]) ||
+          !isJsonInteger(pair[1])
+        ) {
           throw new GameJsonError('wrong_type', 'Expected a [row, column] pair', key);
         }
         return boardCell(pair[0], pair[1], key);
@@ -108,7 +124,8 @@ export class CellSet implements Iterable<BattleshipCell> {
 
 /** The cell, or a throw naming `key` when it lies off the board. */
 export function boardCell(row: number, column: number, key: string): BattleshipCell {
-  if (!isCellOnBoard(row, column)) throw new GameJsonError('out_of_range', 'Cell off the board', key);
+  if (!isCellOnBoard(row, column))
+    throw new GameJsonError('out_of_range', 'Cell off the board', key);
   return { row, column };
 }
 
@@ -132,7 +149,11 @@ export class ShipPlacement {
     if (cells === undefined) {
       const list: BattleshipCell[] = [];
       for (let i = 0; i < this.length; i++) {
-        list.push(this.orientation === 'horizontal' ? { row: this.row, column: this.column + i } : { row: this.row + i, column: this.column });
+        list.push(
+          this.orientation === 'horizontal'
+            ? { row: this.row, column: this.column + i }
+            : { row: this.row + i, column: this.column },
+        );
       }
       cells = Object.freeze(list);
       coveredCells.set(this, cells);
@@ -141,7 +162,12 @@ export class ShipPlacement {
   }
 
   toJson(): JsonObject {
-    return { row: this.row, column: this.column, orientation: this.orientation, length: this.length };
+    return {
+      row: this.row,
+      column: this.column,
+      orientation: this.orientation,
+      length: this.length,
+    };
   }
 
   /** Reads the shape only; whether the ship lies on the board is the fleet check's business. */
@@ -162,4 +188,3 @@ export type Fleet = readonly ShipPlacement[];
 export interface FiredShot extends BattleshipCell {
   readonly outcome: ShotOutcome;
 }
-

@@ -11,7 +11,16 @@ import {
 } from '../core/json_fields';
 import type { Result } from '../core/result';
 import { cellSetField, myShipsField, shotsIFiredField } from './battleship_json';
-import { GAME_PHASES, CellSet, cellKey, isCellOnBoard, type Fleet, type FiredShot, type GamePhase, type ShotOutcome } from './battleship_types';
+import {
+  GAME_PHASES,
+  CellSet,
+  cellKey,
+  isCellOnBoard,
+  type Fleet,
+  type FiredShot,
+  type GamePhase,
+  type ShotOutcome,
+} from './battleship_types';
 
 /** The fields of a Battleship view, in wire order. */
 export const BATTLESHIP_VIEW_FIELDS = {
@@ -86,9 +95,14 @@ export class BattleshipVisibleState implements GameVisibleState, BattleshipVisib
     if ((fields.phase === 'firing') !== (fields.myFleetPlaced && fields.opponentFleetPlaced)) {
       throw new GameJsonError('impossible_state', 'Phase does not fit the fleets', 'phase');
     }
-    const shot = fields.shotsIFired.size > 0 || fields.myShipHits.size > 0 || fields.myShipMisses.size > 0;
+    const shot =
+      fields.shotsIFired.size > 0 || fields.myShipHits.size > 0 || fields.myShipMisses.size > 0;
     if (fields.phase !== 'firing' && (fields.winnerParticipantId !== null || shot)) {
-      throw new GameJsonError('impossible_state', 'Shots or a winner before both fleets are in', 'phase');
+      throw new GameJsonError(
+        'impossible_state',
+        'Shots or a winner before both fleets are in',
+        'phase',
+      );
     }
     return new BattleshipVisibleState(fields);
   }

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { GameMoveResult, isMoveSuccess } from '../core/engine';
-import { ConnectFourState, connectFourEngine, connectFourMove, connectFourMoveCodec } from './index';
+import {
+  ConnectFourState,
+  connectFourEngine,
+  connectFourMove,
+  connectFourMoveCodec,
+} from './index';
 
 const ids = ['a', 'b'] as const;
 
@@ -11,12 +16,21 @@ function accepted(result: GameMoveResult<ConnectFourState>): ConnectFourState {
 
 /** Plays the columns alternately from the opening state, a first. */
 function play(columns: readonly number[], from = ConnectFourState.initial(ids)): ConnectFourState {
-  return columns.reduce((state, column) => accepted(connectFourEngine.applyMove(state, connectFourMove(state.currentTurnParticipantId, column))), from);
+  return columns.reduce(
+    (state, column) =>
+      accepted(
+        connectFourEngine.applyMove(state, connectFourMove(state.currentTurnParticipantId, column)),
+      ),
+    from,
+  );
 }
 
 // A full board without four in a row for either player: columns paired in blocks
 // of three rows so no line of four forms in any direction.
-const drawColumns = [0, 1, 0, 1, 0, 1, 1, 0, 1, 0, 1, 0, 2, 3, 2, 3, 2, 3, 3, 2, 3, 2, 3, 2, 4, 5, 4, 5, 4, 5, 5, 4, 5, 4, 5, 4, 6, 6, 6, 6, 6, 6];
+const drawColumns = [
+  0, 1, 0, 1, 0, 1, 1, 0, 1, 0, 1, 0, 2, 3, 2, 3, 2, 3, 3, 2, 3, 2, 3, 2, 4, 5, 4, 5, 4, 5, 5, 4, 5,
+  4, 5, 4, 6, 6, 6, 6, 6, 6,
+];
 
 describe('ConnectFourEngine', () => {
   it('stacks discs from the bottom and refuses a seventh in one column', () => {
@@ -24,7 +38,10 @@ describe('ConnectFourEngine', () => {
     expect(six.board[3]).toEqual(['a', 'b', 'a', 'b', 'a', 'b']);
     expect(six.filledCount(3)).toBe(6);
     expect(six.isColumnPlayable(3)).toBe(false);
-    expect(connectFourEngine.applyMove(six, connectFourMove('a', 3))).toEqual({ kind: 'failure', reason: 'column_full' });
+    expect(connectFourEngine.applyMove(six, connectFourMove('a', 3))).toEqual({
+      kind: 'failure',
+      reason: 'column_full',
+    });
   });
 
   it.each([
@@ -36,7 +53,10 @@ describe('ConnectFourEngine', () => {
   ])('refuses %s', (_name, mover, column, reason) => {
     const state = ConnectFourState.initial(ids);
     const before = JSON.stringify(state.toJson());
-    expect(connectFourEngine.applyMove(state, connectFourMove(mover, column))).toEqual({ kind: 'failure', reason });
+    expect(connectFourEngine.applyMove(state, connectFourMove(mover, column))).toEqual({
+      kind: 'failure',
+      reason,
+    });
     expect(JSON.stringify(state.toJson())).toBe(before);
   });
 
@@ -55,8 +75,14 @@ describe('ConnectFourEngine', () => {
     expect(state.isDraw).toBe(false);
     // The turn still passes, and nothing more may happen.
     expect(state.currentTurnParticipantId).toBe('b');
-    expect(connectFourEngine.applyMove(state, connectFourMove('b', 0))).toEqual({ kind: 'failure', reason: 'game_over' });
-    expect(connectFourEngine.applyMove(state, connectFourMove('zed', 9))).toEqual({ kind: 'failure', reason: 'game_over' });
+    expect(connectFourEngine.applyMove(state, connectFourMove('b', 0))).toEqual({
+      kind: 'failure',
+      reason: 'game_over',
+    });
+    expect(connectFourEngine.applyMove(state, connectFourMove('zed', 9))).toEqual({
+      kind: 'failure',
+      reason: 'game_over',
+    });
   });
 
   it('ends in a draw when the 42nd disc makes no line', () => {
@@ -68,7 +94,10 @@ describe('ConnectFourEngine', () => {
   });
 
   it('lets the 42nd disc win instead of drawing when it completes a line', () => {
-    const columns = [4, 2, 2, 5, 2, 6, 3, 1, 3, 4, 2, 2, 5, 4, 2, 5, 4, 3, 4, 1, 0, 4, 3, 3, 1, 3, 0, 6, 0, 0, 6, 5, 5, 6, 0, 1, 1, 5, 6, 0, 1, 6];
+    const columns = [
+      4, 2, 2, 5, 2, 6, 3, 1, 3, 4, 2, 2, 5, 4, 2, 5, 4, 3, 4, 1, 0, 4, 3, 3, 1, 3, 0, 6, 0, 0, 6,
+      5, 5, 6, 0, 1, 1, 5, 6, 0, 1, 6,
+    ];
     const before = play(columns.slice(0, 41));
     expect(before.isOver).toBe(false);
     const last = play(columns.slice(41), before);
@@ -95,7 +124,13 @@ describe('ConnectFourState JSON', () => {
 
   it('writes the keys in field order and reads back the same state', () => {
     const json = midGame().toJson();
-    expect(Object.keys(json)).toEqual(['participantIds', 'board', 'currentTurnParticipantId', 'winnerParticipantId', 'isDraw']);
+    expect(Object.keys(json)).toEqual([
+      'participantIds',
+      'board',
+      'currentTurnParticipantId',
+      'winnerParticipantId',
+      'isDraw',
+    ]);
     const text = JSON.stringify(json);
     expect(JSON.stringify(ConnectFourState.fromJson(JSON.parse(text)).toJson())).toBe(text);
     // An absent winner reads as none.
@@ -155,7 +190,7 @@ describe('random Connect Four games', () => {
       s = (s + 0x6d2b79f5) >>> 0;
       let t = Math.imul(s ^ (s >>> 15), 1 | s);
       t ^= t + Math.imul(t ^ (t >>> 7), 61 | t);
-      return (((t ^ (t >>> 14)) >>> 0) % bound);
+      return ((t ^ (t >>> 14)) >>> 0) % bound;
     };
   }
 
@@ -163,7 +198,12 @@ describe('random Connect Four games', () => {
     const at = (c: number, r: number) => state.board[c]?.[r] ?? null;
     for (let c = 0; c < 7; c++) {
       for (let r = 0; r < 6; r++) {
-        for (const [dc, dr] of [[1, 0], [0, 1], [1, 1], [1, -1]] as const) {
+        for (const [dc, dr] of [
+          [1, 0],
+          [0, 1],
+          [1, 1],
+          [1, -1],
+        ] as const) {
           if ([0, 1, 2, 3].every((k) => at(c + k * dc, r + k * dr) === id)) return true;
         }
       }
@@ -179,7 +219,12 @@ describe('random Connect Four games', () => {
       while (!state.isOver) {
         const playable = [0, 1, 2, 3, 4, 5, 6].filter((c) => state.isColumnPlayable(c));
         const mover = state.currentTurnParticipantId;
-        state = accepted(connectFourEngine.applyMove(state, connectFourMove(mover, playable[next(playable.length)]!)));
+        state = accepted(
+          connectFourEngine.applyMove(
+            state,
+            connectFourMove(mover, playable[next(playable.length)]!),
+          ),
+        );
         moves++;
         const discs = state.board.flat();
         const countA = discs.filter((d) => d === 'a').length;

@@ -1,11 +1,25 @@
-import { GameEngine, GameMoveResult, GameReasons, moveFailure, moveSuccess, reasonTable, type GameReason } from '../core/engine';
+import {
+  GameEngine,
+  GameMoveResult,
+  GameReasons,
+  moveFailure,
+  moveSuccess,
+  reasonTable,
+  type GameReason,
+} from '../core/engine';
 import { ConnectFourMove } from './connect_four_move';
-import { ConnectFourCell, ConnectFourState, connectFourColumns, connectFourRows } from './connect_four_state';
+import {
+  ConnectFourCell,
+  ConnectFourState,
+  connectFourColumns,
+  connectFourRows,
+} from './connect_four_state';
 
 /** The reasons Connect Four gives for refused moves, besides the shared ones. */
 export const CONNECT_FOUR_REASONS = ['invalid_column', 'column_full'] as const;
 /** Every reason a Connect Four move can be refused with. */
-export type ConnectFourReason = Extract<GameReason, 'game_over' | 'not_your_turn'> | (typeof CONNECT_FOUR_REASONS)[number];
+export type ConnectFourReason =
+  Extract<GameReason, 'game_over' | 'not_your_turn'> | (typeof CONNECT_FOUR_REASONS)[number];
 export const ConnectFourReasons = {
   gameOver: GameReasons.gameOver,
   notYourTurn: GameReasons.notYourTurn,
@@ -20,11 +34,19 @@ const directions: readonly (readonly [number, number])[] = [
   [1, -1],
 ];
 
-export class ConnectFourEngine implements GameEngine<ConnectFourState, ConnectFourMove, ConnectFourReason> {
-  applyMove(state: ConnectFourState, move: ConnectFourMove): GameMoveResult<ConnectFourState, ConnectFourReason> {
+export class ConnectFourEngine implements GameEngine<
+  ConnectFourState,
+  ConnectFourMove,
+  ConnectFourReason
+> {
+  applyMove(
+    state: ConnectFourState,
+    move: ConnectFourMove,
+  ): GameMoveResult<ConnectFourState, ConnectFourReason> {
     if (state.isOver) return moveFailure(ConnectFourReasons.gameOver);
     // A stranger is never the player to move, so this also turns strangers away.
-    if (move.participantId !== state.currentTurnParticipantId) return moveFailure(ConnectFourReasons.notYourTurn);
+    if (move.participantId !== state.currentTurnParticipantId)
+      return moveFailure(ConnectFourReasons.notYourTurn);
     const { column } = move;
     if (!Number.isInteger(column) || column < 0 || column >= connectFourColumns) {
       return moveFailure(ConnectFourReasons.invalidColumn);
@@ -54,8 +76,14 @@ export class ConnectFourEngine implements GameEngine<ConnectFourState, ConnectFo
   }
 }
 
-function isWinningDisc(board: readonly (readonly ConnectFourCell[])[], column: number, row: number, mover: string): boolean {
-  const owns = (c: number, r: number): boolean => r >= 0 && r < connectFourRows && board[c]?.[r] === mover;
+function isWinningDisc(
+  board: readonly (readonly ConnectFourCell[])[],
+  column: number,
+  row: number,
+  mover: string,
+): boolean {
+  const owns = (c: number, r: number): boolean =>
+    r >= 0 && r < connectFourRows && board[c]?.[r] === mover;
   return directions.some(([dc, dr]) => {
     let count = 1;
     for (let c = column + dc, r = row + dr; owns(c, r); c += dc, r += dr) count++;

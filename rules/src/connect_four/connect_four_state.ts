@@ -1,4 +1,12 @@
-import { GameJsonError, GameState, JsonObject, asObject, readArray, readResult, requireTwoParticipants } from '../core/engine';
+import {
+  GameJsonError,
+  GameState,
+  JsonObject,
+  asObject,
+  readArray,
+  readResult,
+  requireTwoParticipants,
+} from '../core/engine';
 import {
   boolField,
   field,
@@ -24,7 +32,8 @@ export type ConnectFourBoard = readonly (readonly ConnectFourCell[])[];
 const boardField: JsonField<ConnectFourBoard> = field(
   (json, key, { participantIds }) => {
     const columns = readArray(json, key);
-    if (columns.length !== connectFourColumns) throw new GameJsonError('wrong_type', 'Board must have 7 columns', key);
+    if (columns.length !== connectFourColumns)
+      throw new GameJsonError('wrong_type', 'Board must have 7 columns', key);
     return columns.map((column, index) => {
       const columnKey = `${key}[${index}]`;
       if (!Array.isArray(column) || column.length !== connectFourRows) {
@@ -39,7 +48,8 @@ const boardField: JsonField<ConnectFourBoard> = field(
         if (typeof cell !== 'string' || !participantIds.includes(cell)) {
           throw new GameJsonError('unknown_participant', 'Unknown participant', columnKey);
         }
-        if (seenEmpty) throw new GameJsonError('impossible_state', 'Disc above an empty cell', columnKey);
+        if (seenEmpty)
+          throw new GameJsonError('impossible_state', 'Disc above an empty cell', columnKey);
         return cell;
       });
     });

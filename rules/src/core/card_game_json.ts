@@ -4,7 +4,16 @@
  * sends is checked here, so a game's reader only adds the checks its own rules need.
  */
 
-import { PlayingCard, cardCodes, cardFromJson, cardMapFromJson, cardMapToJson, cardsFromJson, isSuit, type Suit } from './cards';
+import {
+  PlayingCard,
+  cardCodes,
+  cardFromJson,
+  cardMapFromJson,
+  cardMapToJson,
+  cardsFromJson,
+  isSuit,
+  type Suit,
+} from './cards';
 import { HANDSHAKE_PHASES, isDealSeedHex, type HandshakePhase } from './commitments';
 import { GameJsonError, JsonObject, readArray, readObject, readOptionalString } from './engine';
 import {
@@ -21,7 +30,10 @@ import {
 } from './json_fields';
 
 /** A list of card codes. */
-export const cardsField: JsonField<readonly PlayingCard[]> = field((json, key) => cardsFromJson(readArray(json, key), key), cardCodes);
+export const cardsField: JsonField<readonly PlayingCard[]> = field(
+  (json, key) => cardsFromJson(readArray(json, key), key),
+  cardCodes,
+);
 
 /** A card code or null. */
 export const optionalCardField: JsonField<PlayingCard | null> = field(
@@ -44,19 +56,32 @@ export const optionalSuitField: JsonField<Suit | null> = field(
 );
 
 /** An object from participant id to a list of card codes, in the object's order. */
-export const cardMapField: JsonField<ReadonlyMap<string, readonly PlayingCard[]>> = field((json, key, { participantIds }) => {
-  const map = cardMapFromJson(readObject(json, key), key);
-  for (const id of map.keys()) checkParticipant(participantIds, id, key);
-  return map;
-}, cardMapToJson);
+export const cardMapField: JsonField<ReadonlyMap<string, readonly PlayingCard[]>> = field(
+  (json, key, { participantIds }) => {
+    const map = cardMapFromJson(readObject(json, key), key);
+    for (const id of map.keys()) checkParticipant(participantIds, id, key);
+    return map;
+  },
+  cardMapToJson,
+);
 
 // The engines deal from these texts: a short one would shrink the deal space, a malformed one break the deal.
-function readSeedMap(json: JsonObject, key: string, { participantIds }: FieldContext): ReadonlyMap<string, string> {
+function readSeedMap(
+  json: JsonObject,
+  key: string,
+  { participantIds }: FieldContext,
+): ReadonlyMap<string, string> {
   const map = new Map<string, string>();
   for (const [id, text] of Object.entries(readObject(json, key))) {
     checkParticipant(participantIds, id, key);
-    if (typeof text !== 'string') throw new GameJsonError('wrong_type', 'Expected a text', `${key}.${id}`);
-    if (!isDealSeedHex(text)) throw new GameJsonError('malformed_seed', 'Expected 64 lower-case hexadecimal characters', `${key}.${id}`);
+    if (typeof text !== 'string')
+      throw new GameJsonError('wrong_type', 'Expected a text', `${key}.${id}`);
+    if (!isDealSeedHex(text))
+      throw new GameJsonError(
+        'malformed_seed',
+        'Expected 64 lower-case hexadecimal characters',
+        `${key}.${id}`,
+      );
     map.set(id, text);
   }
   return map;
@@ -108,7 +133,12 @@ export type CardDealView = FieldsOf<typeof CARD_DEAL_VIEW_FIELDS>;
 const NO_CARDS: readonly never[] = Object.freeze([]);
 
 /** The viewer's cut of the deal fields; `isOver` decides whether the opponent's seed shows. */
-export function cardDealViewFor(state: CardDealFields, viewer: string, opponent: string, isOver: boolean): CardDealView {
+export function cardDealViewFor(
+  state: CardDealFields,
+  viewer: string,
+  opponent: string,
+  isOver: boolean,
+): CardDealView {
   return {
     participantIds: state.participantIds,
     myId: viewer,
@@ -145,9 +175,11 @@ export interface CardPlaySummary {
  */
 export function checkCardDealFields(deal: CardDealFields, play: CardPlaySummary): void {
   checkPlay(deal.phase, play);
-  const all = (map: ReadonlyMap<string, string>): boolean => deal.participantIds.every((id) => map.has(id));
+  const all = (map: ReadonlyMap<string, string>): boolean =>
+    deal.participantIds.every((id) => map.has(id));
   for (const id of deal.seeds.keys()) {
-    if (!deal.commitments.has(id)) throw new GameJsonError('impossible_state', 'A seed without its commitment', `seeds.${id}`);
+    if (!deal.commitments.has(id))
+      throw new GameJsonError('impossible_state', 'A seed without its commitment', `seeds.${id}`);
   }
   const fits =
     deal.phase === 'awaitingCommitments'
@@ -155,7 +187,8 @@ export function checkCardDealFields(deal: CardDealFields, play: CardPlaySummary)
       : deal.phase === 'awaitingSeeds'
         ? all(deal.commitments) && !all(deal.seeds)
         : all(deal.commitments) && all(deal.seeds);
-  if (!fits) throw new GameJsonError('impossible_state', 'The handshake does not fit the phase', 'phase');
+  if (!fits)
+    throw new GameJsonError('impossible_state', 'The handshake does not fit the phase', 'phase');
 }
 
 /**
@@ -174,6 +207,10 @@ function checkPlay(phase: HandshakePhase, play: CardPlaySummary): void {
     }
   }
   if (play.winnerParticipantId !== null && play.isDraw) {
-    throw new GameJsonError('impossible_state', 'A game has a winner or is a draw, not both', 'isDraw');
+    throw new GameJsonError(
+      'impossible_state',
+      'A game has a winner or is a draw, not both',
+      'isDraw',
+    );
   }
 }

@@ -12,17 +12,20 @@ import {
 } from './cards';
 
 describe('PlayingCard codes', () => {
-  it.each(['HT', 'h', 'htt', 'x6', 'h1', '', 'Ht', 'hT'])('refuses %j as "Not a card code"', (code) => {
-    let error: unknown;
-    try {
-      PlayingCard.fromCode(code);
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(FormatException);
-    expect((error as FormatException).message).toBe('Not a card code');
-    expect((error as FormatException).source).toBe(code);
-  });
+  it.each(['HT', 'h', 'htt', 'x6', 'h1', '', 'Ht', 'hT'])(
+    'refuses %j as "Not a card code"',
+    (code) => {
+      let error: unknown;
+      try {
+        PlayingCard.fromCode(code);
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(FormatException);
+      expect((error as FormatException).message).toBe('Not a card code');
+      expect((error as FormatException).source).toBe(code);
+    },
+  );
 
   it('reads and writes lower-case codes, one shared card per suit and rank', () => {
     const ten = PlayingCard.fromCode('ht');
@@ -47,7 +50,16 @@ describe('deckOf', () => {
     expect(deck.slice(0, 10)).toEqual(['c6', 'c7', 'c8', 'c9', 'ct', 'cj', 'cq', 'ck', 'ca', 'd6']);
     expect(deck.slice(-2)).toEqual(['sk', 'sa']);
     expect(new Set(deck).size).toBe(36);
-    expect(deckOf(['seven', 'ace']).map((c) => c.code)).toEqual(['c7', 'ca', 'd7', 'da', 'h7', 'ha', 's7', 'sa']);
+    expect(deckOf(['seven', 'ace']).map((c) => c.code)).toEqual([
+      'c7',
+      'ca',
+      'd7',
+      'da',
+      'h7',
+      'ha',
+      's7',
+      'sa',
+    ]);
   });
 });
 
@@ -62,7 +74,11 @@ describe('card JSON', () => {
     expect(JSON.stringify(json)).toBe('{"zoe":["sa","c6"],"__proto__":["ht"],"adam":[]}');
     const back = cardMapFromJson(JSON.parse(JSON.stringify(json)));
     expect([...back.keys()]).toEqual(['zoe', '__proto__', 'adam']);
-    expect([...back.values()].map((cards) => cards.map((c) => c.code))).toEqual([['sa', 'c6'], ['ht'], []]);
+    expect([...back.values()].map((cards) => cards.map((c) => c.code))).toEqual([
+      ['sa', 'c6'],
+      ['ht'],
+      [],
+    ]);
     expect(Object.isFrozen(back.get('zoe'))).toBe(true);
   });
 

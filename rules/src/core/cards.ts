@@ -23,7 +23,17 @@ export class FormatException extends Error {
 export const SUITS = ['clubs', 'diamonds', 'hearts', 'spades'] as const;
 export type Suit = (typeof SUITS)[number];
 
-export const RANKS = ['six', 'seven', 'eight', 'nine', 'ten', 'jack', 'queen', 'king', 'ace'] as const;
+export const RANKS = [
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+  'jack',
+  'queen',
+  'king',
+  'ace',
+] as const;
 export type Rank = (typeof RANKS)[number];
 
 export const suitCode: Readonly<Record<Suit, string>> = Object.freeze({
@@ -156,9 +166,11 @@ export function cardFromJson(value: unknown, key?: string): PlayingCard {
 
 /** A JSON list of card codes as a frozen list of cards; throws on anything else. */
 export function cardsFromJson(value: unknown, key?: string): readonly PlayingCard[] {
-  if (!Array.isArray(value)) throw new GameJsonError('wrong_type', 'Expected a list of card codes', key);
+  if (!Array.isArray(value))
+    throw new GameJsonError('wrong_type', 'Expected a list of card codes', key);
   const cards = value.map((item: unknown) => {
-    if (typeof item !== 'string') throw new GameJsonError('wrong_type', 'Expected a list of card codes', key);
+    if (typeof item !== 'string')
+      throw new GameJsonError('wrong_type', 'Expected a list of card codes', key);
     return cardFromJson(item, key);
   });
   return Object.freeze(cards);
@@ -171,7 +183,10 @@ export function cardMapToJson(map: ReadonlyMap<string, readonly PlayingCard[]>):
 }
 
 /** A JSON object from id to a list of codes, in the object's order; throws on anything else. */
-export function cardMapFromJson(value: unknown, key?: string): ReadonlyMap<string, readonly PlayingCard[]> {
+export function cardMapFromJson(
+  value: unknown,
+  key?: string,
+): ReadonlyMap<string, readonly PlayingCard[]> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new GameJsonError('wrong_type', 'Expected an object of card lists', key);
   }

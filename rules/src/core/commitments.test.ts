@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlayingCard } from './cards';
-import { type SeedVerifier, isDealSeedHex, isOrderedSubsequence, openSeeds, sameCards } from './commitments';
+import {
+  type SeedVerifier,
+  isDealSeedHex,
+  isOrderedSubsequence,
+  openSeeds,
+  sameCards,
+} from './commitments';
 
 const cards = (...codes: string[]) => codes.map((code) => PlayingCard.fromCode(code));
 const seedA = 'a'.repeat(64);
@@ -8,7 +14,8 @@ const seedB = 'b'.repeat(64);
 const commitA = '1'.repeat(64);
 const commitB = '2'.repeat(64);
 const honest: SeedVerifier = ({ seedHex, commitmentHex }) =>
-  (seedHex === seedA && commitmentHex === commitA) || (seedHex === seedB && commitmentHex === commitB);
+  (seedHex === seedA && commitmentHex === commitA) ||
+  (seedHex === seedB && commitmentHex === commitB);
 
 describe('isDealSeedHex', () => {
   it.each([

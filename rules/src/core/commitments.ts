@@ -24,7 +24,11 @@ export function isDealSeedHex(text: unknown): text is string {
 }
 
 /** True exactly when `commitmentHex` is the commitment of `seedHex` for the deal `dealId`. */
-export type SeedVerifier = (args: { seedHex: string; dealId: number; commitmentHex: string }) => boolean;
+export type SeedVerifier = (args: {
+  seedHex: string;
+  dealId: number;
+  commitmentHex: string;
+}) => boolean;
 
 export const CARD_DEAL_VERIFICATIONS = ['notYetVerifiable', 'verified', 'failed'] as const;
 export type CardDealVerification = (typeof CARD_DEAL_VERIFICATIONS)[number];
@@ -70,7 +74,11 @@ export type HandshakeUnchanged = { readonly kind: 'unchanged' };
 export type CommitOutcome =
   | HandshakeRefusal
   | HandshakeUnchanged
-  | { readonly kind: 'recorded'; readonly commitments: ReadonlyMap<string, string>; readonly phase: HandshakePhase };
+  | {
+      readonly kind: 'recorded';
+      readonly commitments: ReadonlyMap<string, string>;
+      readonly phase: HandshakePhase;
+    };
 
 export type RevealOutcome =
   | HandshakeRefusal
@@ -99,13 +107,19 @@ export function commitSeed(
   if (dealId !== handshake.dealId) return refused(SeedReasons.staleDeal);
   const recorded = handshake.commitments.get(participantId);
   if (recorded !== undefined) {
-    return recorded === commitment ? { kind: 'unchanged' } : refused(SeedReasons.commitmentAlreadySet);
+    return recorded === commitment
+      ? { kind: 'unchanged' }
+      : refused(SeedReasons.commitmentAlreadySet);
   }
   if (handshake.phase !== 'awaitingCommitments') return refused(SeedReasons.notDealingPhase);
   if (!isDealSeedHex(commitment)) return refused(SeedReasons.malformedCommitment);
   const commitments = new Map(handshake.commitments).set(participantId, commitment);
   const complete = handshake.participantIds.every((id) => commitments.has(id));
-  return { kind: 'recorded', commitments, phase: complete ? 'awaitingSeeds' : 'awaitingCommitments' };
+  return {
+    kind: 'recorded',
+    commitments,
+    phase: complete ? 'awaitingSeeds' : 'awaitingCommitments',
+  };
 }
 
 /** Records a revealed seed after checking it against the mover's commitment. */
@@ -131,7 +145,9 @@ export function revealSeed(
   const seeds = new Map(handshake.seeds).set(participantId, seed);
   const ids = handshake.participantIds;
   const complete = ids.every((id) => seeds.has(id));
-  const dealSeed = complete ? dealSeedFrom(seeds.get(ids[0]!)!, seeds.get(ids[ids.length - 1]!)!) : null;
+  const dealSeed = complete
+    ? dealSeedFrom(seeds.get(ids[0]!)!, seeds.get(ids[ids.length - 1]!)!)
+    : null;
   return { kind: 'recorded', seeds, dealSeed };
 }
 
@@ -153,12 +169,19 @@ export function openSeeds(
   opponentSeed: string | null,
   verifier: SeedVerifier,
 ): CardDealVerification | null {
-  if (myCommitment === null || mySeed === null || opponentCommitment === null || opponentSeed === null) {
+  if (
+    myCommitment === null ||
+    mySeed === null ||
+    opponentCommitment === null ||
+    opponentSeed === null
+  ) {
     return 'notYetVerifiable';
   }
-  if (![myCommitment, mySeed, opponentCommitment, opponentSeed].every(isDealSeedHex)) return 'failed';
+  if (![myCommitment, mySeed, opponentCommitment, opponentSeed].every(isDealSeedHex))
+    return 'failed';
   const mine = verifier({ seedHex: mySeed, dealId, commitmentHex: myCommitment });
-  const theirs = mine && verifier({ seedHex: opponentSeed, dealId, commitmentHex: opponentCommitment });
+  const theirs =
+    mine && verifier({ seedHex: opponentSeed, dealId, commitmentHex: opponentCommitment });
   return theirs ? null : 'failed';
 }
 
@@ -168,7 +191,10 @@ export function sameCards(a: readonly PlayingCard[], b: readonly PlayingCard[]):
 }
 
 /** True when the cards of `part` occur in `whole` in the same order (not necessarily adjacent). */
-export function isOrderedSubsequence(part: readonly PlayingCard[], whole: readonly PlayingCard[]): boolean {
+export function isOrderedSubsequence(
+  part: readonly PlayingCard[],
+  whole: readonly PlayingCard[],
+): boolean {
   let position = 0;
   for (const card of part) {
     while (position < whole.length && !whole[position]!.equals(card)) position++;

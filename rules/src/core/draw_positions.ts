@@ -24,7 +24,11 @@ export interface DrawBatch {
  * True when `draws` (my draws in order) are the pile's cards at the positions the batches give,
  * the positions strictly rising, and the batches account for exactly all draws.
  */
-export function drawsMatchPositions(draws: readonly PlayingCard[], batches: readonly DrawBatch[], pile: readonly PlayingCard[]): boolean {
+export function drawsMatchPositions(
+  draws: readonly PlayingCard[],
+  batches: readonly DrawBatch[],
+  pile: readonly PlayingCard[],
+): boolean {
   if (batches.reduce((sum, batch) => sum + batch.count, 0) !== draws.length) return false;
   let drawIndex = 0;
   let position = 0;
@@ -40,7 +44,8 @@ export function drawsMatchPositions(draws: readonly PlayingCard[], batches: read
       position = batch.start + batch.count;
     } else {
       // The next known start bounds where this batch may have come from.
-      const limit = batches.slice(b + 1).find((later) => later.start !== null)?.start ?? pile.length;
+      const limit =
+        batches.slice(b + 1).find((later) => later.start !== null)?.start ?? pile.length;
       for (let k = 0; k < batch.count; k++) {
         while (position < limit && !pile[position]!.equals(draws[drawIndex + k]!)) position++;
         if (position >= limit) return false;

@@ -51,7 +51,11 @@ export interface GameState<V extends GameVisibleState> extends GameVisibleState 
 }
 
 /** The rules of one game. */
-export interface GameEngine<S extends GameState<GameVisibleState>, M extends GameMove, R extends string = string> {
+export interface GameEngine<
+  S extends GameState<GameVisibleState>,
+  M extends GameMove,
+  R extends string = string,
+> {
   /**
    * Never throws for a refused move or a mover who may not act; only a state that
    * breaks the types' own invariants may make it throw. The given state is never changed.
@@ -86,30 +90,44 @@ export function moveFailure<R extends string>(reason: R): GameMoveFailure<R> {
   return refusal as GameMoveFailure<R>;
 }
 
-export function isMoveSuccess<S, R extends string>(result: GameMoveResult<S, R>): result is GameMoveSuccess<S> {
+export function isMoveSuccess<S, R extends string>(
+  result: GameMoveResult<S, R>,
+): result is GameMoveSuccess<S> {
   return result.kind === 'success';
 }
 
 /** "attack_limit_reached" as "attackLimitReached". */
-type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : S;
+type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<CamelCase<Tail>>}`
+  : S;
 
 /** The table from a camel-case name to each code, for callers that name a reason in code. */
 export type ReasonTable<R extends string> = { readonly [K in R as CamelCase<K>]: K };
 
 /** Builds the name table of a closed list of reason codes, which stays the one declaration. */
 export function reasonTable<const R extends string>(codes: readonly R[]): ReasonTable<R> {
-  const camel = (code: string) => code.replace(/_([a-z])/g, (_m, letter: string) => letter.toUpperCase());
-  return Object.freeze(Object.fromEntries(codes.map((code) => [camel(code), code]))) as ReasonTable<R>;
+  const camel = (code: string) =>
+    code.replace(/_([a-z])/g, (_m, letter: string) => letter.toUpperCase());
+  return Object.freeze(
+    Object.fromEntries(codes.map((code) => [camel(code), code])),
+  ) as ReasonTable<R>;
 }
 
 /** Reason codes shared by several games. */
-export const GAME_REASONS = ['game_over', 'unknown_participant', 'not_your_turn', 'not_playing_phase', 'card_not_in_hand'] as const;
+export const GAME_REASONS = [
+  'game_over',
+  'unknown_participant',
+  'not_your_turn',
+  'not_playing_phase',
+  'card_not_in_hand',
+] as const;
 export type GameReason = (typeof GAME_REASONS)[number];
 export const GameReasons = reasonTable(GAME_REASONS);
 
 /** Throws a RangeError unless `ids` are two different participants: every game here is for two. */
 export function requireTwoParticipants(ids: readonly string[], game: string): void {
-  if (ids.length !== 2 || ids[0] === ids[1]) throw new RangeError(`${game} needs two different participants`);
+  if (ids.length !== 2 || ids[0] === ids[1])
+    throw new RangeError(`${game} needs two different participants`);
 }
 
 /** The log form of an enumeration value: "Suit.hearts". */
@@ -198,7 +216,8 @@ export function readString(obj: JsonObject, key: string): string {
 export function readOptionalString(obj: JsonObject, key: string): string | null {
   const value = obj[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new GameJsonError('wrong_type', 'Expected a text or null', key);
+  if (typeof value !== 'string')
+    throw new GameJsonError('wrong_type', 'Expected a text or null', key);
   return value;
 }
 
@@ -210,7 +229,8 @@ export function readInt(obj: JsonObject, key: string): number {
 
 export function readBool(obj: JsonObject, key: string): boolean {
   const value = required(obj, key);
-  if (typeof value !== 'boolean') throw new GameJsonError('wrong_type', 'Expected a truth value', key);
+  if (typeof value !== 'boolean')
+    throw new GameJsonError('wrong_type', 'Expected a truth value', key);
   return value;
 }
 
@@ -226,7 +246,8 @@ export function readObject(obj: JsonObject, key: string): JsonObject {
 
 export function readStringList(obj: JsonObject, key: string): readonly string[] {
   return readArray(obj, key).map((item) => {
-    if (typeof item !== 'string') throw new GameJsonError('wrong_type', 'Expected a list of texts', key);
+    if (typeof item !== 'string')
+      throw new GameJsonError('wrong_type', 'Expected a list of texts', key);
     return item;
   });
 }
@@ -234,6 +255,7 @@ export function readStringList(obj: JsonObject, key: string): readonly string[] 
 /** An enumeration value by its member name; `members` lists the names in member order. */
 export function readEnum<T extends string>(obj: JsonObject, key: string, members: readonly T[]): T {
   const value = readString(obj, key);
-  if (!(members as readonly string[]).includes(value)) throw new GameJsonError('unknown_name', 'Unknown member name', key);
+  if (!(members as readonly string[]).includes(value))
+    throw new GameJsonError('unknown_name', 'Unknown member name', key);
   return value as T;
 }

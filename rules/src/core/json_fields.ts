@@ -69,7 +69,10 @@ export function writeFields<D extends FieldTable>(table: D, record: FieldsOf<D>)
 // ---------------------------------------------------------------------------
 // Field codecs every game uses.
 
-export function field<T>(read: (json: JsonObject, key: string, context: FieldContext) => T, write: (value: T) => JsonValue): JsonField<T> {
+export function field<T>(
+  read: (json: JsonObject, key: string, context: FieldContext) => T,
+  write: (value: T) => JsonValue,
+): JsonField<T> {
   return { read, write };
 }
 
@@ -88,14 +91,20 @@ export function enumField<T extends string>(members: readonly T[]): JsonField<T>
 export const participantIdsField: JsonField<readonly string[]> = field(
   (json, key) => {
     const ids = readStringList(json, key);
-    if (ids.length !== 2 || ids[0] === ids[1]) throw new GameJsonError('unknown_participant', 'Expected two different participants', key);
+    if (ids.length !== 2 || ids[0] === ids[1])
+      throw new GameJsonError('unknown_participant', 'Expected two different participants', key);
     return Object.freeze([...ids]);
   },
   (ids) => [...ids],
 );
 
-export function checkParticipant(participantIds: readonly string[], id: string, key: string): string {
-  if (!participantIds.includes(id)) throw new GameJsonError('unknown_participant', 'Unknown participant', key);
+export function checkParticipant(
+  participantIds: readonly string[],
+  id: string,
+  key: string,
+): string {
+  if (!participantIds.includes(id))
+    throw new GameJsonError('unknown_participant', 'Unknown participant', key);
   return id;
 }
 
@@ -106,16 +115,20 @@ export const participantField: JsonField<string> = field(
 );
 
 /** One of the participants read before, or null. */
-export const optionalParticipantField: JsonField<string | null> = field((json, key, { participantIds }) => {
-  const id = readOptionalString(json, key);
-  return id === null ? null : checkParticipant(participantIds, id, key);
-}, same);
+export const optionalParticipantField: JsonField<string | null> = field(
+  (json, key, { participantIds }) => {
+    const id = readOptionalString(json, key);
+    return id === null ? null : checkParticipant(participantIds, id, key);
+  },
+  same,
+);
 
 /** A non-negative integer no larger than `max`. */
 export function countField(max = Number.MAX_SAFE_INTEGER): JsonField<number> {
   return field((json, key) => {
     const count = readInt(json, key);
-    if (count < 0 || count > max) throw new GameJsonError('out_of_range', 'Count out of range', key);
+    if (count < 0 || count > max)
+      throw new GameJsonError('out_of_range', 'Count out of range', key);
     return count;
   }, same);
 }

@@ -33,7 +33,9 @@ describe('sha256', () => {
 
   it('hashes every byte value', () => {
     const all = Array.from({ length: 256 }, (_, k) => k);
-    expect(hexFromBytes(sha256(all))).toBe('40aff2e9d2d8922e47afd4648e6967497158785fbd1da870e7110266bf944880');
+    expect(hexFromBytes(sha256(all))).toBe(
+      '40aff2e9d2d8922e47afd4648e6967497158785fbd1da870e7110266bf944880',
+    );
   });
 });
 

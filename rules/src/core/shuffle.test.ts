@@ -68,7 +68,9 @@ describe('shuffledWithSeed', () => {
   });
 
   it('gives the same order for the same seed and a copy for short lists', () => {
-    expect(shuffledWithSeed([1, 2, 3, 4, 5], seed)).toEqual(shuffledWithSeed([1, 2, 3, 4, 5], seed));
+    expect(shuffledWithSeed([1, 2, 3, 4, 5], seed)).toEqual(
+      shuffledWithSeed([1, 2, 3, 4, 5], seed),
+    );
     const one = [9];
     const copy = shuffledWithSeed(one, seed);
     expect(copy).toEqual([9]);
@@ -92,7 +94,8 @@ describe('seed and hexadecimal helpers', () => {
     expect(seedBytesFromHex('00ff')).toEqual([0, 255]);
     expect(seedBytesFromHex('')).toEqual([]);
     expect(() => seedBytesFromHex('abc')).toThrow(new FormatException('Odd-length seed', 'abc'));
-    for (const bad of ['0g', '+1', '-1', ' 1']) expect(() => seedBytesFromHex(bad)).toThrow(FormatException);
+    for (const bad of ['0g', '+1', '-1', ' 1'])
+      expect(() => seedBytesFromHex(bad)).toThrow(FormatException);
   });
 
   it('combines seeds as long as the shorter list, in either order', () => {

@@ -42,7 +42,9 @@ describe('checkDurakDeal', () => {
   it('is not yet verifiable while the game runs, without asking the verifier', () => {
     const spy = vi.fn(verifier);
     expect(checkDurakDeal(dealt.visibleStateFor(B), spy)).toBe('notYetVerifiable');
-    expect(checkDurakDeal(DurakState.initial([A, B]).visibleStateFor(B), spy)).toBe('notYetVerifiable');
+    expect(checkDurakDeal(DurakState.initial([A, B]).visibleStateFor(B), spy)).toBe(
+      'notYetVerifiable',
+    );
     expect(spy).not.toHaveBeenCalled();
   });
 
@@ -51,11 +53,19 @@ describe('checkDurakDeal', () => {
   const twoDraws = [dealt.talon[1]!, dealt.talon[0]!];
   const otherCard = (c: PlayingCard | null) => PlayingCard.fromCode(c?.code === 'c6' ? 'c7' : 'c6');
   const tampered: [string, string, (v: DurakVisibleState) => Partial<DurakVisibleState>][] = [
-    ['a dealt hand swapped for another card', A, (v) => ({ myDealtHand: [otherCard(v.myDealtHand[0]!), ...v.myDealtHand.slice(1)] })],
+    [
+      'a dealt hand swapped for another card',
+      A,
+      (v) => ({ myDealtHand: [otherCard(v.myDealtHand[0]!), ...v.myDealtHand.slice(1)] }),
+    ],
     ['a dealt hand in another order', A, (v) => ({ myDealtHand: [...v.myDealtHand].reverse() })],
     ['a dealt hand one card short', B, (v) => ({ myDealtHand: v.myDealtHand.slice(1) })],
     ['another face-up trump card', A, (v) => ({ visibleTrumpCard: otherCard(v.visibleTrumpCard) })],
-    ['another trump suit after the talon ran out', B, (v) => ({ visibleTrumpCard: null, trumpSuit: v.trumpSuit === 'clubs' ? 'spades' : 'clubs' })],
+    [
+      'another trump suit after the talon ran out',
+      B,
+      (v) => ({ visibleTrumpCard: null, trumpSuit: v.trumpSuit === 'clubs' ? 'spades' : 'clubs' }),
+    ],
     ['a drawn card that is not in the talon', drawer, () => ({ myDrawLog: [notInTalon] })],
     ['two draws in the reverse order', drawer, () => ({ myDrawLog: twoDraws })],
     ['an opponent seed that does not match', B, () => ({ opponentSeed: seedHex(99) })],
@@ -76,14 +86,23 @@ describe('checkDurakDeal', () => {
 
   it('fails a short seed even under a verifier that accepts anything', () => {
     // A one-byte pair of seeds leaves 256 deals; the check must not bless such a deal.
-    const view = viewOf(B).with({ mySeed: '01', opponentSeed: '02', myCommitment: 'aa', opponentCommitment: 'bb' });
+    const view = viewOf(B).with({
+      mySeed: '01',
+      opponentSeed: '02',
+      myCommitment: 'aa',
+      opponentCommitment: 'bb',
+    });
     expect(checkDurakDeal(view, () => true)).toBe('failed');
   });
 
   it('passes the view deal id to the verifier', () => {
     const spy = vi.fn(verifier);
     checkDurakDeal(viewOf(A), spy);
-    expect(spy).toHaveBeenCalledWith({ seedHex: sA, dealId: 2, commitmentHex: commitmentFor(2, sA) });
+    expect(spy).toHaveBeenCalledWith({
+      seedHex: sA,
+      dealId: 2,
+      commitmentHex: commitmentFor(2, sA),
+    });
     expect(checkDurakDeal(viewOf(A).with({ dealId: 3 }), verifier)).toBe('failed');
   });
 

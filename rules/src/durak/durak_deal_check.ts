@@ -14,7 +14,10 @@ import { DurakVisibleState } from './durak_visible_state';
  * and compare with the hand it was dealt, the trump it saw and the cards it drew.
  * Never throws; a seed that cannot be read answers `failed`.
  */
-export function checkDurakDeal(view: DurakVisibleState, verifier: SeedVerifier): CardDealVerification {
+export function checkDurakDeal(
+  view: DurakVisibleState,
+  verifier: SeedVerifier,
+): CardDealVerification {
   const verdict = openSeeds(
     view.dealId,
     view.myCommitment,
@@ -33,7 +36,11 @@ export function checkDurakDeal(view: DurakVisibleState, verifier: SeedVerifier):
   }
   if (!sameCards(deal.hands.get(view.myId) ?? [], view.myDealtHand)) return 'failed';
   const faceUp = deal.talon.at(-1)!;
-  if (view.visibleTrumpCard !== null ? !view.visibleTrumpCard.equals(faceUp) : view.trumpSuit !== deal.trumpSuit) {
+  if (
+    view.visibleTrumpCard !== null
+      ? !view.visibleTrumpCard.equals(faceUp)
+      : view.trumpSuit !== deal.trumpSuit
+  ) {
     return 'failed';
   }
   return isOrderedSubsequence(view.myDrawLog, deal.talon) ? 'verified' : 'failed';

@@ -11,7 +11,18 @@ import {
 } from './durak_move';
 import { DurakRules } from './durak_rules';
 import { DurakState } from './durak_state';
-import { A, B, type TableSpec, card, codes, dealtState, engine, playing, rulesAllow, seedHex } from './durak_test_support';
+import {
+  A,
+  B,
+  type TableSpec,
+  card,
+  codes,
+  dealtState,
+  engine,
+  playing,
+  rulesAllow,
+  seedHex,
+} from './durak_test_support';
 
 function stateOf(result: GameMoveResult<DurakState>): DurakState {
   if (result.kind !== 'success') throw new Error(`refused: ${result.reason}`);
@@ -26,46 +37,206 @@ function play(state: DurakState, ...moves: DurakMove[]): DurakState {
 const cases: [string, TableSpec, DurakMove, string | null][] = [
   ['first card of a bout, any rank', { a: 'c6 d9', b: 'sa' }, durakAttackMove(A, card('d9')), null],
   ['attack by the defender', { a: 'c6', b: 'sa' }, durakAttackMove(B, card('sa')), 'not_your_turn'],
-  ['attack with a card not held', { a: 'c6', b: 'sa' }, durakAttackMove(A, card('c7')), 'card_not_in_hand'],
-  ['throw in a rank not on the table', { a: 'c7 d8', b: 'sa s9', table: 'c6/c9' }, durakAttackMove(A, card('d8')), 'throw_in_rank_not_on_table'],
-  ['throw in the rank of a beating card', { a: 'd9', b: 'sa s9', table: 'c6/c9' }, durakAttackMove(A, card('d9')), null],
-  ['attack on six pairs', { a: 'd6', b: 'sa s9 sk', table: 'c6/c7 s6/s7 h6/h7 c8/c9 d7/d8 s8/s9' }, durakAttackMove(A, card('d6')), 'attack_limit_reached'],
-  ['attack on five pairs', { a: 'd6', b: 'sa', table: 'c6/c7 s6/s7 h6/h7 c8/c9 d7/d8' }, durakAttackMove(A, card('d6')), null],
-  ['two unbeaten, defender holds two', { a: 'd6', b: 'sa sk', table: 'c6 s6 h6/h7' }, durakAttackMove(A, card('d6')), 'defender_cannot_answer'],
-  ['two unbeaten, defender holds three', { a: 'd6', b: 'sa sk sq', table: 'c6 s6 h6/h7' }, durakAttackMove(A, card('d6')), null],
-  ['throw in after the defender took', { a: 'd6', b: 'sa sk', table: 'c6', taken: true }, durakAttackMove(A, card('d6')), null],
-  ['defend after taking', { a: 'd6', b: 'c7', table: 'c6', taken: true }, durakDefendMove(B, card('c7'), 0), 'already_taken'],
-  ['transfer after taking', { a: 'd6', b: 'c6', table: 'd7', taken: true }, durakTransferMove(B, card('c6')), 'already_taken'],
+  [
+    'attack with a card not held',
+    { a: 'c6', b: 'sa' },
+    durakAttackMove(A, card('c7')),
+    'card_not_in_hand',
+  ],
+  [
+    'throw in a rank not on the table',
+    { a: 'c7 d8', b: 'sa s9', table: 'c6/c9' },
+    durakAttackMove(A, card('d8')),
+    'throw_in_rank_not_on_table',
+  ],
+  [
+    'throw in the rank of a beating card',
+    { a: 'd9', b: 'sa s9', table: 'c6/c9' },
+    durakAttackMove(A, card('d9')),
+    null,
+  ],
+  [
+    'attack on six pairs',
+    { a: 'd6', b: 'sa s9 sk', table: 'c6/c7 s6/s7 h6/h7 c8/c9 d7/d8 s8/s9' },
+    durakAttackMove(A, card('d6')),
+    'attack_limit_reached',
+  ],
+  [
+    'attack on five pairs',
+    { a: 'd6', b: 'sa', table: 'c6/c7 s6/s7 h6/h7 c8/c9 d7/d8' },
+    durakAttackMove(A, card('d6')),
+    null,
+  ],
+  [
+    'two unbeaten, defender holds two',
+    { a: 'd6', b: 'sa sk', table: 'c6 s6 h6/h7' },
+    durakAttackMove(A, card('d6')),
+    'defender_cannot_answer',
+  ],
+  [
+    'two unbeaten, defender holds three',
+    { a: 'd6', b: 'sa sk sq', table: 'c6 s6 h6/h7' },
+    durakAttackMove(A, card('d6')),
+    null,
+  ],
+  [
+    'throw in after the defender took',
+    { a: 'd6', b: 'sa sk', table: 'c6', taken: true },
+    durakAttackMove(A, card('d6')),
+    null,
+  ],
+  [
+    'defend after taking',
+    { a: 'd6', b: 'c7', table: 'c6', taken: true },
+    durakDefendMove(B, card('c7'), 0),
+    'already_taken',
+  ],
+  [
+    'transfer after taking',
+    { a: 'd6', b: 'c6', table: 'd7', taken: true },
+    durakTransferMove(B, card('c6')),
+    'already_taken',
+  ],
   ['take twice', { a: 'd6', b: 'c7', table: 'c6', taken: true }, durakTakeMove(B), 'already_taken'],
-  ['defend by the attacker', { a: 'c7', b: 'sa', table: 'c6' }, durakDefendMove(A, card('c7'), 0), 'not_your_turn'],
-  ['defend with a card not held', { a: 'd6', b: 'sa', table: 'c6' }, durakDefendMove(B, card('c7'), 0), 'card_not_in_hand'],
-  ['defend a position past the table', { a: 'd6', b: 'c7', table: 'c6' }, durakDefendMove(B, card('c7'), 1), 'attack_index_out_of_range'],
-  ['defend a negative position', { a: 'd6', b: 'c7', table: 'c6' }, durakDefendMove(B, card('c7'), -1), 'attack_index_out_of_range'],
-  ['defend a beaten pair', { a: 'd6', b: 'c8', table: 'c6/c7' }, durakDefendMove(B, card('c8'), 0), 'attack_already_beaten'],
-  ['higher card of the suit beats', { a: 'd6', b: 'c7', table: 'c6' }, durakDefendMove(B, card('c7'), 0), null],
-  ['lower card of the suit', { a: 'd6', b: 'c6', table: 'c7' }, durakDefendMove(B, card('c6'), 0), 'card_does_not_beat'],
-  ['trump beats another suit', { a: 'd6', b: 'h6', table: 'ca' }, durakDefendMove(B, card('h6'), 0), null],
-  ['lower trump on a higher trump', { a: 'd6', b: 'h6', table: 'h7' }, durakDefendMove(B, card('h6'), 0), 'card_does_not_beat'],
-  ['higher trump on a trump', { a: 'd6', b: 'ha', table: 'h7' }, durakDefendMove(B, card('ha'), 0), null],
-  ['card of a third suit', { a: 'd6', b: 'sa', table: 'c6' }, durakDefendMove(B, card('sa'), 0), 'card_does_not_beat'],
-  ['transfer by the attacker', { a: 'c6 d6', b: 'sa', table: 'c6' }, durakTransferMove(A, card('d6')), 'not_your_turn'],
-  ['transfer on an empty table', { a: 'd7', b: 'c6' }, durakTransferMove(B, card('c6')), 'transfer_requires_unbeaten_table'],
-  ['transfer on a beaten pair', { a: 'd7 d8', b: 'c6 s6', table: 'd6/d9' }, durakTransferMove(B, card('c6')), 'transfer_requires_unbeaten_table'],
-  ['transfer on a seven and an eight', { a: 'd9 sa', b: 'c7', table: 'd7 d8' }, durakTransferMove(B, card('c7')), 'transfer_rank_mismatch'],
+  [
+    'defend by the attacker',
+    { a: 'c7', b: 'sa', table: 'c6' },
+    durakDefendMove(A, card('c7'), 0),
+    'not_your_turn',
+  ],
+  [
+    'defend with a card not held',
+    { a: 'd6', b: 'sa', table: 'c6' },
+    durakDefendMove(B, card('c7'), 0),
+    'card_not_in_hand',
+  ],
+  [
+    'defend a position past the table',
+    { a: 'd6', b: 'c7', table: 'c6' },
+    durakDefendMove(B, card('c7'), 1),
+    'attack_index_out_of_range',
+  ],
+  [
+    'defend a negative position',
+    { a: 'd6', b: 'c7', table: 'c6' },
+    durakDefendMove(B, card('c7'), -1),
+    'attack_index_out_of_range',
+  ],
+  [
+    'defend a beaten pair',
+    { a: 'd6', b: 'c8', table: 'c6/c7' },
+    durakDefendMove(B, card('c8'), 0),
+    'attack_already_beaten',
+  ],
+  [
+    'higher card of the suit beats',
+    { a: 'd6', b: 'c7', table: 'c6' },
+    durakDefendMove(B, card('c7'), 0),
+    null,
+  ],
+  [
+    'lower card of the suit',
+    { a: 'd6', b: 'c6', table: 'c7' },
+    durakDefendMove(B, card('c6'), 0),
+    'card_does_not_beat',
+  ],
+  [
+    'trump beats another suit',
+    { a: 'd6', b: 'h6', table: 'ca' },
+    durakDefendMove(B, card('h6'), 0),
+    null,
+  ],
+  [
+    'lower trump on a higher trump',
+    { a: 'd6', b: 'h6', table: 'h7' },
+    durakDefendMove(B, card('h6'), 0),
+    'card_does_not_beat',
+  ],
+  [
+    'higher trump on a trump',
+    { a: 'd6', b: 'ha', table: 'h7' },
+    durakDefendMove(B, card('ha'), 0),
+    null,
+  ],
+  [
+    'card of a third suit',
+    { a: 'd6', b: 'sa', table: 'c6' },
+    durakDefendMove(B, card('sa'), 0),
+    'card_does_not_beat',
+  ],
+  [
+    'transfer by the attacker',
+    { a: 'c6 d6', b: 'sa', table: 'c6' },
+    durakTransferMove(A, card('d6')),
+    'not_your_turn',
+  ],
+  [
+    'transfer on an empty table',
+    { a: 'd7', b: 'c6' },
+    durakTransferMove(B, card('c6')),
+    'transfer_requires_unbeaten_table',
+  ],
+  [
+    'transfer on a beaten pair',
+    { a: 'd7 d8', b: 'c6 s6', table: 'd6/d9' },
+    durakTransferMove(B, card('c6')),
+    'transfer_requires_unbeaten_table',
+  ],
+  [
+    'transfer on a seven and an eight',
+    { a: 'd9 sa', b: 'c7', table: 'd7 d8' },
+    durakTransferMove(B, card('c7')),
+    'transfer_rank_mismatch',
+  ],
   // One deck holds only four sixes; the guard still protects a state built by hand.
-  ['transfer onto six pairs', { a: 'sa sk sq sj st s9 s8', b: 'c6', table: 'd6 s6 h6 d6 s6 h6' }, durakTransferMove(B, card('c6')), 'attack_limit_reached'],
-  ['transfer to as many cards as pairs', { a: 'd8', b: 'c6', table: 'd6' }, durakTransferMove(B, card('c6')), 'transfer_target_too_short'],
-  ['transfer to one card more than pairs', { a: 'd8 d9', b: 'c6', table: 'd6' }, durakTransferMove(B, card('c6')), null],
+  [
+    'transfer onto six pairs',
+    { a: 'sa sk sq sj st s9 s8', b: 'c6', table: 'd6 s6 h6 d6 s6 h6' },
+    durakTransferMove(B, card('c6')),
+    'attack_limit_reached',
+  ],
+  [
+    'transfer to as many cards as pairs',
+    { a: 'd8', b: 'c6', table: 'd6' },
+    durakTransferMove(B, card('c6')),
+    'transfer_target_too_short',
+  ],
+  [
+    'transfer to one card more than pairs',
+    { a: 'd8 d9', b: 'c6', table: 'd6' },
+    durakTransferMove(B, card('c6')),
+    null,
+  ],
   ['take by the attacker', { a: 'd8', b: 'c7', table: 'c6' }, durakTakeMove(A), 'not_your_turn'],
-  ['take a beaten table', { a: 'd8', b: 'c8', table: 'c6/c7' }, durakTakeMove(B), 'nothing_to_take'],
+  [
+    'take a beaten table',
+    { a: 'd8', b: 'c8', table: 'c6/c7' },
+    durakTakeMove(B),
+    'nothing_to_take',
+  ],
   ['take an empty table', { a: 'd8', b: 'c8' }, durakTakeMove(B), 'nothing_to_take'],
   ['take an unbeaten pair', { a: 'd8', b: 'c8', table: 'c6' }, durakTakeMove(B), null],
   ['done by the defender', { a: 'd8', b: 'c8', table: 'c6/c7' }, durakDoneMove(B), 'not_your_turn'],
   ['done on an empty table', { a: 'd8', b: 'c8' }, durakDoneMove(A), 'cannot_end_bout_yet'],
-  ['done with an unbeaten pair', { a: 'd8', b: 'c8', table: 'c6/c7 d6' }, durakDoneMove(A), 'cannot_end_bout_yet'],
+  [
+    'done with an unbeaten pair',
+    { a: 'd8', b: 'c8', table: 'c6/c7 d6' },
+    durakDoneMove(A),
+    'cannot_end_bout_yet',
+  ],
   ['done with every pair beaten', { a: 'd8', b: 'c8', table: 'c6/c7' }, durakDoneMove(A), null],
-  ['done after the defender took', { a: 'd8', b: 'c8', table: 'c6', taken: true }, durakDoneMove(A), null],
-  ['a stranger moves', { a: 'd8', b: 'c8' }, durakAttackMove('mallory', card('d8')), 'unknown_participant'],
+  [
+    'done after the defender took',
+    { a: 'd8', b: 'c8', table: 'c6', taken: true },
+    durakDoneMove(A),
+    null,
+  ],
+  [
+    'a stranger moves',
+    { a: 'd8', b: 'c8' },
+    durakAttackMove('mallory', card('d8')),
+    'unknown_participant',
+  ],
 ];
 
 describe('DurakEngine playing moves', () => {
@@ -75,21 +246,35 @@ describe('DurakEngine playing moves', () => {
     const result = engine.applyMove(state, move);
     expect(result.kind === 'failure' ? result.reason : null).toBe(reason);
     // The rules on the mover's view enable exactly what the engine accepts.
-    if (move.participantId !== 'mallory') expect(rulesAllow(state.visibleStateFor(move.participantId), move)).toBe(reason === null);
+    if (move.participantId !== 'mallory')
+      expect(rulesAllow(state.visibleStateFor(move.participantId), move)).toBe(reason === null);
     expect(JSON.stringify(state.toJson())).toBe(before);
   });
 
   it('refuses every move with "game_over" once decided, before any other check', () => {
     const over = new DurakState({ ...playing({ a: '', b: 'c6' }), winnerParticipantId: A });
-    for (const move of [durakAttackMove('mallory', card('sa')), durakTakeMove(B), durakCommitSeedMove(A, 9, 'x')]) {
+    for (const move of [
+      durakAttackMove('mallory', card('sa')),
+      durakTakeMove(B),
+      durakCommitSeedMove(A, 9, 'x'),
+    ]) {
       expect(engine.applyMove(over, move)).toEqual({ kind: 'failure', reason: 'game_over' });
     }
   });
 
   it('refuses playing moves during the handshake', () => {
     const state = DurakState.initial([A, B]);
-    for (const move of [durakAttackMove(A, card('c6')), durakDefendMove(B, card('c6'), 0), durakTransferMove(B, card('c6')), durakTakeMove(B), durakDoneMove(A)]) {
-      expect(engine.applyMove(state, move)).toEqual({ kind: 'failure', reason: 'not_playing_phase' });
+    for (const move of [
+      durakAttackMove(A, card('c6')),
+      durakDefendMove(B, card('c6'), 0),
+      durakTransferMove(B, card('c6')),
+      durakTakeMove(B),
+      durakDoneMove(A),
+    ]) {
+      expect(engine.applyMove(state, move)).toEqual({
+        kind: 'failure',
+        reason: 'not_playing_phase',
+      });
     }
   });
 });
@@ -102,20 +287,32 @@ describe('DurakEngine moves change the state', () => {
   });
 
   it('defend beats the pair at the position', () => {
-    const after = play(playing({ a: 'c6', b: 'sa s7', table: 'd6 s6' }), durakDefendMove(B, card('s7'), 1));
+    const after = play(
+      playing({ a: 'c6', b: 'sa s7', table: 'd6 s6' }),
+      durakDefendMove(B, card('s7'), 1),
+    );
     expect(after.table.map(String)).toEqual(['DurakTablePair(d6/null)', 'DurakTablePair(s6/s7)']);
     expect(codes(after.handOf(B))).toBe('sa');
   });
 
   it('transfer makes the mover the attacker with one pair more', () => {
-    const after = play(playing({ a: 'd8 d9 da', b: 'c6 ck', table: 'd6' }), durakTransferMove(B, card('c6')));
+    const after = play(
+      playing({ a: 'd8 d9 da', b: 'c6 ck', table: 'd6' }),
+      durakTransferMove(B, card('c6')),
+    );
     expect(after.attackerId).toBe(B);
     expect(after.table.map((p) => p.a.code)).toEqual(['d6', 'c6']);
     expect(codes(after.handOf(B))).toBe('ck');
   });
 
   it('a beaten bout goes to the discard in pair order and the defender attacks next', () => {
-    const start = playing({ a: 'c6 d6 sa', b: 'c7 d7 h9 h8', talon: 'ct cj', discard: 'sk', table: '' });
+    const start = playing({
+      a: 'c6 d6 sa',
+      b: 'c7 d7 h9 h8',
+      talon: 'ct cj',
+      discard: 'sk',
+      table: '',
+    });
     const after = play(
       start,
       durakAttackMove(A, card('c6')),
@@ -150,7 +347,12 @@ describe('DurakEngine moves change the state', () => {
 
   it('fills up the attacker first from a short talon', () => {
     const start = playing({ a: 'c6 c7 c8 c9 ct', b: 'd6 d7 d8 d9 dt h6', talon: 'sa sk sq' });
-    const after = play(start, durakAttackMove(A, card('c6')), durakDefendMove(B, card('h6'), 0), durakDoneMove(A));
+    const after = play(
+      start,
+      durakAttackMove(A, card('c6')),
+      durakDefendMove(B, card('h6'), 0),
+      durakDoneMove(A),
+    );
     expect(codes(after.handOf(A))).toBe('c7 c8 c9 ct sa sk');
     expect(codes(after.handOf(B))).toBe('d6 d7 d8 d9 dt sq');
     expect(codes(after.drawLog.get(A)!)).toBe('sa sk');
@@ -161,26 +363,49 @@ describe('DurakEngine moves change the state', () => {
 
 describe('the end of a game', () => {
   it('is a draw when the attacker last card is beaten with the defender last card', () => {
-    const after = play(playing({ a: 'c6', b: 'c7' }), durakAttackMove(A, card('c6')), durakDefendMove(B, card('c7'), 0));
+    const after = play(
+      playing({ a: 'c6', b: 'c7' }),
+      durakAttackMove(A, card('c6')),
+      durakDefendMove(B, card('c7'), 0),
+    );
     expect(after.isOver).toBe(false);
     const end = play(after, durakDoneMove(A));
     expect([end.isOver, end.isDraw, end.winnerParticipantId]).toEqual([true, true, null]);
   });
 
   it('is won by the attacker who runs out of cards while the defender holds some', () => {
-    const end = play(playing({ a: 'c6', b: 'c7 sa' }), durakAttackMove(A, card('c6')), durakTakeMove(B), durakDoneMove(A));
-    expect([end.winnerParticipantId, end.isDraw, codes(end.handOf(B))]).toEqual([A, false, 'c7 sa c6']);
+    const end = play(
+      playing({ a: 'c6', b: 'c7 sa' }),
+      durakAttackMove(A, card('c6')),
+      durakTakeMove(B),
+      durakDoneMove(A),
+    );
+    expect([end.winnerParticipantId, end.isDraw, codes(end.handOf(B))]).toEqual([
+      A,
+      false,
+      'c7 sa c6',
+    ]);
   });
 
   it('is won by the defender who beats with the last card', () => {
-    const end = play(playing({ a: 'c6 d9', b: 'c7' }), durakAttackMove(A, card('c6')), durakDefendMove(B, card('c7'), 0), durakDoneMove(A));
+    const end = play(
+      playing({ a: 'c6 d9', b: 'c7' }),
+      durakAttackMove(A, card('c6')),
+      durakDefendMove(B, card('c7'), 0),
+      durakDoneMove(A),
+    );
     expect(end.winnerParticipantId).toBe(B);
     // The loser keeps the card the winner never had to answer.
     expect(codes(end.handOf(A))).toBe('d9');
   });
 
   it('does not end while the talon can still fill an empty hand', () => {
-    const end = play(playing({ a: 'c6', b: 'c7 d7', talon: 'sa' }), durakAttackMove(A, card('c6')), durakDefendMove(B, card('c7'), 0), durakDoneMove(A));
+    const end = play(
+      playing({ a: 'c6', b: 'c7 d7', talon: 'sa' }),
+      durakAttackMove(A, card('c6')),
+      durakDefendMove(B, card('c7'), 0),
+      durakDoneMove(A),
+    );
     expect([end.isOver, codes(end.handOf(A)), end.attackerId]).toEqual([false, 'sa', B]);
   });
 
@@ -194,7 +419,10 @@ describe('the end of a game', () => {
     const loser = state.isDraw ? null : state.opponentOf(state.winnerParticipantId!);
     expect(state.talon).toEqual([]);
     if (loser !== null) expect(state.handOf(loser).length).toBeGreaterThan(0);
-    expect(engine.applyMove(state, durakDoneMove(A))).toEqual({ kind: 'failure', reason: 'game_over' });
+    expect(engine.applyMove(state, durakDoneMove(A))).toEqual({
+      kind: 'failure',
+      reason: 'game_over',
+    });
   });
 });
 
@@ -203,7 +431,8 @@ function simpleMove(state: DurakState): DurakMove {
   const attacker = state.attackerId!;
   const defender = state.opponentOf(attacker);
   const defenderView = state.visibleStateFor(defender);
-  const byValue = (hand: readonly ReturnType<typeof card>[]) => [...hand].sort((x, y) => x.value - y.value);
+  const byValue = (hand: readonly ReturnType<typeof card>[]) =>
+    [...hand].sort((x, y) => x.value - y.value);
   if (!state.defenderHasTaken && DurakRules.unbeatenIndices(state.table).length > 0) {
     for (const c of byValue(defenderView.myHand)) {
       const [index] = DurakRules.defendableAttackIndices(defenderView, c);
@@ -211,6 +440,7 @@ function simpleMove(state: DurakState): DurakMove {
     }
     return durakTakeMove(defender);
   }
-  if (state.table.length === 0) return durakAttackMove(attacker, byValue(state.handOf(attacker))[0]!);
+  if (state.table.length === 0)
+    return durakAttackMove(attacker, byValue(state.handOf(attacker))[0]!);
   return durakDoneMove(attacker);
 }

@@ -1,6 +1,14 @@
 import { PlayingCard } from '../core/cards';
 import { commitSeed, revealSeed, type SeedReason, type SeedVerifier } from '../core/commitments';
-import { GameEngine, GameMoveResult, GameReasons, moveFailure, moveSuccess, reasonTable, type GameReason } from '../core/engine';
+import {
+  GameEngine,
+  GameMoveResult,
+  GameReasons,
+  moveFailure,
+  moveSuccess,
+  reasonTable,
+  type GameReason,
+} from '../core/engine';
 import type {
   DurakAttackMove,
   DurakCommitSeedMove,
@@ -60,7 +68,8 @@ export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReaso
 
   applyMove(state: DurakState, move: DurakMove): Result {
     if (state.isOver) return refuse(GameReasons.gameOver);
-    if (!state.participantIds.includes(move.participantId)) return refuse(GameReasons.unknownParticipant);
+    if (!state.participantIds.includes(move.participantId))
+      return refuse(GameReasons.unknownParticipant);
     switch (move.kind) {
       case 'done':
         return this.done(state, move);
@@ -102,7 +111,9 @@ export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReaso
         const revealed = state.afterHandshake(state.commitments, state.phase, outcome.seeds);
         if (outcome.dealSeed === null) return moveSuccess(revealed);
         const deal = DurakDeal.fromSeeds(outcome.dealSeed, state.participantIds);
-        return moveSuccess(revealed.dealt(deal.firstAttackerId, deal.hands, deal.talon, deal.trumpSuit));
+        return moveSuccess(
+          revealed.dealt(deal.firstAttackerId, deal.hands, deal.talon, deal.trumpSuit),
+        );
       }
     }
   }
@@ -113,7 +124,8 @@ export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReaso
     if (!view.iAmAttacker) return refuse(GameReasons.notYourTurn);
     if (!view.myHand.includes(move.card)) return refuse(GameReasons.cardNotInHand);
     if (view.table.length > 0) {
-      if (!DurakRules.ranksOnTable(view.table).has(move.card.rank)) return refuse(DurakReasons.throwInRankNotOnTable);
+      if (!DurakRules.ranksOnTable(view.table).has(move.card.rank))
+        return refuse(DurakReasons.throwInRankNotOnTable);
       if (view.table.length >= DURAK_MAX_PAIRS) return refuse(DurakReasons.attackLimitReached);
       if (view.opponentHandCount < DurakRules.unbeatenIndices(view.table).length + 1) {
         return refuse(DurakReasons.defenderCannotAnswer);
@@ -137,7 +149,8 @@ export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReaso
     const pair = Number.isInteger(move.index) ? view.table[move.index] : undefined;
     if (pair === undefined) return refuse(DurakReasons.attackIndexOutOfRange);
     if (pair.d !== null) return refuse(DurakReasons.attackAlreadyBeaten);
-    if (!DurakRules.beats(move.card, pair.a, view.trumpSuit!)) return refuse(DurakReasons.cardDoesNotBeat);
+    if (!DurakRules.beats(move.card, pair.a, view.trumpSuit!))
+      return refuse(DurakReasons.cardDoesNotBeat);
     const table = [...state.table];
     table[move.index] = pair.beatenWith(move.card);
     return moveSuccess(
@@ -158,9 +171,11 @@ export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReaso
     if (view.table.length === 0 || view.table.some((p) => p.d !== null)) {
       return refuse(DurakReasons.transferRequiresUnbeatenTable);
     }
-    if (view.table.some((p) => p.a.rank !== move.card.rank)) return refuse(DurakReasons.transferRankMismatch);
+    if (view.table.some((p) => p.a.rank !== move.card.rank))
+      return refuse(DurakReasons.transferRankMismatch);
     if (view.table.length >= DURAK_MAX_PAIRS) return refuse(DurakReasons.attackLimitReached);
-    if (view.opponentHandCount < view.table.length + 1) return refuse(DurakReasons.transferTargetTooShort);
+    if (view.opponentHandCount < view.table.length + 1)
+      return refuse(DurakReasons.transferTargetTooShort);
     return moveSuccess(
       state.afterMove({
         ...playOf(state),
@@ -177,7 +192,8 @@ export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReaso
     if (view.phase !== 'playing') return refuse(GameReasons.notPlayingPhase);
     if (!view.iAmDefender) return refuse(GameReasons.notYourTurn);
     if (view.defenderHasTaken) return refuse(DurakReasons.alreadyTaken);
-    if (DurakRules.unbeatenIndices(view.table).length === 0) return refuse(DurakReasons.nothingToTake);
+    if (DurakRules.unbeatenIndices(view.table).length === 0)
+      return refuse(DurakReasons.nothingToTake);
     return moveSuccess(state.afterMove({ ...playOf(state), defenderHasTaken: true }));
   }
 
@@ -241,7 +257,14 @@ function resolveBout(state: DurakState): DurakState {
     // After a take the same attacker attacks again; after a beaten bout the defender attacks.
     attackerId: state.defenderHasTaken ? attackerId : defenderId,
     defenderHasTaken: false,
-    winnerParticipantId: attackerOut && defenderOut ? null : attackerOut ? attackerId : defenderOut ? defenderId : null,
+    winnerParticipantId:
+      attackerOut && defenderOut
+        ? null
+        : attackerOut
+          ? attackerId
+          : defenderOut
+            ? defenderId
+            : null,
     isDraw: attackerOut && defenderOut,
   });
 }

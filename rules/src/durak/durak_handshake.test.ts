@@ -31,23 +31,52 @@ function run(state: DurakState, ...moves: DurakMove[]): DurakState {
 }
 
 const initial = DurakState.initial([A, B], { dealId: 3 });
-const committed = run(initial, commit(A, 3, commitmentFor(3, sA)), commit(B, 3, commitmentFor(3, sB)));
+const committed = run(
+  initial,
+  commit(A, 3, commitmentFor(3, sA)),
+  commit(B, 3, commitmentFor(3, sB)),
+);
 
 describe('seed handshake refusals', () => {
   const cases: [string, DurakState, DurakMove, string][] = [
     ['a commitment for another deal', initial, commit(A, 2, commitmentFor(2, sA)), 'stale_deal'],
-    ['a different second commitment', committed, commit(A, 3, commitmentFor(3, sB)), 'commitment_already_set'],
-    ['a commitment from a stranger', initial, commit('carol', 3, commitmentFor(3, sA)), 'unknown_participant'],
-    ['an upper-case commitment', initial, commit(A, 3, commitmentFor(3, sA).toUpperCase()), 'malformed_commitment'],
+    [
+      'a different second commitment',
+      committed,
+      commit(A, 3, commitmentFor(3, sB)),
+      'commitment_already_set',
+    ],
+    [
+      'a commitment from a stranger',
+      initial,
+      commit('carol', 3, commitmentFor(3, sA)),
+      'unknown_participant',
+    ],
+    [
+      'an upper-case commitment',
+      initial,
+      commit(A, 3, commitmentFor(3, sA).toUpperCase()),
+      'malformed_commitment',
+    ],
     ['a one-byte commitment', initial, commit(A, 3, 'ab'), 'malformed_commitment'],
     ['a 31-byte commitment', initial, commit(A, 3, 'ab'.repeat(31)), 'malformed_commitment'],
     ['an empty commitment', initial, commit(A, 3, ''), 'malformed_commitment'],
-    ['a seed before the other committed', run(initial, commit(A, 3, commitmentFor(3, sA))), reveal(A, 3, sA), 'not_reveal_phase'],
+    [
+      'a seed before the other committed',
+      run(initial, commit(A, 3, commitmentFor(3, sA))),
+      reveal(A, 3, sA),
+      'not_reveal_phase',
+    ],
     ['a seed for another deal', committed, reveal(A, 4, sA), 'stale_deal'],
     ['a one-byte seed', committed, reveal(A, 3, 'ab'), 'malformed_seed'],
     ['an upper-case seed', committed, reveal(A, 3, sA.toUpperCase()), 'malformed_seed'],
     ['a seed that does not match', committed, reveal(A, 3, sB), 'commitment_mismatch'],
-    ['a seed committed for another deal', run(initial, commit(A, 3, commitmentFor(2, sA)), commit(B, 3, commitmentFor(3, sB))), reveal(A, 3, sA), 'commitment_mismatch'],
+    [
+      'a seed committed for another deal',
+      run(initial, commit(A, 3, commitmentFor(2, sA)), commit(B, 3, commitmentFor(3, sB))),
+      reveal(A, 3, sA),
+      'commitment_mismatch',
+    ],
   ];
 
   it.each(cases)('%s', (_name, state, move, reason) => {
@@ -57,9 +86,15 @@ describe('seed handshake refusals', () => {
   it('refuses a first commitment outside the commitment phase', () => {
     // Only a state read from storage can lack a commitment here; the guard still holds.
     const odd = new DurakState({ ...committed, commitments: new Map([[A, commitmentFor(3, sA)]]) });
-    expect(engine.applyMove(odd, commit(B, 3, commitmentFor(3, sB)))).toEqual({ kind: 'failure', reason: 'not_dealing_phase' });
+    expect(engine.applyMove(odd, commit(B, 3, commitmentFor(3, sB)))).toEqual({
+      kind: 'failure',
+      reason: 'not_dealing_phase',
+    });
     const noCommitment = new DurakState({ ...odd, phase: 'awaitingSeeds' });
-    expect(engine.applyMove(noCommitment, reveal(B, 3, sB))).toEqual({ kind: 'failure', reason: 'commitment_mismatch' });
+    expect(engine.applyMove(noCommitment, reveal(B, 3, sB))).toEqual({
+      kind: 'failure',
+      reason: 'commitment_mismatch',
+    });
   });
 
   it('never asks the verifier about a malformed seed', () => {
@@ -73,7 +108,10 @@ describe('seed handshake progress', () => {
   it('records commitments, accepting an identical repeat as the very same state', () => {
     const first = run(initial, commit(A, 3, commitmentFor(3, sA)));
     expect([first.phase, [...first.commitments.keys()]]).toEqual(['awaitingCommitments', [A]]);
-    expect(engine.applyMove(first, commit(A, 3, commitmentFor(3, sA)))).toEqual({ kind: 'success', state: first });
+    expect(engine.applyMove(first, commit(A, 3, commitmentFor(3, sA)))).toEqual({
+      kind: 'success',
+      state: first,
+    });
     expect(committed.phase).toBe('awaitingSeeds');
     expect(initial.commitments.size).toBe(0);
   });
@@ -85,7 +123,10 @@ describe('seed handshake progress', () => {
 
     const dealt = run(one, reveal(A, 3, sA));
     expect(dealt.phase).toBe('playing');
-    expect([...dealt.seeds]).toEqual([[B, sB], [A, sA]]);
+    expect([...dealt.seeds]).toEqual([
+      [B, sB],
+      [A, sA],
+    ]);
     expect(dealt.handOf(A)).toHaveLength(6);
     expect(dealt.handOf(B)).toHaveLength(6);
     expect(dealt.talon).toHaveLength(24);
@@ -97,11 +138,23 @@ describe('seed handshake progress', () => {
 
   it('accepts repeats later in the deal and refuses different values then', () => {
     const dealt = dealtState(sA, sB, 3);
-    expect(engine.applyMove(dealt, commit(A, 3, commitmentFor(3, sA)))).toEqual({ kind: 'success', state: dealt });
+    expect(engine.applyMove(dealt, commit(A, 3, commitmentFor(3, sA)))).toEqual({
+      kind: 'success',
+      state: dealt,
+    });
     expect(engine.applyMove(dealt, reveal(A, 3, sA))).toEqual({ kind: 'success', state: dealt });
-    expect(engine.applyMove(dealt, commit(A, 3, commitmentFor(3, sB)))).toEqual({ kind: 'failure', reason: 'commitment_already_set' });
-    expect(engine.applyMove(dealt, reveal(A, 3, sB))).toEqual({ kind: 'failure', reason: 'seed_already_revealed' });
-    expect(engine.applyMove(dealt, commit(A, 4, commitmentFor(4, sA)))).toEqual({ kind: 'failure', reason: 'stale_deal' });
+    expect(engine.applyMove(dealt, commit(A, 3, commitmentFor(3, sB)))).toEqual({
+      kind: 'failure',
+      reason: 'commitment_already_set',
+    });
+    expect(engine.applyMove(dealt, reveal(A, 3, sB))).toEqual({
+      kind: 'failure',
+      reason: 'seed_already_revealed',
+    });
+    expect(engine.applyMove(dealt, commit(A, 4, commitmentFor(4, sA)))).toEqual({
+      kind: 'failure',
+      reason: 'stale_deal',
+    });
   });
 });
 

@@ -7,7 +7,8 @@ import { GameJsonError } from '../core/engine';
 export function checkDistinct(cards: Iterable<PlayingCard>, key: string): number {
   const seen = new Set<PlayingCard>();
   for (const card of cards) {
-    if (seen.has(card)) throw new GameJsonError('duplicate_card', `Card ${card.code} occurs twice`, key);
+    if (seen.has(card))
+      throw new GameJsonError('duplicate_card', `Card ${card.code} occurs twice`, key);
     seen.add(card);
   }
   return seen.size;

@@ -21,8 +21,14 @@ describe('DurakMoveCodec', () => {
     [durakTransferMove('p', card('c6')), { kind: 'transfer', card: 'c6' }],
     [durakTakeMove('p'), { kind: 'take' }],
     [durakDoneMove('p'), { kind: 'done' }],
-    [durakCommitSeedMove('p', 4, 'ab'.repeat(32)), { kind: 'commit', dealId: 4, commitment: 'ab'.repeat(32) }],
-    [durakRevealSeedMove('p', 4, 'cd'.repeat(32)), { kind: 'reveal', dealId: 4, seed: 'cd'.repeat(32) }],
+    [
+      durakCommitSeedMove('p', 4, 'ab'.repeat(32)),
+      { kind: 'commit', dealId: 4, commitment: 'ab'.repeat(32) },
+    ],
+    [
+      durakRevealSeedMove('p', 4, 'cd'.repeat(32)),
+      { kind: 'reveal', dealId: 4, seed: 'cd'.repeat(32) },
+    ],
   ];
 
   it.each(moves)('writes %o without the participant and reads it back', (move, json) => {
@@ -30,7 +36,9 @@ describe('DurakMoveCodec', () => {
     expect(JSON.stringify(encoded)).toBe(JSON.stringify(json));
     expect(codec.decode(JSON.parse(JSON.stringify(encoded)), 'p')).toEqual(move);
     // The transport's own keys are ignored; the sender always comes from the receiver.
-    expect(codec.decode({ ...encoded, type: 'move', mid: 7, participantId: 'other' }, 'q')).toEqual({ ...move, participantId: 'q' });
+    expect(codec.decode({ ...encoded, type: 'move', mid: 7, participantId: 'other' }, 'q')).toEqual(
+      { ...move, participantId: 'q' },
+    );
   });
 
   it.each([
@@ -53,8 +61,14 @@ describe('DurakMoveCodec', () => {
 
   it('reads what it does not judge as it is', () => {
     expect(codec.decode({ kind: 'take', card: 'ht' }, 'p')).toEqual(durakTakeMove('p'));
-    expect(codec.decode({ kind: 'defend', card: 'ht', index: -3 }, 'p')).toEqual(durakDefendMove('p', card('ht'), -3));
-    expect(codec.decode({ kind: 'defend', card: 'ht', index: 0 }, 'p')).toEqual(durakDefendMove('p', card('ht'), 0));
-    expect(codec.decode({ kind: 'commit', dealId: -1, commitment: 'AB' }, 'p')).toEqual(durakCommitSeedMove('p', -1, 'AB'));
+    expect(codec.decode({ kind: 'defend', card: 'ht', index: -3 }, 'p')).toEqual(
+      durakDefendMove('p', card('ht'), -3),
+    );
+    expect(codec.decode({ kind: 'defend', card: 'ht', index: 0 }, 'p')).toEqual(
+      durakDefendMove('p', card('ht'), 0),
+    );
+    expect(codec.decode({ kind: 'commit', dealId: -1, commitment: 'AB' }, 'p')).toEqual(
+      durakCommitSeedMove('p', -1, 'AB'),
+    );
   });
 });

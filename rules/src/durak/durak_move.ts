@@ -55,7 +55,11 @@ export function durakAttackMove(participantId: string, card: PlayingCard): Durak
   return Object.freeze({ kind: 'attack', participantId, card });
 }
 
-export function durakDefendMove(participantId: string, card: PlayingCard, index: number): DurakDefendMove {
+export function durakDefendMove(
+  participantId: string,
+  card: PlayingCard,
+  index: number,
+): DurakDefendMove {
   return Object.freeze({ kind: 'defend', participantId, card, index });
 }
 
@@ -71,11 +75,19 @@ export function durakDoneMove(participantId: string): DurakDoneMove {
   return Object.freeze({ kind: 'done', participantId });
 }
 
-export function durakCommitSeedMove(participantId: string, dealId: number, commitment: string): DurakCommitSeedMove {
+export function durakCommitSeedMove(
+  participantId: string,
+  dealId: number,
+  commitment: string,
+): DurakCommitSeedMove {
   return Object.freeze({ kind: 'commit', participantId, dealId, commitment });
 }
 
-export function durakRevealSeedMove(participantId: string, dealId: number, seed: string): DurakRevealSeedMove {
+export function durakRevealSeedMove(
+  participantId: string,
+  dealId: number,
+  seed: string,
+): DurakRevealSeedMove {
   return Object.freeze({ kind: 'reveal', participantId, dealId, seed });
 }
 
@@ -121,11 +133,15 @@ export class DurakMoveCodec implements GameMoveCodec<DurakMove> {
       case 'transfer': {
         const card = cardOf(json.card);
         if (card === null) return null;
-        return json.kind === 'attack' ? durakAttackMove(participantId, card) : durakTransferMove(participantId, card);
+        return json.kind === 'attack'
+          ? durakAttackMove(participantId, card)
+          : durakTransferMove(participantId, card);
       }
       case 'defend': {
         const card = cardOf(json.card);
-        return card !== null && isJsonInteger(json.index) ? durakDefendMove(participantId, card, json.index) : null;
+        return card !== null && isJsonInteger(json.index)
+          ? durakDefendMove(participantId, card, json.index)
+          : null;
       }
       case 'take':
         return durakTakeMove(participantId);

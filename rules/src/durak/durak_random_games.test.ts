@@ -31,7 +31,13 @@ function candidateMoves(state: DurakState): DurakMove[] {
 }
 
 function checkInvariants(state: DurakState): void {
-  const all = [...state.handOf(A), ...state.handOf(B), ...state.talon, ...state.discard, ...tableCards(state.table)];
+  const all = [
+    ...state.handOf(A),
+    ...state.handOf(B),
+    ...state.talon,
+    ...state.discard,
+    ...tableCards(state.table),
+  ];
   expect(all).toHaveLength(36);
   expect(new Set(all).size).toBe(36);
   expect(state.table.length).toBeLessThanOrEqual(6);
@@ -42,9 +48,17 @@ function checkInvariants(state: DurakState): void {
     // A view names only cards this player holds, was dealt or drew, the open table and the face-up trump.
     const shown = JSON.stringify(view.toJson());
     const known = new Set(
-      [...state.handOf(id), ...state.dealtHands.get(id)!, ...drawn, ...tableCards(state.table), ...state.talon.slice(-1)].map((c) => c.code),
+      [
+        ...state.handOf(id),
+        ...state.dealtHands.get(id)!,
+        ...drawn,
+        ...tableCards(state.table),
+        ...state.talon.slice(-1),
+      ].map((c) => c.code),
     );
-    const leaked = [...shown.matchAll(/"([cdhs][6-9tjqka])"/g)].map(([, code]) => code).filter((code) => !known.has(code!));
+    const leaked = [...shown.matchAll(/"([cdhs][6-9tjqka])"/g)]
+      .map(([, code]) => code)
+      .filter((code) => !known.has(code!));
     expect(leaked).toEqual([]);
     expect(view.opponentSeed).toBe(state.isOver ? state.seeds.get(opponent)! : null);
     expect(view.opponentHandCount).toBe(state.handOf(opponent).length);
@@ -67,13 +81,17 @@ function randomGame(gameSeed: number): DurakState {
       const result = engine.applyMove(state, move);
       // The peer's rule checks enable exactly what the host accepts.
       if (rulesAllow(views.get(move.participantId)!, move) !== (result.kind === 'success')) {
-        throw new Error(`rules and engine disagree on ${move.participantId} ${JSON.stringify(durakMoveCodec.encode(move))}`);
+        throw new Error(
+          `rules and engine disagree on ${move.participantId} ${JSON.stringify(durakMoveCodec.encode(move))}`,
+        );
       }
       if (result.kind === 'success') legal.push(move);
     }
     expect(legal.length).toBeGreaterThan(0);
     // Taking is rarer than beating, so games do not drag on.
-    const preferred = legal.filter((m) => m.kind !== 'take' || legal.length === 1 || random.nextInt(4) === 0);
+    const preferred = legal.filter(
+      (m) => m.kind !== 'take' || legal.length === 1 || random.nextInt(4) === 0,
+    );
     const move = preferred[random.nextInt(preferred.length)]!;
     const before = JSON.stringify(state.toJson());
     const next = engine.applyMove(state, move);
@@ -103,7 +121,9 @@ describe('random Durak games', () => {
         outcomes.add('win');
       }
       for (const id of [A, B]) {
-        expect(checkDurakDeal(end.visibleStateFor(id), (args) => engineVerifies(args))).toBe('verified');
+        expect(checkDurakDeal(end.visibleStateFor(id), (args) => engineVerifies(args))).toBe(
+          'verified',
+        );
       }
     }
     expect(outcomes.has('win')).toBe(true);
@@ -112,7 +132,8 @@ describe('random Durak games', () => {
   it('never deals a card outside the deck', () => {
     const deck = new Set<PlayingCard>(orderedDeck());
     const state = dealtState('11'.repeat(32), '22'.repeat(32));
-    for (const c of [...state.handOf(A), ...state.handOf(B), ...state.talon]) expect(deck.has(c)).toBe(true);
+    for (const c of [...state.handOf(A), ...state.handOf(B), ...state.talon])
+      expect(deck.has(c)).toBe(true);
   });
 });
 

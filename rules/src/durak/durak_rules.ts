@@ -45,7 +45,9 @@ export const DurakRules = {
   canAttackWith(view: DurakVisibleState, card: PlayingCard): boolean {
     if (!DurakRules._canAct(view) || !view.iAmAttacker || !view.myHand.includes(card)) return false;
     if (view.table.length === 0) return true;
-    return DurakRules.ranksOnTable(view.table).has(card.rank) && DurakRules._withinAttackLimits(view);
+    return (
+      DurakRules.ranksOnTable(view.table).has(card.rank) && DurakRules._withinAttackLimits(view)
+    );
   },
 
   defendableAttackIndices(view: DurakVisibleState, card: PlayingCard): number[] {
@@ -59,7 +61,9 @@ export const DurakRules = {
     ) {
       return [];
     }
-    return DurakRules.unbeatenIndices(view.table).filter((k) => DurakRules.beats(card, view.table[k]!.a, trumpSuit));
+    return DurakRules.unbeatenIndices(view.table).filter((k) =>
+      DurakRules.beats(card, view.table[k]!.a, trumpSuit),
+    );
   },
 
   canDefendWith(view: DurakVisibleState, card: PlayingCard, index: number): boolean {

@@ -37,7 +37,10 @@ export class DurakDeal {
     let lowest: PlayingCard | null = null;
     for (const [id, hand] of hands) {
       for (const card of hand) {
-        if (card.suit === trumpSuit && (lowest === null || rankValue(card.rank) < rankValue(lowest.rank))) {
+        if (
+          card.suit === trumpSuit &&
+          (lowest === null || rankValue(card.rank) < rankValue(lowest.rank))
+        ) {
           lowest = card;
           firstAttackerId = id;
         }

@@ -1,10 +1,35 @@
-import { CARD_DEAL_FIELDS, cardDealViewFor, cardsField, checkCardDealFields, optionalSuitField } from '../core/card_game_json';
+import {
+  CARD_DEAL_FIELDS,
+  cardDealViewFor,
+  cardsField,
+  checkCardDealFields,
+  optionalSuitField,
+} from '../core/card_game_json';
 import { PlayingCard, type Suit } from '../core/cards';
-import { GameJsonError, GameState, JsonObject, asObject, readResult, requireTwoParticipants } from '../core/engine';
-import { boolField, optionalParticipantField, readFields, writeFields, type FieldsOf } from '../core/json_fields';
+import {
+  GameJsonError,
+  GameState,
+  JsonObject,
+  asObject,
+  readResult,
+  requireTwoParticipants,
+} from '../core/engine';
+import {
+  boolField,
+  optionalParticipantField,
+  readFields,
+  writeFields,
+  type FieldsOf,
+} from '../core/json_fields';
 import type { Result } from '../core/result';
 import { checkDistinct } from './durak_json';
-import { DURAK_DECK_SIZE, DurakTablePair, type DurakPhase, tableCards, tableField } from './durak_types';
+import {
+  DURAK_DECK_SIZE,
+  DurakTablePair,
+  type DurakPhase,
+  tableCards,
+  tableField,
+} from './durak_types';
 import { DurakVisibleState } from './durak_visible_state';
 
 /** The fields of a Durak state, in wire order. */
@@ -78,7 +103,10 @@ export class DurakState implements GameState<DurakVisibleState>, DurakStateField
     Object.freeze(this);
   }
   /** The state before the seed handshake of deal `dealId`. */
-  static initial(participantIds: readonly string[], { dealId = 0 }: { dealId?: number } = {}): DurakState {
+  static initial(
+    participantIds: readonly string[],
+    { dealId = 0 }: { dealId?: number } = {},
+  ): DurakState {
     requireTwoParticipants(participantIds, 'Durak');
     return new DurakState({
       participantIds: Object.freeze([...participantIds]),
@@ -119,7 +147,11 @@ export class DurakState implements GameState<DurakVisibleState>, DurakStateField
   }
 
   /** A copy with the handshake fields replaced and the play kept. */
-  afterHandshake(commitments: ReadonlyMap<string, string>, phase: DurakPhase, seeds: ReadonlyMap<string, string>): DurakState {
+  afterHandshake(
+    commitments: ReadonlyMap<string, string>,
+    phase: DurakPhase,
+    seeds: ReadonlyMap<string, string>,
+  ): DurakState {
     return new DurakState({ ...this.fields(), commitments, phase, seeds });
   }
 
@@ -130,7 +162,9 @@ export class DurakState implements GameState<DurakVisibleState>, DurakStateField
     talon: readonly PlayingCard[],
     trumpSuit: Suit,
   ): DurakState {
-    const frozenHands = new Map([...hands].map(([id, cards]) => [id, Object.freeze([...cards])] as const));
+    const frozenHands = new Map(
+      [...hands].map(([id, cards]) => [id, Object.freeze([...cards])] as const),
+    );
     return new DurakState({
       ...this.fields(),
       phase: 'playing',
@@ -194,10 +228,18 @@ export class DurakState implements GameState<DurakVisibleState>, DurakStateField
 
 function checkStateCards(state: DurakState): void {
   const inPlay = checkDistinct(
-    [...[...state.hands.values()].flat(), ...state.talon, ...state.discard, ...tableCards(state.table)],
+    [
+      ...[...state.hands.values()].flat(),
+      ...state.talon,
+      ...state.discard,
+      ...tableCards(state.table),
+    ],
     'hands',
   );
-  checkDistinct([...[...state.dealtHands.values()].flat(), ...[...state.drawLog.values()].flat()], 'dealtHands');
+  checkDistinct(
+    [...[...state.dealtHands.values()].flat(), ...[...state.drawLog.values()].flat()],
+    'dealtHands',
+  );
   checkCardDealFields(state, {
     cardsInPlay: inPlay,
     hasDealRecord: state.dealtHands.size > 0 || state.drawLog.size > 0,
@@ -206,9 +248,14 @@ function checkStateCards(state: DurakState): void {
     isDraw: state.isDraw,
   });
   if (state.phase === 'playing') {
-    if (inPlay !== DURAK_DECK_SIZE) throw new GameJsonError('impossible_state', 'The cards in play are not one deck', 'hands');
+    if (inPlay !== DURAK_DECK_SIZE)
+      throw new GameJsonError('impossible_state', 'The cards in play are not one deck', 'hands');
     if (state.trumpSuit === null || state.attackerId === null) {
-      throw new GameJsonError('impossible_state', 'A dealt game needs a trump and an attacker', 'trumpSuit');
+      throw new GameJsonError(
+        'impossible_state',
+        'A dealt game needs a trump and an attacker',
+        'trumpSuit',
+      );
     }
   }
 }

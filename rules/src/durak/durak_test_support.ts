@@ -39,7 +39,12 @@ export const COUNTING_SEED = hexFromBytes(Array.from({ length: 32 }, (_, k) => k
 export const ZERO_SEED = '00'.repeat(32);
 
 /** Runs the whole handshake and returns the dealt state. */
-export function dealtState(seedA: string, seedB: string, dealId = 0, ids: readonly string[] = [A, B]): DurakState {
+export function dealtState(
+  seedA: string,
+  seedB: string,
+  dealId = 0,
+  ids: readonly string[] = [A, B],
+): DurakState {
   let state = DurakState.initial(ids, { dealId });
   const moves = [
     durakCommitSeedMove(ids[0]!, dealId, commitmentFor(dealId, seedA)),

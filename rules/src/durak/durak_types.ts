@@ -37,7 +37,10 @@ export class DurakTablePair {
   }
 
   equals(other: DurakTablePair): boolean {
-    return this.a.equals(other.a) && (this.d === null ? other.d === null : other.d !== null && this.d.equals(other.d));
+    return (
+      this.a.equals(other.a) &&
+      (this.d === null ? other.d === null : other.d !== null && this.d.equals(other.d))
+    );
   }
 
   toString(): string {
@@ -51,7 +54,10 @@ export class DurakTablePair {
   static fromJson(value: unknown): DurakTablePair {
     const json = asObject(value, 'table');
     const d = readOptionalString(json, 'd');
-    return new DurakTablePair(cardFromJson(readString(json, 'a'), 'table'), d === null ? null : cardFromJson(d, 'table'));
+    return new DurakTablePair(
+      cardFromJson(readString(json, 'a'), 'table'),
+      d === null ? null : cardFromJson(d, 'table'),
+    );
   }
 }
 

@@ -1,10 +1,28 @@
-import { CARD_DEAL_VIEW_FIELDS, checkCardDealView, optionalCardField, optionalSuitField } from '../core/card_game_json';
+import {
+  CARD_DEAL_VIEW_FIELDS,
+  checkCardDealView,
+  optionalCardField,
+  optionalSuitField,
+} from '../core/card_game_json';
 import { GameJsonError, GameVisibleState, JsonObject, asObject, readResult } from '../core/engine';
-import { boolField, countField, optionalParticipantField, readFields, writeFields, type FieldsOf } from '../core/json_fields';
+import {
+  boolField,
+  countField,
+  optionalParticipantField,
+  readFields,
+  writeFields,
+  type FieldsOf,
+} from '../core/json_fields';
 import type { Result } from '../core/result';
 import { checkDistinct } from './durak_json';
 import { PlayingCard, type Suit } from '../core/cards';
-import { DURAK_DECK_SIZE, DurakTablePair, type DurakPhase, tableCards, tableField } from './durak_types';
+import {
+  DURAK_DECK_SIZE,
+  DurakTablePair,
+  type DurakPhase,
+  tableCards,
+  tableField,
+} from './durak_types';
 
 /** The fields of a Durak view, in wire order. */
 export const DURAK_VIEW_FIELDS = {
@@ -117,8 +135,7 @@ function checkViewCards(view: DurakVisibleState): void {
   const trump = view.visibleTrumpCard === null ? [] : [view.visibleTrumpCard];
   const shown = checkDistinct([...view.myHand, ...tableCards(view.table), ...trump], 'myHand');
   checkDistinct([...view.myDealtHand, ...view.myDrawLog], 'myDealtHand');
-  const total =
-    shown - trump.length + view.opponentHandCount + view.talonCount + view.discardCount;
+  const total = shown - trump.length + view.opponentHandCount + view.talonCount + view.discardCount;
   checkCardDealView(view, {
     cardsInPlay: total,
     hasDealRecord: view.myDealtHand.length > 0 || view.myDrawLog.length > 0,
@@ -127,12 +144,25 @@ function checkViewCards(view: DurakVisibleState): void {
     isDraw: view.isDraw,
   });
   if (view.phase === 'playing') {
-    if (total !== DURAK_DECK_SIZE) throw new GameJsonError('impossible_state', 'The cards in play are not one deck', 'talonCount');
+    if (total !== DURAK_DECK_SIZE)
+      throw new GameJsonError(
+        'impossible_state',
+        'The cards in play are not one deck',
+        'talonCount',
+      );
     if (view.trumpSuit === null || view.attackerId === null) {
-      throw new GameJsonError('impossible_state', 'A dealt game needs a trump and an attacker', 'trumpSuit');
+      throw new GameJsonError(
+        'impossible_state',
+        'A dealt game needs a trump and an attacker',
+        'trumpSuit',
+      );
     }
-    if ((view.talonCount > 0) !== (view.visibleTrumpCard !== null)) {
-      throw new GameJsonError('impossible_state', 'The trump card shows exactly while the talon holds cards', 'visibleTrumpCard');
+    if (view.talonCount > 0 !== (view.visibleTrumpCard !== null)) {
+      throw new GameJsonError(
+        'impossible_state',
+        'The trump card shows exactly while the talon holds cards',
+        'visibleTrumpCard',
+      );
     }
   }
 }

@@ -1,7 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { sha256, utf8Bytes } from '../core/sha256';
-import { MauMauDeal, MauMauState, MauMauVisibleState, checkMauMauDeal, mauMauOrderedDeck, mauMauReshuffledPile } from './index';
-import { A, B, COUNTING_BYTES, card, cards, codes, dealtState, playOut, seedHex, verifier } from './mau_mau_test_support';
+import {
+  MauMauDeal,
+  MauMauState,
+  MauMauVisibleState,
+  checkMauMauDeal,
+  mauMauOrderedDeck,
+  mauMauReshuffledPile,
+} from './index';
+import {
+  A,
+  B,
+  COUNTING_BYTES,
+  card,
+  cards,
+  codes,
+  dealtState,
+  playOut,
+  seedHex,
+  verifier,
+} from './mau_mau_test_support';
 
 describe('MauMauDeal', () => {
   it('builds the 32-card deck suit by suit, seven to ace', () => {
@@ -16,7 +34,9 @@ describe('MauMauDeal', () => {
     expect(codes(deal.hands.get(A)!)).toBe('cq st dq sa sj');
     expect(codes(deal.hands.get(B)!)).toBe('c8 hq s8 ck c7');
     expect(deal.startCard.code).toBe('d9');
-    expect(codes(deal.drawPile)).toBe('sq cj sk c9 ca dj hk h7 ht ct d7 h8 dt h9 dk da hj d8 ha s7 s9');
+    expect(codes(deal.drawPile)).toBe(
+      'sq cj sk c9 ca dj hk h7 ht ct d7 h8 dt h9 dk da hj d8 ha s7 s9',
+    );
     expect(deal.firstPlayerId).toBe(A);
     const all = [...deal.hands.values()].flat().concat(deal.startCard, deal.drawPile);
     expect(new Set(all).size).toBe(32);
@@ -44,20 +64,25 @@ describe('MauMauDeal', () => {
     expect(codes(mauMauReshuffledPile(spent, COUNTING_BYTES, 1))).toBe('c7 ct cj c9 c8');
     expect(codes(spent)).toBe('c7 c8 c9 ct cj');
     // The index travels as two bytes, so 65536 wraps to 0.
-    expect(mauMauReshuffledPile(spent, COUNTING_BYTES, 65536)).toEqual(mauMauReshuffledPile(spent, COUNTING_BYTES, 0));
+    expect(mauMauReshuffledPile(spent, COUNTING_BYTES, 65536)).toEqual(
+      mauMauReshuffledPile(spent, COUNTING_BYTES, 0),
+    );
   });
 });
 
 describe('checkMauMauDeal', () => {
   // Finished games of simple legal play, at least one of them with refills of the draw pile.
-  const games = Array.from({ length: 12 }, (_, n) => playOut(dealtState(seedHex(2 * n), seedHex(2 * n + 1))));
+  const games = Array.from({ length: 12 }, (_, n) =>
+    playOut(dealtState(seedHex(2 * n), seedHex(2 * n + 1))),
+  );
   const refilled = games.find((game) => game.reshuffleInputs.length > 0)!;
 
   it('verifies both players of honest games, refills included', () => {
     expect(refilled).toBeDefined();
     for (const game of games) {
       expect(game.isOver).toBe(true);
-      for (const id of [A, B]) expect(checkMauMauDeal(game.visibleStateFor(id), verifier)).toBe('verified');
+      for (const id of [A, B])
+        expect(checkMauMauDeal(game.visibleStateFor(id), verifier)).toBe('verified');
     }
   });
 
@@ -69,14 +94,21 @@ describe('checkMauMauDeal', () => {
     expect(called).toBe(false);
   });
 
-  const viewOf = (state: MauMauState, id: string) => JSON.parse(JSON.stringify(state.visibleStateFor(id).toJson()));
+  const viewOf = (state: MauMauState, id: string) =>
+    JSON.parse(JSON.stringify(state.visibleStateFor(id).toJson()));
   // Without refills every card comes up once in the draw sequence, so a dealt card can never be drawn.
-  const withDraws = games.find((game) => game.reshuffleInputs.length === 0 && game.drawLog.get(B)!.length >= 2)!;
+  const withDraws = games.find(
+    (game) => game.reshuffleInputs.length === 0 && game.drawLog.get(B)!.length >= 2,
+  )!;
   it.each<[string, MauMauState, (json: Record<string, unknown>) => void]>([
-    ['another first hand', games[0]!, (j) => ((j.myDealtHand as string[]).reverse())],
-    ['a drawn card out of sequence', withDraws, (j) => ((j.myDrawLog as string[]).reverse())],
-    ['a drawn card from nowhere', withDraws, (j) => (j.myDrawLog as string[]).push((j.myDealtHand as string[])[0]!)],
-    ['another start card', refilled, (j) => ((j.reshuffleInputs as string[][])[0]!.reverse())],
+    ['another first hand', games[0]!, (j) => (j.myDealtHand as string[]).reverse()],
+    ['a drawn card out of sequence', withDraws, (j) => (j.myDrawLog as string[]).reverse()],
+    [
+      'a drawn card from nowhere',
+      withDraws,
+      (j) => (j.myDrawLog as string[]).push((j.myDealtHand as string[])[0]!),
+    ],
+    ['another start card', refilled, (j) => (j.reshuffleInputs as string[][])[0]!.reverse()],
     ['an opponent seed that does not match', games[0]!, (j) => (j.opponentSeed = seedHex(99))],
     ['a short opponent seed', games[0]!, (j) => (j.opponentSeed = 'ab')],
     ['a seed that is no hexadecimal text', games[0]!, (j) => (j.mySeed = 'zz'.repeat(32))],

@@ -1,5 +1,11 @@
 import { PlayingCard, RANKS, deckOf, type Rank } from '../core/cards';
-import { type CardDealVerification, type SeedVerifier, isOrderedSubsequence, openSeeds, sameCards } from '../core/commitments';
+import {
+  type CardDealVerification,
+  type SeedVerifier,
+  isOrderedSubsequence,
+  openSeeds,
+  sameCards,
+} from '../core/commitments';
 import { FormatException } from '../core/cards';
 import { combineSeeds, seedBytesFromHex, shuffledWithSeed } from '../core/shuffle';
 import type { MauMauVisibleState } from './mau_mau_visible_state';
@@ -38,7 +44,10 @@ export class MauMauDeal {
     const shuffled = shuffledWithSeed(mauMauOrderedDeck(), seed);
     const hands = new Map<string, readonly PlayingCard[]>();
     participantIds.forEach((id, k) => {
-      hands.set(id, Object.freeze(shuffled.slice(k * MAU_MAU_HAND_SIZE, (k + 1) * MAU_MAU_HAND_SIZE)));
+      hands.set(
+        id,
+        Object.freeze(shuffled.slice(k * MAU_MAU_HAND_SIZE, (k + 1) * MAU_MAU_HAND_SIZE)),
+      );
     });
     const rest = shuffled.slice(participantIds.length * MAU_MAU_HAND_SIZE);
     // At most four of the 22 remaining cards are jacks, so a start card always exists.
@@ -56,7 +65,11 @@ function reshuffleSeed(seed: readonly number[], index: number): number[] {
 }
 
 /** The new draw pile made from the spent cards of the `index`-th refill of a deal (from 0). */
-export function mauMauReshuffledPile(cards: readonly PlayingCard[], seed: readonly number[], index: number): PlayingCard[] {
+export function mauMauReshuffledPile(
+  cards: readonly PlayingCard[],
+  seed: readonly number[],
+  index: number,
+): PlayingCard[] {
   return shuffledWithSeed(cards, reshuffleSeed(seed, index));
 }
 
@@ -65,8 +78,18 @@ export function mauMauReshuffledPile(cards: readonly PlayingCard[], seed: readon
  * over): re-deals from both seeds and checks the dealt hand, the start card and that
  * every card the participant drew came from the piles the seeds demand, in order.
  */
-export function checkMauMauDeal(view: MauMauVisibleState, verifier: SeedVerifier): CardDealVerification {
-  const verdict = openSeeds(view.dealId, view.myCommitment, view.mySeed, view.opponentCommitment, view.opponentSeed, verifier);
+export function checkMauMauDeal(
+  view: MauMauVisibleState,
+  verifier: SeedVerifier,
+): CardDealVerification {
+  const verdict = openSeeds(
+    view.dealId,
+    view.myCommitment,
+    view.mySeed,
+    view.opponentCommitment,
+    view.opponentSeed,
+    verifier,
+  );
   if (verdict !== null) return verdict;
 
   let seed: number[];
@@ -81,10 +104,13 @@ export function checkMauMauDeal(view: MauMauVisibleState, verifier: SeedVerifier
 
   // Refills take the bottom of the discard pile away, and with it the start card.
   const firstInput = view.reshuffleInputs[0];
-  const recordedStart = firstInput !== undefined ? (firstInput[0] ?? null) : (view.discard[0] ?? null);
+  const recordedStart =
+    firstInput !== undefined ? (firstInput[0] ?? null) : (view.discard[0] ?? null);
   if (recordedStart !== deal.startCard) return 'failed';
 
   const expected: PlayingCard[] = [...deal.drawPile];
-  view.reshuffleInputs.forEach((spent, index) => expected.push(...mauMauReshuffledPile(spent, seed, index)));
+  view.reshuffleInputs.forEach((spent, index) =>
+    expected.push(...mauMauReshuffledPile(spent, seed, index)),
+  );
   return isOrderedSubsequence(view.myDrawLog, expected) ? 'verified' : 'failed';
 }

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { PlayingCard, type Suit } from '../core/cards';
-import { MauMauMove, MauMauRules, MauMauState, mauMauCommitSeedMove, mauMauDrawMove, mauMauPassMove, mauMauPlayMove, mauMauReshuffledPile, mauMauRevealSeedMove } from './index';
+import {
+  MauMauMove,
+  MauMauRules,
+  MauMauState,
+  mauMauCommitSeedMove,
+  mauMauDrawMove,
+  mauMauPassMove,
+  mauMauPlayMove,
+  mauMauReshuffledPile,
+  mauMauRevealSeedMove,
+} from './index';
 import {
   A,
   B,
@@ -19,7 +29,11 @@ import {
   table,
 } from './mau_mau_test_support';
 
-const play = (mover: string, code: string, options: { wishedSuit?: Suit; saidMau?: boolean } = {}) => mauMauPlayMove(mover, card(code), options);
+const play = (
+  mover: string,
+  code: string,
+  options: { wishedSuit?: Suit; saidMau?: boolean } = {},
+) => mauMauPlayMove(mover, card(code), options);
 const handOf = (state: MauMauState, id: string) => codes(state.hands.get(id)!);
 
 describe('MauMauEngine handshake', () => {
@@ -55,18 +69,78 @@ describe('MauMauEngine handshake', () => {
 
   const other = commitmentFor(0, '11'.repeat(32));
   it.each<[string, () => MauMauState, MauMauMove, string]>([
-    ['a commitment for another deal', () => MauMauState.initial([A, B]), mauMauCommitSeedMove(A, 1, other), 'stale_deal'],
-    ['a second, different commitment', () => applyAll(MauMauState.initial([A, B]), [commitA]), mauMauCommitSeedMove(A, 0, other), 'commitment_already_set'],
-    ['a different commitment after the deal', () => dealtState(COUNTING_SEED, ZERO_SEED), mauMauCommitSeedMove(A, 0, other), 'commitment_already_set'],
-    ['a first commitment outside the commit phase', () => new MauMauState({ ...MauMauState.initial([A, B]), phase: 'awaitingSeeds' }), commitA, 'not_dealing_phase'],
-    ['an upper-case commitment', () => MauMauState.initial([A, B]), mauMauCommitSeedMove(A, 0, other.toUpperCase()), 'malformed_commitment'],
-    ['a short commitment', () => MauMauState.initial([A, B]), mauMauCommitSeedMove(A, 0, 'ab'), 'malformed_commitment'],
-    ['a 66-character commitment', () => MauMauState.initial([A, B]), mauMauCommitSeedMove(A, 0, `${other}00`), 'malformed_commitment'],
-    ['a seed before the other has committed', () => applyAll(MauMauState.initial([A, B]), [commitA]), revealA, 'not_reveal_phase'],
-    ['a seed for another deal', () => committed(), mauMauRevealSeedMove(A, 3, COUNTING_SEED), 'stale_deal'],
-    ['a seed that does not match', () => committed(), mauMauRevealSeedMove(A, 0, ZERO_SEED), 'commitment_mismatch'],
-    ['a second, different seed', () => applyAll(committed(), [revealA]), mauMauRevealSeedMove(A, 0, ZERO_SEED), 'seed_already_revealed'],
-    ['a commitment from a stranger', () => MauMauState.initial([A, B]), mauMauCommitSeedMove('zed', 0, other), 'unknown_participant'],
+    [
+      'a commitment for another deal',
+      () => MauMauState.initial([A, B]),
+      mauMauCommitSeedMove(A, 1, other),
+      'stale_deal',
+    ],
+    [
+      'a second, different commitment',
+      () => applyAll(MauMauState.initial([A, B]), [commitA]),
+      mauMauCommitSeedMove(A, 0, other),
+      'commitment_already_set',
+    ],
+    [
+      'a different commitment after the deal',
+      () => dealtState(COUNTING_SEED, ZERO_SEED),
+      mauMauCommitSeedMove(A, 0, other),
+      'commitment_already_set',
+    ],
+    [
+      'a first commitment outside the commit phase',
+      () => new MauMauState({ ...MauMauState.initial([A, B]), phase: 'awaitingSeeds' }),
+      commitA,
+      'not_dealing_phase',
+    ],
+    [
+      'an upper-case commitment',
+      () => MauMauState.initial([A, B]),
+      mauMauCommitSeedMove(A, 0, other.toUpperCase()),
+      'malformed_commitment',
+    ],
+    [
+      'a short commitment',
+      () => MauMauState.initial([A, B]),
+      mauMauCommitSeedMove(A, 0, 'ab'),
+      'malformed_commitment',
+    ],
+    [
+      'a 66-character commitment',
+      () => MauMauState.initial([A, B]),
+      mauMauCommitSeedMove(A, 0, `${other}00`),
+      'malformed_commitment',
+    ],
+    [
+      'a seed before the other has committed',
+      () => applyAll(MauMauState.initial([A, B]), [commitA]),
+      revealA,
+      'not_reveal_phase',
+    ],
+    [
+      'a seed for another deal',
+      () => committed(),
+      mauMauRevealSeedMove(A, 3, COUNTING_SEED),
+      'stale_deal',
+    ],
+    [
+      'a seed that does not match',
+      () => committed(),
+      mauMauRevealSeedMove(A, 0, ZERO_SEED),
+      'commitment_mismatch',
+    ],
+    [
+      'a second, different seed',
+      () => applyAll(committed(), [revealA]),
+      mauMauRevealSeedMove(A, 0, ZERO_SEED),
+      'seed_already_revealed',
+    ],
+    [
+      'a commitment from a stranger',
+      () => MauMauState.initial([A, B]),
+      mauMauCommitSeedMove('zed', 0, other),
+      'unknown_participant',
+    ],
   ])('refuses %s', (_name, state, move, reason) => {
     expect(reasonOf(engine.applyMove(state(), move))).toBe(reason);
   });
@@ -78,8 +152,13 @@ describe('MauMauEngine handshake', () => {
       mauMauCommitSeedMove(A, 0, commitmentFor(0, COUNTING_SEED)),
       mauMauCommitSeedMove(B, 0, commitmentFor(0, ZERO_SEED)),
     ]);
-    const faked = new MauMauState({ ...state, commitments: new Map([...state.commitments, [B, commitmentFor(0, short)]]) });
-    expect(reasonOf(engine.applyMove(faked, mauMauRevealSeedMove(B, 0, short)))).toBe('malformed_seed');
+    const faked = new MauMauState({
+      ...state,
+      commitments: new Map([...state.commitments, [B, commitmentFor(0, short)]]),
+    });
+    expect(reasonOf(engine.applyMove(faked, mauMauRevealSeedMove(B, 0, short)))).toBe(
+      'malformed_seed',
+    );
   });
 
   it('refuses handshake moves once the game is over', () => {
@@ -90,10 +169,21 @@ describe('MauMauEngine handshake', () => {
 });
 
 describe('MauMauEngine play, draw and pass', () => {
-  const base = () => table({ a: 'h9 c9 hj d7 s8', b: 'c7 c8 ck', discard: 'ht', drawPile: 'd8 dk' });
+  const base = () =>
+    table({ a: 'h9 c9 hj d7 s8', b: 'c7 c8 ck', discard: 'ht', drawPile: 'd8 dk' });
   it.each<[string, () => MauMauState, MauMauMove, string]>([
-    ['a play before the deal', () => MauMauState.initial([A, B]), play(A, 'h9'), 'not_playing_phase'],
-    ['a draw before the deal', () => MauMauState.initial([A, B]), mauMauDrawMove(A), 'not_playing_phase'],
+    [
+      'a play before the deal',
+      () => MauMauState.initial([A, B]),
+      play(A, 'h9'),
+      'not_playing_phase',
+    ],
+    [
+      'a draw before the deal',
+      () => MauMauState.initial([A, B]),
+      mauMauDrawMove(A),
+      'not_playing_phase',
+    ],
     ['a play by a stranger', base, play('zed', 'h9'), 'unknown_participant'],
     ['a play out of turn', base, play(B, 'c7'), 'not_your_turn'],
     ['a card not in the hand', base, play(A, 'sa'), 'card_not_in_hand'],
@@ -101,12 +191,37 @@ describe('MauMauEngine play, draw and pass', () => {
     ['a card that does not match', base, play(A, 'c9'), 'card_does_not_match'],
     ['a jack without a wish', base, play(A, 'hj'), 'wish_required'],
     ['a wish with another card', base, play(A, 'h9', { wishedSuit: 'clubs' }), 'wish_not_allowed'],
-    ['a jack while sevens are owed', () => table({ a: 'hj h7', b: 'c8', discard: 'c7', pendingDraw: 2 }), play(A, 'hj', { wishedSuit: 'clubs' }), 'must_answer_seven'],
-    ['a jack on a jack', () => table({ a: 'hj h9', b: 'c8', discard: 'sj', activeSuit: 'hearts' }), play(A, 'hj', { wishedSuit: 'clubs' }), 'card_does_not_match'],
+    [
+      'a jack while sevens are owed',
+      () => table({ a: 'hj h7', b: 'c8', discard: 'c7', pendingDraw: 2 }),
+      play(A, 'hj', { wishedSuit: 'clubs' }),
+      'must_answer_seven',
+    ],
+    [
+      'a jack on a jack',
+      () => table({ a: 'hj h9', b: 'c8', discard: 'sj', activeSuit: 'hearts' }),
+      play(A, 'hj', { wishedSuit: 'clubs' }),
+      'card_does_not_match',
+    ],
     ['a draw while holding a playable card', base, mauMauDrawMove(A), 'must_play_a_card'],
-    ['a second draw in one turn', () => table({ a: 'c9', b: 'c8', discard: 'ht', drawPile: 'd8', hasDrawnThisTurn: true }), mauMauDrawMove(A), 'already_drawn'],
-    ['a pass without drawing', () => table({ a: 'c9', b: 'c8', discard: 'ht' }), mauMauPassMove(A), 'must_draw_first'],
-    ['a pass while sevens are owed', () => table({ a: 'c9', b: 'c8', discard: 'h7', pendingDraw: 2 }), mauMauPassMove(A), 'must_draw_first'],
+    [
+      'a second draw in one turn',
+      () => table({ a: 'c9', b: 'c8', discard: 'ht', drawPile: 'd8', hasDrawnThisTurn: true }),
+      mauMauDrawMove(A),
+      'already_drawn',
+    ],
+    [
+      'a pass without drawing',
+      () => table({ a: 'c9', b: 'c8', discard: 'ht' }),
+      mauMauPassMove(A),
+      'must_draw_first',
+    ],
+    [
+      'a pass while sevens are owed',
+      () => table({ a: 'c9', b: 'c8', discard: 'h7', pendingDraw: 2 }),
+      mauMauPassMove(A),
+      'must_draw_first',
+    ],
     ['a pass out of turn', base, mauMauPassMove(B), 'not_your_turn'],
   ])('refuses %s', (_name, state, move, reason) => {
     const before = state();
@@ -122,7 +237,9 @@ describe('MauMauEngine play, draw and pass', () => {
     const bView = afterFirst.visibleStateFor(B);
     expect(MauMauRules.canDraw(bView)).toBe(true);
     expect(codes(MauMauRules.playableCards(bView))).toBe('c7');
-    expect(reasonOf(engine.applyMove(afterFirst, play(B, 'sj', { wishedSuit: 'hearts' })))).toBe('must_answer_seven');
+    expect(reasonOf(engine.applyMove(afterFirst, play(B, 'sj', { wishedSuit: 'hearts' })))).toBe(
+      'must_answer_seven',
+    );
     expect(reasonOf(engine.applyMove(afterFirst, mauMauPassMove(B)))).toBe('must_draw_first');
 
     const answered = applyAll(afterFirst, [play(B, 'c7')]);
@@ -143,7 +260,10 @@ describe('MauMauEngine play, draw and pass', () => {
   });
 
   it('keeps a wished suit in force while the jack lies on top', () => {
-    const wished = applyAll(table({ a: 'cj d9 h9 c8', b: 'c9 ck hk hq', discard: 'ct', drawPile: 'd8' }), [play(A, 'cj', { wishedSuit: 'hearts' })]);
+    const wished = applyAll(
+      table({ a: 'cj d9 h9 c8', b: 'c9 ck hk hq', discard: 'ct', drawPile: 'd8' }),
+      [play(A, 'cj', { wishedSuit: 'hearts' })],
+    );
     const view = wished.visibleStateFor(B);
     expect(view.activeSuit).toBe('hearts');
     expect(view.suitWasWished).toBe(true);
@@ -163,7 +283,12 @@ describe('MauMauEngine play, draw and pass', () => {
     expect([MauMauRules.canDraw(view), MauMauRules.canPass(view)]).toEqual([true, false]);
     const drew = applyAll(stuck, [mauMauDrawMove(A)]);
     const after = drew.visibleStateFor(A);
-    expect([drew.turnParticipantId, drew.hasDrawnThisTurn, MauMauRules.canDraw(after), MauMauRules.canPass(after)]).toEqual([A, true, false, true]);
+    expect([
+      drew.turnParticipantId,
+      drew.hasDrawnThisTurn,
+      MauMauRules.canDraw(after),
+      MauMauRules.canPass(after),
+    ]).toEqual([A, true, false, true]);
     expect(handOf(applyAll(drew, [play(A, 'h9')]), A)).toBe('c9 d9');
     const passed = applyAll(drew, [mauMauPassMove(A)]);
     expect([passed.turnParticipantId, passed.hasDrawnThisTurn]).toEqual([B, false]);
@@ -175,14 +300,22 @@ describe('MauMauEngine play, draw and pass', () => {
     ['with the call on another play', 'h9 d9 s9', true, 'd9 s9', B],
     ['with an eight and no call', 'h8 d9', false, 'd9 c7 c8', A],
   ])('lays the last-but-one card %s', (_name, hand, saidMau, left, next) => {
-    const state = applyAll(table({ a: hand, b: 'ck', discard: 'ht', drawPile: 'c7 c8 c9' }), [play(A, hand.slice(0, 2), { saidMau })]);
+    const state = applyAll(table({ a: hand, b: 'ck', discard: 'ht', drawPile: 'c7 c8 c9' }), [
+      play(A, hand.slice(0, 2), { saidMau }),
+    ]);
     expect(handOf(state, A)).toBe(left);
     expect(state.turnParticipantId).toBe(next);
   });
 
   it('announces Mau for exactly two cards', () => {
-    for (const [hand, expected] of [['h9', false], ['h9 d9', true], ['h9 d9 s9', false]] as const) {
-      expect(MauMauRules.mustAnnounceMau(table({ a: hand, b: 'ck', discard: 'ht' }).visibleStateFor(A))).toBe(expected);
+    for (const [hand, expected] of [
+      ['h9', false],
+      ['h9 d9', true],
+      ['h9 d9 s9', false],
+    ] as const) {
+      expect(
+        MauMauRules.mustAnnounceMau(table({ a: hand, b: 'ck', discard: 'ht' }).visibleStateFor(A)),
+      ).toBe(expected);
     }
   });
 
@@ -192,8 +325,15 @@ describe('MauMauEngine play, draw and pass', () => {
     ['a jack', 'sj', 0, B],
   ])('wins with the last card, also %s', (_name, last, pendingDraw, turn) => {
     const wishedSuit = last === 'sj' ? ('clubs' as const) : undefined;
-    const won = applyAll(table({ a: last, b: 'c9 ck', discard: 'ht' }), [play(A, last, { wishedSuit })]);
-    expect([won.winnerParticipantId, won.pendingDraw, won.turnParticipantId, won.isOver]).toEqual([A, pendingDraw, turn, true]);
+    const won = applyAll(table({ a: last, b: 'c9 ck', discard: 'ht' }), [
+      play(A, last, { wishedSuit }),
+    ]);
+    expect([won.winnerParticipantId, won.pendingDraw, won.turnParticipantId, won.isOver]).toEqual([
+      A,
+      pendingDraw,
+      turn,
+      true,
+    ]);
     expect(reasonOf(engine.applyMove(won, mauMauDrawMove(B)))).toBe('game_over');
     expect(won.visibleStateFor(B).opponentSeed).toBe(COUNTING_SEED);
   });
@@ -204,23 +344,40 @@ describe('MauMauEngine play, draw and pass', () => {
     ['equal hands draw', 'c9 d9 s9 ca', 'c7 ck s7 d7', null, true],
   ])('ends when no card can be drawn: %s', (_name, a, b, winner, isDraw) => {
     const ended = applyAll(table({ a, b, discard: 'ht' }), [mauMauDrawMove(A)]);
-    expect([ended.winnerParticipantId, ended.isDraw, ended.turnParticipantId, ended.hasDrawnThisTurn]).toEqual([winner, isDraw, A, false]);
+    expect([
+      ended.winnerParticipantId,
+      ended.isDraw,
+      ended.turnParticipantId,
+      ended.hasDrawnThisTurn,
+    ]).toEqual([winner, isDraw, A, false]);
   });
 
   it('clears a debt that the piles cannot pay and passes the turn', () => {
-    const owed = applyAll(table({ a: 'c9', b: 'c8', discard: 'h7', pendingDraw: 2 }), [mauMauDrawMove(A)]);
-    expect([owed.isOver, owed.pendingDraw, owed.turnParticipantId, handOf(owed, A)]).toEqual([false, 0, B, 'c9']);
+    const owed = applyAll(table({ a: 'c9', b: 'c8', discard: 'h7', pendingDraw: 2 }), [
+      mauMauDrawMove(A),
+    ]);
+    expect([owed.isOver, owed.pendingDraw, owed.turnParticipantId, handOf(owed, A)]).toEqual([
+      false,
+      0,
+      B,
+      'c9',
+    ]);
   });
 
   it('reshuffles the first refill with index 0 and the second with index 1', () => {
     const spent = 'c7 c8 c9 ct cj';
-    const first = applyAll(table({ a: 'd9 s9', b: 'ck', discard: `${spent} hq` }), [mauMauDrawMove(A)]);
+    const first = applyAll(table({ a: 'd9 s9', b: 'ck', discard: `${spent} hq` }), [
+      mauMauDrawMove(A),
+    ]);
     expect(codes(first.drawLog.get(A)!)).toBe('c8');
     expect(codes(first.drawPile)).toBe('c7 c9 cj ct');
     expect(first.reshuffleInputs.map(codes)).toEqual([spent]);
     expect(codes(first.discard)).toBe('hq');
 
-    const again = new MauMauState({ ...table({ a: 'd9 s9', b: 'ck', discard: `${spent} hq` }), reshuffleInputs: [cards('sa')] });
+    const again = new MauMauState({
+      ...table({ a: 'd9 s9', b: 'ck', discard: `${spent} hq` }),
+      reshuffleInputs: [cards('sa')],
+    });
     const second = applyAll(again, [mauMauDrawMove(A)]);
     expect(codes(second.drawLog.get(A)!)).toBe('c7');
     expect(second.reshuffleInputs.map(codes)).toEqual(['sa', spent]);

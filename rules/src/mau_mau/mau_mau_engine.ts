@@ -10,7 +10,12 @@ import type {
   MauMauPlayMove,
   MauMauRevealSeedMove,
 } from './mau_mau_move';
-import { MauMauReasons, MauMauRules, type MauMauReason, type MauMauTurnView } from './mau_mau_rules';
+import {
+  MauMauReasons,
+  MauMauRules,
+  type MauMauReason,
+  type MauMauTurnView,
+} from './mau_mau_rules';
 import type { MauMauState } from './mau_mau_state';
 
 /**
@@ -26,7 +31,12 @@ class DrawPile {
   ) {}
 
   static of(state: MauMauState, seed: readonly number[]): DrawPile {
-    return new DrawPile([...state.drawPile], [...state.discard], state.reshuffleInputs.map((cards) => [...cards]), seed);
+    return new DrawPile(
+      [...state.drawPile],
+      [...state.discard],
+      state.reshuffleInputs.map((cards) => [...cards]),
+      seed,
+    );
   }
 
   /** Turns the spent discard cards (all but the top one) into a new draw pile. */
@@ -90,7 +100,8 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
 
   applyMove(state: MauMauState, move: MauMauMove): GameMoveResult<MauMauState, MauMauReason> {
     if (state.isOver) return moveFailure(MauMauReasons.gameOver);
-    if (!state.participantIds.includes(move.participantId)) return moveFailure(MauMauReasons.unknownParticipant);
+    if (!state.participantIds.includes(move.participantId))
+      return moveFailure(MauMauReasons.unknownParticipant);
     switch (move.kind) {
       case 'play':
         return this.applyPlay(state, move);
@@ -111,17 +122,24 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     return null;
   }
 
-  private applyPlay(state: MauMauState, move: MauMauPlayMove): GameMoveResult<MauMauState, MauMauReason> {
+  private applyPlay(
+    state: MauMauState,
+    move: MauMauPlayMove,
+  ): GameMoveResult<MauMauState, MauMauReason> {
     const mover = move.participantId;
     const { card } = move;
     const refusal = this.checkTurn(state, mover);
     if (refusal !== null) return moveFailure(refusal);
     const view = turnView(state, mover);
-    if (!view.myHand.some((held) => held.equals(card))) return moveFailure(MauMauReasons.cardNotInHand);
-    if (state.pendingDraw > 0 && card.rank !== 'seven') return moveFailure(MauMauReasons.mustAnswerSeven);
+    if (!view.myHand.some((held) => held.equals(card)))
+      return moveFailure(MauMauReasons.cardNotInHand);
+    if (state.pendingDraw > 0 && card.rank !== 'seven')
+      return moveFailure(MauMauReasons.mustAnswerSeven);
     if (!MauMauRules.canPlay(view, card)) return moveFailure(MauMauReasons.cardDoesNotMatch);
-    if (card.rank === 'jack' && move.wishedSuit === null) return moveFailure(MauMauReasons.wishRequired);
-    if (card.rank !== 'jack' && move.wishedSuit !== null) return moveFailure(MauMauReasons.wishNotAllowed);
+    if (card.rank === 'jack' && move.wishedSuit === null)
+      return moveFailure(MauMauReasons.wishRequired);
+    if (card.rank !== 'jack' && move.wishedSuit !== null)
+      return moveFailure(MauMauReasons.wishNotAllowed);
 
     const hands = copyCardMap(state.hands);
     const hand = listOf(hands, mover);
@@ -154,21 +172,35 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     );
   }
 
-  private applyDraw(state: MauMauState, move: MauMauDrawMove): GameMoveResult<MauMauState, MauMauReason> {
+  private applyDraw(
+    state: MauMauState,
+    move: MauMauDrawMove,
+  ): GameMoveResult<MauMauState, MauMauReason> {
     const mover = move.participantId;
     const refusal = this.checkTurn(state, mover);
     if (refusal !== null) return moveFailure(refusal);
     const owed = state.pendingDraw > 0;
     if (!owed) {
       if (state.hasDrawnThisTurn) return moveFailure(MauMauReasons.alreadyDrawn);
-      if (MauMauRules.playableCards(turnView(state, mover)).length > 0) return moveFailure(MauMauReasons.mustPlayACard);
+      if (MauMauRules.playableCards(turnView(state, mover)).length > 0)
+        return moveFailure(MauMauReasons.mustPlayACard);
     }
 
     const hands = copyCardMap(state.hands);
     const drawLog = copyCardMap(state.drawLog);
     const pile = DrawPile.of(state, this.combinedSeed(state));
-    const taken = pile.take(owed ? state.pendingDraw : 1, listOf(hands, mover), listOf(drawLog, mover));
-    const piles = { hands, drawLog, drawPile: pile.drawPile, discard: pile.discard, reshuffleInputs: pile.reshuffleInputs };
+    const taken = pile.take(
+      owed ? state.pendingDraw : 1,
+      listOf(hands, mover),
+      listOf(drawLog, mover),
+    );
+    const piles = {
+      hands,
+      drawLog,
+      drawPile: pile.drawPile,
+      discard: pile.discard,
+      reshuffleInputs: pile.reshuffleInputs,
+    };
 
     // An owed draw that found no card still ends the debt and passes the turn.
     if (taken > 0 || owed) {
@@ -201,11 +233,15 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     );
   }
 
-  private applyPass(state: MauMauState, move: MauMauPassMove): GameMoveResult<MauMauState, MauMauReason> {
+  private applyPass(
+    state: MauMauState,
+    move: MauMauPassMove,
+  ): GameMoveResult<MauMauState, MauMauReason> {
     const mover = move.participantId;
     const refusal = this.checkTurn(state, mover);
     if (refusal !== null) return moveFailure(refusal);
-    if (!MauMauRules.canPass(turnView(state, mover))) return moveFailure(MauMauReasons.mustDrawFirst);
+    if (!MauMauRules.canPass(turnView(state, mover)))
+      return moveFailure(MauMauReasons.mustDrawFirst);
     return moveSuccess(
       state.afterMove({
         hands: state.hands,
@@ -223,7 +259,10 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     );
   }
 
-  private applyCommit(state: MauMauState, move: MauMauCommitSeedMove): GameMoveResult<MauMauState, MauMauReason> {
+  private applyCommit(
+    state: MauMauState,
+    move: MauMauCommitSeedMove,
+  ): GameMoveResult<MauMauState, MauMauReason> {
     const outcome = commitSeed(state, move.participantId, move.dealId, move.commitment);
     switch (outcome.kind) {
       case 'refused':
@@ -236,7 +275,10 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     }
   }
 
-  private applyReveal(state: MauMauState, move: MauMauRevealSeedMove): GameMoveResult<MauMauState, MauMauReason> {
+  private applyReveal(
+    state: MauMauState,
+    move: MauMauRevealSeedMove,
+  ): GameMoveResult<MauMauState, MauMauReason> {
     const outcome = revealSeed(state, move.participantId, move.dealId, move.seed, this.verifier);
     switch (outcome.kind) {
       case 'refused':
@@ -244,7 +286,9 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
       case 'recorded': {
         const revealed = state.afterHandshake(state.commitments, 'awaitingSeeds', outcome.seeds);
         if (outcome.dealSeed === null) return moveSuccess(revealed);
-        return moveSuccess(revealed.dealt(MauMauDeal.fromSeeds(outcome.dealSeed, state.participantIds)));
+        return moveSuccess(
+          revealed.dealt(MauMauDeal.fromSeeds(outcome.dealSeed, state.participantIds)),
+        );
       }
       case 'unchanged':
         return moveSuccess(state);
@@ -253,7 +297,10 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
 
   /** The deal seed; both seeds are in once the phase is playing. */
   private combinedSeed(state: MauMauState): number[] {
-    const [first, last] = [state.participantIds[0]!, state.participantIds[state.participantIds.length - 1]!];
+    const [first, last] = [
+      state.participantIds[0]!,
+      state.participantIds[state.participantIds.length - 1]!,
+    ];
     return dealSeedFrom(state.seeds.get(first)!, state.seeds.get(last)!);
   }
 }

@@ -1,6 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { MauMauState, MauMauVisibleState, mauMauCommitSeedMove, mauMauMoveCodec, mauMauPlayMove, mauMauRevealSeedMove, mauMauDrawMove, mauMauPassMove } from './index';
-import { A, B, card, commitmentFor, dealtState, playOut, seedHex, applyAll } from './mau_mau_test_support';
+import {
+  MauMauState,
+  MauMauVisibleState,
+  mauMauCommitSeedMove,
+  mauMauMoveCodec,
+  mauMauPlayMove,
+  mauMauRevealSeedMove,
+  mauMauDrawMove,
+  mauMauPassMove,
+} from './index';
+import {
+  A,
+  B,
+  card,
+  commitmentFor,
+  dealtState,
+  playOut,
+  seedHex,
+  applyAll,
+} from './mau_mau_test_support';
 
 // Fixtures spoil parsed JSON in place, as a faulty or hostile peer might send it.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -8,21 +26,55 @@ type ParsedJson = any;
 const reparse = (value: unknown): ParsedJson => JSON.parse(JSON.stringify(value));
 
 const opening = () => MauMauState.initial([A, B]);
-const oneCommitted = () => applyAll(opening(), [mauMauCommitSeedMove(A, 0, commitmentFor(0, seedHex(1)))]);
+const oneCommitted = () =>
+  applyAll(opening(), [mauMauCommitSeedMove(A, 0, commitmentFor(0, seedHex(1)))]);
 const running = () => dealtState(seedHex(1), seedHex(2));
 const finished = () => playOut(dealtState(seedHex(3), seedHex(4)));
 
 describe('MauMauState and MauMauVisibleState JSON', () => {
   it('writes all 17 and 21 keys in field order, with nulls written out', () => {
     expect(Object.keys(opening().toJson())).toEqual([
-      'participantIds', 'dealId', 'phase', 'commitments', 'seeds', 'hands', 'dealtHands', 'drawLog', 'drawPile', 'discard',
-      'reshuffleInputs', 'activeSuit', 'turnParticipantId', 'pendingDraw', 'hasDrawnThisTurn', 'winnerParticipantId', 'isDraw',
+      'participantIds',
+      'dealId',
+      'phase',
+      'commitments',
+      'seeds',
+      'hands',
+      'dealtHands',
+      'drawLog',
+      'drawPile',
+      'discard',
+      'reshuffleInputs',
+      'activeSuit',
+      'turnParticipantId',
+      'pendingDraw',
+      'hasDrawnThisTurn',
+      'winnerParticipantId',
+      'isDraw',
     ]);
     const view = opening().visibleStateFor(A).toJson();
     expect(Object.keys(view)).toEqual([
-      'participantIds', 'myId', 'dealId', 'phase', 'myCommitment', 'opponentCommitment', 'mySeed', 'opponentSeed', 'myHand',
-      'myDealtHand', 'myDrawLog', 'opponentHandCount', 'drawPileCount', 'discard', 'reshuffleInputs', 'activeSuit',
-      'turnParticipantId', 'pendingDraw', 'hasDrawnThisTurn', 'winnerParticipantId', 'isDraw',
+      'participantIds',
+      'myId',
+      'dealId',
+      'phase',
+      'myCommitment',
+      'opponentCommitment',
+      'mySeed',
+      'opponentSeed',
+      'myHand',
+      'myDealtHand',
+      'myDrawLog',
+      'opponentHandCount',
+      'drawPileCount',
+      'discard',
+      'reshuffleInputs',
+      'activeSuit',
+      'turnParticipantId',
+      'pendingDraw',
+      'hasDrawnThisTurn',
+      'winnerParticipantId',
+      'isDraw',
     ]);
     expect(view.activeSuit).toBeNull();
     expect(view.opponentSeed).toBeNull();
@@ -39,15 +91,26 @@ describe('MauMauState and MauMauVisibleState JSON', () => {
     expect(JSON.stringify(MauMauState.fromJson(JSON.parse(text)).toJson())).toBe(text);
     for (const id of [A, B]) {
       const viewText = JSON.stringify(state.visibleStateFor(id).toJson());
-      expect(JSON.stringify(MauMauVisibleState.fromJson(JSON.parse(viewText)).toJson())).toBe(viewText);
+      expect(JSON.stringify(MauMauVisibleState.fromJson(JSON.parse(viewText)).toJson())).toBe(
+        viewText,
+      );
     }
   });
 
   it('cuts a view of the opening state with nothing in it', () => {
     const view = oneCommitted().visibleStateFor(B);
-    expect([view.myHand, view.myDrawLog, view.opponentHandCount, view.drawPileCount, view.topCard]).toEqual([[], [], 0, 0, null]);
+    expect([
+      view.myHand,
+      view.myDrawLog,
+      view.opponentHandCount,
+      view.drawPileCount,
+      view.topCard,
+    ]).toEqual([[], [], 0, 0, null]);
     expect([view.suitWasWished, view.iAmToMove, view.opponentId]).toEqual([false, false, A]);
-    expect([view.myCommitment, view.opponentCommitment]).toEqual([null, commitmentFor(0, seedHex(1))]);
+    expect([view.myCommitment, view.opponentCommitment]).toEqual([
+      null,
+      commitmentFor(0, seedHex(1)),
+    ]);
   });
 
   it("shows the opponent's seed only once the game is over", () => {
@@ -114,7 +177,10 @@ describe('MauMauState and MauMauVisibleState JSON', () => {
 
 describe('MauMauState before the deal', () => {
   it.each<[string, (json: ParsedJson) => void]>([
-    ['both commitments while still collecting them', (j) => (j.commitments = { [A]: seedHex(1), [B]: seedHex(2) })],
+    [
+      'both commitments while still collecting them',
+      (j) => (j.commitments = { [A]: seedHex(1), [B]: seedHex(2) }),
+    ],
     ['a winner', (j) => (j.winnerParticipantId = A)],
     ['a player to move', (j) => (j.turnParticipantId = B)],
     ['a dealt hand', (j) => (j.dealtHands = { [A]: ['c7'] })],
@@ -125,7 +191,10 @@ describe('MauMauState before the deal', () => {
   });
 
   it('does not read a view with a winner or a player to move', () => {
-    for (const spoil of [(j: ParsedJson) => (j.winnerParticipantId = A), (j: ParsedJson) => (j.turnParticipantId = A)]) {
+    for (const spoil of [
+      (j: ParsedJson) => (j.winnerParticipantId = A),
+      (j: ParsedJson) => (j.turnParticipantId = A),
+    ]) {
       const json = reparse(opening().visibleStateFor(A).toJson());
       spoil(json);
       expect(() => MauMauVisibleState.fromJson(json)).toThrow('before the deal');
@@ -137,19 +206,37 @@ describe('MauMauMoveCodec', () => {
   it.each([
     ['pass', mauMauPassMove(B), { kind: 'pass' }],
     ['draw', mauMauDrawMove(B), { kind: 'draw' }],
-    ['play without a wish', mauMauPlayMove(B, card('c7')), { kind: 'play', card: 'c7', wish: null, mau: false }],
-    ['play of a jack', mauMauPlayMove(B, card('sj'), { wishedSuit: 'hearts', saidMau: true }), { kind: 'play', card: 'sj', wish: 'hearts', mau: true }],
+    [
+      'play without a wish',
+      mauMauPlayMove(B, card('c7')),
+      { kind: 'play', card: 'c7', wish: null, mau: false },
+    ],
+    [
+      'play of a jack',
+      mauMauPlayMove(B, card('sj'), { wishedSuit: 'hearts', saidMau: true }),
+      { kind: 'play', card: 'sj', wish: 'hearts', mau: true },
+    ],
     ['reveal', mauMauRevealSeedMove(B, 2, 'ab'), { kind: 'reveal', dealId: 2, seed: 'ab' }],
     ['commit', mauMauCommitSeedMove(B, 1, 'cd'), { kind: 'commit', dealId: 1, commitment: 'cd' }],
   ])('writes and reads a %s', (_name, move, json) => {
     const encoded = mauMauMoveCodec.encode(move);
     expect(Object.entries(encoded)).toEqual(Object.entries(json));
-    expect(mauMauMoveCodec.decode({ ...reparse(encoded), type: 'move', mid: 'm3' }, B)).toEqual(move);
+    expect(mauMauMoveCodec.decode({ ...reparse(encoded), type: 'move', mid: 'm3' }, B)).toEqual(
+      move,
+    );
   });
 
   it.each<[string, unknown, unknown]>([
-    ['a play with a wish and the call', { kind: 'play', card: 'sj', wish: 'hearts', mau: true }, mauMauPlayMove(A, card('sj'), { wishedSuit: 'hearts', saidMau: true })],
-    ['a play with "mau": "yes"', { kind: 'play', card: 'c7', mau: 'yes' }, mauMauPlayMove(A, card('c7'))],
+    [
+      'a play with a wish and the call',
+      { kind: 'play', card: 'sj', wish: 'hearts', mau: true },
+      mauMauPlayMove(A, card('sj'), { wishedSuit: 'hearts', saidMau: true }),
+    ],
+    [
+      'a play with "mau": "yes"',
+      { kind: 'play', card: 'c7', mau: 'yes' },
+      mauMauPlayMove(A, card('c7')),
+    ],
     ['a six (the engine refuses it)', { kind: 'play', card: 'c6' }, mauMauPlayMove(A, card('c6'))],
     ['a draw with extra keys', { kind: 'draw', card: 'zz' }, mauMauDrawMove(A)],
     ['an upper-case card', { kind: 'play', card: 'SJ' }, null],

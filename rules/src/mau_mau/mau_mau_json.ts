@@ -24,11 +24,17 @@ export const reshuffleInputsField: JsonField<readonly (readonly PlayingCard[])[]
  * Throws on a card that is not in the Mau-Mau deck (a six) or, unless `repeats` allows
  * it, one seen twice. A draw log may repeat a card that was played, reshuffled and drawn again.
  */
-export function checkDeckCards(cards: Iterable<PlayingCard>, key: string, { repeats = false } = {}): number {
+export function checkDeckCards(
+  cards: Iterable<PlayingCard>,
+  key: string,
+  { repeats = false } = {},
+): number {
   const seen = new Set<PlayingCard>();
   for (const card of cards) {
-    if (card.rank === 'six') throw new GameJsonError('unknown_name', `Card ${card.code} is not in the deck`, key);
-    if (seen.has(card) && !repeats) throw new GameJsonError('duplicate_card', `Card ${card.code} occurs twice`, key);
+    if (card.rank === 'six')
+      throw new GameJsonError('unknown_name', `Card ${card.code} is not in the deck`, key);
+    if (seen.has(card) && !repeats)
+      throw new GameJsonError('duplicate_card', `Card ${card.code} occurs twice`, key);
     seen.add(card);
   }
   return seen.size;

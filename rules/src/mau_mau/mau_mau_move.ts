@@ -31,7 +31,8 @@ export interface MauMauRevealSeedMove extends GameMove {
   readonly seed: string;
 }
 
-export type MauMauMove = MauMauPlayMove | MauMauDrawMove | MauMauPassMove | MauMauCommitSeedMove | MauMauRevealSeedMove;
+export type MauMauMove =
+  MauMauPlayMove | MauMauDrawMove | MauMauPassMove | MauMauCommitSeedMove | MauMauRevealSeedMove;
 
 export function mauMauPlayMove(
   participantId: string,
@@ -49,11 +50,19 @@ export function mauMauPassMove(participantId: string): MauMauPassMove {
   return { kind: 'pass', participantId };
 }
 
-export function mauMauCommitSeedMove(participantId: string, dealId: number, commitment: string): MauMauCommitSeedMove {
+export function mauMauCommitSeedMove(
+  participantId: string,
+  dealId: number,
+  commitment: string,
+): MauMauCommitSeedMove {
   return { kind: 'commit', participantId, dealId, commitment };
 }
 
-export function mauMauRevealSeedMove(participantId: string, dealId: number, seed: string): MauMauRevealSeedMove {
+export function mauMauRevealSeedMove(
+  participantId: string,
+  dealId: number,
+  seed: string,
+): MauMauRevealSeedMove {
   return { kind: 'reveal', participantId, dealId, seed };
 }
 

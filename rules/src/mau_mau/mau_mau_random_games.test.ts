@@ -1,15 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { PlayingCard } from '../core/cards';
 import { SeededRandom } from '../core/shuffle';
-import { MauMauRules, MauMauState, MauMauVisibleState, checkMauMauDeal, mauMauDrawMove, mauMauPassMove, mauMauPlayMove } from './index';
-import { A, B, accepted, dealtState, engine, legalMove, seedHex, verifier } from './mau_mau_test_support';
+import {
+  MauMauRules,
+  MauMauState,
+  MauMauVisibleState,
+  checkMauMauDeal,
+  mauMauDrawMove,
+  mauMauPassMove,
+  mauMauPlayMove,
+} from './index';
+import {
+  A,
+  B,
+  accepted,
+  dealtState,
+  engine,
+  legalMove,
+  seedHex,
+  verifier,
+} from './mau_mau_test_support';
 
-const accepts = (state: MauMauState, move: Parameters<typeof engine.applyMove>[1]) => engine.applyMove(state, move).kind === 'success';
+const accepts = (state: MauMauState, move: Parameters<typeof engine.applyMove>[1]) =>
+  engine.applyMove(state, move).kind === 'success';
 
 /** The same game with everything the viewer must not see rearranged. */
 function withHiddenCardsRearranged(state: MauMauState, viewer: string): MauMauState {
   const opponent = state.opponentOf(viewer);
-  const hands = new Map(state.hands).set(opponent, [...(state.hands.get(opponent) ?? [])].reverse());
+  const hands = new Map(state.hands).set(
+    opponent,
+    [...(state.hands.get(opponent) ?? [])].reverse(),
+  );
   const seeds = state.isOver ? state.seeds : new Map(state.seeds).set(opponent, seedHex(12345));
   return new MauMauState({ ...state, hands, seeds, drawPile: [...state.drawPile].reverse() });
 }
@@ -34,7 +55,11 @@ describe('random Mau-Mau games', () => {
         // The rules that light up the screen agree with the engine on every card and button.
         for (const held of view.myHand) {
           const wishedSuit = held.rank === 'jack' ? ('clubs' as const) : null;
-          check(MauMauRules.canPlay(view, held) === accepts(state, mauMauPlayMove(mover, held, { wishedSuit })), `play ${held.code}`);
+          check(
+            MauMauRules.canPlay(view, held) ===
+              accepts(state, mauMauPlayMove(mover, held, { wishedSuit })),
+            `play ${held.code}`,
+          );
         }
         check(MauMauRules.canDraw(view) === accepts(state, mauMauDrawMove(mover)), 'draw');
         check(MauMauRules.canPass(view) === accepts(state, mauMauPassMove(mover)), 'pass');
@@ -47,21 +72,49 @@ describe('random Mau-Mau games', () => {
         const inPlay = [...state.hands.values()].flat().concat(state.drawPile, state.discard);
         check(inPlay.length === 32 && new Set<PlayingCard>(inPlay).size === 32, 'cards conserved');
         check(state.discard.length > 0, 'a top card');
-        check([A, B].every((id) => state.dealtHands.get(id) === dealt.get(id)), 'dealt hands kept');
+        check(
+          [A, B].every((id) => state.dealtHands.get(id) === dealt.get(id)),
+          'dealt hands kept',
+        );
         for (const viewer of [A, B]) {
           const cut = state.visibleStateFor(viewer);
           const json = JSON.stringify(cut.toJson());
-          check(json === JSON.stringify(withHiddenCardsRearranged(state, viewer).visibleStateFor(viewer).toJson()), 'view hides');
-          check(cut.opponentSeed === (state.isOver ? state.seeds.get(state.opponentOf(viewer))! : null), 'opponent seed');
-          check(cut.myHand.length + cut.opponentHandCount + cut.drawPileCount + cut.discard.length === 32, 'view counts');
+          check(
+            json ===
+              JSON.stringify(
+                withHiddenCardsRearranged(state, viewer).visibleStateFor(viewer).toJson(),
+              ),
+            'view hides',
+          );
+          check(
+            cut.opponentSeed === (state.isOver ? state.seeds.get(state.opponentOf(viewer))! : null),
+            'opponent seed',
+          );
+          check(
+            cut.myHand.length + cut.opponentHandCount + cut.drawPileCount + cut.discard.length ===
+              32,
+            'view counts',
+          );
           if (moves % 10 === 0 || state.isOver) {
-            check(JSON.stringify(MauMauVisibleState.fromJson(JSON.parse(json)).toJson()) === json, 'view round trip');
+            check(
+              JSON.stringify(MauMauVisibleState.fromJson(JSON.parse(json)).toJson()) === json,
+              'view round trip',
+            );
           }
         }
       }
       check(state.isOver, 'game ended');
-      check(JSON.stringify(MauMauState.fromJson(JSON.parse(JSON.stringify(state.toJson()))).toJson()) === JSON.stringify(state.toJson()), 'state round trip');
-      for (const id of [A, B]) check(checkMauMauDeal(state.visibleStateFor(id), verifier) === 'verified', `deal check of ${id}`);
+      check(
+        JSON.stringify(
+          MauMauState.fromJson(JSON.parse(JSON.stringify(state.toJson()))).toJson(),
+        ) === JSON.stringify(state.toJson()),
+        'state round trip',
+      );
+      for (const id of [A, B])
+        check(
+          checkMauMauDeal(state.visibleStateFor(id), verifier) === 'verified',
+          `deal check of ${id}`,
+        );
     }
     expect(faults).toEqual([]);
   });

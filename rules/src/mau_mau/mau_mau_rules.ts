@@ -42,7 +42,12 @@ function topCardOf(view: MauMauTurnView): PlayingCard | undefined {
 /** Which moves a participant may make now, asked by the screens and by the engine alike. */
 export const MauMauRules = {
   canAct(view: MauMauTurnView): boolean {
-    return view.phase === 'playing' && view.winnerParticipantId === null && !view.isDraw && view.turnParticipantId === view.myId;
+    return (
+      view.phase === 'playing' &&
+      view.winnerParticipantId === null &&
+      !view.isDraw &&
+      view.turnParticipantId === view.myId
+    );
   },
 
   canPlay(view: MauMauTurnView, card: PlayingCard): boolean {

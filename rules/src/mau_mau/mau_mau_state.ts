@@ -1,7 +1,27 @@
-import { CARD_DEAL_FIELDS, cardDealViewFor, cardsField, checkCardDealFields, optionalSuitField } from '../core/card_game_json';
+import {
+  CARD_DEAL_FIELDS,
+  cardDealViewFor,
+  cardsField,
+  checkCardDealFields,
+  optionalSuitField,
+} from '../core/card_game_json';
 import { PlayingCard, type Suit } from '../core/cards';
-import { GameJsonError, GameState, JsonObject, asObject, readResult, requireTwoParticipants } from '../core/engine';
-import { boolField, countField, optionalParticipantField, readFields, writeFields, type FieldsOf } from '../core/json_fields';
+import {
+  GameJsonError,
+  GameState,
+  JsonObject,
+  asObject,
+  readResult,
+  requireTwoParticipants,
+} from '../core/engine';
+import {
+  boolField,
+  countField,
+  optionalParticipantField,
+  readFields,
+  writeFields,
+  type FieldsOf,
+} from '../core/json_fields';
 import type { Result } from '../core/result';
 import { MAU_MAU_DECK_SIZE, type MauMauDeal } from './mau_mau_deal';
 import { checkDeckCards, reshuffleInputsField } from './mau_mau_json';
@@ -89,7 +109,10 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
     this.isDraw = fields.isDraw;
   }
   /** The opening state of a deal; a rematch passes the next deal id. */
-  static initial(participantIds: readonly string[], { dealId = 0 }: { dealId?: number } = {}): MauMauState {
+  static initial(
+    participantIds: readonly string[],
+    { dealId = 0 }: { dealId?: number } = {},
+  ): MauMauState {
     requireTwoParticipants(participantIds, 'Mau-Mau');
     return new MauMauState({
       participantIds: Object.freeze([...participantIds]),
@@ -124,7 +147,11 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
     return new MauMauState({ ...this.fields(), ...play });
   }
 
-  afterHandshake(commitments: ReadonlyMap<string, string>, phase: MauMauPhase, seeds: ReadonlyMap<string, string>): MauMauState {
+  afterHandshake(
+    commitments: ReadonlyMap<string, string>,
+    phase: MauMauPhase,
+    seeds: ReadonlyMap<string, string>,
+  ): MauMauState {
     return new MauMauState({ ...this.fields(), commitments, phase, seeds });
   }
 
@@ -135,7 +162,9 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
       ...this.fields(),
       phase: 'playing',
       hands: new Map(deal.hands),
-      dealtHands: new Map([...deal.hands].map(([id, cards]) => [id, Object.freeze([...cards])] as const)),
+      dealtHands: new Map(
+        [...deal.hands].map(([id, cards]) => [id, Object.freeze([...cards])] as const),
+      ),
       drawLog: emptyLogs,
       drawPile: deal.drawPile,
       discard: Object.freeze([deal.startCard]),
@@ -190,12 +219,14 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
     const fields = readFields(MAU_MAU_STATE_FIELDS, asObject(value));
     const { participantIds } = fields;
     for (const [id, cards] of fields.dealtHands) checkDeckCards(cards, `dealtHands.${id}`);
-    for (const [id, cards] of fields.drawLog) checkDeckCards(cards, `drawLog.${id}`, { repeats: true });
+    for (const [id, cards] of fields.drawLog)
+      checkDeckCards(cards, `drawLog.${id}`, { repeats: true });
     const inPlay = [...[...fields.hands.values()].flat(), ...fields.drawPile, ...fields.discard];
     const count = checkDeckCards(inPlay, 'hands');
     checkCardDealFields(fields, {
       cardsInPlay: count,
-      hasDealRecord: fields.dealtHands.size > 0 || fields.drawLog.size > 0 || fields.reshuffleInputs.length > 0,
+      hasDealRecord:
+        fields.dealtHands.size > 0 || fields.drawLog.size > 0 || fields.reshuffleInputs.length > 0,
       actorId: fields.turnParticipantId,
       winnerParticipantId: fields.winnerParticipantId,
       isDraw: fields.isDraw,
@@ -207,7 +238,8 @@ export class MauMauState implements GameState<MauMauVisibleState>, MauMauStateFi
         fields.activeSuit !== null &&
         fields.turnParticipantId !== null &&
         participantIds.every((id) => fields.hands.has(id) && fields.seeds.has(id));
-      if (!complete) throw new GameJsonError('impossible_state', 'Incomplete playing state', 'phase');
+      if (!complete)
+        throw new GameJsonError('impossible_state', 'Incomplete playing state', 'phase');
     }
     return new MauMauState(fields);
   }

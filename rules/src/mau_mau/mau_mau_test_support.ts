@@ -6,7 +6,14 @@ import { GameMoveResult } from '../core/engine';
 import { sha256, utf8Bytes } from '../core/sha256';
 import { hexFromBytes } from '../core/shuffle';
 import { MauMauEngine } from './mau_mau_engine';
-import { MauMauMove, mauMauCommitSeedMove, mauMauDrawMove, mauMauPassMove, mauMauPlayMove, mauMauRevealSeedMove } from './mau_mau_move';
+import {
+  MauMauMove,
+  mauMauCommitSeedMove,
+  mauMauDrawMove,
+  mauMauPassMove,
+  mauMauPlayMove,
+  mauMauRevealSeedMove,
+} from './mau_mau_move';
 import { MauMauRules } from './mau_mau_rules';
 import { MauMauState } from './mau_mau_state';
 import type { MauMauVisibleState } from './mau_mau_visible_state';
@@ -14,7 +21,8 @@ import type { MauMauVisibleState } from './mau_mau_visible_state';
 export const A = 'alice';
 export const B = 'bob';
 
-export const cards = (codes: string): PlayingCard[] => (codes === '' ? [] : codes.split(' ').map((code) => PlayingCard.fromCode(code)));
+export const cards = (codes: string): PlayingCard[] =>
+  codes === '' ? [] : codes.split(' ').map((code) => PlayingCard.fromCode(code));
 export const card = (code: string): PlayingCard => PlayingCard.fromCode(code);
 export const codes = (list: readonly PlayingCard[]): string => list.map((c) => c.code).join(' ');
 
@@ -23,7 +31,8 @@ export function commitmentFor(dealId: number, seedHex: string): string {
   return hexFromBytes(sha256(utf8Bytes(`test|session|${dealId}|${seedHex}`)));
 }
 
-export const verifier: SeedVerifier = ({ seedHex, dealId, commitmentHex }) => commitmentFor(dealId, seedHex) === commitmentHex;
+export const verifier: SeedVerifier = ({ seedHex, dealId, commitmentHex }) =>
+  commitmentFor(dealId, seedHex) === commitmentHex;
 
 export const engine = new MauMauEngine(verifier);
 
@@ -51,7 +60,12 @@ export function applyAll(state: MauMauState, moves: readonly MauMauMove[]): MauM
 }
 
 /** Runs the whole handshake and returns the dealt state. */
-export function dealtState(seedA: string, seedB: string, dealId = 0, ids: readonly string[] = [A, B]): MauMauState {
+export function dealtState(
+  seedA: string,
+  seedB: string,
+  dealId = 0,
+  ids: readonly string[] = [A, B],
+): MauMauState {
   return applyAll(MauMauState.initial(ids, { dealId }), [
     mauMauCommitSeedMove(ids[0]!, dealId, commitmentFor(dealId, seedA)),
     mauMauCommitSeedMove(ids[1]!, dealId, commitmentFor(dealId, seedB)),
@@ -119,12 +133,19 @@ export function table(layout: TableLayout): MauMauState {
  * A legal move chosen from what the rules offer on the mover's view: a playable card
  * (a jack wishes a suit, the Mau call is made when `sayMau` says so), else a draw, else a pass.
  */
-export function legalMove(view: MauMauVisibleState, pick: (bound: number) => number = () => 0, sayMau = true): MauMauMove {
+export function legalMove(
+  view: MauMauVisibleState,
+  pick: (bound: number) => number = () => 0,
+  sayMau = true,
+): MauMauMove {
   const playable = MauMauRules.playableCards(view);
   if (playable.length > 0) {
     const chosen = playable[pick(playable.length)]!;
     const wishedSuit = chosen.rank === 'jack' ? SUITS[pick(SUITS.length)]! : null;
-    return mauMauPlayMove(view.myId, chosen, { wishedSuit, saidMau: sayMau && MauMauRules.mustAnnounceMau(view) });
+    return mauMauPlayMove(view.myId, chosen, {
+      wishedSuit,
+      saidMau: sayMau && MauMauRules.mustAnnounceMau(view),
+    });
   }
   if (MauMauRules.canDraw(view)) return mauMauDrawMove(view.myId);
   if (MauMauRules.canPass(view)) return mauMauPassMove(view.myId);
@@ -132,10 +153,19 @@ export function legalMove(view: MauMauVisibleState, pick: (bound: number) => num
 }
 
 /** Plays legal moves until the game is over. */
-export function playOut(state: MauMauState, pick?: (bound: number) => number, maxMoves = 20000): MauMauState {
+export function playOut(
+  state: MauMauState,
+  pick?: (bound: number) => number,
+  maxMoves = 20000,
+): MauMauState {
   let current = state;
   for (let n = 0; n < maxMoves && !current.isOver; n++) {
-    current = accepted(engine.applyMove(current, legalMove(current.visibleStateFor(current.turnParticipantId!), pick)));
+    current = accepted(
+      engine.applyMove(
+        current,
+        legalMove(current.visibleStateFor(current.turnParticipantId!), pick),
+      ),
+    );
   }
   return current;
 }

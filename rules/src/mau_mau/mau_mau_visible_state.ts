@@ -1,8 +1,20 @@
-import { CARD_DEAL_VIEW_FIELDS, cardsField, checkCardDealView, optionalSuitField } from '../core/card_game_json';
+import {
+  CARD_DEAL_VIEW_FIELDS,
+  cardsField,
+  checkCardDealView,
+  optionalSuitField,
+} from '../core/card_game_json';
 import { PlayingCard, type Suit } from '../core/cards';
 import type { MauMauPhase } from './mau_mau_phase';
 import { GameJsonError, GameVisibleState, JsonObject, asObject, readResult } from '../core/engine';
-import { boolField, countField, optionalParticipantField, readFields, writeFields, type FieldsOf } from '../core/json_fields';
+import {
+  boolField,
+  countField,
+  optionalParticipantField,
+  readFields,
+  writeFields,
+  type FieldsOf,
+} from '../core/json_fields';
 import type { Result } from '../core/result';
 import { MAU_MAU_DECK_SIZE } from './mau_mau_deal';
 import { checkDeckCards, reshuffleInputsField } from './mau_mau_json';
@@ -116,16 +128,28 @@ export class MauMauVisibleState implements GameVisibleState, MauMauVisibleStateF
     const total = seen + fields.opponentHandCount + fields.drawPileCount;
     checkCardDealView(fields, {
       cardsInPlay: total,
-      hasDealRecord: fields.myDealtHand.length > 0 || fields.myDrawLog.length > 0 || fields.reshuffleInputs.length > 0,
+      hasDealRecord:
+        fields.myDealtHand.length > 0 ||
+        fields.myDrawLog.length > 0 ||
+        fields.reshuffleInputs.length > 0,
       actorId: fields.turnParticipantId,
       winnerParticipantId: fields.winnerParticipantId,
       isDraw: fields.isDraw,
     });
     if (fields.phase === 'playing' && total !== MAU_MAU_DECK_SIZE) {
-      throw new GameJsonError('impossible_state', 'Cards do not add up to the deck', 'drawPileCount');
+      throw new GameJsonError(
+        'impossible_state',
+        'Cards do not add up to the deck',
+        'drawPileCount',
+      );
     }
     // As the state reader demands: a dealt game has a top card, a suit to follow and a player to move.
-    if (fields.phase === 'playing' && (fields.discard.length === 0 || fields.activeSuit === null || fields.turnParticipantId === null)) {
+    if (
+      fields.phase === 'playing' &&
+      (fields.discard.length === 0 ||
+        fields.activeSuit === null ||
+        fields.turnParticipantId === null)
+    ) {
       throw new GameJsonError('impossible_state', 'Incomplete playing state', 'phase');
     }
     return new MauMauVisibleState(fields);

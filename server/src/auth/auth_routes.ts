@@ -23,16 +23,23 @@ export interface AuthRouteDeps {
 }
 
 const FAILED_AUTH = 'Failed to authenticate.';
-const NOT_VERIFIED = 'Failed to authenticate: the email address is not verified yet, which the collection requirements ask for.';
+const NOT_VERIFIED =
+  'Failed to authenticate: the email address is not verified yet, which the collection requirements ask for.';
 const SIGN_IN_LIMITED = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 /** A repeat mail of the same kind to the same address within this time is quietly not sent. */
 const MAIL_REPEAT_MS = 2 * 60 * 1000;
 
 function invalidToken(): ApiError {
-  return ApiError.badRequest('Invalid or expired token.', { token: fieldError('validation_invalid_token', 'Invalid or expired token.') });
+  return ApiError.badRequest('Invalid or expired token.', {
+    token: fieldError('validation_invalid_token', 'Invalid or expired token.'),
+  });
 }
 
-function requiredString(body: Record<string, unknown>, key: string, errors: Record<string, FieldError>): string {
+function requiredString(
+  body: Record<string, unknown>,
+  key: string,
+  errors: Record<string, FieldError>,
+): string {
   const value = body[key];
   if (typeof value !== 'string' || value === '') {
     errors[key] = fieldError('validation_required', 'Missing required value.');
@@ -64,7 +71,10 @@ export class AuthRoutes {
 
   private findByEmail(collection: CompiledCollection, email: string): RecordData | null {
     // Addresses are matched without case: people type them both ways.
-    return this.deps.engine.system.findFirst(collection.name, { sql: 'lower("email") = lower(?)', params: [email] });
+    return this.deps.engine.system.findFirst(collection.name, {
+      sql: 'lower("email") = lower(?)',
+      params: [email],
+    });
   }
 
   private limit(key: string, rule: RateLimitRule, error: ApiError): void {
@@ -95,7 +105,9 @@ export class AuthRoutes {
 
   /** Sends without making the caller wait for (or learn from) the mail server. */
   private sendQuietly(mail: Mail): void {
-    this.deps.mailer.send(mail).catch((error: unknown) => console.error(`mail to ${mail.to} failed`, error));
+    this.deps.mailer
+      .send(mail)
+      .catch((error: unknown) => console.error(`mail to ${mail.to} failed`, error));
   }
 
   private shouldSend(kind: string, collection: CompiledCollection, id: string): boolean {
@@ -135,7 +147,9 @@ export class AuthRoutes {
     // The sign-up's own mail counts as asked for, so "send it again" right after it is held too.
     this.lastVerificationRequest.set(`${collection.id}:${record.email.toLowerCase()}`, Date.now());
     const token = this.deps.auth.issue(collection, record, 'verification', { email: record.email });
-    this.sendQuietly(verificationMail(record.email, record.locale, this.deps.settings.publicUrl, token));
+    this.sendQuietly(
+      verificationMail(record.email, record.locale, this.deps.settings.publicUrl, token),
+    );
   }
 
   private authAnswer(c: AppContext, collection: CompiledCollection, record: RecordData) {
@@ -150,9 +164,13 @@ export class AuthRoutes {
   private emailFrom(body: Record<string, unknown>, key = 'email'): string {
     const errors: Record<string, FieldError> = {};
     const raw = requiredString(body, key, errors);
-    if (errors[key]) throw ApiError.badRequest('Something went wrong while processing your request.', errors);
+    if (errors[key])
+      throw ApiError.badRequest('Something went wrong while processing your request.', errors);
     const result = coerceInput({ type: 'email' }, raw);
-    if ('error' in result) throw ApiError.badRequest('Something went wrong while processing your request.', { [key]: result.error });
+    if ('error' in result)
+      throw ApiError.badRequest('Something went wrong while processing your request.', {
+        [key]: result.error,
+      });
     return String(result.value);
   }
 
@@ -178,7 +196,8 @@ export class AuthRoutes {
     app.post(`${base}/auth-with-password`, async (c) => {
       const collection = this.authCollection(c);
       // The address's limit comes before the body is even read.
-      if (!this.deps.limiter.take(`signin:body:${clientAddress(c)}`, rates.signInPerAddress)) throw ApiError.badRequest(SIGN_IN_LIMITED);
+      if (!this.deps.limiter.take(`signin:body:${clientAddress(c)}`, rates.signInPerAddress))
+        throw ApiError.badRequest(SIGN_IN_LIMITED);
       const { body } = await readBody(c);
       const errors: Record<string, FieldError> = {};
       const identity = requiredString(body, 'identity', errors).trim();
@@ -193,7 +212,8 @@ export class AuthRoutes {
         throw ApiError.badRequest(FAILED_AUTH);
       }
       this.backoff.succeeded(guess);
-      if (collection.def.auth?.requireVerified && record.verified !== true) throw ApiError.forbidden(NOT_VERIFIED);
+      if (collection.def.auth?.requireVerified && record.verified !== true)
+        throw ApiError.forbidden(NOT_VERIFIED);
       return this.authAnswer(c, collection, record);
     });
 
@@ -201,7 +221,8 @@ export class AuthRoutes {
       const collection = this.authCollection(c);
       const auth = c.get('auth');
       if (!auth) throw ApiError.unauthorized();
-      if (auth.collection !== collection.name) throw ApiError.forbidden('The request requires valid record authorization token.');
+      if (auth.collection !== collection.name)
+        throw ApiError.forbidden('The request requires valid record authorization token.');
       const record = this.deps.engine.find(collection, auth.id);
       if (!record) throw ApiError.unauthorized();
       return this.authAnswer(c, collection, record);
@@ -210,8 +231,16 @@ export class AuthRoutes {
     app.post(`${base}/request-verification`, async (c) => {
       const collection = this.authCollection(c);
       const email = this.emailFrom((await readBody(c)).body);
-      this.limit(`mail:addr:${clientAddress(c)}`, rates.mailRequestPerAddress, ApiError.tooManyRequests());
-      this.limit(`mail:acct:${email.toLowerCase()}`, rates.mailRequestPerAccount, ApiError.tooManyRequests());
+      this.limit(
+        `mail:addr:${clientAddress(c)}`,
+        rates.mailRequestPerAddress,
+        ApiError.tooManyRequests(),
+      );
+      this.limit(
+        `mail:acct:${email.toLowerCase()}`,
+        rates.mailRequestPerAccount,
+        ApiError.tooManyRequests(),
+      );
       // A repeat within the repeat time is held back, and the answer says so and for how long,
       // so the screen does not claim a mail is on its way.
       const held = this.verificationHeldFor(collection, email);
@@ -239,10 +268,17 @@ export class AuthRoutes {
       const { body } = await readBody(c);
       const errors: Record<string, FieldError> = {};
       const token = requiredString(body, 'token', errors);
-      if (errors.token) throw ApiError.badRequest('Something went wrong while processing your request.', errors);
+      if (errors.token)
+        throw ApiError.badRequest('Something went wrong while processing your request.', errors);
       const found = this.deps.auth.recordForToken(token, 'verification');
       // A link already used is refused like any other spent token.
-      if (!found || found.collection !== collection || found.claims.email !== found.record.email || found.record.verified === true) throw invalidToken();
+      if (
+        !found ||
+        found.collection !== collection ||
+        found.claims.email !== found.record.email ||
+        found.record.verified === true
+      )
+        throw invalidToken();
       this.deps.engine.system.update(collection.name, String(found.record.id), { verified: true });
       return c.body(null, 204);
     });
@@ -250,12 +286,29 @@ export class AuthRoutes {
     app.post(`${base}/request-password-reset`, async (c) => {
       const collection = this.authCollection(c);
       const email = this.emailFrom((await readBody(c)).body);
-      this.limit(`mail:addr:${clientAddress(c)}`, rates.mailRequestPerAddress, ApiError.tooManyRequests());
-      this.limit(`mail:acct:${email.toLowerCase()}`, rates.mailRequestPerAccount, ApiError.tooManyRequests());
+      this.limit(
+        `mail:addr:${clientAddress(c)}`,
+        rates.mailRequestPerAddress,
+        ApiError.tooManyRequests(),
+      );
+      this.limit(
+        `mail:acct:${email.toLowerCase()}`,
+        rates.mailRequestPerAccount,
+        ApiError.tooManyRequests(),
+      );
       const record = this.findByEmail(collection, email);
       if (record && this.shouldSend('passwordReset', collection, String(record.id))) {
-        const token = this.deps.auth.issue(collection, record, 'passwordReset', { email: record.email });
-        this.sendQuietly(passwordResetMail(String(record.email), record.locale, this.deps.settings.publicUrl, token));
+        const token = this.deps.auth.issue(collection, record, 'passwordReset', {
+          email: record.email,
+        });
+        this.sendQuietly(
+          passwordResetMail(
+            String(record.email),
+            record.locale,
+            this.deps.settings.publicUrl,
+            token,
+          ),
+        );
       }
       return c.body(null, 204);
     });
@@ -268,9 +321,15 @@ export class AuthRoutes {
       const password = requiredString(body, 'password', errors);
       const confirm = requiredString(body, 'passwordConfirm', errors);
       const min = collection.def.auth?.minPasswordLength ?? 8;
-      if (password && password.length < min) errors.password = fieldError('validation_min_text_constraint', `Must be at least ${min} character(s).`);
-      if (password && confirm && password !== confirm) errors.passwordConfirm = fieldError('validation_values_mismatch', "Values don't match.");
-      if (Object.keys(errors).length > 0) throw ApiError.badRequest('Something went wrong while processing your request.', errors);
+      if (password && password.length < min)
+        errors.password = fieldError(
+          'validation_min_text_constraint',
+          `Must be at least ${min} character(s).`,
+        );
+      if (password && confirm && password !== confirm)
+        errors.passwordConfirm = fieldError('validation_values_mismatch', "Values don't match.");
+      if (Object.keys(errors).length > 0)
+        throw ApiError.badRequest('Something went wrong while processing your request.', errors);
       const found = this.deps.auth.recordForToken(token, 'passwordReset');
       if (!found || found.collection !== collection) throw invalidToken();
       const hash = await this.deps.passwords.hash(password);
@@ -281,7 +340,11 @@ export class AuthRoutes {
         const current = this.deps.engine.find(collection, id);
         if (!current || current.tokenKey !== found.record.tokenKey) throw invalidToken();
         // A new tokenKey ends every session and makes this link single-use.
-        this.deps.engine.system.update(collection.name, id, { password: hash, tokenKey: randomId(50), ...(verifies ? { verified: true } : {}) });
+        this.deps.engine.system.update(collection.name, id, {
+          password: hash,
+          tokenKey: randomId(50),
+          ...(verifies ? { verified: true } : {}),
+        });
       });
       return c.body(null, 204);
     });

@@ -19,7 +19,14 @@ export class AuthService {
   }
 
   /** The record a token of `type` belongs to, when the token is still valid; else null. */
-  recordForToken(token: string, type: TokenType): { collection: CompiledCollection; record: RecordData; claims: Record<string, unknown> } | null {
+  recordForToken(
+    token: string,
+    type: TokenType,
+  ): {
+    collection: CompiledCollection;
+    record: RecordData;
+    claims: Record<string, unknown>;
+  } | null {
     const peeked = this.tokens.peek(token);
     if (!peeked) return null;
     const collection = this.engine.registry.get(peeked.collectionId);
@@ -44,10 +51,24 @@ export class AuthService {
     return { collection: collection.name, id: String(record.id), record: safe };
   }
 
-  issue(collection: CompiledCollection, record: RecordData, type: TokenType, extra: Record<string, unknown> = {}): string {
-    const lifetime = type === 'auth' ? (collection.def.auth?.tokenSeconds ?? TOKEN_LIFETIMES.auth) : TOKEN_LIFETIMES[type];
+  issue(
+    collection: CompiledCollection,
+    record: RecordData,
+    type: TokenType,
+    extra: Record<string, unknown> = {},
+  ): string {
+    const lifetime =
+      type === 'auth'
+        ? (collection.def.auth?.tokenSeconds ?? TOKEN_LIFETIMES.auth)
+        : TOKEN_LIFETIMES[type];
     return this.tokens.sign(
-      { type, id: String(record.id), collectionId: collection.id, ...(type === 'auth' ? { refreshable: true } : {}), ...extra },
+      {
+        type,
+        id: String(record.id),
+        collectionId: collection.id,
+        ...(type === 'auth' ? { refreshable: true } : {}),
+        ...extra,
+      },
       String(record.tokenKey),
       lifetime,
     );

@@ -1,9 +1,21 @@
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  randomBytes,
+  scrypt as scryptCallback,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 import type { PasswordHasher } from '../records/record_engine.js';
 
-function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+function scrypt(
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scryptCallback(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+    scryptCallback(password, salt, keyLength, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
   );
 }
 
@@ -24,7 +36,10 @@ export class ScryptPasswordHasher implements PasswordHasher {
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(16);
-    const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...this.cost, maxmem: 64 * 1024 * 1024 });
+    const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, {
+      ...this.cost,
+      maxmem: 64 * 1024 * 1024,
+    });
     const { N, r, p } = this.cost;
     return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
   }
@@ -38,12 +53,17 @@ export class ScryptPasswordHasher implements PasswordHasher {
     }
     const [, N, r, p, salt, key] = parts as [string, string, string, string, string, string];
     const expected = Buffer.from(key, 'base64');
-    const actual = await scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, {
-      N: Number(N),
-      r: Number(r),
-      p: Number(p),
-      maxmem: 64 * 1024 * 1024,
-    });
+    const actual = await scrypt(
+      password.normalize('NFC'),
+      Buffer.from(salt, 'base64'),
+      expected.length,
+      {
+        N: Number(N),
+        r: Number(r),
+        p: Number(p),
+        maxmem: 64 * 1024 * 1024,
+      },
+    );
     return actual.length === expected.length && timingSafeEqual(actual, expected);
   }
 }

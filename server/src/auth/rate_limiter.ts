@@ -51,10 +51,12 @@ export class FailureBackoff {
     entry.count += 1;
     entry.lastAt = now;
     const over = entry.count - this.freeFailures;
-    if (over > 0) entry.until = now + Math.min(this.maxMs, this.baseMs * 2 ** Math.min(over - 1, 30));
+    if (over > 0)
+      entry.until = now + Math.min(this.maxMs, this.baseMs * 2 ** Math.min(over - 1, 30));
     this.failures.set(key, entry);
     if (this.failures.size > 50_000) {
-      for (const [k, e] of this.failures) if (now - e.lastAt > this.maxMs && e.until <= now) this.failures.delete(k);
+      for (const [k, e] of this.failures)
+        if (now - e.lastAt > this.maxMs && e.until <= now) this.failures.delete(k);
     }
   }
 

@@ -39,13 +39,21 @@ export class TokenSigner {
     return `${this.secret}.${type}.${recordKey}`;
   }
 
-  sign(claims: { type: TokenType; id: string; collectionId: string; [claim: string]: unknown }, recordKey: string, lifetimeSeconds = TOKEN_LIFETIMES[claims.type]): string {
+  sign(
+    claims: { type: TokenType; id: string; collectionId: string; [claim: string]: unknown },
+    recordKey: string,
+    lifetimeSeconds = TOKEN_LIFETIMES[claims.type],
+  ): string {
     const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
     const payloadClaims = { ...claims, exp: Math.floor(Date.now() / 1000) + lifetimeSeconds };
-    const sorted = Object.fromEntries(Object.entries(payloadClaims).sort(([a], [b]) => (a < b ? -1 : 1)));
+    const sorted = Object.fromEntries(
+      Object.entries(payloadClaims).sort(([a], [b]) => (a < b ? -1 : 1)),
+    );
     const payload = b64url(JSON.stringify(sorted));
     if (claims.type === 'auth' || claims.type === 'file') assertPayloadSafe(payload);
-    const signature = createHmac('sha256', this.key(claims.type, recordKey)).update(`${header}.${payload}`).digest('base64url');
+    const signature = createHmac('sha256', this.key(claims.type, recordKey))
+      .update(`${header}.${payload}`)
+      .digest('base64url');
     return `${header}.${payload}.${signature}`;
   }
 
@@ -57,7 +65,13 @@ export class TokenSigner {
       const claims = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8')) as unknown;
       if (typeof claims !== 'object' || claims === null) return null;
       const c = claims as Record<string, unknown>;
-      if (typeof c.type !== 'string' || typeof c.id !== 'string' || typeof c.collectionId !== 'string' || typeof c.exp !== 'number') return null;
+      if (
+        typeof c.type !== 'string' ||
+        typeof c.id !== 'string' ||
+        typeof c.collectionId !== 'string' ||
+        typeof c.exp !== 'number'
+      )
+        return null;
       return c as unknown as TokenClaims;
     } catch {
       return null;
@@ -76,7 +90,9 @@ export class TokenSigner {
       return null;
     }
     if ((headerJson as { alg?: unknown }).alg !== 'HS256') return null;
-    const expected = createHmac('sha256', this.key(type, recordKey)).update(`${header}.${payload}`).digest();
+    const expected = createHmac('sha256', this.key(type, recordKey))
+      .update(`${header}.${payload}`)
+      .digest();
     const given = Buffer.from(signature, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     if (claims.exp <= Math.floor(Date.now() / 1000)) return null;

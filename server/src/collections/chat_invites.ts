@@ -31,7 +31,10 @@ export const chatInvites = defineCollection({
   fields: {
     code: text({ required: true, pattern: /^\d{6}$/, immutable: true }),
     owner_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
-    scanner_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
+    scanner_id: text({
+      serverOwned: true,
+      references: { collection: 'users', onDelete: 'cascade' },
+    }),
     chat_id: text({ serverOwned: true }),
     status: text({ values: INVITE_STATUSES, default: 'active' }),
     owner_confirmed: bool({ serverOwned: true }),
@@ -45,11 +48,17 @@ export const chatInvites = defineCollection({
   rules: {
     list: ownerOrScanner,
     view: ownerOrScanner,
-    create: ({ auth, data }) => userIdOf(auth) !== null && data.owner_id === userIdOf(auth) && data.status === 'active',
+    create: ({ auth, data }) =>
+      userIdOf(auth) !== null && data.owner_id === userIdOf(auth) && data.status === 'active',
     update: ({ auth, existing, data, changed }) => {
       if (userIdOf(auth) === null || existing.owner_id !== userIdOf(auth)) return false;
       if (changed.size === 0) return true;
-      return changed.size === 1 && changed.has('status') && data.status === 'cancelled' && (existing.status === 'active' || existing.status === 'pending');
+      return (
+        changed.size === 1 &&
+        changed.has('status') &&
+        data.status === 'cancelled' &&
+        (existing.status === 'active' || existing.status === 'pending')
+      );
     },
   },
   hooks: {
@@ -58,8 +67,12 @@ export const chatInvites = defineCollection({
       if (!me) return;
       data.owner_id = me;
       data.expires_at = formatDate(new Date(Date.now() + INVITE_LIFETIME_MS));
-      const stale = records.findAll('chat_invites', { sql: `"code" = ? AND "status" = 'active' AND "expires_at" <= ?`, params: [data.code, nowDate()] });
-      for (const invite of stale) records.update('chat_invites', String(invite.id), { status: 'expired' });
+      const stale = records.findAll('chat_invites', {
+        sql: `"code" = ? AND "status" = 'active' AND "expires_at" <= ?`,
+        params: [data.code, nowDate()],
+      });
+      for (const invite of stale)
+        records.update('chat_invites', String(invite.id), { status: 'expired' });
     },
   },
 });

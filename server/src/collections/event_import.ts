@@ -15,7 +15,12 @@ export interface EventSpec {
     readonly starts_at?: string;
     readonly ends_at?: string;
     readonly timezone?: string;
-    readonly branding?: { colors?: Record<string, string>; icons?: Record<string, string>; logo?: string; background?: string };
+    readonly branding?: {
+      colors?: Record<string, string>;
+      icons?: Record<string, string>;
+      logo?: string;
+      background?: string;
+    };
   };
   /** E-mail addresses of existing accounts that become the event's owners. */
   readonly owners?: readonly string[];
@@ -38,7 +43,13 @@ export interface EventSpec {
     retired?: boolean;
     codes?: readonly CodeSpec[];
   }[];
-  readonly challenges?: readonly { name: string; description?: string; required?: number; stickers: readonly string[]; icon?: string }[];
+  readonly challenges?: readonly {
+    name: string;
+    description?: string;
+    required?: number;
+    stickers: readonly string[];
+    icon?: string;
+  }[];
 }
 
 interface CodeSpec {
@@ -51,7 +62,11 @@ interface CodeSpec {
 }
 
 /** Stores a picture under a record and returns its stored file name. */
-export type StoreFile = (collection: 'event_assets' | 'sticker_images', recordId: string, path: string) => string;
+export type StoreFile = (
+  collection: 'event_assets' | 'sticker_images',
+  recordId: string,
+  path: string,
+) => string;
 
 export interface ImportedEvent {
   readonly eventId: string;
@@ -75,12 +90,17 @@ function fail(message: string): never {
 function codeOf(spec: CodeSpec, length: 12 | 16): string {
   if (spec.code === undefined) return randomCode(length);
   const code = spec.code.toUpperCase().replace(/[\s-]+/g, '');
-  const ok = length === 12 ? /^(?:[A-Z0-9]{12}|[A-Z0-9]{20})$/.test(code) : /^[A-Z0-9]{16}$/.test(code);
-  if (!ok) fail(`code "${spec.code}" must be ${length === 12 ? '12 or 20' : '16'} letters and digits`);
+  const ok =
+    length === 12 ? /^(?:[A-Z0-9]{12}|[A-Z0-9]{20})$/.test(code) : /^[A-Z0-9]{16}$/.test(code);
+  if (!ok)
+    fail(`code "${spec.code}" must be ${length === 12 ? '12 or 20' : '16'} letters and digits`);
   return code;
 }
 
-function keyed<T extends { key: string }>(items: readonly T[] | undefined, what: string): Map<string, T> {
+function keyed<T extends { key: string }>(
+  items: readonly T[] | undefined,
+  what: string,
+): Map<string, T> {
   const map = new Map<string, T>();
   for (const item of items ?? []) {
     if (typeof item.key !== 'string' || item.key === '') fail(`every ${what} needs a key`);
@@ -94,10 +114,16 @@ function keyed<T extends { key: string }>(items: readonly T[] | undefined, what:
  * Creates the event with its map, assets, codes, groups, stickers and challenges in one
  * transaction: a mistake in the file leaves nothing half made.
  */
-export function importEvent(records: SystemRecords, spec: EventSpec, storeFile: StoreFile): ImportedEvent {
-  if (typeof spec.event?.name !== 'string' || spec.event.name.trim() === '') fail('event.name is required');
+export function importEvent(
+  records: SystemRecords,
+  spec: EventSpec,
+  storeFile: StoreFile,
+): ImportedEvent {
+  if (typeof spec.event?.name !== 'string' || spec.event.name.trim() === '')
+    fail('event.name is required');
   const status = spec.event.status ?? 'draft';
-  if (!(EVENT_STATUSES as readonly string[]).includes(status)) fail(`event.status must be one of ${EVENT_STATUSES.join(', ')}`);
+  if (!(EVENT_STATUSES as readonly string[]).includes(status))
+    fail(`event.status must be one of ${EVENT_STATUSES.join(', ')}`);
   const assetSpecs = keyed(spec.assets, 'asset');
   const groupSpecs = keyed(spec.groups, 'group');
   const stickerSpecs = keyed(spec.stickers, 'sticker');
@@ -121,15 +147,26 @@ export function importEvent(records: SystemRecords, spec: EventSpec, storeFile: 
     const assetIds = new Map<string, string>();
     for (const [key, asset] of assetSpecs) {
       const record = records.create('event_assets', { event: eventId, name: asset.name ?? key });
-      records.update('event_assets', String(record.id), { file: storeFile('event_assets', String(record.id), asset.file) });
+      records.update('event_assets', String(record.id), {
+        file: storeFile('event_assets', String(record.id), asset.file),
+      });
       assetIds.set(key, String(record.id));
     }
     const assetId = (key: string | undefined, where: string): string | undefined =>
-      key === undefined ? undefined : (assetIds.get(key) ?? fail(`${where} names the unknown asset "${key}"`));
+      key === undefined
+        ? undefined
+        : (assetIds.get(key) ?? fail(`${where} names the unknown asset "${key}"`));
 
     const b = spec.event.branding ?? {};
-    const icons = Object.fromEntries(Object.entries(b.icons ?? {}).map(([k, v]) => [k, assetId(v, `branding.icons.${k}`)]));
-    const branding = { colors: b.colors ?? {}, icons, logo: assetId(b.logo, 'branding.logo'), background: assetId(b.background, 'branding.background') };
+    const icons = Object.fromEntries(
+      Object.entries(b.icons ?? {}).map(([k, v]) => [k, assetId(v, `branding.icons.${k}`)]),
+    );
+    const branding = {
+      colors: b.colors ?? {},
+      icons,
+      logo: assetId(b.logo, 'branding.logo'),
+      background: assetId(b.background, 'branding.background'),
+    };
     records.update('events', eventId, { branding });
 
     // Every event has its map; markers name their logos by asset key in the file.
@@ -138,16 +175,26 @@ export function importEvent(records: SystemRecords, spec: EventSpec, storeFile: 
       map.m = map.m.map((marker: unknown) => {
         if (typeof marker !== 'object' || marker === null) return marker;
         const m = marker as Record<string, unknown>;
-        return typeof m.bl === 'string' && m.bl !== '' ? { ...m, bl: assetId(m.bl, 'a map marker') } : m;
+        return typeof m.bl === 'string' && m.bl !== ''
+          ? { ...m, bl: assetId(m.bl, 'a map marker') }
+          : m;
       });
     }
     records.create('event_maps', { event: eventId, data: map, rev: 1 });
 
     const joinCodes = (spec.codes ?? []).map((c) => {
       const role = c.role ?? 'participant';
-      if (!(EVENT_ROLES as readonly string[]).includes(role)) fail(`code role must be one of ${EVENT_ROLES.join(', ')}`);
+      if (!(EVENT_ROLES as readonly string[]).includes(role))
+        fail(`code role must be one of ${EVENT_ROLES.join(', ')}`);
       const code = codeOf(c, 12);
-      records.create('event_codes', { event: eventId, code, role, max_uses: c.max_uses ?? 0, valid_from: c.valid_from ?? '', valid_until: c.valid_until ?? '' });
+      records.create('event_codes', {
+        event: eventId,
+        code,
+        role,
+        max_uses: c.max_uses ?? 0,
+        valid_from: c.valid_from ?? '',
+        valid_until: c.valid_until ?? '',
+      });
       return { code, role };
     });
 
@@ -155,14 +202,27 @@ export function importEvent(records: SystemRecords, spec: EventSpec, storeFile: 
     let position = 0;
     for (const [key, group] of groupSpecs) {
       const roles = group.roles ?? ['owner', 'admin'];
-      if (!roles.every((r) => (EVENT_ROLES as readonly string[]).includes(r))) fail(`group "${key}" names an unknown role`);
-      groupIds.set(key, String(records.create('sticker_groups', { event: eventId, name: group.name, roles, position: position++ }).id));
+      if (!roles.every((r) => (EVENT_ROLES as readonly string[]).includes(r)))
+        fail(`group "${key}" names an unknown role`);
+      groupIds.set(
+        key,
+        String(
+          records.create('sticker_groups', {
+            event: eventId,
+            name: group.name,
+            roles,
+            position: position++,
+          }).id,
+        ),
+      );
     }
 
     const picture = (path: string | undefined): string => {
       if (path === undefined) return '';
       const image = records.create('sticker_images', { event: eventId });
-      records.update('sticker_images', String(image.id), { file: storeFile('sticker_images', String(image.id), path) });
+      records.update('sticker_images', String(image.id), {
+        file: storeFile('sticker_images', String(image.id), path),
+      });
       return String(image.id);
     };
 
@@ -171,9 +231,15 @@ export function importEvent(records: SystemRecords, spec: EventSpec, storeFile: 
     position = 0;
     for (const [key, s] of stickerSpecs) {
       const method = s.method ?? 'place';
-      if (!(STICKER_METHODS as readonly string[]).includes(method)) fail(`sticker "${key}" has the unknown method "${method}"`);
-      if (method === 'task' && !(typeof s.task?.count === 'number' && s.task.count >= 1)) fail(`task sticker "${key}" needs task.count of at least 1`);
-      const group = s.group === undefined ? '' : (groupIds.get(s.group) ?? fail(`sticker "${key}" names the unknown group "${s.group}"`));
+      if (!(STICKER_METHODS as readonly string[]).includes(method))
+        fail(`sticker "${key}" has the unknown method "${method}"`);
+      if (method === 'task' && !(typeof s.task?.count === 'number' && s.task.count >= 1))
+        fail(`task sticker "${key}" needs task.count of at least 1`);
+      const group =
+        s.group === undefined
+          ? ''
+          : (groupIds.get(s.group) ??
+            fail(`sticker "${key}" names the unknown group "${s.group}"`));
       const record = records.create('stickers', {
         event: eventId,
         group,
@@ -193,14 +259,23 @@ export function importEvent(records: SystemRecords, spec: EventSpec, storeFile: 
       for (const c of s.codes ?? []) {
         const code = codeOf(c, 16);
         const handout = c.handout ?? false;
-        records.create('sticker_codes', { sticker: record.id, code, max_uses: c.max_uses ?? 0, valid_from: c.valid_from ?? '', valid_until: c.valid_until ?? '', handout });
+        records.create('sticker_codes', {
+          sticker: record.id,
+          code,
+          max_uses: c.max_uses ?? 0,
+          valid_from: c.valid_from ?? '',
+          valid_until: c.valid_until ?? '',
+          handout,
+        });
         stickerCodes.push({ sticker: key, code, handout });
       }
     }
 
     position = 0;
     for (const ch of spec.challenges ?? []) {
-      const ids = ch.stickers.map((k) => stickerIds.get(k) ?? fail(`challenge "${ch.name}" names the unknown sticker "${k}"`));
+      const ids = ch.stickers.map(
+        (k) => stickerIds.get(k) ?? fail(`challenge "${ch.name}" names the unknown sticker "${k}"`),
+      );
       records.create('challenges', {
         event: eventId,
         name: ch.name,
@@ -214,7 +289,15 @@ export function importEvent(records: SystemRecords, spec: EventSpec, storeFile: 
 
     const now = new Date().toISOString();
     for (const owner of owners) {
-      records.create('event_members', { event: eventId, user: owner.id, status: 'active', role: 'owner', can_edit: true, can_delete: true, joined_at: now });
+      records.create('event_members', {
+        event: eventId,
+        user: owner.id,
+        status: 'active',
+        role: 'owner',
+        can_edit: true,
+        can_delete: true,
+        joined_at: now,
+      });
     }
     return { eventId, joinCodes, stickerCodes };
   });

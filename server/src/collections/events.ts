@@ -14,8 +14,10 @@ export type EventRole = (typeof EVENT_ROLES)[number];
 const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'image/svg+xml'];
 const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 
-const objectValue = (v: unknown): string | null => (v === null || (typeof v === 'object' && !Array.isArray(v)) ? null : 'Must be an object.');
-const listValue = (v: unknown): string | null => (v === null || Array.isArray(v) ? null : 'Must be a list.');
+const objectValue = (v: unknown): string | null =>
+  v === null || (typeof v === 'object' && !Array.isArray(v)) ? null : 'Must be an object.';
+const listValue = (v: unknown): string | null =>
+  v === null || Array.isArray(v) ? null : 'Must be a list.';
 
 /**
  * The condition "the caller may see the event whose id is `eventColumn`": an active membership,
@@ -202,7 +204,7 @@ export const stickers = defineCollection({
     retired: bool(),
     position: number({ integer: true }),
   },
-  
+
   rules: {},
 });
 
@@ -235,7 +237,7 @@ export const challenges = defineCollection({
     icon_image: text({ references: { collection: 'sticker_images', onDelete: 'none' } }),
     position: number({ integer: true }),
   },
-  
+
   rules: {},
 });
 
@@ -255,7 +257,10 @@ export const userIcons = defineCollection({
   name: 'user_icons',
   fields: {
     user: text({ required: true, references: userRef }),
-    challenge: text({ required: true, references: { collection: 'challenges', onDelete: 'cascade' } }),
+    challenge: text({
+      required: true,
+      references: { collection: 'challenges', onDelete: 'cascade' },
+    }),
     event: text({ required: true, references: eventRef }),
     shown: bool(),
     worn: bool(),

@@ -6,7 +6,14 @@ import { date, text } from '../schema/fields.js';
 import { areConnected, isBlockedEitherWay, userExists, userIdOf } from './relations.js';
 
 export const GAME_TYPES = ['connect_four', 'battleship', 'durak', 'mau_mau'] as const;
-export const GAME_INVITE_STATUSES = ['pending', 'accepted', 'declined', 'expired', 'cancelled', 'finished'] as const;
+export const GAME_INVITE_STATUSES = [
+  'pending',
+  'accepted',
+  'declined',
+  'expired',
+  'cancelled',
+  'finished',
+] as const;
 export const GAME_INVITE_LIFETIME_MS = 300_000;
 
 const participant = ({ auth }: RuleContext): Scope => {
@@ -26,21 +33,37 @@ export const gameInvites = defineCollection({
   createLimit: (limits) => limits.challengeCreatesPerAccount,
   fields: {
     host_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
-    challenger_id: text({ required: true, immutable: true, pattern: /^[a-z0-9]{15}$/, references: { collection: 'users', onDelete: 'cascade' } }),
+    challenger_id: text({
+      required: true,
+      immutable: true,
+      pattern: /^[a-z0-9]{15}$/,
+      references: { collection: 'users', onDelete: 'cascade' },
+    }),
     game_type: text({ required: true, immutable: true, values: GAME_TYPES }),
     status: text({ values: GAME_INVITE_STATUSES, default: 'pending' }),
     // Set from the server's clock: the receiver compares it with its own, so a sender's clock
     // minutes off would make challenges born expired or live for too long.
     expires_at: date({ serverOwned: true }),
   },
-  indexes: [{ fields: ['status', 'host_id', 'challenger_id'] }, { fields: ['host_id'] }, { fields: ['challenger_id'] }],
+  indexes: [
+    { fields: ['status', 'host_id', 'challenger_id'] },
+    { fields: ['host_id'] },
+    { fields: ['challenger_id'] },
+  ],
   rules: {
     list: participant,
     view: participant,
     create: ({ auth, db, data }) => {
       const host = userIdOf(auth);
       const challenged = String(data.challenger_id);
-      if (!host || data.host_id !== host || challenged === host || data.status !== 'pending' || !userExists(db, challenged)) return false;
+      if (
+        !host ||
+        data.host_id !== host ||
+        challenged === host ||
+        data.status !== 'pending' ||
+        !userExists(db, challenged)
+      )
+        return false;
       // Only contacts challenge each other: a challenge from a stranger is unasked-for mail.
       return areConnected(db, host, challenged) && !isBlockedEitherWay(db, host, challenged);
     },
@@ -53,7 +76,8 @@ export const gameInvites = defineCollection({
       const to = data.status;
       if (from === 'pending' && (to === 'accepted' || to === 'declined')) {
         if (me !== existing.challenger_id) return false;
-        if (String(existing.expires_at) <= nowDate()) throw ApiError.badRequest('This challenge has expired.');
+        if (String(existing.expires_at) <= nowDate())
+          throw ApiError.badRequest('This challenge has expired.');
         if (to === 'accepted' && isBlockedEitherWay(db, String(existing.host_id), me)) return false;
         return true;
       }

@@ -1,7 +1,12 @@
 import { ApiError } from '../core/api_error.js';
 import type { ServerModule } from '../core/server_module.js';
 import { nowDate } from '../records/record_codec.js';
-import { defineCollection, type RecordData, type RuleContext, type Scope } from '../schema/collection.js';
+import {
+  defineCollection,
+  type RecordData,
+  type RuleContext,
+  type Scope,
+} from '../schema/collection.js';
 import { date, json, number, text } from '../schema/fields.js';
 import { GAME_TYPES } from './game_invites.js';
 import { isBlockedEitherWay, userIdOf } from './relations.js';
@@ -14,15 +19,25 @@ const participant = ({ auth }: RuleContext): Scope => {
 };
 
 const candidateList = (value: unknown): string | null =>
-  Array.isArray(value) && value.every((v) => typeof v === 'object' && v !== null && !Array.isArray(v)) ? null : 'Must be a list of objects.';
+  Array.isArray(value) &&
+  value.every((v) => typeof v === 'object' && v !== null && !Array.isArray(v))
+    ? null
+    : 'Must be a list of objects.';
 
 const SIGNALLING = ['host_sdp', 'challenger_sdp', 'host_ice', 'challenger_ice'] as const;
 const HOST_FIELDS: readonly string[] = ['host_sdp', 'host_ice', 'host_ready_at', 'status'];
-const CHALLENGER_FIELDS: readonly string[] = ['challenger_sdp', 'challenger_ice', 'challenger_ready_at', 'status'];
+const CHALLENGER_FIELDS: readonly string[] = [
+  'challenger_sdp',
+  'challenger_ice',
+  'challenger_ready_at',
+  'status',
+];
 const BUMP_FIELDS: readonly string[] = ['cycle', ...SIGNALLING];
 
 function isEmptySignalling(data: RecordData): boolean {
-  return SIGNALLING.every((f) => (Array.isArray(data[f]) ? (data[f] as unknown[]).length === 0 : data[f] === ''));
+  return SIGNALLING.every((f) =>
+    Array.isArray(data[f]) ? (data[f] as unknown[]).length === 0 : data[f] === '',
+  );
 }
 
 /**
@@ -37,9 +52,15 @@ export const gameSessions = defineCollection({
   // Two lists of connection candidates of up to 256 kB each, with the session descriptions.
   maxBodyBytes: 1024 * 1024,
   fields: {
-    invite_id: text({ serverOwned: true, references: { collection: 'game_invites', onDelete: 'cascade' } }),
+    invite_id: text({
+      serverOwned: true,
+      references: { collection: 'game_invites', onDelete: 'cascade' },
+    }),
     host_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
-    challenger_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
+    challenger_id: text({
+      serverOwned: true,
+      references: { collection: 'users', onDelete: 'cascade' },
+    }),
     game_type: text({ serverOwned: true, values: GAME_TYPES }),
     status: text({ values: SESSION_STATUSES, default: 'signaling' }),
     cycle: number({ integer: true, min: 0, max: Number.MAX_SAFE_INTEGER }),
@@ -70,7 +91,12 @@ export const gameSessions = defineCollection({
       const within = (allowed: readonly string[]) => [...changed].every((f) => allowed.includes(f));
       if (changed.has('cycle')) {
         // A stale bump would wipe the attempt that is running now.
-        return isHost && within(BUMP_FIELDS) && Number(data.cycle) > Number(existing.cycle) && isEmptySignalling(data);
+        return (
+          isHost &&
+          within(BUMP_FIELDS) &&
+          Number(data.cycle) > Number(existing.cycle) &&
+          isEmptySignalling(data)
+        );
       }
       return within(isHost ? HOST_FIELDS : CHALLENGER_FIELDS);
     },

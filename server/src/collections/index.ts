@@ -22,7 +22,9 @@ import { nearbyRoutes } from '../routes/nearby.js';
 import { simulatedAirRoutes } from '../routes/simulated_air.js';
 
 /** Every module of the app, in dependency order (a collection before those referencing it). */
-export function appModules(settings: Pick<ServerSettings, 'accessCodes' | 'storageQuotaBytes'>): ServerModule[] {
+export function appModules(
+  settings: Pick<ServerSettings, 'accessCodes' | 'storageQuotaBytes'>,
+): ServerModule[] {
   return [
     usersModule(() => settings.accessCodes),
     messagesModule(settings.storageQuotaBytes),

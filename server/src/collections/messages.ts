@@ -4,7 +4,13 @@ import type { ServerModule } from '../core/server_module.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { bool, date, text } from '../schema/fields.js';
 import { DEFAULT_STORAGE_QUOTA_BYTES } from '../settings.js';
-import { acceptsMessagesFrom, areConnected, chatMembers, isBlockedEitherWay, prepared } from './relations.js';
+import {
+  acceptsMessagesFrom,
+  areConnected,
+  chatMembers,
+  isBlockedEitherWay,
+  prepared,
+} from './relations.js';
 
 /**
  * The longest stored text: a plain text of the longest kind the app sends, encrypted into the
@@ -16,7 +22,8 @@ export const MAX_PLAIN_CHARS = 3300;
 const MAX_PLAIN_BYTES = MAX_PLAIN_CHARS * 3;
 const CIPHER_BLOCK = 16;
 const ENVELOPE_BYTES = 512;
-const MAX_WIRE_BYTES = (Math.floor(MAX_PLAIN_BYTES / CIPHER_BLOCK) + 1) * CIPHER_BLOCK + ENVELOPE_BYTES;
+const MAX_WIRE_BYTES =
+  (Math.floor(MAX_PLAIN_BYTES / CIPHER_BLOCK) + 1) * CIPHER_BLOCK + ENVELOPE_BYTES;
 export const MAX_MESSAGE_TEXT = 'SIG2:3:'.length + 4 * Math.ceil(MAX_WIRE_BYTES / 3);
 
 /**
@@ -31,7 +38,12 @@ function storedBytesOf(db: Database, sender: string): number {
   if (!perDb) storedBytes.set(db, (perDb = new Map()));
   let bytes = perDb.get(sender);
   if (bytes === undefined) {
-    bytes = (prepared(db, 'SELECT COALESCE(SUM(length(CAST("text" AS BLOB))), 0) AS n FROM "messages" WHERE "sender_id" = ?').get(sender) as { n: number }).n;
+    bytes = (
+      prepared(
+        db,
+        'SELECT COALESCE(SUM(length(CAST("text" AS BLOB))), 0) AS n FROM "messages" WHERE "sender_id" = ?',
+      ).get(sender) as { n: number }
+    ).n;
     if (perDb.size > 100_000) perDb.clear();
     perDb.set(sender, bytes);
   }
@@ -43,7 +55,9 @@ function textBytes(value: unknown): number {
 }
 
 const ownMessages = ({ auth }: RuleContext): Scope =>
-  auth && auth.collection === 'users' ? { sql: '"sender_id" = ? OR "recipient_id" = ?', params: [auth.id, auth.id] } : false;
+  auth && auth.collection === 'users'
+    ? { sql: '"sender_id" = ? OR "recipient_id" = ?', params: [auth.id, auth.id] }
+    : false;
 
 /**
  * Chat messages, stored as the sender's ciphertext. A message lives in the chat of two connected
@@ -53,64 +67,89 @@ const ownMessages = ({ auth }: RuleContext): Scope =>
  */
 export function messagesCollection(quotaBytes: number = DEFAULT_STORAGE_QUOTA_BYTES) {
   return defineCollection({
-  name: 'messages',
-  audience: ['sender_id', 'recipient_id'],
-  audienceExact: true,
-  // One account cannot fill the disk or everyone's queues with messages.
-  createLimit: (limits) => limits.messageCreatesPerAccount,
-  fields: {
-    chat_id: text({ required: true, max: 31, immutable: true }),
-    sender_id: text({ required: true, immutable: true, references: { collection: 'users', onDelete: 'cascade' } }),
-    recipient_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
-    text: text({ required: true, max: MAX_MESSAGE_TEXT, immutable: true }),
-    is_read: bool(),
-    // Older records may carry a writing time; new ones are ordered by `created`.
-    timestamp: date({ serverOwned: true }),
-  },
-  // The chat's index also holds both members, so a page of a chat and its total under the rule
-  // (`sender_id = ? OR recipient_id = ?`) read the index only, never the rows' texts.
-  indexes: [{ fields: ['chat_id', 'created', 'sender_id', 'recipient_id'] }],
-  rules: {
-    list: ownMessages,
-    view: ownMessages,
-    create: ({ auth, db, data }) => {
-      if (!auth || auth.collection !== 'users' || data.sender_id !== auth.id) return false;
-      const members = chatMembers(String(data.chat_id));
-      if (!members || !members.includes(auth.id)) return false;
-      const peer = String(data.recipient_id);
-      if (!areConnected(db, auth.id, peer) || isBlockedEitherWay(db, auth.id, peer)) return false;
-      if (!acceptsMessagesFrom(db, peer, auth.id)) {
-        throw ApiError.badRequest('message_policy: The recipient does not accept messages from you.', {
-          recipient_id: fieldError('validation_message_policy', 'The recipient does not accept messages from you.'),
-        });
-      }
-      if (storedBytesOf(db, auth.id) + textBytes(data.text) > quotaBytes) {
-        throw ApiError.badRequest('storage_quota: Your stored messages have reached their limit.', {
-          text: fieldError('validation_storage_quota', 'Your stored messages have reached their limit.'),
-        });
-      }
-      return true;
+    name: 'messages',
+    audience: ['sender_id', 'recipient_id'],
+    audienceExact: true,
+    // One account cannot fill the disk or everyone's queues with messages.
+    createLimit: (limits) => limits.messageCreatesPerAccount,
+    fields: {
+      chat_id: text({ required: true, max: 31, immutable: true }),
+      sender_id: text({
+        required: true,
+        immutable: true,
+        references: { collection: 'users', onDelete: 'cascade' },
+      }),
+      recipient_id: text({
+        serverOwned: true,
+        references: { collection: 'users', onDelete: 'cascade' },
+      }),
+      text: text({ required: true, max: MAX_MESSAGE_TEXT, immutable: true }),
+      is_read: bool(),
+      // Older records may carry a writing time; new ones are ordered by `created`.
+      timestamp: date({ serverOwned: true }),
     },
-    update: ({ auth, existing, changed }) =>
-      auth !== null && auth.id === existing.recipient_id && [...changed].every((field) => field === 'is_read'),
-  },
-  hooks: {
-    beforeCreate: ({ data }) => {
-      const members = chatMembers(String(data.chat_id));
-      data.recipient_id = members ? (members[0] === data.sender_id ? members[1] : members[0]) : '';
-      // A new message is unread, whatever the sender claims.
-      data.is_read = false;
+    // The chat's index also holds both members, so a page of a chat and its total under the rule
+    // (`sender_id = ? OR recipient_id = ?`) read the index only, never the rows' texts.
+    indexes: [{ fields: ['chat_id', 'created', 'sender_id', 'recipient_id'] }],
+    rules: {
+      list: ownMessages,
+      view: ownMessages,
+      create: ({ auth, db, data }) => {
+        if (!auth || auth.collection !== 'users' || data.sender_id !== auth.id) return false;
+        const members = chatMembers(String(data.chat_id));
+        if (!members || !members.includes(auth.id)) return false;
+        const peer = String(data.recipient_id);
+        if (!areConnected(db, auth.id, peer) || isBlockedEitherWay(db, auth.id, peer)) return false;
+        if (!acceptsMessagesFrom(db, peer, auth.id)) {
+          throw ApiError.badRequest(
+            'message_policy: The recipient does not accept messages from you.',
+            {
+              recipient_id: fieldError(
+                'validation_message_policy',
+                'The recipient does not accept messages from you.',
+              ),
+            },
+          );
+        }
+        if (storedBytesOf(db, auth.id) + textBytes(data.text) > quotaBytes) {
+          throw ApiError.badRequest(
+            'storage_quota: Your stored messages have reached their limit.',
+            {
+              text: fieldError(
+                'validation_storage_quota',
+                'Your stored messages have reached their limit.',
+              ),
+            },
+          );
+        }
+        return true;
+      },
+      update: ({ auth, existing, changed }) =>
+        auth !== null &&
+        auth.id === existing.recipient_id &&
+        [...changed].every((field) => field === 'is_read'),
     },
-    afterCreate: ({ db, record }) => {
-      const perDb = storedBytes.get(db);
-      const sender = String(record.sender_id);
-      const known = perDb?.get(sender);
-      if (known !== undefined) perDb!.set(sender, known + textBytes(record.text));
+    hooks: {
+      beforeCreate: ({ data }) => {
+        const members = chatMembers(String(data.chat_id));
+        data.recipient_id = members
+          ? members[0] === data.sender_id
+            ? members[1]
+            : members[0]
+          : '';
+        // A new message is unread, whatever the sender claims.
+        data.is_read = false;
+      },
+      afterCreate: ({ db, record }) => {
+        const perDb = storedBytes.get(db);
+        const sender = String(record.sender_id);
+        const known = perDb?.get(sender);
+        if (known !== undefined) perDb!.set(sender, known + textBytes(record.text));
+      },
+      afterDelete: ({ db, record }) => {
+        storedBytes.get(db)?.delete(String(record.sender_id));
+      },
     },
-    afterDelete: ({ db, record }) => {
-      storedBytes.get(db)?.delete(String(record.sender_id));
-    },
-  },
   });
 }
 

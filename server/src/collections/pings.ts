@@ -4,9 +4,21 @@ import type { AuthInfo } from '../core/auth_info.js';
 import type { ServerModule } from '../core/server_module.js';
 import { formatDate } from '../records/record_codec.js';
 import type { SystemRecords } from '../records/system_records.js';
-import { defineCollection, type RecordData, type RuleContext, type Scope } from '../schema/collection.js';
+import {
+  defineCollection,
+  type RecordData,
+  type RuleContext,
+  type Scope,
+} from '../schema/collection.js';
 import { bool, text } from '../schema/fields.js';
-import { acceptsMessagesFrom, chatIdFor, isBlockedEitherWay, prepared, userIdOf, userExists } from './relations.js';
+import {
+  acceptsMessagesFrom,
+  chatIdFor,
+  isBlockedEitherWay,
+  prepared,
+  userIdOf,
+  userExists,
+} from './relations.js';
 import { fieldError } from '../core/api_error.js';
 
 export const PING_STATUSES = ['pending', 'accepted', 'rejected'] as const;
@@ -34,14 +46,18 @@ const senderOrReceiver = ({ auth }: RuleContext): Scope => {
  * or null. Only such an invite lets a sender mark its own request accepted: the owner showing
  * the code is the owner's consent.
  */
-export function redeemableInvite(db: Database, scanner: string, owner: string, now = Date.now()): { id: string } | null {
+export function redeemableInvite(
+  db: Database,
+  scanner: string,
+  owner: string,
+  now = Date.now(),
+): { id: string } | null {
   const row = prepared(
     db,
-      `SELECT "id" FROM "chat_invites"
+    `SELECT "id" FROM "chat_invites"
          WHERE "owner_id" = ? AND "scanner_id" = ? AND "status" IN ('active', 'cancelled') AND "expires_at" > ?
          ORDER BY "created" DESC LIMIT 1`,
-    )
-    .get(owner, scanner, formatDate(new Date(now - REDEEM_GRACE_MS))) as { id: string } | undefined;
+  ).get(owner, scanner, formatDate(new Date(now - REDEEM_GRACE_MS))) as { id: string } | undefined;
   return row ?? null;
 }
 
@@ -58,13 +74,18 @@ function consumeInvite(records: SystemRecords, db: Database, scanner: string, ow
 
 /** Refuses a new request while one in the same direction is open, or soon after a rejection. */
 function checkAdmission(db: Database, sender: string, receiver: string): void {
-  const open = prepared(db, `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`)
-    .get(sender, receiver);
+  const open = prepared(
+    db,
+    `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`,
+  ).get(sender, receiver);
   if (open) throw ApiError.badRequest('A ping already exists for this pair.');
-  const rejected = prepared(db, `SELECT "updated" FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" = 'rejected' ORDER BY "updated" DESC LIMIT 1`)
-    .get(sender, receiver) as { updated: string } | undefined;
+  const rejected = prepared(
+    db,
+    `SELECT "updated" FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" = 'rejected' ORDER BY "updated" DESC LIMIT 1`,
+  ).get(sender, receiver) as { updated: string } | undefined;
   if (!rejected) return;
-  const remaining = Date.parse(rejected.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS - Date.now();
+  const remaining =
+    Date.parse(rejected.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS - Date.now();
   if (remaining > 0) throw ApiError.badRequest(`Retry in ${Math.ceil(remaining / 1000)}s.`);
 }
 
@@ -74,13 +95,25 @@ function isUser(auth: AuthInfo | null, id: unknown): boolean {
 
 const RECEIVER_ANSWERS: readonly string[] = ['accepted', 'rejected'];
 
-function mayUpdate(db: Database, auth: AuthInfo | null, existing: Readonly<RecordData>, data: RecordData, changed: ReadonlySet<string>): boolean {
+function mayUpdate(
+  db: Database,
+  auth: AuthInfo | null,
+  existing: Readonly<RecordData>,
+  data: RecordData,
+  changed: ReadonlySet<string>,
+): boolean {
   const sender = String(existing.sender_id);
   const receiver = String(existing.receiver_id);
-  const fieldsWithin = (allowed: readonly string[]) => [...changed].every((f) => allowed.includes(f));
+  const fieldsWithin = (allowed: readonly string[]) =>
+    [...changed].every((f) => allowed.includes(f));
   if (isUser(auth, receiver)) {
     if (changed.size === 0) return true;
-    if (!fieldsWithin(['status']) || existing.status !== 'pending' || !RECEIVER_ANSWERS.includes(String(data.status))) return false;
+    if (
+      !fieldsWithin(['status']) ||
+      existing.status !== 'pending' ||
+      !RECEIVER_ANSWERS.includes(String(data.status))
+    )
+      return false;
     if (data.status === 'accepted' && isBlockedEitherWay(db, sender, receiver)) return false;
     return true;
   }
@@ -88,8 +121,15 @@ function mayUpdate(db: Database, auth: AuthInfo | null, existing: Readonly<Recor
     // A sender never answers its own request; it may only turn it into the connection of a
     // redeemed invite (the scanner's phone does so right after the lookup).
     if (changed.size === 0) return true;
-    if (!fieldsWithin(['status', 'timestamp', 'type']) || existing.status === 'rejected' || data.status !== 'accepted') return false;
-    return !isBlockedEitherWay(db, sender, receiver) && redeemableInvite(db, sender, receiver) !== null;
+    if (
+      !fieldsWithin(['status', 'timestamp', 'type']) ||
+      existing.status === 'rejected' ||
+      data.status !== 'accepted'
+    )
+      return false;
+    return (
+      !isBlockedEitherWay(db, sender, receiver) && redeemableInvite(db, sender, receiver) !== null
+    );
   }
   return false;
 }
@@ -105,8 +145,16 @@ export const pings = defineCollection({
   audienceExact: true,
   createLimit: (limits) => limits.pingCreatesPerAccount,
   fields: {
-    sender_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
-    receiver_id: text({ required: true, immutable: true, pattern: /^[a-z0-9]{15}$/, references: { collection: 'users', onDelete: 'cascade' } }),
+    sender_id: text({
+      serverOwned: true,
+      references: { collection: 'users', onDelete: 'cascade' },
+    }),
+    receiver_id: text({
+      required: true,
+      immutable: true,
+      pattern: /^[a-z0-9]{15}$/,
+      references: { collection: 'users', onDelete: 'cascade' },
+    }),
     status: text({ values: PING_STATUSES, default: 'pending' }),
     // The phones write local time here; it stays text so it reads back exactly as written.
     timestamp: text({ max: 40 }),
@@ -115,27 +163,39 @@ export const pings = defineCollection({
     game_invite_id: text({ pattern: ID_OR_EMPTY, immutable: true }),
     anonymous: bool({ serverOwned: true }),
   },
-  indexes: [{ fields: ['sender_id', 'receiver_id', 'status'] }, { fields: ['receiver_id', 'sender_id'] }],
+  indexes: [
+    { fields: ['sender_id', 'receiver_id', 'status'] },
+    { fields: ['receiver_id', 'sender_id'] },
+  ],
   rules: {
     list: senderOrReceiver,
     view: senderOrReceiver,
     create: ({ auth, db, data }) => {
       const sender = userIdOf(auth);
       const receiver = String(data.receiver_id);
-      if (!sender || data.sender_id !== sender || receiver === sender || !userExists(db, receiver)) return false;
+      if (!sender || data.sender_id !== sender || receiver === sender || !userExists(db, receiver))
+        return false;
       if (isBlockedEitherWay(db, sender, receiver)) return false;
       if (data.status === 'pending') {
         checkAdmission(db, sender, receiver);
         if (!acceptsMessagesFrom(db, receiver, sender)) {
-          throw ApiError.badRequest('message_policy: The recipient does not accept requests from you.', {
-            receiver_id: fieldError('validation_message_policy', 'The recipient does not accept requests from you.'),
-          });
+          throw ApiError.badRequest(
+            'message_policy: The recipient does not accept requests from you.',
+            {
+              receiver_id: fieldError(
+                'validation_message_policy',
+                'The recipient does not accept requests from you.',
+              ),
+            },
+          );
         }
         return true;
       }
       if (data.status === 'accepted') {
-        const open = prepared(db, `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`)
-          .get(sender, receiver);
+        const open = prepared(
+          db,
+          `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`,
+        ).get(sender, receiver);
         // The phone updates an open request instead; a second row would only duplicate it.
         if (open) throw ApiError.badRequest('A ping already exists for this pair.');
         return redeemableInvite(db, sender, receiver) !== null;
@@ -150,7 +210,8 @@ export const pings = defineCollection({
       if (me) data.sender_id = me;
     },
     afterCreate: ({ auth, db, records, record }) => {
-      if (auth && record.status === 'accepted') consumeInvite(records, db, String(record.sender_id), String(record.receiver_id));
+      if (auth && record.status === 'accepted')
+        consumeInvite(records, db, String(record.sender_id), String(record.receiver_id));
     },
     afterUpdate: ({ auth, db, records, record }) => {
       if (isUser(auth, record.sender_id) && record.status === 'accepted') {

@@ -28,10 +28,9 @@ export function areConnected(db: Database, a: string, b: string): boolean {
   if (a === '' || b === '' || a === b) return false;
   const row = prepared(
     db,
-      `SELECT 1 FROM "pings" WHERE "status" = 'accepted'
+    `SELECT 1 FROM "pings" WHERE "status" = 'accepted'
          AND (("sender_id" = ? AND "receiver_id" = ?) OR ("sender_id" = ? AND "receiver_id" = ?)) LIMIT 1`,
-    )
-    .get(a, b, b, a);
+  ).get(a, b, b, a);
   return row !== undefined;
 }
 
@@ -39,16 +38,20 @@ export function isBlockedEitherWay(db: Database, a: string, b: string): boolean 
   if (a === '' || b === '') return false;
   const row = prepared(
     db,
-      `SELECT 1 FROM "user_blocks"
+    `SELECT 1 FROM "user_blocks"
          WHERE ("blocker_id" = ? AND "blocked_id" = ?) OR ("blocker_id" = ? AND "blocked_id" = ?) LIMIT 1`,
-    )
-    .get(a, b, b, a);
+  ).get(a, b, b, a);
   return row !== undefined;
 }
 
 /** Whether `blocker` blocked `blocked` (one direction only). */
 export function isBlockedBy(db: Database, blocker: string, blocked: string): boolean {
-  return prepared(db, 'SELECT 1 FROM "user_blocks" WHERE "blocker_id" = ? AND "blocked_id" = ? LIMIT 1').get(blocker, blocked) !== undefined;
+  return (
+    prepared(
+      db,
+      'SELECT 1 FROM "user_blocks" WHERE "blocker_id" = ? AND "blocked_id" = ? LIMIT 1',
+    ).get(blocker, blocked) !== undefined
+  );
 }
 
 /** The two ids in UTF-16 code-unit order joined with "_", so both sides compute the same id. */
@@ -71,7 +74,10 @@ export function userIdOf(auth: AuthInfo | null): string | null {
 }
 
 export function userExists(db: Database, id: string): boolean {
-  return ID_PATTERN.test(id) && prepared(db, 'SELECT 1 FROM "users" WHERE "id" = ?').get(id) !== undefined;
+  return (
+    ID_PATTERN.test(id) &&
+    prepared(db, 'SELECT 1 FROM "users" WHERE "id" = ?').get(id) !== undefined
+  );
 }
 
 /**
@@ -80,13 +86,21 @@ export function userExists(db: Database, id: string): boolean {
  * `allow_messages` flag, true meaning everyone.
  */
 export function acceptsMessagesFrom(db: Database, recipient: string, sender: string): boolean {
-  const row = prepared(db, 'SELECT "message_policy" AS policy, "allow_messages" AS allow FROM "users" WHERE "id" = ?').get(recipient) as
-    | { policy: unknown; allow: unknown }
-    | undefined;
+  const row = prepared(
+    db,
+    'SELECT "message_policy" AS policy, "allow_messages" AS allow FROM "users" WHERE "id" = ?',
+  ).get(recipient) as { policy: unknown; allow: unknown } | undefined;
   if (!row) return false;
-  const policy = row.policy === 'everyone' || row.policy === 'verified' || row.policy === 'nobody' ? row.policy : row.allow === 1 ? 'everyone' : 'nobody';
+  const policy =
+    row.policy === 'everyone' || row.policy === 'verified' || row.policy === 'nobody'
+      ? row.policy
+      : row.allow === 1
+        ? 'everyone'
+        : 'nobody';
   if (policy === 'everyone') return true;
   if (policy === 'nobody') return false;
-  const verified = prepared(db, 'SELECT "is_verified" AS v FROM "users" WHERE "id" = ?').get(sender) as { v: unknown } | undefined;
+  const verified = prepared(db, 'SELECT "is_verified" AS v FROM "users" WHERE "id" = ?').get(
+    sender,
+  ) as { v: unknown } | undefined;
   return verified?.v === 1;
 }

@@ -108,8 +108,16 @@ export async function createShirtCodes(
   return records.transaction(() =>
     made.map((shirt, i) => {
       let code = randomShirtText(SHIRT_CODE_LENGTH);
-      while (records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] })) code = randomShirtText(SHIRT_CODE_LENGTH);
-      records.create('shirt_codes', { code, status: 'unclaimed', color: shirt.color, size: shirt.size, owner_id: '', claim_hash: hashes[i] });
+      while (records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] }))
+        code = randomShirtText(SHIRT_CODE_LENGTH);
+      records.create('shirt_codes', {
+        code,
+        status: 'unclaimed',
+        color: shirt.color,
+        size: shirt.size,
+        owner_id: '',
+        claim_hash: hashes[i],
+      });
       return { ...shirt, code };
     }),
   );

@@ -11,7 +11,13 @@ const MAX_PREKEYS = 200;
 const prekeyList = (value: unknown): string | null =>
   Array.isArray(value) &&
   value.length <= MAX_PREKEYS &&
-  value.every((p) => typeof p === 'object' && p !== null && Number.isInteger((p as { id?: unknown }).id) && typeof (p as { key?: unknown }).key === 'string')
+  value.every(
+    (p) =>
+      typeof p === 'object' &&
+      p !== null &&
+      Number.isInteger((p as { id?: unknown }).id) &&
+      typeof (p as { key?: unknown }).key === 'string',
+  )
     ? null
     : `Must be a list of at most ${MAX_PREKEYS} {"id", "key"} objects.`;
 
@@ -28,7 +34,11 @@ export const signalKeys = defineCollection({
   audience: ['user_id'],
   audienceExact: true,
   fields: {
-    user_id: text({ required: true, immutable: true, references: { collection: 'users', onDelete: 'cascade' } }),
+    user_id: text({
+      required: true,
+      immutable: true,
+      references: { collection: 'users', onDelete: 'cascade' },
+    }),
     registration_id: number({ required: true, integer: true, min: 1, max: 16380 }),
     device_id: number({ integer: true, min: 1, max: 1, default: 1 }),
     identity_key: key(),
@@ -41,8 +51,10 @@ export const signalKeys = defineCollection({
   rules: {
     list: ownBundle,
     view: ownBundle,
-    create: ({ auth, data }) => auth !== null && auth.collection === 'users' && data.user_id === auth.id,
-    update: ({ auth, existing }) => auth !== null && auth.collection === 'users' && existing.user_id === auth.id,
+    create: ({ auth, data }) =>
+      auth !== null && auth.collection === 'users' && data.user_id === auth.id,
+    update: ({ auth, existing }) =>
+      auth !== null && auth.collection === 'users' && existing.user_id === auth.id,
   },
 });
 

@@ -17,8 +17,14 @@ export const userBlocks = defineCollection({
   audience: ['blocker_id'],
   audienceExact: true,
   fields: {
-    blocker_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
-    blocked_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
+    blocker_id: text({
+      serverOwned: true,
+      references: { collection: 'users', onDelete: 'cascade' },
+    }),
+    blocked_id: text({
+      serverOwned: true,
+      references: { collection: 'users', onDelete: 'cascade' },
+    }),
   },
   indexes: [{ fields: ['blocker_id', 'blocked_id'], unique: true }],
   rules: {

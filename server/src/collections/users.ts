@@ -5,14 +5,35 @@ import { defineCollection, type RuleContext, type Scope } from '../schema/collec
 import { bool, json, text, type Viewer } from '../schema/fields.js';
 
 const RELATIONSHIP = ['single', 'in_relationship', 'open_relationship', 'complicated'] as const;
-const SEXUALITY = ['straight', 'gay', 'lesbian', 'bisexual', 'pansexual', 'asexual', 'queer', 'questioning', 'other'] as const;
-const EDUCATION = ['still_in_school', 'secondary_school', 'high_school', 'apprenticeship', 'bachelor', 'master', 'doctorate', 'other'] as const;
+const SEXUALITY = [
+  'straight',
+  'gay',
+  'lesbian',
+  'bisexual',
+  'pansexual',
+  'asexual',
+  'queer',
+  'questioning',
+  'other',
+] as const;
+const EDUCATION = [
+  'still_in_school',
+  'secondary_school',
+  'high_school',
+  'apprenticeship',
+  'bachelor',
+  'master',
+  'doctorate',
+  'other',
+] as const;
 const MESSAGE_POLICY = ['nobody', 'verified', 'everyone'] as const;
 
 /** Only the user themself: others read profiles through the profile routes' projections. */
-const selfOnly = (viewer: Viewer, record: Readonly<Record<string, unknown>>) => viewer.auth !== null && viewer.auth.id === record.id;
+const selfOnly = (viewer: Viewer, record: Readonly<Record<string, unknown>>) =>
+  viewer.auth !== null && viewer.auth.id === record.id;
 
-const ownRecord = ({ auth }: RuleContext): Scope => (auth && auth.collection === 'users' ? { sql: '"id" = ?', params: [auth.id] } : false);
+const ownRecord = ({ auth }: RuleContext): Scope =>
+  auth && auth.collection === 'users' ? { sql: '"id" = ?', params: [auth.id] } : false;
 
 const INVALID_ACCESS_CODE = 'invalid_access_code: This access code is not valid.';
 
@@ -62,7 +83,8 @@ export function isJpegDataUrl(value: unknown): boolean {
 }
 
 const photoList = (value: unknown): string | null =>
-  value === null || (Array.isArray(value) && value.length <= MAX_PHOTOS && value.every(isJpegDataUrl))
+  value === null ||
+  (Array.isArray(value) && value.length <= MAX_PHOTOS && value.every(isJpegDataUrl))
     ? null
     : `Must be a list of at most ${MAX_PHOTOS} JPEG images as data:image/jpeg;base64 addresses.`;
 
@@ -78,17 +100,25 @@ const interestMap = (value: unknown): string | null => {
   const entries = Object.entries(value);
   const valid =
     entries.length <= MAX_INTERESTS &&
-    entries.every(([id, level]) => /^[\w-]{1,40}$/.test(id) && INTEREST_LEVELS.includes(level as string));
-  return valid ? null : `Must map at most ${MAX_INTERESTS} interest ids to active, aspirational or sometimes.`;
+    entries.every(
+      ([id, level]) => /^[\w-]{1,40}$/.test(id) && INTEREST_LEVELS.includes(level as string),
+    );
+  return valid
+    ? null
+    : `Must map at most ${MAX_INTERESTS} interest ids to active, aspirational or sometimes.`;
 };
 const PROFILE_LANGUAGES = ['de', 'en', 'es'];
 const languageList = (value: unknown): string | null =>
   value === null ||
-  (Array.isArray(value) && value.every((v) => PROFILE_LANGUAGES.includes(v as string)) && new Set(value).size === value.length)
+  (Array.isArray(value) &&
+    value.every((v) => PROFILE_LANGUAGES.includes(v as string)) &&
+    new Set(value).size === value.length)
     ? null
     : 'Must be a list of distinct language codes de, en, es.';
 const textList = (value: unknown): string | null =>
-  value === null || (Array.isArray(value) && value.every((v) => typeof v === 'string')) ? null : 'Must be a list of texts.';
+  value === null || (Array.isArray(value) && value.every((v) => typeof v === 'string'))
+    ? null
+    : 'Must be a list of texts.';
 
 /** Whole years from a YYYY-MM-DD birthday to `today`, or null for no, a bad or a future date. */
 export function ageFrom(birthday: unknown, today: Date): number | null {
@@ -97,10 +127,18 @@ export function ageFrom(birthday: unknown, today: Date): number | null {
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const probe = new Date(Date.UTC(year, month - 1, day));
-  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return null;
+  if (
+    probe.getUTCFullYear() !== year ||
+    probe.getUTCMonth() !== month - 1 ||
+    probe.getUTCDate() !== day
+  )
+    return null;
   const nowMonth = today.getUTCMonth() + 1;
   const nowDay = today.getUTCDate();
-  const age = today.getUTCFullYear() - year - (nowMonth < month || (nowMonth === month && nowDay < day) ? 1 : 0);
+  const age =
+    today.getUTCFullYear() -
+    year -
+    (nowMonth < month || (nowMonth === month && nowDay < day) ? 1 : 0);
   return age < 0 ? null : age;
 }
 
@@ -132,7 +170,10 @@ const PUBLIC_FIELDS = [
  * A user's public profile. The age is worked out at reading time, so it is right on every
  * birthday without anyone writing the record.
  */
-export function publicProfile(record: Readonly<Record<string, unknown>>, today = new Date()): Record<string, unknown> {
+export function publicProfile(
+  record: Readonly<Record<string, unknown>>,
+  today = new Date(),
+): Record<string, unknown> {
   const out: Record<string, unknown> = {
     collectionId: record.collectionId,
     collectionName: record.collectionName,
@@ -176,9 +217,18 @@ export function usersModule(accessCodes: () => readonly string[]): ServerModule 
       is_verified: bool({ serverOwned: true }),
       interests: json({ default: {}, maxSize: 10_000, validate: interestMap }),
       icebreakers: json({ default: [], maxSize: 20_000, validate: textList }),
-      photos: json({ default: [], maxSize: MAX_PHOTOS * (MAX_PHOTO_CHARS + 3), validate: photoList }),
+      photos: json({
+        default: [],
+        maxSize: MAX_PHOTOS * (MAX_PHOTO_CHARS + 3),
+        validate: photoList,
+      }),
       photo: text({ max: MAX_PHOTO_CHARS, pattern: JPEG_DATA_URL_PATTERN }),
-      birthday: text({ nullable: true, max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, visible: selfOnly }),
+      birthday: text({
+        nullable: true,
+        max: 10,
+        pattern: /^\d{4}-\d{2}-\d{2}$/,
+        visible: selfOnly,
+      }),
       languages: json({ default: [], maxSize: 1000, validate: languageList }),
       primary_color: text({ nullable: true, pattern: /^#[0-9A-Fa-f]{6}$/ }),
       nearby_token: text({ pattern: /^[0-9a-f]{24}$/, visible: selfOnly }),
@@ -197,8 +247,10 @@ export function usersModule(accessCodes: () => readonly string[]): ServerModule 
         }
         return true;
       },
-      update: ({ auth, existing }) => auth !== null && auth.collection === 'users' && auth.id === existing.id,
-      delete: ({ auth, record }) => auth !== null && auth.collection === 'users' && auth.id === record.id,
+      update: ({ auth, existing }) =>
+        auth !== null && auth.collection === 'users' && auth.id === existing.id,
+      delete: ({ auth, record }) =>
+        auth !== null && auth.collection === 'users' && auth.id === record.id,
     },
     // Nearby phones resolve tokens by this field.
     indexes: [{ fields: ['nearby_token'] }],
@@ -207,11 +259,15 @@ export function usersModule(accessCodes: () => readonly string[]): ServerModule 
       // neither hide a fresh token nor keep a stale one resolvable.
       beforeUpdate: ({ existing, data }) => {
         if (data.nearby_token === existing.nearby_token) return;
-        data.nearby_token_updated = typeof data.nearby_token === 'string' && data.nearby_token !== '' ? new Date().toISOString() : '';
+        data.nearby_token_updated =
+          typeof data.nearby_token === 'string' && data.nearby_token !== ''
+            ? new Date().toISOString()
+            : '';
       },
       // Mail kept for an account goes with it: its links and its address.
       afterDelete: ({ db, record }) => {
-        if (typeof record.email === 'string' && record.email !== '') db.prepare('DELETE FROM _outbox WHERE lower(recipient) = lower(?)').run(record.email);
+        if (typeof record.email === 'string' && record.email !== '')
+          db.prepare('DELETE FROM _outbox WHERE lower(recipient) = lower(?)').run(record.email);
       },
     },
   });

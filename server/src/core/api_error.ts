@@ -22,10 +22,15 @@ export class ApiError extends Error {
     return { status: this.status, message: this.message, data: this.data };
   }
 
-  static badRequest(message = 'Something went wrong while processing your request.', data: Record<string, FieldError> = {}): ApiError {
+  static badRequest(
+    message = 'Something went wrong while processing your request.',
+    data: Record<string, FieldError> = {},
+  ): ApiError {
     return new ApiError(400, message, data);
   }
-  static unauthorized(message = 'The request requires valid record authorization token.'): ApiError {
+  static unauthorized(
+    message = 'The request requires valid record authorization token.',
+  ): ApiError {
     return new ApiError(401, message);
   }
   static forbidden(message = 'Only superusers can perform this action.'): ApiError {

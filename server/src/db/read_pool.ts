@@ -90,7 +90,10 @@ export class ReadPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file: this.file, driver: this.driver } });
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { file: this.file, driver: this.driver },
+    });
     worker.unref();
     const slot: Slot = { worker, busy: false };
     this.slots.push(slot);
@@ -115,7 +118,11 @@ export class ReadPool {
       worker.off('error', onError);
       slot.busy = false;
     };
-    const onMessage = (message: { rows?: Record<string, unknown>[]; total?: number; error?: string }) => {
+    const onMessage = (message: {
+      rows?: Record<string, unknown>[];
+      total?: number;
+      error?: string;
+    }) => {
       done();
       if (message.error !== undefined) pending.reject(new Error(message.error));
       else pending.resolve({ rows: message.rows ?? [], total: message.total ?? -1 });
@@ -133,7 +140,10 @@ export class ReadPool {
       this.replace(slot);
       pending.reject(
         ApiError.badRequest(`The query ran longer than ${this.timeoutMs} ms; narrow its filter.`, {
-          filter: { code: 'validation_query_too_slow', message: `The query ran longer than ${this.timeoutMs} ms.` },
+          filter: {
+            code: 'validation_query_too_slow',
+            message: `The query ran longer than ${this.timeoutMs} ms.`,
+          },
         }),
       );
       this.dispatch();

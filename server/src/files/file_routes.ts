@@ -18,7 +18,12 @@ const IMAGE_TYPES: Record<string, string> = {
 };
 
 /** `POST /api/files/token` and downloads under `/api/files/{collection}/{record}/{file}`. */
-export function mountFileRoutes(app: Hono<AppEnv>, engine: RecordEngine, auth: AuthService, store: FileStore): void {
+export function mountFileRoutes(
+  app: Hono<AppEnv>,
+  engine: RecordEngine,
+  auth: AuthService,
+  store: FileStore,
+): void {
   app.post('/api/files/token', (c) => {
     const caller = requireAuth(c);
     const collection = engine.collection(caller.collection);
@@ -62,7 +67,8 @@ export function mountFileRoutes(app: Hono<AppEnv>, engine: RecordEngine, auth: A
       'content-security-policy': "default-src 'none'; sandbox",
       'cache-control': field.protected ? 'private, max-age=600' : 'public, max-age=2592000',
     };
-    if (download || !imageType) headers['content-disposition'] = `attachment; filename="${filename}"`;
+    if (download || !imageType)
+      headers['content-disposition'] = `attachment; filename="${filename}"`;
     return new Response(bytes, { status: 200, headers });
   });
 }

@@ -19,7 +19,14 @@ const SAFE_FILENAME = /^[a-z0-9_]+(\.[a-z0-9]+)?$/;
 export function storedFileName(original: string): string {
   const base = original.replace(/^.*[\\/]/, '');
   const dot = base.lastIndexOf('.');
-  const ext = dot > 0 ? base.slice(dot + 1).toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 20) : '';
+  const ext =
+    dot > 0
+      ? base
+          .slice(dot + 1)
+          .toLowerCase()
+          .replace(/[^a-z0-9]/g, '')
+          .slice(0, 20)
+      : '';
   let stem = (dot > 0 ? base.slice(0, dot) : base)
     .normalize('NFKD')
     .replace(/[^A-Za-z0-9]+/g, '_')
@@ -38,7 +45,12 @@ export class FileStore {
 
   /** The path of a stored file, or null when a segment could climb out of the store. */
   path(collectionId: string, recordId: string, filename: string): string | null {
-    if (!SAFE_SEGMENT.test(collectionId) || !SAFE_SEGMENT.test(recordId) || !SAFE_FILENAME.test(filename)) return null;
+    if (
+      !SAFE_SEGMENT.test(collectionId) ||
+      !SAFE_SEGMENT.test(recordId) ||
+      !SAFE_FILENAME.test(filename)
+    )
+      return null;
     return join(this.root, collectionId, recordId, filename);
   }
 

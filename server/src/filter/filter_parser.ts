@@ -1,8 +1,22 @@
 import { FilterError } from './filter_errors.js';
 
 export const COMPARISON_OPERATORS = [
-  '=', '!=', '>', '>=', '<', '<=', '~', '!~',
-  '?=', '?!=', '?>', '?>=', '?<', '?<=', '?~', '?!~',
+  '=',
+  '!=',
+  '>',
+  '>=',
+  '<',
+  '<=',
+  '~',
+  '!~',
+  '?=',
+  '?!=',
+  '?>',
+  '?>=',
+  '?<',
+  '?<=',
+  '?~',
+  '?!~',
 ] as const;
 export type ComparisonOperator = (typeof COMPARISON_OPERATORS)[number];
 
@@ -27,7 +41,10 @@ export interface Comparison {
 export interface Group {
   readonly type: 'group';
   /** Joins are kept in source order; SQL's own precedence (AND before OR) then applies. */
-  readonly items: readonly { readonly join: 'AND' | 'OR' | null; readonly node: Comparison | Group }[];
+  readonly items: readonly {
+    readonly join: 'AND' | 'OR' | null;
+    readonly node: Comparison | Group;
+  }[];
 }
 
 export interface ParseLimits {
@@ -39,7 +56,11 @@ export interface ParseLimits {
   readonly maxDepth: number;
 }
 
-export const DEFAULT_PARSE_LIMITS: ParseLimits = { maxLength: 3500, maxComparisons: 200, maxDepth: 32 };
+export const DEFAULT_PARSE_LIMITS: ParseLimits = {
+  maxLength: 3500,
+  maxComparisons: 200,
+  maxDepth: 32,
+};
 
 const MAX_FUNCTION_DEPTH = 3;
 
@@ -98,11 +119,20 @@ function tokenize(input: string): Token[] {
     if (IDENTIFIER_START.test(ch)) {
       // Identifiers may hold astral letters, so walk by code point.
       let end = i + codePointLength(input, i);
-      while (end < input.length && IDENTIFIER_PART.test(String.fromCodePoint(input.codePointAt(end)!))) {
+      while (
+        end < input.length &&
+        IDENTIFIER_PART.test(String.fromCodePoint(input.codePointAt(end)!))
+      ) {
         end += codePointLength(input, end);
       }
       const text = input.slice(i, end);
-      if (text.endsWith('.') || text.endsWith(':') || text === '@' || text === '_' || text === '#') {
+      if (
+        text.endsWith('.') ||
+        text.endsWith(':') ||
+        text === '@' ||
+        text === '_' ||
+        text === '#'
+      ) {
         throw new FilterError(`Invalid identifier "${text}".`, start);
       }
       tokens.push({ kind: 'identifier', text, position: start });
@@ -115,7 +145,10 @@ function tokenize(input: string): Token[] {
       i += op.length;
       continue;
     }
-    throw new FilterError(`Unexpected character "${String.fromCodePoint(input.codePointAt(i)!)}".`, start);
+    throw new FilterError(
+      `Unexpected character "${String.fromCodePoint(input.codePointAt(i)!)}".`,
+      start,
+    );
   }
   return tokens;
 }
@@ -125,7 +158,15 @@ function codePointLength(input: string, index: number): number {
 }
 
 const SIMPLE_ESCAPES: Record<string, string> = {
-  '"': '"', "'": "'", '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t',
+  '"': '"',
+  "'": "'",
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
 };
 
 /**
@@ -192,7 +233,11 @@ class Parser {
   parse(): Group {
     const group = this.group(0);
     const rest = this.tokens[this.index];
-    if (rest) throw new FilterError(rest.kind === ')' ? 'Unbalanced ")".' : 'Expected "&&" or "||".', rest.position);
+    if (rest)
+      throw new FilterError(
+        rest.kind === ')' ? 'Unbalanced ")".' : 'Expected "&&" or "||".',
+        rest.position,
+      );
     return group;
   }
 
@@ -209,11 +254,13 @@ class Parser {
   private term(depth: number): Comparison | Group {
     const token = this.tokens[this.index];
     if (token?.kind === '(') {
-      if (depth + 1 > this.limits.maxDepth) throw new FilterError('The expression is nested too deeply.', token.position);
+      if (depth + 1 > this.limits.maxDepth)
+        throw new FilterError('The expression is nested too deeply.', token.position);
       this.index++;
       const inner = this.group(depth + 1);
       const close = this.tokens[this.index];
-      if (close?.kind !== ')') throw new FilterError('Missing ")".', close?.position ?? token.position);
+      if (close?.kind !== ')')
+        throw new FilterError('Missing ")".', close?.position ?? token.position);
       this.index++;
       return inner;
     }
@@ -223,11 +270,15 @@ class Parser {
   private comparison(): Comparison {
     const left = this.operand(0);
     const opToken = this.tokens[this.index];
-    if (opToken?.kind !== 'operator') throw new FilterError('Expected a comparison operator.', opToken?.position ?? left.position);
+    if (opToken?.kind !== 'operator')
+      throw new FilterError('Expected a comparison operator.', opToken?.position ?? left.position);
     this.index++;
     const right = this.operand(0);
     if (++this.comparisons > this.limits.maxComparisons) {
-      throw new FilterError(`The expression has more than ${this.limits.maxComparisons} comparisons.`, left.position);
+      throw new FilterError(
+        `The expression has more than ${this.limits.maxComparisons} comparisons.`,
+        left.position,
+      );
     }
     return { type: 'comparison', left, operator: opToken.op, right };
   }
@@ -255,7 +306,8 @@ class Parser {
   }
 
   private functionCall(name: string, position: number, depth: number): Operand {
-    if (depth > MAX_FUNCTION_DEPTH) throw new FilterError('Functions are nested too deeply.', position);
+    if (depth > MAX_FUNCTION_DEPTH)
+      throw new FilterError('Functions are nested too deeply.', position);
     this.index++; // "("
     const args: Operand[] = [];
     for (;;) {
@@ -267,7 +319,11 @@ class Parser {
       args.push(this.operand(depth));
       const separator = this.tokens[this.index];
       if (separator?.kind === ',') this.index++;
-      else if (separator?.kind !== ')') throw new FilterError('Expected "," or ")" in the function call.', separator?.position ?? position);
+      else if (separator?.kind !== ')')
+        throw new FilterError(
+          'Expected "," or ")" in the function call.',
+          separator?.position ?? position,
+        );
     }
   }
 }
@@ -276,7 +332,10 @@ class Parser {
  * Parses a filter expression. Returns null when the text holds no tokens at all (empty,
  * blank or only comments), which callers treat as "no condition".
  */
-export function parseFilter(input: string, limits: ParseLimits = DEFAULT_PARSE_LIMITS): Group | null {
+export function parseFilter(
+  input: string,
+  limits: ParseLimits = DEFAULT_PARSE_LIMITS,
+): Group | null {
   if (input.length > limits.maxLength) {
     throw new FilterError(`The expression is longer than ${limits.maxLength} characters.`);
   }

@@ -31,10 +31,53 @@ function random(seed: number): () => number {
   };
 }
 
-const TEXTS = ['', 'a', 'A', 'ab', 'aB', 'b', 'Ab%c', 'a_b', 'a\\b', '%', '_', 'é', 'É', 'z😀', '😀', '\uffff', '5', ' 5', '10', '-2', 'x y', "it's", 'null'];
-const DATES = ['', '2024-01-01 00:00:00.000Z', '2024-06-15 12:30:00.000Z', '2030-01-01 00:00:00.000Z', '1999-12-31 23:59:59.999Z'];
+const TEXTS = [
+  '',
+  'a',
+  'A',
+  'ab',
+  'aB',
+  'b',
+  'Ab%c',
+  'a_b',
+  'a\\b',
+  '%',
+  '_',
+  'é',
+  'É',
+  'z😀',
+  '😀',
+  '\uffff',
+  '5',
+  ' 5',
+  '10',
+  '-2',
+  'x y',
+  "it's",
+  'null',
+];
+const DATES = [
+  '',
+  '2024-01-01 00:00:00.000Z',
+  '2024-06-15 12:30:00.000Z',
+  '2030-01-01 00:00:00.000Z',
+  '1999-12-31 23:59:59.999Z',
+];
 const NUMBERS = [0, 1, -1, 2.5, 5, 10, -0.5, 1e6];
-const TAGS = [null, '[]', '["a"]', '["a","b"]', '["A","5"]', '[""]', '["é","z😀"]', 'not json', '{"a":1}', '[1,2.5]', '[null]', '[true]'];
+const TAGS = [
+  null,
+  '[]',
+  '["a"]',
+  '["a","b"]',
+  '["A","5"]',
+  '[""]',
+  '["é","z😀"]',
+  'not json',
+  '{"a":1}',
+  '[1,2.5]',
+  '[null]',
+  '[true]',
+];
 const METAS = [null, '{"a":1}', '"x"', '[1,2]', 'bad'];
 
 function pick<T>(next: () => number, items: readonly T[]): T {
@@ -59,19 +102,52 @@ const quote = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\
 
 function operand(next: () => number): string {
   const r = next();
-  if (r < 0.45) return pick(next, ['title', 'note', 'views', 'active', 'tags', 'tags:each', 'tags:length', 'title:lower', 'created', 'due', 'id', 'meta']);
-  if (r < 0.75) return quote(pick(next, [...TEXTS, ...DATES, '2024-06-15T12:30:00Z', '%a%', 'a%', '\\%']));
+  if (r < 0.45)
+    return pick(next, [
+      'title',
+      'note',
+      'views',
+      'active',
+      'tags',
+      'tags:each',
+      'tags:length',
+      'title:lower',
+      'created',
+      'due',
+      'id',
+      'meta',
+    ]);
+  if (r < 0.75)
+    return quote(pick(next, [...TEXTS, ...DATES, '2024-06-15T12:30:00Z', '%a%', 'a%', '\\%']));
   if (r < 0.88) return String(pick(next, NUMBERS));
   return pick(next, ['true', 'false', 'null', '@now', '@todayStart', '@yearEnd', '@hour', '@year']);
 }
 
-const OPERATORS = ['=', '!=', '>', '>=', '<', '<=', '~', '!~', '?=', '?!=', '?>', '?<=', '?~', '?!~'];
+const OPERATORS = [
+  '=',
+  '!=',
+  '>',
+  '>=',
+  '<',
+  '<=',
+  '~',
+  '!~',
+  '?=',
+  '?!=',
+  '?>',
+  '?<=',
+  '?~',
+  '?!~',
+];
 
 function expression(next: () => number, depth: number): string {
   const terms = 1 + Math.floor(next() * 3);
   const parts: string[] = [];
   for (let i = 0; i < terms; i++) {
-    const term = depth < 2 && next() < 0.25 ? `(${expression(next, depth + 1)})` : `${operand(next)} ${pick(next, OPERATORS)} ${operand(next)}`;
+    const term =
+      depth < 2 && next() < 0.25
+        ? `(${expression(next, depth + 1)})`
+        : `${operand(next)} ${pick(next, OPERATORS)} ${operand(next)}`;
     parts.push(i === 0 ? term : `${pick(next, ['&&', '||'])} ${term}`);
   }
   return parts.join(' ');
@@ -84,7 +160,9 @@ beforeAll(() => {
   db = new Database(':memory:');
   db.exec(CREATE);
   rows = makeRows(random(7), 60);
-  const insert = db.prepare(`INSERT INTO posts VALUES (@id, @created, @title, @note, @views, @active, @tags, @meta, @due)`);
+  const insert = db.prepare(
+    `INSERT INTO posts VALUES (@id, @created, @title, @note, @views, @active, @tags, @meta, @due)`,
+  );
   for (const row of rows) insert.run(row);
 });
 
@@ -105,7 +183,9 @@ function both(filter: string): { sql: string[]; memory: string[]; undecided: str
   }
   const predicate = compilePredicate(filter, schema);
   if (!predicate) return null;
-  const selected = db.prepare(`SELECT id FROM posts WHERE ${compiled.sql || '1'}`).all(...compiled.params) as { id: string }[];
+  const selected = db
+    .prepare(`SELECT id FROM posts WHERE ${compiled.sql || '1'}`)
+    .all(...compiled.params) as { id: string }[];
   const sqlIds = new Set(selected.map((r) => r.id));
   const memory: string[] = [];
   const sql: string[] = [];

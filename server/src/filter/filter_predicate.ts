@@ -1,5 +1,22 @@
-import { DEFAULT_PARSE_LIMITS, parseFilter, type Comparison, type ComparisonOperator, type Group, type Operand, type ParseLimits } from './filter_parser.js';
-import { compileFilter, dateMacro, escapeLike, hasUnescapedPercent, lookupField, toStoredDate, type FieldKind, type FilterSchema } from './filter_sql.js';
+import {
+  DEFAULT_PARSE_LIMITS,
+  parseFilter,
+  type Comparison,
+  type ComparisonOperator,
+  type Group,
+  type Operand,
+  type ParseLimits,
+} from './filter_parser.js';
+import {
+  compileFilter,
+  dateMacro,
+  escapeLike,
+  hasUnescapedPercent,
+  lookupField,
+  toStoredDate,
+  type FieldKind,
+  type FilterSchema,
+} from './filter_sql.js';
 
 /**
  * A filter evaluated in memory over one row's stored column values, giving exactly what the
@@ -15,7 +32,11 @@ export type FilterPredicate = (row: Readonly<Record<string, unknown>>) => boolea
  * anyway: one reading inside a JSON field (`meta.color`), since json_extract's typing of JSON
  * values and its JSON5 leniency are not reproduced here.
  */
-export function compilePredicate(filter: string, schema: FilterSchema, limits: ParseLimits = DEFAULT_PARSE_LIMITS): FilterPredicate | null {
+export function compilePredicate(
+  filter: string,
+  schema: FilterSchema,
+  limits: ParseLimits = DEFAULT_PARSE_LIMITS,
+): FilterPredicate | null {
   // The SQL compiler is the one judge of what is valid; the predicate only mirrors it.
   compileFilter(filter, schema, limits);
   const tree = parseFilter(filter, limits);
@@ -64,7 +85,8 @@ interface Scalar {
   readonly kind?: FieldKind;
 }
 
-type Resolved = ({ readonly shape: 'scalar' } & Scalar) | { readonly shape: 'multi'; readonly column: string };
+type Resolved =
+  ({ readonly shape: 'scalar' } & Scalar) | { readonly shape: 'multi'; readonly column: string };
 
 function affinityOf(kind: FieldKind): Affinity {
   return kind === 'number' || kind === 'bool' ? 'numeric' : 'text';
@@ -81,7 +103,8 @@ function stored(env: Env, column: string): Value {
 function storedAs(env: Env, column: string, affinity: Affinity): Value {
   const value = stored(env, column);
   if (affinity === 'text' && typeof value === 'number') throw UNDECIDABLE;
-  if (affinity === 'numeric' && typeof value === 'string' && MAYBE_NUMERIC.test(value)) throw UNDECIDABLE;
+  if (affinity === 'numeric' && typeof value === 'string' && MAYBE_NUMERIC.test(value))
+    throw UNDECIDABLE;
   return value;
 }
 
@@ -97,7 +120,9 @@ class PredicateCompiler {
       if (join === 'OR') runs.push([]);
       runs.at(-1)!.push(node.type === 'group' ? this.group(node) : this.comparison(node));
     }
-    const ands = runs.map((terms) => (terms.length === 1 ? terms[0]! : (env: Env) => and(terms, env)));
+    const ands = runs.map((terms) =>
+      terms.length === 1 ? terms[0]! : (env: Env) => and(terms, env),
+    );
     return ands.length === 1 ? ands[0]! : (env) => or(ands, env);
   }
 
@@ -106,7 +131,9 @@ class PredicateCompiler {
     const right = this.resolve(node.right);
     const any = node.operator.startsWith('?');
     const op = (any ? node.operator.slice(1) : node.operator) as ComparisonOperator;
-    const dateContext = (left.shape === 'scalar' && left.kind === 'date') || (right.shape === 'scalar' && right.kind === 'date');
+    const dateContext =
+      (left.shape === 'scalar' && left.kind === 'date') ||
+      (right.shape === 'scalar' && right.kind === 'date');
     const columns: string[] = [];
     const l = this.scalarize(left, dateContext, columns);
     const r = this.scalarize(right, dateContext, columns);
@@ -141,7 +168,13 @@ class PredicateCompiler {
     }
     if (dateContext && resolved.literal) {
       const get = resolved.get;
-      return { ...resolved, get: (env) => { const v = get(env); return typeof v === 'string' ? toStoredDate(v) : v; } };
+      return {
+        ...resolved,
+        get: (env) => {
+          const v = get(env);
+          return typeof v === 'string' ? toStoredDate(v) : v;
+        },
+      };
     }
     return resolved;
   }
@@ -184,11 +217,26 @@ class PredicateCompiler {
       case undefined:
       case 'each':
         if (field.multiple) return { shape: 'multi', column };
-        return { shape: 'scalar', get: (env) => storedAs(env, column, affinityOf(field.kind)), affinity: affinityOf(field.kind), kind: field.kind };
+        return {
+          shape: 'scalar',
+          get: (env) => storedAs(env, column, affinityOf(field.kind)),
+          affinity: affinityOf(field.kind),
+          kind: field.kind,
+        };
       case 'length':
-        return { shape: 'scalar', get: (env) => jsonArrayLength(stored(env, column)), affinity: 'none', kind: 'number' };
+        return {
+          shape: 'scalar',
+          get: (env) => jsonArrayLength(stored(env, column)),
+          affinity: 'none',
+          kind: 'number',
+        };
       default: // 'lower'
-        return { shape: 'scalar', get: (env) => lower(stored(env, column)), affinity: 'none', kind: 'text' };
+        return {
+          shape: 'scalar',
+          get: (env) => lower(stored(env, column)),
+          affinity: 'none',
+          kind: 'text',
+        };
     }
   }
 }
@@ -256,7 +304,8 @@ function elementsOf(value: Value): Value[] {
   const parsed = parseJson(value);
   if (!parsed.ok || !Array.isArray(parsed.value) || parsed.value.length === 0) return [null];
   return parsed.value.map((element: unknown) => {
-    if (element === null || typeof element === 'string' || typeof element === 'number') return element;
+    if (element === null || typeof element === 'string' || typeof element === 'number')
+      return element;
     if (typeof element === 'boolean') return element ? 1 : 0;
     // Nested arrays and objects come back as JSON text in SQLite's own spacing.
     throw UNDECIDABLE;
@@ -328,12 +377,18 @@ function compareWith(op: '=' | '!=' | '>' | '>=' | '<' | '<=', a: Scalar, b: Sca
     if (x === null || y === null) return null;
     const c = compare(x, y);
     switch (op) {
-      case '=': return c === 0;
-      case '!=': return c !== 0;
-      case '>': return c > 0;
-      case '>=': return c >= 0;
-      case '<': return c < 0;
-      case '<=': return c <= 0;
+      case '=':
+        return c === 0;
+      case '!=':
+        return c !== 0;
+      case '>':
+        return c > 0;
+      case '>=':
+        return c >= 0;
+      case '<':
+        return c < 0;
+      case '<=':
+        return c <= 0;
     }
   };
 }
@@ -363,7 +418,12 @@ function buildCondition(op: ComparisonOperator, a: Scalar, b: Scalar): Condition
         const fieldIsEmpty = compareWith('=', field, EMPTY);
         return eq
           ? (env) => (field.get(env) === null ? true : fieldIsEmpty(env))
-          : (env) => (field.get(env) === null ? false : fieldIsEmpty(env) === null ? null : !fieldIsEmpty(env));
+          : (env) =>
+              field.get(env) === null
+                ? false
+                : fieldIsEmpty(env) === null
+                  ? null
+                  : !fieldIsEmpty(env);
       };
       const emptyA = emptyTest(a);
       const emptyB = emptyTest(b);

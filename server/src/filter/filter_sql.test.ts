@@ -1,7 +1,13 @@
 import Database from 'better-sqlite3';
 import PocketBase from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compileFilter, compileSort, FilterError, FilterForbiddenError, type FilterSchema } from './index.js';
+import {
+  compileFilter,
+  compileSort,
+  FilterError,
+  FilterForbiddenError,
+  type FilterSchema,
+} from './index.js';
 
 const schema: FilterSchema = {
   fields: {
@@ -20,12 +26,72 @@ const schema: FilterSchema = {
 const TRICKY = 'it\'s "q" \\ \n';
 
 const rows = [
-  { id: 'a', created: '2024-01-01 00:00:00.000Z', title: 'Hello World', views: 10, active: 1, tags: '["x","y"]', author_id: 'y', meta: '{"color":"red","size":3}', published: '2024-01-02 03:04:05.678Z' },
-  { id: 'b', created: '2024-01-02 00:00:00.000Z', title: TRICKY, views: 5.5, active: 0, tags: '[]', author_id: 'q', meta: null, published: '' },
-  { id: 'c', created: '2024-01-03 00:00:00.000Z', title: null, views: null, active: null, tags: null, author_id: null, meta: 'not json', published: null },
-  { id: 'd', created: '2024-01-04 00:00:00.000Z', title: '50% off_sale', views: -3, active: 1, tags: '["x"]', author_id: 'z', meta: '{"color":"blue"}', published: '2025-06-01 12:00:00.000Z' },
-  { id: 'e', created: '2024-01-05 00:00:00.000Z', title: '', views: 0, active: 0, tags: '["y","z"]', author_id: '', meta: '{"nested":{"k":[1,2]}}', published: '' },
-  { id: 'f', created: '2024-01-06 00:00:00.000Z', title: 'Grüße 🎉 ÄRGER', views: 7, active: 1, tags: '["ü"]', author_id: 'ü', meta: '[]', published: '2024-01-02 03:04:05.679Z' },
+  {
+    id: 'a',
+    created: '2024-01-01 00:00:00.000Z',
+    title: 'Hello World',
+    views: 10,
+    active: 1,
+    tags: '["x","y"]',
+    author_id: 'y',
+    meta: '{"color":"red","size":3}',
+    published: '2024-01-02 03:04:05.678Z',
+  },
+  {
+    id: 'b',
+    created: '2024-01-02 00:00:00.000Z',
+    title: TRICKY,
+    views: 5.5,
+    active: 0,
+    tags: '[]',
+    author_id: 'q',
+    meta: null,
+    published: '',
+  },
+  {
+    id: 'c',
+    created: '2024-01-03 00:00:00.000Z',
+    title: null,
+    views: null,
+    active: null,
+    tags: null,
+    author_id: null,
+    meta: 'not json',
+    published: null,
+  },
+  {
+    id: 'd',
+    created: '2024-01-04 00:00:00.000Z',
+    title: '50% off_sale',
+    views: -3,
+    active: 1,
+    tags: '["x"]',
+    author_id: 'z',
+    meta: '{"color":"blue"}',
+    published: '2025-06-01 12:00:00.000Z',
+  },
+  {
+    id: 'e',
+    created: '2024-01-05 00:00:00.000Z',
+    title: '',
+    views: 0,
+    active: 0,
+    tags: '["y","z"]',
+    author_id: '',
+    meta: '{"nested":{"k":[1,2]}}',
+    published: '',
+  },
+  {
+    id: 'f',
+    created: '2024-01-06 00:00:00.000Z',
+    title: 'Grüße 🎉 ÄRGER',
+    views: 7,
+    active: 1,
+    tags: '["ü"]',
+    author_id: 'ü',
+    meta: '[]',
+    published: '2024-01-02 03:04:05.679Z',
+  },
 ];
 const ALL = rows.map((r) => r.id);
 
@@ -35,7 +101,9 @@ beforeAll(() => {
   db = new Database(':memory:');
   db.exec(`CREATE TABLE posts (id TEXT PRIMARY KEY, created TEXT, title TEXT, views REAL, active INTEGER,
     tags TEXT, author_id TEXT, meta TEXT, published TEXT)`);
-  const insert = db.prepare(`INSERT INTO posts VALUES (@id, @created, @title, @views, @active, @tags, @author_id, @meta, @published)`);
+  const insert = db.prepare(
+    `INSERT INTO posts VALUES (@id, @created, @title, @views, @active, @tags, @author_id, @meta, @published)`,
+  );
   for (const row of rows) insert.run(row);
 });
 afterAll(() => db.close());
@@ -43,7 +111,9 @@ afterAll(() => db.close());
 function idsFor(filter: string): string[] {
   const { sql, params } = compileFilter(filter, schema);
   const where = sql === '' ? '' : ` WHERE ${sql}`;
-  return (db.prepare(`SELECT id FROM posts${where} ORDER BY id`).all(...params) as { id: string }[]).map((r) => r.id);
+  return (
+    db.prepare(`SELECT id FROM posts${where} ORDER BY id`).all(...params) as { id: string }[]
+  ).map((r) => r.id);
 }
 
 const pb = new PocketBase('http://127.0.0.1:1');
@@ -52,7 +122,7 @@ describe('compileFilter against SQLite', () => {
   it.each<[string, string[]]>([
     // equality, with null and '' as one empty value
     ['title = "Hello World"', ['a']],
-    ["id = 'b' || id = \"c\"", ['b', 'c']],
+    ['id = \'b\' || id = "c"', ['b', 'c']],
     ['title = ""', ['c', 'e']],
     ['title = null', ['c', 'e']],
     ['"" = title', ['c', 'e']],
@@ -148,13 +218,18 @@ describe('compileFilter against SQLite', () => {
   });
 
   it('binds every value instead of writing it into the SQL', () => {
-    const { sql, params } = compileFilter('title = "secret\'value" && views > 42 && tags ?~ "needle"', schema);
+    const { sql, params } = compileFilter(
+      'title = "secret\'value" && views > 42 && tags ?~ "needle"',
+      schema,
+    );
     expect(sql).not.toMatch(/secret|42|needle|'/);
     expect(params).toEqual(expect.arrayContaining(["secret'value", 42, '%needle%']));
     expect(compileFilter('', schema)).toEqual({ sql: '', params: [] });
     // ANDed with an access rule, an OR inside the filter must not escape the rule.
     const either = compileFilter('id = "a" || id = "b"', schema);
-    const scoped = db.prepare(`SELECT id FROM posts WHERE id = 'c' AND ${either.sql}`).all(...either.params);
+    const scoped = db
+      .prepare(`SELECT id FROM posts WHERE id = 'c' AND ${either.sql}`)
+      .all(...either.params);
     expect(scoped).toEqual([]);
   });
 
@@ -193,7 +268,11 @@ describe('compileFilter against SQLite', () => {
   });
 
   it('refuses request and cross-collection data, even inside a literal', () => {
-    for (const filter of ['@request.auth.id != ""', 'title = "@request.auth.id"', '@collection.users.id = id']) {
+    for (const filter of [
+      '@request.auth.id != ""',
+      'title = "@request.auth.id"',
+      '@collection.users.id = id',
+    ]) {
       expect(() => compileFilter(filter, schema)).toThrow(FilterForbiddenError);
     }
   });
@@ -205,7 +284,9 @@ describe('compileFilter against SQLite', () => {
     expect(() => compileFilter(nested(1700), schema)).toThrow(FilterError);
     const chain = (n: number) => Array.from({ length: n }, (_, i) => `id = "${i}"`).join(' || ');
     expect(() => compileFilter(chain(150), schema)).not.toThrow();
-    expect(() => compileFilter(chain(201), schema, { maxLength: 1e5, maxComparisons: 200, maxDepth: 32 })).toThrow(FilterError);
+    expect(() =>
+      compileFilter(chain(201), schema, { maxLength: 1e5, maxComparisons: 200, maxDepth: 32 }),
+    ).toThrow(FilterError);
     expect(() => compileFilter(`title = "${'x'.repeat(3500)}"`, schema)).toThrow(FilterError);
   });
 });
@@ -213,11 +294,15 @@ describe('compileFilter against SQLite', () => {
 describe('compileSort', () => {
   function sortedIds(sort: string): string[] {
     const orderBy = compileSort(sort, schema);
-    return (db.prepare(`SELECT id FROM posts ORDER BY ${orderBy}`).all() as { id: string }[]).map((r) => r.id);
+    return (db.prepare(`SELECT id FROM posts ORDER BY ${orderBy}`).all() as { id: string }[]).map(
+      (r) => r.id,
+    );
   }
 
   it('orders by each field in turn, "-" descending', () => {
-    expect(compileSort('-created, id,+title', schema)).toBe('"created" DESC, "id" ASC, "title" ASC');
+    expect(compileSort('-created, id,+title', schema)).toBe(
+      '"created" DESC, "id" ASC, "title" ASC',
+    );
     expect(sortedIds('-views,id')).toEqual(['a', 'f', 'b', 'e', 'd', 'c']);
     expect(sortedIds('active,-id')).toEqual(['c', 'e', 'b', 'f', 'd', 'a']);
     expect(sortedIds('title:lower,id')).toEqual(['c', 'e', 'd', 'f', 'a', 'b']);
@@ -227,7 +312,14 @@ describe('compileSort', () => {
   });
 
   it('refuses unknown, malformed and too many entries', () => {
-    for (const sort of ['nope', '-', 'meta.color', 'title:upper', 'id;DROP TABLE posts', 'id,id,id,id,id,id,id,id,id']) {
+    for (const sort of [
+      'nope',
+      '-',
+      'meta.color',
+      'title:upper',
+      'id;DROP TABLE posts',
+      'id,id,id,id,id,id,id,id,id',
+    ]) {
       expect(() => compileSort(sort, schema)).toThrow(FilterError);
     }
     expect(() => compileSort('@request.auth.id', schema)).toThrow(FilterForbiddenError);

@@ -42,7 +42,8 @@ const FORBIDDEN_PREFIXES = ['@request.', '@collection.'] as const;
  * substring test, so it also fires inside a quoted literal, as clients of this protocol expect.
  */
 export function assertClientExpression(expression: string): void {
-  if (FORBIDDEN_PREFIXES.some((prefix) => expression.includes(prefix))) throw new FilterForbiddenError();
+  if (FORBIDDEN_PREFIXES.some((prefix) => expression.includes(prefix)))
+    throw new FilterForbiddenError();
 }
 
 /**
@@ -113,23 +114,40 @@ export function dateMacro(name: string, now: Date): string | number | undefined 
   const d = now.getUTCDate();
   const day = 24 * 60 * 60 * 1000;
   switch (name) {
-    case '@now': return formatStoredDate(now);
-    case '@yesterday': return formatStoredDate(new Date(now.getTime() - day));
-    case '@tomorrow': return formatStoredDate(new Date(now.getTime() + day));
-    case '@todayStart': return formatStoredDate(new Date(Date.UTC(y, m, d)));
-    case '@todayEnd': return formatStoredDate(new Date(Date.UTC(y, m, d, 23, 59, 59, 999)));
-    case '@monthStart': return formatStoredDate(new Date(Date.UTC(y, m, 1)));
-    case '@monthEnd': return formatStoredDate(new Date(Date.UTC(y, m + 1, 0, 23, 59, 59, 999)));
-    case '@yearStart': return formatStoredDate(new Date(Date.UTC(y, 0, 1)));
-    case '@yearEnd': return formatStoredDate(new Date(Date.UTC(y, 11, 31, 23, 59, 59, 999)));
-    case '@second': return now.getUTCSeconds();
-    case '@minute': return now.getUTCMinutes();
-    case '@hour': return now.getUTCHours();
-    case '@weekday': return now.getUTCDay();
-    case '@day': return d;
-    case '@month': return m + 1;
-    case '@year': return y;
-    default: return undefined;
+    case '@now':
+      return formatStoredDate(now);
+    case '@yesterday':
+      return formatStoredDate(new Date(now.getTime() - day));
+    case '@tomorrow':
+      return formatStoredDate(new Date(now.getTime() + day));
+    case '@todayStart':
+      return formatStoredDate(new Date(Date.UTC(y, m, d)));
+    case '@todayEnd':
+      return formatStoredDate(new Date(Date.UTC(y, m, d, 23, 59, 59, 999)));
+    case '@monthStart':
+      return formatStoredDate(new Date(Date.UTC(y, m, 1)));
+    case '@monthEnd':
+      return formatStoredDate(new Date(Date.UTC(y, m + 1, 0, 23, 59, 59, 999)));
+    case '@yearStart':
+      return formatStoredDate(new Date(Date.UTC(y, 0, 1)));
+    case '@yearEnd':
+      return formatStoredDate(new Date(Date.UTC(y, 11, 31, 23, 59, 59, 999)));
+    case '@second':
+      return now.getUTCSeconds();
+    case '@minute':
+      return now.getUTCMinutes();
+    case '@hour':
+      return now.getUTCHours();
+    case '@weekday':
+      return now.getUTCDay();
+    case '@day':
+      return d;
+    case '@month':
+      return m + 1;
+    case '@year':
+      return y;
+    default:
+      return undefined;
   }
 }
 
@@ -178,12 +196,22 @@ class FilterCompiler {
     const op = (any ? node.operator.slice(1) : node.operator) as ComparisonOperator;
     if (op === '~' || op === '!~') {
       if (++this.likeComparisons > MAX_LIKE_COMPARISONS) {
-        throw new FilterError(`The filter has more than ${MAX_LIKE_COMPARISONS} "~" comparisons.`, node.left.position);
+        throw new FilterError(
+          `The filter has more than ${MAX_LIKE_COMPARISONS} "~" comparisons.`,
+          node.left.position,
+        );
       }
-      const long = (left.shape === 'scalar' && left.long) || (right.shape === 'scalar' && right.long);
-      if (long) throw new FilterError(`"${long}" is too long a field to compare with "~".`, node.left.position);
+      const long =
+        (left.shape === 'scalar' && left.long) || (right.shape === 'scalar' && right.long);
+      if (long)
+        throw new FilterError(
+          `"${long}" is too long a field to compare with "~".`,
+          node.left.position,
+        );
     }
-    const dateContext = (left.shape === 'scalar' && left.kind === 'date') || (right.shape === 'scalar' && right.kind === 'date');
+    const dateContext =
+      (left.shape === 'scalar' && left.kind === 'date') ||
+      (right.shape === 'scalar' && right.kind === 'date');
     const l = this.scalarize(left, dateContext);
     const r = this.scalarize(right, dateContext);
     const condition = buildCondition(op, l.operand, r.operand);
@@ -212,7 +240,12 @@ class FilterCompiler {
       const alias = `__m${this.aliasCounter++}`;
       return {
         operand: { sql: `${alias}.__v`, params: [] },
-        sources: [{ sql: `(SELECT value AS __v FROM json_each(${resolved.arraySql})) AS ${alias}`, params: resolved.params }],
+        sources: [
+          {
+            sql: `(SELECT value AS __v FROM json_each(${resolved.arraySql})) AS ${alias}`,
+            params: resolved.params,
+          },
+        ],
       };
     }
     let { literal, params } = resolved;
@@ -226,9 +259,19 @@ class FilterCompiler {
   private resolve(operand: Operand): Resolved {
     switch (operand.type) {
       case 'text':
-        return { shape: 'scalar', sql: '?', params: [operand.value], literal: { value: operand.value } };
+        return {
+          shape: 'scalar',
+          sql: '?',
+          params: [operand.value],
+          literal: { value: operand.value },
+        };
       case 'number':
-        return { shape: 'scalar', sql: '?', params: [operand.value], literal: { value: operand.value } };
+        return {
+          shape: 'scalar',
+          sql: '?',
+          params: [operand.value],
+          literal: { value: operand.value },
+        };
       case 'function':
         throw new FilterError(`Unsupported function "${operand.name}".`, operand.position);
       case 'identifier':
@@ -243,24 +286,35 @@ class FilterCompiler {
     if (path.startsWith('@')) {
       const value = modifier === undefined ? dateMacro(path, this.now) : undefined;
       if (value === undefined) throw new FilterError(`Unknown identifier "${name}".`, position);
-      return { shape: 'scalar', sql: '?', params: [value], literal: { value }, kind: typeof value === 'string' ? 'date' : 'number' };
+      return {
+        shape: 'scalar',
+        sql: '?',
+        params: [value],
+        literal: { value },
+        kind: typeof value === 'string' ? 'date' : 'number',
+      };
     }
 
     const [head = '', ...segments] = path.split('.');
     const field = lookupField(this.schema, head);
     if (!field) {
       if (modifier === undefined && segments.length === 0) {
-        if (path === 'true') return { shape: 'scalar', sql: '?', params: [1], literal: { value: 1 } };
-        if (path === 'false') return { shape: 'scalar', sql: '?', params: [0], literal: { value: 0 } };
-        if (path === 'null') return { shape: 'scalar', sql: '?', params: [null], literal: { value: null } };
+        if (path === 'true')
+          return { shape: 'scalar', sql: '?', params: [1], literal: { value: 1 } };
+        if (path === 'false')
+          return { shape: 'scalar', sql: '?', params: [0], literal: { value: 0 } };
+        if (path === 'null')
+          return { shape: 'scalar', sql: '?', params: [null], literal: { value: null } };
       }
       throw new FilterError(`Unknown field "${head}".`, position);
     }
     const column = quoteColumn(field.column);
 
     if (segments.length > 0) {
-      if (field.kind !== 'json' || modifier !== undefined) throw new FilterError(`Unknown field "${path}".`, position);
-      if (segments.some((segment) => segment === '')) throw new FilterError(`Invalid field "${path}".`, position);
+      if (field.kind !== 'json' || modifier !== undefined)
+        throw new FilterError(`Unknown field "${path}".`, position);
+      if (segments.some((segment) => segment === ''))
+        throw new FilterError(`Invalid field "${path}".`, position);
       const jsonPath = '$' + segments.map((s) => (/^\d+$/.test(s) ? `[${s}]` : `."${s}"`)).join('');
       return {
         shape: 'scalar',
@@ -275,10 +329,18 @@ class FilterCompiler {
       case undefined:
       case 'each':
         if (field.multiple) return { shape: 'multi', arraySql, params: [] };
-        if (modifier === 'each') throw new FilterError(`":each" needs a field with many values.`, position);
-        return { shape: 'scalar', sql: column, params: [], kind: field.kind, ...(field.long ? { long: head } : {}) };
+        if (modifier === 'each')
+          throw new FilterError(`":each" needs a field with many values.`, position);
+        return {
+          shape: 'scalar',
+          sql: column,
+          params: [],
+          kind: field.kind,
+          ...(field.long ? { long: head } : {}),
+        };
       case 'length':
-        if (!field.multiple) throw new FilterError(`":length" needs a field with many values.`, position);
+        if (!field.multiple)
+          throw new FilterError(`":length" needs a field with many values.`, position);
         return {
           shape: 'scalar',
           sql: `(CASE WHEN json_valid(${column}) THEN json_array_length(${column}) ELSE 0 END)`,
@@ -286,8 +348,15 @@ class FilterCompiler {
           kind: 'number',
         };
       case 'lower':
-        if (field.multiple) throw new FilterError(`":lower" needs a field with one value.`, position);
-        return { shape: 'scalar', sql: `LOWER(${column})`, params: [], kind: 'text', ...(field.long ? { long: head } : {}) };
+        if (field.multiple)
+          throw new FilterError(`":lower" needs a field with one value.`, position);
+        return {
+          shape: 'scalar',
+          sql: `LOWER(${column})`,
+          params: [],
+          kind: 'text',
+          ...(field.long ? { long: head } : {}),
+        };
       default:
         throw new FilterError(`Unknown modifier ":${modifier}".`, position);
     }
@@ -301,7 +370,10 @@ interface ScalarOperand {
 }
 
 function isEmptyLiteral(operand: ScalarOperand): boolean {
-  return operand.literal !== undefined && (operand.literal.value === null || operand.literal.value === '');
+  return (
+    operand.literal !== undefined &&
+    (operand.literal.value === null || operand.literal.value === '')
+  );
 }
 
 // Null and '' are one "empty" value for = and !=, so `field = ""` finds unset values too.
@@ -313,12 +385,21 @@ function buildCondition(op: ComparisonOperator, a: ScalarOperand, b: ScalarOpera
       const [field, other] = isEmptyLiteral(b) ? [a, b] : [b, a];
       if (isEmptyLiteral(other) && !isEmptyLiteral(field)) {
         return eq
-          ? { sql: `(${field.sql} IS NULL OR ${field.sql} = ?)`, params: [...field.params, ...field.params, ''] }
-          : { sql: `(${field.sql} IS NOT NULL AND ${field.sql} != ?)`, params: [...field.params, ...field.params, ''] };
+          ? {
+              sql: `(${field.sql} IS NULL OR ${field.sql} = ?)`,
+              params: [...field.params, ...field.params, ''],
+            }
+          : {
+              sql: `(${field.sql} IS NOT NULL AND ${field.sql} != ?)`,
+              params: [...field.params, ...field.params, ''],
+            };
       }
       if ((a.literal === undefined) !== (b.literal === undefined)) {
         // A plain comparison keeps an index on the field usable.
-        return { sql: `${a.sql} ${eq ? '=' : 'IS NOT'} ${b.sql}`, params: [...a.params, ...b.params] };
+        return {
+          sql: `${a.sql} ${eq ? '=' : 'IS NOT'} ${b.sql}`,
+          params: [...a.params, ...b.params],
+        };
       }
       return {
         sql: `IFNULL(${a.sql}, ?) ${eq ? '=' : '!='} IFNULL(${b.sql}, ?)`,
@@ -334,8 +415,14 @@ function buildCondition(op: ComparisonOperator, a: ScalarOperand, b: ScalarOpera
     case '!~': {
       const pattern = likePattern(b);
       return op === '~'
-        ? { sql: `${a.sql} LIKE ${pattern.sql} ESCAPE ?`, params: [...a.params, ...pattern.params, LIKE_ESCAPE] }
-        : { sql: `IFNULL(${a.sql}, ?) NOT LIKE ${pattern.sql} ESCAPE ?`, params: [...a.params, '', ...pattern.params, LIKE_ESCAPE] };
+        ? {
+            sql: `${a.sql} LIKE ${pattern.sql} ESCAPE ?`,
+            params: [...a.params, ...pattern.params, LIKE_ESCAPE],
+          }
+        : {
+            sql: `IFNULL(${a.sql}, ?) NOT LIKE ${pattern.sql} ESCAPE ?`,
+            params: [...a.params, '', ...pattern.params, LIKE_ESCAPE],
+          };
     }
     default:
       throw new FilterError(`Unsupported operator "${op}".`);
@@ -348,7 +435,8 @@ function likePattern(operand: ScalarOperand): Condition {
   if (operand.literal !== undefined) {
     const text = operand.literal.value === null ? '' : String(operand.literal.value);
     // SQLite reads a LIKE pattern only up to its first NUL, which would widen the match.
-    if (text.includes('\u0000')) throw new FilterError('Text compared with "~" may not contain NUL characters.');
+    if (text.includes('\u0000'))
+      throw new FilterError('Text compared with "~" may not contain NUL characters.');
     return { sql: '?', params: [hasUnescapedPercent(text) ? text : `%${escapeLike(text)}%`] };
   }
   return {

@@ -1,4 +1,10 @@
 export { FilterError, FilterForbiddenError } from './filter_errors.js';
-export { compileFilter, type CompiledFilter, type FieldKind, type FilterField, type FilterSchema } from './filter_sql.js';
+export {
+  compileFilter,
+  type CompiledFilter,
+  type FieldKind,
+  type FilterField,
+  type FilterSchema,
+} from './filter_sql.js';
 export { DEFAULT_PARSE_LIMITS, type ParseLimits } from './filter_parser.js';
 export { compileSort } from './sort_sql.js';

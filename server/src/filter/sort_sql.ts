@@ -1,5 +1,10 @@
 import { FilterError } from './filter_errors.js';
-import { assertClientExpression, lookupField, quoteColumn, type FilterSchema } from './filter_sql.js';
+import {
+  assertClientExpression,
+  lookupField,
+  quoteColumn,
+  type FilterSchema,
+} from './filter_sql.js';
 
 const MAX_SORT_FIELDS = 8;
 const MAX_SORT_NAME_LENGTH = 255;
@@ -16,12 +21,14 @@ export function compileSort(sort: string, schema: FilterSchema): string {
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
-  if (entries.length > MAX_SORT_FIELDS) throw new FilterError(`At most ${MAX_SORT_FIELDS} sort fields are allowed.`);
+  if (entries.length > MAX_SORT_FIELDS)
+    throw new FilterError(`At most ${MAX_SORT_FIELDS} sort fields are allowed.`);
   return entries
     .map((entry) => {
       const descending = entry.startsWith('-');
       const name = descending || entry.startsWith('+') ? entry.slice(1) : entry;
-      if (name === '' || name.length > MAX_SORT_NAME_LENGTH) throw new FilterError(`Invalid sort field "${entry.slice(0, 40)}".`);
+      if (name === '' || name.length > MAX_SORT_NAME_LENGTH)
+        throw new FilterError(`Invalid sort field "${entry.slice(0, 40)}".`);
       const direction = descending ? 'DESC' : 'ASC';
       if (name === '@random') return 'RANDOM()';
       if (name === '@rowid') return `rowid ${direction}`;

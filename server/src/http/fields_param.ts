@@ -19,7 +19,11 @@ export function pickFields(value: unknown, fields: string | undefined): unknown 
   return pickLevel(value, tree, modifiers);
 }
 
-function pickLevel(value: unknown, tree: Map<string, string[]>, modifiers: Map<string, string>): unknown {
+function pickLevel(
+  value: unknown,
+  tree: Map<string, string[]>,
+  modifiers: Map<string, string>,
+): unknown {
   if (Array.isArray(value)) return value.map((v) => pickLevel(v, tree, modifiers));
   if (typeof value !== 'object' || value === null) return value;
   const source = value as Record<string, unknown>;
@@ -41,7 +45,10 @@ function excerpt(text: string, modifier: string): string {
   if (!match) return text;
   const max = Number(match[1]);
   const ellipsis = match[2] === 'true' || match[2] === '1';
-  const plain = text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  const plain = text
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   if (plain.length <= max) return plain;
   return plain.slice(0, max) + (ellipsis ? '...' : '');
 }

@@ -29,9 +29,15 @@ export function assertShallowJson(text: string): void {
       inString = true;
     } else if (ch === 91 /* [ */ || ch === 123 /* { */) {
       if (++depth > MAX_JSON_DEPTH) {
-        throw ApiError.badRequest(`The submitted data is nested more than ${MAX_JSON_DEPTH} levels deep.`, {
-          body: { code: 'validation_max_depth', message: `Nested more than ${MAX_JSON_DEPTH} levels deep.` },
-        });
+        throw ApiError.badRequest(
+          `The submitted data is nested more than ${MAX_JSON_DEPTH} levels deep.`,
+          {
+            body: {
+              code: 'validation_max_depth',
+              message: `Nested more than ${MAX_JSON_DEPTH} levels deep.`,
+            },
+          },
+        );
       }
     } else if (ch === 93 || ch === 125) {
       depth--;
@@ -52,7 +58,8 @@ function parseJson(text: string): unknown {
 function inferText(value: string): unknown {
   if (value === 'true') return true;
   if (value === 'false') return false;
-  if (value !== '' && /^-?\d+(\.\d+)?$/.test(value) && String(Number(value)) === value) return Number(value);
+  if (value !== '' && /^-?\d+(\.\d+)?$/.test(value) && String(Number(value)) === value)
+    return Number(value);
   return value;
 }
 
@@ -74,7 +81,10 @@ function uploadTarget(key: string): { field: string; mode: Upload['mode'] } {
  */
 export async function readBody(c: Context): Promise<ParsedBody> {
   const type = (c.req.header('content-type') ?? '').toLowerCase();
-  if (type.startsWith('multipart/form-data') || type.startsWith('application/x-www-form-urlencoded')) {
+  if (
+    type.startsWith('multipart/form-data') ||
+    type.startsWith('application/x-www-form-urlencoded')
+  ) {
     let form: FormData;
     try {
       form = await c.req.raw.formData();
@@ -86,10 +96,14 @@ export async function readBody(c: Context): Promise<ParsedBody> {
     for (const [key, value] of form.entries()) {
       if (typeof value !== 'string') {
         const bytes = new Uint8Array(await value.arrayBuffer());
-        uploads.push({ ...uploadTarget(key), file: { name: value.name || 'blob', bytes, type: value.type } });
+        uploads.push({
+          ...uploadTarget(key),
+          file: { name: value.name || 'blob', bytes, type: value.type },
+        });
       } else if (key === '@jsonPayload') {
         const payload = parseJson(value);
-        if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) Object.assign(body, payload);
+        if (typeof payload === 'object' && payload !== null && !Array.isArray(payload))
+          Object.assign(body, payload);
       } else {
         addValue(body, key, inferText(value));
       }
@@ -99,6 +113,7 @@ export async function readBody(c: Context): Promise<ParsedBody> {
   const text = await c.req.text();
   if (text.trim() === '') return { body: {}, uploads: [] };
   const parsed = parseJson(text);
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw ApiError.badRequest(INVALID_BODY);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw ApiError.badRequest(INVALID_BODY);
   return { body: parsed as Record<string, unknown>, uploads: [] };
 }

@@ -51,12 +51,18 @@ export function cors(allowedOrigins: readonly string[]): MiddlewareHandler {
   return async (c, next) => {
     const origin = c.req.header('origin');
     const ok = origin !== undefined && (any || allowed.has(origin));
-    if (c.req.method === 'OPTIONS' && origin !== undefined && c.req.header('access-control-request-method')) {
+    if (
+      c.req.method === 'OPTIONS' &&
+      origin !== undefined &&
+      c.req.header('access-control-request-method')
+    ) {
       if (!ok) return c.body(null, 204, { vary: 'Origin' });
       return c.body(null, 204, {
         'access-control-allow-origin': any ? '*' : origin,
         'access-control-allow-methods': 'GET,HEAD,PUT,PATCH,POST,DELETE',
-        'access-control-allow-headers': c.req.header('access-control-request-headers') ?? 'authorization,content-type,accept-language',
+        'access-control-allow-headers':
+          c.req.header('access-control-request-headers') ??
+          'authorization,content-type,accept-language',
         'access-control-max-age': '86400',
         vary: 'Origin',
       });

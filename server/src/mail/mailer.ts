@@ -43,7 +43,9 @@ export class OutboxMailer implements Mailer {
 
   async send(mail: Mail): Promise<void> {
     this.db
-      .prepare('INSERT INTO _outbox (recipient, subject, body, kind, link, created) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO _outbox (recipient, subject, body, kind, link, created) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(mail.to, mail.subject, mail.text, mail.kind, mail.link ?? '', nowDate());
     this.log(`mail to ${mail.to} (${mail.kind})${mail.link ? `: ${mail.link}` : ''}`);
   }
@@ -62,7 +64,12 @@ export class SmtpMailer implements Mailer {
   }
 
   async send(mail: Mail): Promise<void> {
-    await this.transport.sendMail({ from: this.smtp.from, to: mail.to, subject: mail.subject, text: mail.text });
+    await this.transport.sendMail({
+      from: this.smtp.from,
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+    });
   }
 }
 
@@ -83,7 +90,9 @@ export function readOutbox(db: Database, to?: string, limit = 50): OutboxEntry[]
   const rows = (
     to === undefined
       ? db.prepare('SELECT * FROM _outbox ORDER BY id DESC LIMIT ?').all(limit)
-      : db.prepare('SELECT * FROM _outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?').all(to, limit)
+      : db
+          .prepare('SELECT * FROM _outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?')
+          .all(to, limit)
   ) as Record<string, unknown>[];
   return rows.map(rowToEntry);
 }
@@ -93,7 +102,10 @@ export function readOutbox(db: Database, to?: string, limit = 50): OutboxEntry[]
  * the server as a separate process).
  */
 export function lastMailIn(dataDir: string, to: string): OutboxEntry | null {
-  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     return readOutbox(db, to, 1)[0] ?? null;
   } finally {

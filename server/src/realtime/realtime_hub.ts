@@ -30,7 +30,9 @@ export interface RealtimeLogger {
 export interface RealtimeHubOptions {
   authenticate(authorizationHeader: string | undefined): Promise<AuthInfo | null>;
   /** The record as this subscriber may see it, or null when they may not see it or their filter does not match. */
-  authorize(args: AuthorizeArgs): Promise<Record<string, unknown> | null> | Record<string, unknown> | null;
+  authorize(
+    args: AuthorizeArgs,
+  ): Promise<Record<string, unknown> | null> | Record<string, unknown> | null;
   logger?: RealtimeLogger;
   /** A connection with no event for this long is closed. Default 5 minutes. */
   idleTimeoutMs?: number;
@@ -60,7 +62,11 @@ export interface RealtimeHubOptions {
   /** The most subscription cost the whole server holds. Default 2,000,000. */
   subscriptionBudget?: number;
   /** Streams per account, per address and in all. */
-  streamLimits?: { readonly perAccount: number; readonly perAddress: number; readonly total: number };
+  streamLimits?: {
+    readonly perAccount: number;
+    readonly perAddress: number;
+    readonly total: number;
+  };
 }
 
 /** A change whose checks have run; its events go out on commit, or never on discard. */
@@ -87,7 +93,9 @@ const CLIENT_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz
 const SWEEP_INTERVAL_MS = 1000;
 const STREAM_HIGH_WATER_MARK = 64 * 1024;
 
-const defaultLogger: RealtimeLogger = { warn: (message, details) => console.warn(message, details ?? '') };
+const defaultLogger: RealtimeLogger = {
+  warn: (message, details) => console.warn(message, details ?? ''),
+};
 
 function newClientId(): string {
   let id = '';
@@ -119,7 +127,10 @@ export class RealtimeHub {
    * Subscriptions by the collection name or id their topic names, so a publish visits only its
    * own, and within it by user, so a change with an audience visits only its audience's.
    */
-  private readonly byCollection = new Map<string, { all: Set<Subscription>; byUser: Map<string, Set<Subscription>> }>();
+  private readonly byCollection = new Map<
+    string,
+    { all: Set<Subscription>; byUser: Map<string, Set<Subscription>> }
+  >();
   private totalCost = 0;
   private readonly subscriptionsByClient = new Map<SseClient, Subscription[]>();
   private readonly clientsByUser = new Map<string, Set<SseClient>>();
@@ -138,7 +149,11 @@ export class RealtimeHub {
   private readonly maxBufferedBytes: number;
   private readonly unsubscribedTimeoutMs: number;
   private readonly subscriptionBudget: number;
-  private readonly streamLimits: { readonly perAccount: number; readonly perAddress: number; readonly total: number };
+  private readonly streamLimits: {
+    readonly perAccount: number;
+    readonly perAddress: number;
+    readonly total: number;
+  };
   private readonly streamsByAddress = new Map<string, number>();
   private sweepTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -166,12 +181,19 @@ export class RealtimeHub {
   connect(c: Context): Response {
     const remoteAddress = this.addressOf(c);
     // Refused before the stream exists: each open stream holds a socket and a file handle.
-    const fromAddress = remoteAddress === undefined ? 0 : (this.streamsByAddress.get(remoteAddress) ?? 0);
+    const fromAddress =
+      remoteAddress === undefined ? 0 : (this.streamsByAddress.get(remoteAddress) ?? 0);
     if (fromAddress >= this.streamLimits.perAddress) {
-      return c.json(errorBody(429, 'Too many realtime connections from this address.'), 429, { 'retry-after': '30' });
+      return c.json(errorBody(429, 'Too many realtime connections from this address.'), 429, {
+        'retry-after': '30',
+      });
     }
     if (this.clients.size >= this.streamLimits.total) {
-      return c.json(errorBody(503, 'The server has too many realtime connections. Please try again later.'), 503, { 'retry-after': '30' });
+      return c.json(
+        errorBody(503, 'The server has too many realtime connections. Please try again later.'),
+        503,
+        { 'retry-after': '30' },
+      );
     }
     if (remoteAddress !== undefined) this.streamsByAddress.set(remoteAddress, fromAddress + 1);
     const id = newClientId();
@@ -217,27 +239,53 @@ export class RealtimeHub {
       assertShallowJson(text);
       body = JSON.parse(text);
     } catch {
-      return c.json(errorBody(400, 'Failed to load the submitted data due to invalid formatting.'), 400);
+      return c.json(
+        errorBody(400, 'Failed to load the submitted data due to invalid formatting.'),
+        400,
+      );
     }
-    const input = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    const input =
+      typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
     const { clientId } = input;
     const subscriptions = input.subscriptions ?? [];
     if (clientId === undefined || clientId === null || clientId === '') {
       return this.validationError(c, 'clientId', 'validation_required', 'Cannot be blank.');
     }
-    if (typeof clientId !== 'string' || !Array.isArray(subscriptions) || subscriptions.some((s) => typeof s !== 'string')) {
-      return c.json(errorBody(400, 'Failed to load the submitted data due to invalid formatting.'), 400);
+    if (
+      typeof clientId !== 'string' ||
+      !Array.isArray(subscriptions) ||
+      subscriptions.some((s) => typeof s !== 'string')
+    ) {
+      return c.json(
+        errorBody(400, 'Failed to load the submitted data due to invalid formatting.'),
+        400,
+      );
     }
     const topics = subscriptions as string[];
     if (clientId.length > MAX_CLIENT_ID_LENGTH) {
-      return this.validationError(c, 'clientId', 'validation_length_too_long', `The length must be no more than ${MAX_CLIENT_ID_LENGTH}.`);
+      return this.validationError(
+        c,
+        'clientId',
+        'validation_length_too_long',
+        `The length must be no more than ${MAX_CLIENT_ID_LENGTH}.`,
+      );
     }
     if (topics.length > MAX_SUBSCRIPTIONS) {
-      return this.validationError(c, 'subscriptions', 'validation_length_too_long', `The length must be no more than ${MAX_SUBSCRIPTIONS}.`);
+      return this.validationError(
+        c,
+        'subscriptions',
+        'validation_length_too_long',
+        `The length must be no more than ${MAX_SUBSCRIPTIONS}.`,
+      );
     }
     // A line break in an event name would break the stream's framing.
     if (topics.some((t) => t.length > MAX_SUBSCRIPTION_LENGTH || /[\r\n\0]/.test(t))) {
-      return this.validationError(c, 'subscriptions', 'validation_invalid_value', 'Invalid subscription.');
+      return this.validationError(
+        c,
+        'subscriptions',
+        'validation_invalid_value',
+        'Invalid subscription.',
+      );
     }
 
     const client = this.clients.get(clientId);
@@ -252,20 +300,35 @@ export class RealtimeHub {
       // A client id, once bound to a user, can never be taken over by another user or a guest.
       const current = client.auth;
       if (current && (!auth || auth.collection !== current.collection || auth.id !== current.id)) {
-        return c.json(errorBody(403, "The current and the previous request authorization don't match."), 403);
+        return c.json(
+          errorBody(403, "The current and the previous request authorization don't match."),
+          403,
+        );
       }
-      if (auth && !current && (this.clientsByUser.get(auth.id)?.size ?? 0) >= this.streamLimits.perAccount) {
+      if (
+        auth &&
+        !current &&
+        (this.clientsByUser.get(auth.id)?.size ?? 0) >= this.streamLimits.perAccount
+      ) {
         return c.json(errorBody(429, 'Too many realtime connections for this account.'), 429);
       }
-      const holder = auth ? `auth:${auth.collection}/${auth.id}` : `address:${client.remoteAddress ?? ''}`;
+      const holder = auth
+        ? `auth:${auth.collection}/${auth.id}`
+        : `address:${client.remoteAddress ?? ''}`;
       const ownBefore = this.holderOf.get(client) === holder ? client.subscriptions.length : 0;
       if ((this.heldBy.get(holder) ?? 0) - ownBefore + new Set(topics).size > MAX_SUBSCRIPTIONS) {
-        return this.validationError(c, 'subscriptions', 'validation_length_too_long', `No more than ${MAX_SUBSCRIPTIONS} subscriptions in all.`);
+        return this.validationError(
+          c,
+          'subscriptions',
+          'validation_length_too_long',
+          `No more than ${MAX_SUBSCRIPTIONS} subscriptions in all.`,
+        );
       }
       const costs = new Map<string, number>();
       for (const topic of new Set(topics)) {
         const cost = this.options.subscriptionCost?.(topic) ?? 1;
-        if (typeof cost === 'string') return this.validationError(c, 'subscriptions', 'validation_too_costly', cost);
+        if (typeof cost === 'string')
+          return this.validationError(c, 'subscriptions', 'validation_too_costly', cost);
         costs.set(topic, cost);
       }
       let added = 0;
@@ -273,7 +336,10 @@ export class RealtimeHub {
       let held = 0;
       for (const entry of this.subscriptionsByClient.get(client) ?? []) held += entry.cost;
       if (this.totalCost - held + added > this.subscriptionBudget) {
-        return c.json(errorBody(503, 'The server holds too many subscriptions. Please try again later.'), 503);
+        return c.json(
+          errorBody(503, 'The server holds too many subscriptions. Please try again later.'),
+          503,
+        );
       }
       this.setSubscriptions(client, topics, holder, costs);
       if (auth) this.bind(client, auth);
@@ -282,14 +348,24 @@ export class RealtimeHub {
   }
 
   /** Sends a committed change to every subscriber allowed to see it. Settles when all writes are done. */
-  publish(collection: string, action: RealtimeAction, record: Record<string, unknown>): Promise<void> {
+  publish(
+    collection: string,
+    action: RealtimeAction,
+    record: Record<string, unknown>,
+  ): Promise<void> {
     // Nothing is held back, so a check answered at once is written at once: no promise per
     // subscriber, and each client's order holds because its queue is joined only when it has one.
     const encode = this.encoder(action);
     const deliveries: Promise<void>[] = [];
     for (const sub of this.subscribersOf(collection, record)) {
       const visible = this.check(sub, collection, record);
-      if (visible instanceof Promise) deliveries.push(sub.client.enqueue(sub.raw, visible.then((seen) => (seen ? encode(seen) : null))));
+      if (visible instanceof Promise)
+        deliveries.push(
+          sub.client.enqueue(
+            sub.raw,
+            visible.then((seen) => (seen ? encode(seen) : null)),
+          ),
+        );
       else if (visible) {
         const queued = sub.client.deliver(sub.raw, encode(visible));
         if (queued) deliveries.push(queued);
@@ -304,7 +380,9 @@ export class RealtimeHub {
     return (visible) => {
       let bytes = encoded.get(visible);
       if (bytes === undefined) {
-        bytes = encodeEventData(`{"action":${JSON.stringify(action)},"record":${JSON.stringify(visible)}}`);
+        bytes = encodeEventData(
+          `{"action":${JSON.stringify(action)},"record":${JSON.stringify(visible)}}`,
+        );
         encoded.set(visible, bytes);
       }
       return bytes;
@@ -312,20 +390,27 @@ export class RealtimeHub {
   }
 
   /** The subscriptions a change may concern: its collection's, and of those only its audience's. */
-  private *subscribersOf(collection: string, record: Record<string, unknown>): Generator<Subscription> {
+  private *subscribersOf(
+    collection: string,
+    record: Record<string, unknown>,
+  ): Generator<Subscription> {
     const recordId = typeof record.id === 'string' ? record.id : '';
     const keys = new Set([collection]);
-    if (typeof record.collectionId === 'string' && record.collectionId !== '') keys.add(record.collectionId);
+    if (typeof record.collectionId === 'string' && record.collectionId !== '')
+      keys.add(record.collectionId);
     const audience = this.options.audienceOf?.(collection, record) ?? null;
     for (const key of keys) {
       const group = this.byCollection.get(key);
       if (!group) continue;
       const visit: Iterable<Subscription>[] = [];
       if (audience === null) visit.push(group.all);
-      else for (const user of new Set(audience)) if (user !== '') visit.push(group.byUser.get(user) ?? []);
-      for (const subscriptions of visit) for (const sub of subscriptions) {
-        if (sub.recordId === '*' || sub.recordId === recordId) yield sub;
-      }
+      else
+        for (const user of new Set(audience))
+          if (user !== '') visit.push(group.byUser.get(user) ?? []);
+      for (const subscriptions of visit)
+        for (const sub of subscriptions) {
+          if (sub.recordId === '*' || sub.recordId === recordId) yield sub;
+        }
     }
   }
 
@@ -334,14 +419,20 @@ export class RealtimeHub {
    * before the row goes and commit after: `authorize` is called for every matching subscription
    * before this returns, so checks that read the database synchronously still see the row.
    */
-  prepare(collection: string, action: RealtimeAction, record: Record<string, unknown>): PreparedPublish {
+  prepare(
+    collection: string,
+    action: RealtimeAction,
+    record: Record<string, unknown>,
+  ): PreparedPublish {
     let release!: (go: boolean) => void;
     const gate = new Promise<boolean>((resolve) => (release = resolve));
     const encode = this.encoder(action);
     const deliveries: Promise<void>[] = [];
     for (const sub of this.subscribersOf(collection, record)) {
       const visible = Promise.resolve(this.check(sub, collection, record));
-      const data = Promise.all([gate, visible]).then(([go, seen]) => (go && seen ? encode(seen) : null));
+      const data = Promise.all([gate, visible]).then(([go, seen]) =>
+        go && seen ? encode(seen) : null,
+      );
       deliveries.push(sub.client.enqueue(sub.raw, data));
     }
     let settled = false;
@@ -370,7 +461,8 @@ export class RealtimeHub {
   /** Every subscription string of every open stream of the user, without repeats. */
   subscriptionsOf(userId: string): string[] {
     const topics = new Set<string>();
-    for (const client of this.clientsByUser.get(userId) ?? []) for (const topic of client.subscriptions) topics.add(topic);
+    for (const client of this.clientsByUser.get(userId) ?? [])
+      for (const topic of client.subscriptions) topics.add(topic);
     return [...topics];
   }
 
@@ -406,9 +498,19 @@ export class RealtimeHub {
     collection: string,
     record: Record<string, unknown>,
   ): Record<string, unknown> | null | Promise<Record<string, unknown> | null> {
-    const args: AuthorizeArgs = { auth: sub.client.auth, collection, topic: sub.recordId, record, options: sub.options };
+    const args: AuthorizeArgs = {
+      auth: sub.client.auth,
+      collection,
+      topic: sub.recordId,
+      record,
+      options: sub.options,
+    };
     const failed = (error: unknown) => {
-      this.logger.warn('Realtime check failed; event not sent', { collection, topic: sub.raw, error: String(error) });
+      this.logger.warn('Realtime check failed; event not sent', {
+        collection,
+        topic: sub.raw,
+        error: String(error),
+      });
       return null;
     };
     try {
@@ -419,7 +521,12 @@ export class RealtimeHub {
     }
   }
 
-  private setSubscriptions(client: SseClient, topics: readonly string[], holder: string, costs: ReadonlyMap<string, number>): void {
+  private setSubscriptions(
+    client: SseClient,
+    topics: readonly string[],
+    holder: string,
+    costs: ReadonlyMap<string, number>,
+  ): void {
     this.removeSubscriptions(client);
     const unique = [...new Set(topics)];
     client.subscriptions = unique;
@@ -432,14 +539,26 @@ export class RealtimeHub {
       const parsed = parseTopic(raw);
       if (!parsed) continue;
       const cost = costs.get(raw) ?? 1;
-      const entry: Subscription = { client, userKey, cost, collection: parsed.collection, raw, recordId: parsed.recordId, options: parsed.options };
+      const entry: Subscription = {
+        client,
+        userKey,
+        cost,
+        collection: parsed.collection,
+        raw,
+        recordId: parsed.recordId,
+        options: parsed.options,
+      };
       try {
         this.options.onSubscribe?.(parsed.collection, parsed.options);
       } catch (error) {
-        this.logger.warn('Realtime subscription setup failed', { topic: raw, error: String(error) });
+        this.logger.warn('Realtime subscription setup failed', {
+          topic: raw,
+          error: String(error),
+        });
       }
       let group = this.byCollection.get(parsed.collection);
-      if (!group) this.byCollection.set(parsed.collection, (group = { all: new Set(), byUser: new Map() }));
+      if (!group)
+        this.byCollection.set(parsed.collection, (group = { all: new Set(), byUser: new Map() }));
       group.all.add(entry);
       this.indexByUser(group, entry);
       this.totalCost += cost;
@@ -448,13 +567,19 @@ export class RealtimeHub {
     this.subscriptionsByClient.set(client, entries);
   }
 
-  private indexByUser(group: { byUser: Map<string, Set<Subscription>> }, entry: Subscription): void {
+  private indexByUser(
+    group: { byUser: Map<string, Set<Subscription>> },
+    entry: Subscription,
+  ): void {
     let set = group.byUser.get(entry.userKey);
     if (!set) group.byUser.set(entry.userKey, (set = new Set()));
     set.add(entry);
   }
 
-  private unindexByUser(group: { byUser: Map<string, Set<Subscription>> }, entry: Subscription): void {
+  private unindexByUser(
+    group: { byUser: Map<string, Set<Subscription>> },
+    entry: Subscription,
+  ): void {
     const set = group.byUser.get(entry.userKey);
     set?.delete(entry);
     if (set?.size === 0) group.byUser.delete(entry.userKey);
@@ -521,7 +646,8 @@ export class RealtimeHub {
 
   private forget(client: SseClient, reason: 'closed' | 'too-slow'): void {
     if (this.clients.get(client.id) !== client) return;
-    if (reason === 'too-slow') this.logger.warn('Realtime client dropped: it stopped reading', { user: client.auth?.id });
+    if (reason === 'too-slow')
+      this.logger.warn('Realtime client dropped: it stopped reading', { user: client.auth?.id });
     this.clients.delete(client.id);
     if (client.remoteAddress !== undefined) {
       const left = (this.streamsByAddress.get(client.remoteAddress) ?? 1) - 1;
@@ -547,7 +673,12 @@ export class RealtimeHub {
   }
 
   private validationError(c: Context, field: string, code: string, message: string): Response {
-    return c.json(errorBody(400, 'An error occurred while validating the submitted data.', { [field]: { code, message } }), 400);
+    return c.json(
+      errorBody(400, 'An error occurred while validating the submitted data.', {
+        [field]: { code, message },
+      }),
+      400,
+    );
   }
 
   private startSweeping(): void {

@@ -43,7 +43,9 @@ function readOptions(queryString: string): SubscriptionOptions {
   }
   if (!isPlainObject(parsed)) return {};
   const query = isPlainObject(parsed.query) ? stringValues(parsed.query, (key) => key) : undefined;
-  const headers = isPlainObject(parsed.headers) ? stringValues(parsed.headers, toSnakeCase) : undefined;
+  const headers = isPlainObject(parsed.headers)
+    ? stringValues(parsed.headers, toSnakeCase)
+    : undefined;
   return {
     ...(query?.filter !== undefined ? { filter: query.filter } : {}),
     ...(query?.fields !== undefined ? { fields: query.fields } : {}),
@@ -56,7 +58,10 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function stringValues(source: Record<string, unknown>, mapKey: (key: string) => string): Record<string, string> {
+function stringValues(
+  source: Record<string, unknown>,
+  mapKey: (key: string) => string,
+): Record<string, string> {
   // A prototype-less map, so keys such as "__proto__" stay plain data.
   const out = Object.create(null) as Record<string, string>;
   for (const [key, value] of Object.entries(source)) {

@@ -89,13 +89,17 @@ export class SseClient {
    */
   enqueue(event: string, data: Promise<Uint8Array | null>): Promise<void> {
     this.queued++;
-    const next = this.tail.then(() => data).then((bytes) => {
-      if (bytes !== null && this.open) this.sendEncoded(event, bytes);
-    });
+    const next = this.tail
+      .then(() => data)
+      .then((bytes) => {
+        if (bytes !== null && this.open) this.sendEncoded(event, bytes);
+      });
     // A failed computation must not stall the events queued behind it.
-    this.tail = next.catch(() => undefined).then(() => {
-      this.queued--;
-    });
+    this.tail = next
+      .catch(() => undefined)
+      .then(() => {
+        this.queued--;
+      });
     return this.tail;
   }
 

@@ -9,9 +9,12 @@ export interface SqlCondition {
 
 /** Turns filter-compiler errors into the protocol's answers (400, or 403 for `@request.`). */
 function translate(error: unknown, what: 'filter' | 'sort'): never {
-  if (error instanceof FilterForbiddenError) throw ApiError.forbidden('Only superusers can filter by @request.');
+  if (error instanceof FilterForbiddenError)
+    throw ApiError.forbidden('Only superusers can filter by @request.');
   if (error instanceof FilterError) {
-    throw ApiError.badRequest(`Invalid ${what} parameter.`, { [what]: { code: 'validation_invalid_' + what, message: error.message } });
+    throw ApiError.badRequest(`Invalid ${what} parameter.`, {
+      [what]: { code: 'validation_invalid_' + what, message: error.message },
+    });
   }
   throw error;
 }

@@ -38,7 +38,8 @@ export function nowDate(): string {
   return formatDate(new Date());
 }
 
-const DATE_INPUT = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+const DATE_INPUT =
+  /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 /** Reads a date sent by a client (space or `T` form, with or without zone) or null. */
 export function parseDateInput(value: string): string | null {
@@ -59,7 +60,11 @@ export function encodeColumn(field: FieldDefinition, value: unknown): unknown {
     case 'json':
       return value === null || value === undefined ? null : JSON.stringify(value);
     case 'file':
-      return isMultiFile(field) ? JSON.stringify(Array.isArray(value) ? value : []) : typeof value === 'string' ? value : '';
+      return isMultiFile(field)
+        ? JSON.stringify(Array.isArray(value) ? value : [])
+        : typeof value === 'string'
+          ? value
+          : '';
     case 'number':
       return typeof value === 'number' ? value : 0;
     case 'text':
@@ -123,27 +128,47 @@ const DEFAULT_TEXT_MAX = 100_000;
 const DEFAULT_JSON_MAX = 1_000_000;
 
 /** Checks and converts one client value; gives the value or a field error. */
-export function coerceInput(field: FieldDefinition, value: unknown): { value: unknown } | { error: FieldError } {
-  const invalid = (message = 'Invalid value.') => ({ error: fieldError('validation_invalid_value', message) });
+export function coerceInput(
+  field: FieldDefinition,
+  value: unknown,
+): { value: unknown } | { error: FieldError } {
+  const invalid = (message = 'Invalid value.') => ({
+    error: fieldError('validation_invalid_value', message),
+  });
   switch (field.type) {
     case 'text': {
       if (value === null || value === undefined) return { value: field.nullable ? null : '' };
       if (typeof value === 'number' || typeof value === 'boolean') value = String(value);
       if (typeof value !== 'string') return invalid('Must be a text.');
       const max = field.max ?? DEFAULT_TEXT_MAX;
-      if (value.length > max) return { error: fieldError('validation_max_text_constraint', `Must be no more than ${max} character(s).`) };
+      if (value.length > max)
+        return {
+          error: fieldError(
+            'validation_max_text_constraint',
+            `Must be no more than ${max} character(s).`,
+          ),
+        };
       if (value !== '' && field.min !== undefined && value.length < field.min) {
-        return { error: fieldError('validation_min_text_constraint', `Must be at least ${field.min} character(s).`) };
+        return {
+          error: fieldError(
+            'validation_min_text_constraint',
+            `Must be at least ${field.min} character(s).`,
+          ),
+        };
       }
-      if (value !== '' && field.pattern && !field.pattern.test(value)) return { error: fieldError('validation_invalid_format', 'Invalid value format.') };
-      if (value !== '' && field.values && !field.values.includes(value)) return invalid(`Must be one of ${field.values.join(', ')}.`);
+      if (value !== '' && field.pattern && !field.pattern.test(value))
+        return { error: fieldError('validation_invalid_format', 'Invalid value format.') };
+      if (value !== '' && field.values && !field.values.includes(value))
+        return invalid(`Must be one of ${field.values.join(', ')}.`);
       return { value };
     }
     case 'email': {
       if (value === null || value === undefined || value === '') return { value: '' };
-      if (typeof value !== 'string') return { error: fieldError('validation_invalid_email', 'Must be a valid email address.') };
+      if (typeof value !== 'string')
+        return { error: fieldError('validation_invalid_email', 'Must be a valid email address.') };
       const trimmed = value.trim();
-      if (trimmed.length > 255 || !EMAIL.test(trimmed)) return { error: fieldError('validation_invalid_email', 'Must be a valid email address.') };
+      if (trimmed.length > 255 || !EMAIL.test(trimmed))
+        return { error: fieldError('validation_invalid_email', 'Must be a valid email address.') };
       return { value: trimmed };
     }
     case 'number': {
@@ -151,7 +176,8 @@ export function coerceInput(field: FieldDefinition, value: unknown): { value: un
       const n = typeof value === 'string' ? Number(value) : value;
       if (typeof n !== 'number' || !Number.isFinite(n)) return invalid('Must be a number.');
       if (field.integer && !Number.isInteger(n)) return invalid('Must be an integer.');
-      if (field.min !== undefined && n < field.min) return invalid(`Must be at least ${field.min}.`);
+      if (field.min !== undefined && n < field.min)
+        return invalid(`Must be at least ${field.min}.`);
       if (field.max !== undefined && n > field.max) return invalid(`Must be at most ${field.max}.`);
       return { value: n };
     }
@@ -177,7 +203,8 @@ export function coerceInput(field: FieldDefinition, value: unknown): { value: un
         // Nesting deep enough to overflow the stack is no value anyone stores on purpose.
         return invalid('The JSON value is nested too deeply.');
       }
-      if (textForm.length > (field.maxSize ?? DEFAULT_JSON_MAX)) return { error: fieldError('validation_json_size_limit', 'The JSON value is too large.') };
+      if (textForm.length > (field.maxSize ?? DEFAULT_JSON_MAX))
+        return { error: fieldError('validation_json_size_limit', 'The JSON value is too large.') };
       const problem = field.validate?.(value);
       if (problem) return invalid(problem);
       return { value };

@@ -9,7 +9,16 @@ import { zeroValue, type FieldDefinition, type FileField } from '../schema/field
 import type { CollectionRegistry, CompiledCollection } from '../schema/registry.js';
 import { clientFilter, clientSort, type SqlCondition } from './query_filter.js';
 export type { SqlCondition } from './query_filter.js';
-import { coerceInput, decodeRow, encodeColumn, encodeRow, ID_PATTERN, isBlank, nowDate, randomId } from './record_codec.js';
+import {
+  coerceInput,
+  decodeRow,
+  encodeColumn,
+  encodeRow,
+  ID_PATTERN,
+  isBlank,
+  nowDate,
+  randomId,
+} from './record_codec.js';
 import type { SystemRecords, Where } from './system_records.js';
 import type { ReadPool } from '../db/read_pool.js';
 
@@ -99,7 +108,11 @@ export class RecordEngine {
   private readonly readCache = new ReadCache<{ records: RecordData[]; total: number }>(500);
   private pending: PendingWork | null = null;
   private readPool: ReadPool | null = null;
-  private readonly queue: { fn: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
+  private readonly queue: {
+    fn: () => unknown;
+    resolve: (value: unknown) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
   private flushScheduled = false;
   /** One wrapper for all: inside a transaction it becomes a savepoint. */
   private readonly runInTransaction: (fn: () => unknown) => unknown;
@@ -156,21 +169,39 @@ export class RecordEngine {
     return out;
   }
 
-  private ruleScope(auth: AuthInfo | null, c: CompiledCollection, kind: 'list' | 'view'): SqlCondition | null {
+  private ruleScope(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    kind: 'list' | 'view',
+  ): SqlCondition | null {
     const rule = c.def.rules[kind];
     if (!rule) throw ApiError.forbidden();
     return scopeCondition(rule({ auth, db: this.db }));
   }
 
   /** The statements of one list request, or its answer when no row can match. */
-  private planList(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): ListPlan | ListResult {
+  private planList(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    query: ListQuery,
+  ): ListPlan | ListResult {
     const scope = this.ruleScope(auth, c, 'list');
     const page = query.page !== undefined && query.page > 0 ? query.page : 1;
-    const perPage = query.perPage === undefined || query.perPage <= 0 ? DEFAULT_PER_PAGE : Math.min(query.perPage, MAX_PER_PAGE);
+    const perPage =
+      query.perPage === undefined || query.perPage <= 0
+        ? DEFAULT_PER_PAGE
+        : Math.min(query.perPage, MAX_PER_PAGE);
     // Compile the client's parts even when the scope is empty, so bad input is still a 400.
     const filter = query.filter ? clientFilter(query.filter, c.filterSchema) : null;
     const order = query.sort ? clientSort(query.sort, c.filterSchema) : '';
-    if (!scope) return { page, perPage, totalItems: query.skipTotal ? -1 : 0, totalPages: query.skipTotal ? -1 : 0, items: [] };
+    if (!scope)
+      return {
+        page,
+        perPage,
+        totalItems: query.skipTotal ? -1 : 0,
+        totalPages: query.skipTotal ? -1 : 0,
+        items: [],
+      };
     const where = filter ? `(${scope.sql}) AND (${filter.sql})` : `(${scope.sql})`;
     const params = [...scope.params, ...(filter?.params ?? [])];
     const table = quoteIdent(c.name);
@@ -186,9 +217,20 @@ export class RecordEngine {
     };
   }
 
-  private listResult(auth: AuthInfo | null, c: CompiledCollection, plan: ListPlan, hit: { records: RecordData[]; total: number }): ListResult {
+  private listResult(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    plan: ListPlan,
+    hit: { records: RecordData[]; total: number },
+  ): ListResult {
     const totalPages = hit.total < 0 ? -1 : Math.ceil(hit.total / plan.perPage);
-    return { page: plan.page, perPage: plan.perPage, totalItems: hit.total, totalPages, items: hit.records.map((record) => this.project(auth, c, record)) };
+    return {
+      page: plan.page,
+      perPage: plan.perPage,
+      totalItems: hit.total,
+      totalPages,
+      items: hit.records.map((record) => this.project(auth, c, record)),
+    };
   }
 
   list(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): ListResult {
@@ -196,8 +238,13 @@ export class RecordEngine {
     if ('items' in plan) return plan;
     let hit = this.readCache.get(plan.key, this.changeCount());
     if (!hit) {
-      const rows = this.statement(plan.selectSql).all(...plan.selectParams) as Record<string, unknown>[];
-      const total = plan.countSql ? (this.statement(plan.countSql).get(...plan.params) as { n: number }).n : -1;
+      const rows = this.statement(plan.selectSql).all(...plan.selectParams) as Record<
+        string,
+        unknown
+      >[];
+      const total = plan.countSql
+        ? (this.statement(plan.countSql).get(...plan.params) as { n: number }).n
+        : -1;
       hit = { records: rows.map((row) => decodeRow(c, row)), total };
       if (plan.perPage <= 100) this.readCache.set(plan.key, this.changeCount(), hit);
     }
@@ -205,14 +252,23 @@ export class RecordEngine {
   }
 
   /** Like `list`, with the queries on the read pool when there is one (every core, a time budget). */
-  async listAsync(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): Promise<ListResult> {
+  async listAsync(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    query: ListQuery,
+  ): Promise<ListResult> {
     if (!this.readPool) return this.list(auth, c, query);
     const plan = this.planList(auth, c, query);
     if ('items' in plan) return plan;
     const version = this.changeCount();
     let hit = this.readCache.get(plan.key, version);
     if (!hit) {
-      const result = await this.readPool.query({ sql: plan.selectSql, params: plan.selectParams, countSql: plan.countSql, countParams: plan.params });
+      const result = await this.readPool.query({
+        sql: plan.selectSql,
+        params: plan.selectParams,
+        countSql: plan.countSql,
+        countParams: plan.params,
+      });
       hit = { records: result.rows.map((row) => decodeRow(c, row)), total: result.total };
       // Kept under the version it was read at: a write since then makes it stale at once.
       if (plan.perPage <= 100) this.readCache.set(plan.key, version, hit);
@@ -225,7 +281,10 @@ export class RecordEngine {
     if (!this.readPool) return this.view(auth, c, id);
     const scope = this.ruleScope(auth, c, 'view');
     if (!scope) throw ApiError.notFound();
-    const { rows } = await this.readPool.query({ sql: `SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ? AND (${scope.sql})`, params: [id, ...scope.params] });
+    const { rows } = await this.readPool.query({
+      sql: `SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ? AND (${scope.sql})`,
+      params: [id, ...scope.params],
+    });
     if (!rows[0]) throw ApiError.notFound();
     return this.project(auth, c, decodeRow(c, rows[0]));
   }
@@ -241,7 +300,8 @@ export class RecordEngine {
 
   /** A stored record without any rule (full form), or null. */
   find(c: CompiledCollection, id: string): RecordData | null {
-    const row = this.statement(`SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ?`).get(id) as Record<string, unknown> | undefined;
+    const row = this.statement(`SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ?`).get(id) as
+      Record<string, unknown> | undefined;
     return row ? decodeRow(c, row) : null;
   }
 
@@ -249,9 +309,9 @@ export class RecordEngine {
   findVisible(auth: AuthInfo | null, c: CompiledCollection, id: string): RecordData | null {
     const scope = this.ruleScope(auth, c, 'view');
     if (!scope) return null;
-    const row = this.statement(`SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ? AND (${scope.sql})`).get(id, ...scope.params) as
-      | Record<string, unknown>
-      | undefined;
+    const row = this.statement(
+      `SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ? AND (${scope.sql})`,
+    ).get(id, ...scope.params) as Record<string, unknown> | undefined;
     return row ? decodeRow(c, row) : null;
   }
 
@@ -266,26 +326,39 @@ export class RecordEngine {
    * and an optional client filter. The rule's and filter's SQL run against a one-row table made
    * of the record's own values, so deleted records are judged by their last state.
    */
-  matches(auth: AuthInfo | null, c: CompiledCollection, record: RecordData, kind: 'list' | 'view', filter?: string | SqlCondition | null): boolean {
+  matches(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    record: RecordData,
+    kind: 'list' | 'view',
+    filter?: string | SqlCondition | null,
+  ): boolean {
     const rule = c.def.rules[kind];
     if (!rule) return false;
     const scope = scopeCondition(rule({ auth, db: this.db }));
     if (!scope) return false;
     // A filter compiled once by the caller (a realtime subscription) or its text.
-    const compiled = typeof filter === 'string' ? (filter ? clientFilter(filter, c.filterSchema) : null) : (filter ?? null);
+    const compiled =
+      typeof filter === 'string'
+        ? filter
+          ? clientFilter(filter, c.filterSchema)
+          : null
+        : (filter ?? null);
     const columns = c.columns.map((name) => `? AS ${quoteIdent(name)}`).join(', ');
     const where = compiled ? `(${scope.sql}) AND (${compiled.sql})` : scope.sql;
-    const hit = this.statement(`SELECT 1 FROM (SELECT ${columns}) AS ${quoteIdent(c.name)} WHERE ${where}`).get(
-      ...encodeRow(c, record),
-      ...scope.params,
-      ...(compiled?.params ?? []),
-    );
+    const hit = this.statement(
+      `SELECT 1 FROM (SELECT ${columns}) AS ${quoteIdent(c.name)} WHERE ${where}`,
+    ).get(...encodeRow(c, record), ...scope.params, ...(compiled?.params ?? []));
     return hit !== undefined;
   }
 
   // ---- writing through the API -----------------------------------------------------------
 
-  async create(auth: AuthInfo | null, c: CompiledCollection, input: WriteInput): Promise<RecordData> {
+  async create(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    input: WriteInput,
+  ): Promise<RecordData> {
     const rule = c.def.rules.create;
     if (!rule) throw ApiError.forbidden();
     const errors: Record<string, FieldError> = {};
@@ -294,23 +367,35 @@ export class RecordEngine {
     if (body.id !== undefined && body.id !== '') {
       // An account's id is always the server's: a chosen one could take over a deleted
       // account's id and with it whatever others still hold that names it.
-      if (c.isAuth) errors.id = fieldError('validation_id_not_allowed', 'The id of an account is chosen by the server.');
-      else if (typeof body.id !== 'string' || !ID_PATTERN.test(body.id)) errors.id = fieldError('validation_invalid_format', 'Invalid value format.');
+      if (c.isAuth)
+        errors.id = fieldError(
+          'validation_id_not_allowed',
+          'The id of an account is chosen by the server.',
+        );
+      else if (typeof body.id !== 'string' || !ID_PATTERN.test(body.id))
+        errors.id = fieldError('validation_invalid_format', 'Invalid value format.');
       else data.id = body.id;
     }
     this.applyClientValues(c, data, body, errors, null);
     if (c.isAuth) await this.applyNewPassword(c, data, body, errors, true);
     const files = this.applyUploads(c, data, null, body, input.uploads ?? [], errors);
-    if (Object.keys(errors).length > 0) throw ApiError.badRequest('Failed to create record.', errors);
+    if (Object.keys(errors).length > 0)
+      throw ApiError.badRequest('Failed to create record.', errors);
     return this.batched(() => {
       c.def.hooks?.beforeCreate?.({ auth, db: this.db, records: this.system, data, body });
-      if (!rule({ auth, db: this.db, data, body })) throw ApiError.badRequest('Failed to create record.');
+      if (!rule({ auth, db: this.db, data, body }))
+        throw ApiError.badRequest('Failed to create record.');
       const record = this.insert(c, data, files, auth);
       return this.project(auth, c, record);
     });
   }
 
-  async update(auth: AuthInfo | null, c: CompiledCollection, id: string, input: WriteInput): Promise<RecordData> {
+  async update(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    id: string,
+    input: WriteInput,
+  ): Promise<RecordData> {
     const rule = c.def.rules.update;
     if (!rule) throw ApiError.forbidden();
     const existing = this.findVisible(auth, c, id);
@@ -324,12 +409,16 @@ export class RecordEngine {
       if (typeof oldPassword !== 'string' || oldPassword === '') {
         errors.oldPassword = fieldError('validation_required', 'Missing required value.');
       } else if (!(await this.passwords.verify(oldPassword, String(existing.password)))) {
-        errors.oldPassword = fieldError('validation_invalid_old_password', 'Missing or invalid old password.');
+        errors.oldPassword = fieldError(
+          'validation_invalid_old_password',
+          'Missing or invalid old password.',
+        );
       }
       await this.applyNewPassword(c, data, body, errors, false);
     }
     const files = this.applyUploads(c, data, existing, body, input.uploads ?? [], errors);
-    if (Object.keys(errors).length > 0) throw ApiError.badRequest('Failed to update record.', errors);
+    if (Object.keys(errors).length > 0)
+      throw ApiError.badRequest('Failed to update record.', errors);
     const patch = this.changedFields(c, existing, data);
     return this.batched(() => {
       // Read again inside the transaction: other writes may have committed since `existing` was
@@ -339,9 +428,17 @@ export class RecordEngine {
       if (!current) throw ApiError.notFound();
       const next: RecordData = { ...current };
       for (const name of patch) next[name] = data[name];
-      c.def.hooks?.beforeUpdate?.({ auth, db: this.db, records: this.system, existing: current, data: next, body });
+      c.def.hooks?.beforeUpdate?.({
+        auth,
+        db: this.db,
+        records: this.system,
+        existing: current,
+        data: next,
+        body,
+      });
       const changed = this.changedFields(c, current, next);
-      if (!rule({ auth, db: this.db, existing: current, data: next, changed, body })) throw ApiError.notFound();
+      if (!rule({ auth, db: this.db, existing: current, data: next, changed, body }))
+        throw ApiError.notFound();
       const record = this.write(c, current, next, files, auth);
       return this.project(auth, c, record);
     });
@@ -378,7 +475,11 @@ export class RecordEngine {
       if (c.isAuth && name === 'email' && existing && hasPlain) {
         // Changing the address needs a confirmed change flow; a plain patch may only repeat it.
         const same = typeof body.email === 'string' && body.email.trim() === existing.email;
-        if (!same) errors.email = fieldError('validation_values_mismatch', 'The email cannot be changed directly.');
+        if (!same)
+          errors.email = fieldError(
+            'validation_values_mismatch',
+            'The email cannot be changed directly.',
+          );
         continue;
       }
       if (hasPlain) {
@@ -394,9 +495,18 @@ export class RecordEngine {
   }
 
   /** `n+`/`n-` on numbers: adds to (or takes from) the current value. */
-  private applyModifiers(name: string, field: FieldDefinition, data: RecordData, body: Readonly<Record<string, unknown>>, errors: Record<string, FieldError>): void {
+  private applyModifiers(
+    name: string,
+    field: FieldDefinition,
+    data: RecordData,
+    body: Readonly<Record<string, unknown>>,
+    errors: Record<string, FieldError>,
+  ): void {
     if (field.type !== 'number') return;
-    for (const [suffix, sign] of [['+', 1], ['-', -1]] as const) {
+    for (const [suffix, sign] of [
+      ['+', 1],
+      ['-', -1],
+    ] as const) {
       const key = name + suffix;
       if (!Object.hasOwn(body, key)) continue;
       const delta = coerceInput(field, body[key]);
@@ -425,11 +535,17 @@ export class RecordEngine {
       return;
     }
     if (password.length < min) {
-      errors.password = fieldError('validation_min_text_constraint', `Must be at least ${min} character(s).`);
+      errors.password = fieldError(
+        'validation_min_text_constraint',
+        `Must be at least ${min} character(s).`,
+      );
       return;
     }
     if (password.length > 256) {
-      errors.password = fieldError('validation_max_text_constraint', 'Must be no more than 256 character(s).');
+      errors.password = fieldError(
+        'validation_max_text_constraint',
+        'Must be no more than 256 character(s).',
+      );
       return;
     }
     if (typeof confirm !== 'string' || confirm === '') {
@@ -457,21 +573,28 @@ export class RecordEngine {
     const toWrite = new Map<string, PendingFile>();
     for (const upload of uploads) {
       const field = c.fields.get(upload.field);
-      if (!field || field.type !== 'file' || field.serverOwned) errors[upload.field] = fieldError('validation_unknown_field', 'Unknown file field.');
+      if (!field || field.type !== 'file' || field.serverOwned)
+        errors[upload.field] = fieldError('validation_unknown_field', 'Unknown file field.');
     }
     for (const [name, field] of c.fields) {
       if (field.type !== 'file' || field.serverOwned) continue;
       const mine = uploads.filter((u) => u.field === name);
-      const touched = mine.length > 0 || [name, `${name}+`, `+${name}`, `${name}-`].some((k) => Object.hasOwn(body, k));
+      const touched =
+        mine.length > 0 ||
+        [name, `${name}+`, `+${name}`, `${name}-`].some((k) => Object.hasOwn(body, k));
       if (!touched) continue;
       const before = asNameList(existing?.[name]);
-      let names = Object.hasOwn(body, name) ? asNameList(body[name]).filter((n) => before.includes(n)) : before;
+      let names = Object.hasOwn(body, name)
+        ? asNameList(body[name]).filter((n) => before.includes(n))
+        : before;
       const named = (mode: Upload['mode']) =>
-        mine.filter((u) => u.mode === mode).map((u) => {
-          const stored = storedFileName(u.file.name);
-          toWrite.set(stored, u.file);
-          return stored;
-        });
+        mine
+          .filter((u) => u.mode === mode)
+          .map((u) => {
+            const stored = storedFileName(u.file.name);
+            toWrite.set(stored, u.file);
+            return stored;
+          });
       const problem = mine.map((u) => checkFile(field, u.file)).find((p) => p !== null);
       if (problem) {
         errors[name] = problem;
@@ -482,12 +605,15 @@ export class RecordEngine {
       names = names.filter((n) => !removed.includes(n));
       const max = field.maxSelect ?? 1;
       if (max === 1) data[name] = names.at(-1) ?? '';
-      else if (names.length > max) errors[name] = fieldError('validation_too_many_values', `Select no more than ${max}.`);
+      else if (names.length > max)
+        errors[name] = fieldError('validation_too_many_values', `Select no more than ${max}.`);
       else data[name] = names;
     }
     // Only uploads that ended up in the record are written.
     for (const stored of [...toWrite.keys()]) {
-      const kept = [...c.fields].some(([name, f]) => f.type === 'file' && asNameList(data[name]).includes(stored));
+      const kept = [...c.fields].some(
+        ([name, f]) => f.type === 'file' && asNameList(data[name]).includes(stored),
+      );
       if (!kept) toWrite.delete(stored);
     }
     return toWrite;
@@ -495,33 +621,52 @@ export class RecordEngine {
 
   private changedFields(c: CompiledCollection, before: RecordData, after: RecordData): Set<string> {
     const changed = new Set<string>();
-    for (const name of c.fields.keys()) if (!valuesEqual(before[name], after[name])) changed.add(name);
+    for (const name of c.fields.keys())
+      if (!valuesEqual(before[name], after[name])) changed.add(name);
     return changed;
   }
 
   private validateRequired(c: CompiledCollection, data: RecordData, message: string): void {
     const errors: Record<string, FieldError> = {};
     for (const [name, field] of c.fields) {
-      if (field.required && isBlank(field, data[name])) errors[name] = fieldError('validation_required', 'Missing required value.');
+      if (field.required && isBlank(field, data[name]))
+        errors[name] = fieldError('validation_required', 'Missing required value.');
     }
     if (Object.keys(errors).length > 0) throw ApiError.badRequest(message, errors);
   }
 
   private uniqueViolation(c: CompiledCollection, error: unknown, message: string): never {
     const text = (error as Error).message ?? '';
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' || (error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    if (
+      (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+      (error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+    ) {
       const errors: Record<string, FieldError> = {};
       const index = /index '([^']+)'/.exec(text)?.[1];
       const columns = index
-        ? [index === `idx_${c.name}_email` ? 'email' : (c.def.indexes?.find((i) => `uidx_${c.name}_${i.fields.join('_')}` === index)?.fields.at(-1) ?? 'id')]
-        : (/failed: (.*)$/.exec(text)?.[1] ?? '').split(',').map((part) => part.trim().split('.').at(-1) ?? '');
-      for (const column of columns) if (column) errors[column] = fieldError('validation_not_unique', 'Value must be unique.');
+        ? [
+            index === `idx_${c.name}_email`
+              ? 'email'
+              : (c.def.indexes
+                  ?.find((i) => `uidx_${c.name}_${i.fields.join('_')}` === index)
+                  ?.fields.at(-1) ?? 'id'),
+          ]
+        : (/failed: (.*)$/.exec(text)?.[1] ?? '')
+            .split(',')
+            .map((part) => part.trim().split('.').at(-1) ?? '');
+      for (const column of columns)
+        if (column) errors[column] = fieldError('validation_not_unique', 'Value must be unique.');
       throw ApiError.badRequest(message, errors);
     }
     throw error;
   }
 
-  private insert(c: CompiledCollection, data: RecordData, files: Map<string, PendingFile>, auth: AuthInfo | null): RecordData {
+  private insert(
+    c: CompiledCollection,
+    data: RecordData,
+    files: Map<string, PendingFile>,
+    auth: AuthInfo | null,
+  ): RecordData {
     this.validateRequired(c, data, 'Failed to create record.');
     if (!data.id) data.id = randomId(15);
     const now = nowDate();
@@ -530,7 +675,9 @@ export class RecordEngine {
     const cols = c.columns.map(quoteIdent).join(', ');
     const marks = c.columns.map(() => '?').join(', ');
     try {
-      this.statement(`INSERT INTO ${quoteIdent(c.name)} (${cols}) VALUES (${marks})`).run(...encodeRow(c, data));
+      this.statement(`INSERT INTO ${quoteIdent(c.name)} (${cols}) VALUES (${marks})`).run(
+        ...encodeRow(c, data),
+      );
     } catch (error) {
       this.uniqueViolation(c, error, 'Failed to create record.');
     }
@@ -542,7 +689,13 @@ export class RecordEngine {
     return record;
   }
 
-  private write(c: CompiledCollection, before: RecordData, data: RecordData, files: Map<string, PendingFile>, auth: AuthInfo | null): RecordData {
+  private write(
+    c: CompiledCollection,
+    before: RecordData,
+    data: RecordData,
+    files: Map<string, PendingFile>,
+    auth: AuthInfo | null,
+  ): RecordData {
     this.validateRequired(c, data, 'Failed to update record.');
     data.id = before.id;
     data.created = before.created;
@@ -551,7 +704,10 @@ export class RecordEngine {
     const sets = ['"updated" = ?', ...names.map((n) => `${quoteIdent(n)} = ?`)].join(', ');
     const values = [data.updated, ...names.map((n) => encodeColumn(c.fields.get(n)!, data[n]))];
     try {
-      this.statement(`UPDATE ${quoteIdent(c.name)} SET ${sets} WHERE "id" = ?`).run(...values, before.id);
+      this.statement(`UPDATE ${quoteIdent(c.name)} SET ${sets} WHERE "id" = ?`).run(
+        ...values,
+        before.id,
+      );
     } catch (error) {
       this.uniqueViolation(c, error, 'Failed to update record.');
     }
@@ -560,17 +716,29 @@ export class RecordEngine {
       if (field.type !== 'file') continue;
       const kept = asNameList(data[name]);
       for (const old of asNameList(before[name])) {
-        if (!kept.includes(old)) this.pending!.obsoleteFiles.push(() => this.files.remove(c.id, String(before.id), old));
+        if (!kept.includes(old))
+          this.pending!.obsoleteFiles.push(() => this.files.remove(c.id, String(before.id), old));
       }
     }
-    if (c.isAuth && before.tokenKey !== data.tokenKey) this.pending!.revoked.push([c.name, String(before.id)]);
+    if (c.isAuth && before.tokenKey !== data.tokenKey)
+      this.pending!.revoked.push([c.name, String(before.id)]);
     const record = this.find(c, String(before.id))!;
-    c.def.hooks?.afterUpdate?.({ auth, db: this.db, records: this.system, record, previous: before });
+    c.def.hooks?.afterUpdate?.({
+      auth,
+      db: this.db,
+      records: this.system,
+      record,
+      previous: before,
+    });
     this.queueEvent(c, 'update', record);
     return record;
   }
 
-  private writeFiles(c: CompiledCollection, recordId: string, files: Map<string, PendingFile>): void {
+  private writeFiles(
+    c: CompiledCollection,
+    recordId: string,
+    files: Map<string, PendingFile>,
+  ): void {
     for (const [stored, file] of files) {
       this.files.write(c.id, recordId, stored, file.bytes);
       this.pending!.writtenFiles.push(() => this.files.remove(c.id, recordId, stored));
@@ -578,23 +746,30 @@ export class RecordEngine {
   }
 
   /** Deletes a record after its references: restricting ones refuse, cascading ones go first. */
-  private remove(c: CompiledCollection, record: RecordData, visiting: Set<string>, auth: AuthInfo | null): void {
+  private remove(
+    c: CompiledCollection,
+    record: RecordData,
+    visiting: Set<string>,
+    auth: AuthInfo | null,
+  ): void {
     const key = `${c.name}/${String(record.id)}`;
     if (visiting.has(key)) return;
     visiting.add(key);
     c.def.hooks?.beforeDelete?.({ auth, db: this.db, records: this.system, record });
     for (const ref of this.registry.referencesTo(c)) {
       if (ref.onDelete === 'none') continue;
-      const rows = this.statement(`SELECT * FROM ${quoteIdent(ref.collection.name)} WHERE ${quoteIdent(ref.field)} = ?`).all(record.id) as Record<
-        string,
-        unknown
-      >[];
+      const rows = this.statement(
+        `SELECT * FROM ${quoteIdent(ref.collection.name)} WHERE ${quoteIdent(ref.field)} = ?`,
+      ).all(record.id) as Record<string, unknown>[];
       const others = rows.filter((row) => !(ref.collection === c && row.id === record.id));
       if (others.length === 0) continue;
       if (ref.onDelete === 'restrict') throw ApiError.badRequest(FAILED_DELETE_REFERENCE);
-      for (const row of others) this.remove(ref.collection, decodeRow(ref.collection, row), visiting, auth);
+      for (const row of others)
+        this.remove(ref.collection, decodeRow(ref.collection, row), visiting, auth);
     }
-    const result = this.statement(`DELETE FROM ${quoteIdent(c.name)} WHERE "id" = ?`).run(record.id);
+    const result = this.statement(`DELETE FROM ${quoteIdent(c.name)} WHERE "id" = ?`).run(
+      record.id,
+    );
     if (result.changes === 0) return;
     this.pending!.obsoleteFiles.push(() => this.files.removeRecord(c.id, String(record.id)));
     if (c.isAuth) this.pending!.revoked.push([c.name, String(record.id)]);
@@ -639,7 +814,12 @@ export class RecordEngine {
     try {
       this.runInTransaction(() => {
         for (const job of jobs) {
-          const marks = [work.events.length, work.revoked.length, work.obsoleteFiles.length, work.writtenFiles.length] as const;
+          const marks = [
+            work.events.length,
+            work.revoked.length,
+            work.obsoleteFiles.length,
+            work.writtenFiles.length,
+          ] as const;
           try {
             outcomes.push({ ok: true, value: this.runInTransaction(job.fn) });
           } catch (error) {
@@ -703,7 +883,8 @@ export class RecordEngine {
   // ---- server-side access ----------------------------------------------------------------
 
   private makeSystemRecords(): SystemRecords {
-    const where = (w?: Where) => (w ? { sql: w.sql, params: w.params ?? [] } : { sql: '1', params: [] });
+    const where = (w?: Where) =>
+      w ? { sql: w.sql, params: w.params ?? [] } : { sql: '1', params: [] };
     const select = (collection: string, w?: Where, orderBy?: string, limit?: number) => {
       const c = this.collection(collection);
       const cond = where(w);
@@ -712,7 +893,11 @@ export class RecordEngine {
       ).all(...cond.params) as Record<string, unknown>[];
       return rows.map((row) => decodeRow(c, row));
     };
-    const coerceAll = (c: CompiledCollection, data: RecordData, values: Readonly<Record<string, unknown>>) => {
+    const coerceAll = (
+      c: CompiledCollection,
+      data: RecordData,
+      values: Readonly<Record<string, unknown>>,
+    ) => {
       const errors: Record<string, FieldError> = {};
       for (const [key, value] of Object.entries(values)) {
         const field = c.fields.get(key);
@@ -724,7 +909,8 @@ export class RecordEngine {
         if ('error' in result) errors[key] = result.error;
         else data[key] = result.value;
       }
-      if (Object.keys(errors).length > 0) throw ApiError.badRequest('Failed to save record.', errors);
+      if (Object.keys(errors).length > 0)
+        throw ApiError.badRequest('Failed to save record.', errors);
     };
     return {
       find: (collection, id) => this.find(this.collection(collection), id),
@@ -733,14 +919,24 @@ export class RecordEngine {
       count: (collection, w) => {
         const c = this.collection(collection);
         const cond = where(w);
-        return (this.statement(`SELECT COUNT(*) AS n FROM ${quoteIdent(c.name)} WHERE ${cond.sql}`).get(...cond.params) as { n: number }).n;
+        return (
+          this.statement(`SELECT COUNT(*) AS n FROM ${quoteIdent(c.name)} WHERE ${cond.sql}`).get(
+            ...cond.params,
+          ) as { n: number }
+        ).n;
       },
       create: (collection, values) => {
         const c = this.collection(collection);
         const data = this.blankRecord(c);
         coerceAll(c, data, values);
         return this.transaction(() => {
-          c.def.hooks?.beforeCreate?.({ auth: null, db: this.db, records: this.system, data, body: values });
+          c.def.hooks?.beforeCreate?.({
+            auth: null,
+            db: this.db,
+            records: this.system,
+            data,
+            body: values,
+          });
           return this.insert(c, data, new Map(), null);
         });
       },
@@ -751,7 +947,14 @@ export class RecordEngine {
           if (!before) throw ApiError.notFound();
           const data: RecordData = { ...before };
           coerceAll(c, data, changes);
-          c.def.hooks?.beforeUpdate?.({ auth: null, db: this.db, records: this.system, existing: before, data, body: changes });
+          c.def.hooks?.beforeUpdate?.({
+            auth: null,
+            db: this.db,
+            records: this.system,
+            existing: before,
+            data,
+            body: changes,
+          });
           return this.write(c, before, data, new Map(), null);
         });
       },
@@ -819,15 +1022,23 @@ function valuesEqual(a: unknown, b: unknown): boolean {
 }
 
 function asNameList(value: unknown): string[] {
-  if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string' && v !== '');
+  if (Array.isArray(value))
+    return value.filter((v): v is string => typeof v === 'string' && v !== '');
   if (typeof value === 'string' && value !== '') return [value];
   return [];
 }
 
 function checkFile(field: FileField, file: PendingFile): FieldError | null {
   const max = field.maxSize ?? 5 * 1024 * 1024;
-  if (file.bytes.byteLength > max) return fieldError('validation_file_size_limit', `Failed to upload "${file.name}" - the maximum allowed file size is ${max} bytes.`);
-  if (field.mimeTypes && !field.mimeTypes.includes(file.type)) return fieldError('validation_invalid_mime_type', `"${file.name}" mime type must be one of: ${field.mimeTypes.join(', ')}.`);
+  if (file.bytes.byteLength > max)
+    return fieldError(
+      'validation_file_size_limit',
+      `Failed to upload "${file.name}" - the maximum allowed file size is ${max} bytes.`,
+    );
+  if (field.mimeTypes && !field.mimeTypes.includes(file.type))
+    return fieldError(
+      'validation_invalid_mime_type',
+      `"${file.name}" mime type must be one of: ${field.mimeTypes.join(', ')}.`,
+    );
   return null;
 }
-

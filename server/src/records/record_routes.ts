@@ -11,12 +11,20 @@ export interface RecordRouteHooks {
   /** Runs before a create request is handled (rate limits of sign-up). */
   readonly beforeCreate?: (c: AppContext, collection: CompiledCollection) => void;
   /** Runs once an update's body is read, before any check (rate limits of password changes). */
-  readonly beforeUpdate?: (c: AppContext, collection: CompiledCollection, body: Readonly<Record<string, unknown>>) => void;
+  readonly beforeUpdate?: (
+    c: AppContext,
+    collection: CompiledCollection,
+    body: Readonly<Record<string, unknown>>,
+  ) => void;
   /** Called after an auth record was created through the API (with its hidden fields). */
   readonly afterAuthCreate?: (collection: CompiledCollection, record: RecordData) => void;
 }
 
-export function mountRecordRoutes(app: Hono<AppEnv>, engine: RecordEngine, hooks: RecordRouteHooks = {}): void {
+export function mountRecordRoutes(
+  app: Hono<AppEnv>,
+  engine: RecordEngine,
+  hooks: RecordRouteHooks = {},
+): void {
   const base = '/api/collections/:collection/records';
 
   // Whole answers of recent list requests, per caller, while nothing has been written since.
@@ -38,7 +46,9 @@ export function mountRecordRoutes(app: Hono<AppEnv>, engine: RecordEngine, hooks
       skipTotal: boolParam(c, 'skipTotal'),
     });
     const fields = c.req.query('fields');
-    const text = JSON.stringify(fields ? { ...result, items: result.items.map((item) => pickFields(item, fields)) } : result);
+    const text = JSON.stringify(
+      fields ? { ...result, items: result.items.map((item) => pickFields(item, fields)) } : result,
+    );
     if (result.perPage <= 100) answers.set(key, version, { text });
     return c.body(text, 200, { 'content-type': 'application/json' });
   });

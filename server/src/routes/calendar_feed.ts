@@ -15,7 +15,8 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const FAILURE_HEADER = 'x-calendar-feed-failure';
 const STATUS_HEADER = 'x-calendar-feed-status';
 
-type FeedFailure = 'insecureScheme' | 'invalidUrl' | 'network' | 'timeout' | 'httpStatus' | 'tooLarge';
+type FeedFailure =
+  'insecureScheme' | 'invalidUrl' | 'network' | 'timeout' | 'httpStatus' | 'tooLarge';
 
 class FeedRefusal extends Error {
   constructor(
@@ -35,14 +36,39 @@ class FeedRefusal extends Error {
 const nonPublic4 = new BlockList();
 const nonPublic6 = new BlockList();
 for (const [network, prefix] of [
-  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16],
-  ['172.16.0.0', 12], ['192.0.0.0', 24], ['192.0.2.0', 24], ['192.88.99.0', 24], ['192.168.0.0', 16],
-  ['198.18.0.0', 15], ['198.51.100.0', 24], ['203.0.113.0', 24], ['224.0.0.0', 4], ['240.0.0.0', 4],
-] as const) nonPublic4.addSubnet(network, prefix, 'ipv4');
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.0.2.0', 24],
+  ['192.88.99.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
+] as const)
+  nonPublic4.addSubnet(network, prefix, 'ipv4');
 for (const [network, prefix] of [
-  ['::', 128], ['::1', 128], ['::ffff:0:0', 96], ['64:ff9b::', 96], ['64:ff9b:1::', 48], ['100::', 64],
-  ['2001::', 23], ['2001:db8::', 32], ['2002::', 16], ['fc00::', 7], ['fe80::', 10], ['fec0::', 10], ['ff00::', 8],
-] as const) nonPublic6.addSubnet(network, prefix, 'ipv6');
+  ['::', 128],
+  ['::1', 128],
+  ['::ffff:0:0', 96],
+  ['64:ff9b::', 96],
+  ['64:ff9b:1::', 48],
+  ['100::', 64],
+  ['2001::', 23],
+  ['2001:db8::', 32],
+  ['2002::', 16],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['fec0::', 10],
+  ['ff00::', 8],
+] as const)
+  nonPublic6.addSubnet(network, prefix, 'ipv6');
 
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
@@ -83,7 +109,11 @@ function hostOf(url: URL): string {
  * actually used (a name cannot resolve to a public address for the check and a private one for
  * the connection).
  */
-function guardedLookup(options: CalendarFeedOptions, host: string, allowPrivate: boolean): LookupFunction {
+function guardedLookup(
+  options: CalendarFeedOptions,
+  host: string,
+  allowPrivate: boolean,
+): LookupFunction {
   return (hostname, lookupOptions, callback) => {
     options.lookup(hostname, { ...lookupOptions, all: true }, (error, addresses) => {
       if (error) return callback(error, '', 4);
@@ -92,7 +122,8 @@ function guardedLookup(options: CalendarFeedOptions, host: string, allowPrivate:
       if (list.length === 0 || refused) {
         return callback(new FeedRefusal('network', 'The feed address is not public.'), '', 4);
       }
-      if ((lookupOptions as { all?: boolean }).all) return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, list);
+      if ((lookupOptions as { all?: boolean }).all)
+        return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, list);
       callback(null, list[0]!.address, list[0]!.family);
     });
   };
@@ -132,7 +163,13 @@ function fetchOnce(
     let bodyTimer: ReturnType<typeof setTimeout> | undefined;
     const req = request(
       url,
-      { method: 'GET', headers, lookup: guardedLookup(options, host, allowPrivate), ca, agent: false },
+      {
+        method: 'GET',
+        headers,
+        lookup: guardedLookup(options, host, allowPrivate),
+        ca,
+        agent: false,
+      },
       (res) => {
         clearTimeout(headerTimer);
         const status = res.statusCode ?? 502;
@@ -146,7 +183,10 @@ function fetchOnce(
           finish(new FeedRefusal('tooLarge', 'The feed is too large.'));
           return;
         }
-        bodyTimer = setTimeout(() => finish(new FeedRefusal('timeout', 'The feed took too long.')), options.bodyMs);
+        bodyTimer = setTimeout(
+          () => finish(new FeedRefusal('timeout', 'The feed took too long.')),
+          options.bodyMs,
+        );
         const chunks: Buffer[] = [];
         let total = 0;
         res.on('data', (chunk: Buffer) => {
@@ -154,13 +194,24 @@ function fetchOnce(
           if (total > FEED_MAX_BYTES) finish(new FeedRefusal('tooLarge', 'The feed is too large.'));
           else chunks.push(chunk);
         });
-        res.on('end', () => finish(null, { status, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          finish(null, { status, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
         res.on('error', (error) => finish(error));
         res.on('aborted', () => finish(new FeedRefusal('network', 'The feed connection was cut.')));
       },
     );
-    const headerTimer = setTimeout(() => finish(new FeedRefusal('timeout', 'The feed took too long.')), options.headerMs);
-    req.on('error', (error) => finish(error instanceof FeedRefusal ? error : new FeedRefusal('network', 'The feed could not be reached.')));
+    const headerTimer = setTimeout(
+      () => finish(new FeedRefusal('timeout', 'The feed took too long.')),
+      options.headerMs,
+    );
+    req.on('error', (error) =>
+      finish(
+        error instanceof FeedRefusal
+          ? error
+          : new FeedRefusal('network', 'The feed could not be reached.'),
+      ),
+    );
     req.end();
   });
 }
@@ -174,7 +225,8 @@ async function fetchFeed(
 ): Promise<Upstream> {
   let url = start;
   for (let hop = 0; ; hop++) {
-    if (url.protocol !== 'https:') throw new FeedRefusal('insecureScheme', 'Feeds are fetched over https only.');
+    if (url.protocol !== 'https:')
+      throw new FeedRefusal('insecureScheme', 'Feeds are fetched over https only.');
     const answer = await fetchOnce(url, headers, options, allowPrivate, ca);
     const location = answer.headers.location;
     if (!REDIRECTS.has(answer.status) || location === undefined) return answer;
@@ -187,11 +239,23 @@ async function fetchFeed(
   }
 }
 
-function refusal(c: Context<AppEnv>, failure: FeedFailure, message: string, upstreamStatus?: number): Response {
-  const headers: Record<string, string> = { 'content-type': 'application/json', [FAILURE_HEADER]: failure, 'cache-control': 'no-store' };
+function refusal(
+  c: Context<AppEnv>,
+  failure: FeedFailure,
+  message: string,
+  upstreamStatus?: number,
+): Response {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    [FAILURE_HEADER]: failure,
+    'cache-control': 'no-store',
+  };
   if (upstreamStatus !== undefined) headers[STATUS_HEADER] = String(upstreamStatus);
   void c;
-  return new Response(JSON.stringify(new ApiError(502, message).toJSON()), { status: 502, headers });
+  return new Response(JSON.stringify(new ApiError(502, message).toJSON()), {
+    status: 502,
+    headers,
+  });
 }
 
 /**
@@ -209,7 +273,8 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
     routes: ({ app, limiter, settings }) => {
       app.get('/api/app/calendar/feed', async (c) => {
         const auth = requireAuth(c);
-        if (!limiter.take(`calendar-feed:${auth.id}`, options.perUser)) throw ApiError.tooManyRequests();
+        if (!limiter.take(`calendar-feed:${auth.id}`, options.perUser))
+          throw ApiError.tooManyRequests();
         const raw = c.req.query('url') ?? '';
         let url: URL;
         try {
@@ -217,8 +282,14 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
         } catch {
           return refusal(c, 'invalidUrl', 'The feed address is not valid.');
         }
-        if (url.protocol === 'http:') return refusal(c, 'insecureScheme', 'Feeds are fetched over https only.');
-        if (url.protocol !== 'https:' || url.hostname === '' || url.username !== '' || url.password !== '') {
+        if (url.protocol === 'http:')
+          return refusal(c, 'insecureScheme', 'Feeds are fetched over https only.');
+        if (
+          url.protocol !== 'https:' ||
+          url.hostname === '' ||
+          url.username !== '' ||
+          url.password !== ''
+        ) {
           return refusal(c, 'invalidUrl', 'The feed address is not valid.');
         }
         const headers: Record<string, string> = {
@@ -233,12 +304,19 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
         const testing = settings.calendarFeedTesting;
         const mine = running.get(auth.id) ?? 0;
         if (mine >= options.inFlightPerUser) throw ApiError.tooManyRequests();
-        if (runningTotal >= options.inFlight) throw new ApiError(503, 'Too many calendar feeds are being fetched; try again shortly.');
+        if (runningTotal >= options.inFlight)
+          throw new ApiError(503, 'Too many calendar feeds are being fetched; try again shortly.');
         running.set(auth.id, mine + 1);
         runningTotal += 1;
         let answer: Upstream;
         try {
-          answer = await fetchFeed(url, headers, options, testing?.allowPrivateAddresses === true, testing?.trustedCertificate);
+          answer = await fetchFeed(
+            url,
+            headers,
+            options,
+            testing?.allowPrivateAddresses === true,
+            testing?.trustedCertificate,
+          );
         } catch (error) {
           if (error instanceof FeedRefusal) return refusal(c, error.failure, error.message);
           return refusal(c, 'network', 'The feed could not be reached.');
@@ -254,10 +332,15 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
         if (typeof upstreamEtag === 'string') validators.etag = upstreamEtag;
         if (typeof upstreamModified === 'string') validators['last-modified'] = upstreamModified;
         if (answer.status === 304) return new Response(null, { status: 304, headers: validators });
-        if (answer.body === null) return refusal(c, 'httpStatus', 'The feed server refused.', answer.status);
+        if (answer.body === null)
+          return refusal(c, 'httpStatus', 'The feed server refused.', answer.status);
         return new Response(new Uint8Array(answer.body), {
           status: 200,
-          headers: { ...validators, 'content-type': 'text/calendar; charset=utf-8', 'x-content-type-options': 'nosniff' },
+          headers: {
+            ...validators,
+            'content-type': 'text/calendar; charset=utf-8',
+            'x-content-type-options': 'nosniff',
+          },
         });
       });
     },

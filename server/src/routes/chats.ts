@@ -11,7 +11,8 @@ const ID = /^[a-z0-9]{15}$/;
 async function peerFrom(c: Context, key: string, me: string): Promise<string> {
   const { body } = await readBody(c);
   const peer = body[key];
-  if (typeof peer !== 'string' || !ID.test(peer) || peer === me) throw ApiError.badRequest(`Invalid ${key}.`);
+  if (typeof peer !== 'string' || !ID.test(peer) || peer === me)
+    throw ApiError.badRequest(`Invalid ${key}.`);
   return peer;
 }
 
@@ -23,14 +24,26 @@ const PLAYERS = `(("host_id" = ? AND "challenger_id" = ?) OR ("host_id" = ? AND 
  * `withRequests`, open requests between them go too (a block should leave nothing pending in
  * either hub). Rejections stay, so their waiting time still holds.
  */
-function dissolve(records: SystemRecords, hasMessages: boolean, me: string, peer: string, withRequests: boolean): void {
+function dissolve(
+  records: SystemRecords,
+  hasMessages: boolean,
+  me: string,
+  peer: string,
+  withRequests: boolean,
+): void {
   if (hasMessages) {
-    for (const message of records.findAll('messages', { sql: '"chat_id" = ?', params: [chatIdFor(me, peer)] })) {
+    for (const message of records.findAll('messages', {
+      sql: '"chat_id" = ?',
+      params: [chatIdFor(me, peer)],
+    })) {
       records.delete('messages', String(message.id));
     }
   }
   const statuses = withRequests ? `('accepted', 'pending')` : `('accepted')`;
-  for (const ping of records.findAll('pings', { sql: `${BETWEEN} AND "status" IN ${statuses}`, params: [me, peer, peer, me] })) {
+  for (const ping of records.findAll('pings', {
+    sql: `${BETWEEN} AND "status" IN ${statuses}`,
+    params: [me, peer, peer, me],
+  })) {
     records.delete('pings', String(ping.id));
   }
 }
@@ -56,17 +69,28 @@ export const chatsRoutes: ServerModule = {
       if (!userExists(db, peer)) throw ApiError.notFound();
       records.transaction(() => {
         dissolve(records, hasMessages, me, peer, true);
-        const existing = records.findFirst('user_blocks', { sql: '"blocker_id" = ? AND "blocked_id" = ?', params: [me, peer] });
+        const existing = records.findFirst('user_blocks', {
+          sql: '"blocker_id" = ? AND "blocked_id" = ?',
+          params: [me, peer],
+        });
         if (!existing) records.create('user_blocks', { blocker_id: me, blocked_id: peer });
         // Challenges still waiting for an answer are withdrawn: neither may start a game now.
         if (hasInvites) {
-          const waiting = records.findAll('game_invites', { sql: `${PLAYERS} AND "status" = 'pending'`, params: [me, peer, peer, me] });
-          for (const invite of waiting) records.update('game_invites', String(invite.id), { status: 'cancelled' });
+          const waiting = records.findAll('game_invites', {
+            sql: `${PLAYERS} AND "status" = 'pending'`,
+            params: [me, peer, peer, me],
+          });
+          for (const invite of waiting)
+            records.update('game_invites', String(invite.id), { status: 'cancelled' });
         }
         // A game under way would keep a channel open between the two phones.
         if (hasSessions) {
-          const live = records.findAll('game_sessions', { sql: `${PLAYERS} AND "status" != 'ended'`, params: [me, peer, peer, me] });
-          for (const session of live) records.update('game_sessions', String(session.id), { status: 'ended' });
+          const live = records.findAll('game_sessions', {
+            sql: `${PLAYERS} AND "status" != 'ended'`,
+            params: [me, peer, peer, me],
+          });
+          for (const session of live)
+            records.update('game_sessions', String(session.id), { status: 'ended' });
         }
       });
       return c.body(null, 204);

@@ -17,8 +17,17 @@ export class EventRouteError extends ApiError {
     super(status, message);
   }
 
-  override toJSON(): { status: number; message: string; data: Record<string, never> } & Record<string, unknown> {
-    return { status: this.status, message: this.message, data: {}, error: this.word, ...this.extra };
+  override toJSON(): { status: number; message: string; data: Record<string, never> } & Record<
+    string,
+    unknown
+  > {
+    return {
+      status: this.status,
+      message: this.message,
+      data: {},
+      error: this.word,
+      ...this.extra,
+    };
   }
 }
 

@@ -26,38 +26,60 @@ export const eventsRoutes: ServerModule = {
     app.post('/api/app/events/join', async (c) => {
       const me = callerId(c);
       // Counted before the code is looked at: a refusal must not be cheaper than a lookup.
-      if (!limiter.take(`event-join:${me}`, JOIN_LIMIT)) throw new EventRouteError(429, 'too_many_attempts', 'Too many attempts.');
+      if (!limiter.take(`event-join:${me}`, JOIN_LIMIT))
+        throw new EventRouteError(429, 'too_many_attempts', 'Too many attempts.');
       const { body } = await readBody(c);
       const code = normalizeCode(body.code);
-      if (!JOIN_CODE.test(code)) throw new EventRouteError(404, 'code_invalid', 'Unknown join code.');
+      if (!JOIN_CODE.test(code))
+        throw new EventRouteError(404, 'code_invalid', 'Unknown join code.');
       return records.transaction(() => {
         const now = nowDate();
         const entry = records.findFirst('event_codes', { sql: '"code" = ?', params: [code] });
         if (!entry) throw new EventRouteError(404, 'code_invalid', 'Unknown join code.');
         const event = records.find('events', String(entry.event));
         if (!event) throw new EventRouteError(404, 'code_invalid', 'Unknown join code.');
-        if (entry.withdrawn === true || (entry.valid_until !== '' && String(entry.valid_until) <= now)) {
+        if (
+          entry.withdrawn === true ||
+          (entry.valid_until !== '' && String(entry.valid_until) <= now)
+        ) {
           throw new EventRouteError(410, 'code_expired', 'The code is no longer valid.');
         }
         if (entry.valid_from !== '' && String(entry.valid_from) > now) {
           throw new EventRouteError(410, 'code_not_valid_yet', 'The code is not valid yet.');
         }
-        const row = records.findFirst('event_members', { sql: '"event" = ? AND "user" = ?', params: [event.id, me] });
-        if (row?.status === 'banned') throw new EventRouteError(403, 'banned', 'Banned from this event.');
+        const row = records.findFirst('event_members', {
+          sql: '"event" = ? AND "user" = ?',
+          params: [event.id, me],
+        });
+        if (row?.status === 'banned')
+          throw new EventRouteError(403, 'banned', 'Banned from this event.');
         const role = String(entry.role) as EventRole;
         if (row?.status === 'active' && rank(row.role) >= rank(role)) {
           return c.json({ event_id: event.id, role: row.role, already_member: true });
         }
         const maxUses = Number(entry.max_uses);
-        if (maxUses > 0 && Number(entry.uses) >= maxUses) throw new EventRouteError(410, 'code_used_up', 'The code has no uses left.');
+        if (maxUses > 0 && Number(entry.uses) >= maxUses)
+          throw new EventRouteError(410, 'code_used_up', 'The code has no uses left.');
         // Organisers may come in before the event opens; participants only while it is published.
-        const open = event.status === 'published' || (event.status === 'draft' && role !== 'participant');
+        const open =
+          event.status === 'published' || (event.status === 'draft' && role !== 'participant');
         if (!open) throw new EventRouteError(409, 'event_not_open', 'The event is not open.');
 
         const wasActive = row?.status === 'active';
-        const member = { status: 'active', role, can_edit: role !== 'participant', can_delete: role === 'owner' };
-        if (row) records.update('event_members', String(row.id), wasActive ? member : { ...member, joined_at: now });
-        else records.create('event_members', { event: event.id, user: me, ...member, joined_at: now });
+        const member = {
+          status: 'active',
+          role,
+          can_edit: role !== 'participant',
+          can_delete: role === 'owner',
+        };
+        if (row)
+          records.update(
+            'event_members',
+            String(row.id),
+            wasActive ? member : { ...member, joined_at: now },
+          );
+        else
+          records.create('event_members', { event: event.id, user: me, ...member, joined_at: now });
         records.update('event_codes', String(entry.id), { uses: Number(entry.uses) + 1 });
         return c.json({ event_id: event.id, role, already_member: wasActive });
       });
@@ -68,10 +90,18 @@ export const eventsRoutes: ServerModule = {
       const { body } = await readBody(c);
       const eventId = typeof body.event_id === 'string' ? body.event_id : '';
       records.transaction(() => {
-        const row = eventId ? records.findFirst('event_members', { sql: `"event" = ? AND "user" = ? AND "status" = 'active'`, params: [eventId, me] }) : null;
+        const row = eventId
+          ? records.findFirst('event_members', {
+              sql: `"event" = ? AND "user" = ? AND "status" = 'active'`,
+              params: [eventId, me],
+            })
+          : null;
         if (!row) throw new EventRouteError(404, 'not_a_member', 'Not a member of this event.');
         if (row.role === 'owner') {
-          const owners = records.count('event_members', { sql: `"event" = ? AND "status" = 'active' AND "role" = 'owner'`, params: [eventId] });
+          const owners = records.count('event_members', {
+            sql: `"event" = ? AND "status" = 'active' AND "role" = 'owner'`,
+            params: [eventId],
+          });
           if (owners <= 1) throw new EventRouteError(409, 'last_owner', 'An event keeps an owner.');
         }
         records.update('event_members', String(row.id), { status: 'left' });

@@ -30,13 +30,22 @@ export const invitesRoutes: ServerModule = {
       if (!CODE.test(code)) throw ApiError.badRequest('The code must be six digits.');
       const invites = engine.collection('chat_invites');
       return records.transaction(() => {
-        const invite = records.findFirst('chat_invites', { sql: `"code" = ? AND "status" = 'active' AND "expires_at" > ?`, params: [code, nowDate()] }, '"created" DESC');
+        const invite = records.findFirst(
+          'chat_invites',
+          {
+            sql: `"code" = ? AND "status" = 'active' AND "expires_at" > ?`,
+            params: [code, nowDate()],
+          },
+          '"created" DESC',
+        );
         if (!invite) throw ApiError.notFound();
         const owner = String(invite.owner_id);
         if (owner === auth.id) return c.json(engine.project(auth, invites, invite));
         if (isBlockedEitherWay(engine.db, owner, auth.id)) throw ApiError.notFound();
         if (invite.scanner_id === '') {
-          const scanned = records.update('chat_invites', String(invite.id), { scanner_id: auth.id });
+          const scanned = records.update('chat_invites', String(invite.id), {
+            scanner_id: auth.id,
+          });
           return c.json(engine.project(auth, invites, scanned));
         }
         if (invite.scanner_id !== auth.id) throw ApiError.notFound();

@@ -8,7 +8,16 @@ import { formatDate } from '../records/record_codec.js';
  * so the export holds exactly what the user may read and nothing of anyone else's (blocks
  * against the user, say). Messages are stored only as ciphertext and leave as such.
  */
-const EXPORTED = ['messages', 'pings', 'chat_invites', 'user_blocks', 'game_invites', 'game_sessions', 'signal_keys', 'shirt_codes'] as const;
+const EXPORTED = [
+  'messages',
+  'pings',
+  'chat_invites',
+  'user_blocks',
+  'game_invites',
+  'game_sessions',
+  'signal_keys',
+  'shirt_codes',
+] as const;
 
 /** `GET /api/app/me/export`: everything stored about the signed-in user, as one JSON object. */
 export const meRoutes: ServerModule = {
@@ -27,7 +36,12 @@ export const meRoutes: ServerModule = {
           if (!collection) continue;
           const items: unknown[] = [];
           for (let page = 1; ; page++) {
-            const result = engine.list(auth, collection, { page, perPage: MAX_PER_PAGE, sort: 'created,id', skipTotal: true });
+            const result = engine.list(auth, collection, {
+              page,
+              perPage: MAX_PER_PAGE,
+              sort: 'created,id',
+              skipTotal: true,
+            });
             items.push(...result.items);
             if (result.items.length < MAX_PER_PAGE) break;
           }

@@ -24,10 +24,15 @@ export const nearbyRoutes: ServerModule = {
   routes: ({ app, records, limiter }) => {
     app.post('/api/app/nearby/resolve', async (c) => {
       const me = requireAuth(c);
-      if (!limiter.take(`nearby:resolve:${me.id}`, NEARBY_RESOLVE_LIMIT)) throw ApiError.tooManyRequests();
+      if (!limiter.take(`nearby:resolve:${me.id}`, NEARBY_RESOLVE_LIMIT))
+        throw ApiError.tooManyRequests();
       const { body } = await readBody(c);
       const tokens = body.tokens;
-      if (!Array.isArray(tokens) || tokens.length > MAX_NEARBY_TOKENS || !tokens.every((t) => typeof t === 'string' && TOKEN.test(t))) {
+      if (
+        !Array.isArray(tokens) ||
+        tokens.length > MAX_NEARBY_TOKENS ||
+        !tokens.every((t) => typeof t === 'string' && TOKEN.test(t))
+      ) {
         throw ApiError.badRequest('Invalid tokens.');
       }
       const distinct = [...new Set(tokens as string[])];
@@ -45,7 +50,10 @@ export const nearbyRoutes: ServerModule = {
       });
       const today = new Date();
       return c.json({
-        items: found.map((user) => ({ token: String(user.nearby_token), profile: publicProfile(user, today) })),
+        items: found.map((user) => ({
+          token: String(user.nearby_token),
+          profile: publicProfile(user, today),
+        })),
       });
     });
   },

@@ -83,7 +83,8 @@ export class PresenceTracker {
       const parsed = parseTopic(topic);
       if (!parsed || this.registry.get(parsed.collection) !== messages) continue;
       const filter = parsed.options.filter ?? parsed.options.query?.filter ?? '';
-      for (const m of filter.matchAll(/(?:^|[^\w.])chat_id\s*=\s*(["'])(.*?)\1/g)) if (m[2] === chatId) return true;
+      for (const m of filter.matchAll(/(?:^|[^\w.])chat_id\s*=\s*(["'])(.*?)\1/g))
+        if (m[2] === chatId) return true;
     }
     return false;
   }
@@ -105,7 +106,11 @@ export function presenceRoutes(): ServerModule {
         const me = requireAuth(c);
         const userId = c.req.query('user_id')?.trim() ?? '';
         if (userId === '') throw ApiError.badRequest('Missing user_id.');
-        if (userId !== me.id && (!areConnected(db, me.id, userId) || isBlockedEitherWay(db, me.id, userId))) throw ApiError.notFound();
+        if (
+          userId !== me.id &&
+          (!areConnected(db, me.id, userId) || isBlockedEitherWay(db, me.id, userId))
+        )
+          throw ApiError.notFound();
         if (!records.find('users', userId)) throw ApiError.notFound();
         return c.json(tracker.presenceOf(userId, me.id));
       });

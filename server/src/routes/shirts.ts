@@ -8,7 +8,11 @@ import type { RecordData } from '../schema/collection.js';
 import type { RateLimitRule } from '../settings.js';
 import { publicProfile } from '../collections/users.js';
 import { acceptsMessagesFrom } from '../collections/relations.js';
-import { CLAIM_PASSWORD_LENGTH, normalizeShirtCode, randomShirtText } from '../collections/shirt_codes.js';
+import {
+  CLAIM_PASSWORD_LENGTH,
+  normalizeShirtCode,
+  randomShirtText,
+} from '../collections/shirt_codes.js';
 import { REJECTION_COOLDOWN_MS } from '../collections/pings.js';
 
 /**
@@ -35,18 +39,26 @@ function refusal(c: AppContext, status: 400 | 404 | 409, word: string, message: 
 async function jsonBody(c: AppContext): Promise<Record<string, unknown>> {
   try {
     const body: unknown = await c.req.json();
-    if (body !== null && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>;
+    if (body !== null && typeof body === 'object' && !Array.isArray(body))
+      return body as Record<string, unknown>;
   } catch {
     // answered below
   }
   throw ApiError.badRequest('The body must be a JSON object.');
 }
 
-const visitorHash = (id: string): string => createHash('sha256').update(`shirt-visitor:${id}`).digest('hex');
+const visitorHash = (id: string): string =>
+  createHash('sha256').update(`shirt-visitor:${id}`).digest('hex');
 
 /** The owner's profile as anyone may see it through the shirt: no account id, no dates. */
 function shirtProfile(owner: RecordData): Record<string, unknown> {
-  const { id: _id, collectionId: _c, collectionName: _n, created: _created, ...profile } = publicProfile(owner);
+  const {
+    id: _id,
+    collectionId: _c,
+    collectionName: _n,
+    created: _created,
+    ...profile
+  } = publicProfile(owner);
   return profile;
 }
 
@@ -62,7 +74,10 @@ export const shirtRoutes: ServerModule = {
     const passwords = () => (hasher ??= new ScryptPasswordHasher());
 
     const claimedShirt = (code: string): RecordData | null =>
-      records.findFirst('shirt_codes', { sql: `"code" = ? AND "status" = 'claimed' AND "owner_id" != ''`, params: [code] });
+      records.findFirst('shirt_codes', {
+        sql: `"code" = ? AND "status" = 'claimed' AND "owner_id" != ''`,
+        params: [code],
+      });
 
     /** New one-time passwords for the given claimed shirts of `ownerId`, released in one go. */
     const release = async (ownerId: string, shirts: readonly RecordData[]) => {
@@ -75,22 +90,39 @@ export const shirtRoutes: ServerModule = {
       return records.transaction(() =>
         issued.map(({ shirt, password, hash }) => {
           const current = records.find('shirt_codes', String(shirt.id));
-          if (!current || current.owner_id !== ownerId || current.status !== 'claimed') throw ApiError.notFound();
-          records.update('shirt_codes', String(shirt.id), { status: 'unclaimed', owner_id: '', claimed_at: '', claim_hash: hash });
-          return { code: String(shirt.code), claimPassword: password, color: String(shirt.color), size: String(shirt.size) };
+          if (!current || current.owner_id !== ownerId || current.status !== 'claimed')
+            throw ApiError.notFound();
+          records.update('shirt_codes', String(shirt.id), {
+            status: 'unclaimed',
+            owner_id: '',
+            claimed_at: '',
+            claim_hash: hash,
+          });
+          return {
+            code: String(shirt.code),
+            claimPassword: password,
+            color: String(shirt.color),
+            size: String(shirt.size),
+          };
         }),
       );
     };
 
     app.post('/api/app/shirt/claim', async (c) => {
       const auth = requireAuth(c);
-      if (!limiter.take(`shirt-claim:${auth.id}`, CLAIM_LIMIT) || !limiter.take(`shirt-claim:addr:${clientAddress(c)}`, CLAIM_ADDRESS_LIMIT)) {
+      if (
+        !limiter.take(`shirt-claim:${auth.id}`, CLAIM_LIMIT) ||
+        !limiter.take(`shirt-claim:addr:${clientAddress(c)}`, CLAIM_ADDRESS_LIMIT)
+      ) {
         throw ApiError.tooManyRequests();
       }
       const body = await jsonBody(c);
       const code = normalizeShirtCode(body.code);
       const password = typeof body.password === 'string' ? body.password.trim().toUpperCase() : '';
-      const shirt = code === '' ? null : records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] });
+      const shirt =
+        code === ''
+          ? null
+          : records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] });
       if (!shirt) return refusal(c, 404, 'unknown_code', 'Unknown shirt code.');
       if (shirt.status === 'claimed') {
         if (shirt.owner_id === auth.id) return c.json({ status: 'already_yours' });
@@ -108,7 +140,12 @@ export const shirtRoutes: ServerModule = {
           return refusal(c, 409, 'already_claimed', 'The shirt belongs to another profile.');
         }
         // The password is used up: unlinking issues a new one.
-        records.update('shirt_codes', String(shirt.id), { status: 'claimed', owner_id: auth.id, claimed_at: nowDate(), claim_hash: '' });
+        records.update('shirt_codes', String(shirt.id), {
+          status: 'claimed',
+          owner_id: auth.id,
+          claimed_at: nowDate(),
+          claim_hash: '',
+        });
         return c.json({ status: 'claimed' });
       });
     });
@@ -117,7 +154,8 @@ export const shirtRoutes: ServerModule = {
       const auth = requireAuth(c);
       const code = normalizeShirtCode((await jsonBody(c)).code);
       const shirt = code === '' ? null : claimedShirt(code);
-      if (!shirt || shirt.owner_id !== auth.id) return refusal(c, 404, 'unknown_code', 'Unknown shirt code.');
+      if (!shirt || shirt.owner_id !== auth.id)
+        return refusal(c, 404, 'unknown_code', 'Unknown shirt code.');
       const [released] = await release(auth.id, [shirt]);
       return c.json({ claimPassword: released!.claimPassword });
     });
@@ -125,21 +163,31 @@ export const shirtRoutes: ServerModule = {
     /** Every shirt of the caller at once, before the account is deleted; all or none. */
     app.post('/api/app/shirt/release-all', async (c) => {
       const auth = requireAuth(c);
-      const shirts = records.findAll('shirt_codes', { sql: `"owner_id" = ? AND "status" = 'claimed'`, params: [auth.id] }, '"created" DESC, "id" DESC');
+      const shirts = records.findAll(
+        'shirt_codes',
+        { sql: `"owner_id" = ? AND "status" = 'claimed'`, params: [auth.id] },
+        '"created" DESC, "id" DESC',
+      );
       return c.json({ items: await release(auth.id, shirts) });
     });
 
     const publicShirt = (c: AppContext): { shirt: RecordData; owner: RecordData } | Response => {
-      if (!limiter.take(`shirt-public:addr:${clientAddress(c)}`, PUBLIC_READ_LIMIT)) throw ApiError.tooManyRequests();
+      if (!limiter.take(`shirt-public:addr:${clientAddress(c)}`, PUBLIC_READ_LIMIT))
+        throw ApiError.tooManyRequests();
       const code = normalizeShirtCode(c.req.query('c'));
-      const shirt = code === '' ? null : records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] });
+      const shirt =
+        code === ''
+          ? null
+          : records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] });
       if (!shirt) return refusal(c, 404, 'unknown_code', 'This code belongs to no shirt.');
-      const owner = shirt.status === 'claimed' ? records.find('users', String(shirt.owner_id)) : null;
+      const owner =
+        shirt.status === 'claimed' ? records.find('users', String(shirt.owner_id)) : null;
       if (!owner) return refusal(c, 404, 'not_active', 'This shirt has not been activated yet.');
       return { shirt, owner };
     };
 
-    const isAvailable = (owner: RecordData) => owner.is_available === true && owner.verified === true;
+    const isAvailable = (owner: RecordData) =>
+      owner.is_available === true && owner.verified === true;
 
     app.get('/api/app/public/profile', (c) => {
       const found = publicShirt(c);
@@ -149,27 +197,37 @@ export const shirtRoutes: ServerModule = {
     });
 
     app.post('/api/app/public/ping', async (c) => {
-      if (!limiter.take(`shirt-ping:addr:${clientAddress(c)}`, PING_ADDRESS_LIMIT)) throw ApiError.tooManyRequests();
+      if (!limiter.take(`shirt-ping:addr:${clientAddress(c)}`, PING_ADDRESS_LIMIT))
+        throw ApiError.tooManyRequests();
       const body = await jsonBody(c);
       const anonId = typeof body.anonId === 'string' ? body.anonId : '';
       if (!VISITOR_ID.test(anonId)) throw ApiError.badRequest('Invalid visitor id.');
       const code = normalizeShirtCode(body.code);
       const shirt = code === '' ? null : claimedShirt(code);
       if (!shirt) return refusal(c, 404, 'unknown_code', 'This code belongs to no profile.');
-      if (!limiter.take(`shirt-ping:code:${code}`, PING_CODE_LIMIT)) throw ApiError.tooManyRequests();
+      if (!limiter.take(`shirt-ping:code:${code}`, PING_CODE_LIMIT))
+        throw ApiError.tooManyRequests();
       const ownerId = String(shirt.owner_id);
       const visitor = visitorHash(anonId);
       return records.transaction(() => {
         const last = latestPing(code, ownerId, visitor);
         if (last) {
-          if (last.status === 'pending' || last.status === 'accepted') return c.json({ status: 'already_pending' });
-          if (Date.parse(last.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS > Date.now()) return c.json({ status: 'cooldown' });
+          if (last.status === 'pending' || last.status === 'accepted')
+            return c.json({ status: 'already_pending' });
+          if (Date.parse(last.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS > Date.now())
+            return c.json({ status: 'cooldown' });
         }
         const owner = records.find('users', ownerId);
         // An owner who is hidden or takes no requests from strangers gets none; the visitor
         // reads the refusal from the status.
         if (!owner || !isAvailable(owner) || !acceptsMessagesFrom(db, ownerId, '')) {
-          records.create('shirt_pings', { code, owner_id: ownerId, visitor_hash: visitor, ping_id: '', refused: true });
+          records.create('shirt_pings', {
+            code,
+            owner_id: ownerId,
+            visitor_hash: visitor,
+            ping_id: '',
+            refused: true,
+          });
           return c.json({ status: 'sent' });
         }
         const ping = records.create('pings', {
@@ -180,7 +238,13 @@ export const shirtRoutes: ServerModule = {
           timestamp: new Date().toISOString(),
           anonymous: true,
         });
-        records.create('shirt_pings', { code, owner_id: ownerId, visitor_hash: visitor, ping_id: ping.id, refused: false });
+        records.create('shirt_pings', {
+          code,
+          owner_id: ownerId,
+          visitor_hash: visitor,
+          ping_id: ping.id,
+          refused: false,
+        });
         return c.json({ status: 'sent' });
       });
     });
@@ -190,12 +254,20 @@ export const shirtRoutes: ServerModule = {
       if (found instanceof Response) return found;
       const anonId = c.req.header(VISITOR_HEADER) ?? '';
       if (!VISITOR_ID.test(anonId)) throw ApiError.badRequest('Invalid visitor id.');
-      const last = latestPing(String(found.shirt.code), String(found.owner.id), visitorHash(anonId));
+      const last = latestPing(
+        String(found.shirt.code),
+        String(found.owner.id),
+        visitorHash(anonId),
+      );
       return c.json({ status: last?.status ?? 'none' });
     });
 
     /** The newest ping of a visitor to the shirt's current owner, with the owner's answer. */
-    function latestPing(code: string, ownerId: string, visitor: string): { status: string; updated: string } | null {
+    function latestPing(
+      code: string,
+      ownerId: string,
+      visitor: string,
+    ): { status: string; updated: string } | null {
       const row = db
         .prepare(
           `SELECT s."refused" AS refused, s."created" AS created, p."status" AS status, p."updated" AS updated
@@ -203,7 +275,9 @@ export const shirtRoutes: ServerModule = {
             WHERE s."code" = ? AND s."owner_id" = ? AND s."visitor_hash" = ?
             ORDER BY s."created" DESC, s."rowid" DESC LIMIT 1`,
         )
-        .get(code, ownerId, visitor) as { refused: number; created: string; status: string | null; updated: string | null } | undefined;
+        .get(code, ownerId, visitor) as
+        | { refused: number; created: string; status: string | null; updated: string | null }
+        | undefined;
       if (!row) return null;
       if (row.refused === 1) return { status: 'rejected', updated: row.created };
       if (row.status === null || row.updated === null) return null;

@@ -44,14 +44,22 @@ export const simulatedAirRoutes: ServerModule = {
       const { body } = await readBody(c);
       const phone = phoneOf(body.phone);
       const uuids = body.uuids;
-      if (!Array.isArray(uuids) || uuids.length > MAX_UUIDS || !uuids.every((u) => typeof u === 'string' && UUID.test(u))) {
+      if (
+        !Array.isArray(uuids) ||
+        uuids.length > MAX_UUIDS ||
+        !uuids.every((u) => typeof u === 'string' && UUID.test(u))
+      ) {
         throw ApiError.badRequest('Invalid uuids.');
       }
       const now = Date.now();
       if (uuids.length === 0) advertisements.delete(phone);
       else {
-        if (!advertisements.has(phone) && current(now).size >= MAX_PHONES) throw ApiError.tooManyRequests();
-        advertisements.set(phone, { uuids: uuids as string[], until: now + AIR_ADVERTISEMENT_TTL_MS });
+        if (!advertisements.has(phone) && current(now).size >= MAX_PHONES)
+          throw ApiError.tooManyRequests();
+        advertisements.set(phone, {
+          uuids: uuids as string[],
+          until: now + AIR_ADVERTISEMENT_TTL_MS,
+        });
       }
       return c.body(null, 204);
     });
@@ -62,7 +70,8 @@ export const simulatedAirRoutes: ServerModule = {
       const listener = phoneOf(body.listener);
       const phone = phoneOf(body.phone);
       const rssi = body.rssi;
-      if (typeof rssi !== 'number' || !Number.isInteger(rssi) || rssi < -127 || rssi > 20) throw ApiError.badRequest('Invalid rssi.');
+      if (typeof rssi !== 'number' || !Number.isInteger(rssi) || rssi < -127 || rssi > 20)
+        throw ApiError.badRequest('Invalid rssi.');
       if (signal.size >= MAX_PHONES * MAX_PHONES) signal.clear();
       signal.set(`${listener}\n${phone}`, rssi);
       return c.body(null, 204);
@@ -96,7 +105,11 @@ export const simulatedAirRoutes: ServerModule = {
           const tick = () => {
             const heard = [...current(Date.now())]
               .filter(([address]) => address !== phone)
-              .map(([address, ad]) => ({ address, uuids: ad.uuids, rssi: signal.get(`${phone}\n${address}`) ?? AIR_DEFAULT_RSSI }));
+              .map(([address, ad]) => ({
+                address,
+                uuids: ad.uuids,
+                rssi: signal.get(`${phone}\n${address}`) ?? AIR_DEFAULT_RSSI,
+              }));
             send!(`data: ${JSON.stringify(heard)}\n\n`);
           };
           send(': air\n\n');
@@ -107,7 +120,11 @@ export const simulatedAirRoutes: ServerModule = {
       });
       return new Response(body, {
         status: 200,
-        headers: { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', 'X-Accel-Buffering': 'no' },
+        headers: {
+          'Content-Type': 'text/event-stream',
+          'Cache-Control': 'no-store',
+          'X-Accel-Buffering': 'no',
+        },
       });
     });
   },

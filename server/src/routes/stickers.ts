@@ -6,36 +6,66 @@ import type { SystemRecords } from '../records/system_records.js';
 import type { RecordData } from '../schema/collection.js';
 import { visibleEventSql } from '../collections/events.js';
 import { isBlockedEitherWay, userExists } from '../collections/relations.js';
-import { CLAIM_LIMIT, EventRouteError, STICKER_CODE, eventHash, isoDate, normalizeCode } from './event_errors.js';
+import {
+  CLAIM_LIMIT,
+  EventRouteError,
+  STICKER_CODE,
+  eventHash,
+  isoDate,
+  normalizeCode,
+} from './event_errors.js';
 import { callerId } from './events.js';
 
 /** The profile fields a task may filter on; the only names ever put into task SQL. */
-const TASK_ATTRIBUTES = ['relationship_status', 'occupation', 'education_level', 'dream_job'] as const;
+const TASK_ATTRIBUTES = [
+  'relationship_status',
+  'occupation',
+  'education_level',
+  'dream_job',
+] as const;
 type TaskAttribute = (typeof TASK_ATTRIBUTES)[number];
 
 interface TaskRule {
   readonly count: number;
-  readonly filters: readonly { attribute: TaskAttribute; op: 'equals' | 'differs'; value: string }[];
+  readonly filters: readonly {
+    attribute: TaskAttribute;
+    op: 'equals' | 'differs';
+    value: string;
+  }[];
   readonly distinct: TaskAttribute | null;
 }
 
-const isAttribute = (v: unknown): v is TaskAttribute => TASK_ATTRIBUTES.includes(v as TaskAttribute);
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isAttribute = (v: unknown): v is TaskAttribute =>
+  TASK_ATTRIBUTES.includes(v as TaskAttribute);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function taskRule(value: unknown): TaskRule | null {
-  if (!isObject(value) || typeof value.count !== 'number' || Math.trunc(value.count) < 1) return null;
+  if (!isObject(value) || typeof value.count !== 'number' || Math.trunc(value.count) < 1)
+    return null;
   const filters: TaskRule['filters'][number][] = [];
   for (const f of Array.isArray(value.filters) ? value.filters : []) {
-    if (!isObject(f) || !isAttribute(f.attribute) || (f.op !== 'equals' && f.op !== 'differs')) continue;
-    filters.push({ attribute: f.attribute, op: f.op, value: typeof f.value === 'string' ? f.value : '' });
+    if (!isObject(f) || !isAttribute(f.attribute) || (f.op !== 'equals' && f.op !== 'differs'))
+      continue;
+    filters.push({
+      attribute: f.attribute,
+      op: f.op,
+      value: typeof f.value === 'string' ? f.value : '',
+    });
   }
-  return { count: Math.trunc(value.count), filters, distinct: isAttribute(value.distinct) ? value.distinct : null };
+  return {
+    count: Math.trunc(value.count),
+    filters,
+    distinct: isAttribute(value.distinct) ? value.distinct : null,
+  };
 }
 
 function taskJson(rule: TaskRule): Record<string, unknown> {
   return {
     count: rule.count,
-    filters: rule.filters.map((f) => (f.op === 'equals' ? f : { attribute: f.attribute, op: f.op })),
+    filters: rule.filters.map((f) =>
+      f.op === 'equals' ? f : { attribute: f.attribute, op: f.op },
+    ),
     ...(rule.distinct ? { distinct: rule.distinct } : {}),
   };
 }
@@ -45,10 +75,17 @@ function taskJson(rule: TaskRule): Record<string, unknown> {
  * the event, accepted after the user joined, whose profiles pass the task's filters; with
  * `distinct`, each value of that field counts once.
  */
-function taskDone(db: Database, me: string, eventId: string, joinedAt: string, rule: TaskRule): number {
+function taskDone(
+  db: Database,
+  me: string,
+  eventId: string,
+  joinedAt: string,
+  rule: TaskRule,
+): number {
   const conditions: string[] = [];
   const values: unknown[] = [];
-  const own = db.prepare('SELECT * FROM "users" WHERE "id" = ?').get(me) as Record<string, unknown> | undefined;
+  const own = db.prepare('SELECT * FROM "users" WHERE "id" = ?').get(me) as
+    Record<string, unknown> | undefined;
   for (const f of rule.filters) {
     if (f.op === 'equals') {
       conditions.push(`AND u."${f.attribute}" = ?`);
@@ -58,7 +95,9 @@ function taskDone(db: Database, me: string, eventId: string, joinedAt: string, r
       values.push(own?.[f.attribute] ?? null);
     }
   }
-  const counted = rule.distinct ? `COUNT(DISTINCT NULLIF(u."${rule.distinct}", ''))` : 'COUNT(DISTINCT u."id")';
+  const counted = rule.distinct
+    ? `COUNT(DISTINCT NULLIF(u."${rule.distinct}", ''))`
+    : 'COUNT(DISTINCT u."id")';
   const sql = `SELECT ${counted} AS n FROM "pings" p
     JOIN "users" u ON u."id" = CASE WHEN p."sender_id" = ? THEN p."receiver_id" ELSE p."sender_id" END
     JOIN "event_members" m ON m."user" = u."id" AND m."event" = ? AND m."status" = 'active'
@@ -88,7 +127,8 @@ function slotsOf(sticker: RecordData): Slot[] {
 /** Whether a stored date and an ISO one compare: both normalised to milliseconds. */
 const ms = (value: string): number => (value === '' ? NaN : Date.parse(value.replace(' ', 'T')));
 
-type Availability = { state: 'available' } | { state: 'upcoming'; next: string } | { state: 'missed' };
+type Availability =
+  { state: 'available' } | { state: 'upcoming'; next: string } | { state: 'missed' };
 
 /** When the sticker can be collected, from its own window and, for a place, its slots. */
 function availability(sticker: RecordData, eventStatus: unknown, now: number): Availability {
@@ -120,20 +160,36 @@ interface Viewer {
 function imageRef(records: SystemRecords, id: unknown): { image: string; file: string } | null {
   if (typeof id !== 'string' || id === '') return null;
   const image = records.find('sticker_images', id);
-  return image && typeof image.file === 'string' && image.file !== '' ? { image: id, file: image.file } : null;
+  return image && typeof image.file === 'string' && image.file !== ''
+    ? { image: id, file: image.file }
+    : null;
 }
 
 /** The user's claims of an event's stickers by sticker id. */
 function claimsOf(records: SystemRecords, user: string, eventId: string): Map<string, RecordData> {
-  return new Map(records.findAll('sticker_claims', { sql: '"user" = ? AND "event" = ?', params: [user, eventId] }).map((c) => [String(c.sticker), c]));
+  return new Map(
+    records
+      .findAll('sticker_claims', { sql: '"user" = ? AND "event" = ?', params: [user, eventId] })
+      .map((c) => [String(c.sticker), c]),
+  );
 }
 
 function eventStickers(records: SystemRecords, eventId: string): RecordData[] {
-  return records.findAll('stickers', { sql: '"event" = ?', params: [eventId] }, '"position", "created"');
+  return records.findAll(
+    'stickers',
+    { sql: '"event" = ?', params: [eventId] },
+    '"position", "created"',
+  );
 }
 
 /** One sticker as the album, progress and collection answers show it to `user`. */
-function stickerJson(v: Viewer, sticker: RecordData, claim: RecordData | undefined, eventStatus: unknown, taskCount: number | null): Record<string, unknown> {
+function stickerJson(
+  v: Viewer,
+  sticker: RecordData,
+  claim: RecordData | undefined,
+  eventStatus: unknown,
+  taskCount: number | null,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {
     id: sticker.id,
     name: sticker.name,
@@ -141,7 +197,11 @@ function stickerJson(v: Viewer, sticker: RecordData, claim: RecordData | undefin
     image: imageRef(v.records, sticker.image),
     method: sticker.method,
     scan_hint: sticker.scan_hint,
-    slots: slotsOf(sticker).map((s) => ({ ...s, starts_at: isoDate(s.starts_at), ends_at: isoDate(s.ends_at) })),
+    slots: slotsOf(sticker).map((s) => ({
+      ...s,
+      starts_at: isoDate(s.starts_at),
+      ends_at: isoDate(s.ends_at),
+    })),
   };
   if (sticker.method === 'qr') {
     out.qr_starts_at = isoDate(sticker.starts_at);
@@ -170,22 +230,46 @@ function stickerJson(v: Viewer, sticker: RecordData, claim: RecordData | undefin
  * Records the sticker for the user and earns the icons of the challenges this makes them pass.
  * Returns those challenges (none when the sticker was collected already).
  */
-function collect(records: SystemRecords, me: string, sticker: RecordData): { already: boolean; passed: { challenge_id: string; name: string }[] } {
+function collect(
+  records: SystemRecords,
+  me: string,
+  sticker: RecordData,
+): { already: boolean; passed: { challenge_id: string; name: string }[] } {
   const eventId = String(sticker.event);
   const before = claimsOf(records, me, eventId);
   if (before.has(String(sticker.id))) return { already: true, passed: [] };
   const now = nowDate();
-  records.create('sticker_claims', { user: me, sticker: sticker.id, event: eventId, collected_at: now });
+  records.create('sticker_claims', {
+    user: me,
+    sticker: sticker.id,
+    event: eventId,
+    collected_at: now,
+  });
   const passed: { challenge_id: string; name: string }[] = [];
-  for (const challenge of records.findAll('challenges', { sql: '"event" = ?', params: [eventId] }, '"position", "created"')) {
+  for (const challenge of records.findAll(
+    'challenges',
+    { sql: '"event" = ?', params: [eventId] },
+    '"position", "created"',
+  )) {
     const ids = (Array.isArray(challenge.sticker_ids) ? challenge.sticker_ids : []).map(String);
     if (!ids.includes(String(sticker.id))) continue;
     const required = Math.max(1, Number(challenge.required) || 1);
     const had = ids.filter((id) => before.has(id)).length;
     if (had >= required || had + 1 < required) continue;
     passed.push({ challenge_id: String(challenge.id), name: String(challenge.name) });
-    const earned = records.findFirst('user_icons', { sql: '"user" = ? AND "challenge" = ?', params: [me, challenge.id] });
-    if (!earned) records.create('user_icons', { user: me, challenge: challenge.id, event: eventId, shown: false, worn: false, earned_at: now });
+    const earned = records.findFirst('user_icons', {
+      sql: '"user" = ? AND "challenge" = ?',
+      params: [me, challenge.id],
+    });
+    if (!earned)
+      records.create('user_icons', {
+        user: me,
+        challenge: challenge.id,
+        event: eventId,
+        shown: false,
+        worn: false,
+        earned_at: now,
+      });
   }
   return { already: false, passed };
 }
@@ -194,25 +278,44 @@ function collect(records: SystemRecords, me: string, sticker: RecordData): { alr
  * Task progress of the user in an event; a task that is done is collected on the way, so the
  * album and the collection agree with the progress.
  */
-function taskCounts(v: Viewer, eventId: string, event: RecordData, stickers: RecordData[], claims: Map<string, RecordData>): Map<string, number> {
+function taskCounts(
+  v: Viewer,
+  eventId: string,
+  event: RecordData,
+  stickers: RecordData[],
+  claims: Map<string, RecordData>,
+): Map<string, number> {
   const counts = new Map<string, number>();
-  const member = v.records.findFirst('event_members', { sql: `"event" = ? AND "user" = ? AND "status" = 'active'`, params: [eventId, v.me] });
+  const member = v.records.findFirst('event_members', {
+    sql: `"event" = ? AND "user" = ? AND "status" = 'active'`,
+    params: [eventId, v.me],
+  });
   if (!member) return counts;
   for (const sticker of stickers) {
     const rule = sticker.method === 'task' ? taskRule(sticker.task) : null;
     if (!rule || claims.has(String(sticker.id))) continue;
     const done = taskDone(v.db, v.me, eventId, String(member.joined_at), rule);
     counts.set(String(sticker.id), done);
-    if (done >= rule.count && sticker.retired !== true && availability(sticker, event.status, v.now).state === 'available') {
+    if (
+      done >= rule.count &&
+      sticker.retired !== true &&
+      availability(sticker, event.status, v.now).state === 'available'
+    ) {
       collect(v.records, v.me, sticker);
-      const claim = v.records.findFirst('sticker_claims', { sql: '"user" = ? AND "sticker" = ?', params: [v.me, sticker.id] });
+      const claim = v.records.findFirst('sticker_claims', {
+        sql: '"user" = ? AND "sticker" = ?',
+        params: [v.me, sticker.id],
+      });
       if (claim) claims.set(String(sticker.id), claim);
     }
   }
   return counts;
 }
 
-function challengeJson(challenge: RecordData, claims: Map<string, RecordData>): Record<string, unknown> {
+function challengeJson(
+  challenge: RecordData,
+  claims: Map<string, RecordData>,
+): Record<string, unknown> {
   const ids = (Array.isArray(challenge.sticker_ids) ? challenge.sticker_ids : []).map(String);
   const required = Math.max(1, Number(challenge.required) || 1);
   return {
@@ -235,24 +338,39 @@ export const stickersRoutes: ServerModule = {
     /** The event of the "event_id" query when the caller may see it; 404 otherwise. */
     const visibleEvent = (me: string, eventId: string | undefined): RecordData => {
       const event = eventId ? records.find('events', eventId) : null;
-      if (!event || (canSee.get(event.id, me) as { ok: number }).ok !== 1) throw new EventRouteError(404, 'not_found', 'No such event.');
+      if (!event || (canSee.get(event.id, me) as { ok: number }).ok !== 1)
+        throw new EventRouteError(404, 'not_found', 'No such event.');
       return event;
     };
 
     app.get('/api/app/stickers/groups', (c) => {
       const me = callerId(c);
       const event = visibleEvent(me, c.req.query('event_id'));
-      const member = records.findFirst('event_members', { sql: `"event" = ? AND "user" = ? AND "status" = 'active'`, params: [event.id, me] });
+      const member = records.findFirst('event_members', {
+        sql: `"event" = ? AND "user" = ? AND "status" = 'active'`,
+        params: [event.id, me],
+      });
       const now = nowDate();
       const groups = [];
-      for (const group of records.findAll('sticker_groups', { sql: '"event" = ?', params: [event.id] }, '"position", "created"')) {
+      for (const group of records.findAll(
+        'sticker_groups',
+        { sql: '"event" = ?', params: [event.id] },
+        '"position", "created"',
+      )) {
         const roles = Array.isArray(group.roles) ? group.roles : [];
         if (!member || !roles.includes(member.role)) continue;
         const handout = [];
-        for (const sticker of records.findAll('stickers', { sql: `"group" = ? AND "retired" = 0`, params: [group.id] }, '"position", "created"')) {
+        for (const sticker of records.findAll(
+          'stickers',
+          { sql: `"group" = ? AND "retired" = 0`, params: [group.id] },
+          '"position", "created"',
+        )) {
           const code = records.findFirst(
             'sticker_codes',
-            { sql: `"sticker" = ? AND "handout" = 1 AND "withdrawn" = 0 AND ("valid_until" = '' OR "valid_until" > ?)`, params: [sticker.id, now] },
+            {
+              sql: `"sticker" = ? AND "handout" = 1 AND "withdrawn" = 0 AND ("valid_until" = '' OR "valid_until" > ?)`,
+              params: [sticker.id, now],
+            },
             '"created"',
           );
           if (!code) continue;
@@ -281,8 +399,22 @@ export const stickersRoutes: ServerModule = {
         const claims = claimsOf(records, me, eventId);
         const counts = taskCounts(v, eventId, event, stickers, claims);
         return c.json({
-          stickers: stickers.map((s) => stickerJson(v, s, claims.get(String(s.id)), event.status, counts.get(String(s.id)) ?? null)),
-          challenges: records.findAll('challenges', { sql: '"event" = ?', params: [eventId] }, '"position", "created"').map((ch) => challengeJson(ch, claims)),
+          stickers: stickers.map((s) =>
+            stickerJson(
+              v,
+              s,
+              claims.get(String(s.id)),
+              event.status,
+              counts.get(String(s.id)) ?? null,
+            ),
+          ),
+          challenges: records
+            .findAll(
+              'challenges',
+              { sql: '"event" = ?', params: [eventId] },
+              '"position", "created"',
+            )
+            .map((ch) => challengeJson(ch, claims)),
         });
       });
     });
@@ -293,16 +425,29 @@ export const stickersRoutes: ServerModule = {
       const eventId = String(event.id);
       const v = viewer(me);
       return records.transaction(() => {
-        const stickers = eventStickers(records, eventId).filter((s) => s.method === 'task' && taskRule(s.task) !== null);
+        const stickers = eventStickers(records, eventId).filter(
+          (s) => s.method === 'task' && taskRule(s.task) !== null,
+        );
         const claims = claimsOf(records, me, eventId);
         const counts = taskCounts(v, eventId, event, stickers, claims);
-        return c.json({ stickers: stickers.map((s) => stickerJson(v, s, claims.get(String(s.id)), event.status, counts.get(String(s.id)) ?? null)) });
+        return c.json({
+          stickers: stickers.map((s) =>
+            stickerJson(
+              v,
+              s,
+              claims.get(String(s.id)),
+              event.status,
+              counts.get(String(s.id)) ?? null,
+            ),
+          ),
+        });
       });
     });
 
     app.post('/api/app/stickers/claim/code', async (c) => {
       const me = callerId(c);
-      if (!limiter.take(`sticker-claim:${me}`, CLAIM_LIMIT)) throw new EventRouteError(429, 'too_many_attempts', 'Too many attempts.');
+      if (!limiter.take(`sticker-claim:${me}`, CLAIM_LIMIT))
+        throw new EventRouteError(429, 'too_many_attempts', 'Too many attempts.');
       const { body } = await readBody(c);
       const code = normalizeCode(body.code);
       const unknown = new EventRouteError(404, 'code_invalid', 'Unknown sticker code.');
@@ -313,24 +458,51 @@ export const stickersRoutes: ServerModule = {
         const sticker = entry ? records.find('stickers', String(entry.sticker)) : null;
         const event = sticker ? records.find('events', String(sticker.event)) : null;
         if (!entry || !sticker || !event) throw unknown;
-        const member = records.findFirst('event_members', { sql: '"event" = ? AND "user" = ?', params: [event.id, me] });
-        if (member?.status === 'banned') throw new EventRouteError(403, 'banned', 'Banned from this event.');
-        if (member?.status !== 'active') throw new EventRouteError(403, 'not_a_member', 'Not a member of this event.');
+        const member = records.findFirst('event_members', {
+          sql: '"event" = ? AND "user" = ?',
+          params: [event.id, me],
+        });
+        if (member?.status === 'banned')
+          throw new EventRouteError(403, 'banned', 'Banned from this event.');
+        if (member?.status !== 'active')
+          throw new EventRouteError(403, 'not_a_member', 'Not a member of this event.');
         // Collected before: said so, whatever happened to the code since.
-        if (records.findFirst('sticker_claims', { sql: '"user" = ? AND "sticker" = ?', params: [me, sticker.id] })) {
+        if (
+          records.findFirst('sticker_claims', {
+            sql: '"user" = ? AND "sticker" = ?',
+            params: [me, sticker.id],
+          })
+        ) {
           return c.json({ sticker_id: sticker.id, already: true, passed: [] });
         }
-        if (event.status !== 'published') throw new EventRouteError(409, 'event_not_open', 'The event is not open.');
-        if (sticker.retired === true) throw new EventRouteError(410, 'sticker_retired', 'This sticker is no longer handed out.');
-        if (entry.withdrawn === true || ms(String(entry.valid_until)) <= now) throw new EventRouteError(410, 'code_expired', 'The code is no longer valid.');
+        if (event.status !== 'published')
+          throw new EventRouteError(409, 'event_not_open', 'The event is not open.');
+        if (sticker.retired === true)
+          throw new EventRouteError(
+            410,
+            'sticker_retired',
+            'This sticker is no longer handed out.',
+          );
+        if (entry.withdrawn === true || ms(String(entry.valid_until)) <= now)
+          throw new EventRouteError(410, 'code_expired', 'The code is no longer valid.');
         if (ms(String(entry.valid_from)) > now) {
-          throw new EventRouteError(409, 'not_yet', 'Not yet.', { next_at: isoDate(entry.valid_from) });
+          throw new EventRouteError(409, 'not_yet', 'Not yet.', {
+            next_at: isoDate(entry.valid_from),
+          });
         }
         const when = availability(sticker, event.status, now);
-        if (when.state === 'upcoming') throw new EventRouteError(409, 'not_yet', 'Not yet.', when.next ? { next_at: when.next } : {});
-        if (when.state === 'missed') throw new EventRouteError(410, 'code_expired', 'The sticker can no longer be collected.');
+        if (when.state === 'upcoming')
+          throw new EventRouteError(
+            409,
+            'not_yet',
+            'Not yet.',
+            when.next ? { next_at: when.next } : {},
+          );
+        if (when.state === 'missed')
+          throw new EventRouteError(410, 'code_expired', 'The sticker can no longer be collected.');
         const maxUses = Number(entry.max_uses);
-        if (maxUses > 0 && Number(entry.uses) >= maxUses) throw new EventRouteError(410, 'code_used_up', 'The code has no uses left.');
+        if (maxUses > 0 && Number(entry.uses) >= maxUses)
+          throw new EventRouteError(410, 'code_used_up', 'The code has no uses left.');
         records.update('sticker_codes', String(entry.id), { uses: Number(entry.uses) + 1 });
         const result = collect(records, me, sticker);
         return c.json({ sticker_id: sticker.id, ...result });
@@ -342,10 +514,21 @@ export const stickersRoutes: ServerModule = {
       const asked = c.req.query('user_id');
       const owner = asked && asked !== me ? asked : me;
       const other = owner !== me;
-      if (other && (!userExists(db, owner) || isBlockedEitherWay(db, owner, me))) throw new EventRouteError(404, 'not_found', 'No such user.');
+      if (other && (!userExists(db, owner) || isBlockedEitherWay(db, owner, me)))
+        throw new EventRouteError(404, 'not_found', 'No such user.');
       const v = viewer(me);
-      const shares = new Map(records.findAll('album_shares', { sql: '"user" = ?', params: [owner] }).map((s) => [String(s.event), s.shared === true]));
-      const eventIds = (db.prepare('SELECT DISTINCT "event" FROM "sticker_claims" WHERE "user" = ? ORDER BY "event"').all(owner) as { event: string }[]).map((r) => r.event);
+      const shares = new Map(
+        records
+          .findAll('album_shares', { sql: '"user" = ?', params: [owner] })
+          .map((s) => [String(s.event), s.shared === true]),
+      );
+      const eventIds = (
+        db
+          .prepare(
+            'SELECT DISTINCT "event" FROM "sticker_claims" WHERE "user" = ? ORDER BY "event"',
+          )
+          .all(owner) as { event: string }[]
+      ).map((r) => r.event);
       const albums = [];
       for (const eventId of eventIds) {
         const shared = shares.get(eventId) === true;
@@ -354,28 +537,42 @@ export const stickersRoutes: ServerModule = {
         const event = records.find('events', eventId);
         if (!event) continue;
         const claims = claimsOf(records, owner, eventId);
-        const stickers = eventStickers(records, eventId).filter((s) => !other || claims.has(String(s.id)));
+        const stickers = eventStickers(records, eventId).filter(
+          (s) => !other || claims.has(String(s.id)),
+        );
         const branding = isObject(event.branding) ? event.branding : {};
-        const logo = typeof branding.logo === 'string' ? records.find('event_assets', branding.logo) : null;
+        const logo =
+          typeof branding.logo === 'string' ? records.find('event_assets', branding.logo) : null;
         albums.push({
           key: eventId,
           event_name: event.name,
           event_hash: eventHash(eventId),
-          logo: logo && logo.event === eventId && logo.file ? { asset: logo.id, file: logo.file } : null,
+          logo:
+            logo && logo.event === eventId && logo.file
+              ? { asset: logo.id, file: logo.file }
+              : null,
           shared,
-          stickers: stickers.map((s) => stickerJson(v, s, claims.get(String(s.id)), event.status, null)),
+          stickers: stickers.map((s) =>
+            stickerJson(v, s, claims.get(String(s.id)), event.status, null),
+          ),
         });
       }
       const shownEvents = new Set(albums.map((a) => a.key));
       const icons = [];
-      for (const icon of records.findAll('user_icons', { sql: '"user" = ?', params: [owner] }, '"earned_at"')) {
+      for (const icon of records.findAll(
+        'user_icons',
+        { sql: '"user" = ?', params: [owner] },
+        '"earned_at"',
+      )) {
         if (other && !shownEvents.has(String(icon.event))) continue;
         const challenge = records.find('challenges', String(icon.challenge));
         const event = records.find('events', String(icon.event));
         if (!challenge || !event) continue;
         const ids = (Array.isArray(challenge.sticker_ids) ? challenge.sticker_ids : []).map(String);
         const claims = claimsOf(records, owner, String(event.id));
-        const stickers = eventStickers(records, String(event.id)).filter((s) => ids.includes(String(s.id)) && (!other || claims.has(String(s.id))));
+        const stickers = eventStickers(records, String(event.id)).filter(
+          (s) => ids.includes(String(s.id)) && (!other || claims.has(String(s.id))),
+        );
         icons.push({
           id: icon.id,
           name: challenge.name,
@@ -388,7 +585,9 @@ export const stickersRoutes: ServerModule = {
             description: challenge.description,
             required: Math.max(1, Number(challenge.required) || 1),
             total: ids.length,
-            stickers: stickers.map((s) => stickerJson(v, s, claims.get(String(s.id)), event.status, null)),
+            stickers: stickers.map((s) =>
+              stickerJson(v, s, claims.get(String(s.id)), event.status, null),
+            ),
           },
         });
       }
@@ -399,13 +598,23 @@ export const stickersRoutes: ServerModule = {
       const me = callerId(c);
       const { body } = await readBody(c);
       const key = typeof body.album === 'string' ? body.album : '';
-      if (typeof body.shared !== 'boolean') throw new EventRouteError(400, 'invalid_request', 'Missing shared flag.');
+      if (typeof body.shared !== 'boolean')
+        throw new EventRouteError(400, 'invalid_request', 'Missing shared flag.');
       const shared = body.shared;
       records.transaction(() => {
-        if (!key || !records.findFirst('sticker_claims', { sql: '"user" = ? AND "event" = ?', params: [me, key] })) {
+        if (
+          !key ||
+          !records.findFirst('sticker_claims', {
+            sql: '"user" = ? AND "event" = ?',
+            params: [me, key],
+          })
+        ) {
           throw new EventRouteError(404, 'album_not_found', 'No such album.');
         }
-        const existing = records.findFirst('album_shares', { sql: '"user" = ? AND "event" = ?', params: [me, key] });
+        const existing = records.findFirst('album_shares', {
+          sql: '"user" = ? AND "event" = ?',
+          params: [me, key],
+        });
         if (existing) records.update('album_shares', String(existing.id), { shared });
         else records.create('album_shares', { user: me, event: key, shared });
       });
@@ -418,10 +627,21 @@ export const stickersRoutes: ServerModule = {
       const iconId = typeof body.icon_id === 'string' ? body.icon_id : null;
       if (iconId === null) throw new EventRouteError(400, 'invalid_request', 'Missing icon id.');
       records.transaction(() => {
-        const chosen = iconId === '' ? null : records.findFirst('user_icons', { sql: '"id" = ? AND "user" = ?', params: [iconId, me] });
-        if (iconId !== '' && !chosen) throw new EventRouteError(404, 'icon_not_found', 'No such icon.');
-        for (const worn of records.findAll('user_icons', { sql: '"user" = ? AND "worn" = 1', params: [me] })) {
-          if (worn.id !== chosen?.id) records.update('user_icons', String(worn.id), { worn: false });
+        const chosen =
+          iconId === ''
+            ? null
+            : records.findFirst('user_icons', {
+                sql: '"id" = ? AND "user" = ?',
+                params: [iconId, me],
+              });
+        if (iconId !== '' && !chosen)
+          throw new EventRouteError(404, 'icon_not_found', 'No such icon.');
+        for (const worn of records.findAll('user_icons', {
+          sql: '"user" = ? AND "worn" = 1',
+          params: [me],
+        })) {
+          if (worn.id !== chosen?.id)
+            records.update('user_icons', String(worn.id), { worn: false });
         }
         if (!chosen) {
           records.update('users', me, { icon: null });
@@ -430,7 +650,9 @@ export const stickersRoutes: ServerModule = {
         records.update('user_icons', String(chosen.id), { worn: true, shown: true });
         const challenge = records.find('challenges', String(chosen.challenge));
         const image = imageRef(records, challenge?.icon_image);
-        records.update('users', me, { icon: image ? { id: chosen.id, name: challenge?.name ?? '', ...image } : null });
+        records.update('users', me, {
+          icon: image ? { id: chosen.id, name: challenge?.name ?? '', ...image } : null,
+        });
       });
       return c.json({ icon_id: iconId });
     });

@@ -13,7 +13,11 @@ export const MAX_AVAILABLE_USERS = 200;
  * (`is_available`), otherwise only the target and their contacts; never to someone the target
  * blocked, nor across a block the viewer did not set.
  */
-export function mayViewProfile(db: Database, viewerId: string, target: Readonly<Record<string, unknown>>): boolean {
+export function mayViewProfile(
+  db: Database,
+  viewerId: string,
+  target: Readonly<Record<string, unknown>>,
+): boolean {
   const targetId = String(target.id);
   if (viewerId === targetId) return true;
   // Whom one blocked stays visible to oneself (the list of blocks names them, to lift one);
@@ -33,9 +37,11 @@ export const usersRoutes: ServerModule = {
       if (id === '') throw ApiError.badRequest('Missing user id.');
       const user = records.find('users', id);
       // Across a block the profile answers like a missing one, so a block tells nobody it exists.
-      if (!user || (isBlockedEitherWay(db, me.id, id) && !isBlockedBy(db, me.id, id))) throw ApiError.notFound();
+      if (!user || (isBlockedEitherWay(db, me.id, id) && !isBlockedBy(db, me.id, id)))
+        throw ApiError.notFound();
       // A hidden profile sends nothing of itself; the app shows it as "not visible right now".
-      if (!mayViewProfile(db, me.id, user)) throw ApiError.forbidden('This profile is not visible right now.');
+      if (!mayViewProfile(db, me.id, user))
+        throw ApiError.forbidden('This profile is not visible right now.');
       return c.json(publicProfile(user));
     });
 

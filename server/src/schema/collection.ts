@@ -61,7 +61,9 @@ interface HookContext extends RuleContext {
  * throw rolls the whole write back. `before*` hooks may change `data` (server-owned fields).
  */
 export interface CollectionHooks {
-  readonly beforeCreate?: (ctx: HookContext & { data: RecordData; readonly body: Readonly<Record<string, unknown>> }) => void;
+  readonly beforeCreate?: (
+    ctx: HookContext & { data: RecordData; readonly body: Readonly<Record<string, unknown>> },
+  ) => void;
   readonly afterCreate?: (ctx: HookContext & { readonly record: Readonly<RecordData> }) => void;
   readonly beforeUpdate?: (
     ctx: HookContext & {
@@ -70,7 +72,12 @@ export interface CollectionHooks {
       readonly body: Readonly<Record<string, unknown>>;
     },
   ) => void;
-  readonly afterUpdate?: (ctx: HookContext & { readonly record: Readonly<RecordData>; readonly previous: Readonly<RecordData> }) => void;
+  readonly afterUpdate?: (
+    ctx: HookContext & {
+      readonly record: Readonly<RecordData>;
+      readonly previous: Readonly<RecordData>;
+    },
+  ) => void;
   readonly beforeDelete?: (ctx: HookContext & { readonly record: Readonly<RecordData> }) => void;
   readonly afterDelete?: (ctx: HookContext & { readonly record: Readonly<RecordData> }) => void;
 }
@@ -128,7 +135,8 @@ export interface CollectionDefinition {
 export function defineCollection(def: CollectionDefinition): CollectionDefinition {
   if (!/^[a-z][a-z0-9_]*$/.test(def.name)) throw new Error(`bad collection name ${def.name}`);
   for (const name of Object.keys(def.fields)) {
-    if (!/^[a-zA-Z][a-zA-Z0-9_]*$/.test(name)) throw new Error(`bad field name ${def.name}.${name}`);
+    if (!/^[a-zA-Z][a-zA-Z0-9_]*$/.test(name))
+      throw new Error(`bad field name ${def.name}.${name}`);
   }
   return def;
 }

@@ -26,7 +26,10 @@ interface FieldBase {
    * The field holds the id of a record of another collection. `cascade` deletes this record when
    * that one is deleted; `restrict` refuses deleting that one while this record exists.
    */
-  readonly references?: { readonly collection: string; readonly onDelete: 'cascade' | 'restrict' | 'none' };
+  readonly references?: {
+    readonly collection: string;
+    readonly onDelete: 'cascade' | 'restrict' | 'none';
+  };
 }
 
 export interface TextField extends FieldBase {
@@ -83,13 +86,17 @@ export interface FileField extends FieldBase {
   readonly protected?: boolean;
 }
 
-export type FieldDefinition = TextField | EmailField | NumberField | BoolField | DateField | JsonField | FileField;
+export type FieldDefinition =
+  TextField | EmailField | NumberField | BoolField | DateField | JsonField | FileField;
 export type FieldType = FieldDefinition['type'];
 
 // Small constructors keep declarations short: `text({ max: 200 })`.
 export const text = (o: Omit<TextField, 'type'> = {}): TextField => ({ type: 'text', ...o });
 export const email = (o: Omit<EmailField, 'type'> = {}): EmailField => ({ type: 'email', ...o });
-export const number = (o: Omit<NumberField, 'type'> = {}): NumberField => ({ type: 'number', ...o });
+export const number = (o: Omit<NumberField, 'type'> = {}): NumberField => ({
+  type: 'number',
+  ...o,
+});
 export const bool = (o: Omit<BoolField, 'type'> = {}): BoolField => ({ type: 'bool', ...o });
 export const date = (o: Omit<DateField, 'type'> = {}): DateField => ({ type: 'date', ...o });
 export const json = (o: Omit<JsonField, 'type'> = {}): JsonField => ({ type: 'json', ...o });

@@ -34,21 +34,37 @@ export function migrate(db: Database, collections: readonly CompiledCollection[]
         `"id" TEXT PRIMARY KEY NOT NULL`,
         `"created" TEXT NOT NULL DEFAULT ''`,
         `"updated" TEXT NOT NULL DEFAULT ''`,
-        ...[...c.fields].map(([name, field]) => `${quoteIdent(name)} ${sqlType(field)} DEFAULT ${sqlLiteral(encodeColumn(field, zeroValue(field)))}`),
+        ...[...c.fields].map(
+          ([name, field]) =>
+            `${quoteIdent(name)} ${sqlType(field)} DEFAULT ${sqlLiteral(encodeColumn(field, zeroValue(field)))}`,
+        ),
       ];
       db.exec(`CREATE TABLE IF NOT EXISTS ${table} (${columnDefs.join(', ')})`);
-      const existing = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((r) => r.name));
+      const existing = new Set(
+        (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((r) => r.name),
+      );
       for (const [name, field] of c.fields) {
         if (existing.has(name)) continue;
-        db.exec(`ALTER TABLE ${table} ADD COLUMN ${quoteIdent(name)} ${sqlType(field)} DEFAULT ${sqlLiteral(encodeColumn(field, zeroValue(field)))}`);
+        db.exec(
+          `ALTER TABLE ${table} ADD COLUMN ${quoteIdent(name)} ${sqlType(field)} DEFAULT ${sqlLiteral(encodeColumn(field, zeroValue(field)))}`,
+        );
       }
-      db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_created`)} ON ${table} ("created")`);
+      db.exec(
+        `CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_created`)} ON ${table} ("created")`,
+      );
       if (c.isAuth) {
-        db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_email`)} ON ${table} (lower("email")) WHERE "email" != ''`);
-        db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_tokenKey`)} ON ${table} ("tokenKey")`);
+        db.exec(
+          `CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_email`)} ON ${table} (lower("email")) WHERE "email" != ''`,
+        );
+        db.exec(
+          `CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_tokenKey`)} ON ${table} ("tokenKey")`,
+        );
       }
       for (const [name, field] of c.fields) {
-        if (field.references) db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_${name}`)} ON ${table} (${quoteIdent(name)})`);
+        if (field.references)
+          db.exec(
+            `CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_${name}`)} ON ${table} (${quoteIdent(name)})`,
+          );
       }
       for (const index of c.def.indexes ?? []) {
         const cols = index.fields.map(quoteIdent).join(', ');

@@ -46,7 +46,8 @@ const CRC_TABLE = (() => {
 
 function crc32(value: string): number {
   let crc = 0xffffffff;
-  for (const byte of Buffer.from(value, 'utf8')) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
+  for (const byte of Buffer.from(value, 'utf8'))
+    crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
@@ -80,7 +81,8 @@ function filterKind(field: FieldDefinition): 'text' | 'number' | 'bool' | 'date'
 
 export function compileCollection(def: CollectionDefinition): CompiledCollection {
   const fields = new Map<string, FieldDefinition>();
-  if (def.auth) for (const [name, field] of Object.entries(authSystemFields())) fields.set(name, field);
+  if (def.auth)
+    for (const [name, field] of Object.entries(authSystemFields())) fields.set(name, field);
   for (const [name, field] of Object.entries(def.fields)) {
     if ((SYSTEM_COLUMNS as readonly string[]).includes(name) || fields.has(name)) {
       throw new Error(`${def.name}.${name} clashes with a system field`);
@@ -104,7 +106,9 @@ export function compileCollection(def: CollectionDefinition): CompiledCollection
   return {
     def,
     name: def.name,
-    id: def.id ?? (def.auth && def.name === 'users' ? '_pb_users_auth_' : defaultCollectionId(def.name)),
+    id:
+      def.id ??
+      (def.auth && def.name === 'users' ? '_pb_users_auth_' : defaultCollectionId(def.name)),
     isAuth: def.auth !== undefined,
     fields,
     columns: [...SYSTEM_COLUMNS, ...fields.keys()],
@@ -121,7 +125,8 @@ export class CollectionRegistry {
     const all: CompiledCollection[] = [];
     for (const def of defs) {
       const compiled = compileCollection(def);
-      if (this.byKey.has(compiled.name) || this.byKey.has(compiled.id)) throw new Error(`collection ${def.name} declared twice`);
+      if (this.byKey.has(compiled.name) || this.byKey.has(compiled.id))
+        throw new Error(`collection ${def.name} declared twice`);
       this.byKey.set(compiled.name, compiled);
       this.byKey.set(compiled.id, compiled);
       all.push(compiled);
@@ -130,7 +135,9 @@ export class CollectionRegistry {
     for (const c of all) {
       for (const [name, field] of c.fields) {
         if (field.references && !this.byKey.has(field.references.collection)) {
-          throw new Error(`${c.name}.${name} references unknown collection ${field.references.collection}`);
+          throw new Error(
+            `${c.name}.${name} references unknown collection ${field.references.collection}`,
+          );
         }
       }
     }
@@ -141,12 +148,21 @@ export class CollectionRegistry {
   }
 
   /** Fields of other collections that point at records of `target`. */
-  referencesTo(target: CompiledCollection): { collection: CompiledCollection; field: string; onDelete: 'cascade' | 'restrict' | 'none' }[] {
-    const found: { collection: CompiledCollection; field: string; onDelete: 'cascade' | 'restrict' | 'none' }[] = [];
+  referencesTo(target: CompiledCollection): {
+    collection: CompiledCollection;
+    field: string;
+    onDelete: 'cascade' | 'restrict' | 'none';
+  }[] {
+    const found: {
+      collection: CompiledCollection;
+      field: string;
+      onDelete: 'cascade' | 'restrict' | 'none';
+    }[] = [];
     for (const c of this.all) {
       for (const [name, field] of c.fields) {
         const ref = field.references;
-        if (ref && this.get(ref.collection) === target) found.push({ collection: c, field: name, onDelete: ref.onDelete });
+        if (ref && this.get(ref.collection) === target)
+          found.push({ collection: c, field: name, onDelete: ref.onDelete });
       }
     }
     return found;

@@ -4,7 +4,11 @@ import type { SyncHandlerSource } from './infrastructure';
 import { AuthApi } from '../../data/services/api/auth_api';
 import { PresenceApi } from '../../data/services/api/presence_api';
 import { UserApi } from '../../data/services/api/user_api';
-import { offlineSupportProvider, pocketBaseClientProvider, secureStorageProvider } from './infrastructure';
+import {
+  offlineSupportProvider,
+  pocketBaseClientProvider,
+  secureStorageProvider,
+} from './infrastructure';
 import { PocketBaseAuthRepository } from '../../data/repositories/pocket_base_auth_repository';
 import { PocketBasePresenceRepository } from '../../data/repositories/pocket_base_presence_repository';
 import { PocketBaseUserRepository } from '../../data/repositories/pocket_base_user_repository';
@@ -52,4 +56,6 @@ export const presenceRepositoryProvider = provider<PresenceRepository>(
 );
 
 /** A profile patch made offline is sent again through the users API. */
-export const accountsSyncHandlers: SyncHandlerSource = (ref) => [userUpdateHandler(() => ref.read(userApiProvider))];
+export const accountsSyncHandlers: SyncHandlerSource = (ref) => [
+  userUpdateHandler(() => ref.read(userApiProvider)),
+];

@@ -2,7 +2,10 @@ import { Capacitor } from '@capacitor/core';
 import { provider } from '../../providers';
 import { platformProvider } from '../platform';
 import { CalendarFileService } from '../../data/calendar/calendar_file_service';
-import { CalendarRepositoryImpl, type CalendarRepository } from '../../data/calendar/calendar_repository';
+import {
+  CalendarRepositoryImpl,
+  type CalendarRepository,
+} from '../../data/calendar/calendar_repository';
 import { CalendarStore } from '../../data/calendar/calendar_store';
 import {
   DirectFeedTransport,
@@ -21,17 +24,26 @@ import {
 } from '../../platform/calendar_files/browser_calendar_files';
 import { IndexedDbTextStore } from '../../platform/text_store/indexed_db_text_store';
 import { InMemoryTextStore, type TextStore } from '../../platform/text_store/text_store';
-import { localCacheServiceProvider, pocketBaseClientProvider, secureStorageProvider } from './infrastructure';
+import {
+  localCacheServiceProvider,
+  pocketBaseClientProvider,
+  secureStorageProvider,
+} from './infrastructure';
 
 // The calendar: its clock, stores, feed fetching, repository and files. Every provider here is
 // keep-alive and none is ever invalidated.
 
 /** Every "now" and "today" of the calendar. */
-export const calendarClockProvider = provider<CalendarClock>('calendarClockProvider', () => systemCalendarClock);
+export const calendarClockProvider = provider<CalendarClock>(
+  'calendarClockProvider',
+  () => systemCalendarClock,
+);
 
 /** Calendar texts: IndexedDB wherever there is one (browser, the phone's web view). */
 export const calendarTextStoreProvider = provider<TextStore>('calendarTextStoreProvider', () =>
-  typeof indexedDB === 'undefined' ? new InMemoryTextStore() : new IndexedDbTextStore('quorel.calendars'),
+  typeof indexedDB === 'undefined'
+    ? new InMemoryTextStore()
+    : new IndexedDbTextStore('quorel.calendars'),
 );
 
 /**
@@ -39,23 +51,34 @@ export const calendarTextStoreProvider = provider<TextStore>('calendarTextStoreP
  * our server, since most calendar servers send no CORS headers. Our server waits up to its own
  * two limits before it answers, so the browser waits for both.
  */
-export const calendarHttpClientProvider = provider<{ transport: CalendarFeedTransport; headerMs: number }>(
-  'calendarHttpClientProvider',
-  (ref) => {
-    if (Capacitor.isNativePlatform()) {
-      return { transport: new DirectFeedTransport(nativeHttpFetch, 'network'), headerMs: FEED_TIMEOUTS.headerMs };
-    }
-    const client = ref.watch(pocketBaseClientProvider);
+export const calendarHttpClientProvider = provider<{
+  transport: CalendarFeedTransport;
+  headerMs: number;
+}>('calendarHttpClientProvider', (ref) => {
+  if (Capacitor.isNativePlatform()) {
     return {
-      transport: new ServerFeedTransport(ref.watch(platformProvider).backendBaseUrl, () => client.authStore.token),
-      headerMs: FEED_TIMEOUTS.headerMs + FEED_TIMEOUTS.bodyMs + 5_000,
+      transport: new DirectFeedTransport(nativeHttpFetch, 'network'),
+      headerMs: FEED_TIMEOUTS.headerMs,
     };
-  },
-);
+  }
+  const client = ref.watch(pocketBaseClientProvider);
+  return {
+    transport: new ServerFeedTransport(
+      ref.watch(platformProvider).backendBaseUrl,
+      () => client.authStore.token,
+    ),
+    headerMs: FEED_TIMEOUTS.headerMs + FEED_TIMEOUTS.bodyMs + 5_000,
+  };
+});
 
 export const calendarStoreProvider = provider(
   'calendarStoreProvider',
-  (ref) => new CalendarStore(ref.watch(localCacheServiceProvider), ref.watch(secureStorageProvider), ref.watch(calendarTextStoreProvider)),
+  (ref) =>
+    new CalendarStore(
+      ref.watch(localCacheServiceProvider),
+      ref.watch(secureStorageProvider),
+      ref.watch(calendarTextStoreProvider),
+    ),
 );
 
 export const icsFeedClientProvider = provider('icsFeedClientProvider', (ref) => {
@@ -68,7 +91,11 @@ export const calendarRepositoryProvider = provider<CalendarRepository>(
   'calendarRepositoryProvider',
   (ref) => {
     const clock = ref.watch(calendarClockProvider);
-    return new CalendarRepositoryImpl(ref.watch(calendarStoreProvider), ref.watch(icsFeedClientProvider), clock);
+    return new CalendarRepositoryImpl(
+      ref.watch(calendarStoreProvider),
+      ref.watch(icsFeedClientProvider),
+      clock,
+    );
   },
 );
 

@@ -3,7 +3,12 @@ import { messageSendHandler } from '../../data/services/message_sync_handler';
 import type { SyncHandlerSource } from './infrastructure';
 import { MessageApi } from '../../data/services/api/message_api';
 import { SignalBundleApi } from '../../data/services/api/signal_bundle_api';
-import { offlineSupportProvider, pocketBaseClientProvider, secureStorageProvider, syncQueueServiceProvider } from './infrastructure';
+import {
+  offlineSupportProvider,
+  pocketBaseClientProvider,
+  secureStorageProvider,
+  syncQueueServiceProvider,
+} from './infrastructure';
 import { DecryptedMessageStore } from '../../data/services/decrypted_message_store';
 import { SyncQueueMessageOutbox } from '../../data/services/sync_queue_message_outbox';
 import { PocketBaseChatInviteService } from '../../data/services/pocket_base_chat_invite_service';
@@ -41,14 +46,18 @@ export const messageApiProvider = provider(
  * The one encryption service: its stores, published users and checked peers live as long as
  * the app, so it is built once and never rebuilt.
  */
-export const signalEncryptionServiceProvider = provider<MessageEncryptor>('signalEncryptionServiceProvider', (ref) => {
-  const secureStorage = ref.watch(secureStorageProvider);
-  const bundles = ref.watch(signalBundleApiProvider);
-  return new LazyMessageEncryptor(async () => {
-    const { SignalEncryptionService } = await import('../../data/services/signal/signal_encryption_service');
-    return new SignalEncryptionService(secureStorage, bundles);
-  });
-});
+export const signalEncryptionServiceProvider = provider<MessageEncryptor>(
+  'signalEncryptionServiceProvider',
+  (ref) => {
+    const secureStorage = ref.watch(secureStorageProvider);
+    const bundles = ref.watch(signalBundleApiProvider);
+    return new LazyMessageEncryptor(async () => {
+      const { SignalEncryptionService } =
+        await import('../../data/services/signal/signal_encryption_service');
+      return new SignalEncryptionService(secureStorage, bundles);
+    });
+  },
+);
 
 /** Chat invites, with codes drawn from the platform's secure random source. */
 export const chatInviteServiceProvider = provider<ChatInviteService>(
@@ -120,6 +129,8 @@ export const aggregateChatHubDataUseCaseProvider = provider(
  */
 export const chatSyncHandlers: SyncHandlerSource = (ref) => [
   messageSendHandler(() => async ({ chatId, recipientId, senderId, text }) => {
-    await ref.read(messagingUseCaseProvider).sendMessage(chatId, recipientId, senderId, text, { queueWhenOffline: false });
+    await ref
+      .read(messagingUseCaseProvider)
+      .sendMessage(chatId, recipientId, senderId, text, { queueWhenOffline: false });
   }),
 ];

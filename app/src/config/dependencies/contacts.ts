@@ -5,7 +5,10 @@ import { ModerationApi } from '../../data/services/api/moderation_api';
 import { PingApi } from '../../data/services/api/ping_api';
 import { offlineSupportProvider, pocketBaseClientProvider } from './infrastructure';
 import { PocketBaseModerationRepository } from '../../data/repositories/pocket_base_moderation_repository';
-import { PocketBaseConnectionRepository, PocketBasePingRepository } from '../../data/repositories/pocket_base_ping_repository';
+import {
+  PocketBaseConnectionRepository,
+  PocketBasePingRepository,
+} from '../../data/repositories/pocket_base_ping_repository';
 import type { ModerationRepository } from '../../domain/repositories/moderation_repository';
 import type { PingRepository } from '../../domain/repositories/ping_repository';
 
@@ -19,7 +22,8 @@ export const pingApiProvider = provider(
 
 export const moderationApiProvider = provider(
   'moderationApiProvider',
-  (ref) => new ModerationApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+  (ref) =>
+    new ModerationApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
 );
 
 export const pingRepositoryProvider = provider<PingRepository>(
@@ -39,4 +43,5 @@ export const moderationRepositoryProvider = provider<ModerationRepository>(
 );
 
 /** Requests, answers and accepted connections made offline are sent again through the pings API. */
-export const contactsSyncHandlers: SyncHandlerSource = (ref) => pingSyncHandlers(() => ref.read(pingApiProvider));
+export const contactsSyncHandlers: SyncHandlerSource = (ref) =>
+  pingSyncHandlers(() => ref.read(pingApiProvider));

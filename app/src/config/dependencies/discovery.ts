@@ -16,10 +16,16 @@ export interface ScannedCodeReaders {
   eventJoinCode(text: string): string | null;
 }
 
-export const scannedCodeReadersProvider = provider<ScannedCodeReaders>('scannedCodeReadersProvider', () => ({
-  inviteCode: (text) => chatInviteCodec.parseInviteCode(text),
-  eventJoinCode: (text) => EventJoinCode.parse(text),
-}));
+export const scannedCodeReadersProvider = provider<ScannedCodeReaders>(
+  'scannedCodeReadersProvider',
+  () => ({
+    inviteCode: (text) => chatInviteCodec.parseInviteCode(text),
+    eventJoinCode: (text) => EventJoinCode.parse(text),
+  }),
+);
 
 /** The camera QR scanner of the platform. */
-export const qrCameraScannerProvider = provider('qrCameraScannerProvider', (ref) => ref.watch(platformProvider).qrCameraScanner);
+export const qrCameraScannerProvider = provider(
+  'qrCameraScannerProvider',
+  (ref) => ref.watch(platformProvider).qrCameraScanner,
+);

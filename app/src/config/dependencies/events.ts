@@ -1,6 +1,9 @@
 import { provider } from '../../providers';
 import { EventApi } from '../../data/events/event_api';
-import { PocketBaseEventRepository, PocketBaseStickerRepository } from '../../data/events/event_repositories';
+import {
+  PocketBaseEventRepository,
+  PocketBaseStickerRepository,
+} from '../../data/events/event_repositories';
 import { StickerApi } from '../../data/events/sticker_api';
 import { offlineSupportProvider, pocketBaseClientProvider } from './infrastructure';
 
@@ -11,8 +14,17 @@ export const eventApiProvider = provider(
   (ref) => new EventApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
 );
 
-export const stickerApiProvider = provider('stickerApiProvider', (ref) => new StickerApi(ref.watch(pocketBaseClientProvider)));
+export const stickerApiProvider = provider(
+  'stickerApiProvider',
+  (ref) => new StickerApi(ref.watch(pocketBaseClientProvider)),
+);
 
-export const eventRepositoryProvider = provider('eventRepositoryProvider', (ref) => new PocketBaseEventRepository(ref.watch(eventApiProvider)));
+export const eventRepositoryProvider = provider(
+  'eventRepositoryProvider',
+  (ref) => new PocketBaseEventRepository(ref.watch(eventApiProvider)),
+);
 
-export const stickerRepositoryProvider = provider('stickerRepositoryProvider', (ref) => new PocketBaseStickerRepository(ref.watch(stickerApiProvider)));
+export const stickerRepositoryProvider = provider(
+  'stickerRepositoryProvider',
+  (ref) => new PocketBaseStickerRepository(ref.watch(stickerApiProvider)),
+);

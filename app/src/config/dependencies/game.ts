@@ -2,12 +2,20 @@ import { provider } from '../../providers';
 import { GameConnectionManager } from '../../data/services/game/game_connection_manager';
 import { PocketBaseGameInviteService } from '../../data/services/game/pocket_base_game_invite_service';
 import { PocketBaseGameSessionService } from '../../data/services/game/pocket_base_game_session_service';
-import { GameRtcConnection, RtcConfig, type GameTransportFactory } from '../../data/services/webrtc/game_rtc_connection';
+import {
+  GameRtcConnection,
+  RtcConfig,
+  type GameTransportFactory,
+} from '../../data/services/webrtc/game_rtc_connection';
 import type { GameInviteService } from '../../domain/services/game_invite_service';
 import type { GameSessionService } from '../../domain/services/game_session_service';
 import { browserPeerConnectionFactory } from '../../platform/peer_connection/browser_peer_connection';
 import type { PeerConnectionFactory } from '../../platform/peer_connection/peer_connection';
-import { connectivityServiceProvider, localCacheServiceProvider, pocketBaseClientProvider } from './infrastructure';
+import {
+  connectivityServiceProvider,
+  localCacheServiceProvider,
+  pocketBaseClientProvider,
+} from './infrastructure';
 
 // Game: the services, the peer-to-peer link and the one connection manager of the game sessions.
 
@@ -26,30 +34,40 @@ export const gameInviteServiceProvider = provider<GameInviteService>(
  * None by default: host candidates connect phones on one network (and test browsers on one
  * machine); a deployment for phones on different networks names public STUN servers there.
  */
-export const gameIceServerUrlsProvider = provider<readonly string[]>('gameIceServerUrlsProvider', () => {
-  const configured = (import.meta.env?.VITE_QUOREL_STUN_URLS as string | undefined) ?? '';
-  return configured
-    .split(',')
-    .map((url) => url.trim())
-    .filter((url) => /^stuns?:/.test(url));
-});
+export const gameIceServerUrlsProvider = provider<readonly string[]>(
+  'gameIceServerUrlsProvider',
+  () => {
+    const configured = (import.meta.env?.VITE_QUOREL_STUN_URLS as string | undefined) ?? '';
+    return configured
+      .split(',')
+      .map((url) => url.trim())
+      .filter((url) => /^stuns?:/.test(url));
+  },
+);
 
 /** How peer connections are made: the browser's own, unless a test scope puts a fake in. */
-export const peerConnectionFactoryProvider = provider<PeerConnectionFactory>('peerConnectionFactoryProvider', () => browserPeerConnectionFactory);
+export const peerConnectionFactoryProvider = provider<PeerConnectionFactory>(
+  'peerConnectionFactoryProvider',
+  () => browserPeerConnectionFactory,
+);
 
 /** One transport per connection attempt, with the default timings. */
-export const gameTransportFactoryProvider = provider<GameTransportFactory>('gameTransportFactoryProvider', (ref) => {
-  const peerConnectionFactory = ref.watch(peerConnectionFactoryProvider);
-  const configuration = RtcConfig.configuration(ref.watch(gameIceServerUrlsProvider));
-  return (args) => new GameRtcConnection({ ...args, peerConnectionFactory, configuration });
-});
+export const gameTransportFactoryProvider = provider<GameTransportFactory>(
+  'gameTransportFactoryProvider',
+  (ref) => {
+    const peerConnectionFactory = ref.watch(peerConnectionFactoryProvider);
+    const configuration = RtcConfig.configuration(ref.watch(gameIceServerUrlsProvider));
+    return (args) => new GameRtcConnection({ ...args, peerConnectionFactory, configuration });
+  },
+);
 
 /**
  * Where the card games' deal seeds come from: the platform's secure random. Only a test page
  * replaces it, to fix the deal it plays.
  */
-export const gameSeedRandomProvider = provider<(count: number) => Uint8Array>('gameSeedRandomProvider', () => (count) =>
-  crypto.getRandomValues(new Uint8Array(count)),
+export const gameSeedRandomProvider = provider<(count: number) => Uint8Array>(
+  'gameSeedRandomProvider',
+  () => (count) => crypto.getRandomValues(new Uint8Array(count)),
 );
 
 /** The one game connection manager; its services are read when it starts. Disposing the scope stops it. */

@@ -1,5 +1,8 @@
 import { provider, requiredProvider, type ProviderRef } from '../../providers';
-import { SyncHandlerRegistry, type SyncOperationHandler } from '../../data/services/sync_operation_handler';
+import {
+  SyncHandlerRegistry,
+  type SyncOperationHandler,
+} from '../../data/services/sync_operation_handler';
 import { platformProvider } from '../platform';
 import { HomeWidgetService } from '../../data/services/calendar/home_widget_service';
 import { createBackendClient } from '../../data/services/backend_client';
@@ -40,13 +43,10 @@ export const settingsServiceProvider = requiredProvider<AppSettingsService>(
   'settingsServiceProvider must be overridden in main()',
 );
 
-export const localCacheServiceProvider = provider(
-  'localCacheServiceProvider',
-  (ref) => {
-    const facilities = ref.watch(platformProvider);
-    return new LocalCacheService(() => facilities.openPreferences());
-  },
-);
+export const localCacheServiceProvider = provider('localCacheServiceProvider', (ref) => {
+  const facilities = ref.watch(platformProvider);
+  return new LocalCacheService(() => facilities.openPreferences());
+});
 
 export const secureStorageProvider = provider(
   'secureStorageProvider',
@@ -60,12 +60,16 @@ export type SyncHandlerSource = (ref: ProviderRef) => readonly SyncOperationHand
  * The offline handlers of every registered subsystem: the composition root gives them to the
  * scope (`startApp`); a scope given none can queue nothing.
  */
-export const syncHandlerSourcesProvider = provider<readonly SyncHandlerSource[]>('syncHandlerSourcesProvider', () => []);
+export const syncHandlerSourcesProvider = provider<readonly SyncHandlerSource[]>(
+  'syncHandlerSourcesProvider',
+  () => [],
+);
 
 /** One handler per queued type, checking each write when it is queued and sending it again. */
 export const syncHandlerRegistryProvider = provider(
   'syncHandlerRegistryProvider',
-  (ref) => new SyncHandlerRegistry(ref.watch(syncHandlerSourcesProvider).flatMap((source) => source(ref))),
+  (ref) =>
+    new SyncHandlerRegistry(ref.watch(syncHandlerSourcesProvider).flatMap((source) => source(ref))),
 );
 
 export const syncQueueServiceProvider = provider('syncQueueServiceProvider', (ref) => {

@@ -1,5 +1,9 @@
 import { futureProvider, provider } from '../../providers';
-import { CachingTileSource, openTileCacheStore, type TileCacheStore } from '../../data/maps/caching_tile_source';
+import {
+  CachingTileSource,
+  openTileCacheStore,
+  type TileCacheStore,
+} from '../../data/maps/caching_tile_source';
 import { CustomMapStore } from '../../data/maps/custom_map_store';
 import { MapLibrary } from '../../data/maps/map_library';
 import type { CustomMapRepository } from '../../domain/maps/custom_map_repository';
@@ -44,15 +48,19 @@ export const tileUrlTemplateProvider = provider<string>('tileUrlTemplateProvider
 });
 
 /** The tile cache of Cache Storage, opened once (stale tiles dropped then); null where there is none. */
-export const tileCacheStoreProvider = futureProvider<TileCacheStore | null>('tileCacheStoreProvider', () =>
-  openTileCacheStore(),
+export const tileCacheStoreProvider = futureProvider<TileCacheStore | null>(
+  'tileCacheStoreProvider',
+  () => openTileCacheStore(),
 );
 
 /** The caching tile source; null while there is no store, and map views then load tiles directly. */
-export const osmTileProviderProvider = futureProvider<CachingTileSource | null>('osmTileProviderProvider', async (ref) => {
-  const store = await ref.watch(tileCacheStoreProvider.future);
-  return store ? new CachingTileSource(store) : null;
-});
+export const osmTileProviderProvider = futureProvider<CachingTileSource | null>(
+  'osmTileProviderProvider',
+  async (ref) => {
+    const store = await ref.watch(tileCacheStoreProvider.future);
+    return store ? new CachingTileSource(store) : null;
+  },
+);
 
 /** Empties the tile cache (the settings screen asks first); the store stays open. */
 export const clearTileCacheProvider = provider('clearTileCacheProvider', (ref) => async () => {
@@ -61,4 +69,7 @@ export const clearTileCacheProvider = provider('clearTileCacheProvider', (ref) =
 });
 
 /** Opens directions and attribution pages in another app, telling whether it opened. */
-export const urlLauncherProvider = provider<UrlLauncher>('urlLauncherProvider', () => new BrowserUrlLauncher());
+export const urlLauncherProvider = provider<UrlLauncher>(
+  'urlLauncherProvider',
+  () => new BrowserUrlLauncher(),
+);

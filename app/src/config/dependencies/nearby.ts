@@ -12,10 +12,19 @@ import { userApiProvider } from './accounts';
 
 export const nearbyRadioProvider = provider(
   'nearbyRadioProvider',
-  (ref) => new NearbyRadio(ref.watch(platformProvider).bluetoothLe ?? unsupportedBluetoothLe, nearbyTokenCodec),
+  (ref) =>
+    new NearbyRadio(
+      ref.watch(platformProvider).bluetoothLe ?? unsupportedBluetoothLe,
+      nearbyTokenCodec,
+    ),
 );
 
 export const nearbyRepositoryProvider = provider<NearbyRepository>(
   'nearbyRepositoryProvider',
-  (ref) => new NearbyRepositoryImpl(ref.watch(nearbyRadioProvider), ref.watch(userApiProvider), nearbyTokenCodec),
+  (ref) =>
+    new NearbyRepositoryImpl(
+      ref.watch(nearbyRadioProvider),
+      ref.watch(userApiProvider),
+      nearbyTokenCodec,
+    ),
 );

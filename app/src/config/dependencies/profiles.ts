@@ -40,7 +40,11 @@ export const profileMediaServiceProvider = provider(
 
 export const profileSetupRepositoryProvider = provider<ProfileSetupRepository>(
   'profileSetupRepositoryProvider',
-  (ref) => new ProfileSetupRepositoryImpl(ref.watch(profileSetupBackendProvider), ref.watch(profileMediaServiceProvider)),
+  (ref) =>
+    new ProfileSetupRepositoryImpl(
+      ref.watch(profileSetupBackendProvider),
+      ref.watch(profileMediaServiceProvider),
+    ),
 );
 
 export const interestCategoriesServiceProvider = provider(

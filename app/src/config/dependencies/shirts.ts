@@ -6,7 +6,11 @@ import { createBackendClient } from '../../data/services/backend_client';
 import { installConnectivityFetch } from '../../data/services/connectivity_http_client';
 import type { ShirtRepository } from '../../domain/repositories/shirt_repository';
 import { platformProvider } from '../platform';
-import { connectivityServiceProvider, pocketBaseClientProvider, secureStorageProvider } from './infrastructure';
+import {
+  connectivityServiceProvider,
+  pocketBaseClientProvider,
+  secureStorageProvider,
+} from './infrastructure';
 
 // Shirts: claiming, the wardrobe and a shirt's public page. Every provider is keep-alive.
 
@@ -22,7 +26,8 @@ export const publicBackendClientProvider = provider('publicBackendClientProvider
 
 export const shirtApiProvider = provider(
   'shirtApiProvider',
-  (ref) => new ShirtApi(ref.watch(pocketBaseClientProvider), ref.watch(publicBackendClientProvider)),
+  (ref) =>
+    new ShirtApi(ref.watch(pocketBaseClientProvider), ref.watch(publicBackendClientProvider)),
 );
 
 export const shirtRepositoryProvider = provider<ShirtRepository>(

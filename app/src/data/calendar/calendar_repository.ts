@@ -19,7 +19,11 @@ export interface CalendarRepository {
    * Changes the stored copy of a source in one step, so no refresh or other change lands
    * between its read and its write; null (nothing written) when the source is gone.
    */
-  change(userId: string, sourceId: string, change: (stored: CalendarSource) => CalendarSource): Promise<CalendarSource | null>;
+  change(
+    userId: string,
+    sourceId: string,
+    change: (stored: CalendarSource) => CalendarSource,
+  ): Promise<CalendarSource | null>;
   delete(userId: string, sourceId: string): Promise<void>;
   personalAppointments(userId: string): Promise<MapAppointment[]>;
   savePersonalAppointment(userId: string, appointment: MapAppointment): Promise<void>;
@@ -120,7 +124,10 @@ export class CalendarRepositoryImpl implements CalendarRepository {
       const answer = await this.feeds.fetch(source.url, source.etag, source.lastModified);
       const text = answer.text;
       if (text === null) {
-        outcome = (stored) => Promise.resolve(stored.copyWith({ lastFetched: now, lastError: null, lastErrorStatus: null }));
+        outcome = (stored) =>
+          Promise.resolve(
+            stored.copyWith({ lastFetched: now, lastError: null, lastErrorStatus: null }),
+          );
       } else {
         const calendar = IcsParser.parse(text);
         outcome = async (stored) => {
@@ -153,7 +160,11 @@ export class CalendarRepositoryImpl implements CalendarRepository {
     return this.store.upsert(userId, source);
   }
 
-  change(userId: string, sourceId: string, change: (stored: CalendarSource) => CalendarSource): Promise<CalendarSource | null> {
+  change(
+    userId: string,
+    sourceId: string,
+    change: (stored: CalendarSource) => CalendarSource,
+  ): Promise<CalendarSource | null> {
     return this.store.updateSource(userId, sourceId, (stored) => Promise.resolve(change(stored)));
   }
 
@@ -177,7 +188,9 @@ export class CalendarRepositoryImpl implements CalendarRepository {
   }
 
   async deletePersonalAppointment(userId: string, appointmentId: string): Promise<void> {
-    await this.store.updatePersonal(userId, (stored) => stored.filter((existing) => existing.id !== appointmentId));
+    await this.store.updatePersonal(userId, (stored) =>
+      stored.filter((existing) => existing.id !== appointmentId),
+    );
   }
 
   private newId(): string {

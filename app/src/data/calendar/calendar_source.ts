@@ -75,7 +75,8 @@ export class CalendarSource {
   }
 
   copyWith(change: CalendarSourceChange): CalendarSource {
-    const pick = <T>(next: T | null | undefined, old: T | null): T | null => (next === undefined ? old : next);
+    const pick = <T>(next: T | null | undefined, old: T | null): T | null =>
+      next === undefined ? old : next;
     return new CalendarSource({
       ...this,
       name: change.name ?? this.name,
@@ -105,7 +106,12 @@ export class CalendarSource {
 
   /** The stored form; the feed address is kept apart, in the secure store. */
   toJson(): Record<string, unknown> {
-    const json: Record<string, unknown> = { id: this.id, n: this.name, k: this.kind, a: this.added.getTime() };
+    const json: Record<string, unknown> = {
+      id: this.id,
+      n: this.name,
+      k: this.kind,
+      a: this.added.getTime(),
+    };
     if (this.linkedMapId !== null) json.map = this.linkedMapId;
     if (this.lastFetched !== null) json.f = this.lastFetched.getTime();
     if (this.etag !== null) json.et = this.etag;
@@ -123,8 +129,10 @@ export class CalendarSource {
     const id = json.id;
     if (typeof id !== 'string' || id === '') return null;
     const text = (value: unknown) => (typeof value === 'string' ? value : null);
-    const whole = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null);
-    const time = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? new Date(value) : null);
+    const whole = (value: unknown) =>
+      typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+    const time = (value: unknown) =>
+      typeof value === 'number' && Number.isFinite(value) ? new Date(value) : null;
     const links = new Map<string, string>();
     if (typeof json.links === 'object' && json.links !== null && !Array.isArray(json.links)) {
       for (const [uid, markerId] of Object.entries(json.links as Record<string, unknown>)) {

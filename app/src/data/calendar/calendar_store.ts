@@ -125,13 +125,21 @@ export class CalendarStore {
     const key = CalendarStore.personalKey(userId);
     return this.cache.update(key, async () => {
       const next = [...change(await this.readPersonal(userId))];
-      await this.cache.writeJson(key, next.map((appointment) => appointment.toJson()));
+      await this.cache.writeJson(
+        key,
+        next.map((appointment) => appointment.toJson()),
+      );
       return next;
     });
   }
 
-  private async put(userId: string, sources: CalendarSource[], source: CalendarSource): Promise<void> {
-    if (source.url !== null) await this.secure.write(CalendarStore.urlKey(userId, source.id), source.url);
+  private async put(
+    userId: string,
+    sources: CalendarSource[],
+    source: CalendarSource,
+  ): Promise<void> {
+    if (source.url !== null)
+      await this.secure.write(CalendarStore.urlKey(userId, source.id), source.url);
     const at = sources.findIndex((stored) => stored.id === source.id);
     if (at >= 0) sources[at] = source;
     else sources.push(source);
@@ -146,7 +154,11 @@ export class CalendarStore {
     const key = CalendarStore.indexKey(userId);
     await this.cache.update(key, async () => {
       const changed = await apply(await this.list(userId));
-      if (changed) await this.cache.writeJson(key, changed.map((source) => source.toJson()));
+      if (changed)
+        await this.cache.writeJson(
+          key,
+          changed.map((source) => source.toJson()),
+        );
     });
   }
 }

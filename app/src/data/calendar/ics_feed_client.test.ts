@@ -1,22 +1,37 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCalendarFeedServer, FEED_CALENDAR, type CalendarFeedServer } from '../../../../server/test/calendar_feed_server';
+import {
+  startCalendarFeedServer,
+  FEED_CALENDAR,
+  type CalendarFeedServer,
+} from '../../../../server/test/calendar_feed_server';
 import { nodeFeedTransport } from '../../../test/calendar/node_feed_transport';
 import { CalendarFetchException } from './calendar_fetch_failure';
 import { signedInUser, startTestServer } from '../../../../server/test/test_server';
-import { DirectFeedTransport, FEED_ACCEPT, IcsFeedClient, ServerFeedTransport } from './ics_feed_client';
+import {
+  DirectFeedTransport,
+  FEED_ACCEPT,
+  IcsFeedClient,
+  ServerFeedTransport,
+} from './ics_feed_client';
 
 function failureOf(work: () => unknown): unknown {
   try {
     work();
   } catch (error) {
-    return error instanceof CalendarFetchException ? [error.failure, error.statusCode, error.cause] : error;
+    return error instanceof CalendarFetchException
+      ? [error.failure, error.statusCode, error.cause]
+      : error;
   }
   return 'no failure';
 }
 
 async function rejection(work: Promise<unknown>): Promise<[string, number | null]> {
-  const error = await work.then(() => null, (e: unknown) => e);
-  if (!(error instanceof CalendarFetchException)) throw new Error(`expected a CalendarFetchException, got ${String(error)}`);
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof CalendarFetchException))
+    throw new Error(`expected a CalendarFetchException, got ${String(error)}`);
   return [error.failure, error.statusCode];
 }
 
@@ -54,7 +69,11 @@ describe('IcsFeedClient.fetch against a loopback HTTPS feed server', () => {
 
   it('fetches a calendar with its validators and sends validators only when given', async () => {
     const answer = await client.fetch(at('/cal'));
-    expect(answer).toEqual({ text: FEED_CALENDAR, etag: '"v1"', lastModified: 'Mon, 05 Jan 2026 10:00:00 GMT' });
+    expect(answer).toEqual({
+      text: FEED_CALENDAR,
+      etag: '"v1"',
+      lastModified: 'Mon, 05 Jan 2026 10:00:00 GMT',
+    });
     const first = feed.requests.at(-1)!.headers;
     expect(first.accept).toBe(FEED_ACCEPT);
     expect(first['if-none-match']).toBeUndefined();
@@ -67,7 +86,10 @@ describe('IcsFeedClient.fetch against a loopback HTTPS feed server', () => {
       lastModified: 'Tue, 06 Jan 2026 00:00:00 GMT',
     });
     const second = feed.requests.at(-1)!.headers;
-    expect([second['if-none-match'], second['if-modified-since']]).toEqual(['"v1"', 'Tue, 06 Jan 2026 00:00:00 GMT']);
+    expect([second['if-none-match'], second['if-modified-since']]).toEqual([
+      '"v1"',
+      'Tue, 06 Jan 2026 00:00:00 GMT',
+    ]);
   });
 
   it.each([
@@ -96,7 +118,9 @@ describe('IcsFeedClient.fetch against a loopback HTTPS feed server', () => {
   });
 
   it('follows https redirects and refuses one to http', async () => {
-    expect((await client.fetch(at(`/redirect?to=${encodeURIComponent('/cal')}`))).text).toBe(FEED_CALENDAR);
+    expect((await client.fetch(at(`/redirect?to=${encodeURIComponent('/cal')}`))).text).toBe(
+      FEED_CALENDAR,
+    );
     const toHttp = `/redirect?to=${encodeURIComponent(`http://127.0.0.1:${feed.port}/cal`)}`;
     expect(await rejection(client.fetch(at(toHttp)))).toEqual(['insecureScheme', null]);
   });
@@ -107,17 +131,25 @@ describe('IcsFeedClient.fetch against a loopback HTTPS feed server', () => {
   });
 
   it('through our server: a guest is refused without reaching the feed, and the server names feed failures', async () => {
-    const server = await startTestServer({ calendarFeedTesting: { allowPrivateAddresses: true, trustedCertificate: feed.certificate } });
+    const server = await startTestServer({
+      calendarFeedTesting: { allowPrivateAddresses: true, trustedCertificate: feed.certificate },
+    });
     try {
       const requests = feed.requests.length;
       const guest = new IcsFeedClient(new ServerFeedTransport(server.url, () => ''));
       expect(await rejection(guest.fetch(at('/cal')))).toEqual(['network', null]);
       expect(feed.requests.length).toBe(requests);
       const { pb } = await signedInUser(server, 'ada');
-      const signedIn = new IcsFeedClient(new ServerFeedTransport(server.url, () => pb.authStore.token));
+      const signedIn = new IcsFeedClient(
+        new ServerFeedTransport(server.url, () => pb.authStore.token),
+      );
       expect(await rejection(signedIn.fetch(at('/404')))).toEqual(['httpStatus', 404]);
       expect(await rejection(signedIn.fetch(at('/chunked-over')))).toEqual(['tooLarge', null]);
-      expect(await signedIn.fetch(at('/cal'), '"v1"')).toEqual({ text: null, etag: '"v1"', lastModified: null });
+      expect(await signedIn.fetch(at('/cal'), '"v1"')).toEqual({
+        text: null,
+        etag: '"v1"',
+        lastModified: null,
+      });
     } finally {
       await server.stop();
     }

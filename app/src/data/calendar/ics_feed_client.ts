@@ -1,5 +1,9 @@
 import { MAX_CALENDAR_BYTES } from '../../domain/calendar';
-import { CalendarFetchException, calendarFetchFailureNamed, type CalendarFetchFailure } from './calendar_fetch_failure';
+import {
+  CalendarFetchException,
+  calendarFetchFailureNamed,
+  type CalendarFetchFailure,
+} from './calendar_fetch_failure';
 
 /** The answer of one feed fetch; `text` is null when the server said nothing changed (304). */
 export interface IcsFeedResponse {
@@ -87,7 +91,8 @@ export class IcsFeedClient {
     } catch {
       throw new CalendarFetchException('invalidUrl');
     }
-    if (parsed.hostname === '' || !parsed.hostname.includes('.')) throw new CalendarFetchException('invalidUrl');
+    if (parsed.hostname === '' || !parsed.hostname.includes('.'))
+      throw new CalendarFetchException('invalidUrl');
     if (parsed.protocol === 'http:') throw new CalendarFetchException('insecureScheme');
     if (parsed.protocol !== 'https:') throw new CalendarFetchException('invalidUrl');
     return parsed.href;
@@ -98,7 +103,11 @@ export class IcsFeedClient {
     return body.trimStart().toUpperCase().startsWith('BEGIN:VCALENDAR');
   }
 
-  async fetch(address: string, etag: string | null = null, lastModified: string | null = null): Promise<IcsFeedResponse> {
+  async fetch(
+    address: string,
+    etag: string | null = null,
+    lastModified: string | null = null,
+  ): Promise<IcsFeedResponse> {
     const headers: Record<string, string> = { Accept: FEED_ACCEPT };
     if (etag !== null) headers['If-None-Match'] = etag;
     if (lastModified !== null) headers['If-Modified-Since'] = lastModified;
@@ -134,18 +143,27 @@ export class IcsFeedClient {
     }
     const text = new TextDecoder('utf-8').decode(bytes);
     if (!IcsFeedClient.looksLikeCalendar(text)) throw new CalendarFetchException('notCalendar');
-    return { text, etag: response.headers.get('etag'), lastModified: response.headers.get('last-modified') };
+    return {
+      text,
+      etag: response.headers.get('etag'),
+      lastModified: response.headers.get('last-modified'),
+    };
   }
 
   /** Follows redirects itself so that none leaves https. */
-  private async follow(address: string, headers: Record<string, string>, signal: AbortSignal): Promise<Response> {
+  private async follow(
+    address: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<Response> {
     let url = address;
     for (let hop = 0; ; hop++) {
       const response = await this.transport.send(url, headers, signal);
       const location = response.headers.get('location');
       if (!REDIRECTS.has(response.status) || location === null) return response;
       discard(response);
-      if (hop >= MAX_REDIRECTS) throw new CalendarFetchException('network', null, new Error('too many redirects'));
+      if (hop >= MAX_REDIRECTS)
+        throw new CalendarFetchException('network', null, new Error('too many redirects'));
       const next = new URL(location, url);
       if (next.protocol !== 'https:') throw new CalendarFetchException('insecureScheme');
       url = next.href;
@@ -196,13 +214,21 @@ export class DirectFeedTransport implements CalendarFeedTransport {
   async send(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<Response> {
     let response: Response;
     try {
-      response = await this.fetchFn(url, { headers, signal, redirect: 'manual', credentials: 'omit', cache: 'no-store' });
+      response = await this.fetchFn(url, {
+        headers,
+        signal,
+        redirect: 'manual',
+        credentials: 'omit',
+        cache: 'no-store',
+      });
     } catch (error) {
-      if (error instanceof TypeError) throw new CalendarFetchException(this.failureOnTypeError, null, error);
+      if (error instanceof TypeError)
+        throw new CalendarFetchException(this.failureOnTypeError, null, error);
       throw error;
     }
     // A browser hides where a redirect goes; it cannot be checked, so it is not followed.
-    if (response.type === 'opaqueredirect') throw new CalendarFetchException(this.failureOnTypeError);
+    if (response.type === 'opaqueredirect')
+      throw new CalendarFetchException(this.failureOnTypeError);
     return response;
   }
 }
@@ -235,12 +261,19 @@ export class ServerFeedTransport implements CalendarFeedTransport {
     if (failure !== null) {
       discard(response);
       const status = Number(response.headers.get(FEED_STATUS_HEADER) ?? '');
-      throw new CalendarFetchException(failure, failure === 'httpStatus' && status > 0 ? status : null);
+      throw new CalendarFetchException(
+        failure,
+        failure === 'httpStatus' && status > 0 ? status : null,
+      );
     }
     if (response.status !== 304 && !response.ok) {
       // Our own server refused (signed out, too many fetches): the feed was not reached.
       discard(response);
-      throw new CalendarFetchException('network', null, new Error(`calendar feed route answered ${response.status}`));
+      throw new CalendarFetchException(
+        'network',
+        null,
+        new Error(`calendar feed route answered ${response.status}`),
+      );
     }
     return response;
   }

@@ -1,4 +1,8 @@
-import { StreamController, type Stream, type StreamSubscription } from '../services/stream_controller';
+import {
+  StreamController,
+  type Stream,
+  type StreamSubscription,
+} from '../services/stream_controller';
 
 /** How long event screens wait after a change signal before they fetch again. */
 export const eventChangeDebounceMs = 400;
@@ -8,7 +12,10 @@ export const eventChangeDebounceMs = 400;
  * when the source has been quiet for `delayMs`. Listening starts the source; cancelling the
  * last listener cancels it and drops a pending signal.
  */
-export function debouncedSignals(source: Stream<void>, delayMs: number = eventChangeDebounceMs): Stream<void> {
+export function debouncedSignals(
+  source: Stream<void>,
+  delayMs: number = eventChangeDebounceMs,
+): Stream<void> {
   const controller = new StreamController<void>({ broadcast: true });
   let timer: ReturnType<typeof setTimeout> | null = null;
   let subscription: StreamSubscription | null = null;

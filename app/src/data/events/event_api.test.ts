@@ -1,10 +1,20 @@
 import { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phone, startRealBackend, unreachableUrl, type TestServer } from '../../../test/support/real_backend';
+import {
+  phone,
+  startRealBackend,
+  unreachableUrl,
+  type TestServer,
+} from '../../../test/support/real_backend';
 import { signedInUser } from '../../../../server/test/test_server';
 import { festival, seedEvent } from '../../../../server/test/events_support';
 import { until } from '../../../../server/test/wait';
-import { EventCodeInvalidException, EventNotFoundException, StickerClaimException, type StickerClaimFailure } from '../../domain/events';
+import {
+  EventCodeInvalidException,
+  EventNotFoundException,
+  StickerClaimException,
+  type StickerClaimFailure,
+} from '../../domain/events';
 import type { InMemoryPreferencesStore } from '../../platform/preferences/in_memory_preferences_store';
 import { debouncedSignals } from './debounced_signals';
 import { EventApi } from './event_api';
@@ -21,10 +31,17 @@ beforeAll(async () => {
   const owner = await signedInUser(server, 'owner');
   festivalId = seedEvent(server, festival([owner.email])).eventId;
   laterId = seedEvent(server, {
-    event: { name: 'Autumn Fair', status: 'published', starts_at: new Date(Date.now() + 30 * 86_400_000).toISOString() },
+    event: {
+      name: 'Autumn Fair',
+      status: 'published',
+      starts_at: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+    },
     codes: [{ code: 'AUTU-MNFA-IR00' }],
   }).eventId;
-  seedEvent(server, { event: { name: 'Secret draft', status: 'draft' }, codes: [{ code: 'SECR-ETDR-AFT0', role: 'participant' }] });
+  seedEvent(server, {
+    event: { name: 'Secret draft', status: 'draft' },
+    codes: [{ code: 'SECR-ETDR-AFT0', role: 'participant' }],
+  });
 });
 
 afterAll(async () => {
@@ -37,12 +54,24 @@ async function userPhone(name: string) {
   const device = phone(server.url);
   device.client.authStore.save(user.pb.authStore.token, user.pb.authStore.record);
   const api = new EventApi(device.client, device.offline);
-  return { user, device, api, events: new PocketBaseEventRepository(api), stickers: new StickerApi(device.client) };
+  return {
+    user,
+    device,
+    api,
+    events: new PocketBaseEventRepository(api),
+    stickers: new StickerApi(device.client),
+  };
 }
 
-function offlineCopyOf(device: { preferences: InMemoryPreferencesStore; client: { authStore: { token: string; record: unknown } } }) {
+function offlineCopyOf(device: {
+  preferences: InMemoryPreferencesStore;
+  client: { authStore: { token: string; record: unknown } };
+}) {
   const again = phone(unreachableUrl, { preferences: device.preferences });
-  again.client.authStore.save(device.client.authStore.token, device.client.authStore.record as never);
+  again.client.authStore.save(
+    device.client.authStore.token,
+    device.client.authStore.record as never,
+  );
   return new PocketBaseEventRepository(new EventApi(again.client, again.offline));
 }
 
@@ -60,7 +89,9 @@ describe('event backend access against the server', () => {
     const { events } = await userPhone('joiner');
     expect(await events.join('abcd-efgh-ijkl')).toEqual({ eventId: festivalId });
     await events.join('autu mnfa ir00');
-    await expect(events.join('SECR-ETDR-AFT0')).rejects.toMatchObject({ name: 'EventNotOpenException' });
+    await expect(events.join('SECR-ETDR-AFT0')).rejects.toMatchObject({
+      name: 'EventNotOpenException',
+    });
     await expect(events.join('ZZZZ-ZZZZ-ZZZZ')).rejects.toBeInstanceOf(EventCodeInvalidException);
 
     const list = await events.myEvents();
@@ -69,8 +100,14 @@ describe('event backend access against the server', () => {
       ['Autumn Fair', 'participant'],
     ]);
     const fest = list[0]!.event;
-    expect([fest.status, fest.timezone, fest.branding.color('primary')]).toEqual(['published', 'Europe/Berlin', 0xff0d47a1]);
-    expect(fest.branding.logoUrl).toMatch(/\/api\/files\/[a-z0-9_]+\/[a-z0-9]{15}\/logo_[a-z0-9]+\.png\?token=/);
+    expect([fest.status, fest.timezone, fest.branding.color('primary')]).toEqual([
+      'published',
+      'Europe/Berlin',
+      0xff0d47a1,
+    ]);
+    expect(fest.branding.logoUrl).toMatch(
+      /\/api\/files\/[a-z0-9_]+\/[a-z0-9]{15}\/logo_[a-z0-9]+\.png\?token=/,
+    );
     expect(fest.startsAt!.getTime()).toBeLessThan(Date.now());
 
     // Leaving twice: the second time the server says "not a member", which is what was wanted.
@@ -87,13 +124,29 @@ describe('event backend access against the server', () => {
     await events.myEvents();
     const content = await events.content(festivalId);
     expect(content.fromCache).toBe(false);
-    expect([content.map.id, content.map.name, content.mapRev]).toEqual([festivalId, 'Harbour Festival', 1]);
+    expect([content.map.id, content.map.name, content.mapRev]).toEqual([
+      festivalId,
+      'Harbour Festival',
+      1,
+    ]);
     expect(content.map.markers[0]!.logoUrl).toContain('token=');
     expect(content.membership?.role).toBe('participant');
     expect(content.groups).toEqual([]);
     expect(content.album.collectedCount).toBe(1);
     expect(content.album.challenges.map((c) => c.name)).toEqual(['Explorer', 'Night owl']);
-    expect(content.tasks).toEqual([{ id: expect.any(String), task: { count: 2, filters: [{ attribute: 'occupation', op: 'equals', value: 'Baker' }], distinct: null }, done: 0, needed: 2, collected: false }]);
+    expect(content.tasks).toEqual([
+      {
+        id: expect.any(String),
+        task: {
+          count: 2,
+          filters: [{ attribute: 'occupation', op: 'equals', value: 'Baker' }],
+          distinct: null,
+        },
+        done: 0,
+        needed: 2,
+        collected: false,
+      },
+    ]);
     expect(await events.tasks(festivalId)).toEqual(content.tasks);
     await expect(events.content(laterId)).rejects.toBeInstanceOf(EventNotFoundException);
 
@@ -101,8 +154,15 @@ describe('event backend access against the server', () => {
     const offline = offlineCopyOf(device);
     expect((await offline.myEvents()).map((m) => m.event.id)).toEqual([festivalId]);
     const cached = await offline.content(festivalId);
-    expect([cached.fromCache, cached.album.collectedCount, cached.map.id, cached.tasks.length]).toEqual([true, 1, festivalId, 1]);
-    await expect(offline.content('neverfetched000')).rejects.toSatisfy((e) => e instanceof ClientResponseError && e.status === 0);
+    expect([
+      cached.fromCache,
+      cached.album.collectedCount,
+      cached.map.id,
+      cached.tasks.length,
+    ]).toEqual([true, 1, festivalId, 1]);
+    await expect(offline.content('neverfetched000')).rejects.toSatisfy(
+      (e) => e instanceof ClientResponseError && e.status === 0,
+    );
     expect((await offline.cachedContent(festivalId))?.fromCache).toBe(false);
   });
 
@@ -113,25 +173,49 @@ describe('event backend access against the server', () => {
     expect(good.album.stickers.length).toBeGreaterThan(0);
 
     // The album route alone cannot be reached: the whole content comes from the copy.
-    device.client.beforeSend = (url, options) => ({ url: url.includes('/stickers/album') ? `${unreachableUrl}/x` : url, options });
+    device.client.beforeSend = (url, options) => ({
+      url: url.includes('/stickers/album') ? `${unreachableUrl}/x` : url,
+      options,
+    });
     const partial = await events.content(festivalId);
-    expect([partial.fromCache, partial.album.stickers.length]).toEqual([true, good.album.stickers.length]);
+    expect([partial.fromCache, partial.album.stickers.length]).toEqual([
+      true,
+      good.album.stickers.length,
+    ]);
 
     // The album route answers with an error of the server's own: the stored album is kept.
     device.client.beforeSend = (url, options) =>
-      /\/stickers\/album(\?|$)/.test(url) ? { url: `${server.url}/api/app/stickers/albums/share`, options: { ...options, method: 'POST', body: '{}' } } : { url, options };
+      /\/stickers\/album(\?|$)/.test(url)
+        ? {
+            url: `${server.url}/api/app/stickers/albums/share`,
+            options: { ...options, method: 'POST', body: '{}' },
+          }
+        : { url, options };
     const refused = await events.content(festivalId);
-    expect([refused.fromCache, refused.album.stickers.length]).toEqual([true, good.album.stickers.length]);
-    expect((await events.cachedContent(festivalId))?.album.stickers.length).toBe(good.album.stickers.length);
+    expect([refused.fromCache, refused.album.stickers.length]).toEqual([
+      true,
+      good.album.stickers.length,
+    ]);
+    expect((await events.cachedContent(festivalId))?.album.stickers.length).toBe(
+      good.album.stickers.length,
+    );
     device.client.beforeSend = undefined;
 
     // The server hands out a map the app cannot read: the fetch fails, the copy stays readable.
-    const map = server.parts.engine.system.findFirst('event_maps', { sql: '"event" = ?', params: [festivalId] })!;
-    server.parts.engine.system.update('event_maps', String(map.id), { data: { m: [{ i: 'nocoords' }] } });
+    const map = server.parts.engine.system.findFirst('event_maps', {
+      sql: '"event" = ?',
+      params: [festivalId],
+    })!;
+    server.parts.engine.system.update('event_maps', String(map.id), {
+      data: { m: [{ i: 'nocoords' }] },
+    });
     try {
       await expect(events.content(festivalId)).rejects.toThrow();
       const kept = await events.cachedContent(festivalId);
-      expect([kept?.map.markers.length, kept?.album.stickers.length]).toEqual([1, good.album.stickers.length]);
+      expect([kept?.map.markers.length, kept?.album.stickers.length]).toEqual([
+        1,
+        good.album.stickers.length,
+      ]);
     } finally {
       server.parts.engine.system.update('event_maps', String(map.id), { data: map.data });
     }
@@ -146,14 +230,21 @@ describe('event backend access against the server', () => {
       // The first connect is followed by a resync signal a second later; it comes first.
       await until(() => signals === 1, 'the resync after connecting');
       await new Promise((r) => setTimeout(r, 600));
-      const map = server.parts.engine.system.findFirst('event_maps', { sql: '"event" = ?', params: [festivalId] })!;
-      for (let rev = 2; rev <= 4; rev++) server.parts.engine.system.update('event_maps', String(map.id), { rev });
+      const map = server.parts.engine.system.findFirst('event_maps', {
+        sql: '"event" = ?',
+        params: [festivalId],
+      })!;
+      for (let rev = 2; rev <= 4; rev++)
+        server.parts.engine.system.update('event_maps', String(map.id), { rev });
       await until(() => signals === 2, 'one signal for the burst');
       await new Promise((r) => setTimeout(r, 800));
       expect(signals).toBe(2);
       // Another event's map changes are not this user's business.
       const other = seedEvent(server, { event: { name: 'Elsewhere', status: 'published' } });
-      const otherMap = server.parts.engine.system.findFirst('event_maps', { sql: '"event" = ?', params: [other.eventId] })!;
+      const otherMap = server.parts.engine.system.findFirst('event_maps', {
+        sql: '"event" = ?',
+        params: [other.eventId],
+      })!;
       server.parts.engine.system.update('event_maps', String(otherMap.id), { rev: 2 });
       await new Promise((r) => setTimeout(r, 800));
       expect(signals).toBe(2);
@@ -170,7 +261,10 @@ describe('event backend access against the server', () => {
     await until(() => heard.first >= 1 && heard.second >= 1, 'both streams connected');
     await first.cancel();
     const before = { ...heard };
-    const map = server.parts.engine.system.findFirst('event_maps', { sql: '"event" = ?', params: [festivalId] })!;
+    const map = server.parts.engine.system.findFirst('event_maps', {
+      sql: '"event" = ?',
+      params: [festivalId],
+    })!;
     server.parts.engine.system.update('event_maps', String(map.id), { rev: 9 });
     await until(() => heard.second > before.second, 'the open stream hears the change');
     expect(heard.first).toBe(before.first);
@@ -193,19 +287,29 @@ describe('sticker backend access against the server', () => {
       const device = what === 'not a member' ? b : a;
       expect([what, await claimFailure(device.stickers.claimCode(code))]).toEqual([what, failure]);
     }
-    const notYet = (await claimFailure(a.stickers.claimCode('SOONSOONSOONSOON'))) as { kind: string; nextAt: Date };
+    const notYet = (await claimFailure(a.stickers.claimCode('SOONSOONSOONSOON'))) as {
+      kind: string;
+      nextAt: Date;
+    };
     expect(notYet.kind).toBe('StickerNotYet');
     expect(notYet.nextAt.getTime()).toBeGreaterThan(Date.now());
 
     await a.stickers.claimCode('STAGESTAGESTAGE1');
-    expect(await a.stickers.claimCode('CREWCREWCREWCREW')).toEqual({ already: false, passed: [{ name: 'Explorer' }] });
+    expect(await a.stickers.claimCode('CREWCREWCREWCREW')).toEqual({
+      already: false,
+      passed: [{ name: 'Explorer' }],
+    });
     const mine = await a.stickers.fetch();
-    expect(mine.albums.map((x) => [x.key, x.shared, x.logoUrl !== null])).toEqual([[festivalId, false, true]]);
+    expect(mine.albums.map((x) => [x.key, x.shared, x.logoUrl !== null])).toEqual([
+      [festivalId, false, true],
+    ]);
     expect((await b.stickers.fetch({ userId: a.user.id })).isEmpty).toBe(true);
     await a.stickers.setAlbumShared(festivalId, true);
     await a.stickers.wearIcon(mine.icons[0]!.id);
     const shared = await b.stickers.fetch({ userId: a.user.id });
-    expect(shared.albums.map((x) => [x.eventName, x.shared, x.stickers.length])).toEqual([['Harbour Festival', true, 2]]);
+    expect(shared.albums.map((x) => [x.eventName, x.shared, x.stickers.length])).toEqual([
+      ['Harbour Festival', true, 2],
+    ]);
     expect(shared.icons.map((i) => [i.name, i.active])).toEqual([['Explorer', true]]);
     await expect(b.stickers.wearIcon(mine.icons[0]!.id)).rejects.toMatchObject({ status: 404 });
   });

@@ -31,7 +31,8 @@ export function errorWordOf(error: ClientResponseError): string {
   return word === undefined || word === null ? '' : String(word);
 }
 
-const objectList = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isJsonObject) : []);
+const objectList = (value: unknown): JsonObject[] =>
+  Array.isArray(value) ? value.filter(isJsonObject) : [];
 
 /** A stored entry that no longer reads (an older or damaged copy) counts as no copy at all. */
 function isMalformed(error: unknown): boolean {
@@ -64,13 +65,18 @@ export class EventApi {
     return typeof id === 'string' ? id : '';
   }
 
-  private readonly stickerImage: ImageUrl = (id, file) => this.tokens.url('sticker_images', id, file);
+  private readonly stickerImage: ImageUrl = (id, file) =>
+    this.tokens.url('sticker_images', id, file);
 
   private assetUrls(assets: unknown): AssetUrls {
     const urls = new Map<string, string>();
     for (const asset of objectList(assets)) {
       const file = recordString(asset, 'file');
-      if (file !== '') urls.set(recordString(asset, 'id'), this.tokens.url('event_assets', recordString(asset, 'id'), file));
+      if (file !== '')
+        urls.set(
+          recordString(asset, 'id'),
+          this.tokens.url('event_assets', recordString(asset, 'id'), file),
+        );
     }
     return urls;
   }
@@ -80,9 +86,18 @@ export class EventApi {
     const memberships = new Map<string | null, EventMembership>();
     for (const row of objectList(entry.members)) {
       const event = row.event;
-      memberships.set(event === undefined || event === null ? null : recordString(row, 'event'), EventMapper.membership(row));
+      memberships.set(
+        event === undefined || event === null ? null : recordString(row, 'event'),
+        EventMapper.membership(row),
+      );
     }
-    return objectList(entry.events).map((record) => new MyEvent(EventMapper.event(record, urls), memberships.get(recordString(record, 'id')) ?? null));
+    return objectList(entry.events).map(
+      (record) =>
+        new MyEvent(
+          EventMapper.event(record, urls),
+          memberships.get(recordString(record, 'id')) ?? null,
+        ),
+    );
   }
 
   private contentFrom(entry: JsonObject, fromCache: boolean): EventContent {
@@ -120,9 +135,15 @@ export class EventApi {
     const key = OfflineSupport.eventsKey(this.userId);
     try {
       const events = await this.client.collection('events').getFullList({ sort: '-created' });
-      const members = await this.client.collection('event_members').getFullList({ filter: 'status = "active"' });
+      const members = await this.client
+        .collection('event_members')
+        .getFullList({ filter: 'status = "active"' });
       const assets = await this.client.collection('event_assets').getFullList({});
-      const entry: JsonObject = { events: events.map(recordJson), members: members.map(recordJson), assets: assets.map(recordJson) };
+      const entry: JsonObject = {
+        events: events.map(recordJson),
+        members: members.map(recordJson),
+        assets: assets.map(recordJson),
+      };
       await this.tokens.refresh();
       // Read before it is stored: a malformed answer fails here and the good copy stays.
       const list = this.listFrom(entry);
@@ -152,9 +173,17 @@ export class EventApi {
     const byEvent = this.client.filter('event = {:id}', { id: eventId });
     try {
       const event = recordJson(await this.client.collection('events').getOne(eventId));
-      const members = (await this.client.collection('event_members').getFullList({ filter: `${byEvent} && status = "active"` })).map(recordJson);
-      const map = recordJson(await this.client.collection('event_maps').getFirstListItem(byEvent, {}));
-      const assets = (await this.client.collection('event_assets').getFullList({ filter: byEvent })).map(recordJson);
+      const members = (
+        await this.client
+          .collection('event_members')
+          .getFullList({ filter: `${byEvent} && status = "active"` })
+      ).map(recordJson);
+      const map = recordJson(
+        await this.client.collection('event_maps').getFirstListItem(byEvent, {}),
+      );
+      const assets = (
+        await this.client.collection('event_assets').getFullList({ filter: byEvent })
+      ).map(recordJson);
 
       // The sticker routes never fail the content. No connection reads the whole offline copy
       // (below); a refusal (403, 404) means there is nothing here for this user; any other
@@ -162,20 +191,34 @@ export class EventApi {
       // the album and the hand-out codes do not vanish from the offline copy.
       const previous = (await this.offline?.cachedRecord(key)) ?? null;
       let keptFromCache = false;
-      const part = async (name: StickerPart, path: string, empty: unknown, pick: (answer: unknown) => unknown): Promise<unknown> => {
+      const part = async (
+        name: StickerPart,
+        path: string,
+        empty: unknown,
+        pick: (answer: unknown) => unknown,
+      ): Promise<unknown> => {
         try {
-          return pick(await this.client.send(path, { method: 'GET', query: { event_id: eventId } }));
+          return pick(
+            await this.client.send(path, { method: 'GET', query: { event_id: eventId } }),
+          );
         } catch (error) {
           if (!(error instanceof ClientResponseError) || error.status === 0) throw error;
           const refused = error.status === 403 || error.status === 404;
-          if (!refused && previous && Object.hasOwn(previous, name) && this.partReads(name, previous[name])) {
+          if (
+            !refused &&
+            previous &&
+            Object.hasOwn(previous, name) &&
+            this.partReads(name, previous[name])
+          ) {
             keptFromCache = true;
             return previous[name];
           }
           return empty;
         }
       };
-      const groups = await part('groups', '/api/app/stickers/groups', [], (a) => (isJsonObject(a) && a.groups !== undefined ? a.groups : []));
+      const groups = await part('groups', '/api/app/stickers/groups', [], (a) =>
+        isJsonObject(a) && a.groups !== undefined ? a.groups : [],
+      );
       const album = await part('album', '/api/app/stickers/album', {}, (a) => a);
       const tasks = await part('tasks', '/api/app/stickers/progress', {}, (a) => a);
 
@@ -185,7 +228,8 @@ export class EventApi {
       await this.offline?.cacheRecord(key, entry);
       return content;
     } catch (error) {
-      if (error instanceof ClientResponseError && error.status === 404) throw new EventNotFoundException();
+      if (error instanceof ClientResponseError && error.status === 404)
+        throw new EventNotFoundException();
       if (isNoConnection(error)) {
         const cached = await this.cachedEntryContent(key, true);
         if (cached) return cached;
@@ -210,20 +254,29 @@ export class EventApi {
   }
 
   async fetchTasks(eventId: string): Promise<EventTask[]> {
-    const answer: unknown = await this.client.send('/api/app/stickers/progress', { method: 'GET', query: { event_id: eventId } });
+    const answer: unknown = await this.client.send('/api/app/stickers/progress', {
+      method: 'GET',
+      query: { event_id: eventId },
+    });
     await this.tokens.refresh();
     return EventMapper.tasks(answer, this.stickerImage);
   }
 
   async join(code: string): Promise<EventJoinResult> {
     try {
-      const answer: unknown = await this.client.send('/api/app/events/join', { method: 'POST', body: { code } });
+      const answer: unknown = await this.client.send('/api/app/events/join', {
+        method: 'POST',
+        body: { code },
+      });
       return { eventId: isJsonObject(answer) ? recordString(answer, 'event_id') : '' };
     } catch (error) {
       if (!(error instanceof ClientResponseError)) throw error;
       const word = errorWordOf(error);
       if (error.status === 404) throw new EventCodeInvalidException();
-      if (error.status === 410) throw word === 'code_used_up' ? new EventCodeUsedUpException() : new EventCodeExpiredException();
+      if (error.status === 410)
+        throw word === 'code_used_up'
+          ? new EventCodeUsedUpException()
+          : new EventCodeExpiredException();
       if (error.status === 409 && word === 'event_not_open') throw new EventNotOpenException();
       if (error.status === 403 && word === 'banned') throw new EventBannedException();
       if (error.status === 429) throw new EventTooManyAttemptsException();
@@ -233,7 +286,10 @@ export class EventApi {
 
   async leave(eventId: string): Promise<void> {
     try {
-      await this.client.send('/api/app/events/leave', { method: 'POST', body: { event_id: eventId } });
+      await this.client.send('/api/app/events/leave', {
+        method: 'POST',
+        body: { event_id: eventId },
+      });
     } catch (error) {
       if (!(error instanceof ClientResponseError)) throw error;
       const word = errorWordOf(error);

@@ -22,7 +22,15 @@ import {
   type TaskFilter,
 } from '../../domain/events';
 import { CustomMap } from '../../domain/maps';
-import { isJsonObject, parseIsoDateTime, recordBool, recordDate, recordString, recordStringOrNull, type RecordData } from '../models/record_fields';
+import {
+  isJsonObject,
+  parseIsoDateTime,
+  recordBool,
+  recordDate,
+  recordString,
+  recordStringOrNull,
+  type RecordData,
+} from '../models/record_fields';
 
 /** Builds the protected address of a picture: (record id, file name) → address. */
 export type ImageUrl = (recordId: string, fileName: string) => string;
@@ -39,7 +47,8 @@ type JsonObject = Record<string, unknown>;
 export function numberOf(obj: JsonObject, key: string, fallback: number): number {
   const value = obj[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`"${key}" is not a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new TypeError(`"${key}" is not a number`);
   return Math.trunc(value);
 }
 
@@ -61,7 +70,9 @@ function dateOf(obj: JsonObject, key: string): Date | null {
 
 const colorPattern = /^#([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
 
-const attributeByWire = new Map<string, TaskAttribute>(Object.entries(taskAttributes).map(([member, wire]) => [wire, member as TaskAttribute]));
+const attributeByWire = new Map<string, TaskAttribute>(
+  Object.entries(taskAttributes).map(([member, wire]) => [wire, member as TaskAttribute]),
+);
 
 /** Reads the backend's event, membership, map, album, progress and hand-out answers. */
 export const EventMapper = {
@@ -109,7 +120,11 @@ export const EventMapper = {
   },
 
   membership(record: RecordData): EventMembership {
-    return new EventMembership(exactMember(eventRoles, recordString(record, 'role'), 'participant'), recordBool(record, 'can_edit'), recordBool(record, 'can_delete'));
+    return new EventMembership(
+      exactMember(eventRoles, recordString(record, 'role'), 'participant'),
+      recordBool(record, 'can_edit'),
+      recordBool(record, 'can_delete'),
+    );
   },
 
   /** The event's map under the event's id and name, marker logos pointing at the event's assets. */
@@ -137,12 +152,14 @@ export const EventMapper = {
     if (count <= 0) return null;
     const filters: TaskFilter[] = [];
     for (const f of objects(listOf(value, 'filters'))) {
-      const attribute = typeof f.attribute === 'string' ? attributeByWire.get(f.attribute) : undefined;
+      const attribute =
+        typeof f.attribute === 'string' ? attributeByWire.get(f.attribute) : undefined;
       const op = typeof f.op === 'string' ? taskOps.find((o) => o === f.op) : undefined;
       if (attribute === undefined || op === undefined) continue;
       filters.push({ attribute, op, value: op === 'equals' ? recordString(f, 'value') : null });
     }
-    const distinct = typeof value.distinct === 'string' ? (attributeByWire.get(value.distinct) ?? null) : null;
+    const distinct =
+      typeof value.distinct === 'string' ? (attributeByWire.get(value.distinct) ?? null) : null;
     return { count, filters, distinct };
   },
 
@@ -191,7 +208,9 @@ export const EventMapper = {
         name: recordString(c, 'name'),
         description: recordString(c, 'description'),
         required: numberOf(c, 'required', 1),
-        stickerIds: listOf(c, 'sticker_ids').map((id) => (typeof id === 'string' ? id : JSON.stringify(id))),
+        stickerIds: listOf(c, 'sticker_ids').map((id) =>
+          typeof id === 'string' ? id : JSON.stringify(id),
+        ),
         passed: c.passed === true,
       }));
     return new EventAlbum(stickers, challenges);

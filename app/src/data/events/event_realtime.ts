@@ -24,11 +24,18 @@ export class EventRealtime {
     };
     const stops = new Map<string, () => Promise<void>>();
     const stopQuietly = (stop: () => Promise<void>) => stop().catch(() => undefined);
-    const lifetime = resyncAndCloseWith(this.client, controller, logName, () => Promise.resolve(signal()), 'events', async () => {
-      const own = [...stops.values()];
-      stops.clear();
-      await Promise.all(own.map(stopQuietly));
-    });
+    const lifetime = resyncAndCloseWith(
+      this.client,
+      controller,
+      logName,
+      () => Promise.resolve(signal()),
+      'events',
+      async () => {
+        const own = [...stops.values()];
+        stops.clear();
+        await Promise.all(own.map(stopQuietly));
+      },
+    );
     for (const collection of eventRealtimeCollections) {
       this.client
         .collection(collection)
@@ -37,7 +44,8 @@ export class EventRealtime {
           // A subscription that completes after the cancel is ended at once; a cancel never
           // waits for one that is still being made (offline, that can take long).
           (stop) => (lifetime.closed ? void stopQuietly(stop) : stops.set(collection, stop)),
-          (error: unknown) => appLog(logName, `Failed to subscribe to ${collection} realtime`, error),
+          (error: unknown) =>
+            appLog(logName, `Failed to subscribe to ${collection} realtime`, error),
         );
     }
     return controller.stream;

@@ -1,4 +1,14 @@
-import { sortMyEvents, type EventContent, type EventJoinResult, type EventRepository, type EventTask, type MyEvent, type StickerClaimResult, type StickerCollection, type StickerRepository } from '../../domain/events';
+import {
+  sortMyEvents,
+  type EventContent,
+  type EventJoinResult,
+  type EventRepository,
+  type EventTask,
+  type MyEvent,
+  type StickerClaimResult,
+  type StickerCollection,
+  type StickerRepository,
+} from '../../domain/events';
 import type { Stream } from '../services/stream_controller';
 import type { EventApi } from './event_api';
 import type { StickerApi } from './sticker_api';

@@ -1,19 +1,31 @@
 import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
-import { StickerClaimException, type StickerClaimFailure, type StickerClaimResult, type StickerCollection } from '../../domain/events';
+import {
+  StickerClaimException,
+  type StickerClaimFailure,
+  type StickerClaimResult,
+  type StickerCollection,
+} from '../../domain/events';
 import { parseIsoDateTime } from '../models/record_fields';
 import { FileTokens } from '../services/file_tokens';
 import { errorWordOf } from './event_api';
 import { StickerMapper } from './sticker_mapper';
 
 /** The claim refusal for a status and error word, or null for one this table does not know. */
-export function claimFailureOf(status: number, word: string, body: Record<string, unknown>): StickerClaimFailure | null {
+export function claimFailureOf(
+  status: number,
+  word: string,
+  body: Record<string, unknown>,
+): StickerClaimFailure | null {
   if (status === 404) return { kind: 'StickerCodeInvalid' };
   if (status === 403 && word === 'not_a_member') return { kind: 'StickerNotAMember' };
   if (status === 409 && word === 'event_not_open') return { kind: 'StickerEventNotOpen' };
   if (status === 409 && word === 'not_yet') {
     const next = body.next_at;
-    return { kind: 'StickerNotYet', nextAt: next === undefined || next === null ? null : parseIsoDateTime(String(next)) };
+    return {
+      kind: 'StickerNotYet',
+      nextAt: next === undefined || next === null ? null : parseIsoDateTime(String(next)),
+    };
   }
   if (status === 410) {
     if (word === 'sticker_retired') return { kind: 'StickerRetired' };
@@ -35,7 +47,10 @@ export class StickerApi {
   async fetch(options: { userId?: string } = {}): Promise<StickerCollection> {
     await this.tokens.refresh();
     const query = options.userId !== undefined ? { user_id: options.userId } : {};
-    const answer: unknown = await this.client.send('/api/app/stickers/collection', { method: 'GET', query });
+    const answer: unknown = await this.client.send('/api/app/stickers/collection', {
+      method: 'GET',
+      query,
+    });
     return StickerMapper.collection(
       answer,
       (id, file) => this.tokens.url('sticker_images', id, file),
@@ -46,10 +61,17 @@ export class StickerApi {
   async claimCode(code: string): Promise<StickerClaimResult> {
     let answer: unknown;
     try {
-      answer = await this.client.send('/api/app/stickers/claim/code', { method: 'POST', body: { code } });
+      answer = await this.client.send('/api/app/stickers/claim/code', {
+        method: 'POST',
+        body: { code },
+      });
     } catch (error) {
       if (!(error instanceof ClientResponseError)) throw error;
-      const failure = claimFailureOf(error.status, errorWordOf(error), (error.response ?? {}) as Record<string, unknown>);
+      const failure = claimFailureOf(
+        error.status,
+        errorWordOf(error),
+        (error.response ?? {}) as Record<string, unknown>,
+      );
       if (failure) throw new StickerClaimException(failure);
       throw error;
     }
@@ -57,10 +79,16 @@ export class StickerApi {
   }
 
   async setAlbumShared(albumKey: string, shared: boolean): Promise<void> {
-    await this.client.send('/api/app/stickers/albums/share', { method: 'POST', body: { album: albumKey, shared } });
+    await this.client.send('/api/app/stickers/albums/share', {
+      method: 'POST',
+      body: { album: albumKey, shared },
+    });
   }
 
   async wearIcon(iconId: string | null): Promise<void> {
-    await this.client.send('/api/app/stickers/icon', { method: 'POST', body: { icon_id: iconId ?? '' } });
+    await this.client.send('/api/app/stickers/icon', {
+      method: 'POST',
+      body: { icon_id: iconId ?? '' },
+    });
   }
 }

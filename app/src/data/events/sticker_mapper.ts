@@ -1,4 +1,10 @@
-import { StickerCollection, type CollectionIcon, type IconChallenge, type StickerAlbum, type StickerClaimResult } from '../../domain/events';
+import {
+  StickerCollection,
+  type CollectionIcon,
+  type IconChallenge,
+  type StickerAlbum,
+  type StickerClaimResult,
+} from '../../domain/events';
 import { isJsonObject } from '../models/record_fields';
 import { EventMapper, listOf, type ImageUrl } from './event_mapper';
 
@@ -33,7 +39,13 @@ export const StickerMapper = {
       .filter((a) => typeof a.key === 'string')
       .map((a) => {
         const l = a.logo;
-        const logoUrl = isJsonObject(l) && typeof l.asset === 'string' && typeof l.file === 'string' && l.file !== '' ? logo(l.asset, l.file) : null;
+        const logoUrl =
+          isJsonObject(l) &&
+          typeof l.asset === 'string' &&
+          typeof l.file === 'string' &&
+          l.file !== ''
+            ? logo(l.asset, l.file)
+            : null;
         return {
           key: a.key as string,
           eventName: textOr(a.event_name),
@@ -48,7 +60,12 @@ export const StickerMapper = {
       .map((i) => {
         const image = i.image;
         const imageUrl =
-          isJsonObject(image) && typeof image.image === 'string' && typeof image.file === 'string' && image.file !== '' ? stickerImage(image.image, image.file) : null;
+          isJsonObject(image) &&
+          typeof image.image === 'string' &&
+          typeof image.file === 'string' &&
+          image.file !== ''
+            ? stickerImage(image.image, image.file)
+            : null;
         return {
           id: i.id as string,
           name: textOr(i.name),

@@ -19,7 +19,11 @@ class MemoryTileStore implements TileCacheStore {
 }
 
 const url = 'http://tiles.test/3/4/2.png';
-const png = (text: string, status = 200) => new Response(text, { status, headers: { 'content-type': 'image/png', 'cache-control': 'no-store' } });
+const png = (text: string, status = 200) =>
+  new Response(text, {
+    status,
+    headers: { 'content-type': 'image/png', 'cache-control': 'no-store' },
+  });
 
 function source(answers: Array<Response | Error>) {
   const store = new MemoryTileStore();
@@ -59,11 +63,14 @@ describe('CachingTileSource', () => {
   it.each([
     ['an unreachable server', new Error('offline')],
     ['a 404', png('', 404)],
-  ])('leaves a tile blank after %s when none is stored, and stores nothing', async (_name, answer) => {
-    const { tiles, store } = source([answer]);
-    expect(await tiles.load(url)).toBeNull();
-    expect(store.entries.size).toBe(0);
-  });
+  ])(
+    'leaves a tile blank after %s when none is stored, and stores nothing',
+    async (_name, answer) => {
+      const { tiles, store } = source([answer]);
+      expect(await tiles.load(url)).toBeNull();
+      expect(store.entries.size).toBe(0);
+    },
+  );
 
   it('needs the network again after the cache was cleared', async () => {
     const { tiles, asked } = source([png('A'), png('B')]);

@@ -11,7 +11,9 @@ export const tileMaxStalenessMs = 30 * 24 * 60 * 60 * 1000;
 const storedAtHeader = 'x-quorel-stored-at';
 
 /** Opens the browser's tile cache and drops what is past its staleness; null where there is none. */
-export async function openTileCacheStore(now: () => number = Date.now): Promise<TileCacheStore | null> {
+export async function openTileCacheStore(
+  now: () => number = Date.now,
+): Promise<TileCacheStore | null> {
   const storage = (globalThis as { caches?: CacheStorage }).caches;
   if (!storage) return null;
   const cache = await storage.open(tileCacheName);
@@ -62,7 +64,9 @@ export class CachingTileSource {
     }
     if (!answer.ok) return null;
     const blob = await answer.blob();
-    const headers = new Headers({ 'content-type': answer.headers.get('content-type') ?? 'image/png' });
+    const headers = new Headers({
+      'content-type': answer.headers.get('content-type') ?? 'image/png',
+    });
     headers.set(storedAtHeader, String(this.now()));
     try {
       await this.store.put(url, new Response(blob, { status: 200, headers }));

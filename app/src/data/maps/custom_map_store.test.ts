@@ -27,14 +27,18 @@ const names = (maps: readonly CustomMap[]) => maps.map((map) => map.name);
 const marker = (label: string) => MapMarker.create({ label, lat: 1, lng: 2 });
 
 describe('CustomMapStore and MapLibrary', () => {
-  it('keeps each user\'s maps apart, newest first, and adds a saved map whose id is new', async () => {
+  it("keeps each user's maps apart, newest first, and adds a saved map whose id is new", async () => {
     const { prefs, library } = setup();
     const first = await library.create('u1', 'First');
     await library.create('u1', 'Second');
     await library.create('u2', 'Other user');
     await library.save('u1', first.copyWith({ name: 'First, renamed' }));
     await library.save('u1', CustomMap.create('Never stored before'));
-    expect(names(await library.list('u1'))).toEqual(['Never stored before', 'First, renamed', 'Second']);
+    expect(names(await library.list('u1'))).toEqual([
+      'Never stored before',
+      'First, renamed',
+      'Second',
+    ]);
     expect(names(await library.list('u2'))).toEqual(['Other user']);
     expect(JSON.parse(prefs.getString('app.cache.custommaps.index.u2')!)[0].n).toBe('Other user');
   });
@@ -66,7 +70,10 @@ describe('CustomMapStore and MapLibrary', () => {
     const [a, b] = [await library.import('u1', received), await library.import('u1', received)];
     expect(new Set([a.id, b.id, received.id]).size).toBe(3);
     const stored = await library.list('u1');
-    expect(stored.map((map) => map.markers[0]!.id)).toEqual([received.markers[0]!.id, received.markers[0]!.id]);
+    expect(stored.map((map) => map.markers[0]!.id)).toEqual([
+      received.markers[0]!.id,
+      received.markers[0]!.id,
+    ]);
   });
 
   it('leaves an empty array after deleting the last map', async () => {
@@ -82,19 +89,30 @@ describe('CustomMapStore and MapLibrary', () => {
     const map = await library.create('u1', 'Trip');
     // Started together: each reads the index before another has written it back.
     await Promise.all([
-      library.updateStored('u1', map.id, (stored) => stored.withMarkerAdded(marker('From the calendar'))),
-      library.updateStored('u1', map.id, (stored) => stored.withMarkerAdded(marker('From the editor'))),
+      library.updateStored('u1', map.id, (stored) =>
+        stored.withMarkerAdded(marker('From the calendar')),
+      ),
+      library.updateStored('u1', map.id, (stored) =>
+        stored.withMarkerAdded(marker('From the editor')),
+      ),
       library.create('u1', 'Second'),
       library.import('u1', CustomMap.create('Received')),
     ]);
     const maps = await library.list('u1');
     expect(names(maps).sort()).toEqual(['Received', 'Second', 'Trip']);
-    expect(maps.find((m) => m.id === map.id)!.markers.map((m) => m.label)).toEqual(['From the calendar', 'From the editor']);
+    expect(maps.find((m) => m.id === map.id)!.markers.map((m) => m.label)).toEqual([
+      'From the calendar',
+      'From the editor',
+    ]);
   });
 
   it('reads an unreadable index as empty, but fails on a stored map it cannot read, without writing', async () => {
-    expect(await setup({ 'app.cache.custommaps.index.u1': '{not json' }).store.list('u1')).toEqual([]);
-    expect(await setup({ 'app.cache.custommaps.index.u1': '{"id":"m1"}' }).store.list('u1')).toEqual([]);
+    expect(await setup({ 'app.cache.custommaps.index.u1': '{not json' }).store.list('u1')).toEqual(
+      [],
+    );
+    expect(
+      await setup({ 'app.cache.custommaps.index.u1': '{"id":"m1"}' }).store.list('u1'),
+    ).toEqual([]);
     const broken = '[{"id":"m1","m":[{"i":"p1"}]}]';
     const { prefs, store, library } = setup({ 'app.cache.custommaps.index.u1': broken });
     await expect(store.list('u1')).rejects.toThrow(/lacks/);
@@ -107,7 +125,9 @@ describe('CustomMapStore and MapLibrary', () => {
     await library.create('u1', 'Kept');
     prefs.refuse = true;
     await expect(library.create('u1', 'Lost')).rejects.toBeInstanceOf(MapStoreWriteException);
-    await expect(library.import('u1', CustomMap.create('Lost too'))).rejects.toBeInstanceOf(MapStoreWriteException);
+    await expect(library.import('u1', CustomMap.create('Lost too'))).rejects.toBeInstanceOf(
+      MapStoreWriteException,
+    );
     prefs.refuse = false;
     expect(names(await library.list('u1'))).toEqual(['Kept']);
   });

@@ -35,8 +35,14 @@ export class MapLibrary {
    * and stored with the current time; null, without calling the transform, when the user has
    * no map of that id.
    */
-  updateStored(userId: string, mapId: string, transform: (map: CustomMap) => CustomMap): Promise<CustomMap | null> {
-    return this.repository.updateById(mapId, userId, (stored) => transform(stored).copyWith({ updatedAt: this.now() }));
+  updateStored(
+    userId: string,
+    mapId: string,
+    transform: (map: CustomMap) => CustomMap,
+  ): Promise<CustomMap | null> {
+    return this.repository.updateById(mapId, userId, (stored) =>
+      transform(stored).copyWith({ updatedAt: this.now() }),
+    );
   }
 
   delete(userId: string, mapId: string): Promise<void> {

@@ -1,17 +1,31 @@
-import { GameInvite, GameInviteStatus, GameType, gameInviteLifetimeMs } from '../../domain/models/game_invite';
-import { GameSession, GameSessionStatus, type IceCandidateEntry } from '../../domain/models/game_session';
+import {
+  GameInvite,
+  GameInviteStatus,
+  GameType,
+  gameInviteLifetimeMs,
+} from '../../domain/models/game_invite';
+import {
+  GameSession,
+  GameSessionStatus,
+  type IceCandidateEntry,
+} from '../../domain/models/game_session';
 import type { BackendRecord } from './message_model';
 import { parseIsoDateTime, recordString, recordStringOrNull } from './record_fields';
 
 /** Reads a `game_invites` record: no creation time counts as now, no expiry as five minutes after creation. */
-export function gameInviteFromRecord(record: BackendRecord, now: () => Date = () => new Date()): GameInvite {
+export function gameInviteFromRecord(
+  record: BackendRecord,
+  now: () => Date = () => new Date(),
+): GameInvite {
   const createdAt = parseIsoDateTime(recordString(record, 'created')) ?? now();
   return new GameInvite({
     id: recordString(record, 'id'),
     hostId: recordString(record, 'host_id'),
     challengerId: recordString(record, 'challenger_id'),
     createdAt,
-    expiresAt: parseIsoDateTime(recordString(record, 'expires_at')) ?? new Date(createdAt.getTime() + gameInviteLifetimeMs),
+    expiresAt:
+      parseIsoDateTime(recordString(record, 'expires_at')) ??
+      new Date(createdAt.getTime() + gameInviteLifetimeMs),
     gameType: GameType.fromWireName(record.game_type),
     status: GameInviteStatus.fromWireName(recordString(record, 'status')),
   });
@@ -20,7 +34,10 @@ export function gameInviteFromRecord(record: BackendRecord, now: () => Date = ()
 function candidates(value: unknown): IceCandidateEntry[] {
   if (!Array.isArray(value)) return [];
   return value
-    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+    .filter(
+      (entry): entry is Record<string, unknown> =>
+        typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+    )
     .map((entry) => ({ ...entry }));
 }
 
@@ -30,7 +47,10 @@ function optionalDate(record: BackendRecord, key: string): Date | null {
 }
 
 /** Reads a `game_sessions` record; an empty description is none, a missing list is empty. */
-export function gameSessionFromRecord(record: BackendRecord, now: () => Date = () => new Date()): GameSession {
+export function gameSessionFromRecord(
+  record: BackendRecord,
+  now: () => Date = () => new Date(),
+): GameSession {
   const createdAt = parseIsoDateTime(recordString(record, 'created')) ?? now();
   const cycle = Number(record.cycle);
   return new GameSession({
@@ -42,7 +62,10 @@ export function gameSessionFromRecord(record: BackendRecord, now: () => Date = (
     updatedAt: parseIsoDateTime(recordString(record, 'updated')) ?? createdAt,
     gameType: GameType.fromWireName(record.game_type),
     status: GameSessionStatus.fromWireName(recordString(record, 'status')),
-    cycle: record.cycle === null || record.cycle === undefined || !Number.isFinite(cycle) ? 0 : Math.trunc(cycle),
+    cycle:
+      record.cycle === null || record.cycle === undefined || !Number.isFinite(cycle)
+        ? 0
+        : Math.trunc(cycle),
     hostSdp: recordStringOrNull(record, 'host_sdp'),
     challengerSdp: recordStringOrNull(record, 'challenger_sdp'),
     hostIce: candidates(record.host_ice),

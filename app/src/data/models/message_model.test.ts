@@ -38,7 +38,12 @@ describe('Message', () => {
     const b = new Message({ ...fields, timestamp: new Date(fields.timestamp.getTime()) });
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode()).toBe(b.hashCode());
-    for (const change of [{ id: 'm2' }, { text: 'x' }, { isRead: true }, { timestamp: new Date(0) }]) {
+    for (const change of [
+      { id: 'm2' },
+      { text: 'x' },
+      { isRead: true },
+      { timestamp: new Date(0) },
+    ]) {
       expect(a.equals(a.copyWith(change))).toBe(false);
     }
   });
@@ -48,9 +53,21 @@ describe('MessageMapper', () => {
   const base = { id: 'r1', chat_id: 'u1_u2', sender_id: 'u1', text: 'SIG2:2:AA==' };
 
   it.each([
-    ['timestamp before created', { timestamp: '2025-01-01 08:00:00.000Z', created: '2025-03-01 10:00:00.000Z' }, '2025-01-01T08:00:00.000Z'],
-    ['created when timestamp is absent', { created: '2025-03-01 10:00:00.000Z' }, '2025-03-01T10:00:00.000Z'],
-    ['created when timestamp is empty', { timestamp: '', created: '2025-03-01 10:00:00.000Z' }, '2025-03-01T10:00:00.000Z'],
+    [
+      'timestamp before created',
+      { timestamp: '2025-01-01 08:00:00.000Z', created: '2025-03-01 10:00:00.000Z' },
+      '2025-01-01T08:00:00.000Z',
+    ],
+    [
+      'created when timestamp is absent',
+      { created: '2025-03-01 10:00:00.000Z' },
+      '2025-03-01T10:00:00.000Z',
+    ],
+    [
+      'created when timestamp is empty',
+      { timestamp: '', created: '2025-03-01 10:00:00.000Z' },
+      '2025-03-01T10:00:00.000Z',
+    ],
     ['null when there is neither', {}, null],
   ])('reads the time from %s', (_case, times, expected) => {
     const model = MessageMapper.fromRecord({ ...base, ...times });
@@ -73,10 +90,21 @@ describe('MessageMapper', () => {
   });
 
   it('maps every field to the domain message', () => {
-    const model = MessageMapper.fromRecord({ ...base, is_read: true, created: '2025-03-01 10:00:00.000Z' });
+    const model = MessageMapper.fromRecord({
+      ...base,
+      is_read: true,
+      created: '2025-03-01 10:00:00.000Z',
+    });
     expect(
       MessageMapper.toDomain(model).equals(
-        new Message({ id: 'r1', chatId: 'u1_u2', senderId: 'u1', text: 'SIG2:2:AA==', timestamp: new Date('2025-03-01T10:00:00Z'), isRead: true }),
+        new Message({
+          id: 'r1',
+          chatId: 'u1_u2',
+          senderId: 'u1',
+          text: 'SIG2:2:AA==',
+          timestamp: new Date('2025-03-01T10:00:00Z'),
+          isRead: true,
+        }),
       ),
     ).toBe(true);
     expect(MessageMapper.fromRecord({}).id).toBe('');
@@ -84,6 +112,11 @@ describe('MessageMapper', () => {
 
   it('sends only the four writable keys when creating', () => {
     const model = new MessageModel('r9', 'u1_u2', 'u1', 'SIG2:3:AA==', new Date(), false);
-    expect(model.toCreateBody()).toEqual({ chat_id: 'u1_u2', sender_id: 'u1', text: 'SIG2:3:AA==', is_read: false });
+    expect(model.toCreateBody()).toEqual({
+      chat_id: 'u1_u2',
+      sender_id: 'u1',
+      text: 'SIG2:3:AA==',
+      is_read: false,
+    });
   });
 });

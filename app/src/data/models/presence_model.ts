@@ -1,5 +1,11 @@
 import { Presence } from '../../domain/models/presence';
-import { recordDate, recordEnum, recordString, recordStringOrNull, type RecordData } from './record_fields';
+import {
+  recordDate,
+  recordEnum,
+  recordString,
+  recordStringOrNull,
+  type RecordData,
+} from './record_fields';
 
 export const presenceStatuses = ['online', 'away', 'offline'] as const;
 

@@ -96,5 +96,7 @@ export function parseIsoDateTime(text: string): Date | null {
  * and the mappers read; {} for anything but an object.
  */
 export function recordJson(record: unknown): Record<string, unknown> {
-  return isJsonObject(record) ? (JSON.parse(JSON.stringify(record)) as Record<string, unknown>) : {};
+  return isJsonObject(record)
+    ? (JSON.parse(JSON.stringify(record)) as Record<string, unknown>)
+    : {};
 }

@@ -1,6 +1,12 @@
 import { Request, requestStatuses, requestTypes } from '../../domain/models/request';
 import type { BackendRecord } from './message_model';
-import { recordBool, recordDate, recordEnum, recordString, recordStringOrNull } from './record_fields';
+import {
+  recordBool,
+  recordDate,
+  recordEnum,
+  recordString,
+  recordStringOrNull,
+} from './record_fields';
 
 /** The record layer's request kinds: the same members as the domain's, matched by name. */
 export const requestTypeModels = requestTypes;

@@ -15,7 +15,9 @@ function textOrNull(data: RecordData, key: string): string | null {
 }
 
 function listOfText(value: unknown): string[] | null {
-  return Array.isArray(value) ? value.map((element) => (typeof element === 'string' ? element : String(element))) : null;
+  return Array.isArray(value)
+    ? value.map((element) => (typeof element === 'string' ? element : String(element)))
+    : null;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {

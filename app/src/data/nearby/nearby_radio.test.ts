@@ -10,7 +10,6 @@ const codec = new NearbyTokenCodec();
 const tokenA = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 const tokenB = 'bbbbbbbbbbbbbbbbbbbbbbbb';
 
-
 describe('nearby radio', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -42,7 +41,10 @@ describe('nearby radio', () => {
 
   it('does not touch the advertiser on a stop before advertising was ever set up', async () => {
     const stop = vi.fn(() => Promise.resolve());
-    const ble: BluetoothLe = { ...unsupportedBluetoothLe, advertiser: { ...unsupportedBluetoothLe.advertiser, stop } };
+    const ble: BluetoothLe = {
+      ...unsupportedBluetoothLe,
+      advertiser: { ...unsupportedBluetoothLe.advertiser, stop },
+    };
     await new NearbyRadio(ble, codec).stopAdvertising();
     expect(stop).not.toHaveBeenCalled();
   });
@@ -58,7 +60,13 @@ describe('nearby radio', () => {
 
     const a = air.phone('a');
     air.setRssi('listener', 'a', -50);
-    await a.advertiser.start({ serviceUuids: ['0000180f-0000-1000-8000-00805f9b34fb', codec.uuidForToken(tokenA), codec.uuidForToken(tokenB)] });
+    await a.advertiser.start({
+      serviceUuids: [
+        '0000180f-0000-1000-8000-00805f9b34fb',
+        codec.uuidForToken(tokenA),
+        codec.uuidForToken(tokenB),
+      ],
+    });
     const b = air.phone('b');
     await b.advertiser.start({ serviceUuids: [codec.uuidForToken(tokenB).toUpperCase()] });
     const foreign = air.phone('c');
@@ -82,7 +90,10 @@ describe('nearby radio', () => {
   });
 
   it('maps the adapter: switching on gives unknown then on, off gives off twice; a refusal answers false', async () => {
-    const phone = new AirPhone({ advertise: () => Promise.resolve(), hear: () => () => undefined } satisfies AirLink, { adapterState: 'off' });
+    const phone = new AirPhone(
+      { advertise: () => Promise.resolve(), hear: () => () => undefined } satisfies AirLink,
+      { adapterState: 'off' },
+    );
     const radio = new NearbyRadio(phone, codec);
     const states: NearbyRadioState[] = [];
     radio.watchState().listen({ next: (s) => states.push(s) });

@@ -1,4 +1,8 @@
-import type { NearbyRadioState, NearbyScanBatch, NearbySighting } from '../../domain/nearby/nearby_models';
+import type {
+  NearbyRadioState,
+  NearbyScanBatch,
+  NearbySighting,
+} from '../../domain/nearby/nearby_models';
 import type { NearbyTokenCodec } from '../../domain/nearby/nearby_token_codec';
 import type { Stream, StreamSubscription } from '../../domain/models/stream';
 import {

@@ -41,7 +41,11 @@ class FakeUserApi implements NearbyUserApi {
     const answer: ResolvedNearbyToken[] = [];
     for (const token of tokens) {
       const owner = this.owners.get(token);
-      if (owner) answer.push({ token, user: UserMapper.fromRecord({ id: owner, name: owner, is_available: true }) });
+      if (owner)
+        answer.push({
+          token,
+          user: UserMapper.fromRecord({ id: owner, name: owner, is_available: true }),
+        });
     }
     return Promise.resolve(answer);
   }
@@ -66,7 +70,8 @@ describe('nearby broadcast', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const advertisedToken = () => (phone.advertisedUuids ? codec.tokenFromUuid(phone.advertisedUuids[0]!) : null);
+  const advertisedToken = () =>
+    phone.advertisedUuids ? codec.tokenFromUuid(phone.advertisedUuids[0]!) : null;
 
   it('publishes before advertising, rotates every 15 minutes, and a repeated start does nothing', async () => {
     await Promise.all([repository.startBroadcast('u'), repository.startBroadcast('u')]);
@@ -127,7 +132,10 @@ describe('nearby broadcast', () => {
   it('a failed first publication lets the next start begin again', async () => {
     let fail = true;
     const failing: NearbyUserApi = {
-      publishNearbyToken: (userId, t) => (t !== null && fail ? Promise.reject(new Error('refused')) : api.publishNearbyToken(userId, t)),
+      publishNearbyToken: (userId, t) =>
+        t !== null && fail
+          ? Promise.reject(new Error('refused'))
+          : api.publishNearbyToken(userId, t),
       resolveNearbyTokens: () => Promise.resolve([]),
     };
     const repo = new NearbyRepositoryImpl(new NearbyRadio(phone, codec), failing, codec);
@@ -149,9 +157,15 @@ describe('nearby devices', () => {
     vi.useFakeTimers();
     air = new InMemoryAir();
     api = new FakeUserApi();
-    const repository = new NearbyRepositoryImpl(new NearbyRadio(air.phone('me'), codec), api, codec);
+    const repository = new NearbyRepositoryImpl(
+      new NearbyRadio(air.phone('me'), codec),
+      api,
+      codec,
+    );
     lists = [];
-    const subscription = repository.watchNearbyDevices('me-id').listen({ next: (l) => lists.push(l) });
+    const subscription = repository
+      .watchNearbyDevices('me-id')
+      .listen({ next: (l) => lists.push(l) });
     cancel = () => subscription.cancel();
     await vi.advanceTimersByTimeAsync(0);
   });
@@ -222,9 +236,12 @@ describe('nearby devices', () => {
     await advertise('a1', token(1), -70, 'alice');
     await advertise('a2', token(2), -58, 'alice');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(lists.at(-1)!.map((d) => [d.user.id, d.token, d.rssi])).toEqual([['alice', token(2), -58]]);
+    expect(lists.at(-1)!.map((d) => [d.user.id, d.token, d.rssi])).toEqual([
+      ['alice', token(2), -58],
+    ]);
 
-    for (let n = 100; n < 170; n += 1) await advertise(`p${n}`, token(n), -100 + (n - 100) / 2, `person${n}`);
+    for (let n = 100; n < 170; n += 1)
+      await advertise(`p${n}`, token(n), -100 + (n - 100) / 2, `person${n}`);
     await vi.advanceTimersByTimeAsync(10_000);
     const last = api.resolves.at(-1)!;
     expect(last).toHaveLength(64);
@@ -236,7 +253,8 @@ describe('nearby devices', () => {
     let release: (() => void) | null = null;
     api.resolveNearbyTokens = (tokens) =>
       new Promise((resolve) => {
-        release = () => resolve(tokens.map((t) => ({ token: t, user: UserMapper.fromRecord({ id: 'x' }) })));
+        release = () =>
+          resolve(tokens.map((t) => ({ token: t, user: UserMapper.fromRecord({ id: 'x' }) })));
       });
     air.setRssi('me', 'a', -60);
     await air.phone('a').advertiser.start({ serviceUuids: [codec.uuidForToken(token(1))] });

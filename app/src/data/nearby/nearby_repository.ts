@@ -1,4 +1,9 @@
-import { NearbyDevice, type NearbyRadioState, type NearbyRepository, type NearbyScanBatch } from '../../domain/nearby/nearby_models';
+import {
+  NearbyDevice,
+  type NearbyRadioState,
+  type NearbyRepository,
+  type NearbyScanBatch,
+} from '../../domain/nearby/nearby_models';
 import type { NearbyTokenCodec } from '../../domain/nearby/nearby_token_codec';
 import type { Stream, StreamSubscription } from '../../domain/models/stream';
 import { UserMapper, type UserModel } from '../models/user_model';
@@ -34,7 +39,10 @@ export const tokensPerLoad = 64;
 function sameView(previous: readonly NearbyDevice[], next: readonly NearbyDevice[]): boolean {
   return (
     previous.length === next.length &&
-    previous.every((device, index) => device.user.id === next[index]!.user.id && device.proximity === next[index]!.proximity)
+    previous.every(
+      (device, index) =>
+        device.user.id === next[index]!.user.id && device.proximity === next[index]!.proximity,
+    )
   );
 }
 
@@ -78,7 +86,9 @@ export class NearbyRepositoryImpl implements NearbyRepository {
       await this.rotateToken(userId, generation);
       if (generation !== this.generation) return;
       this.stopRotation = this.clock.every(tokenRotationMs, () => {
-        this.rotateToken(userId, generation).catch((error: unknown) => appLog('nearby', 'could not rotate the nearby token', error));
+        this.rotateToken(userId, generation).catch((error: unknown) =>
+          appLog('nearby', 'could not rotate the nearby token', error),
+        );
       });
     } catch (error) {
       // The next start for the same user starts over.
@@ -210,14 +220,21 @@ export class NearbyRepositoryImpl implements NearbyRepository {
 }
 
 /** One device per person, the strongest sighting kept (the earlier at equal strength), strongest first. */
-export function resolveDevices(batch: NearbyScanBatch, directory: ReadonlyMap<string, UserModel>, myUserId: string): readonly NearbyDevice[] {
+export function resolveDevices(
+  batch: NearbyScanBatch,
+  directory: ReadonlyMap<string, UserModel>,
+  myUserId: string,
+): readonly NearbyDevice[] {
   const byUser = new Map<string, NearbyDevice>();
   for (const sighting of batch) {
     const model = directory.get(sighting.token);
     if (!model || model.id === myUserId) continue;
     const kept = byUser.get(model.id);
     if (kept && kept.rssi >= sighting.rssi) continue;
-    byUser.set(model.id, new NearbyDevice(sighting.token, UserMapper.toDomain(model), sighting.rssi, sighting.seenAt));
+    byUser.set(
+      model.id,
+      new NearbyDevice(sighting.token, UserMapper.toDomain(model), sighting.rssi, sighting.seenAt),
+    );
   }
   return Object.freeze([...byUser.values()].sort((a, b) => b.rssi - a.rssi));
 }

@@ -10,16 +10,22 @@ export const savedPhotoJpegQuality = 0.8;
 export const jpegDataUrlPrefix = 'data:image/jpeg;base64,';
 
 /** The size a photo is saved at: unchanged when it fits, else the longer side to `maxSide`. */
-export function fitWithin(width: number, height: number, maxSide = savedPhotoMaxSide): { width: number; height: number } {
+export function fitWithin(
+  width: number,
+  height: number,
+  maxSide = savedPhotoMaxSide,
+): { width: number; height: number } {
   if (width <= maxSide && height <= maxSide) return { width, height };
-  if (width < height) return { width: Math.max(1, Math.round((width * maxSide) / height)), height: maxSide };
+  if (width < height)
+    return { width: Math.max(1, Math.round((width * maxSide) / height)), height: maxSide };
   return { width: maxSide, height: Math.max(1, Math.round((height * maxSide) / width)) };
 }
 
 export function base64OfBytes(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  for (let i = 0; i < bytes.length; i += chunk)
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
   return btoa(binary);
 }
 

@@ -60,7 +60,10 @@ export class ProfileSetupRepositoryImpl implements ProfileSetupRepository {
 
   async loadDraft(userId: string): Promise<ProfileSetupDraft | null> {
     const user = await this.backend.getUserOrNull(userId);
-    this.account = user === null ? null : { userId, fields: { name: user.username, messagePolicy: user.messagePolicy } };
+    this.account =
+      user === null
+        ? null
+        : { userId, fields: { name: user.username, messagePolicy: user.messagePolicy } };
     return user === null ? null : ProfileSetupDraftMapper.fromUser(user);
   }
 
@@ -71,12 +74,15 @@ export class ProfileSetupRepositoryImpl implements ProfileSetupRepository {
   async saveAccount(fields: Partial<ProfileAccountFields>, userId: string): Promise<void> {
     const patch: { -readonly [K in keyof AccountPatch]: AccountPatch[K] } = {};
     if (fields.name !== undefined) patch.name = fields.name.trim();
-    if (fields.messagePolicy !== undefined) patch.message_policy = MessagePolicy.wireName(fields.messagePolicy);
+    if (fields.messagePolicy !== undefined)
+      patch.message_policy = MessagePolicy.wireName(fields.messagePolicy);
     await this.backend.saveMyProfile(patch, userId);
   }
 
   async saveDraft(draft: ProfileSetupDraft, userId: string): Promise<void> {
-    const photos = draft.photoSources.slice(0, maxProfilePhotos).map((source) => this.media.serializePhotoSource(source));
+    const photos = draft.photoSources
+      .slice(0, maxProfilePhotos)
+      .map((source) => this.media.serializePhotoSource(source));
     await this.backend.saveMyProfile(draft.toSavePayload(photos), userId);
   }
 

@@ -13,7 +13,8 @@ import {
 import { authModelKey, authTokenKey } from '../services/auth_persistence_service';
 
 function unsignedToken(payload: Record<string, unknown>): string {
-  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64').replace(/=+$/, '');
+  const part = (value: unknown) =>
+    Buffer.from(JSON.stringify(value)).toString('base64').replace(/=+$/, '');
   return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.signature`;
 }
 
@@ -32,7 +33,14 @@ describe('sign-in session against the real server', () => {
   it('signs up without signing in, refuses the unconfirmed address, and stores the session after sign-in', async () => {
     const device = phone(server.url);
     const email = `new-${Date.now()}@example.com`;
-    await device.auth.register(` ${ACCESS_CODE} `, '1990-03-05', ` ${email} `, 'de', 'correct horse', ' Ada ');
+    await device.auth.register(
+      ` ${ACCESS_CODE} `,
+      '1990-03-05',
+      ` ${email} `,
+      'de',
+      'correct horse',
+      ' Ada ',
+    );
     expect(device.client.authStore.isValid).toBe(false);
 
     const unverified = await rejection(device.auth.login(email, 'correct horse'));
@@ -42,14 +50,26 @@ describe('sign-in session against the real server', () => {
 
     await device.auth.confirmVerification(mailToken(server, email));
     await device.auth.login(email, 'correct horse');
-    const stored = JSON.parse((await device.secureKeys.read(authModelKey))!) as Record<string, unknown>;
-    expect(stored).toMatchObject({ id: device.auth.currentUserId, email, name: 'Ada', username: 'Ada', locale: 'de', is_verified: false });
+    const stored = JSON.parse((await device.secureKeys.read(authModelKey))!) as Record<
+      string,
+      unknown
+    >;
+    expect(stored).toMatchObject({
+      id: device.auth.currentUserId,
+      email,
+      name: 'Ada',
+      username: 'Ada',
+      locale: 'de',
+      is_verified: false,
+    });
     expect(await device.secureKeys.read(authTokenKey)).toBe(device.client.authStore.token);
   });
 
   it('maps refusals of sign-up and of mail links', async () => {
     const device = phone(server.url);
-    const badCode = await rejection(device.auth.register('WRONG', '1990-03-05', 'x@example.com', 'en', 'correct horse', 'X'));
+    const badCode = await rejection(
+      device.auth.register('WRONG', '1990-03-05', 'x@example.com', 'en', 'correct horse', 'X'),
+    );
     expect(badCode).toBeInstanceOf(RegistrationException);
     expect((badCode as RegistrationException).reason).toBe('invalidAccessCode');
 
@@ -60,7 +80,9 @@ describe('sign-in session against the real server', () => {
     await device.auth.requestPasswordReset(email);
     const token = mailToken(server, email);
     await device.auth.confirmPasswordReset(token, 'a new password');
-    expect(await rejection(device.auth.confirmPasswordReset(token, 'another one'))).toBeInstanceOf(InvalidAuthLinkException);
+    expect(await rejection(device.auth.confirmPasswordReset(token, 'another one'))).toBeInstanceOf(
+      InvalidAuthLinkException,
+    );
     await device.auth.login(email, 'a new password');
   });
 
@@ -106,7 +128,10 @@ describe('sign-in session against the real server', () => {
     // A token the server did not sign: 401.
     const forged = phone(server.url);
     const account = await signedInAccount(server, forged);
-    await forged.secureKeys.write(authTokenKey, unsignedToken({ id: account.id, type: 'auth', exp: Date.now() / 1000 + 3600 }));
+    await forged.secureKeys.write(
+      authTokenKey,
+      unsignedToken({ id: account.id, type: 'auth', exp: Date.now() / 1000 + 3600 }),
+    );
     const reopened = phone(server.url, { secureKeys: forged.secureKeys });
     expect(await reopened.auth.restoreSession()).toBeNull();
     expect(forged.secureKeys.keys()).toEqual([]);
@@ -125,7 +150,11 @@ describe('sign-in session against the real server', () => {
 
   it('drops an expired or unreadable stored session without asking the server', async () => {
     const cases: [string, string | null, string | null][] = [
-      ['expired token', unsignedToken({ id: 'u1', exp: Date.now() / 1000 - 60 }), JSON.stringify({ id: 'u1' })],
+      [
+        'expired token',
+        unsignedToken({ id: 'u1', exp: Date.now() / 1000 - 60 }),
+        JSON.stringify({ id: 'u1' }),
+      ],
       ['model not JSON', unsignedToken({ id: 'u1', exp: Date.now() / 1000 + 60 }), '{not json'],
       ['model missing', unsignedToken({ id: 'u1', exp: Date.now() / 1000 + 60 }), null],
       ['token empty', '', JSON.stringify({ id: 'u1' })],
@@ -170,6 +199,8 @@ describe('sign-in session against the real server', () => {
     await device.auth.deleteAccount(account.id);
     expect(device.client.authStore.record).toBeNull();
     expect(device.secureKeys.keys()).toEqual([]);
-    expect(await rejection(device.auth.login(account.email, account.password))).toBeInstanceOf(LoginException);
+    expect(await rejection(device.auth.login(account.email, account.password))).toBeInstanceOf(
+      LoginException,
+    );
   });
 });

@@ -120,9 +120,11 @@ export class PocketBaseAuthRepository implements AuthRepository {
 
   private store(signedIn: boolean): void {
     this.storeChain = this.storeChain
-      .then(() => (signedIn && this.client.authStore.token && this.client.authStore.record
-        ? this.persistence.persist(this.client)
-        : this.persistence.clear()))
+      .then(() =>
+        signedIn && this.client.authStore.token && this.client.authStore.record
+          ? this.persistence.persist(this.client)
+          : this.persistence.clear(),
+      )
       .catch((error: unknown) => {
         appLog('AuthSessionViewModel', 'Failed to store the sign-in session', error);
       });

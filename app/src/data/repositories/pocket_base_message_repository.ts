@@ -17,7 +17,8 @@ export class PocketBaseMessageRepository implements MessageRepository {
     return {
       listen: (listener): StreamSubscription =>
         source.listen({
-          next: (models) => listener.next?.(Object.freeze(models.map((model) => MessageMapper.toDomain(model)))),
+          next: (models) =>
+            listener.next?.(Object.freeze(models.map((model) => MessageMapper.toDomain(model)))),
           error: (error) => listener.error?.(error),
           done: () => listener.done?.(),
         }),

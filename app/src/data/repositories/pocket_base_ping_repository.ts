@@ -1,9 +1,13 @@
 import type { Request, RequestType } from '../../domain/models/request';
-import type { ConnectionRepository, PingRepository } from '../../domain/repositories/ping_repository';
+import type {
+  ConnectionRepository,
+  PingRepository,
+} from '../../domain/repositories/ping_repository';
 import { RequestMapper, type RequestModel } from '../models/request_model';
 import type { PingApi } from '../services/api/ping_api';
 
-const toDomain = (models: readonly RequestModel[]): Request[] => models.map((model) => RequestMapper.toDomain(model));
+const toDomain = (models: readonly RequestModel[]): Request[] =>
+  models.map((model) => RequestMapper.toDomain(model));
 
 export class PocketBasePingRepository implements PingRepository {
   constructor(private readonly api: PingApi) {}
@@ -24,7 +28,12 @@ export class PocketBasePingRepository implements PingRepository {
     return toDomain(await this.api.cachedPingsForSender(userId));
   }
 
-  async sendPing(senderId: string, receiverId: string, type: RequestType, options: { gameInviteId?: string | null } = {}): Promise<Request> {
+  async sendPing(
+    senderId: string,
+    receiverId: string,
+    type: RequestType,
+    options: { gameInviteId?: string | null } = {},
+  ): Promise<Request> {
     // The record layer's request types are the domain's members by name.
     const model = await this.api.sendPing(senderId, receiverId, type, options.gameInviteId ?? null);
     return RequestMapper.toDomain(model);
@@ -34,7 +43,10 @@ export class PocketBasePingRepository implements PingRepository {
 export class PocketBaseConnectionRepository implements ConnectionRepository {
   constructor(private readonly api: PingApi) {}
 
-  async findAcceptedConnectionBetween(userId: string, otherUserId: string): Promise<Request | null> {
+  async findAcceptedConnectionBetween(
+    userId: string,
+    otherUserId: string,
+  ): Promise<Request | null> {
     const model = await this.api.findAcceptedPingBetween(userId, otherUserId);
     return model ? RequestMapper.toDomain(model) : null;
   }

@@ -19,7 +19,9 @@ export class PocketBaseShirtRepository implements ShirtRepository {
   }
 
   async claim(code: string, password: string): Promise<ShirtClaimOutcome> {
-    return (await this.api.claimShirtCode(code, password)) === 'already_yours' ? 'alreadyYours' : 'claimed';
+    return (await this.api.claimShirtCode(code, password)) === 'already_yours'
+      ? 'alreadyYours'
+      : 'claimed';
   }
 
   unclaim(code: string): Promise<string> {
@@ -27,17 +29,29 @@ export class PocketBaseShirtRepository implements ShirtRepository {
   }
 
   async releaseAll(): Promise<readonly ReleasedShirt[]> {
-    return (await this.api.releaseAllShirtCodes()).map((m) => ({ code: m.code, password: m.claimPassword, color: m.color, size: m.size }));
+    return (await this.api.releaseAllShirtCodes()).map((m) => ({
+      code: m.code,
+      password: m.claimPassword,
+      color: m.color,
+      size: m.size,
+    }));
   }
 
   async fetchPublicProfile(code: string): Promise<PublicShirtProfile> {
     const model = await this.api.fetchPublicShirtProfile(code);
-    return { available: model.available, user: model.profile ? UserMapper.toDomain(model.profile) : null };
+    return {
+      available: model.available,
+      user: model.profile ? UserMapper.toDomain(model.profile) : null,
+    };
   }
 
   async sendAnonymousPing(code: string, anonId: string): Promise<AnonPingOutcome> {
     const status = await this.api.sendAnonymousShirtPing(code, anonId);
-    return status === 'already_pending' ? 'alreadyPending' : status === 'cooldown' ? 'cooldown' : 'sent';
+    return status === 'already_pending'
+      ? 'alreadyPending'
+      : status === 'cooldown'
+        ? 'cooldown'
+        : 'sent';
   }
 
   async fetchAnonymousPingStatus(code: string, anonId: string): Promise<AnonPingStatus> {

@@ -4,7 +4,9 @@ export const anonVisitorIdKey = 'anon_visitor_id';
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** 32 characters, each a uniform pick from the 62 letters and digits (rejection sampling). */
-export function newVisitorId(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+export function newVisitorId(
+  random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b),
+): string {
   let id = '';
   while (id.length < 32) {
     for (const byte of random(new Uint8Array(48))) {

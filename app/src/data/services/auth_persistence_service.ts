@@ -37,7 +37,8 @@ export class AuthPersistenceService {
     }
     try {
       const record: unknown = JSON.parse(model);
-      if (!isJsonObject(record) || typeof record.id !== 'string') throw new TypeError('The stored user record is not a record');
+      if (!isJsonObject(record) || typeof record.id !== 'string')
+        throw new TypeError('The stored user record is not a record');
       client.authStore.save(token, record as RecordModel);
       if (!client.authStore.isValid) await this.dropSession(client);
     } catch {

@@ -14,7 +14,10 @@ describe('DecryptedMessageStore', () => {
     const { secure, store } = setup();
     await store.put('a_b', 'm1', 'hola');
     await store.put('a_b', 'm2', '¿qué tal?');
-    expect(JSON.parse((await secure.read('signal.msgs.a_b'))!)).toEqual({ m1: 'hola', m2: '¿qué tal?' });
+    expect(JSON.parse((await secure.read('signal.msgs.a_b'))!)).toEqual({
+      m1: 'hola',
+      m2: '¿qué tal?',
+    });
     expect(await store.loadAll('a_c')).toEqual(new Map());
   });
 
@@ -23,18 +26,27 @@ describe('DecryptedMessageStore', () => {
     ['not JSON', '{"m1": "hol'],
     ['a JSON list', '["m1"]'],
     ['JSON null', 'null'],
-  ])('reads an entry that is %s as an empty chat, and the next put starts it afresh', async (_label, raw) => {
-    const { secure, store } = setup();
-    await secure.write(decryptedMessagesKey('a_b'), raw);
-    expect(await store.loadAll('a_b')).toEqual(new Map());
-    await store.put('a_b', 'm1', 'x');
-    expect(await store.loadAll('a_b')).toEqual(new Map([['m1', 'x']]));
-  });
+  ])(
+    'reads an entry that is %s as an empty chat, and the next put starts it afresh',
+    async (_label, raw) => {
+      const { secure, store } = setup();
+      await secure.write(decryptedMessagesKey('a_b'), raw);
+      expect(await store.loadAll('a_b')).toEqual(new Map());
+      await store.put('a_b', 'm1', 'x');
+      expect(await store.loadAll('a_b')).toEqual(new Map([['m1', 'x']]));
+    },
+  );
 
   it('reads values that are not texts in their text form', async () => {
     const { secure, store } = setup();
     await secure.write(decryptedMessagesKey('a_b'), '{"m1": 7, "m2": {"t": 1}, "m3": true}');
-    expect(await store.loadAll('a_b')).toEqual(new Map([['m1', '7'], ['m2', '{"t":1}'], ['m3', 'true']]));
+    expect(await store.loadAll('a_b')).toEqual(
+      new Map([
+        ['m1', '7'],
+        ['m2', '{"t":1}'],
+        ['m3', 'true'],
+      ]),
+    );
   });
 
   it('loses none of several puts made at once to one chat', async () => {
@@ -64,9 +76,14 @@ describe('DecryptedMessageStore', () => {
     failNext = true;
     await expect(store.put('a_b', 'lost?', 'no')).rejects.toThrow('secure store locked');
     await store.put('a_b', 'after', 'yes');
-    const landed = JSON.parse((await keys.read(decryptedMessagesKey('a_b')))!) as Record<string, string>;
+    const landed = JSON.parse((await keys.read(decryptedMessagesKey('a_b')))!) as Record<
+      string,
+      string
+    >;
     expect([Object.keys(landed).length, landed['lost?'], landed.after]).toEqual([52, 'no', 'yes']);
     // A new run reads what landed.
-    expect((await new DecryptedMessageStore(new SecureStorageService(keys)).loadAll('a_b')).size).toBe(52);
+    expect(
+      (await new DecryptedMessageStore(new SecureStorageService(keys)).loadAll('a_b')).size,
+    ).toBe(52);
   });
 });

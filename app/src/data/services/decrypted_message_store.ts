@@ -69,7 +69,11 @@ export class DecryptedMessageStore implements PlaintextMessageStore {
   private entry(chatId: string): Promise<ChatEntry> {
     const cached = this.chats.get(chatId);
     if (cached) return cached;
-    const loading = this.load(chatId).then((texts): ChatEntry => ({ texts, writing: null, next: null }));
+    const loading = this.load(chatId).then((texts): ChatEntry => ({
+      texts,
+      writing: null,
+      next: null,
+    }));
     this.chats.set(chatId, loading);
     loading.catch(() => {
       if (this.chats.get(chatId) === loading) this.chats.delete(chatId);

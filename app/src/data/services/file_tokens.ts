@@ -53,7 +53,8 @@ export class FileTokens {
     if (!stale) return;
     try {
       const token: unknown = await this.client.files.getToken();
-      if (typeof token !== 'string' || token === '') throw new TypeError('The file token answer holds no token');
+      if (typeof token !== 'string' || token === '')
+        throw new TypeError('The file token answer holds no token');
       this.token = token;
       this.userId = userId;
       this.fetchedAt = this.now();

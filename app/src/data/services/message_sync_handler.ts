@@ -17,12 +17,15 @@ export interface MessageSendPayload {
 export type MessageSender = (message: MessageSendPayload) => Promise<void>;
 
 /** A chat text written offline; its plain text waits in the secure store, never in the queue. */
-export function messageSendHandler(sender: () => MessageSender): SyncOperationHandler<MessageSendPayload> {
+export function messageSendHandler(
+  sender: () => MessageSender,
+): SyncOperationHandler<MessageSendPayload> {
   return {
     type: 'messageSend',
     parse: (payload) => {
       // Chat texts leave the phone only encrypted: a payload asking for a plain record is refused.
-      if (payload.notification === true) throw new MalformedPayloadError('messageSend', 'plain-text notification');
+      if (payload.notification === true)
+        throw new MalformedPayloadError('messageSend', 'plain-text notification');
       const text = payload.text;
       if (typeof text !== 'string') throw new MalformedPayloadError('messageSend', 'no text');
       return {

@@ -38,7 +38,8 @@ export function pingSyncHandlers(pings: () => PingApi): SyncOperationHandler[] {
     type: 'pingSend',
     parse: (payload) => {
       const type = payload.type === undefined ? 'ping' : textOf(payload.type);
-      if (!includes(requestTypes, type)) throw new MalformedPayloadError('pingSend', `type ${type}`);
+      if (!includes(requestTypes, type))
+        throw new MalformedPayloadError('pingSend', `type ${type}`);
       const parsed: Record<string, unknown> = {
         senderId: textOf(payload.senderId),
         receiverId: textOf(payload.receiverId),

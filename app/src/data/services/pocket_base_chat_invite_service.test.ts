@@ -1,13 +1,28 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { phone, signedInAccount, unreachableUrl, realBackendPerSuite } from '../../../test/support/real_backend';
+import {
+  phone,
+  signedInAccount,
+  unreachableUrl,
+  realBackendPerSuite,
+} from '../../../test/support/real_backend';
 import type { ChatInvite } from '../../domain/models/chat_invite';
-import { OpenChatFailed, OpenChatInvalidCode, OpenChatSelfScan, OpenChatSuccess } from '../../domain/models/open_chat_result';
+import {
+  OpenChatFailed,
+  OpenChatInvalidCode,
+  OpenChatSelfScan,
+  OpenChatSuccess,
+} from '../../domain/models/open_chat_result';
 import { OpenChatViaInviteUseCase } from '../../domain/use_cases/open_chat_via_invite_use_case';
 import { PocketBaseConnectionRepository } from '../repositories/pocket_base_ping_repository';
 import { PocketBaseUserRepository } from '../repositories/pocket_base_user_repository';
 import { PingApi } from './api/ping_api';
 import { chatInviteCodec } from './chat_invite_codec';
-import { chatInviteFromRecord, PocketBaseChatInviteService, randomTan, withExpiry } from './pocket_base_chat_invite_service';
+import {
+  chatInviteFromRecord,
+  PocketBaseChatInviteService,
+  randomTan,
+  withExpiry,
+} from './pocket_base_chat_invite_service';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -34,7 +49,9 @@ describe('invite codes and links', () => {
 
   it('builds the link that it reads back', () => {
     expect(chatInviteCodec.buildInviteUri('012345')).toBe('app://invite/012345');
-    expect(chatInviteCodec.parseInviteCode(chatInviteCodec.buildInviteUri('012345'))).toBe('012345');
+    expect(chatInviteCodec.parseInviteCode(chatInviteCodec.buildInviteUri('012345'))).toBe(
+      '012345',
+    );
   });
 
   it('draws every digit evenly from the secure source, drawing again for bytes that would favour low digits', () => {
@@ -52,8 +69,19 @@ describe('invites in memory', () => {
   it('reads a record without expiry as valid for a minute after its creation, and a stale one as expired', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-01-02T03:04:35.000Z'));
-    const invite = chatInviteFromRecord({ id: 'i', code: '123456', owner_id: 'o', scanner_id: '', status: 'bogus', created });
-    expect(invite).toMatchObject({ scannerId: null, status: 'active', expiresAt: new Date('2025-01-02T03:05:05.000Z') });
+    const invite = chatInviteFromRecord({
+      id: 'i',
+      code: '123456',
+      owner_id: 'o',
+      scanner_id: '',
+      status: 'bogus',
+      created,
+    });
+    expect(invite).toMatchObject({
+      scannerId: null,
+      status: 'active',
+      expiresAt: new Date('2025-01-02T03:05:05.000Z'),
+    });
     const fractions: [string, number][] = [
       ['2025-01-02T03:04:05.000Z', 1],
       ['2025-01-02T03:04:35.000Z', 0.5],
@@ -64,7 +92,11 @@ describe('invites in memory', () => {
       expect([at, invite.remainingFraction()]).toEqual([at, fraction]);
     }
     expect(withExpiry(invite).status).toBe('expired');
-    const pending = chatInviteFromRecord({ status: 'pending', created, expires_at: '2099-01-01T00:00:00Z' });
+    const pending = chatInviteFromRecord({
+      status: 'pending',
+      created,
+      expires_at: '2099-01-01T00:00:00Z',
+    });
     expect([pending.isUsable, pending.isInFlight]).toEqual([false, true]);
   });
 });
@@ -77,7 +109,11 @@ describe('chat invites against the real server', () => {
     const { id } = await signedInAccount(server, device, name);
     const pings = new PingApi(device.client, device.offline);
     const invites = new PocketBaseChatInviteService(device.client);
-    const openChat = new OpenChatViaInviteUseCase(invites, new PocketBaseConnectionRepository(pings), new PocketBaseUserRepository(device.userApi));
+    const openChat = new OpenChatViaInviteUseCase(
+      invites,
+      new PocketBaseConnectionRepository(pings),
+      new PocketBaseUserRepository(device.userApi),
+    );
     return { device, id, pings, invites, openChat };
   }
 
@@ -89,26 +125,50 @@ describe('chat invites against the real server', () => {
     const replaced = await ada.invites.createOrRefreshInvite(ada.id);
     const invite = await ada.invites.createOrRefreshInvite(ada.id);
     expect(invite.code).not.toBe(replaced.code);
-    expect((await ada.device.client.collection('chat_invites').getOne(replaced.id)).status).toBe('cancelled');
+    expect((await ada.device.client.collection('chat_invites').getOne(replaced.id)).status).toBe(
+      'cancelled',
+    );
     expect(await cy.invites.lookupInvite(replaced.code)).toBeNull();
 
-    expect((await ada.openChat.call(invite.code, ada.id)).fold(() => null, (failure) => failure)).toBeInstanceOf(OpenChatSelfScan);
+    expect(
+      (await ada.openChat.call(invite.code, ada.id)).fold(
+        () => null,
+        (failure) => failure,
+      ),
+    ).toBeInstanceOf(OpenChatSelfScan);
     const opened = await cy.openChat.call(` ${invite.code} `, cy.id);
-    const success = opened.fold((value) => value, () => null);
+    const success = opened.fold(
+      (value) => value,
+      () => null,
+    );
     expect(success).toBeInstanceOf(OpenChatSuccess);
     expect(success).toMatchObject({ peerId: ada.id, peer: { id: ada.id, username: 'Ada' } });
     // The chat is there for both.
-    expect(await ada.pings.findAcceptedPingBetween(ada.id, cy.id)).toMatchObject({ senderId: cy.id, receiverId: ada.id, type: 'message' });
+    expect(await ada.pings.findAcceptedPingBetween(ada.id, cy.id)).toMatchObject({
+      senderId: cy.id,
+      receiverId: ada.id,
+      type: 'message',
+    });
     expect(await cy.pings.findAcceptedPingBetween(ada.id, cy.id)).not.toBeNull();
 
     // A code seen over the scanner's shoulder is worth nothing afterwards.
-    expect((await dee.openChat.call(invite.code, dee.id)).fold(() => null, (failure) => failure)).toBeInstanceOf(OpenChatInvalidCode);
+    expect(
+      (await dee.openChat.call(invite.code, dee.id)).fold(
+        () => null,
+        (failure) => failure,
+      ),
+    ).toBeInstanceOf(OpenChatInvalidCode);
 
     const late = await ada.invites.createOrRefreshInvite(ada.id);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 61_000);
     // The server decides by its own clock, which runs in this process.
-    expect((await dee.openChat.call(late.code, dee.id)).fold(() => null, (failure) => failure)).toBeInstanceOf(OpenChatInvalidCode);
+    expect(
+      (await dee.openChat.call(late.code, dee.id)).fold(
+        () => null,
+        (failure) => failure,
+      ),
+    ).toBeInstanceOf(OpenChatInvalidCode);
     vi.useRealTimers();
     expect(await dee.pings.findAcceptedPingBetween(ada.id, dee.id)).toBeNull();
 
@@ -118,7 +178,12 @@ describe('chat invites against the real server', () => {
       new PocketBaseConnectionRepository(new PingApi(offline.client, offline.offline)),
       new PocketBaseUserRepository(offline.userApi),
     );
-    expect((await offlineUse.call('123456', 'me')).fold(() => null, (failure) => failure)).toBeInstanceOf(OpenChatFailed);
+    expect(
+      (await offlineUse.call('123456', 'me')).fold(
+        () => null,
+        (failure) => failure,
+      ),
+    ).toBeInstanceOf(OpenChatFailed);
   });
 
   it('a new code that happens to be live elsewhere is drawn again, without taking that invite from its scanner', async () => {
@@ -134,7 +199,12 @@ describe('chat invites against the real server', () => {
     const bos = await boInvites.createOrRefreshInvite(bo.id);
     expect(bos.code).not.toBe(live.code);
     const opened = await cy.openChat.call(live.code, cy.id);
-    expect(opened.fold((value) => value, () => null)).toMatchObject({ peerId: ada.id });
+    expect(
+      opened.fold(
+        (value) => value,
+        () => null,
+      ),
+    ).toMatchObject({ peerId: ada.id });
   });
 
   it('turns a pending game challenge from the scanner into the chat connection instead of adding one', async () => {
@@ -144,14 +214,18 @@ describe('chat invites against the real server', () => {
     const invite = await ada.invites.createOrRefreshInvite(ada.id);
     expect((await cy.openChat.call(invite.code, cy.id)).kind).toBe('success');
     const all = await cy.pings.fetchPingsForSender(cy.id);
-    expect(all.map((ping) => [ping.id, ping.type, ping.status])).toEqual([[challenge.id, 'message', 'accepted']]);
+    expect(all.map((ping) => [ping.id, ping.type, ping.status])).toEqual([
+      [challenge.id, 'message', 'accepted'],
+    ]);
   });
 
   it('watches the newest invite of a user, owner or scanner, as it changes', async () => {
     const ada = await member('Ada');
     const cy = await member('Cy');
     const seen: (ChatInvite | null)[] = [];
-    const watch = cy.invites.watchInviteForUser(cy.id).listen({ next: (invite) => seen.push(invite) });
+    const watch = cy.invites
+      .watchInviteForUser(cy.id)
+      .listen({ next: (invite) => seen.push(invite) });
     await expect.poll(() => seen.length).toBe(1);
     expect(seen[0]).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 300));

@@ -1,10 +1,20 @@
 import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
-import { ChatInvite, chatInviteLifetimeMs, chatInviteStatuses } from '../../domain/models/chat_invite';
+import {
+  ChatInvite,
+  chatInviteLifetimeMs,
+  chatInviteStatuses,
+} from '../../domain/models/chat_invite';
 import type { ChatInviteService } from '../../domain/services/chat_invite_service';
 import { appLog } from '../../platform/developer_log/developer_log';
 import type { BackendRecord } from '../models/message_model';
-import { parseIsoDateTime, recordBool, recordEnum, recordString, recordStringOrNull } from '../models/record_fields';
+import {
+  parseIsoDateTime,
+  recordBool,
+  recordEnum,
+  recordString,
+  recordStringOrNull,
+} from '../models/record_fields';
 import { chatInviteCodec } from './chat_invite_codec';
 import { SerialFetch } from './serial_fetch';
 import { StreamController, type Stream } from './stream_controller';
@@ -37,9 +47,14 @@ export function randomTan(random: SecureRandomBytes = platformRandom): string {
 }
 
 /** Reads a `chat_invites` record; a missing creation time is now, a missing expiry a minute after creation. */
-export function chatInviteFromRecord(record: BackendRecord, now: () => Date = () => new Date()): ChatInvite {
+export function chatInviteFromRecord(
+  record: BackendRecord,
+  now: () => Date = () => new Date(),
+): ChatInvite {
   const createdAt = parseIsoDateTime(recordString(record, 'created')) ?? now();
-  const expiresAt = parseIsoDateTime(recordString(record, 'expires_at')) ?? new Date(createdAt.getTime() + chatInviteLifetimeMs);
+  const expiresAt =
+    parseIsoDateTime(recordString(record, 'expires_at')) ??
+    new Date(createdAt.getTime() + chatInviteLifetimeMs);
   return new ChatInvite({
     id: recordString(record, 'id'),
     code: recordString(record, 'code'),
@@ -56,7 +71,9 @@ export function chatInviteFromRecord(record: BackendRecord, now: () => Date = ()
 
 /** A stale invite still marked active or pending reads as expired. */
 export function withExpiry(invite: ChatInvite): ChatInvite {
-  return (invite.status === 'active' || invite.status === 'pending') && invite.isExpired ? invite.copyWith({ status: 'expired' }) : invite;
+  return (invite.status === 'active' || invite.status === 'pending') && invite.isExpired
+    ? invite.copyWith({ status: 'expired' })
+    : invite;
 }
 
 function statusOf(error: unknown): number | null {
@@ -89,18 +106,16 @@ export class PocketBaseChatInviteService implements ChatInviteService {
     for (let attempt = 1; ; attempt++) {
       const code = await this.generateUniqueCode();
       try {
-        const record = await this.client.collection(collection).create(
-          {
-            code,
-            owner_id: ownerId,
-            scanner_id: '',
-            chat_id: '',
-            status: 'active',
-            owner_confirmed: false,
-            scanner_confirmed: false,
-            expires_at: new Date(Date.now() + chatInviteLifetimeMs).toISOString(),
-          },
-        );
+        const record = await this.client.collection(collection).create({
+          code,
+          owner_id: ownerId,
+          scanner_id: '',
+          chat_id: '',
+          status: 'active',
+          owner_confirmed: false,
+          scanner_confirmed: false,
+          expires_at: new Date(Date.now() + chatInviteLifetimeMs).toISOString(),
+        });
         return chatInviteFromRecord(record);
       } catch (error) {
         // Two usable invites must never share a code: the lookup would hand one owner's chat to
@@ -149,7 +164,10 @@ export class PocketBaseChatInviteService implements ChatInviteService {
       .subscribe('*', () => void fetch.request())
       .then(
         (stop) => {
-          if (closed) void stop().catch((error: unknown) => appLog(logName, 'Failed to unsubscribe from chat invites on cancel', error));
+          if (closed)
+            void stop().catch((error: unknown) =>
+              appLog(logName, 'Failed to unsubscribe from chat invites on cancel', error),
+            );
           else unsubscribe = stop;
         },
         (error: unknown) => appLog(logName, 'Failed to subscribe to chat invites', error),
@@ -174,7 +192,10 @@ export class PocketBaseChatInviteService implements ChatInviteService {
     const invites = this.client.collection(collection);
     const mine = '(owner_id = {:user} || scanner_id = {:user})';
     for (const filter of [`${mine} && (status = "active" || status = "pending")`, mine]) {
-      const page = await invites.getList(1, 1, { filter: this.client.filter(filter, { user: userId }), sort: '-created' });
+      const page = await invites.getList(1, 1, {
+        filter: this.client.filter(filter, { user: userId }),
+        sort: '-created',
+      });
       const record = page.items[0];
       if (record) return withExpiry(chatInviteFromRecord(record));
     }

@@ -55,7 +55,14 @@ describe('realtime resync', () => {
     const realtime = fakeRealtime();
     const controller = new StreamController<number>();
     let resyncs = 0;
-    resyncAndCloseWith(realtime.client, controller, 'MessageApi', async () => void resyncs++, 'chat c1', () => undefined);
+    resyncAndCloseWith(
+      realtime.client,
+      controller,
+      'MessageApi',
+      async () => void resyncs++,
+      'chat c1',
+      () => undefined,
+    );
     const subscription = controller.stream.listen({});
     await flush();
 
@@ -80,16 +87,25 @@ describe('realtime resync', () => {
     const controller = new StreamController<number>();
     const values: number[] = [];
     let attempt = 0;
-    resyncAndCloseWith(realtime.client, controller, 'PingRealtime', async () => {
-      if (++attempt === 1) throw new Error('backend down');
-      controller.add(attempt);
-    }, 'pings', () => undefined);
+    resyncAndCloseWith(
+      realtime.client,
+      controller,
+      'PingRealtime',
+      async () => {
+        if (++attempt === 1) throw new Error('backend down');
+        controller.add(attempt);
+      },
+      'pings',
+      () => undefined,
+    );
     controller.stream.listen({ next: (value) => values.push(value) });
     await flush();
 
     realtime.connect();
     await vi.advanceTimersByTimeAsync(realtimeResyncDelayMs);
-    expect(log.records).toMatchObject([{ name: 'PingRealtime', message: 'Realtime reconnect resync failed' }]);
+    expect(log.records).toMatchObject([
+      { name: 'PingRealtime', message: 'Realtime reconnect resync failed' },
+    ]);
     expect(controller.isClosed).toBe(false);
     realtime.connect();
     await vi.advanceTimersByTimeAsync(realtimeResyncDelayMs);
@@ -100,7 +116,14 @@ describe('realtime resync', () => {
     const realtime = fakeRealtime();
     realtime.holdSubscribes();
     const controller = new StreamController<number>();
-    const lifetime = resyncAndCloseWith(realtime.client, controller, 'EventRealtime', async () => undefined, 'events', () => undefined);
+    const lifetime = resyncAndCloseWith(
+      realtime.client,
+      controller,
+      'EventRealtime',
+      async () => undefined,
+      'events',
+      () => undefined,
+    );
     await controller.stream.listen({}).cancel();
     expect(lifetime.closed).toBe(true);
     expect(controller.isClosed).toBe(true);
@@ -114,21 +137,40 @@ describe('realtime resync', () => {
   it('closes the controller on cancel even when unsubscribing fails, and logs failures under the owner', async () => {
     const realtime = fakeRealtime();
     const controller = new StreamController<number>();
-    resyncAndCloseWith(realtime.client, controller, 'MessageApi', async () => undefined, 'chat c1', () => {
-      throw new Error('gone');
-    });
+    resyncAndCloseWith(
+      realtime.client,
+      controller,
+      'MessageApi',
+      async () => undefined,
+      'chat c1',
+      () => {
+        throw new Error('gone');
+      },
+    );
     await flush();
     await controller.stream.listen({}).cancel();
     expect(controller.isClosed).toBe(true);
-    expect(log.records).toMatchObject([{ name: 'MessageApi', message: 'Failed to unsubscribe from chat c1 on cancel' }]);
+    expect(log.records).toMatchObject([
+      { name: 'MessageApi', message: 'Failed to unsubscribe from chat c1 on cancel' },
+    ]);
     // The reconnect watch is not removed after the owner's own unsubscribe failed.
     expect(realtime.unsubscribed).toEqual([]);
 
     const refused = fakeRealtime();
     refused.failSubscribes();
-    resyncAndCloseWith(refused.client, new StreamController<number>(), 'PocketBaseGameSessionService', async () => undefined, 'game session', () => undefined);
+    resyncAndCloseWith(
+      refused.client,
+      new StreamController<number>(),
+      'PocketBaseGameSessionService',
+      async () => undefined,
+      'game session',
+      () => undefined,
+    );
     await flush();
-    expect(log.records[1]).toMatchObject({ name: 'PocketBaseGameSessionService', message: 'Failed to watch realtime reconnects for game session' });
+    expect(log.records[1]).toMatchObject({
+      name: 'PocketBaseGameSessionService',
+      message: 'Failed to watch realtime reconnects for game session',
+    });
   });
 });
 
@@ -144,9 +186,16 @@ describe('realtime resync against the real server', () => {
       const record = await device.client.collection('users').getOne(id, { requestKey: null });
       controller.add(String(record.name));
     };
-    const lifetime = resyncAndCloseWith(device.client, controller, 'UsersTest', resync, 'own user', async () => {
-      await unsubscribeOwn();
-    });
+    const lifetime = resyncAndCloseWith(
+      device.client,
+      controller,
+      'UsersTest',
+      resync,
+      'own user',
+      async () => {
+        await unsubscribeOwn();
+      },
+    );
     const subscription = controller.stream.listen({ next: (name) => fetched.push(name) });
     const unsubscribeOwn = await device.client.realtime.subscribe(`users/${id}`, () => undefined);
 

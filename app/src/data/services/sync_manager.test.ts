@@ -240,26 +240,33 @@ describe('SyncManager drain', () => {
     ['a patch that is no object', 'userUpdate', { userId: 'u1', patch: 'bio' }],
     ['an unknown request type', 'pingSend', { senderId: 'u1', receiverId: 'u2', type: 'wave' }],
     ['a message without its text', 'messageSend', { chatId: 'c' }],
-  ] as const)('refuses %s when it is queued, and drops a stored one as failed without sending it', async (_name, type, payload) => {
-    backend = await startBackend();
-    const { queue, cache, manager, sent } = setup(backend);
-    await expect(queue.enqueue(type, payload)).rejects.toBeInstanceOf(MalformedPayloadError);
-    expect(await queue.all()).toEqual([]);
+  ] as const)(
+    'refuses %s when it is queued, and drops a stored one as failed without sending it',
+    async (_name, type, payload) => {
+      backend = await startBackend();
+      const { queue, cache, manager, sent } = setup(backend);
+      await expect(queue.enqueue(type, payload)).rejects.toBeInstanceOf(MalformedPayloadError);
+      expect(await queue.all()).toEqual([]);
 
-    // As an older version or damaged storage may have left it (a message's text is never stored there).
-    const { text: _text, ...stored } = payload as Record<string, unknown>;
-    const kept = type === 'messageSend' ? stored : payload;
-    await cache.writeJson(syncQueueKey, [{ id: 'old', type, payload: kept, createdAt: new Date().toISOString(), ownerId: 'u1' }]);
-    await manager.syncNow();
-    expect(backend.seen).toEqual([]);
-    expect(sent).toEqual([]);
-    expect(await queue.all()).toEqual([]);
-    expect(log.records.map((r) => r.message)).toEqual([`Dropping failed sync operation ${type}`]);
-  });
+      // As an older version or damaged storage may have left it (a message's text is never stored there).
+      const { text: _text, ...stored } = payload as Record<string, unknown>;
+      const kept = type === 'messageSend' ? stored : payload;
+      await cache.writeJson(syncQueueKey, [
+        { id: 'old', type, payload: kept, createdAt: new Date().toISOString(), ownerId: 'u1' },
+      ]);
+      await manager.syncNow();
+      expect(backend.seen).toEqual([]);
+      expect(sent).toEqual([]);
+      expect(await queue.all()).toEqual([]);
+      expect(log.records.map((r) => r.message)).toEqual([`Dropping failed sync operation ${type}`]);
+    },
+  );
 
   it('keeps a write whose error may pass in its place, retries it after a backoff, and drops it after the last attempt', async () => {
     let failing = 0;
-    backend = await startBackend((req) => (req.path.endsWith('/pings/records/p1') && failing-- > 0 ? 503 : 200));
+    backend = await startBackend((req) =>
+      req.path.endsWith('/pings/records/p1') && failing-- > 0 ? 503 : 200,
+    );
     const { queue, manager } = setup(backend, { backoffMs: () => 10 });
     await queue.enqueue('pingUpdate', { pingId: 'p1', patch: { status: 'accepted' } });
     await queue.enqueue('pingUpdate', { pingId: 'p2', patch: { status: 'accepted' } });
@@ -277,8 +284,12 @@ describe('SyncManager drain', () => {
     await queue.enqueue('pingUpdate', { pingId: 'p1', patch: { status: 'rejected' } });
     await manager.syncNow();
     await expect.poll(() => queue.all()).toEqual([]);
-    expect(backend.seen.filter((r) => r.body.status === 'rejected')).toHaveLength(maxReplayAttempts);
-    expect(log.records.map((r) => r.message)).toEqual(['Dropping failed sync operation pingUpdate']);
+    expect(backend.seen.filter((r) => r.body.status === 'rejected')).toHaveLength(
+      maxReplayAttempts,
+    );
+    expect(log.records.map((r) => r.message)).toEqual([
+      'Dropping failed sync operation pingUpdate',
+    ]);
     manager.dispose();
   });
 

@@ -2,7 +2,11 @@ import { appLog } from '../../platform/developer_log/developer_log';
 import type { SyncOperation } from '../models/sync_operation';
 import type { ConnectivityService } from './connectivity_service';
 import { isNoConnection } from './connectivity_http_client';
-import { MalformedPayloadError, classifyReplayFailure, type SyncHandlerRegistry } from './sync_operation_handler';
+import {
+  MalformedPayloadError,
+  classifyReplayFailure,
+  type SyncHandlerRegistry,
+} from './sync_operation_handler';
 import type { SyncQueueService } from './sync_queue_service';
 
 const logName = 'SyncManager';
@@ -119,7 +123,10 @@ export class SyncManager {
         const failure = classifyReplayFailure(error, isNoConnection);
         if (failure === 'noConnection') return;
         if (failure === 'mayPass' && this.keepForRetry(operation)) return;
-        const kind = failure === 'neverSucceeds' && !(error instanceof MalformedPayloadError) ? 'unrecoverable' : 'failed';
+        const kind =
+          failure === 'neverSucceeds' && !(error instanceof MalformedPayloadError)
+            ? 'unrecoverable'
+            : 'failed';
         appLog(logName, `Dropping ${kind} sync operation ${operation.type}`, error);
       }
       this.failedAttempts.delete(operation.id);
@@ -136,10 +143,13 @@ export class SyncManager {
     if (failed >= maxReplayAttempts) return false;
     this.failedAttempts.set(operation.id, failed);
     if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.syncNow().catch(logDrainFailure);
-    }, (this.options.backoffMs ?? replayBackoffMs)(failed));
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        void this.syncNow().catch(logDrainFailure);
+      },
+      (this.options.backoffMs ?? replayBackoffMs)(failed),
+    );
     return true;
   }
 }

@@ -58,7 +58,10 @@ export type ReplayFailure = 'noConnection' | 'neverSucceeds' | 'mayPass';
  * A refused or malformed write never succeeds; a server error, a time-out or too many requests
  * may pass, and so does an error of our own code we cannot judge.
  */
-export function classifyReplayFailure(error: unknown, isNoConnection: (error: unknown) => boolean): ReplayFailure {
+export function classifyReplayFailure(
+  error: unknown,
+  isNoConnection: (error: unknown) => boolean,
+): ReplayFailure {
   if (isNoConnection(error)) return 'noConnection';
   if (error instanceof MalformedPayloadError) return 'neverSucceeds';
   if (error instanceof ClientResponseError) {
@@ -74,7 +77,11 @@ export function classifyReplayFailure(error: unknown, isNoConnection: (error: un
 /** The text form a replay has always sent for a field (a missing one is "null"). */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
 }
 
 export function includes<T extends string>(values: readonly T[], value: string): value is T {

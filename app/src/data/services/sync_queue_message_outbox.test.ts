@@ -34,7 +34,13 @@ describe('SyncQueueMessageOutbox', () => {
     await outbox.enqueueMessageSend('a_b', 'pending_msg_1', 'b', 'a', 'first');
     const watched = collect(outbox, 'a_b');
     await watched.until((list) => list.length === 1);
-    expect(watched.lists[0]![0]).toMatchObject({ id: 'pending_msg_1', chatId: 'a_b', senderId: 'a', text: 'first', isRead: false });
+    expect(watched.lists[0]![0]).toMatchObject({
+      id: 'pending_msg_1',
+      chatId: 'a_b',
+      senderId: 'a',
+      text: 'first',
+      isRead: false,
+    });
 
     await outbox.enqueueMessageSend('a_b', 'pending_msg_2', 'b', 'a', 'second');
     await watched.until((list) => list.map((m) => m.text).join() === 'first,second');
@@ -48,8 +54,19 @@ describe('SyncQueueMessageOutbox', () => {
     const { outbox, queue } = setup();
     await outbox.enqueueMessageSend('a_c', 'pending_msg_1', 'c', 'a', 'other chat');
     await queue.enqueue('pingSend', { senderId: 'a', receiverId: 'b', chatId: 'a_b' });
-    await queue.enqueue('messageSend', { chatId: 'a_b', senderId: 'a', recipientId: 'b', text: 'loud', notification: true });
-    const bare = await queue.enqueue('messageSend', { chatId: 'a_b', senderId: 'a', recipientId: 'b', text: 'bare' });
+    await queue.enqueue('messageSend', {
+      chatId: 'a_b',
+      senderId: 'a',
+      recipientId: 'b',
+      text: 'loud',
+      notification: true,
+    });
+    const bare = await queue.enqueue('messageSend', {
+      chatId: 'a_b',
+      senderId: 'a',
+      recipientId: 'b',
+      text: 'bare',
+    });
     const watched = collect(outbox, 'a_b');
     await watched.until((list) => list.length > 0);
     expect(watched.lists.at(-1)!.map((m) => [m.id, m.text])).toEqual([[bare.id, 'bare']]);

@@ -12,7 +12,13 @@ import type { SyncQueueService } from './sync_queue_service';
 export class SyncQueueMessageOutbox implements MessageOutbox {
   constructor(private readonly queue: SyncQueueService) {}
 
-  async enqueueMessageSend(chatId: string, localId: string, recipientId: string, senderId: string, text: string): Promise<void> {
+  async enqueueMessageSend(
+    chatId: string,
+    localId: string,
+    recipientId: string,
+    senderId: string,
+    text: string,
+  ): Promise<void> {
     await this.queue.enqueue(
       'messageSend',
       { chatId, senderId, recipientId, text, notification: false, localId },
@@ -56,7 +62,10 @@ function pendingOf(operations: readonly SyncOperation[], chatId: string): readon
       .map(
         (operation) =>
           new Message({
-            id: operation.payload.localId === undefined ? operation.id : textOf(operation.payload.localId),
+            id:
+              operation.payload.localId === undefined
+                ? operation.id
+                : textOf(operation.payload.localId),
             chatId,
             senderId: textOf(operation.payload.senderId),
             text: textOf(operation.payload.text),

@@ -30,8 +30,16 @@ const json = (status: number, body: string) => (res: ServerResponse) =>
 
 describe('UpdateCheckClient against a real HTTP server', () => {
   it.each<[string, (res: ServerResponse) => void, unknown]>([
-    ['both versions', json(200, '{"version":"1.4.2","minVersion":"1.3.0","notes":"x"}'), { version: '1.4.2', minVersion: '1.3.0' }],
-    ['values that are not text count as absent', json(200, '{"version":142,"minVersion":null}'), {}],
+    [
+      'both versions',
+      json(200, '{"version":"1.4.2","minVersion":"1.3.0","notes":"x"}'),
+      { version: '1.4.2', minVersion: '1.3.0' },
+    ],
+    [
+      'values that are not text count as absent',
+      json(200, '{"version":142,"minVersion":null}'),
+      {},
+    ],
     ['a status other than 200 is no manifest', json(404, '{"version":"9.9.9"}'), null],
   ])('%s', async (_name, respond, expected) => {
     answer = respond;
@@ -52,7 +60,9 @@ describe('UpdateCheckClient against a real HTTP server', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"version":');
     };
-    const failure = await new UpdateCheckClient({ baseUrl, timeoutMs: 200 }).fetchManifest().catch((e: unknown) => e);
+    const failure = await new UpdateCheckClient({ baseUrl, timeoutMs: 200 })
+      .fetchManifest()
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TimeoutError);
   });
 

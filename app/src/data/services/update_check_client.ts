@@ -50,7 +50,10 @@ export class UpdateCheckClient {
     this.inFlight.add(abort);
     const timer = setTimeout(() => abort.abort(new TimeoutError(this.timeoutMs)), this.timeoutMs);
     try {
-      const response = await this.fetchFn(this.manifestUrl, { method: 'GET', signal: abort.signal });
+      const response = await this.fetchFn(this.manifestUrl, {
+        method: 'GET',
+        signal: abort.signal,
+      });
       // The limit covers the body too: a site that sends the head and then stalls is no answer.
       const body = await response.text();
       if (response.status !== 200) return null;
@@ -72,7 +75,8 @@ export class UpdateCheckClient {
   /** Cancels what is in flight and refuses further requests. */
   close(): void {
     this.closed = true;
-    for (const abort of this.inFlight) abort.abort(new HttpClientException('the update check client was closed'));
+    for (const abort of this.inFlight)
+      abort.abort(new HttpClientException('the update check client was closed'));
     this.inFlight.clear();
   }
 }

@@ -42,8 +42,19 @@ export class AgendaEntry {
 
   withCalendarKey(calendarKey: string | null): AgendaEntry {
     return new AgendaEntry(
-      this.title, this.start, this.end, this.allDay, this.location, this.notes, this.markerId, this.match,
-      this.calendarId, this.uid, this.appointment, this.zoneUnknown, calendarKey,
+      this.title,
+      this.start,
+      this.end,
+      this.allDay,
+      this.location,
+      this.notes,
+      this.markerId,
+      this.match,
+      this.calendarId,
+      this.uid,
+      this.appointment,
+      this.zoneUnknown,
+      calendarKey,
     );
   }
 }
@@ -101,7 +112,9 @@ export class Agenda {
   /** The entries at the marker that have not ended, in entry order. */
   upcomingAt(markerId: string, now: Date): AgendaEntry[] {
     const today = todayUtcMidnight(now);
-    return this.entries.filter((e) => e.markerId === markerId && Agenda.notEnded(e, Agenda.reference(e, now, today)));
+    return this.entries.filter(
+      (e) => e.markerId === markerId && Agenda.notEnded(e, Agenda.reference(e, now, today)),
+    );
   }
 
   activeMarkerIds(now: Date): Set<string> {
@@ -112,7 +125,9 @@ export class Agenda {
   /** Markers of timed entries starting within the coming hour (both bounds strict). */
   soonMarkerIds(now: Date): Set<string> {
     const t = now.getTime();
-    return this.markerIds((e) => !e.allDay && e.start.getTime() > t && e.start.getTime() < t + HOUR_MS);
+    return this.markerIds(
+      (e) => !e.allDay && e.start.getTime() > t && e.start.getTime() < t + HOUR_MS,
+    );
   }
 
   /** Markers of entries still to come today or running now; all-day entries count on their days. */
@@ -152,9 +167,14 @@ export class AgendaBuilder {
     const map = options.map ?? null;
     const includeAppointments = options.includeAppointments ?? true;
     const entries: AgendaEntry[] =
-      includeAppointments && map !== null ? AgendaBuilder.appointmentEntries(map.appointments, from, to, map) : [];
+      includeAppointments && map !== null
+        ? AgendaBuilder.appointmentEntries(map.appointments, from, to, map)
+        : [];
     const withoutLocation: AgendaEntry[] = [];
-    const groups = new Map<string, { text: string; match: LocationMatch; entries: AgendaEntry[] }>();
+    const groups = new Map<
+      string,
+      { text: string; match: LocationMatch; entries: AgendaEntry[] }
+    >();
     for (const { calendar, source } of options.calendars ?? []) {
       const resolver = map === null ? null : new LocationResolver(map, source.eventMarkerLinks);
       const expander = new OccurrenceExpander(new IcsTimeResolver(calendar.zones), MAX_PER_SERIES);
@@ -183,7 +203,8 @@ export class AgendaBuilder {
           continue;
         }
         const group = groups.get(key);
-        if (group === undefined) groups.set(key, { text: event.location ?? '', match, entries: [entry] });
+        if (group === undefined)
+          groups.set(key, { text: event.location ?? '', match, entries: [entry] });
         else group.entries.push(entry);
       }
     }

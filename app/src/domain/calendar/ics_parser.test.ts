@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { calendarFixture } from '../../../test/calendar/fixtures';
 import { DAY_MS, HOUR_MS } from './civil_time';
-import { IcsParseException, IcsParser, IcsTooLargeException, MAX_CALENDAR_BYTES } from './ics_parser';
+import {
+  IcsParseException,
+  IcsParser,
+  IcsTooLargeException,
+  MAX_CALENDAR_BYTES,
+} from './ics_parser';
 import { OccurrenceExpander } from './occurrence_expander';
 import { IcsTimeResolver } from './time_zones';
 
@@ -24,7 +29,9 @@ describe('IcsParser.parse on real-world files', () => {
     expect(master!.description).toBe('Bitte Hallenschuhe mitbringen.\nTrainer: Jana');
     expect(master!.rule?.byDay.map((d) => d.weekday)).toEqual([2]);
     expect(master!.rule?.until?.isUtc).toBe(true);
-    expect(master!.exdates.map((d) => d.toString())).toEqual(['2024-04-02T19:00:00.000Z [Europe/Berlin]']);
+    expect(master!.exdates.map((d) => d.toString())).toEqual([
+      '2024-04-02T19:00:00.000Z [Europe/Berlin]',
+    ]);
     expect(master!.length).toBe(1.5 * HOUR_MS);
     expect(override!.uid).toBe(master!.uid);
     expect(override!.recurrenceId?.toString()).toBe('2024-03-19T19:00:00.000Z [Europe/Berlin]');
@@ -48,16 +55,26 @@ describe('IcsParser.parse on real-world files', () => {
     expect(calendar.name).toBe('Team');
     expect(calendar.refreshInterval).toBe(HOUR_MS);
     expect([...calendar.zones.keys()]).toEqual(['W. Europe Standard Time']);
-    expect(calendar.events.map((e) => e.start.tzid)).toEqual(['W. Europe Standard Time', 'Eastern Standard Time', 'Customized Time Zone']);
+    expect(calendar.events.map((e) => e.start.tzid)).toEqual([
+      'W. Europe Standard Time',
+      'Eastern Standard Time',
+      'Customized Time Zone',
+    ]);
   });
 });
 
 describe('IcsParser.parse rules', () => {
   it('refuses a text without BEGIN:VCALENDAR, and one past the size bound', () => {
-    expect(() => IcsParser.parse(event('DTSTART:20240101\r\n'))).toThrow(new IcsParseException('missing BEGIN:VCALENDAR'));
-    expect(String(new IcsParseException('missing BEGIN:VCALENDAR'))).toBe('IcsParseException(missing BEGIN:VCALENDAR)');
+    expect(() => IcsParser.parse(event('DTSTART:20240101\r\n'))).toThrow(
+      new IcsParseException('missing BEGIN:VCALENDAR'),
+    );
+    expect(String(new IcsParseException('missing BEGIN:VCALENDAR'))).toBe(
+      'IcsParseException(missing BEGIN:VCALENDAR)',
+    );
     const filler = `X-FILL:${'ä'.repeat(80)}\r\n`;
-    const big = wrap(filler.repeat(Math.ceil(MAX_CALENDAR_BYTES / new TextEncoder().encode(filler).length) + 1));
+    const big = wrap(
+      filler.repeat(Math.ceil(MAX_CALENDAR_BYTES / new TextEncoder().encode(filler).length) + 1),
+    );
     expect(big.length).toBeLessThan(MAX_CALENDAR_BYTES);
     expect(() => IcsParser.parse(big)).toThrow(IcsTooLargeException);
   });
@@ -70,7 +87,10 @@ describe('IcsParser.parse rules', () => {
 
   it('reads calendar properties only at calendar level; an empty name keeps the earlier one', () => {
     const calendar = IcsParser.parse(
-      wrap('X-WR-CALNAME:First\r\nX-WR-CALNAME:\r\nBEGIN:X-OTHER\r\nX-WR-CALNAME:Nested\r\nEND:X-OTHER\r\n' + event('X-WR-CALNAME:In event\r\nDTSTART:20240101\r\n')),
+      wrap(
+        'X-WR-CALNAME:First\r\nX-WR-CALNAME:\r\nBEGIN:X-OTHER\r\nX-WR-CALNAME:Nested\r\nEND:X-OTHER\r\n' +
+          event('X-WR-CALNAME:In event\r\nDTSTART:20240101\r\n'),
+      ),
     );
     expect(calendar.name).toBe('First');
   });
@@ -99,7 +119,11 @@ describe('IcsParser.parse rules', () => {
   });
 
   it.each<[string, string, number]>([
-    ['DTEND before DTSTART falls back to DURATION', 'DTSTART:20240101T100000Z\r\nDTEND:20240101T090000Z\r\nDURATION:PT30M\r\n', 30 * 60_000],
+    [
+      'DTEND before DTSTART falls back to DURATION',
+      'DTSTART:20240101T100000Z\r\nDTEND:20240101T090000Z\r\nDURATION:PT30M\r\n',
+      30 * 60_000,
+    ],
     ['negative DURATION gives zero', 'DTSTART:20240101T100000Z\r\nDURATION:-PT30M\r\n', 0],
     ['all-day without DTEND is one day', 'DTSTART;VALUE=DATE:20240101\r\n', DAY_MS],
   ])('event length: %s', (_name, lines, length) => {
@@ -107,24 +131,39 @@ describe('IcsParser.parse rules', () => {
   });
 
   it('collects VEVENT blocks standing outside the calendar block too', () => {
-    const calendar = IcsParser.parse(`BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n${event('DTSTART:20240101\r\nSUMMARY:outside\r\n')}`);
+    const calendar = IcsParser.parse(
+      `BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n${event('DTSTART:20240101\r\nSUMMARY:outside\r\n')}`,
+    );
     expect(calendar.events.map((e) => e.summary)).toEqual(['outside']);
   });
 
-  it.each(['club_training', 'festival_days', 'windows_export'] as const)('never fails on a cut or garbled copy of %s', (name) => {
-    const text = calendarFixture(name);
-    const variants: string[] = [];
-    for (let cut = 0; cut < text.length; cut += 7) variants.push(text.slice(0, cut), text.slice(0, cut) + '\u0000;"::\\' + text.slice(cut + 3));
-    for (const variant of variants) {
-      let calendar;
-      try {
-        calendar = IcsParser.parse(variant);
-      } catch (error) {
-        expect(error).toBeInstanceOf(IcsParseException);
-        continue;
+  it.each(['club_training', 'festival_days', 'windows_export'] as const)(
+    'never fails on a cut or garbled copy of %s',
+    (name) => {
+      const text = calendarFixture(name);
+      const variants: string[] = [];
+      for (let cut = 0; cut < text.length; cut += 7)
+        variants.push(
+          text.slice(0, cut),
+          text.slice(0, cut) + '\u0000;"::\\' + text.slice(cut + 3),
+        );
+      for (const variant of variants) {
+        let calendar;
+        try {
+          calendar = IcsParser.parse(variant);
+        } catch (error) {
+          expect(error).toBeInstanceOf(IcsParseException);
+          continue;
+        }
+        const expander = new OccurrenceExpander(new IcsTimeResolver(calendar.zones));
+        expect(() =>
+          expander.expand(
+            calendar.events,
+            new Date('2020-01-01T00:00:00Z'),
+            new Date('2030-01-01T00:00:00Z'),
+          ),
+        ).not.toThrow();
       }
-      const expander = new OccurrenceExpander(new IcsTimeResolver(calendar.zones));
-      expect(() => expander.expand(calendar.events, new Date('2020-01-01T00:00:00Z'), new Date('2030-01-01T00:00:00Z'))).not.toThrow();
-    }
-  });
+    },
+  );
 });

@@ -242,7 +242,20 @@ export class IcsParser {
     }
     if (start === null || cancelled) return null;
     if (uid === '') uid = `nouid-${stableHash(summary)}-${start.toString()}`;
-    return new CalendarEvent(uid, summary, description, location, geo, start, end, duration, rule, exdates, rdates, recurrenceId);
+    return new CalendarEvent(
+      uid,
+      summary,
+      description,
+      location,
+      geo,
+      start,
+      end,
+      duration,
+      rule,
+      exdates,
+      rdates,
+      recurrenceId,
+    );
   }
 
   /** The TZID and zone of a VTIMEZONE block; null without a TZID or without any readable part. */

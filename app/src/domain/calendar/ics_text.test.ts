@@ -20,7 +20,9 @@ describe('IcsText.unfold', () => {
 
 describe('IcsText.parseLine', () => {
   it('reads name, parameters and value', () => {
-    const line = IcsText.parseLine('dtstart;TZID="Europe/Berlin";x-a=1;x-a=2 ;noequals;=bad:20240101T100000  ')!;
+    const line = IcsText.parseLine(
+      'dtstart;TZID="Europe/Berlin";x-a=1;x-a=2 ;noequals;=bad:20240101T100000  ',
+    )!;
     expect(line.name).toBe('DTSTART');
     expect([...line.params]).toEqual([
       ['TZID', 'Europe/Berlin'],

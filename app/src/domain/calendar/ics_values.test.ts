@@ -1,12 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { HOUR_MS, MINUTE_MS, DAY_MS, SECOND_MS } from './civil_time';
-import { GeoPoint, IcsDateTime, parseDateTime, parseDuration, parseGeo, parseOffset } from './ics_values';
+import {
+  GeoPoint,
+  IcsDateTime,
+  parseDateTime,
+  parseDuration,
+  parseGeo,
+  parseOffset,
+} from './ics_values';
 
 const params = (entries: Record<string, string>) => new Map(Object.entries(entries));
 
 describe('parseDateTime', () => {
   it.each<[string, string, Record<string, string>, string | null]>([
-    ['date-time under VALUE=DATE is a date', '20240301T093000', { VALUE: 'date' }, '2024-03-01T00:00:00.000Z (date)'],
+    [
+      'date-time under VALUE=DATE is a date',
+      '20240301T093000',
+      { VALUE: 'date' },
+      '2024-03-01T00:00:00.000Z (date)',
+    ],
     ['bare eight digits are a date', '20240301', {}, '2024-03-01T00:00:00.000Z (date)'],
     ['29 February of a leap year', '20240229T120000Z', {}, '2024-02-29T12:00:00.000Z'],
     ['29 February of another year', '20230229', {}, null],
@@ -14,9 +26,19 @@ describe('parseDateTime', () => {
     ['second 60 becomes 59', '20240301T235960', {}, '2024-03-01T23:59:59.000Z'],
     ['hour 24', '20240301T240000', {}, null],
     ['missing seconds', '20240301T1000', {}, '2024-03-01T10:00:00.000Z'],
-    ['TZID and Z: UTC without zone', '20240301T100000Z', { TZID: 'Europe/Berlin' }, '2024-03-01T10:00:00.000Z'],
+    [
+      'TZID and Z: UTC without zone',
+      '20240301T100000Z',
+      { TZID: 'Europe/Berlin' },
+      '2024-03-01T10:00:00.000Z',
+    ],
     ['empty TZID: floating', '20240301T100000', { TZID: '  ' }, '2024-03-01T10:00:00.000Z'],
-    ['TZID trimmed', ' 20240301t100000 ', { TZID: ' Europe/Berlin ' }, '2024-03-01T10:00:00.000Z [Europe/Berlin]'],
+    [
+      'TZID trimmed',
+      ' 20240301t100000 ',
+      { TZID: ' Europe/Berlin ' },
+      '2024-03-01T10:00:00.000Z [Europe/Berlin]',
+    ],
     ['year 0001 stays year 1', '00010101T000000Z', {}, '0001-01-01T00:00:00.000Z'],
     ['garbage', '2024-03-01', {}, null],
   ])('%s', (_name, value, p, text) => {

@@ -1,4 +1,13 @@
-import { DAY_MS, HOUR_MS, MINUTE_MS, SECOND_MS, monthLength, pad, wallFromFields, type WallTime } from './civil_time';
+import {
+  DAY_MS,
+  HOUR_MS,
+  MINUTE_MS,
+  SECOND_MS,
+  monthLength,
+  pad,
+  wallFromFields,
+  type WallTime,
+} from './civil_time';
 
 /** A signed length of time in milliseconds (durations, UTC offsets, refresh intervals). */
 export type SignedDuration = number;
@@ -26,7 +35,14 @@ export class IcsDateTime {
     return new IcsDateTime(year, month, day, 0, 0, 0, true, false, null);
   }
 
-  static utc(year: number, month: number, day: number, hour: number, minute: number, second = 0): IcsDateTime {
+  static utc(
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second = 0,
+  ): IcsDateTime {
     return new IcsDateTime(year, month, day, hour, minute, second, false, true, null);
   }
 
@@ -103,7 +119,10 @@ const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const NO_PARAMS: ReadonlyMap<string, string> = new Map();
 
 /** A date or date-time value; null when unreadable. VALUE=DATE makes a date of any value. */
-export function parseDateTime(value: string, params: ReadonlyMap<string, string> = NO_PARAMS): IcsDateTime | null {
+export function parseDateTime(
+  value: string,
+  params: ReadonlyMap<string, string> = NO_PARAMS,
+): IcsDateTime | null {
   const m = dateTimePattern.exec(value.trim().toUpperCase());
   if (!m) return null;
   const year = Number(m[1]);
@@ -119,7 +138,17 @@ export function parseDateTime(value: string, params: ReadonlyMap<string, string>
   if (hour > 23 || minute > 59 || second > 60) return null;
   const isUtc = m[7] !== undefined;
   const tzid = params.get('TZID')?.trim() ?? '';
-  return new IcsDateTime(year, month, day, hour, minute, Math.min(second, 59), false, isUtc, isUtc || tzid === '' ? null : tzid);
+  return new IcsDateTime(
+    year,
+    month,
+    day,
+    hour,
+    minute,
+    Math.min(second, 59),
+    false,
+    isUtc,
+    isUtc || tzid === '' ? null : tzid,
+  );
 }
 
 /** A whole number of a digit run, or null when it is too long to be exact. */
@@ -138,7 +167,8 @@ export function parseDuration(value: string): SignedDuration | null {
   const parts = [m[2], m[3], m[4], m[5], m[6]].map(safeInt);
   if (parts.some((p) => p === null)) return null;
   const [weeks, days, hours, minutes, seconds] = parts as number[];
-  const total = (weeks! * 7 + days!) * DAY_MS + hours! * HOUR_MS + minutes! * MINUTE_MS + seconds! * SECOND_MS;
+  const total =
+    (weeks! * 7 + days!) * DAY_MS + hours! * HOUR_MS + minutes! * MINUTE_MS + seconds! * SECOND_MS;
   if (!Number.isSafeInteger(total)) return null;
   return m[1] === '-' ? -total : total;
 }
@@ -147,7 +177,10 @@ export function parseDuration(value: string): SignedDuration | null {
 export function parseOffset(value: string): SignedDuration | null {
   const m = offsetPattern.exec(value.trim());
   if (!m) return null;
-  const total = Number(m[2]) * HOUR_MS + Number(m[3]) * MINUTE_MS + (m[4] === undefined ? 0 : Number(m[4]) * SECOND_MS);
+  const total =
+    Number(m[2]) * HOUR_MS +
+    Number(m[3]) * MINUTE_MS +
+    (m[4] === undefined ? 0 : Number(m[4]) * SECOND_MS);
   return m[1] === '-' ? -total : total;
 }
 
@@ -160,4 +193,3 @@ export function parseGeo(value: string): GeoPoint | null {
   const point = new GeoPoint(Number(a), Number(b));
   return point.isValid ? point : null;
 }
-

@@ -33,7 +33,10 @@ export class IcsWriter {
       lines.push('BEGIN:VEVENT', `UID:${a.id}@${uidDomain}`, `DTSTAMP:${stamp}`);
       const end = new Date(a.start.getTime() + a.duration);
       if (a.allDay) {
-        lines.push(`DTSTART;VALUE=DATE:${IcsWriter._date(a.start)}`, `DTEND;VALUE=DATE:${IcsWriter._date(end)}`);
+        lines.push(
+          `DTSTART;VALUE=DATE:${IcsWriter._date(a.start)}`,
+          `DTEND;VALUE=DATE:${IcsWriter._date(end)}`,
+        );
       } else {
         lines.push(`DTSTART:${IcsWriter._utc(a.start)}`, `DTEND:${IcsWriter._utc(end)}`);
       }
@@ -41,7 +44,10 @@ export class IcsWriter {
       if (a.note) lines.push(`DESCRIPTION:${IcsText.escape(a.note)}`);
       const marker = a.markerId ? markers.get(a.markerId) : undefined;
       if (marker !== undefined) {
-        lines.push(`LOCATION:${IcsText.escape(marker.label)}`, `GEO:${marker.lat.toFixed(6)};${marker.lng.toFixed(6)}`);
+        lines.push(
+          `LOCATION:${IcsText.escape(marker.label)}`,
+          `GEO:${marker.lat.toFixed(6)};${marker.lng.toFixed(6)}`,
+        );
       } else if (a.location) {
         lines.push(`LOCATION:${IcsText.escape(a.location)}`);
       }
@@ -52,8 +58,14 @@ export class IcsWriter {
   }
 
   /** A map's appointments under the map's name, with UIDs in the map's own domain. */
-  static writeMapCalendar(map: Pick<CustomMap, 'id' | 'name' | 'markers' | 'appointments'>, now: Date): string {
-    return IcsWriter.writeEvents(map.appointments, map.name, `${map.id}.quorel`, { markers: map.markers, now });
+  static writeMapCalendar(
+    map: Pick<CustomMap, 'id' | 'name' | 'markers' | 'appointments'>,
+    now: Date,
+  ): string {
+    return IcsWriter.writeEvents(map.appointments, map.name, `${map.id}.quorel`, {
+      markers: map.markers,
+      now,
+    });
   }
 
   /** yyyyMMddTHHmmssZ of the instant in UTC. */

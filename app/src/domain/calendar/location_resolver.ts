@@ -84,12 +84,19 @@ export class LocationResolver {
   /** The marker an event belongs on: a manual link, then coordinates, then its location text. */
   resolve(event: Pick<CalendarEvent, 'uid' | 'location' | 'geo'>): LocationMatch {
     const linked = this.links.get(event.uid);
-    if (linked !== undefined && this.markerIds.has(linked)) return new LocationMatch(linked, null, 'manualLink', []);
-    const coordinates = event.geo ?? (event.location === null ? null : LocationTextParser.parse(event.location));
+    if (linked !== undefined && this.markerIds.has(linked))
+      return new LocationMatch(linked, null, 'manualLink', []);
+    const coordinates =
+      event.geo ?? (event.location === null ? null : LocationTextParser.parse(event.location));
     if (coordinates !== null) {
       const nearest = this.nearest(coordinates);
       if (nearest !== null) {
-        return new LocationMatch(nearest.id, coordinates, event.geo !== null ? 'geoNearby' : 'coordinatesNearby', []);
+        return new LocationMatch(
+          nearest.id,
+          coordinates,
+          event.geo !== null ? 'geoNearby' : 'coordinatesNearby',
+          [],
+        );
       }
     }
     const text = event.location === null ? LocationMatch.empty : this.resolveText(event.location);
@@ -110,14 +117,17 @@ export class LocationResolver {
     const normalized = TextMatching.normalize(text);
     if (normalized === '') return LocationMatch.empty;
     for (const m of this.markers) {
-      if (m.normalizedAliases.has(normalized)) return new LocationMatch(m.marker.id, null, 'alias', []);
+      if (m.normalizedAliases.has(normalized))
+        return new LocationMatch(m.marker.id, null, 'alias', []);
     }
     for (const m of this.markers) {
-      if (m.normalizedLabel !== '' && m.normalizedLabel === normalized) return new LocationMatch(m.marker.id, null, 'label', []);
+      if (m.normalizedLabel !== '' && m.normalizedLabel === normalized)
+        return new LocationMatch(m.marker.id, null, 'label', []);
     }
     const segments = new Set(TextMatching.segments(text));
     for (const m of this.markers) {
-      if (m.normalizedNames.some((n) => n !== '' && segments.has(n))) return new LocationMatch(m.marker.id, null, 'label', []);
+      if (m.normalizedNames.some((n) => n !== '' && segments.has(n)))
+        return new LocationMatch(m.marker.id, null, 'label', []);
     }
     const candidates: LocationCandidate[] = [];
     const location = TextMatching.prepare(text);
@@ -148,7 +158,12 @@ export class LocationResolver {
     if (best >= FUZZY_THRESHOLD && best - second > FUZZY_LEAD) {
       return new LocationMatch(suggestions[0]!.markerId, null, 'fuzzy', suggestions);
     }
-    return new LocationMatch(null, null, best >= SUGGESTION_THRESHOLD ? 'suggestion' : 'none', suggestions);
+    return new LocationMatch(
+      null,
+      null,
+      best >= SUGGESTION_THRESHOLD ? 'suggestion' : 'none',
+      suggestions,
+    );
   }
 
   /** The nearest marker within the radius; of equal distances the one earlier in the map. */
@@ -156,7 +171,10 @@ export class LocationResolver {
     let best: MapMarker | null = null;
     let bestDistance = Number.POSITIVE_INFINITY;
     for (const { marker } of this.markers) {
-      const distance = LocationResolver.distanceMeters(point, { latitude: marker.lat, longitude: marker.lng });
+      const distance = LocationResolver.distanceMeters(point, {
+        latitude: marker.lat,
+        longitude: marker.lng,
+      });
       if (distance <= RADIUS_METERS && distance < bestDistance) {
         best = marker;
         bestDistance = distance;
@@ -166,12 +184,16 @@ export class LocationResolver {
   }
 
   /** Great-circle distance in metres (haversine on a sphere of 12,742 km diameter). */
-  static distanceMeters(a: Pick<GeoPoint, 'latitude' | 'longitude'>, b: Pick<GeoPoint, 'latitude' | 'longitude'>): number {
+  static distanceMeters(
+    a: Pick<GeoPoint, 'latitude' | 'longitude'>,
+    b: Pick<GeoPoint, 'latitude' | 'longitude'>,
+  ): number {
     const rad = Math.PI / 180;
     const dLat = (b.latitude - a.latitude) * rad;
     const dLng = (b.longitude - a.longitude) * rad;
     const h =
-      Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+      Math.sin(dLat / 2) ** 2 +
+      Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
     return EARTH_DIAMETER_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
   }
 }

@@ -10,8 +10,12 @@ const linkPatterns: readonly RegExp[] = [
 ];
 const dmsPart = (degrees: string, hemispheres: string) =>
   String.raw`(\d{${degrees}})\s*°\s*(\d{1,2})?\s*['′]?\s*(\d{1,2}(?:[.,]\d+)?)?\s*["″]?\s*([${hemispheres}])`;
-const dmsPattern = new RegExp(dmsPart('1,2', 'NS') + String.raw`[\s,;]+` + dmsPart('1,3', 'EOW'), 'i');
-const decimalPairPattern = /(?<![\d.])([+-]?\d{1,2}\.\d{3,})\s*[,;/ ]\s*([+-]?\d{1,3}\.\d{3,})(?![\d.])/;
+const dmsPattern = new RegExp(
+  dmsPart('1,2', 'NS') + String.raw`[\s,;]+` + dmsPart('1,3', 'EOW'),
+  'i',
+);
+const decimalPairPattern =
+  /(?<![\d.])([+-]?\d{1,2}\.\d{3,})\s*[,;/ ]\s*([+-]?\d{1,3}\.\d{3,})(?![\d.])/;
 
 function decodeOrKeep(text: string): string {
   if (!text.includes('%')) return text;
@@ -29,7 +33,8 @@ function point(latitude: number, longitude: number): GeoPoint | null {
   return p.isValid ? p : null;
 }
 
-const part = (value: string | undefined) => (value === undefined ? 0 : Number(value.replace(',', '.')));
+const part = (value: string | undefined) =>
+  value === undefined ? 0 : Number(value.replace(',', '.'));
 
 /** Reads coordinates from a location text: map links, degrees with minutes and seconds, or a decimal pair. */
 export class LocationTextParser {
@@ -44,8 +49,12 @@ export class LocationTextParser {
     }
     const dms = dmsPattern.exec(decoded);
     if (dms) {
-      const latitude = (part(dms[1]) + part(dms[2]) / 60 + part(dms[3]) / 3600) * (dms[4]!.toUpperCase() === 'S' ? -1 : 1);
-      const longitude = (part(dms[5]) + part(dms[6]) / 60 + part(dms[7]) / 3600) * (dms[8]!.toUpperCase() === 'W' ? -1 : 1);
+      const latitude =
+        (part(dms[1]) + part(dms[2]) / 60 + part(dms[3]) / 3600) *
+        (dms[4]!.toUpperCase() === 'S' ? -1 : 1);
+      const longitude =
+        (part(dms[5]) + part(dms[6]) / 60 + part(dms[7]) / 3600) *
+        (dms[8]!.toUpperCase() === 'W' ? -1 : 1);
       const p = point(latitude, longitude);
       if (p !== null) return p;
     }

@@ -71,9 +71,21 @@ export class OccurrenceExpander {
       const overridden = overriddenByUid.get(master.uid);
       for (const instance of this._series(master, toMs)) {
         if (overridden !== undefined && overridden.has(instance.instant)) continue;
-        if (OccurrenceExpander._overlapsMs(instance.instant, instance.instant + instance.length, fromMs, toMs)) {
+        if (
+          OccurrenceExpander._overlapsMs(
+            instance.instant,
+            instance.instant + instance.length,
+            fromMs,
+            toMs,
+          )
+        ) {
           out.push(
-            new CalendarOccurrence(master, new Date(instance.instant), new Date(instance.instant + instance.length), instance.zoneUnknown),
+            new CalendarOccurrence(
+              master,
+              new Date(instance.instant),
+              new Date(instance.instant + instance.length),
+              instance.zoneUnknown,
+            ),
           );
         }
       }
@@ -90,7 +102,9 @@ export class OccurrenceExpander {
     const rule = event.rule;
     if (rule === null && event.rdates.length === 0) {
       const start = this.resolver.instant(event.start);
-      return [{ instant: start.instant, zoneUnknown: start.zoneUnknown, length: this._length(event) }];
+      return [
+        { instant: start.instant, zoneUnknown: start.zoneUnknown, length: this._length(event) },
+      ];
     }
     const length = this._length(event);
     const start = event.start;
@@ -100,7 +114,17 @@ export class OccurrenceExpander {
       const value =
         exdate.isDate === start.isDate
           ? exdate
-          : new IcsDateTime(exdate.year, exdate.month, exdate.day, start.hour, start.minute, start.second, start.isDate, start.isUtc, start.tzid);
+          : new IcsDateTime(
+              exdate.year,
+              exdate.month,
+              exdate.day,
+              start.hour,
+              start.minute,
+              start.second,
+              start.isDate,
+              start.isUtc,
+              start.tzid,
+            );
       excluded.add(this.resolver.instant(value).instant);
     }
     const flags = new Map<number, boolean>();
@@ -109,7 +133,14 @@ export class OccurrenceExpander {
       flags.set(resolved.instant, resolved.zoneUnknown);
     } else {
       const isAfterUntil = (wall: WallTime) => this._isAfterUntil(event, rule, wall);
-      for (const wall of Recurrence.expand(start.wall, rule, isAfterUntil, this.maxPerSeries, to + LIMIT_MARGIN, this.budget)) {
+      for (const wall of Recurrence.expand(
+        start.wall,
+        rule,
+        isAfterUntil,
+        this.maxPerSeries,
+        to + LIMIT_MARGIN,
+        this.budget,
+      )) {
         const resolved = this.resolver.instant(start, wall);
         flags.set(resolved.instant, resolved.zoneUnknown);
       }
@@ -128,13 +159,19 @@ export class OccurrenceExpander {
 
   _single(event: CalendarEvent): CalendarOccurrence {
     const start = this.resolver.instant(event.start);
-    return new CalendarOccurrence(event, new Date(start.instant), new Date(start.instant + this._length(event)), start.zoneUnknown);
+    return new CalendarOccurrence(
+      event,
+      new Date(start.instant),
+      new Date(start.instant + this._length(event)),
+      start.zoneUnknown,
+    );
   }
 
   /** For timed events with a timed DTEND, the difference of the resolved instants (not below 0). */
   _length(event: CalendarEvent): number {
     if (event.end !== null && !event.start.isDate && !event.end.isDate) {
-      const difference = this.resolver.instant(event.end).instant - this.resolver.instant(event.start).instant;
+      const difference =
+        this.resolver.instant(event.end).instant - this.resolver.instant(event.start).instant;
       return Math.max(0, difference);
     }
     return event.length;
@@ -145,12 +182,18 @@ export class OccurrenceExpander {
     if (until === null) return false;
     // A date UNTIL includes the instances of that whole day.
     if (until.isDate) return wall > until.wall + DATE_LAST_SECOND;
-    if (until.isUtc && !event.start.isDate) return this.resolver.instant(event.start, wall).instant > until.wall;
+    if (until.isUtc && !event.start.isDate)
+      return this.resolver.instant(event.start, wall).instant > until.wall;
     return wall > until.wall;
   }
 
   static _overlaps(occurrence: CalendarOccurrence, from: Date, to: Date): boolean {
-    return OccurrenceExpander._overlapsMs(occurrence.start.getTime(), occurrence.end.getTime(), from.getTime(), to.getTime());
+    return OccurrenceExpander._overlapsMs(
+      occurrence.start.getTime(),
+      occurrence.end.getTime(),
+      from.getTime(),
+      to.getTime(),
+    );
   }
 
   static _overlapsMs(start: number, end: number, from: number, to: number): boolean {

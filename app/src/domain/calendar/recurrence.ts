@@ -10,7 +10,15 @@ import {
 } from './civil_time';
 import { IcsDateTime, parseDateTime } from './ics_values';
 
-export const recurrenceFrequencies = ['secondly', 'minutely', 'hourly', 'daily', 'weekly', 'monthly', 'yearly'] as const;
+export const recurrenceFrequencies = [
+  'secondly',
+  'minutely',
+  'hourly',
+  'daily',
+  'weekly',
+  'monthly',
+  'yearly',
+] as const;
 export type RecurrenceFrequency = (typeof recurrenceFrequencies)[number];
 
 /** One BYDAY item: a weekday (Monday 1 to Sunday 7), with the n-th (or n-th from the end) when set. */
@@ -41,7 +49,15 @@ export class RecurrenceRule {
   ) {}
 }
 
-const dayCodes: Readonly<Record<string, number>> = { MO: 1, TU: 2, WE: 3, TH: 4, FR: 5, SA: 6, SU: 7 };
+const dayCodes: Readonly<Record<string, number>> = {
+  MO: 1,
+  TU: 2,
+  WE: 3,
+  TH: 4,
+  FR: 5,
+  SA: 6,
+  SU: 7,
+};
 const unsupportedKeys = ['BYSECOND', 'BYMINUTE', 'BYHOUR', 'BYWEEKNO', 'BYYEARDAY'];
 const MAX_PERIODS = 50_000;
 
@@ -102,7 +118,8 @@ export class Recurrence {
       if (ordinal === null || ordinal === 0) continue;
       byDay.push(new WeekdayRule(weekday, ordinal));
     }
-    if (byDay.some((d) => d.ordinal !== null) && frequency !== 'monthly' && frequency !== 'yearly') unsupported = true;
+    if (byDay.some((d) => d.ordinal !== null) && frequency !== 'monthly' && frequency !== 'yearly')
+      unsupported = true;
 
     const intervalText = pairs.get('INTERVAL');
     const interval = intervalText === undefined ? null : parseInteger(intervalText);
@@ -188,7 +205,13 @@ export class Recurrence {
   }
 
   /** The earliest day number that period p can hold. */
-  static _periodBeginDay(startDay: number, year: number, month: number, rule: RecurrenceRule, p: number): number {
+  static _periodBeginDay(
+    startDay: number,
+    year: number,
+    month: number,
+    rule: RecurrenceRule,
+    p: number,
+  ): number {
     const n = p * rule.interval;
     switch (rule.frequency) {
       case 'daily':
@@ -218,14 +241,17 @@ export class Recurrence {
         break;
       }
       case 'weekly': {
-        const weekBegin = startDay - ((((weekdayOfDays(startDay) - rule.weekStart) % 7) + 7) % 7) + 7 * n;
+        const weekBegin =
+          startDay - ((((weekdayOfDays(startDay) - rule.weekStart) % 7) + 7) % 7) + 7 * n;
         const startWeekday = weekdayOfDays(startDay);
         days = [];
         for (let i = 0; i < 7; i++) {
           const day = weekBegin + i;
           const weekday = weekdayOfDays(day);
           const dayMatches =
-            rule.byDay.length === 0 ? weekday === startWeekday : rule.byDay.some((d) => d.weekday === weekday);
+            rule.byDay.length === 0
+              ? weekday === startWeekday
+              : rule.byDay.some((d) => d.weekday === weekday);
           if (!dayMatches) continue;
           if (rule.byMonth.length > 0 && !rule.byMonth.includes(civilFromDays(day).month)) continue;
           days.push(day);
@@ -237,7 +263,10 @@ export class Recurrence {
         const index = start.year * 12 + (start.month - 1) + n;
         const year = Math.floor(index / 12);
         const month = (index % 12) + 1;
-        days = rule.byMonth.length > 0 && !rule.byMonth.includes(month) ? [] : Recurrence._daysInMonth(year, month, rule, start.day);
+        days =
+          rule.byMonth.length > 0 && !rule.byMonth.includes(month)
+            ? []
+            : Recurrence._daysInMonth(year, month, rule, start.day);
         break;
       }
       case 'yearly': {
@@ -254,12 +283,18 @@ export class Recurrence {
   }
 
   /** The days of one month that the rule selects (the start's day when it has no day list). */
-  static _daysInMonth(year: number, month: number, rule: RecurrenceRule, startDayOfMonth: number): number[] {
+  static _daysInMonth(
+    year: number,
+    month: number,
+    rule: RecurrenceRule,
+    startDayOfMonth: number,
+  ): number[] {
     const length = monthLength(year, month);
     const first = daysFromCivil(year, month, 1);
     const hasMonthDays = rule.byMonthDay.length > 0;
     const hasDays = rule.byDay.length > 0;
-    if (!hasMonthDays && !hasDays) return startDayOfMonth <= length ? [first + startDayOfMonth - 1] : [];
+    if (!hasMonthDays && !hasDays)
+      return startDayOfMonth <= length ? [first + startDayOfMonth - 1] : [];
     let fromMonthDays: Set<number> | null = null;
     if (hasMonthDays) {
       fromMonthDays = new Set();
@@ -275,21 +310,33 @@ export class Recurrence {
   }
 
   /** The days of one year that the rule selects. */
-  static _daysInYear(year: number, rule: RecurrenceRule, startMonth: number, startDayOfMonth: number): number[] {
+  static _daysInYear(
+    year: number,
+    rule: RecurrenceRule,
+    startMonth: number,
+    startDayOfMonth: number,
+  ): number[] {
     if (rule.byMonth.length > 0) {
-      return rule.byMonth.flatMap((month) => Recurrence._daysInMonth(year, month, rule, startDayOfMonth));
+      return rule.byMonth.flatMap((month) =>
+        Recurrence._daysInMonth(year, month, rule, startDayOfMonth),
+      );
     }
     if (rule.byDay.length === 0) {
       if (rule.byMonthDay.length > 0) {
         const out: number[] = [];
-        for (let month = 1; month <= 12; month++) out.push(...Recurrence._daysInMonth(year, month, rule, startDayOfMonth));
+        for (let month = 1; month <= 12; month++)
+          out.push(...Recurrence._daysInMonth(year, month, rule, startDayOfMonth));
         return out;
       }
-      return startDayOfMonth <= monthLength(year, startMonth) ? [daysFromCivil(year, startMonth, startDayOfMonth)] : [];
+      return startDayOfMonth <= monthLength(year, startMonth)
+        ? [daysFromCivil(year, startMonth, startDayOfMonth)]
+        : [];
     }
     const run = { first: daysFromCivil(year, 1, 1), length: isLeapYear(year) ? 366 : 365 };
     const selected = [...Recurrence._byDayWithin(run, rule.byDay)];
-    return rule.byMonthDay.length > 0 ? selected.filter((d) => Recurrence._matchesDayFilters(d, rule)) : selected;
+    return rule.byMonthDay.length > 0
+      ? selected.filter((d) => Recurrence._matchesDayFilters(d, rule))
+      : selected;
   }
 
   /** The days of a run that BYDAY selects; ordinals count within the run. */
@@ -312,7 +359,8 @@ export class Recurrence {
 
   /** Whether BYMONTH, BYMONTHDAY and BYDAY (ordinals ignored) all admit the day. */
   static _matchesDayFilters(day: number, rule: RecurrenceRule): boolean {
-    if (rule.byMonth.length === 0 && rule.byMonthDay.length === 0 && rule.byDay.length === 0) return true;
+    if (rule.byMonth.length === 0 && rule.byMonthDay.length === 0 && rule.byDay.length === 0)
+      return true;
     const date = civilFromDays(day);
     if (rule.byMonth.length > 0 && !rule.byMonth.includes(date.month)) return false;
     if (rule.byMonthDay.length > 0) {

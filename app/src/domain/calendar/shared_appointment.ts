@@ -1,5 +1,13 @@
 import { gzipSync } from 'fflate';
-import { JsonFloat, MapAppointment, base64UrlDecode, base64UrlEncode, inflateBounded, writeCompactJson, type CompactJsonObject } from '../maps';
+import {
+  JsonFloat,
+  MapAppointment,
+  base64UrlDecode,
+  base64UrlEncode,
+  inflateBounded,
+  writeCompactJson,
+  type CompactJsonObject,
+} from '../maps';
 import { GeoPoint } from './ics_values';
 
 export const SHARED_APPOINTMENT_PREFIX = 'APPEVT1:';
@@ -43,7 +51,12 @@ export class SharedAppointment {
     const ln = numberOrAbsent(object, 'ln');
     let point = la !== null && ln !== null ? new GeoPoint(la, ln) : null;
     if (point !== null && !point.isValid) point = null;
-    return new SharedAppointment(appointment, textOrAbsent(object, 'm'), textOrAbsent(object, 'p'), point);
+    return new SharedAppointment(
+      appointment,
+      textOrAbsent(object, 'm'),
+      textOrAbsent(object, 'p'),
+      point,
+    );
   }
 
   /** The receiver's own copy: a fresh id, no marker, the place's label as its location text. */
@@ -79,7 +92,9 @@ export const SharedAppointmentCodec = {
     if (!text.startsWith(SHARED_APPOINTMENT_PREFIX) || text.length > MAX_READ_CHARS) return null;
     try {
       const bytes = base64UrlDecode(text.slice(SHARED_APPOINTMENT_PREFIX.length));
-      const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(inflateBounded(bytes, INFLATE_BOUNDS)));
+      const json: unknown = JSON.parse(
+        new TextDecoder('utf-8', { fatal: true }).decode(inflateBounded(bytes, INFLATE_BOUNDS)),
+      );
       if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
       return SharedAppointment.tryFromJson(json as Record<string, unknown>);
     } catch {

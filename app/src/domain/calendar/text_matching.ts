@@ -22,12 +22,45 @@ const foldRows: readonly [string, string][] = [
 
 /** Latin letters with marks and ligatures and their plain spelling; 70 characters. */
 export const foldTable: ReadonlyMap<string, string> = new Map(
-  foldRows.flatMap(([replacement, chars]) => [...chars].map((c) => [c, replacement] as [string, string])),
+  foldRows.flatMap(([replacement, chars]) =>
+    [...chars].map((c) => [c, replacement] as [string, string]),
+  ),
 );
 
 const stopWords = new Set([
-  'the', 'a', 'an', 'of', 'at', 'in', 'on', 'and', 'der', 'die', 'das', 'den', 'dem', 'des', 'im', 'am', 'zum',
-  'zur', 'von', 'und', 'bei', 'beim', 'ein', 'eine', 'el', 'la', 'los', 'las', 'de', 'del', 'en', 'y', 'al',
+  'the',
+  'a',
+  'an',
+  'of',
+  'at',
+  'in',
+  'on',
+  'and',
+  'der',
+  'die',
+  'das',
+  'den',
+  'dem',
+  'des',
+  'im',
+  'am',
+  'zum',
+  'zur',
+  'von',
+  'und',
+  'bei',
+  'beim',
+  'ein',
+  'eine',
+  'el',
+  'la',
+  'los',
+  'las',
+  'de',
+  'del',
+  'en',
+  'y',
+  'al',
 ]);
 
 const separatorRun = /[^a-z0-9]+/g;
@@ -196,7 +229,8 @@ export class TextMatching {
     let bound = lengthBound(l, n);
     for (const segment of location.segments) bound = Math.max(bound, lengthBound(segment, n));
     const nameTokens = name.tokens;
-    const bonusApplies = nameTokens.length >= 2 || (nameTokens.length === 1 && nameTokens[0]!.length >= 4);
+    const bonusApplies =
+      nameTokens.length >= 2 || (nameTokens.length === 1 && nameTokens[0]!.length >= 4);
     if (!bonusApplies || location.tokens.length === 0) return bound;
     let sum = 0;
     for (const token of nameTokens) {
@@ -218,11 +252,13 @@ export class TextMatching {
     if (n === '' || l === '') return 0;
     let score = TextMatching.similarity(l, n);
     for (const segment of location.segments) {
-      if (lengthBound(segment, n) > score) score = Math.max(score, TextMatching.similarity(segment, n));
+      if (lengthBound(segment, n) > score)
+        score = Math.max(score, TextMatching.similarity(segment, n));
     }
     const nameTokens = name.tokens;
     const locationTokens = location.tokens;
-    const bonusApplies = nameTokens.length >= 2 || (nameTokens.length === 1 && nameTokens[0]!.length >= 4);
+    const bonusApplies =
+      nameTokens.length >= 2 || (nameTokens.length === 1 && nameTokens[0]!.length >= 4);
     if (!bonusApplies || locationTokens.length === 0) return score;
     let sum = 0;
     for (const token of nameTokens) {
@@ -232,7 +268,8 @@ export class TextMatching {
       } else {
         // Only a best of at least 0.8 counts, so pairs that cannot reach it are not measured.
         for (const other of locationTokens) {
-          if (lengthBound(token, other) >= 0.8) best = Math.max(best, TextMatching.similarity(token, other));
+          if (lengthBound(token, other) >= 0.8)
+            best = Math.max(best, TextMatching.similarity(token, other));
         }
       }
       if (best >= 0.8) sum += best;

@@ -1,4 +1,15 @@
-import { DAY_MS, HOUR_MS, MINUTE_MS, daysFromCivil, fieldsOfWall, monthLength, wallFromFields, weekdayOfDays, yearOfWall, type WallTime } from './civil_time';
+import {
+  DAY_MS,
+  HOUR_MS,
+  MINUTE_MS,
+  daysFromCivil,
+  fieldsOfWall,
+  monthLength,
+  wallFromFields,
+  weekdayOfDays,
+  yearOfWall,
+  type WallTime,
+} from './civil_time';
 import type { IcsDateTime, SignedDuration } from './ics_values';
 import { Recurrence, type RecurrenceRule } from './recurrence';
 
@@ -37,7 +48,8 @@ export class VTimezoneZone implements IcsZone {
 
   constructor(readonly observances: readonly ZoneObservance[]) {
     let earliest: ZoneObservance | undefined;
-    for (const o of observances) if (earliest === undefined || o.start < earliest.start) earliest = o;
+    for (const o of observances)
+      if (earliest === undefined || o.start < earliest.start) earliest = o;
     this.earliest = earliest;
   }
 
@@ -87,7 +99,8 @@ export class VTimezoneZone implements IcsZone {
             : until.isUtc
               ? (v: WallTime) => v - observance.offsetFrom > until.wall
               : (v: WallTime) => v > until.wall;
-        for (const v of Recurrence.expand(observance.start, rule, isAfterUntil, MAX_ONSETS, limit)) values.push(v);
+        for (const v of Recurrence.expand(observance.start, rule, isAfterUntil, MAX_ONSETS, limit))
+          values.push(v);
       }
       values.push(...observance.rdates);
       return values.sort((a, b) => a - b);
@@ -147,15 +160,50 @@ const newZealand = new DstRule(new Transition(9, 0, 2), new Transition(4, 1, 2),
 const hours = (h: number): SignedDuration => Math.round(h * HOUR_MS);
 
 const ruleRows: readonly [DstRule, number, readonly string[]][] = [
-  [european, 0, ['Europe/London', 'Europe/Dublin', 'Europe/Lisbon', 'Atlantic/Canary', 'Atlantic/Madeira', 'Atlantic/Faroe', 'GMT Standard Time']],
-  [european, 1, ['Africa/Ceuta', 'W. Europe Standard Time', 'Central Europe Standard Time', 'Central European Standard Time', 'Romance Standard Time']],
+  [
+    european,
+    0,
+    [
+      'Europe/London',
+      'Europe/Dublin',
+      'Europe/Lisbon',
+      'Atlantic/Canary',
+      'Atlantic/Madeira',
+      'Atlantic/Faroe',
+      'GMT Standard Time',
+    ],
+  ],
+  [
+    european,
+    1,
+    [
+      'Africa/Ceuta',
+      'W. Europe Standard Time',
+      'Central Europe Standard Time',
+      'Central European Standard Time',
+      'Romance Standard Time',
+    ],
+  ],
   [
     european,
     2,
     [
-      'Europe/Athens', 'Europe/Bucharest', 'Europe/Chisinau', 'Europe/Helsinki', 'Europe/Kiev', 'Europe/Kyiv',
-      'Europe/Mariehamn', 'Europe/Riga', 'Europe/Sofia', 'Europe/Tallinn', 'Europe/Vilnius', 'Europe/Nicosia',
-      'Asia/Nicosia', 'E. Europe Standard Time', 'FLE Standard Time', 'GTB Standard Time',
+      'Europe/Athens',
+      'Europe/Bucharest',
+      'Europe/Chisinau',
+      'Europe/Helsinki',
+      'Europe/Kiev',
+      'Europe/Kyiv',
+      'Europe/Mariehamn',
+      'Europe/Riga',
+      'Europe/Sofia',
+      'Europe/Tallinn',
+      'Europe/Vilnius',
+      'Europe/Nicosia',
+      'Asia/Nicosia',
+      'E. Europe Standard Time',
+      'FLE Standard Time',
+      'GTB Standard Time',
     ],
   ],
   [northAmerican, -3.5, ['America/St_Johns']],
@@ -163,14 +211,35 @@ const ruleRows: readonly [DstRule, number, readonly string[]][] = [
   [
     northAmerican,
     -5,
-    ['America/New_York', 'America/Detroit', 'America/Toronto', 'America/Montreal', 'America/Indiana/Indianapolis', 'Eastern Standard Time'],
+    [
+      'America/New_York',
+      'America/Detroit',
+      'America/Toronto',
+      'America/Montreal',
+      'America/Indiana/Indianapolis',
+      'Eastern Standard Time',
+    ],
   ],
   [northAmerican, -6, ['America/Chicago', 'America/Winnipeg', 'Central Standard Time']],
-  [northAmerican, -7, ['America/Denver', 'America/Edmonton', 'America/Boise', 'Mountain Standard Time']],
+  [
+    northAmerican,
+    -7,
+    ['America/Denver', 'America/Edmonton', 'America/Boise', 'Mountain Standard Time'],
+  ],
   [northAmerican, -8, ['America/Los_Angeles', 'America/Vancouver', 'Pacific Standard Time']],
   [northAmerican, -9, ['America/Anchorage']],
   [australian, 9.5, ['Australia/Adelaide']],
-  [australian, 10, ['Australia/Sydney', 'Australia/Melbourne', 'Australia/Canberra', 'Australia/Hobart', 'AUS Eastern Standard Time']],
+  [
+    australian,
+    10,
+    [
+      'Australia/Sydney',
+      'Australia/Melbourne',
+      'Australia/Canberra',
+      'Australia/Hobart',
+      'AUS Eastern Standard Time',
+    ],
+  ],
   [newZealand, 12, ['Pacific/Auckland']],
 ];
 
@@ -186,8 +255,17 @@ const fixedRows: readonly [number, readonly string[]][] = [
   [
     3,
     [
-      'Europe/Moscow', 'Europe/Minsk', 'Europe/Istanbul', 'Europe/Simferopol', 'Europe/Kirov', 'Europe/Volgograd',
-      'Asia/Riyadh', 'Asia/Qatar', 'Africa/Nairobi', 'Russian Standard Time', 'Turkey Standard Time',
+      'Europe/Moscow',
+      'Europe/Minsk',
+      'Europe/Istanbul',
+      'Europe/Simferopol',
+      'Europe/Kirov',
+      'Europe/Volgograd',
+      'Asia/Riyadh',
+      'Asia/Qatar',
+      'Africa/Nairobi',
+      'Russian Standard Time',
+      'Turkey Standard Time',
     ],
   ],
   [4, ['Europe/Samara', 'Europe/Astrakhan', 'Europe/Saratov', 'Europe/Ulyanovsk', 'Asia/Dubai']],
@@ -196,7 +274,19 @@ const fixedRows: readonly [number, readonly string[]][] = [
   [5.75, ['Asia/Kathmandu']],
   [6, ['Asia/Dhaka']],
   [7, ['Asia/Bangkok', 'Asia/Jakarta', 'Asia/Ho_Chi_Minh']],
-  [8, ['Asia/Shanghai', 'Asia/Hong_Kong', 'Asia/Taipei', 'Asia/Singapore', 'Asia/Manila', 'Australia/Perth', 'China Standard Time', 'Singapore Standard Time']],
+  [
+    8,
+    [
+      'Asia/Shanghai',
+      'Asia/Hong_Kong',
+      'Asia/Taipei',
+      'Asia/Singapore',
+      'Asia/Manila',
+      'Australia/Perth',
+      'China Standard Time',
+      'Singapore Standard Time',
+    ],
+  ],
   [9, ['Asia/Tokyo', 'Asia/Seoul', 'Tokyo Standard Time']],
   [9.5, ['Australia/Darwin']],
   [10, ['Australia/Brisbane']],
@@ -217,7 +307,16 @@ export const builtInZoneTable: ReadonlyMap<string, IcsZone> = (() => {
 })();
 
 const utcAliases = new Set([
-  'UTC', 'GMT', 'Z', 'ETC/UTC', 'ETC/GMT', 'ETC/UCT', 'UCT', 'ETC/ZULU', 'GREENWICH STANDARD TIME', 'COORDINATED UNIVERSAL TIME',
+  'UTC',
+  'GMT',
+  'Z',
+  'ETC/UTC',
+  'ETC/GMT',
+  'ETC/UCT',
+  'UCT',
+  'ETC/ZULU',
+  'GREENWICH STANDARD TIME',
+  'COORDINATED UNIVERSAL TIME',
 ]);
 const UTC_ZONE = new FixedOffsetZone(0);
 const EUROPEAN_FALLBACK = new RuleZone(HOUR_MS, european);
@@ -280,7 +379,8 @@ export class IcsTimeResolver {
     if (etc) return new FixedOffsetZone((etc[1] === '+' ? -1 : 1) * Number(etc[2]) * HOUR_MS);
     const offset = utcOffsetPattern.exec(upper);
     if (offset) {
-      const total = Number(offset[2]) * HOUR_MS + (offset[3] === undefined ? 0 : Number(offset[3]) * MINUTE_MS);
+      const total =
+        Number(offset[2]) * HOUR_MS + (offset[3] === undefined ? 0 : Number(offset[3]) * MINUTE_MS);
       return new FixedOffsetZone(offset[1] === '-' ? -total : total);
     }
     const row = builtInZoneTable.get(name);
@@ -292,7 +392,8 @@ export class IcsTimeResolver {
   /** The wall value read as a clock time of the device's current zone. */
   static _deviceLocal(wall: WallTime): number {
     const f = fieldsOfWall(wall);
-    if (f.year >= 100) return new Date(f.year, f.month - 1, f.day, f.hour, f.minute, f.second).getTime();
+    if (f.year >= 100)
+      return new Date(f.year, f.month - 1, f.day, f.hour, f.minute, f.second).getTime();
     // The Date constructor reads years 0 to 99 as 1900 to 1999.
     const date = new Date(2000, 0, 1);
     date.setFullYear(f.year, f.month - 1, f.day);
@@ -300,4 +401,3 @@ export class IcsTimeResolver {
     return date.getTime();
   }
 }
-

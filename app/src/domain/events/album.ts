@@ -91,8 +91,18 @@ export class AlbumSticker implements AlbumStickerFields {
    * own state with "collected" turned into "available".
    */
   withTask(task: EventTask): AlbumSticker {
-    const state: AlbumStickerState = task.collected ? 'collected' : this.state === 'collected' ? 'available' : this.state;
-    return new AlbumSticker({ ...this, state, task: task.task, done: task.done, needed: task.needed });
+    const state: AlbumStickerState = task.collected
+      ? 'collected'
+      : this.state === 'collected'
+        ? 'available'
+        : this.state;
+    return new AlbumSticker({
+      ...this,
+      state,
+      task: task.task,
+      done: task.done,
+      needed: task.needed,
+    });
   }
 }
 

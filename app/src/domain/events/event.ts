@@ -142,7 +142,11 @@ export class EventMembership {
   }
 
   equals(other: EventMembership): boolean {
-    return this.role === other.role && this.canEdit === other.canEdit && this.canDelete === other.canDelete;
+    return (
+      this.role === other.role &&
+      this.canEdit === other.canEdit &&
+      this.canDelete === other.canDelete
+    );
   }
 }
 
@@ -157,7 +161,8 @@ export class MyEvent {
 
   equals(other: MyEvent): boolean {
     if (!this.event.equals(other.event)) return false;
-    if (this.membership === null || other.membership === null) return this.membership === other.membership;
+    if (this.membership === null || other.membership === null)
+      return this.membership === other.membership;
     return this.membership.equals(other.membership);
   }
 }
@@ -180,12 +185,26 @@ export class EventContent {
   }
 
   withTasks(tasks: readonly EventTask[]): EventContent {
-    return new EventContent(this.event, this.membership, this.map, this.mapRev, this.groups, this.album.withTasks(tasks), tasks, this.fromCache);
+    return new EventContent(
+      this.event,
+      this.membership,
+      this.map,
+      this.mapRev,
+      this.groups,
+      this.album.withTasks(tasks),
+      tasks,
+      this.fromCache,
+    );
   }
 }
 
 /** The events list order: published, draft, ended, archived; then by start, without start last. */
-const statusRank: Readonly<Record<EventStatus, number>> = { published: 0, draft: 1, ended: 2, archived: 3 };
+const statusRank: Readonly<Record<EventStatus, number>> = {
+  published: 0,
+  draft: 1,
+  ended: 2,
+  archived: 3,
+};
 
 export function compareMyEvents(a: MyEvent, b: MyEvent): number {
   const byStatus = statusRank[a.event.status] - statusRank[b.event.status];

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { EventBranding } from './event';
-import { black, brandScheme, contrastRatio, opaque, readableOn, white, type BrandableScheme } from './event_branding_colors';
+import {
+  black,
+  brandScheme,
+  contrastRatio,
+  opaque,
+  readableOn,
+  white,
+  type BrandableScheme,
+} from './event_branding_colors';
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 
@@ -21,7 +29,8 @@ const base: BrandableScheme = {
   onSurfaceVariant: 0xff49454f,
 };
 
-const branded = (colors: Record<string, number>) => brandScheme(base, new EventBranding(new Map(Object.entries(colors)), null, null, new Map()));
+const branded = (colors: Record<string, number>) =>
+  brandScheme(base, new EventBranding(new Map(Object.entries(colors)), null, null, new Map()));
 
 describe('event brand colours', () => {
   it('measures contrast as WCAG 2 does and falls back to the best grey', () => {
@@ -39,12 +48,23 @@ describe('event brand colours', () => {
 
     const grey = branded({ background: 0xff777777, text: black });
     // 6 % of the way from #777777 to black, on which black no longer reads: white, the better one.
-    expect([hex(grey.surface), hex(grey.surfaceContainer), hex(grey.onSurface)]).toEqual(['#777777', '#707070', '#FFFFFF']);
+    expect([hex(grey.surface), hex(grey.surfaceContainer), hex(grey.onSurface)]).toEqual([
+      '#777777',
+      '#707070',
+      '#FFFFFF',
+    ]);
 
     const light = branded({ background: white, surface: 0xffeeeeee, text: black });
-    expect([hex(light.surfaceContainerHighest), hex(light.onSurface)]).toEqual(['#EEEEEE', '#000000']);
+    expect([hex(light.surfaceContainerHighest), hex(light.onSurface)]).toEqual([
+      '#EEEEEE',
+      '#000000',
+    ]);
 
     const secondaryOnly = branded({ secondary: 0xffffeb3b });
-    expect([hex(secondaryOnly.secondary), hex(secondaryOnly.onSecondary), secondaryOnly.surfaceContainer]).toEqual(['#FFEB3B', '#000000', base.surfaceContainer]);
+    expect([
+      hex(secondaryOnly.secondary),
+      hex(secondaryOnly.onSecondary),
+      secondaryOnly.surfaceContainer,
+    ]).toEqual(['#FFEB3B', '#000000', base.surfaceContainer]);
   });
 });

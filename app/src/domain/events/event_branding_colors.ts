@@ -18,7 +18,11 @@ function channel(value: number): number {
 
 /** Relative luminance of an sRGB colour as WCAG 2 defines it (alpha ignored). */
 export function luminance(argb: Argb): number {
-  return 0.2126 * channel((argb >>> 16) & 0xff) + 0.7152 * channel((argb >>> 8) & 0xff) + 0.0722 * channel(argb & 0xff);
+  return (
+    0.2126 * channel((argb >>> 16) & 0xff) +
+    0.7152 * channel((argb >>> 8) & 0xff) +
+    0.0722 * channel(argb & 0xff)
+  );
 }
 
 /** From 1 (the same luminance) to 21 (black on white). */
@@ -57,7 +61,10 @@ export function readableOn(backgrounds: readonly Argb[], preferred: Argb): Argb 
 
 /** Each channel `t` of the way from `from` to `to`, rounded to whole bytes, opaque. */
 export function blend(from: Argb, to: Argb, t: number): Argb {
-  const mix = (shift: number) => Math.round(((from >>> shift) & 0xff) + (((to >>> shift) & 0xff) - ((from >>> shift) & 0xff)) * t);
+  const mix = (shift: number) =>
+    Math.round(
+      ((from >>> shift) & 0xff) + (((to >>> shift) & 0xff) - ((from >>> shift) & 0xff)) * t,
+    );
   return (0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
 }
 

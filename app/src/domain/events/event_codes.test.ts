@@ -15,7 +15,11 @@ describe('join and sticker codes', () => {
       ['   ', null, null],
     ];
     for (const [text, join, sticker] of cases) {
-      expect([text, EventJoinCode.parse(text), StickerCode.parse(text)]).toEqual([text, join, sticker]);
+      expect([text, EventJoinCode.parse(text), StickerCode.parse(text)]).toEqual([
+        text,
+        join,
+        sticker,
+      ]);
     }
   });
 
@@ -31,9 +35,12 @@ describe('join and sticker codes', () => {
       ['https://other.example/maps/ABCDEFGHIJKL', null],
       ['app://sticker/ABCDEFGHIJKL', null],
     ];
-    for (const [link, code] of cases) expect([link, EventJoinCode.parse(link)]).toEqual([link, code]);
+    for (const [link, code] of cases)
+      expect([link, EventJoinCode.parse(link)]).toEqual([link, code]);
     expect(StickerCode.parse('app://sticker/ABCD-EFGH-IJKL-MNOP')).toBe('ABCDEFGHIJKLMNOP');
-    expect(StickerCode.fromUri(new URL('https://x.example/sticker/ABCDEFGHIJKLMNOP'))).toBe('ABCDEFGHIJKLMNOP');
+    expect(StickerCode.fromUri(new URL('https://x.example/sticker/ABCDEFGHIJKLMNOP'))).toBe(
+      'ABCDEFGHIJKLMNOP',
+    );
     expect(EventJoinCode.normalize('a-b c\n')).toBe('ABC');
   });
 });

@@ -24,7 +24,10 @@ function decodeSegment(segment: string): string {
  * else the second when the first is the marker exactly (a web link ".../event/CODE").
  */
 function fromUri(link: URL, marker: string, pattern: RegExp): string | null {
-  const segments = link.pathname.split('/').map(decodeSegment).filter((s) => s !== '');
+  const segments = link.pathname
+    .split('/')
+    .map(decodeSegment)
+    .filter((s) => s !== '');
   // Links of an unknown scheme keep their host in the path ("app://event/X" has path "//event/X").
   let host = link.hostname;
   if (host === '' && link.pathname.startsWith('//')) host = segments.shift() ?? '';

@@ -55,7 +55,11 @@ export class StickerCollection {
   withIconWorn(iconId: string | null): StickerCollection {
     return new StickerCollection(
       this.albums,
-      this.icons.map((i) => ({ ...i, active: iconId !== null && i.id === iconId, shown: i.shown || (iconId !== null && i.id === iconId) })),
+      this.icons.map((i) => ({
+        ...i,
+        active: iconId !== null && i.id === iconId,
+        shown: i.shown || (iconId !== null && i.id === iconId),
+      })),
     );
   }
 }

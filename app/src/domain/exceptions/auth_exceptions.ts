@@ -86,9 +86,12 @@ export class LoginException extends Error {
     if (!message) return 'generic';
     const text = message.toLowerCase();
     if (text.includes('collection requirements')) return 'emailNotVerified';
-    if (containsAny(text, ['no records', 'record not found', 'not found', 'invalid identity'])) return 'noAccount';
-    if (containsAny(text, ['password is incorrect', 'invalid password', 'wrong password'])) return 'wrongPassword';
-    if (containsAny(text, ['admin deleted', 'disabled', 'deleted', 'unauthorized'])) return 'accountDisabled';
+    if (containsAny(text, ['no records', 'record not found', 'not found', 'invalid identity']))
+      return 'noAccount';
+    if (containsAny(text, ['password is incorrect', 'invalid password', 'wrong password']))
+      return 'wrongPassword';
+    if (containsAny(text, ['admin deleted', 'disabled', 'deleted', 'unauthorized']))
+      return 'accountDisabled';
     if (containsAny(text, ['rate limit', 'too many', 'throttl'])) return 'rateLimited';
     // The server's answer for a wrong address or password alike: it does not say which.
     if (text.includes('failed to authenticate')) return 'generic';
@@ -121,14 +124,21 @@ export class RegistrationException extends Error {
     if (!message) return 'generic';
     const text = message.toLowerCase();
     if (text.includes('invalid_access_code')) return 'invalidAccessCode';
-    if (text.includes('email') && containsAny(text, ['taken', 'already', 'exist', 'duplicate', 'used'])) {
+    if (
+      text.includes('email') &&
+      containsAny(text, ['taken', 'already', 'exist', 'duplicate', 'used'])
+    ) {
       return 'duplicateEmail';
     }
-    if (text.includes('password') && containsAny(text, ['weak', 'too short', 'minimum', 'length'])) {
+    if (
+      text.includes('password') &&
+      containsAny(text, ['weak', 'too short', 'minimum', 'length'])
+    ) {
       return 'weakPassword';
     }
     if (containsAny(text, ['required', 'missing', 'empty', 'blank'])) return 'missingFields';
-    if (text.includes('email') && containsAny(text, ['invalid', 'format', 'pattern'])) return 'invalidEmail';
+    if (text.includes('email') && containsAny(text, ['invalid', 'format', 'pattern']))
+      return 'invalidEmail';
     if (text.includes('username') || text.includes('name')) {
       return containsAny(text, ['taken', 'already', 'exist']) ? 'usernameTaken' : 'invalidUsername';
     }

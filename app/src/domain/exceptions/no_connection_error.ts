@@ -4,5 +4,7 @@
  * lets them through with status 0; the domain recognises them by that status alone.
  */
 export function isNoConnectionError(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 0;
+  return (
+    typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 0
+  );
 }

@@ -12,7 +12,9 @@ export function base64UrlEncode(bytes: Uint8Array): string {
   let k = 0;
   for (; k + 2 < bytes.length; k += 3) {
     const n = (bytes[k]! << 16) | (bytes[k + 1]! << 8) | bytes[k + 2]!;
-    parts.push(alphabet[n >> 18]! + alphabet[(n >> 12) & 63]! + alphabet[(n >> 6) & 63]! + alphabet[n & 63]!);
+    parts.push(
+      alphabet[n >> 18]! + alphabet[(n >> 12) & 63]! + alphabet[(n >> 6) & 63]! + alphabet[n & 63]!,
+    );
   }
   const rest = bytes.length - k;
   if (rest === 1) {

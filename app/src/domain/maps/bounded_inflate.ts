@@ -9,7 +9,11 @@ import { Gunzip } from 'fflate';
  */
 export function inflateBounded(
   bytes: Uint8Array,
-  { maxBytes, sliceBytes, label }: { readonly maxBytes: number; readonly sliceBytes: number; readonly label: string },
+  {
+    maxBytes,
+    sliceBytes,
+    label,
+  }: { readonly maxBytes: number; readonly sliceBytes: number; readonly label: string },
 ): Uint8Array {
   const chunks: Uint8Array[] = [];
   let total = 0;

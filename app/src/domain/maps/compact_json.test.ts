@@ -12,7 +12,14 @@ const fixed = CustomMap.of({
   updatedAt: new Date(1_735_689_600_456),
   categories: [MapCategory.of('cat00001', 'Food', 0xff2e7d32)],
   markers: [
-    MapMarker.of({ id: 'pl000001', lat: 52, lng: 13.4050001, categoryIds: ['cat00001'], label: 'Café', aliases: [] }),
+    MapMarker.of({
+      id: 'pl000001',
+      lat: 52,
+      lng: 13.4050001,
+      categoryIds: ['cat00001'],
+      label: 'Café',
+      aliases: [],
+    }),
     MapMarker.of({
       id: 'pl000002',
       lat: -1e-7,
@@ -25,7 +32,14 @@ const fixed = CustomMap.of({
       logoAssetId: 'logo.png',
       logoUrl: 'https://never.written/',
     }),
-    MapMarker.of({ id: 'pl000003', lat: 0.000001, lng: -0, categoryIds: [], label: '', aliases: [] }),
+    MapMarker.of({
+      id: 'pl000003',
+      lat: 0.000001,
+      lng: -0,
+      categoryIds: [],
+      label: '',
+      aliases: [],
+    }),
   ],
   appointments: [
     MapAppointment.of({
@@ -67,7 +81,13 @@ describe('compact map JSON text', () => {
   });
 
   it('leaves out appointments and camera when there are none', () => {
-    const bare = CustomMap.of({ ...fixed, appointments: [], centerLat: undefined, centerLng: undefined, zoom: undefined });
+    const bare = CustomMap.of({
+      ...fixed,
+      appointments: [],
+      centerLat: undefined,
+      centerLng: undefined,
+      zoom: undefined,
+    });
     expect(writeCompactJson(bare.toJson())).toMatch(/"m":\[.*\]\}$/);
     expect(writeCompactJson(bare.toJson())).not.toMatch(/"ap"|"cla"|"cln"|"z"/);
   });
@@ -97,7 +117,8 @@ describe('compact map JSON text', () => {
 describe('reading compact map JSON', () => {
   const base = { id: 'm1', n: 'x', ca: 1, ua: 2, cats: [], m: [] };
   const marker = (extra: object) => ({ i: 'p1', la: 1, ln: 2, ...extra });
-  const readMarker = (extra: object) => CustomMap.fromJson({ ...base, m: [marker(extra)] }).markers[0]!;
+  const readMarker = (extra: object) =>
+    CustomMap.fromJson({ ...base, m: [marker(extra)] }).markers[0]!;
 
   it.each([
     ['the older key c', { c: 'old' }, ['old']],
@@ -187,21 +208,40 @@ describe('reading compact JSON text', () => {
     expect(plain(readCompactJson(text))).toEqual(JSON.parse(text));
   });
 
-  it.each(['', '{', '{"a":1,}', '[1,]', '01', '1.', '.5', '+1', 'NaN', "'a'", '"a\\x"', '"\\u12"', '"tab\\there\tnot"', '{"a" 1}', '[1] 2', 'nul'])(
-    'refuses what JSON.parse refuses: %s',
-    (text) => {
-      expect(() => JSON.parse(text)).toThrow();
-      expect(() => readCompactJson(text)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    '',
+    '{',
+    '{"a":1,}',
+    '[1,]',
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    'NaN',
+    "'a'",
+    '"a\\x"',
+    '"\\u12"',
+    '"tab\\there\tnot"',
+    '{"a" 1}',
+    '[1] 2',
+    'nul',
+  ])('refuses what JSON.parse refuses: %s', (text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => readCompactJson(text)).toThrow(SyntaxError);
+  });
 
   it('refuses nesting deeper than any map, where JSON.parse would go on', () => {
     expect(() => readCompactJson('['.repeat(65) + ']'.repeat(65))).toThrow(/Too deeply nested/);
-    expect(plain(readCompactJson('['.repeat(64) + ']'.repeat(64)))).toEqual(JSON.parse('['.repeat(64) + ']'.repeat(64)));
+    expect(plain(readCompactJson('['.repeat(64) + ']'.repeat(64)))).toEqual(
+      JSON.parse('['.repeat(64) + ']'.repeat(64)),
+    );
   });
 
   it('tells written floating values from integers, and keeps "__proto__" as a plain key', () => {
-    const read = readCompactJson('{"i":52,"f":52.0,"e":1.7e12,"__proto__":{"x":1}}') as Record<string, unknown>;
+    const read = readCompactJson('{"i":52,"f":52.0,"e":1.7e12,"__proto__":{"x":1}}') as Record<
+      string,
+      unknown
+    >;
     expect(read.i).toBe(52);
     expect(read.f).toEqual(new JsonFloat(52));
     expect(read.e).toEqual(new JsonFloat(1.7e12));
@@ -211,7 +251,10 @@ describe('reading compact JSON text', () => {
 
   it('reads a map whose creation time is written as a floating value with the current time', () => {
     const now = new Date(42);
-    const map = CustomMap.fromJson(readCompactJson('{"id":"m1","ca":1.7e12,"ua":1700000000000}'), () => now);
+    const map = CustomMap.fromJson(
+      readCompactJson('{"id":"m1","ca":1.7e12,"ua":1700000000000}'),
+      () => now,
+    );
     expect(map.createdAt).toEqual(now);
     expect(map.updatedAt.getTime()).toBe(1_700_000_000_000);
   });

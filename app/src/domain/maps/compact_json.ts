@@ -18,13 +18,7 @@ export class JsonFloat {
 }
 
 export type CompactJsonValue =
-  | null
-  | boolean
-  | number
-  | string
-  | JsonFloat
-  | readonly CompactJsonValue[]
-  | CompactJsonObject;
+  null | boolean | number | string | JsonFloat | readonly CompactJsonValue[] | CompactJsonObject;
 
 /** An object of the compact JSON; keys are written in insertion order, undefined values left out. */
 export interface CompactJsonObject {
@@ -93,7 +87,16 @@ const numberPattern = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 // JSON strings may not hold raw control characters: a run stops at one, and the reader refuses it.
 // eslint-disable-next-line no-control-regex
 const plainRun = /[^"\\\u0000-\u001f]+/y;
-const escapes: Readonly<Record<string, string>> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+const escapes: Readonly<Record<string, string>> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
 
 /**
  * Parses JSON text as strictly as `JSON.parse`, but keeps what the compact form tells apart: a
@@ -128,7 +131,8 @@ export function readCompactJson(text: string): unknown {
         at++;
         return out;
       }
-      if (c !== '\\') return fail(c === undefined ? 'Unterminated string' : 'Unescaped control character');
+      if (c !== '\\')
+        return fail(c === undefined ? 'Unterminated string' : 'Unescaped control character');
       const e = text[at + 1];
       if (e === 'u') {
         const hex = text.slice(at + 2, at + 6);
@@ -166,7 +170,12 @@ export function readCompactJson(text: string): unknown {
         const item = readValue(depth + 1);
         // A key "__proto__" is data here, as in JSON.parse: assigning it would set the prototype.
         if (key === '__proto__') {
-          Object.defineProperty(object, key, { value: item, enumerable: true, writable: true, configurable: true });
+          Object.defineProperty(object, key, {
+            value: item,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
         } else {
           object[key] = item;
         }
@@ -206,9 +215,9 @@ export function readCompactJson(text: string): unknown {
       }
     }
     if (c === '"') return readString();
-    if (c === 't' && text.startsWith('true', at)) return (at += 4), true;
-    if (c === 'f' && text.startsWith('false', at)) return (at += 5), false;
-    if (c === 'n' && text.startsWith('null', at)) return (at += 4), null;
+    if (c === 't' && text.startsWith('true', at)) return ((at += 4), true);
+    if (c === 'f' && text.startsWith('false', at)) return ((at += 5), false);
+    if (c === 'n' && text.startsWith('null', at)) return ((at += 4), null);
     numberPattern.lastIndex = at;
     const match = numberPattern.exec(text);
     if (!match) return fail('Unexpected token');

@@ -141,7 +141,9 @@ export class CustomMap {
     return this.copyWith({
       categories: this.mergedCategories(changes.newCategories ?? []),
       markers: this.markers.map((marker) =>
-        marker.id === markerId ? marker.withDetails(changes.label, categoryIds, changes.note) : marker,
+        marker.id === markerId
+          ? marker.withDetails(changes.label, categoryIds, changes.note)
+          : marker,
       ),
     });
   }
@@ -163,7 +165,9 @@ export class CustomMap {
   /** Every place with the id gets one more alias. */
   withMarkerAlias(markerId: string, alias: string): CustomMap {
     return this.copyWith({
-      markers: this.markers.map((marker) => (marker.id === markerId ? marker.withAlias(alias) : marker)),
+      markers: this.markers.map((marker) =>
+        marker.id === markerId ? marker.withAlias(alias) : marker,
+      ),
     });
   }
 
@@ -186,12 +190,16 @@ export class CustomMap {
   /** Every appointment with the same id is replaced; no match changes nothing. */
   withAppointmentUpdated(appointment: MapAppointment): CustomMap {
     return this.copyWith({
-      appointments: this.appointments.map((existing) => (existing.id === appointment.id ? appointment : existing)),
+      appointments: this.appointments.map((existing) =>
+        existing.id === appointment.id ? appointment : existing,
+      ),
     });
   }
 
   withAppointmentRemoved(appointmentId: string): CustomMap {
-    return this.copyWith({ appointments: this.appointments.filter((appointment) => appointment.id !== appointmentId) });
+    return this.copyWith({
+      appointments: this.appointments.filter((appointment) => appointment.id !== appointmentId),
+    });
   }
 
   /** The map's categories followed by each new one whose id is not present yet (first of a repeat wins). */
@@ -219,7 +227,9 @@ export class CustomMap {
 
   /** The place's categories in the order of its ids; ids without a category are skipped. */
   categoriesOf(marker: MapMarker): MapCategory[] {
-    return marker.categoryIds.flatMap((id) => this.categories.filter((category) => category.id === id));
+    return marker.categoryIds.flatMap((id) =>
+      this.categories.filter((category) => category.id === id),
+    );
   }
 
   /** How many places belong to the category. */
@@ -235,7 +245,10 @@ export class CustomMap {
       ua: Math.floor(this.updatedAt.getTime()),
       cats: this.categories.map((category) => category.toJson()),
       m: this.markers.map((marker) => marker.toJson()),
-      ap: this.appointments.length > 0 ? this.appointments.map((appointment) => appointment.toJson()) : undefined,
+      ap:
+        this.appointments.length > 0
+          ? this.appointments.map((appointment) => appointment.toJson())
+          : undefined,
       cla: this.centerLat === undefined ? undefined : new JsonFloat(this.centerLat),
       cln: this.centerLng === undefined ? undefined : new JsonFloat(this.centerLng),
       z: this.zoom === undefined ? undefined : new JsonFloat(this.zoom),

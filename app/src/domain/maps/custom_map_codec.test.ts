@@ -16,13 +16,38 @@ import { MapAppointment } from './map_appointment';
 import { MapCategory } from './map_category';
 import { MapMarker } from './map_marker';
 
-const categories = [MapCategory.of('cata', 'Food', 0xff2e7d32), MapCategory.of('catb', 'Art', 0xff1565c0)];
+const categories = [
+  MapCategory.of('cata', 'Food', 0xff2e7d32),
+  MapCategory.of('catb', 'Art', 0xff1565c0),
+];
 const markers = [
-  MapMarker.of({ id: 'pla', lat: 52.5, lng: 13.4, categoryIds: ['cata'], label: 'Café', aliases: ['Zentrum'] }),
-  MapMarker.of({ id: 'plb', lat: 48.1, lng: 11.5, categoryIds: ['catb', 'cata'], label: 'Museum', note: 'Mo zu', aliases: [] }),
+  MapMarker.of({
+    id: 'pla',
+    lat: 52.5,
+    lng: 13.4,
+    categoryIds: ['cata'],
+    label: 'Café',
+    aliases: ['Zentrum'],
+  }),
+  MapMarker.of({
+    id: 'plb',
+    lat: 48.1,
+    lng: 11.5,
+    categoryIds: ['catb', 'cata'],
+    label: 'Museum',
+    note: 'Mo zu',
+    aliases: [],
+  }),
 ];
 const appointments = [
-  MapAppointment.of({ id: 'apa', markerId: 'pla', title: 'Lunch', start: new Date(1_735_732_800_000), allDay: false, duration: 3_600_000 }),
+  MapAppointment.of({
+    id: 'apa',
+    markerId: 'pla',
+    title: 'Lunch',
+    start: new Date(1_735_732_800_000),
+    allDay: false,
+    duration: 3_600_000,
+  }),
 ];
 
 function sample(overrides: Partial<Parameters<typeof CustomMap.of>[0]> = {}): CustomMap {
@@ -69,14 +94,38 @@ describe('map token', () => {
     ['text that is not base64', 'not a token!', /^Invalid map token: Invalid base64/],
     ['an impossible base64 length', 'abcde', /^Invalid map token: Invalid base64 length/],
     ['an empty token', '', /^Invalid map token: /],
-    ['bytes that are not gzip', base64UrlEncode(new TextEncoder().encode('plain text, no gzip')), /^Invalid map token: /],
+    [
+      'bytes that are not gzip',
+      base64UrlEncode(new TextEncoder().encode('plain text, no gzip')),
+      /^Invalid map token: /,
+    ],
     ['a cut-off gzip stream', CustomMapCodec.encode(sample()).slice(0, 40), /^Invalid map token: /],
-    ['bytes that are not UTF-8', base64UrlEncode(gzipSync(new Uint8Array([0x7b, 0xff, 0x7d]))), /^Invalid map token: /],
+    [
+      'bytes that are not UTF-8',
+      base64UrlEncode(gzipSync(new Uint8Array([0x7b, 0xff, 0x7d]))),
+      /^Invalid map token: /,
+    ],
     ['text that is not JSON', tokenOf('{"id":'), /^Invalid map token: /],
-    ['a place without coordinates', tokenOf('{"id":"m1","m":[{"i":"p1"}]}'), /^Invalid map token: A place lacks/],
-    ['a map id that could change a route', tokenOf('{"id":"x/../edit?mode=edit","m":[]}'), /^Invalid map token: the id "x\/\.\.\/edit\?mode=edit" is not a valid id$/],
-    ['a place id with a query', tokenOf('{"id":"m1","m":[{"i":"p?mode=edit","la":1,"ln":2}]}'), /is not a valid id$/],
-    ['an appointment naming a place by a path', tokenOf('{"id":"m1","m":[],"ap":[{"i":"a1","mk":"../x","s":0}]}'), /is not a valid id$/],
+    [
+      'a place without coordinates',
+      tokenOf('{"id":"m1","m":[{"i":"p1"}]}'),
+      /^Invalid map token: A place lacks/,
+    ],
+    [
+      'a map id that could change a route',
+      tokenOf('{"id":"x/../edit?mode=edit","m":[]}'),
+      /^Invalid map token: the id "x\/\.\.\/edit\?mode=edit" is not a valid id$/,
+    ],
+    [
+      'a place id with a query',
+      tokenOf('{"id":"m1","m":[{"i":"p?mode=edit","la":1,"ln":2}]}'),
+      /is not a valid id$/,
+    ],
+    [
+      'an appointment naming a place by a path',
+      tokenOf('{"id":"m1","m":[],"ap":[{"i":"a1","mk":"../x","s":0}]}'),
+      /is not a valid id$/,
+    ],
   ])('refuses %s with its message', (_name, token, message) => {
     let thrown: unknown;
     try {
@@ -97,9 +146,13 @@ describe('map token', () => {
 
   it('stops inflating a small gzip bomb once it passes the size bound', () => {
     // 10 MB of spaces before the object: about 14 K characters of token, inside the length bound.
-    const bomb = base64UrlEncode(gzipSync(new TextEncoder().encode(' '.repeat(10 * 1024 * 1024) + '{}'), { level: 9 }));
+    const bomb = base64UrlEncode(
+      gzipSync(new TextEncoder().encode(' '.repeat(10 * 1024 * 1024) + '{}'), { level: 9 }),
+    );
     expect(bomb.length).toBeLessThanOrEqual(maxMapTokenLength);
-    expect(() => CustomMapCodec.decode(bomb)).toThrow(/^Invalid map token: the map is larger than 1048576 bytes$/);
+    expect(() => CustomMapCodec.decode(bomb)).toThrow(
+      /^Invalid map token: the map is larger than 1048576 bytes$/,
+    );
   });
 
   it('gives new ids for blank ids of a token and keeps the others', () => {
@@ -184,7 +237,11 @@ describe('base64url', () => {
     for (let length = 0; length <= bytes.length; length++) {
       const slice = bytes.subarray(0, length);
       const text = base64UrlEncode(slice);
-      expect(text).toBe(Buffer.from(slice).toString('base64url').padEnd(Math.ceil(length / 3) * 4, '='));
+      expect(text).toBe(
+        Buffer.from(slice)
+          .toString('base64url')
+          .padEnd(Math.ceil(length / 3) * 4, '='),
+      );
       expect([...base64UrlDecode(text)]).toEqual([...slice]);
     }
   });

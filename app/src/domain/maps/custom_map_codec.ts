@@ -68,11 +68,14 @@ function checkOutsideIds(map: CustomMap): void {
     ...map.categories.map((category) => category.id),
     ...map.markers.map((marker) => marker.id),
     ...map.appointments.flatMap((appointment) =>
-      appointment.markerId === undefined ? [appointment.id] : [appointment.id, appointment.markerId],
+      appointment.markerId === undefined
+        ? [appointment.id]
+        : [appointment.id, appointment.markerId],
     ),
   ];
   const bad = ids.find((id) => !isAcceptableOutsideId(id));
-  if (bad !== undefined) throw new Error(`the id ${JSON.stringify(bad.slice(0, 40))} is not a valid id`);
+  if (bad !== undefined)
+    throw new Error(`the id ${JSON.stringify(bad.slice(0, 40))} is not a valid id`);
 }
 
 /**
@@ -95,9 +98,13 @@ export const CustomMapCodec = {
     }
     let json: unknown;
     try {
-      json = readCompactJson(utf8Decoder.decode(inflateBounded(base64UrlDecode(token), mapInflateBounds)));
+      json = readCompactJson(
+        utf8Decoder.decode(inflateBounded(base64UrlDecode(token), mapInflateBounds)),
+      );
     } catch (error) {
-      throw new CustomMapDecodeException(`Invalid map token: ${messageOf(error)}`, { cause: error });
+      throw new CustomMapDecodeException(`Invalid map token: ${messageOf(error)}`, {
+        cause: error,
+      });
     }
     if (!isJsonObject(json)) {
       throw new CustomMapDecodeException('Payload is not a JSON object');
@@ -107,7 +114,9 @@ export const CustomMapCodec = {
       checkOutsideIds(map);
       return map;
     } catch (error) {
-      throw new CustomMapDecodeException(`Invalid map token: ${messageOf(error)}`, { cause: error });
+      throw new CustomMapDecodeException(`Invalid map token: ${messageOf(error)}`, {
+        cause: error,
+      });
     }
   },
 

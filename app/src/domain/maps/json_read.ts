@@ -9,7 +9,12 @@ export class MapJsonFormatError extends Error {
 export type JsonRecord = Readonly<Record<string, unknown>>;
 
 export function isJsonObject(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonFloat)
+  );
 }
 
 /** The number of a JSON number (plain or a written floating value), else undefined. */

@@ -66,7 +66,12 @@ export class MapAppointment {
   }
 
   /** A timed appointment: title, location and note trimmed; a negative duration becomes zero. */
-  static timed(title: string, start: Date, duration: number, options: AppointmentOptions = {}): MapAppointment {
+  static timed(
+    title: string,
+    start: Date,
+    duration: number,
+    options: AppointmentOptions = {},
+  ): MapAppointment {
     return new MapAppointment({
       id: newMapItemId(),
       markerId: options.markerId ?? undefined,
@@ -83,7 +88,12 @@ export class MapAppointment {
    * An all-day appointment from midnight UTC of the day `date` shows on this device, lasting
    * `days` days (at least one).
    */
-  static allDay(title: string, date: Date, days: number, options: AppointmentOptions = {}): MapAppointment {
+  static allDay(
+    title: string,
+    date: Date,
+    days: number,
+    options: AppointmentOptions = {},
+  ): MapAppointment {
     return new MapAppointment({
       id: newMapItemId(),
       markerId: options.markerId ?? undefined,
@@ -118,7 +128,11 @@ export class MapAppointment {
 
   /** Detached from its place, keeping its location or else taking `placeLabel` as one. */
   detachedFrom(placeLabel: string | undefined): MapAppointment {
-    return new MapAppointment({ ...this, markerId: undefined, location: this.location ?? placeLabel });
+    return new MapAppointment({
+      ...this,
+      markerId: undefined,
+      location: this.location ?? placeLabel,
+    });
   }
 
   toJson(): CompactJsonObject {
@@ -129,7 +143,10 @@ export class MapAppointment {
       t: this.title,
       ...(this.allDay
         ? { sd: dateKey(this.start), dd: Math.floor(this.duration / millisecondsPerDay) }
-        : { s: Math.floor(this.start.getTime()), d: Math.floor(this.duration / millisecondsPerMinute) }),
+        : {
+            s: Math.floor(this.start.getTime()),
+            d: Math.floor(this.duration / millisecondsPerMinute),
+          }),
       n: this.note ? this.note : undefined,
     };
   }
@@ -166,7 +183,9 @@ function dateKey(date: Date): string {
 
 const decimal = /^[+-]?\d+$/;
 
-function readStart(json: JsonRecord): Pick<AppointmentFields, 'start' | 'allDay' | 'duration'> | null {
+function readStart(
+  json: JsonRecord,
+): Pick<AppointmentFields, 'start' | 'allDay' | 'duration'> | null {
   if (typeof json.sd === 'string') {
     const key = json.sd;
     if (key.length !== 8) return null;
@@ -176,7 +195,11 @@ function readStart(json: JsonRecord): Pick<AppointmentFields, 'start' | 'allDay'
     if (month < 1 || month > 12 || day < 1 || day > 31) return null;
     const days = optionalNumber(json, 'dd', 'an appointment');
     const whole = days === undefined ? 1 : Math.trunc(days);
-    return { start: utcMidnight(year, month, day), allDay: true, duration: Math.max(1, whole) * millisecondsPerDay };
+    return {
+      start: utcMidnight(year, month, day),
+      allDay: true,
+      duration: Math.max(1, whole) * millisecondsPerDay,
+    };
   }
   const startMilliseconds = numberOf(json.s);
   if (startMilliseconds !== undefined) {

@@ -119,7 +119,10 @@ export function destinationPoint(start: GeoPoint, bearing: number, metres: numbe
       (cos2SigmaM +
         (B / 4) *
           (cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM) -
-            (B / 6) * cos2SigmaM * (-3 + 4 * sinSigma * sinSigma) * (-3 + 4 * cos2SigmaM * cos2SigmaM)));
+            (B / 6) *
+              cos2SigmaM *
+              (-3 + 4 * sinSigma * sinSigma) *
+              (-3 + 4 * cos2SigmaM * cos2SigmaM)));
     const next = metres / (semiMinor * A) + deltaSigma;
     const done = Math.abs(next - sigma) < 1e-12;
     sigma = next;
@@ -137,7 +140,10 @@ export function destinationPoint(start: GeoPoint, bearing: number, metres: numbe
   const C = (flattening / 16) * cosSqAlpha * (4 + flattening * (4 - 3 * cosSqAlpha));
   const L =
     lambda -
-    (1 - C) * flattening * sinAlpha * (sigma + C * sinSigma * (cos2SigmaM + C * cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM)));
+    (1 - C) *
+      flattening *
+      sinAlpha *
+      (sigma + C * sinSigma * (cos2SigmaM + C * cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM)));
   return { lat: lat2 / toRad, lng: start.lng + L / toRad };
 }
 
@@ -146,8 +152,14 @@ export function expandBounds(bounds: GeoBounds, metres: number): GeoBounds {
   const northEast = { lat: bounds.north, lng: bounds.east };
   const southWest = { lat: bounds.south, lng: bounds.west };
   return boundsFromCorners(
-    { lat: destinationPoint(southWest, 180, metres).lat, lng: destinationPoint(southWest, 270, metres).lng },
-    { lat: destinationPoint(northEast, 0, metres).lat, lng: destinationPoint(northEast, 90, metres).lng },
+    {
+      lat: destinationPoint(southWest, 180, metres).lat,
+      lng: destinationPoint(southWest, 270, metres).lng,
+    },
+    {
+      lat: destinationPoint(northEast, 0, metres).lat,
+      lng: destinationPoint(northEast, 90, metres).lng,
+    },
   );
 }
 
@@ -167,7 +179,10 @@ export function markerBounds(markers: readonly Pick<MapMarker, 'lat' | 'lng'>[])
   return { north, south, east, west };
 }
 
-export function paddedMarkerBounds(markers: readonly Pick<MapMarker, 'lat' | 'lng'>[], metres: number): GeoBounds | null {
+export function paddedMarkerBounds(
+  markers: readonly Pick<MapMarker, 'lat' | 'lng'>[],
+  metres: number,
+): GeoBounds | null {
   const bounds = markerBounds(markers);
   return bounds ? expandBounds(bounds, metres) : null;
 }
@@ -181,7 +196,12 @@ export function clampAxis(value: number, low: number, high: number): number {
 function projectedCorners(bounds: GeoBounds, zoom: number) {
   const ne = projectPoint({ lat: bounds.north, lng: bounds.east }, zoom);
   const sw = projectPoint({ lat: bounds.south, lng: bounds.west }, zoom);
-  return { minX: Math.min(ne.x, sw.x), maxX: Math.max(ne.x, sw.x), minY: Math.min(ne.y, sw.y), maxY: Math.max(ne.y, sw.y) };
+  return {
+    minX: Math.min(ne.x, sw.x),
+    maxX: Math.max(ne.x, sw.x),
+    minY: Math.min(ne.y, sw.y),
+    maxY: Math.max(ne.y, sw.y),
+  };
 }
 
 /** Whether the non-rotated viewport fits inside the bounds at the camera's zoom. */
@@ -211,7 +231,11 @@ export interface CameraFit {
 
 function projectedSizeAtZero(bounds: GeoBounds) {
   const c = projectedCorners(bounds, 0);
-  return { width: c.maxX - c.minX, height: c.maxY - c.minY, center: unprojectPoint({ x: (c.minX + c.maxX) / 2, y: (c.minY + c.maxY) / 2 }, 0) };
+  return {
+    width: c.maxX - c.minX,
+    height: c.maxY - c.minY,
+    center: unprojectPoint({ x: (c.minX + c.maxX) / 2, y: (c.minY + c.maxY) / 2 }, 0),
+  };
 }
 
 /** The highest zoom at which all of the bounds show inside the viewport less the padding, centred on them. */
@@ -257,11 +281,15 @@ export function initialCenterOf(map: {
 }): GeoPoint {
   const first = map.markers[0];
   if (first) return { lat: first.lat, lng: first.lng };
-  if (map.centerLat !== undefined && map.centerLng !== undefined) return { lat: map.centerLat, lng: map.centerLng };
+  if (map.centerLat !== undefined && map.centerLng !== undefined)
+    return { lat: map.centerLat, lng: map.centerLng };
   return defaultMapCenter;
 }
 
-export function initialZoomOf(map: { markers: readonly unknown[]; zoom: number | undefined }): number {
+export function initialZoomOf(map: {
+  markers: readonly unknown[];
+  zoom: number | undefined;
+}): number {
   if (map.markers.length === 1) return singleMarkerZoom;
   return map.zoom ?? defaultMapZoom;
 }
@@ -283,7 +311,8 @@ export function edgeArrowPosition(
   inset = 24,
 ): { x: number; y: number; angle: number; dx: number; dy: number } | null {
   const { width, height } = viewport;
-  if (!Number.isFinite(width) || !Number.isFinite(height) || Math.min(width, height) <= 0) return null;
+  if (!Number.isFinite(width) || !Number.isFinite(height) || Math.min(width, height) <= 0)
+    return null;
   const hx = width / 2;
   const hy = height / 2;
   if (hx - inset <= 0 || hy - inset <= 0) return null;
@@ -291,6 +320,9 @@ export function edgeArrowPosition(
   const dx = point.x - hx;
   const dy = point.y - hy;
   if (dx === 0 && dy === 0) return null;
-  const t = Math.min(dx !== 0 ? (hx - inset) / Math.abs(dx) : Infinity, dy !== 0 ? (hy - inset) / Math.abs(dy) : Infinity);
+  const t = Math.min(
+    dx !== 0 ? (hx - inset) / Math.abs(dx) : Infinity,
+    dy !== 0 ? (hy - inset) / Math.abs(dy) : Infinity,
+  );
   return { x: hx + dx * t, y: hy + dy * t, angle: Math.atan2(dy, dx) + Math.PI / 2, dx, dy };
 }

@@ -1,5 +1,11 @@
 import type { CompactJsonObject } from './compact_json';
-import { isJsonObject, MapJsonFormatError, optionalNumber, optionalText, readId } from './json_read';
+import {
+  isJsonObject,
+  MapJsonFormatError,
+  optionalNumber,
+  optionalText,
+  readId,
+} from './json_read';
 import { newMapItemId } from './map_ids';
 
 /** The colour of a category read without one, and of a place without a category. */

@@ -17,7 +17,10 @@ export function mapContentText(map: CustomMap): string {
   return writeCompactJson({
     cats: byId(map.categories).map((category) => category.toJson()),
     m: byId(map.markers).map((marker) => marker.toJson()),
-    ap: map.appointments.length > 0 ? byId(map.appointments).map((appointment) => appointment.toJson()) : undefined,
+    ap:
+      map.appointments.length > 0
+        ? byId(map.appointments).map((appointment) => appointment.toJson())
+        : undefined,
   });
 }
 

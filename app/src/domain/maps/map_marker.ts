@@ -120,14 +120,20 @@ export class MapMarker {
       ...this,
       label: changes.label ?? this.label,
       note: changes.note ?? this.note,
-      categoryIds: changes.categoryIds ? normalizeCategoryIds(changes.categoryIds) : this.categoryIds,
+      categoryIds: changes.categoryIds
+        ? normalizeCategoryIds(changes.categoryIds)
+        : this.categoryIds,
       aliases: changes.aliases ? normalizeAliases(changes.aliases) : this.aliases,
       logoUrl: changes.logoUrl ?? this.logoUrl,
     });
   }
 
   /** The place with the label, category ids and note replaced; no note (or a blank one) clears it. */
-  withDetails(label: string, categoryIds: Iterable<string>, note: string | null | undefined): MapMarker {
+  withDetails(
+    label: string,
+    categoryIds: Iterable<string>,
+    note: string | null | undefined,
+  ): MapMarker {
     return new MapMarker({
       ...this,
       label,

@@ -2,7 +2,8 @@ import type { Request } from './request';
 
 function describe(value: unknown): string {
   if (value instanceof Set) return `{${[...value].map(describe).join(', ')}}`;
-  if (value instanceof Map) return `{${[...value].map(([k, v]) => `${describe(k)}: ${describe(v)}`).join(', ')}}`;
+  if (value instanceof Map)
+    return `{${[...value].map(([k, v]) => `${describe(k)}: ${describe(v)}`).join(', ')}}`;
   if (Array.isArray(value)) return `[${value.map(describe).join(', ')}]`;
   if (value instanceof Date) return value.toISOString();
   return String(value);
@@ -21,7 +22,8 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
 /** Structural equality for the few value kinds the hub's records hold. */
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (a && typeof (a as { equals?: unknown }).equals === 'function') return (a as { equals(o: unknown): boolean }).equals(b);
+  if (a && typeof (a as { equals?: unknown }).equals === 'function')
+    return (a as { equals(o: unknown): boolean }).equals(b);
   return false;
 }
 
@@ -53,7 +55,11 @@ export class ChatHubData {
     Object.freeze(this);
   }
 
-  static readonly empty = new ChatHubData({ pendingIncomingPings: [], acceptedPeerIds: new Set(), acceptedAtByPeerId: new Map() });
+  static readonly empty = new ChatHubData({
+    pendingIncomingPings: [],
+    acceptedPeerIds: new Set(),
+    acceptedAtByPeerId: new Map(),
+  });
 
   copyWith(changes: Partial<ChatHubDataFields>): ChatHubData {
     return new ChatHubData({ ...this, ...changes });
@@ -62,11 +68,17 @@ export class ChatHubData {
   equals(other: unknown): boolean {
     if (!(other instanceof ChatHubData)) return false;
     if (this.pendingIncomingPings.length !== other.pendingIncomingPings.length) return false;
-    if (!this.pendingIncomingPings.every((request, i) => request.equals(other.pendingIncomingPings[i]))) return false;
+    if (
+      !this.pendingIncomingPings.every((request, i) =>
+        request.equals(other.pendingIncomingPings[i]),
+      )
+    )
+      return false;
     // The accepted peers are an ordered set: the order is what the list shows first.
     if (describe(this.acceptedPeerIds) !== describe(other.acceptedPeerIds)) return false;
     if (this.acceptedAtByPeerId.size !== other.acceptedAtByPeerId.size) return false;
-    for (const [peer, at] of this.acceptedAtByPeerId) if (!sameDate(at, other.acceptedAtByPeerId.get(peer))) return false;
+    for (const [peer, at] of this.acceptedAtByPeerId)
+      if (!sameDate(at, other.acceptedAtByPeerId.get(peer))) return false;
     return this.isLoading === other.isLoading && sameValue(this.error, other.error);
   }
 

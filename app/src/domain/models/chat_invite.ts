@@ -1,5 +1,11 @@
 /** Where a chat invite stands; the wire value is the member name. */
-export const chatInviteStatuses = ['active', 'pending', 'confirmed', 'cancelled', 'expired'] as const;
+export const chatInviteStatuses = [
+  'active',
+  'pending',
+  'confirmed',
+  'cancelled',
+  'expired',
+] as const;
 export type ChatInviteStatus = (typeof chatInviteStatuses)[number];
 
 /** How long an invite code can be used after it was made. */

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectFourState } from '@quorel/rules';
-import { ConnectFourBoardView, GameConnectionSnapshot, type GameConnectionSnapshotFields } from './game_connection_snapshot';
+import {
+  ConnectFourBoardView,
+  GameConnectionSnapshot,
+  type GameConnectionSnapshotFields,
+} from './game_connection_snapshot';
 
 const board = new ConnectFourBoardView(ConnectFourState.initial(['a', 'b']));
 const fields: GameConnectionSnapshotFields = {
@@ -21,8 +25,19 @@ const fields: GameConnectionSnapshotFields = {
 
 describe('GameConnectionSnapshot', () => {
   it('is equal by value, but a new board view always counts as a change', () => {
-    expect(new GameConnectionSnapshot(fields).equals(new GameConnectionSnapshot({ ...fields, connectingSince: new Date(fields.connectingSince!) }))).toBe(true);
-    expect(new GameConnectionSnapshot(fields).equals(new GameConnectionSnapshot({ ...fields, board: new ConnectFourBoardView(board.view) }))).toBe(false);
+    expect(
+      new GameConnectionSnapshot(fields).equals(
+        new GameConnectionSnapshot({
+          ...fields,
+          connectingSince: new Date(fields.connectingSince!),
+        }),
+      ),
+    ).toBe(true);
+    expect(
+      new GameConnectionSnapshot(fields).equals(
+        new GameConnectionSnapshot({ ...fields, board: new ConnectFourBoardView(board.view) }),
+      ),
+    ).toBe(false);
     expect(String(new GameConnectionSnapshot(fields))).toBe(
       'GameConnectionSnapshot(sessionId: s, inviteId: i, peerUserId: b, isHost: true, gameType: GameType.connectFour, transportOpen: false, ' +
         'transportInterrupted: false, connectingSince: 2026-01-01T00:00:00.000Z, peerPresent: true, board: ConnectFourBoardView, ' +

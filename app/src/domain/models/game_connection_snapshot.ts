@@ -12,7 +12,8 @@ import type { GameSession } from './game_session';
 import type { Stream } from './stream';
 
 /** What a game screen draws of one game; compared by identity, so a new one is always a change. */
-export type GameBoardView = DurakBoardView | MauMauBoardView | BattleshipBoardView | ConnectFourBoardView;
+export type GameBoardView =
+  DurakBoardView | MauMauBoardView | BattleshipBoardView | ConnectFourBoardView;
 
 export class DurakBoardView {
   readonly kind = 'durak';
@@ -58,7 +59,9 @@ export const GameBoardTurn = {
       case 'battleship': {
         const view = board.view;
         if (view.myId !== userId) return false;
-        return view.phase === 'placement' ? !view.myFleetPlaced : view.currentTurnParticipantId === userId;
+        return view.phase === 'placement'
+          ? !view.myFleetPlaced
+          : view.currentTurnParticipantId === userId;
       }
       case 'durak': {
         const view = board.view;

@@ -27,7 +27,14 @@ export const GameType = {
   },
 } as const;
 
-export const gameInviteStatuses = ['pending', 'accepted', 'declined', 'expired', 'cancelled', 'finished'] as const;
+export const gameInviteStatuses = [
+  'pending',
+  'accepted',
+  'declined',
+  'expired',
+  'cancelled',
+  'finished',
+] as const;
 export type GameInviteStatus = (typeof gameInviteStatuses)[number];
 
 export const GameInviteStatus = {

@@ -35,7 +35,8 @@ export interface GameSessionFields {
   readonly challengerReadyAt: Date | null;
 }
 
-const sameTime = (a: Date | null, b: Date | null) => (a === null || b === null ? a === b : a.getTime() === b.getTime());
+const sameTime = (a: Date | null, b: Date | null) =>
+  a === null || b === null ? a === b : a.getTime() === b.getTime();
 
 function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
@@ -45,7 +46,8 @@ function sameEntries(a: readonly IceCandidateEntry[], b: readonly IceCandidateEn
   return a.length === b.length && a.every((entry, i) => sameJson(entry, b[i]));
 }
 
-const frozenList = (entries: readonly IceCandidateEntry[]) => Object.freeze(entries.map((entry) => Object.freeze({ ...entry })));
+const frozenList = (entries: readonly IceCandidateEntry[]) =>
+  Object.freeze(entries.map((entry) => Object.freeze({ ...entry })));
 
 /**
  * The record of one game: both players, the game, its status and the signalling mailbox of the
@@ -83,7 +85,8 @@ export class GameSession implements GameSessionFields {
     this.hostIce = frozenList(fields.hostIce);
     this.challengerIce = frozenList(fields.challengerIce);
     this.hostReadyAt = fields.hostReadyAt && new Date(fields.hostReadyAt.getTime());
-    this.challengerReadyAt = fields.challengerReadyAt && new Date(fields.challengerReadyAt.getTime());
+    this.challengerReadyAt =
+      fields.challengerReadyAt && new Date(fields.challengerReadyAt.getTime());
     Object.freeze(this);
   }
 

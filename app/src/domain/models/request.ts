@@ -24,7 +24,8 @@ export interface RequestFields {
   readonly gameInviteId: string | null;
 }
 
-const sameTime = (a: Date | null, b: Date | null) => (a === null || b === null ? a === b : a.getTime() === b.getTime());
+const sameTime = (a: Date | null, b: Date | null) =>
+  a === null || b === null ? a === b : a.getTime() === b.getTime();
 
 /**
  * A contact request between two users: a plain ping, a request to chat (once accepted, the

@@ -9,7 +9,13 @@ export class ShirtCode {
   readonly color: string | null;
   readonly size: string | null;
 
-  constructor(fields: { code: string; status: string; claimedAt: Date | null; color: string | null; size: string | null }) {
+  constructor(fields: {
+    code: string;
+    status: string;
+    claimedAt: Date | null;
+    color: string | null;
+    size: string | null;
+  }) {
     this.code = fields.code;
     this.status = fields.status;
     this.claimedAt = fields.claimedAt;

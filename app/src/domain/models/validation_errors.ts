@@ -11,7 +11,13 @@ export interface ValidationErrors {
   readonly birthday?: string;
 }
 
-export const validationErrorFields = ['email', 'password', 'username', 'accessCode', 'birthday'] as const;
+export const validationErrorFields = [
+  'email',
+  'password',
+  'username',
+  'accessCode',
+  'birthday',
+] as const;
 
 export type ValidationErrorField = (typeof validationErrorFields)[number];
 

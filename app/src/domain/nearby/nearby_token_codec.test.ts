@@ -5,7 +5,9 @@ const codec = new NearbyTokenCodec();
 
 describe('nearby token codec', () => {
   it('puts a token into the tagged UUID and reads it back in lower case', () => {
-    expect(codec.uuidForToken('0123456789ABCDEFabcdef01')).toBe('6d2f0001-0123-4567-89ab-cdefabcdef01');
+    expect(codec.uuidForToken('0123456789ABCDEFabcdef01')).toBe(
+      '6d2f0001-0123-4567-89ab-cdefabcdef01',
+    );
     for (let i = 0; i < 20; i += 1) {
       const token = codec.generateToken();
       expect(token).toMatch(/^[0-9a-f]{24}$/);
@@ -19,20 +21,22 @@ describe('nearby token codec', () => {
     expect(fixed.generateToken()).toBe('00112233445566778899aabb');
   });
 
-  it.each(['0123456789abcdef0123456', '0123456789abcdef012345678', '0123456789abcdef0123456g', '0123456789abcdef 1234567'])(
-    'refuses the malformed token %j, naming it as given',
-    (token) => {
-      let caught: unknown;
-      try {
-        codec.uuidForToken(token);
-      } catch (error) {
-        caught = error;
-      }
-      expect(caught).toBeInstanceOf(InvalidArgumentError);
-      expect(caught).toMatchObject({ argumentName: 'token', invalidValue: token });
-      expect((caught as Error).message).toContain('must be 24 hex characters');
-    },
-  );
+  it.each([
+    '0123456789abcdef0123456',
+    '0123456789abcdef012345678',
+    '0123456789abcdef0123456g',
+    '0123456789abcdef 1234567',
+  ])('refuses the malformed token %j, naming it as given', (token) => {
+    let caught: unknown;
+    try {
+      codec.uuidForToken(token);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(InvalidArgumentError);
+    expect(caught).toMatchObject({ argumentName: 'token', invalidValue: token });
+    expect((caught as Error).message).toContain('must be 24 hex characters');
+  });
 
   it.each([
     ['6D2F00010123456789ABCDEFABCDEF01', '0123456789abcdefabcdef01'],

@@ -36,7 +36,8 @@ export class NearbyTokenCodec {
   /** @throws InvalidArgumentError for anything that is not 24 hexadecimal digits. */
   uuidForToken(token: string): string {
     const lower = token.toLowerCase();
-    if (!tokenPattern.test(lower)) throw new InvalidArgumentError('token', token, 'must be 24 hex characters');
+    if (!tokenPattern.test(lower))
+      throw new InvalidArgumentError('token', token, 'must be 24 hex characters');
     return `${nearbyServiceTag}-${lower.slice(0, 4)}-${lower.slice(4, 8)}-${lower.slice(8, 12)}-${lower.slice(12)}`;
   }
 

@@ -21,25 +21,49 @@ export interface InterestGroup {
 
 // Ten interest keys per category, in chip order; ids count up from "001" across categories.
 const categoryTable: readonly (readonly [name: string, iconKey: string, keys: string])[] = [
-  ['sport', 'sports', 'fussball schwimmen radfahren laufen yoga klettern tennis basketball fitness wandern'],
-  ['kunst', 'art', 'museen konzerte theater malerei fotografie literatur film design handwerk musik'],
-  ['essen', 'food', 'kochen backen sushi italienisch asiatisch vegan kaffee wein streetfood desserts'],
-  ['reisen', 'travel', 'strand berge stadtreisen camping roadtrips kulturen natur abenteuer backpacking luxus'],
-  ['technologie', 'technology', 'programmieren ki gaming podcasts startups gadgets open_source digital_art drone 3d_druck'],
+  [
+    'sport',
+    'sports',
+    'fussball schwimmen radfahren laufen yoga klettern tennis basketball fitness wandern',
+  ],
+  [
+    'kunst',
+    'art',
+    'museen konzerte theater malerei fotografie literatur film design handwerk musik',
+  ],
+  [
+    'essen',
+    'food',
+    'kochen backen sushi italienisch asiatisch vegan kaffee wein streetfood desserts',
+  ],
+  [
+    'reisen',
+    'travel',
+    'strand berge stadtreisen camping roadtrips kulturen natur abenteuer backpacking luxus',
+  ],
+  [
+    'technologie',
+    'technology',
+    'programmieren ki gaming podcasts startups gadgets open_source digital_art drone 3d_druck',
+  ],
   ['musik', 'music', 'pop rock jazz klassik elektronisch hip_hop indie folk soul weltmusik'],
 ];
 
 const threeDigits = (n: number): string => String(n).padStart(3, '0');
 
 const catalogue: readonly Interest[] = categoryTable.flatMap(([, , keys], c) =>
-  keys.split(' ').map((name, i) => ({ id: threeDigits(c * 10 + i + 1), name, categoryId: threeDigits(c + 1) })),
+  keys
+    .split(' ')
+    .map((name, i) => ({ id: threeDigits(c * 10 + i + 1), name, categoryId: threeDigits(c + 1) })),
 );
 
 const categories: readonly InterestCategory[] = categoryTable.map(([name, iconKey], c) => ({
   id: threeDigits(c + 1),
   name,
   iconKey,
-  interests: catalogue.filter((interest) => interest.categoryId === threeDigits(c + 1)).map((interest) => interest.id),
+  interests: catalogue
+    .filter((interest) => interest.categoryId === threeDigits(c + 1))
+    .map((interest) => interest.id),
 }));
 
 /** The built-in catalogue; stateless. */
@@ -97,7 +121,12 @@ export function groupInterestsByLevel(
     if (isInterestLevel(value)) names.get(value)!.push(nameOf(key));
     else if (value === true) names.get('active')!.push(key);
     else if (typeof value === 'string') names.get('active')!.push(nameOf(value));
-    else names.get('active')!.push(value === null || value === undefined ? key : String(value as number | boolean));
+    else
+      names
+        .get('active')!
+        .push(value === null || value === undefined ? key : String(value as number | boolean));
   }
-  return interestLevels.filter((level) => names.get(level)!.length > 0).map((level) => ({ level, names: names.get(level)! }));
+  return interestLevels
+    .filter((level) => names.get(level)!.length > 0)
+    .map((level) => ({ level, names: names.get(level)! }));
 }

@@ -12,12 +12,32 @@ export function isInterestLevel(value: unknown): value is InterestLevel {
   return typeof value === 'string' && (interestLevels as readonly string[]).includes(value);
 }
 
-export const relationshipStatuses = ['single', 'in_relationship', 'open_relationship', 'complicated'] as const;
+export const relationshipStatuses = [
+  'single',
+  'in_relationship',
+  'open_relationship',
+  'complicated',
+] as const;
 export const sexualities = [
-  'straight', 'gay', 'lesbian', 'bisexual', 'pansexual', 'asexual', 'queer', 'questioning', 'other',
+  'straight',
+  'gay',
+  'lesbian',
+  'bisexual',
+  'pansexual',
+  'asexual',
+  'queer',
+  'questioning',
+  'other',
 ] as const;
 export const educationLevels = [
-  'still_in_school', 'secondary_school', 'high_school', 'apprenticeship', 'bachelor', 'master', 'doctorate', 'other',
+  'still_in_school',
+  'secondary_school',
+  'high_school',
+  'apprenticeship',
+  'bachelor',
+  'master',
+  'doctorate',
+  'other',
 ] as const;
 export const profileLanguageCodes = ['de', 'en', 'es'] as const;
 
@@ -71,7 +91,14 @@ type Changes = {
   readonly primaryColor?: string | null;
 };
 
-const nullable = ['relationshipStatus', 'sexuality', 'occupation', 'educationLevel', 'dreamJob', 'primaryColor'] as const;
+const nullable = [
+  'relationshipStatus',
+  'sexuality',
+  'occupation',
+  'educationLevel',
+  'dreamJob',
+  'primaryColor',
+] as const;
 
 /** The patch of the users record a save sends: always these 13 keys, nulls sent as null. */
 export interface ProfileSavePayload {
@@ -142,7 +169,9 @@ export class ProfileSetupDraft implements ProfileDraftFields {
    * for the texts and collections a null keeps it. The birthday is never changed here.
    */
   copyWith(changes: Changes): ProfileSetupDraft {
-    const next: { -readonly [K in keyof ProfileDraftFields]: ProfileDraftFields[K] } = { ...this.fields() };
+    const next: { -readonly [K in keyof ProfileDraftFields]: ProfileDraftFields[K] } = {
+      ...this.fields(),
+    };
     for (const key of nullable) if (key in changes) next[key] = changes[key] ?? null;
     if (changes.status != null) next.status = changes.status;
     if (changes.bio != null) next.bio = changes.bio;
@@ -160,7 +189,9 @@ export class ProfileSetupDraft implements ProfileDraftFields {
   }
 
   withPhotosAppended(sources: readonly string[]): ProfileSetupDraft {
-    return this.copyWith({ photoSources: [...this.photoSources, ...sources].slice(0, maxProfilePhotos) });
+    return this.copyWith({
+      photoSources: [...this.photoSources, ...sources].slice(0, maxProfilePhotos),
+    });
   }
 
   withPhotoRemovedAt(index: number): ProfileSetupDraft {
@@ -213,7 +244,8 @@ export class ProfileSetupDraft implements ProfileDraftFields {
   /** The users-record patch, with `photos` as the repository prepared them. */
   toSavePayload(photos: readonly string[]): ProfileSavePayload {
     const interests: Record<string, InterestLevel> = {};
-    for (const [id, level] of [...this.interests].slice(0, maxProfileInterests)) interests[id] = level;
+    for (const [id, level] of [...this.interests].slice(0, maxProfileInterests))
+      interests[id] = level;
     return {
       status: this.status.trim(),
       bio: this.bio.trim(),
@@ -254,7 +286,8 @@ export const ProfileSetupDraftMapper = {
   /** The draft of a loaded user record (see the rules of each field below). */
   fromUser(user: ProfileSource): ProfileSetupDraft {
     let photos = (user.photos ?? []).filter((photo) => typeof photo === 'string' && photo !== '');
-    if (photos.length === 0 && typeof user.photo === 'string' && user.photo !== '') photos = [user.photo];
+    if (photos.length === 0 && typeof user.photo === 'string' && user.photo !== '')
+      photos = [user.photo];
     return new ProfileSetupDraft({
       status: user.status ?? '',
       bio: user.bio ?? '',
@@ -277,7 +310,9 @@ export const ProfileSetupDraftMapper = {
  * Reads the stored interests, of which older records hold three forms: id to level, any key to
  * the id, and id to true. Stops at the profile's limit; a repeated id keeps its place.
  */
-function storedInterests(stored: Readonly<Record<string, unknown>> | null): Map<string, InterestLevel> {
+function storedInterests(
+  stored: Readonly<Record<string, unknown>> | null,
+): Map<string, InterestLevel> {
   const interests = new Map<string, InterestLevel>();
   if (!stored) return interests;
   for (const [key, value] of Object.entries(stored)) {

@@ -10,7 +10,12 @@ export interface PingRepository {
    * Sends a request. Throws `PingAlreadyExistsException` or `PingCooldownException` before
    * anything is written; offline it is queued and answered with a local id.
    */
-  sendPing(senderId: string, receiverId: string, type: RequestType, options?: { gameInviteId?: string | null }): Promise<Request>;
+  sendPing(
+    senderId: string,
+    receiverId: string,
+    type: RequestType,
+    options?: { gameInviteId?: string | null },
+  ): Promise<Request>;
 }
 
 /** The accepted chat connection between two users. */

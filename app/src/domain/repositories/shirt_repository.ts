@@ -1,4 +1,11 @@
-import type { AnonPingOutcome, AnonPingStatus, PublicShirtProfile, ReleasedShirt, ShirtClaimOutcome, ShirtCode } from '../models/shirt';
+import type {
+  AnonPingOutcome,
+  AnonPingStatus,
+  PublicShirtProfile,
+  ReleasedShirt,
+  ShirtClaimOutcome,
+  ShirtCode,
+} from '../models/shirt';
 
 /** The shirts of the signed-in user, and a shirt's public page with its anonymous pings. */
 export interface ShirtRepository {

@@ -18,7 +18,11 @@ export const UserVisibilitySettings = {
   setAvailability(repository: UserRepository, userId: string, isAvailable: boolean): Promise<User> {
     return repository.update(userId, { is_available: isAvailable });
   },
-  setMessagePolicy(repository: UserRepository, userId: string, policy: MessagePolicy): Promise<User> {
+  setMessagePolicy(
+    repository: UserRepository,
+    userId: string,
+    policy: MessagePolicy,
+  ): Promise<User> {
     return repository.update(userId, {
       message_policy: MessagePolicy.wireName(policy),
       allow_messages: policy !== 'nobody',

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsEs } from '../../l10n/app_localizations';
+import {
+  AppLocalizationsDe,
+  AppLocalizationsEn,
+  AppLocalizationsEs,
+} from '../../l10n/app_localizations';
 import {
   LoginException,
   RegistrationException,
@@ -23,13 +27,33 @@ describe('field validators', () => {
   it.each<[string, (value: string) => string | null, string, string | null]>([
     ['email trimmed', (v) => validateEmail(v, en), '  ana@example.org  ', null],
     ['email blank', (v) => validateEmail(v, en), '   ', 'Email is required.'],
-    ['email without a dot after @', (v) => validateEmail(v, en), 'ana@example', en.authEmailInvalid],
-    ['email with an inner space', (v) => validateEmail(v, en), 'an a@example.org', en.authEmailInvalid],
+    [
+      'email without a dot after @',
+      (v) => validateEmail(v, en),
+      'ana@example',
+      en.authEmailInvalid,
+    ],
+    [
+      'email with an inner space',
+      (v) => validateEmail(v, en),
+      'an a@example.org',
+      en.authEmailInvalid,
+    ],
     ['email with two @', (v) => validateEmail(v, en), 'a@b@example.org', en.authEmailInvalid],
     ['password empty', (v) => validatePassword(v, en), '', 'Password is required.'],
-    ['password of 7', (v) => validatePassword(v, en), '1234567', 'Password must be at least 8 characters long.'],
+    [
+      'password of 7',
+      (v) => validatePassword(v, en),
+      '1234567',
+      'Password must be at least 8 characters long.',
+    ],
     ['password of 8 spaces (never trimmed)', (v) => validatePassword(v, en), '        ', null],
-    ['first name of one letter in spaces', (v) => validateUsername(v, en), '  a  ', 'First name must be at least 2 characters long.'],
+    [
+      'first name of one letter in spaces',
+      (v) => validateUsername(v, en),
+      '  a  ',
+      'First name must be at least 2 characters long.',
+    ],
     ['first name blank', (v) => validateUsername(v, en), ' ', 'First name is required.'],
     ['first name of two letters', (v) => validateUsername(v, en), 'Al', null],
     [
@@ -56,7 +80,9 @@ describe('field validators', () => {
   });
 
   it('gives the format text with its sample address in each language', () => {
-    expect(validateEmail('nope', en)).toBe('Please enter a valid email address (e.g. name@example.com).');
+    expect(validateEmail('nope', en)).toBe(
+      'Please enter a valid email address (e.g. name@example.com).',
+    );
     expect(validateEmail('nope', AppLocalizationsDe)).toBe(
       'Bitte gib eine gültige E-Mail-Adresse ein (z. B. name@example.com).',
     );
@@ -71,7 +97,12 @@ describe('birthday and minimum age', () => {
 
   it.each<[string, Date, string | null | undefined, string | null]>([
     ['exactly 18 passes', on(2026, 5, 15), '2008-05-15', null],
-    ['one day short', on(2026, 5, 15), '2008-05-16', 'You must be at least 18 years old to use the app.'],
+    [
+      'one day short',
+      on(2026, 5, 15),
+      '2008-05-16',
+      'You must be at least 18 years old to use the app.',
+    ],
     ['29 Feb on 28 Feb', on(2026, 2, 28), '2008-02-29', en.authMinimumAge],
     ['29 Feb on 1 March', on(2026, 3, 1), '2008-02-29', null],
     ['a date-time', on(2026, 5, 15), '2008-05-15T23:30:00Z', null],
@@ -104,15 +135,26 @@ describe('sign-in refusals', () => {
   });
 
   it('reads status and message from the client error and prints its reason', () => {
-    const error = loginExceptionFromClient({ status: 400, response: { message: 'wrong password' } });
-    expect([error.statusCode, error.reason, error.serverMessage]).toEqual([400, 'wrongPassword', 'wrong password']);
+    const error = loginExceptionFromClient({
+      status: 400,
+      response: { message: 'wrong password' },
+    });
+    expect([error.statusCode, error.reason, error.serverMessage]).toEqual([
+      400,
+      'wrongPassword',
+      'wrong password',
+    ]);
     expect(String(error)).toBe('LoginException(400): LoginErrorReason.wrongPassword');
     expect(loginExceptionFromClient({ status: 400, response: {} }).reason).toBe('generic');
   });
 
   it('fails with a type error on a message that is not a text', () => {
-    expect(() => loginExceptionFromClient({ status: 400, response: { message: 42 } })).toThrow(TypeError);
-    expect(() => registrationExceptionFromClient({ status: 400, response: { message: {} } })).toThrow(TypeError);
+    expect(() => loginExceptionFromClient({ status: 400, response: { message: 42 } })).toThrow(
+      TypeError,
+    );
+    expect(() =>
+      registrationExceptionFromClient({ status: 400, response: { message: {} } }),
+    ).toThrow(TypeError);
   });
 });
 
@@ -137,7 +179,11 @@ describe('sign-up refusals', () => {
       status: 400,
       response: {
         message: 'Failed to create record.',
-        data: { email: { code: 'validation_not_unique', message: 'taken' }, bio: 'x', name: { code: 3 } },
+        data: {
+          email: { code: 'validation_not_unique', message: 'taken' },
+          bio: 'x',
+          name: { code: 3 },
+        },
       },
     });
     expect([...error.fieldErrors]).toEqual([
@@ -228,7 +274,10 @@ describe('formatAuthError', () => {
 
 describe('mapServerFieldErrors', () => {
   const withFields = (reason: RegistrationException['reason'], data: Record<string, unknown>) =>
-    registrationExceptionFromClient({ status: 400, response: { message: reason === 'invalidAccessCode' ? 'invalid_access_code' : 'x', data } } as BackendClientError);
+    registrationExceptionFromClient({
+      status: 400,
+      response: { message: reason === 'invalidAccessCode' ? 'invalid_access_code' : 'x', data },
+    } as BackendClientError);
 
   it('localises known codes and keeps the first text of a field', () => {
     const errors = mapServerFieldErrors(

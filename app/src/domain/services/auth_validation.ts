@@ -46,7 +46,8 @@ export function validateBirthday(
   texts: AuthValidationTexts,
   today: Date = new Date(),
 ): string | null {
-  if (value === null || value === undefined || value.length === 0) return texts.authBirthdayRequired;
+  if (value === null || value === undefined || value.length === 0)
+    return texts.authBirthdayRequired;
   const date = parseIsoCalendarDate(value);
   if (date === null) return texts.authBirthdayInvalid;
   if (!isAtLeastMinimumAge(date, today)) return texts.authMinimumAge;
@@ -76,7 +77,9 @@ export function parseIsoCalendarDate(text: string): CalendarDate | null {
   const month = Number(match[2]);
   const day = Number(match[3]);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  const [hour, minute, second] = [match[4], match[5], match[6]].map((part) => (part === undefined ? 0 : Number(part)));
+  const [hour, minute, second] = [match[4], match[5], match[6]].map((part) =>
+    part === undefined ? 0 : Number(part),
+  );
   if (hour! > 24 || minute! > 59 || second! > 59) return null;
   return { year, month, day };
 }
@@ -95,7 +98,10 @@ function isLeapYear(year: number): boolean {
  * True unless the birthday lies after the day, 18 years before `today`, with today's month and
  * day; a 29 February that the earlier year lacks becomes 1 March, as the calendar rolls it.
  */
-export function isAtLeastMinimumAge(birthday: CalendarDate | Date, today: Date = new Date()): boolean {
+export function isAtLeastMinimumAge(
+  birthday: CalendarDate | Date,
+  today: Date = new Date(),
+): boolean {
   const cutOff = minimumAgeCutOff(today);
   const born =
     birthday instanceof Date

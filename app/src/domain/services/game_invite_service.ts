@@ -7,7 +7,11 @@ import type { Stream } from '../models/stream';
  */
 export interface GameInviteService {
   /** A pending challenge from the host (the signed-in user) to the challenger. */
-  createInvite(invite: { hostId: string; challengerId: string; gameType: GameType }): Promise<GameInvite>;
+  createInvite(invite: {
+    hostId: string;
+    challengerId: string;
+    gameType: GameType;
+  }): Promise<GameInvite>;
   respondToInvite(inviteId: string, accept: boolean): Promise<GameInvite>;
   cancelInvite(inviteId: string): Promise<GameInvite>;
   finishInvite(inviteId: string): Promise<GameInvite>;

@@ -11,7 +11,11 @@ export interface GameSessionService {
   /** The newest session of the invite, or null; errors are thrown. */
   getSessionForInvite(inviteId: string): Promise<GameSession | null>;
   writeLocalSdp(sessionId: string, isHost: boolean, envelope: string): Promise<GameSession>;
-  writeLocalIceCandidates(sessionId: string, candidates: readonly IceCandidateEntry[], isHost: boolean): Promise<GameSession>;
+  writeLocalIceCandidates(
+    sessionId: string,
+    candidates: readonly IceCandidateEntry[],
+    isHost: boolean,
+  ): Promise<GameSession>;
   writeReadyAt(sessionId: string, isHost: boolean, ready: boolean): Promise<GameSession>;
   /** Starts a fresh signalling cycle from the caller's current one, emptying both sides' fields. */
   bumpCycle(sessionId: string, currentCycle: number): Promise<GameSession>;

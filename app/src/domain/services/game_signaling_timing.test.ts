@@ -25,7 +25,9 @@ describe('GameSignalingTiming', () => {
     ['focused', false, t(-300_000), true, false, 15_000],
     ['otherwise', true, null, false, false, 20_000],
   ] as const)('heartbeatInterval: %s', (_name, present, readyAt, focused, open, expected) => {
-    expect(GameSignalingTiming.heartbeatInterval(t(0), present, readyAt, focused, open)).toBe(expected);
+    expect(GameSignalingTiming.heartbeatInterval(t(0), present, readyAt, focused, open)).toBe(
+      expected,
+    );
   });
 
   // Presence is judged against the record's `updated`: a stamp within 240 s before it is fresh,

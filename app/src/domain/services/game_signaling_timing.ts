@@ -20,9 +20,20 @@ export const GameSignalingTiming = {
     return Math.round(Math.trunc(durationMs) * (0.8 + 0.4 * random()));
   },
 
-  heartbeatInterval(now: Date, peerPresent: boolean, correctedPeerReadyAt: Date | null, focused: boolean, linkOpen: boolean): number {
+  heartbeatInterval(
+    now: Date,
+    peerPresent: boolean,
+    correctedPeerReadyAt: Date | null,
+    focused: boolean,
+    linkOpen: boolean,
+  ): number {
     if (linkOpen) return 60_000;
-    if (!peerPresent && correctedPeerReadyAt !== null && now.getTime() - correctedPeerReadyAt.getTime() > 300_000) return 180_000;
+    if (
+      !peerPresent &&
+      correctedPeerReadyAt !== null &&
+      now.getTime() - correctedPeerReadyAt.getTime() > 300_000
+    )
+      return 180_000;
     return focused ? 15_000 : 20_000;
   },
 

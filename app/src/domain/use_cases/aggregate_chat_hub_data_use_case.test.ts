@@ -50,14 +50,25 @@ describe('the chats hub lists', () => {
     ];
     const sent = [
       // The same peer in both directions: the sent request's time wins.
-      request({ id: 's1', receiverId: 'dan', type: 'message', status: 'accepted', updatedAt: at(9) }),
+      request({
+        id: 's1',
+        receiverId: 'dan',
+        type: 'message',
+        status: 'accepted',
+        updatedAt: at(9),
+      }),
       request({ id: 's2', receiverId: 'fay', type: 'message', status: 'rejected' }),
     ];
     const repository = messages({});
     // Gus was accepted here and the backend still reports his request pending; Hal's chat was
     // dissolved meanwhile, so the backend no longer holds his request.
     received.push(request({ id: 'g1', senderId: 'gus', type: 'message' }));
-    const data = await new AggregateChatHubDataUseCase(repository).call(new ChatHubState(['gus', 'hal'], ['p4', 'g1']), received, sent, me);
+    const data = await new AggregateChatHubDataUseCase(repository).call(
+      new ChatHubState(['gus', 'hal'], ['p4', 'g1']),
+      received,
+      sent,
+      me,
+    );
 
     expect(data.pendingIncomingPings.map((r) => r.id)).toEqual(['p1', 'p2', 'p3']);
     expect([...data.acceptedPeerIds]).toEqual(['dan', 'eve', 'gus']);
@@ -69,7 +80,9 @@ describe('the chats hub lists', () => {
   });
 
   it('lists a contact accepted only through a ping or a challenge once their chat holds a message', async () => {
-    const received = [request({ id: 'r1', senderId: 'ann', status: 'accepted', type: 'ping', updatedAt: at(3) })];
+    const received = [
+      request({ id: 'r1', senderId: 'ann', status: 'accepted', type: 'ping', updatedAt: at(3) }),
+    ];
     const sent = [
       request({ id: 's1', receiverId: 'bea', status: 'accepted', type: 'game', timestamp: at(4) }),
       request({ id: 's2', receiverId: 'cem', status: 'accepted', type: 'game' }),
@@ -81,7 +94,12 @@ describe('the chats hub lists', () => {
       [ChatId.between(me, 'cem')]: 0,
       [ChatId.between(me, 'dan')]: 'fail',
     });
-    const data = await new AggregateChatHubDataUseCase(repository).call(new ChatHubState(), received, sent, me);
+    const data = await new AggregateChatHubDataUseCase(repository).call(
+      new ChatHubState(),
+      received,
+      sent,
+      me,
+    );
     expect([...data.acceptedPeerIds]).toEqual(['ann', 'bea']);
     expect(Object.fromEntries(data.acceptedAtByPeerId)).toEqual({ ann: at(3), bea: at(4) });
   });
@@ -92,9 +110,14 @@ describe('the chats hub lists', () => {
       request({ id: 's1', receiverId: 'slow', status: 'accepted', type: 'ping' }),
       request({ id: 's2', receiverId: 'fast', status: 'accepted', type: 'ping' }),
     ];
-    const repository = messages({ [ChatId.between(me, 'slow')]: 'hang', [ChatId.between(me, 'fast')]: 1 });
+    const repository = messages({
+      [ChatId.between(me, 'slow')]: 'hang',
+      [ChatId.between(me, 'fast')]: 1,
+    });
     let settled = false;
-    const result = new AggregateChatHubDataUseCase(repository).call(new ChatHubState(), [], sent, me).finally(() => (settled = true));
+    const result = new AggregateChatHubDataUseCase(repository)
+      .call(new ChatHubState(), [], sent, me)
+      .finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(1_999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

@@ -26,39 +26,60 @@ export class AggregateChatHubDataUseCase {
     private readonly probeTimeoutMs = chatHubProbeTimeoutMs,
   ) {}
 
-  async call(hubState: ChatHubState, received: readonly Request[], sent: readonly Request[], viewerId: string): Promise<ChatHubData> {
-    const pending = received.filter((request) => request.status === 'pending' && !hubState.handledPingIds.has(request.id));
+  async call(
+    hubState: ChatHubState,
+    received: readonly Request[],
+    sent: readonly Request[],
+    viewerId: string,
+  ): Promise<ChatHubData> {
+    const pending = received.filter(
+      (request) => request.status === 'pending' && !hubState.handledPingIds.has(request.id),
+    );
 
     const accepted = new Set<string>();
-    for (const request of received) if (request.isAcceptedIncomingConnection) accepted.add(request.senderId);
-    for (const request of sent) if (request.isAcceptedOutgoingConnection) accepted.add(request.receiverId);
+    for (const request of received)
+      if (request.isAcceptedIncomingConnection) accepted.add(request.senderId);
+    for (const request of sent)
+      if (request.isAcceptedOutgoingConnection) accepted.add(request.receiverId);
     // A chat accepted here stays listed while the backend may still report its request pending,
     // but not once the backend holds no open request from that peer any more: a dissolved or
     // blocked chat must leave the hub, not linger until the hub is next built.
-    const stillAsking = new Set(received.filter((request) => request.status !== 'rejected').map((request) => request.senderId));
-    for (const peerId of hubState.acceptedChatPeerIds) if (stillAsking.has(peerId)) accepted.add(peerId);
+    const stillAsking = new Set(
+      received
+        .filter((request) => request.status !== 'rejected')
+        .map((request) => request.senderId),
+    );
+    for (const peerId of hubState.acceptedChatPeerIds)
+      if (stillAsking.has(peerId)) accepted.add(peerId);
 
     const acceptedAt = new Map<string, Date>();
     for (const request of received) {
-      if (request.isAcceptedIncomingConnection) acceptedAt.set(request.senderId, request.updatedAt ?? request.timestamp);
+      if (request.isAcceptedIncomingConnection)
+        acceptedAt.set(request.senderId, request.updatedAt ?? request.timestamp);
     }
     for (const request of sent) {
-      if (request.isAcceptedOutgoingConnection) acceptedAt.set(request.receiverId, request.updatedAt ?? request.timestamp);
+      if (request.isAcceptedOutgoingConnection)
+        acceptedAt.set(request.receiverId, request.updatedAt ?? request.timestamp);
     }
 
     const anyAccepted = new Map<string, Date>();
     for (const request of received) {
-      if (request.status === 'accepted' && request.senderId !== '') anyAccepted.set(request.senderId, request.updatedAt ?? request.timestamp);
+      if (request.status === 'accepted' && request.senderId !== '')
+        anyAccepted.set(request.senderId, request.updatedAt ?? request.timestamp);
     }
     for (const request of sent) {
-      if (request.status === 'accepted' && request.receiverId !== '') anyAccepted.set(request.receiverId, request.updatedAt ?? request.timestamp);
+      if (request.status === 'accepted' && request.receiverId !== '')
+        anyAccepted.set(request.receiverId, request.updatedAt ?? request.timestamp);
     }
 
     const candidates = [...anyAccepted.keys()].filter((peerId) => !accepted.has(peerId));
     const found = await Promise.all(
       candidates.map(async (peerId) => {
         try {
-          const list = await withinLimit(this.messages.fetchMessages(ChatId.between(viewerId, peerId)), this.probeTimeoutMs);
+          const list = await withinLimit(
+            this.messages.fetchMessages(ChatId.between(viewerId, peerId)),
+            this.probeTimeoutMs,
+          );
           return list !== null && list.length > 0;
         } catch {
           return false;
@@ -71,6 +92,10 @@ export class AggregateChatHubDataUseCase {
       acceptedAt.set(peerId, anyAccepted.get(peerId)!);
     });
 
-    return new ChatHubData({ pendingIncomingPings: pending, acceptedPeerIds: accepted, acceptedAtByPeerId: acceptedAt });
+    return new ChatHubData({
+      pendingIncomingPings: pending,
+      acceptedPeerIds: accepted,
+      acceptedAtByPeerId: acceptedAt,
+    });
   }
 }

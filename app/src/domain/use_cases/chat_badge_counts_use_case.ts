@@ -26,7 +26,11 @@ export class ChatBadgeCounts {
 /** The arithmetic of the chat badges; no state. */
 export class ChatBadgeCountsUseCase {
   /** Unread for the user and not yet marked read on this phone (the backend may lag behind). */
-  unreadCount(locallyReadIds: ReadonlySet<string>, messages: readonly Message[], userId: string): number {
+  unreadCount(
+    locallyReadIds: ReadonlySet<string>,
+    messages: readonly Message[],
+    userId: string,
+  ): number {
     let count = 0;
     for (const message of messages) {
       if (message.isUnreadFor(userId) && !locallyReadIds.has(message.id)) count += 1;
@@ -38,7 +42,8 @@ export class ChatBadgeCountsUseCase {
   acceptedPeerIds(incoming: readonly Request[], outgoing: readonly Request[]): ReadonlySet<string> {
     const peers = new Set<string>();
     for (const request of incoming) if (request.status === 'accepted') peers.add(request.senderId);
-    for (const request of outgoing) if (request.status === 'accepted') peers.add(request.receiverId);
+    for (const request of outgoing)
+      if (request.status === 'accepted') peers.add(request.receiverId);
     return peers;
   }
 
@@ -50,7 +55,8 @@ export class ChatBadgeCountsUseCase {
   ): ChatBadgeCounts {
     const pending = incoming.filter((request) => request.status === 'pending').length;
     let unread = 0;
-    for (const list of messagesByPeer.values()) unread += this.unreadCount(locallyReadIds, list, userId);
+    for (const list of messagesByPeer.values())
+      unread += this.unreadCount(locallyReadIds, list, userId);
     return new ChatBadgeCounts(pending, unread);
   }
 }

@@ -61,7 +61,14 @@ class FakeRepository implements MessageRepository {
   async sendMessage(chatId: string, senderId: string, text: string): Promise<Message> {
     if (this.error) throw this.error;
     this.created.push({ chatId, senderId, text });
-    return new Message({ id: `r${this.created.length}`, chatId, senderId, text, timestamp: at, isRead: false });
+    return new Message({
+      id: `r${this.created.length}`,
+      chatId,
+      senderId,
+      text,
+      timestamp: at,
+      isRead: false,
+    });
   }
   fetchMessages(): Promise<Message[]> {
     throw new Error('not used');
@@ -89,8 +96,20 @@ class MemoryStore implements PlaintextMessageStore {
 }
 
 class MemoryOutbox implements MessageOutbox {
-  queued: { chatId: string; localId: string; recipientId: string; senderId: string; text: string }[] = [];
-  async enqueueMessageSend(chatId: string, localId: string, recipientId: string, senderId: string, text: string) {
+  queued: {
+    chatId: string;
+    localId: string;
+    recipientId: string;
+    senderId: string;
+    text: string;
+  }[] = [];
+  async enqueueMessageSend(
+    chatId: string,
+    localId: string,
+    recipientId: string,
+    senderId: string,
+    text: string,
+  ) {
     this.queued.push({ chatId, localId, recipientId, senderId, text });
   }
   watchPending(): Stream<readonly Message[]> {
@@ -104,55 +123,79 @@ function setup(options: { outbox?: boolean } = {}) {
   const store = new MemoryStore();
   const outbox = new MemoryOutbox();
   const logged: string[] = [];
-  const useCase = new MessagingUseCase(repository, encryptor, store, options.outbox === false ? null : outbox, {
-    now: () => at,
-    log: (text) => logged.push(text),
-  });
+  const useCase = new MessagingUseCase(
+    repository,
+    encryptor,
+    store,
+    options.outbox === false ? null : outbox,
+    {
+      now: () => at,
+      log: (text) => logged.push(text),
+    },
+  );
   return { encryptor, repository, store, outbox, logged, useCase };
 }
 
 describe('MessagingUseCase.sendText', () => {
-  it.each(['', '   ', '\n\t '])('refuses the blank text %j without encrypting or sending', async (text) => {
-    const { useCase, encryptor, repository, outbox } = setup();
-    const result = await useCase.sendText(chat, 'b', 'a', text);
-    expect(result.kind === 'failure' && result.error).toBe(ChatSendEmpty.instance);
-    expect([encryptor.encrypted, repository.created, outbox.queued]).toEqual([[], [], []]);
-  });
+  it.each(['', '   ', '\n\t '])(
+    'refuses the blank text %j without encrypting or sending',
+    async (text) => {
+      const { useCase, encryptor, repository, outbox } = setup();
+      const result = await useCase.sendText(chat, 'b', 'a', text);
+      expect(result.kind === 'failure' && result.error).toBe(ChatSendEmpty.instance);
+      expect([encryptor.encrypted, repository.created, outbox.queued]).toEqual([[], [], []]);
+    },
+  );
 
   it('sends the trimmed text encrypted, keeps the plain text on the phone and answers it', async () => {
     const { useCase, repository, store } = setup();
     const result = await useCase.sendText(chat, 'b', 'a', '  hola  ');
-    expect(repository.created).toEqual([{ chatId: chat, senderId: 'a', text: `SIG2:2:${btoa('hola')}` }]);
-    expect(result.kind === 'success' && result.value).toMatchObject({ id: 'r1', text: 'hola', senderId: 'a' });
+    expect(repository.created).toEqual([
+      { chatId: chat, senderId: 'a', text: `SIG2:2:${btoa('hola')}` },
+    ]);
+    expect(result.kind === 'success' && result.value).toMatchObject({
+      id: 'r1',
+      text: 'hola',
+      senderId: 'a',
+    });
     expect(store.chats.get(chat)).toEqual(new Map([['r1', 'hola']]));
   });
 
   it.each([
     ['the bundle fetch of a first message', 'encrypt'],
     ['the record creation', 'create'],
-  ] as const)('queues the plain text as pending when %s finds no connection', async (_label, step) => {
-    const { useCase, encryptor, repository, outbox } = setup();
-    if (step === 'encrypt') encryptor.encryptError = noConnection;
-    else repository.error = noConnection;
-    const first = await useCase.sendText(chat, 'b', 'a', 'one');
-    const second = await useCase.sendText(chat, 'b', 'a', 'two');
-    const ids = [first, second].map((result) => (result.kind === 'success' ? result.value.id : null));
-    expect(ids[0]).toMatch(/^pending_msg_\d+$/);
-    // The same clock reading twice still gives two ids, in order.
-    expect(Number(ids[1]!.slice(12))).toBeGreaterThan(Number(ids[0]!.slice(12)));
-    expect(outbox.queued.map(({ localId, text, recipientId }) => [localId, text, recipientId])).toEqual([
-      [ids[0], 'one', 'b'],
-      [ids[1], 'two', 'b'],
-    ]);
-    // Until the replay sends it, the pending message reads back as its plain text.
-    const shown = await useCase.decryptMessages(chat, [message(ids[0]!, 'a', 'one')], 'a');
-    expect(shown[0]!.text).toBe('one');
-  });
+  ] as const)(
+    'queues the plain text as pending when %s finds no connection',
+    async (_label, step) => {
+      const { useCase, encryptor, repository, outbox } = setup();
+      if (step === 'encrypt') encryptor.encryptError = noConnection;
+      else repository.error = noConnection;
+      const first = await useCase.sendText(chat, 'b', 'a', 'one');
+      const second = await useCase.sendText(chat, 'b', 'a', 'two');
+      const ids = [first, second].map((result) =>
+        result.kind === 'success' ? result.value.id : null,
+      );
+      expect(ids[0]).toMatch(/^pending_msg_\d+$/);
+      // The same clock reading twice still gives two ids, in order.
+      expect(Number(ids[1]!.slice(12))).toBeGreaterThan(Number(ids[0]!.slice(12)));
+      expect(
+        outbox.queued.map(({ localId, text, recipientId }) => [localId, text, recipientId]),
+      ).toEqual([
+        [ids[0], 'one', 'b'],
+        [ids[1], 'two', 'b'],
+      ]);
+      // Until the replay sends it, the pending message reads back as its plain text.
+      const shown = await useCase.decryptMessages(chat, [message(ids[0]!, 'a', 'one')], 'a');
+      expect(shown[0]!.text).toBe('one');
+    },
+  );
 
   it('lets "no connection" through to the queue replay, which keeps the message in place', async () => {
     const { useCase, repository, outbox } = setup();
     repository.error = noConnection;
-    await expect(useCase.sendMessage(chat, 'b', 'a', 'again', { queueWhenOffline: false })).rejects.toBe(noConnection);
+    await expect(
+      useCase.sendMessage(chat, 'b', 'a', 'again', { queueWhenOffline: false }),
+    ).rejects.toBe(noConnection);
     expect(outbox.queued).toEqual([]);
   });
 
@@ -177,7 +220,9 @@ describe('MessagingUseCase.sendText', () => {
     expect(result.kind === 'success' && result.value.text).toBe('sent once');
     expect(logged).toHaveLength(1);
     // This run still knows it.
-    expect((await useCase.decryptMessages(chat, [message('r1', 'a', 'SIG2:2:xx')], 'a'))[0]!.text).toBe('sent once');
+    expect(
+      (await useCase.decryptMessages(chat, [message('r1', 'a', 'SIG2:2:xx')], 'a'))[0]!.text,
+    ).toBe('sent once');
   });
 });
 
@@ -202,9 +247,16 @@ describe('MessagingUseCase.decryptMessages', () => {
       'hi there',
       undecryptableMessagePlaceholder,
     ]);
-    expect(out.map((m) => [m.id, m.senderId, m.timestamp])).toEqual(input.map((m) => [m.id, m.senderId, m.timestamp]));
+    expect(out.map((m) => [m.id, m.senderId, m.timestamp])).toEqual(
+      input.map((m) => [m.id, m.senderId, m.timestamp]),
+    );
     // Only the decrypted text is stored; the unreadable one is tried again by the next run.
-    expect(store.chats.get(chat)).toEqual(new Map([['stored', 'from an earlier run'], ['theirs', 'hi there']]));
+    expect(store.chats.get(chat)).toEqual(
+      new Map([
+        ['stored', 'from an earlier run'],
+        ['theirs', 'hi there'],
+      ]),
+    );
     expect(encryptor.decrypted).toEqual([peerText, 'SIG2:2:broken']);
 
     await useCase.decryptMessages(chat, input, 'a');
@@ -215,8 +267,12 @@ describe('MessagingUseCase.decryptMessages', () => {
     const { useCase, encryptor, store, logged } = setup();
     store.failPuts = true;
     const input = [message('theirs', 'b', `SIG2:2:${btoa('only once')}`)];
-    expect((await useCase.decryptMessages(chat, input, 'a')).map((m) => m.text)).toEqual(['only once']);
-    expect((await useCase.decryptMessages(chat, input, 'a')).map((m) => m.text)).toEqual(['only once']);
+    expect((await useCase.decryptMessages(chat, input, 'a')).map((m) => m.text)).toEqual([
+      'only once',
+    ]);
+    expect((await useCase.decryptMessages(chat, input, 'a')).map((m) => m.text)).toEqual([
+      'only once',
+    ]);
     expect(encryptor.decrypted).toHaveLength(1);
     expect(logged).toEqual(['Storing the plain text of a received message failed']);
   });
@@ -227,8 +283,12 @@ describe('MessagingUseCase.decryptMessages', () => {
     encryptor.gate = new Promise((resolve) => (open = resolve));
     const text = `SIG2:2:${btoa('x')}`;
     const finished: string[] = [];
-    const first = useCase.decryptMessages(chat, [message('m1', 'b', text)], 'a').then(() => finished.push('first'));
-    const second = useCase.decryptMessages(chat, [message('m2', 'b', text)], 'a').then(() => finished.push('second'));
+    const first = useCase
+      .decryptMessages(chat, [message('m1', 'b', text)], 'a')
+      .then(() => finished.push('first'));
+    const second = useCase
+      .decryptMessages(chat, [message('m2', 'b', text)], 'a')
+      .then(() => finished.push('second'));
     const other = useCase
       .decryptMessages('a_c', [message('o1', 'c', 'plain')], 'a')
       .then(() => finished.push('other chat'));
@@ -243,9 +303,13 @@ describe('MessagingUseCase.decryptMessages', () => {
   });
 
   it('starts the next run of a chat after one that failed', async () => {
-    const broken = Object.assign(new MemoryStore(), { loadAll: () => Promise.reject(new Error('store gone')) });
+    const broken = Object.assign(new MemoryStore(), {
+      loadAll: () => Promise.reject(new Error('store gone')),
+    });
     const failing = new MessagingUseCase(new FakeRepository(), new FakeEncryptor(), broken);
     await expect(failing.decryptMessages(chat, [], 'a')).rejects.toThrow('store gone');
-    await expect(failing.decryptMessages(chat, [message('p', 'b', 'plain')], 'a')).rejects.toThrow('store gone');
+    await expect(failing.decryptMessages(chat, [message('p', 'b', 'plain')], 'a')).rejects.toThrow(
+      'store gone',
+    );
   });
 });

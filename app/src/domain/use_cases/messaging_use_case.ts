@@ -86,7 +86,8 @@ export class MessagingUseCase {
       const encrypted = await this.encryptor.encrypt(text, recipientId, senderId);
       sent = await this.repository.sendMessage(chatId, senderId, encrypted);
     } catch (error) {
-      if (!isNoConnectionError(error) || !this.outbox || options.queueWhenOffline === false) throw error;
+      if (!isNoConnectionError(error) || !this.outbox || options.queueWhenOffline === false)
+        throw error;
       return this.queue(chatId, recipientId, senderId, text);
     }
     this.sentPlainTexts.set(sent.id, text);
@@ -100,7 +101,12 @@ export class MessagingUseCase {
     return sent.copyWith({ text });
   }
 
-  private async queue(chatId: string, recipientId: string, senderId: string, text: string): Promise<Message> {
+  private async queue(
+    chatId: string,
+    recipientId: string,
+    senderId: string,
+    text: string,
+  ): Promise<Message> {
     const time = this.now();
     const localId = nextPendingMessageId(time);
     await this.outbox!.enqueueMessageSend(chatId, localId, recipientId, senderId, text);
@@ -128,7 +134,11 @@ export class MessagingUseCase {
    * The messages in the same order with readable texts; one that cannot be read shows the
    * placeholder. Runs of one chat take turns, so no message is decrypted by two runs at once.
    */
-  decryptMessages(chatId: string, messages: readonly Message[], userId: string): Promise<Message[]> {
+  decryptMessages(
+    chatId: string,
+    messages: readonly Message[],
+    userId: string,
+  ): Promise<Message[]> {
     return this.synchronized(chatId, () => this.decryptLocked(chatId, messages, userId));
   }
 
@@ -143,14 +153,21 @@ export class MessagingUseCase {
     });
   }
 
-  private async decryptLocked(chatId: string, messages: readonly Message[], userId: string): Promise<Message[]> {
+  private async decryptLocked(
+    chatId: string,
+    messages: readonly Message[],
+    userId: string,
+  ): Promise<Message[]> {
     const stored = await this.store.loadAll(chatId);
     const output: Message[] = [];
     // The texts go to the store as they are read, without the next decryption waiting for the
     // write: the store folds the puts of a run into few writes. The run answers once they landed.
     const writes: Promise<void>[] = [];
     for (const message of messages) {
-      const known = this.sentPlainTexts.get(message.id) ?? this.readPlainTexts.get(message.id) ?? stored.get(message.id);
+      const known =
+        this.sentPlainTexts.get(message.id) ??
+        this.readPlainTexts.get(message.id) ??
+        stored.get(message.id);
       if (known !== undefined) {
         output.push(message.text === known ? message : message.copyWith({ text: known }));
       } else if (!message.text.startsWith(encryptedTextPrefix)) {

@@ -1,4 +1,10 @@
-import { OpenChatFailed, OpenChatInvalidCode, OpenChatSelfScan, OpenChatSuccess, type OpenChatFailure } from '../models/open_chat_result';
+import {
+  OpenChatFailed,
+  OpenChatInvalidCode,
+  OpenChatSelfScan,
+  OpenChatSuccess,
+  type OpenChatFailure,
+} from '../models/open_chat_result';
 import { Failure, Success, type Result } from '../models/result';
 import type { User } from '../models/user';
 import type { ConnectionRepository } from '../repositories/ping_repository';
@@ -16,7 +22,10 @@ export class OpenChatViaInviteUseCase {
     private readonly users: UserRepository,
   ) {}
 
-  async call(code: string, scannerUserId: string): Promise<Result<OpenChatSuccess, OpenChatFailure>> {
+  async call(
+    code: string,
+    scannerUserId: string,
+  ): Promise<Result<OpenChatSuccess, OpenChatFailure>> {
     let ownerId: string;
     try {
       const invite = await this.invites.lookupInvite(code);

@@ -30,7 +30,8 @@ export const authScreenTexts = defineTexts(
     authResetChanged: 'Your password has been changed. Sign in with the new one.',
     authResetLinkInvalid: 'This link is invalid or has expired.',
     authResetRequestNewLink: 'Request a new link',
-    authResetIntro: "Enter your account's email and we'll send you a link to choose a new password.",
+    authResetIntro:
+      "Enter your account's email and we'll send you a link to choose a new password.",
     authResetNewPasswordLabel: 'New password',
     authResetLinkSent: 'If an account uses this address, a reset link is on its way.',
     authResetSavePassword: 'Save password',
@@ -51,7 +52,8 @@ export const authScreenTexts = defineTexts(
     authHaveAccountLogin: 'Bereits ein Konto? Anmelden',
     authVerifyTitle: 'E-Mail-Adresse bestätigen',
     authVerifyConfirmed: 'Deine E-Mail-Adresse ist bestätigt. Du kannst dich jetzt anmelden.',
-    authVerifyLinkInvalid: 'Dieser Link ist ungültig oder abgelaufen. Melde dich an, um einen neuen zu bekommen.',
+    authVerifyLinkInvalid:
+      'Dieser Link ist ungültig oder abgelaufen. Melde dich an, um einen neuen zu bekommen.',
     authVerifyOpenLink: (address) =>
       `Öffne den Link, den wir an ${address} geschickt haben, um dein Konto fertig einzurichten.`,
     authVerifyAddressFallback: 'E-Mail',
@@ -67,7 +69,8 @@ export const authScreenTexts = defineTexts(
     authResetIntro:
       'Gib die E-Mail-Adresse deines Kontos ein. Wir schicken dir einen Link, mit dem du ein neues Passwort wählst.',
     authResetNewPasswordLabel: 'Neues Passwort',
-    authResetLinkSent: 'Falls ein Konto diese Adresse nutzt, ist ein Link zum Zurücksetzen unterwegs.',
+    authResetLinkSent:
+      'Falls ein Konto diese Adresse nutzt, ist ein Link zum Zurücksetzen unterwegs.',
     authResetSavePassword: 'Passwort speichern',
     authResetSendLink: 'Link senden',
   },
@@ -86,8 +89,10 @@ export const authScreenTexts = defineTexts(
     authHaveAccountLogin: '¿Ya tienes una cuenta? Inicia sesión',
     authVerifyTitle: 'Confirma tu correo',
     authVerifyConfirmed: 'Tu correo está confirmado. Ya puedes iniciar sesión.',
-    authVerifyLinkInvalid: 'Este enlace no es válido o ha caducado. Inicia sesión para recibir uno nuevo.',
-    authVerifyOpenLink: (address) => `Abre el enlace que enviamos a ${address} para terminar de configurar tu cuenta.`,
+    authVerifyLinkInvalid:
+      'Este enlace no es válido o ha caducado. Inicia sesión para recibir uno nuevo.',
+    authVerifyOpenLink: (address) =>
+      `Abre el enlace que enviamos a ${address} para terminar de configurar tu cuenta.`,
     authVerifyAddressFallback: 'Correo electrónico',
     authVerifyResent: 'Un nuevo enlace está en camino. Revisa también la carpeta de spam.',
     authVerifyResend: 'Enviar el enlace otra vez',
@@ -98,9 +103,11 @@ export const authScreenTexts = defineTexts(
     authResetChanged: 'Tu contraseña se ha cambiado. Inicia sesión con la nueva.',
     authResetLinkInvalid: 'Este enlace no es válido o ha caducado.',
     authResetRequestNewLink: 'Pedir un enlace nuevo',
-    authResetIntro: 'Introduce el correo de tu cuenta y te enviaremos un enlace para elegir una contraseña nueva.',
+    authResetIntro:
+      'Introduce el correo de tu cuenta y te enviaremos un enlace para elegir una contraseña nueva.',
     authResetNewPasswordLabel: 'Nueva contraseña',
-    authResetLinkSent: 'Si alguna cuenta usa esta dirección, ya va en camino un enlace para restablecerla.',
+    authResetLinkSent:
+      'Si alguna cuenta usa esta dirección, ya va en camino un enlace para restablecerla.',
     authResetSavePassword: 'Guardar contraseña',
     authResetSendLink: 'Enviar enlace',
   },

@@ -56,16 +56,21 @@ export const authValidationTexts = defineTexts(
       'Kein Konto mit dieser E-Mail-Adresse gefunden. Bitte registriere dich zuerst.',
     authLoginWrongPassword: 'Das eingegebene Passwort ist falsch. Bitte versuche es erneut.',
     authLoginAccountDisabled: 'Dieses Konto wurde deaktiviert. Bitte kontaktiere den Support.',
-    authLoginRateLimited: 'Zu viele Anmeldeversuche. Bitte warte einen Moment und versuche es erneut.',
+    authLoginRateLimited:
+      'Zu viele Anmeldeversuche. Bitte warte einen Moment und versuche es erneut.',
     authLoginEmailNotVerified: 'Bitte bestätige zuerst deine E-Mail-Adresse.',
-    authLoginGeneric: 'Anmeldung fehlgeschlagen. Bitte überprüfe deine Anmeldedaten und versuche es erneut.',
-    authRegisterDuplicateEmail: 'Diese E-Mail ist bereits registriert. Bitte melde dich stattdessen an.',
+    authLoginGeneric:
+      'Anmeldung fehlgeschlagen. Bitte überprüfe deine Anmeldedaten und versuche es erneut.',
+    authRegisterDuplicateEmail:
+      'Diese E-Mail ist bereits registriert. Bitte melde dich stattdessen an.',
     authRegisterWeakPassword: 'Das Passwort ist zu schwach. Bitte verwende mindestens 8 Zeichen.',
     authRegisterMissingFields: 'Bitte fülle alle Pflichtfelder aus.',
-    authRegisterUsernameTaken: 'Dieser Benutzername ist bereits vergeben. Bitte wähle einen anderen.',
+    authRegisterUsernameTaken:
+      'Dieser Benutzername ist bereits vergeben. Bitte wähle einen anderen.',
     authRegisterInvalidUsername: 'Bitte gib einen gültigen Benutzernamen ein.',
     authRegisterInvalidAccessCode: 'Dieser Zugangscode ist nicht gültig.',
-    authRegisterGeneric: 'Registrierung fehlgeschlagen. Bitte überprüfe deine Eingaben und versuche es erneut.',
+    authRegisterGeneric:
+      'Registrierung fehlgeschlagen. Bitte überprüfe deine Eingaben und versuche es erneut.',
   },
   {
     authEmailRequired: 'Se requiere el correo electrónico.',
@@ -89,10 +94,12 @@ export const authValidationTexts = defineTexts(
       'No se encontró ninguna cuenta con ese correo electrónico. Regístrate primero.',
     authLoginWrongPassword: 'La contraseña introducida es incorrecta. Inténtalo de nuevo.',
     authLoginAccountDisabled: 'Esta cuenta ha sido desactivada. Contacta con el soporte.',
-    authLoginRateLimited: 'Demasiados intentos de inicio de sesión. Espera un momento e inténtalo de nuevo.',
+    authLoginRateLimited:
+      'Demasiados intentos de inicio de sesión. Espera un momento e inténtalo de nuevo.',
     authLoginEmailNotVerified: 'Primero confirma tu dirección de correo.',
     authLoginGeneric: 'Error al iniciar sesión. Revisa tus credenciales e inténtalo de nuevo.',
-    authRegisterDuplicateEmail: 'Este correo electrónico ya está registrado. Inicia sesión en su lugar.',
+    authRegisterDuplicateEmail:
+      'Este correo electrónico ya está registrado. Inicia sesión en su lugar.',
     authRegisterWeakPassword: 'La contraseña es demasiado débil. Usa al menos 8 caracteres.',
     authRegisterMissingFields: 'Completa todos los campos obligatorios.',
     authRegisterUsernameTaken: 'Este nombre de usuario ya está en uso. Elige otro.',

@@ -10,7 +10,8 @@ export const chatGamesTexts = defineTexts(
     chatDissolveMessage: (name: string): string =>
       `The chat with ${name} and all its messages will be deleted for both of you. To chat again you need to connect anew.`,
     challengeUpdateFailed: 'Could not update the request. Please try again.',
-    challengeIncoming: (peerName: string, title: string): string => `${peerName} challenges you to ${title}`,
+    challengeIncoming: (peerName: string, title: string): string =>
+      `${peerName} challenges you to ${title}`,
     challengeOutgoing: (title: string): string => `${title} challenge sent`,
     challengeAccept: 'Accept',
     challengeDecline: 'Decline',

@@ -81,7 +81,8 @@ export const chatHubTexts = defineTexts(
     chatHubNoMessages: 'Aún no hay mensajes. Inicia la conversación.',
     chatHubActiveGames: 'Partidas activas',
     chatHubTanTitle: 'Ingresar TAN',
-    chatHubTanDescription: 'Alternativamente al escaneo, puedes ingresar la TAN de la otra persona.',
+    chatHubTanDescription:
+      'Alternativamente al escaneo, puedes ingresar la TAN de la otra persona.',
     chatHubTanHint: 'Introduce el código de 6 dígitos (0-9).',
     chatHubTanInvalid: 'El código QR o el TAN ha caducado o no es válido.',
     chatHubTanSelfScan: 'No puedes enviarte una solicitud de chat a ti mismo.',

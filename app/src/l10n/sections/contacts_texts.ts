@@ -26,7 +26,8 @@ export const contactsTexts = defineTexts(
     blockedUsersEmpty: 'No has bloqueado a nadie.',
     blockedUserUnknown: 'Desconocido',
     unblockAction: 'Desbloquear',
-    moderationNeedsConnection: 'Necesitas conexión para esto. Inténtalo de nuevo cuando estés en línea.',
+    moderationNeedsConnection:
+      'Necesitas conexión para esto. Inténtalo de nuevo cuando estés en línea.',
     gameTitleConnectFour: 'Cuatro en raya',
     gameTitleBattleship: 'Hundir la flota',
     gameTitleDurak: 'Durak',

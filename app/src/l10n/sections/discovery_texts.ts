@@ -22,7 +22,8 @@ export const discoveryTexts = defineTexts(
     connectErrorInvalidInvite: 'The QR code or TAN has expired or is invalid.',
     connectErrorSelfScan: "You can't send a chat request to yourself.",
     connectShareTitle: 'Start direct message',
-    connectShareDescription: 'Let someone scan your QR code or share your TAN to start a private chat instantly.',
+    connectShareDescription:
+      'Let someone scan your QR code or share your TAN to start a private chat instantly.',
     connectTanLine: (code: string) => `TAN: ${code}`,
     connectTimeLeft: (time: string) => `Still valid for ${time}`,
     connectShareNote: 'The code is only active while this page is open.',
@@ -48,7 +49,8 @@ export const discoveryTexts = defineTexts(
     connectErrorInvalidInvite: 'Der QR-Code oder die TAN ist abgelaufen oder ungültig.',
     connectErrorSelfScan: 'Du kannst dir selbst keine Chatanfrage senden.',
     connectShareTitle: 'Direktnachricht starten',
-    connectShareDescription: 'Lass deinen QR-Code scannen oder teile deine TAN, um sofort einen privaten Chat zu beginnen.',
+    connectShareDescription:
+      'Lass deinen QR-Code scannen oder teile deine TAN, um sofort einen privaten Chat zu beginnen.',
     connectTanLine: (code: string) => `TAN: ${code}`,
     connectTimeLeft: (time: string) => `Noch ${time} gültig`,
     connectShareNote: 'Der Code ist nur aktiv, solange diese Seite geöffnet ist.',
@@ -68,13 +70,15 @@ export const discoveryTexts = defineTexts(
     connectPasteLabel: 'Texto escaneado',
     connectPasteAction: 'Abrir',
     connectTanTitle: 'Ingresar TAN',
-    connectTanDescription: 'Alternativamente al escaneo, puedes ingresar la TAN de la otra persona.',
+    connectTanDescription:
+      'Alternativamente al escaneo, puedes ingresar la TAN de la otra persona.',
     connectTanHint: 'Introduce el código de 6 dígitos (0-9).',
     connectTanDigitLabel: (position: number) => `Dígito ${position} del TAN`,
     connectErrorInvalidInvite: 'El código QR o el TAN ha caducado o no es válido.',
     connectErrorSelfScan: 'No puedes enviarte una solicitud de chat a ti mismo.',
     connectShareTitle: 'Iniciar mensaje directo',
-    connectShareDescription: 'Deja que escaneen tu código QR o comparte tu TAN para comenzar un chat privado al instante.',
+    connectShareDescription:
+      'Deja que escaneen tu código QR o comparte tu TAN para comenzar un chat privado al instante.',
     connectTanLine: (code: string) => `TAN: ${code}`,
     connectTimeLeft: (time: string) => `Válido por ${time} más`,
     connectShareNote: 'El código solo está activo mientras esta página esté abierta.',

@@ -40,7 +40,7 @@ export const gameScreenTexts = defineTexts(
     gameRulesMauMau:
       'Lay a card matching the suit or the rank of the card on top. Whoever runs out of cards first wins.\n\nThree cards do more than match. A seven makes your opponent take two — unless they lay a seven of their own, which passes four on, then six. An eight makes them miss their turn, so you play again. A jack goes on any card and you name the suit that follows, but a jack may never go on another jack.\n\nIf you cannot play, take a card; you may then play it or pass. When you are down to your last two cards, announce Mau as you lay one of them — forget, and you take two.',
     gameRulesBattleship:
-      'First lay out your fleet on your own 10×10 grid: one ship of five cells, one of four, two of three and one of two. Ships lie horizontally or vertically and may not overlap, but they are allowed to touch.\n\nOnce both fleets are placed you take turns firing at a cell of the target grid. A hit earns you another shot straight away; a miss passes the turn to your opponent.\n\nA ship is sunk when every one of its cells has been hit. Whoever sinks the opponent\'s whole fleet first wins.',
+      "First lay out your fleet on your own 10×10 grid: one ship of five cells, one of four, two of three and one of two. Ships lie horizontally or vertically and may not overlap, but they are allowed to touch.\n\nOnce both fleets are placed you take turns firing at a cell of the target grid. A hit earns you another shot straight away; a miss passes the turn to your opponent.\n\nA ship is sunk when every one of its cells has been hit. Whoever sinks the opponent's whole fleet first wins.",
     gameRulesConnectFour:
       'You take turns dropping a disc into one of the seven columns; it falls to the lowest free cell of that column.\n\nWin by lining up four of your own discs — horizontally, vertically or diagonally. The board is six rows deep; if it fills up and nobody has four in a row, the game is a draw.',
     connectFourBoardLabel: 'Connect Four board',
@@ -100,13 +100,15 @@ export const gameScreenTexts = defineTexts(
     mauMauDiscard: 'Discard',
     mauMauWished: (suit: string): string => `Wished: ${suit}`,
     mauMauChooseSuit: 'Choose a suit',
-    gameUnavailableMessage: 'This game is no longer available. It may have expired or been cancelled.',
+    gameUnavailableMessage:
+      'This game is no longer available. It may have expired or been cancelled.',
   },
   {
     gameRulesTooltip: 'Regeln',
     gameEndGame: 'Spiel beenden',
     gameEndConfirmTitle: 'Spiel beenden?',
-    gameEndConfirmMessage: 'Damit wird das Spiel für beide Seiten beendet und die Verbindung geschlossen.',
+    gameEndConfirmMessage:
+      'Damit wird das Spiel für beide Seiten beendet und die Verbindung geschlossen.',
     gameEndedTitle: 'Spiel beendet',
     gameEndedMessage: 'Das Spiel ist vorbei und die Verbindung wurde geschlossen.',
     gameConnectionUnstable: 'Verbindung wackelt…',
@@ -127,7 +129,8 @@ export const gameScreenTexts = defineTexts(
     gameRematchOffered: 'Dein Gegner möchte noch eine Runde spielen.',
     gameNewRound: 'Neue Runde',
     gameShuffling: 'Karten werden gemischt …',
-    gameDealUnverified: 'Dieses Geben ließ sich nicht bestätigen, das Spiel wurde deshalb angehalten.',
+    gameDealUnverified:
+      'Dieses Geben ließ sich nicht bestätigen, das Spiel wurde deshalb angehalten.',
     gameDealVerified: 'Geben geprüft — keiner der beiden hat das Mischen bestimmt.',
     mauMauYouOwe: (n) => `${n} ziehen oder eine Sieben legen`,
     mauMauOpponentOwes: (n) => `Dein Gegner muss ${n} Karten ziehen`,
@@ -200,7 +203,8 @@ export const gameScreenTexts = defineTexts(
     mauMauDiscard: 'Ablage',
     mauMauWished: (suit) => `Gewünscht: ${suit}`,
     mauMauChooseSuit: 'Farbe wünschen',
-    gameUnavailableMessage: 'Dieses Spiel gibt es nicht mehr. Es ist abgelaufen oder wurde abgebrochen.',
+    gameUnavailableMessage:
+      'Dieses Spiel gibt es nicht mehr. Es ist abgelaufen oder wurde abgebrochen.',
   },
   {
     gameRulesTooltip: 'Reglas',
@@ -300,6 +304,7 @@ export const gameScreenTexts = defineTexts(
     mauMauDiscard: 'Descarte',
     mauMauWished: (suit) => `Palo pedido: ${suit}`,
     mauMauChooseSuit: 'Elige un palo',
-    gameUnavailableMessage: 'Esta partida ya no está disponible. Puede haber expirado o haberse cancelado.',
+    gameUnavailableMessage:
+      'Esta partida ya no está disponible. Puede haber expirado o haberse cancelado.',
   },
 );

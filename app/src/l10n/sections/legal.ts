@@ -70,7 +70,8 @@ export const legalTexts = defineTexts(
       `Die Europäische Kommission stellt eine Plattform zur Online-Streitbeilegung bereit: ${address}. Wir sind nicht bereit und nicht verpflichtet, an Streitbeilegungsverfahren vor einer Verbraucherschlichtungsstelle teilzunehmen.`,
     privacyDraftBanner:
       'Entwurf — noch nicht rechtsverbindlich. Dieser Text wird vor dem Start durch die endgültige Fassung ersetzt.',
-    privacyIntro: 'Diese Erklärung beschreibt, welche Daten Quorel verarbeitet, wenn du die App nutzt.',
+    privacyIntro:
+      'Diese Erklärung beschreibt, welche Daten Quorel verarbeitet, wenn du die App nutzt.',
     privacyControllerTitle: 'Verantwortliche Stelle',
     privacyControllerText:
       'Verantwortlich für die Verarbeitung ist der Betreiber von Quorel. Vollständige Anbieter- und Adressangaben folgen in der endgültigen Fassung.',
@@ -107,7 +108,8 @@ export const legalTexts = defineTexts(
     imprintPhone: 'Teléfono:',
     imprintRegister: 'Registro mercantil',
     imprintVatTitle: 'Número de identificación fiscal',
-    imprintVatText: 'Número de identificación a efectos del IVA según el § 27a de la Ley alemana del IVA:',
+    imprintVatText:
+      'Número de identificación a efectos del IVA según el § 27a de la Ley alemana del IVA:',
     imprintResponsible: 'Responsable del contenido según el § 18 apdo. 2 MStV',
     imprintDisputeTitle: 'Resolución de litigios',
     imprintDisputeText: (address) =>

@@ -1,6 +1,11 @@
 import { defineTexts } from '../define_texts';
 
-function counted(count: number, zero: string, one: string, other: (count: string) => string): string {
+function counted(
+  count: number,
+  zero: string,
+  one: string,
+  other: (count: string) => string,
+): string {
   if (count === 0) return zero;
   if (count === 1) return one;
   return other(String(count));
@@ -66,7 +71,8 @@ export const mapTexts = defineTexts(
     mapJoinWithCode: 'Join with a code',
     mapUnknownName: 'Unknown map',
     mapEmptyLibrary: 'No maps yet. Create your first one.',
-    mapPlaceCount: (count: number): string => counted(count, 'No places', '1 place', (n) => `${n} places`),
+    mapPlaceCount: (count: number): string =>
+      counted(count, 'No places', '1 place', (n) => `${n} places`),
     mapFingerprint: 'Fingerprint',
     mapFingerprintTooltip:
       "A unique code derived from this map's markers. If two people see the same code, their markers are identical and unedited.",
@@ -77,14 +83,16 @@ export const mapTexts = defineTexts(
     mapQrTooLarge: 'This map is too large for a QR code. Send it via chat instead.',
     mapChooseContact: 'Choose a contact',
     mapNoConnections: 'No connections yet.',
-    mapTooLargeForChat: 'This map is too large for a chat message. Remove some appointments or places and try again.',
+    mapTooLargeForChat:
+      'This map is too large for a chat message. Remove some appointments or places and try again.',
     mapSharedMap: 'Shared map',
     mapImportAnother: 'Another map link arrived and was opened.',
   },
   {
     mapInvalidCode: 'Ungültiger Kartencode',
     mapImportSignedOut: 'Melde dich an, um diese Karte zu behalten.',
-    mapStoreFailed: 'Die Karte konnte nicht gespeichert werden: Auf diesem Gerät ist nicht genug Speicher frei.',
+    mapStoreFailed:
+      'Die Karte konnte nicht gespeichert werden: Auf diesem Gerät ist nicht genug Speicher frei.',
     mapUntitled: 'Unbenannte Karte',
     mapImport: 'Importieren',
     mapDeleteMap: 'Karte löschen',
@@ -146,8 +154,10 @@ export const mapTexts = defineTexts(
     mapErrorPrefix: (error) => `Fehler: ${error}`,
     mapShareTitle: 'Karte teilen',
     mapAliasNote: 'Orte, die du aus Kalendern zugeordnet hast, werden mit der Karte geteilt.',
-    mapQrLarge: 'Diese Karte ist groß für einen QR-Code — der Versand über den Chat ist zuverlässiger.',
-    mapQrTooLarge: 'Diese Karte ist zu groß für einen QR-Code. Sende sie stattdessen über den Chat.',
+    mapQrLarge:
+      'Diese Karte ist groß für einen QR-Code — der Versand über den Chat ist zuverlässiger.',
+    mapQrTooLarge:
+      'Diese Karte ist zu groß für einen QR-Code. Sende sie stattdessen über den Chat.',
     mapChooseContact: 'Kontakt wählen',
     mapNoConnections: 'Noch keine Verbindungen.',
     mapTooLargeForChat:
@@ -158,7 +168,8 @@ export const mapTexts = defineTexts(
   {
     mapInvalidCode: 'Código de mapa no válido',
     mapImportSignedOut: 'Inicia sesión para guardar este mapa.',
-    mapStoreFailed: 'No se pudo guardar el mapa: no hay suficiente espacio libre en este dispositivo.',
+    mapStoreFailed:
+      'No se pudo guardar el mapa: no hay suficiente espacio libre en este dispositivo.',
     mapUntitled: 'Mapa sin título',
     mapImport: 'Importar',
     mapDeleteMap: 'Eliminar mapa',

@@ -4,18 +4,23 @@ import { defineTexts } from '../define_texts';
 export const nearbyTexts = defineTexts(
   {
     nearbyNotAllowedTitle: 'Bluetooth is not allowed',
-    nearbyNotAllowedMessage: 'Allow Quorel to use Bluetooth in your system settings to see profiles nearby.',
+    nearbyNotAllowedMessage:
+      'Allow Quorel to use Bluetooth in your system settings to see profiles nearby.',
     nearbyUnsupportedTitle: 'Not available on this device',
-    nearbyUnsupportedMessage: 'Nearby profiles need Bluetooth, which only works in the app on a phone or Mac.',
+    nearbyUnsupportedMessage:
+      'Nearby profiles need Bluetooth, which only works in the app on a phone or Mac.',
     nearbyRadioOffTitle: 'Bluetooth is off',
     nearbyRadioOffMessage: 'Turn Bluetooth on to see who is around right now.',
-    nearbyRadioOffSystemMessage: 'Turn Bluetooth on in your system settings to see who is around right now.',
+    nearbyRadioOffSystemMessage:
+      'Turn Bluetooth on in your system settings to see who is around right now.',
     nearbyTurnOn: 'Turn on Bluetooth',
     nearbyNotVisibleBanner: 'You are not visible right now — others cannot find you.',
     nearbyEmptyTitle: 'Nobody here yet',
-    nearbyEmptyMessage: 'Quorel is listening. Only people who have the app open and are set to visible will show up.',
+    nearbyEmptyMessage:
+      'Quorel is listening. Only people who have the app open and are set to visible will show up.',
     nearbyScanEndedTitle: 'Not listening right now',
-    nearbyScanEndedMessage: 'Bluetooth could not start listening. Leave this tab and come back to try again.',
+    nearbyScanEndedMessage:
+      'Bluetooth could not start listening. Leave this tab and come back to try again.',
     nearbyProximityImmediate: 'Right here',
     nearbyProximityNear: 'Nearby',
     nearbyProximityFar: 'A bit further away',
@@ -43,18 +48,23 @@ export const nearbyTexts = defineTexts(
   },
   {
     nearbyNotAllowedTitle: 'Bluetooth ist nicht erlaubt',
-    nearbyNotAllowedMessage: 'Erlaube Quorel in den Systemeinstellungen den Zugriff auf Bluetooth, um Profile in der Nähe zu sehen.',
+    nearbyNotAllowedMessage:
+      'Erlaube Quorel in den Systemeinstellungen den Zugriff auf Bluetooth, um Profile in der Nähe zu sehen.',
     nearbyUnsupportedTitle: 'Auf diesem Gerät nicht verfügbar',
-    nearbyUnsupportedMessage: 'Profile in der Nähe brauchen Bluetooth. Das funktioniert nur in der App auf Handy oder Mac.',
+    nearbyUnsupportedMessage:
+      'Profile in der Nähe brauchen Bluetooth. Das funktioniert nur in der App auf Handy oder Mac.',
     nearbyRadioOffTitle: 'Bluetooth ist aus',
     nearbyRadioOffMessage: 'Schalte Bluetooth ein, um zu sehen, wer gerade in der Nähe ist.',
-    nearbyRadioOffSystemMessage: 'Schalte Bluetooth in den Systemeinstellungen ein, um zu sehen, wer gerade in der Nähe ist.',
+    nearbyRadioOffSystemMessage:
+      'Schalte Bluetooth in den Systemeinstellungen ein, um zu sehen, wer gerade in der Nähe ist.',
     nearbyTurnOn: 'Bluetooth einschalten',
     nearbyNotVisibleBanner: 'Du bist gerade nicht sichtbar — andere finden dich nicht.',
     nearbyEmptyTitle: 'Noch niemand da',
-    nearbyEmptyMessage: 'Quorel hört sich um. Es erscheinen nur Leute, die die App gerade offen und sich sichtbar geschaltet haben.',
+    nearbyEmptyMessage:
+      'Quorel hört sich um. Es erscheinen nur Leute, die die App gerade offen und sich sichtbar geschaltet haben.',
     nearbyScanEndedTitle: 'Gerade wird nicht gesucht',
-    nearbyScanEndedMessage: 'Bluetooth konnte die Suche nicht starten. Verlasse diesen Tab und komm zurück, um es erneut zu versuchen.',
+    nearbyScanEndedMessage:
+      'Bluetooth konnte die Suche nicht starten. Verlasse diesen Tab und komm zurück, um es erneut zu versuchen.',
     nearbyProximityImmediate: 'Direkt hier',
     nearbyProximityNear: 'In der Nähe',
     nearbyProximityFar: 'Etwas weiter weg',
@@ -63,7 +73,8 @@ export const nearbyTexts = defineTexts(
     nearbyPlay: 'Spielen',
     nearbyChooseGame: 'Spiel auswählen',
     nearbyRequestExists: 'Du hast dieser Person schon eine Anfrage geschickt.',
-    nearbyRequestCooldown: 'Diese Person hat deine letzte Anfrage abgelehnt. Du kannst es morgen wieder versuchen.',
+    nearbyRequestCooldown:
+      'Diese Person hat deine letzte Anfrage abgelehnt. Du kannst es morgen wieder versuchen.',
     nearbyRequestFailed: 'Das hat nicht geklappt. Bitte versuche es noch einmal.',
     visibilityTitle: 'Sichtbarkeit',
     visibilityResponsiveness: 'Ansprechbarkeit',
@@ -76,24 +87,31 @@ export const nearbyTexts = defineTexts(
     visibilityPolicyEveryone: 'Alle',
     visibilityPolicyNobodyDescription: 'Niemand kann dir Nachrichten senden.',
     visibilityPolicyVerifiedDescription: 'Nur verifizierte Nutzer können dir Nachrichten senden.',
-    visibilityPolicyEveryoneDescription: 'Alle können dir Nachrichten senden, wenn du ansprechbar bist.',
-    visibilitySaveFailed: 'Deine Änderung konnte nicht gespeichert werden. Die Einstellung zeigt, was gespeichert ist.',
+    visibilityPolicyEveryoneDescription:
+      'Alle können dir Nachrichten senden, wenn du ansprechbar bist.',
+    visibilitySaveFailed:
+      'Deine Änderung konnte nicht gespeichert werden. Die Einstellung zeigt, was gespeichert ist.',
     visibilityOfflineRetrying: 'Offline ist noch nicht gespeichert. Neuer Versuch läuft…',
   },
   {
     nearbyNotAllowedTitle: 'Bluetooth no está permitido',
-    nearbyNotAllowedMessage: 'Permite que Quorel use Bluetooth en los ajustes del sistema para ver perfiles cerca.',
+    nearbyNotAllowedMessage:
+      'Permite que Quorel use Bluetooth en los ajustes del sistema para ver perfiles cerca.',
     nearbyUnsupportedTitle: 'No disponible en este dispositivo',
-    nearbyUnsupportedMessage: 'Los perfiles cercanos necesitan Bluetooth, que solo funciona en la app en un móvil o Mac.',
+    nearbyUnsupportedMessage:
+      'Los perfiles cercanos necesitan Bluetooth, que solo funciona en la app en un móvil o Mac.',
     nearbyRadioOffTitle: 'El Bluetooth está apagado',
     nearbyRadioOffMessage: 'Enciende el Bluetooth para ver quién está cerca ahora mismo.',
-    nearbyRadioOffSystemMessage: 'Enciende el Bluetooth en los ajustes del sistema para ver quién está cerca ahora mismo.',
+    nearbyRadioOffSystemMessage:
+      'Enciende el Bluetooth en los ajustes del sistema para ver quién está cerca ahora mismo.',
     nearbyTurnOn: 'Encender Bluetooth',
     nearbyNotVisibleBanner: 'Ahora mismo no eres visible: los demás no pueden encontrarte.',
     nearbyEmptyTitle: 'Todavía no hay nadie',
-    nearbyEmptyMessage: 'Quorel está escuchando. Solo aparecen las personas que tienen la app abierta y están visibles.',
+    nearbyEmptyMessage:
+      'Quorel está escuchando. Solo aparecen las personas que tienen la app abierta y están visibles.',
     nearbyScanEndedTitle: 'Ahora no se está buscando',
-    nearbyScanEndedMessage: 'El Bluetooth no pudo empezar a buscar. Sal de esta pestaña y vuelve para intentarlo de nuevo.',
+    nearbyScanEndedMessage:
+      'El Bluetooth no pudo empezar a buscar. Sal de esta pestaña y vuelve para intentarlo de nuevo.',
     nearbyProximityImmediate: 'Justo aquí',
     nearbyProximityNear: 'Cerca',
     nearbyProximityFar: 'Un poco más lejos',
@@ -102,7 +120,8 @@ export const nearbyTexts = defineTexts(
     nearbyPlay: 'Jugar',
     nearbyChooseGame: 'Elige un juego',
     nearbyRequestExists: 'Ya le has enviado una solicitud a esta persona.',
-    nearbyRequestCooldown: 'Esta persona rechazó tu última solicitud. Puedes volver a intentarlo mañana.',
+    nearbyRequestCooldown:
+      'Esta persona rechazó tu última solicitud. Puedes volver a intentarlo mañana.',
     nearbyRequestFailed: 'No ha funcionado. Inténtalo de nuevo.',
     visibilityTitle: 'Visibilidad',
     visibilityResponsiveness: 'Disponibilidad',

@@ -19,11 +19,12 @@ export const onboardingTexts = defineTexts(
     onboardingBody5:
       'Every Quorel shirt carries its own QR code that opens your profile — anyone can scan it, as long as you are visible.',
     onboardingTitle6: 'Your own maps',
-    onboardingBody6: 'Mark the places you like on a map of your own, and share it with the people you meet.',
+    onboardingBody6:
+      'Mark the places you like on a map of your own, and share it with the people you meet.',
     onboardingTourTitle: 'Welcome tour',
     onboardingSkip: 'Skip',
     onboardingNext: 'Next',
-    onboardingGetStarted: "Get started",
+    onboardingGetStarted: 'Get started',
     onboardingDone: 'Done',
     onboardingStep: (step: number, count: number): string => `Step ${step} of ${count}`,
   },
@@ -70,7 +71,8 @@ export const onboardingTexts = defineTexts(
     onboardingBody5:
       'Cada camiseta de Quorel lleva su propio código QR que abre tu perfil: cualquiera puede escanearlo, siempre que seas visible.',
     onboardingTitle6: 'Tus propios mapas',
-    onboardingBody6: 'Marca los lugares que te gustan en un mapa propio y compártelo con la gente que conozcas.',
+    onboardingBody6:
+      'Marca los lugares que te gustan en un mapa propio y compártelo con la gente que conozcas.',
     onboardingTourTitle: 'Introducción',
     onboardingSkip: 'Saltar',
     onboardingNext: 'Siguiente',

@@ -26,7 +26,8 @@ export const settingsTexts = defineTexts(
     exportOffline: "You can't export your data while offline.",
     exportError: (error: string): string => `Error exporting: ${error}`,
     deleteAccountTitle: 'Delete Account',
-    deleteAccountMessage: 'Are you sure you want to delete your account? This action cannot be undone.',
+    deleteAccountMessage:
+      'Are you sure you want to delete your account? This action cannot be undone.',
     deleteAccountConfirmTitle: 'Permanently delete account',
     deleteAccountConfirm: 'Delete',
     deleteAccountWarning: 'All your data, profile, and connections will be permanently deleted.',
@@ -39,7 +40,8 @@ export const settingsTexts = defineTexts(
     clearMapCacheConfirm: 'Clear map cache',
     versionTitle: 'Version',
     versionText: (version: string, build: string): string => `${version} (build ${build})`,
-    copyrightText: '© 2026 the Quorel developers. Free software under the GNU GPL, version 3 or later.',
+    copyrightText:
+      '© 2026 the Quorel developers. Free software under the GNU GPL, version 3 or later.',
   },
   {
     settingsTitle: 'Einstellungen',
@@ -79,7 +81,8 @@ export const settingsTexts = defineTexts(
     clearMapCacheConfirm: 'Karten-Cache leeren',
     versionTitle: 'Version',
     versionText: (version, build) => `${version} (Build ${build})`,
-    copyrightText: '© 2026 die Quorel-Entwickler. Freie Software unter der GNU GPL, Version 3 oder später.',
+    copyrightText:
+      '© 2026 die Quorel-Entwickler. Freie Software unter der GNU GPL, Version 3 oder später.',
   },
   {
     settingsTitle: 'Ajustes',
@@ -105,7 +108,8 @@ export const settingsTexts = defineTexts(
     exportOffline: 'No puedes exportar tus datos sin conexión.',
     exportError: (error) => `Error al exportar: ${error}`,
     deleteAccountTitle: 'Eliminar cuenta',
-    deleteAccountMessage: '¿Estás seguro de que quieres eliminar tu cuenta? Esta acción no se puede deshacer.',
+    deleteAccountMessage:
+      '¿Estás seguro de que quieres eliminar tu cuenta? Esta acción no se puede deshacer.',
     deleteAccountConfirmTitle: 'Eliminar cuenta permanentemente',
     deleteAccountConfirm: 'Eliminar',
     deleteAccountWarning: 'Todos tus datos, perfil y conexiones se eliminarán permanentemente.',
@@ -118,6 +122,7 @@ export const settingsTexts = defineTexts(
     clearMapCacheConfirm: 'Vaciar caché del mapa',
     versionTitle: 'Versión',
     versionText: (version, build) => `${version} (compilación ${build})`,
-    copyrightText: '© 2026 los desarrolladores de Quorel. Software libre bajo la GNU GPL, versión 3 o posterior.',
+    copyrightText:
+      '© 2026 los desarrolladores de Quorel. Software libre bajo la GNU GPL, versión 3 o posterior.',
   },
 );

@@ -21,7 +21,8 @@ export const shellTexts = defineTexts(
     tabChats: 'Chat',
     tabMaps: 'Events',
     tabMe: 'Profil',
-    newRequestsBadge: (count) => (isOne('de', count) ? `${count} neue Anfrage` : `${count} neue Anfragen`),
+    newRequestsBadge: (count) =>
+      isOne('de', count) ? `${count} neue Anfrage` : `${count} neue Anfragen`,
   },
   {
     tabStatus: 'Visibilidad',

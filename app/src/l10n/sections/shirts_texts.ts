@@ -4,7 +4,8 @@ import { defineTexts } from '../define_texts';
 export const shirtsTexts = defineTexts(
   {
     shirtAddTitle: 'Add a T-Shirt',
-    shirtAddSubtitle: 'Bought a shirt without being signed in? Enter its code and claim password to link it to your profile.',
+    shirtAddSubtitle:
+      'Bought a shirt without being signed in? Enter its code and claim password to link it to your profile.',
     shirtCodeLabel: 'Shirt code',
     shirtClaimPasswordLabel: 'Claim password',
     shirtLinkButton: 'Link to my profile',
@@ -29,7 +30,8 @@ export const shirtsTexts = defineTexts(
     shirtNotLinkedTitle: 'Something went wrong',
     shirtNotLinkedMessage: 'This T-shirt is no longer linked to your profile.',
     shirtRemoveConfirmTitle: 'Remove this T-shirt?',
-    shirtRemoveConfirmText: "The QR code will no longer show your profile. You'll get a new link password so the shirt can be linked again.",
+    shirtRemoveConfirmText:
+      "The QR code will no longer show your profile. You'll get a new link password so the shirt can be linked again.",
     shirtRemoveFailed: 'Could not remove the T-shirt. Please try again.',
     shirtRemovedTitle: 'T-shirt removed',
     shirtRemovedText: 'Keep this password to link the shirt again — it is shown only once:',
@@ -40,9 +42,11 @@ export const shirtsTexts = defineTexts(
     shirtDeletedIntro:
       'Your account is about to be deleted, so these shirts have been unlinked. Keep each password to link the shirt to a profile again — they are shown only once:',
     shirtOwnerOfflineTitle: 'Not visible right now',
-    shirtOwnerOfflineMessage: 'This profile is currently offline and the person does not want to make new contacts today.',
+    shirtOwnerOfflineMessage:
+      'This profile is currently offline and the person does not want to make new contacts today.',
     shirtProfileNotFound: 'User not found',
-    shirtNotActivated: 'This T-shirt has not been activated yet. Its owner can link it in the app using the claim password.',
+    shirtNotActivated:
+      'This T-shirt has not been activated yet. Its owner can link it in the app using the claim password.',
     shirtCodeWithoutProfile: 'This QR code does not belong to any profile.',
     shirtSendPing: 'Send ping',
     shirtMessage: 'Message',
@@ -56,7 +60,8 @@ export const shirtsTexts = defineTexts(
   },
   {
     shirtAddTitle: 'T-Shirt hinzufügen',
-    shirtAddSubtitle: 'Shirt ohne Anmeldung gekauft? Gib Code und Verknüpfungs-Passwort ein, um es mit deinem Profil zu verknüpfen.',
+    shirtAddSubtitle:
+      'Shirt ohne Anmeldung gekauft? Gib Code und Verknüpfungs-Passwort ein, um es mit deinem Profil zu verknüpfen.',
     shirtCodeLabel: 'Shirt-Code',
     shirtClaimPasswordLabel: 'Verknüpfungs-Passwort',
     shirtLinkButton: 'Mit meinem Profil verknüpfen',
@@ -67,7 +72,8 @@ export const shirtsTexts = defineTexts(
     shirtWardrobeTitle: 'Meine T-Shirts',
     shirtWardrobeCardSubtitle: 'Sieh dir die mit deinem Profil verknüpften T-Shirts an.',
     shirtWardrobeOpen: 'Meine T-Shirts öffnen',
-    shirtWardrobeEmpty: 'Du hast noch keine T-Shirts verknüpft. Tippe unten auf den Button, um eins zu verknüpfen.',
+    shirtWardrobeEmpty:
+      'Du hast noch keine T-Shirts verknüpft. Tippe unten auf den Button, um eins zu verknüpfen.',
     shirtPrevious: 'Vorheriges T-Shirt',
     shirtNext: 'Nächstes T-Shirt',
     shirtLinkedOn: 'Verknüpft am',
@@ -85,7 +91,8 @@ export const shirtsTexts = defineTexts(
       'Der QR-Code zeigt dann nicht mehr dein Profil. Du erhältst ein neues Verknüpfungs-Passwort, damit das Shirt erneut verknüpft werden kann.',
     shirtRemoveFailed: 'T-Shirt konnte nicht entfernt werden. Bitte erneut versuchen.',
     shirtRemovedTitle: 'T-Shirt entfernt',
-    shirtRemovedText: 'Bewahre dieses Passwort auf, um das Shirt erneut zu verknüpfen — es wird nur einmal angezeigt:',
+    shirtRemovedText:
+      'Bewahre dieses Passwort auf, um das Shirt erneut zu verknüpfen — es wird nur einmal angezeigt:',
     shirtCopyPassword: 'Passwort kopieren',
     shirtPasswordWarning:
       'Dieses Passwort wird nur einmal angezeigt und kann nicht wiederhergestellt werden. Bewahre es sicher auf — du brauchst es, um das Shirt in der App mit deinem Profil zu verknüpfen.',
@@ -93,9 +100,11 @@ export const shirtsTexts = defineTexts(
     shirtDeletedIntro:
       'Dein Konto wird gleich gelöscht, daher wurden diese Shirts entkoppelt. Bewahre jedes Passwort auf, um das Shirt erneut mit einem Profil zu verknüpfen — sie werden nur einmal angezeigt:',
     shirtOwnerOfflineTitle: 'Gerade nicht sichtbar',
-    shirtOwnerOfflineMessage: 'Dieses Profil ist gerade offline und die Person möchte heute keine neuen Kontakte knüpfen.',
+    shirtOwnerOfflineMessage:
+      'Dieses Profil ist gerade offline und die Person möchte heute keine neuen Kontakte knüpfen.',
     shirtProfileNotFound: 'Nutzer nicht gefunden',
-    shirtNotActivated: 'Dieses T-Shirt wurde noch nicht aktiviert. Sein Besitzer kann es in der App mit dem Verknüpfungs-Passwort freischalten.',
+    shirtNotActivated:
+      'Dieses T-Shirt wurde noch nicht aktiviert. Sein Besitzer kann es in der App mit dem Verknüpfungs-Passwort freischalten.',
     shirtCodeWithoutProfile: 'Dieser QR-Code gehört zu keinem Profil.',
     shirtSendPing: 'Ping senden',
     shirtMessage: 'Nachricht',
@@ -121,7 +130,8 @@ export const shirtsTexts = defineTexts(
     shirtWardrobeTitle: 'Mis camisetas',
     shirtWardrobeCardSubtitle: 'Consulta las camisetas vinculadas a tu perfil.',
     shirtWardrobeOpen: 'Ver mis camisetas',
-    shirtWardrobeEmpty: 'Aún no has vinculado ninguna camiseta. Toca el botón de abajo para vincular una.',
+    shirtWardrobeEmpty:
+      'Aún no has vinculado ninguna camiseta. Toca el botón de abajo para vincular una.',
     shirtPrevious: 'Camiseta anterior',
     shirtNext: 'Camiseta siguiente',
     shirtLinkedOn: 'Vinculada el',
@@ -139,7 +149,8 @@ export const shirtsTexts = defineTexts(
       'El código QR ya no mostrará tu perfil. Recibirás una nueva contraseña de vinculación para poder vincular la camiseta de nuevo.',
     shirtRemoveFailed: 'No se pudo eliminar la camiseta. Inténtalo de nuevo.',
     shirtRemovedTitle: 'Camiseta eliminada',
-    shirtRemovedText: 'Guarda esta contraseña para volver a vincular la camiseta — solo se muestra una vez:',
+    shirtRemovedText:
+      'Guarda esta contraseña para volver a vincular la camiseta — solo se muestra una vez:',
     shirtCopyPassword: 'Copiar contraseña',
     shirtPasswordWarning:
       'Esta contraseña se muestra solo una vez y no se puede recuperar. Guárdala bien — la necesitas para vincular la camiseta a tu perfil en la app.',
@@ -147,9 +158,11 @@ export const shirtsTexts = defineTexts(
     shirtDeletedIntro:
       'Tu cuenta está a punto de eliminarse, por eso estas camisetas se han desvinculado. Guarda cada contraseña para volver a vincular la camiseta a un perfil — solo se muestran una vez:',
     shirtOwnerOfflineTitle: 'No visible ahora mismo',
-    shirtOwnerOfflineMessage: 'Este perfil está actualmente fuera de línea y la persona no quiere hacer nuevos contactos hoy.',
+    shirtOwnerOfflineMessage:
+      'Este perfil está actualmente fuera de línea y la persona no quiere hacer nuevos contactos hoy.',
     shirtProfileNotFound: 'Usuario no encontrado',
-    shirtNotActivated: 'Esta camiseta aún no está activada. Su dueño puede activarla en la app con la contraseña de vinculación.',
+    shirtNotActivated:
+      'Esta camiseta aún no está activada. Su dueño puede activarla en la app con la contraseña de vinculación.',
     shirtCodeWithoutProfile: 'Este código QR no pertenece a ningún perfil.',
     shirtSendPing: 'Enviar ping',
     shirtMessage: 'Mensaje',

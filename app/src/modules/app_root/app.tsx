@@ -76,7 +76,10 @@ export function App({ navigation }: { navigation: AppNavigation }) {
   const store = useProviderStore();
   const facilities = useWatch(platformProvider);
 
-  useEffect(() => facilities.lifecycle.subscribe((state) => handleLifecycleChange(store, state)), [store, facilities]);
+  useEffect(
+    () => facilities.lifecycle.subscribe((state) => handleLifecycleChange(store, state)),
+    [store, facilities],
+  );
 
   useEffect(() => {
     let mounted = true;
@@ -101,7 +104,10 @@ export function App({ navigation }: { navigation: AppNavigation }) {
   const isDark = mode === 'dark' || (mode === 'system' && systemDark);
   // Only the theme on screen is built: generating a colour scheme is the costliest step of the
   // first frame, and the other brightness may never be needed in this run.
-  const theme = useMemo(() => (isDark ? AppTheme.dark(seed) : AppTheme.light(seed)), [isDark, seed]);
+  const theme = useMemo(
+    () => (isDark ? AppTheme.dark(seed) : AppTheme.light(seed)),
+    [isDark, seed],
+  );
 
   return (
     <EagerInitialization>

@@ -12,7 +12,8 @@ export class BrowserAppLifecycle extends LifecycleEmitter {
     super(BrowserAppLifecycle.derive(win));
     const update = () => this.emit(BrowserAppLifecycle.derive(this.win));
     const pause = () => this.emit('paused');
-    const detach = (event: PageTransitionEvent) => this.emit(event.persisted ? 'paused' : 'detached');
+    const detach = (event: PageTransitionEvent) =>
+      this.emit(event.persisted ? 'paused' : 'detached');
     const doc = win.document;
     doc.addEventListener('visibilitychange', update);
     win.addEventListener('focus', update);

@@ -30,7 +30,8 @@ export class BrowserAppLinks implements AppLinks {
       // Only our own page may inject links: another origin could otherwise steer navigation.
       if (event.origin !== this.win.location.origin) return;
       const data = event.data as { type?: unknown; link?: unknown } | null;
-      if (data && data.type === APP_LINK_MESSAGE && typeof data.link === 'string') listener(data.link);
+      if (data && data.type === APP_LINK_MESSAGE && typeof data.link === 'string')
+        listener(data.link);
     };
     this.win.addEventListener('message', onMessage);
     return () => this.win.removeEventListener('message', onMessage);

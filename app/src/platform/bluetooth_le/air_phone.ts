@@ -21,7 +21,10 @@ export interface AirLink {
   /** Puts this phone's advertisement on the air; null takes it off. */
   advertise(serviceUuids: readonly string[] | null): Promise<void>;
   /** Hears the other phones' advertisements until the returned function is called. */
-  hear(onAdvertisement: (advertisement: AirAdvertisement) => void, onFailure: (error: unknown) => void): () => void;
+  hear(
+    onAdvertisement: (advertisement: AirAdvertisement) => void,
+    onFailure: (error: unknown) => void,
+  ): () => void;
 }
 
 export interface AirTimers {
@@ -153,7 +156,11 @@ export class AirPhone implements BluetoothLe {
     currentAdapterState: () => Promise.resolve(this.adapter),
     turnOn: async () => {
       if (this.adapter === 'on') return;
-      if (this.adapter === 'unavailable' || this.adapter === 'unauthorized' || this.enableAnswer === 'refuse') {
+      if (
+        this.adapter === 'unavailable' ||
+        this.adapter === 'unauthorized' ||
+        this.enableAnswer === 'refuse'
+      ) {
         throw new BleScannerError('The request to switch Bluetooth on was refused');
       }
       this.setAdapterState('turningOn');
@@ -205,7 +212,10 @@ export class AirPhone implements BluetoothLe {
         const remove = this.resultListeners.add(listener);
         // Like the platform's, the results replay the running scan's latest list to a new listener.
         const running = this.scan;
-        if (running) queueMicrotask(() => this.scan === running && listener.next?.([...running.devices.values()]));
+        if (running)
+          queueMicrotask(
+            () => this.scan === running && listener.next?.([...running.devices.values()]),
+          );
         return {
           cancel: () => {
             remove();

@@ -21,10 +21,15 @@ export class BleScannerError extends Error {
 
 /** Whether an error is one of the three kinds the radio turns into quiet answers. */
 export function isBlePlatformFailure(error: unknown): boolean {
-  return error instanceof BleMissingPlatformError || error instanceof BlePlatformError || error instanceof BleScannerError;
+  return (
+    error instanceof BleMissingPlatformError ||
+    error instanceof BlePlatformError ||
+    error instanceof BleScannerError
+  );
 }
 
-export type BleAdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+export type BleAdapterState =
+  'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
 
 export interface BleAdvertiseOptions {
   readonly serviceUuids: readonly string[];
@@ -86,7 +91,8 @@ export interface BluetoothLe {
   readonly scanner: BleScanner;
 }
 
-const missing = () => Promise.reject(new BleMissingPlatformError('Bluetooth LE is not available here'));
+const missing = () =>
+  Promise.reject(new BleMissingPlatformError('Bluetooth LE is not available here'));
 
 /** What a browser has: no Bluetooth LE, so the nearby tab says it is not available here. */
 export const unsupportedBluetoothLe: BluetoothLe = {

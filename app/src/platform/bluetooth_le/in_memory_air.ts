@@ -1,4 +1,10 @@
-import { AirPhone, realAirTimers, type AirAdvertisement, type AirPhoneOptions, type AirTimers } from './air_phone';
+import {
+  AirPhone,
+  realAirTimers,
+  type AirAdvertisement,
+  type AirPhoneOptions,
+  type AirTimers,
+} from './air_phone';
 
 /** How often an advertising phone repeats its advertisement. */
 export const airRepeatMs = 1000;
@@ -55,7 +61,8 @@ export class InMemoryAir {
     const uuids = this.advertisements.get(advertiser);
     if (!uuids) return;
     for (const [listener, hear] of [...this.hearers]) {
-      if (listener !== advertiser) hear({ address: advertiser, serviceUuids: uuids, rssi: this.rssi(listener, advertiser) });
+      if (listener !== advertiser)
+        hear({ address: advertiser, serviceUuids: uuids, rssi: this.rssi(listener, advertiser) });
     }
   }
 

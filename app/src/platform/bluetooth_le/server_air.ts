@@ -8,7 +8,11 @@ const renewEveryMs = 10_000;
  * A phone on the air the development server simulates (`/api/_air/*`, off unless the server's
  * settings enable it): browsers stand in for phones and hear each other through the server.
  */
-export function serverAirPhone(baseUrl: string, phone: string, options: AirPhoneOptions = {}): AirPhone {
+export function serverAirPhone(
+  baseUrl: string,
+  phone: string,
+  options: AirPhoneOptions = {},
+): AirPhone {
   const base = baseUrl.replace(/\/+$/, '');
   let renew: ReturnType<typeof setInterval> | null = null;
   const post = async (uuids: readonly string[]) => {
@@ -29,7 +33,8 @@ export function serverAirPhone(baseUrl: string, phone: string, options: AirPhone
       if (renew) clearInterval(renew);
       renew = null;
       await post(uuids ?? []);
-      if (uuids && uuids.length > 0) renew = setInterval(() => void post(uuids).catch(() => undefined), renewEveryMs);
+      if (uuids && uuids.length > 0)
+        renew = setInterval(() => void post(uuids).catch(() => undefined), renewEveryMs);
     },
     hear: (onAdvertisement) => {
       const source = new EventSource(`${base}/api/_air/stream?phone=${encodeURIComponent(phone)}`);
@@ -42,8 +47,17 @@ export function serverAirPhone(baseUrl: string, phone: string, options: AirPhone
         }
         if (!Array.isArray(heard)) return;
         for (const entry of heard as Partial<AirAdvertisement & { uuids: unknown }>[]) {
-          if (typeof entry.address !== 'string' || typeof entry.rssi !== 'number' || !Array.isArray(entry.uuids)) continue;
-          onAdvertisement({ address: entry.address, rssi: entry.rssi, serviceUuids: entry.uuids.filter((u): u is string => typeof u === 'string') });
+          if (
+            typeof entry.address !== 'string' ||
+            typeof entry.rssi !== 'number' ||
+            !Array.isArray(entry.uuids)
+          )
+            continue;
+          onAdvertisement({
+            address: entry.address,
+            rssi: entry.rssi,
+            serviceUuids: entry.uuids.filter((u): u is string => typeof u === 'string'),
+          });
         }
       };
       // The browser reconnects on its own; a silent air only lets devices drop after 20 s.

@@ -13,7 +13,9 @@ export function pickBrowserFile(extensions: readonly string[]): Promise<BrowserP
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       if (!file) return resolve(null);
-      file.arrayBuffer().then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);
+      file
+        .arrayBuffer()
+        .then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);
     });
     input.addEventListener('cancel', () => resolve(null));
     input.click();
@@ -21,7 +23,10 @@ export function pickBrowserFile(extensions: readonly string[]): Promise<BrowserP
 }
 
 interface SaveFilePickerWindow {
-  showSaveFilePicker?: (options: { suggestedName: string; types?: { accept: Record<string, string[]> }[] }) => Promise<{
+  showSaveFilePicker?: (options: {
+    suggestedName: string;
+    types?: { accept: Record<string, string[]> }[];
+  }) => Promise<{
     createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
   }>;
 }
@@ -30,12 +35,19 @@ interface SaveFilePickerWindow {
  * Saves through the browser's save dialog where there is one (true once written, false when
  * cancelled); elsewhere as a download, which the browser does not report on.
  */
-export async function saveBrowserFile(fileName: string, bytes: Uint8Array, mimeType: string): Promise<boolean> {
+export async function saveBrowserFile(
+  fileName: string,
+  bytes: Uint8Array,
+  mimeType: string,
+): Promise<boolean> {
   const blob = new Blob([bytes as BlobPart], { type: mimeType });
   const picker = (window as SaveFilePickerWindow).showSaveFilePicker;
   if (picker) {
     try {
-      const handle = await picker({ suggestedName: fileName, types: [{ accept: { [mimeType]: ['.ics'] } }] });
+      const handle = await picker({
+        suggestedName: fileName,
+        types: [{ accept: { [mimeType]: ['.ics'] } }],
+      });
       const writable = await handle.createWritable();
       await writable.write(blob);
       await writable.close();
@@ -55,12 +67,19 @@ export async function saveBrowserFile(fileName: string, bytes: Uint8Array, mimeT
 
 export function browserCanShareFiles(): boolean {
   try {
-    return typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File([''], 'calendar.ics', { type: 'text/calendar' })] });
+    return (
+      typeof navigator.canShare === 'function' &&
+      navigator.canShare({ files: [new File([''], 'calendar.ics', { type: 'text/calendar' })] })
+    );
   } catch {
     return false;
   }
 }
 
-export async function shareBrowserFile(fileName: string, bytes: Uint8Array, mimeType: string): Promise<void> {
+export async function shareBrowserFile(
+  fileName: string,
+  bytes: Uint8Array,
+  mimeType: string,
+): Promise<void> {
   await navigator.share({ files: [new File([bytes as BlobPart], fileName, { type: mimeType })] });
 }

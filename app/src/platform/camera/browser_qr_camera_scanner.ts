@@ -1,5 +1,10 @@
 import jsQR from 'jsqr';
-import { CameraUnavailableError, type QrCameraScanner, type QrDetection, type QrScanSession } from './qr_camera_scanner';
+import {
+  CameraUnavailableError,
+  type QrCameraScanner,
+  type QrDetection,
+  type QrScanSession,
+} from './qr_camera_scanner';
 
 /** Frames are read at most this often; a code held in front of the camera is read within it. */
 const frameIntervalMs = 200;
@@ -17,7 +22,8 @@ interface NativeBarcodeDetectorClass {
 
 /** The platform's own decoder when it reads QR codes (it runs off the page's thread), else none. */
 async function nativeDetector(): Promise<NativeBarcodeDetector | null> {
-  const detectorClass = (globalThis as { BarcodeDetector?: NativeBarcodeDetectorClass }).BarcodeDetector;
+  const detectorClass = (globalThis as { BarcodeDetector?: NativeBarcodeDetectorClass })
+    .BarcodeDetector;
   if (!detectorClass) return null;
   try {
     const formats = await detectorClass.getSupportedFormats();
@@ -29,8 +35,10 @@ async function nativeDetector(): Promise<NativeBarcodeDetector | null> {
 
 function unavailable(error: unknown): CameraUnavailableError {
   const name = error instanceof DOMException ? error.name : '';
-  if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraUnavailableError('denied', error);
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new CameraUnavailableError('noCamera', error);
+  if (name === 'NotAllowedError' || name === 'SecurityError')
+    return new CameraUnavailableError('denied', error);
+  if (name === 'NotFoundError' || name === 'OverconstrainedError')
+    return new CameraUnavailableError('noCamera', error);
   return new CameraUnavailableError('failed', error);
 }
 
@@ -40,12 +48,18 @@ function unavailable(error: unknown): CameraUnavailableError {
  * browser has a native QR decoder, that one is used.
  */
 export class BrowserQrCameraScanner implements QrCameraScanner {
-  async start(host: HTMLElement, onDetection: (detection: QrDetection) => void): Promise<QrScanSession> {
+  async start(
+    host: HTMLElement,
+    onDetection: (detection: QrDetection) => void,
+  ): Promise<QrScanSession> {
     const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
     if (!media?.getUserMedia) throw new CameraUnavailableError('noCamera');
     let stream: MediaStream;
     try {
-      stream = await media.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
+      stream = await media.getUserMedia({
+        audio: false,
+        video: { facingMode: { ideal: 'environment' } },
+      });
     } catch (error) {
       throw unavailable(error);
     }
@@ -54,7 +68,12 @@ export class BrowserQrCameraScanner implements QrCameraScanner {
     video.playsInline = true;
     video.setAttribute('playsinline', '');
     video.setAttribute('data-testid', 'camera-preview');
-    Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
+    Object.assign(video.style, {
+      width: '100%',
+      height: '100%',
+      objectFit: 'cover',
+      display: 'block',
+    });
     video.srcObject = stream;
     host.appendChild(video);
     let stopped = false;
@@ -85,7 +104,9 @@ export class BrowserQrCameraScanner implements QrCameraScanner {
       canvas.height = Math.round(video.videoHeight * scale);
       context.drawImage(video, 0, 0, canvas.width, canvas.height);
       const frame = context.getImageData(0, 0, canvas.width, canvas.height);
-      const code = jsQR(frame.data, frame.width, frame.height, { inversionAttempts: 'attemptBoth' });
+      const code = jsQR(frame.data, frame.width, frame.height, {
+        inversionAttempts: 'attemptBoth',
+      });
       return code ? [code.data] : [];
     };
     // The next frame is read only after this one's decode ended: decodes never pile up.

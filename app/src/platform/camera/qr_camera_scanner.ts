@@ -8,7 +8,10 @@ export interface QrScanSession {
 
 /** The camera could not start: no camera, access refused, or the camera is busy. */
 export class CameraUnavailableError extends Error {
-  constructor(readonly reason: 'noCamera' | 'denied' | 'failed', cause?: unknown) {
+  constructor(
+    readonly reason: 'noCamera' | 'denied' | 'failed',
+    cause?: unknown,
+  ) {
     super(`camera unavailable: ${reason}`, { cause });
     this.name = 'CameraUnavailableError';
   }

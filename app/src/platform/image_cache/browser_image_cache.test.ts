@@ -17,7 +17,10 @@ describe('BrowserImageCache', () => {
   it('loads a key once, also for concurrent loads and a rotated token', async () => {
     const { fetcher, calls } = fakeFetch({});
     const cache = new BrowserImageCache(10, fetcher);
-    const [a, b] = await Promise.all([cache.load('https://h/a.png?token=1', 'k'), cache.load('https://h/a.png?token=1', 'k')]);
+    const [a, b] = await Promise.all([
+      cache.load('https://h/a.png?token=1', 'k'),
+      cache.load('https://h/a.png?token=1', 'k'),
+    ]);
     expect(a).toBe(b);
     expect(a).toMatch(/^blob:/);
     expect(await cache.load('https://h/a.png?token=2', 'k')).toBe(a);
@@ -45,6 +48,8 @@ describe('BrowserImageCache', () => {
     const { fetcher } = fakeFetch({});
     const cache = new BrowserImageCache(2, fetcher);
     for (const key of ['1', '2', '3']) await cache.load(`https://h/${key}.png`, key);
-    expect([cache.peek('1'), cache.peek('2') !== undefined, cache.peek('3') !== undefined]).toEqual([undefined, true, true]);
+    expect([cache.peek('1'), cache.peek('2') !== undefined, cache.peek('3') !== undefined]).toEqual(
+      [undefined, true, true],
+    );
   });
 });

@@ -7,7 +7,9 @@ import type { LocationService } from './location_service';
  * that cannot be had, a timeout and a browser without geolocation all give null.
  */
 export class BrowserLocationService implements LocationService {
-  constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
+  constructor(
+    private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
+  ) {}
 
   currentCoordinates(): Promise<GeoPoint | null> {
     const geolocation = this.geolocation;

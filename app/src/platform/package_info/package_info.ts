@@ -12,7 +12,9 @@ export interface PackageInfo {
 export function readPackageInfo(): Promise<PackageInfo> {
   // Read at call time: the build replaces both names with literal texts.
   const version = typeof __QUOREL_APP_VERSION__ === 'string' ? __QUOREL_APP_VERSION__ : undefined;
-  const buildNumber = typeof __QUOREL_BUILD_NUMBER__ === 'string' ? __QUOREL_BUILD_NUMBER__ : undefined;
-  if (version === undefined) return Promise.reject(new Error('this build carries no package version'));
+  const buildNumber =
+    typeof __QUOREL_BUILD_NUMBER__ === 'string' ? __QUOREL_BUILD_NUMBER__ : undefined;
+  if (version === undefined)
+    return Promise.reject(new Error('this build carries no package version'));
   return Promise.resolve({ version, buildNumber: buildNumber ?? '' });
 }

@@ -50,7 +50,13 @@ class BrowserPeerConnection implements PeerConnection {
     pc.onicecandidate = (event) => {
       const candidate = event.candidate;
       this.onIceCandidate?.(
-        candidate === null ? null : { candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex },
+        candidate === null
+          ? null
+          : {
+              candidate: candidate.candidate,
+              sdpMid: candidate.sdpMid,
+              sdpMLineIndex: candidate.sdpMLineIndex,
+            },
       );
     };
     pc.ondatachannel = (event) => this.onDataChannel?.(new BrowserDataChannel(event.channel));
@@ -58,7 +64,9 @@ class BrowserPeerConnection implements PeerConnection {
 
   createDataChannel(label: string, options: PeerDataChannelOptions): PeerDataChannel {
     // No stream id: with in-band negotiation the browser picks one that suits its DTLS role.
-    return new BrowserDataChannel(this.pc.createDataChannel(label, { ordered: options.ordered, protocol: options.protocol }));
+    return new BrowserDataChannel(
+      this.pc.createDataChannel(label, { ordered: options.ordered, protocol: options.protocol }),
+    );
   }
 
   async createOffer(): Promise<PeerSessionDescription> {
@@ -91,12 +99,15 @@ class BrowserPeerConnection implements PeerConnection {
 }
 
 function described(description: RTCSessionDescriptionInit): PeerSessionDescription {
-  if (description.type !== 'offer' && description.type !== 'answer') throw new Error(`Unexpected description type ${description.type}`);
+  if (description.type !== 'offer' && description.type !== 'answer')
+    throw new Error(`Unexpected description type ${description.type}`);
   return { sdp: description.sdp ?? '', type: description.type };
 }
 
 /** The browser's own peer connections; no media is ever added. */
-export const browserPeerConnectionFactory: PeerConnectionFactory = (configuration: PeerConnectionConfiguration) =>
+export const browserPeerConnectionFactory: PeerConnectionFactory = (
+  configuration: PeerConnectionConfiguration,
+) =>
   Promise.resolve(
     new BrowserPeerConnection(
       new RTCPeerConnection({

@@ -131,7 +131,8 @@ export class InMemoryPeerConnection implements PeerConnection {
   }
 
   createAnswer(): Promise<PeerSessionDescription> {
-    if (this.remote?.type !== 'offer') return Promise.reject(new Error('no remote offer to answer'));
+    if (this.remote?.type !== 'offer')
+      return Promise.reject(new Error('no remote offer to answer'));
     return Promise.resolve({ type: 'answer', sdp: this.describe() });
   }
 
@@ -143,7 +144,11 @@ export class InMemoryPeerConnection implements PeerConnection {
     queueMicrotask(() => {
       if (this.closed) return;
       for (let k = 0; k < count; k++) {
-        this.onIceCandidate?.({ candidate: `cand:${this.id}:${generation}:${k}`, sdpMid: '0', sdpMLineIndex: 0 });
+        this.onIceCandidate?.({
+          candidate: `cand:${this.id}:${generation}:${k}`,
+          sdpMid: '0',
+          sdpMLineIndex: 0,
+        });
       }
       this.onIceCandidate?.(null);
     });
@@ -155,7 +160,8 @@ export class InMemoryPeerConnection implements PeerConnection {
     if (this.closed) return Promise.reject(new Error('closed'));
     const [, id, generation] = (description.sdp.split('\n')[0] ?? '').split(':');
     const peer = this.network.byId(Number(id));
-    if (!peer || peer === this) return Promise.reject(new Error(`unknown description ${description.sdp}`));
+    if (!peer || peer === this)
+      return Promise.reject(new Error(`unknown description ${description.sdp}`));
     this.peer = peer;
     peer.peer = this;
     // An answering side takes its ICE generation from the offer, as an ICE restart renews both.
@@ -168,8 +174,10 @@ export class InMemoryPeerConnection implements PeerConnection {
   addIceCandidate(candidate: PeerIceCandidate): Promise<void> {
     if (this.closed) return Promise.reject(new Error('closed'));
     const [, id, generation] = candidate.candidate.split(':');
-    if (!this.peer || Number(id) !== this.peer.id) return Promise.reject(new Error('candidate of an unknown peer'));
-    if (Number(generation) !== this.peer.iceGeneration) return Promise.reject(new Error('candidate of a past ICE generation'));
+    if (!this.peer || Number(id) !== this.peer.id)
+      return Promise.reject(new Error('candidate of an unknown peer'));
+    if (Number(generation) !== this.peer.iceGeneration)
+      return Promise.reject(new Error('candidate of a past ICE generation'));
     this.addedCandidates.push(candidate);
     this.remoteCandidateGeneration = Number(generation);
     this.tryConnect();

@@ -60,4 +60,6 @@ export interface PeerConnection {
   close(): void;
 }
 
-export type PeerConnectionFactory = (configuration: PeerConnectionConfiguration) => Promise<PeerConnection>;
+export type PeerConnectionFactory = (
+  configuration: PeerConnectionConfiguration,
+) => Promise<PeerConnection>;

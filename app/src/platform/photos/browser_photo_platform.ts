@@ -19,8 +19,12 @@ const waiting = new Map<number, (result: PhotoJobResult) => void>();
  * use nothing from outside its body; every bundler keeps such a function intact.
  */
 function photoWorkerMain(): void {
-  const scope = self as unknown as { onmessage: ((event: MessageEvent<PhotoJob>) => void) | null; postMessage(message: PhotoJobResult): void };
-  const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), Math.max(low, high));
+  const scope = self as unknown as {
+    onmessage: ((event: MessageEvent<PhotoJob>) => void) | null;
+    postMessage(message: PhotoJobResult): void;
+  };
+  const clamp = (value: number, low: number, high: number) =>
+    Math.min(Math.max(value, low), Math.max(low, high));
   const run = async (job: PhotoJob): Promise<PhotoJobResult> => {
     let bitmap: ImageBitmap;
     try {
@@ -43,7 +47,13 @@ function photoWorkerMain(): void {
       context.imageSmoothingQuality = 'high';
       context.drawImage(bitmap, sx, sy, sw, sh, 0, 0, width, height);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
-      return { id: job.id, ok: true, bytes: new Uint8Array(await blob.arrayBuffer()), width, height };
+      return {
+        id: job.id,
+        ok: true,
+        bytes: new Uint8Array(await blob.arrayBuffer()),
+        width,
+        height,
+      };
     } catch {
       return { id: job.id, ok: false, reason: 'failed' };
     } finally {
@@ -87,12 +97,17 @@ export async function processPhoto(
     waiting.set(id, resolve);
     photoWorker().postMessage(job);
   });
-  if (!result.ok) throw result.reason === 'undecodable' ? new UndecodablePhotoError() : new PhotoProcessingError();
+  if (!result.ok)
+    throw result.reason === 'undecodable'
+      ? new UndecodablePhotoError()
+      : new PhotoProcessingError();
   return { bytes: result.bytes, width: result.width, height: result.height };
 }
 
 /** Natural size of an image, decoded off the page (null when it is no image). */
-export async function imageSize(bytes: Uint8Array): Promise<{ width: number; height: number } | null> {
+export async function imageSize(
+  bytes: Uint8Array,
+): Promise<{ width: number; height: number } | null> {
   try {
     const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
     const size = { width: bitmap.width, height: bitmap.height };
@@ -116,13 +131,16 @@ export function browserPhotoPlatform(document: Document): PhotoPlatform {
         input.setAttribute('data-testid', 'profile-photo-input');
         const done = (files: File[]) => {
           input.remove();
-          void Promise.all(files.slice(0, limit).map((file) => file.arrayBuffer().then((b) => new Uint8Array(b)))).then(resolve);
+          void Promise.all(
+            files.slice(0, limit).map((file) => file.arrayBuffer().then((b) => new Uint8Array(b))),
+          ).then(resolve);
         };
         input.addEventListener('change', () => done(Array.from(input.files ?? [])));
         input.addEventListener('cancel', () => done([]));
         document.body.append(input);
         input.click();
       }),
-    encodeJpeg: async (bytes, maxSide, quality) => (await processPhoto(bytes, { maxSide, quality })).bytes,
+    encodeJpeg: async (bytes, maxSide, quality) =>
+      (await processPhoto(bytes, { maxSide, quality })).bytes,
   };
 }

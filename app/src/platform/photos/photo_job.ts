@@ -16,5 +16,11 @@ export interface PhotoJob {
 }
 
 export type PhotoJobResult =
-  | { readonly id: number; readonly ok: true; readonly bytes: Uint8Array; readonly width: number; readonly height: number }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly bytes: Uint8Array;
+      readonly width: number;
+      readonly height: number;
+    }
   | { readonly id: number; readonly ok: false; readonly reason: 'undecodable' | 'failed' };

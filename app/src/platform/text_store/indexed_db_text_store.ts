@@ -13,7 +13,9 @@ export class IndexedDbTextStore implements TextStore {
 
   async read(key: string): Promise<string | null> {
     const db = await this.open();
-    const value: unknown = await request(db.transaction(valuesStore).objectStore(valuesStore).get(key));
+    const value: unknown = await request(
+      db.transaction(valuesStore).objectStore(valuesStore).get(key),
+    );
     return typeof value === 'string' ? value : null;
   }
 

@@ -26,7 +26,9 @@ declare global {
 /** The app's real root over the real backend client, with a plain page in place of the routes. */
 async function startApp(): Promise<void> {
   installErrorHandlers();
-  const scope = await startAppScope(inMemoryPlatform({ openPreferences: platformPreferences, backendBaseUrl: location.origin }));
+  const scope = await startAppScope(
+    inMemoryPlatform({ openPreferences: platformPreferences, backendBaseUrl: location.origin }),
+  );
   window.pingBackend = () =>
     scope.store
       .get(pocketBaseClientProvider)
@@ -35,7 +37,11 @@ async function startApp(): Promise<void> {
         () => true,
         () => false,
       );
-  const navigation = { forDeepLink: () => null, go: () => undefined, view: <main data-testid="page">page</main> };
+  const navigation = {
+    forDeepLink: () => null,
+    go: () => undefined,
+    view: <main data-testid="page">page</main>,
+  };
   createRoot(document.getElementById('root')!).render(
     <ProviderScopeView scope={scope}>
       <App navigation={navigation} />

@@ -39,7 +39,8 @@ async function boot(): Promise<void> {
   store.get(authSessionViewModelProvider);
   const library = () => store.get(calendarLibraryViewModelProvider.notifier);
   window.calendar = {
-    login: (email, password) => store.get(authSessionViewModelProvider.notifier).login(email, password),
+    login: (email, password) =>
+      store.get(authSessionViewModelProvider.notifier).login(email, password),
     restored: () => store.get(sessionRestoredViewModelProvider),
     userId: () => store.get(authSessionViewModelProvider),
     sources: () =>

@@ -19,10 +19,13 @@ declare global {
 
 /** The app as start-up builds it, against the backend whose address the test stores in the page. */
 async function boot(): Promise<void> {
-  const scope = await startApp(browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin));
+  const scope = await startApp(
+    browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin),
+  );
   const router = scope.store.get(appRouterProvider);
   window.signedInUserId = () => scope.store.get(authSessionViewModelProvider);
-  window.blockUser = async (userId) => (await scope.store.get(chatActionsViewModelProvider.notifier).blockUser(userId)).kind;
+  window.blockUser = async (userId) =>
+    (await scope.store.get(chatActionsViewModelProvider.notifier).blockUser(userId)).kind;
   window.openRoute = (name, pathParameters) => router.go({ name, pathParameters });
   createRoot(document.getElementById('app')!).render(
     <ProviderScopeView scope={scope}>

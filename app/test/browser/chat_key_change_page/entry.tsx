@@ -25,7 +25,9 @@ declare global {
  * the page's storage), so the backend can stop and come back while the page reloads.
  */
 async function boot(): Promise<void> {
-  const scope = await startApp(browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin));
+  const scope = await startApp(
+    browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin),
+  );
   const router = scope.store.get(appRouterProvider);
   window.signedInUserId = () => scope.store.get(authSessionViewModelProvider);
   const previews = new Map<string, () => string | null>();
@@ -33,7 +35,10 @@ async function boot(): Promise<void> {
     const me = window.signedInUserId();
     if (!me) return null;
     if (!previews.has(peerId)) {
-      const summary = chatThreadSummaryProvider({ chatId: ChatId.between(me, peerId), currentUserId: me });
+      const summary = chatThreadSummaryProvider({
+        chatId: ChatId.between(me, peerId),
+        currentUserId: me,
+      });
       scope.store.sub(summary, () => undefined);
       previews.set(peerId, () => valueOrNull(scope.store.get(summary))?.lastMessageText ?? null);
     }

@@ -21,7 +21,9 @@ declare global {
  * the page's storage), so the backend can stop and come back while the page reloads.
  */
 async function boot(): Promise<void> {
-  const scope = await startApp(browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin));
+  const scope = await startApp(
+    browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin),
+  );
   const router = scope.store.get(appRouterProvider);
   window.signedInUserId = () => scope.store.get(authSessionViewModelProvider);
   let badge: (() => number | null) | null = null;

@@ -20,7 +20,11 @@ import type { Presence } from '../../../src/domain/models/presence';
 import { Failure, Success } from '../../../src/domain/models/result';
 import type { User } from '../../../src/domain/models/user';
 import { LocalizationScope } from '../../../src/l10n/localization_scope';
-import { AppNavigatorContext, type AppNavigator, type RouteRequest } from '../../../src/routing/navigation';
+import {
+  AppNavigatorContext,
+  type AppNavigator,
+  type RouteRequest,
+} from '../../../src/routing/navigation';
 import { AppTheme } from '../../../src/ui/core/theme/app_theme';
 import { AppDialogHost } from '../../../src/ui/core/widgets/app_dialog_host';
 import { PlatformUiScope } from '../../../src/ui/core/widgets/platform_ui_scope';
@@ -44,7 +48,11 @@ const params = new URLSearchParams(window.location.search);
 const withIcebreakers = params.get('icebreakers') === '1';
 const withPeer = params.get('peer') !== 'none';
 const peer: User = UserMapper.toDomain(
-  UserMapper.fromRecord({ id: 'peer', name: 'Pia', icebreakers: withIcebreakers ? ['  Hi there  ', ''] : [] }),
+  UserMapper.fromRecord({
+    id: 'peer',
+    name: 'Pia',
+    icebreakers: withIcebreakers ? ['  Hi there  ', ''] : [],
+  }),
 );
 const me = UserMapper.toDomain(UserMapper.fromRecord({ id: 'me', name: 'Me' }));
 const chatId = ChatId.between('me', 'peer');
@@ -55,7 +63,14 @@ let seq = 0;
 const rows = (list: Array<[string, string]>, prefix: string) =>
   list.map(
     ([sender, text]) =>
-      new Message({ id: `${prefix}${++seq}`, chatId, senderId: sender, text, timestamp: new Date(seq * 1000), isRead: true }),
+      new Message({
+        id: `${prefix}${++seq}`,
+        chatId,
+        senderId: sender,
+        text,
+        timestamp: new Date(seq * 1000),
+        isRead: true,
+      }),
   );
 
 const scope = createProviderScope();
@@ -92,16 +107,35 @@ provideChatCollaborators(scope.store, {
       if (hold) await hold;
       const trimmed = text.trim();
       if (trimmed === '') return new Failure(ChatSendEmpty.instance);
-      if (trimmed === 'fail') return new Failure(new ChatSendFailed(new Error('no route to server')));
-      return new Success(new Message({ id: `sent${++seq}`, chatId, senderId: myId, text: trimmed, timestamp: new Date(), isRead: false }));
+      if (trimmed === 'fail')
+        return new Failure(new ChatSendFailed(new Error('no route to server')));
+      return new Success(
+        new Message({
+          id: `sent${++seq}`,
+          chatId,
+          senderId: myId,
+          text: trimmed,
+          timestamp: new Date(),
+          isRead: false,
+        }),
+      );
     },
     async decryptMessages(_chat: string, list: readonly Message[]) {
-      return list.map((m) => (m.text === 'SIG2:broken' ? m.copyWith({ text: undecryptableMessagePlaceholder }) : m));
+      return list.map((m) =>
+        m.text === 'SIG2:broken' ? m.copyWith({ text: undecryptableMessagePlaceholder }) : m,
+      );
     },
   }),
   markMessagesAsRead: async () => undefined,
-  locallyRead: { ids: atom<ReadonlySet<string>>(new Set<string>()), add: () => undefined, remove: () => undefined },
-  encryptor: atom({ recheckPeerOnNextSend: () => undefined, onPeerIdentityChanged: () => () => undefined }),
+  locallyRead: {
+    ids: atom<ReadonlySet<string>>(new Set<string>()),
+    add: () => undefined,
+    remove: () => undefined,
+  },
+  encryptor: atom({
+    recheckPeerOnNextSend: () => undefined,
+    onPeerIdentityChanged: () => () => undefined,
+  }),
   gameInvites: atom({
     createInvite: () => Promise.reject(new Error('not in this page')),
     respondToInvite: () => Promise.reject(new Error('not in this page')),

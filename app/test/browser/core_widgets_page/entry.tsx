@@ -43,7 +43,11 @@ function AsyncSection(): ReactNode {
   window.setAsync = setValue;
   return (
     <section data-testid="async">
-      <AppAsyncView value={value} data={(text) => <p data-testid="async-data">{text}</p>} onRetry={() => setValue(AsyncValue.loading())} />
+      <AppAsyncView
+        value={value}
+        data={(text) => <p data-testid="async-data">{text}</p>}
+        onRetry={() => setValue(AsyncValue.loading())}
+      />
     </section>
   );
 }
@@ -54,10 +58,22 @@ function DialogSection(): ReactNode {
   const setResult = (result: string) => setResults((all) => [...all, result]);
   return (
     <section>
-      <button data-testid="ask-delete" onClick={() => void dialogs.confirmDeletion('Delete chat', 'All messages are removed.').then((r) => setResult(String(r)))}>
+      <button
+        data-testid="ask-delete"
+        onClick={() =>
+          void dialogs
+            .confirmDeletion('Delete chat', 'All messages are removed.')
+            .then((r) => setResult(String(r)))
+        }
+      >
         ask
       </button>
-      <button data-testid="show-error" onClick={() => void dialogs.showAppErrorDialog('Could not save.').then(() => setResult('error closed'))}>
+      <button
+        data-testid="show-error"
+        onClick={() =>
+          void dialogs.showAppErrorDialog('Could not save.').then(() => setResult('error closed'))
+        }
+      >
         error
       </button>
       <output data-testid="dialog-result">{results.join(',')}</output>
@@ -70,7 +86,14 @@ function LoadingButtonSection(): ReactNode {
   const [loading, setLoading] = useState(false);
   return (
     <section>
-      <AppLoadingButton label="Save" loading={loading} onPress={() => { setPresses((n) => n + 1); setLoading(true); }} />
+      <AppLoadingButton
+        label="Save"
+        loading={loading}
+        onPress={() => {
+          setPresses((n) => n + 1);
+          setLoading(true);
+        }}
+      />
       <output data-testid="presses">{presses}</output>
     </section>
   );
@@ -89,18 +112,31 @@ function PictureSection(): ReactNode {
         <PortableImage source={`  ${pixelPng}  `} width={40} height={40} />
       </div>
       <div data-testid="inline-empty">
-        <PortableImage source="data:image/png;base64," width={40} height={40} fallback={<span data-testid="fallback">fallback</span>} />
+        <PortableImage
+          source="data:image/png;base64,"
+          width={40}
+          height={40}
+          fallback={<span data-testid="fallback">fallback</span>}
+        />
       </div>
       <div data-testid="inline-broken">
         <PortableImage source="data:image/png;base64,bm90IGFuIGltYWdl" width={40} height={40} />
       </div>
       {tokens.map((token) => (
         <div key={token} data-testid={`web-${token}`}>
-          <PortableImage source={`${location.origin}/picture.png?thumb=1&token=${token}`} width={40} height={40} />
+          <PortableImage
+            source={`${location.origin}/picture.png?thumb=1&token=${token}`}
+            width={40}
+            height={40}
+          />
         </div>
       ))}
       <div data-testid="web-foreign-host">
-        <PortableImage source={`http://localhost:${location.port}/picture.png?foreign=1`} width={40} height={40} />
+        <PortableImage
+          source={`http://localhost:${location.port}/picture.png?foreign=1`}
+          width={40}
+          height={40}
+        />
       </div>
       <div data-testid="avatar-initials">
         <UserAvatar photos={[]} photo="  " name="  zoe" radius={24} iconUrl="  " />
@@ -118,7 +154,11 @@ function App(): ReactNode {
           <AppDialogHost>
             <AppViewBody
               builder={({ padding, compactHeight }) => (
-                <main data-testid="body" data-compact={String(compactHeight)} style={{ paddingLeft: padding.left, paddingTop: padding.top }}>
+                <main
+                  data-testid="body"
+                  data-compact={String(compactHeight)}
+                  style={{ paddingLeft: padding.left, paddingTop: padding.top }}
+                >
                   <section data-testid="boundary">
                     <p data-testid="sibling">still here</p>
                     <div style={{ height: 40 }}>
@@ -154,13 +194,28 @@ function App(): ReactNode {
                     />
                   </div>
                   <div data-testid="carousel-single">
-                    <CoreCarousel itemCount={1} itemBuilder={(i) => <div>only {i}</div>} previousTooltip="Previous" nextTooltip="Next" />
+                    <CoreCarousel
+                      itemCount={1}
+                      itemBuilder={(i) => <div>only {i}</div>}
+                      previousTooltip="Previous"
+                      nextTooltip="Next"
+                    />
                   </div>
                   <div style={{ width: 400 }} data-testid="strip-3">
-                    <InfiniteCarousel itemCount={3} itemExtent={104} height={50} itemBuilder={(i) => <span>s{i}</span>} />
+                    <InfiniteCarousel
+                      itemCount={3}
+                      itemExtent={104}
+                      height={50}
+                      itemBuilder={(i) => <span>s{i}</span>}
+                    />
                   </div>
                   <div style={{ width: 400 }} data-testid="strip-5">
-                    <InfiniteCarousel itemCount={5} itemExtent={104} height={50} itemBuilder={(i) => <span>s{i}</span>} />
+                    <InfiniteCarousel
+                      itemCount={5}
+                      itemExtent={104}
+                      height={50}
+                      itemBuilder={(i) => <span>s{i}</span>}
+                    />
                   </div>
                 </main>
               )}

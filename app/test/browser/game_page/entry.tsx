@@ -1,10 +1,23 @@
 import { createRoot } from 'react-dom/client';
-import { connectFourMove, DurakRules, sha256, utf8Bytes, type ConnectFourState, type DurakVisibleState } from '@quorel/rules';
-import { gameConnectionManagerProvider, gameSeedRandomProvider } from '../../../src/config/dependencies/game';
+import {
+  connectFourMove,
+  DurakRules,
+  sha256,
+  utf8Bytes,
+  type ConnectFourState,
+  type DurakVisibleState,
+} from '@quorel/rules';
+import {
+  gameConnectionManagerProvider,
+  gameSeedRandomProvider,
+} from '../../../src/config/dependencies/game';
 import { ProviderScopeView } from '../../../src/providers';
 import { browserPlatform } from '../../../src/config/app_scope';
 import { startApp } from '../../../src/modules/start_app';
-import type { DurakBoardView, GameConnectionSnapshot } from '../../../src/domain/models/game_connection_snapshot';
+import type {
+  DurakBoardView,
+  GameConnectionSnapshot,
+} from '../../../src/domain/models/game_connection_snapshot';
 import { appRouterProvider } from '../../../src/modules/app_navigation';
 import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
 import { App } from '../../../src/modules/app_root/app';
@@ -107,7 +120,12 @@ function probeOf(snapshot: GameConnectionSnapshot): GameProbe {
   }
   if (board?.kind === 'durak') {
     const view: DurakVisibleState = board.view;
-    return { ...base, durakPhase: view.phase, durakOver: view.isOver, verification: (board as DurakBoardView).dealVerification };
+    return {
+      ...base,
+      durakPhase: view.phase,
+      durakOver: view.isOver,
+      verification: (board as DurakBoardView).dealVerification,
+    };
   }
   return base;
 }
@@ -116,14 +134,24 @@ async function boot(): Promise<void> {
   // A test that fixes the deal names this phone's seed: the bytes of SHA-256("seed " + n).
   const seed = localStorage.getItem('quorel.test.seed');
   const overrides =
-    seed === null ? [] : [gameSeedRandomProvider.overrideWithValue((count: number) => sha256(utf8Bytes(`seed ${seed}`)).slice(0, count))];
-  const scope = await startApp(browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin), overrides);
+    seed === null
+      ? []
+      : [
+          gameSeedRandomProvider.overrideWithValue((count: number) =>
+            sha256(utf8Bytes(`seed ${seed}`)).slice(0, count),
+          ),
+        ];
+  const scope = await startApp(
+    browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin),
+    overrides,
+  );
   const router = scope.store.get(appRouterProvider);
   window.signedInUserId = () => scope.store.get(authSessionViewModelProvider);
   const manager = () => scope.store.get(gameConnectionManagerProvider);
   window.games = {
     probe: () => [...manager().currentSnapshots.values()].map(probeOf),
-    dropDisc: (inviteId, column) => manager().submitMove(inviteId, connectFourMove(window.signedInUserId()!, column)),
+    dropDisc: (inviteId, column) =>
+      manager().submitMove(inviteId, connectFourMove(window.signedInUserId()!, column)),
     async durakStep(inviteId) {
       const board = manager().currentSnapshots.get(inviteId)?.board;
       if (board?.kind !== 'durak') return false;
@@ -154,7 +182,13 @@ async function boot(): Promise<void> {
         if (!move) return null;
         if (move.kind === 'play') {
           const chain = move.card.rank === 'seven' && board.view.pendingDraw > 0;
-          return { kind: 'play', card: code(move.card), wishedSuit: move.wishedSuit, saidMau: move.saidMau, chain };
+          return {
+            kind: 'play',
+            card: code(move.card),
+            wishedSuit: move.wishedSuit,
+            saidMau: move.saidMau,
+            chain,
+          };
         }
         return { kind: move.kind };
       }
@@ -200,7 +234,9 @@ async function boot(): Promise<void> {
     a.onicecandidate = (event) => event.candidate && void b.addIceCandidate(event.candidate);
     b.onicecandidate = (event) => event.candidate && void a.addIceCandidate(event.candidate);
     const channel = a.createDataChannel('bare', { ordered: true });
-    const remote = new Promise<RTCDataChannel>((resolve) => (b.ondatachannel = (event) => resolve(event.channel)));
+    const remote = new Promise<RTCDataChannel>(
+      (resolve) => (b.ondatachannel = (event) => resolve(event.channel)),
+    );
     const opened = new Promise<void>((resolve) => (channel.onopen = () => resolve()));
     await a.setLocalDescription(await a.createOffer());
     await b.setRemoteDescription(a.localDescription!);

@@ -8,7 +8,11 @@ import { CustomMap, CustomMapCodec, MapFingerprint, MapMarker } from '../../../s
 const library = new MapLibrary(new CustomMapStore(new LocalCacheService()));
 
 const summary = (maps: readonly CustomMap[]) =>
-  maps.map((map) => ({ id: map.id, name: map.name, places: map.markers.map((marker) => marker.label) }));
+  maps.map((map) => ({
+    id: map.id,
+    name: map.name,
+    places: map.markers.map((marker) => marker.label),
+  }));
 
 const place = (label: string) => MapMarker.create({ label, lat: 52.5, lng: 13.4 });
 
@@ -21,9 +25,11 @@ const maps = {
     await library.save(userId, stored.copyWith({ name }));
   },
   addPlace: async (userId: string, mapId: string, label: string) =>
-    (await library.updateStored(userId, mapId, (map) => map.withMarkerAdded(place(label))))?.id ?? null,
+    (await library.updateStored(userId, mapId, (map) => map.withMarkerAdded(place(label))))?.id ??
+    null,
   remove: (userId: string, mapId: string) => library.delete(userId, mapId),
-  importToken: async (userId: string, token: string) => (await library.import(userId, CustomMapCodec.decode(token))).id,
+  importToken: async (userId: string, token: string) =>
+    (await library.import(userId, CustomMapCodec.decode(token))).id,
   /** Starts both changes before either is stored, as a calendar change arriving during a save. */
   overlap: async (userId: string, mapId: string) => {
     await Promise.all([

@@ -22,7 +22,10 @@ async function boot(): Promise<void> {
   const api = localStorage.getItem('quorel.test.api') ?? window.location.origin;
   const phone = localStorage.getItem('quorel.test.phone') ?? 'phone';
   const dropMs = Number(localStorage.getItem('quorel.test.dropMs') ?? '') || undefined;
-  const scope = await startApp({ ...browserPlatform(api), bluetoothLe: serverAirPhone(api, phone, { removeIfGoneMs: dropMs }) });
+  const scope = await startApp({
+    ...browserPlatform(api),
+    bluetoothLe: serverAirPhone(api, phone, { removeIfGoneMs: dropMs }),
+  });
   const router = scope.store.get(appRouterProvider);
   window.signedInUserId = () => scope.store.get(authSessionViewModelProvider);
   window.openRoute = (name, pathParameters) => router.go({ name, pathParameters });

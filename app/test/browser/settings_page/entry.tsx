@@ -25,10 +25,19 @@ declare global {
  * chooses it before the page loads; no backend is involved.
  */
 async function start(): Promise<void> {
-  const scope = await startApp(inMemoryPlatform({ openPreferences: platformPreferences, backendBaseUrl: window.location.origin }));
+  const scope = await startApp(
+    inMemoryPlatform({
+      openPreferences: platformPreferences,
+      backendBaseUrl: window.location.origin,
+    }),
+  );
   const { store } = scope;
   const userId = atom<string | null>(localStorage.getItem('test.userId'));
-  const session: RouterSession = { signedInUserId: userId, currentUserId: userId, onboardingSeen: onboardingSeenViewModelProvider };
+  const session: RouterSession = {
+    signedInUserId: userId,
+    currentUserId: userId,
+    onboardingSeen: onboardingSeenViewModelProvider,
+  };
   store.get(sessionRestoredViewModelProvider.notifier).markRestored();
   // The page's one router, given to the root below, so no second one binds the address.
   const router = createAppRouter({

@@ -69,7 +69,9 @@ export class MessageApi {
     const unread = messages.filter((message) => message.senderId !== userId && !message.isRead);
     try {
       await Promise.all(
-        unread.map((message) => this.client.collection(collection).update(message.id, { is_read: true })),
+        unread.map((message) =>
+          this.client.collection(collection).update(message.id, { is_read: true }),
+        ),
       );
     } catch (error) {
       if (isNoConnection(error)) return;

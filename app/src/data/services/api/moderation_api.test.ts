@@ -29,10 +29,18 @@ describe('moderation against the real server', () => {
   }
 
   /** Two contacts: a ping from `a` that `b` accepted, with one message between them. */
-  async function contacts(a: Awaited<ReturnType<typeof member>>, b: Awaited<ReturnType<typeof member>>) {
+  async function contacts(
+    a: Awaited<ReturnType<typeof member>>,
+    b: Awaited<ReturnType<typeof member>>,
+  ) {
     const ping = await a.pings.sendPing(a.id, b.id, 'message');
     await b.pings.updatePing(ping.id, { status: 'accepted' });
-    await a.device.client.collection('messages').create({ chat_id: ChatId.between(a.id, b.id), sender_id: a.id, text: 'SIG2:2:aGk=', is_read: false });
+    await a.device.client.collection('messages').create({
+      chat_id: ChatId.between(a.id, b.id),
+      sender_id: a.id,
+      text: 'SIG2:2:aGk=',
+      is_read: false,
+    });
   }
 
   it('dissolves a chat for both, who must connect anew', async () => {
@@ -43,7 +51,9 @@ describe('moderation against the real server', () => {
     expect(await ada.pings.findAcceptedPingBetween(ada.id, bob.id)).toBeNull();
     expect(await ada.device.client.collection('messages').getFullList()).toEqual([]);
     // Not a block: asking again is allowed.
-    expect(await ada.pings.sendPing(ada.id, bob.id, 'message')).toMatchObject({ status: 'pending' });
+    expect(await ada.pings.sendPing(ada.id, bob.id, 'message')).toMatchObject({
+      status: 'pending',
+    });
   });
 
   it('blocking stops messages, pings and challenges from the blocked user, lists the block to the blocker alone, and unblocking lifts it', async () => {
@@ -55,11 +65,25 @@ describe('moderation against the real server', () => {
     expect(await bob.moderation.fetchBlockedUserIds()).toEqual([ada.id]);
     expect(await ada.moderation.fetchBlockedUserIds()).toEqual([]);
     const reach: [string, () => Promise<unknown>][] = [
-      ['message', () => ada.device.client.collection('messages').create({ chat_id: ChatId.between(ada.id, bob.id), sender_id: ada.id, text: 'SIG2:2:aGk=', is_read: false })],
+      [
+        'message',
+        () =>
+          ada.device.client.collection('messages').create({
+            chat_id: ChatId.between(ada.id, bob.id),
+            sender_id: ada.id,
+            text: 'SIG2:2:aGk=',
+            is_read: false,
+          }),
+      ],
       ['ping', () => ada.pings.sendPing(ada.id, bob.id, 'ping')],
-      ['challenge', () => ada.games.createInvite({ hostId: ada.id, challengerId: bob.id, gameType: 'connectFour' })],
+      [
+        'challenge',
+        () =>
+          ada.games.createInvite({ hostId: ada.id, challengerId: bob.id, gameType: 'connectFour' }),
+      ],
     ];
-    for (const [what, call] of reach) expect([what, (await failure(call())) !== null]).toEqual([what, true]);
+    for (const [what, call] of reach)
+      expect([what, (await failure(call())) !== null]).toEqual([what, true]);
 
     // The blocked user cannot lift the block: it is not theirs to see.
     await ada.moderation.unblockUser(bob.id);

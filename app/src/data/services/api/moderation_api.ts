@@ -17,7 +17,10 @@ export class ModerationApi {
 
   async dissolveChat(peerId: string): Promise<void> {
     this.requireOnline('dissolveChat');
-    await this.client.send('/api/app/chats/dissolve', { method: 'POST', body: { peer_id: peerId } });
+    await this.client.send('/api/app/chats/dissolve', {
+      method: 'POST',
+      body: { peer_id: peerId },
+    });
   }
 
   async blockUser(userId: string): Promise<void> {

@@ -1,8 +1,17 @@
 import { ClientResponseError } from 'pocketbase';
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../../test/support/wait';
-import { phone, signedInAccount, unreachableUrl, type Phone, realBackendPerSuite } from '../../../../test/support/real_backend';
-import { PingAlreadyExistsException, PingCooldownException } from '../../../domain/exceptions/ping_exceptions';
+import {
+  phone,
+  signedInAccount,
+  unreachableUrl,
+  type Phone,
+  realBackendPerSuite,
+} from '../../../../test/support/real_backend';
+import {
+  PingAlreadyExistsException,
+  PingCooldownException,
+} from '../../../domain/exceptions/ping_exceptions';
 import { RequestMapper } from '../../models/request_model';
 import { OfflineSupport } from '../offline_support';
 import { pingSyncHandlers } from '../ping_sync_handlers';
@@ -14,7 +23,10 @@ const hour = 3_600_000;
 
 /** The same phone started again without a connection: its cache, queue and session stay. */
 function offlineCopy(device: Phone): Phone {
-  const copy = phone(unreachableUrl, { preferences: device.preferences, secureKeys: device.secureKeys });
+  const copy = phone(unreachableUrl, {
+    preferences: device.preferences,
+    secureKeys: device.secureKeys,
+  });
   copy.client.authStore.save(device.client.authStore.token, device.client.authStore.record);
   return copy;
 }
@@ -40,10 +52,24 @@ describe('the record format', () => {
       message: '',
       game_invite_id: 'g1',
     });
-    expect(model).toMatchObject({ receiverId: '', status: 'accepted', type: 'ping', anonymous: true, timestamp: null, message: null, gameInviteId: 'g1' });
+    expect(model).toMatchObject({
+      receiverId: '',
+      status: 'accepted',
+      type: 'ping',
+      anonymous: true,
+      timestamp: null,
+      message: null,
+      gameInviteId: 'g1',
+    });
     const now = new Date('2025-01-02T03:04:05.678Z');
     expect(RequestMapper.toDomain(model, () => now).timestamp).toEqual(now);
-    expect(Object.keys(model.toCreateBody())).toEqual(['sender_id', 'receiver_id', 'status', 'type', 'game_invite_id']);
+    expect(Object.keys(model.toCreateBody())).toEqual([
+      'sender_id',
+      'receiver_id',
+      'status',
+      'type',
+      'game_invite_id',
+    ]);
   });
 
   it('makes local ids that never repeat, even within one millisecond', () => {
@@ -58,15 +84,67 @@ describe('offline admission', () => {
   const now = new Date('2025-06-01T12:00:00.000Z');
   const ago = (ms: number) => new Date(now.getTime() - ms).toISOString();
   const cases: [string, Record<string, unknown>[], 'queued' | 'exists' | number][] = [
-    ['a rejection 23 h 59 min ago waits about a minute', [{ id: 'r', sender_id: 'me', receiver_id: 'you', status: 'rejected', updated: ago(24 * hour - 60_000) }], 60],
-    ['a rejection exactly a day ago lets it through', [{ id: 'r', sender_id: 'me', receiver_id: 'you', status: 'rejected', updated: ago(24 * hour) }], 'queued'],
-    ['a rejection without any time never blocks', [{ id: 'r', sender_id: 'me', receiver_id: 'you', status: 'rejected' }], 'queued'],
-    ['the newest rejection counts, not the first', [
-      { id: 'old', sender_id: 'me', receiver_id: 'you', status: 'rejected', updated: ago(30 * hour) },
-      { id: 'new', sender_id: 'me', receiver_id: 'you', status: 'rejected', timestamp: ago(hour) },
-    ], 23 * 3600],
-    ['an accepted game challenge blocks any new request', [{ id: 'g', sender_id: 'me', receiver_id: 'you', status: 'accepted', type: 'game' }], 'exists'],
-    ['a request to someone else does not block', [{ id: 'o', sender_id: 'me', receiver_id: 'other', status: 'pending' }], 'queued'],
+    [
+      'a rejection 23 h 59 min ago waits about a minute',
+      [
+        {
+          id: 'r',
+          sender_id: 'me',
+          receiver_id: 'you',
+          status: 'rejected',
+          updated: ago(24 * hour - 60_000),
+        },
+      ],
+      60,
+    ],
+    [
+      'a rejection exactly a day ago lets it through',
+      [
+        {
+          id: 'r',
+          sender_id: 'me',
+          receiver_id: 'you',
+          status: 'rejected',
+          updated: ago(24 * hour),
+        },
+      ],
+      'queued',
+    ],
+    [
+      'a rejection without any time never blocks',
+      [{ id: 'r', sender_id: 'me', receiver_id: 'you', status: 'rejected' }],
+      'queued',
+    ],
+    [
+      'the newest rejection counts, not the first',
+      [
+        {
+          id: 'old',
+          sender_id: 'me',
+          receiver_id: 'you',
+          status: 'rejected',
+          updated: ago(30 * hour),
+        },
+        {
+          id: 'new',
+          sender_id: 'me',
+          receiver_id: 'you',
+          status: 'rejected',
+          timestamp: ago(hour),
+        },
+      ],
+      23 * 3600,
+    ],
+    [
+      'an accepted game challenge blocks any new request',
+      [{ id: 'g', sender_id: 'me', receiver_id: 'you', status: 'accepted', type: 'game' }],
+      'exists',
+    ],
+    [
+      'a request to someone else does not block',
+      [{ id: 'o', sender_id: 'me', receiver_id: 'other', status: 'pending' }],
+      'queued',
+    ],
   ];
 
   it.each(cases)('%s', async (_label, cached, expected) => {
@@ -103,25 +181,42 @@ describe('pings against the real server', () => {
     const ada = await member('Ada');
     const bob = await member('Bob');
     const sent = await ada.api.sendPing(ada.id, bob.id, 'ping');
-    expect(sent).toMatchObject({ senderId: ada.id, receiverId: bob.id, status: 'pending', type: 'ping' });
+    expect(sent).toMatchObject({
+      senderId: ada.id,
+      receiverId: bob.id,
+      status: 'pending',
+      type: 'ping',
+    });
     const stored = await ada.device.client.collection('pings').getOne(sent.id);
     expect(stored.timestamp).toMatch(/Z$/);
 
-    expect(await thrown(ada.api.sendPing(ada.id, bob.id, 'game'))).toBeInstanceOf(PingAlreadyExistsException);
+    expect(await thrown(ada.api.sendPing(ada.id, bob.id, 'game'))).toBeInstanceOf(
+      PingAlreadyExistsException,
+    );
     // The other direction is never looked at.
-    expect(await bob.api.sendPing(bob.id, ada.id, 'message')).toMatchObject({ status: 'pending', type: 'message' });
+    expect(await bob.api.sendPing(bob.id, ada.id, 'message')).toMatchObject({
+      status: 'pending',
+      type: 'message',
+    });
 
     const incoming = await bob.api.fetchPingsForReceiver(bob.id);
     expect(incoming.map((ping) => ping.id)).toEqual([sent.id]);
-    expect((await bob.api.fetchPingsForSender(bob.id)).map((ping) => ping.receiverId)).toEqual([ada.id]);
-    expect(await bob.api.updatePing(sent.id, { status: 'rejected' })).toMatchObject({ id: sent.id, status: 'rejected' });
+    expect((await bob.api.fetchPingsForSender(bob.id)).map((ping) => ping.receiverId)).toEqual([
+      ada.id,
+    ]);
+    expect(await bob.api.updatePing(sent.id, { status: 'rejected' })).toMatchObject({
+      id: sent.id,
+      status: 'rejected',
+    });
 
     const cooling = await thrown(ada.api.sendPing(ada.id, bob.id, 'ping'));
     expect(cooling).toBeInstanceOf(PingCooldownException);
     expect((cooling as PingCooldownException).remainingMs).toBeGreaterThan(23 * hour);
     // Only the receiver answers: the server refuses the sender's own acceptance.
     const own = await ada.api.sendPing(ada.id, (await member('Cy')).id, 'ping');
-    expect(await thrown(ada.api.updatePing(own.id, { status: 'accepted' }))).toBeInstanceOf(ClientResponseError);
+    expect(await thrown(ada.api.updatePing(own.id, { status: 'accepted' }))).toBeInstanceOf(
+      ClientResponseError,
+    );
   });
 
   it('delivers realtime changes to each stream until it is cancelled, without ending the others', async () => {
@@ -145,7 +240,12 @@ describe('pings against the real server', () => {
   });
 
   it('without a connection reads the cache, queues sends and answers in place, and replays them later', async () => {
-    expect(await new PingApi(phone(unreachableUrl).client, phone(unreachableUrl).offline).fetchPingsForReceiver('nobody')).toEqual([]);
+    expect(
+      await new PingApi(
+        phone(unreachableUrl).client,
+        phone(unreachableUrl).offline,
+      ).fetchPingsForReceiver('nobody'),
+    ).toEqual([]);
 
     const ada = await member('Ada');
     const bob = await member('Bob');
@@ -156,7 +256,11 @@ describe('pings against the real server', () => {
     await bob.api.fetchPingsForSender(ada.id);
     const bobOffline = offlineCopy(bob.device);
     const offlineBob = new PingApi(bobOffline.client, bobOffline.offline);
-    expect(await offlineBob.updatePing(toBob.id, { status: 'accepted' })).toMatchObject({ id: toBob.id, status: 'accepted', senderId: '' });
+    expect(await offlineBob.updatePing(toBob.id, { status: 'accepted' })).toMatchObject({
+      id: toBob.id,
+      status: 'accepted',
+      senderId: '',
+    });
     expect((await offlineBob.cachedPingsForReceiver(bob.id))[0]?.status).toBe('accepted');
     expect((await offlineBob.cachedPingsForSender(ada.id))[0]?.status).toBe('accepted');
 
@@ -167,10 +271,12 @@ describe('pings against the real server', () => {
     expect(local.id).toMatch(/^local_ping_\d+$/);
     const cachedSent = await offlineAda.cachedPingsForSender(ada.id);
     expect(cachedSent.map((ping) => ping.id)).toEqual([toBob.id, local.id]);
-    expect(await thrown(offlineAda.sendPing(ada.id, cy.id, 'ping'))).toBeInstanceOf(PingAlreadyExistsException);
-    expect((await adaOffline.queue.all()).map((operation) => [operation.type, operation.payload])).toEqual([
-      ['pingSend', { senderId: ada.id, receiverId: cy.id, type: 'game' }],
-    ]);
+    expect(await thrown(offlineAda.sendPing(ada.id, cy.id, 'ping'))).toBeInstanceOf(
+      PingAlreadyExistsException,
+    );
+    expect(
+      (await adaOffline.queue.all()).map((operation) => [operation.type, operation.payload]),
+    ).toEqual([['pingSend', { senderId: ada.id, receiverId: cy.id, type: 'game' }]]);
 
     for (const device of [ada, bob]) {
       const manager = new SyncManager({
@@ -182,7 +288,16 @@ describe('pings against the real server', () => {
       await manager.syncNow();
       expect(await device.device.queue.all()).toEqual([]);
     }
-    expect((await cy.api.fetchPingsForReceiver(cy.id)).map((ping) => [ping.senderId, ping.type, ping.status])).toEqual([[ada.id, 'game', 'pending']]);
-    expect(await ada.api.findAcceptedPingBetween(bob.id, ada.id)).toMatchObject({ id: toBob.id, status: 'accepted' });
+    expect(
+      (await cy.api.fetchPingsForReceiver(cy.id)).map((ping) => [
+        ping.senderId,
+        ping.type,
+        ping.status,
+      ]),
+    ).toEqual([[ada.id, 'game', 'pending']]);
+    expect(await ada.api.findAcceptedPingBetween(bob.id, ada.id)).toMatchObject({
+      id: toBob.id,
+      status: 'accepted',
+    });
   });
 });

@@ -1,11 +1,19 @@
 import type Client from 'pocketbase';
 import type { RecordModel } from 'pocketbase';
-import { PingAlreadyExistsException, PingCooldownException } from '../../../domain/exceptions/ping_exceptions';
+import {
+  PingAlreadyExistsException,
+  PingCooldownException,
+} from '../../../domain/exceptions/ping_exceptions';
 import { localPingIdPrefix } from '../../../domain/models/request';
 import { PingCooldownPolicy } from '../../../domain/services/ping_cooldown_policy';
 import { appLog } from '../../../platform/developer_log/developer_log';
 import { recordJson } from '../../models/record_fields';
-import { RequestMapper, RequestModel, requestStatusModels, type RequestTypeModel } from '../../models/request_model';
+import {
+  RequestMapper,
+  RequestModel,
+  requestStatusModels,
+  type RequestTypeModel,
+} from '../../models/request_model';
 import { isNoConnection } from '../connectivity_http_client';
 import type { JsonObject } from '../local_cache_service';
 import { OfflineSupport } from '../offline_support';
@@ -68,7 +76,12 @@ export class PingApi {
    * Sends a pending request after the admission check. Throws `PingAlreadyExistsException` or
    * `PingCooldownException` before anything is written or queued.
    */
-  async sendPing(senderId: string, receiverId: string, type: RequestTypeModel, gameInviteId: string | null = null): Promise<RequestModel> {
+  async sendPing(
+    senderId: string,
+    receiverId: string,
+    type: RequestTypeModel,
+    gameInviteId: string | null = null,
+  ): Promise<RequestModel> {
     const now = this.now();
     const draft = new RequestModel({
       id: '',
@@ -151,7 +164,11 @@ export class PingApi {
       return await this.recordHandledChatRequestOnline(receiverId, senderId, now);
     } catch (error) {
       if (!isNoConnection(error) || !this.offline) throw error;
-      await this.offline.enqueue('recordHandledRequest', { senderId, receiverId, status: 'accepted' });
+      await this.offline.enqueue('recordHandledRequest', {
+        senderId,
+        receiverId,
+        status: 'accepted',
+      });
       const local = new RequestModel({
         id: nextLocalPingId(now),
         senderId,
@@ -181,13 +198,20 @@ export class PingApi {
    * queue's replay uses it, so a replay finds the request it would otherwise duplicate, and a
    * missing connection reaches the caller as the client's status-0 error.
    */
-  async recordHandledChatRequestOnline(receiverId: string, senderId: string, now: Date = this.now()): Promise<RequestModel> {
+  async recordHandledChatRequestOnline(
+    receiverId: string,
+    senderId: string,
+    now: Date = this.now(),
+  ): Promise<RequestModel> {
     const pings = this.client.collection(collection);
     const open = await pings.getList(1, 1, {
-      filter: this.client.filter('sender_id = {:sender} && receiver_id = {:receiver} && status != "rejected"', {
-        sender: senderId,
-        receiver: receiverId,
-      }),
+      filter: this.client.filter(
+        'sender_id = {:sender} && receiver_id = {:receiver} && status != "rejected"',
+        {
+          sender: senderId,
+          receiver: receiverId,
+        },
+      ),
       sort: '-created',
     });
     const existing = open.items[0];
@@ -236,10 +260,16 @@ export class PingApi {
   }
 
   private async fetchFor(role: 'receiver' | 'sender', userId: string): Promise<RequestModel[]> {
-    const key = role === 'receiver' ? OfflineSupport.pingsReceiverKey(userId) : OfflineSupport.pingsSenderKey(userId);
+    const key =
+      role === 'receiver'
+        ? OfflineSupport.pingsReceiverKey(userId)
+        : OfflineSupport.pingsSenderKey(userId);
     try {
       const records: RecordModel[] = await this.client.collection(collection).getFullList({
-        filter: this.client.filter(role === 'receiver' ? 'receiver_id = {:id}' : 'sender_id = {:id}', { id: userId }),
+        filter: this.client.filter(
+          role === 'receiver' ? 'receiver_id = {:id}' : 'sender_id = {:id}',
+          { id: userId },
+        ),
         sort: '-created',
       });
       const json = records.map(recordJson);
@@ -269,7 +299,10 @@ export class PingApi {
     });
     if (open.items.length > 0) throw new PingAlreadyExistsException();
     const rejected = await pings.getList(1, 1, {
-      filter: this.client.filter('sender_id = {:sender} && receiver_id = {:receiver} && status = "rejected"', params),
+      filter: this.client.filter(
+        'sender_id = {:sender} && receiver_id = {:receiver} && status = "rejected"',
+        params,
+      ),
       sort: '-updated',
     });
     const last = rejected.items[0];
@@ -277,7 +310,9 @@ export class PingApi {
   }
 
   private async checkAdmissionOffline(senderId: string, receiverId: string): Promise<void> {
-    const toReceiver = (await this.cachedPingsForSender(senderId)).filter((ping) => ping.receiverId === receiverId);
+    const toReceiver = (await this.cachedPingsForSender(senderId)).filter(
+      (ping) => ping.receiverId === receiverId,
+    );
     if (toReceiver.some((ping) => ping.status === 'pending' || ping.status === 'accepted')) {
       throw new PingAlreadyExistsException();
     }

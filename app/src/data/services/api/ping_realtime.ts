@@ -41,7 +41,9 @@ export class PingRealtime {
       .then(
         (stop) => {
           if (lifetime.closed) {
-            void stop().catch((error: unknown) => appLog(logName, 'Failed to unsubscribe from pings on cancel', error));
+            void stop().catch((error: unknown) =>
+              appLog(logName, 'Failed to unsubscribe from pings on cancel', error),
+            );
           } else {
             unsubscribe = stop;
           }

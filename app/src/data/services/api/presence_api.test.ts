@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { phone, signedInAccount, unreachableUrl, realBackendPerSuite } from '../../../../test/support/real_backend';
+import {
+  phone,
+  signedInAccount,
+  unreachableUrl,
+  realBackendPerSuite,
+} from '../../../../test/support/real_backend';
 import { PresenceMapper } from '../../models/presence_model';
 import { PocketBasePresenceRepository } from '../../repositories/pocket_base_presence_repository';
 import { PresenceApi, presencePollIntervalMs } from './presence_api';
@@ -11,7 +16,11 @@ describe('PresenceMapper', () => {
     ['letter case aside, away is away', { status: 'Away' }, { status: 'away' }],
     ['no last_seen means the time of reading', { status: 'online' }, { lastSeen: readAt }],
     ['an unparseable last_seen too', { last_seen: 'yesterday' }, { lastSeen: readAt }],
-    ['the backend time is UTC', { last_seen: '2025-01-02 03:04:05.678Z' }, { lastSeen: new Date('2025-01-02T03:04:05.678Z') }],
+    [
+      'the backend time is UTC',
+      { last_seen: '2025-01-02 03:04:05.678Z' },
+      { lastSeen: new Date('2025-01-02T03:04:05.678Z') },
+    ],
     ['an empty open chat is none', { chat_id_open: '' }, { chatIdOpen: null }],
     ['absent ids read as ""', {}, { id: '', userId: '' }],
   ])('%s', (_label, json, expected) => {
@@ -19,8 +28,17 @@ describe('PresenceMapper', () => {
   });
 
   it('gives the domain presence its status as text', () => {
-    const presence = PresenceMapper.toDomain(PresenceMapper.fromRecord({ id: 'p', user_id: 'u', status: 'away', last_seen: '2025-01-02T00:00:00Z' }));
-    expect(String(presence)).toBe('Presence(id: p, userId: u, status: away, lastSeen: 2025-01-02T00:00:00.000Z, chatIdOpen: null)');
+    const presence = PresenceMapper.toDomain(
+      PresenceMapper.fromRecord({
+        id: 'p',
+        user_id: 'u',
+        status: 'away',
+        last_seen: '2025-01-02T00:00:00Z',
+      }),
+    );
+    expect(String(presence)).toBe(
+      'Presence(id: p, userId: u, status: away, lastSeen: 2025-01-02T00:00:00.000Z, chatIdOpen: null)',
+    );
   });
 });
 
@@ -48,9 +66,14 @@ describe('presence polling against the real server', () => {
       while (seen.length < count) await new Promise((resolve) => setTimeout(resolve, 10));
     };
     const repository = new PocketBasePresenceRepository(new PresenceApi(device.client));
-    const subscription = repository.subscribeToPresence(id).listen({ next: (presence) => seen.push(presence) });
+    const subscription = repository
+      .subscribeToPresence(id)
+      .listen({ next: (presence) => seen.push(presence) });
     await untilSeen(1);
-    expect(seen[0]).toMatchObject({ userId: id, status: expect.stringMatching(/^(online|away|offline)$/) });
+    expect(seen[0]).toMatchObject({
+      userId: id,
+      status: expect.stringMatching(/^(online|away|offline)$/),
+    });
 
     device.client.baseURL = unreachableUrl;
     vi.advanceTimersByTime(presencePollIntervalMs - 1);

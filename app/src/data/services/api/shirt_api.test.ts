@@ -6,7 +6,7 @@ import { AnonymousVisitorIdService, anonVisitorIdKey } from '../anonymous_visito
 import { SecureStorageService } from '../secure_storage_service';
 import { ShirtMapper, type ShirtApi } from './shirt_api';
 
-describe('the shirt routes\' answers', () => {
+describe("the shirt routes' answers", () => {
   it('reads a public profile only when "available" is the boolean true and the profile an object', () => {
     const cases: [unknown, boolean, boolean][] = [
       [{ available: true, profile: { username: 'Ada' } }, true, true],
@@ -19,10 +19,15 @@ describe('the shirt routes\' answers', () => {
       const model = ShirtMapper.fromPublicJson(json as Record<string, unknown>, 'CODE1');
       expect([json, model.available, model.profile !== null]).toEqual([json, available, hasUser]);
     }
-    expect(ShirtMapper.fromPublicJson({ available: true, profile: { id: 'owner', username: 'Ada' } }, 'CODE1').profile?.id).toBe('shirt:CODE1');
+    expect(
+      ShirtMapper.fromPublicJson(
+        { available: true, profile: { id: 'owner', username: 'Ada' } },
+        'CODE1',
+      ).profile?.id,
+    ).toBe('shirt:CODE1');
   });
 
-  it('maps the route words to the app\'s outcomes, any other word to the default', async () => {
+  it("maps the route words to the app's outcomes, any other word to the default", async () => {
     const answers = { claim: '', ping: '', status: '' };
     const api = {
       claimShirtCode: async () => answers.claim,
@@ -57,7 +62,11 @@ describe('the shirt routes\' answers', () => {
   });
 
   it('builds the shirt link with the code as is, and never lets another code change the link', () => {
-    expect(ShirtConfig.profileUrl('https://quorel.example', 'AB12CD34EF')).toBe('https://quorel.example/profile/?c=AB12CD34EF');
-    expect(ShirtConfig.profileUrl('https://quorel.example', 'a&x=1#y')).toBe('https://quorel.example/profile/?c=a%26x%3D1%23y');
+    expect(ShirtConfig.profileUrl('https://quorel.example', 'AB12CD34EF')).toBe(
+      'https://quorel.example/profile/?c=AB12CD34EF',
+    );
+    expect(ShirtConfig.profileUrl('https://quorel.example', 'a&x=1#y')).toBe(
+      'https://quorel.example/profile/?c=a%26x%3D1%23y',
+    );
   });
 });

@@ -6,7 +6,12 @@ import {
   ShirtCodeNotActiveException,
   ShirtCodeNotFoundException,
 } from '../../../domain/models/shirt';
-import { recordDate, recordString, recordStringOrNull, type RecordData } from '../../models/record_fields';
+import {
+  recordDate,
+  recordString,
+  recordStringOrNull,
+  type RecordData,
+} from '../../models/record_fields';
 import { UserMapper, type UserModel } from '../../models/user_model';
 
 /** One `shirt_codes` record as read. */
@@ -51,7 +56,10 @@ export const ShirtMapper = {
     const isObject = profile !== null && typeof profile === 'object' && !Array.isArray(profile);
     return {
       available,
-      profile: available && isObject ? UserMapper.fromPublicJson({ ...(profile as RecordData) }, `shirt:${code}`) : null,
+      profile:
+        available && isObject
+          ? UserMapper.fromPublicJson({ ...(profile as RecordData) }, `shirt:${code}`)
+          : null,
     };
   },
 };
@@ -72,7 +80,8 @@ async function shirtCodeRequest<T>(request: () => Promise<T>): Promise<T> {
   try {
     return await request();
   } catch (error) {
-    if (error instanceof ClientResponseError && error.status === 404) throw new ShirtCodeNotFoundException();
+    if (error instanceof ClientResponseError && error.status === 404)
+      throw new ShirtCodeNotFoundException();
     throw error;
   }
 }
@@ -97,7 +106,10 @@ export class ShirtApi {
 
   async claimShirtCode(code: string, password: string): Promise<string> {
     try {
-      const answer = await this.client.send('/api/app/shirt/claim', { method: 'POST', body: { code, password } });
+      const answer = await this.client.send('/api/app/shirt/claim', {
+        method: 'POST',
+        body: { code, password },
+      });
       return textOf(answer, 'status') ?? '';
     } catch (error) {
       if (!(error instanceof ClientResponseError)) throw error;
@@ -115,14 +127,20 @@ export class ShirtApi {
   }
 
   async unclaimShirtCode(code: string): Promise<string> {
-    const answer = await shirtCodeRequest(() => this.client.send('/api/app/shirt/unclaim', { method: 'POST', body: { code } }));
+    const answer = await shirtCodeRequest(() =>
+      this.client.send('/api/app/shirt/unclaim', { method: 'POST', body: { code } }),
+    );
     return textOf(answer, 'claimPassword') ?? '';
   }
 
   /** Releases every shirt of the signed-in user in one request: all of them or none. */
   async releaseAllShirtCodes(): Promise<ReleasedShirtModel[]> {
-    const answer: unknown = await this.client.send('/api/app/shirt/release-all', { method: 'POST', body: {} });
-    const items = answer !== null && typeof answer === 'object' ? (answer as RecordData).items : null;
+    const answer: unknown = await this.client.send('/api/app/shirt/release-all', {
+      method: 'POST',
+      body: {},
+    });
+    const items =
+      answer !== null && typeof answer === 'object' ? (answer as RecordData).items : null;
     if (!Array.isArray(items)) return [];
     return items
       .filter((item): item is RecordData => item !== null && typeof item === 'object')
@@ -136,24 +154,33 @@ export class ShirtApi {
 
   async fetchPublicShirtProfile(code: string): Promise<PublicShirtProfileModel> {
     try {
-      const answer = await this.publicClient.send<RecordData>('/api/app/public/profile', { query: { c: code } });
+      const answer = await this.publicClient.send<RecordData>('/api/app/public/profile', {
+        query: { c: code },
+      });
       return ShirtMapper.fromPublicJson(answer ?? {}, code);
     } catch (error) {
       if (error instanceof ClientResponseError && error.status === 404) {
-        throw errorWord(error) === 'not_active' ? new ShirtCodeNotActiveException() : new ShirtCodeNotFoundException();
+        throw errorWord(error) === 'not_active'
+          ? new ShirtCodeNotActiveException()
+          : new ShirtCodeNotFoundException();
       }
       throw error;
     }
   }
 
   async sendAnonymousShirtPing(code: string, anonId: string): Promise<string> {
-    const answer = await shirtCodeRequest(() => this.publicClient.send('/api/app/public/ping', { method: 'POST', body: { code, anonId } }));
+    const answer = await shirtCodeRequest(() =>
+      this.publicClient.send('/api/app/public/ping', { method: 'POST', body: { code, anonId } }),
+    );
     return textOf(answer, 'status') ?? '';
   }
 
   async fetchAnonymousShirtPingStatus(code: string, anonId: string): Promise<string> {
     const answer = await shirtCodeRequest(() =>
-      this.publicClient.send('/api/app/public/ping', { query: { c: code }, headers: { [visitorIdHeader]: anonId } }),
+      this.publicClient.send('/api/app/public/ping', {
+        query: { c: code },
+        headers: { [visitorIdHeader]: anonId },
+      }),
     );
     return textOf(answer, 'status') ?? 'none';
   }

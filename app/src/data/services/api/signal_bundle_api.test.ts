@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInUser, startTestServer, type TestServer } from '../../../../../server/test/test_server';
+import {
+  signedInUser,
+  startTestServer,
+  type TestServer,
+} from '../../../../../server/test/test_server';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { SecureStorageService } from '../secure_storage_service';
 import { SecureSignalProtocolStore } from '../signal/secure_signal_protocol_store';
@@ -19,7 +23,10 @@ afterAll(async () => {
 });
 
 async function bundleOfNewIdentity(userId: string) {
-  const store = await SecureSignalProtocolStore.load(new SecureStorageService(new InMemorySecureKeyStore()), userId);
+  const store = await SecureSignalProtocolStore.load(
+    new SecureStorageService(new InMemorySecureKeyStore()),
+    userId,
+  );
   return new SignalKeyManager(store).ensureLocalBundle();
 }
 
@@ -48,7 +55,10 @@ describe('SignalBundleApi against the server', () => {
     const alice = await signedInUser(server, 'alice');
     const bob = await signedInUser(server, 'bob');
     const phoneOf = (pb: typeof alice.pb) =>
-      new SignalEncryptionService(new SecureStorageService(new InMemorySecureKeyStore()), new SignalBundleApi(pb));
+      new SignalEncryptionService(
+        new SecureStorageService(new InMemorySecureKeyStore()),
+        new SignalBundleApi(pb),
+      );
     const [alicePhone, bobPhone] = [phoneOf(alice.pb), phoneOf(bob.pb)];
     await alicePhone.ensureBundlePublished(alice.id);
     await bobPhone.ensureBundlePublished(bob.id);
@@ -58,7 +68,9 @@ describe('SignalBundleApi against the server', () => {
     expect(await bobPhone.decrypt(bob.id, first, alice.id)).toBe('Hola Bob');
     const reply = await bobPhone.encrypt('Hola Alice', alice.id, bob.id);
     expect(await alicePhone.decrypt(alice.id, reply, bob.id)).toBe('Hola Alice');
-    expect((await alicePhone.encrypt('¿qué tal?', bob.id, alice.id)).startsWith('SIG2:2:')).toBe(true);
+    expect((await alicePhone.encrypt('¿qué tal?', bob.id, alice.id)).startsWith('SIG2:2:')).toBe(
+      true,
+    );
   });
 
   it('passes the no-connection error on when the server cannot be reached', async () => {
@@ -66,7 +78,9 @@ describe('SignalBundleApi against the server', () => {
     const dave = await signedInUser(server, 'dave');
     await server.stop();
     try {
-      await expect(new SignalBundleApi(alice.pb).fetchSignalBundle(dave.id)).rejects.toMatchObject({ status: 0 });
+      await expect(new SignalBundleApi(alice.pb).fetchSignalBundle(dave.id)).rejects.toMatchObject({
+        status: 0,
+      });
     } finally {
       server = await startTestServer();
     }

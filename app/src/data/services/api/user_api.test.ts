@@ -1,6 +1,12 @@
 import { ClientResponseError } from 'pocketbase';
 import { describe, expect, it } from 'vitest';
-import { phone, signedInAccount, unreachableUrl, type Phone, realBackendPerSuite } from '../../../../test/support/real_backend';
+import {
+  phone,
+  signedInAccount,
+  unreachableUrl,
+  type Phone,
+  realBackendPerSuite,
+} from '../../../../test/support/real_backend';
 import { FileTokens, fileTokenLifetimeMs } from '../file_tokens';
 
 function countRequests(device: Phone, path: string): () => number {
@@ -22,16 +28,27 @@ describe('users against the real server', () => {
     const bob = phone(server.url);
     const bobAccount = await signedInAccount(server, bob, 'Bob');
 
-    expect(await ada.userApi.getUserOrNull(adaAccount.id)).toMatchObject({ id: adaAccount.id, username: 'Ada', email: adaAccount.email });
+    expect(await ada.userApi.getUserOrNull(adaAccount.id)).toMatchObject({
+      id: adaAccount.id,
+      username: 'Ada',
+      email: adaAccount.email,
+    });
     const seenByBob = await bob.userApi.getUserOrNull(adaAccount.id);
-    expect(seenByBob).toMatchObject({ id: adaAccount.id, username: 'Ada', email: null, birthday: null });
+    expect(seenByBob).toMatchObject({
+      id: adaAccount.id,
+      username: 'Ada',
+      email: null,
+      birthday: null,
+    });
     expect(await bob.userApi.getUserOrNull('nosuchuser00000')).toBeNull();
 
     // The same phone started without a connection: the cached copies answer.
     const offline = phone(unreachableUrl, { preferences: bob.preferences });
     offline.client.authStore.save(bob.client.authStore.token, bob.client.authStore.record);
     expect(await offline.userApi.getUserOrNull(adaAccount.id)).toEqual(seenByBob);
-    const uncached = await offline.userApi.getUserOrNull(bobAccount.id).catch((error: unknown) => error);
+    const uncached = await offline.userApi
+      .getUserOrNull(bobAccount.id)
+      .catch((error: unknown) => error);
     expect(uncached).toBeInstanceOf(ClientResponseError);
     expect((uncached as ClientResponseError).status).toBe(0);
 
@@ -52,9 +69,15 @@ describe('users against the real server', () => {
     for (const [label, patch, expected] of cases) {
       await device.userApi.updateUser(id, patch);
       const record = await device.client.collection('users').getOne(id);
-      expect({ name: record.name as unknown, username: record.username as unknown }, label).toEqual(expected);
+      expect({ name: record.name as unknown, username: record.username as unknown }, label).toEqual(
+        expected,
+      );
     }
-    const saved = await device.userApi.updateUser(id, { bio: 'hi', is_verified: true, icon_url: 'x' });
+    const saved = await device.userApi.updateUser(id, {
+      bio: 'hi',
+      is_verified: true,
+      icon_url: 'x',
+    });
     expect(saved).toMatchObject({ bio: 'hi', isVerified: false });
   });
 
@@ -63,24 +86,35 @@ describe('users against the real server', () => {
     const { id } = await signedInAccount(server, online, 'Ada');
     await online.userApi.getUserOrNull(id);
 
-    const offline = phone(unreachableUrl, { preferences: online.preferences, secureKeys: online.secureKeys });
+    const offline = phone(unreachableUrl, {
+      preferences: online.preferences,
+      secureKeys: online.secureKeys,
+    });
     offline.client.authStore.save(online.client.authStore.token, online.client.authStore.record);
     const first = await offline.userApi.updateUser(id, { bio: 'offline bio' });
     expect(first).toMatchObject({ id, username: 'Ada', bio: 'offline bio' });
     await offline.userApi.updateUser(id, { status: 'away' });
-    expect(await offline.userApi.getUserOrNull(id)).toMatchObject({ bio: 'offline bio', status: 'away' });
+    expect(await offline.userApi.getUserOrNull(id)).toMatchObject({
+      bio: 'offline bio',
+      status: 'away',
+    });
 
     const queued = await offline.queue.all();
     expect(queued).toHaveLength(1);
-    expect(queued[0]).toMatchObject({ type: 'userUpdate', payload: { userId: id, patch: { bio: 'offline bio', status: 'away' } } });
+    expect(queued[0]).toMatchObject({
+      type: 'userUpdate',
+      payload: { userId: id, patch: { bio: 'offline bio', status: 'away' } },
+    });
   });
 
-  it('reuses a file token for 1,800 seconds and never attaches one user\'s token for another', async () => {
+  it("reuses a file token for 1,800 seconds and never attaches one user's token for another", async () => {
     const device = phone(server.url);
     let now = 1_000_000;
     const tokens = FileTokens.of(device.client, () => now);
     const fetched = countRequests(device, '/api/files/token');
-    expect(tokens.url('sticker_images', 'r1', 'a.png')).toBe(`${server.url}/api/files/sticker_images/r1/a.png`);
+    expect(tokens.url('sticker_images', 'r1', 'a.png')).toBe(
+      `${server.url}/api/files/sticker_images/r1/a.png`,
+    );
 
     await signedInAccount(server, device, 'Ada');
     await tokens.refresh();

@@ -48,7 +48,10 @@ export class UserApi {
         json.icon = await this.activeIconOrNull(userId);
       } else {
         json = recordJson(
-          await this.client.send('/api/app/users/profile', { method: 'GET', query: { id: userId } }),
+          await this.client.send('/api/app/users/profile', {
+            method: 'GET',
+            query: { id: userId },
+          }),
         );
       }
       await FileTokens.of(this.client).refresh();
@@ -76,7 +79,12 @@ export class UserApi {
       return items.map((item) => UserMapper.fromRecord(item));
     } catch (error) {
       if (isNoConnection(error) && this.offline) {
-        return [...(await this.offline.cachedModels(OfflineSupport.availableUsersKey, UserMapper.fromRecord))];
+        return [
+          ...(await this.offline.cachedModels(
+            OfflineSupport.availableUsersKey,
+            UserMapper.fromRecord,
+          )),
+        ];
       }
       throw error;
     }
@@ -119,10 +127,10 @@ export class UserApi {
   /** Publishes (or with null clears) the token nearby phones resolve to this user. Dropped offline. */
   async publishNearbyToken(userId: string, token: string | null): Promise<void> {
     try {
-      await this.client.collection('users').update(
-        userId,
-        { nearby_token: token ?? '', nearby_token_updated: token === null ? '' : new Date().toISOString() },
-      );
+      await this.client.collection('users').update(userId, {
+        nearby_token: token ?? '',
+        nearby_token_updated: token === null ? '' : new Date().toISOString(),
+      });
     } catch (error) {
       if (isNoConnection(error)) return;
       throw error;
@@ -137,9 +145,11 @@ export class UserApi {
     });
     await FileTokens.of(this.client).refresh();
     const resolved: ResolvedNearbyToken[] = [];
-    const items = isJsonObject(answer) && Array.isArray(answer.items) ? (answer.items as unknown[]) : [];
+    const items =
+      isJsonObject(answer) && Array.isArray(answer.items) ? (answer.items as unknown[]) : [];
     for (const item of items) {
-      if (!isJsonObject(item) || typeof item.token !== 'string' || !isJsonObject(item.profile)) continue;
+      if (!isJsonObject(item) || typeof item.token !== 'string' || !isJsonObject(item.profile))
+        continue;
       const profile = { ...item.profile };
       this.addIconUrl(profile);
       resolved.push({ token: item.token, user: UserMapper.fromRecord(profile) });
@@ -155,7 +165,8 @@ export class UserApi {
 
   private addIconUrl(json: JsonObject): void {
     const icon = json.icon;
-    if (!isJsonObject(icon) || typeof icon.image !== 'string' || typeof icon.file !== 'string') return;
+    if (!isJsonObject(icon) || typeof icon.image !== 'string' || typeof icon.file !== 'string')
+      return;
     json.icon_url = FileTokens.of(this.client).url('sticker_images', icon.image, icon.file);
     json.icon_name = icon.name;
   }

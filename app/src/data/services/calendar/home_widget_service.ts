@@ -39,19 +39,34 @@ export const WidgetSnapshot = {
    * The snapshot the Android widgets read (version 1): per calendar its next ten entries that
    * have not ended, in start order, and the user's maps. Keys are written in a fixed order.
    */
-  build(calendars: readonly WidgetCalendar[], entries: readonly WidgetEntry[], maps: readonly WidgetMap[], now: Date): string {
-    const upcoming = entries.filter((entry) => entry.end.getTime() > now.getTime()).sort((a, b) => a.start.getTime() - b.start.getTime());
+  build(
+    calendars: readonly WidgetCalendar[],
+    entries: readonly WidgetEntry[],
+    maps: readonly WidgetMap[],
+    now: Date,
+  ): string {
+    const upcoming = entries
+      .filter((entry) => entry.end.getTime() > now.getTime())
+      .sort((a, b) => a.start.getTime() - b.start.getTime());
     return JSON.stringify({
       v: 1,
       scheme: WIDGET_LINK_SCHEME,
       calendars: calendars.map((calendar) => {
-        const object: Record<string, unknown> = { key: calendar.key, kind: calendar.kind, name: calendar.name };
+        const object: Record<string, unknown> = {
+          key: calendar.key,
+          kind: calendar.kind,
+          name: calendar.name,
+        };
         if (calendar.mapId) object.m = calendar.mapId;
         object.entries = upcoming
           .filter((entry) => entry.calendarKey === calendar.key)
           .slice(0, ENTRIES_PER_CALENDAR)
           .map((entry) => {
-            const item: Record<string, unknown> = { t: entry.title, s: entry.start.getTime(), e: entry.end.getTime() };
+            const item: Record<string, unknown> = {
+              t: entry.title,
+              s: entry.start.getTime(),
+              e: entry.end.getTime(),
+            };
             if (entry.allDay) item.d = 1;
             if (entry.location) item.l = entry.location;
             if (entry.markerId) item.p = entry.markerId;

@@ -47,11 +47,9 @@ describe('PocketBaseGameSessionService.watchActiveSessionsForUser', () => {
   it('never lets a full read that started before an event drop the session the event brought', async () => {
     const { client, reads, send } = scriptedClient();
     const lists: string[][] = [];
-    new PocketBaseGameSessionService(client)
-      .watchActiveSessionsForUser('me')
-      .listen({
-        next: (list: readonly GameSession[]) => lists.push(list.map((session) => session.id)),
-      });
+    new PocketBaseGameSessionService(client).watchActiveSessionsForUser('me').listen({
+      next: (list: readonly GameSession[]) => lists.push(list.map((session) => session.id)),
+    });
     await settle();
     reads[0]!.resolve([]);
     await settle();

@@ -1,8 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MessageEncryptor, PeerIdentityChange } from '../../../domain/services/message_encryptor';
+import type {
+  MessageEncryptor,
+  PeerIdentityChange,
+} from '../../../domain/services/message_encryptor';
 import { LazyMessageEncryptor } from './lazy_message_encryptor';
 
-function fakeEncryptor(calls: string[]): MessageEncryptor & { emit(change: PeerIdentityChange): void } {
+function fakeEncryptor(
+  calls: string[],
+): MessageEncryptor & { emit(change: PeerIdentityChange): void } {
   const listeners = new Set<(change: PeerIdentityChange) => void>();
   return {
     encrypt: async (text) => (calls.push(`encrypt ${text}`), `SIG2:2:${text}`),
@@ -11,7 +16,10 @@ function fakeEncryptor(calls: string[]): MessageEncryptor & { emit(change: PeerI
     ensureBundlePublished: async () => (calls.push('publish'), 'here'),
     checkChatDevice: async () => 'here',
     recheckPeerOnNextSend: (_u, peer) => void calls.push(`recheck ${peer}`),
-    onPeerIdentityChanged: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+    onPeerIdentityChanged: (listener) => (
+      listeners.add(listener),
+      () => listeners.delete(listener)
+    ),
     emit: (change) => listeners.forEach((l) => l(change)),
   };
 }
@@ -36,7 +44,10 @@ describe('lazily loaded encryption', () => {
 
   it('tries the load again after it failed (the chunk was not reachable offline)', async () => {
     const calls: string[] = [];
-    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(fakeEncryptor(calls));
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue(fakeEncryptor(calls));
     const lazy = new LazyMessageEncryptor(load);
     await expect(lazy.encrypt('a', 'p', 'me')).rejects.toThrow('Failed to fetch');
     await expect(lazy.encrypt('b', 'p', 'me')).resolves.toBe('SIG2:2:b');

@@ -29,7 +29,8 @@ function key(byte: number): ArrayBuffer {
 async function freshStore(userId = 'u1') {
   const keyStore = new CountingKeyStore();
   const store = await SecureSignalProtocolStore.load(new SecureStorageService(keyStore), userId);
-  const document = async () => JSON.parse((await keyStore.read(`signal.store.${userId}`))!) as Record<string, unknown>;
+  const document = async () =>
+    JSON.parse((await keyStore.read(`signal.store.${userId}`))!) as Record<string, unknown>;
   return { keyStore, store, document };
 }
 
@@ -62,18 +63,33 @@ describe('SecureSignalProtocolStore', () => {
   it.each([
     ['not JSON', () => '{"identityKeyPair":'],
     ['a JSON list', () => '[]'],
-    ['a missing key', (doc: Record<string, unknown>) => JSON.stringify({ ...doc, sessions: undefined })],
-    ['a registration id that is text', (doc: Record<string, unknown>) => JSON.stringify({ ...doc, registrationId: '7' })],
-    ['a session that is no text', (doc: Record<string, unknown>) => JSON.stringify({ ...doc, sessions: { 'p:1': 3 } })],
-    ['a prekey id that is no number', (doc: Record<string, unknown>) => JSON.stringify({ ...doc, preKeys: { one: 'AA==' } })],
-    ['an identity key pair that is no key pair', (doc: Record<string, unknown>) => JSON.stringify({ ...doc, identityKeyPair: 'AAAA' })],
+    [
+      'a missing key',
+      (doc: Record<string, unknown>) => JSON.stringify({ ...doc, sessions: undefined }),
+    ],
+    [
+      'a registration id that is text',
+      (doc: Record<string, unknown>) => JSON.stringify({ ...doc, registrationId: '7' }),
+    ],
+    [
+      'a session that is no text',
+      (doc: Record<string, unknown>) => JSON.stringify({ ...doc, sessions: { 'p:1': 3 } }),
+    ],
+    [
+      'a prekey id that is no number',
+      (doc: Record<string, unknown>) => JSON.stringify({ ...doc, preKeys: { one: 'AA==' } }),
+    ],
+    [
+      'an identity key pair that is no key pair',
+      (doc: Record<string, unknown>) => JSON.stringify({ ...doc, identityKeyPair: 'AAAA' }),
+    ],
   ])('refuses a document with %s and leaves it untouched', async (_case, corrupt) => {
     const { keyStore, document } = await freshStore();
     const text = corrupt(await document());
     await keyStore.write('signal.store.u1', text);
-    await expect(SecureSignalProtocolStore.load(new SecureStorageService(keyStore), 'u1')).rejects.toBeInstanceOf(
-      SignalStoreDecodeError,
-    );
+    await expect(
+      SecureSignalProtocolStore.load(new SecureStorageService(keyStore), 'u1'),
+    ).rejects.toBeInstanceOf(SignalStoreDecodeError);
     expect(await keyStore.read('signal.store.u1')).toBe(text);
   });
 
@@ -114,12 +130,16 @@ describe('SecureSignalProtocolStore', () => {
     await store.storeSession(peer.toString(), '{"sessions":{"k":{}},"version":"v1"}');
     expect(await store.containsSession(peer)).toBe(true);
     expect(await store.loadSession(peer)).toBe('{"sessions":{"k":{}},"version":"v1"}');
-    expect((await document()).sessions).toEqual({ 'peer:1': btoa('{"sessions":{"k":{}},"version":"v1"}') });
+    expect((await document()).sessions).toEqual({
+      'peer:1': btoa('{"sessions":{"k":{}},"version":"v1"}'),
+    });
   });
 
   it('fails for prekeys it does not hold, with the id in the message', async () => {
     const { store } = await freshStore();
-    await expect(store.loadPreKey(7)).rejects.toThrow(new SignalInvalidKeyIdError('No pre-key for id 7'));
+    await expect(store.loadPreKey(7)).rejects.toThrow(
+      new SignalInvalidKeyIdError('No pre-key for id 7'),
+    );
     await expect(store.loadSignedPreKey(1)).rejects.toThrow('No signed pre-key for id 1');
     // A prekey message without a one-time prekey names id 0: that is no error.
     expect(await store.loadPreKey(0)).toBeUndefined();
@@ -149,10 +169,7 @@ describe('SecureSignalProtocolStore', () => {
       },
     };
     const store = await SecureSignalProtocolStore.load(new SecureStorageService(slow), 'u1');
-    await Promise.all([
-      store.saveIdentity('a.1', key(1)),
-      store.saveIdentity('b.1', key(2)),
-    ]);
+    await Promise.all([store.saveIdentity('a.1', key(1)), store.saveIdentity('b.1', key(2))]);
     const saved = JSON.parse((await backing.read('signal.store.u1'))!) as { identities: object };
     expect(Object.keys(saved.identities)).toEqual(['a:1', 'b:1']);
   });

@@ -100,7 +100,10 @@ export class SecureSignalProtocolStore implements StorageType {
    * that cannot be read fails the load and stays untouched, so a passing fault never replaces
    * the user's identity.
    */
-  static async load(secureStorage: SecureStorageService, userId: string): Promise<SecureSignalProtocolStore> {
+  static async load(
+    secureStorage: SecureStorageService,
+    userId: string,
+  ): Promise<SecureSignalProtocolStore> {
     const storageKey = signalStoreKeyPrefix + userId;
     const text = await secureStorage.read(storageKey);
     if (text) return SecureSignalProtocolStore.decode(secureStorage, storageKey, text);
@@ -118,7 +121,11 @@ export class SecureSignalProtocolStore implements StorageType {
     return store;
   }
 
-  private static decode(secureStorage: SecureStorageService, storageKey: string, text: string): SecureSignalProtocolStore {
+  private static decode(
+    secureStorage: SecureStorageService,
+    storageKey: string,
+    text: string,
+  ): SecureSignalProtocolStore {
     let document: unknown;
     try {
       document = JSON.parse(text);
@@ -130,7 +137,8 @@ export class SecureSignalProtocolStore implements StorageType {
     }
     const fields = document as Record<string, unknown>;
     const { identityKeyPair, registrationId } = fields;
-    if (typeof identityKeyPair !== 'string') throw new SignalStoreDecodeError('identityKeyPair is not text');
+    if (typeof identityKeyPair !== 'string')
+      throw new SignalStoreDecodeError('identityKeyPair is not text');
     if (typeof registrationId !== 'number' || !Number.isInteger(registrationId)) {
       throw new SignalStoreDecodeError('registrationId is not an integer');
     }
@@ -184,7 +192,10 @@ export class SecureSignalProtocolStore implements StorageType {
   // --- Identities: trust on first use, then the exact key. ---
 
   /** Whether an existing, different key was replaced. */
-  async saveIdentity(address: SignalAddressInput, identityKey: ArrayBuffer | null | undefined): Promise<boolean> {
+  async saveIdentity(
+    address: SignalAddressInput,
+    identityKey: ArrayBuffer | null | undefined,
+  ): Promise<boolean> {
     if (!identityKey) return false;
     const key = addressKeyOf(address);
     const text = bytesToBase64(identityKey);
@@ -255,7 +266,10 @@ export class SecureSignalProtocolStore implements StorageType {
   }
 
   /** Takes a whole record; a bare key pair (the library's form) is kept without signature. */
-  async storeSignedPreKey(keyId: number | string, record: KeyPairType | SignedPreKeyRecord): Promise<void> {
+  async storeSignedPreKey(
+    keyId: number | string,
+    record: KeyPairType | SignedPreKeyRecord,
+  ): Promise<void> {
     const id = Number(keyId);
     const full: SignedPreKeyRecord =
       'keyPair' in record

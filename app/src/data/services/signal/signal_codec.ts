@@ -62,7 +62,8 @@ export function publicKeyFromBase64(text: string): ArrayBuffer {
 }
 
 function privateKeyOf(bytes: Uint8Array | undefined): ArrayBuffer {
-  if (!bytes || bytes.length !== privateKeyLength) throw new SignalCodecError('Invalid private key');
+  if (!bytes || bytes.length !== privateKeyLength)
+    throw new SignalCodecError('Invalid private key');
   return toArrayBuffer(bytes);
 }
 

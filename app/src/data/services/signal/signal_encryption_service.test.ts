@@ -47,9 +47,13 @@ class Phone {
 
   /** A new app run over the same stored state. */
   restart(): void {
-    this.service = new SignalEncryptionService(new SecureStorageService(this.keyStore), this.directory, {
-      log: (message) => this.logs.push(message),
-    });
+    this.service = new SignalEncryptionService(
+      new SecureStorageService(this.keyStore),
+      this.directory,
+      {
+        log: (message) => this.logs.push(message),
+      },
+    );
     this.service.onPeerIdentityChanged((change) => this.changes.push(change));
   }
 
@@ -235,7 +239,13 @@ describe('SignalEncryptionService', () => {
     await bob.read(await alice.send('hi', bob), alice);
     const genuine = directory.bundles.get('bob')!;
     // Someone else's identity beside Bob's signed prekey: the signature cannot match.
-    directory.bundles.set('bob', new SignalPublicBundle({ ...genuine, identityKey: directory.bundles.get('mallory')!.identityKey }));
+    directory.bundles.set(
+      'bob',
+      new SignalPublicBundle({
+        ...genuine,
+        identityKey: directory.bundles.get('mallory')!.identityKey,
+      }),
+    );
     alice.restart();
 
     await expect(alice.send('x', bob)).rejects.toThrow();
@@ -276,7 +286,9 @@ describe('SignalEncryptionService', () => {
     });
     // Alice's own normal message from Bob's view, shown to Carol.
     const normal = await alice.send('between us', bob);
-    expect((await carol.service.decryptOrPlaceholder('carol', normal, 'alice')).kind).toBe('undecryptable');
+    expect((await carol.service.decryptOrPlaceholder('carol', normal, 'alice')).kind).toBe(
+      'undecryptable',
+    );
 
     expect(await bob.read(normal, alice)).toBe('between us');
     expect(bob.changes).toEqual([]);
@@ -294,7 +306,10 @@ describe('SignalEncryptionService', () => {
     };
     const keyStore = new InMemorySecureKeyStore();
     const service = new SignalEncryptionService(new SecureStorageService(keyStore), counting);
-    await Promise.all([service.ensureBundlePublished('dana'), service.ensureBundlePublished('dana')]);
+    await Promise.all([
+      service.ensureBundlePublished('dana'),
+      service.ensureBundlePublished('dana'),
+    ]);
     await service.ensureBundlePublished('dana');
     expect(publications).toBe(1);
 
@@ -318,7 +333,11 @@ describe('SignalEncryptionService', () => {
   it('keeps a send and a decryption with the same peer from interleaving', async () => {
     const { alice, bob } = await twoPhones();
     await bob.read(await alice.send('hi', bob), alice);
-    const fromBob = await Promise.all([bob.send('1', alice), bob.send('2', alice), bob.send('3', alice)]);
+    const fromBob = await Promise.all([
+      bob.send('1', alice),
+      bob.send('2', alice),
+      bob.send('3', alice),
+    ]);
     const [outgoing, ...read] = await Promise.all([
       alice.send('mine', bob),
       ...fromBob.map((cipher) => alice.read(cipher, bob)),

@@ -97,7 +97,10 @@ export class SignalEncryptionService implements MessageEncryptor {
       const address = new SignalProtocolAddress(recipientId, signalDeviceId);
       const pair = pairKey(senderId, recipientId);
       if (await store.containsSession(address)) {
-        if (!this.checkedPairs.has(pair) && (await this.ensureSessionMatchesDirectory(store, address, senderId))) {
+        if (
+          !this.checkedPairs.has(pair) &&
+          (await this.ensureSessionMatchesDirectory(store, address, senderId))
+        ) {
           this.checkedPairs.add(pair);
         }
       } else {
@@ -106,7 +109,9 @@ export class SignalEncryptionService implements MessageEncryptor {
         await this.buildSessionFromBundle(store, address, bundle, senderId);
         this.checkedPairs.add(pair);
       }
-      const message = await new SessionCipher(store, address).encrypt(toArrayBuffer(utf8.encode(plaintext)));
+      const message = await new SessionCipher(store, address).encrypt(
+        toArrayBuffer(utf8.encode(plaintext)),
+      );
       const type =
         message.type === libraryPreKeyType
           ? signalPreKeyMessageType
@@ -133,17 +138,25 @@ export class SignalEncryptionService implements MessageEncryptor {
             ? await this.decryptPreKeyMessage(store, cipher, address, bytes, userId)
             : await cipher.decryptWhisperMessage(toArrayBuffer(bytes));
       } catch (error) {
-        throw new SignalDecryptionError(`Cannot decrypt the message from ${senderId}`, { cause: error });
+        throw new SignalDecryptionError(`Cannot decrypt the message from ${senderId}`, {
+          cause: error,
+        });
       }
       try {
         return utf8Strict.decode(plain);
       } catch (error) {
-        throw new SignalDecryptionError(`The message from ${senderId} is not UTF-8 text`, { cause: error });
+        throw new SignalDecryptionError(`The message from ${senderId} is not UTF-8 text`, {
+          cause: error,
+        });
       }
     });
   }
 
-  async decryptOrPlaceholder(userId: string, text: string, senderId: string): Promise<DecryptOutcome> {
+  async decryptOrPlaceholder(
+    userId: string,
+    text: string,
+    senderId: string,
+  ): Promise<DecryptOutcome> {
     try {
       return { kind: 'plain', text: await this.decrypt(userId, text, senderId) };
     } catch (error) {
@@ -259,7 +272,8 @@ export class SignalEncryptionService implements MessageEncryptor {
     }
     if (!bundle) return true;
     const session = openSessionOf(await store.loadSession(address));
-    if (session && session.remoteIdentityKey === bundle.identityKey && !session.awaitingReply) return true;
+    if (session && session.remoteIdentityKey === bundle.identityKey && !session.awaitingReply)
+      return true;
     await this.buildSessionFromBundle(store, address, bundle, userId);
     return true;
   }

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { SignalBundleFormatError, SignalOneTimePreKey, SignalPublicBundle } from './signal_public_bundle';
-import { base64ToBytes, bytesToBase64, decodeSignedPreKeyRecord, encodeSignedPreKeyRecord } from './signal_codec';
+import {
+  SignalBundleFormatError,
+  SignalOneTimePreKey,
+  SignalPublicBundle,
+} from './signal_public_bundle';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  decodeSignedPreKeyRecord,
+  encodeSignedPreKeyRecord,
+} from './signal_codec';
 
 const record = {
   user_id: 'u1',
@@ -29,7 +38,11 @@ describe('SignalPublicBundle', () => {
       { prekeys: [{ id: 3.9, key: 'k' }, 'x', null, { key: 'no id' }] },
       { oneTimePreKeys: [new SignalOneTimePreKey(3, 'k')] },
     ],
-    ['with absent keys reads them as ""', { identity_key: null, signed_prekey: undefined }, { identityKey: '', signedPreKey: '' }],
+    [
+      'with absent keys reads them as ""',
+      { identity_key: null, signed_prekey: undefined },
+      { identityKey: '', signedPreKey: '' },
+    ],
     ['takes numbers as integers', { registration_id: 12.7 }, { registrationId: 12 }],
   ])('a bundle %s', (_case, change, expected) => {
     expect(SignalPublicBundle.fromRecordData({ ...record, ...change })).toMatchObject(expected);
@@ -40,7 +53,9 @@ describe('SignalPublicBundle', () => {
     ['registration_id', '4711'],
     ['signed_prekey_id', null],
   ])('refuses a bundle whose %s is %j', (field, value) => {
-    expect(() => SignalPublicBundle.fromRecordData({ ...record, [field]: value })).toThrow(SignalBundleFormatError);
+    expect(() => SignalPublicBundle.fromRecordData({ ...record, [field]: value })).toThrow(
+      SignalBundleFormatError,
+    );
   });
 
   it('fails the session set-up, not the read, for keys that do not decode', () => {

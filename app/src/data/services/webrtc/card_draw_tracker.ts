@@ -27,7 +27,11 @@ function durakConsumed(view: DurakVisibleState): number {
 function mauMauConsumed(view: MauMauVisibleState): number {
   if (view.phase !== 'playing') return 0;
   const firstPile = mauMauDeckSize - mauMauHandSize * view.participantIds.length - 1;
-  return firstPile + view.reshuffleInputs.reduce((sum, spent) => sum + spent.length, 0) - view.drawPileCount;
+  return (
+    firstPile +
+    view.reshuffleInputs.reduce((sum, spent) => sum + spent.length, 0) -
+    view.drawPileCount
+  );
 }
 
 /**
@@ -35,17 +39,26 @@ function mauMauConsumed(view: MauMauVisibleState): number {
  * first, then the defender; every bout needs a move of each player, so two views a player acted
  * on never lie more than one refill apart. In Mau-Mau only the mover draws.
  */
-export function durakDrawBatch(previous: DurakVisibleState, next: DurakVisibleState): DrawBatch | null {
+export function durakDrawBatch(
+  previous: DurakVisibleState,
+  next: DurakVisibleState,
+): DrawBatch | null {
   const count = next.myDrawLog.length - previous.myDrawLog.length;
   if (count <= 0) return null;
   const before = durakConsumed(previous);
   const drawn = durakConsumed(next) - before;
   if (drawn === count) return { count, start: before };
   if (drawn < count || drawn > 2 * durakHandSize) return { count, start: null };
-  return { count, start: previous.attackerId === previous.myId ? before : before + (drawn - count) };
+  return {
+    count,
+    start: previous.attackerId === previous.myId ? before : before + (drawn - count),
+  };
 }
 
-export function mauMauDrawBatch(previous: MauMauVisibleState, next: MauMauVisibleState): DrawBatch | null {
+export function mauMauDrawBatch(
+  previous: MauMauVisibleState,
+  next: MauMauVisibleState,
+): DrawBatch | null {
   const count = next.myDrawLog.length - previous.myDrawLog.length;
   if (count <= 0) return null;
   const before = mauMauConsumed(previous);
@@ -72,7 +85,11 @@ export class CardDrawTracker<V extends DrawCardView> {
       this.counted = 0;
       previous = null;
     }
-    if (previous !== null && previous.dealId === next.dealId && previous.myDrawLog.length === this.counted) {
+    if (
+      previous !== null &&
+      previous.dealId === next.dealId &&
+      previous.myDrawLog.length === this.counted
+    ) {
       const batch = this.batchOf(previous, next);
       if (batch) this.push(batch);
     }
@@ -93,12 +110,17 @@ export class CardDrawTracker<V extends DrawCardView> {
   restore(json: unknown): void {
     if (typeof json !== 'object' || json === null) return;
     const { dealId, batches, counted } = json as Record<string, unknown>;
-    if (typeof dealId !== 'number' || !Array.isArray(batches) || typeof counted !== 'number') return;
+    if (typeof dealId !== 'number' || !Array.isArray(batches) || typeof counted !== 'number')
+      return;
     const read = batches.filter(
       (b): b is DrawBatch =>
-        typeof b === 'object' && b !== null && Number.isInteger((b as DrawBatch).count) && ((b as DrawBatch).start === null || Number.isInteger((b as DrawBatch).start)),
+        typeof b === 'object' &&
+        b !== null &&
+        Number.isInteger((b as DrawBatch).count) &&
+        ((b as DrawBatch).start === null || Number.isInteger((b as DrawBatch).start)),
     );
-    if (read.length !== batches.length || read.reduce((sum, b) => sum + b.count, 0) !== counted) return;
+    if (read.length !== batches.length || read.reduce((sum, b) => sum + b.count, 0) !== counted)
+      return;
     this.dealId = dealId;
     this.batches = read;
     this.counted = counted;
@@ -115,18 +137,33 @@ export class CardDrawTracker<V extends DrawCardView> {
 }
 
 /** The Durak deal check, with each of my draws held to its exact talon position. */
-export function checkDurakDealStrictly(view: DurakVisibleState, verifier: SeedVerifier, batches: readonly DrawBatch[]): CardDealVerification {
-  return withExactDrawPositions(checkDurakDeal(view, verifier), view.myDrawLog, batches, () =>
-    DurakDeal.fromSeeds(combinedDealSeed(view.mySeed!, view.opponentSeed!), view.participantIds).talon,
+export function checkDurakDealStrictly(
+  view: DurakVisibleState,
+  verifier: SeedVerifier,
+  batches: readonly DrawBatch[],
+): CardDealVerification {
+  return withExactDrawPositions(
+    checkDurakDeal(view, verifier),
+    view.myDrawLog,
+    batches,
+    () =>
+      DurakDeal.fromSeeds(combinedDealSeed(view.mySeed!, view.opponentSeed!), view.participantIds)
+        .talon,
   );
 }
 
 /** The Mau-Mau deal check, with each of my draws held to its exact position of the piles. */
-export function checkMauMauDealStrictly(view: MauMauVisibleState, verifier: SeedVerifier, batches: readonly DrawBatch[]): CardDealVerification {
+export function checkMauMauDealStrictly(
+  view: MauMauVisibleState,
+  verifier: SeedVerifier,
+  batches: readonly DrawBatch[],
+): CardDealVerification {
   return withExactDrawPositions(checkMauMauDeal(view, verifier), view.myDrawLog, batches, () => {
     const seed = combinedDealSeed(view.mySeed!, view.opponentSeed!);
     const piles = [...MauMauDeal.fromSeeds(seed, view.participantIds).drawPile];
-    view.reshuffleInputs.forEach((spent, index) => piles.push(...mauMauReshuffledPile(spent, seed, index)));
+    view.reshuffleInputs.forEach((spent, index) =>
+      piles.push(...mauMauReshuffledPile(spent, seed, index)),
+    );
     return piles;
   });
 }

@@ -40,7 +40,9 @@ describe('card-game runtimes over the in-memory link', () => {
     // The seeds are gone from the caches once the deal is dealt.
     await vi.advanceTimersByTimeAsync(10);
     for (const userId of [hostId, challengerId]) {
-      expect(Object.keys(world.prefs.get(userId)!.snapshot()).filter((key) => key.includes('_seed_'))).toEqual([]);
+      expect(
+        Object.keys(world.prefs.get(userId)!.snapshot()).filter((key) => key.includes('_seed_')),
+      ).toEqual([]);
     }
 
     for (let step = 0; step < 400 && !viewOf(host).isOver; step++) {
@@ -56,8 +58,11 @@ describe('card-game runtimes over the in-memory link', () => {
     expect(viewOf(challenger).isOver).toBe(true);
     expect(viewOf(challenger).myDrawLog.length).toBeGreaterThan(0);
     // Every draw of the challenger was placed at its talon position, none left to the loose order check.
-    const tracker = (challenger as unknown as { tracker: CardDrawTracker<DurakVisibleState> }).tracker;
-    expect(tracker.batchesFor(viewOf(challenger)).every((batch) => batch.start !== null)).toBe(true);
+    const tracker = (challenger as unknown as { tracker: CardDrawTracker<DurakVisibleState> })
+      .tracker;
+    expect(tracker.batchesFor(viewOf(challenger)).every((batch) => batch.start !== null)).toBe(
+      true,
+    );
     expect((host.snapshot.board as DurakBoardView).dealVerification).toBe('verified');
     expect((challenger.snapshot.board as DurakBoardView).dealVerification).toBe('verified');
     await host.dispose();
@@ -74,34 +79,40 @@ describe('a Mau-Mau game over the in-memory link', () => {
     ['s-mau-2', 0],
     ['s-mau-3', 120],
     ['s-mau-4', 160],
-  ])('ends with the deal verified on both phones (session %s, %s hoarding turns)', async (sessionId, hoarding) => {
-    const world = gameWorld({ gameType: 'mauMau', sessionId });
-    const host = world.runtime(hostId);
-    const challenger = world.runtime(challengerId);
-    host.start();
-    challenger.start();
-    await vi.advanceTimersByTimeAsync(3_000);
-    const viewOf = (runtime: typeof host) => (runtime.snapshot.board as MauMauBoardView).view;
-    for (let step = 0; step < 2_000 && !viewOf(host).isOver; step++) {
-      const hoard = step < hoarding;
-      const hostMove = mauMauMoveFor(viewOf(host), { hoard });
-      if (hostMove) await host.submitMove(hostMove);
-      else {
-        const move = mauMauMoveFor(viewOf(challenger), { hoard });
-        if (move) await challenger.submitMove(move);
+  ])(
+    'ends with the deal verified on both phones (session %s, %s hoarding turns)',
+    async (sessionId, hoarding) => {
+      const world = gameWorld({ gameType: 'mauMau', sessionId });
+      const host = world.runtime(hostId);
+      const challenger = world.runtime(challengerId);
+      host.start();
+      challenger.start();
+      await vi.advanceTimersByTimeAsync(3_000);
+      const viewOf = (runtime: typeof host) => (runtime.snapshot.board as MauMauBoardView).view;
+      for (let step = 0; step < 2_000 && !viewOf(host).isOver; step++) {
+        const hoard = step < hoarding;
+        const hostMove = mauMauMoveFor(viewOf(host), { hoard });
+        if (hostMove) await host.submitMove(hostMove);
+        else {
+          const move = mauMauMoveFor(viewOf(challenger), { hoard });
+          if (move) await challenger.submitMove(move);
+        }
+        await vi.advanceTimersByTimeAsync(5);
       }
-      await vi.advanceTimersByTimeAsync(5);
-    }
-    expect(viewOf(challenger).isOver).toBe(true);
-    const tracker = (challenger as unknown as { tracker: CardDrawTracker<MauMauVisibleState> }).tracker;
-    // The hoarders' deals run through the pile more than once: draws from reshuffled piles are placed too.
-    if (hoarding > 0) expect(viewOf(challenger).reshuffleInputs.length).toBeGreaterThan(0);
-    expect(tracker.batchesFor(viewOf(challenger)).every((batch) => batch.start !== null)).toBe(true);
-    expect((host.snapshot.board as MauMauBoardView).dealVerification).toBe('verified');
-    expect((challenger.snapshot.board as MauMauBoardView).dealVerification).toBe('verified');
-    await host.dispose();
-    await challenger.dispose();
-  });
+      expect(viewOf(challenger).isOver).toBe(true);
+      const tracker = (challenger as unknown as { tracker: CardDrawTracker<MauMauVisibleState> })
+        .tracker;
+      // The hoarders' deals run through the pile more than once: draws from reshuffled piles are placed too.
+      if (hoarding > 0) expect(viewOf(challenger).reshuffleInputs.length).toBeGreaterThan(0);
+      expect(tracker.batchesFor(viewOf(challenger)).every((batch) => batch.start !== null)).toBe(
+        true,
+      );
+      expect((host.snapshot.board as MauMauBoardView).dealVerification).toBe('verified');
+      expect((challenger.snapshot.board as MauMauBoardView).dealVerification).toBe('verified');
+      await host.dispose();
+      await challenger.dispose();
+    },
+  );
 });
 
 describe('CardSeedExchange', () => {
@@ -117,12 +128,21 @@ describe('CardSeedExchange', () => {
     const commitment = exchange().commitmentFor(3, seed);
     expect(exchange().verify({ seedHex: seed, dealId: 3, commitmentHex: commitment })).toBe(true);
     expect(exchange().verify({ seedHex: seed, dealId: 4, commitmentHex: commitment })).toBe(false);
-    expect(exchange('s2').verify({ seedHex: seed, dealId: 3, commitmentHex: commitment })).toBe(false);
-    expect(exchange().verify({ seedHex: seed, dealId: 3, commitmentHex: commitment.toUpperCase() })).toBe(false);
+    expect(exchange('s2').verify({ seedHex: seed, dealId: 3, commitmentHex: commitment })).toBe(
+      false,
+    );
+    expect(
+      exchange().verify({ seedHex: seed, dealId: 3, commitmentHex: commitment.toUpperCase() }),
+    ).toBe(false);
   });
 
-  it.each([['an empty text', ''], ['a number', 7]])('replaces a stored seed that is %s', async (_name, stored) => {
-    const store = new InMemoryPreferencesStore({ 'app.cache.game_durak_seed_s1_0': JSON.stringify({ seed: stored }) });
+  it.each([
+    ['an empty text', ''],
+    ['a number', 7],
+  ])('replaces a stored seed that is %s', async (_name, stored) => {
+    const store = new InMemoryPreferencesStore({
+      'app.cache.game_durak_seed_s1_0': JSON.stringify({ seed: stored }),
+    });
     expect(await exchange('s1', store).ensureSeed(0)).toMatch(/^[0-9a-f]{64}$/);
   });
 
@@ -139,11 +159,18 @@ describe('CardSeedExchange', () => {
 
 describe('the strict Durak deal check', () => {
   const seeds = { host: 'ab'.repeat(32), challenger: '5c'.repeat(32) };
-  const sessionExchange = new CardSeedExchange('durak', 's1', new LocalCacheService(() => Promise.resolve(new InMemoryPreferencesStore())));
+  const sessionExchange = new CardSeedExchange(
+    'durak',
+    's1',
+    new LocalCacheService(() => Promise.resolve(new InMemoryPreferencesStore())),
+  );
   const engine = new DurakEngine(sessionExchange.verify);
 
   /** The challenger's view right after the deal, with the host attacking first. */
-  function dealtView(): { view: DurakVisibleState; talon: readonly ReturnType<typeof DurakDeal.fromSeeds>['talon'][number][] } {
+  function dealtView(): {
+    view: DurakVisibleState;
+    talon: readonly ReturnType<typeof DurakDeal.fromSeeds>['talon'][number][];
+  } {
     let state = DurakState.initial([hostId, challengerId]);
     const moves: DurakMove[] = [
       durakCommitSeedMove(hostId, 0, sessionExchange.commitmentFor(0, seeds.host)),
@@ -156,7 +183,10 @@ describe('the strict Durak deal check', () => {
       if (!isMoveSuccess(result)) throw new Error(result.reason);
       state = result.state;
     }
-    const talon = DurakDeal.fromSeeds(combinedDealSeed(seeds.host, seeds.challenger), [hostId, challengerId]).talon;
+    const talon = DurakDeal.fromSeeds(combinedDealSeed(seeds.host, seeds.challenger), [
+      hostId,
+      challengerId,
+    ]).talon;
     return { view: state.visibleStateFor(challengerId), talon };
   }
 
@@ -178,15 +208,24 @@ describe('the strict Durak deal check', () => {
     const tracker = new CardDrawTracker<DurakVisibleState>(durakDrawBatch);
     tracker.observe(null, view);
     tracker.observe(view, refilled);
-    expect(checkDurakDealStrictly(refilled, sessionExchange.verify, tracker.batchesFor(refilled))).toBe(expected);
+    expect(
+      checkDurakDealStrictly(refilled, sessionExchange.verify, tracker.batchesFor(refilled)),
+    ).toBe(expected);
   });
 
   it('a draw log holding a card the talon never had fails', () => {
     const { view } = dealtView();
     const tracker = new CardDrawTracker<DurakVisibleState>(durakDrawBatch);
-    const refilled = new DurakVisibleState({ ...view, talonCount: view.talonCount - 1, myDrawLog: [view.myHand[0]!], opponentSeed: seeds.host });
+    const refilled = new DurakVisibleState({
+      ...view,
+      talonCount: view.talonCount - 1,
+      myDrawLog: [view.myHand[0]!],
+      opponentSeed: seeds.host,
+    });
     tracker.observe(null, view);
     tracker.observe(view, refilled);
-    expect(checkDurakDealStrictly(refilled, sessionExchange.verify, tracker.batchesFor(refilled))).toBe('failed');
+    expect(
+      checkDurakDealStrictly(refilled, sessionExchange.verify, tracker.batchesFor(refilled)),
+    ).toBe('failed');
   });
 });

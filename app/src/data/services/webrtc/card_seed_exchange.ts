@@ -6,7 +6,8 @@ export type CardGameKey = 'durak' | 'mau_mau';
 /** 32 bytes from the platform's secure generator, shared by every exchange. */
 export type SecureRandomBytes = (count: number) => Uint8Array;
 
-const platformRandomBytes: SecureRandomBytes = (count) => crypto.getRandomValues(new Uint8Array(count));
+const platformRandomBytes: SecureRandomBytes = (count) =>
+  crypto.getRandomValues(new Uint8Array(count));
 
 // Four characters before the game key and eight after it; the same on every phone for good,
 // since a change would make every stored commitment fail its reveal.
@@ -44,11 +45,24 @@ export class CardSeedExchange {
   }
 
   commitmentFor(dealId: number, seedHex: string): string {
-    return hexFromBytes(sha256(utf8Bytes(`${domainPrefix}${this.gameKey}${domainSuffix}|${this.sessionId}|${dealId}|${seedHex}`)));
+    return hexFromBytes(
+      sha256(
+        utf8Bytes(
+          `${domainPrefix}${this.gameKey}${domainSuffix}|${this.sessionId}|${dealId}|${seedHex}`,
+        ),
+      ),
+    );
   }
 
-  readonly verify = ({ seedHex, dealId, commitmentHex }: { seedHex: string; dealId: number; commitmentHex: string }): boolean =>
-    this.commitmentFor(dealId, seedHex) === commitmentHex;
+  readonly verify = ({
+    seedHex,
+    dealId,
+    commitmentHex,
+  }: {
+    seedHex: string;
+    dealId: number;
+    commitmentHex: string;
+  }): boolean => this.commitmentFor(dealId, seedHex) === commitmentHex;
 
   private key(dealId: number): string {
     return `game_${this.gameKey}_seed_${this.sessionId}_${dealId}`;

@@ -46,7 +46,11 @@ export class GamePresenceHeartbeat {
   private async send(): Promise<void> {
     if (!this.args.shouldBeat()) return;
     try {
-      const session = await this.args.sessionService.writeReadyAt(this.args.sessionId, this.args.isHost, true);
+      const session = await this.args.sessionService.writeReadyAt(
+        this.args.sessionId,
+        this.args.isHost,
+        true,
+      );
       if (!this.args.isDisposed()) this.args.onSessionUpdate(session);
     } catch (error) {
       appLog(logName, 'Failed to write presence heartbeat', error);

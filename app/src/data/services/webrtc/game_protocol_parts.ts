@@ -68,7 +68,10 @@ export class GameMessageOutbox {
     return this.queue;
   }
 
-  async sendOrQueue(text: string, transport: { send(text: string): Promise<void> } | null): Promise<void> {
+  async sendOrQueue(
+    text: string,
+    transport: { send(text: string): Promise<void> } | null,
+  ): Promise<void> {
     if (!transport) {
       this.enqueue([text]);
       return;
@@ -81,7 +84,10 @@ export class GameMessageOutbox {
     }
   }
 
-  async flush(stillCurrent: () => boolean, transport: { send(text: string): Promise<void> }): Promise<void> {
+  async flush(
+    stillCurrent: () => boolean,
+    transport: { send(text: string): Promise<void> },
+  ): Promise<void> {
     if (this.flushing || this.queue.length === 0) return;
     this.flushing = true;
     const texts = this.queue;
@@ -150,7 +156,8 @@ export class AdjudicatedMoveIds {
   restore(json: unknown): void {
     if (typeof json !== 'object' || json === null) return;
     const { ids, last } = json as { ids?: unknown; last?: unknown };
-    if (Array.isArray(ids)) for (const id of ids.slice(-maxAdjudicatedIds)) if (typeof id === 'string') this.record(id);
+    if (Array.isArray(ids))
+      for (const id of ids.slice(-maxAdjudicatedIds)) if (typeof id === 'string') this.record(id);
     this.last = typeof last === 'string' ? last : this.last;
   }
 }

@@ -19,7 +19,12 @@ afterEach(() => vi.useRealTimers());
 function build(options: { session?: Partial<GameSession> } = {}) {
   const service = new InMemoryGameSessionService();
   const network = new InMemoryPeerNetwork();
-  const session = service.add({ id: 's1', hostId: host, challengerId: challenger, ...options.session });
+  const session = service.add({
+    id: 's1',
+    hostId: host,
+    challengerId: challenger,
+    ...options.session,
+  });
   const side = (userId: string, cycle = session.cycle, start = service.sessions.get('s1')!) => {
     const transport = new GameRtcConnection({
       session: start,
@@ -71,10 +76,13 @@ describe('GameRtcConnection', () => {
     expect(Object.keys(JSON.parse(record.challengerSdp!))).toEqual(['sdp', 'type', 'cycle', 'gen']);
     expect(record.hostIce[0]).toMatchObject({ cycle: 0, gen: 0, sdpMid: '0', sdpMLineIndex: 0 });
 
-    for (const text of ['{"type":"move","column":3}', 'not json', '{"type":"ping"}', '[1]']) await a.transport.send(text);
+    for (const text of ['{"type":"move","column":3}', 'not json', '{"type":"ping"}', '[1]'])
+      await a.transport.send(text);
     await vi.advanceTimersByTimeAsync(0);
     expect(b.messages).toEqual(['{"type":"move","column":3}', 'not json', '[1]']);
-    await expect(a.transport.start()).rejects.toThrow('GameRtcConnection is single-use; construct a new instance per attempt instead of restarting this one.');
+    await expect(a.transport.start()).rejects.toThrow(
+      'GameRtcConnection is single-use; construct a new instance per attempt instead of restarting this one.',
+    );
   });
 
   it('refuses to send before a channel exists and drops bytes and oversized texts', async () => {
@@ -104,7 +112,11 @@ describe('GameRtcConnection', () => {
   });
 
   it('a host never applies the answer it was built with, and applies an answer of its generation once', async () => {
-    const world = build({ session: { challengerSdp: JSON.stringify({ sdp: 'fake:9:0', type: 'answer', cycle: 0, gen: 0 }) } });
+    const world = build({
+      session: {
+        challengerSdp: JSON.stringify({ sdp: 'fake:9:0', type: 'answer', cycle: 0, gen: 0 }),
+      },
+    });
     const a = world.side(host);
     await a.transport.start();
     world.follow(a.transport);
@@ -114,7 +126,9 @@ describe('GameRtcConnection', () => {
     await b.transport.start();
     world.follow(b.transport);
     await vi.advanceTimersByTimeAsync(500);
-    expect(log.records.filter((r) => r.message === 'Applying remote SDP (isHost=true, cycle=0, gen=0)')).toHaveLength(1);
+    expect(
+      log.records.filter((r) => r.message === 'Applying remote SDP (isHost=true, cycle=0, gen=0)'),
+    ).toHaveLength(1);
     expect(a.states.at(-1)).toBe('open');
   });
 
@@ -138,7 +152,13 @@ describe('GameRtcConnection', () => {
     const challengerPc = network.connections[1]!;
     const added = challengerPc.addedCandidates.length;
     const own = service.sessions.get('s1')!.hostIce;
-    service.change('s1', { hostIce: [...own, { ...own[0], candidate: 'cand:0:0:7', cycle: 3 }, { ...own[0], candidate: 'cand:0:0:8', gen: 2 }] });
+    service.change('s1', {
+      hostIce: [
+        ...own,
+        { ...own[0], candidate: 'cand:0:0:7', cycle: 3 },
+        { ...own[0], candidate: 'cand:0:0:8', gen: 2 },
+      ],
+    });
     await vi.advanceTimersByTimeAsync(10);
     expect(challengerPc.addedCandidates).toHaveLength(added);
   });
@@ -155,7 +175,9 @@ describe('GameRtcConnection', () => {
     expect(a.states.at(-1)).toBe('interrupted');
     const sentBefore = hostChannel.sent.length;
     await vi.advanceTimersByTimeAsync(9_000);
-    expect(hostChannel.sent.slice(sentBefore).filter((t) => t === '{"type":"ping"}')).toHaveLength(3);
+    expect(hostChannel.sent.slice(sentBefore).filter((t) => t === '{"type":"ping"}')).toHaveLength(
+      3,
+    );
     challengerChannel.dropping = false;
     await b.transport.send('{"type":"state"}');
     await vi.advanceTimersByTimeAsync(0);

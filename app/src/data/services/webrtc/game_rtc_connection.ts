@@ -16,7 +16,8 @@ const logName = 'GameRtcConnection';
 
 export const gameTransportStates = ['connecting', 'open', 'interrupted', 'closed'] as const;
 export type GameTransportState = (typeof gameTransportStates)[number];
-export const describeGameTransportState = (state: GameTransportState): string => `GameTransportState.${state}`;
+export const describeGameTransportState = (state: GameTransportState): string =>
+  `GameTransportState.${state}`;
 
 /** One connection attempt's link to the peer. */
 export interface GameTransport {
@@ -88,7 +89,9 @@ function parseObject(text: string): Record<string, unknown> | null {
   if (text.length > maxPeerTextLength) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -171,7 +174,9 @@ export class GameRtcConnection implements GameTransport {
 
   async start(): Promise<void> {
     if (this.started) {
-      throw new Error('GameRtcConnection is single-use; construct a new instance per attempt instead of restarting this one.');
+      throw new Error(
+        'GameRtcConnection is single-use; construct a new instance per attempt instead of restarting this one.',
+      );
     }
     this.started = true;
     this.emitState('connecting');
@@ -187,7 +192,8 @@ export class GameRtcConnection implements GameTransport {
     };
     pc.onConnectionStateChange = (state) => {
       if (state === 'failed') this.reportTrouble('peerConnectionState=failed');
-      else if (state === 'disconnected') this.reportDisconnected('peerConnectionState=disconnected');
+      else if (state === 'disconnected')
+        this.reportDisconnected('peerConnectionState=disconnected');
     };
     pc.onIceCandidate = (candidate) => this.onLocalIceCandidate(candidate);
     if (this.isHost) {
@@ -196,7 +202,11 @@ export class GameRtcConnection implements GameTransport {
       if (this.disposed) return;
       await pc.setLocalDescription(offer);
       if (this.disposed) return;
-      await this.sessionService.writeLocalSdp(this.session.id, true, this.envelope(offer.sdp, offer.type, this.localGeneration));
+      await this.sessionService.writeLocalSdp(
+        this.session.id,
+        true,
+        this.envelope(offer.sdp, offer.type, this.localGeneration),
+      );
     } else {
       pc.onDataChannel = (channel) => this.bindDataChannel(channel);
     }
@@ -215,7 +225,9 @@ export class GameRtcConnection implements GameTransport {
 
   onSessionUpdate(session: GameSession): void {
     this.updateChain = this.updateChain.then(() =>
-      this.handleSessionUpdate(session).catch((error: unknown) => appLog(logName, 'Failed to process session update', error)),
+      this.handleSessionUpdate(session).catch((error: unknown) =>
+        appLog(logName, 'Failed to process session update', error),
+      ),
     );
   }
 
@@ -296,7 +308,9 @@ export class GameRtcConnection implements GameTransport {
     if (text.length > 32) return false;
     const object = parseObject(text);
     if (object?.type === 'ping') {
-      this.send(pongText).catch((error: unknown) => appLog(logName, 'Failed to reply to keepalive ping', error));
+      this.send(pongText).catch((error: unknown) =>
+        appLog(logName, 'Failed to reply to keepalive ping', error),
+      );
       return true;
     }
     if (object?.type === 'pong') {
@@ -314,21 +328,36 @@ export class GameRtcConnection implements GameTransport {
       const envelope = parseObject(remoteSdp) as Envelope | null;
       if (envelope === null) throw new Error('remote description is no JSON object');
       const generation = generationOf(envelope.gen);
-      if (envelope.cycle === this.cycle && this.isHost && this.channelWasOpen && typeof envelope.sdp === 'string') {
+      if (
+        envelope.cycle === this.cycle &&
+        this.isHost &&
+        this.channelWasOpen &&
+        typeof envelope.sdp === 'string'
+      ) {
         // An answer from another peer connection than the one this link runs to: the challenger
         // started over (a reload, a restart). No repair can reach the old one, so the link is
         // reported closed now rather than after the whole repair budget.
         const fingerprint = fingerprintOf(envelope.sdp);
-        if (fingerprint !== null && this.remoteFingerprint !== null && fingerprint !== this.remoteFingerprint) {
+        if (
+          fingerprint !== null &&
+          this.remoteFingerprint !== null &&
+          fingerprint !== this.remoteFingerprint
+        ) {
           this.reportClosed('the peer answered from a new connection');
           return;
         }
       }
       if (envelope.cycle === this.cycle && this.shouldApplyRemoteSdp(generation)) {
-        if (typeof envelope.sdp !== 'string' || (envelope.type !== 'offer' && envelope.type !== 'answer')) {
+        if (
+          typeof envelope.sdp !== 'string' ||
+          (envelope.type !== 'offer' && envelope.type !== 'answer')
+        ) {
           throw new Error('remote description lacks its sdp or type');
         }
-        appLog(logName, `Applying remote SDP (isHost=${this.isHost}, cycle=${this.cycle}, gen=${generation})`);
+        appLog(
+          logName,
+          `Applying remote SDP (isHost=${this.isHost}, cycle=${this.cycle}, gen=${generation})`,
+        );
         await pc.setRemoteDescription({ sdp: envelope.sdp, type: envelope.type });
         if (this.disposed) return;
         this.remoteFingerprint ??= fingerprintOf(envelope.sdp);
@@ -341,19 +370,25 @@ export class GameRtcConnection implements GameTransport {
           if (this.disposed) return;
           await pc.setLocalDescription(answer);
           if (this.disposed) return;
-          await this.sessionService.writeLocalSdp(session.id, false, this.envelope(answer.sdp, answer.type, generation));
+          await this.sessionService.writeLocalSdp(
+            session.id,
+            false,
+            this.envelope(answer.sdp, answer.type, generation),
+          );
         }
       }
     }
     if (this.appliedRemoteGeneration === null || this.disposed) return;
     for (const entry of session.remoteIceFor(this.myUserId)) {
       if (this.disposed) return;
-      if (entry.cycle !== this.cycle || generationOf(entry.gen) !== this.appliedRemoteGeneration) continue;
+      if (entry.cycle !== this.cycle || generationOf(entry.gen) !== this.appliedRemoteGeneration)
+        continue;
       const key = JSON.stringify(entry);
       if (this.appliedRemoteCandidates.has(key)) continue;
       try {
         const candidate = entry.candidate;
-        if (typeof candidate !== 'string' || candidate === '') throw new Error('candidate entry without its text');
+        if (typeof candidate !== 'string' || candidate === '')
+          throw new Error('candidate entry without its text');
         await pc.addIceCandidate({
           candidate,
           sdpMid: typeof entry.sdpMid === 'string' ? entry.sdpMid : null,
@@ -367,7 +402,8 @@ export class GameRtcConnection implements GameTransport {
   }
 
   private shouldApplyRemoteSdp(generation: number): boolean {
-    if (this.isHost) return generation === this.localGeneration && generation !== this.appliedRemoteGeneration;
+    if (this.isHost)
+      return generation === this.localGeneration && generation !== this.appliedRemoteGeneration;
     return this.appliedRemoteGeneration === null || generation > this.appliedRemoteGeneration;
   }
 
@@ -407,7 +443,9 @@ export class GameRtcConnection implements GameTransport {
 
   private sendPing(): void {
     if (this.disposed) return;
-    this.send(pingText).catch((error: unknown) => appLog(logName, 'Failed to send keepalive ping', error));
+    this.send(pingText).catch((error: unknown) =>
+      appLog(logName, 'Failed to send keepalive ping', error),
+    );
     if (this.repairing) return;
     this.clearTimer('keepaliveTimeoutTimer');
     this.keepaliveTimeoutTimer = setTimeout(() => {
@@ -459,7 +497,11 @@ export class GameRtcConnection implements GameTransport {
       if (!stillRepairing()) return;
       await pc.setLocalDescription(offer);
       if (!stillRepairing()) return;
-      await this.sessionService.writeLocalSdp(this.session.id, true, this.envelope(offer.sdp, offer.type, generation));
+      await this.sessionService.writeLocalSdp(
+        this.session.id,
+        true,
+        this.envelope(offer.sdp, offer.type, generation),
+      );
     } catch (error) {
       appLog(logName, 'ICE restart failed', error);
       if (stillRepairing() && this.iceRestartRetryTimer === null) {
@@ -491,7 +533,13 @@ export class GameRtcConnection implements GameTransport {
   }
 
   private clearTimer(
-    name: 'repairBudgetTimer' | 'iceRestartRetryTimer' | 'batchDelayTimer' | 'batchMaxTimer' | 'keepaliveTimer' | 'keepaliveTimeoutTimer',
+    name:
+      | 'repairBudgetTimer'
+      | 'iceRestartRetryTimer'
+      | 'batchDelayTimer'
+      | 'batchMaxTimer'
+      | 'keepaliveTimer'
+      | 'keepaliveTimeoutTimer',
   ): void {
     const timer = this[name];
     if (timer === null) return;

@@ -47,17 +47,31 @@ import type { GameType } from '../../../domain/models/game_invite';
 import type { StreamSubscription } from '../../../domain/models/stream';
 import { appLog } from '../../../platform/developer_log/developer_log';
 import { CardDealVerifier, CardSeedExchange, type CardGameKey } from './card_seed_exchange';
-import { CardDrawTracker, checkDurakDealStrictly, checkMauMauDealStrictly, durakDrawBatch, mauMauDrawBatch } from './card_draw_tracker';
+import {
+  CardDrawTracker,
+  checkDurakDealStrictly,
+  checkMauMauDealStrictly,
+  durakDrawBatch,
+  mauMauDrawBatch,
+} from './card_draw_tracker';
 import { GameSessionRuntime, type GameSessionRuntimeArgs } from './game_session_runtime';
 
 type JsonRecord = Record<string, unknown>;
 
-function requireKind<T>(value: unknown, type: abstract new (...args: never[]) => T, name: string): T {
+function requireKind<T>(
+  value: unknown,
+  type: abstract new (...args: never[]) => T,
+  name: string,
+): T {
   if (!(value instanceof type)) throw new TypeError(`Expected a ${name}`);
   return value;
 }
 
-export class ConnectFourSessionRuntime extends GameSessionRuntime<ConnectFourState, ConnectFourState, ConnectFourMove> {
+export class ConnectFourSessionRuntime extends GameSessionRuntime<
+  ConnectFourState,
+  ConnectFourState,
+  ConnectFourMove
+> {
   protected readonly moveCodec: GameMoveCodec<ConnectFourMove> = connectFourMoveCodec;
   protected encodeView(view: ConnectFourState): JsonRecord {
     return requireKind(view, ConnectFourState, 'ConnectFourState').toJson();
@@ -86,7 +100,11 @@ export class ConnectFourSessionRuntime extends GameSessionRuntime<ConnectFourSta
   }
 }
 
-export class BattleshipSessionRuntime extends GameSessionRuntime<BattleshipState, BattleshipVisibleState, BattleshipMove> {
+export class BattleshipSessionRuntime extends GameSessionRuntime<
+  BattleshipState,
+  BattleshipVisibleState,
+  BattleshipMove
+> {
   protected readonly moveCodec: GameMoveCodec<BattleshipMove> = battleshipMoveCodec;
   protected encodeView(view: BattleshipVisibleState): JsonRecord {
     return requireKind(view, BattleshipVisibleState, 'BattleshipVisibleState').toJson();
@@ -101,7 +119,10 @@ export class BattleshipSessionRuntime extends GameSessionRuntime<BattleshipState
     return BattleshipState.fromJson(json);
   }
   /** Only my own fleet's placement can be foreseen; shots never are. */
-  protected previewMove(view: BattleshipVisibleState, move: BattleshipMove): BattleshipVisibleState | null {
+  protected previewMove(
+    view: BattleshipVisibleState,
+    move: BattleshipMove,
+  ): BattleshipVisibleState | null {
     if (move.kind !== 'place' || view.phase !== 'placement' || view.myFleetPlaced) return null;
     return new BattleshipVisibleState({ ...view, myFleetPlaced: true, myShips: move.ships });
   }
@@ -124,18 +145,22 @@ interface CardView extends GameVisibleState {
   readonly myDrawLog: readonly PlayingCard[];
 }
 
-const handshakeSteps = { awaitingCommitments: 'commit', awaitingSeeds: 'reveal', playing: 'done' } as const;
+const handshakeSteps = {
+  awaitingCommitments: 'commit',
+  awaitingSeeds: 'reveal',
+  playing: 'done',
+} as const;
 
 /**
  * A card game's runtime: besides the game it runs the commit-and-reveal of each deal's seeds on
  * every snapshot it publishes, and checks each finished deal against both commitments and the
  * exact pile positions of my draws.
  */
-abstract class CardGameSessionRuntime<S extends GameState<V>, V extends CardView, M extends GameMove> extends GameSessionRuntime<
-  S,
-  V,
-  M
-> {
+abstract class CardGameSessionRuntime<
+  S extends GameState<V>,
+  V extends CardView,
+  M extends GameMove,
+> extends GameSessionRuntime<S, V, M> {
   protected readonly seedExchange: CardSeedExchange;
   private busy = false;
   private readonly seeds = new Map<number, string>();
@@ -150,7 +175,12 @@ abstract class CardGameSessionRuntime<S extends GameState<V>, V extends CardView
     batchOf: (previous: V, next: V) => ReturnType<typeof durakDrawBatch>,
   ) {
     super(args);
-    this.seedExchange = new CardSeedExchange(gameKey, args.session.id, args.localCache, args.secureRandom);
+    this.seedExchange = new CardSeedExchange(
+      gameKey,
+      args.session.id,
+      args.localCache,
+      args.secureRandom,
+    );
     this.tracker = new CardDrawTracker<V>(batchOf);
     this.verifier = new CardDealVerifier<V>((view) => this.checkDeal(view));
     this.drawsKey = `game_session_draws_${args.session.id}`;
@@ -162,7 +192,9 @@ abstract class CardGameSessionRuntime<S extends GameState<V>, V extends CardView
 
   override start(): void {
     if (this.ownSubscription !== null || this.disposed) return;
-    this.ownSubscription = this.snapshots.listen({ next: (snapshot) => void this.advanceHandshake(snapshot) });
+    this.ownSubscription = this.snapshots.listen({
+      next: (snapshot) => void this.advanceHandshake(snapshot),
+    });
     // The draw record is read before the board, so the first view adopted meets it.
     void this.restoreDraws().then(() => super.start());
   }
@@ -178,7 +210,9 @@ abstract class CardGameSessionRuntime<S extends GameState<V>, V extends CardView
     this.tracker.observe(previous, next);
     this.localCache
       .writeJson(this.drawsKey, this.tracker.toJson())
-      .catch((error: unknown) => appLog(`${this.gameKey}SessionRuntime`, 'Failed to store the draw record', error));
+      .catch((error: unknown) =>
+        appLog(`${this.gameKey}SessionRuntime`, 'Failed to store the draw record', error),
+      );
   }
 
   private async restoreDraws(): Promise<void> {
@@ -204,11 +238,14 @@ abstract class CardGameSessionRuntime<S extends GameState<V>, V extends CardView
         case 'commit':
           if (view.myCommitment === null) {
             const seed = await this.seedFor(dealId);
-            await this.submitMove(this.commitSeedMove(dealId, this.seedExchange.commitmentFor(dealId, seed)));
+            await this.submitMove(
+              this.commitSeedMove(dealId, this.seedExchange.commitmentFor(dealId, seed)),
+            );
           }
           break;
         case 'reveal':
-          if (view.mySeed === null) await this.submitMove(this.revealSeedMove(dealId, await this.seedFor(dealId)));
+          if (view.mySeed === null)
+            await this.submitMove(this.revealSeedMove(dealId, await this.seedFor(dealId)));
           break;
       }
     } catch (error) {
@@ -239,7 +276,11 @@ function withoutCard(hand: readonly PlayingCard[], card: PlayingCard): readonly 
   return hand.filter((held) => !held.equals(card));
 }
 
-export class DurakSessionRuntime extends CardGameSessionRuntime<DurakState, DurakVisibleState, DurakMove> {
+export class DurakSessionRuntime extends CardGameSessionRuntime<
+  DurakState,
+  DurakVisibleState,
+  DurakMove
+> {
   protected readonly moveCodec: GameMoveCodec<DurakMove> = durakMoveCodec;
   private readonly durakEngine: DurakEngine;
 
@@ -263,8 +304,13 @@ export class DurakSessionRuntime extends CardGameSessionRuntime<DurakState, Dura
   protected engine(): GameEngine<DurakState, DurakMove> {
     return this.durakEngine;
   }
-  protected initialState(participantIds: readonly string[], previous: DurakState | null): DurakState {
-    return DurakState.initial(participantIds, { dealId: previous === null ? 0 : previous.dealId + 1 });
+  protected initialState(
+    participantIds: readonly string[],
+    previous: DurakState | null,
+  ): DurakState {
+    return DurakState.initial(participantIds, {
+      dealId: previous === null ? 0 : previous.dealId + 1,
+    });
   }
   protected boardViewOf(view: DurakVisibleState): GameBoardView {
     return new DurakBoardView(view, this.verifier.verify(view));
@@ -281,25 +327,40 @@ export class DurakSessionRuntime extends CardGameSessionRuntime<DurakState, Dura
 
   protected previewMove(view: DurakVisibleState, move: DurakMove): DurakVisibleState | null {
     const played = (table: readonly DurakTablePair[], attackerId: string | null) =>
-      new DurakVisibleState({ ...view, myHand: withoutCard(view.myHand, (move as { card: PlayingCard }).card), table: Object.freeze([...table]), attackerId });
+      new DurakVisibleState({
+        ...view,
+        myHand: withoutCard(view.myHand, (move as { card: PlayingCard }).card),
+        table: Object.freeze([...table]),
+        attackerId,
+      });
     switch (move.kind) {
       case 'attack':
-        return DurakRules.canAttackWith(view, move.card) ? played([...view.table, new DurakTablePair(move.card)], view.attackerId) : null;
+        return DurakRules.canAttackWith(view, move.card)
+          ? played([...view.table, new DurakTablePair(move.card)], view.attackerId)
+          : null;
       case 'defend':
         if (!DurakRules.canDefendWith(view, move.card, move.index)) return null;
         return played(
-          view.table.map((pair, k) => (k === move.index ? new DurakTablePair(pair.a, move.card) : pair)),
+          view.table.map((pair, k) =>
+            k === move.index ? new DurakTablePair(pair.a, move.card) : pair,
+          ),
           view.attackerId,
         );
       case 'transfer':
-        return DurakRules.canTransferWith(view, move.card) ? played([...view.table, new DurakTablePair(move.card)], view.myId) : null;
+        return DurakRules.canTransferWith(view, move.card)
+          ? played([...view.table, new DurakTablePair(move.card)], view.myId)
+          : null;
       default:
         return null;
     }
   }
 }
 
-export class MauMauSessionRuntime extends CardGameSessionRuntime<MauMauState, MauMauVisibleState, MauMauMove> {
+export class MauMauSessionRuntime extends CardGameSessionRuntime<
+  MauMauState,
+  MauMauVisibleState,
+  MauMauMove
+> {
   protected readonly moveCodec: GameMoveCodec<MauMauMove> = mauMauMoveCodec;
   private readonly mauMauEngine: MauMauEngine;
 
@@ -323,8 +384,13 @@ export class MauMauSessionRuntime extends CardGameSessionRuntime<MauMauState, Ma
   protected engine(): GameEngine<MauMauState, MauMauMove> {
     return this.mauMauEngine;
   }
-  protected initialState(participantIds: readonly string[], previous: MauMauState | null): MauMauState {
-    return MauMauState.initial(participantIds, { dealId: previous === null ? 0 : previous.dealId + 1 });
+  protected initialState(
+    participantIds: readonly string[],
+    previous: MauMauState | null,
+  ): MauMauState {
+    return MauMauState.initial(participantIds, {
+      dealId: previous === null ? 0 : previous.dealId + 1,
+    });
   }
   protected boardViewOf(view: MauMauVisibleState): GameBoardView {
     return new MauMauBoardView(view, this.verifier.verify(view));
@@ -358,7 +424,10 @@ export class MauMauSessionRuntime extends CardGameSessionRuntime<MauMauState, Ma
 }
 
 /** The runtime class of a session's game. */
-export function gameSessionRuntimeFor(gameType: GameType, args: GameSessionRuntimeArgs): GameSessionRuntimeHandle {
+export function gameSessionRuntimeFor(
+  gameType: GameType,
+  args: GameSessionRuntimeArgs,
+): GameSessionRuntimeHandle {
   switch (gameType) {
     case 'connectFour':
       return new ConnectFourSessionRuntime(args);

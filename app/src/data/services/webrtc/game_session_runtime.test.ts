@@ -13,8 +13,12 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const board = (snapshot: GameConnectionSnapshot) => snapshot.board?.view as ConnectFourState;
-const discs = (snapshot: GameConnectionSnapshot) => board(snapshot).board.flat().filter((cell) => cell !== null).length;
-const logged = (message: string) => log.records.filter((record) => record.message === message).length;
+const discs = (snapshot: GameConnectionSnapshot) =>
+  board(snapshot)
+    .board.flat()
+    .filter((cell) => cell !== null).length;
+const logged = (message: string) =>
+  log.records.filter((record) => record.message === message).length;
 
 async function openGame(options: Parameters<typeof gameWorld>[0] = {}) {
   const world = gameWorld(options);
@@ -51,7 +55,10 @@ describe('GameSessionRuntime over the in-memory link', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(board(host.snapshot).winnerParticipantId).toBe(hostId);
     expect(board(challenger.snapshot).winnerParticipantId).toBe(hostId);
-    expect(JSON.parse(prefs.get(challengerId)!.snapshot()[`app.cache.game_session_board_${sessionId}`]!).winnerParticipantId).toBe(hostId);
+    expect(
+      JSON.parse(prefs.get(challengerId)!.snapshot()[`app.cache.game_session_board_${sessionId}`]!)
+        .winnerParticipantId,
+    ).toBe(hostId);
 
     await challenger.endSession();
     await vi.advanceTimersByTimeAsync(10);
@@ -100,9 +107,18 @@ describe('GameSessionRuntime over the in-memory link', () => {
     const again = world.runtime(challengerId);
     again.start();
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(world.host.snapshot.transportOpen && again.snapshot.transportOpen && !world.host.snapshot.transportInterrupted).toBe(true);
+    expect(
+      world.host.snapshot.transportOpen &&
+        again.snapshot.transportOpen &&
+        !world.host.snapshot.transportInterrupted,
+    ).toBe(true);
     expect(discs(again.snapshot)).toBe(1);
-    expect(log.records.some((record) => record.message === 'Peer connection failed (the peer answered from a new connection)')).toBe(true);
+    expect(
+      log.records.some(
+        (record) =>
+          record.message === 'Peer connection failed (the peer answered from a new connection)',
+      ),
+    ).toBe(true);
     await world.host.dispose();
     await again.dispose();
   });
@@ -126,7 +142,10 @@ describe('GameSessionRuntime over the in-memory link', () => {
     for (const runtime of [host, challenger]) {
       expect(discs(runtime.snapshot)).toBe(0);
       expect(board(runtime.snapshot).currentTurnParticipantId).toBe(challengerId);
-      expect([runtime.snapshot.rematchRequestedByMe, runtime.snapshot.rematchRequestedByPeer]).toEqual([false, false]);
+      expect([
+        runtime.snapshot.rematchRequestedByMe,
+        runtime.snapshot.rematchRequestedByPeer,
+      ]).toEqual([false, false]);
     }
     await host.dispose();
     await challenger.dispose();
@@ -146,7 +165,9 @@ describe('GameSessionRuntime over the in-memory link', () => {
 
   it('a host whose offer for the record cycle is already in the mailbox bumps the cycle first', async () => {
     const world = gameWorld();
-    world.service.change(world.sessionId, { hostSdp: JSON.stringify({ sdp: 'old', type: 'offer', cycle: 0, gen: 0 }) });
+    world.service.change(world.sessionId, {
+      hostSdp: JSON.stringify({ sdp: 'old', type: 'offer', cycle: 0, gen: 0 }),
+    });
     const host = world.runtime(hostId);
     host.start();
     await vi.advanceTimersByTimeAsync(10);
@@ -171,7 +192,13 @@ describe('GameSessionRuntime over the in-memory link', () => {
     expect(host.snapshot.transportOpen && challenger.snapshot.transportOpen).toBe(true);
     const cycle = world.service.sessions.get(world.sessionId)!.cycle;
     // A bump by the host ends even an open link of the old cycle on the challenger's side.
-    world.service.change(world.sessionId, { cycle: cycle + 1, hostSdp: null, challengerSdp: null, hostIce: [], challengerIce: [] });
+    world.service.change(world.sessionId, {
+      cycle: cycle + 1,
+      hostSdp: null,
+      challengerSdp: null,
+      hostIce: [],
+      challengerIce: [],
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(world.transports.at(-1)).not.toBe(world.transports.at(-2));
     await vi.advanceTimersByTimeAsync(20_000);
@@ -186,7 +213,14 @@ describe('GameSessionRuntime over the in-memory link', () => {
     const host = world.runtime(hostId);
     host.start();
     // Attempts begin at 0 s, then after 1, 2, 4 and 8 s (each just under, as r < 1).
-    const expected: [number, number][] = [[10, 1], [1_000, 2], [2_000, 3], [4_000, 4], [7_900, 4], [100, 5]];
+    const expected: [number, number][] = [
+      [10, 1],
+      [1_000, 2],
+      [2_000, 3],
+      [4_000, 4],
+      [7_900, 4],
+      [100, 5],
+    ];
     for (const [wait, attempts] of expected) {
       await vi.advanceTimersByTimeAsync(wait);
       expect(world.transports).toHaveLength(attempts);
@@ -231,7 +265,15 @@ describe('GameSessionRuntime over the in-memory link', () => {
     const hostSide = network.live.find((pc) => pc.local?.type === 'offer')!;
     const toHost = hostSide.dataChannel!.peer!;
     const longId = JSON.stringify({ type: 'move', column: 3, mid: 'x'.repeat(65) });
-    for (const text of ['{', '"x"', '{"type":7}', '{"type":"move","mid":5}', longId, '{"type":"move","column":"a","mid":"m1"}', '{"type":"state"}']) {
+    for (const text of [
+      '{',
+      '"x"',
+      '{"type":7}',
+      '{"type":"move","mid":5}',
+      longId,
+      '{"type":"move","column":"a","mid":"m1"}',
+      '{"type":"state"}',
+    ]) {
       toHost.send(text);
     }
     await vi.advanceTimersByTimeAsync(10);

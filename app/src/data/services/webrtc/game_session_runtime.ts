@@ -1,4 +1,11 @@
-import { isMoveSuccess, type GameEngine, type GameMove, type GameMoveCodec, type GameState, type GameVisibleState } from '@quorel/rules';
+import {
+  isMoveSuccess,
+  type GameEngine,
+  type GameMove,
+  type GameMoveCodec,
+  type GameState,
+  type GameVisibleState,
+} from '@quorel/rules';
 import {
   GameConnectionSnapshot,
   type GameBoardView,
@@ -19,7 +26,12 @@ import {
   MoveIdSequence,
   PendingMoves,
 } from './game_protocol_parts';
-import { maxPeerTextLength, type GameTransport, type GameTransportFactory, type GameTransportState } from './game_rtc_connection';
+import {
+  maxPeerTextLength,
+  type GameTransport,
+  type GameTransportFactory,
+  type GameTransportState,
+} from './game_rtc_connection';
 
 const logName = 'GameSessionRuntime';
 
@@ -48,7 +60,9 @@ function parseMessage(text: string): JsonRecord | null {
   if (text.length > maxPeerTextLength) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as JsonRecord)
+      : null;
   } catch {
     return null;
   }
@@ -60,9 +74,11 @@ function parseMessage(text: string): JsonRecord | null {
  * every move with the engine; the challenger previews its own moves and shows what the host
  * broadcasts. Each game supplies its hooks in a subclass.
  */
-export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameVisibleState, M extends GameMove>
-  implements GameSessionRuntimeHandle
-{
+export abstract class GameSessionRuntime<
+  S extends GameState<V>,
+  V extends GameVisibleState,
+  M extends GameMove,
+> implements GameSessionRuntimeHandle {
   protected readonly localCache: LocalCacheService;
   protected readonly myUserId: string;
   protected readonly sessionService: GameSessionService;
@@ -97,7 +113,9 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
   private messageSubscription: StreamSubscription | null = null;
   private resolveEnded!: () => void;
   readonly ended: Promise<void> = new Promise((resolve) => (this.resolveEnded = resolve));
-  private readonly snapshotController = new StreamController<GameConnectionSnapshot>({ broadcast: true });
+  private readonly snapshotController = new StreamController<GameConnectionSnapshot>({
+    broadcast: true,
+  });
   readonly snapshots: Stream<GameConnectionSnapshot> = this.snapshotController.stream;
   private heartbeatInstance: GamePresenceHeartbeat | null = null;
 
@@ -176,7 +194,8 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
       sessionService: this.sessionService,
       sessionId: this.current.id,
       isHost: this.isHost,
-      shouldBeat: () => !this.disposed && !this.isEnded && (this.foreground || this.graceTimer !== null),
+      shouldBeat: () =>
+        !this.disposed && !this.isEnded && (this.foreground || this.graceTimer !== null),
       delay: () => this.heartbeatDelay(),
       isDisposed: () => this.disposed,
       onSessionUpdate: (session) => this.onSessionUpdate(session),
@@ -252,8 +271,19 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
     if (this.disposed) return;
     this.disposed = true;
     this.heartbeatInstance?.cancel();
-    for (const timer of ['retryTimer', 'attemptTimer', 'deadlineTimer', 'graceTimer', 'syncRetryTimer'] as const) this.clearTimer(timer);
-    const subscriptions = [this.sessionSubscription, this.stateSubscription, this.messageSubscription];
+    for (const timer of [
+      'retryTimer',
+      'attemptTimer',
+      'deadlineTimer',
+      'graceTimer',
+      'syncRetryTimer',
+    ] as const)
+      this.clearTimer(timer);
+    const subscriptions = [
+      this.sessionSubscription,
+      this.stateSubscription,
+      this.messageSubscription,
+    ];
     this.sessionSubscription = this.stateSubscription = this.messageSubscription = null;
     await Promise.all(subscriptions.map((subscription) => subscription?.cancel()));
     const transport = this.transport;
@@ -268,17 +298,31 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
 
   private peerPresent(): boolean {
     const now = new Date();
-    const stamp = GameSignalingTiming.correctForSkew(now, this.current.updatedAt, this.current.peerReadyAtFor(this.myUserId));
+    const stamp = GameSignalingTiming.correctForSkew(
+      now,
+      this.current.updatedAt,
+      this.current.peerReadyAtFor(this.myUserId),
+    );
     return GameSignalingTiming.isFresh(now, stamp);
   }
 
   private heartbeatDelay(): number {
     if (!this.online) return GameSignalingTiming.jittered(30_000, this.random);
     const now = new Date();
-    const corrected = GameSignalingTiming.correctForSkew(now, this.current.updatedAt, this.current.peerReadyAtFor(this.myUserId));
+    const corrected = GameSignalingTiming.correctForSkew(
+      now,
+      this.current.updatedAt,
+      this.current.peerReadyAtFor(this.myUserId),
+    );
     const linkOpen = this.connectingSince === null && !this.interrupted;
     return GameSignalingTiming.jittered(
-      GameSignalingTiming.heartbeatInterval(now, this.peerPresent(), corrected, this.focused, linkOpen),
+      GameSignalingTiming.heartbeatInterval(
+        now,
+        this.peerPresent(),
+        corrected,
+        this.focused,
+        linkOpen,
+      ),
       this.random,
     );
   }
@@ -303,7 +347,10 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
   }
 
   private cycleAlreadyOffered(): boolean {
-    return this.current.cycle === this.lastBegunCycle || this.cycleOf(this.current.localSdpFor(this.myUserId)) === this.current.cycle;
+    return (
+      this.current.cycle === this.lastBegunCycle ||
+      this.cycleOf(this.current.localSdpFor(this.myUserId)) === this.current.cycle
+    );
   }
 
   private cycleOf(envelope: string | null): number | null {
@@ -329,8 +376,12 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
       sessionService: this.sessionService,
     });
     this.transport = transport;
-    this.stateSubscription = transport.stateChanges.listen({ next: (state) => this.onTransportState(transport, state) });
-    this.messageSubscription = transport.incomingMessages.listen({ next: (text) => this.onMessage(transport, text) });
+    this.stateSubscription = transport.stateChanges.listen({
+      next: (state) => this.onTransportState(transport, state),
+    });
+    this.messageSubscription = transport.incomingMessages.listen({
+      next: (text) => this.onMessage(transport, text),
+    });
     void this.runAttempt(transport);
     this.attemptTimer = setTimeout(() => {
       this.attemptTimer = null;
@@ -348,15 +399,24 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
   }
 
   private hasPeerSdpForAttemptCycle(): boolean {
-    return this.attemptCycle !== null && this.cycleOf(this.current.remoteSdpFor(this.myUserId)) === this.attemptCycle;
+    return (
+      this.attemptCycle !== null &&
+      this.cycleOf(this.current.remoteSdpFor(this.myUserId)) === this.attemptCycle
+    );
   }
 
   private async runAttempt(transport: GameTransport): Promise<void> {
     try {
       await transport.start();
     } catch (error) {
-      appLog(logName, 'Transport start failed', error, error instanceof Error ? error.stack : undefined);
-      if (!this.disposed && this.transport === transport) this.onTransportState(transport, 'closed');
+      appLog(
+        logName,
+        'Transport start failed',
+        error,
+        error instanceof Error ? error.stack : undefined,
+      );
+      if (!this.disposed && this.transport === transport)
+        this.onTransportState(transport, 'closed');
       return;
     }
     if (!this.disposed && this.transport === transport) transport.onSessionUpdate(this.current);
@@ -418,7 +478,8 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
       this.markEnded();
       return;
     }
-    if (this.current.cycle === this.lastBegunCycle && !this.transport && this.retryTimer === null) this.scheduleRetry();
+    if (this.current.cycle === this.lastBegunCycle && !this.transport && this.retryTimer === null)
+      this.scheduleRetry();
     else this.reconcile();
   }
 
@@ -463,7 +524,10 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
     this.transport?.onSessionUpdate(session);
     if (session.status === 'ended' || this.endedFlag || this.current.status === 'ended') {
       this.markEnded();
-      if (session.status === 'ended') void this.boardCache.drop().catch((error: unknown) => appLog(logName, 'Failed to drop the board cache', error));
+      if (session.status === 'ended')
+        void this.boardCache
+          .drop()
+          .catch((error: unknown) => appLog(logName, 'Failed to drop the board cache', error));
       return;
     }
     const present = this.peerPresent();
@@ -504,7 +568,8 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
     if (this.endedFlag) return;
     this.endedFlag = true;
     this.heartbeatInstance?.cancel();
-    for (const timer of ['retryTimer', 'graceTimer', 'syncRetryTimer'] as const) this.clearTimer(timer);
+    for (const timer of ['retryTimer', 'graceTimer', 'syncRetryTimer'] as const)
+      this.clearTimer(timer);
     this.outbox.clear();
     this.pendingInstance?.clear();
     this.abandonAttempt(false);
@@ -516,7 +581,9 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
   // The game over the link.
 
   private usableTransport(): GameTransport | null {
-    return this.transport && this.connectingSince === null && !this.interrupted ? this.transport : null;
+    return this.transport && this.connectingSince === null && !this.interrupted
+      ? this.transport
+      : null;
   }
 
   private async afterLinkOpened(transport: GameTransport): Promise<void> {
@@ -532,7 +599,9 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
       for (const entry of this.pending.all) {
         const text = this.moveText(entry.id, entry.move);
         if (queued.has(text) || !stillCurrent()) continue;
-        await transport.send(text).catch((error: unknown) => appLog(logName, 'Failed to re-send a pending move', error));
+        await transport
+          .send(text)
+          .catch((error: unknown) => appLog(logName, 'Failed to re-send a pending move', error));
       }
       await this.requestStateSync();
       this.armSyncRetry();
@@ -554,7 +623,11 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
     const { type } = message;
     // Move ids are kept (and stored with the host's board), so one from the peer must be short.
     const idOf = (value: unknown): string | null | undefined =>
-      value === undefined ? null : typeof value === 'string' && value.length <= maxMoveIdLength ? value : undefined;
+      value === undefined
+        ? null
+        : typeof value === 'string' && value.length <= maxMoveIdLength
+          ? value
+          : undefined;
     const mid = idOf(message.mid);
     const ack = idOf(message.ack);
     if (typeof type !== 'string' || mid === undefined || ack === undefined) {
@@ -592,7 +665,9 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
     if (this.fullState === null) return;
     if (mid !== null) {
       this.adjudicated.record(mid);
-      void this.boardCache.writeMoveIds(this.adjudicated).catch((error: unknown) => appLog(logName, 'Failed to store the taken-up move ids', error));
+      void this.boardCache
+        .writeMoveIds(this.adjudicated)
+        .catch((error: unknown) => appLog(logName, 'Failed to store the taken-up move ids', error));
     }
     // The mover is the record's challenger, never a field of the message.
     let move: M | null = null;
@@ -637,7 +712,9 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
 
   private writeCachedState(): void {
     if (this.fullState === null) return;
-    this.boardCache.writeState(this.fullState).catch((error: unknown) => appLog(logName, 'Failed to cache the board', error));
+    this.boardCache
+      .writeState(this.fullState)
+      .catch((error: unknown) => appLog(logName, 'Failed to cache the board', error));
   }
 
   private async broadcastState(): Promise<void> {
@@ -678,7 +755,9 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
     this.view = next;
     this.onViewAdopted(previous, next);
     this.errorMessage = null;
-    this.boardCache.writeView(next).catch((error: unknown) => appLog(logName, 'Failed to cache the board', error));
+    this.boardCache
+      .writeView(next)
+      .catch((error: unknown) => appLog(logName, 'Failed to cache the board', error));
     this.emitSnapshot();
     this.armSyncRetry();
   }
@@ -688,7 +767,8 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
     const { participantIds, myId } = view as { participantIds?: unknown; myId?: unknown };
     const session = this.current;
     if (!Array.isArray(participantIds) || participantIds.length !== 2) return false;
-    if (!participantIds.includes(session.hostId) || !participantIds.includes(session.challengerId)) return false;
+    if (!participantIds.includes(session.hostId) || !participantIds.includes(session.challengerId))
+      return false;
     return myId === undefined || myId === this.myUserId;
   }
 
@@ -767,7 +847,11 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
     this.endRequested = true;
     const transport = this.transport;
     if (transport && this.connectingSince === null) {
-      transport.send(JSON.stringify({ type: 'ended' })).catch((error: unknown) => appLog(logName, 'Failed to tell the peer the game ended', error));
+      transport
+        .send(JSON.stringify({ type: 'ended' }))
+        .catch((error: unknown) =>
+          appLog(logName, 'Failed to tell the peer the game ended', error),
+        );
     }
     this.markEnded();
     void this.heartbeat.clearPresence();
@@ -777,7 +861,9 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
       appLog(logName, 'Failed to mark session ended', error);
       return;
     }
-    await this.boardCache.drop().catch((error: unknown) => appLog(logName, 'Failed to drop the board cache', error));
+    await this.boardCache
+      .drop()
+      .catch((error: unknown) => appLog(logName, 'Failed to drop the board cache', error));
   }
 
   // ---------------------------------------------------------------------------------------
@@ -794,7 +880,11 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
         cachedView = await this.boardCache.readView();
       }
     } catch (error) {
-      appLog(logName, 'Failed to read the cached board; falling back to the opening position', error);
+      appLog(
+        logName,
+        'Failed to read the cached board; falling back to the opening position',
+        error,
+      );
     }
     if (this.disposed) return;
     const opening = () => this.initialState([this.current.hostId, this.current.challengerId], null);
@@ -805,7 +895,10 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
       const view = cachedView ?? opening().visibleStateFor(this.myUserId);
       this.view = view;
       this.onViewAdopted(null, view);
-      if (cachedView === null) this.boardCache.writeView(view).catch((error: unknown) => appLog(logName, 'Failed to cache the board', error));
+      if (cachedView === null)
+        this.boardCache
+          .writeView(view)
+          .catch((error: unknown) => appLog(logName, 'Failed to cache the board', error));
     }
     this.boardLoaded = true;
     this.emitSnapshot();
@@ -824,7 +917,10 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
       transportInterrupted: this.interrupted,
       connectingSince: this.connectingSince,
       peerPresent: this.peerPresent(),
-      board: this.view === null ? null : this.boardViewOf(this.isHost ? this.view : this.pending.foldOnto(this.view)),
+      board:
+        this.view === null
+          ? null
+          : this.boardViewOf(this.isHost ? this.view : this.pending.foldOnto(this.view)),
       rematchRequestedByMe: this.rematchRequestedByMe,
       rematchRequestedByPeer: this.rematchRequestedByPeer,
       errorMessage: this.errorMessage,
@@ -835,7 +931,9 @@ export abstract class GameSessionRuntime<S extends GameState<V>, V extends GameV
     if (!this.snapshotController.isClosed) this.snapshotController.add(this.buildSnapshot());
   }
 
-  private clearTimer(name: 'attemptTimer' | 'deadlineTimer' | 'retryTimer' | 'graceTimer' | 'syncRetryTimer'): void {
+  private clearTimer(
+    name: 'attemptTimer' | 'deadlineTimer' | 'retryTimer' | 'graceTimer' | 'syncRetryTimer',
+  ): void {
     const timer = this[name];
     if (timer !== null) clearTimeout(timer);
     this[name] = null;

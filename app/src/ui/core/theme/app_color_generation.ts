@@ -21,7 +21,9 @@ export function generateColorScheme(
   const hct = Hct.fromInt(seed >>> 0);
   const isDark = brightness === 'dark';
   const scheme: DynamicScheme =
-    variant === 'monochrome' ? new SchemeMonochrome(hct, isDark, 0) : new SchemeTonalSpot(hct, isDark, 0);
+    variant === 'monochrome'
+      ? new SchemeMonochrome(hct, isDark, 0)
+      : new SchemeTonalSpot(hct, isDark, 0);
   return {
     brightness,
     primary: scheme.primary,

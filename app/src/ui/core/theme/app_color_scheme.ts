@@ -71,7 +71,11 @@ export const neutralRoles = [
 export type SchemeVariant = 'tonalSpot' | 'monochrome';
 
 /** Generates the dynamic scheme of a seed; see `app_color_generation.ts`. */
-export type ColorSchemeGenerator = (seed: Argb, brightness: Brightness, variant: SchemeVariant) => AppColorScheme;
+export type ColorSchemeGenerator = (
+  seed: Argb,
+  brightness: Brightness,
+  variant: SchemeVariant,
+) => AppColorScheme;
 
 let generator: ColorSchemeGenerator | null = null;
 let generatorLoad: Promise<void> | null = null;
@@ -121,7 +125,10 @@ export function dynamicColorScheme(
 }
 
 /** The app's scheme: the seed's tonal-spot accents over the neutral greys of the default seed. */
-export function appColorScheme(brightness: Brightness, seed: Argb = defaultSeedColor): AppColorScheme {
+export function appColorScheme(
+  brightness: Brightness,
+  seed: Argb = defaultSeedColor,
+): AppColorScheme {
   const accents = dynamicColorScheme(seed, brightness, 'tonalSpot');
   const neutrals = dynamicColorScheme(defaultSeedColor, brightness, 'monochrome');
   const merged: Record<string, Argb | Brightness> = { ...accents };

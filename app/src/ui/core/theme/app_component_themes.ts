@@ -27,10 +27,17 @@ export function appComponentThemes(
   scheme: AppColorScheme,
   text: Readonly<Record<AppTextStyleName, AppTextStyle>>,
 ): Components<Omit<Theme, 'components'>> {
-  const c = (role: Exclude<keyof AppColorScheme, 'brightness'>, opacity = 1) => cssColor(scheme[role], opacity);
+  const c = (role: Exclude<keyof AppColorScheme, 'brightness'>, opacity = 1) =>
+    cssColor(scheme[role], opacity);
   const t = (name: AppTextStyleName) => cssTextStyle(text[name]);
   const dark = scheme.brightness === 'dark';
-  const buttonBase = { minHeight: 52, paddingLeft: 24, paddingRight: 24, textTransform: 'none', ...t('labelLarge') };
+  const buttonBase = {
+    minHeight: 52,
+    paddingLeft: 24,
+    paddingRight: 24,
+    textTransform: 'none',
+    ...t('labelLarge'),
+  };
   const fieldFill = dark ? c('surfaceContainerHigh') : c('surfaceContainerHighest', 0.5);
 
   return {
@@ -53,7 +60,13 @@ export function appComponentThemes(
           '&.Mui-error': { boxShadow: `inset 0 0 0 1.5px ${c('error')}` },
           '&.Mui-error.Mui-focused': { boxShadow: `inset 0 0 0 2px ${c('error')}` },
         },
-        input: { paddingTop: 27, paddingBottom: 9, paddingLeft: 18, paddingRight: 18, ...t('bodyLarge') },
+        input: {
+          paddingTop: 27,
+          paddingBottom: 9,
+          paddingLeft: 18,
+          paddingRight: 18,
+          ...t('bodyLarge'),
+        },
         hiddenLabel: { '& .MuiFilledInput-input': { paddingTop: 18, paddingBottom: 18 } },
       },
     },
@@ -85,8 +98,14 @@ export function appComponentThemes(
                 backgroundColor: c('primary'),
                 color: c('onPrimary'),
                 boxShadow: 'none',
-                '&:hover': { backgroundColor: hovered(scheme.primary, scheme.onPrimary), boxShadow: 'none' },
-                '&.Mui-disabled': { backgroundColor: c('onSurface', 0.12), color: c('onSurface', 0.38) },
+                '&:hover': {
+                  backgroundColor: hovered(scheme.primary, scheme.onPrimary),
+                  boxShadow: 'none',
+                },
+                '&.Mui-disabled': {
+                  backgroundColor: c('onSurface', 0.12),
+                  color: c('onSurface', 0.38),
+                },
               },
             },
             {
@@ -97,7 +116,10 @@ export function appComponentThemes(
                 '&:hover': {
                   backgroundColor: hovered(scheme.secondaryContainer, scheme.onSecondaryContainer),
                 },
-                '&.Mui-disabled': { backgroundColor: c('onSurface', 0.12), color: c('onSurface', 0.38) },
+                '&.Mui-disabled': {
+                  backgroundColor: c('onSurface', 0.12),
+                  color: c('onSurface', 0.38),
+                },
               },
             },
             {
@@ -145,13 +167,24 @@ export function appComponentThemes(
             },
           ],
         },
-        label: { paddingLeft: 12, paddingRight: 12, paddingTop: 8, paddingBottom: 8, ...t('labelMedium') },
+        label: {
+          paddingLeft: 12,
+          paddingRight: 12,
+          paddingTop: 8,
+          paddingBottom: 8,
+          ...t('labelMedium'),
+        },
       },
     },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'inherit' },
       styleOverrides: {
-        root: { backgroundColor: c('surface'), color: c('onSurface'), boxShadow: 'none', backgroundImage: 'none' },
+        root: {
+          backgroundColor: c('surface'),
+          color: c('onSurface'),
+          boxShadow: 'none',
+          backgroundImage: 'none',
+        },
       },
     },
     MuiBottomNavigation: {
@@ -201,7 +234,11 @@ export function appComponentThemes(
     MuiDialogTitle: { styleOverrides: { root: { ...t('headlineSmall'), color: c('onSurface') } } },
     MuiTooltip: {
       styleOverrides: {
-        tooltip: { backgroundColor: c('inverseSurface'), color: c('onInverseSurface'), ...t('bodySmall') },
+        tooltip: {
+          backgroundColor: c('inverseSurface'),
+          color: c('onInverseSurface'),
+          ...t('bodySmall'),
+        },
       },
     },
     MuiFab: { styleOverrides: { root: { borderRadius: 18 } } },

@@ -55,26 +55,54 @@ describe('generated colour schemes', () => {
   });
 
   it.each<[Brightness, Record<string, string>]>([
-    ['light', { primary: '#000000', surface: '#F9F9F9', onSurface: '#1B1B1B', surfaceContainerHighest: '#E2E2E2', outline: '#777777' }],
-    ['dark', { primary: '#FFFFFF', surface: '#131313', onSurface: '#E2E2E2', surfaceContainerHighest: '#353535', outline: '#919191' }],
+    [
+      'light',
+      {
+        primary: '#000000',
+        surface: '#F9F9F9',
+        onSurface: '#1B1B1B',
+        surfaceContainerHighest: '#E2E2E2',
+        outline: '#777777',
+      },
+    ],
+    [
+      'dark',
+      {
+        primary: '#FFFFFF',
+        surface: '#131313',
+        onSurface: '#E2E2E2',
+        surfaceContainerHighest: '#353535',
+        outline: '#919191',
+      },
+    ],
   ])('monochrome of the default seed in %s is grey', (brightness, expected) => {
     const scheme = dynamicColorScheme(defaultSeedColor, brightness, 'monochrome');
     expect(hex(scheme, Object.keys(expected) as (keyof AppColorScheme)[])).toEqual(expected);
   });
 
-  it.each<Brightness>(['light', 'dark'])('the app scheme keeps accents of the seed and neutral greys (%s)', (brightness) => {
-    const seeds: Argb[] = [0xff6750a4, 0xffe53935, 0xff808080];
-    const schemes = seeds.map((seed) => appColorScheme(brightness, seed));
-    const grey = dynamicColorScheme(defaultSeedColor, brightness, 'monochrome');
-    for (const [i, scheme] of schemes.entries()) {
-      for (const role of neutralRoles) expect(scheme[role], role).toBe(grey[role]);
-      const accents = dynamicColorScheme(seeds[i]!, brightness, 'tonalSpot');
-      for (const role of ['primary', 'onPrimary', 'secondaryContainer', 'tertiary', 'error', 'onErrorContainer'] as const) {
-        expect(scheme[role], role).toBe(accents[role]);
+  it.each<Brightness>(['light', 'dark'])(
+    'the app scheme keeps accents of the seed and neutral greys (%s)',
+    (brightness) => {
+      const seeds: Argb[] = [0xff6750a4, 0xffe53935, 0xff808080];
+      const schemes = seeds.map((seed) => appColorScheme(brightness, seed));
+      const grey = dynamicColorScheme(defaultSeedColor, brightness, 'monochrome');
+      for (const [i, scheme] of schemes.entries()) {
+        for (const role of neutralRoles) expect(scheme[role], role).toBe(grey[role]);
+        const accents = dynamicColorScheme(seeds[i]!, brightness, 'tonalSpot');
+        for (const role of [
+          'primary',
+          'onPrimary',
+          'secondaryContainer',
+          'tertiary',
+          'error',
+          'onErrorContainer',
+        ] as const) {
+          expect(scheme[role], role).toBe(accents[role]);
+        }
       }
-    }
-    expect(schemes[0]!.primary).not.toBe(schemes[1]!.primary);
-  });
+      expect(schemes[0]!.primary).not.toBe(schemes[1]!.primary);
+    },
+  );
 
   it('uses the default seed when none is given', () => {
     expect(appColorScheme('light')).toEqual(appColorScheme('light', 0xff0f766e));
@@ -94,8 +122,12 @@ describe('brand gradient', () => {
   it('of a grey stays grey, lifted by 0.06 lightness in the dark theme', () => {
     const light = AppGradients.brandGradientFor(0xff808080, 'light');
     const dark = AppGradients.brandGradientFor(0xff808080, 'dark');
-    for (const color of [light.from, light.to, dark.from, dark.to]) expect(hslFromColor(color).saturation).toBe(0);
-    expect(hslFromColor(dark.from).lightness - hslFromColor(light.from).lightness).toBeCloseTo(0.06, 2);
+    for (const color of [light.from, light.to, dark.from, dark.to])
+      expect(hslFromColor(color).saturation).toBe(0);
+    expect(hslFromColor(dark.from).lightness - hslFromColor(light.from).lightness).toBeCloseTo(
+      0.06,
+      2,
+    );
     expect(hslFromColor(dark.to).lightness - hslFromColor(light.to).lightness).toBeCloseTo(0.06, 2);
   });
 
@@ -144,12 +176,18 @@ describe('buildAppTheme', () => {
     expect(theme.palette.primary.contrastText).toBe(cssColor(scheme.onPrimary));
     expect(theme.palette.background.default).toBe(cssColor(scheme.surface));
     expect(theme.palette.text.primary).toBe(cssColor(scheme.onSurface));
-    expect(theme.palette.warning.main).toBe(cssColor(AppSemanticColors.forBrightness('dark', 0xff6750a4).warning));
+    expect(theme.palette.warning.main).toBe(
+      cssColor(AppSemanticColors.forBrightness('dark', 0xff6750a4).warning),
+    );
   });
 
   it('applies adjust to the scheme but builds the extensions from the seed', () => {
     const seed = 0xffe53935;
-    const theme = AppTheme.light(seed, (scheme) => ({ ...scheme, primary: 0xff123456, surface: 0xff010203 }));
+    const theme = AppTheme.light(seed, (scheme) => ({
+      ...scheme,
+      primary: 0xff123456,
+      surface: 0xff010203,
+    }));
     expect(theme.palette.primary.main).toBe('#123456');
     expect(theme.palette.background.default).toBe('#010203');
     expect(theme.appGradients).toEqual(AppGradients.forBrightness('light', seed));
@@ -158,11 +196,24 @@ describe('buildAppTheme', () => {
 
   it('sets the app type scale, leaving headline large as the base has it', () => {
     const text = appTextStyles();
-    expect(text.displayLarge).toEqual({ fontSize: 34, fontWeight: 800, letterSpacing: -0.5, lineHeight: 1.05 });
-    expect(text.bodyMedium).toEqual({ ...baseTextStyles.bodyMedium, fontSize: 13.5, lineHeight: 1.4 });
+    expect(text.displayLarge).toEqual({
+      fontSize: 34,
+      fontWeight: 800,
+      letterSpacing: -0.5,
+      lineHeight: 1.05,
+    });
+    expect(text.bodyMedium).toEqual({
+      ...baseTextStyles.bodyMedium,
+      fontSize: 13.5,
+      lineHeight: 1.4,
+    });
     expect(text.headlineLarge).toEqual(baseTextStyles.headlineLarge);
     const theme = AppTheme.light();
-    expect(theme.typography.titleLarge).toMatchObject({ fontSize: '18px', fontWeight: 700, letterSpacing: '-0.1px' });
+    expect(theme.typography.titleLarge).toMatchObject({
+      fontSize: '18px',
+      fontWeight: 700,
+      letterSpacing: '-0.1px',
+    });
     expect(theme.typography.body1).toMatchObject({ fontSize: '15px', lineHeight: 1.45 });
   });
 });

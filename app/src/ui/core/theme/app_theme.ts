@@ -47,7 +47,8 @@ export function buildAppTheme({ seedColor, mode, adjust }: AppThemeOptions): The
     button: 'labelLarge',
     overline: 'labelSmall',
   } as const;
-  for (const [variant, name] of Object.entries(aliases)) typography[variant] = cssTextStyle(text[name]);
+  for (const [variant, name] of Object.entries(aliases))
+    typography[variant] = cssTextStyle(text[name]);
 
   const semantic = AppSemanticColors.forBrightness(mode, seed);
   const c = (role: AppColorRole) => cssColor(scheme[role]);
@@ -76,11 +77,14 @@ export function buildAppTheme({ seedColor, mode, adjust }: AppThemeOptions): The
 }
 
 export const AppTheme = {
-  light: (seed?: Argb | null, adjust?: ColorSchemeAdjust): Theme => buildAppTheme({ seedColor: seed, mode: 'light', adjust }),
-  dark: (seed?: Argb | null, adjust?: ColorSchemeAdjust): Theme => buildAppTheme({ seedColor: seed, mode: 'dark', adjust }),
+  light: (seed?: Argb | null, adjust?: ColorSchemeAdjust): Theme =>
+    buildAppTheme({ seedColor: seed, mode: 'light', adjust }),
+  dark: (seed?: Argb | null, adjust?: ColorSchemeAdjust): Theme =>
+    buildAppTheme({ seedColor: seed, mode: 'dark', adjust }),
 };
 
-const brightnessOf = (theme: Theme): Brightness => (theme.palette.mode === 'dark' ? 'dark' : 'light');
+const brightnessOf = (theme: Theme): Brightness =>
+  theme.palette.mode === 'dark' ? 'dark' : 'light';
 
 const fallbackSchemes = new Map<Brightness, AppColorScheme>();
 

@@ -40,7 +40,10 @@ export class DiagonalGradient {
   ) {}
 
   lerp(other: DiagonalGradient, t: number): DiagonalGradient {
-    return new DiagonalGradient(lerpColor(this.from, other.from, t), lerpColor(this.to, other.to, t));
+    return new DiagonalGradient(
+      lerpColor(this.from, other.from, t),
+      lerpColor(this.to, other.to, t),
+    );
   }
 
   /** CSS `background-image` value; "to bottom right" follows the box's own corners. */
@@ -65,7 +68,12 @@ export class AppGradients {
     const { hue, saturation, lightness, alpha } = hslFromColor(color);
     const softened = clampUnit(saturation * 0.72);
     const lift = brightness === 'dark' ? 0.06 : 0;
-    const from = colorFromHsl({ hue, saturation: softened, lightness: clampUnit(lightness + lift), alpha });
+    const from = colorFromHsl({
+      hue,
+      saturation: softened,
+      lightness: clampUnit(lightness + lift),
+      alpha,
+    });
     const to = colorFromHsl({
       hue: (hue + 40) % 360,
       saturation: softened,

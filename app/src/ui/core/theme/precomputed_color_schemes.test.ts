@@ -37,8 +37,12 @@ describe('default colour without the generator', () => {
     expect(keys.length).toBeGreaterThan(0);
     for (const key of keys) {
       const [seed, brightness, variant] = key.split(':') as [string, Brightness, SchemeVariant];
-      expect(precomputedColorSchemes[key], key).toEqual(generateColorScheme(Number.parseInt(seed, 16), brightness, variant));
+      expect(precomputedColorSchemes[key], key).toEqual(
+        generateColorScheme(Number.parseInt(seed, 16), brightness, variant),
+      );
     }
-    expect(cssColor(appColorScheme('dark').primary)).toBe(cssColor(generateColorScheme(defaultSeedColor, 'dark', 'tonalSpot').primary));
+    expect(cssColor(appColorScheme('dark').primary)).toBe(
+      cssColor(generateColorScheme(defaultSeedColor, 'dark', 'tonalSpot').primary),
+    );
   });
 });

@@ -1,7 +1,11 @@
 import type { Argb } from '../utils/color_utils';
 import type { AppColorScheme, Brightness, SchemeVariant } from './app_color_scheme';
 
-export function precomputedSchemeKey(seed: Argb, brightness: Brightness, variant: SchemeVariant): string {
+export function precomputedSchemeKey(
+  seed: Argb,
+  brightness: Brightness,
+  variant: SchemeVariant,
+): string {
   return `${(seed >>> 0).toString(16)}:${brightness}:${variant}`;
 }
 

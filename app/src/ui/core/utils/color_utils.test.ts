@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsEs } from '../../../l10n/app_localizations';
+import {
+  AppLocalizationsDe,
+  AppLocalizationsEn,
+  AppLocalizationsEs,
+} from '../../../l10n/app_localizations';
 import { colorFromHex, colorFromHsl, colorName, hexFromColor, hslFromColor } from './color_utils';
 
 describe('colorFromHex', () => {
@@ -39,12 +43,12 @@ describe('HSL', () => {
     expect(hsl.lightness).toBeCloseTo(0.261, 3);
   });
 
-  it.each([0xff0f766e, 0xffff0000, 0xff00ff00, 0xff0000ff, 0xff808080, 0xffffffff, 0xff000000, 0xffe53935, 0xff7b1fa2])(
-    'round-trips %s',
-    (color) => {
-      expect(colorFromHsl(hslFromColor(color))).toBe(color);
-    },
-  );
+  it.each([
+    0xff0f766e, 0xffff0000, 0xff00ff00, 0xff0000ff, 0xff808080, 0xffffffff, 0xff000000, 0xffe53935,
+    0xff7b1fa2,
+  ])('round-trips %s', (color) => {
+    expect(colorFromHsl(hslFromColor(color))).toBe(color);
+  });
 });
 
 describe('colorName', () => {
@@ -75,6 +79,11 @@ describe('colorName', () => {
     expect(colorName(AppLocalizationsDe, 0xff0f766e)).toBe('Cyan');
     expect(colorName(AppLocalizationsDe, 0xffffffff)).toBe('Weiß');
     expect(colorName(AppLocalizationsEs, 0xff5d3a1a)).toBe('Marrón');
-    expect(colorName(AppLocalizationsEs, colorFromHsl({ hue: 165, saturation: 0.8, lightness: 0.4, alpha: 1 }))).toBe('Verde azulado');
+    expect(
+      colorName(
+        AppLocalizationsEs,
+        colorFromHsl({ hue: 165, saturation: 0.8, lightness: 0.4, alpha: 1 }),
+      ),
+    ).toBe('Verde azulado');
   });
 });

@@ -6,7 +6,11 @@ export type Argb = number;
 
 export function argbFromChannels(alpha: number, red: number, green: number, blue: number): Argb {
   return (
-    ((clampByte(alpha) << 24) | (clampByte(red) << 16) | (clampByte(green) << 8) | clampByte(blue)) >>> 0
+    ((clampByte(alpha) << 24) |
+      (clampByte(red) << 16) |
+      (clampByte(green) << 8) |
+      clampByte(blue)) >>>
+    0
   );
 }
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { carouselInitialPage, carouselItemIndex, stripFits, stripRounds, visibleStripRange } from './carousel_math';
+import {
+  carouselInitialPage,
+  carouselItemIndex,
+  stripFits,
+  stripRounds,
+  visibleStripRange,
+} from './carousel_math';
 import { bannerPadding, isCompactWidth, screenPadding } from './responsive';
 
 describe('responsive padding', () => {
@@ -8,9 +14,17 @@ describe('responsive padding', () => {
     [380, false, 16, 16],
     [379, true, 12, 12],
     [1000, true, 16, 12],
-  ])('width %s, compact height %s: sides %s, top and bottom %s', (width, compactHeight, side, vertical) => {
-    expect(screenPadding(width, { compactHeight })).toEqual({ top: vertical, right: side, bottom: vertical, left: side });
-  });
+  ])(
+    'width %s, compact height %s: sides %s, top and bottom %s',
+    (width, compactHeight, side, vertical) => {
+      expect(screenPadding(width, { compactHeight })).toEqual({
+        top: vertical,
+        right: side,
+        bottom: vertical,
+        left: side,
+      });
+    },
+  );
 
   it('banners keep 12 above and below', () => {
     expect(bannerPadding(379)).toEqual({ top: 12, right: 12, bottom: 12, left: 12 });
@@ -21,7 +35,12 @@ describe('responsive padding', () => {
 
 describe('carousel paging', () => {
   it('loops from two items, starting a thousand rounds in', () => {
-    expect([carouselInitialPage(0), carouselInitialPage(1), carouselInitialPage(2), carouselInitialPage(3)]).toEqual([0, 0, 2000, 3000]);
+    expect([
+      carouselInitialPage(0),
+      carouselInitialPage(1),
+      carouselInitialPage(2),
+      carouselInitialPage(3),
+    ]).toEqual([0, 0, 2000, 3000]);
   });
 
   it.each([

@@ -36,8 +36,14 @@ describe('portableImageKind', () => {
 
 describe('image cache keys', () => {
   it.each([
-    ['https://h.test/api/files/u/1/a.png?token=abc&size=2', 'https://h.test/api/files/u/1/a.png?size=2'],
-    ['https://h.test/a.png?size=2&token=abc&thumb=100x100', 'https://h.test/a.png?size=2&thumb=100x100'],
+    [
+      'https://h.test/api/files/u/1/a.png?token=abc&size=2',
+      'https://h.test/api/files/u/1/a.png?size=2',
+    ],
+    [
+      'https://h.test/a.png?size=2&token=abc&thumb=100x100',
+      'https://h.test/a.png?size=2&thumb=100x100',
+    ],
     ['https://h.test/a.png?token=abc', 'https://h.test/a.png'],
     ['https://h.test/a.png?token=abc#frag', 'https://h.test/a.png'],
     ['https://h.test/a.png?size=2', 'https://h.test/a.png?size=2'],
@@ -102,11 +108,15 @@ describe('dataUriBytes', () => {
 });
 
 describe('DataImageCache', () => {
-  const uri = (i: number) => `data:image/png;base64,${Buffer.from(`picture ${i}`).toString('base64')}`;
+  const uri = (i: number) =>
+    `data:image/png;base64,${Buffer.from(`picture ${i}`).toString('base64')}`;
   const makeCache = () => {
     let made = 0;
     const released: string[] = [];
-    const cache = new DataImageCache(() => `image-${++made}`, (image) => released.push(image));
+    const cache = new DataImageCache(
+      () => `image-${++made}`,
+      (image) => released.push(image),
+    );
     return { cache, released, made: () => made };
   };
 

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsEs } from '../../../l10n/app_localizations';
+import {
+  AppLocalizationsDe,
+  AppLocalizationsEn,
+  AppLocalizationsEs,
+} from '../../../l10n/app_localizations';
 import { formatRelativeTime, formatShirtDate } from './time_format';
 
 const now = new Date('2024-05-10T12:00:00Z');
@@ -14,7 +18,13 @@ describe('formatRelativeTime', () => {
     ['59 seconds ago', ago(59_000), 'Just now', 'Gerade eben', 'Ahora mismo'],
     ['a time in the future', ago(-5 * hour), 'Just now', 'Gerade eben', 'Ahora mismo'],
     ['1 minute ago', ago(minute), '1m ago', 'vor 1 Minuten', 'hace 1 minutos'],
-    ['59 minutes 59 seconds ago', ago(60 * minute - 1000), '59m ago', 'vor 59 Minuten', 'hace 59 minutos'],
+    [
+      '59 minutes 59 seconds ago',
+      ago(60 * minute - 1000),
+      '59m ago',
+      'vor 59 Minuten',
+      'hace 59 minutos',
+    ],
     ['61 minutes ago', ago(61 * minute), '1h ago', 'vor 1 Stunden', 'hace 1 horas'],
     ['23 hours 59 minutes ago', ago(day - minute), '23h ago', 'vor 23 Stunden', 'hace 23 horas'],
     ['exactly 24 hours ago', ago(day), '1d ago', 'vor 1 Tagen', 'hace 1 días'],

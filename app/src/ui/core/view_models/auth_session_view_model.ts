@@ -93,7 +93,12 @@ export class AuthSessionViewModel extends Notifier<string | null> {
       try {
         restored = await this.auth.restoreSession();
       } catch (error) {
-        appLog(logName, 'Failed to restore the persisted session; starting signed out', error, stackOf(error));
+        appLog(
+          logName,
+          'Failed to restore the persisted session; starting signed out',
+          error,
+          stackOf(error),
+        );
       }
       if (!this.mounted) return;
       this.setUserId(restored);

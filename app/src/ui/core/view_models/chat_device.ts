@@ -1,4 +1,7 @@
-import { signalBundleApiProvider, signalEncryptionServiceProvider } from '../../../config/dependencies/chat';
+import {
+  signalBundleApiProvider,
+  signalEncryptionServiceProvider,
+} from '../../../config/dependencies/chat';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import type { ChatDeviceStatus } from '../../../domain/services/message_encryptor';
 import { appLog } from '../../../platform/developer_log/developer_log';

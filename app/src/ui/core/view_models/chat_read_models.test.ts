@@ -1,18 +1,39 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { unreachableUrl, type TestServer, startRealBackend } from '../../../../test/support/real_backend';
+import {
+  unreachableUrl,
+  type TestServer,
+  startRealBackend,
+} from '../../../../test/support/real_backend';
 import { signedInUser } from '../../../../../server/test/test_server';
 import { appScope } from '../../../../test/support/app_scope';
-import { connectivityServiceProvider, localCacheServiceProvider, pocketBaseClientProvider, secureStorageProvider } from '../../../config/dependencies/infrastructure';
-import { messageRepositoryProvider, messagingUseCaseProvider, signalEncryptionServiceProvider } from '../../../config/dependencies/chat';
+import {
+  connectivityServiceProvider,
+  localCacheServiceProvider,
+  pocketBaseClientProvider,
+  secureStorageProvider,
+} from '../../../config/dependencies/infrastructure';
+import {
+  messageRepositoryProvider,
+  messagingUseCaseProvider,
+  signalEncryptionServiceProvider,
+} from '../../../config/dependencies/chat';
 import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
 import { syncManagerProvider } from '../../../config/dependencies/sync';
 import type { Atom } from 'jotai';
-import { createProviderScope, valueOrNull, type AsyncValue, type ProviderScope } from '../../../providers';
+import {
+  createProviderScope,
+  valueOrNull,
+  type AsyncValue,
+  type ProviderScope,
+} from '../../../providers';
 import { ChatId } from '../../../domain/models/chat_id';
 import { Message, undecryptableMessagePlaceholder } from '../../../domain/models/message';
 import { Request, type RequestFields } from '../../../domain/models/request';
-import { ChatBadgeCounts, ChatBadgeCountsUseCase } from '../../../domain/use_cases/chat_badge_counts_use_case';
+import {
+  ChatBadgeCounts,
+  ChatBadgeCountsUseCase,
+} from '../../../domain/use_cases/chat_badge_counts_use_case';
 import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
@@ -77,7 +98,9 @@ describe('DataRefreshSignal', () => {
   it('answers each new value of the counter', () => {
     const scope = createProviderScope();
     const signal: DataRefreshSignal = scope.store.get(dataRefreshSignalProvider.notifier);
-    expect([signal.bump(), signal.bump(), scope.store.get(dataRefreshSignalProvider)]).toEqual([1, 2, 2]);
+    expect([signal.bump(), signal.bump(), scope.store.get(dataRefreshSignalProvider)]).toEqual([
+      1, 2, 2,
+    ]);
     scope.dispose();
   });
 });
@@ -100,7 +123,11 @@ async function startPhone(
 ): Promise<AppPhone> {
   const secureKeys = stores.secureKeys ?? new InMemorySecureKeyStore();
   const preferences = stores.preferences ?? new InMemoryPreferencesStore();
-  const scope = appScope({ backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
+  const scope = appScope({
+    backendBaseUrl: url,
+    secureKeyStore: secureKeys,
+    openPreferences: () => Promise.resolve(preferences),
+  });
   const store = scope.store;
   // Built now, while this phone's facilities are the chosen ones.
   store.get(connectivityServiceProvider);
@@ -125,10 +152,13 @@ function watch<T>(phone: AppPhone, source: Atom<AsyncValue<T>>) {
     value: () => valueOrNull(phone.scope.store.get(source)),
     until: (check: (value: T) => boolean) =>
       expect
-        .poll(() => {
-          const value = valueOrNull(phone.scope.store.get(source));
-          return value !== null && check(value);
-        }, { timeout: 15_000 })
+        .poll(
+          () => {
+            const value = valueOrNull(phone.scope.store.get(source));
+            return value !== null && check(value);
+          },
+          { timeout: 15_000 },
+        )
         .toBe(true),
   };
 }
@@ -145,10 +175,16 @@ describe('chatting through the app wiring against the real server', { timeout: 6
   /** The server's stored texts of the chat, oldest first, as the recipient lists them. */
   const storedTexts = async (phone: AppPhone) => {
     const client = phone.scope.store.get(pocketBaseClientProvider);
-    const records = await client
-      .collection('messages')
-      .getFullList({ filter: client.filter('chat_id = {:chat}', { chat }), sort: 'created', requestKey: null });
-    return records.map((record) => ({ id: record.id as string, text: record.text as string, isRead: record.is_read as boolean }));
+    const records = await client.collection('messages').getFullList({
+      filter: client.filter('chat_id = {:chat}', { chat }),
+      sort: 'created',
+      requestKey: null,
+    });
+    return records.map((record) => ({
+      id: record.id as string,
+      text: record.text as string,
+      isRead: record.is_read as boolean,
+    }));
   };
 
   const decrypted = (phone: AppPhone, list: readonly Message[]) =>
@@ -159,7 +195,12 @@ describe('chatting through the app wiring against the real server', { timeout: 6
     server = await startRealBackend();
     ana = await signedInUser(server, 'ana');
     ben = await signedInUser(server, 'ben');
-    server.parts.engine.system.create('pings', { sender_id: ana.id, receiver_id: ben.id, status: 'accepted', type: 'message' });
+    server.parts.engine.system.create('pings', {
+      sender_id: ana.id,
+      receiver_id: ben.id,
+      status: 'accepted',
+      type: 'message',
+    });
     chat = ChatId.between(ana.id, ben.id);
     a = await startPhone(server.url, ana);
     b = await startPhone(server.url, ben);
@@ -176,7 +217,9 @@ describe('chatting through the app wiring against the real server', { timeout: 6
     const bMessages = watch(b, chatMessagesProvider(chat));
     const preview = watch(b, chatThreadSummaryProvider({ chatId: chat, currentUserId: ben.id }));
 
-    const sent = await a.scope.store.get(messagingUseCaseProvider).sendText(chat, ben.id, ana.id, '  Hola Ben  ');
+    const sent = await a.scope.store
+      .get(messagingUseCaseProvider)
+      .sendText(chat, ben.id, ana.id, '  Hola Ben  ');
     expect(sent.kind === 'success' && sent.value.text).toBe('Hola Ben');
     const [first] = await storedTexts(b);
     expect(first!.text).toMatch(/^SIG2:3:[A-Za-z0-9+/=]+$/);
@@ -185,18 +228,25 @@ describe('chatting through the app wiring against the real server', { timeout: 6
     await bMessages.until((list) => list.length === 1);
     expect((await decrypted(b, bMessages.value()!))[0]!.text).toBe('Hola Ben');
     await badge.until((counts) => counts.unreadMessageCount === 1);
-    await preview.until((summary) => summary.lastMessageText === 'Hola Ben' && summary.unreadCount === 1);
+    await preview.until(
+      (summary) => summary.lastMessageText === 'Hola Ben' && summary.unreadCount === 1,
+    );
     preview.stop();
     bMessages.stop();
   });
 
   it("after B's reply, A's next message is a normal one", async () => {
-    const reply = await b.scope.store.get(messagingUseCaseProvider).sendText(chat, ana.id, ben.id, 'Hola Ana');
+    const reply = await b.scope.store
+      .get(messagingUseCaseProvider)
+      .sendText(chat, ana.id, ben.id, 'Hola Ana');
     expect(reply.kind).toBe('success');
     const aMessages = watch(a, chatMessagesProvider(chat));
     await aMessages.until((list) => list.length === 2);
     // A reads both: its own from the secure store, B's decrypted.
-    expect((await decrypted(a, aMessages.value()!)).map((m) => m.text)).toEqual(['Hola Ben', 'Hola Ana']);
+    expect((await decrypted(a, aMessages.value()!)).map((m) => m.text)).toEqual([
+      'Hola Ben',
+      'Hola Ana',
+    ]);
 
     await a.scope.store.get(messagingUseCaseProvider).sendText(chat, ben.id, ana.id, '¿Qué tal?');
     const texts = await storedTexts(a);
@@ -237,10 +287,15 @@ describe('chatting through the app wiring against the real server', { timeout: 6
     expect(JSON.stringify(a.preferences.snapshot())).not.toMatch(/uno|dos/);
 
     a.scope.dispose();
-    const reloaded = await startPhone(server.url, ana, { secureKeys: a.secureKeys, preferences: a.preferences });
+    const reloaded = await startPhone(server.url, ana, {
+      secureKeys: a.secureKeys,
+      preferences: a.preferences,
+    });
     phones.push(reloaded);
     const stillPending = watch(reloaded, pendingMessagesProvider(chat));
-    await stillPending.until((list) => list.map((m) => `${m.id}:${m.text}`).join() === `${ids[0]}:uno,${ids[1]}:dos`);
+    await stillPending.until(
+      (list) => list.map((m) => `${m.id}:${m.text}`).join() === `${ids[0]}:uno,${ids[1]}:dos`,
+    );
 
     await reloaded.scope.store.get(syncManagerProvider).syncNow();
     await stillPending.until((list) => list.length === 0);
@@ -255,11 +310,13 @@ describe('chatting through the app wiring against the real server', { timeout: 6
       'dos',
     ]);
     // A shows its replayed messages from the secure store, never the placeholder.
-    const aView = await reloaded.scope.store.get(messagingUseCaseProvider).decryptMessages(
-      chat,
-      await reloaded.scope.store.get(messageRepositoryProvider).fetchMessages(chat),
-      ana.id,
-    );
+    const aView = await reloaded.scope.store
+      .get(messagingUseCaseProvider)
+      .decryptMessages(
+        chat,
+        await reloaded.scope.store.get(messageRepositoryProvider).fetchMessages(chat),
+        ana.id,
+      );
     expect(aView.map((m) => m.text)).not.toContain(undecryptableMessagePlaceholder);
     expect(aView.slice(3).map((m) => m.text)).toEqual(['uno', 'dos']);
     stillPending.stop();
@@ -272,10 +329,14 @@ describe('chatting through the app wiring against the real server', { timeout: 6
     phones.push(fresh);
     const encryptor = aNow.scope.store.get(signalEncryptionServiceProvider);
     const changes: string[] = [];
-    const stop = encryptor.onPeerIdentityChanged((change) => changes.push(`${change.peerId}@${change.chatId}`));
+    const stop = encryptor.onPeerIdentityChanged((change) =>
+      changes.push(`${change.peerId}@${change.chatId}`),
+    );
     // What opening the chat does, so the reinstall is noticed in this run.
     encryptor.recheckPeerOnNextSend(ana.id, ben.id);
-    const sent = await aNow.scope.store.get(messagingUseCaseProvider).sendText(chat, ben.id, ana.id, 'otra vez');
+    const sent = await aNow.scope.store
+      .get(messagingUseCaseProvider)
+      .sendText(chat, ben.id, ana.id, 'otra vez');
     stop();
     expect(sent.kind).toBe('success');
     expect(changes).toEqual([`${ben.id}@${chat}`]);
@@ -289,8 +350,19 @@ describe('chatting through the app wiring against the real server', { timeout: 6
   });
 
   it('shows the empty preview while a chat has no messages yet', async () => {
-    const empty = watch(b, chatThreadSummaryProvider({ chatId: ChatId.between(ben.id, 'nobody00000000'), currentUserId: ben.id }));
-    await empty.until((summary) => summary.lastMessageText === '' && summary.lastMessageSenderId === null && !summary.isLoading);
+    const empty = watch(
+      b,
+      chatThreadSummaryProvider({
+        chatId: ChatId.between(ben.id, 'nobody00000000'),
+        currentUserId: ben.id,
+      }),
+    );
+    await empty.until(
+      (summary) =>
+        summary.lastMessageText === '' &&
+        summary.lastMessageSenderId === null &&
+        !summary.isLoading,
+    );
     empty.stop();
   });
 });

@@ -1,4 +1,9 @@
-import { chatBadgeCountsUseCaseProvider, messageOutboxProvider, messageRepositoryProvider, messagingUseCaseProvider } from '../../../config/dependencies/chat';
+import {
+  chatBadgeCountsUseCaseProvider,
+  messageOutboxProvider,
+  messageRepositoryProvider,
+  messagingUseCaseProvider,
+} from '../../../config/dependencies/chat';
 import {
   futureProviderFamily,
   listenProvider,
@@ -71,15 +76,22 @@ export const locallyReadMessageIdsProvider = notifierProvider(
   () => new LocallyReadMessageIds(),
 );
 
-function pipe<T>(stream: Stream<T>, sink: { next(value: T): void; error(error: unknown): void }): () => void {
-  const subscription = stream.listen({ next: (value) => sink.next(value), error: (error) => sink.error(error) });
+function pipe<T>(
+  stream: Stream<T>,
+  sink: { next(value: T): void; error(error: unknown): void },
+): () => void {
+  const subscription = stream.listen({
+    next: (value) => sink.next(value),
+    error: (error) => sink.error(error),
+  });
   return () => void subscription.cancel();
 }
 
 /** One chat's stored messages, still encrypted, oldest first, live while watched. */
 export const chatMessagesProvider = streamProviderFamily<string, readonly Message[]>(
   'chatMessagesProvider',
-  (ref, chatId, sink) => pipe(ref.watch(messageRepositoryProvider).subscribeToMessages(chatId), sink),
+  (ref, chatId, sink) =>
+    pipe(ref.watch(messageRepositoryProvider).subscribeToMessages(chatId), sink),
   { autoDispose: true },
 );
 
@@ -158,7 +170,10 @@ export const chatBadgeCountsProvider = streamProviderFamily<string, ChatBadgeCou
       }
       for (const [chatId, peerId] of wanted) {
         if (chats.has(chatId)) continue;
-        chats.set(chatId, { peerId, stop: listenProvider(store, chatMessagesProvider(chatId), recompute) });
+        chats.set(chatId, {
+          peerId,
+          stop: listenProvider(store, chatMessagesProvider(chatId), recompute),
+        });
       }
 
       const byPeer = new Map<string, readonly Message[]>();
@@ -168,7 +183,9 @@ export const chatBadgeCountsProvider = streamProviderFamily<string, ChatBadgeCou
         if ('error' in list) return sink.error(list.error);
         byPeer.set(peerId, list.value);
       }
-      sink.next(useCase.build(incoming.value, store.get(locallyReadMessageIdsProvider), byPeer, userId));
+      sink.next(
+        useCase.build(incoming.value, store.get(locallyReadMessageIdsProvider), byPeer, userId),
+      );
     };
 
     const stops = [

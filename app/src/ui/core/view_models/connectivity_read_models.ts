@@ -28,20 +28,23 @@ export const connectivityStatusProvider: AsyncProvider<boolean> = streamProvider
 /** What screens read: the latest status, else the service's flag before the stream delivers. */
 export const isOnlineProvider = provider(
   'isOnlineProvider',
-  (ref) => valueOrNull(ref.watch(connectivityStatusProvider)) ?? ref.watch(connectivityServiceProvider).isOnline,
+  (ref) =>
+    valueOrNull(ref.watch(connectivityStatusProvider)) ??
+    ref.watch(connectivityServiceProvider).isOnline,
   { autoDispose: true },
 );
 
 /** The time of the last connection attempt (none before the first), then every new one. */
-export const lastConnectionAttemptProvider: AsyncProvider<Date | null> = streamProvider<Date | null>(
-  'lastConnectionAttemptProvider',
-  (ref, sink) => {
-    const service = ref.watch(connectivityServiceProvider);
-    sink.next(service.lastAttempt);
-    return service.attempts.listen((time) => sink.next(time));
-  },
-  { autoDispose: true },
-);
+export const lastConnectionAttemptProvider: AsyncProvider<Date | null> =
+  streamProvider<Date | null>(
+    'lastConnectionAttemptProvider',
+    (ref, sink) => {
+      const service = ref.watch(connectivityServiceProvider);
+      sink.next(service.lastAttempt);
+      return service.attempts.listen((time) => sink.next(time));
+    },
+    { autoDispose: true },
+  );
 
 /** Re-probes the backend; when it answers, drains the queue and refreshes what was shown. */
 export const recheckConnectivityProvider = provider('recheckConnectivityProvider', (ref) => {

@@ -13,4 +13,7 @@ export class DataRefreshSignal extends Notifier<number> {
   }
 }
 
-export const dataRefreshSignalProvider = notifierProvider('dataRefreshSignalProvider', () => new DataRefreshSignal());
+export const dataRefreshSignalProvider = notifierProvider(
+  'dataRefreshSignalProvider',
+  () => new DataRefreshSignal(),
+);

@@ -1,4 +1,7 @@
-import { presenceRepositoryProvider, userRepositoryProvider } from '../../../config/dependencies/accounts';
+import {
+  presenceRepositoryProvider,
+  userRepositoryProvider,
+} from '../../../config/dependencies/accounts';
 import { chatInviteServiceProvider } from '../../../config/dependencies/chat';
 import { futureProvider, streamProviderFamily } from '../../../providers';
 import type { ChatInvite } from '../../../domain/models/chat_invite';
@@ -19,10 +22,13 @@ export const availableUsersProvider = futureProvider<User[]>(
 export const userPresenceProvider = streamProviderFamily<string, Presence | null>(
   'userPresenceProvider',
   (ref, userId, sink) => {
-    const subscription = ref.watch(presenceRepositoryProvider).subscribeToPresence(userId).listen({
-      next: (presence) => sink.next(presence),
-      error: (error) => sink.error(error),
-    });
+    const subscription = ref
+      .watch(presenceRepositoryProvider)
+      .subscribeToPresence(userId)
+      .listen({
+        next: (presence) => sink.next(presence),
+        error: (error) => sink.error(error),
+      });
     return () => void subscription.cancel();
   },
   { autoDispose: true },
@@ -35,10 +41,13 @@ export const userPresenceProvider = streamProviderFamily<string, Presence | null
 export const inviteForUserProvider = streamProviderFamily<string, ChatInvite | null>(
   'inviteForUserProvider',
   (ref, userId, sink) => {
-    const subscription = ref.watch(chatInviteServiceProvider).watchInviteForUser(userId).listen({
-      next: (invite) => sink.next(invite),
-      error: (error) => sink.error(error),
-    });
+    const subscription = ref
+      .watch(chatInviteServiceProvider)
+      .watchInviteForUser(userId)
+      .listen({
+        next: (invite) => sink.next(invite),
+        error: (error) => sink.error(error),
+      });
     return () => void subscription.cancel();
   },
   { autoDispose: true },

@@ -9,7 +9,10 @@ export const gameConnectionSnapshotsProvider = streamProvider<GameSnapshotMap>(
   (ref, sink) => {
     const manager = ref.watch(gameConnectionManagerProvider);
     sink.next(manager.currentSnapshots);
-    const subscription = manager.snapshotsByInviteId.listen({ next: (map) => sink.next(map), error: (error) => sink.error(error) });
+    const subscription = manager.snapshotsByInviteId.listen({
+      next: (map) => sink.next(map),
+      error: (error) => sink.error(error),
+    });
     return () => void subscription.cancel();
   },
   { autoDispose: true },
@@ -22,7 +25,10 @@ export const gameConnectionsAvailableProvider = provider(
   { autoDispose: true },
 );
 
-export const gameConnectionForInviteProvider = providerFamily<string, GameConnectionSnapshot | null>(
+export const gameConnectionForInviteProvider = providerFamily<
+  string,
+  GameConnectionSnapshot | null
+>(
   'gameConnectionForInviteProvider',
   (ref, inviteId) => valueOrNull(ref.watch(gameConnectionSnapshotsProvider))?.get(inviteId) ?? null,
   { autoDispose: true },
@@ -39,4 +45,3 @@ export const gameConnectionForPeerProvider = providerFamily<string, GameConnecti
   },
   { autoDispose: true },
 );
-

@@ -13,10 +13,13 @@ export const gameInviteProvider = futureProviderFamily<string, GameInvite | null
 export const gameInviteWatchProvider = streamProviderFamily<string, GameInvite | null>(
   'gameInviteWatchProvider',
   (ref, inviteId, sink) => {
-    const subscription = ref.watch(gameInviteServiceProvider).watchInvite(inviteId).listen({
-      next: (invite) => sink.next(invite),
-      error: (error) => sink.error(error),
-    });
+    const subscription = ref
+      .watch(gameInviteServiceProvider)
+      .watchInvite(inviteId)
+      .listen({
+        next: (invite) => sink.next(invite),
+        error: (error) => sink.error(error),
+      });
     return () => void subscription.cancel();
   },
   { autoDispose: true },
@@ -32,10 +35,13 @@ export interface GameInvitePair {
 export const openGameInvitesProvider = streamProviderFamily<GameInvitePair, readonly GameInvite[]>(
   'openGameInvitesProvider',
   (ref, { myUserId, peerUserId }, sink) => {
-    const subscription = ref.watch(gameInviteServiceProvider).watchOpenInvitesWith(myUserId, peerUserId).listen({
-      next: (invites) => sink.next(invites),
-      error: (error) => sink.error(error),
-    });
+    const subscription = ref
+      .watch(gameInviteServiceProvider)
+      .watchOpenInvitesWith(myUserId, peerUserId)
+      .listen({
+        next: (invites) => sink.next(invites),
+        error: (error) => sink.error(error),
+      });
     return () => void subscription.cancel();
   },
   {

@@ -1,7 +1,10 @@
 import type { GameType } from '../../../domain/models/game_invite';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 
-type GameTitleTexts = Pick<AppLocalizations, 'gameTitleConnectFour' | 'gameTitleBattleship' | 'gameTitleDurak' | 'gameTitleMauMau'>;
+type GameTitleTexts = Pick<
+  AppLocalizations,
+  'gameTitleConnectFour' | 'gameTitleBattleship' | 'gameTitleDurak' | 'gameTitleMauMau'
+>;
 
 /** The name of a game in the user's language. */
 export const GameTypeTitle = {

@@ -9,12 +9,15 @@ import { WidgetSnapshot } from '../../../data/services/calendar/home_widget_serv
  * maps are published once the calendar overview exists. Errors end a run silently: the widgets
  * keep what they last received.
  */
-export const homeWidgetSyncProvider = futureProvider<void>('homeWidgetSyncProvider', async (ref) => {
-  const service = ref.watch(homeWidgetServiceProvider);
-  const userId = ref.watch(currentUserIdProvider);
-  try {
-    if (!userId) await service.publish(WidgetSnapshot.empty());
-  } catch {
-    // The widgets keep their last snapshot.
-  }
-});
+export const homeWidgetSyncProvider = futureProvider<void>(
+  'homeWidgetSyncProvider',
+  async (ref) => {
+    const service = ref.watch(homeWidgetServiceProvider);
+    const userId = ref.watch(currentUserIdProvider);
+    try {
+      if (!userId) await service.publish(WidgetSnapshot.empty());
+    } catch {
+      // The widgets keep their last snapshot.
+    }
+  },
+);

@@ -15,11 +15,14 @@ export class MapsProviderViewModel extends Notifier<MapsProvider | null> {
   /** Takes effect at once; the stored choice follows without being awaited. */
   setProvider(provider: MapsProvider): void {
     this.state = provider;
-    persistInBackground('maps app', this.ref.read(settingsServiceProvider).writeMapsProvider(provider));
+    persistInBackground(
+      'maps app',
+      this.ref.read(settingsServiceProvider).writeMapsProvider(provider),
+    );
   }
 }
 
-export const mapsProviderViewModelProvider = notifierProvider<MapsProviderViewModel, MapsProvider | null>(
-  'mapsProviderViewModelProvider',
-  () => new MapsProviderViewModel(),
-);
+export const mapsProviderViewModelProvider = notifierProvider<
+  MapsProviderViewModel,
+  MapsProvider | null
+>('mapsProviderViewModelProvider', () => new MapsProviderViewModel());

@@ -18,7 +18,11 @@ const scopes: ProviderScope[] = [];
 /** The app's providers as one phone starts them, against `url`. */
 async function startApp(url: string): Promise<ProviderScope> {
   const preferences = new InMemoryPreferencesStore();
-  const scope = appScope({ backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(preferences) });
+  const scope = appScope({
+    backendBaseUrl: url,
+    secureKeyStore: new InMemorySecureKeyStore(),
+    openPreferences: () => Promise.resolve(preferences),
+  });
   scopes.push(scope);
   scope.store.sub(authSessionViewModelProvider, () => undefined);
   await expect.poll(() => scope.store.get(sessionRestoredViewModelProvider)).toBe(true);
@@ -32,7 +36,13 @@ function countIncomingFetches(scope: ProviderScope, userId: string): () => numbe
   const previous = client.beforeSend!;
   client.beforeSend = (url, options) => {
     const filter = String((options.query as Record<string, unknown> | undefined)?.filter ?? '');
-    if (new URL(url).pathname.endsWith('/pings/records') && filter.includes('receiver_id') && filter.includes(userId) && !filter.includes('sender_id')) count++;
+    if (
+      new URL(url).pathname.endsWith('/pings/records') &&
+      filter.includes('receiver_id') &&
+      filter.includes(userId) &&
+      !filter.includes('sender_id')
+    )
+      count++;
     return previous(url, options);
   };
   return () => count;
@@ -63,14 +73,20 @@ describe('ping read models and the realtime listener', () => {
     // Let the realtime subscription reach the server before the change.
     await new Promise((resolve) => setTimeout(resolve, 300));
     const sent = await adaPings.sendPing(ada.id, bob.id, 'ping');
-    await expect.poll(() => valueOrNull(scope.store.get(incoming))?.map((ping) => ping.id)).toEqual([sent.id]);
+    await expect
+      .poll(() => valueOrNull(scope.store.get(incoming))?.map((ping) => ping.id))
+      .toEqual([sent.id]);
     const refreshes = scope.store.get(dataRefreshSignalProvider);
     expect(refreshes).toBeGreaterThan(0);
 
     // Signed out, the listener is idle: a change reloads nothing.
     await scope.store.get(authSessionViewModelProvider.notifier).logout();
     const before = { fetches: fetches(), refreshes: scope.store.get(dataRefreshSignalProvider) };
-    await adaPings.sendPing(ada.id, (await signedInAccount(server, phone(server.url), 'Cy')).id, 'ping');
+    await adaPings.sendPing(
+      ada.id,
+      (await signedInAccount(server, phone(server.url), 'Cy')).id,
+      'ping',
+    );
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(scope.store.get(dataRefreshSignalProvider)).toBe(before.refreshes);
     expect(fetches()).toBe(before.fetches);

@@ -14,22 +14,27 @@ import { authUserIdStreamProvider } from './session_read_models';
  */
 export const pingRealtimeProvider = provider<void>('pingRealtimeProvider', (ref) => {
   const streamed = ref.watch(authUserIdStreamProvider);
-  const userId = hasValue(streamed) ? valueOrNull(streamed) : ref.watch(authSessionViewModelProvider);
+  const userId = hasValue(streamed)
+    ? valueOrNull(streamed)
+    : ref.watch(authSessionViewModelProvider);
   if (!userId) return;
   let live = true;
-  const subscription = ref.watch(pingApiProvider).subscribeToPings().listen({
-    next: () => {
-      // Later, and only for the build that subscribed: an event that arrives just before a
-      // sign-out or a switch of user must not reload another user's lists.
-      queueMicrotask(() => {
-        if (!live || !ref.mounted) return;
-        invalidate(ref.store, incomingPingsProvider(userId));
-        invalidate(ref.store, outgoingPingsProvider(userId));
-        invalidate(ref.store, chatBadgeCountsProvider);
-        ref.read(dataRefreshSignalProvider.notifier).bump();
-      });
-    },
-  });
+  const subscription = ref
+    .watch(pingApiProvider)
+    .subscribeToPings()
+    .listen({
+      next: () => {
+        // Later, and only for the build that subscribed: an event that arrives just before a
+        // sign-out or a switch of user must not reload another user's lists.
+        queueMicrotask(() => {
+          if (!live || !ref.mounted) return;
+          invalidate(ref.store, incomingPingsProvider(userId));
+          invalidate(ref.store, outgoingPingsProvider(userId));
+          invalidate(ref.store, chatBadgeCountsProvider);
+          ref.read(dataRefreshSignalProvider.notifier).bump();
+        });
+      },
+    });
   ref.onDispose(() => {
     live = false;
     void subscription.cancel();

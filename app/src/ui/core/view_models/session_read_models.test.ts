@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appScope } from '../../../../test/support/app_scope';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
-import { invalidate, listenProvider, valueOrNull, type AsyncValue, type ProviderScope } from '../../../providers';
+import {
+  invalidate,
+  listenProvider,
+  valueOrNull,
+  type AsyncValue,
+  type ProviderScope,
+} from '../../../providers';
 import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
 import { UserNotFoundException } from '../../../domain/exceptions/user_not_found_exception';
 import type { User } from '../../../domain/models/user';
@@ -10,9 +16,18 @@ import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memor
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
 import { authModelKey, authTokenKey } from '../../../data/services/auth_persistence_service';
-import { phone, signedInAccount, unreachableUrl, realBackendPerSuite } from '../../../../test/support/real_backend';
+import {
+  phone,
+  signedInAccount,
+  unreachableUrl,
+  realBackendPerSuite,
+} from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from './auth_session_view_model';
-import { currentUserIdProvider, currentUserProvider, userByIdProvider } from './session_read_models';
+import {
+  currentUserIdProvider,
+  currentUserProvider,
+  userByIdProvider,
+} from './session_read_models';
 
 interface AppStart {
   readonly scope: ProviderScope;
@@ -25,7 +40,11 @@ interface AppStart {
 const scopes: ProviderScope[] = [];
 
 /** The stored session's keys; the Signal store shares the secure store. */
-const authKeys = (store: InMemorySecureKeyStore) => store.keys().filter((key) => key.startsWith('pocketbase_auth_')).sort();
+const authKeys = (store: InMemorySecureKeyStore) =>
+  store
+    .keys()
+    .filter((key) => key.startsWith('pocketbase_auth_'))
+    .sort();
 
 /** Starts the app's providers as a cold start of one phone would, against `url`. */
 function startApp(
@@ -34,16 +53,25 @@ function startApp(
 ): AppStart {
   const secureKeys = stores.secureKeys ?? new InMemorySecureKeyStore();
   const preferences = stores.preferences ?? new InMemoryPreferencesStore();
-  const scope = appScope({ backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
+  const scope = appScope({
+    backendBaseUrl: url,
+    secureKeyStore: secureKeys,
+    openPreferences: () => Promise.resolve(preferences),
+  });
   scopes.push(scope);
   const users: AsyncValue<User | null>[] = [];
-  listenProvider(scope.store, currentUserProvider, (_previous, next) => users.push(next), { fireImmediately: true });
+  listenProvider(scope.store, currentUserProvider, (_previous, next) => users.push(next), {
+    fireImmediately: true,
+  });
   return { scope, secureKeys, preferences, users };
 }
 
-const restored = (start: AppStart) => expect.poll(() => start.scope.store.get(sessionRestoredViewModelProvider)).toBe(true);
+const restored = (start: AppStart) =>
+  expect.poll(() => start.scope.store.get(sessionRestoredViewModelProvider)).toBe(true);
 const names = (start: AppStart) =>
-  start.users.filter((value) => value.status === 'data').map((value) => valueOrNull(value)?.username ?? null);
+  start.users
+    .filter((value) => value.status === 'data')
+    .map((value) => valueOrNull(value)?.username ?? null);
 
 describe('the session and its read models against the real server', () => {
   const server = realBackendPerSuite();
@@ -65,7 +93,10 @@ describe('the session and its read models against the real server', () => {
     const preferences = new InMemoryPreferencesStore();
     const start = startApp(server.url, { secureKeys: first.secureKeys, preferences });
     // A copy from the last run, older than what the server holds now.
-    await phone(server.url, { preferences }).cache.writeJson(`user.${id}`, { id, name: 'Ada (cached)' });
+    await phone(server.url, { preferences }).cache.writeJson(`user.${id}`, {
+      id,
+      name: 'Ada (cached)',
+    });
 
     await restored(start);
     expect(start.scope.store.get(authSessionViewModelProvider)).toBe(id);
@@ -74,7 +105,10 @@ describe('the session and its read models against the real server', () => {
     await expect.poll(() => names(start)).toEqual(['Ada (cached)', 'Ada']);
     // The restored user's key bundle is published, so others can write to them.
     const published = () =>
-      first.client.send('/api/app/signal-key', { query: { user_id: id }, requestKey: null }).then(() => true, () => false);
+      first.client.send('/api/app/signal-key', { query: { user_id: id }, requestKey: null }).then(
+        () => true,
+        () => false,
+      );
     await expect.poll(published).toBe(true);
   });
 
@@ -83,12 +117,18 @@ describe('the session and its read models against the real server', () => {
     const { id } = await signedInAccount(server, online, 'Ada');
     await online.userApi.getUserOrNull(id);
 
-    const start = startApp(unreachableUrl, { secureKeys: online.secureKeys, preferences: online.preferences });
+    const start = startApp(unreachableUrl, {
+      secureKeys: online.secureKeys,
+      preferences: online.preferences,
+    });
     await restored(start);
     expect(start.scope.store.get(authSessionViewModelProvider)).toBe(id);
     await expect.poll(() => names(start)).toEqual(['Ada']);
 
-    const logout = await start.scope.store.get(authSessionViewModelProvider.notifier).logout().catch((error: unknown) => error);
+    const logout = await start.scope.store
+      .get(authSessionViewModelProvider.notifier)
+      .logout()
+      .catch((error: unknown) => error);
     expect(logout).toBeInstanceOf(OfflineActionException);
     expect(start.scope.store.get(authSessionViewModelProvider)).toBe(id);
     expect(authKeys(online.secureKeys)).toHaveLength(2);
@@ -135,7 +175,9 @@ describe('the session and its read models against the real server', () => {
     expect(authKeys(start.secureKeys)).toEqual([]);
     // Nothing listens to the auth store any more; the sign-in must still survive a restart.
     await notifier.login(second.email, second.password);
-    expect(JSON.parse((await start.secureKeys.read(authModelKey))!)).toMatchObject({ id: second.id });
+    expect(JSON.parse((await start.secureKeys.read(authModelKey))!)).toMatchObject({
+      id: second.id,
+    });
   });
 
   it('reads other users by id, and fails for one who does not exist', async () => {

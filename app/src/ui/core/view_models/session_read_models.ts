@@ -66,7 +66,9 @@ export const currentUserProvider: AsyncProvider<User | null> = streamProvider<Us
             ref
               .read(authSessionViewModelProvider.notifier)
               .logout()
-              .catch((error: unknown) => appLog('AuthSessionViewModel', 'Failed to sign out a deleted account', error));
+              .catch((error: unknown) =>
+                appLog('AuthSessionViewModel', 'Failed to sign out a deleted account', error),
+              );
           });
         }
         if (!cached) sink.next(null);
@@ -84,14 +86,17 @@ export const userByIdProvider = streamProviderFamily<string, User>(
   'userByIdProvider',
   (ref, userId, sink) => {
     let last: User | null = null;
-    const subscription = ref.watch(userRepositoryProvider).watchById(userId).listen({
-      next: (user) => {
-        if (last?.equals(user)) return;
-        last = user;
-        sink.next(user);
-      },
-      error: (error) => sink.error(error),
-    });
+    const subscription = ref
+      .watch(userRepositoryProvider)
+      .watchById(userId)
+      .listen({
+        next: (user) => {
+          if (last?.equals(user)) return;
+          last = user;
+          sink.next(user);
+        },
+        error: (error) => sink.error(error),
+      });
     return () => void subscription.cancel();
   },
   { autoDispose: true },

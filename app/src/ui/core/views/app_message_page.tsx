@@ -19,10 +19,25 @@ export interface AppMessagePageProps {
 }
 
 /** A whole page holding one message, e.g. a failed load opened from a link. */
-export function AppMessagePage({ message, title, icon, isError = false, onAction, actionLabel, onBack }: AppMessagePageProps): ReactNode {
+export function AppMessagePage({
+  message,
+  title,
+  icon,
+  isError = false,
+  onAction,
+  actionLabel,
+  onBack,
+}: AppMessagePageProps): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       {onBack && <AppPageBar onBack={onBack} backTooltip={l10n.back} />}
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <AppMessageView

@@ -5,7 +5,10 @@ import { LocalizationScope } from '../../../l10n/localization_scope';
 import { AppAsyncView, prefixedError, type AppAsyncViewProps } from './app_async_view';
 import { AppLocalizationsDe } from '../../../l10n/app_localizations';
 
-function render(props: Partial<AppAsyncViewProps<string>> & { value: AsyncValue<string> }, locale = 'en'): string {
+function render(
+  props: Partial<AppAsyncViewProps<string>> & { value: AsyncValue<string> },
+  locale = 'en',
+): string {
   return renderToString(
     <LocalizationScope locale={locale}>
       <AppAsyncView data={(v) => <p data-data="">{v}</p>} {...props} />
@@ -42,7 +45,12 @@ describe('AppAsyncView', () => {
 
   it('offers the retry and the own title and message when given, in the current language', () => {
     const html = render(
-      { value: AsyncValue.error(failed), errorTitle: 'Chats', errorMessage: (e) => prefixedError(AppLocalizationsDe, e), onRetry: () => undefined },
+      {
+        value: AsyncValue.error(failed),
+        errorTitle: 'Chats',
+        errorMessage: (e) => prefixedError(AppLocalizationsDe, e),
+        onRetry: () => undefined,
+      },
       'de',
     );
     expect(html).toContain('Chats');

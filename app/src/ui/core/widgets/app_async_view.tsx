@@ -23,7 +23,14 @@ export interface AppAsyncViewProps<T> {
  * Shows an asynchronous value: its data whenever there is a value (also one kept while it
  * reloads or after a later error), else progress, else the error with a retry.
  */
-export function AppAsyncView<T>({ value, data, errorTitle, errorMessage, onRetry, onBack }: AppAsyncViewProps<T>): ReactNode {
+export function AppAsyncView<T>({
+  value,
+  data,
+  errorTitle,
+  errorMessage,
+  onRetry,
+  onBack,
+}: AppAsyncViewProps<T>): ReactNode {
   const l10n = useAppLocalizations();
   if (value.status === 'data') return data(value.value);
   if (value.previous) return data(value.previous.value);

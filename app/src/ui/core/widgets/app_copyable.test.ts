@@ -30,7 +30,9 @@ describe('CopiedStateController', () => {
 
   it('after disposal neither a pending timer nor a copy in flight changes anything', async () => {
     const changes: boolean[] = [];
-    const controller = new CopiedStateController(new MemoryClipboard(), 2000, (copied) => changes.push(copied));
+    const controller = new CopiedStateController(new MemoryClipboard(), 2000, (copied) =>
+      changes.push(copied),
+    );
     await controller.copy('a');
     const inFlight = controller.copy('b');
     controller.dispose();

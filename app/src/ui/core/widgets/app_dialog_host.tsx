@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /** What a dialog gets from the host: whether it is shown, and how to close it with a result. */
 export interface DialogHandle<T> {
@@ -40,34 +49,43 @@ export function AppDialogHost({ children }: { readonly children?: ReactNode }): 
     };
   }, []);
 
-  const show = useCallback(<T,>(render: (handle: DialogHandle<T>) => ReactNode, dismissed: T): Promise<T> => {
-    return new Promise<T>((resolve) => {
-      const id = ++nextId;
-      let settled = false;
-      const close = (result: unknown) => {
-        if (settled) return;
-        settled = true;
-        pending.current.delete(id);
-        resolve(result as T);
-        setEntries((all) => all.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)));
-      };
-      pending.current.set(id, () => close(dismissed));
-      const entry: DialogEntry = {
-        id,
-        open: true,
-        render: render as (handle: DialogHandle<unknown>) => ReactNode,
-        close,
-      };
-      setEntries((all) => [...all, entry]);
-    });
-  }, []);
+  const show = useCallback(
+    <T,>(render: (handle: DialogHandle<T>) => ReactNode, dismissed: T): Promise<T> => {
+      return new Promise<T>((resolve) => {
+        const id = ++nextId;
+        let settled = false;
+        const close = (result: unknown) => {
+          if (settled) return;
+          settled = true;
+          pending.current.delete(id);
+          resolve(result as T);
+          setEntries((all) =>
+            all.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)),
+          );
+        };
+        pending.current.set(id, () => close(dismissed));
+        const entry: DialogEntry = {
+          id,
+          open: true,
+          render: render as (handle: DialogHandle<unknown>) => ReactNode,
+          close,
+        };
+        setEntries((all) => [...all, entry]);
+      });
+    },
+    [],
+  );
 
   const presenter = useMemo<DialogPresenter>(() => ({ show }), [show]);
   return (
     <DialogContext.Provider value={presenter}>
       {children}
       {entries.map((entry) => (
-        <DialogSlot key={entry.id} entry={entry} onExited={() => setEntries((all) => all.filter((e) => e.id !== entry.id))} />
+        <DialogSlot
+          key={entry.id}
+          entry={entry}
+          onExited={() => setEntries((all) => all.filter((e) => e.id !== entry.id))}
+        />
       ))}
     </DialogContext.Provider>
   );

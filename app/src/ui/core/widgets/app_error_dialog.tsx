@@ -19,7 +19,11 @@ export interface AppErrorDialogProps {
 export function AppErrorDialog({ message, handle }: AppErrorDialogProps): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Dialog open={handle.open} onClose={() => handle.close()} slotProps={{ transition: { onExited: handle.onExited } }}>
+    <Dialog
+      open={handle.open}
+      onClose={() => handle.close()}
+      slotProps={{ transition: { onExited: handle.onExited } }}
+    >
       <DialogContent>
         <AppMessageView message={message} icon={ErrorOutlineRounded} padding={noPadding} />
       </DialogContent>
@@ -34,5 +38,8 @@ export function AppErrorDialog({ message, handle }: AppErrorDialogProps): ReactN
 
 /** Shows the error dialog; resolves when it closed. */
 export function showAppErrorDialog(dialogs: DialogPresenter, message: string): Promise<void> {
-  return dialogs.show<void>((handle) => <AppErrorDialog message={message} handle={handle} />, undefined);
+  return dialogs.show<void>(
+    (handle) => <AppErrorDialog message={message} handle={handle} />,
+    undefined,
+  );
 }

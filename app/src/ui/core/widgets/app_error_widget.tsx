@@ -30,7 +30,11 @@ export function AppErrorWidget(): ReactNode {
     >
       <Box
         component="span"
-        sx={{ ...theme.typography.bodyMedium, color: schemeColor(theme, 'onErrorContainer'), textAlign: 'center' }}
+        sx={{
+          ...theme.typography.bodyMedium,
+          color: schemeColor(theme, 'onErrorContainer'),
+          textAlign: 'center',
+        }}
       >
         <ErrorOutlineRounded sx={{ fontSize: 18, verticalAlign: 'text-bottom' }} />
         {'\u00a0\u00a0'}
@@ -63,7 +67,10 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, AppErrorB
     return { failed: true };
   }
 
-  static getDerivedStateFromProps(props: AppErrorBoundaryProps, state: AppErrorBoundaryState): Partial<AppErrorBoundaryState> | null {
+  static getDerivedStateFromProps(
+    props: AppErrorBoundaryProps,
+    state: AppErrorBoundaryState,
+  ): Partial<AppErrorBoundaryState> | null {
     if (Object.is(props.resetKey, state.resetKey)) return null;
     return { failed: false, resetKey: props.resetKey };
   }

@@ -46,7 +46,17 @@ export function AppInlineBanner({
       }}
     >
       <Icon sx={{ fontSize: 18, color: foreground, flex: 'none' }} />
-      <Box sx={{ flex: 1, minWidth: 0, marginLeft: '12px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'start' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          marginLeft: '12px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          textAlign: 'start',
+        }}
+      >
         <Typography variant={foreground ? 'bodyMedium' : 'body1'} sx={{ color: foreground }}>
           {title}
         </Typography>
@@ -57,7 +67,10 @@ export function AppInlineBanner({
         )}
       </Box>
       {trailing !== undefined && (
-        <Box data-banner-trailing="" sx={{ maxWidth: screenWidth / 2, overflow: 'hidden', flex: 'none' }}>
+        <Box
+          data-banner-trailing=""
+          sx={{ maxWidth: screenWidth / 2, overflow: 'hidden', flex: 'none' }}
+        >
           {trailing}
         </Box>
       )}
@@ -67,7 +80,12 @@ export function AppInlineBanner({
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ width: '100%', display: 'block', backgroundColor: background, transition: 'background-color 200ms' }}
+      sx={{
+        width: '100%',
+        display: 'block',
+        backgroundColor: background,
+        transition: 'background-color 200ms',
+      }}
     >
       {row}
     </ButtonBase>

@@ -11,10 +11,22 @@ export interface AppLoadingButtonProps {
 }
 
 /** A raised button that turns into a disabled progress indicator while its action runs. */
-export function AppLoadingButton({ label, onPress, loading, icon, fullWidth = false }: AppLoadingButtonProps): ReactNode {
+export function AppLoadingButton({
+  label,
+  onPress,
+  loading,
+  icon,
+  fullWidth = false,
+}: AppLoadingButtonProps): ReactNode {
   if (loading) {
     return (
-      <Button variant="contained" disabled fullWidth={fullWidth} aria-busy="true" aria-label={label}>
+      <Button
+        variant="contained"
+        disabled
+        fullWidth={fullWidth}
+        aria-busy="true"
+        aria-label={label}
+      >
         {/* 5.5 of the indicator's 44-unit box is a 2.5 px stroke at 20 px. */}
         <CircularProgress size={20} thickness={5.5} color="inherit" />
       </Button>

@@ -7,7 +7,15 @@ export function AppLoadingView(): ReactNode {
   return (
     <Box
       role="status"
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%', flex: 1, contain: 'paint' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: '100%',
+        flex: 1,
+        contain: 'paint',
+      }}
     >
       <CircularProgress />
     </Box>

@@ -21,11 +21,27 @@ export interface AppMessageViewProps {
 }
 
 /** A centred block of icon, title, message and one action, scrolling when space runs out. */
-export function AppMessageView({ message, title, icon: Icon, onAction, actionLabel, actionIcon: ActionIcon, padding }: AppMessageViewProps): ReactNode {
+export function AppMessageView({
+  message,
+  title,
+  icon: Icon,
+  onAction,
+  actionLabel,
+  actionIcon: ActionIcon,
+  padding,
+}: AppMessageViewProps): ReactNode {
   const theme = useTheme();
   const pagePadding = useScreenPadding();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', overflowY: 'auto' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        overflowY: 'auto',
+      }}
+    >
       <Box
         sx={{
           padding: cssInsets(padding ?? pagePadding),
@@ -55,7 +71,11 @@ export function AppMessageView({ message, title, icon: Icon, onAction, actionLab
             {title}
           </Typography>
         )}
-        <Typography variant={title === undefined ? 'bodyLarge' : 'bodySmall'} component="p" data-message="">
+        <Typography
+          variant={title === undefined ? 'bodyLarge' : 'bodySmall'}
+          component="p"
+          data-message=""
+        >
           {message}
         </Typography>
         {onAction && actionLabel !== undefined && (

@@ -21,7 +21,14 @@ export interface AppPageBarProps {
 }
 
 /** The bar at the top of a page: leading element or back button, centred title, actions. */
-export function AppPageBar({ title, titleElement, onBack, backTooltip, leading, actions }: AppPageBarProps): ReactNode {
+export function AppPageBar({
+  title,
+  titleElement,
+  onBack,
+  backTooltip,
+  leading,
+  actions,
+}: AppPageBarProps): ReactNode {
   const l10n = useOptionalAppLocalizations() ?? AppLocalizationsEn;
   let start: ReactNode = leading ?? null;
   if (start === null && onBack) {

@@ -22,10 +22,13 @@ function scan({ size, dark }: QrModules): string | null {
 }
 
 describe('qrModules', () => {
-  it.each(['ABC123', 'https://quorel.app/invite/483920', 'Grüße, señor! 😀'])('encodes %j so that a scanner reads it back', (text) => {
-    const modules = qrModules(text)!;
-    expect(scan(modules)).toBe(text);
-  });
+  it.each(['ABC123', 'https://quorel.app/invite/483920', 'Grüße, señor! 😀'])(
+    'encodes %j so that a scanner reads it back',
+    (text) => {
+      const modules = qrModules(text)!;
+      expect(scan(modules)).toBe(text);
+    },
+  );
 
   it('picks the smallest version for the text at level L', () => {
     expect(qrModules('hello')!.size).toBe(21);

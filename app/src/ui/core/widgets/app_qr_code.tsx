@@ -77,7 +77,14 @@ export function AppQrCode({ data, size }: AppQrCodeProps): ReactNode {
         <Box
           role="alert"
           data-testid="qr-code-too-long"
-          sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}
+          sx={{
+            width: '100%',
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+          }}
         >
           <Typography variant="body2" sx={{ color: '#000000' }}>
             {l10n.qrCodeTextTooLong}

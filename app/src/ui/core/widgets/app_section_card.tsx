@@ -50,11 +50,23 @@ export function AppSectionCard({
   );
 }
 
-function SectionHeading({ heading, subtitle }: { heading: string; subtitle: string | undefined }): ReactNode {
+function SectionHeading({
+  heading,
+  subtitle,
+}: {
+  heading: string;
+  subtitle: string | undefined;
+}): ReactNode {
   return (
     <Box sx={{ alignSelf: 'flex-start' }}>
-      <Box sx={{ border: 2, borderColor: 'primary.main', borderRadius: '12px', padding: '8px 12px' }}>
-        <Typography component="h2" variant="bodyMedium" sx={{ color: 'primary.main', fontWeight: 600 }}>
+      <Box
+        sx={{ border: 2, borderColor: 'primary.main', borderRadius: '12px', padding: '8px 12px' }}
+      >
+        <Typography
+          component="h2"
+          variant="bodyMedium"
+          sx={{ color: 'primary.main', fontWeight: 600 }}
+        >
           {heading}
         </Typography>
       </Box>

@@ -31,8 +31,14 @@ export function AppTopTabBar<T>({ tabs, selected, onSelected }: AppTopTabBarProp
       }}
       sx={{
         minHeight: 40,
-        '& .MuiToggleButtonGroup-firstButton': { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
-        '& .MuiToggleButtonGroup-lastButton': { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+        '& .MuiToggleButtonGroup-firstButton': {
+          borderTopLeftRadius: 20,
+          borderBottomLeftRadius: 20,
+        },
+        '& .MuiToggleButtonGroup-lastButton': {
+          borderTopRightRadius: 20,
+          borderBottomRightRadius: 20,
+        },
       }}
     >
       {tabs.map((tab, index) => (
@@ -49,7 +55,10 @@ export function AppTopTabBar<T>({ tabs, selected, onSelected }: AppTopTabBarProp
           }}
         >
           {tab.icon}
-          <Box component="span" sx={{ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'clip' }}>
+          <Box
+            component="span"
+            sx={{ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'clip' }}
+          >
             {tab.label}
           </Box>
         </ToggleButton>

@@ -16,7 +16,11 @@ export interface AppViewBodyLayout {
 
 type Content =
   | { readonly child: ReactNode; readonly items?: undefined; readonly builder?: undefined }
-  | { readonly items: readonly ReactNode[]; readonly child?: undefined; readonly builder?: undefined }
+  | {
+      readonly items: readonly ReactNode[];
+      readonly child?: undefined;
+      readonly builder?: undefined;
+    }
   | {
       /** Gets the padding to apply itself; its result is used unchanged. */
       readonly builder: (layout: AppViewBodyLayout) => ReactNode;
@@ -35,7 +39,9 @@ export type AppViewBodyProps = Content & {
  * page gives its body below the bar.
  */
 function useAvailableHeight(ref: React.RefObject<HTMLElement | null>): number {
-  const [height, setHeight] = useState(() => (typeof window === 'undefined' ? compactHeightBelow : window.innerHeight));
+  const [height, setHeight] = useState(() =>
+    typeof window === 'undefined' ? compactHeightBelow : window.innerHeight,
+  );
   useLayoutEffect(() => {
     const measure = () => {
       const top = ref.current?.getBoundingClientRect().top ?? 0;
@@ -60,12 +66,24 @@ export function AppViewBody(props: AppViewBodyProps): ReactNode {
     content = props.builder({ padding, compactHeight });
   } else if (props.items) {
     content = (
-      <Box sx={{ height: '100%', overflowY: 'auto', padding: cssInsets(padding), display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          padding: cssInsets(padding),
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         {props.items}
       </Box>
     );
   } else {
-    content = props.padChild ? <Box sx={{ padding: cssInsets(padding) }}>{props.child}</Box> : props.child;
+    content = props.padChild ? (
+      <Box sx={{ padding: cssInsets(padding) }}>{props.child}</Box>
+    ) : (
+      props.child
+    );
   }
 
   return (
@@ -87,7 +105,9 @@ export function AppViewBody(props: AppViewBodyProps): ReactNode {
         }),
       }}
     >
-      <Box sx={{ width: '100%', maxWidth: maxBodyWidth, height: '100%', minWidth: 0 }}>{content}</Box>
+      <Box sx={{ width: '100%', maxWidth: maxBodyWidth, height: '100%', minWidth: 0 }}>
+        {content}
+      </Box>
     </Box>
   );
 }

@@ -33,7 +33,14 @@ export function ChatBubbleCard({ color, children, onTap }: ChatBubbleCardProps) 
       {onTap ? (
         <ButtonBase
           onClick={onTap}
-          sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: `${chatBubbleCardRadius}px`, font: 'inherit', color: 'inherit' }}
+          sx={{
+            display: 'block',
+            width: '100%',
+            textAlign: 'start',
+            borderRadius: `${chatBubbleCardRadius}px`,
+            font: 'inherit',
+            color: 'inherit',
+          }}
         >
           {content}
         </ButtonBase>
@@ -68,7 +75,14 @@ export function ChatBubbleCardRow({ icon, lines, trailing }: ChatBubbleCardRowPr
         {icon}
       </Avatar>
       <Box
-        sx={{ marginLeft: '12px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0, flex: '0 1 auto' }}
+        sx={{
+          marginLeft: '12px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          minWidth: 0,
+          flex: '0 1 auto',
+        }}
       >
         {lines.map((line, index) => (
           <Box key={index} sx={{ maxWidth: '100%' }}>
@@ -76,7 +90,9 @@ export function ChatBubbleCardRow({ icon, lines, trailing }: ChatBubbleCardRowPr
           </Box>
         ))}
       </Box>
-      {trailing !== undefined && <Box sx={{ marginLeft: '12px', flex: 'none', display: 'flex' }}>{trailing}</Box>}
+      {trailing !== undefined && (
+        <Box sx={{ marginLeft: '12px', flex: 'none', display: 'flex' }}>{trailing}</Box>
+      )}
     </Box>
   );
 }

@@ -39,7 +39,11 @@ export function ChatGameIcon({ active, myTurn, size = 24 }: ChatGameIconProps) {
   const icon = (
     <Icon
       data-game-icon={glowing ? 'filled' : 'outlined'}
-      sx={{ fontSize: size, display: 'block', color: active ? schemeColor(theme, 'primary') : undefined }}
+      sx={{
+        fontSize: size,
+        display: 'block',
+        color: active ? schemeColor(theme, 'primary') : undefined,
+      }}
     />
   );
   if (!glowing) return icon;

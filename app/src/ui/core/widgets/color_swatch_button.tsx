@@ -19,7 +19,14 @@ export interface ColorSwatchButtonProps {
 }
 
 /** One round colour choice; the selected one has a ring and a check mark. */
-export function ColorSwatchButton({ color, label, selected, onTap, size, icon }: ColorSwatchButtonProps): ReactNode {
+export function ColorSwatchButton({
+  color,
+  label,
+  selected,
+  onTap,
+  size,
+  icon,
+}: ColorSwatchButtonProps): ReactNode {
   const theme = useTheme();
   return (
     <MinimumTapTarget minSize={48}>

@@ -17,7 +17,14 @@ export interface CompactIconButtonProps {
  * An icon button drawn in a fixed square with no padding. Its hit area still reaches 48 by 48
  * through the theme's padded tap target, without taking layout space.
  */
-export function CompactIconButton({ icon, tooltip, onPress, boxSize, iconSize, color }: CompactIconButtonProps): ReactNode {
+export function CompactIconButton({
+  icon,
+  tooltip,
+  onPress,
+  boxSize,
+  iconSize,
+  color,
+}: CompactIconButtonProps): ReactNode {
   return (
     <Tooltip title={tooltip}>
       <IconButton

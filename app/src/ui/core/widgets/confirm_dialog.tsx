@@ -27,7 +27,10 @@ export interface ConfirmDialogProps {
   readonly handle: DialogHandle<boolean>;
 }
 
-function confirmColors(theme: Theme, variant: ConfirmDialogVariant): { backgroundColor: string; color: string } | undefined {
+function confirmColors(
+  theme: Theme,
+  variant: ConfirmDialogVariant,
+): { backgroundColor: string; color: string } | undefined {
   if (variant === 'warning') {
     const semantic = semanticColorsOf(theme);
     return { backgroundColor: cssColor(semantic.warning), color: cssColor(semantic.onWarning) };
@@ -39,7 +42,15 @@ function confirmColors(theme: Theme, variant: ConfirmDialogVariant): { backgroun
 }
 
 /** Asks before an action; closes with true only from the confirm button. */
-export function ConfirmDialog({ title, message, confirmLabel, cancelLabel, variant, detail, handle }: ConfirmDialogProps): ReactNode {
+export function ConfirmDialog({
+  title,
+  message,
+  confirmLabel,
+  cancelLabel,
+  variant,
+  detail,
+  handle,
+}: ConfirmDialogProps): ReactNode {
   const theme = useTheme();
   const titleId = useId();
   const colors = confirmColors(theme, variant);
@@ -95,11 +106,22 @@ export function ConfirmDialog({ title, message, confirmLabel, cancelLabel, varia
 export type ConfirmDialogRequest = Omit<ConfirmDialogProps, 'handle'>;
 
 /** Shows a confirmation; resolves true only when it was confirmed. */
-export function showConfirmDialog(dialogs: DialogPresenter, request: ConfirmDialogRequest): Promise<boolean> {
+export function showConfirmDialog(
+  dialogs: DialogPresenter,
+  request: ConfirmDialogRequest,
+): Promise<boolean> {
   return dialogs.show<boolean>((handle) => <ConfirmDialog {...request} handle={handle} />, false);
 }
 
-function ConfirmDeletionDialog({ title, message, handle }: { title: string; message: string; handle: DialogHandle<boolean> }): ReactNode {
+function ConfirmDeletionDialog({
+  title,
+  message,
+  handle,
+}: {
+  title: string;
+  message: string;
+  handle: DialogHandle<boolean>;
+}): ReactNode {
   const l10n = useAppLocalizations();
   return (
     <ConfirmDialog
@@ -117,6 +139,13 @@ function ConfirmDeletionDialog({ title, message, handle }: { title: string; mess
  * Confirms a destructive action, the title doubling as the confirm label. Any way of closing
  * other than the confirm button (outside tap, Escape, back) gives false.
  */
-export function confirmDeletion(dialogs: DialogPresenter, title: string, message: string): Promise<boolean> {
-  return dialogs.show<boolean>((handle) => <ConfirmDeletionDialog title={title} message={message} handle={handle} />, false);
+export function confirmDeletion(
+  dialogs: DialogPresenter,
+  title: string,
+  message: string,
+): Promise<boolean> {
+  return dialogs.show<boolean>(
+    (handle) => <ConfirmDeletionDialog title={title} message={message} handle={handle} />,
+    false,
+  );
 }

@@ -42,7 +42,12 @@ export function CoreCarousel({
   const viewport = useRef<HTMLDivElement>(null);
   const width = useElementWidth(viewport);
   const [page, setPage] = useState(() => carouselInitialPage(itemCount));
-  const [drag, setDrag] = useState<{ startX: number; startY: number; dx: number; horizontal: boolean | null } | null>(null);
+  const [drag, setDrag] = useState<{
+    startX: number;
+    startY: number;
+    dx: number;
+    horizontal: boolean | null;
+  } | null>(null);
   const pageWidth = width * viewportFraction;
 
   const pages: number[] = [];
@@ -74,7 +79,8 @@ export function CoreCarousel({
   };
   const endDrag = () => {
     if (!drag) return;
-    if (pageWidth > 0 && Math.abs(drag.dx) > pageWidth * turnThreshold) setPage((p) => p - Math.sign(drag.dx));
+    if (pageWidth > 0 && Math.abs(drag.dx) > pageWidth * turnThreshold)
+      setPage((p) => p - Math.sign(drag.dx));
     setDrag(null);
   };
 
@@ -118,7 +124,11 @@ export function CoreCarousel({
       </Box>
       {itemCount > 1 && (
         <>
-          <CarouselArrow side="left" tooltip={previousTooltip} onPress={() => setPage((p) => p - 1)} />
+          <CarouselArrow
+            side="left"
+            tooltip={previousTooltip}
+            onPress={() => setPage((p) => p - 1)}
+          />
           <CarouselArrow side="right" tooltip={nextTooltip} onPress={() => setPage((p) => p + 1)} />
         </>
       )}
@@ -134,7 +144,15 @@ export function CoreCarousel({
   );
 }
 
-function CarouselArrow({ side, tooltip, onPress }: { side: 'left' | 'right'; tooltip: string; onPress: () => void }): ReactNode {
+function CarouselArrow({
+  side,
+  tooltip,
+  onPress,
+}: {
+  side: 'left' | 'right';
+  tooltip: string;
+  onPress: () => void;
+}): ReactNode {
   const theme = useTheme();
   return (
     <Tooltip title={tooltip}>
@@ -169,7 +187,11 @@ export interface CarouselDotsProps {
 export function CarouselDots({ count, index, label }: CarouselDotsProps): ReactNode {
   const theme = useTheme();
   const row = (
-    <Box aria-hidden="true" data-carousel-dots="" sx={{ display: 'flex', justifyContent: 'center' }}>
+    <Box
+      aria-hidden="true"
+      data-carousel-dots=""
+      sx={{ display: 'flex', justifyContent: 'center' }}
+    >
       {Array.from({ length: count }, (_, i) => (
         <Box
           key={i}
@@ -179,7 +201,8 @@ export function CarouselDots({ count, index, label }: CarouselDotsProps): ReactN
             height: 8,
             marginInline: '3px',
             borderRadius: '50%',
-            backgroundColor: i === index ? schemeColor(theme, 'primary') : schemeColor(theme, 'outlineVariant'),
+            backgroundColor:
+              i === index ? schemeColor(theme, 'primary') : schemeColor(theme, 'outlineVariant'),
           }}
         />
       ))}

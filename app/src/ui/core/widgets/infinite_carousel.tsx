@@ -12,13 +12,22 @@ export interface InfiniteCarouselProps {
 }
 
 /** A strip of fixed-width items that loops without end only when they do not all fit. */
-export function InfiniteCarousel({ itemCount, itemExtent, height, itemBuilder }: InfiniteCarouselProps): ReactNode {
+export function InfiniteCarousel({
+  itemCount,
+  itemExtent,
+  height,
+  itemBuilder,
+}: InfiniteCarouselProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const width = useElementWidth(box);
   if (itemCount === 0) return <Box />;
   const fits = width > 0 && stripFits(width, itemCount, itemExtent);
   return (
-    <Box ref={box} data-strip={fits ? 'plain' : 'looping'} sx={{ height, width: '100%', overflow: 'hidden' }}>
+    <Box
+      ref={box}
+      data-strip={fits ? 'plain' : 'looping'}
+      sx={{ height, width: '100%', overflow: 'hidden' }}
+    >
       {width === 0 ? null : fits ? (
         <Box sx={{ display: 'flex', height: '100%', overflowX: 'auto' }}>
           {Array.from({ length: itemCount }, (_, i) => (
@@ -29,7 +38,13 @@ export function InfiniteCarousel({ itemCount, itemExtent, height, itemBuilder }:
         </Box>
       ) : (
         // Keyed by count: a new count starts a fresh list at its own middle offset.
-        <LoopingList key={itemCount} itemCount={itemCount} itemExtent={itemExtent} width={width} itemBuilder={itemBuilder} />
+        <LoopingList
+          key={itemCount}
+          itemCount={itemCount}
+          itemExtent={itemExtent}
+          width={width}
+          itemBuilder={itemBuilder}
+        />
       )}
     </Box>
   );
@@ -78,7 +93,13 @@ function LoopingList({
       <Box
         key={i}
         data-strip-item={i % itemCount}
-        sx={{ position: 'absolute', top: 0, left: i * itemExtent, width: itemExtent, height: '100%' }}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: i * itemExtent,
+          width: itemExtent,
+          height: '100%',
+        }}
       >
         {itemBuilder(i % itemCount)}
       </Box>,
@@ -92,9 +113,17 @@ function LoopingList({
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}
       onPointerCancel={endDrag}
-      sx={{ height: '100%', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+      sx={{
+        height: '100%',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
     >
-      <Box sx={{ position: 'relative', width: totalItems * itemExtent, height: '100%' }}>{items}</Box>
+      <Box sx={{ position: 'relative', width: totalItems * itemExtent, height: '100%' }}>
+        {items}
+      </Box>
     </Box>
   );
 }

@@ -1,6 +1,10 @@
 import DirectionsIcon from '@mui/icons-material/Directions';
 import type { ReactNode } from 'react';
-import { mapsProviderLabels, mapsProviders, type MapsProvider } from '../../../domain/models/maps_provider';
+import {
+  mapsProviderLabels,
+  mapsProviders,
+  type MapsProvider,
+} from '../../../domain/models/maps_provider';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { SettingsChoiceTile } from './settings_choice_tile';
 
@@ -10,7 +14,10 @@ export interface MapsProviderSettingsSectionProps {
 }
 
 /** The settings tile for the maps app that directions open in; none chosen means asking each time. */
-export function MapsProviderSettingsSection({ provider, onChanged }: MapsProviderSettingsSectionProps): ReactNode {
+export function MapsProviderSettingsSection({
+  provider,
+  onChanged,
+}: MapsProviderSettingsSectionProps): ReactNode {
   const l10n = useAppLocalizations();
   return (
     <SettingsChoiceTile<MapsProvider | ''>

@@ -25,14 +25,21 @@ export interface PlatformUiScopeProps {
 }
 
 /** Gives the shared components the platform layers they draw on; tests pass in-memory ones. */
-export function PlatformUiScope({ imageCache, clipboard, imageOrigins, children }: PlatformUiScopeProps): ReactNode {
+export function PlatformUiScope({
+  imageCache,
+  clipboard,
+  imageOrigins,
+  children,
+}: PlatformUiScopeProps): ReactNode {
   const outerImages = useContext(ImageCacheContext);
   const outerClipboard = useContext(ClipboardContext);
   const outerOrigins = useContext(ImageOriginsContext);
   return (
     <ImageCacheContext.Provider value={imageCache ?? outerImages}>
       <ClipboardContext.Provider value={clipboard ?? outerClipboard}>
-        <ImageOriginsContext.Provider value={imageOrigins ?? outerOrigins}>{children}</ImageOriginsContext.Provider>
+        <ImageOriginsContext.Provider value={imageOrigins ?? outerOrigins}>
+          {children}
+        </ImageOriginsContext.Provider>
       </ClipboardContext.Provider>
     </ImageCacheContext.Provider>
   );
@@ -41,10 +48,15 @@ export function PlatformUiScope({ imageCache, clipboard, imageOrigins, children 
 /** Whether a web picture's address is on the page's own origin or one the scope allows. */
 export function useIsAllowedImageUrl(): (url: string) => boolean {
   const extra = useContext(ImageOriginsContext);
-  return (url) => isAllowedImageUrl(url, typeof location === 'undefined' ? null : location.origin, extra ?? []);
+  return (url) =>
+    isAllowedImageUrl(url, typeof location === 'undefined' ? null : location.origin, extra ?? []);
 }
 
-export function isAllowedImageUrl(url: string, pageOrigin: string | null, extraOrigins: readonly string[]): boolean {
+export function isAllowedImageUrl(
+  url: string,
+  pageOrigin: string | null,
+  extraOrigins: readonly string[],
+): boolean {
   let origin: string;
   try {
     origin = new URL(url).origin;

@@ -21,20 +21,51 @@ export interface PortableImageProps {
 }
 
 /** Shows an inline data URI or a web picture, scaled to cover the box, or the fallback. */
-export function PortableImage({ source, fallback, width, height, alt = '' }: PortableImageProps): ReactNode {
+export function PortableImage({
+  source,
+  fallback,
+  width,
+  height,
+  alt = '',
+}: PortableImageProps): ReactNode {
   const trimmed = source.trim();
   const kind = portableImageKind(trimmed);
   const isAllowed = useIsAllowedImageUrl();
   // Keyed by source, so a new picture starts without the failure state of the old one.
-  if (kind === 'data') return <DataImage key={trimmed} uri={trimmed} fallback={fallback} width={width} height={height} alt={alt} />;
-  if (kind === 'web' && isAllowed(trimmed)) return <WebImage key={trimmed} url={trimmed} fallback={fallback} width={width} height={height} alt={alt} />;
+  if (kind === 'data')
+    return (
+      <DataImage
+        key={trimmed}
+        uri={trimmed}
+        fallback={fallback}
+        width={width}
+        height={height}
+        alt={alt}
+      />
+    );
+  if (kind === 'web' && isAllowed(trimmed))
+    return (
+      <WebImage
+        key={trimmed}
+        url={trimmed}
+        fallback={fallback}
+        width={width}
+        height={height}
+        alt={alt}
+      />
+    );
   return fallback ?? <BrokenImageBox width={width} height={height} />;
 }
 
 /** The picture of a source with its fallback; the functional form of `PortableImage`. */
 export function buildPortableImage(
   source: string,
-  options: { fallback?: ReactNode; width?: number | string; height?: number | string; alt?: string } = {},
+  options: {
+    fallback?: ReactNode;
+    width?: number | string;
+    height?: number | string;
+    alt?: string;
+  } = {},
 ): ReactNode {
   return <PortableImage source={source} {...options} />;
 }
@@ -46,7 +77,19 @@ interface SizedProps {
   readonly alt: string;
 }
 
-function CoverImage({ src, width, height, alt, onError }: { src: string; width: SizedProps['width']; height: SizedProps['height']; alt: string; onError: () => void }): ReactNode {
+function CoverImage({
+  src,
+  width,
+  height,
+  alt,
+  onError,
+}: {
+  src: string;
+  width: SizedProps['width'];
+  height: SizedProps['height'];
+  alt: string;
+  onError: () => void;
+}): ReactNode {
   return (
     <Box
       component="img"
@@ -54,7 +97,12 @@ function CoverImage({ src, width, height, alt, onError }: { src: string; width: 
       alt={alt}
       onError={onError}
       draggable={false}
-      sx={{ width: width ?? '100%', height: height ?? '100%', objectFit: 'cover', display: 'block' }}
+      sx={{
+        width: width ?? '100%',
+        height: height ?? '100%',
+        objectFit: 'cover',
+        display: 'block',
+      }}
     />
   );
 }
@@ -63,10 +111,21 @@ function DataImage({ uri, fallback, width, height, alt }: SizedProps & { uri: st
   const [failed, setFailed] = useState(false);
   const image = dataImages.imageFor(uri);
   if (!image || failed) return fallback ?? <BrokenImageBox width={width} height={height} />;
-  return <CoverImage src={image} width={width} height={height} alt={alt} onError={() => setFailed(true)} />;
+  return (
+    <CoverImage
+      src={image}
+      width={width}
+      height={height}
+      alt={alt}
+      onError={() => setFailed(true)}
+    />
+  );
 }
 
-type WebState = { readonly kind: 'loading' } | { readonly kind: 'ready'; readonly src: string } | { readonly kind: 'failed' };
+type WebState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'ready'; readonly src: string }
+  | { readonly kind: 'failed' };
 
 function WebImage({ url, fallback, width, height, alt }: SizedProps & { url: string }): ReactNode {
   const cache = useImageCache();
@@ -88,12 +147,27 @@ function WebImage({ url, fallback, width, height, alt }: SizedProps & { url: str
   }, [cache, url, key, state.kind]);
   if (state.kind === 'failed') return fallback ?? <BrokenImageBox width={width} height={height} />;
   // Nothing is drawn while the picture loads, only its box.
-  if (state.kind === 'loading') return <Box sx={{ width: width ?? '100%', height: height ?? '100%' }} />;
-  return <CoverImage src={state.src} width={width} height={height} alt={alt} onError={() => setState({ kind: 'failed' })} />;
+  if (state.kind === 'loading')
+    return <Box sx={{ width: width ?? '100%', height: height ?? '100%' }} />;
+  return (
+    <CoverImage
+      src={state.src}
+      width={width}
+      height={height}
+      alt={alt}
+      onError={() => setState({ kind: 'failed' })}
+    />
+  );
 }
 
 /** The box shown for a picture that cannot be drawn. */
-export function BrokenImageBox({ width, height }: { width?: number | string; height?: number | string }): ReactNode {
+export function BrokenImageBox({
+  width,
+  height,
+}: {
+  width?: number | string;
+  height?: number | string;
+}): ReactNode {
   const theme = useTheme();
   return (
     <Box

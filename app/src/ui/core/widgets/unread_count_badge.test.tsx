@@ -54,6 +54,8 @@ describe('UnreadCountBadge', () => {
   });
 
   it('keeps a given text colour', () => {
-    expect(render({ count: 2, backgroundColor: '#1A237E', textColor: '#FF0000' })).toContain('color:#FF0000');
+    expect(render({ count: 2, backgroundColor: '#1A237E', textColor: '#FF0000' })).toContain(
+      'color:#FF0000',
+    );
   });
 });

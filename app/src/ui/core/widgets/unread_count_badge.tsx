@@ -27,7 +27,12 @@ export interface UnreadCountBadgeProps {
 }
 
 /** The small count of unread messages on chat rows and the chats tab; nothing below 1. */
-export function UnreadCountBadge({ count, backgroundColor, textColor, semanticsLabel }: UnreadCountBadgeProps) {
+export function UnreadCountBadge({
+  count,
+  backgroundColor,
+  textColor,
+  semanticsLabel,
+}: UnreadCountBadgeProps) {
   const theme = useTheme();
   const l10n = useAppLocalizations();
   if (!(count >= 1)) return null;

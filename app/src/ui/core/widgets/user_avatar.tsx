@@ -20,15 +20,38 @@ export interface UserAvatarProps {
 }
 
 /** A user's round picture, or their initial on a gradient when they have none. */
-export function UserAvatar({ photos, photo, name, radius, ringColor, iconUrl }: UserAvatarProps): ReactNode {
+export function UserAvatar({
+  photos,
+  photo,
+  name,
+  radius,
+  ringColor,
+  iconUrl,
+}: UserAvatarProps): ReactNode {
   const source = resolvePortableImageSource([...(photos ?? []), photo]);
-  const placeholder = <InitialsPlaceholder radius={radius} initials={avatarInitials(name)} color={ringColor} />;
+  const placeholder = (
+    <InitialsPlaceholder radius={radius} initials={avatarInitials(name)} color={ringColor} />
+  );
   const diameter = radius * 2;
   let avatar: ReactNode = placeholder;
   if (source !== null) {
     const picture = (
-      <Box sx={{ width: diameter, height: diameter, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>
-        <PortableImage source={source} fallback={placeholder} width={diameter} height={diameter} alt={name} />
+      <Box
+        sx={{
+          width: diameter,
+          height: diameter,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          flex: 'none',
+        }}
+      >
+        <PortableImage
+          source={source}
+          fallback={placeholder}
+          width={diameter}
+          height={diameter}
+          alt={name}
+        />
       </Box>
     );
     avatar =
@@ -80,17 +103,31 @@ export function ProfileIconBadge({ iconUrl, size }: { iconUrl: string; size: num
       }}
     >
       <Box sx={{ width: inner, height: inner, borderRadius: '50%', overflow: 'hidden' }}>
-        <PortableImage source={iconUrl} fallback={<Box sx={{ width: inner, height: inner }} />} width={inner} height={inner} />
+        <PortableImage
+          source={iconUrl}
+          fallback={<Box sx={{ width: inner, height: inner }} />}
+          width={inner}
+          height={inner}
+        />
       </Box>
     </Box>
   );
 }
 
 /** The initial, bold and white, on a circle of the brand gradient (of the user's colour when given). */
-export function InitialsPlaceholder({ radius, initials, color }: { radius: number; initials: string; color?: Argb | null }): ReactNode {
+export function InitialsPlaceholder({
+  radius,
+  initials,
+  color,
+}: {
+  radius: number;
+  initials: string;
+  color?: Argb | null;
+}): ReactNode {
   const theme = useTheme();
   const brightness = theme.palette.mode === 'dark' ? 'dark' : 'light';
-  const gradient = color == null ? gradientsOf(theme).brand : AppGradients.brandGradientFor(color, brightness);
+  const gradient =
+    color == null ? gradientsOf(theme).brand : AppGradients.brandGradientFor(color, brightness);
   return (
     <Box
       data-initials=""

@@ -24,7 +24,11 @@ function render(locale: AppLocaleName, node: React.ReactNode): string {
 }
 
 const badges = (html: string) => ({
-  requests: /data-testid="badge-requests"[^>]*aria-label="([^"]*)"|aria-label="([^"]*)"[^>]*data-testid="badge-requests"/.exec(html)?.slice(1).find(Boolean) ?? null,
+  requests:
+    /data-testid="badge-requests"[^>]*aria-label="([^"]*)"|aria-label="([^"]*)"[^>]*data-testid="badge-requests"/
+      .exec(html)
+      ?.slice(1)
+      .find(Boolean) ?? null,
   unread: html.includes('data-testid="badge-unread"'),
 });
 
@@ -38,13 +42,18 @@ describe('the chats tab icon', () => {
     ['es', 5, 0, { requests: null, unread: true }],
     ['es', 0, 2, { requests: '2 solicitudes nuevas', unread: false }],
   ])('%s with %i unread and %i requests', (locale, unread, pending, expected) => {
-    const html = render(locale, <ChatIconWithBadges unreadMessages={unread} pendingRequests={pending} selected={false} />);
+    const html = render(
+      locale,
+      <ChatIconWithBadges unreadMessages={unread} pendingRequests={pending} selected={false} />,
+    );
     expect(badges(html)).toEqual(expected);
   });
 });
 
 describe('the shell frame', () => {
-  const counts = atom(AsyncValue.data<ChatBadgeCounts>({ pendingPingCount: 2, unreadMessageCount: 0 }));
+  const counts = atom(
+    AsyncValue.data<ChatBadgeCounts>({ pendingPingCount: 2, unreadMessageCount: 0 }),
+  );
   const chrome = (keyboardInset: number) => (
     <ShellChrome
       navigationState={{ body: <p>page</p> }}
@@ -56,10 +65,31 @@ describe('the shell frame', () => {
   );
 
   it('labels the five tabs in the current language, with the badges of the signed-in user', () => {
-    const labels = (html: string) => [...html.matchAll(/class="[^"]*MuiBottomNavigationAction-label[^"]*"[^>]*>([^<]*)</g)].map((m) => m[1]);
-    expect(labels(render('en', chrome(0)))).toEqual(['Visibility', 'Discover', 'Chat', 'Events', 'Profile']);
-    expect(labels(render('de', chrome(0)))).toEqual(['Sichtbarkeit', 'Entdecken', 'Chat', 'Events', 'Profil']);
-    expect(labels(render('es', chrome(0)))).toEqual(['Visibilidad', 'Descubrir', 'Chat', 'Eventos', 'Perfil']);
+    const labels = (html: string) =>
+      [...html.matchAll(/class="[^"]*MuiBottomNavigationAction-label[^"]*"[^>]*>([^<]*)</g)].map(
+        (m) => m[1],
+      );
+    expect(labels(render('en', chrome(0)))).toEqual([
+      'Visibility',
+      'Discover',
+      'Chat',
+      'Events',
+      'Profile',
+    ]);
+    expect(labels(render('de', chrome(0)))).toEqual([
+      'Sichtbarkeit',
+      'Entdecken',
+      'Chat',
+      'Events',
+      'Profil',
+    ]);
+    expect(labels(render('es', chrome(0)))).toEqual([
+      'Visibilidad',
+      'Descubrir',
+      'Chat',
+      'Eventos',
+      'Perfil',
+    ]);
     expect(badges(render('en', chrome(0))).requests).toBe('2 new requests');
   });
 

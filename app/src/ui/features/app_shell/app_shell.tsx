@@ -30,7 +30,10 @@ export interface TabSelection {
  * opens where it was left. Opening the chats tab from another tab reloads the requests, the
  * badges and the hub, which may have missed changes while it was hidden.
  */
-export function selectTab(index: number, { navigationState, store, userId, integration }: TabSelection): void {
+export function selectTab(
+  index: number,
+  { navigationState, store, userId, integration }: TabSelection,
+): void {
   const reTap = index === navigationState.currentIndex;
   navigationState.goBranch(index, { initialLocation: reTap });
   if (!reTap && index === chatsTabIndex) integration.onChatsTabOpened?.(store, userId);
@@ -90,7 +93,13 @@ export interface ShellChromeProps {
 }
 
 /** The frame: the tab's page above, the bar below; no bar while the keyboard is open. */
-export function ShellChrome({ navigationState, currentIndex, onTabSelected, integration = {}, keyboardInset }: ShellChromeProps) {
+export function ShellChrome({
+  navigationState,
+  currentIndex,
+  onTabSelected,
+  integration = {},
+  keyboardInset,
+}: ShellChromeProps) {
   const measured = useKeyboardInset();
   const keyboardOpen = (keyboardInset ?? measured) > 0;
   return (
@@ -107,7 +116,11 @@ export function ShellChrome({ navigationState, currentIndex, onTabSelected, inte
     >
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{navigationState.body}</Box>
       {!keyboardOpen && (
-        <ShellNavigationBar currentIndex={currentIndex} onTabSelected={onTabSelected} integration={integration} />
+        <ShellNavigationBar
+          currentIndex={currentIndex}
+          onTabSelected={onTabSelected}
+          integration={integration}
+        />
       )}
     </Box>
   );
@@ -128,7 +141,10 @@ export function ShellNavigationBar({
 }) {
   const l10n = useAppLocalizations();
   const userId = useSignedInUserId();
-  const countsProvider = useMemo(() => integration.chatBadgeCounts?.(userId) ?? noBadgeCounts, [integration, userId]);
+  const countsProvider = useMemo(
+    () => integration.chatBadgeCounts?.(userId) ?? noBadgeCounts,
+    [integration, userId],
+  );
   // A reload keeps the numbers it had; before the first value, and after a failure without one, both are 0.
   const counts = valueOrNull(useWatch(countsProvider));
   const pending = counts?.pendingPingCount ?? 0;
@@ -139,13 +155,22 @@ export function ShellNavigationBar({
       showLabels
       value={currentIndex}
       onChange={(_event, index: number) => onTabSelected(index)}
-      sx={{ pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box', borderTop: 1, borderColor: 'divider' }}
+      sx={{
+        pb: 'env(safe-area-inset-bottom)',
+        boxSizing: 'content-box',
+        borderTop: 1,
+        borderColor: 'divider',
+      }}
     >
       {navigationTabs.map((tab, index) => {
         const selected = index === currentIndex;
         const icon =
           tab === NavigationTab.chats ? (
-            <ChatIconWithBadges unreadMessages={unread} pendingRequests={pending} selected={selected} />
+            <ChatIconWithBadges
+              unreadMessages={unread}
+              pendingRequests={pending}
+              selected={selected}
+            />
           ) : selected ? (
             <tab.selectedIcon />
           ) : (
@@ -179,7 +204,10 @@ export function ChatIconWithBadges({
   const Icon = selected ? NavigationTab.chats.selectedIcon : NavigationTab.chats.icon;
   if (unreadMessages === 0 && pendingRequests === 0) return <Icon />;
   return (
-    <Box component="span" sx={{ position: 'relative', display: 'inline-flex', overflow: 'visible' }}>
+    <Box
+      component="span"
+      sx={{ position: 'relative', display: 'inline-flex', overflow: 'visible' }}
+    >
       <Icon />
       {pendingRequests >= 1 && (
         <CountBadge

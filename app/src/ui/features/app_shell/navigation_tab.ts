@@ -22,7 +22,12 @@ export interface NavigationTabInfo {
   readonly label: (l10n: AppLocalizations) => string;
 }
 
-function tab(name: RouteName, icon: Icon, selectedIcon: Icon, label: NavigationTabInfo['label']): NavigationTabInfo {
+function tab(
+  name: RouteName,
+  icon: Icon,
+  selectedIcon: Icon,
+  label: NavigationTabInfo['label'],
+): NavigationTabInfo {
   return { name, rootPath: routeByName(name).fullPath, icon, selectedIcon, label };
 }
 

@@ -39,8 +39,15 @@ export function AuthFormPage(props: AuthFormPageProps): ReactNode {
         error={props.emailError}
       />
       {props.fields}
-      {props.failure !== null && <AuthBanner tone="error" text={props.failure} testId="auth_failure_banner" />}
-      <AppLoadingButton label={props.submitLabel} loading={props.loading} onPress={props.onSubmit} fullWidth />
+      {props.failure !== null && (
+        <AuthBanner tone="error" text={props.failure} testId="auth_failure_banner" />
+      )}
+      <AppLoadingButton
+        label={props.submitLabel}
+        loading={props.loading}
+        onPress={props.onSubmit}
+        fullWidth
+      />
       {props.links}
     </AuthScaffold>
   );

@@ -22,7 +22,10 @@ const birthday = '1990-03-05';
 /** One start of the app against `url`: the real session, repository and backend client. */
 async function appAt(url: string) {
   const preferences = new InMemoryPreferencesStore();
-  const scope = await startWith(preferences, { backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore() });
+  const scope = await startWith(preferences, {
+    backendBaseUrl: url,
+    secureKeyStore: new InMemorySecureKeyStore(),
+  });
   // The screens watch their form for as long as they are shown.
   scope.store.sub(loginViewModelProvider, () => undefined);
   scope.store.sub(registerViewModelProvider, () => undefined);
@@ -44,8 +47,12 @@ function recordingForms() {
   };
   const dependencies: AuthFormDependencies = { session: () => session };
   const scope = createProviderScope();
-  const login = notifierProvider('testLogin', () => new LoginViewModel(dependencies), { autoDispose: true });
-  const register = notifierProvider('testRegister', () => new RegisterViewModel(dependencies), { autoDispose: true });
+  const login = notifierProvider('testLogin', () => new LoginViewModel(dependencies), {
+    autoDispose: true,
+  });
+  const register = notifierProvider('testRegister', () => new RegisterViewModel(dependencies), {
+    autoDispose: true,
+  });
   scope.store.sub(login, () => undefined);
   scope.store.sub(register, () => undefined);
   return {
@@ -63,7 +70,12 @@ const newEmail = () => `form${++accounts}-${Date.now()}@example.com`;
 describe('account forms check their fields before anything is sent', () => {
   it.each([
     ['both empty', '', '', { email: en.authEmailRequired, password: en.authPasswordRequired }],
-    ['no dot after the at sign, 7 characters', 'ada@example', '1234567', { email: en.authEmailInvalid, password: en.authPasswordTooShort }],
+    [
+      'no dot after the at sign, 7 characters',
+      'ada@example',
+      '1234567',
+      { email: en.authEmailInvalid, password: en.authPasswordTooShort },
+    ],
   ])('sign-in with %s', async (_case, email, typed, expected) => {
     const forms = recordingForms();
     expect(await forms.login.submit(email, typed, en)).toEqual({ kind: 'invalid' });
@@ -74,7 +86,9 @@ describe('account forms check their fields before anything is sent', () => {
   it('sign-up names every failing field, in German when German is chosen', async () => {
     const forms = recordingForms();
     const de = AppLocalizationsDe;
-    expect(await forms.register.submit('   ', null, 'x', '', ' A ', de)).toEqual({ kind: 'invalid' });
+    expect(await forms.register.submit('   ', null, 'x', '', ' A ', de)).toEqual({
+      kind: 'invalid',
+    });
     expect(forms.registerState().validationErrors).toEqual({
       email: de.authEmailInvalid,
       password: de.authPasswordRequired,
@@ -94,7 +108,9 @@ describe('account forms check their fields before anything is sent', () => {
     await forms.login.submit('', '', en);
     const first = forms.login.submit('ada@example.com', password, en);
     expect(forms.loginState()).toEqual({ isLoading: true, validationErrors: null });
-    expect(await forms.login.submit('other@example.com', password, en)).toEqual({ kind: 'invalid' });
+    expect(await forms.login.submit('other@example.com', password, en)).toEqual({
+      kind: 'invalid',
+    });
     expect(await first).toEqual({ kind: 'success' });
     expect(forms.calls).toEqual(['login ada@example.com']);
     expect(forms.loginState()).toEqual({ isLoading: false, validationErrors: null });
@@ -108,7 +124,9 @@ describe('account forms against the real server', () => {
     const app = await appAt(server.url);
     const email = newEmail();
     // The account exists now, but its address waits for confirmation: no error, the mail screen.
-    expect(await app.register.submit(ACCESS_CODE, birthday, email, password, 'Ada', en)).toEqual({ kind: 'unverified' });
+    expect(await app.register.submit(ACCESS_CODE, birthday, email, password, 'Ada', en)).toEqual({
+      kind: 'unverified',
+    });
     expect(app.registerState()).toEqual({ isLoading: false, validationErrors: null });
     expect(await app.login.submit(email, password, en)).toEqual({ kind: 'unverified' });
     expect(app.signedInUserId()).toBeNull();

@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { createProviderScope, notifierProvider } from '../../../providers';
 import { AuthApi } from '../../../data/services/api/auth_api';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import { ACCESS_CODE, mailToken, unreachableUrl, realBackendPerSuite } from '../../../../test/support/real_backend';
+import {
+  ACCESS_CODE,
+  mailToken,
+  unreachableUrl,
+  realBackendPerSuite,
+} from '../../../../test/support/real_backend';
 import {
   PasswordResetViewModel,
   VerifyEmailViewModel,
@@ -15,8 +20,12 @@ const en = AppLocalizationsEn;
 /** The two screens' view models over `operations`, watched as their screens watch them. */
 function screensOver(operations: AuthLinkOperations) {
   const scope = createProviderScope();
-  const verify = notifierProvider('testVerify', () => new VerifyEmailViewModel(() => operations), { autoDispose: true });
-  const reset = notifierProvider('testReset', () => new PasswordResetViewModel(() => operations), { autoDispose: true });
+  const verify = notifierProvider('testVerify', () => new VerifyEmailViewModel(() => operations), {
+    autoDispose: true,
+  });
+  const reset = notifierProvider('testReset', () => new PasswordResetViewModel(() => operations), {
+    autoDispose: true,
+  });
   scope.store.sub(verify, () => undefined);
   scope.store.sub(reset, () => undefined);
   return {

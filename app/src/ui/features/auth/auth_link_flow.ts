@@ -1,6 +1,9 @@
 import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
-import { AuthMailHeldException, InvalidAuthLinkException } from '../../../domain/exceptions/invalid_auth_link_exception';
+import {
+  AuthMailHeldException,
+  InvalidAuthLinkException,
+} from '../../../domain/exceptions/invalid_auth_link_exception';
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';
 import { validateEmail, validatePassword } from '../../../domain/services/auth_validation';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -40,7 +43,10 @@ export abstract class AuthLinkFlow extends Notifier<AuthLinkState> {
     return initialAuthLinkState;
   }
 
-  protected async runLinkStep(action: () => Promise<void>, fieldError: string | null = null): Promise<void> {
+  protected async runLinkStep(
+    action: () => Promise<void>,
+    fieldError: string | null = null,
+  ): Promise<void> {
     if (this.state.status === 'busy') return;
     if (fieldError !== null) {
       this.state = { status: 'idle', error: fieldError };
@@ -82,12 +88,18 @@ export class VerifyEmailViewModel extends AuthLinkFlow {
 /** Asking for a reset link, and choosing the new password with it. */
 export class PasswordResetViewModel extends AuthLinkFlow {
   request(email: string, texts: AppLocalizations): Promise<void> {
-    return this.runLinkStep(() => this.auth.requestPasswordReset(email.trim()), validateEmail(email, texts));
+    return this.runLinkStep(
+      () => this.auth.requestPasswordReset(email.trim()),
+      validateEmail(email, texts),
+    );
   }
 
   /** The password is taken as typed, spaces included. */
   confirm(token: string, password: string, texts: AppLocalizations): Promise<void> {
-    return this.runLinkStep(() => this.auth.confirmPasswordReset(token, password), validatePassword(password, texts));
+    return this.runLinkStep(
+      () => this.auth.confirmPasswordReset(token, password),
+      validatePassword(password, texts),
+    );
   }
 }
 

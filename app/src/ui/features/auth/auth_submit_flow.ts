@@ -106,7 +106,11 @@ export abstract class AuthSubmitFlow extends Notifier<AuthFormState> {
 }
 
 /** Several field checks as one value: none when every check passed. */
-export function collectErrors(errors: { readonly [K in keyof ValidationErrors]?: string | null }): ValidationErrors | null {
-  const present = Object.fromEntries(Object.entries(errors).filter(([, text]) => text !== null)) as ValidationErrors;
+export function collectErrors(errors: {
+  readonly [K in keyof ValidationErrors]?: string | null;
+}): ValidationErrors | null {
+  const present = Object.fromEntries(
+    Object.entries(errors).filter(([, text]) => text !== null),
+  ) as ValidationErrors;
   return Object.keys(present).length === 0 ? null : present;
 }

@@ -8,7 +8,13 @@ import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, type ComponentType, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useRef,
+  type ComponentType,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { minimumAgeCutOff, parseIsoCalendarDate } from '../../../domain/services/auth_validation';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { gradientsOf, pageTitleStyle, schemeColor } from '../../core/theme/app_theme';
@@ -17,16 +23,34 @@ import { AppSectionCard } from '../../core/widgets/app_section_card';
 import { AppViewBody } from '../../core/widgets/app_view_body';
 
 /** The frame of the account screens: one card, centred and scrollable, without an app bar. */
-export function AuthScaffold({ testId, children }: { testId: string; children: ReactNode }): ReactNode {
+export function AuthScaffold({
+  testId,
+  children,
+}: {
+  testId: string;
+  children: ReactNode;
+}): ReactNode {
   return (
-    <Box data-testid={testId} sx={{ minHeight: '100dvh', display: 'flex', bgcolor: 'background.default' }}>
+    <Box
+      data-testid={testId}
+      sx={{ minHeight: '100dvh', display: 'flex', bgcolor: 'background.default' }}
+    >
       <AppViewBody
         safeArea
         padChild
         child={
-          <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+          <Box
+            sx={{
+              minHeight: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+            }}
+          >
             <AppSectionCard>
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>{children}</Box>
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
+                {children}
+              </Box>
             </AppSectionCard>
           </Box>
         }
@@ -112,7 +136,17 @@ function onKeyboardAction(action: 'next' | 'done') {
 }
 
 /** A one-line field of an account form, with its error under it when there is one. */
-export function AuthField({ fieldKey, label, icon: Icon, kind, action, value, onChange, error, inputRef }: AuthFieldProps) {
+export function AuthField({
+  fieldKey,
+  label,
+  icon: Icon,
+  kind,
+  action,
+  value,
+  onChange,
+  error,
+  inputRef,
+}: AuthFieldProps) {
   const hasError = error !== undefined && error !== null && error !== '';
   const obscured = kind === 'password' || kind === 'newPassword';
   return (
@@ -192,8 +226,11 @@ export function AuthBirthdayField({
   };
   // Drawn like the theme's text fields beside it, so the form reads as one column of fields.
   const dark = theme.palette.mode === 'dark';
-  const fill = dark ? schemeColor(theme, 'surfaceContainerHigh') : schemeColor(theme, 'surfaceContainerHighest', 0.5);
-  const ring = (width: number, role: 'error' | 'primary') => `inset 0 0 0 ${width}px ${schemeColor(theme, role)}`;
+  const fill = dark
+    ? schemeColor(theme, 'surfaceContainerHigh')
+    : schemeColor(theme, 'surfaceContainerHighest', 0.5);
+  const ring = (width: number, role: 'error' | 'primary') =>
+    `inset 0 0 0 ${width}px ${schemeColor(theme, role)}`;
   return (
     <Box>
       <Box sx={{ position: 'relative' }}>
@@ -218,7 +255,11 @@ export function AuthBirthdayField({
           <Box sx={{ display: 'flex', flexDirection: 'column' }}>
             <Typography
               variant={shown ? 'bodySmall' : 'bodyLarge'}
-              sx={{ color: hasError ? schemeColor(theme, 'error') : schemeColor(theme, 'onSurfaceVariant') }}
+              sx={{
+                color: hasError
+                  ? schemeColor(theme, 'error')
+                  : schemeColor(theme, 'onSurfaceVariant'),
+              }}
             >
               {l10n.authBirthdayLabel}
             </Typography>
@@ -244,11 +285,24 @@ export function AuthBirthdayField({
             // An emptied picker is a cancel: the chosen day stays.
             if (event.target.value !== '') onChange(event.target.value);
           }}
-          style={{ position: 'absolute', left: 0, bottom: 0, width: '100%', height: 0, opacity: 0, border: 0, padding: 0, pointerEvents: 'none' }}
+          style={{
+            position: 'absolute',
+            left: 0,
+            bottom: 0,
+            width: '100%',
+            height: 0,
+            opacity: 0,
+            border: 0,
+            padding: 0,
+            pointerEvents: 'none',
+          }}
         />
       </Box>
       {hasError && (
-        <Typography variant="bodySmall" sx={{ color: schemeColor(theme, 'error'), mx: 1.75, mt: 0.5, display: 'block' }}>
+        <Typography
+          variant="bodySmall"
+          sx={{ color: schemeColor(theme, 'error'), mx: 1.75, mt: 0.5, display: 'block' }}
+        >
           {error}
         </Typography>
       )}
@@ -271,7 +325,11 @@ export function AuthBanner({
   const theme = useTheme();
   const success = tone === 'success';
   return (
-    <Box data-testid={testId} role={success ? 'status' : 'alert'} sx={{ borderRadius: 2, overflow: 'hidden', whiteSpace: 'pre-line' }}>
+    <Box
+      data-testid={testId}
+      role={success ? 'status' : 'alert'}
+      sx={{ borderRadius: 2, overflow: 'hidden', whiteSpace: 'pre-line' }}
+    >
       <AppInlineBanner
         background={schemeColor(theme, success ? 'secondaryContainer' : 'errorContainer')}
         foreground={schemeColor(theme, success ? 'onSecondaryContainer' : 'onErrorContainer')}

@@ -22,7 +22,9 @@ export function LoginView(): ReactNode {
 
   const onSubmit = () => {
     const typedEmail = email.trim();
-    void submit(typedEmail, () => store.get(loginViewModelProvider.notifier).submit(typedEmail, password, l10n));
+    void submit(typedEmail, () =>
+      store.get(loginViewModelProvider.notifier).submit(typedEmail, password, l10n),
+    );
   };
 
   return (

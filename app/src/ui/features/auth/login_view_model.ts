@@ -14,6 +14,10 @@ export class LoginViewModel extends AuthSubmitFlow {
   }
 }
 
-export const loginViewModelProvider = notifierProvider('loginViewModelProvider', () => new LoginViewModel(), {
-  autoDispose: true,
-});
+export const loginViewModelProvider = notifierProvider(
+  'loginViewModelProvider',
+  () => new LoginViewModel(),
+  {
+    autoDispose: true,
+  },
+);

@@ -27,7 +27,14 @@ export function PasswordResetView({ token }: { token?: string | null }): ReactNo
 
   let body: ReactNode;
   if (tokenMode && state.status === 'done') {
-    body = <AuthBanner tone="success" icon={CheckCircleOutlined} text={l10n.authResetChanged} testId="auth_link_done" />;
+    body = (
+      <AuthBanner
+        tone="success"
+        icon={CheckCircleOutlined}
+        text={l10n.authResetChanged}
+        testId="auth_link_done"
+      />
+    );
   } else if (tokenMode && state.status === 'invalidLink') {
     body = (
       <>
@@ -56,9 +63,16 @@ export function PasswordResetView({ token }: { token?: string | null }): ReactNo
           error={state.error}
         />
         {state.status === 'done' && (
-          <AuthBanner tone="success" icon={CheckCircleOutlined} text={l10n.authResetLinkSent} testId="auth_link_done" />
+          <AuthBanner
+            tone="success"
+            icon={CheckCircleOutlined}
+            text={l10n.authResetLinkSent}
+            testId="auth_link_done"
+          />
         )}
-        {state.status === 'failed' && <AuthBanner tone="error" text={l10n.authConnectionFailed} testId="auth_link_failed" />}
+        {state.status === 'failed' && (
+          <AuthBanner tone="error" text={l10n.authConnectionFailed} testId="auth_link_failed" />
+        )}
         <AppLoadingButton
           label={tokenMode ? l10n.authResetSavePassword : l10n.authResetSendLink}
           loading={state.status === 'busy'}

@@ -9,7 +9,12 @@ import {
   validateUsername,
 } from '../../../domain/services/auth_validation';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { AuthSubmitFlow, AuthSubmitUnverified, collectErrors, type AuthSubmitResult } from './auth_submit_flow';
+import {
+  AuthSubmitFlow,
+  AuthSubmitUnverified,
+  collectErrors,
+  type AuthSubmitResult,
+} from './auth_submit_flow';
 
 /** The sign-up form: creates the account, then signs in with it. */
 export class RegisterViewModel extends AuthSubmitFlow {
@@ -31,12 +36,20 @@ export class RegisterViewModel extends AuthSubmitFlow {
     let signedIn = false;
     const result = await this.runSubmit(
       async () => {
-        signedIn = await this.session.register(accessCode, birthday ?? '', email, texts.localeName, password, username);
+        signedIn = await this.session.register(
+          accessCode,
+          birthday ?? '',
+          email,
+          texts.localeName,
+          password,
+          username,
+        );
       },
       errors,
       false,
       texts,
-      (error) => (error instanceof RegistrationException ? mapServerFieldErrors(error, texts) : null),
+      (error) =>
+        error instanceof RegistrationException ? mapServerFieldErrors(error, texts) : null,
     );
     // The account was made, but the sign-in after it waits for the confirmed address.
     return result.kind === 'success' && !signedIn ? AuthSubmitUnverified : result;

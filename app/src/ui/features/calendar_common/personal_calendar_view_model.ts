@@ -1,6 +1,15 @@
-import { calendarFileServiceProvider, calendarRepositoryProvider } from '../../../config/dependencies/calendar';
+import {
+  calendarFileServiceProvider,
+  calendarRepositoryProvider,
+} from '../../../config/dependencies/calendar';
 import { mapLibraryProvider } from '../../../config/dependencies/maps';
-import { AsyncValue, Notifier, notifierProvider, valueOrNull, type ProviderRef } from '../../../providers';
+import {
+  AsyncValue,
+  Notifier,
+  notifierProvider,
+  valueOrNull,
+  type ProviderRef,
+} from '../../../providers';
 import { icsFileName } from '../../../data/calendar/calendar_library';
 import type { CalendarRepository } from '../../../data/calendar/calendar_repository';
 import { IcsWriter } from '../../../domain/calendar';
@@ -50,16 +59,20 @@ export class PersonalCalendarViewModel extends Notifier<AsyncValue<MapAppointmen
     if (to.mapId === null) {
       let kept = appointment;
       if (appointment.markerId) {
-        const location = appointment.location ?? (await this.placeName(userId, from?.mapId ?? null, appointment.markerId));
+        const location =
+          appointment.location ??
+          (await this.placeName(userId, from?.mapId ?? null, appointment.markerId));
         kept = appointment.atPlace().copyWith({ location: location ?? undefined });
       }
       await this.repository.savePersonalAppointment(userId, kept);
     } else {
-      const stored = await this.ref.read(mapLibraryViewModelProvider.notifier).updateStored(to.mapId, (map) =>
-        map.appointments.some((existing) => existing.id === appointment.id)
-          ? map.withAppointmentUpdated(appointment)
-          : map.withAppointmentAdded(appointment),
-      );
+      const stored = await this.ref
+        .read(mapLibraryViewModelProvider.notifier)
+        .updateStored(to.mapId, (map) =>
+          map.appointments.some((existing) => existing.id === appointment.id)
+            ? map.withAppointmentUpdated(appointment)
+            : map.withAppointmentAdded(appointment),
+        );
       if (!stored) return false;
     }
     if (moves) await this.remove(userId, appointment.id, from.mapId);
@@ -81,19 +94,30 @@ export class PersonalCalendarViewModel extends Notifier<AsyncValue<MapAppointmen
 
   /** True when the user saved the file, false when the save was cancelled. */
   saveIcs(calendarName: string): Promise<boolean> {
-    return this.ref.read(calendarFileServiceProvider).saveIcs(icsFileName(calendarName), this.exportIcs(calendarName));
+    return this.ref
+      .read(calendarFileServiceProvider)
+      .saveIcs(icsFileName(calendarName), this.exportIcs(calendarName));
   }
 
-  private async placeName(userId: string, mapId: string | null, markerId: string): Promise<string | null> {
+  private async placeName(
+    userId: string,
+    mapId: string | null,
+    markerId: string,
+  ): Promise<string | null> {
     if (mapId === null) return null;
-    const map = (await this.ref.read(mapLibraryProvider).list(userId)).find((candidate) => candidate.id === mapId);
+    const map = (await this.ref.read(mapLibraryProvider).list(userId)).find(
+      (candidate) => candidate.id === mapId,
+    );
     const label = map?.markers.find((marker) => marker.id === markerId)?.label;
     return label ? label : null;
   }
 
   private async remove(userId: string, appointmentId: string, mapId: string | null): Promise<void> {
     if (mapId === null) await this.repository.deletePersonalAppointment(userId, appointmentId);
-    else await this.ref.read(mapLibraryViewModelProvider.notifier).updateStored(mapId, (map) => map.withAppointmentRemoved(appointmentId));
+    else
+      await this.ref
+        .read(mapLibraryViewModelProvider.notifier)
+        .updateStored(mapId, (map) => map.withAppointmentRemoved(appointmentId));
   }
 
   private async reload(): Promise<void> {
@@ -104,7 +128,7 @@ export class PersonalCalendarViewModel extends Notifier<AsyncValue<MapAppointmen
   }
 }
 
-export const personalCalendarViewModelProvider = notifierProvider<PersonalCalendarViewModel, AsyncValue<MapAppointment[]>>(
-  'personalCalendarViewModelProvider',
-  () => new PersonalCalendarViewModel(),
-);
+export const personalCalendarViewModelProvider = notifierProvider<
+  PersonalCalendarViewModel,
+  AsyncValue<MapAppointment[]>
+>('personalCalendarViewModelProvider', () => new PersonalCalendarViewModel());

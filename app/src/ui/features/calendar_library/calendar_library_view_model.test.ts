@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCalendarFeedServer, type CalendarFeedServer } from '../../../../../server/test/calendar_feed_server';
+import {
+  startCalendarFeedServer,
+  type CalendarFeedServer,
+} from '../../../../../server/test/calendar_feed_server';
 import { startTestServer, type TestServer } from '../../../../../server/test/test_server';
 import { timed } from '../../../../test/calendar/appointments';
 import { phone, signedInAccount } from '../../../../test/support/real_backend';
@@ -11,14 +14,25 @@ import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
-import { personalCalendar, personalCalendarViewModelProvider } from '../calendar_common/personal_calendar_view_model';
+import {
+  personalCalendar,
+  personalCalendarViewModelProvider,
+} from '../calendar_common/personal_calendar_view_model';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
 import { calendarLibraryViewModelProvider } from './calendar_library_view_model';
 
 const scopes: ProviderScope[] = [];
 
-function startApp(url: string, secureKeys: InMemorySecureKeyStore, preferences = new InMemoryPreferencesStore()) {
-  const scope = appScope({ backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
+function startApp(
+  url: string,
+  secureKeys: InMemorySecureKeyStore,
+  preferences = new InMemoryPreferencesStore(),
+) {
+  const scope = appScope({
+    backendBaseUrl: url,
+    secureKeyStore: secureKeys,
+    openPreferences: () => Promise.resolve(preferences),
+  });
   scopes.push(scope);
   const store = scope.store;
   store.sub(calendarLibraryViewModelProvider, () => undefined);
@@ -29,7 +43,8 @@ function startApp(url: string, secureKeys: InMemorySecureKeyStore, preferences =
     library: () => store.get(calendarLibraryViewModelProvider.notifier),
     sources: () => valueOrNull(store.get(calendarLibraryViewModelProvider)),
     personal: () => store.get(personalCalendarViewModelProvider.notifier),
-    personalIds: () => valueOrNull(store.get(personalCalendarViewModelProvider))?.map((a) => a.id) ?? null,
+    personalIds: () =>
+      valueOrNull(store.get(personalCalendarViewModelProvider))?.map((a) => a.id) ?? null,
     maps: () => store.get(mapLibraryViewModelProvider.notifier),
   };
 }
@@ -60,7 +75,9 @@ describe('calendar library and personal calendar against the real server and a l
   beforeAll(async () => {
     feed = await startCalendarFeedServer();
     // The browser build fetches feeds through the server; this one may reach the loopback feed.
-    server = await startTestServer({ calendarFeedTesting: { allowPrivateAddresses: true, trustedCertificate: feed.certificate } });
+    server = await startTestServer({
+      calendarFeedTesting: { allowPrivateAddresses: true, trustedCertificate: feed.certificate },
+    });
   });
   afterAll(async () => {
     await server.stop();
@@ -78,7 +95,9 @@ describe('calendar library and personal calendar against the real server and a l
     await expect.poll(() => app.sources()).toEqual([]);
 
     const subscribed = await app.library().subscribe(`webcal://127.0.0.1:${feed.port}/cal`);
-    expect(subscribed.kind === 'success' ? subscribed.value.name : subscribed.error.toString()).toBe('Club');
+    expect(
+      subscribed.kind === 'success' ? subscribed.value.name : subscribed.error.toString(),
+    ).toBe('Club');
     expect(app.sources()?.map((source) => source.name)).toEqual(['Club']);
     const id = app.sources()![0]!.id;
 
@@ -95,10 +114,16 @@ describe('calendar library and personal calendar against the real server and a l
     await app.library().linkEvent(id, 'a@club', 'mk000001');
     await app.library().linkEvent(id, 'a@club', 'mk000002');
     const changed = app.sources()![0]!;
-    expect([changed.name, changed.linkedMapId, [...changed.eventMarkerLinks]]).toEqual(['Club nights', 'map00001', [['a@club', 'mk000002']]]);
+    expect([changed.name, changed.linkedMapId, [...changed.eventMarkerLinks]]).toEqual([
+      'Club nights',
+      'map00001',
+      [['a@club', 'mk000002']],
+    ]);
 
     const failed = await app.library().subscribe(`https://127.0.0.1:${feed.port}/404`);
-    expect(failed.kind === 'success' ? 'success' : [failed.error.failure, failed.error.statusCode]).toEqual(['httpStatus', 404]);
+    expect(
+      failed.kind === 'success' ? 'success' : [failed.error.failure, failed.error.statusCode],
+    ).toEqual(['httpStatus', 404]);
     const insecure = await app.library().subscribe('http://example.org/cal.ics');
     expect(insecure.kind === 'success' ? 'success' : insecure.error.failure).toBe('insecureScheme');
 
@@ -107,7 +132,9 @@ describe('calendar library and personal calendar against the real server and a l
     const fetched = feed.requests.length;
     await coldStart.library().refreshDue(true);
     expect(feed.requests.length).toBe(fetched + 1);
-    await expect.poll(() => coldStart.sources()?.map((source) => source.name)).toEqual(['Club nights']);
+    await expect
+      .poll(() => coldStart.sources()?.map((source) => source.name))
+      .toEqual(['Club nights']);
 
     await app.library().delete(id);
     expect(app.sources()).toEqual([]);
@@ -126,7 +153,10 @@ describe('calendar library and personal calendar against the real server and a l
     await app.maps().saveMap(map.withMarkerAdded(gate));
 
     const past = timed('past0001', '2020-01-01T10:00:00Z', 60, { title: 'Long ago' });
-    const placed = timed('placed01', '2030-01-01T10:00:00Z', 60, { title: 'Picnic', markerId: gate.id });
+    const placed = timed('placed01', '2030-01-01T10:00:00Z', 60, {
+      title: 'Picnic',
+      markerId: gate.id,
+    });
     expect(await app.personal().file(past, personalCalendar)).toBe(true);
     expect(await app.personal().file(placed, { mapId: map.id })).toBe(true);
     expect(await app.personal().file(placed, { mapId: 'nomap001' }, { mapId: map.id })).toBe(false);

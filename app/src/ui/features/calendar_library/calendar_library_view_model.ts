@@ -1,4 +1,8 @@
-import { calendarClockProvider, calendarFileServiceProvider, calendarRepositoryProvider } from '../../../config/dependencies/calendar';
+import {
+  calendarClockProvider,
+  calendarFileServiceProvider,
+  calendarRepositoryProvider,
+} from '../../../config/dependencies/calendar';
 import { AsyncValue, Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { CalendarFetchException } from '../../../data/calendar/calendar_fetch_failure';
 import { withoutExtension } from '../../../data/calendar/calendar_library';
@@ -68,11 +72,16 @@ export class CalendarLibraryViewModel extends Notifier<AsyncValue<CalendarSource
     const picked = await this.ref.read(calendarFileServiceProvider).pickIcs();
     if (!picked) return new Success(null);
     try {
-      const source = await this.repository.importFile(userId, withoutExtension(picked.name), picked.text);
+      const source = await this.repository.importFile(
+        userId,
+        withoutExtension(picked.name),
+        picked.text,
+      );
       await this.reload();
       return new Success(source);
     } catch (error) {
-      if (error instanceof IcsParseException) return new Failure(new CalendarFetchException('notCalendar', null, error));
+      if (error instanceof IcsParseException)
+        return new Failure(new CalendarFetchException('notCalendar', null, error));
       throw error;
     }
   }
@@ -86,7 +95,8 @@ export class CalendarLibraryViewModel extends Notifier<AsyncValue<CalendarSource
       return new Success(source);
     } catch (error) {
       if (error instanceof CalendarFetchException) return new Failure(error);
-      if (error instanceof IcsParseException) return new Failure(new CalendarFetchException('notCalendar', null, error));
+      if (error instanceof IcsParseException)
+        return new Failure(new CalendarFetchException('notCalendar', null, error));
       throw error;
     }
   }
@@ -120,10 +130,15 @@ export class CalendarLibraryViewModel extends Notifier<AsyncValue<CalendarSource
   }
 
   /** Applies the change to the stored copy, read afresh; nothing when it is gone. */
-  private async change(calendarId: string, change: (source: CalendarSource) => CalendarSourceChange): Promise<void> {
+  private async change(
+    calendarId: string,
+    change: (source: CalendarSource) => CalendarSourceChange,
+  ): Promise<void> {
     const userId = this.userId;
     if (!userId) return;
-    const stored = await this.repository.change(userId, calendarId, (source) => source.copyWith(change(source)));
+    const stored = await this.repository.change(userId, calendarId, (source) =>
+      source.copyWith(change(source)),
+    );
     if (stored) await this.reload();
   }
 
@@ -135,7 +150,7 @@ export class CalendarLibraryViewModel extends Notifier<AsyncValue<CalendarSource
   }
 }
 
-export const calendarLibraryViewModelProvider = notifierProvider<CalendarLibraryViewModel, AsyncValue<CalendarSource[]>>(
-  'calendarLibraryViewModelProvider',
-  () => new CalendarLibraryViewModel(),
-);
+export const calendarLibraryViewModelProvider = notifierProvider<
+  CalendarLibraryViewModel,
+  AsyncValue<CalendarSource[]>
+>('calendarLibraryViewModelProvider', () => new CalendarLibraryViewModel());

@@ -1,9 +1,17 @@
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import type { Message } from '../../../domain/models/message';
-import { ModerationFailed, moderationOffline, type ModerationFailure } from '../../../domain/models/moderation_failure';
+import {
+  ModerationFailed,
+  moderationOffline,
+  type ModerationFailure,
+} from '../../../domain/models/moderation_failure';
 import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/models/result';
 import type { ModerationRepository } from '../../../domain/repositories/moderation_repository';
-import { chatCollaboratorsProvider, type ChatCollaborators, type ChatSendFailure } from './chat_collaborators';
+import {
+  chatCollaboratorsProvider,
+  type ChatCollaborators,
+  type ChatSendFailure,
+} from './chat_collaborators';
 
 /**
  * The chat actions that need no screen state, for the app's whole run. Marking read keeps at
@@ -25,7 +33,12 @@ export class ChatActionsViewModel extends Notifier<null> {
   }
 
   /** Sends one composer text; see `MessagingUseCase.sendText` (offline it is queued). */
-  sendText(chatId: string, peerId: string, myId: string, text: string): Promise<Result<Message, ChatSendFailure>> {
+  sendText(
+    chatId: string,
+    peerId: string,
+    myId: string,
+    text: string,
+  ): Promise<Result<Message, ChatSendFailure>> {
     return this.ref.read(this.collaborators.messaging).sendText(chatId, peerId, myId, text);
   }
 
@@ -58,7 +71,11 @@ export class ChatActionsViewModel extends Notifier<null> {
    * Marks the peer's unread messages of the list read: locally at once, then on the server.
    * Rejects with the server's error after un-marking the batch locally.
    */
-  async markMessagesAsRead(chatId: string, messages: readonly Message[], myId: string): Promise<void> {
+  async markMessagesAsRead(
+    chatId: string,
+    messages: readonly Message[],
+    myId: string,
+  ): Promise<void> {
     const { locallyRead } = this.collaborators;
     const store = this.ref.store;
     const alreadyRead = store.get(locallyRead.ids);

@@ -1,9 +1,27 @@
 import { atom, type Atom } from 'jotai';
 import { gameInviteServiceProvider } from '../../../config/dependencies/game';
-import { chatBadgeCountsUseCaseProvider, messageRepositoryProvider, messagingUseCaseProvider, signalEncryptionServiceProvider } from '../../../config/dependencies/chat';
-import { connectionRepositoryProvider, moderationRepositoryProvider } from '../../../config/dependencies/contacts';
-import { AsyncValue, invalidate, provider, providerFamily, type AsyncProvider, type ProviderStore } from '../../../providers';
-import { incomingPingsProvider, outgoingPingsProvider } from '../../core/view_models/ping_read_models';
+import {
+  chatBadgeCountsUseCaseProvider,
+  messageRepositoryProvider,
+  messagingUseCaseProvider,
+  signalEncryptionServiceProvider,
+} from '../../../config/dependencies/chat';
+import {
+  connectionRepositoryProvider,
+  moderationRepositoryProvider,
+} from '../../../config/dependencies/contacts';
+import {
+  AsyncValue,
+  invalidate,
+  provider,
+  providerFamily,
+  type AsyncProvider,
+  type ProviderStore,
+} from '../../../providers';
+import {
+  incomingPingsProvider,
+  outgoingPingsProvider,
+} from '../../core/view_models/ping_read_models';
 import type { GameInvite } from '../../../domain/models/game_invite';
 import type { User } from '../../../domain/models/user';
 import type { Message } from '../../../domain/models/message';
@@ -16,7 +34,10 @@ import type { MessageEncryptor } from '../../../domain/services/message_encrypto
 import type { ModerationRepository } from '../../../domain/repositories/moderation_repository';
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
-import { gameInviteWatchProvider, openGameInvitesProvider } from '../../core/view_models/game_invite_read_models';
+import {
+  gameInviteWatchProvider,
+  openGameInvitesProvider,
+} from '../../core/view_models/game_invite_read_models';
 import {
   chatBadgeCountsProvider,
   chatMessagesProvider,
@@ -25,13 +46,26 @@ import {
 } from '../../core/view_models/chat_read_models';
 import { currentUserProvider, userByIdProvider } from '../../core/view_models/session_read_models';
 
-export { ChatSendEmpty, ChatSendFailed, type ChatSendFailure } from '../../../domain/models/chat_send_failure';
+export {
+  ChatSendEmpty,
+  ChatSendFailed,
+  type ChatSendFailure,
+} from '../../../domain/models/chat_send_failure';
 
 /** What the chat needs of the messaging use case. */
 export interface ChatMessaging {
-  sendText(chatId: string, peerId: string, myId: string, text: string): Promise<Result<Message, ChatSendFailure>>;
+  sendText(
+    chatId: string,
+    peerId: string,
+    myId: string,
+    text: string,
+  ): Promise<Result<Message, ChatSendFailure>>;
   /** The same messages in the same order with their plain texts; one run at a time per chat. */
-  decryptMessages(chatId: string, messages: readonly Message[], myId: string): Promise<readonly Message[]>;
+  decryptMessages(
+    chatId: string,
+    messages: readonly Message[],
+    myId: string,
+  ): Promise<readonly Message[]>;
 }
 
 /** The locally read ids: a set replaced on every change, with its two operations. */
@@ -62,9 +96,13 @@ export interface ChatCollaborators {
   /** Sets the read flag of every unread message of the peer in the chat on the server. */
   markMessagesAsRead(store: ProviderStore, chatId: string, myId: string): Promise<void>;
   readonly locallyRead: LocallyReadIds;
-  readonly encryptor: Atom<Pick<MessageEncryptor, 'recheckPeerOnNextSend' | 'onPeerIdentityChanged'>>;
+  readonly encryptor: Atom<
+    Pick<MessageEncryptor, 'recheckPeerOnNextSend' | 'onPeerIdentityChanged'>
+  >;
   /** Creates, answers and withdraws game challenges (`gameInviteServiceProvider`). */
-  readonly gameInvites: Atom<Pick<GameInviteService, 'createInvite' | 'respondToInvite' | 'cancelInvite'>>;
+  readonly gameInvites: Atom<
+    Pick<GameInviteService, 'createInvite' | 'respondToInvite' | 'cancelInvite'>
+  >;
   /** The pending invites between the two users, either direction, newest first, live. */
   openGameInvites(myId: string, peerId: string): Atom<AsyncValue<readonly GameInvite[]>>;
   /** One invite, live; null once it does not exist. */
@@ -88,7 +126,10 @@ const injected = atom<ChatCollaborators | null>(null);
 injected.debugLabel = 'chatCollaboratorsOverride';
 
 /** Gives the chat other collaborators in this store (a test's in-memory ones). */
-export function provideChatCollaborators(store: ProviderStore, collaborators: ChatCollaborators): void {
+export function provideChatCollaborators(
+  store: ProviderStore,
+  collaborators: ChatCollaborators,
+): void {
   store.set(injected, collaborators);
 }
 
@@ -113,7 +154,8 @@ export const appChatCollaborators: ChatCollaborators = {
   pendingMessages: (chatId) => pendingMessagesProvider(chatId),
   userPresence: (userId) => userPresenceProvider(userId),
   messaging: messagingUseCaseProvider,
-  markMessagesAsRead: (store, chatId, myId) => store.get(messageRepositoryProvider).markMessagesAsRead(chatId, myId),
+  markMessagesAsRead: (store, chatId, myId) =>
+    store.get(messageRepositoryProvider).markMessagesAsRead(chatId, myId),
   locallyRead: {
     ids: locallyReadMessageIdsProvider,
     add: (store, ids) => store.get(locallyReadMessageIdsProvider.notifier).add(ids),

@@ -57,7 +57,12 @@ export function ChatHeaderTitle({
             iconUrl={iconUrl}
           />
           <Box sx={{ width: 12, flex: 'none' }} />
-          <Typography variant="titleLarge" noWrap data-chat-peer-name="" sx={{ minWidth: 0, color: 'text.primary' }}>
+          <Typography
+            variant="titleLarge"
+            noWrap
+            data-chat-peer-name=""
+            sx={{ minWidth: 0, color: 'text.primary' }}
+          >
             {name}
           </Typography>
         </Box>

@@ -69,7 +69,11 @@ export function ChatMessageList({
       {newestFirst.map((message) => {
         const isMine = message.senderId === myId;
         return (
-          <Box key={message.id} data-message-id={message.id} sx={{ display: 'flex', justifyContent: isMine ? 'flex-end' : 'flex-start' }}>
+          <Box
+            key={message.id}
+            data-message-id={message.id}
+            sx={{ display: 'flex', justifyContent: isMine ? 'flex-end' : 'flex-start' }}
+          >
             <MessageBubble
               text={message.text}
               isMine={isMine}

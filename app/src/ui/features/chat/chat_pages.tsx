@@ -5,8 +5,13 @@ import { ChatView, chatPeerFromExtra } from './chat_view';
 
 /** The chat feature's pages by route name: the chat and, over it, the game selection. */
 export const chatPages: Partial<Record<RouteName, PageBuilder>> = {
-  chat: (args) => <ChatView userId={args.pathParameters.userId ?? ''} user={chatPeerFromExtra(args.extra)} />,
+  chat: (args) => (
+    <ChatView userId={args.pathParameters.userId ?? ''} user={chatPeerFromExtra(args.extra)} />
+  ),
   gameSelection: (args) => (
-    <GameSelectionView userId={args.pathParameters.userId ?? ''} user={chatPeerFromExtra(args.extra)} />
+    <GameSelectionView
+      userId={args.pathParameters.userId ?? ''}
+      user={chatPeerFromExtra(args.extra)}
+    />
   ),
 };

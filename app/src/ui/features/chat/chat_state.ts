@@ -94,7 +94,10 @@ export class ChatState implements ChatStateFields {
   get visibleMessages(): readonly Message[] {
     if (this.pendingMessages.length === 0) return this.messages;
     const pending = this.pendingIds;
-    return [...this.messages.filter((message) => !pending.has(message.id)), ...this.pendingMessages];
+    return [
+      ...this.messages.filter((message) => !pending.has(message.id)),
+      ...this.pendingMessages,
+    ];
   }
 
   /** The peer's profile, also one kept while it reloads or after a failed reload. */
@@ -142,7 +145,11 @@ function listEquals(a: readonly Comparable[], b: readonly Comparable[]): boolean
   return a.length === b.length && a.every((item, index) => item.equals(b[index]));
 }
 
-function asyncEquals<T>(a: AsyncValue<T>, b: AsyncValue<T>, same: (x: T, y: T) => boolean): boolean {
+function asyncEquals<T>(
+  a: AsyncValue<T>,
+  b: AsyncValue<T>,
+  same: (x: T, y: T) => boolean,
+): boolean {
   if (a.status !== b.status) return false;
   if (a.status === 'data' && b.status === 'data') return same(a.value, b.value);
   if (a.status === 'error' && b.status === 'error' && !errorEquals(a.error, b.error)) return false;

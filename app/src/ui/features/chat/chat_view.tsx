@@ -116,13 +116,25 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
     }
     endingHere.current = false;
     const failure = result.error;
-    await dialogs.showAppErrorDialog(failure.kind === 'offline' ? l10n.moderationNeedsConnection : prefixedError(l10n, failure.error));
+    await dialogs.showAppErrorDialog(
+      failure.kind === 'offline'
+        ? l10n.moderationNeedsConnection
+        : prefixedError(l10n, failure.error),
+    );
   };
 
   const openProfile = () =>
-    void navigator.push({ name: 'profile', pathParameters: { id: peerId }, queryParameters: { fromChat: 'true' } });
+    void navigator.push({
+      name: 'profile',
+      pathParameters: { id: peerId },
+      queryParameters: { fromChat: 'true' },
+    });
   const openGameSelection = () =>
-    void navigator.push({ name: 'gameSelection', pathParameters: { userId }, extra: user ?? undefined });
+    void navigator.push({
+      name: 'gameSelection',
+      pathParameters: { userId },
+      extra: user ?? undefined,
+    });
   const resumeGame = (game: GameConnectionSnapshot) =>
     void navigator.push({
       name: 'game',
@@ -156,7 +168,11 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
                 onClick={() => (openGame === null ? openGameSelection() : resumeGame(openGame))}
                 sx={{ width: 48, height: 48 }}
               >
-                <ChatGameIcon active={openGame !== null} myTurn={openGame?.isMoveOf(myId) ?? false} size={24} />
+                <ChatGameIcon
+                  active={openGame !== null}
+                  myTurn={openGame?.isMoveOf(myId) ?? false}
+                  size={24}
+                />
               </IconButton>
             </Tooltip>
             <ChatOptionsMenu onEndChat={(block) => void endChat(peerName, block)} />
@@ -185,7 +201,11 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
                   trailing={
                     <Button
                       size="small"
-                      onClick={() => store.get(peerKeyChangeNoticesProvider.notifier).dismiss(myId, keyChange.chatId)}
+                      onClick={() =>
+                        store
+                          .get(peerKeyChangeNoticesProvider.notifier)
+                          .dismiss(myId, keyChange.chatId)
+                      }
                     >
                       {l10n.chatPeerKeyChangedDismiss}
                     </Button>
@@ -193,7 +213,10 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
                 />
               )}
               {state.showIcebreakerView && state.otherIcebreakers.length > 0 && (
-                <IcebreakerBar icebreakers={state.otherIcebreakers} onSelected={(value) => void sendText(value)} />
+                <IcebreakerBar
+                  icebreakers={state.otherIcebreakers}
+                  onSelected={(value) => void sendText(value)}
+                />
               )}
               <ChatMessageList
                 messagesAsync={state.messagesAsync}
@@ -216,7 +239,11 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
               </Box>
             )}
             <GameRequestBanner params={params} peerName={peerName} />
-            <ChatComposer controller={{ text, setText }} isSending={state.isSending} onSend={(value) => void sendText(value)} />
+            <ChatComposer
+              controller={{ text, setText }}
+              isSending={state.isSending}
+              onSend={(value) => void sendText(value)}
+            />
           </Box>
         }
       />

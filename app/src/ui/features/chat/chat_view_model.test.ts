@@ -41,12 +41,20 @@ function deferred<T = void>() {
 
 const me = UserMapper.toDomain(UserMapper.fromRecord({ id: 'me', name: 'Me' }));
 const peer = UserMapper.toDomain(
-  UserMapper.fromRecord({ id: 'peer', name: 'Pia', icebreakers: ['', '   ', '  Hi there  ', 'Coffee?'] }),
+  UserMapper.fromRecord({
+    id: 'peer',
+    name: 'Pia',
+    icebreakers: ['', '   ', '  Hi there  ', 'Coffee?'],
+  }),
 );
 const chatId = ChatId.between('me', 'peer');
 
 let seq = 0;
-function message(senderId: string, text: string, fields: Partial<{ id: string; isRead: boolean }> = {}): Message {
+function message(
+  senderId: string,
+  text: string,
+  fields: Partial<{ id: string; isRead: boolean }> = {},
+): Message {
   seq++;
   return new Message({
     id: fields.id ?? `m${seq}`,
@@ -82,9 +90,15 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
   const decryptGate: { next: ReturnType<typeof deferred<void>> | null } = { next: null };
   let offline = false;
   const invitesCreated: Array<{ hostId: string; challengerId: string; gameType: GameType }> = [];
-  const inviteGate: { next: ReturnType<typeof deferred<void>> | null; fail: boolean } = { next: null, fail: false };
+  const inviteGate: { next: ReturnType<typeof deferred<void>> | null; fail: boolean } = {
+    next: null,
+    fail: false,
+  };
   const answers: string[] = [];
-  const answerGate: { next: ReturnType<typeof deferred<void>> | null; fail: boolean } = { next: null, fail: false };
+  const answerGate: { next: ReturnType<typeof deferred<void>> | null; fail: boolean } = {
+    next: null,
+    fail: false,
+  };
   const moderationCalls: string[] = [];
   const moderationGate: { fail: boolean } = { fail: false };
   const online = atom(true);
@@ -96,11 +110,23 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
     if (answerGate.next) await answerGate.next.promise;
     if (answerGate.fail) throw new Error('backend refused');
     const now = new Date();
-    return new GameInvite({ id: inviteId, hostId: 'peer', challengerId: 'me', gameType: 'battleship', createdAt: now, expiresAt: new Date(now.getTime() + 300_000), status });
+    return new GameInvite({
+      id: inviteId,
+      hostId: 'peer',
+      challengerId: 'me',
+      gameType: 'battleship',
+      createdAt: now,
+      expiresAt: new Date(now.getTime() + 300_000),
+      status,
+    });
   };
 
   const collaborators: ChatCollaborators = {
-    currentUser: streamProvider<typeof me | null>('fakeCurrentUser', (_ref, sink) => sink.next(me), { autoDispose: true }),
+    currentUser: streamProvider<typeof me | null>(
+      'fakeCurrentUser',
+      (_ref, sink) => sink.next(me),
+      { autoDispose: true },
+    ),
     userById: streamProviderFamily<string, typeof peer>(
       'fakeUserById',
       (_ref, id, sink) => {
@@ -155,7 +181,8 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
     },
     locallyRead: {
       ids: locallyReadIds,
-      add: (store, ids) => store.set(locallyReadIds, new Set([...store.get(locallyReadIds), ...ids])),
+      add: (store, ids) =>
+        store.set(locallyReadIds, new Set([...store.get(locallyReadIds), ...ids])),
       remove: (store, ids) => {
         const next = new Set(store.get(locallyReadIds));
         for (const id of ids) next.delete(id);
@@ -163,7 +190,8 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
       },
     },
     encryptor: atom({
-      recheckPeerOnNextSend: (userId: string, peerId: string) => rechecks.push(`${userId}->${peerId}`),
+      recheckPeerOnNextSend: (userId: string, peerId: string) =>
+        rechecks.push(`${userId}->${peerId}`),
       onPeerIdentityChanged: (listener: (change: PeerIdentityChange) => void) => {
         identityListeners.add(listener);
         return () => identityListeners.delete(listener);
@@ -175,9 +203,16 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
         if (inviteGate.next) await inviteGate.next.promise;
         if (inviteGate.fail) throw new Error('backend refused');
         const now = new Date();
-        return new GameInvite({ id: 'inv1', ...invite, createdAt: now, expiresAt: new Date(now.getTime() + 300_000), status: 'pending' });
+        return new GameInvite({
+          id: 'inv1',
+          ...invite,
+          createdAt: now,
+          expiresAt: new Date(now.getTime() + 300_000),
+          status: 'pending',
+        });
       },
-      respondToInvite: (inviteId: string, accept: boolean) => answered(inviteId, accept ? 'accepted' : 'declined'),
+      respondToInvite: (inviteId: string, accept: boolean) =>
+        answered(inviteId, accept ? 'accepted' : 'declined'),
       cancelInvite: (inviteId: string) => answered(inviteId, 'cancelled'),
     }),
     openGameInvites: () => atom(AsyncValue.data<readonly GameInvite[]>([])),
@@ -247,14 +282,41 @@ afterEach(() => {
 
 describe('ChatPageParams', () => {
   it('is equal by the two ids and the id of the carried profile only', () => {
-    const renamed = UserMapper.toDomain(UserMapper.fromRecord({ id: 'peer', name: 'Someone else' }));
+    const renamed = UserMapper.toDomain(
+      UserMapper.fromRecord({ id: 'peer', name: 'Someone else' }),
+    );
     const cases: Array<[string, ChatPageParams, ChatPageParams, boolean]> = [
-      ['same ids, no profile', new ChatPageParams('me', 'peer'), new ChatPageParams('me', 'peer'), true],
-      ['profiles of the same id differ elsewhere', new ChatPageParams('me', 'peer', peer), new ChatPageParams('me', 'peer', renamed), true],
-      ['one has a profile, one has none', new ChatPageParams('me', 'peer', peer), new ChatPageParams('me', 'peer'), false],
+      [
+        'same ids, no profile',
+        new ChatPageParams('me', 'peer'),
+        new ChatPageParams('me', 'peer'),
+        true,
+      ],
+      [
+        'profiles of the same id differ elsewhere',
+        new ChatPageParams('me', 'peer', peer),
+        new ChatPageParams('me', 'peer', renamed),
+        true,
+      ],
+      [
+        'one has a profile, one has none',
+        new ChatPageParams('me', 'peer', peer),
+        new ChatPageParams('me', 'peer'),
+        false,
+      ],
       ['another peer', new ChatPageParams('me', 'peer'), new ChatPageParams('me', 'other'), false],
-      ['another signed-in user', new ChatPageParams('me', 'peer'), new ChatPageParams('you', 'peer'), false],
-      ['ids that join alike', new ChatPageParams('a|b', 'c'), new ChatPageParams('a', 'b|c'), false],
+      [
+        'another signed-in user',
+        new ChatPageParams('me', 'peer'),
+        new ChatPageParams('you', 'peer'),
+        false,
+      ],
+      [
+        'ids that join alike',
+        new ChatPageParams('a|b', 'c'),
+        new ChatPageParams('a', 'b|c'),
+        false,
+      ],
     ];
     for (const [label, a, b, equal] of cases) {
       expect(a.equals(b), label).toBe(equal);
@@ -285,8 +347,12 @@ describe('ChatState', () => {
   it('shows the icebreakers only for a loaded chat without messages', () => {
     const empty = ChatState.initial('me');
     expect(empty.showIcebreakerView).toBe(true);
-    expect(empty.copyWith({ messagesAsync: AsyncValue.loading(empty.messagesAsync) }).showIcebreakerView).toBe(false);
-    expect(empty.copyWith({ pendingMessages: [message('me', 'queued')] }).showIcebreakerView).toBe(false);
+    expect(
+      empty.copyWith({ messagesAsync: AsyncValue.loading(empty.messagesAsync) }).showIcebreakerView,
+    ).toBe(false);
+    expect(empty.copyWith({ pendingMessages: [message('me', 'queued')] }).showIcebreakerView).toBe(
+      false,
+    );
   });
 });
 
@@ -315,10 +381,16 @@ describe('ChatViewModel', () => {
 
     const queued = message('me', 'later', { id: 'pending_msg_9' });
     chat.store.set(fake.pendingAtom, AsyncValue.data([queued]));
-    expect(chat.state().visibleMessages.map((entry) => entry.id)).toEqual([first.id, 'pending_msg_9']);
+    expect(chat.state().visibleMessages.map((entry) => entry.id)).toEqual([
+      first.id,
+      'pending_msg_9',
+    ]);
 
     // An error that still carries a list shows that list; one without a list is the state's.
-    chat.store.set(fake.messagesAtom, AsyncValue.error(new Error('stream broke'), AsyncValue.data([first])));
+    chat.store.set(
+      fake.messagesAtom,
+      AsyncValue.error(new Error('stream broke'), AsyncValue.data([first])),
+    );
     await settle();
     expect(chat.state().messages.map((entry) => entry.text)).toEqual(['hello']);
     chat.store.set(fake.messagesAtom, AsyncValue.error(new Error('stream broke')));
@@ -476,7 +548,9 @@ describe('ChatViewModel.sendGameChallenge', () => {
     gate.resolve();
     fake.inviteGate.next = null;
     expect((await first)?.id).toBe('inv1');
-    expect(fake.invitesCreated).toEqual([{ hostId: 'me', challengerId: 'peer', gameType: 'durak' }]);
+    expect(fake.invitesCreated).toEqual([
+      { hostId: 'me', challengerId: 'peer', gameType: 'durak' },
+    ]);
     expect(chat.state().isSendingChallenge).toBe(false);
 
     fake.inviteGate.fail = true;
@@ -547,7 +621,11 @@ describe('ChatActionsViewModel dissolving and blocking', () => {
 
     fake.moderationGate.fail = true;
     const failed = await actions.blockUser('peer');
-    expect(failed.kind === 'failure' && failed.error.kind === 'failed' && (failed.error.error as Error).message).toBe('server said no');
+    expect(
+      failed.kind === 'failure' &&
+        failed.error.kind === 'failed' &&
+        (failed.error.error as Error).message,
+    ).toBe('server said no');
     expect(fake.chatsChanged()).toBe(2);
   });
 });
@@ -583,7 +661,10 @@ describe('ChatActionsViewModel.markMessagesAsRead', () => {
     expect(fake.markReadCalls).toHaveLength(2);
 
     // Read messages, and those already marked, start nothing.
-    chat.store.set(fake.messagesAtom, AsyncValue.data([a, b, message('peer', 'SIG2:read', { isRead: true })]));
+    chat.store.set(
+      fake.messagesAtom,
+      AsyncValue.data([a, b, message('peer', 'SIG2:read', { isRead: true })]),
+    );
     await settle();
     expect(fake.markReadCalls).toHaveLength(2);
   });

@@ -142,7 +142,9 @@ export class ChatViewModel extends Notifier<ChatState> {
   private async fetchOtherUser(): Promise<AsyncValue<User>> {
     if (this.params.user) return AsyncValue.data(this.params.user);
     try {
-      return AsyncValue.data(await this.awaitValue(this.collaborators.userById(this.params.userId)));
+      return AsyncValue.data(
+        await this.awaitValue(this.collaborators.userById(this.params.userId)),
+      );
     } catch (error) {
       return AsyncValue.error(error);
     }
@@ -162,7 +164,11 @@ export class ChatViewModel extends Notifier<ChatState> {
     }
   }
 
-  private registerMessagesListener(actions: ChatActionsViewModel, chatId: string, myId: string): void {
+  private registerMessagesListener(
+    actions: ChatActionsViewModel,
+    chatId: string,
+    myId: string,
+  ): void {
     const key = `${chatId}:${myId}`;
     if (this.messagesListenerKey === key) return;
     this.messagesListenerKey = key;
@@ -185,10 +191,13 @@ export class ChatViewModel extends Notifier<ChatState> {
   ): Promise<void> {
     let decrypted: readonly Message[];
     try {
-      decrypted = await this.ref.read(this.collaborators.messaging).decryptMessages(chatId, messages, myId);
+      decrypted = await this.ref
+        .read(this.collaborators.messaging)
+        .decryptMessages(chatId, messages, myId);
     } catch (error) {
       // Decryption answers placeholders for unreadable texts; anything else is a failed load.
-      if (this.mounted) this.update({ messagesAsync: AsyncValue.error(error, this.state.messagesAsync) });
+      if (this.mounted)
+        this.update({ messagesAsync: AsyncValue.error(error, this.state.messagesAsync) });
       return;
     }
     if (!this.mounted) return;
@@ -284,7 +293,10 @@ export class ChatViewModel extends Notifier<ChatState> {
     if (result.kind === 'success') this.echoSentMessage(result.value);
     this.update({
       isSending: false,
-      sendError: result.kind === 'failure' && result.error instanceof ChatSendFailed ? result.error.error : null,
+      sendError:
+        result.kind === 'failure' && result.error instanceof ChatSendFailed
+          ? result.error.error
+          : null,
     });
     return result;
   }
@@ -328,7 +340,9 @@ export class ChatViewModel extends Notifier<ChatState> {
 
   private async answerChallenge(
     inviteId: string,
-    action: (invites: Pick<GameInviteService, 'respondToInvite' | 'cancelInvite'>) => Promise<GameInvite>,
+    action: (
+      invites: Pick<GameInviteService, 'respondToInvite' | 'cancelInvite'>,
+    ) => Promise<GameInvite>,
   ): Promise<GameInvite | null> {
     if (this.state.answeringInviteId !== null) return null;
     this.update({ answeringInviteId: inviteId, challengeAnswerFailed: false });
@@ -357,9 +371,15 @@ export class ChatViewModel extends Notifier<ChatState> {
 }
 
 /** One chat view model per chat page key; disposed when the last screen part stops watching. */
-export const chatViewModelProvider: ((params: ChatPageParams) => NotifierProvider<ChatViewModel, ChatState>) &
-  Family<ChatPageParams, ChatState> = notifierProviderFamily<ChatPageParams, ChatViewModel, ChatState>(
-  'chatViewModelProvider',
-  (params) => new ChatViewModel(params),
-  { autoDispose: true, key: (params) => params.key, display: (params) => params.toString() },
-);
+export const chatViewModelProvider: ((
+  params: ChatPageParams,
+) => NotifierProvider<ChatViewModel, ChatState>) &
+  Family<ChatPageParams, ChatState> = notifierProviderFamily<
+  ChatPageParams,
+  ChatViewModel,
+  ChatState
+>('chatViewModelProvider', (params) => new ChatViewModel(params), {
+  autoDispose: true,
+  key: (params) => params.key,
+  display: (params) => params.toString(),
+});

@@ -68,7 +68,13 @@ export function GameRequestBanner({ params, peerName }: GameRequestBannerProps):
       <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {model.rows.map(({ invite, incoming }) => (
           <Box component="li" key={invite.id}>
-            <GameRequestRow invite={invite} incoming={incoming} params={params} peerName={peerName} busy={model.busy} />
+            <GameRequestRow
+              invite={invite}
+              incoming={incoming}
+              params={params}
+              peerName={peerName}
+              busy={model.busy}
+            />
           </Box>
         ))}
       </Box>
@@ -125,7 +131,13 @@ interface GameRequestRowProps {
   readonly busy: boolean;
 }
 
-function GameRequestRow({ invite, incoming, params, peerName, busy }: GameRequestRowProps): ReactNode {
+function GameRequestRow({
+  invite,
+  incoming,
+  params,
+  peerName,
+  busy,
+}: GameRequestRowProps): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const store = useProviderStore();
@@ -145,7 +157,11 @@ function GameRequestRow({ invite, incoming, params, peerName, busy }: GameReques
     const accepted = await viewModel().answerGameChallenge(invite.id, true);
     if (!accepted || !shown.current) return;
     // The guest plays the game of the invite the server answered with.
-    const extra: GameRouteExtra = { gameType: accepted.gameType, isHost: false, peerUserId: params.userId };
+    const extra: GameRouteExtra = {
+      gameType: accepted.gameType,
+      isHost: false,
+      peerUserId: params.userId,
+    };
     void navigator.push({ name: 'game', pathParameters: { inviteId: accepted.id }, extra });
   };
 
@@ -171,7 +187,12 @@ function GameRequestRow({ invite, incoming, params, peerName, busy }: GameReques
       </Typography>
       {incoming ? (
         <>
-          <CompactAction icon={<Check />} tooltip={l10n.challengeAccept} primary onPressed={busy ? null : () => void accept()} />
+          <CompactAction
+            icon={<Check />}
+            tooltip={l10n.challengeAccept}
+            primary
+            onPressed={busy ? null : () => void accept()}
+          />
           <CompactAction
             icon={<Close />}
             tooltip={l10n.challengeDecline}
@@ -198,7 +219,12 @@ interface CompactActionProps {
 }
 
 /** A 32 square button whose tap area still reaches 48 through the theme's padded target. */
-function CompactAction({ icon, tooltip, onPressed, primary = false }: CompactActionProps): ReactNode {
+function CompactAction({
+  icon,
+  tooltip,
+  onPressed,
+  primary = false,
+}: CompactActionProps): ReactNode {
   const theme = useTheme();
   const colors = primary
     ? { backgroundColor: schemeColor(theme, 'primary'), color: schemeColor(theme, 'onPrimary') }

@@ -4,7 +4,12 @@ import { GameInvite, type GameInviteStatus } from '../../../domain/models/game_i
 import { ChatState } from './chat_state';
 import { gameRequestBannerModel } from './game_request_rows';
 
-function invite(id: string, hostId: string, challengerId: string, fields: { status?: GameInviteStatus; expiresInMs?: number } = {}) {
+function invite(
+  id: string,
+  hostId: string,
+  challengerId: string,
+  fields: { status?: GameInviteStatus; expiresInMs?: number } = {},
+) {
   const now = Date.now();
   return new GameInvite({
     id,
@@ -40,12 +45,19 @@ describe('gameRequestBannerModel', () => {
     ['failed', AsyncValue.error<readonly GameInvite[]>(new Error('offline'))],
     ['only unusable ones', AsyncValue.data([invite('gone', 'peer', 'me', { expiresInMs: -1 })])],
   ])('shows nothing, not even a failed answer, while the list is %s', (_case, invites) => {
-    expect(gameRequestBannerModel(invites, 'me', idle.copyWith({ challengeAnswerFailed: true }))).toBeNull();
+    expect(
+      gameRequestBannerModel(invites, 'me', idle.copyWith({ challengeAnswerFailed: true })),
+    ).toBeNull();
   });
 
   it('turns every row busy while any answer runs, and carries a failed answer', () => {
     const list = AsyncValue.data([invite('a', 'peer', 'me'), invite('b', 'me', 'peer')]);
-    expect(gameRequestBannerModel(list, 'me', idle.copyWith({ answeringInviteId: 'a' }))?.busy).toBe(true);
-    expect(gameRequestBannerModel(list, 'me', idle.copyWith({ challengeAnswerFailed: true }))?.answerFailed).toBe(true);
+    expect(
+      gameRequestBannerModel(list, 'me', idle.copyWith({ answeringInviteId: 'a' }))?.busy,
+    ).toBe(true);
+    expect(
+      gameRequestBannerModel(list, 'me', idle.copyWith({ challengeAnswerFailed: true }))
+        ?.answerFailed,
+    ).toBe(true);
   });
 });

@@ -36,13 +36,24 @@ export interface MessageBubbleProps {
 }
 
 /** One message: a text bubble or a shared item's card, with the sender (and a clock while queued). */
-export function MessageBubble({ text, isMine, senderLabel, myId, isPending }: MessageBubbleProps): ReactNode {
+export function MessageBubble({
+  text,
+  isMine,
+  senderLabel,
+  myId,
+  isPending,
+}: MessageBubbleProps): ReactNode {
   const kind = bubbleKindOf(text);
   return (
     <Box
       data-message-bubble={kind}
       data-pending={isPending || undefined}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: isMine ? 'flex-end' : 'flex-start', maxWidth: '100%' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: isMine ? 'flex-end' : 'flex-start',
+        maxWidth: '100%',
+      }}
     >
       {kind === 'text' ? (
         <TextBubble text={text} isMine={isMine} />
@@ -72,7 +83,10 @@ function TextBubble({ text, isMine }: { text: string; isMine: boolean }): ReactN
         padding: '8px 12px',
         maxWidth: 420,
         boxSizing: 'border-box',
-        backgroundColor: schemeColor(theme, isMine ? 'primaryContainer' : 'surfaceContainerHighest'),
+        backgroundColor: schemeColor(
+          theme,
+          isMine ? 'primaryContainer' : 'surfaceContainerHighest',
+        ),
         color: schemeColor(theme, isMine ? 'onPrimaryContainer' : 'onSurface'),
         borderRadius: isMine ? '14px 14px 4px 14px' : '14px 14px 14px 4px',
         // Texts keep their line breaks and never push the page wider than the screen.
@@ -96,7 +110,13 @@ function TextBubble({ text, isMine }: { text: string; isMine: boolean }): ReactN
  * The card of a shared map or appointment, as far as the chat can say without those features:
  * which kind of item it is and from whom. Their own cards replace it.
  */
-function SharedItemCard({ kind, isMine }: { kind: 'map' | 'appointment'; isMine: boolean }): ReactNode {
+function SharedItemCard({
+  kind,
+  isMine,
+}: {
+  kind: 'map' | 'appointment';
+  isMine: boolean;
+}): ReactNode {
   const theme = useTheme();
   const l10n = useAppLocalizations();
   const color = schemeColor(theme, isMine ? 'primaryContainer' : 'surfaceContainerHighest');
@@ -106,7 +126,14 @@ function SharedItemCard({ kind, isMine }: { kind: 'map' | 'appointment'; isMine:
       : [CalendarMonth, isMine ? l10n.chatSharedAppointmentMine : l10n.chatSharedAppointmentTheirs];
   return (
     <ChatBubbleCard color={color}>
-      <ChatBubbleCardRow icon={<Icon sx={{ fontSize: 18 }} />} lines={[<Typography key="line" variant="bodyMedium">{line}</Typography>]} />
+      <ChatBubbleCardRow
+        icon={<Icon sx={{ fontSize: 18 }} />}
+        lines={[
+          <Typography key="line" variant="bodyMedium">
+            {line}
+          </Typography>,
+        ]}
+      />
     </ChatBubbleCard>
   );
 }

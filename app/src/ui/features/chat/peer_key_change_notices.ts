@@ -47,5 +47,5 @@ export function peerKeyChangeIn(
   userId: string,
   chatId: string | null,
 ): PeerIdentityChange | null {
-  return chatId === null ? null : notices.get(noticeKey(userId, chatId)) ?? null;
+  return chatId === null ? null : (notices.get(noticeKey(userId, chatId)) ?? null);
 }

@@ -63,14 +63,23 @@ export function SharedGameInviteCard({ text, isMine, myId }: SharedGameInviteCar
   return <WatchedInviteCard inviteId={inviteId} myId={myId} color={color} />;
 }
 
-function WatchedInviteCard({ inviteId, myId, color }: { inviteId: string; myId: string; color: string }): ReactNode {
+function WatchedInviteCard({
+  inviteId,
+  myId,
+  color,
+}: {
+  inviteId: string;
+  myId: string;
+  color: string;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
   const collaborators = useWatch(chatCollaboratorsProvider);
   const watched = useWatch(collaborators.gameInvite(inviteId));
 
   // The last invite read stays shown while it is read again after a reconnect.
-  const invite: GameInvite | null | undefined = watched.status === 'data' ? watched.value : watched.previous?.value;
+  const invite: GameInvite | null | undefined =
+    watched.status === 'data' ? watched.value : watched.previous?.value;
   if (invite === undefined) {
     return (
       <ChatBubbleCard color={color}>
@@ -90,7 +99,11 @@ function WatchedInviteCard({ inviteId, myId, color }: { inviteId: string; myId: 
     );
   }
   const open = () => {
-    const extra: GameRouteExtra = { gameType: invite.gameType, isHost: invite.isHost(myId), peerUserId: invite.peerFor(myId) ?? '' };
+    const extra: GameRouteExtra = {
+      gameType: invite.gameType,
+      isHost: invite.isHost(myId),
+      peerUserId: invite.peerFor(myId) ?? '',
+    };
     void navigator.push({ name: 'game', pathParameters: { inviteId }, extra });
   };
   return (
@@ -101,7 +114,12 @@ function WatchedInviteCard({ inviteId, myId, color }: { inviteId: string; myId: 
           <Typography key="title" variant="titleSmall" component="p">
             {l10n.gameInviteCardTitle(GameTypeTitle.titleFor(invite.gameType, l10n))}
           </Typography>,
-          <Typography key="status" variant="bodySmall" component="p" data-game-invite-status={invite.status}>
+          <Typography
+            key="status"
+            variant="bodySmall"
+            component="p"
+            data-game-invite-status={invite.status}
+          >
             {gameInviteStatusText(invite.status, l10n)}
           </Typography>,
         ]}

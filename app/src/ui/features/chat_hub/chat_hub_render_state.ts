@@ -12,7 +12,8 @@ const loading: ChatHubRenderState = Object.freeze({ kind: 'loading' });
 export const ChatHubRenderState = {
   from(state: ChatHubUiState): ChatHubRenderState {
     if (state.data !== null) return { kind: 'content', data: state.data };
-    if (state.error !== null && state.error !== undefined) return { kind: 'error', error: state.error };
+    if (state.error !== null && state.error !== undefined)
+      return { kind: 'error', error: state.error };
     return loading;
   },
 } as const;

@@ -34,7 +34,11 @@ function useStillShown(): () => boolean {
 }
 
 /** The chats tab: the requests waiting for an answer, then the contacts to chat with. */
-export function ChatHubView({ initialSort = ChatSort.initial }: { initialSort?: ChatSort }): ReactNode {
+export function ChatHubView({
+  initialSort = ChatSort.initial,
+}: {
+  initialSort?: ChatSort;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const userId = useSignedInUserId();
   const hub = chatHubViewModelProvider(userId);
@@ -65,7 +69,14 @@ export function ChatHubView({ initialSort = ChatSort.initial }: { initialSort?: 
       body = (
         <AppViewBody
           builder={({ padding, compactHeight }) => (
-            <Box sx={{ height: '100%', overflowY: 'auto', padding: cssInsets(padding), boxSizing: 'border-box' }}>
+            <Box
+              sx={{
+                height: '100%',
+                overflowY: 'auto',
+                padding: cssInsets(padding),
+                boxSizing: 'border-box',
+              }}
+            >
               <ChatInviteEntry userId={userId} isPageShown={isPageShown} />
               <Box sx={{ height: 16 }} />
               <HubContent
@@ -84,7 +95,15 @@ export function ChatHubView({ initialSort = ChatSort.initial }: { initialSort?: 
   }
 
   return (
-    <Box data-testid="chat-hub-view" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="chat-hub-view"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <AppPageBar title={l10n.chatHubTitle} />
       <ChatDeviceBanner />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -112,7 +131,8 @@ function HubContent({
   const l10n = useAppLocalizations();
   const pending = data.pendingIncomingPings.length;
   const peers = data.acceptedPeerIds.size;
-  if (pending === 0 && peers === 0) return <AppEmptyState icon={Forum} message={l10n.chatHubEmpty} />;
+  if (pending === 0 && peers === 0)
+    return <AppEmptyState icon={Forum} message={l10n.chatHubEmpty} />;
   return (
     <Box>
       {pending > 0 && (

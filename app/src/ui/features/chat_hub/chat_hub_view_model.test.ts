@@ -18,16 +18,25 @@ import { chatHubViewModelProvider, type ChatHubUiState } from './chat_hub_view_m
 const scopes: ProviderScope[] = [];
 
 function appScope(url: string, preferences = new InMemoryPreferencesStore()): ProviderScope {
-  const scope = scopeOn({ backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(preferences) });
+  const scope = scopeOn({
+    backendBaseUrl: url,
+    secureKeyStore: new InMemorySecureKeyStore(),
+    openPreferences: () => Promise.resolve(preferences),
+  });
   scopes.push(scope);
   return scope;
 }
 
-async function signedInApp(url: string, account: { email: string; password: string }): Promise<ProviderScope> {
+async function signedInApp(
+  url: string,
+  account: { email: string; password: string },
+): Promise<ProviderScope> {
   const scope = appScope(url);
   scope.store.sub(authSessionViewModelProvider, () => undefined);
   await expect.poll(() => scope.store.get(sessionRestoredViewModelProvider)).toBe(true);
-  await scope.store.get(authSessionViewModelProvider.notifier).login(account.email, account.password);
+  await scope.store
+    .get(authSessionViewModelProvider.notifier)
+    .login(account.email, account.password);
   return scope;
 }
 
@@ -41,11 +50,15 @@ function watchHub(scope: ProviderScope, userId: string) {
   };
 }
 
-const pendingIds = (state: ChatHubUiState) => state.data?.pendingIncomingPings.map((request) => request.id) ?? null;
+const pendingIds = (state: ChatHubUiState) =>
+  state.data?.pendingIncomingPings.map((request) => request.id) ?? null;
 const peers = (state: ChatHubUiState) => (state.data ? [...state.data.acceptedPeerIds] : null);
 
 /** A scope whose ping lists never arrive: the wired ping API's fetches wait forever. */
-function scopeWithHangingPingLists(url: string, preferences?: InMemoryPreferencesStore): ProviderScope {
+function scopeWithHangingPingLists(
+  url: string,
+  preferences?: InMemoryPreferencesStore,
+): ProviderScope {
   const scope = appScope(url, preferences);
   const api = scope.store.get(pingApiProvider);
   vi.spyOn(api, 'fetchPingsForReceiver').mockReturnValue(new Promise(() => undefined));
@@ -85,13 +98,19 @@ describe('the chats hub view model', () => {
     // A reload lists the peer from the backend's accepted request.
     scope.store.get(dataRefreshSignalProvider.notifier).bump();
     const stored = await bea.client.collection('pings').getOne(request.id);
-    await expect.poll(() => hub.state().data!.acceptedAtByPeerId.get(annAccount.id)?.getTime()).toBe(new Date(String(stored.updated).replace(' ', 'T')).getTime());
+    await expect
+      .poll(() => hub.state().data!.acceptedAtByPeerId.get(annAccount.id)?.getTime())
+      .toBe(new Date(String(stored.updated).replace(' ', 'T')).getTime());
     expect(pendingIds(hub.state())).toEqual([]);
 
     // A list invalidated while a load waits for it: the load takes the refetched list.
     const cy = phone(server.url);
     const cyAccount = await signedInAccount(server, cy, 'Cy');
-    const fromCy = await new PocketBasePingRepository(new PingApi(cy.client, cy.offline)).sendPing(cyAccount.id, beaAccount.id, 'ping');
+    const fromCy = await new PocketBasePingRepository(new PingApi(cy.client, cy.offline)).sendPing(
+      cyAccount.id,
+      beaAccount.id,
+      'ping',
+    );
     // Watched elsewhere, as the tab badge does; invalidated again while the load waits for it.
     scope.store.sub(incomingPingsProvider(beaAccount.id), () => undefined);
     invalidate(scope.store, incomingPingsProvider(beaAccount.id));
@@ -103,11 +122,19 @@ describe('the chats hub view model', () => {
     const before = hub.state();
     for (const refused of [
       { request: request.copyWith({ id: '' }), message: 'pingId cannot be empty' },
-      { request: request.copyWith({ id: 'nosuchping00001', senderId: 'someone' }), message: expect.any(String) },
+      {
+        request: request.copyWith({ id: 'nosuchping00001', senderId: 'someone' }),
+        message: expect.any(String),
+      },
     ]) {
       const outcome = await hub.viewModel().respondToRequest('accepted', refused.request);
       expect(outcome.kind).toBe('failure');
-      expect(outcome.fold(() => null, (error) => (error as Error).message)).toEqual(refused.message);
+      expect(
+        outcome.fold(
+          () => null,
+          (error) => (error as Error).message,
+        ),
+      ).toEqual(refused.message);
       expect(hub.state()).toBe(before);
     }
   });
@@ -117,7 +144,9 @@ describe('the chats hub view model', () => {
     const beaAccount = await signedInAccount(server, bea, 'Bea');
     const ann = phone(server.url);
     const annAccount = await signedInAccount(server, ann, 'Ann');
-    const request = await new PocketBasePingRepository(new PingApi(ann.client, ann.offline)).sendPing(annAccount.id, beaAccount.id, 'ping');
+    const request = await new PocketBasePingRepository(
+      new PingApi(ann.client, ann.offline),
+    ).sendPing(annAccount.id, beaAccount.id, 'ping');
     // Bea's phone fetched her requests once, which left them in its cache.
     await new PingApi(bea.client, bea.offline).fetchPingsForReceiver(beaAccount.id);
 
@@ -141,17 +170,21 @@ describe('the chats hub view model', () => {
 describe('the chats hub repository', () => {
   const server = realBackendPerSuite();
 
-  it('stores the receiver\'s answer and refuses a request without id before sending anything', async () => {
+  it("stores the receiver's answer and refuses a request without id before sending anything", async () => {
     const ann = phone(server.url);
     const annAccount = await signedInAccount(server, ann, 'Ann');
     const bea = phone(server.url);
     const beaAccount = await signedInAccount(server, bea, 'Bea');
-    const request: Request = await new PocketBasePingRepository(new PingApi(ann.client, ann.offline)).sendPing(annAccount.id, beaAccount.id, 'message');
+    const request: Request = await new PocketBasePingRepository(
+      new PingApi(ann.client, ann.offline),
+    ).sendPing(annAccount.id, beaAccount.id, 'message');
     let sent = 0;
     bea.client.beforeSend = (url, options) => (sent++, { url, options });
     const repository = new PocketBaseChatHubRepository(new PingApi(bea.client, bea.offline));
 
-    await expect(repository.respondToRequest('rejected', request.copyWith({ id: '' }))).rejects.toThrow('pingId cannot be empty');
+    await expect(
+      repository.respondToRequest('rejected', request.copyWith({ id: '' })),
+    ).rejects.toThrow('pingId cannot be empty');
     expect(sent).toBe(0);
     await repository.respondToRequest('rejected', request);
     expect((await ann.client.collection('pings').getOne(request.id)).status).toBe('rejected');

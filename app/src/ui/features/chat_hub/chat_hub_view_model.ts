@@ -1,4 +1,7 @@
-import { aggregateChatHubDataUseCaseProvider, chatHubRepositoryProvider } from '../../../config/dependencies/chat';
+import {
+  aggregateChatHubDataUseCaseProvider,
+  chatHubRepositoryProvider,
+} from '../../../config/dependencies/chat';
 import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
 import {
   invalidate,
@@ -15,7 +18,10 @@ import type { ChatHubRepository } from '../../../domain/repositories/chat_hub_re
 import type { PingRepository } from '../../../domain/repositories/ping_repository';
 import type { AggregateChatHubDataUseCase } from '../../../domain/use_cases/aggregate_chat_hub_data_use_case';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
-import { incomingPingsProvider, outgoingPingsProvider } from '../../core/view_models/ping_read_models';
+import {
+  incomingPingsProvider,
+  outgoingPingsProvider,
+} from '../../core/view_models/ping_read_models';
 
 /** How long the hub waits for both ping lists together. */
 export const chatHubLoadTimeoutMs = 12_000;
@@ -35,7 +41,8 @@ interface ChatHubUiStateFields {
   readonly acceptedChatPeerIds: ReadonlySet<string>;
 }
 
-const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((v) => b.has(v));
+const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
+  a.size === b.size && [...a].every((v) => b.has(v));
 
 /**
  * The next settled value of an async provider, following it across rebuilds: a list that is
@@ -43,7 +50,11 @@ const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b
  * the refetched list instead of leaving the wait hanging on the dropped fetch. Watching it only
  * while waiting also means a list nobody else watches is fetched anew on each load.
  */
-function settledValue<T>(store: ProviderStore, provider: AsyncProvider<T>, stops: Array<() => void>): Promise<T> {
+function settledValue<T>(
+  store: ProviderStore,
+  provider: AsyncProvider<T>,
+  stops: Array<() => void>,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const check = () => {
       const value = store.get(provider);
@@ -150,7 +161,8 @@ export class ChatHubViewModel extends Notifier<ChatHubUiState> {
           const data = await this.useCase.call(this.hubState, received, sent, this.userId);
           if (!this.mounted) return;
           // The network may have answered first; its lists are the newer ones.
-          if (this.state.data === null) this.state = this.state.copyWith({ isLoading: false, data, error: null });
+          if (this.state.data === null)
+            this.state = this.state.copyWith({ isLoading: false, data, error: null });
         }
       } catch {
         // The cache only speeds up the first frame; the network load follows in any case.
@@ -164,7 +176,8 @@ export class ChatHubViewModel extends Notifier<ChatHubUiState> {
     if (this.loading || !this.mounted) return;
     this.loading = true;
     try {
-      if (this.state.data === null) this.state = this.state.copyWith({ isLoading: true, error: null });
+      if (this.state.data === null)
+        this.state = this.state.copyWith({ isLoading: true, error: null });
       const [received, sent] = await this.bothPingLists();
       const data = await this.useCase.call(this.hubState, received, sent, this.userId);
       if (!this.mounted) return;
@@ -172,7 +185,10 @@ export class ChatHubViewModel extends Notifier<ChatHubUiState> {
     } catch (error) {
       if (!this.mounted) return;
       // A failed reload behind data on screen stays silent: the data is still worth showing.
-      this.state = this.state.data === null ? this.state.copyWith({ isLoading: false, error }) : this.state.copyWith({ isLoading: false });
+      this.state =
+        this.state.data === null
+          ? this.state.copyWith({ isLoading: false, error })
+          : this.state.copyWith({ isLoading: false });
     } finally {
       this.loading = false;
     }
@@ -213,10 +229,14 @@ export class ChatHubViewModel extends Notifier<ChatHubUiState> {
   private withHandledPing(request: Request, opensChat: boolean): ChatHubUiState {
     const state = this.state;
     const handledPingIds = new Set(state.handledPingIds).add(request.id);
-    const acceptedChatPeerIds = opensChat ? new Set(state.acceptedChatPeerIds).add(request.senderId) : state.acceptedChatPeerIds;
+    const acceptedChatPeerIds = opensChat
+      ? new Set(state.acceptedChatPeerIds).add(request.senderId)
+      : state.acceptedChatPeerIds;
     let data = state.data;
     if (data !== null) {
-      const pendingIncomingPings = data.pendingIncomingPings.filter((pending) => pending.id !== request.id);
+      const pendingIncomingPings = data.pendingIncomingPings.filter(
+        (pending) => pending.id !== request.id,
+      );
       data = opensChat
         ? data.copyWith({
             pendingIncomingPings,
@@ -236,8 +256,8 @@ export class ChatHubViewModel extends Notifier<ChatHubUiState> {
 }
 
 /** One hub per signed-in user; disposed when the chats tab is left and nothing else watches it. */
-export const chatHubViewModelProvider = notifierProviderFamily<string, ChatHubViewModel, ChatHubUiState>(
-  'chatHubViewModelProvider',
-  (userId) => new ChatHubViewModel(userId),
-  { autoDispose: true },
-);
+export const chatHubViewModelProvider = notifierProviderFamily<
+  string,
+  ChatHubViewModel,
+  ChatHubUiState
+>('chatHubViewModelProvider', (userId) => new ChatHubViewModel(userId), { autoDispose: true });

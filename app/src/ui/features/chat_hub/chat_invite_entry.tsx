@@ -4,7 +4,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { chatInviteServiceProvider, openChatViaInviteUseCaseProvider } from '../../../config/dependencies/chat';
+import {
+  chatInviteServiceProvider,
+  openChatViaInviteUseCaseProvider,
+} from '../../../config/dependencies/chat';
 import { invalidate, useProviderStore, type ProviderStore } from '../../../providers';
 import type { OpenChatFailure, OpenChatSuccess } from '../../../domain/models/open_chat_result';
 import { OpenChatInvalidCode } from '../../../domain/models/open_chat_result';
@@ -14,7 +17,10 @@ import { useAppNavigator } from '../../../routing/navigation';
 import { schemeColor } from '../../core/theme/app_theme';
 import { chatBadgeCountsProvider } from '../../core/view_models/chat_read_models';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
-import { incomingPingsProvider, outgoingPingsProvider } from '../../core/view_models/ping_read_models';
+import {
+  incomingPingsProvider,
+  outgoingPingsProvider,
+} from '../../core/view_models/ping_read_models';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppSectionCard } from '../../core/widgets/app_section_card';
 
@@ -22,7 +28,11 @@ import { AppSectionCard } from '../../core/widgets/app_section_card';
  * Redeems another user's code: on success the ping lists, the badges and the hub reload so the
  * new contact shows everywhere at once.
  */
-export async function openChatViaInvite(store: ProviderStore, text: string, userId: string): Promise<Result<OpenChatSuccess, OpenChatFailure>> {
+export async function openChatViaInvite(
+  store: ProviderStore,
+  text: string,
+  userId: string,
+): Promise<Result<OpenChatSuccess, OpenChatFailure>> {
   const code = store.get(chatInviteServiceProvider).parseInviteCode(text);
   if (code === null) return new Failure(new OpenChatInvalidCode());
   const result = await store.get(openChatViaInviteUseCaseProvider).call(code, userId);
@@ -36,7 +46,13 @@ export async function openChatViaInvite(store: ProviderStore, text: string, user
 }
 
 /** The six-digit code of someone standing beside the user; a complete code opens the chat with them. */
-export function ChatInviteEntry({ userId, isPageShown }: { userId: string; isPageShown: () => boolean }): ReactNode {
+export function ChatInviteEntry({
+  userId,
+  isPageShown,
+}: {
+  userId: string;
+  isPageShown: () => boolean;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const store = useProviderStore();
@@ -53,7 +69,11 @@ export function ChatInviteEntry({ userId, isPageShown }: { userId: string; isPag
     if (result?.kind === 'success') {
       setError(null);
       setCode('');
-      void navigator.push({ name: 'chat', pathParameters: { userId: result.value.peerId }, extra: result.value.peer ?? undefined });
+      void navigator.push({
+        name: 'chat',
+        pathParameters: { userId: result.value.peerId },
+        extra: result.value.peer ?? undefined,
+      });
       return;
     }
     setError(result?.kind === 'failure' ? result.error : new OpenChatInvalidCode());
@@ -67,7 +87,10 @@ export function ChatInviteEntry({ userId, isPageShown }: { userId: string; isPag
 
   return (
     <AppSectionCard heading={l10n.chatHubTanTitle} headingSubtitle={l10n.chatHubTanDescription}>
-      <Box data-testid="chat-invite-entry" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box
+        data-testid="chat-invite-entry"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
         <TextField
           value={code}
           disabled={busy}

@@ -16,21 +16,47 @@ export interface PersonCardHeaderProps {
 }
 
 /** A person's avatar, name and subtitle: the head of every card in the hub. */
-export function PersonCardHeader({ name, photo, photos, besideName, subtitle, trailing, color }: PersonCardHeaderProps): ReactNode {
+export function PersonCardHeader({
+  name,
+  photo,
+  photos,
+  besideName,
+  subtitle,
+  trailing,
+  color,
+}: PersonCardHeaderProps): ReactNode {
   const nameText = (
     <Typography
       variant="titleMedium"
       data-person-name=""
-      sx={besideName ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } : undefined}
+      sx={
+        besideName
+          ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }
+          : undefined
+      }
     >
       {name}
     </Typography>
   );
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-      <UserAvatar photo={photo} photos={photos ?? undefined} name={name} radius={18} ringColor={color} />
+      <UserAvatar
+        photo={photo}
+        photos={photos ?? undefined}
+        name={name}
+        radius={18}
+        ringColor={color}
+      />
       <Box sx={{ width: 12, flex: 'none' }} />
-      <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <Box
+        sx={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+        }}
+      >
         {besideName ? (
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', maxWidth: '100%' }}>
             {nameText}
@@ -39,7 +65,9 @@ export function PersonCardHeader({ name, photo, photos, besideName, subtitle, tr
         ) : (
           nameText
         )}
-        {subtitle !== undefined && <Box sx={{ marginTop: '2px', maxWidth: '100%', minWidth: 0 }}>{subtitle}</Box>}
+        {subtitle !== undefined && (
+          <Box sx={{ marginTop: '2px', maxWidth: '100%', minWidth: 0 }}>{subtitle}</Box>
+        )}
       </Box>
       {trailing !== undefined && (
         <>

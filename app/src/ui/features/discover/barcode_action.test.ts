@@ -12,7 +12,11 @@ describe('decideBarcode', () => {
     ['an invite link', ['app://invite/483920'], { kind: 'invite', code: '483920' }],
     ['a web invite link', ['https://quorel.app/invite/483920'], { kind: 'invite', code: '483920' }],
     ['an event code in dashed groups', ['abcd-efgh-2345'], { kind: 'event', code: 'ABCDEFGH2345' }],
-    ['an event code of 20', ['ABCDEFGHJK2345678901'], { kind: 'event', code: 'ABCDEFGHJK2345678901' }],
+    [
+      'an event code of 20',
+      ['ABCDEFGHJK2345678901'],
+      { kind: 'event', code: 'ABCDEFGHJK2345678901' },
+    ],
     ['an event link', ['app://event/ABCDEFGH2345'], { kind: 'event', code: 'ABCDEFGH2345' }],
     ['a shirt link', ['https://quorel.app/profile?c=SHIRT42'], { kind: 'shirt', code: 'SHIRT42' }],
     ['five digits', ['48392'], { kind: 'unrecognized' }],
@@ -22,7 +26,11 @@ describe('decideBarcode', () => {
     ['a chat link of the app', ['app://chat/user123'], { kind: 'unrecognized' }],
     ['a profile link', ['https://quorel.app/profile/user123'], { kind: 'unrecognized' }],
     ['a foreign web link', ['https://example.com/'], { kind: 'unrecognized' }],
-    ['the first text that is not empty', [null, '  ', '483920', 'hello'], { kind: 'invite', code: '483920' }],
+    [
+      'the first text that is not empty',
+      [null, '  ', '483920', 'hello'],
+      { kind: 'invite', code: '483920' },
+    ],
     ['only empty or absent texts', [null, '', '   '], { kind: 'ignored' }],
     ['no codes at all', [], { kind: 'ignored' }],
   ])('%s', (_name, detection, expected) => {

@@ -27,7 +27,8 @@ export function classifyBarcode(text: string, readers: ScannedCodeReaders): Deep
   const eventCode = readers.eventJoinCode(trimmed);
   if (eventCode !== null && eventCode !== '') return new DeepLinkTarget({ eventCode });
   const link = parseLinkUri(trimmed);
-  if (!link || (link.host === '' && !/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(trimmed))) return DeepLinkTarget.empty;
+  if (!link || (link.host === '' && !/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(trimmed)))
+    return DeepLinkTarget.empty;
   return DeepLinkTarget.fromUri(trimmed);
 }
 
@@ -45,7 +46,11 @@ export function firstText(detection: BarcodeDetection): string | null {
  * code count, in that order; a link to a profile, a chat or a map is not something to open from
  * this scanner.
  */
-export function decideBarcode(detection: BarcodeDetection, scanCompleted: boolean, readers: ScannedCodeReaders): BarcodeAction {
+export function decideBarcode(
+  detection: BarcodeDetection,
+  scanCompleted: boolean,
+  readers: ScannedCodeReaders,
+): BarcodeAction {
   if (scanCompleted) return { kind: 'ignored' };
   const text = firstText(detection);
   if (text === null) return { kind: 'ignored' };

@@ -11,13 +11,24 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { qrCameraScannerProvider } from '../../../config/dependencies/discovery';
 import { platformProvider } from '../../../config/platform';
 import type { AppLifecycleState } from '../../../domain/models/app_lifecycle_state';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { CameraUnavailableError, type QrDetection } from '../../../platform/camera/qr_camera_scanner';
+import {
+  CameraUnavailableError,
+  type QrDetection,
+} from '../../../platform/camera/qr_camera_scanner';
 import { appLog } from '../../../platform/developer_log/developer_log';
 import { useSignedInUserId, useWatch, valueOrNull } from '../../../providers';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
@@ -61,7 +72,10 @@ function useStillShown(): () => boolean {
 }
 
 /** The width and height an element is given, followed as it changes. */
-function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { width: number; height: number }] {
+function useSize<T extends HTMLElement>(): [
+  React.RefObject<T | null>,
+  { width: number; height: number },
+] {
   const ref = useRef<T | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
@@ -87,7 +101,8 @@ function useAvailableHeight<T extends HTMLElement>(): [React.RefObject<T | null>
     const element = ref.current;
     if (!element) return;
     let frame: HTMLElement | null = element.parentElement;
-    while (frame && !/(auto|scroll)/.test(getComputedStyle(frame).overflowY)) frame = frame.parentElement;
+    while (frame && !/(auto|scroll)/.test(getComputedStyle(frame).overflowY))
+      frame = frame.parentElement;
     const measure = () => {
       const bottom = frame ? frame.getBoundingClientRect().bottom : window.innerHeight;
       setHeight(Math.max(0, bottom - element.getBoundingClientRect().top));
@@ -143,7 +158,11 @@ export function DiscoverConnectView({ initialTab, code }: DiscoverConnectViewPro
         case 'sent':
           scan.setScanError(null);
           tan.clear();
-          navigator.replace({ name: 'chat', pathParameters: { userId: outcome.userId }, extra: outcome.extra ?? undefined });
+          navigator.replace({
+            name: 'chat',
+            pathParameters: { userId: outcome.userId },
+            extra: outcome.extra ?? undefined,
+          });
           return;
         case 'invalid':
         case 'selfScan':
@@ -196,13 +215,34 @@ export function DiscoverConnectView({ initialTab, code }: DiscoverConnectViewPro
   }, [handleScannedCode, isShown]);
 
   return (
-    <Box data-testid="discover-connect-view" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="discover-connect-view"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <AppPageBar
         title={tab === 'scan' ? l10n.connectScanTitle : l10n.connectMyQrTitle}
         onBack={() => popOrReplace(navigator, 'discover')}
         backTooltip={l10n.back}
       />
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', px: 2, pb: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+      <Box
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          px: 2,
+          pb: 2,
+          maxWidth: 720,
+          width: '100%',
+          mx: 'auto',
+          boxSizing: 'border-box',
+        }}
+      >
         <AppTopTabBar<DiscoverConnectTab>
           tabs={[
             { value: 'myCode', label: l10n.connectMyQrTitle, icon: <QrCode /> },
@@ -242,15 +282,29 @@ export function DiscoverConnectView({ initialTab, code }: DiscoverConnectViewPro
 const shareCardChrome = 130;
 const shareFooterHeight = 150;
 
-function ShareTab({ userId, availableHeight }: { userId: string; availableHeight: number }): ReactNode {
+function ShareTab({
+  userId,
+  availableHeight,
+}: {
+  userId: string;
+  availableHeight: number;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   // Watched so the countdown is redrawn every second.
   useWatch(inviteViewModelProvider);
   const model = useWatch(inviteViewModelProvider.notifier);
   const current = valueOrNull(useWatch(inviteForUserProvider(userId)));
-  const invite = current && current.ownerId === userId && (current.status === 'active' || current.status === 'pending') ? current : null;
-  const used = current !== null && current.ownerId === userId && current.status === 'confirmed' ? current.id : null;
+  const invite =
+    current &&
+    current.ownerId === userId &&
+    (current.status === 'active' || current.status === 'pending')
+      ? current
+      : null;
+  const used =
+    current !== null && current.ownerId === userId && current.status === 'confirmed'
+      ? current.id
+      : null;
   useEffect(() => {
     if (used !== null) model.replaceUsedInvite(userId);
   }, [used, userId, model]);
@@ -258,11 +312,22 @@ function ShareTab({ userId, availableHeight }: { userId: string; availableHeight
   const compact = window.innerHeight < 720;
   const gap = compact ? 12 : 16;
   // As large as the square that fits above the footer, never so small that a camera misses it.
-  const qrSize = Math.max(160, Math.min(size.width - 2 * gap, availableHeight - shareCardChrome - shareFooterHeight - gap));
+  const qrSize = Math.max(
+    160,
+    Math.min(size.width - 2 * gap, availableHeight - shareCardChrome - shareFooterHeight - gap),
+  );
   const tanFont = Math.min(42, Math.max(22, 0.1 * (size.width - 2 * gap)));
   return (
-    <AppSectionCard heading={l10n.connectShareTitle} headingSubtitle={l10n.connectShareDescription} mainAxisSize="max">
-      <Box ref={area} data-testid="share-tab" sx={{ minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <AppSectionCard
+      heading={l10n.connectShareTitle}
+      headingSubtitle={l10n.connectShareDescription}
+      mainAxisSize="max"
+    >
+      <Box
+        ref={area}
+        data-testid="share-tab"
+        sx={{ minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
         {invite === null ? (
           <AppLoadingView />
         ) : (
@@ -273,7 +338,12 @@ function ShareTab({ userId, availableHeight }: { userId: string; availableHeight
               <Typography
                 data-testid="invite-tan"
                 data-code={invite.code}
-                sx={{ fontSize: tanFont, fontWeight: 700, letterSpacing: '0.6px', userSelect: 'text' }}
+                sx={{
+                  fontSize: tanFont,
+                  fontWeight: 700,
+                  letterSpacing: '0.6px',
+                  userSelect: 'text',
+                }}
               >
                 {l10n.connectTanLine(invite.code)}
               </Typography>
@@ -281,12 +351,20 @@ function ShareTab({ userId, availableHeight }: { userId: string; availableHeight
               <LinearProgress
                 variant="determinate"
                 value={invite.remainingFraction() * 100}
-                aria-label={l10n.connectTimeLeft(InviteViewModel.formatRemainingTime(invite.remainingDuration))}
-                sx={{ height: compact ? 10 : 12, borderRadius: 999, bgcolor: alpha(theme.palette.text.primary, 0.08) }}
+                aria-label={l10n.connectTimeLeft(
+                  InviteViewModel.formatRemainingTime(invite.remainingDuration),
+                )}
+                sx={{
+                  height: compact ? 10 : 12,
+                  borderRadius: 999,
+                  bgcolor: alpha(theme.palette.text.primary, 0.08),
+                }}
               />
               <Box sx={{ height: 8 }} />
               <Typography variant="body2" data-testid="invite-time-left">
-                {l10n.connectTimeLeft(InviteViewModel.formatRemainingTime(invite.remainingDuration))}
+                {l10n.connectTimeLeft(
+                  InviteViewModel.formatRemainingTime(invite.remainingDuration),
+                )}
               </Typography>
               <Box sx={{ height: 8 }} />
               <Typography variant="body2">{l10n.connectShareNote}</Typography>
@@ -323,10 +401,16 @@ function ScanTab(props: ScanTabProps): ReactNode {
     if (props.scanError !== null) banner.current?.scrollIntoView({ block: 'nearest' });
   }, [props.scanError]);
   // The camera takes what the TAN card leaves, at least 200; the tab scrolls when that is too little.
-  const cameraHeight = Math.max(200, props.availableHeight - tanCardSize.height - 12 - cameraCardChrome);
+  const cameraHeight = Math.max(
+    200,
+    props.availableHeight - tanCardSize.height - 12 - cameraCardChrome,
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      <AppSectionCard heading={l10n.connectScanTitle} headingSubtitle={l10n.connectCameraDescription}>
+      <AppSectionCard
+        heading={l10n.connectScanTitle}
+        headingSubtitle={l10n.connectCameraDescription}
+      >
         <CameraSection {...props} height={cameraHeight} />
         <Box
           component="form"
@@ -353,18 +437,30 @@ function ScanTab(props: ScanTabProps): ReactNode {
       <Box ref={tanCard}>
         <AppSectionCard heading={l10n.connectTanTitle} headingSubtitle={l10n.connectTanDescription}>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <TanCodeInput controller={props.tan} onCompleted={props.onTanCompleted} screenWidth={screenWidth} />
+            <TanCodeInput
+              controller={props.tan}
+              onCompleted={props.onTanCompleted}
+              screenWidth={screenWidth}
+            />
             <Box sx={{ height: 8 }} />
             <Typography variant="body2" sx={{ textAlign: 'center' }}>
               {l10n.connectTanHint}
             </Typography>
             {props.scanError !== null && (
-              <Box ref={banner} data-testid="scan-error" sx={{ mt: 1.5, width: '100%', borderRadius: 2, overflow: 'hidden' }}>
+              <Box
+                ref={banner}
+                data-testid="scan-error"
+                sx={{ mt: 1.5, width: '100%', borderRadius: 2, overflow: 'hidden' }}
+              >
                 <AppInlineBanner
                   background={theme.palette.error.light}
                   foreground={theme.palette.error.contrastText}
                   icon={ErrorOutline}
-                  title={props.scanError === 'invalidInvite' ? l10n.connectErrorInvalidInvite : l10n.connectErrorSelfScan}
+                  title={
+                    props.scanError === 'invalidInvite'
+                      ? l10n.connectErrorInvalidInvite
+                      : l10n.connectErrorSelfScan
+                  }
                 />
               </Box>
             )}
@@ -380,7 +476,14 @@ const cameraCardChrome = 200;
 
 type CameraStatus = 'starting' | 'running' | 'failed';
 
-function CameraSection({ cameraActive, flash, foreground, onStartCamera, onDetection, height }: ScanTabProps & { height: number }): ReactNode {
+function CameraSection({
+  cameraActive,
+  flash,
+  foreground,
+  onStartCamera,
+  onDetection,
+  height,
+}: ScanTabProps & { height: number }): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const scanner = useWatch(qrCameraScannerProvider);
@@ -397,20 +500,23 @@ function CameraSection({ cameraActive, flash, foreground, onStartCamera, onDetec
     let session: { stop(): void } | null = null;
     let ended = false;
     setStatus('starting');
-    scanner.start(target, (codes) => detection.current(codes)).then(
-      (started) => {
-        if (ended) started.stop();
-        else {
-          session = started;
-          setStatus('running');
-        }
-      },
-      (error: unknown) => {
-        if (ended) return;
-        if (!(error instanceof CameraUnavailableError)) appLog('CameraSection', 'The camera failed to start', error);
-        setStatus('failed');
-      },
-    );
+    scanner
+      .start(target, (codes) => detection.current(codes))
+      .then(
+        (started) => {
+          if (ended) started.stop();
+          else {
+            session = started;
+            setStatus('running');
+          }
+        },
+        (error: unknown) => {
+          if (ended) return;
+          if (!(error instanceof CameraUnavailableError))
+            appLog('CameraSection', 'The camera failed to start', error);
+          setStatus('failed');
+        },
+      );
     return () => {
       ended = true;
       session?.stop();
@@ -439,11 +545,34 @@ function CameraSection({ cameraActive, flash, foreground, onStartCamera, onDetec
         display: 'block',
       }}
     >
-      <Box ref={host} sx={{ position: 'absolute', inset: 0, display: cameraActive && !failed ? 'block' : 'none' }} />
-      {!cameraActive && <CameraMessage icon={PhotoCameraOutlined} title={l10n.connectCameraOff} hint={l10n.connectCameraOffHint} />}
-      {failed && <CameraMessage icon={NoPhotographyOutlined} title={l10n.connectNoCamera} hint={l10n.connectNoCameraHint} />}
+      <Box
+        ref={host}
+        sx={{ position: 'absolute', inset: 0, display: cameraActive && !failed ? 'block' : 'none' }}
+      />
+      {!cameraActive && (
+        <CameraMessage
+          icon={PhotoCameraOutlined}
+          title={l10n.connectCameraOff}
+          hint={l10n.connectCameraOffHint}
+        />
+      )}
+      {failed && (
+        <CameraMessage
+          icon={NoPhotographyOutlined}
+          title={l10n.connectNoCamera}
+          hint={l10n.connectNoCameraHint}
+        />
+      )}
       {cameraActive && status === 'starting' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <CircularProgress />
         </Box>
       )}
@@ -451,9 +580,27 @@ function CameraSection({ cameraActive, flash, foreground, onStartCamera, onDetec
   );
 }
 
-function CameraMessage({ icon: Icon, title, hint }: { icon: ComponentType<SvgIconProps>; title: string; hint: string }): ReactNode {
+function CameraMessage({
+  icon: Icon,
+  title,
+  hint,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  title: string;
+  hint: string;
+}): ReactNode {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', m: '12px' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        m: '12px',
+      }}
+    >
       <Icon sx={{ fontSize: 48, color: 'text.secondary' }} />
       <Box sx={{ height: 8 }} />
       <Typography variant="body1">{title}</Typography>

@@ -18,7 +18,15 @@ export function DiscoverView(): ReactNode {
   const navigator = useAppNavigator();
   const visibility = useWatch(visibilityViewModelProvider);
   return (
-    <Box data-testid="discover-view" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="discover-view"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <AppPageBar
         title={l10n.discoverTitle}
         actions={
@@ -26,7 +34,9 @@ export function DiscoverView(): ReactNode {
             <IconButton
               aria-label={l10n.discoverMyQrTooltip}
               sx={{ width: 48, height: 48 }}
-              onClick={() => void navigator.push({ name: 'discoverScan', queryParameters: { tab: 'code' } })}
+              onClick={() =>
+                void navigator.push({ name: 'discoverScan', queryParameters: { tab: 'code' } })
+              }
             >
               <QrCode />
             </IconButton>

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chatInviteServiceProvider, openChatViaInviteUseCaseProvider } from '../../../config/dependencies/chat';
+import {
+  chatInviteServiceProvider,
+  openChatViaInviteUseCaseProvider,
+} from '../../../config/dependencies/chat';
 import { ChatInvite, chatInviteLifetimeMs } from '../../../domain/models/chat_invite';
 import { OpenChatInvalidCode, OpenChatSuccess } from '../../../domain/models/open_chat_result';
 import { Failure, Success } from '../../../domain/models/result';
@@ -33,8 +36,16 @@ class FakeInviteService {
     this.live.set(code, ownerId);
     const now = new Date();
     return new ChatInvite({
-      id: code, code, ownerId, createdAt: now, expiresAt: new Date(now.getTime() + chatInviteLifetimeMs),
-      scannerId: null, chatId: '', status: 'active', ownerConfirmed: false, scannerConfirmed: false,
+      id: code,
+      code,
+      ownerId,
+      createdAt: now,
+      expiresAt: new Date(now.getTime() + chatInviteLifetimeMs),
+      scannerId: null,
+      chatId: '',
+      status: 'active',
+      ownerConfirmed: false,
+      scannerConfirmed: false,
     });
   }
 
@@ -62,7 +73,9 @@ beforeEach(() => {
   scope = createProviderScope({
     overrides: [
       chatInviteServiceProvider.overrideWithValue(service as unknown as ChatInviteService),
-      openChatViaInviteUseCaseProvider.overrideWithValue({ call: redeem } as unknown as OpenChatViaInviteUseCase),
+      openChatViaInviteUseCaseProvider.overrideWithValue({
+        call: redeem,
+      } as unknown as OpenChatViaInviteUseCase),
     ],
   });
   scope.store.sub(inviteViewModelProvider, () => undefined);
@@ -155,7 +168,9 @@ describe('InviteViewModel owner lifecycle', () => {
   });
 
   it('a failed create is logged and the next refresh tries again', async () => {
-    const create = vi.spyOn(service, 'createOrRefreshInvite').mockRejectedValueOnce(new Error('offline'));
+    const create = vi
+      .spyOn(service, 'createOrRefreshInvite')
+      .mockRejectedValueOnce(new Error('offline'));
     model.ensureLifecycle({ id: 'ann' });
     await vi.advanceTimersByTimeAsync(55_000);
     expect(create).toHaveBeenCalledTimes(2);
@@ -165,7 +180,9 @@ describe('InviteViewModel owner lifecycle', () => {
 
 describe('InviteViewModel redemption', () => {
   it('a success bumps the refresh signal once; a failure refreshes nothing; busy ends either way', async () => {
-    redeem.mockResolvedValueOnce(new Success(new OpenChatSuccess('ann', null))).mockResolvedValueOnce(new Failure(new OpenChatInvalidCode()));
+    redeem
+      .mockResolvedValueOnce(new Success(new OpenChatSuccess('ann', null)))
+      .mockResolvedValueOnce(new Failure(new OpenChatInvalidCode()));
     const signal = () => scope.store.get(dataRefreshSignalProvider);
     const pending = model.openChatViaInvite('123456', 'bob');
     expect(scope.store.get(inviteViewModelProvider).busy).toBe(true);

@@ -1,4 +1,7 @@
-import { chatInviteServiceProvider, openChatViaInviteUseCaseProvider } from '../../../config/dependencies/chat';
+import {
+  chatInviteServiceProvider,
+  openChatViaInviteUseCaseProvider,
+} from '../../../config/dependencies/chat';
 import type { ChatInvite } from '../../../domain/models/chat_invite';
 import type { OpenChatFailure, OpenChatSuccess } from '../../../domain/models/open_chat_result';
 import type { Result } from '../../../domain/models/result';
@@ -6,7 +9,10 @@ import { invalidate, Notifier, notifierProvider, type ProviderRef } from '../../
 import { appLog } from '../../../platform/developer_log/developer_log';
 import { chatBadgeCountsProvider } from '../../core/view_models/chat_read_models';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
-import { incomingPingsProvider, outgoingPingsProvider } from '../../core/view_models/ping_read_models';
+import {
+  incomingPingsProvider,
+  outgoingPingsProvider,
+} from '../../core/view_models/ping_read_models';
 
 /** A new code replaces the shown one this often, 5 seconds before it would lapse. */
 export const inviteRefreshIntervalMs = 55_000;
@@ -46,7 +52,10 @@ export class InviteViewModel extends Notifier<InviteState> {
     this.stopOwnerLifecycle();
     this.ownerId = user.id;
     this.refreshInBackground(user.id);
-    this.refreshTimer = setInterval(() => this.refreshInBackground(user.id), inviteRefreshIntervalMs);
+    this.refreshTimer = setInterval(
+      () => this.refreshInBackground(user.id),
+      inviteRefreshIntervalMs,
+    );
     this.tickTimer = setInterval(() => {
       this.state = { ...this.state, tick: this.state.tick + 1 };
     }, tickIntervalMs);
@@ -92,7 +101,10 @@ export class InviteViewModel extends Notifier<InviteState> {
   }
 
   /** Redeems a scanned or typed code and, on success, reloads what shows the new connection. */
-  async openChatViaInvite(code: string, myUserId: string): Promise<Result<OpenChatSuccess, OpenChatFailure>> {
+  async openChatViaInvite(
+    code: string,
+    myUserId: string,
+  ): Promise<Result<OpenChatSuccess, OpenChatFailure>> {
     this.state = { ...this.state, busy: true };
     try {
       const result = await this.ref.read(openChatViaInviteUseCaseProvider).call(code, myUserId);
@@ -129,11 +141,15 @@ export class InviteViewModel extends Notifier<InviteState> {
   // A failed create or cancel is logged and left: the next refresh tries again, and an invite
   // that was not cancelled lapses by itself after a minute.
   private refreshInBackground(ownerId: string): void {
-    this.createOrRefreshInvite({ id: ownerId }).catch((error: unknown) => appLog(logName, 'Failed to create an invite', error));
+    this.createOrRefreshInvite({ id: ownerId }).catch((error: unknown) =>
+      appLog(logName, 'Failed to create an invite', error),
+    );
   }
 
   private cancelInBackground(ownerId: string): void {
-    this.cancelOwnerInvites(ownerId).catch((error: unknown) => appLog(logName, 'Failed to cancel invites', error));
+    this.cancelOwnerInvites(ownerId).catch((error: unknown) =>
+      appLog(logName, 'Failed to cancel invites', error),
+    );
   }
 
   private stopTimers(): void {
@@ -145,4 +161,7 @@ export class InviteViewModel extends Notifier<InviteState> {
 }
 
 /** Lives as long as the app: the connect screen drives its lifecycle. */
-export const inviteViewModelProvider = notifierProvider('inviteViewModelProvider', () => new InviteViewModel());
+export const inviteViewModelProvider = notifierProvider(
+  'inviteViewModelProvider',
+  () => new InviteViewModel(),
+);

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openChatViaInviteUseCaseProvider } from '../../../config/dependencies/chat';
-import { OpenChatFailed, OpenChatSelfScan, OpenChatSuccess } from '../../../domain/models/open_chat_result';
+import {
+  OpenChatFailed,
+  OpenChatSelfScan,
+  OpenChatSuccess,
+} from '../../../domain/models/open_chat_result';
 import { Failure, Success } from '../../../domain/models/result';
 import type { User } from '../../../domain/models/user';
 import type { OpenChatViaInviteUseCase } from '../../../domain/use_cases/open_chat_via_invite_use_case';
@@ -18,9 +22,13 @@ const state = () => scope.store.get(scanViewModelProvider(true));
 function start(canUseCamera = true): void {
   scope = createProviderScope({
     overrides: [
-      openChatViaInviteUseCaseProvider.overrideWithValue({ call: redeem } as unknown as OpenChatViaInviteUseCase),
+      openChatViaInviteUseCaseProvider.overrideWithValue({
+        call: redeem,
+      } as unknown as OpenChatViaInviteUseCase),
       currentUserProvider.overrideWithValue(AsyncValue.data<User | null>(me)),
-      currentUserProvider.future.overrideWithValue({ then: (...args: Parameters<Promise<User | null>['then']>) => readUser().then(...args) } as Promise<User | null>),
+      currentUserProvider.future.overrideWithValue({
+        then: (...args: Parameters<Promise<User | null>['then']>) => readUser().then(...args),
+      } as Promise<User | null>),
     ],
   });
   scope.store.sub(scanViewModelProvider(canUseCamera), () => undefined);
@@ -53,8 +61,16 @@ describe('ScanViewModel redemption', () => {
   });
 
   it.each([
-    ['a failed redemption', () => redeem.mockResolvedValueOnce(new Failure(new OpenChatFailed())), { kind: 'invalid' }],
-    ['the own code', () => redeem.mockResolvedValueOnce(new Failure(new OpenChatSelfScan())), { kind: 'selfScan' }],
+    [
+      'a failed redemption',
+      () => redeem.mockResolvedValueOnce(new Failure(new OpenChatFailed())),
+      { kind: 'invalid' },
+    ],
+    [
+      'the own code',
+      () => redeem.mockResolvedValueOnce(new Failure(new OpenChatSelfScan())),
+      { kind: 'selfScan' },
+    ],
   ])('%s frees the code for another try', async (_name, arrange, outcome) => {
     start();
     arrange();
@@ -97,7 +113,10 @@ describe('ScanViewModel camera', () => {
     expect(state().showCameraErrorFlash).toBe(false);
     expect(model.onBarcodeDetected([null, ''])).toEqual({ kind: 'ignored' });
     expect(state().scanCompleted).toBe(false);
-    expect(model.onBarcodeDetected(['app://event/ABCDEFGH2345'])).toEqual({ kind: 'event', code: 'ABCDEFGH2345' });
+    expect(model.onBarcodeDetected(['app://event/ABCDEFGH2345'])).toEqual({
+      kind: 'event',
+      code: 'ABCDEFGH2345',
+    });
     expect(state()).toMatchObject({ cameraActive: false, scanCompleted: true });
     expect(model.onBarcodeDetected(['123456'])).toEqual({ kind: 'ignored' });
     model.startCamera();

@@ -61,11 +61,13 @@ export class ScanViewModel extends Notifier<ScanState> {
   private update(changes: Partial<ScanState>): void {
     const next = { ...this.state, ...changes };
     const current = this.state;
-    if ((Object.keys(changes) as (keyof ScanState)[]).some((key) => next[key] !== current[key])) this.state = next;
+    if ((Object.keys(changes) as (keyof ScanState)[]).some((key) => next[key] !== current[key]))
+      this.state = next;
   }
 
   startCamera(): void {
-    if (this.canUseCamera && !this.state.cameraActive) this.update({ cameraActive: true, scanCompleted: false });
+    if (this.canUseCamera && !this.state.cameraActive)
+      this.update({ cameraActive: true, scanCompleted: false });
   }
 
   stopCamera(): void {
@@ -105,7 +107,11 @@ export class ScanViewModel extends Notifier<ScanState> {
   }
 
   onBarcodeDetected(detection: BarcodeDetection): BarcodeAction {
-    const action = decideBarcode(detection, this.state.scanCompleted, this.ref.read(scannedCodeReadersProvider));
+    const action = decideBarcode(
+      detection,
+      this.state.scanCompleted,
+      this.ref.read(scannedCodeReadersProvider),
+    );
     switch (action.kind) {
       case 'ignored':
         return action;
@@ -134,7 +140,9 @@ export class ScanViewModel extends Notifier<ScanState> {
       if (!this.mounted) return { kind: 'ignored' };
       if (!user) return { kind: 'ignored' };
       this.stopCamera();
-      const result = await this.ref.read(inviteViewModelProvider.notifier).openChatViaInvite(code, user.id);
+      const result = await this.ref
+        .read(inviteViewModelProvider.notifier)
+        .openChatViaInvite(code, user.id);
       if (!this.mounted) return { kind: 'ignored' };
       if (result.kind === 'success') {
         sent = true;

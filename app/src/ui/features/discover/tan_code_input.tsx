@@ -1,6 +1,13 @@
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ClipboardEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 
 const boxCount = 6;
@@ -12,7 +19,11 @@ export function tanFieldSize(screenWidth: number): number {
 }
 
 /** The six boxes' digits after typing or pasting `text` into box `index`; digits past the last box are dropped. */
-export function spreadDigits(digits: readonly string[], index: number, text: string): { digits: string[]; written: number } {
+export function spreadDigits(
+  digits: readonly string[],
+  index: number,
+  text: string,
+): { digits: string[]; written: number } {
   const next = [...digits];
   const incoming = text.replace(/[^0-9]/g, '');
   let written = 0;
@@ -60,7 +71,11 @@ export interface TanCodeInputProps {
  * code spreads over the boxes, backspace walks back box by box, and a completed code is reported
  * once until a box is emptied or the screen resets the input.
  */
-export function TanCodeInput({ controller, onCompleted, screenWidth }: TanCodeInputProps): ReactNode {
+export function TanCodeInput({
+  controller,
+  onCompleted,
+  screenWidth,
+}: TanCodeInputProps): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const [digits, setDigits] = useState<string[]>(() => Array<string>(boxCount).fill(''));
@@ -142,7 +157,10 @@ export function TanCodeInput({ controller, onCompleted, screenWidth }: TanCodeIn
     }
     // A digit typed into a full box keeps the old one there and goes on to the next box.
     const old = digitsRef.current[index] ?? '';
-    const typed = old !== '' && incoming.length === 2 && incoming.startsWith(old) ? old + incoming.slice(1) : incoming;
+    const typed =
+      old !== '' && incoming.length === 2 && incoming.startsWith(old)
+        ? old + incoming.slice(1)
+        : incoming;
     write(index, typed);
   };
 
@@ -170,7 +188,11 @@ export function TanCodeInput({ controller, onCompleted, screenWidth }: TanCodeIn
   const edge = tanFieldSize(screenWidth);
   const fontSize = Math.min(24, Math.max(12, edge * 0.6));
   return (
-    <Box data-testid="tan-code-input" data-flashing={flashing ? 'true' : 'false'} sx={{ display: 'flex', justifyContent: 'center' }}>
+    <Box
+      data-testid="tan-code-input"
+      data-flashing={flashing ? 'true' : 'false'}
+      sx={{ display: 'flex', justifyContent: 'center' }}
+    >
       {digits.map((digit, index) => {
         const border = flashing
           ? theme.palette.error.main

@@ -1,7 +1,15 @@
 import type { GameMove } from '@quorel/rules';
-import { gameConnectionManagerProvider, gameSessionServiceProvider } from '../../../config/dependencies/game';
+import {
+  gameConnectionManagerProvider,
+  gameSessionServiceProvider,
+} from '../../../config/dependencies/game';
 import type { GameConnectionSnapshot } from '../../../domain/models/game_connection_snapshot';
-import { Notifier, notifierProviderFamily, providerFamily, type ProviderRef } from '../../../providers';
+import {
+  Notifier,
+  notifierProviderFamily,
+  providerFamily,
+  type ProviderRef,
+} from '../../../providers';
 import { appLog } from '../../../platform/developer_log/developer_log';
 import {
   gameConnectionForInviteProvider,
@@ -59,12 +67,16 @@ export class GameSessionViewModel extends Notifier<GameSessionState> {
     const snapshot = ref.watch(gameConnectionForInviteProvider(this.inviteId));
     if (snapshot) flags.seenSnapshot = true;
     const available = ref.watch(gameConnectionsAvailableProvider);
-    const closed = flags.endedOnBackend || (available && snapshot === null ? flags.seenSnapshot : false);
+    const closed =
+      flags.endedOnBackend || (available && snapshot === null ? flags.seenSnapshot : false);
     return { closed, snapshot };
   }
 
   /** Asks the backend whether the session already ended, after every build until it has. */
-  private async rejectEndedSession(ref: ProviderRef, flags: { endedOnBackend: boolean }): Promise<void> {
+  private async rejectEndedSession(
+    ref: ProviderRef,
+    flags: { endedOnBackend: boolean },
+  ): Promise<void> {
     if (flags.endedOnBackend || !ref.mounted) return;
     try {
       const session = await ref.read(gameSessionServiceProvider).getSessionForInvite(this.inviteId);
@@ -90,8 +102,10 @@ export class GameSessionViewModel extends Notifier<GameSessionState> {
   }
 }
 
-export const gameSessionViewModelProvider = notifierProviderFamily<string, GameSessionViewModel, GameSessionState>(
-  'gameSessionViewModelProvider',
-  (inviteId) => new GameSessionViewModel(inviteId),
-  { autoDispose: true },
-);
+export const gameSessionViewModelProvider = notifierProviderFamily<
+  string,
+  GameSessionViewModel,
+  GameSessionState
+>('gameSessionViewModelProvider', (inviteId) => new GameSessionViewModel(inviteId), {
+  autoDispose: true,
+});

@@ -62,8 +62,14 @@ export function GameSelectionView({ userId, user }: GameSelectionViewProps): Rea
   };
 
   return (
-    <Box data-testid="game-selection-view" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppPageBar title={l10n.gameSelectionTitle} onBack={() => popOrReplace(navigator, 'chat', { userId })} />
+    <Box
+      data-testid="game-selection-view"
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
+    >
+      <AppPageBar
+        title={l10n.gameSelectionTitle}
+        onBack={() => popOrReplace(navigator, 'chat', { userId })}
+      />
       <AppViewBody
         child={
           <Box>

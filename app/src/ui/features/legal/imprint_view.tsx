@@ -3,7 +3,14 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
-import { LegalBody, LegalDraftBanner, LegalLabelled, LegalPageFrame, LegalSection, LegalValue } from './legal_parts';
+import {
+  LegalBody,
+  LegalDraftBanner,
+  LegalLabelled,
+  LegalPageFrame,
+  LegalSection,
+  LegalValue,
+} from './legal_parts';
 import { disputeResolutionPlatformUrl, siteConfig, SiteConfig } from './site_config';
 
 const blank = (value: string) => value.trim().length === 0;
@@ -19,7 +26,11 @@ export function ImprintView({ config = siteConfig }: { config?: SiteConfig }): R
   const placeholder = l10n.legalNotConfigured;
   const addressLines = config.addressLines;
   return (
-    <LegalPageFrame testId="imprint-view" title={l10n.imprintTitle} onBack={() => popOrReplace(navigator, 'splash')}>
+    <LegalPageFrame
+      testId="imprint-view"
+      title={l10n.imprintTitle}
+      onBack={() => popOrReplace(navigator, 'splash')}
+    >
       {!config.isComplete && <LegalDraftBanner text={l10n.imprintDraftBanner} />}
       <Typography component="h2" variant="titleMedium">
         {l10n.imprintProviderHeading}
@@ -32,12 +43,16 @@ export function ImprintView({ config = siteConfig }: { config?: SiteConfig }): R
         {addressLines.length === 0 ? (
           <LegalValue value="" placeholder={placeholder} />
         ) : (
-          addressLines.map((line, index) => <LegalValue key={index} value={line} placeholder={placeholder} />)
+          addressLines.map((line, index) => (
+            <LegalValue key={index} value={line} placeholder={placeholder} />
+          ))
         )}
       </Box>
       <LegalSection title={l10n.imprintContact}>
         <LegalLabelled label={l10n.imprintEmail} value={config.email} placeholder={placeholder} />
-        {!blank(config.phone) && <LegalLabelled label={l10n.imprintPhone} value={config.phone} placeholder={placeholder} />}
+        {!blank(config.phone) && (
+          <LegalLabelled label={l10n.imprintPhone} value={config.phone} placeholder={placeholder} />
+        )}
       </LegalSection>
       {!blank(config.registerEntry) && (
         <LegalSection title={l10n.imprintRegister}>
@@ -55,7 +70,10 @@ export function ImprintView({ config = siteConfig }: { config?: SiteConfig }): R
           <LegalValue value={config.responsiblePerson} placeholder={placeholder} />
         </LegalSection>
       )}
-      <LegalSection.body title={l10n.imprintDisputeTitle} text={l10n.imprintDisputeText(disputeResolutionPlatformUrl)} />
+      <LegalSection.body
+        title={l10n.imprintDisputeTitle}
+        text={l10n.imprintDisputeText(disputeResolutionPlatformUrl)}
+      />
     </LegalPageFrame>
   );
 }

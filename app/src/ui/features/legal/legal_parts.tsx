@@ -26,7 +26,15 @@ export interface LegalSectionProps {
 /** A titled block of a legal page, its title announced as a heading. */
 export function LegalSection({ title, children }: LegalSectionProps): ReactNode {
   return (
-    <Box component="section" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', paddingTop: '24px' }}>
+    <Box
+      component="section"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        paddingTop: '24px',
+      }}
+    >
       <Typography component="h2" variant="titleMedium">
         {title}
       </Typography>
@@ -37,7 +45,13 @@ export function LegalSection({ title, children }: LegalSectionProps): ReactNode 
 }
 
 /** A section whose only content is one paragraph. */
-LegalSection.body = function LegalSectionBody({ title, text }: { title: string; text: string }): ReactNode {
+LegalSection.body = function LegalSectionBody({
+  title,
+  text,
+}: {
+  title: string;
+  text: string;
+}): ReactNode {
   return (
     <LegalSection title={title}>
       <LegalBody text={text} />
@@ -54,7 +68,13 @@ export function LegalBody({ text }: { text: string }): ReactNode {
 }
 
 /** A configured value, or the placeholder in italics when it is blank. */
-export function LegalValue({ value, placeholder }: { value: string; placeholder: string }): ReactNode {
+export function LegalValue({
+  value,
+  placeholder,
+}: {
+  value: string;
+  placeholder: string;
+}): ReactNode {
   const theme = useTheme();
   const trimmed = value.trim();
   if (trimmed.length === 0) {
@@ -77,7 +97,15 @@ export function LegalValue({ value, placeholder }: { value: string; placeholder:
 }
 
 /** A label and its value on one row, the value taking the rest of the width. */
-export function LegalLabelled({ label, value, placeholder }: { label: string; value: string; placeholder: string }): ReactNode {
+export function LegalLabelled({
+  label,
+  value,
+  placeholder,
+}: {
+  label: string;
+  value: string;
+  placeholder: string;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', width: '100%', marginBottom: '8px' }}>
       <Typography variant="bodyMedium" component="span" sx={{ whiteSpace: 'pre' }}>
@@ -95,7 +123,10 @@ export function LegalDraftBanner({ text }: { text: string }): ReactNode {
   const theme = useTheme();
   const semantic = semanticColorsOf(theme);
   return (
-    <Box data-testid="legal-draft-banner" sx={{ marginBottom: '24px', borderRadius: '12px', overflow: 'hidden' }}>
+    <Box
+      data-testid="legal-draft-banner"
+      sx={{ marginBottom: '24px', borderRadius: '12px', overflow: 'hidden' }}
+    >
       <AppInlineBanner
         background={cssColor(semantic.warning)}
         foreground={cssColor(semantic.onWarning)}
@@ -131,20 +162,50 @@ function LegalTile({ icon: Icon, title, subtitle, onTap }: LegalTileProps): Reac
 export function PrivacyPolicyTile({ onTap }: { onTap?: () => void }): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <LegalTile icon={PrivacyTipOutlined} title={l10n.privacyPolicyTitle} subtitle={l10n.privacyPolicyTileSubtitle} onTap={onTap} />
+    <LegalTile
+      icon={PrivacyTipOutlined}
+      title={l10n.privacyPolicyTitle}
+      subtitle={l10n.privacyPolicyTileSubtitle}
+      onTap={onTap}
+    />
   );
 }
 
 /** The settings entry of the legal notice; a chevron only when it leads somewhere. */
 export function ImprintTile({ onTap }: { onTap?: () => void }): ReactNode {
   const l10n = useAppLocalizations();
-  return <LegalTile icon={InfoOutlined} title={l10n.imprintTitle} subtitle={l10n.imprintTileSubtitle} onTap={onTap} />;
+  return (
+    <LegalTile
+      icon={InfoOutlined}
+      title={l10n.imprintTitle}
+      subtitle={l10n.imprintTileSubtitle}
+      onTap={onTap}
+    />
+  );
 }
 
 /** The frame both legal pages share: page bar, body at most 720 wide, one scrolling column. */
-export function LegalPageFrame({ title, onBack, children, testId }: { title: string; onBack: () => void; children: ReactNode; testId: string }): ReactNode {
+export function LegalPageFrame({
+  title,
+  onBack,
+  children,
+  testId,
+}: {
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+  testId: string;
+}): ReactNode {
   return (
-    <Box data-testid={testId} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid={testId}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <AppPageBar title={title} onBack={onBack} />
       <AppViewBody safeArea items={[<Box key="content">{children}</Box>]} />
     </Box>

@@ -16,7 +16,11 @@ describe('SiteConfig', () => {
     ['a blank name', new SiteConfig('  ', 'Main St 1', 'op@example.com'), false],
     ['an address of separators only', new SiteConfig('Op', ' | ', 'op@example.com'), false],
     ['a blank e-mail', new SiteConfig('Op', 'Main St 1', ' '), false],
-    ['optional details without the mandatory ones', new SiteConfig('', '', '', '+49 1', 'HRB 1', 'DE1', 'Ann'), false],
+    [
+      'optional details without the mandatory ones',
+      new SiteConfig('', '', '', '+49 1', 'HRB 1', 'DE1', 'Ann'),
+      false,
+    ],
   ])('counts %s as complete: %s', (_case, config, complete) => {
     expect(config.isComplete).toBe(complete);
   });
@@ -28,13 +32,13 @@ describe('SiteConfig', () => {
       VITE_QUOREL_SITE_EMAIL: 'op@example.com',
       VITE_QUOREL_SITE_PHONE: true,
     });
-    expect([config.providerName, config.addressLines, config.email, config.phone, config.vatId]).toEqual([
-      'Op GmbH',
-      ['Main St 1', 'Town'],
-      'op@example.com',
-      '',
-      '',
-    ]);
+    expect([
+      config.providerName,
+      config.addressLines,
+      config.email,
+      config.phone,
+      config.vatId,
+    ]).toEqual(['Op GmbH', ['Main St 1', 'Town'], 'op@example.com', '', '']);
     expect(config.isComplete).toBe(true);
   });
 });

@@ -24,7 +24,11 @@ export class SiteConfig {
 
   /** Whether the mandatory details are there: a name, at least one address line and an e-mail. */
   get isComplete(): boolean {
-    return this.providerName.trim().length > 0 && this.addressLines.length > 0 && this.email.trim().length > 0;
+    return (
+      this.providerName.trim().length > 0 &&
+      this.addressLines.length > 0 &&
+      this.email.trim().length > 0
+    );
   }
 
   /** The values a build was given as VITE_QUOREL_SITE_* variables; missing ones are blank. */

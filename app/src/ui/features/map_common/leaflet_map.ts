@@ -58,8 +58,15 @@ export const maxMapZoom = 21;
  * Raster tiles of the template, through the tile cache when there is one (else straight from the
  * network). A tile that can be had neither way stays blank and counts as failed.
  */
-export function createTileLayer(urlTemplate: string, source: CachingTileSource | null): L.TileLayer {
-  const options: L.TileLayerOptions = { maxNativeZoom: maxNativeTileZoom, maxZoom: maxMapZoom, tileSize: 256 };
+export function createTileLayer(
+  urlTemplate: string,
+  source: CachingTileSource | null,
+): L.TileLayer {
+  const options: L.TileLayerOptions = {
+    maxNativeZoom: maxNativeTileZoom,
+    maxZoom: maxMapZoom,
+    tileSize: 256,
+  };
   if (!source) return L.tileLayer(urlTemplate, options);
   const CachedLayer = L.TileLayer.extend({
     createTile(this: L.TileLayer, coords: L.Coords, done: L.DoneCallback): HTMLElement {

@@ -1,6 +1,9 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { osmTileProviderProvider, tileUrlTemplateProvider } from '../../../config/dependencies/maps';
+import {
+  osmTileProviderProvider,
+  tileUrlTemplateProvider,
+} from '../../../config/dependencies/maps';
 import { useWatch, valueOrNull } from '../../../providers';
 import { edgeArrowPosition, type GeoPoint } from '../../../domain/maps/map_camera_math';
 import { cssColor, pieBackground } from './map_category_visuals';
@@ -45,7 +48,8 @@ function pinElement(pin: MapPinSpec, primary: string): HTMLElement {
     halo.style.cssText = `position:absolute;left:0;top:1px;width:72px;height:72px;border-radius:50%;opacity:.85;
       background:radial-gradient(circle, transparent 30%, rgba(255,255,255,0) 100%), ${pieBackground(pin.colors)};
       mask:radial-gradient(circle, #000 30%, transparent 70%);-webkit-mask:radial-gradient(circle, #000 30%, transparent 70%);`;
-    if (pin.soon && !pin.active) halo.style.animation = 'quorel-pin-pulse 1.2s ease-in-out infinite alternate';
+    if (pin.soon && !pin.active)
+      halo.style.animation = 'quorel-pin-pulse 1.2s ease-in-out infinite alternate';
     area.appendChild(halo);
   }
   const head = document.createElement('div');
@@ -86,7 +90,13 @@ export interface MapCanvasProps {
   readonly camera: MapEditorCamera;
   readonly pins: readonly MapPinSpec[];
   /** Off-screen places get an edge arrow that centres the view on them. */
-  readonly arrowTargets?: readonly { id: string; lat: number; lng: number; label: string; colors: readonly number[] }[];
+  readonly arrowTargets?: readonly {
+    id: string;
+    lat: number;
+    lng: number;
+    label: string;
+    colors: readonly number[];
+  }[];
   readonly onTap?: (point: GeoPoint) => void;
   readonly label: string;
   readonly primaryColor: string;
@@ -94,7 +104,15 @@ export interface MapCanvasProps {
 }
 
 /** The slippy map of a map screen: tiles, pins and edge arrows over a camera of ours. */
-export function MapCanvas({ camera, pins, arrowTargets = [], onTap, label, primaryColor, children }: MapCanvasProps): ReactNode {
+export function MapCanvas({
+  camera,
+  pins,
+  arrowTargets = [],
+  onTap,
+  label,
+  primaryColor,
+  children,
+}: MapCanvasProps): ReactNode {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const [map, setMap] = useState<L.Map | null>(null);
   const tileSource = valueOrNull(useWatch(osmTileProviderProvider));
@@ -115,7 +133,9 @@ export function MapCanvas({ camera, pins, arrowTargets = [], onTap, label, prima
       minZoom: 0,
       inertia: true,
     });
-    leaflet.on('click', (event: L.LeafletMouseEvent) => onTapRef.current?.(fromLatLng(event.latlng)));
+    leaflet.on('click', (event: L.LeafletMouseEvent) =>
+      onTapRef.current?.(fromLatLng(event.latlng)),
+    );
     const mirror = () => {
       const center = leaflet.getCenter();
       container.dataset.centerLat = String(center.lat);
@@ -154,7 +174,12 @@ export function MapCanvas({ camera, pins, arrowTargets = [], onTap, label, prima
         }
       });
       const marker = L.marker([pin.lat, pin.lng], {
-        icon: L.divIcon({ html: element, className: 'quorel-pin', iconSize: [pinBoxWidth, pinBoxHeight], iconAnchor: [pinBoxWidth / 2, pinAnchorY] }),
+        icon: L.divIcon({
+          html: element,
+          className: 'quorel-pin',
+          iconSize: [pinBoxWidth, pinBoxHeight],
+          iconAnchor: [pinBoxWidth / 2, pinAnchorY],
+        }),
         keyboard: false,
       });
       marker.on('click', () => pin.onTap());
@@ -165,8 +190,20 @@ export function MapCanvas({ camera, pins, arrowTargets = [], onTap, label, prima
 
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
-      <Box ref={containerRef} role="region" aria-label={label} data-map-view="" sx={{ position: 'absolute', inset: 0 }} />
-      {map && <OffMapMarkerArrows map={map} targets={arrowTargets} onFocus={(point) => camera.focusOn(point)} />}
+      <Box
+        ref={containerRef}
+        role="region"
+        aria-label={label}
+        data-map-view=""
+        sx={{ position: 'absolute', inset: 0 }}
+      />
+      {map && (
+        <OffMapMarkerArrows
+          map={map}
+          targets={arrowTargets}
+          onFocus={(point) => camera.focusOn(point)}
+        />
+      )}
       {children}
     </Box>
   );
@@ -188,7 +225,11 @@ const arrowGlyph =
  * Plain elements placed by transforms: a pan redraws every arrow each frame, and going through
  * React for hundreds of them would cost the frame.
  */
-function OffMapMarkerArrows({ map, targets, onFocus }: {
+function OffMapMarkerArrows({
+  map,
+  targets,
+  onFocus,
+}: {
   readonly map: L.Map;
   readonly targets: readonly ArrowTarget[];
   readonly onFocus: (point: GeoPoint) => void;
@@ -257,5 +298,17 @@ function OffMapMarkerArrows({ map, targets, onFocus }: {
       layer.replaceChildren();
     };
   }, [map, targets]);
-  return <Box ref={layerRef} data-edge-arrows="" sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 500, overflow: 'hidden' }} />;
+  return (
+    <Box
+      ref={layerRef}
+      data-edge-arrows=""
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        zIndex: 500,
+        overflow: 'hidden',
+      }}
+    />
+  );
 }

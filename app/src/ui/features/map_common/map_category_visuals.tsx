@@ -31,11 +31,18 @@ export function pieBackground(colors: readonly number[]): string {
   if (colors.length === 0) return 'transparent';
   if (colors.length === 1) return cssColor(colors[0]!);
   const share = 360 / colors.length;
-  const stops = colors.map((color, i) => `${cssColor(color)} ${i * share}deg ${(i + 1) * share + 0.7}deg`);
+  const stops = colors.map(
+    (color, i) => `${cssColor(color)} ${i * share}deg ${(i + 1) * share + 0.7}deg`,
+  );
   return `conic-gradient(${stops.join(', ')})`;
 }
 
-export function CategoryPie({ colors, size, borderColor, borderWidth = 0 }: {
+export function CategoryPie({
+  colors,
+  size,
+  borderColor,
+  borderWidth = 0,
+}: {
   readonly colors: readonly number[];
   readonly size: number;
   readonly borderColor?: string;
@@ -52,18 +59,29 @@ export function CategoryPie({ colors, size, borderColor, borderWidth = 0 }: {
         borderRadius: '50%',
         background: pieBackground(colors),
         boxSizing: 'border-box',
-        border: borderColor && borderWidth > 0 ? `${borderWidth}px solid ${borderColor}` : undefined,
+        border:
+          borderColor && borderWidth > 0 ? `${borderWidth}px solid ${borderColor}` : undefined,
       }}
     />
   );
 }
 
-export function CategoryDot({ color, size }: { readonly color: number; readonly size: number }): ReactNode {
+export function CategoryDot({
+  color,
+  size,
+}: {
+  readonly color: number;
+  readonly size: number;
+}): ReactNode {
   return <CategoryPie colors={[color]} size={size} />;
 }
 
 /** The categories used on the map, one row each; nothing when there are none. */
-export function MapCategoryLegend({ categories }: { readonly categories: readonly MapCategory[] }): ReactNode {
+export function MapCategoryLegend({
+  categories,
+}: {
+  readonly categories: readonly MapCategory[];
+}): ReactNode {
   if (categories.length === 0) return null;
   return (
     <Box
@@ -79,7 +97,11 @@ export function MapCategoryLegend({ categories }: { readonly categories: readonl
       }}
     >
       {categories.map((category) => (
-        <Box role="listitem" key={category.id} sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '2px', minWidth: 0 }}>
+        <Box
+          role="listitem"
+          key={category.id}
+          sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '2px', minWidth: 0 }}
+        >
           <CategoryDot color={category.color} size={14} />
           <Typography variant="bodySmall" noWrap>
             {category.label}

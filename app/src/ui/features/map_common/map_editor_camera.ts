@@ -37,7 +37,14 @@ export class MapEditorCamera {
   private hardBounds: GeoBounds | null = null;
   /** True while our own moves run, so that their events are not taken for the user's. */
   private moving = false;
-  private spring: { from: GeoPoint; fromZoom: number; to: GeoPoint; toZoom: number; startedAt: number; frame: number } | null = null;
+  private spring: {
+    from: GeoPoint;
+    fromZoom: number;
+    to: GeoPoint;
+    toZoom: number;
+    startedAt: number;
+    frame: number;
+  } | null = null;
   private detach: (() => void) | null = null;
   /**
    * Set by the user's pointer, wheel and keys on the map. Only the end of such a gesture springs:
@@ -130,7 +137,8 @@ export class MapEditorCamera {
     if (!map) return;
     const bounds = this.constraintFor(this.editing());
     map.options.maxBoundsViscosity = 1;
-    if (bounds) map.setMaxBounds(L.latLngBounds([bounds.south, bounds.west], [bounds.north, bounds.east]));
+    if (bounds)
+      map.setMaxBounds(L.latLngBounds([bounds.south, bounds.west], [bounds.north, bounds.east]));
     else map.setMaxBounds(null as unknown as L.LatLngBounds);
   }
 
@@ -182,7 +190,12 @@ export class MapEditorCamera {
   private current(): CameraPosition {
     const map = this.map!;
     const size = map.getSize();
-    return { center: fromLatLng(map.getCenter()), zoom: map.getZoom(), width: size.x, height: size.y };
+    return {
+      center: fromLatLng(map.getCenter()),
+      zoom: map.getZoom(),
+      width: size.x,
+      height: size.y,
+    };
   }
 
   private springBackIfNeeded(): void {
@@ -194,25 +207,39 @@ export class MapEditorCamera {
       if (target) this.startSpring(target, camera.zoom);
       return;
     }
-    const fit = fitBoundsIntoViewport(rest, { width: camera.width, height: camera.height }, {
-      padding: springFitPadding,
-      maxZoom: springFitMaxZoom,
-      minZoom: 0,
-    });
+    const fit = fitBoundsIntoViewport(
+      rest,
+      { width: camera.width, height: camera.height },
+      {
+        padding: springFitPadding,
+        maxZoom: springFitMaxZoom,
+        minZoom: 0,
+      },
+    );
     this.startSpring(fit.center, fit.zoom);
   }
 
   private startSpring(to: GeoPoint, toZoom: number): void {
     const camera = this.current();
     this.stop();
-    const spring = { from: camera.center, fromZoom: camera.zoom, to, toZoom, startedAt: this.frames.now(), frame: 0 };
+    const spring = {
+      from: camera.center,
+      fromZoom: camera.zoom,
+      to,
+      toZoom,
+      startedAt: this.frames.now(),
+      frame: 0,
+    };
     this.spring = spring;
     const tick = (time: number) => {
       if (this.spring !== spring) return;
       const progress = Math.min(1, Math.max(0, (time - spring.startedAt) / springDurationMs));
       const t = easeOutBack(progress);
       this.moveNow(
-        { lat: spring.from.lat + (spring.to.lat - spring.from.lat) * t, lng: spring.from.lng + (spring.to.lng - spring.from.lng) * t },
+        {
+          lat: spring.from.lat + (spring.to.lat - spring.from.lat) * t,
+          lng: spring.from.lng + (spring.to.lng - spring.from.lng) * t,
+        },
         spring.fromZoom + (spring.toZoom - spring.fromZoom) * t,
       );
       if (progress >= 1) this.spring = null;

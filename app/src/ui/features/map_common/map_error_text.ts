@@ -1,5 +1,8 @@
 import { CustomMapDecodeException } from '../../../domain/maps/custom_map_codec';
-import { MapLibrarySignedOutException, MapStoreWriteException } from '../../../domain/maps/map_library_errors';
+import {
+  MapLibrarySignedOutException,
+  MapStoreWriteException,
+} from '../../../domain/maps/map_library_errors';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 
 /**
@@ -7,7 +10,10 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
  * the browser (a quota error, a gzip message), which would mean nothing to the user.
  */
 export function mapErrorText(
-  l10n: Pick<AppLocalizations, 'mapInvalidCode' | 'mapImportSignedOut' | 'mapStoreFailed' | 'pleaseTryAgainLater'>,
+  l10n: Pick<
+    AppLocalizations,
+    'mapInvalidCode' | 'mapImportSignedOut' | 'mapStoreFailed' | 'pleaseTryAgainLater'
+  >,
   error: unknown,
 ): string {
   if (error instanceof CustomMapDecodeException) return l10n.mapInvalidCode;

@@ -8,15 +8,28 @@ import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
-import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/support/real_backend';
+import {
+  phone,
+  signedInAccount,
+  startRealBackend,
+  type TestServer,
+} from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
 import { mapLibraryViewModelProvider } from './map_library_view_model';
 
 const scopes: ProviderScope[] = [];
 
 /** A cold start of one phone with these stores, against the real server. */
-function startApp(url: string, secureKeys: InMemorySecureKeyStore, preferences: InMemoryPreferencesStore) {
-  const scope = appScope({ backendBaseUrl: url, secureKeyStore: secureKeys, openPreferences: () => Promise.resolve(preferences) });
+function startApp(
+  url: string,
+  secureKeys: InMemorySecureKeyStore,
+  preferences: InMemoryPreferencesStore,
+) {
+  const scope = appScope({
+    backendBaseUrl: url,
+    secureKeyStore: secureKeys,
+    openPreferences: () => Promise.resolve(preferences),
+  });
   scopes.push(scope);
   const store = scope.store;
   // The library screen keeps the list watched.
@@ -24,14 +37,16 @@ function startApp(url: string, secureKeys: InMemorySecureKeyStore, preferences: 
   return {
     store,
     library: () => store.get(mapLibraryViewModelProvider.notifier),
-    names: () => valueOrNull(store.get(mapLibraryViewModelProvider))?.map((map) => map.name) ?? null,
+    names: () =>
+      valueOrNull(store.get(mapLibraryViewModelProvider))?.map((map) => map.name) ?? null,
   };
 }
 
 /** Lets the clock move on, so that maps stored one after the other differ in `updatedAt`. */
 const tick = () => new Promise((resolve) => setTimeout(resolve, 3));
 
-const received = () => CustomMap.create('From Bob').withMarkerAdded(MapMarker.create({ label: 'Café', lat: 1, lng: 2 }));
+const received = () =>
+  CustomMap.create('From Bob').withMarkerAdded(MapMarker.create({ label: 'Café', lat: 1, lng: 2 }));
 
 describe('MapLibraryViewModel against the real session', () => {
   let server: TestServer;
@@ -70,13 +85,15 @@ describe('MapLibraryViewModel against the real session', () => {
     await tick();
     await app.library().saveMap(trip.copyWith({ name: 'Trip, saved' }));
     expect(app.names()).toEqual(['Trip, saved', 'Later']);
-    const changed = await app.library().updateStored(trip.id, (map) => map.copyWith({ name: 'Trip, changed' }));
+    const changed = await app
+      .library()
+      .updateStored(trip.id, (map) => map.copyWith({ name: 'Trip, changed' }));
     expect(changed?.name).toBe('Trip, changed');
     await app.library().deleteMap(trip.id);
     expect(app.names()).toEqual(['Later']);
   });
 
-  it('shows only the signed-in user\'s maps across sign-out and sign-in as someone else', async () => {
+  it("shows only the signed-in user's maps across sign-out and sign-in as someone else", async () => {
     const helper = phone(server.url);
     const ada = await signedInAccount(server, helper, 'Ada');
     const bob = await signedInAccount(server, helper, 'Bob');
@@ -104,6 +121,8 @@ describe('MapLibraryViewModel against the real session', () => {
     expect(app.names()).toEqual([]);
     expect(await app.library().createMap('x')).toBeNull();
     expect(await app.library().updateStored('whatever', (map) => map)).toBeNull();
-    await expect(app.library().importMap(received())).rejects.toBeInstanceOf(MapLibrarySignedOutException);
+    await expect(app.library().importMap(received())).rejects.toBeInstanceOf(
+      MapLibrarySignedOutException,
+    );
   });
 });

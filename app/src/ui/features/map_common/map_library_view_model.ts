@@ -69,7 +69,10 @@ export class MapLibraryViewModel extends Notifier<AsyncValue<CustomMap[]>> {
    * Changes the stored map of that id with `transform` (applied to the stored copy, never to
    * this list) and stores it; null when signed out or when there is no such map.
    */
-  async updateStored(mapId: string, transform: (map: CustomMap) => CustomMap): Promise<CustomMap | null> {
+  async updateStored(
+    mapId: string,
+    transform: (map: CustomMap) => CustomMap,
+  ): Promise<CustomMap | null> {
     const userId = this.signedInUserId();
     if (!userId) return null;
     const stored = await this.library.updateStored(userId, mapId, transform);
@@ -122,7 +125,7 @@ export class MapLibraryViewModel extends Notifier<AsyncValue<CustomMap[]>> {
   }
 }
 
-export const mapLibraryViewModelProvider = notifierProvider<MapLibraryViewModel, AsyncValue<CustomMap[]>>(
-  'mapLibraryViewModelProvider',
-  () => new MapLibraryViewModel(),
-);
+export const mapLibraryViewModelProvider = notifierProvider<
+  MapLibraryViewModel,
+  AsyncValue<CustomMap[]>
+>('mapLibraryViewModelProvider', () => new MapLibraryViewModel());

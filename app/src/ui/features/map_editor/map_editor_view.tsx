@@ -39,14 +39,27 @@ import { MapCategoryLegend, markerCategoryColors } from '../map_common/map_categ
 import { MapEditorCamera } from '../map_common/map_editor_camera';
 import { mapErrorText } from '../map_common/map_error_text';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
-import { mapEditorViewModelProvider, type MapEditorMode, type MapEditorParams } from './map_editor_view_model';
-import { directionsUrl, showMapRenameDialog, showMarkerNavigationSheet, showMarkerSheet } from './map_sheets';
+import {
+  mapEditorViewModelProvider,
+  type MapEditorMode,
+  type MapEditorParams,
+} from './map_editor_view_model';
+import {
+  directionsUrl,
+  showMapRenameDialog,
+  showMarkerNavigationSheet,
+  showMarkerSheet,
+} from './map_sheets';
 
 /**
  * A map of the library by id: the map passed along when there is one, else the stored map of
  * that id once the library has loaded, else the page saying it is gone.
  */
-export function MapByIdRoute({ mapId, map, builder }: {
+export function MapByIdRoute({
+  mapId,
+  map,
+  builder,
+}: {
   readonly mapId: string;
   readonly map: CustomMap | null;
   readonly builder: (map: CustomMap) => ReactNode;
@@ -88,7 +101,12 @@ function categoryUsage(map: CustomMap): Map<string, number> {
 }
 
 /** One of the user's maps on the tile map: looked at, edited, or previewed before an import. */
-export function MapEditorView({ map: openedMap, mode: openedMode, placeAlias, place }: MapEditorViewProps): ReactNode {
+export function MapEditorView({
+  map: openedMap,
+  mode: openedMode,
+  placeAlias,
+  place,
+}: MapEditorViewProps): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const store = useProviderStore();
@@ -169,7 +187,12 @@ export function MapEditorView({ map: openedMap, mode: openedMode, placeAlias, pl
     });
     if (!shown.current) return;
     if (outcome?.type === 'save') {
-      vm().updateMarker(marker.id, { categoryIds: outcome.categoryIds, label: outcome.label, newCategories: outcome.newCategories, note: outcome.note });
+      vm().updateMarker(marker.id, {
+        categoryIds: outcome.categoryIds,
+        label: outcome.label,
+        newCategories: outcome.newCategories,
+        note: outcome.note,
+      });
     } else if (outcome?.type === 'delete') {
       vm().deleteMarker(marker.id);
     }
@@ -177,7 +200,11 @@ export function MapEditorView({ map: openedMap, mode: openedMode, placeAlias, pl
   };
 
   const showPlace = async (marker: MapMarker) => {
-    const chosen = await showMarkerNavigationSheet(dialogs, marker, store.get(mapsProviderViewModelProvider));
+    const chosen = await showMarkerNavigationSheet(
+      dialogs,
+      marker,
+      store.get(mapsProviderViewModelProvider),
+    );
     if (!chosen) return;
     store.get(mapsProviderViewModelProvider.notifier).setProvider(chosen);
     const launched = await store
@@ -261,7 +288,8 @@ export function MapEditorView({ map: openedMap, mode: openedMode, placeAlias, pl
   };
 
   const deleteMap = async () => {
-    if (await confirmDeletion(dialogs, l10n.mapDeleteMap, l10n.mapDeleteMessage)) await deleteAndLeave();
+    if (await confirmDeletion(dialogs, l10n.mapDeleteMap, l10n.mapDeleteMessage))
+      await deleteAndLeave();
   };
 
   const importMap = async () => {
@@ -280,7 +308,11 @@ export function MapEditorView({ map: openedMap, mode: openedMode, placeAlias, pl
   };
 
   const share = () =>
-    void navigator.push({ name: 'mapShare', pathParameters: { mapId: map.id }, extra: stateRef.current.map });
+    void navigator.push({
+      name: 'mapShare',
+      pathParameters: { mapId: map.id },
+      extra: stateRef.current.map,
+    });
 
   const primary = schemeColor(theme, 'primary');
   const pins = useMemo<MapPinSpec[]>(
@@ -295,25 +327,40 @@ export function MapEditorView({ map: openedMap, mode: openedMode, placeAlias, pl
         soon: false,
         today: false,
         announcement: marker.label,
-        onTap: () => void (stateRef.current.mode === 'edit' ? editMarker(marker) : showPlace(marker)),
+        onTap: () =>
+          void (stateRef.current.mode === 'edit' ? editMarker(marker) : showPlace(marker)),
       })),
     // The tap actions read the current state through the ref.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [map],
   );
   const arrowTargets = useMemo(
-    () => map.markers.map((marker) => ({ id: marker.id, lat: marker.lat, lng: marker.lng, label: marker.label, colors: markerCategoryColors(map, marker) })),
+    () =>
+      map.markers.map((marker) => ({
+        id: marker.id,
+        lat: marker.lat,
+        lng: marker.lng,
+        label: marker.label,
+        colors: markerCategoryColors(map, marker),
+      })),
     [map],
   );
   const title = map.name || l10n.mapUntitled;
 
   return (
-    <Box data-map-editor={mode} sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}>
+    <Box
+      data-map-editor={mode}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}
+    >
       <AppPageBar
         onBack={() => void back()}
         titleElement={
           editing ? (
-            <ButtonBase onClick={() => void rename()} sx={{ minHeight: 48, maxWidth: '100%', px: 1 }} data-map-title="">
+            <ButtonBase
+              onClick={() => void rename()}
+              sx={{ minHeight: 48, maxWidth: '100%', px: 1 }}
+              data-map-title=""
+            >
               <Typography variant="titleLarge" noWrap>
                 {title}
               </Typography>
@@ -357,7 +404,21 @@ export function MapEditorView({ map: openedMap, mode: openedMode, placeAlias, pl
           {editing && (
             <Box
               data-map-hint=""
-              sx={{ position: 'absolute', bottom: 16, left: 16, zIndex: 600, display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderRadius: 999, bgcolor: 'rgba(255,255,255,0.92)', boxShadow: 1, maxWidth: 'calc(100% - 120px)' }}
+              sx={{
+                position: 'absolute',
+                bottom: 16,
+                left: 16,
+                zIndex: 600,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                px: 2,
+                py: 1,
+                borderRadius: 999,
+                bgcolor: 'rgba(255,255,255,0.92)',
+                boxShadow: 1,
+                maxWidth: 'calc(100% - 120px)',
+              }}
             >
               <TouchApp fontSize="small" />
               <Typography variant="bodyMedium" noWrap>
@@ -368,8 +429,17 @@ export function MapEditorView({ map: openedMap, mode: openedMode, placeAlias, pl
           {editing && (
             <Tooltip title={l10n.mapMyLocation}>
               <span style={{ position: 'absolute', right: 16, bottom: 56, zIndex: 600 }}>
-                <Fab color="primary" aria-label={l10n.mapMyLocation} disabled={locating} onClick={() => void goToMyLocation()}>
-                  {locating ? <CircularProgress size={24} aria-label={l10n.mapGettingLocation} /> : <MyLocation />}
+                <Fab
+                  color="primary"
+                  aria-label={l10n.mapMyLocation}
+                  disabled={locating}
+                  onClick={() => void goToMyLocation()}
+                >
+                  {locating ? (
+                    <CircularProgress size={24} aria-label={l10n.mapGettingLocation} />
+                  ) : (
+                    <MyLocation />
+                  )}
                 </Fab>
               </span>
             </Tooltip>
@@ -381,7 +451,13 @@ export function MapEditorView({ map: openedMap, mode: openedMode, placeAlias, pl
   );
 }
 
-function ViewMenu({ onEdit, onShare }: { readonly onEdit: () => void; readonly onShare: () => void }): ReactNode {
+function ViewMenu({
+  onEdit,
+  onShare,
+}: {
+  readonly onEdit: () => void;
+  readonly onShare: () => void;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (action: () => void) => () => {
@@ -393,7 +469,12 @@ function ViewMenu({ onEdit, onShare }: { readonly onEdit: () => void; readonly o
       <IconButton aria-label={l10n.mapMenu} onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVert />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} transitionDuration={{ enter: 200, exit: 0 }}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        transitionDuration={{ enter: 200, exit: 0 }}
+      >
         <MenuItem onClick={choose(onEdit)} sx={{ minHeight: 48 }}>
           <ListItemIcon>
             <Edit />
@@ -417,16 +498,48 @@ const osmSite = 'https://www.openstreetmap.org';
 export function OsmAttribution(): ReactNode {
   const l10n = useAppLocalizations();
   const store = useProviderStore();
-  const open = (path: string) => void store.get(urlLauncherProvider).open(osmSite + path).catch(() => false);
+  const open = (path: string) =>
+    void store
+      .get(urlLauncherProvider)
+      .open(osmSite + path)
+      .catch(() => false);
   return (
     <Box
       data-osm-attribution=""
-      sx={{ position: 'absolute', right: 0, bottom: 0, zIndex: 600, display: 'flex', alignItems: 'center', gap: '4px', px: '6px', bgcolor: 'rgba(255,255,255,0.8)', borderTopLeftRadius: 6, maxWidth: '100%', fontSize: 'min(12px, 1.3em)' }}
+      sx={{
+        position: 'absolute',
+        right: 0,
+        bottom: 0,
+        zIndex: 600,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '4px',
+        px: '6px',
+        bgcolor: 'rgba(255,255,255,0.8)',
+        borderTopLeftRadius: 6,
+        maxWidth: '100%',
+        fontSize: 'min(12px, 1.3em)',
+      }}
     >
-      <Link component="button" onClick={() => open('/copyright')} underline="always" sx={{ fontSize: 'inherit', minHeight: 24, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Link
+        component="button"
+        onClick={() => open('/copyright')}
+        underline="always"
+        sx={{
+          fontSize: 'inherit',
+          minHeight: 24,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {l10n.mapAttribution}
       </Link>
-      <IconButton aria-label={l10n.mapReportError} onClick={() => open('/fixthemap')} sx={{ p: 0, minWidth: 24, minHeight: 24 }}>
+      <IconButton
+        aria-label={l10n.mapReportError}
+        onClick={() => open('/fixthemap')}
+        sx={{ p: 0, minWidth: 24, minHeight: 24 }}
+      >
         <InfoOutlined sx={{ fontSize: 16 }} />
       </IconButton>
     </Box>

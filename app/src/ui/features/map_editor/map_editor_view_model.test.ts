@@ -8,9 +8,18 @@ import { MapCategory } from '../../../domain/maps/map_category';
 import { MapMarker } from '../../../domain/maps/map_marker';
 import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { FixedLocationService } from '../../../platform/location/location_service';
-import { phone, signedInAccount, startRealBackend, type TestServer } from '../../../../test/support/real_backend';
+import {
+  phone,
+  signedInAccount,
+  startRealBackend,
+  type TestServer,
+} from '../../../../test/support/real_backend';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
-import { mapEditorModeOf, mapEditorViewModelProvider, type MapEditorMode } from './map_editor_view_model';
+import {
+  mapEditorModeOf,
+  mapEditorViewModelProvider,
+  type MapEditorMode,
+} from './map_editor_view_model';
 
 const scopes: ProviderScope[] = [];
 
@@ -38,11 +47,14 @@ describe('MapEditorViewModel over the real library', () => {
     const food = MapCategory.create(0xff2e7d32, 'Food');
     const cafe = MapMarker.create({ label: 'Café', lat: 52.5, lng: 13.4, categoryIds: [food.id] });
     const created = (await library.createMap('Trip'))!;
-    const withPlace = created
-      .withMarkerAdded(cafe, [food])
-      .withAppointmentAdded(MapAppointment.timed('Coffee', new Date('2030-01-01T10:00:00Z'), 3_600_000, { markerId: cafe.id }));
+    const withPlace = created.withMarkerAdded(cafe, [food]).withAppointmentAdded(
+      MapAppointment.timed('Coffee', new Date('2030-01-01T10:00:00Z'), 3_600_000, {
+        markerId: cafe.id,
+      }),
+    );
     await library.saveMap(withPlace);
-    const stored = () => valueOrNull(store.get(mapLibraryViewModelProvider))!.find((map) => map.id === created.id)!;
+    const stored = () =>
+      valueOrNull(store.get(mapLibraryViewModelProvider))!.find((map) => map.id === created.id)!;
     const editor = (mode: MapEditorMode = 'edit', map: CustomMap = stored()) => {
       const member = mapEditorViewModelProvider({ map, mode });
       store.sub(member, () => undefined);
@@ -70,7 +82,12 @@ describe('MapEditorViewModel over the real library', () => {
     expect(state().dirty).toBe(true);
     await vm.commit(48.2, 11.6, 13.5);
     expect(state().dirty).toBe(false);
-    expect(stored()).toMatchObject({ name: 'Holiday', centerLat: 48.2, centerLng: 11.6, zoom: 13.5 });
+    expect(stored()).toMatchObject({
+      name: 'Holiday',
+      centerLat: 48.2,
+      centerLng: 11.6,
+      zoom: 13.5,
+    });
   });
 
   it('keeps what the calendar changed meanwhile: appointments, aliases once, and places it added', async () => {
@@ -79,7 +96,9 @@ describe('MapEditorViewModel over the real library', () => {
     vm.addMarker({ label: 'Museum', lat: 52.51, lng: 13.39, categoryIds: [food.id] });
     // Meanwhile the calendar changes the stored map.
     const bar = MapMarker.create({ label: 'Bar', lat: 52.52, lng: 13.41 });
-    const drinks = MapAppointment.timed('Drinks', new Date('2030-01-02T20:00:00Z'), 0, { markerId: bar.id });
+    const drinks = MapAppointment.timed('Drinks', new Date('2030-01-02T20:00:00Z'), 0, {
+      markerId: bar.id,
+    });
     await library.updateStored(stored().id, (map) =>
       map
         .withMarkerAlias(cafe.id, 'Café Central')
@@ -92,7 +111,9 @@ describe('MapEditorViewModel over the real library', () => {
     const saved = stored();
     expect(saved.markers.map((marker) => marker.label)).toEqual(['Café', 'Museum', 'Bar']);
     expect(saved.markers[0]!.aliases).toEqual(['Café Central']);
-    expect(saved.appointments.map((appointment) => [appointment.title, appointment.markerId])).toEqual([['Drinks', bar.id]]);
+    expect(
+      saved.appointments.map((appointment) => [appointment.title, appointment.markerId]),
+    ).toEqual([['Drinks', bar.id]]);
   });
 
   it('holds an alias the calendar gave in another letter case only once', async () => {
@@ -133,7 +154,7 @@ describe('MapEditorViewModel over the real library', () => {
     expect(state().map.name).toBe('Mine');
   });
 
-  it('reaches one view model per map id and mode, and gives the location service\'s answer', async () => {
+  it("reaches one view model per map id and mode, and gives the location service's answer", async () => {
     const { stored, editor } = await signedInWithMap();
     const first = editor('edit', stored());
     const newer = editor('edit', stored().copyWith({ name: 'Newer copy' }));

@@ -1,5 +1,10 @@
 import { locationServiceProvider } from '../../../config/dependencies/maps';
-import { Notifier, notifierProviderFamily, valueOrNull, type ProviderRef } from '../../../providers';
+import {
+  Notifier,
+  notifierProviderFamily,
+  valueOrNull,
+  type ProviderRef,
+} from '../../../providers';
 import type { CustomMap } from '../../../domain/maps/custom_map';
 import type { MapCategory } from '../../../domain/maps/map_category';
 import type { GeoPoint } from '../../../domain/maps/map_camera_math';
@@ -57,7 +62,12 @@ export class MapEditorViewModel extends Notifier<MapEditorState> {
     this.location = ref.watch(locationServiceProvider);
     this.deletedMarkerIds.clear();
     this.deletedCategoryIds.clear();
-    return { map: this.params.map, mode: this.params.mode, dirty: false, isLocationSupported: true };
+    return {
+      map: this.params.map,
+      mode: this.params.mode,
+      dirty: false,
+      isLocationSupported: true,
+    };
   }
 
   /** Takes the stored copy while nothing here is unsaved. */
@@ -97,7 +107,12 @@ export class MapEditorViewModel extends Notifier<MapEditorState> {
 
   updateMarker(
     markerId: string,
-    changes: { categoryIds: readonly string[]; label: string; newCategories: readonly MapCategory[]; note: string | null },
+    changes: {
+      categoryIds: readonly string[];
+      label: string;
+      newCategories: readonly MapCategory[];
+      note: string | null;
+    },
   ): void {
     this.change(
       this.state.map.withMarkerUpdated(markerId, {
@@ -132,7 +147,12 @@ export class MapEditorViewModel extends Notifier<MapEditorState> {
     const { mode, dirty } = this.state;
     if (mode !== 'edit' || !dirty) return;
     const working = this.state.map.copyWith({ centerLat, centerLng, zoom });
-    const merged = mergeStoredCalendarData(working, this.storedCopy(), this.deletedMarkerIds, this.deletedCategoryIds);
+    const merged = mergeStoredCalendarData(
+      working,
+      this.storedCopy(),
+      this.deletedMarkerIds,
+      this.deletedCategoryIds,
+    );
     this.state = { ...this.state, map: merged, dirty: false };
     await this.ref.read(mapLibraryViewModelProvider.notifier).saveMap(merged);
   }
@@ -169,13 +189,17 @@ export function mergeStoredCalendarData(
   const markers = working.markers.map((marker) => {
     const storedMarker = storedMarkers.get(marker.id);
     if (!storedMarker) return marker;
-    return marker.copyWith({ aliases: normalizeAliases([...marker.aliases, ...storedMarker.aliases]) });
+    return marker.copyWith({
+      aliases: normalizeAliases([...marker.aliases, ...storedMarker.aliases]),
+    });
   });
   const workingCategoryIds = new Set(working.categories.map((category) => category.id));
   const addedCategories: MapCategory[] = [];
   for (const marker of stored.markers) {
     if (workingIds.has(marker.id) || deletedMarkerIds.has(marker.id)) continue;
-    const kept = marker.copyWith({ categoryIds: marker.categoryIds.filter((id) => !deletedCategoryIds.has(id)) });
+    const kept = marker.copyWith({
+      categoryIds: marker.categoryIds.filter((id) => !deletedCategoryIds.has(id)),
+    });
     markers.push(kept);
     workingIds.add(kept.id);
     for (const id of kept.categoryIds) {
@@ -187,18 +211,23 @@ export function mergeStoredCalendarData(
     }
   }
   const appointments = stored.appointments.map((appointment) => {
-    if (appointment.markerId === undefined || workingIds.has(appointment.markerId)) return appointment;
+    if (appointment.markerId === undefined || workingIds.has(appointment.markerId))
+      return appointment;
     return appointment.detachedFrom(storedMarkers.get(appointment.markerId)?.label);
   });
-  return working.copyWith({ markers, appointments, categories: [...working.categories, ...addedCategories] });
+  return working.copyWith({
+    markers,
+    appointments,
+    categories: [...working.categories, ...addedCategories],
+  });
 }
 
-export const mapEditorViewModelProvider = notifierProviderFamily<MapEditorParams, MapEditorViewModel, MapEditorState>(
-  'mapEditorViewModelProvider',
-  (params) => new MapEditorViewModel(params),
-  {
-    autoDispose: true,
-    key: (params) => `${params.map.id}|${params.mode}`,
-    display: (params) => `MapEditorParams(${params.map.id}, ${params.mode})`,
-  },
-);
+export const mapEditorViewModelProvider = notifierProviderFamily<
+  MapEditorParams,
+  MapEditorViewModel,
+  MapEditorState
+>('mapEditorViewModelProvider', (params) => new MapEditorViewModel(params), {
+  autoDispose: true,
+  key: (params) => `${params.map.id}|${params.mode}`,
+  display: (params) => `MapEditorParams(${params.map.id}, ${params.mode})`,
+});

@@ -29,6 +29,10 @@ export const mapPages: Partial<Record<RouteName, PageBuilder>> = {
     />
   ),
   mapShare: ({ pathParameters, extra }) => (
-    <MapByIdRoute mapId={pathParameters.mapId ?? ''} map={mapFromExtra(extra)} builder={(map) => <MapShareView map={map} />} />
+    <MapByIdRoute
+      mapId={pathParameters.mapId ?? ''}
+      map={mapFromExtra(extra)}
+      builder={(map) => <MapShareView map={map} />}
+    />
   ),
 };

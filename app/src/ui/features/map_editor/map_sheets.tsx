@@ -24,7 +24,11 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { MapCategory } from '../../../domain/maps/map_category';
 import type { MapMarker } from '../../../domain/maps/map_marker';
-import { mapsProviderLabels, mapsProviders, type MapsProvider } from '../../../domain/models/maps_provider';
+import {
+  mapsProviderLabels,
+  mapsProviders,
+  type MapsProvider,
+} from '../../../domain/models/maps_provider';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showConfirmDialog, confirmDeletion } from '../../core/widgets/confirm_dialog';
@@ -41,8 +45,8 @@ export interface MarkerSheetOutcome {
 }
 
 export const categoryPalette = [
-  0xff2e7d32, 0xffef6c00, 0xff7b1fa2, 0xff1565c0, 0xffc62828, 0xff00838f, 0xffad1457, 0xff558b2f, 0xff6a1b9a, 0xfff9a825,
-  0xff4e342e, 0xff37474f,
+  0xff2e7d32, 0xffef6c00, 0xff7b1fa2, 0xff1565c0, 0xffc62828, 0xff00838f, 0xffad1457, 0xff558b2f,
+  0xff6a1b9a, 0xfff9a825, 0xff4e342e, 0xff37474f,
 ] as const;
 
 export interface MarkerSheetInput {
@@ -54,18 +58,35 @@ export interface MarkerSheetInput {
 }
 
 /** The selection a sheet opens with: the place's categories still on the map, else the only one. */
-export function initialSelection(categories: readonly MapCategory[], existing: MapMarker | undefined): string[] {
+export function initialSelection(
+  categories: readonly MapCategory[],
+  existing: MapMarker | undefined,
+): string[] {
   const ids = new Set(categories.map((category) => category.id));
   const selected = (existing?.categoryIds ?? []).filter((id) => ids.has(id));
   if (selected.length === 0 && categories.length === 1) return [categories[0]!.id];
   return selected;
 }
 
-export function showMarkerSheet(dialogs: DialogPresenter, input: MarkerSheetInput): Promise<MarkerSheetOutcome | null> {
-  return dialogs.show<MarkerSheetOutcome | null>((handle) => <MarkerSheet {...input} handle={handle} dialogs={dialogs} />, null);
+export function showMarkerSheet(
+  dialogs: DialogPresenter,
+  input: MarkerSheetInput,
+): Promise<MarkerSheetOutcome | null> {
+  return dialogs.show<MarkerSheetOutcome | null>(
+    (handle) => <MarkerSheet {...input} handle={handle} dialogs={dialogs} />,
+    null,
+  );
 }
 
-function MarkerSheet({ categories, categoryUsage, onDeleteCategory, existing, initialLabel, handle, dialogs }: MarkerSheetInput & {
+function MarkerSheet({
+  categories,
+  categoryUsage,
+  onDeleteCategory,
+  existing,
+  initialLabel,
+  handle,
+  dialogs,
+}: MarkerSheetInput & {
   readonly handle: DialogHandle<MarkerSheetOutcome | null>;
   readonly dialogs: DialogPresenter;
 }): ReactNode {
@@ -94,7 +115,8 @@ function MarkerSheet({ categories, categoryUsage, onDeleteCategory, existing, in
       note: trimmedNote === '' ? null : trimmedNote,
     });
   };
-  const toggle = (id: string) => setSelected((ids) => (ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id]));
+  const toggle = (id: string) =>
+    setSelected((ids) => (ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id]));
   const createCategory = async () => {
     const category = await showCreateCategoryDialog(dialogs);
     if (!category || !open.current) return;
@@ -126,27 +148,58 @@ function MarkerSheet({ categories, categoryUsage, onDeleteCategory, existing, in
   const deletePlace = async () => {
     const yes = await confirmDeletion(dialogs, l10n.mapDelete, l10n.mapDeletePlaceMessage);
     if (!yes || !open.current) return;
-    close({ type: 'delete', categoryIds: [...selected], newCategories: [], label: label.trim(), note: null });
+    close({
+      type: 'delete',
+      categoryIds: [...selected],
+      newCategories: [],
+      label: label.trim(),
+      note: null,
+    });
   };
-  const selectedColors = selected.flatMap((id) => working.filter((category) => category.id === id).map((category) => category.color));
+  const selectedColors = selected.flatMap((id) =>
+    working.filter((category) => category.id === id).map((category) => category.color),
+  );
 
   return (
     <Drawer
       anchor="bottom"
       open={handle.open}
       onClose={() => close(null)}
-      slotProps={{ transition: { onExited: handle.onExited }, paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100%' } } }}
+      slotProps={{
+        transition: { onExited: handle.onExited },
+        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100%' } },
+      }}
     >
-      <Box data-marker-sheet="" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }} />
-        <Typography variant="titleLarge">{existing ? l10n.mapEditPlace : l10n.mapAddPlace}</Typography>
+      <Box
+        data-marker-sheet=""
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          maxWidth: 720,
+          mx: 'auto',
+          width: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
+        <Box
+          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }}
+        />
+        <Typography variant="titleLarge">
+          {existing ? l10n.mapEditPlace : l10n.mapAddPlace}
+        </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
           <Typography variant="titleSmall">{l10n.mapCategories}</Typography>
           {selectedColors.length > 0 && <CategoryPie colors={selectedColors} size={18} />}
           <Box sx={{ flex: 1 }} />
           {working.length > 0 && (
             <Tooltip title={deleteMode ? l10n.mapDone : l10n.mapDeleteCategories}>
-              <IconButton aria-label={deleteMode ? l10n.mapDone : l10n.mapDeleteCategories} aria-pressed={deleteMode} onClick={() => setDeleteMode((on) => !on)}>
+              <IconButton
+                aria-label={deleteMode ? l10n.mapDone : l10n.mapDeleteCategories}
+                aria-pressed={deleteMode}
+                onClick={() => setDeleteMode((on) => !on)}
+              >
                 {deleteMode ? <Check /> : <Delete />}
               </IconButton>
             </Tooltip>
@@ -177,9 +230,19 @@ function MarkerSheet({ categories, categoryUsage, onDeleteCategory, existing, in
               />
             ),
           )}
-          {!deleteMode && <Chip icon={<Add />} label={l10n.mapNewCategory} onClick={() => void createCategory()} variant="outlined" sx={{ minHeight: 40 }} />}
+          {!deleteMode && (
+            <Chip
+              icon={<Add />}
+              label={l10n.mapNewCategory}
+              onClick={() => void createCategory()}
+              variant="outlined"
+              sx={{ minHeight: 40 }}
+            />
+          )}
         </Box>
-        {working.length === 0 && <Typography variant="bodySmall">{l10n.mapNoCategoryHint}</Typography>}
+        {working.length === 0 && (
+          <Typography variant="bodySmall">{l10n.mapNoCategoryHint}</Typography>
+        )}
         <TextField
           label={l10n.mapPlaceName}
           value={label}
@@ -190,7 +253,14 @@ function MarkerSheet({ categories, categoryUsage, onDeleteCategory, existing, in
           }}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
-        <TextField label={l10n.mapNote} value={note} multiline minRows={1} maxRows={3} onChange={(event) => setNote(event.target.value)} />
+        <TextField
+          label={l10n.mapNote}
+          value={note}
+          multiline
+          minRows={1}
+          maxRows={3}
+          onChange={(event) => setNote(event.target.value)}
+        />
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           {existing && (
             <Button color="error" startIcon={<Delete />} onClick={() => void deletePlace()}>
@@ -198,7 +268,13 @@ function MarkerSheet({ categories, categoryUsage, onDeleteCategory, existing, in
             </Button>
           )}
           <Box sx={{ flex: 1 }} />
-          <Button variant="contained" endIcon={<Check />} disabled={!canSave} onClick={save} sx={{ minHeight: 48 }}>
+          <Button
+            variant="contained"
+            endIcon={<Check />}
+            disabled={!canSave}
+            onClick={save}
+            sx={{ minHeight: 48 }}
+          >
             {l10n.mapSave}
           </Button>
         </Box>
@@ -208,10 +284,17 @@ function MarkerSheet({ categories, categoryUsage, onDeleteCategory, existing, in
 }
 
 export function showCreateCategoryDialog(dialogs: DialogPresenter): Promise<MapCategory | null> {
-  return dialogs.show<MapCategory | null>((handle) => <CreateCategoryDialog handle={handle} />, null);
+  return dialogs.show<MapCategory | null>(
+    (handle) => <CreateCategoryDialog handle={handle} />,
+    null,
+  );
 }
 
-function CreateCategoryDialog({ handle }: { readonly handle: DialogHandle<MapCategory | null> }): ReactNode {
+function CreateCategoryDialog({
+  handle,
+}: {
+  readonly handle: DialogHandle<MapCategory | null>;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const [name, setName] = useState('');
   const [color, setColor] = useState<number>(categoryPalette[0]);
@@ -221,9 +304,15 @@ function CreateCategoryDialog({ handle }: { readonly handle: DialogHandle<MapCat
     handle.close(MapCategory.create(color, trimmed));
   };
   return (
-    <Dialog open={handle.open} onClose={() => handle.close(null)} slotProps={{ transition: { onExited: handle.onExited } }}>
+    <Dialog
+      open={handle.open}
+      onClose={() => handle.close(null)}
+      slotProps={{ transition: { onExited: handle.onExited } }}
+    >
       <DialogTitle>{l10n.mapNewCategory}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+      <DialogContent
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
+      >
         <TextField
           label={l10n.mapCategoryName}
           value={name}
@@ -273,15 +362,31 @@ function CreateCategoryDialog({ handle }: { readonly handle: DialogHandle<MapCat
 }
 
 /** The trimmed name the user confirmed (possibly empty), or null when closed. */
-export function showMapRenameDialog(dialogs: DialogPresenter, current: string): Promise<string | null> {
-  return dialogs.show<string | null>((handle) => <MapRenameDialog current={current} handle={handle} />, null);
+export function showMapRenameDialog(
+  dialogs: DialogPresenter,
+  current: string,
+): Promise<string | null> {
+  return dialogs.show<string | null>(
+    (handle) => <MapRenameDialog current={current} handle={handle} />,
+    null,
+  );
 }
 
-function MapRenameDialog({ current, handle }: { readonly current: string; readonly handle: DialogHandle<string | null> }): ReactNode {
+function MapRenameDialog({
+  current,
+  handle,
+}: {
+  readonly current: string;
+  readonly handle: DialogHandle<string | null>;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const [name, setName] = useState(current);
   return (
-    <Dialog open={handle.open} onClose={() => handle.close(null)} slotProps={{ transition: { onExited: handle.onExited } }}>
+    <Dialog
+      open={handle.open}
+      onClose={() => handle.close(null)}
+      slotProps={{ transition: { onExited: handle.onExited } }}
+    >
       <DialogTitle>{l10n.mapRename}</DialogTitle>
       <DialogContent sx={{ pt: '8px !important' }}>
         <TextField
@@ -306,7 +411,11 @@ function MapRenameDialog({ current, handle }: { readonly current: string; readon
   );
 }
 
-const providerIcons: Record<MapsProvider, ReactNode> = { google: <MapIcon />, apple: <MapOutlined />, osm: <Public /> };
+const providerIcons: Record<MapsProvider, ReactNode> = {
+  google: <MapIcon />,
+  apple: <MapOutlined />,
+  osm: <Public />,
+};
 
 /**
  * A number as the shortest text that reads back to it, with at least one digit after the point
@@ -336,10 +445,25 @@ export function showMarkerNavigationSheet(
   marker: MapMarker,
   provider: MapsProvider | null,
 ): Promise<MapsProvider | null> {
-  return dialogs.show<MapsProvider | null>((handle) => <MarkerNavigationSheet marker={marker} provider={provider} handle={handle} dialogs={dialogs} />, null);
+  return dialogs.show<MapsProvider | null>(
+    (handle) => (
+      <MarkerNavigationSheet
+        marker={marker}
+        provider={provider}
+        handle={handle}
+        dialogs={dialogs}
+      />
+    ),
+    null,
+  );
 }
 
-function MarkerNavigationSheet({ marker, provider, handle, dialogs }: {
+function MarkerNavigationSheet({
+  marker,
+  provider,
+  handle,
+  dialogs,
+}: {
   readonly marker: MapMarker;
   readonly provider: MapsProvider | null;
   readonly handle: DialogHandle<MapsProvider | null>;
@@ -350,13 +474,38 @@ function MarkerNavigationSheet({ marker, provider, handle, dialogs }: {
   const longPressed = useRef(false);
   const note = marker.note?.trim() ?? '';
   const pickApp = async () => {
-    const picked = await dialogs.show<MapsProvider | null>((picker) => <MapsAppPicker handle={picker} current={provider} />, null);
+    const picked = await dialogs.show<MapsProvider | null>(
+      (picker) => <MapsAppPicker handle={picker} current={provider} />,
+      null,
+    );
     if (picked) handle.close(picked);
   };
   return (
-    <Drawer anchor="bottom" open={handle.open} onClose={() => handle.close(null)} slotProps={{ transition: { onExited: handle.onExited }, paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-      <Box data-navigation-sheet="" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }} />
+    <Drawer
+      anchor="bottom"
+      open={handle.open}
+      onClose={() => handle.close(null)}
+      slotProps={{
+        transition: { onExited: handle.onExited },
+        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+      }}
+    >
+      <Box
+        data-navigation-sheet=""
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          maxWidth: 720,
+          mx: 'auto',
+          width: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
+        <Box
+          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }}
+        />
         <Typography variant="titleLarge" noWrap>
           {marker.label || l10n.mapNavigateHere}
         </Typography>
@@ -402,15 +551,31 @@ function MarkerNavigationSheet({ marker, provider, handle, dialogs }: {
   );
 }
 
-function MapsAppPicker({ handle, current }: { readonly handle: DialogHandle<MapsProvider | null>; readonly current: MapsProvider | null }): ReactNode {
+function MapsAppPicker({
+  handle,
+  current,
+}: {
+  readonly handle: DialogHandle<MapsProvider | null>;
+  readonly current: MapsProvider | null;
+}): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Drawer anchor="bottom" open={handle.open} onClose={() => handle.close(null)} slotProps={{ transition: { onExited: handle.onExited } }}>
+    <Drawer
+      anchor="bottom"
+      open={handle.open}
+      onClose={() => handle.close(null)}
+      slotProps={{ transition: { onExited: handle.onExited } }}
+    >
       <Box sx={{ p: 2 }}>
         <Typography variant="titleMedium">{l10n.mapMapsApp}</Typography>
         <List>
           {mapsProviders.map((app) => (
-            <ListItemButton key={app} selected={app === current} onClick={() => handle.close(app)} sx={{ minHeight: 48 }}>
+            <ListItemButton
+              key={app}
+              selected={app === current}
+              onClick={() => handle.close(app)}
+              sx={{ minHeight: 48 }}
+            >
               <ListItemIcon>{providerIcons[app]}</ListItemIcon>
               <ListItemText primary={mapsProviderLabels[app]} />
             </ListItemButton>

@@ -17,11 +17,19 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { osmTileProviderProvider, tileUrlTemplateProvider } from '../../../config/dependencies/maps';
+import {
+  osmTileProviderProvider,
+  tileUrlTemplateProvider,
+} from '../../../config/dependencies/maps';
 import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import type { CustomMap } from '../../../domain/maps/custom_map';
 import { CustomMapCodec } from '../../../domain/maps/custom_map_codec';
-import { fitBoundsIntoViewport, markerBounds, defaultMapCenter, defaultMapZoom } from '../../../domain/maps/map_camera_math';
+import {
+  fitBoundsIntoViewport,
+  markerBounds,
+  defaultMapCenter,
+  defaultMapZoom,
+} from '../../../domain/maps/map_camera_math';
 import { MapFingerprint } from '../../../domain/maps/map_fingerprint';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator, type AppNavigator } from '../../../routing/navigation';
@@ -31,7 +39,11 @@ import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { AppEmptyState } from '../../core/widgets/app_message_view';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
-import { CategoryDot, markerCategoryColors, pieBackground } from '../map_common/map_category_visuals';
+import {
+  CategoryDot,
+  markerCategoryColors,
+  pieBackground,
+} from '../map_common/map_category_visuals';
 import { createTileLayer, installLeafletStyles, L } from '../map_common/leaflet_map';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
 
@@ -46,7 +58,11 @@ export function openMap(navigator: AppNavigator, map: CustomMap): void {
 }
 
 /** The maps tab: the user's maps with previews, a new map, and the import of a map link. */
-export function MapLibraryView({ importToken }: { readonly importToken: string | null }): ReactNode {
+export function MapLibraryView({
+  importToken,
+}: {
+  readonly importToken: string | null;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const store = useProviderStore();
   const navigator = useAppNavigator();
@@ -69,7 +85,9 @@ export function MapLibraryView({ importToken }: { readonly importToken: string |
     void (async () => {
       let copy: CustomMap;
       try {
-        copy = await store.get(mapLibraryViewModelProvider.notifier).importMap(CustomMapCodec.decode(importToken));
+        copy = await store
+          .get(mapLibraryViewModelProvider.notifier)
+          .importMap(CustomMapCodec.decode(importToken));
       } catch {
         if (shown.current) await showAppErrorDialog(dialogs, l10n.mapInvalidCode);
         return;
@@ -80,7 +98,9 @@ export function MapLibraryView({ importToken }: { readonly importToken: string |
 
   const createMap = async () => {
     setMenuAnchor(null);
-    const map = await store.get(mapLibraryViewModelProvider.notifier).createMap(l10n.mapUnknownName);
+    const map = await store
+      .get(mapLibraryViewModelProvider.notifier)
+      .createMap(l10n.mapUnknownName);
     if (map && shown.current) openMap(navigator, map);
   };
 
@@ -90,7 +110,10 @@ export function MapLibraryView({ importToken }: { readonly importToken: string |
         title={l10n.mapLibraryTitle}
         actions={
           <Tooltip title={l10n.mapAppointments}>
-            <IconButton aria-label={l10n.mapAppointments} onClick={() => void navigator.push({ name: 'agenda' })}>
+            <IconButton
+              aria-label={l10n.mapAppointments}
+              onClick={() => void navigator.push({ name: 'agenda' })}
+            >
               <EventIcon />
             </IconButton>
           </Tooltip>
@@ -120,13 +143,23 @@ export function MapLibraryView({ importToken }: { readonly importToken: string |
         <Fab
           color="primary"
           aria-label={l10n.mapAdd}
-          sx={{ position: 'fixed', right: 16, bottom: 'calc(96px + env(safe-area-inset-bottom))', zIndex: 10 }}
+          sx={{
+            position: 'fixed',
+            right: 16,
+            bottom: 'calc(96px + env(safe-area-inset-bottom))',
+            zIndex: 10,
+          }}
           onClick={(event) => setMenuAnchor(menuAnchor ? null : event.currentTarget)}
         >
           <Add />
         </Fab>
       </Tooltip>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)} transitionDuration={{ enter: 200, exit: 0 }}>
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        transitionDuration={{ enter: 200, exit: 0 }}
+      >
         <MenuItem onClick={() => void createMap()} sx={{ minHeight: 48 }}>
           <ListItemIcon>
             <MapIcon />
@@ -151,15 +184,46 @@ export function MapLibraryView({ importToken }: { readonly importToken: string |
 }
 
 /** A map of the library: preview, name, category dots with the place count, and fingerprint. */
-export function MapListTile({ map, onTap }: { readonly map: CustomMap; readonly onTap: () => void }): ReactNode {
+export function MapListTile({
+  map,
+  onTap,
+}: {
+  readonly map: CustomMap;
+  readonly onTap: () => void;
+}): ReactNode {
   const l10n = useAppLocalizations();
   return (
     <Card data-map-tile={map.id} sx={{ borderRadius: 3 }}>
-      <CardActionArea onClick={onTap} component="div" sx={{ display: 'flex', alignItems: 'stretch', justifyContent: 'flex-start' }}>
-        <Box sx={{ width: 96, height: 96, m: '12px', flex: 'none', borderRadius: 2, overflow: 'hidden' }}>
+      <CardActionArea
+        onClick={onTap}
+        component="div"
+        sx={{ display: 'flex', alignItems: 'stretch', justifyContent: 'flex-start' }}
+      >
+        <Box
+          sx={{
+            width: 96,
+            height: 96,
+            m: '12px',
+            flex: 'none',
+            borderRadius: 2,
+            overflow: 'hidden',
+          }}
+        >
           <MapPreviewThumbnail key={framingSignature(map)} map={map} />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0, py: 2, pr: 2, pl: '24px', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '4px' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            py: 2,
+            pr: 2,
+            pl: '24px',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            gap: '4px',
+          }}
+        >
           <Typography variant="titleMedium" noWrap data-map-name="">
             {map.name || l10n.mapUntitled}
           </Typography>
@@ -171,7 +235,11 @@ export function MapListTile({ map, onTap }: { readonly map: CustomMap; readonly 
               {l10n.mapPlaceCount(map.markers.length)}
             </Typography>
           </Box>
-          <MapFingerprintChip code={MapFingerprint.shortCode(map)} label={l10n.mapFingerprint} tooltip={l10n.mapFingerprintTooltip} />
+          <MapFingerprintChip
+            code={MapFingerprint.shortCode(map)}
+            label={l10n.mapFingerprint}
+            tooltip={l10n.mapFingerprintTooltip}
+          />
         </Box>
       </CardActionArea>
     </Card>
@@ -179,7 +247,15 @@ export function MapListTile({ map, onTap }: { readonly map: CustomMap; readonly 
 }
 
 /** The copyable fingerprint line; a tap copies the code alone. */
-export function MapFingerprintChip({ code, label, tooltip }: { readonly code: string; readonly label: string; readonly tooltip: string }): ReactNode {
+export function MapFingerprintChip({
+  code,
+  label,
+  tooltip,
+}: {
+  readonly code: string;
+  readonly label: string;
+  readonly tooltip: string;
+}): ReactNode {
   return (
     <AppCopyable
       text={code}
@@ -192,10 +268,20 @@ export function MapFingerprintChip({ code, label, tooltip }: { readonly code: st
               copy();
             }}
             onMouseDown={(event) => event.stopPropagation()}
-            sx={{ minHeight: 48, justifyContent: 'flex-start', gap: '4px', color: 'text.secondary', maxWidth: '100%' }}
+            sx={{
+              minHeight: 48,
+              justifyContent: 'flex-start',
+              gap: '4px',
+              color: 'text.secondary',
+              maxWidth: '100%',
+            }}
           >
             {copied ? <Check sx={{ fontSize: 14 }} /> : <Fingerprint sx={{ fontSize: 14 }} />}
-            <Typography variant="bodySmall" noWrap sx={{ fontVariantNumeric: 'tabular-nums', letterSpacing: 0.5 }}>
+            <Typography
+              variant="bodySmall"
+              noWrap
+              sx={{ fontVariantNumeric: 'tabular-nums', letterSpacing: 0.5 }}
+            >
               {`${label}: ${code}`}
             </Typography>
           </ButtonBase>
@@ -242,16 +328,27 @@ export function MapPreviewThumbnail({ map }: { readonly map: CustomMap }): React
     const bounds = markerBounds(map.markers);
     if (map.markers.length === 1) leaflet.setView([map.markers[0]!.lat, map.markers[0]!.lng], 14);
     else if (bounds && map.markers.length > 1) {
-      const fit = fitBoundsIntoViewport(bounds, { width: 96, height: 96 }, { padding: 12, minZoom: 0 });
+      const fit = fitBoundsIntoViewport(
+        bounds,
+        { width: 96, height: 96 },
+        { padding: 12, minZoom: 0 },
+      );
       leaflet.setView([fit.center.lat, fit.center.lng], fit.zoom);
     } else {
-      const center = map.centerLat !== undefined && map.centerLng !== undefined ? { lat: map.centerLat, lng: map.centerLng } : defaultMapCenter;
+      const center =
+        map.centerLat !== undefined && map.centerLng !== undefined
+          ? { lat: map.centerLat, lng: map.centerLng }
+          : defaultMapCenter;
       leaflet.setView([center.lat, center.lng], map.zoom ?? defaultMapZoom);
     }
     for (const marker of map.markers) {
       const dot = document.createElement('div');
       dot.style.cssText = `width:12px;height:12px;border-radius:50%;box-sizing:border-box;border:2px solid #fff;background:${pieBackground(markerCategoryColors(map, marker))}`;
-      L.marker([marker.lat, marker.lng], { icon: L.divIcon({ html: dot, className: '', iconSize: [12, 12], iconAnchor: [6, 6] }), interactive: false, keyboard: false }).addTo(leaflet);
+      L.marker([marker.lat, marker.lng], {
+        icon: L.divIcon({ html: dot, className: '', iconSize: [12, 12], iconAnchor: [6, 6] }),
+        interactive: false,
+        keyboard: false,
+      }).addTo(leaflet);
     }
     const layer = createTileLayer(tileUrl, source);
     layer.on('load', () => setLoaded(true));
@@ -261,9 +358,32 @@ export function MapPreviewThumbnail({ map }: { readonly map: CustomMap }): React
     };
   }, [map, tileUrl, source]);
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#E0E0E0', pointerEvents: 'none' }} data-preview-loaded={loaded || undefined}>
-      <Box ref={containerRef} sx={{ position: 'absolute', inset: 0, opacity: loaded ? 1 : 0, transition: 'opacity 250ms' }} />
-      {!loaded && <CircularProgress size={24} thickness={2} sx={{ position: 'absolute', left: 36, top: 36, color: 'text.secondary' }} />}
+    <Box
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        bgcolor: '#E0E0E0',
+        pointerEvents: 'none',
+      }}
+      data-preview-loaded={loaded || undefined}
+    >
+      <Box
+        ref={containerRef}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          opacity: loaded ? 1 : 0,
+          transition: 'opacity 250ms',
+        }}
+      />
+      {!loaded && (
+        <CircularProgress
+          size={24}
+          thickness={2}
+          sx={{ position: 'absolute', left: 36, top: 36, color: 'text.secondary' }}
+        />
+      )}
     </Box>
   );
 }

@@ -11,7 +11,8 @@ export function mapQrModules(text: string): { size: number; dark: boolean[] } | 
   try {
     const { modules } = create(text, { errorCorrectionLevel: 'M' });
     const dark: boolean[] = [];
-    for (let row = 0; row < modules.size; row++) for (let col = 0; col < modules.size; col++) dark.push(modules.get(row, col) === 1);
+    for (let row = 0; row < modules.size; row++)
+      for (let col = 0; col < modules.size; col++) dark.push(modules.get(row, col) === 1);
     return { size: modules.size, dark };
   } catch {
     return null;
@@ -19,18 +20,41 @@ export function mapQrModules(text: string): { size: number; dark: boolean[] } | 
 }
 
 /** A QR code of the map link in a white box; nothing when the link does not fit a code. */
-export function MapQrCode({ modules, size }: { readonly modules: { size: number; dark: boolean[] }; readonly size: number }): ReactNode {
+export function MapQrCode({
+  modules,
+  size,
+}: {
+  readonly modules: { size: number; dark: boolean[] };
+  readonly size: number;
+}): ReactNode {
   const path = useMemo(() => {
     const parts: string[] = [];
     for (let row = 0; row < modules.size; row++)
-      for (let col = 0; col < modules.size; col++) if (modules.dark[row * modules.size + col]) parts.push(`M${col} ${row}h1v1h-1z`);
+      for (let col = 0; col < modules.size; col++)
+        if (modules.dark[row * modules.size + col]) parts.push(`M${col} ${row}h1v1h-1z`);
     return parts.join('');
   }, [modules]);
   const margin = 4;
   const span = modules.size + 2 * margin;
   return (
-    <Box data-map-qr="" sx={{ width: size, height: size, bgcolor: '#fff', borderRadius: '12px', flex: 'none', overflow: 'hidden' }}>
-      <svg viewBox={`${-margin} ${-margin} ${span} ${span}`} width={size} height={size} shapeRendering="crispEdges" role="img">
+    <Box
+      data-map-qr=""
+      sx={{
+        width: size,
+        height: size,
+        bgcolor: '#fff',
+        borderRadius: '12px',
+        flex: 'none',
+        overflow: 'hidden',
+      }}
+    >
+      <svg
+        viewBox={`${-margin} ${-margin} ${span} ${span}`}
+        width={size}
+        height={size}
+        shapeRendering="crispEdges"
+        role="img"
+      >
         <path d={path} fill="#000" />
       </svg>
     </Box>

@@ -4,7 +4,10 @@ import type { CustomMap } from '../../../domain/maps/custom_map';
 import { CustomMapCodec, mapChatTextTooLong } from '../../../domain/maps/custom_map_codec';
 import { ChatId } from '../../../domain/models/chat_id';
 import { Failure, Success, type Result } from '../../../domain/models/result';
-import { incomingPingsProvider, outgoingPingsProvider } from '../../core/view_models/ping_read_models';
+import {
+  incomingPingsProvider,
+  outgoingPingsProvider,
+} from '../../core/view_models/ping_read_models';
 
 /** Sends a map into the chat with a contact as its chat form. */
 export class MapSendViewModel extends Notifier<null> {
@@ -21,7 +24,9 @@ export class MapSendViewModel extends Notifier<null> {
     const tooLong = mapChatTextTooLong(text);
     if (tooLong) return new Failure(tooLong);
     try {
-      await this.ref.read(messagingUseCaseProvider).sendMessage(ChatId.between(userId, peerId), peerId, userId, text);
+      await this.ref
+        .read(messagingUseCaseProvider)
+        .sendMessage(ChatId.between(userId, peerId), peerId, userId, text);
       return new Success(null);
     } catch (error) {
       return new Failure(error);
@@ -29,9 +34,13 @@ export class MapSendViewModel extends Notifier<null> {
   }
 }
 
-export const mapSendViewModelProvider = notifierProvider<MapSendViewModel, null>('mapSendViewModelProvider', () => new MapSendViewModel(), {
-  autoDispose: true,
-});
+export const mapSendViewModelProvider = notifierProvider<MapSendViewModel, null>(
+  'mapSendViewModelProvider',
+  () => new MapSendViewModel(),
+  {
+    autoDispose: true,
+  },
+);
 
 /** The contacts a map can go to: accepted message requests, received ones first, each person once. */
 export const mapShareConnectionsProvider = futureProviderFamily<string, string[]>(
@@ -42,8 +51,12 @@ export const mapShareConnectionsProvider = futureProviderFamily<string, string[]
       ref.watch(outgoingPingsProvider(userId).future),
     ]);
     const ids = [
-      ...incoming.filter((request) => request.isAcceptedIncomingConnection).map((request) => request.senderId),
-      ...outgoing.filter((request) => request.isAcceptedOutgoingConnection).map((request) => request.receiverId),
+      ...incoming
+        .filter((request) => request.isAcceptedIncomingConnection)
+        .map((request) => request.senderId),
+      ...outgoing
+        .filter((request) => request.isAcceptedOutgoingConnection)
+        .map((request) => request.receiverId),
     ];
     return [...new Set(ids)];
   },

@@ -8,10 +8,17 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import type { CustomMap } from '../../../domain/maps/custom_map';
-import { CustomMapCodec, mapLinkOf, MapTooLargeForChatException } from '../../../domain/maps/custom_map_codec';
+import {
+  CustomMapCodec,
+  mapLinkOf,
+  MapTooLargeForChatException,
+} from '../../../domain/maps/custom_map_codec';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
-import { currentUserIdProvider, userByIdProvider } from '../../core/view_models/session_read_models';
+import {
+  currentUserIdProvider,
+  userByIdProvider,
+} from '../../core/view_models/session_read_models';
 import { AppAsyncView } from '../../core/widgets/app_async_view';
 import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
@@ -31,7 +38,10 @@ export function qrSide(width: number, height: number): number {
 }
 
 function useWindowSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const [size, setSize] = useState(() => ({
+    width: window.innerWidth,
+    height: window.innerHeight,
+  }));
   useEffect(() => {
     const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
     window.addEventListener('resize', onResize);
@@ -51,8 +61,22 @@ export function MapShareView({ map }: { readonly map: CustomMap }): ReactNode {
   const hasAliases = map.markers.some((marker) => marker.aliases.length > 0);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}>
-      <AppPageBar title={map.name || l10n.mapUntitled} onBack={() => popOrReplace(navigator, 'maps')} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, maxWidth: 720, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
+      <AppPageBar
+        title={map.name || l10n.mapUntitled}
+        onBack={() => popOrReplace(navigator, 'maps')}
+      />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: 2,
+          maxWidth: 720,
+          mx: 'auto',
+          width: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
         <Typography variant="titleMedium" sx={{ mt: 2, mb: 1 }}>
           {l10n.mapShareTitle}
         </Typography>
@@ -60,7 +84,12 @@ export function MapShareView({ map }: { readonly map: CustomMap }): ReactNode {
           {modules ? (
             <MapQrCode modules={modules} size={side} />
           ) : (
-            <Typography data-qr-too-large="" variant="bodyMedium" color="error" sx={{ textAlign: 'center' }}>
+            <Typography
+              data-qr-too-large=""
+              variant="bodyMedium"
+              color="error"
+              sx={{ textAlign: 'center' }}
+            >
               {l10n.mapQrTooLarge}
             </Typography>
           )}
@@ -109,13 +138,25 @@ function ContactList({ map }: { readonly map: CustomMap }): ReactNode {
     const error = result.error;
     await showAppErrorDialog(
       dialogs,
-      error instanceof MapTooLargeForChatException ? l10n.mapTooLargeForChat : l10n.mapErrorPrefix(l10n.pleaseTryAgainLater),
+      error instanceof MapTooLargeForChatException
+        ? l10n.mapTooLargeForChat
+        : l10n.mapErrorPrefix(l10n.pleaseTryAgainLater),
     );
   };
-  return <ConnectionsView provider={connections} onRetry={() => invalidate(store, connections)} onSend={(id) => void send(id)} />;
+  return (
+    <ConnectionsView
+      provider={connections}
+      onRetry={() => invalidate(store, connections)}
+      onSend={(id) => void send(id)}
+    />
+  );
 }
 
-function ConnectionsView({ provider, onRetry, onSend }: {
+function ConnectionsView({
+  provider,
+  onRetry,
+  onSend,
+}: {
   readonly provider: ReturnType<typeof mapShareConnectionsProvider>;
   readonly onRetry: () => void;
   readonly onSend: (id: string) => void;
@@ -141,14 +182,27 @@ function ConnectionsView({ provider, onRetry, onSend }: {
   );
 }
 
-function PeerRow({ userId, onTap }: { readonly userId: string; readonly onTap: () => void }): ReactNode {
+function PeerRow({
+  userId,
+  onTap,
+}: {
+  readonly userId: string;
+  readonly onTap: () => void;
+}): ReactNode {
   const user = valueOrNull(useWatch(userByIdProvider(userId)));
   const name = user?.username.trim() || userId;
-  return <PeerTile name={name} photos={user?.photos ?? null} photo={user?.photo ?? null} onTap={onTap} />;
+  return (
+    <PeerTile name={name} photos={user?.photos ?? null} photo={user?.photo ?? null} onTap={onTap} />
+  );
 }
 
 /** A contact to send to: avatar, name and a send icon; the whole row is the tap target. */
-export function PeerTile({ name, photos, photo, onTap }: {
+export function PeerTile({
+  name,
+  photos,
+  photo,
+  onTap,
+}: {
   readonly name: string;
   readonly photos: readonly string[] | null;
   readonly photo: string | null;

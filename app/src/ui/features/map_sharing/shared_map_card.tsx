@@ -13,7 +13,13 @@ import { ChatBubbleCard, ChatBubbleCardRow } from '../../core/widgets/chat_bubbl
  * A map received or sent in the chat: its name and number of places; a tap shows it in the
  * import preview, where nothing is stored until the user imports it.
  */
-export function SharedMapCard({ text, isMine }: { readonly text: string; readonly isMine: boolean }): ReactNode {
+export function SharedMapCard({
+  text,
+  isMine,
+}: {
+  readonly text: string;
+  readonly isMine: boolean;
+}): ReactNode {
   const theme = useTheme();
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
@@ -32,7 +38,12 @@ export function SharedMapCard({ text, isMine }: { readonly text: string; readonl
     <ChatBubbleCard
       color={color}
       onTap={() =>
-        void navigator.push({ name: 'map', pathParameters: { mapId: map.id }, queryParameters: { mode: 'import' }, extra: map })
+        void navigator.push({
+          name: 'map',
+          pathParameters: { mapId: map.id },
+          queryParameters: { mode: 'import' },
+          extra: map,
+        })
       }
     >
       <ChatBubbleCardRow

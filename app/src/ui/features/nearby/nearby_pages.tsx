@@ -17,12 +17,31 @@ export function NearbyPage(): ReactNode {
   const navigator = useAppNavigator();
   const available = useWatch(visibilityViewModelProvider).available;
   return (
-    <Box data-testid="nearby-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppPageBar title={l10n.nearbyProximityNear} onBack={() => popOrReplace(navigator, 'discover')} />
+    <Box
+      data-testid="nearby-page"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppPageBar
+        title={l10n.nearbyProximityNear}
+        onBack={() => popOrReplace(navigator, 'discover')}
+      />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <AppViewBody
           builder={({ padding }) => (
-            <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', padding: cssInsets(padding), boxSizing: 'border-box' }}>
+            <Box
+              sx={{
+                height: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                padding: cssInsets(padding),
+                boxSizing: 'border-box',
+              }}
+            >
               <NearbyTab isVisible={available} />
             </Box>
           )}

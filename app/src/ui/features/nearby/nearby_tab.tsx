@@ -26,7 +26,10 @@ import { gameInviteServiceProvider } from '../../../config/dependencies/game';
 import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
 import { gameTypes, type GameType } from '../../../domain/models/game_invite';
 import type { NearbyDevice, NearbyProximity } from '../../../domain/nearby/nearby_models';
-import { PingAlreadyExistsException, PingCooldownException } from '../../../domain/exceptions/ping_exceptions';
+import {
+  PingAlreadyExistsException,
+  PingCooldownException,
+} from '../../../domain/exceptions/ping_exceptions';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
@@ -34,7 +37,10 @@ import { useAppNavigator } from '../../../routing/navigation';
 import type { GameRouteExtra } from '../../../routing/route_page_inputs';
 import { schemeColor } from '../../core/theme/app_theme';
 import { GameTypeTitle } from '../../core/view_models/game_type_title';
-import { incomingPingsProvider, outgoingPingsProvider } from '../../core/view_models/ping_read_models';
+import {
+  incomingPingsProvider,
+  outgoingPingsProvider,
+} from '../../core/view_models/ping_read_models';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
@@ -56,8 +62,17 @@ export function proximityLabel(l10n: AppLocalizations, proximity: NearbyProximit
   }
 }
 
-const signalIcons = { immediate: SignalCellular4BarIcon, near: SignalCellular2BarIcon, far: SignalCellular1BarIcon } as const;
-const gameIcons = { connectFour: GridOnIcon, battleship: AnchorIcon, durak: StyleIcon, mauMau: LayersIcon } as const;
+const signalIcons = {
+  immediate: SignalCellular4BarIcon,
+  near: SignalCellular2BarIcon,
+  far: SignalCellular1BarIcon,
+} as const;
+const gameIcons = {
+  connectFour: GridOnIcon,
+  battleship: AnchorIcon,
+  durak: StyleIcon,
+  mauMau: LayersIcon,
+} as const;
 
 function useShown() {
   const shown = useRef(false);
@@ -79,7 +94,10 @@ export function NearbyTab({ isVisible }: { readonly isVisible: boolean }): React
   const store = useProviderStore();
   const navigator = useAppNavigator();
   const state = useWatch(nearbyViewModelProvider);
-  const openProfile = useCallback((id: string) => void navigator.push({ name: 'profile', pathParameters: { id } }), [navigator]);
+  const openProfile = useCallback(
+    (id: string) => void navigator.push({ name: 'profile', pathParameters: { id } }),
+    [navigator],
+  );
   useEffect(() => {
     const viewModel = store.get(nearbyViewModelProvider.notifier);
     const frame = requestAnimationFrame(() => viewModel.setActive(true));
@@ -95,22 +113,41 @@ export function NearbyTab({ isVisible }: { readonly isVisible: boolean }): React
       body = <AppLoadingView />;
       break;
     case 'on':
-      body = (
-        <NearbyList state={state} isVisible={isVisible} onOpenProfile={openProfile} />
-      );
+      body = <NearbyList state={state} isVisible={isVisible} onOpenProfile={openProfile} />;
       break;
     case 'off':
-      body = <RadioOff state={state} onEnable={() => void store.get(nearbyViewModelProvider.notifier).enableRadio()} />;
+      body = (
+        <RadioOff
+          state={state}
+          onEnable={() => void store.get(nearbyViewModelProvider.notifier).enableRadio()}
+        />
+      );
       break;
     case 'unauthorized':
-      body = <AppMessageView icon={BluetoothDisabledIcon} title={l10n.nearbyNotAllowedTitle} message={l10n.nearbyNotAllowedMessage} />;
+      body = (
+        <AppMessageView
+          icon={BluetoothDisabledIcon}
+          title={l10n.nearbyNotAllowedTitle}
+          message={l10n.nearbyNotAllowedMessage}
+        />
+      );
       break;
     case 'unsupported':
-      body = <AppMessageView icon={BluetoothDisabledIcon} title={l10n.nearbyUnsupportedTitle} message={l10n.nearbyUnsupportedMessage} />;
+      body = (
+        <AppMessageView
+          icon={BluetoothDisabledIcon}
+          title={l10n.nearbyUnsupportedTitle}
+          message={l10n.nearbyUnsupportedMessage}
+        />
+      );
       break;
   }
   return (
-    <Box data-testid="nearby-tab" data-radio={state.radioState} sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
+    <Box
+      data-testid="nearby-tab"
+      data-radio={state.radioState}
+      sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}
+    >
       {body}
     </Box>
   );
@@ -119,43 +156,85 @@ export function NearbyTab({ isVisible }: { readonly isVisible: boolean }): React
 function RadioOff({ state, onEnable }: { state: NearbyState; onEnable: () => void }): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '16px' }}>
+    <Box
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '16px',
+      }}
+    >
       <AppMessageView
         icon={BluetoothDisabledIcon}
         title={l10n.nearbyRadioOffTitle}
-        message={state.canEnableRadio ? l10n.nearbyRadioOffMessage : l10n.nearbyRadioOffSystemMessage}
+        message={
+          state.canEnableRadio ? l10n.nearbyRadioOffMessage : l10n.nearbyRadioOffSystemMessage
+        }
       />
       {state.canEnableRadio && (
         <Box sx={{ marginTop: '16px' }}>
-          <AppLoadingButton label={l10n.nearbyTurnOn} icon={<BluetoothIcon />} loading={state.isEnablingRadio} onPress={onEnable} />
+          <AppLoadingButton
+            label={l10n.nearbyTurnOn}
+            icon={<BluetoothIcon />}
+            loading={state.isEnablingRadio}
+            onPress={onEnable}
+          />
         </Box>
       )}
     </Box>
   );
 }
 
-function NearbyList({ state, isVisible, onOpenProfile }: { state: NearbyState; isVisible: boolean; onOpenProfile: (id: string) => void }): ReactNode {
+function NearbyList({
+  state,
+  isVisible,
+  onOpenProfile,
+}: {
+  state: NearbyState;
+  isVisible: boolean;
+  onOpenProfile: (id: string) => void;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', flex: 1, minHeight: 0 }}>
       {!isVisible && (
         <Box sx={{ marginBottom: '8px' }} data-testid="nearby-not-visible">
-          <AppInlineBanner background={schemeColor(theme, 'surfaceContainerHighest')} icon={VisibilityOffIcon} title={l10n.nearbyNotVisibleBanner} />
+          <AppInlineBanner
+            background={schemeColor(theme, 'surfaceContainerHighest')}
+            icon={VisibilityOffIcon}
+            title={l10n.nearbyNotVisibleBanner}
+          />
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {state.devices.length > 0 ? (
           <Box data-testid="nearby-list">
             {state.devices.map((device) => (
-              <NearbyDeviceTile key={device.user.id} device={device} proximity={device.proximity} onOpenProfile={onOpenProfile} />
+              <NearbyDeviceTile
+                key={device.user.id}
+                device={device}
+                proximity={device.proximity}
+                onOpenProfile={onOpenProfile}
+              />
             ))}
           </Box>
         ) : state.isScanning || state.radioState !== 'on' ? (
-          <AppEmptyState icon={BluetoothSearchingIcon} title={l10n.nearbyEmptyTitle} message={l10n.nearbyEmptyMessage} />
+          <AppEmptyState
+            icon={BluetoothSearchingIcon}
+            title={l10n.nearbyEmptyTitle}
+            message={l10n.nearbyEmptyMessage}
+          />
         ) : (
           // The scan ended by itself: saying "listening" here would be untrue.
-          <AppEmptyState icon={BluetoothDisabledIcon} title={l10n.nearbyScanEndedTitle} message={l10n.nearbyScanEndedMessage} />
+          <AppEmptyState
+            icon={BluetoothDisabledIcon}
+            title={l10n.nearbyScanEndedTitle}
+            message={l10n.nearbyScanEndedMessage}
+          />
         )}
       </Box>
     </Box>
@@ -191,7 +270,8 @@ export const NearbyDeviceTile = memo(
     const [sentLocally, setSentLocally] = useState(false);
     const [choosing, setChoosing] = useState(false);
     const isOwn = myId === user.id;
-    const hasOutgoing = sentLocally || outgoing.some((r) => r.receiverId === user.id && r.status !== 'rejected');
+    const hasOutgoing =
+      sentLocally || outgoing.some((r) => r.receiverId === user.id && r.status !== 'rejected');
     const hasOpenConversation =
       outgoing.some((r) => r.receiverId === user.id && r.status === 'accepted') ||
       incoming.some((r) => r.senderId === user.id && r.status === 'accepted');
@@ -224,8 +304,12 @@ export const NearbyDeviceTile = memo(
         return;
       }
       try {
-        const invite = await store.get(gameInviteServiceProvider).createInvite({ hostId: myId, challengerId: user.id, gameType });
-        await store.get(pingRepositoryProvider).sendPing(myId, user.id, 'game', { gameInviteId: invite.id });
+        const invite = await store
+          .get(gameInviteServiceProvider)
+          .createInvite({ hostId: myId, challengerId: user.id, gameType });
+        await store
+          .get(pingRepositoryProvider)
+          .sendPing(myId, user.id, 'game', { gameInviteId: invite.id });
         if (!shown.current) return;
         refreshRequests();
         const extra: GameRouteExtra = { gameType, isHost: true, peerUserId: user.id };
@@ -236,16 +320,44 @@ export const NearbyDeviceTile = memo(
     };
 
     return (
-      <Card sx={{ marginBottom: '8px' }} data-testid={`nearby-device-${user.id}`} data-proximity={proximity}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '8px 8px 8px 16px', minHeight: 64 }}>
+      <Card
+        sx={{ marginBottom: '8px' }}
+        data-testid={`nearby-device-${user.id}`}
+        data-proximity={proximity}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '12px',
+            padding: '8px 8px 8px 16px',
+            minHeight: 64,
+          }}
+        >
           <Box
             role="button"
             tabIndex={0}
             onClick={() => onOpenProfile(user.id)}
-            onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && onOpenProfile(user.id)}
-            sx={{ display: 'flex', alignItems: 'center', gap: '12px', flex: '1 1 auto', minWidth: 0, cursor: 'pointer', minHeight: 48 }}
+            onKeyDown={(event) =>
+              (event.key === 'Enter' || event.key === ' ') && onOpenProfile(user.id)
+            }
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '12px',
+              flex: '1 1 auto',
+              minWidth: 0,
+              cursor: 'pointer',
+              minHeight: 48,
+            }}
           >
-            <UserAvatar photos={user.photos ?? undefined} photo={user.photo} name={user.username} radius={24} iconUrl={user.iconUrl ?? undefined} />
+            <UserAvatar
+              photos={user.photos ?? undefined}
+              photo={user.photo}
+              name={user.username}
+              radius={24}
+              iconUrl={user.iconUrl ?? undefined}
+            />
             <Box sx={{ minWidth: 0 }}>
               <Typography variant="titleMedium" noWrap component="div">
                 {user.username}
@@ -265,19 +377,36 @@ export const NearbyDeviceTile = memo(
                 tooltip={l10n.nearbyMessage}
                 boxSize={40}
                 iconSize={22}
-                onPress={() => void navigator.push({ name: 'chat', pathParameters: { userId: user.id } })}
+                onPress={() =>
+                  void navigator.push({ name: 'chat', pathParameters: { userId: user.id } })
+                }
               />
             )}
             <DisabledAware disabled={isOwn || hasOutgoing}>
-              <CompactIconButton icon={<NightsStayIcon sx={{ fontSize: 22 }} />} tooltip={l10n.nearbySendPing} boxSize={40} iconSize={22} onPress={() => void sendPing()} />
+              <CompactIconButton
+                icon={<NightsStayIcon sx={{ fontSize: 22 }} />}
+                tooltip={l10n.nearbySendPing}
+                boxSize={40}
+                iconSize={22}
+                onPress={() => void sendPing()}
+              />
             </DisabledAware>
             <DisabledAware disabled={isOwn}>
-              <CompactIconButton icon={<SportsEsportsIcon sx={{ fontSize: 22 }} />} tooltip={l10n.nearbyPlay} boxSize={40} iconSize={22} onPress={() => setChoosing(true)} />
+              <CompactIconButton
+                icon={<SportsEsportsIcon sx={{ fontSize: 22 }} />}
+                tooltip={l10n.nearbyPlay}
+                boxSize={40}
+                iconSize={22}
+                onPress={() => setChoosing(true)}
+              />
             </DisabledAware>
           </Box>
         </Box>
         <Drawer anchor="bottom" open={choosing} onClose={() => setChoosing(false)}>
-          <Box sx={{ paddingBottom: 'calc(12px + env(safe-area-inset-bottom))' }} data-testid="game-type-picker">
+          <Box
+            sx={{ paddingBottom: 'calc(12px + env(safe-area-inset-bottom))' }}
+            data-testid="game-type-picker"
+          >
             <Typography variant="titleMedium" sx={{ padding: '16px 16px 12px' }}>
               {l10n.nearbyChooseGame}
             </Typography>
@@ -285,7 +414,12 @@ export const NearbyDeviceTile = memo(
               {gameTypes.map((type) => {
                 const Icon = gameIcons[type];
                 return (
-                  <ListItemButton key={type} onClick={() => void challenge(type)} data-testid={`game-type-${type}`} sx={{ minHeight: 48 }}>
+                  <ListItemButton
+                    key={type}
+                    onClick={() => void challenge(type)}
+                    data-testid={`game-type-${type}`}
+                    sx={{ minHeight: 48 }}
+                  >
                     <ListItemIcon>
                       <Icon />
                     </ListItemIcon>
@@ -307,7 +441,13 @@ export const NearbyDeviceTile = memo(
 );
 
 /** Greys out and blocks a control while keeping its tooltip reachable. */
-function DisabledAware({ disabled, children }: { disabled: boolean; children: ReactNode }): ReactNode {
+function DisabledAware({
+  disabled,
+  children,
+}: {
+  disabled: boolean;
+  children: ReactNode;
+}): ReactNode {
   return (
     <Box
       aria-disabled={disabled || undefined}

@@ -22,12 +22,23 @@ describe('the nearby view model', () => {
   const viewModel = () => scope.store.get(nearbyViewModelProvider.notifier);
 
   function start(userId: string | null, phone: AirPhone) {
-    const repository = new NearbyRepositoryImpl(new NearbyRadio(phone, codec), {
-      publishNearbyToken: () => Promise.resolve(),
-      resolveNearbyTokens: (tokens) =>
-        Promise.resolve(tokens.filter((t) => t === bobToken).map((token) => ({ token, user: UserMapper.fromRecord({ id: 'bob', name: 'Bob' }) }))),
-    }, codec);
-    scope = appScope({}, [nearbyRepositoryProvider.overrideWithValue(repository), currentUserIdProvider.overrideWithValue(userId)]);
+    const repository = new NearbyRepositoryImpl(
+      new NearbyRadio(phone, codec),
+      {
+        publishNearbyToken: () => Promise.resolve(),
+        resolveNearbyTokens: (tokens) =>
+          Promise.resolve(
+            tokens
+              .filter((t) => t === bobToken)
+              .map((token) => ({ token, user: UserMapper.fromRecord({ id: 'bob', name: 'Bob' }) })),
+          ),
+      },
+      codec,
+    );
+    scope = appScope({}, [
+      nearbyRepositoryProvider.overrideWithValue(repository),
+      currentUserIdProvider.overrideWithValue(userId),
+    ]);
     scope.store.sub(nearbyViewModelProvider, () => undefined);
   }
 
@@ -44,7 +55,11 @@ describe('the nearby view model', () => {
 
   it('scans only while shown with the radio on, and every start and stop empties the list', async () => {
     start('me-id', me);
-    expect(state()).toMatchObject({ radioState: 'unknown', isScanning: false, canEnableRadio: true });
+    expect(state()).toMatchObject({
+      radioState: 'unknown',
+      isScanning: false,
+      canEnableRadio: true,
+    });
     viewModel().setActive(true);
     viewModel().setActive(true);
     await vi.advanceTimersByTimeAsync(0);
@@ -69,7 +84,9 @@ describe('the nearby view model', () => {
     start('me-id', me);
     me.setAdapterState('on');
     // The scanner refuses to start: the radio's stream ends without an event.
-    vi.spyOn(me.scanner, 'startScan').mockRejectedValue(new (await import('../../../platform/bluetooth_le/bluetooth_le')).BleScannerError('refused'));
+    vi.spyOn(me.scanner, 'startScan').mockRejectedValue(
+      new (await import('../../../platform/bluetooth_le/bluetooth_le')).BleScannerError('refused'),
+    );
     viewModel().setActive(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(state()).toMatchObject({ radioState: 'on', isScanning: false, devices: [] });

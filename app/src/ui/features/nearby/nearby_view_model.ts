@@ -68,20 +68,24 @@ export class NearbyViewModel extends Notifier<NearbyState> {
       const userId = this.ref.read(currentUserIdProvider);
       if (!userId) return;
       const generation = ++this.scanGeneration;
-      this.scan = this.ref.read(nearbyRepositoryProvider).watchNearbyDevices(userId).listen({
-        next: (devices) => {
-          if (generation === this.scanGeneration) this.state = { ...this.state, devices };
-        },
-        error: (error) => appLog('nearby', 'the nearby scan failed', error),
-        done: () => {
-          if (generation !== this.scanGeneration) return;
-          // Forgotten, so that the next activation or radio state starts a new scan.
-          this.scan = null;
-          this.scanGeneration += 1;
-          this.state = { ...this.state, isScanning: false, devices: Object.freeze([]) };
-        },
-      });
-      if (generation === this.scanGeneration) this.state = { ...this.state, isScanning: true, devices: Object.freeze([]) };
+      this.scan = this.ref
+        .read(nearbyRepositoryProvider)
+        .watchNearbyDevices(userId)
+        .listen({
+          next: (devices) => {
+            if (generation === this.scanGeneration) this.state = { ...this.state, devices };
+          },
+          error: (error) => appLog('nearby', 'the nearby scan failed', error),
+          done: () => {
+            if (generation !== this.scanGeneration) return;
+            // Forgotten, so that the next activation or radio state starts a new scan.
+            this.scan = null;
+            this.scanGeneration += 1;
+            this.state = { ...this.state, isScanning: false, devices: Object.freeze([]) };
+          },
+        });
+      if (generation === this.scanGeneration)
+        this.state = { ...this.state, isScanning: true, devices: Object.freeze([]) };
     } else if (!shouldScan && this.scan) {
       this.stopScan();
       this.state = { ...this.state, isScanning: false, devices: Object.freeze([]) };
@@ -96,4 +100,7 @@ export class NearbyViewModel extends Notifier<NearbyState> {
   }
 }
 
-export const nearbyViewModelProvider = notifierProvider('nearbyViewModelProvider', () => new NearbyViewModel());
+export const nearbyViewModelProvider = notifierProvider(
+  'nearbyViewModelProvider',
+  () => new NearbyViewModel(),
+);

@@ -62,7 +62,12 @@ function VisibleOfflineBanner() {
   const background = schemeColor(theme, 'errorContainer');
   const foreground = schemeColor(theme, 'onErrorContainer');
   const trailing = retrying ? (
-    <CircularProgress size={18} thickness={(2 / 18) * 44} sx={{ color: foreground, display: 'block' }} aria-busy="true" />
+    <CircularProgress
+      size={18}
+      thickness={(2 / 18) * 44}
+      sx={{ color: foreground, display: 'block' }}
+      aria-busy="true"
+    />
   ) : (
     <Button
       variant="text"
@@ -91,7 +96,11 @@ function VisibleOfflineBanner() {
         foreground={foreground}
         icon={CloudOff}
         title={l10n.offlineBannerTitle}
-        subtitle={lastAttempt ? l10n.offlineBannerLastAttempt(formatRelativeTime(l10n, lastAttempt)) : undefined}
+        subtitle={
+          lastAttempt
+            ? l10n.offlineBannerLastAttempt(formatRelativeTime(l10n, lastAttempt))
+            : undefined
+        }
         trailing={trailing}
         topSafeArea
         padding={{ top: 6, right: 12, bottom: 6, left: 12 }}

@@ -36,20 +36,65 @@ async function play(steps: readonly Step[]): Promise<void> {
 
 describe('offline banner visibility', () => {
   it.each<[string, Step[]]>([
-    ['an outage shorter than 3 s shows nothing', [[0, 'offline'], [2_000, 'online'], [2_999, false], [10_000, false]]],
-    ['shows after 3 s offline', [[0, 'offline'], [2_999, false], [3_000, true], [60_000, true]]],
+    [
+      'an outage shorter than 3 s shows nothing',
+      [
+        [0, 'offline'],
+        [2_000, 'online'],
+        [2_999, false],
+        [10_000, false],
+      ],
+    ],
+    [
+      'shows after 3 s offline',
+      [
+        [0, 'offline'],
+        [2_999, false],
+        [3_000, true],
+        [60_000, true],
+      ],
+    ],
     [
       'online at 4 s: stays until the minimum time is up at 6 s',
-      [[0, 'offline'], [3_000, true], [4_000, 'online'], [5_999, true], [6_000, false]],
+      [
+        [0, 'offline'],
+        [3_000, true],
+        [4_000, 'online'],
+        [5_999, true],
+        [6_000, false],
+      ],
     ],
-    ['online at 7 s: hides at once', [[0, 'offline'], [3_000, true], [7_000, 'online'], [7_000, false]]],
+    [
+      'online at 7 s: hides at once',
+      [
+        [0, 'offline'],
+        [3_000, true],
+        [7_000, 'online'],
+        [7_000, false],
+      ],
+    ],
     [
       'offline again while the hide waits: stays until the next online report',
-      [[0, 'offline'], [4_000, 'online'], [5_000, 'offline'], [6_000, true], [20_000, true], [20_000, 'online'], [20_000, false]],
+      [
+        [0, 'offline'],
+        [4_000, 'online'],
+        [5_000, 'offline'],
+        [6_000, true],
+        [20_000, true],
+        [20_000, 'online'],
+        [20_000, false],
+      ],
     ],
     [
       'repeated offline reports do not restart the show timer',
-      [[0, 'offline'], [1_000, 'online'], [1_500, 'offline'], [2_500, 'offline'], [4_499, false], [4_500, true]],
+      [
+        [0, 'offline'],
+        [1_000, 'online'],
+        [1_500, 'offline'],
+        [2_500, 'offline'],
+        [4_499, false],
+        [4_500, true],
+      ],
     ],
   ])('%s', async (_name, steps) => {
     await play(steps);

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settingsKeys } from '../../../data/services/app_settings_service';
-import { ConsoleDeveloperLog, MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
+import {
+  ConsoleDeveloperLog,
+  MemoryDeveloperLog,
+  setDeveloperLog,
+} from '../../../platform/developer_log/developer_log';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { RefusingPreferencesStore, startWith } from '../../../../test/support/app_scope';
 import { onboardingSeenViewModelProvider } from './onboarding_seen_view_model';

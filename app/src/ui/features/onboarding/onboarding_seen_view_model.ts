@@ -14,7 +14,10 @@ export class OnboardingSeenViewModel extends Notifier<boolean> {
   /** Takes effect at once; the stored flag follows without being awaited. */
   markSeen(): void {
     this.state = true;
-    persistInBackground('onboarding flag', this.ref.read(settingsServiceProvider).writeOnboardingSeen());
+    persistInBackground(
+      'onboarding flag',
+      this.ref.read(settingsServiceProvider).writeOnboardingSeen(),
+    );
   }
 }
 

@@ -93,15 +93,26 @@ export function OnboardingView(): ReactNode {
     });
   };
 
-  const buttonLabel = page < last ? l10n.onboardingNext : isReplay ? l10n.onboardingDone : l10n.onboardingGetStarted;
+  const buttonLabel =
+    page < last ? l10n.onboardingNext : isReplay ? l10n.onboardingDone : l10n.onboardingGetStarted;
 
   return (
     <Box
       data-testid="onboarding-view"
       data-replay={isReplay || undefined}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
     >
-      {isReplay && <AppPageBar title={l10n.onboardingTourTitle} onBack={() => popOrReplace(navigator, 'splash')} />}
+      {isReplay && (
+        <AppPageBar
+          title={l10n.onboardingTourTitle}
+          onBack={() => popOrReplace(navigator, 'splash')}
+        />
+      )}
       <AppViewBody
         safeArea
         builder={({ padding, compactHeight }) => (
@@ -147,9 +158,18 @@ export function OnboardingView(): ReactNode {
               ))}
             </Box>
             <Box sx={{ height: 12, flex: 'none' }} />
-            <CarouselDots count={slides.length} index={page} label={l10n.onboardingStep(page + 1, slides.length)} />
+            <CarouselDots
+              count={slides.length}
+              index={page}
+              label={l10n.onboardingStep(page + 1, slides.length)}
+            />
             <Box sx={{ height: 24, flex: 'none' }} />
-            <AppLoadingButton fullWidth loading={false} label={buttonLabel} onPress={page < last ? next : finish} />
+            <AppLoadingButton
+              fullWidth
+              loading={false}
+              label={buttonLabel}
+              onPress={page < last ? next : finish}
+            />
           </Box>
         )}
       />
@@ -203,7 +223,11 @@ export function OnboardingSlideCard({ slide, compact }: OnboardingSlideCardProps
         {slide.title}
       </Typography>
       <Box sx={{ height: 16, flex: 'none' }} />
-      <Typography variant="bodyMedium" component="p" sx={{ color: schemeColor(theme, 'onSurfaceVariant') }}>
+      <Typography
+        variant="bodyMedium"
+        component="p"
+        sx={{ color: schemeColor(theme, 'onSurfaceVariant') }}
+      >
         {slide.body}
       </Typography>
       <Box sx={{ height: outerGap, flex: 'none', marginBottom: 'auto' }} />

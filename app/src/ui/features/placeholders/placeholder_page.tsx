@@ -16,14 +16,16 @@ export function PlaceholderPage({ args }: { args: PageArgs }) {
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
   const onTop = routeByName(args.name).shown === 'top';
-  const details = [
-    ...Object.entries(args.pathParameters),
-    ...Object.entries(args.queryParameters),
-  ];
+  const details = [...Object.entries(args.pathParameters), ...Object.entries(args.queryParameters)];
   return (
     <Box
       data-testid={`placeholder-${args.name}`}
-      sx={{ minHeight: onTop ? '100dvh' : '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{
+        minHeight: onTop ? '100dvh' : '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
     >
       {onTop && (
         <Box sx={{ p: 1 }}>
@@ -50,13 +52,20 @@ export function PlaceholderPage({ args }: { args: PageArgs }) {
         </Typography>
         <Typography color="text.secondary">{l10n.placeholderNotBuilt}</Typography>
         {details.length > 0 && (
-          <Box component="dl" sx={{ m: 0, color: 'text.secondary', fontFamily: 'monospace', fontSize: 13 }}>
+          <Box
+            component="dl"
+            sx={{ m: 0, color: 'text.secondary', fontFamily: 'monospace', fontSize: 13 }}
+          >
             {details.map(([key, value]) => (
               <div key={key}>
                 <Box component="dt" sx={{ display: 'inline' }}>
                   {key}:
                 </Box>{' '}
-                <Box component="dd" sx={{ display: 'inline', m: 0 }} data-testid={`placeholder-param-${key}`}>
+                <Box
+                  component="dd"
+                  sx={{ display: 'inline', m: 0 }}
+                  data-testid={`placeholder-param-${key}`}
+                >
                   {value}
                 </Box>
               </div>

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appScope } from '../../../../test/support/app_scope';
 import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
 import { gameInviteServiceProvider } from '../../../config/dependencies/game';
-import { PingAlreadyExistsException, PingCooldownException } from '../../../domain/exceptions/ping_exceptions';
+import {
+  PingAlreadyExistsException,
+  PingCooldownException,
+} from '../../../domain/exceptions/ping_exceptions';
 import type { GameInviteService } from '../../../domain/services/game_invite_service';
 import type { PingRepository } from '../../../domain/repositories/ping_repository';
 import type { MessagePolicy } from '../../../domain/models/message_policy';
@@ -33,9 +36,15 @@ describe('profile action rules', () => {
   });
 
   it('words the three failures', () => {
-    expect(profileActionFailureMessage(AppLocalizationsEn, { kind: 'cooldown', remainingMs: 3_660_000 })).toBe('You can ping again in 1h 1m.');
-    expect(profileActionFailureMessage(AppLocalizationsEn, { kind: 'alreadySent' })).toBe('You already have a pending request to this person.');
-    expect(profileActionFailureMessage(AppLocalizationsEn, { kind: 'failed', error: new Error('down') })).toBe('Outgoing ping error: down');
+    expect(
+      profileActionFailureMessage(AppLocalizationsEn, { kind: 'cooldown', remainingMs: 3_660_000 }),
+    ).toBe('You can ping again in 1h 1m.');
+    expect(profileActionFailureMessage(AppLocalizationsEn, { kind: 'alreadySent' })).toBe(
+      'You already have a pending request to this person.',
+    );
+    expect(
+      profileActionFailureMessage(AppLocalizationsEn, { kind: 'failed', error: new Error('down') }),
+    ).toBe('Outgoing ping error: down');
   });
 
   it.each<[string, boolean, boolean, MessagePolicy, boolean, boolean]>([
@@ -51,7 +60,11 @@ describe('profile action rules', () => {
 
   const now = new Date('2026-05-01T12:00:00Z');
   const at = (secondsAgo: number) => new Date(now.getTime() - secondsAgo * 1000);
-  const request = (status: 'pending' | 'accepted' | 'rejected', secondsAgo: number, fields: object = {}) => ({
+  const request = (
+    status: 'pending' | 'accepted' | 'rejected',
+    secondsAgo: number,
+    fields: object = {},
+  ) => ({
     status,
     updatedAt: at(secondsAgo),
     createdAt: null,
@@ -62,13 +75,29 @@ describe('profile action rules', () => {
   it.each([
     ['nothing sent', false, false, false, [], 'none'],
     ['only a local mark', true, false, false, [], 'pending'],
-    ['newest rejected over an older accepted', true, false, false, [request('accepted', 50), request('rejected', 10)], 'rejected'],
+    [
+      'newest rejected over an older accepted',
+      true,
+      false,
+      false,
+      [request('accepted', 50), request('rejected', 10)],
+      'rejected',
+    ],
     ['accepted 1,799 s ago', true, false, false, [request('accepted', 1799)], 'accepted'],
     ['accepted 1,800 s ago', true, false, false, [request('accepted', 1800)], 'none'],
     ['accepted, opened from a chat', true, false, true, [request('accepted', 10)], 'none'],
     ['accepted, messages exist', true, true, false, [request('accepted', 10)], 'none'],
-    ['ordered by createdAt, then timestamp, without updatedAt', true, false, false,
-      [request('pending', 10, { updatedAt: null, createdAt: at(5) }), request('rejected', 20, { updatedAt: null })], 'pending'],
+    [
+      'ordered by createdAt, then timestamp, without updatedAt',
+      true,
+      false,
+      false,
+      [
+        request('pending', 10, { updatedAt: null, createdAt: at(5) }),
+        request('rejected', 20, { updatedAt: null }),
+      ],
+      'pending',
+    ],
   ] as const)('banner: %s', (_, outgoing, messages, fromChat, requests, kind) => {
     expect(computeProfileBannerState(outgoing, messages, now, fromChat, requests).kind).toBe(kind);
   });
@@ -89,7 +118,11 @@ describe('ProfileActionsViewModel', () => {
       } as unknown as GameInviteService),
     ]);
     scopes.push(scope);
-    return { store: scope.store, actions: scope.store.get(profileActionsViewModelProvider.notifier), cancelled };
+    return {
+      store: scope.store,
+      actions: scope.store.get(profileActionsViewModelProvider.notifier),
+      cancelled,
+    };
   }
 
   it('marks the pair only after a successful send, for every request type', async () => {
@@ -113,7 +146,9 @@ describe('ProfileActionsViewModel', () => {
   });
 
   it('withdraws the invite of a challenge whose request is refused', async () => {
-    const { actions, cancelled, store } = actionsWith(() => Promise.reject(new PingAlreadyExistsException()));
+    const { actions, cancelled, store } = actionsWith(() =>
+      Promise.reject(new PingAlreadyExistsException()),
+    );
     const result = await actions.sendGameChallenge('b', 'connectFour', 'a');
     expect(result.kind === 'failure' && result.error.kind).toBe('alreadySent');
     expect(cancelled).toEqual(['inv1']);

@@ -1,6 +1,9 @@
 import { gameInviteServiceProvider } from '../../../config/dependencies/game';
 import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
-import { PingAlreadyExistsException, PingCooldownException } from '../../../domain/exceptions/ping_exceptions';
+import {
+  PingAlreadyExistsException,
+  PingCooldownException,
+} from '../../../domain/exceptions/ping_exceptions';
 import type { GameInvite, GameType } from '../../../domain/models/game_invite';
 import type { MessagePolicy } from '../../../domain/models/message_policy';
 import { Failure, Success, unit, type Result, type Unit } from '../../../domain/models/result';
@@ -37,7 +40,8 @@ export type ProfileActionFailure =
 
 export function profileActionFailureOf(error: unknown): ProfileActionFailure {
   if (error instanceof PingAlreadyExistsException) return { kind: 'alreadySent' };
-  if (error instanceof PingCooldownException) return { kind: 'cooldown', remainingMs: error.remainingMs };
+  if (error instanceof PingCooldownException)
+    return { kind: 'cooldown', remainingMs: error.remainingMs };
   return { kind: 'failed', error };
 }
 
@@ -53,20 +57,30 @@ export function formatCooldown(remainingMs: number): string {
   return minutes < 1 ? `${hours}h` : `${hours}h ${minutes}m`;
 }
 
-export function profileActionFailureMessage(l10n: AppLocalizations, failure: ProfileActionFailure): string {
+export function profileActionFailureMessage(
+  l10n: AppLocalizations,
+  failure: ProfileActionFailure,
+): string {
   switch (failure.kind) {
     case 'alreadySent':
       return l10n.profileActionAlreadySent;
     case 'cooldown':
       return l10n.profileActionCooldown(formatCooldown(failure.remainingMs));
     case 'failed':
-      return l10n.profileActionFailed(failure.error instanceof Error ? failure.error.message : String(failure.error));
+      return l10n.profileActionFailed(
+        failure.error instanceof Error ? failure.error.message : String(failure.error),
+      );
   }
 }
 
 /** The message rule: never to oneself or with a request already out, then by the target's policy. */
 export const ContactRequestPolicy = {
-  canSendMessage(hasOutgoing: boolean, isOwnProfile: boolean, policy: MessagePolicy, viewerIsVerified: boolean): boolean {
+  canSendMessage(
+    hasOutgoing: boolean,
+    isOwnProfile: boolean,
+    policy: MessagePolicy,
+    viewerIsVerified: boolean,
+  ): boolean {
     if (isOwnProfile || hasOutgoing) return false;
     if (policy === 'everyone') return true;
     return policy === 'verifiedOnly' && viewerIsVerified;
@@ -87,7 +101,10 @@ export class ProfileActionsViewModel extends Notifier<ProfileActionsState> {
     return this.send(targetUserId, viewerId, 'ping');
   }
 
-  sendMessageRequest(targetUserId: string, viewerId: string): Promise<Result<Unit, ProfileActionFailure>> {
+  sendMessageRequest(
+    targetUserId: string,
+    viewerId: string,
+  ): Promise<Result<Unit, ProfileActionFailure>> {
     return this.send(targetUserId, viewerId, 'message');
   }
 
@@ -95,7 +112,11 @@ export class ProfileActionsViewModel extends Notifier<ProfileActionsState> {
    * Creates the invite, then the game request pointing to it. When the request is refused the
    * invite is cancelled again, so no live challenge stays behind a reported failure.
    */
-  async sendGameChallenge(peerUserId: string, gameType: GameType, viewerId: string): Promise<Result<GameInvite, ProfileActionFailure>> {
+  async sendGameChallenge(
+    peerUserId: string,
+    gameType: GameType,
+    viewerId: string,
+  ): Promise<Result<GameInvite, ProfileActionFailure>> {
     const invites = this.ref.read(gameInviteServiceProvider);
     let invite: GameInvite;
     try {
@@ -104,18 +125,30 @@ export class ProfileActionsViewModel extends Notifier<ProfileActionsState> {
       return new Failure(profileActionFailureOf(error));
     }
     try {
-      await this.ref.read(pingRepositoryProvider).sendPing(viewerId, peerUserId, 'game', { gameInviteId: invite.id });
+      await this.ref
+        .read(pingRepositoryProvider)
+        .sendPing(viewerId, peerUserId, 'game', { gameInviteId: invite.id });
     } catch (error) {
-      await invites.cancelInvite(invite.id).catch((cancelError: unknown) =>
-        appLog('ProfileActionsViewModel', 'Could not withdraw the invite of a refused challenge', cancelError),
-      );
+      await invites
+        .cancelInvite(invite.id)
+        .catch((cancelError: unknown) =>
+          appLog(
+            'ProfileActionsViewModel',
+            'Could not withdraw the invite of a refused challenge',
+            cancelError,
+          ),
+        );
       return new Failure(profileActionFailureOf(error));
     }
     this.marked(peerUserId, viewerId);
     return new Success(invite);
   }
 
-  private async send(targetUserId: string, viewerId: string, type: 'ping' | 'message'): Promise<Result<Unit, ProfileActionFailure>> {
+  private async send(
+    targetUserId: string,
+    viewerId: string,
+    type: 'ping' | 'message',
+  ): Promise<Result<Unit, ProfileActionFailure>> {
     try {
       await this.ref.read(pingRepositoryProvider).sendPing(viewerId, targetUserId, type);
     } catch (error) {
@@ -132,7 +165,7 @@ export class ProfileActionsViewModel extends Notifier<ProfileActionsState> {
   }
 }
 
-export const profileActionsViewModelProvider = notifierProvider<ProfileActionsViewModel, ProfileActionsState>(
-  'profileActionsViewModelProvider',
-  () => new ProfileActionsViewModel(),
-);
+export const profileActionsViewModelProvider = notifierProvider<
+  ProfileActionsViewModel,
+  ProfileActionsState
+>('profileActionsViewModelProvider', () => new ProfileActionsViewModel());

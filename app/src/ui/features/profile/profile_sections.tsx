@@ -11,7 +11,10 @@ import { useTheme } from '@mui/material/styles';
 import type { ComponentType, ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Interest } from '../../../domain/profiles/interest_catalogue';
-import { groupInterestsByLevel, type InterestGroup } from '../../../domain/profiles/interest_catalogue';
+import {
+  groupInterestsByLevel,
+  type InterestGroup,
+} from '../../../domain/profiles/interest_catalogue';
 import type { User } from '../../../domain/models/user';
 import {
   educationLevelName,
@@ -28,10 +31,15 @@ import { PortableImage } from '../../core/widgets/portable_image';
 import { ProfileIconBadge, UserAvatar } from '../../core/widgets/user_avatar';
 import { interestLevelLabel } from './profile_labels';
 
-const present = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
+const present = (text: string | null | undefined): text is string =>
+  typeof text === 'string' && text !== '';
 
 /** The read-only body of a profile as others see it, in its fixed order. */
-export function buildProfileSectionCards(l10n: AppLocalizations, lookup: (id: string) => Interest | null, user: User): ReactNode[] {
+export function buildProfileSectionCards(
+  l10n: AppLocalizations,
+  lookup: (id: string) => Interest | null,
+  user: User,
+): ReactNode[] {
   const cards: ReactNode[] = [<ProfileHero key="hero" user={user} />];
   const languages = languageDisplayNames(user.languages ?? []);
   if (languages.length > 0) cards.push(<IconPill key="languages" text={languages.join(', ')} />);
@@ -64,18 +72,37 @@ export function buildProfileSectionCards(l10n: AppLocalizations, lookup: (id: st
     );
   }
   const career: [ComponentType<SvgIconProps>, string, string][] = [];
-  if (present(user.dreamJob)) career.push([AutoAwesomeOutlined, l10n.profileDreamJobTitle, user.dreamJob]);
-  if (present(user.occupation)) career.push([WorkOutlineOutlined, l10n.profileOccupationLabel, user.occupation]);
-  if (present(user.educationLevel)) career.push([SchoolOutlined, l10n.profileEducationTitle, educationLevelName(l10n, user.educationLevel)]);
-  if (career.length > 0) cards.push(<DetailSection key="career" title={l10n.profileCareerTitle} rows={career} />);
+  if (present(user.dreamJob))
+    career.push([AutoAwesomeOutlined, l10n.profileDreamJobTitle, user.dreamJob]);
+  if (present(user.occupation))
+    career.push([WorkOutlineOutlined, l10n.profileOccupationLabel, user.occupation]);
+  if (present(user.educationLevel))
+    career.push([
+      SchoolOutlined,
+      l10n.profileEducationTitle,
+      educationLevelName(l10n, user.educationLevel),
+    ]);
+  if (career.length > 0)
+    cards.push(<DetailSection key="career" title={l10n.profileCareerTitle} rows={career} />);
   const dating: [ComponentType<SvgIconProps>, string, string][] = [];
-  if (present(user.relationshipStatus)) dating.push([FavoriteBorder, l10n.profileRelationshipTitle, relationshipStatusName(l10n, user.relationshipStatus)]);
-  if (present(user.sexuality)) dating.push([WcOutlined, l10n.profileSexualityTitle, sexualityName(l10n, user.sexuality)]);
-  if (dating.length > 0) cards.push(<DetailSection key="dating" title={l10n.profileSectionDating} rows={dating} />);
+  if (present(user.relationshipStatus))
+    dating.push([
+      FavoriteBorder,
+      l10n.profileRelationshipTitle,
+      relationshipStatusName(l10n, user.relationshipStatus),
+    ]);
+  if (present(user.sexuality))
+    dating.push([WcOutlined, l10n.profileSexualityTitle, sexualityName(l10n, user.sexuality)]);
+  if (dating.length > 0)
+    cards.push(<DetailSection key="dating" title={l10n.profileSectionDating} rows={dating} />);
   const groups = groupInterestsByLevel(user.interests, lookup);
-  if (groups.length > 0) cards.push(<InterestsSection key="interests" l10n={l10n} groups={groups} />);
-  const icebreakers = (user.icebreakers ?? []).map((entry) => (typeof entry === 'string' ? entry : String(entry)));
-  if (icebreakers.length > 0) cards.push(<IcebreakersSection key="icebreakers" l10n={l10n} icebreakers={icebreakers} />);
+  if (groups.length > 0)
+    cards.push(<InterestsSection key="interests" l10n={l10n} groups={groups} />);
+  const icebreakers = (user.icebreakers ?? []).map((entry) =>
+    typeof entry === 'string' ? entry : String(entry),
+  );
+  if (icebreakers.length > 0)
+    cards.push(<IcebreakersSection key="icebreakers" l10n={l10n} icebreakers={icebreakers} />);
   return cards;
 }
 
@@ -91,9 +118,27 @@ export function ProfileHero({ user }: { user: User }): ReactNode {
     );
   }
   return (
-    <Box data-testid="profile-hero" sx={{ position: 'relative', width: '100%', maxWidth: 420, mx: 'auto', aspectRatio: '4 / 5', borderRadius: 3, overflow: 'hidden', bgcolor: 'action.hover' }}>
+    <Box
+      data-testid="profile-hero"
+      sx={{
+        position: 'relative',
+        width: '100%',
+        maxWidth: 420,
+        mx: 'auto',
+        aspectRatio: '4 / 5',
+        borderRadius: 3,
+        overflow: 'hidden',
+        bgcolor: 'action.hover',
+      }}
+    >
       <PortableImage source={source} width="100%" height="100%" />
-      <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(to top, rgba(0,0,0,0.6), transparent 50%)' }} />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(to top, rgba(0,0,0,0.6), transparent 50%)',
+        }}
+      />
       <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 16 }}>{text}</Box>
     </Box>
   );
@@ -108,7 +153,11 @@ function HeroText({ user, light }: { user: User; light: boolean }): ReactNode {
           <ProfileIconBadge iconUrl={user.iconUrl} size={32} />
         </Box>
       )}
-      <Typography variant="headlineSmall" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }} data-testid="profile-title">
+      <Typography
+        variant="headlineSmall"
+        sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
+        data-testid="profile-title"
+      >
         {user.ageDisplay !== '' ? `${user.username}, ${user.ageDisplay}` : user.username}
       </Typography>
       {status !== '' && (
@@ -122,18 +171,52 @@ function HeroText({ user, light }: { user: User; light: boolean }): ReactNode {
 
 function IconPill({ text }: { text: string }): ReactNode {
   return (
-    <Box sx={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: 999, bgcolor: 'action.hover' }}>
+    <Box
+      sx={{
+        alignSelf: 'flex-start',
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: 999,
+        bgcolor: 'action.hover',
+      }}
+    >
       <Language color="primary" sx={{ fontSize: 16 }} />
       <Typography variant="bodyMedium">{text}</Typography>
     </Box>
   );
 }
 
-export function ProfileSection({ title, children }: { title: string; children: ReactNode }): ReactNode {
+export function ProfileSection({
+  title,
+  children,
+}: {
+  title: string;
+  children: ReactNode;
+}): ReactNode {
   const theme = useTheme();
   return (
-    <Box component="section" sx={{ width: '100%', p: 2, borderRadius: 3, bgcolor: schemeColor(theme, 'surfaceContainer'), boxSizing: 'border-box' }}>
-      <Typography variant="labelMedium" sx={{ textTransform: 'uppercase', color: 'text.secondary', fontWeight: 600, letterSpacing: 0.8 }}>
+    <Box
+      component="section"
+      sx={{
+        width: '100%',
+        p: 2,
+        borderRadius: 3,
+        bgcolor: schemeColor(theme, 'surfaceContainer'),
+        boxSizing: 'border-box',
+      }}
+    >
+      <Typography
+        variant="labelMedium"
+        sx={{
+          textTransform: 'uppercase',
+          color: 'text.secondary',
+          fontWeight: 600,
+          letterSpacing: 0.8,
+        }}
+      >
         {title}
       </Typography>
       <Box sx={{ mt: 1 }}>{children}</Box>
@@ -141,7 +224,13 @@ export function ProfileSection({ title, children }: { title: string; children: R
   );
 }
 
-function DetailSection({ title, rows }: { title: string; rows: [ComponentType<SvgIconProps>, string, string][] }): ReactNode {
+function DetailSection({
+  title,
+  rows,
+}: {
+  title: string;
+  rows: [ComponentType<SvgIconProps>, string, string][];
+}): ReactNode {
   return (
     <ProfileSection title={title}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -163,7 +252,13 @@ function DetailSection({ title, rows }: { title: string; rows: [ComponentType<Sv
   );
 }
 
-function InterestsSection({ l10n, groups }: { l10n: AppLocalizations; groups: readonly InterestGroup[] }): ReactNode {
+function InterestsSection({
+  l10n,
+  groups,
+}: {
+  l10n: AppLocalizations;
+  groups: readonly InterestGroup[];
+}): ReactNode {
   return (
     <ProfileSection title={l10n.profileInterestsTitle}>
       {groups.map((group) => (
@@ -171,7 +266,10 @@ function InterestsSection({ l10n, groups }: { l10n: AppLocalizations; groups: re
           <Typography variant="labelSmall" color="primary">
             {interestLevelLabel(l10n, group.level)}
           </Typography>
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Box
+            component="ul"
+            sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, display: 'flex', flexWrap: 'wrap', gap: 1 }}
+          >
             {group.names.map((name, index) => (
               <li key={`${name}::${index}`}>
                 <Chip label={interestName(l10n, name)} />
@@ -184,12 +282,25 @@ function InterestsSection({ l10n, groups }: { l10n: AppLocalizations; groups: re
   );
 }
 
-function IcebreakersSection({ l10n, icebreakers }: { l10n: AppLocalizations; icebreakers: readonly string[] }): ReactNode {
+function IcebreakersSection({
+  l10n,
+  icebreakers,
+}: {
+  l10n: AppLocalizations;
+  icebreakers: readonly string[];
+}): ReactNode {
   return (
     <ProfileSection title={l10n.profileIcebreakersTitle}>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        component="ul"
+        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
         {icebreakers.map((text, index) => (
-          <Box component="li" key={`${text}::${index}`} sx={{ borderLeft: 3, borderColor: 'primary.main', pl: 1.5 }}>
+          <Box
+            component="li"
+            key={`${text}::${index}`}
+            sx={{ borderLeft: 3, borderColor: 'primary.main', pl: 1.5 }}
+          >
             <Typography variant="bodyLarge" sx={{ fontStyle: 'italic', overflowWrap: 'anywhere' }}>
               {text}
             </Typography>

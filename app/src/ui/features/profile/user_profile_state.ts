@@ -2,8 +2,14 @@ import { ChatId } from '../../../domain/models/chat_id';
 import type { Request } from '../../../domain/models/request';
 import { providerFamily, valueOrNull } from '../../../providers';
 import { chatMessagesProvider } from '../../core/view_models/chat_read_models';
-import { incomingPingsProvider, outgoingPingsProvider } from '../../core/view_models/ping_read_models';
-import { currentUserIdProvider, currentUserProvider } from '../../core/view_models/session_read_models';
+import {
+  incomingPingsProvider,
+  outgoingPingsProvider,
+} from '../../core/view_models/ping_read_models';
+import {
+  currentUserIdProvider,
+  currentUserProvider,
+} from '../../core/view_models/session_read_models';
 import { profileActionsViewModelProvider } from './profile_actions_view_model';
 
 export type ProfileBannerState =
@@ -36,11 +42,14 @@ export function computeProfileBannerState(
   requestsToThisUser: readonly Pick<Request, 'status' | 'updatedAt' | 'createdAt' | 'timestamp'>[],
 ): ProfileBannerState {
   if (requestsToThisUser.length === 0) return hasOutgoing ? { kind: 'pending' } : { kind: 'none' };
-  const newest = [...requestsToThisUser].sort((a, b) => requestTime(b).getTime() - requestTime(a).getTime())[0]!;
+  const newest = [...requestsToThisUser].sort(
+    (a, b) => requestTime(b).getTime() - requestTime(a).getTime(),
+  )[0]!;
   if (newest.status === 'rejected') return { kind: 'rejected' };
   if (newest.status === 'pending') return { kind: 'pending' };
   const at = requestTime(newest);
-  if (!openedFromChat && now.getTime() - at.getTime() < acceptedBannerWindowMs && !hasMessages) return { kind: 'accepted', at };
+  if (!openedFromChat && now.getTime() - at.getTime() < acceptedBannerWindowMs && !hasMessages)
+    return { kind: 'accepted', at };
   return { kind: 'none' };
 }
 
@@ -55,26 +64,47 @@ export const userProfileViewModelProvider = providerFamily<UserProfileKey, UserP
   (ref, { userId, openedFromChat }) => {
     const viewerId = ref.watch(currentUserIdProvider);
     const viewer = valueOrNull(ref.watch(currentUserProvider));
-    const outgoing = viewerId ? (valueOrNull(ref.watch(outgoingPingsProvider(viewerId))) ?? []) : [];
-    const incoming = viewerId ? (valueOrNull(ref.watch(incomingPingsProvider(viewerId))) ?? []) : [];
+    const outgoing = viewerId
+      ? (valueOrNull(ref.watch(outgoingPingsProvider(viewerId))) ?? [])
+      : [];
+    const incoming = viewerId
+      ? (valueOrNull(ref.watch(incomingPingsProvider(viewerId))) ?? [])
+      : [];
     const actions = ref.watch(profileActionsViewModelProvider);
     const isOwnProfile = viewerId !== null && viewerId === userId;
     const hasOpenConversation =
       !isOwnProfile &&
-      (outgoing.some((r) => r.receiverId === userId && r.status === 'accepted' && r.type === 'message') ||
-        incoming.some((r) => r.senderId === userId && r.status === 'accepted' && r.type === 'message'));
+      (outgoing.some(
+        (r) => r.receiverId === userId && r.status === 'accepted' && r.type === 'message',
+      ) ||
+        incoming.some(
+          (r) => r.senderId === userId && r.status === 'accepted' && r.type === 'message',
+        ));
     const toThisUser = outgoing.filter((r) => r.receiverId === userId);
-    const hasOutgoingToThisLocal = actions.hasLocalOutgoingPing(userId, viewerId ?? 'guest') || toThisUser.length > 0;
+    const hasOutgoingToThisLocal =
+      actions.hasLocalOutgoingPing(userId, viewerId ?? 'guest') || toThisUser.length > 0;
     // Only connected users can have messages: a stranger's chat is never subscribed to.
-    const connected = toThisUser.some((r) => r.status === 'accepted') || incoming.some((r) => r.senderId === userId && r.status === 'accepted');
+    const connected =
+      toThisUser.some((r) => r.status === 'accepted') ||
+      incoming.some((r) => r.senderId === userId && r.status === 'accepted');
     const hasMessages =
-      !isOwnProfile && viewerId !== null && connected && (valueOrNull(ref.watch(chatMessagesProvider(ChatId.between(viewerId, userId))))?.length ?? 0) > 0;
+      !isOwnProfile &&
+      viewerId !== null &&
+      connected &&
+      (valueOrNull(ref.watch(chatMessagesProvider(ChatId.between(viewerId, userId))))?.length ??
+        0) > 0;
     return {
       isOwnProfile,
       hasOpenConversation,
       hasOutgoingToThisLocal,
       viewerIsVerified: viewer?.isVerified === true,
-      bannerState: computeProfileBannerState(hasOutgoingToThisLocal, hasMessages, new Date(), openedFromChat, toThisUser),
+      bannerState: computeProfileBannerState(
+        hasOutgoingToThisLocal,
+        hasMessages,
+        new Date(),
+        openedFromChat,
+        toThisUser,
+      ),
     };
   },
   { autoDispose: true, key: ({ userId, openedFromChat }) => `${userId}|${openedFromChat}` },

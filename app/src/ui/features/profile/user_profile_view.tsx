@@ -24,16 +24,27 @@ import { AppTheme, schemeColor } from '../../core/theme/app_theme';
 import { colorFromHex } from '../../core/utils/color_utils';
 import { formatRelativeTime } from '../../core/utils/time_format';
 import { GameTypeTitle } from '../../core/view_models/game_type_title';
-import { currentUserIdProvider, userByIdProvider } from '../../core/view_models/session_read_models';
+import {
+  currentUserIdProvider,
+  userByIdProvider,
+} from '../../core/view_models/session_read_models';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppMessageView } from '../../core/widgets/app_message_view';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
 import { errorBannerText } from '../profile_setup/my_profile_view';
-import { ContactRequestPolicy, profileActionFailureMessage, profileActionsViewModelProvider } from './profile_actions_view_model';
+import {
+  ContactRequestPolicy,
+  profileActionFailureMessage,
+  profileActionsViewModelProvider,
+} from './profile_actions_view_model';
 import { buildProfileSectionCards } from './profile_sections';
-import { userProfileViewModelProvider, type ProfileBannerState, type UserProfileState } from './user_profile_state';
+import {
+  userProfileViewModelProvider,
+  type ProfileBannerState,
+  type UserProfileState,
+} from './user_profile_state';
 
 export interface UserProfileViewProps {
   readonly userId: string;
@@ -52,7 +63,11 @@ function isHiddenProfile(error: unknown): boolean {
 }
 
 /** Another user's profile: its sections, the banner about the viewer's requests, the actions. */
-export function UserProfileView({ userId, isGuest, openedFromChat }: UserProfileViewProps): ReactNode {
+export function UserProfileView({
+  userId,
+  isGuest,
+  openedFromChat,
+}: UserProfileViewProps): ReactNode {
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
   const invalidateProvider = useInvalidate();
@@ -71,17 +86,38 @@ export function UserProfileView({ userId, isGuest, openedFromChat }: UserProfile
       <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
         <AppMessageView
           title={l10n.profileUserNotFound}
-          message={value.error instanceof UserNotFoundException ? l10n.profileDeleted : errorBannerText(l10n.prefixedError(''), value.error)}
+          message={
+            value.error instanceof UserNotFoundException
+              ? l10n.profileDeleted
+              : errorBannerText(l10n.prefixedError(''), value.error)
+          }
           onAction={() => invalidateProvider(userByIdProvider(userId))}
           actionLabel={l10n.tryAgain}
         />
       </Box>
     );
   }
-  return <LoadedProfile user={value.value} isGuest={isGuest} openedFromChat={openedFromChat} onBack={back} />;
+  return (
+    <LoadedProfile
+      user={value.value}
+      isGuest={isGuest}
+      openedFromChat={openedFromChat}
+      onBack={back}
+    />
+  );
 }
 
-function LoadedProfile({ user, isGuest, openedFromChat, onBack }: { user: User; isGuest: boolean; openedFromChat: boolean; onBack: () => void }): ReactNode {
+function LoadedProfile({
+  user,
+  isGuest,
+  openedFromChat,
+  onBack,
+}: {
+  user: User;
+  isGuest: boolean;
+  openedFromChat: boolean;
+  onBack: () => void;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const outer = useTheme();
   const store = useProviderStore();
@@ -89,18 +125,38 @@ function LoadedProfile({ user, isGuest, openedFromChat, onBack }: { user: User; 
   const viewerId = useWatch(currentUserIdProvider);
   const seed = colorFromHex(user.primaryColor);
   const theme = useMemo(
-    () => (seed === null ? outer : outer.palette.mode === 'dark' ? AppTheme.dark(seed) : AppTheme.light(seed)),
+    () =>
+      seed === null
+        ? outer
+        : outer.palette.mode === 'dark'
+          ? AppTheme.dark(seed)
+          : AppTheme.light(seed),
     [seed, outer],
   );
-  if (!state.isOwnProfile && !user.isAvailable && !isContactOf(state)) return <ProfileOfflinePage onBack={onBack} />;
-  const lookup = (id: string) => store.get(interestCategoriesRepositoryProvider).getInterestById(id);
+  if (!state.isOwnProfile && !user.isAvailable && !isContactOf(state))
+    return <ProfileOfflinePage onBack={onBack} />;
+  const lookup = (id: string) =>
+    store.get(interestCategoriesRepositoryProvider).getInterestById(id);
   return (
     <ThemeProvider theme={theme}>
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="user-profile">
+      <Box
+        sx={{
+          height: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+        }}
+        data-testid="user-profile"
+      >
         <AppPageBar title={user.username} onBack={onBack} backTooltip={l10n.back} />
         <Box sx={{ maxHeight: '40%', overflowY: 'auto' }}>
           {state.isOwnProfile && !user.isAvailable && (
-            <AppInlineBanner background={schemeColor(theme, 'primaryContainer')} foreground={schemeColor(theme, 'onPrimaryContainer')} icon={VisibilityOffOutlined} title={l10n.profileNotVisible} />
+            <AppInlineBanner
+              background={schemeColor(theme, 'primaryContainer')}
+              foreground={schemeColor(theme, 'onPrimaryContainer')}
+              icon={VisibilityOffOutlined}
+              title={l10n.profileNotVisible}
+            />
           )}
           <ProfileTopBanner state={state.bannerState} l10n={l10n} />
         </Box>
@@ -127,27 +183,64 @@ function isContactOf(state: UserProfileState): boolean {
   return state.hasOpenConversation || state.bannerState.kind === 'accepted';
 }
 
-export function ProfileTopBanner({ state, l10n }: { state: ProfileBannerState; l10n: AppLocalizations }): ReactNode {
+export function ProfileTopBanner({
+  state,
+  l10n,
+}: {
+  state: ProfileBannerState;
+  l10n: AppLocalizations;
+}): ReactNode {
   const theme = useTheme();
-  const colours = { background: schemeColor(theme, 'primaryContainer'), foreground: schemeColor(theme, 'onPrimaryContainer'), icon: InfoOutlined };
+  const colours = {
+    background: schemeColor(theme, 'primaryContainer'),
+    foreground: schemeColor(theme, 'onPrimaryContainer'),
+    icon: InfoOutlined,
+  };
   const word = (text: string) => <Typography variant="labelLarge">{text}</Typography>;
   switch (state.kind) {
     case 'none':
       return null;
     case 'pending':
-      return <Box data-testid="profile-banner"><AppInlineBanner {...colours} title={`Ping: ${l10n.profileBannerPending}`} trailing={word(l10n.profileBannerPending)} /></Box>;
+      return (
+        <Box data-testid="profile-banner">
+          <AppInlineBanner
+            {...colours}
+            title={`Ping: ${l10n.profileBannerPending}`}
+            trailing={word(l10n.profileBannerPending)}
+          />
+        </Box>
+      );
     case 'rejected':
-      return <Box data-testid="profile-banner"><AppInlineBanner {...colours} title={l10n.profileBannerRejectedTitle} trailing={word(l10n.profileBannerRejected)} /></Box>;
+      return (
+        <Box data-testid="profile-banner">
+          <AppInlineBanner
+            {...colours}
+            title={l10n.profileBannerRejectedTitle}
+            trailing={word(l10n.profileBannerRejected)}
+          />
+        </Box>
+      );
     case 'accepted':
       return (
         <Box data-testid="profile-banner">
-          <AppInlineBanner {...colours} title={`Ping: ${l10n.profileBannerAccepted} - ${formatRelativeTime(l10n, state.at)}. ${l10n.profileBannerAcceptedEnd}`} />
+          <AppInlineBanner
+            {...colours}
+            title={`Ping: ${l10n.profileBannerAccepted} - ${formatRelativeTime(l10n, state.at)}. ${l10n.profileBannerAcceptedEnd}`}
+          />
         </Box>
       );
   }
 }
 
-function ProfileActionButtons({ user, viewerId, state }: { user: User; viewerId: string | null; state: UserProfileState }): ReactNode {
+function ProfileActionButtons({
+  user,
+  viewerId,
+  state,
+}: {
+  user: User;
+  viewerId: string | null;
+  state: UserProfileState;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
   const dialogs = useAppDialogs();
@@ -156,21 +249,49 @@ function ProfileActionButtons({ user, viewerId, state }: { user: User; viewerId:
   const challengeRef = useRef<HTMLButtonElement>(null);
   const mounted = useRef(true);
   const canPing = !state.isOwnProfile && !state.hasOutgoingToThisLocal;
-  const canMessage = ContactRequestPolicy.canSendMessage(state.hasOutgoingToThisLocal, state.isOwnProfile, user.messagePolicy, state.viewerIsVerified);
-  const policyAdmits = user.messagePolicy === 'everyone' || (user.messagePolicy === 'verifiedOnly' && state.viewerIsVerified);
+  const canMessage = ContactRequestPolicy.canSendMessage(
+    state.hasOutgoingToThisLocal,
+    state.isOwnProfile,
+    user.messagePolicy,
+    state.viewerIsVerified,
+  );
+  const policyAdmits =
+    user.messagePolicy === 'everyone' ||
+    (user.messagePolicy === 'verifiedOnly' && state.viewerIsVerified);
   // Nobody signed in: the buttons lead to sign-in; nothing is ever sent as an unnamed sender.
   const signIn = () => navigator.go({ name: 'login' });
-  const outlined = { bgcolor: 'background.paper', color: 'primary.main', border: 2, borderColor: 'primary.main', minHeight: 48, '&.Mui-disabled': { bgcolor: 'background.paper', color: 'primary.main', borderColor: 'primary.main', opacity: 0.7 } };
-  const run = async (send: (viewer: string) => Promise<{ kind: 'success' } | { kind: 'failure'; error: Parameters<typeof profileActionFailureMessage>[1] }>) => {
+  const outlined = {
+    bgcolor: 'background.paper',
+    color: 'primary.main',
+    border: 2,
+    borderColor: 'primary.main',
+    minHeight: 48,
+    '&.Mui-disabled': {
+      bgcolor: 'background.paper',
+      color: 'primary.main',
+      borderColor: 'primary.main',
+      opacity: 0.7,
+    },
+  };
+  const run = async (
+    send: (
+      viewer: string,
+    ) => Promise<
+      | { kind: 'success' }
+      | { kind: 'failure'; error: Parameters<typeof profileActionFailureMessage>[1] }
+    >,
+  ) => {
     if (viewerId === null) return signIn();
     const result = await send(viewerId);
-    if (result.kind === 'failure' && mounted.current) await dialogs.showAppErrorDialog(profileActionFailureMessage(l10n, result.error));
+    if (result.kind === 'failure' && mounted.current)
+      await dialogs.showAppErrorDialog(profileActionFailureMessage(l10n, result.error));
   };
   const challenge = async (type: GameType) => {
     setMenuOpen(false);
     if (viewerId === null) return signIn();
     const result = await actions.sendGameChallenge(user.id, type, viewerId);
-    if (result.kind === 'failure') await dialogs.showAppErrorDialog(profileActionFailureMessage(l10n, result.error));
+    if (result.kind === 'failure')
+      await dialogs.showAppErrorDialog(profileActionFailureMessage(l10n, result.error));
     else navigator.go({ name: 'game', pathParameters: { inviteId: result.value.id } });
   };
   return (
@@ -181,7 +302,12 @@ function ProfileActionButtons({ user, viewerId, state }: { user: User; viewerId:
         </Typography>
       )}
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button sx={{ flex: 1, ...outlined }} startIcon={<NightlightOutlined />} disabled={viewerId !== null && !canPing} onClick={() => void run((v) => actions.sendPing(user.id, v))}>
+        <Button
+          sx={{ flex: 1, ...outlined }}
+          startIcon={<NightlightOutlined />}
+          disabled={viewerId !== null && !canPing}
+          onClick={() => void run((v) => actions.sendPing(user.id, v))}
+        >
           {l10n.profileSendPing}
         </Button>
         <Button
@@ -194,7 +320,14 @@ function ProfileActionButtons({ user, viewerId, state }: { user: User; viewerId:
           {l10n.profileMessage}
         </Button>
       </Box>
-      <Button ref={challengeRef} fullWidth sx={{ mt: 1.5, ...outlined }} startIcon={<SportsEsportsOutlined />} disabled={viewerId !== null && !canPing} onClick={() => (viewerId === null ? signIn() : setMenuOpen(true))}>
+      <Button
+        ref={challengeRef}
+        fullWidth
+        sx={{ mt: 1.5, ...outlined }}
+        startIcon={<SportsEsportsOutlined />}
+        disabled={viewerId !== null && !canPing}
+        onClick={() => (viewerId === null ? signIn() : setMenuOpen(true))}
+      >
         {l10n.profileChallenge}
       </Button>
       <Menu anchorEl={challengeRef.current} open={menuOpen} onClose={() => setMenuOpen(false)}>
@@ -211,10 +344,22 @@ function ProfileActionButtons({ user, viewerId, state }: { user: User; viewerId:
 export function ProfileOfflinePage({ onBack }: { onBack: () => void }): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="profile-offline">
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+      data-testid="profile-offline"
+    >
       <AppPageBar onBack={onBack} backTooltip={l10n.back} />
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <AppMessageView icon={VisibilityOffOutlined} title={l10n.profileOfflineTitle} message={l10n.profileOfflineMessage} />
+        <AppMessageView
+          icon={VisibilityOffOutlined}
+          title={l10n.profileOfflineTitle}
+          message={l10n.profileOfflineMessage}
+        />
       </Box>
     </Box>
   );

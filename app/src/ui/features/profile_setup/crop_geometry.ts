@@ -29,19 +29,37 @@ export function clampView(view: CropView, image: Size, frame: Size): CropView {
 }
 
 /** Zooms by `factor` keeping the point (px, py) of the frame where it is. */
-export function zoomAt(view: CropView, factor: number, px: number, py: number, image: Size, frame: Size): CropView {
+export function zoomAt(
+  view: CropView,
+  factor: number,
+  px: number,
+  py: number,
+  image: Size,
+  frame: Size,
+): CropView {
   const scale = view.scale * factor;
-  return clampView({ scale, x: px - (px - view.x) * factor, y: py - (py - view.y) * factor }, image, frame);
+  return clampView(
+    { scale, x: px - (px - view.x) * factor, y: py - (py - view.y) * factor },
+    image,
+    frame,
+  );
 }
 
 /** The centred, covering first view. */
 export function initialView(image: Size, frame: Size): CropView {
   const scale = coverScale(image, frame);
-  return { scale, x: (frame.width - image.width * scale) / 2, y: (frame.height - image.height * scale) / 2 };
+  return {
+    scale,
+    x: (frame.width - image.width * scale) / 2,
+    y: (frame.height - image.height * scale) / 2,
+  };
 }
 
 /** The part of the image under the frame, in image pixels, with the frame's 4:5 shape. */
-export function cropRectOf(view: CropView, frame: Size): { x: number; y: number; width: number; height: number } {
+export function cropRectOf(
+  view: CropView,
+  frame: Size,
+): { x: number; y: number; width: number; height: number } {
   const width = frame.width / view.scale;
   return { x: -view.x / view.scale, y: -view.y / view.scale, width, height: width / cropAspect };
 }

@@ -12,7 +12,12 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { useProviderStore, useSignedInUserId, useWatch, type NotifierProvider } from '../../../providers';
+import {
+  useProviderStore,
+  useSignedInUserId,
+  useWatch,
+  type NotifierProvider,
+} from '../../../providers';
 import { useAppNavigator } from '../../../routing/navigation';
 import { schemeColor } from '../../core/theme/app_theme';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
@@ -36,7 +41,10 @@ import type { ProfileSetupState, ProfileSetupViewModel } from './profile_setup_v
 
 /** "Error: " and the error's text without any "Exception: ". */
 export function errorBannerText(prefix: string, error: unknown): string {
-  const text = error instanceof Error ? `${error.name === 'Error' ? 'Exception' : error.name}: ${error.message}` : String(error);
+  const text =
+    error instanceof Error
+      ? `${error.name === 'Error' ? 'Exception' : error.name}: ${error.message}`
+      : String(error);
   return prefix + text.replaceAll('Exception: ', '');
 }
 
@@ -110,18 +118,30 @@ export function MyProfileView({ viewModel: provider }: MyProfileViewProps): Reac
 
   const disabled = !ready;
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }} data-testid="my-profile" data-ready={ready ? 'true' : 'false'}>
+    <Box
+      sx={{ minHeight: '100%', bgcolor: 'background.default' }}
+      data-testid="my-profile"
+      data-ready={ready ? 'true' : 'false'}
+    >
       <AppPageBar
         title={l10n.profilePageTitle}
         actions={
           <>
             <Tooltip title={l10n.profilePreviewTooltip}>
-              <IconButton aria-label={l10n.profilePreviewTooltip} onClick={() => void navigator.push({ name: 'profile', pathParameters: { id: userId } })}>
+              <IconButton
+                aria-label={l10n.profilePreviewTooltip}
+                onClick={() =>
+                  void navigator.push({ name: 'profile', pathParameters: { id: userId } })
+                }
+              >
                 <VisibilityOutlined />
               </IconButton>
             </Tooltip>
             <Tooltip title={l10n.profileSettingsTooltip}>
-              <IconButton aria-label={l10n.profileSettingsTooltip} onClick={() => void navigator.push({ name: 'settings' })}>
+              <IconButton
+                aria-label={l10n.profileSettingsTooltip}
+                onClick={() => void navigator.push({ name: 'settings' })}
+              >
                 <SettingsOutlined />
               </IconButton>
             </Tooltip>
@@ -152,12 +172,21 @@ export function MyProfileView({ viewModel: provider }: MyProfileViewProps): Reac
               onPolicy={(messagePolicy) => void viewModel.updateAccount({ messagePolicy })}
             />
           ) : null,
-          <StatusCard key="status" l10n={l10n} disabled={disabled} value={texts.status} onChange={(t) => {
-            setTexts((x) => ({ ...x, status: t }));
-            viewModel.updateStatus(t);
-          }} />,
+          <StatusCard
+            key="status"
+            l10n={l10n}
+            disabled={disabled}
+            value={texts.status}
+            onChange={(t) => {
+              setTexts((x) => ({ ...x, status: t }));
+              viewModel.updateStatus(t);
+            }}
+          />,
           <Card key="stickers" variant="outlined" sx={{ borderRadius: 3 }}>
-            <CardActionArea sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, minHeight: 48 }} onClick={() => void navigator.push({ name: 'stickerCollection' })}>
+            <CardActionArea
+              sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, minHeight: 48 }}
+              onClick={() => void navigator.push({ name: 'stickerCollection' })}
+            >
               <EmojiEventsOutlined color="primary" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography variant="titleMedium">{l10n.profileStickersTitle}</Typography>
@@ -177,21 +206,58 @@ export function MyProfileView({ viewModel: provider }: MyProfileViewProps): Reac
             onRemove={(index) => void viewModel.removePhotoAt(index)}
             onReorder={(from, to) => void viewModel.reorderPhotos(from, to)}
           />,
-          <BioCard key="bio" l10n={l10n} disabled={disabled} value={texts.bio} onChange={(t) => {
-            setTexts((x) => ({ ...x, bio: t }));
-            viewModel.updateBio(t);
-          }} />,
-          <ColorCard key="color" l10n={l10n} disabled={disabled} value={draft.primaryColor} onPick={(c) => void viewModel.setPrimaryColor(c)} />,
-          <CareerCard key="career" l10n={l10n} disabled={disabled} value={texts.occupation} onChange={(t) => {
-            setTexts((x) => ({ ...x, occupation: t }));
-            viewModel.updateOccupation(t);
-          }} />,
-          <ChoiceCard key="education" kind="education" l10n={l10n} disabled={disabled} value={draft.educationLevel} onChange={(v) => void viewModel.setEducationLevel(v)} />,
-          <DreamJobCard key="dream" l10n={l10n} disabled={disabled} value={texts.dreamJob} onChange={(t) => {
-            setTexts((x) => ({ ...x, dreamJob: t }));
-            viewModel.updateDreamJob(t);
-          }} />,
-          <LanguagesCard key="languages" l10n={l10n} disabled={disabled} languages={draft.languages} onToggle={(c) => void viewModel.toggleLanguage(c)} />,
+          <BioCard
+            key="bio"
+            l10n={l10n}
+            disabled={disabled}
+            value={texts.bio}
+            onChange={(t) => {
+              setTexts((x) => ({ ...x, bio: t }));
+              viewModel.updateBio(t);
+            }}
+          />,
+          <ColorCard
+            key="color"
+            l10n={l10n}
+            disabled={disabled}
+            value={draft.primaryColor}
+            onPick={(c) => void viewModel.setPrimaryColor(c)}
+          />,
+          <CareerCard
+            key="career"
+            l10n={l10n}
+            disabled={disabled}
+            value={texts.occupation}
+            onChange={(t) => {
+              setTexts((x) => ({ ...x, occupation: t }));
+              viewModel.updateOccupation(t);
+            }}
+          />,
+          <ChoiceCard
+            key="education"
+            kind="education"
+            l10n={l10n}
+            disabled={disabled}
+            value={draft.educationLevel}
+            onChange={(v) => void viewModel.setEducationLevel(v)}
+          />,
+          <DreamJobCard
+            key="dream"
+            l10n={l10n}
+            disabled={disabled}
+            value={texts.dreamJob}
+            onChange={(t) => {
+              setTexts((x) => ({ ...x, dreamJob: t }));
+              viewModel.updateDreamJob(t);
+            }}
+          />,
+          <LanguagesCard
+            key="languages"
+            l10n={l10n}
+            disabled={disabled}
+            languages={draft.languages}
+            onToggle={(c) => void viewModel.toggleLanguage(c)}
+          />,
           <IcebreakersCard
             key="icebreakers"
             l10n={l10n}
@@ -200,8 +266,22 @@ export function MyProfileView({ viewModel: provider }: MyProfileViewProps): Reac
             onAdd={(t) => viewModel.addIcebreaker(t)}
             onRemove={(t) => viewModel.removeIcebreaker(t)}
           />,
-          <ChoiceCard key="relationship" kind="relationship" l10n={l10n} disabled={disabled} value={draft.relationshipStatus} onChange={(v) => void viewModel.setRelationshipStatus(v)} />,
-          <ChoiceCard key="sexuality" kind="sexuality" l10n={l10n} disabled={disabled} value={draft.sexuality} onChange={(v) => void viewModel.setSexuality(v)} />,
+          <ChoiceCard
+            key="relationship"
+            kind="relationship"
+            l10n={l10n}
+            disabled={disabled}
+            value={draft.relationshipStatus}
+            onChange={(v) => void viewModel.setRelationshipStatus(v)}
+          />,
+          <ChoiceCard
+            key="sexuality"
+            kind="sexuality"
+            l10n={l10n}
+            disabled={disabled}
+            value={draft.sexuality}
+            onChange={(v) => void viewModel.setSexuality(v)}
+          />,
           <InterestsCard
             key="interests"
             l10n={l10n}

@@ -10,7 +10,15 @@ import { processPhoto } from '../../../platform/photos/browser_photo_platform';
 import { useAppNavigator } from '../../../routing/navigation';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
-import { clampView, cropAspect, cropRectOf, initialView, zoomAt, type CropView, type Size } from './crop_geometry';
+import {
+  clampView,
+  cropAspect,
+  cropRectOf,
+  initialView,
+  zoomAt,
+  type CropView,
+  type Size,
+} from './crop_geometry';
 
 /** The longer side of a cropped photo; the photos card scales it again when it adds it. */
 const croppedMaxSide = 1024;
@@ -57,7 +65,10 @@ function CropPage({ bytes }: { bytes: Uint8Array }): ReactNode {
   }, []);
 
   useEffect(() => {
-    if (image && frame) setView((current) => (current ? clampView(current, image, frame) : initialView(image, frame)));
+    if (image && frame)
+      setView((current) =>
+        current ? clampView(current, image, frame) : initialView(image, frame),
+      );
   }, [image, frame]);
 
   // Pan with one pointer (mouse, pen or finger), pinch with two.
@@ -73,7 +84,13 @@ function CropPage({ bytes }: { bytes: Uint8Array }): ReactNode {
     const next = { x: event.clientX, y: event.clientY };
     pointers.current.set(event.pointerId, next);
     if (others.length === 0) {
-      setView(clampView({ ...view, x: view.x + next.x - previous.x, y: view.y + next.y - previous.y }, image, frame));
+      setView(
+        clampView(
+          { ...view, x: view.x + next.x - previous.x, y: view.y + next.y - previous.y },
+          image,
+          frame,
+        ),
+      );
       return;
     }
     const other = others[0]!;
@@ -81,7 +98,16 @@ function CropPage({ bytes }: { bytes: Uint8Array }): ReactNode {
     const after = Math.hypot(next.x - other.x, next.y - other.y);
     if (before < 1) return;
     const origin = frameOrigin();
-    setView(zoomAt(view, after / before, (next.x + other.x) / 2 - origin.x, (next.y + other.y) / 2 - origin.y, image, frame));
+    setView(
+      zoomAt(
+        view,
+        after / before,
+        (next.x + other.x) / 2 - origin.x,
+        (next.y + other.y) / 2 - origin.y,
+        image,
+        frame,
+      ),
+    );
   };
   const onPointerUp = (event: React.PointerEvent) => void pointers.current.delete(event.pointerId);
   const frameBox = useRef<HTMLDivElement>(null);
@@ -97,7 +123,14 @@ function CropPage({ bytes }: { bytes: Uint8Array }): ReactNode {
       setView((current) => {
         if (!current || !image || !frame) return current;
         const origin = frameOrigin();
-        return zoomAt(current, Math.exp(-event.deltaY / 500), event.clientX - origin.x, event.clientY - origin.y, image, frame);
+        return zoomAt(
+          current,
+          Math.exp(-event.deltaY / 500),
+          event.clientX - origin.x,
+          event.clientY - origin.y,
+          image,
+          frame,
+        );
       });
     };
     element.addEventListener('wheel', onWheel, { passive: false });
@@ -108,7 +141,11 @@ function CropPage({ bytes }: { bytes: Uint8Array }): ReactNode {
     setCropping(true);
     try {
       if (broken || !view || !frame) throw new Error('no image');
-      const result = await processPhoto(bytes, { crop: cropRectOf(view, frame), maxSide: croppedMaxSide, quality: 0.92 });
+      const result = await processPhoto(bytes, {
+        crop: cropRectOf(view, frame),
+        maxSide: croppedMaxSide,
+        quality: 0.92,
+      });
       if (!alive.current) return;
       navigator.pop(result.bytes);
     } catch {
@@ -119,20 +156,37 @@ function CropPage({ bytes }: { bytes: Uint8Array }): ReactNode {
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="photo-crop">
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+      data-testid="photo-crop"
+    >
       <AppPageBar
         title={l10n.cropPhotoTitle}
         leading={
           <Tooltip title={l10n.cropCancel}>
             <span>
-              <IconButton aria-label={l10n.cropCancel} disabled={cropping} onClick={() => navigator.pop()}>
+              <IconButton
+                aria-label={l10n.cropCancel}
+                disabled={cropping}
+                onClick={() => navigator.pop()}
+              >
                 <Close />
               </IconButton>
             </span>
           </Tooltip>
         }
         actions={
-          <Button color="inherit" disabled={cropping} onClick={() => void confirm()} sx={{ minHeight: 48 }}>
+          <Button
+            color="inherit"
+            disabled={cropping}
+            onClick={() => void confirm()}
+            sx={{ minHeight: 48 }}
+          >
             {l10n.cropDone}
           </Button>
         }
@@ -144,7 +198,14 @@ function CropPage({ bytes }: { bytes: Uint8Array }): ReactNode {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
-        sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: 'background.paper', touchAction: 'none', userSelect: 'none' }}
+        sx={{
+          flex: 1,
+          position: 'relative',
+          overflow: 'hidden',
+          bgcolor: 'background.paper',
+          touchAction: 'none',
+          userSelect: 'none',
+        }}
       >
         {frame && (
           <Box
@@ -167,20 +228,36 @@ function CropPage({ bytes }: { bytes: Uint8Array }): ReactNode {
           </Box>
         )}
         {frame && (
-          <Box sx={{ position: 'absolute', left: '50%', top: '50%', width: frame.width, height: frame.height, transform: 'translate(-50%, -50%)' }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              left: '50%',
+              top: '50%',
+              width: frame.width,
+              height: frame.height,
+              transform: 'translate(-50%, -50%)',
+            }}
+          >
             <img
               src={url}
               alt=""
               draggable={false}
               data-testid="photo-crop-image"
-              onLoad={(event) => setImage({ width: event.currentTarget.naturalWidth, height: event.currentTarget.naturalHeight })}
+              onLoad={(event) =>
+                setImage({
+                  width: event.currentTarget.naturalWidth,
+                  height: event.currentTarget.naturalHeight,
+                })
+              }
               onError={() => setBroken(true)}
               style={{
                 position: 'absolute',
                 left: 0,
                 top: 0,
                 transformOrigin: '0 0',
-                transform: view ? `translate(${view.x}px, ${view.y}px) scale(${view.scale})` : undefined,
+                transform: view
+                  ? `translate(${view.x}px, ${view.y}px) scale(${view.scale})`
+                  : undefined,
                 visibility: view ? 'visible' : 'hidden',
                 maxWidth: 'none',
               }}
@@ -188,12 +265,30 @@ function CropPage({ bytes }: { bytes: Uint8Array }): ReactNode {
           </Box>
         )}
         {!view && !broken && (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', zIndex: 2 }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'grid',
+              placeItems: 'center',
+              zIndex: 2,
+            }}
+          >
             <CircularProgress />
           </Box>
         )}
         {cropping && (
-          <Box data-testid="photo-crop-busy" sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.45)', display: 'grid', placeItems: 'center', zIndex: 3 }}>
+          <Box
+            data-testid="photo-crop-busy"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: 'rgba(0,0,0,0.45)',
+              display: 'grid',
+              placeItems: 'center',
+              zIndex: 3,
+            }}
+          >
             <CircularProgress />
           </Box>
         )}

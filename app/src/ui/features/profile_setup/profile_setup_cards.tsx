@@ -39,11 +39,15 @@ import { colorName, hexFromColor, type Argb } from '../../core/utils/color_utils
 import { AppSectionCard } from '../../core/widgets/app_section_card';
 import { ColorSwatchButton } from '../../core/widgets/color_swatch_button';
 import { PortableImage } from '../../core/widgets/portable_image';
-import { interestCategoryIcon, interestLevelLabel, languageChipLabel } from '../profile/profile_labels';
+import {
+  interestCategoryIcon,
+  interestLevelLabel,
+  languageChipLabel,
+} from '../profile/profile_labels';
 
 export const profileSwatches: readonly Argb[] = [
-  0xff0f766e, 0xff2563eb, 0xff7c3aed, 0xffdb2777, 0xffe11d48, 0xffea580c, 0xffca8a04, 0xff16a34a, 0xff0891b2, 0xff4f46e5,
-  0xff9333ea, 0xff475569,
+  0xff0f766e, 0xff2563eb, 0xff7c3aed, 0xffdb2777, 0xffe11d48, 0xffea580c, 0xffca8a04, 0xff16a34a,
+  0xff0891b2, 0xff4f46e5, 0xff9333ea, 0xff475569,
 ];
 export const defaultProfileColor: Argb = 0xff0f766e;
 
@@ -52,18 +56,20 @@ interface Editable {
 }
 
 /** A one-line or multi-line text field that keeps at most `limit` characters. */
-export function LimitedTextCard(props: Editable & {
-  readonly title: string;
-  readonly subtitle?: string;
-  readonly label?: string;
-  readonly hint?: string;
-  readonly value: string;
-  readonly limit: number;
-  readonly counter?: boolean;
-  readonly multiline?: boolean;
-  readonly testId: string;
-  readonly onChange: (text: string) => void;
-}): ReactNode {
+export function LimitedTextCard(
+  props: Editable & {
+    readonly title: string;
+    readonly subtitle?: string;
+    readonly label?: string;
+    readonly hint?: string;
+    readonly value: string;
+    readonly limit: number;
+    readonly counter?: boolean;
+    readonly multiline?: boolean;
+    readonly testId: string;
+    readonly onChange: (text: string) => void;
+  },
+): ReactNode {
   return (
     <AppSectionCard heading={props.title} headingSubtitle={props.subtitle}>
       <TextField
@@ -75,7 +81,13 @@ export function LimitedTextCard(props: Editable & {
         multiline={props.multiline}
         minRows={props.multiline ? 3 : undefined}
         maxRows={props.multiline ? 8 : undefined}
-        slotProps={{ htmlInput: { maxLength: props.limit, 'data-testid': props.testId, 'aria-label': props.label ?? props.title } }}
+        slotProps={{
+          htmlInput: {
+            maxLength: props.limit,
+            'data-testid': props.testId,
+            'aria-label': props.label ?? props.title,
+          },
+        }}
         helperText={props.counter ? `${props.value.length}/${props.limit}` : undefined}
         onChange={(event) => props.onChange(event.target.value.slice(0, props.limit))}
       />
@@ -83,17 +95,42 @@ export function LimitedTextCard(props: Editable & {
   );
 }
 
-export function StatusCard({ l10n, ...rest }: Editable & { l10n: AppLocalizations; value: string; onChange: (t: string) => void }) {
-  return <LimitedTextCard {...rest} title={l10n.profileStatusTitle} hint={l10n.profileStatusHint} limit={profileTextLimits.status} testId="profile_status_field" />;
-}
-
-export function BioCard({ l10n, ...rest }: Editable & { l10n: AppLocalizations; value: string; onChange: (t: string) => void }) {
+export function StatusCard({
+  l10n,
+  ...rest
+}: Editable & { l10n: AppLocalizations; value: string; onChange: (t: string) => void }) {
   return (
-    <LimitedTextCard {...rest} title={l10n.profileBiographyTitle} label={l10n.profileBioLabel} limit={profileTextLimits.bio} counter multiline testId="profile_bio_field" />
+    <LimitedTextCard
+      {...rest}
+      title={l10n.profileStatusTitle}
+      hint={l10n.profileStatusHint}
+      limit={profileTextLimits.status}
+      testId="profile_status_field"
+    />
   );
 }
 
-export function CareerCard({ l10n, ...rest }: Editable & { l10n: AppLocalizations; value: string; onChange: (t: string) => void }) {
+export function BioCard({
+  l10n,
+  ...rest
+}: Editable & { l10n: AppLocalizations; value: string; onChange: (t: string) => void }) {
+  return (
+    <LimitedTextCard
+      {...rest}
+      title={l10n.profileBiographyTitle}
+      label={l10n.profileBioLabel}
+      limit={profileTextLimits.bio}
+      counter
+      multiline
+      testId="profile_bio_field"
+    />
+  );
+}
+
+export function CareerCard({
+  l10n,
+  ...rest
+}: Editable & { l10n: AppLocalizations; value: string; onChange: (t: string) => void }) {
   return (
     <LimitedTextCard
       {...rest}
@@ -107,7 +144,10 @@ export function CareerCard({ l10n, ...rest }: Editable & { l10n: AppLocalization
   );
 }
 
-export function DreamJobCard({ l10n, ...rest }: Editable & { l10n: AppLocalizations; value: string; onChange: (t: string) => void }) {
+export function DreamJobCard({
+  l10n,
+  ...rest
+}: Editable & { l10n: AppLocalizations; value: string; onChange: (t: string) => void }) {
   return (
     <LimitedTextCard
       {...rest}
@@ -123,13 +163,34 @@ export function DreamJobCard({ l10n, ...rest }: Editable & { l10n: AppLocalizati
 export type ChoiceKind = 'education' | 'relationship' | 'sexuality';
 
 const choiceTable = {
-  education: { options: educationLevels, label: educationLevelName, title: 'profileEducationTitle', subtitle: 'profileEducationSubtitle' },
-  relationship: { options: relationshipStatuses, label: relationshipStatusName, title: 'profileRelationshipTitle', subtitle: 'profileRelationshipSubtitle' },
-  sexuality: { options: sexualities, label: sexualityName, title: 'profileSexualityTitle', subtitle: 'profileSexualitySubtitle' },
+  education: {
+    options: educationLevels,
+    label: educationLevelName,
+    title: 'profileEducationTitle',
+    subtitle: 'profileEducationSubtitle',
+  },
+  relationship: {
+    options: relationshipStatuses,
+    label: relationshipStatusName,
+    title: 'profileRelationshipTitle',
+    subtitle: 'profileRelationshipSubtitle',
+  },
+  sexuality: {
+    options: sexualities,
+    label: sexualityName,
+    title: 'profileSexualityTitle',
+    subtitle: 'profileSexualitySubtitle',
+  },
 } as const;
 
 /** A drop-down of one enumeration; "Leave empty" stores the empty text, not null. */
-export function ChoiceCard({ l10n, kind, value, onChange, disabled }: Editable & {
+export function ChoiceCard({
+  l10n,
+  kind,
+  value,
+  onChange,
+  disabled,
+}: Editable & {
   l10n: AppLocalizations;
   kind: ChoiceKind;
   value: string | null;
@@ -145,7 +206,15 @@ export function ChoiceCard({ l10n, kind, value, onChange, disabled }: Editable &
         fullWidth
         disabled={disabled}
         value={shown}
-        slotProps={{ select: { displayEmpty: true, SelectDisplayProps: { 'aria-label': l10n[table.title], 'data-testid': `profile_choice_${kind}` } as object } }}
+        slotProps={{
+          select: {
+            displayEmpty: true,
+            SelectDisplayProps: {
+              'aria-label': l10n[table.title],
+              'data-testid': `profile_choice_${kind}`,
+            } as object,
+          },
+        }}
         onChange={(event) => onChange(event.target.value ?? '')}
       >
         <MenuItem value="" sx={{ opacity: 0.6 }}>
@@ -162,15 +231,31 @@ export function ChoiceCard({ l10n, kind, value, onChange, disabled }: Editable &
 }
 
 /** The twelve swatches; the first is the default colour, stored as no colour. */
-export function ColorCard({ l10n, value, onPick, disabled }: Editable & {
+export function ColorCard({
+  l10n,
+  value,
+  onPick,
+  disabled,
+}: Editable & {
   l10n: AppLocalizations;
   value: string | null;
   onPick: (value: string | null) => void;
 }): ReactNode {
-  const current = value !== null && value.trim() !== '' ? value.trim().toUpperCase() : hexFromColor(defaultProfileColor);
+  const current =
+    value !== null && value.trim() !== ''
+      ? value.trim().toUpperCase()
+      : hexFromColor(defaultProfileColor);
   return (
     <AppSectionCard heading={l10n.profileColorTitle} headingSubtitle={l10n.profileColorSubtitle}>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '0px', pointerEvents: disabled ? 'none' : undefined, opacity: disabled ? 0.6 : 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: '0px',
+          pointerEvents: disabled ? 'none' : undefined,
+          opacity: disabled ? 0.6 : 1,
+        }}
+      >
         {profileSwatches.map((swatch) => (
           <ColorSwatchButton
             key={swatch}
@@ -178,7 +263,11 @@ export function ColorCard({ l10n, value, onPick, disabled }: Editable & {
             size={44}
             label={colorName(l10n, swatch)}
             selected={hexFromColor(swatch) === current}
-            icon={swatch === defaultProfileColor ? <StarIcon sx={{ color: 'white', fontSize: 16 }} /> : undefined}
+            icon={
+              swatch === defaultProfileColor ? (
+                <StarIcon sx={{ color: 'white', fontSize: 16 }} />
+              ) : undefined
+            }
             onTap={() => onPick(swatch === defaultProfileColor ? null : hexFromColor(swatch))}
           />
         ))}
@@ -187,13 +276,21 @@ export function ColorCard({ l10n, value, onPick, disabled }: Editable & {
   );
 }
 
-export function LanguagesCard({ l10n, languages, onToggle, disabled }: Editable & {
+export function LanguagesCard({
+  l10n,
+  languages,
+  onToggle,
+  disabled,
+}: Editable & {
   l10n: AppLocalizations;
   languages: ReadonlySet<string>;
   onToggle: (code: string) => void;
 }): ReactNode {
   return (
-    <AppSectionCard heading={l10n.profileLanguagesTitle} headingSubtitle={l10n.profileLanguagesSubtitle}>
+    <AppSectionCard
+      heading={l10n.profileLanguagesTitle}
+      headingSubtitle={l10n.profileLanguagesSubtitle}
+    >
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         {profileLanguageCodes.map((code) => (
           <Chip
@@ -212,7 +309,13 @@ export function LanguagesCard({ l10n, languages, onToggle, disabled }: Editable 
   );
 }
 
-export function IcebreakersCard({ l10n, icebreakers, onAdd, onRemove, disabled }: Editable & {
+export function IcebreakersCard({
+  l10n,
+  icebreakers,
+  onAdd,
+  onRemove,
+  disabled,
+}: Editable & {
   l10n: AppLocalizations;
   icebreakers: readonly string[];
   onAdd: (text: string) => void;
@@ -232,9 +335,19 @@ export function IcebreakersCard({ l10n, icebreakers, onAdd, onRemove, disabled }
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {icebreakers.map((text, index) => (
-            <Box component="li" key={`${text}::${index}`} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{text}</Typography>
-              <IconButton aria-label={l10n.profileDeleteIcebreaker} disabled={disabled} onClick={() => onRemove(text)}>
+            <Box
+              component="li"
+              key={`${text}::${index}`}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+            >
+              <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                {text}
+              </Typography>
+              <IconButton
+                aria-label={l10n.profileDeleteIcebreaker}
+                disabled={disabled}
+                onClick={() => onRemove(text)}
+              >
                 <DeleteOutline />
               </IconButton>
             </Box>
@@ -265,7 +378,15 @@ export function IcebreakersCard({ l10n, icebreakers, onAdd, onRemove, disabled }
   );
 }
 
-export function InterestsCard({ l10n, interests, categories, displayName, onToggle, onLevel, disabled }: Editable & {
+export function InterestsCard({
+  l10n,
+  interests,
+  categories,
+  displayName,
+  onToggle,
+  onLevel,
+  disabled,
+}: Editable & {
   l10n: AppLocalizations;
   interests: ReadonlyMap<string, InterestLevel>;
   categories: readonly InterestCategory[];
@@ -288,7 +409,12 @@ export function InterestsCard({ l10n, interests, categories, displayName, onTogg
                   {interestName(l10n, displayName(id))}
                 </Typography>
                 <Tooltip title={l10n.profileRemoveInterest}>
-                  <IconButton size="small" aria-label={l10n.profileRemoveInterest} disabled={disabled} onClick={() => onToggle(id)}>
+                  <IconButton
+                    size="small"
+                    aria-label={l10n.profileRemoveInterest}
+                    disabled={disabled}
+                    onClick={() => onToggle(id)}
+                  >
                     <Close fontSize="small" />
                   </IconButton>
                 </Tooltip>
@@ -343,7 +469,14 @@ export function InterestsCard({ l10n, interests, categories, displayName, onTogg
   );
 }
 
-export function PhotosCard({ l10n, photos, onAdd, onRemove, onReorder, disabled }: Editable & {
+export function PhotosCard({
+  l10n,
+  photos,
+  onAdd,
+  onRemove,
+  onReorder,
+  disabled,
+}: Editable & {
   l10n: AppLocalizations;
   photos: readonly string[];
   onAdd: () => void;
@@ -361,17 +494,37 @@ export function PhotosCard({ l10n, photos, onAdd, onRemove, onReorder, disabled 
         ) : (
           <Box
             data-testid="profile_photo_pager"
-            sx={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', gap: 1, height: 260, maxWidth: '100%' }}
+            sx={{
+              display: 'flex',
+              overflowX: 'auto',
+              scrollSnapType: 'x mandatory',
+              gap: 1,
+              height: 260,
+              maxWidth: '100%',
+            }}
           >
             {photos.map((source, index) => (
-              <Box key={`${source.slice(-24)}::${index}`} sx={{ flex: '0 0 auto', height: 260, aspectRatio: '4 / 5', borderRadius: 2, overflow: 'hidden', scrollSnapAlign: 'center' }}>
+              <Box
+                key={`${source.slice(-24)}::${index}`}
+                sx={{
+                  flex: '0 0 auto',
+                  height: 260,
+                  aspectRatio: '4 / 5',
+                  borderRadius: 2,
+                  overflow: 'hidden',
+                  scrollSnapAlign: 'center',
+                }}
+              >
                 <PortableImage source={source} width="100%" height="100%" />
               </Box>
             ))}
           </Box>
         )}
       </Box>
-      <Box data-testid="profile_photo_strip" sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 100, mt: 1 }}>
+      <Box
+        data-testid="profile_photo_strip"
+        sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 100, mt: 1 }}
+      >
         {photos.map((source, index) => (
           <Box
             key={`${source.slice(-24)}::${index}`}
@@ -387,10 +540,27 @@ export function PhotosCard({ l10n, photos, onAdd, onRemove, onReorder, disabled 
               if (dragged !== null && dragged !== index) onReorder(dragged, index);
               setDragged(null);
             }}
-            sx={{ position: 'relative', flex: '0 0 100px', width: 100, height: 100, borderRadius: 2, overflow: 'hidden' }}
+            sx={{
+              position: 'relative',
+              flex: '0 0 100px',
+              width: 100,
+              height: 100,
+              borderRadius: 2,
+              overflow: 'hidden',
+            }}
           >
             <PortableImage source={source} width={100} height={100} />
-            <Box sx={{ position: 'absolute', left: 2, bottom: 2, color: 'white', cursor: 'grab', display: 'flex' }} aria-hidden>
+            <Box
+              sx={{
+                position: 'absolute',
+                left: 2,
+                bottom: 2,
+                color: 'white',
+                cursor: 'grab',
+                display: 'flex',
+              }}
+              aria-hidden
+            >
               <DragIndicator />
             </Box>
             <Tooltip title={l10n.profileRemovePhoto}>
@@ -399,7 +569,14 @@ export function PhotosCard({ l10n, photos, onAdd, onRemove, onReorder, disabled 
                 aria-label={l10n.profileRemovePhoto}
                 disabled={disabled}
                 onClick={() => onRemove(index)}
-                sx={{ position: 'absolute', top: 2, right: 2, bgcolor: 'rgba(0,0,0,0.55)', color: 'white', '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' } }}
+                sx={{
+                  position: 'absolute',
+                  top: 2,
+                  right: 2,
+                  bgcolor: 'rgba(0,0,0,0.55)',
+                  color: 'white',
+                  '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
+                }}
               >
                 <Close fontSize="small" />
               </IconButton>
@@ -408,7 +585,13 @@ export function PhotosCard({ l10n, photos, onAdd, onRemove, onReorder, disabled 
         ))}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
-        <Button variant="outlined" startIcon={<AddPhotoAlternateOutlined />} sx={{ width: 160, minHeight: 48 }} disabled={disabled} onClick={onAdd}>
+        <Button
+          variant="outlined"
+          startIcon={<AddPhotoAlternateOutlined />}
+          sx={{ width: 160, minHeight: 48 }}
+          disabled={disabled}
+          onClick={onAdd}
+        >
           {l10n.profileAddPhotos}
         </Button>
         <Typography data-testid="profile_photo_count">{`${photos.length}/${maxProfilePhotos}`}</Typography>
@@ -418,7 +601,16 @@ export function PhotosCard({ l10n, photos, onAdd, onRemove, onReorder, disabled 
 }
 
 /** The shown name (saved when the field is left), the birthday and who may send messages. */
-export function AccountCard({ l10n, name, birthday, policy, onName, onBirthday, onPolicy, disabled }: Editable & {
+export function AccountCard({
+  l10n,
+  name,
+  birthday,
+  policy,
+  onName,
+  onBirthday,
+  onPolicy,
+  disabled,
+}: Editable & {
   l10n: AppLocalizations;
   name: string;
   birthday: string | null;
@@ -444,7 +636,8 @@ export function AccountCard({ l10n, name, birthday, policy, onName, onBirthday, 
           slotProps={{ htmlInput: { maxLength: 40, 'data-testid': 'profile_name_field' } }}
           onChange={(event) => setTyped(event.target.value)}
           onBlur={() => {
-            if (typed !== null && typed.trim() !== '' && typed.trim() !== name) onName(typed.trim());
+            if (typed !== null && typed.trim() !== '' && typed.trim() !== name)
+              onName(typed.trim());
             setTyped(null);
           }}
         />
@@ -454,7 +647,13 @@ export function AccountCard({ l10n, name, birthday, policy, onName, onBirthday, 
           disabled={disabled}
           label={l10n.authBirthdayLabel}
           value={birthday ?? ''}
-          slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'profile_birthday_field', max: new Date().toISOString().slice(0, 10) } }}
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: {
+              'data-testid': 'profile_birthday_field',
+              max: new Date().toISOString().slice(0, 10),
+            },
+          }}
           onChange={(event) => onBirthday(event.target.value === '' ? null : event.target.value)}
         />
         <TextField
@@ -463,7 +662,9 @@ export function AccountCard({ l10n, name, birthday, policy, onName, onBirthday, 
           disabled={disabled}
           label={l10n.profileMessagePolicyLabel}
           value={policy}
-          slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'profile_choice_policy' } as object } }}
+          slotProps={{
+            select: { SelectDisplayProps: { 'data-testid': 'profile_choice_policy' } as object },
+          }}
           onChange={(event) => onPolicy(event.target.value as MessagePolicy)}
         >
           {messagePolicies.map((option) => (

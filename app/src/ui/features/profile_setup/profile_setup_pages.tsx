@@ -11,6 +11,8 @@ export function profileSetupPages(
 ): Partial<Record<RouteName, PageBuilder>> {
   return {
     me: () => <MyProfileView viewModel={viewModel} />,
-    photoCrop: (args) => <PhotoCropView bytes={args.extra instanceof Uint8Array ? args.extra : null} />,
+    photoCrop: (args) => (
+      <PhotoCropView bytes={args.extra instanceof Uint8Array ? args.extra : null} />
+    ),
   };
 }

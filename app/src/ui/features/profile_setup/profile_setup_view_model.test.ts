@@ -3,10 +3,19 @@ import { appScope } from '../../../../test/support/app_scope';
 import { AppSettingsService } from '../../../data/services/app_settings_service';
 import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
-import { interestCategoriesRepositoryProvider, profileSetupRepositoryProvider } from '../../../config/dependencies/profiles';
+import {
+  interestCategoriesRepositoryProvider,
+  profileSetupRepositoryProvider,
+} from '../../../config/dependencies/profiles';
 import type { ProfileSetupRepository } from '../../../data/profiles/profile_setup_repository';
-import { InterestCategoriesService, InterestCategoryRepositoryImpl } from '../../../domain/profiles/interest_catalogue';
-import { ProfileSetupDraft, ProfileSetupDraftMapper } from '../../../domain/profiles/profile_setup_draft';
+import {
+  InterestCategoriesService,
+  InterestCategoryRepositoryImpl,
+} from '../../../domain/profiles/interest_catalogue';
+import {
+  ProfileSetupDraft,
+  ProfileSetupDraftMapper,
+} from '../../../domain/profiles/profile_setup_draft';
 import { primaryColorOverrideProvider } from '../../../modules/app_theme_providers';
 import type { ProviderScope } from '../../../providers';
 import { createProfileSetupViewModelProvider } from './profile_setup_view_model';
@@ -81,7 +90,9 @@ async function editor() {
   const scope = appScope({}, [
     settingsServiceProvider.overrideWithValue(settings),
     profileSetupRepositoryProvider.overrideWithValue(repository),
-    interestCategoriesRepositoryProvider.overrideWithValue(new InterestCategoryRepositoryImpl(new InterestCategoriesService(0))),
+    interestCategoriesRepositoryProvider.overrideWithValue(
+      new InterestCategoryRepositoryImpl(new InterestCategoriesService(0)),
+    ),
   ]);
   scopes.push(scope);
   const provider = createProfileSetupViewModelProvider(primaryColorOverrideProvider);
@@ -90,15 +101,28 @@ async function editor() {
   const viewModel = scope.store.get(provider.notifier);
   const loaded = async (userId: string, status: string) => {
     const initializing = viewModel.initialize(userId);
-    repository.loads.get(userId)!.resolve(ProfileSetupDraftMapper.fromUser({ ...emptyRecord, status }));
+    repository.loads
+      .get(userId)!
+      .resolve(ProfileSetupDraftMapper.fromUser({ ...emptyRecord, status }));
     await initializing;
   };
   return { repository, viewModel, store: scope.store, provider, loaded };
 }
 
 const emptyRecord = {
-  status: null, bio: null, relationshipStatus: null, sexuality: null, occupation: null, educationLevel: null,
-  dreamJob: null, birthday: '1990-05-01', photos: null, photo: null, interests: null, icebreakers: null, languages: null,
+  status: null,
+  bio: null,
+  relationshipStatus: null,
+  sexuality: null,
+  occupation: null,
+  educationLevel: null,
+  dreamJob: null,
+  birthday: '1990-05-01',
+  photos: null,
+  photo: null,
+  interests: null,
+  icebreakers: null,
+  languages: null,
   primaryColor: '#2563EB',
 };
 
@@ -113,11 +137,18 @@ describe('ProfileSetupViewModel saving', () => {
     expect(repository.sent()).toEqual([['a', '1']]);
     repository.saves[0]!.done.resolve();
     await settle();
-    expect(repository.sent()).toEqual([['a', '1'], ['a', '1234']]);
+    expect(repository.sent()).toEqual([
+      ['a', '1'],
+      ['a', '1234'],
+    ]);
     viewModel.updateStatus('12345'); // while the trailing save runs: one more after it
     repository.saves[1]!.done.resolve();
     await settle();
-    expect(repository.sent()).toEqual([['a', '1'], ['a', '1234'], ['a', '12345']]);
+    expect(repository.sent()).toEqual([
+      ['a', '1'],
+      ['a', '1234'],
+      ['a', '12345'],
+    ]);
     repository.saves[2]!.done.resolve();
     await settle();
     expect(repository.saves).toHaveLength(3);
@@ -150,7 +181,7 @@ describe('ProfileSetupViewModel saving', () => {
 });
 
 describe('ProfileSetupViewModel and the user it edits', () => {
-  it('saves nothing before the edited user\'s draft has loaded, nor after a failed load', async () => {
+  it("saves nothing before the edited user's draft has loaded, nor after a failed load", async () => {
     const { repository, viewModel } = await editor();
     const initializing = viewModel.initialize('a');
     viewModel.updateBio('typed before the load');
@@ -169,7 +200,7 @@ describe('ProfileSetupViewModel and the user it edits', () => {
     expect(repository.sent()).toEqual([['a', 'now']]);
   });
 
-  it('never writes the previous user\'s draft into the next user\'s record', async () => {
+  it("never writes the previous user's draft into the next user's record", async () => {
     const { repository, viewModel, loaded } = await editor();
     await loaded('a', 'from a');
     viewModel.updateStatus('a edit 1');
@@ -183,11 +214,16 @@ describe('ProfileSetupViewModel and the user it edits', () => {
     repository.saves[0]!.done.resolve(); // a's save ends: its trailing save is dropped
     await settle();
     expect(repository.sent()).toEqual([['a', 'a edit 1']]);
-    repository.loads.get('b')!.resolve(ProfileSetupDraftMapper.fromUser({ ...emptyRecord, status: 'from b' }));
+    repository.loads
+      .get('b')!
+      .resolve(ProfileSetupDraftMapper.fromUser({ ...emptyRecord, status: 'from b' }));
     await switching;
     expect(viewModel.state.draft.status).toBe('from b');
     viewModel.updateStatus('b edit');
-    expect(repository.sent()).toEqual([['a', 'a edit 1'], ['b', 'b edit']]);
+    expect(repository.sent()).toEqual([
+      ['a', 'a edit 1'],
+      ['b', 'b edit'],
+    ]);
     expect(repository.saves[1]!.draft.birthday).toBe('1990-05-01');
   });
 
@@ -195,7 +231,9 @@ describe('ProfileSetupViewModel and the user it edits', () => {
     const { repository, viewModel } = await editor();
     const first = viewModel.initialize('a');
     const second = viewModel.initialize('b');
-    repository.loads.get('a')!.resolve(ProfileSetupDraftMapper.fromUser({ ...emptyRecord, status: 'from a' }));
+    repository.loads
+      .get('a')!
+      .resolve(ProfileSetupDraftMapper.fromUser({ ...emptyRecord, status: 'from a' }));
     await first;
     expect(viewModel.state.isInitialized).toBe(false);
     repository.loads.get('b')!.resolve(null);

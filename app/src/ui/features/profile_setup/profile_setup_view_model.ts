@@ -2,10 +2,25 @@ import {
   interestCategoriesRepositoryProvider,
   profileSetupRepositoryProvider,
 } from '../../../config/dependencies/profiles';
-import type { ProfileAccountFields, ProfileSetupRepository } from '../../../data/profiles/profile_setup_repository';
-import type { InterestCategory, InterestCategoryRepository } from '../../../domain/profiles/interest_catalogue';
-import { ProfileSetupDraft, type InterestLevel } from '../../../domain/profiles/profile_setup_draft';
-import { invalidate, Notifier, notifierProvider, type NotifierProvider, type ProviderRef } from '../../../providers';
+import type {
+  ProfileAccountFields,
+  ProfileSetupRepository,
+} from '../../../data/profiles/profile_setup_repository';
+import type {
+  InterestCategory,
+  InterestCategoryRepository,
+} from '../../../domain/profiles/interest_catalogue';
+import {
+  ProfileSetupDraft,
+  type InterestLevel,
+} from '../../../domain/profiles/profile_setup_draft';
+import {
+  invalidate,
+  Notifier,
+  notifierProvider,
+  type NotifierProvider,
+  type ProviderRef,
+} from '../../../providers';
 import { currentUserProvider, userByIdProvider } from '../../core/view_models/session_read_models';
 import type { PrimaryColorOverride } from '../../core/view_models/primary_color_override';
 
@@ -74,11 +89,18 @@ export class ProfileSetupViewModel extends Notifier<ProfileSetupState> {
   /** Whether edits are taken: only once the edited user's own draft is there. */
   get canEdit(): boolean {
     const state = this.state;
-    return this.session !== null && state.isInitialized && state.draftUserId === this.session.userId;
+    return (
+      this.session !== null && state.isInitialized && state.draftUserId === this.session.userId
+    );
   }
 
   async initialize(userId: string): Promise<void> {
-    if (this.session?.userId === userId && this.state.isInitialized && this.state.draftUserId === userId) return;
+    if (
+      this.session?.userId === userId &&
+      this.state.isInitialized &&
+      this.state.draftUserId === userId
+    )
+      return;
     if (this.session?.userId !== userId) {
       if (this.session) this.session.live = false;
       this.session = { userId, saving: false, trailing: false, pendingAccount: null, live: true };

@@ -18,7 +18,11 @@ export function PrivacyPolicyView(): ReactNode {
     [l10n.privacyContactTitle, l10n.privacyContactText],
   ];
   return (
-    <LegalPageFrame testId="privacy-policy-view" title={l10n.privacyPolicyTitle} onBack={() => popOrReplace(navigator, 'splash')}>
+    <LegalPageFrame
+      testId="privacy-policy-view"
+      title={l10n.privacyPolicyTitle}
+      onBack={() => popOrReplace(navigator, 'splash')}
+    >
       <LegalDraftBanner text={l10n.privacyDraftBanner} />
       <Typography variant="bodyLarge" component="p">
         {l10n.privacyIntro}

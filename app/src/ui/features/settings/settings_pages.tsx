@@ -9,7 +9,9 @@ import { SettingsView, type PackageInfo } from './settings_view';
  * The pages of the settings, the welcome tour and the legal notice, for the router's page table.
  * The version tile shows `packageInfo` once it is known.
  */
-export function settingsPages(packageInfo: () => PackageInfo | null = () => null): Partial<Record<RouteName, PageBuilder>> {
+export function settingsPages(
+  packageInfo: () => PackageInfo | null = () => null,
+): Partial<Record<RouteName, PageBuilder>> {
   return {
     onboarding: () => <OnboardingView />,
     settings: () => <SettingsView packageInfo={packageInfo()} />,

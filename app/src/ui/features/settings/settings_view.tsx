@@ -69,7 +69,11 @@ export function settingsFailureMessage(
   failure: SettingsActionFailure,
 ): string | null {
   if (failure.kind === 'offline') {
-    return action === 'logout' ? l10n.logoutOffline : action === 'export' ? l10n.exportOffline : l10n.deleteAccountOffline;
+    return action === 'logout'
+      ? l10n.logoutOffline
+      : action === 'export'
+        ? l10n.exportOffline
+        : l10n.deleteAccountOffline;
   }
   // The session has its own logging; a failed sign-out only leaves the user signed in.
   if (action === 'logout') return null;
@@ -98,7 +102,15 @@ interface SettingsTileProps {
   readonly testId?: string;
 }
 
-function SettingsTile({ icon, title, subtitle, trailing, onTap, disabled = false, testId }: SettingsTileProps): ReactNode {
+function SettingsTile({
+  icon,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+  disabled = false,
+  testId,
+}: SettingsTileProps): ReactNode {
   const content = (
     <>
       <ListItemIcon>{icon}</ListItemIcon>
@@ -117,7 +129,13 @@ function SettingsTile({ icon, title, subtitle, trailing, onTap, disabled = false
 /** A fixed tile that shows what the app is and under which terms. */
 export function CopyrightTile(): ReactNode {
   const l10n = useAppLocalizations();
-  return <SettingsTile testId="settings-copyright" icon={<CopyrightIcon color="primary" />} title={l10n.copyrightText} />;
+  return (
+    <SettingsTile
+      testId="settings-copyright"
+      icon={<CopyrightIcon color="primary" />}
+      title={l10n.copyrightText}
+    />
+  );
 }
 
 /** The app's version with its build number; not tappable. */
@@ -133,7 +151,13 @@ export function AppVersionTile({ version, buildNumber }: PackageInfo): ReactNode
   );
 }
 
-function ExportDataDialog({ json, handle }: { json: string; handle: DialogHandle<void> }): ReactNode {
+function ExportDataDialog({
+  json,
+  handle,
+}: {
+  json: string;
+  handle: DialogHandle<void>;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const titleId = useId();
   return (
@@ -154,7 +178,14 @@ function ExportDataDialog({ json, handle }: { json: string; handle: DialogHandle
         <Box
           component="pre"
           data-testid="export-json"
-          sx={{ margin: 0, fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', wordBreak: 'break-word', userSelect: 'text' }}
+          sx={{
+            margin: 0,
+            fontFamily: 'monospace',
+            fontSize: 12,
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-word',
+            userSelect: 'text',
+          }}
         >
           {json}
         </Box>
@@ -212,7 +243,10 @@ export function SettingsView({ packageInfo = null }: SettingsViewProps): ReactNo
 
   const viewModel = () => store.get(settingsViewModelProvider.notifier);
   const push = (name: RouteName) => void navigator.push({ name });
-  const showFailure = async (action: 'logout' | 'export' | 'delete', failure: SettingsActionFailure) => {
+  const showFailure = async (
+    action: 'logout' | 'export' | 'delete',
+    failure: SettingsActionFailure,
+  ) => {
     const message = settingsFailureMessage(l10n, action, failure);
     if (message !== null && mounted.current) await dialogs.showAppErrorDialog(message);
   };
@@ -240,7 +274,10 @@ export function SettingsView({ packageInfo = null }: SettingsViewProps): ReactNo
       await showFailure('export', result.error);
       return;
     }
-    await presenter.show<void>((handle) => <ExportDataDialog json={result.value} handle={handle} />, undefined);
+    await presenter.show<void>(
+      (handle) => <ExportDataDialog json={result.value} handle={handle} />,
+      undefined,
+    );
   };
 
   const deleteAccount = async (id: string) => {
@@ -376,7 +413,15 @@ export function SettingsView({ packageInfo = null }: SettingsViewProps): ReactNo
   if (packageInfo) items.push(<AppVersionTile key="version" {...packageInfo} />);
 
   return (
-    <Box data-testid="settings-view" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="settings-view"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <AppPageBar title={l10n.settingsTitle} onBack={() => popOrReplace(navigator, 'me')} />
       <AppViewBody safeArea items={items} />
     </Box>

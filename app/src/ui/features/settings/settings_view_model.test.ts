@@ -6,7 +6,12 @@ import { AppLocalizationsDe, AppLocalizationsEn } from '../../../l10n/app_locali
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
-import { phone, signedInAccount, type TestServer, realBackendPerSuite } from '../../../../test/support/real_backend';
+import {
+  phone,
+  signedInAccount,
+  type TestServer,
+  realBackendPerSuite,
+} from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
 import { SettingsActionFailed, SettingsActionOffline } from './settings_failure';
 import { settingsFailureMessage } from './settings_view';
@@ -17,7 +22,11 @@ const scopes: ProviderScope[] = [];
 
 /** The app's providers on one phone against `url`, signed in as a new account. */
 async function signedInApp(server: TestServer) {
-  const scope = appScope({ backendBaseUrl: server.url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(new InMemoryPreferencesStore()) });
+  const scope = appScope({
+    backendBaseUrl: server.url,
+    secureKeyStore: new InMemorySecureKeyStore(),
+    openPreferences: () => Promise.resolve(new InMemoryPreferencesStore()),
+  });
   scopes.push(scope);
   const { store } = scope;
   // The session starts restoring when it is first read, as the router reads it at start-up.
@@ -26,11 +35,20 @@ async function signedInApp(server: TestServer) {
   const helper = phone(server.url);
   const account = await signedInAccount(server, helper, 'Ada');
   await store.get(authSessionViewModelProvider.notifier).login(account.email, account.password);
-  const exists = () => helper.client.collection('users').getOne(account.id, { requestKey: null }).then(() => true, () => false);
+  const exists = () =>
+    helper.client
+      .collection('users')
+      .getOne(account.id, { requestKey: null })
+      .then(
+        () => true,
+        () => false,
+      );
   return { store, account, exists, settings: store.get(settingsViewModelProvider.notifier) };
 }
 
-function recordingShirts(unlinkAll: ShirtUnlinking['unlinkAll']): ShirtUnlinking & { calls: string[] } {
+function recordingShirts(
+  unlinkAll: ShirtUnlinking['unlinkAll'],
+): ShirtUnlinking & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
@@ -80,12 +98,18 @@ describe('SettingsViewModel against the real server', () => {
 
   it('stops before the deletion when the shirts could not be unlinked, and deletes once they were', async () => {
     const { store, account, exists, settings } = await signedInApp(server);
-    store.set(shirtUnlinkingSeam, recordingShirts(() => Promise.reject(new Error('shirts unavailable'))));
+    store.set(
+      shirtUnlinkingSeam,
+      recordingShirts(() => Promise.reject(new Error('shirts unavailable'))),
+    );
     const refused = await settings.unlinkAllShirts(account.id);
     expect(refused.kind === 'failure' && refused.error).toBeInstanceOf(SettingsActionFailed);
 
     const removed = [{ code: 'QR1', password: 'new-secret', color: 'black', size: 'M' }];
-    store.set(shirtUnlinkingSeam, recordingShirts(() => Promise.resolve(removed)));
+    store.set(
+      shirtUnlinkingSeam,
+      recordingShirts(() => Promise.resolve(removed)),
+    );
     const unlinked = await settings.unlinkAllShirts(account.id);
     expect(unlinked.kind === 'success' && unlinked.value).toEqual(removed);
 
@@ -98,7 +122,8 @@ describe('SettingsViewModel against the real server', () => {
     const { store, account, exists, settings } = await signedInApp(server);
     const other = await signedInAccount(server, phone(server.url), 'Bob');
     const result = await settings.deleteAccount(other.id);
-    if (result.kind !== 'failure' || result.error.kind !== 'failed') throw new Error('the deletion was not refused');
+    if (result.kind !== 'failure' || result.error.kind !== 'failed')
+      throw new Error('the deletion was not refused');
     const message = settingsFailureMessage(AppLocalizationsEn, 'delete', result.error);
     // The refusal is worded, never quoted.
     expect(message).toBe('Error deleting: The server refused this. Please reload and try again.');
@@ -109,7 +134,13 @@ describe('SettingsViewModel against the real server', () => {
 
 describe('settingsFailureMessage', () => {
   const failed = new SettingsActionFailed(new Error('boom'));
-  it.each<[Parameters<typeof settingsFailureMessage>[1], SettingsActionOffline | SettingsActionFailed, string | null]>([
+  it.each<
+    [
+      Parameters<typeof settingsFailureMessage>[1],
+      SettingsActionOffline | SettingsActionFailed,
+      string | null,
+    ]
+  >([
     ['logout', new SettingsActionOffline(), "You can't sign out while offline."],
     ['logout', failed, null],
     ['export', new SettingsActionOffline(), "You can't export your data while offline."],

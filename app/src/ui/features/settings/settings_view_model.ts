@@ -1,17 +1,30 @@
 import { Notifier, invalidate, notifierProvider, type ProviderRef } from '../../../providers';
 import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
-import { Failure, Success, unitSuccess, type Result, type Unit } from '../../../domain/models/result';
+import {
+  Failure,
+  Success,
+  unitSuccess,
+  type Result,
+  type Unit,
+} from '../../../domain/models/result';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { currentUserProvider } from '../../core/view_models/session_read_models';
-import { SettingsActionFailed, SettingsActionOffline, type SettingsActionFailure } from './settings_failure';
+import {
+  SettingsActionFailed,
+  SettingsActionOffline,
+  type SettingsActionFailure,
+} from './settings_failure';
 import { shirtUnlinkingSeam, type RemovedShirt } from './shirt_unlinking';
 
-const offline = (): Failure<never, SettingsActionFailure> => new Failure(new SettingsActionOffline());
+const offline = (): Failure<never, SettingsActionFailure> =>
+  new Failure(new SettingsActionOffline());
 // The connection can drop between the check here and the session's own check before sending.
 const failed = (error: unknown): Failure<never, SettingsActionFailure> =>
-  error instanceof OfflineActionException ? offline() : new Failure(new SettingsActionFailed(error));
+  error instanceof OfflineActionException
+    ? offline()
+    : new Failure(new SettingsActionFailed(error));
 
 /**
  * The account actions of the settings screen. Each is refused while the backend is unreachable
@@ -64,7 +77,9 @@ export class SettingsViewModel extends Notifier<void> {
    * new password. A failure here must stop the deletion: going on would leave the shirts bound
    * to a deleted account with no password ever shown.
    */
-  async unlinkAllShirts(userId: string): Promise<Result<readonly RemovedShirt[], SettingsActionFailure>> {
+  async unlinkAllShirts(
+    userId: string,
+  ): Promise<Result<readonly RemovedShirt[], SettingsActionFailure>> {
     if (!this.online) return offline();
     const shirts = this.ref.read(shirtUnlinkingSeam);
     if (!shirts) return new Success([]);

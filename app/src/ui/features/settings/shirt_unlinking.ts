@@ -16,7 +16,10 @@ export interface RemovedShirt {
  */
 export interface ShirtUnlinking {
   unlinkAll(userId: string): Promise<readonly RemovedShirt[]>;
-  showDeletedShirtsPasswordDialog(dialogs: DialogPresenter, shirts: readonly RemovedShirt[]): Promise<void>;
+  showDeletedShirtsPasswordDialog(
+    dialogs: DialogPresenter,
+    shirts: readonly RemovedShirt[],
+  ): Promise<void>;
 }
 
 /**

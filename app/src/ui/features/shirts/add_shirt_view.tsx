@@ -63,14 +63,23 @@ export function AddShirtView(): ReactNode {
       ref={(node: HTMLElement | null) => {
         shown.current = node !== null;
       }}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
     >
       <AppPageBar title={l10n.shirtAddTitle} onBack={() => popOrReplace(navigator, 'shopClaim')} />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         <AppViewBody
           safeArea
           items={[
-            <AppSectionCard key="add" heading={l10n.shirtAddTitle} headingSubtitle={l10n.shirtAddSubtitle}>
+            <AppSectionCard
+              key="add"
+              heading={l10n.shirtAddTitle}
+              headingSubtitle={l10n.shirtAddSubtitle}
+            >
               <Box
                 component="form"
                 onSubmit={(event) => {
@@ -83,16 +92,27 @@ export function AddShirtView(): ReactNode {
                   label={l10n.shirtCodeLabel}
                   value={code}
                   onChange={(event) => setCode(event.target.value)}
-                  slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', 'data-testid': 'shirt-code-field' } }}
+                  slotProps={{
+                    htmlInput: {
+                      autoCapitalize: 'characters',
+                      autoComplete: 'off',
+                      'data-testid': 'shirt-code-field',
+                    },
+                  }}
                 />
                 <TextField
                   label={l10n.shirtClaimPasswordLabel}
                   value={password}
                   onChange={(event) => setPassword(event.target.value)}
-                  slotProps={{ htmlInput: { autoComplete: 'off', 'data-testid': 'shirt-password-field' } }}
+                  slotProps={{
+                    htmlInput: { autoComplete: 'off', 'data-testid': 'shirt-password-field' },
+                  }}
                 />
                 {state.claimError !== null && (
-                  <Box data-testid="shirt-claim-error" sx={{ borderRadius: '12px', overflow: 'hidden' }}>
+                  <Box
+                    data-testid="shirt-claim-error"
+                    sx={{ borderRadius: '12px', overflow: 'hidden' }}
+                  >
                     <AppInlineBanner
                       background={schemeColor(theme, 'errorContainer')}
                       foreground={schemeColor(theme, 'onErrorContainer')}
@@ -111,8 +131,18 @@ export function AddShirtView(): ReactNode {
               </Box>
             </AppSectionCard>,
             shirts === null ? null : shirts.some((shirt) => shirt.isClaimed) ? (
-              <AppSectionCard key="wardrobe" heading={l10n.shirtWardrobeTitle} headingSubtitle={l10n.shirtWardrobeCardSubtitle}>
-                <Button variant="outlined" fullWidth startIcon={<CheckroomOutlined />} sx={{ minHeight: 48 }} onClick={() => void navigator.push({ name: 'shopClaim' })}>
+              <AppSectionCard
+                key="wardrobe"
+                heading={l10n.shirtWardrobeTitle}
+                headingSubtitle={l10n.shirtWardrobeCardSubtitle}
+              >
+                <Button
+                  variant="outlined"
+                  fullWidth
+                  startIcon={<CheckroomOutlined />}
+                  sx={{ minHeight: 48 }}
+                  onClick={() => void navigator.push({ name: 'shopClaim' })}
+                >
                   {l10n.shirtWardrobeOpen}
                 </Button>
               </AppSectionCard>

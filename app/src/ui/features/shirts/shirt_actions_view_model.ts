@@ -9,7 +9,8 @@ import { currentUserIdProvider } from '../../core/view_models/session_read_model
 import { myShirtCodesProvider } from './shirt_read_models';
 
 /** What a claim attempt ended with, for the screen. */
-export type ShirtClaimStatus = 'claimed' | 'alreadyYours' | 'badPassword' | 'alreadyClaimed' | 'unknownCode' | 'failure';
+export type ShirtClaimStatus =
+  'claimed' | 'alreadyYours' | 'badPassword' | 'alreadyClaimed' | 'unknownCode' | 'failure';
 
 export interface ShopState {
   readonly isClaiming: boolean;

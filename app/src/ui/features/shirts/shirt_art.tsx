@@ -46,9 +46,22 @@ export const shirtOutlinePath =
   'M38 16 L30 10 L6 26 L18 44 L28 37 L26 90 L74 90 L72 37 L82 44 L94 26 L70 10 L62 16 Q50 26 38 16 Z';
 
 /** The shirt drawn in `fill` with a thin outline; memoised, so it repaints only when a colour changes. */
-export const ShirtPainter = memo(function ShirtPainter({ fill, outline }: { fill: string; outline: string }): ReactNode {
+export const ShirtPainter = memo(function ShirtPainter({
+  fill,
+  outline,
+}: {
+  fill: string;
+  outline: string;
+}): ReactNode {
   return (
-    <svg viewBox="0 0 100 100" width="100%" height="100%" preserveAspectRatio="none" aria-hidden="true" data-testid="shirt-painter">
+    <svg
+      viewBox="0 0 100 100"
+      width="100%"
+      height="100%"
+      preserveAspectRatio="none"
+      aria-hidden="true"
+      data-testid="shirt-painter"
+    >
       <path
         d={shirtOutlinePath}
         fill={fill}

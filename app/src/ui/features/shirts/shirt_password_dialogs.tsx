@@ -21,7 +21,16 @@ function PasswordLine({ password }: { password: string }): ReactNode {
   const l10n = useAppLocalizations();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-      <Typography data-testid="shirt-new-password" variant="titleLarge" sx={{ userSelect: 'all', fontFamily: 'monospace', overflowWrap: 'anywhere', flex: '1 1 auto' }}>
+      <Typography
+        data-testid="shirt-new-password"
+        variant="titleLarge"
+        sx={{
+          userSelect: 'all',
+          fontFamily: 'monospace',
+          overflowWrap: 'anywhere',
+          flex: '1 1 auto',
+        }}
+      >
         {password}
       </Typography>
       <AppCopyable
@@ -29,7 +38,11 @@ function PasswordLine({ password }: { password: string }): ReactNode {
         durationMs={2000}
         builder={(copied, copy) => (
           <Tooltip title={l10n.shirtCopyPassword}>
-            <IconButton aria-label={l10n.shirtCopyPassword} onClick={() => void copy()} sx={{ width: 48, height: 48 }}>
+            <IconButton
+              aria-label={l10n.shirtCopyPassword}
+              onClick={() => void copy()}
+              sx={{ width: 48, height: 48 }}
+            >
               {copied ? <CheckRounded /> : <ContentCopyRounded />}
             </IconButton>
           </Tooltip>
@@ -48,10 +61,21 @@ function Warning(): ReactNode {
   );
 }
 
-function RemovedShirtDialog({ password, handle }: { password: string; handle: DialogHandle<void> }): ReactNode {
+function RemovedShirtDialog({
+  password,
+  handle,
+}: {
+  password: string;
+  handle: DialogHandle<void>;
+}): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Dialog open={handle.open} onClose={() => handle.close()} fullWidth slotProps={{ transition: { onExited: handle.onExited } }}>
+    <Dialog
+      open={handle.open}
+      onClose={() => handle.close()}
+      fullWidth
+      slotProps={{ transition: { onExited: handle.onExited } }}
+    >
       <DialogTitle>{l10n.shirtRemovedTitle}</DialogTitle>
       <DialogContent>
         <Typography variant="bodyMedium" sx={{ marginBottom: '12px' }}>
@@ -68,14 +92,32 @@ function RemovedShirtDialog({ password, handle }: { password: string; handle: Di
 }
 
 /** The one showing of an unlinked shirt's new password; resolves when it closed. */
-export function showRemovedShirtPasswordDialog(dialogs: DialogPresenter, password: string): Promise<void> {
-  return dialogs.show<void>((handle) => <RemovedShirtDialog password={password} handle={handle} />, undefined);
+export function showRemovedShirtPasswordDialog(
+  dialogs: DialogPresenter,
+  password: string,
+): Promise<void> {
+  return dialogs.show<void>(
+    (handle) => <RemovedShirtDialog password={password} handle={handle} />,
+    undefined,
+  );
 }
 
-function DeletedShirtsPasswordDialog({ shirts, handle }: { shirts: readonly ReleasedShirt[]; handle: DialogHandle<void> }): ReactNode {
+function DeletedShirtsPasswordDialog({
+  shirts,
+  handle,
+}: {
+  shirts: readonly ReleasedShirt[];
+  handle: DialogHandle<void>;
+}): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Dialog open={handle.open} onClose={() => handle.close()} fullWidth scroll="paper" slotProps={{ transition: { onExited: handle.onExited } }}>
+    <Dialog
+      open={handle.open}
+      onClose={() => handle.close()}
+      fullWidth
+      scroll="paper"
+      slotProps={{ transition: { onExited: handle.onExited } }}
+    >
       <DialogTitle>{l10n.shirtDeletedHeading}</DialogTitle>
       <DialogContent data-testid="deleted-shirts-dialog">
         <Typography variant="bodyMedium" sx={{ marginBottom: '12px' }}>
@@ -100,6 +142,12 @@ function DeletedShirtsPasswordDialog({ shirts, handle }: { shirts: readonly Rele
 }
 
 /** The new passwords of the shirts released before an account deletion, shown once. */
-export function showDeletedShirtsPasswordDialog(dialogs: DialogPresenter, shirts: readonly ReleasedShirt[]): Promise<void> {
-  return dialogs.show<void>((handle) => <DeletedShirtsPasswordDialog shirts={shirts} handle={handle} />, undefined);
+export function showDeletedShirtsPasswordDialog(
+  dialogs: DialogPresenter,
+  shirts: readonly ReleasedShirt[],
+): Promise<void> {
+  return dialogs.show<void>(
+    (handle) => <DeletedShirtsPasswordDialog shirts={shirts} handle={handle} />,
+    undefined,
+  );
 }

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appScope } from '../../../../test/support/app_scope';
-import { anonymousVisitorIdServiceProvider, shirtRepositoryProvider } from '../../../config/dependencies/shirts';
+import {
+  anonymousVisitorIdServiceProvider,
+  shirtRepositoryProvider,
+} from '../../../config/dependencies/shirts';
 import type { AnonPingStatus } from '../../../domain/models/shirt';
 import type { ShirtRepository } from '../../../domain/repositories/shirt_repository';
 import { pingStatusPollMs, shirtPingViewModelProvider } from './shirt_ping_view_model';
@@ -21,11 +24,14 @@ describe('the anonymous ping view model', () => {
     } as unknown as ShirtRepository;
     const scope = appScope({}, [
       shirtRepositoryProvider.overrideWithValue(repository),
-      anonymousVisitorIdServiceProvider.overrideWithValue({ getOrCreate: async () => 'v'.repeat(32) } as never),
+      anonymousVisitorIdServiceProvider.overrideWithValue({
+        getOrCreate: async () => 'v'.repeat(32),
+      } as never),
     ]);
     const store = scope.store;
     store.sub(shirtPingViewModelProvider, () => undefined);
-    for (const code of ['ONE', 'TWO']) store.sub(anonymousPingStatusProvider(code), () => undefined);
+    for (const code of ['ONE', 'TWO'])
+      store.sub(anonymousPingStatusProvider(code), () => undefined);
     await vi.advanceTimersByTimeAsync(0);
     const viewModel = store.get(shirtPingViewModelProvider.notifier);
     viewModel.syncStatusPolling('ONE', true);

@@ -74,7 +74,11 @@ export class ShirtPingViewModel extends Notifier<ShirtPingState> {
         result = outcome === 'sent' ? unitSuccess : new Failure({ kind: 'alreadyPending' });
       }
     } catch (error) {
-      result = new Failure(error instanceof ShirtCodeNotFoundException ? { kind: 'unknownCode' } : { kind: 'failed', error });
+      result = new Failure(
+        error instanceof ShirtCodeNotFoundException
+          ? { kind: 'unknownCode' }
+          : { kind: 'failed', error },
+      );
     }
     if (this.mounted) this.state = { ...this.state, isSending: false };
     return result;

@@ -8,7 +8,10 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { hasValue, useInvalidate, useWatch, valueOrNull } from '../../../providers';
-import { ShirtCodeNotActiveException, ShirtCodeNotFoundException } from '../../../domain/models/shirt';
+import {
+  ShirtCodeNotActiveException,
+  ShirtCodeNotFoundException,
+} from '../../../domain/models/shirt';
 import type { User } from '../../../domain/models/user';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
@@ -27,7 +30,12 @@ import { AppMessagePage } from '../../core/views/app_message_page';
 import { pingLanded, pingResultMessage, shirtPingViewModelProvider } from './shirt_ping_view_model';
 import { anonymousPingStatusProvider, publicShirtProfileProvider } from './shirt_read_models';
 
-const page = { height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' } as const;
+const page = {
+  height: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  bgcolor: 'background.default',
+} as const;
 
 /** A shirt's public page: its owner's profile in the owner's colour, and an anonymous ping. */
 export function ShirtProfileView({ code }: { code: string }): ReactNode {
@@ -54,7 +62,12 @@ export function ShirtProfileView({ code }: { code: string }): ReactNode {
           value.available && value.user !== null ? (
             <ShirtProfileBody code={code} owner={value.user} onBack={back} />
           ) : (
-            <AppMessagePage icon={VisibilityOffOutlined} title={l10n.shirtOwnerOfflineTitle} message={l10n.shirtOwnerOfflineMessage} onBack={back} />
+            <AppMessagePage
+              icon={VisibilityOffOutlined}
+              title={l10n.shirtOwnerOfflineTitle}
+              message={l10n.shirtOwnerOfflineMessage}
+              onBack={back}
+            />
           )
         }
       />
@@ -62,12 +75,23 @@ export function ShirtProfileView({ code }: { code: string }): ReactNode {
   );
 }
 
-function ShirtProfileBody({ code, owner, onBack }: { code: string; owner: User; onBack: () => void }): ReactNode {
+function ShirtProfileBody({
+  code,
+  owner,
+  onBack,
+}: {
+  code: string;
+  owner: User;
+  onBack: () => void;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const surrounding = useTheme();
   const seed = useLoadedSeed(colorFromHex(owner.primaryColor));
   const dark = surrounding.palette.mode === 'dark';
-  const theme = useMemo(() => (seed === null ? surrounding : dark ? AppTheme.dark(seed) : AppTheme.light(seed)), [seed, dark, surrounding]);
+  const theme = useMemo(
+    () => (seed === null ? surrounding : dark ? AppTheme.dark(seed) : AppTheme.light(seed)),
+    [seed, dark, surrounding],
+  );
   return (
     <ThemeProvider theme={theme}>
       <Box data-testid="shirt-profile-body" data-seed={owner.primaryColor ?? ''} sx={page}>
@@ -78,16 +102,30 @@ function ShirtProfileBody({ code, owner, onBack }: { code: string; owner: User; 
             items={[
               <AppSectionCard key="profile">
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
-                  <UserAvatar photos={owner.photos ?? undefined} photo={owner.photo} name={owner.username} radius={36} ringColor={seed} />
+                  <UserAvatar
+                    photos={owner.photos ?? undefined}
+                    photo={owner.photo}
+                    name={owner.username}
+                    radius={36}
+                    ringColor={seed}
+                  />
                   <Box sx={{ minWidth: 0 }}>
-                    <Typography variant="titleLarge" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                    <Typography
+                      variant="titleLarge"
+                      sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                    >
                       {owner.username}
                     </Typography>
-                    {owner.status !== null && owner.status !== '' && <Typography variant="bodyMedium">{owner.status}</Typography>}
+                    {owner.status !== null && owner.status !== '' && (
+                      <Typography variant="bodyMedium">{owner.status}</Typography>
+                    )}
                   </Box>
                 </Box>
                 {owner.bio !== null && owner.bio !== '' && (
-                  <Typography variant="bodyMedium" sx={{ marginTop: '12px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                  <Typography
+                    variant="bodyMedium"
+                    sx={{ marginTop: '12px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+                  >
                     {owner.bio}
                   </Typography>
                 )}
@@ -188,7 +226,9 @@ function PingedBanner({ code }: { code: string }): ReactNode {
   // The banner's lifetime bounds the polling: leaving the page stops it.
   useEffect(() => () => viewModel.syncStatusPolling(code, false), [viewModel, code]);
   const text =
-    status === 'rejected' ? l10n.shirtPingRejected : `Ping: ${status === 'accepted' ? l10n.shirtPingAccepted : l10n.shirtPingPending}`;
+    status === 'rejected'
+      ? l10n.shirtPingRejected
+      : `Ping: ${status === 'accepted' ? l10n.shirtPingAccepted : l10n.shirtPingPending}`;
   return (
     <Box data-testid="shirt-ping-banner" data-status={status}>
       <AppInlineBanner

@@ -1,5 +1,8 @@
 import { futureProvider, futureProviderFamily } from '../../../providers';
-import { anonymousVisitorIdServiceProvider, shirtRepositoryProvider } from '../../../config/dependencies/shirts';
+import {
+  anonymousVisitorIdServiceProvider,
+  shirtRepositoryProvider,
+} from '../../../config/dependencies/shirts';
 import type { AnonPingStatus, PublicShirtProfile, ShirtCode } from '../../../domain/models/shirt';
 
 /** The user's shirts, whatever their status, newest first. */
@@ -16,8 +19,9 @@ export const publicShirtProfileProvider = futureProviderFamily<string, PublicShi
 );
 
 /** This device's visitor id, read (or made) once per run. */
-export const anonymousVisitorIdProvider = futureProvider<string>('anonymousVisitorIdProvider', (ref) =>
-  ref.watch(anonymousVisitorIdServiceProvider).getOrCreate(),
+export const anonymousVisitorIdProvider = futureProvider<string>(
+  'anonymousVisitorIdProvider',
+  (ref) => ref.watch(anonymousVisitorIdServiceProvider).getOrCreate(),
 );
 
 export const anonymousPingStatusProvider = futureProviderFamily<string, AnonPingStatus>(

@@ -80,14 +80,30 @@ export function ShopView({ urlLauncher }: { readonly urlLauncher?: UrlLauncher }
 
   const steps = [l10n.shopStep1, l10n.shopStep2, l10n.shopStep3, l10n.shopStep4];
   return (
-    <Box data-testid="shop-view" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="shop-view"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <AppPageBar title={l10n.shopTitle} onBack={() => popOrReplace(navigator, 'status')} />
       <AppViewBody
         safeArea
         items={[
-          <AppSectionCard key="buy" heading={l10n.shopBuyTitle} headingSubtitle={l10n.shopBuySubtitle}>
+          <AppSectionCard
+            key="buy"
+            heading={l10n.shopBuyTitle}
+            headingSubtitle={l10n.shopBuySubtitle}
+          >
             <ShirtPlaceholderImage color={color} width={200} />
-            <Typography variant="titleSmall" component="h3" sx={{ marginTop: '16px', marginBottom: '8px' }}>
+            <Typography
+              variant="titleSmall"
+              component="h3"
+              sx={{ marginTop: '16px', marginBottom: '8px' }}
+            >
               {l10n.shopColorsHeading}
             </Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
@@ -104,7 +120,11 @@ export function ShopView({ urlLauncher }: { readonly urlLauncher?: UrlLauncher }
                 />
               ))}
             </Box>
-            <Typography variant="titleSmall" component="h3" sx={{ marginTop: '16px', marginBottom: '8px' }}>
+            <Typography
+              variant="titleSmall"
+              component="h3"
+              sx={{ marginTop: '16px', marginBottom: '8px' }}
+            >
               {l10n.shopSizesHeading}
             </Typography>
             <Typography variant="bodyMedium">{shirtSizes.join(' · ')}</Typography>
@@ -113,7 +133,10 @@ export function ShopView({ urlLauncher }: { readonly urlLauncher?: UrlLauncher }
             <AppSectionCard>
               <Typography variant="bodyMedium">{l10n.shopOrderingText}</Typography>
               {openFailed && (
-                <Box sx={{ marginTop: '12px', borderRadius: '12px', overflow: 'hidden' }} data-testid="shop-open-failed">
+                <Box
+                  sx={{ marginTop: '12px', borderRadius: '12px', overflow: 'hidden' }}
+                  data-testid="shop-open-failed"
+                >
                   <AppInlineBanner
                     background={schemeColor(theme, 'errorContainer')}
                     foreground={schemeColor(theme, 'onErrorContainer')}
@@ -136,9 +159,23 @@ export function ShopView({ urlLauncher }: { readonly urlLauncher?: UrlLauncher }
           </Box>,
           <Box key="steps" sx={{ marginTop: '12px' }}>
             <AppSectionCard heading={l10n.shopStepsTitle}>
-              <Box component="ol" sx={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+              <Box
+                component="ol"
+                sx={{
+                  listStyle: 'none',
+                  margin: 0,
+                  padding: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: '12px',
+                }}
+              >
                 {steps.map((step, index) => (
-                  <Box component="li" key={step} sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
+                  <Box
+                    component="li"
+                    key={step}
+                    sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}
+                  >
                     <Box
                       aria-hidden="true"
                       sx={{

@@ -7,7 +7,12 @@ import { ClaimShirtView, ShirtDetailRoute } from './wardrobe_views';
 
 /** The shirt pages by route name. */
 export const shirtsPages: Partial<Record<RouteName, PageBuilder>> = {
-  shirt: (args) => <ShirtProfileView key={routePageInputs.shirt(args).code} code={routePageInputs.shirt(args).code} />,
+  shirt: (args) => (
+    <ShirtProfileView
+      key={routePageInputs.shirt(args).code}
+      code={routePageInputs.shirt(args).code}
+    />
+  ),
   shopClaim: () => <ClaimShirtView />,
   shopAdd: () => <AddShirtView />,
   shopDetail: (args) => {

@@ -28,20 +28,46 @@ import { showRemovedShirtPasswordDialog } from './shirt_password_dialogs';
 import { ShirtPlaceholderImage } from './shirt_placeholder';
 import { myShirtCodesProvider } from './shirt_read_models';
 
-const page = { height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' } as const;
+const page = {
+  height: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  bgcolor: 'background.default',
+} as const;
 
 /** The card size for the carousel: 82 % of the screen, kept between 240 and 420 wide. */
-export function shirtCardSize(screenWidth: number, availableHeight: number, count: number): { width: number; height: number } {
+export function shirtCardSize(
+  screenWidth: number,
+  availableHeight: number,
+  count: number,
+): { width: number; height: number } {
   const width = Math.min(420, Math.max(240, screenWidth * 0.82));
   return { width, height: Math.min(width + 96, availableHeight - (count >= 2 ? 20 : 0)) };
 }
 
-function ShirtCard({ shirt, onTap }: { shirt: ShirtCode; onTap: (shirt: ShirtCode) => void }): ReactNode {
+function ShirtCard({
+  shirt,
+  onTap,
+}: {
+  shirt: ShirtCode;
+  onTap: (shirt: ShirtCode) => void;
+}): ReactNode {
   const l10n = useAppLocalizations();
   return (
     <Card data-testid={`shirt-card-${shirt.code}`} sx={{ height: '100%', borderRadius: '16px' }}>
-      <CardActionArea onClick={() => onTap(shirt)} sx={{ height: '100%', display: 'flex', flexDirection: 'column', padding: '16px' }}>
-        <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
+      <CardActionArea
+        onClick={() => onTap(shirt)}
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', padding: '16px' }}
+      >
+        <Box
+          sx={{
+            flex: '1 1 auto',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            minHeight: 0,
+          }}
+        >
           <ShirtPlaceholderImage color={shirt.color} size={160} />
         </Box>
         <Typography variant="titleMedium" sx={{ textAlign: 'center' }}>
@@ -58,9 +84,19 @@ function ShirtCard({ shirt, onTap }: { shirt: ShirtCode; onTap: (shirt: ShirtCod
   );
 }
 
-function ShirtCarousel({ shirts, onTap }: { shirts: readonly ShirtCode[]; onTap: (shirt: ShirtCode) => void }): ReactNode {
+function ShirtCarousel({
+  shirts,
+  onTap,
+}: {
+  shirts: readonly ShirtCode[];
+  onTap: (shirt: ShirtCode) => void;
+}): ReactNode {
   const l10n = useAppLocalizations();
-  const { width, height } = shirtCardSize(window.innerWidth, window.innerHeight - 160, shirts.length);
+  const { width, height } = shirtCardSize(
+    window.innerWidth,
+    window.innerHeight - 160,
+    shirts.length,
+  );
   if (shirts.length === 1) {
     return (
       <Box sx={{ width, height, marginX: 'auto' }}>
@@ -98,8 +134,20 @@ export function ClaimShirtView(): ReactNode {
             const claimed = all.filter((shirt) => shirt.isClaimed);
             if (claimed.length === 0) {
               return (
-                <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px' }}>
-                  <Typography data-testid="wardrobe-empty" variant="bodyLarge" sx={{ textAlign: 'center' }}>
+                <Box
+                  sx={{
+                    flex: 1,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    padding: '24px',
+                  }}
+                >
+                  <Typography
+                    data-testid="wardrobe-empty"
+                    variant="bodyLarge"
+                    sx={{ textAlign: 'center' }}
+                  >
                     {l10n.shirtWardrobeEmpty}
                   </Typography>
                 </Box>
@@ -113,7 +161,13 @@ export function ClaimShirtView(): ReactNode {
                     <ShirtCarousel
                       key={claimed.length}
                       shirts={claimed}
-                      onTap={(shirt) => void navigator.push({ name: 'shopDetail', pathParameters: { code: shirt.code }, extra: shirt })}
+                      onTap={(shirt) =>
+                        void navigator.push({
+                          name: 'shopDetail',
+                          pathParameters: { code: shirt.code },
+                          extra: shirt,
+                        })
+                      }
                     />
                   </Box>
                 }
@@ -159,20 +213,38 @@ function ShirtDetailLookup({ code }: { code: string }): ReactNode {
         data={(all) => {
           const found = all.find((s) => s.code === code);
           if (found) return <ShirtDetailView shirt={found} />;
-          return <AppMessagePage title={l10n.shirtNotLinkedTitle} icon={CheckroomOutlined} message={l10n.shirtNotLinkedMessage} onBack={back} />;
+          return (
+            <AppMessagePage
+              title={l10n.shirtNotLinkedTitle}
+              icon={CheckroomOutlined}
+              message={l10n.shirtNotLinkedMessage}
+              onBack={back}
+            />
+          );
         }}
       />
     </Box>
   );
 }
 
-function DetailRow({ label, value, selectable }: { label: string; value: string; selectable?: boolean }): ReactNode {
+function DetailRow({
+  label,
+  value,
+  selectable,
+}: {
+  label: string;
+  value: string;
+  selectable?: boolean;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', gap: '12px', paddingY: '4px' }}>
       <Typography variant="bodyMedium" color="text.secondary" sx={{ width: 110, flex: 'none' }}>
         {label}
       </Typography>
-      <Typography variant="bodyMedium" sx={{ userSelect: selectable ? 'text' : 'auto', overflowWrap: 'anywhere' }}>
+      <Typography
+        variant="bodyMedium"
+        sx={{ userSelect: selectable ? 'text' : 'auto', overflowWrap: 'anywhere' }}
+      >
         {value}
       </Typography>
     </Box>
@@ -215,7 +287,10 @@ export function ShirtDetailView({ shirt }: { shirt: ShirtCode }): ReactNode {
 
   return (
     <Box data-testid="shirt-detail-view" sx={page}>
-      <AppPageBar title={l10n.shirtDetailsTitle} onBack={() => popOrReplace(navigator, 'shopClaim')} />
+      <AppPageBar
+        title={l10n.shirtDetailsTitle}
+        onBack={() => popOrReplace(navigator, 'shopClaim')}
+      />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         <AppViewBody
           safeArea
@@ -225,9 +300,16 @@ export function ShirtDetailView({ shirt }: { shirt: ShirtCode }): ReactNode {
             </Box>,
             <AppSectionCard key="details" heading={l10n.shirtDetailsTitle}>
               <DetailRow label={l10n.shirtCodeLabel} value={shirt.code} selectable />
-              {shirt.color !== null && <DetailRow label={l10n.shirtColorLabel} value={shirt.color} />}
+              {shirt.color !== null && (
+                <DetailRow label={l10n.shirtColorLabel} value={shirt.color} />
+              )}
               {shirt.size !== null && <DetailRow label={l10n.shirtSizeLabel} value={shirt.size} />}
-              {shirt.claimedAt !== null && <DetailRow label={l10n.shirtLinkedOn} value={formatShirtDate(shirt.claimedAt, l10n.localeName)} />}
+              {shirt.claimedAt !== null && (
+                <DetailRow
+                  label={l10n.shirtLinkedOn}
+                  value={formatShirtDate(shirt.claimedAt, l10n.localeName)}
+                />
+              )}
             </AppSectionCard>,
             <Button
               key="remove"
@@ -241,8 +323,16 @@ export function ShirtDetailView({ shirt }: { shirt: ShirtCode }): ReactNode {
             >
               {l10n.shirtRemove}
             </Button>,
-            <AppSectionCard key="qr" heading={l10n.shirtQrTitle} headingSubtitle={l10n.shirtQrSubtitle}>
-              <Box data-testid="shirt-qr" data-link={ShirtConfig.profileUrl(websiteBaseUrl, shirt.code)} sx={{ display: 'flex', justifyContent: 'center' }}>
+            <AppSectionCard
+              key="qr"
+              heading={l10n.shirtQrTitle}
+              headingSubtitle={l10n.shirtQrSubtitle}
+            >
+              <Box
+                data-testid="shirt-qr"
+                data-link={ShirtConfig.profileUrl(websiteBaseUrl, shirt.code)}
+                sx={{ display: 'flex', justifyContent: 'center' }}
+              >
                 <AppQrCode data={ShirtConfig.profileUrl(websiteBaseUrl, shirt.code)} size={128} />
               </Box>
             </AppSectionCard>,

@@ -32,11 +32,27 @@ describe('updateFromManifest', () => {
     ['no manifest', [null, '1.4.0', null], null],
     ['no version', [{ minVersion: '9.0.0' }, '1.4.0', null], null],
     ['same version', [{ version: '1.4.0' }, '1.4.0', null], null],
-    ['newer, optional', [{ version: '1.4.1', minVersion: '1.0.0' }, '1.4.0', null], { version: '1.4.1', mandatory: false }],
+    [
+      'newer, optional',
+      [{ version: '1.4.1', minVersion: '1.0.0' }, '1.4.0', null],
+      { version: '1.4.1', mandatory: false },
+    ],
     ['newer, put off for exactly this version', [{ version: '1.4.0' }, '1.3.0', '1.4.0'], null],
-    ['newer than the version put off', [{ version: '1.4.1' }, '1.3.0', '1.4.0'], { version: '1.4.1', mandatory: false }],
-    ['the version put off became mandatory', [{ version: '1.4.0', minVersion: '1.3.5' }, '1.3.0', '1.4.0'], { version: '1.4.0', mandatory: true }],
-    ['a malformed minimum is no minimum', [{ version: '1.4.0', minVersion: '2.0' }, '1.3.0', null], { version: '1.4.0', mandatory: false }],
+    [
+      'newer than the version put off',
+      [{ version: '1.4.1' }, '1.3.0', '1.4.0'],
+      { version: '1.4.1', mandatory: false },
+    ],
+    [
+      'the version put off became mandatory',
+      [{ version: '1.4.0', minVersion: '1.3.5' }, '1.3.0', '1.4.0'],
+      { version: '1.4.0', mandatory: true },
+    ],
+    [
+      'a malformed minimum is no minimum',
+      [{ version: '1.4.0', minVersion: '2.0' }, '1.3.0', null],
+      { version: '1.4.0', mandatory: false },
+    ],
   ])('%s', (_name, args, expected) => {
     expect(updateFromManifest(...args)).toEqual(expected);
   });
@@ -44,7 +60,10 @@ describe('updateFromManifest', () => {
 
 describe('the shipped manifest', () => {
   it('names the version of this build, so a fresh install announces no update to itself', () => {
-    const read = (path: string) => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8')) as { version: string };
-    expect(read('../../../../public/version.json').version).toBe(read('../../../../package.json').version);
+    const read = (path: string) =>
+      JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8')) as { version: string };
+    expect(read('../../../../public/version.json').version).toBe(
+      read('../../../../package.json').version,
+    );
   });
 });

@@ -12,7 +12,9 @@ function parseVersion(text: string): readonly [number, number, number] | null {
   const core = text.split(/[-+]/, 1)[0] ?? '';
   const pieces = core.split('.');
   if (pieces.length !== 3) return null;
-  const numbers = pieces.map((piece) => (/^\d+$/.test(piece.trim()) ? Number(piece.trim()) : Number.NaN));
+  const numbers = pieces.map((piece) =>
+    /^\d+$/.test(piece.trim()) ? Number(piece.trim()) : Number.NaN,
+  );
   if (numbers.some((n) => !Number.isSafeInteger(n))) return null;
   return numbers as unknown as readonly [number, number, number];
 }
@@ -42,7 +44,8 @@ export function updateFromManifest(
 ): AppUpdate | null {
   const version = manifest?.version;
   if (version === undefined || !isNewerVersion(version, localVersion)) return null;
-  const mandatory = manifest?.minVersion !== undefined && isNewerVersion(manifest.minVersion, localVersion);
+  const mandatory =
+    manifest?.minVersion !== undefined && isNewerVersion(manifest.minVersion, localVersion);
   if (!mandatory && dismissedVersion === version) return null;
   return { version, mandatory };
 }

@@ -13,7 +13,8 @@ let manifest = '{}';
 
 beforeAll(async () => {
   site = createServer((req, res) => {
-    if (req.url === '/version.json') res.writeHead(200, { 'content-type': 'application/json' }).end(manifest);
+    if (req.url === '/version.json')
+      res.writeHead(200, { 'content-type': 'application/json' }).end(manifest);
     else res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
@@ -26,7 +27,9 @@ const scopes: ProviderScope[] = [];
 afterEach(() => scopes.splice(0).forEach((s) => s.dispose()));
 
 /** One app start on the given preferences: the value once the check has settled. */
-async function start(prefs: InMemoryPreferencesStore): Promise<{ scope: ProviderScope; update: AppUpdate | null }> {
+async function start(
+  prefs: InMemoryPreferencesStore,
+): Promise<{ scope: ProviderScope; update: AppUpdate | null }> {
   const scope = await startWith(prefs, { backendBaseUrl: siteUrl });
   scopes.push(scope);
   scope.store.sub(appUpdateViewModelProvider, () => undefined);
@@ -59,7 +62,10 @@ describe('AppUpdateViewModel', () => {
     const { scope, update } = await start(prefs);
     expect(update).toEqual({ version: '1.5.0', mandatory: true });
     scope.store.get(appUpdateViewModelProvider.notifier).dismiss();
-    expect(valueOrNull(scope.store.get(appUpdateViewModelProvider))).toEqual({ version: '1.5.0', mandatory: true });
+    expect(valueOrNull(scope.store.get(appUpdateViewModelProvider))).toEqual({
+      version: '1.5.0',
+      mandatory: true,
+    });
   });
 
   it('knows of no update, silently, when the build carries no version', async () => {

@@ -19,7 +19,9 @@ import { updateFromManifest, type AppUpdate } from './app_update';
  */
 export const websiteBaseUrlProvider = provider('websiteBaseUrlProvider', (ref) => {
   const configured = import.meta.env?.VITE_QUOREL_WEBSITE_URL as string | undefined;
-  return (configured && configured.length > 0 ? configured : ref.watch(platformProvider).backendBaseUrl).replace(/\/+$/, '');
+  return (
+    configured && configured.length > 0 ? configured : ref.watch(platformProvider).backendBaseUrl
+  ).replace(/\/+$/, '');
 });
 
 /** Where "Update" sends the user: the package file on the web site. */
@@ -28,7 +30,9 @@ export function packageDownloadUrl(websiteBaseUrl: string): string {
 }
 
 /** The running app's package information, loaded once. */
-export const packageInfoProvider = futureProvider<PackageInfo>('packageInfoProvider', () => readPackageInfo());
+export const packageInfoProvider = futureProvider<PackageInfo>('packageInfoProvider', () =>
+  readPackageInfo(),
+);
 
 export const updateCheckClientProvider = provider('updateCheckClientProvider', (ref) => {
   const client = new UpdateCheckClient({ baseUrl: ref.watch(websiteBaseUrlProvider) });

@@ -11,7 +11,11 @@ import { BrowserUrlLauncher } from '../../../platform/url_launcher/browser_url_l
 import type { UrlLauncher } from '../../../platform/url_launcher/url_launcher';
 import { schemeColor } from '../../core/theme/app_theme';
 import type { AppUpdate } from './app_update';
-import { appUpdateViewModelProvider, packageDownloadUrl, websiteBaseUrlProvider } from './app_update_view_model';
+import {
+  appUpdateViewModelProvider,
+  packageDownloadUrl,
+  websiteBaseUrlProvider,
+} from './app_update_view_model';
 
 let browserUrlLauncher: UrlLauncher | undefined;
 
@@ -57,27 +61,48 @@ function UpdatePrompt({ update, urlLauncher }: { update: AppUpdate; urlLauncher?
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
       }}
     >
       <Card
         data-testid="updatePrompt"
-        sx={{ margin: '24px', padding: '24px', width: '100%', maxWidth: 400, boxSizing: 'border-box', textAlign: 'start' }}
+        sx={{
+          margin: '24px',
+          padding: '24px',
+          width: '100%',
+          maxWidth: 400,
+          boxSizing: 'border-box',
+          textAlign: 'start',
+        }}
       >
-        <SystemUpdate sx={{ fontSize: 32, color: schemeColor(theme, 'primary'), display: 'block' }} />
+        <SystemUpdate
+          sx={{ fontSize: 32, color: schemeColor(theme, 'primary'), display: 'block' }}
+        />
         <Typography id={titleId} variant="titleLarge" component="h2" sx={{ mt: '16px' }}>
           {l10n.updateAvailableTitle}
         </Typography>
         <Typography variant="bodyMedium" component="p" sx={{ mt: '8px' }}>
-          {update.mandatory ? l10n.updateMandatoryMessage(update.version) : l10n.updateOptionalMessage(update.version)}
+          {update.mandatory
+            ? l10n.updateMandatoryMessage(update.version)
+            : l10n.updateOptionalMessage(update.version)}
         </Typography>
         <Box sx={{ mt: '24px', display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
           {!update.mandatory && (
-            <Button variant="text" onClick={() => store.get(appUpdateViewModelProvider.notifier).dismiss()}>
+            <Button
+              variant="text"
+              onClick={() => store.get(appUpdateViewModelProvider.notifier).dismiss()}
+            >
               {l10n.updateLater}
             </Button>
           )}
-          <Button variant="contained" autoFocus onClick={() => void launcher.open(packageDownloadUrl(store.get(websiteBaseUrlProvider)))}>
+          <Button
+            variant="contained"
+            autoFocus
+            onClick={() =>
+              void launcher.open(packageDownloadUrl(store.get(websiteBaseUrlProvider)))
+            }
+          >
             {l10n.updateInstall}
           </Button>
         </Box>

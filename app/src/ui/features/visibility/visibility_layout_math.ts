@@ -7,7 +7,11 @@ const maxDiameter = 260;
  * The toggle's diameter for the space the page gets, or null when there is no room for it and
  * the compact two-stop slider takes its place.
  */
-export function toggleDiameterFor(width: number | null, height: number | null, textScale: number): number | null {
+export function toggleDiameterFor(
+  width: number | null,
+  height: number | null,
+  textScale: number,
+): number | null {
   if (height === null || !Number.isFinite(height)) return maxDiameter;
   const scale = textScale > 0 ? textScale : 1;
   const free = height - fixedContentHeight * scale;

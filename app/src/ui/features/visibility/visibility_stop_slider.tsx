@@ -1,7 +1,14 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { schemeColor } from '../../core/theme/app_theme';
 import { stopIndexAt, stopInnerMargin, stopPitch, stopSliderWidth } from './visibility_layout_math';
 
@@ -21,7 +28,16 @@ export interface VisibilityStopSliderProps<T> {
  * A small discrete slider: a pill with one icon per stop and a thumb that glides to the value
  * the owner passes back. The slider never changes its own value.
  */
-export function VisibilityStopSlider<T>({ values, value, onChanged, iconFor, labelFor, keyFor, busy, semanticLabel }: VisibilityStopSliderProps<T>): ReactNode {
+export function VisibilityStopSlider<T>({
+  values,
+  value,
+  onChanged,
+  iconFor,
+  labelFor,
+  keyFor,
+  busy,
+  semanticLabel,
+}: VisibilityStopSliderProps<T>): ReactNode {
   const theme = useTheme();
   const index = Math.max(0, values.indexOf(value));
   const [shown, setShown] = useState(value);
@@ -39,7 +55,8 @@ export function VisibilityStopSlider<T>({ values, value, onChanged, iconFor, lab
     const rect = event.currentTarget.getBoundingClientRect();
     return values[stopIndexAt(event.clientX - rect.left, values.length)]!;
   };
-  const neighbour = (step: number) => values[Math.min(values.length - 1, Math.max(0, index + step))]!;
+  const neighbour = (step: number) =>
+    values[Math.min(values.length - 1, Math.max(0, index + step))]!;
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'ArrowRight' || event.key === 'ArrowUp') report(neighbour(1));
     else if (event.key === 'ArrowLeft' || event.key === 'ArrowDown') report(neighbour(-1));
@@ -87,7 +104,14 @@ export function VisibilityStopSlider<T>({ values, value, onChanged, iconFor, lab
             key={keyFor(stop)}
             data-testid={keyFor(stop)}
             aria-hidden="true"
-            sx={{ width: stopPitch, display: 'flex', alignItems: 'center', justifyContent: 'center', color: schemeColor(theme, 'onSurfaceVariant', 0.6), fontSize: 16 }}
+            sx={{
+              width: stopPitch,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: schemeColor(theme, 'onSurfaceVariant', 0.6),
+              fontSize: 16,
+            }}
           >
             {iconFor(stop)}
           </Box>
@@ -112,7 +136,11 @@ export function VisibilityStopSlider<T>({ values, value, onChanged, iconFor, lab
           pointerEvents: 'none',
         }}
       >
-        {busy ? <CircularProgress size={16} thickness={5} sx={{ color: onPrimary }} /> : <Box sx={{ display: 'flex', fontSize: 16 }}>{iconFor(shown)}</Box>}
+        {busy ? (
+          <CircularProgress size={16} thickness={5} sx={{ color: onPrimary }} />
+        ) : (
+          <Box sx={{ display: 'flex', fontSize: 16 }}>{iconFor(shown)}</Box>
+        )}
       </Box>
     </Box>
   );

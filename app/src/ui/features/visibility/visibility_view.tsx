@@ -29,7 +29,11 @@ import { VisibilityStopSlider } from './visibility_stop_slider';
 import { visibilityViewModelProvider, type VisibilityState } from './visibility_view_model';
 
 function policyLabel(l10n: AppLocalizations, policy: MessagePolicy): string {
-  return policy === 'nobody' ? l10n.visibilityPolicyNobody : policy === 'verifiedOnly' ? l10n.visibilityPolicyVerified : l10n.visibilityPolicyEveryone;
+  return policy === 'nobody'
+    ? l10n.visibilityPolicyNobody
+    : policy === 'verifiedOnly'
+      ? l10n.visibilityPolicyVerified
+      : l10n.visibilityPolicyEveryone;
 }
 
 function policyDescription(l10n: AppLocalizations, policy: MessagePolicy): string {
@@ -40,7 +44,11 @@ function policyDescription(l10n: AppLocalizations, policy: MessagePolicy): strin
       : l10n.visibilityPolicyEveryoneDescription;
 }
 
-const policyIcons = { nobody: <BlockIcon fontSize="inherit" />, verifiedOnly: <VerifiedUserOutlinedIcon fontSize="inherit" />, everyone: <PublicIcon fontSize="inherit" /> };
+const policyIcons = {
+  nobody: <BlockIcon fontSize="inherit" />,
+  verifiedOnly: <VerifiedUserOutlinedIcon fontSize="inherit" />,
+  everyone: <PublicIcon fontSize="inherit" />,
+};
 
 /** The root font size over the browser default stands in for the system's text scale. */
 function textScale(): number {
@@ -53,7 +61,15 @@ function textScale(): number {
 export function VisibilityView(): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Box data-testid="visibility-view" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="visibility-view"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <AppPageBar title={l10n.visibilityTitle} />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <AppViewBody builder={(layout) => <VisibilityPageContent layout={layout} />} />
@@ -69,7 +85,17 @@ function VisibilityPageContent({ layout }: { layout: AppViewBodyLayout }): React
   if (!state.initialized) return <AppLoadingView />;
   const viewModel = () => store.get(visibilityViewModelProvider.notifier);
   return (
-    <Box sx={{ padding: cssInsets(layout.padding), flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', boxSizing: 'border-box', height: '100%' }}>
+    <Box
+      sx={{
+        padding: cssInsets(layout.padding),
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+        height: '100%',
+      }}
+    >
       <VisibilityLayout
         state={state}
         compactHeight={layout.compactHeight}
@@ -100,7 +126,14 @@ function scrollAreaBottom(element: HTMLElement): number {
   return window.innerHeight;
 }
 
-function VisibilityLayout({ state, compactHeight, bottomMargin, onToggle, onPolicy, onShop }: LayoutProps): ReactNode {
+function VisibilityLayout({
+  state,
+  compactHeight,
+  bottomMargin,
+  onToggle,
+  onPolicy,
+  onShop,
+}: LayoutProps): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const outer = useRef<HTMLDivElement>(null);
@@ -115,7 +148,11 @@ function VisibilityLayout({ state, compactHeight, bottomMargin, onToggle, onPoli
       // The page does not scroll: it gets from its top to the bottom of the area that would
       // scroll it (the tab shell's body, else the window), less the page margin.
       const height = Math.max(0, scrollAreaBottom(box) - rect.top - bottomMargin);
-      setSpace((old) => (old && old.width === rect.width && old.height === height ? old : { width: rect.width, height }));
+      setSpace((old) =>
+        old && old.width === rect.width && old.height === height
+          ? old
+          : { width: rect.width, height },
+      );
       const content = inner.current?.scrollHeight ?? 0;
       setScale(content > height && height > 0 ? height / content : 1);
     };
@@ -131,7 +168,16 @@ function VisibilityLayout({ state, compactHeight, bottomMargin, onToggle, onPoli
   const diameter = space ? toggleDiameterFor(space.width, space.height, textScale()) : null;
   const failure = state.saveFailure;
   return (
-    <Box ref={outer} sx={{ height: space ? `${space.height}px` : '100%', position: 'relative', overflow: 'hidden' }} data-testid="visibility-layout" data-compact={diameter === null ? 'true' : 'false'}>
+    <Box
+      ref={outer}
+      sx={{
+        height: space ? `${space.height}px` : '100%',
+        position: 'relative',
+        overflow: 'hidden',
+      }}
+      data-testid="visibility-layout"
+      data-compact={diameter === null ? 'true' : 'false'}
+    >
       <Box
         ref={inner}
         sx={{
@@ -144,19 +190,34 @@ function VisibilityLayout({ state, compactHeight, bottomMargin, onToggle, onPoli
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
           {failure && (
-            <Box sx={{ borderRadius: '12px', overflow: 'hidden' }} data-testid="visibility-save-failed" role="status">
+            <Box
+              sx={{ borderRadius: '12px', overflow: 'hidden' }}
+              data-testid="visibility-save-failed"
+              role="status"
+            >
               <AppInlineBanner
                 background={schemeColor(theme, 'errorContainer')}
                 foreground={schemeColor(theme, 'onErrorContainer')}
                 icon={ErrorOutlinedIcon}
-                title={failure.retrying ? l10n.visibilityOfflineRetrying : l10n.visibilitySaveFailed}
+                title={
+                  failure.retrying ? l10n.visibilityOfflineRetrying : l10n.visibilitySaveFailed
+                }
               />
             </Box>
           )}
-          <AppSectionCard heading={l10n.visibilityResponsiveness} headingSubtitle={diameter !== null ? l10n.visibilityDescription : undefined}>
+          <AppSectionCard
+            heading={l10n.visibilityResponsiveness}
+            headingSubtitle={diameter !== null ? l10n.visibilityDescription : undefined}
+          >
             {diameter !== null ? (
               <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-                <AvailabilityToggle available={state.available} saving={state.isAvailabilitySaving} compactHeight={compactHeight} diameter={diameter} onTap={onToggle} />
+                <AvailabilityToggle
+                  available={state.available}
+                  saving={state.isAvailabilitySaving}
+                  compactHeight={compactHeight}
+                  diameter={diameter}
+                  onTap={onToggle}
+                />
               </Box>
             ) : (
               <ControlRow
@@ -168,7 +229,13 @@ function VisibilityLayout({ state, compactHeight, bottomMargin, onToggle, onPoli
                     values={[false, true]}
                     value={state.available}
                     onChanged={() => onToggle()}
-                    iconFor={(v) => (v ? <QrCodeScannerIcon fontSize="inherit" /> : <VisibilityOffIcon fontSize="inherit" />)}
+                    iconFor={(v) =>
+                      v ? (
+                        <QrCodeScannerIcon fontSize="inherit" />
+                      ) : (
+                        <VisibilityOffIcon fontSize="inherit" />
+                      )
+                    }
                     labelFor={(v) => (v ? l10n.visibilityVisible : l10n.visibilityOffline)}
                     keyFor={(v) => `availabilityStop_${v ? 'visible' : 'offline'}`}
                     busy={state.isAvailabilitySaving}
@@ -214,14 +281,24 @@ interface ToggleProps {
 }
 
 /** The big round switch; tapping it while it spins flips again and starts another save. */
-function AvailabilityToggle({ available, saving, compactHeight, diameter, onTap }: ToggleProps): ReactNode {
+function AvailabilityToggle({
+  available,
+  saving,
+  compactHeight,
+  diameter,
+  onTap,
+}: ToggleProps): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const primary = (opacity: number) => schemeColor(theme, 'primary', opacity);
   const glyphSize = diameter * (compactHeight ? 0.32 : 0.36);
   const labelSize = diameter * (compactHeight ? 0.1 : 0.11);
   const glyphColor = available ? primary(0.9) : schemeColor(theme, 'outline');
-  const border = saving ? `3px solid ${primary(0.95)}` : available ? `2px solid ${primary(0.85)}` : `2px solid ${schemeColor(theme, 'outline')}`;
+  const border = saving
+    ? `3px solid ${primary(0.95)}`
+    : available
+      ? `2px solid ${primary(0.85)}`
+      : `2px solid ${schemeColor(theme, 'outline')}`;
   const shadow = saving
     ? `0 0 26px 3px ${primary(available ? 0.38 : 0.24)}`
     : available
@@ -243,7 +320,9 @@ function AvailabilityToggle({ available, saving, compactHeight, diameter, onTap 
         boxSizing: 'border-box',
         border,
         boxShadow: shadow,
-        backgroundColor: available ? schemeColor(theme, 'primaryContainer') : schemeColor(theme, 'surfaceContainerHighest'),
+        backgroundColor: available
+          ? schemeColor(theme, 'primaryContainer')
+          : schemeColor(theme, 'surfaceContainerHighest'),
         transition: 'all 240ms cubic-bezier(0.33, 1, 0.68, 1)',
         display: 'flex',
         flexDirection: 'column',
@@ -251,9 +330,23 @@ function AvailabilityToggle({ available, saving, compactHeight, diameter, onTap 
         isolation: 'isolate',
       }}
     >
-      <Box sx={{ width: glyphSize * 1.6, height: glyphSize * 1.6, display: 'flex', alignItems: 'center', justifyContent: 'center', isolation: 'isolate' }}>
+      <Box
+        sx={{
+          width: glyphSize * 1.6,
+          height: glyphSize * 1.6,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          isolation: 'isolate',
+        }}
+      >
         {saving ? (
-          <CircularProgress data-testid="availability-loading" size={glyphSize * 0.95} thickness={3} sx={{ color: available ? primary(0.95) : primary(1) }} />
+          <CircularProgress
+            data-testid="availability-loading"
+            size={glyphSize * 0.95}
+            thickness={3}
+            sx={{ color: available ? primary(0.95) : primary(1) }}
+          />
         ) : available ? (
           <QrCodeScannerIcon sx={{ fontSize: glyphSize * 1.6, color: glyphColor }} />
         ) : (
@@ -264,7 +357,14 @@ function AvailabilityToggle({ available, saving, compactHeight, diameter, onTap 
         <Typography
           component="span"
           data-testid="availability-label"
-          sx={{ marginTop: `${diameter * 0.04}px`, fontSize: labelSize, fontWeight: 700, color: glyphColor, paddingInline: compactHeight ? '12px' : '16px', textAlign: 'center' }}
+          sx={{
+            marginTop: `${diameter * 0.04}px`,
+            fontSize: labelSize,
+            fontWeight: 700,
+            color: glyphColor,
+            paddingInline: compactHeight ? '12px' : '16px',
+            textAlign: 'center',
+          }}
         >
           {available ? l10n.visibilityVisible : l10n.visibilityOffline}
         </Typography>
@@ -300,7 +400,14 @@ function ControlRow({ title, description, control, controlWidth }: ControlRowPro
   );
   const descriptionText = <Typography variant="bodySmall">{description}</Typography>;
   return (
-    <Box ref={ref} sx={{ borderRadius: '16px', border: `1px solid ${schemeColor(theme, 'outlineVariant')}`, padding: '12px' }}>
+    <Box
+      ref={ref}
+      sx={{
+        borderRadius: '16px',
+        border: `1px solid ${schemeColor(theme, 'outlineVariant')}`,
+        padding: '12px',
+      }}
+    >
       {narrow ? (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>

@@ -11,7 +11,12 @@ import { visibilityViewModelProvider } from './visibility_view_model';
 
 /** The server's copy of one user; each update waits until the test answers it. */
 class FakeUsers implements UserRepository {
-  record: Record<string, unknown> = { id: 'u', name: 'U', is_available: true, message_policy: 'everyone' };
+  record: Record<string, unknown> = {
+    id: 'u',
+    name: 'U',
+    is_available: true,
+    message_policy: 'everyone',
+  };
   readonly pending: { patch: Record<string, unknown>; answer: (ok: boolean) => void }[] = [];
 
   private user(): User {
@@ -58,7 +63,10 @@ describe('the visibility view model', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     users = new FakeUsers();
-    scope = appScope({}, [userRepositoryProvider.overrideWithValue(users), currentUserIdProvider.overrideWithValue('u')]);
+    scope = appScope({}, [
+      userRepositoryProvider.overrideWithValue(users),
+      currentUserIdProvider.overrideWithValue('u'),
+    ]);
     scope.store.sub(visibilityViewModelProvider, () => undefined);
     await vi.advanceTimersByTimeAsync(0);
   });
@@ -68,7 +76,12 @@ describe('the visibility view model', () => {
   });
 
   it('starts uninitialised, then takes the user record', async () => {
-    expect(state()).toMatchObject({ userId: 'u', available: true, messagePolicy: 'everyone', initialized: true });
+    expect(state()).toMatchObject({
+      userId: 'u',
+      available: true,
+      messagePolicy: 'everyone',
+      initialized: true,
+    });
   });
 
   it('on, off, on quickly: one save in flight and one trailing with the latest choice, so the server ends at on', async () => {
@@ -84,21 +97,34 @@ describe('the visibility view model', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(users.pending).toEqual([]);
     expect(users.record.is_available).toBe(true);
-    expect(state()).toMatchObject({ available: true, lastServerAvailable: true, isAvailabilitySaving: false, saveFailure: null });
+    expect(state()).toMatchObject({
+      available: true,
+      lastServerAvailable: true,
+      isAvailabilitySaving: false,
+      saveFailure: null,
+    });
   });
 
   it('a refused policy save shows the server value again and says so', async () => {
     void viewModel().updateMessagePolicy('nobody');
     expect(state()).toMatchObject({ messagePolicy: 'nobody', isMessagePolicySaving: true });
     await users.answer(false);
-    expect(state()).toMatchObject({ messagePolicy: 'everyone', isMessagePolicySaving: false, saveFailure: { field: 'messagePolicy', retrying: false } });
+    expect(state()).toMatchObject({
+      messagePolicy: 'everyone',
+      isMessagePolicySaving: false,
+      saveFailure: { field: 'messagePolicy', retrying: false },
+    });
     expect(users.pending).toEqual([]);
   });
 
   it('a refused "go offline" keeps Offline shown and is retried until the server confirms it', async () => {
     void viewModel().updateAvailability(false);
     await users.answer(false);
-    expect(state()).toMatchObject({ available: false, isAvailabilitySaving: true, saveFailure: { field: 'availability', retrying: true } });
+    expect(state()).toMatchObject({
+      available: false,
+      isAvailabilitySaving: true,
+      saveFailure: { field: 'availability', retrying: true },
+    });
     expect(users.pending).toEqual([]);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(users.pending.map((p) => p.patch)).toEqual([{ is_available: false }]);
@@ -109,30 +135,50 @@ describe('the visibility view model', () => {
     await users.answer(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(users.record.is_available).toBe(false);
-    expect(state()).toMatchObject({ available: false, lastServerAvailable: false, isAvailabilitySaving: false });
+    expect(state()).toMatchObject({
+      available: false,
+      lastServerAvailable: false,
+      isAvailabilitySaving: false,
+    });
   });
 
   it('a server change arriving during a save is remembered but not shown; the other field is taken over', () => {
     void viewModel().updateAvailability(false);
     viewModel().syncFromServer(true, 'verifiedOnly', 'u');
-    expect(state()).toMatchObject({ available: false, messagePolicy: 'verifiedOnly', lastServerMessagePolicy: 'verifiedOnly', isAvailabilitySaving: true });
+    expect(state()).toMatchObject({
+      available: false,
+      messagePolicy: 'verifiedOnly',
+      lastServerMessagePolicy: 'verifiedOnly',
+      isAvailabilitySaving: true,
+    });
     const before = state();
     viewModel().syncFromServer(true, 'verifiedOnly', 'u');
     expect(state()).toBe(before);
     // Another user's first record replaces everything; the saving flag stays.
     viewModel().syncFromServer(true, 'nobody', 'v');
-    expect(state()).toMatchObject({ userId: 'v', available: true, messagePolicy: 'nobody', isAvailabilitySaving: true });
+    expect(state()).toMatchObject({
+      userId: 'v',
+      available: true,
+      messagePolicy: 'nobody',
+      isAvailabilitySaving: true,
+    });
   });
 });
 
 describe('the visibility view model without a user', () => {
   it('shows a change, sends nothing and clears the saving flag', async () => {
     const users = new FakeUsers();
-    const scope = appScope({}, [userRepositoryProvider.overrideWithValue(users), currentUserIdProvider.overrideWithValue(null)]);
+    const scope = appScope({}, [
+      userRepositoryProvider.overrideWithValue(users),
+      currentUserIdProvider.overrideWithValue(null),
+    ]);
     scope.store.sub(visibilityViewModelProvider, () => undefined);
     expect(scope.store.get(visibilityViewModelProvider).initialized).toBe(false);
     await scope.store.get(visibilityViewModelProvider.notifier).updateAvailability(false);
-    expect(scope.store.get(visibilityViewModelProvider)).toMatchObject({ available: false, isAvailabilitySaving: false });
+    expect(scope.store.get(visibilityViewModelProvider)).toMatchObject({
+      available: false,
+      isAvailabilitySaving: false,
+    });
     expect(users.pending).toEqual([]);
     scope.dispose();
   });

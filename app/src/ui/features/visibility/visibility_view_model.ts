@@ -2,8 +2,19 @@ import { userRepositoryProvider } from '../../../config/dependencies/accounts';
 import { UserVisibilitySettings } from '../../../domain/repositories/user_repository';
 import type { MessagePolicy } from '../../../domain/models/message_policy';
 import type { User } from '../../../domain/models/user';
-import { invalidate, Notifier, notifierProvider, valueOrNull, type AsyncValue, type ProviderRef } from '../../../providers';
-import { currentUserIdProvider, currentUserProvider, userByIdProvider } from '../../core/view_models/session_read_models';
+import {
+  invalidate,
+  Notifier,
+  notifierProvider,
+  valueOrNull,
+  type AsyncValue,
+  type ProviderRef,
+} from '../../../providers';
+import {
+  currentUserIdProvider,
+  currentUserProvider,
+  userByIdProvider,
+} from '../../core/view_models/session_read_models';
 
 /** Which setting's save failed, and whether the app keeps trying (only for going offline). */
 export interface VisibilitySaveFailure {
@@ -62,8 +73,18 @@ interface SaveLane {
  */
 export class VisibilityViewModel extends Notifier<VisibilityState> {
   private readonly lanes: Record<Field, SaveLane> = {
-    availability: { inFlight: false, trailing: false, retryTimer: null, retryDelay: offlineRetryFirstMs },
-    messagePolicy: { inFlight: false, trailing: false, retryTimer: null, retryDelay: offlineRetryFirstMs },
+    availability: {
+      inFlight: false,
+      trailing: false,
+      retryTimer: null,
+      retryDelay: offlineRetryFirstMs,
+    },
+    messagePolicy: {
+      inFlight: false,
+      trailing: false,
+      retryTimer: null,
+      retryDelay: offlineRetryFirstMs,
+    },
   };
   private failures = 0;
 
@@ -73,7 +94,8 @@ export class VisibilityViewModel extends Notifier<VisibilityState> {
       if (user) this.syncFromServer(user.isAvailable, user.messagePolicy, user.id);
     });
     ref.onDispose(() => {
-      for (const lane of Object.values(this.lanes)) if (lane.retryTimer) clearTimeout(lane.retryTimer);
+      for (const lane of Object.values(this.lanes))
+        if (lane.retryTimer) clearTimeout(lane.retryTimer);
     });
     const user = valueOrNull(ref.read(currentUserProvider));
     if (!user) return visibilityStateBeforeData;
@@ -114,12 +136,18 @@ export class VisibilityViewModel extends Notifier<VisibilityState> {
       };
       return;
     }
-    if (available === state.lastServerAvailable && messagePolicy === state.lastServerMessagePolicy) return;
+    if (available === state.lastServerAvailable && messagePolicy === state.lastServerMessagePolicy)
+      return;
     this.state = {
       ...state,
-      available: !state.isAvailabilitySaving && available !== state.lastServerAvailable ? available : state.available,
+      available:
+        !state.isAvailabilitySaving && available !== state.lastServerAvailable
+          ? available
+          : state.available,
       messagePolicy:
-        !state.isMessagePolicySaving && messagePolicy !== state.lastServerMessagePolicy ? messagePolicy : state.messagePolicy,
+        !state.isMessagePolicySaving && messagePolicy !== state.lastServerMessagePolicy
+          ? messagePolicy
+          : state.messagePolicy,
       lastServerAvailable: available,
       lastServerMessagePolicy: messagePolicy,
     };
@@ -141,7 +169,10 @@ export class VisibilityViewModel extends Notifier<VisibilityState> {
   }
 
   private setSaving(field: Field, saving: boolean): void {
-    this.state = field === 'availability' ? { ...this.state, isAvailabilitySaving: saving } : { ...this.state, isMessagePolicySaving: saving };
+    this.state =
+      field === 'availability'
+        ? { ...this.state, isAvailabilitySaving: saving }
+        : { ...this.state, isMessagePolicySaving: saving };
   }
 
   private async save(field: Field): Promise<void> {
@@ -158,7 +189,8 @@ export class VisibilityViewModel extends Notifier<VisibilityState> {
     const repository = this.ref.read(userRepositoryProvider);
     let failed = false;
     try {
-      if (field === 'availability') await UserVisibilitySettings.setAvailability(repository, userId, available);
+      if (field === 'availability')
+        await UserVisibilitySettings.setAvailability(repository, userId, available);
       else await UserVisibilitySettings.setMessagePolicy(repository, userId, policy);
     } catch {
       // Offline the repository queues the change and answers as if saved: this is a real refusal.
@@ -192,7 +224,12 @@ export class VisibilityViewModel extends Notifier<VisibilityState> {
     const state = this.state;
     this.state =
       field === 'availability'
-        ? { ...state, available: state.lastServerAvailable, isAvailabilitySaving: false, saveFailure: { field, retrying: false, serial: this.failures } }
+        ? {
+            ...state,
+            available: state.lastServerAvailable,
+            isAvailabilitySaving: false,
+            saveFailure: { field, retrying: false, serial: this.failures },
+          }
         : {
             ...state,
             messagePolicy: state.lastServerMessagePolicy,
@@ -202,4 +239,7 @@ export class VisibilityViewModel extends Notifier<VisibilityState> {
   }
 }
 
-export const visibilityViewModelProvider = notifierProvider('visibilityViewModelProvider', () => new VisibilityViewModel());
+export const visibilityViewModelProvider = notifierProvider(
+  'visibilityViewModelProvider',
+  () => new VisibilityViewModel(),
+);

@@ -16,9 +16,22 @@ export const chatConnectionRowProvider = providerFamily<ChatConnectionKey, ChatC
   (ref, { peerId, viewerId }) => {
     const userValue = ref.watch(userByIdProvider(peerId));
     const user = valueOrNull(userValue);
-    const summary = valueOrNull(ref.watch(chatThreadSummaryProvider({ chatId: ChatId.between(viewerId, peerId), currentUserId: viewerId })));
+    const summary = valueOrNull(
+      ref.watch(
+        chatThreadSummaryProvider({
+          chatId: ChatId.between(viewerId, peerId),
+          currentUserId: viewerId,
+        }),
+      ),
+    );
     const openGame = ref.watch(gameConnectionForPeerProvider(peerId));
-    return new ChatConnectionRow({ peerId, displayName: ChatConnectionRow.displayNameOf(peerId, user), user, summary, openGame });
+    return new ChatConnectionRow({
+      peerId,
+      displayName: ChatConnectionRow.displayNameOf(peerId, user),
+      user,
+      summary,
+      openGame,
+    });
   },
   {
     autoDispose: true,

@@ -5,7 +5,10 @@ import type { ChatConnectionRow } from './chat_connection_row';
 export const chatSorts = ['newestMessage', 'username', 'chatAge', 'openGames'] as const;
 export type ChatSort = (typeof chatSorts)[number];
 
-type SortTexts = Pick<AppLocalizations, 'chatHubSortNewestMessage' | 'chatHubSortUsername' | 'chatHubSortChatAge' | 'chatHubSortOpenGames'>;
+type SortTexts = Pick<
+  AppLocalizations,
+  'chatHubSortNewestMessage' | 'chatHubSortUsername' | 'chatHubSortChatAge' | 'chatHubSortOpenGames'
+>;
 
 export const ChatSort = {
   initial: 'newestMessage' as ChatSort,
@@ -51,7 +54,10 @@ export function chatPeerComparator(
       case 'newestMessage':
         return compareDatesDesc(lastMessage(a), lastMessage(b));
       case 'username':
-        return compareCodes(rowOf(a)?.sortName ?? a.toLowerCase(), rowOf(b)?.sortName ?? b.toLowerCase());
+        return compareCodes(
+          rowOf(a)?.sortName ?? a.toLowerCase(),
+          rowOf(b)?.sortName ?? b.toLowerCase(),
+        );
       case 'chatAge':
         return compareDatesDesc(acceptedAtByPeerId.get(a), acceptedAtByPeerId.get(b));
       case 'openGames': {

@@ -12,7 +12,13 @@ import { MinimumTapTarget } from '../../../core/widgets/minimum_tap_target';
 import { ChatSort, chatSorts } from './chat_sort';
 
 /** The sort menu of the chat section: its face names the current order. */
-export function ChatSortControl({ sort, onSelected }: { sort: ChatSort; onSelected: (sort: ChatSort) => void }): ReactNode {
+export function ChatSortControl({
+  sort,
+  onSelected,
+}: {
+  sort: ChatSort;
+  onSelected: (sort: ChatSort) => void;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (

@@ -30,13 +30,21 @@ type PreviewTexts = Pick<
 >;
 
 /** A shared map's one-line preview; null for any other text. The map itself is not decoded. */
-export function sharedMapPreviewText(l10n: PreviewTexts, text: string, mine: boolean): string | null {
+export function sharedMapPreviewText(
+  l10n: PreviewTexts,
+  text: string,
+  mine: boolean,
+): string | null {
   if (!text.startsWith(sharedMapPrefix)) return null;
   return mine ? l10n.chatSharedMapMine : l10n.chatSharedMapTheirs;
 }
 
 /** A shared appointment's one-line preview; null for any other text. */
-export function sharedAppointmentPreviewText(l10n: PreviewTexts, text: string, mine: boolean): string | null {
+export function sharedAppointmentPreviewText(
+  l10n: PreviewTexts,
+  text: string,
+  mine: boolean,
+): string | null {
   if (!text.startsWith(sharedAppointmentPrefix)) return null;
   return mine ? l10n.chatSharedAppointmentMine : l10n.chatSharedAppointmentTheirs;
 }
@@ -57,12 +65,33 @@ export function ChatTile({ peerId, viewerId }: { peerId: string; viewerId: strin
   return (
     <Card data-testid={`chat-tile-${peerId}`} data-peer-id={peerId}>
       <Box sx={{ position: 'relative' }}>
-        <CardActionArea onClick={() => void navigator.push({ name: 'chat', pathParameters: { userId: peerId } })}>
-          <Box sx={{ padding: '16px' }}>{row.user === null ? <PersonCardHeader name={row.displayName} /> : <LoadedHeader row={row} viewerId={viewerId} />}</Box>
+        <CardActionArea
+          onClick={() => void navigator.push({ name: 'chat', pathParameters: { userId: peerId } })}
+        >
+          <Box sx={{ padding: '16px' }}>
+            {row.user === null ? (
+              <PersonCardHeader name={row.displayName} />
+            ) : (
+              <LoadedHeader row={row} viewerId={viewerId} />
+            )}
+          </Box>
         </CardActionArea>
         {row.openGame !== null && (
-          <Box sx={{ position: 'absolute', top: 0, bottom: 0, right: '16px', display: 'flex', alignItems: 'center' }}>
-            <ResumeGameIcon peerId={peerId} snapshot={row.openGame} myMove={row.openGame.isMoveOf(viewerId)} />
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              right: '16px',
+              display: 'flex',
+              alignItems: 'center',
+            }}
+          >
+            <ResumeGameIcon
+              peerId={peerId}
+              snapshot={row.openGame}
+              myMove={row.openGame.isMoveOf(viewerId)}
+            />
           </Box>
         )}
       </Box>
@@ -79,14 +108,33 @@ function LoadedHeader({ row, viewerId }: { row: ChatConnectionRow; viewerId: str
 
   let preview: ReactNode;
   if (row.summary === null) {
-    preview = <Box data-preview-placeholder="" sx={{ width: 100, height: 12, backgroundColor: schemeColor(theme, 'surfaceContainerHighest'), borderRadius: '4px' }} />;
+    preview = (
+      <Box
+        data-preview-placeholder=""
+        sx={{
+          width: 100,
+          height: 12,
+          backgroundColor: schemeColor(theme, 'surfaceContainerHighest'),
+          borderRadius: '4px',
+        }}
+      />
+    );
   } else {
-    const text = previewText(l10n, row.summary.lastMessageText, row.summary.lastMessageSenderId === viewerId);
+    const text = previewText(
+      l10n,
+      row.summary.lastMessageText,
+      row.summary.lastMessageSenderId === viewerId,
+    );
     preview = (
       <Typography
         data-chat-preview=""
         variant="bodyMedium"
-        sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: text === '' ? schemeColor(theme, 'outline') : undefined }}
+        sx={{
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          color: text === '' ? schemeColor(theme, 'outline') : undefined,
+        }}
       >
         {text === '' ? l10n.chatHubNoMessages : text}
       </Typography>
@@ -98,7 +146,10 @@ function LoadedHeader({ row, viewerId }: { row: ChatConnectionRow; viewerId: str
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         {unread > 0 && (
           <Box sx={{ padding: '4px 8px' }}>
-            <UnreadCountBadge count={unread} backgroundColor={color === null ? undefined : cssColor(color)} />
+            <UnreadCountBadge
+              count={unread}
+              backgroundColor={color === null ? undefined : cssColor(color)}
+            />
           </Box>
         )}
         {row.openGame !== null && <Box sx={{ width: 44, flex: 'none' }} />}
@@ -117,7 +168,15 @@ function LoadedHeader({ row, viewerId }: { row: ChatConnectionRow; viewerId: str
   );
 }
 
-function ResumeGameIcon({ peerId, snapshot, myMove }: { peerId: string; snapshot: OpenGameSnapshot; myMove: boolean }): ReactNode {
+function ResumeGameIcon({
+  peerId,
+  snapshot,
+  myMove,
+}: {
+  peerId: string;
+  snapshot: OpenGameSnapshot;
+  myMove: boolean;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
   return (

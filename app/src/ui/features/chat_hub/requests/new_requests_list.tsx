@@ -20,7 +20,8 @@ export async function respondToGameChallenge(
   request: Request,
   accept: boolean,
 ): Promise<Result<Unit, unknown>> {
-  if (request.gameInviteId === null) return new Failure(new Error('Game ping without a game_invite_id.'));
+  if (request.gameInviteId === null)
+    return new Failure(new Error('Game ping without a game_invite_id.'));
   try {
     await store.get(gameInviteServiceProvider).respondToInvite(request.gameInviteId, accept);
   } catch (error) {
@@ -52,12 +53,24 @@ export function NewRequestsSliver({
             <RequestCard
               item={item}
               isPageShown={isPageShown}
-              onAccept={() => (game ? respondToGameChallenge(store, viewModel, request, true) : viewModel.respondToRequest('accepted', request))}
-              onDecline={() => (game ? respondToGameChallenge(store, viewModel, request, false) : viewModel.respondToRequest('rejected', request))}
+              onAccept={() =>
+                game
+                  ? respondToGameChallenge(store, viewModel, request, true)
+                  : viewModel.respondToRequest('accepted', request)
+              }
+              onDecline={() =>
+                game
+                  ? respondToGameChallenge(store, viewModel, request, false)
+                  : viewModel.respondToRequest('rejected', request)
+              }
               afterAccept={
                 game
                   ? () => {
-                      if (request.gameInviteId !== null) void navigator.push({ name: 'game', pathParameters: { inviteId: request.gameInviteId } });
+                      if (request.gameInviteId !== null)
+                        void navigator.push({
+                          name: 'game',
+                          pathParameters: { inviteId: request.gameInviteId },
+                        });
                     }
                   : undefined
               }

@@ -59,7 +59,13 @@ function elapsedOf(l10n: AppLocalizations, request: Request): string {
  * The card itself leaves the list the moment it is answered, so what follows an answer (the
  * error dialog, opening the game) asks whether the hub page, not the card, is still shown.
  */
-export function RequestCard({ item, onAccept, onDecline, afterAccept, isPageShown }: RequestCardProps): ReactNode {
+export function RequestCard({
+  item,
+  onAccept,
+  onDecline,
+  afterAccept,
+  isPageShown,
+}: RequestCardProps): ReactNode {
   const l10n = useAppLocalizations();
   const dialogs = useAppDialogs();
 
@@ -75,9 +81,23 @@ export function RequestCard({ item, onAccept, onDecline, afterAccept, isPageShow
   const testId = `request-card-${item.request.id}`;
   switch (item.kind) {
     case 'anonymousPing':
-      return <AnonymousRequestCard testId={testId} request={item.request} onAccept={accept} onDecline={decline} />;
+      return (
+        <AnonymousRequestCard
+          testId={testId}
+          request={item.request}
+          onAccept={accept}
+          onDecline={decline}
+        />
+      );
     case 'gameRequest':
-      return <GameChallengeRequestCard testId={testId} request={item.request} onAccept={accept} onDecline={decline} />;
+      return (
+        <GameChallengeRequestCard
+          testId={testId}
+          request={item.request}
+          onAccept={accept}
+          onDecline={decline}
+        />
+      );
     case 'messageRequest':
     case 'pingRequest':
       return (
@@ -154,7 +174,12 @@ function Subtitle({ text }: { text: string }): ReactNode {
     <Typography
       variant="bodySmall"
       component="p"
-      sx={{ color: 'text.secondary', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      sx={{
+        color: 'text.secondary',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
     >
       {text}
     </Typography>
@@ -182,7 +207,13 @@ function senderName(user: User, senderId: string): string {
   return name === '' ? senderId : name;
 }
 
-function RegisteredRequestCard({ testId, request, chatRequest, onAccept, onDecline }: CardProps & { chatRequest: boolean }): ReactNode {
+function RegisteredRequestCard({
+  testId,
+  request,
+  chatRequest,
+  onAccept,
+  onDecline,
+}: CardProps & { chatRequest: boolean }): ReactNode {
   const l10n = useAppLocalizations();
   const user = useSender(request.senderId);
   if (!user) return <SenderHeaderOnly testId={testId} senderId={request.senderId} />;
@@ -224,15 +255,33 @@ function RegisteredRequestCard({ testId, request, chatRequest, onAccept, onDecli
 
 function GameChallengeRequestCard(props: CardProps): ReactNode {
   const inviteId = props.request.gameInviteId;
-  return inviteId === null ? <GameChallengeBody {...props} gameType={null} /> : <GameChallengeWithInvite {...props} inviteId={inviteId} />;
+  return inviteId === null ? (
+    <GameChallengeBody {...props} gameType={null} />
+  ) : (
+    <GameChallengeWithInvite {...props} inviteId={inviteId} />
+  );
 }
 
-function GameChallengeWithInvite({ inviteId, ...props }: CardProps & { inviteId: string }): ReactNode {
+function GameChallengeWithInvite({
+  inviteId,
+  ...props
+}: CardProps & { inviteId: string }): ReactNode {
   const invite = useWatch(gameInviteProvider(inviteId));
-  return <GameChallengeBody {...props} gameType={invite.status === 'data' ? (invite.value?.gameType ?? null) : null} />;
+  return (
+    <GameChallengeBody
+      {...props}
+      gameType={invite.status === 'data' ? (invite.value?.gameType ?? null) : null}
+    />
+  );
 }
 
-function GameChallengeBody({ testId, request, onAccept, onDecline, gameType }: CardProps & { gameType: GameType | null }): ReactNode {
+function GameChallengeBody({
+  testId,
+  request,
+  onAccept,
+  onDecline,
+  gameType,
+}: CardProps & { gameType: GameType | null }): ReactNode {
   const l10n = useAppLocalizations();
   const user = useSender(request.senderId);
   if (!user) return <SenderHeaderOnly testId={testId} senderId={request.senderId} />;
@@ -246,7 +295,9 @@ function GameChallengeBody({ testId, request, onAccept, onDecline, gameType }: C
               photo={user.photo}
               photos={user.photos}
               color={colorFromHex(user.primaryColor)}
-              subtitle={<Subtitle text={withElapsed(gameLine(l10n, gameType), elapsedOf(l10n, request))} />}
+              subtitle={
+                <Subtitle text={withElapsed(gameLine(l10n, gameType), elapsedOf(l10n, request))} />
+              }
             />
           }
           actions={
@@ -290,11 +341,16 @@ function AnonymousRequestCard({ testId, request, onAccept, onDecline }: CardProp
               </Box>
               <Box sx={{ width: 12, flex: 'none' }} />
               <Box sx={{ minWidth: 0, flex: '1 1 auto' }}>
-                <Typography variant="titleMedium" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                <Typography
+                  variant="titleMedium"
+                  sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                >
                   {l10n.chatHubAnonymousTitle}
                 </Typography>
                 <Box sx={{ marginTop: '2px' }}>
-                  <Subtitle text={withElapsed(l10n.chatHubAnonymousSubtitle, elapsedOf(l10n, request))} />
+                  <Subtitle
+                    text={withElapsed(l10n.chatHubAnonymousSubtitle, elapsedOf(l10n, request))}
+                  />
                 </Box>
               </Box>
             </Box>

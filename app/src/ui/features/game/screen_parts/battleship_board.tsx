@@ -104,14 +104,28 @@ export function GridCell({
       }}
     >
       {look.mark === 'cross' && <span aria-hidden>✕</span>}
-      {look.mark === 'dot' && <Box aria-hidden sx={{ width: '30%', height: '30%', borderRadius: '50%', backgroundColor: look.markColor }} />}
+      {look.mark === 'dot' && (
+        <Box
+          aria-hidden
+          sx={{ width: '30%', height: '30%', borderRadius: '50%', backgroundColor: look.markColor }}
+        />
+      )}
     </Box>
   );
 }
 
 function LabelledGrid({ label, grid }: { label: string; grid: ReactNode }): ReactNode {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '8px',
+      }}
+    >
       <Typography variant="titleSmall" component="h2" sx={{ textAlign: 'center' }}>
         {label}
       </Typography>
@@ -121,87 +135,123 @@ function LabelledGrid({ label, grid }: { label: string; grid: ReactNode }): Reac
 }
 
 /** The firing board: the target grid and the player's own fleet, side by side when wide. */
-export function BattleshipBoard({ view, onFire }: { view: BattleshipVisibleState; onFire?: (row: number, column: number) => void }): ReactNode {
+export function BattleshipBoard({
+  view,
+  onFire,
+}: {
+  view: BattleshipVisibleState;
+  onFire?: (row: number, column: number) => void;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
-  const shipCells = new Set(view.myShips.flatMap((ship) => ship.cells.map((c) => c.row * size + c.column)));
+  const shipCells = new Set(
+    view.myShips.flatMap((ship) => ship.cells.map((c) => c.row * size + c.column)),
+  );
   const surface = schemeColor(theme, 'surface');
   const highest = schemeColor(theme, 'surfaceContainerHighest');
   const outcomeLook = {
-    miss: { look: { background: highest, mark: 'dot', markColor: schemeColor(theme, 'onSurfaceVariant') } as CellLook, value: l10n.battleshipMiss },
+    miss: {
+      look: {
+        background: highest,
+        mark: 'dot',
+        markColor: schemeColor(theme, 'onSurfaceVariant'),
+      } as CellLook,
+      value: l10n.battleshipMiss,
+    },
     hit: { look: { background: '#F57C00', mark: 'cross' } as CellLook, value: l10n.battleshipHit },
-    sunk: { look: { background: '#B71C1C', mark: 'cross' } as CellLook, value: l10n.battleshipSunk },
+    sunk: {
+      look: { background: '#B71C1C', mark: 'cross' } as CellLook,
+      value: l10n.battleshipSunk,
+    },
   };
   return (
     <Box sx={{ height: '100%', containerType: 'size' }}>
-    <Box
-      data-battleship-board=""
-      sx={{
-        height: '100%',
-        display: 'flex',
-        gap: '16px',
-        flexDirection: 'column',
-        // Side by side only when the board's own space is wider than tall.
-        '@container (aspect-ratio > 1)': { flexDirection: 'row' },
-      }}
-    >
-      <LabelledGrid
-        label={l10n.battleshipTargetGrid}
-        grid={
-          <BattleshipGrid
-            label={l10n.battleshipTargetGrid}
-            gridProps={{ 'data-grid': 'target' }}
-            cell={(row, column) => {
-              const outcome = view.outcomeAt(row, column);
-              const canFire = onFire !== undefined && BattleshipRules.canFireAt(view, row, column);
-              const shown = outcome ? outcomeLook[outcome] : { look: { background: surface, outline: schemeColor(theme, 'outlineVariant') }, value: undefined };
-              return (
-                <GridCell
-                  look={shown.look}
-                  label={l10n.battleshipCell(battleshipCellName(row, column))}
-                  value={shown.value}
-                  hint={canFire ? l10n.battleshipFire : undefined}
-                  enabled={canFire}
-                  onTap={() => onFire?.(row, column)}
-                  data={{ 'data-row': row, 'data-column': column, 'data-outcome': outcome ?? 'none' }}
-                />
-              );
-            }}
-          />
-        }
-      />
-      <LabelledGrid
-        label={l10n.battleshipYourFleet}
-        grid={
-          <BattleshipGrid
-            label={l10n.battleshipYourFleet}
-            gridProps={{ 'data-grid': 'fleet' }}
-            cell={(row, column) => {
-              const hit = view.myShipHits.has(row, column);
-              const ship = shipCells.has(row * size + column);
-              const miss = view.myShipMisses.has(row, column);
-              const look: CellLook = hit
-                ? { background: '#D32F2F', mark: 'cross' }
-                : ship
-                  ? { background: '#546E7A' }
-                  : miss
-                    ? { background: highest, mark: 'dot', markColor: schemeColor(theme, 'onSurfaceVariant') }
-                    : { background: surface };
-              const value = hit ? l10n.battleshipHit : !ship && miss ? l10n.battleshipMiss : undefined;
-              return (
-                <GridCell
-                  look={look}
-                  label={l10n.battleshipCell(battleshipCellName(row, column))}
-                  value={value}
-                  enabled={false}
-                  data={{ 'data-row': row, 'data-column': column }}
-                />
-              );
-            }}
-          />
-        }
-      />
-    </Box>
+      <Box
+        data-battleship-board=""
+        sx={{
+          height: '100%',
+          display: 'flex',
+          gap: '16px',
+          flexDirection: 'column',
+          // Side by side only when the board's own space is wider than tall.
+          '@container (aspect-ratio > 1)': { flexDirection: 'row' },
+        }}
+      >
+        <LabelledGrid
+          label={l10n.battleshipTargetGrid}
+          grid={
+            <BattleshipGrid
+              label={l10n.battleshipTargetGrid}
+              gridProps={{ 'data-grid': 'target' }}
+              cell={(row, column) => {
+                const outcome = view.outcomeAt(row, column);
+                const canFire =
+                  onFire !== undefined && BattleshipRules.canFireAt(view, row, column);
+                const shown = outcome
+                  ? outcomeLook[outcome]
+                  : {
+                      look: { background: surface, outline: schemeColor(theme, 'outlineVariant') },
+                      value: undefined,
+                    };
+                return (
+                  <GridCell
+                    look={shown.look}
+                    label={l10n.battleshipCell(battleshipCellName(row, column))}
+                    value={shown.value}
+                    hint={canFire ? l10n.battleshipFire : undefined}
+                    enabled={canFire}
+                    onTap={() => onFire?.(row, column)}
+                    data={{
+                      'data-row': row,
+                      'data-column': column,
+                      'data-outcome': outcome ?? 'none',
+                    }}
+                  />
+                );
+              }}
+            />
+          }
+        />
+        <LabelledGrid
+          label={l10n.battleshipYourFleet}
+          grid={
+            <BattleshipGrid
+              label={l10n.battleshipYourFleet}
+              gridProps={{ 'data-grid': 'fleet' }}
+              cell={(row, column) => {
+                const hit = view.myShipHits.has(row, column);
+                const ship = shipCells.has(row * size + column);
+                const miss = view.myShipMisses.has(row, column);
+                const look: CellLook = hit
+                  ? { background: '#D32F2F', mark: 'cross' }
+                  : ship
+                    ? { background: '#546E7A' }
+                    : miss
+                      ? {
+                          background: highest,
+                          mark: 'dot',
+                          markColor: schemeColor(theme, 'onSurfaceVariant'),
+                        }
+                      : { background: surface };
+                const value = hit
+                  ? l10n.battleshipHit
+                  : !ship && miss
+                    ? l10n.battleshipMiss
+                    : undefined;
+                return (
+                  <GridCell
+                    look={look}
+                    label={l10n.battleshipCell(battleshipCellName(row, column))}
+                    value={value}
+                    enabled={false}
+                    data={{ 'data-row': row, 'data-column': column }}
+                  />
+                );
+              }}
+            />
+          }
+        />
+      </Box>
     </Box>
   );
 }

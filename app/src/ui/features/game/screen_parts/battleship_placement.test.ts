@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import * as p from './battleship_placement';
 
 /** Places the next ships at the given anchors, in order. */
-function placed(anchors: readonly (readonly [number, number])[], state = p.initialPlacement): p.PlacementState {
+function placed(
+  anchors: readonly (readonly [number, number])[],
+  state = p.initialPlacement,
+): p.PlacementState {
   return anchors.reduce((s, [row, column]) => p.tapCell(s, row, column), state);
 }
 
@@ -15,7 +18,14 @@ describe('fleet placement', () => {
     const touching = placed([[1, 5]], five);
     expect(touching.ships).toHaveLength(2);
     expect(touching.remainingLengths).toEqual([3, 3, 2]);
-    const all = placed([[2, 0], [3, 0], [4, 0]], touching);
+    const all = placed(
+      [
+        [2, 0],
+        [3, 0],
+        [4, 0],
+      ],
+      touching,
+    );
     expect(p.allPlaced(all)).toBe(true);
     expect(p.cellEnabled(all, 9, 9)).toBe(false);
     expect(p.tapCell(all, 9, 9)).toBe(all);
@@ -26,7 +36,11 @@ describe('fleet placement', () => {
     const two = p.rotate(placed([[0, 5]], vertical));
     expect(two.orientation).toBe('horizontal');
     const picked = p.tapCell(p.startSelecting(two), 2, 0);
-    expect([picked.movingIndex, picked.orientation, picked.selecting]).toEqual([0, 'vertical', false]);
+    expect([picked.movingIndex, picked.orientation, picked.selecting]).toEqual([
+      0,
+      'vertical',
+      false,
+    ]);
     // One cell down overlaps only its own old place.
     const down = p.tapCell(picked, 1, 0);
     expect(p.previewValid(down)).toBe(true);
@@ -41,11 +55,18 @@ describe('fleet placement', () => {
     // Cancel keeps the old place and the orientation last chosen.
     const cancelled = p.cancelMove(p.rotate(picked));
     expect([cancelled.ships[0]!.row, cancelled.orientation]).toEqual([0, 'horizontal']);
-    expect(p.reset(cancelled)).toMatchObject({ ships: [], remainingLengths: [5, 4, 3, 3, 2], orientation: 'horizontal' });
+    expect(p.reset(cancelled)).toMatchObject({
+      ships: [],
+      remainingLengths: [5, 4, 3, 3, 2],
+      orientation: 'horizontal',
+    });
   });
 
   it('a dragged ship is dropped only where it fits', () => {
-    const two = placed([[0, 0], [2, 0]]);
+    const two = placed([
+      [0, 0],
+      [2, 0],
+    ]);
     expect(p.dropShip(two, 1, 3, 4).ships[1]).toMatchObject({ row: 3, column: 4 });
     expect(p.dropShip(two, 1, 0, 2)).toBe(two);
     expect(p.dropShip(two, 1, 2, 7)).toBe(two);

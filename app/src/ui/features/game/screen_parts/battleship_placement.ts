@@ -23,15 +23,27 @@ export function battleshipCellName(row: number, column: number): string {
   return `${String.fromCharCode(65 + column)}${row + 1}`;
 }
 
-export function fits(state: PlacementState, ship: ShipPlacement, ignoreIndex: number | null): boolean {
-  return BattleshipRules.fits(ship, state.ships.filter((_, k) => k !== ignoreIndex));
+export function fits(
+  state: PlacementState,
+  ship: ShipPlacement,
+  ignoreIndex: number | null,
+): boolean {
+  return BattleshipRules.fits(
+    ship,
+    state.ships.filter((_, k) => k !== ignoreIndex),
+  );
 }
 
 /** The ship being moved, drawn at the preview cell, or none. */
 export function previewShip(state: PlacementState): ShipPlacement | null {
   if (state.movingIndex === null || state.preview === null) return null;
   const moved = state.ships[state.movingIndex]!;
-  return new ShipPlacement(state.preview.row, state.preview.column, state.orientation, moved.length);
+  return new ShipPlacement(
+    state.preview.row,
+    state.preview.column,
+    state.orientation,
+    moved.length,
+  );
 }
 
 export function previewValid(state: PlacementState): boolean {
@@ -41,7 +53,8 @@ export function previewValid(state: PlacementState): boolean {
 
 export const allPlaced = (state: PlacementState): boolean => state.remainingLengths.length === 0;
 
-const covers = (ship: ShipPlacement, row: number, column: number) => ship.cells.some((c) => c.row === row && c.column === column);
+const covers = (ship: ShipPlacement, row: number, column: number) =>
+  ship.cells.some((c) => c.row === row && c.column === column);
 
 export function shipIndexAt(state: PlacementState, row: number, column: number): number {
   return state.ships.findIndex((ship) => covers(ship, row, column));
@@ -53,24 +66,47 @@ export function tapCell(state: PlacementState, row: number, column: number): Pla
     const index = shipIndexAt(state, row, column);
     if (index < 0) return state;
     const ship = state.ships[index]!;
-    return { ...state, selecting: false, movingIndex: index, preview: { row: ship.row, column: ship.column }, orientation: ship.orientation };
+    return {
+      ...state,
+      selecting: false,
+      movingIndex: index,
+      preview: { row: ship.row, column: ship.column },
+      orientation: ship.orientation,
+    };
   }
   const length = state.remainingLengths[0];
   if (length === undefined) return state;
   const candidate = new ShipPlacement(row, column, state.orientation, length);
   if (!fits(state, candidate, null)) return state;
-  return { ...state, ships: [...state.ships, candidate], remainingLengths: state.remainingLengths.slice(1) };
+  return {
+    ...state,
+    ships: [...state.ships, candidate],
+    remainingLengths: state.remainingLengths.slice(1),
+  };
 }
 
 export const rotate = (state: PlacementState): PlacementState => ({
   ...state,
   orientation: state.orientation === 'horizontal' ? 'vertical' : 'horizontal',
 });
-export const startSelecting = (state: PlacementState): PlacementState => ({ ...state, selecting: true });
-export const cancelSelecting = (state: PlacementState): PlacementState => ({ ...state, selecting: false });
+export const startSelecting = (state: PlacementState): PlacementState => ({
+  ...state,
+  selecting: true,
+});
+export const cancelSelecting = (state: PlacementState): PlacementState => ({
+  ...state,
+  selecting: false,
+});
 /** Clears the board; the orientation last chosen stays. */
-export const reset = (state: PlacementState): PlacementState => ({ ...initialPlacement, orientation: state.orientation });
-export const cancelMove = (state: PlacementState): PlacementState => ({ ...state, movingIndex: null, preview: null });
+export const reset = (state: PlacementState): PlacementState => ({
+  ...initialPlacement,
+  orientation: state.orientation,
+});
+export const cancelMove = (state: PlacementState): PlacementState => ({
+  ...state,
+  movingIndex: null,
+  preview: null,
+});
 
 export function confirmMove(state: PlacementState): PlacementState {
   const ship = previewShip(state);
@@ -80,7 +116,12 @@ export function confirmMove(state: PlacementState): PlacementState {
 }
 
 /** A placed ship moved by dragging: its anchor follows the drop cell, validated like a move. */
-export function dropShip(state: PlacementState, index: number, row: number, column: number): PlacementState {
+export function dropShip(
+  state: PlacementState,
+  index: number,
+  row: number,
+  column: number,
+): PlacementState {
   const ship = state.ships[index];
   if (!ship) return state;
   const moved = new ShipPlacement(row, column, ship.orientation, ship.length);
@@ -92,7 +133,8 @@ export type CellVisual = 'water' | 'ship' | 'previewValid' | 'previewInvalid';
 
 export function cellVisual(state: PlacementState, row: number, column: number): CellVisual {
   const preview = previewShip(state);
-  if (preview && covers(preview, row, column)) return previewValid(state) ? 'previewValid' : 'previewInvalid';
+  if (preview && covers(preview, row, column))
+    return previewValid(state) ? 'previewValid' : 'previewInvalid';
   const index = shipIndexAt(state, row, column);
   if (index >= 0 && index !== state.movingIndex) return 'ship';
   return 'water';

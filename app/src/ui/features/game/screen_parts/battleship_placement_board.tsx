@@ -14,18 +14,31 @@ import * as placement from './battleship_placement';
 function cellAt(x: number, y: number): { row: number; column: number } | null {
   const element = document.elementFromPoint(x, y)?.closest('[data-row]');
   if (!element) return null;
-  return { row: Number(element.getAttribute('data-row')), column: Number(element.getAttribute('data-column')) };
+  return {
+    row: Number(element.getAttribute('data-row')),
+    column: Number(element.getAttribute('data-column')),
+  };
 }
 
 /**
  * Lays out the fleet: taps place the next ship, Move picks one up, Rotate turns it. A placed
  * ship can also be dragged, by mouse or finger, and is dropped only where it fits.
  */
-export function BattleshipPlacementBoard({ onConfirm }: { onConfirm?: (ships: readonly ShipPlacement[]) => void }): ReactNode {
+export function BattleshipPlacementBoard({
+  onConfirm,
+}: {
+  onConfirm?: (ships: readonly ShipPlacement[]) => void;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const [state, setState] = useState(placement.initialPlacement);
-  const drag = useRef<{ index: number; grabRow: number; grabColumn: number; pointerId: number; moved: boolean } | null>(null);
+  const drag = useRef<{
+    index: number;
+    grabRow: number;
+    grabColumn: number;
+    pointerId: number;
+    moved: boolean;
+  } | null>(null);
   const moving = state.movingIndex !== null;
   const valid = placement.previewValid(state);
   const heading = moving
@@ -36,7 +49,10 @@ export function BattleshipPlacementBoard({ onConfirm }: { onConfirm?: (ships: re
       ? l10n.battleshipTapShipToMove
       : l10n.battleshipPlaceShips;
   const looks: Record<placement.CellVisual, CellLook> = {
-    water: { background: schemeColor(theme, 'surface'), outline: schemeColor(theme, 'outlineVariant') },
+    water: {
+      background: schemeColor(theme, 'surface'),
+      outline: schemeColor(theme, 'outlineVariant'),
+    },
     ship: { background: '#546E7A' },
     previewValid: { background: '#66BB6A' },
     previewInvalid: { background: '#E57373' },
@@ -49,21 +65,34 @@ export function BattleshipPlacementBoard({ onConfirm }: { onConfirm?: (ships: re
     if (!cell) return;
     const index = placement.shipIndexAt(state, cell.row, cell.column);
     if (index < 0) return;
-    drag.current = { index, grabRow: cell.row, grabColumn: cell.column, pointerId: event.pointerId, moved: false };
+    drag.current = {
+      index,
+      grabRow: cell.row,
+      grabColumn: cell.column,
+      pointerId: event.pointerId,
+      moved: false,
+    };
     (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     const cell = cellAt(event.clientX, event.clientY);
-    if (!cell || (cell.row === current.grabRow && cell.column === current.grabColumn && !current.moved)) return;
+    if (
+      !cell ||
+      (cell.row === current.grabRow && cell.column === current.grabColumn && !current.moved)
+    )
+      return;
     current.moved = true;
     const ship = state.ships[current.index]!;
     setState((s) => ({
       ...s,
       movingIndex: current.index,
       orientation: ship.orientation,
-      preview: { row: ship.row + cell.row - current.grabRow, column: ship.column + cell.column - current.grabColumn },
+      preview: {
+        row: ship.row + cell.row - current.grabRow,
+        column: ship.column + cell.column - current.grabColumn,
+      },
     }));
   };
   const onPointerUp = (event: PointerEvent) => {
@@ -72,12 +101,17 @@ export function BattleshipPlacementBoard({ onConfirm }: { onConfirm?: (ships: re
     drag.current = null;
     if (current.moved) {
       // A drop where the ship does not fit leaves it where it was.
-      setState((s) => (placement.previewValid(s) ? placement.confirmMove(s) : placement.cancelMove(s)));
+      setState((s) =>
+        placement.previewValid(s) ? placement.confirmMove(s) : placement.cancelMove(s),
+      );
     }
   };
 
   return (
-    <Box data-placement-board="" sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+    <Box
+      data-placement-board=""
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: '8px' }}
+    >
       <Typography variant="titleSmall" component="p" role="status" sx={{ textAlign: 'center' }}>
         {heading}
       </Typography>
@@ -93,7 +127,8 @@ export function BattleshipPlacementBoard({ onConfirm }: { onConfirm?: (ships: re
           gridProps={{ 'data-grid': 'placement' }}
           cell={(row, column) => {
             const visual = placement.cellVisual(state, row, column);
-            const selectableShip = state.selecting && placement.shipIndexAt(state, row, column) >= 0;
+            const selectableShip =
+              state.selecting && placement.shipIndexAt(state, row, column) >= 0;
             return (
               <GridCell
                 look={looks[visual]}
@@ -110,8 +145,21 @@ export function BattleshipPlacementBoard({ onConfirm }: { onConfirm?: (ships: re
           }}
         />
       </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: '12px', rowGap: '8px' }}>
-        <Button startIcon={<RotateRight />} onClick={() => setState(placement.rotate)} sx={{ minHeight: 48 }} aria-pressed={state.orientation === 'vertical'}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          columnGap: '12px',
+          rowGap: '8px',
+        }}
+      >
+        <Button
+          startIcon={<RotateRight />}
+          onClick={() => setState(placement.rotate)}
+          sx={{ minHeight: 48 }}
+          aria-pressed={state.orientation === 'vertical'}
+        >
           {l10n.battleshipRotate}
         </Button>
         {moving ? (
@@ -119,7 +167,12 @@ export function BattleshipPlacementBoard({ onConfirm }: { onConfirm?: (ships: re
             <Button onClick={() => setState(placement.cancelMove)} sx={{ minHeight: 48 }}>
               {l10n.battleshipCancelMove}
             </Button>
-            <Button variant="contained" disabled={!valid} onClick={() => setState(placement.confirmMove)} sx={{ minHeight: 48 }}>
+            <Button
+              variant="contained"
+              disabled={!valid}
+              onClick={() => setState(placement.confirmMove)}
+              sx={{ minHeight: 48 }}
+            >
               {l10n.battleshipConfirmMove}
             </Button>
           </>
@@ -129,7 +182,12 @@ export function BattleshipPlacementBoard({ onConfirm }: { onConfirm?: (ships: re
           </Button>
         ) : (
           <>
-            <Button startIcon={<OpenWith />} disabled={state.ships.length === 0} onClick={() => setState(placement.startSelecting)} sx={{ minHeight: 48 }}>
+            <Button
+              startIcon={<OpenWith />}
+              disabled={state.ships.length === 0}
+              onClick={() => setState(placement.startSelecting)}
+              sx={{ minHeight: 48 }}
+            >
               {l10n.battleshipMove}
             </Button>
             <Button onClick={() => setState(placement.reset)} sx={{ minHeight: 48 }}>

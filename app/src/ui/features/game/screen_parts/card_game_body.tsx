@@ -3,10 +3,21 @@ import type { CardDealVerification } from '@quorel/rules';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import type { GameConnectionSnapshot } from '../../../../domain/models/game_connection_snapshot';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
-import { Centred, DealUnverifiedBanner, DealVerifiedNote, GameOverActions, GameStage, GameStatusBanner, GameWaitingNotice } from './game_frame';
+import {
+  Centred,
+  DealUnverifiedBanner,
+  DealVerifiedNote,
+  GameOverActions,
+  GameStage,
+  GameStatusBanner,
+  GameWaitingNotice,
+} from './game_frame';
 
 /** The size of an element, followed as it changes; 0 × 0 until measured. */
-export function useMeasuredSize(): [(element: HTMLElement | null) => void, { width: number; height: number }] {
+export function useMeasuredSize(): [
+  (element: HTMLElement | null) => void,
+  { width: number; height: number },
+] {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
@@ -33,10 +44,27 @@ export interface CardGameBodyProps {
 }
 
 /** Shuffling notice until the deal is in play, then the board with the deal check around it. */
-export function CardGameBody({ snapshot, phase, over, verification, statusText, onRematch, onEndGame, board }: CardGameBodyProps): ReactNode {
+export function CardGameBody({
+  snapshot,
+  phase,
+  over,
+  verification,
+  statusText,
+  onRematch,
+  onEndGame,
+  board,
+}: CardGameBodyProps): ReactNode {
   const l10n = useAppLocalizations();
   if (phase !== 'playing') {
-    return <GameStage body={<Centred><GameWaitingNotice snapshot={snapshot} message={l10n.gameShuffling} /></Centred>} />;
+    return (
+      <GameStage
+        body={
+          <Centred>
+            <GameWaitingNotice snapshot={snapshot} message={l10n.gameShuffling} />
+          </Centred>
+        }
+      />
+    );
   }
   const failed = verification === 'failed';
   const interactive = snapshot.transportOpen && !over && !failed;
@@ -45,7 +73,11 @@ export function CardGameBody({ snapshot, phase, over, verification, statusText, 
       header={
         <Box>
           {failed && <DealUnverifiedBanner text={l10n.gameDealUnverified} />}
-          <GameStatusBanner text={statusText} over={over} connectingSince={snapshot.connectingSince} />
+          <GameStatusBanner
+            text={statusText}
+            over={over}
+            connectingSince={snapshot.connectingSince}
+          />
         </Box>
       }
       body={board(interactive)}

@@ -1,6 +1,10 @@
 import { PlayingCard, type Rank, type Suit } from '@quorel/rules';
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsEs } from '../../../../l10n/app_localizations';
+import {
+  AppLocalizationsDe,
+  AppLocalizationsEn,
+  AppLocalizationsEs,
+} from '../../../../l10n/app_localizations';
 import { cardLabel, handStep, rankGlyph, sortedHand, widthToFill } from './card_layout';
 
 const card = (rank: Rank, suit: Suit) => PlayingCard.of(suit, rank);
@@ -20,8 +24,18 @@ describe('card layout', () => {
   it('orders a hand by suit and rank, the emphasised suit at the right end', () => {
     const hand = [card('six', 'spades'), card('ace', 'clubs'), card('ten', 'clubs')];
     expect(names(sortedHand(hand, null))).toEqual(['ten-clubs', 'ace-clubs', 'six-spades']);
-    const withHearts = [card('king', 'hearts'), card('seven', 'hearts'), card('six', 'spades'), card('ace', 'diamonds')];
-    expect(names(sortedHand(withHearts, 'hearts'))).toEqual(['ace-diamonds', 'six-spades', 'seven-hearts', 'king-hearts']);
+    const withHearts = [
+      card('king', 'hearts'),
+      card('seven', 'hearts'),
+      card('six', 'spades'),
+      card('ace', 'diamonds'),
+    ];
+    expect(names(sortedHand(withHearts, 'hearts'))).toEqual([
+      'ace-diamonds',
+      'six-spades',
+      'seven-hearts',
+      'king-hearts',
+    ]);
   });
 
   it.each([
@@ -39,6 +53,8 @@ describe('card layout', () => {
     expect(cardLabel(queen, AppLocalizationsDe)).toBe('Dame Herz');
     expect(cardLabel(queen, AppLocalizationsEs)).toBe('reina de corazones');
     expect(cardLabel(card('ten', 'spades'), AppLocalizationsEn)).toBe('10 of Spades');
-    expect((['ten', 'jack', 'queen'] as const).map((r) => rankGlyph(r, AppLocalizationsDe))).toEqual(['10', 'B', 'D']);
+    expect(
+      (['ten', 'jack', 'queen'] as const).map((r) => rankGlyph(r, AppLocalizationsDe)),
+    ).toEqual(['10', 'B', 'D']);
   });
 });

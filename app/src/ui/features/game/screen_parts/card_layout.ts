@@ -8,18 +8,36 @@ const symbols: Record<Suit, string> = { clubs: '♣', diamonds: '♦', hearts: '
 export const suitSymbol = (suit: Suit): string => symbols[suit];
 
 export function suitName(suit: Suit, l10n: AppLocalizations): string {
-  return { clubs: l10n.suitClubs, diamonds: l10n.suitDiamonds, hearts: l10n.suitHearts, spades: l10n.suitSpades }[suit];
+  return {
+    clubs: l10n.suitClubs,
+    diamonds: l10n.suitDiamonds,
+    hearts: l10n.suitHearts,
+    spades: l10n.suitSpades,
+  }[suit];
 }
 
 export function rankGlyph(rank: Rank, l10n: AppLocalizations): string {
   const glyphs: Record<Rank, string> = {
-    six: '6', seven: '7', eight: '8', nine: '9', ten: '10', jack: l10n.rankGlyphJack, queen: l10n.rankGlyphQueen, king: 'K', ace: 'A',
+    six: '6',
+    seven: '7',
+    eight: '8',
+    nine: '9',
+    ten: '10',
+    jack: l10n.rankGlyphJack,
+    queen: l10n.rankGlyphQueen,
+    king: 'K',
+    ace: 'A',
   };
   return glyphs[rank];
 }
 
 export function rankName(rank: Rank, l10n: AppLocalizations): string {
-  const names: Partial<Record<Rank, string>> = { jack: l10n.rankJack, queen: l10n.rankQueen, king: l10n.rankKing, ace: l10n.rankAce };
+  const names: Partial<Record<Rank, string>> = {
+    jack: l10n.rankJack,
+    queen: l10n.rankQueen,
+    king: l10n.rankKing,
+    ace: l10n.rankAce,
+  };
   return names[rank] ?? rankGlyph(rank, l10n);
 }
 
@@ -28,7 +46,11 @@ export function cardLabel(card: PlayingCard, l10n: AppLocalizations): string {
 }
 
 /** The card width that lets a board fill its height: 46 when unbounded, else within 38 to 120. */
-export function widthToFill(availableHeight: number, reservedHeight: number, heightUnits: number): number {
+export function widthToFill(
+  availableHeight: number,
+  reservedHeight: number,
+  heightUnits: number,
+): number {
   if (!Number.isFinite(availableHeight)) return 46;
   return Math.min(120, Math.max(38, ((availableHeight - reservedHeight) / heightUnits) * (2 / 3)));
 }
@@ -49,4 +71,3 @@ export function handStep(count: number, width: number, available: number): numbe
   const raw = count <= 1 ? width : (available - width) / (count - 1);
   return Math.min(width + 6, Math.max(0.4 * width, raw));
 }
-

@@ -15,9 +15,27 @@ export interface ConnectFourBoardProps {
 function Disc({ owner, myId }: { owner: string | null; myId: string }): ReactNode {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const color = owner === null ? schemeColor(theme, 'surface') : owner === myId ? (dark ? '#EF5350' : '#D32F2F') : dark ? '#FFCA28' : '#F9A825';
+  const color =
+    owner === null
+      ? schemeColor(theme, 'surface')
+      : owner === myId
+        ? dark
+          ? '#EF5350'
+          : '#D32F2F'
+        : dark
+          ? '#FFCA28'
+          : '#F9A825';
   return (
-    <Box sx={{ flex: 1, minHeight: 0, padding: '3px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        padding: '3px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <Box
         data-disc={owner === null ? 'empty' : owner === myId ? 'mine' : 'theirs'}
         sx={{
@@ -41,7 +59,8 @@ function Disc({ owner, myId }: { owner: string | null; myId: string }): ReactNod
 export function ConnectFourBoard({ state, myId, onDropDisc }: ConnectFourBoardProps): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
-  const myMove = onDropDisc !== undefined && !state.isOver && state.currentTurnParticipantId === myId;
+  const myMove =
+    onDropDisc !== undefined && !state.isOver && state.currentTurnParticipantId === myId;
   const value = (column: number) => {
     const filled = state.filledCount(column);
     if (filled === 0) return l10n.connectFourEmpty;
@@ -91,7 +110,10 @@ export function ConnectFourBoard({ state, myId, onDropDisc }: ConnectFourBoardPr
               cursor: myMove ? 'pointer' : 'default',
               borderRadius: '8px',
               touchAction: 'manipulation',
-              '&:focus-visible': { outline: `3px solid ${schemeColor(theme, 'onPrimary')}`, outlineOffset: '-3px' },
+              '&:focus-visible': {
+                outline: `3px solid ${schemeColor(theme, 'onPrimary')}`,
+                outlineOffset: '-3px',
+              },
             }}
           >
             {Array.from({ length: connectFourRows }, (_, k) => {

@@ -2,13 +2,32 @@ import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { DurakRules, type DurakTablePair, type DurakVisibleState, type PlayingCard, type Suit } from '@quorel/rules';
+import {
+  DurakRules,
+  type DurakTablePair,
+  type DurakVisibleState,
+  type PlayingCard,
+  type Suit,
+} from '@quorel/rules';
 import { useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { useMeasuredSize } from './card_game_body';
 import { cardLabel, suitName, widthToFill } from './card_layout';
-import { resolveAmbiguity, tapAttack, tapCard, type DurakPicks, type DurakTapOutcome } from './durak_picks';
-import { BoardActionBar, BoardActionLabel, OpponentHandFan, PlayingCardHand, PlayingCardView, SuitChip } from './playing_cards';
+import {
+  resolveAmbiguity,
+  tapAttack,
+  tapCard,
+  type DurakPicks,
+  type DurakTapOutcome,
+} from './durak_picks';
+import {
+  BoardActionBar,
+  BoardActionLabel,
+  OpponentHandFan,
+  PlayingCardHand,
+  PlayingCardView,
+  SuitChip,
+} from './playing_cards';
 
 export interface DurakActions {
   readonly onAttack: (card: PlayingCard) => void;
@@ -22,7 +41,14 @@ interface Picks extends DurakPicks {
   readonly state: DurakVisibleState;
 }
 
-function DurakTable({ table, trumpSuit, selectedIndex, selectable, onSelectAttack, width }: {
+function DurakTable({
+  table,
+  trumpSuit,
+  selectedIndex,
+  selectable,
+  onSelectAttack,
+  width,
+}: {
   table: readonly DurakTablePair[];
   trumpSuit: Suit | null;
   selectedIndex: number | null;
@@ -33,27 +59,53 @@ function DurakTable({ table, trumpSuit, selectedIndex, selectable, onSelectAttac
   const l10n = useAppLocalizations();
   if (table.length === 0) {
     return (
-      <Box sx={{ height: 1.35 * 1.5 * width, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography variant="bodySmall" color="text.secondary">{l10n.durakEmptyTable}</Typography>
+      <Box
+        sx={{
+          height: 1.35 * 1.5 * width,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Typography variant="bodySmall" color="text.secondary">
+          {l10n.durakEmptyTable}
+        </Typography>
       </Box>
     );
   }
   return (
-    <Box role="group" aria-label={l10n.durakTable} data-table="" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '12px' }}>
+    <Box
+      role="group"
+      aria-label={l10n.durakTable}
+      data-table=""
+      sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '12px' }}
+    >
       {table.map((pair, position) => (
-        <Box key={position} data-table-pair={position} sx={{ position: 'relative', width: 1.35 * width, height: 1.5 * width + 0.35 * width }}>
+        <Box
+          key={position}
+          data-table-pair={position}
+          sx={{ position: 'relative', width: 1.35 * width, height: 1.5 * width + 0.35 * width }}
+        >
           <Box sx={{ position: 'absolute', left: 0, top: 0 }}>
             <PlayingCardView
               card={pair.a}
               width={width}
               highlighted={pair.a.suit === trumpSuit}
               selected={selectedIndex === position}
-              onTap={onSelectAttack && selectable.includes(position) ? () => onSelectAttack(position) : undefined}
+              onTap={
+                onSelectAttack && selectable.includes(position)
+                  ? () => onSelectAttack(position)
+                  : undefined
+              }
             />
           </Box>
           {pair.d && (
             <Box sx={{ position: 'absolute', left: 0.35 * width, top: 0.35 * width }}>
-              <PlayingCardView card={pair.d} width={width} highlighted={pair.d.suit === trumpSuit} />
+              <PlayingCardView
+                card={pair.d}
+                width={width}
+                highlighted={pair.d.suit === trumpSuit}
+              />
             </Box>
           )}
         </Box>
@@ -63,12 +115,26 @@ function DurakTable({ table, trumpSuit, selectedIndex, selectable, onSelectAttac
 }
 
 /** The Durak table: it offers only what the rules allow and resolves a card that could do two things. */
-export function DurakBoard({ state, actions }: { state: DurakVisibleState; actions?: DurakActions }): ReactNode {
+export function DurakBoard({
+  state,
+  actions,
+}: {
+  state: DurakVisibleState;
+  actions?: DurakActions;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const [measure, size] = useMeasuredSize();
-  const [held, setPicks] = useState<Picks>({ state, selectedCard: null, selectedAttack: null, ambiguityCard: null });
+  const [held, setPicks] = useState<Picks>({
+    state,
+    selectedCard: null,
+    selectedAttack: null,
+    ambiguityCard: null,
+  });
   // A new state object clears every pick.
-  const picks = held.state === state ? held : { state, selectedCard: null, selectedAttack: null, ambiguityCard: null };
+  const picks =
+    held.state === state
+      ? held
+      : { state, selectedCard: null, selectedAttack: null, ambiguityCard: null };
   const interactive = actions !== undefined;
   const defending = interactive && state.iAmDefender;
   const selectable = defending
@@ -77,7 +143,12 @@ export function DurakBoard({ state, actions }: { state: DurakVisibleState; actio
       : DurakRules.unbeatenIndices(state.table)
     : [];
   const playable = interactive
-    ? state.myHand.filter((c) => DurakRules.canAttackWith(state, c) || DurakRules.canTransferWith(state, c) || DurakRules.defendableAttackIndices(state, c).length > 0)
+    ? state.myHand.filter(
+        (c) =>
+          DurakRules.canAttackWith(state, c) ||
+          DurakRules.canTransferWith(state, c) ||
+          DurakRules.defendableAttackIndices(state, c).length > 0,
+      )
     : [];
   const reserved = 124 + (picks.selectedCard ? 24 : 0) + (picks.ambiguityCard ? 72 : 0);
   const w = widthToFill(size.height || Infinity, reserved, 3.77);
@@ -106,28 +177,61 @@ export function DurakBoard({ state, actions }: { state: DurakVisibleState; actio
       )}
     </Box>
   ) : state.trumpSuit ? (
-    <SuitChip suit={state.trumpSuit} label={l10n.durakTrump(suitName(state.trumpSuit, l10n))} fontSize={0.65 * t} verticalInset={4} />
+    <SuitChip
+      suit={state.trumpSuit}
+      label={l10n.durakTrump(suitName(state.trumpSuit, l10n))}
+      fontSize={0.65 * t}
+      verticalInset={4}
+    />
   ) : (
     <Box sx={{ width: t, height: 1.5 * t }} />
   );
   const actionButton = state.iAmDefender ? (
-    <Button variant="contained" disabled={!actions || !DurakRules.canTake(state)} onClick={actions?.onTake} sx={{ minHeight: 48 }}>
+    <Button
+      variant="contained"
+      disabled={!actions || !DurakRules.canTake(state)}
+      onClick={actions?.onTake}
+      sx={{ minHeight: 48 }}
+    >
       <BoardActionLabel text={l10n.durakTake} />
     </Button>
   ) : (
-    <Button variant="contained" disabled={!actions || !DurakRules.canEndBout(state)} onClick={actions?.onEndBout} sx={{ minHeight: 48 }}>
+    <Button
+      variant="contained"
+      disabled={!actions || !DurakRules.canEndBout(state)}
+      onClick={actions?.onEndBout}
+      sx={{ minHeight: 48 }}
+    >
       <BoardActionLabel text={state.defenderHasTaken ? l10n.durakDone : l10n.durakBeaten} />
     </Button>
   );
   return (
-    <Box ref={measure} data-durak-board="" sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: '8px' }}>
+    <Box
+      ref={measure}
+      data-durak-board=""
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        gap: '8px',
+      }}
+    >
       <OpponentHandFan count={state.opponentHandCount} width={w} />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
-        <Box role="group" data-talon={state.talonCount} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
+        <Box
+          role="group"
+          data-talon={state.talonCount}
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}
+        >
           {talon}
           <Typography variant="bodySmall">{l10n.cardPileLeft(state.talonCount)}</Typography>
         </Box>
-        <Box role="group" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
+        <Box
+          role="group"
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}
+        >
           <LayersOutlined color="action" aria-hidden />
           <Typography variant="bodySmall">{l10n.durakDiscardCount(state.discardCount)}</Typography>
         </Box>
@@ -155,11 +259,18 @@ export function DurakBoard({ state, actions }: { state: DurakVisibleState; actio
         availableWidth={size.width}
       />
       {picks.ambiguityCard && (
-        <Box data-ambiguity="" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
+        <Box
+          data-ambiguity=""
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}
+        >
           <Typography variant="bodySmall">{cardLabel(picks.ambiguityCard, l10n)}</Typography>
           <Box sx={{ display: 'flex', gap: '8px' }}>
-            <Button variant="tonal" onClick={() => resolve(false)} sx={{ minHeight: 48 }}>{l10n.durakBeat}</Button>
-            <Button variant="tonal" onClick={() => resolve(true)} sx={{ minHeight: 48 }}>{l10n.durakPassOn}</Button>
+            <Button variant="tonal" onClick={() => resolve(false)} sx={{ minHeight: 48 }}>
+              {l10n.durakBeat}
+            </Button>
+            <Button variant="tonal" onClick={() => resolve(true)} sx={{ minHeight: 48 }}>
+              {l10n.durakPassOn}
+            </Button>
           </Box>
         </Box>
       )}

@@ -15,7 +15,15 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { GameConnectionSnapshot } from '../../../../domain/models/game_connection_snapshot';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
@@ -39,7 +47,10 @@ export function useMountedRef(): { readonly current: boolean } {
 }
 
 /** The connection's words, or none while the link is open and steady. */
-export function connectionStatusText(snapshot: GameConnectionSnapshot | null, l10n: AppLocalizations): string | null {
+export function connectionStatusText(
+  snapshot: GameConnectionSnapshot | null,
+  l10n: AppLocalizations,
+): string | null {
   if (snapshot?.transportInterrupted) return l10n.gameConnectionUnstable;
   if (snapshot?.transportOpen) return null;
   if (snapshot?.peerPresent) return l10n.gameOpponentConnecting;
@@ -62,7 +73,12 @@ export function SearchTimer({ since }: { since: Date }): ReactNode {
     return () => clearInterval(timer);
   }, [start]);
   return (
-    <Typography variant="bodyMedium" color="text.secondary" sx={{ fontFeatureSettings: '"tnum"' }} data-search-timer="">
+    <Typography
+      variant="bodyMedium"
+      color="text.secondary"
+      sx={{ fontFeatureSettings: '"tnum"' }}
+      data-search-timer=""
+    >
       {elapsedText(now - start)}
     </Typography>
   );
@@ -94,14 +110,24 @@ export function useConfirmEndGame(inviteId: string): () => Promise<void> {
   }, [dialogs, l10n, mounted, navigator, store, inviteId]);
 }
 
-function GameRulesButton({ rulesTitle, rulesText }: { rulesTitle: string; rulesText: string }): ReactNode {
+function GameRulesButton({
+  rulesTitle,
+  rulesText,
+}: {
+  rulesTitle: string;
+  rulesText: string;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const [open, setOpen] = useState(false);
   const titleId = useId();
   return (
     <>
       <Tooltip title={l10n.gameRulesTooltip}>
-        <IconButton aria-label={l10n.gameRulesTooltip} onClick={() => setOpen(true)} sx={{ width: 48, height: 48 }}>
+        <IconButton
+          aria-label={l10n.gameRulesTooltip}
+          onClick={() => setOpen(true)}
+          sx={{ width: 48, height: 48 }}
+        >
           <HelpOutline />
         </IconButton>
       </Tooltip>
@@ -109,7 +135,12 @@ function GameRulesButton({ rulesTitle, rulesText }: { rulesTitle: string; rulesT
         <DialogTitle id={titleId}>{rulesTitle}</DialogTitle>
         <DialogContent>
           {rulesText.split('\n\n').map((paragraph) => (
-            <Typography key={paragraph} variant="bodyMedium" component="p" sx={{ marginBottom: '12px' }}>
+            <Typography
+              key={paragraph}
+              variant="bodyMedium"
+              component="p"
+              sx={{ marginBottom: '12px' }}
+            >
               {paragraph}
             </Typography>
           ))}
@@ -126,7 +157,16 @@ export function EndedNotice(): ReactNode {
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
   return (
-    <Box data-ended-notice="" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', textAlign: 'center' }}>
+    <Box
+      data-ended-notice=""
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '12px',
+        textAlign: 'center',
+      }}
+    >
       <SportsEsportsOutlined sx={{ fontSize: 48 }} aria-hidden />
       <Typography variant="titleLarge" component="h2">
         {l10n.gameEndedTitle}
@@ -152,18 +192,46 @@ export interface GameScreenScaffoldProps {
 }
 
 /** The page of every game: bar with title, rules and end game; the game's body below. */
-export function GameScreenScaffold({ title, rulesTitle, rulesText, inviteId, closed, body, gameKind }: GameScreenScaffoldProps): ReactNode {
+export function GameScreenScaffold({
+  title,
+  rulesTitle,
+  rulesText,
+  inviteId,
+  closed,
+  body,
+  gameKind,
+}: GameScreenScaffoldProps): ReactNode {
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
   const endGame = useConfirmEndGame(inviteId);
   return (
     <Box
       data-game-screen={gameKind}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        overflow: 'hidden',
+      }}
     >
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '4px', minHeight: 56, flexShrink: 0 }}>
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '4px',
+          px: '4px',
+          minHeight: 56,
+          flexShrink: 0,
+        }}
+      >
         <Tooltip title={l10n.back}>
-          <IconButton aria-label={l10n.back} onClick={() => popOrReplace(navigator, 'status')} sx={{ width: 48, height: 48 }}>
+          <IconButton
+            aria-label={l10n.back}
+            onClick={() => popOrReplace(navigator, 'status')}
+            sx={{ width: 48, height: 48 }}
+          >
             <ArrowBack />
           </IconButton>
         </Tooltip>
@@ -174,22 +242,43 @@ export function GameScreenScaffold({ title, rulesTitle, rulesText, inviteId, clo
           <>
             <GameRulesButton rulesTitle={rulesTitle} rulesText={rulesText} />
             <Tooltip title={l10n.gameEndGame}>
-              <IconButton aria-label={l10n.gameEndGame} onClick={() => void endGame()} sx={{ width: 48, height: 48 }}>
+              <IconButton
+                aria-label={l10n.gameEndGame}
+                onClick={() => void endGame()}
+                sx={{ width: 48, height: 48 }}
+              >
                 <CancelOutlined />
               </IconButton>
             </Tooltip>
           </>
         )}
       </Box>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {closed ? <GameStage body={<Centred><EndedNotice /></Centred>} /> : body()}
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {closed ? (
+          <GameStage
+            body={
+              <Centred>
+                <EndedNotice />
+              </Centred>
+            }
+          />
+        ) : (
+          body()
+        )}
       </Box>
     </Box>
   );
 }
 
 export function Centred({ children }: { children: ReactNode }): ReactNode {
-  return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
 }
 
 /** The stage's measured height; 0 until measured. */
@@ -218,7 +307,10 @@ export function GameStage({ header, body, footer }: GameStageProps): ReactNode {
   const compact = height < 720;
   const padding = useScreenPadding({ compactHeight: compact });
   const gap = compact ? 12 : 16;
-  const free = Math.max(0, height - padding.top - padding.bottom - (header ? gap : 0) - (footer ? gap : 0));
+  const free = Math.max(
+    0,
+    height - padding.top - padding.bottom - (header ? gap : 0) - (footer ? gap : 0),
+  );
   const bound = 0.4 * free;
   return (
     <Box ref={measure} data-game-stage="" sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
@@ -243,13 +335,27 @@ export function GameStage({ header, body, footer }: GameStageProps): ReactNode {
 }
 
 /** A spinner and what is awaited; read out as one unit. */
-export function GameWaitingNotice({ snapshot, message }: { snapshot: GameConnectionSnapshot | null; message?: string }): ReactNode {
+export function GameWaitingNotice({
+  snapshot,
+  message,
+}: {
+  snapshot: GameConnectionSnapshot | null;
+  message?: string;
+}): ReactNode {
   const l10n = useAppLocalizations();
-  const text = message ?? (snapshot?.peerPresent ? l10n.gameOpponentConnecting : l10n.gameWaitingForOpponent);
+  const text =
+    message ?? (snapshot?.peerPresent ? l10n.gameOpponentConnecting : l10n.gameWaitingForOpponent);
   const since = message === undefined ? snapshot?.connectingSince : null;
   return (
-    <Box role="status" data-waiting-notice="" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <CircularProgress aria-hidden sx={{ '@media (prefers-reduced-motion: reduce)': { animationDuration: '4s' } }} />
+    <Box
+      role="status"
+      data-waiting-notice=""
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+    >
+      <CircularProgress
+        aria-hidden
+        sx={{ '@media (prefers-reduced-motion: reduce)': { animationDuration: '4s' } }}
+      />
       <Typography variant="bodyLarge" component="p" sx={{ marginTop: '16px' }}>
         {text}
       </Typography>
@@ -262,13 +368,36 @@ export function GameWaitingNotice({ snapshot, message }: { snapshot: GameConnect
   );
 }
 
-export function CentredWaitingNotice(props: { snapshot: GameConnectionSnapshot | null; message?: string }): ReactNode {
-  return <GameStage body={<Centred><GameWaitingNotice {...props} /></Centred>} />;
+export function CentredWaitingNotice(props: {
+  snapshot: GameConnectionSnapshot | null;
+  message?: string;
+}): ReactNode {
+  return (
+    <GameStage
+      body={
+        <Centred>
+          <GameWaitingNotice {...props} />
+        </Centred>
+      }
+    />
+  );
 }
 
-export function GameStatusBanner({ text, over, connectingSince }: { text: string; over: boolean; connectingSince: Date | null }): ReactNode {
+export function GameStatusBanner({
+  text,
+  over,
+  connectingSince,
+}: {
+  text: string;
+  over: boolean;
+  connectingSince: Date | null;
+}): ReactNode {
   return (
-    <Box role="status" data-status-banner="" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+    <Box
+      role="status"
+      data-status-banner=""
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+    >
       <Typography variant="titleLarge" component="p">
         {text}
       </Typography>
@@ -307,7 +436,12 @@ export function DealUnverifiedBanner({ text }: { text: string }): ReactNode {
 
 export function DealVerifiedNote({ text }: { text: string }): ReactNode {
   return (
-    <Typography variant="bodySmall" component="p" data-deal-verified="" sx={{ textAlign: 'center', marginBottom: '12px' }}>
+    <Typography
+      variant="bodySmall"
+      component="p"
+      data-deal-verified=""
+      sx={{ textAlign: 'center', marginBottom: '12px' }}
+    >
       {text}
     </Typography>
   );
@@ -319,7 +453,11 @@ export interface GameOverActionsProps {
   readonly onEndGame: () => void;
 }
 
-export function GameOverActions({ snapshot, onRematch, onEndGame }: GameOverActionsProps): ReactNode {
+export function GameOverActions({
+  snapshot,
+  onRematch,
+  onEndGame,
+}: GameOverActionsProps): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const note = snapshot.rematchRequestedByMe
@@ -330,11 +468,24 @@ export function GameOverActions({ snapshot, onRematch, onEndGame }: GameOverActi
   return (
     <Box data-game-over="" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       {note && (
-        <Typography role="status" variant="bodyMedium" component="p" sx={{ color: note.color, textAlign: 'center', marginBottom: '12px' }}>
+        <Typography
+          role="status"
+          variant="bodyMedium"
+          component="p"
+          sx={{ color: note.color, textAlign: 'center', marginBottom: '12px' }}
+        >
           {note.text}
         </Typography>
       )}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: '12px', rowGap: '8px' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          columnGap: '12px',
+          rowGap: '8px',
+        }}
+      >
         <Button variant="text" onClick={onEndGame} sx={{ minHeight: 48 }}>
           {l10n.gameEndGame}
         </Button>

@@ -23,7 +23,8 @@ function statusText(
   return connectionStatusText(snapshot, l10n) ?? otherwise();
 }
 
-const turnText = (mine: boolean, l10n: AppLocalizations) => (mine ? l10n.gameYourTurn : l10n.gameOpponentsTurn);
+const turnText = (mine: boolean, l10n: AppLocalizations) =>
+  mine ? l10n.gameYourTurn : l10n.gameOpponentsTurn;
 
 export function connectFourStatus(
   state: Outcome & { readonly currentTurnParticipantId: string },
@@ -31,7 +32,9 @@ export function connectFourStatus(
   myId: string,
   l10n: AppLocalizations,
 ): string {
-  return statusText(state, snapshot, myId, l10n, l10n.gameOpponentWon, () => turnText(state.currentTurnParticipantId === myId, l10n));
+  return statusText(state, snapshot, myId, l10n, l10n.gameOpponentWon, () =>
+    turnText(state.currentTurnParticipantId === myId, l10n),
+  );
 }
 
 export function battleshipStatus(
@@ -40,30 +43,59 @@ export function battleshipStatus(
   myId: string,
   l10n: AppLocalizations,
 ): string {
-  return statusText({ winnerParticipantId: view.winnerParticipantId, isDraw: false }, snapshot, myId, l10n, l10n.gameOpponentWon, () =>
-    turnText(view.currentTurnParticipantId === myId, l10n),
+  return statusText(
+    { winnerParticipantId: view.winnerParticipantId, isDraw: false },
+    snapshot,
+    myId,
+    l10n,
+    l10n.gameOpponentWon,
+    () => turnText(view.currentTurnParticipantId === myId, l10n),
   );
 }
 
-export function durakRoleText(view: DurakVisibleState, myId: string, l10n: AppLocalizations): string {
+export function durakRoleText(
+  view: DurakVisibleState,
+  myId: string,
+  l10n: AppLocalizations,
+): string {
   const attacking = view.attackerId === myId;
   if (attacking && view.defenderHasTaken) return l10n.durakThrowInStill;
   if (attacking) return l10n.durakYourAttack;
   if (view.table.length === 0) return l10n.durakOpponentAttacking;
-  if (!view.defenderHasTaken && DurakRules.unbeatenIndices(view.table).length > 0) return l10n.durakDefend;
+  if (!view.defenderHasTaken && DurakRules.unbeatenIndices(view.table).length > 0)
+    return l10n.durakDefend;
   return l10n.durakOpponentMayThrowIn;
 }
 
-export function durakStatus(view: DurakVisibleState, snapshot: GameConnectionSnapshot, myId: string, l10n: AppLocalizations): string {
-  return statusText(view, snapshot, myId, l10n, l10n.gameYouAreDurak, () => durakRoleText(view, myId, l10n));
+export function durakStatus(
+  view: DurakVisibleState,
+  snapshot: GameConnectionSnapshot,
+  myId: string,
+  l10n: AppLocalizations,
+): string {
+  return statusText(view, snapshot, myId, l10n, l10n.gameYouAreDurak, () =>
+    durakRoleText(view, myId, l10n),
+  );
 }
 
-export function mauMauTurnText(view: MauMauVisibleState, myId: string, l10n: AppLocalizations): string {
+export function mauMauTurnText(
+  view: MauMauVisibleState,
+  myId: string,
+  l10n: AppLocalizations,
+): string {
   const mine = view.turnParticipantId === myId;
-  if (view.pendingDraw > 0) return mine ? l10n.mauMauYouOwe(view.pendingDraw) : l10n.mauMauOpponentOwes(view.pendingDraw);
+  if (view.pendingDraw > 0)
+    return mine ? l10n.mauMauYouOwe(view.pendingDraw) : l10n.mauMauOpponentOwes(view.pendingDraw);
   return turnText(mine, l10n);
 }
 
-export function mauMauStatus(view: MauMauVisibleState, snapshot: GameConnectionSnapshot, myId: string, l10n: AppLocalizations): string {
-  return statusText(view, snapshot, myId, l10n, l10n.gameOpponentWon, () => mauMauTurnText(view, myId, l10n));
+export function mauMauStatus(
+  view: MauMauVisibleState,
+  snapshot: GameConnectionSnapshot,
+  myId: string,
+  l10n: AppLocalizations,
+): string {
+  return statusText(view, snapshot, myId, l10n, l10n.gameOpponentWon, () =>
+    mauMauTurnText(view, myId, l10n),
+  );
 }

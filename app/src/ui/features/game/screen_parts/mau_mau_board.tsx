@@ -13,7 +13,15 @@ import { schemeColor } from '../../../core/theme/app_theme';
 import { useMountedRef } from './game_frame';
 import { useMeasuredSize } from './card_game_body';
 import { suitName, suitSymbol, widthToFill } from './card_layout';
-import { BoardActionBar, BoardActionLabel, OpponentHandFan, PlayingCardHand, PlayingCardView, SuitChip, suitColor } from './playing_cards';
+import {
+  BoardActionBar,
+  BoardActionLabel,
+  OpponentHandFan,
+  PlayingCardHand,
+  PlayingCardView,
+  SuitChip,
+  suitColor,
+} from './playing_cards';
 
 export interface MauMauActions {
   readonly onPlay: (card: PlayingCard, options: { saidMau: boolean; wishedSuit?: Suit }) => void;
@@ -24,12 +32,23 @@ export interface MauMauActions {
 const wishOrder: readonly Suit[] = ['clubs', 'diamonds', 'hearts', 'spades'];
 
 /** Asks for the suit a jack wishes; closes with none when dismissed. */
-function SuitWishSheet({ open, onClose }: { open: boolean; onClose: (suit: Suit | null) => void }): ReactNode {
+function SuitWishSheet({
+  open,
+  onClose,
+}: {
+  open: boolean;
+  onClose: (suit: Suit | null) => void;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const titleId = useId();
   return (
-    <Dialog open={open} onClose={() => onClose(null)} aria-labelledby={titleId} sx={{ '& .MuiDialog-container': { alignItems: 'flex-end' } }}>
+    <Dialog
+      open={open}
+      onClose={() => onClose(null)}
+      aria-labelledby={titleId}
+      sx={{ '& .MuiDialog-container': { alignItems: 'flex-end' } }}
+    >
       <Box sx={{ padding: '16px' }}>
         <DialogTitle id={titleId} sx={{ padding: 0, marginBottom: '16px' }}>
           {l10n.mauMauChooseSuit}
@@ -42,7 +61,17 @@ function SuitWishSheet({ open, onClose }: { open: boolean; onClose: (suit: Suit 
               type="button"
               aria-label={suitName(suit, l10n)}
               onClick={() => onClose(suit)}
-              sx={{ width: 64, height: 64, borderRadius: '12px', border: 'none', cursor: 'pointer', backgroundColor: schemeColor(theme, 'surfaceContainerHighest'), color: suitColor(suit, theme), fontSize: 30, lineHeight: 1.1 }}
+              sx={{
+                width: 64,
+                height: 64,
+                borderRadius: '12px',
+                border: 'none',
+                cursor: 'pointer',
+                backgroundColor: schemeColor(theme, 'surfaceContainerHighest'),
+                color: suitColor(suit, theme),
+                fontSize: 30,
+                lineHeight: 1.1,
+              }}
             >
               <span aria-hidden>{suitSymbol(suit)}</span>
             </Box>
@@ -54,14 +83,26 @@ function SuitWishSheet({ open, onClose }: { open: boolean; onClose: (suit: Suit 
 }
 
 /** The Mau-Mau table: piles, the hand and Draw, Pass and the Mau announcement. */
-export function MauMauBoard({ state, actions }: { state: MauMauVisibleState; actions?: MauMauActions }): ReactNode {
+export function MauMauBoard({
+  state,
+  actions,
+}: {
+  state: MauMauVisibleState;
+  actions?: MauMauActions;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const [measure, size] = useMeasuredSize();
   const mounted = useMountedRef();
-  const [armed, setArmed] = useState<{ state: MauMauVisibleState; on: boolean }>({ state, on: false });
+  const [armed, setArmed] = useState<{ state: MauMauVisibleState; on: boolean }>({
+    state,
+    on: false,
+  });
   // A new state object switches the announcement off: it holds for the next card only.
   const mauArmed = armed.state === state && armed.on;
-  const [wishFor, setWishFor] = useState<{ card: PlayingCard; resolve: (suit: Suit | null) => void } | null>(null);
+  const [wishFor, setWishFor] = useState<{
+    card: PlayingCard;
+    resolve: (suit: Suit | null) => void;
+  } | null>(null);
   const interactive = actions !== undefined;
   const playable = interactive ? MauMauRules.playableCards(state) : [];
   const mauOffered = interactive && MauMauRules.mustAnnounceMau(state);
@@ -78,7 +119,10 @@ export function MauMauBoard({ state, actions }: { state: MauMauVisibleState; act
           setWishFor(null);
           if (!suit || !mounted.current) return;
           // Read at the moment of choosing: a state that arrived meanwhile has switched Mau off.
-          actions.onPlay(card, { wishedSuit: suit, saidMau: latestArmedRef.current.state === stateAtTap && latestArmedRef.current.on });
+          actions.onPlay(card, {
+            wishedSuit: suit,
+            saidMau: latestArmedRef.current.state === stateAtTap && latestArmedRef.current.on,
+          });
         },
       });
       return;
@@ -88,17 +132,45 @@ export function MauMauBoard({ state, actions }: { state: MauMauVisibleState; act
 
   const top = state.topCard;
   return (
-    <Box ref={measure} data-mau-mau-board="" sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: '8px' }}>
+    <Box
+      ref={measure}
+      data-mau-mau-board=""
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        gap: '8px',
+      }}
+    >
       <OpponentHandFan count={state.opponentHandCount} width={w} />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>
-        <Box role="group" data-draw-pile={state.drawPileCount} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
-          {state.drawPileCount >= 1 ? <PlayingCardView width={w} faceDown /> : <PlayingCardView width={w} emptySlot />}
+        <Box
+          role="group"
+          data-draw-pile={state.drawPileCount}
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}
+        >
+          {state.drawPileCount >= 1 ? (
+            <PlayingCardView width={w} faceDown />
+          ) : (
+            <PlayingCardView width={w} emptySlot />
+          )}
           <Typography variant="bodySmall">{l10n.cardPileLeft(state.drawPileCount)}</Typography>
         </Box>
-        <Box role="group" data-discard="" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}>
+        <Box
+          role="group"
+          data-discard=""
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}
+        >
           {top ? <PlayingCardView card={top} width={w} /> : <PlayingCardView width={w} emptySlot />}
           {state.suitWasWished && state.activeSuit ? (
-            <SuitChip suit={state.activeSuit} label={l10n.mauMauWished(suitName(state.activeSuit, l10n))} fontSize={20} verticalInset={2} />
+            <SuitChip
+              suit={state.activeSuit}
+              label={l10n.mauMauWished(suitName(state.activeSuit, l10n))}
+              fontSize={20}
+              verticalInset={2}
+            />
           ) : (
             <Typography variant="bodySmall">{l10n.mauMauDiscard}</Typography>
           )}
@@ -113,10 +185,22 @@ export function MauMauBoard({ state, actions }: { state: MauMauVisibleState; act
         availableWidth={size.width}
       />
       <BoardActionBar>
-        <Button variant="contained" disabled={!actions || !MauMauRules.canDraw(state)} onClick={actions?.onDraw} sx={{ minHeight: 48, px: '12px', flex: 1, maxWidth: 160 }}>
-          <BoardActionLabel text={state.pendingDraw < 1 ? l10n.mauMauDraw : l10n.mauMauTake(state.pendingDraw)} />
+        <Button
+          variant="contained"
+          disabled={!actions || !MauMauRules.canDraw(state)}
+          onClick={actions?.onDraw}
+          sx={{ minHeight: 48, px: '12px', flex: 1, maxWidth: 160 }}
+        >
+          <BoardActionLabel
+            text={state.pendingDraw < 1 ? l10n.mauMauDraw : l10n.mauMauTake(state.pendingDraw)}
+          />
         </Button>
-        <Button variant="outlined" disabled={!actions || !MauMauRules.canPass(state)} onClick={actions?.onPass} sx={{ minHeight: 48, px: '12px', flex: 1, maxWidth: 160 }}>
+        <Button
+          variant="outlined"
+          disabled={!actions || !MauMauRules.canPass(state)}
+          onClick={actions?.onPass}
+          sx={{ minHeight: 48, px: '12px', flex: 1, maxWidth: 160 }}
+        >
           <BoardActionLabel text={l10n.mauMauPass} />
         </Button>
         <Tooltip title={l10n.mauMauMauTooltip}>

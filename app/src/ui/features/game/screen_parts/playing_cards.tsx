@@ -23,20 +23,50 @@ export interface PlayingCardViewProps {
   readonly onTap?: () => void;
 }
 
-export function PlayingCardView({ card, width, faceDown = false, emptySlot = false, selected = false, highlighted = false, dimmed = false, onTap }: PlayingCardViewProps): ReactNode {
+export function PlayingCardView({
+  card,
+  width,
+  faceDown = false,
+  emptySlot = false,
+  selected = false,
+  highlighted = false,
+  dimmed = false,
+  onTap,
+}: PlayingCardViewProps): ReactNode {
   const theme = useTheme();
   const l10n = useAppLocalizations();
   const height = width * 1.5;
-  const frame = { width, height, borderRadius: '6px', boxSizing: 'border-box' as const, flexShrink: 0 };
-  if (emptySlot) return <Box aria-hidden sx={{ ...frame, border: `1.5px solid ${schemeColor(theme, 'outlineVariant')}` }} />;
+  const frame = {
+    width,
+    height,
+    borderRadius: '6px',
+    boxSizing: 'border-box' as const,
+    flexShrink: 0,
+  };
+  if (emptySlot)
+    return (
+      <Box
+        aria-hidden
+        sx={{ ...frame, border: `1.5px solid ${schemeColor(theme, 'outlineVariant')}` }}
+      />
+    );
   if (faceDown || !card) {
     return (
       <Box
         role="img"
         aria-label={l10n.cardFaceDown}
-        sx={{ ...frame, backgroundColor: schemeColor(theme, 'primaryContainer'), border: `1px solid ${schemeColor(theme, 'outlineVariant')}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{
+          ...frame,
+          backgroundColor: schemeColor(theme, 'primaryContainer'),
+          border: `1px solid ${schemeColor(theme, 'outlineVariant')}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
-        <GridViewRounded sx={{ fontSize: 0.4 * width, color: schemeColor(theme, 'onPrimaryContainer', 0.5) }} />
+        <GridViewRounded
+          sx={{ fontSize: 0.4 * width, color: schemeColor(theme, 'onPrimaryContainer', 0.5) }}
+        />
       </Box>
     );
   }
@@ -47,7 +77,18 @@ export function PlayingCardView({ card, width, faceDown = false, emptySlot = fal
       : `1px solid ${schemeColor(theme, 'outlineVariant')}`;
   const color = suitColor(card.suit, theme);
   const corner = (turned: boolean) => (
-    <Box sx={{ height: 0.22 * height, display: 'flex', justifyContent: 'space-between', alignItems: 'center', transform: turned ? 'rotate(180deg)' : undefined, fontWeight: 700, lineHeight: 1, fontSize: Math.max(10, 0.2 * width) }}>
+    <Box
+      sx={{
+        height: 0.22 * height,
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        transform: turned ? 'rotate(180deg)' : undefined,
+        fontWeight: 700,
+        lineHeight: 1,
+        fontSize: Math.max(10, 0.2 * width),
+      }}
+    >
       <span>{suitSymbol(card.suit)}</span>
       <span>{rankGlyph(card.rank, l10n)}</span>
     </Box>
@@ -73,11 +114,24 @@ export function PlayingCardView({ card, width, faceDown = false, emptySlot = fal
         cursor: onTap ? 'pointer' : 'default',
         font: 'inherit',
         touchAction: 'manipulation',
-        '&:focus-visible': { outline: `3px solid ${schemeColor(theme, 'primary')}`, outlineOffset: '2px' },
+        '&:focus-visible': {
+          outline: `3px solid ${schemeColor(theme, 'primary')}`,
+          outlineOffset: '2px',
+        },
       }}
     >
       {corner(false)}
-      <Box aria-hidden sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 0.4 * width, lineHeight: 1 }}>
+      <Box
+        aria-hidden
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 0.4 * width,
+          lineHeight: 1,
+        }}
+      >
         {suitSymbol(card.suit)}
       </Box>
       {corner(true)}
@@ -85,7 +139,8 @@ export function PlayingCardView({ card, width, faceDown = false, emptySlot = fal
   );
 }
 
-const same = (a: PlayingCard, b: PlayingCard | null | undefined) => b != null && a.suit === b.suit && a.rank === b.rank;
+const same = (a: PlayingCard, b: PlayingCard | null | undefined) =>
+  b != null && a.suit === b.suit && a.rank === b.rank;
 
 export interface PlayingCardHandProps {
   readonly cards: readonly PlayingCard[];
@@ -99,21 +154,48 @@ export interface PlayingCardHandProps {
 }
 
 /** The player's own hand: playable cards stand raised, the rest lowered and dimmed. */
-export function PlayingCardHand({ cards, highlightSuit, playable, selected, onCardTap, width, availableWidth }: PlayingCardHandProps): ReactNode {
+export function PlayingCardHand({
+  cards,
+  highlightSuit,
+  playable,
+  selected,
+  onCardTap,
+  width,
+  availableWidth,
+}: PlayingCardHandProps): ReactNode {
   const l10n = useAppLocalizations();
   const height = 1.5 * width;
   const lift = 0.12 * height;
   if (cards.length === 0) return <Box sx={{ height: height + lift }} />;
   const sorted = sortedHand(cards, highlightSuit);
-  const step = handStep(sorted.length, width, availableWidth > 0 ? availableWidth : width * sorted.length);
+  const step = handStep(
+    sorted.length,
+    width,
+    availableWidth > 0 ? availableWidth : width * sorted.length,
+  );
   const contentWidth = Math.max(0, width + step * (sorted.length - 1));
   return (
-    <Box role="group" aria-label={l10n.cardYourHand} data-hand="" sx={{ height: height + lift, overflowX: 'auto', overflowY: 'hidden' }}>
-      <Box sx={{ position: 'relative', width: contentWidth, height: height + lift, margin: contentWidth < availableWidth ? '0 auto' : undefined }}>
+    <Box
+      role="group"
+      aria-label={l10n.cardYourHand}
+      data-hand=""
+      sx={{ height: height + lift, overflowX: 'auto', overflowY: 'hidden' }}
+    >
+      <Box
+        sx={{
+          position: 'relative',
+          width: contentWidth,
+          height: height + lift,
+          margin: contentWidth < availableWidth ? '0 auto' : undefined,
+        }}
+      >
         {sorted.map((card, i) => {
           const canPlay = playable.some((p) => same(card, p));
           return (
-            <Box key={`${card.rank}-${card.suit}`} sx={{ position: 'absolute', left: i * step, top: canPlay ? 0 : lift }}>
+            <Box
+              key={`${card.rank}-${card.suit}`}
+              sx={{ position: 'absolute', left: i * step, top: canPlay ? 0 : lift }}
+            >
               <PlayingCardView
                 card={card}
                 width={width}
@@ -136,7 +218,12 @@ export function OpponentHandFan({ count, width }: { count: number; width: number
   const shown = Math.min(count, 8);
   const blockWidth = shown === 0 ? 0 : f + 0.55 * f * (shown - 1);
   return (
-    <Box role="img" aria-label={l10n.cardOpponentHolds(count)} data-opponent-hand={count} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px' }}>
+    <Box
+      role="img"
+      aria-label={l10n.cardOpponentHolds(count)}
+      data-opponent-hand={count}
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px' }}
+    >
       <Box aria-hidden sx={{ position: 'relative', width: blockWidth, height: 1.5 * f }}>
         {Array.from({ length: shown }, (_, k) => (
           <Box key={k} sx={{ position: 'absolute', left: k * 0.55 * f }}>
@@ -151,10 +238,30 @@ export function OpponentHandFan({ count, width }: { count: number; width: number
   );
 }
 
-export function SuitChip({ suit, label, fontSize, verticalInset }: { suit: Suit; label: string; fontSize: number; verticalInset: number }): ReactNode {
+export function SuitChip({
+  suit,
+  label,
+  fontSize,
+  verticalInset,
+}: {
+  suit: Suit;
+  label: string;
+  fontSize: number;
+  verticalInset: number;
+}): ReactNode {
   const theme = useTheme();
   return (
-    <Box role="img" aria-label={label} sx={{ display: 'inline-flex', borderRadius: '12px', backgroundColor: schemeColor(theme, 'surfaceContainerHighest'), px: '8px', py: `${verticalInset}px` }}>
+    <Box
+      role="img"
+      aria-label={label}
+      sx={{
+        display: 'inline-flex',
+        borderRadius: '12px',
+        backgroundColor: schemeColor(theme, 'surfaceContainerHighest'),
+        px: '8px',
+        py: `${verticalInset}px`,
+      }}
+    >
       <Box aria-hidden sx={{ color: suitColor(suit, theme), fontSize, lineHeight: 1.1 }}>
         {suitSymbol(suit)}
       </Box>
@@ -163,9 +270,28 @@ export function SuitChip({ suit, label, fontSize, verticalInset }: { suit: Suit;
 }
 
 export function BoardActionBar({ children }: { children: ReactNode }): ReactNode {
-  return <Box sx={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px' }}>{children}</Box>;
+  return (
+    <Box
+      sx={{
+        minHeight: 48,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 export function BoardActionLabel({ text }: { text: string }): ReactNode {
-  return <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</Box>;
+  return (
+    <Box
+      component="span"
+      sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+    >
+      {text}
+    </Box>
+  );
 }

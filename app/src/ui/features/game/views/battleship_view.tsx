@@ -34,8 +34,14 @@ export function BattleshipView({ inviteId }: { inviteId: string }): ReactNode {
         if (!snapshot || !board) return <CentredWaitingNotice snapshot={snapshot} />;
         const view = board.view;
         const open = snapshot.transportOpen;
-        const onFire = open ? (row: number, column: number) => void viewModel().submitMove(battleshipFireMove(myId, row, column)) : undefined;
-        const onPlace = open ? (ships: Parameters<typeof battleshipPlaceFleetMove>[1]) => void viewModel().submitMove(battleshipPlaceFleetMove(myId, ships)) : undefined;
+        const onFire = open
+          ? (row: number, column: number) =>
+              void viewModel().submitMove(battleshipFireMove(myId, row, column))
+          : undefined;
+        const onPlace = open
+          ? (ships: Parameters<typeof battleshipPlaceFleetMove>[1]) =>
+              void viewModel().submitMove(battleshipPlaceFleetMove(myId, ships))
+          : undefined;
         const body =
           view.phase === 'placement' ? (
             view.myFleetPlaced ? (
@@ -52,13 +58,21 @@ export function BattleshipView({ inviteId }: { inviteId: string }): ReactNode {
           <GameStage
             header={
               view.phase === 'placement' ? undefined : (
-                <GameStatusBanner text={battleshipStatus(view, snapshot, myId, l10n)} over={view.isOver} connectingSince={snapshot.connectingSince} />
+                <GameStatusBanner
+                  text={battleshipStatus(view, snapshot, myId, l10n)}
+                  over={view.isOver}
+                  connectingSince={snapshot.connectingSince}
+                />
               )
             }
             body={body}
             footer={
               view.winnerParticipantId !== null ? (
-                <GameOverActions snapshot={snapshot} onRematch={() => void viewModel().requestRematch()} onEndGame={() => void endGame()} />
+                <GameOverActions
+                  snapshot={snapshot}
+                  onRematch={() => void viewModel().requestRematch()}
+                  onEndGame={() => void endGame()}
+                />
               ) : undefined
             }
           />

@@ -2,7 +2,14 @@ import { connectFourMove } from '@quorel/rules';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { ConnectFourBoard } from '../screen_parts/connect_four_board';
-import { CentredWaitingNotice, GameOverActions, GameScreenScaffold, GameStage, GameStatusBanner, useConfirmEndGame } from '../screen_parts/game_frame';
+import {
+  CentredWaitingNotice,
+  GameOverActions,
+  GameScreenScaffold,
+  GameStage,
+  GameStatusBanner,
+  useConfirmEndGame,
+} from '../screen_parts/game_frame';
 import { connectFourStatus } from '../screen_parts/game_status_texts';
 import { boardOfKind, useGameSession } from './game_view_support';
 
@@ -36,12 +43,20 @@ export function ConnectFourView({ inviteId }: { inviteId: string }): ReactNode {
               <ConnectFourBoard
                 state={game}
                 myId={myId}
-                onDropDisc={snapshot.transportOpen ? (column) => void viewModel().submitMove(connectFourMove(myId, column)) : undefined}
+                onDropDisc={
+                  snapshot.transportOpen
+                    ? (column) => void viewModel().submitMove(connectFourMove(myId, column))
+                    : undefined
+                }
               />
             }
             footer={
               game.isOver ? (
-                <GameOverActions snapshot={snapshot} onRematch={() => void viewModel().requestRematch()} onEndGame={() => void endGame()} />
+                <GameOverActions
+                  snapshot={snapshot}
+                  onRematch={() => void viewModel().requestRematch()}
+                  onEndGame={() => void endGame()}
+                />
               ) : undefined
             }
           />

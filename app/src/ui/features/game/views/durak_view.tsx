@@ -1,9 +1,19 @@
-import { durakAttackMove, durakDefendMove, durakDoneMove, durakTakeMove, durakTransferMove } from '@quorel/rules';
+import {
+  durakAttackMove,
+  durakDefendMove,
+  durakDoneMove,
+  durakTakeMove,
+  durakTransferMove,
+} from '@quorel/rules';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { CardGameBody } from '../screen_parts/card_game_body';
 import { DurakBoard } from '../screen_parts/durak_board';
-import { CentredWaitingNotice, GameScreenScaffold, useConfirmEndGame } from '../screen_parts/game_frame';
+import {
+  CentredWaitingNotice,
+  GameScreenScaffold,
+  useConfirmEndGame,
+} from '../screen_parts/game_frame';
 import { durakStatus } from '../screen_parts/game_status_texts';
 import { boardOfKind, useGameSession } from './game_view_support';
 
@@ -13,7 +23,8 @@ export function DurakView({ inviteId }: { inviteId: string }): ReactNode {
   const endGame = useConfirmEndGame(inviteId);
   const snapshot = state.snapshot;
   const board = boardOfKind(snapshot?.board, 'durak');
-  const submit = (move: Parameters<ReturnType<typeof viewModel>['submitMove']>[0]) => void viewModel().submitMove(move);
+  const submit = (move: Parameters<ReturnType<typeof viewModel>['submitMove']>[0]) =>
+    void viewModel().submitMove(move);
   return (
     <GameScreenScaffold
       gameKind="durak"

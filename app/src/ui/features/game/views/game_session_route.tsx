@@ -59,7 +59,13 @@ function LoadedGame({ inviteId }: { inviteId: string }): ReactNode {
 }
 
 /** Opens the game of one invite: at once with the caller's record, else after loading the invite. */
-export function GameSessionRoute({ inviteId, record }: { inviteId: string; record: GameRouteExtra | undefined }): ReactNode {
+export function GameSessionRoute({
+  inviteId,
+  record,
+}: {
+  inviteId: string;
+  record: GameRouteExtra | undefined;
+}): ReactNode {
   if (record && (gameTypes as readonly string[]).includes(record.gameType)) {
     return <GameScreenFor gameType={record.gameType} inviteId={inviteId} />;
   }

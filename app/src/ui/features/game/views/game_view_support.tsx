@@ -1,13 +1,25 @@
 import type { GameBoardView } from '../../../../domain/models/game_connection_snapshot';
 import { useProviderStore, useSignedInUserId, useWatch } from '../../../../providers';
-import { gameSessionViewModelProvider, type GameSessionState, type GameSessionViewModel } from '../game_session_view_model';
+import {
+  gameSessionViewModelProvider,
+  type GameSessionState,
+  type GameSessionViewModel,
+} from '../game_session_view_model';
 
 /** What every game screen reads: the signed-in id, the session's state and its view model. */
-export function useGameSession(inviteId: string): { myId: string; state: GameSessionState; viewModel: () => GameSessionViewModel } {
+export function useGameSession(inviteId: string): {
+  myId: string;
+  state: GameSessionState;
+  viewModel: () => GameSessionViewModel;
+} {
   const myId = useSignedInUserId();
   const state = useWatch(gameSessionViewModelProvider(inviteId));
   const store = useProviderStore();
-  return { myId, state, viewModel: () => store.get(gameSessionViewModelProvider(inviteId).notifier) };
+  return {
+    myId,
+    state,
+    viewModel: () => store.get(gameSessionViewModelProvider(inviteId).notifier),
+  };
 }
 
 /** The snapshot's board when it is of the screen's own game. */

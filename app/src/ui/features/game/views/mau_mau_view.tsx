@@ -2,7 +2,11 @@ import { mauMauDrawMove, mauMauPassMove, mauMauPlayMove } from '@quorel/rules';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { CardGameBody } from '../screen_parts/card_game_body';
-import { CentredWaitingNotice, GameScreenScaffold, useConfirmEndGame } from '../screen_parts/game_frame';
+import {
+  CentredWaitingNotice,
+  GameScreenScaffold,
+  useConfirmEndGame,
+} from '../screen_parts/game_frame';
 import { mauMauStatus } from '../screen_parts/game_status_texts';
 import { MauMauBoard } from '../screen_parts/mau_mau_board';
 import { boardOfKind, useGameSession } from './game_view_support';
@@ -40,7 +44,9 @@ export function MauMauView({ inviteId }: { inviteId: string }): ReactNode {
                   interactive
                     ? {
                         onPlay: (card, { saidMau, wishedSuit }) =>
-                          void viewModel().submitMove(mauMauPlayMove(myId, card, { saidMau, wishedSuit: wishedSuit ?? null })),
+                          void viewModel().submitMove(
+                            mauMauPlayMove(myId, card, { saidMau, wishedSuit: wishedSuit ?? null }),
+                          ),
                         onDraw: () => void viewModel().submitMove(mauMauDrawMove(myId)),
                         onPass: () => void viewModel().submitMove(mauMauPassMove(myId)),
                       }

@@ -23,8 +23,19 @@ export function BlockedUsersView(): ReactNode {
   const state = useWatch(blockedUsersViewModelProvider);
   const invalidateProvider = useInvalidate();
   return (
-    <Box data-testid="blocked-users-view" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppPageBar title={l10n.blockedUsersTitle} onBack={() => popOrReplace(navigator, 'settings')} />
+    <Box
+      data-testid="blocked-users-view"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppPageBar
+        title={l10n.blockedUsersTitle}
+        onBack={() => popOrReplace(navigator, 'settings')}
+      />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <AppAsyncView
           value={state}
@@ -32,7 +43,15 @@ export function BlockedUsersView(): ReactNode {
           onRetry={() => invalidateProvider(blockedUsersViewModelProvider)}
           data={(entries) =>
             entries.length === 0 ? (
-              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px' }}>
+              <Box
+                sx={{
+                  flex: 1,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  padding: '24px',
+                }}
+              >
                 <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
                   {l10n.blockedUsersEmpty}
                 </Typography>
@@ -65,7 +84,11 @@ function BlockedUsersList({ entries }: { entries: readonly BlockedUserEntry[] })
       if (result.kind === 'success') return;
       if (!shown.current) return;
       const failure = result.error;
-      await dialogs.showAppErrorDialog(failure.kind === 'offline' ? l10n.moderationNeedsConnection : prefixedError(l10n, failure.error));
+      await dialogs.showAppErrorDialog(
+        failure.kind === 'offline'
+          ? l10n.moderationNeedsConnection
+          : prefixedError(l10n, failure.error),
+      );
     },
     [store, dialogs, l10n],
   );
@@ -85,7 +108,12 @@ function BlockedUsersList({ entries }: { entries: readonly BlockedUserEntry[] })
             }
           >
             <ListItemAvatar>
-              <UserAvatar photos={entry.user?.photos ?? undefined} photo={entry.user?.photo} name={name} radius={20} />
+              <UserAvatar
+                photos={entry.user?.photos ?? undefined}
+                photo={entry.user?.photo}
+                name={name}
+                radius={20}
+              />
             </ListItemAvatar>
             <ListItemText primary={entry.user ? name : l10n.blockedUserUnknown} />
           </ListItem>

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectivityServiceProvider, pocketBaseClientProvider } from '../../../../config/dependencies/infrastructure';
+import {
+  connectivityServiceProvider,
+  pocketBaseClientProvider,
+} from '../../../../config/dependencies/infrastructure';
 import { appScope } from '../../../../../test/support/app_scope';
 import { invalidate, type ProviderScope } from '../../../../providers';
 import { ModerationApi } from '../../../../data/services/api/moderation_api';
@@ -8,20 +11,33 @@ import { ModerationOffline } from '../../../../domain/models/moderation_failure'
 import { InMemoryPreferencesStore } from '../../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../../routing/session_restored_view_model';
-import { phone, signedInAccount, realBackendPerSuite } from '../../../../../test/support/real_backend';
+import {
+  phone,
+  signedInAccount,
+  realBackendPerSuite,
+} from '../../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from '../../../core/view_models/auth_session_view_model';
 import { isOnlineProvider } from '../../../core/view_models/connectivity_read_models';
 import { blockedUsersViewModelProvider } from './blocked_users_view_model';
 
 const scopes: ProviderScope[] = [];
 
-async function signedInApp(url: string, account: { email: string; password: string }): Promise<ProviderScope> {
+async function signedInApp(
+  url: string,
+  account: { email: string; password: string },
+): Promise<ProviderScope> {
   const preferences = new InMemoryPreferencesStore();
-  const scope = appScope({ backendBaseUrl: url, secureKeyStore: new InMemorySecureKeyStore(), openPreferences: () => Promise.resolve(preferences) });
+  const scope = appScope({
+    backendBaseUrl: url,
+    secureKeyStore: new InMemorySecureKeyStore(),
+    openPreferences: () => Promise.resolve(preferences),
+  });
   scopes.push(scope);
   scope.store.sub(authSessionViewModelProvider, () => undefined);
   await expect.poll(() => scope.store.get(sessionRestoredViewModelProvider)).toBe(true);
-  await scope.store.get(authSessionViewModelProvider.notifier).login(account.email, account.password);
+  await scope.store
+    .get(authSessionViewModelProvider.notifier)
+    .login(account.email, account.password);
   return scope;
 }
 
@@ -43,7 +59,9 @@ describe('the blocked users view model', () => {
     scope.store.sub(blockedUsersViewModelProvider, () => undefined);
     const rows = () => {
       const state = scope.store.get(blockedUsersViewModelProvider);
-      return state.status === 'data' ? state.value.map((entry) => [entry.id, entry.user?.username ?? null]) : state.status;
+      return state.status === 'data'
+        ? state.value.map((entry) => [entry.id, entry.user?.username ?? null])
+        : state.status;
     };
     await expect.poll(rows).toEqual([
       [bob.id, 'Bob'],
@@ -67,7 +85,12 @@ describe('the blocked users view model', () => {
     scope.store.get(connectivityServiceProvider).reportFailure();
     await expect.poll(() => scope.store.get(isOnlineProvider)).toBe(false);
     const refused = await viewModel.unblock(ada.id);
-    expect(refused.fold(() => null, (failure) => failure)).toBeInstanceOf(ModerationOffline);
+    expect(
+      refused.fold(
+        () => null,
+        (failure) => failure,
+      ),
+    ).toBeInstanceOf(ModerationOffline);
     invalidate(scope.store, blockedUsersViewModelProvider);
     await expect.poll(() => scope.store.get(blockedUsersViewModelProvider).status).toBe('error');
     const state = scope.store.get(blockedUsersViewModelProvider);

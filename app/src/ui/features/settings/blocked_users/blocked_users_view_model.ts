@@ -1,7 +1,17 @@
 import { moderationRepositoryProvider } from '../../../../config/dependencies/contacts';
 import { userRepositoryProvider } from '../../../../config/dependencies/accounts';
-import { AsyncValue, Notifier, notifierProvider, valueOrNull, type ProviderRef } from '../../../../providers';
-import { ModerationFailed, moderationOffline, type ModerationFailure } from '../../../../domain/models/moderation_failure';
+import {
+  AsyncValue,
+  Notifier,
+  notifierProvider,
+  valueOrNull,
+  type ProviderRef,
+} from '../../../../providers';
+import {
+  ModerationFailed,
+  moderationOffline,
+  type ModerationFailure,
+} from '../../../../domain/models/moderation_failure';
 import { Failure, unitSuccess, type Result, type Unit } from '../../../../domain/models/result';
 import type { User } from '../../../../domain/models/user';
 import { isOnlineProvider } from '../../../core/view_models/connectivity_read_models';
@@ -22,7 +32,10 @@ export class BlockedUsersViewModel extends Notifier<AsyncValue<readonly BlockedU
         const ids = await moderation.blockedUserIds();
         // One unreadable profile leaves its row nameless; it does not fail the list.
         const entries = await Promise.all(
-          ids.map(async (id): Promise<BlockedUserEntry> => ({ id, user: await users.getById(id).catch(() => null) })),
+          ids.map(async (id): Promise<BlockedUserEntry> => ({
+            id,
+            user: await users.getById(id).catch(() => null),
+          })),
         );
         if (this.mounted) this.state = AsyncValue.data(Object.freeze(entries));
       } catch (error) {
