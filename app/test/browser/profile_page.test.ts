@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chatPerson,
+  connect,
   keptServer,
   openPhone,
   type ChatPerson,
@@ -130,5 +131,41 @@ describe("other people's profiles against the real server", () => {
     expect(
       await profilePage(owner.page).getByRole('button', { name: 'Send ping' }).isDisabled(),
     ).toBe(true);
+  });
+
+  it('gives someone blocked by the owner no profile: neither the page nor the route', async () => {
+    const [eve, fay] = await Promise.all([account('Eve'), account('Fay')]);
+    await eve.sdk
+      .collection('users')
+      .update(eve.id, { bio: 'Keeps bees', occupation: 'Beekeeper' }, { requestKey: null });
+    await connect(eve, fay);
+    const { page, errors } = await phone(fay);
+    // Seen once as a contact, so the refusal below is not merely a profile never loaded.
+    await openProfile(page, eve);
+    await profilePage(page).getByText('Keeps bees', { exact: true }).waitFor();
+
+    await eve.sdk.send('/api/app/chats/block', {
+      method: 'POST',
+      body: { user_id: fay.id },
+      requestKey: null,
+    });
+    await expect(
+      fay.sdk.send('/api/app/users/profile', {
+        method: 'GET',
+        query: { id: eve.id },
+        requestKey: null,
+      }),
+    ).rejects.toMatchObject({ status: 404 });
+
+    await page.goto(`${appPage.origin}/profile/${eve.id}`);
+    await page.getByText('User not found', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByText('This profile no longer exists or has been deleted.').waitFor();
+    expect(await profilePage(page).count()).toBe(0);
+    expect(await page.getByTestId('profile-offline').count()).toBe(0);
+    for (const text of ['Eve', 'Keeps bees', 'Beekeeper'])
+      expect(await page.getByText(text, { exact: true }).count()).toBe(0);
+    for (const name of ['Send ping', 'Message', 'Challenge'])
+      expect(await page.getByRole('button', { name }).count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 });

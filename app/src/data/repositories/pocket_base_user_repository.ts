@@ -19,9 +19,9 @@ export class PocketBaseUserRepository implements UserRepository {
   }
 
   /**
-   * The cached user, then the fetched one. A user who no longer exists ends the stream after a
-   * cached copy and fails it with `UserNotFoundException` without one; a failed fetch after a
-   * cached copy keeps showing that copy.
+   * The cached user, then the fetched one. A user the server does not know (deleted, or hidden
+   * by a block) fails the stream with `UserNotFoundException` even after a cached copy, so the
+   * copy stops showing; a failed fetch after a cached copy keeps showing that copy.
    */
   watchById(userId: string): Stream<User> {
     const controller = new StreamController<User>();
@@ -39,7 +39,7 @@ export class PocketBaseUserRepository implements UserRepository {
           const fetched = await this.getById(userId);
           if (cancelled) return;
           if (fetched) controller.add(fetched);
-          else if (!cached) controller.addError(new UserNotFoundException());
+          else controller.addError(new UserNotFoundException());
         } catch (error) {
           if (!cancelled && !cached) controller.addError(error);
         }

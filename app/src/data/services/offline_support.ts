@@ -59,6 +59,11 @@ export class OfflineSupport {
     return this.cache.update(key, () => this.cache.writeJson(key, record));
   }
 
+  /** Forgets a cached record, e.g. a profile the server no longer shows this user. */
+  forgetRecord(key: string): Promise<void> {
+    return this.cache.update(key, () => this.cache.remove(key));
+  }
+
   cacheRecordList(key: string, records: readonly JsonObject[]): Promise<void> {
     return this.cache.update(key, () => this.cache.writeJson(key, records));
   }

@@ -60,7 +60,11 @@ export class UserApi {
       return UserMapper.fromRecord(json);
     } catch (error) {
       const status = statusOf(error);
-      if (status === 404) return null;
+      if (status === 404) {
+        // Gone, or hidden by a block: a stored copy must not keep showing it offline.
+        if (this.offline) await this.offline.forgetRecord(OfflineSupport.userKey(userId));
+        return null;
+      }
       if (isNoConnection(error)) {
         const cached = await this.cachedUser(userId);
         if (cached) return cached;
