@@ -7,16 +7,10 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { pendingChallenge } from '../test/browser/chat_fixture';
 import { benchOnGameTable, type BenchTable } from '../test/browser/game_suite';
+import { median, percentile } from './bench_figures';
 
 const MOVES = 200;
 const OPENS = 3;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-const median = (values: readonly number[]) => percentile(values, 50);
 
 async function openedAfter(page: Page, since: number): Promise<number> {
   const handle = await page.waitForFunction(

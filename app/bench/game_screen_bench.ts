@@ -7,15 +7,11 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { acceptedChallenge } from '../test/browser/chat_fixture';
 import { benchOnGameTable, type BenchTable } from '../test/browser/game_suite';
+import { percentile } from './bench_figures';
 
 const GAMES = 3;
 // Three columns filled, then a fourth disc: the host wins on the bottom row after 19 moves.
 const SEQUENCE = [0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 2, 2, 2, 2, 2, 2, 3];
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 const discsSelector = '[data-game-screen] [data-disc]:not([data-disc="empty"])';
 
