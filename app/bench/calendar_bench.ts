@@ -9,6 +9,7 @@ const { rrulestr } = rrule;
 import { IcsParser } from '../src/domain/calendar/ics_parser';
 import { OccurrenceExpander } from '../src/domain/calendar/occurrence_expander';
 import { IcsTimeResolver } from '../src/domain/calendar/time_zones';
+import { median } from './bench_figures';
 
 const EVENTS = 2000;
 const RECURRING = 200;
@@ -216,11 +217,6 @@ function baseline(text: string): Occurrence[] {
     }
   }
   return out.sort((a, b) => a[1] - b[1]);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function timed(run: () => unknown): number {

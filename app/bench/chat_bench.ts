@@ -22,6 +22,7 @@ import { launchChromium } from '../test/browser/chromium';
 import { startServer, type RunningServer } from '../test/browser/server_process';
 import { serveTestPage, type TestPage } from '../test/browser/test_page';
 import type { StoreKind, ThroughputMode } from './chat_bench_page';
+import { median } from './bench_figures';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const MESSAGES = 500;
@@ -35,11 +36,6 @@ const GOAL_MS = 1000;
 function messageText(index: number): string {
   const head = `message ${index} `;
   return head + 'lorem ipsum dolor sit amet '.repeat(8).slice(0, 200 - head.length);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 interface Sender {

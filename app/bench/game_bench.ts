@@ -2,26 +2,15 @@
 // server: the time from the challenger's accept to an open data channel on both phones, and the
 // round trip of a move over the channel (challenger to host and the host's answer back), each
 // beside a bare pair of peer connections opened in the same page.
-import { dirname, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { signInThroughApp, testAccessCode } from '../test/browser/app_accounts';
-import { chatPerson, connect, phoneContext, type ChatPerson } from '../test/browser/chat_fixture';
-import { launchChromium } from '../test/browser/chromium';
-import { hasDefaultRoute } from '../test/browser/game_link_network';
-import { startServer } from '../test/browser/server_process';
-import { serveTestPage } from '../test/browser/test_page';
+import type { Page } from 'playwright-core';
+import { pendingChallenge } from '../test/browser/chat_fixture';
+import { benchOnGameTable, type BenchTable } from '../test/browser/game_suite';
+import { median, percentile } from './bench_figures';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const MOVES = 200;
 const OPENS = 3;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-const median = (values: readonly number[]) => percentile(values, 50);
 
 async function openedAfter(page: Page, since: number): Promise<number> {
   const handle = await page.waitForFunction(
@@ -32,103 +21,48 @@ async function openedAfter(page: Page, since: number): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** One phone: its own context, signed in through the app's sign-in screen. */
-export async function phone(
-  browser: Browser,
-  apiUrl: string,
-  appOrigin: string,
-  who: ChatPerson,
-): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await phoneContext(browser, apiUrl);
-  const page = await context.newPage();
-  await page.goto(`${appOrigin}/login`);
-  await signInThroughApp(page, who.account);
-  await page.waitForFunction((id) => window.signedInUserId() === id, who.id, { timeout: 15_000 });
-  return { page, context };
-}
-
-async function run(browser: Browser): Promise<void> {
-  const appPage = await serveTestPage(join(here, '../test/browser/game_page/entry.tsx'));
-  const server = await startServer({
-    env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin },
-  });
-  try {
-    const [ada, bo] = await Promise.all([chatPerson(server, 'Ada'), chatPerson(server, 'Bo')]);
-    await connect(ada, bo);
-    const a = await phone(browser, server.url, appPage.origin, ada);
-    const b = await phone(browser, server.url, appPage.origin, bo);
-    const opens: number[] = [];
-    let inviteId = '';
-    // Each new session with the same peer supersedes the last, so every round starts from scratch.
-    for (let round = 0; round < OPENS; round++) {
-      const invite = await ada.sdk.collection('game_invites').create(
-        {
-          host_id: ada.id,
-          challenger_id: bo.id,
-          game_type: 'connect_four',
-          status: 'pending',
-          expires_at: new Date(Date.now() + 300_000).toISOString(),
-        },
-        { requestKey: null },
-      );
-      const accepted = Date.now();
-      await bo.sdk
-        .collection('game_invites')
-        .update(invite.id, { status: 'accepted' }, { requestKey: null });
-      const [openA, openB] = await Promise.all([
-        openedAfter(a.page, accepted),
-        openedAfter(b.page, accepted),
-      ]);
-      opens.push(Math.max(openA, openB) - accepted);
-      inviteId = invite.id;
-    }
-    await b.page.waitForFunction(
-      (id) => window.games.probe().some((game) => game.inviteId === id && game.transportOpen),
-      inviteId,
-    );
-    const trips = await b.page.evaluate(
-      ([id, n]) => window.games.roundTrips(id as string, n as number),
-      [inviteId, MOVES] as const,
-    );
-    const bare = [];
-    for (let k = 0; k < OPENS; k++)
-      bare.push(await b.page.evaluate((n) => window.bareRtc(n), MOVES));
-    const bareOpen = median(bare.map((figures) => figures.openMs));
-    const bareTrips = bare.flatMap((figures) => figures.roundTrips);
-    const ratio = (value: number, base: number) => `${(value / base).toFixed(1)}x`;
+async function run({ ada, bo, a, b }: BenchTable): Promise<void> {
+  const opens: number[] = [];
+  let inviteId = '';
+  // Each new session with the same peer supersedes the last, so every round starts from scratch.
+  for (let round = 0; round < OPENS; round++) {
+    const invite = await pendingChallenge(ada, bo, 'connect_four');
+    const accepted = Date.now();
+    await bo.sdk
+      .collection('game_invites')
+      .update(invite.id, { status: 'accepted' }, { requestKey: null });
+    const [openA, openB] = await Promise.all([
+      openedAfter(a.page, accepted),
+      openedAfter(b.page, accepted),
+    ]);
+    opens.push(Math.max(openA, openB) - accepted);
+    inviteId = invite.id;
+  }
+  await b.page.waitForFunction(
+    (id) => window.games.probe().some((game) => game.inviteId === id && game.transportOpen),
+    inviteId,
+  );
+  const trips = await b.page.evaluate(
+    ([id, n]) => window.games.roundTrips(id as string, n as number),
+    [inviteId, MOVES] as const,
+  );
+  const bare = [];
+  for (let k = 0; k < OPENS; k++) bare.push(await b.page.evaluate((n) => window.bareRtc(n), MOVES));
+  const bareOpen = median(bare.map((figures) => figures.openMs));
+  const bareTrips = bare.flatMap((figures) => figures.roundTrips);
+  const ratio = (value: number, base: number) => `${(value / base).toFixed(1)}x`;
+  console.log('game link between two phones (two browser contexts, real server, host candidates)');
+  console.log(
+    `  accept to open channel on both phones: ${median(opens).toFixed(0)} ms (median of ${OPENS}) vs a bare pair in one page ${bareOpen.toFixed(0)} ms -> ${ratio(median(opens), bareOpen)}`,
+  );
+  for (const p of [50, 99]) {
     console.log(
-      'game link between two phones (two browser contexts, real server, host candidates)',
+      `  move round trip p${p}: ${percentile(trips, p).toFixed(1)} ms vs bare ping-pong ${percentile(bareTrips, p).toFixed(1)} ms -> ${ratio(percentile(trips, p), percentile(bareTrips, p))} (${MOVES} moves)`,
     );
-    console.log(
-      `  accept to open channel on both phones: ${median(opens).toFixed(0)} ms (median of ${OPENS}) vs a bare pair in one page ${bareOpen.toFixed(0)} ms -> ${ratio(median(opens), bareOpen)}`,
-    );
-    for (const p of [50, 99]) {
-      console.log(
-        `  move round trip p${p}: ${percentile(trips, p).toFixed(1)} ms vs bare ping-pong ${percentile(bareTrips, p).toFixed(1)} ms -> ${ratio(percentile(trips, p), percentile(bareTrips, p))} (${MOVES} moves)`,
-      );
-    }
-    await a.context.close();
-    await b.context.close();
-  } finally {
-    await server.stop();
-    await appPage.close();
   }
 }
 
-export async function runGameBench(): Promise<void> {
-  if (!hasDefaultRoute()) {
-    console.log(
-      'game link bench skipped: Chromium needs a network interface with a default route for WebRTC',
-    );
-    return;
-  }
-  const browser = await launchChromium();
-  try {
-    await run(browser);
-  } finally {
-    await browser.close();
-  }
-}
+export const runGameBench = (): Promise<void> => benchOnGameTable('game link bench', run);
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url))
   await runGameBench();

@@ -2,26 +2,16 @@
 // server: the time from a tap on a Connect Four column to the disc drawn on the opponent's
 // screen, over whole games, beside the bare data-channel round trip of a pair of peer
 // connections in one page.
-import { dirname, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { testAccessCode } from '../test/browser/app_accounts';
-import { chatPerson, connect } from '../test/browser/chat_fixture';
-import { launchChromium } from '../test/browser/chromium';
-import { hasDefaultRoute } from '../test/browser/game_link_network';
-import { startServer } from '../test/browser/server_process';
-import { serveTestPage } from '../test/browser/test_page';
-import { phone as openPhone } from './game_bench';
+import type { Page } from 'playwright-core';
+import { acceptedChallenge } from '../test/browser/chat_fixture';
+import { benchOnGameTable, type BenchTable } from '../test/browser/game_suite';
+import { percentile } from './bench_figures';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const GAMES = 3;
 // Three columns filled, then a fourth disc: the host wins on the bottom row after 19 moves.
 const SEQUENCE = [0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 2, 2, 2, 2, 2, 2, 3];
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 const discsSelector = '[data-game-screen] [data-disc]:not([data-disc="empty"])';
 
@@ -40,112 +30,71 @@ function seenAt(page: Page, count: number): Promise<number> {
   })`) as Promise<number>;
 }
 
-async function run(browser: Browser): Promise<void> {
-  const appPage = await serveTestPage(join(here, '../test/browser/game_page/entry.tsx'));
-  const server = await startServer({
-    env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin },
-  });
-  try {
-    const [ada, bo] = await Promise.all([chatPerson(server, 'Ada'), chatPerson(server, 'Bo')]);
-    await connect(ada, bo);
-    const a = await openPhone(browser, server.url, appPage.origin, ada);
-    const b = await openPhone(browser, server.url, appPage.origin, bo);
-    const invite = await ada.sdk.collection('game_invites').create(
-      {
-        host_id: ada.id,
-        challenger_id: bo.id,
-        game_type: 'connect_four',
-        status: 'pending',
-        expires_at: new Date(Date.now() + 300_000).toISOString(),
-      },
-      { requestKey: null },
-    );
-    await bo.sdk
-      .collection('game_invites')
-      .update(invite.id, { status: 'accepted' }, { requestKey: null });
-    for (const phone of [a, b]) {
-      await phone.page.goto(`${appPage.origin}/game/${invite.id}`);
-      await phone.page.addScriptTag({
-        content: `addEventListener('pointerdown', () => { window.tapAt = performance.timeOrigin + performance.now(); }, true);`,
-      });
+async function run({ ada, bo, a, b, appOrigin }: BenchTable): Promise<void> {
+  const inviteId = await acceptedChallenge(ada, bo, 'connect_four');
+  for (const phone of [a, b]) {
+    await phone.page.goto(`${appOrigin}/game/${inviteId}`);
+    await phone.page.addScriptTag({
+      content: `addEventListener('pointerdown', () => { window.tapAt = performance.timeOrigin + performance.now(); }, true);`,
+    });
+  }
+  const latencies: number[] = [];
+  for (let game = 0; game < GAMES; game++) {
+    // Who opens a round is the runtime's choice: the phone whose columns take taps first.
+    const enabled = (page: Page) =>
+      page.evaluate(
+        () =>
+          document.querySelector('[data-column="0"]')?.getAttribute('aria-disabled') === 'false',
+      );
+    let first: Page | null = null;
+    for (let wait = 0; wait < 600 && !first; wait++) {
+      if (await enabled(a.page)) first = a.page;
+      else if (await enabled(b.page)) first = b.page;
+      else await new Promise((done) => setTimeout(done, 50));
     }
-    const latencies: number[] = [];
-    for (let game = 0; game < GAMES; game++) {
-      // Who opens a round is the runtime's choice: the phone whose columns take taps first.
-      const enabled = (page: Page) =>
-        page.evaluate(
-          () =>
-            document.querySelector('[data-column="0"]')?.getAttribute('aria-disabled') === 'false',
-        );
-      let first: Page | null = null;
-      for (let wait = 0; wait < 600 && !first; wait++) {
-        if (await enabled(a.page)) first = a.page;
-        else if (await enabled(b.page)) first = b.page;
-        else await new Promise((done) => setTimeout(done, 50));
-      }
-      if (!first) throw new Error('Neither phone may open the round');
-      const second = first === a.page ? b.page : a.page;
-      for (const [k, column] of SEQUENCE.entries()) {
-        const [me, other] = k % 2 === 0 ? [first, second] : [second, first];
-        await me.waitForFunction(
-          (c) =>
-            document.querySelector(`[data-column="${c}"]`)?.getAttribute('aria-disabled') ===
-            'false',
-          column,
-          { timeout: 30_000 },
-        );
-        const seen = seenAt(other, k + 1);
-        await me.locator(`[data-column="${column}"]`).click();
-        const [shown, tapped] = [
-          await seen,
-          await me.evaluate(() => (window as unknown as { tapAt: number }).tapAt),
-        ];
-        latencies.push(shown - tapped);
-      }
-      if (game + 1 < GAMES) {
-        await a.page.getByRole('button', { name: 'New round' }).click();
-        await b.page.getByRole('button', { name: 'New round' }).click();
-        await a.page.waitForFunction(
-          (s) => document.querySelectorAll(s).length === 0,
-          discsSelector,
-          { timeout: 30_000 },
-        );
-      }
+    if (!first) throw new Error('Neither phone may open the round');
+    const second = first === a.page ? b.page : a.page;
+    for (const [k, column] of SEQUENCE.entries()) {
+      const [me, other] = k % 2 === 0 ? [first, second] : [second, first];
+      await me.waitForFunction(
+        (c) =>
+          document.querySelector(`[data-column="${c}"]`)?.getAttribute('aria-disabled') === 'false',
+        column,
+        { timeout: 30_000 },
+      );
+      const seen = seenAt(other, k + 1);
+      await me.locator(`[data-column="${column}"]`).click();
+      const [shown, tapped] = [
+        await seen,
+        await me.evaluate(() => (window as unknown as { tapAt: number }).tapAt),
+      ];
+      latencies.push(shown - tapped);
     }
-    const bare = await b.page.evaluate((n) => window.bareRtc(n), 200);
-    const ratio = (value: number, base: number) => `${(value / base).toFixed(1)}x`;
-    console.log(
-      'game screens between two phones (two browser contexts, real server, real data channel)',
-    );
-    for (const p of [50, 99]) {
-      const screen = percentile(latencies, p);
-      const base = percentile(bare.roundTrips, p);
-      console.log(
-        `  tap to the opponent's screen p${p}: ${screen.toFixed(1)} ms vs bare data-channel round trip ${base.toFixed(1)} ms -> ${ratio(screen, base)} (${latencies.length} moves over ${GAMES} games)`,
+    if (game + 1 < GAMES) {
+      await a.page.getByRole('button', { name: 'New round' }).click();
+      await b.page.getByRole('button', { name: 'New round' }).click();
+      await a.page.waitForFunction(
+        (s) => document.querySelectorAll(s).length === 0,
+        discsSelector,
+        { timeout: 30_000 },
       );
     }
-    await a.context.close();
-    await b.context.close();
-  } finally {
-    await server.stop();
-    await appPage.close();
+  }
+  const bare = await b.page.evaluate((n) => window.bareRtc(n), 200);
+  const ratio = (value: number, base: number) => `${(value / base).toFixed(1)}x`;
+  console.log(
+    'game screens between two phones (two browser contexts, real server, real data channel)',
+  );
+  for (const p of [50, 99]) {
+    const screen = percentile(latencies, p);
+    const base = percentile(bare.roundTrips, p);
+    console.log(
+      `  tap to the opponent's screen p${p}: ${screen.toFixed(1)} ms vs bare data-channel round trip ${base.toFixed(1)} ms -> ${ratio(screen, base)} (${latencies.length} moves over ${GAMES} games)`,
+    );
   }
 }
 
-export async function runGameScreenBench(): Promise<void> {
-  if (!hasDefaultRoute()) {
-    console.log(
-      'game screen bench skipped: Chromium needs a network interface with a default route for WebRTC',
-    );
-    return;
-  }
-  const browser = await launchChromium();
-  try {
-    await run(browser);
-  } finally {
-    await browser.close();
-  }
-}
+export const runGameScreenBench = (): Promise<void> => benchOnGameTable('game screen bench', run);
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url))
   await runGameScreenBench();

@@ -15,6 +15,7 @@ import {
   MapMarker,
   mapContentText,
 } from '../src/domain/maps';
+import { median } from './bench_figures';
 
 const PLACES = 200;
 const ROUNDS = 200;
@@ -43,11 +44,6 @@ function sampleMap(): CustomMap {
     }
   }
   return map.copyWith({ centerLat: 52.52, centerLng: 13.405, zoom: 12.5 });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** Median milliseconds of one call, after a warm-up. */

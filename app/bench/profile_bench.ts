@@ -15,14 +15,10 @@ import {
 import { launchChromium } from '../test/browser/chromium';
 import { startServer } from '../test/browser/server_process';
 import { serveTestPage } from '../test/browser/test_page';
+import { median } from './bench_figures';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const OPENS = 5;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** A JPEG of `width` by `height` drawn in the page, as base64. Strings: the page has no transpiler helpers. */
 const jpegProbe = (width: number, height: number, quality: number) => `(async () => {

@@ -11,6 +11,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { launchChromium } from '../test/browser/chromium';
 import { benchSignedInStart } from './signed_in_start';
+import { median } from './bench_figures';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 15;
@@ -84,11 +85,6 @@ async function buildBarePage(): Promise<string> {
     build: { outDir: join(dir, 'dist'), target: 'es2022' },
   });
   return dir;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /**

@@ -13,6 +13,7 @@ import {
 } from '../test/browser/app_accounts';
 import { launchChromium } from '../test/browser/chromium';
 import { startServer } from '../test/browser/server_process';
+import { median } from './bench_figures';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const RUNS = 15;
@@ -33,11 +34,6 @@ function shownProbe(selector: string): string {
       observer.disconnect();
     }).observe(document, { subtree: true, childList: true, attributes: true });
   `;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /**

@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type PocketBase from 'pocketbase';
+import type { RecordModel } from 'pocketbase';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import {
@@ -96,18 +97,35 @@ export async function connect(a: ChatPerson, b: ChatPerson): Promise<void> {
   await b.sdk.collection('pings').update(ping.id, { status: 'accepted' }, { requestKey: null });
 }
 
-/** A battleship challenge from `host` to `challenged`, pending for five minutes. */
-export function pendingChallenge(host: ChatPerson, challenged: ChatPerson): Promise<unknown> {
+/** A challenge from `host` to `challenged` to a game of `gameType`, pending for five minutes. */
+export function pendingChallenge(
+  host: ChatPerson,
+  challenged: ChatPerson,
+  gameType = 'battleship',
+): Promise<RecordModel> {
   return host.sdk.collection('game_invites').create(
     {
       host_id: host.id,
       challenger_id: challenged.id,
-      game_type: 'battleship',
+      game_type: gameType,
       status: 'pending',
       expires_at: new Date(Date.now() + 300_000).toISOString(),
     },
     { requestKey: null },
   );
+}
+
+/** A challenge as `pendingChallenge`, accepted by `challenged`; resolves with the invite's id. */
+export async function acceptedChallenge(
+  host: ChatPerson,
+  challenged: ChatPerson,
+  gameType: string,
+): Promise<string> {
+  const invite = await pendingChallenge(host, challenged, gameType);
+  await challenged.sdk
+    .collection('game_invites')
+    .update(invite.id, { status: 'accepted' }, { requestKey: null });
+  return invite.id;
 }
 
 export interface Phone {

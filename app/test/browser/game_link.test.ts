@@ -1,49 +1,10 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testAccessCode } from './app_accounts';
-import {
-  chatPerson,
-  chatView,
-  connect,
-  openChat,
-  openPhone,
-  type ChatPerson,
-} from './chat_fixture';
-import { launchChromium } from './chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { acceptedChallenge, chatView, openChat } from './chat_fixture';
 import type { GameProbe } from './game_page/entry';
-import { hasDefaultRoute } from './game_link_network';
-import { startServer, type RunningServer } from './server_process';
-import { serveTestPage, type TestPage } from './test_page';
+import { gameSuite, table } from './game_suite';
 
-const here = dirname(fileURLToPath(import.meta.url));
-
-const webRtcUsable = hasDefaultRoute();
-if (!webRtcUsable) {
-  console.log(
-    'SKIPPED game link tests in Chromium: no network interface with a default route (run the tests as root, or on a machine with one)',
-  );
-}
-
-let appPage: TestPage;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!webRtcUsable) return;
-  appPage = await serveTestPage(join(here, 'game_page/entry.tsx'));
-  server = await startServer({
-    env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin },
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await appPage?.close();
-});
+const { usable: webRtcUsable, suite } = gameSuite('game link tests');
 
 const probe = (page: Page, inviteId: string): Promise<GameProbe | undefined> =>
   page.evaluate((id) => window.games.probe().find((game) => game.inviteId === id), inviteId);
@@ -60,37 +21,13 @@ async function bothOpen(a: Page, b: Page, inviteId: string): Promise<void> {
     .toEqual([true, true]);
 }
 
-async function acceptedInvite(
-  host: ChatPerson,
-  challenger: ChatPerson,
-  gameType: string,
-): Promise<string> {
-  const invite = await host.sdk.collection('game_invites').create(
-    {
-      host_id: host.id,
-      challenger_id: challenger.id,
-      game_type: gameType,
-      status: 'pending',
-      expires_at: new Date(Date.now() + 300_000).toISOString(),
-    },
-    { requestKey: null },
-  );
-  await challenger.sdk
-    .collection('game_invites')
-    .update(invite.id, { status: 'accepted' }, { requestKey: null });
-  return invite.id;
-}
-
 describe.skipIf(!webRtcUsable)('game link between two phones over a real data channel', () => {
   it('A challenges B, B accepts, Connect Four is played to a win through a cut link, then a Durak deal is verified', async () => {
-    const [ada, bo] = await Promise.all([chatPerson(server, 'Ada'), chatPerson(server, 'Bo')]);
-    await connect(ada, bo);
-    const a = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, ada);
-    const b = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, bo);
+    const { ada, bo, a, b } = await table(suite);
 
     // The challenge goes through the chat: A picks Connect Four, B accepts from the banner.
-    await openChat(a.page, appPage.origin, bo);
-    await openChat(b.page, appPage.origin, ada);
+    await openChat(a.page, suite.origin, bo);
+    await openChat(b.page, suite.origin, ada);
     await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
     await a.page
       .locator('[data-testid="game-selection-view"]:visible')
@@ -107,7 +44,7 @@ describe.skipIf(!webRtcUsable)('game link between two phones over a real data ch
     expect(await probe(a.page, inviteId)).toMatchObject({ isHost: true, discs: 0, turn: ada.id });
 
     // The chat shows the running game; A's page starts again from its cache and reconnects.
-    await openChat(a.page, appPage.origin, bo);
+    await openChat(a.page, suite.origin, bo);
     await chatView(a.page)
       .getByRole('button', { name: 'Active games' })
       .waitFor({ timeout: 15_000 });
@@ -152,11 +89,11 @@ describe.skipIf(!webRtcUsable)('game link between two phones over a real data ch
     expect(await probe(a.page, inviteId)).toMatchObject({ winner: ada.id });
     expect(await probe(b.page, inviteId)).toMatchObject({ winner: ada.id });
     // B's chat tile with A offers the running game.
-    await b.page.goto(`${appPage.origin}/chats`);
+    await b.page.goto(`${suite.origin}/chats`);
     await b.page.getByRole('button', { name: 'Active games' }).waitFor({ timeout: 15_000 });
 
     // A new game with the same peer takes the place of the finished one.
-    const durakId = await acceptedInvite(ada, bo, 'durak');
+    const durakId = await acceptedChallenge(ada, bo, 'durak');
     await bothOpen(a.page, b.page, durakId);
     await expect
       .poll(async () => (await probe(a.page, inviteId)) === undefined, { timeout: 15_000 })

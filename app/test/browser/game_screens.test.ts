@@ -1,69 +1,13 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testAccessCode } from './app_accounts';
-import {
-  chatPerson,
-  chatView,
-  connect,
-  openChat,
-  openPhone,
-  send,
-  type ChatPerson,
-  type Phone,
-} from './chat_fixture';
-import { launchChromium } from './chromium';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chatView, openChat, pendingChallenge, send } from './chat_fixture';
 import type { BotMove } from './game_page/entry';
-import { hasDefaultRoute } from './game_link_network';
-import { startServer, type RunningServer } from './server_process';
-import { serveTestPage, type TestPage } from './test_page';
+import { gameSuite, table, type Table } from './game_suite';
 
-const here = dirname(fileURLToPath(import.meta.url));
-
-const webRtcUsable = hasDefaultRoute();
-if (!webRtcUsable) {
-  console.log(
-    'SKIPPED game screen tests in Chromium: no network interface with a default route (run the tests as root, or on a machine with one)',
-  );
-}
-
-let appPage: TestPage;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!webRtcUsable) return;
-  appPage = await serveTestPage(join(here, 'game_page/entry.tsx'));
-  server = await startServer({
-    env: { QUOREL_ACCESS_CODES: testAccessCode, QUOREL_CORS_ORIGINS: appPage.origin },
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await appPage?.close();
-});
+const { usable: webRtcUsable, suite } = gameSuite('game screen tests');
 
 const screen = (page: Page): Locator => page.locator('[data-game-screen]');
 const banner = (page: Page): Locator => screen(page).locator('[data-status-banner] p').first();
-
-interface Table {
-  readonly ada: ChatPerson;
-  readonly bo: ChatPerson;
-  readonly a: Phone;
-  readonly b: Phone;
-}
-
-async function table(): Promise<Table> {
-  const [ada, bo] = await Promise.all([chatPerson(server, 'Ada'), chatPerson(server, 'Bo')]);
-  await connect(ada, bo);
-  const a = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, ada);
-  const b = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, bo);
-  return { ada, bo, a, b };
-}
 
 /** Fixes the deal: each phone's deal seed comes from its number (the test page reads it at start). */
 async function fixSeeds(t: Table, host: number, challenger: number): Promise<void> {
@@ -81,8 +25,8 @@ async function fixSeeds(t: Table, host: number, challenger: number): Promise<voi
 
 /** A challenges B from the chat, B accepts from its banner: both land on the game screen. */
 async function challenge({ ada, bo, a, b }: Table, title: string): Promise<string> {
-  await openChat(a.page, appPage.origin, bo);
-  await openChat(b.page, appPage.origin, ada);
+  await openChat(a.page, suite.origin, bo);
+  await openChat(b.page, suite.origin, ada);
   await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
   await a.page
     .locator('[data-testid="game-selection-view"]:visible')
@@ -189,7 +133,7 @@ async function playCardGame({ a, b }: Table, inviteId: string): Promise<Set<stri
 
 describe.skipIf(!webRtcUsable)('game screens between two phones over a real data channel', () => {
   it('Connect Four is played to a win by taps, through a cut link, then a rematch, then "End game" closes both screens', async () => {
-    const t = await table();
+    const t = await table(suite);
     const { a, b } = t;
     const inviteId = await challenge(t, 'Connect Four');
     await expect.poll(() => banner(a.page).textContent(), { timeout: 30_000 }).toBe('Your turn');
@@ -265,7 +209,7 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     );
     expect(await screen(b.page).getByRole('button', { name: 'Rules' }).count()).toBe(0);
     // Opened again later, the ended game says so at once.
-    await a.page.goto(`${appPage.origin}/game/${inviteId}`);
+    await a.page.goto(`${suite.origin}/game/${inviteId}`);
     await expect
       .poll(() => screen(a.page).locator('[data-ended-notice]').count(), { timeout: 15_000 })
       .toBe(1);
@@ -274,7 +218,7 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
   }, 150_000);
 
   it('Battleship: the fleet is laid out by taps, a drag and a rotation, then shot down to the last ship', async () => {
-    const t = await table();
+    const t = await table(suite);
     const { a, b } = t;
     await challenge(t, 'Battleship');
     const cell = (page: Page, grid: string, row: number, col: number) =>
@@ -328,7 +272,7 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     await close(t);
   }, 150_000);
   it('Durak, from a fixed deal, is played to its end by taps, through the beat-or-pass choice, and the deal is verified', async () => {
-    const t = await table();
+    const t = await table(suite);
     // This pair of seeds deals a game with a take and a card that could beat or pass the attack on.
     await fixSeeds(t, 8, 9);
     const inviteId = await challenge(t, 'Durak');
@@ -349,7 +293,7 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
   }, 150_000);
 
   it('Mau-Mau, from a fixed deal, is played to its end by taps: a jack wishes a suit, sevens chain, Mau is called', async () => {
-    const t = await table();
+    const t = await table(suite);
     // This pair of seeds deals a game in which the bots chain sevens, wish with a jack and say Mau.
     await fixSeeds(t, 2, 3);
     const inviteId = await challenge(t, 'Mau Mau');
@@ -360,9 +304,9 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     await close(t);
   }, 150_000);
   it('the game route: a missing invite, a failed load with "Try again", and a chat card that follows its invite live', async () => {
-    const t = await table();
+    const t = await table(suite);
     const { ada, bo, a, b } = t;
-    await a.page.goto(`${appPage.origin}/game/nosuchinvite123`);
+    await a.page.goto(`${suite.origin}/game/nosuchinvite123`);
     await expect
       .poll(
         () =>
@@ -374,16 +318,7 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
       .toBe(1);
     expect(await a.page.getByRole('button', { name: 'Back' }).count()).toBe(1);
 
-    const invite = await ada.sdk.collection('game_invites').create(
-      {
-        host_id: ada.id,
-        challenger_id: bo.id,
-        game_type: 'connect_four',
-        status: 'pending',
-        expires_at: new Date(Date.now() + 300_000).toISOString(),
-      },
-      { requestKey: null },
-    );
+    const invite = await pendingChallenge(ada, bo, 'connect_four');
     // The backend fails once: the page says so and loads again on "Try again".
     const record = `**/api/collections/game_invites/records/${invite.id}*`;
     await a.page.route(record, (route) =>
@@ -393,7 +328,7 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
         body: '{"message":"boom","status":500,"data":{}}',
       }),
     );
-    await a.page.goto(`${appPage.origin}/game/${invite.id}`);
+    await a.page.goto(`${suite.origin}/game/${invite.id}`);
     const retry = a.page.getByRole('button', { name: 'Try again' });
     await retry.waitFor({ timeout: 15_000 });
     expect(await a.page.getByText('boom').count()).toBe(0);
@@ -405,9 +340,9 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     await expect.poll(() => screen(a.page).locator('[data-waiting-notice]').count()).toBe(1);
 
     // A chat message naming the invite shows as a card that follows the invite's status.
-    await openChat(a.page, appPage.origin, bo);
+    await openChat(a.page, suite.origin, bo);
     await send(a.page, `APPGAME1:${invite.id}`);
-    await openChat(b.page, appPage.origin, ada);
+    await openChat(b.page, suite.origin, ada);
     const status = chatView(b.page).locator('[data-game-invite-status]');
     await expect
       .poll(() => status.textContent(), { timeout: 15_000 })

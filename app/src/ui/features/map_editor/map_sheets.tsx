@@ -68,6 +68,59 @@ export function initialSelection(
   return selected;
 }
 
+/** A sheet from the bottom edge with its grab bar, as wide as a phone at most; `sheet` marks it for tests. */
+function MapBottomSheet({
+  sheet,
+  handle,
+  onClose,
+  fullHeight = false,
+  children,
+}: {
+  readonly sheet: 'marker' | 'navigation';
+  readonly handle: Pick<DialogHandle<unknown>, 'open' | 'onExited'>;
+  readonly onClose: () => void;
+  /** Lets the sheet grow to the whole screen height instead of MUI's default limit. */
+  readonly fullHeight?: boolean;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={handle.open}
+      onClose={onClose}
+      slotProps={{
+        transition: { onExited: handle.onExited },
+        paper: {
+          sx: {
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            ...(fullHeight ? { maxHeight: '100%' } : {}),
+          },
+        },
+      }}
+    >
+      <Box
+        {...{ [`data-${sheet}-sheet`]: '' }}
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          maxWidth: 720,
+          mx: 'auto',
+          width: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
+        <Box
+          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }}
+        />
+        {children}
+      </Box>
+    </Drawer>
+  );
+}
+
 export function showMarkerSheet(
   dialogs: DialogPresenter,
   input: MarkerSheetInput,
@@ -161,125 +214,100 @@ function MarkerSheet({
   );
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={handle.open}
-      onClose={() => close(null)}
-      slotProps={{
-        transition: { onExited: handle.onExited },
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100%' } },
-      }}
-    >
-      <Box
-        data-marker-sheet=""
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-          maxWidth: 720,
-          mx: 'auto',
-          width: '100%',
-          boxSizing: 'border-box',
-        }}
-      >
-        <Box
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }}
-        />
-        <Typography variant="titleLarge">
-          {existing ? l10n.mapEditPlace : l10n.mapAddPlace}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
-          <Typography variant="titleSmall">{l10n.mapCategories}</Typography>
-          {selectedColors.length > 0 && <CategoryPie colors={selectedColors} size={18} />}
-          <Box sx={{ flex: 1 }} />
-          {working.length > 0 && (
-            <Tooltip title={deleteMode ? l10n.mapDone : l10n.mapDeleteCategories}>
-              <IconButton
-                aria-label={deleteMode ? l10n.mapDone : l10n.mapDeleteCategories}
-                aria-pressed={deleteMode}
-                onClick={() => setDeleteMode((on) => !on)}
-              >
-                {deleteMode ? <Check /> : <Delete />}
-              </IconButton>
-            </Tooltip>
-          )}
-        </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {working.map((category) =>
-            deleteMode ? (
-              <Chip
-                key={category.id}
-                icon={<CategoryDot color={category.color} size={14} />}
-                label={category.label}
-                onClick={() => void deleteCategory(category)}
-                onDelete={() => void deleteCategory(category)}
-                deleteIcon={<Delete aria-label={l10n.mapDelete} />}
-              />
-            ) : (
-              <Chip
-                key={category.id}
-                data-category-chip={category.label}
-                aria-pressed={selected.includes(category.id)}
-                icon={<CategoryDot color={category.color} size={14} />}
-                label={category.label}
-                color={selected.includes(category.id) ? 'primary' : 'default'}
-                variant={selected.includes(category.id) ? 'filled' : 'outlined'}
-                onClick={() => toggle(category.id)}
-                sx={{ minHeight: 40 }}
-              />
-            ),
-          )}
-          {!deleteMode && (
+    <MapBottomSheet sheet="marker" handle={handle} onClose={() => close(null)} fullHeight>
+      <Typography variant="titleLarge">
+        {existing ? l10n.mapEditPlace : l10n.mapAddPlace}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
+        <Typography variant="titleSmall">{l10n.mapCategories}</Typography>
+        {selectedColors.length > 0 && <CategoryPie colors={selectedColors} size={18} />}
+        <Box sx={{ flex: 1 }} />
+        {working.length > 0 && (
+          <Tooltip title={deleteMode ? l10n.mapDone : l10n.mapDeleteCategories}>
+            <IconButton
+              aria-label={deleteMode ? l10n.mapDone : l10n.mapDeleteCategories}
+              aria-pressed={deleteMode}
+              onClick={() => setDeleteMode((on) => !on)}
+            >
+              {deleteMode ? <Check /> : <Delete />}
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {working.map((category) =>
+          deleteMode ? (
             <Chip
-              icon={<Add />}
-              label={l10n.mapNewCategory}
-              onClick={() => void createCategory()}
-              variant="outlined"
+              key={category.id}
+              icon={<CategoryDot color={category.color} size={14} />}
+              label={category.label}
+              onClick={() => void deleteCategory(category)}
+              onDelete={() => void deleteCategory(category)}
+              deleteIcon={<Delete aria-label={l10n.mapDelete} />}
+            />
+          ) : (
+            <Chip
+              key={category.id}
+              data-category-chip={category.label}
+              aria-pressed={selected.includes(category.id)}
+              icon={<CategoryDot color={category.color} size={14} />}
+              label={category.label}
+              color={selected.includes(category.id) ? 'primary' : 'default'}
+              variant={selected.includes(category.id) ? 'filled' : 'outlined'}
+              onClick={() => toggle(category.id)}
               sx={{ minHeight: 40 }}
             />
-          )}
-        </Box>
-        {working.length === 0 && (
-          <Typography variant="bodySmall">{l10n.mapNoCategoryHint}</Typography>
+          ),
         )}
-        <TextField
-          label={l10n.mapPlaceName}
-          value={label}
-          autoFocus={!existing}
-          onChange={(event) => setLabel(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') save();
-          }}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-        />
-        <TextField
-          label={l10n.mapNote}
-          value={note}
-          multiline
-          minRows={1}
-          maxRows={3}
-          onChange={(event) => setNote(event.target.value)}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          {existing && (
-            <Button color="error" startIcon={<Delete />} onClick={() => void deletePlace()}>
-              {l10n.mapDelete}
-            </Button>
-          )}
-          <Box sx={{ flex: 1 }} />
-          <Button
-            variant="contained"
-            endIcon={<Check />}
-            disabled={!canSave}
-            onClick={save}
-            sx={{ minHeight: 48 }}
-          >
-            {l10n.mapSave}
-          </Button>
-        </Box>
+        {!deleteMode && (
+          <Chip
+            icon={<Add />}
+            label={l10n.mapNewCategory}
+            onClick={() => void createCategory()}
+            variant="outlined"
+            sx={{ minHeight: 40 }}
+          />
+        )}
       </Box>
-    </Drawer>
+      {working.length === 0 && (
+        <Typography variant="bodySmall">{l10n.mapNoCategoryHint}</Typography>
+      )}
+      <TextField
+        label={l10n.mapPlaceName}
+        value={label}
+        autoFocus={!existing}
+        onChange={(event) => setLabel(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') save();
+        }}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+      />
+      <TextField
+        label={l10n.mapNote}
+        value={note}
+        multiline
+        minRows={1}
+        maxRows={3}
+        onChange={(event) => setNote(event.target.value)}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        {existing && (
+          <Button color="error" startIcon={<Delete />} onClick={() => void deletePlace()}>
+            {l10n.mapDelete}
+          </Button>
+        )}
+        <Box sx={{ flex: 1 }} />
+        <Button
+          variant="contained"
+          endIcon={<Check />}
+          disabled={!canSave}
+          onClick={save}
+          sx={{ minHeight: 48 }}
+        >
+          {l10n.mapSave}
+        </Button>
+      </Box>
+    </MapBottomSheet>
   );
 }
 
@@ -481,73 +509,48 @@ function MarkerNavigationSheet({
     if (picked) handle.close(picked);
   };
   return (
-    <Drawer
-      anchor="bottom"
-      open={handle.open}
-      onClose={() => handle.close(null)}
-      slotProps={{
-        transition: { onExited: handle.onExited },
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-      }}
-    >
-      <Box
-        data-navigation-sheet=""
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-          maxWidth: 720,
-          mx: 'auto',
-          width: '100%',
-          boxSizing: 'border-box',
-        }}
-      >
-        <Box
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }}
-        />
-        <Typography variant="titleLarge" noWrap>
-          {marker.label || l10n.mapNavigateHere}
-        </Typography>
-        {note !== '' && <Typography variant="bodySmall">{note}</Typography>}
-        {provider === null ? (
-          <List>
-            {mapsProviders.map((app) => (
-              <ListItemButton key={app} onClick={() => handle.close(app)} sx={{ minHeight: 48 }}>
-                <ListItemIcon>{providerIcons[app]}</ListItemIcon>
-                <ListItemText primary={mapsProviderLabels[app]} />
-              </ListItemButton>
-            ))}
-          </List>
-        ) : (
-          <>
-            <Button
-              variant="contained"
-              startIcon={<Directions />}
-              sx={{ minHeight: 48 }}
-              onPointerDown={() => {
-                longPressed.current = false;
-                pressTimer.current = setTimeout(() => {
-                  longPressed.current = true;
-                  void pickApp();
-                }, 500);
-              }}
-              onPointerUp={() => pressTimer.current && clearTimeout(pressTimer.current)}
-              onPointerLeave={() => pressTimer.current && clearTimeout(pressTimer.current)}
-              onContextMenu={(event) => event.preventDefault()}
-              onClick={() => {
-                if (!longPressed.current) handle.close(provider);
-              }}
-            >
-              {`${l10n.mapStartNavigation} · ${mapsProviderLabels[provider]}`}
-            </Button>
-            <Typography variant="bodySmall" sx={{ textAlign: 'center' }}>
-              {l10n.mapChangeAppHint}
-            </Typography>
-          </>
-        )}
-      </Box>
-    </Drawer>
+    <MapBottomSheet sheet="navigation" handle={handle} onClose={() => handle.close(null)}>
+      <Typography variant="titleLarge" noWrap>
+        {marker.label || l10n.mapNavigateHere}
+      </Typography>
+      {note !== '' && <Typography variant="bodySmall">{note}</Typography>}
+      {provider === null ? (
+        <List>
+          {mapsProviders.map((app) => (
+            <ListItemButton key={app} onClick={() => handle.close(app)} sx={{ minHeight: 48 }}>
+              <ListItemIcon>{providerIcons[app]}</ListItemIcon>
+              <ListItemText primary={mapsProviderLabels[app]} />
+            </ListItemButton>
+          ))}
+        </List>
+      ) : (
+        <>
+          <Button
+            variant="contained"
+            startIcon={<Directions />}
+            sx={{ minHeight: 48 }}
+            onPointerDown={() => {
+              longPressed.current = false;
+              pressTimer.current = setTimeout(() => {
+                longPressed.current = true;
+                void pickApp();
+              }, 500);
+            }}
+            onPointerUp={() => pressTimer.current && clearTimeout(pressTimer.current)}
+            onPointerLeave={() => pressTimer.current && clearTimeout(pressTimer.current)}
+            onContextMenu={(event) => event.preventDefault()}
+            onClick={() => {
+              if (!longPressed.current) handle.close(provider);
+            }}
+          >
+            {`${l10n.mapStartNavigation} · ${mapsProviderLabels[provider]}`}
+          </Button>
+          <Typography variant="bodySmall" sx={{ textAlign: 'center' }}>
+            {l10n.mapChangeAppHint}
+          </Typography>
+        </>
+      )}
+    </MapBottomSheet>
   );
 }
 

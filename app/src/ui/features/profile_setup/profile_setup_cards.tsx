@@ -95,10 +95,14 @@ export function LimitedTextCard(
   );
 }
 
-export function StatusCard({
-  l10n,
-  ...rest
-}: Editable & { l10n: AppLocalizations; value: string; onChange: (t: string) => void }) {
+/** What the editor passes to each of its text cards; the card adds its own texts and limit. */
+type ProfileTextCardProps = Editable & {
+  l10n: AppLocalizations;
+  value: string;
+  onChange: (t: string) => void;
+};
+
+export function StatusCard({ l10n, ...rest }: ProfileTextCardProps) {
   return (
     <LimitedTextCard
       {...rest}
@@ -110,10 +114,7 @@ export function StatusCard({
   );
 }
 
-export function BioCard({
-  l10n,
-  ...rest
-}: Editable & { l10n: AppLocalizations; value: string; onChange: (t: string) => void }) {
+export function BioCard({ l10n, ...rest }: ProfileTextCardProps) {
   return (
     <LimitedTextCard
       {...rest}
@@ -127,10 +128,7 @@ export function BioCard({
   );
 }
 
-export function CareerCard({
-  l10n,
-  ...rest
-}: Editable & { l10n: AppLocalizations; value: string; onChange: (t: string) => void }) {
+export function CareerCard({ l10n, ...rest }: ProfileTextCardProps) {
   return (
     <LimitedTextCard
       {...rest}
@@ -144,10 +142,7 @@ export function CareerCard({
   );
 }
 
-export function DreamJobCard({
-  l10n,
-  ...rest
-}: Editable & { l10n: AppLocalizations; value: string; onChange: (t: string) => void }) {
+export function DreamJobCard({ l10n, ...rest }: ProfileTextCardProps) {
   return (
     <LimitedTextCard
       {...rest}

@@ -23,6 +23,8 @@ import {
 import {
   BoardActionBar,
   BoardActionLabel,
+  CardBoardFrame,
+  CardPile,
   OpponentHandFan,
   PlayingCardHand,
   PlayingCardView,
@@ -206,35 +208,17 @@ export function DurakBoard({
     </Button>
   );
   return (
-    <Box
-      ref={measure}
-      data-durak-board=""
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-        gap: '8px',
-      }}
-    >
+    <CardBoardFrame measure={measure} game="durak">
       <OpponentHandFan count={state.opponentHandCount} width={w} />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
-        <Box
-          role="group"
-          data-talon={state.talonCount}
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}
-        >
+        <CardPile data={{ 'data-talon': state.talonCount }}>
           {talon}
           <Typography variant="bodySmall">{l10n.cardPileLeft(state.talonCount)}</Typography>
-        </Box>
-        <Box
-          role="group"
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}
-        >
+        </CardPile>
+        <CardPile>
           <LayersOutlined color="action" aria-hidden />
           <Typography variant="bodySmall">{l10n.durakDiscardCount(state.discardCount)}</Typography>
-        </Box>
+        </CardPile>
       </Box>
       <DurakTable
         table={state.table}
@@ -275,6 +259,6 @@ export function DurakBoard({
         </Box>
       )}
       <BoardActionBar>{actionButton}</BoardActionBar>
-    </Box>
+    </CardBoardFrame>
   );
 }

@@ -16,6 +16,8 @@ import { suitName, suitSymbol, widthToFill } from './card_layout';
 import {
   BoardActionBar,
   BoardActionLabel,
+  CardBoardFrame,
+  CardPile,
   OpponentHandFan,
   PlayingCardHand,
   PlayingCardView,
@@ -132,37 +134,18 @@ export function MauMauBoard({
 
   const top = state.topCard;
   return (
-    <Box
-      ref={measure}
-      data-mau-mau-board=""
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-        gap: '8px',
-      }}
-    >
+    <CardBoardFrame measure={measure} game="mau-mau">
       <OpponentHandFan count={state.opponentHandCount} width={w} />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>
-        <Box
-          role="group"
-          data-draw-pile={state.drawPileCount}
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}
-        >
+        <CardPile data={{ 'data-draw-pile': state.drawPileCount }}>
           {state.drawPileCount >= 1 ? (
             <PlayingCardView width={w} faceDown />
           ) : (
             <PlayingCardView width={w} emptySlot />
           )}
           <Typography variant="bodySmall">{l10n.cardPileLeft(state.drawPileCount)}</Typography>
-        </Box>
-        <Box
-          role="group"
-          data-discard=""
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}
-        >
+        </CardPile>
+        <CardPile data={{ 'data-discard': '' }}>
           {top ? <PlayingCardView card={top} width={w} /> : <PlayingCardView width={w} emptySlot />}
           {state.suitWasWished && state.activeSuit ? (
             <SuitChip
@@ -174,7 +157,7 @@ export function MauMauBoard({
           ) : (
             <Typography variant="bodySmall">{l10n.mauMauDiscard}</Typography>
           )}
-        </Box>
+        </CardPile>
       </Box>
       <PlayingCardHand
         cards={state.myHand}
@@ -221,7 +204,7 @@ export function MauMauBoard({
         </Tooltip>
       </BoardActionBar>
       <SuitWishSheet open={wishFor !== null} onClose={(suit) => wishFor?.resolve(suit)} />
-    </Box>
+    </CardBoardFrame>
   );
 }
 

@@ -295,3 +295,51 @@ export function BoardActionLabel({ text }: { text: string }): ReactNode {
     </Box>
   );
 }
+
+/** A card board's column, from the opponent's fan down to the actions; it scrolls when short. */
+export function CardBoardFrame({
+  measure,
+  game,
+  children,
+}: {
+  measure: (element: HTMLElement | null) => void;
+  /** Names the board for tests and styles: `data-<game>-board`. */
+  game: 'durak' | 'mau-mau';
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Box
+      ref={measure}
+      {...{ [`data-${game}-board`]: '' }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        gap: '8px',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A pile on the table with its caption below; `data` marks it for tests. */
+export function CardPile({
+  data,
+  children,
+}: {
+  data?: Record<`data-${string}`, string | number>;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Box
+      role="group"
+      {...data}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px' }}
+    >
+      {children}
+    </Box>
+  );
+}
