@@ -195,8 +195,14 @@ describe('game challenges and moderation in the chat, two phones against the rea
       ),
     ).toEqual([ada.id]);
 
-    // A's app shows the server's refusals: a message, then a challenge.
-    const chat = await openChat(a.page, bo);
+    // A's app shows the server's refusals: a message, then a challenge. The blocker's profile is
+    // hidden from whom they blocked, so A's chat may name B from its stored copy or not at all.
+    const openHiddenChat = async () => {
+      await a.page.goto(`${suite.origin}/chats/${bo.id}`);
+      await chatView(a.page).waitFor();
+      return chatView(a.page);
+    };
+    const chat = await openHiddenChat();
     await chat.getByTestId('chat_input_field').fill('still there?');
     await chat.getByRole('button', { name: 'Send', exact: true }).click();
     // Refused because the two are no longer connected: the chat says so and closes.
@@ -206,7 +212,7 @@ describe('game challenges and moderation in the chat, two phones against the rea
       .waitFor({ timeout: 15_000 });
     await ended.getByRole('button', { name: 'Close' }).click();
     await chat.waitFor({ state: 'detached' });
-    await openChat(a.page, bo);
+    await openHiddenChat();
     await chat.getByRole('button', { name: 'Choose a game' }).click();
     const selection = a.page.locator('[data-testid="game-selection-view"]:visible');
     await selection.getByRole('button', { name: 'Durak' }).click();
