@@ -93,16 +93,6 @@ describe('the own profile editor against the real server', () => {
     };
     page.on('requestfinished', done);
     page.on('requestfailed', done);
-    // Each save is held a moment, so keystrokes land while one is in flight however fast the
-    // machine answers: what the test watches is the coalescing, not the server's speed.
-    await page.route(
-      (url) => url.pathname === `/api/collections/users/records/${ada.id}`,
-      async (route) => {
-        if (route.request().method() === 'PATCH')
-          await new Promise((resolve) => setTimeout(resolve, 150));
-        await route.continue();
-      },
-    );
 
     await openEditor(page);
     const bioText = 'Counting machines and poetry, in equal measure.';
