@@ -1,49 +1,20 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  chatPerson,
-  keptServer,
-  openPhone,
-  type ChatPerson,
-  type KeptServer,
-} from './chat_fixture';
-import { launchChromium } from './chromium';
-import type { RunningServer } from './server_process';
-import { serveTestPage, type TestPage } from './test_page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chatSuite, type ChatPerson } from './chat_fixture';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const accessCode = 'PROFILE-ACCESS-5';
-let appPage: TestPage;
-let kept: KeptServer;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  appPage = await serveTestPage(join(here, 'chat_page/entry.tsx'));
-  kept = await keptServer('quorel-profile-', {
-    QUOREL_ACCESS_CODES: accessCode,
-    QUOREL_CORS_ORIGINS: appPage.origin,
-  });
-  server = await kept.start();
-  browser = await launchChromium();
+const suite = chatSuite({
+  entry: join(dirname(fileURLToPath(import.meta.url)), 'chat_page/entry.tsx'),
+  accessCode: 'PROFILE-ACCESS-5',
+  keptFolderPrefix: 'quorel-profile-',
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await appPage?.close();
-  kept?.remove();
-});
-
-const account = (name: string) => chatPerson(server, name, accessCode);
-const phone = (who: ChatPerson) =>
-  openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
+const account = (name: string) => suite.person(name);
+const phone = (who: ChatPerson) => suite.phone(who);
 const editor = (page: Page) => page.locator('[data-testid="my-profile"]');
 
 async function openEditor(page: Page): Promise<void> {
-  await page.goto(`${appPage.origin}/me`);
+  await page.goto(`${suite.origin}/me`);
   await editor(page).and(page.locator('[data-ready="true"]')).waitFor({ timeout: 15_000 });
 }
 
@@ -234,7 +205,7 @@ describe('the own profile editor against the real server', () => {
     const cy = await account('Cy');
     const { page } = await phone(cy);
     await openEditor(page);
-    await server.stop();
+    await suite.stopServer();
     await page.getByTestId('profile_occupation_field').fill('Weaver');
     await page.getByRole('button', { name: 'English' }).click();
     await page.getByTestId('profile_icebreaker_field').fill('Offline hello');
@@ -245,7 +216,7 @@ describe('the own profile editor against the real server', () => {
     expect(await page.getByText(/^Error: /).count()).toBe(0);
     expect(await page.getByTestId('profile_occupation_field').inputValue()).toBe('Weaver');
 
-    server = await kept.start();
+    await suite.startServer();
     const replayed: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'PATCH' && request.url().includes(`/records/${cy.id}`))

@@ -1,50 +1,20 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  chatPerson,
-  connect,
-  keptServer,
-  openPhone,
-  type ChatPerson,
-  type KeptServer,
-} from './chat_fixture';
-import { launchChromium } from './chromium';
-import type { RunningServer } from './server_process';
-import { serveTestPage, type TestPage } from './test_page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chatSuite, connect, type ChatPerson } from './chat_fixture';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const accessCode = 'PROFILE-PAGE-6';
-let appPage: TestPage;
-let kept: KeptServer;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  appPage = await serveTestPage(join(here, 'chat_page/entry.tsx'));
-  kept = await keptServer('quorel-profile-page-', {
-    QUOREL_ACCESS_CODES: accessCode,
-    QUOREL_CORS_ORIGINS: appPage.origin,
-  });
-  server = await kept.start();
-  browser = await launchChromium();
+const suite = chatSuite({
+  entry: join(dirname(fileURLToPath(import.meta.url)), 'chat_page/entry.tsx'),
+  accessCode: 'PROFILE-PAGE-6',
+  keptFolderPrefix: 'quorel-profile-page-',
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await appPage?.close();
-  kept?.remove();
-});
-
-const account = (name: string) => chatPerson(server, name, accessCode);
-const phone = (who: ChatPerson) =>
-  openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
+const account = (name: string) => suite.person(name);
+const phone = (who: ChatPerson) => suite.phone(who);
 const profilePage = (page: Page) => page.getByTestId('user-profile');
 
 async function openProfile(page: Page, of: ChatPerson): Promise<void> {
-  await page.goto(`${appPage.origin}/profile/${of.id}`);
+  await page.goto(`${suite.origin}/profile/${of.id}`);
   await page
     .locator('[data-testid="user-profile"], [data-testid="profile-offline"]')
     .first()
@@ -113,14 +83,14 @@ describe("other people's profiles against the real server", () => {
     await openProfile(stranger.page, cy);
     await stranger.page.getByText('Not visible right now').waitFor();
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript((api) => {
       if (location.protocol !== 'http:') return;
       localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
       localStorage.setItem('quorel.test.api', api);
-    }, server.url);
+    }, suite.server.url);
     const guest = await context.newPage();
-    await guest.goto(`${appPage.origin}/profile/${cy.id}`);
+    await guest.goto(`${suite.origin}/profile/${cy.id}`);
     await guest.getByTestId('profile-offline').waitFor({ timeout: 15_000 });
     expect(await guest.getByRole('button', { name: 'Send ping' }).count()).toBe(0);
 
@@ -157,7 +127,7 @@ describe("other people's profiles against the real server", () => {
       }),
     ).rejects.toMatchObject({ status: 404 });
 
-    await page.goto(`${appPage.origin}/profile/${eve.id}`);
+    await page.goto(`${suite.origin}/profile/${eve.id}`);
     await page.getByText('User not found', { exact: true }).waitFor({ timeout: 15_000 });
     await page.getByText('This profile no longer exists or has been deleted.').waitFor();
     expect(await profilePage(page).count()).toBe(0);
