@@ -7,6 +7,8 @@ import { coreModule } from './core_module';
 import { discoveryModule } from './discovery_module';
 import { gamesModule } from './games_module';
 import { shirtsModule } from './shirts_module';
+import { calendarModule } from './calendar_module';
+import { eventsModule } from './events_module';
 import { mapsModule } from './maps_module';
 import { profilesModule } from './profiles_module';
 import type { SubsystemModule } from './subsystem_module';
@@ -22,6 +24,8 @@ export const registeredModules: readonly SubsystemModule[] = [
   shirtsModule,
   mapsModule,
   profilesModule,
+  calendarModule,
+  eventsModule,
 ];
 
 /** Watching it keeps every module's root effects alive; built in the order of the modules. */

@@ -1,0 +1,4 @@
+import type { PageBuilder } from '../../../routing/app_router';
+import type { RouteName } from '../../../routing/routes';
+
+export const calendarLibraryPages: Partial<Record<RouteName, PageBuilder>> = {};
