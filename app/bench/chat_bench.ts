@@ -2,6 +2,7 @@
 // chat of 500 stored messages takes to become readable, beside a chat of 500 plain texts opened
 // the same way, and the Signal round trips per second, beside a bare AES-GCM round trip.
 import { dirname, join, resolve } from 'node:path';
+import { MemoryDeveloperLog } from '../src/platform/developer_log/developer_log';
 import { fileURLToPath } from 'node:url';
 import PocketBase from 'pocketbase';
 import type { Browser, Page } from 'playwright-core';
@@ -63,11 +64,9 @@ async function seed(from: Sender, to: TestAccount, encrypted: boolean): Promise<
   const service = new SignalEncryptionService(
     new SecureStorageService(new InMemorySecureKeyStore()),
     new SignalBundleApi(from.sdk),
-    {
-      log: () => undefined,
-    },
+    { log: new MemoryDeveloperLog() },
   );
-  const api = new MessageApi(from.sdk);
+  const api = new MessageApi(from.sdk, new MemoryDeveloperLog());
   const chatId = ChatId.between(from.account.id, to.id);
   for (let i = 0; i < MESSAGES; i++) {
     const text = messageText(i);

@@ -1,6 +1,7 @@
 // The chat bench's page for the protocol figures: two phones in one page, each with the app's
 // encryption service over its own secure store, a key directory held in memory between them.
 import type { SignalBundleSource } from '../src/data/services/api/signal_bundle_api';
+import { MemoryDeveloperLog } from '../src/platform/developer_log/developer_log';
 import { SecureStorageService } from '../src/data/services/secure_storage_service';
 import { SignalEncryptionService } from '../src/data/services/signal/signal_encryption_service';
 import type { SignalPublicBundle } from '../src/data/services/signal/signal_public_bundle';
@@ -47,7 +48,7 @@ window.signalThroughput = async (mode, store, count, text) => {
           : new IndexedDbSecureKeyStore(`bench.${run}.${name}`),
       ),
       directory,
-      { log: () => undefined },
+      { log: new MemoryDeveloperLog() },
     );
   const a = { id: `a${run}`, service: phone('a') };
   const b = { id: `b${run}`, service: phone('b') };

@@ -26,7 +26,7 @@ describe('the layers, as the lint enforces them', { timeout: 60_000 }, () => {
     ['app/src/domain/models/probe.ts', "export { platformProvider } from '../../config/platform';"],
     [
       'app/src/domain/models/probe.ts',
-      "export { appLog } from '../../platform/developer_log/developer_log';",
+      "export { writeLog } from '../../platform/developer_log/developer_log';",
     ],
     ['app/src/domain/models/probe.ts', "export { provider } from '../../providers';"],
     ['app/src/domain/models/probe.ts', "export { Routes } from '../../routing/routes';"],

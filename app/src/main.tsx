@@ -4,10 +4,13 @@ import { appRouterProvider } from './modules/app_navigation';
 import { frameworkErrorHandlers, installErrorHandlers } from './config/error_handling';
 import { browserPlatform } from './config/app_scope';
 import { startApp } from './modules/start_app';
-import { settingsServiceProvider } from './config/dependencies/infrastructure';
+import {
+  developerLogProvider,
+  settingsServiceProvider,
+} from './config/dependencies/infrastructure';
 import { ProviderScopeView } from './providers';
 import { ensurePocketBaseRunningIfNeeded } from './data/services/pocketbase_boot_service';
-import { appLog } from './platform/developer_log/developer_log';
+import { ConsoleDeveloperLog, writeLog } from './platform/developer_log/developer_log';
 import { colorSchemesReady, loadColorSchemeGenerator } from './ui/core/theme/app_color_scheme';
 import { colorFromHex } from './ui/core/utils/color_utils';
 import { authSessionViewModelProvider } from './ui/core/view_models/auth_session_view_model';
@@ -39,15 +42,16 @@ function simulatedAirPhone(base: string) {
 
 /**
  * Start-up: error hooks first, then the settings store, then the screen tree in one provider
- * scope whose only root override is the loaded settings. Browsers draw edge to edge already, so
+ * scope over the browser's facilities, the loaded settings and the log the hooks write to. Browsers draw edge to edge already, so
  * there is no system-UI mode to request.
  */
 export async function bootApp(): Promise<void> {
-  installErrorHandlers();
+  const log = new ConsoleDeveloperLog();
+  installErrorHandlers(log);
   const base = backendBaseUrl();
   const facilities = { ...browserPlatform(base), bluetoothLe: simulatedAirPhone(base) };
   await ensurePocketBaseRunningIfNeeded();
-  const scope = await startApp(facilities);
+  const scope = await startApp(facilities, [developerLogProvider.overrideWithValue(log)]);
   const settings = scope.store.get(settingsServiceProvider);
   // The router keeps the splash page until the stored session is restored: the restore (storage
   // reads and decryption, mostly off this thread) starts now rather than at the first frame, so
@@ -60,14 +64,15 @@ export async function bootApp(): Promise<void> {
   const cachedSeed = colorFromHex(settings.readPrimaryColor());
   if (!colorSchemesReady(cachedSeed)) {
     await loadColorSchemeGenerator().catch((error: unknown) =>
-      appLog(
+      writeLog(
+        log,
         'bootApp',
         'Failed to load the colour scheme generator; starting in the default colour',
         error,
       ),
     );
   }
-  createRoot(document.getElementById('root')!, frameworkErrorHandlers).render(
+  createRoot(document.getElementById('root')!, frameworkErrorHandlers(log)).render(
     <StrictMode>
       <ProviderScopeView scope={scope}>
         <RootApp />

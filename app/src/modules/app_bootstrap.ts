@@ -1,5 +1,8 @@
 import { provider, valueOrNull, type AsyncValue, type ProviderRef } from '../providers';
-import { settingsServiceProvider } from '../config/dependencies/infrastructure';
+import {
+  developerLogProvider,
+  settingsServiceProvider,
+} from '../config/dependencies/infrastructure';
 import { syncManagerProvider } from '../config/dependencies/sync';
 import { gameConnectionManagerProvider } from '../config/dependencies/game';
 import {
@@ -11,7 +14,7 @@ import {
   currentUserProvider,
 } from '../ui/core/view_models/session_read_models';
 import type { User } from '../domain/models/user';
-import { appLog } from '../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../platform/developer_log/developer_log';
 import { platformProvider } from '../config/platform';
 import { nearbyRepositoryProvider } from '../config/dependencies/nearby';
 import { visibilityViewModelProvider } from '../ui/features/visibility/visibility_view_model';
@@ -37,7 +40,14 @@ export const appBootstrapProvider = provider('appBootstrapProvider', (ref) => {
     ref
       .read(settingsServiceProvider)
       .writePrimaryColor(user.primaryColor ?? '')
-      .catch((error: unknown) => appLog('app', 'could not remember the accent colour', error));
+      .catch((error: unknown) =>
+        writeLog(
+          ref.read(developerLogProvider),
+          'app',
+          'could not remember the accent colour',
+          error,
+        ),
+      );
   });
   return null;
 });
@@ -67,10 +77,6 @@ export const nearbyBroadcastTargetProvider = provider<NearbyBroadcastTarget>(
   (ref) => ref.watch(nearbyRepositoryProvider),
 );
 
-function logBroadcastFailure(error: unknown): void {
-  appLog('nearby', 'the nearby broadcast failed', error);
-}
-
 /**
  * Decides whether the user is advertised: only while the app is resumed and a visible user is
  * signed in. Calls to the target are not awaited; the nearby repository orders its own work.
@@ -82,7 +88,10 @@ export class NearbyBroadcastReconciler {
   /** The user's own latest choice on the visibility page, ahead of the server's confirmation. */
   private choice: { readonly userId: string; readonly available: boolean } | null = null;
 
-  constructor(private readonly target: NearbyBroadcastTarget) {}
+  constructor(
+    private readonly target: NearbyBroadcastTarget,
+    private readonly log: DeveloperLog,
+  ) {}
 
   /**
    * Going offline stops advertising at once, not when the server confirms it: a refused save is
@@ -115,7 +124,9 @@ export class NearbyBroadcastReconciler {
       if (this.advertised === user.id) return;
       this.stop();
       this.advertised = user.id;
-      this.target.startBroadcast(user.id).catch(logBroadcastFailure);
+      this.target
+        .startBroadcast(user.id)
+        .catch((error: unknown) => this.logBroadcastFailure(error));
     } else {
       this.stop();
     }
@@ -125,7 +136,11 @@ export class NearbyBroadcastReconciler {
     if (this.advertised === null) return;
     const previous = this.advertised;
     this.advertised = null;
-    this.target.stopBroadcast(previous).catch(logBroadcastFailure);
+    this.target.stopBroadcast(previous).catch((error: unknown) => this.logBroadcastFailure(error));
+  }
+
+  private logBroadcastFailure(error: unknown): void {
+    writeLog(this.log, 'nearby', 'the nearby broadcast failed', error);
   }
 }
 
@@ -134,7 +149,10 @@ export class NearbyBroadcastReconciler {
  * counts as foreground here (inactive, hidden and paused stop it). Built once: it only listens.
  */
 export const nearbyBroadcastProvider = provider('nearbyBroadcastProvider', (ref) => {
-  const reconciler = new NearbyBroadcastReconciler(ref.watch(nearbyBroadcastTargetProvider));
+  const reconciler = new NearbyBroadcastReconciler(
+    ref.watch(nearbyBroadcastTargetProvider),
+    ref.watch(developerLogProvider),
+  );
   const stopLifecycle = ref
     .watch(platformProvider)
     .lifecycle.subscribe((state) => reconciler.setForeground(state === 'resumed'));

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryAppLinks } from '../platform/app_links/app_links';
+import { MemoryDeveloperLog } from '../platform/developer_log/developer_log';
 import type { AppLifecycleState } from '../domain/models/app_lifecycle_state';
 import { GameSignalingTiming } from '../domain/services/game_signaling_timing';
 import { handleLifecycleChange, type LifecycleHooks } from './app_lifecycle_handler';
@@ -177,10 +178,13 @@ describe('nearby broadcast', () => {
   it('advertises a visible signed-in user only while resumed, and stops when disposed', async () => {
     const { NearbyBroadcastReconciler } = await import('./app_bootstrap');
     const calls: string[] = [];
-    const reconciler = new NearbyBroadcastReconciler({
-      startBroadcast: async (id) => calls.push(`start ${id}`),
-      stopBroadcast: async (id) => calls.push(`stop ${id}`),
-    });
+    const reconciler = new NearbyBroadcastReconciler(
+      {
+        startBroadcast: async (id) => calls.push(`start ${id}`),
+        stopBroadcast: async (id) => calls.push(`stop ${id}`),
+      },
+      new MemoryDeveloperLog(),
+    );
     reconciler.setUser({ id: 'u1', isAvailable: true });
     reconciler.setForeground(false); // inactive, hidden or paused
     reconciler.setForeground(true);

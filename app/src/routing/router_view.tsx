@@ -2,6 +2,8 @@ import Box from '@mui/material/Box';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useRouteError } from 'react-router';
 import { reportError } from '../config/error_handling';
+import { developerLogProvider } from '../config/dependencies/infrastructure';
+import { useWatch } from '../providers';
 import { useAppLocalizations } from '../l10n/localization_scope';
 import type { AppRouter, BranchEntry, PageArgs, PageMatch, StackEntry } from './app_router';
 import { AuthScope, RouterSessionScope } from './auth_scope';
@@ -164,9 +166,15 @@ export function RouterErrorPage({ appRouter }: { appRouter: AppRouter }) {
 /** A page that failed to render: logged, then the error page with its way back. */
 export function RouterErrorBoundary({ appRouter }: { appRouter: AppRouter }) {
   const error = useRouteError();
+  const log = useWatch(developerLogProvider);
   useEffect(() => {
-    reportError(error, error instanceof Error ? error.stack : undefined, 'Page failed to render');
-  }, [error]);
+    reportError(
+      log,
+      error,
+      error instanceof Error ? error.stack : undefined,
+      'Page failed to render',
+    );
+  }, [error, log]);
   return (
     <RouterViewsContext.Provider value={appRouter.views}>
       <AppNavigatorContext.Provider value={appRouter}>

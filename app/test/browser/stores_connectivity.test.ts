@@ -1,4 +1,5 @@
 import { ClientResponseError } from 'pocketbase';
+import { MemoryDeveloperLog } from '../../src/platform/developer_log/developer_log';
 import { createBackendClient } from '../../src/data/services/backend_client';
 import { afterAll, describe, expect, it } from 'vitest';
 import { installConnectivityFetch } from '../../src/data/services/connectivity_http_client';
@@ -63,6 +64,7 @@ describe('connectivity against the real server', () => {
       ]),
       // Real time here: the 8-second rhythm itself is pinned with fake timers in the unit tests.
       probeIntervalMs: 200,
+      log: new MemoryDeveloperLog(),
     });
     for (const text of ['one', 'two', 'three']) {
       await queue.enqueue('messageSend', { chatId: 'c', senderId: 'u1', recipientId: 'u2', text });

@@ -1,4 +1,5 @@
 import { LocalCacheService } from '../../src/data/services/local_cache_service';
+import { MemoryDeveloperLog } from '../../src/platform/developer_log/developer_log';
 import {
   GameRtcConnection,
   type GameTransportFactory,
@@ -20,6 +21,8 @@ export function gameWorld(
     present?: boolean;
     sessionId?: string;
     random?: () => number;
+    /** Where the runtimes and links log; a fresh memory log unless given. */
+    log?: MemoryDeveloperLog;
   } = {},
 ) {
   const service = new InMemoryGameSessionService();
@@ -41,8 +44,13 @@ export function gameWorld(
     return new LocalCacheService(() => Promise.resolve(store));
   };
   const transports: GameRtcConnection[] = [];
+  const log = options.log ?? new MemoryDeveloperLog();
   const transportFactory: GameTransportFactory = (args) => {
-    const transport = new GameRtcConnection({ ...args, peerConnectionFactory: network.factory });
+    const transport = new GameRtcConnection({
+      ...args,
+      peerConnectionFactory: network.factory,
+      log,
+    });
     transports.push(transport);
     return transport;
   };
@@ -67,6 +75,7 @@ export function gameWorld(
       transportFactory,
       random,
       secureRandom: secureRandomFor(`${userId}/${id}`),
+      log,
     });
-  return { service, network, sessionId, runtime, cacheOf, prefs, transports };
+  return { service, network, sessionId, runtime, cacheOf, prefs, transports, log };
 }

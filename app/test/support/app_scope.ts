@@ -42,9 +42,11 @@ export function appScope(
 export async function startWith(
   prefs: InMemoryPreferencesStore,
   parts: Partial<PlatformFacilities> = {},
+  overrides: readonly ProviderOverride[] = [],
 ) {
   const settings = await AppSettingsService.load(async () => prefs);
   return appScope({ openPreferences: async () => prefs, ...parts }, [
     settingsServiceProvider.overrideWithValue(settings),
+    ...overrides,
   ]);
 }

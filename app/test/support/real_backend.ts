@@ -14,6 +14,7 @@ import { SyncQueueService } from '../../src/data/services/sync_queue_service';
 import { PocketBaseAuthRepository } from '../../src/data/repositories/pocket_base_auth_repository';
 import { InMemoryPreferencesStore } from '../../src/platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../src/platform/secure_key_store/in_memory_secure_key_store';
+import { MemoryDeveloperLog } from '../../src/platform/developer_log/developer_log';
 
 // The SDK's realtime client needs a global EventSource, which Node 20 lacks.
 (globalThis as { EventSource?: unknown }).EventSource ??= EventSource;
@@ -64,7 +65,7 @@ export const unreachableUrl = 'http://127.0.0.1:9';
 
 /**
  * The app's backend side as one phone has it: a client whose requests report connectivity, the
- * secure store, the cache and the queue. Phones that share `secureKeys`/`preferences` are the
+ * secure store, the cache, the queue and a developer log kept in memory (`log.records`). Phones that share `secureKeys`/`preferences` are the
  * same phone started again.
  */
 export function phone(
@@ -73,6 +74,7 @@ export function phone(
 ) {
   const secureKeys = stores.secureKeys ?? new InMemorySecureKeyStore();
   const preferences = stores.preferences ?? new InMemoryPreferencesStore();
+  const log = new MemoryDeveloperLog();
   const client = createBackendClient(url);
   const connectivity = new ConnectivityService({ baseUrl: url });
   installConnectivityFetch(client, connectivity);
@@ -87,7 +89,7 @@ export function phone(
   const authApi = new AuthApi(client, offline);
   const userApi = new UserApi(client, offline);
   const persistence = new AuthPersistenceService(secureStorage);
-  const auth = new PocketBaseAuthRepository(client, authApi, persistence);
+  const auth = new PocketBaseAuthRepository(client, authApi, persistence, log);
   return {
     url,
     client,
@@ -101,6 +103,7 @@ export function phone(
     userApi,
     persistence,
     auth,
+    log,
   };
 }
 

@@ -5,6 +5,7 @@ import { AuthApi } from '../../data/services/api/auth_api';
 import { PresenceApi } from '../../data/services/api/presence_api';
 import { UserApi } from '../../data/services/api/user_api';
 import {
+  developerLogProvider,
   offlineSupportProvider,
   pocketBaseClientProvider,
   secureStorageProvider,
@@ -42,6 +43,7 @@ export const authRepositoryProvider = provider<AuthRepository>(
       ref.watch(pocketBaseClientProvider),
       ref.watch(authApiProvider),
       new AuthPersistenceService(ref.watch(secureStorageProvider)),
+      ref.watch(developerLogProvider),
     ),
 );
 

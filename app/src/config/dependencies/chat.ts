@@ -4,6 +4,7 @@ import type { SyncHandlerSource } from './infrastructure';
 import { MessageApi } from '../../data/services/api/message_api';
 import { SignalBundleApi } from '../../data/services/api/signal_bundle_api';
 import {
+  developerLogProvider,
   offlineSupportProvider,
   pocketBaseClientProvider,
   secureStorageProvider,
@@ -22,7 +23,7 @@ import { PocketBaseMessageRepository } from '../../data/repositories/pocket_base
 import type { ChatHubRepository } from '../../domain/repositories/chat_hub_repository';
 import type { MessageRepository } from '../../domain/repositories/message_repository';
 import { connectionRepositoryProvider, pingApiProvider } from './contacts';
-import { appLog } from '../../platform/developer_log/developer_log';
+import { writeLog } from '../../platform/developer_log/developer_log';
 import { AggregateChatHubDataUseCase } from '../../domain/use_cases/aggregate_chat_hub_data_use_case';
 import { ChatBadgeCountsUseCase } from '../../domain/use_cases/chat_badge_counts_use_case';
 import { MessagingUseCase } from '../../domain/use_cases/messaging_use_case';
@@ -39,7 +40,12 @@ export const signalBundleApiProvider = provider(
 
 export const messageApiProvider = provider(
   'messageApiProvider',
-  (ref) => new MessageApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+  (ref) =>
+    new MessageApi(
+      ref.watch(pocketBaseClientProvider),
+      ref.watch(developerLogProvider),
+      ref.watch(offlineSupportProvider),
+    ),
 );
 
 /**
@@ -51,10 +57,11 @@ export const signalEncryptionServiceProvider = provider<MessageEncryptor>(
   (ref) => {
     const secureStorage = ref.watch(secureStorageProvider);
     const bundles = ref.watch(signalBundleApiProvider);
+    const log = ref.watch(developerLogProvider);
     return new LazyMessageEncryptor(async () => {
       const { SignalEncryptionService } =
         await import('../../data/services/signal/signal_encryption_service');
-      return new SignalEncryptionService(secureStorage, bundles);
+      return new SignalEncryptionService(secureStorage, bundles, { log });
     });
   },
 );
@@ -62,7 +69,11 @@ export const signalEncryptionServiceProvider = provider<MessageEncryptor>(
 /** Chat invites, with codes drawn from the platform's secure random source. */
 export const chatInviteServiceProvider = provider<ChatInviteService>(
   'chatInviteServiceProvider',
-  (ref) => new PocketBaseChatInviteService(ref.watch(pocketBaseClientProvider)),
+  (ref) =>
+    new PocketBaseChatInviteService(
+      ref.watch(pocketBaseClientProvider),
+      ref.watch(developerLogProvider),
+    ),
 );
 
 /** The plain texts of every chat, in the secure store. */
@@ -107,7 +118,10 @@ export const messagingUseCaseProvider = provider(
       ref.watch(signalEncryptionServiceProvider),
       ref.watch(decryptedMessageStoreProvider),
       ref.watch(messageOutboxProvider),
-      { log: (message, error) => appLog('MessagingUseCase', message, error) },
+      {
+        log: (message, error) =>
+          writeLog(ref.watch(developerLogProvider), 'MessagingUseCase', message, error),
+      },
     ),
 );
 

@@ -3,7 +3,11 @@ import { pingSyncHandlers } from '../../data/services/ping_sync_handlers';
 import type { SyncHandlerSource } from './infrastructure';
 import { ModerationApi } from '../../data/services/api/moderation_api';
 import { PingApi } from '../../data/services/api/ping_api';
-import { offlineSupportProvider, pocketBaseClientProvider } from './infrastructure';
+import {
+  developerLogProvider,
+  offlineSupportProvider,
+  pocketBaseClientProvider,
+} from './infrastructure';
 import { PocketBaseModerationRepository } from '../../data/repositories/pocket_base_moderation_repository';
 import {
   PocketBaseConnectionRepository,
@@ -17,7 +21,12 @@ import type { PingRepository } from '../../domain/repositories/ping_repository';
 
 export const pingApiProvider = provider(
   'pingApiProvider',
-  (ref) => new PingApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+  (ref) =>
+    new PingApi(
+      ref.watch(pocketBaseClientProvider),
+      ref.watch(developerLogProvider),
+      ref.watch(offlineSupportProvider),
+    ),
 );
 
 export const moderationApiProvider = provider(

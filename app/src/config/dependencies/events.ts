@@ -5,13 +5,22 @@ import {
   PocketBaseStickerRepository,
 } from '../../data/events/event_repositories';
 import { StickerApi } from '../../data/events/sticker_api';
-import { offlineSupportProvider, pocketBaseClientProvider } from './infrastructure';
+import {
+  developerLogProvider,
+  offlineSupportProvider,
+  pocketBaseClientProvider,
+} from './infrastructure';
 
 // Events and stickers: keep-alive, one instance each, never invalidated.
 
 export const eventApiProvider = provider(
   'eventApiProvider',
-  (ref) => new EventApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+  (ref) =>
+    new EventApi(
+      ref.watch(pocketBaseClientProvider),
+      ref.watch(developerLogProvider),
+      ref.watch(offlineSupportProvider),
+    ),
 );
 
 export const stickerApiProvider = provider(

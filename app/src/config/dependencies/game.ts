@@ -13,6 +13,7 @@ import { browserPeerConnectionFactory } from '../../platform/peer_connection/bro
 import type { PeerConnectionFactory } from '../../platform/peer_connection/peer_connection';
 import {
   connectivityServiceProvider,
+  developerLogProvider,
   localCacheServiceProvider,
   pocketBaseClientProvider,
 } from './infrastructure';
@@ -21,12 +22,20 @@ import {
 
 export const gameSessionServiceProvider = provider<GameSessionService>(
   'gameSessionServiceProvider',
-  (ref) => new PocketBaseGameSessionService(ref.watch(pocketBaseClientProvider)),
+  (ref) =>
+    new PocketBaseGameSessionService(
+      ref.watch(pocketBaseClientProvider),
+      ref.watch(developerLogProvider),
+    ),
 );
 
 export const gameInviteServiceProvider = provider<GameInviteService>(
   'gameInviteServiceProvider',
-  (ref) => new PocketBaseGameInviteService(ref.watch(pocketBaseClientProvider)),
+  (ref) =>
+    new PocketBaseGameInviteService(
+      ref.watch(pocketBaseClientProvider),
+      ref.watch(developerLogProvider),
+    ),
 );
 
 /**
@@ -57,7 +66,8 @@ export const gameTransportFactoryProvider = provider<GameTransportFactory>(
   (ref) => {
     const peerConnectionFactory = ref.watch(peerConnectionFactoryProvider);
     const configuration = RtcConfig.configuration(ref.watch(gameIceServerUrlsProvider));
-    return (args) => new GameRtcConnection({ ...args, peerConnectionFactory, configuration });
+    const log = ref.watch(developerLogProvider);
+    return (args) => new GameRtcConnection({ ...args, peerConnectionFactory, configuration, log });
   },
 );
 
@@ -72,14 +82,17 @@ export const gameSeedRandomProvider = provider<(count: number) => Uint8Array>(
 
 /** The one game connection manager; its services are read when it starts. Disposing the scope stops it. */
 export const gameConnectionManagerProvider = provider('gameConnectionManagerProvider', (ref) => {
-  const manager = new GameConnectionManager(() => ({
-    sessionService: ref.read(gameSessionServiceProvider),
-    inviteService: ref.read(gameInviteServiceProvider),
-    transportFactory: ref.read(gameTransportFactoryProvider),
-    localCache: ref.read(localCacheServiceProvider),
-    connectivity: ref.read(connectivityServiceProvider),
-    secureRandom: ref.read(gameSeedRandomProvider),
-  }));
+  const manager = new GameConnectionManager(
+    () => ({
+      sessionService: ref.read(gameSessionServiceProvider),
+      inviteService: ref.read(gameInviteServiceProvider),
+      transportFactory: ref.read(gameTransportFactoryProvider),
+      localCache: ref.read(localCacheServiceProvider),
+      connectivity: ref.read(connectivityServiceProvider),
+      secureRandom: ref.read(gameSeedRandomProvider),
+    }),
+    ref.watch(developerLogProvider),
+  );
   ref.onDispose(() => void manager.disposeNow());
   return manager;
 });

@@ -14,10 +14,21 @@ import { OfflineSupport } from '../../data/services/offline_support';
 import { SecureStorageService } from '../../data/services/secure_storage_service';
 import { SyncQueueService } from '../../data/services/sync_queue_service';
 import { sessionUserIdAtom } from './session_seam';
+import { ConsoleDeveloperLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
 
 // Infrastructure every subsystem shares: connectivity, the backend client, the settings store,
 // the local cache, the sync queue, the secure store, offline support and the home-screen widget
 // bridge. Every provider here is keep-alive and none is ever invalidated.
+
+/**
+ * Where this scope's errors and notices go: the console unless the scope is given another
+ * (`developerLogProvider.overrideWithValue(new MemoryDeveloperLog())` in a test). Every class
+ * that logs is handed this one by its wiring.
+ */
+export const developerLogProvider = provider<DeveloperLog>(
+  'developerLogProvider',
+  () => new ConsoleDeveloperLog(),
+);
 
 export const connectivityServiceProvider = provider('connectivityServiceProvider', (ref) => {
   const service = new ConnectivityService({ baseUrl: ref.watch(platformProvider).backendBaseUrl });

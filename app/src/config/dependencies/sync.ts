@@ -2,6 +2,7 @@ import { provider } from '../../providers';
 import { SyncManager, syncProbeIntervalMs } from '../../data/services/sync_manager';
 import {
   connectivityServiceProvider,
+  developerLogProvider,
   syncHandlerRegistryProvider,
   syncQueueServiceProvider,
 } from './infrastructure';
@@ -14,6 +15,7 @@ export const syncManagerProvider = provider('syncManagerProvider', (ref) => {
     signedInUserId: () => ref.read(sessionUserIdAtom),
     handlers: ref.watch(syncHandlerRegistryProvider),
     probeIntervalMs: syncProbeIntervalMs,
+    log: ref.watch(developerLogProvider),
   });
   ref.onDispose(() => manager.dispose());
   return manager;

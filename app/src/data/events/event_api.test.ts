@@ -53,7 +53,7 @@ async function userPhone(name: string) {
   const user = await signedInUser(server, name);
   const device = phone(server.url);
   device.client.authStore.save(user.pb.authStore.token, user.pb.authStore.record);
-  const api = new EventApi(device.client, device.offline);
+  const api = new EventApi(device.client, device.log, device.offline);
   return {
     user,
     device,
@@ -72,7 +72,7 @@ function offlineCopyOf(device: {
     device.client.authStore.token,
     device.client.authStore.record as never,
   );
-  return new PocketBaseEventRepository(new EventApi(again.client, again.offline));
+  return new PocketBaseEventRepository(new EventApi(again.client, again.log, again.offline));
 }
 
 async function claimFailure(promise: Promise<unknown>): Promise<StickerClaimFailure | unknown> {

@@ -17,6 +17,7 @@ import {
 } from '../../domain/events';
 import { MapJsonFormatError } from '../../domain/maps';
 import type { Stream } from '../services/stream_controller';
+import type { DeveloperLog } from '../../platform/developer_log/developer_log';
 import { isNoConnection } from '../services/connectivity_http_client';
 import { FileTokens } from '../services/file_tokens';
 import type { JsonObject } from '../services/local_cache_service';
@@ -51,9 +52,10 @@ export class EventApi {
 
   constructor(
     private readonly client: Client,
+    private readonly log: DeveloperLog,
     private readonly offline: OfflineSupport | null = null,
   ) {
-    this.realtime = new EventRealtime(client);
+    this.realtime = new EventRealtime(client, log);
   }
 
   private get tokens(): FileTokens {

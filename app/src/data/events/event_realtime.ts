@@ -1,5 +1,5 @@
 import type Client from 'pocketbase';
-import { appLog } from '../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
 import { resyncAndCloseWith } from '../services/realtime_resync';
 import { StreamController, type Stream } from '../services/stream_controller';
 
@@ -14,7 +14,10 @@ export const eventRealtimeCollections = ['events', 'event_maps', 'event_assets']
  * one a second after every (re)connect.
  */
 export class EventRealtime {
-  constructor(private readonly client: Client) {}
+  constructor(
+    private readonly client: Client,
+    private readonly log: DeveloperLog,
+  ) {}
 
   /** A new broadcast stream with its own three subscriptions, removed when its last listener leaves. */
   subscribe(): Stream<void> {
@@ -26,6 +29,7 @@ export class EventRealtime {
     const stopQuietly = (stop: () => Promise<void>) => stop().catch(() => undefined);
     const lifetime = resyncAndCloseWith(
       this.client,
+      this.log,
       controller,
       logName,
       () => Promise.resolve(signal()),
@@ -45,7 +49,7 @@ export class EventRealtime {
           // waits for one that is still being made (offline, that can take long).
           (stop) => (lifetime.closed ? void stopQuietly(stop) : stops.set(collection, stop)),
           (error: unknown) =>
-            appLog(logName, `Failed to subscribe to ${collection} realtime`, error),
+            writeLog(this.log, logName, `Failed to subscribe to ${collection} realtime`, error),
         );
     }
     return controller.stream;

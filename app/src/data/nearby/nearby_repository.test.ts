@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryDeveloperLog } from '../../platform/developer_log/developer_log';
 import type { NearbyDevice } from '../../domain/nearby/nearby_models';
 import { NearbyTokenCodec } from '../../domain/nearby/nearby_token_codec';
 import { UserMapper } from '../models/user_model';
@@ -66,7 +67,12 @@ describe('nearby broadcast', () => {
     air = new InMemoryAir();
     phone = air.phone('me');
     api = new FakeUserApi();
-    repository = new NearbyRepositoryImpl(new NearbyRadio(phone, codec), api, codec);
+    repository = new NearbyRepositoryImpl(
+      new NearbyRadio(phone, codec),
+      api,
+      codec,
+      new MemoryDeveloperLog(),
+    );
   });
   afterEach(() => vi.useRealTimers());
 
@@ -138,7 +144,12 @@ describe('nearby broadcast', () => {
           : api.publishNearbyToken(userId, t),
       resolveNearbyTokens: () => Promise.resolve([]),
     };
-    const repo = new NearbyRepositoryImpl(new NearbyRadio(phone, codec), failing, codec);
+    const repo = new NearbyRepositoryImpl(
+      new NearbyRadio(phone, codec),
+      failing,
+      codec,
+      new MemoryDeveloperLog(),
+    );
     await expect(repo.startBroadcast('u')).rejects.toThrow('refused');
     expect(phone.advertisedUuids).toBeNull();
     fail = false;
@@ -161,6 +172,7 @@ describe('nearby devices', () => {
       new NearbyRadio(air.phone('me'), codec),
       api,
       codec,
+      new MemoryDeveloperLog(),
     );
     lists = [];
     const subscription = repository

@@ -9,7 +9,7 @@ import type { Stream, StreamSubscription } from '../../domain/models/stream';
 import { UserMapper, type UserModel } from '../models/user_model';
 import type { ResolvedNearbyToken } from '../services/api/user_api';
 import type { NearbyRadio } from './nearby_radio';
-import { appLog } from '../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
 
 /** What the repository needs of the users API. */
 export interface NearbyUserApi {
@@ -69,6 +69,7 @@ export class NearbyRepositoryImpl implements NearbyRepository {
     private readonly radio: NearbyRadio,
     private readonly users: NearbyUserApi,
     private readonly codec: NearbyTokenCodec,
+    private readonly log: DeveloperLog,
     private readonly clock: NearbyClock = realClock,
   ) {}
 
@@ -87,7 +88,7 @@ export class NearbyRepositoryImpl implements NearbyRepository {
       if (generation !== this.generation) return;
       this.stopRotation = this.clock.every(tokenRotationMs, () => {
         this.rotateToken(userId, generation).catch((error: unknown) =>
-          appLog('nearby', 'could not rotate the nearby token', error),
+          writeLog(this.log, 'nearby', 'could not rotate the nearby token', error),
         );
       });
     } catch (error) {

@@ -2,7 +2,7 @@ import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
 import type { Stream } from '../../domain/models/stream';
 import type { AppLocaleName, AuthRepository } from '../../domain/repositories/auth_repository';
-import { appLog } from '../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
 import type { AuthApi } from '../services/api/auth_api';
 import type { AuthPersistenceService } from '../services/auth_persistence_service';
 import { StreamController } from '../services/stream_controller';
@@ -18,6 +18,7 @@ export class PocketBaseAuthRepository implements AuthRepository {
     private readonly client: Client,
     private readonly api: AuthApi,
     private readonly persistence: AuthPersistenceService,
+    private readonly log: DeveloperLog,
   ) {}
 
   get currentUserId(): string | null {
@@ -126,7 +127,7 @@ export class PocketBaseAuthRepository implements AuthRepository {
           : this.persistence.clear(),
       )
       .catch((error: unknown) => {
-        appLog('AuthSessionViewModel', 'Failed to store the sign-in session', error);
+        writeLog(this.log, 'AuthSessionViewModel', 'Failed to store the sign-in session', error);
       });
   }
 }

@@ -107,8 +107,8 @@ describe('chat invites against the real server', () => {
   async function member(name: string) {
     const device = phone(server.url);
     const { id } = await signedInAccount(server, device, name);
-    const pings = new PingApi(device.client, device.offline);
-    const invites = new PocketBaseChatInviteService(device.client);
+    const pings = new PingApi(device.client, device.log, device.offline);
+    const invites = new PocketBaseChatInviteService(device.client, device.log);
     const openChat = new OpenChatViaInviteUseCase(
       invites,
       new PocketBaseConnectionRepository(pings),
@@ -174,8 +174,8 @@ describe('chat invites against the real server', () => {
 
     const offline = phone(unreachableUrl);
     const offlineUse = new OpenChatViaInviteUseCase(
-      new PocketBaseChatInviteService(offline.client),
-      new PocketBaseConnectionRepository(new PingApi(offline.client, offline.offline)),
+      new PocketBaseChatInviteService(offline.client, offline.log),
+      new PocketBaseConnectionRepository(new PingApi(offline.client, offline.log, offline.offline)),
       new PocketBaseUserRepository(offline.userApi),
     );
     expect(
@@ -195,7 +195,7 @@ describe('chat invites against the real server', () => {
     const digits = [...live.code].map(Number).concat([0, 0, 0, 0, 0, 1]);
     let next = 0;
     const scripted = (buffer: Uint8Array) => buffer.map(() => digits[next++] ?? 7);
-    const boInvites = new PocketBaseChatInviteService(bo.device.client, scripted);
+    const boInvites = new PocketBaseChatInviteService(bo.device.client, bo.device.log, scripted);
     const bos = await boInvites.createOrRefreshInvite(bo.id);
     expect(bos.code).not.toBe(live.code);
     const opened = await cy.openChat.call(live.code, cy.id);

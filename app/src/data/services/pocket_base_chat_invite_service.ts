@@ -6,7 +6,7 @@ import {
   chatInviteStatuses,
 } from '../../domain/models/chat_invite';
 import type { ChatInviteService } from '../../domain/services/chat_invite_service';
-import { appLog } from '../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
 import type { BackendRecord } from '../models/message_model';
 import {
   parseIsoDateTime,
@@ -90,6 +90,7 @@ function isCodeTaken(error: unknown): boolean {
 export class PocketBaseChatInviteService implements ChatInviteService {
   constructor(
     private readonly client: Client,
+    private readonly log: DeveloperLog,
     private readonly random: SecureRandomBytes = platformRandom,
   ) {}
 
@@ -166,11 +167,17 @@ export class PocketBaseChatInviteService implements ChatInviteService {
         (stop) => {
           if (closed)
             void stop().catch((error: unknown) =>
-              appLog(logName, 'Failed to unsubscribe from chat invites on cancel', error),
+              writeLog(
+                this.log,
+                logName,
+                'Failed to unsubscribe from chat invites on cancel',
+                error,
+              ),
             );
           else unsubscribe = stop;
         },
-        (error: unknown) => appLog(logName, 'Failed to subscribe to chat invites', error),
+        (error: unknown) =>
+          writeLog(this.log, logName, 'Failed to subscribe to chat invites', error),
       );
     controller.onCancel = async () => {
       closed = true;
@@ -180,7 +187,7 @@ export class PocketBaseChatInviteService implements ChatInviteService {
       try {
         await own?.();
       } catch (error) {
-        appLog(logName, 'Failed to unsubscribe from chat invites on cancel', error);
+        writeLog(this.log, logName, 'Failed to unsubscribe from chat invites on cancel', error);
       } finally {
         await controller.close();
       }

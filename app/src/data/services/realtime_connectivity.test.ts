@@ -5,7 +5,6 @@ import {
   startRealBackend,
   type TestServer,
 } from '../../../test/support/real_backend';
-import { MemoryDeveloperLog, setDeveloperLog } from '../../platform/developer_log/developer_log';
 
 describe('the realtime connection and the online flag, against the real server', () => {
   let server: TestServer | null = null;
@@ -15,7 +14,6 @@ describe('the realtime connection and the online flag, against the real server',
     'an idle phone with a live subscription notices at once that the server went away',
     { timeout: 20_000 },
     async () => {
-      setDeveloperLog(new MemoryDeveloperLog());
       server = await startRealBackend();
       const device = phone(server.url);
       await signedInAccount(server, device, 'Ida');

@@ -1,7 +1,7 @@
 import type Client from 'pocketbase';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { phone, signedInAccount, realBackendPerSuite } from '../../../test/support/real_backend';
-import { MemoryDeveloperLog, setDeveloperLog } from '../../platform/developer_log/developer_log';
+import { MemoryDeveloperLog } from '../../platform/developer_log/developer_log';
 import { realtimeResyncDelayMs, resyncAndCloseWith } from './realtime_resync';
 import { StreamController } from './stream_controller';
 
@@ -47,7 +47,6 @@ describe('realtime resync', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     log = new MemoryDeveloperLog();
-    setDeveloperLog(log);
   });
   afterEach(() => vi.useRealTimers());
 
@@ -57,6 +56,7 @@ describe('realtime resync', () => {
     let resyncs = 0;
     resyncAndCloseWith(
       realtime.client,
+      log,
       controller,
       'MessageApi',
       async () => void resyncs++,
@@ -89,6 +89,7 @@ describe('realtime resync', () => {
     let attempt = 0;
     resyncAndCloseWith(
       realtime.client,
+      log,
       controller,
       'PingRealtime',
       async () => {
@@ -118,6 +119,7 @@ describe('realtime resync', () => {
     const controller = new StreamController<number>();
     const lifetime = resyncAndCloseWith(
       realtime.client,
+      log,
       controller,
       'EventRealtime',
       async () => undefined,
@@ -139,6 +141,7 @@ describe('realtime resync', () => {
     const controller = new StreamController<number>();
     resyncAndCloseWith(
       realtime.client,
+      log,
       controller,
       'MessageApi',
       async () => undefined,
@@ -160,6 +163,7 @@ describe('realtime resync', () => {
     refused.failSubscribes();
     resyncAndCloseWith(
       refused.client,
+      log,
       new StreamController<number>(),
       'PocketBaseGameSessionService',
       async () => undefined,
@@ -188,6 +192,7 @@ describe('realtime resync against the real server', () => {
     };
     const lifetime = resyncAndCloseWith(
       device.client,
+      device.log,
       controller,
       'UsersTest',
       resync,

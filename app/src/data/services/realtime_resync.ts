@@ -1,5 +1,5 @@
 import type Client from 'pocketbase';
-import { appLog } from '../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
 import { isProgrammingError } from './programming_error';
 import type { StreamController } from './stream_controller';
 
@@ -30,6 +30,7 @@ function stackOf(error: unknown): string | undefined {
  */
 export async function resyncOnRealtimeConnect(
   client: Client,
+  log: DeveloperLog,
   logName: string,
   resync: () => Promise<void>,
 ): Promise<Unsubscribe> {
@@ -40,7 +41,7 @@ export async function resyncOnRealtimeConnect(
           await resync();
         } catch (error) {
           if (isProgrammingError(error)) throw error;
-          appLog(logName, 'Realtime reconnect resync failed', error, stackOf(error));
+          writeLog(log, logName, 'Realtime reconnect resync failed', error, stackOf(error));
         }
       })();
     }, realtimeResyncDelayMs);
@@ -54,6 +55,7 @@ export async function resyncOnRealtimeConnect(
  */
 export function resyncAndCloseWith<T>(
   client: Client,
+  log: DeveloperLog,
   controller: StreamController<T>,
   logName: string,
   resync: () => Promise<void>,
@@ -63,12 +65,12 @@ export function resyncAndCloseWith<T>(
   const lifetime = new RealtimeStreamLifetime();
   let reconnectUnsubscribe: Unsubscribe | null = null;
 
-  resyncOnRealtimeConnect(client, logName, resync).then(
+  resyncOnRealtimeConnect(client, log, logName, resync).then(
     (stop) => {
       if (lifetime.closed) {
         void stop().catch((error: unknown) => {
           if (isProgrammingError(error)) throw error;
-          appLog(logName, `Failed to unsubscribe from ${label} on cancel`, error);
+          writeLog(log, logName, `Failed to unsubscribe from ${label} on cancel`, error);
         });
       } else {
         reconnectUnsubscribe = stop;
@@ -76,7 +78,7 @@ export function resyncAndCloseWith<T>(
     },
     (error: unknown) => {
       if (isProgrammingError(error)) throw error;
-      appLog(logName, `Failed to watch realtime reconnects for ${label}`, error);
+      writeLog(log, logName, `Failed to watch realtime reconnects for ${label}`, error);
     },
   );
 
@@ -89,7 +91,7 @@ export function resyncAndCloseWith<T>(
       if (stop) await stop();
     } catch (error) {
       if (isProgrammingError(error)) throw error;
-      appLog(logName, `Failed to unsubscribe from ${label} on cancel`, error);
+      writeLog(log, logName, `Failed to unsubscribe from ${label} on cancel`, error);
     } finally {
       await controller.close();
     }

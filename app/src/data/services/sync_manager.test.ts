@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { ClientResponseError } from 'pocketbase';
 import { createBackendClient } from './backend_client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryDeveloperLog, setDeveloperLog } from '../../platform/developer_log/developer_log';
+import { MemoryDeveloperLog } from '../../platform/developer_log/developer_log';
 import { InMemoryPreferencesStore } from '../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../platform/secure_key_store/in_memory_secure_key_store';
 import { installConnectivityFetch } from './connectivity_http_client';
@@ -67,7 +67,7 @@ function setup(
   installConnectivityFetch(pb, connectivity);
   const sent: string[] = [];
   const recorded: string[] = [];
-  const pings = new PingApi(pb);
+  const pings = new PingApi(pb, log);
   // The accepted connection's find-or-update has its own tests against the real server.
   pings.recordHandledChatRequestOnline = async (receiverId, senderId) => {
     recorded.push(`${senderId}->${receiverId}`);
@@ -97,6 +97,7 @@ function setup(
     signedInUserId: options.user ?? (() => 'u1'),
     handlers,
     backoffMs: options.backoffMs,
+    log,
   });
   return { connectivity, pb, queue, cache, manager, sent, recorded };
 }
@@ -116,7 +117,6 @@ let backend: Backend;
 
 beforeEach(() => {
   log = new MemoryDeveloperLog();
-  setDeveloperLog(log);
 });
 afterEach(async () => {
   vi.useRealTimers();

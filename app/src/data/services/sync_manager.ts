@@ -1,4 +1,4 @@
-import { appLog } from '../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
 import type { SyncOperation } from '../models/sync_operation';
 import type { ConnectivityService } from './connectivity_service';
 import { isNoConnection } from './connectivity_http_client';
@@ -31,6 +31,7 @@ export interface SyncManagerOptions {
   readonly handlers: SyncHandlerRegistry;
   readonly probeIntervalMs?: number;
   readonly backoffMs?: (failedAttempts: number) => number;
+  readonly log: DeveloperLog;
 }
 
 /**
@@ -61,7 +62,7 @@ export class SyncManager {
     }
     const online = this.options.connectivity.isOnline;
     this.updateProbe(online);
-    if (online) void this.syncNow().catch(logDrainFailure);
+    if (online) void this.syncNow().catch((error: unknown) => this.logDrainFailure(error));
   }
 
   /** Drains the queue when online; hands out the running drain instead of starting another. */
@@ -85,7 +86,7 @@ export class SyncManager {
 
   private onConnectivityChanged(online: boolean): void {
     this.updateProbe(online);
-    if (online) void this.syncNow().catch(logDrainFailure);
+    if (online) void this.syncNow().catch((error: unknown) => this.logDrainFailure(error));
   }
 
   private updateProbe(online: boolean): void {
@@ -106,7 +107,7 @@ export class SyncManager {
     try {
       await this.options.connectivity.recheck();
     } catch (error) {
-      appLog(logName, 'Connectivity probe failed', error);
+      writeLog(this.options.log, logName, 'Connectivity probe failed', error);
     }
   }
 
@@ -127,7 +128,12 @@ export class SyncManager {
           failure === 'neverSucceeds' && !(error instanceof MalformedPayloadError)
             ? 'unrecoverable'
             : 'failed';
-        appLog(logName, `Dropping ${kind} sync operation ${operation.type}`, error);
+        writeLog(
+          this.options.log,
+          logName,
+          `Dropping ${kind} sync operation ${operation.type}`,
+          error,
+        );
       }
       this.failedAttempts.delete(operation.id);
       await queue.removeReplayed(operation);
@@ -146,14 +152,14 @@ export class SyncManager {
     this.retryTimer = setTimeout(
       () => {
         this.retryTimer = null;
-        void this.syncNow().catch(logDrainFailure);
+        void this.syncNow().catch((error: unknown) => this.logDrainFailure(error));
       },
       (this.options.backoffMs ?? replayBackoffMs)(failed),
     );
     return true;
   }
-}
 
-function logDrainFailure(error: unknown): void {
-  appLog(logName, 'Sync drain stopped', error);
+  private logDrainFailure(error: unknown): void {
+    writeLog(this.options.log, logName, 'Sync drain stopped', error);
+  }
 }

@@ -13,7 +13,8 @@ import { LocalizationScope } from '../../l10n/localization_scope';
 import { AppTheme } from '../../ui/core/theme/app_theme';
 import { colorSchemesReady, loadColorSchemeGenerator } from '../../ui/core/theme/app_color_scheme';
 import type { Argb } from '../../ui/core/utils/color_utils';
-import { appLog } from '../../platform/developer_log/developer_log';
+import { writeLog } from '../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../config/dependencies/infrastructure';
 import { localeViewModelProvider } from '../../ui/core/view_models/locale_view_model';
 import { themeModeViewModelProvider } from '../../ui/core/view_models/theme_mode_view_model';
 import { AppDialogHost } from '../../ui/core/widgets/app_dialog_host';
@@ -46,6 +47,7 @@ const themeTransition = {
 function useBuildableSeed(seed: Argb | null): Argb | null {
   const ready = colorSchemesReady(seed);
   const [, setGeneratorLoaded] = useState(false);
+  const log = useWatch(developerLogProvider);
   useEffect(() => {
     if (ready) return;
     let live = true;
@@ -54,12 +56,12 @@ function useBuildableSeed(seed: Argb | null): Argb | null {
         if (live) setGeneratorLoaded(true);
       },
       // Stays on the default colour; the next change of colour tries again.
-      (error: unknown) => appLog('App', 'Failed to load the colour scheme generator', error),
+      (error: unknown) => writeLog(log, 'App', 'Failed to load the colour scheme generator', error),
     );
     return () => {
       live = false;
     };
-  }, [ready, seed]);
+  }, [ready, seed, log]);
   return ready ? seed : null;
 }
 

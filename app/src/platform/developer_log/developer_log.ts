@@ -29,18 +29,16 @@ export class MemoryDeveloperLog implements DeveloperLog {
   }
 }
 
-let current: DeveloperLog = new ConsoleDeveloperLog();
-
-/** The log that `appLog` writes to; start-up and tests may replace it. */
-export function setDeveloperLog(log: DeveloperLog): void {
-  current = log;
-}
-
-export function developerLog(): DeveloperLog {
-  return current;
-}
-
-/** Writes one record under a log name ("app", "SyncManager", …). */
-export function appLog(name: string, message: string, error?: unknown, stack?: string): void {
-  current.log({ name, message, error, stack });
+/**
+ * Writes one record under a log name ("app", "SyncManager", …). The log is the scope's
+ * (`developerLogProvider`), handed to each class by its wiring.
+ */
+export function writeLog(
+  log: DeveloperLog,
+  name: string,
+  message: string,
+  error?: unknown,
+  stack?: string,
+): void {
+  log.log({ name, message, error, stack });
 }

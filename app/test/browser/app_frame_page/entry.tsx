@@ -4,7 +4,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installErrorHandlers } from '../../../src/config/error_handling';
-import { pocketBaseClientProvider } from '../../../src/config/dependencies/infrastructure';
+import {
+  developerLogProvider,
+  pocketBaseClientProvider,
+} from '../../../src/config/dependencies/infrastructure';
+import { ConsoleDeveloperLog } from '../../../src/platform/developer_log/developer_log';
 import { inMemoryPlatform } from '../../../src/config/platform';
 import { ProviderScopeView } from '../../../src/providers';
 import { LocalizationScope } from '../../../src/l10n/localization_scope';
@@ -25,9 +29,11 @@ declare global {
 
 /** The app's real root over the real backend client, with a plain page in place of the routes. */
 async function startApp(): Promise<void> {
-  installErrorHandlers();
+  const log = new ConsoleDeveloperLog();
+  installErrorHandlers(log);
   const scope = await startAppScope(
     inMemoryPlatform({ openPreferences: platformPreferences, backendBaseUrl: location.origin }),
+    [developerLogProvider.overrideWithValue(log)],
   );
   window.pingBackend = () =>
     scope.store

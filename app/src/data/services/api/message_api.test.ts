@@ -8,7 +8,6 @@ import {
   type TestServer,
 } from '../../../../test/support/real_backend';
 import type { Stream } from '../../../domain/models/stream';
-import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { MessageModel } from '../../models/message_model';
 import { compareMessageModels, MessageApi } from './message_api';
 
@@ -55,10 +54,9 @@ describe('MessageApi against the real server', () => {
   let aId: string;
   let bId: string;
   let chat: string;
-  const apiOf = (device: Phone) => new MessageApi(device.client, device.offline);
+  const apiOf = (device: Phone) => new MessageApi(device.client, device.log, device.offline);
 
   beforeAll(async () => {
-    setDeveloperLog(new MemoryDeveloperLog());
     server = await startRealBackend();
     [a, b] = [phone(server.url), phone(server.url)];
     aId = (await signedInAccount(server, a, 'Ana')).id;
@@ -100,7 +98,7 @@ describe('MessageApi against the real server', () => {
       await live.cancel();
       expect(live.errors).toEqual([]);
       // Without offline support there is nothing to fall back on.
-      await expect(new MessageApi(b.client).fetchMessages(chat)).rejects.toMatchObject({
+      await expect(new MessageApi(b.client, b.log).fetchMessages(chat)).rejects.toMatchObject({
         status: 0,
       });
     } finally {
@@ -118,7 +116,7 @@ describe('MessageApi against the real server', () => {
           : url,
       options,
     });
-    const live = follow(new MessageApi(device.client).subscribeToMessages(chat));
+    const live = follow(new MessageApi(device.client, device.log).subscribeToMessages(chat));
     await expect.poll(() => live.errors.length).toBe(1);
     expect(live.errors[0]).toMatchObject({ status: 404 });
     // An empty list here would show the failed chat as one without messages.
@@ -181,7 +179,7 @@ describe('MessageApi against the real server', () => {
   it('removes a subscription that completes after its listener left', async () => {
     const device = phone(server.url);
     await signedInAccount(server, device, 'Cy');
-    const live = follow(new MessageApi(device.client).subscribeToMessages(chat));
+    const live = follow(new MessageApi(device.client, device.log).subscribeToMessages(chat));
     await live.cancel();
     // The set-up finishes later; the realtime connection must then be left with nothing.
     await new Promise((resolve) => setTimeout(resolve, 500));

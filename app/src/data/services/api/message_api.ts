@@ -4,6 +4,7 @@ import { MessageMapper, MessageModel } from '../../models/message_model';
 import { recordJson } from '../../models/record_fields';
 import { isNoConnection } from '../connectivity_http_client';
 import { OfflineSupport } from '../offline_support';
+import type { DeveloperLog } from '../../../platform/developer_log/developer_log';
 import { resyncAndCloseWith } from '../realtime_resync';
 import { StreamController, type Stream } from '../stream_controller';
 
@@ -29,6 +30,7 @@ export function compareMessageModels(a: MessageModel, b: MessageModel): number {
 export class MessageApi {
   constructor(
     private readonly client: Client,
+    private readonly log: DeveloperLog,
     private readonly offline: OfflineSupport | null = null,
   ) {}
 
@@ -145,6 +147,7 @@ export class MessageApi {
 
     const lifetime = resyncAndCloseWith(
       this.client,
+      this.log,
       controller,
       logName,
       scheduleSync,

@@ -22,9 +22,9 @@ describe('moderation against the real server', () => {
     return {
       device,
       id,
-      pings: new PingApi(device.client, device.offline),
+      pings: new PingApi(device.client, device.log, device.offline),
       moderation: new ModerationApi(device.client, device.offline),
-      games: new PocketBaseGameInviteService(device.client),
+      games: new PocketBaseGameInviteService(device.client, device.log),
     };
   }
 

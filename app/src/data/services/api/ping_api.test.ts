@@ -1,4 +1,5 @@
 import { ClientResponseError } from 'pocketbase';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../../test/support/wait';
 import {
@@ -151,7 +152,7 @@ describe('offline admission', () => {
     const device = phone(unreachableUrl);
     device.client.authStore.save('token', { id: 'me', collectionId: '', collectionName: 'users' });
     await device.offline.cacheRecordList(OfflineSupport.pingsSenderKey('me'), cached as never);
-    const api = new PingApi(device.client, device.offline, { now: () => now });
+    const api = new PingApi(device.client, device.log, device.offline, { now: () => now });
     const outcome = await api.sendPing('me', 'you', 'ping').then(
       () => 'queued' as const,
       (error: unknown) => error,
@@ -174,7 +175,7 @@ describe('pings against the real server', () => {
   async function member(name: string) {
     const device = phone(server.url);
     const { id } = await signedInAccount(server, device, name);
-    return { device, id, api: new PingApi(device.client, device.offline) };
+    return { device, id, api: new PingApi(device.client, device.log, device.offline) };
   }
 
   it('sends, refuses a second request in the same direction, and waits a day after a rejection', async () => {
@@ -243,6 +244,7 @@ describe('pings against the real server', () => {
     expect(
       await new PingApi(
         phone(unreachableUrl).client,
+        new MemoryDeveloperLog(),
         phone(unreachableUrl).offline,
       ).fetchPingsForReceiver('nobody'),
     ).toEqual([]);
@@ -255,7 +257,7 @@ describe('pings against the real server', () => {
     await bob.api.fetchPingsForReceiver(bob.id);
     await bob.api.fetchPingsForSender(ada.id);
     const bobOffline = offlineCopy(bob.device);
-    const offlineBob = new PingApi(bobOffline.client, bobOffline.offline);
+    const offlineBob = new PingApi(bobOffline.client, bobOffline.log, bobOffline.offline);
     expect(await offlineBob.updatePing(toBob.id, { status: 'accepted' })).toMatchObject({
       id: toBob.id,
       status: 'accepted',
@@ -266,7 +268,7 @@ describe('pings against the real server', () => {
 
     await ada.api.fetchPingsForSender(ada.id);
     const adaOffline = offlineCopy(ada.device);
-    const offlineAda = new PingApi(adaOffline.client, adaOffline.offline);
+    const offlineAda = new PingApi(adaOffline.client, adaOffline.log, adaOffline.offline);
     const local = await offlineAda.sendPing(ada.id, cy.id, 'game');
     expect(local.id).toMatch(/^local_ping_\d+$/);
     const cachedSent = await offlineAda.cachedPingsForSender(ada.id);
@@ -284,6 +286,7 @@ describe('pings against the real server', () => {
         connectivity: device.device.connectivity,
         signedInUserId: () => device.id,
         handlers: new SyncHandlerRegistry(pingSyncHandlers(() => device.api)),
+        log: device.device.log,
       });
       await manager.syncNow();
       expect(await device.device.queue.all()).toEqual([]);

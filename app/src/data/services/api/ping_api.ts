@@ -6,7 +6,7 @@ import {
 } from '../../../domain/exceptions/ping_exceptions';
 import { localPingIdPrefix } from '../../../domain/models/request';
 import { PingCooldownPolicy } from '../../../domain/services/ping_cooldown_policy';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import { recordJson } from '../../models/record_fields';
 import {
   RequestMapper,
@@ -50,6 +50,7 @@ export class PingApi {
 
   constructor(
     private readonly client: Client,
+    private readonly log: DeveloperLog,
     private readonly offline: OfflineSupport | null = null,
     options: PingApiOptions = {},
   ) {
@@ -250,7 +251,7 @@ export class PingApi {
   }
 
   subscribeToPings(): Stream<void> {
-    this.realtime ??= new PingRealtime(this.client);
+    this.realtime ??= new PingRealtime(this.client, this.log);
     return this.realtime.subscribe();
   }
 
@@ -278,7 +279,7 @@ export class PingApi {
     } catch (error) {
       if (isProgrammingError(error)) throw error;
       if (isNoConnection(error) && this.offline) return this.cached(key);
-      appLog(logName, `Error fetching pings for ${role}`, error);
+      writeLog(this.log, logName, `Error fetching pings for ${role}`, error);
       return [];
     }
   }

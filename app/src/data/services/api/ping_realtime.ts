@@ -1,5 +1,5 @@
 import type Client from 'pocketbase';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import { resyncAndCloseWith } from '../realtime_resync';
 import { StreamController, type Stream } from '../stream_controller';
 
@@ -11,7 +11,10 @@ const logName = 'PingRealtime';
  * was down were never delivered.
  */
 export class PingRealtime {
-  constructor(private readonly client: Client) {}
+  constructor(
+    private readonly client: Client,
+    private readonly log: DeveloperLog,
+  ) {}
 
   /** A new broadcast stream with its own backend subscription, removed when its last listener leaves. */
   subscribe(): Stream<void> {
@@ -25,6 +28,7 @@ export class PingRealtime {
     let unsubscribe: (() => Promise<void>) | null = null;
     const lifetime = resyncAndCloseWith(
       this.client,
+      this.log,
       controller,
       logName,
       () => Promise.resolve(emit()),
@@ -42,13 +46,14 @@ export class PingRealtime {
         (stop) => {
           if (lifetime.closed) {
             void stop().catch((error: unknown) =>
-              appLog(logName, 'Failed to unsubscribe from pings on cancel', error),
+              writeLog(this.log, logName, 'Failed to unsubscribe from pings on cancel', error),
             );
           } else {
             unsubscribe = stop;
           }
         },
-        (error: unknown) => appLog(logName, 'Failed to subscribe to pings realtime', error),
+        (error: unknown) =>
+          writeLog(this.log, logName, 'Failed to subscribe to pings realtime', error),
       );
     return controller.stream;
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import {
   signedInUser,
   startTestServer,
@@ -58,6 +59,7 @@ describe('SignalBundleApi against the server', () => {
       new SignalEncryptionService(
         new SecureStorageService(new InMemorySecureKeyStore()),
         new SignalBundleApi(pb),
+        { log: new MemoryDeveloperLog() },
       );
     const [alicePhone, bobPhone] = [phoneOf(alice.pb), phoneOf(bob.pb)];
     await alicePhone.ensureBundlePublished(alice.id);

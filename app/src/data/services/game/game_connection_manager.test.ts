@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { InMemoryGameSessionService } from '../../../../test/games/in_memory_game_session_service';
 import {
   GameConnectionSnapshot,
@@ -6,13 +6,11 @@ import {
 } from '../../../domain/models/game_connection_snapshot';
 import type { GameSession } from '../../../domain/models/game_session';
 import type { GameInviteService } from '../../../domain/services/game_invite_service';
-import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { LocalCacheService } from '../local_cache_service';
 import { StreamController } from '../stream_controller';
 import { GameConnectionManager, type GameSnapshotMap } from './game_connection_manager';
-
-beforeEach(() => setDeveloperLog(new MemoryDeveloperLog()));
 
 /** A runtime that records what the manager asks of it. */
 class RecordingRuntime implements GameSessionRuntimeHandle {
@@ -92,23 +90,26 @@ function setup() {
   const log: string[] = [];
   const runtimes: RecordingRuntime[] = [];
   const listeners = new Set<(online: boolean) => void>();
-  const manager = new GameConnectionManager(() => ({
-    sessionService: service,
-    inviteService: invites,
-    transportFactory: () => {
-      throw new Error('no transports here');
-    },
-    localCache: new LocalCacheService(() => Promise.resolve(new InMemoryPreferencesStore())),
-    connectivity: {
-      isOnline: true,
-      changes: { listen: (l) => (listeners.add(l), () => listeners.delete(l)) },
-    },
-    runtimeFor: ({ session }) => {
-      const runtime = new RecordingRuntime(session, log);
-      runtimes.push(runtime);
-      return runtime;
-    },
-  }));
+  const manager = new GameConnectionManager(
+    () => ({
+      sessionService: service,
+      inviteService: invites,
+      transportFactory: () => {
+        throw new Error('no transports here');
+      },
+      localCache: new LocalCacheService(() => Promise.resolve(new InMemoryPreferencesStore())),
+      connectivity: {
+        isOnline: true,
+        changes: { listen: (l) => (listeners.add(l), () => listeners.delete(l)) },
+      },
+      runtimeFor: ({ session }) => {
+        const runtime = new RecordingRuntime(session, log);
+        runtimes.push(runtime);
+        return runtime;
+      },
+    }),
+    new MemoryDeveloperLog(),
+  );
   const maps: GameSnapshotMap[] = [];
   manager.snapshotsByInviteId.listen({ next: (map) => maps.push(map) });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -7,7 +7,7 @@ import type { GameSession } from '../../../domain/models/game_session';
 import type { StreamSubscription } from '../../../domain/models/stream';
 import type { GameInviteService } from '../../../domain/services/game_invite_service';
 import type { GameSessionService } from '../../../domain/services/game_session_service';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import type { LocalCacheService } from '../local_cache_service';
 import { StreamController, type Stream } from '../stream_controller';
 import type { GameTransportFactory } from '../webrtc/game_rtc_connection';
@@ -58,7 +58,10 @@ export class GameConnectionManager {
   private snapshots: GameSnapshotMap = emptyMap;
   private readonly snapshotController = new StreamController<GameSnapshotMap>({ broadcast: true });
 
-  constructor(private readonly dependencies: () => GameConnectionDependencies) {}
+  constructor(
+    private readonly dependencies: () => GameConnectionDependencies,
+    private readonly log: DeveloperLog,
+  ) {}
 
   get currentUserId(): string | null {
     return this.userId;
@@ -129,7 +132,9 @@ export class GameConnectionManager {
   private enqueue(step: () => Promise<void>): Promise<void> {
     const run = this.queue.then(step);
     // One failed step must not wedge the queue for every later start or stop.
-    this.queue = run.catch((error: unknown) => appLog(logName, 'start/stop failed', error));
+    this.queue = run.catch((error: unknown) =>
+      writeLog(this.log, logName, 'start/stop failed', error),
+    );
     return run;
   }
 
@@ -166,7 +171,9 @@ export class GameConnectionManager {
     for (const runtime of runtimes) {
       await runtime
         .dispose()
-        .catch((error: unknown) => appLog(logName, 'Failed to dispose a game session', error));
+        .catch((error: unknown) =>
+          writeLog(this.log, logName, 'Failed to dispose a game session', error),
+        );
     }
     const wasEmpty = this.snapshots.size === 0;
     this.snapshots = new Map();
@@ -190,6 +197,7 @@ export class GameConnectionManager {
         sessionService: deps.sessionService,
         transportFactory: deps.transportFactory,
         secureRandom: deps.secureRandom,
+        log: this.log,
       };
       const runtime = deps.runtimeFor
         ? deps.runtimeFor(args)
@@ -264,7 +272,9 @@ export class GameConnectionManager {
     if (!runtime) {
       void this.deps?.sessionService
         .endSession(session.id)
-        .catch((error: unknown) => appLog(logName, 'Failed to end superseded game session', error));
+        .catch((error: unknown) =>
+          writeLog(this.log, logName, 'Failed to end superseded game session', error),
+        );
       return;
     }
     map.delete(session.inviteId);
@@ -289,7 +299,9 @@ export class GameConnectionManager {
     this.retired.add(sessionId);
     void this.deps?.inviteService
       .finishInvite(inviteId)
-      .catch((error: unknown) => appLog(logName, 'Failed to mark invite finished', error));
+      .catch((error: unknown) =>
+        writeLog(this.log, logName, 'Failed to mark invite finished', error),
+      );
   }
 
   private onRuntimeSnapshot(

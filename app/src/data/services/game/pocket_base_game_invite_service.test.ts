@@ -1,4 +1,5 @@
 import { ClientResponseError } from 'pocketbase';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   connectPhones,
@@ -90,8 +91,8 @@ describe('game invites and sessions against the real server', () => {
     return {
       device,
       id,
-      invites: new PocketBaseGameInviteService(device.client),
-      sessions: new PocketBaseGameSessionService(device.client),
+      invites: new PocketBaseGameInviteService(device.client, device.log),
+      sessions: new PocketBaseGameSessionService(device.client, device.log),
     };
   }
 
@@ -196,11 +197,17 @@ describe('game invites and sessions against the real server', () => {
     expect(await ada.invites.getInvite('nosuchinvite000')).toBeNull();
     const stranger = await member('Dee');
     expect(await stranger.invites.getInvite(mine.id)).toBeNull();
-    const offline = new PocketBaseGameInviteService(phone(unreachableUrl).client);
+    const offline = new PocketBaseGameInviteService(
+      phone(unreachableUrl).client,
+      new MemoryDeveloperLog(),
+    );
     await expect(offline.getInvite(mine.id)).rejects.toMatchObject({ status: 0 });
     expect(await ada.sessions.getSession('nosuchsession00')).toBeNull();
     await expect(
-      new PocketBaseGameSessionService(phone(unreachableUrl).client).getSession('nosuchsession00'),
+      new PocketBaseGameSessionService(
+        phone(unreachableUrl).client,
+        new MemoryDeveloperLog(),
+      ).getSession('nosuchsession00'),
     ).rejects.toMatchObject({ status: 0 });
 
     let seen: (GameInvite | null)[] = [];

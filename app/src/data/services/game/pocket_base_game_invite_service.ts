@@ -6,7 +6,7 @@ import {
   type GameInvite,
 } from '../../../domain/models/game_invite';
 import type { GameInviteService } from '../../../domain/services/game_invite_service';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import { gameInviteFromRecord } from '../../models/game_records';
 import { resyncAndCloseWith } from '../realtime_resync';
 import { SerialFetch } from '../serial_fetch';
@@ -17,7 +17,10 @@ const collection = 'game_invites';
 
 /** Game invites over the backend's `game_invites` collection. */
 export class PocketBaseGameInviteService implements GameInviteService {
-  constructor(private readonly client: Client) {}
+  constructor(
+    private readonly client: Client,
+    private readonly log: DeveloperLog,
+  ) {}
 
   async createInvite({
     hostId,
@@ -119,12 +122,13 @@ export class PocketBaseGameInviteService implements GameInviteService {
         const value = await fetch();
         if (!controller.isClosed) controller.add(value);
       } catch (error) {
-        appLog(logName, fetchFailure, error);
+        writeLog(this.log, logName, fetchFailure, error);
       }
     });
     let unsubscribe: (() => Promise<void>) | null = null;
     const lifetime = resyncAndCloseWith(
       this.client,
+      this.log,
       controller,
       logName,
       () => fetches.request(),
@@ -145,11 +149,11 @@ export class PocketBaseGameInviteService implements GameInviteService {
         (stop) => {
           if (lifetime.closed)
             void stop().catch((error: unknown) =>
-              appLog(logName, `Failed to unsubscribe from ${label} on cancel`, error),
+              writeLog(this.log, logName, `Failed to unsubscribe from ${label} on cancel`, error),
             );
           else unsubscribe = stop;
         },
-        (error: unknown) => appLog(logName, subscribeFailure, error),
+        (error: unknown) => writeLog(this.log, logName, subscribeFailure, error),
       );
     return controller.stream;
   }

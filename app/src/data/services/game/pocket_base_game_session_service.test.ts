@@ -1,4 +1,5 @@
 import type Client from 'pocketbase';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import type { RecordModel, RecordSubscription } from 'pocketbase';
 import { describe, expect, it } from 'vitest';
 import type { GameSession } from '../../../domain/models/game_session';
@@ -47,9 +48,11 @@ describe('PocketBaseGameSessionService.watchActiveSessionsForUser', () => {
   it('never lets a full read that started before an event drop the session the event brought', async () => {
     const { client, reads, send } = scriptedClient();
     const lists: string[][] = [];
-    new PocketBaseGameSessionService(client).watchActiveSessionsForUser('me').listen({
-      next: (list: readonly GameSession[]) => lists.push(list.map((session) => session.id)),
-    });
+    new PocketBaseGameSessionService(client, new MemoryDeveloperLog())
+      .watchActiveSessionsForUser('me')
+      .listen({
+        next: (list: readonly GameSession[]) => lists.push(list.map((session) => session.id)),
+      });
     await settle();
     reads[0]!.resolve([]);
     await settle();

@@ -2,7 +2,7 @@ import type Client from 'pocketbase';
 import { ClientResponseError, type RecordSubscription, type RecordModel } from 'pocketbase';
 import type { GameSession, IceCandidateEntry } from '../../../domain/models/game_session';
 import type { GameSessionService } from '../../../domain/services/game_session_service';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import { gameSessionFromRecord } from '../../models/game_records';
 import { resyncAndCloseWith } from '../realtime_resync';
 import { SerialFetch } from '../serial_fetch';
@@ -16,7 +16,10 @@ const newestChangeFirst = (a: GameSession, b: GameSession) =>
 
 /** The game session records over the backend's `game_sessions` collection. */
 export class PocketBaseGameSessionService implements GameSessionService {
-  constructor(private readonly client: Client) {}
+  constructor(
+    private readonly client: Client,
+    private readonly log: DeveloperLog,
+  ) {}
 
   async getSession(sessionId: string): Promise<GameSession | null> {
     try {
@@ -86,7 +89,7 @@ export class PocketBaseGameSessionService implements GameSessionService {
       try {
         session = await this.getSession(sessionId);
       } catch (error) {
-        appLog(logName, 'Failed to fetch game session', error);
+        writeLog(this.log, logName, 'Failed to fetch game session', error);
         return;
       }
       emit(session);
@@ -133,7 +136,7 @@ export class PocketBaseGameSessionService implements GameSessionService {
           sort: '-updated',
         });
       } catch (error) {
-        appLog(logName, 'Failed to fetch active game sessions', error);
+        writeLog(this.log, logName, 'Failed to fetch active game sessions', error);
         return;
       }
       if (appliedEvents !== seen) {
@@ -191,6 +194,7 @@ export class PocketBaseGameSessionService implements GameSessionService {
     let unsubscribe: (() => Promise<void>) | null = null;
     const lifetime = resyncAndCloseWith(
       this.client,
+      this.log,
       controller,
       logName,
       resync,
@@ -210,11 +214,11 @@ export class PocketBaseGameSessionService implements GameSessionService {
         (stop) => {
           if (lifetime.closed)
             void stop().catch((error: unknown) =>
-              appLog(logName, `Failed to unsubscribe from ${label} on cancel`, error),
+              writeLog(this.log, logName, `Failed to unsubscribe from ${label} on cancel`, error),
             );
           else unsubscribe = stop;
         },
-        (error: unknown) => appLog(logName, `Failed to subscribe to ${label}`, error),
+        (error: unknown) => writeLog(this.log, logName, `Failed to subscribe to ${label}`, error),
       );
   }
 }

@@ -1,4 +1,5 @@
 import { ClientResponseError } from 'pocketbase';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { describe, expect, it } from 'vitest';
 import { undecryptableMessagePlaceholder } from '../../../domain/models/message';
 import type { PeerIdentityChange } from '../../../domain/services/message_encryptor';
@@ -51,7 +52,7 @@ class Phone {
       new SecureStorageService(this.keyStore),
       this.directory,
       {
-        log: (message) => this.logs.push(message),
+        log: { log: (record) => this.logs.push(record.message) },
       },
     );
     this.service.onPeerIdentityChanged((change) => this.changes.push(change));
@@ -305,7 +306,9 @@ describe('SignalEncryptionService', () => {
       },
     };
     const keyStore = new InMemorySecureKeyStore();
-    const service = new SignalEncryptionService(new SecureStorageService(keyStore), counting);
+    const service = new SignalEncryptionService(new SecureStorageService(keyStore), counting, {
+      log: new MemoryDeveloperLog(),
+    });
     await Promise.all([
       service.ensureBundlePublished('dana'),
       service.ensureBundlePublished('dana'),

@@ -14,7 +14,7 @@ import type {
   MessageEncryptor,
   PeerIdentityChange,
 } from '../../../domain/services/message_encryptor';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import type { SignalBundleSource } from '../api/signal_bundle_api';
 import { KeyedLock } from '../keyed_lock';
 import type { SecureStorageService } from '../secure_storage_service';
@@ -52,7 +52,7 @@ export class SignalDecryptionError extends Error {
 }
 
 export interface SignalEncryptionServiceOptions {
-  readonly log?: (message: string, error?: unknown) => void;
+  readonly log: DeveloperLog;
   readonly now?: () => Date;
 }
 
@@ -85,9 +85,9 @@ export class SignalEncryptionService implements MessageEncryptor {
   constructor(
     private readonly secureStorage: SecureStorageService,
     private readonly bundles: SignalBundleSource,
-    options: SignalEncryptionServiceOptions = {},
+    options: SignalEncryptionServiceOptions,
   ) {
-    this.log = options.log ?? ((message, error) => appLog(signalLogName, message, error));
+    this.log = (message, error) => writeLog(options.log, signalLogName, message, error);
     this.now = options.now ?? (() => new Date());
   }
 

@@ -14,13 +14,10 @@ import {
 import { durakMoveFor, mauMauMoveFor } from '../../../../test/games/card_game_bots';
 import { challengerId, gameWorld, hostId } from '../../../../test/games/game_world';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
-import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { DurakBoardView, MauMauBoardView } from '../../../domain/models/game_connection_snapshot';
 import { LocalCacheService } from '../local_cache_service';
 import { CardDrawTracker, checkDurakDealStrictly, durakDrawBatch } from './card_draw_tracker';
 import { CardDealVerifier, CardSeedExchange } from './card_seed_exchange';
-
-beforeEach(() => setDeveloperLog(new MemoryDeveloperLog()));
 
 describe('card-game runtimes over the in-memory link', () => {
   beforeEach(() => vi.useFakeTimers());

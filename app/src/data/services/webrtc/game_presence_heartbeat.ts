@@ -1,6 +1,6 @@
 import type { GameSession } from '../../../domain/models/game_session';
 import type { GameSessionService } from '../../../domain/services/game_session_service';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 
 const logName = 'GamePresenceHeartbeat';
 
@@ -12,6 +12,7 @@ export interface GamePresenceHeartbeatArgs {
   readonly delay: () => number;
   readonly isDisposed: () => boolean;
   readonly onSessionUpdate: (session: GameSession) => void;
+  readonly log: DeveloperLog;
 }
 
 /** Writes this side's ready-at into the session record on a timer, and clears it on stand-down. */
@@ -39,7 +40,7 @@ export class GamePresenceHeartbeat {
     try {
       await this.args.sessionService.writeReadyAt(this.args.sessionId, this.args.isHost, false);
     } catch (error) {
-      appLog(logName, 'Failed to clear presence heartbeat', error);
+      writeLog(this.args.log, logName, 'Failed to clear presence heartbeat', error);
     }
   }
 
@@ -53,7 +54,7 @@ export class GamePresenceHeartbeat {
       );
       if (!this.args.isDisposed()) this.args.onSessionUpdate(session);
     } catch (error) {
-      appLog(logName, 'Failed to write presence heartbeat', error);
+      writeLog(this.args.log, logName, 'Failed to write presence heartbeat', error);
     }
   }
 }

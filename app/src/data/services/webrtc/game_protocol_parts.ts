@@ -1,6 +1,6 @@
 import type { GameMove, GameVisibleState } from '@quorel/rules';
 import type { LocalCacheService } from '../local_cache_service';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 
 /** Move ids: a fresh random prefix per runtime and a counter, "k3x9a-0", "k3x9a-1", … */
 export class MoveIdSequence {
@@ -64,6 +64,8 @@ export class GameMessageOutbox {
   private queue: string[] = [];
   private flushing = false;
 
+  constructor(private readonly log: DeveloperLog) {}
+
   get texts(): readonly string[] {
     return this.queue;
   }
@@ -79,7 +81,12 @@ export class GameMessageOutbox {
     try {
       await transport.send(text);
     } catch (error) {
-      appLog('GameMessageOutbox', 'Deferring a message the channel could not carry', error);
+      writeLog(
+        this.log,
+        'GameMessageOutbox',
+        'Deferring a message the channel could not carry',
+        error,
+      );
       this.enqueue([text]);
     }
   }
@@ -100,7 +107,7 @@ export class GameMessageOutbox {
       try {
         await transport.send(texts[k]!);
       } catch (error) {
-        appLog('GameMessageOutbox', 'Failed to flush a deferred message', error);
+        writeLog(this.log, 'GameMessageOutbox', 'Failed to flush a deferred message', error);
         this.putBack(texts.slice(k));
         break;
       }
@@ -182,6 +189,7 @@ export class GameBoardCache<S, V extends GameVisibleState> {
     private readonly cache: LocalCacheService,
     sessionId: string,
     private readonly codecs: BoardCodecs<S, V>,
+    private readonly log: DeveloperLog,
   ) {
     this.key = `game_session_board_${sessionId}`;
     this.movesKey = `game_session_moves_${sessionId}`;
@@ -222,7 +230,12 @@ export class GameBoardCache<S, V extends GameVisibleState> {
     try {
       return decode(json);
     } catch (error) {
-      appLog('GameBoardCache', 'Discarding a cached board that would not decode', error);
+      writeLog(
+        this.log,
+        'GameBoardCache',
+        'Discarding a cached board that would not decode',
+        error,
+      );
       return null;
     }
   }

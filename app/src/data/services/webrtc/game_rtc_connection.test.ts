@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryGameSessionService } from '../../../../test/games/in_memory_game_session_service';
 import type { GameSession } from '../../../domain/models/game_session';
-import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { InMemoryPeerNetwork } from '../../../platform/peer_connection/in_memory_peer_connection';
 import { GameRtcConnection, type GameTransportState } from './game_rtc_connection';
 
@@ -12,7 +12,6 @@ let log: MemoryDeveloperLog;
 beforeEach(() => {
   vi.useFakeTimers();
   log = new MemoryDeveloperLog();
-  setDeveloperLog(log);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -33,6 +32,7 @@ function build(options: { session?: Partial<GameSession> } = {}) {
       cycle,
       sessionService: service,
       peerConnectionFactory: network.factory,
+      log,
     });
     const states: GameTransportState[] = [];
     const messages: string[] = [];

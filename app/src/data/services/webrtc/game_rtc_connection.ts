@@ -1,7 +1,7 @@
 import type { GameSession, IceCandidateEntry } from '../../../domain/models/game_session';
 import type { Stream } from '../../../domain/models/stream';
 import type { GameSessionService } from '../../../domain/services/game_session_service';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import type {
   PeerConnection,
   PeerConnectionConfiguration,
@@ -76,6 +76,7 @@ export interface GameRtcConnectionArgs extends GameTransportArgs {
   readonly keepaliveTimeout?: number;
   readonly iceRepairBudget?: number;
   readonly repairProbeInterval?: number;
+  readonly log: DeveloperLog;
 }
 
 interface Envelope {
@@ -127,6 +128,7 @@ export class GameRtcConnection implements GameTransport {
   private readonly keepaliveTimeout: number;
   private readonly iceRepairBudget: number;
   private readonly repairProbeInterval: number;
+  private readonly log: DeveloperLog;
 
   private readonly remoteSdpAtStart: string | null;
   private pc: PeerConnection | null = null;
@@ -157,6 +159,7 @@ export class GameRtcConnection implements GameTransport {
 
   constructor(args: GameRtcConnectionArgs) {
     this.session = args.session;
+    this.log = args.log;
     this.myUserId = args.myUserId;
     this.isHost = args.isHost;
     this.cycle = args.cycle;
@@ -182,7 +185,7 @@ export class GameRtcConnection implements GameTransport {
     this.emitState('connecting');
     const pc = await this.factory(this.configuration);
     if (this.disposed) {
-      closeQuietly(pc);
+      closeQuietly(pc, this.log);
       return;
     }
     this.pc = pc;
@@ -226,7 +229,7 @@ export class GameRtcConnection implements GameTransport {
   onSessionUpdate(session: GameSession): void {
     this.updateChain = this.updateChain.then(() =>
       this.handleSessionUpdate(session).catch((error: unknown) =>
-        appLog(logName, 'Failed to process session update', error),
+        writeLog(this.log, logName, 'Failed to process session update', error),
       ),
     );
   }
@@ -242,7 +245,7 @@ export class GameRtcConnection implements GameTransport {
       this.channel?.close();
       this.pc?.close();
     } catch (error) {
-      appLog(logName, 'Failed to tear down the peer connection', error);
+      writeLog(this.log, logName, 'Failed to tear down the peer connection', error);
     }
     this.channel = null;
     this.pc = null;
@@ -288,7 +291,7 @@ export class GameRtcConnection implements GameTransport {
     if (this.disposed || typeof data !== 'string') return;
     this.noteInboundTraffic();
     if (data.length > maxPeerTextLength) {
-      appLog(logName, `Dropping a peer message of ${data.length} characters`);
+      writeLog(this.log, logName, `Dropping a peer message of ${data.length} characters`);
       return;
     }
     if (this.handleIfKeepalive(data)) return;
@@ -297,7 +300,7 @@ export class GameRtcConnection implements GameTransport {
 
   private noteInboundTraffic(): void {
     if (!this.repairing) return;
-    appLog(logName, 'Channel recovered in place');
+    writeLog(this.log, logName, 'Channel recovered in place');
     this.stopRepair();
     this.startKeepalive(this.keepaliveInterval);
     this.emitState('open');
@@ -309,7 +312,7 @@ export class GameRtcConnection implements GameTransport {
     const object = parseObject(text);
     if (object?.type === 'ping') {
       this.send(pongText).catch((error: unknown) =>
-        appLog(logName, 'Failed to reply to keepalive ping', error),
+        writeLog(this.log, logName, 'Failed to reply to keepalive ping', error),
       );
       return true;
     }
@@ -354,7 +357,8 @@ export class GameRtcConnection implements GameTransport {
         ) {
           throw new Error('remote description lacks its sdp or type');
         }
-        appLog(
+        writeLog(
+          this.log,
           logName,
           `Applying remote SDP (isHost=${this.isHost}, cycle=${this.cycle}, gen=${generation})`,
         );
@@ -396,7 +400,7 @@ export class GameRtcConnection implements GameTransport {
         });
         this.appliedRemoteCandidates.add(key);
       } catch (error) {
-        appLog(logName, 'Failed to apply remote ICE candidate', error);
+        writeLog(this.log, logName, 'Failed to apply remote ICE candidate', error);
       }
     }
   }
@@ -431,7 +435,7 @@ export class GameRtcConnection implements GameTransport {
       try {
         await this.sessionService.writeLocalIceCandidates(this.session.id, copy, this.isHost);
       } catch (error) {
-        appLog(logName, 'Failed to publish local ICE candidates', error);
+        writeLog(this.log, logName, 'Failed to publish local ICE candidates', error);
       }
     });
   }
@@ -444,7 +448,7 @@ export class GameRtcConnection implements GameTransport {
   private sendPing(): void {
     if (this.disposed) return;
     this.send(pingText).catch((error: unknown) =>
-      appLog(logName, 'Failed to send keepalive ping', error),
+      writeLog(this.log, logName, 'Failed to send keepalive ping', error),
     );
     if (this.repairing) return;
     this.clearTimer('keepaliveTimeoutTimer');
@@ -472,7 +476,7 @@ export class GameRtcConnection implements GameTransport {
   private beginRepair(reason: string): void {
     if (this.repairing) return;
     this.repairing = true;
-    appLog(logName, `Channel interrupted (${reason}) — repairing in place`);
+    writeLog(this.log, logName, `Channel interrupted (${reason}) — repairing in place`);
     this.clearTimer('keepaliveTimeoutTimer');
     this.startKeepalive(this.repairProbeInterval);
     this.clearTimer('repairBudgetTimer');
@@ -503,7 +507,7 @@ export class GameRtcConnection implements GameTransport {
         this.envelope(offer.sdp, offer.type, generation),
       );
     } catch (error) {
-      appLog(logName, 'ICE restart failed', error);
+      writeLog(this.log, logName, 'ICE restart failed', error);
       if (stillRepairing() && this.iceRestartRetryTimer === null) {
         this.iceRestartRetryTimer = setTimeout(() => {
           this.iceRestartRetryTimer = null;
@@ -521,7 +525,7 @@ export class GameRtcConnection implements GameTransport {
 
   private reportClosed(reason: string): void {
     if (this.disposed) return;
-    appLog(logName, `Peer connection failed (${reason})`);
+    writeLog(this.log, logName, `Peer connection failed (${reason})`);
     this.stopKeepalive();
     this.stopRepair();
     this.emitState('closed');
@@ -549,10 +553,10 @@ export class GameRtcConnection implements GameTransport {
   }
 }
 
-function closeQuietly(pc: PeerConnection): void {
+function closeQuietly(pc: PeerConnection, log: DeveloperLog): void {
   try {
     pc.close();
   } catch (error) {
-    appLog(logName, 'Failed to tear down the peer connection', error);
+    writeLog(log, logName, 'Failed to tear down the peer connection', error);
   }
 }

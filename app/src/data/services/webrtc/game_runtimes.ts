@@ -45,7 +45,7 @@ import {
 } from '../../../domain/models/game_connection_snapshot';
 import type { GameType } from '../../../domain/models/game_invite';
 import type { StreamSubscription } from '../../../domain/models/stream';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog } from '../../../platform/developer_log/developer_log';
 import { CardDealVerifier, CardSeedExchange, type CardGameKey } from './card_seed_exchange';
 import {
   CardDrawTracker,
@@ -211,7 +211,12 @@ abstract class CardGameSessionRuntime<
     this.localCache
       .writeJson(this.drawsKey, this.tracker.toJson())
       .catch((error: unknown) =>
-        appLog(`${this.gameKey}SessionRuntime`, 'Failed to store the draw record', error),
+        writeLog(
+          this.log,
+          `${this.gameKey}SessionRuntime`,
+          'Failed to store the draw record',
+          error,
+        ),
       );
   }
 
@@ -219,7 +224,7 @@ abstract class CardGameSessionRuntime<
     try {
       this.tracker.restore(await this.localCache.readObject(this.drawsKey));
     } catch (error) {
-      appLog(`${this.gameKey}SessionRuntime`, 'Failed to read the draw record', error);
+      writeLog(this.log, `${this.gameKey}SessionRuntime`, 'Failed to read the draw record', error);
     }
   }
 
@@ -255,7 +260,7 @@ abstract class CardGameSessionRuntime<
   }
 
   private logStepFailure(error: unknown): void {
-    appLog(`${this.gameKey}SessionRuntime`, 'Seed handshake step failed', error);
+    writeLog(this.log, `${this.gameKey}SessionRuntime`, 'Seed handshake step failed', error);
   }
 
   private async seedFor(dealId: number): Promise<string> {

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectFourState, connectFourMove } from '@quorel/rules';
 import { challengerId, gameWorld, hostId } from '../../../../test/games/game_world';
-import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import type { GameConnectionSnapshot } from '../../../domain/models/game_connection_snapshot';
 
 let log: MemoryDeveloperLog;
 beforeEach(() => {
   vi.useFakeTimers();
   log = new MemoryDeveloperLog();
-  setDeveloperLog(log);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -21,7 +20,7 @@ const logged = (message: string) =>
   log.records.filter((record) => record.message === message).length;
 
 async function openGame(options: Parameters<typeof gameWorld>[0] = {}) {
-  const world = gameWorld(options);
+  const world = gameWorld({ log, ...options });
   const host = world.runtime(hostId);
   const challenger = world.runtime(challengerId);
   host.start();
@@ -152,7 +151,7 @@ describe('GameSessionRuntime over the in-memory link', () => {
   });
 
   it('makes no attempt while the peer is absent and begins one on the first record that shows it present', async () => {
-    const world = gameWorld({ present: false });
+    const world = gameWorld({ log, present: false });
     const host = world.runtime(hostId);
     host.start();
     await vi.advanceTimersByTimeAsync(5_000);
@@ -164,7 +163,7 @@ describe('GameSessionRuntime over the in-memory link', () => {
   });
 
   it('a host whose offer for the record cycle is already in the mailbox bumps the cycle first', async () => {
-    const world = gameWorld();
+    const world = gameWorld({ log });
     world.service.change(world.sessionId, {
       hostSdp: JSON.stringify({ sdp: 'old', type: 'offer', cycle: 0, gen: 0 }),
     });
@@ -177,7 +176,7 @@ describe('GameSessionRuntime over the in-memory link', () => {
   });
 
   it('a host without an answer gives up after 12 s and moves to a fresh cycle; the challenger follows at once', async () => {
-    const world = gameWorld();
+    const world = gameWorld({ log });
     const host = world.runtime(hostId);
     host.start();
     await vi.advanceTimersByTimeAsync(11_900);
@@ -208,7 +207,7 @@ describe('GameSessionRuntime over the in-memory link', () => {
   });
 
   it('retries attempts that fail to start after a growing random backoff, 0–8 s after the fourth', async () => {
-    const world = gameWorld({ random: () => 0.999 });
+    const world = gameWorld({ log, random: () => 0.999 });
     world.network.refuseConnections = true;
     const host = world.runtime(hostId);
     host.start();
@@ -246,7 +245,7 @@ describe('GameSessionRuntime over the in-memory link', () => {
   });
 
   it('going offline drops an attempt in progress; coming back re-reads the record and tries at once', async () => {
-    const world = gameWorld();
+    const world = gameWorld({ log });
     const host = world.runtime(hostId);
     host.start();
     await vi.advanceTimersByTimeAsync(10);
@@ -292,7 +291,7 @@ describe('GameSessionRuntime over the in-memory link', () => {
   });
 
   it('thirty-three moves made while no link exists keep the newest 32 queued and pending', async () => {
-    const world = gameWorld({ present: false });
+    const world = gameWorld({ log, present: false });
     const challenger = world.runtime(challengerId);
     challenger.start();
     await vi.advanceTimersByTimeAsync(10);

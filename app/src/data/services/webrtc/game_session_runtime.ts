@@ -15,7 +15,7 @@ import type { GameSession } from '../../../domain/models/game_session';
 import type { Stream, StreamSubscription } from '../../../domain/models/stream';
 import type { GameSessionService } from '../../../domain/services/game_session_service';
 import { GameSignalingTiming, type Random01 } from '../../../domain/services/game_signaling_timing';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import type { LocalCacheService } from '../local_cache_service';
 import { StreamController } from '../stream_controller';
 import { GamePresenceHeartbeat } from './game_presence_heartbeat';
@@ -45,6 +45,7 @@ export interface GameSessionRuntimeArgs {
   readonly random?: Random01;
   /** The secure generator of card-game seeds; the platform's unless a test makes deals repeatable. */
   readonly secureRandom?: (count: number) => Uint8Array;
+  readonly log: DeveloperLog;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -84,6 +85,7 @@ export abstract class GameSessionRuntime<
   protected readonly sessionService: GameSessionService;
   private readonly transportFactory: GameTransportFactory;
   protected readonly random: Random01;
+  protected readonly log: DeveloperLog;
 
   // Connection side.
   private current: GameSession;
@@ -125,7 +127,7 @@ export abstract class GameSessionRuntime<
   private errorMessage: string | null = null;
   private rematchRequestedByMe = false;
   private rematchRequestedByPeer = false;
-  private readonly outbox = new GameMessageOutbox();
+  private readonly outbox: GameMessageOutbox;
   private readonly moveIds: MoveIdSequence;
   private readonly adjudicated = new AdjudicatedMoveIds();
   private pendingInstance: PendingMoves<V, M> | null = null;
@@ -149,6 +151,8 @@ export abstract class GameSessionRuntime<
   }
 
   constructor(args: GameSessionRuntimeArgs) {
+    this.log = args.log;
+    this.outbox = new GameMessageOutbox(args.log);
     this.localCache = args.localCache;
     this.myUserId = args.myUserId;
     this.current = args.session;
@@ -180,12 +184,17 @@ export abstract class GameSessionRuntime<
   }
 
   private get boardCache(): GameBoardCache<S, V> {
-    this.boardCacheInstance ??= new GameBoardCache<S, V>(this.localCache, this.current.id, {
-      decodeState: (json) => this.decodeState(json),
-      encodeState: (state) => this.encodeState(state),
-      decodeView: (json) => this.decodeView(json),
-      encodeView: (view) => this.encodeView(view),
-    });
+    this.boardCacheInstance ??= new GameBoardCache<S, V>(
+      this.localCache,
+      this.current.id,
+      {
+        decodeState: (json) => this.decodeState(json),
+        encodeState: (state) => this.encodeState(state),
+        decodeView: (json) => this.decodeView(json),
+        encodeView: (view) => this.encodeView(view),
+      },
+      this.log,
+    );
     return this.boardCacheInstance;
   }
 
@@ -198,6 +207,7 @@ export abstract class GameSessionRuntime<
         !this.disposed && !this.isEnded && (this.foreground || this.graceTimer !== null),
       delay: () => this.heartbeatDelay(),
       isDisposed: () => this.disposed,
+      log: this.log,
       onSessionUpdate: (session) => this.onSessionUpdate(session),
     });
     return this.heartbeatInstance;
@@ -357,7 +367,7 @@ export abstract class GameSessionRuntime<
     if (envelope === null || envelope === '') return null;
     const object = parseMessage(envelope);
     if (object === null || (object.cycle !== undefined && typeof object.cycle !== 'number')) {
-      appLog(logName, 'Ignoring an unreadable SDP envelope');
+      writeLog(this.log, logName, 'Ignoring an unreadable SDP envelope');
       return null;
     }
     return typeof object.cycle === 'number' ? Math.trunc(object.cycle) : null;
@@ -409,7 +419,8 @@ export abstract class GameSessionRuntime<
     try {
       await transport.start();
     } catch (error) {
-      appLog(
+      writeLog(
+        this.log,
         logName,
         'Transport start failed',
         error,
@@ -424,7 +435,7 @@ export abstract class GameSessionRuntime<
 
   private failAttempt(reason: string): void {
     if (this.disposed) return;
-    appLog(logName, reason);
+    writeLog(this.log, logName, reason);
     const cycle = this.current.cycle;
     this.abandonAttempt(true);
     this.emitSnapshot();
@@ -467,7 +478,7 @@ export abstract class GameSessionRuntime<
       record = await this.sessionService.bumpCycle(this.current.id, fromCycle);
     } catch (error) {
       this.bumpingCycle = false;
-      appLog(logName, 'Failed to bump signaling cycle', error);
+      writeLog(this.log, logName, 'Failed to bump signaling cycle', error);
       if (!this.disposed && !this.transport && this.retryTimer === null) this.scheduleRetry();
       return;
     }
@@ -527,7 +538,9 @@ export abstract class GameSessionRuntime<
       if (session.status === 'ended')
         void this.boardCache
           .drop()
-          .catch((error: unknown) => appLog(logName, 'Failed to drop the board cache', error));
+          .catch((error: unknown) =>
+            writeLog(this.log, logName, 'Failed to drop the board cache', error),
+          );
       return;
     }
     const present = this.peerPresent();
@@ -552,7 +565,7 @@ export abstract class GameSessionRuntime<
       const session = await this.sessionService.getSession(this.current.id);
       if (!this.disposed && session) this.onSessionUpdate(session);
     } catch (error) {
-      appLog(logName, 'Failed to re-read session', error);
+      writeLog(this.log, logName, 'Failed to re-read session', error);
     }
   }
 
@@ -601,7 +614,9 @@ export abstract class GameSessionRuntime<
         if (queued.has(text) || !stillCurrent()) continue;
         await transport
           .send(text)
-          .catch((error: unknown) => appLog(logName, 'Failed to re-send a pending move', error));
+          .catch((error: unknown) =>
+            writeLog(this.log, logName, 'Failed to re-send a pending move', error),
+          );
       }
       await this.requestStateSync();
       this.armSyncRetry();
@@ -617,7 +632,7 @@ export abstract class GameSessionRuntime<
     if (this.disposed || transport !== this.transport) return;
     const message = parseMessage(text);
     if (message === null) {
-      appLog(logName, 'Ignoring an undecodable game message');
+      writeLog(this.log, logName, 'Ignoring an undecodable game message');
       return;
     }
     const { type } = message;
@@ -631,7 +646,7 @@ export abstract class GameSessionRuntime<
     const mid = idOf(message.mid);
     const ack = idOf(message.ack);
     if (typeof type !== 'string' || mid === undefined || ack === undefined) {
-      appLog(logName, 'Ignoring an undecodable game message');
+      writeLog(this.log, logName, 'Ignoring an undecodable game message');
       return;
     }
     switch (type) {
@@ -667,17 +682,19 @@ export abstract class GameSessionRuntime<
       this.adjudicated.record(mid);
       void this.boardCache
         .writeMoveIds(this.adjudicated)
-        .catch((error: unknown) => appLog(logName, 'Failed to store the taken-up move ids', error));
+        .catch((error: unknown) =>
+          writeLog(this.log, logName, 'Failed to store the taken-up move ids', error),
+        );
     }
     // The mover is the record's challenger, never a field of the message.
     let move: M | null = null;
     try {
       move = this.moveCodec.decode(message, this.current.challengerId);
     } catch (error) {
-      appLog(logName, 'Ignoring an undecodable move', error);
+      writeLog(this.log, logName, 'Ignoring an undecodable move', error);
     }
     if (move !== null && this.applyMove(move)) return;
-    if (move === null) appLog(logName, 'Ignoring an undecodable move');
+    if (move === null) writeLog(this.log, logName, 'Ignoring an undecodable move');
     void this.broadcastState();
   }
 
@@ -687,7 +704,7 @@ export abstract class GameSessionRuntime<
     try {
       result = this.engine().applyMove(this.fullState, move);
     } catch (error) {
-      appLog(logName, 'The engine failed on a move', error);
+      writeLog(this.log, logName, 'The engine failed on a move', error);
       return false;
     }
     if (isMoveSuccess(result)) {
@@ -714,7 +731,7 @@ export abstract class GameSessionRuntime<
     if (this.fullState === null) return;
     this.boardCache
       .writeState(this.fullState)
-      .catch((error: unknown) => appLog(logName, 'Failed to cache the board', error));
+      .catch((error: unknown) => writeLog(this.log, logName, 'Failed to cache the board', error));
   }
 
   private async broadcastState(): Promise<void> {
@@ -726,7 +743,7 @@ export abstract class GameSessionRuntime<
     try {
       await transport.send(JSON.stringify(message));
     } catch (error) {
-      appLog(logName, 'Failed to broadcast state', error);
+      writeLog(this.log, logName, 'Failed to broadcast state', error);
     }
   }
 
@@ -735,11 +752,11 @@ export abstract class GameSessionRuntime<
     try {
       next = this.decodeView(message);
     } catch (error) {
-      appLog(logName, 'Ignoring an undecodable board broadcast', error);
+      writeLog(this.log, logName, 'Ignoring an undecodable board broadcast', error);
       return;
     }
     if (!this.isViewOfThisSession(next)) {
-      appLog(logName, 'Ignoring a board broadcast of another game');
+      writeLog(this.log, logName, 'Ignoring a board broadcast of another game');
       return;
     }
     if (ack !== null) this.pending.dropThrough(ack);
@@ -757,7 +774,7 @@ export abstract class GameSessionRuntime<
     this.errorMessage = null;
     this.boardCache
       .writeView(next)
-      .catch((error: unknown) => appLog(logName, 'Failed to cache the board', error));
+      .catch((error: unknown) => writeLog(this.log, logName, 'Failed to cache the board', error));
     this.emitSnapshot();
     this.armSyncRetry();
   }
@@ -793,7 +810,7 @@ export abstract class GameSessionRuntime<
     try {
       await transport.send(JSON.stringify({ type: 'sync' }));
     } catch (error) {
-      appLog(logName, 'Failed to ask the host for the current position', error);
+      writeLog(this.log, logName, 'Failed to ask the host for the current position', error);
     }
   }
 
@@ -824,7 +841,7 @@ export abstract class GameSessionRuntime<
     try {
       await transport.send(JSON.stringify({ type: 'rematch' }));
     } catch (error) {
-      appLog(logName, 'Failed to send rematch request', error);
+      writeLog(this.log, logName, 'Failed to send rematch request', error);
     }
   }
 
@@ -850,7 +867,7 @@ export abstract class GameSessionRuntime<
       transport
         .send(JSON.stringify({ type: 'ended' }))
         .catch((error: unknown) =>
-          appLog(logName, 'Failed to tell the peer the game ended', error),
+          writeLog(this.log, logName, 'Failed to tell the peer the game ended', error),
         );
     }
     this.markEnded();
@@ -858,12 +875,14 @@ export abstract class GameSessionRuntime<
     try {
       await this.sessionService.endSession(this.current.id);
     } catch (error) {
-      appLog(logName, 'Failed to mark session ended', error);
+      writeLog(this.log, logName, 'Failed to mark session ended', error);
       return;
     }
     await this.boardCache
       .drop()
-      .catch((error: unknown) => appLog(logName, 'Failed to drop the board cache', error));
+      .catch((error: unknown) =>
+        writeLog(this.log, logName, 'Failed to drop the board cache', error),
+      );
   }
 
   // ---------------------------------------------------------------------------------------
@@ -880,7 +899,8 @@ export abstract class GameSessionRuntime<
         cachedView = await this.boardCache.readView();
       }
     } catch (error) {
-      appLog(
+      writeLog(
+        this.log,
         logName,
         'Failed to read the cached board; falling back to the opening position',
         error,
@@ -898,7 +918,9 @@ export abstract class GameSessionRuntime<
       if (cachedView === null)
         this.boardCache
           .writeView(view)
-          .catch((error: unknown) => appLog(logName, 'Failed to cache the board', error));
+          .catch((error: unknown) =>
+            writeLog(this.log, logName, 'Failed to cache the board', error),
+          );
     }
     this.boardLoaded = true;
     this.emitSnapshot();

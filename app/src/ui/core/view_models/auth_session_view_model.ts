@@ -5,7 +5,8 @@ import { Notifier, notifierProvider, type ProviderRef } from '../../../providers
 import { LoginException } from '../../../domain/exceptions/auth_exceptions';
 import type { StreamSubscription } from '../../../domain/models/stream';
 import type { AppLocaleName, AuthRepository } from '../../../domain/repositories/auth_repository';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
 
 const logName = 'AuthSessionViewModel';
@@ -93,7 +94,8 @@ export class AuthSessionViewModel extends Notifier<string | null> {
       try {
         restored = await this.auth.restoreSession();
       } catch (error) {
-        appLog(
+        writeLog(
+          this.ref.read(developerLogProvider),
           logName,
           'Failed to restore the persisted session; starting signed out',
           error,
@@ -120,7 +122,12 @@ export class AuthSessionViewModel extends Notifier<string | null> {
     if (userId === null || !this.mounted) return;
     const encryption = this.ref.read(signalEncryptionServiceProvider);
     encryption.ensureBundlePublished(userId, { takeOver }).catch((error: unknown) => {
-      appLog(logName, 'Failed to publish Signal key bundle', error);
+      writeLog(
+        this.ref.read(developerLogProvider),
+        logName,
+        'Failed to publish Signal key bundle',
+        error,
+      );
     });
   }
 }

@@ -4,7 +4,8 @@ import {
 } from '../../../config/dependencies/chat';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import type { ChatDeviceStatus } from '../../../domain/services/message_encryptor';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { authSessionViewModelProvider } from './auth_session_view_model';
 import { isOnlineProvider } from './connectivity_read_models';
 
@@ -54,7 +55,13 @@ export class ChatDevice extends Notifier<ChatDeviceState> {
           if (live) stop = unsubscribe;
           else void unsubscribe().catch(() => undefined);
         },
-        (error: unknown) => appLog(logName, 'Failed to follow the published keys', error),
+        (error: unknown) =>
+          writeLog(
+            this.ref.read(developerLogProvider),
+            logName,
+            'Failed to follow the published keys',
+            error,
+          ),
       );
     return null;
   }
@@ -76,7 +83,12 @@ export class ChatDevice extends Notifier<ChatDeviceState> {
       const value = await status;
       if (this.mounted && this.userId === userId) this.state = value;
     } catch (error) {
-      appLog(logName, 'Failed to compare the published keys with this device', error);
+      writeLog(
+        this.ref.read(developerLogProvider),
+        logName,
+        'Failed to compare the published keys with this device',
+        error,
+      );
       if (rethrow) throw error;
     }
   }

@@ -34,7 +34,8 @@ import {
   ChatBadgeCounts,
   ChatBadgeCountsUseCase,
 } from '../../../domain/use_cases/chat_badge_counts_use_case';
-import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import {
@@ -123,11 +124,14 @@ async function startPhone(
 ): Promise<AppPhone> {
   const secureKeys = stores.secureKeys ?? new InMemorySecureKeyStore();
   const preferences = stores.preferences ?? new InMemoryPreferencesStore();
-  const scope = appScope({
-    backendBaseUrl: url,
-    secureKeyStore: secureKeys,
-    openPreferences: () => Promise.resolve(preferences),
-  });
+  const scope = appScope(
+    {
+      backendBaseUrl: url,
+      secureKeyStore: secureKeys,
+      openPreferences: () => Promise.resolve(preferences),
+    },
+    [developerLogProvider.overrideWithValue(new MemoryDeveloperLog())],
+  );
   const store = scope.store;
   // Built now, while this phone's facilities are the chosen ones.
   store.get(connectivityServiceProvider);
@@ -191,7 +195,6 @@ describe('chatting through the app wiring against the real server', { timeout: 6
     phone.scope.store.get(messagingUseCaseProvider).decryptMessages(chat, list, phone.id);
 
   beforeAll(async () => {
-    setDeveloperLog(new MemoryDeveloperLog());
     server = await startRealBackend();
     ana = await signedInUser(server, 'ana');
     ben = await signedInUser(server, 'ben');

@@ -24,6 +24,7 @@ export class LocaleViewModel extends Notifier<AppLocaleName> {
   setLocale(locale: AppLocaleName): void {
     this.state = locale;
     persistInBackground(
+      this.ref,
       'language',
       this.ref.read(settingsServiceProvider).writeLocale(languageCodeOf(locale)),
     );

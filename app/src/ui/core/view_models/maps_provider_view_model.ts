@@ -16,6 +16,7 @@ export class MapsProviderViewModel extends Notifier<MapsProvider | null> {
   setProvider(provider: MapsProvider): void {
     this.state = provider;
     persistInBackground(
+      this.ref,
       'maps app',
       this.ref.read(settingsServiceProvider).writeMapsProvider(provider),
     );

@@ -56,7 +56,7 @@ describe('ping read models and the realtime listener', () => {
     const helper = phone(server.url);
     const ada = await signedInAccount(server, helper, 'Ada');
     const bob = await signedInAccount(server, phone(server.url), 'Bob');
-    const adaPings = new PingApi(helper.client, helper.offline);
+    const adaPings = new PingApi(helper.client, helper.log, helper.offline);
 
     const scope = await startApp(server.url);
     await scope.store.get(authSessionViewModelProvider.notifier).login(bob.email, bob.password);

@@ -35,6 +35,7 @@ export class PrimaryColorOverride extends Notifier<string | null> {
   set(color: string | null | undefined): void {
     this.state = color ?? '';
     persistInBackground(
+      this.ref,
       'primary colour',
       this.ref.read(settingsServiceProvider).writePrimaryColor(color ?? null),
     );

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { appScope } from '../../../../test/support/app_scope';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
 import {
@@ -11,7 +11,8 @@ import {
 import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
 import { UserNotFoundException } from '../../../domain/exceptions/user_not_found_exception';
 import type { User } from '../../../domain/models/user';
-import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
@@ -53,11 +54,14 @@ function startApp(
 ): AppStart {
   const secureKeys = stores.secureKeys ?? new InMemorySecureKeyStore();
   const preferences = stores.preferences ?? new InMemoryPreferencesStore();
-  const scope = appScope({
-    backendBaseUrl: url,
-    secureKeyStore: secureKeys,
-    openPreferences: () => Promise.resolve(preferences),
-  });
+  const scope = appScope(
+    {
+      backendBaseUrl: url,
+      secureKeyStore: secureKeys,
+      openPreferences: () => Promise.resolve(preferences),
+    },
+    [developerLogProvider.overrideWithValue(new MemoryDeveloperLog())],
+  );
   scopes.push(scope);
   const users: AsyncValue<User | null>[] = [];
   listenProvider(scope.store, currentUserProvider, (_previous, next) => users.push(next), {
@@ -75,7 +79,6 @@ const names = (start: AppStart) =>
 
 describe('the session and its read models against the real server', () => {
   const server = realBackendPerSuite();
-  beforeEach(() => setDeveloperLog(new MemoryDeveloperLog()));
   afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 
   it('starts signed out with nothing stored, and releases the splash', async () => {

@@ -9,7 +9,8 @@ import {
   type AsyncProvider,
 } from '../../../providers';
 import type { User } from '../../../domain/models/user';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
 import { authSessionViewModelProvider } from './auth_session_view_model';
 
@@ -67,7 +68,12 @@ export const currentUserProvider: AsyncProvider<User | null> = streamProvider<Us
               .read(authSessionViewModelProvider.notifier)
               .logout()
               .catch((error: unknown) =>
-                appLog('AuthSessionViewModel', 'Failed to sign out a deleted account', error),
+                writeLog(
+                  ref.read(developerLogProvider),
+                  'AuthSessionViewModel',
+                  'Failed to sign out a deleted account',
+                  error,
+                ),
               );
           });
         }

@@ -1,15 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { settingsKeys } from '../../../data/services/app_settings_service';
-import {
-  MemoryDeveloperLog,
-  setDeveloperLog,
-  ConsoleDeveloperLog,
-} from '../../../platform/developer_log/developer_log';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { RefusingPreferencesStore, startWith } from '../../../../test/support/app_scope';
 import { themeModeViewModelProvider } from './theme_mode_view_model';
-
-afterEach(() => setDeveloperLog(new ConsoleDeveloperLog()));
 
 describe('ThemeModeViewModel', () => {
   it('follows the system until a mode is chosen, then keeps that mode at every start', async () => {
@@ -27,8 +22,9 @@ describe('ThemeModeViewModel', () => {
 
   it('keeps the chosen mode for this run when the store refuses the write', async () => {
     const log = new MemoryDeveloperLog();
-    setDeveloperLog(log);
-    const scope = await startWith(new RefusingPreferencesStore());
+    const scope = await startWith(new RefusingPreferencesStore(), {}, [
+      developerLogProvider.overrideWithValue(log),
+    ]);
     scope.store.get(themeModeViewModelProvider.notifier).setThemeMode('light');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(scope.store.get(themeModeViewModelProvider)).toBe('light');

@@ -12,7 +12,11 @@ export class ThemeModeViewModel extends Notifier<ThemeMode> {
   /** Applies the mode at once and stores it for the next start without waiting. */
   setThemeMode(mode: ThemeMode): void {
     this.state = mode;
-    persistInBackground('theme mode', this.ref.read(settingsServiceProvider).writeThemeMode(mode));
+    persistInBackground(
+      this.ref,
+      'theme mode',
+      this.ref.read(settingsServiceProvider).writeThemeMode(mode),
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   startCalendarFeedServer,
   type CalendarFeedServer,
@@ -10,7 +10,8 @@ import { appScope } from '../../../../test/support/app_scope';
 import { valueOrNull, type ProviderScope } from '../../../providers';
 import { icsFileName, withoutExtension } from '../../../data/calendar/calendar_library';
 import { MapMarker } from '../../../domain/maps';
-import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
@@ -28,11 +29,14 @@ function startApp(
   secureKeys: InMemorySecureKeyStore,
   preferences = new InMemoryPreferencesStore(),
 ) {
-  const scope = appScope({
-    backendBaseUrl: url,
-    secureKeyStore: secureKeys,
-    openPreferences: () => Promise.resolve(preferences),
-  });
+  const scope = appScope(
+    {
+      backendBaseUrl: url,
+      secureKeyStore: secureKeys,
+      openPreferences: () => Promise.resolve(preferences),
+    },
+    [developerLogProvider.overrideWithValue(new MemoryDeveloperLog())],
+  );
   scopes.push(scope);
   const store = scope.store;
   store.sub(calendarLibraryViewModelProvider, () => undefined);
@@ -83,7 +87,6 @@ describe('calendar library and personal calendar against the real server and a l
     await server.stop();
     await feed.close();
   });
-  beforeEach(() => setDeveloperLog(new MemoryDeveloperLog()));
   afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 
   it('subscribes through the server, refreshes with validators, renames, links and deletes', async () => {

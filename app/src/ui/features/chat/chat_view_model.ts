@@ -1,4 +1,5 @@
 import { reportError } from '../../../config/error_handling';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import {
   AsyncValue,
   Notifier,
@@ -206,7 +207,12 @@ export class ChatViewModel extends Notifier<ChatState> {
       await actions.markMessagesAsRead(chatId, decrypted, myId);
     } catch (error) {
       // Nobody waits for the listener: the failure is logged, and the badges count them again.
-      reportError(error, stackOf(error), 'Marking chat messages read failed');
+      reportError(
+        this.ref.read(developerLogProvider),
+        error,
+        stackOf(error),
+        'Marking chat messages read failed',
+      );
     }
   }
 

@@ -79,7 +79,7 @@ describe('the chats hub view model', () => {
     const annAccount = await signedInAccount(server, ann, 'Ann');
     const bea = phone(server.url);
     const beaAccount = await signedInAccount(server, bea, 'Bea');
-    const annPings = new PocketBasePingRepository(new PingApi(ann.client, ann.offline));
+    const annPings = new PocketBasePingRepository(new PingApi(ann.client, ann.log, ann.offline));
     const request = await annPings.sendPing(annAccount.id, beaAccount.id, 'message');
 
     const scope = await signedInApp(server.url, beaAccount);
@@ -106,11 +106,9 @@ describe('the chats hub view model', () => {
     // A list invalidated while a load waits for it: the load takes the refetched list.
     const cy = phone(server.url);
     const cyAccount = await signedInAccount(server, cy, 'Cy');
-    const fromCy = await new PocketBasePingRepository(new PingApi(cy.client, cy.offline)).sendPing(
-      cyAccount.id,
-      beaAccount.id,
-      'ping',
-    );
+    const fromCy = await new PocketBasePingRepository(
+      new PingApi(cy.client, cy.log, cy.offline),
+    ).sendPing(cyAccount.id, beaAccount.id, 'ping');
     // Watched elsewhere, as the tab badge does; invalidated again while the load waits for it.
     scope.store.sub(incomingPingsProvider(beaAccount.id), () => undefined);
     invalidate(scope.store, incomingPingsProvider(beaAccount.id));
@@ -145,10 +143,10 @@ describe('the chats hub view model', () => {
     const ann = phone(server.url);
     const annAccount = await signedInAccount(server, ann, 'Ann');
     const request = await new PocketBasePingRepository(
-      new PingApi(ann.client, ann.offline),
+      new PingApi(ann.client, ann.log, ann.offline),
     ).sendPing(annAccount.id, beaAccount.id, 'ping');
     // Bea's phone fetched her requests once, which left them in its cache.
-    await new PingApi(bea.client, bea.offline).fetchPingsForReceiver(beaAccount.id);
+    await new PingApi(bea.client, bea.log, bea.offline).fetchPingsForReceiver(beaAccount.id);
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const cached = watchHub(scopeWithHangingPingLists(server.url, bea.preferences), beaAccount.id);
@@ -176,11 +174,13 @@ describe('the chats hub repository', () => {
     const bea = phone(server.url);
     const beaAccount = await signedInAccount(server, bea, 'Bea');
     const request: Request = await new PocketBasePingRepository(
-      new PingApi(ann.client, ann.offline),
+      new PingApi(ann.client, ann.log, ann.offline),
     ).sendPing(annAccount.id, beaAccount.id, 'message');
     let sent = 0;
     bea.client.beforeSend = (url, options) => (sent++, { url, options });
-    const repository = new PocketBaseChatHubRepository(new PingApi(bea.client, bea.offline));
+    const repository = new PocketBaseChatHubRepository(
+      new PingApi(bea.client, bea.log, bea.offline),
+    );
 
     await expect(
       repository.respondToRequest('rejected', request.copyWith({ id: '' })),

@@ -22,6 +22,7 @@ import {
 } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { qrCameraScannerProvider } from '../../../config/dependencies/discovery';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { platformProvider } from '../../../config/platform';
 import type { AppLifecycleState } from '../../../domain/models/app_lifecycle_state';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
@@ -29,7 +30,7 @@ import {
   CameraUnavailableError,
   type QrDetection,
 } from '../../../platform/camera/qr_camera_scanner';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog } from '../../../platform/developer_log/developer_log';
 import { useSignedInUserId, useWatch, valueOrNull } from '../../../providers';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import type { DiscoverConnectTab } from '../../../routing/route_page_inputs';
@@ -487,6 +488,7 @@ function CameraSection({
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const scanner = useWatch(qrCameraScannerProvider);
+  const log = useWatch(developerLogProvider);
   const host = useRef<HTMLDivElement | null>(null);
   const [status, setStatus] = useState<CameraStatus>('starting');
   const [attempt, setAttempt] = useState(0);
@@ -513,7 +515,7 @@ function CameraSection({
         (error: unknown) => {
           if (ended) return;
           if (!(error instanceof CameraUnavailableError))
-            appLog('CameraSection', 'The camera failed to start', error);
+            writeLog(log, 'CameraSection', 'The camera failed to start', error);
           setStatus('failed');
         },
       );
@@ -521,7 +523,7 @@ function CameraSection({
       ended = true;
       session?.stop();
     };
-  }, [cameraActive, foreground, scanner, attempt]);
+  }, [cameraActive, foreground, scanner, attempt, log]);
 
   const failed = cameraActive && status === 'failed';
   return (

@@ -6,7 +6,8 @@ import type { ChatInvite } from '../../../domain/models/chat_invite';
 import type { OpenChatFailure, OpenChatSuccess } from '../../../domain/models/open_chat_result';
 import type { Result } from '../../../domain/models/result';
 import { invalidate, Notifier, notifierProvider, type ProviderRef } from '../../../providers';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { chatBadgeCountsProvider } from '../../core/view_models/chat_read_models';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
 import {
@@ -142,13 +143,13 @@ export class InviteViewModel extends Notifier<InviteState> {
   // that was not cancelled lapses by itself after a minute.
   private refreshInBackground(ownerId: string): void {
     this.createOrRefreshInvite({ id: ownerId }).catch((error: unknown) =>
-      appLog(logName, 'Failed to create an invite', error),
+      writeLog(this.ref.read(developerLogProvider), logName, 'Failed to create an invite', error),
     );
   }
 
   private cancelInBackground(ownerId: string): void {
     this.cancelOwnerInvites(ownerId).catch((error: unknown) =>
-      appLog(logName, 'Failed to cancel invites', error),
+      writeLog(this.ref.read(developerLogProvider), logName, 'Failed to cancel invites', error),
     );
   }
 

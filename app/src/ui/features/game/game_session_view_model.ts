@@ -10,7 +10,8 @@ import {
   providerFamily,
   type ProviderRef,
 } from '../../../providers';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import {
   gameConnectionForInviteProvider,
   gameConnectionsAvailableProvider,
@@ -85,7 +86,12 @@ export class GameSessionViewModel extends Notifier<GameSessionState> {
       this.state = { closed: true, snapshot: this.state.snapshot };
     } catch (error) {
       if (error instanceof TypeError || error instanceof ReferenceError) throw error;
-      appLog('GameSessionViewModel', 'could not read the session of the invite', error);
+      writeLog(
+        ref.read(developerLogProvider),
+        'GameSessionViewModel',
+        'could not read the session of the invite',
+        error,
+      );
     }
   }
 

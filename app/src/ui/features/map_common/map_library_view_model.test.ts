@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { valueOrNull, type ProviderScope } from '../../../providers';
 import { appScope } from '../../../../test/support/app_scope';
 import { CustomMap } from '../../../domain/maps/custom_map';
 import { MapLibrarySignedOutException } from '../../../domain/maps/map_library_errors';
 import { MapMarker } from '../../../domain/maps/map_marker';
-import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
@@ -25,11 +26,15 @@ function startApp(
   secureKeys: InMemorySecureKeyStore,
   preferences: InMemoryPreferencesStore,
 ) {
-  const scope = appScope({
-    backendBaseUrl: url,
-    secureKeyStore: secureKeys,
-    openPreferences: () => Promise.resolve(preferences),
-  });
+  const scope = appScope(
+    {
+      backendBaseUrl: url,
+      secureKeyStore: secureKeys,
+      openPreferences: () => Promise.resolve(preferences),
+    },
+    // The session's own background work (publishing key bundles) logs; that is not under test here.
+    [developerLogProvider.overrideWithValue(new MemoryDeveloperLog())],
+  );
   scopes.push(scope);
   const store = scope.store;
   // The library screen keeps the list watched.
@@ -54,8 +59,6 @@ describe('MapLibraryViewModel against the real session', () => {
     server = await startRealBackend();
   });
   afterAll(() => server.stop());
-  // The session's own background work (publishing key bundles) logs; that is not under test here.
-  beforeEach(() => setDeveloperLog(new MemoryDeveloperLog()));
   afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 
   it('an import at cold start waits for the restored user and is stored and listed', async () => {

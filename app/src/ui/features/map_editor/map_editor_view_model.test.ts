@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { locationServiceProvider } from '../../../config/dependencies/maps';
 import { valueOrNull, type ProviderScope } from '../../../providers';
 import { appScope } from '../../../../test/support/app_scope';
@@ -6,7 +6,8 @@ import { CustomMap } from '../../../domain/maps/custom_map';
 import { MapAppointment } from '../../../domain/maps/map_appointment';
 import { MapCategory } from '../../../domain/maps/map_category';
 import { MapMarker } from '../../../domain/maps/map_marker';
-import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { FixedLocationService } from '../../../platform/location/location_service';
 import {
   phone,
@@ -29,7 +30,6 @@ describe('MapEditorViewModel over the real library', () => {
     server = await startRealBackend();
   });
   afterAll(() => server.stop());
-  beforeEach(() => setDeveloperLog(new MemoryDeveloperLog()));
   afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 
   /** A signed-in phone with one stored map holding a café with an appointment. */
@@ -38,6 +38,7 @@ describe('MapEditorViewModel over the real library', () => {
     await signedInAccount(server, device, 'Ada');
     const scope = appScope({ backendBaseUrl: server.url, secureKeyStore: device.secureKeys }, [
       locationServiceProvider.overrideWithValue(new FixedLocationService({ lat: 48.1, lng: 11.5 })),
+      developerLogProvider.overrideWithValue(new MemoryDeveloperLog()),
     ]);
     scopes.push(scope);
     const store = scope.store;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { appScope } from '../../../../test/support/app_scope';
 import { nearbyRepositoryProvider } from '../../../config/dependencies/nearby';
 import { NearbyRadio } from '../../../data/nearby/nearby_radio';
@@ -34,6 +35,7 @@ describe('the nearby view model', () => {
           ),
       },
       codec,
+      new MemoryDeveloperLog(),
     );
     scope = appScope({}, [
       nearbyRepositoryProvider.overrideWithValue(repository),

@@ -2,7 +2,8 @@ import { nearbyRepositoryProvider } from '../../../config/dependencies/nearby';
 import type { NearbyDevice, NearbyRadioState } from '../../../domain/nearby/nearby_models';
 import type { StreamSubscription } from '../../../domain/models/stream';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 
 /** What the nearby tab shows. Immutable; changed by copying. */
@@ -33,7 +34,8 @@ export class NearbyViewModel extends Notifier<NearbyState> {
         this.state = { ...this.state, radioState, isEnablingRadio: false };
         this.reconcileScan();
       },
-      error: (error) => appLog('nearby', 'the radio state failed', error),
+      error: (error) =>
+        writeLog(this.ref.read(developerLogProvider), 'nearby', 'the radio state failed', error),
     });
     ref.onDispose(() => {
       void radio.cancel();
@@ -75,7 +77,13 @@ export class NearbyViewModel extends Notifier<NearbyState> {
           next: (devices) => {
             if (generation === this.scanGeneration) this.state = { ...this.state, devices };
           },
-          error: (error) => appLog('nearby', 'the nearby scan failed', error),
+          error: (error) =>
+            writeLog(
+              this.ref.read(developerLogProvider),
+              'nearby',
+              'the nearby scan failed',
+              error,
+            ),
           done: () => {
             if (generation !== this.scanGeneration) return;
             // Forgotten, so that the next activation or radio state starts a new scan.

@@ -1,15 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { settingsKeys } from '../../../data/services/app_settings_service';
-import {
-  ConsoleDeveloperLog,
-  MemoryDeveloperLog,
-  setDeveloperLog,
-} from '../../../platform/developer_log/developer_log';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { RefusingPreferencesStore, startWith } from '../../../../test/support/app_scope';
 import { onboardingSeenViewModelProvider } from './onboarding_seen_view_model';
-
-afterEach(() => setDeveloperLog(new ConsoleDeveloperLog()));
 
 describe('OnboardingSeenViewModel', () => {
   it('is unseen on a new installation, seen at once after markSeen, and still seen at the next start', async () => {
@@ -27,8 +22,9 @@ describe('OnboardingSeenViewModel', () => {
 
   it('stays seen for this run when the store refuses the write, and logs it', async () => {
     const log = new MemoryDeveloperLog();
-    setDeveloperLog(log);
-    const scope = await startWith(new RefusingPreferencesStore());
+    const scope = await startWith(new RefusingPreferencesStore(), {}, [
+      developerLogProvider.overrideWithValue(log),
+    ]);
     scope.store.get(onboardingSeenViewModelProvider.notifier).markSeen();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(scope.store.get(onboardingSeenViewModelProvider)).toBe(true);

@@ -15,6 +15,7 @@ export class OnboardingSeenViewModel extends Notifier<boolean> {
   markSeen(): void {
     this.state = true;
     persistInBackground(
+      this.ref,
       'onboarding flag',
       this.ref.read(settingsServiceProvider).writeOnboardingSeen(),
     );

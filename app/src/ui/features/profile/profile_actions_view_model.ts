@@ -9,7 +9,8 @@ import type { MessagePolicy } from '../../../domain/models/message_policy';
 import { Failure, Success, unit, type Result, type Unit } from '../../../domain/models/result';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { invalidate, Notifier, notifierProvider, type ProviderRef } from '../../../providers';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { outgoingPingsProvider } from '../../core/view_models/ping_read_models';
 
 /** The requests sent from this device in this run, as "viewer:target" keys. */
@@ -132,7 +133,8 @@ export class ProfileActionsViewModel extends Notifier<ProfileActionsState> {
       await invites
         .cancelInvite(invite.id)
         .catch((cancelError: unknown) =>
-          appLog(
+          writeLog(
+            this.ref.read(developerLogProvider),
             'ProfileActionsViewModel',
             'Could not withdraw the invite of a refused challenge',
             cancelError,
