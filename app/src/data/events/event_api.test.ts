@@ -1,4 +1,4 @@
-import { ClientResponseError } from 'pocketbase';
+import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   phone,
@@ -160,9 +160,7 @@ describe('event backend access against the server', () => {
       cached.map.id,
       cached.tasks.length,
     ]).toEqual([true, 1, festivalId, 1]);
-    await expect(offline.content('neverfetched000')).rejects.toSatisfy(
-      (e) => e instanceof ClientResponseError && e.status === 0,
-    );
+    await expect(offline.content('neverfetched000')).rejects.toBeInstanceOf(NoConnectionError);
     expect((await offline.cachedContent(festivalId))?.fromCache).toBe(false);
   });
 

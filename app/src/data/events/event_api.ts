@@ -18,7 +18,7 @@ import {
 import { MapJsonFormatError } from '../../domain/maps';
 import type { Stream } from '../services/stream_controller';
 import type { DeveloperLog } from '../../platform/developer_log/developer_log';
-import { isNoConnection } from '../services/connectivity_http_client';
+import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
 import { FileTokens } from '../services/file_tokens';
 import type { JsonObject } from '../services/local_cache_service';
 import { OfflineSupport } from '../services/offline_support';
@@ -152,7 +152,7 @@ export class EventApi {
       await this.offline?.cacheRecord(key, entry);
       return list;
     } catch (error) {
-      if (!isNoConnection(error)) throw error;
+      if (!(error instanceof NoConnectionError)) throw error;
       const cached = await this.cachedMyEvents();
       if (cached) return cached;
       throw error;
@@ -204,7 +204,7 @@ export class EventApi {
             await this.client.send(path, { method: 'GET', query: { event_id: eventId } }),
           );
         } catch (error) {
-          if (!(error instanceof ClientResponseError) || error.status === 0) throw error;
+          if (!(error instanceof ClientResponseError)) throw error;
           const refused = error.status === 403 || error.status === 404;
           if (
             !refused &&
@@ -232,7 +232,7 @@ export class EventApi {
     } catch (error) {
       if (error instanceof ClientResponseError && error.status === 404)
         throw new EventNotFoundException();
-      if (isNoConnection(error)) {
+      if (error instanceof NoConnectionError) {
         const cached = await this.cachedEntryContent(key, true);
         if (cached) return cached;
       }

@@ -6,6 +6,7 @@ import { writeLog, type DeveloperLog } from '../../platform/developer_log/develo
 import type { AuthApi } from '../services/api/auth_api';
 import type { AuthPersistenceService } from '../services/auth_persistence_service';
 import { StreamController } from '../services/stream_controller';
+import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
 
 /** Answers to the session check that mean the stored session is no longer any good. */
 const rejectedSessionStatuses: ReadonlySet<number> = new Set([401, 403, 404]);
@@ -37,6 +38,7 @@ export class PocketBaseAuthRepository implements AuthRepository {
       try {
         await this.client.collection('users').getOne(storedId);
       } catch (error) {
+        if (error instanceof NoConnectionError) return this.currentUserId;
         if (!(error instanceof ClientResponseError)) throw error;
         if (rejectedSessionStatuses.has(error.status)) {
           this.client.authStore.clear();

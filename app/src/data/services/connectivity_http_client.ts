@@ -1,5 +1,5 @@
 import type Client from 'pocketbase';
-import { ClientResponseError, type SendOptions } from 'pocketbase';
+import type { SendOptions } from 'pocketbase';
 import {
   HttpClientException,
   TimeoutError,
@@ -103,7 +103,8 @@ export function connectivityFetch(
 /**
  * Routes every request of the backend client through `connectivityFetch`, keeping any
  * `beforeSend` hook already set. The SDK then turns a failure without an answer into its error
- * with status 0, and an answer of 400 or more into its error with that status.
+ * with status 0 (which the app's client turns into `NoConnectionError`), and an answer of 400 or
+ * more into its error with that status.
  */
 export function installConnectivityFetch(
   pb: Client,
@@ -126,9 +127,4 @@ export function installConnectivityFetch(
     const nextOptions: SendOptions = result.options ?? options;
     return { url: result.url ?? url, options: { ...nextOptions, fetch: fetchThroughService } };
   };
-}
-
-/** The no-connection convention: a backend client error with status 0 got no HTTP answer. */
-export function isNoConnection(error: unknown): error is ClientResponseError {
-  return error instanceof ClientResponseError && error.status === 0;
 }

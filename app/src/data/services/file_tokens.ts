@@ -1,5 +1,6 @@
 import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
+import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
 
 /** How long a protected-file token is reused before a new one is asked for. */
 export const fileTokenLifetimeMs = 1_800_000;
@@ -59,7 +60,12 @@ export class FileTokens {
       this.userId = userId;
       this.fetchedAt = this.now();
     } catch (error) {
-      if (!(error instanceof ClientResponseError) && !(error instanceof TypeError)) throw error;
+      if (
+        !(error instanceof ClientResponseError) &&
+        !(error instanceof NoConnectionError) &&
+        !(error instanceof TypeError)
+      )
+        throw error;
       // Another user's token must go; this user's older one still opens their files for now.
       if (this.userId !== userId) {
         this.token = null;

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
+import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
 import type { AddressInfo } from 'node:net';
-import { ClientResponseError } from 'pocketbase';
 import { createBackendClient } from './backend_client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDeveloperLog } from '../../platform/developer_log/developer_log';
@@ -189,7 +189,7 @@ describe('SyncManager drain', () => {
       sender: async ({ text }) => {
         if (text === 'first' && refuse) {
           connectivity.reportFailure();
-          throw new ClientResponseError({ status: 0 });
+          throw new NoConnectionError();
         }
         sent.push(text);
       },
@@ -338,8 +338,7 @@ describe('SyncManager probe', () => {
       .collection('pings')
       .getOne('p1')
       .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(ClientResponseError);
-    expect((failure as ClientResponseError).status).toBe(0);
+    expect(failure).toBeInstanceOf(NoConnectionError);
     expect(connectivity.isOnline).toBe(false);
 
     manager.start();

@@ -1,7 +1,6 @@
 import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
 import type { SyncOperation } from '../models/sync_operation';
 import type { ConnectivityService } from './connectivity_service';
-import { isNoConnection } from './connectivity_http_client';
 import {
   MalformedPayloadError,
   classifyReplayFailure,
@@ -121,7 +120,7 @@ export class SyncManager {
       try {
         await handlers.replay(operation);
       } catch (error) {
-        const failure = classifyReplayFailure(error, isNoConnection);
+        const failure = classifyReplayFailure(error);
         if (failure === 'noConnection') return;
         if (failure === 'mayPass' && this.keepForRetry(operation)) return;
         const kind =

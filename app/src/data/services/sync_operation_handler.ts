@@ -1,5 +1,6 @@
 import { ClientResponseError } from 'pocketbase';
 import type { SyncOperation, SyncOperationType, SyncPayload } from '../models/sync_operation';
+import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
 
 /** A payload that can never be replayed: refused when queued, dropped when found stored. */
 export class MalformedPayloadError extends Error {
@@ -58,11 +59,8 @@ export type ReplayFailure = 'noConnection' | 'neverSucceeds' | 'mayPass';
  * A refused or malformed write never succeeds; a server error, a time-out or too many requests
  * may pass, and so does an error of our own code we cannot judge.
  */
-export function classifyReplayFailure(
-  error: unknown,
-  isNoConnection: (error: unknown) => boolean,
-): ReplayFailure {
-  if (isNoConnection(error)) return 'noConnection';
+export function classifyReplayFailure(error: unknown): ReplayFailure {
+  if (error instanceof NoConnectionError) return 'noConnection';
   if (error instanceof MalformedPayloadError) return 'neverSucceeds';
   if (error instanceof ClientResponseError) {
     const status = error.status;

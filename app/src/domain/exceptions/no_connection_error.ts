@@ -1,10 +1,16 @@
 /**
- * Whether a failure is "no connection": the request got no answer at all. The data layer maps
- * the backend client's failures once (`isNoConnection` in data/, where the client is known) and
- * lets them through with status 0; the domain recognises them by that status alone.
+ * A request that got no answer at all: the backend could not be reached, or the request was cut
+ * off before an answer came. The data layer turns the backend client's failures without an answer
+ * into this once, where the client is made (`createBackendClient`); every layer recognises "no
+ * connection" by this class alone.
  */
-export function isNoConnectionError(error: unknown): boolean {
-  return (
-    typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 0
-  );
+export class NoConnectionError extends Error {
+  override readonly name = 'NoConnectionError';
+  /** Cut off by its caller or its time-out rather than failed on the way. */
+  readonly isAbort: boolean;
+
+  constructor(options: { readonly cause?: unknown; readonly isAbort?: boolean } = {}) {
+    super('The request got no answer', { cause: options.cause });
+    this.isAbort = options.isAbort ?? false;
+  }
 }

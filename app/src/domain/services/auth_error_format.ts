@@ -1,4 +1,4 @@
-import { isNoConnectionError } from '../exceptions/no_connection_error';
+import { NoConnectionError } from '../exceptions/no_connection_error';
 import type { AuthValidationTexts } from './auth_text_needs';
 import {
   LoginException,
@@ -23,14 +23,11 @@ const connectionKeywords = [
 ] as const;
 
 /**
- * A failure to reach the server at all. Besides the keywords of socket errors, a backend client
- * error with status 0 counts: that is how the client reports a request that got no HTTP answer,
- * and in the browser its text ("Failed to fetch") names none of the keywords.
+ * A failure to reach the server at all: a request without an answer (one cut off by its caller
+ * aside), or an error whose text names a socket failure.
  */
 function isConnectionError(error: unknown): boolean {
-  if (isNoConnectionError(error)) {
-    return (error as { isAbort?: unknown }).isAbort !== true;
-  }
+  if (error instanceof NoConnectionError) return !error.isAbort;
   const text = String(error).toLowerCase();
   return connectionKeywords.some((keyword) => text.includes(keyword));
 }

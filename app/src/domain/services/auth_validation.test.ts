@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NoConnectionError } from '../exceptions/no_connection_error';
 import {
   AppLocalizationsDe,
   AppLocalizationsEn,
@@ -239,12 +240,7 @@ describe('formatAuthError', () => {
       true,
       en.authConnectionFailed,
     ],
-    [
-      'a request without an answer',
-      Object.assign(new Error('Failed to fetch'), { status: 0 }),
-      true,
-      en.authConnectionFailed,
-    ],
+    ['a request without an answer', new NoConnectionError(), true, en.authConnectionFailed],
     [
       'a refusal for too many requests',
       Object.assign(new Error('ClientResponseError 429'), { status: 429 }),

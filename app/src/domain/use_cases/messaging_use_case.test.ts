@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NoConnectionError } from '../exceptions/no_connection_error';
 import { ChatSendEmpty, ChatSendFailed } from '../models/chat_send_failure';
 import { Message, undecryptableMessagePlaceholder } from '../models/message';
 import type { Stream } from '../models/stream';
@@ -13,7 +14,7 @@ import type { PlaintextMessageStore } from '../services/plaintext_message_store'
 import { MessagingUseCase } from './messaging_use_case';
 
 /** The backend client's error for a request that got no answer. */
-const noConnection = Object.assign(new Error('no answer'), { status: 0 });
+const noConnection = new NoConnectionError();
 
 const chat = 'a_b';
 const at = new Date('2025-03-01T12:00:00Z');

@@ -1,5 +1,5 @@
 import { ChatSendEmpty, ChatSendFailed, type ChatSendFailure } from '../models/chat_send_failure';
-import { isNoConnectionError } from '../exceptions/no_connection_error';
+import { NoConnectionError } from '../exceptions/no_connection_error';
 import {
   encryptedTextPrefix,
   Message,
@@ -86,7 +86,11 @@ export class MessagingUseCase {
       const encrypted = await this.encryptor.encrypt(text, recipientId, senderId);
       sent = await this.repository.sendMessage(chatId, senderId, encrypted);
     } catch (error) {
-      if (!isNoConnectionError(error) || !this.outbox || options.queueWhenOffline === false)
+      if (
+        !(error instanceof NoConnectionError) ||
+        !this.outbox ||
+        options.queueWhenOffline === false
+      )
         throw error;
       return this.queue(chatId, recipientId, senderId, text);
     }

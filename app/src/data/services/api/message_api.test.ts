@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 import {
   phone,
   signedInAccount,
@@ -98,9 +99,9 @@ describe('MessageApi against the real server', () => {
       await live.cancel();
       expect(live.errors).toEqual([]);
       // Without offline support there is nothing to fall back on.
-      await expect(new MessageApi(b.client, b.log).fetchMessages(chat)).rejects.toMatchObject({
-        status: 0,
-      });
+      await expect(new MessageApi(b.client, b.log).fetchMessages(chat)).rejects.toBeInstanceOf(
+        NoConnectionError,
+      );
     } finally {
       b.client.baseURL = server.url;
     }

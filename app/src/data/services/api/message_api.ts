@@ -2,7 +2,7 @@ import type Client from 'pocketbase';
 import type { RecordModel, RecordSubscription } from 'pocketbase';
 import { MessageMapper, MessageModel } from '../../models/message_model';
 import { recordJson } from '../../models/record_fields';
-import { isNoConnection } from '../connectivity_http_client';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 import { OfflineSupport } from '../offline_support';
 import type { DeveloperLog } from '../../../platform/developer_log/developer_log';
 import { resyncAndCloseWith } from '../realtime_resync';
@@ -46,7 +46,7 @@ export class MessageApi {
         .collection(collection)
         .getFullList({ filter: this.filterFor(chatId), sort: 'created' });
     } catch (error) {
-      if (isNoConnection(error) && this.offline) {
+      if (error instanceof NoConnectionError && this.offline) {
         return [...(await this.offline.cachedModels(key, MessageMapper.fromRecord))];
       }
       throw error;
@@ -76,7 +76,7 @@ export class MessageApi {
         ),
       );
     } catch (error) {
-      if (isNoConnection(error)) return;
+      if (error instanceof NoConnectionError) return;
       throw error;
     }
   }
@@ -172,7 +172,7 @@ export class MessageApi {
         } catch (error) {
           // Without a connection the list is what the sync gives; the reconnect resync brings it
           // up to date. Another failure is shown after the first sync, which would cover it.
-          if (!isNoConnection(error)) subscribeError = error;
+          if (!(error instanceof NoConnectionError)) subscribeError = error;
         }
       })();
       // A realtime connection that is slow to open must not hold the history back: it resyncs

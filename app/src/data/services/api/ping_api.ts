@@ -14,7 +14,7 @@ import {
   requestStatusModels,
   type RequestTypeModel,
 } from '../../models/request_model';
-import { isNoConnection } from '../connectivity_http_client';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 import type { JsonObject } from '../local_cache_service';
 import { OfflineSupport } from '../offline_support';
 import { isProgrammingError } from '../programming_error';
@@ -102,7 +102,7 @@ export class PingApi {
       const record = await this.client.collection(collection).create(draft.toCreateBody());
       return RequestMapper.fromRecord(record);
     } catch (error) {
-      if (!isNoConnection(error) || !this.offline) throw error;
+      if (!(error instanceof NoConnectionError) || !this.offline) throw error;
       await this.checkAdmissionOffline(senderId, receiverId);
       await this.offline.enqueue('pingSend', {
         senderId,
@@ -135,7 +135,7 @@ export class PingApi {
       const record = await this.client.collection(collection).update(pingId, { ...patch });
       return RequestMapper.fromRecord(record);
     } catch (error) {
-      if (!isNoConnection(error) || !this.offline) throw error;
+      if (!(error instanceof NoConnectionError) || !this.offline) throw error;
       await this.offline.enqueue('pingUpdate', { pingId, patch: { ...patch } });
       await this.offline.patchCachedPing(pingId, patch);
       return new RequestModel({
@@ -164,7 +164,7 @@ export class PingApi {
     try {
       return await this.recordHandledChatRequestOnline(receiverId, senderId, now);
     } catch (error) {
-      if (!isNoConnection(error) || !this.offline) throw error;
+      if (!(error instanceof NoConnectionError) || !this.offline) throw error;
       await this.offline.enqueue('recordHandledRequest', {
         senderId,
         receiverId,
@@ -278,7 +278,7 @@ export class PingApi {
       return json.map((record) => RequestMapper.fromRecord(record));
     } catch (error) {
       if (isProgrammingError(error)) throw error;
-      if (isNoConnection(error) && this.offline) return this.cached(key);
+      if (error instanceof NoConnectionError && this.offline) return this.cached(key);
       writeLog(this.log, logName, `Error fetching pings for ${role}`, error);
       return [];
     }

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBackendClient } from '../backend_client';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import {
   signedInUser,
@@ -78,11 +80,14 @@ describe('SignalBundleApi against the server', () => {
   it('passes the no-connection error on when the server cannot be reached', async () => {
     const alice = await signedInUser(server, 'alice');
     const dave = await signedInUser(server, 'dave');
+    // The app's own client, signed in as Alice: it is the one that says "no connection".
+    const client = createBackendClient(server.url);
+    client.authStore.save(alice.pb.authStore.token, alice.pb.authStore.record);
     await server.stop();
     try {
-      await expect(new SignalBundleApi(alice.pb).fetchSignalBundle(dave.id)).rejects.toMatchObject({
-        status: 0,
-      });
+      await expect(new SignalBundleApi(client).fetchSignalBundle(dave.id)).rejects.toBeInstanceOf(
+        NoConnectionError,
+      );
     } finally {
       server = await startTestServer();
     }

@@ -1,4 +1,4 @@
-import { ClientResponseError } from 'pocketbase';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 import { describe, expect, it } from 'vitest';
 import {
   phone,
@@ -49,8 +49,7 @@ describe('users against the real server', () => {
     const uncached = await offline.userApi
       .getUserOrNull(bobAccount.id)
       .catch((error: unknown) => error);
-    expect(uncached).toBeInstanceOf(ClientResponseError);
-    expect((uncached as ClientResponseError).status).toBe(0);
+    expect(uncached).toBeInstanceOf(NoConnectionError);
 
     const available = await bob.userApi.listAvailableUsers();
     expect(available.map((user) => user.id)).toContain(adaAccount.id);

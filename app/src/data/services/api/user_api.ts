@@ -5,7 +5,7 @@ import { UserMapper, type UserModel } from '../../models/user_model';
 import { FileTokens } from '../file_tokens';
 import type { JsonObject } from '../local_cache_service';
 import { OfflineSupport } from '../offline_support';
-import { isNoConnection } from '../connectivity_http_client';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 
 /** A resolved nearby token and the profile of the user who broadcast it. */
 export interface ResolvedNearbyToken {
@@ -65,7 +65,7 @@ export class UserApi {
         if (this.offline) await this.offline.forgetRecord(OfflineSupport.userKey(userId));
         return null;
       }
-      if (isNoConnection(error)) {
+      if (error instanceof NoConnectionError) {
         const cached = await this.cachedUser(userId);
         if (cached) return cached;
       }
@@ -82,7 +82,7 @@ export class UserApi {
       if (this.offline) await this.offline.cacheRecordList(OfflineSupport.availableUsersKey, items);
       return items.map((item) => UserMapper.fromRecord(item));
     } catch (error) {
-      if (isNoConnection(error) && this.offline) {
+      if (error instanceof NoConnectionError && this.offline) {
         return [
           ...(await this.offline.cachedModels(
             OfflineSupport.availableUsersKey,
@@ -112,7 +112,7 @@ export class UserApi {
       if (this.offline) await this.offline.cacheRecord(OfflineSupport.userKey(userId), record);
       return UserMapper.fromRecord(record);
     } catch (error) {
-      if (!isNoConnection(error) || !this.offline) throw error;
+      if (!(error instanceof NoConnectionError) || !this.offline) throw error;
       const merged = await this.offline.mergeUserPatch(userId, body);
       await this.offline.enqueue('userUpdate', { userId, patch: body });
       return UserMapper.fromRecord(merged);
@@ -136,7 +136,7 @@ export class UserApi {
         nearby_token_updated: token === null ? '' : new Date().toISOString(),
       });
     } catch (error) {
-      if (isNoConnection(error)) return;
+      if (error instanceof NoConnectionError) return;
       throw error;
     }
   }
@@ -183,7 +183,7 @@ export class UserApi {
       });
       return isJsonObject(profile) ? (profile.icon ?? null) : null;
     } catch (error) {
-      if (error instanceof ClientResponseError) return null;
+      if (error instanceof ClientResponseError || error instanceof NoConnectionError) return null;
       throw error;
     }
   }

@@ -1,4 +1,5 @@
 import { ClientResponseError } from 'pocketbase';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -201,14 +202,14 @@ describe('game invites and sessions against the real server', () => {
       phone(unreachableUrl).client,
       new MemoryDeveloperLog(),
     );
-    await expect(offline.getInvite(mine.id)).rejects.toMatchObject({ status: 0 });
+    await expect(offline.getInvite(mine.id)).rejects.toBeInstanceOf(NoConnectionError);
     expect(await ada.sessions.getSession('nosuchsession00')).toBeNull();
     await expect(
       new PocketBaseGameSessionService(
         phone(unreachableUrl).client,
         new MemoryDeveloperLog(),
       ).getSession('nosuchsession00'),
-    ).rejects.toMatchObject({ status: 0 });
+    ).rejects.toBeInstanceOf(NoConnectionError);
 
     let seen: (GameInvite | null)[] = [];
     const watch = cy.invites

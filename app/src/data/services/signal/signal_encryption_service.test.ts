@@ -1,4 +1,4 @@
-import { ClientResponseError } from 'pocketbase';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { describe, expect, it } from 'vitest';
 import { undecryptableMessagePlaceholder } from '../../../domain/models/message';
@@ -22,12 +22,12 @@ class MemoryBundleDirectory implements SignalBundleSource {
 
   async fetchSignalBundle(userId: string): Promise<SignalPublicBundle | null> {
     this.fetches.push(userId);
-    if (!this.reachable) throw new ClientResponseError({ status: 0, response: {}, isAbort: false });
+    if (!this.reachable) throw new NoConnectionError();
     return this.bundles.get(userId) ?? null;
   }
 
   async publishSignalBundle(userId: string, bundle: SignalPublicBundle): Promise<void> {
-    if (!this.reachable) throw new ClientResponseError({ status: 0, response: {}, isAbort: false });
+    if (!this.reachable) throw new NoConnectionError();
     this.bundles.set(userId, bundle);
   }
 }
@@ -230,7 +230,7 @@ describe('SignalEncryptionService', () => {
 
     await carol.publish();
     directory.reachable = false;
-    await expect(alice.send('hi', carol)).rejects.toMatchObject({ status: 0 });
+    await expect(alice.send('hi', carol)).rejects.toBeInstanceOf(NoConnectionError);
   });
 
   it('refuses a bundle whose signature does not verify, keeping the key trusted before', async () => {
@@ -327,7 +327,7 @@ describe('SignalEncryptionService', () => {
     const directory = new MemoryBundleDirectory();
     const phone = new Phone('fay', directory);
     directory.reachable = false;
-    await expect(phone.publish()).rejects.toMatchObject({ status: 0 });
+    await expect(phone.publish()).rejects.toBeInstanceOf(NoConnectionError);
     directory.reachable = true;
     await phone.publish();
     expect(directory.bundles.get('fay')?.deviceId).toBe(1);

@@ -7,6 +7,7 @@ import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { AppMessagePage } from '../views/app_message_page';
 import { AppLoadingPage, AppLoadingView } from './app_loading_view';
 import { AppMessageView } from './app_message_view';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 
 export interface AppAsyncViewProps<T> {
   readonly value: AsyncValue<T>;
@@ -73,11 +74,11 @@ type ErrorTexts = Pick<
  * for the developer log: users get what happened, in their language, by the answer's status.
  */
 export function userErrorText(l10n: ErrorTexts, error: unknown): string {
+  if (error instanceof NoConnectionError) return l10n.errorNoConnection;
   const status =
     typeof error === 'object' && error !== null
       ? (error as { status?: unknown }).status
       : undefined;
-  if (status === 0) return l10n.errorNoConnection;
   if (status === 429) return l10n.errorTooManyRequests;
   if (typeof status === 'number' && status >= 400 && status < 500) return l10n.errorNotAllowed;
   return l10n.pleaseTryAgainLater;
