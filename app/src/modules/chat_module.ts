@@ -9,6 +9,7 @@ import {
   outgoingPingsProvider,
 } from '../ui/core/view_models/ping_read_models';
 import { peerKeyChangeNoticesProvider } from '../ui/features/chat/peer_key_change_notices';
+import { chatTabBadges } from '../ui/features/chat_hub/chat_tab_badges';
 import type { SubsystemModule } from './subsystem_module';
 
 /**
@@ -16,13 +17,18 @@ import type { SubsystemModule } from './subsystem_module';
  * then the hub is told to reload, since realtime may have missed changes while it was hidden.
  */
 export const chatsShellIntegration: ShellIntegration = {
-  chatBadgeCounts: (userId) => chatBadgeCountsProvider(userId),
-  onChatsTabOpened: (store, userId) => {
-    invalidate(store, incomingPingsProvider(userId));
-    invalidate(store, outgoingPingsProvider(userId));
-    invalidate(store, chatBadgeCountsProvider(userId));
-    store.get(dataRefreshSignalProvider.notifier).bump();
-  },
+  badges: chatTabBadges((userId) => chatBadgeCountsProvider(userId)),
+  tabReloads: [
+    {
+      tab: 'chats',
+      reload: (store, userId) => {
+        invalidate(store, incomingPingsProvider(userId));
+        invalidate(store, outgoingPingsProvider(userId));
+        invalidate(store, chatBadgeCountsProvider(userId));
+        store.get(dataRefreshSignalProvider.notifier).bump();
+      },
+    },
+  ],
 };
 
 /**

@@ -36,7 +36,10 @@ export const rootEffectsProvider = atom((get) => {
 });
 rootEffectsProvider.debugLabel = 'rootEffectsProvider';
 
-/** The tab shell's hooks of every module together. */
+/** The tab shell's hooks of every module together, in the order of the modules. */
 export function shellIntegrationOf(modules: readonly SubsystemModule[]): ShellIntegration {
-  return Object.assign({}, ...modules.map((module) => module.shell ?? {})) as ShellIntegration;
+  return {
+    badges: modules.flatMap((module) => module.shell?.badges ?? []),
+    tabReloads: modules.flatMap((module) => module.shell?.tabReloads ?? []),
+  };
 }

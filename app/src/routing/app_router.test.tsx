@@ -241,7 +241,7 @@ describe('the tab shell', () => {
         navigationState: { currentIndex, goBranch },
         store,
         userId: 'me',
-        integration: { onChatsTabOpened },
+        integration: { tabReloads: [{ tab: 'chats', reload: onChatsTabOpened }] },
       });
     tap(2, 0);
     tap(2, 2);

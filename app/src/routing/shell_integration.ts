@@ -1,22 +1,38 @@
 import type { Atom } from 'jotai';
-import type { AsyncValue, ProviderStore } from '../providers';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { ProviderStore } from '../providers';
+import type { RouteName } from './routes';
 
-/** The signed-in user's chat badge numbers. */
-export interface ChatBadgeCounts {
-  readonly pendingPingCount: number;
-  readonly unreadMessageCount: number;
+/**
+ * One badge on a tab's icon, declared by the subsystem it belongs to. Its value for a user is a
+ * count (shown as the number while above 0) or a flag (a dot while true).
+ */
+export interface TabBadge {
+  /** The shell tab it sits on, by its branch's route name. */
+  readonly tab: RouteName;
+  /** The value for one user, as a provider the bar watches; one provider per user. */
+  readonly value: (userId: string) => Atom<number | boolean>;
+  /** The icon's top corner it sits in: after the icon (`end`) or before it (`start`). */
+  readonly corner: 'end' | 'start';
+  readonly tone: 'error' | 'primary';
+  /** What is announced instead of the number; without it the number is read as it stands. */
+  readonly label?: (l10n: AppLocalizations, count: number) => string;
+  readonly testId: string;
+}
+
+/** What opening a tab from another tab reloads, declared by the subsystem the tab shows. */
+export interface TabReload {
+  readonly tab: RouteName;
+  /** Realtime may have missed changes while the tab was hidden: fetch what it shows anew. */
+  reload(store: ProviderStore, userId: string): void;
 }
 
 /**
- * What the shell uses of the chat read models. The chats subsystem plugs in here; without it the
- * badges read 0 and opening the chats tab has nothing to reload.
+ * The tab shell's hooks, gathered from the registered modules (each module's `shell`); the shell
+ * draws every badge on its tab and runs every reload of a tab it opens. Without any, the bar
+ * shows no badges and opening a tab reloads nothing.
  */
 export interface ShellIntegration {
-  /** The badge counts of one user. */
-  readonly chatBadgeCounts?: (userId: string) => Atom<AsyncValue<ChatBadgeCounts>>;
-  /**
-   * Called when the chats tab is opened from another tab: reload the user's incoming and outgoing
-   * requests and badge counts, then signal the chats hub to reload.
-   */
-  readonly onChatsTabOpened?: (store: ProviderStore, userId: string) => void;
+  readonly badges?: readonly TabBadge[];
+  readonly tabReloads?: readonly TabReload[];
 }

@@ -9,8 +9,15 @@ import {
 } from '../../../providers';
 import type { AppLocaleName } from '../../../l10n/app_localizations';
 import { LocalizationScope } from '../../../l10n/localization_scope';
-import { ChatIconWithBadges, ShellChrome } from './app_shell';
-import type { ChatBadgeCounts } from '../../../routing/shell_integration';
+import { ShellChrome, ShellNavigationBar } from './app_shell';
+import { chatTabBadges } from '../chat_hub/chat_tab_badges';
+import type { TabBadge } from '../../../routing/shell_integration';
+
+/** The chat module's badges over fixed counts. */
+const chatBadgesOf = (counts: { pendingPingCount: number; unreadMessageCount: number }) => {
+  const value = atom(AsyncValue.data(counts));
+  return chatTabBadges(() => value);
+};
 
 function render(locale: AppLocaleName, node: React.ReactNode): string {
   const scope = createProviderScope();
@@ -44,22 +51,26 @@ describe('the chats tab icon', () => {
   ])('%s with %i unread and %i requests', (locale, unread, pending, expected) => {
     const html = render(
       locale,
-      <ChatIconWithBadges unreadMessages={unread} pendingRequests={pending} selected={false} />,
+      <ShellNavigationBar
+        currentIndex={0}
+        onTabSelected={() => undefined}
+        integration={{
+          badges: chatBadgesOf({ pendingPingCount: pending, unreadMessageCount: unread }),
+        }}
+      />,
     );
     expect(badges(html)).toEqual(expected);
   });
 });
 
 describe('the shell frame', () => {
-  const counts = atom(
-    AsyncValue.data<ChatBadgeCounts>({ pendingPingCount: 2, unreadMessageCount: 0 }),
-  );
+  const chatBadges = chatBadgesOf({ pendingPingCount: 2, unreadMessageCount: 0 });
   const chrome = (keyboardInset: number) => (
     <ShellChrome
       navigationState={{ body: <p>page</p> }}
       currentIndex={0}
       onTabSelected={() => undefined}
-      integration={{ chatBadgeCounts: () => counts }}
+      integration={{ badges: chatBadges }}
       keyboardInset={keyboardInset}
     />
   );
@@ -97,5 +108,33 @@ describe('the shell frame', () => {
     const html = render('en', chrome(320));
     expect(html).toContain('page');
     expect(html).not.toContain('MuiBottomNavigation');
+  });
+
+  it("draws another module's badge on its own tab, a flag as a dot only while it is set", () => {
+    const flag = (set: boolean): TabBadge => ({
+      tab: 'maps',
+      value: () => atom(set),
+      corner: 'end',
+      tone: 'primary',
+      testId: 'badge-maps',
+    });
+    const bar = (set: boolean) =>
+      render(
+        'en',
+        <ShellNavigationBar
+          currentIndex={0}
+          onTabSelected={() => undefined}
+          integration={{
+            badges: [...chatBadgesOf({ pendingPingCount: 1, unreadMessageCount: 0 }), flag(set)],
+          }}
+        />,
+      );
+    const tabOf = (html: string, testId: string) =>
+      new RegExp(`data-testid="tab-(\\w+)"(?:(?!data-testid="tab-).)*data-testid="${testId}"`).exec(
+        html,
+      )?.[1] ?? null;
+    const shown = bar(true);
+    expect([tabOf(shown, 'badge-maps'), tabOf(shown, 'badge-requests')]).toEqual(['maps', 'chats']);
+    expect(bar(false)).not.toContain('badge-maps');
   });
 });

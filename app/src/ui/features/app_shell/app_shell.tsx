@@ -4,16 +4,14 @@ import Box from '@mui/material/Box';
 import { atom } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import {
-  AsyncValue,
   useProviderStore,
   useSignedInUserId,
   useWatch,
-  valueOrNull,
   type ProviderStore,
 } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { chatsTabIndex, NavigationTab, navigationTabs } from './navigation_tab';
-import type { ChatBadgeCounts, ShellIntegration } from '../../../routing/shell_integration';
+import { navigationTabs, type NavigationTabInfo } from './navigation_tab';
+import type { ShellIntegration, TabBadge } from '../../../routing/shell_integration';
 import type { ShellNavigationState } from '../../../routing/router_views';
 
 export type { ShellNavigationState };
@@ -27,8 +25,8 @@ export interface TabSelection {
 
 /**
  * A tap on a tab. Tapping the current tab again takes it back to its root page; another tab
- * opens where it was left. Opening the chats tab from another tab reloads the requests, the
- * badges and the hub, which may have missed changes while it was hidden.
+ * opens where it was left, and what its subsystem declared is reloaded (the chats tab: the
+ * requests, the badges and the hub, which may have missed changes while it was hidden).
  */
 export function selectTab(
   index: number,
@@ -36,7 +34,9 @@ export function selectTab(
 ): void {
   const reTap = index === navigationState.currentIndex;
   navigationState.goBranch(index, { initialLocation: reTap });
-  if (!reTap && index === chatsTabIndex) integration.onChatsTabOpened?.(store, userId);
+  if (reTap) return;
+  const tab = navigationTabs[index]?.name;
+  for (const hook of integration.tabReloads ?? []) if (hook.tab === tab) hook.reload(store, userId);
 }
 
 /** The page of the signed-in part of the app: the five tabs with the bar below. */
@@ -126,10 +126,6 @@ export function ShellChrome({
   );
 }
 
-const noBadgeCounts = atom<AsyncValue<ChatBadgeCounts>>(
-  AsyncValue.data({ pendingPingCount: 0, unreadMessageCount: 0 }),
-);
-
 export function ShellNavigationBar({
   currentIndex,
   onTabSelected,
@@ -140,15 +136,11 @@ export function ShellNavigationBar({
   integration?: ShellIntegration;
 }) {
   const l10n = useAppLocalizations();
-  const userId = useSignedInUserId();
-  const countsProvider = useMemo(
-    () => integration.chatBadgeCounts?.(userId) ?? noBadgeCounts,
-    [integration, userId],
+  const badges = integration.badges;
+  const badgesByTab = useMemo(
+    () => navigationTabs.map((tab) => (badges ?? []).filter((badge) => badge.tab === tab.name)),
+    [badges],
   );
-  // A reload keeps the numbers it had; before the first value, and after a failure without one, both are 0.
-  const counts = valueOrNull(useWatch(countsProvider));
-  const pending = counts?.pendingPingCount ?? 0;
-  const unread = counts?.unreadMessageCount ?? 0;
   return (
     <BottomNavigation
       component="nav"
@@ -164,18 +156,7 @@ export function ShellNavigationBar({
     >
       {navigationTabs.map((tab, index) => {
         const selected = index === currentIndex;
-        const icon =
-          tab === NavigationTab.chats ? (
-            <ChatIconWithBadges
-              unreadMessages={unread}
-              pendingRequests={pending}
-              selected={selected}
-            />
-          ) : selected ? (
-            <tab.selectedIcon />
-          ) : (
-            <tab.icon />
-          );
+        const icon = <TabIcon tab={tab} selected={selected} badges={badgesByTab[index] ?? []} />;
         return (
           <BottomNavigationAction
             key={tab.name}
@@ -191,55 +172,97 @@ export function ShellNavigationBar({
   );
 }
 
-export function ChatIconWithBadges({
-  unreadMessages,
-  pendingRequests,
+/** A tab's icon with the badges its subsystems declared, each watched for the signed-in user. */
+function TabIcon({
+  tab,
   selected,
+  badges,
 }: {
-  unreadMessages: number;
-  pendingRequests: number;
+  tab: NavigationTabInfo;
   selected: boolean;
+  badges: readonly TabBadge[];
+}) {
+  const userId = useSignedInUserId();
+  const valuesProvider = useMemo(
+    () => atom((get) => badges.map((badge) => get(badge.value(userId)))),
+    [badges, userId],
+  );
+  const values = useWatch(valuesProvider);
+  return (
+    <TabIconWithBadges
+      tab={tab}
+      selected={selected}
+      badges={badges.map((badge, index) => ({ badge, value: values[index] ?? 0 }))}
+    />
+  );
+}
+
+/** A tab's icon and, over its corners, the badges whose count is above 0 or whose flag is set. */
+export function TabIconWithBadges({
+  tab,
+  selected,
+  badges,
+}: {
+  tab: NavigationTabInfo;
+  selected: boolean;
+  badges: readonly { readonly badge: TabBadge; readonly value: number | boolean }[];
 }) {
   const l10n = useAppLocalizations();
-  const Icon = selected ? NavigationTab.chats.selectedIcon : NavigationTab.chats.icon;
-  if (unreadMessages === 0 && pendingRequests === 0) return <Icon />;
+  const Icon = selected ? tab.selectedIcon : tab.icon;
+  const shown = badges.filter(
+    ({ value }) => value === true || (typeof value === 'number' && value > 0),
+  );
+  if (shown.length === 0) return <Icon />;
   return (
     <Box
       component="span"
       sx={{ position: 'relative', display: 'inline-flex', overflow: 'visible' }}
     >
       <Icon />
-      {pendingRequests >= 1 && (
-        <CountBadge
-          count={pendingRequests}
-          label={l10n.newRequestsBadge(pendingRequests)}
-          sx={{ top: -6, right: -8, bgcolor: 'error.main', color: 'error.contrastText' }}
-          testId="badge-requests"
-        />
-      )}
-      {unreadMessages > 0 && (
-        <CountBadge
-          count={unreadMessages}
-          sx={{ top: -6, left: -8, bgcolor: 'primary.main', color: 'primary.contrastText' }}
-          testId="badge-unread"
-        />
-      )}
+      {shown.map(({ badge, value }) => {
+        const count = typeof value === 'number' ? value : null;
+        return (
+          <CountBadge
+            key={badge.testId}
+            count={count}
+            label={count !== null ? badge.label?.(l10n, count) : undefined}
+            sx={{
+              top: -6,
+              ...(badge.corner === 'end' ? { right: -8 } : { left: -8 }),
+              bgcolor: `${badge.tone}.main`,
+              color: `${badge.tone}.contrastText`,
+            }}
+            testId={badge.testId}
+          />
+        );
+      })}
     </Box>
   );
 }
 
-/** A small count in a pill; with a label, the label is what is announced instead of the number. */
+/**
+ * A small count in a pill, or a dot for a flag; with a label, the label is what is announced
+ * instead of the number.
+ */
 function CountBadge({
   count,
   label,
   sx,
   testId,
 }: {
-  count: number;
+  count: number | null;
   label?: string;
   sx: Record<string, unknown>;
   testId: string;
 }) {
+  if (count === null)
+    return (
+      <Box
+        component="span"
+        data-testid={testId}
+        sx={{ position: 'absolute', width: 10, height: 10, borderRadius: 5, ...sx }}
+      />
+    );
   return (
     <Box
       component="span"

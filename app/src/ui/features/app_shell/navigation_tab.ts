@@ -45,5 +45,3 @@ export const navigationTabs: readonly NavigationTabInfo[] = shellBranches.map((b
   if (!found) throw new Error(`The shell branch "${branch.name}" has no tab`);
   return found;
 });
-
-export const chatsTabIndex = navigationTabs.indexOf(NavigationTab.chats);
