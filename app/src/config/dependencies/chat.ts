@@ -110,20 +110,16 @@ export const openChatViaInviteUseCaseProvider = provider(
 );
 
 /** Sending and reading chat texts; its sent texts and per-chat runs live as long as the app. */
-export const messagingUseCaseProvider = provider(
-  'messagingUseCaseProvider',
-  (ref) =>
-    new MessagingUseCase(
-      ref.watch(messageRepositoryProvider),
-      ref.watch(signalEncryptionServiceProvider),
-      ref.watch(decryptedMessageStoreProvider),
-      ref.watch(messageOutboxProvider),
-      {
-        log: (message, error) =>
-          writeLog(ref.watch(developerLogProvider), 'MessagingUseCase', message, error),
-      },
-    ),
-);
+export const messagingUseCaseProvider = provider('messagingUseCaseProvider', (ref) => {
+  const log = ref.watch(developerLogProvider);
+  return new MessagingUseCase(
+    ref.watch(messageRepositoryProvider),
+    ref.watch(signalEncryptionServiceProvider),
+    ref.watch(decryptedMessageStoreProvider),
+    ref.watch(messageOutboxProvider),
+    { log: (message, error) => writeLog(log, 'MessagingUseCase', message, error) },
+  );
+});
 
 export const chatBadgeCountsUseCaseProvider = provider(
   'chatBadgeCountsUseCaseProvider',
