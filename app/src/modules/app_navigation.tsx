@@ -11,6 +11,8 @@ import { appRouterViews } from './app_router_views';
 import { registeredModules, shellIntegrationOf } from './registered_modules';
 import type { PageTable, SubsystemModule } from './subsystem_module';
 
+const Placeholder = appRouterViews.Placeholder;
+
 /** The pages of one lazily loaded screen group, and a way to fetch its code ahead of need. */
 interface ScreenGroup {
   readonly pages: PageTable;
@@ -21,7 +23,8 @@ interface ScreenGroup {
 
 /**
  * Pages of one screen group, loaded when the first of them is shown: the first screen's script
- * stays small, and each group arrives once, the first time it is needed.
+ * stays small, and each group arrives once, the first time it is needed. A name the loaded table
+ * has no page for shows the "not built yet" page, as a route without a group does.
  */
 function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]): ScreenGroup {
   let table: Promise<PageTable> | null = null;
@@ -35,7 +38,9 @@ function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]):
   for (const name of names) {
     const Page = lazy(async (): Promise<{ default: ComponentType<{ args: PageArgs }> }> => {
       const builder = (await loadTable())[name];
-      return { default: ({ args }) => <>{builder ? builder(args) : null}</> };
+      return {
+        default: ({ args }) => <>{builder ? builder(args) : <Placeholder args={args} />}</>,
+      };
     });
     // Once the group is loaded its pages are built directly. Going through `lazy` would still
     // suspend each page once, and React then holds the finished page back behind the loading
@@ -43,7 +48,10 @@ function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]):
     // later would build the page anew and lose its state.
     function GroupPage({ args }: { args: PageArgs }): ReactNode {
       const [ready] = useState(() => loaded !== null);
-      if (ready) return loaded?.[name]?.(args) ?? null;
+      if (ready) {
+        const builder = loaded?.[name];
+        return builder ? builder(args) : <Placeholder args={args} />;
+      }
       return (
         <Suspense fallback={<AppLoadingPage />}>
           <Page args={args} />

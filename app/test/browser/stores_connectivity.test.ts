@@ -1,5 +1,6 @@
 import { ClientResponseError } from 'pocketbase';
 import { MemoryDeveloperLog } from '../../src/platform/developer_log/developer_log';
+import { NoConnectionError } from '../../src/domain/exceptions/no_connection_error';
 import { createBackendClient } from '../../src/data/services/backend_client';
 import { afterAll, describe, expect, it } from 'vitest';
 import { installConnectivityFetch } from '../../src/data/services/connectivity_http_client';
@@ -41,8 +42,7 @@ describe('connectivity against the real server', () => {
 
     await server.stop();
     const failure = await pb.health.check().catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ClientResponseError);
-    expect((failure as ClientResponseError).status).toBe(0);
+    expect(failure).toBeInstanceOf(NoConnectionError);
     expect(connectivity.isOnline).toBe(false);
 
     const queue = new SyncQueueService({
