@@ -180,7 +180,9 @@ function AppointmentSheet({
           slotProps={{ select: { renderValue: (value) => calendarLabel(value as string) } }}
         >
           {allowPersonal && (
-            <MenuItem value={personalValue}>{l10n.appointmentSheetPersonal}</MenuItem>
+            <MenuItem value={personalValue} sx={{ minHeight: 48 }}>
+              {l10n.appointmentSheetPersonal}
+            </MenuItem>
           )}
           {input.maps.map((offered) => (
             <MenuItem key={offered.id} value={offered.id} sx={{ minHeight: 48 }}>
