@@ -339,9 +339,19 @@ describe('appointments between two phones through the chat, against the real ser
       note: 'window seat',
     });
 
-    // Dragged away without saving: no outcome.
+    // A short drag on the handle springs back; a long one closes the sheet without an outcome.
     await open();
-    await page.keyboard.press('Escape');
+    const drag = async (distance: number) => {
+      const bar = (await sheet.locator('[data-drag-handle]').boundingBox())!;
+      await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2 + distance, { steps: 5 });
+      await page.mouse.up();
+    };
+    await drag(40);
+    await page.waitForTimeout(300);
+    expect(await sheet.isVisible()).toBe(true);
+    await drag(200);
     await sheet.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.sheetOutcome)).toBeNull();
     expect(errors).toEqual([]);
