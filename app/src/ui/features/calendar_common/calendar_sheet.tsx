@@ -64,6 +64,8 @@ export interface CalendarBottomSheetProps {
   readonly sheet: string;
   readonly handle: Pick<DialogHandle<unknown>, 'open' | 'onExited'>;
   readonly onClose: () => void;
+  /** What assistive technology announces the sheet as: its heading. */
+  readonly label?: string;
   /** The share of the screen's height the sheet may take, 1 for all of it. */
   readonly maxHeight?: number;
   readonly children: ReactNode;
@@ -77,6 +79,7 @@ export function CalendarBottomSheet({
   sheet,
   handle,
   onClose,
+  label,
   maxHeight = 1,
   children,
 }: CalendarBottomSheetProps): ReactNode {
@@ -104,6 +107,7 @@ export function CalendarBottomSheet({
         {...{ [`data-${sheet}-sheet`]: '' }}
         role="dialog"
         aria-modal="true"
+        aria-label={label}
         sx={{
           display: 'flex',
           flexDirection: 'column',
