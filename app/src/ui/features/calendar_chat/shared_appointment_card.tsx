@@ -11,7 +11,8 @@ import { useTheme } from '@mui/material/styles';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { SharedAppointmentCodec, type SharedAppointment } from '../../../domain/calendar';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { useProviderStore, useWatch } from '../../../providers';
 import { schemeColor } from '../../core/theme/app_theme';
 import {
@@ -135,7 +136,12 @@ function SharedAppointmentSheet({
       if (added) showCalendarSnackBar(dialogs, l10n.sharedAppointmentAdded);
     } catch (error) {
       // The sheet stays open for another try; nothing was stored.
-      appLog('Calendar', 'Adding a shared appointment failed', error);
+      writeLog(
+        store.get(developerLogProvider),
+        'Calendar',
+        'Adding a shared appointment failed',
+        error,
+      );
       if (open.current) setAdding(false);
     }
   };

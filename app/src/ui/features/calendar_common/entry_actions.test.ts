@@ -8,7 +8,8 @@ import { CustomMap } from '../../../domain/maps';
 import { MapTooLargeForChatException } from '../../../domain/maps/custom_map_codec';
 import { Failure, Success, unit } from '../../../domain/models/result';
 import { lookupAppLocalizations } from '../../../l10n/app_localizations';
-import { MemoryDeveloperLog, setDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import type { ProviderScope } from '../../../providers';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
@@ -74,8 +75,8 @@ const scopes: ProviderScope[] = [];
 afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 
 function run(answers: unknown[], entry: AgendaEntry, map: CustomMap | null, shownUntil = Infinity) {
-  setDeveloperLog(new MemoryDeveloperLog());
   const scope = appScope({}, [
+    developerLogProvider.overrideWithValue(new MemoryDeveloperLog()),
     currentUserIdProvider.overrideWithValue('me'),
     calendarClockProvider.overrideWithValue(() => now),
   ]);

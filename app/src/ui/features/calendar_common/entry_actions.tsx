@@ -16,7 +16,8 @@ import type { CustomMap } from '../../../domain/maps/custom_map';
 import { MapTooLargeForChatException } from '../../../domain/maps/custom_map_codec';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { appLog } from '../../../platform/developer_log/developer_log';
+import { writeLog } from '../../../platform/developer_log/developer_log';
+import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { useProviderStore, type ProviderStore } from '../../../providers';
 import { schemeColor } from '../../core/theme/app_theme';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
@@ -152,7 +153,12 @@ async function exportGuard(screen: EntryActionsScreen, run: () => Promise<void>)
   try {
     await run();
   } catch (error) {
-    appLog('Calendar', 'Exporting an entry failed', error);
+    writeLog(
+      screen.store.get(developerLogProvider),
+      'Calendar',
+      'Exporting an entry failed',
+      error,
+    );
     if (screen.isShown())
       await showAppErrorDialog(screen.dialogs, screen.l10n.calendarEntryExportFailed);
   }
@@ -181,7 +187,12 @@ async function sendViaChat(
     return;
   }
   // Server and library texts stay in the developer log; the user gets a sentence of their own.
-  appLog('Calendar', 'Sending an appointment failed', error);
+  writeLog(
+    screen.store.get(developerLogProvider),
+    'Calendar',
+    'Sending an appointment failed',
+    error,
+  );
   await showAppErrorDialog(screen.dialogs, l10n.mapErrorPrefix(l10n.calendarEntrySendFailed));
 }
 
