@@ -180,6 +180,7 @@ export function AlbumStickerTile({
       <Typography
         variant="bodySmall"
         aria-hidden
+        data-sticker-name=""
         noWrap
         sx={{
           mt: 0.5,
