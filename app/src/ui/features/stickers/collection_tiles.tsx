@@ -85,7 +85,8 @@ export function CollectionTile({
         alignItems: 'center',
         justifyContent: 'flex-start',
         borderRadius: 2,
-        p: 0.5,
+        pt: '2px',
+        px: 0.5,
         userSelect: 'none',
         WebkitTouchCallout: 'none',
       }}
@@ -94,8 +95,8 @@ export function CollectionTile({
         aria-hidden
         sx={(theme) => ({
           position: 'relative',
-          width: 80,
-          height: 80,
+          width: 76,
+          height: 76,
           flex: 'none',
           borderRadius: 3,
           display: 'flex',
@@ -125,8 +126,9 @@ export function CollectionTile({
         variant="bodySmall"
         aria-hidden
         sx={{
-          mt: 0.5,
+          mt: '2px',
           width: '100%',
+          lineHeight: '18px',
           textAlign: 'center',
           fontWeight: selected ? 600 : undefined,
           display: '-webkit-box',

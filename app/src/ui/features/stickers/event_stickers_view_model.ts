@@ -20,6 +20,9 @@ export interface EventStickers {
   readonly groups: readonly EventQrGroup[];
 }
 
+/** How long the tab waits after a change signal before it reads the event again. */
+export const eventChangeDebounceMs = 400;
+
 const stickersOf = (content: EventContent): EventStickers => ({
   album: content.album,
   groups: content.groups,
@@ -36,12 +39,28 @@ export class EventStickersViewModel extends Notifier<AsyncValue<EventStickers>> 
   }
 
   build(ref: ProviderRef): AsyncValue<EventStickers> {
-    ref.watch(eventRepositoryProvider);
+    const repository = ref.watch(eventRepositoryProvider);
+    // A burst of the backend's change signals gives one fresh read, 400 ms after the last.
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const changes = repository.changes().listen({
+      next: () => {
+        if (timer !== null) clearTimeout(timer);
+        timer = setTimeout(() => {
+          timer = null;
+          void this.load(false);
+        }, eventChangeDebounceMs);
+      },
+    });
+    ref.onDispose(() => {
+      if (timer !== null) clearTimeout(timer);
+      void changes.cancel();
+    });
     void this.load(true);
     return AsyncValue.loading();
   }
 
   private async load(withCache: boolean): Promise<void> {
+    if (!this.mounted) return;
     const repository = this.ref.read(eventRepositoryProvider);
     if (withCache) {
       const cached = await repository.cachedContent(this.eventId).catch(() => null);
