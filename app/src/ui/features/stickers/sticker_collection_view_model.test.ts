@@ -1,33 +1,19 @@
 import { ClientResponseError } from 'pocketbase';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addMember, festival, seedEvent } from '../../../../../server/test/events_support';
-import { appScope } from '../../../../test/support/app_scope';
+import { signedInScope } from '../../../../test/support/signed_in_scope';
 import { phone, realBackendPerSuite, signedInAccount } from '../../../../test/support/real_backend';
 import { PocketBaseStickerRepository } from '../../../data/events/event_repositories';
 import { StickerApi } from '../../../data/events/sticker_api';
 import type { StickerCollection } from '../../../domain/events';
-import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
-import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import type { ProviderScope } from '../../../providers';
-import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
-import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
 import { stickerCollectionViewModelProvider } from './sticker_collection_view_model';
 
 const scopes: ProviderScope[] = [];
 
 async function signedInApp(url: string, account: { email: string; password: string }) {
-  const preferences = new InMemoryPreferencesStore();
-  const scope = appScope({
-    backendBaseUrl: url,
-    secureKeyStore: new InMemorySecureKeyStore(),
-    openPreferences: () => Promise.resolve(preferences),
-  });
+  const scope = await signedInScope(url, account);
   scopes.push(scope);
-  scope.store.sub(authSessionViewModelProvider, () => undefined);
-  await expect.poll(() => scope.store.get(sessionRestoredViewModelProvider)).toBe(true);
-  await scope.store
-    .get(authSessionViewModelProvider.notifier)
-    .login(account.email, account.password);
   return scope;
 }
 
