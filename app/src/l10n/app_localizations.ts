@@ -25,6 +25,7 @@ import { shirtShopTexts } from './sections/shirt_shop_texts';
 import { nearbyTexts } from './sections/nearby_texts';
 import { discoveryTexts } from './sections/discovery_texts';
 import { profileTexts } from './sections/profiles';
+import { calendarAgendaTexts } from './sections/calendar_agenda_texts';
 import { calendarScreensTexts } from './sections/calendar_screens_texts';
 
 /** The app's languages, in the order the settings list them. */
@@ -66,6 +67,7 @@ const textSections = [
   shirtShopTexts,
   nearbyTexts,
   profileTexts,
+  calendarAgendaTexts,
   calendarScreensTexts,
 ] as const;
 

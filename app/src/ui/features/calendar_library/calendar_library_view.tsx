@@ -22,10 +22,10 @@ import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
 import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { calendarErrorMessage } from '../calendar_common/agenda_list_view';
 import { personalCalendarViewModelProvider } from '../calendar_common/personal_calendar_view_model';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
 import { showAddCalendarSheet, showSubscribeUrlDialog } from './calendar_dialogs';
-import { failureText } from './calendar_failure_text';
 import { calendarLibraryViewModelProvider } from './calendar_library_view_model';
 import { PullToRefresh, useShown } from './calendar_screen_parts';
 
@@ -58,7 +58,10 @@ export function CalendarLibraryView(): ReactNode {
     if (!isShown()) return;
     if (result.kind === 'failure') {
       const failure = result.error;
-      await showAppErrorDialog(dialogs, failureText(l10n, failure.failure, failure.statusCode));
+      await showAppErrorDialog(
+        dialogs,
+        calendarErrorMessage(l10n, failure.failure, failure.statusCode),
+      );
       return;
     }
     if (result.value) openCalendar(result.value.id);
@@ -72,7 +75,7 @@ export function CalendarLibraryView(): ReactNode {
         added = result.value.id;
         return null;
       }
-      return failureText(l10n, result.error.failure, result.error.statusCode);
+      return calendarErrorMessage(l10n, result.error.failure, result.error.statusCode);
     });
     if (done && isShown() && added !== null) openCalendar(added);
   };
@@ -277,7 +280,7 @@ export function CalendarSourceTile({
             sx={{ color: 'error.main' }}
             data-source-error=""
           >
-            {failureText(l10n, source.lastError, source.lastErrorStatus)}
+            {calendarErrorMessage(l10n, source.lastError, source.lastErrorStatus)}
           </Typography>
         ) : null}
       </Box>

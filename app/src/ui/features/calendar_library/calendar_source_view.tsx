@@ -25,7 +25,11 @@ import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { showConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
-import { AgendaListView } from '../calendar_common/agenda_list_view';
+import {
+  AgendaListView,
+  calendarErrorMessage,
+  LongPressHint,
+} from '../calendar_common/agenda_list_view';
 import {
   assignLocationGroup,
   assignSingleEvent,
@@ -37,7 +41,6 @@ import {
 import { useShowEntryActions } from '../calendar_common/entry_actions';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
 import { showCalendarRenameDialog, showLinkMapDialog, showSnackBar } from './calendar_dialogs';
-import { failureText } from './calendar_failure_text';
 import { calendarLibraryViewModelProvider } from './calendar_library_view_model';
 import { useKeptValue, useShown } from './calendar_screen_parts';
 import {
@@ -139,7 +142,10 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
   }
 
   return (
-    <Box data-testid="calendar-source">
+    <Box
+      data-testid="calendar-source"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}
+    >
       <AppPageBar
         title={state ? state.source.name || '—' : l10n.calScreensTitle}
         onBack={() => popOrReplace(navigator, 'calendars')}
@@ -174,7 +180,7 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
           </MenuItem>
         ))}
       </Menu>
-      <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pt: 2, boxSizing: 'border-box' }}>
+      <Box sx={{ flex: 1, minHeight: 0, width: '100%', maxWidth: 720, mx: 'auto' }}>
         <AppAsyncView
           value={value}
           errorMessage={(error) => prefixedError(l10n, error)}
@@ -185,39 +191,43 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
                 {l10n.calScreensGone}
               </Typography>
             ) : (
-              <AgendaListView
-                entries={shown.agenda.entries}
-                now={now}
-                map={shown.map}
-                emptyText={l10n.calScreensNoUpcoming}
-                bottomSpace={0}
-                tinted={false}
-                header={
-                  <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mb: 1.5 }}>
-                    <SourceHeader
-                      source={shown.source}
-                      mapName={shown.map ? shown.map.name || l10n.calScreensUntitledMap : null}
-                      onTap={() => void onAction('linkMap')}
-                    />
-                    {shown.map ? (
-                      <UnassignedLocationsSection
-                        map={shown.map}
-                        agenda={shown.agenda}
-                        onGroup={(group) =>
-                          void assignLocationGroup(context, group, shown.map!, placement)
-                        }
-                        onEntry={(entry) =>
-                          void assignSingleEvent(context, entry, shown.map!, placement)
-                        }
+              <LongPressHint>
+                <AgendaListView
+                  entries={shown.agenda.entries}
+                  now={now}
+                  map={shown.map}
+                  emptyText={l10n.calScreensNoUpcoming}
+                  bottomSpace={0}
+                  tinted={false}
+                  header={
+                    <Box
+                      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 2, mb: 1.5 }}
+                    >
+                      <SourceHeader
+                        source={shown.source}
+                        mapName={shown.map ? shown.map.name || l10n.calScreensUntitledMap : null}
+                        onTap={() => void onAction('linkMap')}
                       />
-                    ) : null}
-                  </Box>
-                }
-                onTap={(entry) => {
-                  if (!openEntryOnMap(navigator, entry, shown.map)) entryActions(entry);
-                }}
-                onLongPress={entryActions}
-              />
+                      {shown.map ? (
+                        <UnassignedLocationsSection
+                          map={shown.map}
+                          agenda={shown.agenda}
+                          onGroup={(group) =>
+                            void assignLocationGroup(context, group, shown.map!, placement)
+                          }
+                          onEntry={(entry) =>
+                            void assignSingleEvent(context, entry, shown.map!, placement)
+                          }
+                        />
+                      ) : null}
+                    </Box>
+                  }
+                  onTap={(entry) => {
+                    if (!openEntryOnMap(navigator, entry, shown.map)) entryActions(entry);
+                  }}
+                  onLongPress={entryActions}
+                />
+              </LongPressHint>
             )
           }
         />
@@ -245,7 +255,7 @@ function SourceHeader({
             background={schemeColor(theme, 'errorContainer')}
             foreground={schemeColor(theme, 'onErrorContainer')}
             icon={ErrorOutlineRounded}
-            title={failureText(l10n, source.lastError, source.lastErrorStatus)}
+            title={calendarErrorMessage(l10n, source.lastError, source.lastErrorStatus)}
           />
         </Box>
       ) : null}

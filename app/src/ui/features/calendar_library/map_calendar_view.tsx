@@ -35,7 +35,7 @@ import {
 } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
-import { AgendaListView } from '../calendar_common/agenda_list_view';
+import { AgendaListView, LongPressHint } from '../calendar_common/agenda_list_view';
 import { showAppointmentSheet } from '../calendar_common/appointment_sheet';
 import {
   assignLocationGroup,
@@ -143,7 +143,10 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
   exportItems.push(['chat', l10n.calScreensSendMap, <Forum key="i" />]);
 
   return (
-    <Box data-testid="map-calendar">
+    <Box
+      data-testid="map-calendar"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}
+    >
       <AppPageBar
         title={
           state
@@ -181,7 +184,7 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
           </MenuItem>
         ))}
       </Menu>
-      <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pt: 2, boxSizing: 'border-box' }}>
+      <Box sx={{ flex: 1, minHeight: 0, width: '100%', maxWidth: 720, mx: 'auto' }}>
         <AppAsyncView
           value={value}
           errorMessage={(error) => prefixedError(l10n, error)}
@@ -192,57 +195,61 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
                 {l10n.calScreensMapGone}
               </Typography>
             ) : (
-              <AgendaListView
-                entries={shown.agenda.entries}
-                now={now}
-                map={shown.map}
-                emptyText={l10n.calScreensMapEmpty}
-                bottomSpace={72}
-                tinted={false}
-                header={
-                  <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mb: 1.5 }}>
-                    <Card>
-                      <ButtonBase
-                        data-linked-calendars={shown.linkedCalendars.length}
-                        disabled={shown.linkedCalendars.length === 0}
-                        onClick={() => void openLinked(shown.linkedCalendars)}
-                        sx={{
-                          display: 'flex',
-                          alignItems: 'center',
-                          gap: 2,
-                          width: '100%',
-                          minHeight: 56,
-                          px: 2,
-                          justifyContent: 'flex-start',
-                          textAlign: 'start',
-                        }}
-                      >
-                        <EventNote />
-                        <Typography variant="titleMedium" noWrap sx={{ flex: 1, minWidth: 0 }}>
-                          {l10n.calScreensLinkedCount(shown.linkedCalendars.length)}
-                        </Typography>
-                        <ChevronRight />
-                      </ButtonBase>
-                    </Card>
-                    <UnassignedLocationsSection
-                      map={shown.map}
-                      agenda={shown.agenda}
-                      onGroup={(group) =>
-                        void assignLocationGroup(context, group, shown.map, placement)
-                      }
-                      onEntry={(entry) =>
-                        void assignSingleEvent(context, entry, shown.map, placement)
-                      }
-                    />
-                  </Box>
-                }
-                onTap={(entry) => {
-                  if (openEntryOnMap(navigator, entry, shown.map)) return;
-                  if (entry.appointment) void editAppointment(entry.appointment);
-                  else entryActions(entry);
-                }}
-                onLongPress={entryActions}
-              />
+              <LongPressHint>
+                <AgendaListView
+                  entries={shown.agenda.entries}
+                  now={now}
+                  map={shown.map}
+                  emptyText={l10n.calScreensMapEmpty}
+                  bottomSpace={72}
+                  tinted={false}
+                  header={
+                    <Box
+                      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 2, mb: 1.5 }}
+                    >
+                      <Card>
+                        <ButtonBase
+                          data-linked-calendars={shown.linkedCalendars.length}
+                          disabled={shown.linkedCalendars.length === 0}
+                          onClick={() => void openLinked(shown.linkedCalendars)}
+                          sx={{
+                            display: 'flex',
+                            alignItems: 'center',
+                            gap: 2,
+                            width: '100%',
+                            minHeight: 56,
+                            px: 2,
+                            justifyContent: 'flex-start',
+                            textAlign: 'start',
+                          }}
+                        >
+                          <EventNote />
+                          <Typography variant="titleMedium" noWrap sx={{ flex: 1, minWidth: 0 }}>
+                            {l10n.calScreensLinkedCount(shown.linkedCalendars.length)}
+                          </Typography>
+                          <ChevronRight />
+                        </ButtonBase>
+                      </Card>
+                      <UnassignedLocationsSection
+                        map={shown.map}
+                        agenda={shown.agenda}
+                        onGroup={(group) =>
+                          void assignLocationGroup(context, group, shown.map, placement)
+                        }
+                        onEntry={(entry) =>
+                          void assignSingleEvent(context, entry, shown.map, placement)
+                        }
+                      />
+                    </Box>
+                  }
+                  onTap={(entry) => {
+                    if (openEntryOnMap(navigator, entry, shown.map)) return;
+                    if (entry.appointment) void editAppointment(entry.appointment);
+                    else entryActions(entry);
+                  }}
+                  onLongPress={entryActions}
+                />
+              </LongPressHint>
             )
           }
         />

@@ -74,7 +74,10 @@ export function PersonalCalendarView(): ReactNode {
   };
 
   return (
-    <Box data-testid="personal-calendar">
+    <Box
+      data-testid="personal-calendar"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}
+    >
       <AppPageBar
         title={l10n.calScreensPersonal}
         onBack={() => popOrReplace(navigator, 'calendars')}
@@ -100,7 +103,7 @@ export function PersonalCalendarView(): ReactNode {
           {l10n.calScreensSaveIcs}
         </MenuItem>
       </Menu>
-      <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pt: 2, boxSizing: 'border-box' }}>
+      <Box sx={{ flex: 1, minHeight: 0, width: '100%', maxWidth: 720, mx: 'auto' }}>
         <AppAsyncView
           value={appointments}
           errorMessage={(error) => prefixedError(l10n, error)}
@@ -122,7 +125,7 @@ export function PersonalCalendarView(): ReactNode {
                 bottomSpace={72}
                 tinted={false}
                 header={
-                  <Typography variant="bodySmall" component="p" sx={{ mb: 1.5 }}>
+                  <Typography variant="bodySmall" component="p" sx={{ pt: 2, mb: 1.5 }}>
                     {l10n.calScreensPersonalNote}
                   </Typography>
                 }
