@@ -195,20 +195,20 @@ describe('one calendar and a map calendar over a subscribed feed', () => {
       b: valueOrNull(store.get(calendarB))?.agenda.entries.map((entry) => entry.title) ?? [],
     });
     const picnic = timed('picnic01', '2030-02-01T10:00:00Z', 60, { title: 'Picnic' });
+    const atGate = timed('picnic01', '2030-02-01T10:00:00Z', 60, {
+      title: 'Picnic',
+      markerId: gate.id,
+    });
 
     await personal().file(picnic, personalCalendar);
     await expect.poll(where).toEqual({ personal: ['Picnic'], a: [], b: [] });
     // Into map A at its gate: the export of A now has it.
-    await personal().file(
-      picnic.copyWith({ markerId: gate.id }),
-      { mapId: a.id },
-      personalCalendar,
-    );
+    await personal().file(atGate, { mapId: a.id }, personalCalendar);
     await expect.poll(where).toEqual({ personal: [], a: ['Picnic'], b: [] });
     expect(store.get(calendarA.notifier).exportIcs()).toContain('SUMMARY:Picnic');
     expect(await store.get(calendarA.notifier).saveIcs()).toBe(true);
     expect(saved[0]![0]).toBe('Café-am-See-2024.ics');
-    await personal().file(picnic.copyWith({ markerId: gate.id }), { mapId: b.id }, { mapId: a.id });
+    await personal().file(atGate, { mapId: b.id }, { mapId: a.id });
     await expect.poll(where).toEqual({ personal: [], a: [], b: ['Picnic'] });
     // Back into the personal calendar; the place is gone from B, so the title stays the text.
     await personal().file(picnic, personalCalendar, { mapId: b.id });

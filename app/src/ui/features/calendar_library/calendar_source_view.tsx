@@ -25,6 +25,7 @@ import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { showConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { showCalendarSnackBar } from '../calendar_common/calendar_sheet';
 import {
   AgendaListView,
   calendarErrorMessage,
@@ -40,7 +41,7 @@ import {
 } from '../calendar_common/assign_location';
 import { useShowEntryActions } from '../calendar_common/entry_actions';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
-import { showCalendarRenameDialog, showLinkMapDialog, showSnackBar } from './calendar_dialogs';
+import { showCalendarRenameDialog, showLinkMapDialog } from './calendar_dialogs';
 import { calendarLibraryViewModelProvider } from './calendar_library_view_model';
 import { useKeptValue, useShown } from './calendar_screen_parts';
 import {
@@ -83,7 +84,7 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
   const exportWith = async (run: () => Promise<boolean>) => {
     try {
       const saved = await run();
-      if (saved && isShown()) void showSnackBar(dialogs, l10n.calScreensSaved);
+      if (saved && isShown()) showCalendarSnackBar(dialogs, l10n.calScreensSaved);
     } catch {
       if (isShown()) await showAppErrorDialog(dialogs, l10n.calScreensExportFailed);
     }

@@ -35,6 +35,7 @@ import {
 } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { showCalendarSnackBar } from '../calendar_common/calendar_sheet';
 import { AgendaListView, LongPressHint } from '../calendar_common/agenda_list_view';
 import { showAppointmentSheet } from '../calendar_common/appointment_sheet';
 import {
@@ -48,7 +49,6 @@ import {
 import { useShowEntryActions } from '../calendar_common/entry_actions';
 import { personalCalendarViewModelProvider } from '../calendar_common/personal_calendar_view_model';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
-import { showSnackBar } from './calendar_dialogs';
 import { useKeptValue, useShown } from './calendar_screen_parts';
 import { mapCalendarViewModelProvider, type MapCalendarState } from './map_calendar_view_model';
 
@@ -122,7 +122,7 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
     try {
       if (action === 'share') await viewModel().shareIcs();
       else if ((await viewModel().saveIcs()) && isShown())
-        void showSnackBar(dialogs, l10n.calScreensSaved);
+        showCalendarSnackBar(dialogs, l10n.calScreensSaved);
     } catch {
       if (isShown()) await showAppErrorDialog(dialogs, l10n.calScreensExportFailed);
     }

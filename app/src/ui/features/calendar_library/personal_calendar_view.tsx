@@ -17,6 +17,7 @@ import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
 import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { showCalendarSnackBar } from '../calendar_common/calendar_sheet';
 import { AgendaListView } from '../calendar_common/agenda_list_view';
 import { showAppointmentSheet } from '../calendar_common/appointment_sheet';
 import {
@@ -24,7 +25,6 @@ import {
   personalCalendarViewModelProvider,
 } from '../calendar_common/personal_calendar_view_model';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
-import { showSnackBar } from './calendar_dialogs';
 import { useShown } from './calendar_screen_parts';
 import { AGENDA_WINDOW_MS, localToday } from './calendar_source_view_model';
 
@@ -67,7 +67,7 @@ export function PersonalCalendarView(): ReactNode {
     setMenuAnchor(null);
     try {
       const saved = await viewModel().saveIcs(l10n.calScreensPersonal);
-      if (saved && isShown()) void showSnackBar(dialogs, l10n.calScreensSaved);
+      if (saved && isShown()) showCalendarSnackBar(dialogs, l10n.calScreensSaved);
     } catch {
       if (isShown()) await showAppErrorDialog(dialogs, l10n.calScreensExportFailed);
     }
