@@ -43,7 +43,7 @@ import { useShowEntryActions } from '../calendar_common/entry_actions';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
 import { showCalendarRenameDialog, showLinkMapDialog } from './calendar_dialogs';
 import { calendarLibraryViewModelProvider } from './calendar_library_view_model';
-import { useKeptValue, useShown } from './calendar_screen_parts';
+import { useGuarded, useKeptValue, useShown } from './calendar_screen_parts';
 import {
   calendarSourceViewModelProvider,
   type CalendarSourceState,
@@ -58,6 +58,7 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
   const navigator = useAppNavigator();
   const dialogs = useDialogPresenter();
   const isShown = useShown();
+  const guarded = useGuarded(isShown);
   const showEntryActions = useShowEntryActions();
   const provider = calendarSourceViewModelProvider(calendarId);
   const value = useKeptValue(useWatch(provider));
@@ -78,7 +79,7 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
 
   const entryActions = (entry: AgendaEntry) => {
     if (!state) return;
-    void showEntryActions(entry, state.map, maps);
+    guarded(() => showEntryActions(entry, state.map, maps));
   };
 
   const exportWith = async (run: () => Promise<boolean>) => {
@@ -175,7 +176,7 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
             key={action}
             sx={{ minHeight: 48 }}
             data-action={action}
-            onClick={() => void onAction(action)}
+            onClick={() => guarded(() => onAction(action))}
           >
             {label}
           </MenuItem>
@@ -207,17 +208,19 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
                       <SourceHeader
                         source={shown.source}
                         mapName={shown.map ? shown.map.name || l10n.calScreensUntitledMap : null}
-                        onTap={() => void onAction('linkMap')}
+                        onTap={() => guarded(() => onAction('linkMap'))}
                       />
                       {shown.map ? (
                         <UnassignedLocationsSection
                           map={shown.map}
                           agenda={shown.agenda}
                           onGroup={(group) =>
-                            void assignLocationGroup(context, group, shown.map!, placement)
+                            guarded(() =>
+                              assignLocationGroup(context, group, shown.map!, placement),
+                            )
                           }
                           onEntry={(entry) =>
-                            void assignSingleEvent(context, entry, shown.map!, placement)
+                            guarded(() => assignSingleEvent(context, entry, shown.map!, placement))
                           }
                         />
                       ) : null}

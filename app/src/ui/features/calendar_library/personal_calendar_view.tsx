@@ -25,7 +25,7 @@ import {
   personalCalendarViewModelProvider,
 } from '../calendar_common/personal_calendar_view_model';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
-import { useShown } from './calendar_screen_parts';
+import { useGuarded, useShown } from './calendar_screen_parts';
 import { AGENDA_WINDOW_MS, localToday } from './calendar_source_view_model';
 
 /** The appointments kept without a map. */
@@ -35,6 +35,7 @@ export function PersonalCalendarView(): ReactNode {
   const navigator = useAppNavigator();
   const dialogs = useDialogPresenter();
   const isShown = useShown();
+  const guarded = useGuarded(isShown);
   const appointments = useWatch(personalCalendarViewModelProvider);
   const maps = valueOrNull(useWatch(mapLibraryViewModelProvider)) ?? [];
   const now = useWatch(calendarClockProvider)();
@@ -129,7 +130,7 @@ export function PersonalCalendarView(): ReactNode {
                     {l10n.calScreensPersonalNote}
                   </Typography>
                 }
-                onTap={(entry) => void edit(entry)}
+                onTap={(entry) => guarded(() => edit(entry))}
               />
             );
           }}
@@ -140,7 +141,7 @@ export function PersonalCalendarView(): ReactNode {
           color="primary"
           aria-label={l10n.calScreensAddAppointment}
           sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
-          onClick={() => void edit(null)}
+          onClick={() => guarded(() => edit(null))}
         >
           <EditCalendar />
         </Fab>
