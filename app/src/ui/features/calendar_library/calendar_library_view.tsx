@@ -228,10 +228,10 @@ function CalendarLinkTile({
       <ButtonBase onClick={onTap} sx={rowSx}>
         {icon}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleMedium" noWrap data-tile-title="">
+          <Typography variant="titleMedium" component="div" noWrap data-tile-title="">
             {title}
           </Typography>
-          <Typography variant="bodySmall" noWrap>
+          <Typography variant="bodySmall" component="div" noWrap>
             {l10n.calScreensEventCount(count)}
           </Typography>
         </Box>
@@ -263,7 +263,7 @@ export function CalendarSourceTile({
     <ButtonBase onClick={onTap} sx={rowSx} data-calendar-source={source.id}>
       {source.kind === 'url' ? <CloudSync /> : <LinkIcon />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleMedium" noWrap data-tile-title="">
+        <Typography variant="titleMedium" component="div" noWrap data-tile-title="">
           {source.name || '—'}
         </Typography>
         <Typography variant="bodySmall" noWrap component="div">

@@ -281,11 +281,13 @@ function SourceHeader({
         >
           <MapIcon />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="titleMedium" noWrap>
+            <Typography variant="titleMedium" component="div" noWrap>
               {mapName === null ? l10n.calScreensNoMap : l10n.calScreensLinkedTo(mapName)}
             </Typography>
             {mapName === null ? (
-              <Typography variant="bodySmall">{l10n.calScreensLinkHint}</Typography>
+              <Typography variant="bodySmall" component="div">
+                {l10n.calScreensLinkHint}
+              </Typography>
             ) : null}
           </Box>
           <Edit role="img" aria-hidden={false} aria-label={l10n.calScreensLinkToMap} />
