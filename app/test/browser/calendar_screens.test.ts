@@ -237,6 +237,24 @@ describe('calendar screens on a phone, against the real server and a loopback fe
       rmSync(files, { recursive: true, force: true });
     }
 
+    // An imported file is never refreshed; it can be renamed, and deleted from the device.
+    await page.getByRole('button', { name: 'Calendar options' }).click();
+    const items = page.locator('[role="menu"] [data-action]');
+    await expect
+      .poll(() => items.evaluateAll((all) => all.map((item) => item.getAttribute('data-action'))))
+      .toEqual(['save', 'rename', 'delete']);
+    await page.locator('[data-action="rename"]').click();
+    const rename = page.getByRole('dialog').filter({ hasText: 'Rename' });
+    await rename.getByLabel('Name').fill('  Holidays 2027  ');
+    await rename.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.locator('header').last().textContent()).toContain('Holidays 2027');
+    await page.getByRole('button', { name: 'Calendar options' }).click();
+    await page.locator('[data-action="delete"]').click();
+    const confirm = page.getByRole('dialog').filter({ hasText: 'Remove this calendar' });
+    await confirm.getByRole('button', { name: 'Delete calendar' }).click();
+    await library.waitFor();
+    await expect.poll(() => library.locator('[data-calendar-source]').count()).toBe(1);
+
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -301,6 +319,14 @@ describe('calendar screens on a phone, against the real server and a loopback fe
     await moveTo(mapCalendar, 'Beta');
     await openMapCalendar('Beta');
     await moveTo(mapCalendar, 'Personal');
+    // A map without appointments has nothing to export.
+    await page.getByRole('button', { name: 'Share' }).click();
+    await page.locator('[data-action="save"]').click();
+    const nothing = page.getByRole('dialog').filter({
+      hasText: 'There are no appointments to export yet.',
+    });
+    await nothing.getByRole('button').first().click();
+    await nothing.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Back' }).first().click();
     await library.locator('[data-calendar-link="personal"]').getByText('1 event').waitFor();
     await library.locator('[data-calendar-link="personal"]').click();
