@@ -81,13 +81,14 @@ async function signedInApp() {
   const device = phone(server.url);
   const { id: userId } = await signedInAccount(server, device, 'Ada');
   const saved: Array<[string, string]> = [];
+  const sharing = { failure: null as Error | null };
   const files = new CalendarFileService({
     pick: () => Promise.resolve(null),
     save: (name, bytes) => {
       saved.push([name, new TextDecoder().decode(bytes)]);
       return Promise.resolve(true);
     },
-    share: () => Promise.resolve(),
+    share: () => (sharing.failure ? Promise.reject(sharing.failure) : Promise.resolve()),
     canShareFiles: false,
   });
   const scope = appScope({ backendBaseUrl: server.url, secureKeyStore: device.secureKeys }, [
@@ -104,12 +105,12 @@ async function signedInApp() {
     store.sub(provider, () => undefined);
   await expect.poll(() => store.get(authSessionViewModelProvider)).toBe(userId);
   await expect.poll(() => valueOrNull(store.get(mapLibraryViewModelProvider))).toEqual([]);
-  return { store, saved };
+  return { store, saved, sharing };
 }
 
 describe('one calendar and a map calendar over a subscribed feed', () => {
   it('links the feed to a map, places a location for every event there, and one event alone', async () => {
-    const { store, saved } = await signedInApp();
+    const { store, saved, sharing } = await signedInApp();
     const maps = store.get(mapLibraryViewModelProvider.notifier);
     const gym = MapMarker.create({ label: 'Gym', lat: 52.5, lng: 13.4 });
     const created = (await maps.createMap('Club map'))!;
@@ -160,6 +161,11 @@ describe('one calendar and a map calendar over a subscribed feed', () => {
     await expect.poll(() => state()?.source.name).toBe('Club / Nights!');
     expect(await store.get(source.notifier).saveIcs()).toBe(true);
     expect(saved).toEqual([['Club-Nights.ics', CLUB]]);
+    // Closing the share sheet is the user's choice; a share that breaks is an export failure.
+    sharing.failure = new DOMException('closed', 'AbortError');
+    await expect(store.get(source.notifier).shareIcs()).resolves.toBeUndefined();
+    sharing.failure = new Error('no share target');
+    await expect(store.get(source.notifier).shareIcs()).rejects.toThrow('no share target');
 
     // The map's calendar shows the linked events at their places and lists the calendar.
     const mapCalendar = mapCalendarViewModelProvider(created.id);
