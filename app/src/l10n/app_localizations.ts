@@ -26,6 +26,7 @@ import { nearbyTexts } from './sections/nearby_texts';
 import { discoveryTexts } from './sections/discovery_texts';
 import { profileTexts } from './sections/profiles';
 import { calendarAgendaTexts } from './sections/calendar_agenda_texts';
+import { calendarActionsTexts } from './sections/calendar_actions_texts';
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -67,6 +68,7 @@ const textSections = [
   nearbyTexts,
   profileTexts,
   calendarAgendaTexts,
+  calendarActionsTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (
