@@ -40,20 +40,25 @@ const windowMs = 31_622_400_000;
 const localMidnight = (at: Date) => new Date(at.getFullYear(), at.getMonth(), at.getDate());
 
 /**
- * The programme of an event's map: from today (or the day of its earliest appointment) to at
- * least 366 days on, and always to the day after its latest end.
+ * The window of an event's programme: from today (or the day of its earliest appointment) to
+ * at least 366 days on, and always to the day after its latest end.
  */
-export function eventAgenda(map: CustomMap, now: Date): Agenda {
+export function eventAgendaWindow(map: CustomMap, now: Date): { from: Date; to: Date } {
   let from = localMidnight(now);
   let to = new Date(from.getTime() + windowMs);
   for (const appointment of map.appointments) {
     const start = appointment.start;
     if (start.getTime() < from.getTime()) from = localMidnight(start);
-    const endDay = new Date(
-      localMidnight(new Date(start.getTime() + appointment.duration)).getTime() + dayMs,
-    );
-    if (endDay.getTime() > to.getTime()) to = endDay;
+    const end = new Date(start.getTime() + appointment.duration);
+    const afterEnd = new Date(localMidnight(end).getTime() + dayMs);
+    if (afterEnd.getTime() > to.getTime()) to = afterEnd;
   }
+  return { from, to };
+}
+
+/** The programme of an event's map over a window that holds every one of its appointments. */
+export function eventAgenda(map: CustomMap, now: Date): Agenda {
+  const { from, to } = eventAgendaWindow(map, now);
   return AgendaBuilder.build(from, to, { map });
 }
 
