@@ -27,6 +27,7 @@ import { discoveryTexts } from './sections/discovery_texts';
 import { profileTexts } from './sections/profiles';
 import { calendarAgendaTexts } from './sections/calendar_agenda_texts';
 import { calendarActionsTexts } from './sections/calendar_actions_texts';
+import { eventsTexts } from './sections/events_texts';
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -69,6 +70,7 @@ const textSections = [
   profileTexts,
   calendarAgendaTexts,
   calendarActionsTexts,
+  eventsTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (
