@@ -156,6 +156,68 @@ describe('the calendar overview', () => {
     await putAway(page);
   });
 
+  it('adds an appointment with its button and offers the entry actions on a hold and on a tap without a place', async () => {
+    const dana = await suite.person('Dana');
+    const page = await phoneAt(dana, '2030-01-07T10:00');
+    const gone = await page.evaluate(() => window.storeMap('Old park', ['Gate'], []));
+    const ics = [
+      'BEGIN:VCALENDAR',
+      'BEGIN:VEVENT',
+      'UID:club-1',
+      'DTSTART:20300109T190000',
+      'DURATION:PT2H',
+      'SUMMARY:Club night',
+      'LOCATION:Gate',
+      'END:VEVENT',
+      'END:VCALENDAR',
+      '',
+    ].join('\r\n');
+    await page.evaluate(
+      ([text, mapId]) => window.importCalendar('Club', text!, mapId!),
+      [ics, gone.id],
+    );
+    await page.evaluate((id) => window.deleteMap(id), gone.id);
+    await page.evaluate(() => window.pushRoute('agenda'));
+    await expect.poll(() => chips(page).allTextContents()).toEqual(['Personal', 'Club']);
+
+    await overview(page).getByRole('button', { name: 'Add appointment' }).click();
+    const editor = page.locator('[data-appointment-sheet]');
+    await editor.getByLabel('Title', { exact: true }).fill('Yoga');
+    await editor.locator('input[data-field="date"]').fill('2030-01-08');
+    await editor.locator('input[data-field="time"]').fill('18:30');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => rows(page))
+      .toEqual([
+        'day: Tuesday, January 8, 2030',
+        'Yoga',
+        'day: Wednesday, January 9, 2030',
+        'Club night',
+      ]);
+
+    // Its map is gone, so the club's entry has no place: a tap shows the actions, saving only.
+    const sheet = page.locator('[data-calendar-actions-sheet]');
+    const actions = () =>
+      sheet
+        .locator('[data-calendar-action]')
+        .evaluateAll((items) => items.map((item) => item.getAttribute('data-calendar-action')));
+    await overview(page).locator('[data-agenda-row="entry"]', { hasText: 'Club night' }).click();
+    await expect.poll(actions).toEqual(['save']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    // A hold on the own appointment offers editing and deleting it.
+    const yoga = overview(page).locator('[data-agenda-row="entry"]', { hasText: 'Yoga' });
+    const box = (await yoga.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.fastForward(600);
+    await page.mouse.up();
+    await expect.poll(actions).toContain('edit');
+    expect(await actions()).toContain('delete');
+    await putAway(page);
+  });
+
   it.each([
     ['de', 'Termine', 'Persönlich', 'Keine anstehenden Termine.', 'Kalender verwalten'],
     ['es', 'Citas', 'Personal', 'No hay eventos próximos.', 'Gestionar calendarios'],

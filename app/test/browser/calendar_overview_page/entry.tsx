@@ -1,6 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { browserPlatform } from '../../../src/config/app_scope';
-import { calendarClockProvider } from '../../../src/config/dependencies/calendar';
+import {
+  calendarClockProvider,
+  calendarRepositoryProvider,
+} from '../../../src/config/dependencies/calendar';
 import { MapAppointment, MapMarker } from '../../../src/domain/maps';
 import { App } from '../../../src/modules/app_root/app';
 import { appRouterProvider } from '../../../src/modules/app_navigation';
@@ -11,6 +14,7 @@ import {
   personalCalendar,
   personalCalendarViewModelProvider,
 } from '../../../src/ui/features/calendar_common/personal_calendar_view_model';
+import { calendarLibraryViewModelProvider } from '../../../src/ui/features/calendar_library/calendar_library_view_model';
 import { mapLibraryViewModelProvider } from '../../../src/ui/features/map_common/map_library_view_model';
 
 /** An appointment as a test writes it: a local wall time "2030-01-07T16:00" and minutes. */
@@ -36,6 +40,9 @@ declare global {
       appointments: TestAppointment[],
     ): Promise<{ id: string; places: Record<string, string> }>;
     pushRoute(name: string): void;
+    /** Imports a calendar text, linked to a map when given. */
+    importCalendar(name: string, text: string, linkedMapId: string | null): Promise<void>;
+    deleteMap(id: string): Promise<void>;
   }
 }
 
@@ -77,6 +84,12 @@ async function boot(): Promise<void> {
     );
     return { id: created.id, places: byLabel };
   };
+  window.importCalendar = async (name, text, linkedMapId) => {
+    const userId = store.get(authSessionViewModelProvider)!;
+    const source = await store.get(calendarRepositoryProvider).importFile(userId, name, text);
+    await store.get(calendarLibraryViewModelProvider.notifier).linkMap(source.id, linkedMapId);
+  };
+  window.deleteMap = (id) => store.get(mapLibraryViewModelProvider.notifier).deleteMap(id);
   window.pushRoute = (name) => void router.push({ name });
   createRoot(document.getElementById('app')!).render(
     <ProviderScopeView scope={scope}>
