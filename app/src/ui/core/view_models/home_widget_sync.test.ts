@@ -7,6 +7,7 @@ import {
 import { place } from '../../../../test/calendar/appointments';
 import { appScope } from '../../../../test/support/app_scope';
 import { phone, realBackendPerSuite, signedInAccount } from '../../../../test/support/real_backend';
+import { addMember, seedEvent } from '../../../../../server/test/events_support';
 import { calendarClockProvider } from '../../../config/dependencies/calendar';
 import { eventRepositoryProvider } from '../../../config/dependencies/events';
 import { valueOrNull, type ProviderOverride, type ProviderScope } from '../../../providers';
@@ -30,9 +31,13 @@ afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 /** Ten in the morning on a fixed day of the device's clock. */
 const now = new Date(2030, 0, 7, 10, 0);
 
-async function signedInApp(overrides: ProviderOverride[] = []) {
+async function signedInApp(
+  overrides: ProviderOverride[] = [],
+  before: (userId: string) => void = () => undefined,
+) {
   const device = phone(server.url);
   const { id } = await signedInAccount(server, device);
+  before(id);
   const widgets = new MemoryHomeWidgetBridge();
   const scope = appScope(
     { backendBaseUrl: server.url, secureKeyStore: device.secureKeys, homeWidgets: widgets },
@@ -108,6 +113,45 @@ describe('the home-screen widget sync', () => {
 
     await app.store.get(authSessionViewModelProvider.notifier).logout();
     await expect.poll(() => app.widgets.data.get('snapshot')).toBe(WidgetSnapshot.empty());
+  });
+
+  it('publishes the programme of an event the user takes part in, placed on the event map', async () => {
+    const app = await signedInApp([], (userId) => {
+      const { eventId } = seedEvent(server, {
+        event: {
+          name: 'Harbour Festival',
+          status: 'published',
+          starts_at: '2030-01-06T08:00:00Z',
+          ends_at: '2030-01-10T20:00:00Z',
+        },
+        map: {
+          id: 'x',
+          n: 'Harbour',
+          m: [{ i: 'stage001', la: 53.5, ln: 10, l: 'Stage' }],
+          ap: [
+            {
+              i: 'show0001',
+              mk: 'stage001',
+              t: 'Opening show',
+              s: Date.UTC(2030, 0, 8, 18),
+              d: 90,
+            },
+            { i: 'gone0001', t: 'Warm-up', s: Date.UTC(2029, 11, 1, 18), d: 60 },
+          ],
+        },
+      });
+      addMember(server, eventId, userId, 'participant');
+    });
+    await expect
+      .poll(() =>
+        app
+          .snapshot()
+          ?.calendars.map((c) => [c.key.split(':')[0], c.entries.map((e) => [e.t, e.p ?? null])]),
+      )
+      .toEqual([
+        ['personal', []],
+        ['event', [['Opening show', 'stage001']]],
+      ]);
   });
 
   it('shows the events whose content is online or cached, and leaves out one with neither', async () => {
