@@ -22,7 +22,7 @@ import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AgendaListView, LongPressHint } from '../calendar_common/agenda_list_view';
 import { showAppointmentSheet } from '../calendar_common/appointment_sheet';
 import { useShowEntryActions } from '../calendar_common/entry_actions';
-import { personalCalendarViewModelProvider } from '../calendar_common/personal_calendar_view_model';
+import { calendarEntryViewModelProvider } from '../calendar_common/calendar_entry_view_model';
 import {
   calendarLabel,
   calendarOverviewViewModelProvider,
@@ -140,9 +140,10 @@ export function CalendarOverviewView(): ReactNode {
     });
     if (outcome?.kind !== 'save') return;
     try {
+      // A new appointment comes from nowhere.
       await store
-        .get(personalCalendarViewModelProvider.notifier)
-        .file(outcome.appointment, { mapId: outcome.mapId });
+        .get(calendarEntryViewModelProvider.notifier)
+        .file(outcome.appointment, undefined, outcome.mapId);
     } catch (error) {
       if (shown.current) await showAppErrorDialog(dialogs, prefixedError(l10n, error));
     }
