@@ -194,13 +194,26 @@ describe('calendar screens on a phone, against the real server and a loopback fe
     expect(readFileSync((await download.path())!, 'utf8')).toBe(feed.calendar);
     await page.locator('[data-snack-bar]').getByText('Calendar saved.').waitFor();
 
-    // Back in the library the calendar sits under its map.
+    // A refresh that brings no calendar is recorded and told in words; the events stay.
+    const fetched = feed.calendar;
+    feed.calendar = '<html>maintenance</html>';
+    feed.etag = '"v2"';
+    feed.lastModified = new Date().toUTCString();
+    await page.getByRole('button', { name: 'Calendar options' }).click();
+    await page.locator('[data-action="refresh"]').click();
+    await source
+      .locator('[data-source-error]')
+      .getByText('This is not an iCalendar (.ics) file.')
+      .waitFor();
+    await source.getByText('Match').waitFor();
+    feed.calendar = fetched;
+
+    // Back in the library the calendar sits under its map, with its failure as its last line.
     await page.getByRole('button', { name: 'Back' }).first().click();
     await library.waitFor();
-    await library
-      .locator('[data-calendar-link^="map:"] [data-calendar-source]')
-      .getByText('Club <b>nights</b>')
-      .waitFor();
+    const tile = library.locator('[data-calendar-link^="map:"] [data-calendar-source]');
+    await tile.getByText('Club <b>nights</b>').waitFor();
+    await tile.locator('[data-source-error]').getByText('This is not an iCalendar').waitFor();
     await fitsPhone(page, 'calendar-library');
 
     // Importing a file that is no calendar says so; a real one opens as its own calendar.
