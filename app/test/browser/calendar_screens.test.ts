@@ -146,6 +146,12 @@ describe('calendar screens on a phone, against the real server and a loopback fe
     await page.locator('[data-add-calendar-sheet]').getByText('Subscribe via address').click();
     const dialog = page.getByRole('dialog').filter({ hasText: 'Subscribe via address' });
     const field = dialog.locator('[data-subscribe-address]');
+    // A blank address is no submission: nothing is asked and no error shows.
+    const requests = feed.requests.length;
+    await field.fill('   ');
+    await dialog.getByRole('button', { name: 'Subscribe' }).click();
+    expect(await dialog.locator('.Mui-error').count()).toBe(0);
+    expect(feed.requests.length).toBe(requests);
     await field.fill(`http://127.0.0.1:${feed.port}/cal`);
     await dialog.getByRole('button', { name: 'Subscribe' }).click();
     await dialog.getByText('Only secure addresses (https or webcal) are supported.').waitFor();
@@ -168,6 +174,10 @@ describe('calendar screens on a phone, against the real server and a loopback fe
     // Linking to the map shows what matching could not place.
     await source.locator('[data-source-header]').click();
     const link = page.getByRole('dialog').filter({ hasText: 'Link to map' });
+    // "No map" is the current choice: choosing it again changes nothing and keeps the dialog.
+    await link.locator('[data-link-map=""]').click();
+    await page.waitForTimeout(300);
+    expect(await link.isVisible()).toBe(true);
     await link.locator('[data-link-map]').getByText('Park').click();
     await source.getByText('Linked to Park').waitFor();
     await source.getByText('Not on the map yet (1)').waitFor();
