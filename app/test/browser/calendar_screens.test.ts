@@ -33,7 +33,7 @@ function daysAhead(days: number): string {
     .replace(/\.\d{3}/, '');
 }
 
-function clubFeed(): string {
+function clubFeed(later = false): string {
   const event = (uid: string, days: number, summary: string, location?: string) => [
     'BEGIN:VEVENT',
     `UID:${uid}`,
@@ -50,6 +50,7 @@ function clubFeed(): string {
     ...event('t1@club', 3, 'Training', 'Sporthalle Nord'),
     ...event('t2@club', 10, 'Match', 'Sporthalle Nord'),
     ...event('t3@club', 12, 'Party'),
+    ...(later ? event('t4@club', 20, 'Cup final', 'SPORTHALLE NORD') : []),
     'END:VCALENDAR',
     '',
   ].join('\r\n');
@@ -204,11 +205,21 @@ describe('calendar screens on a phone, against the real server and a loopback fe
     expect(readFileSync((await download.path())!, 'utf8')).toBe(feed.calendar);
     await page.locator('[data-snack-bar]').getByText('Calendar saved.').waitFor();
 
+    // A later event at the placed location follows it without being placed again.
+    feed.calendar = clubFeed(true);
+    feed.etag = '"v2"';
+    feed.lastModified = 'Tue, 01 Jan 2030 00:00:00 GMT';
+    await page.getByRole('button', { name: 'Calendar options' }).click();
+    await page.locator('[data-action="refresh"]').click();
+    await source.getByText('Cup final').waitFor();
+    expect(await source.getByText('Not on the map yet', { exact: false }).count()).toBe(0);
+    expect(await source.getByText('Gym').count()).toBe(3);
+
     // A refresh that brings no calendar is recorded and told in words; the events stay.
     const fetched = feed.calendar;
     feed.calendar = '<html>maintenance</html>';
-    feed.etag = '"v2"';
-    feed.lastModified = new Date().toUTCString();
+    feed.etag = '"v3"';
+    feed.lastModified = 'Wed, 02 Jan 2030 00:00:00 GMT';
     await page.getByRole('button', { name: 'Calendar options' }).click();
     await page.locator('[data-action="refresh"]').click();
     await source
