@@ -85,6 +85,7 @@ afterAll(async () => {
 async function phone(who: ChatPerson) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
+    hasTouch: true,
     acceptDownloads: true,
   });
   await context.addInitScript(() => {
@@ -118,6 +119,20 @@ async function fitsPhone(page: Page, testId: string) {
     return found;
   });
   expect(problems).toEqual([]);
+}
+
+/** A finger dragged down the screen from near the top, as a pull-to-refresh. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x: 195, y }],
+    });
+  await touch('touchStart', 150);
+  for (let y = 170; y <= 450; y += 20) await touch('touchMove', y);
+  await touch('touchEnd');
+  await cdp.detach();
 }
 
 async function openLibrary(page: Page) {
@@ -235,6 +250,12 @@ describe('calendar screens on a phone, against the real server and a loopback fe
     const tile = library.locator('[data-calendar-link^="map:"] [data-calendar-source]');
     await tile.getByText('Club <b>nights</b>').waitFor();
     await tile.locator('[data-source-error]').getByText('This is not an iCalendar').waitFor();
+
+    // Pulling the list down refreshes every feed; the failure goes with the next good answer.
+    const before = feed.requests.length;
+    await pullDown(page);
+    await tile.locator('[data-source-error]').waitFor({ state: 'detached' });
+    expect(feed.requests.length).toBe(before + 1);
     await fitsPhone(page, 'calendar-library');
 
     // Importing a file that is no calendar says so; a real one opens as its own calendar.
