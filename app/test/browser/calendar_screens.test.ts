@@ -124,7 +124,7 @@ async function fitsPhone(page: Page, testId: string) {
 /** A finger dragged down the screen from near the top, as a pull-to-refresh. */
 async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: y === undefined ? [] : [{ x: 195, y }],
