@@ -25,8 +25,11 @@ import { shirtShopTexts } from './sections/shirt_shop_texts';
 import { nearbyTexts } from './sections/nearby_texts';
 import { discoveryTexts } from './sections/discovery_texts';
 import { profileTexts } from './sections/profiles';
+import { calendarAgendaTexts } from './sections/calendar_agenda_texts';
+import { calendarScreensTexts } from './sections/calendar_screens_texts';
 import { calendarActionsTexts } from './sections/calendar_actions_texts';
 import { stickersTexts } from './sections/stickers_texts';
+import { eventsTexts } from './sections/events_texts';
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -67,8 +70,11 @@ const textSections = [
   shirtShopTexts,
   nearbyTexts,
   profileTexts,
+  calendarAgendaTexts,
+  calendarScreensTexts,
   calendarActionsTexts,
   stickersTexts,
+  eventsTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (
