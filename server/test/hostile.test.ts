@@ -363,4 +363,18 @@ describe('what the server sends browsers', () => {
       (await preflight('https://evil.example')).headers.get('access-control-allow-origin'),
     ).toBeNull();
   });
+
+  it('lets the app origins read the feed verdict and validators of an answer', async () => {
+    const res = await fetch(`${server.url}/api/health`, {
+      headers: { origin: 'capacitor://localhost' },
+    });
+    const exposed = (res.headers.get('access-control-expose-headers') ?? '').split(',');
+    expect(exposed).toEqual(
+      expect.arrayContaining(['x-calendar-feed-failure', 'x-calendar-feed-status', 'etag']),
+    );
+    const other = await fetch(`${server.url}/api/health`, {
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(other.headers.get('access-control-expose-headers')).toBeNull();
+  });
 });

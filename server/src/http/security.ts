@@ -45,6 +45,12 @@ export function securityHeaders(): MiddlewareHandler {
  * CORS for the app's own origins. Auth travels in a header, never in cookies, so no credentials
  * are allowed; unknown origins simply get no CORS headers.
  */
+/**
+ * Answer headers that an app on another origin must be able to read: the feed route's verdict
+ * and the feed's validators (without them every feed failure reads as "no connection").
+ */
+const exposedHeaders = 'etag,x-calendar-feed-failure,x-calendar-feed-status,retry-after';
+
 export function cors(allowedOrigins: readonly string[]): MiddlewareHandler {
   const any = allowedOrigins.includes('*');
   const allowed = new Set(allowedOrigins);
@@ -70,6 +76,7 @@ export function cors(allowedOrigins: readonly string[]): MiddlewareHandler {
     await next();
     if (ok) {
       c.res.headers.set('access-control-allow-origin', any ? '*' : origin);
+      c.res.headers.set('access-control-expose-headers', exposedHeaders);
       c.res.headers.append('vary', 'Origin');
     }
   };
