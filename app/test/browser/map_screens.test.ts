@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CustomMap, CustomMapCodec, MapMarker } from '../../src/domain/maps';
+import { CustomMap, CustomMapCodec, MapAppointment, MapMarker } from '../../src/domain/maps';
 import { startTileServer, type TileServer } from '../support/tile_server';
 import { signInThroughApp } from './app_accounts';
 import {
@@ -270,6 +270,78 @@ describe('maps between two phones, against the real server and a loopback tile h
     expect(b.errors).toEqual([]);
     await a.context.close();
     await b.context.close();
+  });
+
+  it('flags places by their appointments, lists them under "Upcoming here", opens the calendar, and drops an imported link from the address', async () => {
+    const ed = await chatPerson(server, 'Ed', accessCode);
+    const e = await phone(ed);
+    const now = Date.now();
+    const pier = MapMarker.create({ label: 'Pier', lat: 54.1, lng: 12.1 });
+    const dock = MapMarker.create({ label: 'Dock', lat: 54.1, lng: 12.106 });
+    const quay = MapMarker.create({ label: 'Quay', lat: 54.104, lng: 12.103 });
+    const harbour = CustomMap.create('Harbour')
+      .withMarkerAdded(pier)
+      .withMarkerAdded(dock)
+      .withMarkerAdded(quay)
+      .withAppointmentAdded(
+        MapAppointment.timed('Regatta', new Date(now - 10 * 60_000), 2 * 3_600_000, {
+          markerId: pier.id,
+        }),
+      )
+      .withAppointmentAdded(
+        MapAppointment.timed('Ferry', new Date(now + 30 * 60_000), 3_600_000, {
+          markerId: dock.id,
+        }),
+      );
+    await e.page.goto(`${appPage.origin}/maps?import=${CustomMapCodec.encode(harbour)}`);
+    const viewer = e.page.locator('[data-map-editor="view"]');
+    await viewer.waitFor();
+    const pin = (label: string) => e.page.locator('[data-map-pin]').filter({ hasText: label });
+    // The flags come once the map's calendar has loaded.
+    await expect.poll(() => pin('Pier').getAttribute('aria-label')).toBe('Pier, event now');
+    expect(await pin('Pier').locator('[data-pin-badge]').count()).toBe(1);
+    expect(await pin('Pier').locator('[data-pin-halo="steady"]').count()).toBe(1);
+    expect(await pin('Dock').getAttribute('aria-label')).toBe('Dock, starting soon');
+    expect(await pin('Dock').locator('[data-pin-halo="pulsing"]').count()).toBe(1);
+    expect(await pin('Quay').getAttribute('aria-label')).toBe('Quay');
+    expect(await pin('Quay').locator('[data-pin-halo], [data-pin-badge]').count()).toBe(0);
+
+    const navigation = e.page.locator('[data-navigation-sheet]');
+    await pin('Pier').click();
+    const upcoming = navigation.locator('[data-upcoming-here]');
+    await upcoming.getByText('Upcoming here').waitFor();
+    await expect
+      .poll(() => upcoming.locator('[data-upcoming-entry]').allTextContents())
+      .toEqual([expect.stringContaining('Regatta')]);
+    expect(await upcoming.getByRole('button', { name: 'Add appointment' }).count()).toBe(1);
+    // Touch targets of the sheet's rows and button.
+    for (const target of await upcoming.locator('[data-upcoming-entry], button').all())
+      expect((await target.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await e.page.keyboard.press('Escape');
+    await navigation.waitFor({ state: 'detached' });
+    await pin('Quay').click();
+    await upcoming.getByText('Nothing planned here.').waitFor();
+    await e.page.keyboard.press('Escape');
+    await navigation.waitFor({ state: 'detached' });
+
+    // The menu leads to the map's calendar; coming back shows the map again.
+    await e.page.getByRole('button', { name: 'Map options' }).click();
+    await e.page.getByRole('menuitem', { name: 'Calendar' }).click();
+    await expect.poll(() => new URL(e.page.url()).pathname).toMatch(/^\/maps\/[^/]+\/calendar$/);
+    await e.page.goBack();
+    await viewer.waitFor();
+
+    // The library's address no longer holds the token: a reload imports nothing again.
+    await e.page.getByRole('button', { name: 'Back' }).click();
+    await e.page.locator('[data-map-tile]').first().waitFor();
+    expect(new URL(e.page.url()).search).toBe('');
+    await e.page.reload();
+    await e.page.locator('[data-map-tile]').first().waitFor();
+    await e.page.waitForTimeout(500);
+    expect(await e.page.locator('[data-map-tile]').count()).toBe(1);
+    expect(await e.page.locator('[data-map-editor]').count()).toBe(0);
+    expect(e.errors).toEqual([]);
+    await e.context.close();
   });
 
   it('shows tiles from the cache on a second visit with the tile host stopped', async () => {

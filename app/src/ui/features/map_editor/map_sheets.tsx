@@ -2,6 +2,8 @@ import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import Delete from '@mui/icons-material/Delete';
 import Directions from '@mui/icons-material/Directions';
+import EditCalendar from '@mui/icons-material/EditCalendar';
+import Event from '@mui/icons-material/Event';
 import Public from '@mui/icons-material/Public';
 import MapIcon from '@mui/icons-material/Map';
 import MapOutlined from '@mui/icons-material/MapOutlined';
@@ -14,7 +16,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
+import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -22,6 +26,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
+import type { AgendaEntry } from '../../../domain/calendar';
 import { MapCategory } from '../../../domain/maps/map_category';
 import type { MapMarker } from '../../../domain/maps/map_marker';
 import {
@@ -467,49 +472,116 @@ export function directionsUrl(provider: MapsProvider, lat: number, lng: number):
   }
 }
 
-/** The place's navigation sheet; resolves with the app chosen for directions, or null when closed. */
+/** What the navigation sheet was closed with; the map screen acts on it once it is gone. */
+export type NavigationSheetOutcome =
+  | { readonly kind: 'navigate'; readonly provider: MapsProvider }
+  | { readonly kind: 'addAppointment' }
+  | { readonly kind: 'openEntry'; readonly entry: AgendaEntry };
+
+export interface MarkerNavigationInput {
+  readonly marker: MapMarker;
+  readonly provider: MapsProvider | null;
+  /** The appointments at the place that have not ended; null leaves the section out. */
+  readonly upcoming?: readonly AgendaEntry[] | null;
+  readonly canAddAppointment?: boolean;
+  readonly canOpenEntry?: boolean;
+}
+
+/** At most this many upcoming entries are listed in the sheet. */
+export const upcomingShown = 3;
+
+/** Only the user's own appointments can be opened from a place; calendar events cannot. */
+export function isOpenableEntry(entry: AgendaEntry, canOpenEntry: boolean): boolean {
+  return canOpenEntry && entry.appointment !== null;
+}
+
+/** The place's navigation sheet; resolves with what the user chose, or null when closed. */
 export function showMarkerNavigationSheet(
   dialogs: DialogPresenter,
-  marker: MapMarker,
-  provider: MapsProvider | null,
-): Promise<MapsProvider | null> {
-  return dialogs.show<MapsProvider | null>(
-    (handle) => (
-      <MarkerNavigationSheet
-        marker={marker}
-        provider={provider}
-        handle={handle}
-        dialogs={dialogs}
-      />
-    ),
+  input: MarkerNavigationInput,
+): Promise<NavigationSheetOutcome | null> {
+  return dialogs.show<NavigationSheetOutcome | null>(
+    (handle) => <MarkerNavigationSheet {...input} handle={handle} dialogs={dialogs} />,
     null,
+  );
+}
+
+/** An entry's day and, when timed, its start, in the user's language; all-day dates are UTC days. */
+function entryWhen(entry: AgendaEntry, locale: string): string {
+  const options: Intl.DateTimeFormatOptions = entry.allDay
+    ? { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' }
+    : { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' };
+  try {
+    return new Intl.DateTimeFormat(locale, options).format(entry.start);
+  } catch {
+    return new Intl.DateTimeFormat('en', options).format(entry.start);
+  }
+}
+
+function UpcomingEntryRow({
+  entry,
+  onOpen,
+}: {
+  readonly entry: AgendaEntry;
+  readonly onOpen: (() => void) | null;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const text = (
+    <ListItemText
+      primary={entry.title}
+      secondary={entryWhen(entry, l10n.localeName)}
+      slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+    />
+  );
+  const icon = (
+    <ListItemIcon sx={{ minWidth: 40 }}>
+      <Event fontSize="small" />
+    </ListItemIcon>
+  );
+  return onOpen ? (
+    <ListItemButton data-upcoming-entry="" onClick={onOpen} sx={{ minHeight: 48, px: 1 }}>
+      {icon}
+      {text}
+    </ListItemButton>
+  ) : (
+    <ListItem data-upcoming-entry="" sx={{ minHeight: 48, px: 1 }}>
+      {icon}
+      {text}
+    </ListItem>
   );
 }
 
 function MarkerNavigationSheet({
   marker,
   provider,
+  upcoming = null,
+  canAddAppointment = false,
+  canOpenEntry = false,
   handle,
   dialogs,
-}: {
-  readonly marker: MapMarker;
-  readonly provider: MapsProvider | null;
-  readonly handle: DialogHandle<MapsProvider | null>;
+}: MarkerNavigationInput & {
+  readonly handle: DialogHandle<NavigationSheetOutcome | null>;
   readonly dialogs: DialogPresenter;
 }): ReactNode {
   const l10n = useAppLocalizations();
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const note = marker.note?.trim() ?? '';
+  const navigate = (app: MapsProvider) => handle.close({ kind: 'navigate', provider: app });
   const pickApp = async () => {
     const picked = await dialogs.show<MapsProvider | null>(
       (picker) => <MapsAppPicker handle={picker} current={provider} />,
       null,
     );
-    if (picked) handle.close(picked);
+    if (picked) navigate(picked);
   };
   return (
-    <MapBottomSheet sheet="navigation" handle={handle} onClose={() => handle.close(null)}>
+    <MapBottomSheet
+      sheet="navigation"
+      handle={handle}
+      onClose={() => handle.close(null)}
+      fullHeight
+    >
       <Typography variant="titleLarge" noWrap>
         {marker.label || l10n.mapNavigateHere}
       </Typography>
@@ -517,7 +589,7 @@ function MarkerNavigationSheet({
       {provider === null ? (
         <List>
           {mapsProviders.map((app) => (
-            <ListItemButton key={app} onClick={() => handle.close(app)} sx={{ minHeight: 48 }}>
+            <ListItemButton key={app} onClick={() => navigate(app)} sx={{ minHeight: 48 }}>
               <ListItemIcon>{providerIcons[app]}</ListItemIcon>
               <ListItemText primary={mapsProviderLabels[app]} />
             </ListItemButton>
@@ -540,7 +612,7 @@ function MarkerNavigationSheet({
             onPointerLeave={() => pressTimer.current && clearTimeout(pressTimer.current)}
             onContextMenu={(event) => event.preventDefault()}
             onClick={() => {
-              if (!longPressed.current) handle.close(provider);
+              if (!longPressed.current) navigate(provider);
             }}
           >
             {`${l10n.mapStartNavigation} · ${mapsProviderLabels[provider]}`}
@@ -549,6 +621,40 @@ function MarkerNavigationSheet({
             {l10n.mapChangeAppHint}
           </Typography>
         </>
+      )}
+      {upcoming !== null && (
+        <Box data-upcoming-here="" sx={{ display: 'flex', flexDirection: 'column' }}>
+          <Divider sx={{ mb: 1 }} />
+          <Typography variant="titleSmall">{l10n.mapUpcomingHere}</Typography>
+          {upcoming.length === 0 ? (
+            <Typography variant="bodySmall" sx={{ py: 1 }}>
+              {l10n.mapNothingPlanned}
+            </Typography>
+          ) : (
+            <List dense disablePadding>
+              {upcoming.slice(0, upcomingShown).map((entry, index) => (
+                <UpcomingEntryRow
+                  key={`${entry.uid ?? entry.appointment?.id ?? ''}|${entry.start.getTime()}|${index}`}
+                  entry={entry}
+                  onOpen={
+                    isOpenableEntry(entry, canOpenEntry)
+                      ? () => handle.close({ kind: 'openEntry', entry })
+                      : null
+                  }
+                />
+              ))}
+            </List>
+          )}
+          {canAddAppointment && (
+            <Button
+              startIcon={<EditCalendar />}
+              onClick={() => handle.close({ kind: 'addAppointment' })}
+              sx={{ minHeight: 48, alignSelf: 'flex-start' }}
+            >
+              {l10n.mapAddAppointment}
+            </Button>
+          )}
+        </Box>
       )}
     </MapBottomSheet>
   );

@@ -82,6 +82,8 @@ export function MapLibraryView({
   useEffect(() => {
     if (!importToken || importToken === handledToken.current) return;
     handledToken.current = importToken;
+    // The address drops the token at once, so a reload or a way back does not import it again.
+    navigator.replace({ name: 'maps' });
     void (async () => {
       let copy: CustomMap;
       try {
