@@ -371,6 +371,47 @@ describe('maps between two phones, against the real server and a loopback tile h
     await c.context.close();
   });
 
+  it('clears the saved tiles from the settings, after which the map loads them from the host again', async () => {
+    const own = await startTileServer();
+    const fay = await chatPerson(server, 'Fay', accessCode);
+    const f = await phone(fay, own.template);
+    const savedTiles = () =>
+      f.page.evaluate(async () => (await (await caches.open('app_tile_cache')).keys()).length);
+    await f.page.goto(`${appPage.origin}/maps`);
+    await f.page.getByRole('button', { name: 'Add' }).click();
+    await f.page.getByRole('menuitem', { name: 'New map' }).click();
+    await f.page.locator('[data-map-editor="edit"]').waitFor();
+    await expect
+      .poll(() => f.page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 })
+      .toBeGreaterThan(3);
+    await expect.poll(savedTiles).toBeGreaterThan(3);
+    const mapAddress = f.page.url();
+
+    await f.page.goto(`${appPage.origin}/settings`);
+    await f.page.getByTestId('settings-offline-map').click();
+    const confirm = f.page.getByRole('dialog').filter({ hasText: 'Clear map cache?' });
+    // Cancelling keeps every tile.
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await savedTiles()).toBeGreaterThan(3);
+    await f.page.getByTestId('settings-offline-map').click();
+    await confirm.getByRole('button', { name: 'Clear map cache' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await expect.poll(savedTiles).toBe(0);
+
+    const before = own.requests.length;
+    await f.page.goto(mapAddress);
+    await f.page.locator('[data-map-editor]').waitFor();
+    await expect
+      .poll(() => f.page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 })
+      .toBeGreaterThan(3);
+    expect(own.requests.length).toBeGreaterThan(before);
+    await expect.poll(savedTiles).toBeGreaterThan(3);
+    expect(f.errors).toEqual([]);
+    await f.context.close();
+    await own.stop();
+  });
+
   it('asks before a map without places is closed, keeps editing on request, and deletes it on confirmation', async () => {
     const di = await chatPerson(server, 'Di', accessCode);
     const d = await phone(di);
