@@ -25,6 +25,7 @@ import { shirtShopTexts } from './sections/shirt_shop_texts';
 import { nearbyTexts } from './sections/nearby_texts';
 import { discoveryTexts } from './sections/discovery_texts';
 import { profileTexts } from './sections/profiles';
+import { calendarActionsTexts } from './sections/calendar_actions_texts';
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -65,6 +66,7 @@ const textSections = [
   shirtShopTexts,
   nearbyTexts,
   profileTexts,
+  calendarActionsTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (
