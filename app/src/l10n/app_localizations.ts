@@ -26,6 +26,8 @@ import { nearbyTexts } from './sections/nearby_texts';
 import { discoveryTexts } from './sections/discovery_texts';
 import { profileTexts } from './sections/profiles';
 import { calendarActionsTexts } from './sections/calendar_actions_texts';
+import { calendarAgendaTexts } from './sections/calendar_agenda_texts';
+import { calendarScreensTexts } from './sections/calendar_screens_texts';
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -67,6 +69,8 @@ const textSections = [
   nearbyTexts,
   profileTexts,
   calendarActionsTexts,
+  calendarAgendaTexts,
+  calendarScreensTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (

@@ -1,4 +1,20 @@
 import type { PageBuilder } from '../../../routing/app_router';
 import type { RouteName } from '../../../routing/routes';
+import { CalendarLibraryView } from './calendar_library_view';
+import { CalendarSourceView } from './calendar_source_view';
+import { MapCalendarView } from './map_calendar_view';
+import { PersonalCalendarView } from './personal_calendar_view';
 
-export const calendarLibraryPages: Partial<Record<RouteName, PageBuilder>> = {};
+/** The calendar library, one calendar, the personal calendar and a map's calendar. */
+export const calendarLibraryPages: Partial<Record<RouteName, PageBuilder>> = {
+  calendars: () => <CalendarLibraryView />,
+  calendar: ({ pathParameters }) => {
+    const calendarId = pathParameters.calendarId ?? '';
+    return <CalendarSourceView key={calendarId} calendarId={calendarId} />;
+  },
+  personalCalendar: () => <PersonalCalendarView />,
+  mapCalendar: ({ pathParameters }) => {
+    const mapId = pathParameters.mapId ?? '';
+    return <MapCalendarView key={mapId} mapId={mapId} />;
+  },
+};

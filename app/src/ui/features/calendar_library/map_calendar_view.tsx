@@ -1,0 +1,330 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import EditCalendar from '@mui/icons-material/EditCalendar';
+import EventNote from '@mui/icons-material/EventNote';
+import Forum from '@mui/icons-material/Forum';
+import IosShare from '@mui/icons-material/IosShare';
+import Save from '@mui/icons-material/Save';
+import Share from '@mui/icons-material/Share';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
+import type { CalendarSource } from '../../../data/calendar/calendar_source';
+import type { AgendaEntry } from '../../../domain/calendar';
+import type { MapAppointment } from '../../../domain/maps';
+import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
+import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
+import {
+  useDialogPresenter,
+  type DialogHandle,
+  type DialogPresenter,
+} from '../../core/widgets/app_dialog_host';
+import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
+import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { AgendaListView, LongPressHint } from '../calendar_common/agenda_list_view';
+import { showAppointmentSheet } from '../calendar_common/appointment_sheet';
+import {
+  assignLocationGroup,
+  assignSingleEvent,
+  openEntryOnMap,
+  UnassignedLocationsSection,
+  type AssignLocationContext,
+  type CalendarPlacement,
+} from '../calendar_common/assign_location';
+import { useShowEntryActions } from '../calendar_common/entry_actions';
+import { personalCalendarViewModelProvider } from '../calendar_common/personal_calendar_view_model';
+import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
+import { showSnackBar } from './calendar_dialogs';
+import { useKeptValue, useShown } from './calendar_screen_parts';
+import { mapCalendarViewModelProvider, type MapCalendarState } from './map_calendar_view_model';
+
+type ExportAction = 'save' | 'share' | 'chat';
+
+/** A map's calendar: its appointments and the events of the calendars linked to it. */
+export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNode {
+  const l10n = useAppLocalizations();
+  const store = useProviderStore();
+  const navigator = useAppNavigator();
+  const dialogs = useDialogPresenter();
+  const isShown = useShown();
+  const showEntryActions = useShowEntryActions();
+  const provider = mapCalendarViewModelProvider(mapId);
+  const value = useKeptValue(useWatch(provider));
+  const maps = valueOrNull(useWatch(mapLibraryViewModelProvider));
+  const now = useWatch(calendarClockProvider)();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const state = valueOrNull(value);
+  const viewModel = () => store.get(provider.notifier);
+  const personal = () => store.get(personalCalendarViewModelProvider.notifier);
+  const offeredMaps = (shown: MapCalendarState) => maps ?? [shown.map];
+
+  const placement: CalendarPlacement = {
+    assignLocation: (text, markerId) => viewModel().assignLocation(text, markerId),
+    linkEvent: async (entry, markerId) => {
+      if (entry.calendarId !== null && entry.uid !== null)
+        await viewModel().linkEvent(entry.calendarId, entry.uid, markerId);
+    },
+    createMarker: (args) => viewModel().createMarker(args),
+  };
+  const context: AssignLocationContext = { dialogs, navigator, isShown };
+
+  const entryActions = (entry: AgendaEntry) => {
+    if (!state) return;
+    void showEntryActions(entry, state.map, offeredMaps(state));
+  };
+
+  const editAppointment = async (existing: MapAppointment | null) => {
+    if (!state) return;
+    const outcome = await showAppointmentSheet(dialogs, {
+      maps: offeredMaps(state),
+      now,
+      mapId,
+      allowPersonal: true,
+      existing,
+    });
+    if (!outcome) return;
+    const here = { mapId };
+    if (outcome.kind === 'save') {
+      await personal().file(
+        outcome.appointment,
+        { mapId: outcome.mapId },
+        existing ? here : undefined,
+      );
+    } else if (existing) {
+      await personal().delete(existing.id, here);
+    }
+  };
+
+  const onExport = async (action: ExportAction) => {
+    setMenuAnchor(null);
+    if (action === 'chat' && state) {
+      void navigator.push({ name: 'mapShare', pathParameters: { mapId } });
+      return;
+    }
+    if (!state || state.map.appointments.length === 0) {
+      await showAppErrorDialog(dialogs, l10n.calScreensNothingToExport);
+      return;
+    }
+    try {
+      if (action === 'share') await viewModel().shareIcs();
+      else if ((await viewModel().saveIcs()) && isShown())
+        void showSnackBar(dialogs, l10n.calScreensSaved);
+    } catch {
+      if (isShown()) await showAppErrorDialog(dialogs, l10n.calScreensExportFailed);
+    }
+  };
+
+  const openLinked = async (sources: readonly CalendarSource[]) => {
+    if (sources.length === 0) return;
+    const id = await showLinkedCalendarsSheet(dialogs, sources);
+    if (id !== null && isShown())
+      void navigator.push({ name: 'calendar', pathParameters: { calendarId: id } });
+  };
+
+  const exportItems: Array<[ExportAction, string, ReactNode]> = [
+    ['save', l10n.calScreensSaveIcs, <Save key="i" />],
+  ];
+  if (viewModel().canShareFiles)
+    exportItems.push(['share', l10n.calScreensShareIcs, <IosShare key="i" />]);
+  exportItems.push(['chat', l10n.calScreensSendMap, <Forum key="i" />]);
+
+  return (
+    <Box
+      data-testid="map-calendar"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}
+    >
+      <AppPageBar
+        title={
+          state
+            ? `${state.map.name || l10n.calScreensUntitledMap} · ${l10n.calScreensCalendar}`
+            : l10n.calScreensCalendar
+        }
+        onBack={() => popOrReplace(navigator, 'map', { mapId })}
+        actions={
+          <Tooltip title={l10n.calScreensShare}>
+            <IconButton
+              aria-label={l10n.calScreensShare}
+              onClick={(event) => setMenuAnchor(event.currentTarget)}
+              sx={{ width: 48, height: 48 }}
+            >
+              <Share />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        transitionDuration={{ enter: 200, exit: 0 }}
+      >
+        {exportItems.map(([action, label, icon]) => (
+          <MenuItem
+            key={action}
+            sx={{ minHeight: 48 }}
+            data-action={action}
+            onClick={() => void onExport(action)}
+          >
+            <ListItemIcon>{icon}</ListItemIcon>
+            {label}
+          </MenuItem>
+        ))}
+      </Menu>
+      <Box sx={{ flex: 1, minHeight: 0, width: '100%', maxWidth: 720, mx: 'auto' }}>
+        <AppAsyncView
+          value={value}
+          errorMessage={(error) => prefixedError(l10n, error)}
+          onRetry={() => invalidate(store, provider)}
+          data={(shown: MapCalendarState | null) =>
+            shown === null ? (
+              <Typography variant="bodyLarge" sx={{ textAlign: 'center', py: 6 }}>
+                {l10n.calScreensMapGone}
+              </Typography>
+            ) : (
+              <LongPressHint>
+                <AgendaListView
+                  entries={shown.agenda.entries}
+                  now={now}
+                  map={shown.map}
+                  emptyText={l10n.calScreensMapEmpty}
+                  bottomSpace={72}
+                  tinted={false}
+                  header={
+                    <Box
+                      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 2, mb: 1.5 }}
+                    >
+                      <Card>
+                        <ButtonBase
+                          data-linked-calendars={shown.linkedCalendars.length}
+                          disabled={shown.linkedCalendars.length === 0}
+                          onClick={() => void openLinked(shown.linkedCalendars)}
+                          sx={{
+                            display: 'flex',
+                            alignItems: 'center',
+                            gap: 2,
+                            width: '100%',
+                            minHeight: 56,
+                            px: 2,
+                            justifyContent: 'flex-start',
+                            textAlign: 'start',
+                          }}
+                        >
+                          <EventNote />
+                          <Typography variant="titleMedium" noWrap sx={{ flex: 1, minWidth: 0 }}>
+                            {l10n.calScreensLinkedCount(shown.linkedCalendars.length)}
+                          </Typography>
+                          <ChevronRight />
+                        </ButtonBase>
+                      </Card>
+                      <UnassignedLocationsSection
+                        map={shown.map}
+                        agenda={shown.agenda}
+                        onGroup={(group) =>
+                          void assignLocationGroup(context, group, shown.map, placement)
+                        }
+                        onEntry={(entry) =>
+                          void assignSingleEvent(context, entry, shown.map, placement)
+                        }
+                      />
+                    </Box>
+                  }
+                  onTap={(entry) => {
+                    if (openEntryOnMap(navigator, entry, shown.map)) return;
+                    if (entry.appointment) void editAppointment(entry.appointment);
+                    else entryActions(entry);
+                  }}
+                  onLongPress={entryActions}
+                />
+              </LongPressHint>
+            )
+          }
+        />
+      </Box>
+      {state ? (
+        <Tooltip title={l10n.calScreensAddAppointment}>
+          <Fab
+            color="primary"
+            aria-label={l10n.calScreensAddAppointment}
+            sx={{
+              position: 'fixed',
+              right: 16,
+              bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            }}
+            onClick={() => void editAppointment(null)}
+          >
+            <EditCalendar />
+          </Fab>
+        </Tooltip>
+      ) : null}
+    </Box>
+  );
+}
+
+function showLinkedCalendarsSheet(
+  dialogs: DialogPresenter,
+  sources: readonly CalendarSource[],
+): Promise<string | null> {
+  return dialogs.show<string | null>(
+    (handle) => <LinkedCalendarsSheet sources={sources} handle={handle} />,
+    null,
+  );
+}
+
+function LinkedCalendarsSheet({
+  sources,
+  handle,
+}: {
+  readonly sources: readonly CalendarSource[];
+  readonly handle: DialogHandle<string | null>;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={handle.open}
+      onClose={() => handle.close(null)}
+      slotProps={{
+        transition: { onExited: handle.onExited },
+        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+      }}
+    >
+      <Box sx={{ maxWidth: 720, mx: 'auto', width: '100%', pb: 2 }} data-linked-sheet="">
+        <Box
+          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1.5 }}
+        />
+        <List disablePadding>
+          {sources.map((source) => (
+            <ListItemButton
+              key={source.id}
+              sx={{ minHeight: 56 }}
+              onClick={() => handle.close(source.id)}
+            >
+              <ListItemIcon>
+                <EventNote />
+              </ListItemIcon>
+              <ListItemText
+                primary={source.name || '—'}
+                secondary={l10n.calScreensEventCount(source.eventCount)}
+                slotProps={{ primary: { noWrap: true } }}
+              />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    </Drawer>
+  );
+}
