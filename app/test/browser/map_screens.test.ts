@@ -321,8 +321,29 @@ describe('maps between two phones, against the real server and a loopback tile h
     await navigation.waitFor({ state: 'detached' });
     await pin('Quay').click();
     await upcoming.getByText('Nothing planned here.').waitFor();
-    await e.page.keyboard.press('Escape');
+
+    // An appointment added at a place flags it and is listed there; opened again, it can go.
+    await upcoming.getByRole('button', { name: 'Add appointment' }).click();
     await navigation.waitFor({ state: 'detached' });
+    const sheet = e.page.locator('[data-appointment-sheet]');
+    await sheet.getByLabel('Title').fill('Swim');
+    await sheet.getByLabel('All day').check();
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => pin('Quay').getAttribute('aria-label')).toBe('Quay, event now');
+    await pin('Quay').click();
+    await upcoming.locator('[data-upcoming-entry]', { hasText: 'Swim' }).click();
+    await navigation.waitFor({ state: 'detached' });
+    await expect.poll(() => sheet.getByLabel('Title').inputValue()).toBe('Swim');
+    await sheet.getByRole('button', { name: 'Delete appointment' }).click();
+    await e.page
+      .getByRole('dialog')
+      .filter({ hasText: 'Delete appointment' })
+      .getByRole('button', { name: 'Delete appointment' })
+      .last()
+      .click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => pin('Quay').getAttribute('aria-label')).toBe('Quay');
 
     // The menu leads to the map's calendar; coming back shows the map again.
     await e.page.getByRole('button', { name: 'Map options' }).click();

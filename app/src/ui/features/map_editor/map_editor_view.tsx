@@ -49,12 +49,10 @@ import {
 } from './map_editor_view_model';
 import { showAppointmentSheet } from '../calendar_common/appointment_sheet';
 import {
-  mapScreenCalendarProvider,
-  markerFlagsAt,
-  pinAnnouncement,
-  storeMapAppointment,
-  type MapScreenCalendarState,
-} from './map_screen_calendar';
+  mapCalendarViewModelProvider,
+  type MapCalendarState,
+} from '../calendar_library/map_calendar_view_model';
+import { mapCalendarLoaded, markerFlagsAt, pinAnnouncement } from './map_screen_calendar';
 import {
   directionsUrl,
   showMapRenameDialog,
@@ -150,10 +148,10 @@ export function MapEditorView({
   const editing = mode === 'edit';
   const importPreview = mode === 'importPreview';
   const empty = !importPreview && map.markers.length === 0;
-  const calendarMember = mapScreenCalendarProvider(map.id);
+  const calendarMember = mapCalendarViewModelProvider(map.id);
   const watchedCalendar = valueOrNull(useWatch(calendarMember));
-  const calendar: MapScreenCalendarState | null = importPreview ? null : watchedCalendar;
-  const readCalendar = (): MapScreenCalendarState | null =>
+  const calendar: MapCalendarState | null = importPreview ? null : watchedCalendar;
+  const readCalendar = (): MapCalendarState | null =>
     stateRef.current.mode === 'importPreview' ? null : valueOrNull(store.get(calendarMember));
   const clock = store.get(calendarClockProvider);
   // Rebuilds once a minute, so the pins' appointment flags follow the clock.
@@ -238,17 +236,13 @@ export function MapEditorView({
       existing: existing ?? null,
     });
     if (!outcome) return;
+    const calendarVm = store.get(calendarMember.notifier);
     try {
       if (outcome.kind === 'save') {
-        await storeMapAppointment(store, offered.id, {
-          kind: existing ? 'update' : 'add',
-          appointment: outcome.appointment,
-        });
+        if (existing) await calendarVm.updateAppointment(outcome.appointment);
+        else await calendarVm.addAppointment(outcome.appointment);
       } else if (existing) {
-        await storeMapAppointment(store, offered.id, {
-          kind: 'delete',
-          appointmentId: existing.id,
-        });
+        await calendarVm.deleteAppointment(existing.id);
       }
     } catch (error) {
       if (shown.current) await showAppErrorDialog(dialogs, mapErrorText(l10n, error));
@@ -297,12 +291,9 @@ export function MapEditorView({
       camera.focusOn({ lat: marker.lat, lng: marker.lng });
       if (stateRef.current.mode === 'importPreview') return void showPlace(marker);
       // The sheet offers the place's appointments, so it waits for the map's calendar.
-      void store
-        .get(calendarMember.future)
-        .catch(() => null)
-        .then(() => {
-          if (shown.current) void showPlace(marker);
-        });
+      void mapCalendarLoaded(store, stateRef.current.map.id).then(() => {
+        if (shown.current) void showPlace(marker);
+      });
     }, 0);
     return () => clearTimeout(timer);
     // Only once, after the first frame.

@@ -3,7 +3,6 @@ import Check from '@mui/icons-material/Check';
 import Delete from '@mui/icons-material/Delete';
 import Directions from '@mui/icons-material/Directions';
 import EditCalendar from '@mui/icons-material/EditCalendar';
-import Event from '@mui/icons-material/Event';
 import Public from '@mui/icons-material/Public';
 import MapIcon from '@mui/icons-material/Map';
 import MapOutlined from '@mui/icons-material/MapOutlined';
@@ -18,7 +17,6 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -37,6 +35,7 @@ import {
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showConfirmDialog, confirmDeletion } from '../../core/widgets/confirm_dialog';
+import { AgendaEntryTile } from '../calendar_common/agenda_list_view';
 import { CategoryDot, CategoryPie, cssColor } from '../map_common/map_category_visuals';
 
 export type MarkerSheetActionType = 'save' | 'delete';
@@ -506,18 +505,7 @@ export function showMarkerNavigationSheet(
   );
 }
 
-/** An entry's day and, when timed, its start, in the user's language; all-day dates are UTC days. */
-function entryWhen(entry: AgendaEntry, locale: string): string {
-  const options: Intl.DateTimeFormatOptions = entry.allDay
-    ? { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' }
-    : { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' };
-  try {
-    return new Intl.DateTimeFormat(locale, options).format(entry.start);
-  } catch {
-    return new Intl.DateTimeFormat('en', options).format(entry.start);
-  }
-}
-
+/** One upcoming entry; only the user's own appointments react to a tap. */
 function UpcomingEntryRow({
   entry,
   onOpen,
@@ -525,29 +513,19 @@ function UpcomingEntryRow({
   readonly entry: AgendaEntry;
   readonly onOpen: (() => void) | null;
 }): ReactNode {
-  const l10n = useAppLocalizations();
-  const text = (
-    <ListItemText
-      primary={entry.title}
-      secondary={entryWhen(entry, l10n.localeName)}
-      slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
-    />
-  );
-  const icon = (
-    <ListItemIcon sx={{ minWidth: 40 }}>
-      <Event fontSize="small" />
-    </ListItemIcon>
-  );
-  return onOpen ? (
-    <ListItemButton data-upcoming-entry="" onClick={onOpen} sx={{ minHeight: 48, px: 1 }}>
-      {icon}
-      {text}
-    </ListItemButton>
-  ) : (
-    <ListItem data-upcoming-entry="" sx={{ minHeight: 48, px: 1 }}>
-      {icon}
-      {text}
-    </ListItem>
+  return (
+    <Box
+      data-upcoming-entry=""
+      aria-disabled={onOpen ? undefined : true}
+      sx={onOpen ? undefined : { pointerEvents: 'none' }}
+    >
+      <AgendaEntryTile
+        entry={entry}
+        onTap={onOpen ?? (() => undefined)}
+        showDate
+        showPlace={false}
+      />
+    </Box>
   );
 }
 
@@ -631,7 +609,7 @@ function MarkerNavigationSheet({
               {l10n.mapNothingPlanned}
             </Typography>
           ) : (
-            <List dense disablePadding>
+            <Box>
               {upcoming.slice(0, upcomingShown).map((entry, index) => (
                 <UpcomingEntryRow
                   key={`${entry.uid ?? entry.appointment?.id ?? ''}|${entry.start.getTime()}|${index}`}
@@ -643,7 +621,7 @@ function MarkerNavigationSheet({
                   }
                 />
               ))}
-            </List>
+            </Box>
           )}
           {canAddAppointment && (
             <Button
