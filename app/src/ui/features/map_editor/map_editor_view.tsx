@@ -480,6 +480,7 @@ export function MapEditorView({
           onTap={editing ? (point) => void addMarkerAt(point) : undefined}
           label={l10n.mapViewLabel}
           primaryColor={primary}
+          onPrimaryColor={schemeColor(theme, 'onPrimary')}
         >
           <Box sx={{ position: 'absolute', top: 16, left: 16, zIndex: 600 }}>
             <MapCategoryLegend categories={map.usedCategories} />

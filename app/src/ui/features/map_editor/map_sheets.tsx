@@ -37,16 +37,17 @@ import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialo
 import { showConfirmDialog, confirmDeletion } from '../../core/widgets/confirm_dialog';
 import { AgendaEntryTile } from '../calendar_common/agenda_list_view';
 import { CategoryDot, CategoryPie, cssColor } from '../map_common/map_category_visuals';
+import {
+  canSaveMarker,
+  deletedCategoryUsage,
+  deleteOutcome,
+  initialSelection,
+  saveOutcome,
+  toggledSelection,
+  type MarkerSheetOutcome,
+} from './marker_sheet_rules';
 
-export type MarkerSheetActionType = 'save' | 'delete';
-
-export interface MarkerSheetOutcome {
-  readonly type: MarkerSheetActionType;
-  readonly categoryIds: readonly string[];
-  readonly newCategories: readonly MapCategory[];
-  readonly label: string;
-  readonly note: string | null;
-}
+export type { MarkerSheetActionType, MarkerSheetOutcome } from './marker_sheet_rules';
 
 export const categoryPalette = [
   0xff2e7d32, 0xffef6c00, 0xff7b1fa2, 0xff1565c0, 0xffc62828, 0xff00838f, 0xffad1457, 0xff558b2f,
@@ -59,17 +60,6 @@ export interface MarkerSheetInput {
   readonly onDeleteCategory: (categoryId: string) => void;
   readonly existing?: MapMarker;
   readonly initialLabel?: string;
-}
-
-/** The selection a sheet opens with: the place's categories still on the map, else the only one. */
-export function initialSelection(
-  categories: readonly MapCategory[],
-  existing: MapMarker | undefined,
-): string[] {
-  const ids = new Set(categories.map((category) => category.id));
-  const selected = (existing?.categoryIds ?? []).filter((id) => ids.has(id));
-  if (selected.length === 0 && categories.length === 1) return [categories[0]!.id];
-  return selected;
 }
 
 /** A sheet from the bottom edge with its grab bar, as wide as a phone at most; `sheet` marks it for tests. */
@@ -155,25 +145,17 @@ function MarkerSheet({
   const [selected, setSelected] = useState<string[]>(() => initialSelection(categories, existing));
   const [deleteMode, setDeleteMode] = useState(false);
   const open = useRef(true);
-  const canSave = selected.length > 0 && label.trim() !== '';
+  const canSave = canSaveMarker(selected, label);
 
   const close = (outcome: MarkerSheetOutcome | null) => {
     open.current = false;
     handle.close(outcome);
   };
   const save = () => {
-    if (!canSave) return;
-    const trimmedNote = note.trim();
-    close({
-      type: 'save',
-      categoryIds: [...selected],
-      newCategories: selected.flatMap((id) => (created.has(id) ? [created.get(id)!] : [])),
-      label: label.trim(),
-      note: trimmedNote === '' ? null : trimmedNote,
-    });
+    const outcome = saveOutcome(selected, created, label, note);
+    if (outcome) close(outcome);
   };
-  const toggle = (id: string) =>
-    setSelected((ids) => (ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id]));
+  const toggle = (id: string) => setSelected((ids) => toggledSelection(ids, id));
   const createCategory = async () => {
     const category = await showCreateCategoryDialog(dialogs);
     if (!category || !open.current) return;
@@ -182,7 +164,7 @@ function MarkerSheet({
     setSelected((ids) => [...ids, category.id]);
   };
   const deleteCategory = async (category: MapCategory) => {
-    const count = created.has(category.id) ? 0 : (categoryUsage.get(category.id) ?? 0);
+    const count = deletedCategoryUsage(category.id, created, categoryUsage);
     const yes = await showConfirmDialog(dialogs, {
       title: l10n.mapDeleteCategoryTitle,
       message: l10n.mapDeleteCategoryMessage(category.label, count),
@@ -205,13 +187,7 @@ function MarkerSheet({
   const deletePlace = async () => {
     const yes = await confirmDeletion(dialogs, l10n.mapDelete, l10n.mapDeletePlaceMessage);
     if (!yes || !open.current) return;
-    close({
-      type: 'delete',
-      categoryIds: [...selected],
-      newCategories: [],
-      label: label.trim(),
-      note: null,
-    });
+    close(deleteOutcome(selected, label));
   };
   const selectedColors = selected.flatMap((id) =>
     working.filter((category) => category.id === id).map((category) => category.color),
