@@ -23,7 +23,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AgendaEntry } from '../../../domain/calendar';
 import { MapCategory } from '../../../domain/maps/map_category';
 import type { MapMarker } from '../../../domain/maps/map_marker';
@@ -33,7 +33,9 @@ import {
   type MapsProvider,
 } from '../../../domain/models/maps_provider';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { portableImageCacheKey, portableImageKind } from '../../core/utils/portable_image';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
+import { useImageCache, useIsAllowedImageUrl } from '../../core/widgets/platform_ui_scope';
 import { showConfirmDialog, confirmDeletion } from '../../core/widgets/confirm_dialog';
 import { AgendaEntryTile } from '../calendar_common/agenda_list_view';
 import { CategoryDot, CategoryPie, cssColor } from '../map_common/map_category_visuals';
@@ -481,6 +483,54 @@ export function showMarkerNavigationSheet(
   );
 }
 
+/**
+ * An event place's logo at the end of the title row, fitted into 120 × 56. Only from the origins
+ * pictures may come from (addresses in a received map are someone else's choice); nothing shows
+ * while it loads or when it cannot be had.
+ */
+function PlaceLogo({ url, label }: { readonly url: string; readonly label: string }): ReactNode {
+  const cache = useImageCache();
+  const isAllowed = useIsAllowedImageUrl();
+  const trimmed = url.trim();
+  const usable = portableImageKind(trimmed) === 'web' && isAllowed(trimmed);
+  const key = portableImageCacheKey(trimmed);
+  const [src, setSrc] = useState<string | null>(() => (usable ? (cache.peek(key) ?? null) : null));
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (!usable || src !== null) return;
+    let live = true;
+    cache.load(trimmed, key).then(
+      (loaded) => live && setSrc(loaded),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [cache, key, src, trimmed, usable]);
+  if (!usable || failed || src === null) return null;
+  return (
+    <Box
+      component="img"
+      data-place-logo=""
+      src={src}
+      alt={label}
+      draggable={false}
+      onError={() => setFailed(true)}
+      sx={{ maxWidth: 120, maxHeight: 56, objectFit: 'contain', flex: 'none', ml: 'auto' }}
+    />
+  );
+}
+
+/** Whether text on this colour should be white: (L + 0.05)² ≤ 0.15 with L its luminance. */
+export function isDarkColor(argb: number): boolean {
+  const linear = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+  return (luminance + 0.05) ** 2 <= 0.15;
+}
+
 /** One upcoming entry; only the user's own appointments react to a tap. */
 function UpcomingEntryRow({
   entry,
@@ -536,9 +586,12 @@ function MarkerNavigationSheet({
       onClose={() => handle.close(null)}
       fullHeight
     >
-      <Typography variant="titleLarge" noWrap>
-        {marker.label || l10n.mapNavigateHere}
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+        <Typography variant="titleLarge" noWrap sx={{ minWidth: 0 }}>
+          {marker.label || l10n.mapNavigateHere}
+        </Typography>
+        {marker.logoUrl && <PlaceLogo url={marker.logoUrl} label={marker.label} />}
+      </Box>
       {note !== '' && <Typography variant="bodySmall">{note}</Typography>}
       {provider === null ? (
         <List>
@@ -554,7 +607,16 @@ function MarkerNavigationSheet({
           <Button
             variant="contained"
             startIcon={<Directions />}
-            sx={{ minHeight: 48 }}
+            sx={{
+              minHeight: 48,
+              ...(marker.brandColor !== undefined
+                ? {
+                    bgcolor: cssColor(marker.brandColor),
+                    color: isDarkColor(marker.brandColor) ? '#fff' : '#000',
+                    '&:hover': { bgcolor: cssColor(marker.brandColor) },
+                  }
+                : {}),
+            }}
             onPointerDown={() => {
               longPressed.current = false;
               pressTimer.current = setTimeout(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mapQrFit, qrSide } from './map_share_view';
-import { coordinateText, directionsUrl } from '../map_editor/map_sheets';
+import { coordinateText, directionsUrl, isDarkColor } from '../map_editor/map_sheets';
 
 describe('sharing and directions addresses', () => {
   it.each([
@@ -35,5 +35,15 @@ describe('sharing and directions addresses', () => {
     [1e-7, '1e-7'],
   ])('writes %d as %s', (value, text) => {
     expect(coordinateText(value)).toBe(text);
+  });
+
+  it.each([
+    [0xff000000, true],
+    [0xff1565c0, true],
+    [0xff757575, true],
+    [0xfff9a825, false],
+    [0xffffffff, false],
+  ])('a route button in brand colour %s has white text: %s', (color, dark) => {
+    expect(isDarkColor(color)).toBe(dark);
   });
 });
