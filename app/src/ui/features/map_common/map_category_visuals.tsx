@@ -9,14 +9,8 @@ import { mixTowardsWhite, pieSlicePath, sectorPath, type PiePoint } from './pie_
 /** The colour of a place without a category. */
 export const noCategoryColor = 0xff757575;
 
-/** A 32-bit ARGB value as a CSS colour. */
-export function cssColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
-}
+/** A 32-bit ARGB value as a CSS colour (the app's one conversion). */
+export { cssColor } from '../../core/utils/color_utils';
 
 /** The colours of a place's categories in its order; grey when it has none left on the map. */
 export function markerCategoryColors(map: CustomMap, marker: MapMarker): number[] {

@@ -23,7 +23,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { calendarClockProvider } from '../../../config/dependencies/calendar';
 import { urlLauncherProvider } from '../../../config/dependencies/maps';
-import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
+import { hasValue, invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import type { MapAppointment } from '../../../domain/maps';
 import type { CustomMap } from '../../../domain/maps/custom_map';
 import type { MapMarker } from '../../../domain/maps/map_marker';
@@ -149,10 +149,17 @@ export function MapEditorView({
   const importPreview = mode === 'importPreview';
   const empty = !importPreview && map.markers.length === 0;
   const calendarMember = mapCalendarViewModelProvider(map.id);
-  const watchedCalendar = valueOrNull(useWatch(calendarMember));
-  const calendar: MapCalendarState | null = importPreview ? null : watchedCalendar;
+  const watchedCalendar = useWatch(calendarMember);
+  // Each store reloads the library and so rebuilds the calendar; until the new one is there the
+  // last one stands, so that the pins' flags and the menu do not blink.
+  const lastCalendar = useRef<MapCalendarState | null>(null);
+  if (watchedCalendar.status !== 'loading' || hasValue(watchedCalendar))
+    lastCalendar.current = valueOrNull(watchedCalendar);
+  const calendar: MapCalendarState | null = importPreview ? null : lastCalendar.current;
   const readCalendar = (): MapCalendarState | null =>
-    stateRef.current.mode === 'importPreview' ? null : valueOrNull(store.get(calendarMember));
+    stateRef.current.mode === 'importPreview'
+      ? null
+      : (valueOrNull(store.get(calendarMember)) ?? lastCalendar.current);
   const clock = store.get(calendarClockProvider);
   // Rebuilds once a minute, so the pins' appointment flags follow the clock.
   const [, setMinute] = useState(0);

@@ -34,7 +34,9 @@ import {
 } from '../../../domain/models/maps_provider';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { portableImageCacheKey, portableImageKind } from '../../core/utils/portable_image';
+import { colorName } from '../../core/utils/color_utils';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
+import { ColorSwatchButton } from '../../core/widgets/color_swatch_button';
 import { useImageCache, useIsAllowedImageUrl } from '../../core/widgets/platform_ui_scope';
 import { showConfirmDialog, confirmDeletion } from '../../core/widgets/confirm_dialog';
 import { AgendaEntryTile } from '../calendar_common/agenda_list_view';
@@ -335,29 +337,14 @@ function CreateCategoryDialog({
         <Typography variant="labelLarge">{l10n.mapColor}</Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
           {categoryPalette.map((swatch) => (
-            <IconButton
+            <ColorSwatchButton
               key={swatch}
-              aria-label={`#${(swatch & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`}
-              aria-pressed={swatch === color}
-              onClick={() => setColor(swatch)}
-              sx={{ width: 48, height: 48 }}
-            >
-              <Box
-                sx={{
-                  width: 32,
-                  height: 32,
-                  borderRadius: '50%',
-                  bgcolor: cssColor(swatch),
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  outline: swatch === color ? '2px solid currentColor' : 'none',
-                  outlineOffset: 2,
-                }}
-              >
-                {swatch === color && <Check sx={{ color: '#fff', fontSize: 18 }} />}
-              </Box>
-            </IconButton>
+              color={swatch}
+              size={32}
+              label={colorName(l10n, swatch)}
+              selected={swatch === color}
+              onTap={() => setColor(swatch)}
+            />
           ))}
         </Box>
       </DialogContent>
