@@ -26,7 +26,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AgendaEntry } from '../../../domain/calendar';
 import { MapCategory } from '../../../domain/maps/map_category';
-import type { MapMarker } from '../../../domain/maps/map_marker';
+import { MapMarker } from '../../../domain/maps/map_marker';
 import {
   mapsProviderLabels,
   mapsProviders,
@@ -463,10 +463,26 @@ export function isOpenableEntry(entry: AgendaEntry, canOpenEntry: boolean): bool
 export function showMarkerNavigationSheet(
   dialogs: DialogPresenter,
   input: MarkerNavigationInput,
-): Promise<NavigationSheetOutcome | null> {
-  return dialogs.show<NavigationSheetOutcome | null>(
-    (handle) => <MarkerNavigationSheet {...input} handle={handle} dialogs={dialogs} />,
-    null,
+): Promise<NavigationSheetOutcome | null>;
+/** The sheet without appointments: resolves with the maps app chosen for directions, or null. */
+export function showMarkerNavigationSheet(
+  dialogs: DialogPresenter,
+  marker: MapMarker,
+  provider: MapsProvider | null,
+): Promise<MapsProvider | null>;
+export function showMarkerNavigationSheet(
+  dialogs: DialogPresenter,
+  inputOrMarker: MarkerNavigationInput | MapMarker,
+  provider: MapsProvider | null = null,
+): Promise<NavigationSheetOutcome | MapsProvider | null> {
+  const show = (input: MarkerNavigationInput) =>
+    dialogs.show<NavigationSheetOutcome | null>(
+      (handle) => <MarkerNavigationSheet {...input} handle={handle} dialogs={dialogs} />,
+      null,
+    );
+  if (!(inputOrMarker instanceof MapMarker)) return show(inputOrMarker);
+  return show({ marker: inputOrMarker, provider }).then((outcome) =>
+    outcome?.kind === 'navigate' ? outcome.provider : null,
   );
 }
 
