@@ -309,15 +309,18 @@ export function MapEditorView({
 
   const goToMyLocation = async () => {
     setLocating(true);
-    const position = await vm().currentLocation();
-    if (!shown.current) return;
-    setLocating(false);
-    if (!position) {
-      await showAppErrorDialog(dialogs, l10n.mapLocationUnavailable);
-      return;
+    try {
+      const position = await vm().currentLocation();
+      if (!shown.current) return;
+      if (!position) {
+        await showAppErrorDialog(dialogs, l10n.mapLocationUnavailable);
+        return;
+      }
+      camera.moveTo(position);
+      if (stateRef.current.mode === 'edit') await addMarkerAt(position);
+    } finally {
+      if (shown.current) setLocating(false);
     }
-    camera.moveTo(position);
-    await addMarkerAt(position);
   };
 
   const deleteAndLeave = async () => {

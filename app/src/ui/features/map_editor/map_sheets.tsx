@@ -119,6 +119,14 @@ function MapBottomSheet({
   );
 }
 
+/** Chips look 40 high; a margin of touch above and below makes them 48 to a finger. */
+const chipTapArea = {
+  minHeight: 40,
+  position: 'relative',
+  '&::after': { content: '""', position: 'absolute', inset: '-4px 0' },
+  maxWidth: '100%',
+} as const;
+
 export function showMarkerSheet(
   dialogs: DialogPresenter,
   input: MarkerSheetInput,
@@ -228,6 +236,7 @@ function MarkerSheet({
               onClick={() => void deleteCategory(category)}
               onDelete={() => void deleteCategory(category)}
               deleteIcon={<Delete aria-label={l10n.mapDelete} />}
+              sx={chipTapArea}
             />
           ) : (
             <Chip
@@ -239,7 +248,7 @@ function MarkerSheet({
               color={selected.includes(category.id) ? 'primary' : 'default'}
               variant={selected.includes(category.id) ? 'filled' : 'outlined'}
               onClick={() => toggle(category.id)}
-              sx={{ minHeight: 40 }}
+              sx={chipTapArea}
             />
           ),
         )}
@@ -249,7 +258,7 @@ function MarkerSheet({
             label={l10n.mapNewCategory}
             onClick={() => void createCategory()}
             variant="outlined"
-            sx={{ minHeight: 40 }}
+            sx={chipTapArea}
           />
         )}
       </Box>
