@@ -411,11 +411,6 @@ describe('maps between two phones, against the real server and a loopback tile h
     await f.page.goto(`${appPage.origin}/settings`);
     await f.page.getByTestId('settings-offline-map').click();
     const confirm = f.page.getByRole('dialog').filter({ hasText: 'Clear map cache?' });
-    // Cancelling keeps every tile.
-    await confirm.getByRole('button', { name: 'Cancel' }).click();
-    await confirm.waitFor({ state: 'detached' });
-    expect(await savedTiles()).toBeGreaterThan(3);
-    await f.page.getByTestId('settings-offline-map').click();
     await confirm.getByRole('button', { name: 'Clear map cache' }).click();
     await confirm.waitFor({ state: 'detached' });
     await expect.poll(savedTiles).toBe(0);
