@@ -25,9 +25,10 @@ import { shirtShopTexts } from './sections/shirt_shop_texts';
 import { nearbyTexts } from './sections/nearby_texts';
 import { discoveryTexts } from './sections/discovery_texts';
 import { profileTexts } from './sections/profiles';
-import { calendarActionsTexts } from './sections/calendar_actions_texts';
 import { calendarAgendaTexts } from './sections/calendar_agenda_texts';
 import { calendarScreensTexts } from './sections/calendar_screens_texts';
+import { calendarActionsTexts } from './sections/calendar_actions_texts';
+import { eventsTexts } from './sections/events_texts';
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -68,9 +69,10 @@ const textSections = [
   shirtShopTexts,
   nearbyTexts,
   profileTexts,
-  calendarActionsTexts,
   calendarAgendaTexts,
   calendarScreensTexts,
+  calendarActionsTexts,
+  eventsTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (

@@ -178,6 +178,31 @@ describe('the agenda list', () => {
     await page.context().close();
   });
 
+  it('makes rows as the list scrolls towards them', async () => {
+    const page = await phone('Europe/Berlin', '2024-03-01T08:00:00Z');
+    const entries = Array.from({ length: 300 }, (_, i) => {
+      const start = Date.UTC(2024, 2, 2 + Math.floor(i / 3), 8 + (i % 3));
+      return {
+        title: `Entry ${i}`,
+        start: new Date(start).toISOString(),
+        end: new Date(start + 1_800_000).toISOString(),
+      };
+    });
+    await show(page, { locale: 'en', now: '2024-03-01T08:00:00Z', entries });
+    const made = () => page.locator('[data-agenda-row="entry"]').count();
+    expect(await made()).toBeLessThan(60);
+    await expect
+      .poll(async () => {
+        await page
+          .locator('[data-agenda-list]')
+          .evaluate((list) => list.scrollTo(0, list.scrollHeight));
+        return made();
+      })
+      .toBe(300);
+    expect(await page.locator('[data-agenda-title]').last().textContent()).toBe('Entry 299');
+    await page.context().close();
+  });
+
   it('shows the hold hint over the list, then fades it out without ever taking touches', async () => {
     const page = await phone('Europe/Berlin', '2024-03-05T08:00:00Z');
     await show(page, {

@@ -15,7 +15,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -305,24 +304,5 @@ function AddCalendarSheet({ handle }: { readonly handle: DialogHandle<boolean | 
         </List>
       </Box>
     </Drawer>
-  );
-}
-
-/** A short message at the bottom of the screen that goes away by itself. */
-export function showSnackBar(dialogs: DialogPresenter, message: string): Promise<void> {
-  return dialogs.show<void>(
-    (handle) => (
-      <Snackbar
-        open={handle.open}
-        message={message}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') handle.close();
-        }}
-        slotProps={{ transition: { onExited: handle.onExited } }}
-        data-snack-bar=""
-      />
-    ),
-    undefined,
   );
 }

@@ -1,4 +1,5 @@
 import type { PageBuilder } from '../../../routing/app_router';
+import { routePageInputs } from '../../../routing/route_page_inputs';
 import type { RouteName } from '../../../routing/routes';
 import { CalendarLibraryView } from './calendar_library_view';
 import { CalendarSourceView } from './calendar_source_view';
@@ -8,13 +9,13 @@ import { PersonalCalendarView } from './personal_calendar_view';
 /** The calendar library, one calendar, the personal calendar and a map's calendar. */
 export const calendarLibraryPages: Partial<Record<RouteName, PageBuilder>> = {
   calendars: () => <CalendarLibraryView />,
-  calendar: ({ pathParameters }) => {
-    const calendarId = pathParameters.calendarId ?? '';
+  calendar: (args) => {
+    const { calendarId } = routePageInputs.calendar(args);
     return <CalendarSourceView key={calendarId} calendarId={calendarId} />;
   },
   personalCalendar: () => <PersonalCalendarView />,
-  mapCalendar: ({ pathParameters }) => {
-    const mapId = pathParameters.mapId ?? '';
+  mapCalendar: (args) => {
+    const { mapId } = routePageInputs.mapCalendar(args);
     return <MapCalendarView key={mapId} mapId={mapId} />;
   },
 };

@@ -27,7 +27,7 @@ import { personalCalendarViewModelProvider } from '../calendar_common/personal_c
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
 import { showAddCalendarSheet, showSubscribeUrlDialog } from './calendar_dialogs';
 import { calendarLibraryViewModelProvider } from './calendar_library_view_model';
-import { PullToRefresh, useShown } from './calendar_screen_parts';
+import { PullToRefresh, useGuarded, useShown } from './calendar_screen_parts';
 
 /** Every calendar of the user: the personal one, each map's, and the imported and subscribed. */
 export function CalendarLibraryView(): ReactNode {
@@ -36,6 +36,7 @@ export function CalendarLibraryView(): ReactNode {
   const navigator = useAppNavigator();
   const dialogs = useDialogPresenter();
   const isShown = useShown();
+  const guarded = useGuarded(isShown);
   const sources = useWatch(calendarLibraryViewModelProvider);
   const maps = valueOrNull(useWatch(mapLibraryViewModelProvider)) ?? [];
   const personalCount = valueOrNull(useWatch(personalCalendarViewModelProvider))?.length ?? 0;
@@ -116,7 +117,7 @@ export function CalendarLibraryView(): ReactNode {
           color="primary"
           aria-label={l10n.calScreensAdd}
           sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
-          onClick={() => void add()}
+          onClick={() => guarded(add)}
         >
           <Add />
         </Fab>
@@ -227,10 +228,10 @@ function CalendarLinkTile({
       <ButtonBase onClick={onTap} sx={rowSx}>
         {icon}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleMedium" noWrap data-tile-title="">
+          <Typography variant="titleMedium" component="div" noWrap data-tile-title="">
             {title}
           </Typography>
-          <Typography variant="bodySmall" noWrap>
+          <Typography variant="bodySmall" component="div" noWrap>
             {l10n.calScreensEventCount(count)}
           </Typography>
         </Box>
@@ -262,7 +263,7 @@ export function CalendarSourceTile({
     <ButtonBase onClick={onTap} sx={rowSx} data-calendar-source={source.id}>
       {source.kind === 'url' ? <CloudSync /> : <LinkIcon />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleMedium" noWrap data-tile-title="">
+        <Typography variant="titleMedium" component="div" noWrap data-tile-title="">
           {source.name || '—'}
         </Typography>
         <Typography variant="bodySmall" noWrap component="div">

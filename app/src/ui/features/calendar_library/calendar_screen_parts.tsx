@@ -2,6 +2,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AsyncValue } from '../../../providers';
+import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { developerLog } from '../../../platform/developer_log/developer_log';
+import { userErrorText } from '../../core/widgets/app_async_view';
+import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
+import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 
 /** Whether the screen is still shown: flows that awaited a dialog check it before acting. */
 export function useShown(): () => boolean {
@@ -14,6 +19,22 @@ export function useShown(): () => boolean {
   }, []);
   const check = useRef(() => shown.current);
   return check.current;
+}
+
+/**
+ * Runs a screen's flow so that an unexpected failure (a full storage, a map store that refuses)
+ * ends in one translated sentence instead of an unhandled rejection; the error itself goes to
+ * the developer log.
+ */
+export function useGuarded(isShown: () => boolean): (work: () => Promise<unknown>) => void {
+  const l10n = useAppLocalizations();
+  const dialogs = useDialogPresenter();
+  return (work) => {
+    work().catch((error: unknown) => {
+      developerLog().log({ name: 'calendar', message: 'a calendar screen action failed', error });
+      if (isShown()) void showAppErrorDialog(dialogs, userErrorText(l10n, error));
+    });
+  };
 }
 
 /**

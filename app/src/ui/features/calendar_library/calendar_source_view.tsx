@@ -25,6 +25,7 @@ import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { showConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { showCalendarSnackBar } from '../calendar_common/calendar_sheet';
 import {
   AgendaListView,
   calendarErrorMessage,
@@ -40,9 +41,9 @@ import {
 } from '../calendar_common/assign_location';
 import { useShowEntryActions } from '../calendar_common/entry_actions';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
-import { showCalendarRenameDialog, showLinkMapDialog, showSnackBar } from './calendar_dialogs';
+import { showCalendarRenameDialog, showLinkMapDialog } from './calendar_dialogs';
 import { calendarLibraryViewModelProvider } from './calendar_library_view_model';
-import { useKeptValue, useShown } from './calendar_screen_parts';
+import { useGuarded, useKeptValue, useShown } from './calendar_screen_parts';
 import {
   calendarSourceViewModelProvider,
   type CalendarSourceState,
@@ -57,6 +58,7 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
   const navigator = useAppNavigator();
   const dialogs = useDialogPresenter();
   const isShown = useShown();
+  const guarded = useGuarded(isShown);
   const showEntryActions = useShowEntryActions();
   const provider = calendarSourceViewModelProvider(calendarId);
   const value = useKeptValue(useWatch(provider));
@@ -77,13 +79,13 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
 
   const entryActions = (entry: AgendaEntry) => {
     if (!state) return;
-    void showEntryActions(entry, state.map, maps);
+    guarded(() => showEntryActions(entry, state.map, maps));
   };
 
   const exportWith = async (run: () => Promise<boolean>) => {
     try {
       const saved = await run();
-      if (saved && isShown()) void showSnackBar(dialogs, l10n.calScreensSaved);
+      if (saved && isShown()) showCalendarSnackBar(dialogs, l10n.calScreensSaved);
     } catch {
       if (isShown()) await showAppErrorDialog(dialogs, l10n.calScreensExportFailed);
     }
@@ -174,7 +176,7 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
             key={action}
             sx={{ minHeight: 48 }}
             data-action={action}
-            onClick={() => void onAction(action)}
+            onClick={() => guarded(() => onAction(action))}
           >
             {label}
           </MenuItem>
@@ -206,17 +208,19 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
                       <SourceHeader
                         source={shown.source}
                         mapName={shown.map ? shown.map.name || l10n.calScreensUntitledMap : null}
-                        onTap={() => void onAction('linkMap')}
+                        onTap={() => guarded(() => onAction('linkMap'))}
                       />
                       {shown.map ? (
                         <UnassignedLocationsSection
                           map={shown.map}
                           agenda={shown.agenda}
                           onGroup={(group) =>
-                            void assignLocationGroup(context, group, shown.map!, placement)
+                            guarded(() =>
+                              assignLocationGroup(context, group, shown.map!, placement),
+                            )
                           }
                           onEntry={(entry) =>
-                            void assignSingleEvent(context, entry, shown.map!, placement)
+                            guarded(() => assignSingleEvent(context, entry, shown.map!, placement))
                           }
                         />
                       ) : null}
@@ -277,11 +281,13 @@ function SourceHeader({
         >
           <MapIcon />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="titleMedium" noWrap>
+            <Typography variant="titleMedium" component="div" noWrap>
               {mapName === null ? l10n.calScreensNoMap : l10n.calScreensLinkedTo(mapName)}
             </Typography>
             {mapName === null ? (
-              <Typography variant="bodySmall">{l10n.calScreensLinkHint}</Typography>
+              <Typography variant="bodySmall" component="div">
+                {l10n.calScreensLinkHint}
+              </Typography>
             ) : null}
           </Box>
           <Edit role="img" aria-hidden={false} aria-label={l10n.calScreensLinkToMap} />

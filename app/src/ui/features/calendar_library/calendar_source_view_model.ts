@@ -44,6 +44,16 @@ export interface NewMarkerArgs {
   readonly alias?: string;
 }
 
+/** Hands the file to the share sheet; closing the sheet without a target is no failure. */
+export async function shareIgnoringCancel(share: () => Promise<void>): Promise<void> {
+  try {
+    await share();
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name === 'AbortError') return;
+    throw error;
+  }
+}
+
 /** Adds a place to the stored map; its id, or null when no map was stored. */
 export async function addMarkerToStoredMap(
   ref: ProviderRef,
@@ -168,7 +178,8 @@ export class CalendarSourceViewModel extends Notifier<AsyncValue<CalendarSourceS
 
   async shareIcs(): Promise<void> {
     const text = await this.exportText();
-    await this.ref.read(calendarFileServiceProvider).shareIcs(this.exportFileName(), text);
+    const files = this.ref.read(calendarFileServiceProvider);
+    await shareIgnoringCancel(() => files.shareIcs(this.exportFileName(), text));
   }
 
   /** Only a calendar linked to an existing map is offered for sharing; the others are saved. */

@@ -35,6 +35,7 @@ import {
 } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { showCalendarSnackBar } from '../calendar_common/calendar_sheet';
 import { AgendaListView, LongPressHint } from '../calendar_common/agenda_list_view';
 import { showAppointmentSheet } from '../calendar_common/appointment_sheet';
 import {
@@ -48,8 +49,7 @@ import {
 import { useShowEntryActions } from '../calendar_common/entry_actions';
 import { personalCalendarViewModelProvider } from '../calendar_common/personal_calendar_view_model';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
-import { showSnackBar } from './calendar_dialogs';
-import { useKeptValue, useShown } from './calendar_screen_parts';
+import { useGuarded, useKeptValue, useShown } from './calendar_screen_parts';
 import { mapCalendarViewModelProvider, type MapCalendarState } from './map_calendar_view_model';
 
 type ExportAction = 'save' | 'share' | 'chat';
@@ -61,6 +61,7 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
   const navigator = useAppNavigator();
   const dialogs = useDialogPresenter();
   const isShown = useShown();
+  const guarded = useGuarded(isShown);
   const showEntryActions = useShowEntryActions();
   const provider = mapCalendarViewModelProvider(mapId);
   const value = useKeptValue(useWatch(provider));
@@ -84,7 +85,7 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
 
   const entryActions = (entry: AgendaEntry) => {
     if (!state) return;
-    void showEntryActions(entry, state.map, offeredMaps(state));
+    guarded(() => showEntryActions(entry, state.map, offeredMaps(state)));
   };
 
   const editAppointment = async (existing: MapAppointment | null) => {
@@ -122,7 +123,7 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
     try {
       if (action === 'share') await viewModel().shareIcs();
       else if ((await viewModel().saveIcs()) && isShown())
-        void showSnackBar(dialogs, l10n.calScreensSaved);
+        showCalendarSnackBar(dialogs, l10n.calScreensSaved);
     } catch {
       if (isShown()) await showAppErrorDialog(dialogs, l10n.calScreensExportFailed);
     }
@@ -177,7 +178,7 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
             key={action}
             sx={{ minHeight: 48 }}
             data-action={action}
-            onClick={() => void onExport(action)}
+            onClick={() => guarded(() => onExport(action))}
           >
             <ListItemIcon>{icon}</ListItemIcon>
             {label}
@@ -211,7 +212,7 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
                         <ButtonBase
                           data-linked-calendars={shown.linkedCalendars.length}
                           disabled={shown.linkedCalendars.length === 0}
-                          onClick={() => void openLinked(shown.linkedCalendars)}
+                          onClick={() => guarded(() => openLinked(shown.linkedCalendars))}
                           sx={{
                             display: 'flex',
                             alignItems: 'center',
@@ -234,17 +235,17 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
                         map={shown.map}
                         agenda={shown.agenda}
                         onGroup={(group) =>
-                          void assignLocationGroup(context, group, shown.map, placement)
+                          guarded(() => assignLocationGroup(context, group, shown.map, placement))
                         }
                         onEntry={(entry) =>
-                          void assignSingleEvent(context, entry, shown.map, placement)
+                          guarded(() => assignSingleEvent(context, entry, shown.map, placement))
                         }
                       />
                     </Box>
                   }
                   onTap={(entry) => {
                     if (openEntryOnMap(navigator, entry, shown.map)) return;
-                    if (entry.appointment) void editAppointment(entry.appointment);
+                    if (entry.appointment) guarded(() => editAppointment(entry.appointment));
                     else entryActions(entry);
                   }}
                   onLongPress={entryActions}
@@ -264,7 +265,7 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
               right: 16,
               bottom: 'calc(16px + env(safe-area-inset-bottom))',
             }}
-            onClick={() => void editAppointment(null)}
+            onClick={() => guarded(() => editAppointment(null))}
           >
             <EditCalendar />
           </Fab>

@@ -22,6 +22,7 @@ import {
   AGENDA_WINDOW_MS,
   addMarkerToStoredMap,
   localToday,
+  shareIgnoringCancel,
   type NewMarkerArgs,
 } from './calendar_source_view_model';
 
@@ -134,9 +135,8 @@ export class MapCalendarViewModel extends Notifier<AsyncValue<MapCalendarState |
   }
 
   shareIcs(): Promise<void> {
-    return this.ref
-      .read(calendarFileServiceProvider)
-      .shareIcs(this.exportFileName(), this.exportIcs());
+    const files = this.ref.read(calendarFileServiceProvider);
+    return shareIgnoringCancel(() => files.shareIcs(this.exportFileName(), this.exportIcs()));
   }
 }
 

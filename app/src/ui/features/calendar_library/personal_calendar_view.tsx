@@ -17,6 +17,7 @@ import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
 import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { showCalendarSnackBar } from '../calendar_common/calendar_sheet';
 import { AgendaListView } from '../calendar_common/agenda_list_view';
 import { showAppointmentSheet } from '../calendar_common/appointment_sheet';
 import {
@@ -24,8 +25,7 @@ import {
   personalCalendarViewModelProvider,
 } from '../calendar_common/personal_calendar_view_model';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
-import { showSnackBar } from './calendar_dialogs';
-import { useShown } from './calendar_screen_parts';
+import { useGuarded, useShown } from './calendar_screen_parts';
 import { AGENDA_WINDOW_MS, localToday } from './calendar_source_view_model';
 
 /** The appointments kept without a map. */
@@ -35,6 +35,7 @@ export function PersonalCalendarView(): ReactNode {
   const navigator = useAppNavigator();
   const dialogs = useDialogPresenter();
   const isShown = useShown();
+  const guarded = useGuarded(isShown);
   const appointments = useWatch(personalCalendarViewModelProvider);
   const maps = valueOrNull(useWatch(mapLibraryViewModelProvider)) ?? [];
   const now = useWatch(calendarClockProvider)();
@@ -67,7 +68,7 @@ export function PersonalCalendarView(): ReactNode {
     setMenuAnchor(null);
     try {
       const saved = await viewModel().saveIcs(l10n.calScreensPersonal);
-      if (saved && isShown()) void showSnackBar(dialogs, l10n.calScreensSaved);
+      if (saved && isShown()) showCalendarSnackBar(dialogs, l10n.calScreensSaved);
     } catch {
       if (isShown()) await showAppErrorDialog(dialogs, l10n.calScreensExportFailed);
     }
@@ -129,7 +130,7 @@ export function PersonalCalendarView(): ReactNode {
                     {l10n.calScreensPersonalNote}
                   </Typography>
                 }
-                onTap={(entry) => void edit(entry)}
+                onTap={(entry) => guarded(() => edit(entry))}
               />
             );
           }}
@@ -140,7 +141,7 @@ export function PersonalCalendarView(): ReactNode {
           color="primary"
           aria-label={l10n.calScreensAddAppointment}
           sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
-          onClick={() => void edit(null)}
+          onClick={() => guarded(() => edit(null))}
         >
           <EditCalendar />
         </Fab>

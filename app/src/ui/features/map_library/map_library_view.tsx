@@ -46,6 +46,7 @@ import {
 } from '../map_common/map_category_visuals';
 import { createTileLayer, installLeafletStyles, L } from '../map_common/leaflet_map';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
+import { useEventsHub } from '../events_list/events_hub';
 
 /** Opens a map: in edit mode when it has no places yet, else in view mode. */
 export function openMap(navigator: AppNavigator, map: CustomMap): void {
@@ -68,6 +69,7 @@ export function MapLibraryView({
   const navigator = useAppNavigator();
   const dialogs = useDialogPresenter();
   const maps = useWatch(mapLibraryViewModelProvider);
+  const eventsHub = useEventsHub();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -128,10 +130,11 @@ export function MapLibraryView({
             errorMessage={(error) => prefixedError(l10n, error)}
             onRetry={() => invalidate(store, mapLibraryViewModelProvider)}
             data={(list) =>
-              list.length === 0 ? (
+              list.length === 0 && !eventsHub.hasContent ? (
                 <AppEmptyState icon={MapIcon} message={l10n.mapEmptyLibrary} />
               ) : (
                 <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+                  {eventsHub.element}
                   {list.map((map) => (
                     <MapListTile key={map.id} map={map} onTap={() => openMap(navigator, map)} />
                   ))}

@@ -1,0 +1,192 @@
+import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import {
+  eventRepositoryProvider,
+  stickerRepositoryProvider,
+} from '../../../config/dependencies/events';
+import { AgendaBuilder, type Agenda } from '../../../domain/calendar';
+import {
+  EventLastOwnerException,
+  EventNotFoundException,
+  StickerClaimException,
+  StickerCode,
+  type EventContent,
+  type EventFailure,
+  type EventRepository,
+  type StickerClaimFailure,
+  type StickerClaimResult,
+} from '../../../domain/events';
+import type { CustomMap } from '../../../domain/maps';
+import {
+  Failure,
+  Success,
+  unitSuccess,
+  type Result,
+  type Unit,
+} from '../../../domain/models/result';
+import { eventChangeDebounceMs } from '../../../data/events/debounced_signals';
+import { AsyncValue, Notifier, notifierProviderFamily, type ProviderRef } from '../../../providers';
+import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
+import { eventsViewModelProvider } from '../events_list/events_view_model';
+
+/** What the event screen shows: the content as last delivered and its map's programme. */
+export interface EventState {
+  readonly content: EventContent;
+  readonly agenda: Agenda;
+}
+
+const dayMs = 86_400_000;
+const windowMs = 31_622_400_000;
+
+const localMidnight = (at: Date) => new Date(at.getFullYear(), at.getMonth(), at.getDate());
+
+/**
+ * The window of an event's programme: from today (or the day of its earliest appointment) to
+ * at least 366 days on, and always to the day after its latest end.
+ */
+export function eventAgendaWindow(map: CustomMap, now: Date): { from: Date; to: Date } {
+  let from = localMidnight(now);
+  let to = new Date(from.getTime() + windowMs);
+  for (const appointment of map.appointments) {
+    const start = appointment.start;
+    if (start.getTime() < from.getTime()) from = localMidnight(start);
+    const end = new Date(start.getTime() + appointment.duration);
+    const afterEnd = new Date(localMidnight(end).getTime() + dayMs);
+    if (afterEnd.getTime() > to.getTime()) to = afterEnd;
+  }
+  return { from, to };
+}
+
+/** The programme of an event's map over a window that holds every one of its appointments. */
+export function eventAgenda(map: CustomMap, now: Date): Agenda {
+  const { from, to } = eventAgendaWindow(map, now);
+  return AgendaBuilder.build(from, to, { map });
+}
+
+/**
+ * One event's screen state: the cached content at once, then the backend's; a realtime change
+ * refetches 400 ms after a burst. A failed refetch keeps what is shown, except "not found",
+ * which replaces it.
+ */
+export class EventViewModel extends Notifier<AsyncValue<EventState>> {
+  private repository!: EventRepository;
+
+  constructor(private readonly eventId: string) {
+    super();
+  }
+
+  build(ref: ProviderRef): AsyncValue<EventState> {
+    this.repository = ref.watch(eventRepositoryProvider);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const subscription = this.repository.changes().listen({
+      next: () => {
+        if (timer !== null) clearTimeout(timer);
+        timer = setTimeout(() => {
+          timer = null;
+          void this.refresh();
+        }, eventChangeDebounceMs);
+      },
+    });
+    ref.onDispose(() => {
+      if (timer !== null) clearTimeout(timer);
+      void subscription.cancel();
+    });
+    void this.load();
+    return AsyncValue.loading();
+  }
+
+  private stateOf(content: EventContent): EventState {
+    return { content, agenda: eventAgenda(content.map, this.ref.read(calendarClockProvider)()) };
+  }
+
+  private async load(): Promise<void> {
+    let cached: EventContent | null;
+    try {
+      cached = await this.repository.cachedContent(this.eventId);
+    } catch {
+      cached = null;
+    }
+    if (!this.mounted) return;
+    if (cached) {
+      this.state = AsyncValue.data(this.stateOf(cached));
+      setTimeout(() => void this.refresh(), 0);
+      return;
+    }
+    try {
+      const content = await this.repository.content(this.eventId);
+      if (this.mounted) this.state = AsyncValue.data(this.stateOf(content));
+    } catch (error) {
+      if (this.mounted) this.state = AsyncValue.error(error);
+    }
+  }
+
+  /** Reloads the content; never throws. */
+  async refresh(): Promise<void> {
+    if (!this.mounted) return;
+    let next: AsyncValue<EventState>;
+    try {
+      next = AsyncValue.data(this.stateOf(await this.repository.content(this.eventId)));
+    } catch (error) {
+      next = AsyncValue.error(error);
+    }
+    if (!this.mounted) return;
+    if (
+      next.status === 'error' &&
+      this.state.status === 'data' &&
+      !(next.error instanceof EventNotFoundException)
+    )
+      return;
+    this.state = next;
+  }
+
+  /** Reloads the task progress when online; silent on every failure. */
+  async refreshTasks(): Promise<void> {
+    const seen = this.state.status === 'data' ? this.state.value : null;
+    if (!seen || !this.mounted || !this.ref.read(isOnlineProvider)) return;
+    let tasks;
+    try {
+      tasks = await this.repository.tasks(this.eventId);
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    const current = this.state.status === 'data' ? this.state.value : seen;
+    this.state = AsyncValue.data({
+      content: current.content.withTasks(tasks),
+      agenda: current.agenda,
+    });
+  }
+
+  /** Claims a typed or scanned sticker code; a text that is no code never reaches the backend. */
+  async claimSticker(text: string): Promise<Result<StickerClaimResult, StickerClaimFailure>> {
+    const code = StickerCode.parse(text);
+    if (code === null) return new Failure({ kind: 'StickerCodeInvalid' });
+    if (!this.ref.read(isOnlineProvider)) return new Failure({ kind: 'StickerClaimOffline' });
+    try {
+      const result = await this.ref.read(stickerRepositoryProvider).claimCode(code);
+      if (this.mounted) void this.refresh();
+      return new Success(result);
+    } catch (error) {
+      if (error instanceof StickerClaimException) return new Failure(error.failure);
+      return new Failure({ kind: 'StickerClaimFailed', error });
+    }
+  }
+
+  /** Leaves the event; the events list refetches, this state stays as it is. */
+  async leave(): Promise<Result<Unit, EventFailure>> {
+    if (!this.ref.read(isOnlineProvider)) return new Failure({ kind: 'EventOffline' });
+    try {
+      await this.repository.leave(this.eventId);
+      if (this.mounted) void this.ref.read(eventsViewModelProvider.notifier).refresh();
+      return unitSuccess;
+    } catch (error) {
+      if (error instanceof EventLastOwnerException) return new Failure({ kind: 'EventLastOwner' });
+      return new Failure({ kind: 'EventFailed', error });
+    }
+  }
+}
+
+export const eventViewModelProvider = notifierProviderFamily<
+  string,
+  EventViewModel,
+  AsyncValue<EventState>
+>('eventViewModelProvider', (eventId) => new EventViewModel(eventId), { autoDispose: true });

@@ -1,0 +1,40 @@
+import { eventRepositoryProvider } from '../../../config/dependencies/events';
+import { eventChangeDebounceMs } from '../../../data/events/debounced_signals';
+import { MapFingerprint } from '../../../domain/maps/map_fingerprint';
+import { futureProviderFamily } from '../../../providers';
+
+/**
+ * The short fingerprint of an event's map, computed afresh 400 ms after a burst of changes;
+ * the cached copy's when the fetch fails, none without one. Never an error.
+ */
+export const eventFingerprintProvider = futureProviderFamily<string, string | null>(
+  'eventFingerprintProvider',
+  async (ref, eventId) => {
+    const repository = ref.watch(eventRepositoryProvider);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const subscription = repository.changes().listen({
+      next: () => {
+        if (timer !== null) clearTimeout(timer);
+        timer = setTimeout(() => {
+          timer = null;
+          ref.invalidateSelf();
+        }, eventChangeDebounceMs);
+      },
+    });
+    ref.onDispose(() => {
+      if (timer !== null) clearTimeout(timer);
+      void subscription.cancel();
+    });
+    try {
+      return MapFingerprint.shortCode((await repository.content(eventId)).map);
+    } catch {
+      try {
+        const cached = await repository.cachedContent(eventId);
+        return cached ? MapFingerprint.shortCode(cached.map) : null;
+      } catch {
+        return null;
+      }
+    }
+  },
+  { autoDispose: true },
+);

@@ -1,0 +1,111 @@
+import { eventRepositoryProvider } from '../../src/config/dependencies/events';
+import type { PocketBaseEventRepository } from '../../src/data/events/event_repositories';
+import { StreamController } from '../../src/data/services/stream_controller';
+import type { ProviderOverride } from '../../src/providers';
+import {
+  Event,
+  EventAlbum,
+  EventBranding,
+  EventContent,
+  type EventJoinResult,
+  type EventRepository,
+  type EventTask,
+  type MyEvent,
+} from '../../src/domain/events';
+import { CustomMap } from '../../src/domain/maps/custom_map';
+import type { Stream } from '../../src/domain/models/stream';
+
+/** An event's screen content around a map, for view-model tests. */
+export function eventContent(
+  id: string,
+  map: CustomMap = CustomMap.create(id),
+  options: { name?: string; fromCache?: boolean } = {},
+): EventContent {
+  const event = new Event({
+    id,
+    name: options.name ?? id,
+    description: '',
+    status: 'published',
+    startsAt: null,
+    endsAt: null,
+    timezone: null,
+    branding: EventBranding.empty,
+    rev: 1,
+  });
+  return new EventContent(
+    event,
+    null,
+    map,
+    1,
+    [],
+    EventAlbum.empty,
+    [],
+    options.fromCache ?? false,
+  );
+}
+
+type Answer<T> = () => Promise<T>;
+
+/**
+ * An event repository whose answers the test sets and whose calls it counts; `signal()` sends a
+ * realtime change. Unset answers reject, so an unexpected call fails the test loudly.
+ */
+export class FakeEventRepository implements EventRepository {
+  private readonly signals = new StreamController<void>({ broadcast: true });
+  readonly calls: string[] = [];
+  myEventsAnswer: Answer<MyEvent[]> = () => Promise.reject(new Error('myEvents not set'));
+  cachedMyEventsAnswer: Answer<MyEvent[] | null> = () => Promise.resolve(null);
+  contentAnswer: Answer<EventContent> = () => Promise.reject(new Error('content not set'));
+  cachedContentAnswer: Answer<EventContent | null> = () => Promise.resolve(null);
+  tasksAnswer: Answer<EventTask[]> = () => Promise.reject(new Error('tasks not set'));
+  joinAnswer: Answer<EventJoinResult> = () => Promise.reject(new Error('join not set'));
+  leaveAnswer: Answer<void> = () => Promise.reject(new Error('leave not set'));
+
+  count(name: string): number {
+    return this.calls.filter((call) => call === name).length;
+  }
+
+  signal(): void {
+    this.signals.add(undefined);
+  }
+
+  myEvents(): Promise<MyEvent[]> {
+    this.calls.push('myEvents');
+    return this.myEventsAnswer();
+  }
+  cachedMyEvents(): Promise<MyEvent[] | null> {
+    this.calls.push('cachedMyEvents');
+    return this.cachedMyEventsAnswer();
+  }
+  content(): Promise<EventContent> {
+    this.calls.push('content');
+    return this.contentAnswer();
+  }
+  cachedContent(): Promise<EventContent | null> {
+    this.calls.push('cachedContent');
+    return this.cachedContentAnswer();
+  }
+  tasks(): Promise<EventTask[]> {
+    this.calls.push('tasks');
+    return this.tasksAnswer();
+  }
+  join(): Promise<EventJoinResult> {
+    this.calls.push('join');
+    return this.joinAnswer();
+  }
+  leave(): Promise<void> {
+    this.calls.push('leave');
+    return this.leaveAnswer();
+  }
+  changes(): Stream<void> {
+    return this.signals.stream;
+  }
+}
+
+/** The scope override that puts a fake in place of the backend's event repository. */
+export function eventRepositoryOverride(repository: EventRepository): ProviderOverride {
+  // The provider is typed by its backend class; every reader uses the interface only.
+  return eventRepositoryProvider.overrideWithValue(
+    repository as unknown as PocketBaseEventRepository,
+  );
+}
