@@ -352,6 +352,15 @@ describe('maps between two phones, against the real server and a loopback tile h
     await e.page.goBack();
     await viewer.waitFor();
 
+    // A link to a place opens its sheet, once the map's calendar is there to list its appointments.
+    const mapPath = new URL(e.page.url()).pathname;
+    await e.page.goto(`${appPage.origin}${mapPath}?place=${pier.id}`);
+    await expect
+      .poll(() => upcoming.locator('[data-upcoming-entry]').allTextContents())
+      .toEqual([expect.stringContaining('Regatta')]);
+    await e.page.keyboard.press('Escape');
+    await navigation.waitFor({ state: 'detached' });
+
     // The library's address no longer holds the token: a reload imports nothing again.
     await e.page.getByRole('button', { name: 'Back' }).click();
     await e.page.locator('[data-map-tile]').first().waitFor();
