@@ -2,7 +2,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CustomMap, CustomMapCodec, MapAppointment, MapMarker } from '../../src/domain/maps';
+import {
+  CustomMap,
+  CustomMapCodec,
+  MapAppointment,
+  MapCategory,
+  MapMarker,
+} from '../../src/domain/maps';
 import { startTileServer, type TileServer } from '../support/tile_server';
 import { signInThroughApp } from './app_accounts';
 import {
@@ -276,11 +282,18 @@ describe('maps between two phones, against the real server and a loopback tile h
     const ed = await chatPerson(server, 'Ed', accessCode);
     const e = await phone(ed);
     const now = Date.now();
-    const pier = MapMarker.create({ label: 'Pier', lat: 54.1, lng: 12.1 });
+    const sail = MapCategory.create(0xff1565c0, 'Sail');
+    const food = MapCategory.create(0xffef6c00, 'Food');
+    const pier = MapMarker.create({
+      label: 'Pier',
+      lat: 54.1,
+      lng: 12.1,
+      categoryIds: [sail.id, food.id],
+    });
     const dock = MapMarker.create({ label: 'Dock', lat: 54.1, lng: 12.106 });
     const quay = MapMarker.create({ label: 'Quay', lat: 54.104, lng: 12.103 });
     const harbour = CustomMap.create('Harbour')
-      .withMarkerAdded(pier)
+      .withMarkerAdded(pier, [sail, food])
       .withMarkerAdded(dock)
       .withMarkerAdded(quay)
       .withAppointmentAdded(
@@ -301,6 +314,13 @@ describe('maps between two phones, against the real server and a loopback tile h
     await expect.poll(() => pin('Pier').getAttribute('aria-label')).toBe('Pier, event now');
     expect(await pin('Pier').locator('[data-pin-badge]').count()).toBe(1);
     expect(await pin('Pier').locator('[data-pin-halo="steady"]').count()).toBe(1);
+    // Two categories: the glyph and the halo each in two slices, blue first.
+    expect(
+      await pin('Pier')
+        .locator('[data-pin-head="2"] g[clip-path] path')
+        .evaluateAll((paths) => paths.map((path) => path.getAttribute('fill'))),
+    ).toEqual(['rgb(21, 101, 192)', 'rgb(239, 108, 0)']);
+    expect(await pin('Pier').locator('[data-pin-halo] path').count()).toBe(2);
     expect(await pin('Dock').getAttribute('aria-label')).toBe('Dock, starting soon');
     expect(await pin('Dock').locator('[data-pin-halo="pulsing"]').count()).toBe(1);
     expect(await pin('Quay').getAttribute('aria-label')).toBe('Quay');
