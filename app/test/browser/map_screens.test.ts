@@ -2,7 +2,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CustomMap, CustomMapCodec, MapMarker } from '../../src/domain/maps';
+import {
+  CustomMap,
+  CustomMapCodec,
+  MapAppointment,
+  MapCategory,
+  MapMarker,
+} from '../../src/domain/maps';
 import { startTileServer, type TileServer } from '../support/tile_server';
 import { signInThroughApp } from './app_accounts';
 import {
@@ -272,6 +278,122 @@ describe('maps between two phones, against the real server and a loopback tile h
     await b.context.close();
   });
 
+  it('flags places by their appointments, lists them under "Upcoming here", opens the calendar, and drops an imported link from the address', async () => {
+    const ed = await chatPerson(server, 'Ed', accessCode);
+    const e = await phone(ed);
+    const now = Date.now();
+    const sail = MapCategory.create(0xff1565c0, 'Sail');
+    const food = MapCategory.create(0xffef6c00, 'Food');
+    const pier = MapMarker.create({
+      label: 'Pier',
+      lat: 54.1,
+      lng: 12.1,
+      categoryIds: [sail.id, food.id],
+    });
+    const dock = MapMarker.create({ label: 'Dock', lat: 54.1, lng: 12.106 });
+    const quay = MapMarker.create({ label: 'Quay', lat: 54.104, lng: 12.103 });
+    const harbour = CustomMap.create('Harbour')
+      .withMarkerAdded(pier, [sail, food])
+      .withMarkerAdded(dock)
+      .withMarkerAdded(quay)
+      .withAppointmentAdded(
+        MapAppointment.timed('Regatta', new Date(now - 10 * 60_000), 2 * 3_600_000, {
+          markerId: pier.id,
+        }),
+      )
+      .withAppointmentAdded(
+        MapAppointment.timed('Ferry', new Date(now + 30 * 60_000), 3_600_000, {
+          markerId: dock.id,
+        }),
+      );
+    await e.page.goto(`${appPage.origin}/maps?import=${CustomMapCodec.encode(harbour)}`);
+    const viewer = e.page.locator('[data-map-editor="view"]');
+    await viewer.waitFor();
+    const pin = (label: string) => e.page.locator('[data-map-pin]').filter({ hasText: label });
+    // The flags come once the map's calendar has loaded.
+    await expect.poll(() => pin('Pier').getAttribute('aria-label')).toBe('Pier, event now');
+    expect(await pin('Pier').locator('[data-pin-badge]').count()).toBe(1);
+    expect(await pin('Pier').locator('[data-pin-halo="steady"]').count()).toBe(1);
+    // Two categories: the glyph and the halo each in two slices, blue first.
+    expect(
+      await pin('Pier')
+        .locator('[data-pin-head="2"] g[clip-path] path')
+        .evaluateAll((paths) => paths.map((path) => path.getAttribute('fill'))),
+    ).toEqual(['rgb(21, 101, 192)', 'rgb(239, 108, 0)']);
+    expect(await pin('Pier').locator('[data-pin-halo] path').count()).toBe(2);
+    expect(await pin('Dock').getAttribute('aria-label')).toBe('Dock, starting soon');
+    expect(await pin('Dock').locator('[data-pin-halo="pulsing"]').count()).toBe(1);
+    expect(await pin('Quay').getAttribute('aria-label')).toBe('Quay');
+    expect(await pin('Quay').locator('[data-pin-halo], [data-pin-badge]').count()).toBe(0);
+
+    const navigation = e.page.locator('[data-navigation-sheet]');
+    await pin('Pier').click();
+    const upcoming = navigation.locator('[data-upcoming-here]');
+    await upcoming.getByText('Upcoming here').waitFor();
+    await expect
+      .poll(() => upcoming.locator('[data-upcoming-entry]').allTextContents())
+      .toEqual([expect.stringContaining('Regatta')]);
+    expect(await upcoming.getByRole('button', { name: 'Add appointment' }).count()).toBe(1);
+    // Touch targets of the sheet's rows and button.
+    for (const target of await upcoming.locator('[data-upcoming-entry], button').all())
+      expect((await target.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await e.page.keyboard.press('Escape');
+    await navigation.waitFor({ state: 'detached' });
+    await pin('Quay').click();
+    await upcoming.getByText('Nothing planned here.').waitFor();
+
+    // An appointment added at a place flags it and is listed there; opened again, it can go.
+    await upcoming.getByRole('button', { name: 'Add appointment' }).click();
+    await navigation.waitFor({ state: 'detached' });
+    const sheet = e.page.locator('[data-appointment-sheet]');
+    await sheet.getByLabel('Title').fill('Swim');
+    await sheet.getByLabel('All day').check();
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => pin('Quay').getAttribute('aria-label')).toBe('Quay, event now');
+    await pin('Quay').click();
+    await upcoming.locator('[data-upcoming-entry]', { hasText: 'Swim' }).click();
+    await navigation.waitFor({ state: 'detached' });
+    await expect.poll(() => sheet.getByLabel('Title').inputValue()).toBe('Swim');
+    await sheet.getByRole('button', { name: 'Delete appointment' }).click();
+    await e.page
+      .getByRole('dialog')
+      .filter({ hasText: 'Delete appointment' })
+      .getByRole('button', { name: 'Delete appointment' })
+      .last()
+      .click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => pin('Quay').getAttribute('aria-label')).toBe('Quay');
+
+    // The menu leads to the map's calendar; coming back shows the map again.
+    await e.page.getByRole('button', { name: 'Map options' }).click();
+    await e.page.getByRole('menuitem', { name: 'Calendar' }).click();
+    await expect.poll(() => new URL(e.page.url()).pathname).toMatch(/^\/maps\/[^/]+\/calendar$/);
+    await e.page.goBack();
+    await viewer.waitFor();
+
+    // A link to a place opens its sheet, once the map's calendar is there to list its appointments.
+    const mapPath = new URL(e.page.url()).pathname;
+    await e.page.goto(`${appPage.origin}${mapPath}?place=${pier.id}`);
+    await expect
+      .poll(() => upcoming.locator('[data-upcoming-entry]').allTextContents())
+      .toEqual([expect.stringContaining('Regatta')]);
+    await e.page.keyboard.press('Escape');
+    await navigation.waitFor({ state: 'detached' });
+
+    // The library's address no longer holds the token: a reload imports nothing again.
+    await e.page.getByRole('button', { name: 'Back' }).click();
+    await e.page.locator('[data-map-tile]').first().waitFor();
+    expect(new URL(e.page.url()).search).toBe('');
+    await e.page.reload();
+    await e.page.locator('[data-map-tile]').first().waitFor();
+    await e.page.waitForTimeout(500);
+    expect(await e.page.locator('[data-map-tile]').count()).toBe(1);
+    expect(await e.page.locator('[data-map-editor]').count()).toBe(0);
+    expect(e.errors).toEqual([]);
+    await e.context.close();
+  });
+
   it('shows tiles from the cache on a second visit with the tile host stopped', async () => {
     const own = await startTileServer();
     const cy = await chatPerson(server, 'Cy', accessCode);
@@ -297,6 +419,42 @@ describe('maps between two phones, against the real server and a loopback tile h
     expect(own.requests.length).toBe(first);
     expect(c.errors).toEqual([]);
     await c.context.close();
+  });
+
+  it('clears the saved tiles from the settings, after which the map loads them from the host again', async () => {
+    const own = await startTileServer();
+    const fay = await chatPerson(server, 'Fay', accessCode);
+    const f = await phone(fay, own.template);
+    const savedTiles = () =>
+      f.page.evaluate(async () => (await (await caches.open('app_tile_cache')).keys()).length);
+    await f.page.goto(`${appPage.origin}/maps`);
+    await f.page.getByRole('button', { name: 'Add' }).click();
+    await f.page.getByRole('menuitem', { name: 'New map' }).click();
+    await f.page.locator('[data-map-editor="edit"]').waitFor();
+    await expect
+      .poll(() => f.page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 })
+      .toBeGreaterThan(3);
+    await expect.poll(savedTiles).toBeGreaterThan(3);
+    const mapAddress = f.page.url();
+
+    await f.page.goto(`${appPage.origin}/settings`);
+    await f.page.getByTestId('settings-offline-map').click();
+    const confirm = f.page.getByRole('dialog').filter({ hasText: 'Clear map cache?' });
+    await confirm.getByRole('button', { name: 'Clear map cache' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await expect.poll(savedTiles).toBe(0);
+
+    const before = own.requests.length;
+    await f.page.goto(mapAddress);
+    await f.page.locator('[data-map-editor]').waitFor();
+    await expect
+      .poll(() => f.page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 })
+      .toBeGreaterThan(3);
+    expect(own.requests.length).toBeGreaterThan(before);
+    await expect.poll(savedTiles).toBeGreaterThan(3);
+    expect(f.errors).toEqual([]);
+    await f.context.close();
+    await own.stop();
   });
 
   it('asks before a map without places is closed, keeps editing on request, and deletes it on confirmation', async () => {

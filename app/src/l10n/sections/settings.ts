@@ -38,6 +38,7 @@ export const settingsTexts = defineTexts(
     clearMapCacheMessage:
       'This removes all saved map tiles from this device. They will be downloaded again the next time you open a map.',
     clearMapCacheConfirm: 'Clear map cache',
+    clearMapCacheFailed: 'The map cache could not be cleared. Please try again later.',
     versionTitle: 'Version',
     versionText: (version: string, build: string): string => `${version} (build ${build})`,
     copyrightText:
@@ -79,6 +80,8 @@ export const settingsTexts = defineTexts(
     clearMapCacheMessage:
       'Dadurch werden alle gespeicherten Kartenkacheln von diesem Gerät entfernt. Sie werden beim nächsten Öffnen einer Karte erneut geladen.',
     clearMapCacheConfirm: 'Karten-Cache leeren',
+    clearMapCacheFailed:
+      'Der Karten-Cache konnte nicht geleert werden. Bitte versuche es später erneut.',
     versionTitle: 'Version',
     versionText: (version, build) => `${version} (Build ${build})`,
     copyrightText:
@@ -120,6 +123,7 @@ export const settingsTexts = defineTexts(
     clearMapCacheMessage:
       'Esto elimina todas las teselas del mapa guardadas en este dispositivo. Se volverán a descargar la próxima vez que abras un mapa.',
     clearMapCacheConfirm: 'Vaciar caché del mapa',
+    clearMapCacheFailed: 'No se pudo vaciar la caché del mapa. Inténtalo de nuevo más tarde.',
     versionTitle: 'Versión',
     versionText: (version, build) => `${version} (compilación ${build})`,
     copyrightText:

@@ -50,13 +50,15 @@ export function qrPath({ size, dark }: QrModules): string {
 export interface AppQrCodeProps {
   readonly data: string;
   readonly size: number;
+  /** The code's accessible name; the text itself when absent (long texts should name it). */
+  readonly label?: string;
 }
 
 /**
  * A QR code in a white rounded box; the code fills 90 % of it, 5 % margin at each side. A text
  * too long for any QR code shows the sentence that says so in the box instead.
  */
-export function AppQrCode({ data, size }: AppQrCodeProps): ReactNode {
+export function AppQrCode({ data, size, label }: AppQrCodeProps): ReactNode {
   const l10n = useAppLocalizations();
   const modules = useMemo(() => qrModules(data), [data]);
   const inset = size * 0.05;
@@ -99,7 +101,7 @@ export function AppQrCode({ data, size }: AppQrCodeProps): ReactNode {
           viewBox={`0 0 ${modules.size} ${modules.size}`}
           shapeRendering="crispEdges"
           role="img"
-          aria-label={data}
+          aria-label={label ?? data}
           style={{ display: 'block' }}
         >
           <path d={qrPath(modules)} fill="#000000" />

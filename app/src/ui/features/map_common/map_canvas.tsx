@@ -6,7 +6,7 @@ import {
 } from '../../../config/dependencies/maps';
 import { useWatch, valueOrNull } from '../../../providers';
 import { edgeArrowPosition, type GeoPoint } from '../../../domain/maps/map_camera_math';
-import { cssColor, pieBackground } from './map_category_visuals';
+import { haloSvg, pieGlyphSvg } from './map_category_visuals';
 import { createTileLayer, fromLatLng, installLeafletStyles, L } from './leaflet_map';
 import type { MapEditorCamera } from './map_editor_camera';
 
@@ -29,8 +29,32 @@ const pinBoxWidth = 160;
 const pinBoxHeight = 88;
 const pinAnchorY = 58 + 2 / 3;
 
-/** The pin's element; labels come from peers, so they only ever go in as text. */
-function pinElement(pin: MapPinSpec, primary: string): HTMLElement {
+/** The standard icons the pins and arrows are drawn from (24-unit glyphs). */
+const placeGlyph =
+  'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z';
+const eventGlyph =
+  'M17 12h-5v5h5v-5zM16 1v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-1V1h-2zm3 18H5V8h14v11z';
+const navigationGlyph = 'M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z';
+const outlineColor = 'rgba(0,0,0,.54)';
+
+/** A glyph in one flat colour, as SVG text. */
+function flatGlyphSvg(glyph: string, size: number, color: string): string {
+  return `<svg width="${size}" height="${size}" viewBox="0 0 24 24" aria-hidden="true" style="display:block"><path d="${glyph}" fill="${color}"/></svg>`;
+}
+
+/** Theme colours a pin is drawn with. */
+export interface PinColors {
+  readonly primary: string;
+  readonly onPrimary: string;
+}
+
+/**
+ * The pin's element: in a 40 × 62 area (the glyph's tip at its bottom, 58⅔ below the box's top),
+ * the halo behind the head, the dark glyph as outline, the glyph in the category slices with
+ * their centre on the round head, and the calendar badge; the label chip below. Labels come
+ * from peers, so they only ever go in as text.
+ */
+function pinElement(pin: MapPinSpec, theme: PinColors): HTMLElement {
   const root = document.createElement('div');
   root.setAttribute('role', 'button');
   root.tabIndex = 0;
@@ -41,26 +65,32 @@ function pinElement(pin: MapPinSpec, primary: string): HTMLElement {
   if (pin.today) root.dataset.today = '';
   root.style.cssText = `width:${pinBoxWidth}px;height:${pinBoxHeight}px;display:flex;flex-direction:column;align-items:center;`;
   const area = document.createElement('div');
-  area.style.cssText = 'position:relative;width:72px;height:62px;flex:none;';
+  area.style.cssText = 'position:relative;width:40px;height:62px;flex:none;';
   if (pin.active || pin.soon) {
     const halo = document.createElement('div');
     halo.dataset.pinHalo = pin.soon && !pin.active ? 'pulsing' : 'steady';
-    halo.style.cssText = `position:absolute;left:0;top:1px;width:72px;height:72px;border-radius:50%;opacity:.85;
-      background:radial-gradient(circle, transparent 30%, rgba(255,255,255,0) 100%), ${pieBackground(pin.colors)};
-      mask:radial-gradient(circle, #000 30%, transparent 70%);-webkit-mask:radial-gradient(circle, #000 30%, transparent 70%);`;
+    halo.style.cssText =
+      'position:absolute;left:-16px;top:1px;width:72px;height:72px;opacity:.85;pointer-events:none;';
+    halo.innerHTML = haloSvg(pin.colors, 72);
     if (pin.soon && !pin.active)
       halo.style.animation = 'quorel-pin-pulse 1.2s ease-in-out infinite alternate';
     area.appendChild(halo);
   }
+  const outline = document.createElement('div');
+  outline.style.cssText = 'position:absolute;left:0;top:22px;width:40px;height:40px;';
+  outline.innerHTML = flatGlyphSvg(placeGlyph, 40, outlineColor);
+  area.appendChild(outline);
   const head = document.createElement('div');
   head.dataset.pinHead = String(pin.colors.length);
-  head.style.cssText = `position:absolute;left:20px;top:16px;width:32px;height:32px;border-radius:50% 50% 50% 0;transform:rotate(-45deg);
-    background:${pieBackground(pin.colors)};border:3px solid rgba(0,0,0,.54);box-sizing:border-box;`;
+  head.style.cssText = 'position:absolute;left:2px;top:26px;width:36px;height:36px;';
+  // Alignment (0, −0.25) of the 24-unit box: the centre of the pin's round head.
+  head.innerHTML = pieGlyphSvg(placeGlyph, pin.colors, 36, { x: 12, y: 9 });
   area.appendChild(head);
   if (pin.active || pin.today) {
     const badge = document.createElement('div');
     badge.dataset.pinBadge = '';
-    badge.style.cssText = `position:absolute;right:8px;top:22px;width:15px;height:15px;border-radius:50%;background:${primary};border:1.5px solid #fff;`;
+    badge.style.cssText = `position:absolute;right:0;top:22px;box-sizing:border-box;padding:2px;border-radius:50%;background:${theme.primary};border:1.5px solid ${theme.onPrimary};`;
+    badge.innerHTML = flatGlyphSvg(eventGlyph, 11, theme.onPrimary);
     area.appendChild(badge);
   }
   root.appendChild(area);
@@ -68,8 +98,8 @@ function pinElement(pin: MapPinSpec, primary: string): HTMLElement {
     const chip = document.createElement('div');
     chip.textContent = pin.label;
     chip.style.cssText = `max-width:${pinBoxWidth}px;box-sizing:border-box;padding:1px 6px;border-radius:6px;background:rgba(255,255,255,.92);
-      font-size:12px;line-height:16px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;
-      border:${pin.active ? `2px solid ${primary}` : '1px solid rgba(0,0,0,.25)'};`;
+      font-size:min(12px, 1.3em);line-height:16px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;
+      border:${pin.active ? `2px solid ${theme.primary}` : '1px solid rgba(0,0,0,.25)'};`;
     root.appendChild(chip);
   }
   return root;
@@ -100,6 +130,8 @@ export interface MapCanvasProps {
   readonly onTap?: (point: GeoPoint) => void;
   readonly label: string;
   readonly primaryColor: string;
+  /** The colour drawn on the primary colour (the badge's glyph and ring). */
+  readonly onPrimaryColor?: string;
   readonly children?: ReactNode;
 }
 
@@ -111,6 +143,7 @@ export function MapCanvas({
   onTap,
   label,
   primaryColor,
+  onPrimaryColor = '#fff',
   children,
 }: MapCanvasProps): ReactNode {
   const containerRef = useRef<HTMLDivElement | null>(null);
@@ -166,7 +199,7 @@ export function MapCanvas({
     if (!map) return;
     const group = L.layerGroup().addTo(map);
     for (const pin of pins) {
-      const element = pinElement(pin, primaryColor);
+      const element = pinElement(pin, { primary: primaryColor, onPrimary: onPrimaryColor });
       element.addEventListener('keydown', (event) => {
         if (event.key === 'Enter' || event.key === ' ') {
           event.preventDefault();
@@ -186,7 +219,7 @@ export function MapCanvas({
       group.addLayer(marker);
     }
     return () => void group.remove();
-  }, [map, pins, primaryColor]);
+  }, [map, pins, primaryColor, onPrimaryColor]);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
@@ -217,9 +250,6 @@ interface ArrowTarget {
   readonly colors: readonly number[];
 }
 
-const arrowGlyph =
-  '<svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true"><path d="M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z" stroke="rgba(0,0,0,.54)" stroke-width="1.2"/></svg>';
-
 /**
  * Arrows at the edge of the view towards the places outside it, moved on every camera change.
  * Plain elements placed by transforms: a pan redraws every arrow each frame, and going through
@@ -248,9 +278,12 @@ function OffMapMarkerArrows({
       arrow.style.cssText =
         'position:absolute;left:0;top:0;width:48px;height:48px;margin:-24px 0 0 -24px;padding:0;border:0;background:none;cursor:pointer;pointer-events:auto;display:none;align-items:center;justify-content:center;';
       const glyph = document.createElement('span');
-      glyph.style.cssText = `display:flex;width:34px;height:34px;align-items:center;justify-content:center;color:${cssColor(target.colors[0] ?? 0xff757575)};`;
-      glyph.innerHTML = arrowGlyph;
-      (glyph.firstChild as SVGElement).setAttribute('fill', 'currentColor');
+      glyph.style.cssText =
+        'position:relative;display:flex;width:34px;height:34px;align-items:center;justify-content:center;';
+      // The dark 32-unit arrow shows as an outline around the one in the category slices.
+      glyph.innerHTML =
+        flatGlyphSvg(navigationGlyph, 32, outlineColor) +
+        `<span style="position:absolute;left:4px;top:4px">${pieGlyphSvg(navigationGlyph, target.colors, 26)}</span>`;
       arrow.appendChild(glyph);
       arrow.addEventListener('click', focus);
       layer.appendChild(arrow);

@@ -1,6 +1,7 @@
 import Delete from '@mui/icons-material/Delete';
 import Download from '@mui/icons-material/Download';
 import Edit from '@mui/icons-material/Edit';
+import EventIcon from '@mui/icons-material/Event';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MapIcon from '@mui/icons-material/Map';
 import MoreVert from '@mui/icons-material/MoreVert';
@@ -20,8 +21,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { calendarClockProvider } from '../../../config/dependencies/calendar';
 import { urlLauncherProvider } from '../../../config/dependencies/maps';
-import { invalidate, useProviderStore, useWatch } from '../../../providers';
+import { hasValue, invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
+import type { MapAppointment } from '../../../domain/maps';
 import type { CustomMap } from '../../../domain/maps/custom_map';
 import type { MapMarker } from '../../../domain/maps/map_marker';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
@@ -44,6 +47,12 @@ import {
   type MapEditorMode,
   type MapEditorParams,
 } from './map_editor_view_model';
+import { showAppointmentSheet } from '../calendar_common/appointment_sheet';
+import {
+  mapCalendarViewModelProvider,
+  type MapCalendarState,
+} from '../calendar_library/map_calendar_view_model';
+import { mapCalendarLoaded, markerFlagsAt, pinAnnouncement } from './map_screen_calendar';
 import {
   directionsUrl,
   showMapRenameDialog,
@@ -139,6 +148,30 @@ export function MapEditorView({
   const editing = mode === 'edit';
   const importPreview = mode === 'importPreview';
   const empty = !importPreview && map.markers.length === 0;
+  const calendarMember = mapCalendarViewModelProvider(map.id);
+  const watchedCalendar = useWatch(calendarMember);
+  // Each store reloads the library and so rebuilds the calendar; until the new one is there the
+  // last one stands, so that the pins' flags and the menu do not blink.
+  const lastCalendar = useRef<MapCalendarState | null>(null);
+  if (watchedCalendar.status !== 'loading' || hasValue(watchedCalendar))
+    lastCalendar.current = valueOrNull(watchedCalendar);
+  const calendar: MapCalendarState | null = importPreview ? null : lastCalendar.current;
+  const readCalendar = (): MapCalendarState | null =>
+    stateRef.current.mode === 'importPreview'
+      ? null
+      : (valueOrNull(store.get(calendarMember)) ?? lastCalendar.current);
+  const clock = store.get(calendarClockProvider);
+  // Rebuilds once a minute, so the pins' appointment flags follow the clock.
+  const [, setMinute] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setMinute((tick) => tick + 1), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  const now = clock();
+  const flags = markerFlagsAt(calendar, now);
+  const flagKey = [flags.active, flags.soon, flags.today]
+    .map((ids) => [...ids].sort().join(','))
+    .join('|');
 
   useEffect(() => {
     camera.syncHardBounds();
@@ -199,19 +232,60 @@ export function MapEditorView({
     await commit();
   };
 
+  const editAppointment = async (markerId: string, existing?: MapAppointment) => {
+    const state = readCalendar();
+    const offered = state?.map ?? stateRef.current.map;
+    const outcome = await showAppointmentSheet(dialogs, {
+      maps: [offered],
+      now: clock(),
+      mapId: offered.id,
+      markerId,
+      existing: existing ?? null,
+    });
+    if (!outcome) return;
+    const calendarVm = store.get(calendarMember.notifier);
+    try {
+      if (outcome.kind === 'save') {
+        if (existing) await calendarVm.updateAppointment(outcome.appointment);
+        else await calendarVm.addAppointment(outcome.appointment);
+      } else if (existing) {
+        await calendarVm.deleteAppointment(existing.id);
+      }
+    } catch (error) {
+      if (shown.current) await showAppErrorDialog(dialogs, mapErrorText(l10n, error));
+      return;
+    }
+    if (shown.current) vm().syncFromLibrary();
+  };
+
   const showPlace = async (marker: MapMarker) => {
-    const chosen = await showMarkerNavigationSheet(
-      dialogs,
+    const state = readCalendar();
+    const outcome = await showMarkerNavigationSheet(dialogs, {
       marker,
-      store.get(mapsProviderViewModelProvider),
-    );
-    if (!chosen) return;
+      provider: store.get(mapsProviderViewModelProvider),
+      upcoming: state ? state.agenda.upcomingAt(marker.id, clock()) : null,
+      canAddAppointment: state !== null,
+      canOpenEntry: state !== null,
+    });
+    if (!outcome || !shown.current) return;
+    if (outcome.kind === 'addAppointment') return editAppointment(marker.id);
+    if (outcome.kind === 'openEntry') {
+      if (outcome.entry.appointment) await editAppointment(marker.id, outcome.entry.appointment);
+      return;
+    }
+    const chosen = outcome.provider;
     store.get(mapsProviderViewModelProvider.notifier).setProvider(chosen);
     const launched = await store
       .get(urlLauncherProvider)
       .open(directionsUrl(chosen, marker.lat, marker.lng))
       .catch(() => false);
     if (!launched && shown.current) await showAppErrorDialog(dialogs, l10n.mapCouldNotOpen);
+  };
+
+  const openCalendar = async () => {
+    await navigator.push({ name: 'mapCalendar', pathParameters: { mapId: map.id } });
+    // The calendar may have changed the stored map meanwhile.
+    if (shown.current) vm().syncFromLibrary();
   };
 
   const focusedPlace = useRef(false);
@@ -222,7 +296,11 @@ export function MapEditorView({
     if (!marker) return;
     const timer = setTimeout(() => {
       camera.focusOn({ lat: marker.lat, lng: marker.lng });
-      void showPlace(marker);
+      if (stateRef.current.mode === 'importPreview') return void showPlace(marker);
+      // The sheet offers the place's appointments, so it waits for the map's calendar.
+      void mapCalendarLoaded(store, stateRef.current.map.id).then(() => {
+        if (shown.current) void showPlace(marker);
+      });
     }, 0);
     return () => clearTimeout(timer);
     // Only once, after the first frame.
@@ -231,15 +309,18 @@ export function MapEditorView({
 
   const goToMyLocation = async () => {
     setLocating(true);
-    const position = await vm().currentLocation();
-    if (!shown.current) return;
-    setLocating(false);
-    if (!position) {
-      await showAppErrorDialog(dialogs, l10n.mapLocationUnavailable);
-      return;
+    try {
+      const position = await vm().currentLocation();
+      if (!shown.current) return;
+      if (!position) {
+        await showAppErrorDialog(dialogs, l10n.mapLocationUnavailable);
+        return;
+      }
+      camera.moveTo(position);
+      if (stateRef.current.mode === 'edit') await addMarkerAt(position);
+    } finally {
+      if (shown.current) setLocating(false);
     }
-    camera.moveTo(position);
-    await addMarkerAt(position);
   };
 
   const deleteAndLeave = async () => {
@@ -323,16 +404,24 @@ export function MapEditorView({
         lng: marker.lng,
         label: marker.label,
         colors: markerCategoryColors(map, marker),
-        active: false,
-        soon: false,
-        today: false,
-        announcement: marker.label,
+        active: flags.active.has(marker.id),
+        soon: flags.soon.has(marker.id),
+        today: flags.today.has(marker.id),
+        announcement: pinAnnouncement(
+          marker.label,
+          {
+            active: flags.active.has(marker.id),
+            soon: flags.soon.has(marker.id),
+            today: flags.today.has(marker.id),
+          },
+          { active: l10n.mapFlagActive, soon: l10n.mapFlagSoon, today: l10n.mapFlagToday },
+        ),
         onTap: () =>
           void (stateRef.current.mode === 'edit' ? editMarker(marker) : showPlace(marker)),
       })),
-    // The tap actions read the current state through the ref.
+    // The tap actions read the current state through the ref; the flags change with flagKey.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [map],
+    [map, flagKey, l10n],
   );
   const arrowTargets = useMemo(
     () =>
@@ -385,7 +474,11 @@ export function MapEditorView({
               </IconButton>
             </Tooltip>
           ) : (
-            <ViewMenu onEdit={() => vm().enterEditMode()} onShare={share} />
+            <ViewMenu
+              onCalendar={calendar ? () => void openCalendar() : undefined}
+              onEdit={() => vm().enterEditMode()}
+              onShare={share}
+            />
           )
         }
       />
@@ -397,6 +490,7 @@ export function MapEditorView({
           onTap={editing ? (point) => void addMarkerAt(point) : undefined}
           label={l10n.mapViewLabel}
           primaryColor={primary}
+          onPrimaryColor={schemeColor(theme, 'onPrimary')}
         >
           <Box sx={{ position: 'absolute', top: 16, left: 16, zIndex: 600 }}>
             <MapCategoryLegend categories={map.usedCategories} />
@@ -452,9 +546,12 @@ export function MapEditorView({
 }
 
 function ViewMenu({
+  onCalendar,
   onEdit,
   onShare,
 }: {
+  /** Absent until the map's calendar has loaded. */
+  readonly onCalendar?: () => void;
   readonly onEdit: () => void;
   readonly onShare: () => void;
 }): ReactNode {
@@ -475,6 +572,14 @@ function ViewMenu({
         onClose={() => setAnchor(null)}
         transitionDuration={{ enter: 200, exit: 0 }}
       >
+        {onCalendar && (
+          <MenuItem onClick={choose(onCalendar)} sx={{ minHeight: 48 }}>
+            <ListItemIcon>
+              <EventIcon />
+            </ListItemIcon>
+            {l10n.mapMenuCalendar}
+          </MenuItem>
+        )}
         <MenuItem onClick={choose(onEdit)} sx={{ minHeight: 48 }}>
           <ListItemIcon>
             <Edit />

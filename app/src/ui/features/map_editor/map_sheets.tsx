@@ -2,6 +2,7 @@ import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import Delete from '@mui/icons-material/Delete';
 import Directions from '@mui/icons-material/Directions';
+import EditCalendar from '@mui/icons-material/EditCalendar';
 import Public from '@mui/icons-material/Public';
 import MapIcon from '@mui/icons-material/Map';
 import MapOutlined from '@mui/icons-material/MapOutlined';
@@ -14,6 +15,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
+import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -21,28 +23,35 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { AgendaEntry } from '../../../domain/calendar';
 import { MapCategory } from '../../../domain/maps/map_category';
-import type { MapMarker } from '../../../domain/maps/map_marker';
+import { MapMarker } from '../../../domain/maps/map_marker';
 import {
   mapsProviderLabels,
   mapsProviders,
   type MapsProvider,
 } from '../../../domain/models/maps_provider';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { portableImageCacheKey, portableImageKind } from '../../core/utils/portable_image';
+import { colorName } from '../../core/utils/color_utils';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
+import { ColorSwatchButton } from '../../core/widgets/color_swatch_button';
+import { useImageCache, useIsAllowedImageUrl } from '../../core/widgets/platform_ui_scope';
 import { showConfirmDialog, confirmDeletion } from '../../core/widgets/confirm_dialog';
+import { AgendaEntryTile } from '../calendar_common/agenda_list_view';
 import { CategoryDot, CategoryPie, cssColor } from '../map_common/map_category_visuals';
+import {
+  canSaveMarker,
+  deletedCategoryUsage,
+  deleteOutcome,
+  initialSelection,
+  saveOutcome,
+  toggledSelection,
+  type MarkerSheetOutcome,
+} from './marker_sheet_rules';
 
-export type MarkerSheetActionType = 'save' | 'delete';
-
-export interface MarkerSheetOutcome {
-  readonly type: MarkerSheetActionType;
-  readonly categoryIds: readonly string[];
-  readonly newCategories: readonly MapCategory[];
-  readonly label: string;
-  readonly note: string | null;
-}
+export type { MarkerSheetActionType, MarkerSheetOutcome } from './marker_sheet_rules';
 
 export const categoryPalette = [
   0xff2e7d32, 0xffef6c00, 0xff7b1fa2, 0xff1565c0, 0xffc62828, 0xff00838f, 0xffad1457, 0xff558b2f,
@@ -55,17 +64,6 @@ export interface MarkerSheetInput {
   readonly onDeleteCategory: (categoryId: string) => void;
   readonly existing?: MapMarker;
   readonly initialLabel?: string;
-}
-
-/** The selection a sheet opens with: the place's categories still on the map, else the only one. */
-export function initialSelection(
-  categories: readonly MapCategory[],
-  existing: MapMarker | undefined,
-): string[] {
-  const ids = new Set(categories.map((category) => category.id));
-  const selected = (existing?.categoryIds ?? []).filter((id) => ids.has(id));
-  if (selected.length === 0 && categories.length === 1) return [categories[0]!.id];
-  return selected;
 }
 
 /** A sheet from the bottom edge with its grab bar, as wide as a phone at most; `sheet` marks it for tests. */
@@ -121,6 +119,14 @@ function MapBottomSheet({
   );
 }
 
+/** Chips look 40 high; a margin of touch above and below makes them 48 to a finger. */
+const chipTapArea = {
+  minHeight: 40,
+  position: 'relative',
+  '&::after': { content: '""', position: 'absolute', inset: '-4px 0' },
+  maxWidth: '100%',
+} as const;
+
 export function showMarkerSheet(
   dialogs: DialogPresenter,
   input: MarkerSheetInput,
@@ -151,25 +157,17 @@ function MarkerSheet({
   const [selected, setSelected] = useState<string[]>(() => initialSelection(categories, existing));
   const [deleteMode, setDeleteMode] = useState(false);
   const open = useRef(true);
-  const canSave = selected.length > 0 && label.trim() !== '';
+  const canSave = canSaveMarker(selected, label);
 
   const close = (outcome: MarkerSheetOutcome | null) => {
     open.current = false;
     handle.close(outcome);
   };
   const save = () => {
-    if (!canSave) return;
-    const trimmedNote = note.trim();
-    close({
-      type: 'save',
-      categoryIds: [...selected],
-      newCategories: selected.flatMap((id) => (created.has(id) ? [created.get(id)!] : [])),
-      label: label.trim(),
-      note: trimmedNote === '' ? null : trimmedNote,
-    });
+    const outcome = saveOutcome(selected, created, label, note);
+    if (outcome) close(outcome);
   };
-  const toggle = (id: string) =>
-    setSelected((ids) => (ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id]));
+  const toggle = (id: string) => setSelected((ids) => toggledSelection(ids, id));
   const createCategory = async () => {
     const category = await showCreateCategoryDialog(dialogs);
     if (!category || !open.current) return;
@@ -178,7 +176,7 @@ function MarkerSheet({
     setSelected((ids) => [...ids, category.id]);
   };
   const deleteCategory = async (category: MapCategory) => {
-    const count = created.has(category.id) ? 0 : (categoryUsage.get(category.id) ?? 0);
+    const count = deletedCategoryUsage(category.id, created, categoryUsage);
     const yes = await showConfirmDialog(dialogs, {
       title: l10n.mapDeleteCategoryTitle,
       message: l10n.mapDeleteCategoryMessage(category.label, count),
@@ -201,13 +199,7 @@ function MarkerSheet({
   const deletePlace = async () => {
     const yes = await confirmDeletion(dialogs, l10n.mapDelete, l10n.mapDeletePlaceMessage);
     if (!yes || !open.current) return;
-    close({
-      type: 'delete',
-      categoryIds: [...selected],
-      newCategories: [],
-      label: label.trim(),
-      note: null,
-    });
+    close(deleteOutcome(selected, label));
   };
   const selectedColors = selected.flatMap((id) =>
     working.filter((category) => category.id === id).map((category) => category.color),
@@ -244,6 +236,7 @@ function MarkerSheet({
               onClick={() => void deleteCategory(category)}
               onDelete={() => void deleteCategory(category)}
               deleteIcon={<Delete aria-label={l10n.mapDelete} />}
+              sx={chipTapArea}
             />
           ) : (
             <Chip
@@ -255,7 +248,7 @@ function MarkerSheet({
               color={selected.includes(category.id) ? 'primary' : 'default'}
               variant={selected.includes(category.id) ? 'filled' : 'outlined'}
               onClick={() => toggle(category.id)}
-              sx={{ minHeight: 40 }}
+              sx={chipTapArea}
             />
           ),
         )}
@@ -265,7 +258,7 @@ function MarkerSheet({
             label={l10n.mapNewCategory}
             onClick={() => void createCategory()}
             variant="outlined"
-            sx={{ minHeight: 40 }}
+            sx={chipTapArea}
           />
         )}
       </Box>
@@ -353,29 +346,14 @@ function CreateCategoryDialog({
         <Typography variant="labelLarge">{l10n.mapColor}</Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
           {categoryPalette.map((swatch) => (
-            <IconButton
+            <ColorSwatchButton
               key={swatch}
-              aria-label={`#${(swatch & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`}
-              aria-pressed={swatch === color}
-              onClick={() => setColor(swatch)}
-              sx={{ width: 48, height: 48 }}
-            >
-              <Box
-                sx={{
-                  width: 32,
-                  height: 32,
-                  borderRadius: '50%',
-                  bgcolor: cssColor(swatch),
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  outline: swatch === color ? '2px solid currentColor' : 'none',
-                  outlineOffset: 2,
-                }}
-              >
-                {swatch === color && <Check sx={{ color: '#fff', fontSize: 18 }} />}
-              </Box>
-            </IconButton>
+              color={swatch}
+              size={32}
+              label={colorName(l10n, swatch)}
+              selected={swatch === color}
+              onTap={() => setColor(swatch)}
+            />
           ))}
         </Box>
       </DialogContent>
@@ -467,57 +445,170 @@ export function directionsUrl(provider: MapsProvider, lat: number, lng: number):
   }
 }
 
-/** The place's navigation sheet; resolves with the app chosen for directions, or null when closed. */
+/** What the navigation sheet was closed with; the map screen acts on it once it is gone. */
+export type NavigationSheetOutcome =
+  | { readonly kind: 'navigate'; readonly provider: MapsProvider }
+  | { readonly kind: 'addAppointment' }
+  | { readonly kind: 'openEntry'; readonly entry: AgendaEntry };
+
+export interface MarkerNavigationInput {
+  readonly marker: MapMarker;
+  readonly provider: MapsProvider | null;
+  /** The appointments at the place that have not ended; null leaves the section out. */
+  readonly upcoming?: readonly AgendaEntry[] | null;
+  readonly canAddAppointment?: boolean;
+  readonly canOpenEntry?: boolean;
+}
+
+/** At most this many upcoming entries are listed in the sheet. */
+export const upcomingShown = 3;
+
+/** Only the user's own appointments can be opened from a place; calendar events cannot. */
+export function isOpenableEntry(entry: AgendaEntry, canOpenEntry: boolean): boolean {
+  return canOpenEntry && entry.appointment !== null;
+}
+
+/** The place's navigation sheet; resolves with what the user chose, or null when closed. */
+export function showMarkerNavigationSheet(
+  dialogs: DialogPresenter,
+  input: MarkerNavigationInput,
+): Promise<NavigationSheetOutcome | null>;
+/** The sheet without appointments: resolves with the maps app chosen for directions, or null. */
 export function showMarkerNavigationSheet(
   dialogs: DialogPresenter,
   marker: MapMarker,
   provider: MapsProvider | null,
-): Promise<MapsProvider | null> {
-  return dialogs.show<MapsProvider | null>(
-    (handle) => (
-      <MarkerNavigationSheet
-        marker={marker}
-        provider={provider}
-        handle={handle}
-        dialogs={dialogs}
+): Promise<MapsProvider | null>;
+export function showMarkerNavigationSheet(
+  dialogs: DialogPresenter,
+  inputOrMarker: MarkerNavigationInput | MapMarker,
+  provider: MapsProvider | null = null,
+): Promise<NavigationSheetOutcome | MapsProvider | null> {
+  const show = (input: MarkerNavigationInput) =>
+    dialogs.show<NavigationSheetOutcome | null>(
+      (handle) => <MarkerNavigationSheet {...input} handle={handle} dialogs={dialogs} />,
+      null,
+    );
+  if (!(inputOrMarker instanceof MapMarker)) return show(inputOrMarker);
+  return show({ marker: inputOrMarker, provider }).then((outcome) =>
+    outcome?.kind === 'navigate' ? outcome.provider : null,
+  );
+}
+
+/**
+ * An event place's logo at the end of the title row, fitted into 120 × 56. Only from the origins
+ * pictures may come from (addresses in a received map are someone else's choice); nothing shows
+ * while it loads or when it cannot be had.
+ */
+function PlaceLogo({ url, label }: { readonly url: string; readonly label: string }): ReactNode {
+  const cache = useImageCache();
+  const isAllowed = useIsAllowedImageUrl();
+  const trimmed = url.trim();
+  const usable = portableImageKind(trimmed) === 'web' && isAllowed(trimmed);
+  const key = portableImageCacheKey(trimmed);
+  const [src, setSrc] = useState<string | null>(() => (usable ? (cache.peek(key) ?? null) : null));
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (!usable || src !== null) return;
+    let live = true;
+    cache.load(trimmed, key).then(
+      (loaded) => live && setSrc(loaded),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [cache, key, src, trimmed, usable]);
+  if (!usable || failed || src === null) return null;
+  return (
+    <Box
+      component="img"
+      data-place-logo=""
+      src={src}
+      alt={label}
+      draggable={false}
+      onError={() => setFailed(true)}
+      sx={{ maxWidth: 120, maxHeight: 56, objectFit: 'contain', flex: 'none', ml: 'auto' }}
+    />
+  );
+}
+
+/** Whether text on this colour should be white: (L + 0.05)² ≤ 0.15 with L its luminance. */
+export function isDarkColor(argb: number): boolean {
+  const linear = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+  return (luminance + 0.05) ** 2 <= 0.15;
+}
+
+/** One upcoming entry; only the user's own appointments react to a tap. */
+function UpcomingEntryRow({
+  entry,
+  onOpen,
+}: {
+  readonly entry: AgendaEntry;
+  readonly onOpen: (() => void) | null;
+}): ReactNode {
+  return (
+    <Box
+      data-upcoming-entry=""
+      aria-disabled={onOpen ? undefined : true}
+      sx={onOpen ? undefined : { pointerEvents: 'none' }}
+    >
+      <AgendaEntryTile
+        entry={entry}
+        onTap={onOpen ?? (() => undefined)}
+        showDate
+        showPlace={false}
       />
-    ),
-    null,
+    </Box>
   );
 }
 
 function MarkerNavigationSheet({
   marker,
   provider,
+  upcoming = null,
+  canAddAppointment = false,
+  canOpenEntry = false,
   handle,
   dialogs,
-}: {
-  readonly marker: MapMarker;
-  readonly provider: MapsProvider | null;
-  readonly handle: DialogHandle<MapsProvider | null>;
+}: MarkerNavigationInput & {
+  readonly handle: DialogHandle<NavigationSheetOutcome | null>;
   readonly dialogs: DialogPresenter;
 }): ReactNode {
   const l10n = useAppLocalizations();
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const note = marker.note?.trim() ?? '';
+  const navigate = (app: MapsProvider) => handle.close({ kind: 'navigate', provider: app });
   const pickApp = async () => {
     const picked = await dialogs.show<MapsProvider | null>(
       (picker) => <MapsAppPicker handle={picker} current={provider} />,
       null,
     );
-    if (picked) handle.close(picked);
+    if (picked) navigate(picked);
   };
   return (
-    <MapBottomSheet sheet="navigation" handle={handle} onClose={() => handle.close(null)}>
-      <Typography variant="titleLarge" noWrap>
-        {marker.label || l10n.mapNavigateHere}
-      </Typography>
+    <MapBottomSheet
+      sheet="navigation"
+      handle={handle}
+      onClose={() => handle.close(null)}
+      fullHeight
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+        <Typography variant="titleLarge" noWrap sx={{ minWidth: 0 }}>
+          {marker.label || l10n.mapNavigateHere}
+        </Typography>
+        {marker.logoUrl && <PlaceLogo url={marker.logoUrl} label={marker.label} />}
+      </Box>
       {note !== '' && <Typography variant="bodySmall">{note}</Typography>}
       {provider === null ? (
         <List>
           {mapsProviders.map((app) => (
-            <ListItemButton key={app} onClick={() => handle.close(app)} sx={{ minHeight: 48 }}>
+            <ListItemButton key={app} onClick={() => navigate(app)} sx={{ minHeight: 48 }}>
               <ListItemIcon>{providerIcons[app]}</ListItemIcon>
               <ListItemText primary={mapsProviderLabels[app]} />
             </ListItemButton>
@@ -528,7 +619,16 @@ function MarkerNavigationSheet({
           <Button
             variant="contained"
             startIcon={<Directions />}
-            sx={{ minHeight: 48 }}
+            sx={{
+              minHeight: 48,
+              ...(marker.brandColor !== undefined
+                ? {
+                    bgcolor: cssColor(marker.brandColor),
+                    color: isDarkColor(marker.brandColor) ? '#fff' : '#000',
+                    '&:hover': { bgcolor: cssColor(marker.brandColor) },
+                  }
+                : {}),
+            }}
             onPointerDown={() => {
               longPressed.current = false;
               pressTimer.current = setTimeout(() => {
@@ -540,7 +640,7 @@ function MarkerNavigationSheet({
             onPointerLeave={() => pressTimer.current && clearTimeout(pressTimer.current)}
             onContextMenu={(event) => event.preventDefault()}
             onClick={() => {
-              if (!longPressed.current) handle.close(provider);
+              if (!longPressed.current) navigate(provider);
             }}
           >
             {`${l10n.mapStartNavigation} · ${mapsProviderLabels[provider]}`}
@@ -549,6 +649,40 @@ function MarkerNavigationSheet({
             {l10n.mapChangeAppHint}
           </Typography>
         </>
+      )}
+      {upcoming !== null && (
+        <Box data-upcoming-here="" sx={{ display: 'flex', flexDirection: 'column' }}>
+          <Divider sx={{ mb: 1 }} />
+          <Typography variant="titleSmall">{l10n.mapUpcomingHere}</Typography>
+          {upcoming.length === 0 ? (
+            <Typography variant="bodySmall" sx={{ py: 1 }}>
+              {l10n.mapNothingPlanned}
+            </Typography>
+          ) : (
+            <Box>
+              {upcoming.slice(0, upcomingShown).map((entry, index) => (
+                <UpcomingEntryRow
+                  key={`${entry.uid ?? entry.appointment?.id ?? ''}|${entry.start.getTime()}|${index}`}
+                  entry={entry}
+                  onOpen={
+                    isOpenableEntry(entry, canOpenEntry)
+                      ? () => handle.close({ kind: 'openEntry', entry })
+                      : null
+                  }
+                />
+              ))}
+            </Box>
+          )}
+          {canAddAppointment && (
+            <Button
+              startIcon={<EditCalendar />}
+              onClick={() => handle.close({ kind: 'addAppointment' })}
+              sx={{ minHeight: 48, alignSelf: 'flex-start' }}
+            >
+              {l10n.mapAddAppointment}
+            </Button>
+          )}
+        </Box>
       )}
     </MapBottomSheet>
   );

@@ -41,8 +41,8 @@ import { AppEmptyState } from '../../core/widgets/app_message_view';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import {
   CategoryDot,
+  categoryPieSvg,
   markerCategoryColors,
-  pieBackground,
 } from '../map_common/map_category_visuals';
 import { createTileLayer, installLeafletStyles, L } from '../map_common/leaflet_map';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
@@ -84,6 +84,8 @@ export function MapLibraryView({
   useEffect(() => {
     if (!importToken || importToken === handledToken.current) return;
     handledToken.current = importToken;
+    // The address drops the token at once, so a reload or a way back does not import it again.
+    navigator.replace({ name: 'maps' });
     void (async () => {
       let copy: CustomMap;
       try {
@@ -346,7 +348,7 @@ export function MapPreviewThumbnail({ map }: { readonly map: CustomMap }): React
     }
     for (const marker of map.markers) {
       const dot = document.createElement('div');
-      dot.style.cssText = `width:12px;height:12px;border-radius:50%;box-sizing:border-box;border:2px solid #fff;background:${pieBackground(markerCategoryColors(map, marker))}`;
+      dot.innerHTML = categoryPieSvg(markerCategoryColors(map, marker), 12, '#fff', 2);
       L.marker([marker.lat, marker.lng], {
         icon: L.divIcon({ html: dot, className: '', iconSize: [12, 12], iconAnchor: [6, 6] }),
         interactive: false,

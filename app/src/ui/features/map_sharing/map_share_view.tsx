@@ -24,12 +24,21 @@ import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { AppEmptyState } from '../../core/widgets/app_message_view';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { AppQrCode, fitsInQrCode } from '../../core/widgets/app_qr_code';
 import { UserAvatar } from '../../core/widgets/user_avatar';
-import { MapQrCode, mapQrModules } from './map_qr_code';
 import { mapSendViewModelProvider, mapShareConnectionsProvider } from './map_send_view_model';
 
 /** Tokens longer than this make a dense code that cameras read badly. */
 export const largeQrTokenLength = 1200;
+
+/**
+ * How a map token goes into a QR code: as a code, as a code with the warning that it is dense,
+ * or not at all when its link is longer than any code holds (the screen then says so).
+ */
+export function mapQrFit(token: string): 'fits' | 'large' | 'tooLarge' {
+  if (!fitsInQrCode(mapLinkOf(token))) return 'tooLarge';
+  return token.length > largeQrTokenLength ? 'large' : 'fits';
+}
 
 /** The side of the QR code for a screen: both sides less the page around it, within 140..340. */
 export function qrSide(width: number, height: number): number {
@@ -55,7 +64,7 @@ export function MapShareView({ map }: { readonly map: CustomMap }): ReactNode {
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
   const token = useMemo(() => CustomMapCodec.encode(map), [map]);
-  const modules = useMemo(() => mapQrModules(mapLinkOf(token)), [token]);
+  const fit = useMemo(() => mapQrFit(token), [token]);
   const { width, height } = useWindowSize();
   const side = qrSide(width, height);
   const hasAliases = map.markers.some((marker) => marker.aliases.length > 0);
@@ -81,8 +90,10 @@ export function MapShareView({ map }: { readonly map: CustomMap }): ReactNode {
           {l10n.mapShareTitle}
         </Typography>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
-          {modules ? (
-            <MapQrCode modules={modules} size={side} />
+          {fit !== 'tooLarge' ? (
+            <Box data-map-qr="">
+              <AppQrCode data={mapLinkOf(token)} size={side} label={l10n.mapShareTitle} />
+            </Box>
           ) : (
             <Typography
               data-qr-too-large=""
@@ -98,7 +109,7 @@ export function MapShareView({ map }: { readonly map: CustomMap }): ReactNode {
               {l10n.mapAliasNote}
             </Typography>
           )}
-          {modules && token.length > largeQrTokenLength && (
+          {fit === 'large' && (
             <Typography variant="bodySmall" color="error" sx={{ textAlign: 'center' }}>
               {l10n.mapQrLarge}
             </Typography>

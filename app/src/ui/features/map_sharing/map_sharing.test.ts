@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mapQrModules } from './map_qr_code';
-import { qrSide } from './map_share_view';
-import { coordinateText, directionsUrl } from '../map_editor/map_sheets';
+import { mapQrFit, qrSide } from './map_share_view';
+import { coordinateText, directionsUrl, isDarkColor } from '../map_editor/map_sheets';
 
 describe('sharing and directions addresses', () => {
   it.each([
@@ -12,9 +11,13 @@ describe('sharing and directions addresses', () => {
     expect(qrSide(width, height)).toBe(side);
   });
 
-  it('draws a code for a link that fits and none for one longer than a code holds', () => {
-    expect(mapQrModules(`app://map/${'aB-_'.repeat(300)}`)?.size).toBeGreaterThan(21);
-    expect(mapQrModules(`app://map/${'aB-_'.repeat(825)}`)).toBeNull();
+  it.each([
+    [1200, 'fits'],
+    [1201, 'large'],
+    [2900, 'large'],
+    [3300, 'tooLarge'],
+  ] as const)('a token of %d characters goes into a QR code as %s', (length, fit) => {
+    expect(mapQrFit('aB-_'.repeat(1000).slice(0, length))).toBe(fit);
   });
 
   it.each([
@@ -32,5 +35,15 @@ describe('sharing and directions addresses', () => {
     [1e-7, '1e-7'],
   ])('writes %d as %s', (value, text) => {
     expect(coordinateText(value)).toBe(text);
+  });
+
+  it.each([
+    [0xff000000, true],
+    [0xff1565c0, true],
+    [0xff757575, true],
+    [0xfff9a825, false],
+    [0xffffffff, false],
+  ])('a route button in brand colour %s has white text: %s', (color, dark) => {
+    expect(isDarkColor(color)).toBe(dark);
   });
 });

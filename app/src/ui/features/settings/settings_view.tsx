@@ -36,7 +36,7 @@ import { isOnlineProvider } from '../../core/view_models/connectivity_read_model
 import { localeViewModelProvider } from '../../core/view_models/locale_view_model';
 import { mapsProviderViewModelProvider } from '../../core/view_models/maps_provider_view_model';
 import { themeModeViewModelProvider } from '../../core/view_models/theme_mode_view_model';
-import { clearTileCacheProvider } from '../../core/view_models/tile_cache_providers';
+import { clearTileCacheProvider } from '../../../config/dependencies/maps';
 import { AppCopyable } from '../../core/widgets/app_copyable';
 import { useDialogPresenter, type DialogHandle } from '../../core/widgets/app_dialog_host';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
@@ -314,8 +314,12 @@ export function SettingsView({ packageInfo = null }: SettingsViewProps): ReactNo
       cancelLabel: l10n.cancel,
       variant: 'neutral',
     });
-    // A failure is left to the app's handling of uncaught errors; nothing is shown here.
-    if (confirmed) await store.get(clearTileCacheProvider)();
+    if (!confirmed) return;
+    try {
+      await store.get(clearTileCacheProvider)();
+    } catch {
+      if (mounted.current) await dialogs.showAppErrorDialog(l10n.clearMapCacheFailed);
+    }
   };
 
   const chevron = <ChevronRight />;
