@@ -1,4 +1,5 @@
 import { ClientResponseError } from 'pocketbase';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 import { describe, expect, it } from 'vitest';
 import type { StickerClaimFailure, StickerTask } from '../../../domain/events';
 import {
@@ -108,7 +109,7 @@ describe('sticker labels', () => {
       status: 403,
       response: { message: 'Banned from this event.', error: 'banned' },
     });
-    const offline = new ClientResponseError({ status: 0 });
+    const offline = new NoConnectionError();
     for (const l10n of [en, AppLocalizationsDe, AppLocalizationsEs]) {
       const claim = claimFailureText(l10n, { kind: 'StickerClaimFailed', error: refused });
       expect(claim).toBe(l10n.stickerClaimFailed(l10n.errorNotAllowed));
