@@ -1,5 +1,5 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -59,7 +59,7 @@ export function precompress(): Plugin {
       config = resolved;
     },
     async closeBundle() {
-      await precompressDirectory(join(config.root, config.build.outDir));
+      await precompressDirectory(resolve(config.root, config.build.outDir));
     },
   };
 }
