@@ -11,7 +11,6 @@ import { appLog } from '../../../platform/developer_log/developer_log';
 import type { LocalCacheService } from '../local_cache_service';
 import { StreamController, type Stream } from '../stream_controller';
 import type { GameTransportFactory } from '../webrtc/game_rtc_connection';
-import { gameSessionRuntimeFor } from '../webrtc/game_runtimes';
 import type { GameSessionRuntimeArgs } from '../webrtc/game_session_runtime';
 
 const logName = 'GameConnectionManager';
@@ -38,6 +37,23 @@ export type GameSnapshotMap = ReadonlyMap<string, GameConnectionSnapshot>;
 
 const emptyMap: GameSnapshotMap = new Map();
 
+type RuntimeFactory = (args: GameSessionRuntimeArgs) => GameSessionRuntimeHandle;
+
+let gameRuntimes: Promise<RuntimeFactory> | null = null;
+
+/**
+ * The four game runtimes with their rules arrive with the first start: the app's first screen
+ * needs none of them, and a signed-in start does not wait for them.
+ */
+function defaultRuntimeFactory(): Promise<RuntimeFactory> {
+  gameRuntimes ??= import('../webrtc/game_runtimes').then(
+    (m) => (args: GameSessionRuntimeArgs) => m.gameSessionRuntimeFor(args.session.gameType, args),
+  );
+  // A failed fetch (no connection yet) is tried again at the next start.
+  gameRuntimes.catch(() => (gameRuntimes = null));
+  return gameRuntimes;
+}
+
 /**
  * Keeps the signed-in user's game sessions connected: one runtime per active session, one
  * session per peer (a newer one supersedes an older), and a map of every runtime's snapshot by
@@ -50,6 +66,7 @@ export class GameConnectionManager {
   private foreground = true;
   private online = true;
   private deps: GameConnectionDependencies | null = null;
+  private runtimeFor: RuntimeFactory | null = null;
   private sessionsSubscription: StreamSubscription | null = null;
   private connectivityCancel: (() => void) | null = null;
   private readonly runtimes = new Map<string, GameSessionRuntimeHandle>();
@@ -80,8 +97,10 @@ export class GameConnectionManager {
   start(userId: string): Promise<void> {
     return this.enqueue(async () => {
       if (this.userId === userId) return;
+      const deps = this.dependencies();
+      const runtimeFor = deps.runtimeFor ?? (await defaultRuntimeFactory());
       await this.doStop();
-      this.doStart(userId);
+      this.doStart(userId, deps, runtimeFor);
     });
   }
 
@@ -139,9 +158,13 @@ export class GameConnectionManager {
     return undefined;
   }
 
-  private doStart(userId: string): void {
-    const deps = this.dependencies();
+  private doStart(
+    userId: string,
+    deps: GameConnectionDependencies,
+    runtimeFor: RuntimeFactory,
+  ): void {
     this.deps = deps;
+    this.runtimeFor = runtimeFor;
     this.userId = userId;
     this.online = deps.connectivity.isOnline;
     this.connectivityCancel = deps.connectivity.changes.listen((online) => this.setOnline(online));
@@ -175,7 +198,8 @@ export class GameConnectionManager {
 
   private onSessionsChanged(userId: string, sessions: readonly GameSession[]): void {
     const deps = this.deps;
-    if (this.userId !== userId || deps === null) return;
+    const runtimeFor = this.runtimeFor;
+    if (this.userId !== userId || deps === null || runtimeFor === null) return;
     let map = new Map(this.snapshots);
     const superseded = this.supersedeExtraSessionsPerPeer(sessions, userId, map);
     const seen = new Set<string>();
@@ -191,9 +215,7 @@ export class GameConnectionManager {
         transportFactory: deps.transportFactory,
         secureRandom: deps.secureRandom,
       };
-      const runtime = deps.runtimeFor
-        ? deps.runtimeFor(args)
-        : gameSessionRuntimeFor(session.gameType, args);
+      const runtime = runtimeFor(args);
       this.runtimes.set(session.id, runtime);
       runtime.setForeground(this.foreground);
       runtime.setOnline(this.online);
