@@ -40,14 +40,17 @@ const emptyMap: GameSnapshotMap = new Map();
 type RuntimeFactory = (args: GameSessionRuntimeArgs) => GameSessionRuntimeHandle;
 
 let gameRuntimes: Promise<RuntimeFactory> | null = null;
+let loadedRuntimes: RuntimeFactory | null = null;
 
 /**
- * The four game runtimes with their rules arrive with the first start: the app's first screen
- * needs none of them, and a signed-in start does not wait for them.
+ * The four game runtimes with their rules arrive when the first session needs one: the app's
+ * first screen needs none of them, and a start without running games never fetches them.
  */
 function defaultRuntimeFactory(): Promise<RuntimeFactory> {
   gameRuntimes ??= import('../webrtc/game_runtimes').then(
-    (m) => (args: GameSessionRuntimeArgs) => m.gameSessionRuntimeFor(args.session.gameType, args),
+    (m) =>
+      (loadedRuntimes = (args: GameSessionRuntimeArgs) =>
+        m.gameSessionRuntimeFor(args.session.gameType, args)),
   );
   // A failed fetch (no connection yet) is tried again at the next start.
   gameRuntimes.catch(() => (gameRuntimes = null));
@@ -67,6 +70,8 @@ export class GameConnectionManager {
   private online = true;
   private deps: GameConnectionDependencies | null = null;
   private runtimeFor: RuntimeFactory | null = null;
+  private loadingRuntimes = false;
+  private pendingSessions: readonly GameSession[] = [];
   private sessionsSubscription: StreamSubscription | null = null;
   private connectivityCancel: (() => void) | null = null;
   private readonly runtimes = new Map<string, GameSessionRuntimeHandle>();
@@ -97,10 +102,8 @@ export class GameConnectionManager {
   start(userId: string): Promise<void> {
     return this.enqueue(async () => {
       if (this.userId === userId) return;
-      const deps = this.dependencies();
-      const runtimeFor = deps.runtimeFor ?? (await defaultRuntimeFactory());
       await this.doStop();
-      this.doStart(userId, deps, runtimeFor);
+      this.doStart(userId);
     });
   }
 
@@ -158,13 +161,10 @@ export class GameConnectionManager {
     return undefined;
   }
 
-  private doStart(
-    userId: string,
-    deps: GameConnectionDependencies,
-    runtimeFor: RuntimeFactory,
-  ): void {
+  private doStart(userId: string): void {
+    const deps = this.dependencies();
     this.deps = deps;
-    this.runtimeFor = runtimeFor;
+    this.runtimeFor = deps.runtimeFor ?? loadedRuntimes;
     this.userId = userId;
     this.online = deps.connectivity.isOnline;
     this.connectivityCancel = deps.connectivity.changes.listen((online) => this.setOnline(online));
@@ -175,6 +175,7 @@ export class GameConnectionManager {
 
   private async doStop(): Promise<void> {
     this.userId = null;
+    this.pendingSessions = [];
     const sessions = this.sessionsSubscription;
     this.sessionsSubscription = null;
     this.connectivityCancel?.();
@@ -198,8 +199,15 @@ export class GameConnectionManager {
 
   private onSessionsChanged(userId: string, sessions: readonly GameSession[]): void {
     const deps = this.deps;
+    if (this.userId !== userId || deps === null) return;
     const runtimeFor = this.runtimeFor;
-    if (this.userId !== userId || deps === null || runtimeFor === null) return;
+    if (runtimeFor === null) {
+      this.pendingSessions = sessions;
+      if (
+        sessions.some((session) => !this.runtimes.has(session.id) && !this.retired.has(session.id))
+      )
+        return this.loadRuntimes();
+    }
     let map = new Map(this.snapshots);
     const superseded = this.supersedeExtraSessionsPerPeer(sessions, userId, map);
     const seen = new Set<string>();
@@ -215,7 +223,7 @@ export class GameConnectionManager {
         transportFactory: deps.transportFactory,
         secureRandom: deps.secureRandom,
       };
-      const runtime = runtimeFor(args);
+      const runtime = runtimeFor!(args);
       this.runtimes.set(session.id, runtime);
       runtime.setForeground(this.foreground);
       runtime.setOnline(this.online);
@@ -243,6 +251,26 @@ export class GameConnectionManager {
     }
     this.snapshots = map;
     this.emitSnapshots();
+  }
+
+  /** Fetches the runtimes, then takes the newest session list as if it had just arrived. */
+  private loadRuntimes(): void {
+    if (this.loadingRuntimes) return;
+    this.loadingRuntimes = true;
+    defaultRuntimeFactory().then(
+      (runtimeFor) => {
+        this.loadingRuntimes = false;
+        // Whoever is signed in by now gets the list that arrived last for them.
+        const userId = this.userId;
+        if (userId === null || this.deps === null) return;
+        this.runtimeFor ??= runtimeFor;
+        this.onSessionsChanged(userId, this.pendingSessions);
+      },
+      (error: unknown) => {
+        this.loadingRuntimes = false;
+        appLog(logName, 'Failed to load the game runtimes', error);
+      },
+    );
   }
 
   /** Keeps the newest session with each peer and ends the others. Returns the ids it ended. */
