@@ -36,7 +36,12 @@ function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]):
   for (const name of names) {
     const Page = lazy(async (): Promise<{ default: ComponentType<{ args: PageArgs }> }> => {
       const builder = (await loadTable())[name];
-      return { default: ({ args }) => <>{builder ? builder(args) : null}</> };
+      // A group may not have built every page it declares yet: those show the placeholder.
+      return {
+        default: ({ args }) => (
+          <>{builder ? builder(args) : <appRouterViews.Placeholder args={args} />}</>
+        ),
+      };
     });
     // Once the group is loaded its pages are built directly. Going through `lazy` would still
     // suspend each page once, and React then holds the finished page back behind the loading
@@ -44,7 +49,10 @@ function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]):
     // later would build the page anew and lose its state.
     function GroupPage({ args }: { args: PageArgs }): ReactNode {
       const [ready] = useState(() => loaded !== null);
-      if (ready) return loaded?.[name]?.(args) ?? null;
+      if (ready) {
+        const builder = loaded?.[name];
+        return builder ? builder(args) : <appRouterViews.Placeholder args={args} />;
+      }
       return (
         <Suspense fallback={<AppLoadingPage />}>
           <Page args={args} />
