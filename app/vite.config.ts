@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { preloadLaunchScreen } from './vite_launch_preload';
+import { precompress } from './vite_precompress';
 
 // The app's own version is the package's, stamped in at build time for the update check.
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -29,7 +31,11 @@ function productionRouterAliases(): Alias[] {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [
+    react(),
+    preloadLaunchScreen(['src/ui/features/onboarding/onboarding_pages.tsx']),
+    precompress(),
+  ],
   define: {
     __QUOREL_APP_VERSION__: JSON.stringify(appPackage.version),
     __QUOREL_BUILD_NUMBER__: JSON.stringify(process.env.QUOREL_BUILD_NUMBER ?? '1'),

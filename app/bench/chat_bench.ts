@@ -152,8 +152,12 @@ async function chatFigures(browser: Browser): Promise<ChatFigures> {
     const encryptedSenders = await Promise.all(
       Array.from({ length: FIRST_OPENS }, (_, i) => sender(`Cipher${i}`)),
     );
-    const plainSender = await sender('Plain');
-    for (const s of [...encryptedSenders, plainSender]) await connect(s, reader);
+    // As many plain chats as encrypted ones: each is opened for the first time once, so the
+    // baseline is a median of as many first opens as the figure it is set beside.
+    const plainSenders = await Promise.all(
+      Array.from({ length: FIRST_OPENS }, (_, i) => sender(`Plain${i}`)),
+    );
+    for (const s of [...encryptedSenders, ...plainSenders]) await connect(s, reader);
 
     // The reader signs in on its phone, which publishes its keys; the senders write while the
     // phone is away, so nothing of the chats is read before the timed opens.
@@ -173,7 +177,7 @@ async function chatFigures(browser: Browser): Promise<ChatFigures> {
       timeout: 15_000,
     });
     for (;;) {
-      const published = await plainSender.sdk
+      const published = await plainSenders[0]!.sdk
         .send('/api/app/signal-key', { query: { user_id: reader.account.id }, requestKey: null })
         .then(
           () => true,
@@ -185,7 +189,7 @@ async function chatFigures(browser: Browser): Promise<ChatFigures> {
     await page.goto('about:blank');
     await Promise.all([
       ...encryptedSenders.map((s) => seed(s, reader.account, true)),
-      seed(plainSender, reader.account, false),
+      ...plainSenders.map((s) => seed(s, reader.account, false)),
     ]);
     await page.goto(`${appPage.origin}/me`);
     await page.waitForFunction((id) => window.signedInUserId() === id, reader.account.id, {
@@ -197,13 +201,15 @@ async function chatFigures(browser: Browser): Promise<ChatFigures> {
     const firstOpens: number[] = [];
     const reopens: number[] = [];
     // Alternated, so that a busy machine weighs on both alike.
-    for (const s of encryptedSenders) {
-      plainOpens.push(await timeToReadable(page, plainSender.account.id, last));
+    for (const [i, s] of encryptedSenders.entries()) {
+      plainOpens.push(await timeToReadable(page, plainSenders[i]!.account.id, last));
       firstOpens.push(await timeToReadable(page, s.account.id, last));
     }
-    const plainReopens = plainOpens.slice(1);
+    const plainReopens: number[] = [];
     for (let i = 0; i < REOPENS; i++) {
-      plainReopens.push(await timeToReadable(page, plainSender.account.id, last));
+      plainReopens.push(
+        await timeToReadable(page, plainSenders[i % plainSenders.length]!.account.id, last),
+      );
       reopens.push(
         await timeToReadable(page, encryptedSenders[i % encryptedSenders.length]!.account.id, last),
       );
@@ -212,7 +218,7 @@ async function chatFigures(browser: Browser): Promise<ChatFigures> {
     return {
       firstOpen: median(firstOpens),
       reopen: median(reopens),
-      plainFirstOpen: plainOpens[0]!,
+      plainFirstOpen: median(plainOpens),
       plainReopen: median(plainReopens),
     };
   } finally {
@@ -267,7 +273,7 @@ export async function runChatBench(): Promise<void> {
     const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
     console.log(`chat of ${MESSAGES} stored messages of 200 characters`);
     console.log(
-      `  first open (decrypt and render): ${chat.firstOpen.toFixed(0)} ms vs ${MESSAGES} plain texts ${chat.plainFirstOpen.toFixed(0)} ms -> ${ratio(chat.firstOpen, chat.plainFirstOpen)} (goal under ${GOAL_MS} ms; median of ${FIRST_OPENS}, ${chat.firstOpen < GOAL_MS ? 'met' : 'missed'})`,
+      `  first open (decrypt and render): ${chat.firstOpen.toFixed(0)} ms vs ${MESSAGES} plain texts ${chat.plainFirstOpen.toFixed(0)} ms -> ${ratio(chat.firstOpen, chat.plainFirstOpen)} (goal under ${GOAL_MS} ms; medians of ${FIRST_OPENS} each, ${chat.firstOpen < GOAL_MS ? 'met' : 'missed'})`,
     );
     console.log(
       `  reopen (stored plain texts): ${chat.reopen.toFixed(0)} ms vs plain texts ${chat.plainReopen.toFixed(0)} ms -> ${ratio(chat.reopen, chat.plainReopen)} (median of ${REOPENS})`,

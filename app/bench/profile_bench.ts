@@ -1,6 +1,6 @@
 // Benchmarks of the own profile editor (not a test), in headless Chromium against the real
 // server: the time from tapping the "Me" tab until the editor of a profile with six photos is
-// interactive, beside tapping the first tab of the bare page; and the crop-and-encode of a
+// interactive, beside tapping the first tab (the visibility screen); and the crop-and-encode of a
 // 12-megapixel photo through the crop page, beside the same work done on the page's own thread,
 // with the longest frame gap of each (the page must not freeze).
 import { dirname, join } from 'node:path';
@@ -125,7 +125,7 @@ async function main(): Promise<void> {
       .locator('[data-testid="my-profile"][data-ready="true"]')
       .waitFor({ timeout: 15_000 });
     await page.locator('[data-testid="tab-status"]').click();
-    await page.locator('[data-testid="placeholder-status"]').waitFor();
+    await page.locator('[data-testid="visibility-view"]').waitFor();
     for (let i = 0; i < OPENS; i++) {
       me.push(
         (await page.evaluate(
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
         )) as number,
       );
       bare.push(
-        (await page.evaluate(tapProbe('status', '[data-testid="placeholder-status"]'))) as number,
+        (await page.evaluate(tapProbe('status', '[data-testid="visibility-view"]'))) as number,
       );
     }
 
@@ -184,7 +184,7 @@ async function main(): Promise<void> {
     const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
     console.log('own profile editor');
     console.log(
-      `  "Me" tab to editor interactive, six photos: ${median(me).toFixed(0)} ms vs first tab of the bare page ${median(bare).toFixed(0)} ms -> ${ratio(median(me), median(bare))} (median of ${OPENS})`,
+      `  "Me" tab to editor interactive, six photos: ${median(me).toFixed(0)} ms vs the first tab (the visibility screen) ${median(bare).toFixed(0)} ms -> ${ratio(median(me), median(bare))} (median of ${OPENS})`,
     );
     console.log(
       `  crop and encode of a 12-megapixel photo (worker, then re-encoded to 1024 px): ${workerMs.toFixed(0)} ms vs the same on the page's thread ${mainMs.toFixed(0)} ms -> ${ratio(workerMs, mainMs)}`,

@@ -24,6 +24,7 @@ import {
   trustedProxySet,
   type AppEnv,
 } from './http/app_env.js';
+import { compressJson } from './http/content_coding.js';
 import { cors, securityHeaders } from './http/security.js';
 import { staticFiles } from './http/static_files.js';
 import { OutboxMailer, readOutbox, SmtpMailer, type Mailer } from './mail/mailer.js';
@@ -152,6 +153,8 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
     ...settings.corsOrigins,
   ];
   app.use('/api/*', cors(origins));
+  // Large lists travel compressed; streams and files are left as they are.
+  app.use('/api/*', compressJson());
   const trusted = trustedProxySet(settings.trustProxy);
   const smallBody = Math.min(
     settings.maxSmallBodyBytes ?? DEFAULT_SMALL_BODY_BYTES,

@@ -34,21 +34,26 @@ export const appBootstrapProvider = provider('appBootstrapProvider', (ref) => {
     if (online !== null) lastOnline = online;
     if (before === false && online === true) void syncAndRefresh(ref);
   });
-  ref.listen(currentUserProvider, (_previous, next: AsyncValue<User | null>) => {
-    const user = valueOrNull(next);
-    if (!user) return;
-    ref
-      .read(settingsServiceProvider)
-      .writePrimaryColor(user.primaryColor ?? '')
-      .catch((error: unknown) =>
-        writeLog(
-          ref.read(developerLogProvider),
-          'app',
-          'could not remember the accent colour',
-          error,
-        ),
-      );
-  });
+  // Fired at once too: a signed-in start can have the user before the first frame builds this.
+  ref.listen(
+    currentUserProvider,
+    (_previous, next: AsyncValue<User | null>) => {
+      const user = valueOrNull(next);
+      if (!user) return;
+      ref
+        .read(settingsServiceProvider)
+        .writePrimaryColor(user.primaryColor ?? '')
+        .catch((error: unknown) =>
+          writeLog(
+            ref.read(developerLogProvider),
+            'app',
+            'could not remember the accent colour',
+            error,
+          ),
+        );
+    },
+    { fireImmediately: true },
+  );
   return null;
 });
 

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { provider, type ProviderStore } from '../providers';
+import { listenProvider, provider, type ProviderStore } from '../providers';
+import { sessionRestoredViewModelProvider } from '../routing/session_restored_view_model';
 import { createAppRouter, type PageArgs } from '../routing/app_router';
 import type { RouterSession } from '../routing/auth_scope';
 import type { RouteName } from '../routing/routes';
@@ -80,12 +81,33 @@ function pagesOf(groups: readonly ScreenGroup[]): PageTable {
 
 /**
  * Fetches the code of the screen the launch will most likely land on while the session is still
- * being restored: the welcome tour on a new installation, otherwise the sign-in screens (where
- * anyone not signed in lands, and everyone after signing out).
+ * being restored: the welcome tour on a new installation. A returning user lands on the first
+ * tab when a session is stored, else on the sign-in screens; which of them is known as soon as
+ * the stored session has been read on this device, and the tab shell and the first tab are then
+ * fetched side by side rather than one after the other.
  */
 function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[]): void {
-  const launch: RouteName = store.get(onboardingSeenViewModelProvider) ? 'login' : 'onboarding';
-  groups.find((group) => group.names.includes(launch))?.preload();
+  const preload = (name: RouteName) =>
+    groups.find((group) => group.names.includes(name))?.preload();
+  if (!store.get(onboardingSeenViewModelProvider)) {
+    preload('onboarding');
+    return;
+  }
+  const stop = listenProvider(
+    store,
+    sessionRestoredViewModelProvider,
+    (_previous, restored) => {
+      if (!restored) return;
+      queueMicrotask(() => stop());
+      if (store.get(authSessionViewModelProvider) === null) {
+        preload('login');
+        return;
+      }
+      appRouterViews.loadShell().catch(() => undefined);
+      preload('status');
+    },
+    { fireImmediately: true },
+  );
 }
 
 /** What the router reads of the sign-in session. */

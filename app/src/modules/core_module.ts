@@ -9,7 +9,12 @@ export const coreModule: SubsystemModule = {
   name: 'core',
   screens: [
     {
-      names: ['onboarding', 'settings', 'privacyPolicy', 'imprint'],
+      names: ['onboarding'],
+      load: () =>
+        import('../ui/features/onboarding/onboarding_pages').then((m) => m.onboardingPages),
+    },
+    {
+      names: ['settings', 'privacyPolicy', 'imprint'],
       load: (store) =>
         import('../ui/features/settings/settings_pages').then((m) =>
           m.settingsPages(() => valueOrNull(store.get(packageInfoProvider))),

@@ -77,6 +77,19 @@ describe('the sign-in wall and the splash page', () => {
     expect(app.location).toBe('/login?from=%2Fmaps%2Fm1%3Fmode%3Dedit');
   });
 
+  it('leaves the splash for the first tab as soon as a stored user is restored, and signs in anew when the check refuses it', async () => {
+    const store = start('/', { restored: false });
+    await settled();
+    expect(app.location).toBe('/splash');
+    store.set(sessionUserIdSeamProvider, 'me');
+    store.get(sessionRestoredViewModelProvider.notifier).markRestored();
+    await settled();
+    expect(app.location).toBe('/status');
+    store.set(sessionUserIdSeamProvider, null);
+    await settled();
+    expect(app.location).toMatch(/^\/login/);
+  });
+
   it.each<
     [string, string, { userId?: string | null; onboardingSeen?: boolean; restored?: boolean }]
   >([

@@ -1,3 +1,4 @@
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import { EventSource } from 'eventsource';
 import { ACCESS_CODE, startTestServer, type TestServer } from '../../../server/test/test_server';
@@ -58,6 +59,36 @@ export function mailToken(server: TestServer, email: string): string {
   const token = new URL(link).searchParams.get('token');
   if (!token) throw new Error(`the mail to ${email} carries no token`);
   return token;
+}
+
+/** A token of the right shape that the server never signed: it refuses it (401). */
+export function unsignedToken(payload: Record<string, unknown>): string {
+  const part = (value: unknown) =>
+    Buffer.from(JSON.stringify(value)).toString('base64').replace(/=+$/, '');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.signature`;
+}
+
+/**
+ * A backend that takes every request and never answers, until closed: what a phone sees on a
+ * network that has stalled. Closing it ends the waiting requests.
+ */
+export async function silentBackend(): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 /** An address where nothing listens: every request there gets no answer (status 0). */

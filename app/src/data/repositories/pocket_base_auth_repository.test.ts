@@ -8,15 +8,10 @@ import {
   phone,
   signedInAccount,
   unreachableUrl,
+  unsignedToken,
   realBackendPerSuite,
 } from '../../../test/support/real_backend';
 import { authModelKey, authTokenKey } from '../services/auth_persistence_service';
-
-function unsignedToken(payload: Record<string, unknown>): string {
-  const part = (value: unknown) =>
-    Buffer.from(JSON.stringify(value)).toString('base64').replace(/=+$/, '');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.signature`;
-}
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {
   try {

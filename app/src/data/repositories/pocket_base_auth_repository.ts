@@ -32,7 +32,22 @@ export class PocketBaseAuthRepository implements AuthRepository {
    * connection included, keeps the user signed in with the stored record.
    */
   async restoreSession(): Promise<string | null> {
+    await this.restoreStoredSession();
+    return this.verifySession();
+  }
+
+  /** Restores the stored session from this device alone; an expired or unreadable one is dropped. */
+  async restoreStoredSession(): Promise<string | null> {
     await this.persistence.restore(this.client);
+    return this.client.authStore.isValid ? this.currentUserId : null;
+  }
+
+  /**
+   * Asks the backend once whether the restored session still holds. A rejection (401, 403) or a
+   * record that no longer exists (404) ends it; any other failure, no connection included, keeps
+   * the user signed in with the stored record.
+   */
+  async verifySession(): Promise<string | null> {
     const storedId = this.api.authUserId;
     if (this.client.authStore.isValid && storedId !== null) {
       try {

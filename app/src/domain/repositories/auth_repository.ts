@@ -7,6 +7,13 @@ export interface AuthRepository {
   readonly currentUserId: string | null;
   /** Restores the stored session, checks it once with the backend, and gives its user id. */
   restoreSession(): Promise<string | null>;
+  /** The first half of `restoreSession`: the stored session from this device alone, unchecked. */
+  restoreStoredSession(): Promise<string | null>;
+  /**
+   * The second half: asks the backend whether the restored session still holds; null when it
+   * was refused and has been ended, the user id while it holds or the backend cannot be asked.
+   */
+  verifySession(): Promise<string | null>;
   /** The user id after each change of the session (null when signed out), while listened to. */
   userIdChanges(): Stream<string | null>;
   login(email: string, password: string): Promise<void>;

@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import {
   CameraUnavailableError,
   type QrCameraScanner,
@@ -31,6 +30,16 @@ async function nativeDetector(): Promise<NativeBarcodeDetector | null> {
   } catch {
     return null;
   }
+}
+
+type JsQr = typeof import('jsqr').default;
+let jsQrDecoder: Promise<JsQr> | null = null;
+
+/** The script decoder, fetched the first time a camera without a native decoder is read. */
+function loadJsQr(): Promise<JsQr> {
+  jsQrDecoder ??= import('jsqr').then((m) => m.default);
+  jsQrDecoder.catch(() => (jsQrDecoder = null));
+  return jsQrDecoder;
 }
 
 function unavailable(error: unknown): CameraUnavailableError {
@@ -93,12 +102,21 @@ export class BrowserQrCameraScanner implements QrCameraScanner {
       throw unavailable(error);
     }
     const native = await nativeDetector();
+    let jsQR: JsQr | null = null;
+    if (!native) {
+      try {
+        jsQR = await loadJsQr();
+      } catch (error) {
+        stop();
+        throw new CameraUnavailableError('failed', error);
+      }
+    }
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
     const decode = async (): Promise<QrDetection> => {
       if (video.videoWidth === 0 || video.videoHeight === 0) return [];
       if (native) return (await native.detect(video)).map((code) => code.rawValue ?? null);
-      if (!context) return [];
+      if (!context || !jsQR) return [];
       const scale = Math.min(1, decodeSide / Math.max(video.videoWidth, video.videoHeight));
       canvas.width = Math.round(video.videoWidth * scale);
       canvas.height = Math.round(video.videoHeight * scale);

@@ -11,6 +11,7 @@ import type { RouterSession } from '../../../src/routing/auth_scope';
 import { sessionRestoredViewModelProvider } from '../../../src/routing/session_restored_view_model';
 import { App } from '../../../src/modules/app_root/app';
 import { onboardingSeenViewModelProvider } from '../../../src/ui/features/onboarding/onboarding_seen_view_model';
+import { onboardingPages } from '../../../src/ui/features/onboarding/onboarding_pages';
 import { settingsPages } from '../../../src/ui/features/settings/settings_pages';
 
 declare global {
@@ -43,7 +44,10 @@ async function start(): Promise<void> {
   const router = createAppRouter({
     store,
     session,
-    pages: settingsPages(() => ({ version: '1.4.0', buildNumber: '42' })),
+    pages: {
+      ...onboardingPages,
+      ...settingsPages(() => ({ version: '1.4.0', buildNumber: '42' })),
+    },
     views: appRouterViews,
   });
   window.setOnline = (online) => {

@@ -11,7 +11,6 @@ import { writeLog, type DeveloperLog } from '../../../platform/developer_log/dev
 import type { LocalCacheService } from '../local_cache_service';
 import { StreamController, type Stream } from '../stream_controller';
 import type { GameTransportFactory } from '../webrtc/game_rtc_connection';
-import { gameSessionRuntimeFor } from '../webrtc/game_runtimes';
 import type { GameSessionRuntimeArgs } from '../webrtc/game_session_runtime';
 
 const logName = 'GameConnectionManager';
@@ -38,6 +37,26 @@ export type GameSnapshotMap = ReadonlyMap<string, GameConnectionSnapshot>;
 
 const emptyMap: GameSnapshotMap = new Map();
 
+type RuntimeFactory = (args: GameSessionRuntimeArgs) => GameSessionRuntimeHandle;
+
+let gameRuntimes: Promise<RuntimeFactory> | null = null;
+let loadedRuntimes: RuntimeFactory | null = null;
+
+/**
+ * The four game runtimes with their rules arrive when the first session needs one: the app's
+ * first screen needs none of them, and a start without running games never fetches them.
+ */
+function defaultRuntimeFactory(): Promise<RuntimeFactory> {
+  gameRuntimes ??= import('../webrtc/game_runtimes').then(
+    (m) =>
+      (loadedRuntimes = (args: GameSessionRuntimeArgs) =>
+        m.gameSessionRuntimeFor(args.session.gameType, args)),
+  );
+  // A failed fetch (no connection yet) is tried again at the next start.
+  gameRuntimes.catch(() => (gameRuntimes = null));
+  return gameRuntimes;
+}
+
 /**
  * Keeps the signed-in user's game sessions connected: one runtime per active session, one
  * session per peer (a newer one supersedes an older), and a map of every runtime's snapshot by
@@ -50,6 +69,9 @@ export class GameConnectionManager {
   private foreground = true;
   private online = true;
   private deps: GameConnectionDependencies | null = null;
+  private runtimeFor: RuntimeFactory | null = null;
+  private loadingRuntimes = false;
+  private pendingSessions: readonly GameSession[] = [];
   private sessionsSubscription: StreamSubscription | null = null;
   private connectivityCancel: (() => void) | null = null;
   private readonly runtimes = new Map<string, GameSessionRuntimeHandle>();
@@ -147,6 +169,7 @@ export class GameConnectionManager {
   private doStart(userId: string): void {
     const deps = this.dependencies();
     this.deps = deps;
+    this.runtimeFor = deps.runtimeFor ?? loadedRuntimes;
     this.userId = userId;
     this.online = deps.connectivity.isOnline;
     this.connectivityCancel = deps.connectivity.changes.listen((online) => this.setOnline(online));
@@ -157,6 +180,7 @@ export class GameConnectionManager {
 
   private async doStop(): Promise<void> {
     this.userId = null;
+    this.pendingSessions = [];
     const sessions = this.sessionsSubscription;
     this.sessionsSubscription = null;
     this.connectivityCancel?.();
@@ -183,6 +207,14 @@ export class GameConnectionManager {
   private onSessionsChanged(userId: string, sessions: readonly GameSession[]): void {
     const deps = this.deps;
     if (this.userId !== userId || deps === null) return;
+    const runtimeFor = this.runtimeFor;
+    if (runtimeFor === null) {
+      this.pendingSessions = sessions;
+      if (
+        sessions.some((session) => !this.runtimes.has(session.id) && !this.retired.has(session.id))
+      )
+        return this.loadRuntimes();
+    }
     let map = new Map(this.snapshots);
     const superseded = this.supersedeExtraSessionsPerPeer(sessions, userId, map);
     const seen = new Set<string>();
@@ -199,9 +231,7 @@ export class GameConnectionManager {
         secureRandom: deps.secureRandom,
         log: this.log,
       };
-      const runtime = deps.runtimeFor
-        ? deps.runtimeFor(args)
-        : gameSessionRuntimeFor(session.gameType, args);
+      const runtime = runtimeFor!(args);
       this.runtimes.set(session.id, runtime);
       runtime.setForeground(this.foreground);
       runtime.setOnline(this.online);
@@ -229,6 +259,26 @@ export class GameConnectionManager {
     }
     this.snapshots = map;
     this.emitSnapshots();
+  }
+
+  /** Fetches the runtimes, then takes the newest session list as if it had just arrived. */
+  private loadRuntimes(): void {
+    if (this.loadingRuntimes) return;
+    this.loadingRuntimes = true;
+    defaultRuntimeFactory().then(
+      (runtimeFor) => {
+        this.loadingRuntimes = false;
+        // Whoever is signed in by now gets the list that arrived last for them.
+        const userId = this.userId;
+        if (userId === null || this.deps === null) return;
+        this.runtimeFor ??= runtimeFor;
+        this.onSessionsChanged(userId, this.pendingSessions);
+      },
+      (error: unknown) => {
+        this.loadingRuntimes = false;
+        writeLog(this.log, logName, 'Failed to load the game runtimes', error);
+      },
+    );
   }
 
   /** Keeps the newest session with each peer and ends the others. Returns the ids it ended. */

@@ -86,13 +86,18 @@ export class AuthSessionViewModel extends Notifier<string | null> {
     this.ref.store.set(sessionUserIdAtom, id);
   }
 
+  /**
+   * The stored session is restored from this device and shown at once: the splash page is left
+   * without waiting for the backend, with the stored own record. The session check runs behind
+   * it; a refused session signs the user out, which sends the router to the sign-in page.
+   */
   private async initializeAsync(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    let restored: string | null = null;
     try {
-      let restored: string | null = null;
       try {
-        restored = await this.auth.restoreSession();
+        restored = await this.auth.restoreStoredSession();
       } catch (error) {
         writeLog(
           this.ref.read(developerLogProvider),
@@ -104,7 +109,6 @@ export class AuthSessionViewModel extends Notifier<string | null> {
       }
       if (!this.mounted) return;
       this.setUserId(restored);
-      this.ensureSignalBundlePublished(restored);
       this.userIdSubscription = this.auth.userIdChanges().listen({
         next: (id) => {
           if (!this.mounted) return;
@@ -116,6 +120,26 @@ export class AuthSessionViewModel extends Notifier<string | null> {
       // The router waits on the splash page for this, whatever happened above.
       if (this.mounted) this.ref.read(sessionRestoredViewModelProvider.notifier).markRestored();
     }
+    if (restored !== null) await this.verifyRestored(restored);
+  }
+
+  private async verifyRestored(restored: string): Promise<void> {
+    let verified: string | null = restored;
+    try {
+      verified = await this.auth.verifySession();
+    } catch (error) {
+      writeLog(
+        this.ref.read(developerLogProvider),
+        logName,
+        'Failed to check the restored session; keeping it',
+        error,
+        stackOf(error),
+      );
+    }
+    // Signed out or in as someone else meanwhile: that change has been handled already.
+    if (!this.mounted || this.state !== restored) return;
+    if (verified === null) this.setUserId(null);
+    else this.ensureSignalBundlePublished(verified);
   }
 
   private ensureSignalBundlePublished(userId: string | null, takeOver = false): void {

@@ -20,7 +20,9 @@ import { authModelKey, authTokenKey } from '../../../data/services/auth_persiste
 import {
   phone,
   signedInAccount,
+  silentBackend,
   unreachableUrl,
+  unsignedToken,
   realBackendPerSuite,
 } from '../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from './auth_session_view_model';
@@ -140,6 +142,55 @@ describe('the session and its read models against the real server', () => {
     const bare = startApp(unreachableUrl, { secureKeys: online.secureKeys });
     await restored(bare);
     await expect.poll(() => bare.users.at(-1)?.status).toBe('error');
+  });
+
+  it('leaves the splash with the stored user while the session check is still unanswered', async () => {
+    const online = phone(server.url);
+    const { id } = await signedInAccount(server, online, 'Ada');
+    await online.userApi.getUserOrNull(id);
+    const stalled = await silentBackend();
+    try {
+      const start = startApp(stalled.url, {
+        secureKeys: online.secureKeys,
+        preferences: online.preferences,
+      });
+      await restored(start);
+      expect(start.scope.store.get(authSessionViewModelProvider)).toBe(id);
+      await expect.poll(() => names(start)).toEqual(['Ada']);
+      expect(authKeys(online.secureKeys)).toHaveLength(2);
+    } finally {
+      scopes.splice(0).forEach((scope) => scope.dispose());
+      await stalled.close();
+    }
+  });
+
+  it('shows a stored session at once and ends it when the backend then refuses it', async () => {
+    const device = phone(server.url);
+    const account = await signedInAccount(server, device, 'Ada');
+    await device.userApi.getUserOrNull(account.id);
+    // A token the server did not sign: the session check is answered 401.
+    await device.secureKeys.write(
+      authTokenKey,
+      unsignedToken({ id: account.id, type: 'auth', exp: Date.now() / 1000 + 3600 }),
+    );
+    const start = startApp(server.url, {
+      secureKeys: device.secureKeys,
+      preferences: device.preferences,
+    });
+    const ids: (string | null)[] = [];
+    listenProvider(
+      start.scope.store,
+      authSessionViewModelProvider,
+      (_previous, next) => {
+        if (ids.at(-1) !== next) ids.push(next);
+      },
+      { fireImmediately: true },
+    );
+    await restored(start);
+    await expect.poll(() => ids).toEqual([null, account.id, null]);
+    await expect.poll(() => authKeys(device.secureKeys)).toEqual([]);
+    await expect.poll(() => names(start).at(-1)).toBeNull();
+    expect(names(start)[0]).toBe('Ada');
   });
 
   it('signs out when the reachable backend says the own record is gone', async () => {

@@ -1,0 +1,93 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { MiddlewareHandler } from 'hono';
+
+/** The content codings this server sends, best first when the client weighs them alike. */
+export type ContentCoding = 'br' | 'gzip';
+const CODINGS: readonly ContentCoding[] = ['br', 'gzip'];
+
+/**
+ * The coding to send for an `Accept-Encoding` header among `available`: the one the client
+ * weighs highest (brotli on a tie), none when it accepts none of them. `q=0` refuses a coding,
+ * `*` stands for every coding not named.
+ */
+export function chooseContentCoding(
+  header: string | undefined,
+  available: readonly ContentCoding[] = CODINGS,
+): ContentCoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  let best: ContentCoding | null = null;
+  let bestWeight = 0;
+  for (const coding of CODINGS) {
+    if (!available.includes(coding)) continue;
+    const weight = weights.get(coding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) {
+      best = coding;
+      bestWeight = weight;
+    }
+  }
+  return best;
+}
+
+/** Adds `Accept-Encoding` to the answer's `Vary`, once. */
+export function varyOnAcceptEncoding(headers: Headers): void {
+  const current = headers.get('vary');
+  if (current === '*' || (current && /(?:^|,)\s*accept-encoding\s*(?:,|$)/i.test(current))) return;
+  headers.set('vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+export interface JsonCompressionOptions {
+  /** Answers smaller than this travel as they are: the saving would not pay for the work. */
+  readonly minBytes?: number;
+  /** Answers larger than this travel as they are too, so one answer never holds a worker long. */
+  readonly maxBytes?: number;
+}
+
+/**
+ * Compresses JSON answers above a size, at cheap levels and off the event loop (zlib's thread
+ * pool), so a large list costs the server little and no client waits on another's compression.
+ * Anything else (streams, files, calendar feeds) passes untouched.
+ */
+export function compressJson(options: JsonCompressionOptions = {}): MiddlewareHandler {
+  const minBytes = options.minBytes ?? 2048;
+  const maxBytes = options.maxBytes ?? 8 * 1024 * 1024;
+  return async (c, next) => {
+    await next();
+    const res = c.res;
+    if (c.req.method === 'HEAD' || !res.body || res.headers.has('content-encoding')) return;
+    if (!/^application\/json\b/i.test(res.headers.get('content-type') ?? '')) return;
+    if (/(?:^|,)\s*no-transform\s*(?:,|$)/i.test(res.headers.get('cache-control') ?? '')) return;
+    const declared = res.headers.get('content-length');
+    if (declared !== null && (Number(declared) < minBytes || Number(declared) > maxBytes)) return;
+    const coding = chooseContentCoding(c.req.header('accept-encoding'));
+    const body = new Uint8Array(await res.arrayBuffer());
+    const big = body.byteLength >= minBytes && body.byteLength <= maxBytes;
+    let sent: Uint8Array = body;
+    if (big && coding === 'br')
+      sent = await brotli(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
+        },
+      });
+    else if (big && coding === 'gzip') sent = await gzipAsync(body, { level: 1 });
+    c.res = new Response(sent as Uint8Array<ArrayBuffer>, res);
+    const headers = c.res.headers;
+    headers.set('content-length', String(sent.byteLength));
+    if (!big) return;
+    varyOnAcceptEncoding(headers);
+    if (sent !== body) headers.set('content-encoding', coding!);
+  };
+}
