@@ -72,6 +72,19 @@ describe('the calendar overview', () => {
     const page = await phoneAt(ada, '2030-01-07T10:00');
     await page.evaluate(async () => {
       await window.fileAppointment({ title: 'Breakfast', start: '2030-01-07T08:00', minutes: 30 });
+      // Yesterday's all-day appointment has ended, though its UTC end lies after Berlin's midnight.
+      await window.fileAppointment({
+        title: 'Sunday',
+        start: '2030-01-06T12:00',
+        minutes: 1440,
+        allDay: true,
+      });
+      await window.fileAppointment({
+        title: 'Holiday',
+        start: '2030-01-07T12:00',
+        minutes: 1440,
+        allDay: true,
+      });
       await window.fileAppointment({ title: 'Dentist', start: '2030-01-07T16:00', minutes: 30 });
     });
     const park = await page.evaluate(() =>
@@ -92,6 +105,7 @@ describe('the calendar overview', () => {
       .poll(() => rows(page))
       .toEqual([
         'day: Today · Monday, January 7, 2030',
+        'Holiday',
         'Breakfast',
         'now: 10:00',
         'Dentist',
@@ -126,7 +140,13 @@ describe('the calendar overview', () => {
     await chips(page).nth(0).click();
     await expect
       .poll(() => rows(page))
-      .toEqual(['day: Today · Monday, January 7, 2030', 'Breakfast', 'now: 10:00', 'Dentist']);
+      .toEqual([
+        'day: Today · Monday, January 7, 2030',
+        'Holiday',
+        'Breakfast',
+        'now: 10:00',
+        'Dentist',
+      ]);
     await chips(page).nth(1).click();
 
     // A map appointment at a place opens that map there.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { place } from '../../../../test/calendar/appointments';
+import { allDay, place } from '../../../../test/calendar/appointments';
 import {
   calendarWith,
   eventContent,
@@ -57,6 +57,9 @@ function fixture(): CalendarOverviewState {
       // The last minute of the window, and the window's end itself.
       localAppointment('lastMinute', new Date(midnight.getTime() + overviewWindowMs - 60_000), 1),
       localAppointment('tooLate', new Date(midnight.getTime() + overviewWindowMs), 30),
+      // All-day: yesterday's has ended in every zone, today's runs.
+      allDay('allDayYesterday', '2024-06-09', 1),
+      allDay('allDayToday', '2024-06-10', 1),
     ],
     maps: [park, blank],
     sources: [linked, orphan],
@@ -84,7 +87,10 @@ describe('the overview state', () => {
       ['source:src00002', 'imported', '', null],
       ['event:event001', 'event', 'Summer fest', null],
     ]);
-    expect(state.entries.map((e) => [e.title, e.calendarKey])).toEqual([
+    // Yesterday's all-day entry has ended in every zone, although its UTC end lies after the
+    // local midnight of zones east of UTC.
+    expect(state.entries.filter((e) => e.allDay).map((e) => e.title)).toEqual(['allDayToday']);
+    expect(state.entries.filter((e) => !e.allDay).map((e) => [e.title, e.calendarKey])).toEqual([
       ['overnight', 'personal'],
       ['atGate', 'map:park0001'],
       ['noPlace', 'map:park0001'],
