@@ -25,6 +25,8 @@ import { shirtShopTexts } from './sections/shirt_shop_texts';
 import { nearbyTexts } from './sections/nearby_texts';
 import { discoveryTexts } from './sections/discovery_texts';
 import { profileTexts } from './sections/profiles';
+import { calendarAgendaTexts } from './sections/calendar_agenda_texts';
+import { calendarActionsTexts } from './sections/calendar_actions_texts';
 import { eventsTexts } from './sections/events_texts';
 
 /** The app's languages, in the order the settings list them. */
@@ -66,6 +68,8 @@ const textSections = [
   shirtShopTexts,
   nearbyTexts,
   profileTexts,
+  calendarAgendaTexts,
+  calendarActionsTexts,
   eventsTexts,
 ] as const;
 

@@ -44,7 +44,7 @@ describe('chat screen over in-memory messages in Chromium', () => {
     expect(texts).toEqual([
       // The map card decodes its map: a token that does not decode says so.
       'Invalid map code Pia',
-      'You shared an appointment. You',
+      'This appointment cannot be read. You',
       'Game challenge Pia',
       'see APPGAME1:inv1 Pia',
       'appgame1:inv1 Pia',

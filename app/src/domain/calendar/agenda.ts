@@ -1,5 +1,5 @@
 import { HOUR_MS } from './civil_time';
-import type { CustomMap, MapAppointment, MapMarker } from '../maps';
+import { MapAppointment, type CustomMap, type MapMarker } from '../maps';
 import type { IcsCalendar } from './ics_parser';
 import { LocationMatch, LocationResolver } from './location_resolver';
 import { OccurrenceExpander } from './occurrence_expander';
@@ -56,6 +56,23 @@ export class AgendaEntry {
       this.zoneUnknown,
       calendarKey,
     );
+  }
+
+  /**
+   * The appointment that stands for this entry when it is exported or sent: an own appointment
+   * as it is, marker included; a calendar's event as a new one under "uid-startMillis".
+   */
+  toAppointment(): MapAppointment {
+    if (this.appointment) return this.appointment;
+    return MapAppointment.of({
+      id: `${this.uid ?? ''}-${Math.floor(this.start.getTime())}`,
+      title: this.title,
+      start: this.start,
+      allDay: this.allDay,
+      duration: this.end.getTime() - this.start.getTime(),
+      location: this.location ?? undefined,
+      note: this.notes ?? undefined,
+    });
   }
 }
 

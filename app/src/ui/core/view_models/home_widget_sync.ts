@@ -1,21 +1,45 @@
 import { futureProvider } from '../../../providers';
+import { calendarClockProvider } from '../../../config/dependencies/calendar';
 import { homeWidgetServiceProvider } from '../../../config/dependencies/infrastructure';
 import { currentUserIdProvider } from './session_read_models';
 import { WidgetSnapshot } from '../../../data/services/calendar/home_widget_service';
+import { calendarOverviewViewModelProvider } from '../../features/calendar_overview/calendar_overview_view_model';
 
 /**
  * Keeps the home-screen widgets in step: watched at the root for the whole run and invalidated
- * on every resume. Signed out, the widgets get the empty snapshot; a signed-in user's agenda and
- * maps are published once the calendar overview exists. Errors end a run silently: the widgets
- * keep what they last received.
+ * on every resume. Signed out, the widgets get the empty snapshot; signed in, the calendar
+ * overview (which this keeps alive) is published each time it has computed a new state. Errors
+ * end a run silently: the widgets keep what they last received.
  */
 export const homeWidgetSyncProvider = futureProvider<void>(
   'homeWidgetSyncProvider',
   async (ref) => {
     const service = ref.watch(homeWidgetServiceProvider);
-    const userId = ref.watch(currentUserIdProvider);
     try {
-      if (!userId) await service.publish(WidgetSnapshot.empty());
+      const userId = ref.watch(currentUserIdProvider);
+      if (!userId) {
+        await service.publish(WidgetSnapshot.empty());
+        return;
+      }
+      // Watched as a value, not awaited: a state still computing publishes when it lands, and a
+      // failed one leaves the widgets as they were.
+      const overview = ref.watch(calendarOverviewViewModelProvider);
+      if (overview.status !== 'data') return;
+      const state = overview.value;
+      const now = ref.read(calendarClockProvider)();
+      await service.publish(
+        WidgetSnapshot.build(
+          state.calendars.map((calendar) => ({
+            key: calendar.key,
+            kind: calendar.kind,
+            mapId: calendar.mapId,
+            name: calendar.name,
+          })),
+          state.entries,
+          state.maps.map((map) => ({ id: map.id, name: map.name })),
+          now,
+        ),
+      );
     } catch {
       // The widgets keep their last snapshot.
     }

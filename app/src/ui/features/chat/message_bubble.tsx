@@ -1,5 +1,3 @@
-import CalendarMonth from '@mui/icons-material/Event';
-import Map from '@mui/icons-material/Map';
 import Schedule from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -8,7 +6,7 @@ import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { undecryptableMessagePlaceholder } from '../../../domain/models/message';
 import { schemeColor } from '../../core/theme/app_theme';
-import { ChatBubbleCard, ChatBubbleCardRow } from '../../core/widgets/chat_bubble_card';
+import { SharedAppointmentCard } from '../calendar_chat/shared_appointment_card';
 import { SharedMapCard } from '../map_sharing/shared_map_card';
 import { SharedGameInviteCard } from './shared_game_invite_card';
 
@@ -62,7 +60,7 @@ export function MessageBubble({
       ) : kind === 'map' ? (
         <SharedMapCard text={text} isMine={isMine} />
       ) : (
-        <SharedItemCard kind={kind} isMine={isMine} />
+        <SharedAppointmentCard text={text} isMine={isMine} />
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', marginTop: '4px' }}>
         {isPending && <Schedule data-pending-clock="" sx={{ fontSize: 12, marginRight: '4px' }} />}
@@ -103,37 +101,5 @@ function TextBubble({ text, isMine }: { text: string; isMine: boolean }): ReactN
         {unreadable ? l10n.chatUndecryptable : text}
       </Typography>
     </Box>
-  );
-}
-
-/**
- * The card of a shared map or appointment, as far as the chat can say without those features:
- * which kind of item it is and from whom. Their own cards replace it.
- */
-function SharedItemCard({
-  kind,
-  isMine,
-}: {
-  kind: 'map' | 'appointment';
-  isMine: boolean;
-}): ReactNode {
-  const theme = useTheme();
-  const l10n = useAppLocalizations();
-  const color = schemeColor(theme, isMine ? 'primaryContainer' : 'surfaceContainerHighest');
-  const [Icon, line] =
-    kind === 'map'
-      ? [Map, isMine ? l10n.chatSharedMapMine : l10n.chatSharedMapTheirs]
-      : [CalendarMonth, isMine ? l10n.chatSharedAppointmentMine : l10n.chatSharedAppointmentTheirs];
-  return (
-    <ChatBubbleCard color={color}>
-      <ChatBubbleCardRow
-        icon={<Icon sx={{ fontSize: 18 }} />}
-        lines={[
-          <Typography key="line" variant="bodyMedium">
-            {line}
-          </Typography>,
-        ]}
-      />
-    </ChatBubbleCard>
   );
 }

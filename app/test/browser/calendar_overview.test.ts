@@ -1,0 +1,236 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { signInThroughApp } from './app_accounts';
+import { chatSuite, type ChatPerson } from './chat_fixture';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const suite = chatSuite({ entry: join(here, 'calendar_overview_page/entry.tsx') });
+
+const localeKey = 'CapacitorStorage.app.settings.localeLanguageCode';
+
+/**
+ * A phone in Berlin whose calendar clock reads `clock` (a local wall time), signed in as `who`
+ * through the app's sign-in screen, in `language` from then on.
+ */
+async function phoneAt(who: ChatPerson, clock: string, language = 'en'): Promise<Page> {
+  const context = await suite.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    timezoneId: 'Europe/Berlin',
+  });
+  await context.addInitScript((api) => {
+    if (location.protocol !== 'http:') return;
+    localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
+    localStorage.setItem('quorel.test.api', api);
+  }, suite.server.url);
+  const page = await context.newPage();
+  // Timers under the test's hand (time still flows), so the list's 15-second tick can be hurried.
+  await page.clock.install();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  pageErrors.set(page, errors);
+  await page.goto(`${suite.origin}/login?clock=${clock}`);
+  await signInThroughApp(page, who.account);
+  await expect
+    .poll(() => page.evaluate(() => window.signedInUserId()), { timeout: 15_000 })
+    .toBe(who.id);
+  if (language !== 'en') {
+    await page.evaluate(([key, code]) => localStorage.setItem(key!, code!), [localeKey, language]);
+    await page.goto(`${suite.origin}/maps?clock=${clock}`);
+    await expect.poll(() => page.evaluate(() => window.signedInUserId())).toBe(who.id);
+  }
+  return page;
+}
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+/** Closes the phone after checking that its page raised no uncaught error. */
+async function putAway(page: Page): Promise<void> {
+  expect(pageErrors.get(page)).toEqual([]);
+  await page.context().close();
+}
+
+const overview = (page: Page) => page.getByTestId('calendar-overview');
+const chips = (page: Page) => overview(page).locator('[data-calendar-key]');
+
+/** The list top to bottom: headings and the now line by their text, entries by their title. */
+const rows = (page: Page) =>
+  overview(page)
+    .locator('[data-agenda-row]')
+    .evaluateAll((elements) =>
+      elements.map((element) => {
+        const kind = element.getAttribute('data-agenda-row');
+        if (kind === 'entry') return element.querySelector('[data-agenda-title]')?.textContent;
+        return `${kind}: ${element.textContent}`;
+      }),
+    );
+
+describe('the calendar overview', () => {
+  it('shows personal and map appointments with the now line, filters by chip and opens a place on its map', async () => {
+    const ada = await suite.person('Ada');
+    const page = await phoneAt(ada, '2030-01-07T10:00');
+    await page.evaluate(async () => {
+      await window.fileAppointment({ title: 'Breakfast', start: '2030-01-07T08:00', minutes: 30 });
+      await window.fileAppointment({ title: 'Dentist', start: '2030-01-07T16:00', minutes: 30 });
+    });
+    const park = await page.evaluate(() =>
+      window.storeMap(
+        'Park with a name far too long for one chip on any phone screen at all',
+        ['North gate'],
+        [
+          { title: 'Picnic', start: '2030-01-08T12:00', minutes: 60, at: 'North gate' },
+          { title: 'Walk', start: '2030-01-08T15:00', minutes: 60 },
+        ],
+      ),
+    );
+    await page.evaluate(() => window.pushRoute('agenda'));
+    await overview(page).waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Appointments');
+
+    await expect
+      .poll(() => rows(page))
+      .toEqual([
+        'day: Today · Monday, January 7, 2030',
+        'Breakfast',
+        'now: 10:00',
+        'Dentist',
+        'day: Tuesday, January 8, 2030',
+        'Picnic',
+        'Walk',
+      ]);
+    expect(await chips(page).allTextContents()).toEqual([
+      'Personal',
+      'Park with a name far too long for one chip on any phone screen at all',
+    ]);
+
+    // The long name is cut inside the screen, and each chip takes a finger over its full width.
+    const chip = chips(page).nth(1);
+    const box = (await chip.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    const hits = await chip.evaluate((element, b) => {
+      const at = (y: number) => element.contains(document.elementFromPoint(b.x + b.width / 2, y));
+      return [at(b.y - 3), at(b.y + b.height + 3)];
+    }, box);
+    expect(hits).toEqual([true, true]);
+    expect(box.height + 8).toBeGreaterThanOrEqual(48);
+
+    // Switching chips off hides their entries; with none left the empty text shows under them.
+    await chips(page).nth(0).click();
+    await expect
+      .poll(() => rows(page))
+      .toEqual(['day: Tuesday, January 8, 2030', 'Picnic', 'Walk']);
+    await chips(page).nth(1).click();
+    await expect.poll(() => rows(page)).toEqual(['empty: No upcoming events.']);
+    expect(await chips(page).count()).toBe(2);
+    await chips(page).nth(0).click();
+    await expect
+      .poll(() => rows(page))
+      .toEqual(['day: Today · Monday, January 7, 2030', 'Breakfast', 'now: 10:00', 'Dentist']);
+    await chips(page).nth(1).click();
+
+    // A map appointment at a place opens that map there.
+    await overview(page).locator('[data-agenda-row="entry"]', { hasText: 'Picnic' }).click();
+    await expect
+      .poll(() => new URL(page.url()).pathname + new URL(page.url()).search)
+      .toBe(`/maps/${park.id}?place=${park.places['North gate']}`);
+    await putAway(page);
+  });
+
+  it('moves the now line when the calendar clock passes the end of an entry', async () => {
+    const bob = await suite.person('Bob');
+    const page = await phoneAt(bob, '2030-01-07T10:59:30');
+    await page.evaluate(async () => {
+      await window.fileAppointment({ title: 'Standup', start: '2030-01-07T10:30', minutes: 30 });
+      await window.fileAppointment({ title: 'Lunch', start: '2030-01-07T12:30', minutes: 30 });
+    });
+    await page.evaluate(() => window.pushRoute('agenda'));
+    await expect
+      .poll(() => rows(page))
+      .toEqual(['day: Today · Monday, January 7, 2030', 'now: 10:59', 'Standup', 'Lunch']);
+    await page.evaluate(() => window.setCalendarTime('2030-01-07T11:00:01'));
+    await page.clock.fastForward(15_000);
+    await expect
+      .poll(() => rows(page))
+      .toEqual(['day: Today · Monday, January 7, 2030', 'Standup', 'now: 11:00', 'Lunch']);
+    await putAway(page);
+  });
+
+  it('adds an appointment with its button and offers the entry actions on a hold and on a tap without a place', async () => {
+    const dana = await suite.person('Dana');
+    const page = await phoneAt(dana, '2030-01-07T10:00');
+    const gone = await page.evaluate(() => window.storeMap('Old park', ['Gate'], []));
+    const ics = [
+      'BEGIN:VCALENDAR',
+      'BEGIN:VEVENT',
+      'UID:club-1',
+      'DTSTART:20300109T190000',
+      'DURATION:PT2H',
+      'SUMMARY:Club night',
+      'LOCATION:Gate',
+      'END:VEVENT',
+      'END:VCALENDAR',
+      '',
+    ].join('\r\n');
+    await page.evaluate(
+      ([text, mapId]) => window.importCalendar('Club', text!, mapId!),
+      [ics, gone.id],
+    );
+    await page.evaluate((id) => window.deleteMap(id), gone.id);
+    await page.evaluate(() => window.pushRoute('agenda'));
+    await expect.poll(() => chips(page).allTextContents()).toEqual(['Personal', 'Club']);
+
+    await overview(page).getByRole('button', { name: 'Add appointment' }).click();
+    const editor = page.locator('[data-appointment-sheet]');
+    await editor.getByLabel('Title', { exact: true }).fill('Yoga');
+    await editor.locator('input[data-field="date"]').fill('2030-01-08');
+    await editor.locator('input[data-field="time"]').fill('18:30');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => rows(page))
+      .toEqual([
+        'day: Tuesday, January 8, 2030',
+        'Yoga',
+        'day: Wednesday, January 9, 2030',
+        'Club night',
+      ]);
+
+    // Its map is gone, so the club's entry has no place: a tap shows the actions, saving only.
+    const sheet = page.locator('[data-calendar-actions-sheet]');
+    const actions = () =>
+      sheet
+        .locator('[data-calendar-action]')
+        .evaluateAll((items) => items.map((item) => item.getAttribute('data-calendar-action')));
+    await overview(page).locator('[data-agenda-row="entry"]', { hasText: 'Club night' }).click();
+    await expect.poll(actions).toEqual(['save']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    // A hold on the own appointment offers editing and deleting it.
+    const yoga = overview(page).locator('[data-agenda-row="entry"]', { hasText: 'Yoga' });
+    const box = (await yoga.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.fastForward(600);
+    await page.mouse.up();
+    await expect.poll(actions).toContain('edit');
+    expect(await actions()).toContain('delete');
+    await putAway(page);
+  });
+
+  it.each([
+    ['de', 'Termine', 'Persönlich', 'Keine anstehenden Termine.', 'Kalender verwalten'],
+    ['es', 'Citas', 'Personal', 'No hay eventos próximos.', 'Gestionar calendarios'],
+  ])('greets a user without appointments in %s', async (language, title, chip, empty, manage) => {
+    const cleo = await suite.person(`Cleo${language}`);
+    const page = await phoneAt(cleo, '2030-01-07T10:00', language);
+    await page.evaluate(() => window.pushRoute('agenda'));
+    await overview(page).waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe(title);
+    await expect.poll(() => chips(page).allTextContents()).toEqual([chip]);
+    await expect.poll(() => rows(page)).toEqual([`empty: ${empty}`]);
+    await overview(page).getByRole('button', { name: manage }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/maps/calendars');
+    await putAway(page);
+  });
+});
