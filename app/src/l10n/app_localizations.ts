@@ -28,6 +28,7 @@ import { profileTexts } from './sections/profiles';
 import { calendarAgendaTexts } from './sections/calendar_agenda_texts';
 import { calendarActionsTexts } from './sections/calendar_actions_texts';
 import { eventsTexts } from './sections/events_texts';
+import { stickersTexts } from './sections/stickers_texts';
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -71,6 +72,7 @@ const textSections = [
   calendarAgendaTexts,
   calendarActionsTexts,
   eventsTexts,
+  stickersTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (

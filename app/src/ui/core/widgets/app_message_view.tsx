@@ -75,6 +75,8 @@ export function AppMessageView({
           variant={title === undefined ? 'bodyLarge' : 'bodySmall'}
           component="p"
           data-message=""
+          // A message of several lines keeps them (the failed-change text has two).
+          sx={{ whiteSpace: 'pre-line' }}
         >
           {message}
         </Typography>

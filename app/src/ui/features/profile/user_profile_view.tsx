@@ -39,6 +39,7 @@ import {
   profileActionFailureMessage,
   profileActionsViewModelProvider,
 } from './profile_actions_view_model';
+import { ProfileStickersSection } from '../stickers/sticker_collection_view';
 import { buildProfileSectionCards } from './profile_sections';
 import {
   userProfileViewModelProvider,
@@ -161,7 +162,14 @@ function LoadedProfile({
           <ProfileTopBanner state={state.bannerState} l10n={l10n} />
         </Box>
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
-          <AppViewBody items={buildProfileSectionCards(l10n, lookup, user)} />
+          <AppViewBody
+            items={[
+              ...buildProfileSectionCards(l10n, lookup, user),
+              ...(isGuest || state.isOwnProfile
+                ? []
+                : [<ProfileStickersSection key="stickers" userId={user.id} />]),
+            ]}
+          />
         </Box>
         <Box sx={{ maxHeight: '60%', overflowY: 'auto', px: 2, pb: 2 }}>
           {!state.hasOpenConversation && !openedFromChat && (
