@@ -20,6 +20,7 @@ import {
   overviewState,
   overviewTap,
   overviewWindowMs,
+  untilNextDay,
   type CalendarOverviewState,
 } from './calendar_overview_view_model';
 
@@ -153,6 +154,17 @@ describe('the overview state', () => {
     const entry = byTitle(state, 'overnight');
     expect(overviewOffersActions(null, entry)).toBe(false);
     expect(overviewOffersActions(state, entry.withCalendarKey('map:gone'))).toBe(false);
+  });
+});
+
+describe('untilNextDay', () => {
+  it.each<[Date, number]>([
+    [new Date(2024, 5, 10, 15, 0), 9 * 3_600_000],
+    [new Date(2024, 5, 10, 23, 59, 30), 60_000],
+    [new Date(2024, 5, 10, 0, 0), 24 * 3_600_000],
+  ])('from %s', (now, ms) => {
+    // A day with a clock change is an hour shorter or longer.
+    expect([ms, ms - 3_600_000, ms + 3_600_000]).toContain(untilNextDay(now));
   });
 });
 

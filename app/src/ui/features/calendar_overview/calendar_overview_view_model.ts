@@ -211,6 +211,15 @@ export function overviewOffersActions(
   return calendar !== null && calendar.eventId === null;
 }
 
+/**
+ * Milliseconds from `now` to the next local midnight, at least a minute, so that a clock held
+ * still just before midnight (as tests hold it) cannot make the overview compute without end.
+ */
+export function untilNextDay(now: Date): number {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return Math.max(60_000, midnight.getTime() - now.getTime());
+}
+
 /** Something not yet there: the provider builds again once it is. */
 const pending: unique symbol = Symbol('pending');
 class InputFailed {
@@ -315,6 +324,10 @@ export const calendarOverviewViewModelProvider = futureProvider<CalendarOverview
     )
       return new Promise<never>(() => undefined);
     const loaded = await loadCalendars(repository, userId, sources);
+    const now = clock();
+    // A new day moves the window and "today": computed again then, also for the widgets.
+    const nextDay = setTimeout(() => ref.invalidateSelf(), untilNextDay(now));
+    ref.onDispose(() => clearTimeout(nextDay));
     return overviewState({
       personal,
       maps,
@@ -322,7 +335,7 @@ export const calendarOverviewViewModelProvider = futureProvider<CalendarOverview
       loaded,
       // The events never fail the overview.
       events: events instanceof InputFailed ? [] : events.contents,
-      now: clock(),
+      now,
       userId,
     });
   },
