@@ -259,7 +259,29 @@ describe('events against the real server', () => {
     expect(await tabNames(b.page)).toEqual(['Map', 'Program', 'Stickers', 'Info']);
     await tab(b.page, 'program').click();
     await b.page.locator('[data-event-panel="program"]').getByText('Opening concert').waitFor();
+
+    // Leaving needs a connection: offline it says so and the screen stays; online it leaves.
+    const leave = async () => {
+      await tab(b.page, 'info').click();
+      await b.page
+        .locator('[data-event-info]')
+        .getByRole('button', { name: 'Leave event' })
+        .click();
+      const confirm = b.page.getByRole('dialog').filter({ hasText: 'Leave this event?' });
+      await confirm.getByRole('button', { name: 'Leave event' }).click();
+      await confirm.waitFor({ state: 'detached' });
+    };
+    await leave();
+    const refusal = b.page.getByRole('dialog').filter({
+      hasText: "This needs a connection. Try again when you're online.",
+    });
+    await refusal.getByRole('button', { name: 'Close' }).click();
+    await refusal.waitFor({ state: 'detached' });
+    expect(await eventView(b.page).count()).toBe(1);
     await b.context.setOffline(false);
+    await leave();
+    await b.page.locator(`[data-event-tile="${marketId}"]`).waitFor();
+    await expect.poll(() => b.page.locator(`[data-event-tile="${eventId}"]`).count()).toBe(0);
 
     // Cy scans the organiser's QR code: the discover scanner sends it to the join screen, which
     // waits; its own scanner then reads the code and joins.

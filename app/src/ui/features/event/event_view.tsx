@@ -519,12 +519,14 @@ export function EventInfoTab({
         )}
         {dates !== null && (
           <Box data-event-when="">
-            <Typography variant="labelLarge" sx={{ color: 'text.secondary' }}>
+            <Typography component="div" variant="labelLarge" sx={{ color: 'text.secondary' }}>
               {l10n.eventWhen}
             </Typography>
-            <Typography variant="titleMedium">{dates}</Typography>
+            <Typography component="div" variant="titleMedium">
+              {dates}
+            </Typography>
             {event.timezone !== null && (
-              <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+              <Typography component="div" variant="bodySmall" sx={{ color: 'text.secondary' }}>
                 {l10n.eventTimeZoneLine(event.timezone)}
               </Typography>
             )}
