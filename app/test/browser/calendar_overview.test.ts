@@ -139,6 +139,11 @@ describe('the calendar overview', () => {
       'Park with a name far too long for one chip on any phone screen at all',
     ]);
 
+    // The list scrolls within the screen below the bar, so its rows are made as they come.
+    const list = (await overview(page).locator('[data-agenda-list]').boundingBox())!;
+    expect(list.y).toBeGreaterThanOrEqual(56);
+    expect(list.y + list.height).toBeLessThanOrEqual(844);
+
     // The long name is cut inside the screen, and each chip takes a finger over its full width.
     const chip = chips(page).nth(1);
     const box = (await chip.boundingBox())!;
