@@ -186,6 +186,26 @@ describe('the agenda list', () => {
     await page.context().close();
   });
 
+  it('fills tinted tiles with the secondary colour and writes on them in its content colour', async () => {
+    const page = await phone('Europe/Berlin', '2024-03-05T08:00:00Z');
+    await show(page, {
+      locale: 'en',
+      now: '2024-03-05T08:00:00Z',
+      tinted: true,
+      entries: [{ title: 'Show', start: '2024-03-05T09:00:00Z', end: '2024-03-05T10:00:00Z' }],
+    });
+    const tile = page.locator('[data-agenda-row="entry"]');
+    const [background, title, time] = await tile.evaluate((element) => [
+      getComputedStyle(element).backgroundColor,
+      getComputedStyle(element.querySelector('[data-agenda-title]')!).color,
+      getComputedStyle(element.querySelector('[data-agenda-time]')!).color,
+    ]);
+    expect(background).toBe(await page.evaluate(() => window.schemeRgb('secondary')));
+    const onSecondary = await page.evaluate(() => window.schemeRgb('onSecondary'));
+    expect([title, time]).toEqual([onSecondary, onSecondary]);
+    await page.context().close();
+  });
+
   it('makes rows as the list scrolls towards them', async () => {
     const page = await phone('Europe/Berlin', '2024-03-01T08:00:00Z');
     const entries = Array.from({ length: 300 }, (_, i) => {
