@@ -1,11 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { qrModules } from '../../src/ui/core/widgets/app_qr_code';
 import {
   chatPerson,
   chatView,
@@ -16,6 +15,7 @@ import {
   type Phone,
 } from './chat_fixture';
 import { chromiumPath, launchChromium } from './chromium';
+import { qrVideo } from './fake_camera';
 import type { RunningServer } from './server_process';
 import { serveTestPage, type TestPage } from './test_page';
 
@@ -50,40 +50,6 @@ afterAll(async () => {
 const account = (name: string) => chatPerson(server, name, accessCode);
 const phoneIn = (where: Browser, who: ChatPerson) =>
   openPhone(where, { apiUrl: server.url, appOrigin: appPage.origin }, who);
-
-/**
- * A video of `text` as a QR code, black on white in the middle of a grey 640x480 frame, in the
- * raw YUV 4:2:0 form Chromium's fake camera plays in a loop.
- */
-function qrVideo(text: string): string {
-  const modules = qrModules(text)!;
-  const width = 640;
-  const height = 480;
-  const scale = Math.floor(360 / (modules.size + 8));
-  const side = (modules.size + 8) * scale;
-  const left = (width - side) / 2;
-  const top = (height - side) / 2;
-  const luma = Buffer.alloc(width * height, 128);
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const row = Math.floor(y / scale) - 4;
-      const col = Math.floor(x / scale) - 4;
-      const dark =
-        row >= 0 &&
-        col >= 0 &&
-        row < modules.size &&
-        col < modules.size &&
-        modules.dark[row * modules.size + col];
-      luma[(top + y) * width + left + x] = dark ? 16 : 235;
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frames: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`)];
-  for (let i = 0; i < 5; i++) frames.push(Buffer.from('FRAME\n'), luma, chroma);
-  const file = join(videoDir, 'qr.y4m');
-  writeFileSync(file, Buffer.concat(frames));
-  return file;
-}
 
 /** A's page on My QR, opened from the Discover page's action. */
 async function showMyCode(page: Page): Promise<void> {
@@ -140,7 +106,7 @@ describe('connecting face to face against the real server', () => {
         '--disable-gpu',
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${qrVideo(uri)}`,
+        `--use-file-for-fake-video-capture=${qrVideo(uri, videoDir)}`,
       ],
     });
     const b = await phoneIn(cameraBrowser, bo);

@@ -19,7 +19,7 @@ import type { Stream } from '../../src/domain/models/stream';
 export function eventContent(
   id: string,
   map: CustomMap = CustomMap.create(id),
-  options: { name?: string; fromCache?: boolean } = {},
+  options: { name?: string; fromCache?: boolean; tasks?: EventTask[] } = {},
 ): EventContent {
   const event = new Event({
     id,

@@ -35,6 +35,7 @@ export interface TestList {
   readonly header?: string;
   readonly longPress?: boolean;
   readonly hint?: boolean;
+  readonly tinted?: boolean;
 }
 
 declare global {
@@ -44,6 +45,8 @@ declare global {
     setCalendarTime(iso: string): void;
     /** The entries tapped and held, in order, as "tap:title" and "hold:title". */
     events: string[];
+    /** A role of the page's colour scheme as the browser writes a computed colour. */
+    schemeRgb(role: 'secondary' | 'onSecondary'): string;
   }
 }
 
@@ -88,6 +91,12 @@ function toEntry(e: TestEntry): AgendaEntry {
   );
 }
 
+const theme = AppTheme.light();
+window.schemeRgb = (role) => {
+  const argb = theme.appColorScheme![role];
+  return `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+};
+
 let root: Root | null = null;
 window.events = [];
 window.setCalendarTime = (iso) => {
@@ -110,12 +119,13 @@ window.showList = (list) => {
         list.longPress ? (entry) => window.events.push(`hold:${entry.title}`) : undefined
       }
       bottomSpace={72}
+      tinted={list.tinted ?? false}
     />
   );
   root = createRoot(element);
   root.render(
     <ProviderScopeView scope={scope}>
-      <ThemeProvider theme={AppTheme.light()}>
+      <ThemeProvider theme={theme}>
         <CssBaseline />
         <LocalizationScope locale={list.locale}>
           {list.hint ? <LongPressHint>{view}</LongPressHint> : view}

@@ -49,6 +49,7 @@ import { OsmAttribution } from '../map_editor/map_editor_view';
 import { directionsUrl, showMarkerNavigationSheet } from '../map_editor/map_sheets';
 import { EventStickersTab } from '../stickers/event_stickers_tab';
 import { EventBrandingTheme } from './event_branding_theme';
+import { EventScanKind, showEventCodeScanner } from './event_code_scanner';
 import { eventDateRange, eventRoleLabel } from './event_labels';
 import { EventLogo } from './event_logo';
 import { eventViewModelProvider, type EventState } from './event_view_model';
@@ -205,6 +206,7 @@ function EventTabs({
 }): ReactNode {
   const l10n = useAppLocalizations();
   const store = useProviderStore();
+  const dialogs = useDialogPresenter();
   const now = useWatch(calendarClockProvider)();
   const [hasMap] = useState(() => state.content.map.markers.length > 0);
   const tabs = useMemo<TabName[]>(
@@ -266,7 +268,13 @@ function EventTabs({
     ),
     stickers: (
       <Box sx={{ height: '100%', overflowY: 'auto' }}>
-        <EventStickersTab eventId={eventId} />
+        <EventStickersTab
+          eventId={eventId}
+          album={state.content.album}
+          groups={state.content.groups}
+          claim={(text) => store.get(eventViewModelProvider(eventId).notifier).claimSticker(text)}
+          scan={() => showEventCodeScanner(dialogs, EventScanKind.sticker)}
+        />
       </Box>
     ),
     info: (
@@ -511,12 +519,14 @@ export function EventInfoTab({
         )}
         {dates !== null && (
           <Box data-event-when="">
-            <Typography variant="labelLarge" sx={{ color: 'text.secondary' }}>
+            <Typography component="div" variant="labelLarge" sx={{ color: 'text.secondary' }}>
               {l10n.eventWhen}
             </Typography>
-            <Typography variant="titleMedium">{dates}</Typography>
+            <Typography component="div" variant="titleMedium">
+              {dates}
+            </Typography>
             {event.timezone !== null && (
-              <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+              <Typography component="div" variant="bodySmall" sx={{ color: 'text.secondary' }}>
                 {l10n.eventTimeZoneLine(event.timezone)}
               </Typography>
             )}

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stickerRepositoryProvider } from '../../../config/dependencies/events';
 import {
+  StickerCollection,
+  type EventTask,
   EventLastOwnerException,
   EventNotFoundException,
   type StickerRepository,
@@ -18,6 +20,7 @@ import {
 } from '../../../../test/support/fake_event_repository';
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { eventsViewModelProvider } from '../events_list/events_view_model';
+import { stickerCollectionViewModelProvider } from '../stickers/sticker_collection_view_model';
 import {
   eventAgenda,
   eventAgendaWindow,
@@ -113,6 +116,34 @@ describe('EventViewModel', () => {
     // Opening the stickers tab offline fetches nothing either.
     await screen.vm().refreshTasks();
     expect(repo.count('tasks')).toBe(0);
+  });
+
+  it('reloads the collection once when a task turned collected', async () => {
+    const task = (id: string, collected: boolean): EventTask => ({
+      id,
+      task: { count: 1, filters: [], distinct: null },
+      done: collected ? 1 : 0,
+      needed: 1,
+      collected,
+    });
+    const mine = vi.fn(async () => StickerCollection.empty);
+    const repo = new FakeEventRepository();
+    const before = [task('t1', false), task('t2', true)];
+    repo.contentAnswer = async () => eventContent('ev1', undefined, { tasks: before });
+    const screen = open(repo, true, { mine } as unknown as StickerRepository);
+    screen.store.sub(stickerCollectionViewModelProvider, () => undefined);
+    await vi.waitFor(() => expect(screen.state().status).toBe('data'));
+    expect(mine).toHaveBeenCalledTimes(1);
+    // Already collected, or new in the list: neither counts.
+    repo.tasksAnswer = async () => [task('t1', false), task('t2', true), task('t3', true)];
+    await screen.vm().refreshTasks();
+    const state = screen.state();
+    expect(state.status === 'data' && state.value.content.tasks.length).toBe(3);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(mine).toHaveBeenCalledTimes(1);
+    repo.tasksAnswer = async () => [task('t1', true), task('t2', true), task('t3', true)];
+    await screen.vm().refreshTasks();
+    await vi.waitFor(() => expect(mine).toHaveBeenCalledTimes(2));
   });
 
   it('leaving: the last owner stays and the list is untouched; a leave refreshes the list', async () => {

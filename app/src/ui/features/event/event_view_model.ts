@@ -7,8 +7,6 @@ import { AgendaBuilder, type Agenda } from '../../../domain/calendar';
 import {
   EventLastOwnerException,
   EventNotFoundException,
-  StickerClaimException,
-  StickerCode,
   type EventContent,
   type EventFailure,
   type EventRepository,
@@ -16,17 +14,19 @@ import {
   type StickerClaimResult,
 } from '../../../domain/events';
 import type { CustomMap } from '../../../domain/maps';
-import {
-  Failure,
-  Success,
-  unitSuccess,
-  type Result,
-  type Unit,
-} from '../../../domain/models/result';
+import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/models/result';
 import { eventChangeDebounceMs } from '../../../data/events/debounced_signals';
-import { AsyncValue, Notifier, notifierProviderFamily, type ProviderRef } from '../../../providers';
+import {
+  AsyncValue,
+  invalidate,
+  Notifier,
+  notifierProviderFamily,
+  type ProviderRef,
+} from '../../../providers';
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { eventsViewModelProvider } from '../events_list/events_view_model';
+import { claimStickerCode } from '../stickers/sticker_claim';
+import { stickerCollectionViewModelProvider } from '../stickers/sticker_collection_view_model';
 
 /** What the event screen shows: the content as last delivered and its map's programme. */
 export interface EventState {
@@ -150,25 +150,30 @@ export class EventViewModel extends Notifier<AsyncValue<EventState>> {
     }
     if (!this.mounted) return;
     const current = this.state.status === 'data' ? this.state.value : seen;
+    const wasCollected = new Map(current.content.tasks.map((t) => [t.id, t.collected]));
     this.state = AsyncValue.data({
       content: current.content.withTasks(tasks),
       agenda: current.agenda,
     });
+    // A task that turned collected gave the user a sticker: their collection reloads.
+    if (tasks.some((t) => t.collected && wasCollected.get(t.id) === false))
+      invalidate(this.ref.store, stickerCollectionViewModelProvider);
   }
 
   /** Claims a typed or scanned sticker code; a text that is no code never reaches the backend. */
   async claimSticker(text: string): Promise<Result<StickerClaimResult, StickerClaimFailure>> {
-    const code = StickerCode.parse(text);
-    if (code === null) return new Failure({ kind: 'StickerCodeInvalid' });
-    if (!this.ref.read(isOnlineProvider)) return new Failure({ kind: 'StickerClaimOffline' });
-    try {
-      const result = await this.ref.read(stickerRepositoryProvider).claimCode(code);
-      if (this.mounted) void this.refresh();
-      return new Success(result);
-    } catch (error) {
-      if (error instanceof StickerClaimException) return new Failure(error.failure);
-      return new Failure({ kind: 'StickerClaimFailed', error });
+    const outcome = await claimStickerCode(
+      {
+        repository: this.ref.read(stickerRepositoryProvider),
+        isOnline: () => this.ref.read(isOnlineProvider),
+      },
+      text,
+    );
+    if (outcome.kind === 'success' && this.mounted) {
+      invalidate(this.ref.store, stickerCollectionViewModelProvider);
+      void this.refresh();
     }
+    return outcome;
   }
 
   /** Leaves the event; the events list refetches, this state stays as it is. */

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
 import { AppSettingsService } from '../../../data/services/app_settings_service';
-import { EventCodeUsedUpException, MyEvent, type EventJoinResult } from '../../../domain/events';
+import {
+  Event,
+  EventCodeUsedUpException,
+  MyEvent,
+  type EventJoinResult,
+} from '../../../domain/events';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { valueOrNull, type ProviderScope } from '../../../providers';
 import { appScope } from '../../../../test/support/app_scope';
@@ -13,6 +18,7 @@ import {
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { eventsViewModelProvider } from './events_view_model';
 import { hiddenEventsViewModelProvider } from './hidden_events_view_model';
+import { listedEventsProvider } from './listed_events';
 
 const scopes: ProviderScope[] = [];
 afterEach(() => {
@@ -106,6 +112,33 @@ describe('EventsViewModel', () => {
     scopes.push(scope);
     scope.store.sub(eventsViewModelProvider, () => undefined);
     await vi.waitFor(() => expect(scope.store.get(eventsViewModelProvider).status).toBe('error'));
+  });
+});
+
+describe('listedEventsProvider', () => {
+  it('gives the listed events with none hidden once loaded, and none when loading fails', async () => {
+    const upcoming = new MyEvent(
+      new Event({ ...eventContent('later').event, startsAt: new Date(Date.now() + 86_400_000) }),
+      null,
+    );
+    const past = new MyEvent(new Event({ ...eventContent('past').event, status: 'ended' }), null);
+    const repo = new FakeEventRepository();
+    repo.myEventsAnswer = async () => [upcoming, past, row('now')];
+    const prefs = new InMemoryPreferencesStore();
+    const settings = await AppSettingsService.load(async () => prefs);
+    await settings.writeHiddenEvents(['later']);
+    const scope = appScope({}, [
+      eventRepositoryOverride(repo),
+      settingsServiceProvider.overrideWithValue(settings),
+    ]);
+    scopes.push(scope);
+    const listed = await scope.store.get(listedEventsProvider);
+    expect(listed.map((r) => r.event.id)).toEqual(['now', 'later']);
+
+    const failing = new FakeEventRepository();
+    const other = appScope({}, [eventRepositoryOverride(failing)]);
+    scopes.push(other);
+    expect(await other.store.get(listedEventsProvider)).toEqual([]);
   });
 });
 

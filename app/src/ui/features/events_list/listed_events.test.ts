@@ -36,9 +36,8 @@ describe('listedEvents', () => {
   const running = row('running', hours(-5), hours(5));
   const soon = row('soon', hours(2));
   const nextWeek = row('next-week', hours(170));
-  const undated = row('undated-upcoming', null);
-  // An upcoming event without a start cannot exist (no start means it started): give one far
-  // later instead, and a second upcoming one without an end to check the start order.
+  // Without a start an event has begun: it is running, never upcoming, so never hidden.
+  const undated = row('undated', null);
   const cases: {
     name: string;
     events: MyEvent[];
@@ -72,11 +71,11 @@ describe('listedEvents', () => {
       hiddenCount: 0,
     },
     {
-      name: 'an event without dates runs',
+      name: 'an event without dates runs, even when marked hidden',
       events: [soon, undated],
-      hidden: ['undated-upcoming'],
+      hidden: ['undated'],
       showHidden: false,
-      listed: ['undated-upcoming', 'soon'],
+      listed: ['undated', 'soon'],
       hiddenCount: 0,
     },
   ];

@@ -65,17 +65,14 @@ export const listedEventsProvider = provider<Promise<readonly MyEvent[]>>(
     const listed = (events: readonly MyEvent[]) => listedEvents(events, noneHidden, now).events;
     const known = settled(ref.watch(eventsViewModelProvider));
     if (known) return Promise.resolve(listed(known));
-    // Still loading: the promise settles with the first list (or none on failure).
+    // Still loading: the promise settles with the first list (or none on failure). Its listener
+    // keeps the list loading until then, also when this build is gone before it settles.
     return new Promise((resolve) => {
       const stop = listenProvider(ref.store, eventsViewModelProvider, (_previous, next) => {
         const events = settled(next);
         if (!events) return;
         stop();
         resolve(listed(events));
-      });
-      ref.onDispose(() => {
-        stop();
-        resolve([]);
       });
     });
   },
