@@ -232,6 +232,11 @@ describe('events against the real server', () => {
     await a.page.getByText('Your role: Organiser').waitFor();
     await a.page.getByText('Organisers edit the event on the website for now.').waitFor();
 
+    // A link to one of its places (as the calendar overview sends) opens the map on it.
+    await a.page.goto(`${appPage.origin}/maps/events/${eventId}?place=stage001`);
+    await a.page.locator('.MuiDrawer-root').filter({ hasText: 'Main stage' }).waitFor();
+    expect(await tab(a.page, 'map').getAttribute('aria-selected')).toBe('true');
+
     // Bo joins the upcoming market through a link carrying its code: it waits in the field.
     await b.page.goto(`${appPage.origin}/maps/events/join?code=${marketCode}`);
     await expect.poll(() => field.inputValue()).toBe(marketCode);
