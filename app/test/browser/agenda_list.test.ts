@@ -89,6 +89,7 @@ describe('the agenda list', () => {
     await show(page, {
       locale: 'es',
       now: '2024-03-01T20:00:00Z',
+      // In time order: the fair's UTC midnight is the afternoon of the 4th here.
       entries: [
         {
           title: 'Feria',
@@ -96,13 +97,20 @@ describe('the agenda list', () => {
           end: '2024-03-06T00:00:00Z',
           allDay: true,
         },
+        { title: 'Víspera', start: '2024-03-05T04:00:00Z', end: '2024-03-05T05:00:00Z' },
         // 23:30 to 00:30 in Honolulu.
         { title: 'Noche', start: '2024-03-06T09:30:00Z', end: '2024-03-06T10:30:00Z' },
       ],
     });
-    expect(await rows(page)).toEqual(['day: martes, 5 de marzo de 2024', 'Feria', 'Noche']);
+    expect(await rows(page)).toEqual([
+      'day: lunes, 4 de marzo de 2024',
+      'Víspera',
+      'day: martes, 5 de marzo de 2024',
+      'Feria',
+      'Noche',
+    ]);
     const times = await page.locator('[data-agenda-time]').allInnerTexts();
-    expect(times).toEqual(['Todo el día', '23:30\n00:30']);
+    expect(times).toEqual(['18:00\n19:00', 'Todo el día', '23:30\n00:30']);
     await page.context().close();
   });
 

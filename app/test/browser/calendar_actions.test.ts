@@ -220,4 +220,141 @@ describe('appointments between two phones through the chat, against the real ser
     expect(b.errors).toEqual([]);
     await Promise.all([a.context.close(), b.context.close()]);
   });
+
+  it('creates an appointment: calendars and places, the location only without a place, all-day and timed', async () => {
+    const context = await suite.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      timezoneId: 'America/New_York',
+    });
+    await context.addInitScript((api) => {
+      if (location.protocol !== 'http:') return;
+      localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
+      localStorage.setItem('quorel.test.api', api);
+    }, suite.server.url);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${suite.origin}/login`);
+    await page.locator('[data-testid="login-view"]:visible').waitFor();
+    const sheet = page.locator('[data-appointment-sheet]');
+    const options = () => page.getByRole('listbox').getByRole('option').allTextContents();
+    const choose = async (field: string, option: string) => {
+      await sheet.getByRole('combobox', { name: field }).click();
+      await page.getByRole('listbox').getByRole('option', { name: option, exact: true }).click();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+    };
+    const open = async () => {
+      await expect.poll(() => sheet.count()).toBe(0);
+      await page.evaluate(() => window.showPanel(true));
+      await page.getByRole('button', { name: 'New appointment' }).click();
+      await sheet.getByRole('heading', { name: 'New appointment' }).waitFor();
+      await page.evaluate(() => window.showPanel(false));
+    };
+    const save = sheet.getByRole('button', { name: 'Save' });
+
+    await open();
+    // A new appointment starts typing in the title; without one it cannot be saved.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-field'))).toBe(
+      'title',
+    );
+    expect(await save.isDisabled()).toBe(true);
+    expect((await save.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await sheet.getByLabel('Title', { exact: true }).fill('Concert');
+    await sheet.getByLabel('Location (optional)').fill('Somewhere');
+    expect(await sheet.getByRole('combobox', { name: 'Calendar' }).textContent()).toBe('Personal');
+    expect(await sheet.getByRole('combobox', { name: 'Place' }).count()).toBe(0);
+
+    await sheet.getByRole('combobox', { name: 'Calendar' }).click();
+    const longName = 'A park with a very long name that cannot fit on one line of a phone screen';
+    expect(await options()).toEqual(['Personal', 'Trip to Berlin', longName]);
+    await page.getByRole('option', { name: longName }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    // The long name is cut, not the controls.
+    const chosen = sheet.getByRole('combobox', { name: 'Calendar' });
+    expect(await chosen.evaluate((node) => node.scrollWidth <= node.clientWidth + 1)).toBe(true);
+    expect((await chosen.boundingBox())!.width).toBeLessThanOrEqual(390);
+
+    expect(await sheet.getByRole('combobox', { name: 'Place' }).textContent()).toBe(
+      'No place on the map',
+    );
+    await sheet.getByRole('combobox', { name: 'Place' }).click();
+    expect(await options()).toEqual(['No place on the map', 'Bandstand', 'north gate', '\u2014']);
+    await page.getByRole('option', { name: 'north gate' }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    expect(await sheet.getByLabel('Location (optional)').count()).toBe(0);
+
+    await sheet.getByLabel('All day').check();
+    expect(await sheet.getByRole('combobox', { name: 'Time' }).count()).toBe(0);
+    await sheet.getByRole('combobox', { name: 'Duration' }).click();
+    expect(await options()).toEqual([
+      '1 day',
+      '2 days',
+      '3 days',
+      '4 days',
+      '5 days',
+      '6 days',
+      '7 days',
+      '14 days',
+    ]);
+    await page.getByRole('option', { name: '3 days' }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await sheet.locator('input[data-field="date"]').fill('2027-02-03');
+    expect(await sheet.locator('[data-picker-value]').textContent()).toBe('Wed, Feb 3, 2027');
+    await save.click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.sheetOutcome)).toEqual({
+      mapId: 'park',
+      title: 'Concert',
+      allDay: true,
+      start: '2027-02-03T00:00:00.000Z',
+      duration: 3 * 86_400_000,
+      markerId: 'p1',
+      location: null,
+      note: null,
+    });
+
+    // Back to the personal calendar: the place goes, the typed location comes back.
+    await open();
+    await sheet.getByLabel('Title', { exact: true }).fill('  Dinner ');
+    await sheet.getByLabel('Location (optional)').fill('Somewhere');
+    await choose('Calendar', 'Trip to Berlin');
+    await choose('Place', 'Café Blau');
+    await choose('Calendar', 'Personal');
+    expect(await sheet.getByLabel('Location (optional)').inputValue()).toBe('Somewhere');
+    await sheet.locator('input[data-field="date"]').fill('2027-07-04');
+    await sheet.locator('input[data-field="time"]').fill('08:05');
+    await choose('Duration', '1 hour 30 min');
+    await sheet.getByLabel('Note (optional)').fill('  window seat  ');
+    await save.click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.sheetOutcome)).toEqual({
+      mapId: null,
+      title: 'Dinner',
+      allDay: false,
+      // 08:05 in New York in July is 12:05 UTC.
+      start: '2027-07-04T12:05:00.000Z',
+      duration: 90 * 60_000,
+      markerId: null,
+      location: 'Somewhere',
+      note: 'window seat',
+    });
+
+    // A short drag on the handle springs back; a long one closes the sheet without an outcome.
+    await open();
+    const drag = async (distance: number) => {
+      const bar = (await sheet.locator('[data-drag-handle]').boundingBox())!;
+      await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2 + distance, { steps: 5 });
+      await page.mouse.up();
+    };
+    await drag(40);
+    await page.waitForTimeout(300);
+    expect(await sheet.isVisible()).toBe(true);
+    await drag(200);
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.sheetOutcome)).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,7 +1,11 @@
-import { dirname, join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { signInThroughApp } from './app_accounts';
 import { chatSuite, type ChatPerson } from './chat_fixture';
 
@@ -9,6 +13,23 @@ const here = dirname(fileURLToPath(import.meta.url));
 const suite = chatSuite({ entry: join(here, 'calendar_overview_page/entry.tsx') });
 
 const localeKey = 'CapacitorStorage.app.settings.localeLanguageCode';
+const repoRoot = resolve(here, '../../..');
+const eventFiles = mkdtempSync(join(tmpdir(), 'quorel-overview-events-'));
+afterAll(() => rmSync(eventFiles, { recursive: true, force: true }));
+
+/** Creates an event with the operator's command, as an organiser would. */
+async function importEvent(spec: unknown): Promise<void> {
+  const file = join(eventFiles, 'event.json');
+  writeFileSync(file, JSON.stringify(spec));
+  await promisify(execFile)(
+    'npm',
+    ['run', '--silent', 'event:import', '-w', 'server', '--', file],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, QUOREL_DATA_DIR: suite.server.dataDir },
+    },
+  );
+}
 
 /**
  * A phone in Berlin whose calendar clock reads `clock` (a local wall time), signed in as `who`
@@ -72,6 +93,19 @@ describe('the calendar overview', () => {
     const page = await phoneAt(ada, '2030-01-07T10:00');
     await page.evaluate(async () => {
       await window.fileAppointment({ title: 'Breakfast', start: '2030-01-07T08:00', minutes: 30 });
+      // Yesterday's all-day appointment has ended, though its UTC end lies after Berlin's midnight.
+      await window.fileAppointment({
+        title: 'Sunday',
+        start: '2030-01-06T12:00',
+        minutes: 1440,
+        allDay: true,
+      });
+      await window.fileAppointment({
+        title: 'Holiday',
+        start: '2030-01-07T12:00',
+        minutes: 1440,
+        allDay: true,
+      });
       await window.fileAppointment({ title: 'Dentist', start: '2030-01-07T16:00', minutes: 30 });
     });
     const park = await page.evaluate(() =>
@@ -92,6 +126,7 @@ describe('the calendar overview', () => {
       .poll(() => rows(page))
       .toEqual([
         'day: Today · Monday, January 7, 2030',
+        'Holiday',
         'Breakfast',
         'now: 10:00',
         'Dentist',
@@ -103,6 +138,11 @@ describe('the calendar overview', () => {
       'Personal',
       'Park with a name far too long for one chip on any phone screen at all',
     ]);
+
+    // The list scrolls within the screen below the bar, so its rows are made as they come.
+    const list = (await overview(page).locator('[data-agenda-list]').boundingBox())!;
+    expect(list.y).toBeGreaterThanOrEqual(56);
+    expect(list.y + list.height).toBeLessThanOrEqual(844);
 
     // The long name is cut inside the screen, and each chip takes a finger over its full width.
     const chip = chips(page).nth(1);
@@ -126,7 +166,13 @@ describe('the calendar overview', () => {
     await chips(page).nth(0).click();
     await expect
       .poll(() => rows(page))
-      .toEqual(['day: Today · Monday, January 7, 2030', 'Breakfast', 'now: 10:00', 'Dentist']);
+      .toEqual([
+        'day: Today · Monday, January 7, 2030',
+        'Holiday',
+        'Breakfast',
+        'now: 10:00',
+        'Dentist',
+      ]);
     await chips(page).nth(1).click();
 
     // A map appointment at a place opens that map there.
@@ -215,6 +261,50 @@ describe('the calendar overview', () => {
     await page.mouse.up();
     await expect.poll(actions).toContain('edit');
     expect(await actions()).toContain('delete');
+    await putAway(page);
+  });
+
+  it('shows the programme of a joined event under its chip and opens the event at the place', async () => {
+    const eve = await suite.person('Eve');
+    await importEvent({
+      event: {
+        name: 'Harbour Days',
+        status: 'published',
+        starts_at: '2030-01-06T08:00:00Z',
+        ends_at: '2030-01-10T20:00:00Z',
+      },
+      map: {
+        m: [{ i: 'stage001', la: 53.5, ln: 9.9, l: 'Main stage' }],
+        ap: [
+          { i: 'show0001', mk: 'stage001', t: 'Opening show', s: Date.UTC(2030, 0, 8, 17), d: 90 },
+        ],
+      },
+      codes: [{ code: 'OVER-VIEW-TEST' }],
+    });
+    await eve.sdk.send('/api/app/events/join', {
+      method: 'POST',
+      body: { code: 'OVER-VIEW-TEST' },
+      requestKey: null,
+    });
+    const page = await phoneAt(eve, '2030-01-07T10:00');
+    await page.evaluate(() => window.pushRoute('agenda'));
+    await expect.poll(() => chips(page).allTextContents()).toEqual(['Personal', 'Harbour Days']);
+    const show = overview(page).locator('[data-agenda-row="entry"]', { hasText: 'Opening show' });
+    expect(await show.locator('[data-agenda-place]').textContent()).toBe('Main stage');
+    expect(await show.locator('[data-agenda-time]').innerText()).toBe('18:00\n19:30');
+
+    // A hold offers nothing on an event's programme; a tap opens the event at the place.
+    const box = (await show.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.fastForward(600);
+    await page.mouse.up();
+    await page.clock.fastForward(1_000);
+    expect(await page.locator('[data-calendar-actions-sheet]').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/maps/agenda');
+    await show.click();
+    await expect.poll(() => new URL(page.url()).searchParams.get('place')).toBe('stage001');
+    expect(new URL(page.url()).pathname).toMatch(/^\/maps\/events\/[a-z0-9]+$/);
     await putAway(page);
   });
 

@@ -139,11 +139,11 @@ describe('cold start on a link', () => {
     expect(pathOf(page)).toBe('/discover/scan?code=K7Q2');
 
     for (const [link, path, shown] of [
-      ['app://open/agenda', '/maps/agenda', 'placeholder-agenda'],
+      ['app://open/agenda', '/maps/agenda', 'calendar-overview'],
       [
         'https://quorel.app/event/ABCD-EFGH-JKLM',
         '/maps/events/join?code=ABCDEFGHJKLM',
-        'placeholder-eventJoin',
+        'event-join',
       ],
     ] as const) {
       await sendAppLink(page, link);
@@ -197,7 +197,7 @@ describe('tabs and pages above them', () => {
 
     // A page declared in the events tab but shown above the shell: no bar; back leads to the tab.
     await sendAppLink(page, 'app://open/agenda');
-    const agenda = page.getByTestId('placeholder-agenda');
+    const agenda = page.getByTestId('calendar-overview');
     await agenda.waitFor();
     expect(await page.locator('nav').isVisible()).toBe(false);
     await agenda.getByRole('button', { name: 'Back' }).click();

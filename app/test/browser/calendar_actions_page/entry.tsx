@@ -12,6 +12,8 @@ import { App } from '../../../src/modules/app_root/app';
 import { startApp } from '../../../src/modules/start_app';
 import { ProviderScopeView, useWatch, valueOrNull } from '../../../src/providers';
 import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
+import { useDialogPresenter } from '../../../src/ui/core/widgets/app_dialog_host';
+import { showAppointmentSheet } from '../../../src/ui/features/calendar_common/appointment_sheet';
 import { useShowEntryActions } from '../../../src/ui/features/calendar_common/entry_actions';
 import { personalCalendarViewModelProvider } from '../../../src/ui/features/calendar_common/personal_calendar_view_model';
 
@@ -21,6 +23,8 @@ declare global {
     showPanel: (shown: boolean) => void;
     /** The personal appointments as stored: title, start, location, marker. */
     personalAppointments: () => Array<Record<string, unknown>> | null;
+    /** What the last new-appointment sheet closed with; undefined while none closed. */
+    sheetOutcome?: Record<string, unknown> | null;
   }
 }
 
@@ -51,6 +55,20 @@ const trip = CustomMap.of({
   categories: [],
   markers: [cafe],
   appointments: [picnic],
+});
+
+const park = CustomMap.of({
+  id: 'park',
+  name: 'A park with a very long name that cannot fit on one line of a phone screen',
+  createdAt: created,
+  updatedAt: created,
+  categories: [],
+  markers: [
+    MapMarker.of({ id: 'p0', label: '', lat: 1, lng: 1, categoryIds: [], aliases: [] }),
+    MapMarker.of({ id: 'p1', label: 'north gate', lat: 1, lng: 2, categoryIds: [], aliases: [] }),
+    MapMarker.of({ id: 'p2', label: 'Bandstand', lat: 1, lng: 3, categoryIds: [], aliases: [] }),
+  ],
+  appointments: [],
 });
 
 function entryOf(appointment: MapAppointment, markerId: string | null): AgendaEntry {
@@ -84,6 +102,7 @@ const subscribe = (listener: () => void) => {
 function Panel(): ReactNode {
   const shown = useSyncExternalStore(subscribe, () => panelShown);
   const showEntryActions = useShowEntryActions();
+  const dialogs = useDialogPresenter();
   const personal = valueOrNull(useWatch(personalCalendarViewModelProvider)) ?? [];
   if (!shown) return null;
   return (
@@ -93,6 +112,31 @@ function Panel(): ReactNode {
     >
       <Button onClick={() => void showEntryActions(entryOf(picnic, 'cafe'), trip, [trip])}>
         Map entry
+      </Button>
+      <Button
+        onClick={() =>
+          void showAppointmentSheet(dialogs, {
+            maps: [trip, park],
+            now: new Date(),
+            allowPersonal: true,
+          }).then((outcome) => {
+            window.sheetOutcome =
+              outcome?.kind === 'save'
+                ? {
+                    mapId: outcome.mapId,
+                    title: outcome.appointment.title,
+                    allDay: outcome.appointment.allDay,
+                    start: outcome.appointment.start.toISOString(),
+                    duration: outcome.appointment.duration,
+                    markerId: outcome.appointment.markerId ?? null,
+                    location: outcome.appointment.location ?? null,
+                    note: outcome.appointment.note ?? null,
+                  }
+                : outcome && { kind: outcome.kind };
+          })
+        }
+      >
+        New appointment
       </Button>
       {personal.map((appointment) => (
         <Button

@@ -24,6 +24,8 @@ export interface TestAppointment {
   readonly minutes: number;
   /** A place of the map, by its label. */
   readonly at?: string;
+  /** All day on the date of `start`, for `minutes` / 1440 days. */
+  readonly allDay?: boolean;
 }
 
 declare global {
@@ -50,7 +52,9 @@ const params = new URLSearchParams(location.search);
 let calendarTime = new Date(params.get('clock') ?? Date.now());
 
 const appointment = (a: TestAppointment, markerId?: string) =>
-  MapAppointment.timed(a.title, new Date(a.start), a.minutes * 60_000, { markerId });
+  a.allDay
+    ? MapAppointment.allDay(a.title, new Date(a.start), a.minutes / 1440, { markerId })
+    : MapAppointment.timed(a.title, new Date(a.start), a.minutes * 60_000, { markerId });
 
 /** The app as start-up builds it, with a calendar clock the test sets. */
 async function boot(): Promise<void> {

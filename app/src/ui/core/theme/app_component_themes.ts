@@ -1,7 +1,12 @@
 import type { Components, Theme } from '@mui/material/styles';
 import { cssColor, lerpColor } from '../utils/color_utils';
 import type { AppColorScheme } from './app_color_scheme';
-import { cssTextStyle, type AppTextStyle, type AppTextStyleName } from './app_text_styles';
+import {
+  appTextStyleNames,
+  cssTextStyle,
+  type AppTextStyle,
+  type AppTextStyleName,
+} from './app_text_styles';
 
 const stadium = 9999;
 
@@ -43,6 +48,13 @@ export function appComponentThemes(
   return {
     MuiCssBaseline: {
       styleOverrides: { body: { backgroundColor: c('surface'), color: c('onSurface') } },
+    },
+    // The type scale's names are no HTML elements of their own; without a mapping they would all
+    // render as inline spans and run into each other in a plain block.
+    MuiTypography: {
+      defaultProps: {
+        variantMapping: Object.fromEntries(appTextStyleNames.map((name) => [name, 'div'])),
+      },
     },
     MuiPaper: {
       // The toolkit lightens dark surfaces by elevation; the scheme's containers already do that.
@@ -196,6 +208,11 @@ export function appComponentThemes(
         root: {
           color: c('onSurfaceVariant'),
           gap: 4,
+          // Five tabs share a phone's width; a long label is cut rather than spilling into its
+          // neighbour or off the screen.
+          minWidth: 0,
+          paddingLeft: 2,
+          paddingRight: 2,
           '& .MuiSvgIcon-root': {
             fontSize: 26,
             padding: '4px 20px',
@@ -211,6 +228,10 @@ export function appComponentThemes(
         label: {
           ...t('labelMedium'),
           fontWeight: 500,
+          maxWidth: '100%',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
           '&.Mui-selected': { ...t('labelMedium'), fontWeight: 700 },
         },
       },

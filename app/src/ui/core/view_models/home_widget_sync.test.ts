@@ -25,6 +25,16 @@ import { authSessionViewModelProvider } from './auth_session_view_model';
 import { homeWidgetSyncProvider } from './home_widget_sync';
 
 const server = realBackendPerSuite();
+
+/** The widget bridge of a phone, keeping every snapshot it was given. */
+class RecordingWidgets extends MemoryHomeWidgetBridge {
+  readonly saved: string[] = [];
+
+  override saveData(key: string, value: string): Promise<void> {
+    if (key === 'snapshot') this.saved.push(value);
+    return super.saveData(key, value);
+  }
+}
 const scopes: ProviderScope[] = [];
 afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 
@@ -38,7 +48,7 @@ async function signedInApp(
   const device = phone(server.url);
   const { id } = await signedInAccount(server, device);
   before(id);
-  const widgets = new MemoryHomeWidgetBridge();
+  const widgets = new RecordingWidgets();
   const scope = appScope(
     { backendBaseUrl: server.url, secureKeyStore: device.secureKeys, homeWidgets: widgets },
     [calendarClockProvider.overrideWithValue(() => new Date(now.getTime())), ...overrides],
@@ -113,6 +123,23 @@ describe('the home-screen widget sync', () => {
 
     await app.store.get(authSessionViewModelProvider.notifier).logout();
     await expect.poll(() => app.widgets.data.get('snapshot')).toBe(WidgetSnapshot.empty());
+
+    // The next user on this phone sees none of the last one's calendars or maps, not even for
+    // a moment.
+    const published = app.widgets.saved.length;
+    const other = phone(server.url);
+    const bo = await signedInAccount(server, other, 'Bo');
+    await other.auth.logout();
+    await app.store.get(authSessionViewModelProvider.notifier).login(bo.email, bo.password);
+    await expect.poll(() => app.store.get(authSessionViewModelProvider)).toBe(bo.id);
+    await expect.poll(() => app.snapshot()?.calendars.map((c) => c.key)).toEqual(['personal']);
+    expect(app.snapshot()).toEqual({
+      v: 1,
+      scheme: 'app',
+      calendars: [{ key: 'personal', kind: 'personal', name: '', entries: [] }],
+      maps: [],
+    });
+    expect(app.widgets.saved.slice(published).filter((text) => text.includes(park.id))).toEqual([]);
   });
 
   it('publishes the programme of an event the user takes part in, placed on the event map', async () => {

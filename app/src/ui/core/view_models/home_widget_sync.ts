@@ -24,7 +24,7 @@ export const homeWidgetSyncProvider = futureProvider<void>(
       // Watched as a value, not awaited: a state still computing publishes when it lands, and a
       // failed one leaves the widgets as they were.
       const overview = ref.watch(calendarOverviewViewModelProvider);
-      if (overview.status !== 'data') return;
+      if (overview.status !== 'data' || overview.value.userId !== userId) return;
       const state = overview.value;
       const now = ref.read(calendarClockProvider)();
       await service.publish(

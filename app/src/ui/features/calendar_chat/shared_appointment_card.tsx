@@ -140,7 +140,12 @@ function SharedAppointmentSheet({
     }
   };
   return (
-    <CalendarBottomSheet sheet="shared-appointment" handle={handle} onClose={close}>
+    <CalendarBottomSheet
+      sheet="shared-appointment"
+      label={appointment.title || emptyTitle}
+      handle={handle}
+      onClose={close}
+    >
       <Typography
         variant="titleLarge"
         component="h2"

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { allDay, timed } from '../../../../test/calendar/appointments';
-import { SharedAppointment } from '../../../domain/calendar';
+import { SharedAppointment, SharedAppointmentCodec } from '../../../domain/calendar';
 import { lookupAppLocalizations } from '../../../l10n/app_localizations';
+import { previewText } from '../chat_hub/chats/chat_tile';
 import { sharedAppointmentWhen } from './shared_appointment_when';
 
 // Node reads TZ afresh whenever it changes, so the same appointment is read in several zones.
@@ -57,5 +58,35 @@ describe('duration labels', () => {
     ]);
     expect(lookupAppLocalizations('de').appointmentSheetDays(1)).toBe('1 Tag');
     expect(lookupAppLocalizations('es').appointmentSheetDays(30)).toBe('30 días');
+  });
+});
+
+describe("the chats hub's line for a last message", () => {
+  it('names a shared appointment by the prefix alone, in the reader’s language', () => {
+    const en = lookupAppLocalizations('en');
+    const real = SharedAppointmentCodec.buildChatMessage(
+      new SharedAppointment(timed('t', '2024-03-05T23:30:00Z', 60)),
+    );
+    expect(
+      [
+        [real, true],
+        [real, false],
+        ['APPEVT1:', false],
+        ['APPEVT1:not base64!', true],
+        ['appevt1:abc', false],
+        ['see APPEVT1:abc', false],
+      ].map(([text, mine]) => previewText(en, text as string, mine as boolean)),
+    ).toEqual([
+      'You shared an appointment.',
+      'You received an appointment.',
+      'You received an appointment.',
+      'You shared an appointment.',
+      'appevt1:abc',
+      'see APPEVT1:abc',
+    ]);
+    expect(previewText(lookupAppLocalizations('de'), real, false)).toBe(
+      'Du hast einen Termin erhalten.',
+    );
+    expect(previewText(lookupAppLocalizations('es'), real, true)).toBe('Compartiste una cita.');
   });
 });

@@ -99,6 +99,26 @@ describe('agendaRows', () => {
     ).toEqual(['D5', 'fair', 'overnight', 'D6', 'tomorrow']);
   });
 
+  it('keeps an all-day entry with its own day, before its timed entries, in any zone', () => {
+    // In time order west of UTC the fair (UTC midnight of the 6th) comes before the evening of
+    // the 5th; east of UTC after the small hours of the 6th.
+    const fair = allDay('fair', '2024-03-06');
+    const evening = entry('evening', at(5, 22), at(5, 23));
+    const early = entry('early', at(6, 0, 30), at(6, 1));
+    const morning = entry('morning', at(6, 9), at(6, 10));
+    const timeOrdered = [fair, evening, early, morning].sort(
+      (a, b) => a.start.getTime() - b.start.getTime(),
+    );
+    expect(shape(agendaRows(timeOrdered, at(1, 8)))).toEqual([
+      'D5',
+      'evening',
+      'D6',
+      'fair',
+      'early',
+      'morning',
+    ]);
+  });
+
   it('gives no rows for no entries', () => {
     expect(agendaRows([], at(5, 12))).toEqual([]);
   });

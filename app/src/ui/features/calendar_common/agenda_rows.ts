@@ -36,8 +36,19 @@ export function sameLocalMinute(a: Date, b: Date): boolean {
  * today's timed entries, before the first that has not ended or, when all have, after the last.
  * All-day entries never place it; without a timed entry today there is none.
  */
-export function agendaRows(entries: readonly AgendaEntry[], now: Date): AgendaRow[] {
-  const days = entries.map(agendaDay);
+export function agendaRows(timeOrdered: readonly AgendaEntry[], now: Date): AgendaRow[] {
+  // An all-day entry's start is its date's UTC midnight, which west of UTC falls on the evening
+  // before: by time alone it would split that evening's day. Each day keeps its entries
+  // together, all-day ones first, the rest in their time order.
+  const dated = timeOrdered.map((entry, index) => ({ entry, index, day: agendaDay(entry) }));
+  dated.sort(
+    (a, b) =>
+      a.day.getTime() - b.day.getTime() ||
+      Number(b.entry.allDay) - Number(a.entry.allDay) ||
+      a.index - b.index,
+  );
+  const entries = dated.map((item) => item.entry);
+  const days = dated.map((item) => item.day);
   let first = -1;
   let last = -1;
   entries.forEach((entry, i) => {

@@ -151,7 +151,12 @@ function AppointmentSheet({
     (state.mapId === null && allowPersonal) || input.maps.some((m) => m.id === state.mapId);
 
   return (
-    <CalendarBottomSheet sheet="appointment" handle={handle} onClose={() => close(null)}>
+    <CalendarBottomSheet
+      sheet="appointment"
+      label={editing ? l10n.appointmentSheetEdit : l10n.appointmentSheetNew}
+      handle={handle}
+      onClose={() => close(null)}
+    >
       <Typography variant="titleLarge" component="h2">
         {editing ? l10n.appointmentSheetEdit : l10n.appointmentSheetNew}
       </Typography>
@@ -180,7 +185,9 @@ function AppointmentSheet({
           slotProps={{ select: { renderValue: (value) => calendarLabel(value as string) } }}
         >
           {allowPersonal && (
-            <MenuItem value={personalValue}>{l10n.appointmentSheetPersonal}</MenuItem>
+            <MenuItem value={personalValue} sx={{ minHeight: 48 }}>
+              {l10n.appointmentSheetPersonal}
+            </MenuItem>
           )}
           {input.maps.map((offered) => (
             <MenuItem key={offered.id} value={offered.id} sx={{ minHeight: 48 }}>

@@ -55,6 +55,14 @@ export function calendarActionsFor(
   return calendarActionOrder.filter((action) => offered[action]);
 }
 
+function isAbort(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'AbortError'
+  );
+}
+
 /** Thrown into a failure by `sendToChat` without a signed-in user. */
 export class NotSignedInError extends Error {
   constructor() {
@@ -90,8 +98,14 @@ export class CalendarEntryViewModel extends Notifier<null> {
     return this.files.saveIcs(this.fileName(title), ics);
   }
 
-  share(title: string, ics: string): Promise<void> {
-    return this.files.shareIcs(this.fileName(title), ics);
+  /** Closing the share sheet without a target is the user's choice, not a failure. */
+  async share(title: string, ics: string): Promise<void> {
+    try {
+      await this.files.shareIcs(this.fileName(title), ics);
+    } catch (error) {
+      if (isAbort(error)) return;
+      throw error;
+    }
   }
 
   /** One entry as a calendar file; with a map its UIDs are the map's and its place is named. */

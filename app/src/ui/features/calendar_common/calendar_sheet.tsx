@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
 
 /**
@@ -26,11 +26,46 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+/** How far the handle must be dragged down before letting go closes the sheet. */
+const closingDrag = 80;
+
+/**
+ * Dragging the handle down moves the sheet with the finger; letting go past `closingDrag`
+ * closes it, anything less lets it spring back.
+ */
+function useDragToClose(onClose: () => void) {
+  const [offset, setOffset] = useState(0);
+  const start = useRef<number | null>(null);
+  const handlers = {
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      start.current = event.clientY;
+      event.currentTarget.setPointerCapture(event.pointerId);
+    },
+    onPointerMove: (event: PointerEvent<HTMLElement>) => {
+      if (start.current !== null) setOffset(Math.max(0, event.clientY - start.current));
+    },
+    onPointerUp: (event: PointerEvent<HTMLElement>) => {
+      if (start.current === null) return;
+      const dragged = event.clientY - start.current;
+      start.current = null;
+      setOffset(0);
+      if (dragged > closingDrag) onClose();
+    },
+    onPointerCancel: () => {
+      start.current = null;
+      setOffset(0);
+    },
+  };
+  return { offset, handlers };
+}
+
 export interface CalendarBottomSheetProps {
   /** Marks the sheet for tests: `data-<sheet>-sheet`. */
   readonly sheet: string;
   readonly handle: Pick<DialogHandle<unknown>, 'open' | 'onExited'>;
   readonly onClose: () => void;
+  /** What assistive technology announces the sheet as: its heading. */
+  readonly label?: string;
   /** The share of the screen's height the sheet may take, 1 for all of it. */
   readonly maxHeight?: number;
   readonly children: ReactNode;
@@ -44,10 +79,12 @@ export function CalendarBottomSheet({
   sheet,
   handle,
   onClose,
+  label,
   maxHeight = 1,
   children,
 }: CalendarBottomSheetProps): ReactNode {
   const keyboard = useKeyboardInset();
+  const drag = useDragToClose(onClose);
   return (
     <Drawer
       anchor="bottom"
@@ -60,6 +97,8 @@ export function CalendarBottomSheet({
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
             maxHeight: `${Math.round(maxHeight * 100)}%`,
+            overflow: 'hidden',
+            ...(drag.offset > 0 ? { transform: `translateY(${drag.offset}px) !important` } : {}),
           },
         },
       }}
@@ -68,24 +107,47 @@ export function CalendarBottomSheet({
         {...{ [`data-${sheet}-sheet`]: '' }}
         role="dialog"
         aria-modal="true"
+        aria-label={label}
         sx={{
-          p: 2,
-          pb: `${16 + keyboard}px`,
           display: 'flex',
           flexDirection: 'column',
-          gap: 1.5,
+          minHeight: 0,
           maxWidth: 720,
           mx: 'auto',
           width: '100%',
-          boxSizing: 'border-box',
-          overflowY: 'auto',
         }}
       >
         <Box
           data-drag-handle=""
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }}
-        />
-        {children}
+          {...drag.handlers}
+          sx={{
+            // A strip as wide as the sheet, so the finger finds it; the bar is only its mark.
+            height: 28,
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+            touchAction: 'none',
+            cursor: 'grab',
+            flex: 'none',
+          }}
+        >
+          <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
+        </Box>
+        <Box
+          sx={{
+            px: 2,
+            pt: 0.5,
+            pb: `${16 + keyboard}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+            boxSizing: 'border-box',
+            overflowY: 'auto',
+            minHeight: 0,
+          }}
+        >
+          {children}
+        </Box>
       </Box>
     </Drawer>
   );

@@ -245,6 +245,7 @@ function CalendarActionSheet({
   return (
     <CalendarBottomSheet
       sheet="calendar-actions"
+      label={title}
       handle={handle}
       onClose={() => handle.close(null)}
     >

@@ -37,6 +37,7 @@ function SendToContactSheet({
   return (
     <CalendarBottomSheet
       sheet="send-to-contact"
+      label={l10n.calendarEntrySendTo}
       handle={handle}
       onClose={() => handle.close(null)}
       maxHeight={0.7}

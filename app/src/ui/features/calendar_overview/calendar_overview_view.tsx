@@ -13,7 +13,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { calendarClockProvider } from '../../../config/dependencies/calendar';
 import type { AgendaEntry } from '../../../domain/calendar';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
+import { useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
 import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
@@ -28,6 +28,7 @@ import {
   calendarOverviewViewModelProvider,
   overviewOffersActions,
   overviewTap,
+  retryOverview,
   type CalendarOverviewState,
   type OverviewCalendar,
   type OverviewCalendarKind,
@@ -180,7 +181,7 @@ export function CalendarOverviewView(): ReactNode {
         <AppAsyncView
           value={overview}
           errorMessage={(error) => prefixedError(l10n, error)}
-          onRetry={() => invalidate(store, calendarOverviewViewModelProvider)}
+          onRetry={() => retryOverview(store)}
           data={(state) => (
             <LongPressHint>
               <AgendaListView

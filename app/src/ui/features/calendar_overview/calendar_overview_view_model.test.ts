@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { place } from '../../../../test/calendar/appointments';
+import { allDay, place } from '../../../../test/calendar/appointments';
 import {
   calendarWith,
   eventContent,
@@ -20,6 +20,7 @@ import {
   overviewState,
   overviewTap,
   overviewWindowMs,
+  untilNextDay,
   type CalendarOverviewState,
 } from './calendar_overview_view_model';
 
@@ -57,6 +58,9 @@ function fixture(): CalendarOverviewState {
       // The last minute of the window, and the window's end itself.
       localAppointment('lastMinute', new Date(midnight.getTime() + overviewWindowMs - 60_000), 1),
       localAppointment('tooLate', new Date(midnight.getTime() + overviewWindowMs), 30),
+      // All-day: yesterday's has ended in every zone, today's runs.
+      allDay('allDayYesterday', '2024-06-09', 1),
+      allDay('allDayToday', '2024-06-10', 1),
     ],
     maps: [park, blank],
     sources: [linked, orphan],
@@ -84,7 +88,10 @@ describe('the overview state', () => {
       ['source:src00002', 'imported', '', null],
       ['event:event001', 'event', 'Summer fest', null],
     ]);
-    expect(state.entries.map((e) => [e.title, e.calendarKey])).toEqual([
+    // Yesterday's all-day entry has ended in every zone, although its UTC end lies after the
+    // local midnight of zones east of UTC.
+    expect(state.entries.filter((e) => e.allDay).map((e) => e.title)).toEqual(['allDayToday']);
+    expect(state.entries.filter((e) => !e.allDay).map((e) => [e.title, e.calendarKey])).toEqual([
       ['overnight', 'personal'],
       ['atGate', 'map:park0001'],
       ['noPlace', 'map:park0001'],
@@ -147,6 +154,17 @@ describe('the overview state', () => {
     const entry = byTitle(state, 'overnight');
     expect(overviewOffersActions(null, entry)).toBe(false);
     expect(overviewOffersActions(state, entry.withCalendarKey('map:gone'))).toBe(false);
+  });
+});
+
+describe('untilNextDay', () => {
+  it.each<[Date, number]>([
+    [new Date(2024, 5, 10, 15, 0), 9 * 3_600_000],
+    [new Date(2024, 5, 10, 23, 59, 30), 60_000],
+    [new Date(2024, 5, 10, 0, 0), 24 * 3_600_000],
+  ])('from %s', (now, ms) => {
+    // A day with a clock change is an hour shorter or longer.
+    expect([ms, ms - 3_600_000, ms + 3_600_000]).toContain(untilNextDay(now));
   });
 });
 

@@ -5,10 +5,12 @@ import {
 import { eventRepositoryProvider } from '../../../config/dependencies/events';
 import {
   futureProvider,
+  invalidate,
   provider,
   valueOrNull,
   type AsyncValue,
   type Provider,
+  type ProviderStore,
 } from '../../../providers';
 import { loadCalendars, type LoadedCalendar } from '../../../data/calendar/calendar_library';
 import type { CalendarSource } from '../../../data/calendar/calendar_source';
@@ -54,6 +56,8 @@ export class CalendarOverviewState {
     readonly calendars: readonly OverviewCalendar[],
     readonly entries: readonly AgendaEntry[],
     readonly maps: readonly CustomMap[],
+    /** Whose calendars these are: a state computed for one user is never shown to the next. */
+    readonly userId: string = '',
   ) {
     const byKey = new Map<string, OverviewCalendar>();
     for (const calendar of calendars)
@@ -91,6 +95,7 @@ export interface OverviewInputs {
   readonly events: readonly EventContent[];
   /** The calendar clock's reading. */
   readonly now: Date;
+  readonly userId?: string;
 }
 
 /**
@@ -153,8 +158,12 @@ export function overviewState(inputs: OverviewInputs): CalendarOverviewState {
       AgendaBuilder.appointmentEntries(content.map.appointments, from, to, content.map),
       `event:${content.event.id}`,
     );
-  entries.sort(compareEntries);
-  return new CalendarOverviewState(calendars, entries, maps);
+  // All-day entries run from UTC midnight to UTC midnight of their dates, so the window's local
+  // midnight would keep yesterday's all day long east of UTC: they are compared by date instead.
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  const coming = entries.filter((entry) => !entry.allDay || entry.end.getTime() > today);
+  coming.sort(compareEntries);
+  return new CalendarOverviewState(calendars, coming, maps, inputs.userId ?? '');
 }
 
 /** The label of a calendar's chip. */
@@ -202,6 +211,15 @@ export function overviewOffersActions(
   return calendar !== null && calendar.eventId === null;
 }
 
+/**
+ * Milliseconds from `now` to the next local midnight, at least a minute, so that a clock held
+ * still just before midnight (as tests hold it) cannot make the overview compute without end.
+ */
+export function untilNextDay(now: Date): number {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return Math.max(60_000, midnight.getTime() - now.getTime());
+}
+
 /** Something not yet there: the provider builds again once it is. */
 const pending: unique symbol = Symbol('pending');
 class InputFailed {
@@ -234,19 +252,26 @@ const settledPersonal = settled(
 const settledMaps = settled('overviewMapsProvider', mapLibraryViewModelProvider);
 const settledSources = settled('overviewCalendarSourcesProvider', calendarLibraryViewModelProvider);
 
+/** Whose events: while another user's load, the last user's contents are still held. */
+export interface OverviewEventContents {
+  readonly userId: string;
+  readonly contents: readonly EventContent[];
+}
+
 /**
  * The contents of the user's listed events (hidden ones included), online first, else the
  * cached copy; an event with neither is left out, and events that cannot be listed give none.
  */
-export const overviewEventContentsProvider = futureProvider<readonly EventContent[]>(
+export const overviewEventContentsProvider = futureProvider<OverviewEventContents>(
   'overviewEventContentsProvider',
   async (ref) => {
+    const userId = ref.watch(currentUserIdProvider) ?? '';
     const repository = ref.watch(eventRepositoryProvider);
     let events;
     try {
       events = await ref.watch(listedEventsProvider);
     } catch {
-      return [];
+      return { userId, contents: [] };
     }
     const contents = await Promise.all(
       events.map(async ({ event }) => {
@@ -261,7 +286,10 @@ export const overviewEventContentsProvider = futureProvider<readonly EventConten
         }
       }),
     );
-    return contents.filter((content): content is EventContent => content !== null);
+    return {
+      userId,
+      contents: contents.filter((content): content is EventContent => content !== null),
+    };
   },
   { autoDispose: true },
 );
@@ -287,18 +315,44 @@ export const calendarOverviewViewModelProvider = futureProvider<CalendarOverview
     if (maps instanceof InputFailed) throw maps.error;
     if (sources instanceof InputFailed) throw sources.error;
     // Not all there yet: this build waits; the one made when the rest arrives computes the state.
-    if (personal === pending || maps === pending || sources === pending || events === pending)
+    if (
+      personal === pending ||
+      maps === pending ||
+      sources === pending ||
+      events === pending ||
+      (!(events instanceof InputFailed) && events.userId !== userId)
+    )
       return new Promise<never>(() => undefined);
     const loaded = await loadCalendars(repository, userId, sources);
+    const now = clock();
+    // A new day moves the window and "today": computed again then, also for the widgets.
+    const nextDay = setTimeout(() => ref.invalidateSelf(), untilNextDay(now));
+    ref.onDispose(() => clearTimeout(nextDay));
     return overviewState({
       personal,
       maps,
       sources,
       loaded,
       // The events never fail the overview.
-      events: events instanceof InputFailed ? [] : events,
-      now: clock(),
+      events: events instanceof InputFailed ? [] : events.contents,
+      now,
+      userId,
     });
   },
   { autoDispose: true },
 );
+
+/**
+ * Discards the overview and computes it afresh, reading again whichever of its own inputs had
+ * failed (retrying only the overview would meet the same failure).
+ */
+export function retryOverview(store: ProviderStore): void {
+  for (const input of [
+    personalCalendarViewModelProvider,
+    mapLibraryViewModelProvider,
+    calendarLibraryViewModelProvider,
+  ] as const)
+    if (store.get(input as Provider<AsyncValue<unknown>>).status === 'error')
+      invalidate(store, input);
+  invalidate(store, calendarOverviewViewModelProvider);
+}
