@@ -282,6 +282,8 @@ function StickersTabContent({
               autoComplete: 'off',
               spellCheck: false,
               enterKeyHint: 'go',
+              // Codes read in capitals as they are typed; the text itself stays as typed.
+              style: { textTransform: 'uppercase' },
             },
             formHelperText: {
               sx: {

@@ -47,7 +47,9 @@ export function openStickerAlbum(
  * Waits for a change and, when it failed and the screen is still shown, tells the user that it
  * was set back (the view model has already reloaded what the backend holds).
  */
-export function useReportStickerChange(): (change: Promise<StickerChangeOutcome>) => Promise<void> {
+export type ReportStickerChange = (change: Promise<StickerChangeOutcome>) => Promise<void>;
+
+export function useReportStickerChange(): ReportStickerChange {
   const l10n = useAppLocalizations();
   const dialogs = useAppDialogs();
   const shown = useRef(true);
@@ -111,24 +113,31 @@ export function StickerCollectionView(): ReactNode {
   const l10n = useAppLocalizations();
   const value = useWatch(stickerCollectionViewModelProvider);
   const invalidateProvider = useInvalidate();
+  // Held by the page, which stays while a refused change reloads the collection below it.
+  const report = useReportStickerChange();
   return (
     <Page title={l10n.stickerCollectionTitle} testId="sticker-collection">
       <AppAsyncView
         value={value}
         errorMessage={(error) => prefixedError(l10n, error)}
         onRetry={() => invalidateProvider(stickerCollectionViewModelProvider)}
-        data={(collection) => <CollectionContent collection={collection} />}
+        data={(collection) => <CollectionContent collection={collection} report={report} />}
       />
     </Page>
   );
 }
 
-function CollectionContent({ collection }: { readonly collection: StickerCollection }) {
+function CollectionContent({
+  collection,
+  report,
+}: {
+  readonly collection: StickerCollection;
+  readonly report: ReportStickerChange;
+}) {
   const l10n = useAppLocalizations();
   const store = useProviderStore();
   const navigator = useAppNavigator();
   const dialogs = useDialogPresenter();
-  const report = useReportStickerChange();
   const viewModel = () => store.get(stickerCollectionViewModelProvider.notifier);
   const items: ReactNode[] = [
     <Typography key="note" variant="bodyMedium" data-testid="sticker-privacy-note">
@@ -224,6 +233,7 @@ function AlbumPage({
 }): ReactNode {
   const l10n = useAppLocalizations();
   const invalidateProvider = useInvalidate();
+  const report = useReportStickerChange();
   const album =
     value.status === 'data' ? (value.value.albums.find((a) => a.key === albumKey) ?? null) : null;
   return (
@@ -235,7 +245,7 @@ function AlbumPage({
         data={(collection) => {
           const found = collection.albums.find((a) => a.key === albumKey);
           return found ? (
-            <AlbumContent album={found} own={own} />
+            <AlbumContent album={found} own={own} report={report} />
           ) : (
             <AppViewBody
               child={
@@ -255,11 +265,18 @@ function AlbumPage({
   );
 }
 
-function AlbumContent({ album, own }: { readonly album: StickerAlbum; readonly own: boolean }) {
+function AlbumContent({
+  album,
+  own,
+  report,
+}: {
+  readonly album: StickerAlbum;
+  readonly own: boolean;
+  readonly report: ReportStickerChange;
+}) {
   const l10n = useAppLocalizations();
   const store = useProviderStore();
   const dialogs = useDialogPresenter();
-  const report = useReportStickerChange();
   // The sheet of a collected album has no challenges to show.
   const asAlbum = useMemo(() => new EventAlbum(album.stickers, []), [album.stickers]);
   return (
