@@ -309,7 +309,7 @@ describe('events against the real server', () => {
 
     // Cy scans the organiser's QR code: the discover scanner sends it to the join screen, which
     // waits; its own scanner then reads the code and joins.
-    cameraBrowser = await browserFilming(`app://event/${festivalCode}`);
+    cameraBrowser = await browserFilming(`https://quorel.app/event/${festivalCode}`);
     const c = await phone(cameraBrowser, cy);
     await c.context.grantPermissions(['camera'], { origin: appPage.origin });
     await c.page.goto(`${appPage.origin}/discover/scan`);
