@@ -29,6 +29,13 @@ let cameraBrowser: Browser | undefined;
 let tiles: TileServer;
 const files = mkdtempSync(join(tmpdir(), 'quorel-event-files-'));
 
+/** A 1×1 PNG, enough for a stored picture. */
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
+  'base64',
+);
+writeFileSync(join(files, 'logo.png'), png);
+
 const inHours = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString();
 
 /** Creates an event with the operator's command, as an organiser would. */
@@ -126,9 +133,13 @@ describe('events against the real server', () => {
           starts_at: inHours(-2),
           ends_at: inHours(48),
           timezone: 'Europe/Berlin',
-          branding: { colors: { primary: '#0D47A1', onPrimary: '#333333', secondary: '#FFEB3B' } },
+          branding: {
+            colors: { primary: '#0D47A1', onPrimary: '#333333', secondary: '#FFEB3B' },
+            logo: 'logo',
+          },
         },
         owners: [ada.email],
+        assets: [{ key: 'logo', file: 'logo.png' }],
         map: {
           cats: [{ i: 'music', l: 'Music', c: 4280391411 }],
           m: [
@@ -170,6 +181,10 @@ describe('events against the real server', () => {
     expect(await tabNames(b.page)).toEqual(['Map', 'Program', 'Stickers', 'Info']);
     for (const name of ['map', 'program', 'stickers', 'info'])
       expect((await box(b.page, `[data-event-tab="${name}"]`)).height).toBeGreaterThanOrEqual(48);
+
+    // The logo, a protected file of the backend, is shown and named in the bar.
+    const logo = eventView(b.page).getByRole('img', { name: `Logo of ${festivalName}` });
+    await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
 
     // The brand's primary colour is on the selected tab; on-primary was made readable (white).
     await expect
@@ -216,6 +231,11 @@ describe('events against the real server', () => {
     await tab(a.page, 'info').click();
     await a.page.getByText('Your role: Organiser').waitFor();
     await a.page.getByText('Organisers edit the event on the website for now.').waitFor();
+
+    // A link to one of its places (as the calendar overview sends) opens the map on it.
+    await a.page.goto(`${appPage.origin}/maps/events/${eventId}?place=stage001`);
+    await a.page.locator('.MuiDrawer-root').filter({ hasText: 'Main stage' }).waitFor();
+    expect(await tab(a.page, 'map').getAttribute('aria-selected')).toBe('true');
 
     // Bo joins the upcoming market through a link carrying its code: it waits in the field.
     await b.page.goto(`${appPage.origin}/maps/events/join?code=${marketCode}`);
@@ -279,13 +299,17 @@ describe('events against the real server', () => {
     await refusal.waitFor({ state: 'detached' });
     expect(await eventView(b.page).count()).toBe(1);
     await b.context.setOffline(false);
+    // Back online, the app starts afresh on the event's address.
+    await b.page.reload();
+    await expectEventScreen(b.page, festivalName);
+    await expect.poll(() => b.page.getByText('No server connection').count()).toBe(0);
     await leave();
     await b.page.locator(`[data-event-tile="${marketId}"]`).waitFor();
     await expect.poll(() => b.page.locator(`[data-event-tile="${eventId}"]`).count()).toBe(0);
 
     // Cy scans the organiser's QR code: the discover scanner sends it to the join screen, which
     // waits; its own scanner then reads the code and joins.
-    cameraBrowser = await browserFilming(`app://event/${festivalCode}`);
+    cameraBrowser = await browserFilming(`https://quorel.app/event/${festivalCode}`);
     const c = await phone(cameraBrowser, cy);
     await c.context.grantPermissions(['camera'], { origin: appPage.origin });
     await c.page.goto(`${appPage.origin}/discover/scan`);

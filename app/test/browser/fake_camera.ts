@@ -15,8 +15,9 @@ export function qrVideo(text: string, folder: string): string {
   const height = 480;
   const scale = Math.floor(360 / (modules.size + 8));
   const side = (modules.size + 8) * scale;
-  const left = (width - side) / 2;
-  const top = (height - side) / 2;
+  // Whole pixels: a fractional offset would index no byte of the frame and draw nothing.
+  const left = Math.floor((width - side) / 2);
+  const top = Math.floor((height - side) / 2);
   const luma = Buffer.alloc(width * height, 128);
   for (let y = 0; y < side; y++) {
     for (let x = 0; x < side; x++) {

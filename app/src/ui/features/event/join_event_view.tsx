@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { EventFailure } from '../../../domain/events';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { useProviderStore } from '../../../providers';
+import { useProviderStore, useWatch } from '../../../providers';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import { prefixedError } from '../../core/widgets/app_async_view';
 import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
@@ -47,6 +47,8 @@ export function JoinEventView({ code }: { readonly code?: string }): ReactNode {
   const store = useProviderStore();
   const navigator = useAppNavigator();
   const dialogs = useDialogPresenter();
+  // Keeps the events list alive while joining, so it holds the new event when the join answers.
+  useWatch(eventsViewModelProvider);
   const [text, setText] = useState(code ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
