@@ -236,6 +236,11 @@ export function appComponentThemes(
         },
       },
     },
+    MuiTab: {
+      styleOverrides: {
+        root: { textTransform: 'none', ...t('titleSmall'), fontWeight: 600 },
+      },
+    },
     MuiDrawer: {
       styleOverrides: {
         anchorBottom: {
