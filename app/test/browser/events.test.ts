@@ -200,6 +200,9 @@ describe('events against the real server', () => {
     await expect.poll(() => tab(b.page, 'map').getAttribute('aria-selected')).toBe('true');
     const sheet = b.page.locator('.MuiDrawer-root').filter({ hasText: 'Main stage' });
     await sheet.waitFor();
+    // The sheet lists the programme at the place, which a participant cannot change there.
+    await sheet.getByText('Opening concert').waitFor();
+    expect(await sheet.getByText('Add appointment').count()).toBe(0);
     const view = b.page.locator('[data-event-panel="map"] [data-map-view]');
     await expect
       .poll(async () => Math.abs(Number(await view.getAttribute('data-center-lat')) - 53.5451))

@@ -360,8 +360,9 @@ function EventMapView({
   }, [camera, map.markers]);
 
   const openPlace = useCallback(
-    (marker: MapMarker) => void openPlaceSheet(dialogs, store, marker, l10n),
-    [dialogs, store, l10n],
+    (marker: MapMarker) =>
+      void openPlaceSheet(dialogs, store, marker, agenda.upcomingAt(marker.id, clock()), l10n),
+    [dialogs, store, agenda, clock, l10n],
   );
 
   const focusedRequest = useRef<number | null>(null);
@@ -431,14 +432,19 @@ async function openPlaceSheet(
   dialogs: DialogPresenter,
   store: ReturnType<typeof useProviderStore>,
   marker: MapMarker,
+  upcoming: readonly AgendaEntry[],
   l10n: AppLocalizations,
 ): Promise<void> {
-  const chosen = await showMarkerNavigationSheet(
-    dialogs,
+  // The programme at the place is shown, never edited: an event's appointments are the organisers'.
+  const outcome = await showMarkerNavigationSheet(dialogs, {
     marker,
-    store.get(mapsProviderViewModelProvider),
-  );
-  if (!chosen) return;
+    provider: store.get(mapsProviderViewModelProvider),
+    upcoming,
+    canAddAppointment: false,
+    canOpenEntry: false,
+  });
+  if (outcome?.kind !== 'navigate') return;
+  const chosen = outcome.provider;
   store.get(mapsProviderViewModelProvider.notifier).setProvider(chosen);
   const launched = await store
     .get(urlLauncherProvider)
