@@ -4,6 +4,8 @@
  * last saved items so a test (or a developer) can look at what the widgets would show.
  */
 export interface HomeWidgetBridge {
+  /** False where there is no home screen: nothing needs computing for the widgets there. */
+  readonly available: boolean;
   saveData(key: string, value: string): Promise<void>;
   updateWidget(providerClassName: string): Promise<void>;
 }
@@ -17,6 +19,7 @@ export class HomeWidgetUnavailableError extends Error {
 }
 
 export class MemoryHomeWidgetBridge implements HomeWidgetBridge {
+  readonly available: boolean = true;
   readonly data = new Map<string, string>();
   readonly updates: string[] = [];
 
@@ -33,6 +36,7 @@ export class MemoryHomeWidgetBridge implements HomeWidgetBridge {
 
 /** Browsers have no home-screen widgets: publishing stops silently, as on any such platform. */
 export class BrowserHomeWidgetBridge implements HomeWidgetBridge {
+  readonly available = false;
   saveData(): Promise<void> {
     return Promise.reject(new HomeWidgetUnavailableError());
   }

@@ -87,6 +87,7 @@ describe('HomeWidgetService', () => {
 
   it('stops silently without a bridge and passes other errors on', async () => {
     const failing = (error: Error): HomeWidgetBridge => ({
+      available: true,
       saveData: () => Promise.reject(error),
       updateWidget: () => Promise.resolve(),
     });

@@ -88,6 +88,10 @@ export const WidgetSnapshot = {
 export class HomeWidgetService {
   constructor(private readonly bridge: HomeWidgetBridge) {}
 
+  get available(): boolean {
+    return this.bridge.available;
+  }
+
   async publish(snapshot: string): Promise<void> {
     try {
       await this.bridge.saveData('snapshot', snapshot);

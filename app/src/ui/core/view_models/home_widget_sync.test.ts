@@ -44,11 +44,11 @@ const now = new Date(2030, 0, 7, 10, 0);
 async function signedInApp(
   overrides: ProviderOverride[] = [],
   before: (userId: string) => void = () => undefined,
+  widgets = new RecordingWidgets(),
 ) {
   const device = phone(server.url);
   const { id } = await signedInAccount(server, device);
   before(id);
-  const widgets = new RecordingWidgets();
   const scope = appScope(
     { backendBaseUrl: server.url, secureKeyStore: device.secureKeys, homeWidgets: widgets },
     [calendarClockProvider.overrideWithValue(() => new Date(now.getTime())), ...overrides],
@@ -224,5 +224,27 @@ describe('the home-screen widget sync', () => {
         valueOrNull(app.store.get(calendarOverviewViewModelProvider))?.calendars.map((c) => c.key),
       )
       .toEqual(['personal']);
+  });
+
+  it('computes nothing where there are no widgets', async () => {
+    const asked: string[] = [];
+    const repository: Pick<EventRepository, 'content' | 'cachedContent'> = {
+      content: (id) => (asked.push(id), Promise.reject(new Error('offline'))),
+      cachedContent: (id) => (asked.push(id), Promise.reject(new Error('no copy'))),
+    };
+    class NoWidgets extends RecordingWidgets {
+      override readonly available: boolean = false;
+    }
+    const app = await signedInApp(
+      [
+        listedEventsProvider.overrideWithValue(Promise.resolve([listed('festival')])),
+        eventRepositoryProvider.overrideWithValue(repository as never),
+      ],
+      undefined,
+      new NoWidgets(),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(asked).toEqual([]);
+    expect(app.widgets.saved).toEqual([]);
   });
 });

@@ -1,20 +1,35 @@
 import { futureProvider } from '../../../providers';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
 import { homeWidgetServiceProvider } from '../../../config/dependencies/infrastructure';
 import { currentUserIdProvider } from './session_read_models';
 import { WidgetSnapshot } from '../../../data/services/calendar/home_widget_service';
-import { calendarOverviewViewModelProvider } from '../../features/calendar_overview/calendar_overview_view_model';
+
+/**
+ * The overview's code (calendars, feeds, events) arrives only when a signed-in user's widgets
+ * need it, never with the first screen.
+ */
+const calendarOverviewCodeProvider = futureProvider('calendarOverviewCodeProvider', async () => {
+  const [overview, calendar] = await Promise.all([
+    import('../../features/calendar_overview/calendar_overview_view_model'),
+    import('../../../config/dependencies/calendar'),
+  ]);
+  return {
+    overviewProvider: overview.calendarOverviewViewModelProvider,
+    clockProvider: calendar.calendarClockProvider,
+  };
+});
 
 /**
  * Keeps the home-screen widgets in step: watched at the root for the whole run and invalidated
  * on every resume. Signed out, the widgets get the empty snapshot; signed in, the calendar
  * overview (which this keeps alive) is published each time it has computed a new state. Errors
- * end a run silently: the widgets keep what they last received.
+ * end a run silently: the widgets keep what they last received. Where there are no widgets (a
+ * browser) nothing is computed at all.
  */
 export const homeWidgetSyncProvider = futureProvider<void>(
   'homeWidgetSyncProvider',
   async (ref) => {
     const service = ref.watch(homeWidgetServiceProvider);
+    if (!service.available) return;
     try {
       const userId = ref.watch(currentUserIdProvider);
       if (!userId) {
@@ -23,10 +38,12 @@ export const homeWidgetSyncProvider = futureProvider<void>(
       }
       // Watched as a value, not awaited: a state still computing publishes when it lands, and a
       // failed one leaves the widgets as they were.
-      const overview = ref.watch(calendarOverviewViewModelProvider);
+      const code = ref.watch(calendarOverviewCodeProvider);
+      if (code.status !== 'data') return;
+      const overview = ref.watch(code.value.overviewProvider);
       if (overview.status !== 'data' || overview.value.userId !== userId) return;
       const state = overview.value;
-      const now = ref.read(calendarClockProvider)();
+      const now = ref.read(code.value.clockProvider)();
       await service.publish(
         WidgetSnapshot.build(
           state.calendars.map((calendar) => ({
