@@ -10,7 +10,7 @@ import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialo
 import { AppEmptyState } from '../../core/widgets/app_message_view';
 import { mapShareConnectionsProvider } from '../map_sharing/map_send_view_model';
 import { PeerTile } from '../map_sharing/map_share_view';
-import { CalendarBottomSheet } from './calendar_sheet';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 
 /** Lets the signed-in user pick one contact; resolves with their id, or null when dismissed. */
 export function showSendToContactSheet(
@@ -35,7 +35,7 @@ function SendToContactSheet({
   const connections = mapShareConnectionsProvider(userId);
   const value = useWatch(connections);
   return (
-    <CalendarBottomSheet
+    <AppBottomSheet
       sheet="send-to-contact"
       label={l10n.calendarEntrySendTo}
       handle={handle}
@@ -60,7 +60,7 @@ function SendToContactSheet({
           )
         }
       />
-    </CalendarBottomSheet>
+    </AppBottomSheet>
   );
 }
 

@@ -7,7 +7,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -20,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CustomMap } from '../../../domain/maps/custom_map';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
 
 /**
@@ -275,34 +275,26 @@ export function showAddCalendarSheet(dialogs: DialogPresenter): Promise<boolean 
 function AddCalendarSheet({ handle }: { readonly handle: DialogHandle<boolean | null> }) {
   const l10n = useAppLocalizations();
   return (
-    <Drawer
-      anchor="bottom"
-      open={handle.open}
+    <AppBottomSheet
+      sheet="add-calendar"
+      handle={handle}
       onClose={() => handle.close(null)}
-      slotProps={{
-        transition: { onExited: handle.onExited },
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-      }}
+      inset={false}
     >
-      <Box sx={{ maxWidth: 720, mx: 'auto', width: '100%', pb: 2 }} data-add-calendar-sheet="">
-        <Box
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1.5 }}
-        />
-        <List disablePadding>
-          <ListItemButton sx={{ minHeight: 56 }} onClick={() => handle.close(false)}>
-            <ListItemIcon>
-              <UploadFile />
-            </ListItemIcon>
-            <ListItemText primary={l10n.calScreensImport} />
-          </ListItemButton>
-          <ListItemButton sx={{ minHeight: 56 }} onClick={() => handle.close(true)}>
-            <ListItemIcon>
-              <LinkIcon />
-            </ListItemIcon>
-            <ListItemText primary={l10n.calScreensSubscribe} />
-          </ListItemButton>
-        </List>
-      </Box>
-    </Drawer>
+      <List disablePadding>
+        <ListItemButton sx={{ minHeight: 56 }} onClick={() => handle.close(false)}>
+          <ListItemIcon>
+            <UploadFile />
+          </ListItemIcon>
+          <ListItemText primary={l10n.calScreensImport} />
+        </ListItemButton>
+        <ListItemButton sx={{ minHeight: 56 }} onClick={() => handle.close(true)}>
+          <ListItemIcon>
+            <LinkIcon />
+          </ListItemIcon>
+          <ListItemText primary={l10n.calScreensSubscribe} />
+        </ListItemButton>
+      </List>
+    </AppBottomSheet>
   );
 }

@@ -8,7 +8,6 @@ import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -27,6 +26,7 @@ import type { AgendaEntry } from '../../../domain/calendar';
 import type { MapAppointment } from '../../../domain/maps';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
 import {
   useDialogPresenter,
@@ -294,38 +294,25 @@ function LinkedCalendarsSheet({
 }): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Drawer
-      anchor="bottom"
-      open={handle.open}
-      onClose={() => handle.close(null)}
-      slotProps={{
-        transition: { onExited: handle.onExited },
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-      }}
-    >
-      <Box sx={{ maxWidth: 720, mx: 'auto', width: '100%', pb: 2 }} data-linked-sheet="">
-        <Box
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1.5 }}
-        />
-        <List disablePadding>
-          {sources.map((source) => (
-            <ListItemButton
-              key={source.id}
-              sx={{ minHeight: 56 }}
-              onClick={() => handle.close(source.id)}
-            >
-              <ListItemIcon>
-                <EventNote />
-              </ListItemIcon>
-              <ListItemText
-                primary={source.name || '—'}
-                secondary={l10n.calScreensEventCount(source.eventCount)}
-                slotProps={{ primary: { noWrap: true } }}
-              />
-            </ListItemButton>
-          ))}
-        </List>
-      </Box>
-    </Drawer>
+    <AppBottomSheet sheet="linked" handle={handle} onClose={() => handle.close(null)} inset={false}>
+      <List disablePadding>
+        {sources.map((source) => (
+          <ListItemButton
+            key={source.id}
+            sx={{ minHeight: 56 }}
+            onClick={() => handle.close(source.id)}
+          >
+            <ListItemIcon>
+              <EventNote />
+            </ListItemIcon>
+            <ListItemText
+              primary={source.name || '—'}
+              secondary={l10n.calScreensEventCount(source.eventCount)}
+              slotProps={{ primary: { noWrap: true } }}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    </AppBottomSheet>
   );
 }

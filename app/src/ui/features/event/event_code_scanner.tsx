@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { qrCameraScannerProvider } from '../../../config/dependencies/discovery';
@@ -10,6 +9,7 @@ import { CameraUnavailableError } from '../../../platform/camera/qr_camera_scann
 import { writeLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { useWatch } from '../../../providers';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
 
 /** Which code the scanner reads, with its texts. */
@@ -91,29 +91,9 @@ function EventCodeScannerSheet({
   readonly handle: DialogHandle<string | null>;
 }): ReactNode {
   return (
-    <Drawer
-      anchor="bottom"
-      open={handle.open}
-      onClose={() => handle.close(null)}
-      slotProps={{
-        transition: { onExited: handle.onExited },
-        paper: {
-          sx: {
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            pb: 'env(safe-area-inset-bottom)',
-          },
-        },
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1.5 }}
-      />
-      <Box sx={{ p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
-        <EventCodeScanner kind={kind} onCode={(code) => handle.close(code)} />
-      </Box>
-    </Drawer>
+    <AppBottomSheet sheet="event-scanner" handle={handle} onClose={() => handle.close(null)}>
+      <EventCodeScanner kind={kind} onCode={(code) => handle.close(code)} />
+    </AppBottomSheet>
   );
 }
 
