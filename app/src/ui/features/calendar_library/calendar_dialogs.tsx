@@ -21,6 +21,7 @@ import type { CustomMap } from '../../../domain/maps/custom_map';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
+import { showTextFieldDialog } from '../../core/widgets/app_text_field_dialog';
 
 /**
  * Asks for a feed address. `submit` gets the trimmed address and gives null on success or the
@@ -144,55 +145,16 @@ export function showCalendarRenameDialog(
   dialogs: DialogPresenter,
   currentName: string,
 ): Promise<string | null> {
-  return dialogs.show<string | null>(
-    (handle) => <CalendarRenameDialog current={currentName} handle={handle} />,
-    null,
-  );
-}
-
-function CalendarRenameDialog({
-  current,
-  handle,
-}: {
-  readonly current: string;
-  readonly handle: DialogHandle<string | null>;
-}): ReactNode {
-  const l10n = useAppLocalizations();
-  const [name, setName] = useState(current);
-  return (
-    <Dialog
-      open={handle.open}
-      onClose={() => handle.close(null)}
-      fullWidth
-      slotProps={{ transition: { onExited: handle.onExited } }}
-    >
-      <DialogTitle>{l10n.calScreensRename}</DialogTitle>
-      <DialogContent sx={{ pt: '8px !important' }}>
-        <TextField
-          label={l10n.calScreensName}
-          value={name}
-          autoFocus
-          fullWidth
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') handle.close(name.trim());
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => handle.close(null)} sx={{ minHeight: 48 }}>
-          {l10n.calScreensCancel}
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => handle.close(name.trim())}
-          sx={{ minHeight: 48 }}
-        >
-          {l10n.calScreensSave}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return showTextFieldDialog(dialogs, {
+    texts: (l10n) => ({
+      title: l10n.calScreensRename,
+      label: l10n.calScreensName,
+      cancelText: l10n.calScreensCancel,
+      saveText: l10n.calScreensSave,
+    }),
+    initial: currentName,
+    fullWidth: true,
+  });
 }
 
 /** The chosen map id (null for "No map"); null itself when the dialog was dismissed. */

@@ -36,6 +36,7 @@ import { portableImageCacheKey, portableImageKind } from '../../core/utils/porta
 import { colorName } from '../../core/utils/color_utils';
 import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
+import { showTextFieldDialog } from '../../core/widgets/app_text_field_dialog';
 import { ColorSwatchButton } from '../../core/widgets/color_swatch_button';
 import { useImageCache, useIsAllowedImageUrl } from '../../core/widgets/platform_ui_scope';
 import { showConfirmDialog, confirmDeletion } from '../../core/widgets/confirm_dialog';
@@ -319,49 +320,16 @@ export function showMapRenameDialog(
   dialogs: DialogPresenter,
   current: string,
 ): Promise<string | null> {
-  return dialogs.show<string | null>(
-    (handle) => <MapRenameDialog current={current} handle={handle} />,
-    null,
-  );
-}
-
-function MapRenameDialog({
-  current,
-  handle,
-}: {
-  readonly current: string;
-  readonly handle: DialogHandle<string | null>;
-}): ReactNode {
-  const l10n = useAppLocalizations();
-  const [name, setName] = useState(current);
-  return (
-    <Dialog
-      open={handle.open}
-      onClose={() => handle.close(null)}
-      slotProps={{ transition: { onExited: handle.onExited } }}
-    >
-      <DialogTitle>{l10n.mapRename}</DialogTitle>
-      <DialogContent sx={{ pt: '8px !important' }}>
-        <TextField
-          label={l10n.mapName}
-          value={name}
-          autoFocus
-          fullWidth
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') handle.close(name.trim());
-          }}
-          slotProps={{ htmlInput: { autoCapitalize: 'none' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => handle.close(null)}>{l10n.mapClose}</Button>
-        <Button variant="contained" onClick={() => handle.close(name.trim())}>
-          {l10n.mapSave}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return showTextFieldDialog(dialogs, {
+    texts: (l10n) => ({
+      title: l10n.mapRename,
+      label: l10n.mapName,
+      cancelText: l10n.mapClose,
+      saveText: l10n.mapSave,
+    }),
+    initial: current,
+    htmlInput: { autoCapitalize: 'none' },
+  });
 }
 
 const providerIcons: Record<MapsProvider, ReactNode> = {
