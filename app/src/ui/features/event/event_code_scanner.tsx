@@ -1,16 +1,12 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { qrCameraScannerProvider } from '../../../config/dependencies/discovery';
+import { useRef, useState, type ReactNode } from 'react';
 import { EventJoinCode, StickerCode } from '../../../domain/events';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { CameraUnavailableError } from '../../../platform/camera/qr_camera_scanner';
-import { writeLog } from '../../../platform/developer_log/developer_log';
-import { developerLogProvider } from '../../../config/dependencies/infrastructure';
-import { useWatch } from '../../../providers';
 import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
+import { useCameraScan } from '../../core/widgets/use_camera_scan';
 
 /** Which code the scanner reads, with its texts. */
 export interface EventScanKind {
@@ -106,11 +102,8 @@ export function EventCodeScanner({
   readonly onCode: (code: string) => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
-  const scanner = useWatch(qrCameraScannerProvider);
-  const log = useWatch(developerLogProvider);
   const host = useRef<HTMLDivElement | null>(null);
   const [invalidShown, setInvalidShown] = useState(false);
-  const [cameraFailed, setCameraFailed] = useState(false);
   const receiver = useRef(onCode);
   receiver.current = onCode;
   const [reader] = useState(
@@ -121,31 +114,9 @@ export function EventCodeScanner({
         () => setInvalidShown(true),
       ),
   );
-
-  useEffect(() => {
-    const target = host.current;
-    if (!target) return;
-    let session: { stop(): void } | null = null;
-    let ended = false;
-    scanner
-      .start(target, (detection) => reader.onDetection(detection))
-      .then(
-        (started) => {
-          if (ended) started.stop();
-          else session = started;
-        },
-        (error: unknown) => {
-          if (ended) return;
-          if (!(error instanceof CameraUnavailableError))
-            writeLog(log, 'EventCodeScanner', 'The camera failed to start', error);
-          setCameraFailed(true);
-        },
-      );
-    return () => {
-      ended = true;
-      session?.stop();
-    };
-  }, [scanner, reader, log]);
+  const cameraFailed =
+    useCameraScan(host, true, (detection) => reader.onDetection(detection), 'EventCodeScanner') ===
+    'failed';
 
   return (
     <Box data-event-scanner={kind.name} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
