@@ -8,8 +8,7 @@ import {
   startCalendarFeedServer,
   type CalendarFeedServer,
 } from '../../../server/test/calendar_feed_server';
-import { signInThroughApp } from './app_accounts';
-import { chatPerson, type ChatPerson } from './chat_fixture';
+import { chatPerson, signInPhone, type ChatPerson } from './chat_fixture';
 import { launchChromium } from './chromium';
 import { startServer, type RunningServer } from './server_process';
 import { bundleServedPage } from './test_page';
@@ -92,15 +91,7 @@ async function phone(who: ChatPerson) {
     localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
     delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${server.url}/login`);
-  await signInThroughApp(page, who.account);
-  await expect
-    .poll(() => page.evaluate(() => window.signedInUserId()), { timeout: 15_000 })
-    .toBe(who.id);
-  return { context, page, errors };
+  return signInPhone(context, `${server.url}/login`, who);
 }
 
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);

@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type PocketBase from 'pocketbase';
 import type { RecordModel } from 'pocketbase';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import {
   createVerifiedAccount,
@@ -135,32 +141,50 @@ export interface Phone {
   readonly errors: string[];
 }
 
+/** What a phone's context may have beyond the usual: map tiles from a test host, browser options. */
+export interface PhoneExtras {
+  /** The tile address template the app's maps load from. */
+  readonly tiles?: string;
+  /** Options of the browser context, such as a granted location. */
+  readonly context?: BrowserContextOptions;
+}
+
 /** A phone-sized browser context past the welcome tour, whose app talks to the API at `apiUrl`. */
-export async function phoneContext(browser: Browser, apiUrl: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((api) => {
-    // Not on about:blank (where a phone is put away), whose storage is closed to scripts.
-    if (location.protocol !== 'http:') return;
-    localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
-    localStorage.setItem('quorel.test.api', api);
-  }, apiUrl);
+export async function phoneContext(
+  browser: Browser,
+  apiUrl: string,
+  extras: PhoneExtras = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...extras.context,
+  });
+  await context.addInitScript(
+    ([api, tiles]) => {
+      // Not on about:blank (where a phone is put away), whose storage is closed to scripts.
+      if (location.protocol !== 'http:') return;
+      localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
+      localStorage.setItem('quorel.test.api', api!);
+      if (tiles) localStorage.setItem('quorel.test.tiles', tiles);
+    },
+    [apiUrl, extras.tiles ?? null],
+  );
   return context;
 }
 
 /**
- * One person's phone: its own browser context against the API at `apiUrl`, signed in through
- * the sign-in screen of the app served at `appOrigin`. Resolves once the app reports the session.
+ * Opens the app's sign-in screen at `loginUrl` in `context`, signs `who` in through it and
+ * resolves once the app reports the session; the page's uncaught errors are collected from the start.
  */
-export async function openPhone(
-  browser: Browser,
-  { apiUrl, appOrigin }: { apiUrl: string; appOrigin: string },
+export async function signInPhone(
+  context: BrowserContext,
+  loginUrl: string,
   who: ChatPerson,
 ): Promise<Phone> {
-  const context = await phoneContext(browser, apiUrl);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${appOrigin}/login`);
+  await page.goto(loginUrl);
   await signInThroughApp(page, who.account);
   await expect
     .poll(
@@ -172,6 +196,18 @@ export async function openPhone(
     )
     .toBe(who.id);
   return { context, page, errors };
+}
+
+/**
+ * One person's phone: its own browser context against the API at `apiUrl`, signed in through
+ * the sign-in screen of the app served at `appOrigin`. Resolves once the app reports the session.
+ */
+export async function openPhone(
+  browser: Browser,
+  { apiUrl, appOrigin, ...extras }: { apiUrl: string; appOrigin: string } & PhoneExtras,
+  who: ChatPerson,
+): Promise<Phone> {
+  return signInPhone(await phoneContext(browser, apiUrl, extras), `${appOrigin}/login`, who);
 }
 
 export const chatView = (page: Page): Locator => page.locator('[data-testid="chat-view"]:visible');

@@ -7,8 +7,13 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTileServer, type TileServer } from '../support/tile_server';
-import { signInThroughApp } from './app_accounts';
-import { chatPerson, keptServer, type ChatPerson, type KeptServer } from './chat_fixture';
+import {
+  chatPerson,
+  keptServer,
+  openPhone,
+  type ChatPerson,
+  type KeptServer,
+} from './chat_fixture';
 import { launchChromium } from './chromium';
 import { browserFilming } from './fake_camera';
 import type { RunningServer } from './server_process';
@@ -74,26 +79,12 @@ afterAll(async () => {
 });
 
 /** One person's phone, signed in through the app, with tiles from the loopback tile host. */
-async function phone(where: Browser, who: ChatPerson) {
-  const context = await where.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(
-    ([api, tileUrl]) => {
-      if (location.protocol !== 'http:') return;
-      localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
-      localStorage.setItem('quorel.test.api', api!);
-      localStorage.setItem('quorel.test.tiles', tileUrl!);
-    },
-    [server.url, tiles.template],
+function phone(where: Browser, who: ChatPerson) {
+  return openPhone(
+    where,
+    { apiUrl: server.url, appOrigin: appPage.origin, tiles: tiles.template },
+    who,
   );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${appPage.origin}/login`);
-  await signInThroughApp(page, who.account);
-  await expect
-    .poll(() => page.evaluate(() => window.signedInUserId()), { timeout: 15_000 })
-    .toBe(who.id);
-  return { context, page, errors };
 }
 
 const eventView = (page: Page) => page.locator('[data-testid="event-view"]');

@@ -10,12 +10,12 @@ import {
   MapMarker,
 } from '../../src/domain/maps';
 import { startTileServer, type TileServer } from '../support/tile_server';
-import { signInThroughApp } from './app_accounts';
 import {
   chatPerson,
   connect,
   keptServer,
   openChat,
+  openPhone,
   type ChatPerson,
   type KeptServer,
 } from './chat_fixture';
@@ -53,30 +53,17 @@ afterAll(async () => {
 const berlin = { latitude: 52.52, longitude: 13.405 };
 
 /** One person's phone with location granted at `berlin`, signed in through the app. */
-async function phone(who: ChatPerson, tileTemplate = tiles.template) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    permissions: ['geolocation'],
-    geolocation: berlin,
-  });
-  await context.addInitScript(
-    ([api, tileUrl]) => {
-      if (location.protocol !== 'http:') return;
-      localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
-      localStorage.setItem('quorel.test.api', api!);
-      localStorage.setItem('quorel.test.tiles', tileUrl!);
+function phone(who: ChatPerson, tileTemplate = tiles.template) {
+  return openPhone(
+    browser,
+    {
+      apiUrl: server.url,
+      appOrigin: appPage.origin,
+      tiles: tileTemplate,
+      context: { permissions: ['geolocation'], geolocation: berlin },
     },
-    [server.url, tileTemplate],
+    who,
   );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${appPage.origin}/login`);
-  await signInThroughApp(page, who.account);
-  await expect
-    .poll(() => page.evaluate(() => window.signedInUserId()), { timeout: 15_000 })
-    .toBe(who.id);
-  return { context, page, errors };
 }
 
 const camera = async (page: Page) => {

@@ -21,7 +21,8 @@ import {
   type DialogPresenter,
 } from '../../core/widgets/app_dialog_host';
 import { ChatBubbleCard, ChatBubbleCardRow } from '../../core/widgets/chat_bubble_card';
-import { CalendarBottomSheet, showCalendarSnackBar } from '../calendar_common/calendar_sheet';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
+import { showCalendarSnackBar } from '../calendar_common/calendar_sheet';
 import {
   personalCalendar,
   personalCalendarViewModelProvider,
@@ -146,7 +147,7 @@ function SharedAppointmentSheet({
     }
   };
   return (
-    <CalendarBottomSheet
+    <AppBottomSheet
       sheet="shared-appointment"
       label={appointment.title || emptyTitle}
       handle={handle}
@@ -186,6 +187,6 @@ function SharedAppointmentSheet({
           {l10n.sharedAppointmentAdd}
         </Button>
       )}
-    </CalendarBottomSheet>
+    </AppBottomSheet>
   );
 }

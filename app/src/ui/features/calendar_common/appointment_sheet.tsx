@@ -30,7 +30,7 @@ import {
   type AppointmentSheetState,
 } from './appointment_sheet_model';
 import { formatTimeOfDay, formatWeekdayDate } from './calendar_formats';
-import { CalendarBottomSheet } from './calendar_sheet';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 
 export type { AppointmentSheetInput } from './appointment_sheet_model';
 
@@ -151,7 +151,7 @@ function AppointmentSheet({
     (state.mapId === null && allowPersonal) || input.maps.some((m) => m.id === state.mapId);
 
   return (
-    <CalendarBottomSheet
+    <AppBottomSheet
       sheet="appointment"
       label={editing ? l10n.appointmentSheetEdit : l10n.appointmentSheetNew}
       handle={handle}
@@ -337,7 +337,7 @@ function AppointmentSheet({
           {l10n.appointmentSheetSave}
         </Button>
       </Box>
-    </CalendarBottomSheet>
+    </AppBottomSheet>
   );
 
   function calendarLabel(value: string): ReactNode {

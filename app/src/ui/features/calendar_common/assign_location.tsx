@@ -7,7 +7,6 @@ import Search from '@mui/icons-material/Search';
 import WrongLocation from '@mui/icons-material/WrongLocation';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -25,6 +24,7 @@ import type {
 import type { CustomMap } from '../../../domain/maps/custom_map';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import type { AppNavigator } from '../../../routing/navigation';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
 import { AppSectionCard } from '../../core/widgets/app_section_card';
 import { CategoryDot, markerCategoryColors } from '../map_common/map_category_visuals';
@@ -107,100 +107,84 @@ function AssignLocationSheet({
   const [query, setQuery] = useState('');
   const markers = offeredMarkers(map.markers, match, query);
   return (
-    <Drawer
-      anchor="bottom"
-      open={handle.open}
+    <AppBottomSheet
+      sheet="assign"
+      handle={handle}
       onClose={() => handle.close(null)}
-      slotProps={{
-        transition: { onExited: handle.onExited },
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '80vh' } },
-      }}
+      maxHeight={0.8}
+      inset={false}
     >
-      <Box
-        data-assign-sheet=""
-        sx={{ maxWidth: 720, mx: 'auto', width: '100%', boxSizing: 'border-box', pb: 2 }}
-      >
-        <Box
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1.5 }}
-        />
-        <Box sx={{ px: 2, pb: 1 }}>
-          <Typography variant="titleLarge" component="h2">
-            {l10n.calScreensWhichPlace}
+      <Box sx={{ px: 2, pb: 1 }}>
+        <Typography variant="titleLarge" component="h2">
+          {l10n.calScreensWhichPlace}
+        </Typography>
+        {locationText ? (
+          <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere' }}>
+            {locationText}
           </Typography>
-          {locationText ? (
-            <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere' }}>
-              {locationText}
-            </Typography>
-          ) : null}
-          {showsPlaceSearch(map) ? (
-            <TextField
-              fullWidth
-              size="small"
-              placeholder={l10n.calScreensSearchPlaces}
-              value={query}
-              onChange={(event) => setQuery(event.target.value)}
-              sx={{ mt: 1.5 }}
-              slotProps={{
-                htmlInput: { autoCapitalize: 'none', 'aria-label': l10n.calScreensSearchPlaces },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Search />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-          ) : null}
-        </Box>
-        <List dense={false} disablePadding>
-          {map.markers.length === 0 ? (
-            <Typography variant="bodyMedium" sx={{ px: 2, py: 1.5 }}>
-              {l10n.calScreensNoPlaces}
-            </Typography>
-          ) : null}
-          {markers.map((marker) => (
-            <ListItemButton
-              key={marker.id}
-              data-offered-marker={marker.id}
-              sx={{ minHeight: 48 }}
-              onClick={() => handle.close({ kind: 'marker', markerId: marker.id })}
-            >
-              <ListItemIcon sx={{ minWidth: 32 }}>
-                <CategoryDot color={markerCategoryColors(map, marker)[0]!} size={14} />
-              </ListItemIcon>
-              <ListItemText
-                primary={marker.label || '—'}
-                slotProps={{ primary: { noWrap: true } }}
-              />
-              {isStrongSuggestion(match, marker.id) ? (
-                <AutoAwesome data-suggested="" sx={{ fontSize: 18, color: 'primary.main' }} />
-              ) : null}
-            </ListItemButton>
-          ))}
-          <Divider />
-          {match?.point ? (
-            <ListItemButton
-              sx={{ minHeight: 48 }}
-              onClick={() => handle.close(createMarkerAtPoint)}
-            >
-              <ListItemIcon>
-                <MyLocation />
-              </ListItemIcon>
-              <ListItemText primary={l10n.calScreensCreateAtPoint} />
-            </ListItemButton>
-          ) : null}
-          {allowNewMarker ? (
-            <ListItemButton sx={{ minHeight: 48 }} onClick={() => handle.close(placeNewMarker)}>
-              <ListItemIcon>
-                <AddLocation />
-              </ListItemIcon>
-              <ListItemText primary={l10n.calScreensPlaceNew} />
-            </ListItemButton>
-          ) : null}
-        </List>
+        ) : null}
+        {showsPlaceSearch(map) ? (
+          <TextField
+            fullWidth
+            size="small"
+            placeholder={l10n.calScreensSearchPlaces}
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            sx={{ mt: 1.5 }}
+            slotProps={{
+              htmlInput: { autoCapitalize: 'none', 'aria-label': l10n.calScreensSearchPlaces },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        ) : null}
       </Box>
-    </Drawer>
+      <List dense={false} disablePadding>
+        {map.markers.length === 0 ? (
+          <Typography variant="bodyMedium" sx={{ px: 2, py: 1.5 }}>
+            {l10n.calScreensNoPlaces}
+          </Typography>
+        ) : null}
+        {markers.map((marker) => (
+          <ListItemButton
+            key={marker.id}
+            data-offered-marker={marker.id}
+            sx={{ minHeight: 48 }}
+            onClick={() => handle.close({ kind: 'marker', markerId: marker.id })}
+          >
+            <ListItemIcon sx={{ minWidth: 32 }}>
+              <CategoryDot color={markerCategoryColors(map, marker)[0]!} size={14} />
+            </ListItemIcon>
+            <ListItemText primary={marker.label || '—'} slotProps={{ primary: { noWrap: true } }} />
+            {isStrongSuggestion(match, marker.id) ? (
+              <AutoAwesome data-suggested="" sx={{ fontSize: 18, color: 'primary.main' }} />
+            ) : null}
+          </ListItemButton>
+        ))}
+        <Divider />
+        {match?.point ? (
+          <ListItemButton sx={{ minHeight: 48 }} onClick={() => handle.close(createMarkerAtPoint)}>
+            <ListItemIcon>
+              <MyLocation />
+            </ListItemIcon>
+            <ListItemText primary={l10n.calScreensCreateAtPoint} />
+          </ListItemButton>
+        ) : null}
+        {allowNewMarker ? (
+          <ListItemButton sx={{ minHeight: 48 }} onClick={() => handle.close(placeNewMarker)}>
+            <ListItemIcon>
+              <AddLocation />
+            </ListItemIcon>
+            <ListItemText primary={l10n.calScreensPlaceNew} />
+          </ListItemButton>
+        ) : null}
+      </List>
+    </AppBottomSheet>
   );
 }
 

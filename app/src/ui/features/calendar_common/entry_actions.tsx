@@ -35,7 +35,8 @@ import {
   type CalendarAction,
   type CalendarEntryViewModel,
 } from './calendar_entry_view_model';
-import { CalendarBottomSheet, showCalendarSnackBar } from './calendar_sheet';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
+import { showCalendarSnackBar } from './calendar_sheet';
 import { showSendToContactSheet } from './send_to_contact_sheet';
 
 export { calendarActionsFor, type CalendarAction } from './calendar_entry_view_model';
@@ -254,7 +255,7 @@ function CalendarActionSheet({
   const theme = useTheme();
   const error = schemeColor(theme, 'error');
   return (
-    <CalendarBottomSheet
+    <AppBottomSheet
       sheet="calendar-actions"
       label={title}
       handle={handle}
@@ -287,6 +288,6 @@ function CalendarActionSheet({
           );
         })}
       </List>
-    </CalendarBottomSheet>
+    </AppBottomSheet>
   );
 }

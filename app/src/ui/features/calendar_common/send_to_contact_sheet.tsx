@@ -1,16 +1,11 @@
-import People from '@mui/icons-material/People';
-import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
+import { invalidate, useProviderStore } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { userByIdProvider } from '../../core/view_models/session_read_models';
-import { AppAsyncView } from '../../core/widgets/app_async_view';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
-import { AppEmptyState } from '../../core/widgets/app_message_view';
 import { mapShareConnectionsProvider } from '../map_sharing/map_send_view_model';
-import { PeerTile } from '../map_sharing/map_share_view';
-import { CalendarBottomSheet } from './calendar_sheet';
+import { ConnectionsView } from '../map_sharing/map_share_view';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 
 /** Lets the signed-in user pick one contact; resolves with their id, or null when dismissed. */
 export function showSendToContactSheet(
@@ -33,9 +28,8 @@ function SendToContactSheet({
   const l10n = useAppLocalizations();
   const store = useProviderStore();
   const connections = mapShareConnectionsProvider(userId);
-  const value = useWatch(connections);
   return (
-    <CalendarBottomSheet
+    <AppBottomSheet
       sheet="send-to-contact"
       label={l10n.calendarEntrySendTo}
       handle={handle}
@@ -45,35 +39,11 @@ function SendToContactSheet({
       <Typography variant="titleLarge" component="h2">
         {l10n.calendarEntrySendTo}
       </Typography>
-      <AppAsyncView
-        value={value}
+      <ConnectionsView
+        provider={connections}
         onRetry={() => invalidate(store, connections)}
-        data={(ids) =>
-          ids.length === 0 ? (
-            <AppEmptyState icon={People} message={l10n.mapNoConnections} />
-          ) : (
-            <List>
-              {ids.map((id) => (
-                <ContactRow key={id} userId={id} onTap={() => handle.close(id)} />
-              ))}
-            </List>
-          )
-        }
+        onSend={(id) => handle.close(id)}
       />
-    </CalendarBottomSheet>
-  );
-}
-
-function ContactRow({
-  userId,
-  onTap,
-}: {
-  readonly userId: string;
-  readonly onTap: () => void;
-}): ReactNode {
-  const user = valueOrNull(useWatch(userByIdProvider(userId)));
-  const name = user?.username.trim() || userId;
-  return (
-    <PeerTile name={name} photos={user?.photos ?? null} photo={user?.photo ?? null} onTap={onTap} />
+    </AppBottomSheet>
   );
 }

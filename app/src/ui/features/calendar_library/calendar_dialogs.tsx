@@ -7,7 +7,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -20,7 +19,9 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CustomMap } from '../../../domain/maps/custom_map';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
+import { showTextFieldDialog } from '../../core/widgets/app_text_field_dialog';
 
 /**
  * Asks for a feed address. `submit` gets the trimmed address and gives null on success or the
@@ -144,55 +145,16 @@ export function showCalendarRenameDialog(
   dialogs: DialogPresenter,
   currentName: string,
 ): Promise<string | null> {
-  return dialogs.show<string | null>(
-    (handle) => <CalendarRenameDialog current={currentName} handle={handle} />,
-    null,
-  );
-}
-
-function CalendarRenameDialog({
-  current,
-  handle,
-}: {
-  readonly current: string;
-  readonly handle: DialogHandle<string | null>;
-}): ReactNode {
-  const l10n = useAppLocalizations();
-  const [name, setName] = useState(current);
-  return (
-    <Dialog
-      open={handle.open}
-      onClose={() => handle.close(null)}
-      fullWidth
-      slotProps={{ transition: { onExited: handle.onExited } }}
-    >
-      <DialogTitle>{l10n.calScreensRename}</DialogTitle>
-      <DialogContent sx={{ pt: '8px !important' }}>
-        <TextField
-          label={l10n.calScreensName}
-          value={name}
-          autoFocus
-          fullWidth
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') handle.close(name.trim());
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => handle.close(null)} sx={{ minHeight: 48 }}>
-          {l10n.calScreensCancel}
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => handle.close(name.trim())}
-          sx={{ minHeight: 48 }}
-        >
-          {l10n.calScreensSave}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return showTextFieldDialog(dialogs, {
+    texts: (l10n) => ({
+      title: l10n.calScreensRename,
+      label: l10n.calScreensName,
+      cancelText: l10n.calScreensCancel,
+      saveText: l10n.calScreensSave,
+    }),
+    initial: currentName,
+    fullWidth: true,
+  });
 }
 
 /** The chosen map id (null for "No map"); null itself when the dialog was dismissed. */
@@ -275,34 +237,26 @@ export function showAddCalendarSheet(dialogs: DialogPresenter): Promise<boolean 
 function AddCalendarSheet({ handle }: { readonly handle: DialogHandle<boolean | null> }) {
   const l10n = useAppLocalizations();
   return (
-    <Drawer
-      anchor="bottom"
-      open={handle.open}
+    <AppBottomSheet
+      sheet="add-calendar"
+      handle={handle}
       onClose={() => handle.close(null)}
-      slotProps={{
-        transition: { onExited: handle.onExited },
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-      }}
+      inset={false}
     >
-      <Box sx={{ maxWidth: 720, mx: 'auto', width: '100%', pb: 2 }} data-add-calendar-sheet="">
-        <Box
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1.5 }}
-        />
-        <List disablePadding>
-          <ListItemButton sx={{ minHeight: 56 }} onClick={() => handle.close(false)}>
-            <ListItemIcon>
-              <UploadFile />
-            </ListItemIcon>
-            <ListItemText primary={l10n.calScreensImport} />
-          </ListItemButton>
-          <ListItemButton sx={{ minHeight: 56 }} onClick={() => handle.close(true)}>
-            <ListItemIcon>
-              <LinkIcon />
-            </ListItemIcon>
-            <ListItemText primary={l10n.calScreensSubscribe} />
-          </ListItemButton>
-        </List>
-      </Box>
-    </Drawer>
+      <List disablePadding>
+        <ListItemButton sx={{ minHeight: 56 }} onClick={() => handle.close(false)}>
+          <ListItemIcon>
+            <UploadFile />
+          </ListItemIcon>
+          <ListItemText primary={l10n.calScreensImport} />
+        </ListItemButton>
+        <ListItemButton sx={{ minHeight: 56 }} onClick={() => handle.close(true)}>
+          <ListItemIcon>
+            <LinkIcon />
+          </ListItemIcon>
+          <ListItemText primary={l10n.calScreensSubscribe} />
+        </ListItemButton>
+      </List>
+    </AppBottomSheet>
   );
 }

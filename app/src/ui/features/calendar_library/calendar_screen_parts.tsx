@@ -1,5 +1,12 @@
+import EditCalendar from '@mui/icons-material/EditCalendar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AsyncValue, useWatch } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
@@ -7,6 +14,8 @@ import { developerLogProvider } from '../../../config/dependencies/infrastructur
 import { userErrorText } from '../../core/widgets/app_async_view';
 import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
+import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { showCalendarSnackBar } from '../calendar_common/calendar_sheet';
 
 /** Whether the screen is still shown: flows that awaited a dialog check it before acting. */
 export function useShown(): () => boolean {
@@ -118,6 +127,129 @@ export function PullToRefresh({
         ) : null}
       </Box>
       {children}
+    </Box>
+  );
+}
+
+/**
+ * Saves or shares a calendar file: `run` tells whether a file was saved, which a short message
+ * confirms; a failure ends in one sentence.
+ */
+export function useIcsExport(
+  isShown: () => boolean,
+): (run: () => Promise<boolean>) => Promise<void> {
+  const l10n = useAppLocalizations();
+  const dialogs = useDialogPresenter();
+  return async (run) => {
+    try {
+      const saved = await run();
+      if (saved && isShown()) showCalendarSnackBar(dialogs, l10n.calScreensSaved);
+    } catch {
+      if (isShown()) await showAppErrorDialog(dialogs, l10n.calScreensExportFailed);
+    }
+  };
+}
+
+export interface CalendarMenuItem<A extends string> {
+  readonly action: A;
+  readonly label: string;
+  readonly icon?: ReactNode;
+}
+
+export interface CalendarPageMenu<A extends string> {
+  /** The button's tooltip and accessible name. */
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly items: readonly CalendarMenuItem<A>[];
+  /** Called with the menu already closed. */
+  readonly onSelect: (action: A) => void;
+}
+
+/**
+ * The frame of a calendar screen: its bar with a back arrow and a menu of actions, the content
+ * as wide as a phone at most, and a button to add an appointment where the screen offers one.
+ */
+export function CalendarPageFrame<A extends string>({
+  testId,
+  title,
+  onBack,
+  menu,
+  onAddAppointment,
+  children,
+}: {
+  readonly testId: string;
+  readonly title: string;
+  readonly onBack: () => void;
+  /** Null leaves the bar without a menu button. */
+  readonly menu: CalendarPageMenu<A> | null;
+  /** Null leaves the screen without the add button. */
+  readonly onAddAppointment: (() => void) | null;
+  readonly children: ReactNode;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}
+    >
+      <AppPageBar
+        title={title}
+        onBack={onBack}
+        actions={
+          menu ? (
+            <Tooltip title={menu.label}>
+              <IconButton
+                aria-label={menu.label}
+                onClick={(event) => setMenuAnchor(event.currentTarget)}
+                sx={{ width: 48, height: 48 }}
+              >
+                {menu.icon}
+              </IconButton>
+            </Tooltip>
+          ) : null
+        }
+      />
+      {menu ? (
+        <Menu
+          anchorEl={menuAnchor}
+          open={menuAnchor !== null}
+          onClose={() => setMenuAnchor(null)}
+          transitionDuration={{ enter: 200, exit: 0 }}
+        >
+          {menu.items.map(({ action, label, icon }) => (
+            <MenuItem
+              key={action}
+              sx={{ minHeight: 48 }}
+              data-action={action}
+              onClick={() => {
+                setMenuAnchor(null);
+                menu.onSelect(action);
+              }}
+            >
+              {icon ? <ListItemIcon>{icon}</ListItemIcon> : null}
+              {label}
+            </MenuItem>
+          ))}
+        </Menu>
+      ) : null}
+      <Box sx={{ flex: 1, minHeight: 0, width: '100%', maxWidth: 720, mx: 'auto' }}>{children}</Box>
+      {onAddAppointment ? (
+        <Tooltip title={l10n.calScreensAddAppointment}>
+          <Fab
+            color="primary"
+            aria-label={l10n.calScreensAddAppointment}
+            sx={{
+              position: 'fixed',
+              right: 16,
+              bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            }}
+            onClick={onAddAppointment}
+          >
+            <EditCalendar />
+          </Fab>
+        </Tooltip>
+      ) : null}
     </Box>
   );
 }

@@ -5,13 +5,9 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { calendarClockProvider } from '../../../config/dependencies/calendar';
 import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import type { CalendarSource } from '../../../data/calendar/calendar_source';
@@ -21,11 +17,8 @@ import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import { schemeColor } from '../../core/theme/app_theme';
 import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
 import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
-import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { showConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
-import { AppPageBar } from '../../core/widgets/app_page_bar';
-import { showCalendarSnackBar } from '../calendar_common/calendar_sheet';
 import {
   AgendaListView,
   calendarErrorMessage,
@@ -43,7 +36,14 @@ import { useShowEntryActions } from '../calendar_common/entry_actions';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
 import { showCalendarRenameDialog, showLinkMapDialog } from './calendar_dialogs';
 import { calendarLibraryViewModelProvider } from './calendar_library_view_model';
-import { useGuarded, useKeptValue, useShown } from './calendar_screen_parts';
+import {
+  CalendarPageFrame,
+  useGuarded,
+  useIcsExport,
+  useKeptValue,
+  useShown,
+  type CalendarMenuItem,
+} from './calendar_screen_parts';
 import {
   calendarSourceViewModelProvider,
   type CalendarSourceState,
@@ -64,7 +64,7 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
   const value = useKeptValue(useWatch(provider));
   const maps = valueOrNull(useWatch(mapLibraryViewModelProvider)) ?? [];
   const now = useWatch(calendarClockProvider)();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const exportWith = useIcsExport(isShown);
   const state = valueOrNull(value);
   const viewModel = () => store.get(provider.notifier);
 
@@ -82,17 +82,7 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
     guarded(() => showEntryActions(entry, state.map, maps));
   };
 
-  const exportWith = async (run: () => Promise<boolean>) => {
-    try {
-      const saved = await run();
-      if (saved && isShown()) showCalendarSnackBar(dialogs, l10n.calScreensSaved);
-    } catch {
-      if (isShown()) await showAppErrorDialog(dialogs, l10n.calScreensExportFailed);
-    }
-  };
-
   const onAction = async (action: SourceAction) => {
-    setMenuAnchor(null);
     const current = state;
     if (!current) return;
     const source = current.source;
@@ -135,108 +125,85 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
     }
   };
 
-  const items: Array<[SourceAction, string]> = [];
+  const items: Array<CalendarMenuItem<SourceAction>> = [];
   if (state) {
-    if (state.source.kind === 'url') items.push(['refresh', l10n.calScreensRefresh]);
-    items.push(['save', l10n.calScreensSaveIcs]);
-    if (viewModel().canShare(state)) items.push(['share', l10n.calScreensShareIcs]);
-    items.push(['rename', l10n.calScreensRename], ['delete', l10n.calScreensDelete]);
+    if (state.source.kind === 'url')
+      items.push({ action: 'refresh', label: l10n.calScreensRefresh });
+    items.push({ action: 'save', label: l10n.calScreensSaveIcs });
+    if (viewModel().canShare(state))
+      items.push({ action: 'share', label: l10n.calScreensShareIcs });
+    items.push(
+      { action: 'rename', label: l10n.calScreensRename },
+      { action: 'delete', label: l10n.calScreensDelete },
+    );
   }
 
   return (
-    <Box
-      data-testid="calendar-source"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}
+    <CalendarPageFrame
+      testId="calendar-source"
+      title={state ? state.source.name || '—' : l10n.calScreensTitle}
+      onBack={() => popOrReplace(navigator, 'calendars')}
+      menu={
+        state
+          ? {
+              label: l10n.calScreensMenu,
+              icon: <MoreVert />,
+              items,
+              onSelect: (action) => guarded(() => onAction(action)),
+            }
+          : null
+      }
+      onAddAppointment={null}
     >
-      <AppPageBar
-        title={state ? state.source.name || '—' : l10n.calScreensTitle}
-        onBack={() => popOrReplace(navigator, 'calendars')}
-        actions={
-          state ? (
-            <Tooltip title={l10n.calScreensMenu}>
-              <IconButton
-                aria-label={l10n.calScreensMenu}
-                onClick={(event) => setMenuAnchor(event.currentTarget)}
-                sx={{ width: 48, height: 48 }}
-              >
-                <MoreVert />
-              </IconButton>
-            </Tooltip>
-          ) : null
+      <AppAsyncView
+        value={value}
+        errorMessage={(error) => prefixedError(l10n, error)}
+        onRetry={() => invalidate(store, provider)}
+        data={(shown: CalendarSourceState | null) =>
+          shown === null ? (
+            <Typography variant="bodyLarge" sx={{ textAlign: 'center', py: 6 }}>
+              {l10n.calScreensGone}
+            </Typography>
+          ) : (
+            <LongPressHint>
+              <AgendaListView
+                entries={shown.agenda.entries}
+                now={now}
+                map={shown.map}
+                emptyText={l10n.calScreensNoUpcoming}
+                bottomSpace={0}
+                tinted={false}
+                header={
+                  <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 2, mb: 1.5 }}>
+                    <SourceHeader
+                      source={shown.source}
+                      mapName={shown.map ? shown.map.name || l10n.calScreensUntitledMap : null}
+                      onTap={() => guarded(() => onAction('linkMap'))}
+                    />
+                    {shown.map ? (
+                      <UnassignedLocationsSection
+                        map={shown.map}
+                        agenda={shown.agenda}
+                        onGroup={(group) =>
+                          guarded(() => assignLocationGroup(context, group, shown.map!, placement))
+                        }
+                        onEntry={(entry) =>
+                          guarded(() => assignSingleEvent(context, entry, shown.map!, placement))
+                        }
+                      />
+                    ) : null}
+                  </Box>
+                }
+                onTap={(entry) => {
+                  if (!openEntryOnMap(navigator, entry, shown.map)) entryActions(entry);
+                }}
+                onLongPress={entryActions}
+              />
+            </LongPressHint>
+          )
         }
       />
-      <Menu
-        anchorEl={menuAnchor}
-        open={menuAnchor !== null}
-        onClose={() => setMenuAnchor(null)}
-        transitionDuration={{ enter: 200, exit: 0 }}
-      >
-        {items.map(([action, label]) => (
-          <MenuItem
-            key={action}
-            sx={{ minHeight: 48 }}
-            data-action={action}
-            onClick={() => guarded(() => onAction(action))}
-          >
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
-      <Box sx={{ flex: 1, minHeight: 0, width: '100%', maxWidth: 720, mx: 'auto' }}>
-        <AppAsyncView
-          value={value}
-          errorMessage={(error) => prefixedError(l10n, error)}
-          onRetry={() => invalidate(store, provider)}
-          data={(shown: CalendarSourceState | null) =>
-            shown === null ? (
-              <Typography variant="bodyLarge" sx={{ textAlign: 'center', py: 6 }}>
-                {l10n.calScreensGone}
-              </Typography>
-            ) : (
-              <LongPressHint>
-                <AgendaListView
-                  entries={shown.agenda.entries}
-                  now={now}
-                  map={shown.map}
-                  emptyText={l10n.calScreensNoUpcoming}
-                  bottomSpace={0}
-                  tinted={false}
-                  header={
-                    <Box
-                      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 2, mb: 1.5 }}
-                    >
-                      <SourceHeader
-                        source={shown.source}
-                        mapName={shown.map ? shown.map.name || l10n.calScreensUntitledMap : null}
-                        onTap={() => guarded(() => onAction('linkMap'))}
-                      />
-                      {shown.map ? (
-                        <UnassignedLocationsSection
-                          map={shown.map}
-                          agenda={shown.agenda}
-                          onGroup={(group) =>
-                            guarded(() =>
-                              assignLocationGroup(context, group, shown.map!, placement),
-                            )
-                          }
-                          onEntry={(entry) =>
-                            guarded(() => assignSingleEvent(context, entry, shown.map!, placement))
-                          }
-                        />
-                      ) : null}
-                    </Box>
-                  }
-                  onTap={(entry) => {
-                    if (!openEntryOnMap(navigator, entry, shown.map)) entryActions(entry);
-                  }}
-                  onLongPress={entryActions}
-                />
-              </LongPressHint>
-            )
-          }
-        />
-      </Box>
-    </Box>
+    </CalendarPageFrame>
   );
 }
 

@@ -1,5 +1,4 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import EditCalendar from '@mui/icons-material/EditCalendar';
 import EventNote from '@mui/icons-material/EventNote';
 import Forum from '@mui/icons-material/Forum';
 import IosShare from '@mui/icons-material/IosShare';
@@ -8,18 +7,12 @@ import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import Drawer from '@mui/material/Drawer';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { calendarClockProvider } from '../../../config/dependencies/calendar';
 import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import type { CalendarSource } from '../../../data/calendar/calendar_source';
@@ -27,6 +20,7 @@ import type { AgendaEntry } from '../../../domain/calendar';
 import type { MapAppointment } from '../../../domain/maps';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
 import {
   useDialogPresenter,
@@ -34,8 +28,6 @@ import {
   type DialogPresenter,
 } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
-import { AppPageBar } from '../../core/widgets/app_page_bar';
-import { showCalendarSnackBar } from '../calendar_common/calendar_sheet';
 import { AgendaListView, LongPressHint } from '../calendar_common/agenda_list_view';
 import { showAppointmentSheet } from '../calendar_common/appointment_sheet';
 import {
@@ -49,7 +41,14 @@ import {
 import { useShowEntryActions } from '../calendar_common/entry_actions';
 import { personalCalendarViewModelProvider } from '../calendar_common/personal_calendar_view_model';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
-import { useGuarded, useKeptValue, useShown } from './calendar_screen_parts';
+import {
+  CalendarPageFrame,
+  useGuarded,
+  useIcsExport,
+  useKeptValue,
+  useShown,
+  type CalendarMenuItem,
+} from './calendar_screen_parts';
 import { mapCalendarViewModelProvider, type MapCalendarState } from './map_calendar_view_model';
 
 type ExportAction = 'save' | 'share' | 'chat';
@@ -67,7 +66,7 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
   const value = useKeptValue(useWatch(provider));
   const maps = valueOrNull(useWatch(mapLibraryViewModelProvider));
   const now = useWatch(calendarClockProvider)();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const exportWith = useIcsExport(isShown);
   const state = valueOrNull(value);
   const viewModel = () => store.get(provider.notifier);
   const personal = () => store.get(personalCalendarViewModelProvider.notifier);
@@ -111,7 +110,6 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
   };
 
   const onExport = async (action: ExportAction) => {
-    setMenuAnchor(null);
     if (action === 'chat' && state) {
       void navigator.push({ name: 'mapShare', pathParameters: { mapId } });
       return;
@@ -120,13 +118,11 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
       await showAppErrorDialog(dialogs, l10n.calScreensNothingToExport);
       return;
     }
-    try {
-      if (action === 'share') await viewModel().shareIcs();
-      else if ((await viewModel().saveIcs()) && isShown())
-        showCalendarSnackBar(dialogs, l10n.calScreensSaved);
-    } catch {
-      if (isShown()) await showAppErrorDialog(dialogs, l10n.calScreensExportFailed);
-    }
+    await exportWith(async () => {
+      if (action !== 'share') return viewModel().saveIcs();
+      await viewModel().shareIcs();
+      return false;
+    });
   };
 
   const openLinked = async (sources: readonly CalendarSource[]) => {
@@ -136,142 +132,97 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
       void navigator.push({ name: 'calendar', pathParameters: { calendarId: id } });
   };
 
-  const exportItems: Array<[ExportAction, string, ReactNode]> = [
-    ['save', l10n.calScreensSaveIcs, <Save key="i" />],
+  const exportItems: Array<CalendarMenuItem<ExportAction>> = [
+    { action: 'save', label: l10n.calScreensSaveIcs, icon: <Save /> },
   ];
   if (viewModel().canShareFiles)
-    exportItems.push(['share', l10n.calScreensShareIcs, <IosShare key="i" />]);
-  exportItems.push(['chat', l10n.calScreensSendMap, <Forum key="i" />]);
+    exportItems.push({ action: 'share', label: l10n.calScreensShareIcs, icon: <IosShare /> });
+  exportItems.push({ action: 'chat', label: l10n.calScreensSendMap, icon: <Forum /> });
 
   return (
-    <Box
-      data-testid="map-calendar"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}
+    <CalendarPageFrame
+      testId="map-calendar"
+      title={
+        state
+          ? `${state.map.name || l10n.calScreensUntitledMap} · ${l10n.calScreensCalendar}`
+          : l10n.calScreensCalendar
+      }
+      onBack={() => popOrReplace(navigator, 'map', { mapId })}
+      menu={{
+        label: l10n.calScreensShare,
+        icon: <Share />,
+        items: exportItems,
+        onSelect: (action) => guarded(() => onExport(action)),
+      }}
+      onAddAppointment={state ? () => guarded(() => editAppointment(null)) : null}
     >
-      <AppPageBar
-        title={
-          state
-            ? `${state.map.name || l10n.calScreensUntitledMap} · ${l10n.calScreensCalendar}`
-            : l10n.calScreensCalendar
-        }
-        onBack={() => popOrReplace(navigator, 'map', { mapId })}
-        actions={
-          <Tooltip title={l10n.calScreensShare}>
-            <IconButton
-              aria-label={l10n.calScreensShare}
-              onClick={(event) => setMenuAnchor(event.currentTarget)}
-              sx={{ width: 48, height: 48 }}
-            >
-              <Share />
-            </IconButton>
-          </Tooltip>
+      <AppAsyncView
+        value={value}
+        errorMessage={(error) => prefixedError(l10n, error)}
+        onRetry={() => invalidate(store, provider)}
+        data={(shown: MapCalendarState | null) =>
+          shown === null ? (
+            <Typography variant="bodyLarge" sx={{ textAlign: 'center', py: 6 }}>
+              {l10n.calScreensMapGone}
+            </Typography>
+          ) : (
+            <LongPressHint>
+              <AgendaListView
+                entries={shown.agenda.entries}
+                now={now}
+                map={shown.map}
+                emptyText={l10n.calScreensMapEmpty}
+                bottomSpace={72}
+                tinted={false}
+                header={
+                  <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 2, mb: 1.5 }}>
+                    <Card>
+                      <ButtonBase
+                        data-linked-calendars={shown.linkedCalendars.length}
+                        disabled={shown.linkedCalendars.length === 0}
+                        onClick={() => guarded(() => openLinked(shown.linkedCalendars))}
+                        sx={{
+                          display: 'flex',
+                          alignItems: 'center',
+                          gap: 2,
+                          width: '100%',
+                          minHeight: 56,
+                          px: 2,
+                          justifyContent: 'flex-start',
+                          textAlign: 'start',
+                        }}
+                      >
+                        <EventNote />
+                        <Typography variant="titleMedium" noWrap sx={{ flex: 1, minWidth: 0 }}>
+                          {l10n.calScreensLinkedCount(shown.linkedCalendars.length)}
+                        </Typography>
+                        <ChevronRight />
+                      </ButtonBase>
+                    </Card>
+                    <UnassignedLocationsSection
+                      map={shown.map}
+                      agenda={shown.agenda}
+                      onGroup={(group) =>
+                        guarded(() => assignLocationGroup(context, group, shown.map, placement))
+                      }
+                      onEntry={(entry) =>
+                        guarded(() => assignSingleEvent(context, entry, shown.map, placement))
+                      }
+                    />
+                  </Box>
+                }
+                onTap={(entry) => {
+                  if (openEntryOnMap(navigator, entry, shown.map)) return;
+                  if (entry.appointment) guarded(() => editAppointment(entry.appointment));
+                  else entryActions(entry);
+                }}
+                onLongPress={entryActions}
+              />
+            </LongPressHint>
+          )
         }
       />
-      <Menu
-        anchorEl={menuAnchor}
-        open={menuAnchor !== null}
-        onClose={() => setMenuAnchor(null)}
-        transitionDuration={{ enter: 200, exit: 0 }}
-      >
-        {exportItems.map(([action, label, icon]) => (
-          <MenuItem
-            key={action}
-            sx={{ minHeight: 48 }}
-            data-action={action}
-            onClick={() => guarded(() => onExport(action))}
-          >
-            <ListItemIcon>{icon}</ListItemIcon>
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
-      <Box sx={{ flex: 1, minHeight: 0, width: '100%', maxWidth: 720, mx: 'auto' }}>
-        <AppAsyncView
-          value={value}
-          errorMessage={(error) => prefixedError(l10n, error)}
-          onRetry={() => invalidate(store, provider)}
-          data={(shown: MapCalendarState | null) =>
-            shown === null ? (
-              <Typography variant="bodyLarge" sx={{ textAlign: 'center', py: 6 }}>
-                {l10n.calScreensMapGone}
-              </Typography>
-            ) : (
-              <LongPressHint>
-                <AgendaListView
-                  entries={shown.agenda.entries}
-                  now={now}
-                  map={shown.map}
-                  emptyText={l10n.calScreensMapEmpty}
-                  bottomSpace={72}
-                  tinted={false}
-                  header={
-                    <Box
-                      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 2, mb: 1.5 }}
-                    >
-                      <Card>
-                        <ButtonBase
-                          data-linked-calendars={shown.linkedCalendars.length}
-                          disabled={shown.linkedCalendars.length === 0}
-                          onClick={() => guarded(() => openLinked(shown.linkedCalendars))}
-                          sx={{
-                            display: 'flex',
-                            alignItems: 'center',
-                            gap: 2,
-                            width: '100%',
-                            minHeight: 56,
-                            px: 2,
-                            justifyContent: 'flex-start',
-                            textAlign: 'start',
-                          }}
-                        >
-                          <EventNote />
-                          <Typography variant="titleMedium" noWrap sx={{ flex: 1, minWidth: 0 }}>
-                            {l10n.calScreensLinkedCount(shown.linkedCalendars.length)}
-                          </Typography>
-                          <ChevronRight />
-                        </ButtonBase>
-                      </Card>
-                      <UnassignedLocationsSection
-                        map={shown.map}
-                        agenda={shown.agenda}
-                        onGroup={(group) =>
-                          guarded(() => assignLocationGroup(context, group, shown.map, placement))
-                        }
-                        onEntry={(entry) =>
-                          guarded(() => assignSingleEvent(context, entry, shown.map, placement))
-                        }
-                      />
-                    </Box>
-                  }
-                  onTap={(entry) => {
-                    if (openEntryOnMap(navigator, entry, shown.map)) return;
-                    if (entry.appointment) guarded(() => editAppointment(entry.appointment));
-                    else entryActions(entry);
-                  }}
-                  onLongPress={entryActions}
-                />
-              </LongPressHint>
-            )
-          }
-        />
-      </Box>
-      {state ? (
-        <Tooltip title={l10n.calScreensAddAppointment}>
-          <Fab
-            color="primary"
-            aria-label={l10n.calScreensAddAppointment}
-            sx={{
-              position: 'fixed',
-              right: 16,
-              bottom: 'calc(16px + env(safe-area-inset-bottom))',
-            }}
-            onClick={() => guarded(() => editAppointment(null))}
-          >
-            <EditCalendar />
-          </Fab>
-        </Tooltip>
-      ) : null}
-    </Box>
+    </CalendarPageFrame>
   );
 }
 
@@ -294,38 +245,25 @@ function LinkedCalendarsSheet({
 }): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Drawer
-      anchor="bottom"
-      open={handle.open}
-      onClose={() => handle.close(null)}
-      slotProps={{
-        transition: { onExited: handle.onExited },
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-      }}
-    >
-      <Box sx={{ maxWidth: 720, mx: 'auto', width: '100%', pb: 2 }} data-linked-sheet="">
-        <Box
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1.5 }}
-        />
-        <List disablePadding>
-          {sources.map((source) => (
-            <ListItemButton
-              key={source.id}
-              sx={{ minHeight: 56 }}
-              onClick={() => handle.close(source.id)}
-            >
-              <ListItemIcon>
-                <EventNote />
-              </ListItemIcon>
-              <ListItemText
-                primary={source.name || '—'}
-                secondary={l10n.calScreensEventCount(source.eventCount)}
-                slotProps={{ primary: { noWrap: true } }}
-              />
-            </ListItemButton>
-          ))}
-        </List>
-      </Box>
-    </Drawer>
+    <AppBottomSheet sheet="linked" handle={handle} onClose={() => handle.close(null)} inset={false}>
+      <List disablePadding>
+        {sources.map((source) => (
+          <ListItemButton
+            key={source.id}
+            sx={{ minHeight: 56 }}
+            onClick={() => handle.close(source.id)}
+          >
+            <ListItemIcon>
+              <EventNote />
+            </ListItemIcon>
+            <ListItemText
+              primary={source.name || '—'}
+              secondary={l10n.calScreensEventCount(source.eventCount)}
+              slotProps={{ primary: { noWrap: true } }}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    </AppBottomSheet>
   );
 }

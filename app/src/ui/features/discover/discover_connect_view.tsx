@@ -21,16 +21,10 @@ import {
   type ReactNode,
 } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { qrCameraScannerProvider } from '../../../config/dependencies/discovery';
-import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { platformProvider } from '../../../config/platform';
 import type { AppLifecycleState } from '../../../domain/models/app_lifecycle_state';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import {
-  CameraUnavailableError,
-  type QrDetection,
-} from '../../../platform/camera/qr_camera_scanner';
-import { writeLog } from '../../../platform/developer_log/developer_log';
+import type { QrDetection } from '../../../platform/camera/qr_camera_scanner';
 import { useSignedInUserId, useWatch, valueOrNull } from '../../../providers';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import type { DiscoverConnectTab } from '../../../routing/route_page_inputs';
@@ -42,6 +36,7 @@ import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppQrCode } from '../../core/widgets/app_qr_code';
 import { AppSectionCard } from '../../core/widgets/app_section_card';
 import { AppTopTabBar } from '../../core/widgets/app_top_tab_bar';
+import { useCameraScan } from '../../core/widgets/use_camera_scan';
 import { InviteViewModel, inviteViewModelProvider } from './invite_view_model';
 import { scanViewModelProvider, type ScanError } from './scan_view_model';
 import { TanCodeInput, TanCodeInputController } from './tan_code_input';
@@ -475,8 +470,6 @@ function ScanTab(props: ScanTabProps): ReactNode {
 /** The camera card's heading, description, padding and the scanned-text row around the camera box. */
 const cameraCardChrome = 200;
 
-type CameraStatus = 'starting' | 'running' | 'failed';
-
 function CameraSection({
   cameraActive,
   flash,
@@ -487,43 +480,16 @@ function CameraSection({
 }: ScanTabProps & { height: number }): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
-  const scanner = useWatch(qrCameraScannerProvider);
-  const log = useWatch(developerLogProvider);
   const host = useRef<HTMLDivElement | null>(null);
-  const [status, setStatus] = useState<CameraStatus>('starting');
   const [attempt, setAttempt] = useState(0);
-  const detection = useRef(onDetection);
-  detection.current = onDetection;
-
   // The camera runs while it is on and the app is in the foreground; it restarts on return.
-  useEffect(() => {
-    const target = host.current;
-    if (!cameraActive || !foreground || !target) return;
-    let session: { stop(): void } | null = null;
-    let ended = false;
-    setStatus('starting');
-    scanner
-      .start(target, (codes) => detection.current(codes))
-      .then(
-        (started) => {
-          if (ended) started.stop();
-          else {
-            session = started;
-            setStatus('running');
-          }
-        },
-        (error: unknown) => {
-          if (ended) return;
-          if (!(error instanceof CameraUnavailableError))
-            writeLog(log, 'CameraSection', 'The camera failed to start', error);
-          setStatus('failed');
-        },
-      );
-    return () => {
-      ended = true;
-      session?.stop();
-    };
-  }, [cameraActive, foreground, scanner, attempt, log]);
+  const status = useCameraScan(
+    host,
+    cameraActive && foreground,
+    onDetection,
+    'CameraSection',
+    attempt,
+  );
 
   const failed = cameraActive && status === 'failed';
   return (

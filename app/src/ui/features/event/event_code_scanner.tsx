@@ -1,16 +1,12 @@
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { qrCameraScannerProvider } from '../../../config/dependencies/discovery';
+import { useRef, useState, type ReactNode } from 'react';
 import { EventJoinCode, StickerCode } from '../../../domain/events';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { CameraUnavailableError } from '../../../platform/camera/qr_camera_scanner';
-import { writeLog } from '../../../platform/developer_log/developer_log';
-import { developerLogProvider } from '../../../config/dependencies/infrastructure';
-import { useWatch } from '../../../providers';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
+import { useCameraScan } from '../../core/widgets/use_camera_scan';
 
 /** Which code the scanner reads, with its texts. */
 export interface EventScanKind {
@@ -91,29 +87,9 @@ function EventCodeScannerSheet({
   readonly handle: DialogHandle<string | null>;
 }): ReactNode {
   return (
-    <Drawer
-      anchor="bottom"
-      open={handle.open}
-      onClose={() => handle.close(null)}
-      slotProps={{
-        transition: { onExited: handle.onExited },
-        paper: {
-          sx: {
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            pb: 'env(safe-area-inset-bottom)',
-          },
-        },
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1.5 }}
-      />
-      <Box sx={{ p: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
-        <EventCodeScanner kind={kind} onCode={(code) => handle.close(code)} />
-      </Box>
-    </Drawer>
+    <AppBottomSheet sheet="event-scanner" handle={handle} onClose={() => handle.close(null)}>
+      <EventCodeScanner kind={kind} onCode={(code) => handle.close(code)} />
+    </AppBottomSheet>
   );
 }
 
@@ -126,11 +102,8 @@ export function EventCodeScanner({
   readonly onCode: (code: string) => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
-  const scanner = useWatch(qrCameraScannerProvider);
-  const log = useWatch(developerLogProvider);
   const host = useRef<HTMLDivElement | null>(null);
   const [invalidShown, setInvalidShown] = useState(false);
-  const [cameraFailed, setCameraFailed] = useState(false);
   const receiver = useRef(onCode);
   receiver.current = onCode;
   const [reader] = useState(
@@ -141,31 +114,9 @@ export function EventCodeScanner({
         () => setInvalidShown(true),
       ),
   );
-
-  useEffect(() => {
-    const target = host.current;
-    if (!target) return;
-    let session: { stop(): void } | null = null;
-    let ended = false;
-    scanner
-      .start(target, (detection) => reader.onDetection(detection))
-      .then(
-        (started) => {
-          if (ended) started.stop();
-          else session = started;
-        },
-        (error: unknown) => {
-          if (ended) return;
-          if (!(error instanceof CameraUnavailableError))
-            writeLog(log, 'EventCodeScanner', 'The camera failed to start', error);
-          setCameraFailed(true);
-        },
-      );
-    return () => {
-      ended = true;
-      session?.stop();
-    };
-  }, [scanner, reader, log]);
+  const cameraFailed =
+    useCameraScan(host, true, (detection) => reader.onDetection(detection), 'EventCodeScanner') ===
+    'failed';
 
   return (
     <Box data-event-scanner={kind.name} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>

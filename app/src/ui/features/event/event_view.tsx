@@ -43,7 +43,11 @@ import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { showConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { AgendaListView } from '../calendar_common/agenda_list_view';
 import { MapCanvas, type MapPinSpec } from '../map_common/map_canvas';
-import { MapCategoryLegend, markerCategoryColors } from '../map_common/map_category_visuals';
+import {
+  MapCategoryLegend,
+  markerArrowTargets,
+  markerCategoryColors,
+} from '../map_common/map_category_visuals';
 import { MapEditorCamera } from '../map_common/map_editor_camera';
 import { OsmAttribution } from '../map_editor/map_editor_view';
 import { directionsUrl, showMarkerNavigationSheet } from '../map_editor/map_sheets';
@@ -398,17 +402,7 @@ function EventMapView({
     // `minute` redraws the marks as time passes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [map, agenda, clock, openPlace, minute]);
-  const arrowTargets = useMemo(
-    () =>
-      map.markers.map((marker) => ({
-        id: marker.id,
-        lat: marker.lat,
-        lng: marker.lng,
-        label: marker.label,
-        colors: markerCategoryColors(map, marker),
-      })),
-    [map],
-  );
+  const arrowTargets = useMemo(() => markerArrowTargets(map), [map]);
 
   return (
     <Box data-event-map="" sx={{ position: 'absolute', inset: 0 }}>

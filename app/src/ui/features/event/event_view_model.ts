@@ -15,7 +15,7 @@ import {
 } from '../../../domain/events';
 import type { CustomMap } from '../../../domain/maps';
 import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/models/result';
-import { eventChangeDebounceMs } from '../../../data/events/debounced_signals';
+import { debouncedSignals } from '../../../data/events/debounced_signals';
 import {
   AsyncValue,
   invalidate,
@@ -76,20 +76,10 @@ export class EventViewModel extends Notifier<AsyncValue<EventState>> {
 
   build(ref: ProviderRef): AsyncValue<EventState> {
     this.repository = ref.watch(eventRepositoryProvider);
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const subscription = this.repository.changes().listen({
-      next: () => {
-        if (timer !== null) clearTimeout(timer);
-        timer = setTimeout(() => {
-          timer = null;
-          void this.refresh();
-        }, eventChangeDebounceMs);
-      },
+    const subscription = debouncedSignals(this.repository.changes()).listen({
+      next: () => void this.refresh(),
     });
-    ref.onDispose(() => {
-      if (timer !== null) clearTimeout(timer);
-      void subscription.cancel();
-    });
+    ref.onDispose(() => void subscription.cancel());
     void this.load();
     return AsyncValue.loading();
   }

@@ -1,5 +1,5 @@
 import { eventRepositoryProvider } from '../../../config/dependencies/events';
-import { eventChangeDebounceMs } from '../../../data/events/debounced_signals';
+import { debouncedSignals } from '../../../data/events/debounced_signals';
 import { MapFingerprint } from '../../../domain/maps/map_fingerprint';
 import { futureProviderFamily } from '../../../providers';
 
@@ -11,20 +11,10 @@ export const eventFingerprintProvider = futureProviderFamily<string, string | nu
   'eventFingerprintProvider',
   async (ref, eventId) => {
     const repository = ref.watch(eventRepositoryProvider);
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const subscription = repository.changes().listen({
-      next: () => {
-        if (timer !== null) clearTimeout(timer);
-        timer = setTimeout(() => {
-          timer = null;
-          ref.invalidateSelf();
-        }, eventChangeDebounceMs);
-      },
+    const subscription = debouncedSignals(repository.changes()).listen({
+      next: () => ref.invalidateSelf(),
     });
-    ref.onDispose(() => {
-      if (timer !== null) clearTimeout(timer);
-      void subscription.cancel();
-    });
+    ref.onDispose(() => void subscription.cancel());
     try {
       return MapFingerprint.shortCode((await repository.content(eventId)).map);
     } catch {

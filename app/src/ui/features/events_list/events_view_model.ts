@@ -7,7 +7,7 @@ import {
   type MyEvent,
 } from '../../../domain/events';
 import { Failure, Success, type Result } from '../../../domain/models/result';
-import { eventChangeDebounceMs } from '../../../data/events/debounced_signals';
+import { debouncedSignals } from '../../../data/events/debounced_signals';
 import { AsyncValue, Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 
@@ -20,20 +20,10 @@ export class EventsViewModel extends Notifier<AsyncValue<MyEvent[]>> {
 
   build(ref: ProviderRef): AsyncValue<MyEvent[]> {
     this.repository = ref.watch(eventRepositoryProvider);
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const subscription = this.repository.changes().listen({
-      next: () => {
-        if (timer !== null) clearTimeout(timer);
-        timer = setTimeout(() => {
-          timer = null;
-          void this.refresh();
-        }, eventChangeDebounceMs);
-      },
+    const subscription = debouncedSignals(this.repository.changes()).listen({
+      next: () => void this.refresh(),
     });
-    ref.onDispose(() => {
-      if (timer !== null) clearTimeout(timer);
-      void subscription.cancel();
-    });
+    ref.onDispose(() => void subscription.cancel());
     void this.load();
     return AsyncValue.loading();
   }

@@ -18,6 +18,17 @@ export function markerCategoryColors(map: CustomMap, marker: MapMarker): number[
   return colors.length > 0 ? colors : [noCategoryColor];
 }
 
+/** Each place of the map as a target of the map canvas's edge arrows. */
+export function markerArrowTargets(map: CustomMap) {
+  return map.markers.map((marker) => ({
+    id: marker.id,
+    lat: marker.lat,
+    lng: marker.lng,
+    label: marker.label,
+    colors: markerCategoryColors(map, marker),
+  }));
+}
+
 /** The colour's red, green and blue as CSS, and its alpha apart, for SVG fills and stops. */
 function svgPaint(argb: number): { color: string; opacity: number } {
   return {

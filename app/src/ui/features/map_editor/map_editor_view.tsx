@@ -38,7 +38,11 @@ import { AppMessageView } from '../../core/widgets/app_message_view';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { confirmDeletion, showConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { MapCanvas, type MapPinSpec } from '../map_common/map_canvas';
-import { MapCategoryLegend, markerCategoryColors } from '../map_common/map_category_visuals';
+import {
+  MapCategoryLegend,
+  markerArrowTargets,
+  markerCategoryColors,
+} from '../map_common/map_category_visuals';
 import { MapEditorCamera } from '../map_common/map_editor_camera';
 import { mapErrorText } from '../map_common/map_error_text';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
@@ -423,17 +427,7 @@ export function MapEditorView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [map, flagKey, l10n],
   );
-  const arrowTargets = useMemo(
-    () =>
-      map.markers.map((marker) => ({
-        id: marker.id,
-        lat: marker.lat,
-        lng: marker.lng,
-        label: marker.label,
-        colors: markerCategoryColors(map, marker),
-      })),
-    [map],
-  );
+  const arrowTargets = useMemo(() => markerArrowTargets(map), [map]);
   const title = map.name || l10n.mapUntitled;
 
   return (

@@ -13,7 +13,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
@@ -35,7 +34,9 @@ import {
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { portableImageCacheKey, portableImageKind } from '../../core/utils/portable_image';
 import { colorName } from '../../core/utils/color_utils';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
+import { showTextFieldDialog } from '../../core/widgets/app_text_field_dialog';
 import { ColorSwatchButton } from '../../core/widgets/color_swatch_button';
 import { useImageCache, useIsAllowedImageUrl } from '../../core/widgets/platform_ui_scope';
 import { showConfirmDialog, confirmDeletion } from '../../core/widgets/confirm_dialog';
@@ -64,59 +65,6 @@ export interface MarkerSheetInput {
   readonly onDeleteCategory: (categoryId: string) => void;
   readonly existing?: MapMarker;
   readonly initialLabel?: string;
-}
-
-/** A sheet from the bottom edge with its grab bar, as wide as a phone at most; `sheet` marks it for tests. */
-function MapBottomSheet({
-  sheet,
-  handle,
-  onClose,
-  fullHeight = false,
-  children,
-}: {
-  readonly sheet: 'marker' | 'navigation';
-  readonly handle: Pick<DialogHandle<unknown>, 'open' | 'onExited'>;
-  readonly onClose: () => void;
-  /** Lets the sheet grow to the whole screen height instead of MUI's default limit. */
-  readonly fullHeight?: boolean;
-  readonly children: ReactNode;
-}): ReactNode {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={handle.open}
-      onClose={onClose}
-      slotProps={{
-        transition: { onExited: handle.onExited },
-        paper: {
-          sx: {
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            ...(fullHeight ? { maxHeight: '100%' } : {}),
-          },
-        },
-      }}
-    >
-      <Box
-        {...{ [`data-${sheet}-sheet`]: '' }}
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-          maxWidth: 720,
-          mx: 'auto',
-          width: '100%',
-          boxSizing: 'border-box',
-        }}
-      >
-        <Box
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }}
-        />
-        {children}
-      </Box>
-    </Drawer>
-  );
 }
 
 /** Chips look 40 high; a margin of touch above and below makes them 48 to a finger. */
@@ -206,7 +154,7 @@ function MarkerSheet({
   );
 
   return (
-    <MapBottomSheet sheet="marker" handle={handle} onClose={() => close(null)} fullHeight>
+    <AppBottomSheet sheet="marker" handle={handle} onClose={() => close(null)}>
       <Typography variant="titleLarge">
         {existing ? l10n.mapEditPlace : l10n.mapAddPlace}
       </Typography>
@@ -300,7 +248,7 @@ function MarkerSheet({
           {l10n.mapSave}
         </Button>
       </Box>
-    </MapBottomSheet>
+    </AppBottomSheet>
   );
 }
 
@@ -372,49 +320,16 @@ export function showMapRenameDialog(
   dialogs: DialogPresenter,
   current: string,
 ): Promise<string | null> {
-  return dialogs.show<string | null>(
-    (handle) => <MapRenameDialog current={current} handle={handle} />,
-    null,
-  );
-}
-
-function MapRenameDialog({
-  current,
-  handle,
-}: {
-  readonly current: string;
-  readonly handle: DialogHandle<string | null>;
-}): ReactNode {
-  const l10n = useAppLocalizations();
-  const [name, setName] = useState(current);
-  return (
-    <Dialog
-      open={handle.open}
-      onClose={() => handle.close(null)}
-      slotProps={{ transition: { onExited: handle.onExited } }}
-    >
-      <DialogTitle>{l10n.mapRename}</DialogTitle>
-      <DialogContent sx={{ pt: '8px !important' }}>
-        <TextField
-          label={l10n.mapName}
-          value={name}
-          autoFocus
-          fullWidth
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') handle.close(name.trim());
-          }}
-          slotProps={{ htmlInput: { autoCapitalize: 'none' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => handle.close(null)}>{l10n.mapClose}</Button>
-        <Button variant="contained" onClick={() => handle.close(name.trim())}>
-          {l10n.mapSave}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return showTextFieldDialog(dialogs, {
+    texts: (l10n) => ({
+      title: l10n.mapRename,
+      label: l10n.mapName,
+      cancelText: l10n.mapClose,
+      saveText: l10n.mapSave,
+    }),
+    initial: current,
+    htmlInput: { autoCapitalize: 'none' },
+  });
 }
 
 const providerIcons: Record<MapsProvider, ReactNode> = {
@@ -592,12 +507,7 @@ function MarkerNavigationSheet({
     if (picked) navigate(picked);
   };
   return (
-    <MapBottomSheet
-      sheet="navigation"
-      handle={handle}
-      onClose={() => handle.close(null)}
-      fullHeight
-    >
+    <AppBottomSheet sheet="navigation" handle={handle} onClose={() => handle.close(null)}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
         <Typography variant="titleLarge" noWrap sx={{ minWidth: 0 }}>
           {marker.label || l10n.mapNavigateHere}
@@ -684,7 +594,7 @@ function MarkerNavigationSheet({
           )}
         </Box>
       )}
-    </MapBottomSheet>
+    </AppBottomSheet>
   );
 }
 
@@ -697,28 +607,21 @@ function MapsAppPicker({
 }): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Drawer
-      anchor="bottom"
-      open={handle.open}
-      onClose={() => handle.close(null)}
-      slotProps={{ transition: { onExited: handle.onExited } }}
-    >
-      <Box sx={{ p: 2 }}>
-        <Typography variant="titleMedium">{l10n.mapMapsApp}</Typography>
-        <List>
-          {mapsProviders.map((app) => (
-            <ListItemButton
-              key={app}
-              selected={app === current}
-              onClick={() => handle.close(app)}
-              sx={{ minHeight: 48 }}
-            >
-              <ListItemIcon>{providerIcons[app]}</ListItemIcon>
-              <ListItemText primary={mapsProviderLabels[app]} />
-            </ListItemButton>
-          ))}
-        </List>
-      </Box>
-    </Drawer>
+    <AppBottomSheet sheet="maps-app" handle={handle} onClose={() => handle.close(null)}>
+      <Typography variant="titleMedium">{l10n.mapMapsApp}</Typography>
+      <List>
+        {mapsProviders.map((app) => (
+          <ListItemButton
+            key={app}
+            selected={app === current}
+            onClick={() => handle.close(app)}
+            sx={{ minHeight: 48 }}
+          >
+            <ListItemIcon>{providerIcons[app]}</ListItemIcon>
+            <ListItemText primary={mapsProviderLabels[app]} />
+          </ListItemButton>
+        ))}
+      </List>
+    </AppBottomSheet>
   );
 }

@@ -163,7 +163,8 @@ function ContactList({ map }: { readonly map: CustomMap }): ReactNode {
   );
 }
 
-function ConnectionsView({
+/** The user's contacts to send to, each a row that sends on a tap; a hint when there are none. */
+export function ConnectionsView({
   provider,
   onRetry,
   onSend,

@@ -14,7 +14,6 @@ import StyleIcon from '@mui/icons-material/Style';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -42,6 +41,7 @@ import {
   outgoingPingsProvider,
 } from '../../core/view_models/ping_read_models';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppLoadingButton } from '../../core/widgets/app_loading_button';
@@ -402,12 +402,14 @@ export const NearbyDeviceTile = memo(
             </DisabledAware>
           </Box>
         </Box>
-        <Drawer anchor="bottom" open={choosing} onClose={() => setChoosing(false)}>
-          <Box
-            sx={{ paddingBottom: 'calc(12px + env(safe-area-inset-bottom))' }}
-            data-testid="game-type-picker"
-          >
-            <Typography variant="titleMedium" sx={{ padding: '16px 16px 12px' }}>
+        <AppBottomSheet
+          sheet="game-type"
+          handle={{ open: choosing, onExited: () => undefined }}
+          onClose={() => setChoosing(false)}
+          inset={false}
+        >
+          <Box data-testid="game-type-picker">
+            <Typography variant="titleMedium" sx={{ padding: '0 16px 12px' }}>
               {l10n.nearbyChooseGame}
             </Typography>
             <List disablePadding>
@@ -429,7 +431,7 @@ export const NearbyDeviceTile = memo(
               })}
             </List>
           </Box>
-        </Drawer>
+        </AppBottomSheet>
       </Card>
     );
   },

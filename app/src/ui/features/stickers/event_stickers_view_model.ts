@@ -2,6 +2,7 @@ import {
   eventRepositoryProvider,
   stickerRepositoryProvider,
 } from '../../../config/dependencies/events';
+import { debouncedSignals } from '../../../data/events/debounced_signals';
 import type { EventAlbum, EventContent, EventQrGroup } from '../../../domain/events';
 import {
   AsyncValue,
@@ -19,9 +20,6 @@ export interface EventStickers {
   readonly album: EventAlbum;
   readonly groups: readonly EventQrGroup[];
 }
-
-/** How long the tab waits after a change signal before it reads the event again. */
-export const eventChangeDebounceMs = 400;
 
 const stickersOf = (content: EventContent): EventStickers => ({
   album: content.album,
@@ -41,20 +39,10 @@ export class EventStickersViewModel extends Notifier<AsyncValue<EventStickers>> 
   build(ref: ProviderRef): AsyncValue<EventStickers> {
     const repository = ref.watch(eventRepositoryProvider);
     // A burst of the backend's change signals gives one fresh read, 400 ms after the last.
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const changes = repository.changes().listen({
-      next: () => {
-        if (timer !== null) clearTimeout(timer);
-        timer = setTimeout(() => {
-          timer = null;
-          void this.load(false);
-        }, eventChangeDebounceMs);
-      },
+    const changes = debouncedSignals(repository.changes()).listen({
+      next: () => void this.load(false),
     });
-    ref.onDispose(() => {
-      if (timer !== null) clearTimeout(timer);
-      void changes.cancel();
-    });
+    ref.onDispose(() => void changes.cancel());
     void this.load(true);
     return AsyncValue.loading();
   }

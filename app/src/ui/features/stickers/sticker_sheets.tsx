@@ -12,7 +12,6 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
-import Drawer from '@mui/material/Drawer';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -30,6 +29,7 @@ import {
 } from '../../../domain/events';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
 import { AppQrCode } from '../../core/widgets/app_qr_code';
 import {
@@ -47,59 +47,17 @@ import {
   StickerImage,
 } from './sticker_pictures';
 
-/** A sheet from the bottom edge that may take the whole height, with its drag handle. */
-function StickerSheet({
-  handle,
-  sheet,
-  children,
-}: {
-  readonly handle: DialogHandle<void>;
-  readonly sheet: string;
-  readonly children: ReactNode;
-}): ReactNode {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={handle.open}
-      onClose={() => handle.close()}
-      slotProps={{
-        transition: { onExited: handle.onExited },
-        paper: {
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100%' },
-        },
-      }}
-    >
-      <Box
-        data-sticker-sheet={sheet}
-        sx={{
-          px: 2,
-          pt: 1.5,
-          pb: 'calc(16px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-          maxWidth: 720,
-          mx: 'auto',
-          width: '100%',
-          boxSizing: 'border-box',
-          overflowY: 'auto',
-        }}
-      >
-        <Box
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }}
-        />
-        {children}
-      </Box>
-    </Drawer>
-  );
-}
-
 function showSheet(dialogs: DialogPresenter, sheet: string, content: () => ReactNode) {
   return dialogs.show<void>(
     (handle) => (
-      <StickerSheet handle={handle} sheet={sheet}>
+      <AppBottomSheet
+        sheet="sticker"
+        sheetValue={sheet}
+        handle={handle}
+        onClose={() => handle.close()}
+      >
         {content()}
-      </StickerSheet>
+      </AppBottomSheet>
     ),
     undefined,
   );
