@@ -1,23 +1,11 @@
 import { defineTexts } from '../define_texts';
-
-function counted(
-  count: number,
-  zero: string,
-  one: string,
-  other: (count: string) => string,
-): string {
-  if (count === 0) return zero;
-  if (count === 1) return one;
-  return other(String(count));
-}
+import { counted } from './common';
 
 /** The calendar library, one calendar's screen, the personal calendar, a map's calendar, placing. */
 export const calendarScreensTexts = defineTexts(
   {
     calScreensTitle: 'Calendars',
     calScreensAdd: 'Add calendar',
-    calScreensPersonal: 'Personal',
-    calScreensUntitledMap: 'Untitled map',
     calScreensEmpty: 'No calendars yet. Import an .ics file or subscribe to a calendar address.',
     calScreensEventCount: (count: number): string =>
       counted(count, 'No events', '1 event', (n) => `${n} events`),
@@ -49,7 +37,6 @@ export const calendarScreensTexts = defineTexts(
     calScreensDeleteMessage: 'Remove this calendar from the device? The places on your maps stay.',
     calScreensSaved: 'Calendar saved.',
     calScreensExportFailed: 'The calendar could not be exported.',
-    calScreensAddAppointment: 'Add appointment',
     calScreensPersonalNote: 'Calendars without a map can only be saved as a file.',
     calScreensCalendar: 'Calendar',
     calScreensShare: 'Share',
@@ -74,8 +61,6 @@ export const calendarScreensTexts = defineTexts(
   {
     calScreensTitle: 'Kalender',
     calScreensAdd: 'Kalender hinzufügen',
-    calScreensPersonal: 'Persönlich',
-    calScreensUntitledMap: 'Unbenannte Karte',
     calScreensEmpty:
       'Noch keine Kalender. Importiere eine ICS-Datei oder abonniere eine Kalender-Adresse.',
     calScreensEventCount: (count) =>
@@ -112,7 +97,6 @@ export const calendarScreensTexts = defineTexts(
       'Diesen Kalender vom Gerät entfernen? Die Orte auf deinen Karten bleiben.',
     calScreensSaved: 'Kalender gespeichert.',
     calScreensExportFailed: 'Der Kalender konnte nicht exportiert werden.',
-    calScreensAddAppointment: 'Termin hinzufügen',
     calScreensPersonalNote: 'Kalender ohne Karte lassen sich nur als Datei speichern.',
     calScreensCalendar: 'Kalender',
     calScreensShare: 'Teilen',
@@ -141,8 +125,6 @@ export const calendarScreensTexts = defineTexts(
   {
     calScreensTitle: 'Calendarios',
     calScreensAdd: 'Añadir calendario',
-    calScreensPersonal: 'Personal',
-    calScreensUntitledMap: 'Mapa sin título',
     calScreensEmpty:
       'Aún no hay calendarios. Importa un archivo .ics o suscríbete a la dirección de un calendario.',
     calScreensEventCount: (count) =>
@@ -177,7 +159,6 @@ export const calendarScreensTexts = defineTexts(
       '¿Quitar este calendario del dispositivo? Los lugares de tus mapas se mantienen.',
     calScreensSaved: 'Calendario guardado.',
     calScreensExportFailed: 'No se pudo exportar el calendario.',
-    calScreensAddAppointment: 'Añadir cita',
     calScreensPersonalNote: 'Los calendarios sin mapa solo se pueden guardar como archivo.',
     calScreensCalendar: 'Calendario',
     calScreensShare: 'Compartir',

@@ -48,6 +48,16 @@ export function pluralForm(count: number, forms: CountForms): string {
   return forms.other;
 }
 
+/** `pluralForm` for texts whose other form is built around the count. */
+export function counted(
+  count: number,
+  zero: string,
+  one: string,
+  other: (count: string) => string,
+): string {
+  return pluralForm(count, { zero, one, other: other(decimal(count)) });
+}
+
 /** Plain decimal digits, never grouped, so counts read the same in every language. */
 function decimal(count: number): string {
   return String(count);

@@ -1,15 +1,5 @@
 import { defineTexts } from '../define_texts';
-
-function counted(
-  count: number,
-  zero: string,
-  one: string,
-  other: (count: string) => string,
-): string {
-  if (count === 0) return zero;
-  if (count === 1) return one;
-  return other(String(count));
-}
+import { counted } from './common';
 
 /** Hand-made maps: the map screen, its sheets, the library and sharing. */
 export const mapTexts = defineTexts(
@@ -64,7 +54,6 @@ export const mapTexts = defineTexts(
     mapCouldNotOpen: 'Could not open a maps app.',
     mapUpcomingHere: 'Upcoming here',
     mapNothingPlanned: 'Nothing planned here.',
-    mapAddAppointment: 'Add appointment',
     mapAttribution: '© OpenStreetMap contributors',
     mapReportError: 'Report a map error on OpenStreetMap',
     mapLibraryTitle: 'Events',
@@ -143,7 +132,6 @@ export const mapTexts = defineTexts(
     mapCouldNotOpen: 'Es konnte keine Karten-App geöffnet werden.',
     mapUpcomingHere: 'Demnächst hier',
     mapNothingPlanned: 'Hier ist nichts geplant.',
-    mapAddAppointment: 'Termin hinzufügen',
     mapAttribution: '© OpenStreetMap contributors',
     mapReportError: 'Kartenfehler bei OpenStreetMap melden',
     mapLibraryTitle: 'Events',
@@ -223,7 +211,6 @@ export const mapTexts = defineTexts(
     mapCouldNotOpen: 'No se pudo abrir una app de mapas.',
     mapUpcomingHere: 'Próximamente aquí',
     mapNothingPlanned: 'No hay nada planeado aquí.',
-    mapAddAppointment: 'Añadir cita',
     mapAttribution: '© OpenStreetMap contributors',
     mapReportError: 'Informar de un error del mapa en OpenStreetMap',
     mapLibraryTitle: 'Eventos',

@@ -186,7 +186,7 @@ function AppointmentSheet({
         >
           {allowPersonal && (
             <MenuItem value={personalValue} sx={{ minHeight: 48 }}>
-              {l10n.appointmentSheetPersonal}
+              {l10n.calendarPersonal}
             </MenuItem>
           )}
           {input.maps.map((offered) => (
@@ -341,7 +341,7 @@ function AppointmentSheet({
   );
 
   function calendarLabel(value: string): ReactNode {
-    if (value === personalValue) return l10n.appointmentSheetPersonal;
+    if (value === personalValue) return l10n.calendarPersonal;
     const named = input.maps.find((offered) => offered.id === value);
     return (
       <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}>

@@ -222,7 +222,7 @@ function LinkMapDialog({
         ) : null}
         <RadioGroup value={selected ?? '\u0000none'} onChange={(_event, value) => choose(value)}>
           {row(NO_MAP, l10n.calScreensNoMap)}
-          {maps.map((map) => row(map.id, map.name || l10n.calScreensUntitledMap))}
+          {maps.map((map) => row(map.id, map.name || l10n.mapUntitled))}
         </RadioGroup>
       </DialogContent>
     </Dialog>

@@ -150,7 +150,7 @@ function LibraryRows({
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <CalendarLinkTile
         icon={<Person />}
-        title={l10n.calScreensPersonal}
+        title={l10n.calendarPersonal}
         count={personalCount}
         onTap={onPersonal}
         testId="personal"
@@ -159,7 +159,7 @@ function LibraryRows({
         <CalendarLinkTile
           key={map.id}
           icon={<MapIcon />}
-          title={map.name || l10n.calScreensUntitledMap}
+          title={map.name || l10n.mapUntitled}
           count={map.appointments.length}
           onTap={() => onMap(map)}
           testId={`map:${map.id}`}

@@ -235,10 +235,10 @@ export function CalendarPageFrame<A extends string>({
       ) : null}
       <Box sx={{ flex: 1, minHeight: 0, width: '100%', maxWidth: 720, mx: 'auto' }}>{children}</Box>
       {onAddAppointment ? (
-        <Tooltip title={l10n.calScreensAddAppointment}>
+        <Tooltip title={l10n.calendarAddAppointment}>
           <Fab
             color="primary"
-            aria-label={l10n.calScreensAddAppointment}
+            aria-label={l10n.calendarAddAppointment}
             sx={{
               position: 'fixed',
               right: 16,

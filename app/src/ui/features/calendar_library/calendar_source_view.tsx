@@ -177,7 +177,7 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
                   <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 2, mb: 1.5 }}>
                     <SourceHeader
                       source={shown.source}
-                      mapName={shown.map ? shown.map.name || l10n.calScreensUntitledMap : null}
+                      mapName={shown.map ? shown.map.name || l10n.mapUntitled : null}
                       onTap={() => guarded(() => onAction('linkMap'))}
                     />
                     {shown.map ? (

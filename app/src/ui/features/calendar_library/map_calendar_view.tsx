@@ -144,7 +144,7 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
       testId="map-calendar"
       title={
         state
-          ? `${state.map.name || l10n.calScreensUntitledMap} · ${l10n.calScreensCalendar}`
+          ? `${state.map.name || l10n.mapUntitled} · ${l10n.calScreensCalendar}`
           : l10n.calScreensCalendar
       }
       onBack={() => popOrReplace(navigator, 'map', { mapId })}

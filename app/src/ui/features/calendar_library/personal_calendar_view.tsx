@@ -57,13 +57,13 @@ export function PersonalCalendarView(): ReactNode {
   return (
     <CalendarPageFrame
       testId="personal-calendar"
-      title={l10n.calScreensPersonal}
+      title={l10n.calendarPersonal}
       onBack={() => popOrReplace(navigator, 'calendars')}
       menu={{
         label: l10n.calScreensMenu,
         icon: <MoreVert />,
         items: [{ action: 'save', label: l10n.calScreensSaveIcs }],
-        onSelect: () => void exportIcs(() => viewModel().saveIcs(l10n.calScreensPersonal)),
+        onSelect: () => void exportIcs(() => viewModel().saveIcs(l10n.calendarPersonal)),
       }}
       onAddAppointment={() => guarded(() => edit(null))}
     >

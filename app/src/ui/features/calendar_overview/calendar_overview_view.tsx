@@ -206,10 +206,10 @@ export function CalendarOverviewView(): ReactNode {
           )}
         />
       </Box>
-      <Tooltip title={l10n.calendarOverviewAdd}>
+      <Tooltip title={l10n.calendarAddAppointment}>
         <Fab
           color="primary"
-          aria-label={l10n.calendarOverviewAdd}
+          aria-label={l10n.calendarAddAppointment}
           onClick={() => void addAppointment()}
           sx={{
             position: 'fixed',

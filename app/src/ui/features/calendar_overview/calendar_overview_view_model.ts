@@ -168,15 +168,15 @@ export function overviewState(inputs: OverviewInputs): CalendarOverviewState {
 
 /** The label of a calendar's chip. */
 export function calendarLabel(
-  l10n: Pick<AppLocalizations, 'calendarOverviewPersonal' | 'calendarOverviewUntitledMap'>,
+  l10n: Pick<AppLocalizations, 'calendarPersonal' | 'mapUntitled'>,
   calendar: OverviewCalendar,
 ): string {
   switch (calendar.kind) {
     case 'personal':
-      return l10n.calendarOverviewPersonal;
+      return l10n.calendarPersonal;
     case 'map':
     case 'event':
-      return calendar.name === '' ? l10n.calendarOverviewUntitledMap : calendar.name;
+      return calendar.name === '' ? l10n.mapUntitled : calendar.name;
     case 'imported':
       return calendar.name === '' ? '\u2014' : calendar.name;
   }

@@ -589,7 +589,7 @@ function MarkerNavigationSheet({
               onClick={() => handle.close({ kind: 'addAppointment' })}
               sx={{ minHeight: 48, alignSelf: 'flex-start' }}
             >
-              {l10n.mapAddAppointment}
+              {l10n.calendarAddAppointment}
             </Button>
           )}
         </Box>
