@@ -22,7 +22,7 @@ import {
 } from '../../core/widgets/app_dialog_host';
 import { ChatBubbleCard, ChatBubbleCardRow } from '../../core/widgets/chat_bubble_card';
 import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
-import { showCalendarSnackBar } from '../calendar_common/calendar_sheet';
+import { showAppSnackBar } from '../../core/widgets/app_snack_bar';
 import {
   personalCalendar,
   personalCalendarViewModelProvider,
@@ -134,7 +134,7 @@ function SharedAppointmentSheet({
         .get(personalCalendarViewModelProvider.notifier)
         .file(shared.toReceived(), personalCalendar);
       close();
-      if (added) showCalendarSnackBar(dialogs, l10n.sharedAppointmentAdded);
+      if (added) showAppSnackBar(dialogs, l10n.sharedAppointmentAdded);
     } catch (error) {
       // The sheet stays open for another try; nothing was stored.
       writeLog(

@@ -63,8 +63,7 @@ function scriptedDialogs(answers: unknown[]): { dialogs: DialogPresenter; shown:
       }) as ReactElement<Record<string, unknown>>;
       const kind = (element.type as { name: string }).name;
       shown.push({ kind, props: element.props });
-      if (kind === 'CalendarSnackBar' || kind === 'AppErrorDialog')
-        return Promise.resolve(dismissed);
+      if (kind === 'AppSnackBar' || kind === 'AppErrorDialog') return Promise.resolve(dismissed);
       return Promise.resolve((answers.length > 0 ? answers.shift() : dismissed) as T);
     },
   };
@@ -167,7 +166,7 @@ describe('the entry actions flow', () => {
       expect.stringContaining('UID:own@trip.quorel'),
     );
     expect(saved.shown.at(-1)).toMatchObject({
-      kind: 'CalendarSnackBar',
+      kind: 'AppSnackBar',
       props: { message: 'Calendar saved.' },
     });
 
@@ -191,7 +190,7 @@ describe('the entry actions flow', () => {
     expect(sent.shown[1]).toMatchObject({ kind: 'SendToContactSheet', props: { userId: 'me' } });
     expect(sent.spies.sendToChat).toHaveBeenCalledWith(ownEntry, trip, 'peer');
     expect(sent.shown.at(-1)).toMatchObject({
-      kind: 'CalendarSnackBar',
+      kind: 'AppSnackBar',
       props: { message: 'Sent.' },
     });
 

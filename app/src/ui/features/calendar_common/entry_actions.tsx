@@ -36,7 +36,7 @@ import {
   type CalendarEntryViewModel,
 } from './calendar_entry_view_model';
 import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
-import { showCalendarSnackBar } from './calendar_sheet';
+import { showAppSnackBar } from '../../core/widgets/app_snack_bar';
 import { showSendToContactSheet } from './send_to_contact_sheet';
 
 export { calendarActionsFor, type CalendarAction } from './calendar_entry_view_model';
@@ -126,8 +126,7 @@ export async function runEntryActions(
     case 'save':
       await exportGuard(screen, async () => {
         const saved = await viewModel.save(entry.title, viewModel.entryIcs(entry, map));
-        if (saved && screen.isShown())
-          showCalendarSnackBar(screen.dialogs, l10n.calendarEntrySaved);
+        if (saved && screen.isShown()) showAppSnackBar(screen.dialogs, l10n.calendarEntrySaved);
       });
       return;
     case 'share':
@@ -179,7 +178,7 @@ async function sendViaChat(
   if (!screen.isShown()) return;
   const l10n = screen.l10n;
   if (result.kind === 'success') {
-    showCalendarSnackBar(screen.dialogs, l10n.calendarEntrySent);
+    showAppSnackBar(screen.dialogs, l10n.calendarEntrySent);
     return;
   }
   const error = result.error;

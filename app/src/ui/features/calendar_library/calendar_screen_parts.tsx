@@ -15,7 +15,7 @@ import { userErrorText } from '../../core/widgets/app_async_view';
 import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
-import { showCalendarSnackBar } from '../calendar_common/calendar_sheet';
+import { showAppSnackBar } from '../../core/widgets/app_snack_bar';
 
 /** Whether the screen is still shown: flows that awaited a dialog check it before acting. */
 export function useShown(): () => boolean {
@@ -143,7 +143,7 @@ export function useIcsExport(
   return async (run) => {
     try {
       const saved = await run();
-      if (saved && isShown()) showCalendarSnackBar(dialogs, l10n.calScreensSaved);
+      if (saved && isShown()) showAppSnackBar(dialogs, l10n.calScreensSaved);
     } catch {
       if (isShown()) await showAppErrorDialog(dialogs, l10n.calScreensExportFailed);
     }

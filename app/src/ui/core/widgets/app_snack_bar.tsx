@@ -1,8 +1,8 @@
 import Snackbar from '@mui/material/Snackbar';
 import type { ReactNode } from 'react';
-import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
+import type { DialogHandle, DialogPresenter } from './app_dialog_host';
 
-function CalendarSnackBar({
+function AppSnackBar({
   message,
   handle,
 }: {
@@ -28,9 +28,6 @@ function CalendarSnackBar({
 }
 
 /** A short confirmation at the bottom of the screen; it hides itself after four seconds. */
-export function showCalendarSnackBar(dialogs: DialogPresenter, message: string): void {
-  void dialogs.show<void>(
-    (handle) => <CalendarSnackBar message={message} handle={handle} />,
-    undefined,
-  );
+export function showAppSnackBar(dialogs: DialogPresenter, message: string): void {
+  void dialogs.show<void>((handle) => <AppSnackBar message={message} handle={handle} />, undefined);
 }
