@@ -1,9 +1,17 @@
+import type { Database } from 'better-sqlite3';
 import { ApiError } from '../core/api_error.js';
 import type { ServerModule } from '../core/server_module.js';
 import { formatDate, nowDate } from '../records/record_codec.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { date, text } from '../schema/fields.js';
-import { areConnected, isBlockedEitherWay, userExists, userIdOf } from './relations.js';
+import {
+  areConnected,
+  checkContactRequest,
+  isBlockedEitherWay,
+  prepared,
+  userExists,
+  userIdOf,
+} from './relations.js';
 
 export const GAME_TYPES = ['connect_four', 'battleship', 'durak', 'mau_mau'] as const;
 export const GAME_INVITE_STATUSES = [
@@ -15,6 +23,26 @@ export const GAME_INVITE_STATUSES = [
   'finished',
 ] as const;
 export const GAME_INVITE_LIFETIME_MS = 300_000;
+/** Open challenges from people who are not their contacts that one person may have waiting. */
+export const STRANGER_CHALLENGE_CAP = 3;
+
+/**
+ * Refuses a stranger's challenge while one of theirs to the same person is open, or while that
+ * person has as many strangers' challenges waiting as the cap: one account cannot fill it alone.
+ */
+function checkStrangerChallenges(db: Database, host: string, challenged: string): void {
+  const row = prepared(
+    db,
+    `SELECT COUNT(*) AS n, COALESCE(SUM(i."host_id" = ?), 0) AS mine FROM "game_invites" AS i
+         WHERE i."challenger_id" = ? AND i."status" = 'pending' AND i."expires_at" > ?
+           AND NOT EXISTS (SELECT 1 FROM "pings" AS p WHERE p."status" = 'accepted'
+             AND ((p."sender_id" = i."host_id" AND p."receiver_id" = i."challenger_id")
+               OR (p."sender_id" = i."challenger_id" AND p."receiver_id" = i."host_id")))`,
+  ).get(host, challenged, nowDate()) as { n: number; mine: number };
+  if (row.mine > 0) throw ApiError.badRequest('A challenge to this person is already open.');
+  if (row.n >= STRANGER_CHALLENGE_CAP)
+    throw ApiError.badRequest('Too many open challenges for this person.');
+}
 
 const participant = ({ auth }: RuleContext): Scope => {
   const me = userIdOf(auth);
@@ -64,8 +92,13 @@ export const gameInvites = defineCollection({
         !userExists(db, challenged)
       )
         return false;
-      // Only contacts challenge each other: a challenge from a stranger is unasked-for mail.
-      return areConnected(db, host, challenged) && !isBlockedEitherWay(db, host, challenged);
+      if (isBlockedEitherWay(db, host, challenged)) return false;
+      if (areConnected(db, host, challenged)) return true;
+      // A nearby stranger may be challenged wherever they may be pinged (the game's request is a
+      // ping), and only a few strangers' challenges wait for one person at a time.
+      checkContactRequest(db, host, challenged);
+      checkStrangerChallenges(db, host, challenged);
+      return true;
     },
     update: ({ auth, db, existing, data, changed }) => {
       const me = userIdOf(auth);

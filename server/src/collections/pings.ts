@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import { ApiError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
 import type { ServerModule } from '../core/server_module.js';
 import { formatDate } from '../records/record_codec.js';
@@ -12,20 +11,19 @@ import {
 } from '../schema/collection.js';
 import { bool, text } from '../schema/fields.js';
 import {
-  acceptsMessagesFrom,
   chatIdFor,
+  checkContactRequest,
+  refuseOpenRequest,
   isBlockedEitherWay,
   prepared,
   userIdOf,
   userExists,
 } from './relations.js';
-import { fieldError } from '../core/api_error.js';
 
 export const PING_STATUSES = ['pending', 'accepted', 'rejected'] as const;
 export const PING_TYPES = ['ping', 'message', 'game'] as const;
 
-/** How long a sender waits after a rejection before asking the same person again. */
-export const REJECTION_COOLDOWN_MS = 86_400_000;
+export { REJECTION_COOLDOWN_MS } from './relations.js';
 
 /**
  * How long after its expiry an invite that was scanned in time can still be redeemed: the
@@ -70,23 +68,6 @@ function consumeInvite(records: SystemRecords, db: Database, scanner: string, ow
     owner_confirmed: true,
     scanner_confirmed: true,
   });
-}
-
-/** Refuses a new request while one in the same direction is open, or soon after a rejection. */
-function checkAdmission(db: Database, sender: string, receiver: string): void {
-  const open = prepared(
-    db,
-    `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`,
-  ).get(sender, receiver);
-  if (open) throw ApiError.badRequest('A ping already exists for this pair.');
-  const rejected = prepared(
-    db,
-    `SELECT "updated" FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" = 'rejected' ORDER BY "updated" DESC LIMIT 1`,
-  ).get(sender, receiver) as { updated: string } | undefined;
-  if (!rejected) return;
-  const remaining =
-    Date.parse(rejected.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS - Date.now();
-  if (remaining > 0) throw ApiError.badRequest(`Retry in ${Math.ceil(remaining / 1000)}s.`);
 }
 
 function isUser(auth: AuthInfo | null, id: unknown): boolean {
@@ -177,27 +158,12 @@ export const pings = defineCollection({
         return false;
       if (isBlockedEitherWay(db, sender, receiver)) return false;
       if (data.status === 'pending') {
-        checkAdmission(db, sender, receiver);
-        if (!acceptsMessagesFrom(db, receiver, sender)) {
-          throw ApiError.badRequest(
-            'message_policy: The recipient does not accept requests from you.',
-            {
-              receiver_id: fieldError(
-                'validation_message_policy',
-                'The recipient does not accept requests from you.',
-              ),
-            },
-          );
-        }
+        checkContactRequest(db, sender, receiver);
         return true;
       }
       if (data.status === 'accepted') {
-        const open = prepared(
-          db,
-          `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`,
-        ).get(sender, receiver);
         // The phone updates an open request instead; a second row would only duplicate it.
-        if (open) throw ApiError.badRequest('A ping already exists for this pair.');
+        refuseOpenRequest(db, sender, receiver);
         return redeemableInvite(db, sender, receiver) !== null;
       }
       return false;
