@@ -1,7 +1,11 @@
 import type { GameSession, IceCandidateEntry } from '../../../domain/models/game_session';
 import type { Stream } from '../../../domain/models/stream';
 import type { GameSessionService } from '../../../domain/services/game_session_service';
-import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
+import {
+  writeLog,
+  writeLogAt,
+  type DeveloperLog,
+} from '../../../platform/developer_log/developer_log';
 import type {
   PeerConnection,
   PeerConnectionConfiguration,
@@ -291,7 +295,12 @@ export class GameRtcConnection implements GameTransport {
     if (this.disposed || typeof data !== 'string') return;
     this.noteInboundTraffic();
     if (data.length > maxPeerTextLength) {
-      writeLog(this.log, logName, `Dropping a peer message of ${data.length} characters`);
+      writeLogAt(
+        this.log,
+        'warning',
+        logName,
+        `Dropping a peer message of ${data.length} characters`,
+      );
       return;
     }
     if (this.handleIfKeepalive(data)) return;
@@ -300,7 +309,7 @@ export class GameRtcConnection implements GameTransport {
 
   private noteInboundTraffic(): void {
     if (!this.repairing) return;
-    writeLog(this.log, logName, 'Channel recovered in place');
+    writeLogAt(this.log, 'debug', logName, 'Channel recovered in place');
     this.stopRepair();
     this.startKeepalive(this.keepaliveInterval);
     this.emitState('open');
@@ -357,8 +366,9 @@ export class GameRtcConnection implements GameTransport {
         ) {
           throw new Error('remote description lacks its sdp or type');
         }
-        writeLog(
+        writeLogAt(
           this.log,
+          'debug',
           logName,
           `Applying remote SDP (isHost=${this.isHost}, cycle=${this.cycle}, gen=${generation})`,
         );
@@ -476,7 +486,7 @@ export class GameRtcConnection implements GameTransport {
   private beginRepair(reason: string): void {
     if (this.repairing) return;
     this.repairing = true;
-    writeLog(this.log, logName, `Channel interrupted (${reason}) — repairing in place`);
+    writeLogAt(this.log, 'debug', logName, `Channel interrupted (${reason}) — repairing in place`);
     this.clearTimer('keepaliveTimeoutTimer');
     this.startKeepalive(this.repairProbeInterval);
     this.clearTimer('repairBudgetTimer');
@@ -525,7 +535,7 @@ export class GameRtcConnection implements GameTransport {
 
   private reportClosed(reason: string): void {
     if (this.disposed) return;
-    writeLog(this.log, logName, `Peer connection failed (${reason})`);
+    writeLogAt(this.log, 'debug', logName, `Peer connection failed (${reason})`);
     this.stopKeepalive();
     this.stopRepair();
     this.emitState('closed');

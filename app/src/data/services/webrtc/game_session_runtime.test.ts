@@ -65,6 +65,11 @@ describe('GameSessionRuntime over the in-memory link', () => {
     await expect(host.ended).resolves.toBeUndefined();
     await host.dispose();
     await challenger.dispose();
+    // Ending sends nothing that an ended session can only refuse, on either side, and a clean
+    // game's trace (the descriptions applied, the refused move) is no error.
+    expect(service.refusedWrites).toEqual([]);
+    expect(log.records.filter((r) => r.level !== 'debug').map((r) => r.message)).toEqual([]);
+    expect(logged('Applying remote SDP (isHost=false, cycle=0, gen=0)')).toBe(1);
   });
 
   it('re-sends a move lost with a dying channel under its own id, and the host takes it up once, even after its restart', async () => {

@@ -15,7 +15,11 @@ import type { GameSession } from '../../../domain/models/game_session';
 import type { Stream, StreamSubscription } from '../../../domain/models/stream';
 import type { GameSessionService } from '../../../domain/services/game_session_service';
 import { GameSignalingTiming, type Random01 } from '../../../domain/services/game_signaling_timing';
-import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
+import {
+  writeLog,
+  writeLogAt,
+  type DeveloperLog,
+} from '../../../platform/developer_log/developer_log';
 import type { LocalCacheService } from '../local_cache_service';
 import { StreamController } from '../stream_controller';
 import { GamePresenceHeartbeat } from './game_presence_heartbeat';
@@ -207,6 +211,7 @@ export abstract class GameSessionRuntime<
         !this.disposed && !this.isEnded && (this.foreground || this.graceTimer !== null),
       delay: () => this.heartbeatDelay(),
       isDisposed: () => this.disposed,
+      isEnded: () => this.isEnded,
       log: this.log,
       onSessionUpdate: (session) => this.onSessionUpdate(session),
     });
@@ -367,7 +372,7 @@ export abstract class GameSessionRuntime<
     if (envelope === null || envelope === '') return null;
     const object = parseMessage(envelope);
     if (object === null || (object.cycle !== undefined && typeof object.cycle !== 'number')) {
-      writeLog(this.log, logName, 'Ignoring an unreadable SDP envelope');
+      writeLogAt(this.log, 'warning', logName, 'Ignoring an unreadable SDP envelope');
       return null;
     }
     return typeof object.cycle === 'number' ? Math.trunc(object.cycle) : null;
@@ -435,7 +440,7 @@ export abstract class GameSessionRuntime<
 
   private failAttempt(reason: string): void {
     if (this.disposed) return;
-    writeLog(this.log, logName, reason);
+    writeLogAt(this.log, 'debug', logName, reason);
     const cycle = this.current.cycle;
     this.abandonAttempt(true);
     this.emitSnapshot();
@@ -632,7 +637,7 @@ export abstract class GameSessionRuntime<
     if (this.disposed || transport !== this.transport) return;
     const message = parseMessage(text);
     if (message === null) {
-      writeLog(this.log, logName, 'Ignoring an undecodable game message');
+      writeLogAt(this.log, 'warning', logName, 'Ignoring an undecodable game message');
       return;
     }
     const { type } = message;
@@ -646,7 +651,7 @@ export abstract class GameSessionRuntime<
     const mid = idOf(message.mid);
     const ack = idOf(message.ack);
     if (typeof type !== 'string' || mid === undefined || ack === undefined) {
-      writeLog(this.log, logName, 'Ignoring an undecodable game message');
+      writeLogAt(this.log, 'warning', logName, 'Ignoring an undecodable game message');
       return;
     }
     switch (type) {
@@ -694,7 +699,7 @@ export abstract class GameSessionRuntime<
       writeLog(this.log, logName, 'Ignoring an undecodable move', error);
     }
     if (move !== null && this.applyMove(move)) return;
-    if (move === null) writeLog(this.log, logName, 'Ignoring an undecodable move');
+    if (move === null) writeLogAt(this.log, 'warning', logName, 'Ignoring an undecodable move');
     void this.broadcastState();
   }
 
@@ -756,7 +761,7 @@ export abstract class GameSessionRuntime<
       return;
     }
     if (!this.isViewOfThisSession(next)) {
-      writeLog(this.log, logName, 'Ignoring a board broadcast of another game');
+      writeLogAt(this.log, 'warning', logName, 'Ignoring a board broadcast of another game');
       return;
     }
     if (ack !== null) this.pending.dropThrough(ack);
