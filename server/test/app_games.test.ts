@@ -34,14 +34,7 @@ describe('game challenges and sessions', () => {
   const challenge = (host: User, challenged: User, body: Record<string, unknown> = {}) => {
     if (host !== challenged && !areConnected(server.parts.db, host.id, challenged.id))
       connect(server, host, challenged);
-    return host.pb.collection('game_invites').create({
-      host_id: host.id,
-      challenger_id: challenged.id,
-      game_type: 'connect_four',
-      status: 'pending',
-      expires_at: '2099-01-01T00:00:00.000Z',
-      ...body,
-    });
+    return invite(host, challenged, body);
   };
 
   async function acceptedSession(): Promise<{

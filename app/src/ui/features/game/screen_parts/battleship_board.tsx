@@ -5,6 +5,7 @@ import { BattleshipRules, type BattleshipVisibleState } from '@quorel/rules';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { schemeColor } from '../../../core/theme/app_theme';
+import { BoardRoom } from './board_room';
 import { battleshipCellName } from './battleship_placement';
 
 const size = 10;
@@ -51,20 +52,11 @@ export function BattleshipGrid({
     </Box>
   );
   return (
-    <Box
-      sx={{
-        width: '100%',
-        height: '100%',
-        containerType: 'size',
-        display: 'flex',
-        alignItems: 'center',
-      }}
-    >
+    <BoardRoom>
       <Box
         sx={{
           width: 'min(100cqw, 100cqh)',
           height: 'min(100cqw, 100cqh)',
-          margin: '0 auto',
           display: 'grid',
           gridTemplateColumns: `${labelTrack}px minmax(0, 1fr)`,
           gridTemplateRows: `${labelTrack}px minmax(0, 1fr)`,
@@ -97,7 +89,7 @@ export function BattleshipGrid({
           ))}
         </Box>
       </Box>
-    </Box>
+    </BoardRoom>
   );
 }
 

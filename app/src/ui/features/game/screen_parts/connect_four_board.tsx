@@ -4,6 +4,7 @@ import { connectFourColumns, connectFourRows, type ConnectFourState } from '@quo
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { schemeColor } from '../../../core/theme/app_theme';
+import { BoardRoom } from './board_room';
 
 const inset = 8;
 
@@ -70,15 +71,7 @@ export function ConnectFourBoard({ state, myId, onDropDisc }: ConnectFourBoardPr
     return l10n.connectFourFilled(filled);
   };
   return (
-    <Box
-      sx={{
-        width: '100%',
-        height: '100%',
-        containerType: 'size',
-        display: 'flex',
-        alignItems: 'center',
-      }}
-    >
+    <BoardRoom>
       <Box
         role="group"
         aria-label={l10n.connectFourBoardLabel}
@@ -89,7 +82,6 @@ export function ConnectFourBoard({ state, myId, onDropDisc }: ConnectFourBoardPr
           '--board-width': `min(100cqw, calc((100cqh - ${2 * inset}px) * 7 / 6 + ${2 * inset}px))`,
           width: 'var(--board-width)',
           height: `calc((var(--board-width) - ${2 * inset}px) * 6 / 7 + ${2 * inset}px)`,
-          margin: '0 auto',
           backgroundColor: schemeColor(theme, 'primary'),
           borderRadius: '12px',
           padding: `${inset}px`,
@@ -136,6 +128,6 @@ export function ConnectFourBoard({ state, myId, onDropDisc }: ConnectFourBoardPr
           );
         })}
       </Box>
-    </Box>
+    </BoardRoom>
   );
 }
