@@ -215,7 +215,7 @@ function ShipsToPlace({ lengths }: { lengths: readonly number[] }): ReactNode {
   const theme = useTheme();
   return (
     <Box
-      role="status"
+      role="img"
       aria-label={
         lengths.length === 0
           ? l10n.battleshipAllPlaced
