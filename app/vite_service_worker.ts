@@ -1,22 +1,12 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { filesUnder } from './vite_precompress';
 
 /** What the worker never keeps: maps, the compressed copies, the update manifest, itself. */
 const NOT_PRECACHED = /(?:\.map|\.br|\.gz)$|^\/(?:version\.json|sw\.js)$/;
-
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
-  const nested = await Promise.all(
-    entries.map((entry) => {
-      const path = join(dir, entry.name);
-      return entry.isDirectory() ? filesUnder(path) : Promise.resolve([path]);
-    }),
-  );
-  return nested.flat();
-}
 
 function sitePath(root: string, file: string): string {
   return `/${relative(root, file).split(sep).join('/')}`;
