@@ -11,6 +11,7 @@ import { RateLimiter } from './auth/rate_limiter.js';
 import { TokenSigner } from './auth/tokens.js';
 import { appModules } from './collections/index.js';
 import { ApiError } from './core/api_error.js';
+import { systemClock, type Clock } from './core/clock.js';
 import type { PresenceSource } from './core/presence.js';
 import type { ModuleContext, ServerModule } from './core/server_module.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
@@ -85,6 +86,8 @@ export interface AppOverrides {
   }) => RealtimeMount;
   readonly mailer?: Mailer;
   readonly passwords?: PasswordHasher;
+  /** The server's time; tests pass one they move. */
+  readonly clock?: Clock;
 }
 
 /** The manifest of the app's update check, from the built app or the app's source folder. */
@@ -121,7 +124,8 @@ function errorResponse(error: unknown): Response {
  */
 export function createApp(settings: ServerSettings, overrides: AppOverrides = {}): AppParts {
   const db = openDatabase(settings.dataDir);
-  const modules = overrides.modules ?? appModules(settings);
+  const clock = overrides.clock ?? systemClock;
+  const modules = overrides.modules ?? appModules(settings, clock);
   const registry = new CollectionRegistry(modules.flatMap((m) => m.collections));
   migrate(db, registry.all);
 
@@ -141,8 +145,8 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   const auth = new AuthService(engine, new TokenSigner(settings.tokenSecret));
   const mailer =
     overrides.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(db));
-  const limiter = new RateLimiter();
-  const authRoutes = new AuthRoutes({ engine, auth, passwords, mailer, limiter, settings });
+  const limiter = new RateLimiter(clock);
+  const authRoutes = new AuthRoutes({ engine, auth, passwords, mailer, limiter, settings, clock });
   let presence: PresenceSource | null = null;
 
   const app = new Hono<AppEnv>();
@@ -257,6 +261,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
     limiter,
     settings,
     db,
+    clock,
     presence: () => presence,
   };
   for (const module of modules) module.routes?.(moduleContext);

@@ -70,7 +70,8 @@ describe('calendar feed route, as deployed (private addresses refused)', () => {
 
   beforeAll(async () => {
     feed = await startCalendarFeedServer();
-    server = await startTestServer();
+    // The feed's port is allowed, so the addresses themselves are what is refused.
+    server = await startTestServer({ calendarFeedPorts: [feed.port] });
     token = (await signedInUser(server, 'feeder')).pb.authStore.token;
   });
   afterAll(async () => {
@@ -127,6 +128,7 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
     server = await startTestServer(
       {
         calendarFeedTesting: { allowPrivateAddresses: false, trustedCertificate: feed.certificate },
+        calendarFeedPorts: [feed.port],
       },
       // Registered first, so it answers before the default one.
       { modules: [testRoute, ...appModules({ accessCodes: [ACCESS_CODE] })] },

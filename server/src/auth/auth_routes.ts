@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { ApiError, fieldError, type FieldError } from '../core/api_error.js';
+import type { Clock } from '../core/clock.js';
 import { clientAddress, type AppContext, type AppEnv } from '../http/app_env.js';
 import { pickFields } from '../http/fields_param.js';
 import { readBody } from '../http/request_body.js';
@@ -20,6 +21,7 @@ export interface AuthRouteDeps {
   readonly mailer: Mailer;
   readonly limiter: RateLimiter;
   readonly settings: ServerSettings;
+  readonly clock: Clock;
 }
 
 const FAILED_AUTH = 'Failed to authenticate.';
@@ -54,14 +56,16 @@ function requiredString(
  */
 export class AuthRoutes {
   private readonly lastMail = new Map<string, number>();
-  private readonly backoff = new FailureBackoff();
+  private readonly backoff: FailureBackoff;
   /**
    * When a confirmation mail was last asked for, by address rather than by account: an address
    * without an account gets the same answers, so nobody learns from them who has one.
    */
   private readonly lastVerificationRequest = new Map<string, number>();
 
-  constructor(private readonly deps: AuthRouteDeps) {}
+  constructor(private readonly deps: AuthRouteDeps) {
+    this.backoff = new FailureBackoff(deps.clock);
+  }
 
   private authCollection(c: AppContext): CompiledCollection {
     const collection = this.deps.engine.registry.get(c.req.param('collection') ?? '');
@@ -112,7 +116,7 @@ export class AuthRoutes {
 
   private shouldSend(kind: string, collection: CompiledCollection, id: string): boolean {
     const key = `${kind}:${collection.id}:${id}`;
-    const now = Date.now();
+    const now = this.deps.clock.now();
     const last = this.lastMail.get(key);
     if (last !== undefined && now - last < MAIL_REPEAT_MS) return false;
     this.lastMail.set(key, now);
@@ -128,7 +132,7 @@ export class AuthRoutes {
    */
   private verificationHeldFor(collection: CompiledCollection, email: string): number {
     const key = `${collection.id}:${email.toLowerCase()}`;
-    const now = Date.now();
+    const now = this.deps.clock.now();
     const last = this.lastVerificationRequest.get(key);
     if (last !== undefined && now - last < MAIL_REPEAT_MS)
       return Math.ceil((MAIL_REPEAT_MS - (now - last)) / 1000);
@@ -145,7 +149,10 @@ export class AuthRoutes {
     if (record.verified === true || typeof record.email !== 'string' || record.email === '') return;
     if (!this.shouldSend('verification', collection, String(record.id))) return;
     // The sign-up's own mail counts as asked for, so "send it again" right after it is held too.
-    this.lastVerificationRequest.set(`${collection.id}:${record.email.toLowerCase()}`, Date.now());
+    this.lastVerificationRequest.set(
+      `${collection.id}:${record.email.toLowerCase()}`,
+      this.deps.clock.now(),
+    );
     const token = this.deps.auth.issue(collection, record, 'verification', { email: record.email });
     this.sendQuietly(
       verificationMail(record.email, record.locale, this.deps.settings.publicUrl, token),

@@ -1,3 +1,4 @@
+import { Refusal } from '../core/api_error.js';
 import type { Database } from 'better-sqlite3';
 import type { ServerModule } from '../core/server_module.js';
 import { readBody } from '../http/request_body.js';
@@ -6,14 +7,7 @@ import type { SystemRecords } from '../records/system_records.js';
 import type { RecordData } from '../schema/collection.js';
 import { visibleEventSql } from '../collections/events.js';
 import { isBlockedEitherWay, userExists } from '../collections/relations.js';
-import {
-  CLAIM_LIMIT,
-  EventRouteError,
-  STICKER_CODE,
-  eventHash,
-  isoDate,
-  normalizeCode,
-} from './event_errors.js';
+import { CLAIM_LIMIT, STICKER_CODE, eventHash, isoDate, normalizeCode } from './event_errors.js';
 import { callerId } from './events.js';
 
 /** The profile fields a task may filter on; the only names ever put into task SQL. */
@@ -339,7 +333,7 @@ export const stickersRoutes: ServerModule = {
     const visibleEvent = (me: string, eventId: string | undefined): RecordData => {
       const event = eventId ? records.find('events', eventId) : null;
       if (!event || (canSee.get(event.id, me) as { ok: number }).ok !== 1)
-        throw new EventRouteError(404, 'not_found', 'No such event.');
+        throw new Refusal(404, 'not_found', 'No such event.');
       return event;
     };
 
@@ -447,10 +441,10 @@ export const stickersRoutes: ServerModule = {
     app.post('/api/app/stickers/claim/code', async (c) => {
       const me = callerId(c);
       if (!limiter.take(`sticker-claim:${me}`, CLAIM_LIMIT))
-        throw new EventRouteError(429, 'too_many_attempts', 'Too many attempts.');
+        throw new Refusal(429, 'too_many_attempts', 'Too many attempts.');
       const { body } = await readBody(c);
       const code = normalizeCode(body.code);
-      const unknown = new EventRouteError(404, 'code_invalid', 'Unknown sticker code.');
+      const unknown = new Refusal(404, 'code_invalid', 'Unknown sticker code.');
       if (!STICKER_CODE.test(code)) throw unknown;
       return records.transaction(() => {
         const now = Date.now();
@@ -463,9 +457,9 @@ export const stickersRoutes: ServerModule = {
           params: [event.id, me],
         });
         if (member?.status === 'banned')
-          throw new EventRouteError(403, 'banned', 'Banned from this event.');
+          throw new Refusal(403, 'banned', 'Banned from this event.');
         if (member?.status !== 'active')
-          throw new EventRouteError(403, 'not_a_member', 'Not a member of this event.');
+          throw new Refusal(403, 'not_a_member', 'Not a member of this event.');
         // Collected before: said so, whatever happened to the code since.
         if (
           records.findFirst('sticker_claims', {
@@ -476,33 +470,24 @@ export const stickersRoutes: ServerModule = {
           return c.json({ sticker_id: sticker.id, already: true, passed: [] });
         }
         if (event.status !== 'published')
-          throw new EventRouteError(409, 'event_not_open', 'The event is not open.');
+          throw new Refusal(409, 'event_not_open', 'The event is not open.');
         if (sticker.retired === true)
-          throw new EventRouteError(
-            410,
-            'sticker_retired',
-            'This sticker is no longer handed out.',
-          );
+          throw new Refusal(410, 'sticker_retired', 'This sticker is no longer handed out.');
         if (entry.withdrawn === true || ms(String(entry.valid_until)) <= now)
-          throw new EventRouteError(410, 'code_expired', 'The code is no longer valid.');
+          throw new Refusal(410, 'code_expired', 'The code is no longer valid.');
         if (ms(String(entry.valid_from)) > now) {
-          throw new EventRouteError(409, 'not_yet', 'Not yet.', {
+          throw new Refusal(409, 'not_yet', 'Not yet.', {
             next_at: isoDate(entry.valid_from),
           });
         }
         const when = availability(sticker, event.status, now);
         if (when.state === 'upcoming')
-          throw new EventRouteError(
-            409,
-            'not_yet',
-            'Not yet.',
-            when.next ? { next_at: when.next } : {},
-          );
+          throw new Refusal(409, 'not_yet', 'Not yet.', when.next ? { next_at: when.next } : {});
         if (when.state === 'missed')
-          throw new EventRouteError(410, 'code_expired', 'The sticker can no longer be collected.');
+          throw new Refusal(410, 'code_expired', 'The sticker can no longer be collected.');
         const maxUses = Number(entry.max_uses);
         if (maxUses > 0 && Number(entry.uses) >= maxUses)
-          throw new EventRouteError(410, 'code_used_up', 'The code has no uses left.');
+          throw new Refusal(410, 'code_used_up', 'The code has no uses left.');
         records.update('sticker_codes', String(entry.id), { uses: Number(entry.uses) + 1 });
         const result = collect(records, me, sticker);
         return c.json({ sticker_id: sticker.id, ...result });
@@ -515,7 +500,7 @@ export const stickersRoutes: ServerModule = {
       const owner = asked && asked !== me ? asked : me;
       const other = owner !== me;
       if (other && (!userExists(db, owner) || isBlockedEitherWay(db, owner, me)))
-        throw new EventRouteError(404, 'not_found', 'No such user.');
+        throw new Refusal(404, 'not_found', 'No such user.');
       const v = viewer(me);
       const shares = new Map(
         records
@@ -599,7 +584,7 @@ export const stickersRoutes: ServerModule = {
       const { body } = await readBody(c);
       const key = typeof body.album === 'string' ? body.album : '';
       if (typeof body.shared !== 'boolean')
-        throw new EventRouteError(400, 'invalid_request', 'Missing shared flag.');
+        throw new Refusal(400, 'invalid_request', 'Missing shared flag.');
       const shared = body.shared;
       records.transaction(() => {
         if (
@@ -609,7 +594,7 @@ export const stickersRoutes: ServerModule = {
             params: [me, key],
           })
         ) {
-          throw new EventRouteError(404, 'album_not_found', 'No such album.');
+          throw new Refusal(404, 'album_not_found', 'No such album.');
         }
         const existing = records.findFirst('album_shares', {
           sql: '"user" = ? AND "event" = ?',
@@ -625,7 +610,7 @@ export const stickersRoutes: ServerModule = {
       const me = callerId(c);
       const { body } = await readBody(c);
       const iconId = typeof body.icon_id === 'string' ? body.icon_id : null;
-      if (iconId === null) throw new EventRouteError(400, 'invalid_request', 'Missing icon id.');
+      if (iconId === null) throw new Refusal(400, 'invalid_request', 'Missing icon id.');
       records.transaction(() => {
         const chosen =
           iconId === ''
@@ -634,8 +619,7 @@ export const stickersRoutes: ServerModule = {
                 sql: '"id" = ? AND "user" = ?',
                 params: [iconId, me],
               });
-        if (iconId !== '' && !chosen)
-          throw new EventRouteError(404, 'icon_not_found', 'No such icon.');
+        if (iconId !== '' && !chosen) throw new Refusal(404, 'icon_not_found', 'No such icon.');
         for (const worn of records.findAll('user_icons', {
           sql: '"user" = ? AND "worn" = 1',
           params: [me],
