@@ -24,6 +24,12 @@ export class TestClock implements Clock {
     return this.timers.size;
   }
 
+  /** Milliseconds until the next timer runs; Infinity when none waits. */
+  nextIn(): number {
+    const now = this.now();
+    return Math.min(Infinity, ...[...this.timers].map((t) => t.due - now));
+  }
+
   advance(ms: number): void {
     this.offset += ms;
     const now = this.now();

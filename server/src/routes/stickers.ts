@@ -6,7 +6,8 @@ import { nowDate } from '../records/record_codec.js';
 import type { SystemRecords } from '../records/system_records.js';
 import type { RecordData } from '../schema/collection.js';
 import { visibleEventSql } from '../collections/events.js';
-import { isBlockedEitherWay, userExists } from '../collections/relations.js';
+import { isBlockedEitherWay } from '../collections/relations.js';
+import { mayViewProfile, profileHidden } from './users.js';
 import { CLAIM_LIMIT, STICKER_CODE, eventHash, isoDate, normalizeCode } from './event_errors.js';
 import { callerId } from './events.js';
 
@@ -499,8 +500,13 @@ export const stickersRoutes: ServerModule = {
       const asked = c.req.query('user_id');
       const owner = asked && asked !== me ? asked : me;
       const other = owner !== me;
-      if (other && (!userExists(db, owner) || isBlockedEitherWay(db, owner, me)))
-        throw new Refusal(404, 'not_found', 'No such user.');
+      if (other) {
+        const target = records.find('users', owner);
+        if (!target || isBlockedEitherWay(db, owner, me))
+          throw new Refusal(404, 'not_found', 'No such user.');
+        // Albums are part of the profile: hidden with it, the same way.
+        if (!mayViewProfile(db, me, target)) throw profileHidden();
+      }
       const v = viewer(me);
       const shares = new Map(
         records

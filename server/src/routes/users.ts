@@ -27,6 +27,11 @@ export function mayViewProfile(
   return target.is_available === true || areConnected(db, viewerId, targetId);
 }
 
+/** The refusal of a profile, or of anything shown with it, that `mayViewProfile` keeps hidden. */
+export function profileHidden(): ApiError {
+  return ApiError.forbidden('This profile is not visible right now.');
+}
+
 /** `GET /api/app/users/profile?id=` and `GET /api/app/users/available`. */
 export const usersRoutes: ServerModule = {
   collections: [],
@@ -40,8 +45,7 @@ export const usersRoutes: ServerModule = {
       if (!user || (isBlockedEitherWay(db, me.id, id) && !isBlockedBy(db, me.id, id)))
         throw ApiError.notFound();
       // A hidden profile sends nothing of itself; the app shows it as "not visible right now".
-      if (!mayViewProfile(db, me.id, user))
-        throw ApiError.forbidden('This profile is not visible right now.');
+      if (!mayViewProfile(db, me.id, user)) throw profileHidden();
       return c.json(publicProfile(user));
     });
 
