@@ -66,6 +66,8 @@ export interface AppParts {
   readonly limiter: RateLimiter;
   /** Lets the realtime hub, once built, answer presence questions. */
   setPresence(source: PresenceSource): void;
+  /** Who is connected and subscribed to what; tests wait on it instead of on time. */
+  presence(): PresenceSource | null;
   close(): void;
 }
 
@@ -292,6 +294,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
     setPresence: (source) => {
       presence = source;
     },
+    presence: () => presence,
     close: () => {
       realtime?.close();
       readPool?.close();
