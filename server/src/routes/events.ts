@@ -2,7 +2,7 @@ import { ApiError, Refusal } from '../core/api_error.js';
 import type { ServerModule } from '../core/server_module.js';
 import { requireAuth, type AppContext } from '../http/app_env.js';
 import { readBody } from '../http/request_body.js';
-import { nowDate } from '../records/record_codec.js';
+import { clockDate } from '../core/clock.js';
 import { EVENT_ROLES, type EventRole } from '../collections/events.js';
 import { userIdOf } from '../collections/relations.js';
 import { JOIN_CODE, JOIN_LIMIT, normalizeCode } from './event_errors.js';
@@ -22,7 +22,7 @@ const rank = (role: unknown): number => EVENT_ROLES.indexOf(role as EventRole);
  */
 export const eventsRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, limiter }) => {
+  routes: ({ app, records, limiter, clock }) => {
     app.post('/api/app/events/join', async (c) => {
       const me = callerId(c);
       // Counted before the code is looked at: a refusal must not be cheaper than a lookup.
@@ -32,7 +32,7 @@ export const eventsRoutes: ServerModule = {
       const code = normalizeCode(body.code);
       if (!JOIN_CODE.test(code)) throw new Refusal(404, 'code_invalid', 'Unknown join code.');
       return records.transaction(() => {
-        const now = nowDate();
+        const now = clockDate(clock);
         const entry = records.findFirst('event_codes', { sql: '"code" = ?', params: [code] });
         if (!entry) throw new Refusal(404, 'code_invalid', 'Unknown join code.');
         const event = records.find('events', String(entry.event));

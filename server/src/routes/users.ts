@@ -35,7 +35,7 @@ export function profileHidden(): ApiError {
 /** `GET /api/app/users/profile?id=` and `GET /api/app/users/available`. */
 export const usersRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, db }) => {
+  routes: ({ app, records, db, clock }) => {
     app.get('/api/app/users/profile', (c) => {
       const me = requireAuth(c);
       const id = c.req.query('id')?.trim() ?? '';
@@ -51,7 +51,7 @@ export const usersRoutes: ServerModule = {
 
     app.get('/api/app/users/available', (c) => {
       const me = requireAuth(c);
-      const today = new Date();
+      const today = new Date(clock.now());
       // Unconfirmed sign-ups cannot sign in, and blocked people cannot be pinged: neither is listed.
       const available = records.findAll(
         'users',
