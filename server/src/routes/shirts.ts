@@ -42,34 +42,26 @@ const visitorHash = (id: string): string =>
   createHash('sha256').update(`shirt-visitor:${id}`).digest('hex');
 
 /**
- * What anyone may see of the owner through the shirt: the profile as the app draws it, without
- * the account's id, dates, worn icon, name or flags (the page shows every owner as available and
- * unverified).
+ * What the shirt page leaves out of the public profile: the account's id and dates, the name
+ * (the page shows the username), the worn icon and the flags (it shows every owner as available
+ * and unverified, and reads the message policy itself).
  */
-const SHIRT_PROFILE_FIELDS = [
-  'username',
-  'status',
-  'bio',
-  'relationship_status',
-  'sexuality',
-  'occupation',
-  'dream_job',
-  'education_level',
-  'message_policy',
-  'interests',
-  'icebreakers',
-  'photos',
-  'photo',
-  'languages',
-  'primary_color',
-  'age',
-] as const;
+const NOT_ON_SHIRT = new Set([
+  'id',
+  'collectionId',
+  'collectionName',
+  'created',
+  'name',
+  'is_available',
+  'allow_messages',
+  'is_verified',
+  'icon',
+]);
 
 function shirtProfile(owner: RecordData, today: Date): Record<string, unknown> {
-  const profile = publicProfile(owner, today);
-  const out: Record<string, unknown> = {};
-  for (const name of SHIRT_PROFILE_FIELDS) if (name in profile) out[name] = profile[name];
-  return out;
+  return Object.fromEntries(
+    Object.entries(publicProfile(owner, today)).filter(([name]) => !NOT_ON_SHIRT.has(name)),
+  );
 }
 
 const isAvailable = (owner: RecordData) => owner.is_available === true && owner.verified === true;

@@ -353,6 +353,7 @@ function visibleEvent(deps: StickerDeps, me: string, eventId: string | undefined
   return event;
 }
 
+/** `GET /api/app/stickers/groups?event_id=`: the hand-out codes the caller's role may show. */
 function stickerGroups(deps: StickerDeps, c: AppContext): Response {
   const { records } = deps;
   const me = callerId(c);
@@ -400,28 +401,11 @@ function stickerGroups(deps: StickerDeps, c: AppContext): Response {
   return c.json({ groups });
 }
 
-function stickerAlbum(deps: StickerDeps, c: AppContext): Response {
-  const { records } = deps;
-  const me = callerId(c);
-  const event = visibleEvent(deps, me, c.req.query('event_id'));
-  const eventId = String(event.id);
-  const v = viewer(deps, me);
-  return records.transaction(() => {
-    const stickers = eventStickers(records, eventId);
-    const claims = claimsOf(records, me, eventId);
-    const counts = taskCounts(v, eventId, event, stickers, claims);
-    return c.json({
-      stickers: stickers.map((s) =>
-        stickerJson(v, s, claims.get(String(s.id)), event.status, counts.get(String(s.id)) ?? null),
-      ),
-      challenges: records
-        .findAll('challenges', { sql: '"event" = ?', params: [eventId] }, '"position", "created"')
-        .map((ch) => challengeJson(ch, claims)),
-    });
-  });
-}
-
-function stickerProgress(deps: StickerDeps, c: AppContext): Response {
+/**
+ * The caller's stickers of the queried event, each with its state and task progress: all of
+ * them with the challenges for the album, only the task stickers for the progress.
+ */
+function eventStickersAnswer(deps: StickerDeps, c: AppContext, tasksOnly: boolean): Response {
   const { records } = deps;
   const me = callerId(c);
   const event = visibleEvent(deps, me, c.req.query('event_id'));
@@ -429,18 +413,30 @@ function stickerProgress(deps: StickerDeps, c: AppContext): Response {
   const v = viewer(deps, me);
   return records.transaction(() => {
     const stickers = eventStickers(records, eventId).filter(
-      (s) => s.method === 'task' && taskRule(s.task) !== null,
+      (s) => !tasksOnly || (s.method === 'task' && taskRule(s.task) !== null),
     );
     const claims = claimsOf(records, me, eventId);
     const counts = taskCounts(v, eventId, event, stickers, claims);
+    const shown = stickers.map((s) =>
+      stickerJson(v, s, claims.get(String(s.id)), event.status, counts.get(String(s.id)) ?? null),
+    );
+    if (tasksOnly) return c.json({ stickers: shown });
     return c.json({
-      stickers: stickers.map((s) =>
-        stickerJson(v, s, claims.get(String(s.id)), event.status, counts.get(String(s.id)) ?? null),
-      ),
+      stickers: shown,
+      challenges: records
+        .findAll('challenges', { sql: '"event" = ?', params: [eventId] }, '"position", "created"')
+        .map((ch) => challengeJson(ch, claims)),
     });
   });
 }
 
+/** `GET /api/app/stickers/album?event_id=`: every sticker of the event and its challenges. */
+const stickerAlbum = (deps: StickerDeps, c: AppContext) => eventStickersAnswer(deps, c, false);
+
+/** `GET /api/app/stickers/progress?event_id=`: the task stickers with their progress. */
+const stickerProgress = (deps: StickerDeps, c: AppContext) => eventStickersAnswer(deps, c, true);
+
+/** `POST /api/app/stickers/claim/code` `{code}`: collects a sticker, or says why not. */
 async function claimStickerByCode(deps: StickerDeps, c: AppContext): Promise<Response> {
   const { records, limiter } = deps;
   const me = callerId(c);
@@ -497,6 +493,7 @@ async function claimStickerByCode(deps: StickerDeps, c: AppContext): Promise<Res
   });
 }
 
+/** `GET /api/app/stickers/collection[?user_id=]`: albums and icons; another's as shared. */
 function stickerCollection(deps: StickerDeps, c: AppContext): Response {
   const { records, db } = deps;
   const me = callerId(c);
@@ -584,6 +581,7 @@ function stickerCollection(deps: StickerDeps, c: AppContext): Response {
   return c.json({ albums, icons });
 }
 
+/** `POST /api/app/stickers/albums/share` `{album, shared}`: shows or hides an album. */
 async function shareAlbum(deps: StickerDeps, c: AppContext): Promise<Response> {
   const { records } = deps;
   const me = callerId(c);
@@ -612,6 +610,7 @@ async function shareAlbum(deps: StickerDeps, c: AppContext): Promise<Response> {
   return c.json({ album: key, shared });
 }
 
+/** `POST /api/app/stickers/icon` `{icon_id}`: wears an earned icon, or none with "". */
 async function wearIcon(deps: StickerDeps, c: AppContext): Promise<Response> {
   const { records } = deps;
   const me = callerId(c);
