@@ -275,12 +275,12 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   // Large lists travel compressed; streams and files are left as they are.
   app.use('/api/*', compressJson());
   const trusted = trustedProxySet(settings.trustProxy);
+  const limitBody = limitBodies(bodyLimits(settings, registry));
   app.use('/api/*', async (c, next) => {
     c.set('address', resolveClientAddress(c, trusted));
     c.set('auth', auth.authenticate(c.req.header('authorization')));
-    return next();
+    return limitBody(c, next);
   });
-  app.use('/api/*', limitBodies(bodyLimits(settings, registry)));
 
   mountServerInfo(app, settings);
 
