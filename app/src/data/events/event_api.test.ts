@@ -8,7 +8,7 @@ import {
 } from '../../../test/support/real_backend';
 import { signedInUser } from '../../../../server/test/test_server';
 import { festival, seedEvent } from '../../../../server/test/events_support';
-import { until } from '../../../../server/test/wait';
+import { until, untilSubscribed } from '../../../../server/test/wait';
 import {
   EventCodeInvalidException,
   EventNotFoundException,
@@ -48,11 +48,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop();
 });
-
-/** The realtime topics the server holds for a phone's user. */
-function topicsOf(device: { client: { authStore: { record: { id: string } | null } } }) {
-  return server.parts.presence()?.topicsOf(device.client.authStore.record!.id) ?? [];
-}
 
 /** A phone of a new signed-in user; with `offline`, the same phone started where nothing answers. */
 async function userPhone(name: string) {
@@ -241,13 +236,8 @@ describe('event backend access against the server', () => {
     try {
       // The first connect is followed by a resync signal a second later; it comes first.
       await until(() => signals === 1, 'the resync after connecting');
-      await until(
-        () =>
-          eventRealtimeCollections.every((name) =>
-            topicsOf(device).some((t) => t.startsWith(name)),
-          ),
-        'the change subscriptions on the server',
-      );
+      for (const name of eventRealtimeCollections)
+        await untilSubscribed(server, device.client.authStore.record!.id, name);
       const map = server.parts.engine.system.findFirst('event_maps', {
         sql: '"event" = ?',
         params: [festivalId],
