@@ -1,7 +1,10 @@
 import type PocketBase from 'pocketbase';
 import type { RecordModel, RecordSubscription } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STRANGER_CHALLENGE_CAP } from '../src/collections/game_invites.js';
+import {
+  GAME_INVITE_LIFETIME_MS,
+  STRANGER_CHALLENGE_CAP,
+} from '../src/collections/game_invites.js';
 import { areConnected } from '../src/collections/relations.js';
 import {
   block,
@@ -11,11 +14,13 @@ import {
   type User,
 } from './app_users_support.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
+import { TestClock } from './test_clock.js';
 import { until } from './wait.js';
 
 const ms = (date: unknown) => Date.parse(String(date).replace(' ', 'T'));
 
 describe('game challenges and sessions', () => {
+  const clock = new TestClock();
   let server: TestServer;
   let guest: PocketBase;
 
@@ -55,7 +60,7 @@ describe('game challenges and sessions', () => {
   }
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({}, { clock });
     guest = server.client();
   });
   afterAll(() => server.stop());
@@ -184,9 +189,7 @@ describe('game challenges and sessions', () => {
     await target.pb.collection('game_invites').update(open[0]!.id, { status: 'declined' });
     expect(await invite(late, target)).toMatchObject({ status: 'pending' });
     expect(await statusOf(invite(strangers[0]!, target))).toBe(400);
-    server.parts.db
-      .prepare('UPDATE "game_invites" SET "expires_at" = ? WHERE "id" = ?')
-      .run('2000-01-01 00:00:00.000Z', open[1]!.id);
+    clock.advance(GAME_INVITE_LIFETIME_MS + 1_000);
     expect(await invite(strangers[0]!, target)).toMatchObject({ status: 'pending' });
   });
 

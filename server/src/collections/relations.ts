@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { ApiError, fieldError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
+import type { Clock } from '../core/clock.js';
 import { ID_PATTERN } from '../records/record_codec.js';
 
 /**
@@ -128,7 +129,7 @@ export function checkContactRequest(
   db: Database,
   sender: string,
   receiver: string,
-  now = Date.now(),
+  clock: Clock,
 ): void {
   refuseOpenRequest(db, sender, receiver);
   const rejected = prepared(
@@ -136,7 +137,8 @@ export function checkContactRequest(
     `SELECT "updated" FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" = 'rejected' ORDER BY "updated" DESC LIMIT 1`,
   ).get(sender, receiver) as { updated: string } | undefined;
   if (rejected) {
-    const remaining = Date.parse(rejected.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS - now;
+    const remaining =
+      Date.parse(rejected.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS - clock.now();
     if (remaining > 0) throw ApiError.badRequest(`Retry in ${Math.ceil(remaining / 1000)}s.`);
   }
   if (!acceptsMessagesFrom(db, receiver, sender)) {
