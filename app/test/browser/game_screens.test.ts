@@ -205,7 +205,14 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
       .toEqual([0, 0]);
     await expect.poll(() => screen(a.page).locator('[data-game-over]').count()).toBe(0);
 
-    // "End game": asked first, then both screens close.
+    // "End game": asked first, then both screens close, and neither phone sends the session a
+    // write it refuses (an ended session takes none).
+    const refused: string[] = [];
+    for (const phone of [a, b])
+      phone.page.on('response', (response) => {
+        if (response.url().includes('/game_sessions/') && response.status() >= 400)
+          refused.push(`${response.request().method()} ${response.status()}`);
+      });
     await screen(a.page).getByRole('button', { name: 'End game' }).click();
     await a.page.getByRole('dialog').getByRole('button', { name: 'End game' }).click();
     await expect
@@ -224,6 +231,7 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
       .poll(() => screen(a.page).locator('[data-ended-notice]').count(), { timeout: 15_000 })
       .toBe(1);
     expect(await screen(a.page).getByRole('button', { name: 'End game' }).count()).toBe(0);
+    expect(refused).toEqual([]);
     await close(t);
   }, 150_000);
 
