@@ -195,7 +195,10 @@ describe('game boards in Chromium', () => {
       ...['six', 'eight', 'nine', 'ten', 'queen', 'king'].map((rank) => `${rank}-hearts`),
       'eight-diamonds',
     ];
-    const page = await show({ board: 'mauMau', hand: many, top: 'seven-diamonds' }, small);
+    const page = await show(
+      { board: 'mauMau', theme: 'dark', hand: many, top: 'seven-diamonds' },
+      small,
+    );
     const view = await page.locator('[data-hand]').evaluate((e) => {
       const r = e.getBoundingClientRect();
       const card = e.querySelector('[data-card="eight-diamonds"]')!.getBoundingClientRect();
