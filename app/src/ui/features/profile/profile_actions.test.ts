@@ -46,9 +46,10 @@ describe('profile action rules', () => {
     expect(profileActionFailureMessage(AppLocalizationsEn, { kind: 'alreadySent' })).toBe(
       'You already have a pending request to this person.',
     );
+    // What the server or a library said stays in the log; the user reads a sentence of ours.
     expect(
       profileActionFailureMessage(AppLocalizationsEn, { kind: 'failed', error: new Error('down') }),
-    ).toBe('Outgoing ping error: down');
+    ).toBe(`Outgoing ping error: ${AppLocalizationsEn.pleaseTryAgainLater}`);
   });
 
   it.each<[string, boolean, boolean, MessagePolicy, boolean, boolean]>([

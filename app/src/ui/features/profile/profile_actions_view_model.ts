@@ -15,6 +15,7 @@ import { invalidate, Notifier, notifierProvider, type ProviderRef } from '../../
 import { writeLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { outgoingPingsProvider } from '../../core/view_models/ping_read_models';
+import { userErrorText } from '../../core/widgets/app_async_view';
 
 /** The requests sent from this device in this run, as "viewer:target" keys. */
 export class ProfileActionsState {
@@ -71,9 +72,8 @@ export function profileActionFailureMessage(
     case 'cooldown':
       return l10n.profileActionCooldown(formatCooldown(failure.remainingMs));
     case 'failed':
-      return l10n.profileActionFailed(
-        failure.error instanceof Error ? failure.error.message : String(failure.error),
-      );
+      // The sentence for what went wrong, never the server's or a library's own words.
+      return l10n.profileActionFailed(userErrorText(l10n, failure.error));
   }
 }
 
