@@ -20,6 +20,7 @@ import { shirtCodesModule } from './shirt_codes.js';
 import { shirtRoutes } from '../routes/shirts.js';
 import { nearbyRoutes } from '../routes/nearby.js';
 import { simulatedAirRoutes } from '../routes/simulated_air.js';
+import { iceServerRoutes } from '../routes/ice_servers.js';
 
 /** Every module of the app, in dependency order (a collection before those referencing it). */
 export function appModules(
@@ -46,5 +47,6 @@ export function appModules(
     shirtRoutes,
     nearbyRoutes,
     simulatedAirRoutes,
+    iceServerRoutes,
   ];
 }
