@@ -28,6 +28,8 @@ export async function startServer(
       QUOREL_HOST: '127.0.0.1',
       QUOREL_DATA_DIR: dataDir,
       QUOREL_STATIC_DIR: join(repoRoot, 'app/dist'),
+      // Tests never reach outside: no public STUN server unless a test names its own.
+      QUOREL_STUN_URLS: '',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
