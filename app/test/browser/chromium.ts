@@ -1,5 +1,8 @@
 import { chromium, type Browser } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** Finds Chromium from a setting or on PATH; users' browsers may live elsewhere than Debian's. */
 export function chromiumPath(): string {
@@ -15,11 +18,35 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set QUOREL_CHROMIUM');
 }
 
-export function launchChromium(): Promise<Browser> {
+/**
+ * Chromium with the flags that suit these machines. `wrapper` is a command put before the
+ * browser (to start it in a network namespace, say); `args` are further flags.
+ */
+export async function launchChromium(
+  options: { wrapper?: readonly string[]; args?: readonly string[] } = {},
+): Promise<Browser> {
+  let executablePath = chromiumPath();
+  if (options.wrapper) {
+    const dir = mkdtempSync(join(tmpdir(), 'quorel-chromium-'));
+    const script = join(dir, 'chromium');
+    const quoted = [...options.wrapper, executablePath].map(
+      (part) => `'${part.replace(/'/g, `'\\''`)}'`,
+    );
+    writeFileSync(script, `#!/bin/sh\nexec ${quoted.join(' ')} "$@"\n`, { mode: 0o700 });
+    executablePath = script;
+    const browser = await launchWith(executablePath, options.args);
+    browser.on('disconnected', () => rmSync(dir, { recursive: true, force: true }));
+    return browser;
+  }
+  return launchWith(executablePath, options.args);
+}
+
+function launchWith(executablePath: string, args: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     headless: true,
     args: [
+      ...args,
       '--disable-gpu',
       '--disable-quic',
       '--disable-background-networking',

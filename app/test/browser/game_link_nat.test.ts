@@ -1,0 +1,272 @@
+import { rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testAccessCode } from './app_accounts';
+import {
+  acceptedChallenge,
+  chatPerson,
+  connect,
+  phoneContext,
+  signInPhone,
+  type ChatPerson,
+  type Phone,
+} from './chat_fixture';
+import { launchChromium } from './chromium';
+import type { GameProbe } from './game_page/entry';
+import {
+  natNetwork,
+  natNetworkUnavailable,
+  publicAddress,
+  relayPort,
+  serverPort,
+  type NatNetwork,
+} from './nat_network';
+import { startServer, type RunningServer } from './server_process';
+import { bundleServedPage } from './test_page';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const unavailable = natNetworkUnavailable();
+if (unavailable) console.log(`SKIPPED game link through NATs and a TURN relay: ${unavailable}`);
+
+/** One of our servers in the public namespace: its public origin, and the test's way in. */
+interface PublicServer {
+  /** Where the phones open the app and reach the API. */
+  readonly origin: string;
+  /** The same server for the test's own SDK clients, through the bridge. */
+  readonly api: Pick<RunningServer, 'url' | 'dataDir'>;
+  readonly running: RunningServer;
+}
+
+interface Players {
+  readonly ada: ChatPerson;
+  readonly bo: ChatPerson;
+  readonly a: Phone;
+  readonly b: Phone;
+  /** Each page's console lines, where the developer log writes. */
+  readonly logs: readonly [string[], string[]];
+}
+
+const probe = (page: Page, inviteId: string): Promise<GameProbe | undefined> =>
+  page.evaluate((id) => window.games.probe().find((game) => game.inviteId === id), inviteId);
+
+async function both<T>(
+  players: Players,
+  inviteId: string,
+  read: (probe: GameProbe | undefined) => T,
+): Promise<[T, T]> {
+  return [read(await probe(players.a.page, inviteId)), read(await probe(players.b.page, inviteId))];
+}
+
+async function bothOpen(players: Players, inviteId: string, timeout = 30_000): Promise<void> {
+  await expect
+    .poll(() => both(players, inviteId, (game) => game?.transportOpen), { timeout })
+    .toEqual([true, true]);
+}
+
+describe.skipIf(unavailable !== null)('game link between phones behind NATs', () => {
+  let net: NatNetwork;
+  let pageDir: string;
+  let browsers: Browser[] = [];
+  let withRelay: PublicServer;
+  let withoutIce: PublicServer;
+  const contexts: Phone[] = [];
+
+  async function publicServer(port: number, env: Record<string, string>): Promise<PublicServer> {
+    const running = await startServer({
+      port,
+      wrapper: net.inNamespace(net.publicNamespace),
+      env: {
+        QUOREL_HOST: publicAddress,
+        QUOREL_STATIC_DIR: pageDir,
+        QUOREL_ACCESS_CODES: testAccessCode,
+        ...env,
+      },
+    });
+    return {
+      origin: running.url,
+      api: { url: await net.bridge(port), dataDir: running.dataDir },
+      running,
+    };
+  }
+
+  async function players(server: PublicServer, names: [string, string]): Promise<Players> {
+    const [ada, bo] = await Promise.all(names.map((name) => chatPerson(server.api, name)));
+    await connect(ada!, bo!);
+    const logs: [string[], string[]] = [[], []];
+    const phones = await Promise.all(
+      [ada!, bo!].map(async (who, k) => {
+        const context = await phoneContext(browsers[k]!, server.origin);
+        context.on('console', (message) => logs[k]!.push(message.text()));
+        const phone = await signInPhone(context, `${server.origin}/login`, who);
+        contexts.push(phone);
+        return phone;
+      }),
+    );
+    return { ada: ada!, bo: bo!, a: phones[0]!, b: phones[1]!, logs };
+  }
+
+  beforeAll(async () => {
+    net = await natNetwork();
+    await net.relayReady();
+    pageDir = await bundleServedPage(join(here, 'game_page/entry.tsx'), 'app');
+    const relay = `${publicAddress}:${relayPort}`;
+    // The relay's own STUN service stands in for the public STUN servers, which tests never reach.
+    withRelay = await publicServer(serverPort, {
+      QUOREL_STUN_URLS: `stun:${relay}`,
+      QUOREL_TURN_URLS: `turn:${relay}?transport=udp`,
+      QUOREL_TURN_SECRET: net.relaySecret,
+    });
+    withoutIce = await publicServer(serverPort + 1, { QUOREL_STUN_URLS: '' });
+    // Plain http on the public address: the app needs a secure context for its key store.
+    const secureOrigins = [withRelay.origin, withoutIce.origin].join(',');
+    browsers = await Promise.all(
+      net.phoneNamespaces.map((namespace) =>
+        launchChromium({
+          wrapper: net.inNamespace(namespace),
+          args: [`--unsafely-treat-insecure-origin-as-secure=${secureOrigins}`],
+        }),
+      ),
+    );
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all(browsers.map((browser) => browser.close()));
+    await withRelay?.running.stop();
+    await withoutIce?.running.stop();
+    await net?.close();
+    if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+  }, 60_000);
+
+  async function leave(table: Players): Promise<void> {
+    expect(table.a.errors).toEqual([]);
+    expect(table.b.errors).toEqual([]);
+    await table.a.context.close();
+    await table.b.context.close();
+  }
+
+  it('with direct UDP between the two NATs, the link opens over server-reflexive candidates, not the relay', async () => {
+    net.dropDirect(false);
+    const table = await players(withRelay, ['Ada', 'Bo']);
+    const inviteId = await acceptedChallenge(table.ada, table.bo, 'connect_four');
+    await bothOpen(table, inviteId);
+    const session = await table.ada.sdk
+      .collection('game_sessions')
+      .getFirstListItem(table.ada.sdk.filter('invite_id = {:id}', { id: inviteId }), {
+        requestKey: null,
+      });
+    for (const field of ['host_ice', 'challenger_ice']) {
+      const candidates = (session[field] as { candidate: string }[]).map((e) => e.candidate);
+      expect(candidates.some((text) => text.includes(' typ srflx '))).toBe(true);
+      expect(candidates.some((text) => text.includes(' typ relay '))).toBe(true);
+    }
+    // Read a moment after opening, once the browser settled on its pair.
+    await expect
+      .poll(() => both(table, inviteId, (game) => game?.relayed), { timeout: 10_000 })
+      .toEqual([false, false]);
+    await table.a.page.evaluate((id) => window.games.dropDisc(id, 3), inviteId);
+    await expect
+      .poll(() => both(table, inviteId, (game) => game?.discs), { timeout: 15_000 })
+      .toEqual([1, 1]);
+    await leave(table);
+  }, 90_000);
+
+  it('with direct traffic dropped, a Connect Four game is played through the relay, survives a cut relay and loses no move', async () => {
+    net.dropDirect(true);
+    try {
+      const table = await players(withRelay, ['Cy', 'Di']);
+      const inviteId = await acceptedChallenge(table.ada, table.bo, 'connect_four');
+      await table.a.page.goto(`${withRelay.origin}/game/${inviteId}`);
+      await bothOpen(table, inviteId, 45_000);
+      await expect
+        .poll(() => both(table, inviteId, (game) => game?.relayed), { timeout: 10_000 })
+        .toEqual([true, true]);
+      const details = table.a.page.locator('[data-connection-details]');
+      await expect.poll(() => details.textContent(), { timeout: 10_000 }).toBe('via relay');
+
+      const drop = async (page: Page, column: number, discs: number) => {
+        await page.evaluate(([id, c]) => window.games.dropDisc(id!, Number(c)), [
+          inviteId,
+          column,
+        ] as const);
+        await expect
+          .poll(() => both(table, inviteId, (game) => game?.discs), { timeout: 30_000 })
+          .toEqual([discs, discs]);
+      };
+      await drop(table.a.page, 0, 1);
+      await drop(table.b.page, 1, 2);
+      await drop(table.a.page, 0, 3);
+
+      // The relay goes silent: both sides see the link falter and the screen says so.
+      net.cutRelay(true);
+      await expect
+        .poll(
+          () => both(table, inviteId, (game) => game?.interrupted === true || !game?.transportOpen),
+          {
+            timeout: 30_000,
+          },
+        )
+        .toEqual([true, true]);
+      await expect
+        .poll(() => table.a.page.locator('[data-status-banner]').textContent(), { timeout: 10_000 })
+        .toMatch(/Connection unstable…|Opponent is connecting…/);
+      // Bo's move while the relay is cut waits for the link and is not lost.
+      await table.b.page.evaluate((id) => window.games.dropDisc(id, 1), inviteId);
+      net.cutRelay(false);
+      await bothOpen(table, inviteId, 60_000);
+      await expect
+        .poll(() => both(table, inviteId, (game) => game?.discs), { timeout: 30_000 })
+        .toEqual([4, 4]);
+      await drop(table.a.page, 0, 5);
+      await drop(table.b.page, 1, 6);
+      await drop(table.a.page, 0, 7);
+      expect(await both(table, inviteId, (game) => game?.winner)).toEqual([
+        table.ada.id,
+        table.ada.id,
+      ]);
+      expect(await both(table, inviteId, (game) => game?.relayed)).toEqual([true, true]);
+      await leave(table);
+    } finally {
+      net.cutRelay(false);
+      net.dropDirect(false);
+    }
+  }, 180_000);
+
+  it('with no STUN or TURN server configured, phones behind two NATs give up each attempt and try again rather than hang', async () => {
+    const table = await players(withoutIce, ['Ed', 'Flo']);
+    const inviteId = await acceptedChallenge(table.ada, table.bo, 'connect_four');
+    await table.a.page.goto(`${withoutIce.origin}/game/${inviteId}`);
+    // Only host candidates exist, and neither side can reach the other's.
+    await expect
+      .poll(
+        () =>
+          table.logs[0].some((line) =>
+            /\[GameSessionRuntime\] (Handshake attempt timed out|Transport start failed)|\[GameRtcConnection\] Peer connection failed/.test(
+              line,
+            ),
+          ),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+    expect(await both(table, inviteId, (game) => game?.transportOpen)).toEqual([false, false]);
+    await expect
+      .poll(() => table.a.page.locator('[data-game-screen]').textContent(), { timeout: 10_000 })
+      .toMatch(/Opponent is connecting…|Waiting for opponent…/);
+    // The host moves the session to a fresh cycle for its next attempt.
+    await expect
+      .poll(
+        async () => {
+          const session = await table.ada.sdk
+            .collection('game_sessions')
+            .getFirstListItem(table.ada.sdk.filter('invite_id = {:id}', { id: inviteId }), {
+              requestKey: null,
+            });
+          return Number(session.cycle);
+        },
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThan(0);
+    await leave(table);
+  }, 120_000);
+});
