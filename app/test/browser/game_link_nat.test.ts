@@ -1,52 +1,12 @@
-import { rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testAccessCode } from './app_accounts';
-import {
-  acceptedChallenge,
-  chatPerson,
-  connect,
-  phoneContext,
-  signInPhone,
-  type ChatPerson,
-  type Phone,
-} from './chat_fixture';
-import { launchChromium } from './chromium';
+import { acceptedChallenge } from './chat_fixture';
 import type { GameProbe } from './game_page/entry';
-import {
-  natNetwork,
-  natNetworkUnavailable,
-  publicAddress,
-  relayPort,
-  serverPort,
-  type NatNetwork,
-} from './nat_network';
-import { startServer, type RunningServer } from './server_process';
-import { bundleServedPage } from './test_page';
+import { natGameWorld, type NatGameWorld, type Players } from './nat_game_world';
+import { natNetworkUnavailable } from './nat_network';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const unavailable = natNetworkUnavailable();
 if (unavailable) console.log(`SKIPPED game link through NATs and a TURN relay: ${unavailable}`);
-
-/** One of our servers in the public namespace: its public origin, and the test's way in. */
-interface PublicServer {
-  /** Where the phones open the app and reach the API. */
-  readonly origin: string;
-  /** The same server for the test's own SDK clients, through the bridge. */
-  readonly api: Pick<RunningServer, 'url' | 'dataDir'>;
-  readonly running: RunningServer;
-}
-
-interface Players {
-  readonly ada: ChatPerson;
-  readonly bo: ChatPerson;
-  readonly a: Phone;
-  readonly b: Phone;
-  /** Each page's console lines, where the developer log writes. */
-  readonly logs: readonly [string[], string[]];
-}
 
 const probe = (page: Page, inviteId: string): Promise<GameProbe | undefined> =>
   page.evaluate((id) => window.games.probe().find((game) => game.inviteId === id), inviteId);
@@ -66,78 +26,17 @@ async function bothOpen(players: Players, inviteId: string, timeout = 30_000): P
 }
 
 describe.skipIf(unavailable !== null)('game link between phones behind NATs', () => {
-  let net: NatNetwork;
-  let pageDir: string;
-  let browsers: Browser[] = [];
-  let withRelay: PublicServer;
-  let withoutIce: PublicServer;
-  const contexts: Phone[] = [];
-
-  async function publicServer(port: number, env: Record<string, string>): Promise<PublicServer> {
-    const running = await startServer({
-      port,
-      wrapper: net.inNamespace(net.publicNamespace),
-      env: {
-        QUOREL_HOST: publicAddress,
-        QUOREL_STATIC_DIR: pageDir,
-        QUOREL_ACCESS_CODES: testAccessCode,
-        ...env,
-      },
-    });
-    return {
-      origin: running.url,
-      api: { url: await net.bridge(port), dataDir: running.dataDir },
-      running,
-    };
-  }
-
-  async function players(server: PublicServer, names: [string, string]): Promise<Players> {
-    const [ada, bo] = await Promise.all(names.map((name) => chatPerson(server.api, name)));
-    await connect(ada!, bo!);
-    const logs: [string[], string[]] = [[], []];
-    const phones = await Promise.all(
-      [ada!, bo!].map(async (who, k) => {
-        const context = await phoneContext(browsers[k]!, server.origin);
-        context.on('console', (message) => logs[k]!.push(message.text()));
-        const phone = await signInPhone(context, `${server.origin}/login`, who);
-        contexts.push(phone);
-        return phone;
-      }),
-    );
-    return { ada: ada!, bo: bo!, a: phones[0]!, b: phones[1]!, logs };
-  }
+  let world: NatGameWorld;
+  let net: NatGameWorld['net'];
+  let withRelay: NatGameWorld['withRelay'];
+  let withoutIce: NatGameWorld['withoutIce'];
+  const players = (...args: Parameters<NatGameWorld['players']>) => world.players(...args);
 
   beforeAll(async () => {
-    net = await natNetwork();
-    await net.relayReady();
-    pageDir = await bundleServedPage(join(here, 'game_page/entry.tsx'), 'app');
-    const relay = `${publicAddress}:${relayPort}`;
-    // The relay's own STUN service stands in for the public STUN servers, which tests never reach.
-    withRelay = await publicServer(serverPort, {
-      QUOREL_STUN_URLS: `stun:${relay}`,
-      QUOREL_TURN_URLS: `turn:${relay}?transport=udp`,
-      QUOREL_TURN_SECRET: net.relaySecret,
-    });
-    withoutIce = await publicServer(serverPort + 1, { QUOREL_STUN_URLS: '' });
-    // Plain http on the public address: the app needs a secure context for its key store.
-    const secureOrigins = [withRelay.origin, withoutIce.origin].join(',');
-    browsers = await Promise.all(
-      net.phoneNamespaces.map((namespace) =>
-        launchChromium({
-          wrapper: net.inNamespace(namespace),
-          args: [`--unsafely-treat-insecure-origin-as-secure=${secureOrigins}`],
-        }),
-      ),
-    );
+    world = await natGameWorld();
+    ({ net, withRelay, withoutIce } = world);
   }, 90_000);
-
-  afterAll(async () => {
-    await Promise.all(browsers.map((browser) => browser.close()));
-    await withRelay?.running.stop();
-    await withoutIce?.running.stop();
-    await net?.close();
-    if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-  }, 60_000);
+  afterAll(() => world?.close(), 60_000);
 
   async function leave(table: Players): Promise<void> {
     expect(table.a.errors).toEqual([]);
