@@ -99,17 +99,13 @@ describe.skipIf(unavailable !== null)('game link between phones behind NATs', ()
 
       // The relay goes silent: both sides see the link falter and the screen says so.
       net.cutRelay(true);
+      // The link is repaired in place: both sides report it interrupted, and the screen says so.
       await expect
-        .poll(
-          () => both(table, inviteId, (game) => game?.interrupted === true || !game?.transportOpen),
-          {
-            timeout: 30_000,
-          },
-        )
+        .poll(() => both(table, inviteId, (game) => game?.interrupted), { timeout: 30_000 })
         .toEqual([true, true]);
       await expect
         .poll(() => table.a.page.locator('[data-status-banner]').textContent(), { timeout: 10_000 })
-        .toMatch(/Connection unstable…|Opponent is connecting…/);
+        .toBe('Connection unstable…');
       // Bo's move while the relay is cut waits for the link and is not lost.
       await table.b.page.evaluate((id) => window.games.dropDisc(id, 1), inviteId);
       net.cutRelay(false);
