@@ -218,7 +218,7 @@ export const gameScreenTexts = defineTexts(
     gameConnectionUnstable: 'Conexión inestable…',
     gameOpponentConnecting: 'El oponente se está conectando…',
     gameWaitingForOpponent: 'Esperando al oponente…',
-    gameViaRelay: 'a través de un relé',
+    gameViaRelay: 'vía retransmisión',
     gameYouWon: '¡Has ganado!',
     gameOpponentWon: 'Ganó el oponente',
     gameYouAreDurak: 'Eres el durak',
