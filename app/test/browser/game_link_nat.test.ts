@@ -1,9 +1,10 @@
+import { createHmac } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedChallenge } from './chat_fixture';
 import type { GameProbe } from './game_page/entry';
 import { natGameWorld, type NatGameWorld, type Players } from './nat_game_world';
-import { natNetworkUnavailable } from './nat_network';
+import { natNetworkUnavailable, publicAddress, relayPort } from './nat_network';
 
 const unavailable = natNetworkUnavailable();
 if (unavailable) console.log(`SKIPPED game link through NATs and a TURN relay: ${unavailable}`);
@@ -127,6 +128,47 @@ describe.skipIf(unavailable !== null)('game link between phones behind NATs', ()
       net.dropDirect(false);
     }
   }, 180_000);
+
+  it('the relay takes the credentials the server hands out and refuses expired or forged ones', async () => {
+    const table = await players(withRelay, ['Gus', 'Hal']);
+    const answer = (await table.ada.sdk.send('/api/app/ice-servers', {
+      method: 'GET',
+      requestKey: null,
+    })) as { iceServers: { urls: string[]; username?: string; credential?: string }[] };
+    const issued = answer.iceServers.find((server) => server.username !== undefined)!;
+    expect(issued.urls).toEqual([`turn:${publicAddress}:${relayPort}?transport=udp`]);
+    const expiredName = `${Math.floor(Date.now() / 1000) - 60}:${table.ada.id}`;
+    const expired = {
+      urls: issued.urls,
+      username: expiredName,
+      credential: createHmac('sha1', net.relaySecret).update(expiredName).digest('base64'),
+    };
+    const forged = {
+      ...issued,
+      username: `${Math.floor(Date.now() / 1000) + 3600}:${table.ada.id}`,
+    };
+    // What a peer connection that may only use the relay gathers with each: a relay candidate or none.
+    const gathered = (server: RTCIceServer) =>
+      table.a.page.evaluate(async (ice) => {
+        const pc = new RTCPeerConnection({ iceServers: [ice], iceTransportPolicy: 'relay' });
+        const types: string[] = [];
+        const done = new Promise<void>((resolve) => {
+          pc.onicecandidate = (event) => {
+            if (event.candidate) types.push(event.candidate.type ?? '');
+            else resolve();
+          };
+        });
+        pc.createDataChannel('probe');
+        await pc.setLocalDescription();
+        await done;
+        pc.close();
+        return types;
+      }, server);
+    expect(await gathered(issued)).toEqual(['relay']);
+    expect(await gathered(expired)).toEqual([]);
+    expect(await gathered(forged)).toEqual([]);
+    await leave(table);
+  }, 60_000);
 
   it('with no STUN or TURN server configured, phones behind two NATs give up each attempt and try again rather than hang', async () => {
     const table = await players(withoutIce, ['Ed', 'Flo']);
