@@ -117,9 +117,15 @@ export interface ServerSettings {
   /** The signing secret of every token; kept in a file of its own, never in the database. */
   readonly tokenSecret: string;
   /**
+   * Ports besides 443 the calendar feed route may fetch from (`QUOREL_CALENDAR_FEED_PORTS`).
+   * Only 443 by default, so the route cannot be used to probe other services of public hosts.
+   */
+  readonly calendarFeedPorts?: readonly number[];
+  /**
    * Tests only, never in production: lets the calendar feed route fetch private and loopback
    * addresses and trust the test feed server's certificate. Absent (the default) keeps feeds to
-   * public addresses. Set from QUOREL_CALENDAR_FEED_TEST_CA, the path of that certificate.
+   * public addresses. Set from QUOREL_CALENDAR_FEED_TEST_CA, the path of that certificate. With
+   * private addresses allowed, any port is (test feed servers listen on free loopback ports).
    */
   readonly calendarFeedTesting?: {
     readonly allowPrivateAddresses: boolean;
@@ -164,6 +170,7 @@ interface SettingsFile {
   readWorkers?: number;
   queryTimeoutMs?: number;
   ice?: Partial<IceSettings>;
+  calendarFeedPorts?: number[];
 }
 
 export interface LoadedSettings {
@@ -341,6 +348,11 @@ export function loadSettings(
     testRoutes: env.QUOREL_TEST_ROUTES === '1' || env.QUOREL_TEST_ROUTES === 'true',
     simulatedAir: env.QUOREL_SIMULATED_AIR === '1' || env.QUOREL_SIMULATED_AIR === 'true',
     tokenSecret: loadTokenSecret(dataDir),
+    calendarFeedPorts: (
+      list(env.QUOREL_CALENDAR_FEED_PORTS)?.map(Number) ??
+      file.calendarFeedPorts ??
+      []
+    ).filter((p) => Number.isInteger(p) && p > 0 && p < 65536),
     calendarFeedTesting: env.QUOREL_CALENDAR_FEED_TEST_CA
       ? {
           allowPrivateAddresses: true,

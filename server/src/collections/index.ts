@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../core/clock.js';
 import type { ServerModule } from '../core/server_module.js';
 import type { ServerSettings } from '../settings.js';
 import { usersModule } from './users.js';
@@ -25,13 +26,14 @@ import { iceServerRoutes } from '../routes/ice_servers.js';
 /** Every module of the app, in dependency order (a collection before those referencing it). */
 export function appModules(
   settings: Pick<ServerSettings, 'accessCodes' | 'storageQuotaBytes'>,
+  clock: Clock = systemClock,
 ): ServerModule[] {
   return [
-    usersModule(() => settings.accessCodes),
+    usersModule(() => settings.accessCodes, clock),
     messagesModule(settings.storageQuotaBytes),
     signalKeysModule,
-    pingsModule,
-    chatInvitesModule,
+    pingsModule(clock),
+    chatInvitesModule(clock),
     userBlocksModule,
     gameInvitesModule,
     gameSessionsModule,

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { ApiError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
 import type { ServerModule } from '../core/server_module.js';
-import { formatDate } from '../records/record_codec.js';
+import { clockDate, type Clock } from '../core/clock.js';
 import type { SystemRecords } from '../records/system_records.js';
 import {
   defineCollection,
@@ -50,19 +50,25 @@ export function redeemableInvite(
   db: Database,
   scanner: string,
   owner: string,
-  now = Date.now(),
+  clock: Clock,
 ): { id: string } | null {
   const row = prepared(
     db,
     `SELECT "id" FROM "chat_invites"
          WHERE "owner_id" = ? AND "scanner_id" = ? AND "status" IN ('active', 'cancelled') AND "expires_at" > ?
          ORDER BY "created" DESC LIMIT 1`,
-  ).get(owner, scanner, formatDate(new Date(now - REDEEM_GRACE_MS))) as { id: string } | undefined;
+  ).get(owner, scanner, clockDate(clock, -REDEEM_GRACE_MS)) as { id: string } | undefined;
   return row ?? null;
 }
 
-function consumeInvite(records: SystemRecords, db: Database, scanner: string, owner: string): void {
-  const invite = redeemableInvite(db, scanner, owner);
+function consumeInvite(
+  records: SystemRecords,
+  db: Database,
+  scanner: string,
+  owner: string,
+  clock: Clock,
+): void {
+  const invite = redeemableInvite(db, scanner, owner, clock);
   if (!invite) return;
   records.update('chat_invites', invite.id, {
     status: 'confirmed',
@@ -73,7 +79,7 @@ function consumeInvite(records: SystemRecords, db: Database, scanner: string, ow
 }
 
 /** Refuses a new request while one in the same direction is open, or soon after a rejection. */
-function checkAdmission(db: Database, sender: string, receiver: string): void {
+function checkAdmission(db: Database, sender: string, receiver: string, clock: Clock): void {
   const open = prepared(
     db,
     `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`,
@@ -85,7 +91,7 @@ function checkAdmission(db: Database, sender: string, receiver: string): void {
   ).get(sender, receiver) as { updated: string } | undefined;
   if (!rejected) return;
   const remaining =
-    Date.parse(rejected.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS - Date.now();
+    Date.parse(rejected.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS - clock.now();
   if (remaining > 0) throw ApiError.badRequest(`Retry in ${Math.ceil(remaining / 1000)}s.`);
 }
 
@@ -101,6 +107,7 @@ function mayUpdate(
   existing: Readonly<RecordData>,
   data: RecordData,
   changed: ReadonlySet<string>,
+  clock: Clock,
 ): boolean {
   const sender = String(existing.sender_id);
   const receiver = String(existing.receiver_id);
@@ -128,7 +135,8 @@ function mayUpdate(
     )
       return false;
     return (
-      !isBlockedEitherWay(db, sender, receiver) && redeemableInvite(db, sender, receiver) !== null
+      !isBlockedEitherWay(db, sender, receiver) &&
+      redeemableInvite(db, sender, receiver, clock) !== null
     );
   }
   return false;
@@ -139,86 +147,93 @@ function mayUpdate(
  * presence between them, so only the receiver may accept one, except for the scanner of an
  * invite that the other user showed.
  */
-export const pings = defineCollection({
-  name: 'pings',
-  audience: ['sender_id', 'receiver_id'],
-  audienceExact: true,
-  createLimit: (limits) => limits.pingCreatesPerAccount,
-  fields: {
-    sender_id: text({
-      serverOwned: true,
-      references: { collection: 'users', onDelete: 'cascade' },
-    }),
-    receiver_id: text({
-      required: true,
-      immutable: true,
-      pattern: /^[a-z0-9]{15}$/,
-      references: { collection: 'users', onDelete: 'cascade' },
-    }),
-    status: text({ values: PING_STATUSES, default: 'pending' }),
-    // The phones write local time here; it stays text so it reads back exactly as written.
-    timestamp: text({ max: 40 }),
-    type: text({ values: PING_TYPES, default: 'ping' }),
-    message: text({ max: 1000, immutable: true }),
-    game_invite_id: text({ pattern: ID_OR_EMPTY, immutable: true }),
-    anonymous: bool({ serverOwned: true }),
-  },
-  indexes: [
-    { fields: ['sender_id', 'receiver_id', 'status'] },
-    { fields: ['receiver_id', 'sender_id'] },
-  ],
-  rules: {
-    list: senderOrReceiver,
-    view: senderOrReceiver,
-    create: ({ auth, db, data }) => {
-      const sender = userIdOf(auth);
-      const receiver = String(data.receiver_id);
-      if (!sender || data.sender_id !== sender || receiver === sender || !userExists(db, receiver))
-        return false;
-      if (isBlockedEitherWay(db, sender, receiver)) return false;
-      if (data.status === 'pending') {
-        checkAdmission(db, sender, receiver);
-        if (!acceptsMessagesFrom(db, receiver, sender)) {
-          throw ApiError.badRequest(
-            'message_policy: The recipient does not accept requests from you.',
-            {
-              receiver_id: fieldError(
-                'validation_message_policy',
-                'The recipient does not accept requests from you.',
-              ),
-            },
-          );
+export function pingsModule(clock: Clock): ServerModule {
+  const pings = defineCollection({
+    name: 'pings',
+    audience: ['sender_id', 'receiver_id'],
+    audienceExact: true,
+    createLimit: (limits) => limits.pingCreatesPerAccount,
+    fields: {
+      sender_id: text({
+        serverOwned: true,
+        references: { collection: 'users', onDelete: 'cascade' },
+      }),
+      receiver_id: text({
+        required: true,
+        immutable: true,
+        pattern: /^[a-z0-9]{15}$/,
+        references: { collection: 'users', onDelete: 'cascade' },
+      }),
+      status: text({ values: PING_STATUSES, default: 'pending' }),
+      // The phones write local time here; it stays text so it reads back exactly as written.
+      timestamp: text({ max: 40 }),
+      type: text({ values: PING_TYPES, default: 'ping' }),
+      message: text({ max: 1000, immutable: true }),
+      game_invite_id: text({ pattern: ID_OR_EMPTY, immutable: true }),
+      anonymous: bool({ serverOwned: true }),
+    },
+    indexes: [
+      { fields: ['sender_id', 'receiver_id', 'status'] },
+      { fields: ['receiver_id', 'sender_id'] },
+    ],
+    rules: {
+      list: senderOrReceiver,
+      view: senderOrReceiver,
+      create: ({ auth, db, data }) => {
+        const sender = userIdOf(auth);
+        const receiver = String(data.receiver_id);
+        if (
+          !sender ||
+          data.sender_id !== sender ||
+          receiver === sender ||
+          !userExists(db, receiver)
+        )
+          return false;
+        if (isBlockedEitherWay(db, sender, receiver)) return false;
+        if (data.status === 'pending') {
+          checkAdmission(db, sender, receiver, clock);
+          if (!acceptsMessagesFrom(db, receiver, sender)) {
+            throw ApiError.badRequest(
+              'message_policy: The recipient does not accept requests from you.',
+              {
+                receiver_id: fieldError(
+                  'validation_message_policy',
+                  'The recipient does not accept requests from you.',
+                ),
+              },
+            );
+          }
+          return true;
         }
-        return true;
-      }
-      if (data.status === 'accepted') {
-        const open = prepared(
-          db,
-          `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`,
-        ).get(sender, receiver);
-        // The phone updates an open request instead; a second row would only duplicate it.
-        if (open) throw ApiError.badRequest('A ping already exists for this pair.');
-        return redeemableInvite(db, sender, receiver) !== null;
-      }
-      return false;
+        if (data.status === 'accepted') {
+          const open = prepared(
+            db,
+            `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`,
+          ).get(sender, receiver);
+          // The phone updates an open request instead; a second row would only duplicate it.
+          if (open) throw ApiError.badRequest('A ping already exists for this pair.');
+          return redeemableInvite(db, sender, receiver, clock) !== null;
+        }
+        return false;
+      },
+      update: ({ auth, db, existing, data, changed }) =>
+        mayUpdate(db, auth, existing, data, changed, clock),
     },
-    update: ({ auth, db, existing, data, changed }) => mayUpdate(db, auth, existing, data, changed),
-  },
-  hooks: {
-    beforeCreate: ({ auth, data }) => {
-      const me = userIdOf(auth);
-      if (me) data.sender_id = me;
+    hooks: {
+      beforeCreate: ({ auth, data }) => {
+        const me = userIdOf(auth);
+        if (me) data.sender_id = me;
+      },
+      afterCreate: ({ auth, db, records, record }) => {
+        if (auth && record.status === 'accepted')
+          consumeInvite(records, db, String(record.sender_id), String(record.receiver_id), clock);
+      },
+      afterUpdate: ({ auth, db, records, record }) => {
+        if (isUser(auth, record.sender_id) && record.status === 'accepted') {
+          consumeInvite(records, db, String(record.sender_id), String(record.receiver_id), clock);
+        }
+      },
     },
-    afterCreate: ({ auth, db, records, record }) => {
-      if (auth && record.status === 'accepted')
-        consumeInvite(records, db, String(record.sender_id), String(record.receiver_id));
-    },
-    afterUpdate: ({ auth, db, records, record }) => {
-      if (isUser(auth, record.sender_id) && record.status === 'accepted') {
-        consumeInvite(records, db, String(record.sender_id), String(record.receiver_id));
-      }
-    },
-  },
-});
-
-export const pingsModule: ServerModule = { collections: [pings] };
+  });
+  return { collections: [pings] };
+}

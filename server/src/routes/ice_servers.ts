@@ -35,11 +35,7 @@ export function turnCredential(
   return { username, credential };
 }
 
-export function iceServersFor(
-  ice: IceSettings,
-  userId: string,
-  nowMs = Date.now(),
-): IceServersAnswer {
+export function iceServersFor(ice: IceSettings, userId: string, nowMs: number): IceServersAnswer {
   const servers: IceServer[] = [];
   if (ice.stunUrls.length > 0) servers.push({ urls: [...ice.stunUrls] });
   if (ice.turnUrls.length === 0 || !ice.turnSecret) return { iceServers: servers, expiresAt: null };
@@ -60,7 +56,7 @@ const defaultIce: IceSettings = {
  */
 export const iceServerRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, limiter, settings }) => {
+  routes: ({ app, limiter, settings, clock }) => {
     const ice = settings.ice ?? defaultIce;
     app.get('/api/app/ice-servers', (c) => {
       const auth = requireAuth(c);
@@ -68,7 +64,7 @@ export const iceServerRoutes: ServerModule = {
         throw ApiError.tooManyRequests();
       // Credentials belong to this user alone: no cache along the way may keep them.
       c.header('Cache-Control', 'no-store');
-      return c.json(iceServersFor(ice, auth.id));
+      return c.json(iceServersFor(ice, auth.id, clock.now()));
     });
   },
 };
