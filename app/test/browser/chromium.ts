@@ -5,6 +5,9 @@ import {
   type BrowserContextOptions,
 } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** Finds Chromium from a setting or on PATH; users' browsers may live elsewhere than Debian's. */
 export function chromiumPath(): string {
@@ -29,8 +32,26 @@ const chromiumArgs = [
   '--no-first-run',
 ];
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+/**
+ * Chromium with the flags that suit these machines. `wrapper` is a command put before the
+ * browser (to start it in a network namespace, say); `args` are further flags.
+ */
+export async function launchChromium(
+  options: { wrapper?: readonly string[]; args?: readonly string[] } = {},
+): Promise<Browser> {
+  let executablePath = chromiumPath();
+  const args = [...(options.args ?? []), ...chromiumArgs];
+  if (!options.wrapper) return chromium.launch({ executablePath, headless: true, args });
+  const dir = mkdtempSync(join(tmpdir(), 'quorel-chromium-'));
+  const script = join(dir, 'chromium');
+  const quoted = [...options.wrapper, executablePath].map(
+    (part) => `'${part.replace(/'/g, `'\\''`)}'`,
+  );
+  writeFileSync(script, `#!/bin/sh\nexec ${quoted.join(' ')} "$@"\n`, { mode: 0o700 });
+  executablePath = script;
+  const browser = await chromium.launch({ executablePath, headless: true, args });
+  browser.on('disconnected', () => rmSync(dir, { recursive: true, force: true }));
+  return browser;
 }
 
 /**

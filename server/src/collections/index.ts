@@ -21,6 +21,7 @@ import { shirtCodesModule } from './shirt_codes.js';
 import { shirtRoutes } from '../routes/shirts.js';
 import { nearbyRoutes } from '../routes/nearby.js';
 import { simulatedAirRoutes } from '../routes/simulated_air.js';
+import { iceServerRoutes } from '../routes/ice_servers.js';
 
 /** Every module of the app, in dependency order (a collection before those referencing it). */
 export function appModules(
@@ -48,5 +49,6 @@ export function appModules(
     shirtRoutes,
     nearbyRoutes,
     simulatedAirRoutes,
+    iceServerRoutes,
   ];
 }

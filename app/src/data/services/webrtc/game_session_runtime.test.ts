@@ -127,6 +127,30 @@ describe('GameSessionRuntime over the in-memory link', () => {
     await again.dispose();
   });
 
+  it('tells the screen while the open link runs through a relay, until a repair finds the direct path', async () => {
+    const { host, challenger, network } = await openGame();
+    expect([host.snapshot.transportRelayed, challenger.snapshot.transportRelayed]).toEqual([
+      false,
+      false,
+    ]);
+    network.live[0]!.relayed = true;
+    // The next keepalive reads the path again.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([host.snapshot.transportRelayed, challenger.snapshot.transportRelayed]).toEqual([
+      true,
+      true,
+    ]);
+    // A repair finds the direct path again.
+    network.live[0]!.relayed = false;
+    network.live[0]!.interrupt();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(host.snapshot.transportOpen).toBe(true);
+    expect([host.snapshot.transportRelayed, challenger.snapshot.transportRelayed]).toEqual([
+      false,
+      false,
+    ]);
+  });
+
   it('starts a rematch only once both asked after a finished game, with the other player to begin', async () => {
     const { host, challenger } = await openGame();
     await challenger.requestRematch();

@@ -99,6 +99,8 @@ export abstract class GameSessionRuntime<
   private connectingSince: Date | null = null;
   private retryCount = 0;
   private interrupted = false;
+  /** The open link runs through a TURN relay, as the transport last reported. */
+  private relayed = false;
   private peerWasPresent = false;
   private foreground = true;
   private online = true;
@@ -117,6 +119,7 @@ export abstract class GameSessionRuntime<
   private sessionSubscription: StreamSubscription | null = null;
   private stateSubscription: StreamSubscription | null = null;
   private messageSubscription: StreamSubscription | null = null;
+  private relaySubscription: StreamSubscription | null = null;
   private resolveEnded!: () => void;
   readonly ended: Promise<void> = new Promise((resolve) => (this.resolveEnded = resolve));
   private readonly snapshotController = new StreamController<GameConnectionSnapshot>({
@@ -298,8 +301,10 @@ export abstract class GameSessionRuntime<
       this.sessionSubscription,
       this.stateSubscription,
       this.messageSubscription,
+      this.relaySubscription,
     ];
     this.sessionSubscription = this.stateSubscription = this.messageSubscription = null;
+    this.relaySubscription = null;
     await Promise.all(subscriptions.map((subscription) => subscription?.cancel()));
     const transport = this.transport;
     this.transport = null;
@@ -397,6 +402,13 @@ export abstract class GameSessionRuntime<
     this.messageSubscription = transport.incomingMessages.listen({
       next: (text) => this.onMessage(transport, text),
     });
+    this.relaySubscription = transport.relayedChanges.listen({
+      next: (relayed) => {
+        if (this.disposed || transport !== this.transport) return;
+        this.relayed = relayed;
+        this.emitSnapshot();
+      },
+    });
     void this.runAttempt(transport);
     this.attemptTimer = setTimeout(() => {
       this.attemptTimer = null;
@@ -458,7 +470,9 @@ export abstract class GameSessionRuntime<
     this.transport = null;
     void this.stateSubscription?.cancel();
     void this.messageSubscription?.cancel();
-    this.stateSubscription = this.messageSubscription = null;
+    void this.relaySubscription?.cancel();
+    this.stateSubscription = this.messageSubscription = this.relaySubscription = null;
+    this.relayed = false;
     void transport?.dispose();
     if (linkLost) this.heartbeat.schedule();
     if (withRetry) this.scheduleRetry();
@@ -942,6 +956,7 @@ export abstract class GameSessionRuntime<
       gameType: session.gameType,
       transportOpen: this.connectingSince === null,
       transportInterrupted: this.interrupted,
+      transportRelayed: this.relayed && this.connectingSince === null,
       connectingSince: this.connectingSince,
       peerPresent: this.peerPresent(),
       board:
