@@ -14,6 +14,7 @@ import {
   openPhone,
   pendingChallenge,
   send,
+  serverTexts,
   type ChatPerson,
 } from './chat_fixture';
 import { launchChromium } from './chromium';
@@ -95,6 +96,44 @@ describe('a chat as a new user meets it, against the real server', () => {
     await expect.poll(() => bubbleTexts(a.page)).toEqual(['before']);
     expect(a.errors).toEqual([]);
     await a.context.close();
+  });
+
+  it('sends a message written offline once the app is reopened online', async () => {
+    const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
+    await connect(ada, bo);
+    // Bo's phone publishes the keys Ada's message is encrypted to.
+    const [a, b] = await Promise.all([phone(ada), phone(bo)]);
+    await expect
+      .poll(() =>
+        ada.sdk.send('/api/app/signal-key', { query: { user_id: bo.id }, requestKey: null }).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
+    await openChatInApp(a.page, bo);
+    await a.context.setOffline(true);
+    await send(a.page, 'written on the train');
+    await chatView(a.page).locator('[data-message-bubble][data-pending="true"]').waitFor();
+    await a.page.close();
+
+    // Reopened with the connection back: no connection was lost in this run, so nothing but
+    // the start-up drain can send it.
+    await a.context.setOffline(false);
+    const reopened = await a.context.newPage();
+    const errors: string[] = [];
+    reopened.on('pageerror', (error) => errors.push(error.message));
+    await reopened.goto(`${appPage.origin}/chats`);
+    await expect
+      .poll(() => serverTexts(bo, ada, bo).then((list) => list.length), { timeout: 15_000 })
+      .toBe(1);
+    await openChatInApp(reopened, bo);
+    await expect
+      .poll(() => chatView(reopened).locator('[data-message-bubble][data-pending="true"]').count())
+      .toBe(0);
+    expect(errors).toEqual([]);
+    await a.context.close();
+    await b.context.close();
   });
 
   it('closes an open chat with its reason when the peer blocks, instead of leaving a composer that fails', async () => {

@@ -16,7 +16,7 @@ export const calendarScreensTexts = defineTexts(
     calScreensAddress: 'Calendar address',
     calScreensAddressHint: 'https://… or webcal://…',
     calScreensAddressNote:
-      'Most calendar apps offer a private iCal address in their sharing settings. It stays on this device.',
+      'Most calendar apps offer a private iCal address in their sharing settings. It is kept on this device; to load the calendar it passes through the Quorel server, which does not store it.',
     calScreensCancel: 'Cancel',
     calScreensSubscribeButton: 'Subscribe',
     calScreensRename: 'Rename',
@@ -72,7 +72,7 @@ export const calendarScreensTexts = defineTexts(
     calScreensAddress: 'Kalender-Adresse',
     calScreensAddressHint: 'https://… oder webcal://…',
     calScreensAddressNote:
-      'Die meisten Kalender-Apps bieten in ihren Freigabe-Einstellungen eine private iCal-Adresse an. Sie bleibt auf diesem Gerät.',
+      'Die meisten Kalender-Apps bieten in ihren Freigabe-Einstellungen eine private iCal-Adresse an. Sie wird auf diesem Gerät gespeichert; zum Laden des Kalenders geht sie über den Quorel-Server, der sie nicht speichert.',
     calScreensCancel: 'Abbrechen',
     calScreensSubscribeButton: 'Abonnieren',
     calScreensRename: 'Umbenennen',
@@ -136,7 +136,7 @@ export const calendarScreensTexts = defineTexts(
     calScreensAddress: 'Dirección del calendario',
     calScreensAddressHint: 'https://… o webcal://…',
     calScreensAddressNote:
-      'La mayoría de las apps de calendario ofrecen una dirección iCal privada en sus ajustes para compartir. Se queda en este dispositivo.',
+      'La mayoría de las apps de calendario ofrecen una dirección iCal privada en sus ajustes para compartir. Se guarda en este dispositivo; para cargar el calendario pasa por el servidor de Quorel, que no la guarda.',
     calScreensCancel: 'Cancelar',
     calScreensSubscribeButton: 'Suscribirse',
     calScreensRename: 'Cambiar nombre',
