@@ -179,6 +179,61 @@ describe('the chat screen on a phone-sized screen', () => {
   });
 });
 
+describe('every page beside the offline banner', () => {
+  it('keeps the tab bar on the screen and every page within the height the banner leaves, in all three languages', async () => {
+    const a = await phone(await person('Ada'));
+    const { page } = a;
+    // The server can no longer be reached: the session check after each reload fails.
+    await page.route(`${server.url}/**`, (route) => route.abort('connectionrefused'));
+    const overflow = () =>
+      page
+        .getByTestId('offlineBannerBackstop')
+        .evaluate((box) => box.scrollHeight - box.clientHeight);
+    const failures: string[] = [];
+    const viewports = [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ];
+    const meLabels = new Set<string>();
+    const check = async (where: string, viewport: { width: number; height: number }) => {
+      await page.setViewportSize(viewport);
+      // Two frames: the banner's host has measured the page's new share by then.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      const size = `${where} ${viewport.width}×${viewport.height}`;
+      const bar = page.getByTestId('tab-me');
+      if ((await bar.count()) > 0) {
+        const box = (await bar.boundingBox())!;
+        if (box.y + box.height > viewport.height) failures.push(`${size}: tab bar below the edge`);
+      }
+      const over = await overflow();
+      if (over > 0) failures.push(`${size}: ${over} px too tall`);
+    };
+    const open = async (path: string) => {
+      await page.goto(`${appPage.origin}${path}`);
+      await page.getByTestId('offlineBanner').waitFor({ timeout: 15_000 });
+    };
+    for (const language of ['en', 'de', 'es']) {
+      await page.evaluate(
+        (code) => localStorage.setItem('CapacitorStorage.app.settings.localeLanguageCode', code),
+        language,
+      );
+      await open('/me');
+      meLabels.add((await page.getByTestId('tab-me').textContent()) ?? '');
+      for (const viewport of viewports) await check(`${language} /me`, viewport);
+    }
+    for (const path of ['/settings', '/settings/blocked', '/privacy', '/onboarding']) {
+      await open(path);
+      for (const viewport of viewports) await check(`es ${path}`, viewport);
+    }
+    expect(failures).toEqual([]);
+    // Each language was really shown.
+    expect(meLabels.size).toBe(3);
+    await a.context.close();
+  });
+});
+
 describe('the chat header with long names', () => {
   it.each([
     ['36 characters', 'Maximiliane Alexandra von Hohenstein'],

@@ -21,6 +21,7 @@ import { gradientsOf, pageTitleStyle, schemeColor } from '../../core/theme/app_t
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppSectionCard } from '../../core/widgets/app_section_card';
 import { AppViewBody } from '../../core/widgets/app_view_body';
+import { pageHeight } from '../../core/utils/responsive';
 
 /** The frame of the account screens: one card, centred and scrollable, without an app bar. */
 export function AuthScaffold({
@@ -33,7 +34,7 @@ export function AuthScaffold({
   return (
     <Box
       data-testid={testId}
-      sx={{ minHeight: '100dvh', display: 'flex', bgcolor: 'background.default' }}
+      sx={{ minHeight: pageHeight, display: 'flex', bgcolor: 'background.default' }}
     >
       <AppViewBody
         safeArea

@@ -57,6 +57,7 @@ import { EventScanKind, showEventCodeScanner } from './event_code_scanner';
 import { eventDateRange, eventRoleLabel } from './event_labels';
 import { EventLogo } from './event_logo';
 import { eventViewModelProvider, type EventState } from './event_view_model';
+import { pageHeight } from '../../core/utils/responsive';
 
 /** The sentence for a refused leave. */
 export function leaveFailureText(l10n: AppLocalizations, failure: EventFailure): string {
@@ -120,7 +121,7 @@ export function EventView({
         sx={{
           display: 'flex',
           flexDirection: 'column',
-          height: '100dvh',
+          height: pageHeight,
           minHeight: 0,
           bgcolor: 'background.default',
           color: 'text.primary',

@@ -63,6 +63,7 @@ import {
   showMarkerNavigationSheet,
   showMarkerSheet,
 } from './map_sheets';
+import { pageHeight } from '../../core/utils/responsive';
 
 /**
  * A map of the library by id: the map passed along when there is one, else the stored map of
@@ -91,7 +92,7 @@ export function MapByIdRoute({
         const found = list.find((candidate) => candidate.id === mapId);
         if (found) return builder(found);
         return (
-          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', height: pageHeight }}>
             <AppPageBar onBack={() => popOrReplace(navigator, 'maps')} />
             <AppMessageView icon={MapIcon} title={l10n.errorTitle} message={l10n.mapMissing} />
           </Box>
@@ -433,7 +434,7 @@ export function MapEditorView({
   return (
     <Box
       data-map-editor={mode}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}
+      sx={{ display: 'flex', flexDirection: 'column', height: pageHeight, minHeight: 0 }}
     >
       <AppPageBar
         onBack={() => void back()}
