@@ -151,6 +151,19 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
     await b.context.close();
   });
 
+  it('does not claim to listen while the server cannot be reached', async () => {
+    const dan = await chatPerson(server, 'Dan', accessCode);
+    const d = await phoneOn(dan, 'phoneD');
+    await d.context.route(`${server.url}/**`, (route) => route.abort('connectionrefused'));
+    await d.page.reload();
+    await d.page.getByTestId('offlineBanner').waitFor({ timeout: 15_000 });
+    await go(d.page, 'discoverNearby');
+    const nearby = d.page.locator('[data-testid="nearby-tab"]:visible');
+    await nearby.getByText('Waiting for the server').waitFor();
+    expect(await nearby.textContent()).not.toContain('Quorel is listening');
+    await d.context.close();
+  });
+
   it('a refused save shows the error and the stored value again', async () => {
     const carol = await chatPerson(server, 'Carol', accessCode);
     const c = await phoneOn(carol, 'phoneC');

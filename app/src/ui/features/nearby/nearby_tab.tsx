@@ -2,6 +2,7 @@ import AnchorIcon from '@mui/icons-material/Anchor';
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
+import CloudOffIcon from '@mui/icons-material/CloudOffOutlined';
 import GridOnIcon from '@mui/icons-material/GridOn';
 import LayersIcon from '@mui/icons-material/Layers';
 import MessageIcon from '@mui/icons-material/Message';
@@ -40,6 +41,7 @@ import {
   incomingPingsProvider,
   outgoingPingsProvider,
 } from '../../core/view_models/ping_read_models';
+import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
@@ -199,6 +201,7 @@ function NearbyList({
 }): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
+  const online = useWatch(isOnlineProvider);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', flex: 1, minHeight: 0 }}>
       {!isVisible && (
@@ -222,6 +225,13 @@ function NearbyList({
               />
             ))}
           </Box>
+        ) : !online ? (
+          // People nearby are recognised through the server: without it nobody can show up.
+          <AppEmptyState
+            icon={CloudOffIcon}
+            title={l10n.nearbyOfflineTitle}
+            message={l10n.nearbyOfflineMessage}
+          />
         ) : state.isScanning || state.radioState !== 'on' ? (
           <AppEmptyState
             icon={BluetoothSearchingIcon}
