@@ -251,6 +251,9 @@ describe('events against the real server', () => {
       .toEqual([eventId, marketId]);
     const market = b.page.locator(`[data-event-tile="${marketId}"]`);
     expect(await market.getAttribute('data-dimmed')).toBe('true');
+    // Just joined and not hidden: fully legible, not faded as a hidden one is.
+    const opacity = () => market.evaluate((el) => getComputedStyle(el).opacity);
+    expect(await opacity()).toBe('1');
     expect(
       await b.page.locator(`[data-event-tile="${eventId}"] [data-event-toggle-hidden]`).count(),
     ).toBe(0);
@@ -259,6 +262,7 @@ describe('events against the real server', () => {
     await hide.click();
     await market.waitFor({ state: 'detached' });
     await b.page.getByRole('button', { name: 'Show 1 hidden event' }).click();
+    expect(await opacity()).toBe('0.6');
     await market.getByRole('button', { name: 'Show again' }).click();
     await b.page.getByRole('button', { name: 'Hide them again' }).waitFor({ state: 'detached' });
     expect(await market.count()).toBe(1);

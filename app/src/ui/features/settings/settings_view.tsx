@@ -395,7 +395,7 @@ export function SettingsView({ packageInfo = null }: SettingsViewProps): ReactNo
       testId="settings-delete-account"
       icon={<DeleteForever sx={{ color: schemeColor(theme, 'error') }} />}
       title={l10n.deleteAccountTitle}
-      subtitle={l10n.deleteAccountMessage}
+      subtitle={l10n.deleteAccountSubtitle}
       disabled={!online}
       onTap={() => void deleteAccount(userId)}
     />,
