@@ -64,6 +64,7 @@ import {
   showMarkerSheet,
 } from './map_sheets';
 import { pageHeight } from '../../core/utils/responsive';
+import { useSystemBackGuard } from '../../../routing/system_back_guard';
 
 /**
  * A map of the library by id: the map passed along when there is one, else the stored map of
@@ -336,7 +337,9 @@ export function MapEditorView({
       if (shown.current) await showAppErrorDialog(dialogs, mapErrorText(l10n, error));
       return;
     }
-    if (shown.current) popOrReplace(navigator, 'maps');
+    if (!shown.current) return;
+    systemBack.release();
+    popOrReplace(navigator, 'maps');
   };
 
   const confirmDiscardEmptyMap = async () => {
@@ -365,6 +368,13 @@ export function MapEditorView({
     }
     popOrReplace(navigator, 'maps');
   };
+  // The system Back takes the same way as the page's Back arrow wherever that one does more
+  // than leave: out of edit mode with the camera kept, or the empty new map's question.
+  const systemBack = useSystemBackGuard(
+    { name: 'map', pathParameters: { mapId: map.id } },
+    editing || empty,
+    () => void back(),
+  );
 
   const rename = async () => {
     const name = await showMapRenameDialog(dialogs, stateRef.current.map.name);
