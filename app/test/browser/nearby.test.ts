@@ -132,6 +132,9 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
       )
       .toEqual([['ping', 'pending']]);
     await expect.poll(() => tile.locator('[data-disabled="true"]').count()).toBe(1);
+    // Said in words too: a confirmation, and the greyed button named for what happened.
+    await b.page.locator('[data-snack-bar]').getByText('Ping sent to Alice.').waitFor();
+    await tile.getByRole('button', { name: 'Ping sent' }).waitFor();
 
     // A goes offline: the token is cleared and A leaves B's list once silent for the drop time.
     await toggle.click();

@@ -31,6 +31,7 @@ export const nearbyTexts = defineTexts(
     nearbySendPing: 'Send ping',
     nearbyPlay: 'Play',
     nearbyChooseGame: 'Choose a game',
+    nearbyPingSent: (name: string): string => `Ping sent to ${name}.`,
     nearbyRequestExists: 'You have already sent this person a request.',
     nearbyRequestCooldown: 'This person declined your last request. You can try again tomorrow.',
     nearbyRequestFailed: 'That did not work. Please try again.',
@@ -78,6 +79,7 @@ export const nearbyTexts = defineTexts(
     nearbySendPing: 'Ping senden',
     nearbyPlay: 'Spielen',
     nearbyChooseGame: 'Spiel auswählen',
+    nearbyPingSent: (name) => `Ping an ${name} gesendet.`,
     nearbyRequestExists: 'Du hast dieser Person schon eine Anfrage geschickt.',
     nearbyRequestCooldown:
       'Diese Person hat deine letzte Anfrage abgelehnt. Du kannst es morgen wieder versuchen.',
@@ -128,6 +130,7 @@ export const nearbyTexts = defineTexts(
     nearbySendPing: 'Enviar ping',
     nearbyPlay: 'Jugar',
     nearbyChooseGame: 'Elige un juego',
+    nearbyPingSent: (name) => `Ping enviado a ${name}.`,
     nearbyRequestExists: 'Ya le has enviado una solicitud a esta persona.',
     nearbyRequestCooldown:
       'Esta persona rechazó tu última solicitud. Puedes volver a intentarlo mañana.',

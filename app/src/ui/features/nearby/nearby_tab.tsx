@@ -44,11 +44,13 @@ import {
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
+import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppLoadingButton } from '../../core/widgets/app_loading_button';
 import { AppLoadingView } from '../../core/widgets/app_loading_view';
 import { AppEmptyState, AppMessageView } from '../../core/widgets/app_message_view';
+import { showAppSnackBar } from '../../core/widgets/app_snack_bar';
 import { CompactIconButton } from '../../core/widgets/compact_icon_button';
 import { UserAvatar } from '../../core/widgets/user_avatar';
 import { nearbyViewModelProvider, type NearbyState } from './nearby_view_model';
@@ -272,6 +274,7 @@ export const NearbyDeviceTile = memo(
     const store = useProviderStore();
     const navigator = useAppNavigator();
     const dialogs = useAppDialogs();
+    const presenter = useDialogPresenter();
     const shown = useShown();
     const user = device.user;
     const myId = useWatch(currentUserIdProvider);
@@ -302,6 +305,8 @@ export const NearbyDeviceTile = memo(
         if (!shown.current) return;
         setSentLocally(true);
         refreshRequests();
+        // The greyed button alone did not tell that it went out.
+        showAppSnackBar(presenter, l10n.nearbyPingSent(user.username));
       } catch (error) {
         if (shown.current) await dialogs.showAppErrorDialog(failureText(l10n, error));
       }
@@ -395,7 +400,7 @@ export const NearbyDeviceTile = memo(
             <DisabledAware disabled={isOwn || hasOutgoing}>
               <CompactIconButton
                 icon={<NightsStayIcon sx={{ fontSize: 22 }} />}
-                tooltip={l10n.nearbySendPing}
+                tooltip={hasOutgoing ? l10n.profileActionPingSent : l10n.nearbySendPing}
                 boxSize={40}
                 iconSize={22}
                 onPress={() => void sendPing()}
