@@ -184,6 +184,11 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
       .locator('[data-testid="visibility-view"]:visible [data-testid="control-row-title"]')
       .last();
     await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Everyone');
+    // The thumb sits exactly over the stop it stands on.
+    const slider = c.page.locator('[data-testid="visibility-view"]:visible');
+    const thumb = (await slider.getByTestId('stop-slider-thumb').last().boundingBox())!;
+    const stop = (await slider.getByTestId('messagePolicyStop_everyone').boundingBox())!;
+    expect(thumb.x).toBe(stop.x);
     await c.page.locator('[data-testid="messagePolicyStop_nobody"]:visible').click();
     await c.page.locator('[data-testid="visibility-save-failed"]:visible').waitFor();
     await expect
