@@ -481,6 +481,10 @@ describe('maps between two phones, against the real server and a loopback tile h
       await e.page.getByRole('menuitem', { name: 'New map' }).click();
       await e.page.locator('[data-map-editor="edit"]').waitFor();
     };
+    // In the dark theme, which the legend and the label chips must follow.
+    await e.page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.app.settings.themeMode', 'dark'),
+    );
     await e.page.goto(`${appPage.origin}/maps`);
 
     // An empty new map: the browser's Back asks first, and deleting leaves no map behind.
@@ -494,6 +498,13 @@ describe('maps between two phones, against the real server and a loopback tile h
     await newMap();
     await tapMap(e.page, 195, 300);
     await savePlace(e.page, 'Pier', 'Harbour');
+    const backgrounds = await e.page.evaluate(() =>
+      [
+        document.querySelector('[data-map-legend]')!,
+        document.querySelector('[data-pin-label]')!,
+      ].map((element) => getComputedStyle(element).backgroundColor),
+    );
+    expect(backgrounds.every((colour) => !colour.startsWith('rgba(255, 255, 255'))).toBe(true);
     const address = new URL(e.page.url()).pathname;
     await e.page.goBack();
     await e.page.locator('[data-map-editor="view"]').waitFor();

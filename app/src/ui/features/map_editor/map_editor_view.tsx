@@ -514,7 +514,8 @@ export function MapEditorView({
                 px: 2,
                 py: 1,
                 borderRadius: 999,
-                bgcolor: 'rgba(255,255,255,0.92)',
+                bgcolor: (theme) => schemeColor(theme, 'surface', 0.92),
+                color: (theme) => schemeColor(theme, 'onSurface'),
                 boxShadow: 1,
                 maxWidth: 'calc(100% - 120px)',
               }}
@@ -625,7 +626,7 @@ export function OsmAttribution(): ReactNode {
         alignItems: 'center',
         gap: '4px',
         px: '6px',
-        bgcolor: 'rgba(255,255,255,0.8)',
+        bgcolor: (theme) => schemeColor(theme, 'surface', 0.8),
         borderTopLeftRadius: 6,
         maxWidth: '100%',
         fontSize: 'min(12px, 1.3em)',
