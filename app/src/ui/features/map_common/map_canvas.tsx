@@ -212,7 +212,11 @@ export function MapCanvas({
     if (!map) return;
     const group = L.layerGroup().addTo(map);
     for (const pin of pins) {
-      const element = pinElement(pin, { primary: primaryColor, onPrimary: onPrimaryColor, ...chips });
+      const element = pinElement(pin, {
+        primary: primaryColor,
+        onPrimary: onPrimaryColor,
+        ...chips,
+      });
       element.addEventListener('keydown', (event) => {
         if (event.key === 'Enter' || event.key === ' ') {
           event.preventDefault();
