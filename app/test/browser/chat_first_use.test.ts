@@ -30,13 +30,16 @@ let dataDir: string;
 
 beforeAll(async () => {
   appPage = await serveTestPage(join(here, 'chat_page/entry.tsx'));
-  // This file signs up more people from one address than the server allows an hour by default.
+  // This file signs up and in more people from one address than the server allows by default.
   dataDir = mkdtempSync(join(tmpdir(), 'quorel-first-use-'));
   writeFileSync(
     join(dataDir, 'settings.json'),
     JSON.stringify({
       accessCodes: [testAccessCode],
-      rateLimits: { signUpPerAddress: { max: 100, windowSeconds: 3600 } },
+      rateLimits: {
+        signUpPerAddress: { max: 100, windowSeconds: 3600 },
+        signInPerAddress: { max: 200, windowSeconds: 300 },
+      },
     }),
   );
   server = await startServer({
