@@ -132,6 +132,9 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
       )
       .toEqual([['ping', 'pending']]);
     await expect.poll(() => tile.locator('[data-disabled="true"]').count()).toBe(1);
+    // Said in words too: a confirmation, and the greyed button named for what happened.
+    await b.page.locator('[data-snack-bar]').getByText('Ping sent to Alice.').waitFor();
+    await tile.getByRole('button', { name: 'Ping sent' }).waitFor();
 
     // A goes offline: the token is cleared and A leaves B's list once silent for the drop time.
     await toggle.click();
@@ -199,6 +202,19 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
     await d.context.close();
   });
 
+  it('does not claim to listen while the server cannot be reached', async () => {
+    const dan = await chatPerson(server, 'Dan', accessCode);
+    const d = await phoneOn(dan, 'phoneD');
+    await d.context.route(`${server.url}/**`, (route) => route.abort('connectionrefused'));
+    await d.page.reload();
+    await d.page.getByTestId('offlineBanner').waitFor({ timeout: 15_000 });
+    await go(d.page, 'discoverNearby');
+    const nearby = d.page.locator('[data-testid="nearby-tab"]:visible');
+    await nearby.getByText('Waiting for the server').waitFor();
+    expect(await nearby.textContent()).not.toContain('Quorel is listening');
+    await d.context.close();
+  });
+
   it('a refused save shows the error and the stored value again', async () => {
     const carol = await chatPerson(server, 'Carol', accessCode);
     const c = await phoneOn(carol, 'phoneC');
@@ -216,6 +232,11 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
       .locator('[data-testid="visibility-view"]:visible [data-testid="control-row-title"]')
       .last();
     await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Everyone');
+    // The thumb sits exactly over the stop it stands on.
+    const slider = c.page.locator('[data-testid="visibility-view"]:visible');
+    const thumb = (await slider.getByTestId('stop-slider-thumb').last().boundingBox())!;
+    const stop = (await slider.getByTestId('messagePolicyStop_everyone').boundingBox())!;
+    expect(thumb.x).toBe(stop.x);
     await c.page.locator('[data-testid="messagePolicyStop_nobody"]:visible').click();
     await c.page.locator('[data-testid="visibility-save-failed"]:visible').waitFor();
     await expect

@@ -73,8 +73,17 @@ describe('the own profile editor against the real server', () => {
     expect(saves).toBeLessThan(bioText.length); // coalesced: one in flight, one trailing
     expect(saves).toBeGreaterThanOrEqual(2);
 
-    await page.getByTestId('profile_status_field').fill('x'.repeat(30));
-    expect(await page.getByTestId('profile_status_field').inputValue()).toHaveLength(25);
+    // A status over the limit is kept whole in the field, marked, and not saved cut short.
+    const status = page.getByTestId('profile_status_field');
+    const statusCard = page.locator('.MuiFormControl-root', { has: status });
+    await status.fill('At the harbour festival all weekend!');
+    expect(await status.inputValue()).toBe('At the harbour festival all weekend!');
+    await statusCard
+      .getByText('36/25 · Too long: at most 25 characters.', { exact: false })
+      .waitFor();
+    expect(await status.getAttribute('aria-invalid')).toBe('true');
+    await status.fill('x'.repeat(25));
+    await statusCard.getByText('25/25', { exact: true }).waitFor();
     await page.getByTestId('profile_name_field').fill('Ada Lovelace');
     await page.getByTestId('profile_birthday_field').fill('1990-12-10');
     await page.getByTestId('profile_choice_policy').click();
