@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomId } from '../records/record_codec.js';
 
@@ -57,6 +57,12 @@ export class FileStore {
   exists(collectionId: string, recordId: string, filename: string): boolean {
     const p = this.path(collectionId, recordId, filename);
     return p !== null && existsSync(p);
+  }
+
+  /** The size of a stored file in bytes; 0 when it is missing. */
+  size(collectionId: string, recordId: string, filename: string): number {
+    const p = this.path(collectionId, recordId, filename);
+    return p === null ? 0 : (statSync(p, { throwIfNoEntry: false })?.size ?? 0);
   }
 
   write(collectionId: string, recordId: string, filename: string, bytes: Uint8Array): void {

@@ -3,7 +3,8 @@ import { ApiError } from '../core/api_error.js';
 import type { ServerModule } from '../core/server_module.js';
 import { requireAuth } from '../http/app_env.js';
 import { areConnected, isBlockedBy, isBlockedEitherWay } from '../collections/relations.js';
-import { publicProfile } from '../collections/users.js';
+import { legacyPhotoBytes, publicProfile } from '../collections/users.js';
+import { itemsWithinBudget } from '../http/answer_budget.js';
 
 /** The list of available users is for discovery, not for exporting the directory. */
 export const MAX_AVAILABLE_USERS = 200;
@@ -27,10 +28,10 @@ export function mayViewProfile(
   return target.is_available === true || areConnected(db, viewerId, targetId);
 }
 
-/** `GET /api/app/users/profile?id=` and `GET /api/app/users/available`. */
+/** `GET /api/app/users/profile?id=`, `GET /api/app/users/available` and legacy photos. */
 export const usersRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, db }) => {
+  routes: ({ app, records, db, auth }) => {
     app.get('/api/app/users/profile', (c) => {
       const me = requireAuth(c);
       const id = c.req.query('id')?.trim() ?? '';
@@ -61,7 +62,31 @@ export const usersRoutes: ServerModule = {
         '"updated" DESC',
         MAX_AVAILABLE_USERS,
       );
-      return c.json({ items: available.map((user) => publicProfile(user, today)) });
+      return c.json(itemsWithinBudget(available.map((user) => publicProfile(user, today))));
+    });
+
+    // The photos of records from before photos were files, as files, under the rules of the
+    // profile's own photos: a file token in the address and the profile visible to its holder.
+    app.get('/api/app/users/legacy-photo/:id/:name', (c) => {
+      const token = c.req.query('token');
+      const found = token ? auth.recordForToken(token, 'file') : null;
+      const user = records.find('users', c.req.param('id'));
+      const bytes =
+        found &&
+        found.collection.name === 'users' &&
+        user &&
+        mayViewProfile(db, String(found.record.id), user)
+          ? legacyPhotoBytes(user, c.req.param('name'))
+          : null;
+      if (!bytes) throw ApiError.notFound();
+      return new Response(bytes, {
+        status: 200,
+        headers: {
+          'content-type': 'image/jpeg',
+          'content-security-policy': "default-src 'none'; sandbox",
+          'cache-control': 'private, max-age=31536000, immutable',
+        },
+      });
     });
   },
 };
