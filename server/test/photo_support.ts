@@ -62,13 +62,13 @@ export function photoFiles(
   return {
     photo_files: list.map(
       (i) =>
-        new File([fakeJpeg(819, 1024, sizes.large ?? 4096) as BlobPart], `photo${i}.jpg`, {
+        new File([fakeJpeg(819, 1024, sizes.large ?? 4096)], `photo${i}.jpg`, {
           type: 'image/jpeg',
         }),
     ),
     photo_thumbs: list.map(
       (i) =>
-        new File([fakeJpeg(205, 256, sizes.thumb ?? 1024) as BlobPart], `thumb${i}.jpg`, {
+        new File([fakeJpeg(205, 256, sizes.thumb ?? 1024)], `thumb${i}.jpg`, {
           type: 'image/jpeg',
         }),
     ),

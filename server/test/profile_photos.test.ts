@@ -13,7 +13,7 @@ import { fakeJpeg, photoFiles } from './photo_support.js';
 import { startTestServer, type TestServer } from './test_server.js';
 
 const jpegFile = (bytes: Uint8Array, name = 'p.jpg', type = 'image/jpeg') =>
-  new File([bytes as BlobPart], name, { type });
+  new File([bytes], name, { type });
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 /** A legacy photo: a JPEG as a data address, as records held it before photos were files. */
 const legacyJpeg = (seed: number) =>
@@ -166,7 +166,7 @@ describe('profile photos as files', () => {
     const events: string[] = [];
     await alice.pb.collection('users').subscribe(alice.id, (e) => events.push(JSON.stringify(e)));
     await alice.pb.collection('users').update(alice.id, { bio: 'hello' });
-    await until(() => events.length > 0);
+    await until(() => events.length > 0, 'the update event');
     await alice.pb.collection('users').unsubscribe();
     const answers = [
       ...events,
