@@ -222,11 +222,11 @@ export function legacyPhotoNames(record: Readonly<Record<string, unknown>>): str
 export function legacyPhotoBytes(
   record: Readonly<Record<string, unknown>>,
   name: string,
-): Buffer | null {
+): Uint8Array<ArrayBuffer> | null {
   const m = /^legacy_([0-9])\.jpg$/.exec(name);
   const source = m ? legacyPhotos(record)[Number(m[1])] : undefined;
   if (source === undefined || !isJpegDataUrl(source)) return null;
-  return Buffer.from(source.slice(JPEG_DATA_URL.length), 'base64');
+  return new Uint8Array(Buffer.from(source.slice(JPEG_DATA_URL.length), 'base64'));
 }
 
 const fileNames = (value: unknown): string[] =>
