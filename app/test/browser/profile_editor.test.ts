@@ -139,7 +139,7 @@ describe('the own profile editor against the real server', () => {
             relationship: user.relationship_status,
             interests: Object.keys(user.interests as object).length,
             colour: user.primary_color,
-            photos: (user.photos as string[]).length,
+            photos: (user.photo_files as string[]).length,
             name: user.name,
             birthday: user.birthday,
             policy: user.message_policy,
@@ -162,8 +162,10 @@ describe('the own profile editor against the real server', () => {
         birthday: '1990-12-10',
         policy: 'verified',
       });
-    const photo = ((await stored(ada)).photos as string[])[0]!;
-    expect(photo).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    const record = await stored(ada);
+    const photo = ada.sdk.files.getURL(record, (record.photo_files as string[])[0]!, {
+      token: await ada.sdk.files.getToken(),
+    });
     const size = await page.evaluate(async (src) => {
       const image = new Image();
       image.src = src;
@@ -198,7 +200,7 @@ describe('the own profile editor against the real server', () => {
     await page.getByTestId('photo-crop').waitFor();
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByText('Could not crop the image. Please try again.').waitFor();
-    expect(((await stored(bo)).photos as string[]).length).toBe(0);
+    expect(((await stored(bo)).photo_files as string[]).length).toBe(0);
   });
 
   it('keeps edits made offline, queues one merged update and sends it after Retry', async () => {

@@ -1,0 +1,173 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatPerson, openPhone, type ChatPerson, type Phone } from './chat_fixture';
+import { launchChromium } from './chromium';
+import { startServer, type RunningServer } from './server_process';
+import { serveTestPage, type TestPage } from './test_page';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const accessCode = 'PHOTOS-ACCESS-7';
+let appPage: TestPage;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  appPage = await serveTestPage(join(here, 'nearby_page/entry.tsx'));
+  server = await startServer({
+    env: {
+      QUOREL_ACCESS_CODES: accessCode,
+      QUOREL_CORS_ORIGINS: appPage.origin,
+      QUOREL_SIMULATED_AIR: '1',
+    },
+  });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await appPage?.close();
+});
+
+/** A phone on the simulated air, every JSON answer of the backend it got and its file names. */
+async function phoneOn(
+  who: ChatPerson,
+  phoneName: string,
+): Promise<Phone & { answers: Promise<string>[]; fileRequests: string[] }> {
+  const phone = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
+  const answers: Promise<string>[] = [];
+  const fileRequests: string[] = [];
+  phone.page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/files/') || url.pathname.includes('/legacy-photo/'))
+      fileRequests.push(decodeURIComponent(url.pathname.split('/').at(-1)!));
+  });
+  phone.page.on('response', (response) => {
+    if (!response.url().startsWith(server.url)) return;
+    const type = response.headers()['content-type'] ?? '';
+    // Realtime streams never end; the server tests read their events.
+    if (type.includes('json')) answers.push(response.text().catch(() => ''));
+  });
+  await phone.page.evaluate((name) => localStorage.setItem('quorel.test.phone', name), phoneName);
+  await phone.page.reload();
+  await expect
+    .poll(() => phone.page.evaluate(() => window.signedInUserId()), { timeout: 15_000 })
+    .toBe(who.id);
+  return { ...phone, answers, fileRequests };
+}
+
+const go = (page: Page, name: string, pathParameters?: Record<string, string>) =>
+  page.evaluate(([route, params]) => window.openRoute(route!, params), [
+    name,
+    pathParameters,
+  ] as const);
+
+/** A real JPEG of one colour, drawn by the page's canvas, as large as a phone camera's. */
+async function cameraPhoto(page: Page, colour: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (fill) => {
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 4000, 3000);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  }, colour);
+  return Buffer.from(base64, 'base64');
+}
+
+const stored = async (who: ChatPerson) => {
+  const record = await who.sdk.collection('users').getOne(who.id, { requestKey: null });
+  return { files: record.photo_files as string[], thumbs: record.photo_thumbs as string[] };
+};
+
+describe('profile photos as files, one browser context per person', () => {
+  it('A adds, reorders and removes photos; B sees the small ones nearby and the large ones on the profile', async () => {
+    const alice = await chatPerson(server, 'Alice', accessCode);
+    const bob = await chatPerson(server, 'Bob', accessCode);
+    const a = await phoneOn(alice, 'phoneA');
+    await go(a.page, 'me');
+    const editor = a.page.locator('[data-testid="my-profile"][data-ready="true"]');
+    await editor.waitFor({ timeout: 15_000 });
+
+    // Three camera-sized photos, one at a time through the crop page: the crop page only ever
+    // gets them at the picker's bound.
+    let cropped: { width: number; height: number } | null = null;
+    for (const [index, colour] of ['#e11d48', '#16a34a', '#2563eb'].entries()) {
+      const chooser = a.page.waitForEvent('filechooser');
+      await a.page.getByRole('button', { name: 'Add photos' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: `p${index}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer: await cameraPhoto(a.page, colour),
+      });
+      const image = a.page.getByTestId('photo-crop-image');
+      await image.waitFor({ state: 'visible' });
+      cropped ??= await image.evaluate((el) => ({
+        width: (el as HTMLImageElement).naturalWidth,
+        height: (el as HTMLImageElement).naturalHeight,
+      }));
+      await a.page.getByRole('button', { name: 'Done' }).click();
+      await editor.waitFor();
+      await expect
+        .poll(async () => (await stored(alice)).files.length, { timeout: 15_000 })
+        .toBe(index + 1);
+    }
+    expect(cropped).toEqual({ width: 2048, height: 1536 });
+    const [red, green, blue] = (await stored(alice)).files;
+
+    // The first to the end, then the new first removed: blue, red.
+    const thumbs = a.page.getByTestId('profile_photo_thumb');
+    await thumbs.nth(0).dragTo(thumbs.nth(2));
+    await expect.poll(async () => (await stored(alice)).files).toEqual([green, blue, red]);
+    await thumbs.nth(0).getByRole('button', { name: 'Remove photo' }).click();
+    await expect.poll(async () => (await stored(alice)).files).toEqual([blue, red]);
+    const saved = await stored(alice);
+    expect(saved.thumbs).toHaveLength(2);
+
+    // Each file is the 1024 px photo or its 256 px thumbnail.
+    const token = await alice.sdk.files.getToken();
+    const record = await alice.sdk.collection('users').getOne(alice.id, { requestKey: null });
+    const sizeOf = (name: string) =>
+      a.page.evaluate(
+        async (src) => {
+          const image = new Image();
+          image.src = src;
+          await image.decode();
+          return Math.max(image.naturalWidth, image.naturalHeight);
+        },
+        alice.sdk.files.getURL(record, name, { token }),
+      );
+    expect([await sizeOf(saved.files[0]!), await sizeOf(saved.thumbs[0]!)]).toEqual([1024, 256]);
+
+    await a.page.reload();
+    await editor.waitFor({ timeout: 15_000 });
+    expect(await a.page.getByTestId('profile_photo_count').textContent()).toBe('2/6');
+
+    // B's nearby list shows A with the small photo only; A's profile then shows the large ones.
+    const b = await phoneOn(bob, 'phoneB');
+    await go(b.page, 'discoverNearby');
+    const tile = b.page.locator(`[data-testid="nearby-device-${alice.id}"]:visible`);
+    await tile.waitFor({ timeout: 20_000 });
+    await expect.poll(() => tile.locator('img').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(b.fileRequests).toContain(saved.thumbs[0]);
+    expect(b.fileRequests.filter((name) => saved.files.includes(name))).toEqual([]);
+    await go(b.page, 'profile', { id: alice.id });
+    await expect
+      .poll(() => saved.files.every((name) => b.fileRequests.includes(name)), { timeout: 10_000 })
+      .toBe(true);
+
+    for (const body of await Promise.all([...a.answers, ...b.answers]))
+      expect(body).not.toContain('data:image');
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+});
