@@ -1,3 +1,4 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -64,19 +65,27 @@ const go = (page: Page, name: string, pathParameters?: Record<string, string>) =
     pathParameters,
   ] as const);
 
-/** A real JPEG of one colour, drawn by the page's canvas, as large as a phone camera's. */
-async function cameraPhoto(page: Page, colour: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (fill) => {
-    const canvas = new OffscreenCanvas(4000, 3000);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 4000, 3000);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  }, colour);
+/** A real JPEG of one colour drawn by the page's canvas, by default as large as a camera's. */
+async function cameraPhoto(
+  page: Page,
+  colour: string,
+  width = 4000,
+  height = 3000,
+): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([fill, w, h]) => {
+      const canvas = new OffscreenCanvas(Number(w), Number(h));
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = String(fill);
+      context.fillRect(0, 0, Number(w), Number(h));
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    },
+    [colour, width, height] as const,
+  );
   return Buffer.from(base64, 'base64');
 }
 
@@ -169,5 +178,40 @@ describe('profile photos as files, one browser context per person', () => {
     expect(b.errors).toEqual([]);
     await a.context.close();
     await b.context.close();
+  });
+
+  it('a profile whose photos are data addresses shows them and saves them as files on the next edit', async () => {
+    const cleo = await chatPerson(server, 'Cleo', accessCode);
+    const c = await phoneOn(cleo, 'phoneC');
+    const legacy = [
+      await cameraPhoto(c.page, '#ca8a04', 800, 1000),
+      await cameraPhoto(c.page, '#7c3aed', 800, 1000),
+    ].map((bytes) => `data:image/jpeg;base64,${bytes.toString('base64')}`);
+    const db = new BetterSqlite3(join(server.dataDir, 'data.db'));
+    const column = () =>
+      (db.prepare('SELECT photos FROM users WHERE id = ?').get(cleo.id) as { photos: string })
+        .photos;
+    try {
+      db.prepare('UPDATE users SET photos = ? WHERE id = ?').run(JSON.stringify(legacy), cleo.id);
+      await go(c.page, 'me');
+      const editor = c.page.locator('[data-testid="my-profile"][data-ready="true"]');
+      await editor.waitFor({ timeout: 15_000 });
+      expect(await c.page.getByTestId('profile_photo_count').textContent()).toBe('2/6');
+      // Pictures load as they come into view.
+      const strip = c.page.getByTestId('profile_photo_strip');
+      await strip.scrollIntoViewIfNeeded();
+      await expect.poll(() => strip.locator('img').count()).toBe(2);
+      await c.page.getByTestId('profile_bio_field').fill('Carried over');
+      await expect
+        .poll(async () => (await stored(cleo)).thumbs.length, { timeout: 15_000 })
+        .toBe(2);
+      expect((await stored(cleo)).files).toHaveLength(2);
+      expect(column()).toBe('[]');
+    } finally {
+      db.close();
+    }
+    for (const body of await Promise.all(c.answers)) expect(body).not.toContain('data:image');
+    expect(c.errors).toEqual([]);
+    await c.context.close();
   });
 });
