@@ -3,7 +3,7 @@
  * baseline frame of the given size, padding up to `bytes` and the end-of-image marker. No
  * decoder is needed to make or to refuse one.
  */
-export function fakeJpeg(width: number, height: number, bytes = 2048): Uint8Array {
+export function fakeJpeg(width: number, height: number, bytes = 2048): Uint8Array<ArrayBuffer> {
   const head = [
     0xff,
     0xd8,
