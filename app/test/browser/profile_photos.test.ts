@@ -1,61 +1,33 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPerson, openPhone, type ChatPerson, type Phone } from './chat_fixture';
-import { launchChromium } from './chromium';
-import { startServer, type RunningServer } from './server_process';
-import { serveTestPage, type TestPage } from './test_page';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { simulatedAirSuite } from './air_suite';
+import { chatPerson, type ChatPerson, type Phone } from './chat_fixture';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const accessCode = 'PHOTOS-ACCESS-7';
-let appPage: TestPage;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  appPage = await serveTestPage(join(here, 'nearby_page/entry.tsx'));
-  server = await startServer({
-    env: {
-      QUOREL_ACCESS_CODES: accessCode,
-      QUOREL_CORS_ORIGINS: appPage.origin,
-      QUOREL_SIMULATED_AIR: '1',
-    },
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await appPage?.close();
-});
+const air = simulatedAirSuite(accessCode);
 
 /** A phone on the simulated air, every JSON answer of the backend it got and its file names. */
 async function phoneOn(
   who: ChatPerson,
   phoneName: string,
 ): Promise<Phone & { answers: Promise<string>[]; fileRequests: string[] }> {
-  const phone = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
   const answers: Promise<string>[] = [];
   const fileRequests: string[] = [];
-  phone.page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/files/') || url.pathname.includes('/legacy-photo/'))
-      fileRequests.push(decodeURIComponent(url.pathname.split('/').at(-1)!));
+  const phone = await air.phoneOn(who, phoneName, {}, ({ page }) => {
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/files/') || url.pathname.includes('/legacy-photo/'))
+        fileRequests.push(decodeURIComponent(url.pathname.split('/').at(-1)!));
+    });
+    page.on('response', (response) => {
+      if (!response.url().startsWith(air.server.url)) return;
+      // Realtime streams never end; the server tests read their events.
+      if ((response.headers()['content-type'] ?? '').includes('json'))
+        answers.push(response.text().catch(() => ''));
+    });
   });
-  phone.page.on('response', (response) => {
-    if (!response.url().startsWith(server.url)) return;
-    const type = response.headers()['content-type'] ?? '';
-    // Realtime streams never end; the server tests read their events.
-    if (type.includes('json')) answers.push(response.text().catch(() => ''));
-  });
-  await phone.page.evaluate((name) => localStorage.setItem('quorel.test.phone', name), phoneName);
-  await phone.page.reload();
-  await expect
-    .poll(() => phone.page.evaluate(() => window.signedInUserId()), { timeout: 15_000 })
-    .toBe(who.id);
   return { ...phone, answers, fileRequests };
 }
 
@@ -96,8 +68,8 @@ const stored = async (who: ChatPerson) => {
 
 describe('profile photos as files, one browser context per person', () => {
   it('A adds, reorders and removes photos; B sees the small ones nearby and the large ones on the profile', async () => {
-    const alice = await chatPerson(server, 'Alice', accessCode);
-    const bob = await chatPerson(server, 'Bob', accessCode);
+    const alice = await chatPerson(air.server, 'Alice', accessCode);
+    const bob = await chatPerson(air.server, 'Bob', accessCode);
     const a = await phoneOn(alice, 'phoneA');
     await go(a.page, 'me');
     const editor = a.page.locator('[data-testid="my-profile"][data-ready="true"]');
@@ -181,13 +153,13 @@ describe('profile photos as files, one browser context per person', () => {
   });
 
   it('a profile whose photos are data addresses shows them and saves them as files on the next edit', async () => {
-    const cleo = await chatPerson(server, 'Cleo', accessCode);
+    const cleo = await chatPerson(air.server, 'Cleo', accessCode);
     const c = await phoneOn(cleo, 'phoneC');
     const legacy = [
       await cameraPhoto(c.page, '#ca8a04', 800, 1000),
       await cameraPhoto(c.page, '#7c3aed', 800, 1000),
     ].map((bytes) => `data:image/jpeg;base64,${bytes.toString('base64')}`);
-    const db = new BetterSqlite3(join(server.dataDir, 'data.db'));
+    const db = new BetterSqlite3(join(air.server.dataDir, 'data.db'));
     const column = () =>
       (db.prepare('SELECT photos FROM users WHERE id = ?').get(cleo.id) as { photos: string })
         .photos;
