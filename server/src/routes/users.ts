@@ -5,6 +5,10 @@ import { requireAuth } from '../http/app_env.js';
 import { areConnected, isBlockedBy, isBlockedEitherWay } from '../collections/relations.js';
 import { legacyPhotoBytes, publicProfile } from '../collections/users.js';
 import { itemsWithinBudget } from '../http/answer_budget.js';
+import type { RateLimitRule } from '../settings.js';
+
+/** Photos of records from before photo files, per viewer: a few screens full a minute. */
+const LEGACY_PHOTO_LIMIT: RateLimitRule = { max: 120, windowSeconds: 60 };
 
 /** The list of available users is for discovery, not for exporting the directory. */
 export const MAX_AVAILABLE_USERS = 200;
@@ -31,7 +35,7 @@ export function mayViewProfile(
 /** `GET /api/app/users/profile?id=`, `GET /api/app/users/available` and legacy photos. */
 export const usersRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, db, auth }) => {
+  routes: ({ app, records, db, auth, limiter }) => {
     app.get('/api/app/users/profile', (c) => {
       const me = requireAuth(c);
       const id = c.req.query('id')?.trim() ?? '';
@@ -70,6 +74,9 @@ export const usersRoutes: ServerModule = {
     app.get('/api/app/users/legacy-photo/:id/:name', (c) => {
       const token = c.req.query('token');
       const found = token ? auth.recordForToken(token, 'file') : null;
+      // Each answer decodes a large record, so one viewer's pace is held (browsers keep them).
+      if (found && !limiter.take(`legacy-photo:${String(found.record.id)}`, LEGACY_PHOTO_LIMIT))
+        throw ApiError.tooManyRequests();
       const user = records.find('users', c.req.param('id'));
       const bytes =
         found &&

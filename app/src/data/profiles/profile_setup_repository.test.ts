@@ -28,10 +28,10 @@ const platform: PhotoPlatform = {
 describe('the profile editor saves its photos as file pairs on the real server', () => {
   const server = realBackendPerSuite();
 
-  const editor = (device: Phone) =>
+  const editor = (device: Phone, photoPlatform = platform) =>
     new ProfileSetupRepositoryImpl(
       new ProfileSetupBackendAdapter(device.userApi),
-      new ProfileMediaService(platform),
+      new ProfileMediaService(photoPlatform),
     );
   /** The stored large photos of a user, each by the length of the picture it was made from. */
   const storedOrigins = async (device: Phone, id: string) => {
@@ -85,12 +85,23 @@ describe('the profile editor saves its photos as file pairs on the real server',
     server.parts.engine.system.update('users', id, {
       photos: legacy.map((b) => `data:image/jpeg;base64,${Buffer.from(b).toString('base64')}`),
     });
+    const stored = () => server.parts.engine.system.find('users', id)!;
+    // While the old photos cannot be read, the other edits are saved and the photos stay.
+    const unreadable = editor(device, {
+      ...platform,
+      readImage: () => Promise.reject(new TypeError()),
+    });
+    const before = (await unreadable.loadDraft(id))!;
+    await unreadable.saveDraft(before.copyWith({ bio: 'saved anyway' }), id);
+    expect(stored().bio).toBe('saved anyway');
+    expect(stored().photos).toHaveLength(2);
+
     const photos = editor(device);
     const draft = (await photos.loadDraft(id))!;
     expect(draft.photoSources).toHaveLength(2);
     expect(draft.photoSources.every((source) => source.startsWith('http'))).toBe(true);
     await photos.saveDraft(draft.copyWith({ bio: 'moved over' }), id);
     expect(await storedOrigins(device, id)).toEqual([700, 900]);
-    expect(server.parts.engine.system.find('users', id)!.photos).toEqual([]);
+    expect(stored().photos).toEqual([]);
   });
 });

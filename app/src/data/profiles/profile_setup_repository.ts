@@ -9,6 +9,7 @@ import {
 } from '../../domain/profiles/profile_setup_draft';
 import type { EncodedPhoto, ProfileMediaService } from './profile_media_service';
 import { MessagePolicy } from '../../domain/models/message_policy';
+import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
 
 /** The account keys the editor patches apart from the draft. */
 export interface AccountPatch {
@@ -114,6 +115,7 @@ export class ProfileSetupRepositoryImpl implements ProfileSetupRepository {
     const sources = draft.photoSources
       .slice(0, maxProfilePhotos)
       .map((source) => this.media.serializePhotoSource(source));
+    const { photos: _sources, ...fields } = draft.toSavePayload([]);
     // The backend puts the names it is given first and the uploads after them, in order.
     const kept: PhotoFileNames[] = [];
     const uploads: { source: string; photo: EncodedPhoto }[] = [];
@@ -125,26 +127,41 @@ export class ProfileSetupRepositoryImpl implements ProfileSetupRepository {
       }
       let photo = this.newPhotos.get(source);
       if (!photo) {
-        photo = await this.media.encodeStoredPhoto(source);
+        try {
+          photo = await this.media.encodeStoredPhoto(source);
+        } catch {
+          // An old photo that cannot be read now (no connection) stays as the backend has it;
+          // the other edits are saved, and the next save tries the photos again.
+          await this.backend.saveMyProfile(fields, userId);
+          return;
+        }
         this.newPhotos.set(source, photo);
       }
       uploads.push({ source, photo });
     }
-    const { photos: _sources, ...fields } = draft.toSavePayload([]);
-    const saved = await this.backend.saveMyProfile(
-      {
-        ...fields,
-        photo_files: [
-          ...kept.map((p) => p.file),
-          ...uploads.map((u, i) => jpegFile(u.photo.large, `photo${i}.jpg`)),
-        ],
-        photo_thumbs: [
-          ...kept.map((p) => p.thumb),
-          ...uploads.map((u, i) => jpegFile(u.photo.thumb, `thumb${i}.jpg`)),
-        ],
-      },
-      userId,
-    );
+    let saved: UserModel;
+    try {
+      saved = await this.backend.saveMyProfile(
+        {
+          ...fields,
+          photo_files: [
+            ...kept.map((p) => p.file),
+            ...uploads.map((u, i) => jpegFile(u.photo.large, `photo${i}.jpg`)),
+          ],
+          photo_thumbs: [
+            ...kept.map((p) => p.thumb),
+            ...uploads.map((u, i) => jpegFile(u.photo.thumb, `thumb${i}.jpg`)),
+          ],
+        },
+        userId,
+      );
+    } catch (error) {
+      // Uploads need the backend; the other edits wait in the queue like any offline edit, and
+      // the new photos stay in the draft for the next save.
+      if (error instanceof NoConnectionError && uploads.length > 0)
+        await this.backend.saveMyProfile(fields, userId);
+      throw error;
+    }
     // The uploads are the names the answer holds beyond the kept ones, in upload order.
     const keptNames = new Set(kept.map((p) => p.file));
     const added = saved.photoFiles.filter((p) => !keptNames.has(p.file));
