@@ -20,7 +20,8 @@ export interface PhoneResult {
   readonly refreshes: number;
   /** Nearby lists answered 429: the phone was held to the pace of its account. */
   readonly held: number;
-  /** How long the slowest round took, from its start until every phone had its answers. */
+  /** How long the median and the slowest round took, from its start to the last answer. */
+  readonly medianRoundMs: number;
   readonly slowestRoundMs: number;
 }
 
@@ -59,7 +60,7 @@ if (process.argv[2]) {
   const deadline = Date.now() + job.seconds * 1000;
   let refreshes = 0;
   let held = 0;
-  let slowestRoundMs = 0;
+  const roundsMs: number[] = [];
   while (Date.now() < deadline) {
     const started = Date.now();
     const rounds = await Promise.all(
@@ -67,11 +68,17 @@ if (process.argv[2]) {
         refreshOnce(job.base, token, userIdOf(token), job.nearbyTokens, job.contacts),
       ),
     );
-    slowestRoundMs = Math.max(slowestRoundMs, Date.now() - started);
+    roundsMs.push(Date.now() - started);
     refreshes += rounds.length;
     held += rounds.filter((answers) => answers[0]!.status === 429).length;
     await new Promise((r) => setTimeout(r, Math.max(0, started + job.everyMs - Date.now())));
   }
-  const out: PhoneResult = { refreshes, held, slowestRoundMs };
+  roundsMs.sort((a, b) => a - b);
+  const out: PhoneResult = {
+    refreshes,
+    held,
+    medianRoundMs: roundsMs[Math.floor(roundsMs.length / 2)] ?? 0,
+    slowestRoundMs: roundsMs.at(-1) ?? 0,
+  };
   process.stdout.write(JSON.stringify(out) + '\n');
 }

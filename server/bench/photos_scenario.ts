@@ -220,7 +220,7 @@ export async function photosScenario(): Promise<void> {
     ]);
     console.log(
       `  another user's p99         quiet ${quiet.p99} ms, while ${PHONES} phones refresh at once every ${ROUND_MS} ms ${loud.p99} ms  ratio ${(loud.p99 / Math.max(1, quiet.p99)).toFixed(1)} (goal < ${GOAL_RATIO})` +
-        `  (${crowd.refreshes} refreshes, the slowest round of ten in ${crowd.slowestRoundMs} ms, ${crowd.held} nearby lists held to the pace)`,
+        `  (${crowd.refreshes} refreshes, a round of ten in ${crowd.medianRoundMs} ms, the slowest ${crowd.slowestRoundMs} ms; ${crowd.held} nearby lists held to the pace)`,
     );
   } finally {
     await server.close();
