@@ -26,18 +26,20 @@ export { ACCESS_CODE, type TestServer };
  * The real Quorel server in this process, on a free loopback port with its own SQLite file, for
  * tests that drive the app's backend classes with the real SDK.
  */
-export function startRealBackend(): Promise<TestServer> {
-  return startTestServer();
+export function startRealBackend(
+  settings?: Parameters<typeof startTestServer>[0],
+): Promise<TestServer> {
+  return startTestServer(settings);
 }
 
 /**
  * One real server for the enclosing suite: started before its first test, stopped after its
  * last. The returned object stands for that server once it runs.
  */
-export function realBackendPerSuite(): TestServer {
+export function realBackendPerSuite(settings?: Parameters<typeof startTestServer>[0]): TestServer {
   let started: TestServer | null = null;
   beforeAll(async () => {
-    started = await startRealBackend();
+    started = await startRealBackend(settings);
   });
   afterAll(() => started?.stop());
   return new Proxy({} as TestServer, {

@@ -6,6 +6,7 @@ import {
   realBackendPerSuite,
 } from '../../../test/support/real_backend';
 import type { ChatInvite } from '../../domain/models/chat_invite';
+import { untilSubscribed } from '../../../../server/test/wait';
 import {
   OpenChatFailed,
   OpenChatInvalidCode,
@@ -228,7 +229,7 @@ describe('chat invites against the real server', () => {
       .listen({ next: (invite) => seen.push(invite) });
     await expect.poll(() => seen.length).toBe(1);
     expect(seen[0]).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await untilSubscribed(server, cy.id, 'chat_invites');
     const invite = await ada.invites.createOrRefreshInvite(ada.id);
     await cy.invites.lookupInvite(invite.code);
     await expect.poll(() => seen.at(-1)?.id).toBe(invite.id);

@@ -15,7 +15,11 @@ import type { GameSession } from '../../../domain/models/game_session';
 import type { Stream, StreamSubscription } from '../../../domain/models/stream';
 import type { GameSessionService } from '../../../domain/services/game_session_service';
 import { GameSignalingTiming, type Random01 } from '../../../domain/services/game_signaling_timing';
-import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
+import {
+  writeLog,
+  writeLogAt,
+  type DeveloperLog,
+} from '../../../platform/developer_log/developer_log';
 import type { LocalCacheService } from '../local_cache_service';
 import { StreamController } from '../stream_controller';
 import { GamePresenceHeartbeat } from './game_presence_heartbeat';
@@ -95,6 +99,8 @@ export abstract class GameSessionRuntime<
   private connectingSince: Date | null = null;
   private retryCount = 0;
   private interrupted = false;
+  /** The open link runs through a TURN relay, as the transport last reported. */
+  private relayed = false;
   private peerWasPresent = false;
   private foreground = true;
   private online = true;
@@ -113,6 +119,7 @@ export abstract class GameSessionRuntime<
   private sessionSubscription: StreamSubscription | null = null;
   private stateSubscription: StreamSubscription | null = null;
   private messageSubscription: StreamSubscription | null = null;
+  private relaySubscription: StreamSubscription | null = null;
   private resolveEnded!: () => void;
   readonly ended: Promise<void> = new Promise((resolve) => (this.resolveEnded = resolve));
   private readonly snapshotController = new StreamController<GameConnectionSnapshot>({
@@ -207,6 +214,7 @@ export abstract class GameSessionRuntime<
         !this.disposed && !this.isEnded && (this.foreground || this.graceTimer !== null),
       delay: () => this.heartbeatDelay(),
       isDisposed: () => this.disposed,
+      isEnded: () => this.isEnded,
       log: this.log,
       onSessionUpdate: (session) => this.onSessionUpdate(session),
     });
@@ -293,8 +301,10 @@ export abstract class GameSessionRuntime<
       this.sessionSubscription,
       this.stateSubscription,
       this.messageSubscription,
+      this.relaySubscription,
     ];
     this.sessionSubscription = this.stateSubscription = this.messageSubscription = null;
+    this.relaySubscription = null;
     await Promise.all(subscriptions.map((subscription) => subscription?.cancel()));
     const transport = this.transport;
     this.transport = null;
@@ -367,7 +377,7 @@ export abstract class GameSessionRuntime<
     if (envelope === null || envelope === '') return null;
     const object = parseMessage(envelope);
     if (object === null || (object.cycle !== undefined && typeof object.cycle !== 'number')) {
-      writeLog(this.log, logName, 'Ignoring an unreadable SDP envelope');
+      writeLogAt(this.log, 'warning', logName, 'Ignoring an unreadable SDP envelope');
       return null;
     }
     return typeof object.cycle === 'number' ? Math.trunc(object.cycle) : null;
@@ -391,6 +401,13 @@ export abstract class GameSessionRuntime<
     });
     this.messageSubscription = transport.incomingMessages.listen({
       next: (text) => this.onMessage(transport, text),
+    });
+    this.relaySubscription = transport.relayedChanges.listen({
+      next: (relayed) => {
+        if (this.disposed || transport !== this.transport) return;
+        this.relayed = relayed;
+        this.emitSnapshot();
+      },
     });
     void this.runAttempt(transport);
     this.attemptTimer = setTimeout(() => {
@@ -435,7 +452,7 @@ export abstract class GameSessionRuntime<
 
   private failAttempt(reason: string): void {
     if (this.disposed) return;
-    writeLog(this.log, logName, reason);
+    writeLogAt(this.log, 'debug', logName, reason);
     const cycle = this.current.cycle;
     this.abandonAttempt(true);
     this.emitSnapshot();
@@ -453,7 +470,9 @@ export abstract class GameSessionRuntime<
     this.transport = null;
     void this.stateSubscription?.cancel();
     void this.messageSubscription?.cancel();
-    this.stateSubscription = this.messageSubscription = null;
+    void this.relaySubscription?.cancel();
+    this.stateSubscription = this.messageSubscription = this.relaySubscription = null;
+    this.relayed = false;
     void transport?.dispose();
     if (linkLost) this.heartbeat.schedule();
     if (withRetry) this.scheduleRetry();
@@ -632,7 +651,7 @@ export abstract class GameSessionRuntime<
     if (this.disposed || transport !== this.transport) return;
     const message = parseMessage(text);
     if (message === null) {
-      writeLog(this.log, logName, 'Ignoring an undecodable game message');
+      writeLogAt(this.log, 'warning', logName, 'Ignoring an undecodable game message');
       return;
     }
     const { type } = message;
@@ -646,7 +665,7 @@ export abstract class GameSessionRuntime<
     const mid = idOf(message.mid);
     const ack = idOf(message.ack);
     if (typeof type !== 'string' || mid === undefined || ack === undefined) {
-      writeLog(this.log, logName, 'Ignoring an undecodable game message');
+      writeLogAt(this.log, 'warning', logName, 'Ignoring an undecodable game message');
       return;
     }
     switch (type) {
@@ -694,7 +713,7 @@ export abstract class GameSessionRuntime<
       writeLog(this.log, logName, 'Ignoring an undecodable move', error);
     }
     if (move !== null && this.applyMove(move)) return;
-    if (move === null) writeLog(this.log, logName, 'Ignoring an undecodable move');
+    if (move === null) writeLogAt(this.log, 'warning', logName, 'Ignoring an undecodable move');
     void this.broadcastState();
   }
 
@@ -756,7 +775,7 @@ export abstract class GameSessionRuntime<
       return;
     }
     if (!this.isViewOfThisSession(next)) {
-      writeLog(this.log, logName, 'Ignoring a board broadcast of another game');
+      writeLogAt(this.log, 'warning', logName, 'Ignoring a board broadcast of another game');
       return;
     }
     if (ack !== null) this.pending.dropThrough(ack);
@@ -937,6 +956,7 @@ export abstract class GameSessionRuntime<
       gameType: session.gameType,
       transportOpen: this.connectingSince === null,
       transportInterrupted: this.interrupted,
+      transportRelayed: this.relayed && this.connectingSince === null,
       connectingSince: this.connectingSince,
       peerPresent: this.peerPresent(),
       board:

@@ -7,6 +7,7 @@ import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_me
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
 import { phone, signedInAccount, realBackendPerSuite } from '../../../../test/support/real_backend';
+import { untilSubscribed } from '../../../../../server/test/wait';
 import { PingApi } from '../../../data/services/api/ping_api';
 import { authSessionViewModelProvider } from './auth_session_view_model';
 import { incomingPingsProvider, outgoingPingsProvider } from './ping_read_models';
@@ -70,8 +71,7 @@ describe('ping read models and the realtime listener', () => {
     expect(fetches()).toBe(1);
 
     scope.store.sub(pingRealtimeProvider, () => undefined);
-    // Let the realtime subscription reach the server before the change.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await untilSubscribed(server, bob.id, 'pings');
     const sent = await adaPings.sendPing(ada.id, bob.id, 'ping');
     await expect
       .poll(() => valueOrNull(scope.store.get(incoming))?.map((ping) => ping.id))
