@@ -10,6 +10,8 @@ import {
   type User,
 } from './app_users_support.js';
 import { fakeJpeg, photoFiles } from './photo_support.js';
+import { ScryptPasswordHasher } from '../src/auth/password_hasher.js';
+import { createShirtCodes } from '../src/collections/shirt_codes.js';
 import { startTestServer, type TestServer } from './test_server.js';
 
 const jpegFile = (bytes: Uint8Array, name = 'p.jpg', type = 'image/jpeg') =>
@@ -153,6 +155,40 @@ describe('profile photos as files', () => {
     expect(after.legacy_photos).toBeUndefined();
     expect(after.photo_thumbs).toHaveLength(2);
     expect((await fetch(await legacyUrl(bob, 'legacy_0.jpg'))).status).toBe(404);
+  });
+
+  it('shows a shirt’s visitors the owner’s photos through the shirt while the owner is visible', async () => {
+    const [alice] = await signedInUsers(server, 'alice');
+    const hasher = new ScryptPasswordHasher();
+    const [shirt] = await createShirtCodes(server.parts.engine.system, (p) => hasher.hash(p), 1, {
+      color: 'navy',
+      size: 'M',
+    });
+    await alice.pb.send('/api/app/shirt/claim', {
+      method: 'POST',
+      body: { code: shirt!.code, password: shirt!.password },
+    });
+    const record = await alice.pb.collection('users').update(alice.id, photoFiles(2));
+    const guest = server.client();
+    const page = await guest.send<{ profile: { photos: string[]; photo: string } }>(
+      '/api/app/public/profile',
+      { query: { c: shirt!.code } },
+    );
+    expect(page.profile.photos).toHaveLength(2);
+    expect(JSON.stringify(page)).not.toContain('data:');
+    const get = (path: string) => fetch(server.url + path);
+    const thumb = await get(page.profile.photo);
+    expect(thumb.status).toBe(200);
+    expect(new Uint8Array(await thumb.arrayBuffer())).toEqual(fakeJpeg(205, 256, 1024));
+    expect((await get(page.profile.photos[1]!)).status).toBe(200);
+    // Only the owner's photos, by the shirt they wear, and only while they are visible.
+    const other = `/api/app/public/photo?c=${shirt!.code}&f=token_secret`;
+    expect((await get(other)).status).toBe(404);
+    expect(
+      (record.photo_files as string[]).every((n) => page.profile.photos.some((a) => a.endsWith(n))),
+    ).toBe(true);
+    await alice.pb.collection('users').update(alice.id, { is_available: false });
+    expect((await get(page.profile.photo)).status).toBe(404);
   });
 
   it('sends no data address in any list, resolve or realtime answer', async () => {

@@ -234,6 +234,17 @@ export function legacyPhotoBytes(
 const fileNames = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 
+/** The names of a user's photos in order, large and small: their files, or the legacy names. */
+export function photoNames(record: Readonly<Record<string, unknown>>): {
+  large: string[];
+  small: string[];
+} {
+  const large = fileNames(record.photo_files);
+  if (large.length > 0) return { large, small: fileNames(record.photo_thumbs) };
+  const legacy = legacyPhotoNames(record);
+  return { large: legacy, small: legacy };
+}
+
 /**
  * Each photo is a pair, the large one and its thumbnail at the same place of the two lists; a
  * write that breaks the pairs is refused. Once the owner writes photos as files, the legacy data

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { Hono } from 'hono';
 import { ApiError } from '../core/api_error.js';
@@ -59,8 +58,7 @@ export function mountFileRoutes(
       }
       if (!allowed) throw ApiError.notFound();
     }
-    const path = store.path(collection.id, String(record.id), filename);
-    const bytes = path ? await readFile(path).catch(() => null) : null;
+    const bytes = await store.read(collection.id, String(record.id), filename);
     if (!bytes) throw ApiError.notFound();
     const imageType = IMAGE_TYPES[extname(filename).toLowerCase()];
     const download = ['1', 't', 'true'].includes(c.req.query('download') ?? '');
