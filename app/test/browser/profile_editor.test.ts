@@ -66,6 +66,12 @@ describe('the own profile editor against the real server', () => {
     page.on('requestfailed', done);
 
     await openEditor(page);
+    // Each save is held a moment, longer than a keystroke, so typing must coalesce however fast
+    // the server answers.
+    await page.route(`**/api/collections/users/records/${ada.id}`, async (route) => {
+      if (route.request().method() === 'PATCH') await new Promise((r) => setTimeout(r, 50));
+      await route.continue();
+    });
     const bioText = 'Counting machines and poetry, in equal measure.';
     await page.getByTestId('profile_bio_field').pressSequentially(bioText, { delay: 5 });
     await expect.poll(async () => (await stored(ada)).bio).toBe(bioText);
