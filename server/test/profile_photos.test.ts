@@ -191,6 +191,29 @@ describe('profile photos as files', () => {
     expect((await get(page.profile.photo)).status).toBe(404);
   });
 
+  it('keeps each list answer within its byte budget, saying when people were left out', async () => {
+    const viewer = (await signedInUsers(server, 'viewer'))[0];
+    const heavy = await signedInUsers(server, ...Array.from({ length: 16 }, (_, i) => `heavy${i}`));
+    const tokens = heavy.map((_, i) => (0xabc000 + i).toString(16).padStart(24, '0'));
+    heavy.forEach((user, i) =>
+      server.parts.engine.system.update('users', user.id, {
+        // The most text a profile may hold in its lists of icebreakers.
+        icebreakers: Array.from({ length: 19 }, () => 'x'.repeat(1000)),
+        nearby_token: tokens[i],
+        nearby_token_updated: new Date().toISOString(),
+      }),
+    );
+    const answers = [
+      await viewer.pb.send('/api/app/nearby/resolve', { method: 'POST', body: { tokens } }),
+      await route(viewer.pb, '/api/app/users/available', {}),
+    ] as { items: unknown[]; truncated: boolean }[];
+    for (const answer of answers) {
+      expect(JSON.stringify(answer).length).toBeLessThan(260 * 1024);
+      expect(answer.truncated).toBe(true);
+      expect(answer.items.length).toBeGreaterThan(10);
+    }
+  });
+
   it('sends no data address in any list, resolve or realtime answer', async () => {
     const [alice, bob] = await signedInUsers(server, 'alice', 'bob');
     const token = 'ab'.repeat(12);
