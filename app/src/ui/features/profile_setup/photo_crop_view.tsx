@@ -144,11 +144,15 @@ function CropPage({ bytes }: { bytes: Uint8Array }): ReactNode {
       if (broken || !view || !frame) throw new Error('no image');
       const result = await processPhoto(bytes, {
         crop: cropRectOf(view, frame),
-        maxSide: croppedMaxSide,
-        quality: 0.92,
+        outputs: [{ maxSide: croppedMaxSide, quality: 0.92 }],
       });
+      const cropped = result.fold(
+        (pictures) => pictures[0]?.bytes ?? null,
+        () => null,
+      );
+      if (!cropped) throw new Error('crop failed');
       if (!alive.current) return;
-      navigator.pop(result.bytes);
+      navigator.pop(cropped);
     } catch {
       if (!alive.current) return;
       setCropping(false);
