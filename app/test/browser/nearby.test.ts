@@ -165,9 +165,9 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
   });
 
   it('does not claim to listen while the server cannot be reached', async () => {
-    const dan = await chatPerson(server, 'Dan', accessCode);
+    const dan = await chatPerson(air.server, 'Dan', accessCode);
     const d = await phoneOn(dan, 'phoneD');
-    await d.context.route(`${server.url}/**`, (route) => route.abort('connectionrefused'));
+    await d.context.route(`${air.server.url}/**`, (route) => route.abort('connectionrefused'));
     await d.page.reload();
     await d.page.getByTestId('offlineBanner').waitFor({ timeout: 15_000 });
     await go(d.page, 'discoverNearby');
