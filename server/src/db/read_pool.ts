@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../core/api_error.js';
+import { decodeStoredValue, type ColumnDecoding } from '../records/record_codec.js';
 
 /** One read: a page of rows and, optionally, the total of the same condition. */
 export interface ReadJob {
@@ -8,10 +9,24 @@ export interface ReadJob {
   readonly params: readonly unknown[];
   readonly countSql?: string;
   readonly countParams?: readonly unknown[];
+  /**
+   * Set to have the reader turn the rows into the JSON text of their records (`json`), in place
+   * of sending the rows: the main thread then hands bytes on instead of copying and encoding.
+   */
+  readonly records?: RecordShape;
+}
+
+/** How a collection's rows become the records every viewer sees (hidden fields left out). */
+export interface RecordShape {
+  readonly collectionId: string;
+  readonly collectionName: string;
+  readonly columns: readonly ColumnDecoding[];
 }
 
 export interface ReadResult {
   readonly rows: Record<string, unknown>[];
+  /** The records' JSON array, for a job with `records`. */
+  readonly json?: string;
   /** -1 when no count was asked for. */
   readonly total: number;
 }
@@ -23,6 +38,24 @@ export interface ReadResult {
  */
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
+${decodeStoredValue.toString()}
+const asJson = (rows, shape) => {
+  const items = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const item = {
+      collectionId: shape.collectionId,
+      collectionName: shape.collectionName,
+      id: row.id,
+      created: row.created,
+      updated: row.updated,
+    };
+    for (const [name, type, nullable, multi] of shape.columns)
+      item[name] = ${decodeStoredValue.name}(type, nullable, multi, row[name]);
+    items[i] = item;
+  }
+  return JSON.stringify(items);
+};
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
@@ -40,7 +73,8 @@ parentPort.on('message', (job) => {
   try {
     const rows = prepared(job.sql).all(...job.params);
     const total = job.countSql ? prepared(job.countSql).get(...job.countParams).n : -1;
-    parentPort.postMessage({ rows, total });
+    if (job.records) parentPort.postMessage({ json: asJson(rows, job.records), total });
+    else parentPort.postMessage({ rows, total });
   } catch (error) {
     parentPort.postMessage({ error: String(error && error.message || error) });
   }
@@ -120,12 +154,18 @@ export class ReadPool {
     };
     const onMessage = (message: {
       rows?: Record<string, unknown>[];
+      json?: string;
       total?: number;
       error?: string;
     }) => {
       done();
       if (message.error !== undefined) pending.reject(new Error(message.error));
-      else pending.resolve({ rows: message.rows ?? [], total: message.total ?? -1 });
+      else
+        pending.resolve({
+          rows: message.rows ?? [],
+          ...(message.json !== undefined ? { json: message.json } : {}),
+          total: message.total ?? -1,
+        });
       this.dispatch();
     };
     const onError = (error: unknown) => {

@@ -11,6 +11,7 @@ import { clientFilter, clientSort, type SqlCondition } from './query_filter.js';
 export type { SqlCondition } from './query_filter.js';
 import {
   coerceInput,
+  columnDecoding,
   decodeRow,
   encodeColumn,
   encodeRow,
@@ -20,7 +21,7 @@ import {
   randomId,
 } from './record_codec.js';
 import type { SystemRecords, Where } from './system_records.js';
-import type { ReadPool } from '../db/read_pool.js';
+import type { ReadPool, RecordShape } from '../db/read_pool.js';
 
 interface ListPlan {
   readonly page: number;
@@ -106,6 +107,9 @@ export class RecordEngine {
   private readonly statements = new Map<string, Statement>();
   /** Recent list pages, valid only while no row has changed since they were read. */
   private readonly readCache = new ReadCache<{ records: RecordData[]; total: number }>(500);
+  /** Recent list pages as their records' JSON text, read on the reader threads. */
+  private readonly textCache = new ReadCache<{ json: string; total: number }>(500);
+  private readonly shapes = new Map<CompiledCollection, RecordShape | null>();
   private pending: PendingWork | null = null;
   private readPool: ReadPool | null = null;
   private readonly queue: {
@@ -131,6 +135,13 @@ export class RecordEngine {
 
   setPublisher(publisher: RecordPublisher): void {
     this.publisher = publisher;
+  }
+
+  private readonly changeListeners: ((c: CompiledCollection, id: string) => void)[] = [];
+
+  /** Called after each commit for every record it created, changed or deleted (caches drop it). */
+  onRecordChange(listener: (c: CompiledCollection, id: string) => void): void {
+    this.changeListeners.push(listener);
   }
 
   collection(nameOrId: string): CompiledCollection {
@@ -274,6 +285,55 @@ export class RecordEngine {
       if (plan.perPage <= 100) this.readCache.set(plan.key, version, hit);
     }
     return this.listResult(auth, c, plan, hit);
+  }
+
+  /**
+   * A collection's records as the reader threads encode them, or null when some field is shown to
+   * some viewers only (`visible`): those are projected here, per viewer.
+   */
+  private recordShape(c: CompiledCollection): RecordShape | null {
+    let shape = this.shapes.get(c);
+    if (shape === undefined) {
+      const fields = [...c.fields];
+      shape = fields.some(([, field]) => field.visible)
+        ? null
+        : {
+            collectionId: c.id,
+            collectionName: c.name,
+            columns: fields
+              .filter(([, field]) => !field.hidden)
+              .map(([name, field]) => columnDecoding(name, field)),
+          };
+      this.shapes.set(c, shape);
+    }
+    return shape;
+  }
+
+  /**
+   * A list answer as its JSON text. Where every viewer sees a record alike, the reader threads
+   * read the page and write its text, and the main thread only joins it to the totals; otherwise
+   * it is `listAsync`'s answer encoded.
+   */
+  async listText(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): Promise<string> {
+    const shape = this.readPool ? this.recordShape(c) : null;
+    if (!this.readPool || !shape) return JSON.stringify(await this.listAsync(auth, c, query));
+    const plan = this.planList(auth, c, query);
+    if ('items' in plan) return JSON.stringify(plan);
+    const version = this.changeCount();
+    let hit = this.textCache.get(plan.key, version);
+    if (!hit) {
+      const result = await this.readPool.query({
+        sql: plan.selectSql,
+        params: plan.selectParams,
+        countSql: plan.countSql,
+        countParams: plan.params,
+        records: shape,
+      });
+      hit = { json: result.json ?? '[]', total: result.total };
+      if (plan.perPage <= 100) this.textCache.set(plan.key, version, hit);
+    }
+    const totalPages = hit.total < 0 ? -1 : Math.ceil(hit.total / plan.perPage);
+    return `{"page":${plan.page},"perPage":${plan.perPage},"totalItems":${hit.total},"totalPages":${totalPages},"items":${hit.json}}`;
   }
 
   /** Like `view`, on the read pool when there is one. */
@@ -868,6 +928,10 @@ export class RecordEngine {
   }
 
   private afterCommit(work: PendingWork): void {
+    for (const [collection, , record] of work.events) {
+      const c = this.registry.get(collection);
+      if (c) for (const listener of this.changeListeners) listener(c, String(record.id));
+    }
     for (const cleanup of work.obsoleteFiles) safely(cleanup);
     for (const [collection, action, record] of work.events) {
       try {
@@ -1001,6 +1065,8 @@ export class ReadCache<T> {
 
 /** Cached values are shared between requests: freezing makes an accidental change throw. */
 function deepFreeze<T>(value: T): T {
+  // Encoded bytes cannot be frozen; they are only ever written out.
+  if (ArrayBuffer.isView(value)) return value;
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
     for (const v of Object.values(value)) deepFreeze(v);
