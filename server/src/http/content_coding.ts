@@ -98,13 +98,19 @@ export function compressJson(options: JsonCompressionOptions = {}): MiddlewareHa
     await next();
     const res = c.res;
     const known = answerTexts.get(res);
-    if (known !== undefined && byteLength(known) < minBytes) return;
-    if (c.req.method === 'HEAD' || !res.body || res.headers.has('content-encoding')) return;
-    if (!/^application\/json\b/i.test(res.headers.get('content-type') ?? '')) return;
+    if (c.req.method === 'HEAD') return;
+    if (known === undefined) {
+      if (!res.body || res.headers.has('content-encoding')) return;
+      if (!/^application\/json\b/i.test(res.headers.get('content-type') ?? '')) return;
+    } else if (byteLength(known) < minBytes) return;
     if (/(?:^|,)\s*no-transform\s*(?:,|$)/i.test(res.headers.get('cache-control') ?? '')) return;
     const declared = res.headers.get('content-length');
     if (declared !== null && (Number(declared) < minBytes || Number(declared) > maxBytes)) return;
     const coding = chooseContentCoding(c.req.header('accept-encoding'));
+    if (known !== undefined && coding === null) {
+      if (byteLength(known) <= maxBytes) varyOnAcceptEncoding(res.headers);
+      return;
+    }
     const body =
       known === undefined
         ? new Uint8Array(await res.arrayBuffer())
