@@ -10,8 +10,8 @@ export interface ReadJob {
   readonly countSql?: string;
   readonly countParams?: readonly unknown[];
   /**
-   * Set to have the reader turn the rows into the JSON text of their records (`json`), in place
-   * of sending the rows: the main thread then hands bytes on instead of copying and encoding.
+   * Set to have the reader turn the rows into the UTF-8 JSON text of their records (`json`), in
+   * place of sending the rows: the main thread then hands bytes on instead of copying and encoding.
    */
   readonly records?: RecordShape;
 }
@@ -26,7 +26,7 @@ export interface RecordShape {
 export interface ReadResult {
   readonly rows: Record<string, unknown>[];
   /** The records' JSON array, for a job with `records`. */
-  readonly json?: string;
+  readonly json?: Uint8Array;
   /** -1 when no count was asked for. */
   readonly total: number;
 }
@@ -54,8 +54,9 @@ const asJson = (rows, shape) => {
       item[name] = ${decodeStoredValue.name}(type, nullable, multi, row[name]);
     items[i] = item;
   }
-  return JSON.stringify(items);
+  return encoder.encode(JSON.stringify(items));
 };
+const encoder = new TextEncoder();
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
@@ -69,11 +70,18 @@ const prepared = (sql) => {
   }
   return stmt;
 };
+const shapes = new Map();
 parentPort.on('message', (job) => {
+  if (job.shape) return void shapes.set(job.shape.id, job.shape.records);
   try {
     const rows = prepared(job.sql).all(...job.params);
     const total = job.countSql ? prepared(job.countSql).get(...job.countParams).n : -1;
-    if (job.records) parentPort.postMessage({ json: asJson(rows, job.records), total });
+    if (job.records !== undefined)
+    {
+      // Its own buffer, handed over rather than copied.
+      const json = asJson(rows, shapes.get(job.records));
+      parentPort.postMessage({ json, total }, [json.buffer]);
+    }
     else parentPort.postMessage({ rows, total });
   } catch (error) {
     parentPort.postMessage({ error: String(error && error.message || error) });
@@ -84,6 +92,8 @@ parentPort.on('message', (job) => {
 interface Slot {
   worker: Worker;
   busy: boolean;
+  /** The record shapes this reader has been sent (each is sent once, then named by number). */
+  readonly shapes: Set<number>;
 }
 
 interface Pending {
@@ -102,6 +112,7 @@ export class ReadPool {
   private readonly queue: Pending[] = [];
   private readonly driver = createRequire(import.meta.url).resolve('better-sqlite3');
   private closed = false;
+  private readonly shapeIds = new Map<RecordShape, number>();
 
   constructor(
     private readonly file: string,
@@ -129,7 +140,7 @@ export class ReadPool {
       workerData: { file: this.file, driver: this.driver },
     });
     worker.unref();
-    const slot: Slot = { worker, busy: false };
+    const slot: Slot = { worker, busy: false, shapes: new Set() };
     this.slots.push(slot);
     return slot;
   }
@@ -154,7 +165,7 @@ export class ReadPool {
     };
     const onMessage = (message: {
       rows?: Record<string, unknown>[];
-      json?: string;
+      json?: Uint8Array;
       total?: number;
       error?: string;
     }) => {
@@ -190,7 +201,16 @@ export class ReadPool {
     }, this.timeoutMs);
     worker.on('message', onMessage);
     worker.on('error', onError);
-    worker.postMessage(pending.job);
+    const { records, ...job } = pending.job;
+    if (records) {
+      let id = this.shapeIds.get(records);
+      if (id === undefined) this.shapeIds.set(records, (id = this.shapeIds.size));
+      if (!slot.shapes.has(id)) {
+        worker.postMessage({ shape: { id, records } });
+        slot.shapes.add(id);
+      }
+      worker.postMessage({ ...job, records: id });
+    } else worker.postMessage(job);
   }
 
   private replace(slot: Slot): void {

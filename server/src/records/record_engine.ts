@@ -98,9 +98,9 @@ export class RecordEngine {
     return this.reader.listAsync(auth, c, query);
   }
 
-  /** A list answer as its JSON text, written on the reader threads where it can be. */
-  listText(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): Promise<string> {
-    return this.reader.listText(auth, c, query);
+  /** A list answer as its UTF-8 JSON text, written on the reader threads where it can be. */
+  listJson(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): Promise<Uint8Array> {
+    return this.reader.listJson(auth, c, query);
   }
 
   /** Like `view`, on the read pool when there is one. */

@@ -35,6 +35,9 @@ export interface ListResult {
   readonly items: RecordData[];
 }
 
+const EMPTY_LIST = Buffer.from('[]');
+const CLOSE_BRACE = Buffer.from('}');
+
 export const MAX_PER_PAGE = 1000;
 const DEFAULT_PER_PAGE = 30;
 
@@ -53,7 +56,7 @@ export class RecordReader {
   /** Recent list pages, valid only while no row has changed since they were read. */
   private readonly readCache = new ReadCache<{ records: RecordData[]; total: number }>(500);
   /** Recent list pages as their records' JSON text, read on the reader threads. */
-  private readonly textCache = new ReadCache<{ json: string; total: number }>(500);
+  private readonly textCache = new ReadCache<{ json: Uint8Array; total: number }>(500);
   private readonly shapes = new Map<CompiledCollection, RecordShape | null>();
   private readPool: ReadPool | null = null;
 
@@ -209,15 +212,20 @@ export class RecordReader {
   }
 
   /**
-   * A list answer as its JSON text. Where every viewer sees a record alike, the reader threads
-   * read the page and write its text, and the main thread only joins it to the totals; otherwise
-   * it is `listAsync`'s answer encoded.
+   * A list answer as its UTF-8 JSON text. Where every viewer sees a record alike, the reader
+   * threads read the page and write its text, and the main thread only joins it to the totals;
+   * otherwise it is `listAsync`'s answer encoded.
    */
-  async listText(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): Promise<string> {
+  async listJson(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    query: ListQuery,
+  ): Promise<Uint8Array> {
     const shape = this.readPool ? this.recordShape(c) : null;
-    if (!this.readPool || !shape) return JSON.stringify(await this.listAsync(auth, c, query));
+    if (!this.readPool || !shape)
+      return Buffer.from(JSON.stringify(await this.listAsync(auth, c, query)));
     const plan = this.planList(auth, c, query);
-    if ('items' in plan) return JSON.stringify(plan);
+    if ('items' in plan) return Buffer.from(JSON.stringify(plan));
     const version = this.changeCount();
     let hit = this.textCache.get(plan.key, version);
     if (!hit) {
@@ -228,11 +236,17 @@ export class RecordReader {
         countParams: plan.params,
         records: shape,
       });
-      hit = { json: result.json ?? '[]', total: result.total };
+      hit = { json: result.json ?? EMPTY_LIST, total: result.total };
       if (plan.perPage <= 100) this.textCache.set(plan.key, version, hit);
     }
     const totalPages = hit.total < 0 ? -1 : Math.ceil(hit.total / plan.perPage);
-    return `{"page":${plan.page},"perPage":${plan.perPage},"totalItems":${hit.total},"totalPages":${totalPages},"items":${hit.json}}`;
+    return Buffer.concat([
+      Buffer.from(
+        `{"page":${plan.page},"perPage":${plan.perPage},"totalItems":${hit.total},"totalPages":${totalPages},"items":`,
+      ),
+      hit.json,
+      CLOSE_BRACE,
+    ]);
   }
 
   /** Like `view`, on the read pool when there is one. */

@@ -47,16 +47,14 @@ export function mountRecordRoutes(
       skipTotal: boolParam(c, 'skipTotal'),
     };
     const fields = c.req.query('fields');
-    let text: string;
+    let bytes: Uint8Array;
     if (fields) {
       const result = await engine.listAsync(auth, collection, query);
-      text = JSON.stringify({
-        ...result,
-        items: result.items.map((item) => pickFields(item, fields)),
-      });
-    } else text = await engine.listText(auth, collection, query);
+      bytes = Buffer.from(
+        JSON.stringify({ ...result, items: result.items.map((item) => pickFields(item, fields)) }),
+      );
+    } else bytes = await engine.listJson(auth, collection, query);
     // Kept encoded: a repeat is answered with the very bytes, nothing encoded again.
-    const bytes = Buffer.from(text);
     if ((query.perPage ?? 0) <= 100) answers.set(key, version, { bytes });
     return jsonAnswer(c, bytes);
   });
