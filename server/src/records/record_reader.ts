@@ -2,7 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { ApiError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
 import { quoteIdent } from '../db/database.js';
-import type { ReadPool, RecordShape } from '../db/read_pool.js';
+import type { ReadPool, ReadResult, RecordShape } from '../db/read_pool.js';
 import type { RecordData, Scope } from '../schema/collection.js';
 import type { CompiledCollection } from '../schema/registry.js';
 import { clientFilter, clientSort, type SqlCondition } from './query_filter.js';
@@ -173,20 +173,35 @@ export class RecordReader {
     if (!this.readPool) return this.list(auth, c, query);
     const plan = this.planList(auth, c, query);
     if ('items' in plan) return plan;
+    const hit = await this.pooledPage(this.readCache, plan, undefined, (result) => ({
+      records: result.rows.map((row) => decodeRow(c, row)),
+      total: result.total,
+    }));
+    return this.listResult(auth, c, plan, hit);
+  }
+
+  /** A page from `cache`, or read on the reader threads and kept there while nothing changes. */
+  private async pooledPage<T>(
+    cache: ReadCache<T>,
+    plan: ListPlan,
+    records: RecordShape | undefined,
+    make: (result: ReadResult) => T,
+  ): Promise<T> {
     const version = this.changeCount();
-    let hit = this.readCache.get(plan.key, version);
+    let hit = cache.get(plan.key, version);
     if (!hit) {
-      const result = await this.readPool.query({
+      const result = await this.readPool!.query({
         sql: plan.selectSql,
         params: plan.selectParams,
         countSql: plan.countSql,
         countParams: plan.params,
+        ...(records ? { records } : {}),
       });
-      hit = { records: result.rows.map((row) => decodeRow(c, row)), total: result.total };
+      hit = make(result);
       // Kept under the version it was read at: a write since then makes it stale at once.
-      if (plan.perPage <= 100) this.readCache.set(plan.key, version, hit);
+      if (plan.perPage <= 100) cache.set(plan.key, version, hit);
     }
-    return this.listResult(auth, c, plan, hit);
+    return hit;
   }
 
   /**
@@ -226,19 +241,10 @@ export class RecordReader {
       return Buffer.from(JSON.stringify(await this.listAsync(auth, c, query)));
     const plan = this.planList(auth, c, query);
     if ('items' in plan) return Buffer.from(JSON.stringify(plan));
-    const version = this.changeCount();
-    let hit = this.textCache.get(plan.key, version);
-    if (!hit) {
-      const result = await this.readPool.query({
-        sql: plan.selectSql,
-        params: plan.selectParams,
-        countSql: plan.countSql,
-        countParams: plan.params,
-        records: shape,
-      });
-      hit = { json: result.json ?? EMPTY_LIST, total: result.total };
-      if (plan.perPage <= 100) this.textCache.set(plan.key, version, hit);
-    }
+    const hit = await this.pooledPage(this.textCache, plan, shape, (result) => ({
+      json: result.json ?? EMPTY_LIST,
+      total: result.total,
+    }));
     const totalPages = hit.total < 0 ? -1 : Math.ceil(hit.total / plan.perPage);
     return Buffer.concat([
       Buffer.from(
