@@ -90,8 +90,9 @@ parentPort.on('message', (job) => {
 `;
 
 interface Slot {
-  worker: Worker;
-  busy: boolean;
+  readonly worker: Worker;
+  /** The read it is running, with its time budget's timer; null while idle. */
+  current: { readonly pending: Pending; readonly timer: ReturnType<typeof setTimeout> } | null;
   /** The record shapes this reader has been sent (each is sent once, then named by number). */
   readonly shapes: Set<number>;
 }
@@ -100,6 +101,13 @@ interface Pending {
   readonly job: ReadJob;
   readonly resolve: (result: ReadResult) => void;
   readonly reject: (error: unknown) => void;
+}
+
+interface ReaderAnswer {
+  readonly rows?: Record<string, unknown>[];
+  readonly json?: Uint8Array;
+  readonly total?: number;
+  readonly error?: string;
 }
 
 /**
@@ -140,14 +148,42 @@ export class ReadPool {
       workerData: { file: this.file, driver: this.driver },
     });
     worker.unref();
-    const slot: Slot = { worker, busy: false, shapes: new Set() };
+    const slot: Slot = { worker, current: null, shapes: new Set() };
+    // One listener each for the reader's life, not one per read.
+    worker.on('message', (answer: ReaderAnswer) => {
+      const pending = this.finish(slot);
+      if (!pending) return;
+      if (answer.error !== undefined) pending.reject(new Error(answer.error));
+      else
+        pending.resolve({
+          rows: answer.rows ?? [],
+          ...(answer.json !== undefined ? { json: answer.json } : {}),
+          total: answer.total ?? -1,
+        });
+      this.dispatch();
+    });
+    worker.on('error', (error: unknown) => {
+      const pending = this.finish(slot);
+      this.replace(slot);
+      pending?.reject(error);
+      this.dispatch();
+    });
     this.slots.push(slot);
     return slot;
   }
 
+  /** Ends a slot's current read, giving it back to the caller that settles it. */
+  private finish(slot: Slot): Pending | null {
+    const current = slot.current;
+    if (!current) return null;
+    clearTimeout(current.timer);
+    slot.current = null;
+    return current.pending;
+  }
+
   private dispatch(): void {
     while (this.queue.length > 0) {
-      let slot = this.slots.find((s) => !s.busy);
+      let slot = this.slots.find((s) => s.current === null);
       if (!slot && this.slots.length < this.size) slot = this.spawn();
       if (!slot) return;
       this.run(slot, this.queue.shift()!);
@@ -155,38 +191,8 @@ export class ReadPool {
   }
 
   private run(slot: Slot, pending: Pending): void {
-    slot.busy = true;
-    const { worker } = slot;
-    const done = () => {
-      clearTimeout(timer);
-      worker.off('message', onMessage);
-      worker.off('error', onError);
-      slot.busy = false;
-    };
-    const onMessage = (message: {
-      rows?: Record<string, unknown>[];
-      json?: Uint8Array;
-      total?: number;
-      error?: string;
-    }) => {
-      done();
-      if (message.error !== undefined) pending.reject(new Error(message.error));
-      else
-        pending.resolve({
-          rows: message.rows ?? [],
-          ...(message.json !== undefined ? { json: message.json } : {}),
-          total: message.total ?? -1,
-        });
-      this.dispatch();
-    };
-    const onError = (error: unknown) => {
-      done();
-      this.replace(slot);
-      pending.reject(error);
-      this.dispatch();
-    };
     const timer = setTimeout(() => {
-      done();
+      this.finish(slot);
       // The only way to stop a running SQLite statement from outside is to end its thread.
       this.replace(slot);
       pending.reject(
@@ -199,8 +205,8 @@ export class ReadPool {
       );
       this.dispatch();
     }, this.timeoutMs);
-    worker.on('message', onMessage);
-    worker.on('error', onError);
+    slot.current = { pending, timer };
+    const { worker } = slot;
     const { records, ...job } = pending.job;
     if (records) {
       let id = this.shapeIds.get(records);
