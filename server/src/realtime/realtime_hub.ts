@@ -225,7 +225,7 @@ export class RealtimeHub {
     let response: Response;
     if (outgoing && typeof outgoing.writeHead === 'function') {
       // Straight to Node's response: each event is one socket write, no web stream in between.
-      const sink = new NodeSink(outgoing);
+      const sink = new NodeSink(outgoing, STREAM_HEADERS);
       client = new SseClient(id, remoteAddress, sink, this.maxBufferedBytes, (closed, reason) =>
         this.forget(closed, reason),
       );

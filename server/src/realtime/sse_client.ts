@@ -21,8 +21,14 @@ export interface SseSink {
 export class NodeSink implements SseSink {
   private waiting: Uint8Array[] | null = [];
   private waitingBytes = 0;
+  /** Another answer went out on this response instead; nothing of the stream may follow it. */
+  private displaced = false;
 
-  constructor(private readonly outgoing: ServerResponse) {}
+  constructor(
+    private readonly outgoing: ServerResponse,
+    /** The stream's own headers, sent alone if it closes before `start`. */
+    private readonly headers: Record<string, string>,
+  ) {}
 
   get buffered(): number {
     return this.waitingBytes + this.outgoing.writableLength;
@@ -33,13 +39,20 @@ export class NodeSink implements SseSink {
     if (!waiting || this.outgoing.destroyed) return;
     this.waiting = null;
     this.waitingBytes = 0;
+    // Something else answered instead (an error on the way out): the stream never opens, and
+    // its client goes when that answer's connection closes.
+    if (this.outgoing.headersSent) {
+      this.displaced = true;
+      return;
+    }
     this.outgoing.writeHead(status, headers);
     this.outgoing.flushHeaders();
     for (const chunk of waiting) this.outgoing.write(chunk);
   }
 
   write(chunk: Uint8Array): void {
-    if (this.outgoing.destroyed || this.outgoing.writableEnded) throw new Error('stream closed');
+    if (this.displaced || this.outgoing.destroyed || this.outgoing.writableEnded)
+      throw new Error('stream closed');
     if (this.waiting) {
       this.waiting.push(chunk);
       this.waitingBytes += chunk.byteLength;
@@ -47,8 +60,8 @@ export class NodeSink implements SseSink {
   }
 
   close(): void {
-    if (this.waiting) this.start(200, {});
-    this.outgoing.end();
+    if (this.waiting) this.start(200, this.headers);
+    if (!this.displaced) this.outgoing.end();
   }
 
   abort(): void {
