@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { boolParam, intParam, type AppContext, type AppEnv } from '../http/app_env.js';
+import { boolValue, intValue, type AppContext, type AppEnv } from '../http/app_env.js';
 import { jsonAnswer } from '../http/content_coding.js';
 import { pickFields } from '../http/fields_param.js';
 import { readBody } from '../http/request_body.js';
@@ -34,19 +34,21 @@ export function mountRecordRoutes(
   app.get(base, async (c) => {
     const auth = c.get('auth');
     const key = `${auth?.collection ?? ''}/${auth?.id ?? ''} ${c.req.url}`;
-    const cached = answers.get(key, engine.changeCount());
-    if (cached) return jsonAnswer(c, cached.bytes);
-    const collection = engine.collection(c.req.param('collection'));
     // The version before the read: an answer is never filed under a newer one than it saw.
     const version = engine.changeCount();
+    const cached = answers.get(key, version);
+    if (cached) return jsonAnswer(c, cached.bytes);
+    const collection = engine.collection(c.req.param('collection'));
+    // One pass over the address for every parameter.
+    const params = c.req.query();
     const query = {
-      page: intParam(c, 'page'),
-      perPage: intParam(c, 'perPage'),
-      sort: c.req.query('sort'),
-      filter: c.req.query('filter'),
-      skipTotal: boolParam(c, 'skipTotal'),
+      page: intValue(params.page, 'page'),
+      perPage: intValue(params.perPage, 'perPage'),
+      sort: params.sort,
+      filter: params.filter,
+      skipTotal: boolValue(params.skipTotal, 'skipTotal'),
     };
-    const fields = c.req.query('fields');
+    const fields = params.fields;
     let bytes: Uint8Array;
     if (fields) {
       const result = await engine.listAsync(auth, collection, query);
