@@ -14,6 +14,8 @@ export interface ReadJob {
    * place of sending the rows: the main thread then hands bytes on instead of copying and encoding.
    */
   readonly records?: RecordShape;
+  /** With `records`: the page the rows are, so the reader writes the whole list answer. */
+  readonly listPage?: { readonly page: number; readonly perPage: number };
 }
 
 /** How a collection's rows become the records every viewer sees (hidden fields left out). */
@@ -25,7 +27,7 @@ export interface RecordShape {
 
 export interface ReadResult {
   readonly rows: Record<string, unknown>[];
-  /** The records' JSON array, for a job with `records`. */
+  /** The records' JSON array (or, with `listPage`, the whole list answer) for `records`. */
   readonly json?: Uint8Array;
   /** -1 when no count was asked for. */
   readonly total: number;
@@ -54,8 +56,11 @@ const asJson = (rows, shape) => {
       item[name] = ${decodeStoredValue.name}(type, nullable, multi, row[name]);
     items[i] = item;
   }
-  return encoder.encode(JSON.stringify(items));
+  return JSON.stringify(items);
 };
+const listAnswer = (items, total, { page, perPage }) =>
+  '{"page":' + page + ',"perPage":' + perPage + ',"totalItems":' + total +
+  ',"totalPages":' + (total < 0 ? -1 : Math.ceil(total / perPage)) + ',"items":' + items + '}';
 const encoder = new TextEncoder();
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
@@ -79,7 +84,8 @@ parentPort.on('message', (job) => {
     if (job.records !== undefined)
     {
       // Its own buffer, handed over rather than copied.
-      const json = asJson(rows, shapes.get(job.records));
+      const items = asJson(rows, shapes.get(job.records));
+      const json = encoder.encode(job.listPage ? listAnswer(items, total, job.listPage) : items);
       parentPort.postMessage({ json, total }, [json.buffer]);
     }
     else parentPort.postMessage({ rows, total });

@@ -35,9 +35,6 @@ export interface ListResult {
   readonly items: RecordData[];
 }
 
-const EMPTY_LIST = Buffer.from('[]');
-const CLOSE_BRACE = Buffer.from('}');
-
 export const MAX_PER_PAGE = 1000;
 const DEFAULT_PER_PAGE = 30;
 
@@ -55,8 +52,8 @@ function scopeCondition(scope: Scope): SqlCondition | null {
 export class RecordReader {
   /** Recent list pages, valid only while no row has changed since they were read. */
   private readonly readCache = new ReadCache<{ records: RecordData[]; total: number }>(500);
-  /** Recent list pages as their records' JSON text, read on the reader threads. */
-  private readonly textCache = new ReadCache<{ json: Uint8Array; total: number }>(500);
+  /** Recent list answers as the reader threads wrote them. */
+  private readonly answerCache = new ReadCache<Uint8Array>(500);
   private readonly shapes = new Map<CompiledCollection, RecordShape | null>();
   private readPool: ReadPool | null = null;
 
@@ -195,7 +192,7 @@ export class RecordReader {
         params: plan.selectParams,
         countSql: plan.countSql,
         countParams: plan.params,
-        ...(records ? { records } : {}),
+        ...(records ? { records, listPage: { page: plan.page, perPage: plan.perPage } } : {}),
       });
       hit = make(result);
       // Kept under the version it was read at: a write since then makes it stale at once.
@@ -227,8 +224,8 @@ export class RecordReader {
   }
 
   /**
-   * A list answer as its UTF-8 JSON text. Where every viewer sees a record alike, the reader
-   * threads read the page and write its text, and the main thread only joins it to the totals;
+   * A list answer as its UTF-8 JSON text. Where every viewer sees a record alike, a reader thread
+   * reads the page and writes the whole answer, and the main thread only hands its bytes on;
    * otherwise it is `listAsync`'s answer encoded.
    */
   async listJson(
@@ -241,18 +238,10 @@ export class RecordReader {
       return Buffer.from(JSON.stringify(await this.listAsync(auth, c, query)));
     const plan = this.planList(auth, c, query);
     if ('items' in plan) return Buffer.from(JSON.stringify(plan));
-    const hit = await this.pooledPage(this.textCache, plan, shape, (result) => ({
-      json: result.json ?? EMPTY_LIST,
-      total: result.total,
-    }));
-    const totalPages = hit.total < 0 ? -1 : Math.ceil(hit.total / plan.perPage);
-    return Buffer.concat([
-      Buffer.from(
-        `{"page":${plan.page},"perPage":${plan.perPage},"totalItems":${hit.total},"totalPages":${totalPages},"items":`,
-      ),
-      hit.json,
-      CLOSE_BRACE,
-    ]);
+    return this.pooledPage(this.answerCache, plan, shape, (result) => {
+      if (!result.json) throw new Error('The reader sent no list answer.');
+      return result.json;
+    });
   }
 
   /** Like `view`, on the read pool when there is one. */
