@@ -176,6 +176,9 @@ const sharedViews = new WeakMap<
   { byViewer: Map<string, Record<string, unknown>>; byShape: Map<string, Record<string, unknown>> }
 >();
 
+/** The longest one turn of the event loop spends handing out changes. */
+const DRAIN_SLICE_MS = 4;
+
 /** Builds the realtime hub over the engine and the token checks. */
 export function realtimeMount(deps: {
   engine: RecordEngine;
@@ -204,13 +207,23 @@ export function realtimeMount(deps: {
       if (collection && filter) compiledSubscription(options, collection, filter);
     },
   });
-  // Changes are fanned out after the write's answer has gone, in the order they committed.
+  // Changes are fanned out after the write's answer has gone, in the order they committed, a
+  // few milliseconds' worth per turn: a burst of writes never holds the event loop for long, and
+  // the answers and reads that arrive meanwhile are served between the slices.
   const backlog: [string, RecordAction, RecordData][] = [];
+  let next = 0;
   const drain = () => {
-    for (const [collection, action, record] of backlog.splice(0)) {
+    const until = performance.now() + DRAIN_SLICE_MS;
+    do {
+      const [collection, action, record] = backlog[next++]!;
       hub
         .publish(collection, action, record)
         .catch((error: unknown) => console.error('realtime publish failed', error));
+    } while (next < backlog.length && performance.now() < until);
+    if (next < backlog.length) setImmediate(drain);
+    else {
+      backlog.length = 0;
+      next = 0;
     }
   };
   return {

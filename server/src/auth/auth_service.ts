@@ -2,14 +2,45 @@ import type { AuthInfo } from '../core/auth_info.js';
 import type { RecordEngine } from '../records/record_engine.js';
 import type { RecordData } from '../schema/collection.js';
 import type { CompiledCollection } from '../schema/registry.js';
+import { quoteIdent } from '../db/database.js';
 import { TOKEN_LIFETIMES, TokenSigner, type TokenType } from './tokens.js';
+
+/** What a request's caller costs to know: the account's token key and the few fields rules read. */
+interface KnownCaller {
+  readonly tokenKey: string;
+  readonly auth: AuthInfo;
+}
+
+/** Accounts and tokens kept at most; the oldest go first past it. */
+const MAX_KNOWN = 50_000;
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
+  map.set(key, value);
+  if (map.size > MAX_KNOWN) map.delete(map.keys().next().value!);
+}
 
 /** Issues and checks the tokens of auth collections' records. */
 export class AuthService {
+  /**
+   * Callers by `collectionId/id`, read once and kept while their record stays as it is: the
+   * engine drops an entry when the record changes, so a new password (a new token key) or a
+   * deletion ends its sessions at once.
+   */
+  private readonly callers = new Map<string, KnownCaller>();
+  /** Auth tokens whose signature was checked, with the token key they were checked against. */
+  private readonly checkedTokens = new Map<
+    string,
+    { caller: string; tokenKey: string; exp: number }
+  >();
+
   constructor(
     private readonly engine: RecordEngine,
     readonly tokens: TokenSigner,
-  ) {}
+  ) {
+    engine.onRecordChange((collection, id) => {
+      if (collection.isAuth) this.callers.delete(`${collection.id}/${id}`);
+    });
+  }
 
   /** The raw token from an Authorization header; `Bearer` is accepted as well. */
   static tokenFromHeader(header: string | undefined): string | null {
@@ -42,13 +73,56 @@ export class AuthService {
   authenticate(header: string | undefined): AuthInfo | null {
     const token = AuthService.tokenFromHeader(header);
     if (!token) return null;
-    const found = this.recordForToken(token, 'auth');
-    return found ? this.authInfo(found.collection, found.record) : null;
+    const checked = this.checkedTokens.get(token);
+    if (checked) {
+      const caller = this.callers.get(checked.caller) ?? this.loadCaller(checked.caller);
+      if (caller?.tokenKey === checked.tokenKey && checked.exp > Math.floor(Date.now() / 1000))
+        return caller.auth;
+      this.checkedTokens.delete(token);
+      return null;
+    }
+    const peeked = this.tokens.peek(token);
+    if (!peeked || peeked.type !== 'auth') return null;
+    const key = `${peeked.collectionId}/${peeked.id}`;
+    const caller = this.callers.get(key) ?? this.loadCaller(key);
+    if (!caller) return null;
+    const claims = this.tokens.verify(token, 'auth', caller.tokenKey);
+    if (!claims || claims.collectionId !== peeked.collectionId || claims.id !== peeked.id)
+      return null;
+    remember(this.checkedTokens, token, {
+      caller: key,
+      tokenKey: caller.tokenKey,
+      exp: claims.exp,
+    });
+    return caller.auth;
   }
 
+  /** Reads an account's token key and rule fields only: never its profile (photos and all). */
+  private loadCaller(key: string): KnownCaller | null {
+    const slash = key.indexOf('/');
+    const collection = this.engine.registry.get(key.slice(0, slash));
+    if (!collection?.isAuth || collection.id !== key.slice(0, slash)) return null;
+    const id = key.slice(slash + 1);
+    const row = this.engine
+      .statement(`SELECT "tokenKey", "verified" FROM ${quoteIdent(collection.name)} WHERE "id" = ?`)
+      .get(id) as { tokenKey: unknown; verified: unknown } | undefined;
+    if (!row) return null;
+    const caller: KnownCaller = {
+      tokenKey: String(row.tokenKey ?? ''),
+      auth: this.authInfo(collection, { id, verified: row.verified === 1 }),
+    };
+    remember(this.callers, key, caller);
+    return caller;
+  }
+
+  /** The caller as rules see them: who they are, and whether the account is verified. */
   authInfo(collection: CompiledCollection, record: RecordData): AuthInfo {
-    const { password: _p, tokenKey: _t, ...safe } = record;
-    return { collection: collection.name, id: String(record.id), record: safe };
+    const id = String(record.id);
+    return {
+      collection: collection.name,
+      id,
+      record: { id, verified: record.verified === true },
+    };
   }
 
   issue(

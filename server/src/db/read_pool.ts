@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../core/api_error.js';
+import { decodeStoredValue, type ColumnDecoding } from '../records/record_codec.js';
 
 /** One read: a page of rows and, optionally, the total of the same condition. */
 export interface ReadJob {
@@ -8,10 +9,26 @@ export interface ReadJob {
   readonly params: readonly unknown[];
   readonly countSql?: string;
   readonly countParams?: readonly unknown[];
+  /**
+   * Set to have the reader turn the rows into the UTF-8 JSON text of their records (`json`), in
+   * place of sending the rows: the main thread then hands bytes on instead of copying and encoding.
+   */
+  readonly records?: RecordShape;
+  /** With `records`: the page the rows are, so the reader writes the whole list answer. */
+  readonly listPage?: { readonly page: number; readonly perPage: number };
+}
+
+/** How a collection's rows become the records every viewer sees (hidden fields left out). */
+export interface RecordShape {
+  readonly collectionId: string;
+  readonly collectionName: string;
+  readonly columns: readonly ColumnDecoding[];
 }
 
 export interface ReadResult {
   readonly rows: Record<string, unknown>[];
+  /** The records' JSON array (or, with `listPage`, the whole list answer) for `records`. */
+  readonly json?: Uint8Array;
   /** -1 when no count was asked for. */
   readonly total: number;
 }
@@ -23,6 +40,28 @@ export interface ReadResult {
  */
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
+${decodeStoredValue.toString()}
+const asJson = (rows, shape) => {
+  const items = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const item = {
+      collectionId: shape.collectionId,
+      collectionName: shape.collectionName,
+      id: row.id,
+      created: row.created,
+      updated: row.updated,
+    };
+    for (const [name, type, nullable, multi] of shape.columns)
+      item[name] = ${decodeStoredValue.name}(type, nullable, multi, row[name]);
+    items[i] = item;
+  }
+  return JSON.stringify(items);
+};
+const listAnswer = (items, total, { page, perPage }) =>
+  '{"page":' + page + ',"perPage":' + perPage + ',"totalItems":' + total +
+  ',"totalPages":' + (total < 0 ? -1 : Math.ceil(total / perPage)) + ',"items":' + items + '}';
+const encoder = new TextEncoder();
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
@@ -36,11 +75,20 @@ const prepared = (sql) => {
   }
   return stmt;
 };
+const shapes = new Map();
 parentPort.on('message', (job) => {
+  if (job.shape) return void shapes.set(job.shape.id, job.shape.records);
   try {
     const rows = prepared(job.sql).all(...job.params);
     const total = job.countSql ? prepared(job.countSql).get(...job.countParams).n : -1;
-    parentPort.postMessage({ rows, total });
+    if (job.records !== undefined)
+    {
+      // Its own buffer, handed over rather than copied.
+      const items = asJson(rows, shapes.get(job.records));
+      const json = encoder.encode(job.listPage ? listAnswer(items, total, job.listPage) : items);
+      parentPort.postMessage({ json, total }, [json.buffer]);
+    }
+    else parentPort.postMessage({ rows, total });
   } catch (error) {
     parentPort.postMessage({ error: String(error && error.message || error) });
   }
@@ -48,14 +96,24 @@ parentPort.on('message', (job) => {
 `;
 
 interface Slot {
-  worker: Worker;
-  busy: boolean;
+  readonly worker: Worker;
+  /** The read it is running, with its time budget's timer; null while idle. */
+  current: { readonly pending: Pending; readonly timer: ReturnType<typeof setTimeout> } | null;
+  /** The record shapes this reader has been sent (each is sent once, then named by number). */
+  readonly shapes: Set<number>;
 }
 
 interface Pending {
   readonly job: ReadJob;
   readonly resolve: (result: ReadResult) => void;
   readonly reject: (error: unknown) => void;
+}
+
+interface ReaderAnswer {
+  readonly rows?: Record<string, unknown>[];
+  readonly json?: Uint8Array;
+  readonly total?: number;
+  readonly error?: string;
 }
 
 /**
@@ -68,6 +126,7 @@ export class ReadPool {
   private readonly queue: Pending[] = [];
   private readonly driver = createRequire(import.meta.url).resolve('better-sqlite3');
   private closed = false;
+  private readonly shapeIds = new Map<RecordShape, number>();
 
   constructor(
     private readonly file: string,
@@ -95,14 +154,42 @@ export class ReadPool {
       workerData: { file: this.file, driver: this.driver },
     });
     worker.unref();
-    const slot: Slot = { worker, busy: false };
+    const slot: Slot = { worker, current: null, shapes: new Set() };
+    // One listener each for the reader's life, not one per read.
+    worker.on('message', (answer: ReaderAnswer) => {
+      const pending = this.finish(slot);
+      if (!pending) return;
+      if (answer.error !== undefined) pending.reject(new Error(answer.error));
+      else
+        pending.resolve({
+          rows: answer.rows ?? [],
+          ...(answer.json !== undefined ? { json: answer.json } : {}),
+          total: answer.total ?? -1,
+        });
+      this.dispatch();
+    });
+    worker.on('error', (error: unknown) => {
+      const pending = this.finish(slot);
+      this.replace(slot);
+      pending?.reject(error);
+      this.dispatch();
+    });
     this.slots.push(slot);
     return slot;
   }
 
+  /** Ends a slot's current read, giving it back to the caller that settles it. */
+  private finish(slot: Slot): Pending | null {
+    const current = slot.current;
+    if (!current) return null;
+    clearTimeout(current.timer);
+    slot.current = null;
+    return current.pending;
+  }
+
   private dispatch(): void {
     while (this.queue.length > 0) {
-      let slot = this.slots.find((s) => !s.busy);
+      let slot = this.slots.find((s) => s.current === null);
       if (!slot && this.slots.length < this.size) slot = this.spawn();
       if (!slot) return;
       this.run(slot, this.queue.shift()!);
@@ -110,32 +197,8 @@ export class ReadPool {
   }
 
   private run(slot: Slot, pending: Pending): void {
-    slot.busy = true;
-    const { worker } = slot;
-    const done = () => {
-      clearTimeout(timer);
-      worker.off('message', onMessage);
-      worker.off('error', onError);
-      slot.busy = false;
-    };
-    const onMessage = (message: {
-      rows?: Record<string, unknown>[];
-      total?: number;
-      error?: string;
-    }) => {
-      done();
-      if (message.error !== undefined) pending.reject(new Error(message.error));
-      else pending.resolve({ rows: message.rows ?? [], total: message.total ?? -1 });
-      this.dispatch();
-    };
-    const onError = (error: unknown) => {
-      done();
-      this.replace(slot);
-      pending.reject(error);
-      this.dispatch();
-    };
     const timer = setTimeout(() => {
-      done();
+      this.finish(slot);
       // The only way to stop a running SQLite statement from outside is to end its thread.
       this.replace(slot);
       pending.reject(
@@ -148,9 +211,18 @@ export class ReadPool {
       );
       this.dispatch();
     }, this.timeoutMs);
-    worker.on('message', onMessage);
-    worker.on('error', onError);
-    worker.postMessage(pending.job);
+    slot.current = { pending, timer };
+    const { worker } = slot;
+    const { records, ...job } = pending.job;
+    if (records) {
+      let id = this.shapeIds.get(records);
+      if (id === undefined) this.shapeIds.set(records, (id = this.shapeIds.size));
+      if (!slot.shapes.has(id)) {
+        worker.postMessage({ shape: { id, records } });
+        slot.shapes.add(id);
+      }
+      worker.postMessage({ ...job, records: id });
+    } else worker.postMessage(job);
   }
 
   private replace(slot: Slot): void {

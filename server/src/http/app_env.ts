@@ -89,7 +89,11 @@ export function requireAuth(c: AppContext): AuthInfo {
 
 /** A query parameter that must be an integer when present. */
 export function intParam(c: Context, name: string): number | undefined {
-  const raw = c.req.query(name);
+  return intValue(c.req.query(name), name);
+}
+
+/** `intParam` for a value already taken from the query (one parse for many parameters). */
+export function intValue(raw: string | undefined, name: string): number | undefined {
   if (raw === undefined || raw === '') return undefined;
   if (!/^-?\d{1,9}$/.test(raw.trim())) throw ApiError.badRequest(`Invalid ${name} parameter.`);
   return Number(raw);
@@ -99,7 +103,11 @@ const TRUE = ['1', 't', 'T', 'true', 'TRUE', 'True'];
 const FALSE = ['0', 'f', 'F', 'false', 'FALSE', 'False'];
 
 export function boolParam(c: Context, name: string): boolean {
-  const raw = c.req.query(name);
+  return boolValue(c.req.query(name), name);
+}
+
+/** `boolParam` for a value already taken from the query. */
+export function boolValue(raw: string | undefined, name: string): boolean {
   if (raw === undefined || raw === '') return false;
   if (TRUE.includes(raw)) return true;
   if (FALSE.includes(raw)) return false;

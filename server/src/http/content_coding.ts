@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 /** The content codings this server sends, best first when the client weighs them alike. */
 export type ContentCoding = 'br' | 'gzip';
@@ -54,25 +54,71 @@ export interface JsonCompressionOptions {
   readonly maxBytes?: number;
 }
 
+/** The JSON text of answers made by `jsonAnswer` (and so by `c.json`), for the compression step. */
+const answerTexts = new WeakMap<Response, string | Uint8Array>();
+
+type JsonArg = number | ResponseInit;
+type JsonHeaders = Record<string, string | string[]>;
+
+/**
+ * A JSON answer from its text (or encoded bytes): a plain answer that the Node adapter writes
+ * straight to the socket, with its text remembered so compression never reads the body back.
+ */
+export function jsonAnswer(
+  c: Context,
+  text: string | Uint8Array,
+  arg?: JsonArg,
+  headers?: JsonHeaders,
+): Response {
+  const res = c.body(text as string, arg as never, {
+    'content-type': 'application/json',
+    ...headers,
+  });
+  answerTexts.set(res, text);
+  return res;
+}
+
+function byteLength(text: string | Uint8Array): number {
+  return typeof text === 'string' ? Buffer.byteLength(text) : text.byteLength;
+}
+
 /**
  * Compresses JSON answers above a size, at cheap levels and off the event loop (zlib's thread
  * pool), so a large list costs the server little and no client waits on another's compression.
- * Anything else (streams, files, calendar feeds) passes untouched.
+ * Answers made with `c.json` or `jsonAnswer` below the size pass untouched, their body never read
+ * back; anything else (streams, files, calendar feeds) passes untouched too.
  */
 export function compressJson(options: JsonCompressionOptions = {}): MiddlewareHandler {
   const minBytes = options.minBytes ?? 2048;
   const maxBytes = options.maxBytes ?? 8 * 1024 * 1024;
   return async (c, next) => {
+    // The route-facing `c.json` stays; its text is remembered instead of read back.
+    (c as { json: unknown }).json = (object: unknown, arg?: JsonArg, headers?: JsonHeaders) =>
+      jsonAnswer(c, JSON.stringify(object), arg, headers);
     await next();
     const res = c.res;
-    if (c.req.method === 'HEAD' || !res.body || res.headers.has('content-encoding')) return;
-    if (!/^application\/json\b/i.test(res.headers.get('content-type') ?? '')) return;
+    const known = answerTexts.get(res);
+    if (c.req.method === 'HEAD') return;
+    if (known === undefined) {
+      if (!res.body || res.headers.has('content-encoding')) return;
+      if (!/^application\/json\b/i.test(res.headers.get('content-type') ?? '')) return;
+    } else if (byteLength(known) < minBytes) return;
     if (/(?:^|,)\s*no-transform\s*(?:,|$)/i.test(res.headers.get('cache-control') ?? '')) return;
     const declared = res.headers.get('content-length');
     if (declared !== null && (Number(declared) < minBytes || Number(declared) > maxBytes)) return;
     const coding = chooseContentCoding(c.req.header('accept-encoding'));
-    const body = new Uint8Array(await res.arrayBuffer());
+    if (known !== undefined && coding === null) {
+      if (byteLength(known) <= maxBytes) varyOnAcceptEncoding(res.headers);
+      return;
+    }
+    const body =
+      known === undefined
+        ? new Uint8Array(await res.arrayBuffer())
+        : typeof known === 'string'
+          ? Buffer.from(known)
+          : known;
     const big = body.byteLength >= minBytes && body.byteLength <= maxBytes;
+    if (!big && known !== undefined) return;
     let sent: Uint8Array = body;
     if (big && coding === 'br')
       sent = await brotli(body, {
@@ -83,6 +129,10 @@ export function compressJson(options: JsonCompressionOptions = {}): MiddlewareHa
         },
       });
     else if (big && coding === 'gzip') sent = await gzipAsync(body, { level: 1 });
+    if (sent === body && known !== undefined) {
+      varyOnAcceptEncoding(res.headers);
+      return;
+    }
     c.res = new Response(sent as Uint8Array<ArrayBuffer>, res);
     const headers = c.res.headers;
     headers.set('content-length', String(sent.byteLength));

@@ -1,10 +1,16 @@
 import { randomInt } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { assertShallowJson } from '../http/request_body.js';
 import { parseTopic, type SubscriptionOptions } from './realtime_topic.js';
-import { encodeEventData, SseClient, type AuthInfo } from './sse_client.js';
+import {
+  encodeEventData,
+  NodeSink,
+  SseClient,
+  WebStreamSink,
+  type AuthInfo,
+} from './sse_client.js';
 
 export type { AuthInfo } from './sse_client.js';
 export type { SubscriptionOptions } from './realtime_topic.js';
@@ -92,6 +98,22 @@ const MAX_SUBSCRIPTION_LENGTH = 2500;
 const CLIENT_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const SWEEP_INTERVAL_MS = 1000;
 const STREAM_HIGH_WATER_MARK = 64 * 1024;
+const STREAM_HEADERS = {
+  'Content-Type': 'text/event-stream',
+  'Cache-Control': 'no-store',
+  'X-Accel-Buffering': 'no',
+};
+
+/**
+ * The platform's own Response class. The Node adapter swaps in a lighter one that it writes out
+ * itself; an answer it must leave alone (a stream written straight to Node's response) has to be
+ * of the real class, so the swapped-in one is seen through.
+ */
+function nativeResponse(): typeof Response {
+  let type = globalThis.Response;
+  while (Object.getPrototypeOf(type) !== Function.prototype) type = Object.getPrototypeOf(type);
+  return type;
+}
 
 const defaultLogger: RealtimeLogger = {
   warn: (message, details) => console.warn(message, details ?? ''),
@@ -197,38 +219,61 @@ export class RealtimeHub {
     }
     if (remoteAddress !== undefined) this.streamsByAddress.set(remoteAddress, fromAddress + 1);
     const id = newClientId();
-    const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
+    const env = c.env as { incoming?: IncomingMessage; outgoing?: ServerResponse } | undefined;
+    const outgoing = env?.outgoing;
     let client: SseClient | undefined;
-    const body = new ReadableStream<Uint8Array>(
-      {
-        start: (controller) => {
-          client = new SseClient(
-            id,
-            remoteAddress,
-            controller,
-            STREAM_HIGH_WATER_MARK,
-            this.maxBufferedBytes,
-            (closed, reason) => this.forget(closed, reason),
-            socket ? () => socket.destroy() : undefined,
-          );
+    let response: Response;
+    if (outgoing && typeof outgoing.writeHead === 'function') {
+      // Straight to Node's response: each event is one socket write, no web stream in between.
+      const sink = new NodeSink(outgoing, STREAM_HEADERS);
+      client = new SseClient(id, remoteAddress, sink, this.maxBufferedBytes, (closed, reason) =>
+        this.forget(closed, reason),
+      );
+      const opened = client;
+      outgoing.once('close', () => opened.cancelled());
+      response = new (nativeResponse())(null, {
+        status: 200,
+        headers: { ...STREAM_HEADERS, 'x-hono-already-sent': 'true' },
+      });
+      // The middleware add their headers (security, CORS) once this returns; they are written
+      // with the first bytes, on the next turn.
+      setImmediate(() => {
+        const headers: Record<string, string | string[]> = {};
+        // A route without middleware hands our answer on as it is; otherwise it is `c.res`.
+        (c.finalized ? c.res : response).headers.forEach((value, name) => {
+          if (name !== 'x-hono-already-sent') headers[name] = value;
+        });
+        sink.start(200, headers);
+      });
+    } else {
+      const socket = env?.incoming?.socket;
+      const body = new ReadableStream<Uint8Array>(
+        {
+          start: (controller) => {
+            client = new SseClient(
+              id,
+              remoteAddress,
+              new WebStreamSink(
+                controller,
+                STREAM_HIGH_WATER_MARK,
+                socket ? () => socket.destroy() : undefined,
+              ),
+              this.maxBufferedBytes,
+              (closed, reason) => this.forget(closed, reason),
+            );
+          },
+          cancel: () => client?.cancelled(),
         },
-        cancel: () => client?.cancelled(),
-      },
-      new ByteLengthQueuingStrategy({ highWaterMark: STREAM_HIGH_WATER_MARK }),
-    );
+        new ByteLengthQueuingStrategy({ highWaterMark: STREAM_HIGH_WATER_MARK }),
+      );
+      response = new Response(body, { status: 200, headers: STREAM_HEADERS });
+    }
     const opened = client!;
     this.clients.set(id, opened);
     // The SDK reads the client id from the id: line, not from the data.
     opened.send('PB_CONNECT', JSON.stringify({ clientId: id }));
     this.startSweeping();
-    return new Response(body, {
-      status: 200,
-      headers: {
-        'Content-Type': 'text/event-stream',
-        'Cache-Control': 'no-store',
-        'X-Accel-Buffering': 'no',
-      },
-    });
+    return response;
   }
 
   /** `POST /api/realtime`: replaces a client's subscriptions and binds its auth. */

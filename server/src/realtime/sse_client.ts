@@ -1,5 +1,107 @@
+import type { ServerResponse } from 'node:http';
+
 const encoder = new TextEncoder();
 const SMALL_EVENT_BYTES = 4096;
+
+/** Where a stream's bytes go: the Node response itself, or a web stream where there is none. */
+export interface SseSink {
+  /** Bytes written and not yet taken by the connection. */
+  readonly buffered: number;
+  /** Throws when the stream is gone. */
+  write(chunk: Uint8Array): void;
+  close(): void;
+  /** Ends the connection at once, dropping what was not sent. */
+  abort(): void;
+}
+
+/**
+ * Writes straight to Node's response: no web stream, no promise per event. Chunks written before
+ * `start` (the first event, while the middleware still add their headers) wait in order.
+ */
+export class NodeSink implements SseSink {
+  private waiting: Uint8Array[] | null = [];
+  private waitingBytes = 0;
+  /** Another answer went out on this response instead; nothing of the stream may follow it. */
+  private displaced = false;
+
+  constructor(
+    private readonly outgoing: ServerResponse,
+    /** The stream's own headers, sent alone if it closes before `start`. */
+    private readonly headers: Record<string, string>,
+  ) {}
+
+  get buffered(): number {
+    return this.waitingBytes + this.outgoing.writableLength;
+  }
+
+  start(status: number, headers: Record<string, string | string[]>): void {
+    const waiting = this.waiting;
+    if (!waiting || this.outgoing.destroyed) return;
+    this.waiting = null;
+    this.waitingBytes = 0;
+    // Something else answered instead (an error on the way out): the stream never opens, and
+    // its client goes when that answer's connection closes.
+    if (this.outgoing.headersSent) {
+      this.displaced = true;
+      return;
+    }
+    this.outgoing.writeHead(status, headers);
+    this.outgoing.flushHeaders();
+    for (const chunk of waiting) this.outgoing.write(chunk);
+  }
+
+  write(chunk: Uint8Array): void {
+    if (this.displaced || this.outgoing.destroyed || this.outgoing.writableEnded)
+      throw new Error('stream closed');
+    if (this.waiting) {
+      this.waiting.push(chunk);
+      this.waitingBytes += chunk.byteLength;
+    } else this.outgoing.write(chunk);
+  }
+
+  close(): void {
+    if (this.waiting) this.start(200, this.headers);
+    if (!this.displaced) this.outgoing.end();
+  }
+
+  abort(): void {
+    this.waiting = null;
+    this.outgoing.destroy();
+  }
+}
+
+/** A web stream's controller as a sink, for servers without a Node response (in-process tests). */
+export class WebStreamSink implements SseSink {
+  constructor(
+    private readonly controller: ReadableStreamDefaultController<Uint8Array>,
+    /** The stream's queuing high-water mark in bytes, to turn desiredSize into queued bytes. */
+    private readonly highWaterMark: number,
+    /** Tears the connection down at once (the Node socket), when the adapter exposes one. */
+    private readonly destroyConnection?: () => void,
+  ) {}
+
+  get buffered(): number {
+    const desired = this.controller.desiredSize;
+    return desired === null ? 0 : this.highWaterMark - desired;
+  }
+
+  write(chunk: Uint8Array): void {
+    this.controller.enqueue(chunk);
+  }
+
+  close(): void {
+    this.controller.close();
+  }
+
+  abort(): void {
+    if (this.destroyConnection) {
+      // The adapter then cancels the stream, which throws the queued bytes away.
+      this.destroyConnection();
+      return;
+    }
+    this.controller.error(new Error('Realtime reader too slow'));
+  }
+}
 
 /** The data part of an event with its closing blank line, ready to be shared between streams. */
 export function encodeEventData(data: string): Uint8Array {
@@ -40,13 +142,9 @@ export class SseClient {
   constructor(
     readonly id: string,
     readonly remoteAddress: string | undefined,
-    private readonly controller: ReadableStreamDefaultController<Uint8Array>,
-    /** The stream's queuing high-water mark in bytes, to turn desiredSize into queued bytes. */
-    private readonly highWaterMark: number,
+    private readonly sink: SseSink,
     private readonly maxBufferedBytes: number,
     private readonly onClosed: (client: SseClient, reason: 'closed' | 'too-slow') => void,
-    /** Tears the connection down at once (the Node socket), when the adapter exposes one. */
-    private readonly destroyConnection?: () => void,
   ) {}
 
   get isOpen(): boolean {
@@ -69,9 +167,10 @@ export class SseClient {
       head = encoder.encode(`id:${this.id}\nevent:${event}\n`);
       if (this.heads.size < 1000) this.heads.set(event, head);
     }
-    if (data.byteLength > SMALL_EVENT_BYTES) return this.write([head, data]);
-    // A small event goes out as one chunk: one write to the socket instead of two. Large ones
-    // stay two chunks, so their shared data part is never copied once per stream.
+    // Written to Node's response, the two parts leave in one write of the socket: the shared data
+    // part is never copied per stream. A web stream takes a small event as one chunk instead.
+    if (data.byteLength > SMALL_EVENT_BYTES || this.sink instanceof NodeSink)
+      return this.write([head, data]);
     const joined = new Uint8Array(head.byteLength + data.byteLength);
     joined.set(head);
     joined.set(data, head.byteLength);
@@ -121,7 +220,7 @@ export class SseClient {
     if (!this.open) return;
     this.open = false;
     try {
-      this.controller.close();
+      this.sink.close();
     } catch {
       // Already closed or cancelled by the reader.
     }
@@ -132,15 +231,10 @@ export class SseClient {
   abort(): void {
     if (!this.open) return;
     this.open = false;
-    if (this.destroyConnection) {
-      // The adapter then cancels the stream, which throws the queued bytes away.
-      this.destroyConnection();
-    } else {
-      try {
-        this.controller.error(new Error('Realtime reader too slow'));
-      } catch {
-        // Already closed or cancelled by the reader.
-      }
+    try {
+      this.sink.abort();
+    } catch {
+      // Already closed or cancelled by the reader.
     }
     this.onClosed(this, 'too-slow');
   }
@@ -155,15 +249,14 @@ export class SseClient {
   private write(chunks: readonly Uint8Array[]): boolean {
     if (!this.open) return false;
     // Measured before adding, so one event larger than the limit still reaches a reader that keeps up.
-    const desired = this.controller.desiredSize;
-    if (desired !== null && this.highWaterMark - desired > this.maxBufferedBytes) {
+    if (this.sink.buffered > this.maxBufferedBytes) {
       // The reader is not keeping up; dropping it is better than holding its backlog forever.
       // Its SDK reconnects and fetches again, as it does after any drop.
       this.abort();
       return false;
     }
     try {
-      for (const chunk of chunks) this.controller.enqueue(chunk);
+      for (const chunk of chunks) this.sink.write(chunk);
     } catch {
       this.cancelled();
       return false;

@@ -74,8 +74,17 @@ export function encodeColumn(field: FieldDefinition, value: unknown): unknown {
   }
 }
 
-function decodeColumn(field: FieldDefinition, value: unknown): unknown {
-  switch (field.type) {
+/**
+ * One stored column's value as records carry it. Self-contained (no imports, no inner functions)
+ * because the reader threads run its very source to turn rows into JSON text.
+ */
+export function decodeStoredValue(
+  type: string,
+  nullable: boolean,
+  multiFile: boolean,
+  value: unknown,
+): unknown {
+  switch (type) {
     case 'bool':
       return value === 1 || value === 1n || value === true;
     case 'number':
@@ -88,7 +97,7 @@ function decodeColumn(field: FieldDefinition, value: unknown): unknown {
         return null;
       }
     case 'file':
-      if (!isMultiFile(field)) return typeof value === 'string' ? value : '';
+      if (!multiFile) return typeof value === 'string' ? value : '';
       try {
         const list = JSON.parse(String(value ?? '[]'));
         return Array.isArray(list) ? list : [];
@@ -96,10 +105,31 @@ function decodeColumn(field: FieldDefinition, value: unknown): unknown {
         return [];
       }
     case 'text':
-      return value === null ? (field.nullable ? null : '') : String(value ?? '');
+      return value === null ? (nullable ? null : '') : String(value ?? '');
     default:
       return value === null || value === undefined ? '' : String(value);
   }
+}
+
+/** How the reader threads decode one column: its name and `decodeStoredValue`'s arguments. */
+export type ColumnDecoding = readonly [
+  name: string,
+  type: string,
+  nullable: boolean,
+  multi: boolean,
+];
+
+export function columnDecoding(name: string, field: FieldDefinition): ColumnDecoding {
+  return [name, field.type, field.type === 'text' && field.nullable === true, isMultiFile(field)];
+}
+
+function decodeColumn(field: FieldDefinition, value: unknown): unknown {
+  return decodeStoredValue(
+    field.type,
+    field.type === 'text' && field.nullable === true,
+    isMultiFile(field),
+    value,
+  );
 }
 
 /** A stored row as a full record (hidden fields included); adds the collection's names. */

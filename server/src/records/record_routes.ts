@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
-import { boolParam, intParam, type AppContext, type AppEnv } from '../http/app_env.js';
+import { boolValue, intValue, type AppContext, type AppEnv } from '../http/app_env.js';
+import { jsonAnswer } from '../http/content_coding.js';
 import { pickFields } from '../http/fields_param.js';
 import { readBody } from '../http/request_body.js';
 import { ReadCache, type RecordEngine } from './record_engine.js';
@@ -28,29 +29,36 @@ export function mountRecordRoutes(
   const base = '/api/collections/:collection/records';
 
   // Whole answers of recent list requests, per caller, while nothing has been written since.
-  const answers = new ReadCache<{ text: string }>(500);
+  const answers = new ReadCache<{ bytes: Uint8Array }>(500);
 
   app.get(base, async (c) => {
     const auth = c.get('auth');
     const key = `${auth?.collection ?? ''}/${auth?.id ?? ''} ${c.req.url}`;
-    const cached = answers.get(key, engine.changeCount());
-    if (cached) return c.body(cached.text, 200, { 'content-type': 'application/json' });
-    const collection = engine.collection(c.req.param('collection'));
     // The version before the read: an answer is never filed under a newer one than it saw.
     const version = engine.changeCount();
-    const result = await engine.listAsync(c.get('auth'), collection, {
-      page: intParam(c, 'page'),
-      perPage: intParam(c, 'perPage'),
-      sort: c.req.query('sort'),
-      filter: c.req.query('filter'),
-      skipTotal: boolParam(c, 'skipTotal'),
-    });
-    const fields = c.req.query('fields');
-    const text = JSON.stringify(
-      fields ? { ...result, items: result.items.map((item) => pickFields(item, fields)) } : result,
-    );
-    if (result.perPage <= 100) answers.set(key, version, { text });
-    return c.body(text, 200, { 'content-type': 'application/json' });
+    const cached = answers.get(key, version);
+    if (cached) return jsonAnswer(c, cached.bytes);
+    const collection = engine.collection(c.req.param('collection'));
+    // One pass over the address for every parameter.
+    const params = c.req.query();
+    const query = {
+      page: intValue(params.page, 'page'),
+      perPage: intValue(params.perPage, 'perPage'),
+      sort: params.sort,
+      filter: params.filter,
+      skipTotal: boolValue(params.skipTotal, 'skipTotal'),
+    };
+    const fields = params.fields;
+    let bytes: Uint8Array;
+    if (fields) {
+      const result = await engine.listAsync(auth, collection, query);
+      bytes = Buffer.from(
+        JSON.stringify({ ...result, items: result.items.map((item) => pickFields(item, fields)) }),
+      );
+    } else bytes = await engine.listJson(auth, collection, query);
+    // Kept encoded: a repeat is answered with the very bytes, nothing encoded again.
+    if ((query.perPage ?? 0) <= 100) answers.set(key, version, { bytes });
+    return jsonAnswer(c, bytes);
   });
 
   app.get(`${base}/:id`, async (c) => {

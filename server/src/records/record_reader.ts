@@ -1,0 +1,360 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { ApiError } from '../core/api_error.js';
+import type { AuthInfo } from '../core/auth_info.js';
+import { quoteIdent } from '../db/database.js';
+import type { ReadPool, ReadResult, RecordShape } from '../db/read_pool.js';
+import type { RecordData, Scope } from '../schema/collection.js';
+import type { CompiledCollection } from '../schema/registry.js';
+import { clientFilter, clientSort, type SqlCondition } from './query_filter.js';
+import { columnDecoding, decodeRow, encodeRow } from './record_codec.js';
+
+interface ListPlan {
+  readonly page: number;
+  readonly perPage: number;
+  readonly selectSql: string;
+  readonly selectParams: readonly unknown[];
+  readonly countSql: string | undefined;
+  readonly params: readonly unknown[];
+  /** The read cache's key of this page. */
+  readonly key: string;
+}
+
+export interface ListQuery {
+  readonly page?: number;
+  readonly perPage?: number;
+  readonly sort?: string;
+  readonly filter?: string;
+  readonly skipTotal?: boolean;
+}
+
+export interface ListResult {
+  readonly page: number;
+  readonly perPage: number;
+  readonly totalItems: number;
+  readonly totalPages: number;
+  readonly items: RecordData[];
+}
+
+export const MAX_PER_PAGE = 1000;
+const DEFAULT_PER_PAGE = 30;
+
+function scopeCondition(scope: Scope): SqlCondition | null {
+  if (scope === true) return { sql: '1', params: [] };
+  if (scope === false) return null;
+  return { sql: scope.sql, params: scope.params ?? [] };
+}
+
+/**
+ * Reading records under the callers' rules: projections, list pages (on the reader threads when
+ * there are some, their text written there), views, and the rule checks of changed records. List
+ * pages are cached while no row has changed.
+ */
+export class RecordReader {
+  /** Recent list pages, valid only while no row has changed since they were read. */
+  private readonly readCache = new ReadCache<{ records: RecordData[]; total: number }>(500);
+  /** Recent list answers as the reader threads wrote them. */
+  private readonly answerCache = new ReadCache<Uint8Array>(500);
+  private readonly shapes = new Map<CompiledCollection, RecordShape | null>();
+  private readPool: ReadPool | null = null;
+
+  constructor(
+    private readonly db: Database,
+    private readonly statement: (sql: string) => Statement,
+  ) {}
+
+  /** The record as a given caller may see it: hidden and viewer-restricted fields removed. */
+  project(auth: AuthInfo | null, c: CompiledCollection, record: RecordData): RecordData {
+    const out: RecordData = {
+      collectionId: c.id,
+      collectionName: c.name,
+      id: record.id,
+      created: record.created,
+      updated: record.updated,
+    };
+    for (const [name, field] of c.fields) {
+      if (field.hidden) continue;
+      if (field.visible && !field.visible({ auth }, record)) continue;
+      out[name] = record[name];
+    }
+    return out;
+  }
+
+  private ruleScope(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    kind: 'list' | 'view',
+  ): SqlCondition | null {
+    const rule = c.def.rules[kind];
+    if (!rule) throw ApiError.forbidden();
+    return scopeCondition(rule({ auth, db: this.db }));
+  }
+
+  /** The statements of one list request, or its answer when no row can match. */
+  private planList(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    query: ListQuery,
+  ): ListPlan | ListResult {
+    const scope = this.ruleScope(auth, c, 'list');
+    const page = query.page !== undefined && query.page > 0 ? query.page : 1;
+    const perPage =
+      query.perPage === undefined || query.perPage <= 0
+        ? DEFAULT_PER_PAGE
+        : Math.min(query.perPage, MAX_PER_PAGE);
+    // Compile the client's parts even when the scope is empty, so bad input is still a 400.
+    const filter = query.filter ? clientFilter(query.filter, c.filterSchema) : null;
+    const order = query.sort ? clientSort(query.sort, c.filterSchema) : '';
+    if (!scope)
+      return {
+        page,
+        perPage,
+        totalItems: query.skipTotal ? -1 : 0,
+        totalPages: query.skipTotal ? -1 : 0,
+        items: [],
+      };
+    const where = filter ? `(${scope.sql}) AND (${filter.sql})` : `(${scope.sql})`;
+    const params = [...scope.params, ...(filter?.params ?? [])];
+    const table = quoteIdent(c.name);
+    const selectSql = `SELECT * FROM ${table} WHERE ${where}${order ? ` ORDER BY ${order}` : ''} LIMIT ? OFFSET ?`;
+    return {
+      page,
+      perPage,
+      selectSql,
+      selectParams: [...params, perPage, (page - 1) * perPage],
+      countSql: query.skipTotal ? undefined : `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`,
+      params,
+      key: JSON.stringify([selectSql, params, perPage, page, query.skipTotal === true]),
+    };
+  }
+
+  private listResult(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    plan: ListPlan,
+    hit: { records: RecordData[]; total: number },
+  ): ListResult {
+    const totalPages = hit.total < 0 ? -1 : Math.ceil(hit.total / plan.perPage);
+    return {
+      page: plan.page,
+      perPage: plan.perPage,
+      totalItems: hit.total,
+      totalPages,
+      items: hit.records.map((record) => this.project(auth, c, record)),
+    };
+  }
+
+  list(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): ListResult {
+    const plan = this.planList(auth, c, query);
+    if ('items' in plan) return plan;
+    let hit = this.readCache.get(plan.key, this.changeCount());
+    if (!hit) {
+      const rows = this.statement(plan.selectSql).all(...plan.selectParams) as Record<
+        string,
+        unknown
+      >[];
+      const total = plan.countSql
+        ? (this.statement(plan.countSql).get(...plan.params) as { n: number }).n
+        : -1;
+      hit = { records: rows.map((row) => decodeRow(c, row)), total };
+      if (plan.perPage <= 100) this.readCache.set(plan.key, this.changeCount(), hit);
+    }
+    return this.listResult(auth, c, plan, hit);
+  }
+
+  /** Like `list`, with the queries on the read pool when there is one (every core, a time budget). */
+  async listAsync(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    query: ListQuery,
+  ): Promise<ListResult> {
+    if (!this.readPool) return this.list(auth, c, query);
+    const plan = this.planList(auth, c, query);
+    if ('items' in plan) return plan;
+    const hit = await this.pooledPage(this.readCache, plan, undefined, (result) => ({
+      records: result.rows.map((row) => decodeRow(c, row)),
+      total: result.total,
+    }));
+    return this.listResult(auth, c, plan, hit);
+  }
+
+  /** A page from `cache`, or read on the reader threads and kept there while nothing changes. */
+  private async pooledPage<T>(
+    cache: ReadCache<T>,
+    plan: ListPlan,
+    records: RecordShape | undefined,
+    make: (result: ReadResult) => T,
+  ): Promise<T> {
+    const version = this.changeCount();
+    let hit = cache.get(plan.key, version);
+    if (!hit) {
+      const result = await this.readPool!.query({
+        sql: plan.selectSql,
+        params: plan.selectParams,
+        countSql: plan.countSql,
+        countParams: plan.params,
+        ...(records ? { records, listPage: { page: plan.page, perPage: plan.perPage } } : {}),
+      });
+      hit = make(result);
+      // Kept under the version it was read at: a write since then makes it stale at once.
+      if (plan.perPage <= 100) cache.set(plan.key, version, hit);
+    }
+    return hit;
+  }
+
+  /**
+   * A collection's records as the reader threads encode them, or null when some field is shown to
+   * some viewers only (`visible`): those are projected here, per viewer.
+   */
+  private recordShape(c: CompiledCollection): RecordShape | null {
+    let shape = this.shapes.get(c);
+    if (shape === undefined) {
+      const fields = [...c.fields];
+      shape = fields.some(([, field]) => field.visible)
+        ? null
+        : {
+            collectionId: c.id,
+            collectionName: c.name,
+            columns: fields
+              .filter(([, field]) => !field.hidden)
+              .map(([name, field]) => columnDecoding(name, field)),
+          };
+      this.shapes.set(c, shape);
+    }
+    return shape;
+  }
+
+  /**
+   * A list answer as its UTF-8 JSON text. Where every viewer sees a record alike, a reader thread
+   * reads the page and writes the whole answer, and the main thread only hands its bytes on;
+   * otherwise it is `listAsync`'s answer encoded.
+   */
+  async listJson(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    query: ListQuery,
+  ): Promise<Uint8Array> {
+    const shape = this.readPool ? this.recordShape(c) : null;
+    if (!this.readPool || !shape)
+      return Buffer.from(JSON.stringify(await this.listAsync(auth, c, query)));
+    const plan = this.planList(auth, c, query);
+    if ('items' in plan) return Buffer.from(JSON.stringify(plan));
+    return this.pooledPage(this.answerCache, plan, shape, (result) => {
+      if (!result.json) throw new Error('The reader sent no list answer.');
+      return result.json;
+    });
+  }
+
+  /** Like `view`, on the read pool when there is one. */
+  async viewAsync(auth: AuthInfo | null, c: CompiledCollection, id: string): Promise<RecordData> {
+    if (!this.readPool) return this.view(auth, c, id);
+    const scope = this.ruleScope(auth, c, 'view');
+    if (!scope) throw ApiError.notFound();
+    const { rows } = await this.readPool.query({
+      sql: `SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ? AND (${scope.sql})`,
+      params: [id, ...scope.params],
+    });
+    if (!rows[0]) throw ApiError.notFound();
+    return this.project(auth, c, decodeRow(c, rows[0]));
+  }
+
+  setReadPool(pool: ReadPool | null): void {
+    this.readPool = pool;
+  }
+
+  /** Rows changed on this connection so far: any write, through the engine or not, moves it. */
+  changeCount(): number {
+    return (this.statement('SELECT total_changes() AS n').get() as { n: number }).n;
+  }
+
+  /** A stored record without any rule (full form), or null. */
+  find(c: CompiledCollection, id: string): RecordData | null {
+    const row = this.statement(`SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ?`).get(id) as
+      Record<string, unknown> | undefined;
+    return row ? decodeRow(c, row) : null;
+  }
+
+  /** The full record when the caller's view rule allows it, else null (a locked rule is 403). */
+  findVisible(auth: AuthInfo | null, c: CompiledCollection, id: string): RecordData | null {
+    const scope = this.ruleScope(auth, c, 'view');
+    if (!scope) return null;
+    const row = this.statement(
+      `SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ? AND (${scope.sql})`,
+    ).get(id, ...scope.params) as Record<string, unknown> | undefined;
+    return row ? decodeRow(c, row) : null;
+  }
+
+  view(auth: AuthInfo | null, c: CompiledCollection, id: string): RecordData {
+    const record = this.findVisible(auth, c, id);
+    if (!record) throw ApiError.notFound();
+    return this.project(auth, c, record);
+  }
+
+  /**
+   * Whether a record (in memory, possibly already deleted) passes a caller's list or view rule
+   * and an optional client filter. The rule's and filter's SQL run against a one-row table made
+   * of the record's own values, so deleted records are judged by their last state.
+   */
+  matches(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    record: RecordData,
+    kind: 'list' | 'view',
+    filter?: string | SqlCondition | null,
+  ): boolean {
+    const rule = c.def.rules[kind];
+    if (!rule) return false;
+    const scope = scopeCondition(rule({ auth, db: this.db }));
+    if (!scope) return false;
+    // A filter compiled once by the caller (a realtime subscription) or its text.
+    const compiled =
+      typeof filter === 'string'
+        ? filter
+          ? clientFilter(filter, c.filterSchema)
+          : null
+        : (filter ?? null);
+    const columns = c.columns.map((name) => `? AS ${quoteIdent(name)}`).join(', ');
+    const where = compiled ? `(${scope.sql}) AND (${compiled.sql})` : scope.sql;
+    const hit = this.statement(
+      `SELECT 1 FROM (SELECT ${columns}) AS ${quoteIdent(c.name)} WHERE ${where}`,
+    ).get(...encodeRow(c, record), ...scope.params, ...(compiled?.params ?? []));
+    return hit !== undefined;
+  }
+}
+
+/**
+ * A small LRU map of read results. An entry is used only while the connection's change count is
+ * the one it was read at, and for one second at most, so a rule whose SQL reads the clock is
+ * never more than a second behind.
+ */
+export class ReadCache<T> {
+  private readonly entries = new Map<string, { version: number; at: number; value: T }>();
+  constructor(
+    private readonly capacity: number,
+    private readonly maxAgeMs = 1000,
+  ) {}
+
+  get(key: string, version: number): T | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    if (entry.version !== version || performance.now() - entry.at > this.maxAgeMs) return undefined;
+    this.entries.set(key, entry);
+    return entry.value;
+  }
+
+  set(key: string, version: number, value: T): void {
+    this.entries.set(key, { version, at: performance.now(), value: deepFreeze(value) });
+    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+  }
+}
+
+/** Cached values are shared between requests: freezing makes an accidental change throw. */
+function deepFreeze<T>(value: T): T {
+  // Encoded bytes cannot be frozen; they are only ever written out.
+  if (ArrayBuffer.isView(value)) return value;
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}
