@@ -75,7 +75,7 @@ describe('calendar feeds in the browser', () => {
       (a) => window.calendar.subscribe(a),
       `https://127.0.0.1:${feed.port}/404`,
     );
-    expect(failed).toBe('failed: CalendarFetchException(httpStatus, 404)');
+    expect(failed).toBe('failed: CalendarFetchError(httpStatus, 404)');
 
     await page.reload();
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });

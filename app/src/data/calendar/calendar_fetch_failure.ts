@@ -22,19 +22,19 @@ export function calendarFetchFailureNamed(name: unknown): CalendarFetchFailure |
 }
 
 /** The one error of fetching and importing calendars. */
-export class CalendarFetchException extends Error {
+export class CalendarFetchError extends Error {
   constructor(
     readonly failure: CalendarFetchFailure,
     readonly statusCode: number | null = null,
     override readonly cause: unknown = null,
   ) {
     super(failure);
-    this.name = 'CalendarFetchException';
+    this.name = 'CalendarFetchError';
   }
 
   override toString(): string {
     const status = this.statusCode !== null ? `, ${this.statusCode}` : '';
     const cause = this.cause !== null && this.cause !== undefined ? `, ${String(this.cause)}` : '';
-    return `CalendarFetchException(${this.failure}${status}${cause})`;
+    return `CalendarFetchError(${this.failure}${status}${cause})`;
   }
 }

@@ -103,10 +103,10 @@ export class TimeoutError extends Error {
 }
 
 /** A failure of the HTTP library itself (not a programming error), e.g. a closed client. */
-export class HttpClientException extends Error {
+export class HttpClientError extends Error {
   constructor(message: string, options?: ErrorOptions) {
     super(message, options);
-    this.name = 'HttpClientException';
+    this.name = 'HttpClientError';
   }
 }
 
@@ -115,7 +115,7 @@ export class HttpClientException extends Error {
  * HTTP library's own failures. Anything else is a programming error and is not a connectivity fact.
  */
 export function isTransportFailure(error: unknown): boolean {
-  if (error instanceof TimeoutError || error instanceof HttpClientException) return true;
+  if (error instanceof TimeoutError || error instanceof HttpClientError) return true;
   if (error instanceof DOMException)
     return (
       error.name === 'AbortError' || error.name === 'TimeoutError' || error.name === 'NetworkError'

@@ -16,22 +16,22 @@ import { VTimezoneZone, ZoneObservance, type IcsZone } from './time_zones';
 export const MAX_CALENDAR_BYTES = 3_145_728;
 
 /** A text that cannot be read as a calendar at all. */
-export class IcsParseException extends Error {
+export class IcsParseError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'IcsParseException';
+    this.name = 'IcsParseError';
   }
 
   override toString(): string {
-    return `IcsParseException(${this.message})`;
+    return `IcsParseError(${this.message})`;
   }
 }
 
 /** A calendar text larger than {@link MAX_CALENDAR_BYTES}; refused before it is read. */
-export class IcsTooLargeException extends IcsParseException {
+export class IcsTooLargeError extends IcsParseError {
   constructor(readonly byteLength: number) {
     super('calendar too large');
-    this.name = 'IcsTooLargeException';
+    this.name = 'IcsTooLargeError';
   }
 }
 
@@ -112,16 +112,16 @@ export class IcsParser {
   static readonly parseGeo = parseGeo;
 
   /**
-   * The calendar of a text. Throws IcsTooLargeException past {@link MAX_CALENDAR_BYTES} and
-   * IcsParseException("missing BEGIN:VCALENDAR") when no such line exists; nothing else throws.
+   * The calendar of a text. Throws IcsTooLargeError past {@link MAX_CALENDAR_BYTES} and
+   * IcsParseError("missing BEGIN:VCALENDAR") when no such line exists; nothing else throws.
    */
   static parse(text: string): IcsCalendar {
     const bytes = utf8LengthBeyond(text, MAX_CALENDAR_BYTES);
-    if (bytes > MAX_CALENDAR_BYTES) throw new IcsTooLargeException(bytes);
+    if (bytes > MAX_CALENDAR_BYTES) throw new IcsTooLargeError(bytes);
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     const lines = IcsText.unfold(text);
     if (!lines.some((line) => line.trim().toUpperCase() === 'BEGIN:VCALENDAR')) {
-      throw new IcsParseException('missing BEGIN:VCALENDAR');
+      throw new IcsParseError('missing BEGIN:VCALENDAR');
     }
     const stack: string[] = [];
     let block: { name: string; lines: IcsLine[] } | null = null;

@@ -87,13 +87,13 @@ export type StickerClaimFailure =
   | { readonly kind: 'StickerClaimOffline' };
 
 /** How the sticker API hands a refusal of the backend to its caller. */
-export class StickerClaimException extends Error {
+export class StickerClaimError extends Error {
   constructor(readonly failure: StickerClaimFailure) {
     super(failure.kind);
-    this.name = 'StickerClaimException';
+    this.name = 'StickerClaimError';
   }
 
   override toString(): string {
-    return `StickerClaimException: ${this.failure.kind}`;
+    return `StickerClaimError: ${this.failure.kind}`;
   }
 }

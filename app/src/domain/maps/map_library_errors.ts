@@ -1,6 +1,6 @@
 /** A received map cannot be stored: nobody is signed in. Nothing was stored. */
-export class MapLibrarySignedOutException extends Error {
-  override readonly name = 'MapLibrarySignedOutException';
+export class MapLibrarySignedOutError extends Error {
+  override readonly name = 'MapLibrarySignedOutError';
 
   constructor() {
     super('No user is signed in to store the map');
@@ -8,8 +8,8 @@ export class MapLibrarySignedOutException extends Error {
 }
 
 /** The phone refused to store the maps (its storage is full, for one); nothing changed. */
-export class MapStoreWriteException extends Error {
-  override readonly name = 'MapStoreWriteException';
+export class MapStoreWriteError extends Error {
+  override readonly name = 'MapStoreWriteError';
 
   constructor(cause: unknown) {
     super('The maps could not be stored', { cause });

@@ -59,31 +59,31 @@ export interface ReleasedShirt {
   readonly size: string | null;
 }
 
-export class ShirtCodeNotFoundException extends Error {
+export class ShirtCodeNotFoundError extends Error {
   constructor() {
-    super('ShirtCodeNotFoundException: unknown shirt code.');
-    this.name = 'ShirtCodeNotFoundException';
+    super('ShirtCodeNotFoundError: unknown shirt code.');
+    this.name = 'ShirtCodeNotFoundError';
   }
 }
 
-export class ShirtCodeNotActiveException extends Error {
+export class ShirtCodeNotActiveError extends Error {
   constructor() {
-    super('ShirtCodeNotActiveException: code not activated yet.');
-    this.name = 'ShirtCodeNotActiveException';
+    super('ShirtCodeNotActiveError: code not activated yet.');
+    this.name = 'ShirtCodeNotActiveError';
   }
 }
 
-export class ShirtCodeAlreadyClaimedException extends Error {
+export class ShirtCodeAlreadyClaimedError extends Error {
   constructor() {
-    super('ShirtCodeAlreadyClaimedException: code belongs to another profile.');
-    this.name = 'ShirtCodeAlreadyClaimedException';
+    super('ShirtCodeAlreadyClaimedError: code belongs to another profile.');
+    this.name = 'ShirtCodeAlreadyClaimedError';
   }
 }
 
-export class ShirtClaimBadPasswordException extends Error {
+export class ShirtClaimBadPasswordError extends Error {
   constructor() {
-    super('ShirtClaimBadPasswordException: wrong claim password.');
-    this.name = 'ShirtClaimBadPasswordException';
+    super('ShirtClaimBadPasswordError: wrong claim password.');
+    this.name = 'ShirtClaimBadPasswordError';
   }
 }
 

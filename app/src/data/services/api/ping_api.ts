@@ -1,9 +1,6 @@
 import type Client from 'pocketbase';
 import type { RecordModel } from 'pocketbase';
-import {
-  PingAlreadyExistsException,
-  PingCooldownException,
-} from '../../../domain/exceptions/ping_exceptions';
+import { PingAlreadyExistsError, PingCooldownError } from '../../../domain/exceptions/ping_errors';
 import { localPingIdPrefix } from '../../../domain/models/request';
 import { PingCooldownPolicy } from '../../../domain/services/ping_cooldown_policy';
 import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
@@ -74,8 +71,8 @@ export class PingApi {
   }
 
   /**
-   * Sends a pending request after the admission check. Throws `PingAlreadyExistsException` or
-   * `PingCooldownException` before anything is written or queued.
+   * Sends a pending request after the admission check. Throws `PingAlreadyExistsError` or
+   * `PingCooldownError` before anything is written or queued.
    */
   async sendPing(
     senderId: string,
@@ -298,7 +295,7 @@ export class PingApi {
         params,
       ),
     });
-    if (open.items.length > 0) throw new PingAlreadyExistsException();
+    if (open.items.length > 0) throw new PingAlreadyExistsError();
     const rejected = await pings.getList(1, 1, {
       filter: this.client.filter(
         'sender_id = {:sender} && receiver_id = {:receiver} && status = "rejected"',
@@ -315,7 +312,7 @@ export class PingApi {
       (ping) => ping.receiverId === receiverId,
     );
     if (toReceiver.some((ping) => ping.status === 'pending' || ping.status === 'accepted')) {
-      throw new PingAlreadyExistsException();
+      throw new PingAlreadyExistsError();
     }
     let latest: Date | null = null;
     for (const ping of toReceiver) {
@@ -328,7 +325,7 @@ export class PingApi {
 
   private throwIfCoolingDown(rejectedAt: Date): void {
     const remaining = PingCooldownPolicy.remainingAfterRejection(rejectedAt, this.now());
-    if (remaining > 0) throw new PingCooldownException(remaining);
+    if (remaining > 0) throw new PingCooldownError(remaining);
   }
 }
 

@@ -9,7 +9,7 @@ import {
   type ProviderScope,
 } from '../../../providers';
 import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
-import { UserNotFoundException } from '../../../domain/exceptions/user_not_found_exception';
+import { UserNotFoundError } from '../../../domain/exceptions/user_not_found_error';
 import type { User } from '../../../domain/models/user';
 import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
@@ -249,6 +249,6 @@ describe('the session and its read models against the real server', () => {
     start.scope.store.sub(missing, () => undefined);
     await expect.poll(() => start.scope.store.get(missing).status).toBe('error');
     const value = start.scope.store.get(missing);
-    expect(value.status === 'error' && value.error).toBeInstanceOf(UserNotFoundException);
+    expect(value.status === 'error' && value.error).toBeInstanceOf(UserNotFoundError);
   });
 });

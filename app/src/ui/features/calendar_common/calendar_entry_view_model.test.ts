@@ -5,7 +5,7 @@ import { calendarClockProvider } from '../../../config/dependencies/calendar';
 import { messagingUseCaseProvider } from '../../../config/dependencies/chat';
 import { AgendaEntry, SharedAppointmentCodec } from '../../../domain/calendar';
 import { CustomMap } from '../../../domain/maps';
-import { MapTooLargeForChatException } from '../../../domain/maps/custom_map_codec';
+import { MapTooLargeForChatError } from '../../../domain/maps/custom_map_codec';
 import type { ProviderScope } from '../../../providers';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import {
@@ -145,7 +145,7 @@ describe('sending to a contact', () => {
     }).join('');
     const { viewModel, sent } = scopeWith('me');
     const big = await viewModel.sendToChat(entry({ notes: noise }), trip, 'peer');
-    expect(big.kind === 'failure' && big.error).toBeInstanceOf(MapTooLargeForChatException);
+    expect(big.kind === 'failure' && big.error).toBeInstanceOf(MapTooLargeForChatError);
     const signedOut = await scopeWith(null).viewModel.sendToChat(entry({}), trip, 'peer');
     expect(signedOut.kind === 'failure' && signedOut.error).toBeInstanceOf(NotSignedInError);
     expect(sent).toHaveLength(0);

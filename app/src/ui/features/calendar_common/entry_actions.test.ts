@@ -5,7 +5,7 @@ import { appScope } from '../../../../test/support/app_scope';
 import { calendarClockProvider } from '../../../config/dependencies/calendar';
 import { AgendaEntry } from '../../../domain/calendar';
 import { CustomMap } from '../../../domain/maps';
-import { MapTooLargeForChatException } from '../../../domain/maps/custom_map_codec';
+import { MapTooLargeForChatError } from '../../../domain/maps/custom_map_codec';
 import { Failure, Success, unit } from '../../../domain/models/result';
 import { lookupAppLocalizations } from '../../../l10n/app_localizations';
 import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
@@ -199,10 +199,7 @@ describe('the entry actions flow', () => {
     expect(noContact.spies.sendToChat).not.toHaveBeenCalled();
 
     for (const [error, message] of [
-      [
-        new MapTooLargeForChatException(4000),
-        expect.stringContaining('too large for a chat message'),
-      ],
+      [new MapTooLargeForChatError(4000), expect.stringContaining('too large for a chat message')],
       [
         Object.assign(new Error('raw server text'), { status: 400 }),
         'Error: The appointment could not be sent. Please try again.',

@@ -13,7 +13,7 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { calendarClockProvider } from '../../../config/dependencies/calendar';
 import type { AgendaEntry } from '../../../domain/calendar';
 import type { CustomMap } from '../../../domain/maps/custom_map';
-import { MapTooLargeForChatException } from '../../../domain/maps/custom_map_codec';
+import { MapTooLargeForChatError } from '../../../domain/maps/custom_map_codec';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { writeLog } from '../../../platform/developer_log/developer_log';
@@ -182,7 +182,7 @@ async function sendViaChat(
     return;
   }
   const error = result.error;
-  if (error instanceof MapTooLargeForChatException) {
+  if (error instanceof MapTooLargeForChatError) {
     await showAppErrorDialog(screen.dialogs, l10n.mapTooLargeForChat);
     return;
   }

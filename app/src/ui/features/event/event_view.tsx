@@ -23,7 +23,7 @@ import { urlLauncherProvider } from '../../../config/dependencies/maps';
 import type { Agenda, AgendaEntry } from '../../../domain/calendar';
 import {
   EventBranding,
-  EventNotFoundException,
+  EventNotFoundError,
   type Event,
   type EventFailure,
   type EventMembership,
@@ -147,9 +147,7 @@ export function EventView({
           <AppAsyncView
             value={state}
             errorMessage={(error) =>
-              error instanceof EventNotFoundException
-                ? l10n.eventNotFound
-                : prefixedError(l10n, error)
+              error instanceof EventNotFoundError ? l10n.eventNotFound : prefixedError(l10n, error)
             }
             onRetry={() => invalidate(store, member)}
             onBack={back}

@@ -67,14 +67,14 @@ function dataOf(error: BackendClientError): unknown {
   return (body as Record<string, unknown>).data;
 }
 
-export class LoginException extends Error {
+export class LoginError extends Error {
   constructor(
     readonly statusCode: number,
     readonly reason: LoginErrorReason,
     readonly serverMessage?: string,
   ) {
-    super(`LoginException(${statusCode}): LoginErrorReason.${reason}`);
-    this.name = 'LoginException';
+    super(`LoginError(${statusCode}): LoginErrorReason.${reason}`);
+    this.name = 'LoginError';
   }
 
   override toString(): string {
@@ -99,12 +99,12 @@ export class LoginException extends Error {
   }
 }
 
-export function loginExceptionFromClient(error: BackendClientError): LoginException {
+export function loginErrorFromClient(error: BackendClientError): LoginError {
   const message = messageOf(error);
-  return new LoginException(error.status, LoginException.classifyReason(message), message);
+  return new LoginError(error.status, LoginError.classifyReason(message), message);
 }
 
-export class RegistrationException extends Error {
+export class RegistrationError extends Error {
   constructor(
     readonly statusCode: number,
     readonly reason: RegistrationErrorReason,
@@ -112,8 +112,8 @@ export class RegistrationException extends Error {
     /** By server field name, in the order the server listed them. */
     readonly fieldErrors: ReadonlyMap<string, FieldError> = new Map(),
   ) {
-    super(`RegistrationException(${statusCode}): RegistrationErrorReason.${reason}`);
-    this.name = 'RegistrationException';
+    super(`RegistrationError(${statusCode}): RegistrationErrorReason.${reason}`);
+    this.name = 'RegistrationError';
   }
 
   override toString(): string {
@@ -162,12 +162,12 @@ export class RegistrationException extends Error {
   }
 }
 
-export function registrationExceptionFromClient(error: BackendClientError): RegistrationException {
+export function registrationErrorFromClient(error: BackendClientError): RegistrationError {
   const message = messageOf(error);
-  return new RegistrationException(
+  return new RegistrationError(
     error.status,
-    RegistrationException.classifyReason(message),
+    RegistrationError.classifyReason(message),
     message,
-    RegistrationException.parseFieldErrors(dataOf(error)),
+    RegistrationError.parseFieldErrors(dataOf(error)),
   );
 }
