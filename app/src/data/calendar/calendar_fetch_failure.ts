@@ -1,3 +1,5 @@
+import { AppError } from '../../domain/exceptions/app_error';
+
 /**
  * Why a feed could not be fetched or a file not read, stored on the source by member name. The
  * order is part of the stored form's meaning and picks the failure texts: append, never reorder.
@@ -22,7 +24,7 @@ export function calendarFetchFailureNamed(name: unknown): CalendarFetchFailure |
 }
 
 /** The one error of fetching and importing calendars. */
-export class CalendarFetchError extends Error {
+export class CalendarFetchError extends AppError {
   constructor(
     readonly failure: CalendarFetchFailure,
     readonly statusCode: number | null = null,

@@ -1,4 +1,5 @@
 import { BroadcastStream } from './broadcast_stream';
+import { AppError } from '../../domain/exceptions/app_error';
 
 /** The time-out of the health probe, for the whole answer. */
 export const healthProbeTimeoutMs = 6_000;
@@ -95,15 +96,18 @@ export class ConnectivityService {
 }
 
 /** A request that got no response head in time. */
-export class TimeoutError extends Error {
-  constructor(readonly timeoutMs: number) {
-    super(`No answer within ${timeoutMs} ms`);
+export class TimeoutError extends AppError {
+  constructor(
+    readonly timeoutMs: number,
+    options?: ErrorOptions,
+  ) {
+    super(`No answer within ${timeoutMs} ms`, options);
     this.name = 'TimeoutError';
   }
 }
 
 /** A failure of the HTTP library itself (not a programming error), e.g. a closed client. */
-export class HttpClientError extends Error {
+export class HttpClientError extends AppError {
   constructor(message: string, options?: ErrorOptions) {
     super(message, options);
     this.name = 'HttpClientError';

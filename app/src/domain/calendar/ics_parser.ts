@@ -11,14 +11,15 @@ import {
 } from './ics_values';
 import { Recurrence, type RecurrenceRule } from './recurrence';
 import { VTimezoneZone, ZoneObservance, type IcsZone } from './time_zones';
+import { AppError } from '../exceptions/app_error';
 
 /** The most UTF-8 bytes a calendar text may have, the same bound as for a fetched feed body. */
 export const MAX_CALENDAR_BYTES = 3_145_728;
 
 /** A text that cannot be read as a calendar at all. */
-export class IcsParseError extends Error {
-  constructor(message: string) {
-    super(message);
+export class IcsParseError extends AppError {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'IcsParseError';
   }
 
@@ -29,8 +30,11 @@ export class IcsParseError extends Error {
 
 /** A calendar text larger than {@link MAX_CALENDAR_BYTES}; refused before it is read. */
 export class IcsTooLargeError extends IcsParseError {
-  constructor(readonly byteLength: number) {
-    super('calendar too large');
+  constructor(
+    readonly byteLength: number,
+    options?: ErrorOptions,
+  ) {
+    super('calendar too large', options);
     this.name = 'IcsTooLargeError';
   }
 }

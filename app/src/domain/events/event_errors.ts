@@ -1,49 +1,51 @@
+import { AppError } from '../exceptions/app_error';
+
 /** Refusals of joining, leaving and reading an event; each prints as "Name: text". */
-abstract class EventError extends Error {
-  protected constructor(name: string, message: string) {
-    super(message);
+abstract class EventError extends AppError {
+  protected constructor(name: string, message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = name;
   }
 }
 
 export class EventCodeInvalidError extends EventError {
-  constructor() {
-    super('EventCodeInvalidError', 'unknown join code.');
+  constructor(options?: ErrorOptions) {
+    super('EventCodeInvalidError', 'unknown join code.', options);
   }
 }
 export class EventCodeExpiredError extends EventError {
-  constructor() {
-    super('EventCodeExpiredError', 'the code is no longer valid.');
+  constructor(options?: ErrorOptions) {
+    super('EventCodeExpiredError', 'the code is no longer valid.', options);
   }
 }
 export class EventCodeUsedUpError extends EventError {
-  constructor() {
-    super('EventCodeUsedUpError', 'the code has no uses left.');
+  constructor(options?: ErrorOptions) {
+    super('EventCodeUsedUpError', 'the code has no uses left.', options);
   }
 }
 export class EventNotOpenError extends EventError {
-  constructor() {
-    super('EventNotOpenError', 'the event is not open yet.');
+  constructor(options?: ErrorOptions) {
+    super('EventNotOpenError', 'the event is not open yet.', options);
   }
 }
 export class EventBannedError extends EventError {
-  constructor() {
-    super('EventBannedError', 'banned from this event.');
+  constructor(options?: ErrorOptions) {
+    super('EventBannedError', 'banned from this event.', options);
   }
 }
 export class EventTooManyAttemptsError extends EventError {
-  constructor() {
-    super('EventTooManyAttemptsError', 'slow down.');
+  constructor(options?: ErrorOptions) {
+    super('EventTooManyAttemptsError', 'slow down.', options);
   }
 }
 export class EventNotFoundError extends EventError {
-  constructor() {
-    super('EventNotFoundError', 'no such event.');
+  constructor(options?: ErrorOptions) {
+    super('EventNotFoundError', 'no such event.', options);
   }
 }
 export class EventLastOwnerError extends EventError {
-  constructor() {
-    super('EventLastOwnerError', 'an event keeps an owner.');
+  constructor(options?: ErrorOptions) {
+    super('EventLastOwnerError', 'an event keeps an owner.', options);
   }
 }
 

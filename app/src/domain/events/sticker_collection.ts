@@ -1,4 +1,5 @@
 import type { AlbumSticker } from './album';
+import { AppError } from '../exceptions/app_error';
 
 export interface StickerAlbum {
   readonly key: string;
@@ -87,9 +88,12 @@ export type StickerClaimFailure =
   | { readonly kind: 'StickerClaimOffline' };
 
 /** How the sticker API hands a refusal of the backend to its caller. */
-export class StickerClaimError extends Error {
-  constructor(readonly failure: StickerClaimFailure) {
-    super(failure.kind);
+export class StickerClaimError extends AppError {
+  constructor(
+    readonly failure: StickerClaimFailure,
+    options?: ErrorOptions,
+  ) {
+    super(failure.kind, options);
     this.name = 'StickerClaimError';
   }
 

@@ -1,3 +1,5 @@
+import { AppError } from './app_error';
+
 /** Why the backend refused a sign-in, read from its message. */
 export const loginErrorReasons = [
   'noAccount',
@@ -67,13 +69,14 @@ function dataOf(error: BackendClientError): unknown {
   return (body as Record<string, unknown>).data;
 }
 
-export class LoginError extends Error {
+export class LoginError extends AppError {
   constructor(
     readonly statusCode: number,
     readonly reason: LoginErrorReason,
     readonly serverMessage?: string,
+    options?: ErrorOptions,
   ) {
-    super(`LoginError(${statusCode}): LoginErrorReason.${reason}`);
+    super(`LoginError(${statusCode}): LoginErrorReason.${reason}`, options);
     this.name = 'LoginError';
   }
 
@@ -101,18 +104,21 @@ export class LoginError extends Error {
 
 export function loginErrorFromClient(error: BackendClientError): LoginError {
   const message = messageOf(error);
-  return new LoginError(error.status, LoginError.classifyReason(message), message);
+  return new LoginError(error.status, LoginError.classifyReason(message), message, {
+    cause: error,
+  });
 }
 
-export class RegistrationError extends Error {
+export class RegistrationError extends AppError {
   constructor(
     readonly statusCode: number,
     readonly reason: RegistrationErrorReason,
     readonly serverMessage?: string,
     /** By server field name, in the order the server listed them. */
     readonly fieldErrors: ReadonlyMap<string, FieldError> = new Map(),
+    options?: ErrorOptions,
   ) {
-    super(`RegistrationError(${statusCode}): RegistrationErrorReason.${reason}`);
+    super(`RegistrationError(${statusCode}): RegistrationErrorReason.${reason}`, options);
     this.name = 'RegistrationError';
   }
 
@@ -169,5 +175,6 @@ export function registrationErrorFromClient(error: BackendClientError): Registra
     RegistrationError.classifyReason(message),
     message,
     RegistrationError.parseFieldErrors(dataOf(error)),
+    { cause: error },
   );
 }

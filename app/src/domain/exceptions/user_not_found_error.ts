@@ -1,7 +1,9 @@
+import { AppError } from './app_error';
+
 /** The user asked for does not exist (any more) and no copy of them is known. */
-export class UserNotFoundError extends Error {
-  constructor() {
-    super('UserNotFoundError');
+export class UserNotFoundError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('UserNotFoundError', options);
     this.name = 'UserNotFoundError';
   }
 

@@ -5,9 +5,10 @@ import { readCompactJson, writeCompactJson } from './compact_json';
 import { CustomMap } from './custom_map';
 import { isJsonObject } from './json_read';
 import { isAcceptableOutsideId } from './map_ids';
+import { AppError } from '../exceptions/app_error';
 
 /** A map token that cannot be read; `message` says why (for logs, not for screens). */
-export class CustomMapDecodeError extends Error {
+export class CustomMapDecodeError extends AppError {
   override readonly name = 'CustomMapDecodeError';
 
   override toString(): string {
@@ -16,13 +17,17 @@ export class CustomMapDecodeError extends Error {
 }
 
 /** The failure value of a chat send whose whole text would be longer than the chat allows. */
-export class MapTooLargeForChatError {
+export class MapTooLargeForChatError extends AppError {
   constructor(
     /** Characters (UTF-16 code units) of the refused chat text. */
     readonly length: number,
-  ) {}
+    options?: ErrorOptions,
+  ) {
+    super(`MapTooLargeForChatError(${length})`, options);
+    this.name = 'MapTooLargeForChatError';
+  }
 
-  toString(): string {
+  override toString(): string {
     return `MapTooLargeForChatError(${this.length})`;
   }
 }

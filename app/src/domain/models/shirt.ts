@@ -1,4 +1,5 @@
 import type { User } from './user';
+import { AppError } from '../exceptions/app_error';
 
 /** One of the user's shirts as the backend lists it. */
 export class ShirtCode {
@@ -59,30 +60,30 @@ export interface ReleasedShirt {
   readonly size: string | null;
 }
 
-export class ShirtCodeNotFoundError extends Error {
-  constructor() {
-    super('ShirtCodeNotFoundError: unknown shirt code.');
+export class ShirtCodeNotFoundError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('ShirtCodeNotFoundError: unknown shirt code.', options);
     this.name = 'ShirtCodeNotFoundError';
   }
 }
 
-export class ShirtCodeNotActiveError extends Error {
-  constructor() {
-    super('ShirtCodeNotActiveError: code not activated yet.');
+export class ShirtCodeNotActiveError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('ShirtCodeNotActiveError: code not activated yet.', options);
     this.name = 'ShirtCodeNotActiveError';
   }
 }
 
-export class ShirtCodeAlreadyClaimedError extends Error {
-  constructor() {
-    super('ShirtCodeAlreadyClaimedError: code belongs to another profile.');
+export class ShirtCodeAlreadyClaimedError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('ShirtCodeAlreadyClaimedError: code belongs to another profile.', options);
     this.name = 'ShirtCodeAlreadyClaimedError';
   }
 }
 
-export class ShirtClaimBadPasswordError extends Error {
-  constructor() {
-    super('ShirtClaimBadPasswordError: wrong claim password.');
+export class ShirtClaimBadPasswordError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('ShirtClaimBadPasswordError: wrong claim password.', options);
     this.name = 'ShirtClaimBadPasswordError';
   }
 }

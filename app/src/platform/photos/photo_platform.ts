@@ -1,7 +1,9 @@
+import { AppError } from '../../domain/exceptions/app_error';
+
 /** The bytes given are no image the decoder reads; nothing is stored for them. */
-export class UndecodablePhotoError extends Error {
-  constructor() {
-    super('The picked file is not an image');
+export class UndecodablePhotoError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('The picked file is not an image', options);
     this.name = 'UndecodablePhotoError';
   }
 }

@@ -23,6 +23,7 @@ import {
   personalCalendarViewModelProvider,
   type CalendarRef,
 } from './personal_calendar_view_model';
+import { AppError } from '../../../domain/exceptions/app_error';
 
 /** The action sheet's choices for one agenda entry, in the order the sheet lists them. */
 export type CalendarAction = 'edit' | 'save' | 'share' | 'chat' | 'delete';
@@ -64,9 +65,9 @@ function isAbort(error: unknown): boolean {
 }
 
 /** Thrown into a failure by `sendToChat` without a signed-in user. */
-export class NotSignedInError extends Error {
-  constructor() {
-    super('not signed in');
+export class NotSignedInError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('not signed in', options);
     this.name = 'NotSignedInError';
   }
 }
