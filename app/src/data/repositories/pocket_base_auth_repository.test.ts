@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LoginError, RegistrationError } from '../../domain/exceptions/auth_errors';
 import { InvalidAuthLinkError } from '../../domain/exceptions/invalid_auth_link_error';
-import { OfflineActionException } from '../../domain/exceptions/offline_action_exception';
+import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
 import {
   ACCESS_CODE,
   mailToken,
@@ -176,8 +176,8 @@ describe('sign-in session against the real server', () => {
       ['exportData', () => offline.auth.exportData()],
     ] as const) {
       const error = await rejection(run());
-      expect(error).toBeInstanceOf(OfflineActionException);
-      expect((error as OfflineActionException).action).toBe(action);
+      expect(error).toBeInstanceOf(NoConnectionError);
+      expect((error as NoConnectionError).action).toBe(action);
     }
     expect(offline.auth.currentUserId).toBe(account.id);
     expect(online.secureKeys.keys()).toHaveLength(2);

@@ -8,7 +8,7 @@ import {
   AuthMailHeldError,
   InvalidAuthLinkError,
 } from '../../../domain/exceptions/invalid_auth_link_error';
-import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 import type { AppLocaleName } from '../../../domain/repositories/auth_repository';
 import type { OfflineSupport } from '../offline_support';
 import { isJsonObject } from '../../models/record_fields';
@@ -118,20 +118,20 @@ export class AuthApi {
 
   /** Ends the session on this phone (there is no server-side sign-out). */
   logout(): Promise<void> {
-    if (!this.isOnline) return Promise.reject(new OfflineActionException('logout'));
+    if (!this.isOnline) return Promise.reject(new NoConnectionError({ action: 'logout' }));
     this.client.authStore.clear();
     return Promise.resolve();
   }
 
   async deleteAccount(userId: string): Promise<void> {
-    if (!this.isOnline) throw new OfflineActionException('deleteAccount');
+    if (!this.isOnline) throw new NoConnectionError({ action: 'deleteAccount' });
     await this.users().delete(userId);
     this.client.authStore.clear();
   }
 
   /** The signed-in user's data as the backend assembles it, as JSON text indented by two. */
   async exportData(): Promise<string> {
-    if (!this.isOnline) throw new OfflineActionException('exportData');
+    if (!this.isOnline) throw new NoConnectionError({ action: 'exportData' });
     const data: unknown = await this.client.send('/api/app/me/export', { method: 'GET' });
     return JSON.stringify(data, null, 2);
   }

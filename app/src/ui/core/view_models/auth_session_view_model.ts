@@ -66,7 +66,7 @@ export class AuthSessionViewModel extends Notifier<string | null> {
     }
   }
 
-  /** Refused with `OfflineActionException` while offline; the user then stays signed in. */
+  /** Refused with `NoConnectionError` while offline; the user then stays signed in. */
   async logout(): Promise<void> {
     await this.auth.logout();
     if (this.mounted) this.setUserId(null);
