@@ -35,7 +35,8 @@ import { userRepositoryProvider } from './accounts';
 
 export const signalBundleApiProvider = provider(
   'signalBundleApiProvider',
-  (ref) => new SignalBundleApi(ref.watch(pocketBaseClientProvider)),
+  (ref) =>
+    new SignalBundleApi(ref.watch(pocketBaseClientProvider), ref.watch(developerLogProvider)),
 );
 
 export const messageApiProvider = provider(

@@ -6,7 +6,7 @@ import {
   chatInviteStatuses,
 } from '../../domain/models/chat_invite';
 import type { ChatInviteService } from '../../domain/services/chat_invite_service';
-import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
+import type { DeveloperLog } from '../../platform/developer_log/developer_log';
 import type { BackendRecord } from '../models/message_model';
 import {
   parseIsoDateTime,
@@ -16,7 +16,7 @@ import {
   recordStringOrNull,
 } from '../models/record_fields';
 import { chatInviteCodec } from './chat_invite_codec';
-import { SerialFetch } from './serial_fetch';
+import { liveQuery } from './live_query';
 import { StreamController, type Stream } from './stream_controller';
 
 const logName = 'PocketBaseChatInviteService';
@@ -148,50 +148,26 @@ export class PocketBaseChatInviteService implements ChatInviteService {
 
   watchInviteForUser(userId: string): Stream<ChatInvite | null> {
     const controller = new StreamController<ChatInvite | null>({ broadcast: true });
-    let closed = false;
-    let unsubscribe: (() => Promise<void>) | null = null;
-    const fetch = new SerialFetch(async () => {
-      let invite: ChatInvite | null;
-      try {
-        invite = await this.newestInviteOf(userId);
-      } catch {
-        invite = null;
-      }
-      if (!controller.isClosed) controller.add(invite);
+    // Only this watch's own subscription goes on cancel: another watch of the collection keeps
+    // its own. An invite redeemed while the connection was down sent no event: the reconnect
+    // fetches it.
+    liveQuery({
+      client: this.client,
+      log: this.log,
+      logName,
+      label: 'chat invites',
+      controller,
+      topics: [{ collection, topic: '*' }],
+      fetch: async () => {
+        let invite: ChatInvite | null;
+        try {
+          invite = await this.newestInviteOf(userId);
+        } catch {
+          invite = null;
+        }
+        if (!controller.isClosed) controller.add(invite);
+      },
     });
-    void fetch.request();
-    this.client
-      .collection(collection)
-      .subscribe('*', () => void fetch.request())
-      .then(
-        (stop) => {
-          if (closed)
-            void stop().catch((error: unknown) =>
-              writeLog(
-                this.log,
-                logName,
-                'Failed to unsubscribe from chat invites on cancel',
-                error,
-              ),
-            );
-          else unsubscribe = stop;
-        },
-        (error: unknown) =>
-          writeLog(this.log, logName, 'Failed to subscribe to chat invites', error),
-      );
-    controller.onCancel = async () => {
-      closed = true;
-      // Only this watch's own subscription goes: another watch of the collection keeps its own.
-      const own = unsubscribe;
-      unsubscribe = null;
-      try {
-        await own?.();
-      } catch (error) {
-        writeLog(this.log, logName, 'Failed to unsubscribe from chat invites on cancel', error);
-      } finally {
-        await controller.close();
-      }
-    };
     return controller.stream;
   }
 

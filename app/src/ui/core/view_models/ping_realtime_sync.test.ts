@@ -6,7 +6,12 @@ import { valueOrNull, type ProviderScope } from '../../../providers';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
-import { phone, signedInAccount, realBackendPerSuite } from '../../../../test/support/real_backend';
+import {
+  phone,
+  realBackendPerSuite,
+  realtimeSubscribedTo,
+  signedInAccount,
+} from '../../../../test/support/real_backend';
 import { PingApi } from '../../../data/services/api/ping_api';
 import { authSessionViewModelProvider } from './auth_session_view_model';
 import { incomingPingsProvider, outgoingPingsProvider } from './ping_read_models';
@@ -69,9 +74,10 @@ describe('ping read models and the realtime listener', () => {
     await expect.poll(() => valueOrNull(scope.store.get(incoming))).toEqual([]);
     expect(fetches()).toBe(1);
 
+    // The change is made once the realtime subscription has reached the server.
+    const subscribed = realtimeSubscribedTo(scope.store.get(pocketBaseClientProvider), 'pings');
     scope.store.sub(pingRealtimeProvider, () => undefined);
-    // Let the realtime subscription reach the server before the change.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await subscribed;
     const sent = await adaPings.sendPing(ada.id, bob.id, 'ping');
     await expect
       .poll(() => valueOrNull(scope.store.get(incoming))?.map((ping) => ping.id))
@@ -79,15 +85,20 @@ describe('ping read models and the realtime listener', () => {
     const refreshes = scope.store.get(dataRefreshSignalProvider);
     expect(refreshes).toBeGreaterThan(0);
 
-    // Signed out, the listener is idle: a change reloads nothing.
+    // Signed out, the listener is idle: a change reloads nothing, though it went out to those
+    // still listening (the sender's own phone here).
     await scope.store.get(authSessionViewModelProvider.notifier).logout();
     const before = { fetches: fetches(), refreshes: scope.store.get(dataRefreshSignalProvider) };
-    await adaPings.sendPing(
-      ada.id,
-      (await signedInAccount(server, phone(server.url), 'Cy')).id,
-      'ping',
-    );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const cy = await signedInAccount(server, phone(server.url), 'Cy');
+    const senderSeen: string[] = [];
+    const senderSubscribed = realtimeSubscribedTo(helper.client, 'pings');
+    const stopSender = await helper.client
+      .collection('pings')
+      .subscribe('*', (event) => senderSeen.push(String(event.record.receiver_id)));
+    await senderSubscribed;
+    await adaPings.sendPing(ada.id, cy.id, 'ping');
+    await expect.poll(() => senderSeen).toContain(cy.id);
+    await stopSender();
     expect(scope.store.get(dataRefreshSignalProvider)).toBe(before.refreshes);
     expect(fetches()).toBe(before.fetches);
     expect(scope.store.get(pingApiProvider)).toBeInstanceOf(PingApi);
