@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { place, timed } from '../../../../test/calendar/appointments';
 import { appScope } from '../../../../test/support/app_scope';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { messagingUseCaseProvider } from '../../../config/dependencies/chat';
 import { AgendaEntry, SharedAppointmentCodec } from '../../../domain/calendar';
 import { CustomMap } from '../../../domain/maps';
@@ -54,7 +54,7 @@ function scopeWith(userId: string | null) {
   const sent: Array<{ chatId: string; peerId: string; myId: string; text: string }> = [];
   const scope = appScope({}, [
     currentUserIdProvider.overrideWithValue(userId),
-    calendarClockProvider.overrideWithValue(() => new Date('2024-03-01T12:00:00Z')),
+    clockProvider.overrideWithValue(() => new Date('2024-03-01T12:00:00Z')),
     messagingUseCaseProvider.overrideWithValue({
       sendMessage: (chatId: string, peerId: string, myId: string, text: string) => {
         sent.push({ chatId, peerId, myId, text });

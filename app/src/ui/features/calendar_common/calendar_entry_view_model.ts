@@ -1,7 +1,5 @@
-import {
-  calendarClockProvider,
-  calendarFileServiceProvider,
-} from '../../../config/dependencies/calendar';
+import { calendarFileServiceProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { messagingUseCaseProvider } from '../../../config/dependencies/chat';
 import { icsFileName } from '../../../data/calendar/calendar_library';
 import type { CalendarFileService } from '../../../data/calendar/calendar_file_service';
@@ -115,7 +113,7 @@ export class CalendarEntryViewModel extends Notifier<null> {
       [entry.toAppointment()],
       entry.title,
       map ? `${map.id}.quorel` : 'personal.quorel',
-      { markers: map?.markers ?? [], now: this.ref.read(calendarClockProvider)() },
+      { markers: map?.markers ?? [], now: this.ref.read(clockProvider)() },
     );
   }
 

@@ -1,8 +1,8 @@
 import {
-  calendarClockProvider,
   calendarFileServiceProvider,
   calendarRepositoryProvider,
 } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { AsyncValue, Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { CalendarFetchError } from '../../../data/calendar/calendar_fetch_failure';
 import { withoutExtension } from '../../../data/calendar/calendar_library';
@@ -54,7 +54,7 @@ export class CalendarLibraryViewModel extends Notifier<AsyncValue<CalendarSource
   private async refreshDueNow(force: boolean): Promise<void> {
     const userId = this.userId;
     if (!this.mounted || !userId) return;
-    const now = this.ref.read(calendarClockProvider)();
+    const now = this.ref.read(clockProvider)();
     let refreshed = false;
     for (const source of await this.repository.list(userId)) {
       if (source.kind !== 'url') continue;

@@ -8,7 +8,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import type { CalendarSource } from '../../../data/calendar/calendar_source';
 import type { AgendaEntry } from '../../../domain/calendar';
@@ -63,7 +63,7 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
   const provider = calendarSourceViewModelProvider(calendarId);
   const value = useKeptValue(useWatch(provider));
   const maps = valueOrNull(useWatch(mapLibraryViewModelProvider)) ?? [];
-  const now = useWatch(calendarClockProvider)();
+  const now = useWatch(clockProvider)();
   const exportWith = useIcsExport(isShown);
   const state = valueOrNull(value);
   const viewModel = () => store.get(provider.notifier);

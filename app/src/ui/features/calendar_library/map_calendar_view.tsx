@@ -13,7 +13,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import type { CalendarSource } from '../../../data/calendar/calendar_source';
 import type { AgendaEntry } from '../../../domain/calendar';
@@ -65,7 +65,7 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
   const provider = mapCalendarViewModelProvider(mapId);
   const value = useKeptValue(useWatch(provider));
   const maps = valueOrNull(useWatch(mapLibraryViewModelProvider));
-  const now = useWatch(calendarClockProvider)();
+  const now = useWatch(clockProvider)();
   const exportWith = useIcsExport(isShown);
   const state = valueOrNull(value);
   const viewModel = () => store.get(provider.notifier);

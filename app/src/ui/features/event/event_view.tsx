@@ -18,7 +18,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { urlLauncherProvider } from '../../../config/dependencies/maps';
 import type { Agenda, AgendaEntry } from '../../../domain/calendar';
 import {
@@ -209,7 +209,7 @@ function EventTabs({
   const l10n = useAppLocalizations();
   const store = useProviderStore();
   const dialogs = useDialogPresenter();
-  const now = useWatch(calendarClockProvider)();
+  const now = useWatch(clockProvider)();
   const [hasMap] = useState(() => state.content.map.markers.length > 0);
   const tabs = useMemo<TabName[]>(
     () => (hasMap ? ['map', 'program', 'stickers', 'info'] : ['program', 'stickers', 'info']),
@@ -340,7 +340,7 @@ function EventMapView({
   const theme = useTheme();
   const store = useProviderStore();
   const dialogs = useDialogPresenter();
-  const clock = useWatch(calendarClockProvider);
+  const clock = useWatch(clockProvider);
   const mapRef = useRef(map);
   mapRef.current = map;
   const [camera] = useState(

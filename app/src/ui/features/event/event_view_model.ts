@@ -1,4 +1,4 @@
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import {
   eventRepositoryProvider,
   stickerRepositoryProvider,
@@ -85,7 +85,7 @@ export class EventViewModel extends Notifier<AsyncValue<EventState>> {
   }
 
   private stateOf(content: EventContent): EventState {
-    return { content, agenda: eventAgenda(content.map, this.ref.read(calendarClockProvider)()) };
+    return { content, agenda: eventAgenda(content.map, this.ref.read(clockProvider)()) };
   }
 
   private async load(): Promise<void> {
