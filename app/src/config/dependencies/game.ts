@@ -12,6 +12,7 @@ import type { GameSessionService } from '../../domain/services/game_session_serv
 import { browserPeerConnectionFactory } from '../../platform/peer_connection/browser_peer_connection';
 import type { PeerConnectionFactory } from '../../platform/peer_connection/peer_connection';
 import {
+  clockProvider,
   connectivityServiceProvider,
   developerLogProvider,
   localCacheServiceProvider,
@@ -26,6 +27,7 @@ export const gameSessionServiceProvider = provider<GameSessionService>(
     new PocketBaseGameSessionService(
       ref.watch(pocketBaseClientProvider),
       ref.watch(developerLogProvider),
+      ref.watch(clockProvider),
     ),
 );
 
@@ -35,6 +37,7 @@ export const gameInviteServiceProvider = provider<GameInviteService>(
     new PocketBaseGameInviteService(
       ref.watch(pocketBaseClientProvider),
       ref.watch(developerLogProvider),
+      ref.watch(clockProvider),
     ),
 );
 

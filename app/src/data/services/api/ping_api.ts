@@ -17,6 +17,7 @@ import { OfflineSupport } from '../offline_support';
 import { isProgrammingError } from '../programming_error';
 import type { Stream } from '../stream_controller';
 import { PingRealtime } from './ping_realtime';
+import { systemClock, type Clock } from '../../../domain/models/clock';
 
 const logName = 'PingApi';
 const collection = 'pings';
@@ -32,7 +33,7 @@ export function nextLocalPingId(now: Date): string {
 }
 
 export interface PingApiOptions {
-  readonly now?: () => Date;
+  readonly now?: Clock;
 }
 
 /**
@@ -43,7 +44,7 @@ export interface PingApiOptions {
  */
 export class PingApi {
   private realtime: PingRealtime | null = null;
-  private readonly now: () => Date;
+  private readonly now: Clock;
 
   constructor(
     private readonly client: Client,
@@ -51,7 +52,7 @@ export class PingApi {
     private readonly offline: OfflineSupport | null = null,
     options: PingApiOptions = {},
   ) {
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? systemClock;
   }
 
   fetchPingsForReceiver(userId: string): Promise<RequestModel[]> {

@@ -9,6 +9,7 @@ import type { GameInviteService } from '../../../domain/services/game_invite_ser
 import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import { gameInviteFromRecord } from '../../models/game_records';
 import { liveQuery } from '../live_query';
+import { systemClock, type Clock } from '../../../domain/models/clock';
 import { StreamController, type Stream } from '../stream_controller';
 
 const logName = 'PocketBaseGameInviteService';
@@ -19,6 +20,7 @@ export class PocketBaseGameInviteService implements GameInviteService {
   constructor(
     private readonly client: Client,
     private readonly log: DeveloperLog,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   async createInvite({
@@ -35,7 +37,7 @@ export class PocketBaseGameInviteService implements GameInviteService {
       challenger_id: challengerId,
       game_type: GameType.wireName(gameType),
       status: 'pending',
-      expires_at: new Date(Date.now() + gameInviteLifetimeMs).toISOString(),
+      expires_at: new Date(this.clock().getTime() + gameInviteLifetimeMs).toISOString(),
     });
     return gameInviteFromRecord(record);
   }

@@ -5,6 +5,7 @@ import type { GameSessionService } from '../../../domain/services/game_session_s
 import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import { gameSessionFromRecord } from '../../models/game_records';
 import { liveQuery, type LiveQuery } from '../live_query';
+import { systemClock, type Clock } from '../../../domain/models/clock';
 import { StreamController, type Stream } from '../stream_controller';
 
 const logName = 'PocketBaseGameSessionService';
@@ -18,6 +19,7 @@ export class PocketBaseGameSessionService implements GameSessionService {
   constructor(
     private readonly client: Client,
     private readonly log: DeveloperLog,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   async getSession(sessionId: string): Promise<GameSession | null> {
@@ -55,7 +57,7 @@ export class PocketBaseGameSessionService implements GameSessionService {
 
   writeReadyAt(sessionId: string, isHost: boolean, ready: boolean): Promise<GameSession> {
     return this.update(sessionId, {
-      [isHost ? 'host_ready_at' : 'challenger_ready_at']: ready ? new Date().toISOString() : null,
+      [isHost ? 'host_ready_at' : 'challenger_ready_at']: ready ? this.clock().toISOString() : null,
     });
   }
 
