@@ -93,6 +93,7 @@ export const gameConnectionManagerProvider = provider('gameConnectionManagerProv
       localCache: ref.read(localCacheServiceProvider),
       connectivity: ref.read(connectivityServiceProvider),
       secureRandom: ref.read(gameSeedRandomProvider),
+      clock: ref.read(clockProvider),
     }),
     ref.watch(developerLogProvider),
   );
