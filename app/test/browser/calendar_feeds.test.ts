@@ -91,7 +91,8 @@ describe('calendar feeds in the browser', () => {
 
     const before = (await page.evaluate(() => window.calendar.sources()))![0]!;
     const requests = feed.requests.length;
-    await page.waitForTimeout(5);
+    // The refresh must be stamped later than the first fetch.
+    await expect.poll(() => page.evaluate(() => Date.now())).toBeGreaterThan(before.lastFetched!);
     await page.evaluate(() => window.calendar.refreshAll());
     expect(feed.requests.length).toBe(requests + 1);
     expect(feed.requests.at(-1)!.headers['if-none-match']).toBe('"v1"');
