@@ -5,11 +5,11 @@ import type { GameSessionService } from '../../../domain/services/game_session_s
 import { GameSignalingTiming, type Random01 } from '../../../domain/services/game_signaling_timing';
 import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import { GamePresenceHeartbeat } from './game_presence_heartbeat';
-import { parsePeerMessage } from './game_protocol_parts';
-import type {
-  GameTransport,
-  GameTransportFactory,
-  GameTransportState,
+import {
+  parseObject,
+  type GameTransport,
+  type GameTransportFactory,
+  type GameTransportState,
 } from './game_rtc_connection';
 
 const logName = 'GameSessionRuntime';
@@ -306,7 +306,7 @@ export class GameConnectionLoop {
 
   private cycleOf(envelope: string | null): number | null {
     if (envelope === null || envelope === '') return null;
-    const object = parsePeerMessage(envelope);
+    const object = parseObject(envelope);
     if (object === null || (object.cycle !== undefined && typeof object.cycle !== 'number')) {
       writeLog(this.log, logName, 'Ignoring an unreadable SDP envelope');
       return null;

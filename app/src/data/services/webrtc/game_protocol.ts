@@ -17,9 +17,8 @@ import {
   GameMessageOutbox,
   MoveIdSequence,
   PendingMoves,
-  parsePeerMessage,
 } from './game_protocol_parts';
-import type { GameTransport } from './game_rtc_connection';
+import { parseObject, type GameTransport } from './game_rtc_connection';
 
 const logName = 'GameSessionRuntime';
 
@@ -199,7 +198,7 @@ export class GameProtocol<
   }
 
   received(text: string): void {
-    const message = parsePeerMessage(text);
+    const message = parseObject(text);
     if (message === null) {
       writeLog(this.log, logName, 'Ignoring an undecodable game message');
       return;

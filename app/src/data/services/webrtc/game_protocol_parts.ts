@@ -1,21 +1,6 @@
 import type { GameMove, GameVisibleState } from '@quorel/rules';
 import type { LocalCacheService } from '../local_cache_service';
 import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
-import { maxPeerTextLength } from './game_rtc_connection';
-
-/** A text from the peer read as a JSON object; null when it is too long or anything else. */
-export function parsePeerMessage(text: string): Record<string, unknown> | null {
-  if (text.length > maxPeerTextLength) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Move ids: a fresh random prefix per runtime and a counter, "k3x9a-0", "k3x9a-1", … */
 export class MoveIdSequence {
   private counter = 0;

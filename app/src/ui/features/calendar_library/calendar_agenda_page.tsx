@@ -1,4 +1,6 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { clockProvider } from '../../../config/dependencies/infrastructure';
@@ -189,5 +191,42 @@ export function CalendarAgendaPage<T extends AgendaPageState, A extends string>(
         }
       />
     </CalendarPageFrame>
+  );
+}
+
+/** The card at the head of an agenda page: one row to tap, as tall as a touch target. */
+export function AgendaHeaderCard({
+  onTap,
+  disabled = false,
+  data,
+  children,
+}: {
+  readonly onTap: () => void;
+  readonly disabled?: boolean;
+  /** The row's `data-…` attributes, for tests. */
+  readonly data: Readonly<Record<`data-${string}`, string | number>>;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <Card>
+      <ButtonBase
+        {...data}
+        disabled={disabled}
+        onClick={onTap}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          width: '100%',
+          minHeight: 56,
+          px: 2,
+          py: 1.5,
+          textAlign: 'start',
+          justifyContent: 'flex-start',
+        }}
+      >
+        {children}
+      </ButtonBase>
+    </Card>
   );
 }

@@ -3,8 +3,6 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import MapIcon from '@mui/icons-material/Map';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
@@ -18,7 +16,7 @@ import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { calendarErrorMessage } from '../calendar_common/agenda_list_view';
 import { showCalendarRenameDialog, showLinkMapDialog } from './calendar_dialogs';
 import { calendarLibraryViewModelProvider } from './calendar_library_view_model';
-import { CalendarAgendaPage, useAgendaPage } from './calendar_agenda_page';
+import { AgendaHeaderCard, CalendarAgendaPage, useAgendaPage } from './calendar_agenda_page';
 import { type CalendarMenuItem } from './calendar_screen_parts';
 import {
   calendarSourceViewModelProvider,
@@ -157,36 +155,20 @@ function SourceHeader({
           />
         </Box>
       ) : null}
-      <Card>
-        <ButtonBase
-          onClick={onTap}
-          data-source-header=""
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 2,
-            width: '100%',
-            minHeight: 56,
-            px: 2,
-            py: 1.5,
-            textAlign: 'start',
-            justifyContent: 'flex-start',
-          }}
-        >
-          <MapIcon />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="titleMedium" component="div" noWrap>
-              {mapName === null ? l10n.calScreensNoMap : l10n.calScreensLinkedTo(mapName)}
+      <AgendaHeaderCard data={{ 'data-source-header': '' }} onTap={onTap}>
+        <MapIcon />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="titleMedium" component="div" noWrap>
+            {mapName === null ? l10n.calScreensNoMap : l10n.calScreensLinkedTo(mapName)}
+          </Typography>
+          {mapName === null ? (
+            <Typography variant="bodySmall" component="div">
+              {l10n.calScreensLinkHint}
             </Typography>
-            {mapName === null ? (
-              <Typography variant="bodySmall" component="div">
-                {l10n.calScreensLinkHint}
-              </Typography>
-            ) : null}
-          </Box>
-          <Edit role="img" aria-hidden={false} aria-label={l10n.calScreensLinkToMap} />
-        </ButtonBase>
-      </Card>
+          ) : null}
+        </Box>
+        <Edit role="img" aria-hidden={false} aria-label={l10n.calScreensLinkToMap} />
+      </AgendaHeaderCard>
     </Box>
   );
 }

@@ -4,8 +4,6 @@ import Forum from '@mui/icons-material/Forum';
 import IosShare from '@mui/icons-material/IosShare';
 import Save from '@mui/icons-material/Save';
 import Share from '@mui/icons-material/Share';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -22,7 +20,7 @@ import { type DialogHandle, type DialogPresenter } from '../../core/widgets/app_
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { showAppointmentSheet } from '../calendar_common/appointment_sheet';
 import { personalCalendarViewModelProvider } from '../calendar_common/personal_calendar_view_model';
-import { CalendarAgendaPage, useAgendaPage } from './calendar_agenda_page';
+import { AgendaHeaderCard, CalendarAgendaPage, useAgendaPage } from './calendar_agenda_page';
 import { type CalendarMenuItem } from './calendar_screen_parts';
 import { mapCalendarViewModelProvider, type MapCalendarState } from './map_calendar_view_model';
 
@@ -121,29 +119,17 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
       emptyText={l10n.calScreensMapEmpty}
       bottomSpace={72}
       header={(shown: MapCalendarState) => (
-        <Card>
-          <ButtonBase
-            data-linked-calendars={shown.linkedCalendars.length}
-            disabled={shown.linkedCalendars.length === 0}
-            onClick={() => guarded(() => openLinked(shown.linkedCalendars))}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 2,
-              width: '100%',
-              minHeight: 56,
-              px: 2,
-              justifyContent: 'flex-start',
-              textAlign: 'start',
-            }}
-          >
-            <EventNote />
-            <Typography variant="titleMedium" noWrap sx={{ flex: 1, minWidth: 0 }}>
-              {l10n.calScreensLinkedCount(shown.linkedCalendars.length)}
-            </Typography>
-            <ChevronRight />
-          </ButtonBase>
-        </Card>
+        <AgendaHeaderCard
+          data={{ 'data-linked-calendars': shown.linkedCalendars.length }}
+          disabled={shown.linkedCalendars.length === 0}
+          onTap={() => guarded(() => openLinked(shown.linkedCalendars))}
+        >
+          <EventNote />
+          <Typography variant="titleMedium" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {l10n.calScreensLinkedCount(shown.linkedCalendars.length)}
+          </Typography>
+          <ChevronRight />
+        </AgendaHeaderCard>
       )}
       onTap={(entry) => {
         if (entry.appointment) guarded(() => editAppointment(entry.appointment));
