@@ -67,7 +67,17 @@ function layer(files, { patterns, globals: restrictedGlobals = [] }) {
 }
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'test-output/**', '.data/**', 'coverage/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      'test-output/**',
+      '.data/**',
+      'coverage/**',
+      // The Android project holds a synced copy of the built app.
+      'app/android/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

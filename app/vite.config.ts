@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { preloadLaunchScreen } from './vite_launch_preload';
 import { precompress } from './vite_precompress';
+import { serviceWorker } from './vite_service_worker';
 
 // The app's own version is the package's, stamped in at build time for the update check.
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -30,15 +31,22 @@ function productionRouterAliases(): Alias[] {
   return aliases.every((alias) => existsSync(alias.replacement)) ? aliases : [];
 }
 
+const buildNumber = process.env.QUOREL_BUILD_NUMBER ?? '1';
+
 export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     preloadLaunchScreen(['src/ui/features/onboarding/onboarding_pages.tsx']),
+    serviceWorker({
+      source: 'src/platform/web_app_update/service_worker.ts',
+      version: appPackage.version,
+      buildNumber,
+    }),
     precompress(),
   ],
   define: {
     __QUOREL_APP_VERSION__: JSON.stringify(appPackage.version),
-    __QUOREL_BUILD_NUMBER__: JSON.stringify(process.env.QUOREL_BUILD_NUMBER ?? '1'),
+    __QUOREL_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
   resolve: { alias: command === 'build' ? productionRouterAliases() : [] },
   server: {

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the project needs on a fresh machine: Node packages (with the SQLite build) and,
-# for the tests, Chromium. Safe to run again: it only installs what is missing or stale.
+# for the tests, Chromium, and Debian's coturn and nftables for the game link's NAT and relay test. Safe to run again: it only installs what is missing or stale.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -24,5 +24,18 @@ if [ "$want_browser" = "--browser" ] && [ -z "${QUOREL_CHROMIUM:-}" ] && ! comma
   else
     echo "Chromium is needed for the browser tests: install it, or set QUOREL_CHROMIUM to its path." >&2
     exit 1
+  fi
+fi
+
+# The game link's test behind two NATs with a TURN relay needs coturn and nftables; without them
+# (or without root) that test skips with a line saying why, and everything else still runs.
+if [ "$want_browser" = "--browser" ] && { ! command -v turnserver >/dev/null 2>&1 || ! command -v nft >/dev/null 2>&1; }; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing coturn and nftables…"
+    if ! { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq coturn nftables >/dev/null; }; then
+      echo "coturn and nftables could not be installed: the NAT and relay test will be skipped" >&2
+    fi
+  else
+    echo "coturn and nftables are missing and this is not root with apt-get: the NAT and relay test will be skipped"
   fi
 fi

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appRouterProvider } from './modules/app_navigation';
 import { frameworkErrorHandlers, installErrorHandlers } from './config/error_handling';
-import { browserPlatform } from './config/app_scope';
+import { devicePlatform } from './config/app_scope';
 import { startApp } from './modules/start_app';
 import {
   developerLogProvider,
@@ -16,6 +16,7 @@ import { colorFromHex } from './ui/core/utils/color_utils';
 import { authSessionViewModelProvider } from './ui/core/view_models/auth_session_view_model';
 import { RootApp } from './modules/app_root/app';
 import { serverAirPhone } from './platform/bluetooth_le/server_air';
+import { platformWebAppUpdates } from './platform/web_app_update/platform_web_app_updates';
 
 /**
  * The backend serves this app, so by default it is this page's own origin; a build for the
@@ -49,7 +50,12 @@ export async function bootApp(): Promise<void> {
   const log = new ConsoleDeveloperLog();
   installErrorHandlers(log);
   const base = backendBaseUrl();
-  const facilities = { ...browserPlatform(base), bluetoothLe: simulatedAirPhone(base) };
+  const facilities = {
+    ...devicePlatform(base),
+    bluetoothLe: simulatedAirPhone(base),
+    // Only a build has a service worker to register (the development server serves none).
+    webAppUpdates: import.meta.env.PROD ? platformWebAppUpdates() : undefined,
+  };
   await ensurePocketBaseRunningIfNeeded();
   const scope = await startApp(facilities, [developerLogProvider.overrideWithValue(log)]);
   const settings = scope.store.get(settingsServiceProvider);

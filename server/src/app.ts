@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { AuthRoutes } from './auth/auth_routes.js';
@@ -11,6 +11,7 @@ import { RateLimiter } from './auth/rate_limiter.js';
 import { TokenSigner } from './auth/tokens.js';
 import { appModules } from './collections/index.js';
 import { ApiError } from './core/api_error.js';
+import { systemClock, type Clock } from './core/clock.js';
 import type { PresenceSource } from './core/presence.js';
 import type { ModuleContext, ServerModule } from './core/server_module.js';
 import { DATABASE_FILE, openDatabase } from './db/database.js';
@@ -25,6 +26,7 @@ import {
   type AppEnv,
 } from './http/app_env.js';
 import { compressJson } from './http/content_coding.js';
+import { refusalResponse } from './http/refusal.js';
 import { cors, securityHeaders } from './http/security.js';
 import { staticFiles } from './http/static_files.js';
 import { OutboxMailer, readOutbox, SmtpMailer, type Mailer } from './mail/mailer.js';
@@ -33,7 +35,7 @@ import {
   type PasswordHasher,
   type RecordPublisher,
 } from './records/record_engine.js';
-import { mountRecordRoutes } from './records/record_routes.js';
+import { mountRecordRoutes, type RecordRouteHooks } from './records/record_routes.js';
 import { migrate } from './schema/migrate.js';
 import { CollectionRegistry } from './schema/registry.js';
 import { DEFAULT_SMALL_BODY_BYTES, type ServerSettings } from './settings.js';
@@ -65,6 +67,8 @@ export interface AppParts {
   readonly limiter: RateLimiter;
   /** Lets the realtime hub, once built, answer presence questions. */
   setPresence(source: PresenceSource): void;
+  /** Who is connected and subscribed to what; tests wait on it instead of on time. */
+  presence(): PresenceSource | null;
   close(): void;
 }
 
@@ -85,6 +89,8 @@ export interface AppOverrides {
   }) => RealtimeMount;
   readonly mailer?: Mailer;
   readonly passwords?: PasswordHasher;
+  /** The server's time; tests pass one they move. */
+  readonly clock?: Clock;
 }
 
 /** The manifest of the app's update check, from the built app or the app's source folder. */
@@ -109,59 +115,31 @@ function errorResponse(error: unknown): Response {
     console.error(error);
     api = new ApiError(500, 'Something went wrong while processing your request.');
   }
-  return new Response(JSON.stringify(api.toJSON()), {
-    status: api.status,
-    headers: { 'content-type': 'application/json' },
-  });
+  return refusalResponse(api);
 }
 
-/**
- * Builds the whole server in one process: database (migrated), records engine, accounts, files,
- * mail, the modules' routes and the static app. The realtime hub is attached by `createServer`.
- */
-export function createApp(settings: ServerSettings, overrides: AppOverrides = {}): AppParts {
-  const db = openDatabase(settings.dataDir);
-  const modules = overrides.modules ?? appModules(settings);
-  const registry = new CollectionRegistry(modules.flatMap((m) => m.collections));
-  migrate(db, registry.all);
-
-  const passwords = overrides.passwords ?? new ScryptPasswordHasher();
-  const files = new FileStore(join(settings.dataDir, 'storage'));
-  const engine = new RecordEngine(db, registry, files, passwords);
+/** Reader threads for list and view queries, or null to read on the main thread. */
+function openReadPool(settings: ServerSettings): ReadPool | null {
   const readWorkers = settings.readWorkers ?? Math.max(0, Math.min(8, availableParallelism() - 1));
-  const readPool =
-    readWorkers > 0
-      ? new ReadPool(
-          join(settings.dataDir, DATABASE_FILE),
-          readWorkers,
-          settings.queryTimeoutMs ?? 2000,
-        )
-      : null;
-  engine.setReadPool(readPool);
-  const auth = new AuthService(engine, new TokenSigner(settings.tokenSecret));
-  const mailer =
-    overrides.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(db));
-  const limiter = new RateLimiter();
-  const authRoutes = new AuthRoutes({ engine, auth, passwords, mailer, limiter, settings });
-  let presence: PresenceSource | null = null;
+  return readWorkers > 0
+    ? new ReadPool(
+        join(settings.dataDir, DATABASE_FILE),
+        readWorkers,
+        settings.queryTimeoutMs ?? 2000,
+      )
+    : null;
+}
 
-  const app = new Hono<AppEnv>();
-  app.onError((error) => errorResponse(error));
-  app.use('*', securityHeaders());
-  const origins = [
-    ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
-    ...settings.corsOrigins,
-  ];
-  app.use('/api/*', cors(origins));
-  // Large lists travel compressed; streams and files are left as they are.
-  app.use('/api/*', compressJson());
-  const trusted = trustedProxySet(settings.trustProxy);
+/** A request's body limit: most routes take a few kilobytes, photo and file writes megabytes. */
+function bodyLimits(
+  settings: ServerSettings,
+  registry: CollectionRegistry,
+): (path: string, signedIn: boolean) => number {
   const smallBody = Math.min(
     settings.maxSmallBodyBytes ?? DEFAULT_SMALL_BODY_BYTES,
     settings.maxBodyBytes,
   );
-  const limitBody = new Map<number, ReturnType<typeof bodyLimit>>();
-  const bodyLimitFor = (path: string, signedIn: boolean): number => {
+  return (path: string, signedIn: boolean): number => {
     // A full set of subscriptions (1000 topics with their options) is a few megabytes.
     if (path === '/api/realtime')
       return Math.max(smallBody, Math.min(settings.maxBodyBytes, 3 * 1024 * 1024));
@@ -173,9 +151,17 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
       ? settings.maxBodyBytes
       : Math.max(smallBody, collection?.def.maxBodyBytes ?? 0);
   };
-  app.use('/api/*', async (c, next) => {
-    c.set('address', resolveClientAddress(c, trusted));
-    c.set('auth', auth.authenticate(c.req.header('authorization')));
+}
+
+/**
+ * Holds each request body to its limit: checked from a declared length before anything is read,
+ * counted as it streams in otherwise. Bodiless methods pass untouched.
+ */
+function limitBodies(
+  bodyLimitFor: (path: string, signedIn: boolean) => number,
+): MiddlewareHandler<AppEnv> {
+  const limitBody = new Map<number, ReturnType<typeof bodyLimit>>();
+  return async (c, next) => {
     // Bodiless methods, and bodies whose declared length is within the limit, skip the size
     // check's stream wrapping; a body without a length is counted as it streams in.
     if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
@@ -197,8 +183,11 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
         (limit = bodyLimit({ maxSize: max, onError: () => errorResponse(ApiError.tooLarge()) })),
       );
     return limit(c, next);
-  });
+  };
+}
 
+/** The health check and the app's update manifest. */
+function mountServerInfo(app: Hono<AppEnv>, settings: ServerSettings): void {
   app.on(['GET', 'HEAD'], '/api/health', (c) =>
     c.json({ message: 'API is healthy.', code: 200, data: {} }),
   );
@@ -211,9 +200,18 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
       'cache-control': 'no-cache',
     });
   });
+}
 
-  authRoutes.mount(app);
-  mountRecordRoutes(app, engine, {
+/**
+ * The limits of record writes: sign-ups per address, each collection's creations per caller,
+ * and the old password of a password change held to the limits of sign-in.
+ */
+function recordWriteLimits(
+  settings: ServerSettings,
+  limiter: RateLimiter,
+  authRoutes: AuthRoutes,
+): RecordRouteHooks {
+  return {
     beforeCreate: (c, collection) => {
       if (
         collection.isAuth &&
@@ -240,7 +238,54 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
         authRoutes.limitPasswordCheck(c, c.req.param('id') ?? '');
     },
     afterAuthCreate: (collection, record) => authRoutes.sendVerification(collection, record),
+  };
+}
+
+/**
+ * Builds the whole server in one process: database (migrated), records engine, accounts, files,
+ * mail, the modules' routes and the static app. The realtime hub is attached by `createServer`.
+ */
+export function createApp(settings: ServerSettings, overrides: AppOverrides = {}): AppParts {
+  const db = openDatabase(settings.dataDir);
+  const clock = overrides.clock ?? systemClock;
+  const modules = overrides.modules ?? appModules(settings, clock);
+  const registry = new CollectionRegistry(modules.flatMap((m) => m.collections));
+  migrate(db, registry.all);
+
+  const passwords = overrides.passwords ?? new ScryptPasswordHasher();
+  const files = new FileStore(join(settings.dataDir, 'storage'));
+  const engine = new RecordEngine(db, registry, files, passwords);
+  const readPool = openReadPool(settings);
+  engine.setReadPool(readPool);
+  const auth = new AuthService(engine, new TokenSigner(settings.tokenSecret));
+  const mailer =
+    overrides.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(db));
+  const limiter = new RateLimiter(clock);
+  const authRoutes = new AuthRoutes({ engine, auth, passwords, mailer, limiter, settings, clock });
+  let presence: PresenceSource | null = null;
+
+  const app = new Hono<AppEnv>();
+  app.onError((error) => errorResponse(error));
+  app.use('*', securityHeaders());
+  const origins = [
+    ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
+    ...settings.corsOrigins,
+  ];
+  app.use('/api/*', cors(origins));
+  // Large lists travel compressed; streams and files are left as they are.
+  app.use('/api/*', compressJson());
+  const trusted = trustedProxySet(settings.trustProxy);
+  const limitBody = limitBodies(bodyLimits(settings, registry));
+  app.use('/api/*', async (c, next) => {
+    c.set('address', resolveClientAddress(c, trusted));
+    c.set('auth', auth.authenticate(c.req.header('authorization')));
+    return limitBody(c, next);
   });
+
+  mountServerInfo(app, settings);
+
+  authRoutes.mount(app);
+  mountRecordRoutes(app, engine, recordWriteLimits(settings, limiter, authRoutes));
   mountFileRoutes(app, engine, auth, files);
 
   if (settings.testRoutes) {
@@ -257,6 +302,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
     limiter,
     settings,
     db,
+    clock,
     presence: () => presence,
   };
   for (const module of modules) module.routes?.(moduleContext);
@@ -287,6 +333,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
     setPresence: (source) => {
       presence = source;
     },
+    presence: () => presence,
     close: () => {
       realtime?.close();
       readPool?.close();

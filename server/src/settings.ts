@@ -29,6 +29,8 @@ export interface RateLimitSettings {
   readonly pingCreatesPerAccount: RateLimitRule;
   /** Game challenges one account may send. */
   readonly challengeCreatesPerAccount: RateLimitRule;
+  /** Reads of the game link's ICE servers (and fresh TURN credentials) by one account. */
+  readonly iceServerReadsPerAccount: RateLimitRule;
 }
 
 /** Bounds of realtime event streams; a stream costs a socket and a file handle. */
@@ -40,6 +42,29 @@ export interface StreamLimits {
   /** Streams in all; past it new ones get 503, well before the process runs out of handles. */
   readonly total: number;
 }
+
+/**
+ * The ICE servers the app's game link asks for when a game starts, so one build of the app serves
+ * every deployment. A TURN relay is used only with a shared secret: each signed-in user gets
+ * credentials of their own that expire (coturn's `use-auth-secret`).
+ */
+export interface IceSettings {
+  /** `stun:` addresses; empty names none (phones then reach each other only on one network). */
+  readonly stunUrls: readonly string[];
+  /** `turn:`/`turns:` addresses of a relay sharing `turnSecret`; empty without a relay. */
+  readonly turnUrls: readonly string[];
+  /** The relay's `static-auth-secret`; never sent to the app or written to the log. */
+  readonly turnSecret?: string;
+  /** How long one user's TURN credentials stay valid. */
+  readonly turnCredentialSeconds: number;
+}
+
+/** Two public STUN servers: enough for phones behind most home routers to find each other. */
+export const DEFAULT_STUN_URLS: readonly string[] = [
+  'stun:stun.l.google.com:19302',
+  'stun:stun1.l.google.com:19302',
+];
+export const DEFAULT_TURN_CREDENTIAL_SECONDS = 4 * 3600;
 
 /** Everything the server needs to start. Built by `loadSettings` or by tests directly. */
 export interface ServerSettings {
@@ -80,6 +105,8 @@ export interface ServerSettings {
   /** Serves `*.map` files of the built app; off, they answer 404. */
   readonly serveSourceMaps?: boolean;
   readonly rateLimits: RateLimitSettings;
+  /** Absent: the default STUN servers and no relay. */
+  readonly ice?: IceSettings;
   /** Enables `/api/_test/*` (outbox reading). Never on in production. */
   readonly testRoutes: boolean;
   /**
@@ -90,9 +117,15 @@ export interface ServerSettings {
   /** The signing secret of every token; kept in a file of its own, never in the database. */
   readonly tokenSecret: string;
   /**
+   * Ports besides 443 the calendar feed route may fetch from (`QUOREL_CALENDAR_FEED_PORTS`).
+   * Only 443 by default, so the route cannot be used to probe other services of public hosts.
+   */
+  readonly calendarFeedPorts?: readonly number[];
+  /**
    * Tests only, never in production: lets the calendar feed route fetch private and loopback
    * addresses and trust the test feed server's certificate. Absent (the default) keeps feeds to
-   * public addresses. Set from QUOREL_CALENDAR_FEED_TEST_CA, the path of that certificate.
+   * public addresses. Set from QUOREL_CALENDAR_FEED_TEST_CA, the path of that certificate. With
+   * private addresses allowed, any port is (test feed servers listen on free loopback ports).
    */
   readonly calendarFeedTesting?: {
     readonly allowPrivateAddresses: boolean;
@@ -109,6 +142,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   messageCreatesPerAccount: { max: 300, windowSeconds: 300 },
   pingCreatesPerAccount: { max: 60, windowSeconds: 3600 },
   challengeCreatesPerAccount: { max: 60, windowSeconds: 600 },
+  iceServerReadsPerAccount: { max: 60, windowSeconds: 600 },
 };
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = {
@@ -135,6 +169,8 @@ interface SettingsFile {
   serveSourceMaps?: boolean;
   readWorkers?: number;
   queryTimeoutMs?: number;
+  ice?: Partial<IceSettings>;
+  calendarFeedPorts?: number[];
 }
 
 export interface LoadedSettings {
@@ -211,6 +247,48 @@ function smtpFromEnv(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
 }
 
 /**
+ * `QUOREL_STUN_URLS`, `QUOREL_TURN_URLS` (comma lists; an empty STUN list names none),
+ * `QUOREL_TURN_SECRET` and `QUOREL_TURN_CREDENTIAL_SECONDS` over the file's `ice`.
+ */
+function iceSettings(env: NodeJS.ProcessEnv, file: Partial<IceSettings> = {}): IceSettings {
+  const urls = (values: readonly unknown[] | undefined, pattern: RegExp, name: string) => {
+    const list = [...(values ?? [])];
+    for (const url of list)
+      if (typeof url !== 'string' || !pattern.test(url))
+        throw new Error(`${name} holds an address that is not one: ${String(url)}`);
+    return list as string[];
+  };
+  const stunUrls = urls(
+    list(env.QUOREL_STUN_URLS) ?? file.stunUrls ?? DEFAULT_STUN_URLS,
+    /^stuns?:\S+$/,
+    'the STUN list',
+  );
+  const turnUrls = urls(
+    list(env.QUOREL_TURN_URLS) ?? file.turnUrls ?? [],
+    /^turns?:\S+$/,
+    'the TURN list',
+  );
+  const turnSecret = env.QUOREL_TURN_SECRET ?? file.turnSecret;
+  const seconds = Number(
+    env.QUOREL_TURN_CREDENTIAL_SECONDS ??
+      file.turnCredentialSeconds ??
+      DEFAULT_TURN_CREDENTIAL_SECONDS,
+  );
+  if (!Number.isInteger(seconds) || seconds < 60 || seconds > 86_400)
+    throw new Error('the TURN credential lifetime is not between 60 and 86400 seconds');
+  if (turnUrls.length > 0 && (turnSecret === undefined || turnSecret.length < 16))
+    throw new Error(
+      'TURN addresses need a shared secret of at least 16 characters (QUOREL_TURN_SECRET)',
+    );
+  return {
+    stunUrls,
+    turnUrls,
+    ...(turnSecret ? { turnSecret } : {}),
+    turnCredentialSeconds: seconds,
+  };
+}
+
+/**
  * Settings from the environment over `settings.json` in the data folder. On the first start the
  * file is written with one generated access code, so a new installation can sign up at once.
  */
@@ -266,9 +344,15 @@ export function loadSettings(
       ? { readWorkers: Number(env.QUOREL_READ_WORKERS ?? file.readWorkers) }
       : {}),
     ...(file.queryTimeoutMs !== undefined ? { queryTimeoutMs: file.queryTimeoutMs } : {}),
+    ice: iceSettings(env, file.ice),
     testRoutes: env.QUOREL_TEST_ROUTES === '1' || env.QUOREL_TEST_ROUTES === 'true',
     simulatedAir: env.QUOREL_SIMULATED_AIR === '1' || env.QUOREL_SIMULATED_AIR === 'true',
     tokenSecret: loadTokenSecret(dataDir),
+    calendarFeedPorts: (
+      list(env.QUOREL_CALENDAR_FEED_PORTS)?.map(Number) ??
+      file.calendarFeedPorts ??
+      []
+    ).filter((p) => Number.isInteger(p) && p > 0 && p < 65536),
     calendarFeedTesting: env.QUOREL_CALENDAR_FEED_TEST_CA
       ? {
           allowPrivateAddresses: true,

@@ -487,6 +487,33 @@ describe('events and stickers', () => {
     expect((await sharer.pb.collection('users').getOne(sharer.id)).icon).toBeNull();
   });
 
+  it("refuses a hidden user's collection exactly as their profile, except to their contacts", async () => {
+    const [hider, stranger, friend] = await signedInUsers(server, 'hider', 'stranger', 'friend');
+    await join(hider.pb, 'ABCD-EFGH-IJKL');
+    await claim(hider.pb, 'STAGESTAGESTAGE1');
+    await post(hider.pb, '/api/app/stickers/albums/share', { album: published, shared: true });
+    connect(server, hider, friend);
+    await hider.pb.collection('users').update(hider.id, { is_available: false });
+    const answer = async (pb: PocketBase, path: string, query: Record<string, string>) => {
+      try {
+        await route(pb, path, query);
+        return 200;
+      } catch (error) {
+        const e = error as ClientResponseError;
+        return [e.status, e.message];
+      }
+    };
+    const profile = await answer(stranger.pb, '/api/app/users/profile', { id: hider.id });
+    expect(profile).toEqual([403, 'This profile is not visible right now.']);
+    expect(
+      await answer(stranger.pb, '/api/app/stickers/collection', { user_id: hider.id }),
+    ).toEqual(profile);
+    expect(await answer(friend.pb, '/api/app/stickers/collection', { user_id: hider.id })).toBe(
+      200,
+    );
+    expect(await answer(hider.pb, '/api/app/stickers/collection', {})).toBe(200);
+  });
+
   it('delivers realtime changes of an event map to its members only', async () => {
     const heard: Record<string, number> = { member: 0, outsider: 0 };
     const stops = [

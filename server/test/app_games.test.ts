@@ -1,23 +1,32 @@
 import type PocketBase from 'pocketbase';
 import type { RecordModel, RecordSubscription } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  GAME_INVITE_LIFETIME_MS,
+  STRANGER_CHALLENGE_CAP,
+} from '../src/collections/game_invites.js';
 import { areConnected } from '../src/collections/relations.js';
-import { connect, status as statusOf, type User } from './app_users_support.js';
+import {
+  block,
+  connect,
+  signedInUsers,
+  status as statusOf,
+  type User,
+} from './app_users_support.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
+import { TestClock } from './test_clock.js';
 import { until } from './wait.js';
 
 const ms = (date: unknown) => Date.parse(String(date).replace(' ', 'T'));
 
 describe('game challenges and sessions', () => {
+  const clock = new TestClock();
   let server: TestServer;
   let guest: PocketBase;
 
   /** The create body the phones send: the host's own clock, here far off. */
-  /** Challenges go between contacts only; the pair is connected first. */
-  const challenge = (host: User, challenged: User, body: Record<string, unknown> = {}) => {
-    if (host !== challenged && !areConnected(server.parts.db, host.id, challenged.id))
-      connect(server, host, challenged);
-    return host.pb.collection('game_invites').create({
+  const invite = (host: User, challenged: User, body: Record<string, unknown> = {}) =>
+    host.pb.collection('game_invites').create({
       host_id: host.id,
       challenger_id: challenged.id,
       game_type: 'connect_four',
@@ -25,6 +34,12 @@ describe('game challenges and sessions', () => {
       expires_at: '2099-01-01T00:00:00.000Z',
       ...body,
     });
+
+  /** A challenge between contacts: the pair is connected first. */
+  const challenge = (host: User, challenged: User, body: Record<string, unknown> = {}) => {
+    if (host !== challenged && !areConnected(server.parts.db, host.id, challenged.id))
+      connect(server, host, challenged);
+    return invite(host, challenged, body);
   };
 
   async function acceptedSession(): Promise<{
@@ -45,7 +60,7 @@ describe('game challenges and sessions', () => {
   }
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({}, { clock });
     guest = server.client();
   });
   afterAll(() => server.stop());
@@ -79,19 +94,103 @@ describe('game challenges and sessions', () => {
             .create({ challenger_id: other.id, game_type: 'durak', status: 'pending' }),
         400,
       ],
-      [
-        'a stranger, not a contact',
-        async () =>
-          host.pb.collection('game_invites').create({
-            challenger_id: (await signedInUser(server, 'stranger')).id,
-            game_type: 'durak',
-            status: 'pending',
-          }),
-        400,
-      ],
     ];
     for (const [what, call, status] of cases)
       expect([what, await statusOf(call())]).toEqual([what, status]);
+  });
+
+  it('lets a nearby stranger be challenged exactly where a ping to them is allowed', async () => {
+    const [ada, bo, cy, di, ed, fay] = await signedInUsers(
+      server,
+      'ada',
+      'bo',
+      'cy',
+      'di',
+      'ed',
+      'fay',
+    );
+    const ping = (from: User, to: User) =>
+      from.pb
+        .collection('pings')
+        .create({ receiver_id: to.id, status: 'pending', type: 'game', timestamp: 'now' });
+    const policy = (user: User, message_policy: string) =>
+      user.pb.collection('users').update(user.id, { message_policy, allow_messages: true });
+
+    // Not a contact, nothing in the way: the challenge and its request both go out, and the
+    // challenged can accept (the game's session is made) before they are contacts.
+    const first = await invite(ada, bo);
+    expect(first).toMatchObject({ host_id: ada.id, challenger_id: bo.id, status: 'pending' });
+    const request = await ping(ada, bo);
+    await bo.pb.collection('game_invites').update(first.id, { status: 'accepted' });
+    expect(
+      await ada.pb
+        .collection('game_sessions')
+        .getFirstListItem(ada.pb.filter('invite_id = {:id}', { id: first.id })),
+    ).toMatchObject({ host_id: ada.id, challenger_id: bo.id });
+
+    // The ping rules, one by one.
+    await policy(cy, 'nobody');
+    await policy(di, 'verified');
+    block(server, ed, ada);
+    await bo.pb.collection('pings').update(request.id, { status: 'rejected' });
+    const refused: [string, () => Promise<unknown>, RegExp][] = [
+      ['takes requests from nobody', () => invite(ada, cy), /^message_policy/],
+      ['takes requests from verified senders only', () => invite(ada, di), /^message_policy/],
+      ['blocked the host', () => invite(ada, ed), /./],
+      ['the host blocked them', () => invite(ed, ada), /./],
+      ['rejected the host a moment ago', () => invite(ada, bo), /^Retry in \d+s\.$/],
+      [
+        'a ping of the host still pending',
+        async () => (await ping(fay, ada), invite(fay, ada)),
+        /already exists/,
+      ],
+    ];
+    for (const [what, call, message] of refused) {
+      const error = await call().then(
+        () => null,
+        (e: unknown) => e as { status: number; message: string },
+      );
+      expect([what, error?.status, message.test(error?.message ?? '')]).toEqual([what, 400, true]);
+    }
+    // A block also holds between contacts.
+    connect(server, ed, fay);
+    block(server, fay, ed);
+    expect(await statusOf(invite(ed, fay))).toBe(400);
+  });
+
+  it("keeps few strangers' challenges open for one person, contacts aside", async () => {
+    const [target, ...others] = await signedInUsers(
+      server,
+      'target',
+      's1',
+      's2',
+      's3',
+      's4',
+      'friend',
+    );
+    const strangers = others.slice(0, STRANGER_CHALLENGE_CAP + 1);
+    const friend = others[others.length - 1]!;
+    const open: RecordModel[] = [];
+    for (const stranger of strangers.slice(0, STRANGER_CHALLENGE_CAP))
+      open.push(await invite(stranger, target));
+    // One account cannot fill the cap alone: a second open challenge of theirs is refused.
+    await expect(invite(strangers[0]!, target, { game_type: 'durak' })).rejects.toMatchObject({
+      status: 400,
+      message: 'A challenge to this person is already open.',
+    });
+    const late = strangers[STRANGER_CHALLENGE_CAP]!;
+    await expect(invite(late, target)).rejects.toMatchObject({
+      status: 400,
+      message: 'Too many open challenges for this person.',
+    });
+    // A contact is never held back by strangers, nor counted among them.
+    expect(await challenge(friend, target)).toMatchObject({ status: 'pending' });
+    // An answered challenge frees its place; so does one past its expiry.
+    await target.pb.collection('game_invites').update(open[0]!.id, { status: 'declined' });
+    expect(await invite(late, target)).toMatchObject({ status: 'pending' });
+    expect(await statusOf(invite(strangers[0]!, target))).toBe(400);
+    clock.advance(GAME_INVITE_LIFETIME_MS + 1_000);
+    expect(await invite(strangers[0]!, target)).toMatchObject({ status: 'pending' });
   });
 
   it('lets each side make only its own moves on an invite', async () => {

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { status as statusOf, type User } from './app_users_support.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
 import { until } from './wait.js';
+import { TestClock } from './test_clock.js';
+import { INVITE_LIFETIME_MS } from '../src/collections/chat_invites.js';
 
 let nextCode = 100000;
 
@@ -26,13 +28,12 @@ describe('chat invites', () => {
     });
   const lookup = (pb: PocketBase, code: string) =>
     pb.send('/api/app/invites/lookup', { query: { code }, requestKey: null });
-  const expire = (id: string) =>
-    server.parts.db
-      .prepare('UPDATE "chat_invites" SET "expires_at" = ? WHERE "id" = ?')
-      .run(new Date(Date.now() - 1000).toISOString().replace('T', ' '), id);
+  const clock = new TestClock();
+  /** Moves time past the lifetime of every invite made so far. */
+  const expireAll = () => clock.advance(INVITE_LIFETIME_MS + 1000);
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({}, { clock });
     guest = server.client();
   });
   afterAll(() => server.stop());
@@ -40,7 +41,7 @@ describe('chat invites', () => {
   it('takes owner, expiry and the scanner fields from the server, and shows an invite to owner and scanner only', async () => {
     const owner = await signedInUser(server, 'owner');
     const stranger = await signedInUser(server, 'stranger');
-    const before = Date.now();
+    const before = clock.now();
     const created = await invite(owner, undefined, {
       owner_id: stranger.id,
       scanner_id: stranger.id,
@@ -102,7 +103,7 @@ describe('chat invites', () => {
       response: { data: { code: { code: 'validation_not_unique' } } },
     });
     // Once the first is past its time its code is free again, and the old invite says so.
-    expire(first.id);
+    expireAll();
     await invite(other, '424242');
     expect(await owner.pb.collection('chat_invites').getOne(first.id)).toMatchObject({
       status: 'expired',
@@ -143,7 +144,7 @@ describe('chat invites', () => {
     const gone = await invite(owner);
     await owner.pb.collection('chat_invites').update(gone.id, { status: 'cancelled' });
     const stale = await invite(owner);
-    expire(stale.id);
+    expireAll();
     expect(await statusOf(lookup(scanner.pb, String(gone.code)))).toBe(404);
     expect(await statusOf(lookup(scanner.pb, String(stale.code)))).toBe(404);
   });

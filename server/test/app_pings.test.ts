@@ -4,8 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { status as statusOf, type User } from './app_users_support.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
 import { until } from './wait.js';
+import { TestClock } from './test_clock.js';
 
 describe('pings', () => {
+  const clock = new TestClock();
   let server: TestServer;
   let alice: User;
   let bob: User;
@@ -23,7 +25,7 @@ describe('pings', () => {
     });
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({}, { clock });
     alice = await signedInUser(server, 'alice');
     bob = await signedInUser(server, 'bob');
     carol = await signedInUser(server, 'carol');
@@ -129,16 +131,12 @@ describe('pings', () => {
     await erin.pb.collection('pings').update(first.id, { status: 'rejected' });
     const retry = await statusOf(ping(dave, erin));
     expect(retry).toBe(400);
-    const setUpdated = (ms: number) =>
-      server.parts.db
-        .prepare('UPDATE "pings" SET "updated" = ? WHERE "id" = ?')
-        .run(new Date(Date.now() - ms).toISOString().replace('T', ' '), first.id);
-    setUpdated(86_400_000 - 60_000);
+    clock.advance(86_400_000 - 60_000);
     await expect(ping(dave, erin)).rejects.toMatchObject({
       status: 400,
       message: expect.stringMatching(/^Retry in (59|60)s\.$/),
     });
-    setUpdated(86_400_000);
+    clock.advance(60_000);
     expect(await ping(dave, erin)).toMatchObject({ status: 'pending' });
   });
 

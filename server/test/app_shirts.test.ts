@@ -151,6 +151,44 @@ describe('shirts', () => {
     await alice.pb.collection('users').update(alice.id, { is_available: true });
   });
 
+  it('sends exactly the fields the shirt page draws: no name, flags, icon or dates', async () => {
+    const [shirt] = (await make(1)) as [NewShirt];
+    const wearer = await signedInUser(server, 'wearer');
+    await wearer.pb.collection('users').update(wearer.id, {
+      username: 'wearer',
+      birthday: '1990-05-01',
+      bio: 'Hello',
+      languages: ['de'],
+    });
+    // A worn sticker icon is the server's to set.
+    server.parts.engine.system.update('users', wearer.id, {
+      is_verified: true,
+      icon: { id: 'icon1', name: 'Explorer', image: 'x.png' },
+    });
+    await claim(wearer.pb, shirt.code, shirt.password);
+    const answer = (await profile(guest, shirt.code)) as { profile: Record<string, unknown> };
+    expect(Object.keys(answer.profile).sort()).toEqual(
+      [
+        'age',
+        'bio',
+        'dream_job',
+        'education_level',
+        'icebreakers',
+        'interests',
+        'languages',
+        'message_policy',
+        'occupation',
+        'photo',
+        'photos',
+        'primary_color',
+        'relationship_status',
+        'sexuality',
+        'status',
+        'username',
+      ].sort(),
+    );
+  });
+
   it("turns a visitor's ping into an anonymous request the owner answers, whatever session came along", async () => {
     const [shirt] = (await make(1)) as [NewShirt];
     const dave = await signedInUser(server, 'dave');

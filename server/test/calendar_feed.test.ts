@@ -4,10 +4,13 @@ import { appModules } from '../src/collections/index.js';
 import { calendarFeedRoutes, isPublicAddress } from '../src/routes/calendar_feed.js';
 import {
   FEED_CALENDAR,
+  FEED_LIMIT,
   startCalendarFeedServer,
   type CalendarFeedServer,
 } from './calendar_feed_server.js';
 import { ACCESS_CODE, signedInUser, startTestServer, type TestServer } from './test_server.js';
+import { TestClock } from './test_clock.js';
+import { until } from './wait.js';
 
 interface FeedAnswer {
   status: number;
@@ -57,6 +60,20 @@ describe('isPublicAddress', () => {
     ['fe80::1', false],
     ['::ffff:127.0.0.1', false],
     ['64:ff9b::a00:1', false],
+    // IPv4-compatible and -translated loopback, the 6to4 and Teredo forms of private addresses.
+    ['::7f00:1', false],
+    ['::ffff:0:7f00:1', false],
+    ['::127.0.0.1', false],
+    ['::a00:1', false],
+    ['2002:7f00:1::', false],
+    ['2002:c0a8:101::1', false],
+    ['2001:0:4136:e378:8000:63bf:80ff:fffe', false],
+    ['64:ff9b:1::7f00:1', false],
+    ['100::1', false],
+    ['3fff::1', false],
+    ['5f00::1', false],
+    ['fec0::1', false],
+    ['ff02::1', false],
     ['not-an-address', false],
   ])('%s is public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
@@ -70,7 +87,8 @@ describe('calendar feed route, as deployed (private addresses refused)', () => {
 
   beforeAll(async () => {
     feed = await startCalendarFeedServer();
-    server = await startTestServer();
+    // The feed's port is allowed, so the addresses themselves are what is refused.
+    server = await startTestServer({ calendarFeedPorts: [feed.port] });
     token = (await signedInUser(server, 'feeder')).pb.authStore.token;
   });
   afterAll(async () => {
@@ -89,6 +107,9 @@ describe('calendar feed route, as deployed (private addresses refused)', () => {
       [`https://localhost:${feed.port}/cal`, 'network'],
       [`https://[::1]:${feed.port}/cal`, 'network'],
       [`https://10.0.0.1/cal`, 'network'],
+      // Only the https port: the route is no port scanner of public hosts.
+      [`https://example.org:8443/cal`, 'invalidUrl'],
+      [`https://example.org:22/cal`, 'invalidUrl'],
     ];
     for (const [url, failure] of cases) {
       const answer = await feedThrough(server, token, url);
@@ -127,6 +148,7 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
     server = await startTestServer(
       {
         calendarFeedTesting: { allowPrivateAddresses: false, trustedCertificate: feed.certificate },
+        calendarFeedPorts: [feed.port],
       },
       // Registered first, so it answers before the default one.
       { modules: [testRoute, ...appModules({ accessCodes: [ACCESS_CODE] })] },
@@ -164,6 +186,7 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
     [`/redirect?to=${encodeURIComponent(`http://public.test:0/cal`)}`, 'insecureScheme', null],
     ['/redirect?to=' + encodeURIComponent('https://private.test:PORT/cal'), 'network', null],
     ['/redirect?to=' + encodeURIComponent('https://127.0.0.1:PORT/cal'), 'network', null],
+    ['/redirect?to=' + encodeURIComponent('https://public.test:8443/cal'), 'invalidUrl', null],
   ])('%s is refused with %s', async (path, failure, upstream) => {
     const answer = await feedThrough(
       server,
@@ -202,4 +225,113 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
     expect(statuses[40]).toBe(429);
     expect((await feedThrough(server, token, publicUrl('/cal'))).status).toBe(200);
   });
+});
+
+describe('calendar feed route, on a clock the test moves', () => {
+  let server: TestServer;
+  let feed: CalendarFeedServer;
+  let clock: TestClock;
+  let tokens: string[];
+  let names = 0;
+
+  /** Starts a fetch of a held feed path and waits until the feed server has it. */
+  const holdFor = async (token: string) => {
+    const name = `h${++names}`;
+    const answer = feedThrough(server, token, `${feed.origin}/hold?name=${name}`);
+    await until(() => feed.held(name) !== undefined, `the feed server holding ${name}`);
+    return { name, answer, res: feed.held(name)! };
+  };
+
+  beforeAll(async () => {
+    feed = await startCalendarFeedServer();
+    clock = new TestClock();
+    server = await startTestServer(
+      {
+        calendarFeedTesting: { allowPrivateAddresses: true, trustedCertificate: feed.certificate },
+      },
+      { clock },
+    );
+    tokens = [];
+    for (let i = 0; i < 9; i++)
+      tokens.push((await signedInUser(server, `clocked${i}`)).pb.authStore.token);
+  });
+  afterAll(async () => {
+    await server.stop();
+    await feed.close();
+  });
+
+  it.each([
+    // [what, headers after (ms, after the redirects), body after (ms), expected]
+    ['slow redirects share the header limit', [15_000, 5_000], 0, 'timeout'],
+    ['five redirects just within it', [4_000, 4_000, 4_000, 4_000, 3_000, 0], 0, 200],
+    ['headers late, body in its own 20 s', [19_000], 19_000, 200],
+    ['a body that takes 20 s', [0], 20_000, 'timeout'],
+  ] as const)('%s', async (_what, hops, bodyMs, expected) => {
+    const first = await holdFor(tokens[0]!);
+    let res = first.res;
+    for (const [i, waitMs] of hops.entries()) {
+      clock.advance(waitMs);
+      if (i === hops.length - 1) break;
+      const next = `${first.name}-${i}`;
+      res.writeHead(302, { location: `/hold?name=${next}` }).end();
+      await until(() => feed.held(next) !== undefined, `hop ${i + 1}`);
+      res = feed.held(next)!;
+    }
+    if (expected === 'timeout' && bodyMs === 0) {
+      expect((await first.answer).failure).toBe('timeout');
+      res.destroy();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/calendar' });
+    res.write(FEED_CALENDAR.slice(0, 20));
+    // The body's own limit starts once the route has the headers.
+    await until(() => clock.nextIn() > 19_000 && clock.nextIn() <= 20_000, 'the body limit');
+    clock.advance(bodyMs);
+    if (expected === 'timeout') {
+      expect((await first.answer).failure).toBe('timeout');
+      res.destroy();
+    } else {
+      res.end(FEED_CALENDAR.slice(20));
+      expect([(await first.answer).status, (await first.answer).body]).toEqual([
+        200,
+        FEED_CALENDAR,
+      ]);
+    }
+  });
+
+  it('runs sixteen fetches at once for everyone together; the next one is turned away', async () => {
+    const fetches = [];
+    for (let i = 0; i < 16; i++) fetches.push(await holdFor(tokens[Math.floor(i / 3)]!));
+    const turnedAway = await feedThrough(server, tokens[6]!, `${feed.origin}/cal`);
+    expect(turnedAway.status).toBe(503);
+    for (const { res } of fetches) res.writeHead(200).end(FEED_CALENDAR);
+    expect((await Promise.all(fetches.map((f) => f.answer))).map((a) => a.status)).toEqual(
+      fetches.map(() => 200),
+    );
+    expect((await feedThrough(server, tokens[6]!, `${feed.origin}/cal`)).status).toBe(200);
+  });
+
+  it.each([
+    // Three large feeds of one account hold more than its share; nine accounts' more than all.
+    ['one account', [0, 0, 0], 429],
+    ['everyone together', [0, 1, 2, 3, 4, 5, 6, 7, 8], 503],
+  ] as const)(
+    'ends the fetch that would hold more feed bytes than %s may',
+    async (_w, who, refused) => {
+      const fetches = [];
+      for (const user of who) fetches.push(await holdFor(tokens[user]!));
+      const almostFull = Buffer.alloc(FEED_LIMIT - 100_000, 'x');
+      for (const { res } of fetches) {
+        res.writeHead(200, { 'content-type': 'text/calendar' });
+        res.write(almostFull);
+      }
+      // Exactly one goes past the budget; the others fit once it gave its bytes back.
+      const first = await Promise.race(fetches.map((f) => f.answer));
+      expect(first.status).toBe(refused);
+      for (const { res } of fetches) if (!res.destroyed) res.end();
+      const statuses = (await Promise.all(fetches.map((f) => f.answer))).map((a) => a.status);
+      expect(statuses.filter((s) => s === refused)).toHaveLength(1);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(who.length - 1);
+    },
+  );
 });

@@ -42,6 +42,8 @@ export interface CalendarFeedServer {
   lastModified: string;
   /** Whether the client hung up before the endless chunked body was done. */
   chunkedCancelled(): boolean;
+  /** The answer of a request to /hold?name=NAME, left for the test to write; undefined until it arrives. */
+  held(name: string): ServerResponse | undefined;
   close(): Promise<void>;
 }
 
@@ -86,12 +88,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Paths: /cal (200 with validators, 304 when they match), /404, /500, /html, /exact (a calendar
  * of exactly the limit), /declared-over (declares one byte more), /chunked-over (chunks past the
  * limit without a length), /slow?hd=MS&bd=MS (headers after hd, body finished bd later), /bom
- * (byte-order mark, blank lines, lower-case header), /redirect?to=URL (302).
+ * (byte-order mark, blank lines, lower-case header), /redirect?to=URL (302), /hold?name=NAME
+ * (answered by the test through `held(NAME)`, so the test decides when each part arrives).
  */
 export async function startCalendarFeedServer(): Promise<CalendarFeedServer> {
   const { key, cert } = makeCertificate();
   const requests: FeedRequest[] = [];
   let cancelled = false;
+  const holds = new Map<string, ServerResponse>();
   const state = {
     calendar: FEED_CALENDAR,
     etag: '"v1"',
@@ -179,6 +183,9 @@ export async function startCalendarFeedServer(): Promise<CalendarFeedServer> {
             200,
             '\ufeff\r\n\r\n  ' + state.calendar.replace('BEGIN:VCALENDAR', 'begin:vcalendar'),
           );
+        case '/hold':
+          holds.set(url.searchParams.get('name') ?? '', res);
+          return;
         case '/redirect':
           res.writeHead(302, { location: url.searchParams.get('to') ?? '/cal' });
           res.end();
@@ -214,6 +221,7 @@ export async function startCalendarFeedServer(): Promise<CalendarFeedServer> {
       state.lastModified = value;
     },
     chunkedCancelled: () => cancelled,
+    held: (name) => holds.get(name),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

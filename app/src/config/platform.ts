@@ -9,6 +9,8 @@ import { MemoryHomeWidgetBridge } from '../platform/home_widget/home_widget_brid
 import type { PreferencesStore } from '../platform/preferences/preferences_store';
 import { InMemoryPreferencesStore } from '../platform/preferences/in_memory_preferences_store';
 import type { BluetoothLe } from '../platform/bluetooth_le/bluetooth_le';
+import { MemoryHaptics, type Haptics } from '../platform/haptics/haptics';
+import type { WebAppUpdates } from '../platform/web_app_update/web_app_update';
 import type { SecureKeyStore } from '../platform/secure_key_store/secure_key_store';
 import { InMemorySecureKeyStore } from '../platform/secure_key_store/in_memory_secure_key_store';
 
@@ -29,6 +31,10 @@ export interface PlatformFacilities {
   readonly backendBaseUrl: string;
   /** Bluetooth LE for nearby discovery; absent where there is none (every plain browser). */
   readonly bluetoothLe?: BluetoothLe;
+  /** The phone's haptic feedback. */
+  readonly haptics: Haptics;
+  /** New builds of the web app; absent where it does not update itself (the phone's app). */
+  readonly webAppUpdates?: WebAppUpdates;
 }
 
 /** In-memory facilities, each part replaceable; what a scope without an override runs on. */
@@ -40,6 +46,7 @@ export function inMemoryPlatform(parts: Partial<PlatformFacilities> = {}): Platf
     secureKeyStore: new InMemorySecureKeyStore(),
     homeWidgets: new MemoryHomeWidgetBridge(),
     qrCameraScanner: new MemoryQrCameraScanner(),
+    haptics: new MemoryHaptics(),
     openPreferences: () => Promise.resolve(preferences),
     backendBaseUrl: 'http://127.0.0.1:8090',
     ...parts,

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chatView, openChat, pendingChallenge, send } from './chat_fixture';
@@ -7,6 +8,12 @@ import { gameSuite, table, type Table } from './game_suite';
 const { usable: webRtcUsable, suite } = gameSuite('game screen tests');
 
 const screen = (page: Page): Locator => page.locator('[data-game-screen]');
+
+/** With `QUOREL_SCREENSHOTS=DIR`, leaves a picture of the phone's screen there, to look at. */
+async function lookAt(page: Page, name: string): Promise<void> {
+  const dir = process.env.QUOREL_SCREENSHOTS;
+  if (dir) await page.screenshot({ path: join(dir, `game-screen-${name}.png`) });
+}
 const banner = (page: Page): Locator => screen(page).locator('[data-status-banner] p').first();
 
 /** Fixes the deal: each phone's deal seed comes from its number (the test page reads it at start). */
@@ -107,6 +114,8 @@ async function playCardGame({ a, b }: Table, inviteId: string): Promise<Set<stri
       [a, b].map((phone) => screen(phone.page).locator('[data-game-over]').count()),
     );
     if (over.every((count) => count > 0)) return kinds;
+    if (step === 12)
+      await Promise.all([lookAt(a.page, `${inviteId}-a`), lookAt(b.page, `${inviteId}-b`)]);
     let moved = false;
     for (const { page } of [a, b]) {
       const move = await page.evaluate((id) => window.games.botMove(id), inviteId);
@@ -137,6 +146,7 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     const { a, b } = t;
     const inviteId = await challenge(t, 'Connect Four');
     await expect.poll(() => banner(a.page).textContent(), { timeout: 30_000 }).toBe('Your turn');
+    await lookAt(a.page, 'connect-four');
     await expect
       .poll(() => banner(b.page).textContent(), { timeout: 30_000 })
       .toBe("Opponent's turn");
@@ -195,7 +205,14 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
       .toEqual([0, 0]);
     await expect.poll(() => screen(a.page).locator('[data-game-over]').count()).toBe(0);
 
-    // "End game": asked first, then both screens close.
+    // "End game": asked first, then both screens close, and neither phone sends the session a
+    // write it refuses (an ended session takes none).
+    const refused: string[] = [];
+    for (const phone of [a, b])
+      phone.page.on('response', (response) => {
+        if (response.url().includes('/game_sessions/') && response.status() >= 400)
+          refused.push(`${response.request().method()} ${response.status()}`);
+      });
     await screen(a.page).getByRole('button', { name: 'End game' }).click();
     await a.page.getByRole('dialog').getByRole('button', { name: 'End game' }).click();
     await expect
@@ -214,6 +231,7 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
       .poll(() => screen(a.page).locator('[data-ended-notice]').count(), { timeout: 15_000 })
       .toBe(1);
     expect(await screen(a.page).getByRole('button', { name: 'End game' }).count()).toBe(0);
+    expect(refused).toEqual([]);
     await close(t);
   }, 150_000);
 
@@ -225,6 +243,7 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
       screen(page).locator(`[data-grid="${grid}"] [data-row="${row}"][data-column="${col}"]`);
     const place = async (page: Page) => {
       await screen(page).locator('[data-placement-board]').waitFor({ timeout: 30_000 });
+      await lookAt(page, 'battleship-placement');
       // A ship of five does not fit at column 6: nothing is placed.
       await cell(page, 'placement', 0, 6).click();
       expect(await screen(page).locator('[data-visual="ship"]').count()).toBe(0);
@@ -266,6 +285,7 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     }
     await expect.poll(() => banner(a.page).textContent()).toBe('You won!');
     await expect.poll(() => banner(b.page).textContent(), { timeout: 15_000 }).toBe('Opponent won');
+    await lookAt(b.page, 'battleship-firing');
     expect(await cell(a.page, 'target', 9, 9).getAttribute('data-outcome')).toBe('sunk');
     expect(await cell(b.page, 'fleet', 0, 0).getAttribute('aria-label')).toBe('Cell A1, Hit');
     expect(await cell(a.page, 'target', 5, 5).getAttribute('aria-disabled')).toBe('true');

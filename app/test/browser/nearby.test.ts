@@ -151,6 +151,54 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
     await b.context.close();
   });
 
+  it('"Play" on a nearby stranger\'s tile challenges them; they accept from their requests and both reach the game', async () => {
+    const carla = await chatPerson(server, 'Carla', accessCode);
+    const dan = await chatPerson(server, 'Dan', accessCode);
+    await carla.sdk
+      .collection('users')
+      .update(carla.id, { is_available: true }, { requestKey: null });
+    const c = await phoneOn(carla, 'phoneC');
+    const d = await phoneOn(dan, 'phoneD');
+    // Carla's phone must advertise: the status page runs the radio while she is visible.
+    await go(c.page, 'status');
+    await go(d.page, 'discoverNearby');
+    const tile = d.page.locator(`[data-testid="nearby-device-${carla.id}"]:visible`);
+    await tile.waitFor({ timeout: 20_000 });
+
+    await tile.getByRole('button', { name: 'Play' }).click();
+    await d.page.locator('[data-testid="game-type-connectFour"]:visible').click();
+    await expect
+      .poll(() => d.page.locator('[data-game-screen]').count(), { timeout: 15_000 })
+      .toBe(1);
+    const [invite] = await dan.sdk.collection('game_invites').getFullList({ requestKey: null });
+    expect(invite).toMatchObject({ host_id: dan.id, challenger_id: carla.id, status: 'pending' });
+
+    // Carla, not Dan's contact, finds the challenge among her requests and accepts it.
+    await go(c.page, 'chats');
+    const [request] = await carla.sdk.collection('pings').getFullList({ requestKey: null });
+    expect(request).toMatchObject({ type: 'game', game_invite_id: invite!.id, status: 'pending' });
+    const card = c.page.locator(`[data-testid="request-card-${request!.id}"]:visible`);
+    await card.getByRole('button', { name: 'Accept' }).click({ timeout: 15_000 });
+    await expect
+      .poll(() => c.page.locator('[data-game-screen]').count(), { timeout: 15_000 })
+      .toBe(1);
+    await expect
+      .poll(async () =>
+        (await carla.sdk.collection('game_sessions').getFullList({ requestKey: null })).map(
+          (session) => session.invite_id,
+        ),
+      )
+      .toEqual([invite!.id]);
+    // Accepting the game's request also makes them contacts.
+    expect(
+      (await carla.sdk.collection('pings').getOne(request!.id, { requestKey: null })).status,
+    ).toBe('accepted');
+    expect(c.errors).toEqual([]);
+    expect(d.errors).toEqual([]);
+    await c.context.close();
+    await d.context.close();
+  });
+
   it('a refused save shows the error and the stored value again', async () => {
     const carol = await chatPerson(server, 'Carol', accessCode);
     const c = await phoneOn(carol, 'phoneC');

@@ -18,16 +18,29 @@ export interface RunningServer {
  * the line that names its address. Tests talk to the real thing: real HTTP, real SQLite.
  */
 export async function startServer(
-  options: { dataDir?: string; port?: number; env?: Record<string, string> } = {},
+  options: {
+    dataDir?: string;
+    port?: number;
+    env?: Record<string, string>;
+    /** A command put before the server's (to start it in a network namespace, say). */
+    wrapper?: readonly string[];
+  } = {},
 ): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorel-test-'));
-  const child = spawn(process.execPath, [join(repoRoot, 'server/dist/main.js')], {
+  const command = [
+    ...(options.wrapper ?? []),
+    process.execPath,
+    join(repoRoot, 'server/dist/main.js'),
+  ];
+  const child = spawn(command[0]!, command.slice(1), {
     env: {
       ...process.env,
       QUOREL_PORT: String(options.port ?? 0),
       QUOREL_HOST: '127.0.0.1',
       QUOREL_DATA_DIR: dataDir,
       QUOREL_STATIC_DIR: join(repoRoot, 'app/dist'),
+      // Tests never reach outside: no public STUN server unless a test names its own.
+      QUOREL_STUN_URLS: '',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -70,11 +70,11 @@ export async function serveTestPage(
 }
 
 /**
- * Bundles `entry` into a new folder with an `index.html` that loads it into a `#root` element,
+ * Bundles `entry` into a new folder with an `index.html` that loads it into a `#root` (or `rootId`) element,
  * for the real server to serve as its web app (`QUOREL_STATIC_DIR`): page, API and mail links
  * then share one origin. The caller removes the folder.
  */
-export async function bundleServedPage(entry: string): Promise<string> {
+export async function bundleServedPage(entry: string, rootId = 'root'): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'quorel-served-page-'));
   await build({
     entryPoints: [entry],
@@ -89,7 +89,7 @@ export async function bundleServedPage(entry: string): Promise<string> {
   writeFileSync(
     join(dir, 'index.html'),
     '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-      '<body><div id="root"></div><script type="module" src="/entry.js"></script></body></html>',
+      `<body><div id="${rootId}"></div><script type="module" src="/entry.js"></script></body></html>`,
   );
   return dir;
 }

@@ -15,6 +15,8 @@ import { StreamController } from '../../src/data/services/stream_controller';
 export class InMemoryGameSessionService implements GameSessionService {
   readonly sessions = new Map<string, GameSession>();
   readonly writes: { sessionId: string; field: string; value: unknown }[] = [];
+  /** Writes refused because the session had ended: requests that could only fail. */
+  readonly refusedWrites: { sessionId: string; field: string; value: unknown }[] = [];
   private readonly watchers = new Map<string, Set<StreamController<GameSession | null>>>();
   private readonly listWatchers = new Map<string, Set<StreamController<readonly GameSession[]>>>();
   failWrites = 0;
@@ -160,6 +162,13 @@ export class InMemoryGameSessionService implements GameSessionService {
     if (this.failWrites > 0) {
       this.failWrites--;
       return Promise.reject(new Error('backend unreachable'));
+    }
+    // As the backend: an ended session takes no more writes, and ending it again changes nothing.
+    const session = this.sessions.get(sessionId);
+    if (session?.status === 'ended') {
+      if (field === 'status' && value === 'ended') return Promise.resolve(session);
+      this.refusedWrites.push({ sessionId, field, value });
+      return Promise.reject(new Error('This game session has ended.'));
     }
     return Promise.resolve(this.change(sessionId, fields, field, value));
   }

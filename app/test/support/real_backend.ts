@@ -4,8 +4,6 @@ import {
   type AddressInfo,
   type Socket,
 } from 'node:net';
-import type Client from 'pocketbase';
-import type { SendOptions } from 'pocketbase';
 import { afterAll, beforeAll } from 'vitest';
 import { EventSource } from 'eventsource';
 import { ACCESS_CODE, startTestServer, type TestServer } from '../../../server/test/test_server';
@@ -33,18 +31,20 @@ export { ACCESS_CODE, type TestServer };
  * The real Quorel server in this process, on a free loopback port with its own SQLite file, for
  * tests that drive the app's backend classes with the real SDK.
  */
-export function startRealBackend(): Promise<TestServer> {
-  return startTestServer();
+export function startRealBackend(
+  settings?: Parameters<typeof startTestServer>[0],
+): Promise<TestServer> {
+  return startTestServer(settings);
 }
 
 /**
  * One real server for the enclosing suite: started before its first test, stopped after its
  * last. The returned object stands for that server once it runs.
  */
-export function realBackendPerSuite(): TestServer {
+export function realBackendPerSuite(settings?: Parameters<typeof startTestServer>[0]): TestServer {
   let started: TestServer | null = null;
   beforeAll(async () => {
-    started = await startRealBackend();
+    started = await startRealBackend(settings);
   });
   afterAll(() => started?.stop());
   return new Proxy({} as TestServer, {
@@ -174,38 +174,6 @@ export async function connectPhones(
     timestamp: new Date().toISOString(),
   });
   await b.device.client.collection('pings').update(ping.id, { status: 'accepted' });
-}
-
-/**
- * Resolves once the server has answered a realtime subscription of `client` naming a topic of
- * `collection`: from then on its changes reach the client. Call it before the subscription is
- * made.
- */
-export function realtimeSubscribedTo(client: Client, collection: string): Promise<void> {
-  type AfterSend = (response: Response, data: unknown, options?: SendOptions) => unknown;
-  const previous = client.afterSend as AfterSend | undefined;
-  return new Promise((resolve) => {
-    const watch: AfterSend = async (response, data, options) => {
-      const answer: unknown = previous ? await previous(response, data, options) : data;
-      const body = options?.method === 'POST' ? options.body : undefined;
-      if (
-        response.ok &&
-        new URL(response.url).pathname === '/api/realtime' &&
-        typeof body === 'string'
-      ) {
-        const topics = (JSON.parse(body) as { subscriptions?: unknown }).subscriptions;
-        if (
-          Array.isArray(topics) &&
-          topics.some((topic) => String(topic).startsWith(`${collection}/`))
-        ) {
-          client.afterSend = previous;
-          resolve();
-        }
-      }
-      return answer;
-    };
-    client.afterSend = watch;
-  });
 }
 
 /**

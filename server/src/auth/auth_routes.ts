@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { ApiError, fieldError, type FieldError } from '../core/api_error.js';
+import type { Clock } from '../core/clock.js';
 import { clientAddress, type AppContext, type AppEnv } from '../http/app_env.js';
 import { pickFields } from '../http/fields_param.js';
 import { readBody } from '../http/request_body.js';
@@ -20,6 +21,7 @@ export interface AuthRouteDeps {
   readonly mailer: Mailer;
   readonly limiter: RateLimiter;
   readonly settings: ServerSettings;
+  readonly clock: Clock;
 }
 
 const FAILED_AUTH = 'Failed to authenticate.';
@@ -54,14 +56,16 @@ function requiredString(
  */
 export class AuthRoutes {
   private readonly lastMail = new Map<string, number>();
-  private readonly backoff = new FailureBackoff();
+  private readonly backoff: FailureBackoff;
   /**
    * When a confirmation mail was last asked for, by address rather than by account: an address
    * without an account gets the same answers, so nobody learns from them who has one.
    */
   private readonly lastVerificationRequest = new Map<string, number>();
 
-  constructor(private readonly deps: AuthRouteDeps) {}
+  constructor(private readonly deps: AuthRouteDeps) {
+    this.backoff = new FailureBackoff(deps.clock);
+  }
 
   private authCollection(c: AppContext): CompiledCollection {
     const collection = this.deps.engine.registry.get(c.req.param('collection') ?? '');
@@ -98,6 +102,21 @@ export class AuthRoutes {
     return key;
   }
 
+  /** Mail requests per address and per account address. */
+  private limitMailRequests(c: AppContext, email: string): void {
+    const rates = this.deps.settings.rateLimits;
+    this.limit(
+      `mail:addr:${clientAddress(c)}`,
+      rates.mailRequestPerAddress,
+      ApiError.tooManyRequests(),
+    );
+    this.limit(
+      `mail:acct:${email.toLowerCase()}`,
+      rates.mailRequestPerAccount,
+      ApiError.tooManyRequests(),
+    );
+  }
+
   /** Holds the old-password check of a password change to the limits of sign-in. */
   limitPasswordCheck(c: AppContext, recordId: string): void {
     this.passwordGuessKey(c, `id:${recordId}`);
@@ -112,7 +131,7 @@ export class AuthRoutes {
 
   private shouldSend(kind: string, collection: CompiledCollection, id: string): boolean {
     const key = `${kind}:${collection.id}:${id}`;
-    const now = Date.now();
+    const now = this.deps.clock.now();
     const last = this.lastMail.get(key);
     if (last !== undefined && now - last < MAIL_REPEAT_MS) return false;
     this.lastMail.set(key, now);
@@ -128,7 +147,7 @@ export class AuthRoutes {
    */
   private verificationHeldFor(collection: CompiledCollection, email: string): number {
     const key = `${collection.id}:${email.toLowerCase()}`;
-    const now = Date.now();
+    const now = this.deps.clock.now();
     const last = this.lastVerificationRequest.get(key);
     if (last !== undefined && now - last < MAIL_REPEAT_MS)
       return Math.ceil((MAIL_REPEAT_MS - (now - last)) / 1000);
@@ -145,7 +164,10 @@ export class AuthRoutes {
     if (record.verified === true || typeof record.email !== 'string' || record.email === '') return;
     if (!this.shouldSend('verification', collection, String(record.id))) return;
     // The sign-up's own mail counts as asked for, so "send it again" right after it is held too.
-    this.lastVerificationRequest.set(`${collection.id}:${record.email.toLowerCase()}`, Date.now());
+    this.lastVerificationRequest.set(
+      `${collection.id}:${record.email.toLowerCase()}`,
+      this.deps.clock.now(),
+    );
     const token = this.deps.auth.issue(collection, record, 'verification', { email: record.email });
     this.sendQuietly(
       verificationMail(record.email, record.locale, this.deps.settings.publicUrl, token),
@@ -176,177 +198,172 @@ export class AuthRoutes {
 
   mount(app: Hono<AppEnv>): void {
     const base = '/api/collections/:collection';
-    const rates = this.deps.settings.rateLimits;
+    app.get(`${base}/auth-methods`, (c) => this.authMethods(c));
+    app.post(`${base}/auth-with-password`, (c) => this.signInWithPassword(c));
+    app.post(`${base}/auth-refresh`, (c) => this.refreshSession(c));
+    app.post(`${base}/request-verification`, (c) => this.requestVerification(c));
+    app.post(`${base}/confirm-verification`, (c) => this.confirmVerification(c));
+    app.post(`${base}/request-password-reset`, (c) => this.requestPasswordReset(c));
+    app.post(`${base}/confirm-password-reset`, (c) => this.confirmPasswordReset(c));
+  }
 
-    app.get(`${base}/auth-methods`, (c) => {
-      this.authCollection(c);
-      return c.json(
-        pickFields(
-          {
-            password: { enabled: true, identityFields: ['email'] },
-            oauth2: { enabled: false, providers: [] },
-            mfa: { enabled: false, duration: 0 },
-            otp: { enabled: false, duration: 0 },
-          },
-          c.req.query('fields'),
-        ) as object,
-      );
-    });
+  /** The methods of signing in: passwords only. */
+  private authMethods(c: AppContext): Response {
+    this.authCollection(c);
+    return c.json(
+      pickFields(
+        {
+          password: { enabled: true, identityFields: ['email'] },
+          oauth2: { enabled: false, providers: [] },
+          mfa: { enabled: false, duration: 0 },
+          otp: { enabled: false, duration: 0 },
+        },
+        c.req.query('fields'),
+      ) as object,
+    );
+  }
 
-    app.post(`${base}/auth-with-password`, async (c) => {
-      const collection = this.authCollection(c);
-      // The address's limit comes before the body is even read.
-      if (!this.deps.limiter.take(`signin:body:${clientAddress(c)}`, rates.signInPerAddress))
-        throw ApiError.badRequest(SIGN_IN_LIMITED);
-      const { body } = await readBody(c);
-      const errors: Record<string, FieldError> = {};
-      const identity = requiredString(body, 'identity', errors).trim();
-      const password = requiredString(body, 'password', errors);
-      if (Object.keys(errors).length > 0) throw ApiError.badRequest(FAILED_AUTH, errors);
-      const guess = this.passwordGuessKey(c, identity);
-      const record = this.findByEmail(collection, identity);
-      // Unknown accounts are checked against a dummy hash: same answer, same time.
-      const ok = await this.deps.passwords.verify(password, record ? String(record.password) : '');
-      if (!record || !ok) {
-        this.backoff.failed(guess);
-        throw ApiError.badRequest(FAILED_AUTH);
-      }
-      this.backoff.succeeded(guess);
-      if (collection.def.auth?.requireVerified && record.verified !== true)
-        throw ApiError.forbidden(NOT_VERIFIED);
-      return this.authAnswer(c, collection, record);
-    });
-
-    app.post(`${base}/auth-refresh`, (c) => {
-      const collection = this.authCollection(c);
-      const auth = c.get('auth');
-      if (!auth) throw ApiError.unauthorized();
-      if (auth.collection !== collection.name)
-        throw ApiError.forbidden('The request requires valid record authorization token.');
-      const record = this.deps.engine.find(collection, auth.id);
-      if (!record) throw ApiError.unauthorized();
-      return this.authAnswer(c, collection, record);
-    });
-
-    app.post(`${base}/request-verification`, async (c) => {
-      const collection = this.authCollection(c);
-      const email = this.emailFrom((await readBody(c)).body);
-      this.limit(
-        `mail:addr:${clientAddress(c)}`,
-        rates.mailRequestPerAddress,
-        ApiError.tooManyRequests(),
-      );
-      this.limit(
-        `mail:acct:${email.toLowerCase()}`,
-        rates.mailRequestPerAccount,
-        ApiError.tooManyRequests(),
-      );
-      // A repeat within the repeat time is held back, and the answer says so and for how long,
-      // so the screen does not claim a mail is on its way.
-      const held = this.verificationHeldFor(collection, email);
-      if (held > 0) {
-        const message =
-          'mail_held: A confirmation mail was asked for a moment ago. Please wait before asking again.';
-        c.header('Retry-After', String(held));
-        return c.json(
-          {
-            status: 429,
-            message,
-            data: { email: fieldError('mail_held', message) },
-            retry_after: held,
-          },
-          429,
-        );
-      }
-      const record = this.findByEmail(collection, email);
-      if (record) this.sendVerification(collection, record);
-      return c.body(null, 204);
-    });
-
-    app.post(`${base}/confirm-verification`, async (c) => {
-      const collection = this.authCollection(c);
-      const { body } = await readBody(c);
-      const errors: Record<string, FieldError> = {};
-      const token = requiredString(body, 'token', errors);
-      if (errors.token)
-        throw ApiError.badRequest('Something went wrong while processing your request.', errors);
-      const found = this.deps.auth.recordForToken(token, 'verification');
-      // A link already used is refused like any other spent token.
-      if (
-        !found ||
-        found.collection !== collection ||
-        found.claims.email !== found.record.email ||
-        found.record.verified === true
+  /** Signs in with address and password, within the limits of password guesses. */
+  private async signInWithPassword(c: AppContext): Promise<Response> {
+    const collection = this.authCollection(c);
+    // The address's limit comes before the body is even read.
+    if (
+      !this.deps.limiter.take(
+        `signin:body:${clientAddress(c)}`,
+        this.deps.settings.rateLimits.signInPerAddress,
       )
-        throw invalidToken();
-      this.deps.engine.system.update(collection.name, String(found.record.id), { verified: true });
-      return c.body(null, 204);
-    });
+    )
+      throw ApiError.badRequest(SIGN_IN_LIMITED);
+    const { body } = await readBody(c);
+    const errors: Record<string, FieldError> = {};
+    const identity = requiredString(body, 'identity', errors).trim();
+    const password = requiredString(body, 'password', errors);
+    if (Object.keys(errors).length > 0) throw ApiError.badRequest(FAILED_AUTH, errors);
+    const guess = this.passwordGuessKey(c, identity);
+    const record = this.findByEmail(collection, identity);
+    // Unknown accounts are checked against a dummy hash: same answer, same time.
+    const ok = await this.deps.passwords.verify(password, record ? String(record.password) : '');
+    if (!record || !ok) {
+      this.backoff.failed(guess);
+      throw ApiError.badRequest(FAILED_AUTH);
+    }
+    this.backoff.succeeded(guess);
+    if (collection.def.auth?.requireVerified && record.verified !== true)
+      throw ApiError.forbidden(NOT_VERIFIED);
+    return this.authAnswer(c, collection, record);
+  }
 
-    app.post(`${base}/request-password-reset`, async (c) => {
-      const collection = this.authCollection(c);
-      const email = this.emailFrom((await readBody(c)).body);
-      this.limit(
-        `mail:addr:${clientAddress(c)}`,
-        rates.mailRequestPerAddress,
-        ApiError.tooManyRequests(),
-      );
-      this.limit(
-        `mail:acct:${email.toLowerCase()}`,
-        rates.mailRequestPerAccount,
-        ApiError.tooManyRequests(),
-      );
-      const record = this.findByEmail(collection, email);
-      if (record && this.shouldSend('passwordReset', collection, String(record.id))) {
-        const token = this.deps.auth.issue(collection, record, 'passwordReset', {
-          email: record.email,
-        });
-        this.sendQuietly(
-          passwordResetMail(
-            String(record.email),
-            record.locale,
-            this.deps.settings.publicUrl,
-            token,
-          ),
-        );
-      }
-      return c.body(null, 204);
-    });
+  /** A new token for the signed-in caller, with the record as it is now. */
+  private refreshSession(c: AppContext): Response {
+    const collection = this.authCollection(c);
+    const auth = c.get('auth');
+    if (!auth) throw ApiError.unauthorized();
+    if (auth.collection !== collection.name)
+      throw ApiError.forbidden('The request requires valid record authorization token.');
+    const record = this.deps.engine.find(collection, auth.id);
+    if (!record) throw ApiError.unauthorized();
+    return this.authAnswer(c, collection, record);
+  }
 
-    app.post(`${base}/confirm-password-reset`, async (c) => {
-      const collection = this.authCollection(c);
-      const { body } = await readBody(c);
-      const errors: Record<string, FieldError> = {};
-      const token = requiredString(body, 'token', errors);
-      const password = requiredString(body, 'password', errors);
-      const confirm = requiredString(body, 'passwordConfirm', errors);
-      const min = collection.def.auth?.minPasswordLength ?? 8;
-      if (password && password.length < min)
-        errors.password = fieldError(
-          'validation_min_text_constraint',
-          `Must be at least ${min} character(s).`,
-        );
-      if (password && confirm && password !== confirm)
-        errors.passwordConfirm = fieldError('validation_values_mismatch', "Values don't match.");
-      if (Object.keys(errors).length > 0)
-        throw ApiError.badRequest('Something went wrong while processing your request.', errors);
-      const found = this.deps.auth.recordForToken(token, 'passwordReset');
-      if (!found || found.collection !== collection) throw invalidToken();
-      const hash = await this.deps.passwords.hash(password);
-      const id = String(found.record.id);
-      const verifies = found.claims.email === found.record.email;
-      this.deps.engine.system.transaction(() => {
-        // The stored key may have changed while hashing (a second use of the same link).
-        const current = this.deps.engine.find(collection, id);
-        if (!current || current.tokenKey !== found.record.tokenKey) throw invalidToken();
-        // A new tokenKey ends every session and makes this link single-use.
-        this.deps.engine.system.update(collection.name, id, {
-          password: hash,
-          tokenKey: randomId(50),
-          ...(verifies ? { verified: true } : {}),
-        });
+  /** Sends the confirmation mail again; held back, and saying so, when asked a moment ago. */
+  private async requestVerification(c: AppContext): Promise<Response> {
+    const collection = this.authCollection(c);
+    const email = this.emailFrom((await readBody(c)).body);
+    this.limitMailRequests(c, email);
+    // A repeat within the repeat time is held back, and the answer says so and for how long,
+    // so the screen does not claim a mail is on its way.
+    const held = this.verificationHeldFor(collection, email);
+    if (held > 0) {
+      const message =
+        'mail_held: A confirmation mail was asked for a moment ago. Please wait before asking again.';
+      c.header('Retry-After', String(held));
+      return c.json(
+        {
+          status: 429,
+          message,
+          data: { email: fieldError('mail_held', message) },
+          retry_after: held,
+        },
+        429,
+      );
+    }
+    const record = this.findByEmail(collection, email);
+    if (record) this.sendVerification(collection, record);
+    return c.body(null, 204);
+  }
+
+  /** Confirms the address with the token of its mail. */
+  private async confirmVerification(c: AppContext): Promise<Response> {
+    const collection = this.authCollection(c);
+    const { body } = await readBody(c);
+    const errors: Record<string, FieldError> = {};
+    const token = requiredString(body, 'token', errors);
+    if (errors.token)
+      throw ApiError.badRequest('Something went wrong while processing your request.', errors);
+    const found = this.deps.auth.recordForToken(token, 'verification');
+    // A link already used is refused like any other spent token.
+    if (
+      !found ||
+      found.collection !== collection ||
+      found.claims.email !== found.record.email ||
+      found.record.verified === true
+    )
+      throw invalidToken();
+    this.deps.engine.system.update(collection.name, String(found.record.id), { verified: true });
+    return c.body(null, 204);
+  }
+
+  /** Sends a password reset mail; unknown addresses get the same answer. */
+  private async requestPasswordReset(c: AppContext): Promise<Response> {
+    const collection = this.authCollection(c);
+    const email = this.emailFrom((await readBody(c)).body);
+    this.limitMailRequests(c, email);
+    const record = this.findByEmail(collection, email);
+    if (record && this.shouldSend('passwordReset', collection, String(record.id))) {
+      const token = this.deps.auth.issue(collection, record, 'passwordReset', {
+        email: record.email,
       });
-      return c.body(null, 204);
+      this.sendQuietly(
+        passwordResetMail(String(record.email), record.locale, this.deps.settings.publicUrl, token),
+      );
+    }
+    return c.body(null, 204);
+  }
+
+  /** Sets the new password with the token of the reset mail, ending every session. */
+  private async confirmPasswordReset(c: AppContext): Promise<Response> {
+    const collection = this.authCollection(c);
+    const { body } = await readBody(c);
+    const errors: Record<string, FieldError> = {};
+    const token = requiredString(body, 'token', errors);
+    const password = requiredString(body, 'password', errors);
+    const confirm = requiredString(body, 'passwordConfirm', errors);
+    const min = collection.def.auth?.minPasswordLength ?? 8;
+    if (password && password.length < min)
+      errors.password = fieldError(
+        'validation_min_text_constraint',
+        `Must be at least ${min} character(s).`,
+      );
+    if (password && confirm && password !== confirm)
+      errors.passwordConfirm = fieldError('validation_values_mismatch', "Values don't match.");
+    if (Object.keys(errors).length > 0)
+      throw ApiError.badRequest('Something went wrong while processing your request.', errors);
+    const found = this.deps.auth.recordForToken(token, 'passwordReset');
+    if (!found || found.collection !== collection) throw invalidToken();
+    const hash = await this.deps.passwords.hash(password);
+    const id = String(found.record.id);
+    const verifies = found.claims.email === found.record.email;
+    this.deps.engine.system.transaction(() => {
+      // The stored key may have changed while hashing (a second use of the same link).
+      const current = this.deps.engine.find(collection, id);
+      if (!current || current.tokenKey !== found.record.tokenKey) throw invalidToken();
+      // A new tokenKey ends every session and makes this link single-use.
+      this.deps.engine.system.update(collection.name, id, {
+        password: hash,
+        tokenKey: randomId(50),
+        ...(verifies ? { verified: true } : {}),
+      });
     });
+    return c.body(null, 204);
   }
 }

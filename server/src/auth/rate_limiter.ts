@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../core/clock.js';
 import type { RateLimitRule } from '../settings.js';
 
 /**
@@ -7,8 +8,10 @@ import type { RateLimitRule } from '../settings.js';
 export class RateLimiter {
   private readonly hits = new Map<string, { count: number; resetAt: number }>();
 
+  constructor(private readonly clock: Clock = systemClock) {}
+
   /** Records an attempt; false when the key is over its limit. */
-  take(key: string, rule: RateLimitRule, now = Date.now()): boolean {
+  take(key: string, rule: RateLimitRule, now = this.clock.now()): boolean {
     let entry = this.hits.get(key);
     if (!entry || entry.resetAt <= now) {
       entry = { count: 0, resetAt: now + rule.windowSeconds * 1000 };
@@ -33,18 +36,19 @@ export class FailureBackoff {
   private readonly failures = new Map<string, { count: number; until: number; lastAt: number }>();
 
   constructor(
+    private readonly clock: Clock = systemClock,
     private readonly freeFailures = 5,
     private readonly baseMs = 1000,
     private readonly maxMs = 15 * 60_000,
   ) {}
 
   /** Milliseconds until the key may try again; 0 when it may now. */
-  waitFor(key: string, now = Date.now()): number {
+  waitFor(key: string, now = this.clock.now()): number {
     const entry = this.failures.get(key);
     return entry ? Math.max(0, entry.until - now) : 0;
   }
 
-  failed(key: string, now = Date.now()): void {
+  failed(key: string, now = this.clock.now()): void {
     let entry = this.failures.get(key);
     // A day without failures starts the count again.
     if (!entry || now - entry.lastAt > 86_400_000) entry = { count: 0, until: 0, lastAt: now };

@@ -1,9 +1,17 @@
+import type { Database } from 'better-sqlite3';
 import { ApiError } from '../core/api_error.js';
 import type { ServerModule } from '../core/server_module.js';
-import { formatDate, nowDate } from '../records/record_codec.js';
+import { clockDate, type Clock } from '../core/clock.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { date, text } from '../schema/fields.js';
-import { areConnected, isBlockedEitherWay, userExists, userIdOf } from './relations.js';
+import {
+  areConnected,
+  checkContactRequest,
+  isBlockedEitherWay,
+  prepared,
+  userExists,
+  userIdOf,
+} from './relations.js';
 
 export const GAME_TYPES = ['connect_four', 'battleship', 'durak', 'mau_mau'] as const;
 export const GAME_INVITE_STATUSES = [
@@ -15,6 +23,31 @@ export const GAME_INVITE_STATUSES = [
   'finished',
 ] as const;
 export const GAME_INVITE_LIFETIME_MS = 300_000;
+/** Open challenges from people who are not their contacts that one person may have waiting. */
+export const STRANGER_CHALLENGE_CAP = 3;
+
+/**
+ * Refuses a stranger's challenge while one of theirs to the same person is open, or while that
+ * person has as many strangers' challenges waiting as the cap: one account cannot fill it alone.
+ */
+function checkStrangerChallenges(
+  db: Database,
+  host: string,
+  challenged: string,
+  clock: Clock,
+): void {
+  const row = prepared(
+    db,
+    `SELECT COUNT(*) AS n, COALESCE(SUM(i."host_id" = ?), 0) AS mine FROM "game_invites" AS i
+         WHERE i."challenger_id" = ? AND i."status" = 'pending' AND i."expires_at" > ?
+           AND NOT EXISTS (SELECT 1 FROM "pings" AS p WHERE p."status" = 'accepted'
+             AND ((p."sender_id" = i."host_id" AND p."receiver_id" = i."challenger_id")
+               OR (p."sender_id" = i."challenger_id" AND p."receiver_id" = i."host_id")))`,
+  ).get(host, challenged, clockDate(clock)) as { n: number; mine: number };
+  if (row.mine > 0) throw ApiError.badRequest('A challenge to this person is already open.');
+  if (row.n >= STRANGER_CHALLENGE_CAP)
+    throw ApiError.badRequest('Too many open challenges for this person.');
+}
 
 const participant = ({ auth }: RuleContext): Scope => {
   const me = userIdOf(auth);
@@ -26,84 +59,94 @@ const participant = ({ auth }: RuleContext): Scope => {
  * the one challenged. Accepting creates the game's session in the same transaction, so an
  * accepted invite never waits for a session that is not there.
  */
-export const gameInvites = defineCollection({
-  name: 'game_invites',
-  audience: ['host_id', 'challenger_id'],
-  audienceExact: true,
-  createLimit: (limits) => limits.challengeCreatesPerAccount,
-  fields: {
-    host_id: text({ serverOwned: true, references: { collection: 'users', onDelete: 'cascade' } }),
-    challenger_id: text({
-      required: true,
-      immutable: true,
-      pattern: /^[a-z0-9]{15}$/,
-      references: { collection: 'users', onDelete: 'cascade' },
-    }),
-    game_type: text({ required: true, immutable: true, values: GAME_TYPES }),
-    status: text({ values: GAME_INVITE_STATUSES, default: 'pending' }),
-    // Set from the server's clock: the receiver compares it with its own, so a sender's clock
-    // minutes off would make challenges born expired or live for too long.
-    expires_at: date({ serverOwned: true }),
-  },
-  indexes: [
-    { fields: ['status', 'host_id', 'challenger_id'] },
-    { fields: ['host_id'] },
-    { fields: ['challenger_id'] },
-  ],
-  rules: {
-    list: participant,
-    view: participant,
-    create: ({ auth, db, data }) => {
-      const host = userIdOf(auth);
-      const challenged = String(data.challenger_id);
-      if (
-        !host ||
-        data.host_id !== host ||
-        challenged === host ||
-        data.status !== 'pending' ||
-        !userExists(db, challenged)
-      )
-        return false;
-      // Only contacts challenge each other: a challenge from a stranger is unasked-for mail.
-      return areConnected(db, host, challenged) && !isBlockedEitherWay(db, host, challenged);
+export function gameInvitesModule(clock: Clock): ServerModule {
+  const gameInvites = defineCollection({
+    name: 'game_invites',
+    audience: ['host_id', 'challenger_id'],
+    audienceExact: true,
+    createLimit: (limits) => limits.challengeCreatesPerAccount,
+    fields: {
+      host_id: text({
+        serverOwned: true,
+        references: { collection: 'users', onDelete: 'cascade' },
+      }),
+      challenger_id: text({
+        required: true,
+        immutable: true,
+        pattern: /^[a-z0-9]{15}$/,
+        references: { collection: 'users', onDelete: 'cascade' },
+      }),
+      game_type: text({ required: true, immutable: true, values: GAME_TYPES }),
+      status: text({ values: GAME_INVITE_STATUSES, default: 'pending' }),
+      // Set from the server's clock: the receiver compares it with its own, so a sender's clock
+      // minutes off would make challenges born expired or live for too long.
+      expires_at: date({ serverOwned: true }),
     },
-    update: ({ auth, db, existing, data, changed }) => {
-      const me = userIdOf(auth);
-      if (!me || (me !== existing.host_id && me !== existing.challenger_id)) return false;
-      if (changed.size === 0) return true;
-      if (changed.size !== 1 || !changed.has('status')) return false;
-      const from = existing.status;
-      const to = data.status;
-      if (from === 'pending' && (to === 'accepted' || to === 'declined')) {
-        if (me !== existing.challenger_id) return false;
-        if (String(existing.expires_at) <= nowDate())
-          throw ApiError.badRequest('This challenge has expired.');
-        if (to === 'accepted' && isBlockedEitherWay(db, String(existing.host_id), me)) return false;
+    indexes: [
+      { fields: ['status', 'host_id', 'challenger_id'] },
+      { fields: ['host_id'] },
+      { fields: ['challenger_id'] },
+    ],
+    rules: {
+      list: participant,
+      view: participant,
+      create: ({ auth, db, data }) => {
+        const host = userIdOf(auth);
+        const challenged = String(data.challenger_id);
+        if (
+          !host ||
+          data.host_id !== host ||
+          challenged === host ||
+          data.status !== 'pending' ||
+          !userExists(db, challenged)
+        )
+          return false;
+        if (isBlockedEitherWay(db, host, challenged)) return false;
+        if (areConnected(db, host, challenged)) return true;
+        // A nearby stranger may be challenged wherever they may be pinged (the game's request is a
+        // ping), and only a few strangers' challenges wait for one person at a time.
+        checkContactRequest(db, host, challenged, clock);
+        checkStrangerChallenges(db, host, challenged, clock);
         return true;
-      }
-      if (from === 'pending' && to === 'cancelled') return me === existing.host_id;
-      return from === 'accepted' && to === 'finished';
+      },
+      update: ({ auth, db, existing, data, changed }) => {
+        const me = userIdOf(auth);
+        if (!me || (me !== existing.host_id && me !== existing.challenger_id)) return false;
+        if (changed.size === 0) return true;
+        if (changed.size !== 1 || !changed.has('status')) return false;
+        const from = existing.status;
+        const to = data.status;
+        if (from === 'pending' && (to === 'accepted' || to === 'declined')) {
+          if (me !== existing.challenger_id) return false;
+          if (String(existing.expires_at) <= clockDate(clock))
+            throw ApiError.badRequest('This challenge has expired.');
+          if (to === 'accepted' && isBlockedEitherWay(db, String(existing.host_id), me))
+            return false;
+          return true;
+        }
+        if (from === 'pending' && to === 'cancelled') return me === existing.host_id;
+        return from === 'accepted' && to === 'finished';
+      },
     },
-  },
-  hooks: {
-    beforeCreate: ({ auth, data }) => {
-      const me = userIdOf(auth);
-      if (!me) return;
-      data.host_id = me;
-      data.expires_at = formatDate(new Date(Date.now() + GAME_INVITE_LIFETIME_MS));
+    hooks: {
+      beforeCreate: ({ auth, data }) => {
+        const me = userIdOf(auth);
+        if (!me) return;
+        data.host_id = me;
+        data.expires_at = clockDate(clock, GAME_INVITE_LIFETIME_MS);
+      },
+      afterUpdate: ({ records, record, previous }) => {
+        if (previous.status !== 'pending' || record.status !== 'accepted') return;
+        records.create('game_sessions', {
+          invite_id: record.id,
+          host_id: record.host_id,
+          challenger_id: record.challenger_id,
+          game_type: record.game_type,
+          status: 'signaling',
+          cycle: 0,
+        });
+      },
     },
-    afterUpdate: ({ records, record, previous }) => {
-      if (previous.status !== 'pending' || record.status !== 'accepted') return;
-      records.create('game_sessions', {
-        invite_id: record.id,
-        host_id: record.host_id,
-        challenger_id: record.challenger_id,
-        game_type: record.game_type,
-        status: 'signaling',
-        cycle: 0,
-      });
-    },
-  },
-});
-
-export const gameInvitesModule: ServerModule = { collections: [gameInvites] };
+  });
+  return { collections: [gameInvites] };
+}

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../core/clock.js';
 import type { ServerModule } from '../core/server_module.js';
 import type { ServerSettings } from '../settings.js';
 import { usersModule } from './users.js';
@@ -20,19 +21,21 @@ import { shirtCodesModule } from './shirt_codes.js';
 import { shirtRoutes } from '../routes/shirts.js';
 import { nearbyRoutes } from '../routes/nearby.js';
 import { simulatedAirRoutes } from '../routes/simulated_air.js';
+import { iceServerRoutes } from '../routes/ice_servers.js';
 
 /** Every module of the app, in dependency order (a collection before those referencing it). */
 export function appModules(
   settings: Pick<ServerSettings, 'accessCodes' | 'storageQuotaBytes'>,
+  clock: Clock = systemClock,
 ): ServerModule[] {
   return [
-    usersModule(() => settings.accessCodes),
+    usersModule(() => settings.accessCodes, clock),
     messagesModule(settings.storageQuotaBytes),
     signalKeysModule,
-    pingsModule,
-    chatInvitesModule,
+    pingsModule(clock),
+    chatInvitesModule(clock),
     userBlocksModule,
-    gameInvitesModule,
+    gameInvitesModule(clock),
     gameSessionsModule,
     invitesRoutes,
     chatsRoutes,
@@ -46,5 +49,6 @@ export function appModules(
     shirtRoutes,
     nearbyRoutes,
     simulatedAirRoutes,
+    iceServerRoutes,
   ];
 }

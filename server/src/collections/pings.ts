@@ -1,8 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { ApiError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
 import type { ServerModule } from '../core/server_module.js';
-import { formatDate } from '../records/record_codec.js';
+import { clockDate, type Clock } from '../core/clock.js';
 import type { SystemRecords } from '../records/system_records.js';
 import {
   defineCollection,
@@ -12,20 +11,19 @@ import {
 } from '../schema/collection.js';
 import { bool, text } from '../schema/fields.js';
 import {
-  acceptsMessagesFrom,
   chatIdFor,
+  checkContactRequest,
   isBlockedEitherWay,
   prepared,
+  refuseOpenRequest,
   userIdOf,
   userExists,
 } from './relations.js';
-import { fieldError } from '../core/api_error.js';
 
 export const PING_STATUSES = ['pending', 'accepted', 'rejected'] as const;
 export const PING_TYPES = ['ping', 'message', 'game'] as const;
 
-/** How long a sender waits after a rejection before asking the same person again. */
-export const REJECTION_COOLDOWN_MS = 86_400_000;
+export { REJECTION_COOLDOWN_MS } from './relations.js';
 
 /**
  * How long after its expiry an invite that was scanned in time can still be redeemed: the
@@ -50,19 +48,25 @@ export function redeemableInvite(
   db: Database,
   scanner: string,
   owner: string,
-  now = Date.now(),
+  clock: Clock,
 ): { id: string } | null {
   const row = prepared(
     db,
     `SELECT "id" FROM "chat_invites"
          WHERE "owner_id" = ? AND "scanner_id" = ? AND "status" IN ('active', 'cancelled') AND "expires_at" > ?
          ORDER BY "created" DESC LIMIT 1`,
-  ).get(owner, scanner, formatDate(new Date(now - REDEEM_GRACE_MS))) as { id: string } | undefined;
+  ).get(owner, scanner, clockDate(clock, -REDEEM_GRACE_MS)) as { id: string } | undefined;
   return row ?? null;
 }
 
-function consumeInvite(records: SystemRecords, db: Database, scanner: string, owner: string): void {
-  const invite = redeemableInvite(db, scanner, owner);
+function consumeInvite(
+  records: SystemRecords,
+  db: Database,
+  scanner: string,
+  owner: string,
+  clock: Clock,
+): void {
+  const invite = redeemableInvite(db, scanner, owner, clock);
   if (!invite) return;
   records.update('chat_invites', invite.id, {
     status: 'confirmed',
@@ -70,23 +74,6 @@ function consumeInvite(records: SystemRecords, db: Database, scanner: string, ow
     owner_confirmed: true,
     scanner_confirmed: true,
   });
-}
-
-/** Refuses a new request while one in the same direction is open, or soon after a rejection. */
-function checkAdmission(db: Database, sender: string, receiver: string): void {
-  const open = prepared(
-    db,
-    `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`,
-  ).get(sender, receiver);
-  if (open) throw ApiError.badRequest('A ping already exists for this pair.');
-  const rejected = prepared(
-    db,
-    `SELECT "updated" FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" = 'rejected' ORDER BY "updated" DESC LIMIT 1`,
-  ).get(sender, receiver) as { updated: string } | undefined;
-  if (!rejected) return;
-  const remaining =
-    Date.parse(rejected.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS - Date.now();
-  if (remaining > 0) throw ApiError.badRequest(`Retry in ${Math.ceil(remaining / 1000)}s.`);
 }
 
 function isUser(auth: AuthInfo | null, id: unknown): boolean {
@@ -101,6 +88,7 @@ function mayUpdate(
   existing: Readonly<RecordData>,
   data: RecordData,
   changed: ReadonlySet<string>,
+  clock: Clock,
 ): boolean {
   const sender = String(existing.sender_id);
   const receiver = String(existing.receiver_id);
@@ -128,7 +116,8 @@ function mayUpdate(
     )
       return false;
     return (
-      !isBlockedEitherWay(db, sender, receiver) && redeemableInvite(db, sender, receiver) !== null
+      !isBlockedEitherWay(db, sender, receiver) &&
+      redeemableInvite(db, sender, receiver, clock) !== null
     );
   }
   return false;
@@ -139,86 +128,78 @@ function mayUpdate(
  * presence between them, so only the receiver may accept one, except for the scanner of an
  * invite that the other user showed.
  */
-export const pings = defineCollection({
-  name: 'pings',
-  audience: ['sender_id', 'receiver_id'],
-  audienceExact: true,
-  createLimit: (limits) => limits.pingCreatesPerAccount,
-  fields: {
-    sender_id: text({
-      serverOwned: true,
-      references: { collection: 'users', onDelete: 'cascade' },
-    }),
-    receiver_id: text({
-      required: true,
-      immutable: true,
-      pattern: /^[a-z0-9]{15}$/,
-      references: { collection: 'users', onDelete: 'cascade' },
-    }),
-    status: text({ values: PING_STATUSES, default: 'pending' }),
-    // The phones write local time here; it stays text so it reads back exactly as written.
-    timestamp: text({ max: 40 }),
-    type: text({ values: PING_TYPES, default: 'ping' }),
-    message: text({ max: 1000, immutable: true }),
-    game_invite_id: text({ pattern: ID_OR_EMPTY, immutable: true }),
-    anonymous: bool({ serverOwned: true }),
-  },
-  indexes: [
-    { fields: ['sender_id', 'receiver_id', 'status'] },
-    { fields: ['receiver_id', 'sender_id'] },
-  ],
-  rules: {
-    list: senderOrReceiver,
-    view: senderOrReceiver,
-    create: ({ auth, db, data }) => {
-      const sender = userIdOf(auth);
-      const receiver = String(data.receiver_id);
-      if (!sender || data.sender_id !== sender || receiver === sender || !userExists(db, receiver))
-        return false;
-      if (isBlockedEitherWay(db, sender, receiver)) return false;
-      if (data.status === 'pending') {
-        checkAdmission(db, sender, receiver);
-        if (!acceptsMessagesFrom(db, receiver, sender)) {
-          throw ApiError.badRequest(
-            'message_policy: The recipient does not accept requests from you.',
-            {
-              receiver_id: fieldError(
-                'validation_message_policy',
-                'The recipient does not accept requests from you.',
-              ),
-            },
-          );
+export function pingsModule(clock: Clock): ServerModule {
+  const pings = defineCollection({
+    name: 'pings',
+    audience: ['sender_id', 'receiver_id'],
+    audienceExact: true,
+    createLimit: (limits) => limits.pingCreatesPerAccount,
+    fields: {
+      sender_id: text({
+        serverOwned: true,
+        references: { collection: 'users', onDelete: 'cascade' },
+      }),
+      receiver_id: text({
+        required: true,
+        immutable: true,
+        pattern: /^[a-z0-9]{15}$/,
+        references: { collection: 'users', onDelete: 'cascade' },
+      }),
+      status: text({ values: PING_STATUSES, default: 'pending' }),
+      // The phones write local time here; it stays text so it reads back exactly as written.
+      timestamp: text({ max: 40 }),
+      type: text({ values: PING_TYPES, default: 'ping' }),
+      message: text({ max: 1000, immutable: true }),
+      game_invite_id: text({ pattern: ID_OR_EMPTY, immutable: true }),
+      anonymous: bool({ serverOwned: true }),
+    },
+    indexes: [
+      { fields: ['sender_id', 'receiver_id', 'status'] },
+      { fields: ['receiver_id', 'sender_id'] },
+    ],
+    rules: {
+      list: senderOrReceiver,
+      view: senderOrReceiver,
+      create: ({ auth, db, data }) => {
+        const sender = userIdOf(auth);
+        const receiver = String(data.receiver_id);
+        if (
+          !sender ||
+          data.sender_id !== sender ||
+          receiver === sender ||
+          !userExists(db, receiver)
+        )
+          return false;
+        if (isBlockedEitherWay(db, sender, receiver)) return false;
+        if (data.status === 'pending') {
+          checkContactRequest(db, sender, receiver, clock);
+          return true;
         }
-        return true;
-      }
-      if (data.status === 'accepted') {
-        const open = prepared(
-          db,
-          `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`,
-        ).get(sender, receiver);
-        // The phone updates an open request instead; a second row would only duplicate it.
-        if (open) throw ApiError.badRequest('A ping already exists for this pair.');
-        return redeemableInvite(db, sender, receiver) !== null;
-      }
-      return false;
+        if (data.status === 'accepted') {
+          // The phone updates an open request instead; a second row would only duplicate it.
+          refuseOpenRequest(db, sender, receiver);
+          return redeemableInvite(db, sender, receiver, clock) !== null;
+        }
+        return false;
+      },
+      update: ({ auth, db, existing, data, changed }) =>
+        mayUpdate(db, auth, existing, data, changed, clock),
     },
-    update: ({ auth, db, existing, data, changed }) => mayUpdate(db, auth, existing, data, changed),
-  },
-  hooks: {
-    beforeCreate: ({ auth, data }) => {
-      const me = userIdOf(auth);
-      if (me) data.sender_id = me;
+    hooks: {
+      beforeCreate: ({ auth, data }) => {
+        const me = userIdOf(auth);
+        if (me) data.sender_id = me;
+      },
+      afterCreate: ({ auth, db, records, record }) => {
+        if (auth && record.status === 'accepted')
+          consumeInvite(records, db, String(record.sender_id), String(record.receiver_id), clock);
+      },
+      afterUpdate: ({ auth, db, records, record }) => {
+        if (isUser(auth, record.sender_id) && record.status === 'accepted') {
+          consumeInvite(records, db, String(record.sender_id), String(record.receiver_id), clock);
+        }
+      },
     },
-    afterCreate: ({ auth, db, records, record }) => {
-      if (auth && record.status === 'accepted')
-        consumeInvite(records, db, String(record.sender_id), String(record.receiver_id));
-    },
-    afterUpdate: ({ auth, db, records, record }) => {
-      if (isUser(auth, record.sender_id) && record.status === 'accepted') {
-        consumeInvite(records, db, String(record.sender_id), String(record.receiver_id));
-      }
-    },
-  },
-});
-
-export const pingsModule: ServerModule = { collections: [pings] };
+  });
+  return { collections: [pings] };
+}

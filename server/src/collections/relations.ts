@@ -1,5 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { ApiError, fieldError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
+import type { Clock } from '../core/clock.js';
 import { ID_PATTERN } from '../records/record_codec.js';
 
 /**
@@ -103,4 +105,48 @@ export function acceptsMessagesFrom(db: Database, recipient: string, sender: str
     sender,
   ) as { v: unknown } | undefined;
   return verified?.v === 1;
+}
+
+/** How long a sender waits after a rejection before asking the same person again. */
+export const REJECTION_COOLDOWN_MS = 86_400_000;
+
+/** Refuses a second request from `sender` to `receiver` while one is pending or accepted. */
+export function refuseOpenRequest(db: Database, sender: string, receiver: string): void {
+  const open = prepared(
+    db,
+    `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`,
+  ).get(sender, receiver);
+  if (open) throw ApiError.badRequest('A ping already exists for this pair.');
+}
+
+/**
+ * Refuses what a request from `sender` to `receiver` may not be, blocks aside (the caller checks
+ * those): a second open request, one soon after the receiver rejected the last, or one the
+ * receiver's message policy does not take. A ping and a challenge from a stranger pass the same
+ * checks, so neither is a way around the other.
+ */
+export function checkContactRequest(
+  db: Database,
+  sender: string,
+  receiver: string,
+  clock: Clock,
+): void {
+  refuseOpenRequest(db, sender, receiver);
+  const rejected = prepared(
+    db,
+    `SELECT "updated" FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" = 'rejected' ORDER BY "updated" DESC LIMIT 1`,
+  ).get(sender, receiver) as { updated: string } | undefined;
+  if (rejected) {
+    const remaining =
+      Date.parse(rejected.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS - clock.now();
+    if (remaining > 0) throw ApiError.badRequest(`Retry in ${Math.ceil(remaining / 1000)}s.`);
+  }
+  if (!acceptsMessagesFrom(db, receiver, sender)) {
+    throw ApiError.badRequest('message_policy: The recipient does not accept requests from you.', {
+      receiver_id: fieldError(
+        'validation_message_policy',
+        'The recipient does not accept requests from you.',
+      ),
+    });
+  }
 }

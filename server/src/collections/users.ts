@@ -1,5 +1,7 @@
+import type { Database } from 'better-sqlite3';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { ApiError, fieldError } from '../core/api_error.js';
+import { systemClock, type Clock } from '../core/clock.js';
 import type { ServerModule } from '../core/server_module.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { bool, json, text, type Viewer } from '../schema/fields.js';
@@ -193,7 +195,30 @@ export function publicProfile(
  * verification flag and worn icon are the server's to set, and the age is never stored (see
  * `publicProfile`). Other users read an account only through the profile routes.
  */
-export function usersModule(accessCodes: () => readonly string[]): ServerModule {
+/**
+ * Refuses a nearby token another account already publishes: heard tokens resolve to one
+ * person, so a copied token would let anyone appear as someone else (or beside them).
+ */
+function assertOwnNearbyToken(
+  db: Database,
+  token: unknown,
+  userId: unknown,
+  refusal: string,
+): void {
+  if (typeof token !== 'string' || token === '') return;
+  const taken = db
+    .prepare('SELECT 1 FROM "users" WHERE "nearby_token" = ? AND "id" != ? LIMIT 1')
+    .get(token, String(userId ?? ''));
+  if (taken)
+    throw ApiError.badRequest(refusal, {
+      nearby_token: fieldError('validation_not_unique', 'Value must be unique.'),
+    });
+}
+
+export function usersModule(
+  accessCodes: () => readonly string[],
+  clock: Clock = systemClock,
+): ServerModule {
   const users = defineCollection({
     name: 'users',
     audience: ['id'],
@@ -232,7 +257,7 @@ export function usersModule(accessCodes: () => readonly string[]): ServerModule 
       languages: json({ default: [], maxSize: 1000, validate: languageList }),
       primary_color: text({ nullable: true, pattern: /^#[0-9A-Fa-f]{6}$/ }),
       nearby_token: text({ pattern: /^[0-9a-f]{24}$/, visible: selfOnly }),
-      nearby_token_updated: text({ max: 40, visible: selfOnly }),
+      nearby_token_updated: text({ max: 40, visible: selfOnly, serverOwned: true }),
       icon: json({ serverOwned: true }),
       locale: text({ values: ['en', 'de', 'es'], default: 'en' }),
     },
@@ -257,11 +282,17 @@ export function usersModule(accessCodes: () => readonly string[]): ServerModule 
     hooks: {
       // The publication time of a nearby token is the server's, so a phone's wrong clock can
       // neither hide a fresh token nor keep a stale one resolvable.
-      beforeUpdate: ({ existing, data }) => {
+      beforeCreate: ({ db, data }) => {
+        assertOwnNearbyToken(db, data.nearby_token, data.id, 'Failed to create record.');
+        if (typeof data.nearby_token === 'string' && data.nearby_token !== '')
+          data.nearby_token_updated = new Date(clock.now()).toISOString();
+      },
+      beforeUpdate: ({ db, existing, data }) => {
         if (data.nearby_token === existing.nearby_token) return;
+        assertOwnNearbyToken(db, data.nearby_token, existing.id, 'Failed to update record.');
         data.nearby_token_updated =
           typeof data.nearby_token === 'string' && data.nearby_token !== ''
-            ? new Date().toISOString()
+            ? new Date(clock.now()).toISOString()
             : '';
       },
       // Mail kept for an account goes with it: its links and its address.

@@ -47,6 +47,36 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * A refusal the app tells apart by a short word under "error" (turned into the app's own
+ * sentence, never the English message), with extra fields such as "next_at" where a route needs
+ * them. Every custom route refuses this way.
+ */
+export class Refusal extends ApiError {
+  constructor(
+    status: number,
+    readonly word: string,
+    message: string,
+    readonly extra: Readonly<Record<string, unknown>> = {},
+  ) {
+    super(status, message);
+    this.name = 'Refusal';
+  }
+
+  override toJSON(): { status: number; message: string; data: Record<string, never> } & Record<
+    string,
+    unknown
+  > {
+    return {
+      status: this.status,
+      message: this.message,
+      data: {},
+      error: this.word,
+      ...this.extra,
+    };
+  }
+}
+
 export function fieldError(code: string, message: string): FieldError {
   return { code, message };
 }

@@ -8,6 +8,7 @@ import type { RecordEngine } from '../records/record_engine.js';
 import type { SystemRecords } from '../records/system_records.js';
 import type { CollectionDefinition } from '../schema/collection.js';
 import type { ServerSettings } from '../settings.js';
+import type { Clock } from './clock.js';
 import type { PresenceSource } from './presence.js';
 
 /** What a module's custom routes can use. */
@@ -21,6 +22,8 @@ export interface ModuleContext {
   readonly limiter: RateLimiter;
   readonly settings: ServerSettings;
   readonly db: Database;
+  /** The server's time; tests move it. */
+  readonly clock: Clock;
   /** Who is connected to realtime right now; null until the hub is running. */
   readonly presence: () => PresenceSource | null;
 }

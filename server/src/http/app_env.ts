@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { isIP } from 'node:net';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { ApiError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
@@ -46,10 +47,33 @@ export function resolveClientAddress(c: Context, trustedProxies: ReadonlySet<str
   return hops[0] ?? peer;
 }
 
-/** The caller's address, for rate limits and stream caps. */
+/**
+ * The /64 network of an IPv6 address (`2001:db8:1:2::/64`); anything else unchanged. One
+ * subscriber line gets a whole /64, so counting its addresses apart would give it endless
+ * buckets.
+ */
+export function addressBucket(address: string): string {
+  if (isIP(address) !== 6) return address;
+  const [head = '', tail = ''] = address.split('%')[0]!.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  // An embedded dotted quad (::ffff:1.2.3.4 and the like) fills two groups at the end.
+  if (right.at(-1)?.includes('.') || (right.length === 0 && left.at(-1)?.includes('.'))) {
+    (right.length > 0 ? right : left).splice(-1, 1, '0', '0');
+  }
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+/** The caller's address, for rate limits and stream caps; IPv6 callers count by their /64. */
 export function clientAddress(c: Context): string {
   const known = (c as Context<AppEnv>).get('address') as string | undefined;
-  return known ?? socketAddress(c);
+  return addressBucket(known ?? socketAddress(c));
 }
 
 export function trustedProxySet(addresses: readonly string[] | undefined): ReadonlySet<string> {

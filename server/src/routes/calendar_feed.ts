@@ -2,10 +2,11 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import type { IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
-import type { Context } from 'hono';
 import { ApiError } from '../core/api_error.js';
+import type { CancelTimer, Clock } from '../core/clock.js';
 import type { ServerModule } from '../core/server_module.js';
-import { requireAuth, type AppEnv } from '../http/app_env.js';
+import { requireAuth, type AppContext } from '../http/app_env.js';
+import { refusalResponse } from '../http/refusal.js';
 import type { RateLimitRule } from '../settings.js';
 
 /** The most bytes of one feed, declared or streamed. */
@@ -30,10 +31,14 @@ class FeedRefusal extends Error {
 
 /**
  * Addresses a feed fetch must never reach: this machine, private and link-local networks,
- * shared, reserved, documentation and multicast ranges, and IPv6 forms that embed IPv4.
+ * shared, reserved, documentation and multicast ranges. IPv6 is public only inside global
+ * unicast (2000::/3), which leaves out every form that embeds an IPv4 address in the low bits
+ * (IPv4-compatible, -mapped, -translated, NAT64), and inside it the ranges that carry one
+ * (6to4, Teredo) or are not routed (documentation, benchmarking, ORCHID).
  */
-// Two lists: one list holding IPv6 ranges would also match IPv4 addresses as mapped ones.
+// Separate lists: one list holding IPv6 ranges would also match IPv4 addresses as mapped ones.
 const nonPublic4 = new BlockList();
+const globalUnicast6 = new BlockList();
 const nonPublic6 = new BlockList();
 for (const [network, prefix] of [
   ['0.0.0.0', 8],
@@ -53,37 +58,39 @@ for (const [network, prefix] of [
   ['240.0.0.0', 4],
 ] as const)
   nonPublic4.addSubnet(network, prefix, 'ipv4');
+globalUnicast6.addSubnet('2000::', 3, 'ipv6');
 for (const [network, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['::ffff:0:0', 96],
-  ['64:ff9b::', 96],
-  ['64:ff9b:1::', 48],
-  ['100::', 64],
+  // Teredo, benchmarking, ORCHID and other IETF assignments.
   ['2001::', 23],
   ['2001:db8::', 32],
+  // 6to4 relays to whatever IPv4 address the next bits name.
   ['2002::', 16],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['fec0::', 10],
-  ['ff00::', 8],
+  ['3ffe::', 16],
+  ['3fff::', 20],
 ] as const)
   nonPublic6.addSubnet(network, prefix, 'ipv6');
 
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 0) return false;
-  return family === 4 ? !nonPublic4.check(address, 'ipv4') : !nonPublic6.check(address, 'ipv6');
+  if (family === 4) return !nonPublic4.check(address, 'ipv4');
+  return globalUnicast6.check(address, 'ipv6') && !nonPublic6.check(address, 'ipv6');
 }
 
 export interface CalendarFeedOptions {
+  /** From the start of a fetch to the final answer's headers, over every redirect. */
   readonly headerMs: number;
+  /** From the final answer's headers to the end of its body. */
   readonly bodyMs: number;
   readonly perUser: RateLimitRule;
-  /** Fetches one user may have running at once; each holds up to a feed's size in memory. */
+  /** Fetches one user may have running at once. */
   readonly inFlightPerUser: number;
   /** Fetches running at once for everyone together. */
   readonly inFlight: number;
+  /** Feed bytes the running fetches of one user may hold at once. */
+  readonly bytesPerUser: number;
+  /** Feed bytes all running fetches together may hold at once. */
+  readonly bytesInAll: number;
   /** Tests resolve made-up names through this; the real one is the system's resolver. */
   readonly lookup: typeof dnsLookup;
   /** Tests decide which loopback names count as public; by default only real public addresses. */
@@ -95,10 +102,16 @@ const defaults: CalendarFeedOptions = {
   bodyMs: 20_000,
   perUser: { max: 60, windowSeconds: 600 },
   inFlightPerUser: 3,
-  inFlight: 48,
+  // Each fetch may hold a whole feed in memory and sends it on: a few at once keep everyone
+  // else's answers quick.
+  inFlight: 16,
+  bytesPerUser: 2 * FEED_MAX_BYTES,
+  bytesInAll: 8 * FEED_MAX_BYTES,
   lookup: dnsLookup,
   isPublic: (address) => isPublicAddress(address),
 };
+
+const HTTPS_PORT = 443;
 
 function hostOf(url: URL): string {
   return url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
@@ -135,14 +148,86 @@ interface Upstream {
   readonly body: Buffer | null;
 }
 
-/** One GET, with the header and body limits; redirects are answered, not followed. */
-function fetchOnce(
-  url: URL,
-  headers: Record<string, string>,
-  options: CalendarFeedOptions,
-  allowPrivate: boolean,
-  ca: string | undefined,
-): Promise<Upstream> {
+/** A fetch ended because its user, or everyone together, holds too many feed bytes already. */
+class BudgetExceeded extends Error {
+  constructor(readonly scope: 'user' | 'all') {
+    super('The calendar feed byte budget is spent.');
+  }
+}
+
+/**
+ * The feed bytes held by running fetches, per user and in all. A chunk that would go past
+ * either budget ends its fetch; what a fetch held is given back when it ends.
+ */
+class ByteBudget {
+  private readonly perUser = new Map<string, number>();
+  private total = 0;
+
+  constructor(private readonly options: CalendarFeedOptions) {}
+
+  take(userId: string, bytes: number): void {
+    const mine = this.perUser.get(userId) ?? 0;
+    if (mine + bytes > this.options.bytesPerUser) throw new BudgetExceeded('user');
+    if (this.total + bytes > this.options.bytesInAll) throw new BudgetExceeded('all');
+    this.perUser.set(userId, mine + bytes);
+    this.total += bytes;
+  }
+
+  giveBack(userId: string, bytes: number): void {
+    if (bytes === 0) return;
+    this.total -= bytes;
+    const left = (this.perUser.get(userId) ?? bytes) - bytes;
+    if (left > 0) this.perUser.set(userId, left);
+    else this.perUser.delete(userId);
+  }
+}
+
+/**
+ * The time limits of one fetch over all its hops: the final headers are due `headerMs` after the
+ * start, however many redirects come before them, and the body `bodyMs` after those headers.
+ * When time runs out the hop in progress is ended.
+ */
+class FetchDeadline {
+  private cancel: CancelTimer | null = null;
+  private expired = false;
+  private abortHop: ((error: Error) => void) | null = null;
+
+  constructor(private readonly clock: Clock) {}
+
+  /** Starts (or replaces) the running limit. */
+  arm(ms: number): void {
+    this.cancel?.();
+    this.cancel = this.clock.after(ms, () => {
+      this.expired = true;
+      this.abortHop?.(new FeedRefusal('timeout', 'The feed took too long.'));
+    });
+  }
+
+  /** The hop in progress; it is ended with a timeout when the limit passes. */
+  hop(abort: ((error: Error) => void) | null): void {
+    if (abort && this.expired) abort(new FeedRefusal('timeout', 'The feed took too long.'));
+    this.abortHop = abort;
+  }
+
+  stop(): void {
+    this.cancel?.();
+    this.abortHop = null;
+  }
+}
+
+interface FetchContext {
+  readonly headers: Record<string, string>;
+  readonly options: CalendarFeedOptions;
+  readonly allowPrivate: boolean;
+  readonly ca: string | undefined;
+  readonly deadline: FetchDeadline;
+  readonly budget: ByteBudget;
+  readonly userId: string;
+}
+
+/** One GET, within the fetch's deadline and byte budget; redirects are answered, not followed. */
+function fetchOnce(url: URL, ctx: FetchContext): Promise<Upstream> {
+  const { options, allowPrivate, deadline, budget } = ctx;
   return new Promise((resolve, reject) => {
     const host = hostOf(url);
     if (isIP(host) !== 0 && !allowPrivate && !options.isPublic(host, host)) {
@@ -150,28 +235,28 @@ function fetchOnce(
       return;
     }
     let settled = false;
+    let held = 0;
     const finish = (error: Error | null, value?: Upstream) => {
       if (settled) return;
       settled = true;
-      clearTimeout(headerTimer);
-      clearTimeout(bodyTimer);
+      deadline.hop(null);
+      budget.giveBack(ctx.userId, held);
+      held = 0;
       if (error) {
         req.destroy();
         reject(error);
       } else resolve(value!);
     };
-    let bodyTimer: ReturnType<typeof setTimeout> | undefined;
     const req = request(
       url,
       {
         method: 'GET',
-        headers,
+        headers: ctx.headers,
         lookup: guardedLookup(options, host, allowPrivate),
-        ca,
+        ca: ctx.ca,
         agent: false,
       },
       (res) => {
-        clearTimeout(headerTimer);
         const status = res.statusCode ?? 502;
         if (status < 200 || status > 299) {
           res.resume();
@@ -183,28 +268,32 @@ function fetchOnce(
           finish(new FeedRefusal('tooLarge', 'The feed is too large.'));
           return;
         }
-        bodyTimer = setTimeout(
-          () => finish(new FeedRefusal('timeout', 'The feed took too long.')),
-          options.bodyMs,
-        );
+        deadline.arm(options.bodyMs);
         const chunks: Buffer[] = [];
-        let total = 0;
         res.on('data', (chunk: Buffer) => {
-          total += chunk.length;
-          if (total > FEED_MAX_BYTES) finish(new FeedRefusal('tooLarge', 'The feed is too large.'));
-          else chunks.push(chunk);
+          if (settled) return;
+          if (held + chunk.length > FEED_MAX_BYTES) {
+            finish(new FeedRefusal('tooLarge', 'The feed is too large.'));
+            return;
+          }
+          try {
+            budget.take(ctx.userId, chunk.length);
+          } catch (error) {
+            finish(error as Error);
+            return;
+          }
+          held += chunk.length;
+          chunks.push(chunk);
         });
-        res.on('end', () =>
-          finish(null, { status, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          finish(null, { status, headers: res.headers, body });
+        });
         res.on('error', (error) => finish(error));
         res.on('aborted', () => finish(new FeedRefusal('network', 'The feed connection was cut.')));
       },
     );
-    const headerTimer = setTimeout(
-      () => finish(new FeedRefusal('timeout', 'The feed took too long.')),
-      options.headerMs,
-    );
+    deadline.hop((error) => finish(error));
     req.on('error', (error) =>
       finish(
         error instanceof FeedRefusal
@@ -218,130 +307,170 @@ function fetchOnce(
 
 async function fetchFeed(
   start: URL,
-  headers: Record<string, string>,
-  options: CalendarFeedOptions,
-  allowPrivate: boolean,
-  ca: string | undefined,
+  ctx: FetchContext,
+  portAllowed: (url: URL) => boolean,
 ): Promise<Upstream> {
   let url = start;
-  for (let hop = 0; ; hop++) {
-    if (url.protocol !== 'https:')
-      throw new FeedRefusal('insecureScheme', 'Feeds are fetched over https only.');
-    const answer = await fetchOnce(url, headers, options, allowPrivate, ca);
-    const location = answer.headers.location;
-    if (!REDIRECTS.has(answer.status) || location === undefined) return answer;
-    if (hop >= MAX_REDIRECTS) throw new FeedRefusal('network', 'The feed redirects too often.');
-    try {
-      url = new URL(location, url);
-    } catch {
-      throw new FeedRefusal('invalidUrl', 'The feed redirects to an invalid address.');
+  ctx.deadline.arm(ctx.options.headerMs);
+  try {
+    for (let hop = 0; ; hop++) {
+      if (url.protocol !== 'https:')
+        throw new FeedRefusal('insecureScheme', 'Feeds are fetched over https only.');
+      if (!portAllowed(url))
+        throw new FeedRefusal('invalidUrl', 'Feeds are fetched from the https port only.');
+      const answer = await fetchOnce(url, ctx);
+      const location = answer.headers.location;
+      if (!REDIRECTS.has(answer.status) || location === undefined) return answer;
+      if (hop >= MAX_REDIRECTS) throw new FeedRefusal('network', 'The feed redirects too often.');
+      try {
+        url = new URL(location, url);
+      } catch {
+        throw new FeedRefusal('invalidUrl', 'The feed redirects to an invalid address.');
+      }
     }
+  } finally {
+    ctx.deadline.stop();
   }
 }
 
-function refusal(
-  c: Context<AppEnv>,
-  failure: FeedFailure,
-  message: string,
-  upstreamStatus?: number,
-): Response {
+/** A failed fetch: 502 with the reason in a header the app understands. */
+function feedRefusal(failure: FeedFailure, message: string, upstreamStatus?: number): Response {
   const headers: Record<string, string> = {
-    'content-type': 'application/json',
     [FAILURE_HEADER]: failure,
     'cache-control': 'no-store',
   };
   if (upstreamStatus !== undefined) headers[STATUS_HEADER] = String(upstreamStatus);
-  void c;
-  return new Response(JSON.stringify(new ApiError(502, message).toJSON()), {
-    status: 502,
-    headers,
+  return refusalResponse(new ApiError(502, message), headers);
+}
+
+/** The feed address a user asked for, or the refusal of it before anything is fetched. */
+function requestedFeed(c: AppContext, portAllowed: (url: URL) => boolean): URL | Response {
+  let url: URL;
+  try {
+    url = new URL(c.req.query('url') ?? '');
+  } catch {
+    return feedRefusal('invalidUrl', 'The feed address is not valid.');
+  }
+  if (url.protocol === 'http:')
+    return feedRefusal('insecureScheme', 'Feeds are fetched over https only.');
+  if (
+    url.protocol !== 'https:' ||
+    url.hostname === '' ||
+    url.username !== '' ||
+    url.password !== ''
+  )
+    return feedRefusal('invalidUrl', 'The feed address is not valid.');
+  if (!portAllowed(url))
+    return feedRefusal('invalidUrl', 'Feeds are fetched from the https port only.');
+  return url;
+}
+
+/** The fetch's request headers: what the browser accepts and the validators it holds. */
+function upstreamHeaders(c: AppContext): Record<string, string> {
+  const headers: Record<string, string> = {
+    accept: c.req.header('accept') ?? 'text/calendar, text/plain;q=0.9, */*;q=0.5',
+    'accept-encoding': 'identity',
+    'user-agent': 'Quorel calendar',
+  };
+  const etag = c.req.header('if-none-match');
+  const since = c.req.header('if-modified-since');
+  if (etag) headers['if-none-match'] = etag;
+  if (since) headers['if-modified-since'] = since;
+  return headers;
+}
+
+/** The browser's answer for what the feed server sent. */
+function feedAnswer(answer: Upstream): Response {
+  const validators: Record<string, string> = { 'cache-control': 'no-store' };
+  const upstreamEtag = answer.headers.etag;
+  const upstreamModified = answer.headers['last-modified'];
+  if (typeof upstreamEtag === 'string') validators.etag = upstreamEtag;
+  if (typeof upstreamModified === 'string') validators['last-modified'] = upstreamModified;
+  if (answer.status === 304) return new Response(null, { status: 304, headers: validators });
+  if (answer.body === null)
+    return feedRefusal('httpStatus', 'The feed server refused.', answer.status);
+  return new Response(new Uint8Array(answer.body), {
+    status: 200,
+    headers: {
+      ...validators,
+      'content-type': 'text/calendar; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+    },
   });
 }
 
+const TOO_MANY_FEEDS = 'Too many calendar feeds are being fetched; try again shortly.';
+
 /**
  * GET /api/app/calendar/feed?url=…: fetches a calendar feed for a signed-in browser, since most
- * calendar servers send no CORS headers. Only public https addresses are fetched, checked again
- * after DNS and on every redirect; the size and time limits of a feed hold while it streams in.
- * Validators pass both ways. A refusal names its reason in a header the app understands.
+ * calendar servers send no CORS headers. Only public https addresses on the https port are
+ * fetched, checked again after DNS and on every redirect; one deadline and the size limit hold
+ * over the whole fetch while it streams in, and the fetches running at once and the bytes they
+ * hold are capped per user and in all. Validators pass both ways. A refusal names its reason in
+ * a header the app understands.
  */
 export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {}): ServerModule {
   const options = { ...defaults, ...overrides };
   const running = new Map<string, number>();
+  const budget = new ByteBudget(options);
   let runningTotal = 0;
+
+  const begin = (userId: string) => {
+    const mine = running.get(userId) ?? 0;
+    if (mine >= options.inFlightPerUser) throw ApiError.tooManyRequests();
+    if (runningTotal >= options.inFlight) throw new ApiError(503, TOO_MANY_FEEDS);
+    running.set(userId, mine + 1);
+    runningTotal += 1;
+  };
+  const end = (userId: string) => {
+    runningTotal -= 1;
+    const left = (running.get(userId) ?? 1) - 1;
+    if (left > 0) running.set(userId, left);
+    else running.delete(userId);
+  };
+
   return {
     collections: [],
-    routes: ({ app, limiter, settings }) => {
-      app.get('/api/app/calendar/feed', async (c) => {
+    routes: ({ app, limiter, settings, clock }) => {
+      const testing = settings.calendarFeedTesting;
+      const allowPrivate = testing?.allowPrivateAddresses === true;
+      const ports = new Set([HTTPS_PORT, ...(settings.calendarFeedPorts ?? [])]);
+      const portAllowed = (url: URL) =>
+        allowPrivate || ports.has(url.port === '' ? HTTPS_PORT : Number(url.port));
+
+      app.get('/api/app/calendar/feed', async function fetchCalendarFeed(c) {
         const auth = requireAuth(c);
         if (!limiter.take(`calendar-feed:${auth.id}`, options.perUser))
           throw ApiError.tooManyRequests();
-        const raw = c.req.query('url') ?? '';
-        let url: URL;
+        const url = requestedFeed(c, portAllowed);
+        if (url instanceof Response) return url;
+        begin(auth.id);
         try {
-          url = new URL(raw);
-        } catch {
-          return refusal(c, 'invalidUrl', 'The feed address is not valid.');
-        }
-        if (url.protocol === 'http:')
-          return refusal(c, 'insecureScheme', 'Feeds are fetched over https only.');
-        if (
-          url.protocol !== 'https:' ||
-          url.hostname === '' ||
-          url.username !== '' ||
-          url.password !== ''
-        ) {
-          return refusal(c, 'invalidUrl', 'The feed address is not valid.');
-        }
-        const headers: Record<string, string> = {
-          accept: c.req.header('accept') ?? 'text/calendar, text/plain;q=0.9, */*;q=0.5',
-          'accept-encoding': 'identity',
-          'user-agent': 'Quorel calendar',
-        };
-        const etag = c.req.header('if-none-match');
-        const since = c.req.header('if-modified-since');
-        if (etag) headers['if-none-match'] = etag;
-        if (since) headers['if-modified-since'] = since;
-        const testing = settings.calendarFeedTesting;
-        const mine = running.get(auth.id) ?? 0;
-        if (mine >= options.inFlightPerUser) throw ApiError.tooManyRequests();
-        if (runningTotal >= options.inFlight)
-          throw new ApiError(503, 'Too many calendar feeds are being fetched; try again shortly.');
-        running.set(auth.id, mine + 1);
-        runningTotal += 1;
-        let answer: Upstream;
-        try {
-          answer = await fetchFeed(
-            url,
-            headers,
-            options,
-            testing?.allowPrivateAddresses === true,
-            testing?.trustedCertificate,
+          return feedAnswer(
+            await fetchFeed(
+              url,
+              {
+                headers: upstreamHeaders(c),
+                options,
+                allowPrivate,
+                ca: testing?.trustedCertificate,
+                deadline: new FetchDeadline(clock),
+                budget,
+                userId: auth.id,
+              },
+              portAllowed,
+            ),
           );
         } catch (error) {
-          if (error instanceof FeedRefusal) return refusal(c, error.failure, error.message);
-          return refusal(c, 'network', 'The feed could not be reached.');
+          if (error instanceof BudgetExceeded)
+            throw error.scope === 'user'
+              ? ApiError.tooManyRequests()
+              : new ApiError(503, TOO_MANY_FEEDS);
+          if (error instanceof FeedRefusal) return feedRefusal(error.failure, error.message);
+          return feedRefusal('network', 'The feed could not be reached.');
         } finally {
-          runningTotal -= 1;
-          const left = (running.get(auth.id) ?? 1) - 1;
-          if (left > 0) running.set(auth.id, left);
-          else running.delete(auth.id);
+          end(auth.id);
         }
-        const validators: Record<string, string> = { 'cache-control': 'no-store' };
-        const upstreamEtag = answer.headers.etag;
-        const upstreamModified = answer.headers['last-modified'];
-        if (typeof upstreamEtag === 'string') validators.etag = upstreamEtag;
-        if (typeof upstreamModified === 'string') validators['last-modified'] = upstreamModified;
-        if (answer.status === 304) return new Response(null, { status: 304, headers: validators });
-        if (answer.body === null)
-          return refusal(c, 'httpStatus', 'The feed server refused.', answer.status);
-        return new Response(new Uint8Array(answer.body), {
-          status: 200,
-          headers: {
-            ...validators,
-            'content-type': 'text/calendar; charset=utf-8',
-            'x-content-type-options': 'nosniff',
-          },
-        });
       });
     },
   };

@@ -1,35 +1,5 @@
 import { createHash } from 'node:crypto';
-import { ApiError } from '../core/api_error.js';
 import type { RateLimitRule } from '../settings.js';
-
-/**
- * A refusal of an event or sticker route. Besides the protocol's error form it carries a short
- * word under "error" that the app turns into its own sentence (never the English message), and
- * extra fields such as "next_at".
- */
-export class EventRouteError extends ApiError {
-  constructor(
-    status: number,
-    readonly word: string,
-    message: string,
-    readonly extra: Readonly<Record<string, unknown>> = {},
-  ) {
-    super(status, message);
-  }
-
-  override toJSON(): { status: number; message: string; data: Record<string, never> } & Record<
-    string,
-    unknown
-  > {
-    return {
-      status: this.status,
-      message: this.message,
-      data: {},
-      error: this.word,
-      ...this.extra,
-    };
-  }
-}
 
 /**
  * Join codes have 36^12 values and sticker codes 36^16, but a phone needs only a few tries a

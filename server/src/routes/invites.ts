@@ -1,7 +1,7 @@
 import { ApiError } from '../core/api_error.js';
 import type { ServerModule } from '../core/server_module.js';
 import { requireAuth } from '../http/app_env.js';
-import { nowDate } from '../records/record_codec.js';
+import { clockDate } from '../core/clock.js';
 import type { RateLimitRule } from '../settings.js';
 import { isBlockedEitherWay } from '../collections/relations.js';
 
@@ -22,7 +22,7 @@ const CODE = /^\d{6}$/;
  */
 export const invitesRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, engine, limiter, records }) => {
+  routes: ({ app, engine, limiter, records, clock }) => {
     app.get('/api/app/invites/lookup', (c) => {
       const auth = requireAuth(c);
       if (!limiter.take(`invite-lookup:${auth.id}`, LOOKUP_LIMIT)) throw ApiError.tooManyRequests();
@@ -34,7 +34,7 @@ export const invitesRoutes: ServerModule = {
           'chat_invites',
           {
             sql: `"code" = ? AND "status" = 'active' AND "expires_at" > ?`,
-            params: [code, nowDate()],
+            params: [code, clockDate(clock)],
           },
           '"created" DESC',
         );

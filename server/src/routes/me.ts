@@ -22,12 +22,12 @@ const EXPORTED = [
 /** `GET /api/app/me/export`: everything stored about the signed-in user, as one JSON object. */
 export const meRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, engine }) => {
+  routes: ({ app, engine, clock }) => {
     app.get('/api/app/me/export', (c) => {
       const auth = requireAuth(c);
       const users = engine.collection('users');
       const out: Record<string, unknown> = {
-        exported_at: formatDate(new Date()),
+        exported_at: formatDate(new Date(clock.now())),
         user: engine.view(auth, users, auth.id),
       };
       engine.transaction(() => {

@@ -21,7 +21,7 @@ const TOKEN = /^[0-9a-f]{24}$/;
  */
 export const nearbyRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, limiter }) => {
+  routes: ({ app, records, limiter, clock }) => {
     app.post('/api/app/nearby/resolve', async (c) => {
       const me = requireAuth(c);
       if (!limiter.take(`nearby:resolve:${me.id}`, NEARBY_RESOLVE_LIMIT))
@@ -37,7 +37,7 @@ export const nearbyRoutes: ServerModule = {
       }
       const distinct = [...new Set(tokens as string[])];
       if (distinct.length === 0) return c.json({ items: [] });
-      const since = new Date(Date.now() - NEARBY_TOKEN_FRESH_MS).toISOString();
+      const since = new Date(clock.now() - NEARBY_TOKEN_FRESH_MS).toISOString();
       const found = records.findAll('users', {
         sql: `"nearby_token" IN (${distinct.map(() => '?').join(', ')})
               AND "is_available" = 1 AND "verified" = 1
@@ -48,7 +48,7 @@ export const nearbyRoutes: ServerModule = {
                     OR (b."blocker_id" = "users"."id" AND b."blocked_id" = ?))`,
         params: [...distinct, since, me.id, me.id],
       });
-      const today = new Date();
+      const today = new Date(clock.now());
       return c.json({
         items: found.map((user) => ({
           token: String(user.nearby_token),

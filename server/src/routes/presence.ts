@@ -97,8 +97,8 @@ export class PresenceTracker {
 export function presenceRoutes(): ServerModule {
   return {
     collections: [],
-    routes: ({ app, engine, records, db, presence }) => {
-      const tracker = new PresenceTracker(presence, engine.registry);
+    routes: ({ app, engine, records, db, presence, clock }) => {
+      const tracker = new PresenceTracker(presence, engine.registry, () => clock.now());
       // The hub is attached right after the modules' routes; listen from then on, not only
       // from the first presence request, so earlier disconnects are counted.
       queueMicrotask(() => tracker.attach());

@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
-import { ApiError } from '../core/api_error.js';
-import type { ServerModule } from '../core/server_module.js';
+import { ApiError, Refusal } from '../core/api_error.js';
+import type { Clock } from '../core/clock.js';
+import type { ModuleContext, ServerModule } from '../core/server_module.js';
 import { ScryptPasswordHasher } from '../auth/password_hasher.js';
 import { clientAddress, requireAuth, type AppContext } from '../http/app_env.js';
-import { nowDate } from '../records/record_codec.js';
+import { readBody } from '../http/request_body.js';
+import { formatDate } from '../records/record_codec.js';
+import type { SystemRecords } from '../records/system_records.js';
 import type { RecordData } from '../schema/collection.js';
 import type { RateLimitRule } from '../settings.js';
 import { publicProfile } from '../collections/users.js';
@@ -31,35 +34,251 @@ export const PUBLIC_READ_LIMIT: RateLimitRule = { max: 120, windowSeconds: 60 };
 export const VISITOR_HEADER = 'x-visitor-id';
 const VISITOR_ID = /^[A-Za-z0-9]{32}$/;
 
-/** A refusal with the short word under "error" that the app turns into its own sentence. */
-function refusal(c: AppContext, status: 400 | 404 | 409, word: string, message: string): Response {
-  return c.json({ status, message, data: {}, error: word }, status);
-}
-
-async function jsonBody(c: AppContext): Promise<Record<string, unknown>> {
-  try {
-    const body: unknown = await c.req.json();
-    if (body !== null && typeof body === 'object' && !Array.isArray(body))
-      return body as Record<string, unknown>;
-  } catch {
-    // answered below
-  }
-  throw ApiError.badRequest('The body must be a JSON object.');
-}
+const unknownCode = (message = 'Unknown shirt code.') => new Refusal(404, 'unknown_code', message);
+const alreadyClaimed = () =>
+  new Refusal(409, 'already_claimed', 'The shirt belongs to another profile.');
 
 const visitorHash = (id: string): string =>
   createHash('sha256').update(`shirt-visitor:${id}`).digest('hex');
 
-/** The owner's profile as anyone may see it through the shirt: no account id, no dates. */
-function shirtProfile(owner: RecordData): Record<string, unknown> {
-  const {
-    id: _id,
-    collectionId: _c,
-    collectionName: _n,
-    created: _created,
-    ...profile
-  } = publicProfile(owner);
-  return profile;
+/**
+ * What the shirt page leaves out of the public profile: the account's id and dates, the name
+ * (the page shows the username), the worn icon and the flags (it shows every owner as available
+ * and unverified, and reads the message policy itself).
+ */
+const NOT_ON_SHIRT = new Set([
+  'id',
+  'collectionId',
+  'collectionName',
+  'created',
+  'name',
+  'is_available',
+  'allow_messages',
+  'is_verified',
+  'icon',
+]);
+
+function shirtProfile(owner: RecordData, today: Date): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(publicProfile(owner, today)).filter(([name]) => !NOT_ON_SHIRT.has(name)),
+  );
+}
+
+const isAvailable = (owner: RecordData) => owner.is_available === true && owner.verified === true;
+
+/** What the shirt routes work with. */
+interface ShirtDeps {
+  readonly records: SystemRecords;
+  readonly limiter: ModuleContext['limiter'];
+  readonly db: ModuleContext['db'];
+  readonly clock: Clock;
+  /** Made on first use: most servers never see a claim. */
+  passwords(): ScryptPasswordHasher;
+}
+
+function claimedShirt(deps: ShirtDeps, code: string): RecordData | null {
+  return deps.records.findFirst('shirt_codes', {
+    sql: `"code" = ? AND "status" = 'claimed' AND "owner_id" != ''`,
+    params: [code],
+  });
+}
+
+/** New one-time passwords for the given claimed shirts of `ownerId`, released in one go. */
+async function release(deps: ShirtDeps, ownerId: string, shirts: readonly RecordData[]) {
+  const { records } = deps;
+  const issued = await Promise.all(
+    shirts.map(async (shirt) => {
+      const password = randomShirtText(CLAIM_PASSWORD_LENGTH);
+      return { shirt, password, hash: await deps.passwords().hash(password) };
+    }),
+  );
+  return records.transaction(() =>
+    issued.map(({ shirt, password, hash }) => {
+      const current = records.find('shirt_codes', String(shirt.id));
+      if (!current || current.owner_id !== ownerId || current.status !== 'claimed')
+        throw ApiError.notFound();
+      records.update('shirt_codes', String(shirt.id), {
+        status: 'unclaimed',
+        owner_id: '',
+        claimed_at: '',
+        claim_hash: hash,
+      });
+      return {
+        code: String(shirt.code),
+        claimPassword: password,
+        color: String(shirt.color),
+        size: String(shirt.size),
+      };
+    }),
+  );
+}
+
+/** `POST /api/app/shirt/claim` `{code, password}`: links the shirt to the caller's profile. */
+async function claimShirt(deps: ShirtDeps, c: AppContext): Promise<Response> {
+  const { records, limiter } = deps;
+  const auth = requireAuth(c);
+  if (
+    !limiter.take(`shirt-claim:${auth.id}`, CLAIM_LIMIT) ||
+    !limiter.take(`shirt-claim:addr:${clientAddress(c)}`, CLAIM_ADDRESS_LIMIT)
+  ) {
+    throw ApiError.tooManyRequests();
+  }
+  const { body } = await readBody(c);
+  const code = normalizeShirtCode(body.code);
+  const password = typeof body.password === 'string' ? body.password.trim().toUpperCase() : '';
+  const shirt =
+    code === '' ? null : records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] });
+  if (!shirt) throw unknownCode();
+  if (shirt.status === 'claimed') {
+    if (shirt.owner_id === auth.id) return c.json({ status: 'already_yours' });
+    throw alreadyClaimed();
+  }
+  const hash = String(shirt.claim_hash);
+  if (password === '' || hash === '' || !(await deps.passwords().verify(password, hash)))
+    throw new Refusal(400, 'bad_password', 'Wrong claim password.');
+  return records.transaction(() => {
+    // Someone else may have claimed it while the password was being checked.
+    const current = records.find('shirt_codes', String(shirt.id));
+    if (!current || current.status === 'claimed' || current.claim_hash !== hash) {
+      if (current?.owner_id === auth.id) return c.json({ status: 'already_yours' });
+      throw alreadyClaimed();
+    }
+    // The password is used up: unlinking issues a new one.
+    records.update('shirt_codes', String(shirt.id), {
+      status: 'claimed',
+      owner_id: auth.id,
+      claimed_at: formatDate(new Date(deps.clock.now())),
+      claim_hash: '',
+    });
+    return c.json({ status: 'claimed' });
+  });
+}
+
+/** `POST /api/app/shirt/unclaim` `{code}`: unlinks one of the caller's shirts. */
+async function unclaimShirt(deps: ShirtDeps, c: AppContext): Promise<Response> {
+  const auth = requireAuth(c);
+  const code = normalizeShirtCode((await readBody(c)).body.code);
+  const shirt = code === '' ? null : claimedShirt(deps, code);
+  if (!shirt || shirt.owner_id !== auth.id) throw unknownCode();
+  const [released] = await release(deps, auth.id, [shirt]);
+  return c.json({ claimPassword: released!.claimPassword });
+}
+
+/** Every shirt of the caller at once, before the account is deleted; all or none. */
+async function releaseAllShirts(deps: ShirtDeps, c: AppContext): Promise<Response> {
+  const auth = requireAuth(c);
+  const shirts = deps.records.findAll(
+    'shirt_codes',
+    { sql: `"owner_id" = ? AND "status" = 'claimed'`, params: [auth.id] },
+    '"created" DESC, "id" DESC',
+  );
+  return c.json({ items: await release(deps, auth.id, shirts) });
+}
+
+/** The shirt of the `c` query with its current owner, for the public routes. */
+function publicShirt(deps: ShirtDeps, c: AppContext): { shirt: RecordData; owner: RecordData } {
+  const { records, limiter } = deps;
+  if (!limiter.take(`shirt-public:addr:${clientAddress(c)}`, PUBLIC_READ_LIMIT))
+    throw ApiError.tooManyRequests();
+  const code = normalizeShirtCode(c.req.query('c'));
+  const shirt =
+    code === '' ? null : records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] });
+  if (!shirt) throw unknownCode('This code belongs to no shirt.');
+  const owner = shirt.status === 'claimed' ? records.find('users', String(shirt.owner_id)) : null;
+  if (!owner) throw new Refusal(404, 'not_active', 'This shirt has not been activated yet.');
+  return { shirt, owner };
+}
+
+/** `GET /api/app/public/profile?c=`: the owner's profile, or only that they are away. */
+function publicShirtProfile(deps: ShirtDeps, c: AppContext): Response {
+  const { owner } = publicShirt(deps, c);
+  if (!isAvailable(owner)) return c.json({ available: false });
+  return c.json({ available: true, profile: shirtProfile(owner, new Date(deps.clock.now())) });
+}
+
+/** The newest ping of a visitor to the shirt's current owner, with the owner's answer. */
+function latestPing(
+  deps: ShirtDeps,
+  code: string,
+  ownerId: string,
+  visitor: string,
+): { status: string; updated: string } | null {
+  const row = deps.db
+    .prepare(
+      `SELECT s."refused" AS refused, s."created" AS created, p."status" AS status, p."updated" AS updated
+         FROM "shirt_pings" s LEFT JOIN "pings" p ON p."id" = s."ping_id"
+        WHERE s."code" = ? AND s."owner_id" = ? AND s."visitor_hash" = ?
+        ORDER BY s."created" DESC, s."rowid" DESC LIMIT 1`,
+    )
+    .get(code, ownerId, visitor) as
+    { refused: number; created: string; status: string | null; updated: string | null } | undefined;
+  if (!row) return null;
+  if (row.refused === 1) return { status: 'rejected', updated: row.created };
+  if (row.status === null || row.updated === null) return null;
+  return { status: row.status, updated: row.updated };
+}
+
+/** `POST /api/app/public/ping` `{code, anonId}`: an anonymous ping to the shirt's owner. */
+async function sendAnonymousPing(deps: ShirtDeps, c: AppContext): Promise<Response> {
+  const { records, limiter, db } = deps;
+  if (!limiter.take(`shirt-ping:addr:${clientAddress(c)}`, PING_ADDRESS_LIMIT))
+    throw ApiError.tooManyRequests();
+  const { body } = await readBody(c);
+  const anonId = typeof body.anonId === 'string' ? body.anonId : '';
+  if (!VISITOR_ID.test(anonId)) throw ApiError.badRequest('Invalid visitor id.');
+  const code = normalizeShirtCode(body.code);
+  const shirt = code === '' ? null : claimedShirt(deps, code);
+  if (!shirt) throw unknownCode('This code belongs to no profile.');
+  if (!limiter.take(`shirt-ping:code:${code}`, PING_CODE_LIMIT)) throw ApiError.tooManyRequests();
+  const ownerId = String(shirt.owner_id);
+  const visitor = visitorHash(anonId);
+  return records.transaction(() => {
+    const last = latestPing(deps, code, ownerId, visitor);
+    if (last) {
+      if (last.status === 'pending' || last.status === 'accepted')
+        return c.json({ status: 'already_pending' });
+      if (Date.parse(last.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS > deps.clock.now())
+        return c.json({ status: 'cooldown' });
+    }
+    const owner = records.find('users', ownerId);
+    // An owner who is hidden or takes no requests from strangers gets none; the visitor reads
+    // the refusal from the status.
+    if (!owner || !isAvailable(owner) || !acceptsMessagesFrom(db, ownerId, '')) {
+      records.create('shirt_pings', {
+        code,
+        owner_id: ownerId,
+        visitor_hash: visitor,
+        ping_id: '',
+        refused: true,
+      });
+      return c.json({ status: 'sent' });
+    }
+    const ping = records.create('pings', {
+      sender_id: '',
+      receiver_id: ownerId,
+      status: 'pending',
+      type: 'ping',
+      timestamp: new Date(deps.clock.now()).toISOString(),
+      anonymous: true,
+    });
+    records.create('shirt_pings', {
+      code,
+      owner_id: ownerId,
+      visitor_hash: visitor,
+      ping_id: ping.id,
+      refused: false,
+    });
+    return c.json({ status: 'sent' });
+  });
+}
+
+/** `GET /api/app/public/ping?c=` with the visitor header: the owner's answer to that visitor. */
+function anonymousPingStatus(deps: ShirtDeps, c: AppContext): Response {
+  const { shirt, owner } = publicShirt(deps, c);
+  const anonId = c.req.header(VISITOR_HEADER) ?? '';
+  if (!VISITOR_ID.test(anonId)) throw ApiError.badRequest('Invalid visitor id.');
+  const last = latestPing(deps, String(shirt.code), String(owner.id), visitorHash(anonId));
+  return c.json({ status: last?.status ?? 'none' });
 }
 
 /**
@@ -69,219 +288,20 @@ function shirtProfile(owner: RecordData): Record<string, unknown> {
  */
 export const shirtRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, limiter, db }) => {
+  routes: ({ app, records, limiter, db, clock }) => {
     let hasher: ScryptPasswordHasher | null = null;
-    const passwords = () => (hasher ??= new ScryptPasswordHasher());
-
-    const claimedShirt = (code: string): RecordData | null =>
-      records.findFirst('shirt_codes', {
-        sql: `"code" = ? AND "status" = 'claimed' AND "owner_id" != ''`,
-        params: [code],
-      });
-
-    /** New one-time passwords for the given claimed shirts of `ownerId`, released in one go. */
-    const release = async (ownerId: string, shirts: readonly RecordData[]) => {
-      const issued = await Promise.all(
-        shirts.map(async (shirt) => {
-          const password = randomShirtText(CLAIM_PASSWORD_LENGTH);
-          return { shirt, password, hash: await passwords().hash(password) };
-        }),
-      );
-      return records.transaction(() =>
-        issued.map(({ shirt, password, hash }) => {
-          const current = records.find('shirt_codes', String(shirt.id));
-          if (!current || current.owner_id !== ownerId || current.status !== 'claimed')
-            throw ApiError.notFound();
-          records.update('shirt_codes', String(shirt.id), {
-            status: 'unclaimed',
-            owner_id: '',
-            claimed_at: '',
-            claim_hash: hash,
-          });
-          return {
-            code: String(shirt.code),
-            claimPassword: password,
-            color: String(shirt.color),
-            size: String(shirt.size),
-          };
-        }),
-      );
+    const deps: ShirtDeps = {
+      records,
+      limiter,
+      db,
+      clock,
+      passwords: () => (hasher ??= new ScryptPasswordHasher()),
     };
-
-    app.post('/api/app/shirt/claim', async (c) => {
-      const auth = requireAuth(c);
-      if (
-        !limiter.take(`shirt-claim:${auth.id}`, CLAIM_LIMIT) ||
-        !limiter.take(`shirt-claim:addr:${clientAddress(c)}`, CLAIM_ADDRESS_LIMIT)
-      ) {
-        throw ApiError.tooManyRequests();
-      }
-      const body = await jsonBody(c);
-      const code = normalizeShirtCode(body.code);
-      const password = typeof body.password === 'string' ? body.password.trim().toUpperCase() : '';
-      const shirt =
-        code === ''
-          ? null
-          : records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] });
-      if (!shirt) return refusal(c, 404, 'unknown_code', 'Unknown shirt code.');
-      if (shirt.status === 'claimed') {
-        if (shirt.owner_id === auth.id) return c.json({ status: 'already_yours' });
-        return refusal(c, 409, 'already_claimed', 'The shirt belongs to another profile.');
-      }
-      const hash = String(shirt.claim_hash);
-      if (password === '' || hash === '' || !(await passwords().verify(password, hash))) {
-        return refusal(c, 400, 'bad_password', 'Wrong claim password.');
-      }
-      return records.transaction(() => {
-        // Someone else may have claimed it while the password was being checked.
-        const current = records.find('shirt_codes', String(shirt.id));
-        if (!current || current.status === 'claimed' || current.claim_hash !== hash) {
-          if (current?.owner_id === auth.id) return c.json({ status: 'already_yours' });
-          return refusal(c, 409, 'already_claimed', 'The shirt belongs to another profile.');
-        }
-        // The password is used up: unlinking issues a new one.
-        records.update('shirt_codes', String(shirt.id), {
-          status: 'claimed',
-          owner_id: auth.id,
-          claimed_at: nowDate(),
-          claim_hash: '',
-        });
-        return c.json({ status: 'claimed' });
-      });
-    });
-
-    app.post('/api/app/shirt/unclaim', async (c) => {
-      const auth = requireAuth(c);
-      const code = normalizeShirtCode((await jsonBody(c)).code);
-      const shirt = code === '' ? null : claimedShirt(code);
-      if (!shirt || shirt.owner_id !== auth.id)
-        return refusal(c, 404, 'unknown_code', 'Unknown shirt code.');
-      const [released] = await release(auth.id, [shirt]);
-      return c.json({ claimPassword: released!.claimPassword });
-    });
-
-    /** Every shirt of the caller at once, before the account is deleted; all or none. */
-    app.post('/api/app/shirt/release-all', async (c) => {
-      const auth = requireAuth(c);
-      const shirts = records.findAll(
-        'shirt_codes',
-        { sql: `"owner_id" = ? AND "status" = 'claimed'`, params: [auth.id] },
-        '"created" DESC, "id" DESC',
-      );
-      return c.json({ items: await release(auth.id, shirts) });
-    });
-
-    const publicShirt = (c: AppContext): { shirt: RecordData; owner: RecordData } | Response => {
-      if (!limiter.take(`shirt-public:addr:${clientAddress(c)}`, PUBLIC_READ_LIMIT))
-        throw ApiError.tooManyRequests();
-      const code = normalizeShirtCode(c.req.query('c'));
-      const shirt =
-        code === ''
-          ? null
-          : records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] });
-      if (!shirt) return refusal(c, 404, 'unknown_code', 'This code belongs to no shirt.');
-      const owner =
-        shirt.status === 'claimed' ? records.find('users', String(shirt.owner_id)) : null;
-      if (!owner) return refusal(c, 404, 'not_active', 'This shirt has not been activated yet.');
-      return { shirt, owner };
-    };
-
-    const isAvailable = (owner: RecordData) =>
-      owner.is_available === true && owner.verified === true;
-
-    app.get('/api/app/public/profile', (c) => {
-      const found = publicShirt(c);
-      if (found instanceof Response) return found;
-      if (!isAvailable(found.owner)) return c.json({ available: false });
-      return c.json({ available: true, profile: shirtProfile(found.owner) });
-    });
-
-    app.post('/api/app/public/ping', async (c) => {
-      if (!limiter.take(`shirt-ping:addr:${clientAddress(c)}`, PING_ADDRESS_LIMIT))
-        throw ApiError.tooManyRequests();
-      const body = await jsonBody(c);
-      const anonId = typeof body.anonId === 'string' ? body.anonId : '';
-      if (!VISITOR_ID.test(anonId)) throw ApiError.badRequest('Invalid visitor id.');
-      const code = normalizeShirtCode(body.code);
-      const shirt = code === '' ? null : claimedShirt(code);
-      if (!shirt) return refusal(c, 404, 'unknown_code', 'This code belongs to no profile.');
-      if (!limiter.take(`shirt-ping:code:${code}`, PING_CODE_LIMIT))
-        throw ApiError.tooManyRequests();
-      const ownerId = String(shirt.owner_id);
-      const visitor = visitorHash(anonId);
-      return records.transaction(() => {
-        const last = latestPing(code, ownerId, visitor);
-        if (last) {
-          if (last.status === 'pending' || last.status === 'accepted')
-            return c.json({ status: 'already_pending' });
-          if (Date.parse(last.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS > Date.now())
-            return c.json({ status: 'cooldown' });
-        }
-        const owner = records.find('users', ownerId);
-        // An owner who is hidden or takes no requests from strangers gets none; the visitor
-        // reads the refusal from the status.
-        if (!owner || !isAvailable(owner) || !acceptsMessagesFrom(db, ownerId, '')) {
-          records.create('shirt_pings', {
-            code,
-            owner_id: ownerId,
-            visitor_hash: visitor,
-            ping_id: '',
-            refused: true,
-          });
-          return c.json({ status: 'sent' });
-        }
-        const ping = records.create('pings', {
-          sender_id: '',
-          receiver_id: ownerId,
-          status: 'pending',
-          type: 'ping',
-          timestamp: new Date().toISOString(),
-          anonymous: true,
-        });
-        records.create('shirt_pings', {
-          code,
-          owner_id: ownerId,
-          visitor_hash: visitor,
-          ping_id: ping.id,
-          refused: false,
-        });
-        return c.json({ status: 'sent' });
-      });
-    });
-
-    app.get('/api/app/public/ping', (c) => {
-      const found = publicShirt(c);
-      if (found instanceof Response) return found;
-      const anonId = c.req.header(VISITOR_HEADER) ?? '';
-      if (!VISITOR_ID.test(anonId)) throw ApiError.badRequest('Invalid visitor id.');
-      const last = latestPing(
-        String(found.shirt.code),
-        String(found.owner.id),
-        visitorHash(anonId),
-      );
-      return c.json({ status: last?.status ?? 'none' });
-    });
-
-    /** The newest ping of a visitor to the shirt's current owner, with the owner's answer. */
-    function latestPing(
-      code: string,
-      ownerId: string,
-      visitor: string,
-    ): { status: string; updated: string } | null {
-      const row = db
-        .prepare(
-          `SELECT s."refused" AS refused, s."created" AS created, p."status" AS status, p."updated" AS updated
-             FROM "shirt_pings" s LEFT JOIN "pings" p ON p."id" = s."ping_id"
-            WHERE s."code" = ? AND s."owner_id" = ? AND s."visitor_hash" = ?
-            ORDER BY s."created" DESC, s."rowid" DESC LIMIT 1`,
-        )
-        .get(code, ownerId, visitor) as
-        | { refused: number; created: string; status: string | null; updated: string | null }
-        | undefined;
-      if (!row) return null;
-      if (row.refused === 1) return { status: 'rejected', updated: row.created };
-      if (row.status === null || row.updated === null) return null;
-      return { status: row.status, updated: row.updated };
-    }
+    app.post('/api/app/shirt/claim', (c) => claimShirt(deps, c));
+    app.post('/api/app/shirt/unclaim', (c) => unclaimShirt(deps, c));
+    app.post('/api/app/shirt/release-all', (c) => releaseAllShirts(deps, c));
+    app.get('/api/app/public/profile', (c) => publicShirtProfile(deps, c));
+    app.post('/api/app/public/ping', (c) => sendAnonymousPing(deps, c));
+    app.get('/api/app/public/ping', (c) => anonymousPingStatus(deps, c));
   },
 };

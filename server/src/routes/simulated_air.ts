@@ -10,6 +10,12 @@ const PHONE = /^[A-Za-z0-9_-]{1,64}$/;
 const UUID = /^[0-9A-Fa-f-]{32,36}$/;
 const MAX_PHONES = 256;
 const MAX_UUIDS = 8;
+/**
+ * Streams in all and per phone name. The air needs no account, so it keeps its own bounds: a
+ * handful of browsers use it, and a listener's name is forgotten when its last stream ends.
+ */
+export const AIR_MAX_STREAMS = 64;
+export const AIR_MAX_STREAMS_PER_PHONE = 4;
 /** An advertisement not refreshed this long is off the air (the page that made it went away). */
 export const AIR_ADVERTISEMENT_TTL_MS = 30_000;
 /** How often every listener hears every advertisement. */
@@ -28,11 +34,12 @@ function phoneOf(value: unknown): string {
 
 export const simulatedAirRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, settings }) => {
+  routes: ({ app, settings, clock }) => {
     if (settings.simulatedAir !== true) return;
     const advertisements = new Map<string, Advertisement>();
     const signal = new Map<string, number>();
     const listeners = new Map<string, Set<(chunk: string) => void>>();
+    let streams = 0;
     const encoder = new TextEncoder();
 
     const current = (now: number) => {
@@ -51,7 +58,7 @@ export const simulatedAirRoutes: ServerModule = {
       ) {
         throw ApiError.badRequest('Invalid uuids.');
       }
-      const now = Date.now();
+      const now = clock.now();
       if (uuids.length === 0) advertisements.delete(phone);
       else {
         if (!advertisements.has(phone) && current(now).size >= MAX_PHONES)
@@ -80,12 +87,22 @@ export const simulatedAirRoutes: ServerModule = {
     /** `GET /api/_air/stream?phone=`: once a second, every other phone's advertisement as this phone hears it. */
     app.get('/api/_air/stream', (c) => {
       const phone = phoneOf(c.req.query('phone'));
+      const set = listeners.get(phone) ?? new Set();
+      if (set.size >= AIR_MAX_STREAMS_PER_PHONE) throw ApiError.tooManyRequests();
+      if (streams >= AIR_MAX_STREAMS)
+        throw new ApiError(503, 'The simulated air has as many listeners as it takes.');
       let timer: ReturnType<typeof setInterval> | undefined;
       let send: ((chunk: string) => void) | undefined;
+      let stopped = false;
       const stop = () => {
+        if (stopped) return;
+        stopped = true;
+        streams -= 1;
         if (timer) clearInterval(timer);
-        if (send) listeners.get(phone)?.delete(send);
+        if (send) set.delete(send);
+        if (set.size === 0 && listeners.get(phone) === set) listeners.delete(phone);
       };
+      streams += 1;
       const body = new ReadableStream<Uint8Array>({
         start: (controller) => {
           send = (chunk) => {
@@ -95,15 +112,10 @@ export const simulatedAirRoutes: ServerModule = {
               stop();
             }
           };
-          const set = listeners.get(phone) ?? new Set();
-          if (set.size >= 4) {
-            controller.close();
-            return;
-          }
           set.add(send);
           listeners.set(phone, set);
           const tick = () => {
-            const heard = [...current(Date.now())]
+            const heard = [...current(clock.now())]
               .filter(([address]) => address !== phone)
               .map(([address, ad]) => ({
                 address,

@@ -1,19 +1,16 @@
-import type { Database } from 'better-sqlite3';
+import { Refusal } from '../core/api_error.js';
+import type { Database, Statement } from 'better-sqlite3';
+import type { RateLimiter } from '../auth/rate_limiter.js';
+import { clockDate, type Clock } from '../core/clock.js';
+import type { AppContext } from '../http/app_env.js';
 import type { ServerModule } from '../core/server_module.js';
 import { readBody } from '../http/request_body.js';
-import { nowDate } from '../records/record_codec.js';
 import type { SystemRecords } from '../records/system_records.js';
 import type { RecordData } from '../schema/collection.js';
 import { visibleEventSql } from '../collections/events.js';
-import { isBlockedEitherWay, userExists } from '../collections/relations.js';
-import {
-  CLAIM_LIMIT,
-  EventRouteError,
-  STICKER_CODE,
-  eventHash,
-  isoDate,
-  normalizeCode,
-} from './event_errors.js';
+import { isBlockedEitherWay } from '../collections/relations.js';
+import { mayViewProfile, profileHidden } from './users.js';
+import { CLAIM_LIMIT, STICKER_CODE, eventHash, isoDate, normalizeCode } from './event_errors.js';
 import { callerId } from './events.js';
 
 /** The profile fields a task may filter on; the only names ever put into task SQL. */
@@ -152,6 +149,7 @@ function availability(sticker: RecordData, eventStatus: unknown, now: number): A
 interface Viewer {
   readonly me: string;
   readonly now: number;
+  readonly clock: Clock;
   readonly records: SystemRecords;
   readonly db: Database;
 }
@@ -234,11 +232,12 @@ function collect(
   records: SystemRecords,
   me: string,
   sticker: RecordData,
+  clock: Clock,
 ): { already: boolean; passed: { challenge_id: string; name: string }[] } {
   const eventId = String(sticker.event);
   const before = claimsOf(records, me, eventId);
   if (before.has(String(sticker.id))) return { already: true, passed: [] };
-  const now = nowDate();
+  const now = clockDate(clock);
   records.create('sticker_claims', {
     user: me,
     sticker: sticker.id,
@@ -301,7 +300,7 @@ function taskCounts(
       sticker.retired !== true &&
       availability(sticker, event.status, v.now).state === 'available'
     ) {
-      collect(v.records, v.me, sticker);
+      collect(v.records, v.me, sticker, v.clock);
       const claim = v.records.findFirst('sticker_claims', {
         sql: '"user" = ? AND "sticker" = ?',
         params: [v.me, sticker.id],
@@ -328,333 +327,342 @@ function challengeJson(
   };
 }
 
+/** What the sticker routes work with. */
+interface StickerDeps {
+  readonly records: SystemRecords;
+  readonly db: Database;
+  readonly limiter: RateLimiter;
+  readonly clock: Clock;
+  /** Whether a user may see an event: (event id, user id) → {ok}. */
+  readonly canSee: Statement;
+}
+
+const viewer = (deps: StickerDeps, me: string): Viewer => ({
+  me,
+  now: deps.clock.now(),
+  clock: deps.clock,
+  records: deps.records,
+  db: deps.db,
+});
+
+/** The event of the "event_id" query when the caller may see it; 404 otherwise. */
+function visibleEvent(deps: StickerDeps, me: string, eventId: string | undefined): RecordData {
+  const event = eventId ? deps.records.find('events', eventId) : null;
+  if (!event || (deps.canSee.get(event.id, me) as { ok: number }).ok !== 1)
+    throw new Refusal(404, 'not_found', 'No such event.');
+  return event;
+}
+
+/** `GET /api/app/stickers/groups?event_id=`: the hand-out codes the caller's role may show. */
+function stickerGroups(deps: StickerDeps, c: AppContext): Response {
+  const { records } = deps;
+  const me = callerId(c);
+  const event = visibleEvent(deps, me, c.req.query('event_id'));
+  const member = records.findFirst('event_members', {
+    sql: `"event" = ? AND "user" = ? AND "status" = 'active'`,
+    params: [event.id, me],
+  });
+  const now = clockDate(deps.clock);
+  const groups = [];
+  for (const group of records.findAll(
+    'sticker_groups',
+    { sql: '"event" = ?', params: [event.id] },
+    '"position", "created"',
+  )) {
+    const roles = Array.isArray(group.roles) ? group.roles : [];
+    if (!member || !roles.includes(member.role)) continue;
+    const handout = [];
+    for (const sticker of records.findAll(
+      'stickers',
+      { sql: `"group" = ? AND "retired" = 0`, params: [group.id] },
+      '"position", "created"',
+    )) {
+      const code = records.findFirst(
+        'sticker_codes',
+        {
+          sql: `"sticker" = ? AND "handout" = 1 AND "withdrawn" = 0 AND ("valid_until" = '' OR "valid_until" > ?)`,
+          params: [sticker.id, now],
+        },
+        '"created"',
+      );
+      if (!code) continue;
+      handout.push({
+        id: sticker.id,
+        code: code.code,
+        name: sticker.name,
+        description: sticker.description,
+        image: imageRef(records, sticker.image),
+        qr_starts_at: isoDate(code.valid_from || sticker.starts_at),
+        qr_ends_at: isoDate(code.valid_until || sticker.ends_at),
+      });
+    }
+    if (handout.length > 0) groups.push({ id: group.id, name: group.name, stickers: handout });
+  }
+  return c.json({ groups });
+}
+
+/**
+ * The caller's stickers of the queried event, each with its state and task progress: all of
+ * them with the challenges for the album, only the task stickers for the progress.
+ */
+function eventStickersAnswer(deps: StickerDeps, c: AppContext, tasksOnly: boolean): Response {
+  const { records } = deps;
+  const me = callerId(c);
+  const event = visibleEvent(deps, me, c.req.query('event_id'));
+  const eventId = String(event.id);
+  const v = viewer(deps, me);
+  return records.transaction(() => {
+    const stickers = eventStickers(records, eventId).filter(
+      (s) => !tasksOnly || (s.method === 'task' && taskRule(s.task) !== null),
+    );
+    const claims = claimsOf(records, me, eventId);
+    const counts = taskCounts(v, eventId, event, stickers, claims);
+    const shown = stickers.map((s) =>
+      stickerJson(v, s, claims.get(String(s.id)), event.status, counts.get(String(s.id)) ?? null),
+    );
+    if (tasksOnly) return c.json({ stickers: shown });
+    return c.json({
+      stickers: shown,
+      challenges: records
+        .findAll('challenges', { sql: '"event" = ?', params: [eventId] }, '"position", "created"')
+        .map((ch) => challengeJson(ch, claims)),
+    });
+  });
+}
+
+/** `GET /api/app/stickers/album?event_id=`: every sticker of the event and its challenges. */
+const stickerAlbum = (deps: StickerDeps, c: AppContext) => eventStickersAnswer(deps, c, false);
+
+/** `GET /api/app/stickers/progress?event_id=`: the task stickers with their progress. */
+const stickerProgress = (deps: StickerDeps, c: AppContext) => eventStickersAnswer(deps, c, true);
+
+/** `POST /api/app/stickers/claim/code` `{code}`: collects a sticker, or says why not. */
+async function claimStickerByCode(deps: StickerDeps, c: AppContext): Promise<Response> {
+  const { records, limiter } = deps;
+  const me = callerId(c);
+  if (!limiter.take(`sticker-claim:${me}`, CLAIM_LIMIT))
+    throw new Refusal(429, 'too_many_attempts', 'Too many attempts.');
+  const { body } = await readBody(c);
+  const code = normalizeCode(body.code);
+  const unknown = new Refusal(404, 'code_invalid', 'Unknown sticker code.');
+  if (!STICKER_CODE.test(code)) throw unknown;
+  return records.transaction(() => {
+    const now = deps.clock.now();
+    const entry = records.findFirst('sticker_codes', { sql: '"code" = ?', params: [code] });
+    const sticker = entry ? records.find('stickers', String(entry.sticker)) : null;
+    const event = sticker ? records.find('events', String(sticker.event)) : null;
+    if (!entry || !sticker || !event) throw unknown;
+    const member = records.findFirst('event_members', {
+      sql: '"event" = ? AND "user" = ?',
+      params: [event.id, me],
+    });
+    if (member?.status === 'banned') throw new Refusal(403, 'banned', 'Banned from this event.');
+    if (member?.status !== 'active')
+      throw new Refusal(403, 'not_a_member', 'Not a member of this event.');
+    // Collected before: said so, whatever happened to the code since.
+    if (
+      records.findFirst('sticker_claims', {
+        sql: '"user" = ? AND "sticker" = ?',
+        params: [me, sticker.id],
+      })
+    ) {
+      return c.json({ sticker_id: sticker.id, already: true, passed: [] });
+    }
+    if (event.status !== 'published')
+      throw new Refusal(409, 'event_not_open', 'The event is not open.');
+    if (sticker.retired === true)
+      throw new Refusal(410, 'sticker_retired', 'This sticker is no longer handed out.');
+    if (entry.withdrawn === true || ms(String(entry.valid_until)) <= now)
+      throw new Refusal(410, 'code_expired', 'The code is no longer valid.');
+    if (ms(String(entry.valid_from)) > now) {
+      throw new Refusal(409, 'not_yet', 'Not yet.', {
+        next_at: isoDate(entry.valid_from),
+      });
+    }
+    const when = availability(sticker, event.status, now);
+    if (when.state === 'upcoming')
+      throw new Refusal(409, 'not_yet', 'Not yet.', when.next ? { next_at: when.next } : {});
+    if (when.state === 'missed')
+      throw new Refusal(410, 'code_expired', 'The sticker can no longer be collected.');
+    const maxUses = Number(entry.max_uses);
+    if (maxUses > 0 && Number(entry.uses) >= maxUses)
+      throw new Refusal(410, 'code_used_up', 'The code has no uses left.');
+    records.update('sticker_codes', String(entry.id), { uses: Number(entry.uses) + 1 });
+    const result = collect(records, me, sticker, deps.clock);
+    return c.json({ sticker_id: sticker.id, ...result });
+  });
+}
+
+/** `GET /api/app/stickers/collection[?user_id=]`: albums and icons; another's as shared. */
+function stickerCollection(deps: StickerDeps, c: AppContext): Response {
+  const { records, db } = deps;
+  const me = callerId(c);
+  const asked = c.req.query('user_id');
+  const owner = asked && asked !== me ? asked : me;
+  const other = owner !== me;
+  if (other) {
+    const target = records.find('users', owner);
+    if (!target || isBlockedEitherWay(db, owner, me))
+      throw new Refusal(404, 'not_found', 'No such user.');
+    // Albums are part of the profile: hidden with it, the same way.
+    if (!mayViewProfile(db, me, target)) throw profileHidden();
+  }
+  const v = viewer(deps, me);
+  const shares = new Map(
+    records
+      .findAll('album_shares', { sql: '"user" = ?', params: [owner] })
+      .map((s) => [String(s.event), s.shared === true]),
+  );
+  const eventIds = (
+    db
+      .prepare('SELECT DISTINCT "event" FROM "sticker_claims" WHERE "user" = ? ORDER BY "event"')
+      .all(owner) as { event: string }[]
+  ).map((r) => r.event);
+  const albums = [];
+  for (const eventId of eventIds) {
+    const shared = shares.get(eventId) === true;
+    // Someone else's albums only where they show them.
+    if (other && !shared) continue;
+    const event = records.find('events', eventId);
+    if (!event) continue;
+    const claims = claimsOf(records, owner, eventId);
+    const stickers = eventStickers(records, eventId).filter(
+      (s) => !other || claims.has(String(s.id)),
+    );
+    const branding = isObject(event.branding) ? event.branding : {};
+    const logo =
+      typeof branding.logo === 'string' ? records.find('event_assets', branding.logo) : null;
+    albums.push({
+      key: eventId,
+      event_name: event.name,
+      event_hash: eventHash(eventId),
+      logo:
+        logo && logo.event === eventId && logo.file ? { asset: logo.id, file: logo.file } : null,
+      shared,
+      stickers: stickers.map((s) =>
+        stickerJson(v, s, claims.get(String(s.id)), event.status, null),
+      ),
+    });
+  }
+  const shownEvents = new Set(albums.map((a) => a.key));
+  const icons = [];
+  for (const icon of records.findAll(
+    'user_icons',
+    { sql: '"user" = ?', params: [owner] },
+    '"earned_at"',
+  )) {
+    if (other && !shownEvents.has(String(icon.event))) continue;
+    const challenge = records.find('challenges', String(icon.challenge));
+    const event = records.find('events', String(icon.event));
+    if (!challenge || !event) continue;
+    const ids = (Array.isArray(challenge.sticker_ids) ? challenge.sticker_ids : []).map(String);
+    const claims = claimsOf(records, owner, String(event.id));
+    const stickers = eventStickers(records, String(event.id)).filter(
+      (s) => ids.includes(String(s.id)) && (!other || claims.has(String(s.id))),
+    );
+    icons.push({
+      id: icon.id,
+      name: challenge.name,
+      event_name: event.name,
+      image: imageRef(records, challenge.icon_image),
+      active: icon.worn === true,
+      shown: icon.shown === true,
+      challenge: {
+        name: challenge.name,
+        description: challenge.description,
+        required: Math.max(1, Number(challenge.required) || 1),
+        total: ids.length,
+        stickers: stickers.map((s) =>
+          stickerJson(v, s, claims.get(String(s.id)), event.status, null),
+        ),
+      },
+    });
+  }
+  return c.json({ albums, icons });
+}
+
+/** `POST /api/app/stickers/albums/share` `{album, shared}`: shows or hides an album. */
+async function shareAlbum(deps: StickerDeps, c: AppContext): Promise<Response> {
+  const { records } = deps;
+  const me = callerId(c);
+  const { body } = await readBody(c);
+  const key = typeof body.album === 'string' ? body.album : '';
+  if (typeof body.shared !== 'boolean')
+    throw new Refusal(400, 'invalid_request', 'Missing shared flag.');
+  const shared = body.shared;
+  records.transaction(() => {
+    if (
+      !key ||
+      !records.findFirst('sticker_claims', {
+        sql: '"user" = ? AND "event" = ?',
+        params: [me, key],
+      })
+    ) {
+      throw new Refusal(404, 'album_not_found', 'No such album.');
+    }
+    const existing = records.findFirst('album_shares', {
+      sql: '"user" = ? AND "event" = ?',
+      params: [me, key],
+    });
+    if (existing) records.update('album_shares', String(existing.id), { shared });
+    else records.create('album_shares', { user: me, event: key, shared });
+  });
+  return c.json({ album: key, shared });
+}
+
+/** `POST /api/app/stickers/icon` `{icon_id}`: wears an earned icon, or none with "". */
+async function wearIcon(deps: StickerDeps, c: AppContext): Promise<Response> {
+  const { records } = deps;
+  const me = callerId(c);
+  const { body } = await readBody(c);
+  const iconId = typeof body.icon_id === 'string' ? body.icon_id : null;
+  if (iconId === null) throw new Refusal(400, 'invalid_request', 'Missing icon id.');
+  records.transaction(() => {
+    const chosen =
+      iconId === ''
+        ? null
+        : records.findFirst('user_icons', {
+            sql: '"id" = ? AND "user" = ?',
+            params: [iconId, me],
+          });
+    if (iconId !== '' && !chosen) throw new Refusal(404, 'icon_not_found', 'No such icon.');
+    for (const worn of records.findAll('user_icons', {
+      sql: '"user" = ? AND "worn" = 1',
+      params: [me],
+    })) {
+      if (worn.id !== chosen?.id) records.update('user_icons', String(worn.id), { worn: false });
+    }
+    if (!chosen) {
+      records.update('users', me, { icon: null });
+      return;
+    }
+    records.update('user_icons', String(chosen.id), { worn: true, shown: true });
+    const challenge = records.find('challenges', String(chosen.challenge));
+    const image = imageRef(records, challenge?.icon_image);
+    records.update('users', me, {
+      icon: image ? { id: chosen.id, name: challenge?.name ?? '', ...image } : null,
+    });
+  });
+  return c.json({ icon_id: iconId });
+}
+
 /** Sticker albums, hand-out codes, claims, the collection, sharing and the worn icon. */
 export const stickersRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, db, limiter }) => {
-    const viewer = (me: string): Viewer => ({ me, now: Date.now(), records, db });
-
-    const canSee = db.prepare(`SELECT ${visibleEventSql('?')} AS ok`);
-    /** The event of the "event_id" query when the caller may see it; 404 otherwise. */
-    const visibleEvent = (me: string, eventId: string | undefined): RecordData => {
-      const event = eventId ? records.find('events', eventId) : null;
-      if (!event || (canSee.get(event.id, me) as { ok: number }).ok !== 1)
-        throw new EventRouteError(404, 'not_found', 'No such event.');
-      return event;
+  routes: ({ app, records, db, limiter, clock }) => {
+    const deps: StickerDeps = {
+      records,
+      db,
+      limiter,
+      clock,
+      canSee: db.prepare(`SELECT ${visibleEventSql('?')} AS ok`),
     };
-
-    app.get('/api/app/stickers/groups', (c) => {
-      const me = callerId(c);
-      const event = visibleEvent(me, c.req.query('event_id'));
-      const member = records.findFirst('event_members', {
-        sql: `"event" = ? AND "user" = ? AND "status" = 'active'`,
-        params: [event.id, me],
-      });
-      const now = nowDate();
-      const groups = [];
-      for (const group of records.findAll(
-        'sticker_groups',
-        { sql: '"event" = ?', params: [event.id] },
-        '"position", "created"',
-      )) {
-        const roles = Array.isArray(group.roles) ? group.roles : [];
-        if (!member || !roles.includes(member.role)) continue;
-        const handout = [];
-        for (const sticker of records.findAll(
-          'stickers',
-          { sql: `"group" = ? AND "retired" = 0`, params: [group.id] },
-          '"position", "created"',
-        )) {
-          const code = records.findFirst(
-            'sticker_codes',
-            {
-              sql: `"sticker" = ? AND "handout" = 1 AND "withdrawn" = 0 AND ("valid_until" = '' OR "valid_until" > ?)`,
-              params: [sticker.id, now],
-            },
-            '"created"',
-          );
-          if (!code) continue;
-          handout.push({
-            id: sticker.id,
-            code: code.code,
-            name: sticker.name,
-            description: sticker.description,
-            image: imageRef(records, sticker.image),
-            qr_starts_at: isoDate(code.valid_from || sticker.starts_at),
-            qr_ends_at: isoDate(code.valid_until || sticker.ends_at),
-          });
-        }
-        if (handout.length > 0) groups.push({ id: group.id, name: group.name, stickers: handout });
-      }
-      return c.json({ groups });
-    });
-
-    app.get('/api/app/stickers/album', (c) => {
-      const me = callerId(c);
-      const event = visibleEvent(me, c.req.query('event_id'));
-      const eventId = String(event.id);
-      const v = viewer(me);
-      return records.transaction(() => {
-        const stickers = eventStickers(records, eventId);
-        const claims = claimsOf(records, me, eventId);
-        const counts = taskCounts(v, eventId, event, stickers, claims);
-        return c.json({
-          stickers: stickers.map((s) =>
-            stickerJson(
-              v,
-              s,
-              claims.get(String(s.id)),
-              event.status,
-              counts.get(String(s.id)) ?? null,
-            ),
-          ),
-          challenges: records
-            .findAll(
-              'challenges',
-              { sql: '"event" = ?', params: [eventId] },
-              '"position", "created"',
-            )
-            .map((ch) => challengeJson(ch, claims)),
-        });
-      });
-    });
-
-    app.get('/api/app/stickers/progress', (c) => {
-      const me = callerId(c);
-      const event = visibleEvent(me, c.req.query('event_id'));
-      const eventId = String(event.id);
-      const v = viewer(me);
-      return records.transaction(() => {
-        const stickers = eventStickers(records, eventId).filter(
-          (s) => s.method === 'task' && taskRule(s.task) !== null,
-        );
-        const claims = claimsOf(records, me, eventId);
-        const counts = taskCounts(v, eventId, event, stickers, claims);
-        return c.json({
-          stickers: stickers.map((s) =>
-            stickerJson(
-              v,
-              s,
-              claims.get(String(s.id)),
-              event.status,
-              counts.get(String(s.id)) ?? null,
-            ),
-          ),
-        });
-      });
-    });
-
-    app.post('/api/app/stickers/claim/code', async (c) => {
-      const me = callerId(c);
-      if (!limiter.take(`sticker-claim:${me}`, CLAIM_LIMIT))
-        throw new EventRouteError(429, 'too_many_attempts', 'Too many attempts.');
-      const { body } = await readBody(c);
-      const code = normalizeCode(body.code);
-      const unknown = new EventRouteError(404, 'code_invalid', 'Unknown sticker code.');
-      if (!STICKER_CODE.test(code)) throw unknown;
-      return records.transaction(() => {
-        const now = Date.now();
-        const entry = records.findFirst('sticker_codes', { sql: '"code" = ?', params: [code] });
-        const sticker = entry ? records.find('stickers', String(entry.sticker)) : null;
-        const event = sticker ? records.find('events', String(sticker.event)) : null;
-        if (!entry || !sticker || !event) throw unknown;
-        const member = records.findFirst('event_members', {
-          sql: '"event" = ? AND "user" = ?',
-          params: [event.id, me],
-        });
-        if (member?.status === 'banned')
-          throw new EventRouteError(403, 'banned', 'Banned from this event.');
-        if (member?.status !== 'active')
-          throw new EventRouteError(403, 'not_a_member', 'Not a member of this event.');
-        // Collected before: said so, whatever happened to the code since.
-        if (
-          records.findFirst('sticker_claims', {
-            sql: '"user" = ? AND "sticker" = ?',
-            params: [me, sticker.id],
-          })
-        ) {
-          return c.json({ sticker_id: sticker.id, already: true, passed: [] });
-        }
-        if (event.status !== 'published')
-          throw new EventRouteError(409, 'event_not_open', 'The event is not open.');
-        if (sticker.retired === true)
-          throw new EventRouteError(
-            410,
-            'sticker_retired',
-            'This sticker is no longer handed out.',
-          );
-        if (entry.withdrawn === true || ms(String(entry.valid_until)) <= now)
-          throw new EventRouteError(410, 'code_expired', 'The code is no longer valid.');
-        if (ms(String(entry.valid_from)) > now) {
-          throw new EventRouteError(409, 'not_yet', 'Not yet.', {
-            next_at: isoDate(entry.valid_from),
-          });
-        }
-        const when = availability(sticker, event.status, now);
-        if (when.state === 'upcoming')
-          throw new EventRouteError(
-            409,
-            'not_yet',
-            'Not yet.',
-            when.next ? { next_at: when.next } : {},
-          );
-        if (when.state === 'missed')
-          throw new EventRouteError(410, 'code_expired', 'The sticker can no longer be collected.');
-        const maxUses = Number(entry.max_uses);
-        if (maxUses > 0 && Number(entry.uses) >= maxUses)
-          throw new EventRouteError(410, 'code_used_up', 'The code has no uses left.');
-        records.update('sticker_codes', String(entry.id), { uses: Number(entry.uses) + 1 });
-        const result = collect(records, me, sticker);
-        return c.json({ sticker_id: sticker.id, ...result });
-      });
-    });
-
-    app.get('/api/app/stickers/collection', (c) => {
-      const me = callerId(c);
-      const asked = c.req.query('user_id');
-      const owner = asked && asked !== me ? asked : me;
-      const other = owner !== me;
-      if (other && (!userExists(db, owner) || isBlockedEitherWay(db, owner, me)))
-        throw new EventRouteError(404, 'not_found', 'No such user.');
-      const v = viewer(me);
-      const shares = new Map(
-        records
-          .findAll('album_shares', { sql: '"user" = ?', params: [owner] })
-          .map((s) => [String(s.event), s.shared === true]),
-      );
-      const eventIds = (
-        db
-          .prepare(
-            'SELECT DISTINCT "event" FROM "sticker_claims" WHERE "user" = ? ORDER BY "event"',
-          )
-          .all(owner) as { event: string }[]
-      ).map((r) => r.event);
-      const albums = [];
-      for (const eventId of eventIds) {
-        const shared = shares.get(eventId) === true;
-        // Someone else's albums only where they show them.
-        if (other && !shared) continue;
-        const event = records.find('events', eventId);
-        if (!event) continue;
-        const claims = claimsOf(records, owner, eventId);
-        const stickers = eventStickers(records, eventId).filter(
-          (s) => !other || claims.has(String(s.id)),
-        );
-        const branding = isObject(event.branding) ? event.branding : {};
-        const logo =
-          typeof branding.logo === 'string' ? records.find('event_assets', branding.logo) : null;
-        albums.push({
-          key: eventId,
-          event_name: event.name,
-          event_hash: eventHash(eventId),
-          logo:
-            logo && logo.event === eventId && logo.file
-              ? { asset: logo.id, file: logo.file }
-              : null,
-          shared,
-          stickers: stickers.map((s) =>
-            stickerJson(v, s, claims.get(String(s.id)), event.status, null),
-          ),
-        });
-      }
-      const shownEvents = new Set(albums.map((a) => a.key));
-      const icons = [];
-      for (const icon of records.findAll(
-        'user_icons',
-        { sql: '"user" = ?', params: [owner] },
-        '"earned_at"',
-      )) {
-        if (other && !shownEvents.has(String(icon.event))) continue;
-        const challenge = records.find('challenges', String(icon.challenge));
-        const event = records.find('events', String(icon.event));
-        if (!challenge || !event) continue;
-        const ids = (Array.isArray(challenge.sticker_ids) ? challenge.sticker_ids : []).map(String);
-        const claims = claimsOf(records, owner, String(event.id));
-        const stickers = eventStickers(records, String(event.id)).filter(
-          (s) => ids.includes(String(s.id)) && (!other || claims.has(String(s.id))),
-        );
-        icons.push({
-          id: icon.id,
-          name: challenge.name,
-          event_name: event.name,
-          image: imageRef(records, challenge.icon_image),
-          active: icon.worn === true,
-          shown: icon.shown === true,
-          challenge: {
-            name: challenge.name,
-            description: challenge.description,
-            required: Math.max(1, Number(challenge.required) || 1),
-            total: ids.length,
-            stickers: stickers.map((s) =>
-              stickerJson(v, s, claims.get(String(s.id)), event.status, null),
-            ),
-          },
-        });
-      }
-      return c.json({ albums, icons });
-    });
-
-    app.post('/api/app/stickers/albums/share', async (c) => {
-      const me = callerId(c);
-      const { body } = await readBody(c);
-      const key = typeof body.album === 'string' ? body.album : '';
-      if (typeof body.shared !== 'boolean')
-        throw new EventRouteError(400, 'invalid_request', 'Missing shared flag.');
-      const shared = body.shared;
-      records.transaction(() => {
-        if (
-          !key ||
-          !records.findFirst('sticker_claims', {
-            sql: '"user" = ? AND "event" = ?',
-            params: [me, key],
-          })
-        ) {
-          throw new EventRouteError(404, 'album_not_found', 'No such album.');
-        }
-        const existing = records.findFirst('album_shares', {
-          sql: '"user" = ? AND "event" = ?',
-          params: [me, key],
-        });
-        if (existing) records.update('album_shares', String(existing.id), { shared });
-        else records.create('album_shares', { user: me, event: key, shared });
-      });
-      return c.json({ album: key, shared });
-    });
-
-    app.post('/api/app/stickers/icon', async (c) => {
-      const me = callerId(c);
-      const { body } = await readBody(c);
-      const iconId = typeof body.icon_id === 'string' ? body.icon_id : null;
-      if (iconId === null) throw new EventRouteError(400, 'invalid_request', 'Missing icon id.');
-      records.transaction(() => {
-        const chosen =
-          iconId === ''
-            ? null
-            : records.findFirst('user_icons', {
-                sql: '"id" = ? AND "user" = ?',
-                params: [iconId, me],
-              });
-        if (iconId !== '' && !chosen)
-          throw new EventRouteError(404, 'icon_not_found', 'No such icon.');
-        for (const worn of records.findAll('user_icons', {
-          sql: '"user" = ? AND "worn" = 1',
-          params: [me],
-        })) {
-          if (worn.id !== chosen?.id)
-            records.update('user_icons', String(worn.id), { worn: false });
-        }
-        if (!chosen) {
-          records.update('users', me, { icon: null });
-          return;
-        }
-        records.update('user_icons', String(chosen.id), { worn: true, shown: true });
-        const challenge = records.find('challenges', String(chosen.challenge));
-        const image = imageRef(records, challenge?.icon_image);
-        records.update('users', me, {
-          icon: image ? { id: chosen.id, name: challenge?.name ?? '', ...image } : null,
-        });
-      });
-      return c.json({ icon_id: iconId });
-    });
+    app.get('/api/app/stickers/groups', (c) => stickerGroups(deps, c));
+    app.get('/api/app/stickers/album', (c) => stickerAlbum(deps, c));
+    app.get('/api/app/stickers/progress', (c) => stickerProgress(deps, c));
+    app.post('/api/app/stickers/claim/code', (c) => claimStickerByCode(deps, c));
+    app.get('/api/app/stickers/collection', (c) => stickerCollection(deps, c));
+    app.post('/api/app/stickers/albums/share', (c) => shareAlbum(deps, c));
+    app.post('/api/app/stickers/icon', (c) => wearIcon(deps, c));
   },
 };

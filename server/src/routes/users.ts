@@ -27,10 +27,15 @@ export function mayViewProfile(
   return target.is_available === true || areConnected(db, viewerId, targetId);
 }
 
+/** The refusal of a profile, or of anything shown with it, that `mayViewProfile` keeps hidden. */
+export function profileHidden(): ApiError {
+  return ApiError.forbidden('This profile is not visible right now.');
+}
+
 /** `GET /api/app/users/profile?id=` and `GET /api/app/users/available`. */
 export const usersRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, db }) => {
+  routes: ({ app, records, db, clock }) => {
     app.get('/api/app/users/profile', (c) => {
       const me = requireAuth(c);
       const id = c.req.query('id')?.trim() ?? '';
@@ -40,14 +45,13 @@ export const usersRoutes: ServerModule = {
       if (!user || (isBlockedEitherWay(db, me.id, id) && !isBlockedBy(db, me.id, id)))
         throw ApiError.notFound();
       // A hidden profile sends nothing of itself; the app shows it as "not visible right now".
-      if (!mayViewProfile(db, me.id, user))
-        throw ApiError.forbidden('This profile is not visible right now.');
+      if (!mayViewProfile(db, me.id, user)) throw profileHidden();
       return c.json(publicProfile(user));
     });
 
     app.get('/api/app/users/available', (c) => {
       const me = requireAuth(c);
-      const today = new Date();
+      const today = new Date(clock.now());
       // Unconfirmed sign-ups cannot sign in, and blocked people cannot be pinged: neither is listed.
       const available = records.findAll(
         'users',

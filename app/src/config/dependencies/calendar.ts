@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { capacitorBridge } from '../../platform/native_bridge';
 import { provider } from '../../providers';
 import { platformProvider } from '../platform';
 import { CalendarFileService } from '../../data/calendar/calendar_file_service';
@@ -16,11 +16,10 @@ import {
 } from '../../data/calendar/ics_feed_client';
 import { nativeHttpFetch } from '../../platform/calendar_http/native_http_fetch';
 import {
-  browserCanShareFiles,
   pickBrowserFile,
   saveBrowserFile,
-  shareBrowserFile,
 } from '../../platform/calendar_files/browser_calendar_files';
+import { platformFileSharing } from '../../platform/calendar_files/platform_file_sharing';
 import { IndexedDbTextStore } from '../../platform/text_store/indexed_db_text_store';
 import { InMemoryTextStore, type TextStore } from '../../platform/text_store/text_store';
 import {
@@ -49,7 +48,7 @@ export const calendarHttpClientProvider = provider<{
   transport: CalendarFeedTransport;
   headerMs: number;
 }>('calendarHttpClientProvider', (ref) => {
-  if (Capacitor.isNativePlatform()) {
+  if (capacitorBridge.isNativePlatform()) {
     return {
       transport: new DirectFeedTransport(nativeHttpFetch, 'network'),
       headerMs: FEED_TIMEOUTS.headerMs,
@@ -93,15 +92,14 @@ export const calendarRepositoryProvider = provider<CalendarRepository>(
   },
 );
 
-export const calendarFileServiceProvider = provider(
-  'calendarFileServiceProvider',
-  () =>
-    new CalendarFileService({
-      pick: pickBrowserFile,
-      save: saveBrowserFile,
-      share: shareBrowserFile,
-      get canShareFiles() {
-        return typeof navigator !== 'undefined' && browserCanShareFiles();
-      },
-    }),
-);
+export const calendarFileServiceProvider = provider('calendarFileServiceProvider', () => {
+  const fileSharing = platformFileSharing();
+  return new CalendarFileService({
+    pick: pickBrowserFile,
+    save: saveBrowserFile,
+    share: fileSharing.share,
+    get canShareFiles() {
+      return fileSharing.canShareFiles;
+    },
+  });
+});

@@ -7,6 +7,7 @@ import {
   RtcConfig,
   type GameTransportFactory,
 } from '../../data/services/webrtc/game_rtc_connection';
+import { IceServersApi } from '../../data/services/api/ice_servers_api';
 import type { GameInviteService } from '../../domain/services/game_invite_service';
 import type { GameSessionService } from '../../domain/services/game_session_service';
 import { browserPeerConnectionFactory } from '../../platform/peer_connection/browser_peer_connection';
@@ -42,19 +43,17 @@ export const gameInviteServiceProvider = provider<GameInviteService>(
 );
 
 /**
- * The STUN servers of the game link, from the build's VITE_QUOREL_STUN_URLS (comma-separated).
- * None by default: host candidates connect phones on one network (and test browsers on one
- * machine); a deployment for phones on different networks names public STUN servers there.
+ * The game link's ICE servers, read from the backend when a link starts (no address is built
+ * into the app), with the last answer kept for starts without a connection.
  */
-export const gameIceServerUrlsProvider = provider<readonly string[]>(
-  'gameIceServerUrlsProvider',
-  () => {
-    const configured = (import.meta.env?.VITE_QUOREL_STUN_URLS as string | undefined) ?? '';
-    return configured
-      .split(',')
-      .map((url) => url.trim())
-      .filter((url) => /^stuns?:/.test(url));
-  },
+export const iceServersApiProvider = provider(
+  'iceServersApiProvider',
+  (ref) =>
+    new IceServersApi(
+      ref.watch(pocketBaseClientProvider),
+      ref.watch(localCacheServiceProvider),
+      ref.watch(developerLogProvider),
+    ),
 );
 
 /** How peer connections are made: the browser's own, unless a test scope puts a fake in. */
@@ -68,9 +67,17 @@ export const gameTransportFactoryProvider = provider<GameTransportFactory>(
   'gameTransportFactoryProvider',
   (ref) => {
     const peerConnectionFactory = ref.watch(peerConnectionFactoryProvider);
-    const configuration = RtcConfig.configuration(ref.watch(gameIceServerUrlsProvider));
+    const iceServersApi = ref.watch(iceServersApiProvider);
+    const configuration = RtcConfig.configuration([]);
     const log = ref.watch(developerLogProvider);
-    return (args) => new GameRtcConnection({ ...args, peerConnectionFactory, configuration, log });
+    return (args) =>
+      new GameRtcConnection({
+        ...args,
+        peerConnectionFactory,
+        configuration,
+        iceServers: () => iceServersApi.iceServers(args.myUserId),
+        log,
+      });
   },
 );
 

@@ -11,7 +11,7 @@ import { localCacheServiceProvider } from './infrastructure';
 import type { UrlLauncher } from '../../platform/url_launcher/url_launcher';
 import { BrowserUrlLauncher } from '../../platform/url_launcher/browser_url_launcher';
 import type { LocationService } from '../../platform/location/location_service';
-import { BrowserLocationService } from '../../platform/location/browser_location_service';
+import { platformLocationService } from '../../platform/location/platform_location_service';
 
 // Hand-made maps: the store of each user's maps in the local cache and the library's changes
 // over it. Every provider here is keep-alive and none is ever invalidated.
@@ -33,9 +33,8 @@ export const mapLibraryProvider = provider(
 );
 
 /** The phone's position for the map screen's location button. */
-export const locationServiceProvider = provider<LocationService>(
-  'locationServiceProvider',
-  () => new BrowserLocationService(),
+export const locationServiceProvider = provider<LocationService>('locationServiceProvider', () =>
+  platformLocationService(),
 );
 
 /** The public tile host's address template; a build can point it elsewhere (`VITE_TILE_URL`). */

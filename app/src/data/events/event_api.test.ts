@@ -8,7 +8,7 @@ import {
 } from '../../../test/support/real_backend';
 import { signedInUser } from '../../../../server/test/test_server';
 import { festival, seedEvent } from '../../../../server/test/events_support';
-import { until } from '../../../../server/test/wait';
+import { until, untilSubscribed } from '../../../../server/test/wait';
 import {
   EventCodeInvalidError,
   EventNotFoundError,
@@ -19,6 +19,7 @@ import type { InMemoryPreferencesStore } from '../../platform/preferences/in_mem
 import { debouncedSignals } from './debounced_signals';
 import { EventApi } from './event_api';
 import { PocketBaseEventRepository } from './event_repositories';
+import { eventRealtimeCollections } from './event_realtime';
 import { StickerApi } from './sticker_api';
 
 // The real server on a loopback port, spoken to through the real SDK, with the app's cache.
@@ -220,33 +221,50 @@ describe('event backend access against the server', () => {
   });
 
   it('sends one debounced signal for a burst of event map changes', async () => {
-    const { events } = await userPhone('watcher');
+    const { events, device } = await userPhone('watcher');
     await events.join('ABCD-EFGH-IJKL');
     let signals = 0;
     const subscription = debouncedSignals(events.changes(), 400).listen({ next: () => signals++ });
+    // The map changes this phone receives, on the same realtime connection as the signals and
+    // so in the same order: they tell when the server has delivered everything it will.
+    const delivered: { event: string; rev: number }[] = [];
+    const stopWatching = await device.client
+      .collection('event_maps')
+      .subscribe('*', (e) =>
+        delivered.push({ event: String(e.record.event), rev: Number(e.record.rev) }),
+      );
     try {
       // The first connect is followed by a resync signal a second later; it comes first.
       await until(() => signals === 1, 'the resync after connecting');
-      await new Promise((r) => setTimeout(r, 600));
+      for (const name of eventRealtimeCollections)
+        await untilSubscribed(server, device.client.authStore.record!.id, name);
       const map = server.parts.engine.system.findFirst('event_maps', {
         sql: '"event" = ?',
         params: [festivalId],
       })!;
       for (let rev = 2; rev <= 4; rev++)
         server.parts.engine.system.update('event_maps', String(map.id), { rev });
-      await until(() => signals === 2, 'one signal for the burst');
-      await new Promise((r) => setTimeout(r, 800));
+      await until(() => delivered.length === 3 && signals === 2, 'one signal for the burst');
       expect(signals).toBe(2);
-      // Another event's map changes are not this user's business.
+      // Another event's map changes are not this user's business: written before a change of
+      // this user's map, they would arrive before it.
       const other = seedEvent(server, { event: { name: 'Elsewhere', status: 'published' } });
       const otherMap = server.parts.engine.system.findFirst('event_maps', {
         sql: '"event" = ?',
         params: [other.eventId],
       })!;
       server.parts.engine.system.update('event_maps', String(otherMap.id), { rev: 2 });
-      await new Promise((r) => setTimeout(r, 800));
-      expect(signals).toBe(2);
+      server.parts.engine.system.update('event_maps', String(map.id), { rev: 5 });
+      await until(() => delivered.some((d) => d.rev === 5) && signals === 3, 'the later change');
+      expect(delivered.map((d) => d.event)).toEqual([
+        festivalId,
+        festivalId,
+        festivalId,
+        festivalId,
+      ]);
+      expect(signals).toBe(3);
     } finally {
+      await stopWatching();
       await subscription.cancel();
     }
   });

@@ -4,9 +4,9 @@ import {
   droppableLink,
   phone,
   realBackendPerSuite,
-  realtimeSubscribedTo,
   signedInAccount,
 } from '../../../test/support/real_backend';
+import { untilSubscribed } from '../../../../server/test/wait';
 import type { ChatInvite } from '../../domain/models/chat_invite';
 import { MemoryDeveloperLog } from '../../platform/developer_log/developer_log';
 import { liveQuery, realtimeResyncDelayMs } from './live_query';
@@ -242,11 +242,10 @@ describe('live query against the real server', () => {
     const cyElsewhere = phone(server.url);
     cyElsewhere.client.authStore.save(cy.client.authStore.token, cy.client.authStore.record);
     const seen: (ChatInvite | null)[] = [];
-    const subscribed = realtimeSubscribedTo(cy.client, 'chat_invites');
     const watch = new PocketBaseChatInviteService(cy.client, cy.log)
       .watchInviteForUser(cyAccount.id)
       .listen({ next: (invite) => seen.push(invite) });
-    await subscribed;
+    await untilSubscribed(server, cyAccount.id, 'chat_invites');
     await expect.poll(() => seen.length).toBeGreaterThan(0);
     expect(seen.at(-1)).toBeNull();
 

@@ -4,9 +4,9 @@ import {
   signedInAccount,
   unreachableUrl,
   realBackendPerSuite,
-  realtimeSubscribedTo,
 } from '../../../test/support/real_backend';
 import type { ChatInvite } from '../../domain/models/chat_invite';
+import { untilSubscribed } from '../../../../server/test/wait';
 import {
   OpenChatFailed,
   OpenChatInvalidCode,
@@ -224,13 +224,12 @@ describe('chat invites against the real server', () => {
     const ada = await member('Ada');
     const cy = await member('Cy');
     const seen: (ChatInvite | null)[] = [];
-    const subscribed = realtimeSubscribedTo(cy.device.client, 'chat_invites');
     const watch = cy.invites
       .watchInviteForUser(cy.id)
       .listen({ next: (invite) => seen.push(invite) });
     await expect.poll(() => seen.length).toBe(1);
     expect(seen[0]).toBeNull();
-    await subscribed;
+    await untilSubscribed(server, cy.id, 'chat_invites');
     const invite = await ada.invites.createOrRefreshInvite(ada.id);
     await cy.invites.lookupInvite(invite.code);
     await expect.poll(() => seen.at(-1)?.id).toBe(invite.id);

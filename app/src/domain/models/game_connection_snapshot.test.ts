@@ -15,6 +15,7 @@ const fields: GameConnectionSnapshotFields = {
   gameType: 'connectFour',
   transportOpen: false,
   transportInterrupted: false,
+  transportRelayed: false,
   connectingSince: new Date('2026-01-01T00:00:00Z'),
   peerPresent: true,
   board,
@@ -40,7 +41,7 @@ describe('GameConnectionSnapshot', () => {
     ).toBe(false);
     expect(String(new GameConnectionSnapshot(fields))).toBe(
       'GameConnectionSnapshot(sessionId: s, inviteId: i, peerUserId: b, isHost: true, gameType: GameType.connectFour, transportOpen: false, ' +
-        'transportInterrupted: false, connectingSince: 2026-01-01T00:00:00.000Z, peerPresent: true, board: ConnectFourBoardView, ' +
+        'transportInterrupted: false, transportRelayed: false, connectingSince: 2026-01-01T00:00:00.000Z, peerPresent: true, board: ConnectFourBoardView, ' +
         'rematchRequestedByMe: false, rematchRequestedByPeer: false, errorMessage: null)',
     );
   });

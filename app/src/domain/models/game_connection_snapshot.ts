@@ -84,6 +84,8 @@ export interface GameConnectionSnapshotFields {
   readonly gameType: GameType;
   readonly transportOpen: boolean;
   readonly transportInterrupted: boolean;
+  /** The open link runs through a TURN relay: slower than a direct path, which explains a slow game. */
+  readonly transportRelayed: boolean;
   readonly connectingSince: Date | null;
   readonly peerPresent: boolean;
   readonly board: GameBoardView | null;
@@ -100,6 +102,7 @@ const fieldNames = [
   'gameType',
   'transportOpen',
   'transportInterrupted',
+  'transportRelayed',
   'connectingSince',
   'peerPresent',
   'board',
@@ -117,6 +120,7 @@ export class GameConnectionSnapshot implements GameConnectionSnapshotFields {
   readonly gameType: GameType;
   readonly transportOpen: boolean;
   readonly transportInterrupted: boolean;
+  readonly transportRelayed: boolean;
   readonly connectingSince: Date | null;
   readonly peerPresent: boolean;
   readonly board: GameBoardView | null;
@@ -132,6 +136,7 @@ export class GameConnectionSnapshot implements GameConnectionSnapshotFields {
     this.gameType = fields.gameType;
     this.transportOpen = fields.transportOpen;
     this.transportInterrupted = fields.transportInterrupted;
+    this.transportRelayed = fields.transportRelayed;
     this.connectingSince = fields.connectingSince && new Date(fields.connectingSince.getTime());
     this.peerPresent = fields.peerPresent;
     this.board = fields.board;

@@ -8,6 +8,8 @@ export const updateCheckTexts = defineTexts(
       `This version is no longer supported. Please install version ${version} to keep using the app.`,
     updateOptionalMessage: (version: string): string =>
       `Version ${version} is available. Download it to get the latest improvements.`,
+    updateReadyMessage: (version: string): string =>
+      `Version ${version} is ready. Update to restart the app with it.`,
     updateLater: 'Later',
     updateInstall: 'Update',
   },
@@ -17,6 +19,8 @@ export const updateCheckTexts = defineTexts(
       `Diese Version wird nicht mehr unterstützt. Bitte installiere Version ${version}, um die App weiter zu nutzen.`,
     updateOptionalMessage: (version) =>
       `Version ${version} ist verfügbar. Lade sie herunter, um die neuesten Verbesserungen zu erhalten.`,
+    updateReadyMessage: (version) =>
+      `Version ${version} ist bereit. Aktualisiere, um die App damit neu zu starten.`,
     updateLater: 'Später',
     updateInstall: 'Aktualisieren',
   },
@@ -26,6 +30,8 @@ export const updateCheckTexts = defineTexts(
       `Esta versión ya no es compatible. Instala la versión ${version} para seguir usando la app.`,
     updateOptionalMessage: (version) =>
       `La versión ${version} está disponible. Descárgala para obtener las últimas mejoras.`,
+    updateReadyMessage: (version) =>
+      `La versión ${version} está lista. Actualiza para reiniciar la app con ella.`,
     updateLater: 'Más tarde',
     updateInstall: 'Actualizar',
   },

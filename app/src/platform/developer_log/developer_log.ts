@@ -1,4 +1,12 @@
+/**
+ * How much a line matters: `error` for a fault, `warning` for outside input that was dropped,
+ * `debug` for the course of things worth reading when tracing (a link repaired, an attempt retried).
+ */
+export type LogLevel = 'debug' | 'warning' | 'error';
+
 export interface LogRecord {
+  /** Absent: an error. */
+  readonly level?: LogLevel;
   readonly name: string;
   readonly message: string;
   readonly error?: unknown;
@@ -16,7 +24,9 @@ export class ConsoleDeveloperLog implements DeveloperLog {
     const args: unknown[] = [`[${record.name}] ${record.message}`];
     if (record.error !== undefined) args.push(record.error);
     if (record.stack) args.push(record.stack);
-    console.error(...args);
+    if (record.level === 'debug') console.debug(...args);
+    else if (record.level === 'warning') console.warn(...args);
+    else console.error(...args);
   }
 }
 
@@ -30,7 +40,7 @@ export class MemoryDeveloperLog implements DeveloperLog {
 }
 
 /**
- * Writes one record under a log name ("app", "SyncManager", …). The log is the scope's
+ * Writes one error record under a log name ("app", "SyncManager", …). The log is the scope's
  * (`developerLogProvider`), handed to each class by its wiring.
  */
 export function writeLog(
@@ -40,5 +50,15 @@ export function writeLog(
   error?: unknown,
   stack?: string,
 ): void {
-  log.log({ name, message, error, stack });
+  log.log({ level: 'error', name, message, error, stack });
+}
+
+/** Writes one record below the error level: a trace line or a note of dropped input. */
+export function writeLogAt(
+  log: DeveloperLog,
+  level: Exclude<LogLevel, 'error'>,
+  name: string,
+  message: string,
+): void {
+  log.log({ level, name, message });
 }

@@ -93,6 +93,26 @@ class BrowserPeerConnection implements PeerConnection {
     this.pc.restartIce();
   }
 
+  async selectedPairRelayed(): Promise<boolean | null> {
+    const report = await this.pc.getStats();
+    const stats = new Map<string, Record<string, unknown>>();
+    report.forEach((entry: Record<string, unknown>) => stats.set(entry.id as string, entry));
+    // The transport names the selected pair; the nominated, succeeded pair stands in without it.
+    let pair: Record<string, unknown> | undefined;
+    for (const entry of stats.values()) {
+      if (entry.type === 'transport' && typeof entry.selectedCandidatePairId === 'string')
+        pair = stats.get(entry.selectedCandidatePairId);
+    }
+    pair ??= [...stats.values()].find(
+      (entry) =>
+        entry.type === 'candidate-pair' && entry.nominated === true && entry.state === 'succeeded',
+    );
+    if (!pair) return null;
+    const typeOf = (id: unknown) =>
+      typeof id === 'string' ? stats.get(id)?.candidateType : undefined;
+    return typeOf(pair.localCandidateId) === 'relay' || typeOf(pair.remoteCandidateId) === 'relay';
+  }
+
   close(): void {
     this.pc.close();
   }
@@ -111,7 +131,11 @@ export const browserPeerConnectionFactory: PeerConnectionFactory = (
   Promise.resolve(
     new BrowserPeerConnection(
       new RTCPeerConnection({
-        iceServers: configuration.iceServers.map((server) => ({ urls: [...server.urls] })),
+        iceServers: configuration.iceServers.map((server) => ({
+          urls: [...server.urls],
+          ...(server.username !== undefined ? { username: server.username } : {}),
+          ...(server.credential !== undefined ? { credential: server.credential } : {}),
+        })),
         iceCandidatePoolSize: configuration.iceCandidatePoolSize,
         bundlePolicy: configuration.bundlePolicy,
         rtcpMuxPolicy: configuration.rtcpMuxPolicy,

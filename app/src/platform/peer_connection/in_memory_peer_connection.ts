@@ -113,6 +113,8 @@ export class InMemoryPeerConnection implements PeerConnection {
   private remoteCandidateGeneration: number | null = null;
   readonly addedCandidates: PeerIceCandidate[] = [];
   restarts = 0;
+  /** This side reaches its peer only through a relay (as a phone behind a strict NAT does). */
+  relayed = false;
 
   constructor(
     private readonly network: InMemoryPeerNetwork,
@@ -192,6 +194,11 @@ export class InMemoryPeerConnection implements PeerConnection {
   restartIce(): void {
     this.restarts++;
     this.iceGeneration++;
+  }
+
+  selectedPairRelayed(): Promise<boolean | null> {
+    if (!this.linkUp) return Promise.resolve(null);
+    return Promise.resolve(this.relayed || this.peer?.relayed === true);
   }
 
   close(): void {

@@ -6,6 +6,9 @@
 
 export interface PeerIceServer {
   readonly urls: readonly string[];
+  /** A TURN relay's time-limited credentials; STUN servers have none. */
+  readonly username?: string;
+  readonly credential?: string;
 }
 
 export interface PeerConnectionConfiguration {
@@ -57,6 +60,11 @@ export interface PeerConnection {
   setRemoteDescription(description: PeerSessionDescription): Promise<void>;
   addIceCandidate(candidate: PeerIceCandidate): Promise<void>;
   restartIce(): void;
+  /**
+   * Whether the candidate pair the link runs over goes through a TURN relay (either end a relay
+   * candidate); null while no pair is selected or the platform cannot tell.
+   */
+  selectedPairRelayed(): Promise<boolean | null>;
   close(): void;
 }
 

@@ -29,6 +29,8 @@ export interface GameProbe {
   readonly isHost: boolean;
   readonly transportOpen: boolean;
   readonly interrupted: boolean;
+  /** The open link runs through a TURN relay. */
+  readonly relayed: boolean;
   readonly discs?: number;
   readonly turn?: string;
   readonly winner?: string | null;
@@ -107,6 +109,7 @@ function probeOf(snapshot: GameConnectionSnapshot): GameProbe {
     isHost: snapshot.isHost,
     transportOpen: snapshot.transportOpen,
     interrupted: snapshot.transportInterrupted,
+    relayed: snapshot.transportRelayed,
   };
   const board = snapshot.board;
   if (board?.kind === 'connectFour') {

@@ -34,6 +34,7 @@ class RecordingRuntime implements GameSessionRuntimeHandle {
       gameType: this.session.gameType,
       transportOpen: false,
       transportInterrupted: false,
+      transportRelayed: false,
       connectingSince: null,
       peerPresent: false,
       board: null,

@@ -3,7 +3,11 @@ import type { GameSession } from '../../../domain/models/game_session';
 import type { StreamSubscription } from '../../../domain/models/stream';
 import type { GameSessionService } from '../../../domain/services/game_session_service';
 import { GameSignalingTiming, type Random01 } from '../../../domain/services/game_signaling_timing';
-import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
+import {
+  writeLog,
+  writeLogAt,
+  type DeveloperLog,
+} from '../../../platform/developer_log/developer_log';
 import { GamePresenceHeartbeat } from './game_presence_heartbeat';
 import {
   parseObject,
@@ -68,6 +72,8 @@ export class GameConnectionLoop {
   private connectingSinceValue: Date | null = null;
   private retryCount = 0;
   private interruptedValue = false;
+  /** The open link runs through a TURN relay, as the transport last reported. */
+  private relayedValue = false;
   private peerWasPresent = false;
   private foreground = true;
   private online = true;
@@ -85,6 +91,7 @@ export class GameConnectionLoop {
   private sessionSubscription: StreamSubscription | null = null;
   private stateSubscription: StreamSubscription | null = null;
   private messageSubscription: StreamSubscription | null = null;
+  private relaySubscription: StreamSubscription | null = null;
   private heartbeatInstance: GamePresenceHeartbeat | null = null;
   private resolveEnded!: () => void;
   readonly ended: Promise<void> = new Promise((resolve) => (this.resolveEnded = resolve));
@@ -136,6 +143,11 @@ export class GameConnectionLoop {
     return this.interruptedValue;
   }
 
+  /** Whether the open link runs through a TURN relay. */
+  get relayed(): boolean {
+    return this.relayedValue && this.connectingSinceValue === null;
+  }
+
   /** The link, when it is open and not interrupted. */
   usableTransport(): GameTransport | null {
     return this.transportInstance && this.connectingSinceValue === null && !this.interruptedValue
@@ -152,6 +164,7 @@ export class GameConnectionLoop {
         !this.disposedValue && !this.isEnded && (this.foreground || this.graceTimer !== null),
       delay: () => this.heartbeatDelay(),
       isDisposed: () => this.disposedValue,
+      isEnded: () => this.isEnded,
       log: this.log,
       onSessionUpdate: (session) => this.onSessionUpdate(session),
     });
@@ -234,8 +247,14 @@ export class GameConnectionLoop {
     this.heartbeatInstance?.cancel();
     for (const timer of ['retryTimer', 'attemptTimer', 'deadlineTimer', 'graceTimer'] as const)
       this.clearTimer(timer);
-    const own = [this.sessionSubscription, this.stateSubscription, this.messageSubscription];
+    const own = [
+      this.sessionSubscription,
+      this.stateSubscription,
+      this.messageSubscription,
+      this.relaySubscription,
+    ];
     this.sessionSubscription = this.stateSubscription = this.messageSubscription = null;
+    this.relaySubscription = null;
     await Promise.all(own.map((subscription) => subscription?.cancel()));
     const transport = this.transportInstance;
     this.transportInstance = null;
@@ -308,7 +327,7 @@ export class GameConnectionLoop {
     if (envelope === null || envelope === '') return null;
     const object = parseObject(envelope);
     if (object === null || (object.cycle !== undefined && typeof object.cycle !== 'number')) {
-      writeLog(this.log, logName, 'Ignoring an unreadable SDP envelope');
+      writeLogAt(this.log, 'warning', logName, 'Ignoring an unreadable SDP envelope');
       return null;
     }
     return typeof object.cycle === 'number' ? Math.trunc(object.cycle) : null;
@@ -333,6 +352,13 @@ export class GameConnectionLoop {
     this.messageSubscription = transport.incomingMessages.listen({
       next: (text) => {
         if (!this.disposedValue && transport === this.transportInstance) this.link.received(text);
+      },
+    });
+    this.relaySubscription = transport.relayedChanges.listen({
+      next: (relayed) => {
+        if (this.disposedValue || transport !== this.transportInstance) return;
+        this.relayedValue = relayed;
+        this.link.changed();
       },
     });
     void this.runAttempt(transport);
@@ -379,7 +405,7 @@ export class GameConnectionLoop {
 
   private failAttempt(reason: string): void {
     if (this.disposedValue) return;
-    writeLog(this.log, logName, reason);
+    writeLogAt(this.log, 'debug', logName, reason);
     const cycle = this.current.cycle;
     this.abandonAttempt(true);
     this.link.changed();
@@ -397,7 +423,9 @@ export class GameConnectionLoop {
     this.transportInstance = null;
     void this.stateSubscription?.cancel();
     void this.messageSubscription?.cancel();
-    this.stateSubscription = this.messageSubscription = null;
+    void this.relaySubscription?.cancel();
+    this.stateSubscription = this.messageSubscription = this.relaySubscription = null;
+    this.relayedValue = false;
     void transport?.dispose();
     if (linkLost) this.heartbeat.schedule();
     if (withRetry) this.scheduleRetry();

@@ -11,11 +11,16 @@ export interface GamePresenceHeartbeatArgs {
   readonly shouldBeat: () => boolean;
   readonly delay: () => number;
   readonly isDisposed: () => boolean;
+  /** The game has ended: the session takes no more writes, and its status tells the peer. */
+  readonly isEnded: () => boolean;
   readonly onSessionUpdate: (session: GameSession) => void;
   readonly log: DeveloperLog;
 }
 
-/** Writes this side's ready-at into the session record on a timer, and clears it on stand-down. */
+/**
+ * Writes this side's ready-at into the session record on a timer, and clears it on stand-down
+ * while the game goes on.
+ */
 export class GamePresenceHeartbeat {
   private timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -37,6 +42,8 @@ export class GamePresenceHeartbeat {
   }
 
   async clearPresence(): Promise<void> {
+    // The backend refuses every write to an ended session; "ended" says more than absent.
+    if (this.args.isEnded()) return;
     try {
       await this.args.sessionService.writeReadyAt(this.args.sessionId, this.args.isHost, false);
     } catch (error) {

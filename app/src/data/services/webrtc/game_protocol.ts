@@ -8,7 +8,11 @@ import {
 } from '@quorel/rules';
 import type { GameBoardView } from '../../../domain/models/game_connection_snapshot';
 import type { Random01 } from '../../../domain/services/game_signaling_timing';
-import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
+import {
+  writeLog,
+  writeLogAt,
+  type DeveloperLog,
+} from '../../../platform/developer_log/developer_log';
 import type { LocalCacheService } from '../local_cache_service';
 import type { GameConnectionLoop, GameLink } from './game_connection_loop';
 import {
@@ -200,7 +204,7 @@ export class GameProtocol<
   received(text: string): void {
     const message = parseObject(text);
     if (message === null) {
-      writeLog(this.log, logName, 'Ignoring an undecodable game message');
+      writeLogAt(this.log, 'warning', logName, 'Ignoring an undecodable game message');
       return;
     }
     const { type } = message;
@@ -214,7 +218,7 @@ export class GameProtocol<
     const mid = idOf(message.mid);
     const ack = idOf(message.ack);
     if (typeof type !== 'string' || mid === undefined || ack === undefined) {
-      writeLog(this.log, logName, 'Ignoring an undecodable game message');
+      writeLogAt(this.log, 'warning', logName, 'Ignoring an undecodable game message');
       return;
     }
     switch (type) {
@@ -269,7 +273,7 @@ export class GameProtocol<
       writeLog(this.log, logName, 'Ignoring an undecodable move', error);
     }
     if (move !== null && this.applyMove(move)) return;
-    if (move === null) writeLog(this.log, logName, 'Ignoring an undecodable move');
+    if (move === null) writeLogAt(this.log, 'warning', logName, 'Ignoring an undecodable move');
     void this.broadcastState();
   }
 
@@ -331,7 +335,7 @@ export class GameProtocol<
       return;
     }
     if (!this.isViewOfThisSession(next)) {
-      writeLog(this.log, logName, 'Ignoring a board broadcast of another game');
+      writeLogAt(this.log, 'warning', logName, 'Ignoring a board broadcast of another game');
       return;
     }
     if (ack !== null) this.pending.dropThrough(ack);

@@ -3,6 +3,7 @@ import { InMemoryGameSessionService } from '../../../../test/games/in_memory_gam
 import type { GameSession } from '../../../domain/models/game_session';
 import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { InMemoryPeerNetwork } from '../../../platform/peer_connection/in_memory_peer_connection';
+import type { PeerIceServer } from '../../../platform/peer_connection/peer_connection';
 import { GameRtcConnection, type GameTransportState } from './game_rtc_connection';
 
 const host = 'host-user';
@@ -24,7 +25,12 @@ function build(options: { session?: Partial<GameSession> } = {}) {
     challengerId: challenger,
     ...options.session,
   });
-  const side = (userId: string, cycle = session.cycle, start = service.sessions.get('s1')!) => {
+  const side = (
+    userId: string,
+    cycle = session.cycle,
+    start = service.sessions.get('s1')!,
+    iceServers?: () => Promise<readonly PeerIceServer[]>,
+  ) => {
     const transport = new GameRtcConnection({
       session: start,
       myUserId: userId,
@@ -32,13 +38,16 @@ function build(options: { session?: Partial<GameSession> } = {}) {
       cycle,
       sessionService: service,
       peerConnectionFactory: network.factory,
+      iceServers,
       log,
     });
     const states: GameTransportState[] = [];
     const messages: string[] = [];
+    const relayed: boolean[] = [];
     transport.stateChanges.listen({ next: (state) => states.push(state) });
     transport.incomingMessages.listen({ next: (text) => messages.push(text) });
-    return { transport, states, messages };
+    transport.relayedChanges.listen({ next: (value) => relayed.push(value) });
+    return { transport, states, messages, relayed };
   };
   /** Feeds every later change of the record to the transport, as the runtime does. */
   const follow = (transport: GameRtcConnection) => {
@@ -208,6 +217,40 @@ describe('GameRtcConnection', () => {
     expect(record.challengerIce.every((entry) => entry.gen === 1)).toBe(true);
     expect(a.messages).toEqual(['{"type":"move","column":1,"mid":"x-0"}']);
     expect(a.states.at(-1)).toBe('open');
+  });
+
+  it('starts with the ICE servers asked for at its start and reports when a repair moves the link off the relay', async () => {
+    const world = build();
+    const relay = { urls: ['turn:198.18.0.1:3478'], username: '1:u', credential: 'c' };
+    let asked = 0;
+    const iceServers = () => {
+      asked++;
+      return Promise.resolve([{ urls: ['stun:198.18.0.1:3478'] }, relay]);
+    };
+    const a = world.side(host, 0, undefined, iceServers);
+    const b = world.side(challenger, 0, undefined, iceServers);
+    await a.transport.start();
+    await b.transport.start();
+    expect(asked).toBe(2);
+    const [hostPc, challengerPc] = world.network.connections;
+    expect(hostPc!.configuration.iceServers).toEqual([{ urls: ['stun:198.18.0.1:3478'] }, relay]);
+    expect(hostPc!.configuration.bundlePolicy).toBe('max-bundle');
+    challengerPc!.relayed = true;
+    world.follow(a.transport);
+    world.follow(b.transport);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([a.relayed, b.relayed]).toEqual([[true], [true]]);
+    // The repair finds a direct path: both sides say so once; later reads change nothing.
+    challengerPc!.relayed = false;
+    hostPc!.interrupt();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(a.states.at(-1)).toBe('open');
+    expect([a.relayed, b.relayed]).toEqual([
+      [true, false],
+      [true, false],
+    ]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(a.relayed).toEqual([true, false]);
   });
 
   it('a failure before the channel ever opened closes at once, without a repair', async () => {

@@ -1,7 +1,11 @@
 import type { GameSession, IceCandidateEntry } from '../../../domain/models/game_session';
 import type { Stream } from '../../../domain/models/stream';
 import type { GameSessionService } from '../../../domain/services/game_session_service';
-import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
+import {
+  writeLog,
+  writeLogAt,
+  type DeveloperLog,
+} from '../../../platform/developer_log/developer_log';
 import type {
   PeerConnection,
   PeerConnectionConfiguration,
@@ -9,6 +13,7 @@ import type {
   PeerDataChannel,
   PeerDataChannelState,
   PeerIceCandidate,
+  PeerIceServer,
 } from '../../../platform/peer_connection/peer_connection';
 import { StreamController } from '../stream_controller';
 
@@ -31,6 +36,11 @@ export interface GameTransport {
   readonly incomingMessages: Stream<string>;
   /** No replay: listen before `start`. */
   readonly stateChanges: Stream<GameTransportState>;
+  /**
+   * Whether the open link runs through a TURN relay, each time that changes (an ICE restart
+   * may move it from the direct path to the relay and back). No replay.
+   */
+  readonly relayedChanges: Stream<boolean>;
   dispose(): Promise<void>;
 }
 
@@ -51,10 +61,10 @@ export type GameTransportFactory = (args: GameTransportArgs) => GameTransport;
 export const maxPeerTextLength = 64 * 1024;
 
 export const RtcConfig = {
-  /** Two public STUN servers in production; a setting, empty where no outside network exists. */
-  configuration(iceServerUrls: readonly string[]): PeerConnectionConfiguration {
+  /** The ICE servers are the backend's setting: STUN servers and, where it runs one, a relay. */
+  configuration(iceServers: readonly PeerIceServer[]): PeerConnectionConfiguration {
     return {
-      iceServers: iceServerUrls.length === 0 ? [] : [{ urls: [...iceServerUrls] }],
+      iceServers: [...iceServers],
       iceCandidatePoolSize: 1,
       bundlePolicy: 'max-bundle',
       rtcpMuxPolicy: 'require',
@@ -70,6 +80,8 @@ const pongText = JSON.stringify({ type: 'pong' });
 export interface GameRtcConnectionArgs extends GameTransportArgs {
   readonly peerConnectionFactory: PeerConnectionFactory;
   readonly configuration?: PeerConnectionConfiguration;
+  /** Asked when the attempt starts; its servers replace the configuration's. Must not fail. */
+  readonly iceServers?: () => Promise<readonly PeerIceServer[]>;
   readonly iceBatchDelay?: number;
   readonly iceBatchMaxDelay?: number;
   readonly keepaliveInterval?: number;
@@ -123,6 +135,7 @@ export class GameRtcConnection implements GameTransport {
   private readonly sessionService: GameSessionService;
   private readonly factory: PeerConnectionFactory;
   private readonly configuration: PeerConnectionConfiguration;
+  private readonly iceServers: (() => Promise<readonly PeerIceServer[]>) | undefined;
   private readonly iceBatchDelay: number;
   private readonly iceBatchMaxDelay: number;
   private readonly keepaliveInterval: number;
@@ -152,11 +165,15 @@ export class GameRtcConnection implements GameTransport {
   private batchMaxTimer: ReturnType<typeof setTimeout> | null = null;
   private keepaliveTimer: ReturnType<typeof setInterval> | null = null;
   private keepaliveTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
+  private pathCheckTimer: ReturnType<typeof setTimeout> | null = null;
+  private relayed: boolean | null = null;
 
   private readonly messages = new StreamController<string>({ broadcast: true });
   private readonly states = new StreamController<GameTransportState>({ broadcast: true });
+  private readonly relays = new StreamController<boolean>({ broadcast: true });
   readonly incomingMessages: Stream<string> = this.messages.stream;
   readonly stateChanges: Stream<GameTransportState> = this.states.stream;
+  readonly relayedChanges: Stream<boolean> = this.relays.stream;
 
   constructor(args: GameRtcConnectionArgs) {
     this.session = args.session;
@@ -167,6 +184,7 @@ export class GameRtcConnection implements GameTransport {
     this.sessionService = args.sessionService;
     this.factory = args.peerConnectionFactory;
     this.configuration = args.configuration ?? RtcConfig.configuration([]);
+    this.iceServers = args.iceServers;
     this.iceBatchDelay = args.iceBatchDelay ?? 120;
     this.iceBatchMaxDelay = args.iceBatchMaxDelay ?? 400;
     this.keepaliveInterval = args.keepaliveInterval ?? 15_000;
@@ -184,7 +202,11 @@ export class GameRtcConnection implements GameTransport {
     }
     this.started = true;
     this.emitState('connecting');
-    const pc = await this.factory(this.configuration);
+    const configuration = this.iceServers
+      ? { ...this.configuration, iceServers: [...(await this.iceServers())] }
+      : this.configuration;
+    if (this.disposed) return;
+    const pc = await this.factory(configuration);
     if (this.disposed) {
       closeQuietly(pc, this.log);
       return;
@@ -241,6 +263,7 @@ export class GameRtcConnection implements GameTransport {
     this.clearBatchTimers();
     this.stopKeepalive();
     this.stopRepair();
+    this.clearTimer('pathCheckTimer');
     await this.updateChain;
     try {
       this.channel?.close();
@@ -252,6 +275,7 @@ export class GameRtcConnection implements GameTransport {
     this.pc = null;
     void this.messages.close();
     void this.states.close();
+    void this.relays.close();
   }
 
   private envelope(sdp: string, type: string, gen: number): string {
@@ -277,6 +301,7 @@ export class GameRtcConnection implements GameTransport {
         this.stopRepair();
         this.startKeepalive(this.keepaliveInterval);
         this.emitState('open');
+        this.checkPathSoon();
         break;
       case 'closed':
         this.reportClosed('dataChannelState=closed');
@@ -292,7 +317,12 @@ export class GameRtcConnection implements GameTransport {
     if (this.disposed || typeof data !== 'string') return;
     this.noteInboundTraffic();
     if (data.length > maxPeerTextLength) {
-      writeLog(this.log, logName, `Dropping a peer message of ${data.length} characters`);
+      writeLogAt(
+        this.log,
+        'warning',
+        logName,
+        `Dropping a peer message of ${data.length} characters`,
+      );
       return;
     }
     if (this.handleIfKeepalive(data)) return;
@@ -301,10 +331,38 @@ export class GameRtcConnection implements GameTransport {
 
   private noteInboundTraffic(): void {
     if (!this.repairing) return;
-    writeLog(this.log, logName, 'Channel recovered in place');
+    writeLogAt(this.log, 'debug', logName, 'Channel recovered in place');
     this.stopRepair();
     this.startKeepalive(this.keepaliveInterval);
     this.emitState('open');
+    this.checkPathSoon();
+  }
+
+  /**
+   * Reads which path the link runs over now and once more a little later, when the browser may
+   * have moved to a better pair than the first one that worked; each keepalive reads it again.
+   */
+  private checkPathSoon(): void {
+    void this.checkPath();
+    this.clearTimer('pathCheckTimer');
+    this.pathCheckTimer = setTimeout(() => {
+      this.pathCheckTimer = null;
+      void this.checkPath();
+    }, 2_000);
+  }
+
+  private async checkPath(): Promise<void> {
+    const pc = this.pc;
+    if (this.disposed || !pc || this.repairing) return;
+    try {
+      const relayed = await pc.selectedPairRelayed();
+      if (this.disposed || this.repairing || relayed === null || relayed === this.relayed) return;
+      this.relayed = relayed;
+      writeLog(this.log, logName, relayed ? 'Link runs through the relay' : 'Link runs direct');
+      if (!this.relays.isClosed) this.relays.add(relayed);
+    } catch (error) {
+      writeLog(this.log, logName, 'Failed to read the selected candidate pair', error);
+    }
   }
 
   private handleIfKeepalive(text: string): boolean {
@@ -358,8 +416,9 @@ export class GameRtcConnection implements GameTransport {
         ) {
           throw new Error('remote description lacks its sdp or type');
         }
-        writeLog(
+        writeLogAt(
           this.log,
+          'debug',
           logName,
           `Applying remote SDP (isHost=${this.isHost}, cycle=${this.cycle}, gen=${generation})`,
         );
@@ -448,6 +507,7 @@ export class GameRtcConnection implements GameTransport {
 
   private sendPing(): void {
     if (this.disposed) return;
+    void this.checkPath();
     this.send(pingText).catch((error: unknown) =>
       writeLog(this.log, logName, 'Failed to send keepalive ping', error),
     );
@@ -477,7 +537,7 @@ export class GameRtcConnection implements GameTransport {
   private beginRepair(reason: string): void {
     if (this.repairing) return;
     this.repairing = true;
-    writeLog(this.log, logName, `Channel interrupted (${reason}) — repairing in place`);
+    writeLogAt(this.log, 'debug', logName, `Channel interrupted (${reason}) — repairing in place`);
     this.clearTimer('keepaliveTimeoutTimer');
     this.startKeepalive(this.repairProbeInterval);
     this.clearTimer('repairBudgetTimer');
@@ -526,7 +586,7 @@ export class GameRtcConnection implements GameTransport {
 
   private reportClosed(reason: string): void {
     if (this.disposed) return;
-    writeLog(this.log, logName, `Peer connection failed (${reason})`);
+    writeLogAt(this.log, 'debug', logName, `Peer connection failed (${reason})`);
     this.stopKeepalive();
     this.stopRepair();
     this.emitState('closed');
@@ -544,7 +604,8 @@ export class GameRtcConnection implements GameTransport {
       | 'batchDelayTimer'
       | 'batchMaxTimer'
       | 'keepaliveTimer'
-      | 'keepaliveTimeoutTimer',
+      | 'keepaliveTimeoutTimer'
+      | 'pathCheckTimer',
   ): void {
     const timer = this[name];
     if (timer === null) return;

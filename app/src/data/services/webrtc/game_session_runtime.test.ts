@@ -65,6 +65,11 @@ describe('GameSessionRuntime over the in-memory link', () => {
     await expect(host.ended).resolves.toBeUndefined();
     await host.dispose();
     await challenger.dispose();
+    // Ending sends nothing that an ended session can only refuse, on either side, and a clean
+    // game's trace (the descriptions applied, the refused move) is no error.
+    expect(service.refusedWrites).toEqual([]);
+    expect(log.records.filter((r) => r.level !== 'debug').map((r) => r.message)).toEqual([]);
+    expect(logged('Applying remote SDP (isHost=false, cycle=0, gen=0)')).toBe(1);
   });
 
   it('re-sends a move lost with a dying channel under its own id, and the host takes it up once, even after its restart', async () => {
@@ -120,6 +125,30 @@ describe('GameSessionRuntime over the in-memory link', () => {
     ).toBe(true);
     await world.host.dispose();
     await again.dispose();
+  });
+
+  it('tells the screen while the open link runs through a relay, until a repair finds the direct path', async () => {
+    const { host, challenger, network } = await openGame();
+    expect([host.snapshot.transportRelayed, challenger.snapshot.transportRelayed]).toEqual([
+      false,
+      false,
+    ]);
+    network.live[0]!.relayed = true;
+    // The next keepalive reads the path again.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([host.snapshot.transportRelayed, challenger.snapshot.transportRelayed]).toEqual([
+      true,
+      true,
+    ]);
+    // A repair finds the direct path again.
+    network.live[0]!.relayed = false;
+    network.live[0]!.interrupt();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(host.snapshot.transportOpen).toBe(true);
+    expect([host.snapshot.transportRelayed, challenger.snapshot.transportRelayed]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it('starts a rematch only once both asked after a finished game, with the other player to begin', async () => {

@@ -199,6 +199,7 @@ export abstract class GameSessionRuntime<
       gameType: session.gameType,
       transportOpen: this.loop.connectingSince === null,
       transportInterrupted: this.loop.interrupted,
+      transportRelayed: this.loop.relayed,
       connectingSince: this.loop.connectingSince,
       peerPresent: this.loop.peerPresent(),
       board: game.board,

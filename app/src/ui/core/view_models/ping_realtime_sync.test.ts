@@ -6,12 +6,8 @@ import { valueOrNull, type ProviderScope } from '../../../providers';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
-import {
-  phone,
-  realBackendPerSuite,
-  realtimeSubscribedTo,
-  signedInAccount,
-} from '../../../../test/support/real_backend';
+import { phone, signedInAccount, realBackendPerSuite } from '../../../../test/support/real_backend';
+import { untilSubscribed } from '../../../../../server/test/wait';
 import { PingApi } from '../../../data/services/api/ping_api';
 import { authSessionViewModelProvider } from './auth_session_view_model';
 import { incomingPingsProvider, outgoingPingsProvider } from './ping_read_models';
@@ -74,10 +70,8 @@ describe('ping read models and the realtime listener', () => {
     await expect.poll(() => valueOrNull(scope.store.get(incoming))).toEqual([]);
     expect(fetches()).toBe(1);
 
-    // The change is made once the realtime subscription has reached the server.
-    const subscribed = realtimeSubscribedTo(scope.store.get(pocketBaseClientProvider), 'pings');
     scope.store.sub(pingRealtimeProvider, () => undefined);
-    await subscribed;
+    await untilSubscribed(server, bob.id, 'pings');
     const sent = await adaPings.sendPing(ada.id, bob.id, 'ping');
     await expect
       .poll(() => valueOrNull(scope.store.get(incoming))?.map((ping) => ping.id))
@@ -91,11 +85,10 @@ describe('ping read models and the realtime listener', () => {
     const before = { fetches: fetches(), refreshes: scope.store.get(dataRefreshSignalProvider) };
     const cy = await signedInAccount(server, phone(server.url), 'Cy');
     const senderSeen: string[] = [];
-    const senderSubscribed = realtimeSubscribedTo(helper.client, 'pings');
     const stopSender = await helper.client
       .collection('pings')
       .subscribe('*', (event) => senderSeen.push(String(event.record.receiver_id)));
-    await senderSubscribed;
+    await untilSubscribed(server, ada.id, 'pings');
     await adaPings.sendPing(ada.id, cy.id, 'ping');
     await expect.poll(() => senderSeen).toContain(cy.id);
     await stopSender();

@@ -1,11 +1,11 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { BrowserClipboard } from '../../../platform/clipboard/browser_clipboard';
+import { platformClipboard } from '../../../platform/clipboard/platform_clipboard';
 import type { Clipboard } from '../../../platform/clipboard/clipboard';
 import { BrowserImageCache } from '../../../platform/image_cache/browser_image_cache';
 import type { ImageCache } from '../../../platform/image_cache/image_cache';
 
 let browserImageCache: ImageCache | undefined;
-let browserClipboard: Clipboard | undefined;
+let deviceClipboard: Clipboard | undefined;
 
 // Created on first use, so importing a component never touches the browser.
 const ImageCacheContext = createContext<ImageCache | null>(null);
@@ -79,5 +79,5 @@ export function useImageCache(): ImageCache {
 }
 
 export function useClipboard(): Clipboard {
-  return useContext(ClipboardContext) ?? (browserClipboard ??= new BrowserClipboard());
+  return useContext(ClipboardContext) ?? (deviceClipboard ??= platformClipboard());
 }

@@ -21,7 +21,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { gameInviteServiceProvider } from '../../../config/dependencies/game';
 import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
 import { gameTypes, type GameType } from '../../../domain/models/game_invite';
 import type { NearbyDevice, NearbyProximity } from '../../../domain/nearby/nearby_models';
@@ -46,6 +45,10 @@ import { AppLoadingView } from '../../core/widgets/app_loading_view';
 import { AppEmptyState, AppMessageView } from '../../core/widgets/app_message_view';
 import { CompactIconButton } from '../../core/widgets/compact_icon_button';
 import { UserAvatar } from '../../core/widgets/user_avatar';
+import {
+  profileActionsViewModelProvider,
+  type ProfileActionFailure,
+} from '../profile/profile_actions_view_model';
 import { nearbyViewModelProvider, type NearbyState } from './nearby_view_model';
 
 export function proximityLabel(l10n: AppLocalizations, proximity: NearbyProximity): string {
@@ -244,6 +247,12 @@ function failureText(l10n: AppLocalizations, error: unknown): string {
   return l10n.nearbyRequestFailed;
 }
 
+function challengeFailureText(l10n: AppLocalizations, failure: ProfileActionFailure): string {
+  if (failure.kind === 'alreadySent') return l10n.nearbyRequestExists;
+  if (failure.kind === 'cooldown') return l10n.nearbyRequestCooldown;
+  return l10n.nearbyRequestFailed;
+}
+
 interface TileProps {
   readonly device: NearbyDevice;
   /** Passed on its own so that a change of signal within one bucket leaves the tile as it is. */
@@ -300,20 +309,17 @@ export const NearbyDeviceTile = memo(
         void navigator.push({ name: 'login' });
         return;
       }
-      try {
-        const invite = await store
-          .get(gameInviteServiceProvider)
-          .createInvite({ hostId: myId, challengerId: user.id, gameType });
-        await store
-          .get(pingRepositoryProvider)
-          .sendPing(myId, user.id, 'game', { gameInviteId: invite.id });
-        if (!shown.current) return;
-        refreshRequests();
-        const extra: GameRouteExtra = { gameType, isHost: true, peerUserId: user.id };
-        void navigator.push({ name: 'game', pathParameters: { inviteId: invite.id }, extra });
-      } catch (error) {
-        if (shown.current) await dialogs.showAppErrorDialog(failureText(l10n, error));
+      const result = await store
+        .get(profileActionsViewModelProvider.notifier)
+        .sendGameChallenge(user.id, gameType, myId);
+      if (!shown.current) return;
+      if (result.kind === 'failure') {
+        await dialogs.showAppErrorDialog(challengeFailureText(l10n, result.error));
+        return;
       }
+      refreshRequests();
+      const extra: GameRouteExtra = { gameType, isHost: true, peerUserId: user.id };
+      void navigator.push({ name: 'game', pathParameters: { inviteId: result.value.id }, extra });
     };
 
     return (

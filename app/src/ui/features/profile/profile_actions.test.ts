@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appScope } from '../../../../test/support/app_scope';
-import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
+import {
+  connectionRepositoryProvider,
+  pingRepositoryProvider,
+} from '../../../config/dependencies/contacts';
+import type { PocketBaseConnectionRepository } from '../../../data/repositories/pocket_base_ping_repository';
 import { gameInviteServiceProvider } from '../../../config/dependencies/game';
 import { PingAlreadyExistsError, PingCooldownError } from '../../../domain/exceptions/ping_errors';
 import type { GameInviteService } from '../../../domain/services/game_invite_service';
@@ -39,9 +43,10 @@ describe('profile action rules', () => {
     expect(profileActionFailureMessage(AppLocalizationsEn, { kind: 'alreadySent' })).toBe(
       'You already have a pending request to this person.',
     );
+    // What the server or a library said stays in the log; the user reads a sentence of ours.
     expect(
       profileActionFailureMessage(AppLocalizationsEn, { kind: 'failed', error: new Error('down') }),
-    ).toBe('Outgoing ping error: down');
+    ).toBe(`Outgoing ping error: ${AppLocalizationsEn.pleaseTryAgainLater}`);
   });
 
   it.each<[string, boolean, boolean, MessagePolicy, boolean, boolean]>([
@@ -101,10 +106,17 @@ describe('profile action rules', () => {
 });
 
 describe('ProfileActionsViewModel', () => {
-  function actionsWith(ping: PingRepository['sendPing'], invites: Partial<GameInviteService> = {}) {
+  function actionsWith(
+    ping: PingRepository['sendPing'],
+    invites: Partial<GameInviteService> = {},
+    contacts = false,
+  ) {
     const cancelled: string[] = [];
     const scope = appScope({}, [
       pingRepositoryProvider.overrideWithValue({ sendPing: ping } as PingRepository),
+      connectionRepositoryProvider.overrideWithValue({
+        findAcceptedConnectionBetween: () => Promise.resolve(contacts ? ({} as never) : null),
+      } as unknown as PocketBaseConnectionRepository),
       gameInviteServiceProvider.overrideWithValue({
         createInvite: () => Promise.resolve({ id: 'inv1' }),
         cancelInvite: (id: string) => {
@@ -150,5 +162,20 @@ describe('ProfileActionsViewModel', () => {
     expect(result.kind === 'failure' && result.error.kind).toBe('alreadySent');
     expect(cancelled).toEqual(['inv1']);
     expect(store.get(profileActionsViewModelProvider).sentPingKeys.size).toBe(0);
+  });
+
+  it('challenges a stranger with invite and request, a contact with the invite alone', async () => {
+    const sent: string[] = [];
+    const ping: PingRepository['sendPing'] = (_s, receiver, type) => {
+      sent.push(`${type}:${receiver}`);
+      return Promise.resolve({} as never);
+    };
+    const stranger = actionsWith(ping);
+    expect((await stranger.actions.sendGameChallenge('b', 'durak', 'a')).kind).toBe('success');
+    const contact = actionsWith(ping, {}, true);
+    const result = await contact.actions.sendGameChallenge('c', 'durak', 'a');
+    expect(result.kind === 'success' && result.value.id).toBe('inv1');
+    expect(sent).toEqual(['game:b']);
+    expect([...stranger.cancelled, ...contact.cancelled]).toEqual([]);
   });
 });

@@ -1,5 +1,8 @@
 import { gameInviteServiceProvider } from '../../../config/dependencies/game';
-import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
+import {
+  connectionRepositoryProvider,
+  pingRepositoryProvider,
+} from '../../../config/dependencies/contacts';
 import { PingAlreadyExistsError, PingCooldownError } from '../../../domain/exceptions/ping_errors';
 import type { GameInvite, GameType } from '../../../domain/models/game_invite';
 import type { MessagePolicy } from '../../../domain/models/message_policy';
@@ -9,6 +12,7 @@ import { invalidate, Notifier, notifierProvider, type ProviderRef } from '../../
 import { writeLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { outgoingPingsProvider } from '../../core/view_models/ping_read_models';
+import { userErrorText } from '../../core/widgets/app_async_view';
 
 /** The requests sent from this device in this run, as "viewer:target" keys. */
 export class ProfileActionsState {
@@ -65,9 +69,8 @@ export function profileActionFailureMessage(
     case 'cooldown':
       return l10n.profileActionCooldown(formatCooldown(failure.remainingMs));
     case 'failed':
-      return l10n.profileActionFailed(
-        failure.error instanceof Error ? failure.error.message : String(failure.error),
-      );
+      // The sentence for what went wrong, never the server's or a library's own words.
+      return l10n.profileActionFailed(userErrorText(l10n, failure.error));
   }
 }
 
@@ -107,8 +110,9 @@ export class ProfileActionsViewModel extends Notifier<ProfileActionsState> {
   }
 
   /**
-   * Creates the invite, then the game request pointing to it. When the request is refused the
-   * invite is cancelled again, so no live challenge stays behind a reported failure.
+   * Creates the invite, then, for someone not yet a contact, the game request pointing to it.
+   * When the request is refused the invite is cancelled again, so no live challenge stays
+   * behind a reported failure (nor holds one of the few places strangers' challenges have).
    */
   async sendGameChallenge(
     peerUserId: string,
@@ -122,6 +126,16 @@ export class ProfileActionsViewModel extends Notifier<ProfileActionsState> {
     } catch (error) {
       return new Failure(profileActionFailureOf(error));
     }
+    // Between contacts the invite is the whole challenge: their chat shows it, and a request on
+    // top of their connection would be refused as one already there.
+    const contacts = await this.ref
+      .read(connectionRepositoryProvider)
+      .findAcceptedConnectionBetween(viewerId, peerUserId)
+      .then(
+        (connection) => connection !== null,
+        () => false,
+      );
+    if (contacts) return new Success(invite);
     try {
       await this.ref
         .read(pingRepositoryProvider)

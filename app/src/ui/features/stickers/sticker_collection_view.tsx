@@ -7,6 +7,7 @@ import { EventAlbum, type StickerAlbum, type StickerCollection } from '../../../
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useInvalidate, useProviderStore, useWatch, type AsyncValue } from '../../../providers';
 import { popOrReplace, useAppNavigator, type AppNavigator } from '../../../routing/navigation';
+import { platformProvider } from '../../../config/platform';
 import { cssInsets } from '../../core/utils/responsive';
 import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
@@ -175,7 +176,10 @@ function CollectionContent({
                 album={album}
                 selected={album.shared}
                 onTap={() => void report(viewModel().setAlbumShared(album.key, !album.shared))}
-                onLongPress={() => void openStickerAlbum(navigator, album)}
+                onLongPress={() => {
+                  store.get(platformProvider).haptics.selectionClick();
+                  void openStickerAlbum(navigator, album);
+                }}
               />
             </Box>
           ))}

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { isNewerVersion, updateFromManifest } from './app_update';
+import { isNewerVersion, updateFromManifest, updateFromWaitingBuild } from './app_update';
 
 describe('isNewerVersion', () => {
   it.each<[remote: string, local: string, newer: boolean]>([
@@ -55,6 +55,32 @@ describe('updateFromManifest', () => {
     ],
   ])('%s', (_name, args, expected) => {
     expect(updateFromManifest(...args)).toEqual(expected);
+  });
+});
+
+describe('updateFromWaitingBuild', () => {
+  const running = { version: '1.4.0', buildNumber: '7' };
+  it.each<
+    [string, Parameters<typeof updateFromWaitingBuild>, ReturnType<typeof updateFromWaitingBuild>]
+  >([
+    ['nothing waits', [null, running], null],
+    [
+      'a later release, named by its version',
+      [{ version: '1.5.0', buildNumber: '9' }, running],
+      { version: '1.5.0', mandatory: false, restart: true },
+    ],
+    [
+      'a new build of the running release, told apart by its build number',
+      [{ version: '1.4.0', buildNumber: '8' }, running],
+      { version: '1.4.0+8', mandatory: false, restart: true },
+    ],
+    [
+      'the running build unknown',
+      [{ version: '1.4.0', buildNumber: '8' }, null],
+      { version: '1.4.0', mandatory: false, restart: true },
+    ],
+  ])('%s', (_name, args, expected) => {
+    expect(updateFromWaitingBuild(...args)).toEqual(expected);
   });
 });
 

@@ -5,6 +5,28 @@ export interface AppUpdate {
   readonly version: string;
   /** True when the running version is below the site's minimum. */
   readonly mandatory: boolean;
+  /**
+   * True for a new build of the web app, fetched already: "Update" restarts the app on it
+   * instead of opening the package download.
+   */
+  readonly restart?: true;
+}
+
+/**
+ * The update a waiting web build brings. Its version alone names it unless it is the running
+ * version (a new build of the same release): then its build number tells the two apart.
+ */
+export function updateFromWaitingBuild(
+  waiting: { readonly version: string; readonly buildNumber: string } | null,
+  running: { readonly version: string; readonly buildNumber: string } | null,
+): AppUpdate | null {
+  if (!waiting) return null;
+  const sameRelease = running !== null && running.version === waiting.version;
+  const version =
+    sameRelease && waiting.buildNumber !== ''
+      ? `${waiting.version}+${waiting.buildNumber}`
+      : waiting.version;
+  return { version, mandatory: false, restart: true };
 }
 
 /** Three decimal numbers; a suffix from the first "-" or "+" on is ignored. Null when malformed. */

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { valueOrNull, type ProviderScope } from '../../../providers';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
+import { MemoryWebAppUpdates } from '../../../platform/web_app_update/web_app_update';
 import { startWith } from '../../../../test/support/app_scope';
 import type { AppUpdate } from './app_update';
 import { appUpdateViewModelProvider } from './app_update_view_model';
@@ -29,8 +30,9 @@ afterEach(() => scopes.splice(0).forEach((s) => s.dispose()));
 /** One app start on the given preferences: the value once the check has settled. */
 async function start(
   prefs: InMemoryPreferencesStore,
+  webAppUpdates?: MemoryWebAppUpdates,
 ): Promise<{ scope: ProviderScope; update: AppUpdate | null }> {
-  const scope = await startWith(prefs, { backendBaseUrl: siteUrl });
+  const scope = await startWith(prefs, { backendBaseUrl: siteUrl, webAppUpdates });
   scopes.push(scope);
   scope.store.sub(appUpdateViewModelProvider, () => undefined);
   await expect.poll(() => scope.store.get(appUpdateViewModelProvider).status).toBe('data');
@@ -71,5 +73,22 @@ describe('AppUpdateViewModel', () => {
   it('knows of no update, silently, when the build carries no version', async () => {
     manifest = '{"version":"99.0.0"}';
     expect((await start(new InMemoryPreferencesStore())).update).toBeNull();
+  });
+
+  it('offers a waiting web build before the package of the site; "Later" hides it for this run only', async () => {
+    vi.stubGlobal('__QUOREL_APP_VERSION__', '1.4.0');
+    const prefs = new InMemoryPreferencesStore();
+    manifest = '{"version":"1.5.0"}';
+    const builds = new MemoryWebAppUpdates();
+    const { scope, update } = await start(prefs, builds);
+    expect(update).toEqual({ version: '1.5.0', mandatory: false });
+
+    builds.offer({ version: '1.6.0', buildNumber: '3' });
+    const value = () => valueOrNull(scope.store.get(appUpdateViewModelProvider));
+    expect(value()).toEqual({ version: '1.6.0', mandatory: false, restart: true });
+    scope.store.get(appUpdateViewModelProvider.notifier).dismiss();
+    // The site's package is still on offer; nothing was remembered for the build.
+    expect(value()).toEqual({ version: '1.5.0', mandatory: false });
+    expect(prefs.getString('app.settings.dismissedUpdate')).toBeNull();
   });
 });

@@ -11,7 +11,7 @@ import {
 } from '../../../providers';
 import { UpdateCheckClient } from '../../../data/services/update_check_client';
 import { readPackageInfo, type PackageInfo } from '../../../platform/package_info/package_info';
-import { updateFromManifest, type AppUpdate } from './app_update';
+import { updateFromManifest, updateFromWaitingBuild, type AppUpdate } from './app_update';
 
 /**
  * The product's web site, which offers the manifest and the package. The web app is served by
@@ -57,26 +57,59 @@ export async function checkForAppUpdate(deps: UpdateCheckDependencies): Promise<
   }
 }
 
-/** The update the web site offers (null for none), checked once per run. */
+/**
+ * The update on offer (null for none): the web site's package, checked once per run, or, for
+ * the web app, a new build its service worker has fetched. A waiting build comes first: it is
+ * the update this page can take at once.
+ */
 export class AppUpdateViewModel extends Notifier<AsyncValue<AppUpdate | null>> {
+  private fromSite: AppUpdate | null = null;
+  private fromBuild: AppUpdate | null = null;
+  private checked = false;
+
   build(ref: ProviderRef): AsyncValue<AppUpdate | null> {
     const client = ref.watch(updateCheckClientProvider);
     const settings = ref.watch(settingsServiceProvider);
+    const webUpdates = ref.watch(platformProvider).webAppUpdates;
+    const running = () => valueOrNull(ref.read(packageInfoProvider));
+    if (webUpdates) {
+      const follow = (waiting: Parameters<typeof updateFromWaitingBuild>[0]) => {
+        this.fromBuild = updateFromWaitingBuild(waiting, running());
+        this.publish();
+      };
+      ref.onDispose(webUpdates.subscribe(follow));
+      this.fromBuild = updateFromWaitingBuild(webUpdates.waiting, running());
+    }
     void checkForAppUpdate({
       packageInfo: () => ref.read(packageInfoProvider.future),
       client,
       dismissedVersion: () => settings.readDismissedUpdate(),
     }).then((update) => {
-      if (this.mounted) this.state = AsyncValue.data(update);
+      this.fromSite = update;
+      this.checked = true;
+      this.publish();
     });
     return AsyncValue.loading();
   }
 
-  /** Puts off an optional update: hidden now and, for this version, at later starts. */
+  private publish(): void {
+    if (this.mounted && this.checked) this.state = AsyncValue.data(this.fromBuild ?? this.fromSite);
+  }
+
+  /**
+   * Puts off an optional update: hidden now and, for this version, at later starts. A waiting
+   * build is put off for this run only: the next start runs on it anyway.
+   */
   dismiss(): void {
     const update = valueOrNull(this.state);
     if (!update || update.mandatory) return;
-    this.state = AsyncValue.data(null);
+    if (update.restart) {
+      this.fromBuild = null;
+      this.state = AsyncValue.data(this.fromSite);
+      return;
+    }
+    this.fromSite = null;
+    this.state = AsyncValue.data(this.fromBuild);
     // Not awaited: a lost write only means the prompt comes back at the next start.
     this.ref
       .read(settingsServiceProvider)

@@ -9,6 +9,7 @@ import { useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { BrowserUrlLauncher } from '../../../platform/url_launcher/browser_url_launcher';
 import type { UrlLauncher } from '../../../platform/url_launcher/url_launcher';
+import { platformProvider } from '../../../config/platform';
 import { schemeColor } from '../../core/theme/app_theme';
 import type { AppUpdate } from './app_update';
 import {
@@ -83,9 +84,11 @@ function UpdatePrompt({ update, urlLauncher }: { update: AppUpdate; urlLauncher?
           {l10n.updateAvailableTitle}
         </Typography>
         <Typography variant="bodyMedium" component="p" sx={{ mt: '8px' }}>
-          {update.mandatory
-            ? l10n.updateMandatoryMessage(update.version)
-            : l10n.updateOptionalMessage(update.version)}
+          {update.restart
+            ? l10n.updateReadyMessage(update.version)
+            : update.mandatory
+              ? l10n.updateMandatoryMessage(update.version)
+              : l10n.updateOptionalMessage(update.version)}
         </Typography>
         <Box sx={{ mt: '24px', display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
           {!update.mandatory && (
@@ -100,7 +103,9 @@ function UpdatePrompt({ update, urlLauncher }: { update: AppUpdate; urlLauncher?
             variant="contained"
             autoFocus
             onClick={() =>
-              void launcher.open(packageDownloadUrl(store.get(websiteBaseUrlProvider)))
+              void (update.restart
+                ? store.get(platformProvider).webAppUpdates?.apply()
+                : launcher.open(packageDownloadUrl(store.get(websiteBaseUrlProvider))))
             }
           >
             {l10n.updateInstall}

@@ -5,11 +5,20 @@ import { BattleshipRules, type BattleshipVisibleState } from '@quorel/rules';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { schemeColor } from '../../../core/theme/app_theme';
+import { BoardRoom } from './board_room';
 import { battleshipCellName } from './battleship_placement';
 
 const size = 10;
 
-/** A square 10 × 10 panel of round cells; one labelled group for assistive technology. */
+/** The rows' and columns' names beside a grid: 1 to 10 down its left, A to J along its top. */
+const labelTrack = 16;
+
+/**
+ * A square 10 × 10 panel of round cells, as large as its room allows, with the columns'
+ * letters above and the rows' numbers beside it; one labelled group for assistive technology.
+ * The room is measured as a size container: a square cut from both dimensions, never stretched
+ * to one of them.
+ */
 export function BattleshipGrid({
   label,
   cell,
@@ -20,33 +29,67 @@ export function BattleshipGrid({
   gridProps?: Record<string, unknown>;
 }): ReactNode {
   const theme = useTheme();
-  return (
+  const names = (count: number, name: (k: number) => string, direction: 'row' | 'column') => (
     <Box
-      role="group"
-      aria-label={label}
-      {...gridProps}
+      aria-hidden
+      data-grid-names={direction}
       sx={{
-        aspectRatio: '1',
-        height: '100%',
-        maxWidth: '100%',
-        maxHeight: '100%',
-        margin: '0 auto',
-        boxSizing: 'border-box',
-        backgroundColor: schemeColor(theme, 'primary'),
-        borderRadius: '12px',
-        padding: '6px',
         display: 'grid',
-        gridTemplateColumns: `repeat(${size}, 1fr)`,
-        gridTemplateRows: `repeat(${size}, 1fr)`,
+        [direction === 'row' ? 'gridTemplateColumns' : 'gridTemplateRows']: `repeat(${count}, 1fr)`,
+        // The panel's own inset and gaps, so each name stands on its line of cells.
+        [direction === 'row' ? 'px' : 'py']: '6px',
         gap: '3px',
+        color: schemeColor(theme, 'onSurfaceVariant'),
+        fontSize: 11,
+        lineHeight: 1,
+        textAlign: 'center',
+        alignItems: 'center',
       }}
     >
-      {Array.from({ length: size * size }, (_, k) => (
-        <Box key={k} sx={{ minWidth: 0, minHeight: 0, display: 'flex' }}>
-          {cell(Math.floor(k / size), k % size)}
-        </Box>
+      {Array.from({ length: count }, (_, k) => (
+        <span key={k}>{name(k)}</span>
       ))}
     </Box>
+  );
+  return (
+    <BoardRoom>
+      <Box
+        sx={{
+          width: 'min(100cqw, 100cqh)',
+          height: 'min(100cqw, 100cqh)',
+          display: 'grid',
+          gridTemplateColumns: `${labelTrack}px minmax(0, 1fr)`,
+          gridTemplateRows: `${labelTrack}px minmax(0, 1fr)`,
+        }}
+      >
+        <span />
+        {names(size, (k) => String.fromCharCode(65 + k), 'row')}
+        {names(size, (k) => String(k + 1), 'column')}
+        <Box
+          role="group"
+          aria-label={label}
+          {...gridProps}
+          sx={{
+            minWidth: 0,
+            minHeight: 0,
+            boxSizing: 'border-box',
+            backgroundColor: schemeColor(theme, 'primary'),
+            borderRadius: '12px',
+            padding: '6px',
+            display: 'grid',
+            gridTemplateColumns: `repeat(${size}, minmax(0, 1fr))`,
+            gridTemplateRows: `repeat(${size}, minmax(0, 1fr))`,
+            gap: '3px',
+          }}
+        >
+          {Array.from({ length: size * size }, (_, k) => (
+            <Box key={k} sx={{ minWidth: 0, minHeight: 0, display: 'flex' }}>
+              {cell(Math.floor(k / size), k % size)}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </BoardRoom>
   );
 }
 

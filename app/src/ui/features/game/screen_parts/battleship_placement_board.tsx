@@ -115,6 +115,7 @@ export function BattleshipPlacementBoard({
       <Typography variant="titleSmall" component="p" role="status" sx={{ textAlign: 'center' }}>
         {heading}
       </Typography>
+      <ShipsToPlace lengths={state.remainingLengths} />
       <Box
         sx={{ flex: 1, minHeight: 0, touchAction: 'none' }}
         onPointerDown={onPointerDown}
@@ -204,6 +205,52 @@ export function BattleshipPlacementBoard({
           </>
         )}
       </Box>
+    </Box>
+  );
+}
+
+/** The ships still to place, by length, the next one first and stronger: a small bar of cells each. */
+function ShipsToPlace({ lengths }: { lengths: readonly number[] }): ReactNode {
+  const l10n = useAppLocalizations();
+  const theme = useTheme();
+  return (
+    <Box
+      role="img"
+      aria-label={
+        lengths.length === 0
+          ? l10n.battleshipAllPlaced
+          : l10n.battleshipShipsLeftLabel(lengths.join(', '))
+      }
+      data-ships-left={lengths.join(',')}
+      sx={{
+        minHeight: 20,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        justifyContent: 'center',
+        columnGap: '10px',
+        rowGap: '4px',
+      }}
+    >
+      <Typography variant="bodySmall" aria-hidden sx={{ color: 'text.secondary' }}>
+        {lengths.length === 0 ? l10n.battleshipAllPlaced : `${l10n.battleshipShipsLeft}:`}
+      </Typography>
+      {lengths.map((length, k) => (
+        <Box key={k} aria-hidden data-ship-left={length} sx={{ display: 'flex', gap: '2px' }}>
+          {Array.from({ length }, (_, c) => (
+            <Box
+              key={c}
+              sx={{
+                width: 10,
+                height: 10,
+                borderRadius: '50%',
+                backgroundColor: k === 0 ? '#546E7A' : schemeColor(theme, 'outline'),
+                opacity: k === 0 ? 1 : 0.7,
+              }}
+            />
+          ))}
+        </Box>
+      ))}
     </Box>
   );
 }

@@ -5,7 +5,16 @@ import {
   AppLocalizationsEn,
   AppLocalizationsEs,
 } from '../../../../l10n/app_localizations';
-import { cardLabel, handStep, rankGlyph, sortedHand, widthToFill } from './card_layout';
+import {
+  cardLabel,
+  handCardWidth,
+  handStep,
+  MIN_HAND_CARD_WIDTH,
+  rankGlyph,
+  scrollToShow,
+  sortedHand,
+  widthToFill,
+} from './card_layout';
 
 const card = (rank: Rank, suit: Suit) => PlayingCard.of(suit, rank);
 const names = (cards: readonly PlayingCard[]) => cards.map((c) => `${c.rank}-${c.suit}`);
@@ -45,6 +54,24 @@ describe('card layout', () => {
     ['a hand that just fits fans evenly', 6, 60, 360, 60],
   ])('fans the hand: %s', (_name, count, width, available, step) => {
     expect(handStep(count, width, available)).toBeCloseTo(step, 6);
+  });
+
+  it.each([
+    ["a fan that fits keeps the board's width", 6, 80, 358, 80],
+    ['eleven cards on a phone narrow to fit at the closest step', 11, 90, 358, 358 / 5],
+    ['a crowd narrows no further than the floor, then scrolls', 24, 90, 358, MIN_HAND_CARD_WIDTH],
+    ['a narrow board never widens a card', 11, 40, 358, 40],
+  ])('sizes the hand: %s', (_name, count, width, available, expected) => {
+    expect(handCardWidth(count, width, available)).toBeCloseTo(expected, 6);
+  });
+
+  it.each([
+    ['a card in view stays put', 40, 300, 900, 100, 70, 40],
+    ['a card off to the right is centred', 0, 300, 900, 600, 70, 485],
+    ['a card near the end stops at the end', 0, 300, 900, 830, 70, 600],
+    ['a card off to the left near the start stops at the start', 400, 300, 900, 20, 70, 0],
+  ])('scrolls a playable card into view: %s', (_name, scroll, view, content, left, width, to) => {
+    expect(scrollToShow(scroll, view, content, left, width)).toBe(to);
   });
 
   it('names cards in each language', () => {

@@ -71,3 +71,32 @@ export function handStep(count: number, width: number, available: number): numbe
   const raw = count <= 1 ? width : (available - width) / (count - 1);
   return Math.min(width + 6, Math.max(0.4 * width, raw));
 }
+
+/** The narrowest a card of the hand gets to fit the room: its index stays legible, its edge tappable. */
+export const MIN_HAND_CARD_WIDTH = 44;
+
+/**
+ * The card width of a hand: the board's width when the fan fits at its closest step (0.4 w),
+ * else as narrow as fits, down to `MIN_HAND_CARD_WIDTH`; past that the fan scrolls.
+ */
+export function handCardWidth(count: number, width: number, available: number): number {
+  if (count <= 1 || width + 0.4 * width * (count - 1) <= available) return width;
+  return Math.min(width, Math.max(MIN_HAND_CARD_WIDTH, available / (1 + 0.4 * (count - 1))));
+}
+
+/**
+ * Where a scrolled fan should stand so that card `index` (left edge at `left`, `width` wide)
+ * is wholly in view: unchanged when it already is, else with the card centred as far as the
+ * content allows.
+ */
+export function scrollToShow(
+  scrollLeft: number,
+  viewWidth: number,
+  contentWidth: number,
+  left: number,
+  width: number,
+): number {
+  if (left >= scrollLeft && left + width <= scrollLeft + viewWidth) return scrollLeft;
+  const centred = left - (viewWidth - width) / 2;
+  return Math.round(Math.min(Math.max(0, centred), Math.max(0, contentWidth - viewWidth)));
+}

@@ -27,7 +27,7 @@ import {
 import type { GameConnectionSnapshot } from '../../../../domain/models/game_connection_snapshot';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
-import { useProviderStore } from '../../../../providers';
+import { useProviderStore, useWatch } from '../../../../providers';
 import { popOrReplace, useAppNavigator } from '../../../../routing/navigation';
 import { schemeColor } from '../../../core/theme/app_theme';
 import { useAppDialogs } from '../../../core/widgets/app_dialogs';
@@ -253,6 +253,7 @@ export function GameScreenScaffold({
           </>
         )}
       </Box>
+      {!closed && <ConnectionDetails inviteId={inviteId} />}
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
@@ -270,6 +271,27 @@ export function GameScreenScaffold({
         )}
       </Box>
     </Box>
+  );
+}
+
+/**
+ * What the screen tells of the link itself: a small line while the open link runs through a
+ * relay, which explains a slower game. Nothing on a direct link.
+ */
+function ConnectionDetails({ inviteId }: { inviteId: string }): ReactNode {
+  const l10n = useAppLocalizations();
+  const { snapshot } = useWatch(gameSessionViewModelProvider(inviteId));
+  if (!snapshot?.transportOpen || !snapshot.transportRelayed) return null;
+  return (
+    <Typography
+      variant="bodySmall"
+      color="text.secondary"
+      data-connection-details=""
+      sx={{ textAlign: 'center', flexShrink: 0, px: '16px' }}
+      noWrap
+    >
+      {l10n.gameViaRelay}
+    </Typography>
   );
 }
 

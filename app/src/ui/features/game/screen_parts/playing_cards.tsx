@@ -1,12 +1,22 @@
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { PlayingCard, Suit } from '@quorel/rules';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { schemeColor } from '../../../core/theme/app_theme';
-import { cardLabel, handStep, rankGlyph, sortedHand, suitSymbol } from './card_layout';
+import {
+  cardLabel,
+  handCardWidth,
+  handStep,
+  rankGlyph,
+  scrollToShow,
+  sortedHand,
+  suitSymbol,
+} from './card_layout';
 
 export function suitColor(suit: Suit, theme: Theme): string {
   return suit === 'diamonds' || suit === 'hearts' ? '#C62828' : schemeColor(theme, 'onSurface');
@@ -75,24 +85,11 @@ export function PlayingCardView({
     : highlighted
       ? `2px solid ${schemeColor(theme, 'primary', 0.6)}`
       : `1px solid ${schemeColor(theme, 'outlineVariant')}`;
-  const color = suitColor(card.suit, theme);
-  const corner = (turned: boolean) => (
-    <Box
-      sx={{
-        height: 0.22 * height,
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        transform: turned ? 'rotate(180deg)' : undefined,
-        fontWeight: 700,
-        lineHeight: 1,
-        fontSize: Math.max(10, 0.2 * width),
-      }}
-    >
-      <span>{suitSymbol(card.suit)}</span>
-      <span>{rankGlyph(card.rank, l10n)}</span>
-    </Box>
-  );
+  // A dimmed card stays opaque: see-through, it would show the card beneath it in its face.
+  const background = schemeColor(theme, dimmed ? 'surfaceContainerHigh' : 'surface');
+  const ink = dimmed
+    ? `color-mix(in srgb, ${suitColor(card.suit, theme)} 65%, ${background})`
+    : suitColor(card.suit, theme);
   return (
     <Box
       component={onTap ? 'button' : 'div'}
@@ -101,16 +98,18 @@ export function PlayingCardView({
       aria-label={cardLabel(card, l10n)}
       aria-pressed={onTap ? selected : undefined}
       data-card={`${card.rank}-${card.suit}`}
+      data-dimmed={dimmed ? '' : undefined}
       onClick={onTap}
       sx={{
         ...frame,
-        padding: `${0.08 * width}px`,
-        backgroundColor: schemeColor(theme, 'surface'),
+        position: 'relative',
+        padding: 0,
+        backgroundColor: background,
         border,
-        color,
-        opacity: dimmed ? 0.45 : 1,
+        color: ink,
         display: 'flex',
-        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
         cursor: onTap ? 'pointer' : 'default',
         font: 'inherit',
         touchAction: 'manipulation',
@@ -120,21 +119,54 @@ export function PlayingCardView({
         },
       }}
     >
-      {corner(false)}
-      <Box
-        aria-hidden
-        sx={{
-          flex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 0.4 * width,
-          lineHeight: 1,
-        }}
-      >
+      <CardIndex card={card} width={width} />
+      <Box aria-hidden sx={{ fontSize: 0.4 * width, lineHeight: 1 }}>
         {suitSymbol(card.suit)}
       </Box>
-      {corner(true)}
+      <CardIndex card={card} width={width} turned />
+    </Box>
+  );
+}
+
+/**
+ * A card's index: its rank above its suit, in a column narrow enough for the edge that the next
+ * card of a fan leaves open (0.4 w), so an overlapped card still reads upright at its left edge.
+ * The turned copy at the bottom right is for the opponent's side of a table.
+ */
+function CardIndex({
+  card,
+  width,
+  turned = false,
+}: {
+  card: PlayingCard;
+  width: number;
+  turned?: boolean;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const inset = 0.06 * width;
+  return (
+    <Box
+      aria-hidden
+      data-card-index={turned ? 'bottom' : 'top'}
+      sx={{
+        position: 'absolute',
+        ...(turned ? { right: inset, bottom: inset } : { left: inset, top: inset }),
+        width: 0.28 * width,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        transform: turned ? 'rotate(180deg)' : undefined,
+        fontWeight: 700,
+        lineHeight: 1,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <Box component="span" sx={{ fontSize: Math.max(10, 0.24 * width), letterSpacing: '-0.06em' }}>
+        {rankGlyph(card.rank, l10n)}
+      </Box>
+      <Box component="span" sx={{ fontSize: Math.max(10, 0.22 * width) }}>
+        {suitSymbol(card.suit)}
+      </Box>
     </Box>
   );
 }
@@ -153,64 +185,130 @@ export interface PlayingCardHandProps {
   readonly availableWidth: number;
 }
 
-/** The player's own hand: playable cards stand raised, the rest lowered and dimmed. */
+/**
+ * The player's own hand: playable cards stand raised, the rest lowered and dimmed. A hand too
+ * long for its room narrows its cards to fit; past the narrowest it scrolls, shows which side
+ * has more, and brings the first playable card into view whenever the playable cards change.
+ */
 export function PlayingCardHand({
   cards,
   highlightSuit,
   playable,
   selected,
   onCardTap,
-  width,
+  width: boardWidth,
   availableWidth,
 }: PlayingCardHandProps): ReactNode {
   const l10n = useAppLocalizations();
+  const theme = useTheme();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [more, setMore] = useState({ left: false, right: false });
+  const room = availableWidth > 0 ? availableWidth : boardWidth * cards.length;
+  const width = handCardWidth(cards.length, boardWidth, room);
   const height = 1.5 * width;
   const lift = 0.12 * height;
-  if (cards.length === 0) return <Box sx={{ height: height + lift }} />;
   const sorted = sortedHand(cards, highlightSuit);
-  const step = handStep(
-    sorted.length,
-    width,
-    availableWidth > 0 ? availableWidth : width * sorted.length,
-  );
-  const contentWidth = Math.max(0, width + step * (sorted.length - 1));
-  return (
+  const step = handStep(sorted.length, width, room);
+  const left = (i: number) => Math.round(i * step);
+  const contentWidth = Math.max(0, Math.round(width + step * (sorted.length - 1)));
+  const canPlay = (card: PlayingCard) => playable.some((p) => same(card, p));
+  const firstPlayable = sorted.findIndex(canPlay);
+  const playableKey = sorted.filter(canPlay).map(cardKey).join(',');
+
+  const readMore = () => {
+    const element = scroller.current;
+    if (!element) return;
+    const next = {
+      left: element.scrollLeft > 1,
+      right: element.scrollLeft + element.clientWidth < element.scrollWidth - 1,
+    };
+    setMore((shown) => (shown.left === next.left && shown.right === next.right ? shown : next));
+  };
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element && firstPlayable >= 0) {
+      element.scrollLeft = scrollToShow(
+        element.scrollLeft,
+        element.clientWidth,
+        contentWidth,
+        left(firstPlayable),
+        width,
+      );
+    }
+    readMore();
+    // Only a change of what can be played (or of the room) moves the fan; a user's own
+    // scrolling stays as it is between those.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [playableKey, contentWidth, availableWidth]);
+
+  if (cards.length === 0) return <Box sx={{ height: height + lift }} />;
+  const fade = (side: 'left' | 'right') => (
     <Box
-      role="group"
-      aria-label={l10n.cardYourHand}
-      data-hand=""
-      sx={{ height: height + lift, overflowX: 'auto', overflowY: 'hidden' }}
+      aria-hidden
+      data-hand-more={side}
+      sx={{
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        [side]: 0,
+        width: 28,
+        pointerEvents: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: side === 'left' ? 'flex-start' : 'flex-end',
+        background: `linear-gradient(to ${side}, transparent, ${schemeColor(theme, 'surface')})`,
+        color: schemeColor(theme, 'onSurfaceVariant'),
+      }}
     >
+      {side === 'left' ? <ChevronLeft /> : <ChevronRight />}
+    </Box>
+  );
+  return (
+    <Box sx={{ position: 'relative', flexShrink: 0 }}>
       <Box
-        sx={{
-          position: 'relative',
-          width: contentWidth,
-          height: height + lift,
-          margin: contentWidth < availableWidth ? '0 auto' : undefined,
-        }}
+        ref={scroller}
+        role="group"
+        aria-label={l10n.cardYourHand}
+        data-hand=""
+        onScroll={readMore}
+        sx={{ height: height + lift, overflowX: 'auto', overflowY: 'hidden' }}
       >
-        {sorted.map((card, i) => {
-          const canPlay = playable.some((p) => same(card, p));
-          return (
-            <Box
-              key={`${card.rank}-${card.suit}`}
-              sx={{ position: 'absolute', left: i * step, top: canPlay ? 0 : lift }}
-            >
-              <PlayingCardView
-                card={card}
-                width={width}
-                highlighted={card.suit === highlightSuit}
-                dimmed={!canPlay}
-                selected={same(card, selected)}
-                onTap={canPlay && onCardTap ? () => onCardTap(card) : undefined}
-              />
-            </Box>
-          );
-        })}
+        <Box
+          sx={{
+            position: 'relative',
+            width: contentWidth,
+            height: height + lift,
+            margin: contentWidth < room ? '0 auto' : undefined,
+          }}
+        >
+          {sorted.map((card, i) => {
+            const playableNow = canPlay(card);
+            return (
+              <Box
+                key={cardKey(card)}
+                data-hand-slot={i}
+                sx={{ position: 'absolute', left: left(i), top: playableNow ? 0 : lift }}
+              >
+                <PlayingCardView
+                  card={card}
+                  width={width}
+                  highlighted={card.suit === highlightSuit}
+                  dimmed={!playableNow}
+                  selected={same(card, selected)}
+                  onTap={playableNow && onCardTap ? () => onCardTap(card) : undefined}
+                />
+              </Box>
+            );
+          })}
+        </Box>
       </Box>
+      {more.left && fade('left')}
+      {more.right && fade('right')}
     </Box>
   );
 }
+
+const cardKey = (card: PlayingCard) => `${card.rank}-${card.suit}`;
 
 export function OpponentHandFan({ count, width }: { count: number; width: number }): ReactNode {
   const l10n = useAppLocalizations();

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { CapacitorAppLinks } from './app_links/capacitor_app_links';
+import { platformAppLinks } from './app_links/platform_app_links';
+import { platformFileSharing } from './calendar_files/platform_file_sharing';
+import { shareBrowserFile } from './calendar_files/browser_calendar_files';
+import { shareNativeFile } from './calendar_files/native_file_share';
+import { BrowserQrCameraScanner } from './camera/browser_qr_camera_scanner';
+import { CapacitorQrCameraScanner } from './camera/capacitor_qr_camera_scanner';
+import { platformQrCameraScanner } from './camera/platform_qr_camera_scanner';
+import { BrowserClipboard } from './clipboard/browser_clipboard';
+import { CapacitorClipboard } from './clipboard/capacitor_clipboard';
+import { platformClipboard } from './clipboard/platform_clipboard';
+import { BrowserHaptics } from './haptics/browser_haptics';
+import { CapacitorHaptics } from './haptics/capacitor_haptics';
+import { platformHaptics } from './haptics/platform_haptics';
+import { BrowserLocationService } from './location/browser_location_service';
+import { CapacitorLocationService } from './location/capacitor_location_service';
+import { platformLocationService } from './location/platform_location_service';
+import { capacitorBridge, type NativeBridge } from './native_bridge';
+import { platformWebAppUpdates } from './web_app_update/platform_web_app_updates';
+
+/** A bridge that says what the test wants, and counts how often it was asked. */
+function fakeBridge(native: boolean): NativeBridge & { asked: number } {
+  return {
+    asked: 0,
+    isNativePlatform() {
+      this.asked++;
+      return native;
+    },
+  };
+}
+
+describe('each facility takes the native form only where the bridge says the app is native', () => {
+  it.each([
+    ['clipboard', platformClipboard, CapacitorClipboard, BrowserClipboard],
+    ['location', platformLocationService, CapacitorLocationService, BrowserLocationService],
+    ['haptics', platformHaptics, CapacitorHaptics, BrowserHaptics],
+    ['QR scanner', platformQrCameraScanner, CapacitorQrCameraScanner, BrowserQrCameraScanner],
+  ] as const)('%s', (_name, pick, nativeForm, browserForm) => {
+    const native = fakeBridge(true);
+    expect(pick(native)).toBeInstanceOf(nativeForm);
+    expect(native.asked).toBe(1);
+    expect(pick(fakeBridge(false))).toBeInstanceOf(browserForm);
+  });
+
+  it('app links, file sharing and the web app updates', () => {
+    expect(platformAppLinks(fakeBridge(true))).toBeInstanceOf(CapacitorAppLinks);
+    const sharing = platformFileSharing(fakeBridge(true));
+    expect(sharing.share).toBe(shareNativeFile);
+    expect(sharing.canShareFiles).toBe(true);
+    expect(platformFileSharing(fakeBridge(false)).share).toBe(shareBrowserFile);
+    // The phone's app is its package: it never registers a service worker.
+    expect(platformWebAppUpdates(fakeBridge(true))).toBeUndefined();
+  });
+
+  it('Capacitor itself reports no native platform outside the phone', () => {
+    expect(capacitorBridge.isNativePlatform()).toBe(false);
+  });
+});
