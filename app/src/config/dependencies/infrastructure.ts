@@ -35,7 +35,10 @@ export const developerLogProvider = provider<DeveloperLog>(
 );
 
 export const connectivityServiceProvider = provider('connectivityServiceProvider', (ref) => {
-  const service = new ConnectivityService({ baseUrl: ref.watch(platformProvider).backendBaseUrl });
+  const service = new ConnectivityService({
+    baseUrl: ref.watch(platformProvider).backendBaseUrl,
+    clock: ref.watch(clockProvider),
+  });
   ref.onDispose(() => service.dispose());
   return service;
 });
@@ -93,6 +96,7 @@ export const syncQueueServiceProvider = provider('syncQueueServiceProvider', (re
     cache: ref.watch(localCacheServiceProvider),
     secureStorage: ref.watch(secureStorageProvider),
     currentUserId: () => ref.read(sessionUserIdAtom),
+    clock: ref.watch(clockProvider),
   });
   ref.onDispose(() => queue.dispose());
   return queue;

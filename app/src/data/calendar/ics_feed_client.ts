@@ -4,6 +4,7 @@ import {
   calendarFetchFailureNamed,
   type CalendarFetchFailure,
 } from './calendar_fetch_failure';
+import { AppError } from '../../domain/exceptions/app_error';
 
 /** The answer of one feed fetch; `text` is null when the server said nothing changed (304). */
 export interface IcsFeedResponse {
@@ -35,10 +36,10 @@ export const FEED_ACCEPT = 'text/calendar, text/plain;q=0.9, */*;q=0.5';
 const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-class FeedTimeout extends Error {
-  constructor(phase: string) {
-    super(`no ${phase} within the time limit`);
-    this.name = 'FeedTimeout';
+class FeedTimeoutError extends AppError {
+  constructor(phase: string, options?: ErrorOptions) {
+    super(`no ${phase} within the time limit`, options);
+    this.name = 'FeedTimeoutError';
   }
 }
 
@@ -52,7 +53,7 @@ class Deadline {
     this.expired = new Promise<never>((_, reject) => (fail = reject));
     this.expired.catch(() => {});
     this.timer = setTimeout(() => {
-      const error = new FeedTimeout(phase);
+      const error = new FeedTimeoutError(phase);
       fail(error);
       controller.abort(error);
     }, ms);
@@ -134,7 +135,10 @@ export class IcsFeedClient {
       bytes = await this.readBody(response, controller);
     } catch (error) {
       if (error instanceof CalendarFetchError) throw error;
-      if (error instanceof FeedTimeout || controller.signal.reason instanceof FeedTimeout) {
+      if (
+        error instanceof FeedTimeoutError ||
+        controller.signal.reason instanceof FeedTimeoutError
+      ) {
         throw new CalendarFetchError('timeout', null, error);
       }
       throw new CalendarFetchError('network', null, error);

@@ -1,5 +1,6 @@
 import { BroadcastStream } from './broadcast_stream';
 import { AppError } from '../../domain/exceptions/app_error';
+import { systemClock, type Clock } from '../../domain/models/clock';
 
 /** The time-out of the health probe, for the whole answer. */
 export const healthProbeTimeoutMs = 6_000;
@@ -10,7 +11,7 @@ export interface ConnectivityServiceOptions {
   /** Makes the probe's plain HTTP client; defaults to the platform's fetch. */
   readonly fetch?: typeof fetch;
   /** The source of the current local time. */
-  readonly clock?: () => Date;
+  readonly clock?: Clock;
 }
 
 /**
@@ -26,12 +27,12 @@ export class ConnectivityService {
   private last: Date | null = null;
   private readonly baseUrl: string;
   private readonly fetchFn: typeof fetch;
-  private readonly clock: () => Date;
+  private readonly clock: Clock;
 
   constructor(options: ConnectivityServiceOptions) {
     this.baseUrl = options.baseUrl;
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.clock = options.clock ?? (() => new Date());
+    this.clock = options.clock ?? systemClock;
   }
 
   get isOnline(): boolean {
