@@ -25,6 +25,7 @@ import { migrate } from '../src/schema/migrate.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { DEFAULT_RATE_LIMITS, type RateLimitRule } from '../src/settings.js';
 import type { LoadJob, LoadResult } from './load_worker.js';
+import { photosScenario } from './photos_scenario.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -499,3 +500,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await photosScenario();

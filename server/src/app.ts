@@ -302,6 +302,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
     limiter,
     settings,
     db,
+    files,
     clock,
     presence: () => presence,
   };

@@ -1,7 +1,7 @@
 import type PocketBase from 'pocketbase';
 import type { RecordSubscription } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ageFrom, MAX_PHOTO_CHARS } from '../src/collections/users.js';
+import { ageFrom } from '../src/collections/users.js';
 import {
   block,
   connect,
@@ -105,31 +105,16 @@ describe('users', () => {
     });
   });
 
-  it('accepts photos only as at most six bounded JPEG data addresses', async () => {
-    const cases: [string, unknown, number][] = [
-      ['six JPEGs', Array(6).fill(JPEG), 200],
-      ['none', [], 200],
-      ['seven', Array(7).fill(JPEG), 400],
-      ['a PNG', ['data:image/png;base64,iVBORw0KGgo='], 400],
-      ['PNG bytes labelled JPEG', ['data:image/jpeg;base64,iVBORw0KGgo='], 400],
-      ['an outside address', ['https://example.com/a.jpg'], 400],
-      ['script in the address', ['data:image/jpeg;base64,/9j/"><script>'], 400],
-      ['too large', [`data:image/jpeg;base64,/9j/${'A'.repeat(MAX_PHOTO_CHARS)}`], 400],
-      ['not a list', JPEG, 400],
-      ['a number inside', [JPEG, 5], 400],
-    ];
-    for (const [name, photos, expected] of cases) {
-      expect({
-        name,
-        status: await status(
-          alice.pb.collection('users').update(alice.id, { photos }, { requestKey: null }),
-        ),
-      }).toEqual({ name, status: expected });
-    }
-    expect(
-      await status(alice.pb.collection('users').update(alice.id, { photo: 'javascript:alert(1)' })),
-    ).toBe(400);
-    expect(await status(alice.pb.collection('users').update(alice.id, { photo: JPEG }))).toBe(200);
+  it('keeps the data-address photo fields out of every client write and answer', async () => {
+    // Photos are files now (see profile_photos.test.ts); the old fields are the server's alone.
+    const saved = await alice.pb
+      .collection('users')
+      .update(alice.id, { photos: Array(6).fill(JPEG), photo: JPEG }, { requestKey: null });
+    expect([saved.photos, saved.photo]).toEqual([undefined, undefined]);
+    expect(server.parts.engine.system.find('users', alice.id)).toMatchObject({
+      photos: [],
+      photo: '',
+    });
   });
 
   it('takes each profile field the owner writes in its own form only', async () => {

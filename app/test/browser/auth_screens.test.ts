@@ -122,7 +122,8 @@ describe('account screens in the real app against the real server', () => {
     expect(await picker.getAttribute('max')).toMatch(new RegExp(`^${cutOff.getFullYear() - 18}-`));
     // The browser's picker has no face of its own to type into: the day goes into it directly.
     await picker.fill('1990-03-05', { force: true });
-    expect(await page.getByTestId('auth_birthday_value').textContent()).toBe('5.3.1990');
+    // Written as English writes a date, never with dots.
+    expect(await page.getByTestId('auth_birthday_value').textContent()).toBe('Mar 5, 1990');
     // A refused code is said once, under its field; the code is taken as a phone keyboard types it.
     await fill(page, 'auth_access_code_field', 'not-the-code');
     await page.getByRole('button', { name: 'Register', exact: true }).click();

@@ -14,6 +14,7 @@ import {
   openPhone,
   pendingChallenge,
   send,
+  serverTexts,
   type ChatPerson,
 } from './chat_fixture';
 import { launchChromium } from './chromium';
@@ -29,13 +30,16 @@ let dataDir: string;
 
 beforeAll(async () => {
   appPage = await serveTestPage(join(here, 'chat_page/entry.tsx'));
-  // This file signs up more people from one address than the server allows an hour by default.
+  // This file signs up and in more people from one address than the server allows by default.
   dataDir = mkdtempSync(join(tmpdir(), 'quorel-first-use-'));
   writeFileSync(
     join(dataDir, 'settings.json'),
     JSON.stringify({
       accessCodes: [testAccessCode],
-      rateLimits: { signUpPerAddress: { max: 100, windowSeconds: 3600 } },
+      rateLimits: {
+        signUpPerAddress: { max: 100, windowSeconds: 3600 },
+        signInPerAddress: { max: 200, windowSeconds: 300 },
+      },
     }),
   );
   server = await startServer({
@@ -97,6 +101,44 @@ describe('a chat as a new user meets it, against the real server', () => {
     await a.context.close();
   });
 
+  it('sends a message written offline once the app is reopened online', async () => {
+    const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
+    await connect(ada, bo);
+    // Bo's phone publishes the keys Ada's message is encrypted to.
+    const [a, b] = await Promise.all([phone(ada), phone(bo)]);
+    await expect
+      .poll(() =>
+        ada.sdk.send('/api/app/signal-key', { query: { user_id: bo.id }, requestKey: null }).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
+    await openChatInApp(a.page, bo);
+    await a.context.setOffline(true);
+    await send(a.page, 'written on the train');
+    await chatView(a.page).locator('[data-message-bubble][data-pending="true"]').waitFor();
+    await a.page.close();
+
+    // Reopened with the connection back: no connection was lost in this run, so nothing but
+    // the start-up drain can send it.
+    await a.context.setOffline(false);
+    const reopened = await a.context.newPage();
+    const errors: string[] = [];
+    reopened.on('pageerror', (error) => errors.push(error.message));
+    await reopened.goto(`${appPage.origin}/chats`);
+    await expect
+      .poll(() => serverTexts(bo, ada, bo).then((list) => list.length), { timeout: 15_000 })
+      .toBe(1);
+    await openChatInApp(reopened, bo);
+    await expect
+      .poll(() => chatView(reopened).locator('[data-message-bubble][data-pending="true"]').count())
+      .toBe(0);
+    expect(errors).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+
   it('closes an open chat with its reason when the peer blocks, instead of leaving a composer that fails', async () => {
     const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
     await connect(ada, bo);
@@ -136,6 +178,61 @@ describe('the chat screen on a phone-sized screen', () => {
       .getByRole('button', { name: 'Send', exact: true })
       .boundingBox())!;
     expect(sendBox.y + sendBox.height).toBeLessThanOrEqual(844);
+    await a.context.close();
+  });
+});
+
+describe('every page beside the offline banner', () => {
+  it('keeps the tab bar on the screen and every page within the height the banner leaves, in all three languages', async () => {
+    const a = await phone(await person('Ada'));
+    const { page } = a;
+    // The server can no longer be reached: the session check after each reload fails.
+    await page.route(`${server.url}/**`, (route) => route.abort('connectionrefused'));
+    const overflow = () =>
+      page
+        .getByTestId('offlineBannerBackstop')
+        .evaluate((box) => box.scrollHeight - box.clientHeight);
+    const failures: string[] = [];
+    const viewports = [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ];
+    const meLabels = new Set<string>();
+    const check = async (where: string, viewport: { width: number; height: number }) => {
+      await page.setViewportSize(viewport);
+      // Two frames: the banner's host has measured the page's new share by then.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      const size = `${where} ${viewport.width}×${viewport.height}`;
+      const bar = page.getByTestId('tab-me');
+      if ((await bar.count()) > 0) {
+        const box = (await bar.boundingBox())!;
+        if (box.y + box.height > viewport.height) failures.push(`${size}: tab bar below the edge`);
+      }
+      const over = await overflow();
+      if (over > 0) failures.push(`${size}: ${over} px too tall`);
+    };
+    const open = async (path: string) => {
+      await page.goto(`${appPage.origin}${path}`);
+      await page.getByTestId('offlineBanner').waitFor({ timeout: 15_000 });
+    };
+    for (const language of ['en', 'de', 'es']) {
+      await page.evaluate(
+        (code) => localStorage.setItem('CapacitorStorage.app.settings.localeLanguageCode', code),
+        language,
+      );
+      await open('/me');
+      meLabels.add((await page.getByTestId('tab-me').textContent()) ?? '');
+      for (const viewport of viewports) await check(`${language} /me`, viewport);
+    }
+    for (const path of ['/settings', '/settings/blocked', '/privacy', '/onboarding']) {
+      await open(path);
+      for (const viewport of viewports) await check(`es ${path}`, viewport);
+    }
+    expect(failures).toEqual([]);
+    // Each language was really shown.
+    expect(meLabels.size).toBe(3);
     await a.context.close();
   });
 });

@@ -114,6 +114,11 @@ describe('connecting face to face against the real server', () => {
     await openScanner(b.page);
     await b.page.locator('[data-testid="camera-box"]').click();
     await expectChatWith(b, ada);
+    // A, still showing the code, is told at once who scanned it.
+    await a.page
+      .locator('[data-snack-bar]')
+      .getByText('Bo scanned your code: you can chat now.')
+      .waitFor();
     await b.page.goBack();
     expect(new URL(b.page.url()).pathname).not.toBe('/discover/scan');
 

@@ -140,6 +140,7 @@ describe('events against the real server', () => {
           ap: [
             { i: 'ap000001', mk: 'stage001', t: 'Opening concert', s: startsIn(3), d: 90 },
             { i: 'ap000002', t: 'Boat parade', loc: 'Somewhere', s: startsIn(5), d: 60 },
+            { i: 'ap000003', mk: 'food0001', t: 'Street food', s: startsIn(-1), d: 180 },
           ],
         },
         codes: [{ code: festivalCode }],
@@ -200,6 +201,12 @@ describe('events against the real server', () => {
       .toBeLessThan(0.0005);
     await b.page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
+    // A place where something is on now says so to a screen reader too.
+    expect(
+      await b.page
+        .locator('[data-event-panel="map"] [data-map-pin="food0001"]')
+        .getAttribute('aria-label'),
+    ).toBe('Food court, event now');
 
     // The information is organiser text as text, and a participant sees the leave button only.
     await tab(b.page, 'info').click();
@@ -251,6 +258,9 @@ describe('events against the real server', () => {
       .toEqual([eventId, marketId]);
     const market = b.page.locator(`[data-event-tile="${marketId}"]`);
     expect(await market.getAttribute('data-dimmed')).toBe('true');
+    // Just joined and not hidden: fully legible, not faded as a hidden one is.
+    const opacity = () => market.evaluate((el) => getComputedStyle(el).opacity);
+    expect(await opacity()).toBe('1');
     expect(
       await b.page.locator(`[data-event-tile="${eventId}"] [data-event-toggle-hidden]`).count(),
     ).toBe(0);
@@ -259,6 +269,7 @@ describe('events against the real server', () => {
     await hide.click();
     await market.waitFor({ state: 'detached' });
     await b.page.getByRole('button', { name: 'Show 1 hidden event' }).click();
+    expect(await opacity()).toBe('0.6');
     await market.getByRole('button', { name: 'Show again' }).click();
     await b.page.getByRole('button', { name: 'Hide them again' }).waitFor({ state: 'detached' });
     expect(await market.count()).toBe(1);

@@ -93,9 +93,11 @@ async function tapMap(page: Page, x: number, y: number) {
   await page.mouse.click(box.x + x, box.y + y);
 }
 
-async function savePlace(page: Page, name: string, newCategory?: string) {
+/** Names a new place and saves it, with a category made for it or one of the map's picked. */
+async function savePlace(page: Page, name: string, newCategory?: string, pick?: string) {
   const sheet = page.locator('[data-marker-sheet]');
   await sheet.waitFor();
+  if (pick) await sheet.locator(`[data-category-chip="${pick}"]`).click();
   if (newCategory) {
     await sheet.getByRole('button', { name: 'New category' }).click();
     const dialog = page.getByRole('dialog').filter({ hasText: 'Category name' });
@@ -136,14 +138,20 @@ describe('maps between two phones, against the real server and a loopback tile h
 
     await tapMap(a.page, 150, 300);
     await savePlace(a.page, 'Café', 'Food');
-    // With exactly one category on the map it is chosen already.
+    // A new place never takes the previous one's category unasked: none is chosen yet.
     await tapMap(a.page, 250, 400);
-    await savePlace(a.page, 'Bakery');
+    const sheet = a.page.locator('[data-marker-sheet]');
+    await sheet.getByLabel('Place name').fill('Bakery');
+    expect(await sheet.locator('[data-category-chip="Food"]').getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+    expect(await sheet.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await savePlace(a.page, 'Bakery', undefined, 'Food');
     await expect.poll(() => a.page.locator('[data-map-pin]').count()).toBe(2);
     await expect.poll(() => a.page.locator('[data-map-legend]').textContent()).toBe('Food');
     // The location button adds a place where the phone is.
     await a.page.getByRole('button', { name: 'My location' }).click();
-    await savePlace(a.page, 'Here');
+    await savePlace(a.page, 'Here', undefined, 'Food');
     await expect.poll(() => a.page.locator('[data-map-pin]').count()).toBe(3);
     const here = await camera(a.page);
     expect(here.lat).toBeCloseTo(berlin.latitude, 3);
@@ -477,5 +485,48 @@ describe('maps between two phones, against the real server and a loopback tile h
     await d.page.getByText('No maps yet. Create your first one.').waitFor();
     expect(d.errors).toEqual([]);
     await d.context.close();
+  });
+  it("takes the system Back in edit mode the way of the page's Back arrow", async () => {
+    const ed = await chatPerson(server, 'Ed', accessCode);
+    const e = await phone(ed);
+    const newMap = async () => {
+      await e.page.getByRole('button', { name: 'Add' }).click();
+      await e.page.getByRole('menuitem', { name: 'New map' }).click();
+      await e.page.locator('[data-map-editor="edit"]').waitFor();
+    };
+    // In the dark theme, which the legend and the label chips must follow.
+    await e.page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.app.settings.themeMode', 'dark'),
+    );
+    await e.page.goto(`${appPage.origin}/maps`);
+
+    // An empty new map: the browser's Back asks first, and deleting leaves no map behind.
+    await newMap();
+    await e.page.goBack();
+    const dialog = e.page.getByRole('dialog').filter({ hasText: 'Delete empty map?' });
+    await dialog.getByRole('button', { name: 'Delete map' }).click();
+    await e.page.getByText('No maps yet. Create your first one.').waitFor();
+
+    // With a place: the Back leaves edit mode and stays on the map, as the arrow does.
+    await newMap();
+    await tapMap(e.page, 195, 300);
+    await savePlace(e.page, 'Pier', 'Harbour');
+    const backgrounds = await e.page.evaluate(() =>
+      [
+        document.querySelector('[data-map-legend]')!,
+        document.querySelector('[data-pin-label]')!,
+      ].map((element) => getComputedStyle(element).backgroundColor),
+    );
+    expect(backgrounds.every((colour) => !colour.startsWith('rgba(255, 255, 255'))).toBe(true);
+    const address = new URL(e.page.url()).pathname;
+    await e.page.goBack();
+    await e.page.locator('[data-map-editor="view"]').waitFor();
+    expect(new URL(e.page.url()).pathname).toBe(address);
+    expect(await e.page.locator('[data-map-pin]').count()).toBe(1);
+    // In view mode the system Back leaves the map as usual.
+    await e.page.goBack();
+    await e.page.locator('[data-map-editor]').waitFor({ state: 'detached' });
+    expect(e.errors).toEqual([]);
+    await e.context.close();
   });
 });

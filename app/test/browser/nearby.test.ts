@@ -1,59 +1,21 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPerson, openPhone, type ChatPerson, type Phone } from './chat_fixture';
-import { launchChromium } from './chromium';
-import { startServer, type RunningServer } from './server_process';
-import { serveTestPage, type TestPage } from './test_page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { simulatedAirSuite } from './air_suite';
+import { chatPerson, type ChatPerson, type Phone } from './chat_fixture';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const accessCode = 'NEARBY-ACCESS-3';
 /** A silent phone leaves the scan after this long here, instead of 20 s. */
 const dropMs = 3_000;
-let appPage: TestPage;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  appPage = await serveTestPage(join(here, 'nearby_page/entry.tsx'));
-  server = await startServer({
-    env: {
-      QUOREL_ACCESS_CODES: accessCode,
-      QUOREL_CORS_ORIGINS: appPage.origin,
-      QUOREL_SIMULATED_AIR: '1',
-    },
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await appPage?.close();
-});
+const air = simulatedAirSuite(accessCode);
 
 /** A phone on the simulated air named `phoneName`, signed in as `who`. */
-async function phoneOn(who: ChatPerson, phoneName: string): Promise<Phone> {
-  const phone = await openPhone(browser, { apiUrl: server.url, appOrigin: appPage.origin }, who);
-  await phone.page.evaluate(
-    ([name, drop]) => {
-      localStorage.setItem('quorel.test.phone', name!);
-      localStorage.setItem('quorel.test.dropMs', drop!);
-    },
-    [phoneName, String(dropMs)],
-  );
-  await phone.page.reload();
-  await expect
-    .poll(() => phone.page.evaluate(() => window.signedInUserId()), { timeout: 15_000 })
-    .toBe(who.id);
-  return phone;
-}
+const phoneOn = (who: ChatPerson, phoneName: string): Promise<Phone> =>
+  air.phoneOn(who, phoneName, { 'quorel.test.dropMs': String(dropMs) });
 
 const go = (page: Page, name: string) => page.evaluate((route) => window.openRoute(route), name);
 
 async function setSignal(listener: string, phone: string, rssi: number): Promise<void> {
-  const answer = await fetch(`${server.url}/api/_air/signal`, {
+  const answer = await fetch(`${air.server.url}/api/_air/signal`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ listener, phone, rssi }),
@@ -63,8 +25,8 @@ async function setSignal(listener: string, phone: string, rssi: number): Promise
 
 describe('visibility and nearby discovery on the simulated air, one browser context per person', () => {
   it('A turns visible and shows up on B, with distance words by signal; B pings A; A goes offline and leaves', async () => {
-    const alice = await chatPerson(server, 'Alice', accessCode);
-    const bob = await chatPerson(server, 'Bob', accessCode);
+    const alice = await chatPerson(air.server, 'Alice', accessCode);
+    const bob = await chatPerson(air.server, 'Bob', accessCode);
     await alice.sdk
       .collection('users')
       .update(alice.id, { is_available: false }, { requestKey: null });
@@ -78,7 +40,7 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
     await expect.poll(() => nearby.textContent()).toContain('Nobody here yet');
 
     // Saves of A's record are held a moment, so the spinner can be seen.
-    await a.context.route(`${server.url}/api/collections/users/records/**`, async (route) => {
+    await a.context.route(`${air.server.url}/api/collections/users/records/**`, async (route) => {
       if (route.request().method() === 'PATCH')
         await new Promise((resolve) => setTimeout(resolve, 600));
       await route.continue();
@@ -132,6 +94,9 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
       )
       .toEqual([['ping', 'pending']]);
     await expect.poll(() => tile.locator('[data-disabled="true"]').count()).toBe(1);
+    // Said in words too: a confirmation, and the greyed button named for what happened.
+    await b.page.locator('[data-snack-bar]').getByText('Ping sent to Alice.').waitFor();
+    await tile.getByRole('button', { name: 'Ping sent' }).waitFor();
 
     // A goes offline: the token is cleared and A leaves B's list once silent for the drop time.
     await toggle.click();
@@ -152,8 +117,8 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
   });
 
   it('"Play" on a nearby stranger\'s tile challenges them; they accept from their requests and both reach the game', async () => {
-    const carla = await chatPerson(server, 'Carla', accessCode);
-    const dan = await chatPerson(server, 'Dan', accessCode);
+    const carla = await chatPerson(air.server, 'Carla', accessCode);
+    const dan = await chatPerson(air.server, 'Dan', accessCode);
     await carla.sdk
       .collection('users')
       .update(carla.id, { is_available: true }, { requestKey: null });
@@ -199,10 +164,23 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
     await d.context.close();
   });
 
+  it('does not claim to listen while the server cannot be reached', async () => {
+    const dan = await chatPerson(air.server, 'Dan', accessCode);
+    const d = await phoneOn(dan, 'phoneD');
+    await d.context.route(`${air.server.url}/**`, (route) => route.abort('connectionrefused'));
+    await d.page.reload();
+    await d.page.getByTestId('offlineBanner').waitFor({ timeout: 15_000 });
+    await go(d.page, 'discoverNearby');
+    const nearby = d.page.locator('[data-testid="nearby-tab"]:visible');
+    await nearby.getByText('Waiting for the server').waitFor();
+    expect(await nearby.textContent()).not.toContain('Quorel is listening');
+    await d.context.close();
+  });
+
   it('a refused save shows the error and the stored value again', async () => {
-    const carol = await chatPerson(server, 'Carol', accessCode);
+    const carol = await chatPerson(air.server, 'Carol', accessCode);
     const c = await phoneOn(carol, 'phoneC');
-    await c.context.route(`${server.url}/api/collections/users/records/**`, async (route) => {
+    await c.context.route(`${air.server.url}/api/collections/users/records/**`, async (route) => {
       if (route.request().method() === 'PATCH') {
         await route.fulfill({
           status: 400,
@@ -216,6 +194,11 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
       .locator('[data-testid="visibility-view"]:visible [data-testid="control-row-title"]')
       .last();
     await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Everyone');
+    // The thumb sits exactly over the stop it stands on.
+    const slider = c.page.locator('[data-testid="visibility-view"]:visible');
+    const thumb = (await slider.getByTestId('stop-slider-thumb').last().boundingBox())!;
+    const stop = (await slider.getByTestId('messagePolicyStop_everyone').boundingBox())!;
+    expect(thumb.x).toBe(stop.x);
     await c.page.locator('[data-testid="messagePolicyStop_nobody"]:visible').click();
     await c.page.locator('[data-testid="visibility-save-failed"]:visible').waitFor();
     await expect
@@ -229,7 +212,7 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
   });
 
   it('the shirt shop previews colours, and says so when the web shop cannot be opened', async () => {
-    const dana = await chatPerson(server, 'Dana', accessCode);
+    const dana = await chatPerson(air.server, 'Dana', accessCode);
     const d = await phoneOn(dana, 'phoneD');
     await go(d.page, 'shop');
     const shop = d.page.locator('[data-testid="shop-view"]:visible');

@@ -66,6 +66,12 @@ describe('the own profile editor against the real server', () => {
     page.on('requestfailed', done);
 
     await openEditor(page);
+    // Each save is held a moment, longer than a keystroke, so typing must coalesce however fast
+    // the server answers.
+    await page.route(`**/api/collections/users/records/${ada.id}`, async (route) => {
+      if (route.request().method() === 'PATCH') await new Promise((r) => setTimeout(r, 50));
+      await route.continue();
+    });
     const bioText = 'Counting machines and poetry, in equal measure.';
     await page.getByTestId('profile_bio_field').pressSequentially(bioText, { delay: 5 });
     await expect.poll(async () => (await stored(ada)).bio).toBe(bioText);
@@ -73,8 +79,17 @@ describe('the own profile editor against the real server', () => {
     expect(saves).toBeLessThan(bioText.length); // coalesced: one in flight, one trailing
     expect(saves).toBeGreaterThanOrEqual(2);
 
-    await page.getByTestId('profile_status_field').fill('x'.repeat(30));
-    expect(await page.getByTestId('profile_status_field').inputValue()).toHaveLength(25);
+    // A status over the limit is kept whole in the field, marked, and not saved cut short.
+    const status = page.getByTestId('profile_status_field');
+    const statusCard = page.locator('.MuiFormControl-root', { has: status });
+    await status.fill('At the harbour festival all weekend!');
+    expect(await status.inputValue()).toBe('At the harbour festival all weekend!');
+    await statusCard
+      .getByText('36/25 · Too long: at most 25 characters.', { exact: false })
+      .waitFor();
+    expect(await status.getAttribute('aria-invalid')).toBe('true');
+    await status.fill('x'.repeat(25));
+    await statusCard.getByText('25/25', { exact: true }).waitFor();
     await page.getByTestId('profile_name_field').fill('Ada Lovelace');
     await page.getByTestId('profile_birthday_field').fill('1990-12-10');
     await page.getByTestId('profile_choice_policy').click();
@@ -139,7 +154,7 @@ describe('the own profile editor against the real server', () => {
             relationship: user.relationship_status,
             interests: Object.keys(user.interests as object).length,
             colour: user.primary_color,
-            photos: (user.photos as string[]).length,
+            photos: (user.photo_files as string[]).length,
             name: user.name,
             birthday: user.birthday,
             policy: user.message_policy,
@@ -162,8 +177,10 @@ describe('the own profile editor against the real server', () => {
         birthday: '1990-12-10',
         policy: 'verified',
       });
-    const photo = ((await stored(ada)).photos as string[])[0]!;
-    expect(photo).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    const record = await stored(ada);
+    const photo = ada.sdk.files.getURL(record, (record.photo_files as string[])[0]!, {
+      token: await ada.sdk.files.getToken(),
+    });
     const size = await page.evaluate(async (src) => {
       const image = new Image();
       image.src = src;
@@ -198,7 +215,7 @@ describe('the own profile editor against the real server', () => {
     await page.getByTestId('photo-crop').waitFor();
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByText('Could not crop the image. Please try again.').waitFor();
-    expect(((await stored(bo)).photos as string[]).length).toBe(0);
+    expect(((await stored(bo)).photo_files as string[]).length).toBe(0);
   });
 
   it('keeps edits made offline, queues one merged update and sends it after Retry', async () => {

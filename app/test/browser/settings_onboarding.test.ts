@@ -151,9 +151,11 @@ describe('settings screen', () => {
     await expand(page, /^Sprache/);
     await page.getByRole('radio', { name: 'Spanisch' }).click();
     await expect.poll(title).toBe('Ajustes');
-    expect(await page.getByTestId('settings-delete-account').textContent()).toContain(
-      'Eliminar cuenta',
-    );
+    const deleteRow = await page.getByTestId('settings-delete-account').textContent();
+    expect(deleteRow).toContain('Eliminar cuenta');
+    // The row says what it does; the question belongs to the confirmation alone.
+    expect(deleteRow).toContain('Elimina para siempre tu perfil');
+    expect(deleteRow).not.toContain('¿');
 
     await expand(page, /^Apariencia/);
     await page.getByRole('radio', { name: 'Oscuro' }).click();

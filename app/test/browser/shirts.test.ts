@@ -68,7 +68,9 @@ describe('shirts in Chromium against the real server, one context per person', (
     await visible(o, 'wardrobe-empty').waitFor();
     await visible(o, 'wardrobe-add').click();
     await visible(o, 'add-shirt-view').waitFor();
-    await visible(o, 'shirt-code-field').fill(shirt.code.toLowerCase());
+    // Typed as printed, in groups: dashes and spaces are no part of the code.
+    const grouped = shirt.code.toLowerCase().replace(/^(.{3})(.{3})/, '$1-$2 ');
+    await visible(o, 'shirt-code-field').fill(grouped);
     await visible(o, 'shirt-password-field').fill('WRONGPASSWRD');
     await o.getByRole('button', { name: 'Link to my profile' }).click();
     await expect

@@ -4,7 +4,9 @@ import { ApiError, fieldError } from '../core/api_error.js';
 import { systemClock, type Clock } from '../core/clock.js';
 import type { ServerModule } from '../core/server_module.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
-import { bool, json, text, type Viewer } from '../schema/fields.js';
+import { bool, file, json, text, type Viewer } from '../schema/fields.js';
+import { jpegWithin } from '../files/jpeg_header.js';
+import { mayViewProfile } from '../routes/users.js';
 
 const RELATIONSHIP = ['single', 'in_relationship', 'open_relationship', 'complicated'] as const;
 const SEXUALITY = [
@@ -65,9 +67,16 @@ export function isValidAccessCode(given: unknown, codes: readonly string[]): boo
   return ok;
 }
 
-// A photo of the profile editor (JPEG, at most 1024 px) is a few hundred kB; this leaves room.
+// Photos of records written before photos became files: data addresses in the record itself.
 export const MAX_PHOTO_CHARS = 2 * 1024 * 1024;
 export const MAX_PHOTOS = 6;
+/** The photo the profile editor makes (JPEG, at most 1024 px at quality 0.8) and its list form. */
+export const PHOTO_MAX_SIDE = 1024;
+export const THUMB_MAX_SIDE = 256;
+export const MAX_PHOTO_BYTES = 512 * 1024;
+export const MAX_THUMB_BYTES = 64 * 1024;
+/** All photos of one account together, well below six of the largest with their thumbnails. */
+export const MAX_PHOTO_BYTES_PER_USER = 2 * 1024 * 1024;
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
 // "/9j/" is the base64 form of the JPEG start marker, so other content cannot pose as a JPEG.
 const JPEG_BASE64 = /^\/9j\/[A-Za-z0-9+/]*={0,2}$/;
@@ -161,8 +170,8 @@ const PUBLIC_FIELDS = [
   'is_verified',
   'interests',
   'icebreakers',
-  'photos',
-  'photo',
+  'photo_files',
+  'photo_thumbs',
   'languages',
   'primary_color',
   'icon',
@@ -185,9 +194,83 @@ export function publicProfile(
     created: record.created,
   };
   for (const name of PUBLIC_FIELDS) out[name] = record[name];
+  const legacy = legacyPhotoNames(record);
+  if (legacy.length > 0) out.legacy_photos = legacy;
   const age = ageFrom(record.birthday, today);
   if (age !== null) out.age = age;
   return out;
+}
+
+/** The data addresses of a record written before photos became files (none once it has files). */
+export function legacyPhotos(record: Readonly<Record<string, unknown>>): string[] {
+  const files = record.photo_files;
+  if (Array.isArray(files) && files.length > 0) return [];
+  const photos = Array.isArray(record.photos)
+    ? record.photos.filter((p): p is string => typeof p === 'string' && p !== '')
+    : [];
+  if (photos.length > 0) return photos.slice(0, MAX_PHOTOS);
+  return typeof record.photo === 'string' && record.photo !== '' ? [record.photo] : [];
+}
+
+/**
+ * The names under which the legacy photos are served (`/api/app/users/legacy-photo/…`). Those
+ * photos can no longer be written, only dropped, so a name always means the same bytes.
+ */
+export function legacyPhotoNames(record: Readonly<Record<string, unknown>>): string[] {
+  return legacyPhotos(record).map((_, index) => `legacy_${index}.jpg`);
+}
+
+/** The JPEG bytes of a legacy photo by its name, or null when there is none such. */
+export function legacyPhotoBytes(
+  record: Readonly<Record<string, unknown>>,
+  name: string,
+): Uint8Array<ArrayBuffer> | null {
+  const m = /^legacy_([0-9])\.jpg$/.exec(name);
+  const source = m ? legacyPhotos(record)[Number(m[1])] : undefined;
+  if (source === undefined || !isJpegDataUrl(source)) return null;
+  return new Uint8Array(Buffer.from(source.slice(JPEG_DATA_URL.length), 'base64'));
+}
+
+const fileNames = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+
+/** The names of a user's photos in order, large and small: their files, or the legacy names. */
+export function photoNames(record: Readonly<Record<string, unknown>>): {
+  large: string[];
+  small: string[];
+} {
+  const large = fileNames(record.photo_files);
+  if (large.length > 0) return { large, small: fileNames(record.photo_thumbs) };
+  const legacy = legacyPhotoNames(record);
+  return { large: legacy, small: legacy };
+}
+
+/**
+ * Each photo is a pair, the large one and its thumbnail at the same place of the two lists; a
+ * write that breaks the pairs is refused. Once the owner writes photos as files, the legacy data
+ * addresses go: the app has carried them over.
+ */
+function keepPhotoPairs(
+  data: Record<string, unknown>,
+  existing: Readonly<Record<string, unknown>> | null,
+  body: Readonly<Record<string, unknown>>,
+): void {
+  const photos = fileNames(data.photo_files);
+  const thumbs = fileNames(data.photo_thumbs);
+  if (photos.length !== thumbs.length)
+    throw ApiError.badRequest('Failed to save the photos.', {
+      photo_thumbs: fieldError(
+        'validation_photo_pairs',
+        'Every photo needs its thumbnail, in the same order.',
+      ),
+    });
+  const written =
+    Object.hasOwn(body, 'photo_files') ||
+    photos.join('/') !== fileNames(existing?.photo_files).join('/');
+  if (written) {
+    data.photos = [];
+    data.photo = '';
+  }
 }
 
 /**
@@ -223,8 +306,12 @@ export function usersModule(
     name: 'users',
     audience: ['id'],
     audienceExact: true,
-    // Profile photos travel as data addresses inside the record.
+    // Profile photos are uploaded as files with the record.
     largeBodies: true,
+    maxFileBytesPerRecord: MAX_PHOTO_BYTES_PER_USER,
+    // Photos are seen by whoever may see the profile, not by the view rule (the owner only).
+    fileAccess: ({ auth, db, record }) =>
+      auth !== null && auth.collection === 'users' && mayViewProfile(db, auth.id, record),
     auth: { requireVerified: true, minPasswordLength: 8 },
     fields: {
       name: text({ max: 100 }),
@@ -242,12 +329,28 @@ export function usersModule(
       is_verified: bool({ serverOwned: true }),
       interests: json({ default: {}, maxSize: 10_000, validate: interestMap }),
       icebreakers: json({ default: [], maxSize: 20_000, validate: textList }),
+      // Legacy: never sent, never written by clients; served as `legacy_photos` until dropped.
       photos: json({
         default: [],
         maxSize: MAX_PHOTOS * (MAX_PHOTO_CHARS + 3),
         validate: photoList,
+        hidden: true,
       }),
-      photo: text({ max: MAX_PHOTO_CHARS, pattern: JPEG_DATA_URL_PATTERN }),
+      photo: text({ max: MAX_PHOTO_CHARS, pattern: JPEG_DATA_URL_PATTERN, hidden: true }),
+      photo_files: file({
+        maxSelect: MAX_PHOTOS,
+        maxSize: MAX_PHOTO_BYTES,
+        mimeTypes: ['image/jpeg'],
+        protected: true,
+        check: jpegWithin(PHOTO_MAX_SIDE),
+      }),
+      photo_thumbs: file({
+        maxSelect: MAX_PHOTOS,
+        maxSize: MAX_THUMB_BYTES,
+        mimeTypes: ['image/jpeg'],
+        protected: true,
+        check: jpegWithin(THUMB_MAX_SIDE),
+      }),
       birthday: text({
         nullable: true,
         max: 10,
@@ -282,12 +385,14 @@ export function usersModule(
     hooks: {
       // The publication time of a nearby token is the server's, so a phone's wrong clock can
       // neither hide a fresh token nor keep a stale one resolvable.
-      beforeCreate: ({ db, data }) => {
+      beforeCreate: ({ db, data, body }) => {
+        keepPhotoPairs(data, null, body);
         assertOwnNearbyToken(db, data.nearby_token, data.id, 'Failed to create record.');
         if (typeof data.nearby_token === 'string' && data.nearby_token !== '')
           data.nearby_token_updated = new Date(clock.now()).toISOString();
       },
-      beforeUpdate: ({ db, existing, data }) => {
+      beforeUpdate: ({ db, existing, data, body }) => {
+        keepPhotoPairs(data, existing, body);
         if (data.nearby_token === existing.nearby_token) return;
         assertOwnNearbyToken(db, data.nearby_token, existing.id, 'Failed to update record.');
         data.nearby_token_updated =

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { Hono } from 'hono';
 import type { AuthService } from '../auth/auth_service.js';
 import type { RateLimiter } from '../auth/rate_limiter.js';
+import type { FileStore } from '../files/file_store.js';
 import type { AppEnv } from '../http/app_env.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { RecordEngine } from '../records/record_engine.js';
@@ -22,6 +23,8 @@ export interface ModuleContext {
   readonly limiter: RateLimiter;
   readonly settings: ServerSettings;
   readonly db: Database;
+  /** The stored files of records (uploads are written through `records`). */
+  readonly files: FileStore;
   /** The server's time; tests move it. */
   readonly clock: Clock;
   /** Who is connected to realtime right now; null until the hub is running. */

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { Hono } from 'hono';
 import { ApiError } from '../core/api_error.js';
@@ -50,14 +49,16 @@ export function mountFileRoutes(
       const viewer: AuthInfo | null = found ? auth.authInfo(found.collection, found.record) : null;
       let allowed: boolean;
       try {
-        allowed = engine.findVisible(viewer, collection, String(record.id)) !== null;
+        const access = collection.def.fileAccess;
+        allowed = access
+          ? access({ auth: viewer, db: engine.db, record })
+          : engine.findVisible(viewer, collection, String(record.id)) !== null;
       } catch {
         allowed = false;
       }
       if (!allowed) throw ApiError.notFound();
     }
-    const path = store.path(collection.id, String(record.id), filename);
-    const bytes = path ? await readFile(path).catch(() => null) : null;
+    const bytes = await store.read(collection.id, String(record.id), filename);
     if (!bytes) throw ApiError.notFound();
     const imageType = IMAGE_TYPES[extname(filename).toLowerCase()];
     const download = ['1', 't', 'true'].includes(c.req.query('download') ?? '');
@@ -65,7 +66,9 @@ export function mountFileRoutes(
       'content-type': imageType ?? 'application/octet-stream',
       // Uploaded content must never run as a page of our origin.
       'content-security-policy': "default-src 'none'; sandbox",
-      'cache-control': field.protected ? 'private, max-age=600' : 'public, max-age=2592000',
+      // A stored name is never written again (a new upload gets a new random name), so a file
+      // can be kept for good; protected ones only by the viewer's own browser.
+      'cache-control': `${field.protected ? 'private' : 'public'}, max-age=31536000, immutable`,
     };
     if (download || !imageType)
       headers['content-disposition'] = `attachment; filename="${filename}"`;

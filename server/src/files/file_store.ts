@@ -1,4 +1,5 @@
-import { mkdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomId } from '../records/record_codec.js';
 
@@ -57,6 +58,22 @@ export class FileStore {
   exists(collectionId: string, recordId: string, filename: string): boolean {
     const p = this.path(collectionId, recordId, filename);
     return p !== null && existsSync(p);
+  }
+
+  /** The bytes of a stored file, or null when it is missing or its path is unsafe. */
+  async read(
+    collectionId: string,
+    recordId: string,
+    filename: string,
+  ): Promise<Buffer<ArrayBuffer> | null> {
+    const p = this.path(collectionId, recordId, filename);
+    return p ? readFile(p).catch(() => null) : null;
+  }
+
+  /** The size of a stored file in bytes; 0 when it is missing. */
+  size(collectionId: string, recordId: string, filename: string): number {
+    const p = this.path(collectionId, recordId, filename);
+    return p === null ? 0 : (statSync(p, { throwIfNoEntry: false })?.size ?? 0);
   }
 
   write(collectionId: string, recordId: string, filename: string, bytes: Uint8Array): void {

@@ -616,7 +616,31 @@ export class RecordEngine {
       );
       if (!kept) toWrite.delete(stored);
     }
+    const cap = c.def.maxFileBytesPerRecord;
+    if (cap !== undefined && toWrite.size > 0 && this.fileBytesOf(c, data, toWrite) > cap) {
+      const field = uploads.find((u) => [...toWrite.values()].includes(u.file))?.field ?? 'files';
+      errors[field] = fieldError(
+        'validation_file_size_limit',
+        `The files of one record may hold at most ${cap} bytes together.`,
+      );
+    }
     return toWrite;
+  }
+
+  /** The bytes of every file the record will hold: kept ones as stored, new ones as uploaded. */
+  private fileBytesOf(
+    c: CompiledCollection,
+    data: RecordData,
+    uploads: ReadonlyMap<string, PendingFile>,
+  ): number {
+    let total = 0;
+    for (const [name, field] of c.fields) {
+      if (field.type !== 'file') continue;
+      for (const stored of asNameList(data[name]))
+        total +=
+          uploads.get(stored)?.bytes.byteLength ?? this.files.size(c.id, String(data.id), stored);
+    }
+    return total;
   }
 
   private changedFields(c: CompiledCollection, before: RecordData, after: RecordData): Set<string> {
@@ -1040,5 +1064,6 @@ function checkFile(field: FileField, file: PendingFile): FieldError | null {
       'validation_invalid_mime_type',
       `"${file.name}" mime type must be one of: ${field.mimeTypes.join(', ')}.`,
     );
-  return null;
+  const refusal = field.check?.(file.bytes) ?? null;
+  return refusal === null ? null : fieldError('validation_invalid_file', refusal);
 }

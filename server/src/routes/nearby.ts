@@ -3,6 +3,7 @@ import type { ServerModule } from '../core/server_module.js';
 import { requireAuth } from '../http/app_env.js';
 import { readBody } from '../http/request_body.js';
 import { publicProfile } from '../collections/users.js';
+import { itemsWithinBudget } from '../http/answer_budget.js';
 import type { RateLimitRule } from '../settings.js';
 
 /** A phone loads its nearby directory at most every 10 s per scan; this leaves room for a few. */
@@ -49,12 +50,14 @@ export const nearbyRoutes: ServerModule = {
         params: [...distinct, since, me.id, me.id],
       });
       const today = new Date(clock.now());
-      return c.json({
-        items: found.map((user) => ({
-          token: String(user.nearby_token),
-          profile: publicProfile(user, today),
-        })),
-      });
+      return c.json(
+        itemsWithinBudget(
+          found.map((user) => ({
+            token: String(user.nearby_token),
+            profile: publicProfile(user, today),
+          })),
+        ),
+      );
     });
   },
 };

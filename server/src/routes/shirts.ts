@@ -9,7 +9,7 @@ import { formatDate } from '../records/record_codec.js';
 import type { SystemRecords } from '../records/system_records.js';
 import type { RecordData } from '../schema/collection.js';
 import type { RateLimitRule } from '../settings.js';
-import { publicProfile } from '../collections/users.js';
+import { legacyPhotoBytes, photoNames, publicProfile } from '../collections/users.js';
 import { acceptsMessagesFrom } from '../collections/relations.js';
 import {
   CLAIM_PASSWORD_LENGTH,
@@ -56,12 +56,23 @@ const NOT_ON_SHIRT = new Set([
   'allow_messages',
   'is_verified',
   'icon',
+  // Visitors have no file token: the photos go as addresses of the shirt's own photo route.
+  'photo_files',
+  'photo_thumbs',
+  'legacy_photos',
 ]);
 
-function shirtProfile(owner: RecordData, today: Date): Record<string, unknown> {
-  return Object.fromEntries(
+const shirtPhotoAddress = (code: string, name: string) =>
+  `/api/app/public/photo?c=${encodeURIComponent(code)}&f=${encodeURIComponent(name)}`;
+
+function shirtProfile(owner: RecordData, today: Date, code: string): Record<string, unknown> {
+  const profile = Object.fromEntries(
     Object.entries(publicProfile(owner, today)).filter(([name]) => !NOT_ON_SHIRT.has(name)),
   );
+  const { large, small } = photoNames(owner);
+  profile.photos = large.map((name) => shirtPhotoAddress(code, name));
+  profile.photo = small[0] === undefined ? '' : shirtPhotoAddress(code, small[0]);
+  return profile;
 }
 
 const isAvailable = (owner: RecordData) => owner.is_available === true && owner.verified === true;
@@ -72,6 +83,8 @@ interface ShirtDeps {
   readonly limiter: ModuleContext['limiter'];
   readonly db: ModuleContext['db'];
   readonly clock: Clock;
+  /** The bytes of a stored photo file of a user, or null. */
+  readonly photoFile: (userId: string, name: string) => Promise<Uint8Array | null>;
   /** Made on first use: most servers never see a claim. */
   passwords(): ScryptPasswordHasher;
 }
@@ -191,9 +204,35 @@ function publicShirt(deps: ShirtDeps, c: AppContext): { shirt: RecordData; owner
 
 /** `GET /api/app/public/profile?c=`: the owner's profile, or only that they are away. */
 function publicShirtProfile(deps: ShirtDeps, c: AppContext): Response {
-  const { owner } = publicShirt(deps, c);
+  const { shirt, owner } = publicShirt(deps, c);
   if (!isAvailable(owner)) return c.json({ available: false });
-  return c.json({ available: true, profile: shirtProfile(owner, new Date(deps.clock.now())) });
+  return c.json({
+    available: true,
+    profile: shirtProfile(owner, new Date(deps.clock.now()), String(shirt.code)),
+  });
+}
+
+/**
+ * `GET /api/app/public/photo?c=&f=`: one photo of the shirt's owner, to whoever may see the
+ * shirt's profile (its owner visible), under the same pace as the profile reads.
+ */
+async function publicShirtPhoto(deps: ShirtDeps, c: AppContext): Promise<Response> {
+  const { owner } = publicShirt(deps, c);
+  const name = c.req.query('f') ?? '';
+  const { large, small } = photoNames(owner);
+  if (!isAvailable(owner) || !(large.includes(name) || small.includes(name)))
+    throw ApiError.notFound();
+  const bytes = legacyPhotoBytes(owner, name) ?? (await deps.photoFile(String(owner.id), name));
+  if (!bytes) throw ApiError.notFound();
+  return new Response(new Uint8Array(bytes), {
+    status: 200,
+    headers: {
+      'content-type': 'image/jpeg',
+      'content-security-policy': "default-src 'none'; sandbox",
+      // A name always holds the same bytes; whether it may be seen is asked again next time.
+      'cache-control': 'private, max-age=31536000, immutable',
+    },
+  });
 }
 
 /** The newest ping of a visitor to the shirt's current owner, with the owner's answer. */
@@ -288,19 +327,21 @@ function anonymousPingStatus(deps: ShirtDeps, c: AppContext): Response {
  */
 export const shirtRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, limiter, db, clock }) => {
+  routes: ({ app, records, limiter, db, clock, engine, files }) => {
     let hasher: ScryptPasswordHasher | null = null;
     const deps: ShirtDeps = {
       records,
       limiter,
       db,
       clock,
+      photoFile: (userId, name) => files.read(engine.collection('users').id, userId, name),
       passwords: () => (hasher ??= new ScryptPasswordHasher()),
     };
     app.post('/api/app/shirt/claim', (c) => claimShirt(deps, c));
     app.post('/api/app/shirt/unclaim', (c) => unclaimShirt(deps, c));
     app.post('/api/app/shirt/release-all', (c) => releaseAllShirts(deps, c));
     app.get('/api/app/public/profile', (c) => publicShirtProfile(deps, c));
+    app.get('/api/app/public/photo', (c) => publicShirtPhoto(deps, c));
     app.post('/api/app/public/ping', (c) => sendAnonymousPing(deps, c));
     app.get('/api/app/public/ping', (c) => anonymousPingStatus(deps, c));
   },

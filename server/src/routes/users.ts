@@ -3,7 +3,12 @@ import { ApiError } from '../core/api_error.js';
 import type { ServerModule } from '../core/server_module.js';
 import { requireAuth } from '../http/app_env.js';
 import { areConnected, isBlockedBy, isBlockedEitherWay } from '../collections/relations.js';
-import { publicProfile } from '../collections/users.js';
+import { legacyPhotoBytes, publicProfile } from '../collections/users.js';
+import { itemsWithinBudget } from '../http/answer_budget.js';
+import type { RateLimitRule } from '../settings.js';
+
+/** Photos of records from before photo files, per viewer: a few screens full a minute. */
+const LEGACY_PHOTO_LIMIT: RateLimitRule = { max: 120, windowSeconds: 60 };
 
 /** The list of available users is for discovery, not for exporting the directory. */
 export const MAX_AVAILABLE_USERS = 200;
@@ -32,10 +37,10 @@ export function profileHidden(): ApiError {
   return ApiError.forbidden('This profile is not visible right now.');
 }
 
-/** `GET /api/app/users/profile?id=` and `GET /api/app/users/available`. */
+/** `GET /api/app/users/profile?id=`, `GET /api/app/users/available` and legacy photos. */
 export const usersRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, db, clock }) => {
+  routes: ({ app, records, db, auth, limiter, clock }) => {
     app.get('/api/app/users/profile', (c) => {
       const me = requireAuth(c);
       const id = c.req.query('id')?.trim() ?? '';
@@ -65,7 +70,34 @@ export const usersRoutes: ServerModule = {
         '"updated" DESC',
         MAX_AVAILABLE_USERS,
       );
-      return c.json({ items: available.map((user) => publicProfile(user, today)) });
+      return c.json(itemsWithinBudget(available.map((user) => publicProfile(user, today))));
+    });
+
+    // The photos of records from before photos were files, as files, under the rules of the
+    // profile's own photos: a file token in the address and the profile visible to its holder.
+    app.get('/api/app/users/legacy-photo/:id/:name', (c) => {
+      const token = c.req.query('token');
+      const found = token ? auth.recordForToken(token, 'file') : null;
+      // Each answer decodes a large record, so one viewer's pace is held (browsers keep them).
+      if (found && !limiter.take(`legacy-photo:${String(found.record.id)}`, LEGACY_PHOTO_LIMIT))
+        throw ApiError.tooManyRequests();
+      const user = records.find('users', c.req.param('id'));
+      const bytes =
+        found &&
+        found.collection.name === 'users' &&
+        user &&
+        mayViewProfile(db, String(found.record.id), user)
+          ? legacyPhotoBytes(user, c.req.param('name'))
+          : null;
+      if (!bytes) throw ApiError.notFound();
+      return new Response(bytes, {
+        status: 200,
+        headers: {
+          'content-type': 'image/jpeg',
+          'content-security-policy': "default-src 'none'; sandbox",
+          'cache-control': 'private, max-age=31536000, immutable',
+        },
+      });
     });
   },
 };

@@ -129,6 +129,13 @@ export interface CollectionDefinition {
   readonly largeBodies?: boolean;
   /** A body limit above the small default, for records that carry more (connection candidates). */
   readonly maxBodyBytes?: number;
+  /** The most bytes all files of one record may hold together (the per-file limits still apply). */
+  readonly maxFileBytesPerRecord?: number;
+  /**
+   * Who may download the protected files of a record, in place of the view rule: for records
+   * that others see through routes of their own (profiles) rather than through the view rule.
+   */
+  readonly fileAccess?: (ctx: RuleContext & { readonly record: RecordData }) => boolean;
 }
 
 /** Declares a collection; only checks and returns it, so declarations stay plain objects. */

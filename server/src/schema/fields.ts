@@ -82,8 +82,10 @@ export interface FileField extends FieldBase {
   readonly maxSelect?: number;
   readonly maxSize?: number;
   readonly mimeTypes?: readonly string[];
-  /** Downloads need a file token and pass the view rule. */
+  /** Downloads need a file token and pass the view rule (or the collection's `fileAccess`). */
   readonly protected?: boolean;
+  /** A check of each upload's content; gives the refusal's text, or null to take the file. */
+  readonly check?: (bytes: Uint8Array) => string | null;
 }
 
 export type FieldDefinition =

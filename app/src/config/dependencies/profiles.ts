@@ -24,7 +24,8 @@ export const photoPlatformProvider = provider<PhotoPlatform>('photoPlatformProvi
     ? browserPhotoPlatform(document)
     : {
         pickImages: () => Promise.resolve([]),
-        encodeJpeg: () => Promise.reject(new Error('No photo encoder on this platform')),
+        encodeJpegs: () => Promise.reject(new Error('No photo encoder on this platform')),
+        readImage: () => Promise.reject(new Error('No photo reader on this platform')),
       },
 );
 

@@ -3,9 +3,26 @@ import { MessagePolicy } from '../../domain/models/message_policy';
 import { User, type UserFields } from '../../domain/models/user';
 import { recordStringOrNull, type RecordData } from './record_fields';
 
-/** The data layer's twin of `User`: where the user has `explicitAge`, this has the backend's `age`. */
+/** A stored photo of the record: the file names of its large and its small JPEG. */
+export interface PhotoFileNames {
+  readonly file: string;
+  readonly thumb: string;
+}
+
+/**
+ * The data layer's twin of `User`: where the user has `explicitAge`, this has the backend's
+ * `age`; `photoFiles` are the names behind `photos`, in the same order (none for the photos of a
+ * record from before photo files).
+ */
 export interface UserModel extends Omit<UserFields, 'explicitAge'> {
   readonly age: number | null;
+  readonly photoFiles: readonly PhotoFileNames[];
+}
+
+function photoFilesOf(data: RecordData): PhotoFileNames[] {
+  const files = listOfText(data.photo_files) ?? [];
+  const thumbs = listOfText(data.photo_thumbs) ?? [];
+  return files.map((file, i) => ({ file, thumb: thumbs[i] ?? '' }));
 }
 
 function textOrNull(data: RecordData, key: string): string | null {
@@ -55,8 +72,10 @@ export const UserMapper = {
       isVerified: data.is_verified === true,
       interests: isMap(data.interests) ? { ...data.interests } : null,
       icebreakers: Array.isArray(data.icebreakers) ? [...(data.icebreakers as unknown[])] : null,
+      // Addresses the API put in (`photos` large, `photo` the first one small, for avatars).
       photos: listOfText(data.photos),
       photo: textOrNull(data, 'photo'),
+      photoFiles: photoFilesOf(data),
       birthday: textOrNull(data, 'birthday'),
       languages: listOfText(data.languages),
       primaryColor: primaryColor === '' ? null : primaryColor,
@@ -84,7 +103,7 @@ export const UserMapper = {
   },
 
   toDomain(model: UserModel): User {
-    const { age, ...rest } = model;
+    const { age, photoFiles: _names, ...rest } = model;
     return new User({ ...rest, explicitAge: age });
   },
 };

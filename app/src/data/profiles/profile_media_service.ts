@@ -7,6 +7,9 @@ export { UndecodablePhotoError, type PhotoPlatform } from '../../platform/photos
 export const savedPhotoMaxSide = 1024;
 export const pickedPhotoMaxSide = 2048;
 export const savedPhotoJpegQuality = 0.8;
+/** The small form lists and avatars show, made from the same decoded image. */
+export const thumbPhotoMaxSide = 256;
+export const thumbPhotoJpegQuality = 0.75;
 export const jpegDataUrlPrefix = 'data:image/jpeg;base64,';
 
 /** The size a photo is saved at: unchanged when it fits, else the longer side to `maxSide`. */
@@ -29,10 +32,16 @@ export function base64OfBytes(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** A photo ready to upload: the large JPEG the profile shows and the small one lists show. */
+export interface EncodedPhoto {
+  readonly large: Uint8Array;
+  readonly thumb: Uint8Array;
+}
+
 /**
- * Profile photos live in the users record as JPEG data addresses: picked (bounded by the free
- * places), scaled to 1024 px and re-encoded. Bytes that do not decode are refused rather than
- * stored behind a JPEG prefix, which the server would refuse anyway.
+ * Profile photos are files of the users record, each a pair: picked (bounded by the free places
+ * and scaled to the picker's bound), then scaled to 1024 px and to 256 px and re-encoded in one
+ * worker job. Bytes that do not decode are refused rather than stored.
  */
 export class ProfileMediaService {
   constructor(private readonly platform: PhotoPlatform) {}
@@ -45,9 +54,22 @@ export class ProfileMediaService {
   }
 
   /** @throws UndecodablePhotoError for bytes that are no image. */
-  async encodePhotoDataUrl(bytes: Uint8Array): Promise<string> {
-    const jpeg = await this.platform.encodeJpeg(bytes, savedPhotoMaxSide, savedPhotoJpegQuality);
-    return jpegDataUrlPrefix + base64OfBytes(jpeg);
+  async encodePhoto(bytes: Uint8Array): Promise<EncodedPhoto> {
+    const [large, thumb] = await this.platform.encodeJpegs(bytes, [
+      { maxSide: savedPhotoMaxSide, quality: savedPhotoJpegQuality },
+      { maxSide: thumbPhotoMaxSide, quality: thumbPhotoJpegQuality },
+    ]);
+    return { large: large!, thumb: thumb! };
+  }
+
+  /** A stored photo at its address, made into a pair again (records from before photo files). */
+  async encodeStoredPhoto(url: string): Promise<EncodedPhoto> {
+    return this.encodePhoto(await this.platform.readImage(url));
+  }
+
+  /** How the editor shows a photo not yet uploaded: on this phone only, never sent as such. */
+  previewSource(photo: EncodedPhoto): string {
+    return jpegDataUrlPrefix + base64OfBytes(photo.large);
   }
 
   serializePhotoSource(source: string): string {

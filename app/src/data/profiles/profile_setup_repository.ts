@@ -1,5 +1,5 @@
 import type { UserApi } from '../services/api/user_api';
-import type { UserModel } from '../models/user_model';
+import type { PhotoFileNames, UserModel } from '../models/user_model';
 import type { JsonObject } from '../services/local_cache_service';
 import {
   maxProfilePhotos,
@@ -7,8 +7,9 @@ import {
   type ProfileSavePayload,
   type ProfileSetupDraft,
 } from '../../domain/profiles/profile_setup_draft';
-import type { ProfileMediaService } from './profile_media_service';
+import type { EncodedPhoto, ProfileMediaService } from './profile_media_service';
 import { MessagePolicy } from '../../domain/models/message_policy';
+import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
 
 /** The account keys the editor patches apart from the draft. */
 export interface AccountPatch {
@@ -17,9 +18,25 @@ export interface AccountPatch {
   readonly message_policy?: string;
 }
 
+/** The patch of a draft save: the draft's fields, its photos as file names and new uploads. */
+export type ProfilePhotosPatch = Omit<ProfileSavePayload, 'photos'> & {
+  readonly photo_files: (string | File)[];
+  readonly photo_thumbs: (string | File)[];
+};
+
+/** The photos part of a patch alone: names only, to put stored photos in order. */
+export interface PhotoOrderPatch {
+  readonly [key: string]: unknown;
+  readonly photo_files: string[];
+  readonly photo_thumbs: string[];
+}
+
 export interface ProfileSetupBackend {
   getUserOrNull(userId: string): Promise<UserModel | null>;
-  saveMyProfile(payload: ProfileSavePayload | AccountPatch, userId: string): Promise<unknown>;
+  saveMyProfile(
+    payload: ProfilePhotosPatch | PhotoOrderPatch | AccountPatch,
+    userId: string,
+  ): Promise<UserModel>;
 }
 
 export class ProfileSetupBackendAdapter implements ProfileSetupBackend {
@@ -29,8 +46,11 @@ export class ProfileSetupBackendAdapter implements ProfileSetupBackend {
     return this.users.getUserOrNull(userId);
   }
 
-  saveMyProfile(payload: ProfileSavePayload | AccountPatch, userId: string): Promise<unknown> {
-    return this.users.saveMyProfile(payload as JsonObject, userId);
+  saveMyProfile(
+    payload: ProfilePhotosPatch | PhotoOrderPatch | AccountPatch,
+    userId: string,
+  ): Promise<UserModel> {
+    return this.users.saveMyProfile(payload as unknown as JsonObject, userId);
   }
 }
 
@@ -50,6 +70,15 @@ export interface ProfileSetupRepository {
   encodeCroppedPhoto(bytes: Uint8Array): Promise<string>;
 }
 
+const jpegFile = (bytes: Uint8Array, name: string) =>
+  new File([bytes as BlobPart], name, { type: 'image/jpeg' });
+
+/**
+ * The editor's photos are sources the screens can draw: addresses of stored photos, or a preview
+ * of a new one. This repository knows what stands behind each: the file names of a stored pair,
+ * or the bytes of a pair still to upload. A source of neither kind is a photo of a record from
+ * before photo files, carried over as a new pair on the next save.
+ */
 export class ProfileSetupRepositoryImpl implements ProfileSetupRepository {
   constructor(
     private readonly backend: ProfileSetupBackend,
@@ -57,6 +86,8 @@ export class ProfileSetupRepositoryImpl implements ProfileSetupRepository {
   ) {}
 
   private account: { userId: string; fields: ProfileAccountFields } | null = null;
+  private readonly storedPhotos = new Map<string, PhotoFileNames>();
+  private readonly newPhotos = new Map<string, EncodedPhoto>();
 
   async loadDraft(userId: string): Promise<ProfileSetupDraft | null> {
     const user = await this.backend.getUserOrNull(userId);
@@ -64,6 +95,7 @@ export class ProfileSetupRepositoryImpl implements ProfileSetupRepository {
       user === null
         ? null
         : { userId, fields: { name: user.username, messagePolicy: user.messagePolicy } };
+    if (user !== null) this.rememberStored(user);
     return user === null ? null : ProfileSetupDraftMapper.fromUser(user);
   }
 
@@ -80,17 +112,95 @@ export class ProfileSetupRepositoryImpl implements ProfileSetupRepository {
   }
 
   async saveDraft(draft: ProfileSetupDraft, userId: string): Promise<void> {
-    const photos = draft.photoSources
+    const sources = draft.photoSources
       .slice(0, maxProfilePhotos)
       .map((source) => this.media.serializePhotoSource(source));
-    await this.backend.saveMyProfile(draft.toSavePayload(photos), userId);
+    const { photos: _sources, ...fields } = draft.toSavePayload([]);
+    // The backend puts the names it is given first and the uploads after them, in order.
+    const kept: PhotoFileNames[] = [];
+    const uploads: { source: string; photo: EncodedPhoto }[] = [];
+    for (const source of sources) {
+      const stored = this.storedPhotos.get(source);
+      if (stored) {
+        kept.push(stored);
+        continue;
+      }
+      let photo = this.newPhotos.get(source);
+      if (!photo) {
+        try {
+          photo = await this.media.encodeStoredPhoto(source);
+        } catch {
+          // An old photo that cannot be read now (no connection) stays as the backend has it;
+          // the other edits are saved, and the next save tries the photos again.
+          await this.backend.saveMyProfile(fields, userId);
+          return;
+        }
+        this.newPhotos.set(source, photo);
+      }
+      uploads.push({ source, photo });
+    }
+    let saved: UserModel;
+    try {
+      saved = await this.backend.saveMyProfile(
+        {
+          ...fields,
+          photo_files: [
+            ...kept.map((p) => p.file),
+            ...uploads.map((u, i) => jpegFile(u.photo.large, `photo${i}.jpg`)),
+          ],
+          photo_thumbs: [
+            ...kept.map((p) => p.thumb),
+            ...uploads.map((u, i) => jpegFile(u.photo.thumb, `thumb${i}.jpg`)),
+          ],
+        },
+        userId,
+      );
+    } catch (error) {
+      // Uploads need the backend; the other edits wait in the queue like any offline edit, and
+      // the new photos stay in the draft for the next save.
+      if (error instanceof NoConnectionError && uploads.length > 0)
+        await this.backend.saveMyProfile(fields, userId);
+      throw error;
+    }
+    // The uploads are the names the answer holds beyond the kept ones, in upload order.
+    const keptNames = new Set(kept.map((p) => p.file));
+    const added = saved.photoFiles.filter((p) => !keptNames.has(p.file));
+    uploads.forEach((upload, i) => {
+      const names = added[i];
+      if (!names) return;
+      this.storedPhotos.set(upload.source, names);
+      this.newPhotos.delete(upload.source);
+    });
+    this.rememberStored(saved);
+    // A new photo placed before a stored one (edits made while a save ran) needs its place.
+    const order = sources.map((source) => this.storedPhotos.get(source));
+    if (order.every((p) => p !== undefined)) {
+      const wanted = order.map((p) => p.file);
+      if (wanted.join('/') !== saved.photoFiles.map((p) => p.file).join('/'))
+        await this.backend.saveMyProfile(
+          { photo_files: wanted, photo_thumbs: order.map((p) => p.thumb) },
+          userId,
+        );
+    }
   }
 
   pickImages(count: number): Promise<Uint8Array[]> {
     return this.media.pickImageBytes(count);
   }
 
-  encodeCroppedPhoto(bytes: Uint8Array): Promise<string> {
-    return this.media.encodePhotoDataUrl(bytes);
+  async encodeCroppedPhoto(bytes: Uint8Array): Promise<string> {
+    const photo = await this.media.encodePhoto(bytes);
+    const source = this.media.previewSource(photo);
+    this.newPhotos.set(source, photo);
+    return source;
+  }
+
+  /** The names behind the addresses of the user's stored photos. */
+  private rememberStored(user: UserModel): void {
+    const sources = user.photos ?? [];
+    user.photoFiles.forEach((names, i) => {
+      const source = sources[i];
+      if (source) this.storedPhotos.set(this.media.serializePhotoSource(source), names);
+    });
   }
 }

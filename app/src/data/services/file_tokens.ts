@@ -77,7 +77,13 @@ export class FileTokens {
 
   /** The file's address; with the token only when it was fetched for the user signed in now. */
   url(collection: string, recordId: string, fileName: string): string {
-    const path = `api/files/${encodeURIComponent(collection)}/${encodeURIComponent(recordId)}/${encodeURIComponent(fileName)}`;
+    return this.protectedUrl(
+      `api/files/${encodeURIComponent(collection)}/${encodeURIComponent(recordId)}/${encodeURIComponent(fileName)}`,
+    );
+  }
+
+  /** The address of a backend path that takes the file token, under the same rule as `url`. */
+  protectedUrl(path: string): string {
     const address = this.client.buildURL(path);
     const current = this.signedInUserId();
     if (this.token && current !== null && this.userId === current) {

@@ -54,6 +54,11 @@ describe('event brand colours', () => {
       '#FFFFFF',
     ]);
 
+    // The blend's green is 111.86 of 255: judged as it is, black falls short of 4.5 and white
+    // reads better; rounded to 112 first, black would have passed.
+    const blue = branded({ background: 0xff4d77cc, text: black });
+    expect([hex(blue.surfaceContainer), hex(blue.onSurface)]).toEqual(['#4870C0', '#FFFFFF']);
+
     const light = branded({ background: white, surface: 0xffeeeeee, text: black });
     expect([hex(light.surfaceContainerHighest), hex(light.onSurface)]).toEqual([
       '#EEEEEE',

@@ -16,24 +16,40 @@ function channel(value: number): number {
   return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
 
+/**
+ * A colour as its red, green and blue channels on the 0..255 scale, not rounded: a blend is
+ * judged for contrast at its exact value and rounded to bytes only when it is written.
+ */
+export interface ExactRgb {
+  readonly red: number;
+  readonly green: number;
+  readonly blue: number;
+}
+
+/** A colour of a scheme, or an exact one still being worked out. */
+export type Colour = Argb | ExactRgb;
+
+function channelsOf(colour: Colour): ExactRgb {
+  return typeof colour === 'number'
+    ? { red: (colour >>> 16) & 0xff, green: (colour >>> 8) & 0xff, blue: colour & 0xff }
+    : colour;
+}
+
 /** Relative luminance of an sRGB colour as WCAG 2 defines it (alpha ignored). */
-export function luminance(argb: Argb): number {
-  return (
-    0.2126 * channel((argb >>> 16) & 0xff) +
-    0.7152 * channel((argb >>> 8) & 0xff) +
-    0.0722 * channel(argb & 0xff)
-  );
+export function luminance(colour: Colour): number {
+  const { red, green, blue } = channelsOf(colour);
+  return 0.2126 * channel(red) + 0.7152 * channel(green) + 0.0722 * channel(blue);
 }
 
 /** From 1 (the same luminance) to 21 (black on white). */
-export function contrastRatio(a: Argb, b: Argb): number {
+export function contrastRatio(a: Colour, b: Colour): number {
   const la = luminance(a);
   const lb = luminance(b);
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
 /** The smallest contrast of the colour against each background (the list is not empty). */
-export function worstContrast(color: Argb, backgrounds: readonly Argb[]): number {
+export function worstContrast(color: Colour, backgrounds: readonly Colour[]): number {
   return Math.min(...backgrounds.map((b) => contrastRatio(color, b)));
 }
 
@@ -41,7 +57,7 @@ export function worstContrast(color: Argb, backgrounds: readonly Argb[]): number
  * A text colour for the backgrounds: the preferred one when readable, else black or white when
  * one of them is, else the grey with the best worst-case contrast (the first on ties).
  */
-export function readableOn(backgrounds: readonly Argb[], preferred: Argb): Argb {
+export function readableOn(backgrounds: readonly Colour[], preferred: Argb): Argb {
   if (worstContrast(preferred, backgrounds) >= readableContrast) return preferred;
   const cb = worstContrast(black, backgrounds);
   const cw = worstContrast(white, backgrounds);
@@ -59,13 +75,21 @@ export function readableOn(backgrounds: readonly Argb[], preferred: Argb): Argb 
   return best;
 }
 
-/** Each channel `t` of the way from `from` to `to`, rounded to whole bytes, opaque. */
-export function blend(from: Argb, to: Argb, t: number): Argb {
-  const mix = (shift: number) =>
-    Math.round(
-      ((from >>> shift) & 0xff) + (((to >>> shift) & 0xff) - ((from >>> shift) & 0xff)) * t,
-    );
-  return (0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+/** Each channel `t` of the way from `from` to `to`, exactly. */
+export function blend(from: Argb, to: Argb, t: number): ExactRgb {
+  const a = channelsOf(from);
+  const b = channelsOf(to);
+  return {
+    red: a.red + (b.red - a.red) * t,
+    green: a.green + (b.green - a.green) * t,
+    blue: a.blue + (b.blue - a.blue) * t,
+  };
+}
+
+/** The colour rounded to whole bytes, opaque: the form a scheme holds. */
+export function written(colour: Colour): Argb {
+  const { red, green, blue } = channelsOf(colour);
+  return (0xff000000 | (Math.round(red) << 16) | (Math.round(green) << 8) | Math.round(blue)) >>> 0;
 }
 
 /** The colour-scheme roles that an event's branding sets. */
@@ -124,18 +148,19 @@ export function brandScheme<S extends BrandableScheme>(scheme: S, branding: Even
 
   const surface = background ?? scheme.surface;
   const preferred = textKey ?? scheme.onSurface;
-  let container = surfaceKey;
+  let container: Colour | null = surfaceKey;
   let text = readableOn(container === null ? [surface] : [surface, container], preferred);
   if (container === null || worstContrast(text, [surface, container]) < readableContrast) {
     container = blend(surface, text, 0.06);
     text = readableOn([surface, container], preferred);
   }
+  const containerColour = written(container);
   out.surface = surface;
-  out.surfaceContainerLowest = container;
-  out.surfaceContainerLow = container;
-  out.surfaceContainer = container;
-  out.surfaceContainerHigh = container;
-  out.surfaceContainerHighest = container;
+  out.surfaceContainerLowest = containerColour;
+  out.surfaceContainerLow = containerColour;
+  out.surfaceContainer = containerColour;
+  out.surfaceContainerHigh = containerColour;
+  out.surfaceContainerHighest = containerColour;
   out.onSurface = text;
   out.onSurfaceVariant = readableOn([surface, container], scheme.onSurfaceVariant);
   return { ...scheme, ...out };

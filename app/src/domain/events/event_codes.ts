@@ -1,13 +1,16 @@
 const joinPattern = /^(?:[A-Z0-9]{12}|[A-Z0-9]{20})$/;
 const stickerPattern = /^[A-Z0-9]{16}$/;
 
-/** Upper case, without whitespace and "-"; nothing else is removed. */
-function normalize(text: string): string {
+/**
+ * A code as typed or read aloud, in the form codes are stored in: upper case, without whitespace
+ * and "-"; nothing else is removed. Event, sticker and shirt codes are all written this way.
+ */
+export function normalizeCode(text: string): string {
   return text.toUpperCase().replace(/[\s-]+/g, '');
 }
 
 function check(text: string, pattern: RegExp): string | null {
-  const code = normalize(text);
+  const code = normalizeCode(text);
   return pattern.test(code) ? code : null;
 }
 
@@ -60,7 +63,7 @@ function parse(text: string, marker: string, pattern: RegExp): string | null {
 
 /** Join codes: 12 or 20 letters and digits, typed, scanned or in a link with the marker "event". */
 export const EventJoinCode = {
-  normalize,
+  normalize: normalizeCode,
   parse: (text: string): string | null => parse(text, 'event', joinPattern),
   fromUri: (link: URL): string | null => fromUri(link, 'event', joinPattern),
 } as const;

@@ -6,7 +6,8 @@ export const calendarScreensTexts = defineTexts(
   {
     calScreensTitle: 'Calendars',
     calScreensAdd: 'Add calendar',
-    calScreensEmpty: 'No calendars yet. Import an .ics file or subscribe to a calendar address.',
+    calScreensEmpty:
+      'No imported or subscribed calendars yet. Import an .ics file or subscribe to a calendar address.',
     calScreensEventCount: (count: number): string =>
       counted(count, 'No events', '1 event', (n) => `${n} events`),
     calScreensNoMap: 'No map',
@@ -16,7 +17,7 @@ export const calendarScreensTexts = defineTexts(
     calScreensAddress: 'Calendar address',
     calScreensAddressHint: 'https://… or webcal://…',
     calScreensAddressNote:
-      'Most calendar apps offer a private iCal address in their sharing settings. It stays on this device.',
+      'Most calendar apps offer a private iCal address in their sharing settings. It is kept on this device; to load the calendar it passes through the Quorel server, which does not store it.',
     calScreensCancel: 'Cancel',
     calScreensSubscribeButton: 'Subscribe',
     calScreensRename: 'Rename',
@@ -62,7 +63,7 @@ export const calendarScreensTexts = defineTexts(
     calScreensTitle: 'Kalender',
     calScreensAdd: 'Kalender hinzufügen',
     calScreensEmpty:
-      'Noch keine Kalender. Importiere eine ICS-Datei oder abonniere eine Kalender-Adresse.',
+      'Noch keine importierten oder abonnierten Kalender. Importiere eine ICS-Datei oder abonniere eine Kalender-Adresse.',
     calScreensEventCount: (count) =>
       counted(count, 'Keine Termine', '1 Termin', (n) => `${n} Termine`),
     calScreensNoMap: 'Keine Karte',
@@ -72,7 +73,7 @@ export const calendarScreensTexts = defineTexts(
     calScreensAddress: 'Kalender-Adresse',
     calScreensAddressHint: 'https://… oder webcal://…',
     calScreensAddressNote:
-      'Die meisten Kalender-Apps bieten in ihren Freigabe-Einstellungen eine private iCal-Adresse an. Sie bleibt auf diesem Gerät.',
+      'Die meisten Kalender-Apps bieten in ihren Freigabe-Einstellungen eine private iCal-Adresse an. Sie wird auf diesem Gerät gespeichert; zum Laden des Kalenders geht sie über den Quorel-Server, der sie nicht speichert.',
     calScreensCancel: 'Abbrechen',
     calScreensSubscribeButton: 'Abonnieren',
     calScreensRename: 'Umbenennen',
@@ -126,7 +127,7 @@ export const calendarScreensTexts = defineTexts(
     calScreensTitle: 'Calendarios',
     calScreensAdd: 'Añadir calendario',
     calScreensEmpty:
-      'Aún no hay calendarios. Importa un archivo .ics o suscríbete a la dirección de un calendario.',
+      'Aún no hay calendarios importados ni suscritos. Importa un archivo .ics o suscríbete a la dirección de un calendario.',
     calScreensEventCount: (count) =>
       counted(count, 'Sin eventos', '1 evento', (n) => `${n} eventos`),
     calScreensNoMap: 'Ningún mapa',
@@ -136,7 +137,7 @@ export const calendarScreensTexts = defineTexts(
     calScreensAddress: 'Dirección del calendario',
     calScreensAddressHint: 'https://… o webcal://…',
     calScreensAddressNote:
-      'La mayoría de las apps de calendario ofrecen una dirección iCal privada en sus ajustes para compartir. Se queda en este dispositivo.',
+      'La mayoría de las apps de calendario ofrecen una dirección iCal privada en sus ajustes para compartir. Se guarda en este dispositivo; para cargar el calendario pasa por el servidor de Quorel, que no la guarda.',
     calScreensCancel: 'Cancelar',
     calScreensSubscribeButton: 'Suscribirse',
     calScreensRename: 'Cambiar nombre',

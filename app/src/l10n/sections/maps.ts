@@ -81,7 +81,7 @@ export const mapTexts = defineTexts(
     mapImportAnother: 'Another map link arrived and was opened.',
   },
   {
-    mapInvalidCode: 'Ungültiger Kartencode',
+    mapInvalidCode: 'Ungültiger Karten-Code',
     mapImportSignedOut: 'Melde dich an, um diese Karte zu behalten.',
     mapStoreFailed:
       'Die Karte konnte nicht gespeichert werden: Auf diesem Gerät ist nicht genug Speicher frei.',

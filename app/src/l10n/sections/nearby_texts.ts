@@ -18,6 +18,9 @@ export const nearbyTexts = defineTexts(
     nearbyEmptyTitle: 'Nobody here yet',
     nearbyEmptyMessage:
       'Quorel is listening. Only people who have the app open and are set to visible will show up.',
+    nearbyOfflineTitle: 'Waiting for the server',
+    nearbyOfflineMessage:
+      'Without a server connection nobody nearby can be recognised. The list fills again once the connection is back.',
     nearbyScanEndedTitle: 'Not listening right now',
     nearbyScanEndedMessage:
       'Bluetooth could not start listening. Leave this tab and come back to try again.',
@@ -28,6 +31,7 @@ export const nearbyTexts = defineTexts(
     nearbySendPing: 'Send ping',
     nearbyPlay: 'Play',
     nearbyChooseGame: 'Choose a game',
+    nearbyPingSent: (name: string): string => `Ping sent to ${name}.`,
     nearbyRequestExists: 'You have already sent this person a request.',
     nearbyRequestCooldown: 'This person declined your last request. You can try again tomorrow.',
     nearbyRequestFailed: 'That did not work. Please try again.',
@@ -62,6 +66,9 @@ export const nearbyTexts = defineTexts(
     nearbyEmptyTitle: 'Noch niemand da',
     nearbyEmptyMessage:
       'Quorel hört sich um. Es erscheinen nur Leute, die die App gerade offen und sich sichtbar geschaltet haben.',
+    nearbyOfflineTitle: 'Warte auf den Server',
+    nearbyOfflineMessage:
+      'Ohne Serververbindung kann niemand in der Nähe erkannt werden. Die Liste füllt sich wieder, sobald die Verbindung zurück ist.',
     nearbyScanEndedTitle: 'Gerade wird nicht gesucht',
     nearbyScanEndedMessage:
       'Bluetooth konnte die Suche nicht starten. Verlasse diesen Tab und komm zurück, um es erneut zu versuchen.',
@@ -72,6 +79,7 @@ export const nearbyTexts = defineTexts(
     nearbySendPing: 'Ping senden',
     nearbyPlay: 'Spielen',
     nearbyChooseGame: 'Spiel auswählen',
+    nearbyPingSent: (name) => `Ping an ${name} gesendet.`,
     nearbyRequestExists: 'Du hast dieser Person schon eine Anfrage geschickt.',
     nearbyRequestCooldown:
       'Diese Person hat deine letzte Anfrage abgelehnt. Du kannst es morgen wieder versuchen.',
@@ -109,6 +117,9 @@ export const nearbyTexts = defineTexts(
     nearbyEmptyTitle: 'Todavía no hay nadie',
     nearbyEmptyMessage:
       'Quorel está escuchando. Solo aparecen las personas que tienen la app abierta y están visibles.',
+    nearbyOfflineTitle: 'Esperando al servidor',
+    nearbyOfflineMessage:
+      'Sin conexión con el servidor no se puede reconocer a nadie cerca. La lista se volverá a llenar cuando vuelva la conexión.',
     nearbyScanEndedTitle: 'Ahora no se está buscando',
     nearbyScanEndedMessage:
       'El Bluetooth no pudo empezar a buscar. Sal de esta pestaña y vuelve para intentarlo de nuevo.',
@@ -119,6 +130,7 @@ export const nearbyTexts = defineTexts(
     nearbySendPing: 'Enviar ping',
     nearbyPlay: 'Jugar',
     nearbyChooseGame: 'Elige un juego',
+    nearbyPingSent: (name) => `Ping enviado a ${name}.`,
     nearbyRequestExists: 'Ya le has enviado una solicitud a esta persona.',
     nearbyRequestCooldown:
       'Esta persona rechazó tu última solicitud. Puedes volver a intentarlo mañana.',

@@ -7,6 +7,8 @@ export const profileTexts = defineTexts(
     profileStatusHint: 'Short text for your current status.',
     profileBiographyTitle: 'Biography',
     profileBioLabel: 'Bio',
+    profileTextTooLong: (limit: number): string =>
+      `Too long: at most ${limit} characters. Shorten it to save it.`,
     profileCareerTitle: 'Career & Education',
     profileCareerSubtitle: 'Share what you do and what you have studied.',
     profileOccupationLabel: 'Occupation',
@@ -89,6 +91,8 @@ export const profileTexts = defineTexts(
     profileStatusHint: 'Kurzer Text für deinen aktuellen Status.',
     profileBiographyTitle: 'Biographie',
     profileBioLabel: 'Bio',
+    profileTextTooLong: (limit) =>
+      `Zu lang: höchstens ${limit} Zeichen. Kürze den Text, um ihn zu speichern.`,
     profileCareerTitle: 'Beruf & Bildung',
     profileCareerSubtitle: 'Teile, was du machst und was du gelernt hast.',
     profileOccupationLabel: 'Beruf',
@@ -172,6 +176,8 @@ export const profileTexts = defineTexts(
     profileStatusHint: 'Texto corto para tu estado actual.',
     profileBiographyTitle: 'Biografía',
     profileBioLabel: 'Biografía',
+    profileTextTooLong: (limit) =>
+      `Demasiado largo: como máximo ${limit} caracteres. Acórtalo para guardarlo.`,
     profileCareerTitle: 'Carrera y educación',
     profileCareerSubtitle: 'Comparte a qué te dedicas y qué has estudiado.',
     profileOccupationLabel: 'Profesión',

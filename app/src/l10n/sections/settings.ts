@@ -28,6 +28,7 @@ export const settingsTexts = defineTexts(
     deleteAccountTitle: 'Delete Account',
     deleteAccountMessage:
       'Are you sure you want to delete your account? This action cannot be undone.',
+    deleteAccountSubtitle: 'Removes your profile, your data and your connections for good.',
     deleteAccountConfirmTitle: 'Permanently delete account',
     deleteAccountConfirm: 'Delete',
     deleteAccountWarning: 'All your data, profile, and connections will be permanently deleted.',
@@ -70,6 +71,7 @@ export const settingsTexts = defineTexts(
     deleteAccountTitle: 'Konto löschen',
     deleteAccountMessage:
       'Bist du sicher, dass du dein Konto löschen möchtest? Diese Aktion kann nicht rückgängig gemacht werden.',
+    deleteAccountSubtitle: 'Entfernt dein Profil, deine Daten und deine Verbindungen endgültig.',
     deleteAccountConfirmTitle: 'Konto unwiderruflich löschen',
     deleteAccountConfirm: 'Löschen',
     deleteAccountWarning: 'Alle deine Daten, Profile und Verbindungen werden dauerhaft gelöscht.',
@@ -113,6 +115,7 @@ export const settingsTexts = defineTexts(
     deleteAccountTitle: 'Eliminar cuenta',
     deleteAccountMessage:
       '¿Estás seguro de que quieres eliminar tu cuenta? Esta acción no se puede deshacer.',
+    deleteAccountSubtitle: 'Elimina para siempre tu perfil, tus datos y tus conexiones.',
     deleteAccountConfirmTitle: 'Eliminar cuenta permanentemente',
     deleteAccountConfirm: 'Eliminar',
     deleteAccountWarning: 'Todos tus datos, perfil y conexiones se eliminarán permanentemente.',

@@ -1,4 +1,5 @@
 import { AppError } from '../../domain/exceptions/app_error';
+import type { PhotoOutput } from './photo_job';
 
 /** The bytes given are no image the decoder reads; nothing is stored for them. */
 export class UndecodablePhotoError extends AppError {
@@ -10,11 +11,14 @@ export class UndecodablePhotoError extends AppError {
 
 /** Where images come from and how they are re-encoded: the browser's, or a test's. */
 export interface PhotoPlatform {
-  /** Opens the picker for at most `limit` images; empty when cancelled. */
+  /** Opens the picker for at most `limit` images, each scaled to fit `maxSide`; empty when cancelled. */
   pickImages(limit: number, maxSide: number): Promise<Uint8Array[]>;
   /**
-   * Decodes `bytes`, scales them to fit `maxSide` and encodes JPEG of `quality`.
+   * Decodes `bytes` once and gives one JPEG per output: scaled to fit its `maxSide`, encoded at
+   * its `quality`.
    * @throws UndecodablePhotoError when they are no image.
    */
-  encodeJpeg(bytes: Uint8Array, maxSide: number, quality: number): Promise<Uint8Array>;
+  encodeJpegs(bytes: Uint8Array, outputs: readonly PhotoOutput[]): Promise<Uint8Array[]>;
+  /** The bytes of a picture at a web address (a stored photo being carried over). */
+  readImage(url: string): Promise<Uint8Array>;
 }

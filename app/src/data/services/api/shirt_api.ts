@@ -157,7 +157,7 @@ export class ShirtApi {
       const answer = await this.publicClient.send<RecordData>('/api/app/public/profile', {
         query: { c: code },
       });
-      return ShirtMapper.fromPublicJson(answer ?? {}, code);
+      return ShirtMapper.fromPublicJson(this.withPhotoAddresses(answer ?? {}), code);
     } catch (error) {
       if (error instanceof ClientResponseError && error.status === 404) {
         throw errorWord(error) === 'not_active'
@@ -166,6 +166,25 @@ export class ShirtApi {
       }
       throw error;
     }
+  }
+
+  /** The profile's photos come as paths of this backend; the screens need whole addresses. */
+  private withPhotoAddresses(answer: RecordData): RecordData {
+    const profile = answer.profile;
+    if (profile === null || typeof profile !== 'object' || Array.isArray(profile)) return answer;
+    const address = (path: unknown) =>
+      typeof path === 'string' && path.startsWith('/api/')
+        ? this.publicClient.buildURL(path)
+        : path;
+    const json = profile as RecordData;
+    return {
+      ...answer,
+      profile: {
+        ...json,
+        photos: Array.isArray(json.photos) ? json.photos.map(address) : json.photos,
+        photo: address(json.photo),
+      },
+    };
   }
 
   async sendAnonymousShirtPing(code: string, anonId: string): Promise<string> {

@@ -45,7 +45,11 @@ export class UserApi {
       let json: JsonObject;
       if (userId === this.signedInId) {
         json = recordJson(await this.client.collection('users').getOne(userId));
-        json.icon = await this.activeIconOrNull(userId);
+        const profile = await this.ownProfileOrNull(userId);
+        json.icon = profile?.icon ?? null;
+        // Photos of a record from before photo files are only in the profile's answer.
+        if (profile && Array.isArray(profile.legacy_photos))
+          json.legacy_photos = profile.legacy_photos;
       } else {
         json = recordJson(
           await this.client.send('/api/app/users/profile', {
@@ -56,6 +60,7 @@ export class UserApi {
       }
       await FileTokens.of(this.client).refresh();
       this.addIconUrl(json);
+      this.addPhotoUrls(json);
       if (this.offline) await this.offline.cacheRecord(OfflineSupport.userKey(userId), json);
       return UserMapper.fromRecord(json);
     } catch (error) {
@@ -78,7 +83,10 @@ export class UserApi {
       const answer: unknown = await this.client.send('/api/app/users/available', { method: 'GET' });
       const items = jsonItems(answer);
       await FileTokens.of(this.client).refresh();
-      for (const item of items) this.addIconUrl(item);
+      for (const item of items) {
+        this.addIconUrl(item);
+        this.addPhotoUrls(item);
+      }
       if (this.offline) await this.offline.cacheRecordList(OfflineSupport.availableUsersKey, items);
       return items.map((item) => UserMapper.fromRecord(item));
     } catch (error) {
@@ -109,10 +117,13 @@ export class UserApi {
     }
     try {
       const record = recordJson(await this.client.collection('users').update(userId, body));
+      await FileTokens.of(this.client).refresh();
+      this.addPhotoUrls(record);
       if (this.offline) await this.offline.cacheRecord(OfflineSupport.userKey(userId), record);
       return UserMapper.fromRecord(record);
     } catch (error) {
-      if (!(error instanceof NoConnectionError) || !this.offline) throw error;
+      // Uploads cannot wait in the queue (it holds JSON): the caller keeps them and tries again.
+      if (!(error instanceof NoConnectionError) || !this.offline || carriesFiles(body)) throw error;
       const merged = await this.offline.mergeUserPatch(userId, body);
       await this.offline.enqueue('userUpdate', { userId, patch: body });
       return UserMapper.fromRecord(merged);
@@ -156,6 +167,7 @@ export class UserApi {
         continue;
       const profile = { ...item.profile };
       this.addIconUrl(profile);
+      this.addPhotoUrls(profile);
       resolved.push({ token: item.token, user: UserMapper.fromRecord(profile) });
     }
     return resolved;
@@ -175,18 +187,57 @@ export class UserApi {
     json.icon_name = icon.name;
   }
 
-  private async activeIconOrNull(userId: string): Promise<unknown> {
+  /**
+   * Answers carry file names; the screens get addresses: `photos` the large photos, `photo` the
+   * small form of the first, which avatars and lists show. Photos of a record from before photo
+   * files are served as they are, large and small alike.
+   */
+  private addPhotoUrls(json: JsonObject): void {
+    const id = typeof json.id === 'string' ? json.id : '';
+    if (id === '') return;
+    const tokens = FileTokens.of(this.client);
+    const files = textList(json.photo_files);
+    const thumbs = textList(json.photo_thumbs);
+    if (files.length > 0) {
+      json.photos = files.map((file) => tokens.url('users', id, file));
+      json.photo = tokens.url('users', id, thumbs[0] ?? files[0]!);
+      return;
+    }
+    const legacy = textList(json.legacy_photos).map((name) =>
+      tokens.protectedUrl(
+        `api/app/users/legacy-photo/${encodeURIComponent(id)}/${encodeURIComponent(name)}`,
+      ),
+    );
+    json.photos = legacy;
+    json.photo = legacy[0] ?? '';
+  }
+
+  private async ownProfileOrNull(userId: string): Promise<JsonObject | null> {
     try {
       const profile: unknown = await this.client.send('/api/app/users/profile', {
         method: 'GET',
         query: { id: userId },
       });
-      return isJsonObject(profile) ? (profile.icon ?? null) : null;
+      return isJsonObject(profile) ? profile : null;
     } catch (error) {
       if (error instanceof ClientResponseError || error instanceof NoConnectionError) return null;
       throw error;
     }
   }
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value)
+    ? value.filter((v): v is string => typeof v === 'string' && v !== '')
+    : [];
+}
+
+/** Whether a patch uploads files (its photos), which only an answering backend can take. */
+function carriesFiles(body: Readonly<JsonObject>): boolean {
+  return Object.values(body).some(
+    (value) =>
+      Array.isArray(value) && value.some((v) => typeof Blob !== 'undefined' && v instanceof Blob),
+  );
 }
 
 /** The answer's `items` objects, each copied; an absent list gives none. */

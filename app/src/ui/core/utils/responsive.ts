@@ -7,6 +7,13 @@ export const compactHeightBelow = 720;
 /** No page body is wider than this; wide screens get a centred column. */
 export const maxBodyWidth = 720;
 
+/**
+ * The height a page sized to the screen takes: what the offline banner leaves of it (set by the
+ * banner's host), else the whole screen. A page of 100dvh would push its bottom, a tab bar or a
+ * composer, under the screen's edge while the banner shows.
+ */
+export const pageHeight = 'var(--app-page-height, 100dvh)';
+
 export interface Insets {
   readonly top: number;
   readonly right: number;

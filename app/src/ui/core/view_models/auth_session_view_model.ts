@@ -8,6 +8,7 @@ import type { AppLocaleName, AuthRepository } from '../../../domain/repositories
 import { writeLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
+import { syncManagerProvider } from '../../../config/dependencies/sync';
 
 const logName = 'AuthSessionViewModel';
 
@@ -42,6 +43,7 @@ export class AuthSessionViewModel extends Notifier<string | null> {
     this.setUserId(this.auth.currentUserId);
     // Signing in here makes this the device chat works on: its keys replace any other's.
     this.ensureSignalBundlePublished(this.auth.currentUserId, true);
+    this.replayQueuedWrites();
   }
 
   /**
@@ -125,8 +127,10 @@ export class AuthSessionViewModel extends Notifier<string | null> {
 
   private async verifyRestored(restored: string): Promise<void> {
     let verified: string | null = restored;
+    let confirmed = false;
     try {
       verified = await this.auth.verifySession();
+      confirmed = verified !== null;
     } catch (error) {
       writeLog(
         this.ref.read(developerLogProvider),
@@ -140,6 +144,21 @@ export class AuthSessionViewModel extends Notifier<string | null> {
     if (!this.mounted || this.state !== restored) return;
     if (verified === null) this.setUserId(null);
     else this.ensureSignalBundlePublished(verified);
+    if (confirmed) this.replayQueuedWrites();
+  }
+
+  /**
+   * The backend has just answered for this user: writes queued in an earlier run go out now. The
+   * drain at start-up ran before any session was known, and a connection that was never lost in
+   * this run brings no other drain.
+   */
+  private replayQueuedWrites(): void {
+    this.ref
+      .read(syncManagerProvider)
+      .syncNow()
+      .catch((error: unknown) =>
+        writeLog(this.ref.read(developerLogProvider), logName, 'Sync drain stopped', error),
+      );
   }
 
   private ensureSignalBundlePublished(userId: string | null, takeOver = false): void {

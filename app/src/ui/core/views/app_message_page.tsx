@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { AppPageBar } from '../widgets/app_page_bar';
 import { AppMessageView, type AppIcon } from '../widgets/app_message_view';
+import { pageHeight } from '../utils/responsive';
 
 export interface AppMessagePageProps {
   readonly message: string;
@@ -32,7 +33,7 @@ export function AppMessagePage({
   return (
     <Box
       sx={{
-        minHeight: '100dvh',
+        minHeight: pageHeight,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

@@ -4,6 +4,7 @@ import { AsyncValue } from '../../../providers/async_value';
 import { LocalizationScope } from '../../../l10n/localization_scope';
 import { AppAsyncView, prefixedError, type AppAsyncViewProps } from './app_async_view';
 import { AppLocalizationsDe } from '../../../l10n/app_localizations';
+import { pageHeight } from '../utils/responsive';
 
 function render(
   props: Partial<AppAsyncViewProps<string>> & { value: AsyncValue<string> },
@@ -33,7 +34,7 @@ describe('AppAsyncView', () => {
     expect(render({ value: AsyncValue.loading() })).toContain('role="status"');
     const page = render({ value: AsyncValue.loading(), onBack: () => undefined });
     expect(page).toContain('role="status"');
-    expect(page).toContain('100dvh');
+    expect(page).toContain(pageHeight);
   });
 
   it('shows the generic sentence under the default title when the message builder gives null', () => {

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
+import { pageHeight } from '../utils/responsive';
 
 /** A progress indicator centred in the space it is given. */
 export function AppLoadingView(): ReactNode {
@@ -25,7 +26,7 @@ export function AppLoadingView(): ReactNode {
 /** A whole page, without a bar, that only shows progress. */
 export function AppLoadingPage(): ReactNode {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', bgcolor: 'background.default' }}>
+    <Box sx={{ minHeight: pageHeight, display: 'flex', bgcolor: 'background.default' }}>
       <AppLoadingView />
     </Box>
   );

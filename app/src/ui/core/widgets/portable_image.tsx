@@ -134,8 +134,9 @@ function WebImage({ url, fallback, width, height, alt }: SizedProps & { url: str
     const ready = cache.peek(key);
     return ready === undefined ? { kind: 'loading' } : { kind: 'ready', src: ready };
   });
+  const near = useNearViewport(state.kind === 'loading');
   useEffect(() => {
-    if (state.kind !== 'loading') return;
+    if (state.kind !== 'loading' || !near.isNear) return;
     let live = true;
     cache.load(url, key).then(
       (src) => live && setState({ kind: 'ready', src }),
@@ -144,11 +145,17 @@ function WebImage({ url, fallback, width, height, alt }: SizedProps & { url: str
     return () => {
       live = false;
     };
-  }, [cache, url, key, state.kind]);
+  }, [cache, url, key, state.kind, near.isNear]);
   if (state.kind === 'failed') return fallback ?? <BrokenImageBox width={width} height={height} />;
   // Nothing is drawn while the picture loads, only its box.
   if (state.kind === 'loading')
-    return <Box sx={{ width: width ?? '100%', height: height ?? '100%' }} />;
+    return (
+      <Box
+        ref={near.ref}
+        data-image-pending=""
+        sx={{ width: width ?? '100%', height: height ?? '100%' }}
+      />
+    );
   return (
     <CoverImage
       src={state.src}
@@ -158,6 +165,31 @@ function WebImage({ url, fallback, width, height, alt }: SizedProps & { url: str
       onError={() => setState({ kind: 'failed' })}
     />
   );
+}
+
+/**
+ * Whether an element has come near the visible part of the page (a screen's height ahead), so
+ * a long list fetches the pictures of the rows the user scrolls to, not of every row at once.
+ * Without an observer (old engines) everything counts as near.
+ */
+function useNearViewport(watching: boolean): {
+  ref: (element: HTMLElement | null) => void;
+  isNear: boolean;
+} {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [isNear, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    if (!watching || isNear || !element) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { rootMargin: '100% 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [watching, isNear, element]);
+  return { ref: setElement, isNear };
 }
 
 /** The box shown for a picture that cannot be drawn. */

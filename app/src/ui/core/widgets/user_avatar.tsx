@@ -28,7 +28,8 @@ export function UserAvatar({
   ringColor,
   iconUrl,
 }: UserAvatarProps): ReactNode {
-  const source = resolvePortableImageSource([...(photos ?? []), photo]);
+  // The main photo first: for others' profiles it is the small form, all an avatar needs.
+  const source = resolvePortableImageSource([photo, ...(photos ?? [])]);
   const placeholder = (
     <InitialsPlaceholder radius={radius} initials={avatarInitials(name)} color={ringColor} />
   );

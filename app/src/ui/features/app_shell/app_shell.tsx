@@ -13,6 +13,7 @@ import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { navigationTabs, type NavigationTabInfo } from './navigation_tab';
 import type { ShellIntegration, TabBadge } from '../../../routing/shell_integration';
 import type { ShellNavigationState } from '../../../routing/router_views';
+import { pageHeight } from '../../core/utils/responsive';
 
 export type { ShellNavigationState };
 
@@ -105,7 +106,7 @@ export function ShellChrome({
   return (
     <Box
       sx={{
-        height: '100dvh',
+        height: pageHeight,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

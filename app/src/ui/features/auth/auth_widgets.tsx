@@ -21,6 +21,7 @@ import { gradientsOf, pageTitleStyle, schemeColor } from '../../core/theme/app_t
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppSectionCard } from '../../core/widgets/app_section_card';
 import { AppViewBody } from '../../core/widgets/app_view_body';
+import { pageHeight } from '../../core/utils/responsive';
 
 /** The frame of the account screens: one card, centred and scrollable, without an app bar. */
 export function AuthScaffold({
@@ -33,7 +34,7 @@ export function AuthScaffold({
   return (
     <Box
       data-testid={testId}
-      sx={{ minHeight: '100dvh', display: 'flex', bgcolor: 'background.default' }}
+      sx={{ minHeight: pageHeight, display: 'flex', bgcolor: 'background.default' }}
     >
       <AppViewBody
         safeArea
@@ -183,11 +184,26 @@ export function AuthField({
   );
 }
 
-/** "5.3.1990": day, month and year joined by dots, without leading zeros. */
-export function formatBirthday(value: string | null): string {
+/**
+ * A birthday as the language writes a date, with the month as a word so that no reader takes
+ * the day for the month: "Mar 5, 1990", "5. März 1990", "5 mar 1990".
+ */
+export function formatBirthday(value: string | null, locale: string): string {
   if (value === null) return '';
   const date = parseIsoCalendarDate(value);
-  return date === null ? '' : `${date.day}.${date.month}.${date.year}`;
+  if (date === null) return '';
+  const options: Intl.DateTimeFormatOptions = {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'UTC',
+  };
+  const day = new Date(Date.UTC(date.year, date.month - 1, date.day));
+  try {
+    return new Intl.DateTimeFormat(locale, options).format(day);
+  } catch {
+    return new Intl.DateTimeFormat('en', options).format(day);
+  }
 }
 
 function isoDate(date: Date): string {
@@ -212,7 +228,7 @@ export function AuthBirthdayField({
   const theme = useTheme();
   const picker = useRef<HTMLInputElement>(null);
   const hasError = error !== undefined && error !== null && error !== '';
-  const shown = formatBirthday(value);
+  const shown = formatBirthday(value, l10n.localeName);
   const max = isoDate(minimumAgeCutOff());
   const open = () => {
     const input = picker.current;

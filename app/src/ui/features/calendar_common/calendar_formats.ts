@@ -30,9 +30,10 @@ export function formatHoursMinutes(date: Date, locale: string): string {
   return formatter(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(date);
 }
 
-/** A time of day as the locale writes it (12- or 24-hour by the locale's custom). */
+/**
+ * A time of day as the appointment sheet shows it: in the form of every other time of the
+ * calendar screens (24-hour hours and minutes), so one language never shows two clocks.
+ */
 export function formatTimeOfDay(hour: number, minute: number, locale: string): string {
-  return formatter(locale, { hour: 'numeric', minute: '2-digit' }).format(
-    new Date(2000, 0, 1, hour, minute),
-  );
+  return formatHoursMinutes(new Date(2000, 0, 1, hour, minute), locale);
 }

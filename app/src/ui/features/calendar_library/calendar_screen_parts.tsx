@@ -16,6 +16,7 @@ import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { showAppSnackBar } from '../../core/widgets/app_snack_bar';
+import { pageHeight } from '../../core/utils/responsive';
 
 /** Whether the screen is still shown: flows that awaited a dialog check it before acting. */
 export function useShown(): () => boolean {
@@ -191,7 +192,7 @@ export function CalendarPageFrame<A extends string>({
   return (
     <Box
       data-testid={testId}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}
+      sx={{ display: 'flex', flexDirection: 'column', height: pageHeight, minHeight: 0 }}
     >
       <AppPageBar
         title={title}

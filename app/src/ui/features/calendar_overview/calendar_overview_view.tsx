@@ -33,6 +33,7 @@ import {
   type OverviewCalendar,
   type OverviewCalendarKind,
 } from './calendar_overview_view_model';
+import { pageHeight } from '../../core/utils/responsive';
 
 const kindIcons: Record<OverviewCalendarKind, typeof PersonRounded> = {
   personal: PersonRounded,
@@ -160,7 +161,7 @@ export function CalendarOverviewView(): ReactNode {
   return (
     <Box
       data-testid="calendar-overview"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}
+      sx={{ display: 'flex', flexDirection: 'column', height: pageHeight, minHeight: 0 }}
     >
       <AppPageBar
         title={l10n.calendarOverviewTitle}

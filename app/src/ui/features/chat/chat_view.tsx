@@ -31,6 +31,7 @@ import { chatViewModelProvider } from './chat_view_model';
 import { GameRequestBanner } from './game_request_banner';
 import { IcebreakerBar } from './icebreaker_bar';
 import { peerKeyChangeIn, peerKeyChangeNoticesProvider } from './peer_key_change_notices';
+import { pageHeight } from '../../core/utils/responsive';
 
 export interface ChatViewProps {
   /** The peer's id, from the route. */
@@ -146,7 +147,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
   return (
     <Box
       data-testid="chat-view"
-      sx={{ display: 'flex', flexDirection: 'column', height: 'var(--app-page-height, 100dvh)' }}
+      sx={{ display: 'flex', flexDirection: 'column', height: pageHeight }}
     >
       <AppPageBar
         onBack={() => popOrReplace(navigator, 'chats')}

@@ -25,16 +25,19 @@ import { platformProvider } from '../../../config/platform';
 import type { AppLifecycleState } from '../../../domain/models/app_lifecycle_state';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import type { QrDetection } from '../../../platform/camera/qr_camera_scanner';
-import { useSignedInUserId, useWatch, valueOrNull } from '../../../providers';
+import { useProviderStore, useSignedInUserId, useWatch, valueOrNull } from '../../../providers';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import type { DiscoverConnectTab } from '../../../routing/route_page_inputs';
 import { inviteForUserProvider } from '../../core/view_models/discovery_read_models';
+import { userByIdProvider } from '../../core/view_models/session_read_models';
 import { useScreenWidth } from '../../../ui/core/utils/responsive';
+import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppLoadingView } from '../../core/widgets/app_loading_view';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppQrCode } from '../../core/widgets/app_qr_code';
 import { AppSectionCard } from '../../core/widgets/app_section_card';
+import { showAppSnackBar } from '../../core/widgets/app_snack_bar';
 import { AppTopTabBar } from '../../core/widgets/app_top_tab_bar';
 import { useCameraScan } from '../../core/widgets/use_camera_scan';
 import { InviteViewModel, inviteViewModelProvider } from './invite_view_model';
@@ -297,13 +300,27 @@ function ShareTab({
     (current.status === 'active' || current.status === 'pending')
       ? current
       : null;
-  const used =
+  const usedInvite =
     current !== null && current.ownerId === userId && current.status === 'confirmed'
-      ? current.id
+      ? current
       : null;
+  const used = usedInvite?.id ?? null;
+  const scannerId = usedInvite?.scannerId ?? null;
   useEffect(() => {
     if (used !== null) model.replaceUsedInvite(userId);
   }, [used, userId, model]);
+  // The owner learns at once that the code worked, and with whom, before any message arrives.
+  const presenter = useDialogPresenter();
+  const store = useProviderStore();
+  const announced = useRef<string | null>(null);
+  useEffect(() => {
+    if (used === null || scannerId === null || announced.current === used) return;
+    announced.current = used;
+    store.get(userByIdProvider(scannerId).future).then(
+      (scanner) => showAppSnackBar(presenter, l10n.connectScannedBy(scanner.username)),
+      () => showAppSnackBar(presenter, l10n.connectScanned),
+    );
+  }, [used, scannerId, store, presenter, l10n]);
   const [area, size] = useSize<HTMLDivElement>();
   const compact = window.innerHeight < 720;
   const gap = compact ? 12 : 16;

@@ -57,6 +57,8 @@ import { EventScanKind, showEventCodeScanner } from './event_code_scanner';
 import { eventDateRange, eventRoleLabel } from './event_labels';
 import { EventLogo } from './event_logo';
 import { eventViewModelProvider, type EventState } from './event_view_model';
+import { pageHeight } from '../../core/utils/responsive';
+import { pinAnnouncement } from '../map_editor/map_screen_calendar';
 
 /** The sentence for a refused leave. */
 export function leaveFailureText(l10n: AppLocalizations, failure: EventFailure): string {
@@ -120,7 +122,7 @@ export function EventView({
         sx={{
           display: 'flex',
           flexDirection: 'column',
-          height: '100dvh',
+          height: pageHeight,
           minHeight: 0,
           bgcolor: 'background.default',
           color: 'text.primary',
@@ -394,12 +396,17 @@ function EventMapView({
       active: active.has(marker.id),
       soon: soon.has(marker.id),
       today: today.has(marker.id),
-      announcement: marker.label,
+      // Said as the map screen says it: the place with what is on there.
+      announcement: pinAnnouncement(
+        marker.label,
+        { active: active.has(marker.id), soon: soon.has(marker.id), today: today.has(marker.id) },
+        { active: l10n.mapFlagActive, soon: l10n.mapFlagSoon, today: l10n.mapFlagToday },
+      ),
       onTap: () => openPlace(marker),
     }));
     // `minute` redraws the marks as time passes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [map, agenda, clock, openPlace, minute]);
+  }, [map, agenda, clock, openPlace, minute, l10n]);
   const arrowTargets = useMemo(() => markerArrowTargets(map), [map]);
 
   return (

@@ -22,8 +22,9 @@ import { eventFingerprintProvider } from './event_fingerprint';
 export interface EventTileProps {
   readonly event: MyEvent;
   readonly onTap: () => void;
-  /** Upcoming events are drawn at 60 % opacity. */
+  /** Upcoming events are drawn quieter: outlined, without a shadow, but fully legible. */
   readonly dimmed: boolean;
+  /** A hidden event (listed only while hidden ones are shown) is faded, with a crossed eye. */
   readonly hidden: boolean;
   /** Offered on upcoming events only: hides the event until it starts, or shows it again. */
   readonly onToggleHidden?: () => void;
@@ -46,7 +47,10 @@ export function EventTile({
       <Card
         data-event-tile={event.id}
         data-dimmed={dimmed || undefined}
-        sx={{ position: 'relative', borderRadius: 3, opacity: dimmed ? 0.6 : 1 }}
+        data-hidden={hidden || undefined}
+        // Fading an event the user just joined read as "hidden": only hidden events fade.
+        variant={dimmed ? 'outlined' : 'elevation'}
+        sx={{ position: 'relative', borderRadius: 3, opacity: hidden ? 0.6 : 1 }}
       >
         <CardActionArea
           onClick={onTap}
@@ -115,7 +119,8 @@ export function EventTile({
               onClick={onToggleHidden}
               sx={{ position: 'absolute', top: 0, right: 0, width: 48, height: 48 }}
             >
-              {hidden ? <Visibility /> : <VisibilityOff />}
+              {/* The icon shows the state (the label says what a tap does). */}
+              {hidden ? <VisibilityOff /> : <Visibility />}
             </IconButton>
           </Tooltip>
         )}

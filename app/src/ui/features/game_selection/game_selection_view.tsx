@@ -21,6 +21,7 @@ import { AppViewBody } from '../../core/widgets/app_view_body';
 import { ChatPageParams } from '../chat/chat_page_params';
 import { chatViewModelProvider } from '../chat/chat_view_model';
 import { GameTypeIcon } from './game_type_icon';
+import { pageHeight } from '../../core/utils/responsive';
 
 export interface GameSelectionViewProps {
   /** The peer's id, from the route. */
@@ -64,7 +65,7 @@ export function GameSelectionView({ userId, user }: GameSelectionViewProps): Rea
   return (
     <Box
       data-testid="game-selection-view"
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
+      sx={{ minHeight: pageHeight, display: 'flex', flexDirection: 'column' }}
     >
       <AppPageBar
         title={l10n.gameSelectionTitle}

@@ -17,6 +17,7 @@ import { cssColor } from '../../core/utils/color_utils';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
+import { pageHeight } from '../../core/utils/responsive';
 
 export interface LegalSectionProps {
   readonly title: string;
@@ -200,7 +201,7 @@ export function LegalPageFrame({
     <Box
       data-testid={testId}
       sx={{
-        height: '100dvh',
+        height: pageHeight,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

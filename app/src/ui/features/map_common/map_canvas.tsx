@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { schemeColor } from '../../core/theme/app_theme';
 import {
   osmTileProviderProvider,
   tileUrlTemplateProvider,
@@ -46,6 +48,14 @@ function flatGlyphSvg(glyph: string, size: number, color: string): string {
 export interface PinColors {
   readonly primary: string;
   readonly onPrimary: string;
+  /** The label chips' background and text: the theme's surface, so they follow dark mode. */
+  readonly chip: string;
+  readonly onChip: string;
+}
+
+/** The colours of the label chips over the map, from the theme. */
+function chipColors(theme: Theme): Pick<PinColors, 'chip' | 'onChip'> {
+  return { chip: schemeColor(theme, 'surface', 0.92), onChip: schemeColor(theme, 'onSurface') };
 }
 
 /**
@@ -96,8 +106,9 @@ function pinElement(pin: MapPinSpec, theme: PinColors): HTMLElement {
   root.appendChild(area);
   if (pin.label) {
     const chip = document.createElement('div');
+    chip.dataset.pinLabel = '';
     chip.textContent = pin.label;
-    chip.style.cssText = `max-width:${pinBoxWidth}px;box-sizing:border-box;padding:1px 6px;border-radius:6px;background:rgba(255,255,255,.92);
+    chip.style.cssText = `max-width:${pinBoxWidth}px;box-sizing:border-box;padding:1px 6px;border-radius:6px;background:${theme.chip};color:${theme.onChip};
       font-size:min(12px, 1.3em);line-height:16px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;
       border:${pin.active ? `2px solid ${theme.primary}` : '1px solid rgba(0,0,0,.25)'};`;
     root.appendChild(chip);
@@ -152,6 +163,8 @@ export function MapCanvas({
   const tileUrl = useWatch(tileUrlTemplateProvider);
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
+  const theme = useTheme();
+  const chips = useMemo(() => chipColors(theme), [theme]);
 
   useEffect(() => {
     const container = containerRef.current!;
@@ -199,7 +212,11 @@ export function MapCanvas({
     if (!map) return;
     const group = L.layerGroup().addTo(map);
     for (const pin of pins) {
-      const element = pinElement(pin, { primary: primaryColor, onPrimary: onPrimaryColor });
+      const element = pinElement(pin, {
+        primary: primaryColor,
+        onPrimary: onPrimaryColor,
+        ...chips,
+      });
       element.addEventListener('keydown', (event) => {
         if (event.key === 'Enter' || event.key === ' ') {
           event.preventDefault();
@@ -219,7 +236,7 @@ export function MapCanvas({
       group.addLayer(marker);
     }
     return () => void group.remove();
-  }, [map, pins, primaryColor, onPrimaryColor]);
+  }, [map, pins, primaryColor, onPrimaryColor, chips]);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
@@ -234,6 +251,7 @@ export function MapCanvas({
         <OffMapMarkerArrows
           map={map}
           targets={arrowTargets}
+          chips={chips}
           onFocus={(point) => camera.focusOn(point)}
         />
       )}
@@ -258,10 +276,12 @@ interface ArrowTarget {
 function OffMapMarkerArrows({
   map,
   targets,
+  chips,
   onFocus,
 }: {
   readonly map: L.Map;
   readonly targets: readonly ArrowTarget[];
+  readonly chips: Pick<PinColors, 'chip' | 'onChip'>;
   readonly onFocus: (point: GeoPoint) => void;
 }): ReactNode {
   const layerRef = useRef<HTMLDivElement | null>(null);
@@ -296,8 +316,7 @@ function OffMapMarkerArrows({
           'position:absolute;left:0;top:0;min-width:48px;min-height:48px;padding:0;border:0;background:none;cursor:pointer;pointer-events:auto;display:none;align-items:center;justify-content:center;';
         const chip = document.createElement('span');
         chip.textContent = target.label;
-        chip.style.cssText =
-          'max-width:120px;padding:1px 6px;border-radius:6px;background:rgba(255,255,255,.92);border:1px solid rgba(0,0,0,.25);font-size:12px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;';
+        chip.style.cssText = `max-width:120px;padding:1px 6px;border-radius:6px;background:${chips.chip};color:${chips.onChip};border:1px solid rgba(0,0,0,.25);font-size:12px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;`;
         label.appendChild(chip);
         label.addEventListener('click', focus);
         layer.appendChild(label);
@@ -330,7 +349,7 @@ function OffMapMarkerArrows({
       map.off('move zoom resize', place);
       layer.replaceChildren();
     };
-  }, [map, targets]);
+  }, [map, targets, chips]);
   return (
     <Box
       ref={layerRef}

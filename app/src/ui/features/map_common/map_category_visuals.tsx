@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { CustomMap } from '../../../domain/maps/custom_map';
 import type { MapCategory } from '../../../domain/maps/map_category';
 import type { MapMarker } from '../../../domain/maps/map_marker';
+import { schemeColor } from '../../core/theme/app_theme';
 import { mixTowardsWhite, pieSlicePath, sectorPath, type PiePoint } from './pie_geometry';
 
 /** The colour of a place without a category. */
@@ -196,7 +197,9 @@ export function MapCategoryLegend({
       data-map-legend=""
       sx={{
         maxWidth: 200,
-        bgcolor: 'rgba(255,255,255,0.92)',
+        // The theme's surface, not white: in dark mode the text is light.
+        bgcolor: (theme) => schemeColor(theme, 'surface', 0.92),
+        color: (theme) => schemeColor(theme, 'onSurface'),
         borderRadius: '12px',
         boxShadow: 2,
         px: '12px',

@@ -63,6 +63,8 @@ import {
   showMarkerNavigationSheet,
   showMarkerSheet,
 } from './map_sheets';
+import { pageHeight } from '../../core/utils/responsive';
+import { useSystemBackGuard } from '../../../routing/system_back_guard';
 
 /**
  * A map of the library by id: the map passed along when there is one, else the stored map of
@@ -91,7 +93,7 @@ export function MapByIdRoute({
         const found = list.find((candidate) => candidate.id === mapId);
         if (found) return builder(found);
         return (
-          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', height: pageHeight }}>
             <AppPageBar onBack={() => popOrReplace(navigator, 'maps')} />
             <AppMessageView icon={MapIcon} title={l10n.errorTitle} message={l10n.mapMissing} />
           </Box>
@@ -335,7 +337,9 @@ export function MapEditorView({
       if (shown.current) await showAppErrorDialog(dialogs, mapErrorText(l10n, error));
       return;
     }
-    if (shown.current) popOrReplace(navigator, 'maps');
+    if (!shown.current) return;
+    systemBack.release();
+    popOrReplace(navigator, 'maps');
   };
 
   const confirmDiscardEmptyMap = async () => {
@@ -364,6 +368,13 @@ export function MapEditorView({
     }
     popOrReplace(navigator, 'maps');
   };
+  // The system Back takes the same way as the page's Back arrow wherever that one does more
+  // than leave: out of edit mode with the camera kept, or the empty new map's question.
+  const systemBack = useSystemBackGuard(
+    { name: 'map', pathParameters: { mapId: map.id } },
+    editing || empty,
+    () => void back(),
+  );
 
   const rename = async () => {
     const name = await showMapRenameDialog(dialogs, stateRef.current.map.name);
@@ -433,7 +444,7 @@ export function MapEditorView({
   return (
     <Box
       data-map-editor={mode}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}
+      sx={{ display: 'flex', flexDirection: 'column', height: pageHeight, minHeight: 0 }}
     >
       <AppPageBar
         onBack={() => void back()}
@@ -503,7 +514,8 @@ export function MapEditorView({
                 px: 2,
                 py: 1,
                 borderRadius: 999,
-                bgcolor: 'rgba(255,255,255,0.92)',
+                bgcolor: (theme) => schemeColor(theme, 'surface', 0.92),
+                color: (theme) => schemeColor(theme, 'onSurface'),
                 boxShadow: 1,
                 maxWidth: 'calc(100% - 120px)',
               }}
@@ -614,7 +626,7 @@ export function OsmAttribution(): ReactNode {
         alignItems: 'center',
         gap: '4px',
         px: '6px',
-        bgcolor: 'rgba(255,255,255,0.8)',
+        bgcolor: (theme) => schemeColor(theme, 'surface', 0.8),
         borderTopLeftRadius: 6,
         maxWidth: '100%',
         fontSize: 'min(12px, 1.3em)',

@@ -27,6 +27,7 @@ import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppQrCode, fitsInQrCode } from '../../core/widgets/app_qr_code';
 import { UserAvatar } from '../../core/widgets/user_avatar';
 import { mapSendViewModelProvider, mapShareConnectionsProvider } from './map_send_view_model';
+import { pageHeight } from '../../core/utils/responsive';
 
 /** Tokens longer than this make a dense code that cameras read badly. */
 export const largeQrTokenLength = 1200;
@@ -69,7 +70,7 @@ export function MapShareView({ map }: { readonly map: CustomMap }): ReactNode {
   const side = qrSide(width, height);
   const hasAliases = map.markers.some((marker) => marker.aliases.length > 0);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: pageHeight, minHeight: 0 }}>
       <AppPageBar
         title={map.name || l10n.mapUntitled}
         onBack={() => popOrReplace(navigator, 'maps')}

@@ -2,6 +2,7 @@ import AnchorIcon from '@mui/icons-material/Anchor';
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
+import CloudOffIcon from '@mui/icons-material/CloudOffOutlined';
 import GridOnIcon from '@mui/icons-material/GridOn';
 import LayersIcon from '@mui/icons-material/Layers';
 import MessageIcon from '@mui/icons-material/Message';
@@ -36,13 +37,16 @@ import {
   incomingPingsProvider,
   outgoingPingsProvider,
 } from '../../core/view_models/ping_read_models';
+import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
+import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppLoadingButton } from '../../core/widgets/app_loading_button';
 import { AppLoadingView } from '../../core/widgets/app_loading_view';
 import { AppEmptyState, AppMessageView } from '../../core/widgets/app_message_view';
+import { showAppSnackBar } from '../../core/widgets/app_snack_bar';
 import { CompactIconButton } from '../../core/widgets/compact_icon_button';
 import { UserAvatar } from '../../core/widgets/user_avatar';
 import {
@@ -199,6 +203,7 @@ function NearbyList({
 }): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
+  const online = useWatch(isOnlineProvider);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', flex: 1, minHeight: 0 }}>
       {!isVisible && (
@@ -222,6 +227,13 @@ function NearbyList({
               />
             ))}
           </Box>
+        ) : !online ? (
+          // People nearby are recognised through the server: without it nobody can show up.
+          <AppEmptyState
+            icon={CloudOffIcon}
+            title={l10n.nearbyOfflineTitle}
+            message={l10n.nearbyOfflineMessage}
+          />
         ) : state.isScanning || state.radioState !== 'on' ? (
           <AppEmptyState
             icon={BluetoothSearchingIcon}
@@ -268,6 +280,7 @@ export const NearbyDeviceTile = memo(
     const store = useProviderStore();
     const navigator = useAppNavigator();
     const dialogs = useAppDialogs();
+    const presenter = useDialogPresenter();
     const shown = useShown();
     const user = device.user;
     const myId = useWatch(currentUserIdProvider);
@@ -298,6 +311,8 @@ export const NearbyDeviceTile = memo(
         if (!shown.current) return;
         setSentLocally(true);
         refreshRequests();
+        // The greyed button alone did not tell that it went out.
+        showAppSnackBar(presenter, l10n.nearbyPingSent(user.username));
       } catch (error) {
         if (shown.current) await dialogs.showAppErrorDialog(failureText(l10n, error));
       }
@@ -388,7 +403,7 @@ export const NearbyDeviceTile = memo(
             <DisabledAware disabled={isOwn || hasOutgoing}>
               <CompactIconButton
                 icon={<NightsStayIcon sx={{ fontSize: 22 }} />}
-                tooltip={l10n.nearbySendPing}
+                tooltip={hasOutgoing ? l10n.profileActionPingSent : l10n.nearbySendPing}
                 boxSize={40}
                 iconSize={22}
                 onPress={() => void sendPing()}

@@ -127,8 +127,9 @@ export function OfflineBannerHost({ children }: { children?: ReactNode }) {
     const box = backstop.current;
     const target = host.current;
     if (!box || !target || typeof ResizeObserver === 'undefined') return;
+    // The exact height: a rounded one can be half a pixel too tall and push a bar under the edge.
     const observer = new ResizeObserver(() =>
-      target.style.setProperty('--app-page-height', `${box.clientHeight}px`),
+      target.style.setProperty('--app-page-height', `${box.getBoundingClientRect().height}px`),
     );
     observer.observe(box);
     return () => observer.disconnect();

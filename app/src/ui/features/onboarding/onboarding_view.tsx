@@ -7,7 +7,7 @@ import { useProviderStore } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import { gradientsOf, pageTitleStyle, schemeColor } from '../../core/theme/app_theme';
-import { cssInsets } from '../../core/utils/responsive';
+import { cssInsets, pageHeight } from '../../core/utils/responsive';
 import { AppLoadingButton } from '../../core/widgets/app_loading_button';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
@@ -101,7 +101,7 @@ export function OnboardingView(): ReactNode {
       data-testid="onboarding-view"
       data-replay={isReplay || undefined}
       sx={{
-        height: '100dvh',
+        height: pageHeight,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

@@ -7,6 +7,7 @@ import { useAppLocalizations } from '../../../l10n/localization_scope';
 import type { PageArgs } from '../../../routing/app_router';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import { routeByName } from '../../../routing/routes';
+import { pageHeight } from '../../core/utils/responsive';
 
 /**
  * Stands in for a screen that is still to be built: says so, and names the route and what it was
@@ -21,7 +22,7 @@ export function PlaceholderPage({ args }: { args: PageArgs }) {
     <Box
       data-testid={`placeholder-${args.name}`}
       sx={{
-        minHeight: onTop ? '100dvh' : '100%',
+        minHeight: onTop ? pageHeight : '100%',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

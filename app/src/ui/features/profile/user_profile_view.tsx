@@ -28,12 +28,12 @@ import {
   currentUserIdProvider,
   userByIdProvider,
 } from '../../core/view_models/session_read_models';
+import { prefixedError } from '../../core/widgets/app_async_view';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppMessageView } from '../../core/widgets/app_message_view';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
-import { errorBannerText } from '../profile_setup/my_profile_view';
 import {
   ContactRequestPolicy,
   profileActionFailureMessage,
@@ -46,6 +46,7 @@ import {
   type ProfileBannerState,
   type UserProfileState,
 } from './user_profile_state';
+import { pageHeight } from '../../core/utils/responsive';
 
 export interface UserProfileViewProps {
   readonly userId: string;
@@ -76,7 +77,7 @@ export function UserProfileView({
   const value = useWatch(userByIdProvider(userId));
   if (value.status === 'loading') {
     return (
-      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <Box sx={{ minHeight: pageHeight, display: 'grid', placeItems: 'center' }}>
         <CircularProgress />
       </Box>
     );
@@ -84,13 +85,13 @@ export function UserProfileView({
   if (value.status === 'error') {
     if (isHiddenProfile(value.error)) return <ProfileOfflinePage onBack={back} />;
     return (
-      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <Box sx={{ minHeight: pageHeight, display: 'grid', placeItems: 'center' }}>
         <AppMessageView
           title={l10n.profileUserNotFound}
           message={
             value.error instanceof UserNotFoundError
               ? l10n.profileDeleted
-              : errorBannerText(l10n.prefixedError(''), value.error)
+              : prefixedError(l10n, value.error)
           }
           onAction={() => invalidateProvider(userByIdProvider(userId))}
           actionLabel={l10n.tryAgain}
@@ -142,7 +143,7 @@ function LoadedProfile({
     <ThemeProvider theme={theme}>
       <Box
         sx={{
-          height: '100dvh',
+          height: pageHeight,
           display: 'flex',
           flexDirection: 'column',
           bgcolor: 'background.default',
@@ -354,7 +355,7 @@ export function ProfileOfflinePage({ onBack }: { onBack: () => void }): ReactNod
   return (
     <Box
       sx={{
-        minHeight: '100dvh',
+        minHeight: pageHeight,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

@@ -20,6 +20,7 @@ import {
 } from '../../../providers';
 import { useAppNavigator } from '../../../routing/navigation';
 import { schemeColor } from '../../core/theme/app_theme';
+import { prefixedError } from '../../core/widgets/app_async_view';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
@@ -38,15 +39,6 @@ import {
   StatusCard,
 } from './profile_setup_cards';
 import type { ProfileSetupState, ProfileSetupViewModel } from './profile_setup_view_model';
-
-/** "Error: " and the error's text without any "Exception: ". */
-export function errorBannerText(prefix: string, error: unknown): string {
-  const text =
-    error instanceof Error
-      ? `${error.name === 'Error' ? 'Exception' : error.name}: ${error.message}`
-      : String(error);
-  return prefix + text.replaceAll('Exception: ', '');
-}
 
 export interface MyProfileViewProps {
   readonly viewModel: NotifierProvider<ProfileSetupViewModel, ProfileSetupState>;
@@ -156,7 +148,7 @@ export function MyProfileView({ viewModel: provider }: MyProfileViewProps): Reac
               background={schemeColor(theme, 'errorContainer')}
               foreground={schemeColor(theme, 'onErrorContainer')}
               icon={ErrorOutline}
-              title={errorBannerText(l10n.prefixedError(''), state.error)}
+              title={prefixedError(l10n, state.error)}
             />
           ) : null,
           state.account ? (

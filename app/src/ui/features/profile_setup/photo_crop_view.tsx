@@ -19,6 +19,7 @@ import {
   type CropView,
   type Size,
 } from './crop_geometry';
+import { pageHeight } from '../../core/utils/responsive';
 
 /** The longer side of a cropped photo; the photos card scales it again when it adds it. */
 const croppedMaxSide = 1024;
@@ -33,7 +34,7 @@ export function PhotoCropView({ bytes }: { bytes: Uint8Array | null }): ReactNod
   useEffect(() => {
     if (!bytes && navigator.canPop()) navigator.pop();
   }, [bytes, navigator]);
-  if (!bytes) return <Box sx={{ minHeight: '100dvh' }} />;
+  if (!bytes) return <Box sx={{ minHeight: pageHeight }} />;
   return <CropPage bytes={bytes} />;
 }
 
@@ -143,11 +144,15 @@ function CropPage({ bytes }: { bytes: Uint8Array }): ReactNode {
       if (broken || !view || !frame) throw new Error('no image');
       const result = await processPhoto(bytes, {
         crop: cropRectOf(view, frame),
-        maxSide: croppedMaxSide,
-        quality: 0.92,
+        outputs: [{ maxSide: croppedMaxSide, quality: 0.92 }],
       });
+      const cropped = result.fold(
+        (pictures) => pictures[0]?.bytes ?? null,
+        () => null,
+      );
+      if (!cropped) throw new Error('crop failed');
       if (!alive.current) return;
-      navigator.pop(result.bytes);
+      navigator.pop(cropped);
     } catch {
       if (!alive.current) return;
       setCropping(false);
@@ -158,7 +163,7 @@ function CropPage({ bytes }: { bytes: Uint8Array }): ReactNode {
   return (
     <Box
       sx={{
-        height: '100dvh',
+        height: pageHeight,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

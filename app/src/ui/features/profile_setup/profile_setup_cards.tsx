@@ -55,21 +55,30 @@ interface Editable {
   readonly disabled: boolean;
 }
 
-/** A one-line or multi-line text field that keeps at most `limit` characters. */
+/**
+ * A one-line or multi-line text field of at most `limit` characters, with its counter. A longer
+ * text (typed or pasted) is never cut: it stays in the field, marked too long, and is not saved
+ * until it is shortened.
+ */
 export function LimitedTextCard(
   props: Editable & {
+    readonly l10n: AppLocalizations;
     readonly title: string;
     readonly subtitle?: string;
     readonly label?: string;
     readonly hint?: string;
     readonly value: string;
     readonly limit: number;
-    readonly counter?: boolean;
     readonly multiline?: boolean;
     readonly testId: string;
     readonly onChange: (text: string) => void;
   },
 ): ReactNode {
+  // The text over the limit, shown but not handed on; null while the field holds the saved value.
+  const [tooLong, setTooLong] = useState<string | null>(null);
+  const shown = tooLong ?? props.value;
+  const length = [...shown].length;
+  const counter = `${length}/${props.limit}`;
   return (
     <AppSectionCard heading={props.title} headingSubtitle={props.subtitle}>
       <TextField
@@ -77,19 +86,31 @@ export function LimitedTextCard(
         disabled={props.disabled}
         label={props.label}
         placeholder={props.hint}
-        value={props.value}
+        value={shown}
         multiline={props.multiline}
         minRows={props.multiline ? 3 : undefined}
         maxRows={props.multiline ? 8 : undefined}
+        error={length > props.limit}
         slotProps={{
           htmlInput: {
-            maxLength: props.limit,
             'data-testid': props.testId,
             'aria-label': props.label ?? props.title,
           },
         }}
-        helperText={props.counter ? `${props.value.length}/${props.limit}` : undefined}
-        onChange={(event) => props.onChange(event.target.value.slice(0, props.limit))}
+        helperText={
+          length <= props.limit
+            ? counter
+            : `${counter} · ${props.l10n.profileTextTooLong(props.limit)}`
+        }
+        onChange={(event) => {
+          const text = event.target.value;
+          if ([...text].length > props.limit) {
+            setTooLong(text);
+          } else {
+            setTooLong(null);
+            props.onChange(text);
+          }
+        }}
       />
     </AppSectionCard>
   );
@@ -106,6 +127,7 @@ export function StatusCard({ l10n, ...rest }: ProfileTextCardProps) {
   return (
     <LimitedTextCard
       {...rest}
+      l10n={l10n}
       title={l10n.profileStatusTitle}
       hint={l10n.profileStatusHint}
       limit={profileTextLimits.status}
@@ -118,10 +140,10 @@ export function BioCard({ l10n, ...rest }: ProfileTextCardProps) {
   return (
     <LimitedTextCard
       {...rest}
+      l10n={l10n}
       title={l10n.profileBiographyTitle}
       label={l10n.profileBioLabel}
       limit={profileTextLimits.bio}
-      counter
       multiline
       testId="profile_bio_field"
     />
@@ -132,6 +154,7 @@ export function CareerCard({ l10n, ...rest }: ProfileTextCardProps) {
   return (
     <LimitedTextCard
       {...rest}
+      l10n={l10n}
       title={l10n.profileCareerTitle}
       subtitle={l10n.profileCareerSubtitle}
       label={l10n.profileOccupationLabel}
@@ -146,6 +169,7 @@ export function DreamJobCard({ l10n, ...rest }: ProfileTextCardProps) {
   return (
     <LimitedTextCard
       {...rest}
+      l10n={l10n}
       title={l10n.profileDreamJobTitle}
       subtitle={l10n.profileDreamJobSubtitle}
       hint={l10n.profileDreamJobHint}

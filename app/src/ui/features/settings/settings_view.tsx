@@ -50,6 +50,7 @@ import { ImprintTile, PrivacyPolicyTile } from '../legal/legal_parts';
 import type { SettingsActionFailure } from './settings_failure';
 import { settingsViewModelProvider } from './settings_view_model';
 import { shirtUnlinkingSeam } from './shirt_unlinking';
+import { pageHeight } from '../../core/utils/responsive';
 
 /** The running app's version and build number. */
 export interface PackageInfo {
@@ -394,7 +395,7 @@ export function SettingsView({ packageInfo = null }: SettingsViewProps): ReactNo
       testId="settings-delete-account"
       icon={<DeleteForever sx={{ color: schemeColor(theme, 'error') }} />}
       title={l10n.deleteAccountTitle}
-      subtitle={l10n.deleteAccountMessage}
+      subtitle={l10n.deleteAccountSubtitle}
       disabled={!online}
       onTap={() => void deleteAccount(userId)}
     />,
@@ -420,7 +421,7 @@ export function SettingsView({ packageInfo = null }: SettingsViewProps): ReactNo
     <Box
       data-testid="settings-view"
       sx={{
-        height: '100dvh',
+        height: pageHeight,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

@@ -18,6 +18,7 @@ import { AppSectionCard } from '../../core/widgets/app_section_card';
 import { AppViewBody } from '../../core/widgets/app_view_body';
 import { shirtActionsViewModelProvider, type ShirtClaimStatus } from './shirt_actions_view_model';
 import { myShirtCodesProvider } from './shirt_read_models';
+import { pageHeight } from '../../core/utils/responsive';
 
 export function claimErrorMessage(l10n: AppLocalizations, status: ShirtClaimStatus): string {
   switch (status) {
@@ -64,7 +65,7 @@ export function AddShirtView(): ReactNode {
         shown.current = node !== null;
       }}
       sx={{
-        height: '100dvh',
+        height: pageHeight,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

@@ -7,6 +7,7 @@ import {
 } from '../../../domain/models/shirt';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import { myShirtCodesProvider } from './shirt_read_models';
+import { normalizeCode } from '../../../domain/events/event_codes';
 
 /** What a claim attempt ended with, for the screen. */
 export type ShirtClaimStatus =
@@ -38,7 +39,10 @@ export class ShirtActionsViewModel extends Notifier<ShopState> {
     this.state = { isClaiming: true, claimError: null };
     let result: ShirtClaimStatus;
     try {
-      const outcome = await this.ref.read(shirtRepositoryProvider).claim(code, password);
+      // Typed from the shirt, a code may carry the dashes and spaces printed to group it.
+      const outcome = await this.ref
+        .read(shirtRepositoryProvider)
+        .claim(normalizeCode(code), password);
       this.refreshMyCodes();
       result = outcome === 'alreadyYours' ? 'alreadyYours' : 'claimed';
     } catch (error) {

@@ -26,9 +26,10 @@ import { UserAvatar } from '../../core/widgets/user_avatar';
 import { AppMessagePage } from '../../core/views/app_message_page';
 import { pingLanded, pingResultMessage, shirtPingViewModelProvider } from './shirt_ping_view_model';
 import { anonymousPingStatusProvider, publicShirtProfileProvider } from './shirt_read_models';
+import { pageHeight } from '../../core/utils/responsive';
 
 const page = {
-  height: '100dvh',
+  height: pageHeight,
   display: 'flex',
   flexDirection: 'column',
   bgcolor: 'background.default',

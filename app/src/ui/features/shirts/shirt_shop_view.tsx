@@ -20,6 +20,7 @@ import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppSectionCard } from '../../core/widgets/app_section_card';
 import { AppViewBody } from '../../core/widgets/app_view_body';
 import { ShirtPlaceholderImage, shirtColorKeys, shirtColorLabel } from './shirt_art';
+import { pageHeight } from '../../core/utils/responsive';
 
 /** The web shop; shirts are physical goods and are sold outside the app. */
 export const webShopUrl = 'https://shop.quorel.app';
@@ -83,7 +84,7 @@ export function ShopView({ urlLauncher }: { readonly urlLauncher?: UrlLauncher }
     <Box
       data-testid="shop-view"
       sx={{
-        minHeight: '100dvh',
+        minHeight: pageHeight,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

@@ -27,9 +27,10 @@ import { shirtActionsViewModelProvider } from './shirt_actions_view_model';
 import { showRemovedShirtPasswordDialog } from './shirt_password_dialogs';
 import { ShirtPlaceholderImage } from './shirt_placeholder';
 import { myShirtCodesProvider } from './shirt_read_models';
+import { pageHeight } from '../../core/utils/responsive';
 
 const page = {
-  height: '100dvh',
+  height: pageHeight,
   display: 'flex',
   flexDirection: 'column',
   bgcolor: 'background.default',

@@ -8,7 +8,7 @@ import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useInvalidate, useProviderStore, useWatch, type AsyncValue } from '../../../providers';
 import { popOrReplace, useAppNavigator, type AppNavigator } from '../../../routing/navigation';
 import { platformProvider } from '../../../config/platform';
-import { cssInsets } from '../../core/utils/responsive';
+import { cssInsets, pageHeight } from '../../core/utils/responsive';
 import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
 import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
@@ -84,7 +84,7 @@ function Page({
     <Box
       data-testid={testId}
       sx={{
-        height: '100dvh',
+        height: pageHeight,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

@@ -122,7 +122,8 @@ export function VisibilityStopSlider<T>({
         sx={{
           position: 'absolute',
           top: `${stopInnerMargin - 1}px`,
-          left: `${index * stopPitch + stopInnerMargin - 1}px`,
+          // Over its stop: both sit inside the border, the stops from the inner margin on.
+          left: `${index * stopPitch + stopInnerMargin}px`,
           width: 28,
           height: 28,
           borderRadius: '50%',

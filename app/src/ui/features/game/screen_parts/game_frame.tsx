@@ -31,7 +31,7 @@ import { useProviderStore, useWatch } from '../../../../providers';
 import { popOrReplace, useAppNavigator } from '../../../../routing/navigation';
 import { schemeColor } from '../../../core/theme/app_theme';
 import { useAppDialogs } from '../../../core/widgets/app_dialogs';
-import { cssInsets, useScreenPadding } from '../../../core/utils/responsive';
+import { cssInsets, useScreenPadding, pageHeight } from '../../../core/utils/responsive';
 import { gameSessionViewModelProvider } from '../game_session_view_model';
 
 /** False once the component has left the screen: work that awaited checks it first. */
@@ -208,7 +208,7 @@ export function GameScreenScaffold({
     <Box
       data-game-screen={gameKind}
       sx={{
-        height: '100dvh',
+        height: pageHeight,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

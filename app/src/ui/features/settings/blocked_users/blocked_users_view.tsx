@@ -15,6 +15,7 @@ import { AppPageBar } from '../../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../../core/widgets/app_view_body';
 import { UserAvatar } from '../../../core/widgets/user_avatar';
 import { blockedUsersViewModelProvider, type BlockedUserEntry } from './blocked_users_view_model';
+import { pageHeight } from '../../../core/utils/responsive';
 
 /** The user's blocks, newest first, each with a button that lifts it. */
 export function BlockedUsersView(): ReactNode {
@@ -26,7 +27,7 @@ export function BlockedUsersView(): ReactNode {
     <Box
       data-testid="blocked-users-view"
       sx={{
-        height: '100dvh',
+        height: pageHeight,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
