@@ -358,7 +358,12 @@ export class GameRtcConnection implements GameTransport {
       const relayed = await pc.selectedPairRelayed();
       if (this.disposed || this.repairing || relayed === null || relayed === this.relayed) return;
       this.relayed = relayed;
-      writeLog(this.log, logName, relayed ? 'Link runs through the relay' : 'Link runs direct');
+      writeLogAt(
+        this.log,
+        'debug',
+        logName,
+        relayed ? 'Link runs through the relay' : 'Link runs direct',
+      );
       if (!this.relays.isClosed) this.relays.add(relayed);
     } catch (error) {
       writeLog(this.log, logName, 'Failed to read the selected candidate pair', error);
