@@ -30,6 +30,7 @@ import {
 import { useShowEntryActions } from '../calendar_common/entry_actions';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
 import {
+  calendarRowSx,
   CalendarPageFrame,
   useGuarded,
   useIcsExport,
@@ -209,22 +210,7 @@ export function AgendaHeaderCard({
 }): ReactNode {
   return (
     <Card>
-      <ButtonBase
-        {...data}
-        disabled={disabled}
-        onClick={onTap}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 2,
-          width: '100%',
-          minHeight: 56,
-          px: 2,
-          py: 1.5,
-          textAlign: 'start',
-          justifyContent: 'flex-start',
-        }}
-      >
+      <ButtonBase {...data} disabled={disabled} onClick={onTap} sx={calendarRowSx}>
         {children}
       </ButtonBase>
     </Card>
