@@ -63,7 +63,7 @@ async function connect(a: Sender, b: Sender): Promise<void> {
 async function seed(from: Sender, to: TestAccount, encrypted: boolean): Promise<void> {
   const service = new SignalEncryptionService(
     new SecureStorageService(new InMemorySecureKeyStore()),
-    new SignalBundleApi(from.sdk),
+    new SignalBundleApi(from.sdk, new MemoryDeveloperLog()),
     { log: new MemoryDeveloperLog() },
   );
   const api = new MessageApi(from.sdk, new MemoryDeveloperLog());

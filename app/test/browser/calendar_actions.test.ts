@@ -348,8 +348,10 @@ describe('appointments between two phones through the chat, against the real ser
       await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2 + distance, { steps: 5 });
       await page.mouse.up();
     };
+    // The page's clock runs past the sheet's closing transition instead of the test waiting.
+    await page.clock.install();
     await drag(40);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(await sheet.isVisible()).toBe(true);
     await drag(200);
     await sheet.waitFor({ state: 'detached' });

@@ -75,7 +75,7 @@ describe('calendar feeds in the browser', () => {
       (a) => window.calendar.subscribe(a),
       `https://127.0.0.1:${feed.port}/404`,
     );
-    expect(failed).toBe('failed: CalendarFetchException(httpStatus, 404)');
+    expect(failed).toBe('failed: CalendarFetchError(httpStatus, 404)');
 
     await page.reload();
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
@@ -91,7 +91,8 @@ describe('calendar feeds in the browser', () => {
 
     const before = (await page.evaluate(() => window.calendar.sources()))![0]!;
     const requests = feed.requests.length;
-    await page.waitForTimeout(5);
+    // The refresh must be stamped later than the first fetch.
+    await expect.poll(() => page.evaluate(() => Date.now())).toBeGreaterThan(before.lastFetched!);
     await page.evaluate(() => window.calendar.refreshAll());
     expect(feed.requests.length).toBe(requests + 1);
     expect(feed.requests.at(-1)!.headers['if-none-match']).toBe('"v1"');

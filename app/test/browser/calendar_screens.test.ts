@@ -185,8 +185,10 @@ describe('calendar screens on a phone, against the real server and a loopback fe
     await source.locator('[data-source-header]').click();
     const link = page.getByRole('dialog').filter({ hasText: 'Link to map' });
     // "No map" is the current choice: choosing it again changes nothing and keeps the dialog.
+    // The page's clock runs past the dialog's closing transition instead of the test waiting.
+    await page.clock.install();
     await link.locator('[data-link-map=""]').click();
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(await link.isVisible()).toBe(true);
     await link.locator('[data-link-map]').getByText('Park').click();
     await source.getByText('Linked to Park').waitFor();

@@ -75,6 +75,18 @@ const camera = async (page: Page) => {
   };
 };
 
+/** Resolves once the page has drawn `count` more frames: the map has caught up with the pointer. */
+const frames = (page: Page, count: number) =>
+  page.evaluate(
+    (left) =>
+      new Promise<void>((resolve) => {
+        const next = (n: number) =>
+          n === 0 ? resolve() : requestAnimationFrame(() => next(n - 1));
+        next(left);
+      }),
+    count,
+  );
+
 /** Taps the map at a point of the viewport, in edit mode a new place there. */
 async function tapMap(page: Page, x: number, y: number) {
   const box = (await page.locator('[data-map-view]').boundingBox())!;
@@ -164,10 +176,10 @@ describe('maps between two phones, against the real server and a loopback tile h
       await a.page.mouse.move(box.x + 20, box.y + 400);
       await a.page.mouse.down();
       await a.page.mouse.move(box.x + 370, box.y + 400, { steps: 10 });
-      await a.page.waitForTimeout(100);
+      await frames(a.page, 6);
       await a.page.mouse.up();
       released = await camera(a.page);
-      await a.page.waitForTimeout(50);
+      await frames(a.page, 3);
     }
     expect(released.lng).toBeLessThan(rest.lng);
     await expect
@@ -382,7 +394,8 @@ describe('maps between two phones, against the real server and a loopback tile h
     expect(new URL(e.page.url()).search).toBe('');
     await e.page.reload();
     await e.page.locator('[data-map-tile]').first().waitFor();
-    await e.page.waitForTimeout(500);
+    // An import would have to fetch: once the network is quiet, none is under way.
+    await e.page.waitForLoadState('networkidle');
     expect(await e.page.locator('[data-map-tile]').count()).toBe(1);
     expect(await e.page.locator('[data-map-editor]').count()).toBe(0);
     expect(e.errors).toEqual([]);

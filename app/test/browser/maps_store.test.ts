@@ -84,7 +84,7 @@ describe('maps in the browser', () => {
     await page.evaluate(() => window.maps.fillStorage());
     expect(
       await page.evaluate(() => window.maps.createFailure('ada', 'Big '.repeat(100_000))),
-    ).toBe('MapStoreWriteException');
+    ).toBe('MapStoreWriteError');
     expect((await page.evaluate(() => window.maps.list('ada'))).map((map) => map.name)).toEqual([
       'Kept',
     ]);
@@ -105,7 +105,7 @@ describe('maps in the browser', () => {
       fingerprint: MapFingerprint.fullHex(map),
     });
     expect(await page.evaluate(() => window.maps.decodeError('APPMAP1'))).toMatch(
-      /^CustomMapDecodeException: Invalid map token: /,
+      /^CustomMapDecodeError: Invalid map token: /,
     );
     await context.close();
   });

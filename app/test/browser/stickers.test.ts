@@ -199,12 +199,12 @@ describe('event stickers against the real server', () => {
 
     // Press and hold opens the own album, with its switch.
     const box = (await albumTile.boundingBox())!;
+    const albumView = page.getByTestId('sticker-album-view');
     await page.mouse.move(box.x + box.width / 2, box.y + 30);
     await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    const albumView = page.getByTestId('sticker-album-view');
+    // Held until the album opens, then let go.
     await albumView.getByRole('switch', { name: 'Show in my profile' }).waitFor();
+    await page.mouse.up();
     expect(await albumView.getByRole('switch').isChecked()).toBe(true);
 
     const viewer = await phoneOf(ada);

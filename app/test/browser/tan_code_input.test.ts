@@ -81,10 +81,12 @@ describe('TanCodeInput in Chromium', () => {
   it('a second flash within 500 ms keeps the error colour until 500 ms after it', async () => {
     const flashing = () =>
       page.locator('[data-testid="tan-code-input"]').getAttribute('data-flashing');
+    // The page's clock is moved instead of waited for: the flashes are 300 ms apart exactly.
+    await page.clock.install();
     await page.evaluate(() => window.tan.flashError());
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await page.evaluate(() => window.tan.flashError());
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(await flashing()).toBe('true');
     await expect.poll(flashing).toBe('false');
   });

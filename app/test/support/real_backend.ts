@@ -1,4 +1,9 @@
-import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import {
+  connect as connectNet,
+  createServer as createNetServer,
+  type AddressInfo,
+  type Socket,
+} from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import { EventSource } from 'eventsource';
 import { ACCESS_CODE, startTestServer, type TestServer } from '../../../server/test/test_server';
@@ -169,4 +174,52 @@ export async function connectPhones(
     timestamp: new Date().toISOString(),
   });
   await b.device.client.collection('pings').update(ping.id, { status: 'accepted' });
+}
+
+/**
+ * A loopback link to `url` that can be cut and mended, as a phone's network comes and goes: cut,
+ * it ends every open connection (the realtime stream among them) and refuses new ones until
+ * mended. Changes made meanwhile by others never reach a client behind it as events.
+ */
+export async function droppableLink(url: string): Promise<{
+  url: string;
+  cut(): void;
+  mend(): void;
+  close(): Promise<void>;
+}> {
+  const target = new URL(url);
+  const sockets = new Set<Socket>();
+  let up = true;
+  const server = createNetServer((socket) => {
+    if (!up) {
+      socket.destroy();
+      return;
+    }
+    const upstream = connectNet(Number(target.port), target.hostname);
+    for (const end of [socket, upstream]) {
+      sockets.add(end);
+      end.on('close', () => sockets.delete(end));
+      end.on('error', () => undefined);
+    }
+    socket.pipe(upstream).pipe(socket);
+    socket.on('close', () => upstream.destroy());
+    upstream.on('close', () => socket.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cut: () => {
+      up = false;
+      for (const socket of sockets) socket.destroy();
+    },
+    mend: () => {
+      up = true;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  FormatException,
+  FormatError,
   PlayingCard,
   RANKS,
   cardMapFromJson,
@@ -21,9 +21,9 @@ describe('PlayingCard codes', () => {
       } catch (e) {
         error = e;
       }
-      expect(error).toBeInstanceOf(FormatException);
-      expect((error as FormatException).message).toBe('Not a card code');
-      expect((error as FormatException).source).toBe(code);
+      expect(error).toBeInstanceOf(FormatError);
+      expect((error as FormatError).message).toBe('Not a card code');
+      expect((error as FormatError).source).toBe(code);
     },
   );
 

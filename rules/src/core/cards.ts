@@ -9,8 +9,8 @@
 import { GameJsonError, type JsonObject } from './engine';
 
 /** Text that does not have the expected format (a card code, a hexadecimal seed). */
-export class FormatException extends Error {
-  override readonly name = 'FormatException';
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
   constructor(
     message: string,
     /** The text that could not be read. */
@@ -89,10 +89,10 @@ export class PlayingCard {
     return PlayingCard.table().bySuitAndRank.get(suit)!.get(rank)!;
   }
 
-  /** Throws a FormatException "Not a card code" for anything but a lower-case two-character code. */
+  /** Throws a FormatError "Not a card code" for anything but a lower-case two-character code. */
   static fromCode(code: string): PlayingCard {
     const card = typeof code === 'string' ? PlayingCard.tryFromCode(code) : null;
-    if (card === null) throw new FormatException('Not a card code', String(code));
+    if (card === null) throw new FormatError('Not a card code', String(code));
     return card;
   }
 

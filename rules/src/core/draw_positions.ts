@@ -10,7 +10,7 @@
  */
 
 import type { PlayingCard } from './cards';
-import { FormatException } from './cards';
+import { FormatError } from './cards';
 import { combineSeeds, seedBytesFromHex } from './shuffle';
 import type { CardDealVerification } from './commitments';
 
@@ -71,7 +71,7 @@ export function withExactDrawPositions(
   try {
     return drawsMatchPositions(draws, batches, pile()) ? 'verified' : 'failed';
   } catch (error) {
-    if (error instanceof FormatException) return 'failed';
+    if (error instanceof FormatError) return 'failed';
     throw error;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException, RANKS, cardCodes, deckOf } from './cards';
+import { FormatError, RANKS, cardCodes, deckOf } from './cards';
 import {
   ArgumentRangeError,
   SeededRandom,
@@ -93,9 +93,9 @@ describe('seed and hexadecimal helpers', () => {
   it('reads seed bytes and refuses what is not hexadecimal', () => {
     expect(seedBytesFromHex('00ff')).toEqual([0, 255]);
     expect(seedBytesFromHex('')).toEqual([]);
-    expect(() => seedBytesFromHex('abc')).toThrow(new FormatException('Odd-length seed', 'abc'));
+    expect(() => seedBytesFromHex('abc')).toThrow(new FormatError('Odd-length seed', 'abc'));
     for (const bad of ['0g', '+1', '-1', ' 1'])
-      expect(() => seedBytesFromHex(bad)).toThrow(FormatException);
+      expect(() => seedBytesFromHex(bad)).toThrow(FormatError);
   });
 
   it('combines seeds as long as the shorter list, in either order', () => {

@@ -8,7 +8,7 @@
  * phones and must not change.
  */
 
-import { FormatException } from './cards';
+import { FormatError } from './cards';
 
 const FNV_OFFSET = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
@@ -117,13 +117,13 @@ export function isSeedHex(text: string): boolean {
 
 const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
 
-/** The bytes of a hexadecimal text, two characters each; throws a FormatException otherwise. */
+/** The bytes of a hexadecimal text, two characters each; throws a FormatError otherwise. */
 export function seedBytesFromHex(text: string): number[] {
-  if (text.length % 2 !== 0) throw new FormatException('Odd-length seed', text);
+  if (text.length % 2 !== 0) throw new FormatError('Odd-length seed', text);
   const bytes: number[] = [];
   for (let k = 0; k < text.length; k += 2) {
     const pair = text.slice(k, k + 2);
-    if (!HEX_PAIR.test(pair)) throw new FormatException('Not a hexadecimal byte', text);
+    if (!HEX_PAIR.test(pair)) throw new FormatError('Not a hexadecimal byte', text);
     bytes.push(parseInt(pair, 16));
   }
   return bytes;

@@ -6,7 +6,7 @@ import {
   openSeeds,
   sameCards,
 } from '../core/commitments';
-import { FormatException } from '../core/cards';
+import { FormatError } from '../core/cards';
 import { combineSeeds, seedBytesFromHex, shuffledWithSeed } from '../core/shuffle';
 import type { MauMauVisibleState } from './mau_mau_visible_state';
 
@@ -96,7 +96,7 @@ export function checkMauMauDeal(
   try {
     seed = combineSeeds(seedBytesFromHex(view.mySeed!), seedBytesFromHex(view.opponentSeed!));
   } catch (error) {
-    if (error instanceof FormatException) return 'failed';
+    if (error instanceof FormatError) return 'failed';
     throw error;
   }
   const deal = MauMauDeal.fromSeeds(seed, view.participantIds);

@@ -14,7 +14,6 @@ import {
   ServerFeedTransport,
   type CalendarFeedTransport,
 } from '../../data/calendar/ics_feed_client';
-import { systemCalendarClock, type CalendarClock } from '../../domain/calendar';
 import { nativeHttpFetch } from '../../platform/calendar_http/native_http_fetch';
 import {
   pickBrowserFile,
@@ -24,19 +23,14 @@ import { platformFileSharing } from '../../platform/calendar_files/platform_file
 import { IndexedDbTextStore } from '../../platform/text_store/indexed_db_text_store';
 import { InMemoryTextStore, type TextStore } from '../../platform/text_store/text_store';
 import {
+  clockProvider,
   localCacheServiceProvider,
   pocketBaseClientProvider,
   secureStorageProvider,
 } from './infrastructure';
 
-// The calendar: its clock, stores, feed fetching, repository and files. Every provider here is
+// The calendar: its stores, feed fetching, repository and files. Every provider here is
 // keep-alive and none is ever invalidated.
-
-/** Every "now" and "today" of the calendar. */
-export const calendarClockProvider = provider<CalendarClock>(
-  'calendarClockProvider',
-  () => systemCalendarClock,
-);
 
 /** Calendar texts: IndexedDB wherever there is one (browser, the phone's web view). */
 export const calendarTextStoreProvider = provider<TextStore>('calendarTextStoreProvider', () =>
@@ -89,7 +83,7 @@ export const icsFeedClientProvider = provider('icsFeedClientProvider', (ref) => 
 export const calendarRepositoryProvider = provider<CalendarRepository>(
   'calendarRepositoryProvider',
   (ref) => {
-    const clock = ref.watch(calendarClockProvider);
+    const clock = ref.watch(clockProvider);
     return new CalendarRepositoryImpl(
       ref.watch(calendarStoreProvider),
       ref.watch(icsFeedClientProvider),

@@ -4,6 +4,7 @@ import type { SyncHandlerSource } from './infrastructure';
 import { MessageApi } from '../../data/services/api/message_api';
 import { SignalBundleApi } from '../../data/services/api/signal_bundle_api';
 import {
+  clockProvider,
   developerLogProvider,
   offlineSupportProvider,
   pocketBaseClientProvider,
@@ -12,7 +13,10 @@ import {
 } from './infrastructure';
 import { DecryptedMessageStore } from '../../data/services/decrypted_message_store';
 import { SyncQueueMessageOutbox } from '../../data/services/sync_queue_message_outbox';
-import { PocketBaseChatInviteService } from '../../data/services/pocket_base_chat_invite_service';
+import {
+  PocketBaseChatInviteService,
+  platformRandom,
+} from '../../data/services/pocket_base_chat_invite_service';
 import type { ChatInviteService } from '../../domain/services/chat_invite_service';
 import { LazyMessageEncryptor } from '../../data/services/signal/lazy_message_encryptor';
 import type { MessageEncryptor } from '../../domain/services/message_encryptor';
@@ -35,7 +39,8 @@ import { userRepositoryProvider } from './accounts';
 
 export const signalBundleApiProvider = provider(
   'signalBundleApiProvider',
-  (ref) => new SignalBundleApi(ref.watch(pocketBaseClientProvider)),
+  (ref) =>
+    new SignalBundleApi(ref.watch(pocketBaseClientProvider), ref.watch(developerLogProvider)),
 );
 
 export const messageApiProvider = provider(
@@ -58,10 +63,11 @@ export const signalEncryptionServiceProvider = provider<MessageEncryptor>(
     const secureStorage = ref.watch(secureStorageProvider);
     const bundles = ref.watch(signalBundleApiProvider);
     const log = ref.watch(developerLogProvider);
+    const clock = ref.watch(clockProvider);
     return new LazyMessageEncryptor(async () => {
       const { SignalEncryptionService } =
         await import('../../data/services/signal/signal_encryption_service');
-      return new SignalEncryptionService(secureStorage, bundles, { log });
+      return new SignalEncryptionService(secureStorage, bundles, { log, now: clock });
     });
   },
 );
@@ -73,6 +79,8 @@ export const chatInviteServiceProvider = provider<ChatInviteService>(
     new PocketBaseChatInviteService(
       ref.watch(pocketBaseClientProvider),
       ref.watch(developerLogProvider),
+      platformRandom,
+      ref.watch(clockProvider),
     ),
 );
 
@@ -117,7 +125,10 @@ export const messagingUseCaseProvider = provider('messagingUseCaseProvider', (re
     ref.watch(signalEncryptionServiceProvider),
     ref.watch(decryptedMessageStoreProvider),
     ref.watch(messageOutboxProvider),
-    { log: (message, error) => writeLog(log, 'MessagingUseCase', message, error) },
+    {
+      log: (message, error) => writeLog(log, 'MessagingUseCase', message, error),
+      now: ref.watch(clockProvider),
+    },
   );
 });
 

@@ -4,6 +4,7 @@ import type { SyncHandlerSource } from './infrastructure';
 import { ModerationApi } from '../../data/services/api/moderation_api';
 import { PingApi } from '../../data/services/api/ping_api';
 import {
+  clockProvider,
   developerLogProvider,
   offlineSupportProvider,
   pocketBaseClientProvider,
@@ -26,6 +27,7 @@ export const pingApiProvider = provider(
       ref.watch(pocketBaseClientProvider),
       ref.watch(developerLogProvider),
       ref.watch(offlineSupportProvider),
+      { now: ref.watch(clockProvider) },
     ),
 );
 

@@ -13,6 +13,7 @@ import type { GameSessionService } from '../../domain/services/game_session_serv
 import { browserPeerConnectionFactory } from '../../platform/peer_connection/browser_peer_connection';
 import type { PeerConnectionFactory } from '../../platform/peer_connection/peer_connection';
 import {
+  clockProvider,
   connectivityServiceProvider,
   developerLogProvider,
   localCacheServiceProvider,
@@ -27,6 +28,7 @@ export const gameSessionServiceProvider = provider<GameSessionService>(
     new PocketBaseGameSessionService(
       ref.watch(pocketBaseClientProvider),
       ref.watch(developerLogProvider),
+      ref.watch(clockProvider),
     ),
 );
 
@@ -36,6 +38,7 @@ export const gameInviteServiceProvider = provider<GameInviteService>(
     new PocketBaseGameInviteService(
       ref.watch(pocketBaseClientProvider),
       ref.watch(developerLogProvider),
+      ref.watch(clockProvider),
     ),
 );
 
@@ -97,6 +100,7 @@ export const gameConnectionManagerProvider = provider('gameConnectionManagerProv
       localCache: ref.read(localCacheServiceProvider),
       connectivity: ref.read(connectivityServiceProvider),
       secureRandom: ref.read(gameSeedRandomProvider),
+      clock: ref.read(clockProvider),
     }),
     ref.watch(developerLogProvider),
   );

@@ -15,6 +15,7 @@ import { SecureStorageService } from '../../data/services/secure_storage_service
 import { SyncQueueService } from '../../data/services/sync_queue_service';
 import { sessionUserIdAtom } from './session_seam';
 import { ConsoleDeveloperLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
+import { systemClock, type Clock } from '../../domain/models/clock';
 
 // Infrastructure every subsystem shares: connectivity, the backend client, the settings store,
 // the local cache, the sync queue, the secure store, offline support and the home-screen widget
@@ -25,13 +26,19 @@ import { ConsoleDeveloperLog, type DeveloperLog } from '../../platform/developer
  * (`developerLogProvider.overrideWithValue(new MemoryDeveloperLog())` in a test). Every class
  * that logs is handed this one by its wiring.
  */
+/** Every "now" and "today" of every subsystem; a test moves time by overriding it. */
+export const clockProvider = provider<Clock>('clockProvider', () => systemClock);
+
 export const developerLogProvider = provider<DeveloperLog>(
   'developerLogProvider',
   () => new ConsoleDeveloperLog(),
 );
 
 export const connectivityServiceProvider = provider('connectivityServiceProvider', (ref) => {
-  const service = new ConnectivityService({ baseUrl: ref.watch(platformProvider).backendBaseUrl });
+  const service = new ConnectivityService({
+    baseUrl: ref.watch(platformProvider).backendBaseUrl,
+    clock: ref.watch(clockProvider),
+  });
   ref.onDispose(() => service.dispose());
   return service;
 });
@@ -89,6 +96,7 @@ export const syncQueueServiceProvider = provider('syncQueueServiceProvider', (re
     cache: ref.watch(localCacheServiceProvider),
     secureStorage: ref.watch(secureStorageProvider),
     currentUserId: () => ref.read(sessionUserIdAtom),
+    clock: ref.watch(clockProvider),
   });
   ref.onDispose(() => queue.dispose());
   return queue;

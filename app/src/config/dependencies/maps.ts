@@ -7,7 +7,7 @@ import {
 import { CustomMapStore } from '../../data/maps/custom_map_store';
 import { MapLibrary } from '../../data/maps/map_library';
 import type { CustomMapRepository } from '../../domain/maps/custom_map_repository';
-import { localCacheServiceProvider } from './infrastructure';
+import { clockProvider, localCacheServiceProvider } from './infrastructure';
 import type { UrlLauncher } from '../../platform/url_launcher/url_launcher';
 import { BrowserUrlLauncher } from '../../platform/url_launcher/browser_url_launcher';
 import type { LocationService } from '../../platform/location/location_service';
@@ -29,7 +29,7 @@ export const customMapRepositoryProvider = provider<CustomMapRepository>(
 
 export const mapLibraryProvider = provider(
   'mapLibraryProvider',
-  (ref) => new MapLibrary(ref.watch(customMapRepositoryProvider)),
+  (ref) => new MapLibrary(ref.watch(customMapRepositoryProvider), ref.watch(clockProvider)),
 );
 
 /** The phone's position for the map screen's location button. */

@@ -6,7 +6,7 @@ import { nearbyTokenCodec } from '../../domain/nearby/nearby_token_codec';
 import { unsupportedBluetoothLe } from '../../platform/bluetooth_le/bluetooth_le';
 import { platformProvider } from '../platform';
 import { userApiProvider } from './accounts';
-import { developerLogProvider } from './infrastructure';
+import { clockProvider, developerLogProvider } from './infrastructure';
 
 // Nearby discovery: one radio for the run (it asks for the Bluetooth permission once) and the
 // repository over it. Both keep-alive.
@@ -28,5 +28,6 @@ export const nearbyRepositoryProvider = provider<NearbyRepository>(
       ref.watch(userApiProvider),
       nearbyTokenCodec,
       ref.watch(developerLogProvider),
+      ref.watch(clockProvider),
     ),
 );

@@ -1,3 +1,5 @@
+import { AppError } from '../../domain/exceptions/app_error';
+
 /**
  * Why a feed could not be fetched or a file not read, stored on the source by member name. The
  * order is part of the stored form's meaning and picks the failure texts: append, never reorder.
@@ -22,19 +24,19 @@ export function calendarFetchFailureNamed(name: unknown): CalendarFetchFailure |
 }
 
 /** The one error of fetching and importing calendars. */
-export class CalendarFetchException extends Error {
+export class CalendarFetchError extends AppError {
   constructor(
     readonly failure: CalendarFetchFailure,
     readonly statusCode: number | null = null,
     override readonly cause: unknown = null,
   ) {
     super(failure);
-    this.name = 'CalendarFetchException';
+    this.name = 'CalendarFetchError';
   }
 
   override toString(): string {
     const status = this.statusCode !== null ? `, ${this.statusCode}` : '';
     const cause = this.cause !== null && this.cause !== undefined ? `, ${String(this.cause)}` : '';
-    return `CalendarFetchException(${this.failure}${status}${cause})`;
+    return `CalendarFetchError(${this.failure}${status}${cause})`;
   }
 }

@@ -1,6 +1,6 @@
-import { IcsParseException, IcsParser, type IcsCalendar } from '../../domain/calendar';
+import { IcsParseError, IcsParser, type IcsCalendar } from '../../domain/calendar';
 import type { MapAppointment } from '../../domain/maps';
-import { CalendarFetchException } from './calendar_fetch_failure';
+import { CalendarFetchError } from './calendar_fetch_failure';
 import { CalendarSource } from './calendar_source';
 import type { CalendarStore } from './calendar_store';
 import { IcsFeedClient } from './ics_feed_client';
@@ -58,7 +58,7 @@ export class CalendarRepositoryImpl implements CalendarRepository {
       this.parsed.set(key, calendar);
       return calendar;
     } catch (error) {
-      if (error instanceof IcsParseException) return null;
+      if (error instanceof IcsParseError) return null;
       throw error;
     }
   }
@@ -71,7 +71,7 @@ export class CalendarRepositoryImpl implements CalendarRepository {
     const url = IcsFeedClient.normalizeUrl(address);
     const answer = await this.feeds.fetch(url);
     // No validators were sent, so a 304 is the server's fault; without text there is nothing.
-    if (answer.text === null) throw new CalendarFetchException('httpStatus', 304);
+    if (answer.text === null) throw new CalendarFetchError('httpStatus', 304);
     const calendar = IcsParser.parse(answer.text);
     const now = this.clock();
     const source = new CalendarSource({
@@ -146,9 +146,9 @@ export class CalendarRepositoryImpl implements CalendarRepository {
       }
     } catch (error) {
       let failed: Parameters<CalendarSource['copyWith']>[0];
-      if (error instanceof CalendarFetchException) {
+      if (error instanceof CalendarFetchError) {
         failed = { lastFetched: now, lastError: error.failure, lastErrorStatus: error.statusCode };
-      } else if (error instanceof IcsParseException) {
+      } else if (error instanceof IcsParseError) {
         failed = { lastFetched: now, lastError: 'notCalendar', lastErrorStatus: null };
       } else throw error;
       outcome = (stored) => Promise.resolve(stored.copyWith(failed));

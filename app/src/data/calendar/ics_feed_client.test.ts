@@ -5,7 +5,7 @@ import {
   type CalendarFeedServer,
 } from '../../../../server/test/calendar_feed_server';
 import { nodeFeedTransport } from '../../../test/calendar/node_feed_transport';
-import { CalendarFetchException } from './calendar_fetch_failure';
+import { CalendarFetchError } from './calendar_fetch_failure';
 import { signedInUser, startTestServer } from '../../../../server/test/test_server';
 import {
   DirectFeedTransport,
@@ -18,7 +18,7 @@ function failureOf(work: () => unknown): unknown {
   try {
     work();
   } catch (error) {
-    return error instanceof CalendarFetchException
+    return error instanceof CalendarFetchError
       ? [error.failure, error.statusCode, error.cause]
       : error;
   }
@@ -30,8 +30,8 @@ async function rejection(work: Promise<unknown>): Promise<[string, number | null
     () => null,
     (e: unknown) => e,
   );
-  if (!(error instanceof CalendarFetchException))
-    throw new Error(`expected a CalendarFetchException, got ${String(error)}`);
+  if (!(error instanceof CalendarFetchError))
+    throw new Error(`expected a CalendarFetchError, got ${String(error)}`);
   return [error.failure, error.statusCode];
 }
 

@@ -1,9 +1,10 @@
 import { MAX_CALENDAR_BYTES } from '../../domain/calendar';
 import {
-  CalendarFetchException,
+  CalendarFetchError,
   calendarFetchFailureNamed,
   type CalendarFetchFailure,
 } from './calendar_fetch_failure';
+import { AppError } from '../../domain/exceptions/app_error';
 
 /** The answer of one feed fetch; `text` is null when the server said nothing changed (304). */
 export interface IcsFeedResponse {
@@ -35,10 +36,10 @@ export const FEED_ACCEPT = 'text/calendar, text/plain;q=0.9, */*;q=0.5';
 const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-class FeedTimeout extends Error {
-  constructor(phase: string) {
-    super(`no ${phase} within the time limit`);
-    this.name = 'FeedTimeout';
+class FeedTimeoutError extends AppError {
+  constructor(phase: string, options?: ErrorOptions) {
+    super(`no ${phase} within the time limit`, options);
+    this.name = 'FeedTimeoutError';
   }
 }
 
@@ -52,7 +53,7 @@ class Deadline {
     this.expired = new Promise<never>((_, reject) => (fail = reject));
     this.expired.catch(() => {});
     this.timer = setTimeout(() => {
-      const error = new FeedTimeout(phase);
+      const error = new FeedTimeoutError(phase);
       fail(error);
       controller.abort(error);
     }, ms);
@@ -89,12 +90,12 @@ export class IcsFeedClient {
     try {
       parsed = new URL(address);
     } catch {
-      throw new CalendarFetchException('invalidUrl');
+      throw new CalendarFetchError('invalidUrl');
     }
     if (parsed.hostname === '' || !parsed.hostname.includes('.'))
-      throw new CalendarFetchException('invalidUrl');
-    if (parsed.protocol === 'http:') throw new CalendarFetchException('insecureScheme');
-    if (parsed.protocol !== 'https:') throw new CalendarFetchException('invalidUrl');
+      throw new CalendarFetchError('invalidUrl');
+    if (parsed.protocol === 'http:') throw new CalendarFetchError('insecureScheme');
+    if (parsed.protocol !== 'https:') throw new CalendarFetchError('invalidUrl');
     return parsed.href;
   }
 
@@ -124,25 +125,28 @@ export class IcsFeedClient {
       }
       if (response.status < 200 || response.status > 299) {
         discard(response);
-        throw new CalendarFetchException('httpStatus', response.status);
+        throw new CalendarFetchError('httpStatus', response.status);
       }
       const declared = Number(response.headers.get('content-length') ?? '');
       if (Number.isFinite(declared) && declared > MAX_CALENDAR_BYTES) {
         discard(response);
-        throw new CalendarFetchException('tooLarge');
+        throw new CalendarFetchError('tooLarge');
       }
       bytes = await this.readBody(response, controller);
     } catch (error) {
-      if (error instanceof CalendarFetchException) throw error;
-      if (error instanceof FeedTimeout || controller.signal.reason instanceof FeedTimeout) {
-        throw new CalendarFetchException('timeout', null, error);
+      if (error instanceof CalendarFetchError) throw error;
+      if (
+        error instanceof FeedTimeoutError ||
+        controller.signal.reason instanceof FeedTimeoutError
+      ) {
+        throw new CalendarFetchError('timeout', null, error);
       }
-      throw new CalendarFetchException('network', null, error);
+      throw new CalendarFetchError('network', null, error);
     } finally {
       headerDeadline.clear();
     }
     const text = new TextDecoder('utf-8').decode(bytes);
-    if (!IcsFeedClient.looksLikeCalendar(text)) throw new CalendarFetchException('notCalendar');
+    if (!IcsFeedClient.looksLikeCalendar(text)) throw new CalendarFetchError('notCalendar');
     return {
       text,
       etag: response.headers.get('etag'),
@@ -163,9 +167,9 @@ export class IcsFeedClient {
       if (!REDIRECTS.has(response.status) || location === null) return response;
       discard(response);
       if (hop >= MAX_REDIRECTS)
-        throw new CalendarFetchException('network', null, new Error('too many redirects'));
+        throw new CalendarFetchError('network', null, new Error('too many redirects'));
       const next = new URL(location, url);
-      if (next.protocol !== 'https:') throw new CalendarFetchException('insecureScheme');
+      if (next.protocol !== 'https:') throw new CalendarFetchError('insecureScheme');
       url = next.href;
     }
   }
@@ -181,7 +185,7 @@ export class IcsFeedClient {
         const { done, value } = await deadline.race(reader.read());
         if (done) break;
         total += value.byteLength;
-        if (total > MAX_CALENDAR_BYTES) throw new CalendarFetchException('tooLarge');
+        if (total > MAX_CALENDAR_BYTES) throw new CalendarFetchError('tooLarge');
         chunks.push(value);
       }
     } catch (error) {
@@ -223,12 +227,11 @@ export class DirectFeedTransport implements CalendarFeedTransport {
       });
     } catch (error) {
       if (error instanceof TypeError)
-        throw new CalendarFetchException(this.failureOnTypeError, null, error);
+        throw new CalendarFetchError(this.failureOnTypeError, null, error);
       throw error;
     }
     // A browser hides where a redirect goes; it cannot be checked, so it is not followed.
-    if (response.type === 'opaqueredirect')
-      throw new CalendarFetchException(this.failureOnTypeError);
+    if (response.type === 'opaqueredirect') throw new CalendarFetchError(this.failureOnTypeError);
     return response;
   }
 }
@@ -261,15 +264,12 @@ export class ServerFeedTransport implements CalendarFeedTransport {
     if (failure !== null) {
       discard(response);
       const status = Number(response.headers.get(FEED_STATUS_HEADER) ?? '');
-      throw new CalendarFetchException(
-        failure,
-        failure === 'httpStatus' && status > 0 ? status : null,
-      );
+      throw new CalendarFetchError(failure, failure === 'httpStatus' && status > 0 ? status : null);
     }
     if (response.status !== 304 && !response.ok) {
       // Our own server refused (signed out, too many fetches): the feed was not reached.
       discard(response);
-      throw new CalendarFetchException(
+      throw new CalendarFetchError(
         'network',
         null,
         new Error(`calendar feed route answered ${response.status}`),

@@ -10,9 +10,9 @@ import { signedInUser } from '../../../../server/test/test_server';
 import { festival, seedEvent } from '../../../../server/test/events_support';
 import { until, untilSubscribed } from '../../../../server/test/wait';
 import {
-  EventCodeInvalidException,
-  EventNotFoundException,
-  StickerClaimException,
+  EventCodeInvalidError,
+  EventNotFoundError,
+  StickerClaimError,
   type StickerClaimFailure,
 } from '../../domain/events';
 import type { InMemoryPreferencesStore } from '../../platform/preferences/in_memory_preferences_store';
@@ -81,7 +81,7 @@ async function claimFailure(promise: Promise<unknown>): Promise<StickerClaimFail
     await promise;
     return null;
   } catch (error) {
-    return error instanceof StickerClaimException ? error.failure : error;
+    return error instanceof StickerClaimError ? error.failure : error;
   }
 }
 
@@ -91,9 +91,9 @@ describe('event backend access against the server', () => {
     expect(await events.join('abcd-efgh-ijkl')).toEqual({ eventId: festivalId });
     await events.join('autu mnfa ir00');
     await expect(events.join('SECR-ETDR-AFT0')).rejects.toMatchObject({
-      name: 'EventNotOpenException',
+      name: 'EventNotOpenError',
     });
-    await expect(events.join('ZZZZ-ZZZZ-ZZZZ')).rejects.toBeInstanceOf(EventCodeInvalidException);
+    await expect(events.join('ZZZZ-ZZZZ-ZZZZ')).rejects.toBeInstanceOf(EventCodeInvalidError);
 
     const list = await events.myEvents();
     expect(list.map((m) => [m.event.name, m.membership?.role])).toEqual([
@@ -149,7 +149,7 @@ describe('event backend access against the server', () => {
       },
     ]);
     expect(await events.tasks(festivalId)).toEqual(content.tasks);
-    await expect(events.content(laterId)).rejects.toBeInstanceOf(EventNotFoundException);
+    await expect(events.content(laterId)).rejects.toBeInstanceOf(EventNotFoundError);
 
     // The connection is gone: the same phone shows what it had, and says so.
     const offline = offlineCopyOf(device);

@@ -1,15 +1,15 @@
 import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
 import {
-  EventBannedException,
-  EventCodeExpiredException,
-  EventCodeInvalidException,
-  EventCodeUsedUpException,
+  EventBannedError,
+  EventCodeExpiredError,
+  EventCodeInvalidError,
+  EventCodeUsedUpError,
   EventContent,
-  EventLastOwnerException,
-  EventNotFoundException,
-  EventNotOpenException,
-  EventTooManyAttemptsException,
+  EventLastOwnerError,
+  EventNotFoundError,
+  EventNotOpenError,
+  EventTooManyAttemptsError,
   MyEvent,
   type EventJoinResult,
   type EventMembership,
@@ -231,7 +231,7 @@ export class EventApi {
       return content;
     } catch (error) {
       if (error instanceof ClientResponseError && error.status === 404)
-        throw new EventNotFoundException();
+        throw new EventNotFoundError();
       if (error instanceof NoConnectionError) {
         const cached = await this.cachedEntryContent(key, true);
         if (cached) return cached;
@@ -274,14 +274,12 @@ export class EventApi {
     } catch (error) {
       if (!(error instanceof ClientResponseError)) throw error;
       const word = errorWordOf(error);
-      if (error.status === 404) throw new EventCodeInvalidException();
+      if (error.status === 404) throw new EventCodeInvalidError();
       if (error.status === 410)
-        throw word === 'code_used_up'
-          ? new EventCodeUsedUpException()
-          : new EventCodeExpiredException();
-      if (error.status === 409 && word === 'event_not_open') throw new EventNotOpenException();
-      if (error.status === 403 && word === 'banned') throw new EventBannedException();
-      if (error.status === 429) throw new EventTooManyAttemptsException();
+        throw word === 'code_used_up' ? new EventCodeUsedUpError() : new EventCodeExpiredError();
+      if (error.status === 409 && word === 'event_not_open') throw new EventNotOpenError();
+      if (error.status === 403 && word === 'banned') throw new EventBannedError();
+      if (error.status === 429) throw new EventTooManyAttemptsError();
       throw error;
     }
   }
@@ -297,7 +295,7 @@ export class EventApi {
       const word = errorWordOf(error);
       // Not a member any more is what leaving wanted.
       if (word === 'not_a_member') return;
-      if (word === 'last_owner') throw new EventLastOwnerException();
+      if (word === 'last_owner') throw new EventLastOwnerError();
       throw error;
     }
   }

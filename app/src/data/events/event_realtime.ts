@@ -1,6 +1,6 @@
 import type Client from 'pocketbase';
-import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
-import { resyncAndCloseWith } from '../services/realtime_resync';
+import type { DeveloperLog } from '../../platform/developer_log/developer_log';
+import { liveQuery } from '../services/live_query';
 import { StreamController, type Stream } from '../services/stream_controller';
 
 const logName = 'EventRealtime';
@@ -25,33 +25,20 @@ export class EventRealtime {
     const signal = () => {
       if (!controller.isClosed) controller.add(undefined);
     };
-    const stops = new Map<string, () => Promise<void>>();
-    const stopQuietly = (stop: () => Promise<void>) => stop().catch(() => undefined);
-    const lifetime = resyncAndCloseWith(
-      this.client,
-      this.log,
-      controller,
+    liveQuery({
+      client: this.client,
+      log: this.log,
       logName,
-      () => Promise.resolve(signal()),
-      'events',
-      async () => {
-        const own = [...stops.values()];
-        stops.clear();
-        await Promise.all(own.map(stopQuietly));
-      },
-    );
-    for (const collection of eventRealtimeCollections) {
-      this.client
-        .collection(collection)
-        .subscribe('*', signal)
-        .then(
-          // A subscription that completes after the cancel is ended at once; a cancel never
-          // waits for one that is still being made (offline, that can take long).
-          (stop) => (lifetime.closed ? void stopQuietly(stop) : stops.set(collection, stop)),
-          (error: unknown) =>
-            writeLog(this.log, logName, `Failed to subscribe to ${collection} realtime`, error),
-        );
-    }
+      label: 'events',
+      controller,
+      topics: eventRealtimeCollections.map((collection) => ({
+        collection,
+        topic: '*',
+        onEvent: signal,
+      })),
+      fetch: () => Promise.resolve(signal()),
+      fetchAtStart: false,
+    });
     return controller.stream;
   }
 }

@@ -1,7 +1,7 @@
 import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
 import {
-  StickerClaimException,
+  StickerClaimError,
   type StickerClaimFailure,
   type StickerClaimResult,
   type StickerCollection,
@@ -72,7 +72,7 @@ export class StickerApi {
         errorWordOf(error),
         (error.response ?? {}) as Record<string, unknown>,
       );
-      if (failure) throw new StickerClaimException(failure);
+      if (failure) throw new StickerClaimError(failure);
       throw error;
     }
     return StickerMapper.claim(answer);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CustomMap } from '../../domain/maps/custom_map';
-import { MapStoreWriteException } from '../../domain/maps/map_library_errors';
+import { MapStoreWriteError } from '../../domain/maps/map_library_errors';
 import { MapMarker } from '../../domain/maps/map_marker';
 import { InMemoryPreferencesStore } from '../../platform/preferences/in_memory_preferences_store';
 import { LocalCacheService } from '../services/local_cache_service';
@@ -124,9 +124,9 @@ describe('CustomMapStore and MapLibrary', () => {
     const { prefs, library } = setup();
     await library.create('u1', 'Kept');
     prefs.refuse = true;
-    await expect(library.create('u1', 'Lost')).rejects.toBeInstanceOf(MapStoreWriteException);
+    await expect(library.create('u1', 'Lost')).rejects.toBeInstanceOf(MapStoreWriteError);
     await expect(library.import('u1', CustomMap.create('Lost too'))).rejects.toBeInstanceOf(
-      MapStoreWriteException,
+      MapStoreWriteError,
     );
     prefs.refuse = false;
     expect(names(await library.list('u1'))).toEqual(['Kept']);

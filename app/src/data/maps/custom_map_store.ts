@@ -1,6 +1,6 @@
 import { CustomMap } from '../../domain/maps/custom_map';
 import type { CustomMapRepository } from '../../domain/maps/custom_map_repository';
-import { MapStoreWriteException } from '../../domain/maps/map_library_errors';
+import { MapStoreWriteError } from '../../domain/maps/map_library_errors';
 import type { LocalCacheService } from '../services/local_cache_service';
 
 /** Newest `updatedAt` first; maps stored in the same millisecond keep their order. */
@@ -81,7 +81,7 @@ export class CustomMapStore implements CustomMapRepository {
           changed.map((map) => map.toJson()),
         );
       } catch (error) {
-        throw new MapStoreWriteException(error);
+        throw new MapStoreWriteError(error);
       }
     });
   }

@@ -1,5 +1,6 @@
 import { CustomMap } from '../../domain/maps/custom_map';
 import type { CustomMapRepository } from '../../domain/maps/custom_map_repository';
+import { systemClock, type Clock } from '../../domain/models/clock';
 
 /**
  * The changes of a user's stored maps that the map library offers: each stamps the time of the
@@ -9,7 +10,7 @@ import type { CustomMapRepository } from '../../domain/maps/custom_map_repositor
 export class MapLibrary {
   constructor(
     private readonly repository: CustomMapRepository,
-    private readonly now: () => Date = () => new Date(),
+    private readonly now: Clock = systemClock,
   ) {}
 
   list(userId: string): Promise<CustomMap[]> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { enumFromWireName } from '../../domain/models/enum_wire_name';
-import { OfflineActionException } from '../../domain/exceptions/offline_action_exception';
+import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
 import { Failure, Success, unit, unitSuccess, type Result } from '../../domain/models/result';
 import {
   recordBool,
@@ -68,7 +68,7 @@ describe('record readers', () => {
   });
 });
 
-describe('Result and OfflineActionException', () => {
+describe('Result and NoConnectionError', () => {
   it('folds a payload-less success into the first function only, with the one Unit', () => {
     const result: Result<typeof unit, string> = unitSuccess;
     const seen: unknown[] = [];
@@ -85,8 +85,8 @@ describe('Result and OfflineActionException', () => {
   });
 
   it('names the refused action in its text', () => {
-    const error = new OfflineActionException('exportData');
-    expect(String(error)).toBe('OfflineActionException: exportData requires a connection');
+    const error = new NoConnectionError({ action: 'exportData' });
+    expect(String(error)).toBe('NoConnectionError: exportData requires a connection');
     expect(error.action).toBe('exportData');
   });
 });

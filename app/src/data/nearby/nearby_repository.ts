@@ -10,6 +10,7 @@ import { UserMapper, type UserModel } from '../models/user_model';
 import type { ResolvedNearbyToken } from '../services/api/user_api';
 import type { NearbyRadio } from './nearby_radio';
 import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
+import { systemClock, type Clock } from '../../domain/models/clock';
 
 /** What the repository needs of the users API. */
 export interface NearbyUserApi {
@@ -17,18 +18,11 @@ export interface NearbyUserApi {
   resolveNearbyTokens(tokens: readonly string[]): Promise<ResolvedNearbyToken[]>;
 }
 
-export interface NearbyClock {
-  now(): number;
-  every(ms: number, tick: () => void): () => void;
+/** Runs `tick` every `ms` until the returned function is called. */
+function every(ms: number, tick: () => void): () => void {
+  const handle = setInterval(tick, ms);
+  return () => clearInterval(handle);
 }
-
-const realClock: NearbyClock = {
-  now: () => Date.now(),
-  every: (ms, tick) => {
-    const handle = setInterval(tick, ms);
-    return () => clearInterval(handle);
-  },
-};
 
 export const tokenRotationMs = 900_000;
 export const directoryLoadEveryMs = 10_000;
@@ -70,7 +64,7 @@ export class NearbyRepositoryImpl implements NearbyRepository {
     private readonly users: NearbyUserApi,
     private readonly codec: NearbyTokenCodec,
     private readonly log: DeveloperLog,
-    private readonly clock: NearbyClock = realClock,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   async startBroadcast(userId: string): Promise<void> {
@@ -86,7 +80,7 @@ export class NearbyRepositoryImpl implements NearbyRepository {
       if (generation !== this.generation) return;
       await this.rotateToken(userId, generation);
       if (generation !== this.generation) return;
-      this.stopRotation = this.clock.every(tokenRotationMs, () => {
+      this.stopRotation = every(tokenRotationMs, () => {
         this.rotateToken(userId, generation).catch((error: unknown) =>
           writeLog(this.log, 'nearby', 'could not rotate the nearby token', error),
         );
@@ -126,7 +120,7 @@ export class NearbyRepositoryImpl implements NearbyRepository {
               if (closed) break;
               const batch: NearbyScanBatch = pendingBatch;
               pendingBatch = null;
-              const now = this.clock.now();
+              const now = this.clock().getTime();
               const hasUnknown = batch.some((sighting) => !directory.has(sighting.token));
               if (
                 batch.length > 0 &&

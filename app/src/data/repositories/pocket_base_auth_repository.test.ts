@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LoginException, RegistrationException } from '../../domain/exceptions/auth_exceptions';
-import { InvalidAuthLinkException } from '../../domain/exceptions/invalid_auth_link_exception';
-import { OfflineActionException } from '../../domain/exceptions/offline_action_exception';
+import { LoginError, RegistrationError } from '../../domain/exceptions/auth_errors';
+import { InvalidAuthLinkError } from '../../domain/exceptions/invalid_auth_link_error';
+import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
 import {
   ACCESS_CODE,
   mailToken,
@@ -39,8 +39,8 @@ describe('sign-in session against the real server', () => {
     expect(device.client.authStore.isValid).toBe(false);
 
     const unverified = await rejection(device.auth.login(email, 'correct horse'));
-    expect(unverified).toBeInstanceOf(LoginException);
-    expect((unverified as LoginException).reason).toBe('emailNotVerified');
+    expect(unverified).toBeInstanceOf(LoginError);
+    expect((unverified as LoginError).reason).toBe('emailNotVerified');
     expect(device.secureKeys.keys()).toEqual([]);
 
     await device.auth.confirmVerification(mailToken(server, email));
@@ -65,18 +65,18 @@ describe('sign-in session against the real server', () => {
     const badCode = await rejection(
       device.auth.register('WRONG', '1990-03-05', 'x@example.com', 'en', 'correct horse', 'X'),
     );
-    expect(badCode).toBeInstanceOf(RegistrationException);
-    expect((badCode as RegistrationException).reason).toBe('invalidAccessCode');
+    expect(badCode).toBeInstanceOf(RegistrationError);
+    expect((badCode as RegistrationError).reason).toBe('invalidAccessCode');
 
     const { email } = await signedInAccount(server, device);
     const again = await rejection(device.auth.confirmVerification('not-a-token'));
-    expect(again).toBeInstanceOf(InvalidAuthLinkException);
+    expect(again).toBeInstanceOf(InvalidAuthLinkError);
 
     await device.auth.requestPasswordReset(email);
     const token = mailToken(server, email);
     await device.auth.confirmPasswordReset(token, 'a new password');
     expect(await rejection(device.auth.confirmPasswordReset(token, 'another one'))).toBeInstanceOf(
-      InvalidAuthLinkException,
+      InvalidAuthLinkError,
     );
     await device.auth.login(email, 'a new password');
   });
@@ -176,8 +176,8 @@ describe('sign-in session against the real server', () => {
       ['exportData', () => offline.auth.exportData()],
     ] as const) {
       const error = await rejection(run());
-      expect(error).toBeInstanceOf(OfflineActionException);
-      expect((error as OfflineActionException).action).toBe(action);
+      expect(error).toBeInstanceOf(NoConnectionError);
+      expect((error as NoConnectionError).action).toBe(action);
     }
     expect(offline.auth.currentUserId).toBe(account.id);
     expect(online.secureKeys.keys()).toHaveLength(2);
@@ -195,7 +195,7 @@ describe('sign-in session against the real server', () => {
     expect(device.client.authStore.record).toBeNull();
     expect(device.secureKeys.keys()).toEqual([]);
     expect(await rejection(device.auth.login(account.email, account.password))).toBeInstanceOf(
-      LoginException,
+      LoginError,
     );
   });
 });

@@ -1,5 +1,5 @@
 import type { User } from '../../domain/models/user';
-import { UserNotFoundException } from '../../domain/exceptions/user_not_found_exception';
+import { UserNotFoundError } from '../../domain/exceptions/user_not_found_error';
 import type { UserRepository } from '../../domain/repositories/user_repository';
 import { UserMapper } from '../models/user_model';
 import type { UserApi } from '../services/api/user_api';
@@ -20,7 +20,7 @@ export class PocketBaseUserRepository implements UserRepository {
 
   /**
    * The cached user, then the fetched one. A user the server does not know (deleted, or hidden
-   * by a block) fails the stream with `UserNotFoundException` even after a cached copy, so the
+   * by a block) fails the stream with `UserNotFoundError` even after a cached copy, so the
    * copy stops showing; a failed fetch after a cached copy keeps showing that copy.
    */
   watchById(userId: string): Stream<User> {
@@ -39,7 +39,7 @@ export class PocketBaseUserRepository implements UserRepository {
           const fetched = await this.getById(userId);
           if (cancelled) return;
           if (fetched) controller.add(fetched);
-          else controller.addError(new UserNotFoundException());
+          else controller.addError(new UserNotFoundError());
         } catch (error) {
           if (!cancelled && !cached) controller.addError(error);
         }

@@ -1,7 +1,7 @@
 import type Client from 'pocketbase';
 import type { SendOptions } from 'pocketbase';
 import {
-  HttpClientException,
+  HttpClientError,
   TimeoutError,
   isTransportFailure,
   type ConnectivityService,
@@ -23,7 +23,7 @@ export class FetchHttpClient implements HttpClient {
   private closed = false;
 
   send(url: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-    if (this.closed) return Promise.reject(new HttpClientException('HTTP client is closed'));
+    if (this.closed) return Promise.reject(new HttpClientError('HTTP client is closed'));
     return globalThis.fetch(url, init);
   }
 

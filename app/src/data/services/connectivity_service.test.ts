@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityHttpClient, type HttpClient } from './connectivity_http_client';
-import { ConnectivityService, HttpClientException } from './connectivity_service';
+import { ConnectivityService, HttpClientError } from './connectivity_service';
 
 /** An inner client whose answers the test hands out one by one. */
 class ScriptedClient implements HttpClient {
@@ -95,7 +95,7 @@ describe('ConnectivityHttpClient', () => {
     const client = new ConnectivityHttpClient(service, () => new ScriptedClient());
     const sending = client.send('http://backend.test/api/x');
     client.close();
-    ScriptedClient.made[0]!.pending[0]!.reject(new HttpClientException('connection reset'));
+    ScriptedClient.made[0]!.pending[0]!.reject(new HttpClientError('connection reset'));
     await expect(sending).rejects.toThrow('connection reset');
     expect(service.isOnline).toBe(false);
     expect(ScriptedClient.made).toHaveLength(1);

@@ -1,4 +1,6 @@
 import { BroadcastStream } from './broadcast_stream';
+import { AppError } from '../../domain/exceptions/app_error';
+import { systemClock, type Clock } from '../../domain/models/clock';
 
 /** The time-out of the health probe, for the whole answer. */
 export const healthProbeTimeoutMs = 6_000;
@@ -9,7 +11,7 @@ export interface ConnectivityServiceOptions {
   /** Makes the probe's plain HTTP client; defaults to the platform's fetch. */
   readonly fetch?: typeof fetch;
   /** The source of the current local time. */
-  readonly clock?: () => Date;
+  readonly clock?: Clock;
 }
 
 /**
@@ -25,12 +27,12 @@ export class ConnectivityService {
   private last: Date | null = null;
   private readonly baseUrl: string;
   private readonly fetchFn: typeof fetch;
-  private readonly clock: () => Date;
+  private readonly clock: Clock;
 
   constructor(options: ConnectivityServiceOptions) {
     this.baseUrl = options.baseUrl;
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.clock = options.clock ?? (() => new Date());
+    this.clock = options.clock ?? systemClock;
   }
 
   get isOnline(): boolean {
@@ -95,18 +97,21 @@ export class ConnectivityService {
 }
 
 /** A request that got no response head in time. */
-export class TimeoutError extends Error {
-  constructor(readonly timeoutMs: number) {
-    super(`No answer within ${timeoutMs} ms`);
+export class TimeoutError extends AppError {
+  constructor(
+    readonly timeoutMs: number,
+    options?: ErrorOptions,
+  ) {
+    super(`No answer within ${timeoutMs} ms`, options);
     this.name = 'TimeoutError';
   }
 }
 
 /** A failure of the HTTP library itself (not a programming error), e.g. a closed client. */
-export class HttpClientException extends Error {
+export class HttpClientError extends AppError {
   constructor(message: string, options?: ErrorOptions) {
     super(message, options);
-    this.name = 'HttpClientException';
+    this.name = 'HttpClientError';
   }
 }
 
@@ -115,7 +120,7 @@ export class HttpClientException extends Error {
  * HTTP library's own failures. Anything else is a programming error and is not a connectivity fact.
  */
 export function isTransportFailure(error: unknown): boolean {
-  if (error instanceof TimeoutError || error instanceof HttpClientException) return true;
+  if (error instanceof TimeoutError || error instanceof HttpClientError) return true;
   if (error instanceof DOMException)
     return (
       error.name === 'AbortError' || error.name === 'TimeoutError' || error.name === 'NetworkError'

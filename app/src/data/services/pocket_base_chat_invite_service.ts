@@ -6,7 +6,7 @@ import {
   chatInviteStatuses,
 } from '../../domain/models/chat_invite';
 import type { ChatInviteService } from '../../domain/services/chat_invite_service';
-import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
+import type { DeveloperLog } from '../../platform/developer_log/developer_log';
 import type { BackendRecord } from '../models/message_model';
 import {
   parseIsoDateTime,
@@ -16,7 +16,8 @@ import {
   recordStringOrNull,
 } from '../models/record_fields';
 import { chatInviteCodec } from './chat_invite_codec';
-import { SerialFetch } from './serial_fetch';
+import { liveQuery } from './live_query';
+import { systemClock, type Clock } from '../../domain/models/clock';
 import { StreamController, type Stream } from './stream_controller';
 
 const logName = 'PocketBaseChatInviteService';
@@ -29,7 +30,8 @@ const createAttempts = 4;
 /** Fills the array with cryptographically secure random bytes. */
 export type SecureRandomBytes = (bytes: Uint8Array) => Uint8Array;
 
-const platformRandom: SecureRandomBytes = (bytes) => globalThis.crypto.getRandomValues(bytes);
+export const platformRandom: SecureRandomBytes = (bytes) =>
+  globalThis.crypto.getRandomValues(bytes);
 
 /**
  * Six decimal digits, each uniform: bytes of 250 or more are drawn again, since 256 is not a
@@ -47,10 +49,7 @@ export function randomTan(random: SecureRandomBytes = platformRandom): string {
 }
 
 /** Reads a `chat_invites` record; a missing creation time is now, a missing expiry a minute after creation. */
-export function chatInviteFromRecord(
-  record: BackendRecord,
-  now: () => Date = () => new Date(),
-): ChatInvite {
+export function chatInviteFromRecord(record: BackendRecord, now: Clock = systemClock): ChatInvite {
   const createdAt = parseIsoDateTime(recordString(record, 'created')) ?? now();
   const expiresAt =
     parseIsoDateTime(recordString(record, 'expires_at')) ??
@@ -92,6 +91,7 @@ export class PocketBaseChatInviteService implements ChatInviteService {
     private readonly client: Client,
     private readonly log: DeveloperLog,
     private readonly random: SecureRandomBytes = platformRandom,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   buildInviteUri(code: string): string {
@@ -115,9 +115,9 @@ export class PocketBaseChatInviteService implements ChatInviteService {
           status: 'active',
           owner_confirmed: false,
           scanner_confirmed: false,
-          expires_at: new Date(Date.now() + chatInviteLifetimeMs).toISOString(),
+          expires_at: new Date(this.clock().getTime() + chatInviteLifetimeMs).toISOString(),
         });
-        return chatInviteFromRecord(record);
+        return chatInviteFromRecord(record, this.clock);
       } catch (error) {
         // Two usable invites must never share a code: the lookup would hand one owner's chat to
         // the other's scanner. The server's unique index is the final word.
@@ -133,7 +133,7 @@ export class PocketBaseChatInviteService implements ChatInviteService {
         query: { code: code.trim() },
       });
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
-      const invite = withExpiry(chatInviteFromRecord(answer as BackendRecord));
+      const invite = withExpiry(chatInviteFromRecord(answer as BackendRecord, this.clock));
       return invite.isUsable ? invite : null;
     } catch (error) {
       const status = statusOf(error);
@@ -148,50 +148,26 @@ export class PocketBaseChatInviteService implements ChatInviteService {
 
   watchInviteForUser(userId: string): Stream<ChatInvite | null> {
     const controller = new StreamController<ChatInvite | null>({ broadcast: true });
-    let closed = false;
-    let unsubscribe: (() => Promise<void>) | null = null;
-    const fetch = new SerialFetch(async () => {
-      let invite: ChatInvite | null;
-      try {
-        invite = await this.newestInviteOf(userId);
-      } catch {
-        invite = null;
-      }
-      if (!controller.isClosed) controller.add(invite);
+    // Only this watch's own subscription goes on cancel: another watch of the collection keeps
+    // its own. An invite redeemed while the connection was down sent no event: the reconnect
+    // fetches it.
+    liveQuery({
+      client: this.client,
+      log: this.log,
+      logName,
+      label: 'chat invites',
+      controller,
+      topics: [{ collection, topic: '*' }],
+      fetch: async () => {
+        let invite: ChatInvite | null;
+        try {
+          invite = await this.newestInviteOf(userId);
+        } catch {
+          invite = null;
+        }
+        if (!controller.isClosed) controller.add(invite);
+      },
     });
-    void fetch.request();
-    this.client
-      .collection(collection)
-      .subscribe('*', () => void fetch.request())
-      .then(
-        (stop) => {
-          if (closed)
-            void stop().catch((error: unknown) =>
-              writeLog(
-                this.log,
-                logName,
-                'Failed to unsubscribe from chat invites on cancel',
-                error,
-              ),
-            );
-          else unsubscribe = stop;
-        },
-        (error: unknown) =>
-          writeLog(this.log, logName, 'Failed to subscribe to chat invites', error),
-      );
-    controller.onCancel = async () => {
-      closed = true;
-      // Only this watch's own subscription goes: another watch of the collection keeps its own.
-      const own = unsubscribe;
-      unsubscribe = null;
-      try {
-        await own?.();
-      } catch (error) {
-        writeLog(this.log, logName, 'Failed to unsubscribe from chat invites on cancel', error);
-      } finally {
-        await controller.close();
-      }
-    };
     return controller.stream;
   }
 
@@ -204,7 +180,7 @@ export class PocketBaseChatInviteService implements ChatInviteService {
         sort: '-created',
       });
       const record = page.items[0];
-      if (record) return withExpiry(chatInviteFromRecord(record));
+      if (record) return withExpiry(chatInviteFromRecord(record, this.clock));
     }
     return null;
   }

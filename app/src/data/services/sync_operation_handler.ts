@@ -1,11 +1,12 @@
 import { ClientResponseError } from 'pocketbase';
 import type { SyncOperation, SyncOperationType, SyncPayload } from '../models/sync_operation';
 import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
+import { AppError } from '../../domain/exceptions/app_error';
 
 /** A payload that can never be replayed: refused when queued, dropped when found stored. */
-export class MalformedPayloadError extends Error {
-  constructor(type: SyncOperationType, detail: string) {
-    super(`${type}: ${detail}`);
+export class MalformedPayloadError extends AppError {
+  constructor(type: SyncOperationType, detail: string, options?: ErrorOptions) {
+    super(`${type}: ${detail}`, options);
     this.name = 'MalformedPayloadError';
   }
 }

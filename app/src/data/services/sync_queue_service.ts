@@ -4,6 +4,7 @@ import { BroadcastStream } from './broadcast_stream';
 import type { LocalCacheService } from './local_cache_service';
 import type { SecureStorageService } from './secure_storage_service';
 import type { SyncHandlerRegistry } from './sync_operation_handler';
+import { systemClock, type Clock } from '../../domain/models/clock';
 
 /** The cache key of the persisted queue. */
 export const syncQueueKey = 'sync.queue';
@@ -18,7 +19,7 @@ export interface SyncQueueServiceOptions {
   readonly secureStorage: SecureStorageService;
   /** The signed-in user, recorded as the owner of each new operation. */
   readonly currentUserId: () => string | null;
-  readonly clock?: () => Date;
+  readonly clock?: Clock;
   /**
    * The handlers that check each new write: one that could never be replayed is refused when
    * it is queued, with `MalformedPayloadError`.
@@ -39,7 +40,7 @@ export class SyncQueueService {
   private readonly cache: LocalCacheService;
   private readonly secureStorage: SecureStorageService;
   private readonly currentUserId: () => string | null;
-  private readonly clock: () => Date;
+  private readonly clock: Clock;
   private readonly handlers: SyncHandlerRegistry | undefined;
 
   constructor(options: SyncQueueServiceOptions) {
@@ -47,7 +48,7 @@ export class SyncQueueService {
     this.cache = options.cache;
     this.secureStorage = options.secureStorage;
     this.currentUserId = options.currentUserId;
-    this.clock = options.clock ?? (() => new Date());
+    this.clock = options.clock ?? systemClock;
   }
 
   /** The queue in order, each unsent message with its text read back from the secure store. */

@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpClientException, TimeoutError } from './connectivity_service';
+import { HttpClientError, TimeoutError } from './connectivity_service';
 import { UpdateCheckClient } from './update_check_client';
 
 let server: Server;
@@ -73,8 +73,8 @@ describe('UpdateCheckClient against a real HTTP server', () => {
     await expect.poll(() => manifestRequests).toBeGreaterThan(0);
     const before = manifestRequests;
     client.close();
-    expect(await pending).toBeInstanceOf(HttpClientException);
-    await expect(client.fetchManifest()).rejects.toBeInstanceOf(HttpClientException);
+    expect(await pending).toBeInstanceOf(HttpClientError);
+    await expect(client.fetchManifest()).rejects.toBeInstanceOf(HttpClientError);
     expect(manifestRequests).toBe(before);
   });
 });

@@ -1,4 +1,4 @@
-import { HttpClientException, TimeoutError } from './connectivity_service';
+import { HttpClientError, TimeoutError } from './connectivity_service';
 
 /** The update check waits this long for the complete manifest, body included. */
 export const updateManifestTimeoutMs = 10_000;
@@ -40,12 +40,12 @@ export class UpdateCheckClient {
 
   /**
    * The manifest, or null when the site answered with another status than 200.
-   * @throws TimeoutError without a complete answer in time, HttpClientException once closed,
+   * @throws TimeoutError without a complete answer in time, HttpClientError once closed,
    *   SyntaxError for a body that is not JSON, TypeError for JSON that is not an object, and
    *   fetch's own errors when nothing answered.
    */
   async fetchManifest(): Promise<VersionManifest | null> {
-    if (this.closed) throw new HttpClientException('the update check client is closed');
+    if (this.closed) throw new HttpClientError('the update check client is closed');
     const abort = new AbortController();
     this.inFlight.add(abort);
     const timer = setTimeout(() => abort.abort(new TimeoutError(this.timeoutMs)), this.timeoutMs);
@@ -76,7 +76,7 @@ export class UpdateCheckClient {
   close(): void {
     this.closed = true;
     for (const abort of this.inFlight)
-      abort.abort(new HttpClientException('the update check client was closed'));
+      abort.abort(new HttpClientError('the update check client was closed'));
     this.inFlight.clear();
   }
 }

@@ -18,10 +18,6 @@ export interface AgendaCalendar {
   readonly source: AgendaCalendarSource;
 }
 
-/** The current device time; every "now" and "today" of the calendar is read from one of these. */
-export type CalendarClock = () => Date;
-export const systemCalendarClock: CalendarClock = () => new Date();
-
 /** One dated row of the agenda: a calendar occurrence or an appointment. */
 export class AgendaEntry {
   constructor(

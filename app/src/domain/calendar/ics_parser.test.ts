@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { calendarFixture } from '../../../test/calendar/fixtures';
 import { DAY_MS, HOUR_MS } from './civil_time';
-import {
-  IcsParseException,
-  IcsParser,
-  IcsTooLargeException,
-  MAX_CALENDAR_BYTES,
-} from './ics_parser';
+import { IcsParseError, IcsParser, IcsTooLargeError, MAX_CALENDAR_BYTES } from './ics_parser';
 import { OccurrenceExpander } from './occurrence_expander';
 import { IcsTimeResolver } from './time_zones';
 
@@ -66,17 +61,17 @@ describe('IcsParser.parse on real-world files', () => {
 describe('IcsParser.parse rules', () => {
   it('refuses a text without BEGIN:VCALENDAR, and one past the size bound', () => {
     expect(() => IcsParser.parse(event('DTSTART:20240101\r\n'))).toThrow(
-      new IcsParseException('missing BEGIN:VCALENDAR'),
+      new IcsParseError('missing BEGIN:VCALENDAR'),
     );
-    expect(String(new IcsParseException('missing BEGIN:VCALENDAR'))).toBe(
-      'IcsParseException(missing BEGIN:VCALENDAR)',
+    expect(String(new IcsParseError('missing BEGIN:VCALENDAR'))).toBe(
+      'IcsParseError(missing BEGIN:VCALENDAR)',
     );
     const filler = `X-FILL:${'ä'.repeat(80)}\r\n`;
     const big = wrap(
       filler.repeat(Math.ceil(MAX_CALENDAR_BYTES / new TextEncoder().encode(filler).length) + 1),
     );
     expect(big.length).toBeLessThan(MAX_CALENDAR_BYTES);
-    expect(() => IcsParser.parse(big)).toThrow(IcsTooLargeException);
+    expect(() => IcsParser.parse(big)).toThrow(IcsTooLargeError);
   });
 
   it('accepts BEGIN:VCALENDAR in lower case with trailing spaces and gives an empty calendar for no events', () => {
@@ -152,7 +147,7 @@ describe('IcsParser.parse rules', () => {
         try {
           calendar = IcsParser.parse(variant);
         } catch (error) {
-          expect(error).toBeInstanceOf(IcsParseException);
+          expect(error).toBeInstanceOf(IcsParseError);
           continue;
         }
         const expander = new OccurrenceExpander(new IcsTimeResolver(calendar.zones));

@@ -11,27 +11,31 @@ import {
 } from './ics_values';
 import { Recurrence, type RecurrenceRule } from './recurrence';
 import { VTimezoneZone, ZoneObservance, type IcsZone } from './time_zones';
+import { AppError } from '../exceptions/app_error';
 
 /** The most UTF-8 bytes a calendar text may have, the same bound as for a fetched feed body. */
 export const MAX_CALENDAR_BYTES = 3_145_728;
 
 /** A text that cannot be read as a calendar at all. */
-export class IcsParseException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'IcsParseException';
+export class IcsParseError extends AppError {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'IcsParseError';
   }
 
   override toString(): string {
-    return `IcsParseException(${this.message})`;
+    return `IcsParseError(${this.message})`;
   }
 }
 
 /** A calendar text larger than {@link MAX_CALENDAR_BYTES}; refused before it is read. */
-export class IcsTooLargeException extends IcsParseException {
-  constructor(readonly byteLength: number) {
-    super('calendar too large');
-    this.name = 'IcsTooLargeException';
+export class IcsTooLargeError extends IcsParseError {
+  constructor(
+    readonly byteLength: number,
+    options?: ErrorOptions,
+  ) {
+    super('calendar too large', options);
+    this.name = 'IcsTooLargeError';
   }
 }
 
@@ -112,16 +116,16 @@ export class IcsParser {
   static readonly parseGeo = parseGeo;
 
   /**
-   * The calendar of a text. Throws IcsTooLargeException past {@link MAX_CALENDAR_BYTES} and
-   * IcsParseException("missing BEGIN:VCALENDAR") when no such line exists; nothing else throws.
+   * The calendar of a text. Throws IcsTooLargeError past {@link MAX_CALENDAR_BYTES} and
+   * IcsParseError("missing BEGIN:VCALENDAR") when no such line exists; nothing else throws.
    */
   static parse(text: string): IcsCalendar {
     const bytes = utf8LengthBeyond(text, MAX_CALENDAR_BYTES);
-    if (bytes > MAX_CALENDAR_BYTES) throw new IcsTooLargeException(bytes);
+    if (bytes > MAX_CALENDAR_BYTES) throw new IcsTooLargeError(bytes);
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     const lines = IcsText.unfold(text);
     if (!lines.some((line) => line.trim().toUpperCase() === 'BEGIN:VCALENDAR')) {
-      throw new IcsParseException('missing BEGIN:VCALENDAR');
+      throw new IcsParseError('missing BEGIN:VCALENDAR');
     }
     const stack: string[] = [];
     let block: { name: string; lines: IcsLine[] } | null = null;

@@ -2,7 +2,7 @@
 export * from './event';
 export * from './album';
 export * from './sticker_collection';
-export * from './event_exceptions';
+export * from './event_errors';
 export * from './event_codes';
 export * from './event_branding_colors';
 export type * from './event_repository';

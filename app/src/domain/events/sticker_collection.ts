@@ -1,4 +1,5 @@
 import type { AlbumSticker } from './album';
+import { AppError } from '../exceptions/app_error';
 
 export interface StickerAlbum {
   readonly key: string;
@@ -87,13 +88,16 @@ export type StickerClaimFailure =
   | { readonly kind: 'StickerClaimOffline' };
 
 /** How the sticker API hands a refusal of the backend to its caller. */
-export class StickerClaimException extends Error {
-  constructor(readonly failure: StickerClaimFailure) {
-    super(failure.kind);
-    this.name = 'StickerClaimException';
+export class StickerClaimError extends AppError {
+  constructor(
+    readonly failure: StickerClaimFailure,
+    options?: ErrorOptions,
+  ) {
+    super(failure.kind, options);
+    this.name = 'StickerClaimError';
   }
 
   override toString(): string {
-    return `StickerClaimException: ${this.failure.kind}`;
+    return `StickerClaimError: ${this.failure.kind}`;
   }
 }

@@ -6,9 +6,9 @@ import { writeCompactJson } from './compact_json';
 import { CustomMap } from './custom_map';
 import {
   CustomMapCodec,
-  CustomMapDecodeException,
+  CustomMapDecodeError,
   mapChatTextTooLong,
-  MapTooLargeForChatException,
+  MapTooLargeForChatError,
   maxMapTokenLength,
 } from './custom_map_codec';
 import { mapContentText, MapFingerprint } from './map_fingerprint';
@@ -133,9 +133,9 @@ describe('map token', () => {
     } catch (error) {
       thrown = error;
     }
-    expect(thrown).toBeInstanceOf(CustomMapDecodeException);
+    expect(thrown).toBeInstanceOf(CustomMapDecodeError);
     expect((thrown as Error).message).toMatch(message);
-    expect(String(thrown)).toBe(`CustomMapDecodeException: ${(thrown as Error).message}`);
+    expect(String(thrown)).toBe(`CustomMapDecodeError: ${(thrown as Error).message}`);
   });
 
   it('refuses a token longer than any phone makes before decoding it', () => {
@@ -175,9 +175,9 @@ describe('chat form', () => {
   it('allows a chat text of 3,300 characters and refuses one of 3,301', () => {
     expect(mapChatTextTooLong('x'.repeat(3300))).toBeNull();
     const refused = mapChatTextTooLong('x'.repeat(3301));
-    expect(refused).toBeInstanceOf(MapTooLargeForChatException);
+    expect(refused).toBeInstanceOf(MapTooLargeForChatError);
     expect(refused?.length).toBe(3301);
-    expect(String(refused)).toBe('MapTooLargeForChatException(3301)');
+    expect(String(refused)).toBe('MapTooLargeForChatError(3301)');
   });
 });
 

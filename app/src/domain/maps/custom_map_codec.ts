@@ -5,25 +5,30 @@ import { readCompactJson, writeCompactJson } from './compact_json';
 import { CustomMap } from './custom_map';
 import { isJsonObject } from './json_read';
 import { isAcceptableOutsideId } from './map_ids';
+import { AppError } from '../exceptions/app_error';
 
 /** A map token that cannot be read; `message` says why (for logs, not for screens). */
-export class CustomMapDecodeException extends Error {
-  override readonly name = 'CustomMapDecodeException';
+export class CustomMapDecodeError extends AppError {
+  override readonly name = 'CustomMapDecodeError';
 
   override toString(): string {
-    return `CustomMapDecodeException: ${this.message}`;
+    return `CustomMapDecodeError: ${this.message}`;
   }
 }
 
 /** The failure value of a chat send whose whole text would be longer than the chat allows. */
-export class MapTooLargeForChatException {
+export class MapTooLargeForChatError extends AppError {
   constructor(
     /** Characters (UTF-16 code units) of the refused chat text. */
     readonly length: number,
-  ) {}
+    options?: ErrorOptions,
+  ) {
+    super(`MapTooLargeForChatError(${length})`, options);
+    this.name = 'MapTooLargeForChatError';
+  }
 
-  toString(): string {
-    return `MapTooLargeForChatException(${this.length})`;
+  override toString(): string {
+    return `MapTooLargeForChatError(${this.length})`;
   }
 }
 
@@ -31,8 +36,8 @@ export class MapTooLargeForChatException {
 export const maxMapChatTextLength = 3300;
 
 /** The refusal of a chat text that is too long, or null when it may be sent. */
-export function mapChatTextTooLong(text: string): MapTooLargeForChatException | null {
-  return text.length > maxMapChatTextLength ? new MapTooLargeForChatException(text.length) : null;
+export function mapChatTextTooLong(text: string): MapTooLargeForChatError | null {
+  return text.length > maxMapChatTextLength ? new MapTooLargeForChatError(text.length) : null;
 }
 
 export const mapChatPrefix = 'APPMAP1:';
@@ -89,10 +94,10 @@ export const CustomMapCodec = {
     return base64UrlEncode(gzipSync(mapJsonBytes(map), { mtime: 0 }));
   },
 
-  /** The map of a token; every unreadable token fails with `CustomMapDecodeException`. */
+  /** The map of a token; every unreadable token fails with `CustomMapDecodeError`. */
   decode(token: string): CustomMap {
     if (token.length > maxMapTokenLength) {
-      throw new CustomMapDecodeException(
+      throw new CustomMapDecodeError(
         `Invalid map token: the token is longer than ${maxMapTokenLength} characters`,
       );
     }
@@ -102,19 +107,19 @@ export const CustomMapCodec = {
         utf8Decoder.decode(inflateBounded(base64UrlDecode(token), mapInflateBounds)),
       );
     } catch (error) {
-      throw new CustomMapDecodeException(`Invalid map token: ${messageOf(error)}`, {
+      throw new CustomMapDecodeError(`Invalid map token: ${messageOf(error)}`, {
         cause: error,
       });
     }
     if (!isJsonObject(json)) {
-      throw new CustomMapDecodeException('Payload is not a JSON object');
+      throw new CustomMapDecodeError('Payload is not a JSON object');
     }
     try {
       const map = CustomMap.fromJson(json);
       checkOutsideIds(map);
       return map;
     } catch (error) {
-      throw new CustomMapDecodeException(`Invalid map token: ${messageOf(error)}`, {
+      throw new CustomMapDecodeError(`Invalid map token: ${messageOf(error)}`, {
         cause: error,
       });
     }

@@ -1,8 +1,9 @@
 import { JsonFloat } from './compact_json';
 import { newMapItemId } from './map_ids';
+import { AppError } from '../exceptions/app_error';
 
 /** A value of the compact map JSON had the wrong type; the reader of the whole value fails. */
-export class MapJsonFormatError extends Error {
+export class MapJsonFormatError extends AppError {
   override readonly name = 'MapJsonFormatError';
 }
 

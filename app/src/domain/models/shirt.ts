@@ -1,4 +1,5 @@
 import type { User } from './user';
+import { AppError } from '../exceptions/app_error';
 
 /** One of the user's shirts as the backend lists it. */
 export class ShirtCode {
@@ -59,31 +60,31 @@ export interface ReleasedShirt {
   readonly size: string | null;
 }
 
-export class ShirtCodeNotFoundException extends Error {
-  constructor() {
-    super('ShirtCodeNotFoundException: unknown shirt code.');
-    this.name = 'ShirtCodeNotFoundException';
+export class ShirtCodeNotFoundError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('ShirtCodeNotFoundError: unknown shirt code.', options);
+    this.name = 'ShirtCodeNotFoundError';
   }
 }
 
-export class ShirtCodeNotActiveException extends Error {
-  constructor() {
-    super('ShirtCodeNotActiveException: code not activated yet.');
-    this.name = 'ShirtCodeNotActiveException';
+export class ShirtCodeNotActiveError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('ShirtCodeNotActiveError: code not activated yet.', options);
+    this.name = 'ShirtCodeNotActiveError';
   }
 }
 
-export class ShirtCodeAlreadyClaimedException extends Error {
-  constructor() {
-    super('ShirtCodeAlreadyClaimedException: code belongs to another profile.');
-    this.name = 'ShirtCodeAlreadyClaimedException';
+export class ShirtCodeAlreadyClaimedError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('ShirtCodeAlreadyClaimedError: code belongs to another profile.', options);
+    this.name = 'ShirtCodeAlreadyClaimedError';
   }
 }
 
-export class ShirtClaimBadPasswordException extends Error {
-  constructor() {
-    super('ShirtClaimBadPasswordException: wrong claim password.');
-    this.name = 'ShirtClaimBadPasswordException';
+export class ShirtClaimBadPasswordError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('ShirtClaimBadPasswordError: wrong claim password.', options);
+    this.name = 'ShirtClaimBadPasswordError';
   }
 }
 

@@ -1,4 +1,5 @@
 import { hexFromBytes } from '@quorel/rules';
+import { AppError } from '../exceptions/app_error';
 
 /** Fills the given array with cryptographically secure random bytes and returns it. */
 export type SecureRandomFill = (bytes: Uint8Array) => Uint8Array;
@@ -11,13 +12,14 @@ export const nearbyServiceTag = '6d2f0001';
 const tokenPattern = /^[0-9a-f]{24}$/;
 
 /** A malformed argument, named, with the value exactly as it was passed. */
-export class InvalidArgumentError extends Error {
+export class InvalidArgumentError extends AppError {
   constructor(
     readonly argumentName: string,
     readonly invalidValue: unknown,
     message: string,
+    options?: ErrorOptions,
   ) {
-    super(`Invalid argument (${argumentName}): ${message}: ${String(invalidValue)}`);
+    super(`Invalid argument (${argumentName}): ${message}: ${String(invalidValue)}`, options);
     this.name = 'InvalidArgumentError';
   }
 }

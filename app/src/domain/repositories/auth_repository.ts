@@ -29,10 +29,10 @@ export interface AuthRepository {
   confirmVerification(token: string): Promise<void>;
   requestPasswordReset(email: string): Promise<void>;
   confirmPasswordReset(token: string, password: string): Promise<void>;
-  /** Refused with `OfflineActionException` while the backend is unreachable. */
+  /** Refused with `NoConnectionError` while the backend is unreachable. */
   logout(): Promise<void>;
-  /** Refused with `OfflineActionException` while the backend is unreachable. */
+  /** Refused with `NoConnectionError` while the backend is unreachable. */
   deleteAccount(userId: string): Promise<void>;
-  /** Refused with `OfflineActionException` while the backend is unreachable. */
+  /** Refused with `NoConnectionError` while the backend is unreachable. */
   exportData(): Promise<string>;
 }

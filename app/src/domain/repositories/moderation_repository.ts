@@ -1,6 +1,6 @@
 /**
  * Dissolving chats and blocking users. Every action needs a connection: offline it throws
- * `OfflineActionException` before any request, and nothing is ever queued.
+ * `NoConnectionError` before any request, and nothing is ever queued.
  */
 export interface ModerationRepository {
   /** Deletes the chat with the peer and its messages, for both. */

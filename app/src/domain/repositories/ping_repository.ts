@@ -7,7 +7,7 @@ export interface PingRepository {
   cachedPingsForReceiver(userId: string): Promise<Request[]>;
   cachedPingsForSender(userId: string): Promise<Request[]>;
   /**
-   * Sends a request. Throws `PingAlreadyExistsException` or `PingCooldownException` before
+   * Sends a request. Throws `PingAlreadyExistsError` or `PingCooldownError` before
    * anything is written; offline it is queued and answered with a local id.
    */
   sendPing(

@@ -1,12 +1,12 @@
 import { NoConnectionError } from '../exceptions/no_connection_error';
 import type { AuthValidationTexts } from './auth_text_needs';
 import {
-  LoginException,
-  RegistrationException,
+  LoginError,
+  RegistrationError,
   type FieldError,
   type LoginErrorReason,
   type RegistrationErrorReason,
-} from '../exceptions/auth_exceptions';
+} from '../exceptions/auth_errors';
 import type { ValidationErrors } from '../models/validation_errors';
 
 const connectionKeywords = [
@@ -42,8 +42,8 @@ export function formatAuthError(
   isLogin: boolean,
   texts: AuthValidationTexts,
 ): string {
-  if (error instanceof RegistrationException) return registrationErrorText(error, texts);
-  if (error instanceof LoginException) return loginErrorText(error, texts);
+  if (error instanceof RegistrationError) return registrationErrorText(error, texts);
+  if (error instanceof LoginError) return loginErrorText(error, texts);
   if (isConnectionError(error)) return texts.authConnectionFailed;
   if (
     typeof error === 'object' &&
@@ -55,7 +55,7 @@ export function formatAuthError(
   return isLogin ? texts.authLoginGeneric : texts.authRegisterGeneric;
 }
 
-function loginErrorText(error: LoginException, texts: AuthValidationTexts): string {
+function loginErrorText(error: LoginError, texts: AuthValidationTexts): string {
   const byReason: Record<LoginErrorReason, string> = {
     noAccount: texts.authLoginNoAccount,
     wrongPassword: texts.authLoginWrongPassword,
@@ -68,7 +68,7 @@ function loginErrorText(error: LoginException, texts: AuthValidationTexts): stri
   return byReason[error.reason];
 }
 
-function registrationErrorText(error: RegistrationException, texts: AuthValidationTexts): string {
+function registrationErrorText(error: RegistrationError, texts: AuthValidationTexts): string {
   const byReason: Record<RegistrationErrorReason, string> = {
     duplicateEmail: texts.authRegisterDuplicateEmail,
     weakPassword: texts.authRegisterWeakPassword,
@@ -100,7 +100,7 @@ const slotOfField: Readonly<Record<string, Slot>> = {
  * does not have are left out; the first complaint for a field wins. None when nothing is left.
  */
 export function mapServerFieldErrors(
-  error: RegistrationException,
+  error: RegistrationError,
   texts: AuthValidationTexts,
 ): ValidationErrors | null {
   const slots: { -readonly [K in Slot]?: string } = {};

@@ -6,12 +6,12 @@ import {
   AppLocalizationsEs,
 } from '../../l10n/app_localizations';
 import {
-  LoginException,
-  RegistrationException,
-  loginExceptionFromClient,
-  registrationExceptionFromClient,
+  LoginError,
+  RegistrationError,
+  loginErrorFromClient,
+  registrationErrorFromClient,
   type BackendClientError,
-} from '../exceptions/auth_exceptions';
+} from '../exceptions/auth_errors';
 import { formatAuthError, mapServerFieldErrors } from './auth_error_format';
 import {
   isAtLeastMinimumAge,
@@ -132,11 +132,11 @@ describe('sign-in refusals', () => {
     ['Too many requests', 'rateLimited'],
     ['Something odd', 'unknown'],
   ])('%j is %s', (message, reason) => {
-    expect(LoginException.classifyReason(message)).toBe(reason);
+    expect(LoginError.classifyReason(message)).toBe(reason);
   });
 
   it('reads status and message from the client error and prints its reason', () => {
-    const error = loginExceptionFromClient({
+    const error = loginErrorFromClient({
       status: 400,
       response: { message: 'wrong password' },
     });
@@ -145,17 +145,17 @@ describe('sign-in refusals', () => {
       'wrongPassword',
       'wrong password',
     ]);
-    expect(String(error)).toBe('LoginException(400): LoginErrorReason.wrongPassword');
-    expect(loginExceptionFromClient({ status: 400, response: {} }).reason).toBe('generic');
+    expect(String(error)).toBe('LoginError(400): LoginErrorReason.wrongPassword');
+    expect(loginErrorFromClient({ status: 400, response: {} }).reason).toBe('generic');
   });
 
   it('fails with a type error on a message that is not a text', () => {
-    expect(() => loginExceptionFromClient({ status: 400, response: { message: 42 } })).toThrow(
+    expect(() => loginErrorFromClient({ status: 400, response: { message: 42 } })).toThrow(
       TypeError,
     );
-    expect(() =>
-      registrationExceptionFromClient({ status: 400, response: { message: {} } }),
-    ).toThrow(TypeError);
+    expect(() => registrationErrorFromClient({ status: 400, response: { message: {} } })).toThrow(
+      TypeError,
+    );
   });
 });
 
@@ -172,11 +172,11 @@ describe('sign-up refusals', () => {
     ['Nope', 'unknown'],
     [null, 'generic'],
   ])('%j is %s', (message, reason) => {
-    expect(RegistrationException.classifyReason(message)).toBe(reason);
+    expect(RegistrationError.classifyReason(message)).toBe(reason);
   });
 
   it('keeps the field errors in order and reads odd entries as empty texts', () => {
-    const error = registrationExceptionFromClient({
+    const error = registrationErrorFromClient({
       status: 400,
       response: {
         message: 'Failed to create record.',
@@ -191,19 +191,19 @@ describe('sign-up refusals', () => {
       ['email', { code: 'validation_not_unique', message: 'taken' }],
       ['name', { code: '', message: '' }],
     ]);
-    expect(RegistrationException.parseFieldErrors(['x'])).toEqual(new Map());
-    expect(String(error)).toBe('RegistrationException(400): RegistrationErrorReason.unknown');
+    expect(RegistrationError.parseFieldErrors(['x'])).toEqual(new Map());
+    expect(String(error)).toBe('RegistrationError(400): RegistrationErrorReason.unknown');
   });
 });
 
 describe('formatAuthError', () => {
-  const refused = (reason: ConstructorParameters<typeof LoginException>[1], message?: string) =>
-    new LoginException(400, reason, message);
+  const refused = (reason: ConstructorParameters<typeof LoginError>[1], message?: string) =>
+    new LoginError(400, reason, message);
 
   it.each<[string, unknown, boolean, string]>([
     [
       "the server's failed sign-in gives the generic sentence",
-      loginExceptionFromClient({ status: 400, response: { message: 'Failed to authenticate.' } }),
+      loginErrorFromClient({ status: 400, response: { message: 'Failed to authenticate.' } }),
       true,
       en.authLoginGeneric,
     ],
@@ -221,13 +221,13 @@ describe('formatAuthError', () => {
     ],
     [
       'a sign-up reason, whatever the form',
-      new RegistrationException(400, 'invalidEmail'),
+      new RegistrationError(400, 'invalidEmail'),
       true,
       en.authEmailInvalid,
     ],
     [
       'an unknown sign-up reason',
-      registrationExceptionFromClient({
+      registrationErrorFromClient({
         status: 400,
         response: { message: 'Failed to create record.' },
       }),
@@ -269,8 +269,8 @@ describe('formatAuthError', () => {
 });
 
 describe('mapServerFieldErrors', () => {
-  const withFields = (reason: RegistrationException['reason'], data: Record<string, unknown>) =>
-    registrationExceptionFromClient({
+  const withFields = (reason: RegistrationError['reason'], data: Record<string, unknown>) =>
+    registrationErrorFromClient({
       status: 400,
       response: { message: reason === 'invalidAccessCode' ? 'invalid_access_code' : 'x', data },
     } as BackendClientError);

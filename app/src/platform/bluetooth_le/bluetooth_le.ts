@@ -1,21 +1,22 @@
 import type { Stream } from '../../domain/models/stream';
+import { AppError } from '../../domain/exceptions/app_error';
 
 // The Bluetooth LE facilities the nearby radio needs. A native plugin stands behind these on a
 // phone; the browser has none (`unsupportedBluetoothLe`), and tests and development use a
 // simulated air (`in_memory_air.ts`, `server_air.ts`).
 
 /** The platform side of a facility is missing (no plugin, no implementation). */
-export class BleMissingPlatformError extends Error {
+export class BleMissingPlatformError extends AppError {
   override name = 'BleMissingPlatformError';
 }
 
 /** The platform reported an error. */
-export class BlePlatformError extends Error {
+export class BlePlatformError extends AppError {
   override name = 'BlePlatformError';
 }
 
 /** The scanner's own failure: a refused request, a time-out, a failed scan. */
-export class BleScannerError extends Error {
+export class BleScannerError extends AppError {
   override name = 'BleScannerError';
 }
 

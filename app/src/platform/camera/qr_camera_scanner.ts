@@ -1,3 +1,5 @@
+import { AppError } from '../../domain/exceptions/app_error';
+
 /** The texts of the codes seen in one camera frame, in the decoder's order; absent where unreadable. */
 export type QrDetection = readonly (string | null)[];
 
@@ -7,7 +9,7 @@ export interface QrScanSession {
 }
 
 /** The camera could not start: no camera, access refused, or the camera is busy. */
-export class CameraUnavailableError extends Error {
+export class CameraUnavailableError extends AppError {
   constructor(
     readonly reason: 'noCamera' | 'denied' | 'failed',
     cause?: unknown,

@@ -1,3 +1,5 @@
+import { AppError } from '../../domain/exceptions/app_error';
+
 /**
  * The bridge to the phone's home-screen widgets: a data item they read and a request to redraw
  * the widgets of one widget provider. Browsers have no home screen; there the bridge keeps the
@@ -11,9 +13,9 @@ export interface HomeWidgetBridge {
 }
 
 /** Thrown by a bridge on a platform without home-screen widgets; publishing then stops silently. */
-export class HomeWidgetUnavailableError extends Error {
-  constructor() {
-    super('No home-screen widgets on this platform');
+export class HomeWidgetUnavailableError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('No home-screen widgets on this platform', options);
     this.name = 'HomeWidgetUnavailableError';
   }
 }

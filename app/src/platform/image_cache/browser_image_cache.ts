@@ -1,12 +1,14 @@
 import type { ImageCache } from './image_cache';
+import { AppError } from '../../domain/exceptions/app_error';
 
 /** Raised when the picture's server answers with an error status. */
-export class ImageLoadError extends Error {
+export class ImageLoadError extends AppError {
   constructor(
     readonly url: string,
     readonly status: number,
+    options?: ErrorOptions,
   ) {
-    super(`picture request answered ${status}`);
+    super(`picture request answered ${status}`, options);
     this.name = 'ImageLoadError';
   }
 }

@@ -8,11 +8,12 @@ import type {
   PhotoOutput,
   ProcessedPhoto,
 } from './photo_job';
+import { AppError } from '../../domain/exceptions/app_error';
 
 /** The image work could not be done (not a decoding problem). */
-export class PhotoProcessingError extends Error {
-  constructor() {
-    super('The image could not be processed');
+export class PhotoProcessingError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('The image could not be processed', options);
     this.name = 'PhotoProcessingError';
   }
 }

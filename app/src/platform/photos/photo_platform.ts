@@ -1,9 +1,10 @@
+import { AppError } from '../../domain/exceptions/app_error';
 import type { PhotoOutput } from './photo_job';
 
 /** The bytes given are no image the decoder reads; nothing is stored for them. */
-export class UndecodablePhotoError extends Error {
-  constructor() {
-    super('The picked file is not an image');
+export class UndecodablePhotoError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('The picked file is not an image', options);
     this.name = 'UndecodablePhotoError';
   }
 }

@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot, type Root } from 'react-dom/client';
-import { calendarClockProvider } from '../../../src/config/dependencies/calendar';
+import { clockProvider } from '../../../src/config/dependencies/infrastructure';
 import { AgendaEntry, LocationMatch, type MatchReason } from '../../../src/domain/calendar';
 import { CustomMap } from '../../../src/domain/maps/custom_map';
 import { MapCategory } from '../../../src/domain/maps/map_category';
@@ -52,7 +52,7 @@ declare global {
 
 let calendarTime = new Date();
 const scope = createProviderScope({
-  overrides: [calendarClockProvider.overrideWithValue(() => new Date(calendarTime.getTime()))],
+  overrides: [clockProvider.overrideWithValue(() => new Date(calendarTime.getTime()))],
 });
 
 const square = MapMarker.of({

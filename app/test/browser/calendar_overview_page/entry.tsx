@@ -1,9 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { browserPlatform } from '../../../src/config/app_scope';
-import {
-  calendarClockProvider,
-  calendarRepositoryProvider,
-} from '../../../src/config/dependencies/calendar';
+import { calendarRepositoryProvider } from '../../../src/config/dependencies/calendar';
+import { clockProvider } from '../../../src/config/dependencies/infrastructure';
 import { MapAppointment, MapMarker } from '../../../src/domain/maps';
 import { App } from '../../../src/modules/app_root/app';
 import { appRouterProvider } from '../../../src/modules/app_navigation';
@@ -60,7 +58,7 @@ const appointment = (a: TestAppointment, markerId?: string) =>
 async function boot(): Promise<void> {
   const scope = await startApp(
     browserPlatform(localStorage.getItem('quorel.test.api') ?? window.location.origin),
-    [calendarClockProvider.overrideWithValue(() => new Date(calendarTime.getTime()))],
+    [clockProvider.overrideWithValue(() => new Date(calendarTime.getTime()))],
   );
   const store = scope.store;
   const router = store.get(appRouterProvider);

@@ -1,14 +1,14 @@
 import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
 import {
-  loginExceptionFromClient,
-  registrationExceptionFromClient,
-} from '../../../domain/exceptions/auth_exceptions';
+  loginErrorFromClient,
+  registrationErrorFromClient,
+} from '../../../domain/exceptions/auth_errors';
 import {
-  AuthMailHeldException,
-  InvalidAuthLinkException,
-} from '../../../domain/exceptions/invalid_auth_link_exception';
-import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
+  AuthMailHeldError,
+  InvalidAuthLinkError,
+} from '../../../domain/exceptions/invalid_auth_link_error';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 import type { AppLocaleName } from '../../../domain/repositories/auth_repository';
 import type { OfflineSupport } from '../offline_support';
 import { isJsonObject } from '../../models/record_fields';
@@ -47,7 +47,7 @@ export class AuthApi {
       await this.users().authWithPassword(email, password);
     } catch (error) {
       if (error instanceof ClientResponseError && (error.status === 400 || error.status === 403)) {
-        throw loginExceptionFromClient(error);
+        throw loginErrorFromClient(error);
       }
       throw error;
     }
@@ -88,13 +88,13 @@ export class AuthApi {
       await this.users().create(body);
     } catch (error) {
       if (error instanceof ClientResponseError && (error.status === 400 || error.status === 422)) {
-        throw registrationExceptionFromClient(error);
+        throw registrationErrorFromClient(error);
       }
       throw error;
     }
   }
 
-  /** Fails with `AuthMailHeldException` when the server held the mail back as a repeat. */
+  /** Fails with `AuthMailHeldError` when the server held the mail back as a repeat. */
   async requestVerification(email: string): Promise<void> {
     try {
       await this.users().requestVerification(email);
@@ -118,20 +118,20 @@ export class AuthApi {
 
   /** Ends the session on this phone (there is no server-side sign-out). */
   logout(): Promise<void> {
-    if (!this.isOnline) return Promise.reject(new OfflineActionException('logout'));
+    if (!this.isOnline) return Promise.reject(new NoConnectionError({ action: 'logout' }));
     this.client.authStore.clear();
     return Promise.resolve();
   }
 
   async deleteAccount(userId: string): Promise<void> {
-    if (!this.isOnline) throw new OfflineActionException('deleteAccount');
+    if (!this.isOnline) throw new NoConnectionError({ action: 'deleteAccount' });
     await this.users().delete(userId);
     this.client.authStore.clear();
   }
 
   /** The signed-in user's data as the backend assembles it, as JSON text indented by two. */
   async exportData(): Promise<string> {
-    if (!this.isOnline) throw new OfflineActionException('exportData');
+    if (!this.isOnline) throw new NoConnectionError({ action: 'exportData' });
     const data: unknown = await this.client.send('/api/app/me/export', { method: 'GET' });
     return JSON.stringify(data, null, 2);
   }
@@ -149,14 +149,14 @@ async function withLinkToken(call: () => Promise<unknown>): Promise<void> {
       isJsonObject(error.response.data) &&
       Object.hasOwn(error.response.data, 'token')
     ) {
-      throw new InvalidAuthLinkException(error);
+      throw new InvalidAuthLinkError(error);
     }
     throw error;
   }
 }
 
 /** The server's answer that it held a repeated mail back, as the exception the screens know. */
-function heldMailOf(error: unknown): AuthMailHeldException | null {
+function heldMailOf(error: unknown): AuthMailHeldError | null {
   if (!(error instanceof ClientResponseError) || error.status !== 429) return null;
   const body = error.response as { data?: { email?: { code?: unknown } }; retry_after?: unknown };
   if (body.data?.email?.code !== 'mail_held') return null;
@@ -164,5 +164,5 @@ function heldMailOf(error: unknown): AuthMailHeldException | null {
     typeof body.retry_after === 'number' && body.retry_after > 0
       ? Math.ceil(body.retry_after)
       : 120;
-  return new AuthMailHeldException(seconds);
+  return new AuthMailHeldError(seconds);
 }

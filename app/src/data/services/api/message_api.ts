@@ -5,7 +5,7 @@ import { recordJson } from '../../models/record_fields';
 import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 import { OfflineSupport } from '../offline_support';
 import type { DeveloperLog } from '../../../platform/developer_log/developer_log';
-import { resyncAndCloseWith } from '../realtime_resync';
+import { liveQuery } from '../live_query';
 import { StreamController, type Stream } from '../stream_controller';
 
 const logName = 'MessageApi';
@@ -93,10 +93,9 @@ export class MessageApi {
   subscribeToMessages(chatId: string): Stream<readonly MessageModel[]> {
     const controller = new StreamController<readonly MessageModel[]>();
     const records = new Map<string, MessageModel>();
-    let buffer: RecordSubscription<RecordModel>[] | null = null;
+    // Events held until the first sync has answered (and during every later one).
+    let buffer: RecordSubscription<RecordModel>[] | null = [];
     let syncedOnce = false;
-    let unsubscribe: (() => Promise<void>) | null = null;
-    let syncChain: Promise<void> = Promise.resolve();
 
     const emit = () => {
       if (controller.isClosed) return;
@@ -122,7 +121,6 @@ export class MessageApi {
     };
 
     const runSync = async () => {
-      if (lifetime.closed) return;
       // Events held since the subscription was made stay held until this fetch has answered.
       buffer ??= [];
       try {
@@ -139,52 +137,34 @@ export class MessageApi {
       }
     };
 
-    const scheduleSync = (): Promise<void> => {
-      const run = syncChain.then(runSync);
-      syncChain = run.catch(() => undefined);
-      return run;
-    };
-
-    const lifetime = resyncAndCloseWith(
-      this.client,
-      this.log,
-      controller,
+    let subscribeError: unknown = null;
+    const query = liveQuery({
+      client: this.client,
+      log: this.log,
       logName,
-      scheduleSync,
-      `chat ${chatId}`,
-      async () => {
-        const own = unsubscribe;
-        unsubscribe = null;
-        if (own) await own();
+      label: `chat ${chatId}`,
+      controller,
+      topics: [{ collection, topic: '*', options: { filter: this.filterFor(chatId) }, onEvent }],
+      fetch: runSync,
+      fetchAtStart: false,
+      // Without a connection the list is what the sync gives; the reconnect resync brings it up
+      // to date. Another failure is shown after the first sync, which would cover it.
+      onSubscribeError: (error) => {
+        if (!(error instanceof NoConnectionError)) subscribeError = error;
       },
-    );
+    });
 
     void (async () => {
-      buffer = [];
-      let subscribeError: unknown = null;
-      const subscribed = (async () => {
-        try {
-          const stop = await this.client
-            .collection(collection)
-            .subscribe<RecordModel>('*', onEvent, { filter: this.filterFor(chatId) });
-          if (lifetime.closed) await stop();
-          else unsubscribe = stop;
-        } catch (error) {
-          // Without a connection the list is what the sync gives; the reconnect resync brings it
-          // up to date. Another failure is shown after the first sync, which would cover it.
-          if (!(error instanceof NoConnectionError)) subscribeError = error;
-        }
-      })();
       // A realtime connection that is slow to open must not hold the history back: it resyncs
       // once it connects, which covers what was written meanwhile.
       let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
-        subscribed,
+        query.subscribed,
         new Promise<void>((resolve) => (timer = setTimeout(resolve, subscribeWaitMs))),
       ]);
       clearTimeout(timer);
-      await scheduleSync();
-      await subscribed;
+      await query.refetch();
+      await query.subscribed;
       if (subscribeError !== null && !controller.isClosed) controller.addError(subscribeError);
     })();
 

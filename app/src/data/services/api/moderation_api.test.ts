@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phone, signedInAccount, realBackendPerSuite } from '../../../../test/support/real_backend';
-import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 import { ChatId } from '../../../domain/models/chat_id';
 import { PocketBaseGameInviteService } from '../game/pocket_base_game_invite_service';
 import { ModerationApi } from './moderation_api';
@@ -111,8 +111,8 @@ describe('moderation against the real server', () => {
     ];
     for (const [action, call] of actions) {
       const error = await failure(call());
-      expect(error).toBeInstanceOf(OfflineActionException);
-      expect((error as OfflineActionException).action).toBe(action);
+      expect(error).toBeInstanceOf(NoConnectionError);
+      expect((error as NoConnectionError).action).toBe(action);
     }
     expect(requests).toBe(0);
   });

@@ -1,5 +1,5 @@
 import type Client from 'pocketbase';
-import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 import { recordString } from '../../models/record_fields';
 import type { OfflineSupport } from '../offline_support';
 
@@ -60,6 +60,6 @@ export class ModerationApi {
   }
 
   private requireOnline(action: string): void {
-    if (this.offline && !this.offline.isOnline) throw new OfflineActionException(action);
+    if (this.offline && !this.offline.isOnline) throw new NoConnectionError({ action });
   }
 }

@@ -9,10 +9,7 @@ import {
   type Phone,
   realBackendPerSuite,
 } from '../../../../test/support/real_backend';
-import {
-  PingAlreadyExistsException,
-  PingCooldownException,
-} from '../../../domain/exceptions/ping_exceptions';
+import { PingAlreadyExistsError, PingCooldownError } from '../../../domain/exceptions/ping_errors';
 import { RequestMapper } from '../../models/request_model';
 import { OfflineSupport } from '../offline_support';
 import { pingSyncHandlers } from '../ping_sync_handlers';
@@ -160,10 +157,10 @@ describe('offline admission', () => {
     if (expected === 'queued') {
       expect(outcome).toBe('queued');
     } else if (expected === 'exists') {
-      expect(outcome).toBeInstanceOf(PingAlreadyExistsException);
+      expect(outcome).toBeInstanceOf(PingAlreadyExistsError);
     } else {
-      expect(outcome).toBeInstanceOf(PingCooldownException);
-      expect(String(outcome)).toBe(`PingCooldownException: retry in ${expected}s.`);
+      expect(outcome).toBeInstanceOf(PingCooldownError);
+      expect(String(outcome)).toBe(`PingCooldownError: retry in ${expected}s.`);
     }
     expect(await device.queue.all()).toHaveLength(outcome === 'queued' ? 1 : 0);
   });
@@ -192,7 +189,7 @@ describe('pings against the real server', () => {
     expect(stored.timestamp).toMatch(/Z$/);
 
     expect(await thrown(ada.api.sendPing(ada.id, bob.id, 'game'))).toBeInstanceOf(
-      PingAlreadyExistsException,
+      PingAlreadyExistsError,
     );
     // The other direction is never looked at.
     expect(await bob.api.sendPing(bob.id, ada.id, 'message')).toMatchObject({
@@ -211,8 +208,8 @@ describe('pings against the real server', () => {
     });
 
     const cooling = await thrown(ada.api.sendPing(ada.id, bob.id, 'ping'));
-    expect(cooling).toBeInstanceOf(PingCooldownException);
-    expect((cooling as PingCooldownException).remainingMs).toBeGreaterThan(23 * hour);
+    expect(cooling).toBeInstanceOf(PingCooldownError);
+    expect((cooling as PingCooldownError).remainingMs).toBeGreaterThan(23 * hour);
     // Only the receiver answers: the server refuses the sender's own acceptance.
     const own = await ada.api.sendPing(ada.id, (await member('Cy')).id, 'ping');
     expect(await thrown(ada.api.updatePing(own.id, { status: 'accepted' }))).toBeInstanceOf(
@@ -274,7 +271,7 @@ describe('pings against the real server', () => {
     const cachedSent = await offlineAda.cachedPingsForSender(ada.id);
     expect(cachedSent.map((ping) => ping.id)).toEqual([toBob.id, local.id]);
     expect(await thrown(offlineAda.sendPing(ada.id, cy.id, 'ping'))).toBeInstanceOf(
-      PingAlreadyExistsException,
+      PingAlreadyExistsError,
     );
     expect(
       (await adaOffline.queue.all()).map((operation) => [operation.type, operation.payload]),

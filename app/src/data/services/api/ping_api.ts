@@ -1,9 +1,6 @@
 import type Client from 'pocketbase';
 import type { RecordModel } from 'pocketbase';
-import {
-  PingAlreadyExistsException,
-  PingCooldownException,
-} from '../../../domain/exceptions/ping_exceptions';
+import { PingAlreadyExistsError, PingCooldownError } from '../../../domain/exceptions/ping_errors';
 import { localPingIdPrefix } from '../../../domain/models/request';
 import { PingCooldownPolicy } from '../../../domain/services/ping_cooldown_policy';
 import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
@@ -20,6 +17,7 @@ import { OfflineSupport } from '../offline_support';
 import { isProgrammingError } from '../programming_error';
 import type { Stream } from '../stream_controller';
 import { PingRealtime } from './ping_realtime';
+import { systemClock, type Clock } from '../../../domain/models/clock';
 
 const logName = 'PingApi';
 const collection = 'pings';
@@ -35,7 +33,7 @@ export function nextLocalPingId(now: Date): string {
 }
 
 export interface PingApiOptions {
-  readonly now?: () => Date;
+  readonly now?: Clock;
 }
 
 /**
@@ -46,7 +44,7 @@ export interface PingApiOptions {
  */
 export class PingApi {
   private realtime: PingRealtime | null = null;
-  private readonly now: () => Date;
+  private readonly now: Clock;
 
   constructor(
     private readonly client: Client,
@@ -54,7 +52,7 @@ export class PingApi {
     private readonly offline: OfflineSupport | null = null,
     options: PingApiOptions = {},
   ) {
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? systemClock;
   }
 
   fetchPingsForReceiver(userId: string): Promise<RequestModel[]> {
@@ -74,8 +72,8 @@ export class PingApi {
   }
 
   /**
-   * Sends a pending request after the admission check. Throws `PingAlreadyExistsException` or
-   * `PingCooldownException` before anything is written or queued.
+   * Sends a pending request after the admission check. Throws `PingAlreadyExistsError` or
+   * `PingCooldownError` before anything is written or queued.
    */
   async sendPing(
     senderId: string,
@@ -298,7 +296,7 @@ export class PingApi {
         params,
       ),
     });
-    if (open.items.length > 0) throw new PingAlreadyExistsException();
+    if (open.items.length > 0) throw new PingAlreadyExistsError();
     const rejected = await pings.getList(1, 1, {
       filter: this.client.filter(
         'sender_id = {:sender} && receiver_id = {:receiver} && status = "rejected"',
@@ -315,7 +313,7 @@ export class PingApi {
       (ping) => ping.receiverId === receiverId,
     );
     if (toReceiver.some((ping) => ping.status === 'pending' || ping.status === 'accepted')) {
-      throw new PingAlreadyExistsException();
+      throw new PingAlreadyExistsError();
     }
     let latest: Date | null = null;
     for (const ping of toReceiver) {
@@ -328,7 +326,7 @@ export class PingApi {
 
   private throwIfCoolingDown(rejectedAt: Date): void {
     const remaining = PingCooldownPolicy.remainingAfterRejection(rejectedAt, this.now());
-    if (remaining > 0) throw new PingCooldownException(remaining);
+    if (remaining > 0) throw new PingCooldownError(remaining);
   }
 }
 

@@ -1,6 +1,6 @@
 import type Client from 'pocketbase';
-import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
-import { resyncAndCloseWith } from '../realtime_resync';
+import type { DeveloperLog } from '../../../platform/developer_log/developer_log';
+import { liveQuery } from '../live_query';
 import { StreamController, type Stream } from '../stream_controller';
 
 const logName = 'PingRealtime';
@@ -25,36 +25,16 @@ export class PingRealtime {
     // Only this stream's own subscription is removed on cancel: removing every subscription of
     // the collection would also end a newer stream that subscribed in the meantime (a rebuild
     // for another user, say).
-    let unsubscribe: (() => Promise<void>) | null = null;
-    const lifetime = resyncAndCloseWith(
-      this.client,
-      this.log,
-      controller,
+    liveQuery({
+      client: this.client,
+      log: this.log,
       logName,
-      () => Promise.resolve(emit()),
-      'pings',
-      async () => {
-        const own = unsubscribe;
-        unsubscribe = null;
-        await own?.();
-      },
-    );
-    this.client
-      .collection('pings')
-      .subscribe('*', emit)
-      .then(
-        (stop) => {
-          if (lifetime.closed) {
-            void stop().catch((error: unknown) =>
-              writeLog(this.log, logName, 'Failed to unsubscribe from pings on cancel', error),
-            );
-          } else {
-            unsubscribe = stop;
-          }
-        },
-        (error: unknown) =>
-          writeLog(this.log, logName, 'Failed to subscribe to pings realtime', error),
-      );
+      label: 'pings',
+      controller,
+      topics: [{ collection: 'pings', topic: '*', onEvent: emit }],
+      fetch: () => Promise.resolve(emit()),
+      fetchAtStart: false,
+    });
     return controller.stream;
   }
 }

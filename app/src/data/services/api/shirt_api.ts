@@ -1,10 +1,10 @@
 import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
 import {
-  ShirtClaimBadPasswordException,
-  ShirtCodeAlreadyClaimedException,
-  ShirtCodeNotActiveException,
-  ShirtCodeNotFoundException,
+  ShirtClaimBadPasswordError,
+  ShirtCodeAlreadyClaimedError,
+  ShirtCodeNotActiveError,
+  ShirtCodeNotFoundError,
 } from '../../../domain/models/shirt';
 import {
   recordDate,
@@ -81,7 +81,7 @@ async function shirtCodeRequest<T>(request: () => Promise<T>): Promise<T> {
     return await request();
   } catch (error) {
     if (error instanceof ClientResponseError && error.status === 404)
-      throw new ShirtCodeNotFoundException();
+      throw new ShirtCodeNotFoundError();
     throw error;
   }
 }
@@ -115,11 +115,11 @@ export class ShirtApi {
       if (!(error instanceof ClientResponseError)) throw error;
       switch (errorWord(error)) {
         case 'bad_password':
-          throw new ShirtClaimBadPasswordException();
+          throw new ShirtClaimBadPasswordError();
         case 'already_claimed':
-          throw new ShirtCodeAlreadyClaimedException();
+          throw new ShirtCodeAlreadyClaimedError();
         case 'unknown_code':
-          throw new ShirtCodeNotFoundException();
+          throw new ShirtCodeNotFoundError();
         default:
           throw error;
       }
@@ -161,8 +161,8 @@ export class ShirtApi {
     } catch (error) {
       if (error instanceof ClientResponseError && error.status === 404) {
         throw errorWord(error) === 'not_active'
-          ? new ShirtCodeNotActiveException()
-          : new ShirtCodeNotFoundException();
+          ? new ShirtCodeNotActiveError()
+          : new ShirtCodeNotFoundError();
       }
       throw error;
     }

@@ -38,12 +38,22 @@ describe('SignalBundleApi against the server', () => {
     const alice = await signedInUser(server, 'alice');
     const bob = await signedInUser(server, 'bob');
     const first = await bundleOfNewIdentity(alice.id);
-    await new SignalBundleApi(alice.pb).publishSignalBundle(alice.id, first);
-    expect(await new SignalBundleApi(bob.pb).fetchSignalBundle(alice.id)).toEqual(first);
+    await new SignalBundleApi(alice.pb, new MemoryDeveloperLog()).publishSignalBundle(
+      alice.id,
+      first,
+    );
+    expect(
+      await new SignalBundleApi(bob.pb, new MemoryDeveloperLog()).fetchSignalBundle(alice.id),
+    ).toEqual(first);
 
     const second = await bundleOfNewIdentity(alice.id);
-    await new SignalBundleApi(alice.pb).publishSignalBundle(alice.id, second);
-    expect(await new SignalBundleApi(bob.pb).fetchSignalBundle(alice.id)).toEqual(second);
+    await new SignalBundleApi(alice.pb, new MemoryDeveloperLog()).publishSignalBundle(
+      alice.id,
+      second,
+    );
+    expect(
+      await new SignalBundleApi(bob.pb, new MemoryDeveloperLog()).fetchSignalBundle(alice.id),
+    ).toEqual(second);
     const own = await alice.pb.collection('signal_keys').getFullList({ requestKey: null });
     expect(own).toHaveLength(1);
   });
@@ -51,7 +61,9 @@ describe('SignalBundleApi against the server', () => {
   it('answers null for a user who published nothing', async () => {
     const alice = await signedInUser(server, 'alice');
     const carol = await signedInUser(server, 'carol');
-    expect(await new SignalBundleApi(alice.pb).fetchSignalBundle(carol.id)).toBeNull();
+    expect(
+      await new SignalBundleApi(alice.pb, new MemoryDeveloperLog()).fetchSignalBundle(carol.id),
+    ).toBeNull();
   });
 
   it('carries a chat between two phones whose keys only the server passes on', async () => {
@@ -60,7 +72,7 @@ describe('SignalBundleApi against the server', () => {
     const phoneOf = (pb: typeof alice.pb) =>
       new SignalEncryptionService(
         new SecureStorageService(new InMemorySecureKeyStore()),
-        new SignalBundleApi(pb),
+        new SignalBundleApi(pb, new MemoryDeveloperLog()),
         { log: new MemoryDeveloperLog() },
       );
     const [alicePhone, bobPhone] = [phoneOf(alice.pb), phoneOf(bob.pb)];
@@ -85,9 +97,9 @@ describe('SignalBundleApi against the server', () => {
     client.authStore.save(alice.pb.authStore.token, alice.pb.authStore.record);
     await server.stop();
     try {
-      await expect(new SignalBundleApi(client).fetchSignalBundle(dave.id)).rejects.toBeInstanceOf(
-        NoConnectionError,
-      );
+      await expect(
+        new SignalBundleApi(client, new MemoryDeveloperLog()).fetchSignalBundle(dave.id),
+      ).rejects.toBeInstanceOf(NoConnectionError);
     } finally {
       server = await startTestServer();
     }

@@ -1,6 +1,9 @@
 import type PocketBase from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
+import type { DeveloperLog } from '../../../platform/developer_log/developer_log';
+import { liveQuery } from '../live_query';
 import { SignalPublicBundle } from '../signal/signal_public_bundle';
+import { StreamController, type Stream } from '../stream_controller';
 
 /** Where the encryption service publishes its own bundle and finds its peers'. */
 export interface SignalBundleSource {
@@ -15,7 +18,10 @@ export const signalKeyRoute = '/api/app/signal-key';
 
 /** Key bundles on the backend: the `signal_keys` collection and the key route. */
 export class SignalBundleApi implements SignalBundleSource {
-  constructor(private readonly backend: PocketBase) {}
+  constructor(
+    private readonly backend: PocketBase,
+    private readonly log: DeveloperLog,
+  ) {}
 
   /**
    * Reads through the key route (other users' records are not listable). A 404 means nothing
@@ -40,13 +46,32 @@ export class SignalBundleApi implements SignalBundleSource {
   }
 
   /**
-   * Calls `onChange` whenever the user's own record is written, by this device or another one
-   * of the same account. Resolves with the function that stops it.
+   * A signal whenever the user's own record is written, by this device or another one of the
+   * same account, and a second after every (re)connect: a key change made while the connection
+   * was down sent no event. Its cancel ends the watch.
    */
-  async watchOwnBundle(userId: string, onChange: () => void): Promise<() => Promise<void>> {
-    return this.backend.collection(signalKeysCollection).subscribe('*', () => onChange(), {
-      filter: this.backend.filter('user_id = {:userId}', { userId }),
+  watchOwnBundle(userId: string): Stream<void> {
+    const controller = new StreamController<void>();
+    const signal = async () => {
+      if (!controller.isClosed) controller.add(undefined);
+    };
+    liveQuery({
+      client: this.backend,
+      log: this.log,
+      logName: 'SignalBundleApi',
+      label: 'the published keys',
+      controller,
+      topics: [
+        {
+          collection: signalKeysCollection,
+          topic: '*',
+          options: { filter: this.backend.filter('user_id = {:userId}', { userId }) },
+        },
+      ],
+      fetch: signal,
+      fetchAtStart: false,
     });
+    return controller.stream;
   }
 
   /** Updates the user's record when there is one, so a user never has two. */

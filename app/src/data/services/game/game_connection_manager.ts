@@ -12,6 +12,7 @@ import type { LocalCacheService } from '../local_cache_service';
 import { StreamController, type Stream } from '../stream_controller';
 import type { GameTransportFactory } from '../webrtc/game_rtc_connection';
 import type { GameSessionRuntimeArgs } from '../webrtc/game_session_runtime';
+import type { Clock } from '../../../domain/models/clock';
 
 const logName = 'GameConnectionManager';
 
@@ -29,6 +30,8 @@ export interface GameConnectionDependencies {
   readonly connectivity: GameConnectivity;
   /** The source of the card games' deal seeds; the platform's secure random unless given. */
   readonly secureRandom?: (count: number) => Uint8Array;
+  /** The app's clock; the device's unless given. */
+  readonly clock?: Clock;
   /** Builds the runtime of a session's game; the four game runtimes unless a test says otherwise. */
   readonly runtimeFor?: (args: GameSessionRuntimeArgs) => GameSessionRuntimeHandle;
 }
@@ -230,6 +233,7 @@ export class GameConnectionManager {
         transportFactory: deps.transportFactory,
         secureRandom: deps.secureRandom,
         log: this.log,
+        clock: deps.clock,
       };
       const runtime = runtimeFor!(args);
       this.runtimes.set(session.id, runtime);

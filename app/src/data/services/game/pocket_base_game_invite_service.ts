@@ -8,8 +8,8 @@ import {
 import type { GameInviteService } from '../../../domain/services/game_invite_service';
 import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import { gameInviteFromRecord } from '../../models/game_records';
-import { resyncAndCloseWith } from '../realtime_resync';
-import { SerialFetch } from '../serial_fetch';
+import { liveQuery } from '../live_query';
+import { systemClock, type Clock } from '../../../domain/models/clock';
 import { StreamController, type Stream } from '../stream_controller';
 
 const logName = 'PocketBaseGameInviteService';
@@ -20,6 +20,7 @@ export class PocketBaseGameInviteService implements GameInviteService {
   constructor(
     private readonly client: Client,
     private readonly log: DeveloperLog,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   async createInvite({
@@ -36,7 +37,7 @@ export class PocketBaseGameInviteService implements GameInviteService {
       challenger_id: challengerId,
       game_type: GameType.wireName(gameType),
       status: 'pending',
-      expires_at: new Date(Date.now() + gameInviteLifetimeMs).toISOString(),
+      expires_at: new Date(this.clock().getTime() + gameInviteLifetimeMs).toISOString(),
     });
     return gameInviteFromRecord(record);
   }
@@ -117,44 +118,23 @@ export class PocketBaseGameInviteService implements GameInviteService {
     subscribeFailure = `Failed to subscribe to ${label}`,
   ): Stream<T> {
     const controller = new StreamController<T>({ broadcast: true });
-    const fetches = new SerialFetch(async () => {
-      try {
-        const value = await fetch();
-        if (!controller.isClosed) controller.add(value);
-      } catch (error) {
-        writeLog(this.log, logName, fetchFailure, error);
-      }
-    });
-    let unsubscribe: (() => Promise<void>) | null = null;
-    const lifetime = resyncAndCloseWith(
-      this.client,
-      this.log,
-      controller,
+    liveQuery({
+      client: this.client,
+      log: this.log,
       logName,
-      () => fetches.request(),
       label,
-      async () => {
-        const own = unsubscribe;
-        unsubscribe = null;
-        await own?.();
+      controller,
+      topics: [{ collection, topic }],
+      fetch: async () => {
+        try {
+          const value = await fetch();
+          if (!controller.isClosed) controller.add(value);
+        } catch (error) {
+          writeLog(this.log, logName, fetchFailure, error);
+        }
       },
-    );
-    void fetches.request();
-    this.client
-      .collection(collection)
-      .subscribe(topic, () => {
-        if (!lifetime.closed) void fetches.request();
-      })
-      .then(
-        (stop) => {
-          if (lifetime.closed)
-            void stop().catch((error: unknown) =>
-              writeLog(this.log, logName, `Failed to unsubscribe from ${label} on cancel`, error),
-            );
-          else unsubscribe = stop;
-        },
-        (error: unknown) => writeLog(this.log, logName, subscribeFailure, error),
-      );
+      onSubscribeError: (error) => writeLog(this.log, logName, subscribeFailure, error),
+    });
     return controller.stream;
   }
 }

@@ -4,8 +4,8 @@ import type { GameSession, IceCandidateEntry } from '../../../domain/models/game
 import type { GameSessionService } from '../../../domain/services/game_session_service';
 import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import { gameSessionFromRecord } from '../../models/game_records';
-import { resyncAndCloseWith } from '../realtime_resync';
-import { SerialFetch } from '../serial_fetch';
+import { liveQuery, type LiveQuery } from '../live_query';
+import { systemClock, type Clock } from '../../../domain/models/clock';
 import { StreamController, type Stream } from '../stream_controller';
 
 const logName = 'PocketBaseGameSessionService';
@@ -19,6 +19,7 @@ export class PocketBaseGameSessionService implements GameSessionService {
   constructor(
     private readonly client: Client,
     private readonly log: DeveloperLog,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   async getSession(sessionId: string): Promise<GameSession | null> {
@@ -56,7 +57,7 @@ export class PocketBaseGameSessionService implements GameSessionService {
 
   writeReadyAt(sessionId: string, isHost: boolean, ready: boolean): Promise<GameSession> {
     return this.update(sessionId, {
-      [isHost ? 'host_ready_at' : 'challenger_ready_at']: ready ? new Date().toISOString() : null,
+      [isHost ? 'host_ready_at' : 'challenger_ready_at']: ready ? this.clock().toISOString() : null,
     });
   }
 
@@ -84,28 +85,26 @@ export class PocketBaseGameSessionService implements GameSessionService {
     const emit = (session: GameSession | null) => {
       if (!controller.isClosed) controller.add(session);
     };
-    const fetches = new SerialFetch(async () => {
-      let session: GameSession | null;
-      try {
-        session = await this.getSession(sessionId);
-      } catch (error) {
-        writeLog(this.log, logName, 'Failed to fetch game session', error);
-        return;
-      }
-      emit(session);
-    });
-    this.watchTopic(
+    const query = this.watchTopic(
       controller,
       'game session',
       sessionId,
-      () => fetches.request(),
+      async () => {
+        let session: GameSession | null;
+        try {
+          session = await this.getSession(sessionId);
+        } catch (error) {
+          writeLog(this.log, logName, 'Failed to fetch game session', error);
+          return;
+        }
+        emit(session);
+      },
       (event) => {
         if (event.action === 'delete') emit(null);
         else if (hasRecord(event)) emit(gameSessionFromRecord(event.record));
-        else void fetches.request();
+        else void query.refetch();
       },
     );
-    void fetches.request();
     return controller.stream;
   }
 
@@ -124,7 +123,7 @@ export class PocketBaseGameSessionService implements GameSessionService {
       if (!controller.isClosed)
         controller.add(Object.freeze([...sessions.values()].sort(newestChangeFirst)));
     };
-    const fetches: SerialFetch = new SerialFetch(async () => {
+    const fullFetch = async (): Promise<void> => {
       const seen = appliedEvents;
       let records: RecordModel[];
       try {
@@ -140,7 +139,7 @@ export class PocketBaseGameSessionService implements GameSessionService {
         return;
       }
       if (appliedEvents !== seen) {
-        void fetches.request();
+        void query.refetch();
         return;
       }
       sessions.clear();
@@ -150,32 +149,25 @@ export class PocketBaseGameSessionService implements GameSessionService {
       }
       fullFetchDone = true;
       emit();
+    };
+    const query = this.watchTopic(controller, 'game sessions', '*', fullFetch, (event) => {
+      if (!hasRecord(event) || !fullFetchDone) {
+        void query.refetch();
+        return;
+      }
+      appliedEvents++;
+      const session = gameSessionFromRecord(event.record);
+      const gone =
+        event.action === 'delete' ||
+        session.status === 'ended' ||
+        (!session.isHost(userId) && !session.isChallenger(userId));
+      if (gone) {
+        if (!sessions.delete(session.id)) return;
+      } else {
+        sessions.set(session.id, session);
+      }
+      emit();
     });
-    this.watchTopic(
-      controller,
-      'game sessions',
-      '*',
-      () => fetches.request(),
-      (event) => {
-        if (!hasRecord(event) || !fullFetchDone) {
-          void fetches.request();
-          return;
-        }
-        appliedEvents++;
-        const session = gameSessionFromRecord(event.record);
-        const gone =
-          event.action === 'delete' ||
-          session.status === 'ended' ||
-          (!session.isHost(userId) && !session.isChallenger(userId));
-        if (gone) {
-          if (!sessions.delete(session.id)) return;
-        } else {
-          sessions.set(session.id, session);
-        }
-        emit();
-      },
-    );
-    void fetches.request();
     return controller.stream;
   }
 
@@ -183,43 +175,23 @@ export class PocketBaseGameSessionService implements GameSessionService {
     return gameSessionFromRecord(await this.client.collection(collection).update(sessionId, body));
   }
 
-  /** Subscribes `onEvent` to the topic and ties it to the reconnect resync and the stream's end. */
+  /** The session stream's live query: `fetch` at once and after reconnects, `onEvent` per event. */
   private watchTopic<T>(
     controller: StreamController<T>,
     label: string,
     topic: string,
-    resync: () => Promise<void>,
+    fetch: () => Promise<void>,
     onEvent: (event: RecordSubscription<RecordModel>) => void,
-  ): void {
-    let unsubscribe: (() => Promise<void>) | null = null;
-    const lifetime = resyncAndCloseWith(
-      this.client,
-      this.log,
-      controller,
+  ): LiveQuery {
+    return liveQuery({
+      client: this.client,
+      log: this.log,
       logName,
-      resync,
       label,
-      async () => {
-        const own = unsubscribe;
-        unsubscribe = null;
-        await own?.();
-      },
-    );
-    this.client
-      .collection(collection)
-      .subscribe(topic, (event) => {
-        if (!lifetime.closed) onEvent(event);
-      })
-      .then(
-        (stop) => {
-          if (lifetime.closed)
-            void stop().catch((error: unknown) =>
-              writeLog(this.log, logName, `Failed to unsubscribe from ${label} on cancel`, error),
-            );
-          else unsubscribe = stop;
-        },
-        (error: unknown) => writeLog(this.log, logName, `Failed to subscribe to ${label}`, error),
-      );
+      controller,
+      topics: [{ collection, topic, onEvent }],
+      fetch,
+    });
   }
 }
 

@@ -17,6 +17,7 @@ import {
   encodeSignedPreKeyRecord,
   type SignedPreKeyRecord,
 } from './signal_codec';
+import { AppError } from '../../../domain/exceptions/app_error';
 
 /** Every user has exactly one device. */
 export const signalDeviceId = 1;
@@ -24,12 +25,12 @@ export const signalDeviceId = 1;
 export const signalStoreKeyPrefix = 'signal.store.';
 
 /** A prekey or signed prekey that the store does not hold. */
-export class SignalInvalidKeyIdError extends Error {
+export class SignalInvalidKeyIdError extends AppError {
   override readonly name = 'SignalInvalidKeyIdError';
 }
 
 /** The stored protocol state cannot be read; it is left as it is and nothing is made over it. */
-export class SignalStoreDecodeError extends Error {
+export class SignalStoreDecodeError extends AppError {
   override readonly name = 'SignalStoreDecodeError';
 }
 

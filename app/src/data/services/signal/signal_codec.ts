@@ -1,4 +1,5 @@
 import type { KeyPairType } from '@privacyresearch/libsignal-protocol-typescript';
+import { AppError } from '../../../domain/exceptions/app_error';
 
 // The serialised forms of keys and records that the protocol state and the published bundles
 // hold. They follow the Signal protocol's own encodings (a public key is the type byte 5 and
@@ -6,7 +7,7 @@ import type { KeyPairType } from '@privacyresearch/libsignal-protocol-typescript
 // what was stored or published stays readable whichever library reads it later.
 
 /** A stored or received key or record that cannot be read. */
-export class SignalCodecError extends Error {
+export class SignalCodecError extends AppError {
   override readonly name = 'SignalCodecError';
 }
 

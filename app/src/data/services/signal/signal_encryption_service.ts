@@ -29,6 +29,7 @@ import {
 } from './signal_codec';
 import { SignalKeyManager } from './signal_key_manager';
 import { SignalBundleFormatError, type SignalPublicBundle } from './signal_public_bundle';
+import { AppError } from '../../../domain/exceptions/app_error';
 
 export const signalLogName = 'SignalEncryptionService';
 
@@ -39,15 +40,18 @@ const libraryPreKeyType = 3;
 const libraryNormalType = 1;
 
 /** The recipient has no session with us and has published no keys to start one. */
-export class NoPublishedSignalKeysError extends Error {
+export class NoPublishedSignalKeysError extends AppError {
   override readonly name = 'NoPublishedSignalKeysError';
-  constructor(readonly recipientId: string) {
-    super(`No published Signal keys for recipient ${recipientId}`);
+  constructor(
+    readonly recipientId: string,
+    options?: ErrorOptions,
+  ) {
+    super(`No published Signal keys for recipient ${recipientId}`, options);
   }
 }
 
 /** A "SIG2:" text that could not be read: malformed, not for us, or not valid UTF-8. */
-export class SignalDecryptionError extends Error {
+export class SignalDecryptionError extends AppError {
   override readonly name = 'SignalDecryptionError';
 }
 

@@ -1,8 +1,9 @@
 import type { DeviceType } from '@privacyresearch/libsignal-protocol-typescript';
 import { base64ToBytes, publicKeyFromBase64, toArrayBuffer } from './signal_codec';
+import { AppError } from '../../../domain/exceptions/app_error';
 
 /** A published bundle whose numbers cannot be read. */
-export class SignalBundleFormatError extends Error {
+export class SignalBundleFormatError extends AppError {
   override readonly name = 'SignalBundleFormatError';
 }
 

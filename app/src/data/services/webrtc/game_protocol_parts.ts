@@ -1,7 +1,6 @@
 import type { GameMove, GameVisibleState } from '@quorel/rules';
 import type { LocalCacheService } from '../local_cache_service';
 import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
-
 /** Move ids: a fresh random prefix per runtime and a counter, "k3x9a-0", "k3x9a-1", … */
 export class MoveIdSequence {
   private counter = 0;

@@ -98,7 +98,8 @@ interface Envelope {
   readonly gen: unknown;
 }
 
-function parseObject(text: string): Record<string, unknown> | null {
+/** A text from the peer read as a JSON object; null when it is too long or anything else. */
+export function parseObject(text: string): Record<string, unknown> | null {
   if (text.length > maxPeerTextLength) return null;
   try {
     const value: unknown = JSON.parse(text);

@@ -23,6 +23,9 @@ import {
   mauMauMoveCodec,
   mauMauRevealSeedMove,
   type BattleshipMove,
+  type CardDealVerification,
+  type DrawBatch,
+  type SeedVerifier,
   type ConnectFourMove,
   type DurakMove,
   type GameEngine,
@@ -151,16 +154,38 @@ const handshakeSteps = {
   playing: 'done',
 } as const;
 
+/** What tells the two card games apart: their rules, codecs, deal checks and previews. */
+interface CardGame<S extends GameState<V>, V extends CardView, M extends GameMove> {
+  readonly key: CardGameKey;
+  readonly moveCodec: GameMoveCodec<M>;
+  readonly viewType: { new (...args: never[]): V; fromJson(json: unknown): V };
+  readonly stateType: { new (...args: never[]): S; fromJson(json: unknown): S };
+  readonly engine: (verify: SeedVerifier) => GameEngine<S, M>;
+  readonly initial: (participantIds: readonly string[], options: { dealId: number }) => S;
+  readonly drawBatch: (previous: V, next: V) => DrawBatch | null;
+  readonly checkDeal: (
+    view: V,
+    verify: SeedVerifier,
+    batches: readonly DrawBatch[],
+  ) => CardDealVerification;
+  readonly boardView: (view: V, verification: CardDealVerification) => GameBoardView;
+  readonly commitSeedMove: (me: string, dealId: number, commitment: string) => M;
+  readonly revealSeedMove: (me: string, dealId: number, seed: string) => M;
+  /** My own play foreseen on my view, or null where it cannot be. */
+  readonly previewMove: (view: V, move: M) => V | null;
+}
+
 /**
  * A card game's runtime: besides the game it runs the commit-and-reveal of each deal's seeds on
  * every snapshot it publishes, and checks each finished deal against both commitments and the
- * exact pile positions of my draws.
+ * exact pile positions of my draws. The game itself is a parameter (`durakGame`, `mauMauGame`).
  */
-abstract class CardGameSessionRuntime<
-  S extends GameState<V>,
-  V extends CardView,
+export class CardGameSessionRuntime<
+  S extends GameState<V> & { readonly dealId: number; toJson(): JsonRecord },
+  V extends CardView & { toJson(): JsonRecord },
   M extends GameMove,
 > extends GameSessionRuntime<S, V, M> {
+  protected readonly moveCodec: GameMoveCodec<M>;
   protected readonly seedExchange: CardSeedExchange;
   private busy = false;
   private readonly seeds = new Map<number, string>();
@@ -168,27 +193,56 @@ abstract class CardGameSessionRuntime<
   protected readonly tracker: CardDrawTracker<V>;
   protected readonly verifier: CardDealVerifier<V>;
   private readonly drawsKey: string;
+  private readonly cardEngine: GameEngine<S, M>;
+  private readonly logName: string;
 
   constructor(
     args: GameSessionRuntimeArgs,
-    readonly gameKey: CardGameKey,
-    batchOf: (previous: V, next: V) => ReturnType<typeof durakDrawBatch>,
+    private readonly game: CardGame<S, V, M>,
   ) {
     super(args);
+    this.moveCodec = game.moveCodec;
+    this.logName = `${game.key}SessionRuntime`;
     this.seedExchange = new CardSeedExchange(
-      gameKey,
+      game.key,
       args.session.id,
       args.localCache,
       args.secureRandom,
     );
-    this.tracker = new CardDrawTracker<V>(batchOf);
-    this.verifier = new CardDealVerifier<V>((view) => this.checkDeal(view));
+    this.tracker = new CardDrawTracker<V>(game.drawBatch);
+    this.verifier = new CardDealVerifier<V>((view) =>
+      game.checkDeal(view, this.seedExchange.verify, this.tracker.batchesFor(view)),
+    );
     this.drawsKey = `game_session_draws_${args.session.id}`;
+    this.cardEngine = game.engine(this.seedExchange.verify);
   }
 
-  protected abstract checkDeal(view: V): ReturnType<CardDealVerifier<V>['verify']>;
-  protected abstract commitSeedMove(dealId: number, commitment: string): M;
-  protected abstract revealSeedMove(dealId: number, seed: string): M;
+  protected encodeView(view: V): JsonRecord {
+    return requireKind(view, this.game.viewType, this.game.viewType.name).toJson();
+  }
+  protected decodeView(json: unknown): V {
+    return this.game.viewType.fromJson(json);
+  }
+  protected encodeState(state: S): JsonRecord {
+    return requireKind(state, this.game.stateType, this.game.stateType.name).toJson();
+  }
+  protected decodeState(json: unknown): S {
+    return this.game.stateType.fromJson(json);
+  }
+  protected engine(): GameEngine<S, M> {
+    return this.cardEngine;
+  }
+  protected initialState(participantIds: readonly string[], previous: S | null): S {
+    return this.game.initial(participantIds, {
+      dealId: previous === null ? 0 : previous.dealId + 1,
+    });
+  }
+  protected boardViewOf(view: V): GameBoardView {
+    return this.game.boardView(view, this.verifier.verify(view));
+  }
+  protected previewMove(view: V, move: M): V | null {
+    return this.game.previewMove(view, move);
+  }
 
   override start(): void {
     if (this.ownSubscription !== null || this.disposed) return;
@@ -211,12 +265,7 @@ abstract class CardGameSessionRuntime<
     this.localCache
       .writeJson(this.drawsKey, this.tracker.toJson())
       .catch((error: unknown) =>
-        writeLog(
-          this.log,
-          `${this.gameKey}SessionRuntime`,
-          'Failed to store the draw record',
-          error,
-        ),
+        writeLog(this.log, this.logName, 'Failed to store the draw record', error),
       );
   }
 
@@ -224,7 +273,7 @@ abstract class CardGameSessionRuntime<
     try {
       this.tracker.restore(await this.localCache.readObject(this.drawsKey));
     } catch (error) {
-      writeLog(this.log, `${this.gameKey}SessionRuntime`, 'Failed to read the draw record', error);
+      writeLog(this.log, this.logName, 'Failed to read the draw record', error);
     }
   }
 
@@ -244,13 +293,19 @@ abstract class CardGameSessionRuntime<
           if (view.myCommitment === null) {
             const seed = await this.seedFor(dealId);
             await this.submitMove(
-              this.commitSeedMove(dealId, this.seedExchange.commitmentFor(dealId, seed)),
+              this.game.commitSeedMove(
+                this.myUserId,
+                dealId,
+                this.seedExchange.commitmentFor(dealId, seed),
+              ),
             );
           }
           break;
         case 'reveal':
           if (view.mySeed === null)
-            await this.submitMove(this.revealSeedMove(dealId, await this.seedFor(dealId)));
+            await this.submitMove(
+              this.game.revealSeedMove(this.myUserId, dealId, await this.seedFor(dealId)),
+            );
           break;
       }
     } catch (error) {
@@ -260,7 +315,7 @@ abstract class CardGameSessionRuntime<
   }
 
   private logStepFailure(error: unknown): void {
-    writeLog(this.log, `${this.gameKey}SessionRuntime`, 'Seed handshake step failed', error);
+    writeLog(this.log, this.logName, 'Seed handshake step failed', error);
   }
 
   private async seedFor(dealId: number): Promise<string> {
@@ -281,56 +336,19 @@ function withoutCard(hand: readonly PlayingCard[], card: PlayingCard): readonly 
   return hand.filter((held) => !held.equals(card));
 }
 
-export class DurakSessionRuntime extends CardGameSessionRuntime<
-  DurakState,
-  DurakVisibleState,
-  DurakMove
-> {
-  protected readonly moveCodec: GameMoveCodec<DurakMove> = durakMoveCodec;
-  private readonly durakEngine: DurakEngine;
-
-  constructor(args: GameSessionRuntimeArgs) {
-    super(args, 'durak', durakDrawBatch);
-    this.durakEngine = new DurakEngine(this.seedExchange.verify);
-  }
-
-  protected encodeView(view: DurakVisibleState): JsonRecord {
-    return requireKind(view, DurakVisibleState, 'DurakVisibleState').toJson();
-  }
-  protected decodeView(json: unknown): DurakVisibleState {
-    return DurakVisibleState.fromJson(json);
-  }
-  protected encodeState(state: DurakState): JsonRecord {
-    return requireKind(state, DurakState, 'DurakState').toJson();
-  }
-  protected decodeState(json: unknown): DurakState {
-    return DurakState.fromJson(json);
-  }
-  protected engine(): GameEngine<DurakState, DurakMove> {
-    return this.durakEngine;
-  }
-  protected initialState(
-    participantIds: readonly string[],
-    previous: DurakState | null,
-  ): DurakState {
-    return DurakState.initial(participantIds, {
-      dealId: previous === null ? 0 : previous.dealId + 1,
-    });
-  }
-  protected boardViewOf(view: DurakVisibleState): GameBoardView {
-    return new DurakBoardView(view, this.verifier.verify(view));
-  }
-  protected checkDeal(view: DurakVisibleState) {
-    return checkDurakDealStrictly(view, this.seedExchange.verify, this.tracker.batchesFor(view));
-  }
-  protected commitSeedMove(dealId: number, commitment: string): DurakMove {
-    return durakCommitSeedMove(this.myUserId, dealId, commitment);
-  }
-  protected revealSeedMove(dealId: number, seed: string): DurakMove {
-    return durakRevealSeedMove(this.myUserId, dealId, seed);
-  }
-
-  protected previewMove(view: DurakVisibleState, move: DurakMove): DurakVisibleState | null {
+export const durakGame: CardGame<DurakState, DurakVisibleState, DurakMove> = {
+  key: 'durak',
+  moveCodec: durakMoveCodec,
+  viewType: DurakVisibleState,
+  stateType: DurakState,
+  engine: (verify) => new DurakEngine(verify),
+  initial: (participantIds, options) => DurakState.initial(participantIds, options),
+  drawBatch: durakDrawBatch,
+  checkDeal: checkDurakDealStrictly,
+  boardView: (view, verification) => new DurakBoardView(view, verification),
+  commitSeedMove: durakCommitSeedMove,
+  revealSeedMove: durakRevealSeedMove,
+  previewMove: (view, move) => {
     const played = (table: readonly DurakTablePair[], attackerId: string | null) =>
       new DurakVisibleState({
         ...view,
@@ -358,60 +376,23 @@ export class DurakSessionRuntime extends CardGameSessionRuntime<
       default:
         return null;
     }
-  }
-}
+  },
+};
 
-export class MauMauSessionRuntime extends CardGameSessionRuntime<
-  MauMauState,
-  MauMauVisibleState,
-  MauMauMove
-> {
-  protected readonly moveCodec: GameMoveCodec<MauMauMove> = mauMauMoveCodec;
-  private readonly mauMauEngine: MauMauEngine;
-
-  constructor(args: GameSessionRuntimeArgs) {
-    super(args, 'mau_mau', mauMauDrawBatch);
-    this.mauMauEngine = new MauMauEngine(this.seedExchange.verify);
-  }
-
-  protected encodeView(view: MauMauVisibleState): JsonRecord {
-    return requireKind(view, MauMauVisibleState, 'MauMauVisibleState').toJson();
-  }
-  protected decodeView(json: unknown): MauMauVisibleState {
-    return MauMauVisibleState.fromJson(json);
-  }
-  protected encodeState(state: MauMauState): JsonRecord {
-    return requireKind(state, MauMauState, 'MauMauState').toJson();
-  }
-  protected decodeState(json: unknown): MauMauState {
-    return MauMauState.fromJson(json);
-  }
-  protected engine(): GameEngine<MauMauState, MauMauMove> {
-    return this.mauMauEngine;
-  }
-  protected initialState(
-    participantIds: readonly string[],
-    previous: MauMauState | null,
-  ): MauMauState {
-    return MauMauState.initial(participantIds, {
-      dealId: previous === null ? 0 : previous.dealId + 1,
-    });
-  }
-  protected boardViewOf(view: MauMauVisibleState): GameBoardView {
-    return new MauMauBoardView(view, this.verifier.verify(view));
-  }
-  protected checkDeal(view: MauMauVisibleState) {
-    return checkMauMauDealStrictly(view, this.seedExchange.verify, this.tracker.batchesFor(view));
-  }
-  protected commitSeedMove(dealId: number, commitment: string): MauMauMove {
-    return mauMauCommitSeedMove(this.myUserId, dealId, commitment);
-  }
-  protected revealSeedMove(dealId: number, seed: string): MauMauMove {
-    return mauMauRevealSeedMove(this.myUserId, dealId, seed);
-  }
-
+export const mauMauGame: CardGame<MauMauState, MauMauVisibleState, MauMauMove> = {
+  key: 'mau_mau',
+  moveCodec: mauMauMoveCodec,
+  viewType: MauMauVisibleState,
+  stateType: MauMauState,
+  engine: (verify) => new MauMauEngine(verify),
+  initial: (participantIds, options) => MauMauState.initial(participantIds, options),
+  drawBatch: mauMauDrawBatch,
+  checkDeal: checkMauMauDealStrictly,
+  boardView: (view, verification) => new MauMauBoardView(view, verification),
+  commitSeedMove: mauMauCommitSeedMove,
+  revealSeedMove: mauMauRevealSeedMove,
   /** Playing a card that leaves a hand behind; draws, passes and the handshake are never foreseen. */
-  protected previewMove(view: MauMauVisibleState, move: MauMauMove): MauMauVisibleState | null {
+  previewMove: (view, move) => {
     if (move.kind !== 'play' || !MauMauRules.canPlay(view, move.card)) return null;
     if ((move.wishedSuit !== null) !== (move.card.rank === 'jack')) return null;
     const handSize = view.myHand.length;
@@ -425,8 +406,8 @@ export class MauMauSessionRuntime extends CardGameSessionRuntime<
       pendingDraw: move.card.rank === 'seven' ? view.pendingDraw + 2 : 0,
       hasDrawnThisTurn: false,
     });
-  }
-}
+  },
+};
 
 /** The runtime class of a session's game. */
 export function gameSessionRuntimeFor(
@@ -439,8 +420,8 @@ export function gameSessionRuntimeFor(
     case 'battleship':
       return new BattleshipSessionRuntime(args);
     case 'durak':
-      return new DurakSessionRuntime(args);
+      return new CardGameSessionRuntime(args, durakGame);
     case 'mauMau':
-      return new MauMauSessionRuntime(args);
+      return new CardGameSessionRuntime(args, mauMauGame);
   }
 }

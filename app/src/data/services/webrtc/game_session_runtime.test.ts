@@ -325,7 +325,8 @@ describe('GameSessionRuntime over the in-memory link', () => {
     challenger.start();
     await vi.advanceTimersByTimeAsync(10);
     for (let k = 0; k < 33; k++) await challenger.submitMove(connectFourMove(challengerId, k % 7));
-    const outbox = (challenger as unknown as { outbox: { texts: string[] } }).outbox.texts;
+    const outbox = (challenger as unknown as { protocol: { outbox: { texts: string[] } } }).protocol
+      .outbox.texts;
     expect(outbox).toHaveLength(32);
     expect(JSON.parse(outbox[0]!).mid).toMatch(/-1$/);
     await challenger.dispose();

@@ -2,7 +2,7 @@ import { signalEncryptionServiceProvider } from '../../../config/dependencies/ch
 import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
-import { LoginException } from '../../../domain/exceptions/auth_exceptions';
+import { LoginError } from '../../../domain/exceptions/auth_errors';
 import type { StreamSubscription } from '../../../domain/models/stream';
 import type { AppLocaleName, AuthRepository } from '../../../domain/repositories/auth_repository';
 import { writeLog } from '../../../platform/developer_log/developer_log';
@@ -63,12 +63,12 @@ export class AuthSessionViewModel extends Notifier<string | null> {
       await this.login(email, password);
       return true;
     } catch (error) {
-      if (error instanceof LoginException && error.reason === 'emailNotVerified') return false;
+      if (error instanceof LoginError && error.reason === 'emailNotVerified') return false;
       throw error;
     }
   }
 
-  /** Refused with `OfflineActionException` while offline; the user then stays signed in. */
+  /** Refused with `NoConnectionError` while offline; the user then stays signed in. */
   async logout(): Promise<void> {
     await this.auth.logout();
     if (this.mounted) this.setUserId(null);

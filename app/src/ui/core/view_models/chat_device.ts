@@ -7,7 +7,6 @@ import type { ChatDeviceStatus } from '../../../domain/services/message_encrypto
 import { writeLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { authSessionViewModelProvider } from './auth_session_view_model';
-import { isOnlineProvider } from './connectivity_read_models';
 
 const logName = 'ChatDevice';
 
@@ -28,41 +27,27 @@ export class ChatDevice extends Notifier<ChatDeviceState> {
     this.userId = userId;
     if (userId === null) return null;
     let live = true;
-    let stop: (() => Promise<void>) | null = null;
+    const encryption = ref.read(signalEncryptionServiceProvider);
+    // Another device's keys, and a key change made while the connection was down (the watch
+    // signals after every reconnect), make this compare again.
+    const watch = ref
+      .read(signalBundleApiProvider)
+      .watchOwnBundle(userId)
+      .listen({
+        next: () => {
+          if (live) void this.settle(userId, encryption.checkChatDevice(userId));
+        },
+      });
     ref.onDispose(() => {
       live = false;
-      void stop?.().catch(() => undefined);
+      void watch.cancel();
     });
-    const encryption = ref.read(signalEncryptionServiceProvider);
     // After the current task: a sign-in that publishes this device's keys has started by then,
     // and this check shares its run instead of seeing the previous device's keys.
     setTimeout(() => {
       if (!live) return;
       void this.settle(userId, encryption.ensureBundlePublished(userId));
     }, 0);
-    // Key changes made while the connection was down sent no event: compare again once back.
-    ref.listen(isOnlineProvider, (previous, online) => {
-      if (live && online && previous === false)
-        void this.settle(userId, encryption.checkChatDevice(userId));
-    });
-    ref
-      .read(signalBundleApiProvider)
-      .watchOwnBundle(userId, () => {
-        if (live) void this.settle(userId, encryption.checkChatDevice(userId));
-      })
-      .then(
-        (unsubscribe) => {
-          if (live) stop = unsubscribe;
-          else void unsubscribe().catch(() => undefined);
-        },
-        (error: unknown) =>
-          writeLog(
-            this.ref.read(developerLogProvider),
-            logName,
-            'Failed to follow the published keys',
-            error,
-          ),
-      );
     return null;
   }
 

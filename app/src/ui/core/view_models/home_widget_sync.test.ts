@@ -8,7 +8,7 @@ import { place } from '../../../../test/calendar/appointments';
 import { appScope } from '../../../../test/support/app_scope';
 import { phone, realBackendPerSuite, signedInAccount } from '../../../../test/support/real_backend';
 import { addMember, seedEvent } from '../../../../../server/test/events_support';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { eventRepositoryProvider } from '../../../config/dependencies/events';
 import { valueOrNull, type ProviderOverride, type ProviderScope } from '../../../providers';
 import { WidgetSnapshot } from '../../../data/services/calendar/home_widget_service';
@@ -51,7 +51,7 @@ async function signedInApp(
   before(id);
   const scope = appScope(
     { backendBaseUrl: server.url, secureKeyStore: device.secureKeys, homeWidgets: widgets },
-    [calendarClockProvider.overrideWithValue(() => new Date(now.getTime())), ...overrides],
+    [clockProvider.overrideWithValue(() => new Date(now.getTime())), ...overrides],
   );
   scopes.push(scope);
   // The app root keeps the widget sync alive for the whole run.

@@ -1,5 +1,8 @@
 import { futureProvider } from '../../../providers';
-import { homeWidgetServiceProvider } from '../../../config/dependencies/infrastructure';
+import {
+  clockProvider,
+  homeWidgetServiceProvider,
+} from '../../../config/dependencies/infrastructure';
 import { currentUserIdProvider } from './session_read_models';
 import { WidgetSnapshot } from '../../../data/services/calendar/home_widget_service';
 
@@ -8,14 +11,8 @@ import { WidgetSnapshot } from '../../../data/services/calendar/home_widget_serv
  * need it, never with the first screen.
  */
 const calendarOverviewCodeProvider = futureProvider('calendarOverviewCodeProvider', async () => {
-  const [overview, calendar] = await Promise.all([
-    import('../../features/calendar_overview/calendar_overview_view_model'),
-    import('../../../config/dependencies/calendar'),
-  ]);
-  return {
-    overviewProvider: overview.calendarOverviewViewModelProvider,
-    clockProvider: calendar.calendarClockProvider,
-  };
+  const overview = await import('../../features/calendar_overview/calendar_overview_view_model');
+  return { overviewProvider: overview.calendarOverviewViewModelProvider };
 });
 
 /**
@@ -43,7 +40,7 @@ export const homeWidgetSyncProvider = futureProvider<void>(
       const overview = ref.watch(code.value.overviewProvider);
       if (overview.status !== 'data' || overview.value.userId !== userId) return;
       const state = overview.value;
-      const now = ref.read(code.value.clockProvider)();
+      const now = ref.read(clockProvider)();
       await service.publish(
         WidgetSnapshot.build(
           state.calendars.map((calendar) => ({

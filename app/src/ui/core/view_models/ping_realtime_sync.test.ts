@@ -79,15 +79,19 @@ describe('ping read models and the realtime listener', () => {
     const refreshes = scope.store.get(dataRefreshSignalProvider);
     expect(refreshes).toBeGreaterThan(0);
 
-    // Signed out, the listener is idle: a change reloads nothing.
+    // Signed out, the listener is idle: a change reloads nothing, though it went out to those
+    // still listening (the sender's own phone here).
     await scope.store.get(authSessionViewModelProvider.notifier).logout();
     const before = { fetches: fetches(), refreshes: scope.store.get(dataRefreshSignalProvider) };
-    await adaPings.sendPing(
-      ada.id,
-      (await signedInAccount(server, phone(server.url), 'Cy')).id,
-      'ping',
-    );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const cy = await signedInAccount(server, phone(server.url), 'Cy');
+    const senderSeen: string[] = [];
+    const stopSender = await helper.client
+      .collection('pings')
+      .subscribe('*', (event) => senderSeen.push(String(event.record.receiver_id)));
+    await untilSubscribed(server, ada.id, 'pings');
+    await adaPings.sendPing(ada.id, cy.id, 'ping');
+    await expect.poll(() => senderSeen).toContain(cy.id);
+    await stopSender();
     expect(scope.store.get(dataRefreshSignalProvider)).toBe(before.refreshes);
     expect(fetches()).toBe(before.fetches);
     expect(scope.store.get(pingApiProvider)).toBeInstanceOf(PingApi);

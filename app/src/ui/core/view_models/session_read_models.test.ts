@@ -8,8 +8,8 @@ import {
   type AsyncValue,
   type ProviderScope,
 } from '../../../providers';
-import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
-import { UserNotFoundException } from '../../../domain/exceptions/user_not_found_exception';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
+import { UserNotFoundError } from '../../../domain/exceptions/user_not_found_error';
 import type { User } from '../../../domain/models/user';
 import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
@@ -134,7 +134,7 @@ describe('the session and its read models against the real server', () => {
       .get(authSessionViewModelProvider.notifier)
       .logout()
       .catch((error: unknown) => error);
-    expect(logout).toBeInstanceOf(OfflineActionException);
+    expect(logout).toBeInstanceOf(NoConnectionError);
     expect(start.scope.store.get(authSessionViewModelProvider)).toBe(id);
     expect(authKeys(online.secureKeys)).toHaveLength(2);
 
@@ -249,6 +249,6 @@ describe('the session and its read models against the real server', () => {
     start.scope.store.sub(missing, () => undefined);
     await expect.poll(() => start.scope.store.get(missing).status).toBe('error');
     const value = start.scope.store.get(missing);
-    expect(value.status === 'error' && value.error).toBeInstanceOf(UserNotFoundException);
+    expect(value.status === 'error' && value.error).toBeInstanceOf(UserNotFoundError);
   });
 });

@@ -1,9 +1,9 @@
 import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import {
-  AuthMailHeldException,
-  InvalidAuthLinkException,
-} from '../../../domain/exceptions/invalid_auth_link_exception';
+  AuthMailHeldError,
+  InvalidAuthLinkError,
+} from '../../../domain/exceptions/invalid_auth_link_error';
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';
 import { validateEmail, validatePassword } from '../../../domain/services/auth_validation';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -60,11 +60,11 @@ export abstract class AuthLinkFlow extends Notifier<AuthLinkState> {
     } catch (error) {
       // A refused token and a held-back mail say something the user can act on; the rest reads
       // as a connection problem, whatever its cause.
-      if (error instanceof AuthMailHeldException) {
+      if (error instanceof AuthMailHeldError) {
         next = { status: 'held', error: null, retryAfterSeconds: error.retryAfterSeconds };
       } else {
         next = {
-          status: error instanceof InvalidAuthLinkException ? 'invalidLink' : 'failed',
+          status: error instanceof InvalidAuthLinkError ? 'invalidLink' : 'failed',
           error: null,
         };
       }

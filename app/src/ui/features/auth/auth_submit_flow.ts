@@ -1,5 +1,5 @@
 import { invalidate, Notifier, type ProviderRef } from '../../../providers';
-import { LoginException } from '../../../domain/exceptions/auth_exceptions';
+import { LoginError } from '../../../domain/exceptions/auth_errors';
 import type { ValidationErrors } from '../../../domain/models/validation_errors';
 import { formatAuthError } from '../../../domain/services/auth_error_format';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -86,7 +86,7 @@ export abstract class AuthSubmitFlow extends Notifier<AuthFormState> {
       this.finish(null);
       return AuthSubmitSuccess;
     } catch (error) {
-      if (error instanceof LoginException && error.reason === 'emailNotVerified') {
+      if (error instanceof LoginError && error.reason === 'emailNotVerified') {
         this.finish(null);
         return AuthSubmitUnverified;
       }

@@ -1,5 +1,5 @@
 import { notifierProvider } from '../../../providers';
-import { RegistrationException } from '../../../domain/exceptions/auth_exceptions';
+import { RegistrationError } from '../../../domain/exceptions/auth_errors';
 import { mapServerFieldErrors } from '../../../domain/services/auth_error_format';
 import {
   validateAccessCode,
@@ -48,8 +48,7 @@ export class RegisterViewModel extends AuthSubmitFlow {
       errors,
       false,
       texts,
-      (error) =>
-        error instanceof RegistrationException ? mapServerFieldErrors(error, texts) : null,
+      (error) => (error instanceof RegistrationError ? mapServerFieldErrors(error, texts) : null),
     );
     // The account was made, but the sign-in after it waits for the confirmed address.
     return result.kind === 'success' && !signedIn ? AuthSubmitUnverified : result;

@@ -18,7 +18,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import type { CalendarFetchFailure } from '../../../data/calendar/calendar_fetch_failure';
 import type { AgendaEntry, LocationMatch } from '../../../domain/calendar';
 import type { CustomMap } from '../../../domain/maps/custom_map';
@@ -505,7 +505,7 @@ const ROWS_PER_STEP = 40;
  * so redrawn) only when the minute turns.
  */
 function useListNow(): Date {
-  const clock = useWatch(calendarClockProvider);
+  const clock = useWatch(clockProvider);
   const [now, setNow] = useState(() => clock());
   useEffect(() => {
     setNow((current) => {

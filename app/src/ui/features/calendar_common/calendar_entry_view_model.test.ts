@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { place, timed } from '../../../../test/calendar/appointments';
 import { appScope } from '../../../../test/support/app_scope';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { messagingUseCaseProvider } from '../../../config/dependencies/chat';
 import { AgendaEntry, SharedAppointmentCodec } from '../../../domain/calendar';
 import { CustomMap } from '../../../domain/maps';
-import { MapTooLargeForChatException } from '../../../domain/maps/custom_map_codec';
+import { MapTooLargeForChatError } from '../../../domain/maps/custom_map_codec';
 import type { ProviderScope } from '../../../providers';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import {
@@ -54,7 +54,7 @@ function scopeWith(userId: string | null) {
   const sent: Array<{ chatId: string; peerId: string; myId: string; text: string }> = [];
   const scope = appScope({}, [
     currentUserIdProvider.overrideWithValue(userId),
-    calendarClockProvider.overrideWithValue(() => new Date('2024-03-01T12:00:00Z')),
+    clockProvider.overrideWithValue(() => new Date('2024-03-01T12:00:00Z')),
     messagingUseCaseProvider.overrideWithValue({
       sendMessage: (chatId: string, peerId: string, myId: string, text: string) => {
         sent.push({ chatId, peerId, myId, text });
@@ -145,7 +145,7 @@ describe('sending to a contact', () => {
     }).join('');
     const { viewModel, sent } = scopeWith('me');
     const big = await viewModel.sendToChat(entry({ notes: noise }), trip, 'peer');
-    expect(big.kind === 'failure' && big.error).toBeInstanceOf(MapTooLargeForChatException);
+    expect(big.kind === 'failure' && big.error).toBeInstanceOf(MapTooLargeForChatError);
     const signedOut = await scopeWith(null).viewModel.sendToChat(entry({}), trip, 'peer');
     expect(signedOut.kind === 'failure' && signedOut.error).toBeInstanceOf(NotSignedInError);
     expect(sent).toHaveLength(0);

@@ -1,7 +1,5 @@
-import {
-  calendarClockProvider,
-  calendarFileServiceProvider,
-} from '../../../config/dependencies/calendar';
+import { calendarFileServiceProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { messagingUseCaseProvider } from '../../../config/dependencies/chat';
 import { icsFileName } from '../../../data/calendar/calendar_library';
 import type { CalendarFileService } from '../../../data/calendar/calendar_file_service';
@@ -23,6 +21,7 @@ import {
   personalCalendarViewModelProvider,
   type CalendarRef,
 } from './personal_calendar_view_model';
+import { AppError } from '../../../domain/exceptions/app_error';
 
 /** The action sheet's choices for one agenda entry, in the order the sheet lists them. */
 export type CalendarAction = 'edit' | 'save' | 'share' | 'chat' | 'delete';
@@ -64,9 +63,9 @@ function isAbort(error: unknown): boolean {
 }
 
 /** Thrown into a failure by `sendToChat` without a signed-in user. */
-export class NotSignedInError extends Error {
-  constructor() {
-    super('not signed in');
+export class NotSignedInError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('not signed in', options);
     this.name = 'NotSignedInError';
   }
 }
@@ -114,7 +113,7 @@ export class CalendarEntryViewModel extends Notifier<null> {
       [entry.toAppointment()],
       entry.title,
       map ? `${map.id}.quorel` : 'personal.quorel',
-      { markers: map?.markers ?? [], now: this.ref.read(calendarClockProvider)() },
+      { markers: map?.markers ?? [], now: this.ref.read(clockProvider)() },
     );
   }
 

@@ -2,14 +2,13 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { place, timed } from '../../../../test/calendar/appointments';
 import { appScope } from '../../../../test/support/app_scope';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
 import { AgendaEntry } from '../../../domain/calendar';
 import { CustomMap } from '../../../domain/maps';
-import { MapTooLargeForChatException } from '../../../domain/maps/custom_map_codec';
+import { MapTooLargeForChatError } from '../../../domain/maps/custom_map_codec';
 import { Failure, Success, unit } from '../../../domain/models/result';
 import { lookupAppLocalizations } from '../../../l10n/app_localizations';
 import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
-import { developerLogProvider } from '../../../config/dependencies/infrastructure';
+import { developerLogProvider, clockProvider } from '../../../config/dependencies/infrastructure';
 import type { ProviderScope } from '../../../providers';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
@@ -77,7 +76,7 @@ function run(answers: unknown[], entry: AgendaEntry, map: CustomMap | null, show
   const scope = appScope({}, [
     developerLogProvider.overrideWithValue(new MemoryDeveloperLog()),
     currentUserIdProvider.overrideWithValue('me'),
-    calendarClockProvider.overrideWithValue(() => now),
+    clockProvider.overrideWithValue(() => now),
   ]);
   scopes.push(scope);
   const viewModel = scope.store.get(calendarEntryViewModelProvider.notifier);
@@ -199,10 +198,7 @@ describe('the entry actions flow', () => {
     expect(noContact.spies.sendToChat).not.toHaveBeenCalled();
 
     for (const [error, message] of [
-      [
-        new MapTooLargeForChatException(4000),
-        expect.stringContaining('too large for a chat message'),
-      ],
+      [new MapTooLargeForChatError(4000), expect.stringContaining('too large for a chat message')],
       [
         Object.assign(new Error('raw server text'), { status: 400 }),
         'Error: The appointment could not be sent. Please try again.',

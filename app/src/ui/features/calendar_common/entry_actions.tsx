@@ -10,14 +10,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
 import type { AgendaEntry } from '../../../domain/calendar';
 import type { CustomMap } from '../../../domain/maps/custom_map';
-import { MapTooLargeForChatException } from '../../../domain/maps/custom_map_codec';
+import { MapTooLargeForChatError } from '../../../domain/maps/custom_map_codec';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { writeLog } from '../../../platform/developer_log/developer_log';
-import { developerLogProvider } from '../../../config/dependencies/infrastructure';
+import { developerLogProvider, clockProvider } from '../../../config/dependencies/infrastructure';
 import { useProviderStore, type ProviderStore } from '../../../providers';
 import { schemeColor } from '../../core/theme/app_theme';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
@@ -113,7 +112,7 @@ export async function runEntryActions(
       if (!existing) return;
       const outcome = await showAppointmentSheet(screen.dialogs, {
         maps,
-        now: screen.store.get(calendarClockProvider)(),
+        now: screen.store.get(clockProvider)(),
         mapId: from,
         allowPersonal: true,
         existing,
@@ -182,7 +181,7 @@ async function sendViaChat(
     return;
   }
   const error = result.error;
-  if (error instanceof MapTooLargeForChatException) {
+  if (error instanceof MapTooLargeForChatError) {
     await showAppErrorDialog(screen.dialogs, l10n.mapTooLargeForChat);
     return;
   }

@@ -27,7 +27,7 @@ import { personalCalendarViewModelProvider } from '../calendar_common/personal_c
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
 import { showAddCalendarSheet, showSubscribeUrlDialog } from './calendar_dialogs';
 import { calendarLibraryViewModelProvider } from './calendar_library_view_model';
-import { PullToRefresh, useGuarded, useShown } from './calendar_screen_parts';
+import { calendarRowSx, PullToRefresh, useGuarded, useShown } from './calendar_screen_parts';
 
 /** Every calendar of the user: the personal one, each map's, and the imported and subscribed. */
 export function CalendarLibraryView(): ReactNode {
@@ -193,19 +193,6 @@ function LibraryRows({
   );
 }
 
-const rowSx = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 2,
-  width: '100%',
-  minHeight: 56,
-  px: 2,
-  py: 1.5,
-  textAlign: 'start',
-  justifyContent: 'flex-start',
-  boxSizing: 'border-box',
-} as const;
-
 function CalendarLinkTile({
   icon,
   title,
@@ -225,7 +212,7 @@ function CalendarLinkTile({
   const nested = Array.isArray(children) ? children.length > 0 : Boolean(children);
   return (
     <Card data-calendar-link={testId}>
-      <ButtonBase onClick={onTap} sx={rowSx}>
+      <ButtonBase onClick={onTap} sx={calendarRowSx}>
         {icon}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="titleMedium" component="div" noWrap data-tile-title="">
@@ -260,7 +247,7 @@ export function CalendarSourceTile({
   const l10n = useAppLocalizations();
   const count = l10n.calScreensEventCount(source.eventCount);
   const row = (
-    <ButtonBase onClick={onTap} sx={rowSx} data-calendar-source={source.id}>
+    <ButtonBase onClick={onTap} sx={calendarRowSx} data-calendar-source={source.id}>
       {source.kind === 'url' ? <CloudSync /> : <LinkIcon />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="titleMedium" component="div" noWrap data-tile-title="">

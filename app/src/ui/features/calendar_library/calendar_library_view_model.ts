@@ -1,14 +1,14 @@
 import {
-  calendarClockProvider,
   calendarFileServiceProvider,
   calendarRepositoryProvider,
 } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { AsyncValue, Notifier, notifierProvider, type ProviderRef } from '../../../providers';
-import { CalendarFetchException } from '../../../data/calendar/calendar_fetch_failure';
+import { CalendarFetchError } from '../../../data/calendar/calendar_fetch_failure';
 import { withoutExtension } from '../../../data/calendar/calendar_library';
 import type { CalendarRepository } from '../../../data/calendar/calendar_repository';
 import type { CalendarSource, CalendarSourceChange } from '../../../data/calendar/calendar_source';
-import { IcsParseException } from '../../../domain/calendar';
+import { IcsParseError } from '../../../domain/calendar';
 import { Failure, Success, type Result } from '../../../domain/models/result';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import { sessionRestored } from '../map_common/map_library_view_model';
@@ -54,7 +54,7 @@ export class CalendarLibraryViewModel extends Notifier<AsyncValue<CalendarSource
   private async refreshDueNow(force: boolean): Promise<void> {
     const userId = this.userId;
     if (!this.mounted || !userId) return;
-    const now = this.ref.read(calendarClockProvider)();
+    const now = this.ref.read(clockProvider)();
     let refreshed = false;
     for (const source of await this.repository.list(userId)) {
       if (source.kind !== 'url') continue;
@@ -66,7 +66,7 @@ export class CalendarLibraryViewModel extends Notifier<AsyncValue<CalendarSource
   }
 
   /** Success(null) when signed out or the picker was cancelled. */
-  async importFile(): Promise<Result<CalendarSource | null, CalendarFetchException>> {
+  async importFile(): Promise<Result<CalendarSource | null, CalendarFetchError>> {
     const userId = this.userId;
     if (!userId) return new Success(null);
     const picked = await this.ref.read(calendarFileServiceProvider).pickIcs();
@@ -80,23 +80,23 @@ export class CalendarLibraryViewModel extends Notifier<AsyncValue<CalendarSource
       await this.reload();
       return new Success(source);
     } catch (error) {
-      if (error instanceof IcsParseException)
-        return new Failure(new CalendarFetchException('notCalendar', null, error));
+      if (error instanceof IcsParseError)
+        return new Failure(new CalendarFetchError('notCalendar', null, error));
       throw error;
     }
   }
 
-  async subscribe(address: string): Promise<Result<CalendarSource, CalendarFetchException>> {
+  async subscribe(address: string): Promise<Result<CalendarSource, CalendarFetchError>> {
     const userId = this.userId;
-    if (!userId) return new Failure(new CalendarFetchException('network'));
+    if (!userId) return new Failure(new CalendarFetchError('network'));
     try {
       const source = await this.repository.subscribe(userId, address);
       await this.reload();
       return new Success(source);
     } catch (error) {
-      if (error instanceof CalendarFetchException) return new Failure(error);
-      if (error instanceof IcsParseException)
-        return new Failure(new CalendarFetchException('notCalendar', null, error));
+      if (error instanceof CalendarFetchError) return new Failure(error);
+      if (error instanceof IcsParseError)
+        return new Failure(new CalendarFetchError('notCalendar', null, error));
       throw error;
     }
   }

@@ -151,6 +151,20 @@ export function useIcsExport(
   };
 }
 
+/** A tappable row of a calendar screen's cards: full width, at least a touch target tall. */
+export const calendarRowSx = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 2,
+  width: '100%',
+  minHeight: 56,
+  px: 2,
+  py: 1.5,
+  textAlign: 'start',
+  justifyContent: 'flex-start',
+  boxSizing: 'border-box',
+} as const;
+
 export interface CalendarMenuItem<A extends string> {
   readonly action: A;
   readonly label: string;

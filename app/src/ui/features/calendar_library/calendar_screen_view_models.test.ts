@@ -7,10 +7,8 @@ import { startTestServer, type TestServer } from '../../../../../server/test/tes
 import { timed } from '../../../../test/calendar/appointments';
 import { appScope } from '../../../../test/support/app_scope';
 import { phone, signedInAccount } from '../../../../test/support/real_backend';
-import {
-  calendarClockProvider,
-  calendarFileServiceProvider,
-} from '../../../config/dependencies/calendar';
+import { calendarFileServiceProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { valueOrNull, type ProviderScope } from '../../../providers';
 import { CalendarFileService } from '../../../data/calendar/calendar_file_service';
 import { MapMarker } from '../../../domain/maps';
@@ -92,7 +90,7 @@ async function signedInApp() {
     canShareFiles: false,
   });
   const scope = appScope({ backendBaseUrl: server.url, secureKeyStore: device.secureKeys }, [
-    calendarClockProvider.overrideWithValue(() => new Date('2030-01-01T12:00:00Z')),
+    clockProvider.overrideWithValue(() => new Date('2030-01-01T12:00:00Z')),
     calendarFileServiceProvider.overrideWithValue(files),
   ]);
   scopes.push(scope);

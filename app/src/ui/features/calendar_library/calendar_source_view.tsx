@@ -3,47 +3,21 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import MapIcon from '@mui/icons-material/Map';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
-import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import type { CalendarSource } from '../../../data/calendar/calendar_source';
 import type { AgendaEntry } from '../../../domain/calendar';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
+import { popOrReplace } from '../../../routing/navigation';
 import { schemeColor } from '../../core/theme/app_theme';
-import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
-import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
-import {
-  AgendaListView,
-  calendarErrorMessage,
-  LongPressHint,
-} from '../calendar_common/agenda_list_view';
-import {
-  assignLocationGroup,
-  assignSingleEvent,
-  openEntryOnMap,
-  UnassignedLocationsSection,
-  type AssignLocationContext,
-  type CalendarPlacement,
-} from '../calendar_common/assign_location';
-import { useShowEntryActions } from '../calendar_common/entry_actions';
-import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
+import { calendarErrorMessage } from '../calendar_common/agenda_list_view';
 import { showCalendarRenameDialog, showLinkMapDialog } from './calendar_dialogs';
 import { calendarLibraryViewModelProvider } from './calendar_library_view_model';
-import {
-  CalendarPageFrame,
-  useGuarded,
-  useIcsExport,
-  useKeptValue,
-  useShown,
-  type CalendarMenuItem,
-} from './calendar_screen_parts';
+import { AgendaHeaderCard, CalendarAgendaPage, useAgendaPage } from './calendar_agenda_page';
+import { type CalendarMenuItem } from './calendar_screen_parts';
 import {
   calendarSourceViewModelProvider,
   type CalendarSourceState,
@@ -54,28 +28,15 @@ type SourceAction = 'refresh' | 'linkMap' | 'save' | 'share' | 'rename' | 'delet
 /** One imported or subscribed calendar: its failure, its map, what is not placed, its agenda. */
 export function CalendarSourceView({ calendarId }: { readonly calendarId: string }): ReactNode {
   const l10n = useAppLocalizations();
-  const store = useProviderStore();
-  const navigator = useAppNavigator();
-  const dialogs = useDialogPresenter();
-  const isShown = useShown();
-  const guarded = useGuarded(isShown);
-  const showEntryActions = useShowEntryActions();
-  const provider = calendarSourceViewModelProvider(calendarId);
-  const value = useKeptValue(useWatch(provider));
-  const maps = valueOrNull(useWatch(mapLibraryViewModelProvider)) ?? [];
-  const now = useWatch(calendarClockProvider)();
-  const exportWith = useIcsExport(isShown);
-  const state = valueOrNull(value);
-  const viewModel = () => store.get(provider.notifier);
-
-  const placement: CalendarPlacement = {
-    assignLocation: (text, markerId) => viewModel().assignLocation(text, markerId),
-    linkEvent: async (entry, markerId) => {
-      if (entry.uid !== null) await viewModel().linkEvent(entry.uid, markerId);
+  const page = useAgendaPage(
+    calendarSourceViewModelProvider(calendarId),
+    async (viewModel, entry, markerId) => {
+      if (entry.uid !== null) await viewModel.linkEvent(entry.uid, markerId);
     },
-    createMarker: (args) => viewModel().createMarker(args),
-  };
-  const context: AssignLocationContext = { dialogs, navigator, isShown };
+  );
+  const { store, navigator, dialogs, isShown, guarded, showEntryActions, state, exportWith } = page;
+  const { viewModel } = page;
+  const maps = page.maps ?? [];
 
   const entryActions = (entry: AgendaEntry) => {
     if (!state) return;
@@ -139,7 +100,7 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
   }
 
   return (
-    <CalendarPageFrame
+    <CalendarAgendaPage
       testId="calendar-source"
       title={state ? state.source.name || '—' : l10n.calScreensTitle}
       onBack={() => popOrReplace(navigator, 'calendars')}
@@ -154,56 +115,20 @@ export function CalendarSourceView({ calendarId }: { readonly calendarId: string
           : null
       }
       onAddAppointment={null}
-    >
-      <AppAsyncView
-        value={value}
-        errorMessage={(error) => prefixedError(l10n, error)}
-        onRetry={() => invalidate(store, provider)}
-        data={(shown: CalendarSourceState | null) =>
-          shown === null ? (
-            <Typography variant="bodyLarge" sx={{ textAlign: 'center', py: 6 }}>
-              {l10n.calScreensGone}
-            </Typography>
-          ) : (
-            <LongPressHint>
-              <AgendaListView
-                entries={shown.agenda.entries}
-                now={now}
-                map={shown.map}
-                emptyText={l10n.calScreensNoUpcoming}
-                bottomSpace={0}
-                tinted={false}
-                header={
-                  <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 2, mb: 1.5 }}>
-                    <SourceHeader
-                      source={shown.source}
-                      mapName={shown.map ? shown.map.name || l10n.mapUntitled : null}
-                      onTap={() => guarded(() => onAction('linkMap'))}
-                    />
-                    {shown.map ? (
-                      <UnassignedLocationsSection
-                        map={shown.map}
-                        agenda={shown.agenda}
-                        onGroup={(group) =>
-                          guarded(() => assignLocationGroup(context, group, shown.map!, placement))
-                        }
-                        onEntry={(entry) =>
-                          guarded(() => assignSingleEvent(context, entry, shown.map!, placement))
-                        }
-                      />
-                    ) : null}
-                  </Box>
-                }
-                onTap={(entry) => {
-                  if (!openEntryOnMap(navigator, entry, shown.map)) entryActions(entry);
-                }}
-                onLongPress={entryActions}
-              />
-            </LongPressHint>
-          )
-        }
-      />
-    </CalendarPageFrame>
+      page={page}
+      goneText={l10n.calScreensGone}
+      emptyText={l10n.calScreensNoUpcoming}
+      bottomSpace={0}
+      header={(shown: CalendarSourceState) => (
+        <SourceHeader
+          source={shown.source}
+          mapName={shown.map ? shown.map.name || l10n.mapUntitled : null}
+          onTap={() => guarded(() => onAction('linkMap'))}
+        />
+      )}
+      onTap={entryActions}
+      onLongPress={entryActions}
+    />
   );
 }
 
@@ -230,36 +155,20 @@ function SourceHeader({
           />
         </Box>
       ) : null}
-      <Card>
-        <ButtonBase
-          onClick={onTap}
-          data-source-header=""
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 2,
-            width: '100%',
-            minHeight: 56,
-            px: 2,
-            py: 1.5,
-            textAlign: 'start',
-            justifyContent: 'flex-start',
-          }}
-        >
-          <MapIcon />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="titleMedium" component="div" noWrap>
-              {mapName === null ? l10n.calScreensNoMap : l10n.calScreensLinkedTo(mapName)}
+      <AgendaHeaderCard data={{ 'data-source-header': '' }} onTap={onTap}>
+        <MapIcon />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="titleMedium" component="div" noWrap>
+            {mapName === null ? l10n.calScreensNoMap : l10n.calScreensLinkedTo(mapName)}
+          </Typography>
+          {mapName === null ? (
+            <Typography variant="bodySmall" component="div">
+              {l10n.calScreensLinkHint}
             </Typography>
-            {mapName === null ? (
-              <Typography variant="bodySmall" component="div">
-                {l10n.calScreensLinkHint}
-              </Typography>
-            ) : null}
-          </Box>
-          <Edit role="img" aria-hidden={false} aria-label={l10n.calScreensLinkToMap} />
-        </ButtonBase>
-      </Card>
+          ) : null}
+        </Box>
+        <Edit role="img" aria-hidden={false} aria-label={l10n.calScreensLinkToMap} />
+      </AgendaHeaderCard>
     </Box>
   );
 }

@@ -1,8 +1,8 @@
 import {
-  calendarClockProvider,
   calendarFileServiceProvider,
   calendarRepositoryProvider,
 } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import {
   AsyncValue,
   Notifier,
@@ -86,7 +86,7 @@ export class CalendarSourceViewModel extends Notifier<AsyncValue<CalendarSourceS
     const sources = ref.watch(calendarLibraryViewModelProvider);
     const maps = ref.watch(mapLibraryViewModelProvider);
     const userId = ref.watch(currentUserIdProvider) ?? '';
-    const clock = ref.watch(calendarClockProvider);
+    const clock = ref.watch(clockProvider);
     const repository = ref.watch(calendarRepositoryProvider);
     if (sources.status === 'error') return AsyncValue.error(sources.error);
     const list = valueOrNull(sources);

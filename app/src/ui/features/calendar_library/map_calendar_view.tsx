@@ -4,51 +4,24 @@ import Forum from '@mui/icons-material/Forum';
 import IosShare from '@mui/icons-material/IosShare';
 import Save from '@mui/icons-material/Save';
 import Share from '@mui/icons-material/Share';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
-import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import type { CalendarSource } from '../../../data/calendar/calendar_source';
 import type { AgendaEntry } from '../../../domain/calendar';
 import type { MapAppointment } from '../../../domain/maps';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
+import { popOrReplace } from '../../../routing/navigation';
 import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
-import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
-import {
-  useDialogPresenter,
-  type DialogHandle,
-  type DialogPresenter,
-} from '../../core/widgets/app_dialog_host';
+import { type DialogHandle, type DialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
-import { AgendaListView, LongPressHint } from '../calendar_common/agenda_list_view';
 import { showAppointmentSheet } from '../calendar_common/appointment_sheet';
-import {
-  assignLocationGroup,
-  assignSingleEvent,
-  openEntryOnMap,
-  UnassignedLocationsSection,
-  type AssignLocationContext,
-  type CalendarPlacement,
-} from '../calendar_common/assign_location';
-import { useShowEntryActions } from '../calendar_common/entry_actions';
 import { personalCalendarViewModelProvider } from '../calendar_common/personal_calendar_view_model';
-import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
-import {
-  CalendarPageFrame,
-  useGuarded,
-  useIcsExport,
-  useKeptValue,
-  useShown,
-  type CalendarMenuItem,
-} from './calendar_screen_parts';
+import { AgendaHeaderCard, CalendarAgendaPage, useAgendaPage } from './calendar_agenda_page';
+import { type CalendarMenuItem } from './calendar_screen_parts';
 import { mapCalendarViewModelProvider, type MapCalendarState } from './map_calendar_view_model';
 
 type ExportAction = 'save' | 'share' | 'chat';
@@ -56,31 +29,17 @@ type ExportAction = 'save' | 'share' | 'chat';
 /** A map's calendar: its appointments and the events of the calendars linked to it. */
 export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNode {
   const l10n = useAppLocalizations();
-  const store = useProviderStore();
-  const navigator = useAppNavigator();
-  const dialogs = useDialogPresenter();
-  const isShown = useShown();
-  const guarded = useGuarded(isShown);
-  const showEntryActions = useShowEntryActions();
-  const provider = mapCalendarViewModelProvider(mapId);
-  const value = useKeptValue(useWatch(provider));
-  const maps = valueOrNull(useWatch(mapLibraryViewModelProvider));
-  const now = useWatch(calendarClockProvider)();
-  const exportWith = useIcsExport(isShown);
-  const state = valueOrNull(value);
-  const viewModel = () => store.get(provider.notifier);
+  const page = useAgendaPage(
+    mapCalendarViewModelProvider(mapId),
+    async (viewModel, entry, markerId) => {
+      if (entry.calendarId !== null && entry.uid !== null)
+        await viewModel.linkEvent(entry.calendarId, entry.uid, markerId);
+    },
+  );
+  const { store, navigator, dialogs, isShown, guarded, showEntryActions, state, maps, now } = page;
+  const { exportWith, viewModel } = page;
   const personal = () => store.get(personalCalendarViewModelProvider.notifier);
   const offeredMaps = (shown: MapCalendarState) => maps ?? [shown.map];
-
-  const placement: CalendarPlacement = {
-    assignLocation: (text, markerId) => viewModel().assignLocation(text, markerId),
-    linkEvent: async (entry, markerId) => {
-      if (entry.calendarId !== null && entry.uid !== null)
-        await viewModel().linkEvent(entry.calendarId, entry.uid, markerId);
-    },
-    createMarker: (args) => viewModel().createMarker(args),
-  };
-  const context: AssignLocationContext = { dialogs, navigator, isShown };
 
   const entryActions = (entry: AgendaEntry) => {
     if (!state) return;
@@ -140,7 +99,7 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
   exportItems.push({ action: 'chat', label: l10n.calScreensSendMap, icon: <Forum /> });
 
   return (
-    <CalendarPageFrame
+    <CalendarAgendaPage
       testId="map-calendar"
       title={
         state
@@ -155,74 +114,29 @@ export function MapCalendarView({ mapId }: { readonly mapId: string }): ReactNod
         onSelect: (action) => guarded(() => onExport(action)),
       }}
       onAddAppointment={state ? () => guarded(() => editAppointment(null)) : null}
-    >
-      <AppAsyncView
-        value={value}
-        errorMessage={(error) => prefixedError(l10n, error)}
-        onRetry={() => invalidate(store, provider)}
-        data={(shown: MapCalendarState | null) =>
-          shown === null ? (
-            <Typography variant="bodyLarge" sx={{ textAlign: 'center', py: 6 }}>
-              {l10n.calScreensMapGone}
-            </Typography>
-          ) : (
-            <LongPressHint>
-              <AgendaListView
-                entries={shown.agenda.entries}
-                now={now}
-                map={shown.map}
-                emptyText={l10n.calScreensMapEmpty}
-                bottomSpace={72}
-                tinted={false}
-                header={
-                  <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 2, mb: 1.5 }}>
-                    <Card>
-                      <ButtonBase
-                        data-linked-calendars={shown.linkedCalendars.length}
-                        disabled={shown.linkedCalendars.length === 0}
-                        onClick={() => guarded(() => openLinked(shown.linkedCalendars))}
-                        sx={{
-                          display: 'flex',
-                          alignItems: 'center',
-                          gap: 2,
-                          width: '100%',
-                          minHeight: 56,
-                          px: 2,
-                          justifyContent: 'flex-start',
-                          textAlign: 'start',
-                        }}
-                      >
-                        <EventNote />
-                        <Typography variant="titleMedium" noWrap sx={{ flex: 1, minWidth: 0 }}>
-                          {l10n.calScreensLinkedCount(shown.linkedCalendars.length)}
-                        </Typography>
-                        <ChevronRight />
-                      </ButtonBase>
-                    </Card>
-                    <UnassignedLocationsSection
-                      map={shown.map}
-                      agenda={shown.agenda}
-                      onGroup={(group) =>
-                        guarded(() => assignLocationGroup(context, group, shown.map, placement))
-                      }
-                      onEntry={(entry) =>
-                        guarded(() => assignSingleEvent(context, entry, shown.map, placement))
-                      }
-                    />
-                  </Box>
-                }
-                onTap={(entry) => {
-                  if (openEntryOnMap(navigator, entry, shown.map)) return;
-                  if (entry.appointment) guarded(() => editAppointment(entry.appointment));
-                  else entryActions(entry);
-                }}
-                onLongPress={entryActions}
-              />
-            </LongPressHint>
-          )
-        }
-      />
-    </CalendarPageFrame>
+      page={page}
+      goneText={l10n.calScreensMapGone}
+      emptyText={l10n.calScreensMapEmpty}
+      bottomSpace={72}
+      header={(shown: MapCalendarState) => (
+        <AgendaHeaderCard
+          data={{ 'data-linked-calendars': shown.linkedCalendars.length }}
+          disabled={shown.linkedCalendars.length === 0}
+          onTap={() => guarded(() => openLinked(shown.linkedCalendars))}
+        >
+          <EventNote />
+          <Typography variant="titleMedium" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {l10n.calScreensLinkedCount(shown.linkedCalendars.length)}
+          </Typography>
+          <ChevronRight />
+        </AgendaHeaderCard>
+      )}
+      onTap={(entry) => {
+        if (entry.appointment) guarded(() => editAppointment(entry.appointment));
+        else entryActions(entry);
+      }}
+      onLongPress={entryActions}
+    />
   );
 }
 

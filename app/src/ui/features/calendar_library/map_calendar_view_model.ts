@@ -1,8 +1,8 @@
 import {
-  calendarClockProvider,
   calendarFileServiceProvider,
   calendarRepositoryProvider,
 } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import {
   AsyncValue,
   Notifier,
@@ -46,7 +46,7 @@ export class MapCalendarViewModel extends Notifier<AsyncValue<MapCalendarState |
     const maps = ref.watch(mapLibraryViewModelProvider);
     const sources = ref.watch(calendarLibraryViewModelProvider);
     const userId = ref.watch(currentUserIdProvider) ?? '';
-    const clock = ref.watch(calendarClockProvider);
+    const clock = ref.watch(clockProvider);
     const repository = ref.watch(calendarRepositoryProvider);
     if (maps.status === 'error' && valueOrNull(maps) === null) return AsyncValue.error(maps.error);
     const mapList = valueOrNull(maps);
@@ -125,7 +125,7 @@ export class MapCalendarViewModel extends Notifier<AsyncValue<MapCalendarState |
   exportIcs(): string {
     const map = this.currentMap();
     if (!map) return '';
-    return IcsWriter.writeMapCalendar(map, this.ref.read(calendarClockProvider)());
+    return IcsWriter.writeMapCalendar(map, this.ref.read(clockProvider)());
   }
 
   saveIcs(): Promise<boolean> {

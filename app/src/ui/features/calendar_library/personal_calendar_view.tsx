@@ -1,7 +1,7 @@
 import MoreVert from '@mui/icons-material/MoreVert';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import { AgendaBuilder, type AgendaEntry } from '../../../domain/calendar';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
@@ -28,7 +28,7 @@ export function PersonalCalendarView(): ReactNode {
   const guarded = useGuarded(isShown);
   const appointments = useWatch(personalCalendarViewModelProvider);
   const maps = valueOrNull(useWatch(mapLibraryViewModelProvider)) ?? [];
-  const now = useWatch(calendarClockProvider)();
+  const now = useWatch(clockProvider)();
   const exportIcs = useIcsExport(isShown);
   const viewModel = () => store.get(personalCalendarViewModelProvider.notifier);
 

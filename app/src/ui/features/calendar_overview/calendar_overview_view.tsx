@@ -10,7 +10,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import type { AgendaEntry } from '../../../domain/calendar';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useProviderStore, useWatch, valueOrNull } from '../../../providers';
@@ -96,7 +96,7 @@ export function CalendarOverviewView(): ReactNode {
   const dialogs = useDialogPresenter();
   const showEntryActions = useShowEntryActions();
   const overview = useWatch(calendarOverviewViewModelProvider);
-  const clock = useWatch(calendarClockProvider);
+  const clock = useWatch(clockProvider);
   const [hidden, setHidden] = useState<ReadonlySet<string>>(() => new Set());
   const shown = useRef(true);
   useEffect(() => {
@@ -137,7 +137,7 @@ export function CalendarOverviewView(): ReactNode {
     if (state === null) return;
     const outcome = await showAppointmentSheet(dialogs, {
       maps: state.maps,
-      now: store.get(calendarClockProvider)(),
+      now: store.get(clockProvider)(),
       allowPersonal: true,
     });
     if (outcome?.kind !== 'save') return;

@@ -1,7 +1,5 @@
-import {
-  calendarClockProvider,
-  calendarRepositoryProvider,
-} from '../../../config/dependencies/calendar';
+import { calendarRepositoryProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { eventRepositoryProvider } from '../../../config/dependencies/events';
 import {
   futureProvider,
@@ -309,7 +307,7 @@ export const calendarOverviewViewModelProvider = futureProvider<CalendarOverview
     const sources = ref.watch(settledSources);
     const events = ref.watch(settledEvents);
     const userId = ref.watch(currentUserIdProvider) ?? '';
-    const clock = ref.watch(calendarClockProvider);
+    const clock = ref.watch(clockProvider);
     const repository = ref.watch(calendarRepositoryProvider);
     if (personal instanceof InputFailed) throw personal.error;
     if (maps instanceof InputFailed) throw maps.error;

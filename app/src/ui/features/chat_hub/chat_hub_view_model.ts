@@ -22,13 +22,14 @@ import {
   incomingPingsProvider,
   outgoingPingsProvider,
 } from '../../core/view_models/ping_read_models';
+import { AppError } from '../../../domain/exceptions/app_error';
 
 /** How long the hub waits for both ping lists together. */
 export const chatHubLoadTimeoutMs = 12_000;
 
-export class ChatHubTimeoutError extends Error {
-  constructor() {
-    super('Chat hub load timed out');
+export class ChatHubTimeoutError extends AppError {
+  constructor(options?: ErrorOptions) {
+    super('Chat hub load timed out', options);
     this.name = 'ChatHubTimeoutError';
   }
 }

@@ -18,12 +18,12 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { urlLauncherProvider } from '../../../config/dependencies/maps';
 import type { Agenda, AgendaEntry } from '../../../domain/calendar';
 import {
   EventBranding,
-  EventNotFoundException,
+  EventNotFoundError,
   type Event,
   type EventFailure,
   type EventMembership,
@@ -149,9 +149,7 @@ export function EventView({
           <AppAsyncView
             value={state}
             errorMessage={(error) =>
-              error instanceof EventNotFoundException
-                ? l10n.eventNotFound
-                : prefixedError(l10n, error)
+              error instanceof EventNotFoundError ? l10n.eventNotFound : prefixedError(l10n, error)
             }
             onRetry={() => invalidate(store, member)}
             onBack={back}
@@ -213,7 +211,7 @@ function EventTabs({
   const l10n = useAppLocalizations();
   const store = useProviderStore();
   const dialogs = useDialogPresenter();
-  const now = useWatch(calendarClockProvider)();
+  const now = useWatch(clockProvider)();
   const [hasMap] = useState(() => state.content.map.markers.length > 0);
   const tabs = useMemo<TabName[]>(
     () => (hasMap ? ['map', 'program', 'stickers', 'info'] : ['program', 'stickers', 'info']),
@@ -344,7 +342,7 @@ function EventMapView({
   const theme = useTheme();
   const store = useProviderStore();
   const dialogs = useDialogPresenter();
-  const clock = useWatch(calendarClockProvider);
+  const clock = useWatch(clockProvider);
   const mapRef = useRef(map);
   mapRef.current = map;
   const [camera] = useState(

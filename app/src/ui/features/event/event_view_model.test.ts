@@ -3,8 +3,8 @@ import { stickerRepositoryProvider } from '../../../config/dependencies/events';
 import {
   StickerCollection,
   type EventTask,
-  EventLastOwnerException,
-  EventNotFoundException,
+  EventLastOwnerError,
+  EventNotFoundError,
   type StickerRepository,
 } from '../../../domain/events';
 import type { PocketBaseStickerRepository } from '../../../data/events/event_repositories';
@@ -96,10 +96,10 @@ describe('EventViewModel', () => {
     repo.contentAnswer = () => Promise.reject(Object.assign(new Error('boom'), { status: 500 }));
     await screen.vm().refresh();
     expect(nameOf(screen.state())).toBe('shown');
-    repo.contentAnswer = () => Promise.reject(new EventNotFoundException());
+    repo.contentAnswer = () => Promise.reject(new EventNotFoundError());
     await screen.vm().refresh();
     const state = screen.state();
-    expect(state.status === 'error' && state.error).toBeInstanceOf(EventNotFoundException);
+    expect(state.status === 'error' && state.error).toBeInstanceOf(EventNotFoundError);
   });
 
   it('refuses a claim before the backend: no code, then offline', async () => {
@@ -155,7 +155,7 @@ describe('EventViewModel', () => {
     await vi.waitFor(() => expect(screen.state().status).toBe('data'));
     await vi.waitFor(() => expect(repo.count('myEvents')).toBe(1));
 
-    repo.leaveAnswer = () => Promise.reject(new EventLastOwnerException());
+    repo.leaveAnswer = () => Promise.reject(new EventLastOwnerError());
     const refused = await screen.vm().leave();
     expect(refused.kind === 'failure' && refused.error.kind).toBe('EventLastOwner');
     expect(repo.count('myEvents')).toBe(1);

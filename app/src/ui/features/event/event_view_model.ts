@@ -1,12 +1,12 @@
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import {
   eventRepositoryProvider,
   stickerRepositoryProvider,
 } from '../../../config/dependencies/events';
 import { AgendaBuilder, type Agenda } from '../../../domain/calendar';
 import {
-  EventLastOwnerException,
-  EventNotFoundException,
+  EventLastOwnerError,
+  EventNotFoundError,
   type EventContent,
   type EventFailure,
   type EventRepository,
@@ -85,7 +85,7 @@ export class EventViewModel extends Notifier<AsyncValue<EventState>> {
   }
 
   private stateOf(content: EventContent): EventState {
-    return { content, agenda: eventAgenda(content.map, this.ref.read(calendarClockProvider)()) };
+    return { content, agenda: eventAgenda(content.map, this.ref.read(clockProvider)()) };
   }
 
   private async load(): Promise<void> {
@@ -122,7 +122,7 @@ export class EventViewModel extends Notifier<AsyncValue<EventState>> {
     if (
       next.status === 'error' &&
       this.state.status === 'data' &&
-      !(next.error instanceof EventNotFoundException)
+      !(next.error instanceof EventNotFoundError)
     )
       return;
     this.state = next;
@@ -174,7 +174,7 @@ export class EventViewModel extends Notifier<AsyncValue<EventState>> {
       if (this.mounted) void this.ref.read(eventsViewModelProvider.notifier).refresh();
       return unitSuccess;
     } catch (error) {
-      if (error instanceof EventLastOwnerException) return new Failure({ kind: 'EventLastOwner' });
+      if (error instanceof EventLastOwnerError) return new Failure({ kind: 'EventLastOwner' });
       return new Failure({ kind: 'EventFailed', error });
     }
   }

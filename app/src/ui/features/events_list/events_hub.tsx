@@ -3,7 +3,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useState, type ReactNode } from 'react';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import { useAppNavigator } from '../../../routing/navigation';
@@ -31,7 +31,7 @@ export function useEventsHub(): EventsHub {
   const navigator = useAppNavigator();
   const eventsValue = useWatch(eventsViewModelProvider);
   const hidden = useWatch(hiddenEventsViewModelProvider);
-  const now = useWatch(calendarClockProvider)();
+  const now = useWatch(clockProvider)();
   const [showHidden, setShowHidden] = useState(false);
   const events = valueOrNull(eventsValue);
 

@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
 import { AppSettingsService } from '../../../data/services/app_settings_service';
-import {
-  Event,
-  EventCodeUsedUpException,
-  MyEvent,
-  type EventJoinResult,
-} from '../../../domain/events';
+import { Event, EventCodeUsedUpError, MyEvent, type EventJoinResult } from '../../../domain/events';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { valueOrNull, type ProviderScope } from '../../../providers';
 import { appScope } from '../../../../test/support/app_scope';
@@ -94,7 +89,7 @@ describe('EventsViewModel', () => {
 
     const online = open(repo);
     await vi.waitFor(() => expect(online.ids()).toEqual([]));
-    repo.joinAnswer = () => Promise.reject(new EventCodeUsedUpException());
+    repo.joinAnswer = () => Promise.reject(new EventCodeUsedUpError());
     const usedUp = await online.vm().join('USED');
     expect(usedUp.kind === 'failure' && usedUp.error.kind).toBe('EventCodeUsedUp');
 

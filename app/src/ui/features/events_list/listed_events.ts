@@ -1,4 +1,4 @@
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import type { MyEvent } from '../../../domain/events';
 import { listenProvider, provider, type AsyncValue } from '../../../providers';
 import { eventsViewModelProvider } from './events_view_model';
@@ -61,7 +61,7 @@ function settled(value: AsyncValue<MyEvent[]>): readonly MyEvent[] | null {
 export const listedEventsProvider = provider<Promise<readonly MyEvent[]>>(
   'listedEventsProvider',
   (ref) => {
-    const now = ref.watch(calendarClockProvider)();
+    const now = ref.watch(clockProvider)();
     const listed = (events: readonly MyEvent[]) => listedEvents(events, noneHidden, now).events;
     const known = settled(ref.watch(eventsViewModelProvider));
     if (known) return Promise.resolve(listed(known));

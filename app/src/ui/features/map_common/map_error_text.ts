@@ -1,7 +1,7 @@
-import { CustomMapDecodeException } from '../../../domain/maps/custom_map_codec';
+import { CustomMapDecodeError } from '../../../domain/maps/custom_map_codec';
 import {
-  MapLibrarySignedOutException,
-  MapStoreWriteException,
+  MapLibrarySignedOutError,
+  MapStoreWriteError,
 } from '../../../domain/maps/map_library_errors';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 
@@ -16,8 +16,8 @@ export function mapErrorText(
   >,
   error: unknown,
 ): string {
-  if (error instanceof CustomMapDecodeException) return l10n.mapInvalidCode;
-  if (error instanceof MapLibrarySignedOutException) return l10n.mapImportSignedOut;
-  if (error instanceof MapStoreWriteException) return l10n.mapStoreFailed;
+  if (error instanceof CustomMapDecodeError) return l10n.mapInvalidCode;
+  if (error instanceof MapLibrarySignedOutError) return l10n.mapImportSignedOut;
+  if (error instanceof MapStoreWriteError) return l10n.mapStoreFailed;
   return l10n.pleaseTryAgainLater;
 }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { valueOrNull, type ProviderScope } from '../../../providers';
 import { appScope } from '../../../../test/support/app_scope';
 import { CustomMap } from '../../../domain/maps/custom_map';
-import { MapLibrarySignedOutException } from '../../../domain/maps/map_library_errors';
+import { MapLibrarySignedOutError } from '../../../domain/maps/map_library_errors';
 import { MapMarker } from '../../../domain/maps/map_marker';
 import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
@@ -125,7 +125,7 @@ describe('MapLibraryViewModel against the real session', () => {
     expect(await app.library().createMap('x')).toBeNull();
     expect(await app.library().updateStored('whatever', (map) => map)).toBeNull();
     await expect(app.library().importMap(received())).rejects.toBeInstanceOf(
-      MapLibrarySignedOutException,
+      MapLibrarySignedOutError,
     );
   });
 });

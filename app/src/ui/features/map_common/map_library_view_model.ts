@@ -10,7 +10,7 @@ import {
 import { SerialFetch } from '../../../data/services/serial_fetch';
 import type { MapLibrary } from '../../../data/maps/map_library';
 import type { CustomMap } from '../../../domain/maps/custom_map';
-import { MapLibrarySignedOutException } from '../../../domain/maps/map_library_errors';
+import { MapLibrarySignedOutError } from '../../../domain/maps/map_library_errors';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 
@@ -90,12 +90,12 @@ export class MapLibraryViewModel extends Notifier<AsyncValue<CustomMap[]>> {
   /**
    * Stores a copy of a received map (new map id) and gives it back. A link that starts the app
    * arrives before the sign-in is restored, so this waits for it; signed out it fails with
-   * `MapLibrarySignedOutException`. It never gives back a copy that was not stored.
+   * `MapLibrarySignedOutError`. It never gives back a copy that was not stored.
    */
   async importMap(received: CustomMap): Promise<CustomMap> {
     await sessionRestored(this.ref.store);
     const userId = this.ref.read(currentUserIdProvider);
-    if (!userId) throw new MapLibrarySignedOutException();
+    if (!userId) throw new MapLibrarySignedOutError();
     const copy = await this.library.import(userId, received);
     await this.reload();
     return copy;

@@ -21,7 +21,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { calendarClockProvider } from '../../../config/dependencies/calendar';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { urlLauncherProvider } from '../../../config/dependencies/maps';
 import { hasValue, invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import type { MapAppointment } from '../../../domain/maps';
@@ -166,7 +166,7 @@ export function MapEditorView({
     stateRef.current.mode === 'importPreview'
       ? null
       : (valueOrNull(store.get(calendarMember)) ?? lastCalendar.current);
-  const clock = store.get(calendarClockProvider);
+  const clock = store.get(clockProvider);
   // Rebuilds once a minute, so the pins' appointment flags follow the clock.
   const [, setMinute] = useState(0);
   useEffect(() => {

@@ -11,7 +11,7 @@ import type { CustomMap } from '../../../domain/maps/custom_map';
 import {
   CustomMapCodec,
   mapLinkOf,
-  MapTooLargeForChatException,
+  MapTooLargeForChatError,
 } from '../../../domain/maps/custom_map_codec';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
@@ -150,7 +150,7 @@ function ContactList({ map }: { readonly map: CustomMap }): ReactNode {
     const error = result.error;
     await showAppErrorDialog(
       dialogs,
-      error instanceof MapTooLargeForChatException
+      error instanceof MapTooLargeForChatError
         ? l10n.mapTooLargeForChat
         : l10n.mapErrorPrefix(l10n.pleaseTryAgainLater),
     );

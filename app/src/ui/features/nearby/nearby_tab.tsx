@@ -25,10 +25,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from '
 import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
 import { gameTypes, type GameType } from '../../../domain/models/game_invite';
 import type { NearbyDevice, NearbyProximity } from '../../../domain/nearby/nearby_models';
-import {
-  PingAlreadyExistsException,
-  PingCooldownException,
-} from '../../../domain/exceptions/ping_exceptions';
+import { PingAlreadyExistsError, PingCooldownError } from '../../../domain/exceptions/ping_errors';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
@@ -257,8 +254,8 @@ function NearbyList({
 }
 
 function failureText(l10n: AppLocalizations, error: unknown): string {
-  if (error instanceof PingAlreadyExistsException) return l10n.nearbyRequestExists;
-  if (error instanceof PingCooldownException) return l10n.nearbyRequestCooldown;
+  if (error instanceof PingAlreadyExistsError) return l10n.nearbyRequestExists;
+  if (error instanceof PingCooldownError) return l10n.nearbyRequestCooldown;
   return l10n.nearbyRequestFailed;
 }
 

@@ -6,10 +6,7 @@ import {
 } from '../../../config/dependencies/contacts';
 import type { PocketBaseConnectionRepository } from '../../../data/repositories/pocket_base_ping_repository';
 import { gameInviteServiceProvider } from '../../../config/dependencies/game';
-import {
-  PingAlreadyExistsException,
-  PingCooldownException,
-} from '../../../domain/exceptions/ping_exceptions';
+import { PingAlreadyExistsError, PingCooldownError } from '../../../domain/exceptions/ping_errors';
 import type { GameInviteService } from '../../../domain/services/game_invite_service';
 import type { PingRepository } from '../../../domain/repositories/ping_repository';
 import type { MessagePolicy } from '../../../domain/models/message_policy';
@@ -147,8 +144,8 @@ describe('ProfileActionsViewModel', () => {
   });
 
   it.each([
-    ['already sent', new PingAlreadyExistsException(), 'alreadySent'],
-    ['cooldown', new PingCooldownException(60_000), 'cooldown'],
+    ['already sent', new PingAlreadyExistsError(), 'alreadySent'],
+    ['cooldown', new PingCooldownError(60_000), 'cooldown'],
     ['any other error', new Error('down'), 'failed'],
   ])('maps a refused ping (%s) and leaves the marks alone', async (_, error, kind) => {
     const { store, actions } = actionsWith(() => Promise.reject(error));
@@ -159,7 +156,7 @@ describe('ProfileActionsViewModel', () => {
 
   it('withdraws the invite of a challenge whose request is refused', async () => {
     const { actions, cancelled, store } = actionsWith(() =>
-      Promise.reject(new PingAlreadyExistsException()),
+      Promise.reject(new PingAlreadyExistsError()),
     );
     const result = await actions.sendGameChallenge('b', 'connectFour', 'a');
     expect(result.kind === 'failure' && result.error.kind).toBe('alreadySent');

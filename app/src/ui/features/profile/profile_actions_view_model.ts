@@ -3,10 +3,7 @@ import {
   connectionRepositoryProvider,
   pingRepositoryProvider,
 } from '../../../config/dependencies/contacts';
-import {
-  PingAlreadyExistsException,
-  PingCooldownException,
-} from '../../../domain/exceptions/ping_exceptions';
+import { PingAlreadyExistsError, PingCooldownError } from '../../../domain/exceptions/ping_errors';
 import type { GameInvite, GameType } from '../../../domain/models/game_invite';
 import type { MessagePolicy } from '../../../domain/models/message_policy';
 import { Failure, Success, unit, type Result, type Unit } from '../../../domain/models/result';
@@ -44,8 +41,8 @@ export type ProfileActionFailure =
   | { readonly kind: 'failed'; readonly error: unknown };
 
 export function profileActionFailureOf(error: unknown): ProfileActionFailure {
-  if (error instanceof PingAlreadyExistsException) return { kind: 'alreadySent' };
-  if (error instanceof PingCooldownException)
+  if (error instanceof PingAlreadyExistsError) return { kind: 'alreadySent' };
+  if (error instanceof PingCooldownError)
     return { kind: 'cooldown', remainingMs: error.remainingMs };
   return { kind: 'failed', error };
 }

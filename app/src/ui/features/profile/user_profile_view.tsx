@@ -13,7 +13,7 @@ import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { ClientResponseError } from 'pocketbase';
 import { interestCategoriesRepositoryProvider } from '../../../config/dependencies/profiles';
-import { UserNotFoundException } from '../../../domain/exceptions/user_not_found_exception';
+import { UserNotFoundError } from '../../../domain/exceptions/user_not_found_error';
 import { gameTypes, type GameType } from '../../../domain/models/game_invite';
 import type { User } from '../../../domain/models/user';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
@@ -89,7 +89,7 @@ export function UserProfileView({
         <AppMessageView
           title={l10n.profileUserNotFound}
           message={
-            value.error instanceof UserNotFoundException
+            value.error instanceof UserNotFoundError
               ? l10n.profileDeleted
               : prefixedError(l10n, value.error)
           }

@@ -1,6 +1,6 @@
 import { Notifier, invalidate, notifierProvider, type ProviderRef } from '../../../providers';
 import { authRepositoryProvider } from '../../../config/dependencies/accounts';
-import { OfflineActionException } from '../../../domain/exceptions/offline_action_exception';
+import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
 import {
   Failure,
   Success,
@@ -20,11 +20,10 @@ import { shirtUnlinkingSeam, type RemovedShirt } from './shirt_unlinking';
 
 const offline = (): Failure<never, SettingsActionFailure> =>
   new Failure(new SettingsActionOffline());
-// The connection can drop between the check here and the session's own check before sending.
+// The account's own actions are refused offline by the session before anything is sent, with
+// the one no-connection error; the shirts' unlinking is checked here.
 const failed = (error: unknown): Failure<never, SettingsActionFailure> =>
-  error instanceof OfflineActionException
-    ? offline()
-    : new Failure(new SettingsActionFailed(error));
+  error instanceof NoConnectionError ? offline() : new Failure(new SettingsActionFailed(error));
 
 /**
  * The account actions of the settings screen. Each is refused while the backend is unreachable
@@ -41,7 +40,6 @@ export class SettingsViewModel extends Notifier<void> {
   }
 
   async logout(): Promise<Result<Unit, SettingsActionFailure>> {
-    if (!this.online) return offline();
     try {
       await this.ref.read(authSessionViewModelProvider.notifier).logout();
       if (this.mounted) invalidate(this.ref.store, currentUserProvider);
@@ -52,7 +50,6 @@ export class SettingsViewModel extends Notifier<void> {
   }
 
   async deleteAccount(userId: string): Promise<Result<Unit, SettingsActionFailure>> {
-    if (!this.online) return offline();
     try {
       await this.ref.read(authSessionViewModelProvider.notifier).deleteAccount(userId);
       if (this.mounted) invalidate(this.ref.store, currentUserProvider);
@@ -64,7 +61,6 @@ export class SettingsViewModel extends Notifier<void> {
 
   /** The account's data as the backend exports it, as JSON indented by two spaces. */
   async exportData(): Promise<Result<string, SettingsActionFailure>> {
-    if (!this.online) return offline();
     try {
       return new Success(await this.ref.read(authRepositoryProvider).exportData());
     } catch (error) {

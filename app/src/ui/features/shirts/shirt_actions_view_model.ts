@@ -1,9 +1,9 @@
 import { Notifier, invalidate, notifierProvider, type ProviderRef } from '../../../providers';
 import { shirtRepositoryProvider } from '../../../config/dependencies/shirts';
 import {
-  ShirtClaimBadPasswordException,
-  ShirtCodeAlreadyClaimedException,
-  ShirtCodeNotFoundException,
+  ShirtClaimBadPasswordError,
+  ShirtCodeAlreadyClaimedError,
+  ShirtCodeNotFoundError,
 } from '../../../domain/models/shirt';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import { myShirtCodesProvider } from './shirt_read_models';
@@ -22,9 +22,9 @@ export interface ShopState {
 const initialShopState: ShopState = { isClaiming: false, claimError: null };
 
 function statusOfError(error: unknown): ShirtClaimStatus {
-  if (error instanceof ShirtClaimBadPasswordException) return 'badPassword';
-  if (error instanceof ShirtCodeAlreadyClaimedException) return 'alreadyClaimed';
-  if (error instanceof ShirtCodeNotFoundException) return 'unknownCode';
+  if (error instanceof ShirtClaimBadPasswordError) return 'badPassword';
+  if (error instanceof ShirtCodeAlreadyClaimedError) return 'alreadyClaimed';
+  if (error instanceof ShirtCodeNotFoundError) return 'unknownCode';
   return 'failure';
 }
 

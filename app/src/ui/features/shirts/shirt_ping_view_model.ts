@@ -1,6 +1,6 @@
 import { Notifier, invalidate, notifierProvider, type ProviderRef } from '../../../providers';
 import { shirtRepositoryProvider } from '../../../config/dependencies/shirts';
-import { ShirtCodeNotFoundException } from '../../../domain/models/shirt';
+import { ShirtCodeNotFoundError } from '../../../domain/models/shirt';
 import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/models/result';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { anonymousPingStatusProvider, anonymousVisitorIdProvider } from './shirt_read_models';
@@ -75,7 +75,7 @@ export class ShirtPingViewModel extends Notifier<ShirtPingState> {
       }
     } catch (error) {
       result = new Failure(
-        error instanceof ShirtCodeNotFoundException
+        error instanceof ShirtCodeNotFoundError
           ? { kind: 'unknownCode' }
           : { kind: 'failed', error },
       );

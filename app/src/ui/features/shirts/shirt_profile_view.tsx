@@ -8,10 +8,7 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { hasValue, useInvalidate, useWatch, valueOrNull } from '../../../providers';
-import {
-  ShirtCodeNotActiveException,
-  ShirtCodeNotFoundException,
-} from '../../../domain/models/shirt';
+import { ShirtCodeNotActiveError, ShirtCodeNotFoundError } from '../../../domain/models/shirt';
 import type { User } from '../../../domain/models/user';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
@@ -52,9 +49,9 @@ export function ShirtProfileView({ code }: { code: string }): ReactNode {
         onBack={back}
         errorTitle={l10n.shirtProfileNotFound}
         errorMessage={(error) =>
-          error instanceof ShirtCodeNotActiveException
+          error instanceof ShirtCodeNotActiveError
             ? l10n.shirtNotActivated
-            : error instanceof ShirtCodeNotFoundException
+            : error instanceof ShirtCodeNotFoundError
               ? l10n.shirtCodeWithoutProfile
               : l10n.prefixedError(l10n.shirtClaimFailed)
         }

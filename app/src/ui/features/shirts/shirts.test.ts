@@ -12,8 +12,8 @@ import { publicBackendClientProvider } from '../../../config/dependencies/shirts
 import { anonVisitorIdKey } from '../../../data/services/anonymous_visitor_id_service';
 import {
   ShirtCode,
-  ShirtCodeNotActiveException,
-  ShirtCodeNotFoundException,
+  ShirtCodeNotActiveError,
+  ShirtCodeNotFoundError,
 } from '../../../domain/models/shirt';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
@@ -150,10 +150,10 @@ describe('shirts in the app against the real server', () => {
       primaryColor: '#3366CC',
     });
     await expect(settled(store, publicShirtProfileProvider(idle.code))).rejects.toBeInstanceOf(
-      ShirtCodeNotActiveException,
+      ShirtCodeNotActiveError,
     );
     await expect(settled(store, publicShirtProfileProvider('NOSUCHCODE'))).rejects.toBeInstanceOf(
-      ShirtCodeNotFoundException,
+      ShirtCodeNotFoundError,
     );
 
     const pings = store.get(shirtPingViewModelProvider.notifier);

@@ -1,5 +1,5 @@
 import {
-  StickerClaimException,
+  StickerClaimError,
   StickerCode,
   type StickerClaimFailure,
   type StickerClaimResult,
@@ -27,7 +27,7 @@ export async function claimStickerCode(
   try {
     return new Success(await deps.repository.claimCode(code));
   } catch (error) {
-    if (error instanceof StickerClaimException) return new Failure(error.failure);
+    if (error instanceof StickerClaimError) return new Failure(error.failure);
     return new Failure({ kind: 'StickerClaimFailed', error });
   }
 }

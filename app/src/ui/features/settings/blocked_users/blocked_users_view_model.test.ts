@@ -6,7 +6,7 @@ import {
 import { appScope } from '../../../../../test/support/app_scope';
 import { invalidate, type ProviderScope } from '../../../../providers';
 import { ModerationApi } from '../../../../data/services/api/moderation_api';
-import { OfflineActionException } from '../../../../domain/exceptions/offline_action_exception';
+import { NoConnectionError } from '../../../../domain/exceptions/no_connection_error';
 import { ModerationOffline } from '../../../../domain/models/moderation_failure';
 import { InMemoryPreferencesStore } from '../../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../../platform/secure_key_store/in_memory_secure_key_store';
@@ -94,7 +94,7 @@ describe('the blocked users view model', () => {
     invalidate(scope.store, blockedUsersViewModelProvider);
     await expect.poll(() => scope.store.get(blockedUsersViewModelProvider).status).toBe('error');
     const state = scope.store.get(blockedUsersViewModelProvider);
-    expect(state.status === 'error' && state.error).toBeInstanceOf(OfflineActionException);
+    expect(state.status === 'error' && state.error).toBeInstanceOf(NoConnectionError);
     expect(requests).toBe(0);
     expect(await moderation.fetchBlockedUserIds()).toEqual([ada.id]);
   });

@@ -14,7 +14,7 @@ import {
 } from '../../../../domain/models/moderation_failure';
 import { Failure, unitSuccess, type Result, type Unit } from '../../../../domain/models/result';
 import type { User } from '../../../../domain/models/user';
-import { isOnlineProvider } from '../../../core/view_models/connectivity_read_models';
+import { NoConnectionError } from '../../../../domain/exceptions/no_connection_error';
 
 /** One blocked user; `user` is null when their profile could not be read. */
 export interface BlockedUserEntry {
@@ -47,7 +47,6 @@ export class BlockedUsersViewModel extends Notifier<AsyncValue<readonly BlockedU
 
   /** Lifts the block and drops its row; offline nothing is sent. The list is not read again. */
   async unblock(userId: string): Promise<Result<Unit, ModerationFailure>> {
-    if (!this.ref.read(isOnlineProvider)) return new Failure(moderationOffline);
     try {
       await this.ref.read(moderationRepositoryProvider).unblockUser(userId);
       if (this.mounted) {
@@ -56,6 +55,8 @@ export class BlockedUsersViewModel extends Notifier<AsyncValue<readonly BlockedU
       }
       return unitSuccess;
     } catch (error) {
+      // Offline the moderation API refuses before sending anything.
+      if (error instanceof NoConnectionError) return new Failure(moderationOffline);
       return new Failure(new ModerationFailed(error));
     }
   }

@@ -1,3 +1,5 @@
+import { AppError } from './app_error';
+
 /** Why the backend refused a sign-in, read from its message. */
 export const loginErrorReasons = [
   'noAccount',
@@ -67,14 +69,15 @@ function dataOf(error: BackendClientError): unknown {
   return (body as Record<string, unknown>).data;
 }
 
-export class LoginException extends Error {
+export class LoginError extends AppError {
   constructor(
     readonly statusCode: number,
     readonly reason: LoginErrorReason,
     readonly serverMessage?: string,
+    options?: ErrorOptions,
   ) {
-    super(`LoginException(${statusCode}): LoginErrorReason.${reason}`);
-    this.name = 'LoginException';
+    super(`LoginError(${statusCode}): LoginErrorReason.${reason}`, options);
+    this.name = 'LoginError';
   }
 
   override toString(): string {
@@ -99,21 +102,24 @@ export class LoginException extends Error {
   }
 }
 
-export function loginExceptionFromClient(error: BackendClientError): LoginException {
+export function loginErrorFromClient(error: BackendClientError): LoginError {
   const message = messageOf(error);
-  return new LoginException(error.status, LoginException.classifyReason(message), message);
+  return new LoginError(error.status, LoginError.classifyReason(message), message, {
+    cause: error,
+  });
 }
 
-export class RegistrationException extends Error {
+export class RegistrationError extends AppError {
   constructor(
     readonly statusCode: number,
     readonly reason: RegistrationErrorReason,
     readonly serverMessage?: string,
     /** By server field name, in the order the server listed them. */
     readonly fieldErrors: ReadonlyMap<string, FieldError> = new Map(),
+    options?: ErrorOptions,
   ) {
-    super(`RegistrationException(${statusCode}): RegistrationErrorReason.${reason}`);
-    this.name = 'RegistrationException';
+    super(`RegistrationError(${statusCode}): RegistrationErrorReason.${reason}`, options);
+    this.name = 'RegistrationError';
   }
 
   override toString(): string {
@@ -162,12 +168,13 @@ export class RegistrationException extends Error {
   }
 }
 
-export function registrationExceptionFromClient(error: BackendClientError): RegistrationException {
+export function registrationErrorFromClient(error: BackendClientError): RegistrationError {
   const message = messageOf(error);
-  return new RegistrationException(
+  return new RegistrationError(
     error.status,
-    RegistrationException.classifyReason(message),
+    RegistrationError.classifyReason(message),
     message,
-    RegistrationException.parseFieldErrors(dataOf(error)),
+    RegistrationError.parseFieldErrors(dataOf(error)),
+    { cause: error },
   );
 }

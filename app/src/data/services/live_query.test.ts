@@ -1,8 +1,16 @@
 import type Client from 'pocketbase';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { phone, signedInAccount, realBackendPerSuite } from '../../../test/support/real_backend';
+import {
+  droppableLink,
+  phone,
+  realBackendPerSuite,
+  signedInAccount,
+} from '../../../test/support/real_backend';
+import { untilSubscribed } from '../../../../server/test/wait';
+import type { ChatInvite } from '../../domain/models/chat_invite';
 import { MemoryDeveloperLog } from '../../platform/developer_log/developer_log';
-import { realtimeResyncDelayMs, resyncAndCloseWith } from './realtime_resync';
+import { liveQuery, realtimeResyncDelayMs } from './live_query';
+import { PocketBaseChatInviteService } from './pocket_base_chat_invite_service';
 import { StreamController } from './stream_controller';
 
 /** A realtime connection whose connect events and subscribe completions the test drives. */
@@ -13,6 +21,13 @@ function fakeRealtime() {
   let holdSubscribes = false;
   let failSubscribe = false;
   const client = {
+    // A collection topic whose removal fails.
+    collection: () => ({
+      subscribe: () =>
+        Promise.resolve(async () => {
+          throw new Error('gone');
+        }),
+    }),
     realtime: {
       subscribe: (topic: string, handler: () => void) =>
         new Promise((resolve, reject) => {
@@ -42,7 +57,7 @@ function fakeRealtime() {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-describe('realtime resync', () => {
+describe('live query', () => {
   let log: MemoryDeveloperLog;
   beforeEach(() => {
     vi.useFakeTimers();
@@ -54,15 +69,16 @@ describe('realtime resync', () => {
     const realtime = fakeRealtime();
     const controller = new StreamController<number>();
     let resyncs = 0;
-    resyncAndCloseWith(
-      realtime.client,
+    liveQuery({
+      client: realtime.client,
       log,
+      logName: 'MessageApi',
+      label: 'chat c1',
       controller,
-      'MessageApi',
-      async () => void resyncs++,
-      'chat c1',
-      () => undefined,
-    );
+      topics: [],
+      fetch: async () => void resyncs++,
+      fetchAtStart: false,
+    });
     const subscription = controller.stream.listen({});
     await flush();
 
@@ -87,18 +103,19 @@ describe('realtime resync', () => {
     const controller = new StreamController<number>();
     const values: number[] = [];
     let attempt = 0;
-    resyncAndCloseWith(
-      realtime.client,
+    liveQuery({
+      client: realtime.client,
       log,
+      logName: 'PingRealtime',
+      label: 'pings',
       controller,
-      'PingRealtime',
-      async () => {
+      topics: [],
+      fetch: async () => {
         if (++attempt === 1) throw new Error('backend down');
         controller.add(attempt);
       },
-      'pings',
-      () => undefined,
-    );
+      fetchAtStart: false,
+    });
     controller.stream.listen({ next: (value) => values.push(value) });
     await flush();
 
@@ -117,15 +134,16 @@ describe('realtime resync', () => {
     const realtime = fakeRealtime();
     realtime.holdSubscribes();
     const controller = new StreamController<number>();
-    const lifetime = resyncAndCloseWith(
-      realtime.client,
+    const lifetime = liveQuery({
+      client: realtime.client,
       log,
+      logName: 'EventRealtime',
+      label: 'events',
       controller,
-      'EventRealtime',
-      async () => undefined,
-      'events',
-      () => undefined,
-    );
+      topics: [],
+      fetch: async () => undefined,
+      fetchAtStart: false,
+    });
     await controller.stream.listen({}).cancel();
     expect(lifetime.closed).toBe(true);
     expect(controller.isClosed).toBe(true);
@@ -139,17 +157,16 @@ describe('realtime resync', () => {
   it('closes the controller on cancel even when unsubscribing fails, and logs failures under the owner', async () => {
     const realtime = fakeRealtime();
     const controller = new StreamController<number>();
-    resyncAndCloseWith(
-      realtime.client,
+    liveQuery({
+      client: realtime.client,
       log,
+      logName: 'MessageApi',
+      label: 'chat c1',
       controller,
-      'MessageApi',
-      async () => undefined,
-      'chat c1',
-      () => {
-        throw new Error('gone');
-      },
-    );
+      topics: [{ collection: 'messages', topic: '*' }],
+      fetch: async () => undefined,
+      fetchAtStart: false,
+    });
     await flush();
     await controller.stream.listen({}).cancel();
     expect(controller.isClosed).toBe(true);
@@ -161,15 +178,16 @@ describe('realtime resync', () => {
 
     const refused = fakeRealtime();
     refused.failSubscribes();
-    resyncAndCloseWith(
-      refused.client,
+    liveQuery({
+      client: refused.client,
       log,
-      new StreamController<number>(),
-      'PocketBaseGameSessionService',
-      async () => undefined,
-      'game session',
-      () => undefined,
-    );
+      logName: 'PocketBaseGameSessionService',
+      label: 'game session',
+      controller: new StreamController<number>(),
+      topics: [],
+      fetch: async () => undefined,
+      fetchAtStart: false,
+    });
     await flush();
     expect(log.records[1]).toMatchObject({
       name: 'PocketBaseGameSessionService',
@@ -178,7 +196,7 @@ describe('realtime resync', () => {
   });
 });
 
-describe('realtime resync against the real server', () => {
+describe('live query against the real server', () => {
   const server = realBackendPerSuite();
 
   it('resyncs after the first connect and after a dropped connection, and unsubscribes on cancel', async () => {
@@ -190,19 +208,17 @@ describe('realtime resync against the real server', () => {
       const record = await device.client.collection('users').getOne(id, { requestKey: null });
       controller.add(String(record.name));
     };
-    const lifetime = resyncAndCloseWith(
-      device.client,
-      device.log,
+    const lifetime = liveQuery({
+      client: device.client,
+      log: device.log,
+      logName: 'UsersTest',
+      label: 'own user',
       controller,
-      'UsersTest',
-      resync,
-      'own user',
-      async () => {
-        await unsubscribeOwn();
-      },
-    );
+      topics: [{ collection: 'users', topic: id, onEvent: () => undefined }],
+      fetch: resync,
+      fetchAtStart: false,
+    });
     const subscription = controller.stream.listen({ next: (name) => fetched.push(name) });
-    const unsubscribeOwn = await device.client.realtime.subscribe(`users/${id}`, () => undefined);
 
     await expect.poll(() => fetched.length, { timeout: 5_000 }).toBe(1);
     await device.client.collection('users').update(id, { name: 'Renamed' });
@@ -214,5 +230,37 @@ describe('realtime resync against the real server', () => {
     expect(controller.isClosed).toBe(true);
     // The SDK drops the connection once no topic has a listener: both subscriptions are gone.
     expect(device.client.realtime.isConnected).toBe(false);
+  });
+
+  it('shows a chat invite redeemed while the connection was down once it is back', async () => {
+    const link = await droppableLink(server.url);
+    const ada = phone(server.url);
+    const adaAccount = await signedInAccount(server, ada, 'Ada');
+    const cy = phone(link.url);
+    const cyAccount = await signedInAccount(server, cy, 'Cy');
+    // Cy's other way in, which the cut leaves alone.
+    const cyElsewhere = phone(server.url);
+    cyElsewhere.client.authStore.save(cy.client.authStore.token, cy.client.authStore.record);
+    const seen: (ChatInvite | null)[] = [];
+    const watch = new PocketBaseChatInviteService(cy.client, cy.log)
+      .watchInviteForUser(cyAccount.id)
+      .listen({ next: (invite) => seen.push(invite) });
+    await untilSubscribed(server, cyAccount.id, 'chat_invites');
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+    expect(seen.at(-1)).toBeNull();
+
+    link.cut();
+    const invite = await new PocketBaseChatInviteService(ada.client, ada.log).createOrRefreshInvite(
+      adaAccount.id,
+    );
+    await new PocketBaseChatInviteService(cyElsewhere.client, cyElsewhere.log).lookupInvite(
+      invite.code,
+    );
+    link.mend();
+
+    await expect.poll(() => seen.at(-1)?.id, { timeout: 10_000 }).toBe(invite.id);
+    expect(seen.at(-1)).toMatchObject({ ownerId: adaAccount.id, scannerId: cyAccount.id });
+    await watch.cancel();
+    await link.close();
   });
 });
