@@ -78,6 +78,10 @@ const prepared = (sql) => {
 const shapes = new Map();
 parentPort.on('message', (job) => {
   if (job.shape) return void shapes.set(job.shape.id, job.shape.records);
+  if (job.close) {
+    db.close();
+    return void process.exit(0);
+  }
   try {
     const rows = prepared(job.sql).all(...job.params);
     const total = job.countSql ? prepared(job.countSql).get(...job.countParams).n : -1;
@@ -144,8 +148,17 @@ export class ReadPool {
 
   close(): void {
     this.closed = true;
-    for (const slot of this.slots.splice(0)) void slot.worker.terminate();
     for (const pending of this.queue.splice(0)) pending.reject(new Error('read pool closed'));
+    // Ending a reader from outside while SQLite reports an error to it (a file removed under
+    // it, say) brings the whole process down: the binding cannot throw into a thread that is
+    // being torn down. So each reader is asked to close its connection and stop once its
+    // current read is answered; only one that does not stop in time is ended.
+    for (const slot of this.slots.splice(0)) {
+      slot.worker.postMessage({ close: true });
+      const last = setTimeout(() => void slot.worker.terminate(), 5_000);
+      last.unref();
+      slot.worker.once('exit', () => clearTimeout(last));
+    }
   }
 
   private spawn(): Slot {
