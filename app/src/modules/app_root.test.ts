@@ -176,7 +176,7 @@ describe('app bootstrap', () => {
 
 describe('nearby broadcast', () => {
   it('advertises a visible signed-in user only while resumed, and stops when disposed', async () => {
-    const { NearbyBroadcastReconciler } = await import('./app_bootstrap');
+    const { NearbyBroadcastReconciler } = await import('../ui/features/nearby/nearby_broadcast');
     const calls: string[] = [];
     const reconciler = new NearbyBroadcastReconciler(
       {

@@ -1,6 +1,6 @@
 import { contactsSyncHandlers } from '../config/dependencies/contacts';
 import { pingRealtimeProvider } from '../ui/core/view_models/ping_realtime_sync';
-import { nearbyBroadcastProvider } from './app_bootstrap';
+import { nearbyBroadcastProvider } from '../ui/features/nearby/nearby_broadcast';
 import type { SubsystemModule } from './subsystem_module';
 
 /** Requests between users, blocks, and being visible to people nearby. */

@@ -1,4 +1,4 @@
-import { gameConnectionsProvider } from './app_bootstrap';
+import { gameConnectionsProvider } from '../ui/features/game/game_connections';
 import type { SubsystemModule } from './subsystem_module';
 
 /** Game sessions: the connection manager runs for the signed-in user; the game screens. */
