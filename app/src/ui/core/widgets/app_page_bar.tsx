@@ -8,10 +8,12 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { useOptionalAppLocalizations } from '../../../l10n/localization_scope';
+import { useDocumentTitle } from '../utils/use_document_title';
 
 export interface AppPageBarProps {
+  /** The screen's name: shown, and the document's title while the page is shown. */
   readonly title?: string;
-  /** Used instead of the title text when given. */
+  /** Shown instead of the title text when given; it holds the page's top heading itself. */
   readonly titleElement?: ReactNode;
   /** Shows a back-arrow button running this, unless a leading element is given. */
   readonly onBack?: () => void;
@@ -30,6 +32,7 @@ export function AppPageBar({
   actions,
 }: AppPageBarProps): ReactNode {
   const l10n = useOptionalAppLocalizations() ?? AppLocalizationsEn;
+  useDocumentTitle(title);
   let start: ReactNode = leading ?? null;
   if (start === null && onBack) {
     const button = (

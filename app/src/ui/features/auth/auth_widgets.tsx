@@ -1,3 +1,4 @@
+import { useDocumentTitle } from '../../core/utils/use_document_title';
 import CakeOutlined from '@mui/icons-material/CakeOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Person from '@mui/icons-material/Person';
@@ -84,6 +85,7 @@ export function LogoSection(): ReactNode {
 
 export function AuthTitle({ text }: { text: string }): ReactNode {
   const theme = useTheme();
+  useDocumentTitle(text);
   return (
     <Typography component="h1" sx={{ ...pageTitleStyle(theme), textAlign: 'center' }}>
       {text}

@@ -150,6 +150,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
     >
       <AppPageBar
         onBack={() => popOrReplace(navigator, 'chats')}
+        title={peerName}
         titleElement={
           <ChatHeaderTitle
             name={peerName}

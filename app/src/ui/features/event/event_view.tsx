@@ -128,6 +128,7 @@ export function EventView({
       >
         <AppPageBar
           onBack={back}
+          title={data?.content.event.name}
           titleElement={
             data ? (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
@@ -136,7 +137,7 @@ export function EventView({
                   logoUrl={data.content.event.branding.logoUrl}
                   size={32}
                 />
-                <Typography variant="titleLarge" noWrap data-event-title="">
+                <Typography component="h1" variant="titleLarge" noWrap data-event-title="">
                   {data.content.event.name}
                 </Typography>
               </Box>

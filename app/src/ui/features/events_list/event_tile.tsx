@@ -16,13 +16,19 @@ import { schemeColor } from '../../core/theme/app_theme';
 import { EventBrandingTheme } from '../event/event_branding_theme';
 import { eventDateRange } from '../event/event_labels';
 import { EventLogo } from '../event/event_logo';
-import { MapFingerprintChip } from '../map_library/map_library_view';
+import {
+  MapFingerprintChip,
+  tileActionAreaStyle,
+  tileCardStyle,
+  tileFingerprintSlotStyle,
+  tileTextColumnStyle,
+} from '../map_library/map_library_view';
 import { eventFingerprintProvider } from './event_fingerprint';
 
 export interface EventTileProps {
   readonly event: MyEvent;
   readonly onTap: () => void;
-  /** Upcoming events are drawn at 60 % opacity. */
+  /** Upcoming events have their picture drawn at 60 % opacity. */
   readonly dimmed: boolean;
   readonly hidden: boolean;
   /** Offered on upcoming events only: hides the event until it starts, or shows it again. */
@@ -43,16 +49,10 @@ export function EventTile({
   const toggleLabel = hidden ? l10n.eventShowTooltip : l10n.eventHideTooltip;
   return (
     <EventBrandingTheme branding={event.branding}>
-      <Card
-        data-event-tile={event.id}
-        data-dimmed={dimmed || undefined}
-        sx={{ position: 'relative', borderRadius: 3, opacity: dimmed ? 0.6 : 1 }}
-      >
-        <CardActionArea
-          onClick={onTap}
-          component="div"
-          sx={{ display: 'flex', alignItems: 'stretch', justifyContent: 'flex-start' }}
-        >
+      <Card data-event-tile={event.id} data-dimmed={dimmed || undefined} sx={tileCardStyle}>
+        {/* The tile's button holds what it is named by; the fingerprint and the hide toggle are
+            controls of their own beside it, drawn over its area. */}
+        <CardActionArea onClick={onTap} component="div" sx={tileActionAreaStyle}>
           <Box
             sx={(theme) => ({
               width: 96,
@@ -65,23 +65,13 @@ export function EventTile({
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
+              // An upcoming event is faded in its picture only: its texts keep their contrast.
+              opacity: dimmed ? 0.6 : 1,
             })}
           >
             <EventLogo name={event.name} logoUrl={event.branding.logoUrl} size={56} />
           </Box>
-          <Box
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              py: 2,
-              pr: onToggleHidden ? '48px' : 2,
-              pl: '24px',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-              gap: '4px',
-            }}
-          >
+          <Box sx={{ ...tileTextColumnStyle, pr: onToggleHidden ? '48px' : 2 }}>
             <Typography variant="titleMedium" noWrap data-event-name="">
               {event.name}
             </Typography>
@@ -104,16 +94,26 @@ export function EventTile({
                 {dates ?? l10n.eventDatesPending}
               </Typography>
             </Box>
-            <EventFingerprintLine eventId={event.id} emphasised={dimmed} />
+            <Box sx={{ height: 48, flex: 'none' }} />
           </Box>
         </CardActionArea>
+        <Box sx={tileFingerprintSlotStyle}>
+          <EventFingerprintLine eventId={event.id} emphasised={dimmed} />
+        </Box>
         {onToggleHidden && (
           <Tooltip title={toggleLabel}>
             <IconButton
               aria-label={toggleLabel}
               data-event-toggle-hidden={hidden ? 'show' : 'hide'}
               onClick={onToggleHidden}
-              sx={{ position: 'absolute', top: 0, right: 0, width: 48, height: 48 }}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                right: 0,
+                width: 48,
+                height: 48,
+                color: 'text.secondary',
+              }}
             >
               {hidden ? <Visibility /> : <VisibilityOff />}
             </IconButton>

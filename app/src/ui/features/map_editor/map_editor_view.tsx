@@ -437,19 +437,22 @@ export function MapEditorView({
     >
       <AppPageBar
         onBack={() => void back()}
+        title={title}
         titleElement={
           editing ? (
-            <ButtonBase
-              onClick={() => void rename()}
-              sx={{ minHeight: 48, maxWidth: '100%', px: 1 }}
-              data-map-title=""
-            >
-              <Typography variant="titleLarge" noWrap>
-                {title}
-              </Typography>
-            </ButtonBase>
+            <Box component="h1" sx={{ m: 0, minWidth: 0 }}>
+              <ButtonBase
+                onClick={() => void rename()}
+                sx={{ minHeight: 48, maxWidth: '100%', px: 1 }}
+                data-map-title=""
+              >
+                <Typography variant="titleLarge" noWrap>
+                  {title}
+                </Typography>
+              </ButtonBase>
+            </Box>
           ) : (
-            <Typography variant="titleLarge" noWrap data-map-title="">
+            <Typography component="h1" variant="titleLarge" noWrap data-map-title="">
               {title}
             </Typography>
           )

@@ -10,6 +10,8 @@ import { gradientsOf, pageTitleStyle, schemeColor } from '../../core/theme/app_t
 import { cssInsets } from '../../core/utils/responsive';
 import { AppLoadingButton } from '../../core/widgets/app_loading_button';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { useDocumentTitle } from '../../core/utils/use_document_title';
+import { visuallyHidden } from '../../core/utils/visually_hidden';
 import { AppViewBody } from '../../core/widgets/app_view_body';
 import { CarouselDots } from '../../core/widgets/core_carousel';
 import { onboardingSeenViewModelProvider } from './onboarding_seen_view_model';
@@ -107,11 +109,13 @@ export function OnboardingView(): ReactNode {
         bgcolor: 'background.default',
       }}
     >
-      {isReplay && (
+      {isReplay ? (
         <AppPageBar
           title={l10n.onboardingTourTitle}
           onBack={() => popOrReplace(navigator, 'splash')}
         />
+      ) : (
+        <TourHeading title={l10n.onboardingTourTitle} />
       )}
       <AppViewBody
         safeArea
@@ -135,6 +139,10 @@ export function OnboardingView(): ReactNode {
             <Box
               ref={pager}
               onScroll={onScroll}
+              // Reachable by keyboard, whose arrows then scroll through the slides.
+              tabIndex={0}
+              role="region"
+              aria-label={l10n.onboardingTourTitle}
               data-testid="onboarding-pager"
               sx={{
                 flex: '1 1 auto',
@@ -173,6 +181,16 @@ export function OnboardingView(): ReactNode {
           </Box>
         )}
       />
+    </Box>
+  );
+}
+
+/** The tour's name as the page's top heading and title, for ears only: the slides show their own. */
+function TourHeading({ title }: { title: string }): ReactNode {
+  useDocumentTitle(title);
+  return (
+    <Box component="h1" sx={visuallyHidden}>
+      {title}
     </Box>
   );
 }
