@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
   useRef,
+  useId,
   type ComponentType,
   type KeyboardEvent,
   type ReactNode,
@@ -26,9 +27,12 @@ import { AppViewBody } from '../../core/widgets/app_view_body';
 /** The frame of the account screens: one card, centred and scrollable, without an app bar. */
 export function AuthScaffold({
   testId,
+  contentRef,
   children,
 }: {
   testId: string;
+  /** The card's column of fields and buttons. */
+  contentRef?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }): ReactNode {
   return (
@@ -49,7 +53,10 @@ export function AuthScaffold({
             }}
           >
             <AppSectionCard>
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
+              <Box
+                ref={contentRef}
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}
+              >
                 {children}
               </Box>
             </AppSectionCard>
@@ -213,6 +220,7 @@ export function AuthBirthdayField({
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const picker = useRef<HTMLInputElement>(null);
+  const errorId = useId();
   const hasError = error !== undefined && error !== null && error !== '';
   const shown = formatBirthday(value);
   const max = isoDate(minimumAgeCutOff());
@@ -236,9 +244,11 @@ export function AuthBirthdayField({
   return (
     <Box>
       <Box sx={{ position: 'relative' }}>
+        {/* Named by what it shows, the label and the chosen day; its error describes it. */}
         <ButtonBase
           data-testid="auth_birthday_field"
-          aria-label={l10n.authBirthdayLabel}
+          data-auth-invalid={hasError || undefined}
+          aria-describedby={hasError ? errorId : undefined}
           onClick={open}
           sx={{
             width: '100%',
@@ -302,6 +312,7 @@ export function AuthBirthdayField({
       </Box>
       {hasError && (
         <Typography
+          id={errorId}
           variant="bodySmall"
           sx={{ color: schemeColor(theme, 'error'), mx: 1.75, mt: 0.5, display: 'block' }}
         >
