@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations';
 import { sessionStored, signInThroughApp, testAccessCode } from './app_accounts';
@@ -93,6 +93,16 @@ async function phoneContext(language: Language, theme: Theme): Promise<BrowserCo
     localStorage.setItem('CapacitorStorage.app.settings.localeLanguageCode', code);
   }, language);
   return context;
+}
+
+/** Signs Ada in through the app on `page` (a new one by default) and waits for the stored session. */
+async function signedIn(context: BrowserContext, language: Language, page?: Page): Promise<Page> {
+  const phone = page ?? (await context.newPage());
+  await phone.goto(`${server.url}/login`);
+  await signInThroughApp(phone, ada.account, lookupAppLocalizations(language).authLoginButton);
+  await phone.getByTestId('tab-status').waitFor();
+  await expect.poll(() => sessionStored(phone)).toBe(true);
+  return phone;
 }
 
 interface AxeFinding {
@@ -271,4 +281,93 @@ describe('every main screen', () => {
       }
     },
   );
+});
+
+/** Every control a finger can reach on the page's shown screen, with its target's size. */
+function controlTargets(page: Page): Promise<{ name: string; width: number; height: number }[]> {
+  return page.evaluate(() => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="switch"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="tab"]',
+      '[role="slider"]',
+      '[role="combobox"]',
+    ].join(', ');
+    const main = document.querySelector('main:not([style*="display: none"])') ?? document.body;
+    const controls = [...main.querySelectorAll<HTMLElement>(selector)].filter(
+      (element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"]'),
+    );
+    return controls.map((element) => {
+      // A control may draw smaller than its target: the target is its box together with the
+      // box of an overhanging pseudo element, or the control it is the native input of.
+      const box = element.getBoundingClientRect();
+      let { left, top, right, bottom } = box;
+      for (const owner of [element, element.parentElement]) {
+        if (!owner) continue;
+        const after = getComputedStyle(owner, '::after');
+        if (after.content === 'none' || after.position !== 'absolute') continue;
+        const ownerBox = owner.getBoundingClientRect();
+        const px = (value: string) => Number.parseFloat(value) || 0;
+        left = Math.min(left, ownerBox.left + px(after.left));
+        top = Math.min(top, ownerBox.top + px(after.top));
+        right = Math.max(right, ownerBox.right - px(after.right));
+        bottom = Math.max(bottom, ownerBox.bottom - px(after.bottom));
+      }
+      const name =
+        element.getAttribute('aria-label') ??
+        element.textContent?.trim().slice(0, 40) ??
+        element.tagName;
+      return {
+        name: `${element.tagName.toLowerCase()} "${name}"`,
+        width: Math.round(right - left),
+        height: Math.round(bottom - top),
+      };
+    });
+  });
+}
+
+/** The contrast of an element's text colour against its own background, as WCAG 2 counts it. */
+function labelContrast(element: Locator): Promise<number> {
+  return element.evaluate((node) => {
+    const style = getComputedStyle(node);
+    const luminance = (css: string) => {
+      const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      const channel = (value: number) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!);
+    };
+    const text = luminance(style.color);
+    const fill = luminance(style.backgroundColor);
+    return (Math.max(text, fill) + 0.05) / (Math.min(text, fill) + 0.05);
+  });
+}
+
+describe('what axe does not measure', () => {
+  it('gives every control of the profile editor a target of at least 48 by 48', async () => {
+    const context = await phoneContext('en', 'light');
+    try {
+      const page = await signedIn(context, 'en');
+      await page.goto(`${server.url}/me`);
+      await page.locator('[data-testid="my-profile"]:visible').waitFor();
+      // A chip just tapped (hovered and focused under the finger) keeps a readable label.
+      const chip = page.getByRole('button', { name: 'Football', exact: true });
+      await chip.click();
+      await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+      expect(await labelContrast(chip)).toBeGreaterThanOrEqual(4.5);
+      const targets = await controlTargets(page);
+      expect(targets.length).toBeGreaterThan(20);
+      expect(targets.filter((target) => target.width < 48 || target.height < 48)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

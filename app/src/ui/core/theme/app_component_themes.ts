@@ -196,13 +196,26 @@ export function appComponentThemes(
           border: 'none',
           backgroundColor: c('surfaceContainerHighest'),
           color: c('onSurface'),
+          // The toolkit darkens a tapped or focused chip towards its own dark shade, under which
+          // the container's text colour vanishes: the shade is the text colour laid over instead.
+          '&.MuiChip-clickable:hover, &.Mui-focusVisible': {
+            backgroundColor: hovered(scheme.surfaceContainerHighest, scheme.onSurface),
+          },
           variants: [
             {
               props: { color: 'primary' },
-              style: { backgroundColor: c('primaryContainer'), color: c('onPrimaryContainer') },
+              style: {
+                backgroundColor: c('primaryContainer'),
+                color: c('onPrimaryContainer'),
+                '&.MuiChip-clickable:hover, &.Mui-focusVisible': {
+                  backgroundColor: hovered(scheme.primaryContainer, scheme.onPrimaryContainer),
+                },
+              },
             },
           ],
         },
+        // A chip may draw lower than a finger; its target does not (rows of chips leave room).
+        clickable: { position: 'relative', ...paddedTapTarget },
         label: {
           paddingLeft: 12,
           paddingRight: 12,

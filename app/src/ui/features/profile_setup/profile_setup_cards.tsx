@@ -414,11 +414,10 @@ export function InterestsCard({
                   </IconButton>
                 </Tooltip>
               </Box>
-              <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+              <Box sx={chipRowStyle}>
                 {interestLevels.map((choice) => (
                   <Chip
                     key={choice}
-                    size="small"
                     disabled={disabled}
                     label={interestLevelLabel(l10n, choice)}
                     color={choice === level ? 'primary' : 'default'}
@@ -441,7 +440,7 @@ export function InterestsCard({
               <Icon fontSize="small" color="primary" />
               <Typography variant="titleSmall">{categoryName(l10n, category.name)}</Typography>
             </Box>
-            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            <Box sx={chipRowStyle}>
               {category.interests.map((id) => {
                 const selected = interests.has(id);
                 return (
@@ -463,6 +462,9 @@ export function InterestsCard({
     </AppSectionCard>
   );
 }
+
+/** Chips in rows far enough apart that their 48-pixel targets do not overlap. */
+const chipRowStyle = { display: 'flex', columnGap: 1, rowGap: 2, flexWrap: 'wrap' } as const;
 
 export function PhotosCard({
   l10n,
