@@ -115,6 +115,10 @@ interface AxeFinding {
 /** Runs axe-core on the page (injected once per page) and returns its serious and critical findings. */
 async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  // Colours are measured once they have settled: a control that was just enabled fades in.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
+  );
   const results = await page.evaluate(() =>
     (window as unknown as { axe: typeof axe }).axe.run(document, {
       runOnly: {
@@ -131,7 +135,7 @@ async function axeFindings(page: Page): Promise<AxeFinding[]> {
     .map((violation) => ({
       id: violation.id,
       impact: violation.impact,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
+      targets: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.html.slice(0, 160)}`),
       summary: violation.nodes[0]?.failureSummary ?? '',
     }));
 }
@@ -307,7 +311,8 @@ function controlTargets(page: Page): Promise<{ name: string; width: number; heig
     return controls.map((element) => {
       // A control may draw smaller than its target: the target is its box together with the
       // box of an overhanging pseudo element, or the control it is the native input of.
-      const box = element.getBoundingClientRect();
+      // A native input inside its label is hit anywhere on the label.
+      const box = (element.closest('label') ?? element).getBoundingClientRect();
       let { left, top, right, bottom } = box;
       for (const owner of [element, element.parentElement]) {
         if (!owner) continue;

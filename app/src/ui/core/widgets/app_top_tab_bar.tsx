@@ -29,15 +29,16 @@ export function AppTopTabBar<T>({ tabs, selected, onSelected }: AppTopTabBarProp
         const tab = tabs[index];
         if (tab) onSelected(tab.value);
       }}
+      // Segments a whole finger high.
       sx={{
-        minHeight: 40,
+        minHeight: 48,
         '& .MuiToggleButtonGroup-firstButton': {
-          borderTopLeftRadius: 20,
-          borderBottomLeftRadius: 20,
+          borderTopLeftRadius: 24,
+          borderBottomLeftRadius: 24,
         },
         '& .MuiToggleButtonGroup-lastButton': {
-          borderTopRightRadius: 20,
-          borderBottomRightRadius: 20,
+          borderTopRightRadius: 24,
+          borderBottomRightRadius: 24,
         },
       }}
     >
@@ -47,7 +48,7 @@ export function AppTopTabBar<T>({ tabs, selected, onSelected }: AppTopTabBarProp
           value={index}
           sx={{
             minWidth: 0,
-            height: 40,
+            height: 48,
             padding: '0 12px',
             gap: '8px',
             textTransform: 'none',

@@ -59,7 +59,7 @@ export function MessageBubble({
     >
       {/* Read first, as a message is heard: who wrote it and when; the sender under the bubble is
           for the eye. */}
-      <Box component="span" sx={visuallyHidden}>
+      <Box component="span" data-message-heard="" sx={visuallyHidden}>
         {l10n.chatMessageFrom(senderLabel, formatMessageTime(sentAt, l10n.localeName))}
       </Box>
       {kind === 'text' ? (
