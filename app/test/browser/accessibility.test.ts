@@ -21,6 +21,8 @@ let server: RunningServer;
 let browser: Browser;
 let ada: ChatPerson;
 let bea: ChatPerson;
+/** Signs in for the tests past the screens' round, within the server's sign-in limit per account. */
+let cai: ChatPerson;
 let eventId: string;
 const files = mkdtempSync(join(tmpdir(), 'quorel-a11y-'));
 
@@ -29,7 +31,11 @@ beforeAll(async () => {
     startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode } }),
     launchChromium(),
   ]);
-  [ada, bea] = await Promise.all([chatPerson(server, 'Ada'), chatPerson(server, 'Bea')]);
+  [ada, bea, cai] = await Promise.all([
+    chatPerson(server, 'Ada'),
+    chatPerson(server, 'Bea'),
+    chatPerson(server, 'Cai'),
+  ]);
   await connect(ada, bea);
   // An event in a brand colour whose on-colour is unreadable as given, organised by Ada.
   const file = join(files, 'event.json');
@@ -46,7 +52,7 @@ beforeAll(async () => {
         timezone: 'Europe/Berlin',
         branding: { colors: { primary: '#FFEB3B', onPrimary: '#FFFFFF', secondary: '#0D47A1' } },
       },
-      owners: [ada.email],
+      owners: [ada.email, cai.email],
       map: {
         cats: [{ i: 'music', l: 'Music', c: 4280391411 }],
         m: [{ i: 'stage001', la: 53.5451, ln: 9.9666, l: 'Main stage', cat: 'music' }],
@@ -95,13 +101,23 @@ async function phoneContext(language: Language, theme: Theme): Promise<BrowserCo
   return context;
 }
 
-/** Signs Ada in through the app on `page` (a new one by default) and waits for the stored session. */
-async function signedIn(context: BrowserContext, language: Language, page?: Page): Promise<Page> {
+/** Signs `who` in through the app on `page` (a new one by default) and waits for the stored session. */
+async function signedIn(
+  context: BrowserContext,
+  language: Language,
+  page?: Page,
+  who: ChatPerson = cai,
+): Promise<Page> {
   const phone = page ?? (await context.newPage());
   await phone.goto(`${server.url}/login`);
-  await signInThroughApp(phone, ada.account, lookupAppLocalizations(language).authLoginButton);
+  await signInThroughApp(phone, who.account, lookupAppLocalizations(language).authLoginButton);
   await phone.getByTestId('tab-status').waitFor();
-  await expect.poll(() => sessionStored(phone)).toBe(true);
+  // Polled by hand: this runs inside concurrent tests, each with an expect of its own.
+  const deadline = Date.now() + 10_000;
+  while (!(await sessionStored(phone))) {
+    if (Date.now() > deadline) throw new Error('the session was never stored');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   return phone;
 }
 
@@ -135,7 +151,9 @@ async function axeFindings(page: Page): Promise<AxeFinding[]> {
     .map((violation) => ({
       id: violation.id,
       impact: violation.impact,
-      targets: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.html.slice(0, 160)}`),
+      targets: violation.nodes.map(
+        (node) => `${node.target.join(' ')}: ${node.html.slice(0, 160)}`,
+      ),
       summary: violation.nodes[0]?.failureSummary ?? '',
     }));
 }
@@ -248,8 +266,35 @@ const screens: readonly Screen[] = [
   { name: 'shirts', path: () => '/shop', ready: '[data-testid="shop-view"]', signedIn: true },
 ];
 
-/** Rules axe reports that remain on purpose, by screen and rule, each with its reason. */
-const acceptedFindings: readonly { screen: string; rule: string; reason: string }[] = [];
+/** Findings that remain on purpose, by screen, theme and rule, each with its reason. */
+const acceptedFindings: readonly {
+  screen: string;
+  theme: Theme;
+  rule: string;
+  reason: string;
+}[] = [
+  {
+    screen: 'event',
+    theme: 'dark',
+    rule: 'color-contrast',
+    reason:
+      "The event map's legend chips keep a light background in the dark theme; their dark " +
+      'background comes with the map legend change made beside this one.',
+  },
+];
+
+/** What a screen shows a screen reader about itself: landmarks, top headings, title, language. */
+function structureOf(page: Page) {
+  return page.evaluate(() => {
+    const shown = (element: Element) => element.getClientRects().length > 0;
+    return {
+      mains: [...document.querySelectorAll('main, [role="main"]')].filter(shown).length,
+      topHeadings: [...document.querySelectorAll('h1')].filter(shown).length,
+      title: document.title,
+      language: document.documentElement.lang,
+    };
+  });
+}
 
 describe('every main screen', () => {
   it.concurrent.for([
@@ -262,24 +307,40 @@ describe('every main screen', () => {
     async ([language, theme], { expect }) => {
       const context = await phoneContext(language, theme);
       try {
-        const page = await context.newPage();
-        const found: Record<string, unknown> = {};
-        for (const screen of screens.filter((s) => !s.signedIn)) {
+        let page = await context.newPage();
+        const found: Record<string, AxeFinding[]> = {};
+        const structures: Record<string, Awaited<ReturnType<typeof structureOf>>> = {};
+        for (const screen of screens) {
+          if (screen.signedIn && !screens[screens.indexOf(screen) - 1]?.signedIn)
+            page = await signedIn(context, language, page, ada);
           await page.goto(server.url + screen.path());
           await page.locator(`${screen.ready}:visible`).first().waitFor({ timeout: 10_000 });
-          found[screen.name] = await axeFindings(page);
+          found[screen.name] = (await axeFindings(page)).filter(
+            (finding) =>
+              !acceptedFindings.some(
+                (accepted) =>
+                  accepted.screen === screen.name &&
+                  accepted.theme === theme &&
+                  accepted.rule === finding.id,
+              ),
+          );
+          // The title is set once the screen's name is known (a peer's, an event's).
+          await expect.poll(() => page.title()).toMatch(/^.+ – Quorel$/);
+          structures[screen.name] = await structureOf(page);
         }
-        await page.goto(`${server.url}/login`);
-        await signInThroughApp(page, ada.account, lookupAppLocalizations(language).authLoginButton);
-        await page.getByTestId('tab-status').waitFor();
-        await expect.poll(() => sessionStored(page)).toBe(true);
-        const signed = page;
-        for (const screen of screens.filter((s) => s.signedIn)) {
-          await signed.goto(server.url + screen.path());
-          await signed.locator(`${screen.ready}:visible`).first().waitFor({ timeout: 10_000 });
-          found[screen.name] = await axeFindings(signed);
+        expect(Object.entries(found).filter(([, findings]) => findings.length > 0)).toEqual([]);
+        for (const [name, structure] of Object.entries(structures)) {
+          expect({ name, ...structure, title: undefined }).toEqual({
+            name,
+            mains: 1,
+            topHeadings: 1,
+            title: undefined,
+            language,
+          });
         }
-        console.log(JSON.stringify(found, null, 1));
+        // Each screen is named by itself, not by the app alone.
+        const titles = Object.values(structures).map((structure) => structure.title);
+        expect(new Set(titles).size).toBeGreaterThan(titles.length - 3);
       } finally {
         await context.close();
       }
@@ -375,4 +436,131 @@ describe('what axe does not measure', () => {
       await context.close();
     }
   });
+});
+
+describe('the document, the tabs and the focus', () => {
+  it('gives the document the language chosen in the settings, at once', async () => {
+    const context = await phoneContext('en', 'light');
+    try {
+      const page = await signedIn(context, 'en');
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+      await page.goto(`${server.url}/settings`);
+      await page.locator('[data-testid="settings-view"]:visible').waitFor();
+      await page.getByRole('button', { name: /^Language/ }).click();
+      await page.getByRole('radio', { name: 'German' }).check();
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
+      await expect.poll(() => page.title()).toBe('Einstellungen – Quorel');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.concurrent.for(['de', 'en', 'es'] as const)(
+    'fits the five tab labels whole at 360 px in %s, and scrolls them whole at 200 % zoom',
+    async (language, { expect }) => {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 640 },
+        hasTouch: true,
+      });
+      await context.addInitScript((code) => {
+        localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
+        localStorage.setItem('CapacitorStorage.app.settings.localeLanguageCode', code);
+      }, language);
+      try {
+        const page = await signedIn(context, language as Language);
+        const bar = () =>
+          page.locator('nav').evaluate((nav) => ({
+            scrolls: nav.scrollWidth > nav.clientWidth,
+            cut: [...nav.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-label')]
+              .filter((label) => label.scrollWidth > label.clientWidth)
+              .map((label) => label.textContent),
+            outside: [...nav.querySelectorAll('button')].filter((tab) => {
+              const box = tab.getBoundingClientRect();
+              return box.left < 0 || box.right > window.innerWidth;
+            }).length,
+          }));
+        await page.getByTestId('tab-me').click();
+        expect(await bar()).toEqual({ scrolls: false, cut: [], outside: 0 });
+
+        // 200 %: half the width in CSS pixels, twice the pixels per CSS pixel.
+        await page.setViewportSize({ width: 180, height: 320 });
+        await expect.poll(bar).toMatchObject({ scrolls: true, cut: [] });
+        // The current tab is scrolled into view.
+        await page.getByTestId('tab-maps').click();
+        await expect
+          .poll(() =>
+            page.getByTestId('tab-maps').evaluate((tab) => {
+              const box = tab.getBoundingClientRect();
+              return box.left >= 0 && box.right <= window.innerWidth;
+            }),
+          )
+          .toBe(true);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.concurrent.for(['light', 'dark'] as const)(
+    'rings every control the keyboard reaches in the %s theme, readable on the page',
+    async (theme, { expect }) => {
+      const context = await phoneContext('en', theme);
+      try {
+        const page = await context.newPage();
+        await page.goto(`${server.url}/login`);
+        await page.locator('[data-testid="login-view"]:visible').waitFor();
+        const rings: { name: string; width: number; contrast: number }[] = [];
+        // The sign-in form's fields and buttons, then the events' page: its header buttons,
+        // the event's tile, its fingerprint and the tab bar.
+        for (let step = 0; step < 17; step++) {
+          if (step === 5) {
+            await signedIn(context, 'en', page);
+            await page.goto(`${server.url}/maps`);
+            await page.locator('[data-event-tile]:visible').waitFor();
+          }
+          await page.keyboard.press('Tab');
+          rings.push(
+            await page.evaluate(() => {
+              const element = document.activeElement as HTMLElement;
+              // The first Tab after a load may only bring the page itself into focus.
+              if (element === document.body) return { name: 'body', width: 3, contrast: 21 };
+              const style = getComputedStyle(element);
+              const field = element.closest('.MuiFilledInput-root');
+              const luminance = (css: string) => {
+                const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number);
+                const channel = (value: number) => {
+                  const c = value / 255;
+                  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+                };
+                return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!);
+              };
+              const page = luminance(getComputedStyle(document.body).backgroundColor);
+              // A text field draws its ring as an inset shadow; everything else as an outline.
+              const ring = field
+                ? {
+                    width: Number.parseFloat(
+                      /([\d.]+)px inset/.exec(getComputedStyle(field).boxShadow)?.[1] ?? '0',
+                    ),
+                    color: /rgba?\([^)]+\)/.exec(getComputedStyle(field).boxShadow)?.[0] ?? '',
+                  }
+                : {
+                    width:
+                      style.outlineStyle === 'none' ? 0 : Number.parseFloat(style.outlineWidth),
+                    color: style.outlineColor,
+                  };
+              const line = luminance(ring.color);
+              return {
+                name: element.getAttribute('aria-label') ?? element.textContent ?? element.tagName,
+                width: ring.width,
+                contrast: (Math.max(line, page) + 0.05) / (Math.min(line, page) + 0.05),
+              };
+            }),
+          );
+        }
+        expect(rings.filter((ring) => ring.width < 2 || ring.contrast < 3)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
