@@ -60,7 +60,12 @@ export function appComponentThemes(
       styleOverrides: {
         // A word longer than its line (German at 200 % zoom) breaks instead of running out of
         // its box or under its neighbour.
-        body: { backgroundColor: c('surface'), color: c('onSurface'), overflowWrap: 'break-word' },
+        body: {
+          backgroundColor: c('surface'),
+          color: c('onSurface'),
+          overflowWrap: 'break-word',
+          hyphens: 'auto',
+        },
         // Where the keyboard is: a ring in the text colour, which reads on every surface of both
         // themes. Text fields draw their own ring; controls that fill a clipping row or card
         // (rows, tiles, tabs, the map) draw it inside their edge.

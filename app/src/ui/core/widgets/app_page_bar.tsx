@@ -49,7 +49,7 @@ export function AppPageBar({
     start = backTooltip ? <Tooltip title={backTooltip}>{button}</Tooltip> : button;
   }
   return (
-    <AppBar position="sticky">
+    <AppBar position="sticky" sx={{ containerType: 'inline-size' }}>
       <Toolbar
         sx={{
           display: 'grid',
@@ -57,19 +57,30 @@ export function AppPageBar({
           // never narrower than their buttons, so a long title shrinks (and ellipsizes) instead
           // of running over them.
           gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
+          gridTemplateAreas: '"start title end"',
           alignItems: 'center',
           columnGap: 1,
+          // Too narrow for the title between the buttons (a zoomed page): it takes a line of its own.
+          '@container (max-width: 320px)': {
+            gridTemplateColumns: 'minmax(max-content, 1fr) minmax(max-content, 1fr)',
+            gridTemplateAreas: '"start end" "title title"',
+            pb: 1,
+          },
         }}
       >
-        <Box sx={{ display: 'flex', justifyContent: 'flex-start', minWidth: 0 }}>{start}</Box>
-        <Box sx={{ minWidth: 0, textAlign: 'center' }}>
+        <Box sx={{ gridArea: 'start', display: 'flex', justifyContent: 'flex-start', minWidth: 0 }}>
+          {start}
+        </Box>
+        <Box sx={{ gridArea: 'title', minWidth: 0, textAlign: 'center' }}>
           {titleElement ?? (
             <Typography component="h1" variant="titleLarge" noWrap sx={{ color: 'text.primary' }}>
               {title}
             </Typography>
           )}
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', minWidth: 0 }}>{actions}</Box>
+        <Box sx={{ gridArea: 'end', display: 'flex', justifyContent: 'flex-end', minWidth: 0 }}>
+          {actions}
+        </Box>
       </Toolbar>
     </AppBar>
   );

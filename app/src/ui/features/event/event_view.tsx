@@ -296,7 +296,10 @@ function EventTabs({
       <Tabs
         value={selected}
         onChange={(_, value: TabName) => select(value)}
-        variant="fullWidth"
+        // The tabs share the width; where their labels cannot fit whole (a zoomed page) the row
+        // scrolls instead of cutting them.
+        variant="scrollable"
+        scrollButtons={false}
         aria-label={state.content.event.name}
         sx={{ flex: 'none', borderBottom: 1, borderColor: 'divider' }}
       >
@@ -306,7 +309,7 @@ function EventTabs({
             value={tab}
             label={labels[tab]}
             data-event-tab={tab}
-            sx={{ minHeight: 48, minWidth: 0, px: 1 }}
+            sx={{ minHeight: 48, minWidth: 'max-content', flex: '1 0 0', px: 1 }}
           />
         ))}
       </Tabs>
