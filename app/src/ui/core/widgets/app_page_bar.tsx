@@ -60,18 +60,22 @@ export function AppPageBar({
           gridTemplateAreas: '"start title end"',
           alignItems: 'center',
           columnGap: 1,
-          // Too narrow for the title between the buttons (a zoomed page): it takes a line of its own.
+          // Too narrow for the title between the buttons (a zoomed page): it takes a line of its
+          // own below them, as wide as the bar.
           '@container (max-width: 320px)': {
-            gridTemplateColumns: 'minmax(max-content, 1fr) minmax(max-content, 1fr)',
-            gridTemplateAreas: '"start end" "title title"',
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'space-between',
             pb: 1,
+            '& > [data-bar-title]': { order: 1, flex: '1 0 100%', display: 'flex' },
+            '& > [data-bar-title] > *': { minWidth: 0, maxWidth: '100%', mx: 'auto' },
           },
         }}
       >
         <Box sx={{ gridArea: 'start', display: 'flex', justifyContent: 'flex-start', minWidth: 0 }}>
           {start}
         </Box>
-        <Box sx={{ gridArea: 'title', minWidth: 0, textAlign: 'center' }}>
+        <Box data-bar-title="" sx={{ gridArea: 'title', minWidth: 0, textAlign: 'center' }}>
           {titleElement ?? (
             <Typography component="h1" variant="titleLarge" noWrap sx={{ color: 'text.primary' }}>
               {title}

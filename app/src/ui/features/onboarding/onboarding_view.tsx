@@ -161,7 +161,11 @@ export function OnboardingView(): ReactNode {
                   aria-hidden={index !== page || undefined}
                   sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', scrollSnapAlign: 'start' }}
                 >
-                  <OnboardingSlideCard slide={slide} compact={compactHeight} />
+                  <OnboardingSlideCard
+                    slide={slide}
+                    compact={compactHeight}
+                    current={index === page}
+                  />
                 </Box>
               ))}
             </Box>
@@ -199,16 +203,28 @@ export interface OnboardingSlideCardProps {
   readonly slide: OnboardingSlide;
   /** Set on screens less than 720 high: a smaller badge and tighter gaps. */
   readonly compact: boolean;
+  /**
+   * The slide on screen: the keyboard can reach it, to scroll a text taller than the slide
+   * (a zoomed page); the others are hidden from it.
+   */
+  readonly current?: boolean;
 }
 
 /** One slide: the icon in a gradient badge, the title and the text, centred. */
-export function OnboardingSlideCard({ slide, compact }: OnboardingSlideCardProps): ReactNode {
+export function OnboardingSlideCard({
+  slide,
+  compact,
+  current = false,
+}: OnboardingSlideCardProps): ReactNode {
   const theme = useTheme();
   const badge = compact ? 72 : 104;
   const outerGap = compact ? 16 : 24;
   const Icon = slide.icon;
   return (
     <Box
+      tabIndex={current ? 0 : undefined}
+      role={current ? 'group' : undefined}
+      aria-label={current ? slide.title : undefined}
       sx={{
         height: '100%',
         overflowY: 'auto',
