@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contrastRatio } from '../../src/domain/events/event_branding_colors';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations';
 import { sessionStored, signInThroughApp, testAccessCode } from './app_accounts';
 import { chatPerson, connect, type ChatPerson } from './chat_fixture';
@@ -81,13 +82,17 @@ afterAll(async () => {
   rmSync(files, { recursive: true, force: true });
 });
 
-type Language = 'en' | 'de';
+type Language = 'en' | 'de' | 'es';
 type Theme = 'light' | 'dark';
 
 /** A phone in the given language and theme, with the app on `server`, optionally signed in. */
-async function phoneContext(language: Language, theme: Theme): Promise<BrowserContext> {
+async function phoneContext(
+  language: Language,
+  theme: Theme,
+  viewport = { width: 390, height: 844 },
+): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     hasTouch: true,
     colorScheme: theme,
   });
@@ -400,21 +405,21 @@ function controlTargets(page: Page): Promise<{ name: string; width: number; heig
 }
 
 /** The contrast of an element's text colour against its own background, as WCAG 2 counts it. */
-function labelContrast(element: Locator): Promise<number> {
-  return element.evaluate((node) => {
+async function labelContrast(element: Locator): Promise<number> {
+  const [text, fill] = await element.evaluate((node) => {
     const style = getComputedStyle(node);
-    const luminance = (css: string) => {
-      const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number);
-      const channel = (value: number) => {
-        const c = value / 255;
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!);
-    };
-    const text = luminance(style.color);
-    const fill = luminance(style.backgroundColor);
-    return (Math.max(text, fill) + 0.05) / (Math.min(text, fill) + 0.05);
+    return [style.color, style.backgroundColor];
   });
+  return cssContrast(text, fill);
+}
+
+/** WCAG 2 contrast of two colours as the browser writes them ("rgb(r, g, b)"), alpha ignored. */
+function cssContrast(a: string, b: string): number {
+  const argb = (css: string) => {
+    const [r = 0, g = 0, blue = 0] = (css.match(/[\d.]+/g) ?? []).map(Number);
+    return (0xff000000 | (r << 16) | (g << 8) | blue) >>> 0;
+  };
+  return contrastRatio(argb(a), argb(b));
 }
 
 describe('what axe does not measure', () => {
@@ -458,16 +463,12 @@ describe('the document, the tabs and the focus', () => {
   it.concurrent.for(['de', 'en', 'es'] as const)(
     'fits the five tab labels whole at 360 px in %s, and scrolls them whole at 200 % zoom',
     async (language, { expect }) => {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 640 },
-        hasTouch: true,
+      const context = await phoneContext(language, 'light', {
+        width: 360,
+        height: 640,
       });
-      await context.addInitScript((code) => {
-        localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
-        localStorage.setItem('CapacitorStorage.app.settings.localeLanguageCode', code);
-      }, language);
       try {
-        const page = await signedIn(context, language as Language);
+        const page = await signedIn(context, language);
         const bar = () =>
           page.locator('nav').evaluate((nav) => ({
             scrolls: nav.scrollWidth > nav.clientWidth,
@@ -509,7 +510,7 @@ describe('the document, the tabs and the focus', () => {
         const page = await context.newPage();
         await page.goto(`${server.url}/login`);
         await page.locator('[data-testid="login-view"]:visible').waitFor();
-        const rings: { name: string; width: number; contrast: number }[] = [];
+        const rings: { name: string; width: number; color: string; page: string }[] = [];
         // The sign-in form's fields and buttons, then the events' page: its header buttons,
         // the event's tile, its fingerprint and the tab bar.
         for (let step = 0; step < 17; step++) {
@@ -523,18 +524,16 @@ describe('the document, the tabs and the focus', () => {
             await page.evaluate(() => {
               const element = document.activeElement as HTMLElement;
               // The first Tab after a load may only bring the page itself into focus.
-              if (element === document.body) return { name: 'body', width: 3, contrast: 21 };
+              if (element === document.body)
+                return {
+                  name: 'body',
+                  width: 3,
+                  color: 'rgb(0, 0, 0)',
+                  page: 'rgb(255, 255, 255)',
+                };
               const style = getComputedStyle(element);
               const field = element.closest('.MuiFilledInput-root');
-              const luminance = (css: string) => {
-                const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number);
-                const channel = (value: number) => {
-                  const c = value / 255;
-                  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-                };
-                return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!);
-              };
-              const page = luminance(getComputedStyle(document.body).backgroundColor);
+              const page = getComputedStyle(document.body).backgroundColor;
               // A text field draws its ring as an inset shadow; everything else as an outline.
               const ring = field
                 ? {
@@ -548,16 +547,18 @@ describe('the document, the tabs and the focus', () => {
                       style.outlineStyle === 'none' ? 0 : Number.parseFloat(style.outlineWidth),
                     color: style.outlineColor,
                   };
-              const line = luminance(ring.color);
               return {
                 name: element.getAttribute('aria-label') ?? element.textContent ?? element.tagName,
                 width: ring.width,
-                contrast: (Math.max(line, page) + 0.05) / (Math.min(line, page) + 0.05),
+                color: ring.color,
+                page,
               };
             }),
           );
         }
-        expect(rings.filter((ring) => ring.width < 2 || ring.contrast < 3)).toEqual([]);
+        expect(
+          rings.filter((ring) => ring.width < 2 || cssContrast(ring.color, ring.page) < 3),
+        ).toEqual([]);
       } finally {
         await context.close();
       }
