@@ -48,18 +48,18 @@ export function AppTopTabBar<T>({ tabs, selected, onSelected }: AppTopTabBarProp
           value={index}
           sx={{
             minWidth: 0,
-            height: 48,
+            minHeight: 48,
             padding: '0 12px',
             gap: '8px',
+            // Where icon and label do not fit side by side (a zoomed page), the label goes below.
+            flexWrap: 'wrap',
             textTransform: 'none',
             '& .MuiSvgIcon-root': { fontSize: 16 },
           }}
         >
           {tab.icon}
-          <Box
-            component="span"
-            sx={{ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'clip' }}
-          >
+          {/* A label longer than its segment (a zoomed page) wraps instead of being cut. */}
+          <Box component="span" sx={{ minWidth: 0, overflowWrap: 'break-word' }}>
             {tab.label}
           </Box>
         </ToggleButton>

@@ -228,10 +228,11 @@ function CalendarLinkTile({
       <ButtonBase onClick={onTap} sx={rowSx}>
         {icon}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleMedium" component="div" noWrap data-tile-title="">
+          {/* The texts wrap rather than being cut: a zoomed row is narrow. */}
+          <Typography variant="titleMedium" component="div" data-tile-title="">
             {title}
           </Typography>
-          <Typography variant="bodySmall" component="div" noWrap>
+          <Typography variant="bodySmall" component="div">
             {l10n.calScreensEventCount(count)}
           </Typography>
         </Box>
@@ -263,10 +264,10 @@ export function CalendarSourceTile({
     <ButtonBase onClick={onTap} sx={rowSx} data-calendar-source={source.id}>
       {source.kind === 'url' ? <CloudSync /> : <LinkIcon />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleMedium" component="div" noWrap data-tile-title="">
+        <Typography variant="titleMedium" component="div" data-tile-title="">
           {source.name || '—'}
         </Typography>
-        <Typography variant="bodySmall" noWrap component="div">
+        <Typography variant="bodySmall" component="div">
           {nested ? count : `${count} · ${l10n.calScreensNoMap}`}
         </Typography>
         {source.kind === 'url' ? (
