@@ -58,7 +58,8 @@ export function ChatMessageList({
     <Box
       sx={{
         flex: '1 1 auto',
-        minHeight: 0,
+        // Keeps some messages in sight below banners that take most of a zoomed page.
+        minHeight: 'min(160px, 100%)',
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column-reverse',
