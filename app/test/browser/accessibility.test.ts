@@ -380,9 +380,11 @@ function controlTargets(page: Page): Promise<{ name: string; width: number; heig
       // A native input inside its label is hit anywhere on the label.
       const box = (element.closest('label') ?? element).getBoundingClientRect();
       let { left, top, right, bottom } = box;
-      for (const owner of [element, element.parentElement]) {
+      for (const [owner, pseudo] of [element, element.parentElement].flatMap((owner) =>
+        ['::before', '::after'].map((pseudo) => [owner, pseudo] as const),
+      )) {
         if (!owner) continue;
-        const after = getComputedStyle(owner, '::after');
+        const after = getComputedStyle(owner, pseudo);
         if (after.content === 'none' || after.position !== 'absolute') continue;
         const ownerBox = owner.getBoundingClientRect();
         const px = (value: string) => Number.parseFloat(value) || 0;
@@ -501,6 +503,30 @@ describe('the document, the tabs and the focus', () => {
       }
     },
   );
+
+  it('keeps the visibility page at the size asked for at 200 % zoom: it scrolls, never shrinks', async () => {
+    const context = await phoneContext('de', 'light', { width: 195, height: 422 });
+    try {
+      const page = await signedIn(context, 'de');
+      await page.locator('[data-testid="visibility-layout"]:visible').waitFor();
+      const layout = () =>
+        page.locator('[data-testid="visibility-view"]').evaluate((view) => ({
+          shrunk: [...view.querySelectorAll('*')].some((element) => {
+            const transform = getComputedStyle(element).transform;
+            return transform !== 'none' && new DOMMatrix(transform).a < 1;
+          }),
+          titleSize: getComputedStyle(view.querySelector('[data-testid="control-row-title"]')!)
+            .fontSize,
+          scrolls:
+            view.scrollHeight > view.clientHeight ||
+            document.querySelector('main')!.scrollHeight >
+              document.querySelector('main')!.clientHeight,
+        }));
+      await expect.poll(layout).toEqual({ shrunk: false, titleSize: '13.5px', scrolls: true });
+    } finally {
+      await context.close();
+    }
+  });
 
   it.concurrent.for(['light', 'dark'] as const)(
     'rings every control the keyboard reaches in the %s theme, readable on the page',
