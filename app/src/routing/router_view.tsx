@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useRouteError } from 'react-router';
 import { reportError } from '../config/error_handling';
 import { developerLogProvider } from '../config/dependencies/infrastructure';
@@ -9,6 +9,7 @@ import type { AppRouter, BranchEntry, PageArgs, PageMatch, StackEntry } from './
 import { AuthScope, RouterSessionScope } from './auth_scope';
 import { lazyView } from './lazy_view';
 import { AppNavigatorContext } from './navigation';
+import { PageShownContext } from './page_shown';
 import {
   RouterViewsContext,
   useRouterViews,
@@ -38,9 +39,26 @@ function lazyViewsOf(views: RouterViews) {
   return made;
 }
 
-/** Shows its children only while `visible`, keeping them (and their state) alive while hidden. */
-function Layer({ visible, children }: { visible: boolean; children: ReactNode }) {
-  return <div style={visible ? undefined : { display: 'none' }}>{children}</div>;
+/**
+ * Shows its children only while `visible`, keeping them (and their state) alive while hidden. A
+ * page of the top navigator is the document's main content itself; the shell marks its own.
+ */
+function Layer({
+  visible,
+  main = false,
+  children,
+}: {
+  visible: boolean;
+  main?: boolean;
+  children: ReactNode;
+}) {
+  const shown = useContext(PageShownContext) && visible;
+  const Element = main ? 'main' : 'div';
+  return (
+    <PageShownContext.Provider value={shown}>
+      <Element style={visible ? undefined : { display: 'none' }}>{children}</Element>
+    </PageShownContext.Provider>
+  );
 }
 
 function argsOf(
@@ -138,7 +156,7 @@ export function RouterRoot({ appRouter }: { appRouter: AppRouter }) {
             </Layer>
           )}
           {topEntries.map((entry) => (
-            <Layer key={entry.key} visible={entry === current}>
+            <Layer key={entry.key} visible={entry === current} main>
               <TopPage appRouter={appRouter} entry={entry} />
             </Layer>
           ))}

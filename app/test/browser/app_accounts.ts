@@ -54,13 +54,17 @@ export async function signedInSdk(
   return sdk;
 }
 
-/** Fills the sign-in screen and submits it. */
-export async function signInThroughApp(page: Page, account: TestAccount): Promise<void> {
+/** Fills the sign-in screen and submits it with its button, named in the app's language. */
+export async function signInThroughApp(
+  page: Page,
+  account: TestAccount,
+  buttonName = 'Login',
+): Promise<void> {
   // Pages below the shown one stay alive, hidden, with fields of the same keys.
   await page.locator('[data-testid="login-view"]:visible').waitFor();
   await page.locator('[data-testid="auth_email_field"]:visible input').fill(account.email);
   await page.locator('[data-testid="auth_password_field"]:visible input').fill(account.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: buttonName, exact: true }).click();
 }
 
 /** Whether the stored session (kept in the secure store) has been written. */

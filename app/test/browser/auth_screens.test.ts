@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import PocketBase from 'pocketbase';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastMailIn } from '../../../server/src/mail/mailer';
 import { launchChromium } from './chromium';
@@ -68,6 +68,21 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
+/** The test id of the account form's field that holds the focus. */
+const focusedField = (page: Page) =>
+  page.evaluate(
+    () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+  );
+
+/** The texts an element is described by, as a screen reader reads them after its name. */
+const descriptionOf = (element: Locator) =>
+  element.evaluate((node) =>
+    (node.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' '),
+  );
+
 /** The names the secure store holds values under (the values themselves are encrypted). */
 function storedSecureKeys(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -112,6 +127,10 @@ describe('account screens in the real app against the real server', () => {
     ]) {
       await expect.poll(() => page.getByText(text, { exact: true }).count()).toBe(1);
     }
+    // Focus went to the first field to fix, and the birthday button is described by its error.
+    await expect.poll(() => focusedField(page)).toBe('auth_email_field');
+    const birthday = page.locator('[data-testid="auth_birthday_field"]:visible');
+    expect(await descriptionOf(birthday)).toBe('Birthday is required.');
 
     await fill(page, 'auth_email_field', `  ${email} `);
     await fill(page, 'auth_password_field', 'correct horse');
@@ -124,6 +143,9 @@ describe('account screens in the real app against the real server', () => {
     await picker.fill('1990-03-05', { force: true });
     // Written as English writes a date, never with dots.
     expect(await page.getByTestId('auth_birthday_value').textContent()).toBe('Mar 5, 1990');
+    // The chosen day is part of the button's name, beside its label.
+    expect(await birthday.evaluate((button) => button.textContent)).toBe('BirthdayMar 5, 1990');
+    expect(await page.getByRole('button', { name: 'Birthday Mar 5, 1990' }).count()).toBe(1);
     // A refused code is said once, under its field; the code is taken as a phone keyboard types it.
     await fill(page, 'auth_access_code_field', 'not-the-code');
     await page.getByRole('button', { name: 'Register', exact: true }).click();
@@ -202,6 +224,10 @@ describe('account screens in the real app against the real server', () => {
     await expect
       .poll(() => page.getByTestId('auth_failure_banner').textContent())
       .toBe('Login failed. Please check your credentials and try again.');
+    // The button that turned into a spinner has focus again, not the page's body.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
+      .toBe('Login');
 
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.getByTestId('password-reset-view').waitFor();

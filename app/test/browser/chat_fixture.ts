@@ -235,11 +235,9 @@ export async function send(page: Page, text: string): Promise<void> {
 }
 
 /** The text bubbles top to bottom (the list is laid out newest first, from the bottom up). */
+/** The texts of the open chat's text bubbles, oldest first, as the page holds them. */
 export const bubbleTexts = (page: Page): Promise<string[]> =>
-  chatView(page)
-    .locator('[data-message-bubble="text"] p')
-    .allTextContents()
-    .then((texts) => texts.reverse());
+  chatView(page).locator('[data-message-bubble="text"] p').allTextContents();
 
 export const chatIdOf = (a: Pick<ChatPerson, 'id'>, b: Pick<ChatPerson, 'id'>): string =>
   [a.id, b.id].sort().join('_');

@@ -34,13 +34,22 @@ describe('chat screen over in-memory messages in Chromium', () => {
     await page.evaluate(() => window.setPending([['me', 'on its way']]));
     const bubbles = page.locator('[data-message-bubble]');
     await expect.poll(() => bubbles.count()).toBe(7);
+    // The page holds them in time order, the newest last, as a screen reader reads them.
     const kinds = await bubbles.evaluateAll((nodes) =>
-      nodes.map((node) => node.getAttribute('data-message-bubble')).reverse(),
+      nodes.map((node) => node.getAttribute('data-message-bubble')),
     );
     expect(kinds).toEqual(['map', 'appointment', 'gameInvite', 'text', 'text', 'text', 'text']);
-    const texts = (await bubbles.allInnerTexts())
-      .reverse()
-      .map((text) => text.replace(/\s+/g, ' ').trim());
+    // What the eye sees; the line heard first (who and when) is left out.
+    const texts = await bubbles.evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const seen = node.cloneNode(true) as HTMLElement;
+        seen.querySelector('[data-message-heard]')?.remove();
+        document.body.append(seen);
+        const text = seen.innerText.replace(/\s+/g, ' ').trim();
+        seen.remove();
+        return text;
+      }),
+    );
     expect(texts).toEqual([
       // The map card decodes its map: a token that does not decode says so.
       'Invalid map code Pia',
@@ -54,9 +63,67 @@ describe('chat screen over in-memory messages in Chromium', () => {
     ]);
     // Only the queued message, the last one, carries the clock.
     expect(await page.locator('[data-pending="true"] [data-pending-clock]').count()).toBe(1);
-    expect(await page.locator('[data-message-bubble]').first().getAttribute('data-pending')).toBe(
-      'true',
+    expect(await bubbles.last().getAttribute('data-pending')).toBe('true');
+    await page.close();
+  });
+
+  it('is a polite log that reads each message with its sender and time and announces new ones', async () => {
+    const page = await open();
+    await page.evaluate(() =>
+      window.setMessages([
+        ['peer', 'first'],
+        ['me', 'second'],
+      ]),
     );
+    const log = page.getByRole('log', { name: 'Messages with Pia' });
+    await expect.poll(() => log.locator('[data-message-bubble]').count()).toBe(2);
+    const heard = await log.locator('[data-message-heard]').allTextContents();
+    const sentAt = (seconds: number) =>
+      new Intl.DateTimeFormat('en', { dateStyle: 'medium', timeStyle: 'short' }).format(
+        new Date(seconds * 1000),
+      );
+    expect(heard).toEqual([`Pia, ${sentAt(1)}:`, `You, ${sentAt(2)}:`]);
+    // The sender under each bubble is drawn, not read a second time.
+    expect(
+      await log.locator('[data-message-bubble] [aria-hidden="true"]').allTextContents(),
+    ).toEqual(['Pia', 'You']);
+
+    // Chromium's accessibility tree: the log is a polite live region, and a message that
+    // arrives lands inside it, at its end.
+    await page.evaluate(() =>
+      window.setMessages([
+        ['peer', 'first'],
+        ['me', 'second'],
+        ['peer', 'third'],
+      ]),
+    );
+    await expect.poll(() => log.locator('[data-message-bubble]').count()).toBe(3);
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        nodeId: string;
+        parentId?: string;
+        role?: { value: string };
+        name?: { value: string };
+        properties?: { name: string; value: { value: unknown } }[];
+      }[];
+    };
+    const property = (node: (typeof nodes)[number], name: string) =>
+      node.properties?.find((p) => p.name === name)?.value.value;
+    const region = nodes.find((node) => node.role?.value === 'log');
+    expect(property(region!, 'live')).toBe('polite');
+    const texts = nodes.filter((node) => node.role?.value === 'StaticText');
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const insideLog = (text: string) => {
+      let node = texts.find((candidate) => candidate.name?.value === text);
+      while (node && node !== region) node = node.parentId ? byId.get(node.parentId) : undefined;
+      return node === region;
+    };
+    expect(insideLog('third')).toBe(true);
+    const order = ['first', 'second', 'third'].map((text) =>
+      texts.findIndex((node) => node.name?.value === text),
+    );
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
     await page.close();
   });
 

@@ -149,6 +149,18 @@ describe('maps between two phones, against the real server and a loopback tile h
     await savePlace(a.page, 'Bakery', undefined, 'Food');
     await expect.poll(() => a.page.locator('[data-map-pin]').count()).toBe(2);
     await expect.poll(() => a.page.locator('[data-map-legend]').textContent()).toBe('Food');
+    // Without a pointer: Space on the focused map opens a new place at its centre, as a tap would.
+    const view = a.page.locator('[data-map-view]');
+    const hintId = await view.getAttribute('aria-describedby');
+    expect(await a.page.locator(`[id="${hintId}"]`).textContent()).toBe(
+      "Add place at the map's centre",
+    );
+    await view.focus();
+    await a.page.keyboard.press('Space');
+    await a.page.locator('[data-marker-sheet]').waitFor();
+    await a.page.keyboard.press('Escape');
+    await a.page.locator('[data-marker-sheet]').waitFor({ state: 'detached' });
+    expect(await a.page.locator('[data-map-pin]').count()).toBe(2);
     // The location button adds a place where the phone is.
     await a.page.getByRole('button', { name: 'My location' }).click();
     await savePlace(a.page, 'Here', undefined, 'Food');

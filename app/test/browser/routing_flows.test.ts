@@ -256,7 +256,7 @@ describe('language and colour of the frame', () => {
     await page.getByRole('button', { name: /^Language/ }).click();
     await page.getByRole('radio', { name: 'German' }).click();
     await expect
-      .poll(() => page.getByRole('banner').getByRole('heading').textContent())
+      .poll(() => page.locator('header').getByRole('heading').textContent())
       .toBe('Einstellungen');
     // Opened by its address, the settings page has nothing below it: back leads to the profile tab.
     await page.getByTestId('settings-view').getByRole('button', { name: 'Zurück' }).click();

@@ -77,7 +77,7 @@ describe('welcome tour', () => {
       const page = await open('/');
       await expect.poll(() => pathOf(page)).toBe('/onboarding');
       await page.getByTestId('onboarding-view').waitFor();
-      expect(await page.getByRole('banner').count()).toBe(0);
+      expect(await page.locator('header').count()).toBe(0);
       expect(await stepLabel(page)).toBe('Step 1 of 6');
       expect(await page.getByRole('heading', { name: 'Welcome to Quorel' }).isVisible()).toBe(true);
 
@@ -98,7 +98,7 @@ describe('welcome tour', () => {
     const tour = page.getByTestId('onboarding-view');
     await tour.waitFor();
     expect(
-      await tour.getByRole('banner').getByRole('heading', { name: 'Welcome tour' }).isVisible(),
+      await tour.locator('header').getByRole('heading', { name: 'Welcome tour' }).isVisible(),
     ).toBe(true);
     expect(await button(page, 'Skip').count()).toBe(0);
     expect(
@@ -140,7 +140,7 @@ describe('settings screen', () => {
 
   it('relabels itself at once in German and Spanish and switches to the dark theme, kept after a reload', async () => {
     const page = await open('/settings', { userId: 'u1', onboardingSeen: true });
-    const title = () => page.getByRole('banner').getByRole('heading').textContent();
+    const title = () => page.locator('header').getByRole('heading').textContent();
     await expect.poll(title).toBe('Settings');
 
     await expand(page, /^Language/);

@@ -65,6 +65,15 @@ describe('event brand colours', () => {
       '#000000',
     ]);
 
+    // A yellow primary does not read on the light surfaces, where it colours tabs and links: it
+    // darkens until it does, and its text colour follows it.
+    const yellow = branded({ primary: 0xffffeb3b, onPrimary: white });
+    expect(contrastRatio(yellow.primary, base.surface)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(yellow.primary, base.surfaceContainerHighest)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(yellow.onPrimary, yellow.primary)).toBeGreaterThanOrEqual(4.5);
+    const onDark = branded({ primary: 0xff0d47a1, background: 0xff121212, text: white });
+    expect(contrastRatio(onDark.primary, onDark.surface)).toBeGreaterThanOrEqual(4.5);
+
     const secondaryOnly = branded({ secondary: 0xffffeb3b });
     expect([
       hex(secondaryOnly.secondary),

@@ -3,6 +3,7 @@ import { defineTexts } from '../define_texts';
 /** Texts shared by every screen. */
 export const commonTexts = defineTexts(
   {
+    loadingLabel: 'Loading',
     errorTitle: 'Something went wrong',
     mapDeleteCategoryMessage: (name: string, count: number): string =>
       pluralForm(count, {
@@ -12,6 +13,7 @@ export const commonTexts = defineTexts(
       }),
   },
   {
+    loadingLabel: 'Wird geladen',
     errorTitle: 'Etwas ist schiefgelaufen',
     mapDeleteCategoryMessage: (name, count) =>
       pluralForm(count, {
@@ -21,6 +23,7 @@ export const commonTexts = defineTexts(
       }),
   },
   {
+    loadingLabel: 'Cargando',
     errorTitle: 'Algo salió mal',
     mapDeleteCategoryMessage: (name, count) =>
       pluralForm(count, {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -99,7 +99,12 @@ export function App({ navigation }: { navigation: AppNavigation }) {
 
   // Pictures load from the page's own origin and the backend's (the same one on the web).
   const imageOrigins = useMemo(() => [new URL(facilities.backendBaseUrl).origin], [facilities]);
-  const locale = useWatch(localeViewModelProvider);
+  const locale = resolveAppLocale(useWatch(localeViewModelProvider), supportedLocales);
+  // Menus, dialogs and sheets render outside the app's root element, so the document itself
+  // carries the language a screen reader picks its voice by.
+  useLayoutEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
   const seed = useBuildableSeed(useWatch(appPrimaryColorProvider));
   const mode = useWatch(themeModeViewModelProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
@@ -116,7 +121,7 @@ export function App({ navigation }: { navigation: AppNavigation }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <GlobalStyles styles={themeTransition} />
-        <LocalizationScope locale={resolveAppLocale(locale, supportedLocales)}>
+        <LocalizationScope locale={locale}>
           <PlatformUiScope imageOrigins={imageOrigins}>
             <AppDialogHost>
               <div className="app-root" data-theme-mode={theme.palette.mode} lang={locale}>

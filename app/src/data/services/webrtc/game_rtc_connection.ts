@@ -365,7 +365,7 @@ export class GameRtcConnection implements GameTransport {
         relayed ? 'Link runs through the relay' : 'Link runs direct',
       );
       if (!this.relays.isClosed) this.relays.add(relayed);
-    } catch (error) {
+    } catch {
       writeLogAt(this.log, 'warning', logName, 'Could not read the selected candidate pair');
     }
   }

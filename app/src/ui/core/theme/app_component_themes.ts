@@ -22,6 +22,16 @@ export const paddedTapTarget = {
   },
 } as const;
 
+/** Controls that fill a row, a card or a bar that clips what lies outside it. */
+const insetFocusClasses = [
+  '.MuiCardActionArea-root',
+  '.MuiListItemButton-root',
+  '.MuiMenuItem-root',
+  '.MuiBottomNavigationAction-root',
+  '.MuiTab-root',
+  '.leaflet-container',
+].join(', ');
+
 /** The hover shade of a filled control: its content colour laid over at 8 %, as Material does. */
 function hovered(background: number, foreground: number): string {
   return cssColor(lerpColor(background, foreground, 0.08));
@@ -47,7 +57,26 @@ export function appComponentThemes(
 
   return {
     MuiCssBaseline: {
-      styleOverrides: { body: { backgroundColor: c('surface'), color: c('onSurface') } },
+      styleOverrides: {
+        // A word longer than its line (German at 200 % zoom) breaks instead of running out of
+        // its box or under its neighbour.
+        body: {
+          backgroundColor: c('surface'),
+          color: c('onSurface'),
+          overflowWrap: 'break-word',
+          hyphens: 'auto',
+        },
+        // Where the keyboard is: a ring in the text colour, which reads on every surface of both
+        // themes. Text fields draw their own ring; controls that fill a clipping row or card
+        // (rows, tiles, tabs, the map) draw it inside their edge.
+        'body :focus-visible:not(input, textarea), body .Mui-focusVisible': {
+          outline: `3px solid ${c('onSurface')}`,
+          outlineOffset: 2,
+        },
+        [`body :is(${insetFocusClasses}):is(:focus-visible, .Mui-focusVisible)`]: {
+          outlineOffset: -3,
+        },
+      },
     },
     // The type scale's names are no HTML elements of their own; without a mapping they would all
     // render as inline spans and run into each other in a plain block.
@@ -172,13 +201,26 @@ export function appComponentThemes(
           border: 'none',
           backgroundColor: c('surfaceContainerHighest'),
           color: c('onSurface'),
+          // The toolkit darkens a tapped or focused chip towards its own dark shade, under which
+          // the container's text colour vanishes: the shade is the text colour laid over instead.
+          '&.MuiChip-clickable:hover, &.Mui-focusVisible': {
+            backgroundColor: hovered(scheme.surfaceContainerHighest, scheme.onSurface),
+          },
           variants: [
             {
               props: { color: 'primary' },
-              style: { backgroundColor: c('primaryContainer'), color: c('onPrimaryContainer') },
+              style: {
+                backgroundColor: c('primaryContainer'),
+                color: c('onPrimaryContainer'),
+                '&.MuiChip-clickable:hover, &.Mui-focusVisible': {
+                  backgroundColor: hovered(scheme.primaryContainer, scheme.onPrimaryContainer),
+                },
+              },
             },
           ],
         },
+        // A chip may draw lower than a finger; its target does not (rows of chips leave room).
+        clickable: { position: 'relative', ...paddedTapTarget },
         label: {
           paddingLeft: 12,
           paddingRight: 12,
@@ -200,7 +242,17 @@ export function appComponentThemes(
       },
     },
     MuiBottomNavigation: {
-      styleOverrides: { root: { backgroundColor: c('surface'), height: 80 } },
+      styleOverrides: {
+        root: {
+          backgroundColor: c('surface'),
+          height: 80,
+          // Five tabs share the width and every label is shown whole; where they cannot fit (a
+          // zoomed page, the largest text), the bar scrolls sideways instead of cutting them.
+          justifyContent: 'flex-start',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+        },
+      },
     },
     MuiBottomNavigationAction: {
       defaultProps: { showLabel: true },
@@ -208,14 +260,14 @@ export function appComponentThemes(
         root: {
           color: c('onSurfaceVariant'),
           gap: 4,
-          // Five tabs share a phone's width; a long label is cut rather than spilling into its
-          // neighbour or off the screen.
-          minWidth: 0,
+          flex: '1 0 0',
+          minWidth: 'max-content',
+          maxWidth: 'none',
           paddingLeft: 2,
           paddingRight: 2,
           '& .MuiSvgIcon-root': {
             fontSize: 26,
-            padding: '4px 20px',
+            padding: '4px 16px',
             borderRadius: stadium,
             boxSizing: 'content-box',
           },
@@ -228,9 +280,6 @@ export function appComponentThemes(
         label: {
           ...t('labelMedium'),
           fontWeight: 500,
-          maxWidth: '100%',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
           '&.Mui-selected': { ...t('labelMedium'), fontWeight: 700 },
         },

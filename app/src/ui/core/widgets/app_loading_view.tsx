@@ -1,10 +1,13 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { useOptionalAppLocalizations } from '../../../l10n/localization_scope';
 import { pageHeight } from '../utils/responsive';
 
 /** A progress indicator centred in the space it is given. */
 export function AppLoadingView(): ReactNode {
+  const l10n = useOptionalAppLocalizations() ?? AppLocalizationsEn;
   return (
     <Box
       role="status"
@@ -18,7 +21,7 @@ export function AppLoadingView(): ReactNode {
         contain: 'paint',
       }}
     >
-      <CircularProgress />
+      <CircularProgress aria-label={l10n.loadingLabel} />
     </Box>
   );
 }

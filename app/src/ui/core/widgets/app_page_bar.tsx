@@ -8,10 +8,12 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { useOptionalAppLocalizations } from '../../../l10n/localization_scope';
+import { useDocumentTitle } from '../utils/use_document_title';
 
 export interface AppPageBarProps {
+  /** The screen's name: shown, and the document's title while the page is shown. */
   readonly title?: string;
-  /** Used instead of the title text when given. */
+  /** Shown instead of the title text when given; it holds the page's top heading itself. */
   readonly titleElement?: ReactNode;
   /** Shows a back-arrow button running this, unless a leading element is given. */
   readonly onBack?: () => void;
@@ -30,6 +32,7 @@ export function AppPageBar({
   actions,
 }: AppPageBarProps): ReactNode {
   const l10n = useOptionalAppLocalizations() ?? AppLocalizationsEn;
+  useDocumentTitle(title);
   let start: ReactNode = leading ?? null;
   if (start === null && onBack) {
     const button = (
@@ -46,7 +49,7 @@ export function AppPageBar({
     start = backTooltip ? <Tooltip title={backTooltip}>{button}</Tooltip> : button;
   }
   return (
-    <AppBar position="sticky">
+    <AppBar position="sticky" sx={{ containerType: 'inline-size' }}>
       <Toolbar
         sx={{
           display: 'grid',
@@ -54,19 +57,34 @@ export function AppPageBar({
           // never narrower than their buttons, so a long title shrinks (and ellipsizes) instead
           // of running over them.
           gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
+          gridTemplateAreas: '"start title end"',
           alignItems: 'center',
           columnGap: 1,
+          // Too narrow for the title between the buttons (a zoomed page): it takes a line of its
+          // own below them, as wide as the bar.
+          '@container (max-width: 320px)': {
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'space-between',
+            pb: 1,
+            '& > [data-bar-title]': { order: 1, flex: '1 0 100%', display: 'flex' },
+            '& > [data-bar-title] > *': { minWidth: 0, maxWidth: '100%', mx: 'auto' },
+          },
         }}
       >
-        <Box sx={{ display: 'flex', justifyContent: 'flex-start', minWidth: 0 }}>{start}</Box>
-        <Box sx={{ minWidth: 0, textAlign: 'center' }}>
+        <Box sx={{ gridArea: 'start', display: 'flex', justifyContent: 'flex-start', minWidth: 0 }}>
+          {start}
+        </Box>
+        <Box data-bar-title="" sx={{ gridArea: 'title', minWidth: 0, textAlign: 'center' }}>
           {titleElement ?? (
             <Typography component="h1" variant="titleLarge" noWrap sx={{ color: 'text.primary' }}>
               {title}
             </Typography>
           )}
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', minWidth: 0 }}>{actions}</Box>
+        <Box sx={{ gridArea: 'end', display: 'flex', justifyContent: 'flex-end', minWidth: 0 }}>
+          {actions}
+        </Box>
       </Toolbar>
     </AppBar>
   );

@@ -58,7 +58,7 @@ function SectionHeading({
   subtitle: string | undefined;
 }): ReactNode {
   return (
-    <Box sx={{ alignSelf: 'flex-start' }}>
+    <Box sx={{ alignSelf: 'flex-start', maxWidth: '100%' }}>
       <Box
         sx={{ border: 2, borderColor: 'primary.main', borderRadius: '12px', padding: '8px 12px' }}
       >

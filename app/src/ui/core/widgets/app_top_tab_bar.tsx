@@ -29,15 +29,16 @@ export function AppTopTabBar<T>({ tabs, selected, onSelected }: AppTopTabBarProp
         const tab = tabs[index];
         if (tab) onSelected(tab.value);
       }}
+      // Segments a whole finger high.
       sx={{
-        minHeight: 40,
+        minHeight: 48,
         '& .MuiToggleButtonGroup-firstButton': {
-          borderTopLeftRadius: 20,
-          borderBottomLeftRadius: 20,
+          borderTopLeftRadius: 24,
+          borderBottomLeftRadius: 24,
         },
         '& .MuiToggleButtonGroup-lastButton': {
-          borderTopRightRadius: 20,
-          borderBottomRightRadius: 20,
+          borderTopRightRadius: 24,
+          borderBottomRightRadius: 24,
         },
       }}
     >
@@ -47,18 +48,18 @@ export function AppTopTabBar<T>({ tabs, selected, onSelected }: AppTopTabBarProp
           value={index}
           sx={{
             minWidth: 0,
-            height: 40,
+            minHeight: 48,
             padding: '0 12px',
             gap: '8px',
+            // Where icon and label do not fit side by side (a zoomed page), the label goes below.
+            flexWrap: 'wrap',
             textTransform: 'none',
             '& .MuiSvgIcon-root': { fontSize: 16 },
           }}
         >
           {tab.icon}
-          <Box
-            component="span"
-            sx={{ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'clip' }}
-          >
+          {/* A label longer than its segment (a zoomed page) wraps instead of being cut. */}
+          <Box component="span" sx={{ minWidth: 0, overflowWrap: 'break-word' }}>
             {tab.label}
           </Box>
         </ToggleButton>

@@ -32,6 +32,11 @@ export type AppViewBodyProps = Content & {
   readonly safeArea?: boolean;
   /** Wraps a single child in the page padding. */
   readonly padChild?: boolean;
+  /**
+   * Names the scrolling list of `items` and lets the keyboard reach it: for pages of text with
+   * no control inside to scroll it into view.
+   */
+  readonly scrollLabel?: string;
 };
 
 /**
@@ -67,6 +72,11 @@ export function AppViewBody(props: AppViewBodyProps): ReactNode {
   } else if (props.items) {
     content = (
       <Box
+        {...(props.scrollLabel && {
+          tabIndex: 0,
+          role: 'region',
+          'aria-label': props.scrollLabel,
+        })}
         sx={{
           height: '100%',
           overflowY: 'auto',

@@ -5,7 +5,6 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { schemeColor } from '../theme/app_theme';
 import { cssColor, type Argb } from '../utils/color_utils';
-import { MinimumTapTarget } from './minimum_tap_target';
 
 export interface ColorSwatchButtonProps {
   readonly color: Argb;
@@ -29,29 +28,28 @@ export function ColorSwatchButton({
 }: ColorSwatchButtonProps): ReactNode {
   const theme = useTheme();
   return (
-    <MinimumTapTarget minSize={48}>
-      <ButtonBase
-        onClick={onTap}
-        aria-label={label}
-        aria-pressed={selected}
-        sx={{ borderRadius: '50%' }}
+    // The button is the whole 48-pixel square a finger hits, the colour drawn inside it.
+    <ButtonBase
+      onClick={onTap}
+      aria-label={label}
+      aria-pressed={selected}
+      sx={{ borderRadius: '50%', minWidth: 48, minHeight: 48, flex: 'none' }}
+    >
+      <Box
+        sx={{
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          backgroundColor: cssColor(color),
+          border: `3px solid ${selected ? schemeColor(theme, 'onSurface') : 'transparent'}`,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
-        <Box
-          sx={{
-            width: size,
-            height: size,
-            borderRadius: '50%',
-            backgroundColor: cssColor(color),
-            border: `3px solid ${selected ? schemeColor(theme, 'onSurface') : 'transparent'}`,
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {selected ? <Check sx={{ fontSize: size / 2, color: '#FFFFFF' }} /> : icon}
-        </Box>
-      </ButtonBase>
-    </MinimumTapTarget>
+        {selected ? <Check sx={{ fontSize: size / 2, color: '#FFFFFF' }} /> : icon}
+      </Box>
+    </ButtonBase>
   );
 }

@@ -41,10 +41,12 @@ export function SettingsChoiceTile<T extends string>(props: SettingsChoiceTilePr
         expandIcon={<ExpandMoreIcon />}
         aria-controls={`${id}-choices`}
         id={`${id}-summary`}
+        sx={{ '& .MuiAccordionSummary-content': { minWidth: 0 } }}
       >
-        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+        {/* The texts wrap beside the icon instead of pushing it out of the row (large text, zoom). */}
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center', minWidth: 0 }}>
           {icon}
-          <Stack>
+          <Stack sx={{ minWidth: 0 }}>
             <Typography variant="subtitle1">{title}</Typography>
             <Typography variant="body2" color="text.secondary">
               {subtitle}

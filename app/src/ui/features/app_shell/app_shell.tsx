@@ -2,7 +2,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { atom } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   useProviderStore,
   useSignedInUserId,
@@ -115,7 +115,9 @@ export function ShellChrome({
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{navigationState.body}</Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+        {navigationState.body}
+      </Box>
       {!keyboardOpen && (
         <ShellNavigationBar
           currentIndex={currentIndex}
@@ -137,6 +139,13 @@ export function ShellNavigationBar({
   integration?: ShellIntegration;
 }) {
   const l10n = useAppLocalizations();
+  const bar = useRef<HTMLElement>(null);
+  // A bar that scrolls (a zoomed page) keeps the current tab in view.
+  useEffect(() => {
+    bar.current
+      ?.querySelector('[aria-current="page"]')
+      ?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [currentIndex]);
   const badges = integration.badges;
   const badgesByTab = useMemo(
     () => navigationTabs.map((tab) => (badges ?? []).filter((badge) => badge.tab === tab.name)),
@@ -144,6 +153,7 @@ export function ShellNavigationBar({
   );
   return (
     <BottomNavigation
+      ref={bar}
       component="nav"
       showLabels
       value={currentIndex}

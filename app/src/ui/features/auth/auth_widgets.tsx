@@ -1,3 +1,4 @@
+import { useDocumentTitle } from '../../core/utils/use_document_title';
 import CakeOutlined from '@mui/icons-material/CakeOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Person from '@mui/icons-material/Person';
@@ -10,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
   useRef,
+  useId,
   type ComponentType,
   type KeyboardEvent,
   type ReactNode,
@@ -26,9 +28,12 @@ import { pageHeight } from '../../core/utils/responsive';
 /** The frame of the account screens: one card, centred and scrollable, without an app bar. */
 export function AuthScaffold({
   testId,
+  contentRef,
   children,
 }: {
   testId: string;
+  /** The card's column of fields and buttons. */
+  contentRef?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }): ReactNode {
   return (
@@ -49,7 +54,10 @@ export function AuthScaffold({
             }}
           >
             <AppSectionCard>
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
+              <Box
+                ref={contentRef}
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}
+              >
                 {children}
               </Box>
             </AppSectionCard>
@@ -85,6 +93,7 @@ export function LogoSection(): ReactNode {
 
 export function AuthTitle({ text }: { text: string }): ReactNode {
   const theme = useTheme();
+  useDocumentTitle(text);
   return (
     <Typography component="h1" sx={{ ...pageTitleStyle(theme), textAlign: 'center' }}>
       {text}
@@ -227,6 +236,7 @@ export function AuthBirthdayField({
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const picker = useRef<HTMLInputElement>(null);
+  const errorId = useId();
   const hasError = error !== undefined && error !== null && error !== '';
   const shown = formatBirthday(value, l10n.localeName);
   const max = isoDate(minimumAgeCutOff());
@@ -250,9 +260,11 @@ export function AuthBirthdayField({
   return (
     <Box>
       <Box sx={{ position: 'relative' }}>
+        {/* Named by what it shows, the label and the chosen day; its error describes it. */}
         <ButtonBase
           data-testid="auth_birthday_field"
-          aria-label={l10n.authBirthdayLabel}
+          data-auth-invalid={hasError || undefined}
+          aria-describedby={hasError ? errorId : undefined}
           onClick={open}
           sx={{
             width: '100%',
@@ -316,6 +328,7 @@ export function AuthBirthdayField({
       </Box>
       {hasError && (
         <Typography
+          id={errorId}
           variant="bodySmall"
           sx={{ color: schemeColor(theme, 'error'), mx: 1.75, mt: 0.5, display: 'block' }}
         >

@@ -15,7 +15,7 @@ export function LoginView(): ReactNode {
   const navigator = useAppNavigator();
   const store = useProviderStore();
   const state = useWatch(loginViewModelProvider);
-  const { failure, submit } = useAuthFormSubmit();
+  const { failure, settled, submit } = useAuthFormSubmit();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const errors = state.validationErrors;
@@ -47,6 +47,7 @@ export function LoginView(): ReactNode {
         />
       }
       failure={failure}
+      settled={settled}
       submitLabel={l10n.authLoginButton}
       loading={state.isLoading}
       onSubmit={onSubmit}

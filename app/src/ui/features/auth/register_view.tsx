@@ -17,7 +17,7 @@ export function RegisterView(): ReactNode {
   const navigator = useAppNavigator();
   const store = useProviderStore();
   const state = useWatch(registerViewModelProvider);
-  const { failure, submit } = useAuthFormSubmit();
+  const { failure, settled, submit } = useAuthFormSubmit();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [firstName, setFirstName] = useState('');
@@ -77,6 +77,7 @@ export function RegisterView(): ReactNode {
         </>
       }
       failure={failure}
+      settled={settled}
       submitLabel={l10n.authRegisterButton}
       loading={state.isLoading}
       onSubmit={onSubmit}

@@ -215,10 +215,11 @@ function CalendarLinkTile({
       <ButtonBase onClick={onTap} sx={calendarRowSx}>
         {icon}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleMedium" component="div" noWrap data-tile-title="">
+          {/* The texts wrap rather than being cut: a zoomed row is narrow. */}
+          <Typography variant="titleMedium" component="div" data-tile-title="">
             {title}
           </Typography>
-          <Typography variant="bodySmall" component="div" noWrap>
+          <Typography variant="bodySmall" component="div">
             {l10n.calScreensEventCount(count)}
           </Typography>
         </Box>
@@ -250,10 +251,10 @@ export function CalendarSourceTile({
     <ButtonBase onClick={onTap} sx={calendarRowSx} data-calendar-source={source.id}>
       {source.kind === 'url' ? <CloudSync /> : <LinkIcon />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleMedium" component="div" noWrap data-tile-title="">
+        <Typography variant="titleMedium" component="div" data-tile-title="">
           {source.name || '—'}
         </Typography>
-        <Typography variant="bodySmall" noWrap component="div">
+        <Typography variant="bodySmall" component="div">
           {nested ? count : `${count} · ${l10n.calScreensNoMap}`}
         </Typography>
         {source.kind === 'url' ? (

@@ -24,9 +24,12 @@ export function ChatHeaderTitle({
   iconUrl,
 }: ChatHeaderTitleProps): ReactNode {
   // Shrinks with the bar: a long name ellipsizes instead of running under Back or the actions.
+  // The page's top heading: the peer's name, with the way to the profile inside it.
   return (
     <Box
+      component="h1"
       sx={{
+        margin: 0,
         display: 'inline-flex',
         alignItems: 'center',
         minHeight: 48,

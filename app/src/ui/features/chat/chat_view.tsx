@@ -151,6 +151,7 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
     >
       <AppPageBar
         onBack={() => popOrReplace(navigator, 'chats')}
+        title={peerName}
         titleElement={
           <ChatHeaderTitle
             name={peerName}
@@ -183,10 +184,13 @@ export function ChatView({ userId, user }: ChatViewProps): ReactNode {
       <AppViewBody
         child={
           <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+            {/* Banners taller than the room above the composer (a zoomed page) scroll with
+                the messages instead of running under the composer. */}
             <Box
               sx={{
                 flex: '1 1 auto',
                 minHeight: 0,
+                overflowY: 'auto',
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'stretch',

@@ -2,6 +2,7 @@ import Schedule from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { visuallyHidden } from '../../core/utils/visually_hidden';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { undecryptableMessagePlaceholder } from '../../../domain/models/message';
@@ -29,6 +30,7 @@ export interface MessageBubbleProps {
   readonly text: string;
   readonly isMine: boolean;
   readonly senderLabel: string;
+  readonly sentAt: Date;
   readonly myId: string;
   readonly isPending: boolean;
 }
@@ -38,9 +40,11 @@ export function MessageBubble({
   text,
   isMine,
   senderLabel,
+  sentAt,
   myId,
   isPending,
 }: MessageBubbleProps): ReactNode {
+  const l10n = useAppLocalizations();
   const kind = bubbleKindOf(text);
   return (
     <Box
@@ -53,6 +57,11 @@ export function MessageBubble({
         maxWidth: '100%',
       }}
     >
+      {/* Read first, as a message is heard: who wrote it and when; the sender under the bubble is
+          for the eye. */}
+      <Box component="span" data-message-heard="" sx={visuallyHidden}>
+        {l10n.chatMessageFrom(senderLabel, formatMessageTime(sentAt, l10n.localeName))}
+      </Box>
       {kind === 'text' ? (
         <TextBubble text={text} isMine={isMine} />
       ) : kind === 'gameInvite' ? (
@@ -64,9 +73,18 @@ export function MessageBubble({
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', marginTop: '4px' }}>
         {isPending && <Schedule data-pending-clock="" sx={{ fontSize: 12, marginRight: '4px' }} />}
-        <Typography variant="bodySmall">{senderLabel}</Typography>
+        <Typography variant="bodySmall" aria-hidden>
+          {senderLabel}
+        </Typography>
       </Box>
     </Box>
+  );
+}
+
+/** The day and time a message was sent, as the language writes them. */
+function formatMessageTime(sentAt: Date, locale: string): string {
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(
+    sentAt,
   );
 }
 

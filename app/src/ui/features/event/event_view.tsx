@@ -130,6 +130,7 @@ export function EventView({
       >
         <AppPageBar
           onBack={back}
+          title={data?.content.event.name}
           titleElement={
             data ? (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
@@ -138,7 +139,7 @@ export function EventView({
                   logoUrl={data.content.event.branding.logoUrl}
                   size={32}
                 />
-                <Typography variant="titleLarge" noWrap data-event-title="">
+                <Typography component="h1" variant="titleLarge" noWrap data-event-title="">
                   {data.content.event.name}
                 </Typography>
               </Box>
@@ -295,7 +296,10 @@ function EventTabs({
       <Tabs
         value={selected}
         onChange={(_, value: TabName) => select(value)}
-        variant="fullWidth"
+        // The tabs share the width; where their labels cannot fit whole (a zoomed page) the row
+        // scrolls instead of cutting them.
+        variant="scrollable"
+        scrollButtons={false}
         aria-label={state.content.event.name}
         sx={{ flex: 'none', borderBottom: 1, borderColor: 'divider' }}
       >
@@ -305,7 +309,7 @@ function EventTabs({
             value={tab}
             label={labels[tab]}
             data-event-tab={tab}
-            sx={{ minHeight: 48, minWidth: 0, px: 1 }}
+            sx={{ minHeight: 48, minWidth: 'max-content', flex: '1 0 0', px: 1 }}
           />
         ))}
       </Tabs>

@@ -16,13 +16,19 @@ import { schemeColor } from '../../core/theme/app_theme';
 import { EventBrandingTheme } from '../event/event_branding_theme';
 import { eventDateRange } from '../event/event_labels';
 import { EventLogo } from '../event/event_logo';
-import { MapFingerprintChip } from '../map_library/map_library_view';
+import {
+  MapFingerprintChip,
+  tileActionAreaStyle,
+  tileCardStyle,
+  tileFingerprintSlotStyle,
+  tileTextColumnStyle,
+} from '../map_library/map_library_view';
 import { eventFingerprintProvider } from './event_fingerprint';
 
 export interface EventTileProps {
   readonly event: MyEvent;
   readonly onTap: () => void;
-  /** Upcoming events are drawn quieter: outlined, without a shadow, but fully legible. */
+  /** Upcoming events are drawn quieter: outlined, their picture faded, their text fully legible. */
   readonly dimmed: boolean;
   /** A hidden event (listed only while hidden ones are shown) is faded, with a crossed eye. */
   readonly hidden: boolean;
@@ -48,15 +54,13 @@ export function EventTile({
         data-event-tile={event.id}
         data-dimmed={dimmed || undefined}
         data-hidden={hidden || undefined}
-        // Fading an event the user just joined read as "hidden": only hidden events fade.
+        // Fading an event the user just joined read as "hidden": only hidden events fade whole.
         variant={dimmed ? 'outlined' : 'elevation'}
-        sx={{ position: 'relative', borderRadius: 3, opacity: hidden ? 0.6 : 1 }}
+        sx={{ ...tileCardStyle, opacity: hidden ? 0.6 : 1 }}
       >
-        <CardActionArea
-          onClick={onTap}
-          component="div"
-          sx={{ display: 'flex', alignItems: 'stretch', justifyContent: 'flex-start' }}
-        >
+        {/* The tile's button holds what it is named by; the fingerprint and the hide toggle are
+            controls of their own beside it, drawn over its area. */}
+        <CardActionArea onClick={onTap} component="div" sx={tileActionAreaStyle}>
           <Box
             sx={(theme) => ({
               width: 96,
@@ -69,23 +73,13 @@ export function EventTile({
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
+              // An upcoming event is faded in its picture only: its texts keep their contrast.
+              opacity: dimmed ? 0.6 : 1,
             })}
           >
             <EventLogo name={event.name} logoUrl={event.branding.logoUrl} size={56} />
           </Box>
-          <Box
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              py: 2,
-              pr: onToggleHidden ? '48px' : 2,
-              pl: '24px',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-              gap: '4px',
-            }}
-          >
+          <Box sx={{ ...tileTextColumnStyle, pr: onToggleHidden ? '48px' : 2 }}>
             <Typography variant="titleMedium" noWrap data-event-name="">
               {event.name}
             </Typography>
@@ -108,16 +102,26 @@ export function EventTile({
                 {dates ?? l10n.eventDatesPending}
               </Typography>
             </Box>
-            <EventFingerprintLine eventId={event.id} emphasised={dimmed} />
+            <Box sx={{ height: 48, flex: 'none' }} />
           </Box>
         </CardActionArea>
+        <Box sx={tileFingerprintSlotStyle}>
+          <EventFingerprintLine eventId={event.id} emphasised={dimmed} />
+        </Box>
         {onToggleHidden && (
           <Tooltip title={toggleLabel}>
             <IconButton
               aria-label={toggleLabel}
               data-event-toggle-hidden={hidden ? 'show' : 'hide'}
               onClick={onToggleHidden}
-              sx={{ position: 'absolute', top: 0, right: 0, width: 48, height: 48 }}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                right: 0,
+                width: 48,
+                height: 48,
+                color: 'text.secondary',
+              }}
             >
               {/* The icon shows the state (the label says what a tap does). */}
               {hidden ? <VisibilityOff /> : <Visibility />}

@@ -208,7 +208,7 @@ export function LegalPageFrame({
       }}
     >
       <AppPageBar title={title} onBack={onBack} />
-      <AppViewBody safeArea items={[<Box key="content">{children}</Box>]} />
+      <AppViewBody safeArea scrollLabel={title} items={[<Box key="content">{children}</Box>]} />
     </Box>
   );
 }

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { schemeColor } from '../../core/theme/app_theme';
+import { visuallyHidden } from '../../core/utils/visually_hidden';
 import {
   osmTileProviderProvider,
   tileUrlTemplateProvider,
@@ -139,6 +140,11 @@ export interface MapCanvasProps {
     colors: readonly number[];
   }[];
   readonly onTap?: (point: GeoPoint) => void;
+  /**
+   * What Enter and Space do on the focused map when it takes taps: the same as a tap on its
+   * centre, for a keyboard or a switch, which have no point to tap.
+   */
+  readonly keyboardTapLabel?: string;
   readonly label: string;
   readonly primaryColor: string;
   /** The colour drawn on the primary colour (the badge's glyph and ring). */
@@ -152,11 +158,13 @@ export function MapCanvas({
   pins,
   arrowTargets = [],
   onTap,
+  keyboardTapLabel,
   label,
   primaryColor,
   onPrimaryColor = '#fff',
   children,
 }: MapCanvasProps): ReactNode {
+  const keyboardHintId = useId();
   const containerRef = useRef<HTMLDivElement | null>(null);
   const [map, setMap] = useState<L.Map | null>(null);
   const tileSource = valueOrNull(useWatch(osmTileProviderProvider));
@@ -182,6 +190,15 @@ export function MapCanvas({
     leaflet.on('click', (event: L.LeafletMouseEvent) =>
       onTapRef.current?.(fromLatLng(event.latlng)),
     );
+    // Leaflet makes the map focusable and pans it with the arrows; Enter and Space on the map
+    // itself (not on a pin or an arrow inside it) tap its centre.
+    container.addEventListener('keydown', (event) => {
+      if (event.target !== container || (event.key !== 'Enter' && event.key !== ' ')) return;
+      const tap = onTapRef.current;
+      if (!tap) return;
+      event.preventDefault();
+      tap(fromLatLng(leaflet.getCenter()));
+    });
     const mirror = () => {
       const center = leaflet.getCenter();
       container.dataset.centerLat = String(center.lat);
@@ -244,9 +261,16 @@ export function MapCanvas({
         ref={containerRef}
         role="region"
         aria-label={label}
+        aria-describedby={onTap && keyboardTapLabel ? keyboardHintId : undefined}
+        aria-keyshortcuts={onTap && keyboardTapLabel ? 'Enter Space' : undefined}
         data-map-view=""
         sx={{ position: 'absolute', inset: 0 }}
       />
+      {onTap && keyboardTapLabel && (
+        <Box id={keyboardHintId} sx={visuallyHidden}>
+          {keyboardTapLabel}
+        </Box>
+      )}
       {map && (
         <OffMapMarkerArrows
           map={map}

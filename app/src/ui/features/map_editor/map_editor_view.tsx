@@ -448,19 +448,22 @@ export function MapEditorView({
     >
       <AppPageBar
         onBack={() => void back()}
+        title={title}
         titleElement={
           editing ? (
-            <ButtonBase
-              onClick={() => void rename()}
-              sx={{ minHeight: 48, maxWidth: '100%', px: 1 }}
-              data-map-title=""
-            >
-              <Typography variant="titleLarge" noWrap>
-                {title}
-              </Typography>
-            </ButtonBase>
+            <Box component="h1" sx={{ m: 0, minWidth: 0 }}>
+              <ButtonBase
+                onClick={() => void rename()}
+                sx={{ minHeight: 48, maxWidth: '100%', px: 1 }}
+                data-map-title=""
+              >
+                <Typography variant="titleLarge" noWrap>
+                  {title}
+                </Typography>
+              </ButtonBase>
+            </Box>
           ) : (
-            <Typography variant="titleLarge" noWrap data-map-title="">
+            <Typography component="h1" variant="titleLarge" noWrap data-map-title="">
               {title}
             </Typography>
           )
@@ -493,6 +496,7 @@ export function MapEditorView({
           pins={pins}
           arrowTargets={arrowTargets}
           onTap={editing ? (point) => void addMarkerAt(point) : undefined}
+          keyboardTapLabel={l10n.mapAddAtCentre}
           label={l10n.mapViewLabel}
           primaryColor={primary}
           onPrimaryColor={schemeColor(theme, 'onPrimary')}
@@ -617,28 +621,31 @@ export function OsmAttribution(): ReactNode {
   return (
     <Box
       data-osm-attribution=""
-      sx={{
+      sx={(theme) => ({
         position: 'absolute',
         right: 0,
         bottom: 0,
         zIndex: 600,
         display: 'flex',
         alignItems: 'center',
-        gap: '4px',
         px: '6px',
-        bgcolor: (theme) => schemeColor(theme, 'surface', 0.8),
+        // The surface of the theme under its own text colour, readable in both themes; the
+        // link and the button keep a whole finger's height, the text stays small.
+        bgcolor: schemeColor(theme, 'surface', 0.88),
+        color: schemeColor(theme, 'onSurface'),
         borderTopLeftRadius: 6,
         maxWidth: '100%',
         fontSize: 'min(12px, 1.3em)',
-      }}
+      })}
     >
       <Link
         component="button"
         onClick={() => open('/copyright')}
         underline="always"
         sx={{
+          color: 'inherit',
           fontSize: 'inherit',
-          minHeight: 24,
+          minHeight: 48,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -649,7 +656,7 @@ export function OsmAttribution(): ReactNode {
       <IconButton
         aria-label={l10n.mapReportError}
         onClick={() => open('/fixthemap')}
-        sx={{ p: 0, minWidth: 24, minHeight: 24 }}
+        sx={{ p: 0, width: 48, height: 48, color: 'inherit' }}
       >
         <InfoOutlined sx={{ fontSize: 16 }} />
       </IconButton>

@@ -198,12 +198,9 @@ export function MapListTile({
 }): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Card data-map-tile={map.id} sx={{ borderRadius: 3 }}>
-      <CardActionArea
-        onClick={onTap}
-        component="div"
-        sx={{ display: 'flex', alignItems: 'stretch', justifyContent: 'flex-start' }}
-      >
+    <Card data-map-tile={map.id} sx={tileCardStyle}>
+      {/* The fingerprint is a control of its own beside the tile's button, drawn over its area. */}
+      <CardActionArea onClick={onTap} component="div" sx={tileActionAreaStyle}>
         <Box
           sx={{
             width: 96,
@@ -216,19 +213,7 @@ export function MapListTile({
         >
           <MapPreviewThumbnail key={framingSignature(map)} map={map} />
         </Box>
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            py: 2,
-            pr: 2,
-            pl: '24px',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            gap: '4px',
-          }}
-        >
+        <Box sx={{ ...tileTextColumnStyle, pr: 2 }}>
           <Typography variant="titleMedium" noWrap data-map-name="">
             {map.name || l10n.mapUntitled}
           </Typography>
@@ -240,16 +225,61 @@ export function MapListTile({
               {l10n.mapPlaceCount(map.markers.length)}
             </Typography>
           </Box>
-          <MapFingerprintChip
-            code={MapFingerprint.shortCode(map)}
-            label={l10n.mapFingerprint}
-            tooltip={l10n.mapFingerprintTooltip}
-          />
+          <Box sx={{ height: 48, flex: 'none' }} />
         </Box>
       </CardActionArea>
+      <Box sx={tileFingerprintSlotStyle}>
+        <MapFingerprintChip
+          code={MapFingerprint.shortCode(map)}
+          label={l10n.mapFingerprint}
+          tooltip={l10n.mapFingerprintTooltip}
+        />
+      </Box>
     </Card>
   );
 }
+
+/** A tile too narrow for its text beside the picture (a zoomed page): the text goes below it. */
+const narrowTile = '@container (max-width: 300px)';
+
+/** A library tile: a card the tile's button fills, with controls of its own laid over it. */
+export const tileCardStyle = {
+  position: 'relative',
+  borderRadius: 3,
+  containerType: 'inline-size',
+} as const;
+
+/** The tile's button: its picture and, beside or below it, its text. */
+export const tileActionAreaStyle = {
+  display: 'flex',
+  alignItems: 'stretch',
+  justifyContent: 'flex-start',
+  [narrowTile]: { flexDirection: 'column' },
+} as const;
+
+/** The tile's text beside its 96-pixel picture, leaving the fingerprint's line free at the end. */
+export const tileTextColumnStyle = {
+  flex: 1,
+  minWidth: 0,
+  py: 2,
+  pl: '24px',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  gap: '4px',
+  [narrowTile]: { pl: 2, pt: 0 },
+} as const;
+
+/** Where a tile's fingerprint sits: the last line of its text column, above the tile's button. */
+export const tileFingerprintSlotStyle = {
+  position: 'absolute',
+  left: 132,
+  right: 16,
+  bottom: 16,
+  display: 'flex',
+  minWidth: 0,
+  [narrowTile]: { left: 16 },
+} as const;
 
 /** The copyable fingerprint line; a tap copies the code alone. */
 export function MapFingerprintChip({
@@ -265,7 +295,9 @@ export function MapFingerprintChip({
     <AppCopyable
       text={code}
       builder={(copied, copy) => (
-        <Tooltip title={tooltip}>
+        // The explanation describes the button; its name stays the visible "Fingerprint: …", which
+        // voice control users say to reach it.
+        <Tooltip title={tooltip} describeChild>
           <ButtonBase
             data-fingerprint={code}
             onClick={(event) => {

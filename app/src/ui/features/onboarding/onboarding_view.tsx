@@ -10,6 +10,8 @@ import { gradientsOf, pageTitleStyle, schemeColor } from '../../core/theme/app_t
 import { cssInsets, pageHeight } from '../../core/utils/responsive';
 import { AppLoadingButton } from '../../core/widgets/app_loading_button';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
+import { useDocumentTitle } from '../../core/utils/use_document_title';
+import { visuallyHidden } from '../../core/utils/visually_hidden';
 import { AppViewBody } from '../../core/widgets/app_view_body';
 import { CarouselDots } from '../../core/widgets/core_carousel';
 import { onboardingSeenViewModelProvider } from './onboarding_seen_view_model';
@@ -107,11 +109,13 @@ export function OnboardingView(): ReactNode {
         bgcolor: 'background.default',
       }}
     >
-      {isReplay && (
+      {isReplay ? (
         <AppPageBar
           title={l10n.onboardingTourTitle}
           onBack={() => popOrReplace(navigator, 'splash')}
         />
+      ) : (
+        <TourHeading title={l10n.onboardingTourTitle} />
       )}
       <AppViewBody
         safeArea
@@ -135,6 +139,10 @@ export function OnboardingView(): ReactNode {
             <Box
               ref={pager}
               onScroll={onScroll}
+              // Reachable by keyboard, whose arrows then scroll through the slides.
+              tabIndex={0}
+              role="region"
+              aria-label={l10n.onboardingTourTitle}
               data-testid="onboarding-pager"
               sx={{
                 flex: '1 1 auto',
@@ -153,7 +161,11 @@ export function OnboardingView(): ReactNode {
                   aria-hidden={index !== page || undefined}
                   sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', scrollSnapAlign: 'start' }}
                 >
-                  <OnboardingSlideCard slide={slide} compact={compactHeight} />
+                  <OnboardingSlideCard
+                    slide={slide}
+                    compact={compactHeight}
+                    current={index === page}
+                  />
                 </Box>
               ))}
             </Box>
@@ -177,20 +189,42 @@ export function OnboardingView(): ReactNode {
   );
 }
 
+/** The tour's name as the page's top heading and title, for ears only: the slides show their own. */
+function TourHeading({ title }: { title: string }): ReactNode {
+  useDocumentTitle(title);
+  return (
+    <Box component="h1" sx={visuallyHidden}>
+      {title}
+    </Box>
+  );
+}
+
 export interface OnboardingSlideCardProps {
   readonly slide: OnboardingSlide;
   /** Set on screens less than 720 high: a smaller badge and tighter gaps. */
   readonly compact: boolean;
+  /**
+   * The slide on screen: the keyboard can reach it, to scroll a text taller than the slide
+   * (a zoomed page); the others are hidden from it.
+   */
+  readonly current?: boolean;
 }
 
 /** One slide: the icon in a gradient badge, the title and the text, centred. */
-export function OnboardingSlideCard({ slide, compact }: OnboardingSlideCardProps): ReactNode {
+export function OnboardingSlideCard({
+  slide,
+  compact,
+  current = false,
+}: OnboardingSlideCardProps): ReactNode {
   const theme = useTheme();
   const badge = compact ? 72 : 104;
   const outerGap = compact ? 16 : 24;
   const Icon = slide.icon;
   return (
     <Box
+      tabIndex={current ? 0 : undefined}
+      role={current ? 'group' : undefined}
+      aria-label={current ? slide.title : undefined}
       sx={{
         height: '100%',
         overflowY: 'auto',

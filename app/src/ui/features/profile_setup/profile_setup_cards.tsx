@@ -438,11 +438,10 @@ export function InterestsCard({
                   </IconButton>
                 </Tooltip>
               </Box>
-              <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+              <Box sx={chipRowStyle}>
                 {interestLevels.map((choice) => (
                   <Chip
                     key={choice}
-                    size="small"
                     disabled={disabled}
                     label={interestLevelLabel(l10n, choice)}
                     color={choice === level ? 'primary' : 'default'}
@@ -465,7 +464,7 @@ export function InterestsCard({
               <Icon fontSize="small" color="primary" />
               <Typography variant="titleSmall">{categoryName(l10n, category.name)}</Typography>
             </Box>
-            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            <Box sx={chipRowStyle}>
               {category.interests.map((id) => {
                 const selected = interests.has(id);
                 return (
@@ -487,6 +486,9 @@ export function InterestsCard({
     </AppSectionCard>
   );
 }
+
+/** Chips in rows far enough apart that their 48-pixel targets do not overlap. */
+const chipRowStyle = { display: 'flex', columnGap: 1, rowGap: 2, flexWrap: 'wrap' } as const;
 
 export function PhotosCard({
   l10n,

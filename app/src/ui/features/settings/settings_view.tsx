@@ -119,7 +119,14 @@ function SettingsTile({
       {trailing}
     </>
   );
-  if (!onTap) return <ListItem data-testid={testId}>{content}</ListItem>;
+  // The page's rows are no list of their own (sections and dividers sit between them), so a
+  // fixed row is a plain block like the tappable ones, never a list item outside a list.
+  if (!onTap)
+    return (
+      <ListItem component="div" data-testid={testId}>
+        {content}
+      </ListItem>
+    );
   return (
     <ListItemButton data-testid={testId} disabled={disabled} onClick={onTap}>
       {content}

@@ -185,8 +185,9 @@ export function AlbumStickerTile({
         sx={{
           mt: 0.5,
           textAlign: 'center',
+          // A sticker still to collect has the quieter text colour, never a faded one: its
+          // name stays readable.
           color: collected ? 'text.primary' : 'text.secondary',
-          opacity: collected ? 1 : 0.7,
         }}
       >
         {sticker.name}

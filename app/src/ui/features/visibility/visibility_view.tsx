@@ -117,7 +117,10 @@ interface LayoutProps {
   readonly onShop: () => void;
 }
 
-/** Fills the height without scrolling: the merch card at the bottom, everything shrunk as a whole when it does not fit. */
+/**
+ * Fills the height, the merch card at the bottom; what does not fit (a zoomed page, the largest
+ * text) makes the page scroll, never shrinks below the size the user asked for.
+ */
 function scrollAreaBottom(element: HTMLElement): number {
   for (let parent = element.parentElement; parent; parent = parent.parentElement) {
     const overflow = getComputedStyle(parent).overflowY;
@@ -137,29 +140,25 @@ function VisibilityLayout({
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
   const [space, setSpace] = useState<{ width: number; height: number } | null>(null);
-  const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
     const measure = () => {
       const box = outer.current;
       if (!box) return;
       const rect = box.getBoundingClientRect();
-      // The page does not scroll: it gets from its top to the bottom of the area that would
-      // scroll it (the tab shell's body, else the window), less the page margin.
+      // The page gets from its top to the bottom of the area that scrolls it (the tab shell's
+      // body, else the window), less the page margin; it may grow beyond and scroll.
       const height = Math.max(0, scrollAreaBottom(box) - rect.top - bottomMargin);
       setSpace((old) =>
         old && old.width === rect.width && old.height === height
           ? old
           : { width: rect.width, height },
       );
-      const content = inner.current?.scrollHeight ?? 0;
-      setScale(content > height && height > 0 ? height / content : 1);
     };
     measure();
     window.addEventListener('resize', measure);
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    if (inner.current) observer?.observe(inner.current);
+    if (outer.current?.parentElement) observer?.observe(outer.current.parentElement);
     return () => {
       window.removeEventListener('resize', measure);
       observer?.disconnect();
@@ -171,23 +170,15 @@ function VisibilityLayout({
     <Box
       ref={outer}
       sx={{
-        height: space ? `${space.height}px` : '100%',
+        minHeight: space ? `${space.height}px` : '100%',
         position: 'relative',
-        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
       }}
       data-testid="visibility-layout"
       data-compact={diameter === null ? 'true' : 'false'}
     >
-      <Box
-        ref={inner}
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          height: scale < 1 ? undefined : '100%',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'top center',
-        }}
-      >
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 0 auto' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
           {failure && (
             <Box
@@ -392,7 +383,10 @@ function ControlRow({ title, description, control, controlWidth }: ControlRowPro
     if (ref.current) observer?.observe(ref.current);
     return () => observer?.disconnect();
   }, []);
-  const narrow = width - 24 - controlWidth - 12 < 150;
+  const titleRoom = width - 24 - controlWidth - 12;
+  const narrow = titleRoom < 150;
+  // Too narrow even for the title beside the control (a zoomed page): one below the other.
+  const stacked = titleRoom < 100;
   const titleText = (
     <Typography variant="bodyMedium" sx={{ fontWeight: 600 }} data-testid="control-row-title">
       {title}
@@ -408,7 +402,15 @@ function ControlRow({ title, description, control, controlWidth }: ControlRowPro
         padding: '12px',
       }}
     >
-      {narrow ? (
+      {stacked ? (
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '8px' }}
+        >
+          {titleText}
+          {control}
+          {descriptionText}
+        </Box>
+      ) : narrow ? (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>{titleText}</Box>

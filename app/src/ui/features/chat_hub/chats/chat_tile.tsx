@@ -133,7 +133,7 @@ function LoadedHeader({ row, viewerId }: { row: ChatConnectionRow; viewerId: str
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          color: text === '' ? schemeColor(theme, 'outline') : undefined,
+          color: text === '' ? schemeColor(theme, 'onSurfaceVariant') : undefined,
         }}
       >
         {text === '' ? l10n.chatHubNoMessages : text}

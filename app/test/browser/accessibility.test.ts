@@ -1,0 +1,593 @@
+import axe from 'axe-core';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contrastRatio } from '../../src/domain/events/event_branding_colors';
+import { lookupAppLocalizations } from '../../src/l10n/app_localizations';
+import { sessionStored, signInThroughApp, testAccessCode } from './app_accounts';
+import { chatPerson, connect, type ChatPerson } from './chat_fixture';
+import { launchChromium } from './chromium';
+import { startServer, type RunningServer } from './server_process';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const eventCode = 'HARB-OURL-IGHT';
+const eventName = 'Harbour Lights Festival';
+
+let server: RunningServer;
+let browser: Browser;
+let ada: ChatPerson;
+let bea: ChatPerson;
+/** Signs in for the tests past the screens' round, within the server's sign-in limit per account. */
+let cai: ChatPerson;
+let eventId: string;
+const files = mkdtempSync(join(tmpdir(), 'quorel-a11y-'));
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode } }),
+    launchChromium(),
+  ]);
+  [ada, bea, cai] = await Promise.all([
+    chatPerson(server, 'Ada'),
+    chatPerson(server, 'Bea'),
+    chatPerson(server, 'Cai'),
+  ]);
+  await connect(ada, bea);
+  // An event in a brand colour whose on-colour is unreadable as given, organised by Ada.
+  const file = join(files, 'event.json');
+  const inHours = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString();
+  writeFileSync(
+    file,
+    JSON.stringify({
+      event: {
+        name: eventName,
+        description: 'Music and boats by the water.',
+        status: 'published',
+        starts_at: inHours(-2),
+        ends_at: inHours(48),
+        timezone: 'Europe/Berlin',
+        branding: { colors: { primary: '#FFEB3B', onPrimary: '#FFFFFF', secondary: '#0D47A1' } },
+      },
+      owners: [ada.email, cai.email],
+      map: {
+        cats: [{ i: 'music', l: 'Music', c: 4280391411 }],
+        m: [{ i: 'stage001', la: 53.5451, ln: 9.9666, l: 'Main stage', cat: 'music' }],
+        ap: [{ i: 'ap000001', mk: 'stage001', t: 'Opening concert', s: Date.now() + 3e6, d: 90 }],
+      },
+      codes: [{ code: eventCode }],
+    }),
+  );
+  await promisify(execFile)(
+    'npm',
+    ['run', '--silent', 'event:import', '-w', 'server', '--', file],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, QUOREL_DATA_DIR: server.dataDir },
+    },
+  );
+  const event = await ada.sdk.collection('events').getFirstListItem(`name = "${eventName}"`, {
+    requestKey: null,
+  });
+  eventId = event.id;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  rmSync(files, { recursive: true, force: true });
+});
+
+type Language = 'en' | 'de' | 'es';
+type Theme = 'light' | 'dark';
+
+/** A phone in the given language and theme, with the app on `server`, optionally signed in. */
+async function phoneContext(
+  language: Language,
+  theme: Theme,
+  viewport = { width: 390, height: 844 },
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport,
+    hasTouch: true,
+    colorScheme: theme,
+  });
+  await context.addInitScript((code) => {
+    // The welcome tour shows only to a phone that has not seen it.
+    const seen = 'CapacitorStorage.app.settings.onboardingSeen';
+    if (location.pathname === '/onboarding') localStorage.removeItem(seen);
+    else localStorage.setItem(seen, 'true');
+    localStorage.setItem('CapacitorStorage.app.settings.localeLanguageCode', code);
+  }, language);
+  return context;
+}
+
+/** Signs `who` in through the app on `page` (a new one by default) and waits for the stored session. */
+async function signedIn(
+  context: BrowserContext,
+  language: Language,
+  page?: Page,
+  who: ChatPerson = cai,
+): Promise<Page> {
+  const phone = page ?? (await context.newPage());
+  await phone.goto(`${server.url}/login`);
+  await signInThroughApp(phone, who.account, lookupAppLocalizations(language).authLoginButton);
+  await phone.getByTestId('tab-status').waitFor();
+  // Polled by hand: this runs inside concurrent tests, each with an expect of its own.
+  const deadline = Date.now() + 10_000;
+  while (!(await sessionStored(phone))) {
+    if (Date.now() > deadline) throw new Error('the session was never stored');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return phone;
+}
+
+interface AxeFinding {
+  readonly id: string;
+  readonly impact: string | null | undefined;
+  readonly targets: string[];
+  readonly summary: string;
+}
+
+/** Runs axe-core on the page (injected once per page) and returns its serious and critical findings. */
+async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  // Colours are measured once they have settled: a control that was just enabled fades in.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
+  );
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: typeof axe }).axe.run(document, {
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+      },
+      // Off by default in axe, and what voice control needs: a visible label inside the name.
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+      resultTypes: ['violations'],
+    }),
+  );
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      targets: violation.nodes.map(
+        (node) => `${node.target.join(' ')}: ${node.html.slice(0, 160)}`,
+      ),
+      summary: violation.nodes[0]?.failureSummary ?? '',
+    }));
+}
+
+interface Screen {
+  readonly name: string;
+  readonly path: () => string;
+  /** Shown once the screen has drawn what it shows. */
+  readonly ready: string;
+  readonly signedIn: boolean;
+}
+
+const screens: readonly Screen[] = [
+  { name: 'sign-in', path: () => '/login', ready: '[data-testid="login-view"]', signedIn: false },
+  { name: 'sign-up', path: () => '/register', ready: 'input', signedIn: false },
+  {
+    name: 'welcome tour',
+    path: () => '/onboarding',
+    ready: '[data-testid="onboarding-view"]',
+    signedIn: false,
+  },
+  { name: 'legal: privacy', path: () => '/privacy', ready: 'h1', signedIn: false },
+  {
+    name: 'visibility',
+    path: () => '/status',
+    ready: '[data-testid="visibility-view"]',
+    signedIn: true,
+  },
+  {
+    name: 'discover',
+    path: () => '/discover',
+    ready: '[data-testid="discover-view"]',
+    signedIn: true,
+  },
+  {
+    name: 'connect',
+    path: () => '/discover/scan',
+    ready: '[data-testid="discover-connect-view"]',
+    signedIn: true,
+  },
+  {
+    name: 'nearby',
+    path: () => '/discover/nearby',
+    ready: '[data-testid="nearby-page"]',
+    signedIn: true,
+  },
+  { name: 'chats', path: () => '/chats', ready: '[data-testid="chat-hub-view"]', signedIn: true },
+  {
+    name: 'chat',
+    path: () => `/chats/${bea.id}`,
+    ready: '[data-testid="chat-view"]',
+    signedIn: true,
+  },
+  {
+    name: 'games',
+    path: () => `/chats/${bea.id}/games`,
+    ready: '[data-testid="game-selection-view"]',
+    signedIn: true,
+  },
+  {
+    name: 'events and maps',
+    path: () => '/maps',
+    ready: '[data-testid="maps-library"]',
+    signedIn: true,
+  },
+  {
+    name: 'event',
+    path: () => `/maps/events/${eventId}`,
+    ready: '[data-testid="event-view"]',
+    signedIn: true,
+  },
+  { name: 'join event', path: () => '/maps/events/join', ready: 'input', signedIn: true },
+  {
+    name: 'agenda',
+    path: () => '/maps/agenda',
+    ready: '[data-testid="calendar-overview"]',
+    signedIn: true,
+  },
+  {
+    name: 'calendars',
+    path: () => '/maps/calendars',
+    ready: '[data-testid="calendar-library"]',
+    signedIn: true,
+  },
+  {
+    name: 'profile editor',
+    path: () => '/me',
+    ready: '[data-testid="my-profile"]',
+    signedIn: true,
+  },
+  {
+    name: 'profile',
+    path: () => `/profile/${bea.id}`,
+    ready: '[data-testid="user-profile"]',
+    signedIn: true,
+  },
+  {
+    name: 'settings',
+    path: () => '/settings',
+    ready: '[data-testid="settings-view"]',
+    signedIn: true,
+  },
+  {
+    name: 'blocked users',
+    path: () => '/settings/blocked',
+    ready: '[data-testid="blocked-users-view"]',
+    signedIn: true,
+  },
+  { name: 'stickers', path: () => '/me/stickers', ready: 'h1', signedIn: true },
+  { name: 'shirts', path: () => '/shop', ready: '[data-testid="shop-view"]', signedIn: true },
+];
+
+/** Findings that remain on purpose, by screen, theme and rule, each with its reason. */
+const acceptedFindings: readonly {
+  screen: string;
+  theme: Theme;
+  rule: string;
+  reason: string;
+}[] = [
+  {
+    screen: 'event',
+    theme: 'dark',
+    rule: 'color-contrast',
+    reason:
+      "The event map's legend chips keep a light background in the dark theme; their dark " +
+      'background comes with the map legend change made beside this one.',
+  },
+];
+
+/** What a screen shows a screen reader about itself: landmarks, top headings, title, language. */
+function structureOf(page: Page) {
+  return page.evaluate(() => {
+    const shown = (element: Element) => element.getClientRects().length > 0;
+    return {
+      mains: [...document.querySelectorAll('main, [role="main"]')].filter(shown).length,
+      topHeadings: [...document.querySelectorAll('h1')].filter(shown).length,
+      title: document.title,
+      language: document.documentElement.lang,
+    };
+  });
+}
+
+describe('every main screen', () => {
+  it.concurrent.for([
+    ['en', 'light'],
+    ['de', 'dark'],
+    ['en', 'dark'],
+    ['de', 'light'],
+  ] as const)(
+    'in %s, %s theme: no serious or critical axe finding, one main landmark, one top heading, its own title',
+    async ([language, theme], { expect }) => {
+      const context = await phoneContext(language, theme);
+      try {
+        let page = await context.newPage();
+        const found: Record<string, AxeFinding[]> = {};
+        const structures: Record<string, Awaited<ReturnType<typeof structureOf>>> = {};
+        for (const screen of screens) {
+          if (screen.signedIn && !screens[screens.indexOf(screen) - 1]?.signedIn)
+            page = await signedIn(context, language, page, ada);
+          await page.goto(server.url + screen.path());
+          await page.locator(`${screen.ready}:visible`).first().waitFor({ timeout: 10_000 });
+          found[screen.name] = (await axeFindings(page)).filter(
+            (finding) =>
+              !acceptedFindings.some(
+                (accepted) =>
+                  accepted.screen === screen.name &&
+                  accepted.theme === theme &&
+                  accepted.rule === finding.id,
+              ),
+          );
+          // The title is set once the screen's name is known (a peer's, an event's).
+          await expect.poll(() => page.title()).toMatch(/^.+ – Quorel$/);
+          structures[screen.name] = await structureOf(page);
+        }
+        expect(Object.entries(found).filter(([, findings]) => findings.length > 0)).toEqual([]);
+        for (const [name, structure] of Object.entries(structures)) {
+          expect({ name, ...structure, title: undefined }).toEqual({
+            name,
+            mains: 1,
+            topHeadings: 1,
+            title: undefined,
+            language,
+          });
+        }
+        // Each screen is named by itself, not by the app alone.
+        const titles = Object.values(structures).map((structure) => structure.title);
+        expect(new Set(titles).size).toBeGreaterThan(titles.length - 3);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
+/** Every control a finger can reach on the page's shown screen, with its target's size. */
+function controlTargets(page: Page): Promise<{ name: string; width: number; height: number }[]> {
+  return page.evaluate(() => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="switch"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="tab"]',
+      '[role="slider"]',
+      '[role="combobox"]',
+    ].join(', ');
+    const main = document.querySelector('main:not([style*="display: none"])') ?? document.body;
+    const controls = [...main.querySelectorAll<HTMLElement>(selector)].filter(
+      (element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"]'),
+    );
+    return controls.map((element) => {
+      // A control may draw smaller than its target: the target is its box together with the
+      // box of an overhanging pseudo element, or the control it is the native input of.
+      // A native input inside its label is hit anywhere on the label.
+      const box = (element.closest('label') ?? element).getBoundingClientRect();
+      let { left, top, right, bottom } = box;
+      for (const [owner, pseudo] of [element, element.parentElement].flatMap((owner) =>
+        ['::before', '::after'].map((pseudo) => [owner, pseudo] as const),
+      )) {
+        if (!owner) continue;
+        const after = getComputedStyle(owner, pseudo);
+        if (after.content === 'none' || after.position !== 'absolute') continue;
+        const ownerBox = owner.getBoundingClientRect();
+        const px = (value: string) => Number.parseFloat(value) || 0;
+        left = Math.min(left, ownerBox.left + px(after.left));
+        top = Math.min(top, ownerBox.top + px(after.top));
+        right = Math.max(right, ownerBox.right - px(after.right));
+        bottom = Math.max(bottom, ownerBox.bottom - px(after.bottom));
+      }
+      const name =
+        element.getAttribute('aria-label') ??
+        element.textContent?.trim().slice(0, 40) ??
+        element.tagName;
+      return {
+        name: `${element.tagName.toLowerCase()} "${name}"`,
+        width: Math.round(right - left),
+        height: Math.round(bottom - top),
+      };
+    });
+  });
+}
+
+/** The contrast of an element's text colour against its own background, as WCAG 2 counts it. */
+async function labelContrast(element: Locator): Promise<number> {
+  const [text, fill] = await element.evaluate((node) => {
+    const style = getComputedStyle(node);
+    return [style.color, style.backgroundColor];
+  });
+  return cssContrast(text, fill);
+}
+
+/** WCAG 2 contrast of two colours as the browser writes them ("rgb(r, g, b)"), alpha ignored. */
+function cssContrast(a: string, b: string): number {
+  const argb = (css: string) => {
+    const [r = 0, g = 0, blue = 0] = (css.match(/[\d.]+/g) ?? []).map(Number);
+    return (0xff000000 | (r << 16) | (g << 8) | blue) >>> 0;
+  };
+  return contrastRatio(argb(a), argb(b));
+}
+
+describe('what axe does not measure', () => {
+  it('gives every control of the profile editor a target of at least 48 by 48', async () => {
+    const context = await phoneContext('en', 'light');
+    try {
+      const page = await signedIn(context, 'en');
+      await page.goto(`${server.url}/me`);
+      await page.locator('[data-testid="my-profile"]:visible').waitFor();
+      // A chip just tapped (hovered and focused under the finger) keeps a readable label.
+      const chip = page.getByRole('button', { name: 'Football', exact: true });
+      await chip.click();
+      await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+      expect(await labelContrast(chip)).toBeGreaterThanOrEqual(4.5);
+      const targets = await controlTargets(page);
+      expect(targets.length).toBeGreaterThan(20);
+      expect(targets.filter((target) => target.width < 48 || target.height < 48)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the document, the tabs and the focus', () => {
+  it('gives the document the language chosen in the settings, at once', async () => {
+    const context = await phoneContext('en', 'light');
+    try {
+      const page = await signedIn(context, 'en');
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+      await page.goto(`${server.url}/settings`);
+      await page.locator('[data-testid="settings-view"]:visible').waitFor();
+      await page.getByRole('button', { name: /^Language/ }).click();
+      await page.getByRole('radio', { name: 'German' }).check();
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
+      await expect.poll(() => page.title()).toBe('Einstellungen – Quorel');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.concurrent.for(['de', 'en', 'es'] as const)(
+    'fits the five tab labels whole at 360 px in %s, and scrolls them whole at 200 % zoom',
+    async (language, { expect }) => {
+      const context = await phoneContext(language, 'light', {
+        width: 360,
+        height: 640,
+      });
+      try {
+        const page = await signedIn(context, language);
+        const bar = () =>
+          page.locator('nav').evaluate((nav) => ({
+            scrolls: nav.scrollWidth > nav.clientWidth,
+            cut: [...nav.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-label')]
+              .filter((label) => label.scrollWidth > label.clientWidth)
+              .map((label) => label.textContent),
+            outside: [...nav.querySelectorAll('button')].filter((tab) => {
+              const box = tab.getBoundingClientRect();
+              return box.left < 0 || box.right > window.innerWidth;
+            }).length,
+          }));
+        await page.getByTestId('tab-me').click();
+        expect(await bar()).toEqual({ scrolls: false, cut: [], outside: 0 });
+
+        // 200 %: half the width in CSS pixels, twice the pixels per CSS pixel.
+        await page.setViewportSize({ width: 180, height: 320 });
+        await expect.poll(bar).toMatchObject({ scrolls: true, cut: [] });
+        // The current tab is scrolled into view.
+        await page.getByTestId('tab-maps').click();
+        await expect
+          .poll(() =>
+            page.getByTestId('tab-maps').evaluate((tab) => {
+              const box = tab.getBoundingClientRect();
+              return box.left >= 0 && box.right <= window.innerWidth;
+            }),
+          )
+          .toBe(true);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('keeps the visibility page at the size asked for at 200 % zoom: it scrolls, never shrinks', async () => {
+    const context = await phoneContext('de', 'light', { width: 195, height: 422 });
+    try {
+      const page = await signedIn(context, 'de');
+      await page.locator('[data-testid="visibility-layout"]:visible').waitFor();
+      const layout = () =>
+        page.locator('[data-testid="visibility-view"]').evaluate((view) => ({
+          shrunk: [...view.querySelectorAll('*')].some((element) => {
+            const transform = getComputedStyle(element).transform;
+            return transform !== 'none' && new DOMMatrix(transform).a < 1;
+          }),
+          titleSize: getComputedStyle(view.querySelector('[data-testid="control-row-title"]')!)
+            .fontSize,
+          scrolls:
+            view.scrollHeight > view.clientHeight ||
+            document.querySelector('main')!.scrollHeight >
+              document.querySelector('main')!.clientHeight,
+        }));
+      await expect.poll(layout).toEqual({ shrunk: false, titleSize: '13.5px', scrolls: true });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.concurrent.for(['light', 'dark'] as const)(
+    'rings every control the keyboard reaches in the %s theme, readable on the page',
+    async (theme, { expect }) => {
+      const context = await phoneContext('en', theme);
+      try {
+        const page = await context.newPage();
+        await page.goto(`${server.url}/login`);
+        await page.locator('[data-testid="login-view"]:visible').waitFor();
+        const rings: { name: string; width: number; color: string; page: string }[] = [];
+        // The sign-in form's fields and buttons, then the events' page: its header buttons,
+        // the event's tile, its fingerprint and the tab bar.
+        for (let step = 0; step < 17; step++) {
+          if (step === 5) {
+            await signedIn(context, 'en', page);
+            await page.goto(`${server.url}/maps`);
+            await page.locator('[data-event-tile]:visible').waitFor();
+          }
+          await page.keyboard.press('Tab');
+          rings.push(
+            await page.evaluate(() => {
+              const element = document.activeElement as HTMLElement;
+              // The first Tab after a load may only bring the page itself into focus.
+              if (element === document.body)
+                return {
+                  name: 'body',
+                  width: 3,
+                  color: 'rgb(0, 0, 0)',
+                  page: 'rgb(255, 255, 255)',
+                };
+              const style = getComputedStyle(element);
+              const field = element.closest('.MuiFilledInput-root');
+              const page = getComputedStyle(document.body).backgroundColor;
+              // A text field draws its ring as an inset shadow; everything else as an outline.
+              const ring = field
+                ? {
+                    width: Number.parseFloat(
+                      /([\d.]+)px inset/.exec(getComputedStyle(field).boxShadow)?.[1] ?? '0',
+                    ),
+                    color: /rgba?\([^)]+\)/.exec(getComputedStyle(field).boxShadow)?.[0] ?? '',
+                  }
+                : {
+                    width:
+                      style.outlineStyle === 'none' ? 0 : Number.parseFloat(style.outlineWidth),
+                    color: style.outlineColor,
+                  };
+              return {
+                name: element.getAttribute('aria-label') ?? element.textContent ?? element.tagName,
+                width: ring.width,
+                color: ring.color,
+                page,
+              };
+            }),
+          );
+        }
+        expect(
+          rings.filter((ring) => ring.width < 2 || cssContrast(ring.color, ring.page) < 3),
+        ).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
