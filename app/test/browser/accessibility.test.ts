@@ -277,16 +277,7 @@ const acceptedFindings: readonly {
   theme: Theme;
   rule: string;
   reason: string;
-}[] = [
-  {
-    screen: 'event',
-    theme: 'dark',
-    rule: 'color-contrast',
-    reason:
-      "The event map's legend chips keep a light background in the dark theme; their dark " +
-      'background comes with the map legend change made beside this one.',
-  },
-];
+}[] = [];
 
 /** What a screen shows a screen reader about itself: landmarks, top headings, title, language. */
 function structureOf(page: Page) {
