@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { preloadLaunchScreen } from './vite_launch_preload';
 import { precompress } from './vite_precompress';
 import { serviceWorker } from './vite_service_worker';
+import { textsPerLanguage } from './vite_texts_per_language';
 
 // The app's own version is the package's, stamped in at build time for the update check.
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -36,6 +37,7 @@ const buildNumber = process.env.QUOREL_BUILD_NUMBER ?? '1';
 export default defineConfig(({ command }) => ({
   plugins: [
     react(),
+    textsPerLanguage('src/l10n/sections'),
     preloadLaunchScreen(['src/ui/features/onboarding/onboarding_pages.tsx']),
     serviceWorker({
       source: 'src/platform/web_app_update/service_worker.ts',

@@ -17,6 +17,8 @@ import { authSessionViewModelProvider } from './ui/core/view_models/auth_session
 import { RootApp } from './modules/app_root/app';
 import { serverAirPhone } from './platform/bluetooth_le/server_air';
 import { platformWebAppUpdates } from './platform/web_app_update/platform_web_app_updates';
+import { loadAppLocalizations } from './l10n/app_localizations';
+import { localeViewModelProvider } from './ui/core/view_models/locale_view_model';
 
 /**
  * The backend serves this app, so by default it is this page's own origin; a build for the
@@ -65,6 +67,12 @@ export async function bootApp(): Promise<void> {
   scope.store.get(authSessionViewModelProvider);
   // The router, and the fetch of the launch screen's code, start now too.
   scope.store.get(appRouterProvider);
+  // The first frame is in the stored language: a build ships English only in this script, any
+  // other language as a chunk of its own, fetched here beside the colour scheme generator.
+  const texts = loadAppLocalizations(scope.store.get(localeViewModelProvider)).catch(
+    (error: unknown) =>
+      writeLog(log, 'bootApp', 'Failed to load the stored language; starting in English', error),
+  );
   // A colour kept from the last run is on screen from the first frame; unless it is the
   // default, its schemes need the generator, which is not part of this script.
   const cachedSeed = colorFromHex(settings.readPrimaryColor());
@@ -78,6 +86,7 @@ export async function bootApp(): Promise<void> {
       ),
     );
   }
+  await texts;
   createRoot(document.getElementById('root')!, frameworkErrorHandlers(log)).render(
     <StrictMode>
       <ProviderScopeView scope={scope}>

@@ -1,0 +1,104 @@
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import ts from 'typescript';
+import type { Plugin } from 'vite';
+
+/** The languages of every section, in the order `defineTexts` takes them. */
+const LANGUAGES = ['en', 'de', 'es'] as const;
+type Language = (typeof LANGUAGES)[number];
+
+/** What the app imports for one language's texts; the app declares its type beside its loader. */
+const VIRTUAL_PREFIX = 'virtual:quorel-texts/';
+const RESOLVED_PREFIX = '\0quorel-texts:';
+
+/**
+ * The source of a section file with only `keep`'s texts in each `defineTexts(en, de, es)` call:
+ * the other languages' arguments become `undefined` (null where there is no such call). Parsed, not matched by pattern, so texts
+ * with commas, brackets or template literals of any shape are cut at their real bounds.
+ */
+export function keepOneLanguage(source: string, fileName: string, keep: Language): string | null {
+  const file = ts.createSourceFile(
+    fileName,
+    source,
+    ts.ScriptTarget.Latest,
+    true,
+    ts.ScriptKind.TS,
+  );
+  const cuts: { start: number; end: number }[] = [];
+  const visit = (node: ts.Node) => {
+    if (
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      node.expression.text === 'defineTexts' &&
+      node.arguments.length === LANGUAGES.length
+    ) {
+      node.arguments.forEach((argument, index) => {
+        if (LANGUAGES[index] !== keep)
+          cuts.push({ start: argument.getStart(file), end: argument.end });
+      });
+      return;
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  if (cuts.length === 0) return null;
+  let out = source;
+  // From the end, so that earlier offsets stay valid.
+  for (const cut of cuts.sort((a, b) => b.start - a.start))
+    out = `${out.slice(0, cut.start)}undefined as never${out.slice(cut.end)}`;
+  return out;
+}
+
+const languageOfQuery = (id: string): Language | null => {
+  const match = /[?&]lang=(en|de|es)(?:&|$)/.exec(id);
+  return match ? (match[1] as Language) : null;
+};
+
+/**
+ * Ships the app's texts one language at a time. In a build every section file as the app imports
+ * it keeps its English texts only (English is the fallback, always present), and
+ * `virtual:quorel-texts/de` (or `/es`) is one chunk with that language of every section file in
+ * `sectionsDir`, found by listing the folder, so a new section or key needs nothing here. The
+ * development server and Node keep every language in the section files and never load the chunks.
+ */
+export function textsPerLanguage(sectionsDir: string): Plugin {
+  const dir = resolve(sectionsDir);
+  let building = false;
+  const isSection = (path: string) => path.startsWith(`${dir}/`) && path.endsWith('.ts');
+  return {
+    name: 'quorel-texts-per-language',
+    enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    resolveId(source) {
+      if (!source.startsWith(VIRTUAL_PREFIX)) return null;
+      const language = source.slice(VIRTUAL_PREFIX.length);
+      if (!(LANGUAGES as readonly string[]).includes(language))
+        throw new Error(`No texts for the language "${language}"`);
+      return `${RESOLVED_PREFIX}${language}`;
+    },
+    load(id) {
+      if (!id.startsWith(RESOLVED_PREFIX)) return null;
+      const language = id.slice(RESOLVED_PREFIX.length);
+      const files = readdirSync(dir)
+        .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+        .sort();
+      const imports = files.map(
+        (name, index) =>
+          `import * as s${index} from ${JSON.stringify(`${join(dir, name)}?lang=${language}`)};`,
+      );
+      return `${imports.join('\n')}\nexport default [${files.map((_, index) => `s${index}`).join(', ')}];\n`;
+    },
+    transform(code, id) {
+      if (!building) return null;
+      const [path] = id.split('?');
+      if (!path || !isSection(path)) return null;
+      const keep = languageOfQuery(id) ?? 'en';
+      const kept = keepOneLanguage(code, path, keep);
+      // A section not written as `defineTexts(en, de, es)` would ship every language unnoticed.
+      if (kept === null) this.error(`${path} has no defineTexts(en, de, es) call to split`);
+      return { code: kept, map: null };
+    },
+  };
+}
