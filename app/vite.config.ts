@@ -37,8 +37,21 @@ const buildNumber = process.env.QUOREL_BUILD_NUMBER ?? '1';
 export default defineConfig(({ command }) => ({
   plugins: [
     react(),
-    textsPerLanguage('src/l10n/sections'),
-    preloadLaunchScreen(['src/ui/features/onboarding/onboarding_pages.tsx']),
+    textsPerLanguage('src/l10n/sections', {
+      de: 'src/l10n/texts_de.ts',
+      es: 'src/l10n/texts_es.ts',
+    }),
+    preloadLaunchScreen({
+      // The browser's Preferences keep each setting (app_settings_service.ts) under this prefix.
+      onboardingSeenKey: 'CapacitorStorage.app.settings.onboardingSeen',
+      onboardingModules: ['src/ui/features/onboarding/onboarding_pages.tsx'],
+      returningModules: [
+        'src/ui/features/app_shell/app_shell.tsx',
+        'src/ui/features/visibility/visibility_pages.tsx',
+      ],
+      languageKey: 'CapacitorStorage.app.settings.localeLanguageCode',
+      languageModules: { de: 'src/l10n/texts_de.ts', es: 'src/l10n/texts_es.ts' },
+    }),
     serviceWorker({
       source: 'src/platform/web_app_update/service_worker.ts',
       version: appPackage.version,

@@ -7,10 +7,6 @@ import type { Plugin } from 'vite';
 const LANGUAGES = ['en', 'de', 'es'] as const;
 type Language = (typeof LANGUAGES)[number];
 
-/** What the app imports for one language's texts; the app declares its type beside its loader. */
-const VIRTUAL_PREFIX = 'virtual:quorel-texts/';
-const RESOLVED_PREFIX = '\0quorel-texts:';
-
 /**
  * The source of a section file with only `keep`'s texts in each `defineTexts(en, de, es)` call:
  * the other languages' arguments become `undefined` (null where there is no such call). Parsed, not matched by pattern, so texts
@@ -56,13 +52,19 @@ const languageOfQuery = (id: string): Language | null => {
 
 /**
  * Ships the app's texts one language at a time. In a build every section file as the app imports
- * it keeps its English texts only (English is the fallback, always present), and
- * `virtual:quorel-texts/de` (or `/es`) is one chunk with that language of every section file in
+ * it keeps its English texts only (English is the fallback, always present), and the module of
+ * `chunkModules` for a language becomes one chunk with that language of every section file in
  * `sectionsDir`, found by listing the folder, so a new section or key needs nothing here. The
  * development server and Node keep every language in the section files and never load the chunks.
  */
-export function textsPerLanguage(sectionsDir: string): Plugin {
+export function textsPerLanguage(
+  sectionsDir: string,
+  chunkModules: Readonly<Partial<Record<Language, string>>>,
+): Plugin {
   const dir = resolve(sectionsDir);
+  const chunkLanguage = new Map(
+    Object.entries(chunkModules).map(([language, file]) => [resolve(file), language]),
+  );
   let building = false;
   const isSection = (path: string) => path.startsWith(`${dir}/`) && path.endsWith('.ts');
   return {
@@ -71,16 +73,9 @@ export function textsPerLanguage(sectionsDir: string): Plugin {
     configResolved(config) {
       building = config.command === 'build';
     },
-    resolveId(source) {
-      if (!source.startsWith(VIRTUAL_PREFIX)) return null;
-      const language = source.slice(VIRTUAL_PREFIX.length);
-      if (!(LANGUAGES as readonly string[]).includes(language))
-        throw new Error(`No texts for the language "${language}"`);
-      return `${RESOLVED_PREFIX}${language}`;
-    },
     load(id) {
-      if (!id.startsWith(RESOLVED_PREFIX)) return null;
-      const language = id.slice(RESOLVED_PREFIX.length);
+      const language = building ? chunkLanguage.get(id) : undefined;
+      if (language === undefined) return null;
       const files = readdirSync(dir)
         .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
         .sort();

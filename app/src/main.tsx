@@ -18,6 +18,7 @@ import { RootApp } from './modules/app_root/app';
 import { serverAirPhone } from './platform/bluetooth_le/server_air';
 import { platformWebAppUpdates } from './platform/web_app_update/platform_web_app_updates';
 import { loadAppLocalizations } from './l10n/app_localizations';
+import { holdUntilFirstScreen } from './platform/first_screen/first_screen_gate';
 import { localeViewModelProvider } from './ui/core/view_models/locale_view_model';
 
 /**
@@ -51,6 +52,7 @@ function simulatedAirPhone(base: string) {
 export async function bootApp(): Promise<void> {
   const log = new ConsoleDeveloperLog();
   installErrorHandlers(log);
+  holdUntilFirstScreen();
   const base = backendBaseUrl();
   const facilities = {
     ...devicePlatform(base),

@@ -131,8 +131,8 @@ export const AppLocalizationsEs: AppLocalizations = /* @__PURE__ */ lookupAppLoc
 const languageChunks: Readonly<
   Record<Exclude<AppLocaleName, 'en'>, () => Promise<{ default: readonly LanguageTexts[] }>>
 > = {
-  de: () => import('virtual:quorel-texts/de'),
-  es: () => import('virtual:quorel-texts/es'),
+  de: () => import('./texts_de'),
+  es: () => import('./texts_es'),
 };
 
 const loading: Partial<Record<AppLocaleName, Promise<AppLocalizations>>> = {};

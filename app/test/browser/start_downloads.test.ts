@@ -9,7 +9,7 @@ import {
 import { launchChromium } from './chromium';
 import { startServer, type RunningServer } from './server_process';
 
-// The built app as the server ships it: English in the first script, other languages apart.
+// The built app as the server ships it: what its start fetches, and when.
 let server: RunningServer;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -28,7 +28,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const languageChunk = (language: string) => `**/assets/_quorel-texts_${language}-*.js`;
+const languageChunk = (language: string) => `**/assets/texts_${language}-*.js`;
 
 async function phone(init: Record<string, string>): Promise<{ page: Page; scripts: string[] }> {
   // No service worker: its cache would answer the held and failed fetches below.
@@ -65,8 +65,8 @@ describe('texts per language', () => {
     await page.getByRole('button', { name: 'Weiter' }).waitFor();
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     expect(seen).not.toContain('Next');
-    expect(scripts.some((path) => path.includes('_quorel-texts_de-'))).toBe(true);
-    expect(scripts.some((path) => path.includes('_quorel-texts_es-'))).toBe(false);
+    expect(scripts.some((path) => path.includes('texts_de-'))).toBe(true);
+    expect(scripts.some((path) => path.includes('texts_es-'))).toBe(false);
   });
 
   it('switch in the settings once the chosen language has arrived, saying so meanwhile', async () => {
@@ -78,7 +78,7 @@ describe('texts per language', () => {
     await signInThroughApp(page, account);
     await page.getByTestId('tab-status').waitFor();
     await expect.poll(() => sessionStored(page)).toBe(true);
-    expect(scripts.filter((path) => path.includes('_quorel-texts_'))).toEqual([]);
+    expect(scripts.filter((path) => path.includes('texts_'))).toEqual([]);
     await page.goto(`${server.url}/settings`);
     await page.getByText('Language', { exact: true }).click();
 
@@ -110,5 +110,52 @@ describe('texts per language', () => {
     await page.unroute(languageChunk('es'));
     await page.getByRole('radio', { name: 'Spanisch' }).click();
     await page.getByText('Idioma', { exact: true }).waitFor();
+  });
+});
+
+describe('the start', () => {
+  const firstTab = 'nav [aria-current="page"]';
+  const fetched = (page: Page) =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+    );
+
+  it('of a signed-in user fetches its first tab, not the welcome tour, and encryption after it', async () => {
+    const account = await createVerifiedAccount(server, 'Mira');
+    const { page } = await phone({ 'CapacitorStorage.app.settings.onboardingSeen': 'true' });
+    await page.goto(`${server.url}/login`);
+    await signInThroughApp(page, account);
+    await page.locator(firstTab).waitFor();
+    await expect.poll(() => sessionStored(page)).toBe(true);
+
+    // The moment the first tab is on screen, as the page sees it.
+    await page.addInitScript((selector) => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(selector)) return;
+        (window as unknown as { shownAt: number }).shownAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    }, firstTab);
+    await page.reload();
+    await page.locator(firstTab).waitFor();
+    const shownAt = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+    await expect
+      .poll(async () => (await fetched(page)).some((r) => r.path.includes('signal_encryption')))
+      .toBe(true);
+    const files = await fetched(page);
+    expect(files.filter((r) => r.path.includes('onboarding_pages'))).toEqual([]);
+    const encryption = files.find((r) => r.path.includes('signal_encryption'))!;
+    expect(encryption.at).toBeGreaterThanOrEqual(shownAt);
+  });
+
+  it('of a new installation fetches the welcome tour and no encryption code', async () => {
+    const { page } = await phone({});
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Next' }).waitFor();
+    const files = (await fetched(page)).map((r) => r.path);
+    expect(files.some((path) => path.includes('onboarding_pages'))).toBe(true);
+    expect(files.filter((path) => path.includes('signal_encryption'))).toEqual([]);
   });
 });
