@@ -148,7 +148,12 @@ function isSectionTexts(value: unknown): value is Readonly<Record<AppLocaleName,
  * @throws Error (rejected) naming the locale when its language has no texts.
  */
 export function loadAppLocalizations(locale: LocaleLike): Promise<AppLocalizations> {
-  const localeName = checkedLocaleName(locale);
+  let localeName: AppLocaleName;
+  try {
+    localeName = checkedLocaleName(locale);
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
   const ready = loaded[localeName];
   if (ready) return Promise.resolve(ready);
   const chunk = languageChunks[localeName as Exclude<AppLocaleName, 'en'>];
