@@ -14,7 +14,7 @@ import { startServer } from '../test/browser/server_process';
 import { precompress } from '../vite_precompress';
 import { benchSignedInStart } from './signed_in_start';
 import { median } from './bench_figures';
-import { openPage, shownProbe, SLOW_PHONE_LABEL, timeShown, type ShownSample } from './page_timing';
+import { freshContextSamples, SLOW_PHONE_LABEL, type ShownSample } from './page_timing';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = resolve(appDir, '..');
@@ -50,24 +50,9 @@ async function buildBarePage(): Promise<string> {
   return dir;
 }
 
-/** The first screen opened cold (a fresh context, nothing cached) `runs` times. */
-async function firstScreens(
-  browser: Browser,
-  url: string,
-  runs: number,
-  throttled: boolean,
-): Promise<ShownSample[]> {
-  const samples: ShownSample[] = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // The first screen is in when its first control is: the onboarding's "Skip" for a new user.
-    await context.addInitScript({ content: shownProbe('button') });
-    const page = await openPage(context, throttled);
-    samples.push(await timeShown(page, url));
-    await context.close();
-  }
-  return samples;
-}
+// The first screen is in when its first control is: the onboarding's "Skip" for a new user.
+const firstScreens = (browser: Browser, url: string, runs: number, throttled: boolean) =>
+  freshContextSamples(browser, url, 'button', runs, throttled);
 
 /** Runs `measure` for the bare page, the app and the bare page again: a busy machine weighs on both alike. */
 async function alternated<T>(
@@ -121,7 +106,7 @@ async function main() {
       `  time to first screen: ${of(app, 'ms').toFixed(0)} ms vs bare React page ${of(bare, 'ms').toFixed(0)} ms -> ${ratio.toFixed(2)}x (goal under ${TIME_GOAL}x: ${verdict(ratio < TIME_GOAL)})`,
     );
     console.log(
-      `  on a slow phone (${SLOW_PHONE_LABEL}; median of ${SLOW_RUNS}): ${of(slow.app, 'ms').toFixed(0)} ms vs bare React page ${of(slow.bare, 'ms').toFixed(0)} ms -> ${slowRatio.toFixed(2)}x`,
+      `  on a slow phone (${SLOW_PHONE_LABEL}; median of ${SLOW_RUNS}): ${of(slow.app, 'ms').toFixed(0)} ms vs bare React page ${of(slow.bare, 'ms').toFixed(0)} ms -> ${slowRatio.toFixed(2)}x (goal under ${TIME_GOAL}x: ${verdict(slowRatio < TIME_GOAL)})`,
     );
     await benchSignedInStart(browser, appServer, bareServer.url);
   } finally {
