@@ -40,8 +40,11 @@ export function keepOneLanguage(source: string, fileName: string, keep: Language
   if (cuts.length === 0) return null;
   let out = source;
   // From the end, so that earlier offsets stay valid.
-  for (const cut of cuts.sort((a, b) => b.start - a.start))
-    out = `${out.slice(0, cut.start)}undefined as never${out.slice(cut.end)}`;
+  // The line breaks of a cut stay, so every kept line keeps its number for the source maps.
+  for (const cut of cuts.sort((a, b) => b.start - a.start)) {
+    const breaks = out.slice(cut.start, cut.end).replace(/[^\n]/g, '');
+    out = `${out.slice(0, cut.start)}undefined as never${breaks}${out.slice(cut.end)}`;
+  }
   return out;
 }
 
