@@ -15,7 +15,6 @@ import { colorSchemesReady, loadColorSchemeGenerator } from './ui/core/theme/app
 import { colorFromHex } from './ui/core/utils/color_utils';
 import { authSessionViewModelProvider } from './ui/core/view_models/auth_session_view_model';
 import { RootApp } from './modules/app_root/app';
-import { serverAirPhone } from './platform/bluetooth_le/server_air';
 import { platformWebAppUpdates } from './platform/web_app_update/platform_web_app_updates';
 import { loadAppLocalizations } from './l10n/app_localizations';
 import { holdUntilFirstScreen } from './platform/first_screen/first_screen_gate';
@@ -32,15 +31,17 @@ function backendBaseUrl(): string {
 
 /**
  * Browsers have no Bluetooth LE. For development against a server with its simulated air on,
- * `localStorage['quorel.simulatedAir'] = '1'` makes this tab a phone on that air.
+ * `localStorage['quorel.simulatedAir'] = '1'` makes this tab a phone on that air (its code is
+ * fetched only then).
  */
-function simulatedAirPhone(base: string) {
+async function simulatedAirPhone(base: string) {
   if (localStorage.getItem('quorel.simulatedAir') !== '1') return undefined;
   let phone = sessionStorage.getItem('quorel.simulatedAir.phone');
   if (!phone) {
     phone = crypto.randomUUID().replaceAll('-', '');
     sessionStorage.setItem('quorel.simulatedAir.phone', phone);
   }
+  const { serverAirPhone } = await import('./platform/bluetooth_le/server_air');
   return serverAirPhone(base, phone);
 }
 
@@ -56,7 +57,7 @@ export async function bootApp(): Promise<void> {
   const base = backendBaseUrl();
   const facilities = {
     ...devicePlatform(base),
-    bluetoothLe: simulatedAirPhone(base),
+    bluetoothLe: await simulatedAirPhone(base),
     // Only a build has a service worker to register (the development server serves none).
     webAppUpdates: import.meta.env.PROD ? platformWebAppUpdates() : undefined,
   };
