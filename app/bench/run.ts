@@ -13,7 +13,7 @@ import { launchChromium } from '../test/browser/chromium';
 import { startServer } from '../test/browser/server_process';
 import { precompress } from '../vite_precompress';
 import { benchSignedInStart } from './signed_in_start';
-import { median } from './bench_figures';
+import { alternated, median } from './bench_figures';
 import { freshContextSamples, SLOW_PHONE_LABEL, type ShownSample } from './page_timing';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,18 +54,6 @@ async function buildBarePage(): Promise<string> {
 const firstScreens = (browser: Browser, url: string, runs: number, throttled: boolean) =>
   freshContextSamples(browser, url, 'button', runs, throttled);
 
-/** Runs `measure` for the bare page, the app and the bare page again: a busy machine weighs on both alike. */
-async function alternated<T>(
-  measure: (url: string) => Promise<T[]>,
-  appUrl: string,
-  bareUrl: string,
-): Promise<{ app: T[]; bare: T[] }> {
-  const bare = await measure(bareUrl);
-  const app = await measure(appUrl);
-  bare.push(...(await measure(bareUrl)));
-  return { app, bare };
-}
-
 const of = (samples: readonly ShownSample[], key: keyof ShownSample) =>
   median(samples.map((s) => s[key]));
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
@@ -79,16 +67,13 @@ async function main() {
   const bareServer = await startServer({ env: { QUOREL_STATIC_DIR: join(bareDir, 'dist') } });
   const browser = await launchChromium();
   try {
-    const fast = await alternated(
-      (url) => firstScreens(browser, url, RUNS, false),
-      appServer.url,
-      bareServer.url,
-    );
-    const slow = await alternated(
-      (url) => firstScreens(browser, url, SLOW_RUNS, true),
-      appServer.url,
-      bareServer.url,
-    );
+    const measured = (runs: number, throttled: boolean) =>
+      alternated(
+        () => firstScreens(browser, bareServer.url, runs, throttled),
+        () => firstScreens(browser, appServer.url, runs, throttled),
+      );
+    const fast = await measured(RUNS, false);
+    const slow = await measured(SLOW_RUNS, true);
     const { app, bare } = fast;
     const scripts = of(app, 'scriptBytes');
     const ratio = of(app, 'ms') / of(bare, 'ms');

@@ -10,7 +10,7 @@ import {
   type TestAccount,
 } from '../test/browser/app_accounts';
 import type { RunningServer } from '../test/browser/server_process';
-import { median } from './bench_figures';
+import { alternated, median } from './bench_figures';
 import {
   freshContextSamples,
   openPage,
@@ -105,6 +105,19 @@ function timeLine(label: string, app: readonly ShownSample[], bare: readonly Sho
   return `  ${label}: ${ms(app).toFixed(0)} ms vs bare React page ${ms(bare).toFixed(0)} ms -> ${ratio.toFixed(2)}x (goal under ${GOAL}x: ${ratio < GOAL ? 'met' : 'missed'})`;
 }
 
+interface Samples {
+  readonly app: readonly ShownSample[];
+  readonly bare: readonly ShownSample[];
+}
+
+/** The times to the first tab, on this machine and on the slow phone. */
+function printTimes(fast: Samples, slow: Samples) {
+  console.log(timeLine('time to first tab', fast.app, fast.bare));
+  console.log(
+    timeLine(`on a slow phone (${SLOW_PHONE_LABEL}; median of ${SLOW_RUNS})`, slow.app, slow.bare),
+  );
+}
+
 /**
  * Times the signed-in start of the app `server` serves against the bare React page at
  * `bareUrl`, and prints the figures and their ratio.
@@ -121,13 +134,11 @@ export async function benchSignedInStart(
   // signed-in context without a service worker, the HTTP cache cleared before each, as a phone
   // whose browser dropped its cache but kept the session. The bare page gets a fresh context.
   const coldApp = await signedInContext(browser, server, account, 'block');
-  // Alternated, so that a busy machine weighs on both alike.
-  const cold = async (runs: number, throttled: boolean) => {
-    const bare = await freshContextSamples(browser, bareUrl, 'button', runs, throttled);
-    const app = await sameContextSamples(coldApp, server.url, runs, throttled, true);
-    bare.push(...(await freshContextSamples(browser, bareUrl, 'button', runs, throttled)));
-    return { app, bare };
-  };
+  const cold = (runs: number, throttled: boolean) =>
+    alternated(
+      () => freshContextSamples(browser, bareUrl, 'button', runs, throttled),
+      () => sameContextSamples(coldApp, server.url, runs, throttled, true),
+    );
   const coldFast = await cold(RUNS, false);
   const coldSlow = await cold(SLOW_RUNS, true);
   await coldApp.close();
@@ -139,14 +150,7 @@ export async function benchSignedInStart(
   console.log(
     `  JavaScript loaded before the first tab shows: ${kb(scripts)} in ${files} files vs bare React page ${kb(median(coldFast.bare.map((s) => s.scriptBytes)))}`,
   );
-  console.log(timeLine('time to first tab', coldFast.app, coldFast.bare));
-  console.log(
-    timeLine(
-      `on a slow phone (${SLOW_PHONE_LABEL}; median of ${SLOW_RUNS})`,
-      coldSlow.app,
-      coldSlow.bare,
-    ),
-  );
+  printTimes(coldFast, coldSlow);
 
   const app = await signedInContext(browser, server, account, 'allow');
   const bare = await bareContext(browser, bareUrl);
@@ -156,23 +160,15 @@ export async function benchSignedInStart(
     await timeShown(warm, server.url);
     await warm.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await warm.close();
-    const cached = async (runs: number, throttled: boolean) => {
-      const bareSamples = await sameContextSamples(bare, bareUrl, runs, throttled, false);
-      const appSamples = await sameContextSamples(app, server.url, runs, throttled, false);
-      bareSamples.push(...(await sameContextSamples(bare, bareUrl, runs, throttled, false)));
-      return { app: appSamples, bare: bareSamples };
-    };
+    const cached = (runs: number, throttled: boolean) =>
+      alternated(
+        () => sameContextSamples(bare, bareUrl, runs, throttled, false),
+        () => sameContextSamples(app, server.url, runs, throttled, false),
+      );
     const fast = await cached(RUNS, false);
     const slow = await cached(SLOW_RUNS, true);
     console.log(`app signed-in start, scripts cached in both (stored session; median of ${RUNS})`);
-    console.log(timeLine('time to first tab', fast.app, fast.bare));
-    console.log(
-      timeLine(
-        `on a slow phone (${SLOW_PHONE_LABEL}; median of ${SLOW_RUNS})`,
-        slow.app,
-        slow.bare,
-      ),
-    );
+    printTimes(fast, slow);
   } finally {
     await app.close();
     await bare.close();
