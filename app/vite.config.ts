@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { preloadLaunchScreen } from './vite_launch_preload';
 import { precompress } from './vite_precompress';
 import { serviceWorker } from './vite_service_worker';
+import { textsPerLanguage } from './vite_texts_per_language';
 
 // The app's own version is the package's, stamped in at build time for the update check.
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -36,7 +37,21 @@ const buildNumber = process.env.QUOREL_BUILD_NUMBER ?? '1';
 export default defineConfig(({ command }) => ({
   plugins: [
     react(),
-    preloadLaunchScreen(['src/ui/features/onboarding/onboarding_pages.tsx']),
+    textsPerLanguage('src/l10n/sections', {
+      de: 'src/l10n/texts_de.ts',
+      es: 'src/l10n/texts_es.ts',
+    }),
+    preloadLaunchScreen({
+      // The browser's Preferences keep each setting (app_settings_service.ts) under this prefix.
+      onboardingSeenKey: 'CapacitorStorage.app.settings.onboardingSeen',
+      onboardingModules: ['src/ui/features/onboarding/onboarding_pages.tsx'],
+      returningModules: [
+        'src/ui/features/app_shell/app_shell.tsx',
+        'src/ui/features/visibility/visibility_pages.tsx',
+      ],
+      languageKey: 'CapacitorStorage.app.settings.localeLanguageCode',
+      languageModules: { de: 'src/l10n/texts_de.ts', es: 'src/l10n/texts_es.ts' },
+    }),
     serviceWorker({
       source: 'src/platform/web_app_update/service_worker.ts',
       version: appPackage.version,

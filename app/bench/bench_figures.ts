@@ -9,3 +9,17 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
+
+/**
+ * The bare page's samples, the app's, then the bare page's again, each taken by its own
+ * `measure`: a machine that gets busier or quieter meanwhile weighs on both alike.
+ */
+export async function alternated<T>(
+  bare: () => Promise<T[]>,
+  app: () => Promise<T[]>,
+): Promise<{ app: T[]; bare: T[] }> {
+  const bareSamples = await bare();
+  const appSamples = await app();
+  bareSamples.push(...(await bare()));
+  return { app: appSamples, bare: bareSamples };
+}

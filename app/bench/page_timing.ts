@@ -1,6 +1,6 @@
 // What the page benches measure inside the page: the moment something is shown, and what had
 // travelled over the network by then (Resource Timing), optionally on an emulated slow phone.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /** The slow phone of the throttled runs: 1.6 Mbit/s down, 750 kbit/s up, 150 ms, 4× slower CPU. */
 export const SLOW_PHONE = {
@@ -85,4 +85,25 @@ export async function timeShown(page: Page, url: string): Promise<ShownSample> {
     { timeout: 60_000 },
   );
   return (await page.evaluate(arrivedProbe)) as ShownSample;
+}
+
+/**
+ * `url` opened `runs` times, each in a fresh context (nothing cached, no service worker from an
+ * earlier run), shown once the first element matching `selector` is.
+ */
+export async function freshContextSamples(
+  browser: Browser,
+  url: string,
+  selector: string,
+  runs: number,
+  throttled: boolean,
+): Promise<ShownSample[]> {
+  const samples: ShownSample[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript({ content: shownProbe(selector) });
+    samples.push(await timeShown(await openPage(context, throttled), url));
+    await context.close();
+  }
+  return samples;
 }

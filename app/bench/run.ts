@@ -13,8 +13,8 @@ import { launchChromium } from '../test/browser/chromium';
 import { startServer } from '../test/browser/server_process';
 import { precompress } from '../vite_precompress';
 import { benchSignedInStart } from './signed_in_start';
-import { median } from './bench_figures';
-import { openPage, shownProbe, SLOW_PHONE_LABEL, timeShown, type ShownSample } from './page_timing';
+import { alternated, median } from './bench_figures';
+import { freshContextSamples, SLOW_PHONE_LABEL, type ShownSample } from './page_timing';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = resolve(appDir, '..');
@@ -50,36 +50,9 @@ async function buildBarePage(): Promise<string> {
   return dir;
 }
 
-/** The first screen opened cold (a fresh context, nothing cached) `runs` times. */
-async function firstScreens(
-  browser: Browser,
-  url: string,
-  runs: number,
-  throttled: boolean,
-): Promise<ShownSample[]> {
-  const samples: ShownSample[] = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // The first screen is in when its first control is: the onboarding's "Skip" for a new user.
-    await context.addInitScript({ content: shownProbe('button') });
-    const page = await openPage(context, throttled);
-    samples.push(await timeShown(page, url));
-    await context.close();
-  }
-  return samples;
-}
-
-/** Runs `measure` for the bare page, the app and the bare page again: a busy machine weighs on both alike. */
-async function alternated<T>(
-  measure: (url: string) => Promise<T[]>,
-  appUrl: string,
-  bareUrl: string,
-): Promise<{ app: T[]; bare: T[] }> {
-  const bare = await measure(bareUrl);
-  const app = await measure(appUrl);
-  bare.push(...(await measure(bareUrl)));
-  return { app, bare };
-}
+// The first screen is in when its first control is: the onboarding's "Skip" for a new user.
+const firstScreens = (browser: Browser, url: string, runs: number, throttled: boolean) =>
+  freshContextSamples(browser, url, 'button', runs, throttled);
 
 const of = (samples: readonly ShownSample[], key: keyof ShownSample) =>
   median(samples.map((s) => s[key]));
@@ -94,16 +67,13 @@ async function main() {
   const bareServer = await startServer({ env: { QUOREL_STATIC_DIR: join(bareDir, 'dist') } });
   const browser = await launchChromium();
   try {
-    const fast = await alternated(
-      (url) => firstScreens(browser, url, RUNS, false),
-      appServer.url,
-      bareServer.url,
-    );
-    const slow = await alternated(
-      (url) => firstScreens(browser, url, SLOW_RUNS, true),
-      appServer.url,
-      bareServer.url,
-    );
+    const measured = (runs: number, throttled: boolean) =>
+      alternated(
+        () => firstScreens(browser, bareServer.url, runs, throttled),
+        () => firstScreens(browser, appServer.url, runs, throttled),
+      );
+    const fast = await measured(RUNS, false);
+    const slow = await measured(SLOW_RUNS, true);
     const { app, bare } = fast;
     const scripts = of(app, 'scriptBytes');
     const ratio = of(app, 'ms') / of(bare, 'ms');
@@ -121,7 +91,7 @@ async function main() {
       `  time to first screen: ${of(app, 'ms').toFixed(0)} ms vs bare React page ${of(bare, 'ms').toFixed(0)} ms -> ${ratio.toFixed(2)}x (goal under ${TIME_GOAL}x: ${verdict(ratio < TIME_GOAL)})`,
     );
     console.log(
-      `  on a slow phone (${SLOW_PHONE_LABEL}; median of ${SLOW_RUNS}): ${of(slow.app, 'ms').toFixed(0)} ms vs bare React page ${of(slow.bare, 'ms').toFixed(0)} ms -> ${slowRatio.toFixed(2)}x`,
+      `  on a slow phone (${SLOW_PHONE_LABEL}; median of ${SLOW_RUNS}): ${of(slow.app, 'ms').toFixed(0)} ms vs bare React page ${of(slow.bare, 'ms').toFixed(0)} ms -> ${slowRatio.toFixed(2)}x (goal under ${TIME_GOAL}x: ${verdict(slowRatio < TIME_GOAL)})`,
     );
     await benchSignedInStart(browser, appServer, bareServer.url);
   } finally {

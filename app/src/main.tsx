@@ -15,8 +15,10 @@ import { colorSchemesReady, loadColorSchemeGenerator } from './ui/core/theme/app
 import { colorFromHex } from './ui/core/utils/color_utils';
 import { authSessionViewModelProvider } from './ui/core/view_models/auth_session_view_model';
 import { RootApp } from './modules/app_root/app';
-import { serverAirPhone } from './platform/bluetooth_le/server_air';
 import { platformWebAppUpdates } from './platform/web_app_update/platform_web_app_updates';
+import { loadAppLocalizations } from './l10n/app_localizations';
+import { holdUntilFirstScreen } from './platform/first_screen/first_screen_gate';
+import { localeViewModelProvider } from './ui/core/view_models/locale_view_model';
 
 /**
  * The backend serves this app, so by default it is this page's own origin; a build for the
@@ -29,15 +31,17 @@ function backendBaseUrl(): string {
 
 /**
  * Browsers have no Bluetooth LE. For development against a server with its simulated air on,
- * `localStorage['quorel.simulatedAir'] = '1'` makes this tab a phone on that air.
+ * `localStorage['quorel.simulatedAir'] = '1'` makes this tab a phone on that air (its code is
+ * fetched only then).
  */
-function simulatedAirPhone(base: string) {
+async function simulatedAirPhone(base: string) {
   if (localStorage.getItem('quorel.simulatedAir') !== '1') return undefined;
   let phone = sessionStorage.getItem('quorel.simulatedAir.phone');
   if (!phone) {
     phone = crypto.randomUUID().replaceAll('-', '');
     sessionStorage.setItem('quorel.simulatedAir.phone', phone);
   }
+  const { serverAirPhone } = await import('./platform/bluetooth_le/server_air');
   return serverAirPhone(base, phone);
 }
 
@@ -49,10 +53,11 @@ function simulatedAirPhone(base: string) {
 export async function bootApp(): Promise<void> {
   const log = new ConsoleDeveloperLog();
   installErrorHandlers(log);
+  holdUntilFirstScreen();
   const base = backendBaseUrl();
   const facilities = {
     ...devicePlatform(base),
-    bluetoothLe: simulatedAirPhone(base),
+    bluetoothLe: await simulatedAirPhone(base),
     // Only a build has a service worker to register (the development server serves none).
     webAppUpdates: import.meta.env.PROD ? platformWebAppUpdates() : undefined,
   };
@@ -65,6 +70,12 @@ export async function bootApp(): Promise<void> {
   scope.store.get(authSessionViewModelProvider);
   // The router, and the fetch of the launch screen's code, start now too.
   scope.store.get(appRouterProvider);
+  // The first frame is in the stored language: a build ships English only in this script, any
+  // other language as a chunk of its own, fetched here beside the colour scheme generator.
+  const texts = loadAppLocalizations(scope.store.get(localeViewModelProvider)).catch(
+    (error: unknown) =>
+      writeLog(log, 'bootApp', 'Failed to load the stored language; starting in English', error),
+  );
   // A colour kept from the last run is on screen from the first frame; unless it is the
   // default, its schemes need the generator, which is not part of this script.
   const cachedSeed = colorFromHex(settings.readPrimaryColor());
@@ -78,6 +89,7 @@ export async function bootApp(): Promise<void> {
       ),
     );
   }
+  await texts;
   createRoot(document.getElementById('root')!, frameworkErrorHandlers(log)).render(
     <StrictMode>
       <ProviderScopeView scope={scope}>

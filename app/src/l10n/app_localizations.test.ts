@@ -10,6 +10,8 @@ import {
   interestName,
   languageDisplayNames,
   languageNameForLocale,
+  loadAppLocalizations,
+  loadedAppLocalizations,
   lookupAppLocalizations,
   relationshipStatusName,
   resolveAppLocale,
@@ -73,14 +75,21 @@ describe('lookupAppLocalizations', () => {
     ['es', 'es', 'Algo salió mal'],
     ['de-AT', 'de', 'Etwas ist schiefgelaufen'],
     [new Intl.Locale('es-MX'), 'es', 'Algo salió mal'],
-  ] as const)('%s gives the %s texts', (locale, localeName, errorTitle) => {
-    const l10n = lookupAppLocalizations(locale);
-    expect(l10n.localeName).toBe(localeName);
-    expect(l10n.errorTitle).toBe(errorTitle);
-  });
+  ] as const)(
+    '%s gives the %s texts, at once and through the loader',
+    async (locale, localeName, errorTitle) => {
+      const l10n = lookupAppLocalizations(locale);
+      expect(l10n.localeName).toBe(localeName);
+      expect(l10n.errorTitle).toBe(errorTitle);
+      // Where every language is in place (here, in Node) loading gives the very same object.
+      expect(await loadAppLocalizations(locale)).toBe(l10n);
+      expect(loadedAppLocalizations(locale)).toBe(l10n);
+    },
+  );
 
-  it('names the unsupported locale', () => {
+  it('names the unsupported locale', async () => {
     expect(() => lookupAppLocalizations('fr-CA')).toThrow(/"fr-CA"/);
+    await expect(loadAppLocalizations('fr-CA')).rejects.toThrow(/"fr-CA"/);
   });
 });
 

@@ -88,21 +88,97 @@ type SectionsMerged = UnionToIntersection<(typeof textSections)[number]['en']>;
 
 export type AppLocalizations = { localeName: AppLocaleName } & SectionsMerged;
 
-function mergedTexts(localeName: AppLocaleName): AppLocalizations {
-  const merged: Record<string, unknown> = { localeName };
-  for (const section of textSections) Object.assign(merged, section[localeName]);
+type LanguageTexts = Readonly<Record<string, unknown>>;
+
+/**
+ * One language's texts of every section, or null where a section lacks that language: a build
+ * ships each section with its English texts only and every other language as a chunk of its own
+ * (see `loadAppLocalizations`); Node and the development server have every language in place.
+ */
+function mergedTexts(
+  localeName: AppLocaleName,
+  sections: readonly (LanguageTexts | undefined)[],
+): AppLocalizations | null {
+  const merged: Record<string, unknown> = {};
+  for (const texts of sections) {
+    if (texts === undefined) return null;
+    Object.assign(merged, texts);
+  }
+  merged.localeName = localeName;
   return merged as AppLocalizations;
 }
 
-export const AppLocalizationsEn: AppLocalizations = mergedTexts('en');
-export const AppLocalizationsDe: AppLocalizations = mergedTexts('de');
-export const AppLocalizationsEs: AppLocalizations = mergedTexts('es');
+const inPlace = (localeName: AppLocaleName) =>
+  mergedTexts(
+    localeName,
+    textSections.map((section) => section[localeName] as LanguageTexts | undefined),
+  );
 
-const byLocaleName: Readonly<Record<AppLocaleName, AppLocalizations>> = {
-  de: AppLocalizationsDe,
-  en: AppLocalizationsEn,
-  es: AppLocalizationsEs,
+/** The languages whose texts are here, English always among them. */
+const loaded: Partial<Record<AppLocaleName, AppLocalizations>> = {};
+for (const localeName of supportedLocales) {
+  const texts = inPlace(localeName);
+  if (texts) loaded[localeName] = texts;
+}
+
+// The synchronous objects of every language serve Node (tests, tools), where all are in place;
+// the app itself goes through `loadAppLocalizations`, and a build drops these as unused.
+export const AppLocalizationsEn: AppLocalizations = loaded.en!;
+export const AppLocalizationsDe: AppLocalizations = /* @__PURE__ */ lookupAppLocalizations('de');
+export const AppLocalizationsEs: AppLocalizations = /* @__PURE__ */ lookupAppLocalizations('es');
+
+/** A language's chunk of a build: the module of each section file, that language's texts in it. */
+const languageChunks: Readonly<
+  Record<Exclude<AppLocaleName, 'en'>, () => Promise<{ default: readonly LanguageTexts[] }>>
+> = {
+  de: () => import('./texts_de'),
+  es: () => import('./texts_es'),
 };
+
+const loading: Partial<Record<AppLocaleName, Promise<AppLocalizations>>> = {};
+
+function isSectionTexts(value: unknown): value is Readonly<Record<AppLocaleName, unknown>> {
+  return typeof value === 'object' && value !== null && 'en' in value;
+}
+
+/**
+ * The texts of a locale's language once they are here: at once for English and for a language
+ * loaded before, else after its chunk has arrived. A key the chunk lacks reads in English. A
+ * failed load (offline) is tried again on the next call.
+ * @throws Error (rejected) naming the locale when its language has no texts.
+ */
+export function loadAppLocalizations(locale: LocaleLike): Promise<AppLocalizations> {
+  let localeName: AppLocaleName;
+  try {
+    localeName = checkedLocaleName(locale);
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+  const ready = loaded[localeName];
+  if (ready) return Promise.resolve(ready);
+  const chunk = languageChunks[localeName as Exclude<AppLocaleName, 'en'>];
+  return (loading[localeName] ??= chunk().then(
+    ({ default: modules }) => {
+      const sections = modules.flatMap((module) =>
+        Object.values(module)
+          .filter(isSectionTexts)
+          .map((section) => section[localeName] as LanguageTexts | undefined),
+      );
+      const texts = mergedTexts(localeName, [AppLocalizationsEn, ...sections]);
+      if (!texts) throw new Error(`The texts of "${localeName}" are incomplete`);
+      return (loaded[localeName] = texts);
+    },
+    (error: unknown) => {
+      delete loading[localeName];
+      throw error;
+    },
+  ));
+}
+
+/** The texts of a locale's language if they are here already (see `loadAppLocalizations`), else null. */
+export function loadedAppLocalizations(locale: LocaleLike): AppLocalizations | null {
+  return loaded[checkedLocaleName(locale)] ?? null;
+}
 
 /** The language subtag of a locale, lower-cased; region and script are dropped. */
 export function languageCodeOf(locale: LocaleLike): string {
@@ -114,17 +190,27 @@ function isAppLocaleName(code: string): code is AppLocaleName {
   return (supportedLocales as readonly string[]).includes(code);
 }
 
-/**
- * The texts for a locale, by its language code alone.
- * @throws Error naming the locale when its language has no texts.
- */
-export function lookupAppLocalizations(locale: LocaleLike): AppLocalizations {
+function checkedLocaleName(locale: LocaleLike): AppLocaleName {
   const code = languageCodeOf(locale);
-  if (isAppLocaleName(code)) return byLocaleName[code];
+  if (isAppLocaleName(code)) return code;
   const shown = typeof locale === 'string' ? locale : locale.language;
   throw new Error(
     `AppLocalizations has no texts for the unsupported locale "${shown}"; ` +
       `supported are ${supportedLocales.join(', ')}.`,
+  );
+}
+
+/**
+ * The texts for a locale, by its language code alone.
+ * @throws Error naming the locale when its language has no texts, or when they are not loaded
+ * yet (in a build, any language but English before `loadAppLocalizations` has brought it).
+ */
+export function lookupAppLocalizations(locale: LocaleLike): AppLocalizations {
+  const localeName = checkedLocaleName(locale);
+  const texts = loaded[localeName];
+  if (texts) return texts;
+  throw new Error(
+    `The texts of "${localeName}" are not loaded yet; await loadAppLocalizations() first.`,
   );
 }
 
@@ -140,16 +226,6 @@ export function resolveAppLocale<L extends LocaleLike>(
   const code = languageCodeOf(locale);
   return supported.find((candidate) => languageCodeOf(candidate) === code) ?? 'en';
 }
-
-/**
- * The loader the root app hands its localisation scope: every object is
- * built in, so loading is immediate and a loaded language never needs reloading.
- */
-export const appLocalizationsDelegate = {
-  isSupported: (locale: LocaleLike): boolean => isAppLocaleName(languageCodeOf(locale)),
-  load: (locale: LocaleLike): AppLocalizations => lookupAppLocalizations(locale),
-  shouldReload: (): boolean => false,
-} as const;
 
 const ownLanguageNames: Readonly<Record<string, string>> = {
   de: 'Deutsch',

@@ -1,6 +1,10 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
+  AppLocalizationsEn,
   boundLabels,
+  languageCodeOf,
+  loadAppLocalizations,
+  loadedAppLocalizations,
   lookupAppLocalizations,
   type AppLocalizations,
   type BoundLabels,
@@ -59,4 +63,41 @@ export function useOptionalAppLocalizations(): AppLocalizations | null {
 export function useLabels(): BoundLabels {
   const l10n = useAppLocalizations();
   return useMemo(() => boundLabels(l10n), [l10n]);
+}
+
+/** The texts to show for a chosen language, and whether that language's own are on screen yet. */
+export interface ChosenLanguageTexts {
+  readonly texts: AppLocalizations;
+  /** `loading` and `failed` show the texts of the language before (at the start, English). */
+  readonly status: 'ready' | 'loading' | 'failed';
+}
+
+/**
+ * The texts of `locale`, fetched where they are not here yet (a build ships English and the
+ * stored language with the first screen, any other when chosen). Until they arrive the language
+ * shown before stays on screen; a failed fetch is tried again when the language is chosen anew.
+ */
+export function useChosenLanguageTexts(locale: LocaleLike): ChosenLanguageTexts {
+  const code = languageCodeOf(locale);
+  const ready = loadedAppLocalizations(code);
+  const [shown, setShown] = useState<AppLocalizations>(() => ready ?? AppLocalizationsEn);
+  const [failedCode, setFailedCode] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadAppLocalizations(code).then(
+      (texts) => {
+        if (!live) return;
+        setShown(texts);
+        setFailedCode(null);
+      },
+      () => {
+        if (live) setFailedCode(code);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  if (ready) return { texts: ready, status: 'ready' };
+  return { texts: shown, status: failedCode === code ? 'failed' : 'loading' };
 }

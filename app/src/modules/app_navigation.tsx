@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { listenProvider, provider, type ProviderStore } from '../providers';
 import { sessionRestoredViewModelProvider } from '../routing/session_restored_view_model';
 import { createAppRouter, type PageArgs } from '../routing/app_router';
@@ -8,11 +8,18 @@ import { authSessionViewModelProvider } from '../ui/core/view_models/auth_sessio
 import { currentUserIdProvider } from '../ui/core/view_models/session_read_models';
 import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
 import { onboardingSeenViewModelProvider } from '../ui/features/onboarding/onboarding_seen_view_model';
+import { firstScreenShown } from '../platform/first_screen/first_screen_gate';
 import { appRouterViews } from './app_router_views';
 import { registeredModules, shellIntegrationOf } from './registered_modules';
 import type { PageTable, SubsystemModule } from './subsystem_module';
 
 const Placeholder = appRouterViews.Placeholder;
+
+/** A page of a group is on screen: what the start held back until then may begin. */
+function ShownPage({ children }: { children: ReactNode }): ReactNode {
+  useEffect(() => firstScreenShown(), []);
+  return children;
+}
 
 /** The pages of one lazily loaded screen group, and a way to fetch its code ahead of need. */
 interface ScreenGroup {
@@ -40,7 +47,9 @@ function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]):
     const Page = lazy(async (): Promise<{ default: ComponentType<{ args: PageArgs }> }> => {
       const builder = (await loadTable())[name];
       return {
-        default: ({ args }) => <>{builder ? builder(args) : <Placeholder args={args} />}</>,
+        default: ({ args }) => (
+          <ShownPage>{builder ? builder(args) : <Placeholder args={args} />}</ShownPage>
+        ),
       };
     });
     // Once the group is loaded its pages are built directly. Going through `lazy` would still
@@ -51,7 +60,7 @@ function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]):
       const [ready] = useState(() => loaded !== null);
       if (ready) {
         const builder = loaded?.[name];
-        return builder ? builder(args) : <Placeholder args={args} />;
+        return <ShownPage>{builder ? builder(args) : <Placeholder args={args} />}</ShownPage>;
       }
       return (
         <Suspense fallback={<AppLoadingPage />}>

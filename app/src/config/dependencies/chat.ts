@@ -1,4 +1,5 @@
 import { provider } from '../../providers';
+import { afterFirstScreen } from '../../platform/first_screen/first_screen_gate';
 import { messageSendHandler } from '../../data/services/message_sync_handler';
 import type { SyncHandlerSource } from './infrastructure';
 import { MessageApi } from '../../data/services/api/message_api';
@@ -65,6 +66,8 @@ export const signalEncryptionServiceProvider = provider<MessageEncryptor>(
     const log = ref.watch(developerLogProvider);
     const clock = ref.watch(clockProvider);
     return new LazyMessageEncryptor(async () => {
+      // The session check and the chat device's check start it at launch: after the first tab.
+      await afterFirstScreen();
       const { SignalEncryptionService } =
         await import('../../data/services/signal/signal_encryption_service');
       return new SignalEncryptionService(secureStorage, bundles, { log, now: clock });

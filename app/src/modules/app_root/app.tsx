@@ -9,7 +9,7 @@ import { startDeepLinkIntake, type DeepLinkRoute } from '../../config/deep_link_
 import { platformProvider } from '../../config/platform';
 import { useProviderStore, useWatch } from '../../providers';
 import { resolveAppLocale, supportedLocales } from '../../l10n/app_localizations';
-import { LocalizationScope } from '../../l10n/localization_scope';
+import { LocalizationScope, useChosenLanguageTexts } from '../../l10n/localization_scope';
 import { AppTheme } from '../../ui/core/theme/app_theme';
 import { colorSchemesReady, loadColorSchemeGenerator } from '../../ui/core/theme/app_color_scheme';
 import type { Argb } from '../../ui/core/utils/color_utils';
@@ -19,6 +19,7 @@ import { localeViewModelProvider } from '../../ui/core/view_models/locale_view_m
 import { themeModeViewModelProvider } from '../../ui/core/view_models/theme_mode_view_model';
 import { AppDialogHost } from '../../ui/core/widgets/app_dialog_host';
 import { AppErrorBoundary } from '../../ui/core/widgets/app_error_widget';
+import { LanguageLoadNotice } from '../../ui/core/widgets/language_load_notice';
 import { PlatformUiScope } from '../../ui/core/widgets/platform_ui_scope';
 import { OfflineBannerHost } from '../../ui/features/offline_banner/offline_banner';
 import { UpdatePromptHost } from '../../ui/features/update_check/update_prompt_host';
@@ -99,9 +100,13 @@ export function App({ navigation }: { navigation: AppNavigation }) {
 
   // Pictures load from the page's own origin and the backend's (the same one on the web).
   const imageOrigins = useMemo(() => [new URL(facilities.backendBaseUrl).origin], [facilities]);
-  const locale = resolveAppLocale(useWatch(localeViewModelProvider), supportedLocales);
-  // Menus, dialogs and sheets render outside the app's root element, so the document itself
-  // carries the language a screen reader picks its voice by.
+  // A language chosen for the first time in this run may still be on its way: the one before stays.
+  const language = useChosenLanguageTexts(
+    resolveAppLocale(useWatch(localeViewModelProvider), supportedLocales),
+  );
+  // The language of the texts on screen. Menus, dialogs and sheets render outside the app's root
+  // element, so the document itself carries the language a screen reader picks its voice by.
+  const locale = language.texts.localeName;
   useLayoutEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);
@@ -121,11 +126,12 @@ export function App({ navigation }: { navigation: AppNavigation }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <GlobalStyles styles={themeTransition} />
-        <LocalizationScope locale={locale}>
+        <LocalizationScope localizations={language.texts}>
           <PlatformUiScope imageOrigins={imageOrigins}>
             <AppDialogHost>
               <div className="app-root" data-theme-mode={theme.palette.mode} lang={locale}>
                 {/* Outside the error box, so a page that fails still shows the banner and the prompt. */}
+                <LanguageLoadNotice chosen={language} />
                 <UpdatePromptHost>
                   <OfflineBannerHost>
                     <AppErrorBoundary>{navigation.view}</AppErrorBoundary>

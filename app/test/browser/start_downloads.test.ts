@@ -1,0 +1,161 @@
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createVerifiedAccount,
+  sessionStored,
+  signInThroughApp,
+  testAccessCode,
+} from './app_accounts';
+import { launchChromium } from './chromium';
+import { startServer, type RunningServer } from './server_process';
+
+// The built app as the server ships it: what its start fetches, and when.
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode } }),
+    launchChromium(),
+  ]);
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const languageChunk = (language: string) => `**/assets/texts_${language}-*.js`;
+
+async function phone(init: Record<string, string>): Promise<{ page: Page; scripts: string[] }> {
+  // No service worker: its cache would answer the held and failed fetches below.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  contexts.push(context);
+  await context.addInitScript((items) => {
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+  }, init);
+  const page = await context.newPage();
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  return { page, scripts };
+}
+
+describe('texts per language', () => {
+  it('start in the stored language from the first frame, fetching that language only', async () => {
+    const { page, scripts } = await phone({
+      'CapacitorStorage.app.settings.localeLanguageCode': 'de',
+    });
+    // Every frame of the start is noted: none may show the welcome tour in English.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        for (const button of document.querySelectorAll('button')) seen.push(button.textContent);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Weiter' }).waitFor();
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen).not.toContain('Next');
+    expect(scripts.some((path) => path.includes('texts_de-'))).toBe(true);
+    expect(scripts.some((path) => path.includes('texts_es-'))).toBe(false);
+  });
+
+  it('switch in the settings once the chosen language has arrived, saying so meanwhile', async () => {
+    const account = await createVerifiedAccount(server, 'Lena');
+    const { page, scripts } = await phone({
+      'CapacitorStorage.app.settings.onboardingSeen': 'true',
+    });
+    await page.goto(`${server.url}/login`);
+    await signInThroughApp(page, account);
+    await page.getByTestId('tab-status').waitFor();
+    await expect.poll(() => sessionStored(page)).toBe(true);
+    expect(scripts.filter((path) => path.includes('texts_'))).toEqual([]);
+    await page.goto(`${server.url}/settings`);
+    await page.getByText('Language', { exact: true }).click();
+
+    // Offline at the moment of choosing: a translated failure, the English texts stay.
+    await page.route(languageChunk('es'), (route) => route.abort('internetdisconnected'));
+    await page.getByRole('radio', { name: 'Spanish' }).click();
+    await expect
+      .poll(() => page.locator('[data-language-load="failed"]').textContent())
+      .toBe('The language could not be loaded. Check the connection and choose it again.');
+    await page.getByText('Language', { exact: true }).waitFor();
+
+    // German held on the way: the English screen says it is loading, then turns German.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(languageChunk('de'), async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('radio', { name: 'German' }).click();
+    await expect
+      .poll(() => page.locator('[data-language-load="loading"]').textContent())
+      .toBe('Loading the language…');
+    expect(await page.getByText('Language', { exact: true }).isVisible()).toBe(true);
+    release();
+    await page.getByText('Sprache', { exact: true }).waitFor();
+    expect(await page.locator('[data-language-load]').count()).toBe(0);
+
+    // Chosen again after the failure, Spanish now arrives.
+    await page.unroute(languageChunk('es'));
+    await page.getByRole('radio', { name: 'Spanisch' }).click();
+    await page.getByText('Idioma', { exact: true }).waitFor();
+  });
+});
+
+describe('the start', () => {
+  const firstTab = 'nav [aria-current="page"]';
+  const fetched = (page: Page) =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+    );
+
+  it('of a signed-in user fetches its first tab, not the welcome tour, and encryption after it', async () => {
+    const account = await createVerifiedAccount(server, 'Mira');
+    const { page } = await phone({ 'CapacitorStorage.app.settings.onboardingSeen': 'true' });
+    await page.goto(`${server.url}/login`);
+    await signInThroughApp(page, account);
+    await page.locator(firstTab).waitFor();
+    await expect.poll(() => sessionStored(page)).toBe(true);
+
+    // The moment the first tab is on screen, as the page sees it.
+    await page.addInitScript((selector) => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(selector)) return;
+        (window as unknown as { shownAt: number }).shownAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    }, firstTab);
+    await page.reload();
+    await page.locator(firstTab).waitFor();
+    const shownAt = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+    await expect
+      .poll(async () => (await fetched(page)).some((r) => r.path.includes('signal_encryption')))
+      .toBe(true);
+    const files = await fetched(page);
+    expect(files.filter((r) => r.path.includes('onboarding_pages'))).toEqual([]);
+    const encryption = files.find((r) => r.path.includes('signal_encryption'))!;
+    expect(encryption.at).toBeGreaterThanOrEqual(shownAt);
+  });
+
+  it('of a new installation fetches the welcome tour and no encryption code', async () => {
+    const { page } = await phone({});
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Next' }).waitFor();
+    const files = (await fetched(page)).map((r) => r.path);
+    expect(files.some((path) => path.includes('onboarding_pages'))).toBe(true);
+    expect(files.filter((path) => path.includes('signal_encryption'))).toEqual([]);
+  });
+});
