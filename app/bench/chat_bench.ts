@@ -6,11 +6,11 @@ import { MemoryDeveloperLog } from '../src/platform/developer_log/developer_log'
 import { fileURLToPath } from 'node:url';
 import PocketBase from 'pocketbase';
 import type { Browser, Page } from 'playwright-core';
-import { ChatId } from '../src/domain/models/chat_id';
-import { SignalBundleApi } from '../src/data/services/api/signal_bundle_api';
-import { MessageApi } from '../src/data/services/api/message_api';
-import { SecureStorageService } from '../src/data/services/secure_storage_service';
-import { SignalEncryptionService } from '../src/data/services/signal/signal_encryption_service';
+import { ChatId } from '../src/domain/chat/chat_id';
+import { SignalBundleApi } from '../src/data/chat/signal_bundle_api';
+import { MessageApi } from '../src/data/chat/message_api';
+import { SecureStorageService } from '../src/data/shared/secure_storage_service';
+import { SignalEncryptionService } from '../src/data/chat/signal_encryption_service';
 import { InMemorySecureKeyStore } from '../src/platform/secure_key_store/in_memory_secure_key_store';
 import {
   createVerifiedAccount,

@@ -1,10 +1,10 @@
 // The chat bench's page for the protocol figures: two phones in one page, each with the app's
 // encryption service over its own secure store, a key directory held in memory between them.
-import type { SignalBundleSource } from '../src/data/services/api/signal_bundle_api';
+import type { SignalBundleSource } from '../src/data/chat/signal_bundle_api';
 import { MemoryDeveloperLog } from '../src/platform/developer_log/developer_log';
-import { SecureStorageService } from '../src/data/services/secure_storage_service';
-import { SignalEncryptionService } from '../src/data/services/signal/signal_encryption_service';
-import type { SignalPublicBundle } from '../src/data/services/signal/signal_public_bundle';
+import { SecureStorageService } from '../src/data/shared/secure_storage_service';
+import { SignalEncryptionService } from '../src/data/chat/signal_encryption_service';
+import type { SignalPublicBundle } from '../src/data/chat/signal_public_bundle';
 import { IndexedDbSecureKeyStore } from '../src/platform/secure_key_store/indexed_db_secure_key_store';
 import { InMemorySecureKeyStore } from '../src/platform/secure_key_store/in_memory_secure_key_store';
 

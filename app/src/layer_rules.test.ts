@@ -20,28 +20,28 @@ describe('the layers, as the lint enforces them', { timeout: 60_000 }, () => {
     ['app/src/domain/probe.ts', "import { atom } from 'jotai';\nexport const a = atom(0);"],
     ['app/src/domain/probe.ts', "import { useState } from 'react';\nexport const s = useState;"],
     [
-      'app/src/domain/models/probe.ts',
+      'app/src/domain/shared/probe.ts',
       "export { supportedLocales } from '../../l10n/app_localizations';",
     ],
-    ['app/src/domain/models/probe.ts', "export { platformProvider } from '../../config/platform';"],
+    ['app/src/domain/shared/probe.ts', "export { platformProvider } from '../../config/platform';"],
     [
-      'app/src/domain/models/probe.ts',
+      'app/src/domain/shared/probe.ts',
       "export { writeLog } from '../../platform/developer_log/developer_log';",
     ],
-    ['app/src/domain/models/probe.ts', "export { provider } from '../../providers';"],
-    ['app/src/domain/models/probe.ts', "export { Routes } from '../../routing/routes';"],
+    ['app/src/domain/shared/probe.ts', "export { provider } from '../../providers';"],
+    ['app/src/domain/shared/probe.ts', "export { Routes } from '../../routing/routes';"],
     [
-      'app/src/data/services/probe.ts',
+      'app/src/data/shared/probe.ts',
       "export { syncManagerProvider } from '../../config/dependencies/sync';",
     ],
     [
       'app/src/platform/probe.ts',
-      "export { OfflineSupport } from '../data/services/offline_support';",
+      "export { OfflineSupport } from '../data/shared/offline_support';",
     ],
     ['app/src/config/probe.ts', "export { App } from '../modules/app_root/app';"],
     [
       'app/src/config/probe.ts',
-      "export { homeWidgetSyncProvider } from '../ui/core/view_models/home_widget_sync';",
+      "export { homeWidgetSyncProvider } from '../ui/features/calendar_common/home_widget_sync';",
     ],
     ['app/src/config/probe.ts', "export { Routes } from '../routing/routes';"],
     ['app/src/routing/probe.ts', "export { AppShell } from '../ui/features/app_shell/app_shell';"],
@@ -64,18 +64,15 @@ describe('the layers, as the lint enforces them', { timeout: 60_000 }, () => {
   });
 
   it.each([
-    ['app/src/domain/models/probe.ts', "export { ChatId } from './chat_id';"],
-    ['app/src/data/services/probe.ts', "export { ChatId } from '../../domain/models/chat_id';"],
-    [
-      'app/src/config/probe.ts',
-      "export { OfflineSupport } from '../data/services/offline_support';",
-    ],
+    ['app/src/domain/chat/probe.ts', "export { ChatId } from './chat_id';"],
+    ['app/src/data/shared/probe.ts', "export { ChatId } from '../../domain/chat/chat_id';"],
+    ['app/src/config/probe.ts', "export { OfflineSupport } from '../data/shared/offline_support';"],
     ['app/src/routing/probe.ts', "export { platformProvider } from '../config/platform';"],
     ['app/src/ui/probe.ts', "export { Routes } from '../routing/routes';"],
     ['app/src/modules/probe.ts', "export { AppShell } from '../ui/features/app_shell/app_shell';"],
     [
       'app/src/l10n/sections/probe.ts',
-      "export type { ThemeMode } from '../../domain/models/theme_mode';",
+      "export type { ThemeMode } from '../../domain/shared/theme_mode';",
     ],
   ])('allows in %s: %s', async (path, source) => {
     expect(await rulesFiring(path, source)).not.toContain('no-restricted-imports');

@@ -9,7 +9,7 @@ import {
   settingsServiceProvider,
 } from './config/dependencies/infrastructure';
 import { ProviderScopeView } from './providers';
-import { ensurePocketBaseRunningIfNeeded } from './data/services/pocketbase_boot_service';
+import { ensurePocketBaseRunningIfNeeded } from './data/shared/pocketbase_boot_service';
 import { ConsoleDeveloperLog, writeLog } from './platform/developer_log/developer_log';
 import { colorSchemesReady, loadColorSchemeGenerator } from './ui/core/theme/app_color_scheme';
 import { colorFromHex } from './ui/core/utils/color_utils';

@@ -1,5 +1,5 @@
 import { createProviderScope, type ProviderOverride, type ProviderScope } from '../providers';
-import { AppSettingsService } from '../data/services/app_settings_service';
+import { AppSettingsService } from '../data/shared/app_settings_service';
 import { platformAppLifecycle } from '../platform/app_lifecycle/platform_app_lifecycle';
 import { platformAppLinks } from '../platform/app_links/platform_app_links';
 import { platformQrCameraScanner } from '../platform/camera/platform_qr_camera_scanner';

@@ -1,4 +1,4 @@
-import type { ThemeMode } from '../domain/models/theme_mode';
+import type { ThemeMode } from '../domain/shared/theme_mode';
 import type { LabelTable } from './define_texts';
 import { appearanceSettingsTexts } from './sections/appearance_settings';
 import { commonTexts } from './sections/common';

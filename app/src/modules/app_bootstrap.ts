@@ -9,7 +9,7 @@ import {
   syncAndRefresh,
 } from '../ui/core/view_models/connectivity_read_models';
 import { currentUserProvider } from '../ui/core/view_models/session_read_models';
-import type { User } from '../domain/models/user';
+import type { User } from '../domain/accounts/user';
 import { writeLog } from '../platform/developer_log/developer_log';
 
 /**

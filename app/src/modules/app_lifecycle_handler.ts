@@ -1,7 +1,7 @@
-import type { AppLifecycleState } from '../domain/models/app_lifecycle_state';
-import { GameSignalingTiming } from '../domain/services/game_signaling_timing';
+import type { AppLifecycleState } from '../domain/shared/app_lifecycle_state';
+import { GameSignalingTiming } from '../domain/games/game_signaling_timing';
 import { invalidate, type ProviderStore } from '../providers';
-import { homeWidgetSyncProvider } from '../ui/core/view_models/home_widget_sync';
+import { homeWidgetSyncProvider } from '../ui/features/calendar_common/home_widget_sync';
 import { gameConnectionManagerProvider } from '../config/dependencies/game';
 import {
   isOnlineProvider,

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryAppLinks } from '../platform/app_links/app_links';
 import { MemoryDeveloperLog } from '../platform/developer_log/developer_log';
-import type { AppLifecycleState } from '../domain/models/app_lifecycle_state';
-import { GameSignalingTiming } from '../domain/services/game_signaling_timing';
+import type { AppLifecycleState } from '../domain/shared/app_lifecycle_state';
+import { GameSignalingTiming } from '../domain/games/game_signaling_timing';
 import { handleLifecycleChange, type LifecycleHooks } from './app_lifecycle_handler';
 import { startDeepLinkIntake } from '../config/deep_link_intake';
 import { gameConnectionManagerProvider } from '../config/dependencies/game';
@@ -123,7 +123,8 @@ describe('connectivity read models', () => {
 describe('home-screen widget sync', () => {
   it('publishes the empty snapshot while signed out and again after each invalidation', async () => {
     const { MemoryHomeWidgetBridge } = await import('../platform/home_widget/home_widget_bridge');
-    const { homeWidgetSyncProvider } = await import('../ui/core/view_models/home_widget_sync');
+    const { homeWidgetSyncProvider } =
+      await import('../ui/features/calendar_common/home_widget_sync');
     const { invalidate } = await import('../providers');
     const bridge = new MemoryHomeWidgetBridge();
     const scope = appScope({ homeWidgets: bridge });

@@ -1,13 +1,13 @@
 import { chatSyncHandlers } from '../config/dependencies/chat';
 import { invalidate } from '../providers';
 import type { ShellIntegration } from '../routing/shell_integration';
-import { chatDeviceProvider } from '../ui/core/view_models/chat_device';
-import { chatBadgeCountsProvider } from '../ui/core/view_models/chat_read_models';
+import { chatDeviceProvider } from '../ui/features/chat/chat_device';
+import { chatBadgeCountsProvider } from '../ui/features/chat/chat_read_models';
 import { dataRefreshSignalProvider } from '../ui/core/view_models/data_refresh_signal';
 import {
   incomingPingsProvider,
   outgoingPingsProvider,
-} from '../ui/core/view_models/ping_read_models';
+} from '../ui/features/contacts/ping_read_models';
 import { peerKeyChangeNoticesProvider } from '../ui/features/chat/peer_key_change_notices';
 import { chatTabBadges } from '../ui/features/chat_hub/chat_tab_badges';
 import type { SubsystemModule } from './subsystem_module';

@@ -1,5 +1,5 @@
 import { contactsSyncHandlers } from '../config/dependencies/contacts';
-import { pingRealtimeProvider } from '../ui/core/view_models/ping_realtime_sync';
+import { pingRealtimeProvider } from '../ui/features/contacts/ping_realtime_sync';
 import { nearbyBroadcastProvider } from '../ui/features/nearby/nearby_broadcast';
 import type { SubsystemModule } from './subsystem_module';
 

@@ -1,5 +1,5 @@
 import { valueOrNull } from '../providers';
-import { homeWidgetSyncProvider } from '../ui/core/view_models/home_widget_sync';
+import { homeWidgetSyncProvider } from '../ui/features/calendar_common/home_widget_sync';
 import { packageInfoProvider } from '../ui/features/update_check/app_update_view_model';
 import { appBootstrapProvider } from './app_bootstrap';
 import type { SubsystemModule } from './subsystem_module';

@@ -1,5 +1,5 @@
 import PocketBase from 'pocketbase';
-import { createBackendClient } from '../../src/data/services/backend_client';
+import { createBackendClient } from '../../src/data/shared/backend_client';
 import type { Page } from 'playwright-core';
 import { lastMailIn } from '../../../server/src/mail/mailer';
 import type { RunningServer } from './server_process';

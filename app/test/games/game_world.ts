@@ -1,12 +1,12 @@
-import { LocalCacheService } from '../../src/data/services/local_cache_service';
+import { LocalCacheService } from '../../src/data/shared/local_cache_service';
 import { MemoryDeveloperLog } from '../../src/platform/developer_log/developer_log';
 import {
   GameRtcConnection,
   type GameTransportFactory,
-} from '../../src/data/services/webrtc/game_rtc_connection';
-import { gameSessionRuntimeFor } from '../../src/data/services/webrtc/game_runtimes';
-import type { GameSessionRuntimeHandle } from '../../src/domain/models/game_connection_snapshot';
-import type { GameType } from '../../src/domain/models/game_invite';
+} from '../../src/data/games/game_rtc_connection';
+import { gameSessionRuntimeFor } from '../../src/data/games/game_runtimes';
+import type { GameSessionRuntimeHandle } from '../../src/domain/games/game_connection_snapshot';
+import type { GameType } from '../../src/domain/games/game_invite';
 import { InMemoryPeerNetwork } from '../../src/platform/peer_connection/in_memory_peer_connection';
 import { InMemoryPreferencesStore } from '../../src/platform/preferences/in_memory_preferences_store';
 import { InMemoryGameSessionService } from './in_memory_game_session_service';

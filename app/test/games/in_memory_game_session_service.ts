@@ -2,10 +2,10 @@ import {
   GameSession,
   type GameSessionFields,
   type IceCandidateEntry,
-} from '../../src/domain/models/game_session';
-import type { GameSessionService } from '../../src/domain/services/game_session_service';
-import type { Stream } from '../../src/domain/models/stream';
-import { StreamController } from '../../src/data/services/stream_controller';
+} from '../../src/domain/games/game_session';
+import type { GameSessionService } from '../../src/domain/games/game_session_service';
+import type { Stream } from '../../src/domain/shared/stream';
+import { StreamController } from '../../src/data/shared/stream_controller';
 
 /**
  * The session mailbox in memory, as the backend keeps it: every write stamps `updated`, and a

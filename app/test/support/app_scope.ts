@@ -10,7 +10,7 @@ import {
   type ProviderScope,
 } from '../../src/providers';
 import { moduleOverrides } from '../../src/modules/start_app';
-import { AppSettingsService } from '../../src/data/services/app_settings_service';
+import { AppSettingsService } from '../../src/data/shared/app_settings_service';
 import { InMemoryPreferencesStore } from '../../src/platform/preferences/in_memory_preferences_store';
 
 /** Preferences whose platform write fails, as a full disk or a revoked storage permission would. */

@@ -1,6 +1,6 @@
 import { eventRepositoryProvider } from '../../src/config/dependencies/events';
 import type { PocketBaseEventRepository } from '../../src/data/events/event_repositories';
-import { StreamController } from '../../src/data/services/stream_controller';
+import { StreamController } from '../../src/data/shared/stream_controller';
 import type { ProviderOverride } from '../../src/providers';
 import {
   Event,
@@ -13,7 +13,7 @@ import {
   type MyEvent,
 } from '../../src/domain/events';
 import { CustomMap } from '../../src/domain/maps/custom_map';
-import type { Stream } from '../../src/domain/models/stream';
+import type { Stream } from '../../src/domain/shared/stream';
 
 /** An event's screen content around a map, for view-model tests. */
 export function eventContent(

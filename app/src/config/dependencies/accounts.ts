@@ -1,22 +1,22 @@
 import { provider } from '../../providers';
-import { userUpdateHandler } from '../../data/services/user_sync_handlers';
+import { userUpdateHandler } from '../../data/accounts/user_sync_handlers';
 import type { SyncHandlerSource } from './infrastructure';
-import { AuthApi } from '../../data/services/api/auth_api';
-import { PresenceApi } from '../../data/services/api/presence_api';
-import { UserApi } from '../../data/services/api/user_api';
+import { AuthApi } from '../../data/accounts/auth_api';
+import { PresenceApi } from '../../data/accounts/presence_api';
+import { UserApi } from '../../data/accounts/user_api';
 import {
   developerLogProvider,
   offlineSupportProvider,
   pocketBaseClientProvider,
   secureStorageProvider,
 } from './infrastructure';
-import { PocketBaseAuthRepository } from '../../data/repositories/pocket_base_auth_repository';
-import { PocketBasePresenceRepository } from '../../data/repositories/pocket_base_presence_repository';
-import { PocketBaseUserRepository } from '../../data/repositories/pocket_base_user_repository';
-import { AuthPersistenceService } from '../../data/services/auth_persistence_service';
-import type { AuthRepository } from '../../domain/repositories/auth_repository';
-import type { PresenceRepository } from '../../domain/repositories/presence_repository';
-import type { UserRepository } from '../../domain/repositories/user_repository';
+import { PocketBaseAuthRepository } from '../../data/accounts/pocket_base_auth_repository';
+import { PocketBasePresenceRepository } from '../../data/accounts/pocket_base_presence_repository';
+import { PocketBaseUserRepository } from '../../data/accounts/pocket_base_user_repository';
+import { AuthPersistenceService } from '../../data/accounts/auth_persistence_service';
+import type { AuthRepository } from '../../domain/accounts/auth_repository';
+import type { PresenceRepository } from '../../domain/accounts/presence_repository';
+import type { UserRepository } from '../../domain/accounts/user_repository';
 
 // Accounts: sign-in, the users' records and their presence. Every provider here is keep-alive
 // and none is ever invalidated.

@@ -1,9 +1,9 @@
 import { provider } from '../../providers';
 import { afterFirstScreen } from '../../platform/first_screen/first_screen_gate';
-import { messageSendHandler } from '../../data/services/message_sync_handler';
+import { messageSendHandler } from '../../data/chat/message_sync_handler';
 import type { SyncHandlerSource } from './infrastructure';
-import { MessageApi } from '../../data/services/api/message_api';
-import { SignalBundleApi } from '../../data/services/api/signal_bundle_api';
+import { MessageApi } from '../../data/chat/message_api';
+import { SignalBundleApi } from '../../data/chat/signal_bundle_api';
 import {
   clockProvider,
   developerLogProvider,
@@ -12,27 +12,27 @@ import {
   secureStorageProvider,
   syncQueueServiceProvider,
 } from './infrastructure';
-import { DecryptedMessageStore } from '../../data/services/decrypted_message_store';
-import { SyncQueueMessageOutbox } from '../../data/services/sync_queue_message_outbox';
+import { DecryptedMessageStore } from '../../data/chat/decrypted_message_store';
+import { SyncQueueMessageOutbox } from '../../data/chat/sync_queue_message_outbox';
 import {
   PocketBaseChatInviteService,
   platformRandom,
-} from '../../data/services/pocket_base_chat_invite_service';
-import type { ChatInviteService } from '../../domain/services/chat_invite_service';
-import { LazyMessageEncryptor } from '../../data/services/signal/lazy_message_encryptor';
-import type { MessageEncryptor } from '../../domain/services/message_encryptor';
-import type { MessageOutbox } from '../../domain/services/message_outbox';
-import type { PlaintextMessageStore } from '../../domain/services/plaintext_message_store';
-import { PocketBaseChatHubRepository } from '../../data/repositories/pocket_base_chat_hub_repository';
-import { PocketBaseMessageRepository } from '../../data/repositories/pocket_base_message_repository';
-import type { ChatHubRepository } from '../../domain/repositories/chat_hub_repository';
-import type { MessageRepository } from '../../domain/repositories/message_repository';
+} from '../../data/chat/pocket_base_chat_invite_service';
+import type { ChatInviteService } from '../../domain/chat/chat_invite_service';
+import { LazyMessageEncryptor } from '../../data/chat/lazy_message_encryptor';
+import type { MessageEncryptor } from '../../domain/chat/message_encryptor';
+import type { MessageOutbox } from '../../domain/chat/message_outbox';
+import type { PlaintextMessageStore } from '../../domain/chat/plaintext_message_store';
+import { PocketBaseChatHubRepository } from '../../data/chat/pocket_base_chat_hub_repository';
+import { PocketBaseMessageRepository } from '../../data/chat/pocket_base_message_repository';
+import type { ChatHubRepository } from '../../domain/chat/chat_hub_repository';
+import type { MessageRepository } from '../../domain/chat/message_repository';
 import { connectionRepositoryProvider, pingApiProvider } from './contacts';
 import { writeLog } from '../../platform/developer_log/developer_log';
-import { AggregateChatHubDataUseCase } from '../../domain/use_cases/aggregate_chat_hub_data_use_case';
-import { ChatBadgeCountsUseCase } from '../../domain/use_cases/chat_badge_counts_use_case';
-import { MessagingUseCase } from '../../domain/use_cases/messaging_use_case';
-import { OpenChatViaInviteUseCase } from '../../domain/use_cases/open_chat_via_invite_use_case';
+import { AggregateChatHubDataUseCase } from '../../domain/chat/aggregate_chat_hub_data_use_case';
+import { ChatBadgeCountsUseCase } from '../../domain/chat/chat_badge_counts_use_case';
+import { MessagingUseCase } from '../../domain/chat/messaging_use_case';
+import { OpenChatViaInviteUseCase } from '../../domain/chat/open_chat_via_invite_use_case';
 import { userRepositoryProvider } from './accounts';
 
 // Chat: encrypted messages, their plain texts and outbox, chat invites and the chats hub's use
@@ -68,8 +68,7 @@ export const signalEncryptionServiceProvider = provider<MessageEncryptor>(
     return new LazyMessageEncryptor(async () => {
       // The session check and the chat device's check start it at launch: after the first tab.
       await afterFirstScreen();
-      const { SignalEncryptionService } =
-        await import('../../data/services/signal/signal_encryption_service');
+      const { SignalEncryptionService } = await import('../../data/chat/signal_encryption_service');
       return new SignalEncryptionService(secureStorage, bundles, { log, now: clock });
     });
   },

@@ -1,21 +1,21 @@
 import { provider } from '../../providers';
-import { pingSyncHandlers } from '../../data/services/ping_sync_handlers';
+import { pingSyncHandlers } from '../../data/contacts/ping_sync_handlers';
 import type { SyncHandlerSource } from './infrastructure';
-import { ModerationApi } from '../../data/services/api/moderation_api';
-import { PingApi } from '../../data/services/api/ping_api';
+import { ModerationApi } from '../../data/contacts/moderation_api';
+import { PingApi } from '../../data/contacts/ping_api';
 import {
   clockProvider,
   developerLogProvider,
   offlineSupportProvider,
   pocketBaseClientProvider,
 } from './infrastructure';
-import { PocketBaseModerationRepository } from '../../data/repositories/pocket_base_moderation_repository';
+import { PocketBaseModerationRepository } from '../../data/contacts/pocket_base_moderation_repository';
 import {
   PocketBaseConnectionRepository,
   PocketBasePingRepository,
-} from '../../data/repositories/pocket_base_ping_repository';
-import type { ModerationRepository } from '../../domain/repositories/moderation_repository';
-import type { PingRepository } from '../../domain/repositories/ping_repository';
+} from '../../data/contacts/pocket_base_ping_repository';
+import type { ModerationRepository } from '../../domain/contacts/moderation_repository';
+import type { PingRepository } from '../../domain/contacts/ping_repository';
 
 // Contacts: requests between users (pings), accepted connections and blocks. Every provider
 // here is keep-alive and none is ever invalidated.

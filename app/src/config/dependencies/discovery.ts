@@ -1,6 +1,6 @@
 import { provider } from '../../providers';
 import { EventJoinCode } from '../../domain/events/event_codes';
-import { chatInviteCodec } from '../../data/services/chat_invite_codec';
+import { chatInviteCodec } from '../../data/chat/chat_invite_codec';
 import { platformProvider } from '../platform';
 
 // Connecting face to face: reading scanned texts and the camera scanner.

@@ -1,15 +1,15 @@
 import { provider } from '../../providers';
-import { GameConnectionManager } from '../../data/services/game/game_connection_manager';
-import { PocketBaseGameInviteService } from '../../data/services/game/pocket_base_game_invite_service';
-import { PocketBaseGameSessionService } from '../../data/services/game/pocket_base_game_session_service';
+import { GameConnectionManager } from '../../data/games/game_connection_manager';
+import { PocketBaseGameInviteService } from '../../data/games/pocket_base_game_invite_service';
+import { PocketBaseGameSessionService } from '../../data/games/pocket_base_game_session_service';
 import {
   GameRtcConnection,
   RtcConfig,
   type GameTransportFactory,
-} from '../../data/services/webrtc/game_rtc_connection';
-import { IceServersApi } from '../../data/services/api/ice_servers_api';
-import type { GameInviteService } from '../../domain/services/game_invite_service';
-import type { GameSessionService } from '../../domain/services/game_session_service';
+} from '../../data/games/game_rtc_connection';
+import { IceServersApi } from '../../data/shared/ice_servers_api';
+import type { GameInviteService } from '../../domain/games/game_invite_service';
+import type { GameSessionService } from '../../domain/games/game_session_service';
 import { browserPeerConnectionFactory } from '../../platform/peer_connection/browser_peer_connection';
 import type { PeerConnectionFactory } from '../../platform/peer_connection/peer_connection';
 import {

@@ -2,20 +2,20 @@ import { provider, requiredProvider, type ProviderRef } from '../../providers';
 import {
   SyncHandlerRegistry,
   type SyncOperationHandler,
-} from '../../data/services/sync_operation_handler';
+} from '../../data/shared/sync_operation_handler';
 import { platformProvider } from '../platform';
-import { HomeWidgetService } from '../../data/services/calendar/home_widget_service';
-import { createBackendClient } from '../../data/services/backend_client';
-import type { AppSettingsService } from '../../data/services/app_settings_service';
-import { ConnectivityService } from '../../data/services/connectivity_service';
-import { installConnectivityFetch } from '../../data/services/connectivity_http_client';
-import { LocalCacheService } from '../../data/services/local_cache_service';
-import { OfflineSupport } from '../../data/services/offline_support';
-import { SecureStorageService } from '../../data/services/secure_storage_service';
-import { SyncQueueService } from '../../data/services/sync_queue_service';
+import { HomeWidgetService } from '../../data/calendar/home_widget_service';
+import { createBackendClient } from '../../data/shared/backend_client';
+import type { AppSettingsService } from '../../data/shared/app_settings_service';
+import { ConnectivityService } from '../../data/shared/connectivity_service';
+import { installConnectivityFetch } from '../../data/shared/connectivity_http_client';
+import { LocalCacheService } from '../../data/shared/local_cache_service';
+import { OfflineSupport } from '../../data/shared/offline_support';
+import { SecureStorageService } from '../../data/shared/secure_storage_service';
+import { SyncQueueService } from '../../data/shared/sync_queue_service';
 import { sessionUserIdAtom } from './session_seam';
 import { ConsoleDeveloperLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
-import { systemClock, type Clock } from '../../domain/models/clock';
+import { systemClock, type Clock } from '../../domain/shared/clock';
 
 // Infrastructure every subsystem shares: connectivity, the backend client, the settings store,
 // the local cache, the sync queue, the secure store, offline support and the home-screen widget

@@ -1,10 +1,10 @@
 import { provider } from '../../providers';
-import { PocketBaseShirtRepository } from '../../data/repositories/pocket_base_shirt_repository';
-import { AnonymousVisitorIdService } from '../../data/services/anonymous_visitor_id_service';
-import { ShirtApi } from '../../data/services/api/shirt_api';
-import { createBackendClient } from '../../data/services/backend_client';
-import { installConnectivityFetch } from '../../data/services/connectivity_http_client';
-import type { ShirtRepository } from '../../domain/repositories/shirt_repository';
+import { PocketBaseShirtRepository } from '../../data/shirts/pocket_base_shirt_repository';
+import { AnonymousVisitorIdService } from '../../data/shirts/anonymous_visitor_id_service';
+import { ShirtApi } from '../../data/shirts/shirt_api';
+import { createBackendClient } from '../../data/shared/backend_client';
+import { installConnectivityFetch } from '../../data/shared/connectivity_http_client';
+import type { ShirtRepository } from '../../domain/shirts/shirt_repository';
 import { platformProvider } from '../platform';
 import {
   connectivityServiceProvider,

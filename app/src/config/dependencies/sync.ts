@@ -1,5 +1,5 @@
 import { provider } from '../../providers';
-import { SyncManager, syncProbeIntervalMs } from '../../data/services/sync_manager';
+import { SyncManager, syncProbeIntervalMs } from '../../data/shared/sync_manager';
 import {
   connectivityServiceProvider,
   developerLogProvider,

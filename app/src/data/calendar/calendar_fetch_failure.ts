@@ -1,4 +1,4 @@
-import { AppError } from '../../domain/exceptions/app_error';
+import { AppError } from '../../domain/shared/app_error';
 
 /**
  * Why a feed could not be fetched or a file not read, stored on the source by member name. The

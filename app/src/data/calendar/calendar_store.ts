@@ -1,7 +1,7 @@
 import { MapAppointment } from '../../domain/maps';
 import type { TextStore } from '../../platform/text_store/text_store';
-import type { LocalCacheService } from '../services/local_cache_service';
-import type { SecureStorageService } from '../services/secure_storage_service';
+import type { LocalCacheService } from '../shared/local_cache_service';
+import type { SecureStorageService } from '../shared/secure_storage_service';
 import { CalendarSource } from './calendar_source';
 
 /**

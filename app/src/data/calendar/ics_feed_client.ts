@@ -4,7 +4,7 @@ import {
   calendarFetchFailureNamed,
   type CalendarFetchFailure,
 } from './calendar_fetch_failure';
-import { AppError } from '../../domain/exceptions/app_error';
+import { AppError } from '../../domain/shared/app_error';
 
 /** The answer of one feed fetch; `text` is null when the server said nothing changed (304). */
 export interface IcsFeedResponse {

@@ -2,7 +2,7 @@ import {
   StreamController,
   type Stream,
   type StreamSubscription,
-} from '../services/stream_controller';
+} from '../shared/stream_controller';
 
 /** How long event screens wait after a change signal before they fetch again. */
 export const eventChangeDebounceMs = 400;

@@ -1,4 +1,4 @@
-import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
+import { NoConnectionError } from '../../domain/shared/no_connection_error';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   phone,

@@ -16,13 +16,13 @@ import {
   type EventTask,
 } from '../../domain/events';
 import { MapJsonFormatError } from '../../domain/maps';
-import type { Stream } from '../services/stream_controller';
+import type { Stream } from '../shared/stream_controller';
 import type { DeveloperLog } from '../../platform/developer_log/developer_log';
-import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
-import { FileTokens } from '../services/file_tokens';
-import type { JsonObject } from '../services/local_cache_service';
-import { OfflineSupport } from '../services/offline_support';
-import { isJsonObject, recordJson, recordString } from '../models/record_fields';
+import { NoConnectionError } from '../../domain/shared/no_connection_error';
+import { FileTokens } from '../shared/file_tokens';
+import type { JsonObject } from '../shared/local_cache_service';
+import { OfflineSupport } from '../shared/offline_support';
+import { isJsonObject, recordJson, recordString } from '../shared/record_fields';
 import { EventMapper, type AssetUrls, type ImageUrl } from './event_mapper';
 import { EventRealtime } from './event_realtime';
 

@@ -30,7 +30,7 @@ import {
   recordString,
   recordStringOrNull,
   type RecordData,
-} from '../models/record_fields';
+} from '../shared/record_fields';
 
 /** Builds the protected address of a picture: (record id, file name) → address. */
 export type ImageUrl = (recordId: string, fileName: string) => string;

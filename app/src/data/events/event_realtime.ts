@@ -1,7 +1,7 @@
 import type Client from 'pocketbase';
 import type { DeveloperLog } from '../../platform/developer_log/developer_log';
-import { liveQuery } from '../services/live_query';
-import { StreamController, type Stream } from '../services/stream_controller';
+import { liveQuery } from '../shared/live_query';
+import { StreamController, type Stream } from '../shared/stream_controller';
 
 const logName = 'EventRealtime';
 

@@ -9,7 +9,7 @@ import {
   type StickerCollection,
   type StickerRepository,
 } from '../../domain/events';
-import type { Stream } from '../services/stream_controller';
+import type { Stream } from '../shared/stream_controller';
 import type { EventApi } from './event_api';
 import type { StickerApi } from './sticker_api';
 

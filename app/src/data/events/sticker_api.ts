@@ -6,8 +6,8 @@ import {
   type StickerClaimResult,
   type StickerCollection,
 } from '../../domain/events';
-import { parseIsoDateTime } from '../models/record_fields';
-import { FileTokens } from '../services/file_tokens';
+import { parseIsoDateTime } from '../shared/record_fields';
+import { FileTokens } from '../shared/file_tokens';
 import { errorWordOf } from './event_api';
 import { StickerMapper } from './sticker_mapper';
 

@@ -5,7 +5,7 @@ import {
   type StickerAlbum,
   type StickerClaimResult,
 } from '../../domain/events';
-import { isJsonObject } from '../models/record_fields';
+import { isJsonObject } from '../shared/record_fields';
 import { EventMapper, listOf, type ImageUrl } from './event_mapper';
 
 type JsonObject = Record<string, unknown>;

@@ -3,7 +3,7 @@ import { CustomMap } from '../../domain/maps/custom_map';
 import { MapStoreWriteError } from '../../domain/maps/map_library_errors';
 import { MapMarker } from '../../domain/maps/map_marker';
 import { InMemoryPreferencesStore } from '../../platform/preferences/in_memory_preferences_store';
-import { LocalCacheService } from '../services/local_cache_service';
+import { LocalCacheService } from '../shared/local_cache_service';
 import { CustomMapStore } from './custom_map_store';
 import { MapLibrary } from './map_library';
 

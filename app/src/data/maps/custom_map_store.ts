@@ -1,7 +1,7 @@
 import { CustomMap } from '../../domain/maps/custom_map';
 import type { CustomMapRepository } from '../../domain/maps/custom_map_repository';
 import { MapStoreWriteError } from '../../domain/maps/map_library_errors';
-import type { LocalCacheService } from '../services/local_cache_service';
+import type { LocalCacheService } from '../shared/local_cache_service';
 
 /** Newest `updatedAt` first; maps stored in the same millisecond keep their order. */
 function newestFirst(maps: CustomMap[]): CustomMap[] {

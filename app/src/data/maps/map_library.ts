@@ -1,6 +1,6 @@
 import { CustomMap } from '../../domain/maps/custom_map';
 import type { CustomMapRepository } from '../../domain/maps/custom_map_repository';
-import { systemClock, type Clock } from '../../domain/models/clock';
+import { systemClock, type Clock } from '../../domain/shared/clock';
 
 /**
  * The changes of a user's stored maps that the map library offers: each stamps the time of the

@@ -4,7 +4,7 @@ import type {
   NearbySighting,
 } from '../../domain/nearby/nearby_models';
 import type { NearbyTokenCodec } from '../../domain/nearby/nearby_token_codec';
-import type { Stream, StreamSubscription } from '../../domain/models/stream';
+import type { Stream, StreamSubscription } from '../../domain/shared/stream';
 import {
   isBlePlatformFailure,
   type BleAdapterState,

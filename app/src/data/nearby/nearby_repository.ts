@@ -5,12 +5,12 @@ import {
   type NearbyScanBatch,
 } from '../../domain/nearby/nearby_models';
 import type { NearbyTokenCodec } from '../../domain/nearby/nearby_token_codec';
-import type { Stream, StreamSubscription } from '../../domain/models/stream';
-import { UserMapper, type UserModel } from '../models/user_model';
-import type { ResolvedNearbyToken } from '../services/api/user_api';
+import type { Stream, StreamSubscription } from '../../domain/shared/stream';
+import { UserMapper, type UserModel } from '../accounts/user_model';
+import type { ResolvedNearbyToken } from '../accounts/user_api';
 import type { NearbyRadio } from './nearby_radio';
 import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
-import { systemClock, type Clock } from '../../domain/models/clock';
+import { systemClock, type Clock } from '../../domain/shared/clock';
 
 /** What the repository needs of the users API. */
 export interface NearbyUserApi {

@@ -1,6 +1,6 @@
-import type { UserApi } from '../services/api/user_api';
-import type { PhotoFileNames, UserModel } from '../models/user_model';
-import type { JsonObject } from '../services/local_cache_service';
+import type { UserApi } from '../accounts/user_api';
+import type { PhotoFileNames, UserModel } from '../accounts/user_model';
+import type { JsonObject } from '../shared/local_cache_service';
 import {
   maxProfilePhotos,
   ProfileSetupDraftMapper,
@@ -8,8 +8,8 @@ import {
   type ProfileSetupDraft,
 } from '../../domain/profiles/profile_setup_draft';
 import type { EncodedPhoto, ProfileMediaService } from './profile_media_service';
-import { MessagePolicy } from '../../domain/models/message_policy';
-import { NoConnectionError } from '../../domain/exceptions/no_connection_error';
+import { MessagePolicy } from '../../domain/accounts/message_policy';
+import { NoConnectionError } from '../../domain/shared/no_connection_error';
 
 /** The account keys the editor patches apart from the draft. */
 export interface AccountPatch {

@@ -11,7 +11,7 @@ import {
 } from './ics_values';
 import { Recurrence, type RecurrenceRule } from './recurrence';
 import { VTimezoneZone, ZoneObservance, type IcsZone } from './time_zones';
-import { AppError } from '../exceptions/app_error';
+import { AppError } from '../shared/app_error';
 
 /** The most UTF-8 bytes a calendar text may have, the same bound as for a fetched feed body. */
 export const MAX_CALENDAR_BYTES = 3_145_728;

@@ -1,4 +1,4 @@
-import { AppError } from '../exceptions/app_error';
+import { AppError } from '../shared/app_error';
 
 /** Refusals of joining, leaving and reading an event; each prints as "Name: text". */
 abstract class EventError extends AppError {

@@ -1,4 +1,4 @@
-import type { Stream } from '../models/stream';
+import type { Stream } from '../shared/stream';
 import type { EventTask } from './album';
 import type { EventContent, MyEvent } from './event';
 import type { StickerClaimResult, StickerCollection } from './sticker_collection';

@@ -1,5 +1,5 @@
 import type { AlbumSticker } from './album';
-import { AppError } from '../exceptions/app_error';
+import { AppError } from '../shared/app_error';
 
 export interface StickerAlbum {
   readonly key: string;

@@ -5,7 +5,7 @@ import { readCompactJson, writeCompactJson } from './compact_json';
 import { CustomMap } from './custom_map';
 import { isJsonObject } from './json_read';
 import { isAcceptableOutsideId } from './map_ids';
-import { AppError } from '../exceptions/app_error';
+import { AppError } from '../shared/app_error';
 
 /** A map token that cannot be read; `message` says why (for logs, not for screens). */
 export class CustomMapDecodeError extends AppError {

@@ -1,6 +1,6 @@
 import { JsonFloat } from './compact_json';
 import { newMapItemId } from './map_ids';
-import { AppError } from '../exceptions/app_error';
+import { AppError } from '../shared/app_error';
 
 /** A value of the compact map JSON had the wrong type; the reader of the whole value fails. */
 export class MapJsonFormatError extends AppError {

@@ -1,4 +1,4 @@
-import { AppError } from '../exceptions/app_error';
+import { AppError } from '../shared/app_error';
 
 /** A received map cannot be stored: nobody is signed in. Nothing was stored. */
 export class MapLibrarySignedOutError extends AppError {

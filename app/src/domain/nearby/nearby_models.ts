@@ -1,5 +1,5 @@
-import type { Stream } from '../models/stream';
-import type { User } from '../models/user';
+import type { Stream } from '../shared/stream';
+import type { User } from '../accounts/user';
 
 /** What the Bluetooth adapter can do right now, in the order screens switch on it. */
 export const nearbyRadioStates = ['unsupported', 'unauthorized', 'off', 'on', 'unknown'] as const;

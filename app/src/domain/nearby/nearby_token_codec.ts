@@ -1,5 +1,5 @@
 import { hexFromBytes } from '@quorel/rules';
-import { AppError } from '../exceptions/app_error';
+import { AppError } from '../shared/app_error';
 
 /** Fills the given array with cryptographically secure random bytes and returns it. */
 export type SecureRandomFill = (bytes: Uint8Array) => Uint8Array;

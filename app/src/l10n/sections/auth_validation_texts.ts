@@ -1,4 +1,4 @@
-import type { AuthValidationTexts as DomainAuthValidationTexts } from '../../domain/services/auth_text_needs';
+import type { AuthValidationTexts as DomainAuthValidationTexts } from '../../domain/accounts/auth_text_needs';
 import { defineTexts } from '../define_texts';
 
 /** Texts of the account forms' field checks and of the sentences for refused sign-ins and sign-ups. */

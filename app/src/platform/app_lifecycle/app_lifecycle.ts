@@ -1,4 +1,4 @@
-import type { AppLifecycleState } from '../../domain/models/app_lifecycle_state';
+import type { AppLifecycleState } from '../../domain/shared/app_lifecycle_state';
 
 export type { AppLifecycleState };
 

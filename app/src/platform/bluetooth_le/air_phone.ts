@@ -1,4 +1,4 @@
-import type { Stream, StreamListener } from '../../domain/models/stream';
+import type { Stream, StreamListener } from '../../domain/shared/stream';
 import {
   BlePlatformError,
   BleScannerError,

@@ -1,5 +1,5 @@
-import type { Stream } from '../../domain/models/stream';
-import { AppError } from '../../domain/exceptions/app_error';
+import type { Stream } from '../../domain/shared/stream';
+import { AppError } from '../../domain/shared/app_error';
 
 // The Bluetooth LE facilities the nearby radio needs. A native plugin stands behind these on a
 // phone; the browser has none (`unsupportedBluetoothLe`), and tests and development use a

@@ -1,4 +1,4 @@
-import { AppError } from '../../domain/exceptions/app_error';
+import { AppError } from '../../domain/shared/app_error';
 
 /** The texts of the codes seen in one camera frame, in the decoder's order; absent where unreadable. */
 export type QrDetection = readonly (string | null)[];

@@ -1,4 +1,4 @@
-import { AppError } from '../../domain/exceptions/app_error';
+import { AppError } from '../../domain/shared/app_error';
 
 /**
  * The bridge to the phone's home-screen widgets: a data item they read and a request to redraw

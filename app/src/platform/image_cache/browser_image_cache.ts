@@ -1,5 +1,5 @@
 import type { ImageCache } from './image_cache';
-import { AppError } from '../../domain/exceptions/app_error';
+import { AppError } from '../../domain/shared/app_error';
 
 /** Raised when the picture's server answers with an error status. */
 export class ImageLoadError extends AppError {

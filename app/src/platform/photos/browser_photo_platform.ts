@@ -1,5 +1,5 @@
 import { UndecodablePhotoError, type PhotoPlatform } from './photo_platform';
-import { Failure, Success } from '../../domain/models/result';
+import { Failure, Success } from '../../domain/shared/result';
 import type {
   CropRect,
   PhotoJob,
@@ -8,7 +8,7 @@ import type {
   PhotoOutput,
   ProcessedPhoto,
 } from './photo_job';
-import { AppError } from '../../domain/exceptions/app_error';
+import { AppError } from '../../domain/shared/app_error';
 
 /** The image work could not be done (not a decoding problem). */
 export class PhotoProcessingError extends AppError {

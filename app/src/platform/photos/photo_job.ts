@@ -1,4 +1,4 @@
-import type { Result } from '../../domain/models/result';
+import type { Result } from '../../domain/shared/result';
 
 /** A part of an image in its own pixels. */
 export interface CropRect {

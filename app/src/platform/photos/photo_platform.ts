@@ -1,4 +1,4 @@
-import { AppError } from '../../domain/exceptions/app_error';
+import { AppError } from '../../domain/shared/app_error';
 import type { PhotoOutput } from './photo_job';
 
 /** The bytes given are no image the decoder reads; nothing is stored for them. */

@@ -11,14 +11,14 @@ import {
   streamProviderFamily,
   type AsyncProvider,
 } from '../../../src/providers';
-import { UserMapper } from '../../../src/data/models/user_model';
-import { ChatSendEmpty, ChatSendFailed } from '../../../src/domain/models/chat_send_failure';
-import { ChatId } from '../../../src/domain/models/chat_id';
-import { Message, undecryptableMessagePlaceholder } from '../../../src/domain/models/message';
-import type { GameInvite } from '../../../src/domain/models/game_invite';
-import type { Presence } from '../../../src/domain/models/presence';
-import { Failure, Success } from '../../../src/domain/models/result';
-import type { User } from '../../../src/domain/models/user';
+import { UserMapper } from '../../../src/data/accounts/user_model';
+import { ChatSendEmpty, ChatSendFailed } from '../../../src/domain/chat/chat_send_failure';
+import { ChatId } from '../../../src/domain/chat/chat_id';
+import { Message, undecryptableMessagePlaceholder } from '../../../src/domain/chat/message';
+import type { GameInvite } from '../../../src/domain/games/game_invite';
+import type { Presence } from '../../../src/domain/accounts/presence';
+import { Failure, Success } from '../../../src/domain/shared/result';
+import type { User } from '../../../src/domain/accounts/user';
 import { LocalizationScope } from '../../../src/l10n/localization_scope';
 import {
   AppNavigatorContext,

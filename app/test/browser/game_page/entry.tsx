@@ -17,7 +17,7 @@ import { startApp } from '../../../src/modules/start_app';
 import type {
   DurakBoardView,
   GameConnectionSnapshot,
-} from '../../../src/domain/models/game_connection_snapshot';
+} from '../../../src/domain/games/game_connection_snapshot';
 import { appRouterProvider } from '../../../src/modules/app_navigation';
 import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
 import { App } from '../../../src/modules/app_root/app';

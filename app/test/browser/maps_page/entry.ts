@@ -2,7 +2,7 @@
 // preferences (localStorage through the Capacitor plugin), and the map token in the browser.
 import { CustomMapStore } from '../../../src/data/maps/custom_map_store';
 import { MapLibrary } from '../../../src/data/maps/map_library';
-import { LocalCacheService } from '../../../src/data/services/local_cache_service';
+import { LocalCacheService } from '../../../src/data/shared/local_cache_service';
 import { CustomMap, CustomMapCodec, MapFingerprint, MapMarker } from '../../../src/domain/maps';
 
 const library = new MapLibrary(new CustomMapStore(new LocalCacheService()));

@@ -1,8 +1,8 @@
 // A page without the app's screens that exposes the real browser stores to the tests.
-import { AppSettingsService } from '../../../src/data/services/app_settings_service';
-import { LocalCacheService } from '../../../src/data/services/local_cache_service';
-import { SecureStorageService } from '../../../src/data/services/secure_storage_service';
-import { SyncQueueService } from '../../../src/data/services/sync_queue_service';
+import { AppSettingsService } from '../../../src/data/shared/app_settings_service';
+import { LocalCacheService } from '../../../src/data/shared/local_cache_service';
+import { SecureStorageService } from '../../../src/data/shared/secure_storage_service';
+import { SyncQueueService } from '../../../src/data/shared/sync_queue_service';
 
 const secure = new SecureStorageService();
 

@@ -2,9 +2,9 @@ import { signalEncryptionServiceProvider } from '../../../config/dependencies/ch
 import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
-import { LoginError } from '../../../domain/exceptions/auth_errors';
-import type { StreamSubscription } from '../../../domain/models/stream';
-import type { AppLocaleName, AuthRepository } from '../../../domain/repositories/auth_repository';
+import { LoginError } from '../../../domain/accounts/auth_errors';
+import type { StreamSubscription } from '../../../domain/shared/stream';
+import type { AppLocaleName, AuthRepository } from '../../../domain/accounts/auth_repository';
 import { writeLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';

@@ -1,9 +1,12 @@
 import { connectivityServiceProvider } from '../../../config/dependencies/infrastructure';
 import { syncManagerProvider } from '../../../config/dependencies/sync';
-import { incomingPingsProvider, outgoingPingsProvider } from './ping_read_models';
-import { chatBadgeCountsProvider } from './chat_read_models';
+import {
+  incomingPingsProvider,
+  outgoingPingsProvider,
+} from '../../features/contacts/ping_read_models';
+import { chatBadgeCountsProvider } from '../../features/chat/chat_read_models';
 import { dataRefreshSignalProvider } from './data_refresh_signal';
-import { availableUsersProvider } from './discovery_read_models';
+import { availableUsersProvider } from '../../features/discover/discovery_read_models';
 import { currentUserProvider, userByIdProvider } from './session_read_models';
 import {
   invalidate,

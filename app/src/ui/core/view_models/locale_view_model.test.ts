@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settingsKeys } from '../../../data/services/app_settings_service';
+import { settingsKeys } from '../../../data/shared/app_settings_service';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { localeViewModelProvider } from './locale_view_model';
 import { startWith } from '../../../../test/support/app_scope';

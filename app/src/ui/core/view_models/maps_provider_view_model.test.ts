@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settingsKeys } from '../../../data/services/app_settings_service';
+import { settingsKeys } from '../../../data/shared/app_settings_service';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { mapsProviderViewModelProvider } from './maps_provider_view_model';
 import { startWith } from '../../../../test/support/app_scope';

@@ -1,6 +1,6 @@
 import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
-import type { MapsProvider } from '../../../domain/models/maps_provider';
+import type { MapsProvider } from '../../../domain/maps/maps_provider';
 import { persistInBackground } from './settings_write';
 
 /**

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { AsyncValue } from '../../../providers';
-import { settingsKeys } from '../../../data/services/app_settings_service';
+import { settingsKeys } from '../../../data/shared/app_settings_service';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { colorFromHex } from '../utils/color_utils';
 import { cachedPrimaryColorProvider, createPrimaryColorProviders } from './primary_color_override';

@@ -8,15 +8,15 @@ import {
   type AsyncValue,
   type ProviderScope,
 } from '../../../providers';
-import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
-import { UserNotFoundError } from '../../../domain/exceptions/user_not_found_error';
-import type { User } from '../../../domain/models/user';
+import { NoConnectionError } from '../../../domain/shared/no_connection_error';
+import { UserNotFoundError } from '../../../domain/accounts/user_not_found_error';
+import type { User } from '../../../domain/accounts/user';
 import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
-import { authModelKey, authTokenKey } from '../../../data/services/auth_persistence_service';
+import { authModelKey, authTokenKey } from '../../../data/accounts/auth_persistence_service';
 import {
   phone,
   signedInAccount,

@@ -8,7 +8,7 @@ import {
   valueOrNull,
   type AsyncProvider,
 } from '../../../providers';
-import type { User } from '../../../domain/models/user';
+import type { User } from '../../../domain/accounts/user';
 import { writeLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';

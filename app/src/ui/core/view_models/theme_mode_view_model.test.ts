@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settingsKeys } from '../../../data/services/app_settings_service';
+import { settingsKeys } from '../../../data/shared/app_settings_service';
 import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';

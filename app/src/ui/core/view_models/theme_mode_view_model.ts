@@ -1,6 +1,6 @@
 import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
-import type { ThemeMode } from '../../../domain/models/theme_mode';
+import type { ThemeMode } from '../../../domain/shared/theme_mode';
 import { persistInBackground } from './settings_write';
 
 /** The theme mode the app is drawn in: the stored choice, or following the system. */

@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { AppMessagePage } from '../views/app_message_page';
 import { AppLoadingPage, AppLoadingView } from './app_loading_view';
 import { AppMessageView } from './app_message_view';
-import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
+import { NoConnectionError } from '../../../domain/shared/no_connection_error';
 
 export interface AppAsyncViewProps<T> {
   readonly value: AsyncValue<T>;

@@ -4,7 +4,7 @@ import {
   mapsProviderLabels,
   mapsProviders,
   type MapsProvider,
-} from '../../../domain/models/maps_provider';
+} from '../../../domain/maps/maps_provider';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { SettingsChoiceTile } from './settings_choice_tile';
 

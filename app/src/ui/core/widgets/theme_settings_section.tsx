@@ -1,6 +1,6 @@
 import PaletteIcon from '@mui/icons-material/Palette';
 import type { ReactNode } from 'react';
-import { themeModes, type ThemeMode } from '../../../domain/models/theme_mode';
+import { themeModes, type ThemeMode } from '../../../domain/shared/theme_mode';
 import { themeModeName } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { SettingsChoiceTile } from './settings_choice_tile';

@@ -1,7 +1,7 @@
-import { createBackendClient } from '../../../data/services/backend_client';
+import { createBackendClient } from '../../../data/shared/backend_client';
 import { describe, expect, it } from 'vitest';
 import { createProviderScope, notifierProvider } from '../../../providers';
-import { AuthApi } from '../../../data/services/api/auth_api';
+import { AuthApi } from '../../../data/accounts/auth_api';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import {
   ACCESS_CODE,

@@ -3,9 +3,9 @@ import { Notifier, notifierProvider, type ProviderRef } from '../../../providers
 import {
   AuthMailHeldError,
   InvalidAuthLinkError,
-} from '../../../domain/exceptions/invalid_auth_link_error';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { validateEmail, validatePassword } from '../../../domain/services/auth_validation';
+} from '../../../domain/accounts/invalid_auth_link_error';
+import type { AuthRepository } from '../../../domain/accounts/auth_repository';
+import { validateEmail, validatePassword } from '../../../domain/accounts/auth_validation';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 
 export type AuthLinkStatus = 'idle' | 'busy' | 'done' | 'invalidLink' | 'failed' | 'held';

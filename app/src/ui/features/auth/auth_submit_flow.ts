@@ -1,7 +1,7 @@
 import { invalidate, Notifier, type ProviderRef } from '../../../providers';
-import { LoginError } from '../../../domain/exceptions/auth_errors';
-import type { ValidationErrors } from '../../../domain/models/validation_errors';
-import { formatAuthError } from '../../../domain/services/auth_error_format';
+import { LoginError } from '../../../domain/accounts/auth_errors';
+import type { ValidationErrors } from '../../../domain/accounts/validation_errors';
+import { formatAuthError } from '../../../domain/accounts/auth_error_format';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { AuthSessionViewModel } from '../../core/view_models/auth_session_view_model';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';

@@ -17,7 +17,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { minimumAgeCutOff, parseIsoCalendarDate } from '../../../domain/services/auth_validation';
+import { minimumAgeCutOff, parseIsoCalendarDate } from '../../../domain/accounts/auth_validation';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { gradientsOf, pageTitleStyle, schemeColor } from '../../core/theme/app_theme';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';

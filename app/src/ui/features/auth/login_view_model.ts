@@ -1,5 +1,5 @@
 import { notifierProvider } from '../../../providers';
-import { validateEmail, validatePassword } from '../../../domain/services/auth_validation';
+import { validateEmail, validatePassword } from '../../../domain/accounts/auth_validation';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AuthSubmitFlow, collectErrors, type AuthSubmitResult } from './auth_submit_flow';
 

@@ -1,13 +1,13 @@
 import { notifierProvider } from '../../../providers';
-import { RegistrationError } from '../../../domain/exceptions/auth_errors';
-import { mapServerFieldErrors } from '../../../domain/services/auth_error_format';
+import { RegistrationError } from '../../../domain/accounts/auth_errors';
+import { mapServerFieldErrors } from '../../../domain/accounts/auth_error_format';
 import {
   validateAccessCode,
   validateBirthday,
   validateEmail,
   validatePassword,
   validateUsername,
-} from '../../../domain/services/auth_validation';
+} from '../../../domain/accounts/auth_validation';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import {
   AuthSubmitFlow,

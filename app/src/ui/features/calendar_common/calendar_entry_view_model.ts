@@ -13,15 +13,15 @@ import {
 import type { MapAppointment } from '../../../domain/maps';
 import type { CustomMap } from '../../../domain/maps/custom_map';
 import { mapChatTextTooLong } from '../../../domain/maps/custom_map_codec';
-import { ChatId } from '../../../domain/models/chat_id';
-import { Failure, Success, unit, type Result, type Unit } from '../../../domain/models/result';
+import { ChatId } from '../../../domain/chat/chat_id';
+import { Failure, Success, unit, type Result, type Unit } from '../../../domain/shared/result';
 import { Notifier, notifierProvider } from '../../../providers';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import {
   personalCalendarViewModelProvider,
   type CalendarRef,
 } from './personal_calendar_view_model';
-import { AppError } from '../../../domain/exceptions/app_error';
+import { AppError } from '../../../domain/shared/app_error';
 
 /** The action sheet's choices for one agenda entry, in the order the sheet lists them. */
 export type CalendarAction = 'edit' | 'save' | 'share' | 'chat' | 'delete';

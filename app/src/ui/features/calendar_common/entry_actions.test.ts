@@ -5,7 +5,7 @@ import { appScope } from '../../../../test/support/app_scope';
 import { AgendaEntry } from '../../../domain/calendar';
 import { CustomMap } from '../../../domain/maps';
 import { MapTooLargeForChatError } from '../../../domain/maps/custom_map_codec';
-import { Failure, Success, unit } from '../../../domain/models/result';
+import { Failure, Success, unit } from '../../../domain/shared/result';
 import { lookupAppLocalizations } from '../../../l10n/app_localizations';
 import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider, clockProvider } from '../../../config/dependencies/infrastructure';

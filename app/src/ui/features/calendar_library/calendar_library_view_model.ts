@@ -9,7 +9,7 @@ import { withoutExtension } from '../../../data/calendar/calendar_library';
 import type { CalendarRepository } from '../../../data/calendar/calendar_repository';
 import type { CalendarSource, CalendarSourceChange } from '../../../data/calendar/calendar_source';
 import { IcsParseError } from '../../../domain/calendar';
-import { Failure, Success, type Result } from '../../../domain/models/result';
+import { Failure, Success, type Result } from '../../../domain/shared/result';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import { sessionRestored } from '../map_common/map_library_view_model';
 

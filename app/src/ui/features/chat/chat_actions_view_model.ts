@@ -1,12 +1,12 @@
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
-import type { Message } from '../../../domain/models/message';
+import type { Message } from '../../../domain/chat/message';
 import {
   ModerationFailed,
   moderationOffline,
   type ModerationFailure,
-} from '../../../domain/models/moderation_failure';
-import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/models/result';
-import type { ModerationRepository } from '../../../domain/repositories/moderation_repository';
+} from '../../../domain/contacts/moderation_failure';
+import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/shared/result';
+import type { ModerationRepository } from '../../../domain/contacts/moderation_repository';
 import {
   chatCollaboratorsProvider,
   type ChatCollaborators,

@@ -18,39 +18,33 @@ import {
   type AsyncProvider,
   type ProviderStore,
 } from '../../../providers';
-import {
-  incomingPingsProvider,
-  outgoingPingsProvider,
-} from '../../core/view_models/ping_read_models';
-import type { GameInvite } from '../../../domain/models/game_invite';
-import type { User } from '../../../domain/models/user';
-import type { Message } from '../../../domain/models/message';
-import type { Presence } from '../../../domain/models/presence';
-import { userPresenceProvider } from '../../core/view_models/discovery_read_models';
-import type { ChatSendFailure } from '../../../domain/models/chat_send_failure';
-import type { Result } from '../../../domain/models/result';
-import type { GameInviteService } from '../../../domain/services/game_invite_service';
-import type { MessageEncryptor } from '../../../domain/services/message_encryptor';
-import type { ModerationRepository } from '../../../domain/repositories/moderation_repository';
+import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
+import type { GameInvite } from '../../../domain/games/game_invite';
+import type { User } from '../../../domain/accounts/user';
+import type { Message } from '../../../domain/chat/message';
+import type { Presence } from '../../../domain/accounts/presence';
+import { userPresenceProvider } from '../discover/discovery_read_models';
+import type { ChatSendFailure } from '../../../domain/chat/chat_send_failure';
+import type { Result } from '../../../domain/shared/result';
+import type { GameInviteService } from '../../../domain/games/game_invite_service';
+import type { MessageEncryptor } from '../../../domain/chat/message_encryptor';
+import type { ModerationRepository } from '../../../domain/contacts/moderation_repository';
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
-import {
-  gameInviteWatchProvider,
-  openGameInvitesProvider,
-} from '../../core/view_models/game_invite_read_models';
+import { gameInviteWatchProvider, openGameInvitesProvider } from '../game/game_invite_read_models';
 import {
   chatBadgeCountsProvider,
   chatMessagesProvider,
   locallyReadMessageIdsProvider,
   pendingMessagesProvider,
-} from '../../core/view_models/chat_read_models';
+} from './chat_read_models';
 import { currentUserProvider, userByIdProvider } from '../../core/view_models/session_read_models';
 
 export {
   ChatSendEmpty,
   ChatSendFailed,
   type ChatSendFailure,
-} from '../../../domain/models/chat_send_failure';
+} from '../../../domain/chat/chat_send_failure';
 
 /** What the chat needs of the messaging use case. */
 export interface ChatMessaging {

@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { useProviderStore, useWatch } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { schemeColor } from '../../core/theme/app_theme';
-import { chatDeviceProvider } from '../../core/view_models/chat_device';
+import { chatDeviceProvider } from './chat_device';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 
 /**

@@ -4,7 +4,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '../../../providers';
-import type { Message } from '../../../domain/models/message';
+import type { Message } from '../../../domain/chat/message';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { cssInsets, useScreenPadding } from '../../core/utils/responsive';
 import { AppLoadingView } from '../../core/widgets/app_loading_view';

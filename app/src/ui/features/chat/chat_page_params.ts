@@ -1,4 +1,4 @@
-import type { User } from '../../../domain/models/user';
+import type { User } from '../../../domain/accounts/user';
 
 /**
  * The key of one chat view model. The chat screen, its game request banner and the game

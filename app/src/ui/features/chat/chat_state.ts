@@ -1,7 +1,7 @@
 import { AsyncValue, valueOrNull } from '../../../providers';
-import type { Message } from '../../../domain/models/message';
-import type { Presence } from '../../../domain/models/presence';
-import type { User } from '../../../domain/models/user';
+import type { Message } from '../../../domain/chat/message';
+import type { Presence } from '../../../domain/accounts/presence';
+import type { User } from '../../../domain/accounts/user';
 
 export interface ChatStateFields {
   readonly myId: string | null;

@@ -8,13 +8,13 @@ import {
   type AsyncProvider,
   type ProviderScope,
 } from '../../../providers';
-import { UserMapper } from '../../../data/models/user_model';
-import { ChatId } from '../../../domain/models/chat_id';
-import { GameInvite, type GameType } from '../../../domain/models/game_invite';
-import { Message } from '../../../domain/models/message';
-import { Presence } from '../../../domain/models/presence';
-import { Failure, Success } from '../../../domain/models/result';
-import type { PeerIdentityChange } from '../../../domain/services/message_encryptor';
+import { UserMapper } from '../../../data/accounts/user_model';
+import { ChatId } from '../../../domain/chat/chat_id';
+import { GameInvite, type GameType } from '../../../domain/games/game_invite';
+import { Message } from '../../../domain/chat/message';
+import { Presence } from '../../../domain/accounts/presence';
+import { Failure, Success } from '../../../domain/shared/result';
+import type { PeerIdentityChange } from '../../../domain/chat/message_encryptor';
 import { chatActionsViewModelProvider } from './chat_actions_view_model';
 import {
   ChatSendEmpty,

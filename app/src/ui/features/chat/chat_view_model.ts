@@ -10,12 +10,12 @@ import {
   type NotifierProvider,
   type ProviderRef,
 } from '../../../providers';
-import { ChatId } from '../../../domain/models/chat_id';
-import type { GameInvite, GameType } from '../../../domain/models/game_invite';
-import type { Message } from '../../../domain/models/message';
-import { Failure, type Result } from '../../../domain/models/result';
-import type { User } from '../../../domain/models/user';
-import type { GameInviteService } from '../../../domain/services/game_invite_service';
+import { ChatId } from '../../../domain/chat/chat_id';
+import type { GameInvite, GameType } from '../../../domain/games/game_invite';
+import type { Message } from '../../../domain/chat/message';
+import { Failure, type Result } from '../../../domain/shared/result';
+import type { User } from '../../../domain/accounts/user';
+import type { GameInviteService } from '../../../domain/games/game_invite_service';
 import { chatActionsViewModelProvider, type ChatActionsViewModel } from './chat_actions_view_model';
 import {
   chatCollaboratorsProvider,

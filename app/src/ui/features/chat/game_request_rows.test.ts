@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AsyncValue } from '../../../providers';
-import { GameInvite, type GameInviteStatus } from '../../../domain/models/game_invite';
+import { GameInvite, type GameInviteStatus } from '../../../domain/games/game_invite';
 import { ChatState } from './chat_state';
 import { gameRequestBannerModel } from './game_request_rows';
 

@@ -1,5 +1,5 @@
 import { valueOrNull, type AsyncValue } from '../../../providers';
-import type { GameInvite } from '../../../domain/models/game_invite';
+import type { GameInvite } from '../../../domain/games/game_invite';
 import type { ChatState } from './chat_state';
 
 export interface GameRequestRowModel {

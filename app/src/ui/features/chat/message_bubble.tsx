@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { visuallyHidden } from '../../core/utils/visually_hidden';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { undecryptableMessagePlaceholder } from '../../../domain/models/message';
+import { undecryptableMessagePlaceholder } from '../../../domain/chat/message';
 import { schemeColor } from '../../core/theme/app_theme';
 import { SharedAppointmentCard } from '../calendar_chat/shared_appointment_card';
 import { SharedMapCard } from '../map_sharing/shared_map_card';

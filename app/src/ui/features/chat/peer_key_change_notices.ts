@@ -1,5 +1,5 @@
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
-import type { PeerIdentityChange } from '../../../domain/services/message_encryptor';
+import type { PeerIdentityChange } from '../../../domain/chat/message_encryptor';
 import { chatCollaboratorsProvider } from './chat_collaborators';
 
 function noticeKey(userId: string, chatId: string): string {

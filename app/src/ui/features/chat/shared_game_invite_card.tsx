@@ -4,13 +4,13 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useWatch } from '../../../providers';
-import type { GameInvite, GameInviteStatus } from '../../../domain/models/game_invite';
+import type { GameInvite, GameInviteStatus } from '../../../domain/games/game_invite';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator } from '../../../routing/navigation';
 import type { GameRouteExtra } from '../../../routing/route_page_inputs';
 import { schemeColor } from '../../core/theme/app_theme';
-import { GameTypeTitle } from '../../core/view_models/game_type_title';
+import { GameTypeTitle } from '../game/game_type_title';
 import { ChatBubbleCard, ChatBubbleCardRow } from '../../core/widgets/chat_bubble_card';
 import { chatCollaboratorsProvider } from './chat_collaborators';
 

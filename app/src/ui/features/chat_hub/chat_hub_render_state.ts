@@ -1,4 +1,4 @@
-import type { ChatHubData } from '../../../domain/models/chat_hub_data';
+import type { ChatHubData } from '../../../domain/chat/chat_hub_data';
 import type { ChatHubUiState } from './chat_hub_view_model';
 
 /** The hub screen's three faces; data wins over an error, an error over loading. */

@@ -4,7 +4,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useInvalidate, useSignedInUserId, useWatch } from '../../../providers';
-import type { ChatHubData } from '../../../domain/models/chat_hub_data';
+import type { ChatHubData } from '../../../domain/chat/chat_hub_data';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { cssInsets } from '../../core/utils/responsive';
 import { AppLoadingView } from '../../core/widgets/app_loading_view';

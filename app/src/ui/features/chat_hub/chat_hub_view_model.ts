@@ -11,18 +11,15 @@ import {
   type ProviderRef,
   type ProviderStore,
 } from '../../../providers';
-import { ChatHubData, ChatHubState } from '../../../domain/models/chat_hub_data';
-import type { Request, RequestStatus } from '../../../domain/models/request';
-import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/models/result';
-import type { ChatHubRepository } from '../../../domain/repositories/chat_hub_repository';
-import type { PingRepository } from '../../../domain/repositories/ping_repository';
-import type { AggregateChatHubDataUseCase } from '../../../domain/use_cases/aggregate_chat_hub_data_use_case';
+import { ChatHubData, ChatHubState } from '../../../domain/chat/chat_hub_data';
+import type { Request, RequestStatus } from '../../../domain/contacts/request';
+import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/shared/result';
+import type { ChatHubRepository } from '../../../domain/chat/chat_hub_repository';
+import type { PingRepository } from '../../../domain/contacts/ping_repository';
+import type { AggregateChatHubDataUseCase } from '../../../domain/chat/aggregate_chat_hub_data_use_case';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
-import {
-  incomingPingsProvider,
-  outgoingPingsProvider,
-} from '../../core/view_models/ping_read_models';
-import { AppError } from '../../../domain/exceptions/app_error';
+import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
+import { AppError } from '../../../domain/shared/app_error';
 
 /** How long the hub waits for both ping lists together. */
 export const chatHubLoadTimeoutMs = 12_000;

@@ -9,18 +9,15 @@ import {
   openChatViaInviteUseCaseProvider,
 } from '../../../config/dependencies/chat';
 import { invalidate, useProviderStore, type ProviderStore } from '../../../providers';
-import type { OpenChatFailure, OpenChatSuccess } from '../../../domain/models/open_chat_result';
-import { OpenChatInvalidCode } from '../../../domain/models/open_chat_result';
-import { Failure, type Result } from '../../../domain/models/result';
+import type { OpenChatFailure, OpenChatSuccess } from '../../../domain/chat/open_chat_result';
+import { OpenChatInvalidCode } from '../../../domain/chat/open_chat_result';
+import { Failure, type Result } from '../../../domain/shared/result';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator } from '../../../routing/navigation';
 import { schemeColor } from '../../core/theme/app_theme';
-import { chatBadgeCountsProvider } from '../../core/view_models/chat_read_models';
+import { chatBadgeCountsProvider } from '../chat/chat_read_models';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
-import {
-  incomingPingsProvider,
-  outgoingPingsProvider,
-} from '../../core/view_models/ping_read_models';
+import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppSectionCard } from '../../core/widgets/app_section_card';
 

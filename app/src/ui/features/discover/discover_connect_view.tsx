@@ -22,13 +22,13 @@ import {
 } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { platformProvider } from '../../../config/platform';
-import type { AppLifecycleState } from '../../../domain/models/app_lifecycle_state';
+import type { AppLifecycleState } from '../../../domain/shared/app_lifecycle_state';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import type { QrDetection } from '../../../platform/camera/qr_camera_scanner';
 import { useProviderStore, useSignedInUserId, useWatch, valueOrNull } from '../../../providers';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import type { DiscoverConnectTab } from '../../../routing/route_page_inputs';
-import { inviteForUserProvider } from '../../core/view_models/discovery_read_models';
+import { inviteForUserProvider } from './discovery_read_models';
 import { userByIdProvider } from '../../core/view_models/session_read_models';
 import { useScreenWidth } from '../../../ui/core/utils/responsive';
 import { useDialogPresenter } from '../../core/widgets/app_dialog_host';

@@ -3,11 +3,11 @@ import {
   chatInviteServiceProvider,
   openChatViaInviteUseCaseProvider,
 } from '../../../config/dependencies/chat';
-import { ChatInvite, chatInviteLifetimeMs } from '../../../domain/models/chat_invite';
-import { OpenChatInvalidCode, OpenChatSuccess } from '../../../domain/models/open_chat_result';
-import { Failure, Success } from '../../../domain/models/result';
-import type { ChatInviteService } from '../../../domain/services/chat_invite_service';
-import type { OpenChatViaInviteUseCase } from '../../../domain/use_cases/open_chat_via_invite_use_case';
+import { ChatInvite, chatInviteLifetimeMs } from '../../../domain/chat/chat_invite';
+import { OpenChatInvalidCode, OpenChatSuccess } from '../../../domain/chat/open_chat_result';
+import { Failure, Success } from '../../../domain/shared/result';
+import type { ChatInviteService } from '../../../domain/chat/chat_invite_service';
+import type { OpenChatViaInviteUseCase } from '../../../domain/chat/open_chat_via_invite_use_case';
 import { createProviderScope, type ProviderScope } from '../../../providers';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
 import { InviteViewModel, inviteViewModelProvider } from './invite_view_model';

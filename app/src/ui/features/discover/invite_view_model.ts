@@ -2,18 +2,15 @@ import {
   chatInviteServiceProvider,
   openChatViaInviteUseCaseProvider,
 } from '../../../config/dependencies/chat';
-import type { ChatInvite } from '../../../domain/models/chat_invite';
-import type { OpenChatFailure, OpenChatSuccess } from '../../../domain/models/open_chat_result';
-import type { Result } from '../../../domain/models/result';
+import type { ChatInvite } from '../../../domain/chat/chat_invite';
+import type { OpenChatFailure, OpenChatSuccess } from '../../../domain/chat/open_chat_result';
+import type { Result } from '../../../domain/shared/result';
 import { invalidate, Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { writeLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
-import { chatBadgeCountsProvider } from '../../core/view_models/chat_read_models';
+import { chatBadgeCountsProvider } from '../chat/chat_read_models';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
-import {
-  incomingPingsProvider,
-  outgoingPingsProvider,
-} from '../../core/view_models/ping_read_models';
+import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
 
 /** A new code replaces the shown one this often, 5 seconds before it would lapse. */
 export const inviteRefreshIntervalMs = 55_000;

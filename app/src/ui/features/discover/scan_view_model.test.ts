@@ -4,10 +4,10 @@ import {
   OpenChatFailed,
   OpenChatSelfScan,
   OpenChatSuccess,
-} from '../../../domain/models/open_chat_result';
-import { Failure, Success } from '../../../domain/models/result';
-import type { User } from '../../../domain/models/user';
-import type { OpenChatViaInviteUseCase } from '../../../domain/use_cases/open_chat_via_invite_use_case';
+} from '../../../domain/chat/open_chat_result';
+import { Failure, Success } from '../../../domain/shared/result';
+import type { User } from '../../../domain/accounts/user';
+import type { OpenChatViaInviteUseCase } from '../../../domain/chat/open_chat_via_invite_use_case';
 import { AsyncValue, createProviderScope, type ProviderScope } from '../../../providers';
 import { currentUserProvider } from '../../core/view_models/session_read_models';
 import { scanViewModelProvider, type ScanViewModel } from './scan_view_model';

@@ -1,5 +1,5 @@
 import { scannedCodeReadersProvider } from '../../../config/dependencies/discovery';
-import type { User } from '../../../domain/models/user';
+import type { User } from '../../../domain/accounts/user';
 import { Notifier, notifierProviderFamily, type ProviderRef } from '../../../providers';
 import { currentUserProvider } from '../../core/view_models/session_read_models';
 import { decideBarcode, type BarcodeAction, type BarcodeDetection } from './barcode_action';

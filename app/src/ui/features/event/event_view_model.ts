@@ -14,7 +14,7 @@ import {
   type StickerClaimResult,
 } from '../../../domain/events';
 import type { CustomMap } from '../../../domain/maps';
-import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/models/result';
+import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/shared/result';
 import { debouncedSignals } from '../../../data/events/debounced_signals';
 import {
   AsyncValue,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
-import { AppSettingsService } from '../../../data/services/app_settings_service';
+import { AppSettingsService } from '../../../data/shared/app_settings_service';
 import { Event, EventCodeUsedUpError, MyEvent, type EventJoinResult } from '../../../domain/events';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { valueOrNull, type ProviderScope } from '../../../providers';

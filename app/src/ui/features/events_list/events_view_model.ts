@@ -6,7 +6,7 @@ import {
   type EventRepository,
   type MyEvent,
 } from '../../../domain/events';
-import { Failure, Success, type Result } from '../../../domain/models/result';
+import { Failure, Success, type Result } from '../../../domain/shared/result';
 import { debouncedSignals } from '../../../data/events/debounced_signals';
 import { AsyncValue, Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';

@@ -2,7 +2,7 @@ import {
   developerLogProvider,
   settingsServiceProvider,
 } from '../../../config/dependencies/infrastructure';
-import type { AppSettingsService } from '../../../data/services/app_settings_service';
+import type { AppSettingsService } from '../../../data/shared/app_settings_service';
 import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 

@@ -3,7 +3,7 @@ import {
   gameConnectionManagerProvider,
   gameSessionServiceProvider,
 } from '../../../config/dependencies/game';
-import type { GameConnectionSnapshot } from '../../../domain/models/game_connection_snapshot';
+import type { GameConnectionSnapshot } from '../../../domain/games/game_connection_snapshot';
 import {
   Notifier,
   notifierProviderFamily,
@@ -15,7 +15,7 @@ import { developerLogProvider } from '../../../config/dependencies/infrastructur
 import {
   gameConnectionForInviteProvider,
   gameConnectionsAvailableProvider,
-} from '../../core/view_models/game_connection_read_models';
+} from './game_connection_read_models';
 
 export interface GameSessionState {
   /** The game is over for good: the backend ended the session, or its runtime was retired. */

@@ -4,7 +4,7 @@ import Layers from '@mui/icons-material/Layers';
 import Style from '@mui/icons-material/Style';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType, ReactNode } from 'react';
-import type { GameType } from '../../../domain/models/game_invite';
+import type { GameType } from '../../../domain/games/game_invite';
 
 const icons: Readonly<Record<GameType, ComponentType<SvgIconProps>>> = {
   connectFour: Grid4x4,

@@ -7,7 +7,7 @@ import {
   type ProviderRef,
   type ProviderStore,
 } from '../../../providers';
-import { SerialFetch } from '../../../data/services/serial_fetch';
+import { SerialFetch } from '../../../data/shared/serial_fetch';
 import type { MapLibrary } from '../../../data/maps/map_library';
 import type { CustomMap } from '../../../domain/maps/custom_map';
 import { MapLibrarySignedOutError } from '../../../domain/maps/map_library_errors';

@@ -30,7 +30,7 @@ import {
   mapsProviderLabels,
   mapsProviders,
   type MapsProvider,
-} from '../../../domain/models/maps_provider';
+} from '../../../domain/maps/maps_provider';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { portableImageCacheKey, portableImageKind } from '../../core/utils/portable_image';
 import { colorName } from '../../core/utils/color_utils';

@@ -2,12 +2,9 @@ import { messagingUseCaseProvider } from '../../../config/dependencies/chat';
 import { futureProviderFamily, Notifier, notifierProvider } from '../../../providers';
 import type { CustomMap } from '../../../domain/maps/custom_map';
 import { CustomMapCodec, mapChatTextTooLong } from '../../../domain/maps/custom_map_codec';
-import { ChatId } from '../../../domain/models/chat_id';
-import { Failure, Success, type Result } from '../../../domain/models/result';
-import {
-  incomingPingsProvider,
-  outgoingPingsProvider,
-} from '../../core/view_models/ping_read_models';
+import { ChatId } from '../../../domain/chat/chat_id';
+import { Failure, Success, type Result } from '../../../domain/shared/result';
+import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
 
 /** Sends a map into the chat with a contact as its chat form. */
 export class MapSendViewModel extends Notifier<null> {

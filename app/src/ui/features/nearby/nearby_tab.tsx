@@ -23,20 +23,17 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
-import { gameTypes, type GameType } from '../../../domain/models/game_invite';
+import { gameTypes, type GameType } from '../../../domain/games/game_invite';
 import type { NearbyDevice, NearbyProximity } from '../../../domain/nearby/nearby_models';
-import { PingAlreadyExistsError, PingCooldownError } from '../../../domain/exceptions/ping_errors';
+import { PingAlreadyExistsError, PingCooldownError } from '../../../domain/contacts/ping_errors';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import { useAppNavigator } from '../../../routing/navigation';
 import type { GameRouteExtra } from '../../../routing/route_page_inputs';
 import { schemeColor } from '../../core/theme/app_theme';
-import { GameTypeTitle } from '../../core/view_models/game_type_title';
-import {
-  incomingPingsProvider,
-  outgoingPingsProvider,
-} from '../../core/view_models/ping_read_models';
+import { GameTypeTitle } from '../game/game_type_title';
+import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';

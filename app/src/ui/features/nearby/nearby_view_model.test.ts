@@ -4,7 +4,7 @@ import { appScope } from '../../../../test/support/app_scope';
 import { nearbyRepositoryProvider } from '../../../config/dependencies/nearby';
 import { NearbyRadio } from '../../../data/nearby/nearby_radio';
 import { NearbyRepositoryImpl } from '../../../data/nearby/nearby_repository';
-import { UserMapper } from '../../../data/models/user_model';
+import { UserMapper } from '../../../data/accounts/user_model';
 import { NearbyTokenCodec } from '../../../domain/nearby/nearby_token_codec';
 import { InMemoryAir } from '../../../platform/bluetooth_le/in_memory_air';
 import type { AirPhone } from '../../../platform/bluetooth_le/air_phone';

@@ -1,6 +1,6 @@
 import { nearbyRepositoryProvider } from '../../../config/dependencies/nearby';
 import type { NearbyDevice, NearbyRadioState } from '../../../domain/nearby/nearby_models';
-import type { StreamSubscription } from '../../../domain/models/stream';
+import type { StreamSubscription } from '../../../domain/shared/stream';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { writeLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';

@@ -4,12 +4,12 @@ import {
   connectionRepositoryProvider,
   pingRepositoryProvider,
 } from '../../../config/dependencies/contacts';
-import type { PocketBaseConnectionRepository } from '../../../data/repositories/pocket_base_ping_repository';
+import type { PocketBaseConnectionRepository } from '../../../data/contacts/pocket_base_ping_repository';
 import { gameInviteServiceProvider } from '../../../config/dependencies/game';
-import { PingAlreadyExistsError, PingCooldownError } from '../../../domain/exceptions/ping_errors';
-import type { GameInviteService } from '../../../domain/services/game_invite_service';
-import type { PingRepository } from '../../../domain/repositories/ping_repository';
-import type { MessagePolicy } from '../../../domain/models/message_policy';
+import { PingAlreadyExistsError, PingCooldownError } from '../../../domain/contacts/ping_errors';
+import type { GameInviteService } from '../../../domain/games/game_invite_service';
+import type { PingRepository } from '../../../domain/contacts/ping_repository';
+import type { MessagePolicy } from '../../../domain/accounts/message_policy';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { ProviderScope } from '../../../providers';
 import {

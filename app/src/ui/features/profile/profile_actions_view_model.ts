@@ -3,15 +3,15 @@ import {
   connectionRepositoryProvider,
   pingRepositoryProvider,
 } from '../../../config/dependencies/contacts';
-import { PingAlreadyExistsError, PingCooldownError } from '../../../domain/exceptions/ping_errors';
-import type { GameInvite, GameType } from '../../../domain/models/game_invite';
-import type { MessagePolicy } from '../../../domain/models/message_policy';
-import { Failure, Success, unit, type Result, type Unit } from '../../../domain/models/result';
+import { PingAlreadyExistsError, PingCooldownError } from '../../../domain/contacts/ping_errors';
+import type { GameInvite, GameType } from '../../../domain/games/game_invite';
+import type { MessagePolicy } from '../../../domain/accounts/message_policy';
+import { Failure, Success, unit, type Result, type Unit } from '../../../domain/shared/result';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { invalidate, Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { writeLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
-import { outgoingPingsProvider } from '../../core/view_models/ping_read_models';
+import { outgoingPingsProvider } from '../contacts/ping_read_models';
 import { userErrorText } from '../../core/widgets/app_async_view';
 
 /** The requests sent from this device in this run, as "viewer:target" keys. */

@@ -15,7 +15,7 @@ import {
   groupInterestsByLevel,
   type InterestGroup,
 } from '../../../domain/profiles/interest_catalogue';
-import type { User } from '../../../domain/models/user';
+import type { User } from '../../../domain/accounts/user';
 import {
   educationLevelName,
   interestName,

@@ -1,11 +1,8 @@
-import { ChatId } from '../../../domain/models/chat_id';
-import type { Request } from '../../../domain/models/request';
+import { ChatId } from '../../../domain/chat/chat_id';
+import type { Request } from '../../../domain/contacts/request';
 import { providerFamily, valueOrNull } from '../../../providers';
-import { chatMessagesProvider } from '../../core/view_models/chat_read_models';
-import {
-  incomingPingsProvider,
-  outgoingPingsProvider,
-} from '../../core/view_models/ping_read_models';
+import { chatMessagesProvider } from '../chat/chat_read_models';
+import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
 import {
   currentUserIdProvider,
   currentUserProvider,

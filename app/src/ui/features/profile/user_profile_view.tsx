@@ -13,9 +13,9 @@ import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { ClientResponseError } from 'pocketbase';
 import { interestCategoriesRepositoryProvider } from '../../../config/dependencies/profiles';
-import { UserNotFoundError } from '../../../domain/exceptions/user_not_found_error';
-import { gameTypes, type GameType } from '../../../domain/models/game_invite';
-import type { User } from '../../../domain/models/user';
+import { UserNotFoundError } from '../../../domain/accounts/user_not_found_error';
+import { gameTypes, type GameType } from '../../../domain/games/game_invite';
+import type { User } from '../../../domain/accounts/user';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useInvalidate, useWatch, useProviderStore } from '../../../providers';
@@ -23,7 +23,7 @@ import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import { AppTheme, schemeColor } from '../../core/theme/app_theme';
 import { colorFromHex } from '../../core/utils/color_utils';
 import { formatRelativeTime } from '../../core/utils/time_format';
-import { GameTypeTitle } from '../../core/view_models/game_type_title';
+import { GameTypeTitle } from '../game/game_type_title';
 import {
   currentUserIdProvider,
   userByIdProvider,

@@ -23,7 +23,7 @@ import {
   type AppLocalizations,
 } from '../../../l10n/app_localizations';
 import type { InterestCategory } from '../../../domain/profiles/interest_catalogue';
-import { messagePolicies, type MessagePolicy } from '../../../domain/models/message_policy';
+import { messagePolicies, type MessagePolicy } from '../../../domain/accounts/message_policy';
 import {
   educationLevels,
   interestLevels,

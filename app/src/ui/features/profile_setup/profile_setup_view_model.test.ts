@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appScope } from '../../../../test/support/app_scope';
-import { AppSettingsService } from '../../../data/services/app_settings_service';
+import { AppSettingsService } from '../../../data/shared/app_settings_service';
 import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import {

@@ -1,13 +1,13 @@
 import { Notifier, invalidate, notifierProvider, type ProviderRef } from '../../../providers';
 import { authRepositoryProvider } from '../../../config/dependencies/accounts';
-import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
+import { NoConnectionError } from '../../../domain/shared/no_connection_error';
 import {
   Failure,
   Success,
   unitSuccess,
   type Result,
   type Unit,
-} from '../../../domain/models/result';
+} from '../../../domain/shared/result';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { currentUserProvider } from '../../core/view_models/session_read_models';

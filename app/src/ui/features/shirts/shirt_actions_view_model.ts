@@ -4,7 +4,7 @@ import {
   ShirtClaimBadPasswordError,
   ShirtCodeAlreadyClaimedError,
   ShirtCodeNotFoundError,
-} from '../../../domain/models/shirt';
+} from '../../../domain/shirts/shirt';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import { myShirtCodesProvider } from './shirt_read_models';
 import { normalizeCode } from '../../../domain/events/event_codes';

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
-import type { ReleasedShirt } from '../../../domain/models/shirt';
+import type { ReleasedShirt } from '../../../domain/shirts/shirt';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { AppCopyable } from '../../core/widgets/app_copyable';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';

@@ -4,8 +4,8 @@ import {
   anonymousVisitorIdServiceProvider,
   shirtRepositoryProvider,
 } from '../../../config/dependencies/shirts';
-import type { AnonPingStatus } from '../../../domain/models/shirt';
-import type { ShirtRepository } from '../../../domain/repositories/shirt_repository';
+import type { AnonPingStatus } from '../../../domain/shirts/shirt';
+import type { ShirtRepository } from '../../../domain/shirts/shirt_repository';
 import { pingStatusPollMs, shirtPingViewModelProvider } from './shirt_ping_view_model';
 import { anonymousPingStatusProvider } from './shirt_read_models';
 

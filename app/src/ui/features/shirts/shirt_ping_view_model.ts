@@ -1,7 +1,7 @@
 import { Notifier, invalidate, notifierProvider, type ProviderRef } from '../../../providers';
 import { shirtRepositoryProvider } from '../../../config/dependencies/shirts';
-import { ShirtCodeNotFoundError } from '../../../domain/models/shirt';
-import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/models/result';
+import { ShirtCodeNotFoundError } from '../../../domain/shirts/shirt';
+import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/shared/result';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { anonymousPingStatusProvider, anonymousVisitorIdProvider } from './shirt_read_models';
 

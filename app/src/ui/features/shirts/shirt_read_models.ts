@@ -3,7 +3,7 @@ import {
   anonymousVisitorIdServiceProvider,
   shirtRepositoryProvider,
 } from '../../../config/dependencies/shirts';
-import type { AnonPingStatus, PublicShirtProfile, ShirtCode } from '../../../domain/models/shirt';
+import type { AnonPingStatus, PublicShirtProfile, ShirtCode } from '../../../domain/shirts/shirt';
 
 /** The user's shirts, whatever their status, newest first. */
 export const myShirtCodesProvider = futureProviderFamily<string, readonly ShirtCode[]>(

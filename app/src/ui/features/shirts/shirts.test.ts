@@ -9,12 +9,12 @@ import {
   unreachableUrl,
 } from '../../../../test/support/real_backend';
 import { publicBackendClientProvider } from '../../../config/dependencies/shirts';
-import { anonVisitorIdKey } from '../../../data/services/anonymous_visitor_id_service';
+import { anonVisitorIdKey } from '../../../data/shirts/anonymous_visitor_id_service';
 import {
   ShirtCode,
   ShirtCodeNotActiveError,
   ShirtCodeNotFoundError,
-} from '../../../domain/models/shirt';
+} from '../../../domain/shirts/shirt';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import type { ProviderScope } from '../../../providers';

@@ -9,7 +9,7 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useInvalidate, useSignedInUserId, useWatch } from '../../../providers';
-import { ShirtCode, ShirtConfig } from '../../../domain/models/shirt';
+import { ShirtCode, ShirtConfig } from '../../../domain/shirts/shirt';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import { formatShirtDate } from '../../core/utils/time_format';

@@ -3,7 +3,7 @@ import { addMember, festival, seedEvent } from '../../../../../server/test/event
 import { PocketBaseStickerRepository } from '../../../data/events/event_repositories';
 import { StickerApi } from '../../../data/events/sticker_api';
 import type { StickerClaimFailure, StickerClaimResult } from '../../../domain/events';
-import { Failure, Success } from '../../../domain/models/result';
+import { Failure, Success } from '../../../domain/shared/result';
 import { phone, realBackendPerSuite, signedInAccount } from '../../../../test/support/real_backend';
 import {
   ClaimFieldController,

@@ -5,7 +5,7 @@ import {
   type StickerClaimResult,
   type StickerRepository,
 } from '../../../domain/events';
-import { Failure, Success, type Result } from '../../../domain/models/result';
+import { Failure, Success, type Result } from '../../../domain/shared/result';
 
 export type StickerClaimOutcome = Result<StickerClaimResult, StickerClaimFailure>;
 

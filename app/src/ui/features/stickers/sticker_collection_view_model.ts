@@ -1,6 +1,6 @@
 import { stickerRepositoryProvider } from '../../../config/dependencies/events';
 import type { StickerCollection } from '../../../domain/events';
-import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/models/result';
+import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/shared/result';
 import {
   AsyncValue,
   futureProviderFamily,

@@ -1,5 +1,5 @@
 import { ClientResponseError } from 'pocketbase';
-import { NoConnectionError } from '../../../domain/exceptions/no_connection_error';
+import { NoConnectionError } from '../../../domain/shared/no_connection_error';
 import { describe, expect, it } from 'vitest';
 import type { StickerClaimFailure, StickerTask } from '../../../domain/events';
 import {

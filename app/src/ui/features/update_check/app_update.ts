@@ -1,4 +1,4 @@
-import type { VersionManifest } from '../../../data/services/update_check_client';
+import type { VersionManifest } from '../../../data/shared/update_check_client';
 
 /** A newer version on the web site; a mandatory one may not be put off. */
 export interface AppUpdate {

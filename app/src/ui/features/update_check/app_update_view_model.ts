@@ -9,7 +9,7 @@ import {
   valueOrNull,
   type ProviderRef,
 } from '../../../providers';
-import { UpdateCheckClient } from '../../../data/services/update_check_client';
+import { UpdateCheckClient } from '../../../data/shared/update_check_client';
 import { readPackageInfo, type PackageInfo } from '../../../platform/package_info/package_info';
 import { updateFromManifest, updateFromWaitingBuild, type AppUpdate } from './app_update';
 

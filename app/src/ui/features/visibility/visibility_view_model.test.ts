@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appScope } from '../../../../test/support/app_scope';
 import { userRepositoryProvider } from '../../../config/dependencies/accounts';
-import { UserMapper } from '../../../data/models/user_model';
-import type { Stream } from '../../../domain/models/stream';
-import type { User } from '../../../domain/models/user';
-import type { UserRepository } from '../../../domain/repositories/user_repository';
+import { UserMapper } from '../../../data/accounts/user_model';
+import type { Stream } from '../../../domain/shared/stream';
+import type { User } from '../../../domain/accounts/user';
+import type { UserRepository } from '../../../domain/accounts/user_repository';
 import type { ProviderScope } from '../../../providers';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
 import { visibilityViewModelProvider } from './visibility_view_model';

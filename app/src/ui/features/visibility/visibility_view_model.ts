@@ -1,7 +1,7 @@
 import { userRepositoryProvider } from '../../../config/dependencies/accounts';
-import { UserVisibilitySettings } from '../../../domain/repositories/user_repository';
-import type { MessagePolicy } from '../../../domain/models/message_policy';
-import type { User } from '../../../domain/models/user';
+import { UserVisibilitySettings } from '../../../domain/accounts/user_repository';
+import type { MessagePolicy } from '../../../domain/accounts/message_policy';
+import type { User } from '../../../domain/accounts/user';
 import {
   invalidate,
   Notifier,

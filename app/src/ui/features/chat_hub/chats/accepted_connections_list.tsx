@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { atom } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
 import { useWatch } from '../../../../providers';
-import type { ChatHubData } from '../../../../domain/models/chat_hub_data';
+import type { ChatHubData } from '../../../../domain/chat/chat_hub_data';
 import type { ChatConnectionRow } from './chat_connection_row';
 import { chatConnectionRowProvider } from './chat_connection_row_view_model';
 import { chatPeerComparator, type ChatSort } from './chat_sort';

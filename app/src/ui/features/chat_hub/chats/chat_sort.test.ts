@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UserMapper } from '../../../../data/models/user_model';
-import { ChatThreadSummary } from '../../../core/view_models/chat_read_models';
+import { UserMapper } from '../../../../data/accounts/user_model';
+import { ChatThreadSummary } from '../../chat/chat_read_models';
 import { ChatConnectionRow, type OpenGameSnapshot } from './chat_connection_row';
 import { chatPeerComparator, type ChatSort } from './chat_sort';
 

@@ -1,4 +1,4 @@
-import { undecryptableMessagePlaceholder } from '../../../../domain/models/message';
+import { undecryptableMessagePlaceholder } from '../../../../domain/chat/message';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';

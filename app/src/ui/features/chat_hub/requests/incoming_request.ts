@@ -1,4 +1,4 @@
-import type { Request } from '../../../../domain/models/request';
+import type { Request } from '../../../../domain/contacts/request';
 
 /** A pending request as the hub draws it; the kind picks the card. */
 export type IncomingRequest =

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { CardDealVerification } from '@quorel/rules';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-import type { GameConnectionSnapshot } from '../../../../domain/models/game_connection_snapshot';
+import type { GameConnectionSnapshot } from '../../../../domain/games/game_connection_snapshot';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import {
   Centred,

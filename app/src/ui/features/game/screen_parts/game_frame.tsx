@@ -24,7 +24,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { GameConnectionSnapshot } from '../../../../domain/models/game_connection_snapshot';
+import type { GameConnectionSnapshot } from '../../../../domain/games/game_connection_snapshot';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { useProviderStore, useWatch } from '../../../../providers';

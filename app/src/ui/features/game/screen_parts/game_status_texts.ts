@@ -1,5 +1,5 @@
 import { DurakRules, type DurakVisibleState, type MauMauVisibleState } from '@quorel/rules';
-import type { GameConnectionSnapshot } from '../../../../domain/models/game_connection_snapshot';
+import type { GameConnectionSnapshot } from '../../../../domain/games/game_connection_snapshot';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { connectionStatusText } from './game_frame';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type {
   GameBoardView,
   GameConnectionSnapshot,
-} from '../../../../domain/models/game_connection_snapshot';
+} from '../../../../domain/games/game_connection_snapshot';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { CardGameBody } from '../screen_parts/card_game_body';

@@ -1,11 +1,11 @@
 import SportsEsportsOutlined from '@mui/icons-material/SportsEsportsOutlined';
 import type { ReactNode } from 'react';
-import { gameTypes, type GameType } from '../../../../domain/models/game_invite';
+import { gameTypes, type GameType } from '../../../../domain/games/game_invite';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { invalidate, useProviderStore, useSignedInUserId, useWatch } from '../../../../providers';
 import { popOrReplace, useAppNavigator } from '../../../../routing/navigation';
 import type { GameRouteExtra } from '../../../../routing/route_page_inputs';
-import { gameInviteProvider } from '../../../core/view_models/game_invite_read_models';
+import { gameInviteProvider } from '../game_invite_read_models';
 import { AppAsyncView } from '../../../core/widgets/app_async_view';
 import { AppMessagePage } from '../../../core/views/app_message_page';
 import { BattleshipView } from './battleship_view';

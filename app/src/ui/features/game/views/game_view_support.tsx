@@ -1,4 +1,4 @@
-import type { GameBoardView } from '../../../../domain/models/game_connection_snapshot';
+import type { GameBoardView } from '../../../../domain/games/game_connection_snapshot';
 import { useProviderStore, useSignedInUserId, useWatch } from '../../../../providers';
 import {
   gameSessionViewModelProvider,

@@ -5,9 +5,9 @@ import {
 } from '../../../../config/dependencies/infrastructure';
 import { appScope } from '../../../../../test/support/app_scope';
 import { invalidate, type ProviderScope } from '../../../../providers';
-import { ModerationApi } from '../../../../data/services/api/moderation_api';
-import { NoConnectionError } from '../../../../domain/exceptions/no_connection_error';
-import { ModerationOffline } from '../../../../domain/models/moderation_failure';
+import { ModerationApi } from '../../../../data/contacts/moderation_api';
+import { NoConnectionError } from '../../../../domain/shared/no_connection_error';
+import { ModerationOffline } from '../../../../domain/contacts/moderation_failure';
 import { InMemoryPreferencesStore } from '../../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../../routing/session_restored_view_model';

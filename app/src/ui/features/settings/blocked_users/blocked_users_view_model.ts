@@ -11,10 +11,10 @@ import {
   ModerationFailed,
   moderationOffline,
   type ModerationFailure,
-} from '../../../../domain/models/moderation_failure';
-import { Failure, unitSuccess, type Result, type Unit } from '../../../../domain/models/result';
-import type { User } from '../../../../domain/models/user';
-import { NoConnectionError } from '../../../../domain/exceptions/no_connection_error';
+} from '../../../../domain/contacts/moderation_failure';
+import { Failure, unitSuccess, type Result, type Unit } from '../../../../domain/shared/result';
+import type { User } from '../../../../domain/accounts/user';
+import { NoConnectionError } from '../../../../domain/shared/no_connection_error';
 
 /** One blocked user; `user` is null when their profile could not be read. */
 export interface BlockedUserEntry {

@@ -1,0 +1,173 @@
+import type Client from 'pocketbase';
+import type { RecordModel, RecordSubscription } from 'pocketbase';
+import { MessageMapper, MessageModel } from './message_model';
+import { recordJson } from '../shared/record_fields';
+import { NoConnectionError } from '../../domain/shared/no_connection_error';
+import { OfflineSupport } from '../shared/offline_support';
+import type { DeveloperLog } from '../../platform/developer_log/developer_log';
+import { liveQuery } from '../shared/live_query';
+import { StreamController, type Stream } from '../shared/stream_controller';
+
+const logName = 'MessageApi';
+const collection = 'messages';
+const chatFilter = 'chat_id = {:chatId}';
+
+/** How long the first history fetch waits for the realtime subscription before it goes ahead. */
+const subscribeWaitMs = 3_000;
+
+/** Oldest first; records without a time and ties are ordered by id so every phone agrees. */
+export function compareMessageModels(a: MessageModel, b: MessageModel): number {
+  const byId = a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  if (a.timestamp === null || b.timestamp === null) return byId;
+  return a.timestamp.getTime() - b.timestamp.getTime() || byId;
+}
+
+/**
+ * The one class that speaks to the `messages` collection. Texts pass through in their stored,
+ * encrypted form. Fetches are read through the local cache: the cached copy answers only when
+ * the backend could not be reached.
+ */
+export class MessageApi {
+  constructor(
+    private readonly client: Client,
+    private readonly log: DeveloperLog,
+    private readonly offline: OfflineSupport | null = null,
+  ) {}
+
+  private filterFor(chatId: string): string {
+    return this.client.filter(chatFilter, { chatId });
+  }
+
+  async fetchMessages(chatId: string): Promise<MessageModel[]> {
+    const key = OfflineSupport.messagesKey(chatId);
+    let records: RecordModel[];
+    try {
+      records = await this.client
+        .collection(collection)
+        .getFullList({ filter: this.filterFor(chatId), sort: 'created' });
+    } catch (error) {
+      if (error instanceof NoConnectionError && this.offline) {
+        return [...(await this.offline.cachedModels(key, MessageMapper.fromRecord))];
+      }
+      throw error;
+    }
+    const json = records.map(recordJson);
+    if (this.offline) await this.offline.cacheRecordList(key, json);
+    return json.map((record) => MessageMapper.fromRecord(record));
+  }
+
+  async sendMessage(chatId: string, senderId: string, text: string): Promise<MessageModel> {
+    const body = new MessageModel('', chatId, senderId, text, null, false).toCreateBody();
+    const created = await this.client.collection(collection).create(body);
+    return MessageMapper.fromRecord(recordJson(created));
+  }
+
+  /**
+   * Marks every message the reader received in the chat and has not read. Offline it gives up
+   * quietly: the next call covers the same messages again, since it marks all of them.
+   */
+  async markMessagesAsRead(chatId: string, userId: string): Promise<void> {
+    const messages = await this.fetchMessages(chatId);
+    const unread = messages.filter((message) => message.senderId !== userId && !message.isRead);
+    try {
+      await Promise.all(
+        unread.map((message) =>
+          this.client.collection(collection).update(message.id, { is_read: true }),
+        ),
+      );
+    } catch (error) {
+      if (error instanceof NoConnectionError) return;
+      throw error;
+    }
+  }
+
+  /**
+   * The chat's messages, live. The realtime subscription is made before the first history fetch,
+   * so a message written while that fetch runs arrives as an event instead of falling between the
+   * two. Each history sync fetches the whole chat; realtime events that arrive during a sync (or
+   * before the first one) wait and are applied after the fetched state, so nothing they say is
+   * undone by older fetched data. Until a sync has succeeded once the stream shows nothing but
+   * that sync's error: an empty list then would read as an empty chat. The stream has one
+   * listener; its cancel ends everything.
+   */
+  subscribeToMessages(chatId: string): Stream<readonly MessageModel[]> {
+    const controller = new StreamController<readonly MessageModel[]>();
+    const records = new Map<string, MessageModel>();
+    // Events held until the first sync has answered (and during every later one).
+    let buffer: RecordSubscription<RecordModel>[] | null = [];
+    let syncedOnce = false;
+
+    const emit = () => {
+      if (controller.isClosed) return;
+      controller.add(Object.freeze([...records.values()].sort(compareMessageModels)));
+    };
+
+    const apply = (event: RecordSubscription<RecordModel>) => {
+      if (event.action === 'delete') records.delete(String(event.record.id));
+      else {
+        const model = MessageMapper.fromRecord(recordJson(event.record));
+        records.set(model.id, model);
+      }
+    };
+
+    const onEvent = (event: RecordSubscription<RecordModel>) => {
+      if (!event.record) return;
+      if (buffer) {
+        buffer.push(event);
+        return;
+      }
+      apply(event);
+      if (syncedOnce) emit();
+    };
+
+    const runSync = async () => {
+      // Events held since the subscription was made stay held until this fetch has answered.
+      buffer ??= [];
+      try {
+        for (const model of await this.fetchMessages(chatId)) records.set(model.id, model);
+        syncedOnce = true;
+      } catch (error) {
+        // Once the chat has been shown, a failed resync keeps the list rather than breaking it.
+        if (!syncedOnce && !controller.isClosed) controller.addError(error);
+      } finally {
+        const held = buffer;
+        buffer = null;
+        for (const event of held) apply(event);
+        if (syncedOnce) emit();
+      }
+    };
+
+    let subscribeError: unknown = null;
+    const query = liveQuery({
+      client: this.client,
+      log: this.log,
+      logName,
+      label: `chat ${chatId}`,
+      controller,
+      topics: [{ collection, topic: '*', options: { filter: this.filterFor(chatId) }, onEvent }],
+      fetch: runSync,
+      fetchAtStart: false,
+      // Without a connection the list is what the sync gives; the reconnect resync brings it up
+      // to date. Another failure is shown after the first sync, which would cover it.
+      onSubscribeError: (error) => {
+        if (!(error instanceof NoConnectionError)) subscribeError = error;
+      },
+    });
+
+    void (async () => {
+      // A realtime connection that is slow to open must not hold the history back: it resyncs
+      // once it connects, which covers what was written meanwhile.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        query.subscribed,
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, subscribeWaitMs))),
+      ]);
+      clearTimeout(timer);
+      await query.refetch();
+      await query.subscribed;
+      if (subscribeError !== null && !controller.isClosed) controller.addError(subscribeError);
+    })();
+
+    return controller.stream;
+  }
+}

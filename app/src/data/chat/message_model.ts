@@ -1,0 +1,63 @@
+import { Message } from '../../domain/chat/message';
+import { recordBool, recordDate, recordString, type RecordData } from '../shared/record_fields';
+
+/** A backend record as the SDK hands it over: its id beside its field map. */
+export type BackendRecord = RecordData & { readonly id?: unknown };
+
+/** A `messages` record as read from and written to the backend. */
+export class MessageModel {
+  constructor(
+    /** "" for a message about to be created: the backend assigns the id. */
+    readonly id: string,
+    readonly chatId: string,
+    readonly senderId: string,
+    readonly text: string,
+    /** `timestamp`, else `created`; null when the record has neither. */
+    readonly timestamp: Date | null,
+    readonly isRead: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * The body of a new record: exactly these four keys. The id and the creation time are the
+   * backend's to assign, so they are never sent even when set.
+   */
+  toCreateBody(): Record<string, unknown> {
+    return {
+      chat_id: this.chatId,
+      sender_id: this.senderId,
+      text: this.text,
+      is_read: this.isRead,
+    };
+  }
+
+  static fromRecord(record: BackendRecord): MessageModel {
+    return MessageMapper.fromRecord(record);
+  }
+}
+
+export const MessageMapper = {
+  fromRecord(record: BackendRecord): MessageModel {
+    return new MessageModel(
+      recordString(record, 'id'),
+      recordString(record, 'chat_id'),
+      recordString(record, 'sender_id'),
+      recordString(record, 'text'),
+      recordDate(record, 'timestamp') ?? recordDate(record, 'created'),
+      recordBool(record, 'is_read'),
+    );
+  },
+
+  /** A record without any time is shown as written now rather than dropped. */
+  toDomain(model: MessageModel, now: () => Date = () => new Date()): Message {
+    return new Message({
+      id: model.id,
+      chatId: model.chatId,
+      senderId: model.senderId,
+      text: model.text,
+      timestamp: model.timestamp ?? now(),
+      isRead: model.isRead,
+    });
+  },
+} as const;

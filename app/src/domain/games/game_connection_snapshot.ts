@@ -1,0 +1,192 @@
+import {
+  DurakRules,
+  type BattleshipVisibleState,
+  type CardDealVerification,
+  type ConnectFourState,
+  type DurakVisibleState,
+  type GameMove,
+  type MauMauVisibleState,
+} from '@quorel/rules';
+import { GameType } from './game_invite';
+import type { GameSession } from './game_session';
+import type { Stream } from '../shared/stream';
+
+/** What a game screen draws of one game; compared by identity, so a new one is always a change. */
+export type GameBoardView =
+  DurakBoardView | MauMauBoardView | BattleshipBoardView | ConnectFourBoardView;
+
+export class DurakBoardView {
+  readonly kind = 'durak';
+  constructor(
+    readonly view: DurakVisibleState,
+    readonly dealVerification: CardDealVerification,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export class MauMauBoardView {
+  readonly kind = 'mauMau';
+  constructor(
+    readonly view: MauMauVisibleState,
+    readonly dealVerification: CardDealVerification,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export class BattleshipBoardView {
+  readonly kind = 'battleship';
+  constructor(readonly view: BattleshipVisibleState) {
+    Object.freeze(this);
+  }
+}
+
+export class ConnectFourBoardView {
+  readonly kind = 'connectFour';
+  constructor(readonly view: ConnectFourState) {
+    Object.freeze(this);
+  }
+}
+
+export const GameBoardTurn = {
+  /** Whether the board waits for a move by `userId`; a finished game waits for nobody. */
+  isMoveOf(board: GameBoardView | null, userId: string): boolean {
+    if (board === null || board.view.isOver) return false;
+    switch (board.kind) {
+      case 'connectFour':
+        return board.view.currentTurnParticipantId === userId;
+      case 'battleship': {
+        const view = board.view;
+        if (view.myId !== userId) return false;
+        return view.phase === 'placement'
+          ? !view.myFleetPlaced
+          : view.currentTurnParticipantId === userId;
+      }
+      case 'durak': {
+        const view = board.view;
+        if (view.myId !== userId || view.phase !== 'playing') return false;
+        const unbeaten = DurakRules.unbeatenIndices(view.table).length > 0;
+        if (view.iAmDefender) return unbeaten && !view.defenderHasTaken;
+        return view.iAmAttacker && (!unbeaten || view.defenderHasTaken);
+      }
+      case 'mauMau':
+        return board.view.myId === userId && board.view.iAmToMove;
+    }
+  },
+};
+
+export interface GameConnectionSnapshotFields {
+  readonly sessionId: string;
+  readonly inviteId: string;
+  readonly peerUserId: string;
+  readonly isHost: boolean;
+  readonly gameType: GameType;
+  readonly transportOpen: boolean;
+  readonly transportInterrupted: boolean;
+  /** The open link runs through a TURN relay: slower than a direct path, which explains a slow game. */
+  readonly transportRelayed: boolean;
+  readonly connectingSince: Date | null;
+  readonly peerPresent: boolean;
+  readonly board: GameBoardView | null;
+  readonly rematchRequestedByMe: boolean;
+  readonly rematchRequestedByPeer: boolean;
+  readonly errorMessage: string | null;
+}
+
+const fieldNames = [
+  'sessionId',
+  'inviteId',
+  'peerUserId',
+  'isHost',
+  'gameType',
+  'transportOpen',
+  'transportInterrupted',
+  'transportRelayed',
+  'connectingSince',
+  'peerPresent',
+  'board',
+  'rematchRequestedByMe',
+  'rematchRequestedByPeer',
+  'errorMessage',
+] as const satisfies readonly (keyof GameConnectionSnapshotFields)[];
+
+/** What a runtime reports of one game session: the only thing a screen knows of it. Equal by value. */
+export class GameConnectionSnapshot implements GameConnectionSnapshotFields {
+  readonly sessionId: string;
+  readonly inviteId: string;
+  readonly peerUserId: string;
+  readonly isHost: boolean;
+  readonly gameType: GameType;
+  readonly transportOpen: boolean;
+  readonly transportInterrupted: boolean;
+  readonly transportRelayed: boolean;
+  readonly connectingSince: Date | null;
+  readonly peerPresent: boolean;
+  readonly board: GameBoardView | null;
+  readonly rematchRequestedByMe: boolean;
+  readonly rematchRequestedByPeer: boolean;
+  readonly errorMessage: string | null;
+
+  constructor(fields: GameConnectionSnapshotFields) {
+    this.sessionId = fields.sessionId;
+    this.inviteId = fields.inviteId;
+    this.peerUserId = fields.peerUserId;
+    this.isHost = fields.isHost;
+    this.gameType = fields.gameType;
+    this.transportOpen = fields.transportOpen;
+    this.transportInterrupted = fields.transportInterrupted;
+    this.transportRelayed = fields.transportRelayed;
+    this.connectingSince = fields.connectingSince && new Date(fields.connectingSince.getTime());
+    this.peerPresent = fields.peerPresent;
+    this.board = fields.board;
+    this.rematchRequestedByMe = fields.rematchRequestedByMe;
+    this.rematchRequestedByPeer = fields.rematchRequestedByPeer;
+    this.errorMessage = fields.errorMessage;
+    Object.freeze(this);
+  }
+
+  /** Whether the board waits for `userId`'s move. */
+  isMoveOf(userId: string): boolean {
+    return GameBoardTurn.isMoveOf(this.board, userId);
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof GameConnectionSnapshot)) return false;
+    return fieldNames.every((name) => {
+      const a = this[name];
+      const b = other[name];
+      return a instanceof Date && b instanceof Date ? a.getTime() === b.getTime() : a === b;
+    });
+  }
+
+  toString(): string {
+    const text = (name: (typeof fieldNames)[number]): string => {
+      const value = this[name];
+      if (value instanceof Date) return value.toISOString();
+      if (name === 'gameType') return GameType.describe(this.gameType);
+      if (value === null) return 'null';
+      if (typeof value === 'object') return value.constructor.name;
+      return String(value);
+    };
+    return `GameConnectionSnapshot(${fieldNames.map((name) => `${name}: ${text(name)}`).join(', ')})`;
+  }
+}
+
+/** What the connection manager holds of one session's runtime. */
+export interface GameSessionRuntimeHandle {
+  readonly session: GameSession;
+  start(): void;
+  setForeground(foreground: boolean): void;
+  setOnline(online: boolean): void;
+  setFocused(focused: boolean): void;
+  /** The move must be one of this session's game; the runtime's engine or host judges it. */
+  submitMove(move: GameMove): Promise<void>;
+  requestRematch(): Promise<void>;
+  endSession(): Promise<void>;
+  dispose(): Promise<void>;
+  readonly snapshot: GameConnectionSnapshot;
+  readonly snapshots: Stream<GameConnectionSnapshot>;
+  /** Completes when the session ends for this runtime; never fails. */
+  readonly ended: Promise<void>;
+}
