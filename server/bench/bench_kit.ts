@@ -4,8 +4,10 @@
  * baseline get the same generator), and one way of printing a figure beside its goal.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_RATE_LIMITS, type ServerSettings } from '../src/settings.js';
 import type { LoadJob, LoadResult } from './load_worker.js';
 
 export type { LoadJob, LoadResult } from './load_worker.js';
@@ -13,6 +15,28 @@ export type { LoadJob, LoadResult } from './load_worker.js';
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+
+/** A bench server's settings on its own loopback port and data folder; `extra` changes some. */
+export function benchServerSettings(
+  dataDir: string,
+  extra: Partial<ServerSettings> = {},
+): ServerSettings {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    publicUrl: 'http://127.0.0.1',
+    accessCodes: [],
+    corsOrigins: [],
+    maxBodyBytes: 16 * 1024 * 1024,
+    maxFileBytes: 1024 * 1024,
+    rateLimits: DEFAULT_RATE_LIMITS,
+    storageQuotaBytes: 1024 * 1024 * 1024,
+    testRoutes: false,
+    tokenSecret: randomBytes(32).toString('hex'),
+    ...extra,
+  };
+}
 /** Paired figures are measured this many times, ours and the baseline in turn; medians shown. */
 export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 

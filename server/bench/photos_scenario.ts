@@ -6,7 +6,6 @@
  * another user's p99 while ten phones refresh at once beside the same user's quiet p99.
  */
 import { fork } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,8 +13,8 @@ import { fileURLToPath } from 'node:url';
 import { ScryptPasswordHasher } from '../src/auth/password_hasher.js';
 import { publicProfile } from '../src/collections/users.js';
 import { startServer } from '../src/server.js';
-import { DEFAULT_RATE_LIMITS } from '../src/settings.js';
 import { fakeJpeg } from '../test/photo_support.js';
+import { benchServerSettings } from './bench_kit.js';
 import type { LoadJob, LoadResult } from './load_worker.js';
 import { refreshOnce, type PhoneJob, type PhoneResult } from './phone_worker.js';
 
@@ -69,20 +68,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 export async function photosScenario(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorel-bench-photos-'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    publicUrl: 'http://127.0.0.1',
-    accessCodes: [],
-    corsOrigins: [],
-    maxBodyBytes: 16 * 1024 * 1024,
-    maxFileBytes: 1024 * 1024,
-    rateLimits: DEFAULT_RATE_LIMITS,
-    storageQuotaBytes: 1024 * 1024 * 1024,
-    testRoutes: false,
-    tokenSecret: randomBytes(32).toString('hex'),
-  });
+  const server = await startServer(benchServerSettings(dataDir));
   try {
     const records = server.parts.engine.system;
     const usersCollection = server.parts.engine.collection('users');

@@ -8,7 +8,6 @@
  * `BENCH_ONLY=lists,streams` runs some scenarios; `BENCH_ROUNDS=3` takes medians of paired
  * figures; `BENCH_SECONDS`, `BENCH_STREAMS` and `BENCH_READERS` change the load.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +15,7 @@ import { ScryptPasswordHasher } from '../src/auth/password_hasher.js';
 import { chatIdFor } from '../src/collections/relations.js';
 import { startServer } from '../src/server.js';
 import { DEFAULT_RATE_LIMITS, type RateLimitRule } from '../src/settings.js';
-import { runLoad, SECONDS, type Bench } from './bench_kit.js';
+import { benchServerSettings, runLoad, SECONDS, type Bench } from './bench_kit.js';
 import { attack, subscriptionCheck } from './attack_scenario.js';
 import { listsAndCreates } from './records_scenario.js';
 import { largeProfiles } from './profile_scenario.js';
@@ -41,28 +40,19 @@ async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
   const dataDir = mkdtempSync(join(tmpdir(), 'quorel-bench-'));
   const open: RateLimitRule = { max: 1_000_000_000, windowSeconds: 60 };
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    publicUrl: 'http://127.0.0.1',
-    accessCodes: [],
-    corsOrigins: [],
-    maxBodyBytes: 16 * 1024 * 1024,
-    maxFileBytes: 1024 * 1024,
-    // Paces lifted, so the server does all the work of every request the generators send.
-    rateLimits: {
-      ...DEFAULT_RATE_LIMITS,
-      signInPerAddress: open,
-      signInPerAccount: open,
-      messageCreatesPerAccount: open,
-    },
-    streamLimits: { perAccount: 16, perAddress: 1_000_000, total: MAX_STREAMS + 100 },
-    storageQuotaBytes: 1024 * 1024 * 1024,
-    readWorkers: READERS,
-    testRoutes: false,
-    tokenSecret: randomBytes(32).toString('hex'),
-  });
+  const server = await startServer(
+    benchServerSettings(dataDir, {
+      // Paces lifted, so the server does all the work of every request the generators send.
+      rateLimits: {
+        ...DEFAULT_RATE_LIMITS,
+        signInPerAddress: open,
+        signInPerAccount: open,
+        messageCreatesPerAccount: open,
+      },
+      streamLimits: { perAccount: 16, perAddress: 1_000_000, total: MAX_STREAMS + 100 },
+      readWorkers: READERS,
+    }),
+  );
   const records = server.parts.engine.system;
   const users = server.parts.engine.collection('users');
   const hash = await new ScryptPasswordHasher().hash('bench password');
