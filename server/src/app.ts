@@ -254,12 +254,13 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
 
   const passwords = overrides.passwords ?? new ScryptPasswordHasher();
   const files = new FileStore(join(settings.dataDir, 'storage'));
-  const engine = new RecordEngine(db, registry, files, passwords);
+  const engine = new RecordEngine(db, registry, files, passwords, clock);
   const readPool = openReadPool(settings);
   engine.setReadPool(readPool);
   const auth = new AuthService(engine, new TokenSigner(settings.tokenSecret));
   const mailer =
-    overrides.mailer ?? (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(db));
+    overrides.mailer ??
+    (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(db, clock));
   const limiter = new RateLimiter(clock);
   const authRoutes = new AuthRoutes({ engine, auth, passwords, mailer, limiter, settings, clock });
   let presence: PresenceSource | null = null;

@@ -251,9 +251,7 @@ describe('game challenges and sessions', () => {
     );
 
     const late = await challenge(host, challenged);
-    server.parts.db
-      .prepare('UPDATE "game_invites" SET "expires_at" = ? WHERE "id" = ?')
-      .run(new Date(Date.now() - 1000).toISOString().replace('T', ' '), late.id);
+    clock.advance(GAME_INVITE_LIFETIME_MS + 1_000);
     await expect(
       invites(challenged.pb).update(late.id, { status: 'accepted' }),
     ).rejects.toMatchObject({ status: 400, message: 'This challenge has expired.' });
@@ -437,14 +435,18 @@ describe('game challenges and sessions', () => {
   });
 
   it('stamps each heartbeat with the server’s clock, never later than the write itself', async () => {
+    // An hour ahead of the system's time: every stamp below must come from the server's clock.
+    clock.advance(3_600_000);
+    const before = clock.now();
     const { host, guestPlayer, session } = await acceptedSession();
-    const before = Date.now();
-    const ahead = new Date(Date.now() + 3_600_000).toISOString();
+    expect(ms(session.created)).toBeGreaterThanOrEqual(before);
+    const ahead = new Date(clock.now() + 3_600_000).toISOString();
     const beat = await guestPlayer.pb
       .collection('game_sessions')
       .update(session.id, { challenger_ready_at: ahead });
-    expect(ms(beat.challenger_ready_at)).toBeGreaterThanOrEqual(before - 5);
+    expect(ms(beat.challenger_ready_at)).toBeGreaterThanOrEqual(before);
     expect(ms(beat.challenger_ready_at)).toBeLessThanOrEqual(ms(beat.updated));
+    expect(ms(beat.updated)).toBeLessThanOrEqual(clock.now());
     const cleared = await guestPlayer.pb
       .collection('game_sessions')
       .update(session.id, { challenger_ready_at: null });
@@ -453,7 +455,7 @@ describe('game challenges and sessions', () => {
     const hostBeat = await host.pb
       .collection('game_sessions')
       .update(session.id, { host_ready_at: '2000-01-01T00:00:00.000Z' });
-    expect(ms(hostBeat.host_ready_at)).toBeGreaterThanOrEqual(before - 5);
+    expect(ms(hostBeat.host_ready_at)).toBeGreaterThanOrEqual(before);
     expect(hostBeat.challenger_ready_at).toBe('');
   });
 });

@@ -36,7 +36,7 @@ export function appModules(
     chatInvitesModule(clock),
     userBlocksModule,
     gameInvitesModule(clock),
-    gameSessionsModule,
+    gameSessionsModule(clock),
     invitesRoutes,
     chatsRoutes,
     meRoutes,

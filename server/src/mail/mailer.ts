@@ -2,8 +2,8 @@ import type { Database } from 'better-sqlite3';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
+import { clockDate, type Clock } from '../core/clock.js';
 import { DATABASE_FILE } from '../db/database.js';
-import { nowDate } from '../records/record_codec.js';
 import type { SmtpSettings } from '../settings.js';
 
 export interface Mail {
@@ -38,6 +38,7 @@ export interface OutboxEntry {
 export class OutboxMailer implements Mailer {
   constructor(
     private readonly db: Database,
+    private readonly clock: Clock,
     private readonly log: (line: string) => void = (line) => console.log(line),
   ) {}
 
@@ -46,7 +47,7 @@ export class OutboxMailer implements Mailer {
       .prepare(
         'INSERT INTO _outbox (recipient, subject, body, kind, link, created) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(mail.to, mail.subject, mail.text, mail.kind, mail.link ?? '', nowDate());
+      .run(mail.to, mail.subject, mail.text, mail.kind, mail.link ?? '', clockDate(this.clock));
     this.log(`mail to ${mail.to} (${mail.kind})${mail.link ? `: ${mail.link}` : ''}`);
   }
 }

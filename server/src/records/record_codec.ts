@@ -34,10 +34,6 @@ export function formatDate(date: Date): string {
   return date.toISOString().replace('T', ' ');
 }
 
-export function nowDate(): string {
-  return formatDate(new Date());
-}
-
 const DATE_INPUT =
   /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 

@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { ApiError, type FieldError } from '../core/api_error.js';
+import type { Clock } from '../core/clock.js';
 import type { AuthInfo } from '../core/auth_info.js';
 import { quoteIdent } from '../db/database.js';
 import type { ReadPool } from '../db/read_pool.js';
@@ -35,6 +36,8 @@ export class RecordEngine {
     readonly registry: CollectionRegistry,
     files: FileStore,
     passwords: PasswordHasher,
+    /** Stamps `created` and `updated`, so a test that moves the server's clock sees it in rows. */
+    clock: Clock,
     publisher: RecordPublisher = { publish: () => {} },
   ) {
     const statement = (sql: string) => this.statement(sql);
@@ -46,6 +49,7 @@ export class RecordEngine {
       statement,
       files,
       passwords,
+      clock,
       publisher,
     );
     this.system = this.makeSystemRecords();

@@ -1,18 +1,12 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { ApiError, fieldError, type FieldError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
+import { clockDate, type Clock } from '../core/clock.js';
 import { quoteIdent } from '../db/database.js';
 import type { FileStore, PendingFile } from '../files/file_store.js';
 import type { RecordData } from '../schema/collection.js';
 import type { CollectionRegistry, CompiledCollection } from '../schema/registry.js';
-import {
-  decodeRow,
-  encodeColumn,
-  encodeRow,
-  ID_PATTERN,
-  nowDate,
-  randomId,
-} from './record_codec.js';
+import { decodeRow, encodeColumn, encodeRow, ID_PATTERN, randomId } from './record_codec.js';
 import type { RecordReader } from './record_reader.js';
 import {
   applyClientValues,
@@ -80,6 +74,7 @@ export class RecordWriter {
     private readonly statement: (sql: string) => Statement,
     private readonly files: FileStore,
     private readonly passwords: PasswordHasher,
+    private readonly clock: Clock,
     private publisher: RecordPublisher,
   ) {
     this.runInTransaction = db.transaction((fn: () => unknown) => fn());
@@ -203,7 +198,7 @@ export class RecordWriter {
   ): RecordData {
     validateRequired(c, data, 'Failed to create record.');
     if (!data.id) data.id = randomId(15);
-    const now = nowDate();
+    const now = clockDate(this.clock);
     data.created = now;
     data.updated = now;
     const cols = c.columns.map(quoteIdent).join(', ');
@@ -233,7 +228,7 @@ export class RecordWriter {
     validateRequired(c, data, 'Failed to update record.');
     data.id = before.id;
     data.created = before.created;
-    data.updated = nowDate();
+    data.updated = clockDate(this.clock);
     const names = [...c.fields.keys()];
     const sets = ['"updated" = ?', ...names.map((n) => `${quoteIdent(n)} = ?`)].join(', ');
     const values = [data.updated, ...names.map((n) => encodeColumn(c.fields.get(n)!, data[n]))];
