@@ -257,7 +257,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   const engine = new RecordEngine(db, registry, files, passwords, clock);
   const readPool = openReadPool(settings);
   engine.setReadPool(readPool);
-  const auth = new AuthService(engine, new TokenSigner(settings.tokenSecret));
+  const auth = new AuthService(engine, new TokenSigner(settings.tokenSecret, clock));
   const mailer =
     overrides.mailer ??
     (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(db, clock));

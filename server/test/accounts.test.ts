@@ -1,7 +1,9 @@
 import { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_CODE, signedInUser, startTestServer, type TestServer } from './test_server.js';
+import { TOKEN_LIFETIMES } from '../src/auth/tokens.js';
 import { DEFAULT_RATE_LIMITS } from '../src/settings.js';
+import { TestClock } from './test_clock.js';
 
 async function failure(promise: Promise<unknown>): Promise<ClientResponseError> {
   try {
@@ -226,6 +228,32 @@ describe('accounts', () => {
       oldPassword: 'correct horse',
     });
     await server.client().collection('users').authWithPassword(email, 'brand new pw');
+  });
+});
+
+describe('tokens on a clock the test moves', () => {
+  const clock = new TestClock();
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, { clock });
+  });
+  afterAll(() => server.stop());
+
+  it('ends a session and a confirmation link once the clock passes their lifetimes', async () => {
+    const { pb, id } = await signedInUser(server);
+    // Seen once, so the next request is answered from the checked tokens.
+    await pb.collection('users').getOne(id);
+    clock.advance(TOKEN_LIFETIMES.auth * 1000 - 60_000);
+    await pb.collection('users').getOne(id);
+    clock.advance(60_000);
+    expect((await failure(pb.collection('users').authRefresh())).status).toBe(401);
+
+    const email = `late-${id}@example.com`;
+    await server.client().collection('users').create(signUpBody(email));
+    const token = tokenOf(server.lastLink(email));
+    clock.advance(TOKEN_LIFETIMES.verification * 1000);
+    const late = await failure(server.client().collection('users').confirmVerification(token));
+    expect(late.status).toBe(400);
   });
 });
 

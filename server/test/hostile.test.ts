@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TokenSigner } from '../src/auth/tokens.js';
+import { systemClock } from '../src/core/clock.js';
 import { notesModules } from './notes_module.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
 
@@ -36,7 +37,7 @@ describe('hostile requests', () => {
   };
   const expiredToken = () => {
     const record = server.parts.engine.system.find('users', alice.id)!;
-    return new TokenSigner(SECRET).sign(
+    return new TokenSigner(SECRET, systemClock).sign(
       { type: 'auth', id: alice.id, collectionId: '_pb_users_auth_', refreshable: true },
       String(record.tokenKey),
       -10,
@@ -45,7 +46,7 @@ describe('hostile requests', () => {
   const unsignedToken = () =>
     `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ type: 'auth', id: alice.id, collectionId: '_pb_users_auth_', exp: 9999999999 })}.`;
   const foreignKeyToken = () =>
-    new TokenSigner('another-secret-entirely-0123456789').sign(
+    new TokenSigner('another-secret-entirely-0123456789', systemClock).sign(
       { type: 'auth', id: alice.id, collectionId: '_pb_users_auth_' },
       'x',
     );

@@ -76,7 +76,7 @@ export class AuthService {
     const checked = this.checkedTokens.get(token);
     if (checked) {
       const caller = this.callers.get(checked.caller) ?? this.loadCaller(checked.caller);
-      if (caller?.tokenKey === checked.tokenKey && checked.exp > Math.floor(Date.now() / 1000))
+      if (caller?.tokenKey === checked.tokenKey && this.tokens.isLive(checked.exp))
         return caller.auth;
       this.checkedTokens.delete(token);
       return null;

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Clock } from '../core/clock.js';
 
 export type TokenType = 'auth' | 'verification' | 'passwordReset' | 'file';
 
@@ -33,7 +34,16 @@ function assertPayloadSafe(segment: string): void {
 
 /** HS256 JWTs; the key is the server secret plus a per-record key, so a record can revoke all. */
 export class TokenSigner {
-  constructor(private readonly secret: string) {}
+  constructor(
+    private readonly secret: string,
+    /** Sets and checks `exp`, so a test that moves the server's clock sees tokens run out. */
+    private readonly clock: Clock,
+  ) {}
+
+  /** Whether a token expiring at `exp` (seconds since the epoch) is still good now. */
+  isLive(exp: number): boolean {
+    return exp > Math.floor(this.clock.now() / 1000);
+  }
 
   private key(type: TokenType, recordKey: string): string {
     return `${this.secret}.${type}.${recordKey}`;
@@ -45,7 +55,7 @@ export class TokenSigner {
     lifetimeSeconds = TOKEN_LIFETIMES[claims.type],
   ): string {
     const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-    const payloadClaims = { ...claims, exp: Math.floor(Date.now() / 1000) + lifetimeSeconds };
+    const payloadClaims = { ...claims, exp: Math.floor(this.clock.now() / 1000) + lifetimeSeconds };
     const sorted = Object.fromEntries(
       Object.entries(payloadClaims).sort(([a], [b]) => (a < b ? -1 : 1)),
     );
@@ -95,7 +105,7 @@ export class TokenSigner {
       .digest();
     const given = Buffer.from(signature, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    if (claims.exp <= Math.floor(Date.now() / 1000)) return null;
+    if (!this.isLive(claims.exp)) return null;
     return claims;
   }
 }
