@@ -86,6 +86,7 @@ export interface AppOverrides {
     engine: RecordEngine;
     auth: AuthService;
     settings: ServerSettings;
+    clock: Clock;
   }) => RealtimeMount;
   readonly mailer?: Mailer;
   readonly passwords?: PasswordHasher;
@@ -309,7 +310,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   };
   for (const module of modules) module.routes?.(moduleContext);
 
-  const realtime = overrides.realtime?.({ engine, auth, settings });
+  const realtime = overrides.realtime?.({ engine, auth, settings, clock });
   if (realtime) {
     realtime.mount(app);
     engine.setPublisher(realtime.publisher);

@@ -7,6 +7,7 @@ import { DEFAULT_STREAM_LIMITS, type ServerSettings } from './settings.js';
 import type { RecordAction, RecordEngine, SqlCondition } from './records/record_engine.js';
 import { clientFilter } from './records/query_filter.js';
 import { ApiError } from './core/api_error.js';
+import type { Clock } from './core/clock.js';
 import type { CompiledCollection } from './schema/registry.js';
 import { RealtimeHub, type AuthorizeArgs } from './realtime/realtime_hub.js';
 import { parseTopic } from './realtime/realtime_topic.js';
@@ -184,9 +185,11 @@ export function realtimeMount(deps: {
   engine: RecordEngine;
   auth: AuthService;
   settings?: ServerSettings;
+  clock: Clock;
 }): RealtimeMount {
-  const { engine, auth, settings } = deps;
+  const { engine, auth, settings, clock } = deps;
   const hub = new RealtimeHub({
+    clock,
     addressOf: (c) => clientAddress(c),
     streamLimits: { ...DEFAULT_STREAM_LIMITS, ...settings?.streamLimits },
     authenticate: async (header) => auth.authenticate(header),

@@ -11,6 +11,8 @@ import {
   type AuthorizeArgs,
   type RealtimeHubOptions,
 } from '../src/realtime/index.js';
+import { systemClock } from '../src/core/clock.js';
+import { TestClock } from './test_clock.js';
 
 type Rec = Record<string, unknown>;
 
@@ -48,6 +50,7 @@ interface Harness {
 async function startHarness(options: Partial<RealtimeHubOptions> = {}): Promise<Harness> {
   const calls: AuthorizeArgs[] = [];
   const hub = new RealtimeHub({
+    clock: systemClock,
     authenticate: async (header) => (header ? (USERS[header] ?? null) : null),
     authorize: (args) => {
       calls.push(args);
@@ -387,7 +390,14 @@ describe('event stream on the wire', () => {
   }
 
   it('opens with PB_CONNECT carrying the client id, keeps alive and closes when idle', async () => {
-    const idle = await startHarness({ idleTimeoutMs: 400, keepAliveMs: 100 });
+    // Far longer than the test takes: only moving the clock brings the keep-alive and the close.
+    const clock = new TestClock();
+    const idle = await startHarness({
+      clock,
+      idleTimeoutMs: 60_000,
+      keepAliveMs: 20_000,
+      unsubscribedTimeoutMs: 600_000,
+    });
     try {
       const raw = openRaw(idle.base);
       await waitFor(() => expect(raw.state.text).toContain('\n\n'));
@@ -400,7 +410,11 @@ describe('event stream on the wire', () => {
       const first = /^id:([A-Za-z0-9]{40})\nevent:PB_CONNECT\ndata:(.*)\n\n/.exec(raw.state.text);
       expect(first).not.toBeNull();
       expect(JSON.parse(first![2]!)).toEqual({ clientId: first![1] });
+      clock.advance(20_000);
+      await waitFor(() => expect(raw.state.text.slice(first![0].length)).toContain(':\n\n'));
+      expect(raw.state.ended).toBe(false);
       // Keep-alive comments do not count as activity: the idle stream is closed all the same.
+      clock.advance(40_000);
       await waitFor(() => expect(raw.state.ended).toBe(true));
       expect(raw.state.text.slice(first![0].length)).toMatch(/^(:\n\n)+$/);
       expect(idle.hub.clientCount).toBe(0);

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
+import type { Clock } from '../core/clock.js';
 import { assertShallowJson } from '../http/request_body.js';
 import { parseTopic, type SubscriptionOptions } from './realtime_topic.js';
 import {
@@ -34,6 +35,8 @@ export interface RealtimeLogger {
 }
 
 export interface RealtimeHubOptions {
+  /** What the idle, lifetime and keep-alive limits are measured on. */
+  clock: Clock;
   authenticate(authorizationHeader: string | undefined): Promise<AuthInfo | null>;
   /** The record as this subscriber may see it, or null when they may not see it or their filter does not match. */
   authorize(
@@ -226,8 +229,13 @@ export class RealtimeHub {
     if (outgoing && typeof outgoing.writeHead === 'function') {
       // Straight to Node's response: each event is one socket write, no web stream in between.
       const sink = new NodeSink(outgoing, STREAM_HEADERS);
-      client = new SseClient(id, remoteAddress, sink, this.maxBufferedBytes, (closed, reason) =>
-        this.forget(closed, reason),
+      client = new SseClient(
+        id,
+        remoteAddress,
+        sink,
+        this.maxBufferedBytes,
+        this.options.clock,
+        (closed, reason) => this.forget(closed, reason),
       );
       const opened = client;
       outgoing.once('close', () => opened.cancelled());
@@ -259,6 +267,7 @@ export class RealtimeHub {
                 socket ? () => socket.destroy() : undefined,
               ),
               this.maxBufferedBytes,
+              this.options.clock,
               (closed, reason) => this.forget(closed, reason),
             );
           },
@@ -575,7 +584,7 @@ export class RealtimeHub {
     this.removeSubscriptions(client);
     const unique = [...new Set(topics)];
     client.subscriptions = unique;
-    client.lastSubscribedAt = Date.now();
+    client.lastSubscribedAt = this.options.clock.now();
     this.holderOf.set(client, holder);
     this.heldBy.set(holder, (this.heldBy.get(holder) ?? 0) + unique.length);
     const entries: Subscription[] = [];
@@ -741,7 +750,7 @@ export class RealtimeHub {
   }
 
   private sweep(): void {
-    const now = Date.now();
+    const now = this.options.clock.now();
     for (const client of [...this.clients.values()]) {
       const emptyFor = client.subscriptions.length === 0 ? now - client.lastSubscribedAt : 0;
       if (

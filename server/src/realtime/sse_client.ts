@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import type { Clock } from '../core/clock.js';
 
 const encoder = new TextEncoder();
 const SMALL_EVENT_BYTES = 4096;
@@ -123,12 +124,12 @@ export class SseClient {
   auth: AuthInfo | null = null;
   /** The client's subscription strings, exactly as it sent them. */
   subscriptions: readonly string[] = [];
-  readonly connectedAt = Date.now();
+  readonly connectedAt: number;
   /** Time of the last event (keep-alive comments do not count), for the idle timeout. */
-  lastMessageAt = this.connectedAt;
-  lastWriteAt = this.connectedAt;
+  lastMessageAt: number;
+  lastWriteAt: number;
   /** When the subscriptions were last set (a stream that never subscribes is closed soon). */
-  lastSubscribedAt = this.connectedAt;
+  lastSubscribedAt: number;
   private open = true;
   /** The encoded `id:`/`event:` lines per subscription name, the same for every event. */
   private readonly heads = new Map<string, Uint8Array>();
@@ -144,8 +145,14 @@ export class SseClient {
     readonly remoteAddress: string | undefined,
     private readonly sink: SseSink,
     private readonly maxBufferedBytes: number,
+    private readonly clock: Clock,
     private readonly onClosed: (client: SseClient, reason: 'closed' | 'too-slow') => void,
-  ) {}
+  ) {
+    this.connectedAt = clock.now();
+    this.lastMessageAt = this.connectedAt;
+    this.lastWriteAt = this.connectedAt;
+    this.lastSubscribedAt = this.connectedAt;
+  }
 
   get isOpen(): boolean {
     return this.open;
@@ -161,7 +168,7 @@ export class SseClient {
    * one change seen by many streams is held in memory once, not once per stream.
    */
   sendEncoded(event: string, data: Uint8Array): boolean {
-    this.lastMessageAt = Date.now();
+    this.lastMessageAt = this.clock.now();
     let head = this.heads.get(event);
     if (!head) {
       head = encoder.encode(`id:${this.id}\nevent:${event}\n`);
@@ -261,7 +268,7 @@ export class SseClient {
       this.cancelled();
       return false;
     }
-    this.lastWriteAt = Date.now();
+    this.lastWriteAt = this.clock.now();
     return true;
   }
 }
