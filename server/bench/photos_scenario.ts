@@ -164,7 +164,7 @@ export async function photosScenario(): Promise<void> {
     const inlineProfile = (id: string) =>
       Buffer.byteLength(
         JSON.stringify({
-          ...publicProfile(records.find('users', id)!),
+          ...publicProfile(records.find('users', id)!, new Date()),
           photos: Array(PHOTOS).fill(inline),
         }),
       );

@@ -183,7 +183,7 @@ const PUBLIC_FIELDS = [
  */
 export function publicProfile(
   record: Readonly<Record<string, unknown>>,
-  today = new Date(),
+  today: Date,
 ): Record<string, unknown> {
   const out: Record<string, unknown> = {
     collectionId: record.collectionId,

@@ -51,7 +51,7 @@ export const usersRoutes: ServerModule = {
         throw ApiError.notFound();
       // A hidden profile sends nothing of itself; the app shows it as "not visible right now".
       if (!mayViewProfile(db, me.id, user)) throw profileHidden();
-      return c.json(publicProfile(user));
+      return c.json(publicProfile(user, new Date(clock.now())));
     });
 
     app.get('/api/app/users/available', (c) => {
