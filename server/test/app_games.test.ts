@@ -68,7 +68,7 @@ describe('game challenges and sessions', () => {
   it('takes the host and the expiry from the server and refuses bad challenges', async () => {
     const host = await signedInUser(server, 'host');
     const other = await signedInUser(server, 'other');
-    const before = Date.now();
+    const before = clock.now();
     const invite = await challenge(host, other, { host_id: other.id });
     expect(invite).toMatchObject({ host_id: host.id, challenger_id: other.id, status: 'pending' });
     expect(ms(invite.expires_at) - before).toBeGreaterThanOrEqual(299_000);
