@@ -2,6 +2,7 @@ import type PocketBase from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PresenceSource } from '../src/core/presence.js';
 import { appModules } from '../src/collections/index.js';
+import { systemClock } from '../src/core/clock.js';
 import { AWAY_MS, ONLINE_GRACE_MS, PresenceTracker } from '../src/routes/presence.js';
 import { CollectionRegistry } from '../src/schema/registry.js';
 import {
@@ -49,11 +50,9 @@ describe('PresenceTracker', () => {
     let now = Date.UTC(2025, 0, 1, 12);
     const stamp = (ms: number) => new Date(ms).toISOString().replace('T', ' ');
     const hub = new FakeHub();
-    const tracker = new PresenceTracker(
-      () => hub,
-      registry,
-      () => now,
-    );
+    // Stands still between the steps, so each lands exactly on its boundary.
+    const clock = { ...systemClock, now: () => now };
+    const tracker = new PresenceTracker(() => hub, registry, clock);
     tracker.attach();
     expect(tracker.presenceOf(b, a)).toMatchObject({ status: 'offline', last_seen: '' });
     hub.set(b, []);
@@ -86,7 +85,7 @@ describe('PresenceTracker', () => {
 
   it('names the open chat only to the peer of that chat', () => {
     const hub = new FakeHub();
-    const tracker = new PresenceTracker(() => hub, registry);
+    const tracker = new PresenceTracker(() => hub, registry, systemClock);
     const ab = a < b ? `${a}_${b}` : `${b}_${a}`;
     hub.set(b, [messagesTopic(`chat_id = '${ab}'`), 'pings/*']);
     expect(tracker.presenceOf(b, a).chat_id_open).toBe(ab);

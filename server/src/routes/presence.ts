@@ -1,5 +1,6 @@
 import { ApiError } from '../core/api_error.js';
 import type { PresenceSource } from '../core/presence.js';
+import type { Clock } from '../core/clock.js';
 import type { ServerModule } from '../core/server_module.js';
 import { requireAuth } from '../http/app_env.js';
 import { areConnected, chatIdFor, isBlockedEitherWay } from '../collections/relations.js';
@@ -36,7 +37,7 @@ export class PresenceTracker {
   constructor(
     private readonly sourceOf: () => PresenceSource | null,
     private readonly registry: CollectionRegistry,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock,
   ) {}
 
   /** Starts listening as soon as the hub exists; harmless to call again. */
@@ -47,7 +48,7 @@ export class PresenceTracker {
     this.source = source;
     // Both edges count: a user seen connecting was there at that moment too. The listener lives
     // as long as the hub does.
-    source.onConnectionChange((userId) => this.lastSeen.set(userId, this.now()));
+    source.onConnectionChange((userId) => this.lastSeen.set(userId, this.clock.now()));
     return source;
   }
 
@@ -55,7 +56,7 @@ export class PresenceTracker {
   presenceOf(userId: string, askerId: string): PresenceAnswer {
     const source = this.attach();
     const connected = source?.isUserConnected(userId) ?? false;
-    const now = this.now();
+    const now = this.clock.now();
     const seen = this.lastSeen.get(userId);
     let status: PresenceStatus = 'offline';
     if (connected) status = 'online';
@@ -98,7 +99,7 @@ export function presenceRoutes(): ServerModule {
   return {
     collections: [],
     routes: ({ app, engine, records, db, presence, clock }) => {
-      const tracker = new PresenceTracker(presence, engine.registry, () => clock.now());
+      const tracker = new PresenceTracker(presence, engine.registry, clock);
       // The hub is attached right after the modules' routes; listen from then on, not only
       // from the first presence request, so earlier disconnects are counted.
       queueMicrotask(() => tracker.attach());
