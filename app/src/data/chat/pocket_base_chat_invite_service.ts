@@ -7,8 +7,8 @@ import {
 } from '../../domain/chat/chat_invite';
 import type { ChatInviteService } from '../../domain/chat/chat_invite_service';
 import type { DeveloperLog } from '../../platform/developer_log/developer_log';
-import type { BackendRecord } from './message_model';
 import {
+  type BackendRecord,
   parseIsoDateTime,
   recordBool,
   recordEnum,
