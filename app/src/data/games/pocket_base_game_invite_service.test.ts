@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from '../../../test/support/real_backend';
 import { until } from '../../../test/support/wait';
+import { untilSubscribed } from '../../../../server/test/wait';
 import type { GameInvite } from '../../domain/games/game_invite';
 import type { GameSession } from '../../domain/games/game_session';
 import { gameInviteFromRecord, gameSessionFromRecord } from './game_records';
@@ -111,7 +112,8 @@ describe('game invites and sessions against the real server', () => {
       .listen({ next: (list) => (active = list) });
     await until(() => open !== null, 'the first open list');
     expect(open).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await untilSubscribed(server, bob.id, 'game_invites');
+    await untilSubscribed(server, ada.id, 'game_sessions');
 
     const played = await ada.invites.createInvite({
       hostId: ada.id,
@@ -216,7 +218,7 @@ describe('game invites and sessions against the real server', () => {
       .watchInvite(mine.id)
       .listen({ next: (invite) => (seen = [...seen, invite]) });
     await until(() => seen.length === 1, 'the first read');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await untilSubscribed(server, cy.id, 'game_invites');
     await cy.invites.respondToInvite(mine.id, false);
     await until(() => seen.at(-1)?.status === 'declined', 'the declined invite');
     await watch.cancel();
