@@ -43,13 +43,13 @@ describe('game records', () => {
       created,
       expires_at: '2999-01-01T00:00:00Z',
     });
-    expect([marked.isExpired, marked.isUsable]).toEqual([true, false]);
+    expect([marked.isExpired(new Date()), marked.isUsable(new Date())]).toEqual([true, false]);
     const stale = gameInviteFromRecord({ status: 'pending', created, expires_at: created });
-    expect([stale.isExpired, stale.isUsable, stale.peerFor('stranger')]).toEqual([
-      true,
-      false,
-      null,
-    ]);
+    expect([
+      stale.isExpired(new Date()),
+      stale.isUsable(new Date()),
+      stale.peerFor('stranger'),
+    ]).toEqual([true, false, null]);
   });
 
   it('reads a session record leniently', () => {
@@ -125,8 +125,8 @@ describe('game invites and sessions against the real server', () => {
       challengerId: bob.id,
       gameType: 'battleship',
       status: 'pending',
-      isUsable: true,
     });
+    expect(played.isUsable(new Date())).toBe(true);
     const withdrawn = await ada.invites.createInvite({
       hostId: ada.id,
       challengerId: bob.id,
