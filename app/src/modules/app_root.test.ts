@@ -120,6 +120,45 @@ describe('connectivity read models', () => {
   });
 });
 
+describe('refresh after a reconnection', () => {
+  it("fetches anew what the registered modules reload, in a scope built as start-up's", async () => {
+    const { createServer } = await import('node:http');
+    const { userRepositoryProvider } = await import('../config/dependencies/accounts');
+    const { availableUsersProvider } =
+      await import('../ui/features/discover/discovery_read_models');
+    const { recheckConnectivityProvider } =
+      await import('../ui/core/view_models/connectivity_read_models');
+    const { InMemoryPreferencesStore } =
+      await import('../platform/preferences/in_memory_preferences_store');
+    // Any answer counts as reachable, so a backend that answers 404 to everything will do.
+    const backend = createServer((_request, response) => response.writeHead(404).end());
+    await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
+    const address = backend.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    let listed = 0;
+    const users = {
+      listAvailable: () => {
+        listed++;
+        return Promise.resolve([]);
+      },
+    };
+    const scope = await startWith(
+      new InMemoryPreferencesStore(),
+      { backendBaseUrl: `http://127.0.0.1:${port}` },
+      [userRepositoryProvider.overrideWithValue(users as never)],
+    );
+    const stop = scope.store.sub(availableUsersProvider, () => undefined);
+    try {
+      await expect.poll(() => listed).toBe(1);
+      await expect(scope.store.get(recheckConnectivityProvider)()).resolves.toBe(true);
+      await expect.poll(() => listed).toBe(2);
+    } finally {
+      stop();
+      backend.close();
+    }
+  });
+});
+
 describe('home-screen widget sync', () => {
   it('publishes the empty snapshot while signed out and again after each invalidation', async () => {
     const { MemoryHomeWidgetBridge } = await import('../platform/home_widget/home_widget_bridge');

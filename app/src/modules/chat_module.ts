@@ -50,4 +50,5 @@ export const chatModule: SubsystemModule = {
   rootEffects: [peerKeyChangeNoticesProvider, chatDeviceProvider],
   shell: chatsShellIntegration,
   offlineHandlers: chatSyncHandlers,
+  reconnectReloads: [(store) => invalidate(store, chatBadgeCountsProvider)],
 };

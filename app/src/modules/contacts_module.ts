@@ -1,6 +1,11 @@
 import { contactsSyncHandlers } from '../config/dependencies/contacts';
 import { pingRealtimeProvider } from '../ui/features/contacts/ping_realtime_sync';
 import { nearbyBroadcastProvider } from '../ui/features/nearby/nearby_broadcast';
+import { invalidate } from '../providers';
+import {
+  incomingPingsProvider,
+  outgoingPingsProvider,
+} from '../ui/features/contacts/ping_read_models';
 import type { SubsystemModule } from './subsystem_module';
 
 /** Requests between users, blocks, and being visible to people nearby. */
@@ -17,4 +22,10 @@ export const contactsModule: SubsystemModule = {
   ],
   rootEffects: [pingRealtimeProvider, nearbyBroadcastProvider],
   offlineHandlers: contactsSyncHandlers,
+  reconnectReloads: [
+    (store) => {
+      invalidate(store, incomingPingsProvider);
+      invalidate(store, outgoingPingsProvider);
+    },
+  ],
 };

@@ -1,3 +1,5 @@
+import { invalidate } from '../providers';
+import { availableUsersProvider } from '../ui/features/discover/discovery_read_models';
 import type { SubsystemModule } from './subsystem_module';
 
 /** Connecting face to face: the Discover tab, my QR code and TAN, the scanner, being visible, people nearby, and the shirt shop. */
@@ -18,4 +20,5 @@ export const discoveryModule: SubsystemModule = {
       load: () => import('../ui/features/nearby/nearby_pages').then((m) => m.nearbyPages),
     },
   ],
+  reconnectReloads: [(store) => invalidate(store, availableUsersProvider)],
 };

@@ -12,6 +12,7 @@ import { eventsModule } from './events_module';
 import { mapsModule } from './maps_module';
 import { profilesModule } from './profiles_module';
 import type { SubsystemModule } from './subsystem_module';
+import type { ReconnectReload } from '../ui/core/view_models/connectivity_read_models';
 
 /** Every subsystem of the app; a new one registers here with one line. */
 export const registeredModules: readonly SubsystemModule[] = [
@@ -42,4 +43,9 @@ export function shellIntegrationOf(modules: readonly SubsystemModule[]): ShellIn
     badges: modules.flatMap((module) => module.shell?.badges ?? []),
     tabReloads: modules.flatMap((module) => module.shell?.tabReloads ?? []),
   };
+}
+
+/** What every module fetches anew after a reconnection, in the order of the modules. */
+export function reconnectReloadsOf(modules: readonly SubsystemModule[]): ReconnectReload[] {
+  return modules.flatMap((module) => module.reconnectReloads ?? []);
 }

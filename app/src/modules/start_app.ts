@@ -2,10 +2,11 @@ import { startAppScope } from '../config/app_scope';
 import { syncHandlerSourcesProvider } from '../config/dependencies/infrastructure';
 import type { PlatformFacilities } from '../config/platform';
 import type { ProviderOverride, ProviderScope } from '../providers';
-import { registeredModules } from './registered_modules';
+import { reconnectReloadsProvider } from '../ui/core/view_models/connectivity_read_models';
+import { reconnectReloadsOf, registeredModules } from './registered_modules';
 import type { SubsystemModule } from './subsystem_module';
 
-/** What the registered modules give every scope: the offline handlers of each. */
+/** What the registered modules give every scope: the offline handlers and reconnect reloads of each. */
 export function moduleOverrides(
   modules: readonly SubsystemModule[] = registeredModules,
 ): ProviderOverride[] {
@@ -13,6 +14,7 @@ export function moduleOverrides(
     syncHandlerSourcesProvider.overrideWithValue(
       modules.flatMap((module) => module.offlineHandlers ?? []),
     ),
+    reconnectReloadsProvider.overrideWithValue(reconnectReloadsOf(modules)),
   ];
 }
 

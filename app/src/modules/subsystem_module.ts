@@ -4,6 +4,7 @@ import type { ProviderStore } from '../providers';
 import type { PageBuilder } from '../routing/app_router';
 import type { RouteName } from '../routing/routes';
 import type { ShellIntegration } from '../routing/shell_integration';
+import type { ReconnectReload } from '../ui/core/view_models/connectivity_read_models';
 
 export type PageTable = Partial<Record<RouteName, PageBuilder>>;
 
@@ -32,6 +33,8 @@ export interface SubsystemModule {
   readonly rootEffects?: readonly Atom<unknown>[];
   /** Its tab badges and what opening its tab reloads. */
   readonly shell?: ShellIntegration;
+  /** What it fetches anew after a reconnection, since realtime missed changes while offline. */
+  readonly reconnectReloads?: readonly ReconnectReload[];
   /** The handlers of the writes it queues while offline, one per operation type. */
   readonly offlineHandlers?: SyncHandlerSource;
 }

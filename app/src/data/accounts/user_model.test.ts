@@ -82,7 +82,7 @@ describe('User', () => {
     expect(ageFromBirthday('soon', today)).toBeNull();
     const explicit = new User({ ...base, explicitAge: 0, birthday: '1990-01-01' });
     expect(explicit.ageOn(today)).toBe(0);
-    expect(new User({ ...base, explicitAge: null, birthday: null }).ageDisplay).toBe('');
+    expect(new User({ ...base, explicitAge: null, birthday: null }).ageDisplayOn(today)).toBe('');
   });
 
   it("is equal by value, lists and maps included, and never shares the caller's collections", () => {

@@ -1,8 +1,5 @@
 import { Message } from '../../domain/chat/message';
-import { recordBool, recordDate, recordString, type RecordData } from '../shared/record_fields';
-
-/** A backend record as the SDK hands it over: its id beside its field map. */
-export type BackendRecord = RecordData & { readonly id?: unknown };
+import { recordBool, recordDate, recordString, type BackendRecord } from '../shared/record_fields';
 
 /** A `messages` record as read from and written to the backend. */
 export class MessageModel {

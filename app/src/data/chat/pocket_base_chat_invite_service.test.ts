@@ -90,15 +90,15 @@ describe('invites in memory', () => {
     ];
     for (const [at, fraction] of fractions) {
       vi.setSystemTime(new Date(at));
-      expect([at, invite.remainingFraction()]).toEqual([at, fraction]);
+      expect([at, invite.remainingFraction(new Date())]).toEqual([at, fraction]);
     }
-    expect(withExpiry(invite).status).toBe('expired');
+    expect(withExpiry(invite, new Date()).status).toBe('expired');
     const pending = chatInviteFromRecord({
       status: 'pending',
       created,
       expires_at: '2099-01-01T00:00:00Z',
     });
-    expect([pending.isUsable, pending.isInFlight]).toEqual([false, true]);
+    expect([pending.isUsable(new Date()), pending.isInFlight(new Date())]).toEqual([false, true]);
   });
 });
 

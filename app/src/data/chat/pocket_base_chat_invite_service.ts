@@ -7,8 +7,8 @@ import {
 } from '../../domain/chat/chat_invite';
 import type { ChatInviteService } from '../../domain/chat/chat_invite_service';
 import type { DeveloperLog } from '../../platform/developer_log/developer_log';
-import type { BackendRecord } from './message_model';
 import {
+  type BackendRecord,
   parseIsoDateTime,
   recordBool,
   recordEnum,
@@ -68,9 +68,9 @@ export function chatInviteFromRecord(record: BackendRecord, now: Clock = systemC
   });
 }
 
-/** A stale invite still marked active or pending reads as expired. */
-export function withExpiry(invite: ChatInvite): ChatInvite {
-  return (invite.status === 'active' || invite.status === 'pending') && invite.isExpired
+/** A stale invite still marked active or pending at `now` reads as expired. */
+export function withExpiry(invite: ChatInvite, now: Date): ChatInvite {
+  return (invite.status === 'active' || invite.status === 'pending') && invite.isExpired(now)
     ? invite.copyWith({ status: 'expired' })
     : invite;
 }
@@ -133,8 +133,9 @@ export class PocketBaseChatInviteService implements ChatInviteService {
         query: { code: code.trim() },
       });
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
-      const invite = withExpiry(chatInviteFromRecord(answer as BackendRecord, this.clock));
-      return invite.isUsable ? invite : null;
+      const now = this.clock();
+      const invite = withExpiry(chatInviteFromRecord(answer as BackendRecord, this.clock), now);
+      return invite.isUsable(now) ? invite : null;
     } catch (error) {
       const status = statusOf(error);
       if (status === 400 || status === 404) return null;
@@ -180,7 +181,7 @@ export class PocketBaseChatInviteService implements ChatInviteService {
         sort: '-created',
       });
       const record = page.items[0];
-      if (record) return withExpiry(chatInviteFromRecord(record, this.clock));
+      if (record) return withExpiry(chatInviteFromRecord(record, this.clock), this.clock());
     }
     return null;
   }

@@ -2,6 +2,7 @@ import { ClientResponseError } from 'pocketbase';
 import { MemoryDeveloperLog } from '../../platform/developer_log/developer_log';
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../test/support/wait';
+import { untilSubscribed } from '../../../../server/test/wait';
 import {
   phone,
   signedInAccount,
@@ -224,8 +225,8 @@ describe('pings against the real server', () => {
     let second = 0;
     const one = bob.api.subscribeToPings().listen({ next: () => first++ });
     const two = bob.api.subscribeToPings().listen({ next: () => second++ });
-    // Both subscriptions must be registered before the change is made.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Both streams share one subscription; it must be registered before the change is made.
+    await untilSubscribed(server, bob.id, 'pings');
     await ada.api.sendPing(ada.id, bob.id, 'ping');
     await until(() => first > 0 && second > 0, 'both streams to see the new ping');
 

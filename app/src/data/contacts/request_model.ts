@@ -1,6 +1,6 @@
 import { Request, requestStatuses, requestTypes } from '../../domain/contacts/request';
-import type { BackendRecord } from '../chat/message_model';
 import {
+  type BackendRecord,
   recordBool,
   recordDate,
   recordEnum,

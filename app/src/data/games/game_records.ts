@@ -9,8 +9,12 @@ import {
   GameSessionStatus,
   type IceCandidateEntry,
 } from '../../domain/games/game_session';
-import type { BackendRecord } from '../chat/message_model';
-import { parseIsoDateTime, recordString, recordStringOrNull } from '../shared/record_fields';
+import {
+  parseIsoDateTime,
+  recordString,
+  recordStringOrNull,
+  type BackendRecord,
+} from '../shared/record_fields';
 
 /** Reads a `game_invites` record: no creation time counts as now, no expiry as five minutes after creation. */
 export function gameInviteFromRecord(

@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from '../../../test/support/real_backend';
 import { until } from '../../../test/support/wait';
+import { untilSubscribed } from '../../../../server/test/wait';
 import type { GameInvite } from '../../domain/games/game_invite';
 import type { GameSession } from '../../domain/games/game_session';
 import { gameInviteFromRecord, gameSessionFromRecord } from './game_records';
@@ -42,13 +43,13 @@ describe('game records', () => {
       created,
       expires_at: '2999-01-01T00:00:00Z',
     });
-    expect([marked.isExpired, marked.isUsable]).toEqual([true, false]);
+    expect([marked.isExpired(new Date()), marked.isUsable(new Date())]).toEqual([true, false]);
     const stale = gameInviteFromRecord({ status: 'pending', created, expires_at: created });
-    expect([stale.isExpired, stale.isUsable, stale.peerFor('stranger')]).toEqual([
-      true,
-      false,
-      null,
-    ]);
+    expect([
+      stale.isExpired(new Date()),
+      stale.isUsable(new Date()),
+      stale.peerFor('stranger'),
+    ]).toEqual([true, false, null]);
   });
 
   it('reads a session record leniently', () => {
@@ -111,7 +112,8 @@ describe('game invites and sessions against the real server', () => {
       .listen({ next: (list) => (active = list) });
     await until(() => open !== null, 'the first open list');
     expect(open).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await untilSubscribed(server, bob.id, 'game_invites');
+    await untilSubscribed(server, ada.id, 'game_sessions');
 
     const played = await ada.invites.createInvite({
       hostId: ada.id,
@@ -123,8 +125,8 @@ describe('game invites and sessions against the real server', () => {
       challengerId: bob.id,
       gameType: 'battleship',
       status: 'pending',
-      isUsable: true,
     });
+    expect(played.isUsable(new Date())).toBe(true);
     const withdrawn = await ada.invites.createInvite({
       hostId: ada.id,
       challengerId: bob.id,
@@ -216,7 +218,7 @@ describe('game invites and sessions against the real server', () => {
       .watchInvite(mine.id)
       .listen({ next: (invite) => (seen = [...seen, invite]) });
     await until(() => seen.length === 1, 'the first read');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await untilSubscribed(server, cy.id, 'game_invites');
     await cy.invites.respondToInvite(mine.id, false);
     await until(() => seen.at(-1)?.status === 'declined', 'the declined invite');
     await watch.cancel();

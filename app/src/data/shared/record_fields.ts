@@ -3,6 +3,9 @@ import { enumFromWireName } from '../../domain/shared/enum_wire_name';
 /** A backend record's field map. */
 export type RecordData = Readonly<Record<string, unknown>>;
 
+/** A backend record as the SDK hands it over: its id beside its field map. */
+export type BackendRecord = RecordData & { readonly id?: unknown };
+
 /** Whether a value is a JSON object: not null and not a list. */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

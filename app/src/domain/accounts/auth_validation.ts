@@ -44,7 +44,7 @@ export function validateAccessCode(value: string, texts: AuthValidationTexts): s
 export function validateBirthday(
   value: string | null | undefined,
   texts: AuthValidationTexts,
-  today: Date = new Date(),
+  today: Date,
 ): string | null {
   if (value === null || value === undefined || value.length === 0)
     return texts.authBirthdayRequired;
@@ -98,10 +98,7 @@ function isLeapYear(year: number): boolean {
  * True unless the birthday lies after the day, 18 years before `today`, with today's month and
  * day; a 29 February that the earlier year lacks becomes 1 March, as the calendar rolls it.
  */
-export function isAtLeastMinimumAge(
-  birthday: CalendarDate | Date,
-  today: Date = new Date(),
-): boolean {
+export function isAtLeastMinimumAge(birthday: CalendarDate | Date, today: Date): boolean {
   const cutOff = minimumAgeCutOff(today);
   const born =
     birthday instanceof Date
@@ -112,7 +109,7 @@ export function isAtLeastMinimumAge(
 }
 
 /** The last birthday that passes on `today`: the latest day the sign-up date field offers. */
-export function minimumAgeCutOff(today: Date = new Date()): Date {
+export function minimumAgeCutOff(today: Date): Date {
   const cutOff = new Date(today.getFullYear(), today.getMonth(), today.getDate());
   // setFullYear, because the Date constructor reads years below 100 as 19xx; it rolls a
   // 29 February the earlier year lacks into 1 March.

@@ -107,17 +107,13 @@ export class User implements UserFields {
     Object.freeze(this);
   }
 
-  /** The given age, else the age derived from the birthday today; null when neither is known. */
-  get age(): number | null {
-    return this.ageOn(new Date());
-  }
-
+  /** The given age, else the age derived from the birthday on `today`; null when neither is known. */
   ageOn(today: Date): number | null {
     return this.explicitAge ?? ageFromBirthday(this.birthday, today);
   }
 
-  get ageDisplay(): string {
-    const age = this.age;
+  ageDisplayOn(today: Date): string {
+    const age = this.ageOn(today);
     return age === null ? '' : String(age);
   }
 

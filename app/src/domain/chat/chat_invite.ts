@@ -54,26 +54,27 @@ export class ChatInvite implements ChatInviteFields {
     Object.freeze(this);
   }
 
-  get isExpired(): boolean {
-    return Date.now() > this.expiresAt.getTime();
+  /** Past `expiresAt` at `now` (the app clock's time). */
+  isExpired(now: Date): boolean {
+    return now.getTime() > this.expiresAt.getTime();
   }
 
-  get isUsable(): boolean {
-    return this.status === 'active' && !this.isExpired;
+  isUsable(now: Date): boolean {
+    return this.status === 'active' && !this.isExpired(now);
   }
 
-  get isInFlight(): boolean {
-    return (this.status === 'active' || this.status === 'pending') && !this.isExpired;
+  isInFlight(now: Date): boolean {
+    return (this.status === 'active' || this.status === 'pending') && !this.isExpired(now);
   }
 
-  /** Milliseconds left until `expiresAt`; zero once it has passed. */
-  get remainingDuration(): number {
-    return Math.max(0, this.expiresAt.getTime() - Date.now());
+  /** Milliseconds left at `now` until `expiresAt`; zero once it has passed. */
+  remainingDuration(now: Date): number {
+    return Math.max(0, this.expiresAt.getTime() - now.getTime());
   }
 
-  /** The share of the 60-second validity that is left, 0 to 1. */
-  remainingFraction(): number {
-    return Math.min(1, Math.max(0, Math.floor(this.remainingDuration) / chatInviteLifetimeMs));
+  /** The share of the 60-second validity that is left at `now`, 0 to 1. */
+  remainingFraction(now: Date): number {
+    return Math.min(1, Math.max(0, Math.floor(this.remainingDuration(now)) / chatInviteLifetimeMs));
   }
 
   copyWith(changes: Partial<ChatInviteFields>): ChatInvite {

@@ -6,7 +6,7 @@ export const PingCooldownPolicy = {
    * The wait still left after a rejection at `rejectedAt`: a day minus the time elapsed since,
    * never below zero. A rejection time in the future waits the full remainder it gives.
    */
-  remainingAfterRejection(rejectedAt: Date, now: Date = new Date()): number {
+  remainingAfterRejection(rejectedAt: Date, now: Date): number {
     return Math.max(0, pingRejectionCooldownMs - (now.getTime() - rejectedAt.getTime()));
   },
 } as const;

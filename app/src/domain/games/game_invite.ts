@@ -94,13 +94,13 @@ export class GameInvite implements GameInviteFields {
     return null;
   }
 
-  /** Marked expired, or past `expiresAt` by the device clock. */
-  get isExpired(): boolean {
-    return this.status === 'expired' || Date.now() > this.expiresAt.getTime();
+  /** Marked expired, or past `expiresAt` at `now` (the app clock's time). */
+  isExpired(now: Date): boolean {
+    return this.status === 'expired' || now.getTime() > this.expiresAt.getTime();
   }
 
-  get isUsable(): boolean {
-    return this.status === 'pending' && !this.isExpired;
+  isUsable(now: Date): boolean {
+    return this.status === 'pending' && !this.isExpired(now);
   }
 
   equals(other: unknown): boolean {

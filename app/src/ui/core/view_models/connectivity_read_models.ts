@@ -1,12 +1,6 @@
 import { connectivityServiceProvider } from '../../../config/dependencies/infrastructure';
 import { syncManagerProvider } from '../../../config/dependencies/sync';
-import {
-  incomingPingsProvider,
-  outgoingPingsProvider,
-} from '../../features/contacts/ping_read_models';
-import { chatBadgeCountsProvider } from '../../features/chat/chat_read_models';
 import { dataRefreshSignalProvider } from './data_refresh_signal';
-import { availableUsersProvider } from '../../features/discover/discovery_read_models';
 import { currentUserProvider, userByIdProvider } from './session_read_models';
 import {
   invalidate,
@@ -15,7 +9,21 @@ import {
   valueOrNull,
   type AsyncProvider,
   type ProviderRef,
+  type ProviderStore,
 } from '../../../providers';
+
+/** What one subsystem fetches anew after a reconnection, declared in its own module. */
+export type ReconnectReload = (store: ProviderStore) => void;
+
+/**
+ * The reloads of every registered module after a reconnection; start-up sets them (as it gives
+ * the offline handlers), so this shared code names no subsystem. Without any, only the session's
+ * read models and the refresh signal reload.
+ */
+export const reconnectReloadsProvider = provider<readonly ReconnectReload[]>(
+  'reconnectReloadsProvider',
+  () => [],
+);
 
 /** The online flag: the service's current flag first, then every change. */
 export const connectivityStatusProvider: AsyncProvider<boolean> = streamProvider<boolean>(
@@ -60,7 +68,8 @@ export const recheckConnectivityProvider = provider('recheckConnectivityProvider
 
 /**
  * After a reconnection: one drain of the queue (or joining the running one), then the read
- * models that show backend data reload. Those read models join this list as they are built.
+ * models that show backend data reload: the session's here, each subsystem's by its module's
+ * `reconnectReloads`.
  */
 export async function syncAndRefresh(ref: ProviderRef): Promise<void> {
   if (!ref.mounted) return;
@@ -68,9 +77,6 @@ export async function syncAndRefresh(ref: ProviderRef): Promise<void> {
   if (!ref.mounted) return;
   invalidate(ref.store, currentUserProvider);
   invalidate(ref.store, userByIdProvider);
-  invalidate(ref.store, availableUsersProvider);
-  invalidate(ref.store, incomingPingsProvider);
-  invalidate(ref.store, outgoingPingsProvider);
-  invalidate(ref.store, chatBadgeCountsProvider);
+  for (const reload of ref.read(reconnectReloadsProvider)) reload(ref.store);
   ref.read(dataRefreshSignalProvider.notifier).bump();
 }

@@ -19,6 +19,8 @@ import {
 } from 'react';
 import { minimumAgeCutOff, parseIsoCalendarDate } from '../../../domain/accounts/auth_validation';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
+import { useWatch } from '../../../providers';
 import { gradientsOf, pageTitleStyle, schemeColor } from '../../core/theme/app_theme';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppSectionCard } from '../../core/widgets/app_section_card';
@@ -239,7 +241,7 @@ export function AuthBirthdayField({
   const errorId = useId();
   const hasError = error !== undefined && error !== null && error !== '';
   const shown = formatBirthday(value, l10n.localeName);
-  const max = isoDate(minimumAgeCutOff());
+  const max = isoDate(minimumAgeCutOff(useWatch(clockProvider)()));
   const open = () => {
     const input = picker.current;
     if (!input) return;

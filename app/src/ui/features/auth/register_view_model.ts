@@ -1,3 +1,4 @@
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { notifierProvider } from '../../../providers';
 import { RegistrationError } from '../../../domain/accounts/auth_errors';
 import { mapServerFieldErrors } from '../../../domain/accounts/auth_error_format';
@@ -31,7 +32,7 @@ export class RegisterViewModel extends AuthSubmitFlow {
       password: validatePassword(password, texts),
       username: validateUsername(username, texts),
       accessCode: validateAccessCode(accessCode, texts),
-      birthday: validateBirthday(birthday, texts),
+      birthday: validateBirthday(birthday, texts, this.ref.read(clockProvider)()),
     });
     let signedIn = false;
     const result = await this.runSubmit(

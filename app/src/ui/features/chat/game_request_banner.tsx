@@ -22,6 +22,7 @@ import { chatCollaboratorsProvider } from './chat_collaborators';
 import type { ChatPageParams } from './chat_page_params';
 import { chatViewModelProvider } from './chat_view_model';
 import { gameRequestBannerModel } from './game_request_rows';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 
 export interface GameRequestBannerProps {
   readonly params: ChatPageParams;
@@ -36,7 +37,7 @@ export function GameRequestBanner({ params, peerName }: GameRequestBannerProps):
   const invites = useWatch(collaborators.openGameInvites(params.myId, params.userId));
   const state = useWatch(chatViewModelProvider(params));
   const declined = useDeclinedChallenge(invites, params.myId);
-  const model = gameRequestBannerModel(invites, params.myId, state);
+  const model = gameRequestBannerModel(invites, params.myId, state, useWatch(clockProvider)());
   const declinedNotice = declined && (
     <AppInlineBanner
       background={schemeColor(theme, 'secondaryContainer')}

@@ -32,7 +32,7 @@ describe('gameRequestBannerModel', () => {
       invite('marked', 'me', 'peer', { status: 'expired' }),
       invite('older', 'me', 'peer'),
     ];
-    const model = gameRequestBannerModel(AsyncValue.data(list), 'me', idle);
+    const model = gameRequestBannerModel(AsyncValue.data(list), 'me', idle, new Date());
     expect(model?.rows.map((row) => [row.invite.id, row.incoming])).toEqual([
       ['newer', true],
       ['older', false],
@@ -46,17 +46,23 @@ describe('gameRequestBannerModel', () => {
     ['only unusable ones', AsyncValue.data([invite('gone', 'peer', 'me', { expiresInMs: -1 })])],
   ])('shows nothing, not even a failed answer, while the list is %s', (_case, invites) => {
     expect(
-      gameRequestBannerModel(invites, 'me', idle.copyWith({ challengeAnswerFailed: true })),
+      gameRequestBannerModel(
+        invites,
+        'me',
+        idle.copyWith({ challengeAnswerFailed: true }),
+        new Date(),
+      ),
     ).toBeNull();
   });
 
   it('turns every row busy while any answer runs, and carries a failed answer', () => {
     const list = AsyncValue.data([invite('a', 'peer', 'me'), invite('b', 'me', 'peer')]);
     expect(
-      gameRequestBannerModel(list, 'me', idle.copyWith({ answeringInviteId: 'a' }))?.busy,
+      gameRequestBannerModel(list, 'me', idle.copyWith({ answeringInviteId: 'a' }), new Date())
+        ?.busy,
     ).toBe(true);
     expect(
-      gameRequestBannerModel(list, 'me', idle.copyWith({ challengeAnswerFailed: true }))
+      gameRequestBannerModel(list, 'me', idle.copyWith({ challengeAnswerFailed: true }), new Date())
         ?.answerFailed,
     ).toBe(true);
   });

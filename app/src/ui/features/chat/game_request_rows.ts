@@ -24,8 +24,9 @@ export function gameRequestBannerModel(
   invites: AsyncValue<readonly GameInvite[]>,
   myId: string,
   state: Pick<ChatState, 'answeringInviteId' | 'challengeAnswerFailed'>,
+  now: Date,
 ): GameRequestBannerModel | null {
-  const usable = (valueOrNull(invites) ?? []).filter((invite) => invite.isUsable);
+  const usable = (valueOrNull(invites) ?? []).filter((invite) => invite.isUsable(now));
   if (usable.length === 0) return null;
   return {
     answerFailed: state.challengeAnswerFailed,

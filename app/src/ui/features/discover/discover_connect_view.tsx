@@ -25,6 +25,7 @@ import { platformProvider } from '../../../config/platform';
 import type { AppLifecycleState } from '../../../domain/shared/app_lifecycle_state';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import type { QrDetection } from '../../../platform/camera/qr_camera_scanner';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { useProviderStore, useSignedInUserId, useWatch, valueOrNull } from '../../../providers';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import type { DiscoverConnectTab } from '../../../routing/route_page_inputs';
@@ -290,8 +291,9 @@ function ShareTab({
 }): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
-  // Watched so the countdown is redrawn every second.
+  // Watched so the countdown is redrawn every second, counted on the app's clock.
   useWatch(inviteViewModelProvider);
+  const now = useWatch(clockProvider)();
   const model = useWatch(inviteViewModelProvider.notifier);
   const current = valueOrNull(useWatch(inviteForUserProvider(userId)));
   const invite =
@@ -363,9 +365,9 @@ function ShareTab({
               <Box sx={{ height: 8 }} />
               <LinearProgress
                 variant="determinate"
-                value={invite.remainingFraction() * 100}
+                value={invite.remainingFraction(now) * 100}
                 aria-label={l10n.connectTimeLeft(
-                  InviteViewModel.formatRemainingTime(invite.remainingDuration),
+                  InviteViewModel.formatRemainingTime(invite.remainingDuration(now)),
                 )}
                 sx={{
                   height: compact ? 10 : 12,
@@ -376,7 +378,7 @@ function ShareTab({
               <Box sx={{ height: 8 }} />
               <Typography variant="body2" data-testid="invite-time-left">
                 {l10n.connectTimeLeft(
-                  InviteViewModel.formatRemainingTime(invite.remainingDuration),
+                  InviteViewModel.formatRemainingTime(invite.remainingDuration(now)),
                 )}
               </Typography>
               <Box sx={{ height: 8 }} />

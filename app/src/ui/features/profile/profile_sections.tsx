@@ -16,6 +16,8 @@ import {
   type InterestGroup,
 } from '../../../domain/profiles/interest_catalogue';
 import type { User } from '../../../domain/accounts/user';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
+import { useWatch } from '../../../providers';
 import {
   educationLevelName,
   interestName,
@@ -145,6 +147,7 @@ export function ProfileHero({ user }: { user: User }): ReactNode {
 }
 
 function HeroText({ user, light }: { user: User; light: boolean }): ReactNode {
+  const age = user.ageDisplayOn(useWatch(clockProvider)());
   const status = user.status?.trim() ?? '';
   return (
     <Box sx={{ color: light ? 'white' : 'text.primary', minWidth: 0 }}>
@@ -158,7 +161,7 @@ function HeroText({ user, light }: { user: User; light: boolean }): ReactNode {
         sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
         data-testid="profile-title"
       >
-        {user.ageDisplay !== '' ? `${user.username}, ${user.ageDisplay}` : user.username}
+        {age !== '' ? `${user.username}, ${age}` : user.username}
       </Typography>
       {status !== '' && (
         <Typography variant="bodyLarge" sx={{ mt: 1, overflowWrap: 'anywhere' }}>

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useWatch } from '../../../../providers';
+import { clockProvider } from '../../../../config/dependencies/infrastructure';
 import type { GameType } from '../../../../domain/games/game_invite';
 import type { Request } from '../../../../domain/contacts/request';
 import type { Result, Unit } from '../../../../domain/shared/result';
@@ -216,8 +217,9 @@ function RegisteredRequestCard({
 }: CardProps & { chatRequest: boolean }): ReactNode {
   const l10n = useAppLocalizations();
   const user = useSender(request.senderId);
+  const today = useWatch(clockProvider)();
   if (!user) return <SenderHeaderOnly testId={testId} senderId={request.senderId} />;
-  const age = user.ageDisplay;
+  const age = user.ageDisplayOn(today);
   return (
     <Box data-testid={testId} data-request-kind={chatRequest ? 'message' : 'ping'}>
       <AppSectionCard>
