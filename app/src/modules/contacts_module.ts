@@ -1,6 +1,4 @@
 import { contactsSyncHandlers } from '../config/dependencies/contacts';
-import { pingRealtimeProvider } from '../ui/features/contacts/ping_realtime_sync';
-import { nearbyBroadcastProvider } from '../ui/features/nearby/nearby_broadcast';
 import type { SubsystemModule } from './subsystem_module';
 
 /** Requests between users, blocks, and being visible to people nearby. */
@@ -15,6 +13,10 @@ export const contactsModule: SubsystemModule = {
         ),
     },
   ],
-  rootEffects: [pingRealtimeProvider, nearbyBroadcastProvider],
+  rootEffects: () =>
+    Promise.all([
+      import('../ui/features/contacts/ping_realtime_sync'),
+      import('../ui/features/nearby/nearby_broadcast'),
+    ]).then(([pings, nearby]) => [pings.pingRealtimeProvider, nearby.nearbyBroadcastProvider]),
   offlineHandlers: contactsSyncHandlers,
 };

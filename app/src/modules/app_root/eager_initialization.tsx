@@ -1,12 +1,25 @@
-import type { ReactNode } from 'react';
-import { useWatch } from '../../providers';
-import { rootEffectsProvider } from '../registered_modules';
+import { useEffect, type ReactNode } from 'react';
+import { useProviderStore, useWatch } from '../../providers';
+import { developerLogProvider } from '../../config/dependencies/infrastructure';
+import { writeLog } from '../../platform/developer_log/developer_log';
+import { afterFirstScreen } from '../../platform/first_screen/first_screen_gate';
+import { loadRootEffects, rootEffectsProvider } from '../registered_modules';
 
 /**
- * Keeps the long-lived background providers of every registered module alive for the whole run
- * by watching them at the first frame; their values are not used.
+ * Keeps the long-lived background providers of every registered module alive for the whole run;
+ * their values are not used. Their code (the data layer behind them above all) is fetched once
+ * the first screen is painted, so that screen neither waits for it nor shares the wire with it.
  */
 export function EagerInitialization({ children }: { children: ReactNode }) {
   useWatch(rootEffectsProvider);
+  const store = useProviderStore();
+  const log = useWatch(developerLogProvider);
+  useEffect(() => {
+    afterFirstScreen()
+      .then(() => loadRootEffects(store))
+      .catch((error: unknown) =>
+        writeLog(log, 'App', 'could not load the background work of the modules', error),
+      );
+  }, [store, log]);
   return <>{children}</>;
 }
