@@ -1,8 +1,6 @@
 import type { AppLifecycleState } from '../domain/shared/app_lifecycle_state';
 import { GameSignalingTiming } from '../domain/games/game_signaling_timing';
 import { invalidate, type ProviderStore } from '../providers';
-import { homeWidgetSyncProvider } from '../ui/features/calendar_common/home_widget_sync';
-import { gameConnectionManagerProvider } from '../config/dependencies/game';
 import {
   isOnlineProvider,
   recheckConnectivityProvider,
@@ -22,9 +20,7 @@ export function handleLifecycleChange(
     hooks.republishHomeWidget(store);
     if (!hooks.isOnline(store)) void hooks.recheckConnectivity(store);
   }
-  store
-    .get(gameConnectionManagerProvider)
-    .setForeground(GameSignalingTiming.countsAsForeground(state, false));
+  hooks.setGamesForeground(store, GameSignalingTiming.countsAsForeground(state, false));
 }
 
 /** The collaborators of the lifecycle step, looked up through providers at each change. */
@@ -32,10 +28,21 @@ export interface LifecycleHooks {
   republishHomeWidget(store: ProviderStore): void;
   isOnline(store: ProviderStore): boolean;
   recheckConnectivity(store: ProviderStore): Promise<unknown>;
+  setGamesForeground(store: ProviderStore, foreground: boolean): void;
 }
 
+// The widget's and the games' code is not part of the first screen: fetched at the first change
+// that needs it. Changes keep their order, as the imports of one module resolve in call order.
+const homeWidgetSync = () => import('../ui/features/calendar_common/home_widget_sync');
+const gameDependencies = () => import('../config/dependencies/game');
+
 export const defaultLifecycleHooks: LifecycleHooks = {
-  republishHomeWidget: (store) => invalidate(store, homeWidgetSyncProvider),
+  republishHomeWidget: (store) =>
+    void homeWidgetSync().then((m) => invalidate(store, m.homeWidgetSyncProvider)),
   isOnline: (store) => store.get(isOnlineProvider) === true,
   recheckConnectivity: (store) => store.get(recheckConnectivityProvider)(),
+  setGamesForeground: (store, foreground) =>
+    void gameDependencies().then((m) =>
+      store.get(m.gameConnectionManagerProvider).setForeground(foreground),
+    ),
 };

@@ -24,12 +24,14 @@ describe('lifecycle', () => {
 
   function setup(online: boolean) {
     const scope = createProviderScope();
+    const manager = scope.store.get(gameConnectionManagerProvider);
     const hooks: LifecycleHooks = {
       republishHomeWidget: vi.fn(),
       isOnline: () => online,
       recheckConnectivity: vi.fn(() => Promise.resolve()),
+      setGamesForeground: (_store, foreground) => manager.setForeground(foreground),
     };
-    return { store: scope.store, hooks, manager: scope.store.get(gameConnectionManagerProvider) };
+    return { store: scope.store, hooks, manager };
   }
 
   it('a resume while online republishes the widget without a recheck and keeps games in front', () => {

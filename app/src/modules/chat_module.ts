@@ -1,14 +1,12 @@
 import { chatSyncHandlers } from '../config/dependencies/chat';
 import { invalidate } from '../providers';
 import type { ShellIntegration } from '../routing/shell_integration';
-import { chatDeviceProvider } from '../ui/features/chat/chat_device';
 import { chatBadgeCountsProvider } from '../ui/features/chat/chat_read_models';
 import { dataRefreshSignalProvider } from '../ui/core/view_models/data_refresh_signal';
 import {
   incomingPingsProvider,
   outgoingPingsProvider,
 } from '../ui/features/contacts/ping_read_models';
-import { peerKeyChangeNoticesProvider } from '../ui/features/chat/peer_key_change_notices';
 import { chatTabBadges } from '../ui/features/chat_hub/chat_tab_badges';
 import type { SubsystemModule } from './subsystem_module';
 
@@ -47,7 +45,14 @@ export const chatModule: SubsystemModule = {
       load: () => import('../ui/features/chat_hub/chat_hub_pages').then((m) => m.chatHubPages),
     },
   ],
-  rootEffects: [peerKeyChangeNoticesProvider, chatDeviceProvider],
+  rootEffects: () =>
+    Promise.all([
+      import('../ui/features/chat/peer_key_change_notices'),
+      import('../ui/features/chat/chat_device'),
+    ]).then(([notices, device]) => [
+      notices.peerKeyChangeNoticesProvider,
+      device.chatDeviceProvider,
+    ]),
   shell: chatsShellIntegration,
   offlineHandlers: chatSyncHandlers,
   reconnectReloads: [(store) => invalidate(store, chatBadgeCountsProvider)],

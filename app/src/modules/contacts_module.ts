@@ -1,6 +1,4 @@
 import { contactsSyncHandlers } from '../config/dependencies/contacts';
-import { pingRealtimeProvider } from '../ui/features/contacts/ping_realtime_sync';
-import { nearbyBroadcastProvider } from '../ui/features/nearby/nearby_broadcast';
 import { invalidate } from '../providers';
 import {
   incomingPingsProvider,
@@ -20,7 +18,11 @@ export const contactsModule: SubsystemModule = {
         ),
     },
   ],
-  rootEffects: [pingRealtimeProvider, nearbyBroadcastProvider],
+  rootEffects: () =>
+    Promise.all([
+      import('../ui/features/contacts/ping_realtime_sync'),
+      import('../ui/features/nearby/nearby_broadcast'),
+    ]).then(([pings, nearby]) => [pings.pingRealtimeProvider, nearby.nearbyBroadcastProvider]),
   offlineHandlers: contactsSyncHandlers,
   reconnectReloads: [
     (store) => {

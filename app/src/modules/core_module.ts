@@ -1,7 +1,5 @@
 import { valueOrNull } from '../providers';
-import { homeWidgetSyncProvider } from '../ui/features/calendar_common/home_widget_sync';
 import { packageInfoProvider } from '../ui/features/update_check/app_update_view_model';
-import { appBootstrapProvider } from './app_bootstrap';
 import type { SubsystemModule } from './subsystem_module';
 
 /** The app's frame: the sync of offline writes, the home-screen widget, settings and the tour. */
@@ -21,5 +19,12 @@ export const coreModule: SubsystemModule = {
         ),
     },
   ],
-  rootEffects: [appBootstrapProvider, homeWidgetSyncProvider],
+  rootEffects: () =>
+    Promise.all([
+      import('./app_bootstrap'),
+      import('../ui/features/calendar_common/home_widget_sync'),
+    ]).then(([bootstrap, widget]) => [
+      bootstrap.appBootstrapProvider,
+      widget.homeWidgetSyncProvider,
+    ]),
 };

@@ -1,4 +1,3 @@
-import { gameConnectionsProvider } from '../ui/features/game/game_connections';
 import type { SubsystemModule } from './subsystem_module';
 
 /** Game sessions: the connection manager runs for the signed-in user; the game screens. */
@@ -10,5 +9,6 @@ export const gamesModule: SubsystemModule = {
       load: () => import('../ui/features/game/game_pages').then((m) => m.gamePages),
     },
   ],
-  rootEffects: [gameConnectionsProvider],
+  rootEffects: () =>
+    import('../ui/features/game/game_connections').then((m) => [m.gameConnectionsProvider]),
 };

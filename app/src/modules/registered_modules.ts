@@ -1,4 +1,5 @@
-import { atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
+import type { ProviderStore } from '../providers';
 import type { ShellIntegration } from '../routing/shell_integration';
 import { accountsModule } from './accounts_module';
 import { chatModule } from './chat_module';
@@ -29,13 +30,28 @@ export const registeredModules: readonly SubsystemModule[] = [
   eventsModule,
 ];
 
-/** Watching it keeps every module's root effects alive; built in the order of the modules. */
+/** The root effects of every module whose code has arrived, in the order of the modules. */
+const loadedRootEffectsAtom = atom<readonly Atom<unknown>[]>([]);
+loadedRootEffectsAtom.debugLabel = 'loadedRootEffectsAtom';
+
+/** Watching it keeps every loaded root effect alive; built in the order of the modules. */
 export const rootEffectsProvider = atom((get) => {
-  for (const module of registeredModules)
-    for (const effect of module.rootEffects ?? []) get(effect);
+  for (const effect of get(loadedRootEffectsAtom)) get(effect);
   return null;
 });
 rootEffectsProvider.debugLabel = 'rootEffectsProvider';
+
+/**
+ * Fetches every module's root effects and hands them to `rootEffectsProvider` together, so they
+ * start in the order of the modules whichever chunk arrives first.
+ */
+export async function loadRootEffects(
+  store: ProviderStore,
+  modules: readonly SubsystemModule[] = registeredModules,
+): Promise<void> {
+  const effects = await Promise.all(modules.map((module) => module.rootEffects?.() ?? []));
+  store.set(loadedRootEffectsAtom, effects.flat());
+}
 
 /** The tab shell's hooks of every module together, in the order of the modules. */
 export function shellIntegrationOf(modules: readonly SubsystemModule[]): ShellIntegration {

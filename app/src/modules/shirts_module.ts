@@ -1,4 +1,3 @@
-import { shirtUnlinkingProvider } from '../ui/features/shirts/shirt_unlinking_provider';
 import type { SubsystemModule } from './subsystem_module';
 
 /** Shirts: claiming, the wardrobe, the public shirt page and its anonymous pings. */
@@ -10,5 +9,8 @@ export const shirtsModule: SubsystemModule = {
       load: () => import('../ui/features/shirts/shirts_pages').then((m) => m.shirtsPages),
     },
   ],
-  rootEffects: [shirtUnlinkingProvider],
+  rootEffects: () =>
+    import('../ui/features/shirts/shirt_unlinking_provider').then((m) => [
+      m.shirtUnlinkingProvider,
+    ]),
 };

@@ -27,10 +27,10 @@ export interface SubsystemModule {
   /** Its screens, by lazily loaded group. */
   readonly screens?: readonly ScreenGroupDeclaration[];
   /**
-   * Providers watched for the whole run from the first frame (background work); their values
-   * are not used.
+   * Providers watched for the whole run (background work); their values are not used. Their code
+   * arrives after the first screen is painted, so a first screen carries none of it.
    */
-  readonly rootEffects?: readonly Atom<unknown>[];
+  readonly rootEffects?: () => Promise<readonly Atom<unknown>[]>;
   /** Its tab badges and what opening its tab reloads. */
   readonly shell?: ShellIntegration;
   /** What it fetches anew after a reconnection, since realtime missed changes while offline. */

@@ -1,4 +1,3 @@
-import { signalEncryptionServiceProvider } from '../../../config/dependencies/chat';
 import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
@@ -8,9 +7,13 @@ import type { AppLocaleName, AuthRepository } from '../../../domain/accounts/aut
 import { writeLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
-import { syncManagerProvider } from '../../../config/dependencies/sync';
 
 const logName = 'AuthSessionViewModel';
+
+// Chat's keys and the sync queue only matter once someone is signed in: their wiring (and the
+// data layer behind it) is fetched then, so a signed-out first screen carries none of it.
+const chatDependencies = () => import('../../../config/dependencies/chat');
+const syncDependencies = () => import('../../../config/dependencies/sync');
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
@@ -153,9 +156,8 @@ export class AuthSessionViewModel extends Notifier<string | null> {
    * this run brings no other drain.
    */
   private replayQueuedWrites(): void {
-    this.ref
-      .read(syncManagerProvider)
-      .syncNow()
+    syncDependencies()
+      .then((m) => this.ref.read(m.syncManagerProvider).syncNow())
       .catch((error: unknown) =>
         writeLog(this.ref.read(developerLogProvider), logName, 'Sync drain stopped', error),
       );
@@ -163,15 +165,20 @@ export class AuthSessionViewModel extends Notifier<string | null> {
 
   private ensureSignalBundlePublished(userId: string | null, takeOver = false): void {
     if (userId === null || !this.mounted) return;
-    const encryption = this.ref.read(signalEncryptionServiceProvider);
-    encryption.ensureBundlePublished(userId, { takeOver }).catch((error: unknown) => {
-      writeLog(
-        this.ref.read(developerLogProvider),
-        logName,
-        'Failed to publish Signal key bundle',
-        error,
-      );
-    });
+    chatDependencies()
+      .then((m) =>
+        this.ref
+          .read(m.signalEncryptionServiceProvider)
+          .ensureBundlePublished(userId, { takeOver }),
+      )
+      .catch((error: unknown) => {
+        writeLog(
+          this.ref.read(developerLogProvider),
+          logName,
+          'Failed to publish Signal key bundle',
+          error,
+        );
+      });
   }
 }
 
