@@ -40,13 +40,19 @@ describe('game challenges and moderation in the chat, two phones against the rea
 
     await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
     const selection = a.page.locator('[data-testid="game-selection-view"]:visible');
-    await selection.getByText('Pick a game to challenge them to.').waitFor();
+    const prompt = selection.getByText('Pick a game to challenge them to.');
+    await prompt.waitFor();
     expect(await selection.locator('[data-game-choice]').allTextContents()).toEqual([
       'Connect Four',
       'Battleship',
       'Durak',
       'Mau Mau',
     ]);
+    // The prompt keeps the page's margin instead of touching the screen's edge; rows fit a finger.
+    expect((await prompt.boundingBox())!.x).toBeGreaterThanOrEqual(16);
+    for (const row of await selection.locator('[data-game-choice]').all()) {
+      expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    }
     await selection.getByRole('button', { name: 'Connect Four' }).click();
     // The challenger hosts the game of the new invite (its screen is still to come).
     await a.page.locator('[data-game-screen]:visible').waitFor();

@@ -120,7 +120,10 @@ describe('the own profile editor against the real server', () => {
 
     // A real photo through the crop page: 12 by 10 is cut to 4:5 and re-encoded.
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Add photos' }).click();
+    const addPhotos = page.getByRole('button', { name: 'Add photos' });
+    // The button grows with its label instead of breaking it over two lines.
+    expect((await addPhotos.boundingBox())!.height).toBeLessThan(50);
+    await addPhotos.click();
     await (
       await chooser
     ).setFiles({

@@ -72,6 +72,7 @@ export function GameSelectionView({ userId, user }: GameSelectionViewProps): Rea
         onBack={() => popOrReplace(navigator, 'chat', { userId })}
       />
       <AppViewBody
+        padChild
         child={
           <Box>
             {state.challengeFailed && (
@@ -92,6 +93,7 @@ export function GameSelectionView({ userId, user }: GameSelectionViewProps): Rea
                     data-game-choice={type}
                     disabled={state.isSendingChallenge}
                     onClick={() => void challenge(type)}
+                    sx={{ minHeight: 48 }}
                   >
                     <ListItemIcon>
                       <GameTypeIcon type={type} />

@@ -609,7 +609,7 @@ export function PhotosCard({
         <Button
           variant="outlined"
           startIcon={<AddPhotoAlternateOutlined />}
-          sx={{ width: 160, minHeight: 48 }}
+          sx={{ minWidth: 160, minHeight: 48 }}
           disabled={disabled}
           onClick={onAdd}
         >
