@@ -1,3 +1,5 @@
+import { NoConnectionError } from '../../domain/shared/no_connection_error';
+
 /**
  * How much a line matters: `error` for a fault, `warning` for outside input that was dropped,
  * `debug` for the course of things worth reading when tracing (a link repaired, an attempt retried).
@@ -41,7 +43,8 @@ export class MemoryDeveloperLog implements DeveloperLog {
 
 /**
  * Writes one error record under a log name ("app", "SyncManager", …). The log is the scope's
- * (`developerLogProvider`), handed to each class by its wiring.
+ * (`developerLogProvider`), handed to each class by its wiring. A request that got no answer is
+ * the phone's situation, not a fault of the app: it is written as a warning.
  */
 export function writeLog(
   log: DeveloperLog,
@@ -50,7 +53,8 @@ export function writeLog(
   error?: unknown,
   stack?: string,
 ): void {
-  log.log({ level: 'error', name, message, error, stack });
+  const level = error instanceof NoConnectionError ? 'warning' : 'error';
+  log.log({ level, name, message, error, stack });
 }
 
 /** Writes one record below the error level: a trace line or a note of dropped input. */
