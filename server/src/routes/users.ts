@@ -5,7 +5,7 @@ import { requireAuth } from '../http/app_env.js';
 import { areConnected, isBlockedBy, isBlockedEitherWay } from '../collections/relations.js';
 import { legacyPhotoBytes, publicProfile } from '../collections/users.js';
 import { itemsWithinBudget } from '../http/answer_budget.js';
-import { jsonAnswer } from '../http/content_coding.js';
+import { completeJsonAnswer } from '../http/content_coding.js';
 import { ReadCache } from '../records/record_engine.js';
 import type { RateLimitRule } from '../settings.js';
 
@@ -54,7 +54,7 @@ export const usersRoutes: ServerModule = {
       // The version before the read: an answer is never filed under a newer one than it saw.
       const version = engine.changeCount();
       const cached = profiles.get(key, version);
-      if (cached) return jsonAnswer(c, cached.text);
+      if (cached) return completeJsonAnswer(c, cached.text);
       const user = records.find('users', id);
       // Across a block the profile answers like a missing one, so a block tells nobody it exists.
       if (!user || (isBlockedEitherWay(db, me.id, id) && !isBlockedBy(db, me.id, id)))
@@ -63,7 +63,7 @@ export const usersRoutes: ServerModule = {
       if (!mayViewProfile(db, me.id, user)) throw profileHidden();
       const text = JSON.stringify(publicProfile(user));
       profiles.set(key, version, { text });
-      return jsonAnswer(c, text);
+      return completeJsonAnswer(c, text);
     });
 
     app.get('/api/app/users/available', (c) => {
