@@ -3,7 +3,7 @@
  * with the server it measures, and ours and the baseline get the same generator. Reads its job
  * as JSON from argv and prints the result as one JSON line.
  */
-import autocannon from 'autocannon';
+import autocannon, { type Result } from 'autocannon';
 
 export interface LoadJob {
   readonly url: string;
@@ -16,6 +16,11 @@ export interface LoadJob {
   readonly unique?: boolean;
   /** Requests per second in all, for a caller held to a pace; unset sends as fast as answered. */
   readonly rate?: number;
+  /**
+   * Also reports `p99` in fractions of a millisecond: where a quiet p99 is a millisecond or two,
+   * whole milliseconds would make a ratio jump by half at a time.
+   */
+  readonly precise?: boolean;
 }
 
 export interface LoadResult {
@@ -25,10 +30,16 @@ export interface LoadResult {
   readonly failures: number;
 }
 
+/** The p99 of the answers' times, 2xx only as autocannon counts them. */
+function p99Of(times: number[]): number {
+  times.sort((a, b) => a - b);
+  return times[Math.max(0, Math.ceil(0.99 * times.length) - 1)] ?? NaN;
+}
+
 const job = JSON.parse(process.argv[2]!) as LoadJob;
 const target = new URL(job.url);
 let n = 0;
-const result = await autocannon({
+const options = {
   url: target.origin,
   connections: job.connections,
   duration: job.seconds,
@@ -51,11 +62,19 @@ const result = await autocannon({
         : {}),
     },
   ],
+};
+const times: number[] = [];
+const result = await new Promise<Result>((resolve, reject) => {
+  const instance = autocannon(options, (error, done) => (error ? reject(error) : resolve(done)));
+  if (job.precise)
+    instance.on('response', (_client, status, _bytes, ms) => {
+      if (status >= 200 && status < 300) times.push(ms);
+    });
 });
 const out: LoadResult = {
   rps: result.requests.average,
   p50: result.latency.p50,
-  p99: result.latency.p99,
+  p99: job.precise ? Math.round(p99Of(times) * 100) / 100 : result.latency.p99,
   failures: result.non2xx + result.errors + result.timeouts,
 };
 process.stdout.write(JSON.stringify(out) + '\n');

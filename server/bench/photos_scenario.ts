@@ -14,7 +14,7 @@ import { ScryptPasswordHasher } from '../src/auth/password_hasher.js';
 import { publicProfile } from '../src/collections/users.js';
 import { startServer } from '../src/server.js';
 import { fakeJpeg } from '../test/photo_support.js';
-import { benchServerSettings } from './bench_kit.js';
+import { benchServerSettings, goal, median, ROUNDS } from './bench_kit.js';
 import type { LoadJob, LoadResult } from './load_worker.js';
 import { refreshOnce, type PhoneJob, type PhoneResult } from './phone_worker.js';
 
@@ -178,7 +178,7 @@ export async function photosScenario(): Promise<void> {
     );
     console.log(
       `  bytes per refresh          ${kb(jsonBytes + thumbBytes)} (answers ${kb(jsonBytes)}, ${ROWS_ON_SCREEN} thumbnails on screen ${kb(thumbBytes)}; the rest load as the user scrolls, then stay cached: ${cacheControl})` +
-        `  photos inline before ${kb(beforeBytes)}  (goal < ${kb(GOAL_BYTES)})`,
+        `  photos inline before ${kb(beforeBytes)}  ${goal(`< ${kb(GOAL_BYTES)}`, jsonBytes + thumbBytes < GOAL_BYTES)}`,
     );
     console.log(
       `  a refresh after the first  ${kb(jsonBytes)} (the thumbnails come from the cache)`,
@@ -191,21 +191,29 @@ export async function photosScenario(): Promise<void> {
         headers: { authorization: token(other) },
         connections: 4,
         seconds: SECONDS,
+        precise: true,
       });
-    const quiet = await otherLoad();
-    const [loud, crowd] = await Promise.all([
-      otherLoad(),
-      runPhones({
-        base: server.url,
-        phones: phones.map(token),
-        nearbyTokens,
-        contacts,
-        seconds: SECONDS,
-        everyMs: ROUND_MS,
-      }),
-    ]);
+    // Quiet and loud in turn, `BENCH_ROUNDS` times; the round of the median ratio is shown.
+    const rounds: { quiet: LoadResult; loud: LoadResult; crowd: PhoneResult; ratio: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const quiet = await otherLoad();
+      const [loud, crowd] = await Promise.all([
+        otherLoad(),
+        runPhones({
+          base: server.url,
+          phones: phones.map(token),
+          nearbyTokens,
+          contacts,
+          seconds: SECONDS,
+          everyMs: ROUND_MS,
+        }),
+      ]);
+      rounds.push({ quiet, loud, crowd, ratio: loud.p99 / quiet.p99 });
+    }
+    const ratio = median(rounds.map((r) => r.ratio));
+    const { quiet, loud, crowd } = rounds.find((r) => r.ratio === ratio)!;
     console.log(
-      `  another user's p99         quiet ${quiet.p99} ms, while ${PHONES} phones refresh at once every ${ROUND_MS} ms ${loud.p99} ms  ratio ${(loud.p99 / Math.max(1, quiet.p99)).toFixed(1)} (goal < ${GOAL_RATIO})` +
+      `  another user's p99         quiet ${quiet.p99} ms, while ${PHONES} phones refresh at once every ${ROUND_MS} ms ${loud.p99} ms  ratio ${ratio.toFixed(1)}${ROUNDS > 1 ? ` (of ${rounds.map((r) => r.ratio.toFixed(1)).join(', ')})` : ''} ${goal(`< ${GOAL_RATIO}`, ratio < GOAL_RATIO)}` +
         `  (${crowd.refreshes} refreshes, a round of ten in ${crowd.medianRoundMs} ms, the slowest ${crowd.slowestRoundMs} ms; ${crowd.held} nearby lists held to the pace)`,
     );
   } finally {

@@ -279,7 +279,8 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   const trusted = trustedProxySet(settings.trustProxy);
   const limitBody = limitBodies(bodyLimits(settings, registry));
   app.use('/api/*', async (c, next) => {
-    c.set('address', resolveClientAddress(c, trusted));
+    // Without trusted proxies the address is the socket's, read only by the routes that ask.
+    if (trusted.size > 0) c.set('address', resolveClientAddress(c, trusted));
     c.set('auth', auth.authenticate(c.req.header('authorization')));
     return limitBody(c, next);
   });

@@ -9,7 +9,7 @@ export interface AppEnv {
   Variables: {
     /** The signed-in caller, or null for a guest (a bad or expired token is a guest too). */
     auth: AuthInfo | null;
-    /** The caller's address: the socket's, or the one a trusted proxy forwarded. */
+    /** The address a trusted proxy forwarded (set only with trusted proxies); see `clientAddress`. */
     address: string;
   };
 }

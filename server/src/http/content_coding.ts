@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
+import { isComplete, markComplete, SECURITY_HEADER_RECORD } from './security.js';
 
 /** The content codings this server sends, best first when the client weighs them alike. */
 export type ContentCoding = 'br' | 'gzip';
@@ -47,12 +48,10 @@ export function varyOnAcceptEncoding(headers: Headers): void {
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-export interface JsonCompressionOptions {
-  /** Answers smaller than this travel as they are: the saving would not pay for the work. */
-  readonly minBytes?: number;
-  /** Answers larger than this travel as they are too, so one answer never holds a worker long. */
-  readonly maxBytes?: number;
-}
+/** Answers smaller than this travel as they are: the saving would not pay for the work. */
+const MIN_COMPRESSED_BYTES = 2048;
+/** Answers larger than this travel as they are too, so one answer never holds a worker long. */
+const MAX_COMPRESSED_BYTES = 8 * 1024 * 1024;
 
 /** The JSON text of answers made by `jsonAnswer` (and so by `c.json`), for the compression step. */
 const answerTexts = new WeakMap<Response, string | Uint8Array>();
@@ -82,15 +81,43 @@ function byteLength(text: string | Uint8Array): number {
   return typeof text === 'string' ? Buffer.byteLength(text) : text.byteLength;
 }
 
+// In the order a Headers object would give them, so these answers read as every other.
+const JSON_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries({ ...SECURITY_HEADER_RECORD, 'content-type': 'application/json' }).sort(
+    ([a], [b]) => (a < b ? -1 : 1),
+  ),
+);
+const JSON_VARY_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries({ ...JSON_HEADERS, vary: 'Accept-Encoding' }).sort(([a], [b]) => (a < b ? -1 : 1)),
+);
+
+/**
+ * A 200 JSON answer of a route that sets no header of its own, with every header it will carry
+ * known here: the security headers, and `Vary` where `compressJson` would add it. Its plain
+ * header record is written by the Node adapter as it stands (no Headers object per request), and
+ * the middlewares leave it alone unless they compress it or add CORS headers.
+ */
+export function completeJsonAnswer(c: Context, text: string | Uint8Array): Response {
+  const size = byteLength(text);
+  const varies =
+    c.req.method !== 'HEAD' && size >= MIN_COMPRESSED_BYTES && size <= MAX_COMPRESSED_BYTES;
+  const res = new Response(text as string, {
+    status: 200,
+    headers: varies ? JSON_VARY_HEADERS : JSON_HEADERS,
+  });
+  answerTexts.set(res, text);
+  return markComplete(res);
+}
+
 /**
  * Compresses JSON answers above a size, at cheap levels and off the event loop (zlib's thread
  * pool), so a large list costs the server little and no client waits on another's compression.
  * Answers made with `c.json` or `jsonAnswer` below the size pass untouched, their body never read
  * back; anything else (streams, files, calendar feeds) passes untouched too.
  */
-export function compressJson(options: JsonCompressionOptions = {}): MiddlewareHandler {
-  const minBytes = options.minBytes ?? 2048;
-  const maxBytes = options.maxBytes ?? 8 * 1024 * 1024;
+export function compressJson(): MiddlewareHandler {
+  const minBytes = MIN_COMPRESSED_BYTES;
+  const maxBytes = MAX_COMPRESSED_BYTES;
   return async (c, next) => {
     // The route-facing `c.json` stays; its text is remembered instead of read back.
     (c as { json: unknown }).json = (object: unknown, arg?: JsonArg, headers?: JsonHeaders) =>
@@ -103,6 +130,8 @@ export function compressJson(options: JsonCompressionOptions = {}): MiddlewareHa
       if (!res.body || res.headers.has('content-encoding')) return;
       if (!/^application\/json\b/i.test(res.headers.get('content-type') ?? '')) return;
     } else if (byteLength(known) < minBytes) return;
+    // A complete answer names no cache-control or length, and its Vary is in place already.
+    if (isComplete(res) && chooseContentCoding(c.req.header('accept-encoding')) === null) return;
     if (/(?:^|,)\s*no-transform\s*(?:,|$)/i.test(res.headers.get('cache-control') ?? '')) return;
     const declared = res.headers.get('content-length');
     if (declared !== null && (Number(declared) < minBytes || Number(declared) > maxBytes)) return;

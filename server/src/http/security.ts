@@ -28,14 +28,35 @@ const SECURITY_HEADERS: readonly [string, string][] = [
   ['x-frame-options', 'SAMEORIGIN'],
 ];
 
-/** Security headers on every answer; file downloads keep their own stricter policy. */
+/** The security headers as a plain record, for answers that carry every header from the start. */
+export const SECURITY_HEADER_RECORD: Readonly<Record<string, string>> =
+  Object.fromEntries(SECURITY_HEADERS);
+
+/** Answers made with every header already in place (`completeJsonAnswer`); nothing is added. */
+const completeAnswers = new WeakSet<Response>();
+
+/** Marks an answer whose headers are complete, the security headers included. */
+export function markComplete(res: Response): Response {
+  completeAnswers.add(res);
+  return res;
+}
+
+export function isComplete(res: Response): boolean {
+  return completeAnswers.has(res);
+}
+
+/**
+ * Security headers on every answer; file downloads keep their own stricter policy. They are added
+ * once the answer exists, where a route's own value wins; an answer marked complete already has
+ * them in its plain header record, which the Node adapter then writes without a Headers object.
+ */
 export function securityHeaders(): MiddlewareHandler {
   return async (c, next) => {
-    // Set before the handler so answers built with c.json/c.body carry them at no extra cost.
-    for (const [name, value] of SECURITY_HEADERS) c.header(name, value);
     await next();
-    // Answers built as plain Response objects (files, static pages) get them here.
-    const h = c.res.headers;
+    const res = c.res;
+    if (completeAnswers.has(res)) return;
+    const h = res.headers;
+    // An answer naming its own content-type policy (a fetched feed) sets the rest itself.
     if (h.get('x-content-type-options') !== null) return;
     for (const [name, value] of SECURITY_HEADERS) if (!h.has(name)) h.set(name, value);
   };

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import { boolValue, intValue, type AppContext, type AppEnv } from '../http/app_env.js';
-import { jsonAnswer } from '../http/content_coding.js';
+import { completeJsonAnswer } from '../http/content_coding.js';
 import { pickFields } from '../http/fields_param.js';
 import { readBody } from '../http/request_body.js';
 import { ReadCache, type RecordEngine } from './record_engine.js';
@@ -37,7 +37,7 @@ export function mountRecordRoutes(
     // The version before the read: an answer is never filed under a newer one than it saw.
     const version = engine.changeCount();
     const cached = answers.get(key, version);
-    if (cached) return jsonAnswer(c, cached.bytes);
+    if (cached) return completeJsonAnswer(c, cached.bytes);
     const collection = engine.collection(c.req.param('collection'));
     // One pass over the address for every parameter.
     const params = c.req.query();
@@ -58,7 +58,7 @@ export function mountRecordRoutes(
     } else bytes = await engine.listJson(auth, collection, query);
     // Kept encoded: a repeat is answered with the very bytes, nothing encoded again.
     if ((query.perPage ?? 0) <= 100) answers.set(key, version, { bytes });
-    return jsonAnswer(c, bytes);
+    return completeJsonAnswer(c, bytes);
   });
 
   app.get(`${base}/:id`, async (c) => {

@@ -5,6 +5,8 @@ import { requireAuth } from '../http/app_env.js';
 import { areConnected, isBlockedBy, isBlockedEitherWay } from '../collections/relations.js';
 import { legacyPhotoBytes, publicProfile } from '../collections/users.js';
 import { itemsWithinBudget } from '../http/answer_budget.js';
+import { completeJsonAnswer } from '../http/content_coding.js';
+import { ReadCache } from '../records/record_engine.js';
 import type { RateLimitRule } from '../settings.js';
 
 /** Photos of records from before photo files, per viewer: a few screens full a minute. */
@@ -40,18 +42,28 @@ export function profileHidden(): ApiError {
 /** `GET /api/app/users/profile?id=`, `GET /api/app/users/available` and legacy photos. */
 export const usersRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, db, auth, limiter, clock }) => {
+  routes: ({ app, engine, records, db, auth, limiter, clock }) => {
+    // Profiles as each viewer last got them, while nothing at all has been written since (and
+    // for a second at most): a phone's chat hub asks for the same few again on every refresh.
+    const profiles = new ReadCache<{ text: string }>(2000);
     app.get('/api/app/users/profile', (c) => {
       const me = requireAuth(c);
       const id = c.req.query('id')?.trim() ?? '';
       if (id === '') throw ApiError.badRequest('Missing user id.');
+      const key = `${me.collection}/${me.id} ${id}`;
+      // The version before the read: an answer is never filed under a newer one than it saw.
+      const version = engine.changeCount();
+      const cached = profiles.get(key, version);
+      if (cached) return completeJsonAnswer(c, cached.text);
       const user = records.find('users', id);
       // Across a block the profile answers like a missing one, so a block tells nobody it exists.
       if (!user || (isBlockedEitherWay(db, me.id, id) && !isBlockedBy(db, me.id, id)))
         throw ApiError.notFound();
       // A hidden profile sends nothing of itself; the app shows it as "not visible right now".
       if (!mayViewProfile(db, me.id, user)) throw profileHidden();
-      return c.json(publicProfile(user, new Date(clock.now())));
+      const text = JSON.stringify(publicProfile(user, new Date(clock.now())));
+      profiles.set(key, version, { text });
+      return completeJsonAnswer(c, text);
     });
 
     app.get('/api/app/users/available', (c) => {
