@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   createVerifiedAccount,
   sessionStored,
@@ -8,27 +8,10 @@ import {
   testAccessCode,
   type TestAccount,
 } from './app_accounts';
-import { launchChromium } from './chromium';
-import { startServer, type RunningServer } from './server_process';
+import { builtAppSuite } from './built_app_suite';
 
 // The built app as the server ships it, over the real API.
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode } }),
-    launchChromium(),
-  ]);
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = builtAppSuite({ QUOREL_ACCESS_CODES: testAccessCode });
 
 const localeKey = 'CapacitorStorage.app.settings.localeLanguageCode';
 
@@ -38,11 +21,10 @@ const localeKey = 'CapacitorStorage.app.settings.localeLanguageCode';
  * passed on the way as well as the one that stays.
  */
 async function phone(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({
+  const context = await app.newContext({
     viewport: { width: 390, height: 844 },
     colorScheme: 'light',
   });
-  contexts.push(context);
   await context.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.app.settings.onboardingSeen', 'true');
     const here = () => location.pathname + location.search;
@@ -65,7 +47,7 @@ async function phone(): Promise<{ page: Page; errors: string[] }> {
 
 async function signedInPhone(account: TestAccount): Promise<{ page: Page; errors: string[] }> {
   const device = await phone();
-  await device.page.goto(`${server.url}/login`);
+  await device.page.goto(`${app.server.url}/login`);
   await signInThroughApp(device.page, account);
   await device.page.getByTestId('tab-status').waitFor();
   await expect.poll(() => sessionStored(device.page)).toBe(true);
@@ -91,11 +73,11 @@ const tabLabels = (page: Page) =>
 
 describe('cold start on a link', () => {
   it('while signed out waits on the splash page, asks to sign in, then opens the link', async () => {
-    const me = await createVerifiedAccount(server, 'Ada');
-    const peer = await createVerifiedAccount(server, 'Bea');
+    const me = await createVerifiedAccount(app.server, 'Ada');
+    const peer = await createVerifiedAccount(app.server, 'Bea');
     const { page, errors } = await phone();
     // The older chat link form, which leads to the chat route.
-    await page.goto(`${server.url}/chat/${peer.id}`);
+    await page.goto(`${app.server.url}/chat/${peer.id}`);
     await page.locator('[data-testid="login-view"]:visible').waitFor();
     const from = encodeURIComponent(`/chats/${peer.id}`);
     expect(pathOf(page)).toBe(`/login?from=${from}`);
@@ -114,10 +96,10 @@ describe('cold start on a link', () => {
   });
 
   it('with a stored session passes the splash page straight to the link, its query intact', async () => {
-    const me = await createVerifiedAccount(server, 'Cai');
+    const me = await createVerifiedAccount(app.server, 'Cai');
     const { page, errors } = await signedInPhone(me);
     const link = '/discover/scan?code=AB+C%2F1&tab=code';
-    await page.goto(server.url + link);
+    await page.goto(app.server.url + link);
     await page.getByTestId('discover-connect-view').waitFor();
     expect(await locations(page)).toEqual([link, `/splash?from=${encodeURIComponent(link)}`, link]);
     // The connect screen opened on the tab the link asked for.
@@ -132,9 +114,9 @@ describe('cold start on a link', () => {
   });
 
   it('opens app links handed in at launch and while running; links that lead nowhere leave the page as it is', async () => {
-    const me = await createVerifiedAccount(server, 'Dan');
+    const me = await createVerifiedAccount(app.server, 'Dan');
     const { page, errors } = await signedInPhone(me);
-    await page.goto(`${server.url}/status?link=${encodeURIComponent('app://invite/K7Q2')}`);
+    await page.goto(`${app.server.url}/status?link=${encodeURIComponent('app://invite/K7Q2')}`);
     await page.getByTestId('discover-connect-view').waitFor();
     expect(pathOf(page)).toBe('/discover/scan?code=K7Q2');
 
@@ -170,7 +152,7 @@ describe('cold start on a link', () => {
 
 describe('tabs and pages above them', () => {
   it('keeps each tab where it was left, resets it on a second tap, and covers the bar with a top page', async () => {
-    const me = await createVerifiedAccount(server, 'Eve');
+    const me = await createVerifiedAccount(app.server, 'Eve');
     const { page, errors } = await signedInPhone(me);
     await sendAppLink(page, 'app://invite/K7Q2');
     const scan = page.getByTestId('discover-connect-view');
@@ -213,9 +195,9 @@ describe('tabs and pages above them', () => {
   });
 
   it("the browser's back and forward move between a page and the one opened above it", async () => {
-    const me = await createVerifiedAccount(server, 'Fay');
+    const me = await createVerifiedAccount(app.server, 'Fay');
     const { page, errors } = await signedInPhone(me);
-    await page.goto(`${server.url}/settings`);
+    await page.goto(`${app.server.url}/settings`);
     const settings = page.getByTestId('settings-view');
     await settings.waitFor();
     await settings.evaluate(
@@ -248,11 +230,11 @@ describe('tabs and pages above them', () => {
 
 describe('language and colour of the frame', () => {
   it('relabels the tabs in German at once from the settings, and starts in Spanish when that is stored', async () => {
-    const me = await createVerifiedAccount(server, 'Gus');
+    const me = await createVerifiedAccount(app.server, 'Gus');
     const { page, errors } = await signedInPhone(me);
     expect(await tabLabels(page)).toEqual(['Visibility', 'Discover', 'Chat', 'Events', 'Profile']);
 
-    await page.goto(`${server.url}/settings`);
+    await page.goto(`${app.server.url}/settings`);
     await page.getByRole('button', { name: /^Language/ }).click();
     await page.getByRole('radio', { name: 'German' }).click();
     await expect
@@ -285,7 +267,7 @@ describe('language and colour of the frame', () => {
   });
 
   it("takes its accent from the profile's colour after a reload, and keeps it for the next start", async () => {
-    const me = await createVerifiedAccount(server, 'Hal');
+    const me = await createVerifiedAccount(app.server, 'Hal');
     const { page, errors } = await signedInPhone(me);
     // The selected tab's pill is drawn in the accent's container colour.
     const selectedTabHue = () =>
@@ -307,7 +289,7 @@ describe('language and colour of the frame', () => {
     expect(await selectedTabHue()).toBeGreaterThan(150);
     expect(await selectedTabHue()).toBeLessThan(200);
 
-    const sdk = await signedInSdk(server, me);
+    const sdk = await signedInSdk(app.server, me);
     await sdk.collection('users').update(me.id, { primary_color: '#C2185B' });
     await page.reload();
     const isPink = (hue: number | null) => hue !== null && (hue > 300 || hue < 20);

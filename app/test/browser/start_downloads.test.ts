@@ -1,42 +1,24 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   createVerifiedAccount,
   sessionStored,
   signInThroughApp,
   testAccessCode,
 } from './app_accounts';
-import { launchChromium } from './chromium';
-import { startServer, type RunningServer } from './server_process';
+import { builtAppSuite } from './built_app_suite';
 
 // The built app as the server ships it: what its start fetches, and when.
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode } }),
-    launchChromium(),
-  ]);
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = builtAppSuite({ QUOREL_ACCESS_CODES: testAccessCode });
 
 const languageChunk = (language: string) => `**/assets/texts_${language}-*.js`;
 
 async function phone(init: Record<string, string>): Promise<{ page: Page; scripts: string[] }> {
   // No service worker: its cache would answer the held and failed fetches below.
-  const context = await browser.newContext({
+  const context = await app.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
   });
-  contexts.push(context);
   await context.addInitScript((items) => {
     for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
   }, init);
@@ -61,7 +43,7 @@ describe('texts per language', () => {
         for (const button of document.querySelectorAll('button')) seen.push(button.textContent);
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.getByRole('button', { name: 'Weiter' }).waitFor();
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     expect(seen).not.toContain('Next');
@@ -70,16 +52,16 @@ describe('texts per language', () => {
   });
 
   it('switch in the settings once the chosen language has arrived, saying so meanwhile', async () => {
-    const account = await createVerifiedAccount(server, 'Lena');
+    const account = await createVerifiedAccount(app.server, 'Lena');
     const { page, scripts } = await phone({
       'CapacitorStorage.app.settings.onboardingSeen': 'true',
     });
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${app.server.url}/login`);
     await signInThroughApp(page, account);
     await page.getByTestId('tab-status').waitFor();
     await expect.poll(() => sessionStored(page)).toBe(true);
     expect(scripts.filter((path) => path.includes('texts_'))).toEqual([]);
-    await page.goto(`${server.url}/settings`);
+    await page.goto(`${app.server.url}/settings`);
     await page.getByText('Language', { exact: true }).click();
 
     // Offline at the moment of choosing: a translated failure, the English texts stay.
@@ -123,9 +105,9 @@ describe('the start', () => {
     );
 
   it('of a signed-in user fetches its first tab, not the welcome tour, and encryption after it', async () => {
-    const account = await createVerifiedAccount(server, 'Mira');
+    const account = await createVerifiedAccount(app.server, 'Mira');
     const { page } = await phone({ 'CapacitorStorage.app.settings.onboardingSeen': 'true' });
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${app.server.url}/login`);
     await signInThroughApp(page, account);
     await page.locator(firstTab).waitFor();
     await expect.poll(() => sessionStored(page)).toBe(true);
@@ -152,7 +134,7 @@ describe('the start', () => {
 
   it('of a new installation fetches the welcome tour and no encryption code', async () => {
     const { page } = await phone({});
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.getByRole('button', { name: 'Next' }).waitFor();
     const files = (await fetched(page)).map((r) => r.path);
     expect(files.some((path) => path.includes('onboarding_pages'))).toBe(true);
