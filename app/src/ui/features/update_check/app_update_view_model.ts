@@ -78,7 +78,7 @@ export class AppUpdateViewModel extends Notifier<AsyncValue<AppUpdate | null>> {
         this.publish();
       };
       ref.onDispose(webUpdates.subscribe(follow));
-      this.fromBuild = updateFromWaitingBuild(webUpdates.waiting, running());
+      follow(webUpdates.waiting);
     }
     void checkForAppUpdate({
       packageInfo: () => ref.read(packageInfoProvider.future),
@@ -105,11 +105,11 @@ export class AppUpdateViewModel extends Notifier<AsyncValue<AppUpdate | null>> {
     if (!update || update.mandatory) return;
     if (update.restart) {
       this.fromBuild = null;
-      this.state = AsyncValue.data(this.fromSite);
+      this.publish();
       return;
     }
     this.fromSite = null;
-    this.state = AsyncValue.data(this.fromBuild);
+    this.publish();
     // Not awaited: a lost write only means the prompt comes back at the next start.
     this.ref
       .read(settingsServiceProvider)
