@@ -1,5 +1,6 @@
 import type { KeyPairType } from '@privacyresearch/libsignal-protocol-typescript';
 import { AppError } from '../../domain/shared/app_error';
+import { bytesToBase64 } from '../../domain/shared/base64';
 
 // The serialised forms of keys and records that the protocol state and the published bundles
 // hold. They follow the Signal protocol's own encodings (a public key is the type byte 5 and
@@ -17,15 +18,7 @@ const privateKeyLength = 32;
 
 const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-/** Standard base64 with padding. */
-export function bytesToBase64(bytes: Uint8Array | ArrayBuffer): string {
-  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  let binary = '';
-  for (let i = 0; i < view.length; i += 0x8000) {
-    binary += String.fromCharCode(...view.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
+export { bytesToBase64 };
 
 /** Strict: only the standard alphabet with correct padding; anything else fails. */
 export function base64ToBytes(text: string): Uint8Array {

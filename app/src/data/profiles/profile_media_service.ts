@@ -1,5 +1,6 @@
 import { maxProfilePhotos } from '../../domain/profiles/profile_setup_draft';
 import type { PhotoPlatform } from '../../platform/photos/photo_platform';
+import { bytesToBase64 } from '../../domain/shared/base64';
 
 export { UndecodablePhotoError, type PhotoPlatform } from '../../platform/photos/photo_platform';
 
@@ -22,14 +23,6 @@ export function fitWithin(
   if (width < height)
     return { width: Math.max(1, Math.round((width * maxSide) / height)), height: maxSide };
   return { width: maxSide, height: Math.max(1, Math.round((height * maxSide) / width)) };
-}
-
-export function base64OfBytes(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk)
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(binary);
 }
 
 /** A photo ready to upload: the large JPEG the profile shows and the small one lists show. */
@@ -69,7 +62,7 @@ export class ProfileMediaService {
 
   /** How the editor shows a photo not yet uploaded: on this phone only, never sent as such. */
   previewSource(photo: EncodedPhoto): string {
-    return jpegDataUrlPrefix + base64OfBytes(photo.large);
+    return jpegDataUrlPrefix + bytesToBase64(photo.large);
   }
 
   serializePhotoSource(source: string): string {

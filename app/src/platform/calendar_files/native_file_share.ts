@@ -1,3 +1,5 @@
+import { bytesToBase64 } from '../../domain/shared/base64';
+
 /**
  * Shares a file through the phone's share sheet: Capacitor's Share plugin takes files by their
  * address on the phone, so the bytes are written to the app's cache folder first.
@@ -11,14 +13,11 @@ export async function shareNativeFile(
     import('@capacitor/filesystem'),
     import('@capacitor/share'),
   ]);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   // Only the file's own name, never a path: the name comes from what the user named.
   const safeName = fileName.replace(/[/\\]/g, '_');
   const written = await Filesystem.writeFile({
     path: safeName,
-    data: btoa(binary),
+    data: bytesToBase64(bytes),
     directory: Directory.Cache,
   });
   await Share.share({ files: [written.uri] });
