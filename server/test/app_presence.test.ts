@@ -46,7 +46,7 @@ describe('PresenceTracker', () => {
   );
   const [a, b, c] = ['aaaaaaaaaaaaaaa', 'bbbbbbbbbbbbbbb', 'ccccccccccccccc'];
 
-  it('is online while connected, then online briefly, away, and offline', () => {
+  it('is online while connected, then online briefly, away, and offline', async () => {
     let now = Date.UTC(2025, 0, 1, 12);
     const stamp = (ms: number) => new Date(ms).toISOString().replace('T', ' ');
     const hub = new FakeHub();
@@ -54,10 +54,10 @@ describe('PresenceTracker', () => {
     const clock = { ...systemClock, now: () => now };
     const tracker = new PresenceTracker(() => hub, registry, clock);
     tracker.attach();
-    expect(tracker.presenceOf(b, a)).toMatchObject({ status: 'offline', last_seen: '' });
+    expect(await tracker.presenceOf(b, a)).toMatchObject({ status: 'offline', last_seen: '' });
     hub.set(b, []);
     now += 5 * 60_000;
-    expect(tracker.presenceOf(b, a)).toEqual({
+    expect(await tracker.presenceOf(b, a)).toEqual({
       id: b,
       user_id: b,
       status: 'online',
@@ -73,7 +73,7 @@ describe('PresenceTracker', () => {
     ];
     for (const [after, expected] of steps) {
       now = left + after;
-      expect({ after, ...tracker.presenceOf(b, a) }).toEqual({
+      expect({ after, ...(await tracker.presenceOf(b, a)) }).toEqual({
         after,
         id: b,
         user_id: b,
@@ -83,18 +83,18 @@ describe('PresenceTracker', () => {
     }
   });
 
-  it('names the open chat only to the peer of that chat', () => {
+  it('names the open chat only to the peer of that chat', async () => {
     const hub = new FakeHub();
     const tracker = new PresenceTracker(() => hub, registry, systemClock);
     const ab = a < b ? `${a}_${b}` : `${b}_${a}`;
     hub.set(b, [messagesTopic(`chat_id = '${ab}'`), 'pings/*']);
-    expect(tracker.presenceOf(b, a).chat_id_open).toBe(ab);
-    expect(tracker.presenceOf(b, c)).not.toHaveProperty('chat_id_open');
+    expect((await tracker.presenceOf(b, a)).chat_id_open).toBe(ab);
+    expect(await tracker.presenceOf(b, c)).not.toHaveProperty('chat_id_open');
     hub.set(b, [
       messagesTopic(`chat_id != '${ab}'`),
       `pings/*?options=${encodeURIComponent(JSON.stringify({ query: { filter: `chat_id = '${ab}'` } }))}`,
     ]);
-    expect(tracker.presenceOf(b, a)).not.toHaveProperty('chat_id_open');
+    expect(await tracker.presenceOf(b, a)).not.toHaveProperty('chat_id_open');
   });
 });
 

@@ -70,12 +70,36 @@ export interface RealtimeHubOptions {
   onSubscribe?: (collection: string, options: SubscriptionOptions) => void;
   /** The most subscription cost the whole server holds. Default 2,000,000. */
   subscriptionBudget?: number;
+  /**
+   * Several processes behind one address: a subscription request may reach a process other than
+   * the one holding its stream, which then hands it on.
+   */
+  relay?: RealtimeRelay;
   /** Streams per account, per address and in all. */
   streamLimits?: {
     readonly perAccount: number;
     readonly perAddress: number;
     readonly total: number;
   };
+}
+
+/** Hands subscription requests to the process that holds their stream. */
+export interface RealtimeRelay {
+  /** Starts every client id of this process (no other process's ids start with it). */
+  readonly prefix: string;
+  /**
+   * A stream is being opened here: the request tells where this process is reached. Settles once
+   * other processes can find it (undefined when they already can).
+   */
+  serving(c: Context): Promise<void> | undefined;
+  /**
+   * The answer of the process whose id `clientId` starts with, to the same request; null when
+   * no process holds it.
+   */
+  forward(
+    clientId: string,
+    request: { body: string; authorization: string | undefined; address: string | undefined },
+  ): Promise<Response | null>;
 }
 
 /** A change whose checks have run; its events go out on commit, or never on discard. */
@@ -122,9 +146,9 @@ const defaultLogger: RealtimeLogger = {
   warn: (message, details) => console.warn(message, details ?? ''),
 };
 
-function newClientId(): string {
-  let id = '';
-  for (let i = 0; i < 40; i++) id += CLIENT_ID_ALPHABET[randomInt(CLIENT_ID_ALPHABET.length)];
+function newClientId(prefix: string): string {
+  let id = prefix;
+  for (let i = prefix.length; i < 40; i++) id += CLIENT_ID_ALPHABET[randomInt(CLIENT_ID_ALPHABET.length)];
   return id;
 }
 
@@ -167,6 +191,7 @@ export class RealtimeHub {
   private readonly heldBy = new Map<string, number>();
   private readonly holderOf = new Map<SseClient, string>();
   private readonly connectionListeners = new Set<(userId: string, connected: boolean) => void>();
+  private readonly topicsListeners = new Set<(userId: string) => void>();
   private readonly logger: RealtimeLogger;
   private readonly idleTimeoutMs: number;
   private readonly maxLifetimeMs: number;
@@ -221,7 +246,7 @@ export class RealtimeHub {
       );
     }
     if (remoteAddress !== undefined) this.streamsByAddress.set(remoteAddress, fromAddress + 1);
-    const id = newClientId();
+    const id = newClientId(this.options.relay?.prefix ?? '');
     const env = c.env as { incoming?: IncomingMessage; outgoing?: ServerResponse } | undefined;
     const outgoing = env?.outgoing;
     let client: SseClient | undefined;
@@ -279,8 +304,12 @@ export class RealtimeHub {
     }
     const opened = client!;
     this.clients.set(id, opened);
-    // The SDK reads the client id from the id: line, not from the data.
-    opened.send('PB_CONNECT', JSON.stringify({ clientId: id }));
+    // The SDK reads the client id from the id: line, not from the data. Where another process
+    // may be handed this client's requests, it is named once others can find this process.
+    const hello = () => opened.send('PB_CONNECT', JSON.stringify({ clientId: id }));
+    const found = this.options.relay?.serving(c);
+    if (found) void found.then(hello);
+    else hello();
     this.startSweeping();
     return response;
   }
@@ -288,8 +317,9 @@ export class RealtimeHub {
   /** `POST /api/realtime`: replaces a client's subscriptions and binds its auth. */
   async subscribe(c: Context): Promise<Response> {
     let body: unknown;
+    let text: string;
     try {
-      const text = await c.req.text();
+      text = await c.req.text();
       assertShallowJson(text);
       body = JSON.parse(text);
     } catch {
@@ -343,7 +373,18 @@ export class RealtimeHub {
     }
 
     const client = this.clients.get(clientId);
-    if (!client) return c.json(errorBody(404, 'Missing or invalid client id.'), 404);
+    if (!client) {
+      const relay = this.options.relay;
+      if (relay && !clientId.startsWith(relay.prefix)) {
+        const answer = await relay.forward(clientId, {
+          body: text,
+          authorization: c.req.header('Authorization'),
+          address: this.addressOf(c),
+        });
+        if (answer) return answer;
+      }
+      return c.json(errorBody(404, 'Missing or invalid client id.'), 404);
+    }
     if (client.remoteAddress !== undefined && this.addressOf(c) !== client.remoteAddress) {
       return c.json(errorBody(400, "The current and the previous request IP don't match."), 400);
     }
@@ -396,7 +437,10 @@ export class RealtimeHub {
         );
       }
       this.setSubscriptions(client, topics, holder, costs);
-      if (auth) this.bind(client, auth);
+      if (auth) {
+        this.bind(client, auth);
+        this.emitTopics(auth.id);
+      }
       return c.body(null, 204);
     });
   }
@@ -526,6 +570,20 @@ export class RealtimeHub {
     return () => this.connectionListeners.delete(listener);
   }
 
+  /** Called when the topics of a signed-in user's streams change (set, or a stream gone). */
+  onTopicsChange(listener: (userId: string) => void): () => void {
+    this.topicsListeners.add(listener);
+    return () => this.topicsListeners.delete(listener);
+  }
+
+  /**
+   * Closes every stream, keeping the hub running: each client connects again and reads afresh
+   * what it shows (after changes may have been missed).
+   */
+  resyncAll(): void {
+    for (const client of [...this.clients.values()]) client.close();
+  }
+
   /** Returns streams bound to this user to guest state (after a password or email change, or deletion). */
   clearAuth(userId: string): void {
     for (const client of [...(this.clientsByUser.get(userId) ?? [])]) this.unbind(client);
@@ -543,7 +601,7 @@ export class RealtimeHub {
   close(): void {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sweepTimer = undefined;
-    for (const client of [...this.clients.values()]) client.close();
+    this.resyncAll();
   }
 
   /** The record as this subscriber may see it, or a promise of it when `authorize` is asynchronous. */
@@ -709,7 +767,9 @@ export class RealtimeHub {
       else this.streamsByAddress.delete(client.remoteAddress);
     }
     this.removeSubscriptions(client);
+    const userId = client.auth?.id;
     this.unbind(client);
+    if (userId !== undefined) this.emitTopics(userId);
     if (this.clients.size === 0 && this.sweepTimer) {
       clearInterval(this.sweepTimer);
       this.sweepTimer = undefined;
@@ -722,6 +782,16 @@ export class RealtimeHub {
         listener(userId, connected);
       } catch (error) {
         this.logger.warn('Realtime connection listener failed', { error: String(error) });
+      }
+    }
+  }
+
+  private emitTopics(userId: string): void {
+    for (const listener of [...this.topicsListeners]) {
+      try {
+        listener(userId);
+      } catch (error) {
+        this.logger.warn('Realtime topics listener failed', { error: String(error) });
       }
     }
   }

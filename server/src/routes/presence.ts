@@ -1,5 +1,5 @@
 import { ApiError } from '../core/api_error.js';
-import type { PresenceSource } from '../core/presence.js';
+import { MemoryPresenceBoard, type PresenceBoard, type PresenceSource } from '../core/presence.js';
 import type { Clock } from '../core/clock.js';
 import type { ServerModule } from '../core/server_module.js';
 import { requireAuth } from '../http/app_env.js';
@@ -25,19 +25,18 @@ export interface PresenceAnswer {
 }
 
 /**
- * Derives presence from the realtime hub: online while the user holds a signed-in stream (and
- * briefly after it drops), away for a while after, then offline. Only the moment each user last
- * connected or disconnected is kept, in memory: a restart forgets it, and everyone reads as
- * offline until they connect again.
+ * Derives presence from the realtime streams of every server process: online while the user
+ * holds a signed-in stream anywhere (and briefly after it drops), away for a while after, then
+ * offline. This process's hub reports its own streams to the board, which answers for all.
  */
 export class PresenceTracker {
-  private readonly lastSeen = new Map<string, number>();
   private source: PresenceSource | null = null;
 
   constructor(
     private readonly sourceOf: () => PresenceSource | null,
     private readonly registry: CollectionRegistry,
     private readonly clock: Clock,
+    private readonly board: PresenceBoard = new MemoryPresenceBoard(clock),
   ) {}
 
   /** Starts listening as soon as the hub exists; harmless to call again. */
@@ -46,18 +45,26 @@ export class PresenceTracker {
     const source = this.sourceOf();
     if (!source) return null;
     this.source = source;
-    // Both edges count: a user seen connecting was there at that moment too. The listener lives
-    // as long as the hub does.
-    source.onConnectionChange((userId) => this.lastSeen.set(userId, this.clock.now()));
+    // The listeners live as long as the hub does.
+    const report = (userId: string) =>
+      this.board.report(
+        userId,
+        source.isUserConnected(userId),
+        this.watchedChats(source.topicsOf(userId)),
+      );
+    source.onConnectionChange((userId) => report(userId));
+    source.onTopicsChange?.((userId) => report(userId));
     return source;
   }
 
   /** `asker`'s view of `userId`: the open chat is named only when it is the chat between them. */
-  presenceOf(userId: string, askerId: string): PresenceAnswer {
+  async presenceOf(userId: string, askerId: string): Promise<PresenceAnswer> {
     const source = this.attach();
-    const connected = source?.isUserConnected(userId) ?? false;
+    const here = source?.isUserConnected(userId) ?? false;
+    const state = await this.board.read(userId);
+    const connected = here || state.connected;
     const now = this.clock.now();
-    const seen = this.lastSeen.get(userId);
+    const seen = state.lastSeen;
     let status: PresenceStatus = 'offline';
     if (connected) status = 'online';
     else if (seen !== undefined && now - seen < ONLINE_GRACE_MS) status = 'online';
@@ -71,25 +78,31 @@ export class PresenceTracker {
     };
     if (connected && askerId !== userId) {
       const shared = chatIdFor(askerId, userId);
-      if (this.watchesChat(source!, userId, shared)) return { ...answer, chat_id_open: shared };
+      const watched = here ? this.watchedChats(source!.topicsOf(userId)) : [];
+      if (watched.includes(shared) || state.chats.includes(shared))
+        return { ...answer, chat_id_open: shared };
     }
     return answer;
   }
 
-  /** Whether one of the user's live `messages` subscriptions is filtered to exactly that chat. */
-  private watchesChat(source: PresenceSource, userId: string, chatId: string): boolean {
+  /** The chats one of the user's live `messages` subscriptions is filtered to exactly. */
+  private watchedChats(topics: readonly string[]): string[] {
     const messages = this.registry.get('messages');
-    if (!messages) return false;
-    for (const topic of source.topicsOf(userId)) {
+    if (!messages) return [];
+    const chats = new Set<string>();
+    for (const topic of topics) {
       const parsed = parseTopic(topic);
       if (!parsed || this.registry.get(parsed.collection) !== messages) continue;
       const filter = parsed.options.filter ?? parsed.options.query?.filter ?? '';
       for (const m of filter.matchAll(/(?:^|[^\w.])chat_id\s*=\s*(["'])(.*?)\1/g))
-        if (m[2] === chatId) return true;
+        if (chats.size < MAX_WATCHED_CHATS) chats.add(m[2]!);
     }
-    return false;
+    return [...chats];
   }
 }
+
+/** The chats kept per user: a phone has one chat open, a few tabs a few. */
+const MAX_WATCHED_CHATS = 16;
 
 /**
  * `GET /api/app/presence?user_id=`: a contact's presence. Anyone else gets 404, as for a user
@@ -98,12 +111,12 @@ export class PresenceTracker {
 export function presenceRoutes(): ServerModule {
   return {
     collections: [],
-    routes: ({ app, engine, records, db, presence, clock }) => {
-      const tracker = new PresenceTracker(presence, engine.registry, clock);
+    routes: ({ app, engine, records, db, presence, presenceBoard, clock }) => {
+      const tracker = new PresenceTracker(presence, engine.registry, clock, presenceBoard);
       // The hub is attached right after the modules' routes; listen from then on, not only
       // from the first presence request, so earlier disconnects are counted.
       queueMicrotask(() => tracker.attach());
-      app.get('/api/app/presence', (c) => {
+      app.get('/api/app/presence', async (c) => {
         const me = requireAuth(c);
         const userId = c.req.query('user_id')?.trim() ?? '';
         if (userId === '') throw ApiError.badRequest('Missing user_id.');
@@ -113,7 +126,7 @@ export function presenceRoutes(): ServerModule {
         )
           throw ApiError.notFound();
         if (!records.find('users', userId)) throw ApiError.notFound();
-        return c.json(tracker.presenceOf(userId, me.id));
+        return c.json(await tracker.presenceOf(userId, me.id));
       });
     },
   };
