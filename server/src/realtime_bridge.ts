@@ -15,6 +15,8 @@ import { parseFilter, type Group } from './filter/filter_parser.js';
 import { compilePredicate, type FilterPredicate } from './filter/filter_predicate.js';
 import { FilterError, FilterForbiddenError } from './filter/filter_errors.js';
 import { encodeRow } from './records/record_codec.js';
+import type { FeedCommit } from './realtime/change_feed.js';
+import { localSharedState, type SharedState } from './realtime/shared_state.js';
 import type { RecordData } from './schema/collection.js';
 
 /**
@@ -177,20 +179,37 @@ const sharedViews = new WeakMap<
   { byViewer: Map<string, Record<string, unknown>>; byShape: Map<string, Record<string, unknown>> }
 >();
 
+function commitOf(
+  events: readonly (readonly [string, RecordAction, RecordData])[],
+  revoked: readonly (readonly [string, string])[],
+): FeedCommit {
+  return {
+    changes: events.map(([collection, action, record]) => ({ collection, action, record })),
+    revoked: revoked.map(([collection, id]) => ({ collection, id })),
+  };
+}
+
 /** The longest one turn of the event loop spends handing out changes. */
 const DRAIN_SLICE_MS = 4;
 
-/** Builds the realtime hub over the engine and the token checks. */
+/**
+ * Builds the realtime hub over the engine and the token checks, fed by the change feed of every
+ * process on the store.
+ */
 export function realtimeMount(deps: {
   engine: RecordEngine;
   auth: AuthService;
   settings?: ServerSettings;
   clock: Clock;
+  shared?: SharedState;
 }): RealtimeMount {
   const { engine, auth, settings, clock } = deps;
+  const shared = deps.shared ?? localSharedState(clock);
+  const feed = shared.feed;
   const hub = new RealtimeHub({
     clock,
-    addressOf: (c) => clientAddress(c),
+    addressOf: (c) => shared.relayedAddress?.(c) ?? clientAddress(c),
+    relay: shared.relay,
     streamLimits: { ...DEFAULT_STREAM_LIMITS, ...settings?.streamLimits },
     authenticate: async (header) => auth.authenticate(header),
     authorize: (args) => authorizeEvent(engine, args),
@@ -229,21 +248,40 @@ export function realtimeMount(deps: {
       next = 0;
     }
   };
+  const listening = feed.listen({
+    change: ({ collection, action, record }) => {
+      if (backlog.push([collection, action, record]) === 1) setImmediate(drain);
+    },
+    revoke: ({ id }) => hub.clearAuth(id),
+    // Changes were missed: every stream here connects again and its client reads afresh.
+    resync: () => hub.resyncAll(),
+    load: async (name, id) => {
+      const collection = engine.registry.get(name);
+      const record = collection ? await engine.system.find(name, id) : null;
+      if (!record || !collection?.isAuth) return record;
+      const { password: _password, tokenKey: _tokenKey, ...safe } = record;
+      return safe;
+    },
+    audienceOf: (name) => engine.registry.get(name)?.def.audience ?? [],
+  });
   return {
     mount: (app) => {
       app.get('/api/realtime', (c) => hub.connect(c));
       app.post('/api/realtime', (c) => hub.subscribe(c));
     },
+    listening,
     publisher: {
-      publish: (collection, action, record) => {
-        if (backlog.push([collection, action, record]) === 1) setImmediate(drain);
-      },
-      revokeAuth: (_collection, id) => hub.clearAuth(id),
+      beforeCommit: (tx, events, revoked) => feed.include(tx, commitOf(events, revoked)),
+      publish: (collection, action, record) =>
+        feed.committed({ changes: [{ collection, action, record }], revoked: [] }),
+      revokeAuth: (collection, id) =>
+        feed.committed({ changes: [], revoked: [{ collection, id }] }),
     },
     presence: {
       isUserConnected: (userId) => hub.isUserConnected(userId),
       topicsOf: (userId) => hub.subscriptionsOf(userId),
       onConnectionChange: (listener) => hub.onConnectionChange(listener),
+      onTopicsChange: (listener) => hub.onTopicsChange(listener),
     },
     close: () => hub.close(),
   };

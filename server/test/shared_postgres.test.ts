@@ -1,10 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlSession } from '../src/db/store.js';
-import {
-  CHANGE_CHANNEL,
-  PostgresChangeFeed,
-} from '../src/db/postgres/change_feed_postgres.js';
+import { CHANGE_CHANNEL, PostgresChangeFeed } from '../src/db/postgres/change_feed_postgres.js';
 import { storeLimits } from '../src/db/postgres/shared_limits.js';
 import { PRESENCE_TTL_MS, StorePresenceBoard } from '../src/db/postgres/shared_presence.js';
 import { createSharedTables } from '../src/db/postgres/shared_tables.js';
@@ -24,6 +21,15 @@ class Heard implements FeedListener {
   readonly changes: FeedChange[] = [];
   readonly revoked: string[] = [];
   resyncs = 0;
+  constructor(private readonly loaded: string[] = []) {}
+  async load(collection: string, id: string): Promise<Record<string, unknown> | null> {
+    this.loaded.push(`${collection}/${id}`);
+    return (await this.db!.get(`SELECT * FROM "notes" WHERE "id" = ?`, [id])) ?? null;
+  }
+  audienceOf(): readonly string[] {
+    return ['owner'];
+  }
+  db: SqlSession | null = null;
   change(change: FeedChange): void {
     this.changes.push(change);
   }
@@ -34,7 +40,9 @@ class Heard implements FeedListener {
     this.resyncs++;
   }
   texts(): string[] {
-    return this.changes.map((c) => `${c.action} ${String(c.record.id)} ${String(c.record.text ?? '').length}`);
+    return this.changes.map(
+      (c) => `${c.action} ${String(c.record.id)} ${String(c.record.text ?? '').length}`,
+    );
   }
 }
 
@@ -61,16 +69,9 @@ describe.skipIf(!adminUrl)('what server processes share on PostgreSQL', () => {
     const feeds: PostgresChangeFeed[] = [];
     const loaded: string[] = [];
     const openFeed = async (heard: Heard) => {
-      const feed = new PostgresChangeFeed({
-        connectionString: database.url,
-        reconnectMs: 20,
-        load: async (collection, id) => {
-          loaded.push(`${collection}/${id}`);
-          return (await db.get(`SELECT * FROM "notes" WHERE "id" = ?`, [id])) ?? null;
-        },
-        audienceOf: () => ['owner'],
-      });
+      const feed = new PostgresChangeFeed({ connectionString: database.url, reconnectMs: 20 });
       feeds.push(feed);
+      heard.db = db;
       await feed.listen(heard);
       return feed;
     };
@@ -86,12 +87,15 @@ describe.skipIf(!adminUrl)('what server processes share on PostgreSQL', () => {
               `INSERT INTO "notes" VALUES (?, ?, ?) ON CONFLICT ("id") DO UPDATE SET "text" = EXCLUDED."text"`,
               [record.id, record.owner, record.text],
             );
-        await feed.include(tx, { changes, revoked: fail ? [] : [{ collection: 'users', id: 'u1' }] });
+        await feed.include(tx, {
+          changes,
+          revoked: fail ? [] : [{ collection: 'users', id: 'u1' }],
+        });
         if (fail) throw new Error('rolled back');
       });
 
     it('brings every commit to every process once, in commit order, small and large alike', async () => {
-      const [here, there] = [new Heard(), new Heard()];
+      const [here, there] = [new Heard(loaded), new Heard(loaded)];
       const writer = await openFeed(here);
       await openFeed(there);
       const note = (id: string, text: string, action: FeedChange['action'] = 'create') => ({
@@ -143,8 +147,13 @@ describe.skipIf(!adminUrl)('what server processes share on PostgreSQL', () => {
         await admin.end();
       }
       await until(() => there.resyncs === 1 && here.resyncs === 1, 'both listening again');
-      await commit(writer, [{ collection: 'notes', action: 'create', record: { id: 'r1', owner: 'u2', text: 'after' } }]);
-      await until(() => there.changes.length === 1 && here.changes.length === 1, 'the change after');
+      await commit(writer, [
+        { collection: 'notes', action: 'create', record: { id: 'r1', owner: 'u2', text: 'after' } },
+      ]);
+      await until(
+        () => there.changes.length === 1 && here.changes.length === 1,
+        'the change after',
+      );
       expect(there.texts()).toEqual(['create r1 5']);
     });
   });
@@ -183,7 +192,9 @@ describe.skipIf(!adminUrl)('what server processes share on PostgreSQL', () => {
   it("moves the read cache's version on a commit anywhere, and never on a read", async () => {
     const other = sessionOn(database.url);
     try {
-      const version = new SnapshotVersion(async () => (await db.get<{ v: string }>(SNAPSHOT_SQL))!.v);
+      const version = new SnapshotVersion(
+        async () => (await db.get<{ v: string }>(SNAPSHOT_SQL))!.v,
+      );
       const before = await version.current();
       await db.all(`SELECT * FROM "notes"`);
       expect(await version.current()).toBe(before);

@@ -8,7 +8,9 @@ export function sharedTestPostgresUrl(): string | null {
 }
 
 /** A new empty database on the test cluster; `drop` removes it with every connection to it. */
-export async function freshDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `quorel_shared_${randomBytes(6).toString('hex')}`;
   const admin = async (sql: string) => {
     const client = new pg.Client({ connectionString: adminUrl });
@@ -22,7 +24,10 @@ export async function freshDatabase(adminUrl: string): Promise<{ url: string; dr
   await admin(`CREATE DATABASE "${name}" TEMPLATE template0`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) };
+  return {
+    url: url.toString(),
+    drop: () => admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`),
+  };
 }
 
 function numbered(sql: string): string {

@@ -95,7 +95,8 @@ export class MemoryFailureBackoff implements FailureBackoff {
   failed(key: string): Promise<void> {
     const now = this.clock.now();
     let entry = this.failures.get(key);
-    if (!entry || now - entry.lastAt > BACKOFF.forgetMs) entry = { count: 0, until: 0, lastAt: now };
+    if (!entry || now - entry.lastAt > BACKOFF.forgetMs)
+      entry = { count: 0, until: 0, lastAt: now };
     entry.count += 1;
     entry.lastAt = now;
     const wait = backoffWaitMs(entry.count);

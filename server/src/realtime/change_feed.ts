@@ -27,6 +27,13 @@ export interface FeedListener {
   change(change: FeedChange): void;
   revoke(revocation: FeedRevocation): void;
   /**
+   * The record as stored now, for a change too large to travel whole between processes (null
+   * when it is gone: its later change follows in the feed).
+   */
+  load(collection: string, id: string): Promise<Record<string, unknown> | null>;
+  /** Fields a change always carries between processes: the ids of the users who may see it. */
+  audienceOf(collection: string): readonly string[];
+  /**
    * Changes may have been missed (the feed's connection dropped and came back): streams should
    * read afresh what they show.
    */

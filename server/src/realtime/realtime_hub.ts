@@ -148,7 +148,8 @@ const defaultLogger: RealtimeLogger = {
 
 function newClientId(prefix: string): string {
   let id = prefix;
-  for (let i = prefix.length; i < 40; i++) id += CLIENT_ID_ALPHABET[randomInt(CLIENT_ID_ALPHABET.length)];
+  for (let i = prefix.length; i < 40; i++)
+    id += CLIENT_ID_ALPHABET[randomInt(CLIENT_ID_ALPHABET.length)];
   return id;
 }
 

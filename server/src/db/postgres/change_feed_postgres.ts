@@ -27,13 +27,6 @@ const PENDING_TTL_MS = 60_000;
 
 export interface PostgresChangeFeedOptions {
   readonly connectionString: string;
-  /**
-   * The record as stored now, for a change too large to travel whole (null when it is gone:
-   * its later change follows in the feed).
-   */
-  load(collection: string, id: string): Promise<Record<string, unknown> | null>;
-  /** Fields a delete always carries: the ids of the users who may see the record. */
-  audienceOf(collection: string): readonly string[];
   /** Waits before listening again after the connection dropped; doubles up to 5 s. */
   readonly reconnectMs?: number;
   readonly logger?: { warn(message: string, details?: Record<string, unknown>): void };
@@ -108,7 +101,9 @@ export class PostgresChangeFeed implements ChangeFeed {
   }
 
   /** Packs a commit into as few notifications as fit, each numbered for the way back. */
-  private notifications(commit: FeedCommit): { n: number; payload: string; entries: LocalEntry[] }[] {
+  private notifications(
+    commit: FeedCommit,
+  ): { n: number; payload: string; entries: LocalEntry[] }[] {
     const out: { n: number; payload: string; entries: LocalEntry[] }[] = [];
     let parts: string[] = [];
     let entries: LocalEntry[] = [];
@@ -151,7 +146,12 @@ export class PostgresChangeFeed implements ChangeFeed {
     if (a !== 'delete') return { c, a, i: String(record.id) };
     // A deleted record cannot be read again: it travels with what identifies it and whom it
     // concerns, leaving out long values.
-    const keep = new Set(['id', 'collectionId', 'collectionName', ...this.options.audienceOf(c)]);
+    const keep = new Set([
+      'id',
+      'collectionId',
+      'collectionName',
+      ...(this.listener?.audienceOf(c) ?? []),
+    ]);
     const short: Record<string, unknown> = {};
     let size = 0;
     for (const [name, value] of Object.entries(record)) {
@@ -235,7 +235,9 @@ export class PostgresChangeFeed implements ChangeFeed {
   private received(payload: string): void {
     let entries: (LocalEntry | Promise<LocalEntry | null>)[];
     if (payload.startsWith(this.ownPrefix)) {
-      const n = Number(payload.slice(this.ownPrefix.length, payload.indexOf(',', this.ownPrefix.length)));
+      const n = Number(
+        payload.slice(this.ownPrefix.length, payload.indexOf(',', this.ownPrefix.length)),
+      );
       const own = this.pending.get(n);
       this.pending.delete(n);
       // Announced so long ago that it was swept: read it as another process's.
@@ -267,8 +269,11 @@ export class PostgresChangeFeed implements ChangeFeed {
     }
     return (parsed.e ?? []).map((entry) => {
       if ('v' in entry) return { revoke: { collection: entry.v, id: entry.i } };
-      if ('r' in entry) return { change: { collection: entry.c, action: entry.a, record: entry.r } };
-      return this.options.load(entry.c, entry.i).then(
+      if ('r' in entry)
+        return { change: { collection: entry.c, action: entry.a, record: entry.r } };
+      const listener = this.listener;
+      if (!listener) return Promise.resolve(null);
+      return listener.load(entry.c, entry.i).then(
         (record) => (record ? { change: { collection: entry.c, action: entry.a, record } } : null),
         (error: unknown) => {
           this.logger.warn('Change feed could not read a changed record', {
