@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Hono, type MiddlewareHandler } from 'hono';
@@ -7,16 +6,15 @@ import { HTTPException } from 'hono/http-exception';
 import { AuthRoutes } from './auth/auth_routes.js';
 import { AuthService } from './auth/auth_service.js';
 import { ScryptPasswordHasher } from './auth/password_hasher.js';
-import { RateLimiter } from './auth/rate_limiter.js';
+import type { RateLimiter } from './auth/rate_limiter.js';
 import { TokenSigner } from './auth/tokens.js';
 import { appModules } from './collections/index.js';
 import { ApiError } from './core/api_error.js';
 import { systemClock, type Clock } from './core/clock.js';
 import type { PresenceSource } from './core/presence.js';
 import type { ModuleContext, ServerModule } from './core/server_module.js';
-import { DATABASE_FILE, openDatabase } from './db/database.js';
-import { ReadPool } from './db/read_pool.js';
-import { availableParallelism } from 'node:os';
+import { openStore } from './db/open_store.js';
+import type { Store } from './db/store.js';
 import { FileStore } from './files/file_store.js';
 import { mountFileRoutes } from './files/file_routes.js';
 import {
@@ -36,8 +34,8 @@ import {
   type RecordPublisher,
 } from './records/record_engine.js';
 import { mountRecordRoutes, type RecordRouteHooks } from './records/record_routes.js';
-import { migrate } from './schema/migrate.js';
 import { CollectionRegistry } from './schema/registry.js';
+import { localSharedState, type SharedState } from './realtime/shared_state.js';
 import { DEFAULT_SMALL_BODY_BYTES, type ServerSettings } from './settings.js';
 import type { CompiledCollection } from './schema/registry.js';
 
@@ -59,7 +57,7 @@ function decodeURIComponentSafe(text: string): string {
 
 export interface AppParts {
   readonly app: Hono<AppEnv>;
-  readonly db: Database;
+  readonly store: Store;
   readonly engine: RecordEngine;
   readonly auth: AuthService;
   readonly authRoutes: AuthRoutes;
@@ -69,7 +67,7 @@ export interface AppParts {
   setPresence(source: PresenceSource): void;
   /** Who is connected and subscribed to what; tests wait on it instead of on time. */
   presence(): PresenceSource | null;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** The realtime side, built once the engine exists; its routes go in before the API's 404. */
@@ -77,6 +75,8 @@ export interface RealtimeMount {
   mount(app: Hono<AppEnv>): void;
   readonly publisher: RecordPublisher;
   readonly presence?: PresenceSource;
+  /** Settles once changes of every process reach the hub (a rejection: the feed cannot start). */
+  readonly listening?: Promise<void>;
   close(): void;
 }
 
@@ -87,11 +87,14 @@ export interface AppOverrides {
     auth: AuthService;
     settings: ServerSettings;
     clock: Clock;
+    shared: SharedState;
   }) => RealtimeMount;
   readonly mailer?: Mailer;
   readonly passwords?: PasswordHasher;
   /** The server's time; tests pass one they move. */
   readonly clock?: Clock;
+  /** The store to use in place of the one the settings name (tests pick theirs). */
+  readonly store?: Store;
 }
 
 /** The manifest of the app's update check, from the built app or the app's source folder. */
@@ -117,18 +120,6 @@ function errorResponse(error: unknown): Response {
     api = new ApiError(500, 'Something went wrong while processing your request.');
   }
   return refusalResponse(api);
-}
-
-/** Reader threads for list and view queries, or null to read on the main thread. */
-function openReadPool(settings: ServerSettings): ReadPool | null {
-  const readWorkers = settings.readWorkers ?? Math.max(0, Math.min(8, availableParallelism() - 1));
-  return readWorkers > 0
-    ? new ReadPool(
-        join(settings.dataDir, DATABASE_FILE),
-        readWorkers,
-        settings.queryTimeoutMs ?? 2000,
-      )
-    : null;
 }
 
 /** A request's body limit: most routes take a few kilobytes, photo and file writes megabytes. */
@@ -213,10 +204,10 @@ function recordWriteLimits(
   authRoutes: AuthRoutes,
 ): RecordRouteHooks {
   return {
-    beforeCreate: (c, collection) => {
+    beforeCreate: async (c, collection) => {
       if (
         collection.isAuth &&
-        !limiter.take(`signup:addr:${clientAddress(c)}`, settings.rateLimits.signUpPerAddress)
+        !(await limiter.take(`signup:addr:${clientAddress(c)}`, settings.rateLimits.signUpPerAddress))
       ) {
         throw ApiError.tooManyRequests();
       }
@@ -225,18 +216,18 @@ function recordWriteLimits(
       const caller = c.get('auth');
       if (
         limit &&
-        !limiter.take(
+        !(await limiter.take(
           `create:${collection.name}:${caller ? `${caller.collection}/${caller.id}` : `addr:${clientAddress(c)}`}`,
           limit,
-        )
+        ))
       ) {
         throw ApiError.tooManyRequests();
       }
     },
-    beforeUpdate: (c, collection, body) => {
+    beforeUpdate: async (c, collection, body) => {
       // The old password of a change is a password guess like any sign-in: the same limits.
       if (collection.isAuth && (body.oldPassword !== undefined || body.password !== undefined))
-        authRoutes.limitPasswordCheck(c, c.req.param('id') ?? '');
+        await authRoutes.limitPasswordCheck(c, c.req.param('id') ?? '');
     },
     afterAuthCreate: (collection, record) => authRoutes.sendVerification(collection, record),
   };
@@ -246,24 +237,47 @@ function recordWriteLimits(
  * Builds the whole server in one process: database (migrated), records engine, accounts, files,
  * mail, the modules' routes and the static app. The realtime hub is attached by `createServer`.
  */
-export function createApp(settings: ServerSettings, overrides: AppOverrides = {}): AppParts {
-  const db = openDatabase(settings.dataDir);
+export async function createApp(
+  settings: ServerSettings,
+  overrides: AppOverrides = {},
+): Promise<AppParts> {
+  const store = overrides.store ?? (await openStore(settings));
   const clock = overrides.clock ?? systemClock;
   const modules = overrides.modules ?? appModules(settings, clock);
   const registry = new CollectionRegistry(modules.flatMap((m) => m.collections));
-  migrate(db, registry.all);
+  try {
+    await store.migrate(registry.all);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 
   const passwords = overrides.passwords ?? new ScryptPasswordHasher();
-  const files = new FileStore(join(settings.dataDir, 'storage'));
-  const engine = new RecordEngine(db, registry, files, passwords, clock);
-  const readPool = openReadPool(settings);
-  engine.setReadPool(readPool);
+  // Several processes on one database share their counters, presence and changes through it.
+  const shared =
+    store.dialect.name === 'postgres'
+      ? await (
+          await import('./db/postgres/shared_state.js')
+        ).postgresSharedState(store, { clock, secret: settings.tokenSecret })
+      : localSharedState(clock);
+  const files = new FileStore(settings.filesDir ?? join(settings.dataDir, 'storage'));
+  const engine = new RecordEngine(store, registry, files, passwords, clock);
   const auth = new AuthService(engine, new TokenSigner(settings.tokenSecret, clock));
   const mailer =
     overrides.mailer ??
-    (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(db, clock));
-  const limiter = new RateLimiter(clock);
-  const authRoutes = new AuthRoutes({ engine, auth, passwords, mailer, limiter, settings, clock });
+    (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(store, clock));
+  const { limiter, backoff, holds } = shared.limits;
+  const authRoutes = new AuthRoutes({
+    engine,
+    auth,
+    passwords,
+    mailer,
+    limiter,
+    backoff,
+    holds,
+    settings,
+    clock,
+  });
   let presence: PresenceSource | null = null;
 
   const app = new Hono<AppEnv>();
@@ -281,7 +295,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   app.use('/api/*', async (c, next) => {
     // Without trusted proxies the address is the socket's, read only by the routes that ask.
     if (trusted.size > 0) c.set('address', resolveClientAddress(c, trusted));
-    c.set('auth', auth.authenticate(c.req.header('authorization')));
+    c.set('auth', await auth.authenticate(c.req.header('authorization')));
     return limitBody(c, next);
   });
 
@@ -293,7 +307,9 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
 
   if (settings.testRoutes) {
     // For browser tests only: the mails a test user would have received.
-    app.get('/api/_test/outbox', (c) => c.json({ items: readOutbox(db, c.req.query('to')) }));
+    app.get('/api/_test/outbox', async (c) =>
+      c.json({ items: await readOutbox(store, c.req.query('to')) }),
+    );
   }
 
   const moduleContext: ModuleContext = {
@@ -304,15 +320,24 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
     mailer,
     limiter,
     settings,
-    db,
+    db: store,
     files,
     clock,
     presence: () => presence,
+    presenceBoard: shared.presence,
   };
   for (const module of modules) module.routes?.(moduleContext);
 
-  const realtime = overrides.realtime?.({ engine, auth, settings, clock });
+  const realtime = overrides.realtime?.({ engine, auth, settings, clock, shared });
   if (realtime) {
+    try {
+      await realtime.listening;
+    } catch (error) {
+      realtime.close();
+      await shared.close();
+      await store.close();
+      throw error;
+    }
     realtime.mount(app);
     engine.setPublisher(realtime.publisher);
     if (realtime.presence) presence = realtime.presence;
@@ -328,7 +353,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
 
   return {
     app,
-    db,
+    store,
     engine,
     auth,
     authRoutes,
@@ -338,10 +363,10 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
       presence = source;
     },
     presence: () => presence,
-    close: () => {
+    close: async () => {
       realtime?.close();
-      readPool?.close();
-      db.close();
+      await shared.close();
+      await store.close();
     },
   };
 }

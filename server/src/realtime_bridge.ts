@@ -24,10 +24,10 @@ import type { RecordData } from './schema/collection.js';
  * rule (`coll/*`) or view rule (`coll/id`) and the subscriber's own filter pass, and then only
  * the fields that subscriber may see.
  */
-export function authorizeEvent(
+export async function authorizeEvent(
   engine: RecordEngine,
   args: AuthorizeArgs,
-): Record<string, unknown> | null {
+): Promise<Record<string, unknown> | null> {
   const collection = engine.registry.get(args.collection);
   if (!collection) return null;
   const record = args.record;
@@ -55,7 +55,7 @@ export function authorizeEvent(
     try {
       // The rule's SQL, and the filter's only where the predicate left this record to SQLite.
       const sqlFilter = verdict === undefined && compiled ? compiled.sql() : undefined;
-      if (!engine.matches(auth, collection, record, kind, sqlFilter)) return null;
+      if (!(await engine.matches(auth, collection, record, kind, sqlFilter))) return null;
     } catch {
       // A locked rule: this subscriber gets nothing.
       return null;
@@ -211,7 +211,7 @@ export function realtimeMount(deps: {
     addressOf: (c) => shared.relayedAddress?.(c) ?? clientAddress(c),
     relay: shared.relay,
     streamLimits: { ...DEFAULT_STREAM_LIMITS, ...settings?.streamLimits },
-    authenticate: async (header) => auth.authenticate(header),
+    authenticate: (header) => auth.authenticate(header),
     authorize: (args) => authorizeEvent(engine, args),
     audienceOf: (name, record) => {
       const fields = engine.registry.get(name)?.def.audience;
@@ -250,6 +250,9 @@ export function realtimeMount(deps: {
   };
   const listening = feed.listen({
     change: ({ collection, action, record }) => {
+      // Caches of this process that hold the record drop it, whichever process wrote it.
+      const compiled = engine.registry.get(collection);
+      if (compiled) engine.changedElsewhere(compiled, String(record.id));
       if (backlog.push([collection, action, record]) === 1) setImmediate(drain);
     },
     revoke: ({ id }) => hub.clearAuth(id),

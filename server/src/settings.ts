@@ -72,6 +72,16 @@ export interface ServerSettings {
   /** 0 picks a free port. */
   readonly port: number;
   readonly dataDir: string;
+  /**
+   * Where the records live (`QUOREL_DATABASE_URL`): a `postgres://` address, or absent for the
+   * data folder's SQLite file. Never logged: it may carry a password.
+   */
+  readonly databaseUrl?: string;
+  /**
+   * Where uploaded files live (`QUOREL_FILES_DIR`); `<data>/storage` by default. Several server
+   * processes on one database point it at one shared folder.
+   */
+  readonly filesDir?: string;
   /** Folder of the built web app; absent serves the API only. */
   readonly staticDir?: string;
   /** Folder holding a fallback `version.json` when the built app has none. */
@@ -164,6 +174,7 @@ interface SettingsFile {
   maxFileBytes?: number;
   rateLimits?: Partial<RateLimitSettings>;
   trustProxy?: string[];
+  filesDir?: string;
   streamLimits?: Partial<StreamLimits>;
   storageQuotaBytes?: number;
   serveSourceMaps?: boolean;
@@ -318,6 +329,10 @@ export function loadSettings(
     host,
     port,
     dataDir,
+    ...(env.QUOREL_DATABASE_URL ? { databaseUrl: env.QUOREL_DATABASE_URL } : {}),
+    ...(env.QUOREL_FILES_DIR || file.filesDir
+      ? { filesDir: resolve(env.QUOREL_FILES_DIR || file.filesDir!) }
+      : {}),
     staticDir: env.QUOREL_STATIC_DIR ?? defaults.staticDir,
     versionManifestDir: defaults.versionManifestDir,
     publicUrl,

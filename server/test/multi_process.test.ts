@@ -76,6 +76,7 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL', () => {
 
   it('brings a message written through one to a stream held by the other, in order and once', async () => {
     const heardByBob: string[] = [];
+    const relayedToBob: string[] = [];
     const heardByAlice: string[] = [];
     const stops = [
       await bob.pb
@@ -83,19 +84,35 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL', () => {
         .subscribe<Message>('*', (e) => heardByBob.push(e.record.text), {
           filter: `chat_id = "${chat}"`,
         }),
-      // The writer's own process hears its writes too, once each.
+    ];
+    // The stream is held by the second process; a subscription request reaching the first is
+    // handed on to it.
+    bob.pb.baseURL = one.url;
+    stops.push(
+      await bob.pb
+        .collection('messages')
+        .subscribe<Message>('*', (e) => relayedToBob.push(e.record.text)),
+    );
+    bob.pb.baseURL = two.url;
+    // The writer's own process hears its writes too, once each.
+    stops.push(
       await alice.pb
         .collection('messages')
         .subscribe<Message>('*', (e) => heardByAlice.push(e.record.text)),
-    ];
+    );
+    // One too large for a notification: it travels by id and keeps its place.
     const texts = Array.from(
       { length: 30 },
       (_, i) => `m${i} ${'x'.repeat(i === 7 ? 12_000 : 10)}`,
     );
     for (const text of texts) await send(alice, text);
-    await until(() => heardByBob.length >= texts.length, 'every message on the other process');
+    await until(
+      () => heardByBob.length >= texts.length && relayedToBob.length >= texts.length,
+      'every message on the other process',
+    );
     await until(() => heardByAlice.length >= texts.length, 'every message on the writer');
     expect(heardByBob).toEqual(texts);
+    expect(relayedToBob).toEqual(texts);
     expect(heardByAlice).toEqual(texts);
     for (const stop of stops) await stop();
   });
@@ -114,13 +131,11 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL', () => {
 
   it('never serves a list cached on one after a write committed on the other', async () => {
     const list = () =>
-      bob.pb
-        .collection('messages')
-        .getList<Message>(1, 5, {
-          filter: `chat_id = "${chat}"`,
-          sort: '-created',
-          requestKey: null,
-        });
+      bob.pb.collection('messages').getList<Message>(1, 5, {
+        filter: `chat_id = "${chat}"`,
+        sort: '-created',
+        requestKey: null,
+      });
     for (let i = 0; i < 10; i++) {
       // Read twice on the second process: the second read is answered from its cache.
       await list();

@@ -37,7 +37,10 @@ function numbered(sql: string): string {
 
 class PoolSession implements SqlSession {
   readonly dialect = { name: 'postgres' as const, jsonText: () => '', byteLength: () => '' };
-  constructor(private readonly target: pg.Pool | pg.PoolClient) {}
+  constructor(
+    private readonly target: pg.Pool | pg.PoolClient,
+    readonly cacheKey: object = {},
+  ) {}
   async get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
     return (await this.target.query(numbered(sql), [...params])).rows[0] as T | undefined;
   }
@@ -51,7 +54,7 @@ class PoolSession implements SqlSession {
     const client = await (this.target as pg.Pool).connect();
     try {
       await client.query('BEGIN');
-      const value = await fn(new PoolSession(client));
+      const value = await fn(new PoolSession(client, this.cacheKey));
       await client.query('COMMIT');
       return value;
     } catch (error) {

@@ -12,7 +12,7 @@ import type { RecordData } from '../schema/collection.js';
 import type { CompiledCollection } from '../schema/registry.js';
 import type { RateLimitRule, ServerSettings } from '../settings.js';
 import type { AuthService } from './auth_service.js';
-import { FailureBackoff, type RateLimiter } from './rate_limiter.js';
+import type { FailureBackoff, HoldTimes, RateLimiter } from './rate_limiter.js';
 
 export interface AuthRouteDeps {
   readonly engine: RecordEngine;
@@ -20,6 +20,9 @@ export interface AuthRouteDeps {
   readonly passwords: PasswordHasher;
   readonly mailer: Mailer;
   readonly limiter: RateLimiter;
+  readonly backoff: FailureBackoff;
+  /** Mail hold times: a repeat of the same mail within its hold time is not sent. */
+  readonly holds: HoldTimes;
   readonly settings: ServerSettings;
   readonly clock: Clock;
 }
@@ -55,17 +58,7 @@ function requiredString(
  * Unknown addresses get the same answers as known ones, so nobody learns who has an account.
  */
 export class AuthRoutes {
-  private readonly lastMail = new Map<string, number>();
-  private readonly backoff: FailureBackoff;
-  /**
-   * When a confirmation mail was last asked for, by address rather than by account: an address
-   * without an account gets the same answers, so nobody learns from them who has one.
-   */
-  private readonly lastVerificationRequest = new Map<string, number>();
-
-  constructor(private readonly deps: AuthRouteDeps) {
-    this.backoff = new FailureBackoff(deps.clock);
-  }
+  constructor(private readonly deps: AuthRouteDeps) {}
 
   private authCollection(c: AppContext): CompiledCollection {
     const collection = this.deps.engine.registry.get(c.req.param('collection') ?? '');
@@ -73,7 +66,7 @@ export class AuthRoutes {
     return collection;
   }
 
-  private findByEmail(collection: CompiledCollection, email: string): RecordData | null {
+  private findByEmail(collection: CompiledCollection, email: string): Promise<RecordData | null> {
     // Addresses are matched without case: people type them both ways.
     return this.deps.engine.system.findFirst(collection.name, {
       sql: 'lower("email") = lower(?)',
@@ -81,8 +74,8 @@ export class AuthRoutes {
     });
   }
 
-  private limit(key: string, rule: RateLimitRule, error: ApiError): void {
-    if (!this.deps.limiter.take(key, rule)) throw error;
+  private async limit(key: string, rule: RateLimitRule, error: ApiError): Promise<void> {
+    if (!(await this.deps.limiter.take(key, rule))) throw error;
   }
 
   /**
@@ -91,26 +84,26 @@ export class AuthRoutes {
    * Keying the account's limit by the address too means a stranger's guesses never lock the
    * owner out.
    */
-  private passwordGuessKey(c: AppContext, account: string): string {
+  private async passwordGuessKey(c: AppContext, account: string): Promise<string> {
     const address = clientAddress(c);
     const rates = this.deps.settings.rateLimits;
     const limited = ApiError.badRequest(SIGN_IN_LIMITED);
-    this.limit(`signin:addr:${address}`, rates.signInPerAddress, limited);
+    await this.limit(`signin:addr:${address}`, rates.signInPerAddress, limited);
     const key = `${account.toLowerCase()}|${address}`;
-    if (this.backoff.waitFor(key) > 0) throw limited;
-    this.limit(`signin:acct:${key}`, rates.signInPerAccount, limited);
+    if ((await this.deps.backoff.waitFor(key)) > 0) throw limited;
+    await this.limit(`signin:acct:${key}`, rates.signInPerAccount, limited);
     return key;
   }
 
   /** Mail requests per address and per account address. */
-  private limitMailRequests(c: AppContext, email: string): void {
+  private async limitMailRequests(c: AppContext, email: string): Promise<void> {
     const rates = this.deps.settings.rateLimits;
-    this.limit(
+    await this.limit(
       `mail:addr:${clientAddress(c)}`,
       rates.mailRequestPerAddress,
       ApiError.tooManyRequests(),
     );
-    this.limit(
+    await this.limit(
       `mail:acct:${email.toLowerCase()}`,
       rates.mailRequestPerAccount,
       ApiError.tooManyRequests(),
@@ -118,8 +111,8 @@ export class AuthRoutes {
   }
 
   /** Holds the old-password check of a password change to the limits of sign-in. */
-  limitPasswordCheck(c: AppContext, recordId: string): void {
-    this.passwordGuessKey(c, `id:${recordId}`);
+  async limitPasswordCheck(c: AppContext, recordId: string): Promise<void> {
+    await this.passwordGuessKey(c, `id:${recordId}`);
   }
 
   /** Sends without making the caller wait for (or learn from) the mail server. */
@@ -129,45 +122,37 @@ export class AuthRoutes {
       .catch((error: unknown) => console.error(`mail to ${mail.to} failed`, error));
   }
 
-  private shouldSend(kind: string, collection: CompiledCollection, id: string): boolean {
-    const key = `${kind}:${collection.id}:${id}`;
-    const now = this.deps.clock.now();
-    const last = this.lastMail.get(key);
-    if (last !== undefined && now - last < MAIL_REPEAT_MS) return false;
-    this.lastMail.set(key, now);
-    if (this.lastMail.size > 20_000) {
-      for (const [k, t] of this.lastMail) if (now - t >= MAIL_REPEAT_MS) this.lastMail.delete(k);
-    }
-    return true;
+  private async shouldSend(
+    kind: string,
+    collection: CompiledCollection,
+    id: string,
+  ): Promise<boolean> {
+    return (await this.deps.holds.hold(`mail:${kind}:${collection.id}:${id}`, MAIL_REPEAT_MS)) === 0;
+  }
+
+  /**
+   * When a confirmation mail was last asked for is kept by address rather than by account: an
+   * address without an account gets the same answers, so nobody learns from them who has one.
+   */
+  private verificationAskKey(collection: CompiledCollection, email: string): string {
+    return `mail-ask:${collection.id}:${email.toLowerCase()}`;
   }
 
   /**
    * The seconds left before another confirmation mail may be asked for at this address, or 0
    * (then the request counts from now).
    */
-  private verificationHeldFor(collection: CompiledCollection, email: string): number {
-    const key = `${collection.id}:${email.toLowerCase()}`;
-    const now = this.deps.clock.now();
-    const last = this.lastVerificationRequest.get(key);
-    if (last !== undefined && now - last < MAIL_REPEAT_MS)
-      return Math.ceil((MAIL_REPEAT_MS - (now - last)) / 1000);
-    this.lastVerificationRequest.set(key, now);
-    if (this.lastVerificationRequest.size > 20_000) {
-      for (const [k, t] of this.lastVerificationRequest)
-        if (now - t >= MAIL_REPEAT_MS) this.lastVerificationRequest.delete(k);
-    }
-    return 0;
+  private async verificationHeldFor(collection: CompiledCollection, email: string): Promise<number> {
+    const ms = await this.deps.holds.hold(this.verificationAskKey(collection, email), MAIL_REPEAT_MS);
+    return Math.ceil(ms / 1000);
   }
 
   /** Sends the confirmation mail of a new or still unconfirmed account. */
-  sendVerification(collection: CompiledCollection, record: RecordData): void {
+  async sendVerification(collection: CompiledCollection, record: RecordData): Promise<void> {
     if (record.verified === true || typeof record.email !== 'string' || record.email === '') return;
-    if (!this.shouldSend('verification', collection, String(record.id))) return;
+    if (!(await this.shouldSend('verification', collection, String(record.id)))) return;
     // The sign-up's own mail counts as asked for, so "send it again" right after it is held too.
-    this.lastVerificationRequest.set(
-      `${collection.id}:${record.email.toLowerCase()}`,
-      this.deps.clock.now(),
-    );
+    await this.deps.holds.holdAnew(this.verificationAskKey(collection, record.email), MAIL_REPEAT_MS);
     const token = this.deps.auth.issue(collection, record, 'verification', { email: record.email });
     this.sendQuietly(
       verificationMail(record.email, record.locale, this.deps.settings.publicUrl, token),
@@ -228,10 +213,10 @@ export class AuthRoutes {
     const collection = this.authCollection(c);
     // The address's limit comes before the body is even read.
     if (
-      !this.deps.limiter.take(
+      !(await this.deps.limiter.take(
         `signin:body:${clientAddress(c)}`,
         this.deps.settings.rateLimits.signInPerAddress,
-      )
+      ))
     )
       throw ApiError.badRequest(SIGN_IN_LIMITED);
     const { body } = await readBody(c);
@@ -239,28 +224,28 @@ export class AuthRoutes {
     const identity = requiredString(body, 'identity', errors).trim();
     const password = requiredString(body, 'password', errors);
     if (Object.keys(errors).length > 0) throw ApiError.badRequest(FAILED_AUTH, errors);
-    const guess = this.passwordGuessKey(c, identity);
-    const record = this.findByEmail(collection, identity);
+    const guess = await this.passwordGuessKey(c, identity);
+    const record = await this.findByEmail(collection, identity);
     // Unknown accounts are checked against a dummy hash: same answer, same time.
     const ok = await this.deps.passwords.verify(password, record ? String(record.password) : '');
     if (!record || !ok) {
-      this.backoff.failed(guess);
+      await this.deps.backoff.failed(guess);
       throw ApiError.badRequest(FAILED_AUTH);
     }
-    this.backoff.succeeded(guess);
+    await this.deps.backoff.succeeded(guess);
     if (collection.def.auth?.requireVerified && record.verified !== true)
       throw ApiError.forbidden(NOT_VERIFIED);
     return this.authAnswer(c, collection, record);
   }
 
   /** A new token for the signed-in caller, with the record as it is now. */
-  private refreshSession(c: AppContext): Response {
+  private async refreshSession(c: AppContext): Promise<Response> {
     const collection = this.authCollection(c);
     const auth = c.get('auth');
     if (!auth) throw ApiError.unauthorized();
     if (auth.collection !== collection.name)
       throw ApiError.forbidden('The request requires valid record authorization token.');
-    const record = this.deps.engine.find(collection, auth.id);
+    const record = await this.deps.engine.find(collection, auth.id);
     if (!record) throw ApiError.unauthorized();
     return this.authAnswer(c, collection, record);
   }
@@ -269,10 +254,10 @@ export class AuthRoutes {
   private async requestVerification(c: AppContext): Promise<Response> {
     const collection = this.authCollection(c);
     const email = this.emailFrom((await readBody(c)).body);
-    this.limitMailRequests(c, email);
+    await this.limitMailRequests(c, email);
     // A repeat within the repeat time is held back, and the answer says so and for how long,
     // so the screen does not claim a mail is on its way.
-    const held = this.verificationHeldFor(collection, email);
+    const held = await this.verificationHeldFor(collection, email);
     if (held > 0) {
       const message =
         'mail_held: A confirmation mail was asked for a moment ago. Please wait before asking again.';
@@ -287,8 +272,8 @@ export class AuthRoutes {
         429,
       );
     }
-    const record = this.findByEmail(collection, email);
-    if (record) this.sendVerification(collection, record);
+    const record = await this.findByEmail(collection, email);
+    if (record) await this.sendVerification(collection, record);
     return c.body(null, 204);
   }
 
@@ -300,7 +285,7 @@ export class AuthRoutes {
     const token = requiredString(body, 'token', errors);
     if (errors.token)
       throw ApiError.badRequest('Something went wrong while processing your request.', errors);
-    const found = this.deps.auth.recordForToken(token, 'verification');
+    const found = await this.deps.auth.recordForToken(token, 'verification');
     // A link already used is refused like any other spent token.
     if (
       !found ||
@@ -309,7 +294,9 @@ export class AuthRoutes {
       found.record.verified === true
     )
       throw invalidToken();
-    this.deps.engine.system.update(collection.name, String(found.record.id), { verified: true });
+    await this.deps.engine.system.update(collection.name, String(found.record.id), {
+      verified: true,
+    });
     return c.body(null, 204);
   }
 
@@ -317,9 +304,9 @@ export class AuthRoutes {
   private async requestPasswordReset(c: AppContext): Promise<Response> {
     const collection = this.authCollection(c);
     const email = this.emailFrom((await readBody(c)).body);
-    this.limitMailRequests(c, email);
-    const record = this.findByEmail(collection, email);
-    if (record && this.shouldSend('passwordReset', collection, String(record.id))) {
+    await this.limitMailRequests(c, email);
+    const record = await this.findByEmail(collection, email);
+    if (record && (await this.shouldSend('passwordReset', collection, String(record.id)))) {
       const token = this.deps.auth.issue(collection, record, 'passwordReset', {
         email: record.email,
       });
@@ -348,17 +335,17 @@ export class AuthRoutes {
       errors.passwordConfirm = fieldError('validation_values_mismatch', "Values don't match.");
     if (Object.keys(errors).length > 0)
       throw ApiError.badRequest('Something went wrong while processing your request.', errors);
-    const found = this.deps.auth.recordForToken(token, 'passwordReset');
+    const found = await this.deps.auth.recordForToken(token, 'passwordReset');
     if (!found || found.collection !== collection) throw invalidToken();
     const hash = await this.deps.passwords.hash(password);
     const id = String(found.record.id);
     const verifies = found.claims.email === found.record.email;
-    this.deps.engine.system.transaction(() => {
+    await this.deps.engine.system.transaction(async (records) => {
       // The stored key may have changed while hashing (a second use of the same link).
-      const current = this.deps.engine.find(collection, id);
+      const current = await records.find(collection.name, id);
       if (!current || current.tokenKey !== found.record.tokenKey) throw invalidToken();
       // A new tokenKey ends every session and makes this link single-use.
-      this.deps.engine.system.update(collection.name, id, {
+      await records.update(collection.name, id, {
         password: hash,
         tokenKey: randomId(50),
         ...(verifies ? { verified: true } : {}),

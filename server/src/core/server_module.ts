@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { Hono } from 'hono';
 import type { AuthService } from '../auth/auth_service.js';
+import type { Store } from '../db/store.js';
 import type { RateLimiter } from '../auth/rate_limiter.js';
 import type { FileStore } from '../files/file_store.js';
 import type { AppEnv } from '../http/app_env.js';
@@ -10,7 +10,7 @@ import type { SystemRecords } from '../records/system_records.js';
 import type { CollectionDefinition } from '../schema/collection.js';
 import type { ServerSettings } from '../settings.js';
 import type { Clock } from './clock.js';
-import type { PresenceSource } from './presence.js';
+import type { PresenceBoard, PresenceSource } from './presence.js';
 
 /** What a module's custom routes can use. */
 export interface ModuleContext {
@@ -22,13 +22,16 @@ export interface ModuleContext {
   readonly mailer: Mailer;
   readonly limiter: RateLimiter;
   readonly settings: ServerSettings;
-  readonly db: Database;
+  /** The store, for a route's own named queries (its writes go through `records`). */
+  readonly db: Store;
   /** The stored files of records (uploads are written through `records`). */
   readonly files: FileStore;
   /** The server's time; tests move it. */
   readonly clock: Clock;
   /** Who is connected to realtime right now; null until the hub is running. */
   readonly presence: () => PresenceSource | null;
+  /** Presence over every server process on the store. */
+  readonly presenceBoard: PresenceBoard;
 }
 
 /** A piece of the server: its collections and, optionally, its custom routes under /api/app/. */

@@ -10,15 +10,15 @@ import type { CompiledCollection } from '../schema/registry.js';
 /** The records API: list, view, create, update and delete under /api/collections/{c}/records. */
 export interface RecordRouteHooks {
   /** Runs before a create request is handled (rate limits of sign-up). */
-  readonly beforeCreate?: (c: AppContext, collection: CompiledCollection) => void;
+  readonly beforeCreate?: (c: AppContext, collection: CompiledCollection) => Promise<void>;
   /** Runs once an update's body is read, before any check (rate limits of password changes). */
   readonly beforeUpdate?: (
     c: AppContext,
     collection: CompiledCollection,
     body: Readonly<Record<string, unknown>>,
-  ) => void;
+  ) => Promise<void>;
   /** Called after an auth record was created through the API (with its hidden fields). */
-  readonly afterAuthCreate?: (collection: CompiledCollection, record: RecordData) => void;
+  readonly afterAuthCreate?: (collection: CompiledCollection, record: RecordData) => Promise<void>;
 }
 
 export function mountRecordRoutes(
@@ -35,7 +35,7 @@ export function mountRecordRoutes(
     const auth = c.get('auth');
     const key = `${auth?.collection ?? ''}/${auth?.id ?? ''} ${c.req.url}`;
     // The version before the read: an answer is never filed under a newer one than it saw.
-    const version = engine.changeCount();
+    const version = await engine.changeVersion();
     const cached = answers.get(key, version);
     if (cached) return completeJsonAnswer(c, cached.bytes);
     const collection = engine.collection(c.req.param('collection'));
@@ -51,7 +51,7 @@ export function mountRecordRoutes(
     const fields = params.fields;
     let bytes: Uint8Array;
     if (fields) {
-      const result = await engine.listAsync(auth, collection, query);
+      const result = await engine.list(auth, collection, query);
       bytes = Buffer.from(
         JSON.stringify({ ...result, items: result.items.map((item) => pickFields(item, fields)) }),
       );
@@ -63,18 +63,18 @@ export function mountRecordRoutes(
 
   app.get(`${base}/:id`, async (c) => {
     const collection = engine.collection(c.req.param('collection'));
-    const record = await engine.viewAsync(c.get('auth'), collection, c.req.param('id'));
+    const record = await engine.view(c.get('auth'), collection, c.req.param('id'));
     return c.json(pickFields(record, c.req.query('fields')) as object);
   });
 
   app.post(base, async (c) => {
     const collection = engine.collection(c.req.param('collection'));
-    hooks.beforeCreate?.(c, collection);
+    await hooks.beforeCreate?.(c, collection);
     const input = await readBody(c);
     const record = await engine.create(c.get('auth'), collection, input);
     if (collection.isAuth && hooks.afterAuthCreate) {
-      const stored = engine.find(collection, String(record.id));
-      if (stored) hooks.afterAuthCreate(collection, stored);
+      const stored = await engine.find(collection, String(record.id));
+      if (stored) await hooks.afterAuthCreate(collection, stored);
     }
     return c.json(pickFields(record, c.req.query('fields')) as object, 200);
   });
@@ -82,7 +82,7 @@ export function mountRecordRoutes(
   app.patch(`${base}/:id`, async (c) => {
     const collection = engine.collection(c.req.param('collection'));
     const input = await readBody(c);
-    hooks.beforeUpdate?.(c, collection, input.body);
+    await hooks.beforeUpdate?.(c, collection, input.body);
     const record = await engine.update(c.get('auth'), collection, c.req.param('id'), input);
     return c.json(pickFields(record, c.req.query('fields')) as object);
   });

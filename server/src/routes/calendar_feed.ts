@@ -440,7 +440,7 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
 
       app.get('/api/app/calendar/feed', async function fetchCalendarFeed(c) {
         const auth = requireAuth(c);
-        if (!limiter.take(`calendar-feed:${auth.id}`, options.perUser))
+        if (!(await limiter.take(`calendar-feed:${auth.id}`, options.perUser)))
           throw ApiError.tooManyRequests();
         const url = requestedFeed(c, portAllowed);
         if (url instanceof Response) return url;

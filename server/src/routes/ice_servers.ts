@@ -58,9 +58,14 @@ export const iceServerRoutes: ServerModule = {
   collections: [],
   routes: ({ app, limiter, settings, clock }) => {
     const ice = settings.ice ?? defaultIce;
-    app.get('/api/app/ice-servers', (c) => {
+    app.get('/api/app/ice-servers', async (c) => {
       const auth = requireAuth(c);
-      if (!limiter.take(`ice-servers:${auth.id}`, settings.rateLimits.iceServerReadsPerAccount))
+      if (
+        !(await limiter.take(
+          `ice-servers:${auth.id}`,
+          settings.rateLimits.iceServerReadsPerAccount,
+        ))
+      )
         throw ApiError.tooManyRequests();
       // Credentials belong to this user alone: no cache along the way may keep them.
       c.header('Cache-Control', 'no-store');

@@ -25,7 +25,7 @@ export const nearbyRoutes: ServerModule = {
   routes: ({ app, records, limiter, clock }) => {
     app.post('/api/app/nearby/resolve', async (c) => {
       const me = requireAuth(c);
-      if (!limiter.take(`nearby:resolve:${me.id}`, NEARBY_RESOLVE_LIMIT))
+      if (!(await limiter.take(`nearby:resolve:${me.id}`, NEARBY_RESOLVE_LIMIT)))
         throw ApiError.tooManyRequests();
       const { body } = await readBody(c);
       const tokens = body.tokens;
@@ -39,7 +39,7 @@ export const nearbyRoutes: ServerModule = {
       const distinct = [...new Set(tokens as string[])];
       if (distinct.length === 0) return c.json({ items: [] });
       const since = new Date(clock.now() - NEARBY_TOKEN_FRESH_MS).toISOString();
-      const found = records.findAll('users', {
+      const found = await records.findAll('users', {
         sql: `"nearby_token" IN (${distinct.map(() => '?').join(', ')})
               AND "is_available" = 1 AND "verified" = 1
               AND "nearby_token_updated" != '' AND "nearby_token_updated" >= ?

@@ -122,10 +122,11 @@ export function presenceRoutes(): ServerModule {
         if (userId === '') throw ApiError.badRequest('Missing user_id.');
         if (
           userId !== me.id &&
-          (!areConnected(db, me.id, userId) || isBlockedEitherWay(db, me.id, userId))
+          (!(await areConnected(db, me.id, userId)) ||
+            (await isBlockedEitherWay(db, me.id, userId)))
         )
           throw ApiError.notFound();
-        if (!records.find('users', userId)) throw ApiError.notFound();
+        if (!(await records.find('users', userId))) throw ApiError.notFound();
         return c.json(await tracker.presenceOf(userId, me.id));
       });
     },

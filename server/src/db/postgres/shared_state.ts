@@ -1,6 +1,7 @@
 import type { Clock } from '../../core/clock.js';
 import type { SharedState } from '../../realtime/shared_state.js';
-import type { SqlSession } from '../store.js';
+import type { Store } from '../store.js';
+import { PostgresStore } from './postgres_store.js';
 import { PostgresChangeFeed } from './change_feed_postgres.js';
 import { storeLimits } from './shared_limits.js';
 import { StorePresenceBoard } from './shared_presence.js';
@@ -13,11 +14,12 @@ import { createSharedTables } from './shared_tables.js';
  * requests.
  */
 export async function postgresSharedState(
-  store: SqlSession,
-  options: { readonly url: string; readonly clock: Clock; readonly secret: string },
+  store: Store,
+  options: { readonly clock: Clock; readonly secret: string },
 ): Promise<SharedState> {
+  if (!(store instanceof PostgresStore)) throw new Error('not a PostgreSQL store');
   await createSharedTables(store);
-  const feed = new PostgresChangeFeed({ connectionString: options.url });
+  const feed = new PostgresChangeFeed({ connectionString: store.url });
   const limits = storeLimits(store, options.clock);
   const presence = new StorePresenceBoard(store, options.clock);
   const relay = new StoreRealtimeRelay(store, options.secret);
