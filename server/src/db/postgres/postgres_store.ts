@@ -70,7 +70,10 @@ class TransactionSession implements SqlSession {
 
   constructor(private readonly client: pg.PoolClient) {}
 
-  async get<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T | undefined> {
+  async get<T = Record<string, unknown>>(
+    sql: string,
+    params?: readonly unknown[],
+  ): Promise<T | undefined> {
     return (await runOn(this.client, sql, params)).rows[0] as T | undefined;
   }
 
@@ -129,7 +132,10 @@ export class PostgresStore implements Store {
     this.reader.on('error', () => undefined);
   }
 
-  async get<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T | undefined> {
+  async get<T = Record<string, unknown>>(
+    sql: string,
+    params?: readonly unknown[],
+  ): Promise<T | undefined> {
     return (await this.autocommit(sql, params)).rows[0] as T | undefined;
   }
 
