@@ -248,3 +248,19 @@ function listAnswer(
   const pages = total < 0 ? -1 : Math.ceil(total / perPage);
   return `{"page":${page},"perPage":${perPage},"totalItems":${total},"totalPages":${pages},"items":${items}}`;
 }
+
+/**
+ * Opens the PostgreSQL store at `url`, migrated by the caller. The read pool gets as many
+ * connections as the SQLite store would have reader threads (at least two).
+ */
+export function openPostgresStore(
+  url: string,
+  settings: { readonly readWorkers?: number; readonly queryTimeoutMs?: number },
+): Promise<PostgresStore> {
+  return Promise.resolve(
+    new PostgresStore(url, {
+      queryTimeoutMs: settings.queryTimeoutMs ?? 2000,
+      readers: Math.max(2, settings.readWorkers ?? 8),
+    }),
+  );
+}
