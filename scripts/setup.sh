@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the project needs on a fresh machine: Node packages (with the SQLite build) and,
-# for the tests, Chromium, and Debian's coturn and nftables for the game link's NAT and relay test. Safe to run again: it only installs what is missing or stale.
+# for the tests, Chromium, Debian's PostgreSQL for the server tests on PostgreSQL, and Debian's coturn
+# and nftables for the game link's NAT and relay test. Safe to run again: it only installs what is missing or stale.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -37,5 +38,18 @@ if [ "$want_browser" = "--browser" ] && { ! command -v turnserver >/dev/null 2>&
     fi
   else
     echo "coturn and nftables are missing and this is not root with apt-get: the NAT and relay test will be skipped"
+  fi
+fi
+
+# The server's tests run a second time on PostgreSQL, on a private cluster the test run starts
+# itself; without PostgreSQL (or without root to install it) that run is skipped with a line saying so.
+if [ "$want_browser" = "--browser" ] && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing PostgreSQL…"
+    if ! { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null; }; then
+      echo "PostgreSQL could not be installed: the server tests on PostgreSQL will be skipped" >&2
+    fi
+  else
+    echo "PostgreSQL is missing and this is not root with apt-get: the server tests on PostgreSQL will be skipped"
   fi
 fi

@@ -278,7 +278,7 @@ describe('filter fuzzing', () => {
       const input = next();
       let compiled;
       try {
-        compiled = compileFilter(input, schema, limits);
+        compiled = compileFilter(input, schema, limits ? { limits } : {});
       } catch (error) {
         if (!(error instanceof FilterError || error instanceof FilterForbiddenError)) {
           throw new Error(

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../core/clock.js';
 import {
   DEFAULT_PARSE_LIMITS,
   parseFilter,
@@ -5,16 +6,17 @@ import {
   type ComparisonOperator,
   type Group,
   type Operand,
-  type ParseLimits,
 } from './filter_parser.js';
 import {
   compileFilter,
   dateMacro,
   escapeLike,
-  hasUnescapedPercent,
+  likeLiteral,
   lookupField,
+  numericText,
   toStoredDate,
   type FieldKind,
+  type FilterOptions,
   type FilterSchema,
 } from './filter_sql.js';
 
@@ -22,7 +24,8 @@ import {
  * A filter evaluated in memory over one row's stored column values, giving exactly what the
  * list endpoint's SQL (`compileFilter` on the collection's table) would: `true` or `false`, or
  * `undefined` where that row needs a conversion SQLite makes and this does not reproduce (the
- * caller then asks SQLite). Macros such as `@now` are read at each evaluation.
+ * caller then asks the database). Macros such as `@now` read the clock at each evaluation. With
+ * the PostgreSQL dialect it follows PostgreSQL's comparison rules (see filter_sql.ts).
  */
 export type FilterPredicate = (row: Readonly<Record<string, unknown>>) => boolean | undefined;
 
@@ -35,15 +38,16 @@ export type FilterPredicate = (row: Readonly<Record<string, unknown>>) => boolea
 export function compilePredicate(
   filter: string,
   schema: FilterSchema,
-  limits: ParseLimits = DEFAULT_PARSE_LIMITS,
+  options: FilterOptions = {},
 ): FilterPredicate | null {
   // The SQL compiler is the one judge of what is valid; the predicate only mirrors it.
-  compileFilter(filter, schema, limits);
-  const tree = parseFilter(filter, limits);
+  compileFilter(filter, schema, options);
+  const tree = parseFilter(filter, options.limits ?? DEFAULT_PARSE_LIMITS);
   if (!tree) return () => true;
+  const clock = options.clock ?? systemClock;
   let evaluate: (env: Env) => Truth;
   try {
-    evaluate = new PredicateCompiler(schema).group(tree);
+    evaluate = new PredicateCompiler(schema, options.dialect === 'postgres', clock).group(tree);
   } catch (error) {
     if (error instanceof Unsupported) return null;
     throw error;
@@ -67,7 +71,7 @@ type Affinity = 'text' | 'numeric' | 'none';
 
 interface Env {
   readonly row: Readonly<Record<string, unknown>>;
-  /** The clock, read once per evaluation so every macro in it agrees. */
+  /** The clock's time, read once per evaluation so every macro in it agrees. */
   now: Date | undefined;
   /** The current element of each many-valued operand. */
   elements?: Value[];
@@ -80,6 +84,8 @@ const UNDECIDABLE = new Undecidable('needs SQLite');
 interface Scalar {
   readonly get: (env: Env) => Value;
   readonly affinity: Affinity;
+  /** The type PostgreSQL holds it in (literals: their value's). */
+  readonly pgType: 'number' | 'text';
   /** Set for literals and macros, as in the SQL compiler. */
   readonly literal?: true;
   readonly kind?: FieldKind;
@@ -111,7 +117,11 @@ function storedAs(env: Env, column: string, affinity: Affinity): Value {
 class PredicateCompiler {
   private sources = 0;
 
-  constructor(private readonly schema: FilterSchema) {}
+  constructor(
+    private readonly schema: FilterSchema,
+    private readonly postgres: boolean,
+    private readonly clock: Clock,
+  ) {}
 
   group(group: Group): (env: Env) => Truth {
     // AND binds tighter than OR, as in SQL: a list of OR-joined runs of AND-joined terms.
@@ -137,9 +147,10 @@ class PredicateCompiler {
     const columns: string[] = [];
     const l = this.scalarize(left, dateContext, columns);
     const r = this.scalarize(right, dateContext, columns);
-    const condition = buildCondition(op, l, r);
+    const condition = this.postgres ? buildPostgresCondition(op, l, r) : buildCondition(op, l, r);
     if (columns.length === 0) return condition;
     const first = this.sources - columns.length;
+    const elementsOf = this.postgres ? postgresElementsOf : sqliteElementsOf;
     // Plain operators need every value to match, "?" operators any; an empty or broken array is one NULL.
     return (env) => {
       const arrays = columns.map((column) => elementsOf(stored(env, column)));
@@ -164,7 +175,7 @@ class PredicateCompiler {
     if (resolved.shape === 'multi') {
       const index = this.sources++;
       columns.push(resolved.column);
-      return { get: (env) => env.elements![index] ?? null, affinity: 'none' };
+      return { get: (env) => env.elements![index] ?? null, affinity: 'none', pgType: 'text' };
     }
     if (dateContext && resolved.literal) {
       const get = resolved.get;
@@ -184,7 +195,7 @@ class PredicateCompiler {
       case 'text':
       case 'number': {
         const value = operand.value;
-        return { shape: 'scalar', get: () => value, affinity: 'none', literal: true };
+        return literal(value);
       }
       case 'function':
         throw new Unsupported();
@@ -196,22 +207,22 @@ class PredicateCompiler {
   private identifier(name: string): Resolved {
     const [path = '', modifier] = name.split(':');
     if (path.startsWith('@')) {
-      const sample = dateMacro(path, new Date());
+      const sample = dateMacro(path, new Date(this.clock.now()));
       return {
         shape: 'scalar',
-        get: (env) => dateMacro(path, (env.now ??= new Date())) ?? null,
+        get: (env) => dateMacro(path, (env.now ??= new Date(this.clock.now()))) ?? null,
         affinity: 'none',
+        pgType: typeof sample === 'string' ? 'text' : 'number',
         literal: true,
         kind: typeof sample === 'string' ? 'date' : 'number',
       };
     }
     const [head = '', ...segments] = path.split('.');
     const field = lookupField(this.schema, head);
-    if (!field) {
-      const value = path === 'true' ? 1 : path === 'false' ? 0 : null;
-      return { shape: 'scalar', get: () => value, affinity: 'none', literal: true };
-    }
+    if (!field) return literal(path === 'true' ? 1 : path === 'false' ? 0 : null);
     if (segments.length > 0) throw new Unsupported();
+    // PostgreSQL gives a JSON field back in its own spacing and key order.
+    if (this.postgres && field.kind === 'json') throw new Unsupported();
     const column = field.column;
     switch (modifier) {
       case undefined:
@@ -221,6 +232,7 @@ class PredicateCompiler {
           shape: 'scalar',
           get: (env) => storedAs(env, column, affinityOf(field.kind)),
           affinity: affinityOf(field.kind),
+          pgType: affinityOf(field.kind) === 'numeric' ? 'number' : 'text',
           kind: field.kind,
         };
       case 'length':
@@ -228,6 +240,7 @@ class PredicateCompiler {
           shape: 'scalar',
           get: (env) => jsonArrayLength(stored(env, column)),
           affinity: 'none',
+          pgType: 'number',
           kind: 'number',
         };
       default: // 'lower'
@@ -235,10 +248,21 @@ class PredicateCompiler {
           shape: 'scalar',
           get: (env) => lower(stored(env, column)),
           affinity: 'none',
+          pgType: 'text',
           kind: 'text',
         };
     }
   }
+}
+
+function literal(value: string | number | null): Resolved {
+  return {
+    shape: 'scalar',
+    get: () => value,
+    affinity: 'none',
+    pgType: typeof value === 'number' ? 'number' : 'text',
+    literal: true,
+  };
 }
 
 function and(terms: readonly ((env: Env) => Truth)[], env: Env): Truth {
@@ -300,7 +324,7 @@ function jsonArrayLength(value: Value): number {
 }
 
 /** The values json_each gives for a many-valued column, a single NULL when there are none. */
-function elementsOf(value: Value): Value[] {
+function sqliteElementsOf(value: Value): Value[] {
   const parsed = parseJson(value);
   if (!parsed.ok || !Array.isArray(parsed.value) || parsed.value.length === 0) return [null];
   return parsed.value.map((element: unknown) => {
@@ -395,10 +419,10 @@ function compareWith(op: '=' | '!=' | '>' | '>=' | '<' | '<=', a: Scalar, b: Sca
 
 /** `a IFNULL`ed to '' — a function result, so without affinity. */
 function orEmpty(a: Scalar): Scalar {
-  return { get: (env) => a.get(env) ?? '', affinity: 'none' };
+  return { get: (env) => a.get(env) ?? '', affinity: 'none', pgType: 'text' };
 }
 
-const EMPTY: Scalar = { get: () => '', affinity: 'none', literal: true };
+const EMPTY: Scalar = { get: () => '', affinity: 'none', pgType: 'text', literal: true };
 
 function isEmptyLiteral(operand: Scalar, env: Env): boolean {
   if (!operand.literal) return false;
@@ -468,7 +492,7 @@ function likePattern(operand: Scalar): (env: Env) => string {
     return (env) => {
       const value = operand.get(env);
       const text = value === null ? '' : typeof value === 'number' ? numberText(value) : value;
-      return hasUnescapedPercent(text) ? text : `%${escapeLike(text)}%`;
+      return likeLiteral(text);
     };
   }
   return (env) => {
@@ -548,4 +572,144 @@ function like(pattern: string, text: string): boolean {
   }
   while (tokens[t]?.kind === 'any') t++;
   return t === tokens.length;
+}
+
+// ---- PostgreSQL's rules (the SQL compiler's, see filter_sql.ts) ------------------------------
+
+/** jsonb_array_elements_text: every element as text, a single NULL when there are none. */
+function postgresElementsOf(value: Value): Value[] {
+  const parsed = parseJson(value);
+  if (!parsed.ok || !Array.isArray(parsed.value) || parsed.value.length === 0) return [null];
+  return parsed.value.map((element: unknown) => {
+    if (element === null || typeof element === 'string') return element;
+    if (typeof element === 'boolean') return element ? 'true' : 'false';
+    // Numbers come back as PostgreSQL writes them, nested values in jsonb's spacing.
+    throw UNDECIDABLE;
+  });
+}
+
+/** The type a comparison reads an operand as, given the other (as `typedPair` settles it). */
+function settledType(operand: Scalar, other: Scalar): 'number' | 'text' {
+  if (!operand.literal) return operand.pgType;
+  return other.pgType === 'number' && operand.pgType === 'number' ? 'number' : 'text';
+}
+
+/** An operand's value in its settled type; `literalNumber` says a literal text reads as one. */
+function settledValue(operand: Scalar, type: 'number' | 'text', env: Env): Value {
+  const value = operand.get(env);
+  if (value === null) return null;
+  if (operand.literal) {
+    if (type === 'number' && typeof value === 'string') return numericText(value) ?? value;
+    if (type === 'text' && typeof value === 'number') return String(value);
+    return value;
+  }
+  // PostgreSQL writes numbers as text in its own format.
+  if (type === 'text' && typeof value === 'number') throw UNDECIDABLE;
+  return value;
+}
+
+/** Both operands' types: a literal text that reads as a number against a number is one. */
+function pairTypes(a: Scalar, b: Scalar, env: Env): ['number' | 'text', 'number' | 'text'] {
+  const literalNumber = (x: Scalar, y: Scalar): boolean => {
+    if (!x.literal || y.pgType !== 'number') return false;
+    const value = x.get(env);
+    return (
+      typeof value === 'number' || (typeof value === 'string' && numericText(value) !== undefined)
+    );
+  };
+  const typeOf = (x: Scalar, y: Scalar) =>
+    x.literal ? (literalNumber(x, y) ? 'number' : 'text') : settledType(x, y);
+  return [typeOf(a, b), typeOf(b, a)];
+}
+
+function postgresCompare(
+  op: '=' | '!=' | '>' | '>=' | '<' | '<=',
+  a: Scalar,
+  b: Scalar,
+): Condition {
+  return (env) => {
+    const [ta, tb] = pairTypes(a, b, env);
+    const x = settledValue(a, ta, env);
+    const y = settledValue(b, tb, env);
+    if (x === null || y === null) return null;
+    const c = compare(x, y);
+    switch (op) {
+      case '=':
+        return c === 0;
+      case '!=':
+        return c !== 0;
+      case '>':
+        return c > 0;
+      case '>=':
+        return c >= 0;
+      case '<':
+        return c < 0;
+      case '<=':
+        return c <= 0;
+    }
+  };
+}
+
+function postgresEmpty(operand: Scalar): Condition {
+  const equal = postgresCompare('=', operand, EMPTY);
+  return (env) => (operand.get(env) === null ? true : equal(env));
+}
+
+function buildPostgresCondition(op: ComparisonOperator, a: Scalar, b: Scalar): Condition {
+  switch (op) {
+    case '=':
+    case '!=': {
+      const eq = op === '=';
+      const equal = postgresCompare('=', a, b);
+      const emptyA = postgresEmpty(a);
+      const emptyB = postgresEmpty(b);
+      return (env) => {
+        const [field, other, empty] = isEmptyLiteral(b, env) ? [a, b, emptyA] : [b, a, emptyB];
+        if (isEmptyLiteral(other, env) && !isEmptyLiteral(field, env)) {
+          const truth = empty(env);
+          return eq ? truth : !truth;
+        }
+        if ((a.literal === undefined) !== (b.literal === undefined)) {
+          if (eq) return equal(env);
+          const [ta, tb] = pairTypes(a, b, env);
+          if (ta !== tb) return true;
+          const x = settledValue(a, ta, env);
+          const y = settledValue(b, tb, env);
+          if (x === null || y === null) return x !== y;
+          return compare(x, y) !== 0;
+        }
+        const truth =
+          a.get(env) === null ? emptyB(env) : b.get(env) === null ? emptyA(env) : equal(env);
+        return eq ? truth : !truth;
+      };
+    }
+    case '>':
+    case '>=':
+    case '<':
+    case '<=':
+      return postgresCompare(op, a, b);
+    case '~':
+    case '!~':
+      return (env) => {
+        let text = settledValue(a, 'text', env);
+        if (text === null) {
+          if (op === '~') return null;
+          text = '';
+        }
+        const pattern = postgresLikePattern(b, env);
+        const matched = like(pattern, String(text));
+        return op === '~' ? matched : !matched;
+      };
+    default:
+      throw new Unsupported();
+  }
+}
+
+function postgresLikePattern(operand: Scalar, env: Env): string {
+  if (operand.literal) {
+    const value = operand.get(env);
+    return likeLiteral(value === null ? '' : String(value));
+  }
+  const value = settledValue(operand, 'text', env);
+  return `%${escapeLike(value === null ? '' : String(value))}%`;
 }

@@ -3,6 +3,7 @@ import {
   assertClientExpression,
   lookupField,
   quoteColumn,
+  type FilterDialect,
   type FilterSchema,
 } from './filter_sql.js';
 
@@ -12,10 +13,16 @@ const MAX_SORT_NAME_LENGTH = 255;
 /**
  * Compiles a sort list such as `-created,id` into an ORDER BY body (`"created" DESC, "id" ASC`).
  * `@random` and `@rowid` are the two special keys. Returns `''` when nothing is to be sorted.
+ * PostgreSQL gets NULLs where SQLite puts them (first when ascending), and its rows' physical
+ * order for `@rowid`, which has no rowid.
  * Throws FilterError for unknown or malformed entries and FilterForbiddenError for
  * `@request.` / `@collection.`.
  */
-export function compileSort(sort: string, schema: FilterSchema): string {
+export function compileSort(
+  sort: string,
+  schema: FilterSchema,
+  dialect: FilterDialect = 'sqlite',
+): string {
   assertClientExpression(sort);
   const entries = sort
     .split(',')
@@ -29,9 +36,16 @@ export function compileSort(sort: string, schema: FilterSchema): string {
       const name = descending || entry.startsWith('+') ? entry.slice(1) : entry;
       if (name === '' || name.length > MAX_SORT_NAME_LENGTH)
         throw new FilterError(`Invalid sort field "${entry.slice(0, 40)}".`);
-      const direction = descending ? 'DESC' : 'ASC';
+      const direction =
+        dialect === 'postgres'
+          ? descending
+            ? 'DESC NULLS LAST'
+            : 'ASC NULLS FIRST'
+          : descending
+            ? 'DESC'
+            : 'ASC';
       if (name === '@random') return 'RANDOM()';
-      if (name === '@rowid') return `rowid ${direction}`;
+      if (name === '@rowid') return `${dialect === 'postgres' ? 'ctid' : 'rowid'} ${direction}`;
       const [head = '', modifier, ...rest] = name.split(':');
       const field = lookupField(schema, head);
       if (!field || rest.length > 0 || (modifier !== undefined && modifier !== 'lower')) {

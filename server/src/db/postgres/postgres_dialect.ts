@@ -1,0 +1,15 @@
+import type { SqlDialect } from '../store.js';
+
+/** A text as a PostgreSQL literal; only for names written in the server's code. */
+export function textLiteral(value: string): string {
+  return `'${value.replaceAll("'", "''")}'`;
+}
+
+export const postgresDialect: SqlDialect = {
+  name: 'postgres',
+  jsonText: (json, path) =>
+    path.length === 1
+      ? `(${json} ->> ${textLiteral(path[0]!)})`
+      : `(${json} #>> ${textLiteral(`{${path.map((p) => `"${p.replace(/["\\]/g, '\\$&')}"`).join(',')}}`)})`,
+  byteLength: (text) => `octet_length(${text})`,
+};

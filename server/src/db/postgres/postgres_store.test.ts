@@ -1,0 +1,229 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createTestDatabase,
+  testPostgresUrl,
+  type TestDatabase,
+} from '../../../test/postgres_database.js';
+import { appModules } from '../../collections/index.js';
+import { ApiError } from '../../core/api_error.js';
+import { columnDecoding, encodeRow } from '../../records/record_codec.js';
+import { defineCollection } from '../../schema/collection.js';
+import { bool, file, json, number, text } from '../../schema/fields.js';
+import { migrate as migrateSqlite } from '../../schema/migrate.js';
+import { CollectionRegistry, compileCollection } from '../../schema/registry.js';
+import { openDatabase } from '../database.js';
+import { ReadPool, type RecordShape } from '../read_pool.js';
+import { PostgresStore } from './postgres_store.js';
+
+const adminUrl = testPostgresUrl();
+
+const notes = compileCollection(
+  defineCollection({
+    name: 'notes',
+    fields: {
+      title: text({ nullable: true }),
+      views: number(),
+      pinned: bool(),
+      meta: json(),
+      files: file({ maxSelect: 3 }),
+    },
+    indexes: [{ fields: ['title'], unique: true, where: `"pinned" = 1` }],
+    rules: {},
+  }),
+);
+
+const rows = [
+  {
+    id: 'n1',
+    created: '2024-01-01 00:00:00.000Z',
+    updated: '2024-01-01 00:00:00.000Z',
+    title: 'Grüße 🎉 "q" \\',
+    views: 2.5,
+    pinned: true,
+    meta: { a: [1, { b: null }], z: 'x' },
+    files: ['a.png'],
+  },
+  {
+    id: 'n2',
+    created: '2024-01-02 00:00:00.000Z',
+    updated: '2024-01-02 00:00:00.000Z',
+    title: null,
+    views: -1e21,
+    pinned: false,
+    meta: null,
+    files: [],
+  },
+  {
+    id: 'n3',
+    created: '2024-01-03 00:00:00.000Z',
+    updated: '2024-01-03 00:00:00.000Z',
+    title: '',
+    views: 0,
+    pinned: false,
+    meta: [true, 'ü', 0.1],
+    files: ['b.pdf', 'c.txt'],
+  },
+];
+
+const INSERT = `INSERT INTO "notes" (${notes.columns.map((c) => `"${c}"`).join(', ')}) VALUES (${notes.columns.map(() => '?').join(', ')})`;
+
+describe.skipIf(!adminUrl)('PostgresStore', () => {
+  let database: TestDatabase;
+  let store: PostgresStore;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(adminUrl!);
+    store = new PostgresStore(database.url, { queryTimeoutMs: 300 });
+    await store.migrate([notes]);
+    for (const row of rows) await store.run(INSERT, encodeRow(notes, row));
+  });
+  afterAll(async () => {
+    await store?.close();
+    await database?.drop();
+  });
+
+  it("hands values back in the SQLite store's forms", async () => {
+    const row = await store.get(`SELECT * FROM "notes" WHERE "id" = ?`, ['n1']);
+    expect(row).toMatchObject({ title: rows[0]!.title, views: 2.5, pinned: 1, files: '["a.png"]' });
+    expect(JSON.parse(row!.meta as string)).toEqual(rows[0]!.meta);
+    expect(
+      await store.get(
+        `SELECT count(*) AS n, sum("views") AS s, bool_or("pinned" = 1) AS b, '?' AS q, max("id") AS "?" FROM "notes" WHERE "views" > ?`,
+        [-1],
+      ),
+    ).toEqual({ n: 2, s: 2.5, b: 1, q: '?', '?': 'n3' });
+    expect(
+      await store.run(`UPDATE "notes" SET "views" = "views" + ? WHERE "pinned" = ?`, [1, 0]),
+    ).toEqual({ changes: 2 });
+    await store.run(`UPDATE "notes" SET "views" = "views" - ? WHERE "pinned" = ?`, [1, 0]);
+  });
+
+  it('rolls back a transaction and each savepoint on its own', async () => {
+    const before = await store.changeVersion();
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.run(`UPDATE "notes" SET "views" = ? WHERE "id" = ?`, [100, 'n1']);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect((await store.get(`SELECT "views" FROM "notes" WHERE "id" = 'n1'`))!.views).toBe(2.5);
+
+    const seen = await store.transaction(async (tx) => {
+      await tx.run(`UPDATE "notes" SET "views" = ? WHERE "id" = ?`, [7, 'n3']);
+      await expect(
+        tx.transaction(async (inner) => {
+          await inner.run(`UPDATE "notes" SET "views" = ? WHERE "id" = ?`, [8, 'n2']);
+          // A failed statement spoils only the savepoint it ran in.
+          await inner.run(`INSERT INTO "notes" ("id") VALUES (?)`, ['n1']);
+        }),
+      ).rejects.toThrow(/duplicate key/);
+      await tx.transaction((inner) =>
+        inner.run(`UPDATE "notes" SET "title" = ? WHERE "id" = ?`, ['kept', 'n3']),
+      );
+      return tx.all(`SELECT "id", "views" FROM "notes" ORDER BY "id"`);
+    });
+    expect(seen).toEqual([
+      { id: 'n1', views: 2.5 },
+      { id: 'n2', views: -1e21 },
+      { id: 'n3', views: 7 },
+    ]);
+    expect(await store.changeVersion()).not.toBe(before);
+    await store.run(`UPDATE "notes" SET "views" = 0, "title" = '' WHERE "id" = 'n3'`);
+  });
+
+  it('keeps a partial unique index to its condition', async () => {
+    await store.run(INSERT, encodeRow(notes, { ...rows[2]!, id: 'n4', title: 'same' }));
+    await store.run(INSERT, encodeRow(notes, { ...rows[2]!, id: 'n5', title: 'same' }));
+    await expect(
+      store.run(`UPDATE "notes" SET "pinned" = 1 WHERE "title" = 'same'`),
+    ).rejects.toThrow(/unique/);
+    await store.run(`DELETE FROM "notes" WHERE "title" = 'same'`);
+  });
+
+  it('answers a read job with the same JSON as the SQLite readers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorel-pg-compare-'));
+    const db = openDatabase(dir);
+    const pool = new ReadPool(join(dir, 'data.db'), 1, 2000);
+    try {
+      migrateSqlite(db, [notes]);
+      for (const row of rows) db.prepare(INSERT).run(...encodeRow(notes, row));
+      const shape: RecordShape = {
+        collectionId: notes.id,
+        collectionName: notes.name,
+        columns: [...notes.fields].map(([name, field]) => columnDecoding(name, field)),
+      };
+      const job = {
+        sql: `SELECT * FROM "notes" WHERE "views" <= ? ORDER BY "created" DESC LIMIT ? OFFSET ?`,
+        params: [10, 2, 0],
+        countSql: `SELECT count(*) AS n FROM "notes" WHERE "views" <= ?`,
+        countParams: [10],
+        records: shape,
+        listPage: { page: 1, perPage: 2 },
+      };
+      const [onPostgres, onSqlite] = await Promise.all([store.read(job), pool.query(job)]);
+      const decode = (json: Uint8Array | undefined) => JSON.parse(new TextDecoder().decode(json));
+      expect(decode(onPostgres.json)).toEqual(decode(onSqlite.json));
+      expect(decode(onPostgres.json)).toMatchObject({ totalItems: 3, totalPages: 2 });
+      const plain = { sql: `SELECT "id", "pinned" FROM "notes" ORDER BY "id"`, params: [] };
+      expect(await store.read(plain)).toEqual(await pool.query(plain));
+    } finally {
+      pool.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('ends a read that overruns the time budget with the same 400 as SQLite', async () => {
+    const error = await store
+      .read({ sql: `SELECT pg_sleep(5)`, params: [] })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 400 });
+    expect(JSON.stringify((error as ApiError).data)).toContain('validation_query_too_slow');
+    // The pool's connection is still good for the next read.
+    expect((await store.read({ sql: `SELECT 1 AS one`, params: [] })).rows).toEqual([{ one: 1 }]);
+  });
+
+  it("migrates the app's collections, again without change, and adds new columns", async () => {
+    const registry = new CollectionRegistry(
+      appModules({ accessCodes: [], storageQuotaBytes: 1 }).flatMap((m) => m.collections),
+    );
+    const other = await createTestDatabase(adminUrl!);
+    const fresh = new PostgresStore(other.url, { queryTimeoutMs: 1000 });
+    try {
+      await Promise.all([fresh.migrate(registry.all), fresh.migrate(registry.all)]);
+      await fresh.migrate(registry.all);
+      const wider = compileCollection({
+        ...notes.def,
+        fields: { ...notes.def.fields, extra: number({ default: 4 }) },
+      });
+      await fresh.migrate([notes]);
+      await fresh.run(INSERT, encodeRow(notes, rows[0]!));
+      await fresh.migrate([wider]);
+      expect(await fresh.get(`SELECT "extra" FROM "notes"`)).toEqual({ extra: 4 });
+      const types = await fresh.all(
+        `SELECT column_name AS c, data_type AS t, collation_name AS k FROM information_schema.columns WHERE table_name = 'notes' ORDER BY ordinal_position`,
+      );
+      expect(types.slice(3)).toEqual([
+        { c: 'title', t: 'text', k: 'C' },
+        { c: 'views', t: 'double precision', k: null },
+        { c: 'pinned', t: 'smallint', k: null },
+        { c: 'meta', t: 'jsonb', k: null },
+        { c: 'files', t: 'text', k: 'C' },
+        { c: 'extra', t: 'double precision', k: null },
+      ]);
+      const tables = await fresh.all<{ name: string }>(
+        `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1`,
+      );
+      expect(tables.map((t) => t.name)).toEqual(
+        expect.arrayContaining(['_outbox', ...registry.all.map((c) => c.name)]),
+      );
+    } finally {
+      await fresh.close();
+      await other.drop();
+    }
+  });
+});
