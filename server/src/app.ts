@@ -207,7 +207,10 @@ function recordWriteLimits(
     beforeCreate: async (c, collection) => {
       if (
         collection.isAuth &&
-        !(await limiter.take(`signup:addr:${clientAddress(c)}`, settings.rateLimits.signUpPerAddress))
+        !(await limiter.take(
+          `signup:addr:${clientAddress(c)}`,
+          settings.rateLimits.signUpPerAddress,
+        ))
       ) {
         throw ApiError.tooManyRequests();
       }

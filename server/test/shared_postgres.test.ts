@@ -7,11 +7,12 @@ import { PRESENCE_TTL_MS, StorePresenceBoard } from '../src/db/postgres/shared_p
 import { createSharedTables } from '../src/db/postgres/shared_tables.js';
 import { SNAPSHOT_SQL, SnapshotVersion } from '../src/db/postgres/shared_version.js';
 import type { FeedChange, FeedListener } from '../src/realtime/change_feed.js';
-import { freshDatabase, sessionOn, sharedTestPostgresUrl } from './shared_support.js';
+import { PostgresStore } from '../src/db/postgres/postgres_store.js';
+import { createTestDatabase, testPostgresUrl } from './postgres_database.js';
 import { TestClock } from './test_clock.js';
 import { until } from './wait.js';
 
-const adminUrl = sharedTestPostgresUrl();
+const adminUrl = testPostgresUrl();
 
 /** The test clock runs on with the real time: a wait read back is at most a moment shorter. */
 const within = (ms: number, expected: number) => ms <= expected && ms > expected - 500;
@@ -48,20 +49,19 @@ class Heard implements FeedListener {
 
 describe.skipIf(!adminUrl)('what server processes share on PostgreSQL', () => {
   if (!adminUrl) console.info('skipped: no PostgreSQL (QUOREL_TEST_DATABASE_URL is not set)');
-  let database: Awaited<ReturnType<typeof freshDatabase>>;
-  let store: ReturnType<typeof sessionOn>;
-  let db: SqlSession;
+  let database: Awaited<ReturnType<typeof createTestDatabase>>;
+  let db: PostgresStore;
+  const storeOn = (url: string) => new PostgresStore(url, { queryTimeoutMs: 2000 });
 
   beforeAll(async () => {
-    database = await freshDatabase(adminUrl!);
-    store = sessionOn(database.url);
-    db = store.session;
+    database = await createTestDatabase(adminUrl!);
+    db = storeOn(database.url);
     await Promise.all([createSharedTables(db), createSharedTables(db)]);
     await db.run(`CREATE TABLE "notes" ("id" text PRIMARY KEY, "owner" text, "text" text)`);
   });
 
   afterAll(async () => {
-    await store?.close();
+    await db?.close();
     await database?.drop();
   });
 
@@ -190,7 +190,7 @@ describe.skipIf(!adminUrl)('what server processes share on PostgreSQL', () => {
   });
 
   it("moves the read cache's version on a commit anywhere, and never on a read", async () => {
-    const other = sessionOn(database.url);
+    const other = storeOn(database.url);
     try {
       const version = new SnapshotVersion(
         async () => (await db.get<{ v: string }>(SNAPSHOT_SQL))!.v,
@@ -198,7 +198,7 @@ describe.skipIf(!adminUrl)('what server processes share on PostgreSQL', () => {
       const before = await version.current();
       await db.all(`SELECT * FROM "notes"`);
       expect(await version.current()).toBe(before);
-      await other.session.run(`INSERT INTO "notes" VALUES ('v1', 'u1', 'moved')`);
+      await other.run(`INSERT INTO "notes" VALUES ('v1', 'u1', 'moved')`);
       const after = await version.current();
       expect(after).not.toBe(before);
       // Those that arrive while a query runs share the next one, never the one already sent.

@@ -127,7 +127,9 @@ export class AuthRoutes {
     collection: CompiledCollection,
     id: string,
   ): Promise<boolean> {
-    return (await this.deps.holds.hold(`mail:${kind}:${collection.id}:${id}`, MAIL_REPEAT_MS)) === 0;
+    return (
+      (await this.deps.holds.hold(`mail:${kind}:${collection.id}:${id}`, MAIL_REPEAT_MS)) === 0
+    );
   }
 
   /**
@@ -142,8 +144,14 @@ export class AuthRoutes {
    * The seconds left before another confirmation mail may be asked for at this address, or 0
    * (then the request counts from now).
    */
-  private async verificationHeldFor(collection: CompiledCollection, email: string): Promise<number> {
-    const ms = await this.deps.holds.hold(this.verificationAskKey(collection, email), MAIL_REPEAT_MS);
+  private async verificationHeldFor(
+    collection: CompiledCollection,
+    email: string,
+  ): Promise<number> {
+    const ms = await this.deps.holds.hold(
+      this.verificationAskKey(collection, email),
+      MAIL_REPEAT_MS,
+    );
     return Math.ceil(ms / 1000);
   }
 
@@ -152,7 +160,10 @@ export class AuthRoutes {
     if (record.verified === true || typeof record.email !== 'string' || record.email === '') return;
     if (!(await this.shouldSend('verification', collection, String(record.id)))) return;
     // The sign-up's own mail counts as asked for, so "send it again" right after it is held too.
-    await this.deps.holds.holdAnew(this.verificationAskKey(collection, record.email), MAIL_REPEAT_MS);
+    await this.deps.holds.holdAnew(
+      this.verificationAskKey(collection, record.email),
+      MAIL_REPEAT_MS,
+    );
     const token = this.deps.auth.issue(collection, record, 'verification', { email: record.email });
     this.sendQuietly(
       verificationMail(record.email, record.locale, this.deps.settings.publicUrl, token),

@@ -8,10 +8,10 @@ import {
   startServerProcess,
   type ServerProcess,
 } from './multi_process_support.js';
-import { freshDatabase, sharedTestPostgresUrl } from './shared_support.js';
+import { createTestDatabase, testPostgresUrl } from './postgres_database.js';
 import { until } from './wait.js';
 
-const adminUrl = sharedTestPostgresUrl();
+const adminUrl = testPostgresUrl();
 
 type User = Awaited<ReturnType<typeof multiUser>>;
 type Message = { id: string; text: string; chat_id: string };
@@ -20,7 +20,7 @@ const chatOf = (a: User, b: User) => (a.id < b.id ? `${a.id}_${b.id}` : `${b.id}
 
 describe.skipIf(!adminUrl)('two server processes on one PostgreSQL', () => {
   if (!adminUrl) console.info('skipped: no PostgreSQL (QUOREL_TEST_DATABASE_URL is not set)');
-  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let database: Awaited<ReturnType<typeof createTestDatabase>>;
   let data: ReturnType<typeof sharedDataDir>;
   let one: ServerProcess;
   let two: ServerProcess;
@@ -31,7 +31,7 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL', () => {
   let chat: string;
 
   beforeAll(async () => {
-    database = await freshDatabase(adminUrl!);
+    database = await createTestDatabase(adminUrl!);
     data = sharedDataDir();
     const env = {
       QUOREL_DATABASE_URL: database.url,
@@ -67,12 +67,15 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL', () => {
   });
 
   const send = (user: User, text: string) =>
-    user.pb.collection('messages').create<Message>({
-      chat_id: chat,
-      sender_id: user.id,
-      recipient_id: user === alice ? bob.id : alice.id,
-      text,
-    });
+    user.pb.collection('messages').create<Message>(
+      {
+        chat_id: chat,
+        sender_id: user.id,
+        recipient_id: user === alice ? bob.id : alice.id,
+        text,
+      },
+      { requestKey: null },
+    );
 
   it('brings a message written through one to a stream held by the other, in order and once', async () => {
     const heardByBob: string[] = [];
