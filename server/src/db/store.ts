@@ -63,6 +63,17 @@ export class UniqueViolationError extends Error {
   }
 }
 
+/**
+ * Two write transactions got in each other's way (a deadlock the database broke by ending one
+ * of them): the write that got it may simply run again.
+ */
+export class WriteConflictError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('write conflict', options);
+    this.name = 'WriteConflictError';
+  }
+}
+
 export interface RunResult {
   /** Rows the statement inserted, changed or deleted. */
   readonly changes: number;
@@ -107,5 +118,10 @@ export interface Store extends SqlSession {
    * had one value is fresh for as long as it keeps that value.
    */
   changeVersion(): Promise<string | number>;
+  /**
+   * How many write transactions may usefully run at once (PostgreSQL: several; the default 1
+   * runs them one after another, as SQLite must).
+   */
+  readonly writeLanes?: number;
   close(): Promise<void>;
 }

@@ -2,7 +2,7 @@ import { ApiError, fieldError, type FieldError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
 import { clockDate, type Clock } from '../core/clock.js';
 import { quoteIdent } from '../db/sql.js';
-import type { SqlSession, Store } from '../db/store.js';
+import { WriteConflictError, type SqlSession, type Store } from '../db/store.js';
 import type { FileStore, PendingFile } from '../files/file_store.js';
 import type { RecordData } from '../schema/collection.js';
 import type { CollectionRegistry, CompiledCollection } from '../schema/registry.js';
@@ -78,11 +78,7 @@ export function newWork(): PendingWork {
  * Realtime events and file removals follow each commit.
  */
 export class RecordWriter {
-  private readonly queue: {
-    fn: (scope: WriteScope) => Promise<unknown>;
-    resolve: (value: unknown) => void;
-    reject: (error: unknown) => void;
-  }[] = [];
+  private readonly queue: WriteJob[] = [];
   private flushScheduled = false;
   private readonly changeListeners: ((c: CompiledCollection, id: string) => void)[] = [];
   /** Makes the rule-free records of a write in progress; set once the engine exists. */
@@ -347,20 +343,47 @@ export class RecordWriter {
    * alone and the commit cost is paid once per group. Answers go out after the commit.
    */
   private batched<T>(fn: (scope: WriteScope) => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.flushScheduled) {
-        this.flushScheduled = true;
-        setImmediate(() => void this.flush());
-      }
-    });
+    return new Promise<T>((resolve, reject) =>
+      this.enqueue({ fn, resolve: resolve as (value: unknown) => void, reject }),
+    );
+  }
+
+  private enqueue(job: WriteJob): void {
+    this.queue.push(job);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => void this.flush());
+    }
   }
 
   private async flush(): Promise<void> {
     this.flushScheduled = false;
     const jobs = this.queue.splice(0);
     if (jobs.length === 0) return;
+    // A store that takes several write transactions at once (PostgreSQL) gets the group in
+    // lanes, a transaction each: a write then waits on its own round trips to the database, not
+    // on those of every write before it in the group.
+    const lanes = Math.min(this.store.writeLanes ?? 1, jobs.length);
+    if (lanes <= 1) return this.commitGroup(jobs);
+    const groups = Array.from({ length: lanes }, (): WriteJob[] => []);
+    jobs.forEach((job, i) => groups[i % lanes]!.push(job));
+    await Promise.all(groups.map((group) => this.commitGroup(group)));
+  }
+
+  private async commitGroup(jobs: readonly WriteJob[]): Promise<void> {
+    if (jobs.length === 1) {
+      // Alone in its transaction, a write needs no savepoint of its own.
+      const job = jobs[0]!;
+      try {
+        job.resolve(await this.transaction(job.fn));
+      } catch (error) {
+        if (runsAgain(job, error)) this.enqueue(job);
+        else job.reject(error);
+      }
+      return;
+    }
     const work = newWork();
+    const again: WriteJob[] = [];
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       // While an earlier group still commits, the store holds this one back until it has.
@@ -380,6 +403,7 @@ export class RecordWriter {
             work.events.length = marks[0];
             work.revoked.length = marks[1];
             work.obsoleteFiles.length = marks[2];
+            if (runsAgain(job, error)) again.push(job);
             outcomes.push({ ok: false, error });
           }
         }
@@ -394,8 +418,9 @@ export class RecordWriter {
     jobs.forEach((job, i) => {
       const outcome = outcomes[i]!;
       if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.error);
+      else if (!again.includes(job)) job.reject(outcome.error);
     });
+    for (const job of again) this.enqueue(job);
   }
 
   /**
@@ -445,6 +470,24 @@ export class RecordWriter {
     // After the events, so a deleted user's own streams still hear of the deletion.
     for (const [collection, id] of work.revoked) this.publisher.revokeAuth?.(collection, id);
   }
+}
+
+interface WriteJob {
+  readonly fn: (scope: WriteScope) => Promise<unknown>;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+  /** Times it ran into another write transaction and was run again. */
+  conflicts?: number;
+}
+
+/** A write caught in other transactions' way this often is refused rather than run again. */
+const MAX_CONFLICTS = 3;
+
+/** Whether a write that failed with `error` goes into a later group (counting it). */
+function runsAgain(job: WriteJob, error: unknown): boolean {
+  if (!(error instanceof WriteConflictError) || (job.conflicts ?? 0) >= MAX_CONFLICTS) return false;
+  job.conflicts = (job.conflicts ?? 0) + 1;
+  return true;
 }
 
 function safely(fn: () => void): void {

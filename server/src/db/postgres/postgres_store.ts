@@ -2,7 +2,15 @@ import pg from 'pg';
 import { ApiError } from '../../core/api_error.js';
 import { decodeStoredValue } from '../../records/record_codec.js';
 import type { CompiledCollection } from '../../schema/registry.js';
-import type { ReadJob, ReadResult, RecordShape, RunResult, SqlSession, Store } from '../store.js';
+import {
+  WriteConflictError,
+  type ReadJob,
+  type ReadResult,
+  type RecordShape,
+  type RunResult,
+  type SqlSession,
+  type Store,
+} from '../store.js';
 import { SNAPSHOT_SQL, SnapshotVersion } from './shared_version.js';
 import { migratePostgres } from './postgres_migrate.js';
 import { postgresDialect } from './postgres_dialect.js';
@@ -58,8 +66,19 @@ async function runOn(
   sql: string,
   params: readonly unknown[] | undefined,
 ): Promise<pg.QueryResult> {
-  return target.query({ text: numberPlaceholders(sql), values: params ? [...params] : [] });
+  try {
+    return await target.query({ text: numberPlaceholders(sql), values: params ? [...params] : [] });
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === DEADLOCK || code === SERIALIZATION_FAILURE)
+      throw new WriteConflictError({ cause: error });
+    throw error;
+  }
 }
+
+/** PostgreSQL's codes for a transaction ended to break a deadlock, or to keep transactions apart. */
+const DEADLOCK = '40P01';
+const SERIALIZATION_FAILURE = '40001';
 
 /** Statements on one open transaction's connection; `transaction` inside it is a savepoint. */
 class TransactionSession implements SqlSession {
@@ -115,6 +134,7 @@ class TransactionSession implements SqlSession {
 export class PostgresStore implements Store {
   readonly dialect = postgresDialect;
   readonly cacheKey: object = {};
+  readonly writeLanes: number;
   private readonly writer: pg.Pool;
   private readonly reader: pg.Pool;
   private readonly timeoutMs: number;
@@ -130,7 +150,10 @@ export class PostgresStore implements Store {
   ) {
     this.timeoutMs = options.queryTimeoutMs;
     const base = { connectionString: url, types, idleTimeoutMillis: 10_000 };
-    this.writer = new pg.Pool({ ...base, max: options.writers ?? 10 });
+    const writers = options.writers ?? 10;
+    // Group commits run in lanes of their own; the other connections serve single statements.
+    this.writeLanes = Math.max(1, writers - 2);
+    this.writer = new pg.Pool({ ...base, max: writers });
     this.reader = new pg.Pool({
       ...base,
       max: options.readers ?? 8,
@@ -222,7 +245,7 @@ export class PostgresStore implements Store {
 
 /** An error the database reported about a statement, after which the connection is still sound. */
 function isStatementError(error: unknown): boolean {
-  return error instanceof pg.DatabaseError;
+  return error instanceof pg.DatabaseError || error instanceof WriteConflictError;
 }
 
 /** The rows as the JSON array of their records, in the SQLite readers' exact form. */
