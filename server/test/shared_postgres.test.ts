@@ -6,6 +6,7 @@ import { storeLimits } from '../src/db/postgres/shared_limits.js';
 import { PRESENCE_TTL_MS, StorePresenceBoard } from '../src/db/postgres/shared_presence.js';
 import { createSharedTables } from '../src/db/postgres/shared_tables.js';
 import { SNAPSHOT_SQL, SnapshotVersion } from '../src/db/postgres/shared_version.js';
+import { RELAY_HEADER, StoreRealtimeRelay } from '../src/db/postgres/shared_relay.js';
 import type { FeedChange, FeedListener } from '../src/realtime/change_feed.js';
 import { PostgresStore } from '../src/db/postgres/postgres_store.js';
 import { createTestDatabase, testPostgresUrl } from './postgres_database.js';
@@ -241,5 +242,43 @@ describe.skipIf(!adminUrl)('what server processes share on PostgreSQL', () => {
     } finally {
       await one.close();
     }
+  });
+
+  it('believes the caller address of a relayed request only with its signature of the secret', async () => {
+    const relay = new StoreRealtimeRelay(db, 'the servers secret of this test');
+    const stranger = new StoreRealtimeRelay(db, 'some other secret entirely');
+    await db.run(`INSERT INTO "_shared_processes" VALUES (?, 'http://127.0.0.1:1', 0)`, [
+      relay.prefix,
+    ]);
+    // The headers each relay sends, caught on their way.
+    const sent: string[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = ((_url: string, init: { headers: Record<string, string> }) => {
+      sent.push(init.headers[RELAY_HEADER]!);
+      return Promise.reject(new Error('not sent'));
+    }) as unknown as typeof fetch;
+    try {
+      for (const from of [relay, stranger])
+        expect(
+          await from.forward(`${relay.prefix}rest-of-the-id`, {
+            body: '{}',
+            authorization: undefined,
+            address: '203.0.113.9',
+          }),
+        ).toBeNull();
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    const [own, foreign] = sent as [string, string];
+    const [at, , mac] = own.split('.');
+    const believed = (header: string | undefined) =>
+      relay.relayedAddress({ req: { header: () => header } } as never);
+    expect(believed(own)).toBe('203.0.113.9');
+    for (const header of [
+      undefined,
+      foreign,
+      `${at}.${Buffer.from('198.51.100.1').toString('base64url')}.${mac}`,
+    ])
+      expect(believed(header)).toBeUndefined();
   });
 });
