@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import PocketBase from 'pocketbase';
 import type { AppOverrides } from '../src/app.js';
 import { openStore } from '../src/db/open_store.js';
@@ -46,13 +47,26 @@ export function registerTestStore(kind: string, open: OpenTestStore): void {
   TEST_STORES[kind] = open;
 }
 
+/**
+ * Where a store kind's test support lives when nothing registered it yet: the module's
+ * `openTestStore` export opens one fresh database per test server.
+ */
+const TEST_STORE_MODULES: Record<string, string> = { postgres: './postgres_test_store.js' };
+
 /** The store of one test server, as `QUOREL_TEST_STORE` asks. */
-export function openTestStore(
+export async function openTestStore(
   dataDir: string,
   settings: Partial<ServerSettings> = {},
 ): Promise<TestStore> {
   const kind = process.env.QUOREL_TEST_STORE || 'sqlite';
-  const open = TEST_STORES[kind];
+  let open = TEST_STORES[kind];
+  const module = TEST_STORE_MODULES[kind];
+  if (!open && module) {
+    const support = (await import(fileURLToPath(new URL(module, import.meta.url)))) as {
+      openTestStore?: OpenTestStore;
+    };
+    if (support.openTestStore) registerTestStore(kind, (open = support.openTestStore));
+  }
   if (!open) throw new Error(`QUOREL_TEST_STORE names an unknown store: ${kind}`);
   return open(dataDir, settings);
 }

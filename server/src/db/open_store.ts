@@ -23,7 +23,7 @@ const STORE_KINDS: readonly StoreKind[] = [
     open: async (url, settings) => {
       let module: { openPostgresStore?: (url: string, s: StoreSettings) => Promise<Store> };
       try {
-        module = (await import(POSTGRES_MODULE)) as typeof module;
+        module = (await import(new URL(POSTGRES_MODULE, import.meta.url).href)) as typeof module;
       } catch (error) {
         throw new Error('This build has no PostgreSQL store (QUOREL_DATABASE_URL).', {
           cause: error,
