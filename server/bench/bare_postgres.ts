@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
 import pg from 'pg';
-import type { BareServer } from './bare_server.js';
+import { createdAnswer, listAnswer, listRequest, type BareServer } from './bare_server.js';
 
 const WHERE = `("sender_id" = $1 OR "recipient_id" = $2) AND ("chat_id" = $3 AND "created" < $4)`;
 const PAGE = `SELECT * FROM "messages" WHERE ${WHERE} ORDER BY "created" DESC LIMIT 30 OFFSET 0`;
@@ -38,40 +38,15 @@ export function barePostgresServer(
         const at = stamp();
         pool
           .query(INSERT, [id, at, at, data.chat_id, seed.a, seed.b, data.text])
-          .then(() =>
-            send(
-              JSON.stringify({
-                id,
-                created: at,
-                updated: at,
-                chat_id: data.chat_id,
-                sender_id: seed.a,
-                recipient_id: seed.b,
-                text: data.text,
-                is_read: false,
-              }),
-            ),
-          )
+          .then(() => send(createdAnswer(id, at, data, seed)))
           .catch(fail);
         return;
       }
-      const query = new URL(req.url ?? '/', 'http://x').searchParams;
-      const bound = query.get('filter')?.match(/created < "([^"]*)"/)?.[1] ?? '';
-      const params = [seed.a, seed.a, seed.chat, bound];
-      const total = query.get('skipTotal') !== 'true';
+      const { params, total } = listRequest(req.url, seed);
       Promise.all([pool.query(PAGE, params), total ? pool.query(COUNT, params) : null])
-        .then(([page, count]) => {
-          const n = count ? Number((count.rows[0] as { n: string }).n) : -1;
-          send(
-            JSON.stringify({
-              page: 1,
-              perPage: 30,
-              totalItems: n,
-              totalPages: n < 0 ? -1 : Math.ceil(n / 30),
-              items: page.rows,
-            }),
-          );
-        })
+        .then(([page, count]) =>
+          send(listAnswer(page.rows, count ? Number((count.rows[0] as { n: string }).n) : -1)),
+        )
         .catch(fail);
     });
   });

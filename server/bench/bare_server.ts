@@ -76,6 +76,46 @@ class Readers {
   }
 }
 
+/** The bare handler's answer to a create, as our server's has the record's fields. */
+export function createdAnswer(
+  id: string,
+  at: string,
+  data: { chat_id: string; text: string },
+  seed: { a: string; b: string },
+): string {
+  return JSON.stringify({
+    id,
+    created: at,
+    updated: at,
+    chat_id: data.chat_id,
+    sender_id: seed.a,
+    recipient_id: seed.b,
+    text: data.text,
+    is_read: false,
+  });
+}
+
+/** A list answer of a page of 30; `total` -1 when it was not counted. */
+export function listAnswer(items: unknown, total: number): string {
+  return JSON.stringify({
+    page: 1,
+    perPage: 30,
+    totalItems: total,
+    totalPages: total < 0 ? -1 : Math.ceil(total / 30),
+    items,
+  });
+}
+
+/** A list request's bound values (the list rule's, then the filter's) and whether it counts. */
+export function listRequest(
+  url: string | undefined,
+  seed: { chat: string; a: string },
+): { params: unknown[]; total: boolean } {
+  const query = new URL(url ?? '/', 'http://x').searchParams;
+  const bound = query.get('filter')?.match(/created < "([^"]*)"/)?.[1] ?? '';
+  return { params: [seed.a, seed.a, seed.chat, bound], total: query.get('skipTotal') !== 'true' };
+}
+
 export interface BareServer {
   readonly server: Server;
   close(): void;
@@ -120,24 +160,10 @@ export function bareServer(
         const at = stamp();
         insert.run(id, at, at, data.chat_id, seed.a, seed.b, data.text);
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(
-          JSON.stringify({
-            id,
-            created: at,
-            updated: at,
-            chat_id: data.chat_id,
-            sender_id: seed.a,
-            recipient_id: seed.b,
-            text: data.text,
-            is_read: false,
-          }),
-        );
+        res.end(createdAnswer(id, at, data, seed));
         return;
       }
-      const query = new URL(req.url ?? '/', 'http://x').searchParams;
-      const bound = query.get('filter')?.match(/created < "([^"]*)"/)?.[1] ?? '';
-      const params = [seed.a, seed.a, seed.chat, bound];
-      const total = query.get('skipTotal') !== 'true';
+      const { params, total } = listRequest(req.url, seed);
       const send = (text: string) => {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(text);
@@ -145,16 +171,7 @@ export function bareServer(
       if (readers) void readers.run({ params, total }).then(send);
       else {
         const items = page.all(...params, 30, 0);
-        const n = total ? (count.get(...params) as { n: number }).n : -1;
-        send(
-          JSON.stringify({
-            page: 1,
-            perPage: 30,
-            totalItems: n,
-            totalPages: n < 0 ? -1 : Math.ceil(n / 30),
-            items,
-          }),
-        );
+        send(listAnswer(items, total ? (count.get(...params) as { n: number }).n : -1));
       }
     });
   });

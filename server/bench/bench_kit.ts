@@ -212,6 +212,8 @@ export interface Bench {
   /** Reader threads of our server; the bare baseline gets as many. */
   readonly readers: number;
   readonly dataDir: string;
+  /** The server's PostgreSQL database, when it runs on one (else the data folder's SQLite). */
+  readonly databaseUrl?: string;
   /** A fresh auth token of a user. */
   token(id: string): string;
   /** Creates users (verified, with a password), `extra` merged into each. */

@@ -1,11 +1,13 @@
 /**
  * The records API on messages with their rules against a bare node:http handler running the same
- * SQLite statements on the same number of reader threads: uncached lists (with and without their
- * total) and creates.
+ * statements on the same store (SQLite on the same number of reader threads, or the server's
+ * PostgreSQL database on as many connections): uncached lists (with and without their total) and
+ * creates.
  */
 import { join } from 'node:path';
 import { chatIdFor } from '../src/collections/relations.js';
 import { bareServer } from './bare_server.js';
+import { barePostgresServer } from './bare_postgres.js';
 import { paired, runLoad, SECONDS, type Bench } from './bench_kit.js';
 
 const CHAT_MESSAGES = 10_000;
@@ -24,12 +26,17 @@ export async function listsAndCreates(bench: Bench): Promise<void> {
         text: `message ${i}`,
       });
   });
-  const bare = bareServer(
-    join(bench.dataDir, 'bare.db'),
-    server.parts.engine.registry.all,
-    { chat, a: quietA, b: quietB, messages: CHAT_MESSAGES },
-    bench.readers,
-  );
+  const seed = { chat, a: quietA, b: quietB, messages: CHAT_MESSAGES };
+  if (bench.databaseUrl) await server.parts.store.run('ANALYZE');
+  // On PostgreSQL the baseline reads the very rows our server reads.
+  const bare = bench.databaseUrl
+    ? barePostgresServer(bench.databaseUrl, seed, Math.max(2, bench.readers))
+    : bareServer(
+        join(bench.dataDir, 'bare.db'),
+        server.parts.engine.registry.all,
+        seed,
+        bench.readers,
+      );
   await new Promise<void>((resolve) => bare.server.listen(0, '127.0.0.1', resolve));
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`;
   const token = bench.token(quietA);
@@ -48,7 +55,7 @@ export async function listsAndCreates(bench: Bench): Promise<void> {
     bench.creates({ base, connections, who: quietA, to: quietB });
 
   console.log(
-    `records API on messages with their rules vs a bare node:http handler running the same statements on ${bench.readers} reader threads (a chat of ${CHAT_MESSAGES} messages)`,
+    `records API on messages with their rules vs a bare node:http handler running the same statements on ${bench.databaseUrl ? `PostgreSQL, ${Math.max(2, bench.readers)} reading connections` : `${bench.readers} reader threads`} (a chat of ${CHAT_MESSAGES} messages)`,
   );
   await paired(
     'list with total, uncached, c=100',

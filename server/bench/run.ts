@@ -2,10 +2,12 @@
  * The server on the app's own collections, with their rules and signed-in users, against a bare
  * node:http handler running the same SQLite statements on as many reader threads; signed-in
  * users with large profiles against light ones; realtime with thousands of open streams of many
- * users; and a normal user's pace while others do their worst. Each figure is printed beside its
- * baseline from the same round and its goal. Figures only; nothing here passes or fails.
+ * users; and a normal user's pace while others do their worst. The same again on PostgreSQL, and
+ * two server processes on one database against one. Each figure is printed beside its baseline
+ * from the same round and its goal. Figures only; nothing here passes or fails.
  *
- * `BENCH_ONLY=lists,streams` runs some scenarios; `BENCH_ROUNDS=3` takes medians of paired
+ * `BENCH_ONLY=lists,streams,processes` runs some scenarios; `BENCH_DATABASE_URL` names a
+ * PostgreSQL server to use instead of a private cluster; `BENCH_ROUNDS=3` takes medians of paired
  * figures; `BENCH_SECONDS`, `BENCH_STREAMS` and `BENCH_READERS` change the load.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,8 +16,8 @@ import { join } from 'node:path';
 import { ScryptPasswordHasher } from '../src/auth/password_hasher.js';
 import { chatIdFor } from '../src/collections/relations.js';
 import type { RecordData } from '../src/schema/collection.js';
-import { startServer } from '../src/server.js';
-import { DEFAULT_RATE_LIMITS, type RateLimitRule } from '../src/settings.js';
+import { startServer, type RunningServer } from '../src/server.js';
+import { DEFAULT_RATE_LIMITS, type RateLimitRule, type ServerSettings } from '../src/settings.js';
 import {
   benchServerSettings,
   createBenchUsers,
@@ -28,6 +30,7 @@ import { listsAndCreates } from './records_scenario.js';
 import { largeProfiles } from './profile_scenario.js';
 import { streams } from './stream_scenario.js';
 import { photosScenario } from './photos_scenario.js';
+import { benchOnPostgres } from './postgres_bench.js';
 
 /** Every scenario, in the order they run; a new one is one more line. */
 const SCENARIOS: readonly { name: string; run: (bench: Bench) => Promise<void> }[] = [
@@ -43,35 +46,38 @@ const READERS = Number(
 );
 const MAX_STREAMS = Number(process.env.BENCH_STREAMS ?? 10_000);
 
-async function main(): Promise<void> {
-  const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorel-bench-'));
+/** The bench server's settings: paces lifted, so it does all the work the generators send. */
+function settingsFor(dataDir: string, databaseUrl?: string): ServerSettings {
   const open: RateLimitRule = { max: 1_000_000_000, windowSeconds: 60 };
-  const server = await startServer(
-    benchServerSettings(dataDir, {
-      // Paces lifted, so the server does all the work of every request the generators send.
-      rateLimits: {
-        ...DEFAULT_RATE_LIMITS,
-        signInPerAddress: open,
-        signInPerAccount: open,
-        messageCreatesPerAccount: open,
-      },
-      streamLimits: { perAccount: 16, perAddress: 1_000_000, total: MAX_STREAMS + 100 },
-      readWorkers: READERS,
-    }),
-  );
+  return benchServerSettings(dataDir, {
+    rateLimits: {
+      ...DEFAULT_RATE_LIMITS,
+      signInPerAddress: open,
+      signInPerAccount: open,
+      messageCreatesPerAccount: open,
+    },
+    streamLimits: { perAccount: 16, perAddress: 1_000_000, total: MAX_STREAMS + 100 },
+    readWorkers: READERS,
+    ...(databaseUrl ? { databaseUrl } : {}),
+  });
+}
+
+/** The seeding helpers every scenario gets, on one running server. */
+function benchOf(server: RunningServer, dataDir: string, databaseUrl?: string): Bench {
   const records = server.parts.engine.system;
   const users = server.parts.engine.collection('users');
-  const hash = await new ScryptPasswordHasher().hash('bench password');
   const createPath = '/api/collections/messages/records';
   // The users the bench made, by id: their tokens are signed without a read.
   const made = new Map<string, RecordData>();
+  const hash = new ScryptPasswordHasher().hash('bench password');
   const bench: Bench = {
     server,
     readers: READERS,
     dataDir,
+    ...(databaseUrl ? { databaseUrl } : {}),
     token: (id) => server.parts.auth.issue(users, made.get(id)!, 'auth'),
-    makeUsers: (n, tag, extra = {}) => createBenchUsers(records, made, hash, n, tag, extra),
+    makeUsers: async (n, tag, extra = {}) =>
+      createBenchUsers(records, made, await hash, n, tag, extra),
     connect: (pairs) =>
       records.transaction(async (tx) => {
         for (const [a, b] of pairs)
@@ -95,15 +101,26 @@ async function main(): Promise<void> {
         ...(rate ? { rate } : {}),
       }),
   };
+  return bench;
+}
+
+async function main(): Promise<void> {
+  const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorel-bench-'));
+  const server = await startServer(settingsFor(dataDir));
+  const bench = benchOf(server, dataDir);
   console.log(
     `${READERS} reader threads; ${SECONDS} s per load${only ? `; only ${only.join(', ')}` : ''}`,
   );
+  console.log('on SQLite:');
   for (const scenario of SCENARIOS)
     if (!only || only.includes(scenario.name)) await scenario.run(bench);
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
   // Thirty photo-heavy people nearby, on a server of its own.
   if (!only || only.includes('photos')) await photosScenario();
+  // The same on PostgreSQL, and two server processes on it against one.
+  await benchOnPostgres({ scenarios: SCENARIOS, only, settings: settingsFor, benchOf });
 }
 
 await main();
