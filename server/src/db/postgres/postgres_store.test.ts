@@ -12,10 +12,11 @@ import { ApiError } from '../../core/api_error.js';
 import { columnDecoding, encodeRow } from '../../records/record_codec.js';
 import { defineCollection } from '../../schema/collection.js';
 import { bool, file, json, number, text } from '../../schema/fields.js';
-import { migrate as migrateSqlite } from '../../schema/migrate.js';
+import { migrateSqlite } from '../sqlite/sqlite_migrate.js';
 import { CollectionRegistry, compileCollection } from '../../schema/registry.js';
-import { openDatabase } from '../database.js';
-import { ReadPool, type RecordShape } from '../read_pool.js';
+import { openDatabase } from '../sqlite/database.js';
+import { ReadPool } from '../sqlite/read_pool.js';
+import type { RecordShape } from '../store.js';
 import { PostgresStore } from './postgres_store.js';
 
 const adminUrl = testPostgresUrl();
