@@ -6,13 +6,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chatIdFor } from '../src/collections/relations.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import type { ServerSettings } from '../src/settings.js';
 import { postgresBinDir, startPostgresCluster } from '../test/postgres_cluster.js';
 import { createTestDatabase } from '../test/postgres_database.js';
 import type { Bench } from './bench_kit.js';
 import { twoProcesses, type SeededDatabase } from './multi_process_scenario.js';
+import { fillChat } from './records_scenario.js';
 
 /** Messages of the chat the two-process lists read. */
 const CHAT_MESSAGES = 10_000;
@@ -75,18 +75,7 @@ async function seedForProcesses(
   const couples: [string, string][] = [[a!, b!]];
   for (let i = 0; i + 1 < pairs.length; i += 2) couples.push([pairs[i]!, pairs[i + 1]!]);
   await bench.connect(couples);
-  const chat = chatIdFor(a!, b!);
-  const records = bench.server.parts.engine.system;
-  await records.transaction(async (tx) => {
-    for (let i = 0; i < CHAT_MESSAGES; i++)
-      await tx.create('messages', {
-        chat_id: chat,
-        sender_id: i % 2 ? a : b,
-        text: `message ${i}`,
-      });
-  });
-  // As autovacuum would after such a load: the planner's statistics of the new rows.
-  await bench.server.parts.store.run('ANALYZE');
+  const chat = await fillChat(bench, a!, b!, CHAT_MESSAGES);
   const senders = couples.slice(1).flatMap(([from, to]) =>
     Array.from({ length: CREATES_PER_PAIR }, () => ({
       token: bench.token(from),

@@ -12,22 +12,28 @@ import { paired, runLoad, SECONDS, type Bench } from './bench_kit.js';
 
 const CHAT_MESSAGES = 10_000;
 
-export async function listsAndCreates(bench: Bench): Promise<void> {
-  const { server } = bench;
-  const records = server.parts.engine.system;
-  const [quietA, quietB] = (await bench.makeUsers(2, 'lister')) as [string, string];
-  await bench.connect([[quietA, quietB]]);
-  const chat = chatIdFor(quietA, quietB);
-  await records.transaction(async (tx) => {
-    for (let i = 0; i < CHAT_MESSAGES; i++)
+/** Writes `count` messages into the chat of two contacts; its id. */
+export async function fillChat(bench: Bench, a: string, b: string, count: number): Promise<string> {
+  const chat = chatIdFor(a, b);
+  await bench.server.parts.engine.system.transaction(async (tx) => {
+    for (let i = 0; i < count; i++)
       await tx.create('messages', {
         chat_id: chat,
-        sender_id: i % 2 ? quietA : quietB,
+        sender_id: i % 2 ? a : b,
         text: `message ${i}`,
       });
   });
+  // As autovacuum would after such a load: PostgreSQL's planner learns of the new rows.
+  if (bench.databaseUrl) await bench.server.parts.store.run('ANALYZE');
+  return chat;
+}
+
+export async function listsAndCreates(bench: Bench): Promise<void> {
+  const { server } = bench;
+  const [quietA, quietB] = (await bench.makeUsers(2, 'lister')) as [string, string];
+  await bench.connect([[quietA, quietB]]);
+  const chat = await fillChat(bench, quietA, quietB, CHAT_MESSAGES);
   const seed = { chat, a: quietA, b: quietB, messages: CHAT_MESSAGES };
-  if (bench.databaseUrl) await server.parts.store.run('ANALYZE');
   // On PostgreSQL the baseline reads the very rows our server reads.
   const bare = bench.databaseUrl
     ? barePostgresServer(bench.databaseUrl, seed, Math.max(2, bench.readers))
