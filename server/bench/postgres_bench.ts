@@ -49,7 +49,14 @@ export async function benchOnPostgres(options: {
     server = await startServer(settings);
     const bench = options.benchOf(server, dataDir, database.url);
     console.log('\non PostgreSQL (the same scenarios, baselines on the same store):');
-    for (const scenario of wanted) await scenario.run(bench);
+    for (const scenario of wanted) {
+      try {
+        await scenario.run(bench);
+      } catch (error) {
+        // One scenario the store cannot run yet says why; the others still measure.
+        console.log(`  ${scenario.name}: failed on PostgreSQL: ${(error as Error).message}`);
+      }
+    }
     if (selected('processes')) {
       const seed = await seedForProcesses(bench, database.url, dataDir, settings.tokenSecret);
       // The processes read and write the database alone.

@@ -24,6 +24,11 @@ export interface ListQuery {
   readonly sort?: string;
   readonly filter?: string;
   readonly skipTotal?: boolean;
+  /**
+   * The store's change version the caller took before this read (each such question may cost a
+   * round trip to the database); taken here when absent.
+   */
+  readonly version?: string | number;
 }
 
 export interface ListResult {
@@ -146,7 +151,7 @@ export class RecordReader {
   async list(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): Promise<ListResult> {
     const plan = await this.planList(auth, c, query);
     if ('items' in plan) return plan;
-    const hit = await this.pooledPage(this.readCache, plan, undefined, (result) => ({
+    const hit = await this.pooledPage(this.readCache, plan, query.version, undefined, (result) => ({
       records: result.rows.map((row) => decodeRow(c, row)),
       total: result.total,
     }));
@@ -157,10 +162,11 @@ export class RecordReader {
   private async pooledPage<T>(
     cache: ReadCache<T>,
     plan: ListPlan,
+    taken: string | number | undefined,
     records: RecordShape | undefined,
     make: (result: ReadResult) => T,
   ): Promise<T> {
-    const version = await this.store.changeVersion();
+    const version = taken ?? (await this.store.changeVersion());
     let hit = cache.get(plan.key, version);
     if (!hit) {
       const result = await this.store.read({
@@ -213,7 +219,7 @@ export class RecordReader {
     if (!shape) return Buffer.from(JSON.stringify(await this.list(auth, c, query)));
     const plan = await this.planList(auth, c, query);
     if ('items' in plan) return Buffer.from(JSON.stringify(plan));
-    return this.pooledPage(this.answerCache, plan, shape, (result) => {
+    return this.pooledPage(this.answerCache, plan, query.version, shape, (result) => {
       if (result.json) return result.json;
       // A store that sends rows only: the same answer, written here.
       const records = result.rows.map((row) => decodeRow(c, row));

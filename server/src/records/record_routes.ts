@@ -47,6 +47,7 @@ export function mountRecordRoutes(
       sort: params.sort,
       filter: params.filter,
       skipTotal: boolValue(params.skipTotal, 'skipTotal'),
+      version,
     };
     const fields = params.fields;
     let bytes: Uint8Array;
