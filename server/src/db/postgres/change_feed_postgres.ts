@@ -118,15 +118,14 @@ export class PostgresChangeFeed implements ChangeFeed {
       bytes = Buffer.byteLength(prefix()) + 2;
     };
     flush();
-    const items: [WireEntry, LocalEntry][] = [
-      ...commit.changes.map((change): [WireEntry, LocalEntry] => [this.wire(change), { change }]),
-      ...commit.revoked.map((revoke): [WireEntry, LocalEntry] => [
-        { v: revoke.collection, i: revoke.id },
+    const items: [string, LocalEntry][] = [
+      ...commit.changes.map((change): [string, LocalEntry] => [this.wire(change), { change }]),
+      ...commit.revoked.map((revoke): [string, LocalEntry] => [
+        JSON.stringify({ v: revoke.collection, i: revoke.id } satisfies WireEntry),
         { revoke },
       ]),
     ];
-    for (const [wire, local] of items) {
-      const text = JSON.stringify(wire);
+    for (const [text, local] of items) {
       const size = Buffer.byteLength(text) + 1;
       if (parts.length > 0 && bytes + size > NOTIFY_PAYLOAD_BYTES) flush();
       parts.push(text);
@@ -137,13 +136,13 @@ export class PostgresChangeFeed implements ChangeFeed {
     return out;
   }
 
-  /** A change as it travels: whole where it fits, else by id, a delete with its short fields. */
-  private wire(change: FeedChange): WireEntry {
+  /** A change's text as it travels: whole where it fits, else by id, a delete with its short fields. */
+  private wire(change: FeedChange): string {
     const { collection: c, action: a, record } = change;
-    const whole = { c, a, r: record };
+    const whole = JSON.stringify({ c, a, r: record } satisfies WireEntry);
     // The envelope and one number take well under 100 bytes.
-    if (Buffer.byteLength(JSON.stringify(whole)) <= NOTIFY_PAYLOAD_BYTES - 100) return whole;
-    if (a !== 'delete') return { c, a, i: String(record.id) };
+    if (Buffer.byteLength(whole) <= NOTIFY_PAYLOAD_BYTES - 100) return whole;
+    if (a !== 'delete') return JSON.stringify({ c, a, i: String(record.id) } satisfies WireEntry);
     // A deleted record cannot be read again: it travels with what identifies it and whom it
     // concerns, leaving out long values.
     const keep = new Set([
@@ -162,7 +161,7 @@ export class PostgresChangeFeed implements ChangeFeed {
         size += bytes;
       }
     }
-    return { c, a, r: short };
+    return JSON.stringify({ c, a, r: short } satisfies WireEntry);
   }
 
   private sweepPending(now: number): void {
