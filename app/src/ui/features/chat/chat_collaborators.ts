@@ -37,7 +37,7 @@ import {
   chatMessagesProvider,
   locallyReadMessageIdsProvider,
   pendingMessagesProvider,
-} from './chat_read_models';
+} from '../chat_common/chat_read_models';
 import { currentUserProvider, userByIdProvider } from '../../core/view_models/session_read_models';
 
 export {

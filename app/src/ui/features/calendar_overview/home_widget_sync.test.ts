@@ -14,11 +14,11 @@ import { valueOrNull, type ProviderOverride, type ProviderScope } from '../../..
 import { WidgetSnapshot } from '../../../data/calendar/home_widget_service';
 import { Event, EventBranding, MyEvent, type EventRepository } from '../../../domain/events';
 import { MemoryHomeWidgetBridge } from '../../../platform/home_widget/home_widget_bridge';
-import { calendarOverviewViewModelProvider } from '../calendar_overview/calendar_overview_view_model';
+import { calendarOverviewViewModelProvider } from './calendar_overview_view_model';
 import {
   personalCalendar,
   personalCalendarViewModelProvider,
-} from './personal_calendar_view_model';
+} from '../calendar_common/personal_calendar_view_model';
 import { listedEventsProvider } from '../events_list/listed_events';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
