@@ -13,6 +13,7 @@ import { ChatId } from '../../../domain/chat/chat_id';
 import { GameInvite, type GameType } from '../../../domain/games/game_invite';
 import { Message } from '../../../domain/chat/message';
 import { Presence } from '../../../domain/accounts/presence';
+import { NoConnectionError } from '../../../domain/shared/no_connection_error';
 import { Failure, Success } from '../../../domain/shared/result';
 import type { PeerIdentityChange } from '../../../domain/chat/message_encryptor';
 import { chatActionsViewModelProvider } from './chat_actions_view_model';
@@ -217,17 +218,19 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
     }),
     openGameInvites: () => atom(AsyncValue.data<readonly GameInvite[]>([])),
     gameInvite: () => atom(AsyncValue.data<GameInvite | null>(null)),
-    moderation: atom({
-      async dissolveChat(peerId: string) {
-        moderationCalls.push(`dissolve:${peerId}`);
+    // Like the moderation API: offline it refuses before anything is sent.
+    moderation: atom((get) => {
+      const connected = get(online);
+      const send = async (action: string, call: string) => {
+        if (!connected) throw new NoConnectionError({ action });
+        moderationCalls.push(call);
         if (moderationGate.fail) throw new Error('server said no');
-      },
-      async blockUser(userId: string) {
-        moderationCalls.push(`block:${userId}`);
-        if (moderationGate.fail) throw new Error('server said no');
-      },
+      };
+      return {
+        dissolveChat: (peerId: string) => send('dissolveChat', `dissolve:${peerId}`),
+        blockUser: (userId: string) => send('blockUser', `block:${userId}`),
+      };
     }),
-    isOnline: online,
     chatsChanged: () => void chatsChanged++,
   };
   return {
