@@ -207,11 +207,15 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
 
   it('lets one user run only a few fetches at once', async () => {
     const eager = (await signedInUser(server, 'eager')).pb.authStore.token;
-    const statuses = await Promise.all(
-      Array.from({ length: 4 }, () =>
-        feedThrough(server, eager, publicUrl('/slow?hd=100')).then((a) => a.status),
-      ),
+    // The feed holds each answer until the four have been started and the fourth turned away.
+    const names = ['eager1', 'eager2', 'eager3', 'eager4'];
+    const answers = names.map((name) =>
+      feedThrough(server, eager, publicUrl(`/hold?name=${name}`)).then((a) => a.status),
     );
+    await Promise.race(answers);
+    await until(() => names.filter((n) => feed.held(n)).length === 3, 'three held fetches');
+    for (const name of names) feed.held(name)?.writeHead(200).end(FEED_CALENDAR);
+    const statuses = await Promise.all(answers);
     expect(statuses.sort()).toEqual([200, 200, 200, 429]);
     expect((await feedThrough(server, eager, publicUrl('/cal'))).status).toBe(200);
   });
