@@ -5,10 +5,7 @@ import { CustomMap } from '../../../domain/maps/custom_map';
 import { MapLibrarySignedOutError } from '../../../domain/maps/map_library_errors';
 import { MapMarker } from '../../../domain/maps/map_marker';
 import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
-import {
-  clockProvider,
-  developerLogProvider,
-} from '../../../config/dependencies/infrastructure';
+import { clockProvider, developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
