@@ -243,7 +243,10 @@ describe('the home-screen widget sync', () => {
       undefined,
       new NoWidgets(),
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The sync's run has ended; so has a run after the overview's code arrived, had one come.
+    await app.store.get(homeWidgetSyncProvider.future);
+    await import('../calendar_overview/calendar_overview_view_model');
+    await app.store.get(homeWidgetSyncProvider.future);
     expect(asked).toEqual([]);
     expect(app.widgets.saved).toEqual([]);
   });

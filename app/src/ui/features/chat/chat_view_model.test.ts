@@ -1,5 +1,5 @@
 import { atom, type PrimitiveAtom } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AsyncValue,
   createProviderScope,
@@ -28,7 +28,12 @@ import { ChatState } from './chat_state';
 import { chatViewModelProvider } from './chat_view_model';
 import { peerKeyChangeNoticesProvider } from './peer_key_change_notices';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Lets the view model's own end-of-turn work run (its first load is started in a task of its
+ * own, a disposal waits one turn) on faked timers, with what it awaits in between.
+ */
+const settle = () => vi.runAllTimersAsync();
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -281,6 +286,7 @@ function openChat(fake: ReturnType<typeof fakeChat>, params = new ChatPageParams
 afterEach(() => {
   scope?.dispose();
   scope = null;
+  vi.useRealTimers();
 });
 
 describe('ChatPageParams', () => {

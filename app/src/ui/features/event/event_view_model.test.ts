@@ -148,7 +148,8 @@ describe('EventViewModel', () => {
     await screen.vm().refreshTasks();
     const state = screen.state();
     expect(state.status === 'data' && state.value.content.tasks.length).toBe(3);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // A reload would have started by now: the refresh invalidates the watched collection before
+    // it returns, and the collection asks for the stickers as it rebuilds.
     expect(mine).toHaveBeenCalledTimes(1);
     repo.tasksAnswer = async () => [task('t1', true), task('t2', true), task('t3', true)];
     await screen.vm().refreshTasks();
