@@ -64,8 +64,8 @@ export function realBackendPerSuite(
 }
 
 /** The token of the newest mail link sent to `email`. */
-export function mailToken(server: TestServer, email: string): string {
-  const link = server.lastLink(email);
+export async function mailToken(server: TestServer, email: string): Promise<string> {
+  const link = await server.lastLink(email);
   if (!link) throw new Error(`no mail was sent to ${email}`);
   const token = new URL(link).searchParams.get('token');
   if (!token) throw new Error(`the mail to ${email} carries no token`);
@@ -158,7 +158,7 @@ export async function signedInAccount(server: TestServer, device: Phone, name = 
   const email = `${name.toLowerCase()}${++accounts}-${Date.now()}@example.com`;
   const password = 'correct horse';
   await device.auth.register(ACCESS_CODE, '1990-03-05', email, 'en', password, name);
-  await device.auth.confirmVerification(mailToken(server, email));
+  await device.auth.confirmVerification(await mailToken(server, email));
   await device.auth.login(email, password);
   const id = device.auth.currentUserId;
   if (!id) throw new Error('sign-in gave no user');

@@ -65,7 +65,7 @@ describe('MessageApi against the real server', () => {
     [a, b] = [phone(server.url), phone(server.url)];
     aId = (await signedInAccount(server, a, 'Ana')).id;
     bId = (await signedInAccount(server, b, 'Ben')).id;
-    server.parts.engine.system.create('pings', {
+    await server.parts.engine.system.create('pings', {
       sender_id: aId,
       receiver_id: bId,
       status: 'accepted',
@@ -82,7 +82,7 @@ describe('MessageApi against the real server', () => {
     expect(sent).toMatchObject({ chatId: chat, senderId: aId, text: 'SIG2:3:AAAA', isRead: false });
     await live.until((list) => list.some((m) => m.id === sent.id));
 
-    server.parts.engine.system.delete('messages', sent.id);
+    await server.parts.engine.system.delete('messages', sent.id);
     await live.until((list) => list.length === 0);
     await live.cancel();
     expect(live.errors).toEqual([]);

@@ -30,16 +30,18 @@ let laterId: string;
 beforeAll(async () => {
   server = await startRealBackend();
   const owner = await signedInUser(server, 'owner');
-  festivalId = seedEvent(server, festival([owner.email])).eventId;
-  laterId = seedEvent(server, {
-    event: {
-      name: 'Autumn Fair',
-      status: 'published',
-      starts_at: new Date(Date.now() + 30 * 86_400_000).toISOString(),
-    },
-    codes: [{ code: 'AUTU-MNFA-IR00' }],
-  }).eventId;
-  seedEvent(server, {
+  festivalId = (await seedEvent(server, festival([owner.email]))).eventId;
+  laterId = (
+    await seedEvent(server, {
+      event: {
+        name: 'Autumn Fair',
+        status: 'published',
+        starts_at: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+      },
+      codes: [{ code: 'AUTU-MNFA-IR00' }],
+    })
+  ).eventId;
+  await seedEvent(server, {
     event: { name: 'Secret draft', status: 'draft' },
     codes: [{ code: 'SECR-ETDR-AFT0', role: 'participant' }],
   });
@@ -201,11 +203,11 @@ describe('event backend access against the server', () => {
     device.client.beforeSend = undefined;
 
     // The server hands out a map the app cannot read: the fetch fails, the copy stays readable.
-    const map = server.parts.engine.system.findFirst('event_maps', {
+    const map = (await server.parts.engine.system.findFirst('event_maps', {
       sql: '"event" = ?',
       params: [festivalId],
-    })!;
-    server.parts.engine.system.update('event_maps', String(map.id), {
+    }))!;
+    await server.parts.engine.system.update('event_maps', String(map.id), {
       data: { m: [{ i: 'nocoords' }] },
     });
     try {
@@ -216,7 +218,7 @@ describe('event backend access against the server', () => {
         good.album.stickers.length,
       ]);
     } finally {
-      server.parts.engine.system.update('event_maps', String(map.id), { data: map.data });
+      await server.parts.engine.system.update('event_maps', String(map.id), { data: map.data });
     }
   });
 
@@ -238,23 +240,23 @@ describe('event backend access against the server', () => {
       await until(() => signals === 1, 'the resync after connecting');
       for (const name of eventRealtimeCollections)
         await untilSubscribed(server, device.client.authStore.record!.id, name);
-      const map = server.parts.engine.system.findFirst('event_maps', {
+      const map = (await server.parts.engine.system.findFirst('event_maps', {
         sql: '"event" = ?',
         params: [festivalId],
-      })!;
+      }))!;
       for (let rev = 2; rev <= 4; rev++)
-        server.parts.engine.system.update('event_maps', String(map.id), { rev });
+        await server.parts.engine.system.update('event_maps', String(map.id), { rev });
       await until(() => delivered.length === 3 && signals === 2, 'one signal for the burst');
       expect(signals).toBe(2);
       // Another event's map changes are not this user's business: written before a change of
       // this user's map, they would arrive before it.
-      const other = seedEvent(server, { event: { name: 'Elsewhere', status: 'published' } });
-      const otherMap = server.parts.engine.system.findFirst('event_maps', {
+      const other = await seedEvent(server, { event: { name: 'Elsewhere', status: 'published' } });
+      const otherMap = (await server.parts.engine.system.findFirst('event_maps', {
         sql: '"event" = ?',
         params: [other.eventId],
-      })!;
-      server.parts.engine.system.update('event_maps', String(otherMap.id), { rev: 2 });
-      server.parts.engine.system.update('event_maps', String(map.id), { rev: 5 });
+      }))!;
+      await server.parts.engine.system.update('event_maps', String(otherMap.id), { rev: 2 });
+      await server.parts.engine.system.update('event_maps', String(map.id), { rev: 5 });
       await until(() => delivered.some((d) => d.rev === 5) && signals === 3, 'the later change');
       expect(delivered.map((d) => d.event)).toEqual([
         festivalId,
@@ -277,11 +279,11 @@ describe('event backend access against the server', () => {
     await until(() => heard.first >= 1 && heard.second >= 1, 'both streams connected');
     await first.cancel();
     const before = { ...heard };
-    const map = server.parts.engine.system.findFirst('event_maps', {
+    const map = (await server.parts.engine.system.findFirst('event_maps', {
       sql: '"event" = ?',
       params: [festivalId],
-    })!;
-    server.parts.engine.system.update('event_maps', String(map.id), { rev: 9 });
+    }))!;
+    await server.parts.engine.system.update('event_maps', String(map.id), { rev: 9 });
     await until(() => heard.second > before.second, 'the open stream hears the change');
     expect(heard.first).toBe(before.first);
     await second.cancel();

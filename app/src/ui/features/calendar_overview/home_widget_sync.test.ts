@@ -43,12 +43,12 @@ const now = new Date(2030, 0, 7, 10, 0);
 
 async function signedInApp(
   overrides: ProviderOverride[] = [],
-  before: (userId: string) => void = () => undefined,
+  before: (userId: string) => unknown = () => undefined,
   widgets = new RecordingWidgets(),
 ) {
   const device = phone(server.url);
   const { id } = await signedInAccount(server, device);
-  before(id);
+  await before(id);
   const scope = appScope(
     { backendBaseUrl: server.url, secureKeyStore: device.secureKeys, homeWidgets: widgets },
     [clockProvider.overrideWithValue(() => new Date(now.getTime())), ...overrides],
@@ -143,8 +143,8 @@ describe('the home-screen widget sync', () => {
   });
 
   it('publishes the programme of an event the user takes part in, placed on the event map', async () => {
-    const app = await signedInApp([], (userId) => {
-      const { eventId } = seedEvent(server, {
+    const app = await signedInApp([], async (userId) => {
+      const { eventId } = await seedEvent(server, {
         event: {
           name: 'Harbour Festival',
           status: 'published',
@@ -167,7 +167,7 @@ describe('the home-screen widget sync', () => {
           ],
         },
       });
-      addMember(server, eventId, userId, 'participant');
+      await addMember(server, eventId, userId, 'participant');
     });
     await expect
       .poll(() =>
