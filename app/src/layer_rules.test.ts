@@ -57,7 +57,8 @@ describe('the layers, as the lint enforces them', { timeout: 60_000 }, () => {
       'app/src/l10n/sections/probe.ts',
       "export { platformProvider } from '../../config/dependencies/platform';",
     ],
-    ['server/src/probe.ts', "export { Routes } from '../../app/src/routing/routes';"],
+    // An existing file: the server's lint is typed, and a file outside its project fails to parse.
+    ['server/src/main.ts', "export { Routes } from '../../app/src/routing/routes';"],
     [
       'rules/src/probe.ts',
       "import { readFileSync } from 'node:fs';\nexport const r = readFileSync;",
