@@ -62,7 +62,7 @@ async function userPhone(name: string) {
     device,
     api,
     events: new PocketBaseEventRepository(api),
-    stickers: new StickerApi(device.client),
+    stickers: new StickerApi(device.client, device.offline),
   };
 }
 
@@ -287,6 +287,36 @@ describe('event backend access against the server', () => {
     await until(() => heard.second > before.second, 'the open stream hears the change');
     expect(heard.first).toBe(before.first);
     await second.cancel();
+  });
+});
+
+describe('online-only event actions', () => {
+  it('refuses the task progress, a join, a leave and a claim offline before sending anything', async () => {
+    const { device, events, stickers } = await userPhone('offline');
+    let requests = 0;
+    const previous = device.client.beforeSend!;
+    device.client.beforeSend = (url, options) => {
+      requests++;
+      return previous(url, options);
+    };
+    device.connectivity.reportFailure();
+    const actions: [string, () => Promise<unknown>][] = [
+      ['eventTasks', () => events.tasks(festivalId)],
+      ['joinEvent', () => events.join('ABCD-EFGH-IJKL')],
+      ['leaveEvent', () => events.leave(festivalId)],
+      ['claimSticker', () => stickers.claimCode('STAGESTAGESTAGE1')],
+    ];
+    for (const [action, call] of actions) {
+      const error: unknown = await call().then(
+        () => null,
+        (thrown: unknown) => thrown,
+      );
+      expect([action, error instanceof NoConnectionError && error.action]).toEqual([
+        action,
+        action,
+      ]);
+    }
+    expect(requests).toBe(0);
   });
 });
 

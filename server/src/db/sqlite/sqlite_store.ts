@@ -60,30 +60,15 @@ export class SqliteStore implements Store {
     sql: string,
     params: readonly unknown[] = [],
   ): Promise<T | undefined> {
-    if (this.locked) return this.queued(() => this.prepared(sql).get(...params) as T | undefined);
-    try {
-      return Promise.resolve(this.prepared(sql).get(...params) as T | undefined);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return this.queuedIfLocked(() => this.prepared(sql).get(...params) as T | undefined);
   }
 
   all<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    if (this.locked) return this.queued(() => this.prepared(sql).all(...params) as T[]);
-    try {
-      return Promise.resolve(this.prepared(sql).all(...params) as T[]);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return this.queuedIfLocked(() => this.prepared(sql).all(...params) as T[]);
   }
 
   run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
-    if (this.locked) return this.queued(() => this.runNow(sql, params));
-    try {
-      return Promise.resolve(this.runNow(sql, params));
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return this.queuedIfLocked(() => this.runNow(sql, params));
   }
 
   async transaction<T>(fn: (tx: SqlSession) => Promise<T>): Promise<T> {
@@ -181,6 +166,7 @@ export class SqliteStore implements Store {
     return this.db.inTransaction;
   }
 
+  /** Runs `fn` at once, or after the open transaction when one is. */
   private queuedIfLocked<T>(fn: () => T): Promise<T> {
     if (this.locked) return this.queued(fn);
     try {

@@ -118,9 +118,12 @@ describe('claiming a sticker code against the server', () => {
     await addMember(server, eventId, ada.id, 'participant');
     await addMember(server, eventId, bo.id, 'participant');
     const repo = (device: typeof a) =>
-      new PocketBaseStickerRepository(new StickerApi(device.client));
-    const claimAs = (device: typeof a, text: string, online = true) =>
-      claimStickerCode({ repository: repo(device), isOnline: () => online }, text);
+      new PocketBaseStickerRepository(new StickerApi(device.client, device.offline));
+    const claimAs = (device: typeof a, text: string, online = true) => {
+      if (online) device.connectivity.reportSuccess();
+      else device.connectivity.reportFailure();
+      return claimStickerCode({ repository: repo(device) }, text);
+    };
     const claimsOf = (userId: string) =>
       server.parts.engine.system.count('sticker_claims', { sql: '"user" = ?', params: [userId] });
 
