@@ -3,6 +3,18 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** What the server never imports. */
+const serverForeign = [
+  '**/app/src/**',
+  '@quorel/app',
+  '@quorel/app/*',
+  'react',
+  'react-dom',
+  '@mui/*',
+  'jotai',
+];
+const databaseDrivers = ['better-sqlite3', 'pg', 'pg-*'];
+
 /** The app's layers from the top; each may import only those after it. */
 const appLayers = ['modules', 'ui', 'routing', 'config', 'data', 'platform', 'domain'];
 
@@ -164,16 +176,22 @@ export default tseslint.config(
       'jotai-*',
     ],
   }),
-  // The server is a program of its own: nothing of the app or its packages.
+  // The server is a program of its own: nothing of the app or its packages. The database
+  // drivers are the stores' own (server/src/db/): everything else speaks the store interface.
   ...layer('server/src/**/*.ts', {
-    patterns: [
-      '**/app/src/**',
-      '@quorel/app',
-      '@quorel/app/*',
-      'react',
-      'react-dom',
-      '@mui/*',
-      'jotai',
-    ],
+    patterns: [...serverForeign, ...databaseDrivers],
   }),
+  ...layer('server/src/db/**/*.ts', { patterns: serverForeign }),
+  // Rules and hooks are asynchronous: a promise left unawaited, or tested as a condition
+  // (always true), is a rule not checked.
+  {
+    files: ['server/src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
 );

@@ -23,7 +23,10 @@ describe('the layers, as the lint enforces them', { timeout: 60_000 }, () => {
       'app/src/domain/shared/probe.ts',
       "export { supportedLocales } from '../../l10n/app_localizations';",
     ],
-    ['app/src/domain/shared/probe.ts', "export { platformProvider } from '../../config/platform';"],
+    [
+      'app/src/domain/shared/probe.ts',
+      "export { platformProvider } from '../../config/dependencies/platform';",
+    ],
     [
       'app/src/domain/shared/probe.ts',
       "export { writeLog } from '../../platform/developer_log/developer_log';",
@@ -41,14 +44,21 @@ describe('the layers, as the lint enforces them', { timeout: 60_000 }, () => {
     ['app/src/config/probe.ts', "export { App } from '../modules/app_root/app';"],
     [
       'app/src/config/probe.ts',
-      "export { homeWidgetSyncProvider } from '../ui/features/calendar_common/home_widget_sync';",
+      "export { homeWidgetSyncProvider } from '../ui/features/calendar_overview/home_widget_sync';",
     ],
     ['app/src/config/probe.ts', "export { Routes } from '../routing/routes';"],
     ['app/src/routing/probe.ts', "export { AppShell } from '../ui/features/app_shell/app_shell';"],
     ['app/src/ui/probe.ts', "export { registeredModules } from '../modules/registered_modules';"],
-    ['app/src/providers/probe.ts', "export { platformProvider } from '../config/platform';"],
-    ['app/src/l10n/sections/probe.ts', "export { platformProvider } from '../../config/platform';"],
-    ['server/src/probe.ts', "export { Routes } from '../../app/src/routing/routes';"],
+    [
+      'app/src/providers/probe.ts',
+      "export { platformProvider } from '../config/dependencies/platform';",
+    ],
+    [
+      'app/src/l10n/sections/probe.ts',
+      "export { platformProvider } from '../../config/dependencies/platform';",
+    ],
+    // An existing file: the server's lint is typed, and a file outside its project fails to parse.
+    ['server/src/main.ts', "export { Routes } from '../../app/src/routing/routes';"],
     [
       'rules/src/probe.ts',
       "import { readFileSync } from 'node:fs';\nexport const r = readFileSync;",
@@ -67,7 +77,10 @@ describe('the layers, as the lint enforces them', { timeout: 60_000 }, () => {
     ['app/src/domain/chat/probe.ts', "export { ChatId } from './chat_id';"],
     ['app/src/data/shared/probe.ts', "export { ChatId } from '../../domain/chat/chat_id';"],
     ['app/src/config/probe.ts', "export { OfflineSupport } from '../data/shared/offline_support';"],
-    ['app/src/routing/probe.ts', "export { platformProvider } from '../config/platform';"],
+    [
+      'app/src/routing/probe.ts',
+      "export { platformProvider } from '../config/dependencies/platform';",
+    ],
     ['app/src/ui/probe.ts', "export { Routes } from '../routing/routes';"],
     ['app/src/modules/probe.ts', "export { AppShell } from '../ui/features/app_shell/app_shell';"],
     [

@@ -12,9 +12,13 @@ import { goal, runLoad, SECONDS, StreamHolder, type Bench } from './bench_kit.js
 
 export async function attack(bench: Bench): Promise<void> {
   const { server } = bench;
-  const [normalA, normalB, victim] = bench.makeUsers(3, 'normal') as [string, string, string];
-  const attackers = bench.makeUsers(5, 'attacker');
-  bench.connect([[normalA, normalB], ...attackers.map((a): [string, string] => [a, victim])]);
+  const [normalA, normalB, victim] = (await bench.makeUsers(3, 'normal')) as [
+    string,
+    string,
+    string,
+  ];
+  const attackers = await bench.makeUsers(5, 'attacker');
+  await bench.connect([[normalA, normalB], ...attackers.map((a): [string, string] => [a, victim])]);
   console.log(
     `a normal user's pace while five accounts hold their worst subscriptions, one runs its worst filter and a guest posts its worst body`,
   );
@@ -84,10 +88,10 @@ export async function attack(bench: Bench): Promise<void> {
 export async function subscriptionCheck(bench: Bench): Promise<void> {
   const { engine } = bench.server.parts;
   const records = engine.system;
-  const [author, reader] = bench.makeUsers(2, 'checker') as [string, string];
-  bench.connect([[author, reader]]);
+  const [author, reader] = (await bench.makeUsers(2, 'checker')) as [string, string];
+  await bench.connect([[author, reader]]);
   const messages = engine.collection('messages');
-  const sample = records.create('messages', {
+  const sample = await records.create('messages', {
     chat_id: chatIdFor(author, reader),
     sender_id: author,
     text: 'x'.repeat(120),
@@ -99,14 +103,15 @@ export async function subscriptionCheck(bench: Bench): Promise<void> {
   );
   const sql = clientFilter(worstSubscription, messages.filterSchema);
   const viewer = { collection: 'users', id: author, record: { id: author } };
-  const timeChecks = (check: () => unknown) => {
+  // Each check awaited, the in-memory one too, so both pay the same for their answer's turn.
+  const timeChecks = async (check: () => unknown) => {
     const n = 20_000;
     const started = performance.now();
-    for (let i = 0; i < n; i++) check();
+    for (let i = 0; i < n; i++) await check();
     return ((performance.now() - started) * 1000) / n;
   };
-  const inMemory = timeChecks(() => predicate(stored));
-  const bySql = timeChecks(() => engine.matches(viewer, messages, sample, 'list', sql));
+  const inMemory = await timeChecks(() => predicate(stored));
+  const bySql = await timeChecks(() => engine.matches(viewer, messages, sample, 'list', sql));
   const ratio = bySql / inMemory;
   console.log(
     `a subscription's check of a change, 20-term filter: in memory ${inMemory.toFixed(2)} µs, by SQL ${bySql.toFixed(2)} µs  ratio ${ratio.toFixed(0)}x faster (no goal)`,

@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { migrate } from '../src/schema/migrate.js';
+import { migrateSqlite } from '../src/db/sqlite/sqlite_migrate.js';
 import type { CompiledCollection } from '../src/schema/registry.js';
 
 const WHERE = `("sender_id" = ? OR "recipient_id" = ?) AND ("chat_id" = ? AND "created" < ?)`;
@@ -90,7 +90,7 @@ export function bareServer(
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  migrate(db, collections);
+  migrateSqlite(db, collections);
   const insert = db.prepare(
     `INSERT INTO "messages" ("id", "created", "updated", "chat_id", "sender_id", "recipient_id", "text", "is_read", "timestamp") VALUES (?, ?, ?, ?, ?, ?, ?, 0, '')`,
   );

@@ -7,6 +7,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SystemRecords } from '../src/records/system_records.js';
+import type { RecordData } from '../src/schema/collection.js';
 import { DEFAULT_RATE_LIMITS, type ServerSettings } from '../src/settings.js';
 import type { LoadJob, LoadResult } from './load_worker.js';
 
@@ -38,6 +40,35 @@ export function benchServerSettings(
   };
 }
 /** Paired figures are measured this many times, ours and the baseline in turn; medians shown. */
+/**
+ * Makes `n` verified users `<tag><i>@bench.test` with the given password hash in one
+ * transaction, keeping each record in `made` (its token is then signed without a read).
+ */
+export function createBenchUsers(
+  records: SystemRecords,
+  made: Map<string, RecordData>,
+  hash: string,
+  n: number,
+  tag: string,
+  extra: Record<string, unknown> = {},
+): Promise<string[]> {
+  return records.transaction(async (tx) => {
+    const ids: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const user = await tx.create('users', {
+        email: `${tag}${i}@bench.test`,
+        password: hash,
+        verified: true,
+        name: `${tag} ${i}`,
+        ...extra,
+      });
+      made.set(String(user.id), user);
+      ids.push(String(user.id));
+    }
+    return ids;
+  });
+}
+
 export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 
 export function runLoad(job: LoadJob): Promise<LoadResult> {
@@ -184,9 +215,9 @@ export interface Bench {
   /** A fresh auth token of a user. */
   token(id: string): string;
   /** Creates users (verified, with a password), `extra` merged into each. */
-  makeUsers(n: number, tag: string, extra?: Record<string, unknown>): string[];
+  makeUsers(n: number, tag: string, extra?: Record<string, unknown>): Promise<string[]>;
   /** Accepted contacts, so each pair may write to each other. */
-  connect(pairs: readonly (readonly [string, string])[]): void;
+  connect(pairs: readonly (readonly [string, string])[]): Promise<void>;
   /** A create of one message into a chat, `connections` at a time for the bench's seconds. */
   creates(options: {
     base?: string;

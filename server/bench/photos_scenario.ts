@@ -12,9 +12,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ScryptPasswordHasher } from '../src/auth/password_hasher.js';
 import { publicProfile } from '../src/collections/users.js';
+import type { RecordData } from '../src/schema/collection.js';
 import { startServer } from '../src/server.js';
 import { fakeJpeg } from '../test/photo_support.js';
-import { benchServerSettings, goal, median, ROUNDS } from './bench_kit.js';
+import { benchServerSettings, createBenchUsers, goal, median, ROUNDS } from './bench_kit.js';
 import type { LoadJob, LoadResult } from './load_worker.js';
 import { refreshOnce, type PhoneJob, type PhoneResult } from './phone_worker.js';
 
@@ -73,46 +74,35 @@ export async function photosScenario(): Promise<void> {
     const records = server.parts.engine.system;
     const usersCollection = server.parts.engine.collection('users');
     const hash = await new ScryptPasswordHasher().hash('bench password');
+    const made = new Map<string, RecordData>();
     const make = (n: number, tag: string) =>
-      records.transaction(() =>
-        Array.from({ length: n }, (_, i) =>
-          String(
-            records.create('users', {
-              email: `${tag}${i}@bench.test`,
-              password: hash,
-              verified: true,
-              name: `${tag} ${i}`,
-              status: 'Here for the talks',
-              bio: 'Likes long walks, good coffee and better company. '.repeat(4),
-              icebreakers: ['Ask me about my dog', 'Best talk today?'],
-              interests: { '001': 'active', '012': 'sometimes', '030': 'aspirational' },
-              languages: ['de', 'en'],
-            }).id,
-          ),
-        ),
-      );
-    const people = make(PEOPLE, 'nearby');
-    const phones = make(PHONES, 'phone');
-    const [other, otherPeer] = make(2, 'other') as [string, string];
-    const token = (id: string) =>
-      server.parts.auth.issue(usersCollection, records.find('users', id)!, 'auth');
+      createBenchUsers(records, made, hash, n, tag, {
+        status: 'Here for the talks',
+        bio: 'Likes long walks, good coffee and better company. '.repeat(4),
+        icebreakers: ['Ask me about my dog', 'Best talk today?'],
+        interests: { '001': 'active', '012': 'sometimes', '030': 'aspirational' },
+        languages: ['de', 'en'],
+      });
+    const people = await make(PEOPLE, 'nearby');
+    const phones = await make(PHONES, 'phone');
+    const [other, otherPeer] = (await make(2, 'other')) as [string, string];
+    const token = (id: string) => server.parts.auth.issue(usersCollection, made.get(id)!, 'auth');
     const nearbyTokens = people.map((_, i) => i.toString(16).padStart(24, '0'));
-    records.transaction(() => {
-      people.forEach((id, i) =>
-        records.update('users', id, {
+    await records.transaction(async (tx) => {
+      for (const [i, id] of people.entries())
+        await tx.update('users', id, {
           nearby_token: nearbyTokens[i],
           nearby_token_updated: new Date().toISOString(),
-        }),
-      );
+        });
       for (const phone of [...phones, other])
         for (const contact of people.slice(0, CONTACTS))
-          records.create('pings', {
+          await tx.create('pings', {
             sender_id: phone,
             receiver_id: contact,
             status: 'accepted',
             type: 'message',
           });
-      records.create('pings', {
+      await tx.create('pings', {
         sender_id: other,
         receiver_id: otherPeer,
         status: 'accepted',
@@ -147,7 +137,7 @@ export async function photosScenario(): Promise<void> {
     };
     const fileToken = server.parts.auth.issue(
       usersCollection,
-      records.find('users', phone)!,
+      (await records.find('users', phone))!,
       'file',
     );
     let thumbBytes = 0;
@@ -161,10 +151,12 @@ export async function photosScenario(): Promise<void> {
     }
     // The same answers with each profile's six photos inline, as they were sent before.
     const inline = `data:image/jpeg;base64,${Buffer.from(large).toString('base64')}`;
+    const stored = new Map<string, RecordData>();
+    for (const id of people) stored.set(id, (await records.find('users', id))!);
     const inlineProfile = (id: string) =>
       Buffer.byteLength(
         JSON.stringify({
-          ...publicProfile(records.find('users', id)!, new Date()),
+          ...publicProfile(stored.get(id)!, new Date()),
           photos: Array(PHOTOS).fill(inline),
         }),
       );

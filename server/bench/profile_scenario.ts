@@ -14,12 +14,12 @@ function fakePhoto(bytes: number): string {
 
 export async function largeProfiles(bench: Bench): Promise<void> {
   const photos = Array.from({ length: 6 }, () => fakePhoto(PHOTO_BYTES));
-  const [heavy, heavyPeer] = bench.makeUsers(2, 'heavy', { photos, photo: photos[0] }) as [
+  const [heavy, heavyPeer] = (await bench.makeUsers(2, 'heavy', { photos, photo: photos[0] })) as [
     string,
     string,
   ];
-  const [light, lightPeer] = bench.makeUsers(2, 'light') as [string, string];
-  bench.connect([
+  const [light, lightPeer] = (await bench.makeUsers(2, 'light')) as [string, string];
+  await bench.connect([
     [heavy, heavyPeer],
     [light, lightPeer],
   ]);

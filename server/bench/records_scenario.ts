@@ -13,12 +13,12 @@ const CHAT_MESSAGES = 10_000;
 export async function listsAndCreates(bench: Bench): Promise<void> {
   const { server } = bench;
   const records = server.parts.engine.system;
-  const [quietA, quietB] = bench.makeUsers(2, 'lister') as [string, string];
-  bench.connect([[quietA, quietB]]);
+  const [quietA, quietB] = (await bench.makeUsers(2, 'lister')) as [string, string];
+  await bench.connect([[quietA, quietB]]);
   const chat = chatIdFor(quietA, quietB);
-  records.transaction(() => {
+  await records.transaction(async (tx) => {
     for (let i = 0; i < CHAT_MESSAGES; i++)
-      records.create('messages', {
+      await tx.create('messages', {
         chat_id: chat,
         sender_id: i % 2 ? quietA : quietB,
         text: `message ${i}`,

@@ -13,9 +13,16 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ScryptPasswordHasher } from '../src/auth/password_hasher.js';
 import { chatIdFor } from '../src/collections/relations.js';
+import type { RecordData } from '../src/schema/collection.js';
 import { startServer } from '../src/server.js';
 import { DEFAULT_RATE_LIMITS, type RateLimitRule } from '../src/settings.js';
-import { benchServerSettings, runLoad, SECONDS, type Bench } from './bench_kit.js';
+import {
+  benchServerSettings,
+  createBenchUsers,
+  runLoad,
+  SECONDS,
+  type Bench,
+} from './bench_kit.js';
 import { attack, subscriptionCheck } from './attack_scenario.js';
 import { listsAndCreates } from './records_scenario.js';
 import { largeProfiles } from './profile_scenario.js';
@@ -57,29 +64,18 @@ async function main(): Promise<void> {
   const users = server.parts.engine.collection('users');
   const hash = await new ScryptPasswordHasher().hash('bench password');
   const createPath = '/api/collections/messages/records';
+  // The users the bench made, by id: their tokens are signed without a read.
+  const made = new Map<string, RecordData>();
   const bench: Bench = {
     server,
     readers: READERS,
     dataDir,
-    token: (id) => server.parts.auth.issue(users, records.find('users', id)!, 'auth'),
-    makeUsers: (n, tag, extra = {}) =>
-      records.transaction(() =>
-        Array.from({ length: n }, (_, i) =>
-          String(
-            records.create('users', {
-              email: `${tag}${i}@bench.test`,
-              password: hash,
-              verified: true,
-              name: `${tag} ${i}`,
-              ...extra,
-            }).id,
-          ),
-        ),
-      ),
+    token: (id) => server.parts.auth.issue(users, made.get(id)!, 'auth'),
+    makeUsers: (n, tag, extra = {}) => createBenchUsers(records, made, hash, n, tag, extra),
     connect: (pairs) =>
-      records.transaction(() => {
+      records.transaction(async (tx) => {
         for (const [a, b] of pairs)
-          records.create('pings', {
+          await tx.create('pings', {
             sender_id: a,
             receiver_id: b,
             status: 'accepted',

@@ -21,11 +21,11 @@ const BURST = 500;
 
 export async function streams(bench: Bench): Promise<void> {
   const { server } = bench;
-  const holders = bench.makeUsers(Math.ceil(MAX_STREAMS / STREAMS_PER_USER) + 1, 'holder');
+  const holders = await bench.makeUsers(Math.ceil(MAX_STREAMS / STREAMS_PER_USER) + 1, 'holder');
   const pairs: [string, string][] = [];
   for (let i = 0; i + 1 < holders.length; i += 2) pairs.push([holders[i]!, holders[i + 1]!]);
-  const [quietA, quietB] = bench.makeUsers(2, 'unwatched') as [string, string];
-  bench.connect([...pairs, [quietA, quietB]]);
+  const [quietA, quietB] = (await bench.makeUsers(2, 'unwatched')) as [string, string];
+  await bench.connect([...pairs, [quietA, quietB]]);
   const unwatched = () => bench.creates({ connections: 50, who: quietA, to: quietB });
   console.log(
     `realtime: creates into a chat no stream watches, with streams of many users open (${STREAMS_PER_USER} per user), against none open in the same round`,

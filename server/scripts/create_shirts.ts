@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     return;
   }
   const { settings } = loadSettings(process.env);
-  const parts = createApp(settings);
+  const parts = await createApp(settings);
   try {
     const hasher = new ScryptPasswordHasher();
     const shirts = await createShirtCodes(parts.engine.system, (p) => hasher.hash(p), count, {
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
   } finally {
-    parts.close();
+    await parts.close();
   }
 }
 

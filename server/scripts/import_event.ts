@@ -13,7 +13,7 @@ import { importEvent, type EventSpec } from '../src/collections/event_import.js'
 import { FileStore, storedFileName } from '../src/files/file_store.js';
 import { loadSettings } from '../src/settings.js';
 
-function main(): void {
+async function main(): Promise<void> {
   const path = process.argv[2];
   if (!path) {
     console.error('usage: npm run event:import -w server -- path/to/event.json');
@@ -23,10 +23,10 @@ function main(): void {
   const file = resolve(path);
   const spec = JSON.parse(readFileSync(file, 'utf8')) as EventSpec;
   const { settings } = loadSettings(process.env);
-  const parts = createApp(settings);
+  const parts = await createApp(settings);
   try {
     const files = new FileStore(join(settings.dataDir, 'storage'));
-    const result = importEvent(parts.engine.system, spec, (collection, recordId, picture) => {
+    const result = await importEvent(parts.engine.system, spec, (collection, recordId, picture) => {
       const stored = storedFileName(picture);
       files.write(
         parts.engine.collection(collection).id,
@@ -44,8 +44,8 @@ function main(): void {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
   } finally {
-    parts.close();
+    await parts.close();
   }
 }
 
-main();
+await main();

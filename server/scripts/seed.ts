@@ -73,10 +73,10 @@ function password(): string {
 
 async function main(): Promise<void> {
   const { settings, createdAccessCode } = loadSettings(process.env);
-  const parts = createApp(settings);
+  const parts = await createApp(settings);
   try {
     const records = parts.engine.system;
-    if (records.count('users') > 0) {
+    if ((await records.count('users')) > 0) {
       console.error(
         `${settings.dataDir} already holds users; the seed fills only a fresh database.`,
       );
@@ -89,7 +89,7 @@ async function main(): Promise<void> {
     for (const user of USERS) {
       const email = `${user.key}.${suffix}@example.com`;
       const secret = password();
-      const record = records.create('users', {
+      const record = await records.create('users', {
         email,
         password: await hasher.hash(secret),
         verified: true,
@@ -107,9 +107,9 @@ async function main(): Promise<void> {
     const seeded = (key: string) => made.find((m) => m.user.key === key)!;
     const idOf = (key: string) => seeded(key).id;
     const nameOf = (key: string) => seeded(key).user.name;
-    records.transaction(() => {
+    await records.transaction(async (tx) => {
       for (const [from, to, status, type] of PINGS) {
-        records.create('pings', {
+        await tx.create('pings', {
           sender_id: idOf(from),
           receiver_id: idOf(to),
           status,
@@ -138,7 +138,7 @@ async function main(): Promise<void> {
         'so a seeded text could not be read. Sign in as two contacts and write the first messages in the app.',
     );
   } finally {
-    parts.close();
+    await parts.close();
   }
 }
 

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Hono, type MiddlewareHandler } from 'hono';
@@ -14,9 +13,8 @@ import { ApiError } from './core/api_error.js';
 import { systemClock, type Clock } from './core/clock.js';
 import type { PresenceSource } from './core/presence.js';
 import type { ModuleContext, ServerModule } from './core/server_module.js';
-import { DATABASE_FILE, openDatabase } from './db/database.js';
-import { ReadPool } from './db/read_pool.js';
-import { availableParallelism } from 'node:os';
+import { openStore } from './db/open_store.js';
+import type { Store } from './db/store.js';
 import { FileStore } from './files/file_store.js';
 import { mountFileRoutes } from './files/file_routes.js';
 import {
@@ -36,7 +34,6 @@ import {
   type RecordPublisher,
 } from './records/record_engine.js';
 import { mountRecordRoutes, type RecordRouteHooks } from './records/record_routes.js';
-import { migrate } from './schema/migrate.js';
 import { CollectionRegistry } from './schema/registry.js';
 import { DEFAULT_SMALL_BODY_BYTES, type ServerSettings } from './settings.js';
 import type { CompiledCollection } from './schema/registry.js';
@@ -59,7 +56,7 @@ function decodeURIComponentSafe(text: string): string {
 
 export interface AppParts {
   readonly app: Hono<AppEnv>;
-  readonly db: Database;
+  readonly store: Store;
   readonly engine: RecordEngine;
   readonly auth: AuthService;
   readonly authRoutes: AuthRoutes;
@@ -69,7 +66,7 @@ export interface AppParts {
   setPresence(source: PresenceSource): void;
   /** Who is connected and subscribed to what; tests wait on it instead of on time. */
   presence(): PresenceSource | null;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** The realtime side, built once the engine exists; its routes go in before the API's 404. */
@@ -92,6 +89,8 @@ export interface AppOverrides {
   readonly passwords?: PasswordHasher;
   /** The server's time; tests pass one they move. */
   readonly clock?: Clock;
+  /** The store to use in place of the one the settings name (tests pick theirs). */
+  readonly store?: Store;
 }
 
 /** The manifest of the app's update check, from the built app or the app's source folder. */
@@ -117,18 +116,6 @@ function errorResponse(error: unknown): Response {
     api = new ApiError(500, 'Something went wrong while processing your request.');
   }
   return refusalResponse(api);
-}
-
-/** Reader threads for list and view queries, or null to read on the main thread. */
-function openReadPool(settings: ServerSettings): ReadPool | null {
-  const readWorkers = settings.readWorkers ?? Math.max(0, Math.min(8, availableParallelism() - 1));
-  return readWorkers > 0
-    ? new ReadPool(
-        join(settings.dataDir, DATABASE_FILE),
-        readWorkers,
-        settings.queryTimeoutMs ?? 2000,
-      )
-    : null;
 }
 
 /** A request's body limit: most routes take a few kilobytes, photo and file writes megabytes. */
@@ -246,22 +233,28 @@ function recordWriteLimits(
  * Builds the whole server in one process: database (migrated), records engine, accounts, files,
  * mail, the modules' routes and the static app. The realtime hub is attached by `createServer`.
  */
-export function createApp(settings: ServerSettings, overrides: AppOverrides = {}): AppParts {
-  const db = openDatabase(settings.dataDir);
+export async function createApp(
+  settings: ServerSettings,
+  overrides: AppOverrides = {},
+): Promise<AppParts> {
+  const store = overrides.store ?? (await openStore(settings));
   const clock = overrides.clock ?? systemClock;
   const modules = overrides.modules ?? appModules(settings, clock);
   const registry = new CollectionRegistry(modules.flatMap((m) => m.collections));
-  migrate(db, registry.all);
+  try {
+    await store.migrate(registry.all);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 
   const passwords = overrides.passwords ?? new ScryptPasswordHasher();
   const files = new FileStore(join(settings.dataDir, 'storage'));
-  const engine = new RecordEngine(db, registry, files, passwords, clock);
-  const readPool = openReadPool(settings);
-  engine.setReadPool(readPool);
+  const engine = new RecordEngine(store, registry, files, passwords, clock);
   const auth = new AuthService(engine, new TokenSigner(settings.tokenSecret, clock));
   const mailer =
     overrides.mailer ??
-    (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(db, clock));
+    (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(store, clock));
   const limiter = new RateLimiter(clock);
   const authRoutes = new AuthRoutes({ engine, auth, passwords, mailer, limiter, settings, clock });
   let presence: PresenceSource | null = null;
@@ -281,7 +274,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
   app.use('/api/*', async (c, next) => {
     // Without trusted proxies the address is the socket's, read only by the routes that ask.
     if (trusted.size > 0) c.set('address', resolveClientAddress(c, trusted));
-    c.set('auth', auth.authenticate(c.req.header('authorization')));
+    c.set('auth', await auth.authenticate(c.req.header('authorization')));
     return limitBody(c, next);
   });
 
@@ -293,7 +286,9 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
 
   if (settings.testRoutes) {
     // For browser tests only: the mails a test user would have received.
-    app.get('/api/_test/outbox', (c) => c.json({ items: readOutbox(db, c.req.query('to')) }));
+    app.get('/api/_test/outbox', async (c) =>
+      c.json({ items: await readOutbox(store, c.req.query('to')) }),
+    );
   }
 
   const moduleContext: ModuleContext = {
@@ -304,7 +299,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
     mailer,
     limiter,
     settings,
-    db,
+    db: store,
     files,
     clock,
     presence: () => presence,
@@ -328,7 +323,7 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
 
   return {
     app,
-    db,
+    store,
     engine,
     auth,
     authRoutes,
@@ -338,10 +333,9 @@ export function createApp(settings: ServerSettings, overrides: AppOverrides = {}
       presence = source;
     },
     presence: () => presence,
-    close: () => {
+    close: async () => {
       realtime?.close();
-      readPool?.close();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -17,7 +17,7 @@ const running = await startServer(settings);
 console.log(`Quorel is running at ${running.url}/`);
 
 const stop = () => {
-  running.close().finally(() => process.exit(0));
+  void running.close().finally(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

@@ -22,10 +22,10 @@ import type { RecordData } from './schema/collection.js';
  * rule (`coll/*`) or view rule (`coll/id`) and the subscriber's own filter pass, and then only
  * the fields that subscriber may see.
  */
-export function authorizeEvent(
+export async function authorizeEvent(
   engine: RecordEngine,
   args: AuthorizeArgs,
-): Record<string, unknown> | null {
+): Promise<Record<string, unknown> | null> {
   const collection = engine.registry.get(args.collection);
   if (!collection) return null;
   const record = args.record;
@@ -53,7 +53,7 @@ export function authorizeEvent(
     try {
       // The rule's SQL, and the filter's only where the predicate left this record to SQLite.
       const sqlFilter = verdict === undefined && compiled ? compiled.sql() : undefined;
-      if (!engine.matches(auth, collection, record, kind, sqlFilter)) return null;
+      if (!(await engine.matches(auth, collection, record, kind, sqlFilter))) return null;
     } catch {
       // A locked rule: this subscriber gets nothing.
       return null;
@@ -192,7 +192,7 @@ export function realtimeMount(deps: {
     clock,
     addressOf: (c) => clientAddress(c),
     streamLimits: { ...DEFAULT_STREAM_LIMITS, ...settings?.streamLimits },
-    authenticate: async (header) => auth.authenticate(header),
+    authenticate: (header) => auth.authenticate(header),
     authorize: (args) => authorizeEvent(engine, args),
     audienceOf: (name, record) => {
       const fields = engine.registry.get(name)?.def.audience;

@@ -16,7 +16,10 @@ export interface RunningServer {
 }
 
 /** Builds the app with realtime attached, without listening yet. */
-export function createServer(settings: ServerSettings, overrides: AppOverrides = {}): AppParts {
+export function createServer(
+  settings: ServerSettings,
+  overrides: AppOverrides = {},
+): Promise<AppParts> {
   return createApp(settings, { realtime: realtimeMount, ...overrides });
 }
 
@@ -27,12 +30,15 @@ export async function startServer(
 ): Promise<RunningServer> {
   // A copy whose public address can be filled in once the port is known.
   const effective: { -readonly [K in keyof ServerSettings]: ServerSettings[K] } = { ...settings };
-  const parts = createServer(effective, overrides);
+  const parts = await createServer(effective, overrides);
   const server = await new Promise<Server>((resolve, reject) => {
     const s = serve({ fetch: parts.app.fetch, port: settings.port, hostname: settings.host }, () =>
       resolve(s as Server),
     );
     s.once('error', reject);
+  }).catch(async (error: unknown) => {
+    await parts.close();
+    throw error;
   });
   const port = (server.address() as AddressInfo).port;
   const shownHost =
@@ -46,9 +52,10 @@ export async function startServer(
     httpServer: server,
     close: async () => {
       // Long-lived realtime streams would keep close() waiting: end them first.
-      parts.close();
+      const stored = parts.close();
       server.closeAllConnections?.();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await stored;
     },
   };
 }

@@ -72,6 +72,11 @@ export interface ServerSettings {
   /** 0 picks a free port. */
   readonly port: number;
   readonly dataDir: string;
+  /**
+   * Where the records live (`QUOREL_DATABASE_URL`): a `postgres://` address, or absent for the
+   * data folder's SQLite file. Never logged: it may carry a password.
+   */
+  readonly databaseUrl?: string;
   /** Folder of the built web app; absent serves the API only. */
   readonly staticDir?: string;
   /** Folder holding a fallback `version.json` when the built app has none. */
@@ -318,6 +323,7 @@ export function loadSettings(
     host,
     port,
     dataDir,
+    ...(env.QUOREL_DATABASE_URL ? { databaseUrl: env.QUOREL_DATABASE_URL } : {}),
     staticDir: env.QUOREL_STATIC_DIR ?? defaults.staticDir,
     versionManifestDir: defaults.versionManifestDir,
     publicUrl,

@@ -32,7 +32,7 @@ describe('attacks on the server', () => {
     });
     alice = await signedInUser(server, 'alice');
     bob = await signedInUser(server, 'bob');
-    connect(server, alice, bob);
+    await connect(server, alice, bob);
   });
   afterAll(async () => {
     for (const s of streams) s.abort();

@@ -72,7 +72,7 @@ describe('accounts', () => {
     expect(unverified.status).toBe(403);
     expect(unverified.message).toContain('collection requirements');
 
-    const link = server.lastLink('ada@example.com')!;
+    const link = (await server.lastLink('ada@example.com'))!;
     expect(link.startsWith('http://app.quorel.test/verify-email?token=')).toBe(true);
     expect(await pb.collection('users').confirmVerification(tokenOf(link))).toBe(true);
 
@@ -187,10 +187,10 @@ describe('accounts', () => {
     expect(await guest.collection('users').requestPasswordReset('nobody-here@example.com')).toBe(
       true,
     );
-    expect(server.lastLink('nobody-here@example.com')).toBeNull();
+    expect(await server.lastLink('nobody-here@example.com')).toBeNull();
 
     await guest.collection('users').requestPasswordReset(email);
-    const link = server.lastLink(email)!;
+    const link = (await server.lastLink(email))!;
     expect(link.startsWith('http://app.quorel.test/reset-password?token=')).toBe(true);
     await guest
       .collection('users')
@@ -250,7 +250,7 @@ describe('tokens on a clock the test moves', () => {
 
     const email = `late-${id}@example.com`;
     await server.client().collection('users').create(signUpBody(email));
-    const token = tokenOf(server.lastLink(email));
+    const token = tokenOf(await server.lastLink(email));
     clock.advance(TOKEN_LIFETIMES.verification * 1000);
     const late = await failure(server.client().collection('users').confirmVerification(token));
     expect(late.status).toBe(400);

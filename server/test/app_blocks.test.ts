@@ -136,7 +136,7 @@ describe('dissolving chats and blocking users', () => {
     const a = await signedInUser(server, 'a');
     const b = await signedInUser(server, 'b');
     // Challenges go between contacts: b's earlier request to a was accepted.
-    connect(server, b, a);
+    await connect(server, b, a);
     const challengeBefore = await challenge(a, b);
     const request = await ping(a, b);
     await post(a.pb, 'block', { user_id: b.id });
@@ -164,21 +164,22 @@ describe('dissolving chats and blocking users', () => {
     await a.pb.collection('game_invites').update(invite.id, { status: 'accepted' });
 
     await a.pb.collection('users').delete(a.id);
-    const db = server.parts.db;
-    const left = (table: string, fields: string[]) =>
-      (
-        db
-          .prepare(
+    const db = server.parts.store;
+    const left = async (table: string, fields: string[]) =>
+      Number(
+        (
+          await db.get<{ n: number }>(
             `SELECT COUNT(*) AS n FROM "${table}" WHERE ${fields.map((f) => `"${f}" = ?`).join(' OR ')}`,
+            fields.map(() => a.id),
           )
-          .get(...fields.map(() => a.id)) as { n: number }
-      ).n;
+        )?.n,
+      );
     expect({
-      pings: left('pings', ['sender_id', 'receiver_id']),
-      chat_invites: left('chat_invites', ['owner_id', 'scanner_id']),
-      user_blocks: left('user_blocks', ['blocker_id', 'blocked_id']),
-      game_invites: left('game_invites', ['host_id', 'challenger_id']),
-      game_sessions: left('game_sessions', ['host_id', 'challenger_id']),
+      pings: await left('pings', ['sender_id', 'receiver_id']),
+      chat_invites: await left('chat_invites', ['owner_id', 'scanner_id']),
+      user_blocks: await left('user_blocks', ['blocker_id', 'blocked_id']),
+      game_invites: await left('game_invites', ['host_id', 'challenger_id']),
+      game_sessions: await left('game_sessions', ['host_id', 'challenger_id']),
     }).toEqual({ pings: 0, chat_invites: 0, user_blocks: 0, game_invites: 0, game_sessions: 0 });
     // Other users' records stay.
     expect(await c.pb.collection('user_blocks').getFullList()).toHaveLength(1);

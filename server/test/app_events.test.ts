@@ -39,15 +39,17 @@ describe('events and stickers', () => {
       'outsider',
     );
     guest = server.client();
-    published = seedEvent(server, festival([owner.email])).eventId;
-    draft = seedEvent(server, {
-      event: { name: 'Planning', status: 'draft' },
-      owners: [owner.email],
-      codes: [{ code: 'DRAF-TDRA-FTDR', role: 'participant' }],
-    }).eventId;
+    published = (await seedEvent(server, festival([owner.email]))).eventId;
+    draft = (
+      await seedEvent(server, {
+        event: { name: 'Planning', status: 'draft' },
+        owners: [owner.email],
+        codes: [{ code: 'DRAF-TDRA-FTDR', role: 'participant' }],
+      })
+    ).eventId;
     for (const id of [published, draft]) {
-      addMember(server, id, admin.id, 'admin');
-      addMember(server, id, member.id, 'participant');
+      await addMember(server, id, admin.id, 'admin');
+      await addMember(server, id, member.id, 'participant');
     }
   });
   afterAll(() => server.stop());
@@ -57,8 +59,9 @@ describe('events and stickers', () => {
       (await pb.collection(collection).getFullList({ filter, requestKey: null }))
         .map((r) => String(r.event ?? r.id))
         .sort();
-    const qrImage = server.parts.engine.system.findFirst('stickers', { sql: `"method" = 'qr'` })!
-      .image as string;
+    const qrImage = (await server.parts.engine.system.findFirst('stickers', {
+      sql: `"method" = 'qr'`,
+    }))!.image as string;
     const both = [published, draft].sort();
     const actors: [string, PocketBase, Record<string, unknown>][] = [
       [
@@ -168,10 +171,10 @@ describe('events and stickers', () => {
         ),
         status(
           pb.collection('event_maps').update(
-            server.parts.engine.system.findFirst('event_maps', {
+            (await server.parts.engine.system.findFirst('event_maps', {
               sql: '"event" = ?',
               params: [published],
-            })!.id as string,
+            }))!.id as string,
             { rev: 9 },
             { requestKey: null },
           ),
@@ -194,7 +197,7 @@ describe('events and stickers', () => {
       'early',
       'late',
     );
-    addMember(server, published, banned.id, 'participant', 'banned');
+    await addMember(server, published, banned.id, 'participant', 'banned');
     const first = await join(joiner.pb, 'abcd-efgh-ijkl');
     expect(first).toEqual({ event_id: published, role: 'participant', already_member: false });
     expect(await join(joiner.pb, ' ABCD EFGH\tIJKL ')).toMatchObject({
@@ -253,8 +256,8 @@ describe('events and stickers', () => {
     ]);
   });
 
-  it('imports an event file whole or not at all', () => {
-    const before = server.parts.engine.system.count('events');
+  it('imports an event file whole or not at all', async () => {
+    const before = await server.parts.engine.system.count('events');
     const broken: [string, Parameters<typeof seedEvent>[1], RegExp][] = [
       [
         'unknown asset',
@@ -278,8 +281,8 @@ describe('events and stickers', () => {
       ],
     ];
     for (const [what, spec, message] of broken)
-      expect(() => seedEvent(server, spec), what).toThrow(message);
-    expect(server.parts.engine.system.count('events')).toBe(before);
+      await expect(seedEvent(server, spec), what).rejects.toThrow(message);
+    expect(await server.parts.engine.system.count('events')).toBe(before);
   });
 
   it('leaves an event, but never without an owner', async () => {
@@ -332,13 +335,13 @@ describe('events and stickers', () => {
     await claim(member.pb, 'ONCEONCEONCEONCE');
     expect(await refusal(claim(collector.pb, 'ONCEONCEONCEONCE'))).toEqual([410, 'code_used_up']);
     // An ended event takes no more claims.
-    const ended = seedEvent(server, {
+    const ended = await seedEvent(server, {
       event: { name: 'Done', status: 'published' },
       codes: [{ code: 'ENDE-DEND-EDEN' }],
       stickers: [{ key: 's', name: 'S', codes: [{ code: 'ENDEENDEENDEENDE' }] }],
     });
     await join(collector.pb, 'ENDEDENDEDEN');
-    server.parts.engine.system.update('events', ended.eventId, { status: 'ended' });
+    await server.parts.engine.system.update('events', ended.eventId, { status: 'ended' });
     expect(await refusal(claim(collector.pb, 'ENDEENDEENDEENDE'))).toEqual([409, 'event_not_open']);
   });
 
@@ -409,8 +412,8 @@ describe('events and stickers', () => {
       route<{ stickers: Record<string, unknown>[] }>(visitor.pb, '/api/app/stickers/progress', {
         event_id: published,
       });
-    connect(server, visitor, baker1);
-    connect(server, nurse, visitor);
+    await connect(server, visitor, baker1);
+    await connect(server, nurse, visitor);
     expect((await progress()).stickers).toEqual([
       expect.objectContaining({
         name: 'Make friends',
@@ -421,7 +424,7 @@ describe('events and stickers', () => {
         task: { count: 2, filters: [{ attribute: 'occupation', op: 'equals', value: 'Baker' }] },
       }),
     ]);
-    connect(server, baker2, visitor);
+    await connect(server, baker2, visitor);
     expect((await progress()).stickers[0]).toMatchObject({
       state: 'collected',
       done: 2,
@@ -492,7 +495,7 @@ describe('events and stickers', () => {
     await join(hider.pb, 'ABCD-EFGH-IJKL');
     await claim(hider.pb, 'STAGESTAGESTAGE1');
     await post(hider.pb, '/api/app/stickers/albums/share', { album: published, shared: true });
-    connect(server, hider, friend);
+    await connect(server, hider, friend);
     await hider.pb.collection('users').update(hider.id, { is_available: false });
     const answer = async (pb: PocketBase, path: string, query: Record<string, string>) => {
       try {
@@ -520,14 +523,14 @@ describe('events and stickers', () => {
       await member.pb.collection('event_maps').subscribe('*', () => heard.member!++),
       await outsider.pb.collection('event_maps').subscribe('*', () => heard.outsider!++),
     ];
-    const map = server.parts.engine.system.findFirst('event_maps', {
+    const map = (await server.parts.engine.system.findFirst('event_maps', {
       sql: '"event" = ?',
       params: [published],
-    })!;
-    server.parts.engine.system.update('event_maps', String(map.id), { rev: 2 });
+    }))!;
+    await server.parts.engine.system.update('event_maps', String(map.id), { rev: 2 });
     await until(() => heard.member === 1, 'the member hears the change');
     // A marker change afterwards: the outsider still has heard nothing.
-    server.parts.engine.system.update('event_maps', String(map.id), { rev: 3 });
+    await server.parts.engine.system.update('event_maps', String(map.id), { rev: 3 });
     await until(() => heard.member === 2, 'the second change');
     expect(heard.outsider).toBe(0);
     for (const stop of stops) await stop();

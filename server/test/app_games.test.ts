@@ -36,9 +36,9 @@ describe('game challenges and sessions', () => {
     });
 
   /** A challenge between contacts: the pair is connected first. */
-  const challenge = (host: User, challenged: User, body: Record<string, unknown> = {}) => {
-    if (host !== challenged && !areConnected(server.parts.db, host.id, challenged.id))
-      connect(server, host, challenged);
+  const challenge = async (host: User, challenged: User, body: Record<string, unknown> = {}) => {
+    if (host !== challenged && !(await areConnected(server.parts.store, host.id, challenged.id)))
+      await connect(server, host, challenged);
     return invite(host, challenged, body);
   };
 
@@ -131,7 +131,7 @@ describe('game challenges and sessions', () => {
     // The ping rules, one by one.
     await policy(cy, 'nobody');
     await policy(di, 'verified');
-    block(server, ed, ada);
+    await block(server, ed, ada);
     await bo.pb.collection('pings').update(request.id, { status: 'rejected' });
     const refused: [string, () => Promise<unknown>, RegExp][] = [
       ['takes requests from nobody', () => invite(ada, cy), /^message_policy/],
@@ -153,8 +153,8 @@ describe('game challenges and sessions', () => {
       expect([what, error?.status, message.test(error?.message ?? '')]).toEqual([what, 400, true]);
     }
     // A block also holds between contacts.
-    connect(server, ed, fay);
-    block(server, fay, ed);
+    await connect(server, ed, fay);
+    await block(server, fay, ed);
     expect(await statusOf(invite(ed, fay))).toBe(400);
   });
 

@@ -32,9 +32,9 @@ describe('messages', () => {
     server = await startTestServer();
     [alice, bob, carol, dave] = await signedInUsers(server, 'alice', 'bob', 'carol', 'dave');
     guest = server.client();
-    connect(server, alice, bob);
-    connect(server, dave, alice);
-    block(server, alice, dave);
+    await connect(server, alice, bob);
+    await connect(server, dave, alice);
+    await block(server, alice, dave);
     ab = chatId(alice, bob);
     first = await send(alice, ab);
   });
@@ -179,7 +179,7 @@ describe('messages', () => {
       'member events',
     );
     // A later event to the stranger's own chat proves their stream works and got nothing before.
-    connect(server, carol, bob);
+    await connect(server, carol, bob);
     const marker = await send(bob, chatId(bob, carol));
     await until(
       () => heard.get('stranger')!.some((e) => e.record.id === marker.id),

@@ -34,7 +34,7 @@ describe('nearby resolve', () => {
       .collection('users')
       .update(carol.id, { nearby_token: tokenOf('c'), is_available: false });
     await dave.pb.collection('users').update(dave.id, { nearby_token: tokenOf('d') });
-    block(server, dave, alice);
+    await block(server, dave, alice);
   });
   afterAll(() => server.stop());
 

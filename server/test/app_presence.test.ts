@@ -110,9 +110,9 @@ describe('presence route', () => {
     server = await startTestServer();
     [alice, bob, carol, dave] = await signedInUsers(server, 'alice', 'bob', 'carol', 'dave');
     guest = server.client();
-    connect(server, alice, bob);
-    connect(server, alice, dave);
-    block(server, alice, dave);
+    await connect(server, alice, bob);
+    await connect(server, alice, dave);
+    await block(server, alice, dave);
   });
   afterAll(() => server.stop());
 

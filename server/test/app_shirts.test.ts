@@ -161,7 +161,7 @@ describe('shirts', () => {
       languages: ['de'],
     });
     // A worn sticker icon is the server's to set.
-    server.parts.engine.system.update('users', wearer.id, {
+    await server.parts.engine.system.update('users', wearer.id, {
       is_verified: true,
       icon: { id: 'icon1', name: 'Explorer', image: 'x.png' },
     });

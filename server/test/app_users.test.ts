@@ -39,7 +39,7 @@ describe('users', () => {
     server = await startTestServer();
     [alice, bob, carol] = await signedInUsers(server, 'alice', 'bob', 'carol');
     guest = server.client();
-    connect(server, alice, bob);
+    await connect(server, alice, bob);
     await alice.pb.collection('users').update(alice.id, {
       birthday: '1990-01-01',
       nearby_token: 'a'.repeat(24),
@@ -99,7 +99,7 @@ describe('users', () => {
       verified: true,
       alpha_access_code: 'TEST-ACCESS-1',
     });
-    expect(server.parts.engine.system.find('users', signup.id)).toMatchObject({
+    expect(await server.parts.engine.system.find('users', signup.id)).toMatchObject({
       is_verified: false,
       verified: false,
     });
@@ -111,7 +111,7 @@ describe('users', () => {
       .collection('users')
       .update(alice.id, { photos: Array(6).fill(JPEG), photo: JPEG }, { requestKey: null });
     expect([saved.photos, saved.photo]).toEqual([undefined, undefined]);
-    expect(server.parts.engine.system.find('users', alice.id)).toMatchObject({
+    expect(await server.parts.engine.system.find('users', alice.id)).toMatchObject({
       photos: [],
       photo: '',
     });
@@ -238,8 +238,8 @@ describe('users', () => {
   it('lists available users without oneself, hidden users or anyone blocked either way', async () => {
     const [dave, erin, frank] = await signedInUsers(server, 'dave', 'erin', 'frank');
     await dave.pb.collection('users').update(dave.id, { is_available: false });
-    block(server, erin, carol);
-    block(server, carol, frank);
+    await block(server, erin, carol);
+    await block(server, carol, frank);
     const { items } = await route<{ items: Record<string, unknown>[] }>(
       carol.pb,
       '/api/app/users/available',

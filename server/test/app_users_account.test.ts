@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { quoteIdent } from '../src/db/database.js';
+import { quoteIdent } from '../src/db/sql.js';
 import { chatId, connect, route, status, type User, signedInUsers } from './app_users_support.js';
 import { startTestServer, type TestServer } from './test_server.js';
 
@@ -15,20 +15,22 @@ const bundle = (userId: string) => ({
 });
 
 /** The collections holding any trace of a user id, in any column, found by scanning every table. */
-function collectionsMentioning(server: TestServer, userId: string): string[] {
-  const { db, engine } = server.parts;
-  return engine.registry.all
-    .filter((c) =>
-      c.columns.some((column) =>
-        db
-          .prepare(
-            `SELECT 1 FROM ${quoteIdent(c.name)} WHERE instr(CAST(${quoteIdent(column)} AS TEXT), ?) > 0 LIMIT 1`,
-          )
-          .get(userId),
-      ),
-    )
-    .map((c) => c.name)
-    .sort();
+async function collectionsMentioning(server: TestServer, userId: string): Promise<string[]> {
+  const { store, engine } = server.parts;
+  const found: string[] = [];
+  for (const c of engine.registry.all) {
+    for (const column of c.columns) {
+      const hit = await store.get(
+        `SELECT 1 AS hit FROM ${quoteIdent(c.name)} WHERE CAST(${quoteIdent(column)} AS TEXT) LIKE ? LIMIT 1`,
+        [`%${userId}%`],
+      );
+      if (hit) {
+        found.push(c.name);
+        break;
+      }
+    }
+  }
+  return found.sort();
 }
 
 describe('the account: export and deletion', () => {
@@ -50,8 +52,8 @@ describe('the account: export and deletion', () => {
       'dave',
       'erin',
     );
-    connect(server, bob, alice);
-    connect(server, bob, carol);
+    await connect(server, bob, alice);
+    await connect(server, bob, carol);
     const ab = chatId(alice, bob);
     const message = (who: User, chat: string, text: string) =>
       who.pb
@@ -114,9 +116,9 @@ describe('the account: export and deletion', () => {
       'user_blocks',
       'users',
     ];
-    expect(collectionsMentioning(server, alice.id)).toEqual(expect.arrayContaining(chatSide));
+    expect(await collectionsMentioning(server, alice.id)).toEqual(expect.arrayContaining(chatSide));
     await alice.pb.collection('users').delete(alice.id);
-    expect(collectionsMentioning(server, alice.id)).toEqual([]);
+    expect(await collectionsMentioning(server, alice.id)).toEqual([]);
     expect(await status(alice.pb.collection('users').getOne(alice.id))).toBe(404);
     // The others keep what is theirs alone.
     expect((await bob.pb.collection('messages').getFullList()).map((m) => m.text)).toEqual([

@@ -17,8 +17,8 @@ export async function status(promise: Promise<unknown>): Promise<number> {
 }
 
 /** Records an accepted connection between two users, as an answered ping leaves it. */
-export function connect(server: TestServer, a: User, b: User): void {
-  server.parts.engine.system.create('pings', {
+export async function connect(server: TestServer, a: User, b: User): Promise<void> {
+  await server.parts.engine.system.create('pings', {
     sender_id: a.id,
     receiver_id: b.id,
     status: 'accepted',
@@ -27,8 +27,8 @@ export function connect(server: TestServer, a: User, b: User): void {
 }
 
 /** Records that `blocker` blocked `blocked`, leaving any connection in place. */
-export function block(server: TestServer, blocker: User, blocked: User): void {
-  server.parts.engine.system.create('user_blocks', {
+export async function block(server: TestServer, blocker: User, blocked: User): Promise<void> {
+  await server.parts.engine.system.create('user_blocks', {
     blocker_id: blocker.id,
     blocked_id: blocked.id,
   });

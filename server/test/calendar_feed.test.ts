@@ -122,6 +122,7 @@ describe('calendar feed route, as deployed (private addresses refused)', () => {
 describe('calendar feed route, reaching the loopback feed under test names', () => {
   let server: TestServer;
   let feed: CalendarFeedServer;
+  let clock: TestClock;
   let token: string;
   const publicUrl = (path: string) => `https://public.test:${feed.port}${path}`;
 
@@ -145,13 +146,14 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
       bodyMs: 300,
       perUser: { max: 40, windowSeconds: 600 },
     });
+    clock = new TestClock();
     server = await startTestServer(
       {
         calendarFeedTesting: { allowPrivateAddresses: false, trustedCertificate: feed.certificate },
         calendarFeedPorts: [feed.port],
       },
       // Registered first, so it answers before the default one.
-      { modules: [testRoute, ...appModules({ accessCodes: [ACCESS_CODE] })] },
+      { clock, modules: [testRoute, ...appModules({ accessCodes: [ACCESS_CODE] })] },
     );
     token = (await signedInUser(server, 'feeder')).pb.authStore.token;
   });
@@ -181,8 +183,6 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
     ['/500', 'httpStatus', '500'],
     ['/declared-over', 'tooLarge', null],
     ['/chunked-over', 'tooLarge', null],
-    ['/slow?hd=600', 'timeout', null],
-    ['/slow?bd=600', 'timeout', null],
     [`/redirect?to=${encodeURIComponent(`http://public.test:0/cal`)}`, 'insecureScheme', null],
     ['/redirect?to=' + encodeURIComponent('https://private.test:PORT/cal'), 'network', null],
     ['/redirect?to=' + encodeURIComponent('https://127.0.0.1:PORT/cal'), 'network', null],
@@ -196,6 +196,37 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
     expect([answer.status, answer.failure, answer.upstream]).toEqual([502, failure, upstream]);
   });
 
+  it.each([
+    ['headers', false],
+    ['a body', true],
+  ])('refuses %s late by the limit with timeout', async (_what, headersFirst) => {
+    const name = headersFirst ? 'late-body' : 'late-headers';
+    // The limits set on the clock (both are 300 ms here), to see the body's start.
+    let limits = 0;
+    const after = clock.after.bind(clock);
+    clock.after = (ms, fn) => {
+      if (ms === 300) limits++;
+      return after(ms, fn);
+    };
+    try {
+      const answer = feedThrough(server, token, publicUrl(`/hold?name=${name}`));
+      await until(() => feed.held(name) !== undefined, `the feed server holding ${name}`);
+      const res = feed.held(name)!;
+      if (headersFirst) {
+        const before = limits;
+        res.writeHead(200, { 'content-type': 'text/calendar' });
+        res.write(FEED_CALENDAR.slice(0, 20));
+        await until(() => limits > before, 'the body limit');
+      }
+      clock.advance(300);
+      const refused = await answer;
+      expect([refused.status, refused.failure, refused.upstream]).toEqual([502, 'timeout', null]);
+      res.destroy();
+    } finally {
+      clock.after = after;
+    }
+  });
+
   it('follows a redirect that stays on public https', async () => {
     const answer = await feedThrough(
       server,
@@ -207,11 +238,15 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
 
   it('lets one user run only a few fetches at once', async () => {
     const eager = (await signedInUser(server, 'eager')).pb.authStore.token;
-    const statuses = await Promise.all(
-      Array.from({ length: 4 }, () =>
-        feedThrough(server, eager, publicUrl('/slow?hd=100')).then((a) => a.status),
-      ),
+    // The feed holds each answer until the four have been started and the fourth turned away.
+    const names = ['eager1', 'eager2', 'eager3', 'eager4'];
+    const answers = names.map((name) =>
+      feedThrough(server, eager, publicUrl(`/hold?name=${name}`)).then((a) => a.status),
     );
+    await Promise.race(answers);
+    await until(() => names.filter((n) => feed.held(n)).length === 3, 'three held fetches');
+    for (const name of names) feed.held(name)?.writeHead(200).end(FEED_CALENDAR);
+    const statuses = await Promise.all(answers);
     expect(statuses.sort()).toEqual([200, 200, 200, 429]);
     expect((await feedThrough(server, eager, publicUrl('/cal'))).status).toBe(200);
   });

@@ -16,7 +16,7 @@ export const PNG = Uint8Array.from(
 );
 
 /** Imports an event straight into the test server's database, pictures written as a tiny PNG. */
-export function seedEvent(server: TestServer, spec: EventSpec): ImportedEvent {
+export function seedEvent(server: TestServer, spec: EventSpec): Promise<ImportedEvent> {
   const { engine } = server.parts;
   const files = new FileStore(join(server.dataDir, 'storage'));
   return importEvent(engine.system, spec, (collection, recordId, path) => {
@@ -27,14 +27,14 @@ export function seedEvent(server: TestServer, spec: EventSpec): ImportedEvent {
 }
 
 /** Makes `userId` an active member of the event with a role, as a join would. */
-export function addMember(
+export async function addMember(
   server: TestServer,
   eventId: string,
   userId: string,
   role: 'participant' | 'admin' | 'owner',
   status = 'active',
-): void {
-  server.parts.engine.system.create('event_members', {
+): Promise<void> {
+  await server.parts.engine.system.create('event_members', {
     event: eventId,
     user: userId,
     role,

@@ -75,7 +75,9 @@ describe('defaults', () => {
         alpha_access_code: 'TEST-ACCESS-1',
       });
       expect(
-        server.lastLink('port@example.com')?.startsWith(`${server.url}/verify-email?token=`),
+        (await server.lastLink('port@example.com'))?.startsWith(
+          `${server.url}/verify-email?token=`,
+        ),
       ).toBe(true);
     } finally {
       await server.stop();

@@ -16,6 +16,7 @@ describe('hostile requests', () => {
   let alice: Awaited<ReturnType<typeof signedInUser>>;
   let bob: Awaited<ReturnType<typeof signedInUser>>;
   let aliceNote: string;
+  let aliceTokenKey: string;
 
   beforeAll(async () => {
     server = await startTestServer(
@@ -25,6 +26,7 @@ describe('hostile requests', () => {
     alice = await signedInUser(server, 'alice');
     bob = await signedInUser(server, 'bob');
     aliceNote = (await alice.pb.collection('notes').create({ title: 'private' })).id;
+    aliceTokenKey = String((await server.parts.engine.system.find('users', alice.id))!.tokenKey);
   });
   afterAll(() => server.stop());
 
@@ -35,14 +37,12 @@ describe('hostile requests', () => {
     );
     return `${h}.${b64({ ...claims, id: bob.id })}.${s}`;
   };
-  const expiredToken = () => {
-    const record = server.parts.engine.system.find('users', alice.id)!;
-    return new TokenSigner(SECRET, systemClock).sign(
+  const expiredToken = () =>
+    new TokenSigner(SECRET, systemClock).sign(
       { type: 'auth', id: alice.id, collectionId: '_pb_users_auth_', refreshable: true },
-      String(record.tokenKey),
+      aliceTokenKey,
       -10,
     );
-  };
   const unsignedToken = () =>
     `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ type: 'auth', id: alice.id, collectionId: '_pb_users_auth_', exp: 9999999999 })}.`;
   const foreignKeyToken = () =>
@@ -325,7 +325,7 @@ describe('hostile requests', () => {
       );
       expect([200, 400, 403], filter.slice(0, 80)).toContain(res.status);
     }
-    expect(server.parts.engine.system.count('notes')).toBeGreaterThan(0);
+    expect(await server.parts.engine.system.count('notes')).toBeGreaterThan(0);
   });
 });
 

@@ -43,7 +43,7 @@ export const notesModules: ServerModule[] = [
   {
     collections: [notes, defineCollection({ name: 'locked', fields: { note: text() }, rules: {} })],
     routes: ({ app, records }) => {
-      app.get('/api/app/notes/count', (c) => c.json({ count: records.count('notes') }));
+      app.get('/api/app/notes/count', async (c) => c.json({ count: await records.count('notes') }));
     },
   },
 ];

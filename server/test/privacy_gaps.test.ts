@@ -23,7 +23,7 @@ describe('what accounts learn of each other, and what an account leaves behind',
 
   it('hides the blocker from the blocked and withdraws the challenges waiting between the two', async () => {
     const [a, b] = await signedInUsers(server, 'a', 'b');
-    connect(server, a, b);
+    await connect(server, a, b);
     const invite = await a.pb
       .collection('game_invites')
       .create({ challenger_id: b.id, game_type: 'durak', status: 'pending' });
@@ -37,14 +37,14 @@ describe('what accounts learn of each other, and what an account leaves behind',
     await a.pb.collection('users').update(a.id, { is_available: true });
     expect(await status(route(b.pb, '/api/app/users/profile', { id: a.id }))).toBe(404);
     expect(await status(route(a.pb, '/api/app/users/profile', { id: b.id }))).toBe(200);
-    expect(server.parts.engine.system.find('game_invites', invite.id)).toMatchObject({
+    expect(await server.parts.engine.system.find('game_invites', invite.id)).toMatchObject({
       status: 'cancelled',
     });
   });
 
   it('enforces the recipient’s message policy on messages', async () => {
     const [sender, recipient] = await signedInUsers(server, 'sender', 'recipient');
-    connect(server, sender, recipient);
+    await connect(server, sender, recipient);
     const send = () =>
       sender.pb
         .collection('messages')
@@ -64,18 +64,19 @@ describe('what accounts learn of each other, and what an account leaves behind',
       ],
     ];
     for (const [what, policy, expected] of cases) {
-      server.parts.db
-        .prepare('UPDATE users SET message_policy = ?, allow_messages = ? WHERE id = ?')
-        .run(policy.message_policy, policy.allow_messages ? 1 : 0, recipient.id);
+      await server.parts.store.run(
+        'UPDATE "users" SET "message_policy" = ?, "allow_messages" = ? WHERE "id" = ?',
+        [policy.message_policy, policy.allow_messages ? 1 : 0, recipient.id],
+      );
       expect([what, await status(send())]).toEqual([what, expected]);
     }
   });
 
   it('leaves no mail of a deleted account and never lets a sign-up choose an id', async () => {
     const user = await signedInUser(server, 'leaver');
-    expect(readOutbox(server.parts.db, user.email).length).toBeGreaterThan(0);
+    expect((await readOutbox(server.parts.store, user.email)).length).toBeGreaterThan(0);
     await user.pb.collection('users').delete(user.id);
-    expect(readOutbox(server.parts.db, user.email)).toEqual([]);
+    expect(await readOutbox(server.parts.store, user.email)).toEqual([]);
 
     const again = await fetch(`${server.url}/api/collections/users/records`, {
       method: 'POST',
@@ -103,7 +104,7 @@ describe('what accounts learn of each other, and what an account leaves behind',
       passwordConfirm: 'correct horse',
       alpha_access_code: ACCESS_CODE,
     });
-    const token = new URL(server.lastLink(email)!).searchParams.get('token')!;
+    const token = new URL((await server.lastLink(email))!).searchParams.get('token')!;
     await pb.collection('users').confirmVerification(token);
     const res = await fetch(`${server.url}/api/collections/users/confirm-verification`, {
       method: 'POST',

@@ -108,8 +108,8 @@ describe('profile photos as files', () => {
       'contact',
       'blocked',
     );
-    connect(server, alice, contact);
-    block(server, alice, blocked);
+    await connect(server, alice, contact);
+    await block(server, alice, blocked);
     const record = await alice.pb.collection('users').update(alice.id, photoFiles(1));
     const name = (record.photo_thumbs as string[])[0]!;
     const code = async (viewer: User) => (await fetch(await photoUrl(record, viewer, name))).status;
@@ -123,7 +123,10 @@ describe('profile photos as files', () => {
   it('reads records of data addresses as files and rewrites them on the owner’s next save', async () => {
     const [alice, bob] = await signedInUsers(server, 'alice', 'bob');
     const legacy = [legacyJpeg(1), legacyJpeg(2)];
-    server.parts.engine.system.update('users', alice.id, { photos: legacy, photo: legacy[0] });
+    await server.parts.engine.system.update('users', alice.id, {
+      photos: legacy,
+      photo: legacy[0],
+    });
 
     const own = await alice.pb.collection('users').getOne(alice.id);
     expect(own.photos).toBeUndefined();
@@ -147,9 +150,9 @@ describe('profile photos as files', () => {
 
     // Saving anything but the photos keeps them; saving the photos as files drops the old form.
     await alice.pb.collection('users').update(alice.id, { bio: 'still here' });
-    expect(server.parts.engine.system.find('users', alice.id)!.photos).toEqual(legacy);
+    expect((await server.parts.engine.system.find('users', alice.id))!.photos).toEqual(legacy);
     await alice.pb.collection('users').update(alice.id, photoFiles(2));
-    const stored = server.parts.engine.system.find('users', alice.id)!;
+    const stored = (await server.parts.engine.system.find('users', alice.id))!;
     expect([stored.photos, stored.photo]).toEqual([[], '']);
     const after = await route(bob.pb, '/api/app/users/profile', { id: alice.id });
     expect(after.legacy_photos).toBeUndefined();
@@ -195,14 +198,13 @@ describe('profile photos as files', () => {
     const viewer = (await signedInUsers(server, 'viewer'))[0];
     const heavy = await signedInUsers(server, ...Array.from({ length: 16 }, (_, i) => `heavy${i}`));
     const tokens = heavy.map((_, i) => (0xabc000 + i).toString(16).padStart(24, '0'));
-    heavy.forEach((user, i) =>
-      server.parts.engine.system.update('users', user.id, {
+    for (const [i, user] of heavy.entries())
+      await server.parts.engine.system.update('users', user.id, {
         // The most text a profile may hold in its lists of icebreakers.
         icebreakers: Array.from({ length: 19 }, () => 'x'.repeat(1000)),
         nearby_token: tokens[i],
         nearby_token_updated: new Date().toISOString(),
-      }),
-    );
+      });
     const answers = [
       await viewer.pb.send('/api/app/nearby/resolve', { method: 'POST', body: { tokens } }),
       await route(viewer.pb, '/api/app/users/available', {}),
@@ -217,7 +219,7 @@ describe('profile photos as files', () => {
   it('sends no data address in any list, resolve or realtime answer', async () => {
     const [alice, bob] = await signedInUsers(server, 'alice', 'bob');
     const token = 'ab'.repeat(12);
-    server.parts.engine.system.update('users', alice.id, {
+    await server.parts.engine.system.update('users', alice.id, {
       photos: [legacyJpeg(3)],
       nearby_token: token,
       nearby_token_updated: new Date().toISOString(),

@@ -13,7 +13,7 @@ describe('exact realtime audiences', () => {
   });
   afterAll(() => server.stop());
 
-  it('let see a record exactly the users the list and view rules let see it', () => {
+  it('let see a record exactly the users the list and view rules let see it', async () => {
     const engine = server.parts.engine;
     const declared = engine.registry.all.filter((c) => c.def.audienceExact);
     expect(declared.map((c) => c.name)).toEqual(
@@ -29,7 +29,7 @@ describe('exact realtime audiences', () => {
         const auth = viewer ? { collection: 'users', id: viewer, record: { id: viewer } } : null;
         const inAudience = viewer !== null && fields.some((field) => record[field] === viewer);
         for (const kind of ['list', 'view'] as const) {
-          expect([c.name, kind, viewer, engine.matches(auth, c, record, kind)]).toEqual([
+          expect([c.name, kind, viewer, await engine.matches(auth, c, record, kind)]).toEqual([
             c.name,
             kind,
             viewer,

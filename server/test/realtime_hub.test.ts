@@ -23,11 +23,13 @@ const USERS: Record<string, AuthInfo> = {
 };
 
 /** Test access rule: owners see their records, everyone sees public ones; `field = "value"` filters. */
-/** Answers at once unless the record asks for a delay, so both kinds of check are exercised. */
+/** What checks of records marked `held` wait for; a test sets it. */
+let heldChecks: Promise<void> = Promise.resolve();
+
+/** Answers at once unless the record is held, so both kinds of check are exercised. */
 function fakeAuthorize(args: AuthorizeArgs): Rec | null | Promise<Rec | null> {
   const { auth, record } = args;
-  if (typeof record.delayMs === 'number')
-    return new Promise((r) => setTimeout(r, record.delayMs as number)).then(() => decide(args));
+  if (record.held === true) return heldChecks.then(() => decide(args));
   if (record.hangFor !== undefined && record.hangFor === auth?.id) return new Promise(() => {});
   return decide(args);
 }
@@ -236,7 +238,10 @@ describe('RealtimeHub with the SDK', () => {
     await alice.collection('posts').subscribe('*', a.listener);
     await carol.collection('posts').subscribe('*', c.listener);
 
-    void h.hub.publish('posts', 'create', { id: 'slow', public: true, delayMs: 80 });
+    // The first check answers last: once the turn in which all four were published has ended.
+    let release!: () => void;
+    heldChecks = new Promise((resolve) => (release = resolve));
+    void h.hub.publish('posts', 'create', { id: 'slow', public: true, held: true });
     void h.hub.publish('posts', 'create', { id: 'fast', public: true });
     void h.hub.publish('posts', 'create', {
       id: 'stuck-for-carol',
@@ -244,6 +249,7 @@ describe('RealtimeHub with the SDK', () => {
       hangFor: 'carol',
     });
     void h.hub.publish('posts', 'create', { id: 'p-alice', owner: 'alice' });
+    setImmediate(release);
     await waitFor(() =>
       expect(a.ids()).toEqual([
         'create:slow',

@@ -14,9 +14,9 @@ describe('records API', () => {
     alice = await signedInUser(server, 'alice');
     bob = await signedInUser(server, 'bob');
     const records = server.parts.engine.system;
-    records.transaction(() => {
+    await records.transaction(async (tx) => {
       for (let i = 0; i < 1005; i++) {
-        records.create('notes', {
+        await tx.create('notes', {
           owner: alice.id,
           title: `note ${i}`,
           priority: i % 5,
@@ -109,7 +109,7 @@ describe('records API', () => {
       priority: 0,
       shared: false,
     });
-    expect(server.parts.engine.system.find('notes', created.id)?.secret).toBe('');
+    expect((await server.parts.engine.system.find('notes', created.id))?.secret).toBe('');
 
     const updated = await pb
       .collection('notes')
@@ -173,6 +173,6 @@ describe('records API', () => {
     const note = await carol.pb.collection('notes').create({ title: 'carol note' });
     expect(await carol.pb.collection('users').delete(carol.id)).toBe(true);
     expect(carol.pb.authStore.isValid).toBe(false);
-    expect(server.parts.engine.system.find('notes', note.id)).toBeNull();
+    expect(await server.parts.engine.system.find('notes', note.id)).toBeNull();
   });
 });

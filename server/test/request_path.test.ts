@@ -12,10 +12,10 @@ describe('the request path', () => {
     server = await startTestServer({ readWorkers: 2 }, { modules: notesModules });
     alice = await signedInUser(server, 'alice');
     const records = server.parts.engine.system;
-    const { db } = server.parts;
-    records.transaction(() => {
+    const { store } = server.parts;
+    await records.transaction(async (tx) => {
       for (let i = 0; i < 12; i++)
-        records.create('notes', {
+        await tx.create('notes', {
           owner: alice.id,
           title: `note ${i} “quoted” \u2028 ✓`,
           priority: i - 6,
@@ -27,46 +27,46 @@ describe('the request path', () => {
         });
     });
     // Rows as older writers or hand edits left them: a broken JSON text and a null file list.
-    db.prepare(
+    await store.run(
       `UPDATE "notes" SET "meta" = '{broken', "pictures" = NULL WHERE "priority" = 0`,
-    ).run();
+    );
   });
   afterAll(() => server.stop());
 
   it('writes list pages on the reader threads exactly as the main thread encodes them', async () => {
     const { engine } = server.parts;
     const notes = engine.collection('notes');
-    const auth = server.parts.auth.authenticate(alice.pb.authStore.token)!;
+    const auth = (await server.parts.auth.authenticate(alice.pb.authStore.token))!;
     for (const query of [
       { sort: '-priority', perPage: 5, page: 2 },
       { filter: 'shared = true', skipTotal: true },
       { filter: 'priority > 100' },
     ]) {
       const fromReaders = Buffer.from(await engine.listJson(auth, notes, query)).toString();
-      expect(fromReaders).toBe(JSON.stringify(engine.list(auth, notes, query)));
+      expect(fromReaders).toBe(JSON.stringify(await engine.list(auth, notes, query)));
       expect(fromReaders).not.toContain('hidden');
     }
     // And the SDK reads the same page through the route.
     const page = await alice.pb.collection('notes').getList(2, 5, { sort: '-priority' });
     expect(JSON.parse(JSON.stringify(page))).toEqual(
-      engine.list(auth, notes, { sort: '-priority', perPage: 5, page: 2 }),
+      await engine.list(auth, notes, { sort: '-priority', perPage: 5, page: 2 }),
     );
   });
 
   it('knows a caller by their token until their record changes', async () => {
     const { auth, engine } = server.parts;
     const token = alice.pb.authStore.token;
-    const caller = auth.authenticate(`Bearer ${token}`);
+    const caller = await auth.authenticate(`Bearer ${token}`);
     expect(caller).toEqual({
       collection: 'users',
       id: alice.id,
       record: { id: alice.id, verified: true },
     });
-    engine.system.update('users', alice.id, { verified: false });
-    expect(auth.authenticate(token)?.record).toEqual({ id: alice.id, verified: false });
+    await engine.system.update('users', alice.id, { verified: false });
+    expect((await auth.authenticate(token))?.record).toEqual({ id: alice.id, verified: false });
     // A new token key (as a password change writes) ends the session at the next request.
-    engine.system.update('users', alice.id, { tokenKey: 'k'.repeat(50) });
-    expect(auth.authenticate(token)).toBeNull();
+    await engine.system.update('users', alice.id, { tokenKey: 'k'.repeat(50) });
+    expect(await auth.authenticate(token)).toBeNull();
     expect(await status(alice.pb.collection('users').authRefresh())).toBe(401);
   });
 

@@ -11,7 +11,7 @@ describe('a block against a game that is already running', () => {
 
   async function runningGame(): Promise<{ host: User; player: User; sessionId: string }> {
     const [host, player] = await signedInUsers(server, 'host', 'player');
-    connect(server, host, player);
+    await connect(server, host, player);
     const invite = await host.pb
       .collection('game_invites')
       .create({ challenger_id: player.id, game_type: 'connect_four', status: 'pending' });
@@ -42,7 +42,7 @@ describe('a block against a game that is already running', () => {
   it('refuses writes to a session between two users once either blocked the other', async () => {
     const { host, player, sessionId } = await runningGame();
     // A block recorded without the route (an older one, say) still holds.
-    block(server, player, host);
+    await block(server, player, host);
     const cases: [string, User, Record<string, unknown>][] = [
       ['the blocker posts its answer', player, { challenger_sdp: 'v=0' }],
       ['the blocked host posts candidates', host, { host_ice: [{ candidate: 'x' }] }],

@@ -14,18 +14,18 @@ describe('writes that overlap', () => {
     const stolen = victim.pb.authStore.token;
     const { engine, auth } = server.parts;
     const users = engine.collection('users');
-    const thief = auth.authenticate(stolen)!;
+    const thief = (await auth.authenticate(stolen))!;
 
     // The thief's write reads the account now and is written with the next group of writes; the
     // reset lands in between, as it does when its hashing finishes at that moment.
     const write = engine.update(thief, users, victim.id, { body: { bio: 'mine now' } });
-    engine.system.update('users', victim.id, {
+    await engine.system.update('users', victim.id, {
       password: 'scrypt$1$1$1$AA==$AA==',
       tokenKey: 'k'.repeat(50),
     });
     await write;
 
-    const stored = engine.system.find('users', victim.id)!;
+    const stored = await engine.system.find('users', victim.id)!;
     expect(stored).toMatchObject({
       bio: 'mine now',
       tokenKey: 'k'.repeat(50),
@@ -38,7 +38,7 @@ describe('writes that overlap', () => {
 
   it('lose neither of two changes to different fields, nor refuse either', async () => {
     const [host, player] = await signedInUsers(server, 'host', 'player');
-    connect(server, host, player);
+    await connect(server, host, player);
     const invite = await host.pb
       .collection('game_invites')
       .create({ challenger_id: player.id, game_type: 'connect_four', status: 'pending' });

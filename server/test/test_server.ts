@@ -2,8 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import PocketBase from 'pocketbase';
 import type { AppOverrides } from '../src/app.js';
+import { openStore } from '../src/db/open_store.js';
+import type { Store } from '../src/db/store.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { DEFAULT_RATE_LIMITS, type ServerSettings } from '../src/settings.js';
 import { readOutbox } from '../src/mail/mailer.js';
@@ -14,8 +17,58 @@ export interface TestServer extends RunningServer {
   readonly dataDir: string;
   client(): PocketBase;
   /** The newest mail's link to an address, or null. */
-  lastLink(to: string): string | null;
+  lastLink(to: string): Promise<string | null>;
   stop(): Promise<void>;
+}
+
+/** A test server's store and what ends it with the server. */
+export interface TestStore {
+  readonly store: Store;
+  /** Removes what the store left behind (its database), after the server has closed it. */
+  readonly drop: () => Promise<void>;
+}
+
+/** Opens one test server's store, given its data folder and the settings it starts with. */
+type OpenTestStore = (dataDir: string, settings: Partial<ServerSettings>) => Promise<TestStore>;
+
+/**
+ * How a test server gets its store: `QUOREL_TEST_STORE` picks the kind (`sqlite`, the default:
+ * the data folder's file). Another kind plugs in here, one fresh database per test server.
+ */
+const TEST_STORES: Record<string, OpenTestStore> = {
+  sqlite: async (dataDir, settings) => ({
+    store: await openStore({ ...settings, dataDir, databaseUrl: undefined }),
+    drop: async () => {},
+  }),
+};
+
+/** Registers the store kind `QUOREL_TEST_STORE=<kind>` selects (PostgreSQL's support does). */
+export function registerTestStore(kind: string, open: OpenTestStore): void {
+  TEST_STORES[kind] = open;
+}
+
+/**
+ * Where a store kind's test support lives when nothing registered it yet: the module's
+ * `openTestStore` export opens one fresh database per test server.
+ */
+const TEST_STORE_MODULES: Record<string, string> = { postgres: './postgres_test_store.js' };
+
+/** The store of one test server, as `QUOREL_TEST_STORE` asks. */
+export async function openTestStore(
+  dataDir: string,
+  settings: Partial<ServerSettings> = {},
+): Promise<TestStore> {
+  const kind = process.env.QUOREL_TEST_STORE || 'sqlite';
+  let open = TEST_STORES[kind];
+  const module = TEST_STORE_MODULES[kind];
+  if (!open && module) {
+    const support = (await import(fileURLToPath(new URL(module, import.meta.url)))) as {
+      openTestStore?: OpenTestStore;
+    };
+    if (support.openTestStore) registerTestStore(kind, (open = support.openTestStore));
+  }
+  if (!open) throw new Error(`QUOREL_TEST_STORE names an unknown store: ${kind}`);
+  return open(dataDir, settings);
 }
 
 /** A real server on a free loopback port with its own data folder. */
@@ -24,6 +77,7 @@ export async function startTestServer(
   overrides: AppOverrides = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorel-server-'));
+  const testStore = overrides.store ? null : await openTestStore(dataDir, settings);
   const running = await startServer(
     {
       host: '127.0.0.1',
@@ -45,15 +99,16 @@ export async function startTestServer(
       tokenSecret: randomBytes(32).toString('hex'),
       ...settings,
     },
-    overrides,
+    testStore ? { ...overrides, store: testStore.store } : overrides,
   );
   return {
     ...running,
     dataDir,
     client: () => new PocketBase(running.url),
-    lastLink: (to) => readOutbox(running.parts.db, to, 1)[0]?.link ?? null,
+    lastLink: async (to) => (await readOutbox(running.parts.store, to, 1))[0]?.link ?? null,
     stop: async () => {
       await running.close();
+      await testStore?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -75,7 +130,7 @@ export async function signedInUser(
     name,
     alpha_access_code: ACCESS_CODE,
   });
-  const token = new URL(server.lastLink(email)!).searchParams.get('token')!;
+  const token = new URL((await server.lastLink(email))!).searchParams.get('token')!;
   await pb.collection('users').confirmVerification(token);
   const auth = await pb.collection('users').authWithPassword(email, 'correct horse');
   return { pb, id: auth.record.id, email };

@@ -9,7 +9,7 @@ import { type NativeBridge } from '../platform/native_bridge';
 import { platformPreferences } from '../platform/preferences/platform_preferences';
 import { IndexedDbSecureKeyStore } from '../platform/secure_key_store/indexed_db_secure_key_store';
 import { settingsServiceProvider } from './dependencies/infrastructure';
-import { platformProvider, type PlatformFacilities } from './platform';
+import { platformProvider, type PlatformFacilities } from './dependencies/platform';
 
 /** A bridge that never reports the phone's app: the browser's forms of every facility. */
 const inTheBrowser: NativeBridge = { isNativePlatform: () => false };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SectionTexts, TextTable } from './define_texts';
+import type { SectionTexts, TextTable } from './core/define_texts';
 import {
   AppLocalizationsDe,
   AppLocalizationsEn,

@@ -1,5 +1,5 @@
 import type { ThemeMode } from '../domain/shared/theme_mode';
-import type { LabelTable } from './define_texts';
+import type { LabelTable } from './core/define_texts';
 import { appearanceSettingsTexts } from './sections/appearance_settings';
 import { commonTexts } from './sections/common';
 import { labelTexts } from './sections/labels';

@@ -33,7 +33,7 @@ export interface LifecycleHooks {
 
 // The widget's and the games' code is not part of the first screen: fetched at the first change
 // that needs it. Changes keep their order, as the imports of one module resolve in call order.
-const homeWidgetSync = () => import('../ui/features/calendar_common/home_widget_sync');
+const homeWidgetSync = () => import('../ui/features/calendar_overview/home_widget_sync');
 const gameDependencies = () => import('../config/dependencies/game');
 
 export const defaultLifecycleHooks: LifecycleHooks = {

@@ -165,7 +165,7 @@ describe('home-screen widget sync', () => {
   it('publishes the empty snapshot while signed out and again after each invalidation', async () => {
     const { MemoryHomeWidgetBridge } = await import('../platform/home_widget/home_widget_bridge');
     const { homeWidgetSyncProvider } =
-      await import('../ui/features/calendar_common/home_widget_sync');
+      await import('../ui/features/calendar_overview/home_widget_sync');
     const { invalidate } = await import('../providers');
     const bridge = new MemoryHomeWidgetBridge();
     const scope = appScope({ homeWidgets: bridge });

@@ -11,7 +11,7 @@ export const appRouterViews: RouterViews = {
   Placeholder: PlaceholderPage,
   loadShell: () => import('../ui/features/app_shell/app_shell').then((m) => m.AppShell),
   loadErrorPage: () =>
-    import('../ui/core/views/app_message_page').then(
+    import('../ui/core/widgets/app_message_page').then(
       ({ AppMessagePage }) =>
         function RouterErrorMessage(props) {
           return <AppMessagePage isError {...props} />;

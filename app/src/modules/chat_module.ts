@@ -1,7 +1,7 @@
 import { chatSyncHandlers } from '../config/dependencies/chat';
 import { invalidate } from '../providers';
 import type { ShellIntegration } from '../routing/shell_integration';
-import { chatBadgeCountsProvider } from '../ui/features/chat/chat_read_models';
+import { chatBadgeCountsProvider } from '../ui/features/chat_common/chat_read_models';
 import { dataRefreshSignalProvider } from '../ui/core/view_models/data_refresh_signal';
 import {
   incomingPingsProvider,
@@ -42,7 +42,8 @@ export const chatModule: SubsystemModule = {
     },
     {
       names: ['chats'],
-      load: () => import('../ui/features/chat_hub/chat_hub_pages').then((m) => m.chatHubPages),
+      load: () =>
+        import('../ui/features/chat_hub/views/chat_hub_pages').then((m) => m.chatHubPages),
     },
   ],
   rootEffects: () =>

@@ -20,7 +20,7 @@ export const contactsModule: SubsystemModule = {
   ],
   rootEffects: () =>
     Promise.all([
-      import('../ui/features/contacts/ping_realtime_sync'),
+      import('../ui/features/chat_common/ping_realtime_sync'),
       import('../ui/features/nearby/nearby_broadcast'),
     ]).then(([pings, nearby]) => [pings.pingRealtimeProvider, nearby.nearbyBroadcastProvider]),
   offlineHandlers: contactsSyncHandlers,

@@ -22,7 +22,7 @@ export const coreModule: SubsystemModule = {
   rootEffects: () =>
     Promise.all([
       import('./app_bootstrap'),
-      import('../ui/features/calendar_common/home_widget_sync'),
+      import('../ui/features/calendar_overview/home_widget_sync'),
     ]).then(([bootstrap, widget]) => [
       bootstrap.appBootstrapProvider,
       widget.homeWidgetSyncProvider,

@@ -6,7 +6,7 @@ export const gamesModule: SubsystemModule = {
   screens: [
     {
       names: ['game'],
-      load: () => import('../ui/features/game/game_pages').then((m) => m.gamePages),
+      load: () => import('../ui/features/game/views/game_pages').then((m) => m.gamePages),
     },
   ],
   rootEffects: () =>

@@ -1,6 +1,6 @@
 import { startAppScope } from '../config/app_scope';
 import { syncHandlerSourcesProvider } from '../config/dependencies/infrastructure';
-import type { PlatformFacilities } from '../config/platform';
+import type { PlatformFacilities } from '../config/dependencies/platform';
 import type { ProviderOverride, ProviderScope } from '../providers';
 import { reconnectReloadsProvider } from '../ui/core/view_models/connectivity_read_models';
 import { reconnectReloadsOf, registeredModules } from './registered_modules';

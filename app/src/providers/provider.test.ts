@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AsyncValue,
   Notifier,
@@ -16,7 +16,13 @@ import {
   type ProviderRef,
 } from './index';
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Runs the disposals waiting for the end of the turn (auto-dispose waits one turn for a
+ * remount), on a faked timer the test started with `fakeTurns`.
+ */
+const endTurn = () => vi.runAllTimers();
+const fakeTurns = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+afterEach(() => vi.useRealTimers());
 
 describe('providers', () => {
   it('builds a keep-alive value once and disposes it only at scope end', () => {
@@ -69,7 +75,8 @@ describe('providers', () => {
     expect(builds).toBe(1);
   });
 
-  it('auto-disposes when the last subscriber leaves, but survives a remount in the same turn', async () => {
+  it('auto-disposes when the last subscriber leaves, but survives a remount in the same turn', () => {
+    fakeTurns();
     const scope = createProviderScope();
     const log: string[] = [];
     let n = 0;
@@ -86,10 +93,10 @@ describe('providers', () => {
     expect(scope.store.get(stream)).toBe(1);
     unsubscribe();
     const again = scope.store.sub(stream, () => undefined);
-    await tick();
+    endTurn();
     expect(log).toEqual([]);
     again();
-    await tick();
+    endTurn();
     expect(log).toEqual(['dispose 1']);
     expect(scope.store.get(stream)).toBe(2);
   });
@@ -125,7 +132,8 @@ describe('providers', () => {
     expect(builds).toEqual(['u1', 'u2', 'u1', 'u1', 'u2']);
   });
 
-  it('an auto-disposed family member leaves the family and its value once no scope holds it', async () => {
+  it('an auto-disposed family member leaves the family and its value once no scope holds it', () => {
+    fakeTurns();
     const disposed: string[] = [];
     let builds = 0;
     const summary = providerFamily(
@@ -142,14 +150,14 @@ describe('providers', () => {
     const stopA = a.store.sub(first, () => undefined);
     const stopB = b.store.sub(first, () => undefined);
     a.store.sub(summary('c2'), () => undefined)();
-    await tick();
+    endTurn();
     // c2 lost its only subscriber; c1 is still held.
     expect(summary.members().map(String)).toEqual(['chatSummaryProvider(c1)']);
     stopA();
-    await tick();
+    endTurn();
     expect(summary.members()).toEqual([first]);
     stopB();
-    await tick();
+    endTurn();
     expect(summary.members()).toEqual([]);
     expect(disposed.sort()).toEqual(['c1', 'c1', 'c2']);
     // The next read of the key makes a fresh member instead of finding the old one's value.
@@ -232,7 +240,7 @@ describe('async providers', () => {
     let fail = false;
     const users = futureProvider('availableUsersProvider', async () => {
       attempt++;
-      await tick();
+      await Promise.resolve();
       if (fail) throw new Error('offline');
       return [`user${attempt}`];
     });
@@ -258,20 +266,24 @@ describe('async providers', () => {
   it('a stale result never overwrites a newer build', async () => {
     const scope = createProviderScope();
     const resolvers: Array<(v: string) => void> = [];
-    const slow = futureProvider(
-      'slow',
-      () => new Promise<string>((resolve) => resolvers.push(resolve)),
-    );
+    const builds: Promise<string>[] = [];
+    const slow = futureProvider('slow', () => {
+      const build = new Promise<string>((resolve) => resolvers.push(resolve));
+      builds.push(build);
+      return build;
+    });
     scope.store.sub(slow, () => undefined);
     invalidate(scope.store, slow);
     resolvers[1]!('new');
-    await tick();
+    await builds[1];
     resolvers[0]!('old');
-    await tick();
+    // Awaited after the provider took the build: its result has been handled when this returns.
+    await builds[0];
     expect(scope.store.get(slow)).toEqual(AsyncValue.data('new'));
   });
 
-  it('streams show their first event at once and cancel on disposal', async () => {
+  it('streams show their first event at once and cancel on disposal', () => {
+    fakeTurns();
     const scope = createProviderScope();
     const log: string[] = [];
     let push: ((v: number) => void) | undefined;
@@ -289,7 +301,7 @@ describe('async providers', () => {
     push!(1);
     expect(scope.store.get(status)).toEqual(AsyncValue.data(1));
     stop();
-    await tick();
+    endTurn();
     expect(log).toEqual(['cancelled']);
   });
 });
@@ -305,7 +317,8 @@ describe('notifiers', () => {
     }
   }
 
-  it('hold state that screens watch and drop writes after disposal', async () => {
+  it('hold state that screens watch and drop writes after disposal', () => {
+    fakeTurns();
     const scope = createProviderScope();
     const counter = notifierProvider<Counter, number>('counterProvider', () => new Counter(), {
       autoDispose: true,
@@ -319,7 +332,7 @@ describe('notifiers', () => {
     expect(scope.store.get(counter)).toBe(12);
     expect(seen).toEqual([11, 12]);
     stop();
-    await tick();
+    endTurn();
     expect(notifier.mounted).toBe(false);
     notifier.increment();
     expect(scope.store.get(counter)).toBe(10);

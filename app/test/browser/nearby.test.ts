@@ -39,10 +39,11 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
     await expect.poll(() => nearby.getAttribute('data-radio'), { timeout: 15_000 }).toBe('on');
     await expect.poll(() => nearby.textContent()).toContain('Nobody here yet');
 
-    // Saves of A's record are held a moment, so the spinner can be seen.
+    // Saves of A's record are held until the spinner has been seen.
+    let spinnerSeen!: () => void;
+    const saving = new Promise<void>((resolve) => (spinnerSeen = resolve));
     await a.context.route(`${air.server.url}/api/collections/users/records/**`, async (route) => {
-      if (route.request().method() === 'PATCH')
-        await new Promise((resolve) => setTimeout(resolve, 600));
+      if (route.request().method() === 'PATCH') await saving;
       await route.continue();
     });
     await go(a.page, 'status');
@@ -51,6 +52,7 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
     await a.page.locator('[data-testid="availability-loading"]:visible').waitFor();
+    spinnerSeen();
     await expect.poll(() => toggle.getAttribute('data-saving')).toBe('false');
     await expect
       .poll(

@@ -66,14 +66,17 @@ describe('the own profile editor against the real server', () => {
     page.on('requestfailed', done);
 
     await openEditor(page);
-    // Each save is held a moment, longer than a keystroke, so typing must coalesce however fast
-    // the server answers.
+    // Saves are held while the bio is typed, so keystrokes arrive with one in flight and typing
+    // must coalesce however slowly the keys come.
+    let typed!: () => void;
+    const typing = new Promise<void>((resolve) => (typed = resolve));
     await page.route(`**/api/collections/users/records/${ada.id}`, async (route) => {
-      if (route.request().method() === 'PATCH') await new Promise((r) => setTimeout(r, 50));
+      if (route.request().method() === 'PATCH') await typing;
       await route.continue();
     });
     const bioText = 'Counting machines and poetry, in equal measure.';
     await page.getByTestId('profile_bio_field').pressSequentially(bioText, { delay: 5 });
+    typed();
     await expect.poll(async () => (await stored(ada)).bio).toBe(bioText);
     expect(maxInFlight).toBe(1);
     expect(saves).toBeLessThan(bioText.length); // coalesced: one in flight, one trailing

@@ -66,7 +66,7 @@ interface SeededEvent {
 
 /** The event imported the way the operator command does, with `visitors` joined by its join code. */
 async function seeded(owner: ChatPerson, ...visitors: ChatPerson[]): Promise<SeededEvent> {
-  const imported = seedEvent(server, festival(owner));
+  const imported = await seedEvent(server, festival(owner));
   for (const visitor of visitors) {
     await visitor.sdk.send('/api/app/events/join', {
       method: 'POST',
@@ -247,8 +247,11 @@ describe('event stickers against the real server', () => {
     await albumTile.waitFor({ timeout: 15_000 });
     // The organisers take the sticker back meanwhile, so the album is no longer Bo's to share.
     const { system } = server.parts.engine;
-    for (const claim of system.findAll('sticker_claims', { sql: '"user" = ?', params: [bo.id] }))
-      system.delete('sticker_claims', String(claim.id));
+    for (const claim of await system.findAll('sticker_claims', {
+      sql: '"user" = ?',
+      params: [bo.id],
+    }))
+      await system.delete('sticker_claims', String(claim.id));
     await albumTile.click();
     const dialog = page.getByRole('dialog');
     await expect

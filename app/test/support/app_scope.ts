@@ -3,7 +3,7 @@ import {
   inMemoryPlatform,
   platformProvider,
   type PlatformFacilities,
-} from '../../src/config/platform';
+} from '../../src/config/dependencies/platform';
 import {
   createProviderScope,
   type ProviderOverride,

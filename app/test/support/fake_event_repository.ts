@@ -13,6 +13,7 @@ import {
   type MyEvent,
 } from '../../src/domain/events';
 import { CustomMap } from '../../src/domain/maps/custom_map';
+import { NoConnectionError } from '../../src/domain/shared/no_connection_error';
 import type { Stream } from '../../src/domain/shared/stream';
 
 /** An event's screen content around a map, for view-model tests. */
@@ -48,7 +49,9 @@ type Answer<T> = () => Promise<T>;
 
 /**
  * An event repository whose answers the test sets and whose calls it counts; `signal()` sends a
- * realtime change. Unset answers reject, so an unexpected call fails the test loudly.
+ * realtime change. Unset answers reject, so an unexpected call fails the test loudly. With
+ * `online` false it refuses the task progress, a join and a leave as the backend API does,
+ * before anything is sent: those calls reject with `NoConnectionError` and are not counted.
  */
 export class FakeEventRepository implements EventRepository {
   private readonly signals = new StreamController<void>({ broadcast: true });
@@ -60,6 +63,7 @@ export class FakeEventRepository implements EventRepository {
   tasksAnswer: Answer<EventTask[]> = () => Promise.reject(new Error('tasks not set'));
   joinAnswer: Answer<EventJoinResult> = () => Promise.reject(new Error('join not set'));
   leaveAnswer: Answer<void> = () => Promise.reject(new Error('leave not set'));
+  online = true;
 
   count(name: string): number {
     return this.calls.filter((call) => call === name).length;
@@ -85,15 +89,25 @@ export class FakeEventRepository implements EventRepository {
     this.calls.push('cachedContent');
     return this.cachedContentAnswer();
   }
+  private refusedOffline(action: string): Promise<never> | null {
+    return this.online ? null : Promise.reject(new NoConnectionError({ action }));
+  }
+
   tasks(): Promise<EventTask[]> {
+    const refused = this.refusedOffline('eventTasks');
+    if (refused) return refused;
     this.calls.push('tasks');
     return this.tasksAnswer();
   }
   join(): Promise<EventJoinResult> {
+    const refused = this.refusedOffline('joinEvent');
+    if (refused) return refused;
     this.calls.push('join');
     return this.joinAnswer();
   }
   leave(): Promise<void> {
+    const refused = this.refusedOffline('leaveEvent');
+    if (refused) return refused;
     this.calls.push('leave');
     return this.leaveAnswer();
   }

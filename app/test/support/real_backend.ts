@@ -6,6 +6,7 @@ import {
 } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import { EventSource } from 'eventsource';
+import type { RecordSubscribeOptions, RecordSubscription } from 'pocketbase';
 import { ACCESS_CODE, startTestServer, type TestServer } from '../../../server/test/test_server';
 import { createBackendClient } from '../../src/data/shared/backend_client';
 import { AuthApi } from '../../src/data/accounts/auth_api';
@@ -41,10 +42,13 @@ export function startRealBackend(
  * One real server for the enclosing suite: started before its first test, stopped after its
  * last. The returned object stands for that server once it runs.
  */
-export function realBackendPerSuite(settings?: Parameters<typeof startTestServer>[0]): TestServer {
+export function realBackendPerSuite(
+  settings?: Parameters<typeof startTestServer>[0],
+  overrides?: Parameters<typeof startTestServer>[1],
+): TestServer {
   let started: TestServer | null = null;
   beforeAll(async () => {
-    started = await startRealBackend(settings);
+    started = await startTestServer(settings, overrides);
   });
   afterAll(() => started?.stop());
   return new Proxy({} as TestServer, {
@@ -60,8 +64,8 @@ export function realBackendPerSuite(settings?: Parameters<typeof startTestServer
 }
 
 /** The token of the newest mail link sent to `email`. */
-export function mailToken(server: TestServer, email: string): string {
-  const link = server.lastLink(email);
+export async function mailToken(server: TestServer, email: string): Promise<string> {
+  const link = await server.lastLink(email);
   if (!link) throw new Error(`no mail was sent to ${email}`);
   const token = new URL(link).searchParams.get('token');
   if (!token) throw new Error(`the mail to ${email} carries no token`);
@@ -154,7 +158,7 @@ export async function signedInAccount(server: TestServer, device: Phone, name = 
   const email = `${name.toLowerCase()}${++accounts}-${Date.now()}@example.com`;
   const password = 'correct horse';
   await device.auth.register(ACCESS_CODE, '1990-03-05', email, 'en', password, name);
-  await device.auth.confirmVerification(mailToken(server, email));
+  await device.auth.confirmVerification(await mailToken(server, email));
   await device.auth.login(email, password);
   const id = device.auth.currentUserId;
   if (!id) throw new Error('sign-in gave no user');
@@ -222,4 +226,31 @@ export async function droppableLink(url: string): Promise<{
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * The realtime events `client` hands to its subscription of `collection`/`topic` with `options`,
+ * which the code under test has already made. Subscribed with the same topic and options, this
+ * listener joins that subscription and is called after the earlier listeners for every event:
+ * once an event shows up here, the code under test has been handed it. Throws when there is no
+ * such subscription to join, since a separate one would give no order.
+ */
+export async function followSubscription(
+  client: Phone['client'],
+  collection: string,
+  topic: string,
+  options?: RecordSubscribeOptions,
+): Promise<{ readonly events: RecordSubscription[]; stop(): Promise<void> }> {
+  const held = () =>
+    Object.keys((client.realtime as unknown as { subscriptions: object }).subscriptions).length;
+  const before = held();
+  const events: RecordSubscription[] = [];
+  const stop = await client
+    .collection(collection)
+    .subscribe(topic, (event) => events.push(event), options);
+  if (held() !== before) {
+    await stop();
+    throw new Error(`no subscription to ${collection}/${topic} with these options to follow`);
+  }
+  return { events, stop };
 }

@@ -1,3 +1,6 @@
+/** Taken when this loads, so waiting keeps real time even while a test fakes the timers. */
+const realSetTimeout = globalThis.setTimeout;
+
 /**
  * Waits for something the server or a stream does asynchronously (a realtime event, a delivery);
  * it returns as soon as the condition holds.
@@ -9,6 +12,6 @@ export async function until(
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition() && Date.now() < deadline)
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    await new Promise((resolve) => realSetTimeout(resolve, 25));
   if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }

@@ -73,7 +73,7 @@ export class AuthRoutes {
     return collection;
   }
 
-  private findByEmail(collection: CompiledCollection, email: string): RecordData | null {
+  private findByEmail(collection: CompiledCollection, email: string): Promise<RecordData | null> {
     // Addresses are matched without case: people type them both ways.
     return this.deps.engine.system.findFirst(collection.name, {
       sql: 'lower("email") = lower(?)',
@@ -240,7 +240,7 @@ export class AuthRoutes {
     const password = requiredString(body, 'password', errors);
     if (Object.keys(errors).length > 0) throw ApiError.badRequest(FAILED_AUTH, errors);
     const guess = this.passwordGuessKey(c, identity);
-    const record = this.findByEmail(collection, identity);
+    const record = await this.findByEmail(collection, identity);
     // Unknown accounts are checked against a dummy hash: same answer, same time.
     const ok = await this.deps.passwords.verify(password, record ? String(record.password) : '');
     if (!record || !ok) {
@@ -254,13 +254,13 @@ export class AuthRoutes {
   }
 
   /** A new token for the signed-in caller, with the record as it is now. */
-  private refreshSession(c: AppContext): Response {
+  private async refreshSession(c: AppContext): Promise<Response> {
     const collection = this.authCollection(c);
     const auth = c.get('auth');
     if (!auth) throw ApiError.unauthorized();
     if (auth.collection !== collection.name)
       throw ApiError.forbidden('The request requires valid record authorization token.');
-    const record = this.deps.engine.find(collection, auth.id);
+    const record = await this.deps.engine.find(collection, auth.id);
     if (!record) throw ApiError.unauthorized();
     return this.authAnswer(c, collection, record);
   }
@@ -287,7 +287,7 @@ export class AuthRoutes {
         429,
       );
     }
-    const record = this.findByEmail(collection, email);
+    const record = await this.findByEmail(collection, email);
     if (record) this.sendVerification(collection, record);
     return c.body(null, 204);
   }
@@ -300,7 +300,7 @@ export class AuthRoutes {
     const token = requiredString(body, 'token', errors);
     if (errors.token)
       throw ApiError.badRequest('Something went wrong while processing your request.', errors);
-    const found = this.deps.auth.recordForToken(token, 'verification');
+    const found = await this.deps.auth.recordForToken(token, 'verification');
     // A link already used is refused like any other spent token.
     if (
       !found ||
@@ -309,7 +309,9 @@ export class AuthRoutes {
       found.record.verified === true
     )
       throw invalidToken();
-    this.deps.engine.system.update(collection.name, String(found.record.id), { verified: true });
+    await this.deps.engine.system.update(collection.name, String(found.record.id), {
+      verified: true,
+    });
     return c.body(null, 204);
   }
 
@@ -318,7 +320,7 @@ export class AuthRoutes {
     const collection = this.authCollection(c);
     const email = this.emailFrom((await readBody(c)).body);
     this.limitMailRequests(c, email);
-    const record = this.findByEmail(collection, email);
+    const record = await this.findByEmail(collection, email);
     if (record && this.shouldSend('passwordReset', collection, String(record.id))) {
       const token = this.deps.auth.issue(collection, record, 'passwordReset', {
         email: record.email,
@@ -348,17 +350,17 @@ export class AuthRoutes {
       errors.passwordConfirm = fieldError('validation_values_mismatch', "Values don't match.");
     if (Object.keys(errors).length > 0)
       throw ApiError.badRequest('Something went wrong while processing your request.', errors);
-    const found = this.deps.auth.recordForToken(token, 'passwordReset');
+    const found = await this.deps.auth.recordForToken(token, 'passwordReset');
     if (!found || found.collection !== collection) throw invalidToken();
     const hash = await this.deps.passwords.hash(password);
     const id = String(found.record.id);
     const verifies = found.claims.email === found.record.email;
-    this.deps.engine.system.transaction(() => {
+    await this.deps.engine.system.transaction(async (records) => {
       // The stored key may have changed while hashing (a second use of the same link).
-      const current = this.deps.engine.find(collection, id);
+      const current = await records.find(collection.name, id);
       if (!current || current.tokenKey !== found.record.tokenKey) throw invalidToken();
       // A new tokenKey ends every session and makes this link single-use.
-      this.deps.engine.system.update(collection.name, id, {
+      await records.update(collection.name, id, {
         password: hash,
         tokenKey: randomId(50),
         ...(verifies ? { verified: true } : {}),

@@ -2,7 +2,7 @@ import type { AuthInfo } from '../core/auth_info.js';
 import type { RecordEngine } from '../records/record_engine.js';
 import type { RecordData } from '../schema/collection.js';
 import type { CompiledCollection } from '../schema/registry.js';
-import { quoteIdent } from '../db/database.js';
+import { quoteIdent } from '../db/sql.js';
 import { TOKEN_LIFETIMES, TokenSigner, type TokenType } from './tokens.js';
 
 /** What a request's caller costs to know: the account's token key and the few fields rules read. */
@@ -50,19 +50,19 @@ export class AuthService {
   }
 
   /** The record a token of `type` belongs to, when the token is still valid; else null. */
-  recordForToken(
+  async recordForToken(
     token: string,
     type: TokenType,
-  ): {
+  ): Promise<{
     collection: CompiledCollection;
     record: RecordData;
     claims: Record<string, unknown>;
-  } | null {
+  } | null> {
     const peeked = this.tokens.peek(token);
     if (!peeked) return null;
     const collection = this.engine.registry.get(peeked.collectionId);
     if (!collection?.isAuth) return null;
-    const record = this.engine.find(collection, peeked.id);
+    const record = await this.engine.find(collection, peeked.id);
     if (!record) return null;
     const claims = this.tokens.verify(token, type, String(record.tokenKey));
     if (!claims || claims.collectionId !== collection.id) return null;
@@ -70,12 +70,12 @@ export class AuthService {
   }
 
   /** The caller named by an Authorization header; a missing, bad or expired token is a guest. */
-  authenticate(header: string | undefined): AuthInfo | null {
+  async authenticate(header: string | undefined): Promise<AuthInfo | null> {
     const token = AuthService.tokenFromHeader(header);
     if (!token) return null;
     const checked = this.checkedTokens.get(token);
     if (checked) {
-      const caller = this.callers.get(checked.caller) ?? this.loadCaller(checked.caller);
+      const caller = this.callers.get(checked.caller) ?? (await this.loadCaller(checked.caller));
       if (caller?.tokenKey === checked.tokenKey && this.tokens.isLive(checked.exp))
         return caller.auth;
       this.checkedTokens.delete(token);
@@ -84,7 +84,7 @@ export class AuthService {
     const peeked = this.tokens.peek(token);
     if (!peeked || peeked.type !== 'auth') return null;
     const key = `${peeked.collectionId}/${peeked.id}`;
-    const caller = this.callers.get(key) ?? this.loadCaller(key);
+    const caller = this.callers.get(key) ?? (await this.loadCaller(key));
     if (!caller) return null;
     const claims = this.tokens.verify(token, 'auth', caller.tokenKey);
     if (!claims || claims.collectionId !== peeked.collectionId || claims.id !== peeked.id)
@@ -98,14 +98,15 @@ export class AuthService {
   }
 
   /** Reads an account's token key and rule fields only: never its profile (photos and all). */
-  private loadCaller(key: string): KnownCaller | null {
+  private async loadCaller(key: string): Promise<KnownCaller | null> {
     const slash = key.indexOf('/');
     const collection = this.engine.registry.get(key.slice(0, slash));
     if (!collection?.isAuth || collection.id !== key.slice(0, slash)) return null;
     const id = key.slice(slash + 1);
-    const row = this.engine
-      .statement(`SELECT "tokenKey", "verified" FROM ${quoteIdent(collection.name)} WHERE "id" = ?`)
-      .get(id) as { tokenKey: unknown; verified: unknown } | undefined;
+    const row = await this.engine.store.get<{ tokenKey: unknown; verified: unknown }>(
+      `SELECT "tokenKey", "verified" FROM ${quoteIdent(collection.name)} WHERE "id" = ?`,
+      [id],
+    );
     if (!row) return null;
     const caller: KnownCaller = {
       tokenKey: String(row.tokenKey ?? ''),

@@ -66,17 +66,17 @@ export function chatInvitesModule(clock: Clock): ServerModule {
       },
     },
     hooks: {
-      beforeCreate: ({ auth, data, records }) => {
+      beforeCreate: async ({ auth, data, records }) => {
         const me = userIdOf(auth);
         if (!me) return;
         data.owner_id = me;
         data.expires_at = clockDate(clock, INVITE_LIFETIME_MS);
-        const stale = records.findAll('chat_invites', {
+        const stale = await records.findAll('chat_invites', {
           sql: `"code" = ? AND "status" = 'active' AND "expires_at" <= ?`,
           params: [data.code, clockDate(clock)],
         });
         for (const invite of stale)
-          records.update('chat_invites', String(invite.id), { status: 'expired' });
+          await records.update('chat_invites', String(invite.id), { status: 'expired' });
       },
     },
   });

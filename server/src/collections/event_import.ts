@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { SystemRecords } from '../records/system_records.js';
+import type { RecordData } from '../schema/collection.js';
 import { EVENT_ROLES, EVENT_STATUSES, STICKER_METHODS } from './events.js';
 
 /**
@@ -114,11 +115,11 @@ function keyed<T extends { key: string }>(
  * Creates the event with its map, assets, codes, groups, stickers and challenges in one
  * transaction: a mistake in the file leaves nothing half made.
  */
-export function importEvent(
+export async function importEvent(
   records: SystemRecords,
   spec: EventSpec,
   storeFile: StoreFile,
-): ImportedEvent {
+): Promise<ImportedEvent> {
   if (typeof spec.event?.name !== 'string' || spec.event.name.trim() === '')
     fail('event.name is required');
   const status = spec.event.status ?? 'draft';
@@ -127,13 +128,17 @@ export function importEvent(
   const assetSpecs = keyed(spec.assets, 'asset');
   const groupSpecs = keyed(spec.groups, 'group');
   const stickerSpecs = keyed(spec.stickers, 'sticker');
-  const owners = (spec.owners ?? []).map((email) => {
-    const user = records.findFirst('users', { sql: '"email" = ?', params: [email.toLowerCase()] });
-    return user ?? fail(`no account has the address ${email}`);
-  });
+  const owners: RecordData[] = [];
+  for (const email of spec.owners ?? []) {
+    const user = await records.findFirst('users', {
+      sql: '"email" = ?',
+      params: [email.toLowerCase()],
+    });
+    owners.push(user ?? fail(`no account has the address ${email}`));
+  }
 
-  return records.transaction(() => {
-    const event = records.create('events', {
+  return records.transaction(async (tx) => {
+    const event = await tx.create('events', {
       name: spec.event.name.trim(),
       description: spec.event.description ?? '',
       status,
@@ -146,8 +151,8 @@ export function importEvent(
 
     const assetIds = new Map<string, string>();
     for (const [key, asset] of assetSpecs) {
-      const record = records.create('event_assets', { event: eventId, name: asset.name ?? key });
-      records.update('event_assets', String(record.id), {
+      const record = await tx.create('event_assets', { event: eventId, name: asset.name ?? key });
+      await tx.update('event_assets', String(record.id), {
         file: storeFile('event_assets', String(record.id), asset.file),
       });
       assetIds.set(key, String(record.id));
@@ -167,7 +172,7 @@ export function importEvent(
       logo: assetId(b.logo, 'branding.logo'),
       background: assetId(b.background, 'branding.background'),
     };
-    records.update('events', eventId, { branding });
+    await tx.update('events', eventId, { branding });
 
     // Every event has its map; markers name their logos by asset key in the file.
     const map = { ...(spec.map ?? {}) };
@@ -180,14 +185,15 @@ export function importEvent(
           : m;
       });
     }
-    records.create('event_maps', { event: eventId, data: map, rev: 1 });
+    await tx.create('event_maps', { event: eventId, data: map, rev: 1 });
 
-    const joinCodes = (spec.codes ?? []).map((c) => {
+    const joinCodes: { code: string; role: string }[] = [];
+    for (const c of spec.codes ?? []) {
       const role = c.role ?? 'participant';
       if (!(EVENT_ROLES as readonly string[]).includes(role))
         fail(`code role must be one of ${EVENT_ROLES.join(', ')}`);
       const code = codeOf(c, 12);
-      records.create('event_codes', {
+      await tx.create('event_codes', {
         event: eventId,
         code,
         role,
@@ -195,8 +201,8 @@ export function importEvent(
         valid_from: c.valid_from ?? '',
         valid_until: c.valid_until ?? '',
       });
-      return { code, role };
-    });
+      joinCodes.push({ code, role });
+    }
 
     const groupIds = new Map<string, string>();
     let position = 0;
@@ -207,20 +213,22 @@ export function importEvent(
       groupIds.set(
         key,
         String(
-          records.create('sticker_groups', {
-            event: eventId,
-            name: group.name,
-            roles,
-            position: position++,
-          }).id,
+          (
+            await tx.create('sticker_groups', {
+              event: eventId,
+              name: group.name,
+              roles,
+              position: position++,
+            })
+          ).id,
         ),
       );
     }
 
-    const picture = (path: string | undefined): string => {
+    const picture = async (path: string | undefined): Promise<string> => {
       if (path === undefined) return '';
-      const image = records.create('sticker_images', { event: eventId });
-      records.update('sticker_images', String(image.id), {
+      const image = await tx.create('sticker_images', { event: eventId });
+      await tx.update('sticker_images', String(image.id), {
         file: storeFile('sticker_images', String(image.id), path),
       });
       return String(image.id);
@@ -240,12 +248,12 @@ export function importEvent(
           ? ''
           : (groupIds.get(s.group) ??
             fail(`sticker "${key}" names the unknown group "${s.group}"`));
-      const record = records.create('stickers', {
+      const record = await tx.create('stickers', {
         event: eventId,
         group,
         name: s.name,
         description: s.description ?? '',
-        image: picture(s.image),
+        image: await picture(s.image),
         method,
         scan_hint: s.scan_hint ?? '',
         slots: s.slots ?? [],
@@ -259,7 +267,7 @@ export function importEvent(
       for (const c of s.codes ?? []) {
         const code = codeOf(c, 16);
         const handout = c.handout ?? false;
-        records.create('sticker_codes', {
+        await tx.create('sticker_codes', {
           sticker: record.id,
           code,
           max_uses: c.max_uses ?? 0,
@@ -276,20 +284,20 @@ export function importEvent(
       const ids = ch.stickers.map(
         (k) => stickerIds.get(k) ?? fail(`challenge "${ch.name}" names the unknown sticker "${k}"`),
       );
-      records.create('challenges', {
+      await tx.create('challenges', {
         event: eventId,
         name: ch.name,
         description: ch.description ?? '',
         required: ch.required ?? 1,
         sticker_ids: ids,
-        icon_image: picture(ch.icon),
+        icon_image: await picture(ch.icon),
         position: position++,
       });
     }
 
     const now = new Date().toISOString();
     for (const owner of owners) {
-      records.create('event_members', {
+      await tx.create('event_members', {
         event: eventId,
         user: owner.id,
         status: 'active',

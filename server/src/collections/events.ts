@@ -50,13 +50,13 @@ const ofVisibleEvent =
   };
 
 /** An album's logo is the event's logo, shown on the profile of whoever shares that album. */
-const assetView = ({ auth }: RuleContext): Scope => {
+const assetView = ({ auth, db }: RuleContext): Scope => {
   const me = userIdOf(auth);
   if (!me) return false;
   return {
     sql: `${visibleEventSql('"event_assets"."event"')}
       OR EXISTS (SELECT 1 FROM "album_shares" s JOIN "events" e ON e."id" = s."event"
-        WHERE s."event" = "event_assets"."event" AND s."shared" = 1 AND json_extract(e."branding", '$.logo') = "event_assets"."id")`,
+        WHERE s."event" = "event_assets"."event" AND s."shared" = 1 AND ${db.dialect.jsonText('e."branding"', ['logo'])} = "event_assets"."id")`,
     params: [me],
   };
 };

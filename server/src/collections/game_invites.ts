@@ -1,14 +1,13 @@
-import type { Database } from 'better-sqlite3';
 import { ApiError } from '../core/api_error.js';
 import type { ServerModule } from '../core/server_module.js';
 import { clockDate, type Clock } from '../core/clock.js';
+import type { SqlSession } from '../db/store.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { date, text } from '../schema/fields.js';
 import {
   areConnected,
   checkContactRequest,
   isBlockedEitherWay,
-  prepared,
   userExists,
   userIdOf,
 } from './relations.js';
@@ -30,22 +29,24 @@ export const STRANGER_CHALLENGE_CAP = 3;
  * Refuses a stranger's challenge while one of theirs to the same person is open, or while that
  * person has as many strangers' challenges waiting as the cap: one account cannot fill it alone.
  */
-function checkStrangerChallenges(
-  db: Database,
+async function checkStrangerChallenges(
+  db: SqlSession,
   host: string,
   challenged: string,
   clock: Clock,
-): void {
-  const row = prepared(
-    db,
-    `SELECT COUNT(*) AS n, COALESCE(SUM(i."host_id" = ?), 0) AS mine FROM "game_invites" AS i
+): Promise<void> {
+  const row = (await db.get(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN i."host_id" = ? THEN 1 ELSE 0 END), 0) AS mine
+       FROM "game_invites" AS i
          WHERE i."challenger_id" = ? AND i."status" = 'pending' AND i."expires_at" > ?
            AND NOT EXISTS (SELECT 1 FROM "pings" AS p WHERE p."status" = 'accepted'
              AND ((p."sender_id" = i."host_id" AND p."receiver_id" = i."challenger_id")
                OR (p."sender_id" = i."challenger_id" AND p."receiver_id" = i."host_id")))`,
-  ).get(host, challenged, clockDate(clock)) as { n: number; mine: number };
-  if (row.mine > 0) throw ApiError.badRequest('A challenge to this person is already open.');
-  if (row.n >= STRANGER_CHALLENGE_CAP)
+    [host, challenged, clockDate(clock)],
+  )) as { n: number | string; mine: number | string };
+  if (Number(row.mine) > 0)
+    throw ApiError.badRequest('A challenge to this person is already open.');
+  if (Number(row.n) >= STRANGER_CHALLENGE_CAP)
     throw ApiError.badRequest('Too many open challenges for this person.');
 }
 
@@ -90,7 +91,7 @@ export function gameInvitesModule(clock: Clock): ServerModule {
     rules: {
       list: participant,
       view: participant,
-      create: ({ auth, db, data }) => {
+      create: async ({ auth, db, data }) => {
         const host = userIdOf(auth);
         const challenged = String(data.challenger_id);
         if (
@@ -98,18 +99,18 @@ export function gameInvitesModule(clock: Clock): ServerModule {
           data.host_id !== host ||
           challenged === host ||
           data.status !== 'pending' ||
-          !userExists(db, challenged)
+          !(await userExists(db, challenged))
         )
           return false;
-        if (isBlockedEitherWay(db, host, challenged)) return false;
-        if (areConnected(db, host, challenged)) return true;
+        if (await isBlockedEitherWay(db, host, challenged)) return false;
+        if (await areConnected(db, host, challenged)) return true;
         // A nearby stranger may be challenged wherever they may be pinged (the game's request is a
         // ping), and only a few strangers' challenges wait for one person at a time.
-        checkContactRequest(db, host, challenged, clock);
-        checkStrangerChallenges(db, host, challenged, clock);
+        await checkContactRequest(db, host, challenged, clock);
+        await checkStrangerChallenges(db, host, challenged, clock);
         return true;
       },
-      update: ({ auth, db, existing, data, changed }) => {
+      update: async ({ auth, db, existing, data, changed }) => {
         const me = userIdOf(auth);
         if (!me || (me !== existing.host_id && me !== existing.challenger_id)) return false;
         if (changed.size === 0) return true;
@@ -120,7 +121,7 @@ export function gameInvitesModule(clock: Clock): ServerModule {
           if (me !== existing.challenger_id) return false;
           if (String(existing.expires_at) <= clockDate(clock))
             throw ApiError.badRequest('This challenge has expired.');
-          if (to === 'accepted' && isBlockedEitherWay(db, String(existing.host_id), me))
+          if (to === 'accepted' && (await isBlockedEitherWay(db, String(existing.host_id), me)))
             return false;
           return true;
         }
@@ -135,9 +136,9 @@ export function gameInvitesModule(clock: Clock): ServerModule {
         data.host_id = me;
         data.expires_at = clockDate(clock, GAME_INVITE_LIFETIME_MS);
       },
-      afterUpdate: ({ records, record, previous }) => {
+      afterUpdate: async ({ records, record, previous }) => {
         if (previous.status !== 'pending' || record.status !== 'accepted') return;
-        records.create('game_sessions', {
+        await records.create('game_sessions', {
           invite_id: record.id,
           host_id: record.host_id,
           challenger_id: record.challenger_id,

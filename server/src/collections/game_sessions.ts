@@ -80,7 +80,7 @@ function gameSessions(clock: Clock) {
     rules: {
       list: participant,
       view: participant,
-      update: ({ auth, db, existing, data, changed }) => {
+      update: async ({ auth, db, existing, data, changed }) => {
         const me = userIdOf(auth);
         const isHost = me !== null && me === existing.host_id;
         const isChallenger = me !== null && me === existing.challenger_id;
@@ -90,7 +90,9 @@ function gameSessions(clock: Clock) {
         if (changed.has('status') && data.status !== 'ended') return false;
         // After a block the mailbox would still carry whatever one side writes to the other;
         // all that is left to do is to end the game.
-        if (isBlockedEitherWay(db, String(existing.host_id), String(existing.challenger_id))) {
+        if (
+          await isBlockedEitherWay(db, String(existing.host_id), String(existing.challenger_id))
+        ) {
           return changed.size === 1 && changed.has('status');
         }
         const within = (allowed: readonly string[]) =>

@@ -1,16 +1,10 @@
-import type { Database } from 'better-sqlite3';
 import { ApiError, fieldError } from '../core/api_error.js';
 import type { ServerModule } from '../core/server_module.js';
+import type { SqlSession } from '../db/store.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { bool, date, text } from '../schema/fields.js';
 import { DEFAULT_STORAGE_QUOTA_BYTES } from '../settings.js';
-import {
-  acceptsMessagesFrom,
-  areConnected,
-  chatMembers,
-  isBlockedEitherWay,
-  prepared,
-} from './relations.js';
+import { acceptsMessagesFrom, areConnected, chatMembers, isBlockedEitherWay } from './relations.js';
 
 /**
  * The longest stored text: a plain text of the longest kind the app sends, encrypted into the
@@ -27,23 +21,22 @@ const MAX_WIRE_BYTES =
 export const MAX_MESSAGE_TEXT = 'SIG2:3:'.length + 4 * Math.ceil(MAX_WIRE_BYTES / 3);
 
 /**
- * Bytes of message text each sender keeps stored, per database: summed once per sender, then
+ * Bytes of message text each sender keeps stored, per store: summed once per sender, then
  * kept up to date by the hooks. A delete forgets the sender's sum (it is summed again when
  * needed), so cascades of a dissolved chat never leave it too high.
  */
-const storedBytes = new WeakMap<Database, Map<string, number>>();
+const storedBytes = new WeakMap<object, Map<string, number>>();
 
-function storedBytesOf(db: Database, sender: string): number {
-  let perDb = storedBytes.get(db);
-  if (!perDb) storedBytes.set(db, (perDb = new Map()));
+async function storedBytesOf(db: SqlSession, sender: string): Promise<number> {
+  let perDb = storedBytes.get(db.cacheKey);
+  if (!perDb) storedBytes.set(db.cacheKey, (perDb = new Map()));
   let bytes = perDb.get(sender);
   if (bytes === undefined) {
-    bytes = (
-      prepared(
-        db,
-        'SELECT COALESCE(SUM(length(CAST("text" AS BLOB))), 0) AS n FROM "messages" WHERE "sender_id" = ?',
-      ).get(sender) as { n: number }
-    ).n;
+    const row = await db.get<{ n: number | string }>(
+      `SELECT COALESCE(SUM(${db.dialect.byteLength('"text"')}), 0) AS n FROM "messages" WHERE "sender_id" = ?`,
+      [sender],
+    );
+    bytes = Number(row?.n ?? 0);
     if (perDb.size > 100_000) perDb.clear();
     perDb.set(sender, bytes);
   }
@@ -94,13 +87,17 @@ export function messagesCollection(quotaBytes: number = DEFAULT_STORAGE_QUOTA_BY
     rules: {
       list: ownMessages,
       view: ownMessages,
-      create: ({ auth, db, data }) => {
+      create: async ({ auth, db, data }) => {
         if (!auth || auth.collection !== 'users' || data.sender_id !== auth.id) return false;
         const members = chatMembers(String(data.chat_id));
         if (!members || !members.includes(auth.id)) return false;
         const peer = String(data.recipient_id);
-        if (!areConnected(db, auth.id, peer) || isBlockedEitherWay(db, auth.id, peer)) return false;
-        if (!acceptsMessagesFrom(db, peer, auth.id)) {
+        if (
+          !(await areConnected(db, auth.id, peer)) ||
+          (await isBlockedEitherWay(db, auth.id, peer))
+        )
+          return false;
+        if (!(await acceptsMessagesFrom(db, peer, auth.id))) {
           throw ApiError.badRequest(
             'message_policy: The recipient does not accept messages from you.',
             {
@@ -111,7 +108,7 @@ export function messagesCollection(quotaBytes: number = DEFAULT_STORAGE_QUOTA_BY
             },
           );
         }
-        if (storedBytesOf(db, auth.id) + textBytes(data.text) > quotaBytes) {
+        if ((await storedBytesOf(db, auth.id)) + textBytes(data.text) > quotaBytes) {
           throw ApiError.badRequest(
             'storage_quota: Your stored messages have reached their limit.',
             {
@@ -141,13 +138,13 @@ export function messagesCollection(quotaBytes: number = DEFAULT_STORAGE_QUOTA_BY
         data.is_read = false;
       },
       afterCreate: ({ db, record }) => {
-        const perDb = storedBytes.get(db);
+        const perDb = storedBytes.get(db.cacheKey);
         const sender = String(record.sender_id);
         const known = perDb?.get(sender);
         if (known !== undefined) perDb!.set(sender, known + textBytes(record.text));
       },
       afterDelete: ({ db, record }) => {
-        storedBytes.get(db)?.delete(String(record.sender_id));
+        storedBytes.get(db.cacheKey)?.delete(String(record.sender_id));
       },
     },
   });

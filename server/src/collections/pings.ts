@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import type { AuthInfo } from '../core/auth_info.js';
 import type { ServerModule } from '../core/server_module.js';
 import { clockDate, type Clock } from '../core/clock.js';
+import type { SqlSession } from '../db/store.js';
 import type { SystemRecords } from '../records/system_records.js';
 import {
   defineCollection,
@@ -14,7 +14,6 @@ import {
   chatIdFor,
   checkContactRequest,
   isBlockedEitherWay,
-  prepared,
   refuseOpenRequest,
   userIdOf,
   userExists,
@@ -44,31 +43,30 @@ const senderOrReceiver = ({ auth }: RuleContext): Scope => {
  * or null. Only such an invite lets a sender mark its own request accepted: the owner showing
  * the code is the owner's consent.
  */
-export function redeemableInvite(
-  db: Database,
+export async function redeemableInvite(
+  db: SqlSession,
   scanner: string,
   owner: string,
   clock: Clock,
-): { id: string } | null {
-  const row = prepared(
-    db,
+): Promise<{ id: string } | null> {
+  const row = await db.get<{ id: string }>(
     `SELECT "id" FROM "chat_invites"
          WHERE "owner_id" = ? AND "scanner_id" = ? AND "status" IN ('active', 'cancelled') AND "expires_at" > ?
          ORDER BY "created" DESC LIMIT 1`,
-  ).get(owner, scanner, clockDate(clock, -REDEEM_GRACE_MS)) as { id: string } | undefined;
+    [owner, scanner, clockDate(clock, -REDEEM_GRACE_MS)],
+  );
   return row ?? null;
 }
 
-function consumeInvite(
+async function consumeInvite(
   records: SystemRecords,
-  db: Database,
   scanner: string,
   owner: string,
   clock: Clock,
-): void {
-  const invite = redeemableInvite(db, scanner, owner, clock);
+): Promise<void> {
+  const invite = await redeemableInvite(records.db, scanner, owner, clock);
   if (!invite) return;
-  records.update('chat_invites', invite.id, {
+  await records.update('chat_invites', invite.id, {
     status: 'confirmed',
     chat_id: chatIdFor(scanner, owner),
     owner_confirmed: true,
@@ -82,14 +80,14 @@ function isUser(auth: AuthInfo | null, id: unknown): boolean {
 
 const RECEIVER_ANSWERS: readonly string[] = ['accepted', 'rejected'];
 
-function mayUpdate(
-  db: Database,
+async function mayUpdate(
+  db: SqlSession,
   auth: AuthInfo | null,
   existing: Readonly<RecordData>,
   data: RecordData,
   changed: ReadonlySet<string>,
   clock: Clock,
-): boolean {
+): Promise<boolean> {
   const sender = String(existing.sender_id);
   const receiver = String(existing.receiver_id);
   const fieldsWithin = (allowed: readonly string[]) =>
@@ -102,7 +100,8 @@ function mayUpdate(
       !RECEIVER_ANSWERS.includes(String(data.status))
     )
       return false;
-    if (data.status === 'accepted' && isBlockedEitherWay(db, sender, receiver)) return false;
+    if (data.status === 'accepted' && (await isBlockedEitherWay(db, sender, receiver)))
+      return false;
     return true;
   }
   if (isUser(auth, sender)) {
@@ -116,8 +115,8 @@ function mayUpdate(
     )
       return false;
     return (
-      !isBlockedEitherWay(db, sender, receiver) &&
-      redeemableInvite(db, sender, receiver, clock) !== null
+      !(await isBlockedEitherWay(db, sender, receiver)) &&
+      (await redeemableInvite(db, sender, receiver, clock)) !== null
     );
   }
   return false;
@@ -160,25 +159,25 @@ export function pingsModule(clock: Clock): ServerModule {
     rules: {
       list: senderOrReceiver,
       view: senderOrReceiver,
-      create: ({ auth, db, data }) => {
+      create: async ({ auth, db, data }) => {
         const sender = userIdOf(auth);
         const receiver = String(data.receiver_id);
         if (
           !sender ||
           data.sender_id !== sender ||
           receiver === sender ||
-          !userExists(db, receiver)
+          !(await userExists(db, receiver))
         )
           return false;
-        if (isBlockedEitherWay(db, sender, receiver)) return false;
+        if (await isBlockedEitherWay(db, sender, receiver)) return false;
         if (data.status === 'pending') {
-          checkContactRequest(db, sender, receiver, clock);
+          await checkContactRequest(db, sender, receiver, clock);
           return true;
         }
         if (data.status === 'accepted') {
           // The phone updates an open request instead; a second row would only duplicate it.
-          refuseOpenRequest(db, sender, receiver);
-          return redeemableInvite(db, sender, receiver, clock) !== null;
+          await refuseOpenRequest(db, sender, receiver);
+          return (await redeemableInvite(db, sender, receiver, clock)) !== null;
         }
         return false;
       },
@@ -190,13 +189,13 @@ export function pingsModule(clock: Clock): ServerModule {
         const me = userIdOf(auth);
         if (me) data.sender_id = me;
       },
-      afterCreate: ({ auth, db, records, record }) => {
+      afterCreate: async ({ auth, records, record }) => {
         if (auth && record.status === 'accepted')
-          consumeInvite(records, db, String(record.sender_id), String(record.receiver_id), clock);
+          await consumeInvite(records, String(record.sender_id), String(record.receiver_id), clock);
       },
-      afterUpdate: ({ auth, db, records, record }) => {
+      afterUpdate: async ({ auth, records, record }) => {
         if (isUser(auth, record.sender_id) && record.status === 'accepted') {
-          consumeInvite(records, db, String(record.sender_id), String(record.receiver_id), clock);
+          await consumeInvite(records, String(record.sender_id), String(record.receiver_id), clock);
         }
       },
     },

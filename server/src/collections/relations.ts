@@ -1,58 +1,49 @@
-import type { Database, Statement } from 'better-sqlite3';
 import { ApiError, fieldError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
 import type { Clock } from '../core/clock.js';
+import type { SqlSession } from '../db/store.js';
 import { ID_PATTERN } from '../records/record_codec.js';
 
 /**
  * Who is connected to whom and who blocked whom, asked of the tables directly: rules and routes
- * need the answer inside their own transaction, without another rule check in the way.
+ * need the answer inside their own transaction (the session they were given), without another
+ * rule check in the way.
  *
  * A connection is an accepted ping between the two, whichever of them sent it; a block holds
  * in both directions for every purpose (messages, pings, challenges, presence).
  */
 
-const statements = new WeakMap<Database, Map<string, Statement>>();
-
-/**
- * A prepared statement of this database, prepared once: the rules ask these questions on every
- * write, and preparing costs more than running them.
- */
-export function prepared(db: Database, sql: string): Statement {
-  let perDb = statements.get(db);
-  if (!perDb) statements.set(db, (perDb = new Map()));
-  let stmt = perDb.get(sql);
-  if (!stmt) perDb.set(sql, (stmt = db.prepare(sql)));
-  return stmt;
-}
-
-export function areConnected(db: Database, a: string, b: string): boolean {
+export async function areConnected(db: SqlSession, a: string, b: string): Promise<boolean> {
   if (a === '' || b === '' || a === b) return false;
-  const row = prepared(
-    db,
+  const row = await db.get(
     `SELECT 1 FROM "pings" WHERE "status" = 'accepted'
          AND (("sender_id" = ? AND "receiver_id" = ?) OR ("sender_id" = ? AND "receiver_id" = ?)) LIMIT 1`,
-  ).get(a, b, b, a);
+    [a, b, b, a],
+  );
   return row !== undefined;
 }
 
-export function isBlockedEitherWay(db: Database, a: string, b: string): boolean {
+export async function isBlockedEitherWay(db: SqlSession, a: string, b: string): Promise<boolean> {
   if (a === '' || b === '') return false;
-  const row = prepared(
-    db,
+  const row = await db.get(
     `SELECT 1 FROM "user_blocks"
          WHERE ("blocker_id" = ? AND "blocked_id" = ?) OR ("blocker_id" = ? AND "blocked_id" = ?) LIMIT 1`,
-  ).get(a, b, b, a);
+    [a, b, b, a],
+  );
   return row !== undefined;
 }
 
 /** Whether `blocker` blocked `blocked` (one direction only). */
-export function isBlockedBy(db: Database, blocker: string, blocked: string): boolean {
+export async function isBlockedBy(
+  db: SqlSession,
+  blocker: string,
+  blocked: string,
+): Promise<boolean> {
   return (
-    prepared(
-      db,
+    (await db.get(
       'SELECT 1 FROM "user_blocks" WHERE "blocker_id" = ? AND "blocked_id" = ? LIMIT 1',
-    ).get(blocker, blocked) !== undefined
+      [blocker, blocked],
+    )) !== undefined
   );
 }
 
@@ -75,10 +66,10 @@ export function userIdOf(auth: AuthInfo | null): string | null {
   return auth !== null && auth.collection === 'users' ? auth.id : null;
 }
 
-export function userExists(db: Database, id: string): boolean {
+export async function userExists(db: SqlSession, id: string): Promise<boolean> {
   return (
     ID_PATTERN.test(id) &&
-    prepared(db, 'SELECT 1 FROM "users" WHERE "id" = ?').get(id) !== undefined
+    (await db.get('SELECT 1 FROM "users" WHERE "id" = ?', [id])) !== undefined
   );
 }
 
@@ -87,11 +78,15 @@ export function userExists(db: Database, id: string): boolean {
  * (senders the server verified) or "nobody"; a record without a known policy falls back to its
  * `allow_messages` flag, true meaning everyone.
  */
-export function acceptsMessagesFrom(db: Database, recipient: string, sender: string): boolean {
-  const row = prepared(
-    db,
+export async function acceptsMessagesFrom(
+  db: SqlSession,
+  recipient: string,
+  sender: string,
+): Promise<boolean> {
+  const row = (await db.get(
     'SELECT "message_policy" AS policy, "allow_messages" AS allow FROM "users" WHERE "id" = ?',
-  ).get(recipient) as { policy: unknown; allow: unknown } | undefined;
+    [recipient],
+  )) as { policy: unknown; allow: unknown } | undefined;
   if (!row) return false;
   const policy =
     row.policy === 'everyone' || row.policy === 'verified' || row.policy === 'nobody'
@@ -101,9 +96,9 @@ export function acceptsMessagesFrom(db: Database, recipient: string, sender: str
         : 'nobody';
   if (policy === 'everyone') return true;
   if (policy === 'nobody') return false;
-  const verified = prepared(db, 'SELECT "is_verified" AS v FROM "users" WHERE "id" = ?').get(
+  const verified = (await db.get('SELECT "is_verified" AS v FROM "users" WHERE "id" = ?', [
     sender,
-  ) as { v: unknown } | undefined;
+  ])) as { v: unknown } | undefined;
   return verified?.v === 1;
 }
 
@@ -111,11 +106,15 @@ export function acceptsMessagesFrom(db: Database, recipient: string, sender: str
 export const REJECTION_COOLDOWN_MS = 86_400_000;
 
 /** Refuses a second request from `sender` to `receiver` while one is pending or accepted. */
-export function refuseOpenRequest(db: Database, sender: string, receiver: string): void {
-  const open = prepared(
-    db,
+export async function refuseOpenRequest(
+  db: SqlSession,
+  sender: string,
+  receiver: string,
+): Promise<void> {
+  const open = await db.get(
     `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`,
-  ).get(sender, receiver);
+    [sender, receiver],
+  );
   if (open) throw ApiError.badRequest('A ping already exists for this pair.');
 }
 
@@ -125,23 +124,23 @@ export function refuseOpenRequest(db: Database, sender: string, receiver: string
  * receiver's message policy does not take. A ping and a challenge from a stranger pass the same
  * checks, so neither is a way around the other.
  */
-export function checkContactRequest(
-  db: Database,
+export async function checkContactRequest(
+  db: SqlSession,
   sender: string,
   receiver: string,
   clock: Clock,
-): void {
-  refuseOpenRequest(db, sender, receiver);
-  const rejected = prepared(
-    db,
+): Promise<void> {
+  await refuseOpenRequest(db, sender, receiver);
+  const rejected = (await db.get(
     `SELECT "updated" FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" = 'rejected' ORDER BY "updated" DESC LIMIT 1`,
-  ).get(sender, receiver) as { updated: string } | undefined;
+    [sender, receiver],
+  )) as { updated: string } | undefined;
   if (rejected) {
     const remaining =
       Date.parse(rejected.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS - clock.now();
     if (remaining > 0) throw ApiError.badRequest(`Retry in ${Math.ceil(remaining / 1000)}s.`);
   }
-  if (!acceptsMessagesFrom(db, receiver, sender)) {
+  if (!(await acceptsMessagesFrom(db, receiver, sender))) {
     throw ApiError.badRequest('message_policy: The recipient does not accept requests from you.', {
       receiver_id: fieldError(
         'validation_message_policy',

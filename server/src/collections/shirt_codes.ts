@@ -105,12 +105,13 @@ export async function createShirtCodes(
     made.push({ code: '', password, color: options.color ?? '', size: options.size ?? '' });
     hashes.push(await hash(password));
   }
-  return records.transaction(() =>
-    made.map((shirt, i) => {
+  return records.transaction(async (tx) => {
+    const shirts: NewShirt[] = [];
+    for (const [i, shirt] of made.entries()) {
       let code = randomShirtText(SHIRT_CODE_LENGTH);
-      while (records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] }))
+      while (await tx.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] }))
         code = randomShirtText(SHIRT_CODE_LENGTH);
-      records.create('shirt_codes', {
+      await tx.create('shirt_codes', {
         code,
         status: 'unclaimed',
         color: shirt.color,
@@ -118,7 +119,8 @@ export async function createShirtCodes(
         owner_id: '',
         claim_hash: hashes[i],
       });
-      return { ...shirt, code };
-    }),
-  );
+      shirts.push({ ...shirt, code });
+    }
+    return shirts;
+  });
 }

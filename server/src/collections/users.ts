@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlSession } from '../db/store.js';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { ApiError, fieldError } from '../core/api_error.js';
 import { systemClock, type Clock } from '../core/clock.js';
@@ -282,16 +282,17 @@ function keepPhotoPairs(
  * Refuses a nearby token another account already publishes: heard tokens resolve to one
  * person, so a copied token would let anyone appear as someone else (or beside them).
  */
-function assertOwnNearbyToken(
-  db: Database,
+async function assertOwnNearbyToken(
+  db: SqlSession,
   token: unknown,
   userId: unknown,
   refusal: string,
-): void {
+): Promise<void> {
   if (typeof token !== 'string' || token === '') return;
-  const taken = db
-    .prepare('SELECT 1 FROM "users" WHERE "nearby_token" = ? AND "id" != ? LIMIT 1')
-    .get(token, String(userId ?? ''));
+  const taken = await db.get(
+    'SELECT 1 FROM "users" WHERE "nearby_token" = ? AND "id" != ? LIMIT 1',
+    [token, String(userId ?? '')],
+  );
   if (taken)
     throw ApiError.badRequest(refusal, {
       nearby_token: fieldError('validation_not_unique', 'Value must be unique.'),
@@ -385,25 +386,25 @@ export function usersModule(
     hooks: {
       // The publication time of a nearby token is the server's, so a phone's wrong clock can
       // neither hide a fresh token nor keep a stale one resolvable.
-      beforeCreate: ({ db, data, body }) => {
+      beforeCreate: async ({ db, data, body }) => {
         keepPhotoPairs(data, null, body);
-        assertOwnNearbyToken(db, data.nearby_token, data.id, 'Failed to create record.');
+        await assertOwnNearbyToken(db, data.nearby_token, data.id, 'Failed to create record.');
         if (typeof data.nearby_token === 'string' && data.nearby_token !== '')
           data.nearby_token_updated = new Date(clock.now()).toISOString();
       },
-      beforeUpdate: ({ db, existing, data, body }) => {
+      beforeUpdate: async ({ db, existing, data, body }) => {
         keepPhotoPairs(data, existing, body);
         if (data.nearby_token === existing.nearby_token) return;
-        assertOwnNearbyToken(db, data.nearby_token, existing.id, 'Failed to update record.');
+        await assertOwnNearbyToken(db, data.nearby_token, existing.id, 'Failed to update record.');
         data.nearby_token_updated =
           typeof data.nearby_token === 'string' && data.nearby_token !== ''
             ? new Date(clock.now()).toISOString()
             : '';
       },
       // Mail kept for an account goes with it: its links and its address.
-      afterDelete: ({ db, record }) => {
+      afterDelete: async ({ db, record }) => {
         if (typeof record.email === 'string' && record.email !== '')
-          db.prepare('DELETE FROM _outbox WHERE lower(recipient) = lower(?)').run(record.email);
+          await db.run('DELETE FROM "_outbox" WHERE lower("recipient") = lower(?)', [record.email]);
       },
     },
   });

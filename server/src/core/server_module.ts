@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { Hono } from 'hono';
 import type { AuthService } from '../auth/auth_service.js';
+import type { Store } from '../db/store.js';
 import type { RateLimiter } from '../auth/rate_limiter.js';
 import type { FileStore } from '../files/file_store.js';
 import type { AppEnv } from '../http/app_env.js';
@@ -22,7 +22,8 @@ export interface ModuleContext {
   readonly mailer: Mailer;
   readonly limiter: RateLimiter;
   readonly settings: ServerSettings;
-  readonly db: Database;
+  /** The store, for a route's own named queries (its writes go through `records`). */
+  readonly db: Store;
   /** The stored files of records (uploads are written through `records`). */
   readonly files: FileStore;
   /** The server's time; tests move it. */

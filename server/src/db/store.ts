@@ -1,5 +1,38 @@
-import type { ReadJob, ReadResult } from './read_pool.js';
+import type { ColumnDecoding } from '../records/record_codec.js';
 import type { CompiledCollection } from '../schema/registry.js';
+
+/** One read: a page of rows and, optionally, the total of the same condition. */
+export interface ReadJob {
+  readonly sql: string;
+  readonly params: readonly unknown[];
+  readonly countSql?: string;
+  readonly countParams?: readonly unknown[];
+  /**
+   * Set to have the reader turn the rows into the UTF-8 JSON text of their records (`json`), in
+   * place of sending the rows: the main thread then hands bytes on instead of copying and encoding.
+   */
+  readonly records?: RecordShape;
+  /** With `records`: the page the rows are, so the reader writes the whole list answer. */
+  readonly listPage?: { readonly page: number; readonly perPage: number };
+}
+
+/** How a collection's rows become the records every viewer sees (hidden fields left out). */
+export interface RecordShape {
+  readonly collectionId: string;
+  readonly collectionName: string;
+  readonly columns: readonly ColumnDecoding[];
+}
+
+export interface ReadResult {
+  readonly rows: Record<string, unknown>[];
+  /**
+   * The records' JSON array (or, with `listPage`, the whole list answer) for `records`, when the
+   * store writes it; left out, the caller builds it from `rows`.
+   */
+  readonly json?: Uint8Array;
+  /** -1 when no count was asked for. */
+  readonly total: number;
+}
 
 /**
  * The pieces of SQL that differ between the stores. Everything else the server writes is the
@@ -14,6 +47,22 @@ export interface SqlDialect {
   byteLength(text: string): string;
 }
 
+/**
+ * A write broke a unique index or the primary key. Each store turns its driver's error into
+ * this, so callers name the field without knowing the driver.
+ */
+export class UniqueViolationError extends Error {
+  constructor(
+    /** The index's name as declared (`idx_users_email`, `uidx_…`), or null for the primary key. */
+    readonly index: string | null,
+    /** The columns the store reports, when it names no index. */
+    readonly columns: readonly string[],
+  ) {
+    super(`unique constraint failed: ${index ?? columns.join(', ')}`);
+    this.name = 'UniqueViolationError';
+  }
+}
+
 export interface RunResult {
   /** Rows the statement inserted, changed or deleted. */
   readonly changes: number;
@@ -26,6 +75,11 @@ export interface RunResult {
  */
 export interface SqlSession {
   readonly dialect: SqlDialect;
+  /**
+   * The same object for a store and every transaction on it: the key of a cache that belongs
+   * to one store (several servers may share a process in tests).
+   */
+  readonly cacheKey: object;
   get<T = Record<string, unknown>>(
     sql: string,
     params?: readonly unknown[],

@@ -23,10 +23,10 @@ export function mountFileRoutes(
   auth: AuthService,
   store: FileStore,
 ): void {
-  app.post('/api/files/token', (c) => {
+  app.post('/api/files/token', async (c) => {
     const caller = requireAuth(c);
     const collection = engine.collection(caller.collection);
-    const record = engine.find(collection, caller.id);
+    const record = await engine.find(collection, caller.id);
     if (!record) throw ApiError.unauthorized();
     return c.json({ token: auth.issue(collection, record, 'file') });
   });
@@ -35,7 +35,7 @@ export function mountFileRoutes(
     const collection = engine.registry.get(c.req.param('collection'));
     if (!collection) throw ApiError.notFound();
     const filename = c.req.param('filename');
-    const record = engine.find(collection, c.req.param('record'));
+    const record = await engine.find(collection, c.req.param('record'));
     if (!record) throw ApiError.notFound();
     const field = [...collection.fields].find(([name, f]) => {
       if (f.type !== 'file') return false;
@@ -45,14 +45,14 @@ export function mountFileRoutes(
     if (!field || field.type !== 'file') throw ApiError.notFound();
     if (field.protected) {
       const token = c.req.query('token');
-      const found = token ? auth.recordForToken(token, 'file') : null;
+      const found = token ? await auth.recordForToken(token, 'file') : null;
       const viewer: AuthInfo | null = found ? auth.authInfo(found.collection, found.record) : null;
       let allowed: boolean;
       try {
         const access = collection.def.fileAccess;
         allowed = access
-          ? access({ auth: viewer, db: engine.db, record })
-          : engine.findVisible(viewer, collection, String(record.id)) !== null;
+          ? await access({ auth: viewer, db: engine.store, record })
+          : (await engine.findVisible(viewer, collection, String(record.id))) !== null;
       } catch {
         allowed = false;
       }

@@ -1,9 +1,7 @@
-import type { Database } from 'better-sqlite3';
-import BetterSqlite3 from 'better-sqlite3';
-import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 import { clockDate, type Clock } from '../core/clock.js';
-import { DATABASE_FILE } from '../db/database.js';
+import { lastOutboxRowIn } from '../db/sqlite/outbox_file.js';
+import type { SqlSession } from '../db/store.js';
 import type { SmtpSettings } from '../settings.js';
 
 export interface Mail {
@@ -37,17 +35,16 @@ export interface OutboxEntry {
  */
 export class OutboxMailer implements Mailer {
   constructor(
-    private readonly db: Database,
+    private readonly db: SqlSession,
     private readonly clock: Clock,
     private readonly log: (line: string) => void = (line) => console.log(line),
   ) {}
 
   async send(mail: Mail): Promise<void> {
-    this.db
-      .prepare(
-        'INSERT INTO _outbox (recipient, subject, body, kind, link, created) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(mail.to, mail.subject, mail.text, mail.kind, mail.link ?? '', clockDate(this.clock));
+    await this.db.run(
+      'INSERT INTO "_outbox" ("recipient", "subject", "body", "kind", "link", "created") VALUES (?, ?, ?, ?, ?, ?)',
+      [mail.to, mail.subject, mail.text, mail.kind, mail.link ?? '', clockDate(this.clock)],
+    );
     this.log(`mail to ${mail.to} (${mail.kind})${mail.link ? `: ${mail.link}` : ''}`);
   }
 }
@@ -87,14 +84,14 @@ function rowToEntry(row: Record<string, unknown>): OutboxEntry {
 }
 
 /** Mails in the outbox, newest first, optionally only those to one address. */
-export function readOutbox(db: Database, to?: string, limit = 50): OutboxEntry[] {
-  const rows = (
+export async function readOutbox(db: SqlSession, to?: string, limit = 50): Promise<OutboxEntry[]> {
+  const rows =
     to === undefined
-      ? db.prepare('SELECT * FROM _outbox ORDER BY id DESC LIMIT ?').all(limit)
-      : db
-          .prepare('SELECT * FROM _outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?')
-          .all(to, limit)
-  ) as Record<string, unknown>[];
+      ? await db.all('SELECT * FROM "_outbox" ORDER BY "id" DESC LIMIT ?', [limit])
+      : await db.all('SELECT * FROM "_outbox" WHERE "recipient" = ? ORDER BY "id" DESC LIMIT ?', [
+          to,
+          limit,
+        ]);
   return rows.map(rowToEntry);
 }
 
@@ -103,13 +100,6 @@ export function readOutbox(db: Database, to?: string, limit = 50): OutboxEntry[]
  * the server as a separate process).
  */
 export function lastMailIn(dataDir: string, to: string): OutboxEntry | null {
-  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return readOutbox(db, to, 1)[0] ?? null;
-  } finally {
-    db.close();
-  }
+  const row = lastOutboxRowIn(dataDir, to);
+  return row ? rowToEntry(row) : null;
 }

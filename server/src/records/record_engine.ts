@@ -1,9 +1,8 @@
-import type { Database, Statement } from 'better-sqlite3';
 import { ApiError, type FieldError } from '../core/api_error.js';
 import type { Clock } from '../core/clock.js';
 import type { AuthInfo } from '../core/auth_info.js';
-import { quoteIdent } from '../db/database.js';
-import type { ReadPool } from '../db/read_pool.js';
+import { quoteIdent } from '../db/sql.js';
+import type { SqlSession, Store } from '../db/store.js';
 import type { FileStore } from '../files/file_store.js';
 import type { RecordData } from '../schema/collection.js';
 import type { CollectionRegistry, CompiledCollection } from '../schema/registry.js';
@@ -11,7 +10,13 @@ import type { SqlCondition } from './query_filter.js';
 import { coerceInput, decodeRow } from './record_codec.js';
 import { RecordReader, type ListQuery, type ListResult } from './record_reader.js';
 import { blankRecord, type PasswordHasher } from './record_validation.js';
-import { RecordWriter, type RecordPublisher, type WriteInput } from './record_writer.js';
+import {
+  RecordWriter,
+  type PendingWork,
+  type RecordPublisher,
+  type WriteInput,
+  type WriteScope,
+} from './record_writer.js';
 import type { SystemRecords, Where } from './system_records.js';
 
 export type { SqlCondition } from './query_filter.js';
@@ -26,13 +31,14 @@ export type { RecordAction, RecordPublisher, WriteInput } from './record_writer.
  * validation (`record_validation.ts`) live apart; this is the one door to them.
  */
 export class RecordEngine {
-  private readonly statements = new Map<string, Statement>();
   private readonly reader: RecordReader;
   private readonly writer: RecordWriter;
+  /** Rule-free records on the store: each write is a transaction of its own. */
   readonly system: SystemRecords;
 
   constructor(
-    readonly db: Database,
+    /** The store; code inside a write uses the session it was given instead. */
+    readonly store: Store,
     readonly registry: CollectionRegistry,
     files: FileStore,
     passwords: PasswordHasher,
@@ -40,20 +46,18 @@ export class RecordEngine {
     clock: Clock,
     publisher: RecordPublisher = { publish: () => {} },
   ) {
-    const statement = (sql: string) => this.statement(sql);
-    this.reader = new RecordReader(db, statement);
+    this.reader = new RecordReader(store);
     this.writer = new RecordWriter(
-      db,
+      store,
       registry,
       this.reader,
-      statement,
       files,
       passwords,
       clock,
       publisher,
     );
-    this.system = this.makeSystemRecords();
-    this.writer.system = this.system;
+    this.writer.scopedRecords = (db, work) => this.systemRecords(db, work);
+    this.system = this.systemRecords(store, null);
   }
 
   setPublisher(publisher: RecordPublisher): void {
@@ -65,25 +69,10 @@ export class RecordEngine {
     this.writer.onRecordChange(listener);
   }
 
-  setReadPool(pool: ReadPool | null): void {
-    this.reader.setReadPool(pool);
-  }
-
   collection(nameOrId: string): CompiledCollection {
     const c = this.registry.get(nameOrId);
     if (!c) throw ApiError.notFound('Missing collection context.');
     return c;
-  }
-
-  /** Prepared statements are cached by their text; texts are built from declarations only. */
-  statement(sql: string): Statement {
-    let stmt = this.statements.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      if (this.statements.size > 2000) this.statements.clear();
-      this.statements.set(sql, stmt);
-    }
-    return stmt;
   }
 
   // ---- reading ----------------------------------------------------------------------------
@@ -93,13 +82,9 @@ export class RecordEngine {
     return this.reader.project(auth, c, record);
   }
 
-  list(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): ListResult {
+  /** A list page under the caller's list rule, read off the writer (every core, a time budget). */
+  list(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): Promise<ListResult> {
     return this.reader.list(auth, c, query);
-  }
-
-  /** Like `list`, with the queries on the read pool when there is one (every core, a time budget). */
-  listAsync(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): Promise<ListResult> {
-    return this.reader.listAsync(auth, c, query);
   }
 
   /** A list answer as its UTF-8 JSON text, written on the reader threads where it can be. */
@@ -107,28 +92,29 @@ export class RecordEngine {
     return this.reader.listJson(auth, c, query);
   }
 
-  /** Like `view`, on the read pool when there is one. */
-  viewAsync(auth: AuthInfo | null, c: CompiledCollection, id: string): Promise<RecordData> {
-    return this.reader.viewAsync(auth, c, id);
-  }
-
-  view(auth: AuthInfo | null, c: CompiledCollection, id: string): RecordData {
+  /** A record under the caller's view rule, read off the writer; 404 when not visible. */
+  view(auth: AuthInfo | null, c: CompiledCollection, id: string): Promise<RecordData> {
     return this.reader.view(auth, c, id);
   }
 
-  /** Rows changed on this connection so far: any write, through the engine or not, moves it. */
-  changeCount(): number {
-    return this.reader.changeCount();
+  /** A value that moves with every committed change: cached reads are fresh while it stays. */
+  changeVersion(): Promise<string | number> {
+    return this.store.changeVersion();
   }
 
   /** A stored record without any rule (full form), or null. */
-  find(c: CompiledCollection, id: string): RecordData | null {
-    return this.reader.find(c, id);
+  find(c: CompiledCollection, id: string, db?: SqlSession): Promise<RecordData | null> {
+    return this.reader.find(c, id, db);
   }
 
   /** The full record when the caller's view rule allows it, else null (a locked rule is 403). */
-  findVisible(auth: AuthInfo | null, c: CompiledCollection, id: string): RecordData | null {
-    return this.reader.findVisible(auth, c, id);
+  findVisible(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    id: string,
+    db?: SqlSession,
+  ): Promise<RecordData | null> {
+    return this.reader.findVisible(auth, c, id, db);
   }
 
   /** Whether a record passes a caller's list or view rule and an optional client filter. */
@@ -138,7 +124,7 @@ export class RecordEngine {
     record: RecordData,
     kind: 'list' | 'view',
     filter?: string | SqlCondition | null,
-  ): boolean {
+  ): Promise<boolean> {
     return this.reader.matches(auth, c, record, kind, filter);
   }
 
@@ -161,25 +147,22 @@ export class RecordEngine {
     return this.writer.delete(auth, c, id);
   }
 
-  /**
-   * Runs `fn` in one SQLite transaction (joining an outer one). Realtime events and file removals
-   * happen only after the outermost commit; a rollback removes the files it wrote.
-   */
-  transaction<T>(fn: () => T): T {
-    return this.writer.transaction(fn);
-  }
-
   // ---- server-side access ----------------------------------------------------------------
 
-  private makeSystemRecords(): SystemRecords {
+  /**
+   * Rule-free records on `db`: the store (`work` null: each write its own transaction) or a
+   * write's transaction (`work` its pending events and files: writes join it).
+   */
+  private systemRecords(db: SqlSession, work: PendingWork | null): SystemRecords {
     const where = (w?: Where) =>
-      w ? { sql: w.sql, params: w.params ?? [] } : { sql: '1', params: [] };
-    const select = (collection: string, w?: Where, orderBy?: string, limit?: number) => {
+      w ? { sql: w.sql, params: w.params ?? [] } : { sql: '1 = 1', params: [] };
+    const select = async (collection: string, w?: Where, orderBy?: string, limit?: number) => {
       const c = this.collection(collection);
       const cond = where(w);
-      const rows = this.statement(
+      const rows = await db.all(
         `SELECT * FROM ${quoteIdent(c.name)} WHERE ${cond.sql}${orderBy ? ` ORDER BY ${orderBy}` : ''}${limit ? ` LIMIT ${Math.floor(limit)}` : ''}`,
-      ).all(...cond.params) as Record<string, unknown>[];
+        cond.params,
+      );
       return rows.map((row) => decodeRow(c, row));
     };
     const coerceAll = (
@@ -201,62 +184,68 @@ export class RecordEngine {
       if (Object.keys(errors).length > 0)
         throw ApiError.badRequest('Failed to save record.', errors);
     };
-    return {
-      find: (collection, id) => this.reader.find(this.collection(collection), id),
-      findFirst: (collection, w, orderBy) => select(collection, w, orderBy, 1)[0] ?? null,
+    /** Inside a write: joins it. On the store: a transaction of its own. */
+    const writing = <T>(fn: (scope: WriteScope) => Promise<T>): Promise<T> =>
+      work ? fn({ db, work, records }) : this.writer.transaction(fn);
+    const records: SystemRecords = {
+      db,
+      find: (collection, id) => this.reader.find(this.collection(collection), id, db),
+      findFirst: async (collection, w, orderBy) =>
+        (await select(collection, w, orderBy, 1))[0] ?? null,
       findAll: (collection, w, orderBy, limit) => select(collection, w, orderBy, limit),
-      count: (collection, w) => {
+      count: async (collection, w) => {
         const c = this.collection(collection);
         const cond = where(w);
-        return (
-          this.statement(`SELECT COUNT(*) AS n FROM ${quoteIdent(c.name)} WHERE ${cond.sql}`).get(
-            ...cond.params,
-          ) as { n: number }
-        ).n;
+        const row = await db.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM ${quoteIdent(c.name)} WHERE ${cond.sql}`,
+          cond.params,
+        );
+        return Number(row?.n ?? 0);
       },
       create: (collection, values) => {
         const c = this.collection(collection);
         const data = blankRecord(c);
         coerceAll(c, data, values);
-        return this.transaction(() => {
-          c.def.hooks?.beforeCreate?.({
+        return writing(async (scope) => {
+          await c.def.hooks?.beforeCreate?.({
             auth: null,
-            db: this.db,
-            records: this.system,
+            db: scope.db,
+            records: scope.records,
             data,
             body: values,
           });
-          return this.writer.insert(c, data, new Map(), null);
+          return this.writer.insert(scope, c, data, new Map(), null);
         });
       },
       update: (collection, id, changes) => {
         const c = this.collection(collection);
-        return this.transaction(() => {
-          const before = this.reader.find(c, id);
+        return writing(async (scope) => {
+          const before = await this.reader.find(c, id, scope.db);
           if (!before) throw ApiError.notFound();
           const data: RecordData = { ...before };
           coerceAll(c, data, changes);
-          c.def.hooks?.beforeUpdate?.({
+          await c.def.hooks?.beforeUpdate?.({
             auth: null,
-            db: this.db,
-            records: this.system,
+            db: scope.db,
+            records: scope.records,
             existing: before,
             data,
             body: changes,
           });
-          return this.writer.write(c, before, data, new Map(), null);
+          return this.writer.write(scope, c, before, data, new Map(), null);
         });
       },
       delete: (collection, id) => {
         const c = this.collection(collection);
-        return this.transaction(() => {
-          const record = this.reader.find(c, id);
+        return writing(async (scope) => {
+          const record = await this.reader.find(c, id, scope.db);
           if (!record) return false;
-          this.writer.remove(c, record, new Set(), null);
+          await this.writer.remove(scope, c, record, new Set(), null);
           return true;
         });
       },
-      transaction: (fn) => this.transaction(fn),
+      transaction: (fn) => writing((scope) => fn(scope.records)),
     };
+    return records;
   }
 }

@@ -1,8 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3';
 import { ApiError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
-import { quoteIdent } from '../db/database.js';
-import type { ReadPool, ReadResult, RecordShape } from '../db/read_pool.js';
+import { quoteIdent } from '../db/sql.js';
+import type { ReadResult, RecordShape, SqlSession, Store } from '../db/store.js';
 import type { RecordData, Scope } from '../schema/collection.js';
 import type { CompiledCollection } from '../schema/registry.js';
 import { clientFilter, clientSort, type SqlCondition } from './query_filter.js';
@@ -39,15 +38,18 @@ export const MAX_PER_PAGE = 1000;
 const DEFAULT_PER_PAGE = 30;
 
 function scopeCondition(scope: Scope): SqlCondition | null {
-  if (scope === true) return { sql: '1', params: [] };
+  if (scope === true) return { sql: '1 = 1', params: [] };
   if (scope === false) return null;
   return { sql: scope.sql, params: scope.params ?? [] };
 }
 
+/** The store's change version a cached read was made at. */
+type Version = string | number;
+
 /**
- * Reading records under the callers' rules: projections, list pages (on the reader threads when
- * there are some, their text written there), views, and the rule checks of changed records. List
- * pages are cached while no row has changed.
+ * Reading records under the callers' rules: projections, list pages (off the writer through the
+ * store's `read`, their text written there where the store can), views, and the rule checks of
+ * changed records. List pages are cached while the store's change version stays.
  */
 export class RecordReader {
   /** Recent list pages, valid only while no row has changed since they were read. */
@@ -55,12 +57,8 @@ export class RecordReader {
   /** Recent list answers as the reader threads wrote them. */
   private readonly answerCache = new ReadCache<Uint8Array>(500);
   private readonly shapes = new Map<CompiledCollection, RecordShape | null>();
-  private readPool: ReadPool | null = null;
 
-  constructor(
-    private readonly db: Database,
-    private readonly statement: (sql: string) => Statement,
-  ) {}
+  constructor(private readonly store: Store) {}
 
   /** The record as a given caller may see it: hidden and viewer-restricted fields removed. */
   project(auth: AuthInfo | null, c: CompiledCollection, record: RecordData): RecordData {
@@ -79,23 +77,24 @@ export class RecordReader {
     return out;
   }
 
-  private ruleScope(
+  private async ruleScope(
     auth: AuthInfo | null,
     c: CompiledCollection,
     kind: 'list' | 'view',
-  ): SqlCondition | null {
+    db: SqlSession,
+  ): Promise<SqlCondition | null> {
     const rule = c.def.rules[kind];
     if (!rule) throw ApiError.forbidden();
-    return scopeCondition(rule({ auth, db: this.db }));
+    return scopeCondition(await rule({ auth, db }));
   }
 
   /** The statements of one list request, or its answer when no row can match. */
-  private planList(
+  private async planList(
     auth: AuthInfo | null,
     c: CompiledCollection,
     query: ListQuery,
-  ): ListPlan | ListResult {
-    const scope = this.ruleScope(auth, c, 'list');
+  ): Promise<ListPlan | ListResult> {
+    const scope = await this.ruleScope(auth, c, 'list', this.store);
     const page = query.page !== undefined && query.page > 0 ? query.page : 1;
     const perPage =
       query.perPage === undefined || query.perPage <= 0
@@ -143,32 +142,9 @@ export class RecordReader {
     };
   }
 
-  list(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): ListResult {
-    const plan = this.planList(auth, c, query);
-    if ('items' in plan) return plan;
-    let hit = this.readCache.get(plan.key, this.changeCount());
-    if (!hit) {
-      const rows = this.statement(plan.selectSql).all(...plan.selectParams) as Record<
-        string,
-        unknown
-      >[];
-      const total = plan.countSql
-        ? (this.statement(plan.countSql).get(...plan.params) as { n: number }).n
-        : -1;
-      hit = { records: rows.map((row) => decodeRow(c, row)), total };
-      if (plan.perPage <= 100) this.readCache.set(plan.key, this.changeCount(), hit);
-    }
-    return this.listResult(auth, c, plan, hit);
-  }
-
-  /** Like `list`, with the queries on the read pool when there is one (every core, a time budget). */
-  async listAsync(
-    auth: AuthInfo | null,
-    c: CompiledCollection,
-    query: ListQuery,
-  ): Promise<ListResult> {
-    if (!this.readPool) return this.list(auth, c, query);
-    const plan = this.planList(auth, c, query);
+  /** A list page under the caller's list rule, read off the writer. */
+  async list(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): Promise<ListResult> {
+    const plan = await this.planList(auth, c, query);
     if ('items' in plan) return plan;
     const hit = await this.pooledPage(this.readCache, plan, undefined, (result) => ({
       records: result.rows.map((row) => decodeRow(c, row)),
@@ -177,17 +153,17 @@ export class RecordReader {
     return this.listResult(auth, c, plan, hit);
   }
 
-  /** A page from `cache`, or read on the reader threads and kept there while nothing changes. */
+  /** A page from `cache`, or read through the store and kept there while nothing changes. */
   private async pooledPage<T>(
     cache: ReadCache<T>,
     plan: ListPlan,
     records: RecordShape | undefined,
     make: (result: ReadResult) => T,
   ): Promise<T> {
-    const version = this.changeCount();
+    const version = await this.store.changeVersion();
     let hit = cache.get(plan.key, version);
     if (!hit) {
-      const result = await this.readPool!.query({
+      const result = await this.store.read({
         sql: plan.selectSql,
         params: plan.selectParams,
         countSql: plan.countSql,
@@ -224,32 +200,34 @@ export class RecordReader {
   }
 
   /**
-   * A list answer as its UTF-8 JSON text. Where every viewer sees a record alike, a reader thread
-   * reads the page and writes the whole answer, and the main thread only hands its bytes on;
-   * otherwise it is `listAsync`'s answer encoded.
+   * A list answer as its UTF-8 JSON text. Where every viewer sees a record alike, the store's
+   * reader writes the whole answer where it can, and the main thread only hands its bytes on;
+   * otherwise it is `list`'s answer encoded.
    */
   async listJson(
     auth: AuthInfo | null,
     c: CompiledCollection,
     query: ListQuery,
   ): Promise<Uint8Array> {
-    const shape = this.readPool ? this.recordShape(c) : null;
-    if (!this.readPool || !shape)
-      return Buffer.from(JSON.stringify(await this.listAsync(auth, c, query)));
-    const plan = this.planList(auth, c, query);
+    const shape = this.recordShape(c);
+    if (!shape) return Buffer.from(JSON.stringify(await this.list(auth, c, query)));
+    const plan = await this.planList(auth, c, query);
     if ('items' in plan) return Buffer.from(JSON.stringify(plan));
     return this.pooledPage(this.answerCache, plan, shape, (result) => {
-      if (!result.json) throw new Error('The reader sent no list answer.');
-      return result.json;
+      if (result.json) return result.json;
+      // A store that sends rows only: the same answer, written here.
+      const records = result.rows.map((row) => decodeRow(c, row));
+      return Buffer.from(
+        JSON.stringify(this.listResult(auth, c, plan, { records, total: result.total })),
+      );
     });
   }
 
-  /** Like `view`, on the read pool when there is one. */
-  async viewAsync(auth: AuthInfo | null, c: CompiledCollection, id: string): Promise<RecordData> {
-    if (!this.readPool) return this.view(auth, c, id);
-    const scope = this.ruleScope(auth, c, 'view');
+  /** A record under the caller's view rule, read off the writer; 404 when it is not visible. */
+  async view(auth: AuthInfo | null, c: CompiledCollection, id: string): Promise<RecordData> {
+    const scope = await this.ruleScope(auth, c, 'view', this.store);
     if (!scope) throw ApiError.notFound();
-    const { rows } = await this.readPool.query({
+    const { rows } = await this.store.read({
       sql: `SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ? AND (${scope.sql})`,
       params: [id, ...scope.params],
     });
@@ -257,36 +235,30 @@ export class RecordReader {
     return this.project(auth, c, decodeRow(c, rows[0]));
   }
 
-  setReadPool(pool: ReadPool | null): void {
-    this.readPool = pool;
-  }
-
-  /** Rows changed on this connection so far: any write, through the engine or not, moves it. */
-  changeCount(): number {
-    return (this.statement('SELECT total_changes() AS n').get() as { n: number }).n;
-  }
-
-  /** A stored record without any rule (full form), or null. */
-  find(c: CompiledCollection, id: string): RecordData | null {
-    const row = this.statement(`SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ?`).get(id) as
-      Record<string, unknown> | undefined;
+  /** A stored record without any rule (full form), or null; `db` inside a transaction. */
+  async find(
+    c: CompiledCollection,
+    id: string,
+    db: SqlSession = this.store,
+  ): Promise<RecordData | null> {
+    const row = await db.get(`SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ?`, [id]);
     return row ? decodeRow(c, row) : null;
   }
 
   /** The full record when the caller's view rule allows it, else null (a locked rule is 403). */
-  findVisible(auth: AuthInfo | null, c: CompiledCollection, id: string): RecordData | null {
-    const scope = this.ruleScope(auth, c, 'view');
+  async findVisible(
+    auth: AuthInfo | null,
+    c: CompiledCollection,
+    id: string,
+    db: SqlSession = this.store,
+  ): Promise<RecordData | null> {
+    const scope = await this.ruleScope(auth, c, 'view', db);
     if (!scope) return null;
-    const row = this.statement(
+    const row = await db.get(
       `SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ? AND (${scope.sql})`,
-    ).get(id, ...scope.params) as Record<string, unknown> | undefined;
+      [id, ...scope.params],
+    );
     return row ? decodeRow(c, row) : null;
-  }
-
-  view(auth: AuthInfo | null, c: CompiledCollection, id: string): RecordData {
-    const record = this.findVisible(auth, c, id);
-    if (!record) throw ApiError.notFound();
-    return this.project(auth, c, record);
   }
 
   /**
@@ -294,16 +266,16 @@ export class RecordReader {
    * and an optional client filter. The rule's and filter's SQL run against a one-row table made
    * of the record's own values, so deleted records are judged by their last state.
    */
-  matches(
+  async matches(
     auth: AuthInfo | null,
     c: CompiledCollection,
     record: RecordData,
     kind: 'list' | 'view',
     filter?: string | SqlCondition | null,
-  ): boolean {
+  ): Promise<boolean> {
     const rule = c.def.rules[kind];
     if (!rule) return false;
-    const scope = scopeCondition(rule({ auth, db: this.db }));
+    const scope = scopeCondition(await rule({ auth, db: this.store }));
     if (!scope) return false;
     // A filter compiled once by the caller (a realtime subscription) or its text.
     const compiled =
@@ -314,26 +286,27 @@ export class RecordReader {
         : (filter ?? null);
     const columns = c.columns.map((name) => `? AS ${quoteIdent(name)}`).join(', ');
     const where = compiled ? `(${scope.sql}) AND (${compiled.sql})` : scope.sql;
-    const hit = this.statement(
+    const hit = await this.store.get(
       `SELECT 1 FROM (SELECT ${columns}) AS ${quoteIdent(c.name)} WHERE ${where}`,
-    ).get(...encodeRow(c, record), ...scope.params, ...(compiled?.params ?? []));
+      [...encodeRow(c, record), ...scope.params, ...(compiled?.params ?? [])],
+    );
     return hit !== undefined;
   }
 }
 
 /**
- * A small LRU map of read results. An entry is used only while the connection's change count is
+ * A small LRU map of read results. An entry is used only while the store's change version is
  * the one it was read at, and for one second at most, so a rule whose SQL reads the clock is
  * never more than a second behind.
  */
 export class ReadCache<T> {
-  private readonly entries = new Map<string, { version: number; at: number; value: T }>();
+  private readonly entries = new Map<string, { version: Version; at: number; value: T }>();
   constructor(
     private readonly capacity: number,
     private readonly maxAgeMs = 1000,
   ) {}
 
-  get(key: string, version: number): T | undefined {
+  get(key: string, version: Version): T | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     this.entries.delete(key);
@@ -342,7 +315,7 @@ export class ReadCache<T> {
     return entry.value;
   }
 
-  set(key: string, version: number, value: T): void {
+  set(key: string, version: Version, value: T): void {
     this.entries.set(key, { version, at: performance.now(), value: deepFreeze(value) });
     if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
   }

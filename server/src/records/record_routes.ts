@@ -35,7 +35,7 @@ export function mountRecordRoutes(
     const auth = c.get('auth');
     const key = `${auth?.collection ?? ''}/${auth?.id ?? ''} ${c.req.url}`;
     // The version before the read: an answer is never filed under a newer one than it saw.
-    const version = engine.changeCount();
+    const version = await engine.changeVersion();
     const cached = answers.get(key, version);
     if (cached) return completeJsonAnswer(c, cached.bytes);
     const collection = engine.collection(c.req.param('collection'));
@@ -51,7 +51,7 @@ export function mountRecordRoutes(
     const fields = params.fields;
     let bytes: Uint8Array;
     if (fields) {
-      const result = await engine.listAsync(auth, collection, query);
+      const result = await engine.list(auth, collection, query);
       bytes = Buffer.from(
         JSON.stringify({ ...result, items: result.items.map((item) => pickFields(item, fields)) }),
       );
@@ -63,7 +63,7 @@ export function mountRecordRoutes(
 
   app.get(`${base}/:id`, async (c) => {
     const collection = engine.collection(c.req.param('collection'));
-    const record = await engine.viewAsync(c.get('auth'), collection, c.req.param('id'));
+    const record = await engine.view(c.get('auth'), collection, c.req.param('id'));
     return c.json(pickFields(record, c.req.query('fields')) as object);
   });
 
@@ -73,7 +73,7 @@ export function mountRecordRoutes(
     const input = await readBody(c);
     const record = await engine.create(c.get('auth'), collection, input);
     if (collection.isAuth && hooks.afterAuthCreate) {
-      const stored = engine.find(collection, String(record.id));
+      const stored = await engine.find(collection, String(record.id));
       if (stored) hooks.afterAuthCreate(collection, stored);
     }
     return c.json(pickFields(record, c.req.query('fields')) as object, 200);

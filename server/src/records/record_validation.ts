@@ -1,4 +1,5 @@
 import { fieldError, ApiError, type FieldError } from '../core/api_error.js';
+import { UniqueViolationError } from '../db/store.js';
 import type { PendingFile } from '../files/file_store.js';
 import { storedFileName } from '../files/file_store.js';
 import type { RecordData } from '../schema/collection.js';
@@ -239,13 +240,9 @@ export function validateRequired(c: CompiledCollection, data: RecordData, messag
 }
 
 export function uniqueViolation(c: CompiledCollection, error: unknown, message: string): never {
-  const text = (error as Error).message ?? '';
-  if (
-    (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    (error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-  ) {
+  if (error instanceof UniqueViolationError) {
     const errors: Record<string, FieldError> = {};
-    const index = /index '([^']+)'/.exec(text)?.[1];
+    const index = error.index;
     const columns = index
       ? [
           index === `idx_${c.name}_email`
@@ -254,9 +251,7 @@ export function uniqueViolation(c: CompiledCollection, error: unknown, message: 
                 ?.find((i) => `uidx_${c.name}_${i.fields.join('_')}` === index)
                 ?.fields.at(-1) ?? 'id'),
         ]
-      : (/failed: (.*)$/.exec(text)?.[1] ?? '')
-          .split(',')
-          .map((part) => part.trim().split('.').at(-1) ?? '');
+      : error.columns;
     for (const column of columns)
       if (column) errors[column] = fieldError('validation_not_unique', 'Value must be unique.');
     throw ApiError.badRequest(message, errors);

@@ -1,8 +1,8 @@
-import type { Database, Statement } from 'better-sqlite3';
 import { ApiError, fieldError, type FieldError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
 import { clockDate, type Clock } from '../core/clock.js';
-import { quoteIdent } from '../db/database.js';
+import { quoteIdent } from '../db/sql.js';
+import type { SqlSession, Store } from '../db/store.js';
 import type { FileStore, PendingFile } from '../files/file_store.js';
 import type { RecordData } from '../schema/collection.js';
 import type { CollectionRegistry, CompiledCollection } from '../schema/registry.js';
@@ -39,7 +39,8 @@ export interface WriteInput {
 const FAILED_DELETE_REFERENCE =
   'Failed to delete record. Make sure that the record is not part of a required relation reference.';
 
-interface PendingWork {
+/** What one transaction does besides its statements, done or undone when it ends. */
+export interface PendingWork {
   events: [string, RecordAction, RecordData][];
   revoked: [string, string][];
   /** Files to delete once the commit has happened. */
@@ -49,35 +50,47 @@ interface PendingWork {
 }
 
 /**
+ * A write in progress: the transaction's session, its pending work, and the rule-free records
+ * bound to both (what hooks get).
+ */
+export interface WriteScope {
+  readonly db: SqlSession;
+  readonly work: PendingWork;
+  readonly records: SystemRecords;
+}
+
+export function newWork(): PendingWork {
+  return { events: [], revoked: [], obsoleteFiles: [], writtenFiles: [] };
+}
+
+/**
  * Writing records: the API's creates, updates and deletes under their rules, the cascades of
  * deletes, and the group commit that runs the writes of one event-loop turn in one transaction.
  * Realtime events and file removals follow each commit.
  */
 export class RecordWriter {
-  private pending: PendingWork | null = null;
   private readonly queue: {
-    fn: () => unknown;
+    fn: (scope: WriteScope) => Promise<unknown>;
     resolve: (value: unknown) => void;
     reject: (error: unknown) => void;
   }[] = [];
   private flushScheduled = false;
-  /** One wrapper for all: inside a transaction it becomes a savepoint. */
-  private readonly runInTransaction: (fn: () => unknown) => unknown;
   private readonly changeListeners: ((c: CompiledCollection, id: string) => void)[] = [];
-  /** The rule-free access hooks get, set once the engine has made it. */
-  system!: SystemRecords;
+  /** Makes the rule-free records of a write in progress; set once the engine exists. */
+  scopedRecords!: (db: SqlSession, work: PendingWork) => SystemRecords;
 
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
     private readonly registry: CollectionRegistry,
     private readonly reader: RecordReader,
-    private readonly statement: (sql: string) => Statement,
     private readonly files: FileStore,
     private readonly passwords: PasswordHasher,
     private readonly clock: Clock,
     private publisher: RecordPublisher,
-  ) {
-    this.runInTransaction = db.transaction((fn: () => unknown) => fn());
+  ) {}
+
+  private scope(db: SqlSession, work: PendingWork): WriteScope {
+    return { db, work, records: this.scopedRecords(db, work) };
   }
 
   setPublisher(publisher: RecordPublisher): void {
@@ -117,11 +130,12 @@ export class RecordWriter {
     const files = applyUploads(c, data, null, body, input.uploads ?? [], errors, () => 0);
     if (Object.keys(errors).length > 0)
       throw ApiError.badRequest('Failed to create record.', errors);
-    return this.batched(() => {
-      c.def.hooks?.beforeCreate?.({ auth, db: this.db, records: this.system, data, body });
-      if (!rule({ auth, db: this.db, data, body }))
+    return this.batched(async (scope) => {
+      const { db, records } = scope;
+      await c.def.hooks?.beforeCreate?.({ auth, db, records, data, body });
+      if (!(await rule({ auth, db, data, body })))
         throw ApiError.badRequest('Failed to create record.');
-      const record = this.insert(c, data, files, auth);
+      const record = await this.insert(scope, c, data, files, auth);
       return this.reader.project(auth, c, record);
     });
   }
@@ -134,7 +148,7 @@ export class RecordWriter {
   ): Promise<RecordData> {
     const rule = c.def.rules.update;
     if (!rule) throw ApiError.forbidden();
-    const existing = this.reader.findVisible(auth, c, id);
+    const existing = await this.reader.findVisible(auth, c, id);
     if (!existing) throw ApiError.notFound();
     const body = input.body;
     const errors: Record<string, FieldError> = {};
@@ -158,26 +172,27 @@ export class RecordWriter {
     if (Object.keys(errors).length > 0)
       throw ApiError.badRequest('Failed to update record.', errors);
     const patch = changedFields(c, existing, data);
-    return this.batched(() => {
+    return this.batched(async (scope) => {
+      const { db, records } = scope;
       // Read again inside the transaction: other writes may have committed since `existing` was
       // read. Only this request's own changes go over the record as it is now, so theirs stay
       // (another field, the other player's half, a new password and its token key).
-      const current = this.reader.find(c, id);
+      const current = await this.reader.find(c, id, db);
       if (!current) throw ApiError.notFound();
       const next: RecordData = { ...current };
       for (const name of patch) next[name] = data[name];
-      c.def.hooks?.beforeUpdate?.({
+      await c.def.hooks?.beforeUpdate?.({
         auth,
-        db: this.db,
-        records: this.system,
+        db,
+        records,
         existing: current,
         data: next,
         body,
       });
       const changed = changedFields(c, current, next);
-      if (!rule({ auth, db: this.db, existing: current, data: next, changed, body }))
+      if (!(await rule({ auth, db, existing: current, data: next, changed, body })))
         throw ApiError.notFound();
-      const record = this.write(c, current, next, files, auth);
+      const record = await this.write(scope, c, current, next, files, auth);
       return this.reader.project(auth, c, record);
     });
   }
@@ -185,17 +200,19 @@ export class RecordWriter {
   async delete(auth: AuthInfo | null, c: CompiledCollection, id: string): Promise<void> {
     const rule = c.def.rules.delete;
     if (!rule) throw ApiError.forbidden();
-    const record = this.reader.findVisible(auth, c, id);
-    if (!record || !rule({ auth, db: this.db, record })) throw ApiError.notFound();
-    await this.batched(() => this.remove(c, record, new Set(), auth));
+    const record = await this.reader.findVisible(auth, c, id);
+    if (!record || !(await rule({ auth, db: this.store, record }))) throw ApiError.notFound();
+    await this.batched((scope) => this.remove(scope, c, record, new Set(), auth));
   }
 
-  insert(
+  async insert(
+    scope: WriteScope,
     c: CompiledCollection,
     data: RecordData,
     files: Map<string, PendingFile>,
     auth: AuthInfo | null,
-  ): RecordData {
+  ): Promise<RecordData> {
+    const { db, records } = scope;
     validateRequired(c, data, 'Failed to create record.');
     if (!data.id) data.id = randomId(15);
     const now = clockDate(this.clock);
@@ -204,27 +221,30 @@ export class RecordWriter {
     const cols = c.columns.map(quoteIdent).join(', ');
     const marks = c.columns.map(() => '?').join(', ');
     try {
-      this.statement(`INSERT INTO ${quoteIdent(c.name)} (${cols}) VALUES (${marks})`).run(
-        ...encodeRow(c, data),
+      await db.run(
+        `INSERT INTO ${quoteIdent(c.name)} (${cols}) VALUES (${marks})`,
+        encodeRow(c, data),
       );
     } catch (error) {
       uniqueViolation(c, error, 'Failed to create record.');
     }
-    this.writeFiles(c, String(data.id), files);
+    this.writeFiles(scope.work, c, String(data.id), files);
     // The values were normalised on the way in, so the stored row reads back exactly as `data`.
     const record: RecordData = { collectionId: c.id, collectionName: c.name, ...data };
-    c.def.hooks?.afterCreate?.({ auth, db: this.db, records: this.system, record });
-    this.queueEvent(c, 'create', record);
+    await c.def.hooks?.afterCreate?.({ auth, db, records, record });
+    this.queueEvent(scope.work, c, 'create', record);
     return record;
   }
 
-  write(
+  async write(
+    scope: WriteScope,
     c: CompiledCollection,
     before: RecordData,
     data: RecordData,
     files: Map<string, PendingFile>,
     auth: AuthInfo | null,
-  ): RecordData {
+  ): Promise<RecordData> {
+    const { db, records, work } = scope;
     validateRequired(c, data, 'Failed to update record.');
     data.id = before.id;
     data.created = before.created;
@@ -233,115 +253,109 @@ export class RecordWriter {
     const sets = ['"updated" = ?', ...names.map((n) => `${quoteIdent(n)} = ?`)].join(', ');
     const values = [data.updated, ...names.map((n) => encodeColumn(c.fields.get(n)!, data[n]))];
     try {
-      this.statement(`UPDATE ${quoteIdent(c.name)} SET ${sets} WHERE "id" = ?`).run(
+      await db.run(`UPDATE ${quoteIdent(c.name)} SET ${sets} WHERE "id" = ?`, [
         ...values,
         before.id,
-      );
+      ]);
     } catch (error) {
       uniqueViolation(c, error, 'Failed to update record.');
     }
-    this.writeFiles(c, String(before.id), files);
+    this.writeFiles(work, c, String(before.id), files);
     for (const [name, field] of c.fields) {
       if (field.type !== 'file') continue;
       const kept = asNameList(data[name]);
       for (const old of asNameList(before[name])) {
         if (!kept.includes(old))
-          this.pending!.obsoleteFiles.push(() => this.files.remove(c.id, String(before.id), old));
+          work.obsoleteFiles.push(() => this.files.remove(c.id, String(before.id), old));
       }
     }
     if (c.isAuth && before.tokenKey !== data.tokenKey)
-      this.pending!.revoked.push([c.name, String(before.id)]);
-    const record = this.reader.find(c, String(before.id))!;
-    c.def.hooks?.afterUpdate?.({
-      auth,
-      db: this.db,
-      records: this.system,
-      record,
-      previous: before,
-    });
-    this.queueEvent(c, 'update', record);
+      work.revoked.push([c.name, String(before.id)]);
+    const record = (await this.reader.find(c, String(before.id), db))!;
+    await c.def.hooks?.afterUpdate?.({ auth, db, records, record, previous: before });
+    this.queueEvent(work, c, 'update', record);
     return record;
   }
 
   private writeFiles(
+    work: PendingWork,
     c: CompiledCollection,
     recordId: string,
     files: Map<string, PendingFile>,
   ): void {
     for (const [stored, file] of files) {
       this.files.write(c.id, recordId, stored, file.bytes);
-      this.pending!.writtenFiles.push(() => this.files.remove(c.id, recordId, stored));
+      work.writtenFiles.push(() => this.files.remove(c.id, recordId, stored));
     }
   }
 
   /** Deletes a record after its references: restricting ones refuse, cascading ones go first. */
-  remove(
+  async remove(
+    scope: WriteScope,
     c: CompiledCollection,
     record: RecordData,
     visiting: Set<string>,
     auth: AuthInfo | null,
-  ): void {
+  ): Promise<void> {
+    const { db, records, work } = scope;
     const key = `${c.name}/${String(record.id)}`;
     if (visiting.has(key)) return;
     visiting.add(key);
-    c.def.hooks?.beforeDelete?.({ auth, db: this.db, records: this.system, record });
+    await c.def.hooks?.beforeDelete?.({ auth, db, records, record });
     for (const ref of this.registry.referencesTo(c)) {
       if (ref.onDelete === 'none') continue;
-      const rows = this.statement(
+      const rows = await db.all(
         `SELECT * FROM ${quoteIdent(ref.collection.name)} WHERE ${quoteIdent(ref.field)} = ?`,
-      ).all(record.id) as Record<string, unknown>[];
+        [record.id],
+      );
       const others = rows.filter((row) => !(ref.collection === c && row.id === record.id));
       if (others.length === 0) continue;
       if (ref.onDelete === 'restrict') throw ApiError.badRequest(FAILED_DELETE_REFERENCE);
       for (const row of others)
-        this.remove(ref.collection, decodeRow(ref.collection, row), visiting, auth);
+        await this.remove(scope, ref.collection, decodeRow(ref.collection, row), visiting, auth);
     }
-    const result = this.statement(`DELETE FROM ${quoteIdent(c.name)} WHERE "id" = ?`).run(
-      record.id,
-    );
+    const result = await db.run(`DELETE FROM ${quoteIdent(c.name)} WHERE "id" = ?`, [record.id]);
     if (result.changes === 0) return;
-    this.pending!.obsoleteFiles.push(() => this.files.removeRecord(c.id, String(record.id)));
-    if (c.isAuth) this.pending!.revoked.push([c.name, String(record.id)]);
-    c.def.hooks?.afterDelete?.({ auth, db: this.db, records: this.system, record });
-    this.queueEvent(c, 'delete', record);
+    work.obsoleteFiles.push(() => this.files.removeRecord(c.id, String(record.id)));
+    if (c.isAuth) work.revoked.push([c.name, String(record.id)]);
+    await c.def.hooks?.afterDelete?.({ auth, db, records, record });
+    this.queueEvent(work, c, 'delete', record);
   }
 
-  private queueEvent(c: CompiledCollection, action: RecordAction, record: RecordData): void {
+  private queueEvent(
+    work: PendingWork,
+    c: CompiledCollection,
+    action: RecordAction,
+    record: RecordData,
+  ): void {
     const { password: _password, tokenKey: _tokenKey, ...safe } = record;
-    this.pending!.events.push([c.name, action, c.isAuth ? safe : record]);
+    work.events.push([c.name, action, c.isAuth ? safe : record]);
   }
 
   /**
    * Runs an API write in the next group commit: the writes that arrive while one event-loop turn
-   * runs share one SQLite transaction, each in its own savepoint, so a failing write is rolled
-   * back alone and the commit cost is paid once per group. Answers go out after the commit.
+   * runs share one transaction, each in its own savepoint, so a failing write is rolled back
+   * alone and the commit cost is paid once per group. Answers go out after the commit.
    */
-  private batched<T>(fn: () => T): Promise<T> {
+  private batched<T>(fn: (scope: WriteScope) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
-        setImmediate(() => this.flush());
+        setImmediate(() => void this.flush());
       }
     });
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     this.flushScheduled = false;
     const jobs = this.queue.splice(0);
     if (jobs.length === 0) return;
-    if (this.pending) {
-      // Never inside another transaction (flush runs on its own turn), but stay safe.
-      for (const job of jobs) this.queue.push(job);
-      this.flushScheduled = true;
-      setImmediate(() => this.flush());
-      return;
-    }
-    const work: PendingWork = { events: [], revoked: [], obsoleteFiles: [], writtenFiles: [] };
+    const work = newWork();
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-    this.pending = work;
     try {
-      this.runInTransaction(() => {
+      // While an earlier group still commits, the store holds this one back until it has.
+      await this.store.transaction(async (tx) => {
         for (const job of jobs) {
           const marks = [
             work.events.length,
@@ -350,7 +364,8 @@ export class RecordWriter {
             work.writtenFiles.length,
           ] as const;
           try {
-            outcomes.push({ ok: true, value: this.runInTransaction(job.fn) });
+            const value = await tx.transaction((savepoint) => job.fn(this.scope(savepoint, work)));
+            outcomes.push({ ok: true, value });
           } catch (error) {
             for (const undo of work.writtenFiles.splice(marks[3])) safely(undo);
             work.events.length = marks[0];
@@ -364,8 +379,6 @@ export class RecordWriter {
       for (const undo of work.writtenFiles) safely(undo);
       for (const job of jobs) job.reject(error);
       return;
-    } finally {
-      this.pending = null;
     }
     this.afterCommit(work);
     jobs.forEach((job, i) => {
@@ -376,21 +389,17 @@ export class RecordWriter {
   }
 
   /**
-   * Runs `fn` in one SQLite transaction (joining an outer one). Realtime events and file removals
-   * happen only after the outermost commit; a rollback removes the files it wrote.
+   * Runs `fn` in a transaction of its own, given the write scope inside it. Realtime events and
+   * file removals happen only after the commit; a rollback removes the files it wrote.
    */
-  transaction<T>(fn: () => T): T {
-    if (this.pending) return fn();
-    const work: PendingWork = { events: [], revoked: [], obsoleteFiles: [], writtenFiles: [] };
-    this.pending = work;
+  async transaction<T>(fn: (scope: WriteScope) => Promise<T>): Promise<T> {
+    const work = newWork();
     let result: T;
     try {
-      result = this.runInTransaction(fn) as T;
+      result = await this.store.transaction((tx) => fn(this.scope(tx, work)));
     } catch (error) {
       for (const undo of work.writtenFiles) safely(undo);
       throw error;
-    } finally {
-      this.pending = null;
     }
     this.afterCommit(work);
     return result;

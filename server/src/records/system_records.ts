@@ -1,3 +1,4 @@
+import type { SqlSession } from '../db/store.js';
 import type { RecordData } from '../schema/collection.js';
 
 /** A condition written by server code: SQL on the collection's own columns, values bound. */
@@ -12,13 +13,28 @@ export interface Where {
  * made inside `transaction` publish their events only after the commit.
  */
 export interface SystemRecords {
-  find(collection: string, id: string): RecordData | null;
-  findFirst(collection: string, where?: Where, orderBy?: string): RecordData | null;
-  findAll(collection: string, where?: Where, orderBy?: string, limit?: number): RecordData[];
-  count(collection: string, where?: Where): number;
-  create(collection: string, data: Readonly<Record<string, unknown>>): RecordData;
-  update(collection: string, id: string, changes: Readonly<Record<string, unknown>>): RecordData;
+  /** The session its statements go through: the store, or the transaction it belongs to. */
+  readonly db: SqlSession;
+  find(collection: string, id: string): Promise<RecordData | null>;
+  findFirst(collection: string, where?: Where, orderBy?: string): Promise<RecordData | null>;
+  findAll(
+    collection: string,
+    where?: Where,
+    orderBy?: string,
+    limit?: number,
+  ): Promise<RecordData[]>;
+  count(collection: string, where?: Where): Promise<number>;
+  create(collection: string, data: Readonly<Record<string, unknown>>): Promise<RecordData>;
+  update(
+    collection: string,
+    id: string,
+    changes: Readonly<Record<string, unknown>>,
+  ): Promise<RecordData>;
   /** Deletes a record with its cascades; false when it did not exist. */
-  delete(collection: string, id: string): boolean;
-  transaction<T>(fn: () => T): T;
+  delete(collection: string, id: string): Promise<boolean>;
+  /**
+   * Runs `fn` in one transaction (joining the one these records belong to). `fn` gets the
+   * records of that transaction and must use them, not these, for everything inside it.
+   */
+  transaction<T>(fn: (records: SystemRecords) => Promise<T>): Promise<T>;
 }

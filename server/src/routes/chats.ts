@@ -24,27 +24,27 @@ const PLAYERS = `(("host_id" = ? AND "challenger_id" = ?) OR ("host_id" = ? AND 
  * `withRequests`, open requests between them go too (a block should leave nothing pending in
  * either hub). Rejections stay, so their waiting time still holds.
  */
-function dissolve(
+async function dissolve(
   records: SystemRecords,
   hasMessages: boolean,
   me: string,
   peer: string,
   withRequests: boolean,
-): void {
+): Promise<void> {
   if (hasMessages) {
-    for (const message of records.findAll('messages', {
+    for (const message of await records.findAll('messages', {
       sql: '"chat_id" = ?',
       params: [chatIdFor(me, peer)],
     })) {
-      records.delete('messages', String(message.id));
+      await records.delete('messages', String(message.id));
     }
   }
   const statuses = withRequests ? `('accepted', 'pending')` : `('accepted')`;
-  for (const ping of records.findAll('pings', {
+  for (const ping of await records.findAll('pings', {
     sql: `${BETWEEN} AND "status" IN ${statuses}`,
     params: [me, peer, peer, me],
   })) {
-    records.delete('pings', String(ping.id));
+    await records.delete('pings', String(ping.id));
   }
 }
 
@@ -59,38 +59,38 @@ export const chatsRoutes: ServerModule = {
     app.post('/api/app/chats/dissolve', async (c) => {
       const me = requireAuth(c).id;
       const peer = await peerFrom(c, 'peer_id', me);
-      records.transaction(() => dissolve(records, hasMessages, me, peer, false));
+      await records.transaction(async (tx) => dissolve(tx, hasMessages, me, peer, false));
       return c.body(null, 204);
     });
 
     app.post('/api/app/chats/block', async (c) => {
       const me = requireAuth(c).id;
       const peer = await peerFrom(c, 'user_id', me);
-      if (!userExists(db, peer)) throw ApiError.notFound();
-      records.transaction(() => {
-        dissolve(records, hasMessages, me, peer, true);
-        const existing = records.findFirst('user_blocks', {
+      if (!(await userExists(db, peer))) throw ApiError.notFound();
+      await records.transaction(async (tx) => {
+        await dissolve(tx, hasMessages, me, peer, true);
+        const existing = await tx.findFirst('user_blocks', {
           sql: '"blocker_id" = ? AND "blocked_id" = ?',
           params: [me, peer],
         });
-        if (!existing) records.create('user_blocks', { blocker_id: me, blocked_id: peer });
+        if (!existing) await tx.create('user_blocks', { blocker_id: me, blocked_id: peer });
         // Challenges still waiting for an answer are withdrawn: neither may start a game now.
         if (hasInvites) {
-          const waiting = records.findAll('game_invites', {
+          const waiting = await tx.findAll('game_invites', {
             sql: `${PLAYERS} AND "status" = 'pending'`,
             params: [me, peer, peer, me],
           });
           for (const invite of waiting)
-            records.update('game_invites', String(invite.id), { status: 'cancelled' });
+            await tx.update('game_invites', String(invite.id), { status: 'cancelled' });
         }
         // A game under way would keep a channel open between the two phones.
         if (hasSessions) {
-          const live = records.findAll('game_sessions', {
+          const live = await tx.findAll('game_sessions', {
             sql: `${PLAYERS} AND "status" != 'ended'`,
             params: [me, peer, peer, me],
           });
           for (const session of live)
-            records.update('game_sessions', String(session.id), { status: 'ended' });
+            await tx.update('game_sessions', String(session.id), { status: 'ended' });
         }
       });
       return c.body(null, 204);

@@ -31,11 +31,11 @@ export const eventsRoutes: ServerModule = {
       const { body } = await readBody(c);
       const code = normalizeCode(body.code);
       if (!JOIN_CODE.test(code)) throw new Refusal(404, 'code_invalid', 'Unknown join code.');
-      return records.transaction(() => {
+      return records.transaction(async (tx) => {
         const now = clockDate(clock);
-        const entry = records.findFirst('event_codes', { sql: '"code" = ?', params: [code] });
+        const entry = await tx.findFirst('event_codes', { sql: '"code" = ?', params: [code] });
         if (!entry) throw new Refusal(404, 'code_invalid', 'Unknown join code.');
-        const event = records.find('events', String(entry.event));
+        const event = await tx.find('events', String(entry.event));
         if (!event) throw new Refusal(404, 'code_invalid', 'Unknown join code.');
         if (
           entry.withdrawn === true ||
@@ -46,7 +46,7 @@ export const eventsRoutes: ServerModule = {
         if (entry.valid_from !== '' && String(entry.valid_from) > now) {
           throw new Refusal(410, 'code_not_valid_yet', 'The code is not valid yet.');
         }
-        const row = records.findFirst('event_members', {
+        const row = await tx.findFirst('event_members', {
           sql: '"event" = ? AND "user" = ?',
           params: [event.id, me],
         });
@@ -71,14 +71,19 @@ export const eventsRoutes: ServerModule = {
           can_delete: role === 'owner',
         };
         if (row)
-          records.update(
+          await tx.update(
             'event_members',
             String(row.id),
             wasActive ? member : { ...member, joined_at: now },
           );
         else
-          records.create('event_members', { event: event.id, user: me, ...member, joined_at: now });
-        records.update('event_codes', String(entry.id), { uses: Number(entry.uses) + 1 });
+          await tx.create('event_members', {
+            event: event.id,
+            user: me,
+            ...member,
+            joined_at: now,
+          });
+        await tx.update('event_codes', String(entry.id), { uses: Number(entry.uses) + 1 });
         return c.json({ event_id: event.id, role, already_member: wasActive });
       });
     });
@@ -87,22 +92,22 @@ export const eventsRoutes: ServerModule = {
       const me = callerId(c);
       const { body } = await readBody(c);
       const eventId = typeof body.event_id === 'string' ? body.event_id : '';
-      records.transaction(() => {
+      await records.transaction(async (tx) => {
         const row = eventId
-          ? records.findFirst('event_members', {
+          ? await tx.findFirst('event_members', {
               sql: `"event" = ? AND "user" = ? AND "status" = 'active'`,
               params: [eventId, me],
             })
           : null;
         if (!row) throw new Refusal(404, 'not_a_member', 'Not a member of this event.');
         if (row.role === 'owner') {
-          const owners = records.count('event_members', {
+          const owners = await tx.count('event_members', {
             sql: `"event" = ? AND "status" = 'active' AND "role" = 'owner'`,
             params: [eventId],
           });
           if (owners <= 1) throw new Refusal(409, 'last_owner', 'An event keeps an owner.');
         }
-        records.update('event_members', String(row.id), { status: 'left' });
+        await tx.update('event_members', String(row.id), { status: 'left' });
       });
       return c.json({ left: true });
     });

@@ -23,14 +23,14 @@ const CODE = /^\d{6}$/;
 export const invitesRoutes: ServerModule = {
   collections: [],
   routes: ({ app, engine, limiter, records, clock }) => {
-    app.get('/api/app/invites/lookup', (c) => {
+    app.get('/api/app/invites/lookup', async (c) => {
       const auth = requireAuth(c);
       if (!limiter.take(`invite-lookup:${auth.id}`, LOOKUP_LIMIT)) throw ApiError.tooManyRequests();
       const code = (c.req.query('code') ?? '').trim();
       if (!CODE.test(code)) throw ApiError.badRequest('The code must be six digits.');
       const invites = engine.collection('chat_invites');
-      return records.transaction(() => {
-        const invite = records.findFirst(
+      return records.transaction(async (tx) => {
+        const invite = await tx.findFirst(
           'chat_invites',
           {
             sql: `"code" = ? AND "status" = 'active' AND "expires_at" > ?`,
@@ -41,9 +41,9 @@ export const invitesRoutes: ServerModule = {
         if (!invite) throw ApiError.notFound();
         const owner = String(invite.owner_id);
         if (owner === auth.id) return c.json(engine.project(auth, invites, invite));
-        if (isBlockedEitherWay(engine.db, owner, auth.id)) throw ApiError.notFound();
+        if (await isBlockedEitherWay(tx.db, owner, auth.id)) throw ApiError.notFound();
         if (invite.scanner_id === '') {
-          const scanned = records.update('chat_invites', String(invite.id), {
+          const scanned = await tx.update('chat_invites', String(invite.id), {
             scanner_id: auth.id,
           });
           return c.json(engine.project(auth, invites, scanned));

@@ -23,31 +23,29 @@ const EXPORTED = [
 export const meRoutes: ServerModule = {
   collections: [],
   routes: ({ app, engine, clock }) => {
-    app.get('/api/app/me/export', (c) => {
+    app.get('/api/app/me/export', async (c) => {
       const auth = requireAuth(c);
       const users = engine.collection('users');
       const out: Record<string, unknown> = {
         exported_at: formatDate(new Date(clock.now())),
-        user: engine.view(auth, users, auth.id),
+        user: await engine.view(auth, users, auth.id),
       };
-      engine.transaction(() => {
-        for (const name of EXPORTED) {
-          const collection = engine.registry.get(name);
-          if (!collection) continue;
-          const items: unknown[] = [];
-          for (let page = 1; ; page++) {
-            const result = engine.list(auth, collection, {
-              page,
-              perPage: MAX_PER_PAGE,
-              sort: 'created,id',
-              skipTotal: true,
-            });
-            items.push(...result.items);
-            if (result.items.length < MAX_PER_PAGE) break;
-          }
-          out[name] = items;
+      for (const name of EXPORTED) {
+        const collection = engine.registry.get(name);
+        if (!collection) continue;
+        const items: unknown[] = [];
+        for (let page = 1; ; page++) {
+          const result = await engine.list(auth, collection, {
+            page,
+            perPage: MAX_PER_PAGE,
+            sort: 'created,id',
+            skipTotal: true,
+          });
+          items.push(...result.items);
+          if (result.items.length < MAX_PER_PAGE) break;
         }
-      });
+        out[name] = items;
+      }
       return c.json(out);
     });
   },

@@ -39,7 +39,7 @@ export const nearbyRoutes: ServerModule = {
       const distinct = [...new Set(tokens as string[])];
       if (distinct.length === 0) return c.json({ items: [] });
       const since = new Date(clock.now() - NEARBY_TOKEN_FRESH_MS).toISOString();
-      const found = records.findAll('users', {
+      const found = await records.findAll('users', {
         sql: `"nearby_token" IN (${distinct.map(() => '?').join(', ')})
               AND "is_available" = 1 AND "verified" = 1
               AND "nearby_token_updated" != '' AND "nearby_token_updated" >= ?

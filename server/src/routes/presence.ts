@@ -103,16 +103,17 @@ export function presenceRoutes(): ServerModule {
       // The hub is attached right after the modules' routes; listen from then on, not only
       // from the first presence request, so earlier disconnects are counted.
       queueMicrotask(() => tracker.attach());
-      app.get('/api/app/presence', (c) => {
+      app.get('/api/app/presence', async (c) => {
         const me = requireAuth(c);
         const userId = c.req.query('user_id')?.trim() ?? '';
         if (userId === '') throw ApiError.badRequest('Missing user_id.');
         if (
           userId !== me.id &&
-          (!areConnected(db, me.id, userId) || isBlockedEitherWay(db, me.id, userId))
+          (!(await areConnected(db, me.id, userId)) ||
+            (await isBlockedEitherWay(db, me.id, userId)))
         )
           throw ApiError.notFound();
-        if (!records.find('users', userId)) throw ApiError.notFound();
+        if (!(await records.find('users', userId))) throw ApiError.notFound();
         return c.json(tracker.presenceOf(userId, me.id));
       });
     },

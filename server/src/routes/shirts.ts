@@ -3,6 +3,7 @@ import { ApiError, Refusal } from '../core/api_error.js';
 import type { Clock } from '../core/clock.js';
 import type { ModuleContext, ServerModule } from '../core/server_module.js';
 import { ScryptPasswordHasher } from '../auth/password_hasher.js';
+import type { SqlSession } from '../db/store.js';
 import { clientAddress, requireAuth, type AppContext } from '../http/app_env.js';
 import { readBody } from '../http/request_body.js';
 import { formatDate } from '../records/record_codec.js';
@@ -89,7 +90,7 @@ interface ShirtDeps {
   passwords(): ScryptPasswordHasher;
 }
 
-function claimedShirt(deps: ShirtDeps, code: string): RecordData | null {
+function claimedShirt(deps: ShirtDeps, code: string): Promise<RecordData | null> {
   return deps.records.findFirst('shirt_codes', {
     sql: `"code" = ? AND "status" = 'claimed' AND "owner_id" != ''`,
     params: [code],
@@ -105,25 +106,27 @@ async function release(deps: ShirtDeps, ownerId: string, shirts: readonly Record
       return { shirt, password, hash: await deps.passwords().hash(password) };
     }),
   );
-  return records.transaction(() =>
-    issued.map(({ shirt, password, hash }) => {
-      const current = records.find('shirt_codes', String(shirt.id));
+  return records.transaction(async (tx) => {
+    const released = [];
+    for (const { shirt, password, hash } of issued) {
+      const current = await tx.find('shirt_codes', String(shirt.id));
       if (!current || current.owner_id !== ownerId || current.status !== 'claimed')
         throw ApiError.notFound();
-      records.update('shirt_codes', String(shirt.id), {
+      await tx.update('shirt_codes', String(shirt.id), {
         status: 'unclaimed',
         owner_id: '',
         claimed_at: '',
         claim_hash: hash,
       });
-      return {
+      released.push({
         code: String(shirt.code),
         claimPassword: password,
         color: String(shirt.color),
         size: String(shirt.size),
-      };
-    }),
-  );
+      });
+    }
+    return released;
+  });
 }
 
 /** `POST /api/app/shirt/claim` `{code, password}`: links the shirt to the caller's profile. */
@@ -140,7 +143,9 @@ async function claimShirt(deps: ShirtDeps, c: AppContext): Promise<Response> {
   const code = normalizeShirtCode(body.code);
   const password = typeof body.password === 'string' ? body.password.trim().toUpperCase() : '';
   const shirt =
-    code === '' ? null : records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] });
+    code === ''
+      ? null
+      : await records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] });
   if (!shirt) throw unknownCode();
   if (shirt.status === 'claimed') {
     if (shirt.owner_id === auth.id) return c.json({ status: 'already_yours' });
@@ -149,15 +154,15 @@ async function claimShirt(deps: ShirtDeps, c: AppContext): Promise<Response> {
   const hash = String(shirt.claim_hash);
   if (password === '' || hash === '' || !(await deps.passwords().verify(password, hash)))
     throw new Refusal(400, 'bad_password', 'Wrong claim password.');
-  return records.transaction(() => {
+  return records.transaction(async (tx) => {
     // Someone else may have claimed it while the password was being checked.
-    const current = records.find('shirt_codes', String(shirt.id));
+    const current = await tx.find('shirt_codes', String(shirt.id));
     if (!current || current.status === 'claimed' || current.claim_hash !== hash) {
       if (current?.owner_id === auth.id) return c.json({ status: 'already_yours' });
       throw alreadyClaimed();
     }
     // The password is used up: unlinking issues a new one.
-    records.update('shirt_codes', String(shirt.id), {
+    await tx.update('shirt_codes', String(shirt.id), {
       status: 'claimed',
       owner_id: auth.id,
       claimed_at: formatDate(new Date(deps.clock.now())),
@@ -171,7 +176,7 @@ async function claimShirt(deps: ShirtDeps, c: AppContext): Promise<Response> {
 async function unclaimShirt(deps: ShirtDeps, c: AppContext): Promise<Response> {
   const auth = requireAuth(c);
   const code = normalizeShirtCode((await readBody(c)).body.code);
-  const shirt = code === '' ? null : claimedShirt(deps, code);
+  const shirt = code === '' ? null : await claimedShirt(deps, code);
   if (!shirt || shirt.owner_id !== auth.id) throw unknownCode();
   const [released] = await release(deps, auth.id, [shirt]);
   return c.json({ claimPassword: released!.claimPassword });
@@ -180,7 +185,7 @@ async function unclaimShirt(deps: ShirtDeps, c: AppContext): Promise<Response> {
 /** Every shirt of the caller at once, before the account is deleted; all or none. */
 async function releaseAllShirts(deps: ShirtDeps, c: AppContext): Promise<Response> {
   const auth = requireAuth(c);
-  const shirts = deps.records.findAll(
+  const shirts = await deps.records.findAll(
     'shirt_codes',
     { sql: `"owner_id" = ? AND "status" = 'claimed'`, params: [auth.id] },
     '"created" DESC, "id" DESC',
@@ -189,22 +194,28 @@ async function releaseAllShirts(deps: ShirtDeps, c: AppContext): Promise<Respons
 }
 
 /** The shirt of the `c` query with its current owner, for the public routes. */
-function publicShirt(deps: ShirtDeps, c: AppContext): { shirt: RecordData; owner: RecordData } {
+async function publicShirt(
+  deps: ShirtDeps,
+  c: AppContext,
+): Promise<{ shirt: RecordData; owner: RecordData }> {
   const { records, limiter } = deps;
   if (!limiter.take(`shirt-public:addr:${clientAddress(c)}`, PUBLIC_READ_LIMIT))
     throw ApiError.tooManyRequests();
   const code = normalizeShirtCode(c.req.query('c'));
   const shirt =
-    code === '' ? null : records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] });
+    code === ''
+      ? null
+      : await records.findFirst('shirt_codes', { sql: '"code" = ?', params: [code] });
   if (!shirt) throw unknownCode('This code belongs to no shirt.');
-  const owner = shirt.status === 'claimed' ? records.find('users', String(shirt.owner_id)) : null;
+  const owner =
+    shirt.status === 'claimed' ? await records.find('users', String(shirt.owner_id)) : null;
   if (!owner) throw new Refusal(404, 'not_active', 'This shirt has not been activated yet.');
   return { shirt, owner };
 }
 
 /** `GET /api/app/public/profile?c=`: the owner's profile, or only that they are away. */
-function publicShirtProfile(deps: ShirtDeps, c: AppContext): Response {
-  const { shirt, owner } = publicShirt(deps, c);
+async function publicShirtProfile(deps: ShirtDeps, c: AppContext): Promise<Response> {
+  const { shirt, owner } = await publicShirt(deps, c);
   if (!isAvailable(owner)) return c.json({ available: false });
   return c.json({
     available: true,
@@ -217,7 +228,7 @@ function publicShirtProfile(deps: ShirtDeps, c: AppContext): Response {
  * shirt's profile (its owner visible), under the same pace as the profile reads.
  */
 async function publicShirtPhoto(deps: ShirtDeps, c: AppContext): Promise<Response> {
-  const { owner } = publicShirt(deps, c);
+  const { owner } = await publicShirt(deps, c);
   const name = c.req.query('f') ?? '';
   const { large, small } = photoNames(owner);
   if (!isAvailable(owner) || !(large.includes(name) || small.includes(name)))
@@ -235,22 +246,31 @@ async function publicShirtPhoto(deps: ShirtDeps, c: AppContext): Promise<Respons
   });
 }
 
+/** The newest first; rows of the same millisecond in the order they were written. */
+const LATEST_PING = {
+  sqlite: 's."created" DESC, s."rowid" DESC',
+  postgres: 's."created" DESC, s.ctid DESC',
+} as const;
+
 /** The newest ping of a visitor to the shirt's current owner, with the owner's answer. */
-function latestPing(
-  deps: ShirtDeps,
+async function latestPing(
+  db: SqlSession,
   code: string,
   ownerId: string,
   visitor: string,
-): { status: string; updated: string } | null {
-  const row = deps.db
-    .prepare(
-      `SELECT s."refused" AS refused, s."created" AS created, p."status" AS status, p."updated" AS updated
-         FROM "shirt_pings" s LEFT JOIN "pings" p ON p."id" = s."ping_id"
-        WHERE s."code" = ? AND s."owner_id" = ? AND s."visitor_hash" = ?
-        ORDER BY s."created" DESC, s."rowid" DESC LIMIT 1`,
-    )
-    .get(code, ownerId, visitor) as
-    { refused: number; created: string; status: string | null; updated: string | null } | undefined;
+): Promise<{ status: string; updated: string } | null> {
+  const row = await db.get<{
+    refused: number;
+    created: string;
+    status: string | null;
+    updated: string | null;
+  }>(
+    `SELECT s."refused" AS refused, s."created" AS created, p."status" AS status, p."updated" AS updated
+       FROM "shirt_pings" s LEFT JOIN "pings" p ON p."id" = s."ping_id"
+      WHERE s."code" = ? AND s."owner_id" = ? AND s."visitor_hash" = ?
+      ORDER BY ${LATEST_PING[db.dialect.name]} LIMIT 1`,
+    [code, ownerId, visitor],
+  );
   if (!row) return null;
   if (row.refused === 1) return { status: 'rejected', updated: row.created };
   if (row.status === null || row.updated === null) return null;
@@ -259,31 +279,31 @@ function latestPing(
 
 /** `POST /api/app/public/ping` `{code, anonId}`: an anonymous ping to the shirt's owner. */
 async function sendAnonymousPing(deps: ShirtDeps, c: AppContext): Promise<Response> {
-  const { records, limiter, db } = deps;
+  const { records, limiter } = deps;
   if (!limiter.take(`shirt-ping:addr:${clientAddress(c)}`, PING_ADDRESS_LIMIT))
     throw ApiError.tooManyRequests();
   const { body } = await readBody(c);
   const anonId = typeof body.anonId === 'string' ? body.anonId : '';
   if (!VISITOR_ID.test(anonId)) throw ApiError.badRequest('Invalid visitor id.');
   const code = normalizeShirtCode(body.code);
-  const shirt = code === '' ? null : claimedShirt(deps, code);
+  const shirt = code === '' ? null : await claimedShirt(deps, code);
   if (!shirt) throw unknownCode('This code belongs to no profile.');
   if (!limiter.take(`shirt-ping:code:${code}`, PING_CODE_LIMIT)) throw ApiError.tooManyRequests();
   const ownerId = String(shirt.owner_id);
   const visitor = visitorHash(anonId);
-  return records.transaction(() => {
-    const last = latestPing(deps, code, ownerId, visitor);
+  return records.transaction(async (tx) => {
+    const last = await latestPing(tx.db, code, ownerId, visitor);
     if (last) {
       if (last.status === 'pending' || last.status === 'accepted')
         return c.json({ status: 'already_pending' });
       if (Date.parse(last.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS > deps.clock.now())
         return c.json({ status: 'cooldown' });
     }
-    const owner = records.find('users', ownerId);
+    const owner = await tx.find('users', ownerId);
     // An owner who is hidden or takes no requests from strangers gets none; the visitor reads
     // the refusal from the status.
-    if (!owner || !isAvailable(owner) || !acceptsMessagesFrom(db, ownerId, '')) {
-      records.create('shirt_pings', {
+    if (!owner || !isAvailable(owner) || !(await acceptsMessagesFrom(tx.db, ownerId, ''))) {
+      await tx.create('shirt_pings', {
         code,
         owner_id: ownerId,
         visitor_hash: visitor,
@@ -292,7 +312,7 @@ async function sendAnonymousPing(deps: ShirtDeps, c: AppContext): Promise<Respon
       });
       return c.json({ status: 'sent' });
     }
-    const ping = records.create('pings', {
+    const ping = await tx.create('pings', {
       sender_id: '',
       receiver_id: ownerId,
       status: 'pending',
@@ -300,7 +320,7 @@ async function sendAnonymousPing(deps: ShirtDeps, c: AppContext): Promise<Respon
       timestamp: new Date(deps.clock.now()).toISOString(),
       anonymous: true,
     });
-    records.create('shirt_pings', {
+    await tx.create('shirt_pings', {
       code,
       owner_id: ownerId,
       visitor_hash: visitor,
@@ -312,11 +332,11 @@ async function sendAnonymousPing(deps: ShirtDeps, c: AppContext): Promise<Respon
 }
 
 /** `GET /api/app/public/ping?c=` with the visitor header: the owner's answer to that visitor. */
-function anonymousPingStatus(deps: ShirtDeps, c: AppContext): Response {
-  const { shirt, owner } = publicShirt(deps, c);
+async function anonymousPingStatus(deps: ShirtDeps, c: AppContext): Promise<Response> {
+  const { shirt, owner } = await publicShirt(deps, c);
   const anonId = c.req.header(VISITOR_HEADER) ?? '';
   if (!VISITOR_ID.test(anonId)) throw ApiError.badRequest('Invalid visitor id.');
-  const last = latestPing(deps, String(shirt.code), String(owner.id), visitorHash(anonId));
+  const last = await latestPing(deps.db, String(shirt.code), String(owner.id), visitorHash(anonId));
   return c.json({ status: last?.status ?? 'none' });
 }
 

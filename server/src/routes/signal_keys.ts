@@ -10,11 +10,14 @@ import { bundleOf } from '../collections/signal_keys.js';
 export const signalKeyRoutes: ServerModule = {
   collections: [],
   routes: ({ app, records }) => {
-    app.get('/api/app/signal-key', (c) => {
+    app.get('/api/app/signal-key', async (c) => {
       requireAuth(c);
       const userId = c.req.query('user_id')?.trim() ?? '';
       if (userId === '') throw ApiError.badRequest('Missing user_id.');
-      const bundle = records.findFirst('signal_keys', { sql: '"user_id" = ?', params: [userId] });
+      const bundle = await records.findFirst('signal_keys', {
+        sql: '"user_id" = ?',
+        params: [userId],
+      });
       if (!bundle) throw ApiError.notFound();
       return c.json(bundleOf(bundle));
     });

@@ -1,7 +1,7 @@
 import { Refusal } from '../core/api_error.js';
-import type { Database, Statement } from 'better-sqlite3';
 import type { RateLimiter } from '../auth/rate_limiter.js';
 import { clockDate, type Clock } from '../core/clock.js';
+import type { SqlSession, Store } from '../db/store.js';
 import type { AppContext } from '../http/app_env.js';
 import type { ServerModule } from '../core/server_module.js';
 import { readBody } from '../http/request_body.js';
@@ -72,23 +72,24 @@ function taskJson(rule: TaskRule): Record<string, unknown> {
  * the event, accepted after the user joined, whose profiles pass the task's filters; with
  * `distinct`, each value of that field counts once.
  */
-function taskDone(
-  db: Database,
+async function taskDone(
+  db: SqlSession,
   me: string,
   eventId: string,
   joinedAt: string,
   rule: TaskRule,
-): number {
+): Promise<number> {
   const conditions: string[] = [];
   const values: unknown[] = [];
-  const own = db.prepare('SELECT * FROM "users" WHERE "id" = ?').get(me) as
-    Record<string, unknown> | undefined;
+  const own = await db.get('SELECT * FROM "users" WHERE "id" = ?', [me]);
   for (const f of rule.filters) {
     if (f.op === 'equals') {
       conditions.push(`AND u."${f.attribute}" = ?`);
       values.push(f.value);
     } else {
-      conditions.push(`AND COALESCE(u."${f.attribute}", '') != '' AND u."${f.attribute}" IS NOT ?`);
+      conditions.push(
+        `AND COALESCE(u."${f.attribute}", '') != '' AND u."${f.attribute}" IS DISTINCT FROM ?`,
+      );
       values.push(own?.[f.attribute] ?? null);
     }
   }
@@ -100,8 +101,8 @@ function taskDone(
     JOIN "event_members" m ON m."user" = u."id" AND m."event" = ? AND m."status" = 'active'
     WHERE p."status" = 'accepted' AND p."type" = 'message' AND (p."sender_id" = ? OR p."receiver_id" = ?) AND p."updated" >= ?
     ${conditions.join(' ')}`;
-  const row = db.prepare(sql).get(me, eventId, me, me, joinedAt, ...values) as { n: number };
-  return row.n;
+  const row = await db.get<{ n: number | string }>(sql, [me, eventId, me, me, joinedAt, ...values]);
+  return Number(row?.n ?? 0);
 }
 
 interface Slot {
@@ -150,29 +151,36 @@ interface Viewer {
   readonly me: string;
   readonly now: number;
   readonly clock: Clock;
+  /** The records of the request: the store's, or those of its transaction. */
   readonly records: SystemRecords;
-  readonly db: Database;
 }
 
 /** The picture reference {"image", "file"} of a sticker_images record, or null. */
-function imageRef(records: SystemRecords, id: unknown): { image: string; file: string } | null {
+async function imageRef(
+  records: SystemRecords,
+  id: unknown,
+): Promise<{ image: string; file: string } | null> {
   if (typeof id !== 'string' || id === '') return null;
-  const image = records.find('sticker_images', id);
+  const image = await records.find('sticker_images', id);
   return image && typeof image.file === 'string' && image.file !== ''
     ? { image: id, file: image.file }
     : null;
 }
 
 /** The user's claims of an event's stickers by sticker id. */
-function claimsOf(records: SystemRecords, user: string, eventId: string): Map<string, RecordData> {
-  return new Map(
-    records
-      .findAll('sticker_claims', { sql: '"user" = ? AND "event" = ?', params: [user, eventId] })
-      .map((c) => [String(c.sticker), c]),
-  );
+async function claimsOf(
+  records: SystemRecords,
+  user: string,
+  eventId: string,
+): Promise<Map<string, RecordData>> {
+  const claims = await records.findAll('sticker_claims', {
+    sql: '"user" = ? AND "event" = ?',
+    params: [user, eventId],
+  });
+  return new Map(claims.map((c) => [String(c.sticker), c]));
 }
 
-function eventStickers(records: SystemRecords, eventId: string): RecordData[] {
+function eventStickers(records: SystemRecords, eventId: string): Promise<RecordData[]> {
   return records.findAll(
     'stickers',
     { sql: '"event" = ?', params: [eventId] },
@@ -181,18 +189,18 @@ function eventStickers(records: SystemRecords, eventId: string): RecordData[] {
 }
 
 /** One sticker as the album, progress and collection answers show it to `user`. */
-function stickerJson(
+async function stickerJson(
   v: Viewer,
   sticker: RecordData,
   claim: RecordData | undefined,
   eventStatus: unknown,
   taskCount: number | null,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {
     id: sticker.id,
     name: sticker.name,
     description: sticker.description,
-    image: imageRef(v.records, sticker.image),
+    image: await imageRef(v.records, sticker.image),
     method: sticker.method,
     scan_hint: sticker.scan_hint,
     slots: slotsOf(sticker).map((s) => ({
@@ -228,24 +236,24 @@ function stickerJson(
  * Records the sticker for the user and earns the icons of the challenges this makes them pass.
  * Returns those challenges (none when the sticker was collected already).
  */
-function collect(
+async function collect(
   records: SystemRecords,
   me: string,
   sticker: RecordData,
   clock: Clock,
-): { already: boolean; passed: { challenge_id: string; name: string }[] } {
+): Promise<{ already: boolean; passed: { challenge_id: string; name: string }[] }> {
   const eventId = String(sticker.event);
-  const before = claimsOf(records, me, eventId);
+  const before = await claimsOf(records, me, eventId);
   if (before.has(String(sticker.id))) return { already: true, passed: [] };
   const now = clockDate(clock);
-  records.create('sticker_claims', {
+  await records.create('sticker_claims', {
     user: me,
     sticker: sticker.id,
     event: eventId,
     collected_at: now,
   });
   const passed: { challenge_id: string; name: string }[] = [];
-  for (const challenge of records.findAll(
+  for (const challenge of await records.findAll(
     'challenges',
     { sql: '"event" = ?', params: [eventId] },
     '"position", "created"',
@@ -256,12 +264,12 @@ function collect(
     const had = ids.filter((id) => before.has(id)).length;
     if (had >= required || had + 1 < required) continue;
     passed.push({ challenge_id: String(challenge.id), name: String(challenge.name) });
-    const earned = records.findFirst('user_icons', {
+    const earned = await records.findFirst('user_icons', {
       sql: '"user" = ? AND "challenge" = ?',
       params: [me, challenge.id],
     });
     if (!earned)
-      records.create('user_icons', {
+      await records.create('user_icons', {
         user: me,
         challenge: challenge.id,
         event: eventId,
@@ -277,15 +285,15 @@ function collect(
  * Task progress of the user in an event; a task that is done is collected on the way, so the
  * album and the collection agree with the progress.
  */
-function taskCounts(
+async function taskCounts(
   v: Viewer,
   eventId: string,
   event: RecordData,
   stickers: RecordData[],
   claims: Map<string, RecordData>,
-): Map<string, number> {
+): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
-  const member = v.records.findFirst('event_members', {
+  const member = await v.records.findFirst('event_members', {
     sql: `"event" = ? AND "user" = ? AND "status" = 'active'`,
     params: [eventId, v.me],
   });
@@ -293,15 +301,15 @@ function taskCounts(
   for (const sticker of stickers) {
     const rule = sticker.method === 'task' ? taskRule(sticker.task) : null;
     if (!rule || claims.has(String(sticker.id))) continue;
-    const done = taskDone(v.db, v.me, eventId, String(member.joined_at), rule);
+    const done = await taskDone(v.records.db, v.me, eventId, String(member.joined_at), rule);
     counts.set(String(sticker.id), done);
     if (
       done >= rule.count &&
       sticker.retired !== true &&
       availability(sticker, event.status, v.now).state === 'available'
     ) {
-      collect(v.records, v.me, sticker, v.clock);
-      const claim = v.records.findFirst('sticker_claims', {
+      await collect(v.records, v.me, sticker, v.clock);
+      const claim = await v.records.findFirst('sticker_claims', {
         sql: '"user" = ? AND "sticker" = ?',
         params: [v.me, sticker.id],
       });
@@ -330,41 +338,45 @@ function challengeJson(
 /** What the sticker routes work with. */
 interface StickerDeps {
   readonly records: SystemRecords;
-  readonly db: Database;
+  readonly db: Store;
   readonly limiter: RateLimiter;
   readonly clock: Clock;
-  /** Whether a user may see an event: (event id, user id) → {ok}. */
-  readonly canSee: Statement;
 }
 
-const viewer = (deps: StickerDeps, me: string): Viewer => ({
+/** A row when a user may see an event: (event id, user id). */
+const CAN_SEE_EVENT = `SELECT 1 AS ok WHERE ${visibleEventSql('?')}`;
+
+const viewer = (deps: StickerDeps, me: string, records: SystemRecords): Viewer => ({
   me,
   now: deps.clock.now(),
   clock: deps.clock,
-  records: deps.records,
-  db: deps.db,
+  records,
 });
 
 /** The event of the "event_id" query when the caller may see it; 404 otherwise. */
-function visibleEvent(deps: StickerDeps, me: string, eventId: string | undefined): RecordData {
-  const event = eventId ? deps.records.find('events', eventId) : null;
-  if (!event || (deps.canSee.get(event.id, me) as { ok: number }).ok !== 1)
+async function visibleEvent(
+  deps: StickerDeps,
+  me: string,
+  eventId: string | undefined,
+): Promise<RecordData> {
+  const event = eventId ? await deps.records.find('events', eventId) : null;
+  if (!event || !(await deps.db.get(CAN_SEE_EVENT, [event.id, me])))
     throw new Refusal(404, 'not_found', 'No such event.');
   return event;
 }
 
 /** `GET /api/app/stickers/groups?event_id=`: the hand-out codes the caller's role may show. */
-function stickerGroups(deps: StickerDeps, c: AppContext): Response {
+async function stickerGroups(deps: StickerDeps, c: AppContext): Promise<Response> {
   const { records } = deps;
   const me = callerId(c);
-  const event = visibleEvent(deps, me, c.req.query('event_id'));
-  const member = records.findFirst('event_members', {
+  const event = await visibleEvent(deps, me, c.req.query('event_id'));
+  const member = await records.findFirst('event_members', {
     sql: `"event" = ? AND "user" = ? AND "status" = 'active'`,
     params: [event.id, me],
   });
   const now = clockDate(deps.clock);
   const groups = [];
-  for (const group of records.findAll(
+  for (const group of await records.findAll(
     'sticker_groups',
     { sql: '"event" = ?', params: [event.id] },
     '"position", "created"',
@@ -372,12 +384,12 @@ function stickerGroups(deps: StickerDeps, c: AppContext): Response {
     const roles = Array.isArray(group.roles) ? group.roles : [];
     if (!member || !roles.includes(member.role)) continue;
     const handout = [];
-    for (const sticker of records.findAll(
+    for (const sticker of await records.findAll(
       'stickers',
       { sql: `"group" = ? AND "retired" = 0`, params: [group.id] },
       '"position", "created"',
     )) {
-      const code = records.findFirst(
+      const code = await records.findFirst(
         'sticker_codes',
         {
           sql: `"sticker" = ? AND "handout" = 1 AND "withdrawn" = 0 AND ("valid_until" = '' OR "valid_until" > ?)`,
@@ -391,7 +403,7 @@ function stickerGroups(deps: StickerDeps, c: AppContext): Response {
         code: code.code,
         name: sticker.name,
         description: sticker.description,
-        image: imageRef(records, sticker.image),
+        image: await imageRef(records, sticker.image),
         qr_starts_at: isoDate(code.valid_from || sticker.starts_at),
         qr_ends_at: isoDate(code.valid_until || sticker.ends_at),
       });
@@ -405,27 +417,36 @@ function stickerGroups(deps: StickerDeps, c: AppContext): Response {
  * The caller's stickers of the queried event, each with its state and task progress: all of
  * them with the challenges for the album, only the task stickers for the progress.
  */
-function eventStickersAnswer(deps: StickerDeps, c: AppContext, tasksOnly: boolean): Response {
+async function eventStickersAnswer(
+  deps: StickerDeps,
+  c: AppContext,
+  tasksOnly: boolean,
+): Promise<Response> {
   const { records } = deps;
   const me = callerId(c);
-  const event = visibleEvent(deps, me, c.req.query('event_id'));
+  const event = await visibleEvent(deps, me, c.req.query('event_id'));
   const eventId = String(event.id);
-  const v = viewer(deps, me);
-  return records.transaction(() => {
-    const stickers = eventStickers(records, eventId).filter(
+  return records.transaction(async (tx) => {
+    const v = viewer(deps, me, tx);
+    const stickers = (await eventStickers(tx, eventId)).filter(
       (s) => !tasksOnly || (s.method === 'task' && taskRule(s.task) !== null),
     );
-    const claims = claimsOf(records, me, eventId);
-    const counts = taskCounts(v, eventId, event, stickers, claims);
-    const shown = stickers.map((s) =>
-      stickerJson(v, s, claims.get(String(s.id)), event.status, counts.get(String(s.id)) ?? null),
+    const claims = await claimsOf(tx, me, eventId);
+    const counts = await taskCounts(v, eventId, event, stickers, claims);
+    const shown = await Promise.all(
+      stickers.map((s) =>
+        stickerJson(v, s, claims.get(String(s.id)), event.status, counts.get(String(s.id)) ?? null),
+      ),
     );
     if (tasksOnly) return c.json({ stickers: shown });
+    const challenges = await tx.findAll(
+      'challenges',
+      { sql: '"event" = ?', params: [eventId] },
+      '"position", "created"',
+    );
     return c.json({
       stickers: shown,
-      challenges: records
-        .findAll('challenges', { sql: '"event" = ?', params: [eventId] }, '"position", "created"')
-        .map((ch) => challengeJson(ch, claims)),
+      challenges: challenges.map((ch) => challengeJson(ch, claims)),
     });
   });
 }
@@ -446,13 +467,13 @@ async function claimStickerByCode(deps: StickerDeps, c: AppContext): Promise<Res
   const code = normalizeCode(body.code);
   const unknown = new Refusal(404, 'code_invalid', 'Unknown sticker code.');
   if (!STICKER_CODE.test(code)) throw unknown;
-  return records.transaction(() => {
+  return records.transaction(async (tx) => {
     const now = deps.clock.now();
-    const entry = records.findFirst('sticker_codes', { sql: '"code" = ?', params: [code] });
-    const sticker = entry ? records.find('stickers', String(entry.sticker)) : null;
-    const event = sticker ? records.find('events', String(sticker.event)) : null;
+    const entry = await tx.findFirst('sticker_codes', { sql: '"code" = ?', params: [code] });
+    const sticker = entry ? await tx.find('stickers', String(entry.sticker)) : null;
+    const event = sticker ? await tx.find('events', String(sticker.event)) : null;
     if (!entry || !sticker || !event) throw unknown;
-    const member = records.findFirst('event_members', {
+    const member = await tx.findFirst('event_members', {
       sql: '"event" = ? AND "user" = ?',
       params: [event.id, me],
     });
@@ -461,7 +482,7 @@ async function claimStickerByCode(deps: StickerDeps, c: AppContext): Promise<Res
       throw new Refusal(403, 'not_a_member', 'Not a member of this event.');
     // Collected before: said so, whatever happened to the code since.
     if (
-      records.findFirst('sticker_claims', {
+      await tx.findFirst('sticker_claims', {
         sql: '"user" = ? AND "sticker" = ?',
         params: [me, sticker.id],
       })
@@ -487,51 +508,49 @@ async function claimStickerByCode(deps: StickerDeps, c: AppContext): Promise<Res
     const maxUses = Number(entry.max_uses);
     if (maxUses > 0 && Number(entry.uses) >= maxUses)
       throw new Refusal(410, 'code_used_up', 'The code has no uses left.');
-    records.update('sticker_codes', String(entry.id), { uses: Number(entry.uses) + 1 });
-    const result = collect(records, me, sticker, deps.clock);
+    await tx.update('sticker_codes', String(entry.id), { uses: Number(entry.uses) + 1 });
+    const result = await collect(tx, me, sticker, deps.clock);
     return c.json({ sticker_id: sticker.id, ...result });
   });
 }
 
 /** `GET /api/app/stickers/collection[?user_id=]`: albums and icons; another's as shared. */
-function stickerCollection(deps: StickerDeps, c: AppContext): Response {
+async function stickerCollection(deps: StickerDeps, c: AppContext): Promise<Response> {
   const { records, db } = deps;
   const me = callerId(c);
   const asked = c.req.query('user_id');
   const owner = asked && asked !== me ? asked : me;
   const other = owner !== me;
   if (other) {
-    const target = records.find('users', owner);
-    if (!target || isBlockedEitherWay(db, owner, me))
+    const target = await records.find('users', owner);
+    if (!target || (await isBlockedEitherWay(db, owner, me)))
       throw new Refusal(404, 'not_found', 'No such user.');
     // Albums are part of the profile: hidden with it, the same way.
-    if (!mayViewProfile(db, me, target)) throw profileHidden();
+    if (!(await mayViewProfile(db, me, target))) throw profileHidden();
   }
-  const v = viewer(deps, me);
-  const shares = new Map(
-    records
-      .findAll('album_shares', { sql: '"user" = ?', params: [owner] })
-      .map((s) => [String(s.event), s.shared === true]),
-  );
+  const v = viewer(deps, me, records);
+  const shareRows = await records.findAll('album_shares', { sql: '"user" = ?', params: [owner] });
+  const shares = new Map(shareRows.map((s) => [String(s.event), s.shared === true]));
   const eventIds = (
-    db
-      .prepare('SELECT DISTINCT "event" FROM "sticker_claims" WHERE "user" = ? ORDER BY "event"')
-      .all(owner) as { event: string }[]
+    await db.all<{ event: string }>(
+      'SELECT DISTINCT "event" FROM "sticker_claims" WHERE "user" = ? ORDER BY "event"',
+      [owner],
+    )
   ).map((r) => r.event);
   const albums = [];
   for (const eventId of eventIds) {
     const shared = shares.get(eventId) === true;
     // Someone else's albums only where they show them.
     if (other && !shared) continue;
-    const event = records.find('events', eventId);
+    const event = await records.find('events', eventId);
     if (!event) continue;
-    const claims = claimsOf(records, owner, eventId);
-    const stickers = eventStickers(records, eventId).filter(
+    const claims = await claimsOf(records, owner, eventId);
+    const stickers = (await eventStickers(records, eventId)).filter(
       (s) => !other || claims.has(String(s.id)),
     );
     const branding = isObject(event.branding) ? event.branding : {};
     const logo =
-      typeof branding.logo === 'string' ? records.find('event_assets', branding.logo) : null;
+      typeof branding.logo === 'string' ? await records.find('event_assets', branding.logo) : null;
     albums.push({
       key: eventId,
       event_name: event.name,
@@ -539,32 +558,32 @@ function stickerCollection(deps: StickerDeps, c: AppContext): Response {
       logo:
         logo && logo.event === eventId && logo.file ? { asset: logo.id, file: logo.file } : null,
       shared,
-      stickers: stickers.map((s) =>
-        stickerJson(v, s, claims.get(String(s.id)), event.status, null),
+      stickers: await Promise.all(
+        stickers.map((s) => stickerJson(v, s, claims.get(String(s.id)), event.status, null)),
       ),
     });
   }
   const shownEvents = new Set(albums.map((a) => a.key));
   const icons = [];
-  for (const icon of records.findAll(
+  for (const icon of await records.findAll(
     'user_icons',
     { sql: '"user" = ?', params: [owner] },
     '"earned_at"',
   )) {
     if (other && !shownEvents.has(String(icon.event))) continue;
-    const challenge = records.find('challenges', String(icon.challenge));
-    const event = records.find('events', String(icon.event));
+    const challenge = await records.find('challenges', String(icon.challenge));
+    const event = await records.find('events', String(icon.event));
     if (!challenge || !event) continue;
     const ids = (Array.isArray(challenge.sticker_ids) ? challenge.sticker_ids : []).map(String);
-    const claims = claimsOf(records, owner, String(event.id));
-    const stickers = eventStickers(records, String(event.id)).filter(
+    const claims = await claimsOf(records, owner, String(event.id));
+    const stickers = (await eventStickers(records, String(event.id))).filter(
       (s) => ids.includes(String(s.id)) && (!other || claims.has(String(s.id))),
     );
     icons.push({
       id: icon.id,
       name: challenge.name,
       event_name: event.name,
-      image: imageRef(records, challenge.icon_image),
+      image: await imageRef(records, challenge.icon_image),
       active: icon.worn === true,
       shown: icon.shown === true,
       challenge: {
@@ -572,8 +591,8 @@ function stickerCollection(deps: StickerDeps, c: AppContext): Response {
         description: challenge.description,
         required: Math.max(1, Number(challenge.required) || 1),
         total: ids.length,
-        stickers: stickers.map((s) =>
-          stickerJson(v, s, claims.get(String(s.id)), event.status, null),
+        stickers: await Promise.all(
+          stickers.map((s) => stickerJson(v, s, claims.get(String(s.id)), event.status, null)),
         ),
       },
     });
@@ -590,22 +609,22 @@ async function shareAlbum(deps: StickerDeps, c: AppContext): Promise<Response> {
   if (typeof body.shared !== 'boolean')
     throw new Refusal(400, 'invalid_request', 'Missing shared flag.');
   const shared = body.shared;
-  records.transaction(() => {
+  await records.transaction(async (tx) => {
     if (
       !key ||
-      !records.findFirst('sticker_claims', {
+      !(await tx.findFirst('sticker_claims', {
         sql: '"user" = ? AND "event" = ?',
         params: [me, key],
-      })
+      }))
     ) {
       throw new Refusal(404, 'album_not_found', 'No such album.');
     }
-    const existing = records.findFirst('album_shares', {
+    const existing = await tx.findFirst('album_shares', {
       sql: '"user" = ? AND "event" = ?',
       params: [me, key],
     });
-    if (existing) records.update('album_shares', String(existing.id), { shared });
-    else records.create('album_shares', { user: me, event: key, shared });
+    if (existing) await tx.update('album_shares', String(existing.id), { shared });
+    else await tx.create('album_shares', { user: me, event: key, shared });
   });
   return c.json({ album: key, shared });
 }
@@ -617,29 +636,29 @@ async function wearIcon(deps: StickerDeps, c: AppContext): Promise<Response> {
   const { body } = await readBody(c);
   const iconId = typeof body.icon_id === 'string' ? body.icon_id : null;
   if (iconId === null) throw new Refusal(400, 'invalid_request', 'Missing icon id.');
-  records.transaction(() => {
+  await records.transaction(async (tx) => {
     const chosen =
       iconId === ''
         ? null
-        : records.findFirst('user_icons', {
+        : await tx.findFirst('user_icons', {
             sql: '"id" = ? AND "user" = ?',
             params: [iconId, me],
           });
     if (iconId !== '' && !chosen) throw new Refusal(404, 'icon_not_found', 'No such icon.');
-    for (const worn of records.findAll('user_icons', {
+    for (const worn of await tx.findAll('user_icons', {
       sql: '"user" = ? AND "worn" = 1',
       params: [me],
     })) {
-      if (worn.id !== chosen?.id) records.update('user_icons', String(worn.id), { worn: false });
+      if (worn.id !== chosen?.id) await tx.update('user_icons', String(worn.id), { worn: false });
     }
     if (!chosen) {
-      records.update('users', me, { icon: null });
+      await tx.update('users', me, { icon: null });
       return;
     }
-    records.update('user_icons', String(chosen.id), { worn: true, shown: true });
-    const challenge = records.find('challenges', String(chosen.challenge));
-    const image = imageRef(records, challenge?.icon_image);
-    records.update('users', me, {
+    await tx.update('user_icons', String(chosen.id), { worn: true, shown: true });
+    const challenge = await tx.find('challenges', String(chosen.challenge));
+    const image = await imageRef(tx, challenge?.icon_image);
+    await tx.update('users', me, {
       icon: image ? { id: chosen.id, name: challenge?.name ?? '', ...image } : null,
     });
   });
@@ -655,7 +674,6 @@ export const stickersRoutes: ServerModule = {
       db,
       limiter,
       clock,
-      canSee: db.prepare(`SELECT ${visibleEventSql('?')} AS ok`),
     };
     app.get('/api/app/stickers/groups', (c) => stickerGroups(deps, c));
     app.get('/api/app/stickers/album', (c) => stickerAlbum(deps, c));

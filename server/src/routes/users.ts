@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import { ApiError } from '../core/api_error.js';
 import type { ServerModule } from '../core/server_module.js';
+import type { SqlSession } from '../db/store.js';
 import { requireAuth } from '../http/app_env.js';
 import { areConnected, isBlockedBy, isBlockedEitherWay } from '../collections/relations.js';
 import { legacyPhotoBytes, publicProfile } from '../collections/users.js';
@@ -20,18 +20,18 @@ export const MAX_AVAILABLE_USERS = 200;
  * (`is_available`), otherwise only the target and their contacts; never to someone the target
  * blocked, nor across a block the viewer did not set.
  */
-export function mayViewProfile(
-  db: Database,
+export async function mayViewProfile(
+  db: SqlSession,
   viewerId: string,
   target: Readonly<Record<string, unknown>>,
-): boolean {
+): Promise<boolean> {
   const targetId = String(target.id);
   if (viewerId === targetId) return true;
   // Whom one blocked stays visible to oneself (the list of blocks names them, to lift one);
   // otherwise a block hides the profile, whichever of the two set it.
-  if (isBlockedBy(db, viewerId, targetId)) return true;
-  if (isBlockedEitherWay(db, viewerId, targetId)) return false;
-  return target.is_available === true || areConnected(db, viewerId, targetId);
+  if (await isBlockedBy(db, viewerId, targetId)) return true;
+  if (await isBlockedEitherWay(db, viewerId, targetId)) return false;
+  return target.is_available === true || (await areConnected(db, viewerId, targetId));
 }
 
 /** The refusal of a profile, or of anything shown with it, that `mayViewProfile` keeps hidden. */
@@ -46,31 +46,34 @@ export const usersRoutes: ServerModule = {
     // Profiles as each viewer last got them, while nothing at all has been written since (and
     // for a second at most): a phone's chat hub asks for the same few again on every refresh.
     const profiles = new ReadCache<{ text: string }>(2000);
-    app.get('/api/app/users/profile', (c) => {
+    app.get('/api/app/users/profile', async (c) => {
       const me = requireAuth(c);
       const id = c.req.query('id')?.trim() ?? '';
       if (id === '') throw ApiError.badRequest('Missing user id.');
       const key = `${me.collection}/${me.id} ${id}`;
       // The version before the read: an answer is never filed under a newer one than it saw.
-      const version = engine.changeCount();
+      const version = await engine.changeVersion();
       const cached = profiles.get(key, version);
       if (cached) return completeJsonAnswer(c, cached.text);
-      const user = records.find('users', id);
+      const user = await records.find('users', id);
       // Across a block the profile answers like a missing one, so a block tells nobody it exists.
-      if (!user || (isBlockedEitherWay(db, me.id, id) && !isBlockedBy(db, me.id, id)))
+      if (
+        !user ||
+        ((await isBlockedEitherWay(db, me.id, id)) && !(await isBlockedBy(db, me.id, id)))
+      )
         throw ApiError.notFound();
       // A hidden profile sends nothing of itself; the app shows it as "not visible right now".
-      if (!mayViewProfile(db, me.id, user)) throw profileHidden();
+      if (!(await mayViewProfile(db, me.id, user))) throw profileHidden();
       const text = JSON.stringify(publicProfile(user, new Date(clock.now())));
       profiles.set(key, version, { text });
       return completeJsonAnswer(c, text);
     });
 
-    app.get('/api/app/users/available', (c) => {
+    app.get('/api/app/users/available', async (c) => {
       const me = requireAuth(c);
       const today = new Date(clock.now());
       // Unconfirmed sign-ups cannot sign in, and blocked people cannot be pinged: neither is listed.
-      const available = records.findAll(
+      const available = await records.findAll(
         'users',
         {
           sql: `"is_available" = 1 AND "verified" = 1 AND "id" != ? AND NOT EXISTS (
@@ -87,18 +90,18 @@ export const usersRoutes: ServerModule = {
 
     // The photos of records from before photos were files, as files, under the rules of the
     // profile's own photos: a file token in the address and the profile visible to its holder.
-    app.get('/api/app/users/legacy-photo/:id/:name', (c) => {
+    app.get('/api/app/users/legacy-photo/:id/:name', async (c) => {
       const token = c.req.query('token');
-      const found = token ? auth.recordForToken(token, 'file') : null;
+      const found = token ? await auth.recordForToken(token, 'file') : null;
       // Each answer decodes a large record, so one viewer's pace is held (browsers keep them).
       if (found && !limiter.take(`legacy-photo:${String(found.record.id)}`, LEGACY_PHOTO_LIMIT))
         throw ApiError.tooManyRequests();
-      const user = records.find('users', c.req.param('id'));
+      const user = await records.find('users', c.req.param('id'));
       const bytes =
         found &&
         found.collection.name === 'users' &&
         user &&
-        mayViewProfile(db, String(found.record.id), user)
+        (await mayViewProfile(db, String(found.record.id), user))
           ? legacyPhotoBytes(user, c.req.param('name'))
           : null;
       if (!bytes) throw ApiError.notFound();

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { AuthInfo } from '../core/auth_info.js';
 import type { FieldDefinition } from './fields.js';
+import type { SqlSession } from '../db/store.js';
 import type { SystemRecords } from '../records/system_records.js';
 import type { RateLimitRule, RateLimitSettings } from '../settings.js';
 
@@ -12,7 +12,8 @@ export type Scope = boolean | { readonly sql: string; readonly params?: readonly
 
 export interface RuleContext {
   readonly auth: AuthInfo | null;
-  readonly db: Database;
+  /** The store, or inside a write its transaction: a rule's reads see the write's own rows. */
+  readonly db: SqlSession;
 }
 
 /** A record in its JSON form, with every field (hidden ones included). */
@@ -44,11 +45,11 @@ export interface DeleteContext extends RuleContext {
  * 404 like a record the caller cannot see. A rule may also throw an ApiError for its own answer.
  */
 export interface CollectionRules {
-  readonly list?: (ctx: RuleContext) => Scope;
-  readonly view?: (ctx: RuleContext) => Scope;
-  readonly create?: (ctx: CreateContext) => boolean;
-  readonly update?: (ctx: UpdateContext) => boolean;
-  readonly delete?: (ctx: DeleteContext) => boolean;
+  readonly list?: (ctx: RuleContext) => Scope | Promise<Scope>;
+  readonly view?: (ctx: RuleContext) => Scope | Promise<Scope>;
+  readonly create?: (ctx: CreateContext) => boolean | Promise<boolean>;
+  readonly update?: (ctx: UpdateContext) => boolean | Promise<boolean>;
+  readonly delete?: (ctx: DeleteContext) => boolean | Promise<boolean>;
 }
 
 interface HookContext extends RuleContext {
@@ -56,30 +57,39 @@ interface HookContext extends RuleContext {
   readonly records: SystemRecords;
 }
 
+/** What a hook may return: it is awaited before the write goes on. */
+type HookResult = Promise<void> | void;
+
 /**
- * Hooks run inside the write's transaction (synchronously: SQLite here is synchronous), so a
- * throw rolls the whole write back. `before*` hooks may change `data` (server-owned fields).
+ * Hooks run inside the write's transaction (`db` and `records` are its own), so a throw rolls
+ * the whole write back. `before*` hooks may change `data` (server-owned fields).
  */
 export interface CollectionHooks {
   readonly beforeCreate?: (
     ctx: HookContext & { data: RecordData; readonly body: Readonly<Record<string, unknown>> },
-  ) => void;
-  readonly afterCreate?: (ctx: HookContext & { readonly record: Readonly<RecordData> }) => void;
+  ) => HookResult;
+  readonly afterCreate?: (
+    ctx: HookContext & { readonly record: Readonly<RecordData> },
+  ) => HookResult;
   readonly beforeUpdate?: (
     ctx: HookContext & {
       readonly existing: Readonly<RecordData>;
       data: RecordData;
       readonly body: Readonly<Record<string, unknown>>;
     },
-  ) => void;
+  ) => HookResult;
   readonly afterUpdate?: (
     ctx: HookContext & {
       readonly record: Readonly<RecordData>;
       readonly previous: Readonly<RecordData>;
     },
-  ) => void;
-  readonly beforeDelete?: (ctx: HookContext & { readonly record: Readonly<RecordData> }) => void;
-  readonly afterDelete?: (ctx: HookContext & { readonly record: Readonly<RecordData> }) => void;
+  ) => HookResult;
+  readonly beforeDelete?: (
+    ctx: HookContext & { readonly record: Readonly<RecordData> },
+  ) => HookResult;
+  readonly afterDelete?: (
+    ctx: HookContext & { readonly record: Readonly<RecordData> },
+  ) => HookResult;
 }
 
 export interface IndexDefinition {
@@ -135,7 +145,9 @@ export interface CollectionDefinition {
    * Who may download the protected files of a record, in place of the view rule: for records
    * that others see through routes of their own (profiles) rather than through the view rule.
    */
-  readonly fileAccess?: (ctx: RuleContext & { readonly record: RecordData }) => boolean;
+  readonly fileAccess?: (
+    ctx: RuleContext & { readonly record: RecordData },
+  ) => boolean | Promise<boolean>;
 }
 
 /** Declares a collection; only checks and returns it, so declarations stay plain objects. */

@@ -1,6 +1,6 @@
 import { capacitorBridge } from '../../platform/native_bridge';
 import { provider } from '../../providers';
-import { platformProvider } from '../platform';
+import { platformProvider } from './platform';
 import { CalendarFileService } from '../../data/calendar/calendar_file_service';
 import {
   CalendarRepositoryImpl,

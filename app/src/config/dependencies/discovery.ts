@@ -1,7 +1,7 @@
 import { provider } from '../../providers';
 import { EventJoinCode } from '../../domain/events/event_codes';
 import { chatInviteCodec } from '../../data/chat/chat_invite_codec';
-import { platformProvider } from '../platform';
+import { platformProvider } from './platform';
 
 // Connecting face to face: reading scanned texts and the camera scanner.
 

@@ -25,7 +25,7 @@ export const eventApiProvider = provider(
 
 export const stickerApiProvider = provider(
   'stickerApiProvider',
-  (ref) => new StickerApi(ref.watch(pocketBaseClientProvider)),
+  (ref) => new StickerApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
 );
 
 export const eventRepositoryProvider = provider(

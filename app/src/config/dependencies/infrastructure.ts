@@ -3,7 +3,7 @@ import {
   SyncHandlerRegistry,
   type SyncOperationHandler,
 } from '../../data/shared/sync_operation_handler';
-import { platformProvider } from '../platform';
+import { platformProvider } from './platform';
 import { HomeWidgetService } from '../../data/calendar/home_widget_service';
 import { createBackendClient } from '../../data/shared/backend_client';
 import type { AppSettingsService } from '../../data/shared/app_settings_service';

@@ -4,7 +4,7 @@ import { NearbyRepositoryImpl } from '../../data/nearby/nearby_repository';
 import type { NearbyRepository } from '../../domain/nearby/nearby_models';
 import { nearbyTokenCodec } from '../../domain/nearby/nearby_token_codec';
 import { unsupportedBluetoothLe } from '../../platform/bluetooth_le/bluetooth_le';
-import { platformProvider } from '../platform';
+import { platformProvider } from './platform';
 import { userApiProvider } from './accounts';
 import { clockProvider, developerLogProvider } from './infrastructure';
 

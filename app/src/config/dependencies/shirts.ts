@@ -5,7 +5,7 @@ import { ShirtApi } from '../../data/shirts/shirt_api';
 import { createBackendClient } from '../../data/shared/backend_client';
 import { installConnectivityFetch } from '../../data/shared/connectivity_http_client';
 import type { ShirtRepository } from '../../domain/shirts/shirt_repository';
-import { platformProvider } from '../platform';
+import { platformProvider } from './platform';
 import {
   connectivityServiceProvider,
   pocketBaseClientProvider,

@@ -43,7 +43,7 @@ describe('sign-in session against the real server', () => {
     expect((unverified as LoginError).reason).toBe('emailNotVerified');
     expect(device.secureKeys.keys()).toEqual([]);
 
-    await device.auth.confirmVerification(mailToken(server, email));
+    await device.auth.confirmVerification(await mailToken(server, email));
     await device.auth.login(email, 'correct horse');
     const stored = JSON.parse((await device.secureKeys.read(authModelKey))!) as Record<
       string,
@@ -73,7 +73,7 @@ describe('sign-in session against the real server', () => {
     expect(again).toBeInstanceOf(InvalidAuthLinkError);
 
     await device.auth.requestPasswordReset(email);
-    const token = mailToken(server, email);
+    const token = await mailToken(server, email);
     await device.auth.confirmPasswordReset(token, 'a new password');
     expect(await rejection(device.auth.confirmPasswordReset(token, 'another one'))).toBeInstanceOf(
       InvalidAuthLinkError,

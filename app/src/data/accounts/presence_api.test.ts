@@ -5,6 +5,7 @@ import {
   unreachableUrl,
   realBackendPerSuite,
 } from '../../../test/support/real_backend';
+import { until } from '../../../test/support/wait';
 import { PresenceMapper } from './presence_model';
 import { PocketBasePresenceRepository } from './pocket_base_presence_repository';
 import { PresenceApi, presencePollIntervalMs } from './presence_api';
@@ -61,10 +62,9 @@ describe('presence polling against the real server', () => {
     };
 
     const seen: unknown[] = [];
-    // Not expect.poll: it would advance the faked poll timer while it waits.
-    const untilSeen = async (count: number) => {
-      while (seen.length < count) await new Promise((resolve) => setTimeout(resolve, 10));
-    };
+    // Not expect.poll: it would advance the faked poll timer while it waits (until's own timer
+    // is a timeout, which stays real here).
+    const untilSeen = (count: number) => until(() => seen.length >= count, `presence ${count}`);
     const repository = new PocketBasePresenceRepository(new PresenceApi(device.client));
     const subscription = repository
       .subscribeToPresence(id)

@@ -6,6 +6,7 @@ import {
   type CalendarFeedServer,
 } from '../../../../server/test/calendar_feed_server';
 import { timed } from '../../../test/calendar/appointments';
+import { until } from '../../../test/support/wait';
 import { nodeFeedTransport } from '../../../test/calendar/node_feed_transport';
 import { InMemoryPreferencesStore } from '../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../platform/secure_key_store/in_memory_secure_key_store';
@@ -27,16 +28,16 @@ class Device {
   readonly idb = new IDBFactory();
   now = new Date('2026-01-05T12:00:00Z');
 
-  start(feed: CalendarFeedServer): { store: CalendarStore; repository: CalendarRepositoryImpl } {
+  start(
+    feed: CalendarFeedServer,
+    timeouts = { headerMs: 300, bodyMs: 300 },
+  ): { store: CalendarStore; repository: CalendarRepositoryImpl } {
     const store = new CalendarStore(
       new LocalCacheService(() => Promise.resolve(this.prefs)),
       new SecureStorageService(this.secret),
       new IndexedDbTextStore('quorel.calendars', this.idb),
     );
-    const client = new IcsFeedClient(nodeFeedTransport(feed.certificate), {
-      headerMs: 300,
-      bodyMs: 300,
-    });
+    const client = new IcsFeedClient(nodeFeedTransport(feed.certificate), timeouts);
     return { store, repository: new CalendarRepositoryImpl(store, client, () => this.now) };
   }
 }
@@ -254,16 +255,23 @@ describe('calendar repository against a loopback HTTPS feed', () => {
   );
 
   it('keeps a rename and links made while a refresh was fetching, and a calendar deleted meanwhile stays deleted', async () => {
+    // The test answers the fetches itself, so the feed client's time limits stay out of it.
+    ({ store, repository } = device.start(feed, { headerMs: 60_000, bodyMs: 60_000 }));
     const source = await subscribe();
-    // Point the stored source at a slow answer, as a feed that takes its time.
-    const slow = new CalendarSource({
-      ...source,
-      url: `https://127.0.0.1:${feed.port}/slow?hd=150`,
-    });
-    await store.upsert(alice, slow);
+    // Point the stored source at an answer the test gives, so each change lands mid-fetch.
+    const heldAs = (name: string, stored: CalendarSource) =>
+      store.upsert(
+        alice,
+        new CalendarSource({ ...stored, url: `https://127.0.0.1:${feed.port}/hold?name=${name}` }),
+      );
+    const fetching = async (name: string) => {
+      await until(() => feed.held(name) !== undefined, `the feed server holding ${name}`);
+      return () => feed.held(name)!.end(FEED_CALENDAR);
+    };
+    await heldAs('rename', source);
 
     const refreshing = repository.refresh(alice, source.id, true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const answerRename = await fetching('rename');
     await repository.update(
       alice,
       (await store.getById(alice, source.id))!.copyWith({
@@ -272,6 +280,7 @@ describe('calendar repository against a loopback HTTPS feed', () => {
         eventMarkerLinks: new Map([['a@club', 'mk1']]),
       }),
     );
+    answerRename();
     const refreshed = (await refreshing)!;
     expect(refreshed).toMatchObject({
       name: 'Renamed',
@@ -281,9 +290,11 @@ describe('calendar repository against a loopback HTTPS feed', () => {
     expect([...refreshed.eventMarkerLinks]).toEqual([['a@club', 'mk1']]);
     expect(await store.getById(alice, source.id)).toEqual(refreshed);
 
+    await heldAs('delete', refreshed);
     const again = repository.refresh(alice, source.id, true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const answerDelete = await fetching('delete');
     await repository.delete(alice, source.id);
+    answerDelete();
     expect(await again).toBeNull();
     expect(await repository.list(alice)).toEqual([]);
     expect(await repository.rawText(alice, source.id)).toBeNull();

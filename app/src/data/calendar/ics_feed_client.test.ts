@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startCalendarFeedServer,
   FEED_CALENDAR,
   type CalendarFeedServer,
 } from '../../../../server/test/calendar_feed_server';
 import { nodeFeedTransport } from '../../../test/calendar/node_feed_transport';
+import { until } from '../../../test/support/wait';
 import { CalendarFetchError } from './calendar_fetch_failure';
 import { signedInUser, startTestServer } from '../../../../server/test/test_server';
 import {
@@ -98,8 +100,6 @@ describe('IcsFeedClient.fetch against a loopback HTTPS feed server', () => {
     ['/html', ['notCalendar', null]],
     ['/declared-over', ['tooLarge', null]],
     ['/chunked-over', ['tooLarge', null]],
-    ['/slow?hd=600', ['timeout', null]],
-    ['/slow?bd=600', ['timeout', null]],
   ])('%s fails with %j', async (path, expected) => {
     expect(await rejection(client.fetch(at(path)))).toEqual(expected);
   });
@@ -109,9 +109,62 @@ describe('IcsFeedClient.fetch against a loopback HTTPS feed server', () => {
     await expect.poll(() => feed.chunkedCancelled()).toBe(true);
   });
 
-  it('accepts a body of exactly the limit, slow phases within their limits, and a BOM with a lower-case header', async () => {
+  describe('on faked time limits', () => {
+    let names = 0;
+    let answered = 0;
+    // The client, with a transport that counts the answers whose headers it handed on.
+    let timed: IcsFeedClient;
+    beforeAll(() => {
+      const transport = nodeFeedTransport(feed.certificate);
+      timed = new IcsFeedClient(
+        { send: (...args) => transport.send(...args).finally(() => answered++) },
+        { headerMs: 400, bodyMs: 400 },
+      );
+    });
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+
+    /** A fetch of a held feed path, once the feed server has it. */
+    const held = async () => {
+      const name = `phase${++names}`;
+      const answer = timed.fetch(at(`/hold?name=${name}`));
+      answer.catch(() => undefined);
+      await until(() => feed.held(name) !== undefined, `the feed server holding ${name}`);
+      return { answer, res: feed.held(name)! };
+    };
+    /** Sends the headers and a first part; resolves once the client reads the body. */
+    const startBody = async (res: ServerResponse) => {
+      const before = answered;
+      res.writeHead(200, { 'content-type': 'text/calendar' });
+      res.write(FEED_CALENDAR.slice(0, 20));
+      await until(() => answered > before, 'the headers at the client');
+      // The body's limit is set in the same turn as the headers are taken.
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+
+    it.each([
+      ['headers', false],
+      ['a body', true],
+    ])('gives up on %s late by the limit', async (_what, headersFirst) => {
+      const { answer, res } = await held();
+      if (headersFirst) await startBody(res);
+      vi.advanceTimersByTime(400);
+      expect(await rejection(answer)).toEqual(['timeout', null]);
+      res.destroy();
+    });
+
+    it('takes slow phases within their limits', async () => {
+      const { answer, res } = await held();
+      vi.advanceTimersByTime(399);
+      await startBody(res);
+      vi.advanceTimersByTime(399);
+      res.end(FEED_CALENDAR.slice(20));
+      expect((await answer).text).toBe(FEED_CALENDAR);
+    });
+  });
+
+  it('accepts a body of exactly the limit and a BOM with a lower-case header', async () => {
     expect((await client.fetch(at('/exact'))).text).toHaveLength(3_145_728);
-    expect((await client.fetch(at('/slow?hd=250&bd=250'))).text).toBe(FEED_CALENDAR);
     const bom = await client.fetch(at('/bom'));
     expect(bom.text).toContain('begin:vcalendar');
     expect(IcsFeedClient.looksLikeCalendar(bom.text!)).toBe(true);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NoConnectionError } from '../../domain/shared/no_connection_error';
 import {
+  followSubscription,
   phone,
   signedInAccount,
   startRealBackend,
@@ -9,6 +10,8 @@ import {
   type TestServer,
 } from '../../../test/support/real_backend';
 import type { Stream } from '../../domain/shared/stream';
+import { until } from '../../../test/support/wait';
+import { untilSubscribed } from '../../../../server/test/wait';
 import { MessageModel } from './message_model';
 import { compareMessageModels, MessageApi } from './message_api';
 
@@ -62,7 +65,7 @@ describe('MessageApi against the real server', () => {
     [a, b] = [phone(server.url), phone(server.url)];
     aId = (await signedInAccount(server, a, 'Ana')).id;
     bId = (await signedInAccount(server, b, 'Ben')).id;
-    server.parts.engine.system.create('pings', {
+    await server.parts.engine.system.create('pings', {
       sender_id: aId,
       receiver_id: bId,
       status: 'accepted',
@@ -79,7 +82,7 @@ describe('MessageApi against the real server', () => {
     expect(sent).toMatchObject({ chatId: chat, senderId: aId, text: 'SIG2:3:AAAA', isRead: false });
     await live.until((list) => list.some((m) => m.id === sent.id));
 
-    server.parts.engine.system.delete('messages', sent.id);
+    await server.parts.engine.system.delete('messages', sent.id);
     await live.until((list) => list.length === 0);
     await live.cancel();
     expect(live.errors).toEqual([]);
@@ -120,10 +123,12 @@ describe('MessageApi against the real server', () => {
     const live = follow(new MessageApi(device.client, device.log).subscribeToMessages(chat));
     await expect.poll(() => live.errors.length).toBe(1);
     expect(live.errors[0]).toMatchObject({ status: 404 });
-    // An empty list here would show the failed chat as one without messages.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(live.lists).toEqual([]);
+    // The set-up is done (subscribed, first sync failed); the stream's end is delivered after
+    // everything it was given before the cancel.
+    await untilSubscribed(server, device.auth.currentUserId!, 'messages');
     await live.cancel();
+    // An empty list here would show the failed chat as one without messages.
+    expect(live.lists).toEqual([]);
   });
 
   it('shows a message written while the first history fetch runs, with the realtime connection open', async () => {
@@ -132,24 +137,33 @@ describe('MessageApi against the real server', () => {
     const other = follow(api.subscribeToMessages('warm_up'));
     await other.until(() => true);
     let written: MessageModel | null = null;
+    let held = false;
     b.client.afterSend = async (response, data: unknown) => {
       if (
-        written === null &&
+        !held &&
         response.url.includes('/collections/messages/records?') &&
         response.url.includes(chat)
       ) {
+        held = true;
         // The server has answered the fetch; this message is not in it.
-        written = await apiOf(a).sendMessage(chat, aId, 'SIG2:3:DDDD');
-        // Lets the server hand the create event out before the fetch's answer goes on.
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        const delivered = await followSubscription(b.client, 'messages', '*', {
+          filter: b.client.filter('chat_id = {:chatId}', { chatId: chat }),
+        });
+        const message = await apiOf(a).sendMessage(chat, aId, 'SIG2:3:DDDD');
+        // The stream is handed the create event before the fetch's answer goes on.
+        await until(
+          () => delivered.events.some((e) => e.record.id === message.id),
+          'the create event on the phone',
+        );
+        await delivered.stop();
+        written = message;
       }
       return data;
     };
     try {
       const live = follow(api.subscribeToMessages(chat));
       await expect.poll(() => written).not.toBeNull();
-      await live.until((list) => list.some((m) => m.id === written!.id)).catch(() => {});
-      console.log('DBG', written!.id, JSON.stringify(live.lists.map((l) => l.map((m) => m.id))));
+      await live.until((list) => list.some((m) => m.id === written!.id));
       await live.cancel();
     } finally {
       b.client.afterSend = undefined;
@@ -180,10 +194,15 @@ describe('MessageApi against the real server', () => {
   it('removes a subscription that completes after its listener left', async () => {
     const device = phone(server.url);
     await signedInAccount(server, device, 'Cy');
+    let subscriptionsAnswered = false;
+    device.client.afterSend = (response, data: unknown) => {
+      if (new URL(response.url).pathname === '/api/realtime') subscriptionsAnswered = true;
+      return data;
+    };
     const live = follow(new MessageApi(device.client, device.log).subscribeToMessages(chat));
     await live.cancel();
     // The set-up finishes later; the realtime connection must then be left with nothing.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect.poll(() => subscriptionsAnswered).toBe(true);
     await expect.poll(() => device.client.realtime.isConnected).toBe(false);
   });
 });

@@ -157,19 +157,32 @@ describe('SecureSignalProtocolStore', () => {
   });
 
   it('writes its changes in order, so the stored document is the newest state', async () => {
-    // The first of the two concurrent writes is the slower one to finish.
-    const delays = [0, 30, 0];
+    // The first of the two concurrent writes (after the one of loading) is the slower one to
+    // finish: it waits until the second has started, or, when the second waits for it, until the
+    // turn in which both were asked for has ended.
+    let writes = 0;
+    let secondStarted!: () => void;
+    const second = new Promise<void>((resolve) => (secondStarted = resolve));
+    let bothAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (bothAsked = resolve));
     const backing = new InMemorySecureKeyStore();
     const slow: SecureKeyStore = {
       read: (k) => backing.read(k),
       delete: (k) => backing.delete(k),
       write: async (k, v) => {
-        await new Promise((resolve) => setTimeout(resolve, delays.shift() ?? 0));
+        const n = ++writes;
+        if (n === 3) secondStarted();
+        if (n === 2) await Promise.race([second, asked]);
         await backing.write(k, v);
       },
     };
     const store = await SecureSignalProtocolStore.load(new SecureStorageService(slow), 'u1');
-    await Promise.all([store.saveIdentity('a.1', key(1)), store.saveIdentity('b.1', key(2))]);
+    const both = Promise.all([
+      store.saveIdentity('a.1', key(1)),
+      store.saveIdentity('b.1', key(2)),
+    ]);
+    setImmediate(bothAsked);
+    await both;
     const saved = JSON.parse((await backing.read('signal.store.u1'))!) as { identities: object };
     expect(Object.keys(saved.identities)).toEqual(['a:1', 'b:1']);
   });

@@ -1,5 +1,4 @@
 import type Client from 'pocketbase';
-import { NoConnectionError } from '../../domain/shared/no_connection_error';
 import { recordString } from '../shared/record_fields';
 import type { OfflineSupport } from '../shared/offline_support';
 
@@ -60,6 +59,6 @@ export class ModerationApi {
   }
 
   private requireOnline(action: string): void {
-    if (this.offline && !this.offline.isOnline) throw new NoConnectionError({ action });
+    this.offline?.requireOnline(action);
   }
 }

@@ -30,16 +30,18 @@ let laterId: string;
 beforeAll(async () => {
   server = await startRealBackend();
   const owner = await signedInUser(server, 'owner');
-  festivalId = seedEvent(server, festival([owner.email])).eventId;
-  laterId = seedEvent(server, {
-    event: {
-      name: 'Autumn Fair',
-      status: 'published',
-      starts_at: new Date(Date.now() + 30 * 86_400_000).toISOString(),
-    },
-    codes: [{ code: 'AUTU-MNFA-IR00' }],
-  }).eventId;
-  seedEvent(server, {
+  festivalId = (await seedEvent(server, festival([owner.email]))).eventId;
+  laterId = (
+    await seedEvent(server, {
+      event: {
+        name: 'Autumn Fair',
+        status: 'published',
+        starts_at: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+      },
+      codes: [{ code: 'AUTU-MNFA-IR00' }],
+    })
+  ).eventId;
+  await seedEvent(server, {
     event: { name: 'Secret draft', status: 'draft' },
     codes: [{ code: 'SECR-ETDR-AFT0', role: 'participant' }],
   });
@@ -60,7 +62,7 @@ async function userPhone(name: string) {
     device,
     api,
     events: new PocketBaseEventRepository(api),
-    stickers: new StickerApi(device.client),
+    stickers: new StickerApi(device.client, device.offline),
   };
 }
 
@@ -201,11 +203,11 @@ describe('event backend access against the server', () => {
     device.client.beforeSend = undefined;
 
     // The server hands out a map the app cannot read: the fetch fails, the copy stays readable.
-    const map = server.parts.engine.system.findFirst('event_maps', {
+    const map = (await server.parts.engine.system.findFirst('event_maps', {
       sql: '"event" = ?',
       params: [festivalId],
-    })!;
-    server.parts.engine.system.update('event_maps', String(map.id), {
+    }))!;
+    await server.parts.engine.system.update('event_maps', String(map.id), {
       data: { m: [{ i: 'nocoords' }] },
     });
     try {
@@ -216,7 +218,7 @@ describe('event backend access against the server', () => {
         good.album.stickers.length,
       ]);
     } finally {
-      server.parts.engine.system.update('event_maps', String(map.id), { data: map.data });
+      await server.parts.engine.system.update('event_maps', String(map.id), { data: map.data });
     }
   });
 
@@ -238,23 +240,23 @@ describe('event backend access against the server', () => {
       await until(() => signals === 1, 'the resync after connecting');
       for (const name of eventRealtimeCollections)
         await untilSubscribed(server, device.client.authStore.record!.id, name);
-      const map = server.parts.engine.system.findFirst('event_maps', {
+      const map = (await server.parts.engine.system.findFirst('event_maps', {
         sql: '"event" = ?',
         params: [festivalId],
-      })!;
+      }))!;
       for (let rev = 2; rev <= 4; rev++)
-        server.parts.engine.system.update('event_maps', String(map.id), { rev });
+        await server.parts.engine.system.update('event_maps', String(map.id), { rev });
       await until(() => delivered.length === 3 && signals === 2, 'one signal for the burst');
       expect(signals).toBe(2);
       // Another event's map changes are not this user's business: written before a change of
       // this user's map, they would arrive before it.
-      const other = seedEvent(server, { event: { name: 'Elsewhere', status: 'published' } });
-      const otherMap = server.parts.engine.system.findFirst('event_maps', {
+      const other = await seedEvent(server, { event: { name: 'Elsewhere', status: 'published' } });
+      const otherMap = (await server.parts.engine.system.findFirst('event_maps', {
         sql: '"event" = ?',
         params: [other.eventId],
-      })!;
-      server.parts.engine.system.update('event_maps', String(otherMap.id), { rev: 2 });
-      server.parts.engine.system.update('event_maps', String(map.id), { rev: 5 });
+      }))!;
+      await server.parts.engine.system.update('event_maps', String(otherMap.id), { rev: 2 });
+      await server.parts.engine.system.update('event_maps', String(map.id), { rev: 5 });
       await until(() => delivered.some((d) => d.rev === 5) && signals === 3, 'the later change');
       expect(delivered.map((d) => d.event)).toEqual([
         festivalId,
@@ -277,14 +279,44 @@ describe('event backend access against the server', () => {
     await until(() => heard.first >= 1 && heard.second >= 1, 'both streams connected');
     await first.cancel();
     const before = { ...heard };
-    const map = server.parts.engine.system.findFirst('event_maps', {
+    const map = (await server.parts.engine.system.findFirst('event_maps', {
       sql: '"event" = ?',
       params: [festivalId],
-    })!;
-    server.parts.engine.system.update('event_maps', String(map.id), { rev: 9 });
+    }))!;
+    await server.parts.engine.system.update('event_maps', String(map.id), { rev: 9 });
     await until(() => heard.second > before.second, 'the open stream hears the change');
     expect(heard.first).toBe(before.first);
     await second.cancel();
+  });
+});
+
+describe('online-only event actions', () => {
+  it('refuses the task progress, a join, a leave and a claim offline before sending anything', async () => {
+    const { device, events, stickers } = await userPhone('offline');
+    let requests = 0;
+    const previous = device.client.beforeSend!;
+    device.client.beforeSend = (url, options) => {
+      requests++;
+      return previous(url, options);
+    };
+    device.connectivity.reportFailure();
+    const actions: [string, () => Promise<unknown>][] = [
+      ['eventTasks', () => events.tasks(festivalId)],
+      ['joinEvent', () => events.join('ABCD-EFGH-IJKL')],
+      ['leaveEvent', () => events.leave(festivalId)],
+      ['claimSticker', () => stickers.claimCode('STAGESTAGESTAGE1')],
+    ];
+    for (const [action, call] of actions) {
+      const error: unknown = await call().then(
+        () => null,
+        (thrown: unknown) => thrown,
+      );
+      expect([action, error instanceof NoConnectionError && error.action]).toEqual([
+        action,
+        action,
+      ]);
+    }
+    expect(requests).toBe(0);
   });
 });
 

@@ -255,7 +255,9 @@ export class EventApi {
     }
   }
 
+  /** The task progress; refused offline before any request (a reload of it is silent anyway). */
   async fetchTasks(eventId: string): Promise<EventTask[]> {
+    this.offline?.requireOnline('eventTasks');
     const answer: unknown = await this.client.send('/api/app/stickers/progress', {
       method: 'GET',
       query: { event_id: eventId },
@@ -264,7 +266,9 @@ export class EventApi {
     return EventMapper.tasks(answer, this.stickerImage);
   }
 
+  /** Joins by a code; refused offline before any request, since a join is never queued. */
   async join(code: string): Promise<EventJoinResult> {
+    this.offline?.requireOnline('joinEvent');
     try {
       const answer: unknown = await this.client.send('/api/app/events/join', {
         method: 'POST',
@@ -284,7 +288,9 @@ export class EventApi {
     }
   }
 
+  /** Leaves an event; refused offline before any request, since a leave is never queued. */
   async leave(eventId: string): Promise<void> {
+    this.offline?.requireOnline('leaveEvent');
     try {
       await this.client.send('/api/app/events/leave', {
         method: 'POST',

@@ -8,6 +8,7 @@ import {
 } from '../../domain/events';
 import { parseIsoDateTime } from '../shared/record_fields';
 import { FileTokens } from '../shared/file_tokens';
+import type { OfflineSupport } from '../shared/offline_support';
 import { errorWordOf } from './event_api';
 import { StickerMapper } from './sticker_mapper';
 
@@ -36,9 +37,15 @@ export function claimFailureOf(
   return null;
 }
 
-/** The sticker collection, claims by code, shared albums and the worn icon; nothing is cached. */
+/**
+ * The sticker collection, claims by code, shared albums and the worn icon; nothing is cached. A
+ * claim is refused offline before any request.
+ */
 export class StickerApi {
-  constructor(private readonly client: Client) {}
+  constructor(
+    private readonly client: Client,
+    private readonly offline: OfflineSupport | null = null,
+  ) {}
 
   private get tokens(): FileTokens {
     return FileTokens.of(this.client);
@@ -59,6 +66,7 @@ export class StickerApi {
   }
 
   async claimCode(code: string): Promise<StickerClaimResult> {
+    this.offline?.requireOnline('claimSticker');
     let answer: unknown;
     try {
       answer = await this.client.send('/api/app/stickers/claim/code', {

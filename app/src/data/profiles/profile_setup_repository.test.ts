@@ -82,10 +82,10 @@ describe('the profile editor saves its photos as file pairs on the real server',
     const device = phone(server.url);
     const { id } = await signedInAccount(server, device);
     const legacy = [fakeJpeg(800, 1000, 700), fakeJpeg(800, 1000, 900)];
-    server.parts.engine.system.update('users', id, {
+    await server.parts.engine.system.update('users', id, {
       photos: legacy.map((b) => `data:image/jpeg;base64,${Buffer.from(b).toString('base64')}`),
     });
-    const stored = () => server.parts.engine.system.find('users', id)!;
+    const stored = async () => (await server.parts.engine.system.find('users', id))!;
     // While the old photos cannot be read, the other edits are saved and the photos stay.
     const unreadable = editor(device, {
       ...platform,
@@ -93,8 +93,8 @@ describe('the profile editor saves its photos as file pairs on the real server',
     });
     const before = (await unreadable.loadDraft(id))!;
     await unreadable.saveDraft(before.copyWith({ bio: 'saved anyway' }), id);
-    expect(stored().bio).toBe('saved anyway');
-    expect(stored().photos).toHaveLength(2);
+    expect((await stored()).bio).toBe('saved anyway');
+    expect((await stored()).photos).toHaveLength(2);
 
     const photos = editor(device);
     const draft = (await photos.loadDraft(id))!;
@@ -102,6 +102,6 @@ describe('the profile editor saves its photos as file pairs on the real server',
     expect(draft.photoSources.every((source) => source.startsWith('http'))).toBe(true);
     await photos.saveDraft(draft.copyWith({ bio: 'moved over' }), id);
     expect(await storedOrigins(device, id)).toEqual([700, 900]);
-    expect(stored().photos).toEqual([]);
+    expect((await stored()).photos).toEqual([]);
   });
 });

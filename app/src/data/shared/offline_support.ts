@@ -1,4 +1,5 @@
 import type { RecordModel } from 'pocketbase';
+import { NoConnectionError } from '../../domain/shared/no_connection_error';
 import type { SyncOperation, SyncOperationType, SyncPayload } from './sync_operation';
 import { recordString } from './record_fields';
 import type { ConnectivityService } from './connectivity_service';
@@ -45,6 +46,14 @@ export class OfflineSupport {
   /** The backend's current reachability, as the connectivity service last saw it. */
   get isOnline(): boolean {
     return this.connectivity.isOnline;
+  }
+
+  /**
+   * Refuses an action that only works online, before anything is sent: offline it throws
+   * `NoConnectionError` naming the action, so no request leaves and the screens tell it apart.
+   */
+  requireOnline(action: string): void {
+    if (!this.isOnline) throw new NoConnectionError({ action });
   }
 
   cachedRecord(key: string): Promise<JsonObject | null> {

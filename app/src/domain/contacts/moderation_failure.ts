@@ -1,3 +1,5 @@
+import { NoConnectionError } from '../shared/no_connection_error';
+
 /** The action needs a connection and the app is offline. */
 export class ModerationOffline {
   readonly kind = 'offline' as const;
@@ -15,3 +17,8 @@ export class ModerationFailed {
 export type ModerationFailure = ModerationOffline | ModerationFailed;
 
 export const moderationOffline: ModerationOffline = ModerationOffline.instance;
+
+/** The failure a moderation call threw: no connection (refused before sending), else failed. */
+export function moderationFailureOf(error: unknown): ModerationFailure {
+  return error instanceof NoConnectionError ? moderationOffline : new ModerationFailed(error);
+}

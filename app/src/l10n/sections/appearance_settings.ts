@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** The theme and language tiles of the settings screen. */
 export const appearanceSettingsTexts = defineTexts(

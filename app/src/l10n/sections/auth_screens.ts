@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** Texts of the sign-in, sign-up, address confirmation and password reset screens. */
 export const authScreenTexts = defineTexts(

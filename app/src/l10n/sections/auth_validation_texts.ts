@@ -1,5 +1,5 @@
 import type { AuthValidationTexts as DomainAuthValidationTexts } from '../../domain/accounts/auth_text_needs';
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** Texts of the account forms' field checks and of the sentences for refused sign-ins and sign-ups. */
 export const authValidationTexts = defineTexts(

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 const isOne = (locale: string, count: number): boolean =>
   new Intl.PluralRules(locale).select(count) === 'one';

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** The agenda list every calendar screen shows, the calendar overview and the feed failures. */
 export const calendarAgendaTexts = defineTexts(

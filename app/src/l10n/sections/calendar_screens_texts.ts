@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 import { counted } from './common';
 
 /** The calendar library, one calendar's screen, the personal calendar, a map's calendar, placing. */

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** Ending a chat from its menu, game challenges in the chat, the game selection and invite cards. */
 export const chatGamesTexts = defineTexts(

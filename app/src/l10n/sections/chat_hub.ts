@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** Texts of the chats hub: requests, chats, sorting and the invite code entry. */
 export const chatHubTexts = defineTexts(

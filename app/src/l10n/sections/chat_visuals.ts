@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 // Plural forms are chosen by each language's own rules, not by "count === 1".
 const isOne = (locale: string, count: number): boolean =>

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** Blocked users, moderation refusals and the game names shown in chats and challenges. */
 export const contactsTexts = defineTexts(

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** Texts of the shared page, feedback and dialog components and of the colour and time helpers. */
 export const coreWidgetTexts = defineTexts(

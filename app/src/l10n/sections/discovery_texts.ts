@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** Connecting face to face: the Discover page, my QR code and TAN, the scanner; QR codes in general. */
 export const discoveryTexts = defineTexts(

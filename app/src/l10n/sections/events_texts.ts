@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** Events: joining with a code, the code scanner, an event's screen and the events list. */
 export const eventsTexts = defineTexts(

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** The game screens: their frame, the four boards, the cards and the game route. */
 export const gameScreenTexts = defineTexts(

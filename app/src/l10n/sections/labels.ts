@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /**
  * Labels for the keys stored in users records and the interest catalogue, and

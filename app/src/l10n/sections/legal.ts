@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /**
  * The legal notice and the privacy policy, with their settings tiles. The dispute-resolution

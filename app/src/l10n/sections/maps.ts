@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 import { counted } from './common';
 
 /** Hand-made maps: the map screen, its sheets, the library and sharing. */

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** The nearby tab and its tiles, and the visibility page. */
 export const nearbyTexts = defineTexts(

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** Texts of the banner shown while the backend cannot be reached. */
 export const offlineBannerTexts = defineTexts(

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** The welcome tour: its six slides and its buttons. */
 export const onboardingTexts = defineTexts(

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** The own profile editor, the photo crop page, other people's profile pages and the actions sent from them. */
 export const profileTexts = defineTexts(

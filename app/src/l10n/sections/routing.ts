@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** Texts of the router's own pages: the error page and the stand-in for screens still to come. */
 export const routingTexts = defineTexts(

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** The settings screen: its tiles, the maps-app choice, and the account actions' dialogs. */
 export const settingsTexts = defineTexts(

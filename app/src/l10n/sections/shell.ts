@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 // CLDR gives de, en and es the same two integer forms: "one" for 1, "other" for the rest.
 const isOne = (locale: string, count: number): boolean =>

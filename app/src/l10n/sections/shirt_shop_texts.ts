@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** The shirt colours, the shirt shop page and the card that advertises it. */
 export const shirtShopTexts = defineTexts(

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** Shirts: claiming, the wardrobe and detail pages, the public shirt page and its pings. */
 export const shirtsTexts = defineTexts(

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** The stickers tab of an event, the sticker pictures and sheets, and the sticker collection. */
 export const stickersTexts = defineTexts(

@@ -1,4 +1,4 @@
-import { defineTexts } from '../define_texts';
+import { defineTexts } from '../core/define_texts';
 
 /** Texts of the prompt that offers a newer version of the app. */
 export const updateCheckTexts = defineTexts(

@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { handleLifecycleChange } from '../app_lifecycle_handler';
 import { appPrimaryColorProvider } from '../app_theme_providers';
 import { startDeepLinkIntake, type DeepLinkRoute } from '../../config/deep_link_intake';
-import { platformProvider } from '../../config/platform';
+import { platformProvider } from '../../config/dependencies/platform';
 import { useProviderStore, useWatch } from '../../providers';
 import { resolveAppLocale, supportedLocales } from '../../l10n/app_localizations';
 import { LocalizationScope, useChosenLanguageTexts } from '../../l10n/localization_scope';

@@ -9,7 +9,7 @@ import {
   pocketBaseClientProvider,
 } from '../../../src/config/dependencies/infrastructure';
 import { ConsoleDeveloperLog } from '../../../src/platform/developer_log/developer_log';
-import { inMemoryPlatform } from '../../../src/config/platform';
+import { inMemoryPlatform } from '../../../src/config/dependencies/platform';
 import { ProviderScopeView } from '../../../src/providers';
 import { LocalizationScope } from '../../../src/l10n/localization_scope';
 import { platformPreferences } from '../../../src/platform/preferences/platform_preferences';

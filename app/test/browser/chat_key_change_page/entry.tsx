@@ -5,7 +5,7 @@ import { appRouterProvider } from '../../../src/modules/app_navigation';
 import { ProviderScopeView, valueOrNull } from '../../../src/providers';
 import { authSessionViewModelProvider } from '../../../src/ui/core/view_models/auth_session_view_model';
 import { ChatId } from '../../../src/domain/chat/chat_id';
-import { chatThreadSummaryProvider } from '../../../src/ui/features/chat/chat_read_models';
+import { chatThreadSummaryProvider } from '../../../src/ui/features/chat_common/chat_read_models';
 import { App } from '../../../src/modules/app_root/app';
 
 declare global {

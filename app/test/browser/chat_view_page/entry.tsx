@@ -147,7 +147,6 @@ provideChatCollaborators(scope.store, {
     dissolveChat: () => Promise.reject(new Error('not in this page')),
     blockUser: () => Promise.reject(new Error('not in this page')),
   }),
-  isOnline: atom(true),
   chatsChanged: () => undefined,
 });
 

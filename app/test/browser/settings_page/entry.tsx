@@ -2,7 +2,7 @@ import { startApp } from '../../../src/modules/start_app';
 import { atom } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { connectivityServiceProvider } from '../../../src/config/dependencies/infrastructure';
-import { inMemoryPlatform } from '../../../src/config/platform';
+import { inMemoryPlatform } from '../../../src/config/dependencies/platform';
 import { ProviderScopeView } from '../../../src/providers';
 import { platformPreferences } from '../../../src/platform/preferences/platform_preferences';
 import { createAppRouter } from '../../../src/routing/app_router';

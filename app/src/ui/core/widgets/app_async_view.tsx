@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { AsyncValue } from '../../../providers/async_value';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { AppMessagePage } from '../views/app_message_page';
+import { AppMessagePage } from './app_message_page';
 import { AppLoadingPage, AppLoadingView } from './app_loading_view';
 import { AppMessageView } from './app_message_view';
 import { NoConnectionError } from '../../../domain/shared/no_connection_error';

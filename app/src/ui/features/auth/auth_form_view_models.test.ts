@@ -139,7 +139,10 @@ describe('account forms against the real server', () => {
     expect(again.kind).toBe('failure');
     expect(app.registerState().validationErrors).toEqual({ email: en.authRegisterDuplicateEmail });
 
-    await server.client().collection('users').confirmVerification(mailToken(server, email));
+    await server
+      .client()
+      .collection('users')
+      .confirmVerification(await mailToken(server, email));
     expect(await app.login.submit(email, password, en)).toEqual({ kind: 'success' });
     expect(app.signedInUserId()).toMatch(/\S/);
   });

@@ -80,13 +80,13 @@ describe('mail-link steps', () => {
 
       await screens.verify.confirm('not-a-token');
       expect(screens.verifyState()).toEqual({ status: 'invalidLink', error: null });
-      await screens.verify.confirm(mailToken(server, email));
+      await screens.verify.confirm(await mailToken(server, email));
       expect(screens.verifyState()).toEqual({ status: 'done', error: null });
 
       await screens.reset.request(email, en);
       expect(screens.resetState().status).toBe('done');
-      const token = mailToken(server, email);
-      expect(server.lastLink(email)).toContain('/reset-password?token=');
+      const token = await mailToken(server, email);
+      expect(await server.lastLink(email)).toContain('/reset-password?token=');
       await screens.reset.confirm(token, 'battery staple', en);
       expect(screens.resetState()).toEqual({ status: 'done', error: null });
       await screens.reset.confirm(token, 'another staple', en);

@@ -1,8 +1,7 @@
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import type { Message } from '../../../domain/chat/message';
 import {
-  ModerationFailed,
-  moderationOffline,
+  moderationFailureOf,
   type ModerationFailure,
 } from '../../../domain/contacts/moderation_failure';
 import { Failure, unitSuccess, type Result, type Unit } from '../../../domain/shared/result';
@@ -56,14 +55,14 @@ export class ChatActionsViewModel extends Notifier<null> {
     action: (moderation: Pick<ModerationRepository, 'dissolveChat' | 'blockUser'>) => Promise<void>,
   ): Promise<Result<Unit, ModerationFailure>> {
     const collaborators = this.collaborators;
-    // Moderation is never queued: offline the user is told at once, and nothing is sent.
-    if (!this.ref.read(collaborators.isOnline)) return new Failure(moderationOffline);
+    // Moderation is never queued: offline the API refuses before sending anything, and the
+    // user is told at once.
     try {
       await action(this.ref.read(collaborators.moderation));
       if (this.mounted) collaborators.chatsChanged(this.ref.store);
       return unitSuccess;
     } catch (error) {
-      return new Failure(new ModerationFailed(error));
+      return new Failure(moderationFailureOf(error));
     }
   }
 

@@ -29,7 +29,6 @@ import type { Result } from '../../../domain/shared/result';
 import type { GameInviteService } from '../../../domain/games/game_invite_service';
 import type { MessageEncryptor } from '../../../domain/chat/message_encryptor';
 import type { ModerationRepository } from '../../../domain/contacts/moderation_repository';
-import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
 import { gameInviteWatchProvider, openGameInvitesProvider } from '../game/game_invite_read_models';
 import {
@@ -37,7 +36,7 @@ import {
   chatMessagesProvider,
   locallyReadMessageIdsProvider,
   pendingMessagesProvider,
-} from './chat_read_models';
+} from '../chat_common/chat_read_models';
 import { currentUserProvider, userByIdProvider } from '../../core/view_models/session_read_models';
 
 export {
@@ -103,8 +102,6 @@ export interface ChatCollaborators {
   gameInvite(inviteId: string): Atom<AsyncValue<GameInvite | null>>;
   /** Dissolving and blocking (`moderationRepositoryProvider`). */
   readonly moderation: Atom<Pick<ModerationRepository, 'dissolveChat' | 'blockUser'>>;
-  /** The app's current online flag (`isOnlineProvider`). */
-  readonly isOnline: Atom<boolean>;
   /**
    * The ids of the user's accepted contacts as the live request lists have them; null while they
    * load. A failed load also reads as a list here, so a peer missing from it is only a hint.
@@ -160,7 +157,6 @@ export const appChatCollaborators: ChatCollaborators = {
   openGameInvites: (myUserId, peerUserId) => openGameInvitesProvider({ myUserId, peerUserId }),
   gameInvite: (inviteId) => gameInviteWatchProvider(inviteId),
   moderation: moderationRepositoryProvider,
-  isOnline: isOnlineProvider,
   acceptedPeerIds: (myId) => acceptedPeerIdsProvider(myId),
   isConnected: async (store, myId, peerId) =>
     (await store.get(connectionRepositoryProvider).findAcceptedConnectionBetween(myId, peerId)) !==

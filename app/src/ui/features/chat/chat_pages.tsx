@@ -1,6 +1,6 @@
 import type { PageBuilder } from '../../../routing/app_router';
 import type { RouteName } from '../../../routing/routes';
-import { GameSelectionView } from '../game_selection/game_selection_view';
+import { GameSelectionView } from './game_selection_view';
 import { ChatView, chatPeerFromExtra } from './chat_view';
 
 /** The chat feature's pages by route name: the chat and, over it, the game selection. */

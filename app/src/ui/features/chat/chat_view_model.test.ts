@@ -1,5 +1,5 @@
 import { atom, type PrimitiveAtom } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AsyncValue,
   createProviderScope,
@@ -13,6 +13,7 @@ import { ChatId } from '../../../domain/chat/chat_id';
 import { GameInvite, type GameType } from '../../../domain/games/game_invite';
 import { Message } from '../../../domain/chat/message';
 import { Presence } from '../../../domain/accounts/presence';
+import { NoConnectionError } from '../../../domain/shared/no_connection_error';
 import { Failure, Success } from '../../../domain/shared/result';
 import type { PeerIdentityChange } from '../../../domain/chat/message_encryptor';
 import { chatActionsViewModelProvider } from './chat_actions_view_model';
@@ -27,7 +28,12 @@ import { ChatState } from './chat_state';
 import { chatViewModelProvider } from './chat_view_model';
 import { peerKeyChangeNoticesProvider } from './peer_key_change_notices';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Lets the view model's own end-of-turn work run (its first load is started in a task of its
+ * own, a disposal waits one turn) on faked timers, with what it awaits in between.
+ */
+const settle = () => vi.runAllTimersAsync();
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -217,17 +223,19 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
     }),
     openGameInvites: () => atom(AsyncValue.data<readonly GameInvite[]>([])),
     gameInvite: () => atom(AsyncValue.data<GameInvite | null>(null)),
-    moderation: atom({
-      async dissolveChat(peerId: string) {
-        moderationCalls.push(`dissolve:${peerId}`);
+    // Like the moderation API: offline it refuses before anything is sent.
+    moderation: atom((get) => {
+      const connected = get(online);
+      const send = async (action: string, call: string) => {
+        if (!connected) throw new NoConnectionError({ action });
+        moderationCalls.push(call);
         if (moderationGate.fail) throw new Error('server said no');
-      },
-      async blockUser(userId: string) {
-        moderationCalls.push(`block:${userId}`);
-        if (moderationGate.fail) throw new Error('server said no');
-      },
+      };
+      return {
+        dissolveChat: (peerId: string) => send('dissolveChat', `dissolve:${peerId}`),
+        blockUser: (userId: string) => send('blockUser', `block:${userId}`),
+      };
     }),
-    isOnline: online,
     chatsChanged: () => void chatsChanged++,
   };
   return {
@@ -278,6 +286,7 @@ function openChat(fake: ReturnType<typeof fakeChat>, params = new ChatPageParams
 afterEach(() => {
   scope?.dispose();
   scope = null;
+  vi.useRealTimers();
 });
 
 describe('ChatPageParams', () => {

@@ -17,7 +17,7 @@ import type { GameRouteExtra } from '../../../routing/route_page_inputs';
 import { schemeColor } from '../../core/theme/app_theme';
 import { GameTypeTitle } from '../game/game_type_title';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
-import { GameTypeIcon } from '../game_selection/game_type_icon';
+import { GameTypeIcon } from '../game/game_type_icon';
 import { chatCollaboratorsProvider } from './chat_collaborators';
 import type { ChatPageParams } from './chat_page_params';
 import { chatViewModelProvider } from './chat_view_model';

@@ -15,7 +15,7 @@ import { Failure, type Result } from '../../../domain/shared/result';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator } from '../../../routing/navigation';
 import { schemeColor } from '../../core/theme/app_theme';
-import { chatBadgeCountsProvider } from '../chat/chat_read_models';
+import { chatBadgeCountsProvider } from '../chat_common/chat_read_models';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
 import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';

@@ -1,7 +1,7 @@
 import { atom, type Atom } from 'jotai';
 import { valueOrNull, type AsyncValue } from '../../../providers';
 import type { TabBadge } from '../../../routing/shell_integration';
-import type { ChatBadgeCounts } from '../chat/chat_read_models';
+import type { ChatBadgeCounts } from '../chat_common/chat_read_models';
 
 type Counts = Pick<ChatBadgeCounts, 'pendingPingCount' | 'unreadMessageCount'>;
 

@@ -21,7 +21,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { platformProvider } from '../../../config/platform';
+import { platformProvider } from '../../../config/dependencies/platform';
 import type { AppLifecycleState } from '../../../domain/shared/app_lifecycle_state';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import type { QrDetection } from '../../../platform/camera/qr_camera_scanner';

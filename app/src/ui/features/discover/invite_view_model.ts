@@ -8,7 +8,7 @@ import type { Result } from '../../../domain/shared/result';
 import { invalidate, Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { writeLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
-import { chatBadgeCountsProvider } from '../chat/chat_read_models';
+import { chatBadgeCountsProvider } from '../chat_common/chat_read_models';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
 import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
 

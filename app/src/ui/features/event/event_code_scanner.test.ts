@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { contrastRatio, EventBranding } from '../../../domain/events';
 import { loadColorSchemeGenerator } from '../../core/theme/app_color_scheme';
 import { AppTheme, colorSchemeOf } from '../../core/theme/app_theme';
-import { eventThemeFor } from './event_branding_theme';
+import { eventThemeFor } from '../events_common/event_branding_theme';
 import { EventCodeReader, EventScanKind } from './event_code_scanner';
 
 const sticker = 'ABCD-EFGH-IJKL-MNOP';

@@ -7,7 +7,8 @@ import {
   EventNotFoundError,
   type StickerRepository,
 } from '../../../domain/events';
-import type { PocketBaseStickerRepository } from '../../../data/events/event_repositories';
+import { PocketBaseStickerRepository } from '../../../data/events/event_repositories';
+import { StickerApi } from '../../../data/events/sticker_api';
 import { CustomMap } from '../../../domain/maps/custom_map';
 import { MapAppointment } from '../../../domain/maps/map_appointment';
 import { MapMarker } from '../../../domain/maps/map_marker';
@@ -18,6 +19,7 @@ import {
   eventRepositoryOverride,
   FakeEventRepository,
 } from '../../../../test/support/fake_event_repository';
+import { phone, unreachableUrl } from '../../../../test/support/real_backend';
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { eventsViewModelProvider } from '../events_list/events_view_model';
 import { stickerCollectionViewModelProvider } from '../stickers/sticker_collection_view_model';
@@ -35,6 +37,8 @@ afterEach(() => {
 });
 
 function open(repository: FakeEventRepository, online = true, stickers?: StickerRepository) {
+  // Offline both the app's flag and the data layer say so; the data layer refuses the calls.
+  repository.online = online;
   const scope = appScope({}, [
     eventRepositoryOverride(repository),
     isOnlineProvider.overrideWithValue(online),
@@ -106,7 +110,12 @@ describe('EventViewModel', () => {
     const claimCode = vi.fn();
     const repo = new FakeEventRepository();
     repo.contentAnswer = async () => eventContent('ev1');
-    const screen = open(repo, false, { claimCode } as unknown as StickerRepository);
+    // The real sticker API of an offline phone; every request it sent would pass `claimCode`.
+    const device = phone(unreachableUrl);
+    device.connectivity.reportFailure();
+    device.client.beforeSend = claimCode;
+    const stickers = new PocketBaseStickerRepository(new StickerApi(device.client, device.offline));
+    const screen = open(repo, false, stickers);
     await vi.waitFor(() => expect(screen.state().status).toBe('data'));
     const invalid = await screen.vm().claimSticker('ABCD-EFGH-IJKL');
     expect(invalid.kind === 'failure' && invalid.error.kind).toBe('StickerCodeInvalid');
@@ -139,7 +148,8 @@ describe('EventViewModel', () => {
     await screen.vm().refreshTasks();
     const state = screen.state();
     expect(state.status === 'data' && state.value.content.tasks.length).toBe(3);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // A reload would have started by now: the refresh invalidates the watched collection before
+    // it returns, and the collection asks for the stickers as it rebuilds.
     expect(mine).toHaveBeenCalledTimes(1);
     repo.tasksAnswer = async () => [task('t1', true), task('t2', true), task('t3', true)];
     await screen.vm().refreshTasks();

@@ -23,7 +23,7 @@ import {
   notifierProviderFamily,
   type ProviderRef,
 } from '../../../providers';
-import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
+import { NoConnectionError } from '../../../domain/shared/no_connection_error';
 import { eventsViewModelProvider } from '../events_list/events_view_model';
 import { claimStickerCode } from '../stickers/sticker_claim';
 import { stickerCollectionViewModelProvider } from '../stickers/sticker_collection_view_model';
@@ -128,10 +128,10 @@ export class EventViewModel extends Notifier<AsyncValue<EventState>> {
     this.state = next;
   }
 
-  /** Reloads the task progress when online; silent on every failure. */
+  /** Reloads the task progress (the data layer sends nothing offline); silent on every failure. */
   async refreshTasks(): Promise<void> {
     const seen = this.state.status === 'data' ? this.state.value : null;
-    if (!seen || !this.mounted || !this.ref.read(isOnlineProvider)) return;
+    if (!seen || !this.mounted) return;
     let tasks;
     try {
       tasks = await this.repository.tasks(this.eventId);
@@ -153,10 +153,7 @@ export class EventViewModel extends Notifier<AsyncValue<EventState>> {
   /** Claims a typed or scanned sticker code; a text that is no code never reaches the backend. */
   async claimSticker(text: string): Promise<Result<StickerClaimResult, StickerClaimFailure>> {
     const outcome = await claimStickerCode(
-      {
-        repository: this.ref.read(stickerRepositoryProvider),
-        isOnline: () => this.ref.read(isOnlineProvider),
-      },
+      { repository: this.ref.read(stickerRepositoryProvider) },
       text,
     );
     if (outcome.kind === 'success' && this.mounted) {
@@ -168,12 +165,13 @@ export class EventViewModel extends Notifier<AsyncValue<EventState>> {
 
   /** Leaves the event; the events list refetches, this state stays as it is. */
   async leave(): Promise<Result<Unit, EventFailure>> {
-    if (!this.ref.read(isOnlineProvider)) return new Failure({ kind: 'EventOffline' });
     try {
       await this.repository.leave(this.eventId);
       if (this.mounted) void this.ref.read(eventsViewModelProvider.notifier).refresh();
       return unitSuccess;
     } catch (error) {
+      // Offline the data layer refuses the leave before sending anything.
+      if (error instanceof NoConnectionError) return new Failure({ kind: 'EventOffline' });
       if (error instanceof EventLastOwnerError) return new Failure({ kind: 'EventLastOwner' });
       return new Failure({ kind: 'EventFailed', error });
     }

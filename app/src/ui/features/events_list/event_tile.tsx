@@ -13,16 +13,16 @@ import type { MyEvent } from '../../../domain/events';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useWatch, valueOrNull } from '../../../providers';
 import { schemeColor } from '../../core/theme/app_theme';
-import { EventBrandingTheme } from '../event/event_branding_theme';
-import { eventDateRange } from '../event/event_labels';
-import { EventLogo } from '../event/event_logo';
+import { EventBrandingTheme } from '../events_common/event_branding_theme';
+import { eventDateRange } from '../events_common/event_labels';
+import { EventLogo } from '../events_common/event_logo';
 import {
   MapFingerprintChip,
   tileActionAreaStyle,
   tileCardStyle,
   tileFingerprintSlotStyle,
   tileTextColumnStyle,
-} from '../map_library/map_library_view';
+} from '../map_common/library_tile_parts';
 import { eventFingerprintProvider } from './event_fingerprint';
 
 export interface EventTileProps {

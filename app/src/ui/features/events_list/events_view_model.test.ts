@@ -34,6 +34,8 @@ function deferred<T>() {
 }
 
 function open(repository: FakeEventRepository, online = true) {
+  // Offline both the app's flag and the data layer say so; the data layer refuses the calls.
+  repository.online = online;
   const scope = appScope({}, [
     eventRepositoryOverride(repository),
     isOnlineProvider.overrideWithValue(online),

@@ -9,7 +9,7 @@ import {
 import { Failure, Success, type Result } from '../../../domain/shared/result';
 import { debouncedSignals } from '../../../data/events/debounced_signals';
 import { AsyncValue, Notifier, notifierProvider, type ProviderRef } from '../../../providers';
-import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
+import { NoConnectionError } from '../../../domain/shared/no_connection_error';
 
 /**
  * The signed-in user's events: the cached list at once, then the backend's; a realtime change
@@ -65,12 +65,13 @@ export class EventsViewModel extends Notifier<AsyncValue<MyEvent[]>> {
 
   /** Joins by the code as typed; answers once the list holds the new event. */
   async join(code: string): Promise<Result<EventJoinResult, EventFailure>> {
-    if (!this.ref.read(isOnlineProvider)) return new Failure({ kind: 'EventOffline' });
     try {
       const joined = await this.repository.join(code);
       await this.refresh();
       return new Success(joined);
     } catch (error) {
+      // Offline the data layer refuses the join before sending anything.
+      if (error instanceof NoConnectionError) return new Failure({ kind: 'EventOffline' });
       return new Failure(eventFailureOf(error));
     }
   }

@@ -5,7 +5,7 @@ import { CustomMap } from '../../../domain/maps/custom_map';
 import { MapLibrarySignedOutError } from '../../../domain/maps/map_library_errors';
 import { MapMarker } from '../../../domain/maps/map_marker';
 import { MemoryDeveloperLog } from '../../../platform/developer_log/developer_log';
-import { developerLogProvider } from '../../../config/dependencies/infrastructure';
+import { clockProvider, developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { InMemoryPreferencesStore } from '../../../platform/preferences/in_memory_preferences_store';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
@@ -32,8 +32,11 @@ function startApp(
       secureKeyStore: secureKeys,
       openPreferences: () => Promise.resolve(preferences),
     },
-    // The session's own background work (publishing key bundles) logs; that is not under test here.
-    [developerLogProvider.overrideWithValue(new MemoryDeveloperLog())],
+    [
+      // The session's own background work (publishing key bundles) logs; that is not under test here.
+      developerLogProvider.overrideWithValue(new MemoryDeveloperLog()),
+      clockProvider.overrideWithValue(() => new Date(Date.now() + clockOffset)),
+    ],
   );
   scopes.push(scope);
   const store = scope.store;
@@ -47,8 +50,10 @@ function startApp(
   };
 }
 
-/** Lets the clock move on, so that maps stored one after the other differ in `updatedAt`. */
-const tick = () => new Promise((resolve) => setTimeout(resolve, 3));
+/** What the phones' clock is ahead of real time; `tick` moves it on. */
+let clockOffset = 0;
+/** Moves the clock on, so that maps stored one after the other differ in `updatedAt`. */
+const tick = () => void (clockOffset += 1_000);
 
 const received = () =>
   CustomMap.create('From Bob').withMarkerAdded(MapMarker.create({ label: 'Café', lat: 1, lng: 2 }));
@@ -82,10 +87,10 @@ describe('MapLibraryViewModel against the real session', () => {
     await expect.poll(() => app.names()).toEqual([]);
 
     const trip = (await app.library().createMap('Trip'))!;
-    await tick();
+    tick();
     await app.library().createMap('Later');
     expect(app.names()).toEqual(['Later', 'Trip']);
-    await tick();
+    tick();
     await app.library().saveMap(trip.copyWith({ name: 'Trip, saved' }));
     expect(app.names()).toEqual(['Trip, saved', 'Later']);
     const changed = await app

@@ -1,11 +1,8 @@
 import Add from '@mui/icons-material/Add';
-import Check from '@mui/icons-material/Check';
 import EventIcon from '@mui/icons-material/Event';
-import Fingerprint from '@mui/icons-material/Fingerprint';
 import Key from '@mui/icons-material/Key';
 import MapIcon from '@mui/icons-material/Map';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -34,7 +31,6 @@ import { MapFingerprint } from '../../../domain/maps/map_fingerprint';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator, type AppNavigator } from '../../../routing/navigation';
 import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
-import { AppCopyable } from '../../core/widgets/app_copyable';
 import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showAppErrorDialog } from '../../core/widgets/app_error_dialog';
 import { AppEmptyState } from '../../core/widgets/app_message_view';
@@ -45,6 +41,13 @@ import {
   markerCategoryColors,
 } from '../map_common/map_category_visuals';
 import { createTileLayer, installLeafletStyles, L } from '../map_common/leaflet_map';
+import {
+  MapFingerprintChip,
+  tileActionAreaStyle,
+  tileCardStyle,
+  tileFingerprintSlotStyle,
+  tileTextColumnStyle,
+} from '../map_common/library_tile_parts';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
 import { useEventsHub } from '../events_list/events_hub';
 
@@ -236,95 +239,6 @@ export function MapListTile({
         />
       </Box>
     </Card>
-  );
-}
-
-/** A tile too narrow for its text beside the picture (a zoomed page): the text goes below it. */
-const narrowTile = '@container (max-width: 300px)';
-
-/** A library tile: a card the tile's button fills, with controls of its own laid over it. */
-export const tileCardStyle = {
-  position: 'relative',
-  borderRadius: 3,
-  containerType: 'inline-size',
-} as const;
-
-/** The tile's button: its picture and, beside or below it, its text. */
-export const tileActionAreaStyle = {
-  display: 'flex',
-  alignItems: 'stretch',
-  justifyContent: 'flex-start',
-  [narrowTile]: { flexDirection: 'column' },
-} as const;
-
-/** The tile's text beside its 96-pixel picture, leaving the fingerprint's line free at the end. */
-export const tileTextColumnStyle = {
-  flex: 1,
-  minWidth: 0,
-  py: 2,
-  pl: '24px',
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'center',
-  gap: '4px',
-  [narrowTile]: { pl: 2, pt: 0 },
-} as const;
-
-/** Where a tile's fingerprint sits: the last line of its text column, above the tile's button. */
-export const tileFingerprintSlotStyle = {
-  position: 'absolute',
-  left: 132,
-  right: 16,
-  bottom: 16,
-  display: 'flex',
-  minWidth: 0,
-  [narrowTile]: { left: 16 },
-} as const;
-
-/** The copyable fingerprint line; a tap copies the code alone. */
-export function MapFingerprintChip({
-  code,
-  label,
-  tooltip,
-}: {
-  readonly code: string;
-  readonly label: string;
-  readonly tooltip: string;
-}): ReactNode {
-  return (
-    <AppCopyable
-      text={code}
-      builder={(copied, copy) => (
-        // The explanation describes the button; its name stays the visible "Fingerprint: …", which
-        // voice control users say to reach it.
-        <Tooltip title={tooltip} describeChild>
-          <ButtonBase
-            data-fingerprint={code}
-            onClick={(event) => {
-              event.stopPropagation();
-              copy();
-            }}
-            onMouseDown={(event) => event.stopPropagation()}
-            sx={{
-              minHeight: 48,
-              justifyContent: 'flex-start',
-              gap: '4px',
-              color: 'text.secondary',
-              maxWidth: '100%',
-            }}
-          >
-            {copied ? <Check sx={{ fontSize: 14 }} /> : <Fingerprint sx={{ fontSize: 14 }} />}
-            <Typography
-              variant="bodySmall"
-              noWrap
-              sx={{ fontVariantNumeric: 'tabular-nums', letterSpacing: 0.5 }}
-            >
-              {`${label}: ${code}`}
-            </Typography>
-          </ButtonBase>
-        </Tooltip>
-      )}
-    />
   );
 }
 

@@ -1,6 +1,6 @@
 import { nearbyRepositoryProvider } from '../../../config/dependencies/nearby';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
-import { platformProvider } from '../../../config/platform';
+import { platformProvider } from '../../../config/dependencies/platform';
 import { writeLog, type DeveloperLog } from '../../../platform/developer_log/developer_log';
 import { provider, valueOrNull } from '../../../providers';
 import { currentUserProvider } from '../../core/view_models/session_read_models';

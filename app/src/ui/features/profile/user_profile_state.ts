@@ -1,7 +1,7 @@
 import { ChatId } from '../../../domain/chat/chat_id';
 import type { Request } from '../../../domain/contacts/request';
 import { providerFamily, valueOrNull } from '../../../providers';
-import { chatMessagesProvider } from '../chat/chat_read_models';
+import { chatMessagesProvider } from '../chat_common/chat_read_models';
 import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
 import {
   currentUserIdProvider,

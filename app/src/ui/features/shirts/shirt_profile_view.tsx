@@ -23,7 +23,7 @@ import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppSectionCard } from '../../core/widgets/app_section_card';
 import { AppViewBody } from '../../core/widgets/app_view_body';
 import { UserAvatar } from '../../core/widgets/user_avatar';
-import { AppMessagePage } from '../../core/views/app_message_page';
+import { AppMessagePage } from '../../core/widgets/app_message_page';
 import { pingLanded, pingResultMessage, shirtPingViewModelProvider } from './shirt_ping_view_model';
 import { anonymousPingStatusProvider, publicShirtProfileProvider } from './shirt_read_models';
 import { pageHeight } from '../../core/utils/responsive';

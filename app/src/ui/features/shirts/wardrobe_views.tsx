@@ -16,7 +16,7 @@ import { formatShirtDate } from '../../core/utils/time_format';
 import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
 import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
-import { AppMessagePage } from '../../core/views/app_message_page';
+import { AppMessagePage } from '../../core/widgets/app_message_page';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppQrCode } from '../../core/widgets/app_qr_code';
 import { AppSectionCard } from '../../core/widgets/app_section_card';

@@ -14,7 +14,7 @@ describe('a stickers tab that reads its event itself', () => {
 
   it('shows the album and hand-out codes, and after a claim reads both the album and the collection again', async () => {
     const ada = await signedInAccount(server, phone(server.url), 'Ada');
-    const { eventId } = seedEvent(server, festival([ada.email]));
+    const { eventId } = await seedEvent(server, festival([ada.email]));
     const scope = await signedInScope(server.url, ada);
     scopes.push(scope);
     const tab = eventStickersViewModelProvider(eventId);

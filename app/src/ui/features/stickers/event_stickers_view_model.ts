@@ -11,7 +11,6 @@ import {
   notifierProviderFamily,
   type ProviderRef,
 } from '../../../providers';
-import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { claimStickerCode, type StickerClaimOutcome } from './sticker_claim';
 import { stickerCollectionViewModelProvider } from './sticker_collection_view_model';
 
@@ -67,10 +66,7 @@ export class EventStickersViewModel extends Notifier<AsyncValue<EventStickers>> 
 
   async claim(text: string): Promise<StickerClaimOutcome> {
     const outcome = await claimStickerCode(
-      {
-        repository: this.ref.read(stickerRepositoryProvider),
-        isOnline: () => this.ref.read(isOnlineProvider),
-      },
+      { repository: this.ref.read(stickerRepositoryProvider) },
       text,
     );
     if (outcome.kind === 'success' && this.mounted) {

@@ -114,13 +114,16 @@ describe('claiming a sticker code against the server', () => {
       await signedInAccount(server, a, 'Ada'),
       await signedInAccount(server, b, 'Bo'),
     ];
-    const { eventId } = seedEvent(server, festival());
-    addMember(server, eventId, ada.id, 'participant');
-    addMember(server, eventId, bo.id, 'participant');
+    const { eventId } = await seedEvent(server, festival());
+    await addMember(server, eventId, ada.id, 'participant');
+    await addMember(server, eventId, bo.id, 'participant');
     const repo = (device: typeof a) =>
-      new PocketBaseStickerRepository(new StickerApi(device.client));
-    const claimAs = (device: typeof a, text: string, online = true) =>
-      claimStickerCode({ repository: repo(device), isOnline: () => online }, text);
+      new PocketBaseStickerRepository(new StickerApi(device.client, device.offline));
+    const claimAs = (device: typeof a, text: string, online = true) => {
+      if (online) device.connectivity.reportSuccess();
+      else device.connectivity.reportFailure();
+      return claimStickerCode({ repository: repo(device) }, text);
+    };
     const claimsOf = (userId: string) =>
       server.parts.engine.system.count('sticker_claims', { sql: '"user" = ?', params: [userId] });
 
@@ -130,7 +133,7 @@ describe('claiming a sticker code against the server', () => {
     expect(await claimAs(a, 'stag-esta-gest-age1', false)).toEqual(
       new Failure({ kind: 'StickerClaimOffline' }),
     );
-    expect(claimsOf(ada.id)).toBe(0);
+    expect(await claimsOf(ada.id)).toBe(0);
 
     expect(await claimAs(a, '  stag-esta-gest-age1 ')).toEqual(
       new Success({ already: false, passed: [] }),
@@ -157,6 +160,6 @@ describe('claiming a sticker code against the server', () => {
       kind: 'StickerNotYet',
       nextAt: expect.any(Date),
     });
-    expect(claimsOf(bo.id)).toBe(0);
+    expect(await claimsOf(bo.id)).toBe(0);
   });
 });

@@ -5,6 +5,7 @@ import {
   type StickerClaimResult,
   type StickerRepository,
 } from '../../../domain/events';
+import { NoConnectionError } from '../../../domain/shared/no_connection_error';
 import { Failure, Success, type Result } from '../../../domain/shared/result';
 
 export type StickerClaimOutcome = Result<StickerClaimResult, StickerClaimFailure>;
@@ -14,19 +15,20 @@ export type ClaimSticker = (text: string) => Promise<StickerClaimOutcome>;
 
 /**
  * Claims the sticker code in `text`: a text that is no code is refused before anything else (also
- * offline), a valid code offline is refused without a request, and the backend's refusals come
- * back as their failure; any other error is kept inside `StickerClaimFailed`.
+ * offline), a valid code offline is refused by the data layer without a request, and the
+ * backend's refusals come back as their failure; any other error is kept inside
+ * `StickerClaimFailed`.
  */
 export async function claimStickerCode(
-  deps: { readonly repository: StickerRepository; readonly isOnline: () => boolean },
+  deps: { readonly repository: StickerRepository },
   text: string,
 ): Promise<StickerClaimOutcome> {
   const code = StickerCode.parse(text);
   if (code === null) return new Failure({ kind: 'StickerCodeInvalid' });
-  if (!deps.isOnline()) return new Failure({ kind: 'StickerClaimOffline' });
   try {
     return new Success(await deps.repository.claimCode(code));
   } catch (error) {
+    if (error instanceof NoConnectionError) return new Failure({ kind: 'StickerClaimOffline' });
     if (error instanceof StickerClaimError) return new Failure(error.failure);
     return new Failure({ kind: 'StickerClaimFailed', error });
   }

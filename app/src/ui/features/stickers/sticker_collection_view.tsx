@@ -7,7 +7,7 @@ import { EventAlbum, type StickerAlbum, type StickerCollection } from '../../../
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useInvalidate, useProviderStore, useWatch, type AsyncValue } from '../../../providers';
 import { popOrReplace, useAppNavigator, type AppNavigator } from '../../../routing/navigation';
-import { platformProvider } from '../../../config/platform';
+import { platformProvider } from '../../../config/dependencies/platform';
 import { cssInsets, pageHeight } from '../../core/utils/responsive';
 import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';

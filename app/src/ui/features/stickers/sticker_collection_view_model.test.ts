@@ -25,8 +25,8 @@ describe('the sticker collection view model', () => {
     const [a, b] = [phone(server.url), phone(server.url)];
     const ada = await signedInAccount(server, a, 'Ada');
     await signedInAccount(server, b, 'Bo');
-    const { eventId } = seedEvent(server, festival());
-    addMember(server, eventId, ada.id, 'participant');
+    const { eventId } = await seedEvent(server, festival());
+    await addMember(server, eventId, ada.id, 'participant');
     for (const code of ['STAGESTAGESTAGE1', 'CREWCREWCREWCREW'])
       await a.client.send('/api/app/stickers/claim/code', { method: 'POST', body: { code } });
 
@@ -57,10 +57,12 @@ describe('the sticker collection view model', () => {
     expect(collection()!.icons[0]!.active).toBe(true);
     expect([(await share).kind, (await wear).kind]).toEqual(['success', 'success']);
     expect(await othersView()).toEqual([eventId]);
-    expect(server.parts.engine.system.find('users', ada.id)!.icon).toMatchObject({ id: icon.id });
+    expect((await server.parts.engine.system.find('users', ada.id))!.icon).toMatchObject({
+      id: icon.id,
+    });
 
     // The organisers take the icon away meanwhile: the server refuses, the reload drops it.
-    server.parts.engine.system.delete('user_icons', icon.id);
+    await server.parts.engine.system.delete('user_icons', icon.id);
     const takeOff = scope.store.get(vm.notifier).wearIcon(null);
     expect(collection()!.icons[0]!.active).toBe(false);
     expect((await takeOff).kind).toBe('success');

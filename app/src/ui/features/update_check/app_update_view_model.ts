@@ -1,5 +1,5 @@
 import { settingsServiceProvider } from '../../../config/dependencies/infrastructure';
-import { platformProvider } from '../../../config/platform';
+import { platformProvider } from '../../../config/dependencies/platform';
 import {
   AsyncValue,
   Notifier,

@@ -9,7 +9,7 @@ import { useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { BrowserUrlLauncher } from '../../../platform/url_launcher/browser_url_launcher';
 import type { UrlLauncher } from '../../../platform/url_launcher/url_launcher';
-import { platformProvider } from '../../../config/platform';
+import { platformProvider } from '../../../config/dependencies/platform';
 import { schemeColor } from '../../core/theme/app_theme';
 import type { AppUpdate } from './app_update';
 import {

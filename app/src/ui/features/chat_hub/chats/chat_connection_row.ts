@@ -1,6 +1,6 @@
 import type { User } from '../../../../domain/accounts/user';
 import type { GameType } from '../../../../domain/games/game_invite';
-import type { ChatThreadSummary } from '../../chat/chat_read_models';
+import type { ChatThreadSummary } from '../../chat_common/chat_read_models';
 
 /** A game running with a contact, as far as the chat tile shows it. */
 export interface OpenGameSnapshot {

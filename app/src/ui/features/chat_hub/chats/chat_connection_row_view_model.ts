@@ -1,6 +1,6 @@
 import { providerFamily, valueOrNull } from '../../../../providers';
 import { ChatId } from '../../../../domain/chat/chat_id';
-import { chatThreadSummaryProvider } from '../../chat/chat_read_models';
+import { chatThreadSummaryProvider } from '../../chat_common/chat_read_models';
 import { gameConnectionForPeerProvider } from '../../game/game_connection_read_models';
 import { userByIdProvider } from '../../../core/view_models/session_read_models';
 import { ChatConnectionRow } from './chat_connection_row';

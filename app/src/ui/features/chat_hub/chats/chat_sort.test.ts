@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserMapper } from '../../../../data/accounts/user_model';
-import { ChatThreadSummary } from '../../chat/chat_read_models';
+import { ChatThreadSummary } from '../../chat_common/chat_read_models';
 import { ChatConnectionRow, type OpenGameSnapshot } from './chat_connection_row';
 import { chatPeerComparator, type ChatSort } from './chat_sort';
 

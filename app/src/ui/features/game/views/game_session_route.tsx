@@ -7,7 +7,7 @@ import { popOrReplace, useAppNavigator } from '../../../../routing/navigation';
 import type { GameRouteExtra } from '../../../../routing/route_page_inputs';
 import { gameInviteProvider } from '../game_invite_read_models';
 import { AppAsyncView } from '../../../core/widgets/app_async_view';
-import { AppMessagePage } from '../../../core/views/app_message_page';
+import { AppMessagePage } from '../../../core/widgets/app_message_page';
 import { BattleshipView } from './battleship_view';
 import { ConnectFourView } from './connect_four_view';
 import { DurakView } from './durak_view';

@@ -18,6 +18,7 @@ import {
 } from '../../../../../test/support/real_backend';
 import { authSessionViewModelProvider } from '../../../core/view_models/auth_session_view_model';
 import { isOnlineProvider } from '../../../core/view_models/connectivity_read_models';
+import { TestClock } from '../../../../../../server/test/test_clock';
 import { blockedUsersViewModelProvider } from './blocked_users_view_model';
 
 const scopes: ProviderScope[] = [];
@@ -42,7 +43,9 @@ async function signedInApp(
 }
 
 describe('the blocked users view model', () => {
-  const server = realBackendPerSuite();
+  // The server's clock, moved between two blocks so that they differ in age.
+  const clock = new TestClock();
+  const server = realBackendPerSuite({}, { clock });
   afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 
   it('lists blocks newest first with their users, drops a row once unblocked, and refuses offline', async () => {
@@ -52,7 +55,7 @@ describe('the blocked users view model', () => {
     const bob = await signedInAccount(server, phone(server.url), 'Bob');
     const moderation = new ModerationApi(device.client, device.offline);
     await moderation.blockUser(ada.id);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    clock.advance(1_000);
     await moderation.blockUser(bob.id);
 
     const scope = await signedInApp(server.url, me);

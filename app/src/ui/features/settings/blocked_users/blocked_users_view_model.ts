@@ -8,13 +8,11 @@ import {
   type ProviderRef,
 } from '../../../../providers';
 import {
-  ModerationFailed,
-  moderationOffline,
+  moderationFailureOf,
   type ModerationFailure,
 } from '../../../../domain/contacts/moderation_failure';
 import { Failure, unitSuccess, type Result, type Unit } from '../../../../domain/shared/result';
 import type { User } from '../../../../domain/accounts/user';
-import { NoConnectionError } from '../../../../domain/shared/no_connection_error';
 
 /** One blocked user; `user` is null when their profile could not be read. */
 export interface BlockedUserEntry {
@@ -56,8 +54,7 @@ export class BlockedUsersViewModel extends Notifier<AsyncValue<readonly BlockedU
       return unitSuccess;
     } catch (error) {
       // Offline the moderation API refuses before sending anything.
-      if (error instanceof NoConnectionError) return new Failure(moderationOffline);
-      return new Failure(new ModerationFailed(error));
+      return new Failure(moderationFailureOf(error));
     }
   }
 }

@@ -1,37 +1,8 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { ApiError } from '../core/api_error.js';
-import { decodeStoredValue, type ColumnDecoding } from '../records/record_codec.js';
-
-/** One read: a page of rows and, optionally, the total of the same condition. */
-export interface ReadJob {
-  readonly sql: string;
-  readonly params: readonly unknown[];
-  readonly countSql?: string;
-  readonly countParams?: readonly unknown[];
-  /**
-   * Set to have the reader turn the rows into the UTF-8 JSON text of their records (`json`), in
-   * place of sending the rows: the main thread then hands bytes on instead of copying and encoding.
-   */
-  readonly records?: RecordShape;
-  /** With `records`: the page the rows are, so the reader writes the whole list answer. */
-  readonly listPage?: { readonly page: number; readonly perPage: number };
-}
-
-/** How a collection's rows become the records every viewer sees (hidden fields left out). */
-export interface RecordShape {
-  readonly collectionId: string;
-  readonly collectionName: string;
-  readonly columns: readonly ColumnDecoding[];
-}
-
-export interface ReadResult {
-  readonly rows: Record<string, unknown>[];
-  /** The records' JSON array (or, with `listPage`, the whole list answer) for `records`. */
-  readonly json?: Uint8Array;
-  /** -1 when no count was asked for. */
-  readonly total: number;
-}
+import { ApiError } from '../../core/api_error.js';
+import { decodeStoredValue } from '../../records/record_codec.js';
+import type { ReadJob, ReadResult, RecordShape } from '../store.js';
 
 /**
  * The code of a reader thread: its own read-only connection (WAL lets it read beside the one

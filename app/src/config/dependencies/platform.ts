@@ -1,18 +1,21 @@
-import { provider } from '../providers';
-import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
-import { ManualAppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
-import type { AppLinks } from '../platform/app_links/app_links';
-import { MemoryQrCameraScanner, type QrCameraScanner } from '../platform/camera/qr_camera_scanner';
-import { MemoryAppLinks } from '../platform/app_links/app_links';
-import type { HomeWidgetBridge } from '../platform/home_widget/home_widget_bridge';
-import { MemoryHomeWidgetBridge } from '../platform/home_widget/home_widget_bridge';
-import type { PreferencesStore } from '../platform/preferences/preferences_store';
-import { InMemoryPreferencesStore } from '../platform/preferences/in_memory_preferences_store';
-import type { BluetoothLe } from '../platform/bluetooth_le/bluetooth_le';
-import { MemoryHaptics, type Haptics } from '../platform/haptics/haptics';
-import type { WebAppUpdates } from '../platform/web_app_update/web_app_update';
-import type { SecureKeyStore } from '../platform/secure_key_store/secure_key_store';
-import { InMemorySecureKeyStore } from '../platform/secure_key_store/in_memory_secure_key_store';
+import { provider } from '../../providers';
+import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
+import { ManualAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
+import type { AppLinks } from '../../platform/app_links/app_links';
+import {
+  MemoryQrCameraScanner,
+  type QrCameraScanner,
+} from '../../platform/camera/qr_camera_scanner';
+import { MemoryAppLinks } from '../../platform/app_links/app_links';
+import type { HomeWidgetBridge } from '../../platform/home_widget/home_widget_bridge';
+import { MemoryHomeWidgetBridge } from '../../platform/home_widget/home_widget_bridge';
+import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { InMemoryPreferencesStore } from '../../platform/preferences/in_memory_preferences_store';
+import type { BluetoothLe } from '../../platform/bluetooth_le/bluetooth_le';
+import { MemoryHaptics, type Haptics } from '../../platform/haptics/haptics';
+import type { WebAppUpdates } from '../../platform/web_app_update/web_app_update';
+import type { SecureKeyStore } from '../../platform/secure_key_store/secure_key_store';
+import { InMemorySecureKeyStore } from '../../platform/secure_key_store/in_memory_secure_key_store';
 
 /**
  * The platform facilities the app runs on. Start-up gives the browser's to its scope

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import { quoteIdent } from '../db/database.js';
-import { encodeColumn } from '../records/record_codec.js';
-import { sqlType, zeroValue } from './fields.js';
-import type { CompiledCollection } from './registry.js';
+import { encodeColumn } from '../../records/record_codec.js';
+import { sqlType, zeroValue } from '../../schema/fields.js';
+import type { CompiledCollection } from '../../schema/registry.js';
+import { quoteIdent } from '../sql.js';
 
 function sqlLiteral(value: unknown): string {
   if (value === null || value === undefined) return 'NULL';
@@ -15,7 +15,7 @@ function sqlLiteral(value: unknown): string {
  * columns (with the field's zero value for existing rows) and creates the declared indexes.
  * Columns that are no longer declared are left alone so that no data is lost.
  */
-export function migrate(db: Database, collections: readonly CompiledCollection[]): void {
+export function migrateSqlite(db: Database, collections: readonly CompiledCollection[]): void {
   db.exec(`CREATE TABLE IF NOT EXISTS _outbox (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     recipient TEXT NOT NULL,

@@ -10,7 +10,7 @@ import { phone, signedInAccount, realBackendPerSuite } from '../../../../test/su
 import { untilSubscribed } from '../../../../../server/test/wait';
 import { PingApi } from '../../../data/contacts/ping_api';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
-import { incomingPingsProvider, outgoingPingsProvider } from './ping_read_models';
+import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
 import { pingRealtimeProvider } from './ping_realtime_sync';
 

@@ -1,5 +1,5 @@
-import type { ChatHubData } from '../../../domain/chat/chat_hub_data';
-import type { ChatHubUiState } from './chat_hub_view_model';
+import type { ChatHubData } from '../../../../domain/chat/chat_hub_data';
+import type { ChatHubUiState } from '../chat_hub_view_model';
 
 /** The hub screen's three faces; data wins over an error, an error over loading. */
 export type ChatHubRenderState =

@@ -201,7 +201,7 @@ describe('chatting through the app wiring against the real server', { timeout: 6
     server = await startRealBackend();
     ana = await signedInUser(server, 'ana');
     ben = await signedInUser(server, 'ben');
-    server.parts.engine.system.create('pings', {
+    await server.parts.engine.system.create('pings', {
       sender_id: ana.id,
       receiver_id: ben.id,
       status: 'accepted',

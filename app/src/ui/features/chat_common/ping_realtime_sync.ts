@@ -1,9 +1,9 @@
 import { pingApiProvider } from '../../../config/dependencies/contacts';
 import { hasValue, invalidate, provider, valueOrNull } from '../../../providers';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
-import { chatBadgeCountsProvider } from '../chat/chat_read_models';
+import { chatBadgeCountsProvider } from './chat_read_models';
 import { dataRefreshSignalProvider } from '../../core/view_models/data_refresh_signal';
-import { incomingPingsProvider, outgoingPingsProvider } from './ping_read_models';
+import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
 import { authUserIdStreamProvider } from '../../core/view_models/session_read_models';
 
 /**

@@ -14,11 +14,11 @@ import { valueOrNull, type ProviderOverride, type ProviderScope } from '../../..
 import { WidgetSnapshot } from '../../../data/calendar/home_widget_service';
 import { Event, EventBranding, MyEvent, type EventRepository } from '../../../domain/events';
 import { MemoryHomeWidgetBridge } from '../../../platform/home_widget/home_widget_bridge';
-import { calendarOverviewViewModelProvider } from '../calendar_overview/calendar_overview_view_model';
+import { calendarOverviewViewModelProvider } from './calendar_overview_view_model';
 import {
   personalCalendar,
   personalCalendarViewModelProvider,
-} from './personal_calendar_view_model';
+} from '../calendar_common/personal_calendar_view_model';
 import { listedEventsProvider } from '../events_list/listed_events';
 import { mapLibraryViewModelProvider } from '../map_common/map_library_view_model';
 import { authSessionViewModelProvider } from '../../core/view_models/auth_session_view_model';
@@ -43,12 +43,12 @@ const now = new Date(2030, 0, 7, 10, 0);
 
 async function signedInApp(
   overrides: ProviderOverride[] = [],
-  before: (userId: string) => void = () => undefined,
+  before: (userId: string) => unknown = () => undefined,
   widgets = new RecordingWidgets(),
 ) {
   const device = phone(server.url);
   const { id } = await signedInAccount(server, device);
-  before(id);
+  await before(id);
   const scope = appScope(
     { backendBaseUrl: server.url, secureKeyStore: device.secureKeys, homeWidgets: widgets },
     [clockProvider.overrideWithValue(() => new Date(now.getTime())), ...overrides],
@@ -143,8 +143,8 @@ describe('the home-screen widget sync', () => {
   });
 
   it('publishes the programme of an event the user takes part in, placed on the event map', async () => {
-    const app = await signedInApp([], (userId) => {
-      const { eventId } = seedEvent(server, {
+    const app = await signedInApp([], async (userId) => {
+      const { eventId } = await seedEvent(server, {
         event: {
           name: 'Harbour Festival',
           status: 'published',
@@ -167,7 +167,7 @@ describe('the home-screen widget sync', () => {
           ],
         },
       });
-      addMember(server, eventId, userId, 'participant');
+      await addMember(server, eventId, userId, 'participant');
     });
     await expect
       .poll(() =>
@@ -243,7 +243,10 @@ describe('the home-screen widget sync', () => {
       undefined,
       new NoWidgets(),
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The sync's run has ended; so has a run after the overview's code arrived, had one come.
+    await app.store.get(homeWidgetSyncProvider.future);
+    await import('../calendar_overview/calendar_overview_view_model');
+    await app.store.get(homeWidgetSyncProvider.future);
     expect(asked).toEqual([]);
     expect(app.widgets.saved).toEqual([]);
   });

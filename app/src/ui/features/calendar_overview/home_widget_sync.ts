@@ -11,7 +11,7 @@ import { WidgetSnapshot } from '../../../data/calendar/home_widget_service';
  * need it, never with the first screen.
  */
 const calendarOverviewCodeProvider = futureProvider('calendarOverviewCodeProvider', async () => {
-  const overview = await import('../calendar_overview/calendar_overview_view_model');
+  const overview = await import('./calendar_overview_view_model');
   return { overviewProvider: overview.calendarOverviewViewModelProvider };
 });
 

@@ -18,9 +18,9 @@ import { GameTypeTitle } from '../game/game_type_title';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
-import { ChatPageParams } from '../chat/chat_page_params';
-import { chatViewModelProvider } from '../chat/chat_view_model';
-import { GameTypeIcon } from './game_type_icon';
+import { ChatPageParams } from './chat_page_params';
+import { chatViewModelProvider } from './chat_view_model';
+import { GameTypeIcon } from '../game/game_type_icon';
 import { pageHeight } from '../../core/utils/responsive';
 
 export interface GameSelectionViewProps {

@@ -1,5 +1,5 @@
-import type { PageBuilder } from '../../../routing/app_router';
-import type { RouteName } from '../../../routing/routes';
+import type { PageBuilder } from '../../../../routing/app_router';
+import type { RouteName } from '../../../../routing/routes';
 import { ChatHubView } from './chat_hub_view';
 
 /** The chats tab's page by route name. */

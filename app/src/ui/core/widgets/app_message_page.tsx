@@ -3,8 +3,8 @@ import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { AppPageBar } from '../widgets/app_page_bar';
-import { AppMessageView, type AppIcon } from '../widgets/app_message_view';
+import { AppPageBar } from './app_page_bar';
+import { AppMessageView, type AppIcon } from './app_message_view';
 import { pageHeight } from '../utils/responsive';
 
 export interface AppMessagePageProps {
