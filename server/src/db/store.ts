@@ -1,3 +1,4 @@
+import { ApiError } from '../core/api_error.js';
 import type { ColumnDecoding } from '../records/record_codec.js';
 import type { FieldType } from '../schema/fields.js';
 import type { CompiledCollection } from '../schema/registry.js';
@@ -56,6 +57,13 @@ export interface SqlDialect {
    * writes of one record read it one after the other (SQLite's one writer does so already).
    */
   forUpdate(select: string): string;
+}
+
+/** The 400 of a list or view query that ran past the server's time budget for one query. */
+export function queryTooSlow(ms: number): ApiError {
+  return ApiError.badRequest(`The query ran longer than ${ms} ms; narrow its filter.`, {
+    filter: { code: 'validation_query_too_slow', message: `The query ran longer than ${ms} ms.` },
+  });
 }
 
 /**

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { ApiError } from '../../core/api_error.js';
 import type { CompiledCollection } from '../../schema/registry.js';
 import {
+  queryTooSlow,
   UniqueViolationError,
   type ReadJob,
   type ReadResult,
@@ -50,12 +51,6 @@ const QUERY_CANCELED = '57014';
 const UNIQUE_VIOLATION = '23505';
 /** A NUL in a text (`character_not_in_repertoire`) or a `\u0000` in a jsonb (`untranslatable_character`). */
 const UNSTORABLE_TEXT = new Set(['22021', '22P05']);
-
-function queryTooSlow(ms: number): ApiError {
-  return ApiError.badRequest(`The query ran longer than ${ms} ms; narrow its filter.`, {
-    filter: { code: 'validation_query_too_slow', message: `The query ran longer than ${ms} ms.` },
-  });
-}
 
 interface Queryable {
   query(config: pg.QueryConfig): Promise<pg.QueryResult>;
