@@ -25,7 +25,10 @@ function serverOnPostgres() {
         ...serverConfig.test,
         name: 'server-pg',
         root: './server',
-        exclude: [...configDefaults.exclude],
+        // The suite that starts servers, and the store's own tests; unit tests that hold no
+        // store, and the SQLite store's, would only run a second time unchanged.
+        include: ['test/**/*.test.ts', 'src/**/*postgres*.test.ts'],
+        exclude: [...configDefaults.exclude, 'test/sqlite_store.test.ts'],
         env: { QUOREL_TEST_STORE: 'postgres' },
         globalSetup: ['test/postgres_global_setup.ts'],
         setupFiles: ['test/setup.ts', 'test/postgres_setup.ts'],

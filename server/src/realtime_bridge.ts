@@ -38,7 +38,7 @@ export async function authorizeEvent(
   let verdict: boolean | undefined = true;
   let compiled: CompiledSubscription | undefined;
   if (filter) {
-    const entry = compiledSubscription(args.options, collection, filter);
+    const entry = compiledSubscription(engine, args.options, collection, filter);
     // A bad or forbidden filter: this subscriber gets nothing.
     if (!entry) return null;
     compiled = entry;
@@ -98,6 +98,7 @@ interface CompiledSubscription {
 const compiledSubscriptions = new WeakMap<object, CompiledSubscription | null>();
 
 function compiledSubscription(
+  engine: RecordEngine,
   options: object,
   collection: CompiledCollection,
   filter: string,
@@ -106,15 +107,16 @@ function compiledSubscription(
   if (hit !== undefined && (hit === null || hit.collection === collection)) return hit;
   let entry: CompiledSubscription | null;
   try {
-    const predicate = compilePredicate(filter, collection.filterSchema);
+    const compile = { dialect: engine.store.dialect.name, clock: engine.clock };
+    const predicate = compilePredicate(filter, collection.filterSchema, compile);
     // Compiled only once a record needs it; macros such as @now are bound into the SQL when it
     // is compiled, so those compile afresh each time.
     let once: SqlCondition | null | undefined;
     const sql = () =>
       filter.includes('@')
-        ? clientFilter(filter, collection.filterSchema)
+        ? clientFilter(filter, collection.filterSchema, compile)
         : once === undefined
-          ? (once = clientFilter(filter, collection.filterSchema))
+          ? (once = clientFilter(filter, collection.filterSchema, compile))
           : once;
     entry = { collection, predicate, sql };
   } catch (error) {
@@ -226,7 +228,7 @@ export function realtimeMount(deps: {
     onSubscribe: (name, options) => {
       const collection = engine.registry.get(name);
       const filter = options.filter ?? options.query?.filter;
-      if (collection && filter) compiledSubscription(options, collection, filter);
+      if (collection && filter) compiledSubscription(engine, options, collection, filter);
     },
   });
   // Changes are fanned out after the write's answer has gone, in the order they committed, a

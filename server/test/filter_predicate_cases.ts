@@ -1,3 +1,4 @@
+import { COMPARISON_OPERATORS } from '../src/filter/filter_parser.js';
 import type { FilterSchema } from '../src/filter/index.js';
 
 // Random filters over random rows, for comparing the in-memory predicates with a store's SQL.
@@ -121,22 +122,8 @@ function operand(next: () => number): string {
   return pick(next, ['true', 'false', 'null', '@now', '@todayStart', '@yearEnd', '@hour', '@year']);
 }
 
-const OPERATORS = [
-  '=',
-  '!=',
-  '>',
-  '>=',
-  '<',
-  '<=',
-  '~',
-  '!~',
-  '?=',
-  '?!=',
-  '?>',
-  '?<=',
-  '?~',
-  '?!~',
-];
+// Every operator but `?>=` and `?<`, whose cases `?>` and `?<=` already cover.
+const OPERATORS = COMPARISON_OPERATORS.filter((op) => op !== '?>=' && op !== '?<');
 
 export function expression(next: () => number, depth: number): string {
   const terms = 1 + Math.floor(next() * 3);

@@ -59,7 +59,9 @@ describe('health and served documents', () => {
         link: expect.stringContaining('/verify-email?token='),
       }),
     ]);
-    expect(lastMailIn(server.dataDir, 'mail@example.com')?.link).toBe(items[0]!.link);
+    // The data folder holds the outbox where the store is its SQLite file.
+    if (server.parts.store.dialect.name === 'sqlite')
+      expect(lastMailIn(server.dataDir, 'mail@example.com')?.link).toBe(items[0]!.link);
   });
 });
 

@@ -27,8 +27,11 @@ describe('the request path', () => {
         });
     });
     // Rows as older writers or hand edits left them: a broken JSON text and a null file list.
+    // (PostgreSQL's jsonb holds no broken JSON.)
     await store.run(
-      `UPDATE "notes" SET "meta" = '{broken', "pictures" = NULL WHERE "priority" = 0`,
+      store.dialect.name === 'sqlite'
+        ? `UPDATE "notes" SET "meta" = '{broken', "pictures" = NULL WHERE "priority" = 0`
+        : `UPDATE "notes" SET "pictures" = NULL WHERE "priority" = 0`,
     );
   });
   afterAll(() => server.stop());

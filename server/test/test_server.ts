@@ -9,7 +9,7 @@ import { openStore } from '../src/db/open_store.js';
 import type { Store } from '../src/db/store.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { DEFAULT_RATE_LIMITS, type ServerSettings } from '../src/settings.js';
-import { readOutbox } from '../src/mail/mailer.js';
+import { OutboxMailer, readOutbox } from '../src/mail/mailer.js';
 
 export const ACCESS_CODE = 'TEST-ACCESS-1';
 
@@ -105,7 +105,11 @@ export async function startTestServer(
     ...running,
     dataDir,
     client: () => new PocketBase(running.url),
-    lastLink: async (to) => (await readOutbox(running.parts.store, to, 1))[0]?.link ?? null,
+    lastLink: async (to) => {
+      // The store may write a mail after the request that sent it has been answered.
+      if (running.parts.mailer instanceof OutboxMailer) await running.parts.mailer.written();
+      return (await readOutbox(running.parts.store, to, 1))[0]?.link ?? null;
+    },
     stop: async () => {
       await running.close();
       await testStore?.drop();

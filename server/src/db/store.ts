@@ -1,4 +1,6 @@
+import { ApiError } from '../core/api_error.js';
 import type { ColumnDecoding } from '../records/record_codec.js';
+import type { FieldType } from '../schema/fields.js';
 import type { CompiledCollection } from '../schema/registry.js';
 
 /** One read: a page of rows and, optionally, the total of the same condition. */
@@ -45,6 +47,23 @@ export interface SqlDialect {
   jsonText(json: string, path: readonly string[]): string;
   /** The length in bytes of a text expression's UTF-8 form. */
   byteLength(text: string): string;
+  /**
+   * A bound value (`?`) typed as a column of a field of this type holds it, for rows made of
+   * values rather than read from a table.
+   */
+  typedParam(type: FieldType): string;
+  /**
+   * A `SELECT` of rows a transaction is about to change, holding them until it ends, so two
+   * writes of one record read it one after the other (SQLite's one writer does so already).
+   */
+  forUpdate(select: string): string;
+}
+
+/** The 400 of a list or view query that ran past the server's time budget for one query. */
+export function queryTooSlow(ms: number): ApiError {
+  return ApiError.badRequest(`The query ran longer than ${ms} ms; narrow its filter.`, {
+    filter: { code: 'validation_query_too_slow', message: `The query ran longer than ${ms} ms.` },
+  });
 }
 
 /**

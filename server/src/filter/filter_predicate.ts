@@ -395,25 +395,29 @@ function compareText(x: string, y: string): number {
 
 type Condition = (env: Env) => Truth;
 
+/** Whether `x op y` holds, given `compare(x, y)`. */
+function holds(op: '=' | '!=' | '>' | '>=' | '<' | '<=', c: number): boolean {
+  switch (op) {
+    case '=':
+      return c === 0;
+    case '!=':
+      return c !== 0;
+    case '>':
+      return c > 0;
+    case '>=':
+      return c >= 0;
+    case '<':
+      return c < 0;
+    case '<=':
+      return c <= 0;
+  }
+}
+
 function compareWith(op: '=' | '!=' | '>' | '>=' | '<' | '<=', a: Scalar, b: Scalar): Condition {
   return (env) => {
     const [x, y] = converted(a, b, env);
     if (x === null || y === null) return null;
-    const c = compare(x, y);
-    switch (op) {
-      case '=':
-        return c === 0;
-      case '!=':
-        return c !== 0;
-      case '>':
-        return c > 0;
-      case '>=':
-        return c >= 0;
-      case '<':
-        return c < 0;
-      case '<=':
-        return c <= 0;
-    }
+    return holds(op, compare(x, y));
   };
 }
 
@@ -588,13 +592,7 @@ function postgresElementsOf(value: Value): Value[] {
   });
 }
 
-/** The type a comparison reads an operand as, given the other (as `typedPair` settles it). */
-function settledType(operand: Scalar, other: Scalar): 'number' | 'text' {
-  if (!operand.literal) return operand.pgType;
-  return other.pgType === 'number' && operand.pgType === 'number' ? 'number' : 'text';
-}
-
-/** An operand's value in its settled type; `literalNumber` says a literal text reads as one. */
+/** An operand's value in the type the comparison settled on for it. */
 function settledValue(operand: Scalar, type: 'number' | 'text', env: Env): Value {
   const value = operand.get(env);
   if (value === null) return null;
@@ -618,7 +616,7 @@ function pairTypes(a: Scalar, b: Scalar, env: Env): ['number' | 'text', 'number'
     );
   };
   const typeOf = (x: Scalar, y: Scalar) =>
-    x.literal ? (literalNumber(x, y) ? 'number' : 'text') : settledType(x, y);
+    x.literal ? (literalNumber(x, y) ? 'number' : 'text') : x.pgType;
   return [typeOf(a, b), typeOf(b, a)];
 }
 
@@ -632,21 +630,7 @@ function postgresCompare(
     const x = settledValue(a, ta, env);
     const y = settledValue(b, tb, env);
     if (x === null || y === null) return null;
-    const c = compare(x, y);
-    switch (op) {
-      case '=':
-        return c === 0;
-      case '!=':
-        return c !== 0;
-      case '>':
-        return c > 0;
-      case '>=':
-        return c >= 0;
-      case '<':
-        return c < 0;
-      case '<=':
-        return c <= 0;
-    }
+    return holds(op, compare(x, y));
   };
 }
 

@@ -478,18 +478,8 @@ function buildCondition(op: ComparisonOperator, a: ScalarOperand, b: ScalarOpera
     case '<=':
       return { sql: `${a.sql} ${op} ${b.sql}`, params: [...a.params, ...b.params] };
     case '~':
-    case '!~': {
-      const pattern = likePattern(b);
-      return op === '~'
-        ? {
-            sql: `${a.sql} LIKE ${pattern.sql} ESCAPE ?`,
-            params: [...a.params, ...pattern.params, LIKE_ESCAPE],
-          }
-        : {
-            sql: `IFNULL(${a.sql}, ?) NOT LIKE ${pattern.sql} ESCAPE ?`,
-            params: [...a.params, '', ...pattern.params, LIKE_ESCAPE],
-          };
-    }
+    case '!~':
+      return likeCondition(op, a, likePattern(b), SQLITE_LIKE);
     default:
       throw new FilterError(`Unsupported operator "${op}".`);
   }
@@ -505,9 +495,45 @@ function likePattern(operand: ScalarOperand): Condition {
       throw new FilterError('Text compared with "~" may not contain NUL characters.');
     return { sql: '?', params: [likeLiteral(text)] };
   }
+  return containsPattern(operand, SQLITE_LIKE);
+}
+
+/** How each store writes a LIKE that ignores ASCII case, a NULL's replacement and a text value. */
+interface LikeSyntax {
+  readonly like: string;
+  readonly ifNull: string;
+  readonly text: string;
+}
+
+const SQLITE_LIKE: LikeSyntax = { like: 'LIKE', ifNull: 'IFNULL', text: '?' };
+const POSTGRES_LIKE: LikeSyntax = { like: 'ILIKE', ifNull: 'COALESCE', text: 'CAST(? AS text)' };
+
+function likeCondition(
+  op: '~' | '!~',
+  subject: { readonly sql: string; readonly params: readonly unknown[] },
+  pattern: Condition,
+  s: LikeSyntax,
+): Condition {
+  return op === '~'
+    ? {
+        sql: `${subject.sql} ${s.like} ${pattern.sql} ESCAPE ${s.text}`,
+        params: [...subject.params, ...pattern.params, LIKE_ESCAPE],
+      }
+    : {
+        sql: `${s.ifNull}(${subject.sql}, ${s.text}) NOT ${s.like} ${pattern.sql} ESCAPE ${s.text}`,
+        params: [...subject.params, '', ...pattern.params, LIKE_ESCAPE],
+      };
+}
+
+/** A pattern for "contains the value of this expression", its LIKE characters escaped. */
+function containsPattern(
+  value: { readonly sql: string; readonly params: readonly unknown[] },
+  s: LikeSyntax,
+): Condition {
+  const t = s.text;
   return {
-    sql: `(? || REPLACE(REPLACE(REPLACE(IFNULL(${operand.sql}, ?), ?, ?), ?, ?), ?, ?) || ?)`,
-    params: ['%', ...operand.params, '', '\\', '\\\\', '%', '\\%', '_', '\\_', '%'],
+    sql: `(${t} || REPLACE(REPLACE(REPLACE(${s.ifNull}(${value.sql}, ${t}), ${t}, ${t}), ${t}, ${t}), ${t}, ${t}) || ${t})`,
+    params: ['%', ...value.params, '', '\\', '\\\\', '%', '\\%', '_', '\\_', '%'],
   };
 }
 
@@ -684,20 +710,8 @@ function buildPostgresCondition(
       return compareTerms(op, x, y);
     }
     case '~':
-    case '!~': {
-      const subject = term(a, 'text');
-      const pattern = postgresLikePattern(b);
-      const escape = 'CAST(? AS text)';
-      return op === '~'
-        ? {
-            sql: `${subject.sql} ILIKE ${pattern.sql} ESCAPE ${escape}`,
-            params: [...subject.params, ...pattern.params, LIKE_ESCAPE],
-          }
-        : {
-            sql: `COALESCE(${subject.sql}, CAST(? AS text)) NOT ILIKE ${pattern.sql} ESCAPE ${escape}`,
-            params: [...subject.params, '', ...pattern.params, LIKE_ESCAPE],
-          };
-    }
+    case '!~':
+      return likeCondition(op, term(a, 'text'), postgresLikePattern(b), POSTGRES_LIKE);
     default:
       throw new FilterError(`Unsupported operator "${op}".`);
   }
@@ -708,10 +722,5 @@ function postgresLikePattern(operand: ScalarOperand): Condition {
     const text = operand.literal.value === null ? '' : String(operand.literal.value);
     return { sql: '(CAST(? AS text) COLLATE "C")', params: [likeLiteral(text)] };
   }
-  const value = term(operand, 'text');
-  const t = 'CAST(? AS text)';
-  return {
-    sql: `(${t} || REPLACE(REPLACE(REPLACE(COALESCE(${value.sql}, ${t}), ${t}, ${t}), ${t}, ${t}), ${t}, ${t}) || ${t})`,
-    params: ['%', ...value.params, '', '\\', '\\\\', '%', '\\%', '_', '\\_', '%'],
-  };
+  return containsPattern(term(operand, 'text'), POSTGRES_LIKE);
 }

@@ -34,6 +34,9 @@ export interface OutboxEntry {
  * SMTP server is configured, and what tests read.
  */
 export class OutboxMailer implements Mailer {
+  /** Outbox rows being written: mails are sent without making the request wait for them. */
+  private readonly pending = new Set<Promise<unknown>>();
+
   constructor(
     private readonly db: SqlSession,
     private readonly clock: Clock,
@@ -41,11 +44,22 @@ export class OutboxMailer implements Mailer {
   ) {}
 
   async send(mail: Mail): Promise<void> {
-    await this.db.run(
+    const write = this.db.run(
       'INSERT INTO "_outbox" ("recipient", "subject", "body", "kind", "link", "created") VALUES (?, ?, ?, ?, ?, ?)',
       [mail.to, mail.subject, mail.text, mail.kind, mail.link ?? '', clockDate(this.clock)],
     );
+    this.pending.add(write);
+    try {
+      await write;
+    } finally {
+      this.pending.delete(write);
+    }
     this.log(`mail to ${mail.to} (${mail.kind})${mail.link ? `: ${mail.link}` : ''}`);
+  }
+
+  /** Settles once every mail sent so far is in the outbox (or failed to get there). */
+  async written(): Promise<void> {
+    await Promise.allSettled([...this.pending]);
   }
 }
 

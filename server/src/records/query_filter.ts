@@ -1,6 +1,6 @@
 import { ApiError } from '../core/api_error.js';
 import { compileFilter, compileSort, FilterError, FilterForbiddenError } from '../filter/index.js';
-import type { FilterSchema } from '../filter/index.js';
+import type { FilterDialect, FilterOptions, FilterSchema } from '../filter/index.js';
 
 export interface SqlCondition {
   readonly sql: string;
@@ -20,15 +20,20 @@ function translate(error: unknown, what: 'filter' | 'sort'): never {
 }
 
 /** A client's filter as bound SQL; never pasted, always parsed against the collection's fields. */
-export function clientFilter(filter: string, schema: FilterSchema): SqlCondition | null {
+export function clientFilter(
+  filter: string,
+  schema: FilterSchema,
+  options: FilterOptions = {},
+): SqlCondition | null {
   // Realtime checks the same few filters for every event and subscriber: compile each once.
   let perSchema = compiled.get(schema);
   if (!perSchema) compiled.set(schema, (perSchema = new Map()));
-  const hit = perSchema.get(filter);
+  const key = `${options.dialect ?? 'sqlite'}:${filter}`;
+  const hit = perSchema.get(key);
   if (hit !== undefined) return hit;
   let result: SqlCondition | null;
   try {
-    const out = compileFilter(filter, schema);
+    const out = compileFilter(filter, schema, options);
     result = out.sql === '' ? null : { sql: out.sql, params: out.params };
   } catch (error) {
     return translate(error, 'filter');
@@ -36,7 +41,7 @@ export function clientFilter(filter: string, schema: FilterSchema): SqlCondition
   // Filters with date macros compile to the current time: those must be compiled afresh.
   if (!filter.includes('@')) {
     if (perSchema.size > 1000) perSchema.clear();
-    perSchema.set(filter, result);
+    perSchema.set(key, result);
   }
   return result;
 }
@@ -44,9 +49,13 @@ export function clientFilter(filter: string, schema: FilterSchema): SqlCondition
 const compiled = new WeakMap<FilterSchema, Map<string, SqlCondition | null>>();
 
 /** A client's sort as ORDER BY text built only from known columns. */
-export function clientSort(sort: string, schema: FilterSchema): string {
+export function clientSort(
+  sort: string,
+  schema: FilterSchema,
+  dialect: FilterDialect = 'sqlite',
+): string {
   try {
-    return compileSort(sort, schema);
+    return compileSort(sort, schema, dialect);
   } catch (error) {
     return translate(error, 'sort');
   }

@@ -43,10 +43,10 @@ export class RecordEngine {
     files: FileStore,
     passwords: PasswordHasher,
     /** Stamps `created` and `updated`, so a test that moves the server's clock sees it in rows. */
-    clock: Clock,
+    readonly clock: Clock,
     publisher: RecordPublisher = { publish: () => {} },
   ) {
-    this.reader = new RecordReader(store);
+    this.reader = new RecordReader(store, clock);
     this.writer = new RecordWriter(
       store,
       registry,
@@ -225,7 +225,7 @@ export class RecordEngine {
       update: (collection, id, changes) => {
         const c = this.collection(collection);
         return writing(async (scope) => {
-          const before = await this.reader.find(c, id, scope.db);
+          const before = await this.reader.find(c, id, scope.db, true);
           if (!before) throw ApiError.notFound();
           const data: RecordData = { ...before };
           coerceAll(c, data, changes);

@@ -1,7 +1,9 @@
 import { ApiError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
+import type { Clock } from '../core/clock.js';
 import { quoteIdent } from '../db/sql.js';
 import type { ReadResult, RecordShape, SqlSession, Store } from '../db/store.js';
+import type { FilterOptions } from '../filter/index.js';
 import type { RecordData, Scope } from '../schema/collection.js';
 import type { CompiledCollection } from '../schema/registry.js';
 import { clientFilter, clientSort, type SqlCondition } from './query_filter.js';
@@ -63,7 +65,16 @@ export class RecordReader {
   private readonly answerCache = new ReadCache<Uint8Array>(500);
   private readonly shapes = new Map<CompiledCollection, RecordShape | null>();
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    /** The time client filters' date macros (`@now`) read. */
+    private readonly clock: Clock,
+  ) {}
+
+  /** How client filters compile for this store. */
+  private get filterOptions(): FilterOptions {
+    return { dialect: this.store.dialect.name, clock: this.clock };
+  }
 
   /** The record as a given caller may see it: hidden and viewer-restricted fields removed. */
   project(auth: AuthInfo | null, c: CompiledCollection, record: RecordData): RecordData {
@@ -106,8 +117,10 @@ export class RecordReader {
         ? DEFAULT_PER_PAGE
         : Math.min(query.perPage, MAX_PER_PAGE);
     // Compile the client's parts even when the scope is empty, so bad input is still a 400.
-    const filter = query.filter ? clientFilter(query.filter, c.filterSchema) : null;
-    const order = query.sort ? clientSort(query.sort, c.filterSchema) : '';
+    const filter = query.filter
+      ? clientFilter(query.filter, c.filterSchema, this.filterOptions)
+      : null;
+    const order = query.sort ? clientSort(query.sort, c.filterSchema, this.store.dialect.name) : '';
     if (!scope)
       return {
         page,
@@ -246,8 +259,11 @@ export class RecordReader {
     c: CompiledCollection,
     id: string,
     db: SqlSession = this.store,
+    /** Inside a write that changes it: holds the row until the write ends. */
+    forUpdate = false,
   ): Promise<RecordData | null> {
-    const row = await db.get(`SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ?`, [id]);
+    const select = `SELECT * FROM ${quoteIdent(c.name)} WHERE "id" = ?`;
+    const row = await db.get(forUpdate ? db.dialect.forUpdate(select) : select, [id]);
     return row ? decodeRow(c, row) : null;
   }
 
@@ -287,10 +303,16 @@ export class RecordReader {
     const compiled =
       typeof filter === 'string'
         ? filter
-          ? clientFilter(filter, c.filterSchema)
+          ? clientFilter(filter, c.filterSchema, this.filterOptions)
           : null
         : (filter ?? null);
-    const columns = c.columns.map((name) => `? AS ${quoteIdent(name)}`).join(', ');
+    const dialect = this.store.dialect;
+    const columns = c.columns
+      .map(
+        (name) =>
+          `${dialect.typedParam(c.fields.get(name)?.type ?? 'text')} AS ${quoteIdent(name)}`,
+      )
+      .join(', ');
     const where = compiled ? `(${scope.sql}) AND (${compiled.sql})` : scope.sql;
     const hit = await this.store.get(
       `SELECT 1 FROM (SELECT ${columns}) AS ${quoteIdent(c.name)} WHERE ${where}`,

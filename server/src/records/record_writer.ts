@@ -182,7 +182,7 @@ export class RecordWriter {
       // Read again inside the transaction: other writes may have committed since `existing` was
       // read. Only this request's own changes go over the record as it is now, so theirs stay
       // (another field, the other player's half, a new password and its token key).
-      const current = await this.reader.find(c, id, db);
+      const current = await this.reader.find(c, id, db, true);
       if (!current) throw ApiError.notFound();
       const next: RecordData = { ...current };
       for (const name of patch) next[name] = data[name];

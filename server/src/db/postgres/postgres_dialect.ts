@@ -12,4 +12,17 @@ export const postgresDialect: SqlDialect = {
       ? `(${json} ->> ${textLiteral(path[0]!)})`
       : `(${json} #>> ${textLiteral(`{${path.map((p) => `"${p.replace(/["\\]/g, '\\$&')}"`).join(',')}}`)})`,
   byteLength: (text) => `octet_length(${text})`,
+  forUpdate: (select) => `${select} FOR UPDATE`,
+  typedParam: (type) => {
+    switch (type) {
+      case 'number':
+        return 'CAST(? AS double precision)';
+      case 'bool':
+        return 'CAST(? AS smallint)';
+      case 'json':
+        return 'CAST(? AS jsonb)';
+      default:
+        return '(CAST(? AS text) COLLATE "C")';
+    }
+  },
 };

@@ -17,7 +17,16 @@ function ident(name: string): string {
  */
 function indexName(name: string): string {
   if (name.length <= 63) return name;
-  return `${name.slice(0, 50)}_${createHash('sha256').update(name).digest('hex').slice(0, 12)}`;
+  const short = `${name.slice(0, 50)}_${createHash('sha256').update(name).digest('hex').slice(0, 12)}`;
+  declaredNames.set(short, name);
+  return short;
+}
+
+const declaredNames = new Map<string, string>();
+
+/** An index's name as declared, from the name PostgreSQL knows it by. */
+export function declaredIndexName(name: string): string {
+  return declaredNames.get(name) ?? name;
 }
 
 // Texts compare bytewise, as SQLite's do: dates are sortable text, ids and names exact.

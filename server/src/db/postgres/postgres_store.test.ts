@@ -9,14 +9,12 @@ import {
 } from '../../../test/postgres_database.js';
 import { appModules } from '../../collections/index.js';
 import { ApiError } from '../../core/api_error.js';
-import { columnDecoding, encodeRow } from '../../records/record_codec.js';
+import { decodeRow, encodeRow } from '../../records/record_codec.js';
 import { defineCollection } from '../../schema/collection.js';
 import { bool, file, json, number, text } from '../../schema/fields.js';
-import { migrateSqlite } from '../sqlite/sqlite_migrate.js';
 import { CollectionRegistry, compileCollection } from '../../schema/registry.js';
-import { openDatabase } from '../sqlite/database.js';
-import { ReadPool } from '../sqlite/read_pool.js';
-import type { RecordShape } from '../store.js';
+import { openSqliteStore } from '../sqlite/sqlite_store.js';
+import type { ReadResult, SqlSession } from '../store.js';
 import { PostgresStore } from './postgres_store.js';
 
 const adminUrl = testPostgresUrl();
@@ -120,10 +118,23 @@ describe.skipIf(!adminUrl)('PostgresStore', () => {
           // A failed statement spoils only the savepoint it ran in.
           await inner.run(`INSERT INTO "notes" ("id") VALUES (?)`, ['n1']);
         }),
-      ).rejects.toThrow(/duplicate key/);
-      await tx.transaction((inner) =>
-        inner.run(`UPDATE "notes" SET "title" = ? WHERE "id" = ?`, ['kept', 'n3']),
-      );
+      ).rejects.toMatchObject({ name: 'UniqueViolationError', index: null, columns: ['id'] });
+      let ended: SqlSession | undefined;
+      await tx.transaction(async (inner) => {
+        await inner.run(`UPDATE "notes" SET "title" = ? WHERE "id" = ?`, ['kept', 'n3']);
+        // A savepoint inside a savepoint undoes only its own part.
+        await expect(
+          inner.transaction(async (deeper) => {
+            await deeper.run(`UPDATE "notes" SET "title" = ? WHERE "id" = ?`, ['lost', 'n3']);
+            throw new Error('inner');
+          }),
+        ).rejects.toThrow('inner');
+        ended = inner;
+      });
+      await expect(ended!.get('SELECT 1')).rejects.toThrow(/ended/);
+      expect(await tx.get(`SELECT "title" FROM "notes" WHERE "id" = 'n3'`)).toEqual({
+        title: 'kept',
+      });
       return tx.all(`SELECT "id", "views" FROM "notes" ORDER BY "id"`);
     });
     expect(seen).toEqual([
@@ -140,40 +151,43 @@ describe.skipIf(!adminUrl)('PostgresStore', () => {
     await store.run(INSERT, encodeRow(notes, { ...rows[2]!, id: 'n5', title: 'same' }));
     await expect(
       store.run(`UPDATE "notes" SET "pinned" = 1 WHERE "title" = 'same'`),
-    ).rejects.toThrow(/unique/);
+    ).rejects.toMatchObject({ index: 'uidx_notes_title' });
     await store.run(`DELETE FROM "notes" WHERE "title" = 'same'`);
   });
 
-  it('answers a read job with the same JSON as the SQLite readers', async () => {
+  it('answers a read job with the rows and total SQLite gives', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorel-pg-compare-'));
-    const db = openDatabase(dir);
-    const pool = new ReadPool(join(dir, 'data.db'), 1, 2000);
+    const sqlite = openSqliteStore(dir, { readWorkers: 0, queryTimeoutMs: 2000 });
     try {
-      migrateSqlite(db, [notes]);
-      for (const row of rows) db.prepare(INSERT).run(...encodeRow(notes, row));
-      const shape: RecordShape = {
-        collectionId: notes.id,
-        collectionName: notes.name,
-        columns: [...notes.fields].map(([name, field]) => columnDecoding(name, field)),
-      };
+      await sqlite.migrate([notes]);
+      for (const row of rows) await sqlite.run(INSERT, encodeRow(notes, row));
       const job = {
         sql: `SELECT * FROM "notes" WHERE "views" <= ? ORDER BY "created" DESC LIMIT ? OFFSET ?`,
         params: [10, 2, 0],
         countSql: `SELECT count(*) AS n FROM "notes" WHERE "views" <= ?`,
         countParams: [10],
-        records: shape,
-        listPage: { page: 1, perPage: 2 },
       };
-      const [onPostgres, onSqlite] = await Promise.all([store.read(job), pool.query(job)]);
-      const decode = (json: Uint8Array | undefined) => JSON.parse(new TextDecoder().decode(json));
-      expect(decode(onPostgres.json)).toEqual(decode(onSqlite.json));
-      expect(decode(onPostgres.json)).toMatchObject({ totalItems: 3, totalPages: 2 });
-      const plain = { sql: `SELECT "id", "pinned" FROM "notes" ORDER BY "id"`, params: [] };
-      expect(await store.read(plain)).toEqual(await pool.query(plain));
+      const [onPostgres, onSqlite] = await Promise.all([store.read(job), sqlite.read(job)]);
+      const decoded = (result: ReadResult) => ({
+        total: result.total,
+        records: result.rows.map((row) => decodeRow(notes, row)),
+      });
+      expect(decoded(onPostgres)).toEqual(decoded(onSqlite));
+      expect(onPostgres.total).toBe(3);
     } finally {
-      pool.close();
-      db.close();
+      await sqlite.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a NUL, which PostgreSQL cannot store, with a 400', async () => {
+    for (const values of [
+      { ...rows[2]!, id: 'nul1', title: 'a\u0000b' },
+      { ...rows[2]!, id: 'nul2', meta: { k: 'x\u0000' } },
+    ]) {
+      const error = await store.run(INSERT, encodeRow(notes, values)).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({ status: 400 });
     }
   });
 

@@ -1,18 +1,18 @@
 import pg from 'pg';
 import { ApiError } from '../../core/api_error.js';
-import { decodeStoredValue } from '../../records/record_codec.js';
 import type { CompiledCollection } from '../../schema/registry.js';
 import {
+  queryTooSlow,
+  UniqueViolationError,
   WriteConflictError,
   type ReadJob,
   type ReadResult,
-  type RecordShape,
   type RunResult,
   type SqlSession,
   type Store,
 } from '../store.js';
+import { declaredIndexName, migratePostgres } from './postgres_migrate.js';
 import { SNAPSHOT_SQL, SnapshotVersion } from './shared_version.js';
-import { migratePostgres } from './postgres_migrate.js';
 import { postgresDialect } from './postgres_dialect.js';
 import { numberPlaceholders } from './placeholders.js';
 
@@ -50,12 +50,9 @@ const types = {
 
 /** PostgreSQL's code for a statement ended by `statement_timeout`. */
 const QUERY_CANCELED = '57014';
-
-function queryTooSlow(ms: number): ApiError {
-  return ApiError.badRequest(`The query ran longer than ${ms} ms; narrow its filter.`, {
-    filter: { code: 'validation_query_too_slow', message: `The query ran longer than ${ms} ms.` },
-  });
-}
+const UNIQUE_VIOLATION = '23505';
+/** A NUL in a text (`character_not_in_repertoire`) or a `\u0000` in a jsonb (`untranslatable_character`). */
+const UNSTORABLE_TEXT = new Set(['22021', '22P05']);
 
 interface Queryable {
   query(config: pg.QueryConfig): Promise<pg.QueryResult>;
@@ -69,60 +66,102 @@ async function runOn(
   try {
     return await target.query({ text: numberPlaceholders(sql), values: params ? [...params] : [] });
   } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    if (code === DEADLOCK || code === SERIALIZATION_FAILURE)
-      throw new WriteConflictError({ cause: error });
-    throw error;
+    throw translated(error);
   }
 }
 
+/**
+ * A unique index or primary key refusing a write as the stores' common error; a value
+ * PostgreSQL cannot store as a 400 (SQLite keeps NULs, PostgreSQL's texts cannot hold one).
+ */
 /** PostgreSQL's codes for a transaction ended to break a deadlock, or to keep transactions apart. */
 const DEADLOCK = '40P01';
 const SERIALIZATION_FAILURE = '40001';
 
-/** Statements on one open transaction's connection; `transaction` inside it is a savepoint. */
+function translated(error: unknown): unknown {
+  if (!(error instanceof pg.DatabaseError)) return error;
+  if (UNSTORABLE_TEXT.has(error.code ?? ''))
+    return ApiError.badRequest('A value holds a NUL character, which cannot be stored.', {});
+  if (error.code === DEADLOCK || error.code === SERIALIZATION_FAILURE)
+    return new WriteConflictError({ cause: error });
+  if (error.code !== UNIQUE_VIOLATION) return error;
+  const constraint = error.constraint ?? '';
+  if (constraint === '' || constraint.endsWith('_pkey')) {
+    // "Key (id)=(…) already exists."
+    const columns = /^Key \(([^)]*)\)=/.exec(error.detail ?? '')?.[1] ?? '';
+    return new UniqueViolationError(
+      null,
+      columns
+        .split(',')
+        .map((c) => c.trim().replace(/^"|"$/g, ''))
+        .filter((c) => c !== ''),
+    );
+  }
+  return new UniqueViolationError(declaredIndexName(constraint), []);
+}
+
+/**
+ * Statements on one open transaction's connection; `transaction` inside it is a savepoint, with
+ * a session of its own. A session that has ended refuses statements: its connection may already
+ * serve someone else's transaction.
+ */
 class TransactionSession implements SqlSession {
   readonly dialect = postgresDialect;
-  private savepoints = 0;
-  /** Savepoints run one after another: each must be released before the next begins. */
+  private open = true;
+  /** Savepoints of this session run one after another: each ends before the next begins. */
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly client: pg.PoolClient,
     readonly cacheKey: object,
+    /** How deep in savepoints: each level has its own name. */
+    private readonly depth = 0,
   ) {}
+
+  end(): void {
+    this.open = false;
+  }
 
   async get<T = Record<string, unknown>>(
     sql: string,
     params?: readonly unknown[],
   ): Promise<T | undefined> {
-    return (await runOn(this.client, sql, params)).rows[0] as T | undefined;
+    return (await this.query(sql, params)).rows[0] as T | undefined;
   }
 
   async all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]> {
-    return (await runOn(this.client, sql, params)).rows as T[];
+    return (await this.query(sql, params)).rows as T[];
   }
 
   async run(sql: string, params?: readonly unknown[]): Promise<RunResult> {
-    return { changes: (await runOn(this.client, sql, params)).rowCount ?? 0 };
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
   }
 
   transaction<T>(fn: (tx: SqlSession) => Promise<T>): Promise<T> {
     const result = this.tail.then(async () => {
-      const name = `sp_${++this.savepoints}`;
-      await this.client.query(`SAVEPOINT ${name}`);
+      const name = `sp${this.depth + 1}`;
+      await this.query(`SAVEPOINT ${name}`);
+      const inner = new TransactionSession(this.client, this.cacheKey, this.depth + 1);
       try {
-        const value = await fn(this);
-        await this.client.query(`RELEASE SAVEPOINT ${name}`);
+        const value = await fn(inner);
+        inner.end();
+        await this.query(`RELEASE SAVEPOINT ${name}`);
         return value;
       } catch (error) {
-        await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-        await this.client.query(`RELEASE SAVEPOINT ${name}`);
+        inner.end();
+        await this.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        await this.query(`RELEASE SAVEPOINT ${name}`);
         throw error;
       }
     });
     this.tail = result.catch(() => undefined);
     return result;
+  }
+
+  private query(sql: string, params?: readonly unknown[]): Promise<pg.QueryResult> {
+    if (!this.open)
+      return Promise.reject(new Error('The transaction has ended; its session cannot be used.'));
+    return runOn(this.client, sql, params);
   }
 }
 
@@ -133,15 +172,16 @@ class TransactionSession implements SqlSession {
  */
 export class PostgresStore implements Store {
   readonly dialect = postgresDialect;
-  readonly cacheKey: object = {};
-  readonly writeLanes: number;
+  readonly cacheKey: object = this;
   private readonly writer: pg.Pool;
   private readonly reader: pg.Pool;
   private readonly timeoutMs: number;
+  readonly writeLanes: number;
   /** Moves on a commit of any process on the database (see `changeVersion`). */
   private readonly snapshot = new SnapshotVersion(async () =>
     String((await runOn(this.reader, SNAPSHOT_SQL, [])).rows[0]?.v),
   );
+  private closing: Promise<void> | undefined;
 
   constructor(
     /** The database's address (never logged: it may carry a password). */
@@ -185,13 +225,16 @@ export class PostgresStore implements Store {
     let broken = false;
     try {
       await client.query('BEGIN');
+      const tx = new TransactionSession(client, this.cacheKey);
       let value: T;
       try {
-        value = await fn(new TransactionSession(client, this.cacheKey));
+        value = await fn(tx);
       } catch (error) {
+        tx.end();
         await client.query('ROLLBACK').catch(() => (broken = true));
         throw error;
       }
+      tx.end();
       await client.query('COMMIT');
       return value;
     } catch (error) {
@@ -202,24 +245,35 @@ export class PostgresStore implements Store {
     }
   }
 
+  /**
+   * The budget covers the whole read, waiting for a connection included, as it covers a SQLite
+   * reader's whole turn; `statement_timeout` then ends in the database a statement still running.
+   */
   async read(job: ReadJob): Promise<ReadResult> {
+    const reading = Promise.all([
+      runOn(this.reader, job.sql, job.params),
+      job.countSql ? runOn(this.reader, job.countSql, job.countParams ?? []) : null,
+    ]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(queryTooSlow(this.timeoutMs)), this.timeoutMs);
+    });
     let rows: Record<string, unknown>[];
     let total = -1;
     try {
-      const [page, count] = await Promise.all([
-        runOn(this.reader, job.sql, job.params),
-        job.countSql ? runOn(this.reader, job.countSql, job.countParams ?? []) : null,
-      ]);
+      const [page, count] = await Promise.race([reading, expired]);
       rows = page.rows as Record<string, unknown>[];
       if (count) total = Number((count.rows[0] as { n?: unknown } | undefined)?.n ?? 0);
     } catch (error) {
+      // A read given up on still settles; its failure is no one's to hear.
+      reading.catch(() => undefined);
       if ((error as { code?: unknown }).code === QUERY_CANCELED) throw queryTooSlow(this.timeoutMs);
       throw error;
+    } finally {
+      clearTimeout(timer);
     }
-    if (!job.records) return { rows, total };
-    const items = recordsJson(rows, job.records);
-    const text = job.listPage ? listAnswer(items, total, job.listPage) : items;
-    return { rows: [], json: new TextEncoder().encode(text), total };
+    // Rows only: the records' JSON is written by the caller, as for every store without threads.
+    return { rows, total };
   }
 
   async migrate(collections: readonly CompiledCollection[]): Promise<void> {
@@ -231,8 +285,9 @@ export class PostgresStore implements Store {
     return this.snapshot.current();
   }
 
-  async close(): Promise<void> {
-    await Promise.all([this.writer.end(), this.reader.end()]);
+  close(): Promise<void> {
+    this.closing ??= Promise.all([this.writer.end(), this.reader.end()]).then(() => undefined);
+    return this.closing;
   }
 
   private async autocommit(
@@ -246,34 +301,6 @@ export class PostgresStore implements Store {
 /** An error the database reported about a statement, after which the connection is still sound. */
 function isStatementError(error: unknown): boolean {
   return error instanceof pg.DatabaseError || error instanceof WriteConflictError;
-}
-
-/** The rows as the JSON array of their records, in the SQLite readers' exact form. */
-function recordsJson(rows: readonly Record<string, unknown>[], shape: RecordShape): string {
-  const items = new Array<Record<string, unknown>>(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i]!;
-    const item: Record<string, unknown> = {
-      collectionId: shape.collectionId,
-      collectionName: shape.collectionName,
-      id: row.id,
-      created: row.created,
-      updated: row.updated,
-    };
-    for (const [name, type, nullable, multi] of shape.columns)
-      item[name] = decodeStoredValue(type, nullable, multi, row[name]);
-    items[i] = item;
-  }
-  return JSON.stringify(items);
-}
-
-function listAnswer(
-  items: string,
-  total: number,
-  { page, perPage }: { readonly page: number; readonly perPage: number },
-): string {
-  const pages = total < 0 ? -1 : Math.ceil(total / perPage);
-  return `{"page":${page},"perPage":${perPage},"totalItems":${total},"totalPages":${pages},"items":${items}}`;
 }
 
 /**

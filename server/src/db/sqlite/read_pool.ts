@@ -1,8 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { ApiError } from '../../core/api_error.js';
 import { decodeStoredValue } from '../../records/record_codec.js';
-import type { ReadJob, ReadResult, RecordShape } from '../store.js';
+import { queryTooSlow, type ReadJob, type ReadResult, type RecordShape } from '../store.js';
 
 /**
  * The code of a reader thread: its own read-only connection (WAL lets it read beside the one
@@ -185,14 +184,7 @@ export class ReadPool {
       this.finish(slot);
       // The only way to stop a running SQLite statement from outside is to end its thread.
       this.replace(slot);
-      pending.reject(
-        ApiError.badRequest(`The query ran longer than ${this.timeoutMs} ms; narrow its filter.`, {
-          filter: {
-            code: 'validation_query_too_slow',
-            message: `The query ran longer than ${this.timeoutMs} ms.`,
-          },
-        }),
-      );
+      pending.reject(queryTooSlow(this.timeoutMs));
       this.dispatch();
     }, this.timeoutMs);
     slot.current = { pending, timer };

@@ -23,6 +23,8 @@ export const sqliteDialect: SqlDialect = {
     return `json_extract(${json}, '$.${path.join('.')}')`;
   },
   byteLength: (text) => `length(CAST(${text} AS BLOB))`,
+  typedParam: () => '?',
+  forUpdate: (select) => select,
 };
 
 export interface SqliteStoreOptions {
