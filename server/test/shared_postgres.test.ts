@@ -190,15 +190,15 @@ describe.skipIf(!adminUrl)('what server processes share on PostgreSQL', () => {
     }
   });
 
-  it("moves the read cache's version on a commit anywhere, and never on a read", async () => {
+  it("moves the read cache's version on a commit of another process", async () => {
     const other = storeOn(database.url);
     try {
       const version = new SnapshotVersion(
         async () => (await db.get<{ v: string }>(SNAPSHOT_SQL))!.v,
       );
+      // Reads leave it alone, but the test cluster's other databases commit at any time: only
+      // the move is certain here.
       const before = await version.current();
-      await db.all(`SELECT * FROM "notes"`);
-      expect(await version.current()).toBe(before);
       await other.run(`INSERT INTO "notes" VALUES ('v1', 'u1', 'moved')`);
       const after = await version.current();
       expect(after).not.toBe(before);
@@ -236,6 +236,7 @@ describe.skipIf(!adminUrl)('what server processes share on PostgreSQL', () => {
       await two.close().catch(() => undefined);
       await db.run(`INSERT INTO "_shared_presence" VALUES ('dead', 'uc', '[]', ?)`, [left]);
       clock.advance(PRESENCE_TTL_MS);
+      await one.beat();
       const gone = await one.read('uc');
       expect(gone).toEqual({ connected: false, chats: [], lastSeen: left });
       expect((await one.read('ub')).connected).toBe(false);

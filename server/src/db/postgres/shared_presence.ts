@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { CancelTimer, Clock } from '../../core/clock.js';
+import type { Clock } from '../../core/clock.js';
 import type { PresenceBoard, PresenceState } from '../../core/presence.js';
 import type { SqlSession } from '../store.js';
 
@@ -19,24 +19,25 @@ export class StorePresenceBoard implements PresenceBoard {
   private readonly waiting = new Map<string, { connected: boolean; chats: string }>();
   private readonly connected = new Set<string>();
   private writing: Promise<void> | null = null;
-  private cancelBeat: CancelTimer;
-  private closed = false;
+  /**
+   * On the system's timers, not the server clock's: a test that moves its clock waits for the
+   * timers it set itself. The rows' times are the clock's.
+   */
+  private readonly timer: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly store: SqlSession,
     private readonly clock: Clock,
   ) {
-    this.cancelBeat = this.nextBeat();
+    this.timer = setInterval(() => void this.beat(), PRESENCE_HEARTBEAT_MS);
+    this.timer.unref();
   }
 
-  private nextBeat(): CancelTimer {
-    return this.clock.after(PRESENCE_HEARTBEAT_MS, () => {
-      this.heartbeat()
-        .catch((error: unknown) => console.warn('presence heartbeat failed', String(error)))
-        .finally(() => {
-          if (!this.closed) this.cancelBeat = this.nextBeat();
-        });
-    });
+  /** Renews this process's rows and retires those of processes that stopped renewing theirs. */
+  beat(): Promise<void> {
+    return this.heartbeat().catch((error: unknown) =>
+      console.warn('presence heartbeat failed', String(error)),
+    );
   }
 
   report(userId: string, connected: boolean, chats: readonly string[]): void {
@@ -74,8 +75,7 @@ export class StorePresenceBoard implements PresenceBoard {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    this.cancelBeat();
+    clearInterval(this.timer);
     await this.flushed();
     // The streams here are gone with the process: its users were last seen now.
     await this.store.run(
@@ -130,7 +130,6 @@ export class StorePresenceBoard implements PresenceBoard {
     else this.connected.delete(userId);
   }
 
-  /** Renews this process's rows and retires those of processes that stopped renewing theirs. */
   private async heartbeat(): Promise<void> {
     const now = this.clock.now();
     if (this.connected.size > 0)
