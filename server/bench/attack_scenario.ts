@@ -97,11 +97,13 @@ export async function subscriptionCheck(bench: Bench): Promise<void> {
     text: 'x'.repeat(120),
   });
   const worstSubscription = Array.from({ length: 20 }, (_, k) => `text != "t0_${k}"`).join(' && ');
-  const predicate = compilePredicate(worstSubscription, messages.filterSchema)!;
+  // Compiled for the store the server runs on, as realtime compiles a subscription's filter.
+  const compile = { dialect: engine.store.dialect.name, clock: engine.clock };
+  const predicate = compilePredicate(worstSubscription, messages.filterSchema, compile)!;
   const stored = Object.fromEntries(
     messages.columns.map((column, i) => [column, encodeRow(messages, sample)[i]]),
   );
-  const sql = clientFilter(worstSubscription, messages.filterSchema);
+  const sql = clientFilter(worstSubscription, messages.filterSchema, compile);
   const viewer = { collection: 'users', id: author, record: { id: author } };
   // Each check awaited, the in-memory one too, so both pay the same for their answer's turn.
   const timeChecks = async (check: () => unknown) => {

@@ -10,6 +10,9 @@ import {
 const MAX_SORT_FIELDS = 8;
 const MAX_SORT_NAME_LENGTH = 255;
 
+/** Columns every record has a value in. */
+const NEVER_NULL = new Set(['id', 'created', 'updated']);
+
 /**
  * Compiles a sort list such as `-created,id` into an ORDER BY body (`"created" DESC, "id" ASC`).
  * `@random` and `@rowid` are the two special keys. Returns `''` when nothing is to be sorted.
@@ -52,6 +55,9 @@ export function compileSort(
         throw new FilterError(`Unknown sort field "${name.slice(0, 40)}".`);
       }
       const column = quoteColumn(field.column);
+      // A record's own stamps are never NULL: the plain order, which their indexes serve.
+      if (!modifier && NEVER_NULL.has(field.column))
+        return `${column} ${descending ? 'DESC' : 'ASC'}`;
       return `${modifier === 'lower' ? `LOWER(${column})` : column} ${direction}`;
     })
     .join(', ');
