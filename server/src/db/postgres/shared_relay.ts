@@ -115,6 +115,12 @@ export class StoreRealtimeRelay implements RealtimeRelay {
       : undefined;
   }
 
+  /** This process is going: nobody hands it requests any more. */
+  async close(): Promise<void> {
+    if (this.registered)
+      await this.store.run(`DELETE FROM "_shared_processes" WHERE "prefix" = ?`, [this.prefix]);
+  }
+
   private sign(address: string, at: number): string {
     const text = `${at}.${Buffer.from(address).toString('base64url')}`;
     const mac = createHmac('sha256', this.secret)

@@ -30,7 +30,12 @@ export async function postgresSharedState(
     relay,
     relayedAddress: (c) => relay.relayedAddress(c),
     close: async () => {
-      await Promise.all([feed.close(), limits.close(), presence.close().catch(() => undefined)]);
+      await Promise.all([
+        feed.close(),
+        limits.close(),
+        presence.close().catch(() => undefined),
+        relay.close().catch(() => undefined),
+      ]);
     },
   };
 }
