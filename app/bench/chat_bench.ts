@@ -88,7 +88,8 @@ function readableProbe(peerId: string, lastText: string): string {
     const text = ${JSON.stringify(lastText)};
     const readable = () => {
       for (const view of document.querySelectorAll('[data-testid="chat-view"]')) {
-        const newest = view.querySelector('[data-chat-messages] [data-message-id]');
+        // The list is in time order (a screen reader reads it forwards): the newest is the last.
+        const newest = [...view.querySelectorAll('[data-chat-messages] [data-message-id]')].at(-1);
         if (!newest || !newest.textContent.includes(text)) continue;
         const box = newest.getBoundingClientRect();
         if (box.width > 0 && box.height > 0 && getComputedStyle(newest).visibility !== 'hidden') return true;

@@ -267,3 +267,37 @@ describe('the tab shell', () => {
     expect(onChatsTabOpened.mock.calls).toEqual([[store, 'me']]);
   });
 });
+
+describe('the history', () => {
+  it('holds a step back while a blocker asks to, then lets the next one through', async () => {
+    start('/maps', { userId: 'me' });
+    await settled();
+    void app.push({ name: 'map', pathParameters: { mapId: 'm1' } });
+    await settled();
+    const below = app.getSnapshot().stack[0]!.key;
+    const held = vi.fn();
+    const release = app.block({
+      shouldBlock: ({ currentLocation }) => currentLocation.pathname === '/maps/m1',
+      onBlocked: held,
+    });
+    app.pop();
+    await settled();
+    expect([app.location, held.mock.calls.length]).toEqual(['/maps/m1', 1]);
+    release();
+    app.pop();
+    await settled();
+    expect(app.location).toBe('/maps');
+    // The page below is the same entry as before, so its page stays alive.
+    expect(app.getSnapshot().stack.map((entry) => entry.key)).toEqual([below]);
+  });
+
+  it.each([
+    ['/Chats/u1/', 'chat', { userId: 'u1' }],
+    ['/maps/a%20b', 'map', { mapId: 'a b' }],
+  ])('matches %s regardless of case and a trailing slash', async (location, name, params) => {
+    start(location, { userId: 'me' });
+    await settled();
+    expect(shownName()).toBe(name);
+    expect(shown().chain.at(-1)!.pathParameters).toEqual(params);
+  });
+});

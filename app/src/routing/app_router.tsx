@@ -1,14 +1,4 @@
 import type { ReactNode } from 'react';
-import {
-  createBrowserRouter,
-  createMemoryRouter,
-  matchRoutes,
-  replace as replaceResponse,
-  RouterProvider,
-  type DataRouter,
-  type RouteObject,
-  type RouterState,
-} from 'react-router';
 import { listenProvider, type ProviderStore } from '../providers';
 import type { ShellIntegration } from './shell_integration';
 import { plainRouterViews, type RouterViews } from './router_views';
@@ -23,11 +13,18 @@ import {
   type NamedRoute,
   type PageRouteDef,
   type Parameters,
-  type RouteDef,
   type RouteName,
 } from './routes';
 import type { AppNavigator, RouteRequest } from './navigation';
 import { RouterErrorBoundary, RouterRoot } from './router_view';
+import { RouteMatcher, type RouteMatch } from './route_matching';
+import {
+  browserHistory,
+  memoryHistory,
+  type HistoryLocation,
+  type RouterHistory,
+} from './router_history';
+import type { BackBlocker, BackBlockers } from './system_back_guard';
 import { sessionRestoredViewModelProvider } from './session_restored_view_model';
 
 /** More redirects in a row than this end on the error page. */
@@ -113,9 +110,25 @@ interface HistoryState {
   readonly extraKey?: string;
 }
 
-interface RootLoaderData {
+/** Where the router stands: the committed location, and whether a navigation is under way. */
+export interface RouterState {
+  readonly initialized: boolean;
+  readonly location: HistoryLocation;
+  readonly navigation: { readonly state: 'idle' | 'loading' };
+  readonly revalidation: 'idle' | 'loading';
+  /** Set when the location was reached but its redirects go round in a loop. */
   readonly redirectLoop: boolean;
 }
+
+/** A navigation asked for and not yet committed; a later one takes its place. */
+type PendingNavigation =
+  | {
+      readonly kind: 'navigate';
+      readonly to: string;
+      readonly replace: boolean;
+      readonly state: HistoryState;
+    }
+  | { readonly kind: 'revalidate' };
 
 const emptyShell = (count: number): ShellSnapshot => ({
   mounted: false,
@@ -130,33 +143,17 @@ const keptExtras = 16;
 /** Route matches of this many recent locations are kept. */
 const keptMatches = 32;
 
-type RouteMatches = NonNullable<ReturnType<typeof matchRoutes<RouteObject>>>;
-
-function routeIdOf(def: RouteDef): string {
-  return def.kind === 'page' ? def.name : `redirect:${def.fullPath}`;
-}
-
-function toRouteObject(def: RouteDef, defs: Map<string, RouteDef>): RouteObject {
-  const id = routeIdOf(def);
-  defs.set(id, def);
-  // The routes only match: the root draws every page itself, so none has an element of its own.
-  return {
-    id,
-    path: def.path,
-    element: null,
-    children: def.children.map((child) => toRouteObject(child, defs)),
-  };
-}
-
-function recordOf(params: Record<string, string | undefined>): Parameters {
-  const result: Record<string, string> = {};
-  for (const [key, value] of Object.entries(params))
-    if (value !== undefined && key !== '*') result[key] = value;
-  return result;
-}
+/** The table never changes: one matcher serves every router. */
+let sharedMatcher: RouteMatcher | null = null;
 
 function queryOf(search: string): Parameters {
   return Object.fromEntries(new URLSearchParams(search));
+}
+
+/** A location as the address bar has it: path and query, percent-encoded, without the fragment. */
+function normalized(location: string): string {
+  const url = new URL(location, 'http://app.invalid');
+  return url.pathname + url.search;
 }
 
 /**
@@ -165,8 +162,7 @@ function queryOf(search: string): Parameters {
  * shown as a stack: pages pushed above others keep those alive, and the tab shell keeps each
  * tab's page while another tab is shown.
  */
-export class AppRouter implements AppNavigator {
-  readonly router: DataRouter;
+export class AppRouter implements AppNavigator, BackBlockers {
   readonly session: RouterSession;
   readonly store: ProviderStore;
   readonly pages: Partial<Record<RouteName, PageBuilder>>;
@@ -175,11 +171,19 @@ export class AppRouter implements AppNavigator {
   /** The page tree to render: everything the router shows. */
   readonly view: ReactNode;
 
-  private readonly routeObjects: RouteObject[];
-  private readonly defs = new Map<string, RouteDef>();
+  private readonly history: RouterHistory;
+  private readonly matcher: RouteMatcher;
   private readonly extras = new Map<string, unknown>();
-  private readonly recentMatches = new Map<string, RouteMatches>();
+  private readonly recentMatches = new Map<string, RouteMatch[]>();
   private readonly runId = Math.random().toString(36).slice(2);
+  private readonly blockers = new Set<BackBlocker>();
+  private state: RouterState;
+  private pending: PendingNavigation | null = null;
+  /**
+   * The blocker of a step back being undone: the step that undoes it is no navigation, and the
+   * blocker runs once it is done.
+   */
+  private undoing: BackBlocker | null = null;
   private extraCount = 0;
   private refreshCount = 0;
   private snapshot: RouterSnapshot = { stack: [], shell: emptyShell(shellBranchCount()) };
@@ -195,28 +199,19 @@ export class AppRouter implements AppNavigator {
     this.pages = options.pages ?? {};
     this.shellIntegration = options.shell ?? {};
     this.views = options.views ?? plainRouterViews;
-    const Loading = this.views.Loading;
-    const children = allRoutes.map((def) => toRouteObject(def, this.defs));
-    children.push({ id: 'unmatched', path: '*', element: null });
-    this.routeObjects = [
-      {
-        id: 'root',
-        loader: ({ request }) => this.loadRoot(request),
-        // Every navigation passes the redirect, not only those that change the root's parameters.
-        shouldRevalidate: () => true,
-        element: <RouterRoot appRouter={this} />,
-        errorElement: <RouterErrorBoundary appRouter={this} />,
-        hydrateFallbackElement: <Loading />,
-        children,
-      },
-    ];
-    this.router = options.initialEntries
-      ? createMemoryRouter(this.routeObjects, {
-          initialEntries: options.initialEntries.map(launchRoute),
-        })
-      : createBrowserRouter(this.routeObjects, { window: startAtSplash(options.window ?? window) });
-    this.stops.push(this.router.subscribe((state) => this.onRouterState(state)));
+    this.matcher = sharedMatcher ??= new RouteMatcher(allRoutes);
+    this.history = options.initialEntries
+      ? memoryHistory(options.initialEntries.map(launchRoute))
+      : browserHistory(startAtSplash(options.window ?? window));
+    this.state = {
+      initialized: false,
+      location: this.history.location,
+      navigation: { state: 'idle' },
+      revalidation: 'idle',
+      redirectLoop: false,
+    };
     this.stops.push(
+      this.history.listen((delta) => this.onHistoryStep(delta)),
       listenProvider(this.store, this.session.signedInUserId, () => {
         // Another user must never see the previous user's tabs.
         const top = this.snapshot.stack.at(-1);
@@ -229,8 +224,18 @@ export class AppRouter implements AppNavigator {
       }),
       listenProvider(this.store, sessionRestoredViewModelProvider, () => this.refresh()),
     );
-    this.view = <RouterProvider router={this.router} />;
-    if (this.router.state.initialized) this.onRouterState(this.router.state);
+    this.view = (
+      <RouterErrorBoundary appRouter={this}>
+        <RouterRoot appRouter={this} />
+      </RouterErrorBoundary>
+    );
+    // The launch location passes the redirect before anything is shown.
+    this.settle(textOf(this.history.location), null, null);
+  }
+
+  /** The router's own state (tests wait for it to be idle). */
+  get router(): { readonly state: RouterState } {
+    return { state: this.state };
   }
 
   /** How often the redirect has been asked to run again for the current location. */
@@ -239,8 +244,7 @@ export class AppRouter implements AppNavigator {
   }
 
   get location(): string {
-    const { pathname, search } = this.router.state.location;
-    return pathname + search;
+    return textOf(this.state.location);
   }
 
   // --- navigation -----------------------------------------------------------------------------
@@ -251,7 +255,12 @@ export class AppRouter implements AppNavigator {
   }
 
   goLocation(location: string, extra?: unknown): void {
-    void this.router.navigate(location, { replace: true, state: this.historyState(0, extra) });
+    this.navigate({
+      kind: 'navigate',
+      to: location,
+      replace: true,
+      state: this.historyState(0, extra),
+    });
   }
 
   /** Opens the route above the current page; the promise gives what the page pops with. */
@@ -260,7 +269,10 @@ export class AppRouter implements AppNavigator {
     const result = new Promise<T | undefined>((resolve) => {
       this.pendingPushes.push({ depth, resolve: resolve as (value: unknown) => void });
     });
-    void this.router.navigate(this.locationOf(route), {
+    this.navigate({
+      kind: 'navigate',
+      to: this.locationOf(route),
+      replace: false,
       state: this.historyState(depth, route.extra),
     });
     return result;
@@ -268,7 +280,9 @@ export class AppRouter implements AppNavigator {
 
   /** Shows the route in place of the current page, which can still be popped to what was below. */
   replace(route: RouteRequest): void {
-    void this.router.navigate(this.locationOf(route), {
+    this.navigate({
+      kind: 'navigate',
+      to: this.locationOf(route),
       replace: true,
       state: this.historyState(this.currentDepth(), route.extra),
     });
@@ -287,7 +301,7 @@ export class AppRouter implements AppNavigator {
     const depth = this.currentDepth();
     if (depth > 0) {
       if (result !== undefined) this.popResults.set(depth, result);
-      void this.router.navigate(-1);
+      this.history.go(-1);
       return;
     }
     const parent = this.parentLocation();
@@ -301,6 +315,12 @@ export class AppRouter implements AppNavigator {
 
   locationOf(route: NamedRoute): string {
     return namedLocation(routeByName(route.name).name, route.pathParameters, route.queryParameters);
+  }
+
+  /** Holds steps back through the history while `blocker` asks to (see `useSystemBackGuard`). */
+  block(blocker: BackBlocker): () => void {
+    this.blockers.add(blocker);
+    return () => this.blockers.delete(blocker);
   }
 
   // --- state for the views --------------------------------------------------------------------
@@ -323,7 +343,7 @@ export class AppRouter implements AppNavigator {
     if (this.disposed) return;
     this.disposed = true;
     for (const stop of this.stops.splice(0)) stop();
-    this.router.dispose();
+    this.pending = null;
     for (const pending of this.pendingPushes.splice(0)) pending.resolve(undefined);
   }
 
@@ -331,7 +351,90 @@ export class AppRouter implements AppNavigator {
 
   private refresh(): void {
     this.refreshCount += 1;
-    if (!this.disposed) void this.router.revalidate();
+    if (this.disposed) return;
+    // A navigation under way passes the redirect anyway, with what holds when it runs.
+    if (this.pending === null) this.navigate({ kind: 'revalidate' });
+  }
+
+  /**
+   * Navigations run once the current task is done, the latest in place of any before it: a page
+   * that navigates while it is being built, or twice in a row, commits one location.
+   */
+  private navigate(next: PendingNavigation): void {
+    if (this.disposed) return;
+    const first = this.pending === null;
+    this.pending = next;
+    this.state =
+      next.kind === 'navigate'
+        ? { ...this.state, navigation: { state: 'loading' } }
+        : { ...this.state, revalidation: 'loading' };
+    if (first) queueMicrotask(() => this.runPending());
+  }
+
+  private runPending(): void {
+    const next = this.pending;
+    this.pending = null;
+    this.state = { ...this.state, navigation: { state: 'idle' }, revalidation: 'idle' };
+    if (next === null || this.disposed) return;
+    if (next.kind === 'navigate')
+      this.settle(normalized(next.to), next.state, next.replace ? 'replace' : 'push');
+    else this.settle(this.location, null, null);
+  }
+
+  /**
+   * Commits `location` after its redirects: a redirect takes the place of the current entry
+   * (Back never returns to the location that was asked for) and leaves the page state behind;
+   * `how` null keeps the current entry where nothing redirects.
+   */
+  private settle(
+    location: string,
+    state: HistoryState | null,
+    how: 'push' | 'replace' | null,
+  ): void {
+    const outcome = this.resolveLocation(location);
+    if ('loop' in outcome) {
+      if (how !== null) this.history[how](location, state);
+      this.commit(true);
+    } else if (outcome.location !== location) {
+      this.history.replace(outcome.location, null);
+      this.commit(false);
+    } else {
+      if (how !== null) this.history[how](location, state);
+      this.commit(false);
+    }
+  }
+
+  /** A step through the history: held by a blocker, or the popped location after its redirects. */
+  private onHistoryStep(delta: number): void {
+    const undone = this.undoing;
+    if (undone) {
+      this.undoing = null;
+      undone.onBlocked();
+      return;
+    }
+    if (this.disposed) return;
+    const next = this.history.location;
+    const current = this.state.location;
+    const blocker = [...this.blockers]
+      .reverse()
+      .find((candidate) => candidate.shouldBlock({ currentLocation: current, nextLocation: next }));
+    if (blocker && delta !== 0) {
+      this.undoing = blocker;
+      this.history.go(-delta);
+      return;
+    }
+    this.pending = null;
+    this.settle(textOf(next), null, null);
+  }
+
+  private commit(redirectLoop: boolean): void {
+    this.state = {
+      ...this.state,
+      initialized: true,
+      location: this.history.location,
+      redirectLoop,
+    };
+    this.onRouterState(this.state);
   }
 
   private historyState(depth: number, extra: unknown): HistoryState {
@@ -357,23 +460,15 @@ export class AppRouter implements AppNavigator {
     return id !== null && id !== '';
   }
 
-  private match(location: string) {
-    const matches = this.matchesOf(location);
-    const named = matches
-      .map((m) => ({ def: this.defs.get(m.route.id ?? ''), match: m }))
-      .filter((m): m is { def: RouteDef; match: (typeof matches)[number] } => m.def !== undefined);
-    return named;
-  }
-
   /**
-   * The route matches of a location. Matching flattens and ranks the whole route table
-   * on every call, and each navigation matches several times (every redirect step, then the
-   * page chain); the table never changes, so the matches of recent locations are kept.
+   * The route matches of a location. Each navigation matches several times (every redirect
+   * step, then the page chain); the table never changes, so the matches of recent locations are
+   * kept.
    */
-  private matchesOf(location: string): RouteMatches {
+  private match(location: string): RouteMatch[] {
     let matches = this.recentMatches.get(location);
     if (!matches) {
-      matches = matchRoutes(this.routeObjects, location) ?? [];
+      matches = this.matcher.match(location);
       this.recentMatches.set(location, matches);
       while (this.recentMatches.size > keptMatches)
         this.recentMatches.delete(this.recentMatches.keys().next().value!);
@@ -383,8 +478,7 @@ export class AppRouter implements AppNavigator {
 
   /** One step of the redirect: the global redirect, then the matched path's own. */
   private redirectOnce(location: string): string | null {
-    const matched = this.match(location);
-    const deepest = matched.at(-1);
+    const deepest = this.match(location).at(-1);
     const routeName = deepest?.def.kind === 'page' ? deepest.def.name : null;
     const global = resolveRedirect({
       signedIn: this.signedIn(),
@@ -396,7 +490,7 @@ export class AppRouter implements AppNavigator {
     });
     if (global !== null) return global;
     if (deepest?.def.kind === 'redirect') {
-      return deepest.def.redirect(location, recordOf(deepest.match.params), namedLocation);
+      return deepest.def.redirect(location, deepest.params, namedLocation);
     }
     if (!deepest) {
       // On the web an app link arrives as a plain address ("/invite/CODE"): take it as the link.
@@ -411,21 +505,10 @@ export class AppRouter implements AppNavigator {
     return followRedirects(location, (current) => this.redirectOnce(current), redirectLimit);
   }
 
-  private loadRoot(request: Request): Response | RootLoaderData {
-    const url = new URL(request.url);
-    const location = url.pathname + url.search;
-    const outcome = this.resolveLocation(location);
-    if ('loop' in outcome) return { redirectLoop: true };
-    // Redirects take the place of the location that was asked for: back never returns to it.
-    if (outcome.location !== location) return replaceResponse(outcome.location);
-    return { redirectLoop: false };
-  }
-
   private onRouterState(state: RouterState): void {
-    if (!state.initialized || state.navigation.state !== 'idle') return;
     const { location } = state;
-    const text = location.pathname + location.search;
-    const loop = (state.loaderData.root as RootLoaderData | undefined)?.redirectLoop === true;
+    const text = textOf(location);
+    const loop = state.redirectLoop;
     const top = this.snapshot.stack.at(-1);
     if (top && top.key === location.key && top.location === text && top.redirectLoop === loop)
       return;
@@ -450,12 +533,8 @@ export class AppRouter implements AppNavigator {
 
   private pageChain(location: string): PageMatch[] {
     return this.match(location)
-      .filter((m): m is { def: PageRouteDef; match: typeof m.match } => m.def.kind === 'page')
-      .map(({ def, match }) => ({
-        def,
-        pathname: match.pathname,
-        pathParameters: recordOf(match.params),
-      }));
+      .filter((m): m is RouteMatch & { def: PageRouteDef } => m.def.kind === 'page')
+      .map(({ def, pathname, params }) => ({ def, pathname, pathParameters: params }));
   }
 
   private settlePushes(depth: number): void {
@@ -473,6 +552,10 @@ export class AppRouter implements AppNavigator {
     this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function textOf(location: Pick<HistoryLocation, 'pathname' | 'search'>): string {
+  return location.pathname + location.search;
 }
 
 /** The shell after `entry` was shown: the tab it belongs to becomes current and remembers it. */

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
-import { useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { useRouteError } from 'react-router';
+import { Component, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { reportError } from '../config/error_handling';
 import { developerLogProvider } from '../config/dependencies/infrastructure';
 import { useWatch } from '../providers';
@@ -10,6 +9,7 @@ import { AuthScope, RouterSessionScope } from './auth_scope';
 import { lazyView } from './lazy_view';
 import { AppNavigatorContext } from './navigation';
 import { PageShownContext } from './page_shown';
+import { BackBlockersContext } from './system_back_guard';
 import {
   RouterViewsContext,
   useRouterViews,
@@ -149,18 +149,20 @@ export function RouterRoot({ appRouter }: { appRouter: AppRouter }) {
   return (
     <RouterViewsContext.Provider value={appRouter.views}>
       <AppNavigatorContext.Provider value={appRouter}>
-        <RouterSessionScope session={appRouter.session}>
-          {shell.mounted && (
-            <Layer visible={shell.visible}>
-              <ShellHost appRouter={appRouter} />
-            </Layer>
-          )}
-          {topEntries.map((entry) => (
-            <Layer key={entry.key} visible={entry === current} main>
-              <TopPage appRouter={appRouter} entry={entry} />
-            </Layer>
-          ))}
-        </RouterSessionScope>
+        <BackBlockersContext.Provider value={appRouter}>
+          <RouterSessionScope session={appRouter.session}>
+            {shell.mounted && (
+              <Layer visible={shell.visible}>
+                <ShellHost appRouter={appRouter} />
+              </Layer>
+            )}
+            {topEntries.map((entry) => (
+              <Layer key={entry.key} visible={entry === current} main>
+                <TopPage appRouter={appRouter} entry={entry} />
+              </Layer>
+            ))}
+          </RouterSessionScope>
+        </BackBlockersContext.Provider>
       </AppNavigatorContext.Provider>
     </RouterViewsContext.Provider>
   );
@@ -182,8 +184,7 @@ export function RouterErrorPage({ appRouter }: { appRouter: AppRouter }) {
 }
 
 /** A page that failed to render: logged, then the error page with its way back. */
-export function RouterErrorBoundary({ appRouter }: { appRouter: AppRouter }) {
-  const error = useRouteError();
+function RouterErrorReport({ appRouter, error }: { appRouter: AppRouter; error: unknown }) {
   const log = useWatch(developerLogProvider);
   useEffect(() => {
     reportError(
@@ -199,5 +200,57 @@ export function RouterErrorBoundary({ appRouter }: { appRouter: AppRouter }) {
         <RouterErrorPage appRouter={appRouter} />
       </AppNavigatorContext.Provider>
     </RouterViewsContext.Provider>
+  );
+}
+
+interface PageErrorBoundaryProps {
+  readonly appRouter: AppRouter;
+  /** The shown entry: a navigation elsewhere tries the pages again. */
+  readonly entryKey: string | undefined;
+  readonly children: ReactNode;
+}
+
+interface PageErrorBoundaryState {
+  readonly failure: { readonly error: unknown } | null;
+  readonly entryKey: string | undefined;
+}
+
+class PageErrorBoundary extends Component<PageErrorBoundaryProps, PageErrorBoundaryState> {
+  override state: PageErrorBoundaryState = { failure: null, entryKey: this.props.entryKey };
+
+  static getDerivedStateFromError(error: unknown): Partial<PageErrorBoundaryState> {
+    return { failure: { error } };
+  }
+
+  static getDerivedStateFromProps(
+    props: PageErrorBoundaryProps,
+    state: PageErrorBoundaryState,
+  ): Partial<PageErrorBoundaryState> | null {
+    return props.entryKey === state.entryKey ? null : { failure: null, entryKey: props.entryKey };
+  }
+
+  override render(): ReactNode {
+    const { failure } = this.state;
+    return failure ? (
+      <RouterErrorReport appRouter={this.props.appRouter} error={failure.error} />
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+/** Around the router's pages: a page that fails to render shows the error page in their place. */
+export function RouterErrorBoundary({
+  appRouter,
+  children,
+}: {
+  appRouter: AppRouter;
+  children: ReactNode;
+}) {
+  const { stack } = useSyncExternalStore(appRouter.subscribe, appRouter.getSnapshot);
+  return (
+    <PageErrorBoundary appRouter={appRouter} entryKey={stack.at(-1)?.key}>
+      {children}
+    </PageErrorBoundary>
   );
 }

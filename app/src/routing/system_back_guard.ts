@@ -1,6 +1,24 @@
-import { useCallback, useEffect, useRef } from 'react';
-import { useBlocker, type BlockerFunction } from 'react-router';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import { namedLocation, type Parameters, type RouteName } from './routes';
+
+/** Where a step back through the history starts and where it would lead. */
+export interface BackStep {
+  readonly currentLocation: { readonly pathname: string };
+  readonly nextLocation: { readonly pathname: string };
+}
+
+/** Holds a step back through the history: the step is undone and `onBlocked` runs instead. */
+export interface BackBlocker {
+  shouldBlock(step: BackStep): boolean;
+  onBlocked(): void;
+}
+
+/** The router's side of the guard: the latest blocker that holds a step wins. */
+export interface BackBlockers {
+  block(blocker: BackBlocker): () => void;
+}
+
+export const BackBlockersContext = createContext<BackBlockers | null>(null);
 
 export interface SystemBackGuard {
   /** Lets the page's own next step back through: call it before the page leaves by itself. */
@@ -22,17 +40,14 @@ export function useSystemBackGuard(
   const handler = useRef(onBack);
   handler.current = onBack;
   const released = useRef(false);
-  const shouldBlock = useCallback<BlockerFunction>(
-    ({ currentLocation, historyAction }) =>
-      active && !released.current && historyAction === 'POP' && currentLocation.pathname === own,
-    [active, own],
-  );
-  const blocker = useBlocker(shouldBlock);
+  const blockers = useContext(BackBlockersContext);
   useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
-    handler.current();
-  }, [blocker]);
+    if (!blockers || !active) return;
+    return blockers.block({
+      shouldBlock: ({ currentLocation }) => !released.current && currentLocation.pathname === own,
+      onBlocked: () => handler.current(),
+    });
+  }, [blockers, active, own]);
   return useRef<SystemBackGuard>({
     release: () => {
       released.current = true;
