@@ -5,9 +5,9 @@
  */
 import { chatIdFor } from '../src/collections/relations.js';
 import { compilePredicate } from '../src/filter/filter_predicate.js';
-import { encodeRow } from '../src/records/record_codec.js';
+import { encodeRow } from '../src/schema/record_codec.js';
 import { clientFilter } from '../src/records/query_filter.js';
-import { DEFAULT_RATE_LIMITS } from '../src/settings.js';
+import { DEFAULT_RATE_LIMITS } from '../src/core/settings.js';
 import { goal, runLoad, SECONDS, StreamHolder, type Bench } from './bench_kit.js';
 
 export async function attack(bench: Bench): Promise<void> {

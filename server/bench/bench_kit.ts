@@ -7,9 +7,9 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SystemRecords } from '../src/records/system_records.js';
+import type { SystemRecords } from '../src/schema/system_records.js';
 import type { RecordData } from '../src/schema/collection.js';
-import { DEFAULT_RATE_LIMITS, type ServerSettings } from '../src/settings.js';
+import { DEFAULT_RATE_LIMITS, type ServerSettings } from '../src/core/settings.js';
 import type { LoadJob, LoadResult } from './load_worker.js';
 
 export type { LoadJob, LoadResult } from './load_worker.js';

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../src/server.js';
-import type { ServerSettings } from '../src/settings.js';
+import type { ServerSettings } from '../src/core/settings.js';
 import { postgresBinDir, startPostgresCluster } from '../test/postgres_cluster.js';
 import { createTestDatabase } from '../test/postgres_database.js';
 import type { Bench } from './bench_kit.js';

@@ -17,7 +17,11 @@ import { ScryptPasswordHasher } from '../src/auth/password_hasher.js';
 import { chatIdFor } from '../src/collections/relations.js';
 import type { RecordData } from '../src/schema/collection.js';
 import { startServer, type RunningServer } from '../src/server.js';
-import { DEFAULT_RATE_LIMITS, type RateLimitRule, type ServerSettings } from '../src/settings.js';
+import {
+  DEFAULT_RATE_LIMITS,
+  type RateLimitRule,
+  type ServerSettings,
+} from '../src/core/settings.js';
 import {
   benchServerSettings,
   createBenchUsers,

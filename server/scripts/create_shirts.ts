@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import { ScryptPasswordHasher } from '../src/auth/password_hasher.js';
 import { createApp } from '../src/app.js';
 import { createShirtCodes } from '../src/collections/shirt_codes.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/core/settings.js';
 
 const USAGE =
   'usage: npm run shirts:create -w server -- COUNT [--color black|white|navy] [--size XS|S|M|L|XL|XXL]';

@@ -11,7 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createApp } from '../src/app.js';
 import { importEvent, type EventSpec } from '../src/collections/event_import.js';
 import { FileStore, storedFileName } from '../src/files/file_store.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/core/settings.js';
 
 async function main(): Promise<void> {
   const path = process.argv[2];

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { createApp } from '../src/app.js';
 import { ScryptPasswordHasher } from '../src/auth/password_hasher.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/core/settings.js';
 
 interface SeedUser {
   readonly key: string;

@@ -8,15 +8,15 @@ import { AuthService } from './auth/auth_service.js';
 import { ScryptPasswordHasher } from './auth/password_hasher.js';
 import type { RateLimiter } from './auth/rate_limiter.js';
 import { TokenSigner } from './auth/tokens.js';
-import { appModules } from './collections/index.js';
+import { appModules } from './modules/index.js';
 import { ApiError } from './core/api_error.js';
 import { systemClock, type Clock } from './core/clock.js';
 import type { PresenceSource } from './core/presence.js';
-import type { ModuleContext, ServerModule } from './core/server_module.js';
-import { openStore } from './db/open_store.js';
+import type { ModuleContext, ServerModule } from './collections/server_module.js';
+import { openStore } from './open_store.js';
 import type { Store } from './db/store.js';
 import { FileStore } from './files/file_store.js';
-import { mountFileRoutes } from './files/file_routes.js';
+import { mountFileRoutes } from './routes/file_routes.js';
 import {
   clientAddress,
   resolveClientAddress,
@@ -36,7 +36,7 @@ import {
 import { mountRecordRoutes, type RecordRouteHooks } from './records/record_routes.js';
 import { CollectionRegistry } from './schema/registry.js';
 import { localSharedState, type SharedState } from './realtime/shared_state.js';
-import { DEFAULT_SMALL_BODY_BYTES, type ServerSettings } from './settings.js';
+import { DEFAULT_SMALL_BODY_BYTES, type ServerSettings } from './core/settings.js';
 import type { CompiledCollection } from './schema/registry.js';
 
 /** Collections whose records carry photos or files take the large body limit. */

@@ -1,7 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './server.js';
-import { loadSettings } from './settings.js';
+import { loadSettings } from './core/settings.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const { settings, createdAccessCode } = loadSettings(process.env, {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { createApp, type AppOverrides, type AppParts } from './app.js';
 import { realtimeMount } from './realtime_bridge.js';
-import type { ServerSettings } from './settings.js';
+import type { ServerSettings } from './core/settings.js';
 
 export interface RunningServer {
   /** The address it listens on, e.g. `http://127.0.0.1:43123`. */

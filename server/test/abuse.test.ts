@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatIdFor } from '../src/collections/relations.js';
-import { DEFAULT_RATE_LIMITS } from '../src/settings.js';
+import { DEFAULT_RATE_LIMITS } from '../src/core/settings.js';
 import { connect, type User } from './app_users_support.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
 

@@ -2,7 +2,7 @@ import { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_CODE, signedInUser, startTestServer, type TestServer } from './test_server.js';
 import { TOKEN_LIFETIMES } from '../src/auth/tokens.js';
-import { DEFAULT_RATE_LIMITS } from '../src/settings.js';
+import { DEFAULT_RATE_LIMITS } from '../src/core/settings.js';
 import { TestClock } from './test_clock.js';
 
 async function failure(promise: Promise<unknown>): Promise<ClientResponseError> {

@@ -1,7 +1,7 @@
 import type PocketBase from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PresenceSource } from '../src/core/presence.js';
-import { appModules } from '../src/collections/index.js';
+import { appModules } from '../src/modules/index.js';
 import { systemClock } from '../src/core/clock.js';
 import { AWAY_MS, ONLINE_GRACE_MS, PresenceTracker } from '../src/routes/presence.js';
 import { CollectionRegistry } from '../src/schema/registry.js';

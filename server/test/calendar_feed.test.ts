@@ -1,6 +1,6 @@
 import type { LookupAddress } from 'node:dns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appModules } from '../src/collections/index.js';
+import { appModules } from '../src/modules/index.js';
 import { calendarFeedRoutes, isPublicAddress } from '../src/routes/calendar_feed.js';
 import {
   FEED_CALENDAR,

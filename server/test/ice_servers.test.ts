@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_RATE_LIMITS, loadSettings } from '../src/settings.js';
+import { DEFAULT_RATE_LIMITS, loadSettings } from '../src/core/settings.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

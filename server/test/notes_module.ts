@@ -1,5 +1,5 @@
-import { appModules } from '../src/collections/index.js';
-import type { ServerModule } from '../src/core/server_module.js';
+import { appModules } from '../src/modules/index.js';
+import type { ServerModule } from '../src/collections/server_module.js';
 import { defineCollection } from '../src/schema/collection.js';
 import { bool, date, file, json, number, text } from '../src/schema/fields.js';
 import { ACCESS_CODE } from './test_server.js';

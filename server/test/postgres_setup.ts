@@ -1,5 +1,5 @@
 import { beforeEach, inject } from 'vitest';
-import { openStore } from '../src/db/open_store.js';
+import { openStore } from '../src/open_store.js';
 import { createTestDatabase } from './postgres_database.js';
 import { registerTestStore } from './test_server.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_RATE_LIMITS } from '../src/settings.js';
+import { DEFAULT_RATE_LIMITS } from '../src/core/settings.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
 
 describe('bodies built to break the server', () => {

@@ -1,6 +1,5 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SqlSession } from '../src/db/store.js';
 import { CHANGE_CHANNEL, PostgresChangeFeed } from '../src/db/postgres/change_feed_postgres.js';
 import { storeLimits } from '../src/db/postgres/shared_limits.js';
 import { PRESENCE_TTL_MS, StorePresenceBoard } from '../src/db/postgres/shared_presence.js';
@@ -12,6 +11,7 @@ import { PostgresStore } from '../src/db/postgres/postgres_store.js';
 import { createTestDatabase, testPostgresUrl } from './postgres_database.js';
 import { TestClock } from './test_clock.js';
 import { until } from './wait.js';
+import type { SqlSession } from '../src/schema/sql_session.js';
 
 const adminUrl = testPostgresUrl();
 

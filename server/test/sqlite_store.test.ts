@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore } from '../src/db/open_store.js';
-import { UniqueViolationError, type Store } from '../src/db/store.js';
+import { openStore } from '../src/open_store.js';
+import type { Store } from '../src/db/store.js';
+import { UniqueViolationError } from '../src/schema/sql_session.js';
 
 describe('the SQLite store', () => {
   let dataDir: string;

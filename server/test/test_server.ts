@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import PocketBase from 'pocketbase';
 import type { AppOverrides } from '../src/app.js';
-import { openStore } from '../src/db/open_store.js';
+import { openStore } from '../src/open_store.js';
 import type { Store } from '../src/db/store.js';
 import { startServer, type RunningServer } from '../src/server.js';
-import { DEFAULT_RATE_LIMITS, type ServerSettings } from '../src/settings.js';
+import { DEFAULT_RATE_LIMITS, type ServerSettings } from '../src/core/settings.js';
 import { OutboxMailer, readOutbox } from '../src/mail/mailer.js';
 
 export const ACCESS_CODE = 'TEST-ACCESS-1';

@@ -6,11 +6,11 @@ import { pickFields } from '../http/fields_param.js';
 import { readBody } from '../http/request_body.js';
 import { passwordResetMail, verificationMail } from '../mail/auth_mails.js';
 import type { Mail, Mailer } from '../mail/mailer.js';
-import { coerceInput, randomId } from '../records/record_codec.js';
+import { coerceInput, randomId } from '../schema/record_codec.js';
 import type { PasswordHasher, RecordEngine } from '../records/record_engine.js';
 import type { RecordData } from '../schema/collection.js';
 import type { CompiledCollection } from '../schema/registry.js';
-import type { RateLimitRule, ServerSettings } from '../settings.js';
+import type { RateLimitRule, ServerSettings } from '../core/settings.js';
 import type { AuthService } from './auth_service.js';
 import type { FailureBackoff, HoldTimes, RateLimiter } from './rate_limiter.js';
 

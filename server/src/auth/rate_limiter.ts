@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../core/clock.js';
-import type { RateLimitRule } from '../settings.js';
+import type { RateLimitRule } from '../core/settings.js';
 
 /**
  * Counts attempts per key in a fixed window. Where several server processes share one database

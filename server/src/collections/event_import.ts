@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { SystemRecords } from '../records/system_records.js';
+import type { SystemRecords } from '../schema/system_records.js';
 import type { RecordData } from '../schema/collection.js';
 import { EVENT_ROLES, EVENT_STATUSES, STICKER_METHODS } from './events.js';
 

@@ -1,7 +1,6 @@
 import { ApiError } from '../core/api_error.js';
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from './server_module.js';
 import { clockDate, type Clock } from '../core/clock.js';
-import type { SqlSession } from '../db/store.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { date, text } from '../schema/fields.js';
 import {
@@ -11,6 +10,7 @@ import {
   userExists,
   userIdOf,
 } from './relations.js';
+import type { SqlSession } from '../schema/sql_session.js';
 
 export const GAME_TYPES = ['connect_four', 'battleship', 'durak', 'mau_mau'] as const;
 export const GAME_INVITE_STATUSES = [

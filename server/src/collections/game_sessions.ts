@@ -1,6 +1,6 @@
 import { ApiError } from '../core/api_error.js';
 import { clockDate, type Clock } from '../core/clock.js';
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from './server_module.js';
 import {
   defineCollection,
   type RecordData,

@@ -1,10 +1,10 @@
 import { ApiError, fieldError } from '../core/api_error.js';
-import type { ServerModule } from '../core/server_module.js';
-import type { SqlSession } from '../db/store.js';
+import type { ServerModule } from './server_module.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { bool, date, text } from '../schema/fields.js';
-import { DEFAULT_STORAGE_QUOTA_BYTES } from '../settings.js';
+import { DEFAULT_STORAGE_QUOTA_BYTES } from '../core/settings.js';
 import { acceptsMessagesFrom, areConnected, chatMembers, isBlockedEitherWay } from './relations.js';
+import type { SqlSession } from '../schema/sql_session.js';
 
 /**
  * The longest stored text: a plain text of the longest kind the app sends, encrypted into the

@@ -1,8 +1,7 @@
 import type { AuthInfo } from '../core/auth_info.js';
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from './server_module.js';
 import { clockDate, type Clock } from '../core/clock.js';
-import type { SqlSession } from '../db/store.js';
-import type { SystemRecords } from '../records/system_records.js';
+import type { SystemRecords } from '../schema/system_records.js';
 import {
   defineCollection,
   type RecordData,
@@ -18,6 +17,7 @@ import {
   userIdOf,
   userExists,
 } from './relations.js';
+import type { SqlSession } from '../schema/sql_session.js';
 
 export const PING_STATUSES = ['pending', 'accepted', 'rejected'] as const;
 export const PING_TYPES = ['ping', 'message', 'game'] as const;

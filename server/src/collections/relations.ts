@@ -1,8 +1,8 @@
 import { ApiError, fieldError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
 import type { Clock } from '../core/clock.js';
-import type { SqlSession } from '../db/store.js';
-import { ID_PATTERN } from '../records/record_codec.js';
+import { ID_PATTERN } from '../schema/record_codec.js';
+import type { SqlSession } from '../schema/sql_session.js';
 
 /**
  * Who is connected to whom and who blocked whom, asked of the tables directly: rules and routes
@@ -148,4 +148,23 @@ export async function checkContactRequest(
       ),
     });
   }
+}
+
+/**
+ * Whether `viewer` may see `target`'s profile: anybody signed in while the target is visible
+ * (`is_available`), otherwise only the target and their contacts; never to someone the target
+ * blocked, nor across a block the viewer did not set.
+ */
+export async function mayViewProfile(
+  db: SqlSession,
+  viewerId: string,
+  target: Readonly<Record<string, unknown>>,
+): Promise<boolean> {
+  const targetId = String(target.id);
+  if (viewerId === targetId) return true;
+  // Whom one blocked stays visible to oneself (the list of blocks names them, to lift one);
+  // otherwise a block hides the profile, whichever of the two set it.
+  if (await isBlockedBy(db, viewerId, targetId)) return true;
+  if (await isBlockedEitherWay(db, viewerId, targetId)) return false;
+  return target.is_available === true || (await areConnected(db, viewerId, targetId));
 }

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { ServerModule } from '../core/server_module.js';
-import type { SystemRecords } from '../records/system_records.js';
+import type { ServerModule } from './server_module.js';
+import type { SystemRecords } from '../schema/system_records.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { bool, date, text } from '../schema/fields.js';
 import { userIdOf } from './relations.js';

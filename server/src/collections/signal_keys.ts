@@ -1,4 +1,4 @@
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from './server_module.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { json, number, text } from '../schema/fields.js';
 

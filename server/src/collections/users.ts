@@ -1,12 +1,12 @@
-import type { SqlSession } from '../db/store.js';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { ApiError, fieldError } from '../core/api_error.js';
 import { systemClock, type Clock } from '../core/clock.js';
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from './server_module.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { bool, file, json, text, type Viewer } from '../schema/fields.js';
 import { jpegWithin } from '../files/jpeg_header.js';
-import { mayViewProfile } from '../routes/users.js';
+import type { SqlSession } from '../schema/sql_session.js';
+import { mayViewProfile } from './relations.js';
 
 const RELATIONSHIP = ['single', 'in_relationship', 'open_relationship', 'complicated'] as const;
 const SEXUALITY = [

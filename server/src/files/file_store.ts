@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { randomId } from '../records/record_codec.js';
+import { randomId } from '../schema/record_codec.js';
 
 /** An uploaded file waiting to be stored under a record. */
 export interface PendingFile {

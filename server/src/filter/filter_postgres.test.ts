@@ -17,7 +17,7 @@ import { PostgresStore } from '../db/postgres/postgres_store.js';
 import type { Clock } from '../core/clock.js';
 import { compilePredicate } from './filter_predicate.js';
 import { compileFilter, compileSort, FilterError } from './index.js';
-import { parseDateInput } from '../records/record_codec.js';
+import { parseDateInput } from '../schema/record_codec.js';
 
 const adminUrl = testPostgresUrl();
 const postgres = { dialect: 'postgres' } as const;

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { ApiError } from '../core/api_error.js';
-import type { Upload } from '../records/record_engine.js';
+import type { PendingFile } from '../files/file_store.js';
 
 export interface ParsedBody {
   readonly body: Record<string, unknown>;
@@ -116,4 +116,11 @@ export async function readBody(c: Context): Promise<ParsedBody> {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
     throw ApiError.badRequest(INVALID_BODY);
   return { body: parsed as Record<string, unknown>, uploads: [] };
+}
+
+/** A file part of a multipart body: `field` replaces, `field+` appends, `+field` prepends. */
+export interface Upload {
+  readonly field: string;
+  readonly mode: 'set' | 'append' | 'prepend';
+  readonly file: PendingFile;
 }

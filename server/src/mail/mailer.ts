@@ -1,8 +1,8 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import { clockDate, type Clock } from '../core/clock.js';
 import { lastOutboxRowIn } from '../db/sqlite/outbox_file.js';
-import type { SqlSession } from '../db/store.js';
-import type { SmtpSettings } from '../settings.js';
+import type { SmtpSettings } from '../core/settings.js';
+import type { SqlSession } from '../schema/sql_session.js';
 
 export interface Mail {
   readonly to: string;

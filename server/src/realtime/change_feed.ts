@@ -1,4 +1,4 @@
-import type { SqlSession } from '../db/store.js';
+import type { SqlSession } from '../schema/sql_session.js';
 
 export type ChangeAction = 'create' | 'update' | 'delete';
 

@@ -2,12 +2,12 @@ import { ApiError, type FieldError } from '../core/api_error.js';
 import type { Clock } from '../core/clock.js';
 import type { AuthInfo } from '../core/auth_info.js';
 import { quoteIdent } from '../db/sql.js';
-import type { SqlSession, Store } from '../db/store.js';
+import type { Store } from '../db/store.js';
 import type { FileStore } from '../files/file_store.js';
 import type { RecordData } from '../schema/collection.js';
 import type { CollectionRegistry, CompiledCollection } from '../schema/registry.js';
 import type { SqlCondition } from './query_filter.js';
-import { coerceInput, decodeRow } from './record_codec.js';
+import { coerceInput, decodeRow } from '../schema/record_codec.js';
 import { RecordReader, type ListQuery, type ListResult } from './record_reader.js';
 import { blankRecord, type PasswordHasher } from './record_validation.js';
 import {
@@ -17,11 +17,13 @@ import {
   type WriteInput,
   type WriteScope,
 } from './record_writer.js';
-import type { SystemRecords, Where } from './system_records.js';
+import type { SystemRecords, Where } from '../schema/system_records.js';
+import type { SqlSession } from '../schema/sql_session.js';
 
 export type { SqlCondition } from './query_filter.js';
 export { MAX_PER_PAGE, ReadCache, type ListQuery, type ListResult } from './record_reader.js';
-export type { PasswordHasher, Upload } from './record_validation.js';
+export type { PasswordHasher } from './record_validation.js';
+export type { Upload } from '../http/request_body.js';
 export type { RecordAction, RecordPublisher, WriteInput } from './record_writer.js';
 
 /**

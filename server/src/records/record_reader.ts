@@ -2,12 +2,13 @@ import { ApiError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
 import type { Clock } from '../core/clock.js';
 import { quoteIdent } from '../db/sql.js';
-import type { ReadResult, RecordShape, SqlSession, Store } from '../db/store.js';
+import type { ReadResult, RecordShape, Store } from '../db/store.js';
 import type { FilterOptions } from '../filter/index.js';
 import type { RecordData, Scope } from '../schema/collection.js';
 import type { CompiledCollection } from '../schema/registry.js';
 import { clientFilter, clientSort, type SqlCondition } from './query_filter.js';
-import { columnDecoding, decodeRow, encodeRow } from './record_codec.js';
+import { columnDecoding, decodeRow, encodeRow } from '../schema/record_codec.js';
+import type { SqlSession } from '../schema/sql_session.js';
 
 interface ListPlan {
   readonly page: number;

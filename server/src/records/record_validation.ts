@@ -1,23 +1,17 @@
 import { fieldError, ApiError, type FieldError } from '../core/api_error.js';
-import { UniqueViolationError } from '../db/store.js';
 import type { PendingFile } from '../files/file_store.js';
 import { storedFileName } from '../files/file_store.js';
 import type { RecordData } from '../schema/collection.js';
 import { zeroValue, type FieldDefinition, type FileField } from '../schema/fields.js';
 import type { CompiledCollection } from '../schema/registry.js';
-import { coerceInput, isBlank, randomId } from './record_codec.js';
+import { coerceInput, isBlank, randomId } from '../schema/record_codec.js';
+import { UniqueViolationError } from '../schema/sql_session.js';
+import type { Upload } from '../http/request_body.js';
 
 /**
  * Validation of writes: what a client may set and how its values are checked, passwords, file
  * uploads, required fields and unique values. The writer runs these before and inside its commit.
  */
-
-/** A file part of a multipart body: `field` replaces, `field+` appends, `+field` prepends. */
-export interface Upload {
-  readonly field: string;
-  readonly mode: 'set' | 'append' | 'prepend';
-  readonly file: PendingFile;
-}
 
 /** Password work for auth collections, kept out of the engine so it stays synchronous. */
 export interface PasswordHasher {

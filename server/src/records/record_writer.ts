@@ -2,11 +2,17 @@ import { ApiError, fieldError, type FieldError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
 import { clockDate, type Clock } from '../core/clock.js';
 import { quoteIdent } from '../db/sql.js';
-import { WriteConflictError, type SqlSession, type Store } from '../db/store.js';
+import type { Store } from '../db/store.js';
 import type { FileStore, PendingFile } from '../files/file_store.js';
 import type { RecordData } from '../schema/collection.js';
 import type { CollectionRegistry, CompiledCollection } from '../schema/registry.js';
-import { decodeRow, encodeColumn, encodeRow, ID_PATTERN, randomId } from './record_codec.js';
+import {
+  decodeRow,
+  encodeColumn,
+  encodeRow,
+  ID_PATTERN,
+  randomId,
+} from '../schema/record_codec.js';
 import type { RecordReader } from './record_reader.js';
 import {
   applyClientValues,
@@ -18,9 +24,10 @@ import {
   uniqueViolation,
   validateRequired,
   type PasswordHasher,
-  type Upload,
 } from './record_validation.js';
-import type { SystemRecords } from './system_records.js';
+import type { SystemRecords } from '../schema/system_records.js';
+import { WriteConflictError, type SqlSession } from '../schema/sql_session.js';
+import type { Upload } from '../http/request_body.js';
 
 export type RecordAction = 'create' | 'update' | 'delete';
 

@@ -4,10 +4,10 @@ import { request } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { ApiError } from '../core/api_error.js';
 import type { CancelTimer, Clock } from '../core/clock.js';
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from '../collections/server_module.js';
 import { requireAuth, type AppContext } from '../http/app_env.js';
 import { refusalResponse } from '../http/refusal.js';
-import type { RateLimitRule } from '../settings.js';
+import type { RateLimitRule } from '../core/settings.js';
 
 /** The most bytes of one feed, declared or streamed. */
 export const FEED_MAX_BYTES = 3_145_728;

@@ -1,9 +1,9 @@
 import type { Context } from 'hono';
 import { ApiError } from '../core/api_error.js';
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from '../collections/server_module.js';
 import { requireAuth } from '../http/app_env.js';
 import { readBody } from '../http/request_body.js';
-import type { SystemRecords } from '../records/system_records.js';
+import type { SystemRecords } from '../schema/system_records.js';
 import { chatIdFor, userExists } from '../collections/relations.js';
 
 const ID = /^[a-z0-9]{15}$/;

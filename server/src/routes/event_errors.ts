@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { RateLimitRule } from '../settings.js';
+import type { RateLimitRule } from '../core/settings.js';
 
 /**
  * Join codes have 36^12 values and sticker codes 36^16, but a phone needs only a few tries a

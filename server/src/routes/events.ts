@@ -1,5 +1,5 @@
 import { ApiError, Refusal } from '../core/api_error.js';
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from '../collections/server_module.js';
 import { requireAuth, type AppContext } from '../http/app_env.js';
 import { readBody } from '../http/request_body.js';
 import { clockDate } from '../core/clock.js';

@@ -1,12 +1,12 @@
 import { createHmac } from 'node:crypto';
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from '../collections/server_module.js';
 import { ApiError } from '../core/api_error.js';
 import { requireAuth } from '../http/app_env.js';
 import {
   DEFAULT_STUN_URLS,
   DEFAULT_TURN_CREDENTIAL_SECONDS,
   type IceSettings,
-} from '../settings.js';
+} from '../core/settings.js';
 
 export interface IceServer {
   readonly urls: readonly string[];

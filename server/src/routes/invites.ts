@@ -1,8 +1,8 @@
 import { ApiError } from '../core/api_error.js';
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from '../collections/server_module.js';
 import { requireAuth } from '../http/app_env.js';
 import { clockDate } from '../core/clock.js';
-import type { RateLimitRule } from '../settings.js';
+import type { RateLimitRule } from '../core/settings.js';
 import { isBlockedEitherWay } from '../collections/relations.js';
 
 /**

@@ -1,7 +1,7 @@
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from '../collections/server_module.js';
 import { requireAuth } from '../http/app_env.js';
 import { MAX_PER_PAGE } from '../records/record_engine.js';
-import { formatDate } from '../records/record_codec.js';
+import { formatDate } from '../schema/record_codec.js';
 
 /**
  * The collections that hold a user's data, each read through its own list rule as that user,

@@ -1,10 +1,10 @@
 import { ApiError } from '../core/api_error.js';
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from '../collections/server_module.js';
 import { requireAuth } from '../http/app_env.js';
 import { readBody } from '../http/request_body.js';
 import { publicProfile } from '../collections/users.js';
 import { itemsWithinBudget } from '../http/answer_budget.js';
-import type { RateLimitRule } from '../settings.js';
+import type { RateLimitRule } from '../core/settings.js';
 
 /** A phone loads its nearby directory at most every 10 s per scan; this leaves room for a few. */
 export const NEARBY_RESOLVE_LIMIT: RateLimitRule = { max: 30, windowSeconds: 60 };

@@ -1,10 +1,10 @@
 import { ApiError } from '../core/api_error.js';
 import { MemoryPresenceBoard, type PresenceBoard, type PresenceSource } from '../core/presence.js';
 import type { Clock } from '../core/clock.js';
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from '../collections/server_module.js';
 import { requireAuth } from '../http/app_env.js';
 import { areConnected, chatIdFor, isBlockedEitherWay } from '../collections/relations.js';
-import { formatDate } from '../records/record_codec.js';
+import { formatDate } from '../schema/record_codec.js';
 import { parseTopic } from '../realtime/realtime_topic.js';
 import type { CollectionRegistry } from '../schema/registry.js';
 

@@ -1,15 +1,14 @@
 import { createHash } from 'node:crypto';
 import { ApiError, Refusal } from '../core/api_error.js';
 import type { Clock } from '../core/clock.js';
-import type { ModuleContext, ServerModule } from '../core/server_module.js';
+import type { ModuleContext, ServerModule } from '../collections/server_module.js';
 import { ScryptPasswordHasher } from '../auth/password_hasher.js';
-import type { SqlSession } from '../db/store.js';
 import { clientAddress, requireAuth, type AppContext } from '../http/app_env.js';
 import { readBody } from '../http/request_body.js';
-import { formatDate } from '../records/record_codec.js';
-import type { SystemRecords } from '../records/system_records.js';
+import { formatDate } from '../schema/record_codec.js';
+import type { SystemRecords } from '../schema/system_records.js';
 import type { RecordData } from '../schema/collection.js';
-import type { RateLimitRule } from '../settings.js';
+import type { RateLimitRule } from '../core/settings.js';
 import { legacyPhotoBytes, photoNames, publicProfile } from '../collections/users.js';
 import { acceptsMessagesFrom } from '../collections/relations.js';
 import {
@@ -18,6 +17,7 @@ import {
   randomShirtText,
 } from '../collections/shirt_codes.js';
 import { REJECTION_COOLDOWN_MS } from '../collections/pings.js';
+import type { SqlSession } from '../schema/sql_session.js';
 
 /**
  * A claim password has 60 bits; these limits make guessing one hopeless while a person who

@@ -1,5 +1,5 @@
 import { ApiError } from '../core/api_error.js';
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from '../collections/server_module.js';
 import { requireAuth } from '../http/app_env.js';
 import { bundleOf } from '../collections/signal_keys.js';
 

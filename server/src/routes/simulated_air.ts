@@ -1,5 +1,5 @@
 import { ApiError } from '../core/api_error.js';
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from '../collections/server_module.js';
 import { readBody } from '../http/request_body.js';
 
 // A simulated Bluetooth LE air for development and browser tests: each browser stands in for a

@@ -1,17 +1,18 @@
 import { Refusal } from '../core/api_error.js';
 import type { RateLimiter } from '../auth/rate_limiter.js';
 import { clockDate, type Clock } from '../core/clock.js';
-import type { SqlSession, Store } from '../db/store.js';
+import type { Store } from '../db/store.js';
 import type { AppContext } from '../http/app_env.js';
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from '../collections/server_module.js';
 import { readBody } from '../http/request_body.js';
-import type { SystemRecords } from '../records/system_records.js';
+import type { SystemRecords } from '../schema/system_records.js';
 import type { RecordData } from '../schema/collection.js';
 import { visibleEventSql } from '../collections/events.js';
-import { isBlockedEitherWay } from '../collections/relations.js';
-import { mayViewProfile, profileHidden } from './users.js';
+import { isBlockedEitherWay, mayViewProfile } from '../collections/relations.js';
+import { profileHidden } from './users.js';
 import { CLAIM_LIMIT, STICKER_CODE, eventHash, isoDate, normalizeCode } from './event_errors.js';
 import { callerId } from './events.js';
+import type { SqlSession } from '../schema/sql_session.js';
 
 /** The profile fields a task may filter on; the only names ever put into task SQL. */
 const TASK_ATTRIBUTES = [

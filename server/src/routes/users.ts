@@ -1,38 +1,18 @@
 import { ApiError } from '../core/api_error.js';
-import type { ServerModule } from '../core/server_module.js';
-import type { SqlSession } from '../db/store.js';
+import type { ServerModule } from '../collections/server_module.js';
 import { requireAuth } from '../http/app_env.js';
-import { areConnected, isBlockedBy, isBlockedEitherWay } from '../collections/relations.js';
+import { isBlockedBy, isBlockedEitherWay, mayViewProfile } from '../collections/relations.js';
 import { legacyPhotoBytes, publicProfile } from '../collections/users.js';
 import { itemsWithinBudget } from '../http/answer_budget.js';
 import { completeJsonAnswer } from '../http/content_coding.js';
 import { ReadCache } from '../records/record_engine.js';
-import type { RateLimitRule } from '../settings.js';
+import type { RateLimitRule } from '../core/settings.js';
 
 /** Photos of records from before photo files, per viewer: a few screens full a minute. */
 const LEGACY_PHOTO_LIMIT: RateLimitRule = { max: 120, windowSeconds: 60 };
 
 /** The list of available users is for discovery, not for exporting the directory. */
 export const MAX_AVAILABLE_USERS = 200;
-
-/**
- * Whether `viewer` may see `target`'s profile: anybody signed in while the target is visible
- * (`is_available`), otherwise only the target and their contacts; never to someone the target
- * blocked, nor across a block the viewer did not set.
- */
-export async function mayViewProfile(
-  db: SqlSession,
-  viewerId: string,
-  target: Readonly<Record<string, unknown>>,
-): Promise<boolean> {
-  const targetId = String(target.id);
-  if (viewerId === targetId) return true;
-  // Whom one blocked stays visible to oneself (the list of blocks names them, to lift one);
-  // otherwise a block hides the profile, whichever of the two set it.
-  if (await isBlockedBy(db, viewerId, targetId)) return true;
-  if (await isBlockedEitherWay(db, viewerId, targetId)) return false;
-  return target.is_available === true || (await areConnected(db, viewerId, targetId));
-}
 
 /** The refusal of a profile, or of anything shown with it, that `mayViewProfile` keeps hidden. */
 export function profileHidden(): ApiError {

@@ -1,8 +1,8 @@
 import type { AuthInfo } from '../core/auth_info.js';
 import type { FieldDefinition } from './fields.js';
-import type { SqlSession } from '../db/store.js';
-import type { SystemRecords } from '../records/system_records.js';
-import type { RateLimitRule, RateLimitSettings } from '../settings.js';
+import type { SystemRecords } from './system_records.js';
+import type { RateLimitRule, RateLimitSettings } from '../core/settings.js';
+import type { SqlSession } from './sql_session.js';
 
 /**
  * Which records a caller may list or view, as an SQL condition on the collection's table

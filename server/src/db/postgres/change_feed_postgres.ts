@@ -8,7 +8,7 @@ import type {
   FeedListener,
   FeedRevocation,
 } from '../../realtime/change_feed.js';
-import type { SqlSession } from '../store.js';
+import type { SqlSession } from '../../schema/sql_session.js';
 
 /** The channel every server process of one database listens on. */
 export const CHANGE_CHANNEL = 'quorel_changes';

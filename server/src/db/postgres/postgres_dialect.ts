@@ -1,4 +1,4 @@
-import type { SqlDialect } from '../store.js';
+import type { SqlDialect } from '../../schema/sql_session.js';
 
 /** A text as a PostgreSQL literal; only for names written in the server's code. */
 export function textLiteral(value: string): string {

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { encodeColumn } from '../../records/record_codec.js';
+import { encodeColumn } from '../../schema/record_codec.js';
 import { zeroValue, type FieldDefinition } from '../../schema/fields.js';
 import type { CompiledCollection } from '../../schema/registry.js';
-import type { SqlSession } from '../store.js';
 import { textLiteral } from './postgres_dialect.js';
+import type { SqlSession } from '../../schema/sql_session.js';
 
 /** Quotes an identifier that comes from a declaration (never from a request). */
 function ident(name: string): string {

@@ -7,15 +7,16 @@ import {
   testPostgresUrl,
   type TestDatabase,
 } from '../../../test/postgres_database.js';
-import { appModules } from '../../collections/index.js';
+import { appModules } from '../../modules/index.js';
 import { ApiError } from '../../core/api_error.js';
-import { decodeRow, encodeRow } from '../../records/record_codec.js';
+import { decodeRow, encodeRow } from '../../schema/record_codec.js';
 import { defineCollection } from '../../schema/collection.js';
 import { bool, file, json, number, text } from '../../schema/fields.js';
 import { CollectionRegistry, compileCollection } from '../../schema/registry.js';
 import { openSqliteStore } from '../sqlite/sqlite_store.js';
-import type { ReadResult, SqlSession } from '../store.js';
+import type { ReadResult } from '../store.js';
 import { PostgresStore } from './postgres_store.js';
+import type { SqlSession } from '../../schema/sql_session.js';
 
 const adminUrl = testPostgresUrl();
 

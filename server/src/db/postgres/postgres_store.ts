@@ -1,20 +1,17 @@
 import pg from 'pg';
 import { ApiError } from '../../core/api_error.js';
 import type { CompiledCollection } from '../../schema/registry.js';
-import {
-  queryTooSlow,
-  UniqueViolationError,
-  WriteConflictError,
-  type ReadJob,
-  type ReadResult,
-  type RunResult,
-  type SqlSession,
-  type Store,
-} from '../store.js';
+import { queryTooSlow, type ReadJob, type ReadResult, type Store } from '../store.js';
 import { declaredIndexName, migratePostgres } from './postgres_migrate.js';
 import { SNAPSHOT_SQL, SnapshotVersion } from './shared_version.js';
 import { postgresDialect } from './postgres_dialect.js';
 import { numberPlaceholders } from './placeholders.js';
+import {
+  UniqueViolationError,
+  WriteConflictError,
+  type RunResult,
+  type SqlSession,
+} from '../../schema/sql_session.js';
 
 export interface PostgresStoreOptions {
   /** The longest one list or view query may run. */

@@ -8,8 +8,8 @@ import {
   type SharedLimits,
 } from '../../auth/rate_limiter.js';
 import type { Clock } from '../../core/clock.js';
-import type { RateLimitRule } from '../../settings.js';
-import type { SqlSession } from '../store.js';
+import type { RateLimitRule } from '../../core/settings.js';
+import type { SqlSession } from '../../schema/sql_session.js';
 
 /** How often each process clears out counters that ran out. */
 const SWEEP_MS = 60_000;

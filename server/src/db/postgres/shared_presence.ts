@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../../core/clock.js';
 import type { PresenceBoard, PresenceState } from '../../core/presence.js';
-import type { SqlSession } from '../store.js';
+import type { SqlSession } from '../../schema/sql_session.js';
 
 /** How often a process tells the store its streams are still there. */
 export const PRESENCE_HEARTBEAT_MS = 10_000;

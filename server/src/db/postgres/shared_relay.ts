@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 import type { RealtimeRelay } from '../../realtime/realtime_hub.js';
-import type { SqlSession } from '../store.js';
+import type { SqlSession } from '../../schema/sql_session.js';
 
 /** Characters of a client id that name its process. */
 export const RELAY_PREFIX_LENGTH = 8;

@@ -1,4 +1,4 @@
-import type { SqlSession } from '../store.js';
+import type { SqlSession } from '../../schema/sql_session.js';
 
 /**
  * What the server processes of one database share besides the records: counters of the rate

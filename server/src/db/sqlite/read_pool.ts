@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { decodeStoredValue } from '../../records/record_codec.js';
+import { decodeStoredValue } from '../../schema/record_codec.js';
 import { queryTooSlow, type ReadJob, type ReadResult, type RecordShape } from '../store.js';
 
 /**

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { encodeColumn } from '../../records/record_codec.js';
+import { encodeColumn } from '../../schema/record_codec.js';
 import { sqlType, zeroValue } from '../../schema/fields.js';
 import type { CompiledCollection } from '../../schema/registry.js';
 import { quoteIdent } from '../sql.js';

@@ -1,18 +1,16 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { join } from 'node:path';
 import type { CompiledCollection } from '../../schema/registry.js';
-import {
-  UniqueViolationError,
-  type ReadJob,
-  type ReadResult,
-  type RunResult,
-  type SqlDialect,
-  type SqlSession,
-  type Store,
-} from '../store.js';
+import type { ReadJob, ReadResult, Store } from '../store.js';
 import { DATABASE_FILE, openDatabase } from './database.js';
 import { ReadPool } from './read_pool.js';
 import { migrateSqlite } from './sqlite_migrate.js';
+import {
+  UniqueViolationError,
+  type RunResult,
+  type SqlDialect,
+  type SqlSession,
+} from '../../schema/sql_session.js';
 
 const JSON_KEY = /^[A-Za-z_][A-Za-z0-9_]*$/;
 

@@ -6,11 +6,11 @@ import type { FileStore } from '../files/file_store.js';
 import type { AppEnv } from '../http/app_env.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { RecordEngine } from '../records/record_engine.js';
-import type { SystemRecords } from '../records/system_records.js';
+import type { SystemRecords } from '../schema/system_records.js';
 import type { CollectionDefinition } from '../schema/collection.js';
-import type { ServerSettings } from '../settings.js';
-import type { Clock } from './clock.js';
-import type { PresenceBoard, PresenceSource } from './presence.js';
+import type { ServerSettings } from '../core/settings.js';
+import type { Clock } from '../core/clock.js';
+import type { PresenceBoard, PresenceSource } from '../core/presence.js';
 
 /** What a module's custom routes can use. */
 export interface ModuleContext {

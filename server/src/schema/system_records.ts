@@ -1,5 +1,5 @@
-import type { SqlSession } from '../db/store.js';
-import type { RecordData } from '../schema/collection.js';
+import type { RecordData } from './collection.js';
+import type { SqlSession } from './sql_session.js';
 
 /** A condition written by server code: SQL on the collection's own columns, values bound. */
 export interface Where {

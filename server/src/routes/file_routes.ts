@@ -5,7 +5,7 @@ import type { AuthInfo } from '../core/auth_info.js';
 import type { AuthService } from '../auth/auth_service.js';
 import { requireAuth, type AppEnv } from '../http/app_env.js';
 import type { RecordEngine } from '../records/record_engine.js';
-import type { FileStore } from './file_store.js';
+import type { FileStore } from '../files/file_store.js';
 
 const IMAGE_TYPES: Record<string, string> = {
   '.png': 'image/png',

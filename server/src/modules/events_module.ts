@@ -1,7 +1,7 @@
-import type { ServerModule } from '../core/server_module.js';
+import type { ServerModule } from '../collections/server_module.js';
 import { eventsRoutes } from '../routes/events.js';
 import { stickersRoutes } from '../routes/stickers.js';
-import { eventsModule as eventCollections } from './events.js';
+import { eventsModule as eventCollections } from '../collections/events.js';
 
 /** Events, their maps and assets, memberships by code, and the sticker albums. */
 export const eventsModule: ServerModule = {

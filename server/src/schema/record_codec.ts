@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { fieldError, type FieldError } from '../core/api_error.js';
-import type { RecordData } from '../schema/collection.js';
-import { isMultiFile, type FieldDefinition } from '../schema/fields.js';
-import type { CompiledCollection } from '../schema/registry.js';
+import type { RecordData } from './collection.js';
+import { isMultiFile, type FieldDefinition } from './fields.js';
+import type { CompiledCollection } from './registry.js';
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 export const ID_PATTERN = /^[a-z0-9]{15}$/;

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
-import type { ServerSettings } from '../settings.js';
-import { openSqliteStore } from './sqlite/sqlite_store.js';
-import type { Store } from './store.js';
+import type { ServerSettings } from './core/settings.js';
+import { openSqliteStore } from './db/sqlite/sqlite_store.js';
+import type { Store } from './db/store.js';
 
 type StoreSettings = Pick<
   ServerSettings,
@@ -15,7 +15,7 @@ interface StoreKind {
 }
 
 /** The PostgreSQL store's module; loaded only when an address asks for it. */
-const POSTGRES_MODULE = './postgres/postgres_store.js';
+const POSTGRES_MODULE = './db/postgres/postgres_store.js';
 
 const STORE_KINDS: readonly StoreKind[] = [
   {
