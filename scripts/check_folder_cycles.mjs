@@ -4,6 +4,10 @@
 // subfolder are two folders here: a subfolder that imports its parent while the parent imports
 // it is a circle too.
 //
+// A root with a declared order of layers (below) is also held to it: every import between two of
+// its folders points down, and a folder the order does not name fails until it is placed. (The
+// app's layers are the lint's, per file.)
+//
 //   node scripts/check_folder_cycles.mjs app/src rules/src …   (roots relative to the repository)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -15,6 +19,28 @@ if (roots.length === 0) {
   console.error('usage: node scripts/check_folder_cycles.mjs <source root>…');
   process.exit(2);
 }
+
+/** Bottom to top; `.` is the root folder. Keep ARCHITECTURE.md's list the same. */
+const layerOrders = {
+  'server/src': [
+    'core',
+    'filter',
+    'schema',
+    'db',
+    'db/sqlite',
+    'files',
+    'http',
+    'records',
+    'mail',
+    'auth',
+    'realtime',
+    'db/postgres',
+    'collections',
+    'routes',
+    'modules',
+    '.',
+  ],
+};
 
 const isSource = (name) => /\.(ts|tsx|mts)$/.test(name) && !/\.test\.tsx?$/.test(name);
 
@@ -109,5 +135,31 @@ for (const name of roots) {
     }
   }
   if (groups.length === 0) console.log(`${name}: no circle between folders`);
+  const order = layerOrders[name];
+  if (order) failed = !layersHold(name, order, edges) || failed;
+}
+
+/** Whether every import between folders of `name` points down `order`; reports each that does not. */
+function layersHold(name, order, edges) {
+  let holds = true;
+  const folders = new Set([
+    ...edges.keys(),
+    ...[...edges.values()].flatMap((out) => [...out.keys()]),
+  ]);
+  for (const folder of folders) {
+    if (order.includes(folder)) continue;
+    holds = false;
+    console.error(`${name}: the folder ${folder} has no place in the order of layers`);
+  }
+  for (const [from, out] of edges) {
+    for (const [to, example] of out) {
+      if (!order.includes(from) || !order.includes(to) || order.indexOf(to) < order.indexOf(from))
+        continue;
+      holds = false;
+      console.error(`${name}: ${from} imports ${to}, a layer above it   (${example})`);
+    }
+  }
+  if (holds) console.log(`${name}: every import between folders points down the layers`);
+  return holds;
 }
 process.exit(failed ? 1 : 0);
