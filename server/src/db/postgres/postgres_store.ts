@@ -64,7 +64,12 @@ async function runOn(
   params: readonly unknown[] | undefined,
 ): Promise<pg.QueryResult> {
   try {
-    return await target.query({ text: numberPlaceholders(sql), values: params ? [...params] : [] });
+    const result = await target.query({
+      text: numberPlaceholders(sql),
+      values: params ? [...params] : [],
+    });
+    // Several statements in one text (no values) answer with a result each: the last is the one.
+    return Array.isArray(result) ? (result.at(-1) as pg.QueryResult) : result;
   } catch (error) {
     throw translated(error);
   }
@@ -108,6 +113,11 @@ function translated(error: unknown): unknown {
 class TransactionSession implements SqlSession {
   readonly dialect = postgresDialect;
   private open = true;
+  /**
+   * A savepoint of this level that ended well and is not released yet: COMMIT, or a rollback of
+   * an outer level, ends it as a RELEASE would.
+   */
+  private unreleased: string | null = null;
   /** Savepoints of this session run one after another: each ends before the next begins. */
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -116,10 +126,22 @@ class TransactionSession implements SqlSession {
     readonly cacheKey: object,
     /** How deep in savepoints: each level has its own name. */
     private readonly depth = 0,
+    /**
+     * The transaction's BEGIN is still to be sent: it goes with the first statement that has no
+     * values (a savepoint's) in one round trip, or alone before one that has.
+     */
+    private beginPending = false,
   ) {}
 
   end(): void {
     this.open = false;
+  }
+
+  /** Ends the transaction with COMMIT or ROLLBACK (nothing to end when it never began). */
+  async finish(statement: 'COMMIT' | 'ROLLBACK'): Promise<void> {
+    this.open = false;
+    if (this.beginPending) return;
+    await this.client.query(statement);
   }
 
   async get<T = Record<string, unknown>>(
@@ -140,17 +162,20 @@ class TransactionSession implements SqlSession {
   transaction<T>(fn: (tx: SqlSession) => Promise<T>): Promise<T> {
     const result = this.tail.then(async () => {
       const name = `sp${this.depth + 1}`;
-      await this.query(`SAVEPOINT ${name}`);
+      // The last savepoint of this level is released only now, in the same round trip as the
+      // next one begins (statements in between belong to the transaction either way).
+      const release = this.unreleased === name;
+      this.unreleased = null;
+      await this.query(`${release ? `RELEASE SAVEPOINT ${name}; ` : ''}SAVEPOINT ${name}`);
       const inner = new TransactionSession(this.client, this.cacheKey, this.depth + 1);
       try {
         const value = await fn(inner);
         inner.end();
-        await this.query(`RELEASE SAVEPOINT ${name}`);
+        this.unreleased = name;
         return value;
       } catch (error) {
         inner.end();
-        await this.query(`ROLLBACK TO SAVEPOINT ${name}`);
-        await this.query(`RELEASE SAVEPOINT ${name}`);
+        await this.query(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
         throw error;
       }
     });
@@ -161,6 +186,12 @@ class TransactionSession implements SqlSession {
   private query(sql: string, params?: readonly unknown[]): Promise<pg.QueryResult> {
     if (!this.open)
       return Promise.reject(new Error('The transaction has ended; its session cannot be used.'));
+    if (this.beginPending) {
+      this.beginPending = false;
+      // Statements with values take the extended protocol, one statement per message.
+      if (!params || params.length === 0) return runOn(this.client, `BEGIN; ${sql}`, params);
+      void this.client.query('BEGIN').catch(() => undefined);
+    }
     return runOn(this.client, sql, params);
   }
 }
@@ -224,18 +255,16 @@ export class PostgresStore implements Store {
     const client = await this.writer.connect();
     let broken = false;
     try {
-      await client.query('BEGIN');
-      const tx = new TransactionSession(client, this.cacheKey);
+      const tx = new TransactionSession(client, this.cacheKey, 0, true);
       let value: T;
       try {
         value = await fn(tx);
       } catch (error) {
         tx.end();
-        await client.query('ROLLBACK').catch(() => (broken = true));
+        await tx.finish('ROLLBACK').catch(() => (broken = true));
         throw error;
       }
-      tx.end();
-      await client.query('COMMIT');
+      await tx.finish('COMMIT');
       return value;
     } catch (error) {
       if (!(error instanceof ApiError) && !isStatementError(error)) broken = true;
