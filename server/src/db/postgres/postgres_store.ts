@@ -58,15 +58,38 @@ interface Queryable {
   query(config: pg.QueryConfig): Promise<pg.QueryResult>;
 }
 
+/** Statements kept prepared on every writing connection (the server's hot few); more go unnamed. */
+const MAX_PREPARED = 500;
+const preparedNames = new Map<string, string | null>();
+
+/**
+ * The name a writer's statement is prepared under, so PostgreSQL parses and plans it once per
+ * connection rather than on every create. Statements that read or return `*` stay unnamed: a
+ * column another process adds would change their rows, which a prepared plan refuses to do.
+ */
+function preparedName(sql: string): string | undefined {
+  let name = preparedNames.get(sql);
+  if (name === undefined) {
+    const open = preparedNames.size < MAX_PREPARED && !/\*\s*FROM\b|\.\*|RETURNING\s+\*/i.test(sql);
+    name = open ? `q${preparedNames.size}` : null;
+    if (open || preparedNames.size < MAX_PREPARED * 4) preparedNames.set(sql, name);
+  }
+  return name ?? undefined;
+}
+
 async function runOn(
   target: Queryable,
   sql: string,
   params: readonly unknown[] | undefined,
+  prepare = false,
 ): Promise<pg.QueryResult> {
   try {
+    const values = params ? [...params] : [];
+    const name = prepare && values.length > 0 ? preparedName(sql) : undefined;
     const result = await target.query({
       text: numberPlaceholders(sql),
-      values: params ? [...params] : [],
+      values,
+      ...(name ? { name } : {}),
     });
     // Several statements in one text (no values) answer with a result each: the last is the one.
     return Array.isArray(result) ? (result.at(-1) as pg.QueryResult) : result;
@@ -192,7 +215,7 @@ class TransactionSession implements SqlSession {
       if (!params || params.length === 0) return runOn(this.client, `BEGIN; ${sql}`, params);
       void this.client.query('BEGIN').catch(() => undefined);
     }
-    return runOn(this.client, sql, params);
+    return runOn(this.client, sql, params, true);
   }
 }
 
@@ -323,7 +346,7 @@ export class PostgresStore implements Store {
     sql: string,
     params: readonly unknown[] | undefined,
   ): Promise<pg.QueryResult> {
-    return runOn(this.writer, sql, params);
+    return runOn(this.writer, sql, params, true);
   }
 }
 
