@@ -374,7 +374,9 @@ export class RecordWriter {
     const free = lanes - this.busyLanes;
     if (free <= 0) return;
     const jobs = this.queue.splice(0, free * MAX_GROUP);
-    const count = Math.min(free, jobs.length);
+    // A few writes share a transaction rather than each taking a lane of its own: BEGIN, the
+    // notification and COMMIT cost more main-thread time than the savepoint each then needs.
+    const count = Math.min(free, Math.ceil(jobs.length / MIN_SHARED_GROUP));
     const groups = Array.from({ length: count }, (): WriteJob[] => []);
     jobs.forEach((job, i) => groups[i % count]!.push(job));
     for (const group of groups) {
@@ -497,6 +499,9 @@ interface WriteJob {
   /** Times it ran into another write transaction and was run again. */
   conflicts?: number;
 }
+
+/** Writes a lane's transaction takes before another free lane gets some too. */
+const MIN_SHARED_GROUP = 4;
 
 /** The most writes one lane's transaction takes; the rest wait for the next. */
 const MAX_GROUP = 64;
