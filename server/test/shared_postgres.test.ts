@@ -169,6 +169,14 @@ describe.skipIf(!adminUrl)('what server processes share on PostgreSQL', () => {
       expect(takes).toEqual([true, true, true, false]);
       clock.advance(60_000);
       expect(await two.limiter.take('k', rule)).toBe(true);
+      // Attempts of one turn go in one statement per process, still counted one by one.
+      const burst = await Promise.all(
+        [one, two, one, two, one, one].map((limits, i) =>
+          limits.limiter.take(i % 3 === 2 ? 'other' : 'k', rule),
+        ),
+      );
+      expect(burst.filter((allowed, i) => i % 3 !== 2 && allowed)).toHaveLength(2);
+      expect(burst.filter((allowed, i) => i % 3 === 2 && allowed)).toHaveLength(2);
 
       for (let i = 0; i < 6; i++) await (i % 2 ? one : two).backoff.failed('acct|addr');
       expect(within(await one.backoff.waitFor('acct|addr'), 1000)).toBe(true);

@@ -3,7 +3,7 @@ import type { ServerModule } from './server_module.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
 import { bool, date, text } from '../schema/fields.js';
 import { DEFAULT_STORAGE_QUOTA_BYTES } from '../core/settings.js';
-import { acceptsMessagesFrom, areConnected, chatMembers, isBlockedEitherWay } from './relations.js';
+import { chatMembers, messageRelation } from './relations.js';
 import type { SqlSession } from '../schema/sql_session.js';
 
 /**
@@ -92,12 +92,9 @@ export function messagesCollection(quotaBytes: number = DEFAULT_STORAGE_QUOTA_BY
         const members = chatMembers(String(data.chat_id));
         if (!members || !members.includes(auth.id)) return false;
         const peer = String(data.recipient_id);
-        if (
-          !(await areConnected(db, auth.id, peer)) ||
-          (await isBlockedEitherWay(db, auth.id, peer))
-        )
-          return false;
-        if (!(await acceptsMessagesFrom(db, peer, auth.id))) {
+        const relation = await messageRelation(db, auth.id, peer);
+        if (!relation.linked) return false;
+        if (!relation.accepted) {
           throw ApiError.badRequest(
             'message_policy: The recipient does not accept messages from you.',
             {

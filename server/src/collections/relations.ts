@@ -13,24 +13,19 @@ import type { SqlSession } from '../schema/sql_session.js';
  * in both directions for every purpose (messages, pings, challenges, presence).
  */
 
+const CONNECTED_SQL = `SELECT 1 FROM "pings" WHERE "status" = 'accepted'
+         AND (("sender_id" = ? AND "receiver_id" = ?) OR ("sender_id" = ? AND "receiver_id" = ?)) LIMIT 1`;
+const BLOCKED_SQL = `SELECT 1 FROM "user_blocks"
+         WHERE ("blocker_id" = ? AND "blocked_id" = ?) OR ("blocker_id" = ? AND "blocked_id" = ?) LIMIT 1`;
+
 export async function areConnected(db: SqlSession, a: string, b: string): Promise<boolean> {
   if (a === '' || b === '' || a === b) return false;
-  const row = await db.get(
-    `SELECT 1 FROM "pings" WHERE "status" = 'accepted'
-         AND (("sender_id" = ? AND "receiver_id" = ?) OR ("sender_id" = ? AND "receiver_id" = ?)) LIMIT 1`,
-    [a, b, b, a],
-  );
-  return row !== undefined;
+  return (await db.get(CONNECTED_SQL, [a, b, b, a])) !== undefined;
 }
 
 export async function isBlockedEitherWay(db: SqlSession, a: string, b: string): Promise<boolean> {
   if (a === '' || b === '') return false;
-  const row = await db.get(
-    `SELECT 1 FROM "user_blocks"
-         WHERE ("blocker_id" = ? AND "blocked_id" = ?) OR ("blocker_id" = ? AND "blocked_id" = ?) LIMIT 1`,
-    [a, b, b, a],
-  );
-  return row !== undefined;
+  return (await db.get(BLOCKED_SQL, [a, b, b, a])) !== undefined;
 }
 
 /** Whether `blocker` blocked `blocked` (one direction only). */
@@ -73,6 +68,33 @@ export async function userExists(db: SqlSession, id: string): Promise<boolean> {
   );
 }
 
+type MessagePolicy = 'everyone' | 'verified' | 'nobody';
+
+/** A user row's policy: a record without a known one falls back to `allow_messages`. */
+function policyOf(policy: unknown, allow: unknown): MessagePolicy {
+  if (policy === 'everyone' || policy === 'verified' || policy === 'nobody') return policy;
+  return allow === 1 ? 'everyone' : 'nobody';
+}
+
+/** The recipient's policy, its fallback flag and the sender's verification (two ids). */
+const POLICY_COLUMNS = `(SELECT "message_policy" FROM "users" WHERE "id" = ?) AS policy,
+       (SELECT "allow_messages" FROM "users" WHERE "id" = ?) AS allow,
+       EXISTS (SELECT 1 FROM "users" WHERE "id" = ?) AS present,
+       (SELECT "is_verified" FROM "users" WHERE "id" = ?) AS verified`;
+
+interface PolicyRow {
+  readonly policy: unknown;
+  readonly allow: unknown;
+  readonly present: unknown;
+  readonly verified: unknown;
+}
+
+function accepts(row: PolicyRow | undefined): boolean {
+  if (row?.present !== 1) return false;
+  const policy = policyOf(row.policy, row.allow);
+  return policy === 'everyone' || (policy === 'verified' && row.verified === 1);
+}
+
 /**
  * Whether `recipient`'s message policy lets `sender` write to them: "everyone", "verified"
  * (senders the server verified) or "nobody"; a record without a known policy falls back to its
@@ -83,23 +105,37 @@ export async function acceptsMessagesFrom(
   recipient: string,
   sender: string,
 ): Promise<boolean> {
-  const row = (await db.get(
-    'SELECT "message_policy" AS policy, "allow_messages" AS allow FROM "users" WHERE "id" = ?',
-    [recipient],
-  )) as { policy: unknown; allow: unknown } | undefined;
-  if (!row) return false;
-  const policy =
-    row.policy === 'everyone' || row.policy === 'verified' || row.policy === 'nobody'
-      ? row.policy
-      : row.allow === 1
-        ? 'everyone'
-        : 'nobody';
-  if (policy === 'everyone') return true;
-  if (policy === 'nobody') return false;
-  const verified = (await db.get('SELECT "is_verified" AS v FROM "users" WHERE "id" = ?', [
-    sender,
-  ])) as { v: unknown } | undefined;
-  return verified?.v === 1;
+  return accepts(
+    await db.get<PolicyRow>(`SELECT ${POLICY_COLUMNS}`, [recipient, recipient, recipient, sender]),
+  );
+}
+
+/** What a message from `sender` to `recipient` needs, read in one statement. */
+export interface MessageRelation {
+  /** Connected (an accepted ping either way) and blocked by neither. */
+  readonly linked: boolean;
+  /** The recipient's message policy takes messages from the sender. */
+  readonly accepted: boolean;
+}
+
+/**
+ * `areConnected`, `isBlockedEitherWay` and `acceptsMessagesFrom` for one message at once: the
+ * same conditions, asked in one round trip (a create asks them for every message).
+ */
+export async function messageRelation(
+  db: SqlSession,
+  sender: string,
+  recipient: string,
+): Promise<MessageRelation> {
+  if (sender === '' || recipient === '' || sender === recipient)
+    return { linked: false, accepted: false };
+  const pair = [sender, recipient, recipient, sender];
+  const row = await db.get<PolicyRow & { connected: unknown; blocked: unknown }>(
+    `SELECT EXISTS (${CONNECTED_SQL}) AS connected, EXISTS (${BLOCKED_SQL}) AS blocked,
+       ${POLICY_COLUMNS}`,
+    [...pair, ...pair, recipient, recipient, recipient, sender],
+  );
+  return { linked: row?.connected === 1 && row.blocked !== 1, accepted: accepts(row) };
 }
 
 /** How long a sender waits after a rejection before asking the same person again. */

@@ -87,6 +87,8 @@ export function newWork(): PendingWork {
 export class RecordWriter {
   private readonly queue: WriteJob[] = [];
   private flushScheduled = false;
+  /** Lanes with a group commit under way (stores of several write lanes). */
+  private busyLanes = 0;
   private readonly changeListeners: ((c: CompiledCollection, id: string) => void)[] = [];
   /** Makes the rule-free records of a write in progress; set once the engine exists. */
   scopedRecords!: (db: SqlSession, work: PendingWork) => SystemRecords;
@@ -359,22 +361,40 @@ export class RecordWriter {
     this.queue.push(job);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
-      setImmediate(() => void this.flush());
+      setImmediate(() => this.flush());
     }
   }
 
-  private async flush(): Promise<void> {
+  private flush(): void {
     this.flushScheduled = false;
-    const jobs = this.queue.splice(0);
-    if (jobs.length === 0) return;
-    // A store that takes several write transactions at once (PostgreSQL) gets the group in
+    if (this.queue.length === 0) return;
+    const lanes = this.store.writeLanes ?? 1;
+    if (lanes <= 1) {
+      void this.commitGroup(this.queue.splice(0));
+      return;
+    }
+    // A store that takes several write transactions at once (PostgreSQL) gets the writes in
     // lanes, a transaction each: a write then waits on its own round trips to the database, not
-    // on those of every write before it in the group.
-    const lanes = Math.min(this.store.writeLanes ?? 1, jobs.length);
-    if (lanes <= 1) return this.commitGroup(jobs);
-    const groups = Array.from({ length: lanes }, (): WriteJob[] => []);
-    jobs.forEach((job, i) => groups[i % lanes]!.push(job));
-    await Promise.all(groups.map((group) => this.commitGroup(group)));
+    // on those of every write before it. While every lane is busy the writes wait here, so the
+    // next transaction of a lane takes all that came meanwhile and pays BEGIN, the notification
+    // and COMMIT once for them.
+    const free = lanes - this.busyLanes;
+    if (free <= 0) return;
+    const jobs = this.queue.splice(0, free * MAX_GROUP);
+    // A few writes share a transaction rather than each taking a lane of its own: BEGIN, the
+    // notification and COMMIT cost more main-thread time than the savepoint each then needs.
+    const count = Math.min(free, Math.ceil(jobs.length / MIN_SHARED_GROUP));
+    const groups = Array.from({ length: count }, (): WriteJob[] => []);
+    jobs.forEach((job, i) => groups[i % count]!.push(job));
+    for (const group of groups) {
+      this.busyLanes += 1;
+      void this.commitGroup(group)
+        .catch((error: unknown) => console.error('group commit failed', error))
+        .finally(() => {
+          this.busyLanes -= 1;
+          this.flush();
+        });
+    }
   }
 
   private async commitGroup(jobs: readonly WriteJob[]): Promise<void> {
@@ -486,6 +506,12 @@ interface WriteJob {
   /** Times it ran into another write transaction and was run again. */
   conflicts?: number;
 }
+
+/** Writes a lane's transaction takes before another free lane gets some too. */
+const MIN_SHARED_GROUP = 4;
+
+/** The most writes one lane's transaction takes; the rest wait for the next. */
+const MAX_GROUP = 64;
 
 /** A write caught in other transactions' way this often is refused rather than run again. */
 const MAX_CONFLICTS = 3;

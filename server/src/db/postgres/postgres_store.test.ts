@@ -133,6 +133,28 @@ describe.skipIf(!adminUrl)('PostgresStore', () => {
         ended = inner;
       });
       await expect(ended!.get('SELECT 1')).rejects.toThrow(/ended/);
+      // Savepoints one after another on one level, as a group commit runs its writes: each
+      // failure undoes its own write alone, the ones before and after it stay.
+      for (const [title, fails] of [
+        ['a', false],
+        ['b', true],
+        ['c', false],
+        ['d', true],
+      ] as const) {
+        await tx
+          .transaction(async (inner) => {
+            await inner.run(`INSERT INTO "notes" ("id", "title") VALUES (?, ?)`, [
+              `s${title}`,
+              title,
+            ]);
+            if (fails) await inner.run(`INSERT INTO "notes" ("id") VALUES (?)`, ['n1']);
+          })
+          .catch(() => undefined);
+      }
+      expect(
+        await tx.all(`SELECT "title" FROM "notes" WHERE "id" LIKE 's%' ORDER BY "id"`),
+      ).toEqual([{ title: 'a' }, { title: 'c' }]);
+      await tx.run(`DELETE FROM "notes" WHERE "id" LIKE 's%'`);
       expect(await tx.get(`SELECT "title" FROM "notes" WHERE "id" = 'n3'`)).toEqual({
         title: 'kept',
       });

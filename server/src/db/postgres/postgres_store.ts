@@ -55,13 +55,41 @@ interface Queryable {
   query(config: pg.QueryConfig): Promise<pg.QueryResult>;
 }
 
+/** Statements kept prepared on every writing connection (the server's hot few); more go unnamed. */
+const MAX_PREPARED = 500;
+const preparedNames = new Map<string, string | null>();
+
+/**
+ * The name a writer's statement is prepared under, so PostgreSQL parses and plans it once per
+ * connection rather than on every create. Statements that read or return `*` stay unnamed: a
+ * column another process adds would change their rows, which a prepared plan refuses to do.
+ */
+function preparedName(sql: string): string | undefined {
+  let name = preparedNames.get(sql);
+  if (name === undefined) {
+    const open = preparedNames.size < MAX_PREPARED && !/\*\s*FROM\b|\.\*|RETURNING\s+\*/i.test(sql);
+    name = open ? `q${preparedNames.size}` : null;
+    if (open || preparedNames.size < MAX_PREPARED * 4) preparedNames.set(sql, name);
+  }
+  return name ?? undefined;
+}
+
 async function runOn(
   target: Queryable,
   sql: string,
   params: readonly unknown[] | undefined,
+  prepare = false,
 ): Promise<pg.QueryResult> {
   try {
-    return await target.query({ text: numberPlaceholders(sql), values: params ? [...params] : [] });
+    const values = params ? [...params] : [];
+    const name = prepare && values.length > 0 ? preparedName(sql) : undefined;
+    const result = await target.query({
+      text: numberPlaceholders(sql),
+      values,
+      ...(name ? { name } : {}),
+    });
+    // Several statements in one text (no values) answer with a result each: the last is the one.
+    return Array.isArray(result) ? (result.at(-1) as pg.QueryResult) : result;
   } catch (error) {
     throw translated(error);
   }
@@ -105,6 +133,11 @@ function translated(error: unknown): unknown {
 class TransactionSession implements SqlSession {
   readonly dialect = postgresDialect;
   private open = true;
+  /**
+   * A savepoint of this level that ended well and is not released yet: COMMIT, or a rollback of
+   * an outer level, ends it as a RELEASE would.
+   */
+  private unreleased: string | null = null;
   /** Savepoints of this session run one after another: each ends before the next begins. */
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -113,10 +146,22 @@ class TransactionSession implements SqlSession {
     readonly cacheKey: object,
     /** How deep in savepoints: each level has its own name. */
     private readonly depth = 0,
+    /**
+     * The transaction's BEGIN is still to be sent: it goes with the first statement that has no
+     * values (a savepoint's) in one round trip, or alone before one that has.
+     */
+    private beginPending = false,
   ) {}
 
   end(): void {
     this.open = false;
+  }
+
+  /** Ends the transaction with COMMIT or ROLLBACK (nothing to end when it never began). */
+  async finish(statement: 'COMMIT' | 'ROLLBACK'): Promise<void> {
+    this.open = false;
+    if (this.beginPending) return;
+    await this.client.query(statement);
   }
 
   async get<T = Record<string, unknown>>(
@@ -137,17 +182,20 @@ class TransactionSession implements SqlSession {
   transaction<T>(fn: (tx: SqlSession) => Promise<T>): Promise<T> {
     const result = this.tail.then(async () => {
       const name = `sp${this.depth + 1}`;
-      await this.query(`SAVEPOINT ${name}`);
+      // The last savepoint of this level is released only now, in the same round trip as the
+      // next one begins (statements in between belong to the transaction either way).
+      const release = this.unreleased === name;
+      this.unreleased = null;
+      await this.query(`${release ? `RELEASE SAVEPOINT ${name}; ` : ''}SAVEPOINT ${name}`);
       const inner = new TransactionSession(this.client, this.cacheKey, this.depth + 1);
       try {
         const value = await fn(inner);
         inner.end();
-        await this.query(`RELEASE SAVEPOINT ${name}`);
+        this.unreleased = name;
         return value;
       } catch (error) {
         inner.end();
-        await this.query(`ROLLBACK TO SAVEPOINT ${name}`);
-        await this.query(`RELEASE SAVEPOINT ${name}`);
+        await this.query(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
         throw error;
       }
     });
@@ -158,7 +206,13 @@ class TransactionSession implements SqlSession {
   private query(sql: string, params?: readonly unknown[]): Promise<pg.QueryResult> {
     if (!this.open)
       return Promise.reject(new Error('The transaction has ended; its session cannot be used.'));
-    return runOn(this.client, sql, params);
+    if (this.beginPending) {
+      this.beginPending = false;
+      // Statements with values take the extended protocol, one statement per message.
+      if (!params || params.length === 0) return runOn(this.client, `BEGIN; ${sql}`, params);
+      void this.client.query('BEGIN').catch(() => undefined);
+    }
+    return runOn(this.client, sql, params, true);
   }
 }
 
@@ -221,18 +275,16 @@ export class PostgresStore implements Store {
     const client = await this.writer.connect();
     let broken = false;
     try {
-      await client.query('BEGIN');
-      const tx = new TransactionSession(client, this.cacheKey);
+      const tx = new TransactionSession(client, this.cacheKey, 0, true);
       let value: T;
       try {
         value = await fn(tx);
       } catch (error) {
         tx.end();
-        await client.query('ROLLBACK').catch(() => (broken = true));
+        await tx.finish('ROLLBACK').catch(() => (broken = true));
         throw error;
       }
-      tx.end();
-      await client.query('COMMIT');
+      await tx.finish('COMMIT');
       return value;
     } catch (error) {
       if (!(error instanceof ApiError) && !isStatementError(error)) broken = true;
@@ -291,7 +343,7 @@ export class PostgresStore implements Store {
     sql: string,
     params: readonly unknown[] | undefined,
   ): Promise<pg.QueryResult> {
-    return runOn(this.writer, sql, params);
+    return runOn(this.writer, sql, params, true);
   }
 }
 

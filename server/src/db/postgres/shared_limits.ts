@@ -9,33 +9,81 @@ import {
 } from '../../auth/rate_limiter.js';
 import type { Clock } from '../../core/clock.js';
 import type { RateLimitRule } from '../../core/settings.js';
-import type { SqlSession } from '../../schema/sql_session.js';
+import { WriteConflictError, type SqlSession } from '../../schema/sql_session.js';
 
 /** How often each process clears out counters that ran out. */
 const SWEEP_MS = 60_000;
 
+interface Attempt {
+  readonly key: string;
+  readonly rule: RateLimitRule;
+  readonly resolve: (allowed: boolean) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** Tries of one batch that ran into another process's batch (a deadlock) before it gives up. */
+const BATCH_TRIES = 3;
+
 /**
- * Counts in the store's `_shared_counts`: one UPSERT per attempt, starting a new window where the
- * old one has ended, so every process counts against the same window.
+ * Counts in the store's `_shared_counts`, starting a new window where the old one has ended, so
+ * every process counts against the same window. The attempts of one event-loop turn go in one
+ * UPSERT (a key tried n times adds n and learns its new count), so the k-th of them gets the
+ * count it would have got alone: each limit stays exact, at one round trip per turn.
  */
 class StoreRateLimiter implements RateLimiter {
+  private batch: Attempt[] = [];
+
   constructor(
     private readonly store: SqlSession,
     private readonly clock: Clock,
   ) {}
 
-  async take(key: string, rule: RateLimitRule): Promise<boolean> {
+  take(key: string, rule: RateLimitRule): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      if (this.batch.push({ key, rule, resolve, reject }) === 1)
+        setImmediate(() => void this.count(this.batch.splice(0)));
+    });
+  }
+
+  private async count(attempts: readonly Attempt[]): Promise<void> {
+    const byKey = new Map<string, Attempt[]>();
+    for (const attempt of attempts) {
+      const same = byKey.get(attempt.key);
+      if (same) same.push(attempt);
+      else byKey.set(attempt.key, [attempt]);
+    }
+    // One order of keys in every process, so two batches lock their rows the same way round.
+    const keys = [...byKey.keys()].sort();
     const now = this.clock.now();
-    const row = await this.store.get<{ count: number }>(
-      `INSERT INTO "_shared_counts" AS t ("key", "count", "until")
-       VALUES (?, 1, ?::float8)
-       ON CONFLICT ("key") DO UPDATE SET
-         "count" = CASE WHEN t."until" <= ?::float8 THEN 1 ELSE LEAST(t."count" + 1, 2000000000) END,
-         "until" = CASE WHEN t."until" <= ?::float8 THEN EXCLUDED."until" ELSE t."until" END
-       RETURNING "count"`,
-      [key, now + rule.windowSeconds * 1000, now, now],
-    );
-    return Number(row?.count ?? 1) <= rule.max;
+    const adds = keys.map((key) => byKey.get(key)!.length);
+    const untils = keys.map((key) => now + byKey.get(key)![0]!.rule.windowSeconds * 1000);
+    let rows: { key: string; count: number }[] | undefined;
+    for (let tries = 1; !rows; tries++) {
+      try {
+        rows = await this.store.all<{ key: string; count: number }>(
+          `INSERT INTO "_shared_counts" AS t ("key", "count", "until")
+           SELECT v."key", v."n", v."until"
+             FROM unnest(?::text[], ?::int[], ?::float8[]) WITH ORDINALITY AS v("key", "n", "until", "o")
+             ORDER BY v."o"
+           ON CONFLICT ("key") DO UPDATE SET
+             "count" = CASE WHEN t."until" <= ?::float8 THEN EXCLUDED."count"
+                            ELSE LEAST(t."count" + EXCLUDED."count", 2000000000) END,
+             "until" = CASE WHEN t."until" <= ?::float8 THEN EXCLUDED."until" ELSE t."until" END
+           RETURNING "key", "count"`,
+          [keys, adds, untils, now, now],
+        );
+      } catch (error) {
+        if (error instanceof WriteConflictError && tries < BATCH_TRIES) continue;
+        for (const attempt of attempts) attempt.reject(error);
+        return;
+      }
+    }
+    const counts = new Map(rows.map((row) => [row.key, Number(row.count)]));
+    for (const [key, same] of byKey) {
+      // The n attempts at a key took the counts after the row's own, in the order they came.
+      const last = counts.get(key) ?? same.length;
+      same.forEach((attempt, i) => attempt.resolve(last - same.length + i + 1 <= attempt.rule.max));
+    }
   }
 }
 
