@@ -6,10 +6,10 @@ import {
   clockProvider,
   developerLogProvider,
   offlineSupportProvider,
-  pocketBaseClientProvider,
   secureStorageProvider,
   syncQueueServiceProvider,
 } from './infrastructure';
+import { pocketBaseClientProvider } from './backend';
 import { DecryptedMessageStore } from '../../data/chat/decrypted_message_store';
 import { SyncQueueMessageOutbox } from '../../data/chat/sync_queue_message_outbox';
 import {

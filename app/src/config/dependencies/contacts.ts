@@ -1,12 +1,8 @@
 import { provider } from '../../providers';
 import { ModerationApi } from '../../data/contacts/moderation_api';
 import { PingApi } from '../../data/contacts/ping_api';
-import {
-  clockProvider,
-  developerLogProvider,
-  offlineSupportProvider,
-  pocketBaseClientProvider,
-} from './infrastructure';
+import { clockProvider, developerLogProvider, offlineSupportProvider } from './infrastructure';
+import { pocketBaseClientProvider } from './backend';
 import { PocketBaseModerationRepository } from '../../data/contacts/pocket_base_moderation_repository';
 import {
   PocketBaseConnectionRepository,
