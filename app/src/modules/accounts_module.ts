@@ -1,4 +1,4 @@
-import { accountsSyncHandlers } from '../config/dependencies/accounts';
+import { accountsSyncHandlers } from '../config/dependencies/accounts_offline';
 import type { SubsystemModule } from './subsystem_module';
 
 /** Signing up, in and out, and the mail links of an account. */

@@ -1,28 +1,49 @@
-import { chatSyncHandlers } from '../config/dependencies/chat';
-import { invalidate } from '../providers';
+import { atom } from 'jotai';
+import { chatSyncHandlers } from '../config/dependencies/chat_offline';
+import type { ChatBadgeCounts } from '../domain/chat/chat_badge_counts_use_case';
+import { AsyncValue, invalidate, type ProviderStore } from '../providers';
 import type { ShellIntegration } from '../routing/shell_integration';
-import { chatBadgeCountsProvider } from '../ui/features/chat_common/chat_read_models';
 import { dataRefreshSignalProvider } from '../ui/core/view_models/data_refresh_signal';
-import {
-  incomingPingsProvider,
-  outgoingPingsProvider,
-} from '../ui/features/contacts/ping_read_models';
-import { chatTabBadges } from '../ui/features/chat_hub/chat_tab_badges';
+import { chatTabBadges, perUser } from '../ui/features/chat_hub/chat_tab_badges';
+import { reloadPings } from './contacts_module';
+import { lazyReadModels } from './lazy_read_models';
 import type { SubsystemModule } from './subsystem_module';
+
+// The badge counts (and chat's wiring and encryption behind them) arrive once the tab bar shows
+// them, so a signed-out first screen carries none of it; until then both badges are empty.
+const chatReadModels = lazyReadModels(
+  'chatReadModelsArrivedAtom',
+  () => import('../ui/features/chat_common/chat_read_models'),
+);
+
+/** A user's badge counts, loading until their read models have arrived. */
+const badgeCountsOf = perUser((userId) =>
+  atom((get): AsyncValue<ChatBadgeCounts> => {
+    const models = get(chatReadModels.arrived);
+    return models ? get(models.chatBadgeCountsProvider(userId)) : AsyncValue.loading();
+  }),
+);
+
+/** Fetches the badge counts anew, once their read models are here (of every user without one). */
+function reloadBadgeCounts(store: ProviderStore, userId?: string): void {
+  void chatReadModels.load().then(({ chatBadgeCountsProvider }) => {
+    if (userId === undefined) invalidate(store, chatBadgeCountsProvider);
+    else invalidate(store, chatBadgeCountsProvider(userId));
+  });
+}
 
 /**
  * The chats tab's badges and its reload on opening: the requests and badges are fetched anew,
  * then the hub is told to reload, since realtime may have missed changes while it was hidden.
  */
 export const chatsShellIntegration: ShellIntegration = {
-  badges: chatTabBadges((userId) => chatBadgeCountsProvider(userId)),
+  badges: chatTabBadges(badgeCountsOf),
   tabReloads: [
     {
       tab: 'chats',
       reload: (store, userId) => {
-        invalidate(store, incomingPingsProvider(userId));
-        invalidate(store, outgoingPingsProvider(userId));
-        invalidate(store, chatBadgeCountsProvider(userId));
+        reloadPings(store, userId);
+        reloadBadgeCounts(store, userId);
         store.get(dataRefreshSignalProvider.notifier).bump();
       },
     },
@@ -56,5 +77,5 @@ export const chatModule: SubsystemModule = {
     ]),
   shell: chatsShellIntegration,
   offlineHandlers: chatSyncHandlers,
-  reconnectReloads: [(store) => invalidate(store, chatBadgeCountsProvider)],
+  reconnectReloads: [(store) => reloadBadgeCounts(store)],
 };

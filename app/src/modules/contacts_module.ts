@@ -1,10 +1,25 @@
-import { contactsSyncHandlers } from '../config/dependencies/contacts';
-import { invalidate } from '../providers';
-import {
-  incomingPingsProvider,
-  outgoingPingsProvider,
-} from '../ui/features/contacts/ping_read_models';
+import { contactsSyncHandlers } from '../config/dependencies/contacts_offline';
+import { invalidate, type ProviderStore } from '../providers';
+import { lazyReadModels } from './lazy_read_models';
 import type { SubsystemModule } from './subsystem_module';
+
+const pingReadModels = lazyReadModels(
+  'pingReadModelsArrivedAtom',
+  () => import('../ui/features/contacts/ping_read_models'),
+);
+
+/** Fetches the requests anew, once their read models are here (of every user without one). */
+export function reloadPings(store: ProviderStore, userId?: string): void {
+  void pingReadModels.load().then(({ incomingPingsProvider, outgoingPingsProvider }) => {
+    if (userId === undefined) {
+      invalidate(store, incomingPingsProvider);
+      invalidate(store, outgoingPingsProvider);
+    } else {
+      invalidate(store, incomingPingsProvider(userId));
+      invalidate(store, outgoingPingsProvider(userId));
+    }
+  });
+}
 
 /** Requests between users, blocks, and being visible to people nearby. */
 export const contactsModule: SubsystemModule = {
@@ -24,10 +39,5 @@ export const contactsModule: SubsystemModule = {
       import('../ui/features/nearby/nearby_broadcast'),
     ]).then(([pings, nearby]) => [pings.pingRealtimeProvider, nearby.nearbyBroadcastProvider]),
   offlineHandlers: contactsSyncHandlers,
-  reconnectReloads: [
-    (store) => {
-      invalidate(store, incomingPingsProvider);
-      invalidate(store, outgoingPingsProvider);
-    },
-  ],
+  reconnectReloads: [(store) => reloadPings(store)],
 };

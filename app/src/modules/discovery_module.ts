@@ -1,5 +1,4 @@
 import { invalidate } from '../providers';
-import { availableUsersProvider } from '../ui/features/discover/discovery_read_models';
 import type { SubsystemModule } from './subsystem_module';
 
 /** Connecting face to face: the Discover tab, my QR code and TAN, the scanner, being visible, people nearby, and the shirt shop. */
@@ -20,5 +19,10 @@ export const discoveryModule: SubsystemModule = {
       load: () => import('../ui/features/nearby/nearby_pages').then((m) => m.nearbyPages),
     },
   ],
-  reconnectReloads: [(store) => invalidate(store, availableUsersProvider)],
+  reconnectReloads: [
+    (store) =>
+      void import('../ui/features/discover/discovery_read_models').then((m) =>
+        invalidate(store, m.availableUsersProvider),
+      ),
+  ],
 };

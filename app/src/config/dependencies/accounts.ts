@@ -1,15 +1,13 @@
 import { provider } from '../../providers';
-import { userUpdateHandler } from '../../data/accounts/user_sync_handlers';
-import type { SyncHandlerSource } from './infrastructure';
 import { AuthApi } from '../../data/accounts/auth_api';
 import { PresenceApi } from '../../data/accounts/presence_api';
 import { UserApi } from '../../data/accounts/user_api';
 import {
   developerLogProvider,
   offlineSupportProvider,
-  pocketBaseClientProvider,
   secureStorageProvider,
 } from './infrastructure';
+import { pocketBaseClientProvider } from './backend';
 import { PocketBaseAuthRepository } from '../../data/accounts/pocket_base_auth_repository';
 import { PocketBasePresenceRepository } from '../../data/accounts/pocket_base_presence_repository';
 import { PocketBaseUserRepository } from '../../data/accounts/pocket_base_user_repository';
@@ -56,8 +54,3 @@ export const presenceRepositoryProvider = provider<PresenceRepository>(
   'presenceRepositoryProvider',
   (ref) => new PocketBasePresenceRepository(ref.watch(presenceApiProvider)),
 );
-
-/** A profile patch made offline is sent again through the users API. */
-export const accountsSyncHandlers: SyncHandlerSource = (ref) => [
-  userUpdateHandler(() => ref.read(userApiProvider)),
-];

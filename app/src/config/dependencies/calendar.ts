@@ -22,12 +22,8 @@ import {
 import { platformFileSharing } from '../../platform/calendar_files/platform_file_sharing';
 import { IndexedDbTextStore } from '../../platform/text_store/indexed_db_text_store';
 import { InMemoryTextStore, type TextStore } from '../../platform/text_store/text_store';
-import {
-  clockProvider,
-  localCacheServiceProvider,
-  pocketBaseClientProvider,
-  secureStorageProvider,
-} from './infrastructure';
+import { clockProvider, localCacheServiceProvider, secureStorageProvider } from './infrastructure';
+import { pocketBaseClientProvider } from './backend';
 
 // The calendar: its stores, feed fetching, repository and files. Every provider here is
 // keep-alive and none is ever invalidated.

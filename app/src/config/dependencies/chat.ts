@@ -1,17 +1,15 @@
 import { provider } from '../../providers';
 import { afterFirstScreen } from '../../platform/first_screen/first_screen_gate';
-import { messageSendHandler } from '../../data/chat/message_sync_handler';
-import type { SyncHandlerSource } from './infrastructure';
 import { MessageApi } from '../../data/chat/message_api';
 import { SignalBundleApi } from '../../data/chat/signal_bundle_api';
 import {
   clockProvider,
   developerLogProvider,
   offlineSupportProvider,
-  pocketBaseClientProvider,
   secureStorageProvider,
   syncQueueServiceProvider,
 } from './infrastructure';
+import { pocketBaseClientProvider } from './backend';
 import { DecryptedMessageStore } from '../../data/chat/decrypted_message_store';
 import { SyncQueueMessageOutbox } from '../../data/chat/sync_queue_message_outbox';
 import {
@@ -144,16 +142,3 @@ export const aggregateChatHubDataUseCaseProvider = provider(
   'aggregateChatHubDataUseCaseProvider',
   (ref) => new AggregateChatHubDataUseCase(ref.watch(messageRepositoryProvider)),
 );
-
-/**
- * A chat text written offline is encrypted afresh and sent. The use case is read at call time,
- * so the queue never depends on (and rebuilds with) the messaging wiring; a replay lets "no
- * connection" through, so the message keeps its place in the queue.
- */
-export const chatSyncHandlers: SyncHandlerSource = (ref) => [
-  messageSendHandler(() => async ({ chatId, recipientId, senderId, text }) => {
-    await ref
-      .read(messagingUseCaseProvider)
-      .sendMessage(chatId, recipientId, senderId, text, { queueWhenOffline: false });
-  }),
-];

@@ -1,14 +1,8 @@
 import { provider } from '../../providers';
-import { pingSyncHandlers } from '../../data/contacts/ping_sync_handlers';
-import type { SyncHandlerSource } from './infrastructure';
 import { ModerationApi } from '../../data/contacts/moderation_api';
 import { PingApi } from '../../data/contacts/ping_api';
-import {
-  clockProvider,
-  developerLogProvider,
-  offlineSupportProvider,
-  pocketBaseClientProvider,
-} from './infrastructure';
+import { clockProvider, developerLogProvider, offlineSupportProvider } from './infrastructure';
+import { pocketBaseClientProvider } from './backend';
 import { PocketBaseModerationRepository } from '../../data/contacts/pocket_base_moderation_repository';
 import {
   PocketBaseConnectionRepository,
@@ -52,7 +46,3 @@ export const moderationRepositoryProvider = provider<ModerationRepository>(
   'moderationRepositoryProvider',
   (ref) => new PocketBaseModerationRepository(ref.watch(moderationApiProvider)),
 );
-
-/** Requests, answers and accepted connections made offline are sent again through the pings API. */
-export const contactsSyncHandlers: SyncHandlerSource = (ref) =>
-  pingSyncHandlers(() => ref.read(pingApiProvider));

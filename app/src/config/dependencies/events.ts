@@ -5,11 +5,8 @@ import {
   PocketBaseStickerRepository,
 } from '../../data/events/event_repositories';
 import { StickerApi } from '../../data/events/sticker_api';
-import {
-  developerLogProvider,
-  offlineSupportProvider,
-  pocketBaseClientProvider,
-} from './infrastructure';
+import { developerLogProvider, offlineSupportProvider } from './infrastructure';
+import { pocketBaseClientProvider } from './backend';
 
 // Events and stickers: keep-alive, one instance each, never invalidated.
 

@@ -17,8 +17,8 @@ import {
   connectivityServiceProvider,
   developerLogProvider,
   localCacheServiceProvider,
-  pocketBaseClientProvider,
 } from './infrastructure';
+import { pocketBaseClientProvider } from './backend';
 
 // Game: the services, the peer-to-peer link and the one connection manager of the game sessions.
 

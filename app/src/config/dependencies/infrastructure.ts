@@ -5,10 +5,8 @@ import {
 } from '../../data/shared/sync_operation_handler';
 import { platformProvider } from './platform';
 import { HomeWidgetService } from '../../data/calendar/home_widget_service';
-import { createBackendClient } from '../../data/shared/backend_client';
 import type { AppSettingsService } from '../../data/shared/app_settings_service';
 import { ConnectivityService } from '../../data/shared/connectivity_service';
-import { installConnectivityFetch } from '../../data/shared/connectivity_http_client';
 import { LocalCacheService } from '../../data/shared/local_cache_service';
 import { OfflineSupport } from '../../data/shared/offline_support';
 import { SecureStorageService } from '../../data/shared/secure_storage_service';
@@ -41,18 +39,6 @@ export const connectivityServiceProvider = provider('connectivityServiceProvider
   });
   ref.onDispose(() => service.dispose());
   return service;
-});
-
-/**
- * The one backend client. Its auth store starts empty and lives in memory: the sign-in session
- * fills it and persists it in the secure store itself. Every request goes through the
- * connectivity-reporting client, so a request without an answer turns the app offline.
- */
-export const pocketBaseClientProvider = provider('pocketBaseClientProvider', (ref) => {
-  const connectivity = ref.watch(connectivityServiceProvider);
-  const client = createBackendClient(ref.watch(platformProvider).backendBaseUrl);
-  installConnectivityFetch(client, connectivity);
-  return client;
 });
 
 /** The settings store loaded at start-up; start-up gives it before the first frame. */

@@ -6,11 +6,8 @@ import { createBackendClient } from '../../data/shared/backend_client';
 import { installConnectivityFetch } from '../../data/shared/connectivity_http_client';
 import type { ShirtRepository } from '../../domain/shirts/shirt_repository';
 import { platformProvider } from './platform';
-import {
-  connectivityServiceProvider,
-  pocketBaseClientProvider,
-  secureStorageProvider,
-} from './infrastructure';
+import { connectivityServiceProvider, secureStorageProvider } from './infrastructure';
+import { pocketBaseClientProvider } from './backend';
 
 // Shirts: claiming, the wardrobe and a shirt's public page. Every provider is keep-alive.
 

@@ -46,6 +46,16 @@ export class AuthPersistenceService {
     }
   }
 
+  /**
+   * Whether a session is stored, read without the backend client: with none, a start needs no
+   * client at all. A record left without its token is deleted, as a restore would.
+   */
+  static async hasStoredSession(storage: SecureStorageService): Promise<boolean> {
+    if (await storage.read(authTokenKey)) return true;
+    await storage.delete(authModelKey);
+    return false;
+  }
+
   async clear(): Promise<void> {
     await this.storage.delete(authTokenKey);
     await this.storage.delete(authModelKey);

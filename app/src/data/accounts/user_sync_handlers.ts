@@ -10,7 +10,9 @@ export interface UserUpdatePayload {
 }
 
 /** A profile patch made offline, sent again as it was. */
-export function userUpdateHandler(users: () => UserApi): SyncOperationHandler<UserUpdatePayload> {
+export function userUpdateHandler(
+  users: () => UserApi | Promise<UserApi>,
+): SyncOperationHandler<UserUpdatePayload> {
   return {
     type: 'userUpdate',
     parse: (payload) => {
@@ -19,7 +21,7 @@ export function userUpdateHandler(users: () => UserApi): SyncOperationHandler<Us
       return { userId: textOf(payload.userId), patch };
     },
     replay: async ({ userId, patch }) => {
-      await users().updateUserOnline(userId, patch);
+      await (await users()).updateUserOnline(userId, patch);
     },
   };
 }

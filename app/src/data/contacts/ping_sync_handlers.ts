@@ -33,7 +33,7 @@ export interface HandledRequestPayload {
  * it was made), an answer, and an accepted chat connection, recorded the way the online call
  * does (updating the open request in that direction, or creating one).
  */
-export function pingSyncHandlers(pings: () => PingApi): SyncOperationHandler[] {
+export function pingSyncHandlers(pings: () => PingApi | Promise<PingApi>): SyncOperationHandler[] {
   const send: SyncOperationHandler<PingSendPayload> = {
     type: 'pingSend',
     parse: (payload) => {
@@ -65,7 +65,7 @@ export function pingSyncHandlers(pings: () => PingApi): SyncOperationHandler[] {
       };
       if ('message' in payload) body.message = payload.message;
       if ('gameInviteId' in payload) body.game_invite_id = payload.gameInviteId;
-      await pings().createPingOnline(body);
+      await (await pings()).createPingOnline(body);
     },
   };
   const update: SyncOperationHandler<PingUpdatePayload> = {
@@ -76,7 +76,7 @@ export function pingSyncHandlers(pings: () => PingApi): SyncOperationHandler[] {
       return { pingId: textOf(payload.pingId), patch };
     },
     replay: async ({ pingId, patch }) => {
-      await pings().updatePingOnline(pingId, patch);
+      await (await pings()).updatePingOnline(pingId, patch);
     },
   };
   const handled: SyncOperationHandler<HandledRequestPayload> = {
@@ -90,7 +90,7 @@ export function pingSyncHandlers(pings: () => PingApi): SyncOperationHandler[] {
       return { senderId: textOf(payload.senderId), receiverId: textOf(payload.receiverId), status };
     },
     replay: async ({ receiverId, senderId }) => {
-      await pings().recordHandledChatRequestOnline(receiverId, senderId);
+      await (await pings()).recordHandledChatRequestOnline(receiverId, senderId);
     },
   };
   return [send, update, handled] as unknown as SyncOperationHandler[];

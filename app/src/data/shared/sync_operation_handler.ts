@@ -1,4 +1,3 @@
-import { ClientResponseError } from 'pocketbase';
 import type { SyncOperation, SyncOperationType, SyncPayload } from './sync_operation';
 import { NoConnectionError } from '../../domain/shared/no_connection_error';
 import { AppError } from '../../domain/shared/app_error';
@@ -63,12 +62,22 @@ export type ReplayFailure = 'noConnection' | 'neverSucceeds' | 'mayPass';
 export function classifyReplayFailure(error: unknown): ReplayFailure {
   if (error instanceof NoConnectionError) return 'noConnection';
   if (error instanceof MalformedPayloadError) return 'neverSucceeds';
-  if (error instanceof ClientResponseError) {
-    const status = error.status;
+  const status = responseStatusOf(error);
+  if (status !== null) {
     if (status === 408 || status === 429 || status >= 500) return 'mayPass';
     return 'neverSucceeds';
   }
   return 'mayPass';
+}
+
+/**
+ * The status of the SDK's failed response, told by its name ("ClientResponseError 404") and shape: the queue needs only this
+ * check, so it does not bring the SDK (and a signed-out first screen carries none of it).
+ */
+function responseStatusOf(error: unknown): number | null {
+  if (!(error instanceof Error) || !error.name.startsWith('ClientResponseError')) return null;
+  const status: unknown = (error as { status?: unknown }).status;
+  return typeof status === 'number' ? status : null;
 }
 
 // Helpers for the parsers of the handlers.

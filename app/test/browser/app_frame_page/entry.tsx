@@ -4,10 +4,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installErrorHandlers } from '../../../src/config/error_handling';
-import {
-  developerLogProvider,
-  pocketBaseClientProvider,
-} from '../../../src/config/dependencies/infrastructure';
+import { developerLogProvider } from '../../../src/config/dependencies/infrastructure';
+import { pocketBaseClientProvider } from '../../../src/config/dependencies/backend';
 import { ConsoleDeveloperLog } from '../../../src/platform/developer_log/developer_log';
 import { inMemoryPlatform } from '../../../src/config/dependencies/platform';
 import { ProviderScopeView } from '../../../src/providers';

@@ -1,14 +1,22 @@
-import { authRepositoryProvider } from '../../../config/dependencies/accounts';
 import { sessionUserIdAtom } from '../../../config/dependencies/session_seam';
 import { Notifier, notifierProvider, type ProviderRef } from '../../../providers';
 import { LoginError } from '../../../domain/accounts/auth_errors';
 import type { StreamSubscription } from '../../../domain/shared/stream';
 import type { AppLocaleName, AuthRepository } from '../../../domain/accounts/auth_repository';
 import { writeLog } from '../../../platform/developer_log/developer_log';
-import { developerLogProvider } from '../../../config/dependencies/infrastructure';
+import {
+  developerLogProvider,
+  secureStorageProvider,
+} from '../../../config/dependencies/infrastructure';
+import { AuthPersistenceService } from '../../../data/accounts/auth_persistence_service';
+import { afterFirstScreen } from '../../../platform/first_screen/first_screen_gate';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
 
 const logName = 'AuthSessionViewModel';
+
+// The accounts' wiring brings the backend SDK: a start with no stored session fetches it only
+// once the first screen is painted (or when the user signs in before that).
+const accountsDependencies = () => import('../../../config/dependencies/accounts');
 
 // Chat's keys and the sync queue only matter once someone is signed in: their wiring (and the
 // data layer behind it) is fetched then, so a signed-out first screen carries none of it.
@@ -24,12 +32,12 @@ function stackOf(error: unknown): string | undefined {
  * stored session has been restored, then whatever sign-in, sign-out and the auth store say.
  */
 export class AuthSessionViewModel extends Notifier<string | null> {
-  private auth!: AuthRepository;
+  private auth: Promise<AuthRepository> | null = null;
   private userIdSubscription: StreamSubscription | null = null;
   private started = false;
 
   build(ref: ProviderRef): string | null {
-    this.auth = ref.watch(authRepositoryProvider);
+    this.auth = null;
     ref.onDispose(() => {
       void this.userIdSubscription?.cancel();
       this.userIdSubscription = null;
@@ -41,11 +49,14 @@ export class AuthSessionViewModel extends Notifier<string | null> {
 
   /** Signs in; the router then leaves the sign-in page because the id is set. */
   async login(email: string, password: string): Promise<void> {
-    await this.auth.login(email, password);
+    const auth = await this.repository();
+    // The auth store's changes are followed (and stored) from before the sign-in.
+    this.followUserIdChanges(auth);
+    await auth.login(email, password);
     if (!this.mounted) return;
-    this.setUserId(this.auth.currentUserId);
+    this.setUserId(auth.currentUserId);
     // Signing in here makes this the device chat works on: its keys replace any other's.
-    this.ensureSignalBundlePublished(this.auth.currentUserId, true);
+    this.ensureSignalBundlePublished(auth.currentUserId, true);
     this.replayQueuedWrites();
   }
 
@@ -61,7 +72,9 @@ export class AuthSessionViewModel extends Notifier<string | null> {
     password: string,
     username: string,
   ): Promise<boolean> {
-    await this.auth.register(accessCode, birthday, email, locale, password, username);
+    await (
+      await this.repository()
+    ).register(accessCode, birthday, email, locale, password, username);
     try {
       await this.login(email, password);
       return true;
@@ -73,16 +86,34 @@ export class AuthSessionViewModel extends Notifier<string | null> {
 
   /** Refused with `NoConnectionError` while offline; the user then stays signed in. */
   async logout(): Promise<void> {
-    await this.auth.logout();
+    await (await this.repository()).logout();
     if (this.mounted) this.setUserId(null);
   }
 
   async deleteAccount(userId: string): Promise<void> {
-    await this.auth.deleteAccount(userId);
+    await (await this.repository()).deleteAccount(userId);
     void this.userIdSubscription?.cancel();
     this.userIdSubscription = null;
     this.started = false;
     if (this.mounted) this.setUserId(null);
+  }
+
+  /** The accounts' repository, fetched with its wiring the first time it is needed. */
+  private repository(): Promise<AuthRepository> {
+    this.auth ??= accountsDependencies().then((m) => this.ref.read(m.authRepositoryProvider));
+    return this.auth;
+  }
+
+  /** Follows sign-ins and sign-outs of the auth store, once per run of this view model. */
+  private followUserIdChanges(auth: AuthRepository): void {
+    if (this.userIdSubscription !== null || !this.mounted) return;
+    this.userIdSubscription = auth.userIdChanges().listen({
+      next: (id) => {
+        if (!this.mounted) return;
+        this.setUserId(id);
+        this.ensureSignalBundlePublished(id);
+      },
+    });
   }
 
   private setUserId(id: string | null): void {
@@ -100,9 +131,13 @@ export class AuthSessionViewModel extends Notifier<string | null> {
     if (this.started) return;
     this.started = true;
     let restored: string | null = null;
+    let auth: AuthRepository | null = null;
     try {
       try {
-        restored = await this.auth.restoreStoredSession();
+        if (await AuthPersistenceService.hasStoredSession(this.ref.read(secureStorageProvider))) {
+          auth = await this.repository();
+          restored = await auth.restoreStoredSession();
+        }
       } catch (error) {
         writeLog(
           this.ref.read(developerLogProvider),
@@ -114,25 +149,41 @@ export class AuthSessionViewModel extends Notifier<string | null> {
       }
       if (!this.mounted) return;
       this.setUserId(restored);
-      this.userIdSubscription = this.auth.userIdChanges().listen({
-        next: (id) => {
-          if (!this.mounted) return;
-          this.setUserId(id);
-          this.ensureSignalBundlePublished(id);
-        },
-      });
+      if (auth) this.followUserIdChanges(auth);
     } finally {
       // The router waits on the splash page for this, whatever happened above.
       if (this.mounted) this.ref.read(sessionRestoredViewModelProvider.notifier).markRestored();
     }
-    if (restored !== null) await this.verifyRestored(restored);
+    if (restored !== null && auth) await this.verifyRestored(auth, restored);
+    else void this.followAfterFirstScreen();
   }
 
-  private async verifyRestored(restored: string): Promise<void> {
+  /**
+   * Signed out at start: the auth store is followed once the first screen is painted, so a
+   * session begun by another screen (a mail link's sign-in) still reaches the whole app.
+   */
+  private async followAfterFirstScreen(): Promise<void> {
+    try {
+      await afterFirstScreen();
+      if (!this.mounted) return;
+      const auth = await this.repository();
+      if (this.mounted) this.followUserIdChanges(auth);
+    } catch (error) {
+      writeLog(
+        this.ref.read(developerLogProvider),
+        logName,
+        'Failed to load the accounts wiring',
+        error,
+        stackOf(error),
+      );
+    }
+  }
+
+  private async verifyRestored(auth: AuthRepository, restored: string): Promise<void> {
     let verified: string | null = restored;
     let confirmed = false;
     try {
-      verified = await this.auth.verifySession();
+      verified = await auth.verifySession();
       confirmed = verified !== null;
     } catch (error) {
       writeLog(

@@ -1,5 +1,4 @@
 import { connectivityServiceProvider } from '../../../config/dependencies/infrastructure';
-import { userRepositoryProvider } from '../../../config/dependencies/accounts';
 import {
   hasValue,
   provider,
@@ -7,12 +6,19 @@ import {
   streamProviderFamily,
   valueOrNull,
   type AsyncProvider,
+  type ProviderRef,
 } from '../../../providers';
 import type { User } from '../../../domain/accounts/user';
 import { writeLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
 import { sessionRestoredViewModelProvider } from '../../../routing/session_restored_view_model';
 import { authSessionViewModelProvider } from './auth_session_view_model';
+import type { StreamSubscription } from '../../../domain/shared/stream';
+
+// The users' repository brings the backend SDK: it is fetched once a user is asked for, which a
+// signed-out first screen never does.
+const userRepository = async (ref: ProviderRef) =>
+  ref.read((await import('../../../config/dependencies/accounts')).userRepositoryProvider);
 
 /** The session's user id once per change of the session (rebuilt, and yielding again, on each). */
 export const authUserIdStreamProvider: AsyncProvider<string | null> = streamProvider<string | null>(
@@ -48,10 +54,11 @@ export const currentUserProvider: AsyncProvider<User | null> = streamProvider<Us
       if (ref.watch(sessionRestoredViewModelProvider)) sink.next(null);
       return;
     }
-    const users = ref.watch(userRepositoryProvider);
     void (async () => {
       let cached: User | null = null;
       try {
+        const users = await userRepository(ref);
+        if (!ref.mounted) return;
         cached = await users.getCachedById(userId);
         if (!ref.mounted) return;
         if (cached) sink.next(cached);
@@ -92,18 +99,28 @@ export const userByIdProvider = streamProviderFamily<string, User>(
   'userByIdProvider',
   (ref, userId, sink) => {
     let last: User | null = null;
-    const subscription = ref
-      .watch(userRepositoryProvider)
-      .watchById(userId)
-      .listen({
-        next: (user) => {
-          if (last?.equals(user)) return;
-          last = user;
-          sink.next(user);
-        },
-        error: (error) => sink.error(error),
-      });
-    return () => void subscription.cancel();
+    let subscription: StreamSubscription | null = null;
+    let cancelled = false;
+    userRepository(ref).then(
+      (users) => {
+        if (cancelled) return;
+        subscription = users.watchById(userId).listen({
+          next: (user) => {
+            if (last?.equals(user)) return;
+            last = user;
+            sink.next(user);
+          },
+          error: (error) => sink.error(error),
+        });
+      },
+      (error: unknown) => {
+        if (!cancelled) sink.error(error);
+      },
+    );
+    return () => {
+      cancelled = true;
+      void subscription?.cancel();
+    };
   },
   { autoDispose: true },
 );

@@ -9,9 +9,9 @@ import { appScope } from '../../../../test/support/app_scope';
 import {
   connectivityServiceProvider,
   localCacheServiceProvider,
-  pocketBaseClientProvider,
   secureStorageProvider,
 } from '../../../config/dependencies/infrastructure';
+import { pocketBaseClientProvider } from '../../../config/dependencies/backend';
 import {
   messageRepositoryProvider,
   messagingUseCaseProvider,

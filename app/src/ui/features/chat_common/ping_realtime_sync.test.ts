@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { pingApiProvider } from '../../../config/dependencies/contacts';
-import { pocketBaseClientProvider } from '../../../config/dependencies/infrastructure';
+import { pocketBaseClientProvider } from '../../../config/dependencies/backend';
 import { appScope } from '../../../../test/support/app_scope';
 import { valueOrNull, type ProviderScope } from '../../../providers';
 import { InMemorySecureKeyStore } from '../../../platform/secure_key_store/in_memory_secure_key_store';

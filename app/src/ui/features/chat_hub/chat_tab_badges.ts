@@ -6,7 +6,7 @@ import type { ChatBadgeCounts } from '../chat_common/chat_read_models';
 type Counts = Pick<ChatBadgeCounts, 'pendingPingCount' | 'unreadMessageCount'>;
 
 /** One derived provider per user, made on first use and kept. */
-function perUser<T>(make: (userId: string) => Atom<T>): (userId: string) => Atom<T> {
+export function perUser<T>(make: (userId: string) => Atom<T>): (userId: string) => Atom<T> {
   const made = new Map<string, Atom<T>>();
   return (userId) => {
     let found = made.get(userId);

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  connectivityServiceProvider,
-  pocketBaseClientProvider,
-} from '../../../../config/dependencies/infrastructure';
+import { connectivityServiceProvider } from '../../../../config/dependencies/infrastructure';
+import { pocketBaseClientProvider } from '../../../../config/dependencies/backend';
 import { appScope } from '../../../../../test/support/app_scope';
 import { invalidate, type ProviderScope } from '../../../../providers';
 import { ModerationApi } from '../../../../data/contacts/moderation_api';
