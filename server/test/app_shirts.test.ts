@@ -84,6 +84,9 @@ describe('shirts', () => {
       await claim(alice.pb, ` ${shirt.code.toLowerCase()} `, shirt.password.toLowerCase()),
     ).toEqual({ status: 'claimed' });
     expect(await claim(alice.pb, shirt.code, shirt.password)).toEqual({ status: 'already_yours' });
+    // Split into groups by dashes, as it is printed: the same shirt too.
+    const grouped = shirt.code.match(/.{1,4}/g)!.join('-');
+    expect(await claim(alice.pb, grouped, shirt.password)).toEqual({ status: 'already_yours' });
     expect(await word(claim(bob.pb, shirt.code, shirt.password))).toBe('already_claimed');
 
     const mine = await alice.pb.collection('shirt_codes').getFullList({

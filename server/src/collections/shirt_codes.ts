@@ -19,10 +19,11 @@ export const CLAIM_PASSWORD_LENGTH = 12;
  */
 export const SHIRT_CODE = /^[A-Z0-9]{4,32}$/;
 
-/** A code as a person typed it: trimmed and upper-cased; '' when it is no code at all. */
+/** A code as a person typed it: upper-cased, without the spaces and dashes that group it; '' when it is no code at all. */
 export function normalizeShirtCode(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const code = value.trim().toUpperCase();
+  // As printed and as typed: groups split by dashes or spaces, any case.
+  const code = value.toUpperCase().replace(/[\s-]+/g, '');
   return SHIRT_CODE.test(code) ? code : '';
 }
 
