@@ -8,7 +8,6 @@ import {
   AuthMailHeldError,
   InvalidAuthLinkError,
 } from '../../domain/accounts/invalid_auth_link_error';
-import { NoConnectionError } from '../../domain/shared/no_connection_error';
 import type { AppLocaleName } from '../../domain/accounts/auth_repository';
 import type { OfflineSupport } from '../shared/offline_support';
 import { isJsonObject } from '../shared/record_fields';
@@ -31,10 +30,6 @@ export class AuthApi {
   get authUserId(): string | null {
     const id = this.client.authStore.record?.id;
     return typeof id === 'string' && id !== '' ? id : null;
-  }
-
-  private get isOnline(): boolean {
-    return this.offline?.isOnline ?? true;
   }
 
   private users() {
@@ -117,21 +112,20 @@ export class AuthApi {
   }
 
   /** Ends the session on this phone (there is no server-side sign-out). */
-  logout(): Promise<void> {
-    if (!this.isOnline) return Promise.reject(new NoConnectionError({ action: 'logout' }));
+  async logout(): Promise<void> {
+    this.offline?.requireOnline('logout');
     this.client.authStore.clear();
-    return Promise.resolve();
   }
 
   async deleteAccount(userId: string): Promise<void> {
-    if (!this.isOnline) throw new NoConnectionError({ action: 'deleteAccount' });
+    this.offline?.requireOnline('deleteAccount');
     await this.users().delete(userId);
     this.client.authStore.clear();
   }
 
   /** The signed-in user's data as the backend assembles it, as JSON text indented by two. */
   async exportData(): Promise<string> {
-    if (!this.isOnline) throw new NoConnectionError({ action: 'exportData' });
+    this.offline?.requireOnline('exportData');
     const data: unknown = await this.client.send('/api/app/me/export', { method: 'GET' });
     return JSON.stringify(data, null, 2);
   }

@@ -15,7 +15,7 @@ export class ModerationApi {
   ) {}
 
   async dissolveChat(peerId: string): Promise<void> {
-    this.requireOnline('dissolveChat');
+    this.offline?.requireOnline('dissolveChat');
     await this.client.send('/api/app/chats/dissolve', {
       method: 'POST',
       body: { peer_id: peerId },
@@ -23,13 +23,13 @@ export class ModerationApi {
   }
 
   async blockUser(userId: string): Promise<void> {
-    this.requireOnline('blockUser');
+    this.offline?.requireOnline('blockUser');
     await this.client.send('/api/app/chats/block', { method: 'POST', body: { user_id: userId } });
   }
 
   /** Deletes the own blocks of that user one after the other. */
   async unblockUser(userId: string): Promise<void> {
-    this.requireOnline('unblockUser');
+    this.offline?.requireOnline('unblockUser');
     const found = await this.client.collection(blocks).getFullList({
       filter: this.ownBlocks('blocked_id = {:user}', { user: userId }),
     });
@@ -38,7 +38,7 @@ export class ModerationApi {
 
   /** The blocked users' ids, newest block first; blocks without a blocked id are left out. */
   async fetchBlockedUserIds(): Promise<string[]> {
-    this.requireOnline('fetchBlockedUsers');
+    this.offline?.requireOnline('fetchBlockedUsers');
     const filter = this.ownBlocks('', {});
     const found = await this.client.collection(blocks).getFullList({
       ...(filter !== '' ? { filter } : {}),
@@ -56,9 +56,5 @@ export class ModerationApi {
     if (typeof me !== 'string' || me === '') return this.client.filter(filter, params);
     const own = filter === '' ? 'blocker_id = {:me}' : `blocker_id = {:me} && ${filter}`;
     return this.client.filter(own, { ...params, me });
-  }
-
-  private requireOnline(action: string): void {
-    this.offline?.requireOnline(action);
   }
 }
