@@ -251,10 +251,12 @@ export function realtimeMount(deps: {
     }
   };
   const listening = feed.listen({
-    change: ({ collection, action, record }) => {
-      // Caches of this process that hold the record drop it, whichever process wrote it.
-      const compiled = engine.registry.get(collection);
-      if (compiled) engine.changedElsewhere(compiled, String(record.id));
+    change: ({ collection, action, record }, elsewhere) => {
+      // This process's own writes dropped their cached records at commit; others' drop here.
+      if (elsewhere) {
+        const compiled = engine.registry.get(collection);
+        if (compiled) engine.changedElsewhere(compiled, String(record.id));
+      }
       if (backlog.push([collection, action, record]) === 1) setImmediate(drain);
     },
     revoke: ({ id }) => hub.clearAuth(id),

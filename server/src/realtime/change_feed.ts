@@ -24,7 +24,8 @@ export interface FeedCommit {
 
 /** The realtime hub's side of the feed: every process's changes, in commit order per record. */
 export interface FeedListener {
-  change(change: FeedChange): void;
+  /** `elsewhere`: another process committed it (this process's caches have not heard of it). */
+  change(change: FeedChange, elsewhere: boolean): void;
   revoke(revocation: FeedRevocation): void;
   /**
    * The record as stored now, for a change too large to travel whole between processes (null
@@ -68,7 +69,7 @@ export class LocalChangeFeed implements ChangeFeed {
   committed(commit: FeedCommit): void {
     const listener = this.listener;
     if (!listener) return;
-    for (const change of commit.changes) listener.change(change);
+    for (const change of commit.changes) listener.change(change, false);
     // After the changes, so a deleted user's own streams still hear of the deletion.
     for (const revocation of commit.revoked) listener.revoke(revocation);
   }

@@ -233,6 +233,7 @@ export class PostgresChangeFeed implements ChangeFeed {
 
   private received(payload: string): void {
     let entries: (LocalEntry | Promise<LocalEntry | null>)[];
+    let elsewhere = true;
     if (payload.startsWith(this.ownPrefix)) {
       const n = Number(
         payload.slice(this.ownPrefix.length, payload.indexOf(',', this.ownPrefix.length)),
@@ -241,15 +242,16 @@ export class PostgresChangeFeed implements ChangeFeed {
       this.pending.delete(n);
       // Announced so long ago that it was swept: read it as another process's.
       entries = own ? own.entries : this.decode(payload);
+      elsewhere = own === undefined;
     } else entries = this.decode(payload);
     if (!this.tail && entries.every((entry) => !(entry instanceof Promise))) {
-      for (const entry of entries) this.deliver(entry as LocalEntry);
+      for (const entry of entries) this.deliver(entry as LocalEntry, elsewhere);
       return;
     }
     const run = (this.tail ?? Promise.resolve()).then(async () => {
       for (const entry of entries) {
         const ready = await entry;
-        if (ready) this.deliver(ready);
+        if (ready) this.deliver(ready, elsewhere);
       }
     });
     this.tail = run;
@@ -285,11 +287,11 @@ export class PostgresChangeFeed implements ChangeFeed {
     });
   }
 
-  private deliver(entry: LocalEntry): void {
+  private deliver(entry: LocalEntry, elsewhere: boolean): void {
     const listener = this.listener;
     if (!listener) return;
     try {
-      if ('change' in entry) listener.change(entry.change);
+      if ('change' in entry) listener.change(entry.change, elsewhere);
       else listener.revoke(entry.revoke);
     } catch (error) {
       this.logger.warn('Change feed delivery failed', { error: String(error) });
