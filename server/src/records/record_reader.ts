@@ -65,6 +65,8 @@ export class RecordReader {
   /** Recent list answers as the reader threads wrote them. */
   private readonly answerCache = new ReadCache<Uint8Array>(500);
   private readonly shapes = new Map<CompiledCollection, RecordShape | null>();
+  /** Per collection, the select list `matches` reads a record through (it never changes). */
+  private readonly rowColumns = new Map<CompiledCollection, string>();
 
   constructor(
     private readonly store: Store,
@@ -307,19 +309,28 @@ export class RecordReader {
           ? clientFilter(filter, c.filterSchema, this.filterOptions)
           : null
         : (filter ?? null);
-    const dialect = this.store.dialect;
-    const columns = c.columns
-      .map(
-        (name) =>
-          `${dialect.typedParam(c.fields.get(name)?.type ?? 'text')} AS ${quoteIdent(name)}`,
-      )
-      .join(', ');
     const where = compiled ? `(${scope.sql}) AND (${compiled.sql})` : scope.sql;
     const hit = await this.store.get(
-      `SELECT 1 FROM (SELECT ${columns}) AS ${quoteIdent(c.name)} WHERE ${where}`,
+      `SELECT 1 FROM (SELECT ${this.recordAsRow(c)}) AS ${quoteIdent(c.name)} WHERE ${where}`,
       [...encodeRow(c, record), ...scope.params, ...(compiled?.params ?? [])],
     );
     return hit !== undefined;
+  }
+
+  /** The record's values as one row of its collection's columns, bound in `encodeRow`'s order. */
+  private recordAsRow(c: CompiledCollection): string {
+    let columns = this.rowColumns.get(c);
+    if (columns === undefined) {
+      const dialect = this.store.dialect;
+      columns = c.columns
+        .map(
+          (name) =>
+            `${dialect.typedParam(c.fields.get(name)?.type ?? 'text')} AS ${quoteIdent(name)}`,
+        )
+        .join(', ');
+      this.rowColumns.set(c, columns);
+    }
+    return columns;
   }
 }
 

@@ -2,14 +2,9 @@ import { createHash } from 'node:crypto';
 import { encodeColumn } from '../../schema/record_codec.js';
 import { zeroValue, type FieldDefinition } from '../../schema/fields.js';
 import type { CompiledCollection } from '../../schema/registry.js';
+import { quoteIdent } from '../sql.js';
 import { textLiteral } from './postgres_dialect.js';
 import type { SqlSession } from '../../schema/sql_session.js';
-
-/** Quotes an identifier that comes from a declaration (never from a request). */
-function ident(name: string): string {
-  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`not an identifier: ${name}`);
-  return `"${name}"`;
-}
 
 /**
  * PostgreSQL cuts names at 63 bytes, which could make two long index names one: such a name
@@ -82,9 +77,9 @@ export async function migratePostgres(
   );
 
   for (const c of collections) {
-    const table = ident(c.name);
+    const table = quoteIdent(c.name);
     const columnDef = (name: string, field: FieldDefinition) =>
-      `${ident(name)} ${postgresColumnType(field)} DEFAULT ${defaultLiteral(field)}`;
+      `${quoteIdent(name)} ${postgresColumnType(field)} DEFAULT ${defaultLiteral(field)}`;
     const columnDefs = [
       `"id" ${TEXT} PRIMARY KEY NOT NULL`,
       `"created" ${TEXT} NOT NULL DEFAULT ''`,
@@ -107,7 +102,7 @@ export async function migratePostgres(
     }
     const index = (name: string, unique: boolean, on: string, where?: string) =>
       tx.run(
-        `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${ident(indexName(name))} ON ${table} (${on})${where ? ` WHERE ${where}` : ''}`,
+        `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${quoteIdent(indexName(name))} ON ${table} (${on})${where ? ` WHERE ${where}` : ''}`,
       );
     await index(`idx_${c.name}_created`, false, '"created"');
     if (c.isAuth) {
@@ -115,14 +110,14 @@ export async function migratePostgres(
       await index(`idx_${c.name}_tokenKey`, true, '"tokenKey"');
     }
     for (const [name, field] of c.fields) {
-      if (field.references) await index(`idx_${c.name}_${name}`, false, ident(name));
+      if (field.references) await index(`idx_${c.name}_${name}`, false, quoteIdent(name));
     }
     for (const declared of c.def.indexes ?? []) {
       const name = `${declared.unique ? 'uidx' : 'idx'}_${c.name}_${declared.fields.join('_')}`;
       await index(
         name,
         declared.unique === true,
-        declared.fields.map(ident).join(', '),
+        declared.fields.map(quoteIdent).join(', '),
         declared.where,
       );
     }

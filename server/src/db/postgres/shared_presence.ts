@@ -43,7 +43,9 @@ export class StorePresenceBoard implements PresenceBoard {
   report(userId: string, connected: boolean, chats: readonly string[]): void {
     this.waiting.delete(userId);
     this.waiting.set(userId, { connected, chats: JSON.stringify(chats) });
-    if (!this.writing) this.writing = this.write();
+    // From the next microtask: a stream's bind and its first topics, reported in one go, merge
+    // into one write.
+    if (!this.writing) this.writing = Promise.resolve().then(() => this.write());
   }
 
   async read(userId: string): Promise<PresenceState> {
