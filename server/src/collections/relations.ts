@@ -201,6 +201,6 @@ export async function mayViewProfile(
   // Whom one blocked stays visible to oneself (the list of blocks names them, to lift one);
   // otherwise a block hides the profile, whichever of the two set it.
   if (await isBlockedBy(db, viewerId, targetId)) return true;
-  if (await isBlockedEitherWay(db, viewerId, targetId)) return false;
+  if (await isBlockedBy(db, targetId, viewerId)) return false;
   return target.is_available === true || (await areConnected(db, viewerId, targetId));
 }
