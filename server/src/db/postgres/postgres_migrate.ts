@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { encodeColumn } from '../../schema/record_codec.js';
 import { zeroValue, type FieldDefinition } from '../../schema/fields.js';
 import type { CompiledCollection } from '../../schema/registry.js';
+import { collectionIndexes, createIndexSql } from '../collection_indexes.js';
 import { quoteIdent } from '../sql.js';
 import { textLiteral } from './postgres_dialect.js';
 import type { SqlSession } from '../../schema/sql_session.js';
@@ -100,26 +101,7 @@ export async function migratePostgres(
       if (!existing.has(name))
         await tx.run(`ALTER TABLE ${table} ADD COLUMN ${columnDef(name, field)}`);
     }
-    const index = (name: string, unique: boolean, on: string, where?: string) =>
-      tx.run(
-        `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${quoteIdent(indexName(name))} ON ${table} (${on})${where ? ` WHERE ${where}` : ''}`,
-      );
-    await index(`idx_${c.name}_created`, false, '"created"');
-    if (c.isAuth) {
-      await index(`idx_${c.name}_email`, true, 'lower("email")', `"email" != ''`);
-      await index(`idx_${c.name}_tokenKey`, true, '"tokenKey"');
-    }
-    for (const [name, field] of c.fields) {
-      if (field.references) await index(`idx_${c.name}_${name}`, false, quoteIdent(name));
-    }
-    for (const declared of c.def.indexes ?? []) {
-      const name = `${declared.unique ? 'uidx' : 'idx'}_${c.name}_${declared.fields.join('_')}`;
-      await index(
-        name,
-        declared.unique === true,
-        declared.fields.map(quoteIdent).join(', '),
-        declared.where,
-      );
-    }
+    for (const index of collectionIndexes(c))
+      await tx.run(createIndexSql(table, index, indexName(index.name)));
   }
 }

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { encodeColumn } from '../../schema/record_codec.js';
 import { sqlType, zeroValue } from '../../schema/fields.js';
 import type { CompiledCollection } from '../../schema/registry.js';
+import { collectionIndexes, createIndexSql } from '../collection_indexes.js';
 import { quoteIdent } from '../sql.js';
 
 function sqlLiteral(value: unknown): string {
@@ -49,30 +50,7 @@ export function migrateSqlite(db: Database, collections: readonly CompiledCollec
           `ALTER TABLE ${table} ADD COLUMN ${quoteIdent(name)} ${sqlType(field)} DEFAULT ${sqlLiteral(encodeColumn(field, zeroValue(field)))}`,
         );
       }
-      db.exec(
-        `CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_created`)} ON ${table} ("created")`,
-      );
-      if (c.isAuth) {
-        db.exec(
-          `CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_email`)} ON ${table} (lower("email")) WHERE "email" != ''`,
-        );
-        db.exec(
-          `CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_tokenKey`)} ON ${table} ("tokenKey")`,
-        );
-      }
-      for (const [name, field] of c.fields) {
-        if (field.references)
-          db.exec(
-            `CREATE INDEX IF NOT EXISTS ${quoteIdent(`idx_${c.name}_${name}`)} ON ${table} (${quoteIdent(name)})`,
-          );
-      }
-      for (const index of c.def.indexes ?? []) {
-        const cols = index.fields.map(quoteIdent).join(', ');
-        const name = `${index.unique ? 'uidx' : 'idx'}_${c.name}_${index.fields.join('_')}`;
-        db.exec(
-          `CREATE ${index.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${table} (${cols})${index.where ? ` WHERE ${index.where}` : ''}`,
-        );
-      }
+      for (const index of collectionIndexes(c)) db.exec(createIndexSql(table, index));
     }
   });
   run();
