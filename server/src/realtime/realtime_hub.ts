@@ -778,21 +778,20 @@ export class RealtimeHub {
   }
 
   private emitConnection(userId: string, connected: boolean): void {
-    for (const listener of [...this.connectionListeners]) {
-      try {
-        listener(userId, connected);
-      } catch (error) {
-        this.logger.warn('Realtime connection listener failed', { error: String(error) });
-      }
-    }
+    this.emit(this.connectionListeners, 'connection', (listener) => listener(userId, connected));
   }
 
   private emitTopics(userId: string): void {
-    for (const listener of [...this.topicsListeners]) {
+    this.emit(this.topicsListeners, 'topics', (listener) => listener(userId));
+  }
+
+  /** Tells each listener (a copy of the set: one may leave while told); one failing stops none. */
+  private emit<L>(listeners: ReadonlySet<L>, kind: string, tell: (listener: L) => void): void {
+    for (const listener of [...listeners]) {
       try {
-        listener(userId);
+        tell(listener);
       } catch (error) {
-        this.logger.warn('Realtime topics listener failed', { error: String(error) });
+        this.logger.warn(`Realtime ${kind} listener failed`, { error: String(error) });
       }
     }
   }
