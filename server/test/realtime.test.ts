@@ -134,11 +134,14 @@ describe('realtime', () => {
   it('reports deletes by cascade', async () => {
     const alice = await signedInUser(server, 'alice');
     const carol = await signedInUser(server, 'carol');
-    const note = await carol.pb.collection('notes').create({ title: 'from carol', shared: true });
     const a = await listen(alice.pb, '*');
+    // Heard before the delete: with several processes a change reaches the streams through the
+    // database, so a subscription made just after a write may still hear that write.
+    const note = await carol.pb.collection('notes').create({ title: 'from carol', shared: true });
+    await until(() => a.events.length === 1, 'the note');
     await carol.pb.collection('users').delete(carol.id);
-    await until(() => a.events.length === 1, 'cascade delete');
-    expect(a.events[0]).toMatchObject({ action: 'delete', record: { id: note.id } });
+    await until(() => a.events.length === 2, 'cascade delete');
+    expect(a.events[1]).toMatchObject({ action: 'delete', record: { id: note.id } });
     await a.stop();
   });
 
