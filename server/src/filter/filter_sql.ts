@@ -373,15 +373,18 @@ class FilterCompiler {
     }
 
     // On PostgreSQL a JSON field is jsonb; many-valued file fields hold JSON text.
-    const json = field.kind === 'json' ? column : `CAST(NULLIF(${column}, '') AS jsonb)`;
-    const arraySql = postgres
-      ? `(CASE WHEN jsonb_typeof(${json}) = 'array' THEN CASE WHEN jsonb_array_length(${json}) > 0 THEN ${json} ELSE CAST('[null]' AS jsonb) END ELSE CAST('[null]' AS jsonb) END)`
-      : `(CASE WHEN json_valid(${column}) THEN CASE WHEN json_array_length(${column}) > 0 THEN ${column} ELSE json_array(NULL) END ELSE json_array(NULL) END)`;
+    const json = () => (field.kind === 'json' ? column : `CAST(NULLIF(${column}, '') AS jsonb)`);
     const type = postgresType(field.kind);
     switch (modifier) {
       case undefined:
       case 'each':
-        if (field.multiple) return { shape: 'multi', arraySql, params: [] };
+        if (field.multiple) {
+          const j = json();
+          const arraySql = postgres
+            ? `(CASE WHEN jsonb_typeof(${j}) = 'array' THEN CASE WHEN jsonb_array_length(${j}) > 0 THEN ${j} ELSE CAST('[null]' AS jsonb) END ELSE CAST('[null]' AS jsonb) END)`
+            : `(CASE WHEN json_valid(${column}) THEN CASE WHEN json_array_length(${column}) > 0 THEN ${column} ELSE json_array(NULL) END ELSE json_array(NULL) END)`;
+          return { shape: 'multi', arraySql, params: [] };
+        }
         if (modifier === 'each')
           throw new FilterError(`":each" needs a field with many values.`, position);
         return {
@@ -398,7 +401,7 @@ class FilterCompiler {
         return {
           shape: 'scalar',
           sql: postgres
-            ? `(CASE WHEN jsonb_typeof(${json}) = 'array' THEN jsonb_array_length(${json}) ELSE 0 END)`
+            ? `(CASE WHEN jsonb_typeof(${json()}) = 'array' THEN jsonb_array_length(${json()}) ELSE 0 END)`
             : `(CASE WHEN json_valid(${column}) THEN json_array_length(${column}) ELSE 0 END)`,
           params: [],
           kind: 'number',

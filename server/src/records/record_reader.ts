@@ -17,8 +17,12 @@ interface ListPlan {
   readonly selectParams: readonly unknown[];
   readonly countSql: string | undefined;
   readonly params: readonly unknown[];
-  /** The read cache's key of this page. */
-  readonly key: string;
+  readonly skipTotal: boolean;
+}
+
+/** The read cache's key of a planned page. */
+function planKey(plan: ListPlan): string {
+  return JSON.stringify([plan.selectSql, plan.params, plan.perPage, plan.page, plan.skipTotal]);
 }
 
 export interface ListQuery {
@@ -62,8 +66,6 @@ type Version = string | number;
 export class RecordReader {
   /** Recent list pages, valid only while no row has changed since they were read. */
   private readonly readCache = new ReadCache<{ records: RecordData[]; total: number }>(500);
-  /** Recent list answers as the reader threads wrote them. */
-  private readonly answerCache = new ReadCache<Uint8Array>(500);
   private readonly shapes = new Map<CompiledCollection, RecordShape | null>();
   /** Per collection, the select list `matches` reads a record through (it never changes). */
   private readonly rowColumns = new Map<CompiledCollection, string>();
@@ -143,7 +145,7 @@ export class RecordReader {
       selectParams: [...params, perPage, (page - 1) * perPage],
       countSql: query.skipTotal ? undefined : `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`,
       params,
-      key: JSON.stringify([selectSql, params, perPage, page, query.skipTotal === true]),
+      skipTotal: query.skipTotal === true,
     };
   }
 
@@ -167,36 +169,27 @@ export class RecordReader {
   async list(auth: AuthInfo | null, c: CompiledCollection, query: ListQuery): Promise<ListResult> {
     const plan = await this.planList(auth, c, query);
     if ('items' in plan) return plan;
-    const hit = await this.pooledPage(this.readCache, plan, query.version, undefined, (result) => ({
-      records: result.rows.map((row) => decodeRow(c, row)),
-      total: result.total,
-    }));
+    const version = query.version ?? (await this.store.changeVersion());
+    const key = planKey(plan);
+    let hit = this.readCache.get(key, version);
+    if (!hit) {
+      const result = await this.read(plan);
+      hit = { records: result.rows.map((row) => decodeRow(c, row)), total: result.total };
+      // Kept under the version it was read at: a write since then makes it stale at once.
+      if (plan.perPage <= 100) this.readCache.set(key, version, hit);
+    }
     return this.listResult(auth, c, plan, hit);
   }
 
-  /** A page from `cache`, or read through the store and kept there while nothing changes. */
-  private async pooledPage<T>(
-    cache: ReadCache<T>,
-    plan: ListPlan,
-    taken: string | number | undefined,
-    records: RecordShape | undefined,
-    make: (result: ReadResult) => T,
-  ): Promise<T> {
-    const version = taken ?? (await this.store.changeVersion());
-    let hit = cache.get(plan.key, version);
-    if (!hit) {
-      const result = await this.store.read({
-        sql: plan.selectSql,
-        params: plan.selectParams,
-        countSql: plan.countSql,
-        countParams: plan.params,
-        ...(records ? { records, listPage: { page: plan.page, perPage: plan.perPage } } : {}),
-      });
-      hit = make(result);
-      // Kept under the version it was read at: a write since then makes it stale at once.
-      if (plan.perPage <= 100) cache.set(plan.key, version, hit);
-    }
-    return hit;
+  /** A planned page read through the store, written as the list answer's text where it can. */
+  private read(plan: ListPlan, records?: RecordShape): Promise<ReadResult> {
+    return this.store.read({
+      sql: plan.selectSql,
+      params: plan.selectParams,
+      countSql: plan.countSql,
+      countParams: plan.params,
+      ...(records ? { records, listPage: { page: plan.page, perPage: plan.perPage } } : {}),
+    });
   }
 
   /**
@@ -235,14 +228,14 @@ export class RecordReader {
     if (!shape) return Buffer.from(JSON.stringify(await this.list(auth, c, query)));
     const plan = await this.planList(auth, c, query);
     if ('items' in plan) return Buffer.from(JSON.stringify(plan));
-    return this.pooledPage(this.answerCache, plan, query.version, shape, (result) => {
-      if (result.json) return result.json;
-      // A store that sends rows only: the same answer, written here.
-      const records = result.rows.map((row) => decodeRow(c, row));
-      return Buffer.from(
-        JSON.stringify(this.listResult(auth, c, plan, { records, total: result.total })),
-      );
-    });
+    // Not cached here: the records route keeps whole answers of repeated requests itself.
+    const result = await this.read(plan, shape);
+    if (result.json) return result.json;
+    // A store that sends rows only: the same answer, written here.
+    const records = result.rows.map((row) => decodeRow(c, row));
+    return Buffer.from(
+      JSON.stringify(this.listResult(auth, c, plan, { records, total: result.total })),
+    );
   }
 
   /** A record under the caller's view rule, read off the writer; 404 when it is not visible. */
