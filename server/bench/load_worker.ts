@@ -63,6 +63,14 @@ const options = {
     },
   ],
 };
+// A server may close a connection it refused (a body over its limit) while the generator still
+// writes to it; autocannon then lets the socket's error escape now and then. That is a refused
+// request like any other, counted as such, not the end of the load.
+let droppedWrites = 0;
+process.on('uncaughtException', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') throw error;
+  droppedWrites += 1;
+});
 const times: number[] = [];
 const result = await new Promise<Result>((resolve, reject) => {
   const instance = autocannon(options, (error, done) => (error ? reject(error) : resolve(done)));
@@ -75,6 +83,6 @@ const out: LoadResult = {
   rps: result.requests.average,
   p50: result.latency.p50,
   p99: job.precise ? Math.round(p99Of(times) * 100) / 100 : result.latency.p99,
-  failures: result.non2xx + result.errors + result.timeouts,
+  failures: result.non2xx + result.errors + result.timeouts + droppedWrites,
 };
 process.stdout.write(JSON.stringify(out) + '\n');
