@@ -104,7 +104,16 @@ export class RecordWriter {
   ) {}
 
   private scope(db: SqlSession, work: PendingWork): WriteScope {
-    return { db, work, records: this.scopedRecords(db, work) };
+    // Made when a hook first asks: most writes never do, and a set of records costs closures.
+    const make = this.scopedRecords;
+    let records: SystemRecords | undefined;
+    return {
+      db,
+      work,
+      get records() {
+        return (records ??= make(db, work));
+      },
+    };
   }
 
   setPublisher(publisher: RecordPublisher): void {
@@ -232,13 +241,8 @@ export class RecordWriter {
     const now = clockDate(this.clock);
     data.created = now;
     data.updated = now;
-    const cols = c.columns.map(quoteIdent).join(', ');
-    const marks = c.columns.map(() => '?').join(', ');
     try {
-      await db.run(
-        `INSERT INTO ${quoteIdent(c.name)} (${cols}) VALUES (${marks})`,
-        encodeRow(c, data),
-      );
+      await db.run(insertSql(c), encodeRow(c, data));
     } catch (error) {
       uniqueViolation(c, error, 'Failed to create record.');
     }
@@ -521,6 +525,19 @@ function runsAgain(job: WriteJob, error: unknown): boolean {
   if (!(error instanceof WriteConflictError) || (job.conflicts ?? 0) >= MAX_CONFLICTS) return false;
   job.conflicts = (job.conflicts ?? 0) + 1;
   return true;
+}
+
+/** Each collection's INSERT of a whole row, written once: the same text is the prepared statement's key. */
+const insertSqls = new WeakMap<CompiledCollection, string>();
+
+function insertSql(c: CompiledCollection): string {
+  let sql = insertSqls.get(c);
+  if (sql === undefined) {
+    const marks = c.columns.map(() => '?').join(', ');
+    sql = `INSERT INTO ${quoteIdent(c.name)} (${c.columns.map(quoteIdent).join(', ')}) VALUES (${marks})`;
+    insertSqls.set(c, sql);
+  }
+  return sql;
 }
 
 function safely(fn: () => void): void {

@@ -9,6 +9,7 @@ import type {
   FeedRevocation,
 } from '../../realtime/change_feed.js';
 import type { SqlSession } from '../../schema/sql_session.js';
+import { postStatement } from './postgres_store.js';
 
 /** The channel every server process of one database listens on. */
 export const CHANGE_CHANNEL = 'quorel_changes';
@@ -79,7 +80,8 @@ export class PostgresChangeFeed implements ChangeFeed {
     this.sweepPending(now);
     for (const { n, payload, entries } of this.notifications(commit)) {
       this.pending.set(n, { at: now, entries });
-      await tx.get(`SELECT pg_notify(?, ?) AS "sent"`, [CHANGE_CHANNEL, payload]);
+      // Not waited for: it goes out with the COMMIT, whose answer tells whether it failed.
+      await postStatement(tx, `SELECT FROM pg_notify(?, ?)`, [CHANGE_CHANNEL, payload]);
     }
   }
 
