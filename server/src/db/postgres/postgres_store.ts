@@ -369,8 +369,13 @@ export class PostgresStore implements Store {
     });
     // A connection the server drops (a restart, an administrator) must not end this process;
     // the pool replaces it and the statement on it fails on its own.
-    this.writer.on('error', () => undefined);
-    this.reader.on('error', () => undefined);
+    // A connection dropped while someone holds it fails that holder's statements; the client's
+    // own error event, which the pool listens to only while the connection is idle, must not
+    // end the process either.
+    for (const pool of [this.writer, this.reader]) {
+      pool.on('error', () => undefined);
+      pool.on('connect', (client) => client.on('error', () => undefined));
+    }
   }
 
   async get<T = Record<string, unknown>>(
