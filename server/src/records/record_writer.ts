@@ -104,7 +104,8 @@ export class RecordWriter {
   ) {}
 
   private scope(db: SqlSession, work: PendingWork): WriteScope {
-    // Made when a hook first asks: most writes never do, and a set of records costs closures.
+    // Made when a hook first asks (hooks get them through a getter too): most writes never do,
+    // and a set of records costs a closure per method.
     const make = this.scopedRecords;
     let records: SystemRecords | undefined;
     return {
@@ -154,8 +155,16 @@ export class RecordWriter {
     if (Object.keys(errors).length > 0)
       throw ApiError.badRequest('Failed to create record.', errors);
     return this.batched(async (scope) => {
-      const { db, records } = scope;
-      await c.def.hooks?.beforeCreate?.({ auth, db, records, data, body });
+      const { db } = scope;
+      await c.def.hooks?.beforeCreate?.({
+        auth,
+        data,
+        body,
+        db: scope.db,
+        get records() {
+          return scope.records;
+        },
+      });
       if (!(await rule({ auth, db, data, body })))
         throw ApiError.badRequest('Failed to create record.');
       const record = await this.insert(scope, c, data, files, auth);
@@ -196,7 +205,7 @@ export class RecordWriter {
       throw ApiError.badRequest('Failed to update record.', errors);
     const patch = changedFields(c, existing, data);
     return this.batched(async (scope) => {
-      const { db, records } = scope;
+      const { db } = scope;
       // Read again inside the transaction: other writes may have committed since `existing` was
       // read. Only this request's own changes go over the record as it is now, so theirs stay
       // (another field, the other player's half, a new password and its token key).
@@ -206,11 +215,13 @@ export class RecordWriter {
       for (const name of patch) next[name] = data[name];
       await c.def.hooks?.beforeUpdate?.({
         auth,
-        db,
-        records,
         existing: current,
         data: next,
         body,
+        db: scope.db,
+        get records() {
+          return scope.records;
+        },
       });
       const changed = changedFields(c, current, next);
       if (!(await rule({ auth, db, existing: current, data: next, changed, body })))
@@ -235,7 +246,7 @@ export class RecordWriter {
     files: Map<string, PendingFile>,
     auth: AuthInfo | null,
   ): Promise<RecordData> {
-    const { db, records } = scope;
+    const { db } = scope;
     validateRequired(c, data, 'Failed to create record.');
     if (!data.id) data.id = randomId(15);
     const now = clockDate(this.clock);
@@ -249,7 +260,14 @@ export class RecordWriter {
     this.writeFiles(scope.work, c, String(data.id), files);
     // The values were normalised on the way in, so the stored row reads back exactly as `data`.
     const record: RecordData = { collectionId: c.id, collectionName: c.name, ...data };
-    await c.def.hooks?.afterCreate?.({ auth, db, records, record });
+    await c.def.hooks?.afterCreate?.({
+      auth,
+      record,
+      db: scope.db,
+      get records() {
+        return scope.records;
+      },
+    });
     this.queueEvent(scope.work, c, 'create', record);
     return record;
   }
@@ -262,7 +280,7 @@ export class RecordWriter {
     files: Map<string, PendingFile>,
     auth: AuthInfo | null,
   ): Promise<RecordData> {
-    const { db, records, work } = scope;
+    const { db, work } = scope;
     validateRequired(c, data, 'Failed to update record.');
     data.id = before.id;
     data.created = before.created;
@@ -290,7 +308,15 @@ export class RecordWriter {
     if (c.isAuth && before.tokenKey !== data.tokenKey)
       work.revoked.push([c.name, String(before.id)]);
     const record = (await this.reader.find(c, String(before.id), db))!;
-    await c.def.hooks?.afterUpdate?.({ auth, db, records, record, previous: before });
+    await c.def.hooks?.afterUpdate?.({
+      auth,
+      record,
+      previous: before,
+      db: scope.db,
+      get records() {
+        return scope.records;
+      },
+    });
     this.queueEvent(work, c, 'update', record);
     return record;
   }
@@ -315,11 +341,18 @@ export class RecordWriter {
     visiting: Set<string>,
     auth: AuthInfo | null,
   ): Promise<void> {
-    const { db, records, work } = scope;
+    const { db, work } = scope;
     const key = `${c.name}/${String(record.id)}`;
     if (visiting.has(key)) return;
     visiting.add(key);
-    await c.def.hooks?.beforeDelete?.({ auth, db, records, record });
+    await c.def.hooks?.beforeDelete?.({
+      auth,
+      record,
+      db: scope.db,
+      get records() {
+        return scope.records;
+      },
+    });
     for (const ref of this.registry.referencesTo(c)) {
       if (ref.onDelete === 'none') continue;
       const rows = await db.all(
@@ -336,7 +369,14 @@ export class RecordWriter {
     if (result.changes === 0) return;
     work.obsoleteFiles.push(() => this.files.removeRecord(c.id, String(record.id)));
     if (c.isAuth) work.revoked.push([c.name, String(record.id)]);
-    await c.def.hooks?.afterDelete?.({ auth, db, records, record });
+    await c.def.hooks?.afterDelete?.({
+      auth,
+      record,
+      db: scope.db,
+      get records() {
+        return scope.records;
+      },
+    });
     this.queueEvent(work, c, 'delete', record);
   }
 

@@ -120,15 +120,18 @@ export class PostgresChangeFeed implements ChangeFeed {
       bytes = Buffer.byteLength(prefix()) + 2;
     };
     flush();
-    const items: [string, LocalEntry][] = [
-      ...commit.changes.map((change): [string, LocalEntry] => [this.wire(change), { change }]),
-      ...commit.revoked.map((revoke): [string, LocalEntry] => [
-        JSON.stringify({ v: revoke.collection, i: revoke.id } satisfies WireEntry),
-        { revoke },
+    const items: [string, number, LocalEntry][] = [
+      ...commit.changes.map((change): [string, number, LocalEntry] => [
+        ...this.wire(change),
+        { change },
       ]),
+      ...commit.revoked.map((revoke): [string, number, LocalEntry] => {
+        const text = JSON.stringify({ v: revoke.collection, i: revoke.id } satisfies WireEntry);
+        return [text, Buffer.byteLength(text), { revoke }];
+      }),
     ];
-    for (const [text, local] of items) {
-      const size = Buffer.byteLength(text) + 1;
+    for (const [text, length, local] of items) {
+      const size = length + 1;
       if (parts.length > 0 && bytes + size > NOTIFY_PAYLOAD_BYTES) flush();
       parts.push(text);
       entries.push(local);
@@ -138,13 +141,19 @@ export class PostgresChangeFeed implements ChangeFeed {
     return out;
   }
 
-  /** A change's text as it travels: whole where it fits, else by id, a delete with its short fields. */
-  private wire(change: FeedChange): string {
+  /**
+   * A change's text as it travels, and its length in bytes: whole where it fits, else by id, a
+   * delete with its short fields.
+   */
+  private wire(change: FeedChange): [string, number] {
     const { collection: c, action: a, record } = change;
     const whole = JSON.stringify({ c, a, r: record } satisfies WireEntry);
+    const bytes = Buffer.byteLength(whole);
     // The envelope and one number take well under 100 bytes.
-    if (Buffer.byteLength(whole) <= NOTIFY_PAYLOAD_BYTES - 100) return whole;
-    if (a !== 'delete') return JSON.stringify({ c, a, i: String(record.id) } satisfies WireEntry);
+    if (bytes <= NOTIFY_PAYLOAD_BYTES - 100) return [whole, bytes];
+    const sized = (text: string): [string, number] => [text, Buffer.byteLength(text)];
+    if (a !== 'delete')
+      return sized(JSON.stringify({ c, a, i: String(record.id) } satisfies WireEntry));
     // A deleted record cannot be read again: it travels with what identifies it and whom it
     // concerns, leaving out long values.
     const keep = new Set([
@@ -163,7 +172,7 @@ export class PostgresChangeFeed implements ChangeFeed {
         size += bytes;
       }
     }
-    return JSON.stringify({ c, a, r: short } satisfies WireEntry);
+    return sized(JSON.stringify({ c, a, r: short } satisfies WireEntry));
   }
 
   private sweepPending(now: number): void {

@@ -70,6 +70,54 @@ function preparedName(sql: string): string | undefined {
   return name ?? undefined;
 }
 
+/** The parts of pg's result a row's shape sets (pg 8): its fields, their parsers, an empty row. */
+interface ResultInternals {
+  fields: readonly { name: string; dataTypeID: number }[];
+  _parsers: unknown;
+  _prebuiltEmptyResultObject: unknown;
+  addFields(fields: ResultInternals['fields']): void;
+}
+
+const PgResult = (pg as unknown as { Result: new (rowMode?: string) => ResultInternals }).Result;
+
+/** The row shape a prepared statement answered with last, by its name. */
+const shapes = new Map<
+  string,
+  Pick<ResultInternals, 'fields' | '_parsers' | '_prebuiltEmptyResultObject'>
+>();
+
+/**
+ * The result of a prepared statement, whose rows keep their shape from one run to the next:
+ * the parsers of its fields are looked up once, not on every run.
+ */
+class KnownShapeResult extends PgResult {
+  constructor(private readonly statement: string) {
+    super();
+  }
+
+  override addFields(fields: ResultInternals['fields']): void {
+    const known = shapes.get(this.statement);
+    if (
+      known &&
+      known.fields.length === fields.length &&
+      known.fields.every(
+        (f, i) => f.name === fields[i]!.name && f.dataTypeID === fields[i]!.dataTypeID,
+      )
+    ) {
+      this.fields = fields;
+      this._parsers = known._parsers;
+      this._prebuiltEmptyResultObject = known._prebuiltEmptyResultObject;
+      return;
+    }
+    super.addFields(fields);
+    shapes.set(this.statement, {
+      fields,
+      _parsers: this._parsers,
+      _prebuiltEmptyResultObject: this._prebuiltEmptyResultObject,
+    });
+  }
+}
+
 type Answer = (error: Error | undefined, result: pg.QueryResult | pg.QueryResult[]) => void;
 
 /** Sockets corked until the turn's microtasks are done, so what they were given leaves in one write. */
@@ -91,7 +139,11 @@ function submit(
   const values = (params ?? []) as unknown[];
   const query = new pg.Query(numberPlaceholders(sql), values, answer as never);
   const name = prepare && values.length > 0 ? preparedName(sql) : undefined;
-  if (name) (query as { name?: string }).name = name;
+  if (name) {
+    (query as { name?: string }).name = name;
+    const internals = query as unknown as { _result: ResultInternals; _results: unknown };
+    internals._result = internals._results = new KnownShapeResult(name);
+  }
   const stream = (client as pg.Client).connection.stream;
   if (!corked.has(stream)) {
     corked.add(stream);
