@@ -315,19 +315,19 @@ class TransactionSession implements SqlSession {
     this.open = false;
   }
 
-  async get<T = Record<string, unknown>>(
+  get<T = Record<string, unknown>>(
     sql: string,
     params?: readonly unknown[],
   ): Promise<T | undefined> {
-    return (await this.query(sql, params)).rows[0] as T | undefined;
+    return this.query(sql, params).then((result) => result.rows[0] as T | undefined);
   }
 
-  async all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]> {
-    return (await this.query(sql, params)).rows as T[];
+  all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+    return this.query(sql, params).then((result) => result.rows as T[]);
   }
 
-  async run(sql: string, params?: readonly unknown[]): Promise<RunResult> {
-    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  run(sql: string, params?: readonly unknown[]): Promise<RunResult> {
+    return this.query(sql, params).then((result) => ({ changes: result.rowCount ?? 0 }));
   }
 
   /** Sends a statement whose answer no one needs; its failure fails the transaction. */
