@@ -156,15 +156,7 @@ export class RecordWriter {
       throw ApiError.badRequest('Failed to create record.', errors);
     return this.batched(async (scope) => {
       const { db } = scope;
-      await c.def.hooks?.beforeCreate?.({
-        auth,
-        data,
-        body,
-        db: scope.db,
-        get records() {
-          return scope.records;
-        },
-      });
+      await c.def.hooks?.beforeCreate?.(hookArgs(scope, { auth, data, body }));
       if (!(await rule({ auth, db, data, body })))
         throw ApiError.badRequest('Failed to create record.');
       const record = await this.insert(scope, c, data, files, auth);
@@ -213,16 +205,9 @@ export class RecordWriter {
       if (!current) throw ApiError.notFound();
       const next: RecordData = { ...current };
       for (const name of patch) next[name] = data[name];
-      await c.def.hooks?.beforeUpdate?.({
-        auth,
-        existing: current,
-        data: next,
-        body,
-        db: scope.db,
-        get records() {
-          return scope.records;
-        },
-      });
+      await c.def.hooks?.beforeUpdate?.(
+        hookArgs(scope, { auth, existing: current, data: next, body }),
+      );
       const changed = changedFields(c, current, next);
       if (!(await rule({ auth, db, existing: current, data: next, changed, body })))
         throw ApiError.notFound();
@@ -260,14 +245,7 @@ export class RecordWriter {
     this.writeFiles(scope.work, c, String(data.id), files);
     // The values were normalised on the way in, so the stored row reads back exactly as `data`.
     const record: RecordData = { collectionId: c.id, collectionName: c.name, ...data };
-    await c.def.hooks?.afterCreate?.({
-      auth,
-      record,
-      db: scope.db,
-      get records() {
-        return scope.records;
-      },
-    });
+    await c.def.hooks?.afterCreate?.(hookArgs(scope, { auth, record }));
     this.queueEvent(scope.work, c, 'create', record);
     return record;
   }
@@ -308,15 +286,7 @@ export class RecordWriter {
     if (c.isAuth && before.tokenKey !== data.tokenKey)
       work.revoked.push([c.name, String(before.id)]);
     const record = (await this.reader.find(c, String(before.id), db))!;
-    await c.def.hooks?.afterUpdate?.({
-      auth,
-      record,
-      previous: before,
-      db: scope.db,
-      get records() {
-        return scope.records;
-      },
-    });
+    await c.def.hooks?.afterUpdate?.(hookArgs(scope, { auth, record, previous: before }));
     this.queueEvent(work, c, 'update', record);
     return record;
   }
@@ -345,14 +315,7 @@ export class RecordWriter {
     const key = `${c.name}/${String(record.id)}`;
     if (visiting.has(key)) return;
     visiting.add(key);
-    await c.def.hooks?.beforeDelete?.({
-      auth,
-      record,
-      db: scope.db,
-      get records() {
-        return scope.records;
-      },
-    });
+    await c.def.hooks?.beforeDelete?.(hookArgs(scope, { auth, record }));
     for (const ref of this.registry.referencesTo(c)) {
       if (ref.onDelete === 'none') continue;
       const rows = await db.all(
@@ -369,14 +332,7 @@ export class RecordWriter {
     if (result.changes === 0) return;
     work.obsoleteFiles.push(() => this.files.removeRecord(c.id, String(record.id)));
     if (c.isAuth) work.revoked.push([c.name, String(record.id)]);
-    await c.def.hooks?.afterDelete?.({
-      auth,
-      record,
-      db: scope.db,
-      get records() {
-        return scope.records;
-      },
-    });
+    await c.def.hooks?.afterDelete?.(hookArgs(scope, { auth, record }));
     this.queueEvent(work, c, 'delete', record);
   }
 
@@ -578,6 +534,23 @@ function insertSql(c: CompiledCollection): string {
     insertSqls.set(c, sql);
   }
   return sql;
+}
+
+/**
+ * A hook's arguments: its own values, the write's session, and the write's records, made only
+ * if the hook reads them.
+ */
+function hookArgs<T extends object>(
+  scope: WriteScope,
+  values: T,
+): T & Pick<WriteScope, 'db' | 'records'> {
+  return {
+    ...values,
+    db: scope.db,
+    get records() {
+      return scope.records;
+    },
+  };
 }
 
 function safely(fn: () => void): void {
