@@ -23,5 +23,10 @@ export const systemClock: Clock = {
 
 /** The clock's time in the protocol's date form: UTC `YYYY-MM-DD HH:MM:SS.sssZ`. */
 export function clockDate(clock: Clock, offsetMs = 0): string {
-  return new Date(clock.now() + offsetMs).toISOString().replace('T', ' ');
+  const ms = clock.now() + offsetMs;
+  // Busy writes stamp many records in one millisecond: its text is made once.
+  if (ms !== lastDate.ms) lastDate = { ms, text: new Date(ms).toISOString().replace('T', ' ') };
+  return lastDate.text;
 }
+
+let lastDate = { ms: NaN, text: '' };

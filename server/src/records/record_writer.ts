@@ -104,7 +104,17 @@ export class RecordWriter {
   ) {}
 
   private scope(db: SqlSession, work: PendingWork): WriteScope {
-    return { db, work, records: this.scopedRecords(db, work) };
+    // Made when a hook first asks (hooks get them through a getter too): most writes never do,
+    // and a set of records costs a closure per method.
+    const make = this.scopedRecords;
+    let records: SystemRecords | undefined;
+    return {
+      db,
+      work,
+      get records() {
+        return (records ??= make(db, work));
+      },
+    };
   }
 
   setPublisher(publisher: RecordPublisher): void {
@@ -145,8 +155,8 @@ export class RecordWriter {
     if (Object.keys(errors).length > 0)
       throw ApiError.badRequest('Failed to create record.', errors);
     return this.batched(async (scope) => {
-      const { db, records } = scope;
-      await c.def.hooks?.beforeCreate?.({ auth, db, records, data, body });
+      const { db } = scope;
+      await c.def.hooks?.beforeCreate?.(hookArgs(scope, { auth, data, body }));
       if (!(await rule({ auth, db, data, body })))
         throw ApiError.badRequest('Failed to create record.');
       const record = await this.insert(scope, c, data, files, auth);
@@ -187,7 +197,7 @@ export class RecordWriter {
       throw ApiError.badRequest('Failed to update record.', errors);
     const patch = changedFields(c, existing, data);
     return this.batched(async (scope) => {
-      const { db, records } = scope;
+      const { db } = scope;
       // Read again inside the transaction: other writes may have committed since `existing` was
       // read. Only this request's own changes go over the record as it is now, so theirs stay
       // (another field, the other player's half, a new password and its token key).
@@ -195,14 +205,9 @@ export class RecordWriter {
       if (!current) throw ApiError.notFound();
       const next: RecordData = { ...current };
       for (const name of patch) next[name] = data[name];
-      await c.def.hooks?.beforeUpdate?.({
-        auth,
-        db,
-        records,
-        existing: current,
-        data: next,
-        body,
-      });
+      await c.def.hooks?.beforeUpdate?.(
+        hookArgs(scope, { auth, existing: current, data: next, body }),
+      );
       const changed = changedFields(c, current, next);
       if (!(await rule({ auth, db, existing: current, data: next, changed, body })))
         throw ApiError.notFound();
@@ -226,26 +231,21 @@ export class RecordWriter {
     files: Map<string, PendingFile>,
     auth: AuthInfo | null,
   ): Promise<RecordData> {
-    const { db, records } = scope;
+    const { db } = scope;
     validateRequired(c, data, 'Failed to create record.');
     if (!data.id) data.id = randomId(15);
     const now = clockDate(this.clock);
     data.created = now;
     data.updated = now;
-    const cols = c.columns.map(quoteIdent).join(', ');
-    const marks = c.columns.map(() => '?').join(', ');
     try {
-      await db.run(
-        `INSERT INTO ${quoteIdent(c.name)} (${cols}) VALUES (${marks})`,
-        encodeRow(c, data),
-      );
+      await db.run(insertSql(c), encodeRow(c, data));
     } catch (error) {
       uniqueViolation(c, error, 'Failed to create record.');
     }
     this.writeFiles(scope.work, c, String(data.id), files);
     // The values were normalised on the way in, so the stored row reads back exactly as `data`.
     const record: RecordData = { collectionId: c.id, collectionName: c.name, ...data };
-    await c.def.hooks?.afterCreate?.({ auth, db, records, record });
+    await c.def.hooks?.afterCreate?.(hookArgs(scope, { auth, record }));
     this.queueEvent(scope.work, c, 'create', record);
     return record;
   }
@@ -258,7 +258,7 @@ export class RecordWriter {
     files: Map<string, PendingFile>,
     auth: AuthInfo | null,
   ): Promise<RecordData> {
-    const { db, records, work } = scope;
+    const { db, work } = scope;
     validateRequired(c, data, 'Failed to update record.');
     data.id = before.id;
     data.created = before.created;
@@ -286,7 +286,7 @@ export class RecordWriter {
     if (c.isAuth && before.tokenKey !== data.tokenKey)
       work.revoked.push([c.name, String(before.id)]);
     const record = (await this.reader.find(c, String(before.id), db))!;
-    await c.def.hooks?.afterUpdate?.({ auth, db, records, record, previous: before });
+    await c.def.hooks?.afterUpdate?.(hookArgs(scope, { auth, record, previous: before }));
     this.queueEvent(work, c, 'update', record);
     return record;
   }
@@ -311,11 +311,11 @@ export class RecordWriter {
     visiting: Set<string>,
     auth: AuthInfo | null,
   ): Promise<void> {
-    const { db, records, work } = scope;
+    const { db, work } = scope;
     const key = `${c.name}/${String(record.id)}`;
     if (visiting.has(key)) return;
     visiting.add(key);
-    await c.def.hooks?.beforeDelete?.({ auth, db, records, record });
+    await c.def.hooks?.beforeDelete?.(hookArgs(scope, { auth, record }));
     for (const ref of this.registry.referencesTo(c)) {
       if (ref.onDelete === 'none') continue;
       const rows = await db.all(
@@ -332,7 +332,7 @@ export class RecordWriter {
     if (result.changes === 0) return;
     work.obsoleteFiles.push(() => this.files.removeRecord(c.id, String(record.id)));
     if (c.isAuth) work.revoked.push([c.name, String(record.id)]);
-    await c.def.hooks?.afterDelete?.({ auth, db, records, record });
+    await c.def.hooks?.afterDelete?.(hookArgs(scope, { auth, record }));
     this.queueEvent(work, c, 'delete', record);
   }
 
@@ -521,6 +521,36 @@ function runsAgain(job: WriteJob, error: unknown): boolean {
   if (!(error instanceof WriteConflictError) || (job.conflicts ?? 0) >= MAX_CONFLICTS) return false;
   job.conflicts = (job.conflicts ?? 0) + 1;
   return true;
+}
+
+/** Each collection's INSERT of a whole row, written once: the same text is the prepared statement's key. */
+const insertSqls = new WeakMap<CompiledCollection, string>();
+
+function insertSql(c: CompiledCollection): string {
+  let sql = insertSqls.get(c);
+  if (sql === undefined) {
+    const marks = c.columns.map(() => '?').join(', ');
+    sql = `INSERT INTO ${quoteIdent(c.name)} (${c.columns.map(quoteIdent).join(', ')}) VALUES (${marks})`;
+    insertSqls.set(c, sql);
+  }
+  return sql;
+}
+
+/**
+ * A hook's arguments: its own values, the write's session, and the write's records, made only
+ * if the hook reads them.
+ */
+function hookArgs<T extends object>(
+  scope: WriteScope,
+  values: T,
+): T & Pick<WriteScope, 'db' | 'records'> {
+  return {
+    ...values,
+    db: scope.db,
+    get records() {
+      return scope.records;
+    },
+  };
 }
 
 function safely(fn: () => void): void {

@@ -9,6 +9,7 @@ import type {
   FeedRevocation,
 } from '../../realtime/change_feed.js';
 import type { SqlSession } from '../../schema/sql_session.js';
+import { postStatement } from './postgres_store.js';
 
 /** The channel every server process of one database listens on. */
 export const CHANGE_CHANNEL = 'quorel_changes';
@@ -79,7 +80,8 @@ export class PostgresChangeFeed implements ChangeFeed {
     this.sweepPending(now);
     for (const { n, payload, entries } of this.notifications(commit)) {
       this.pending.set(n, { at: now, entries });
-      await tx.get(`SELECT pg_notify(?, ?) AS "sent"`, [CHANGE_CHANNEL, payload]);
+      // Not waited for: it goes out with the COMMIT, whose answer tells whether it failed.
+      await postStatement(tx, `SELECT FROM pg_notify(?, ?)`, [CHANGE_CHANNEL, payload]);
     }
   }
 
@@ -118,15 +120,18 @@ export class PostgresChangeFeed implements ChangeFeed {
       bytes = Buffer.byteLength(prefix()) + 2;
     };
     flush();
-    const items: [string, LocalEntry][] = [
-      ...commit.changes.map((change): [string, LocalEntry] => [this.wire(change), { change }]),
-      ...commit.revoked.map((revoke): [string, LocalEntry] => [
-        JSON.stringify({ v: revoke.collection, i: revoke.id } satisfies WireEntry),
-        { revoke },
+    const items: [string, number, LocalEntry][] = [
+      ...commit.changes.map((change): [string, number, LocalEntry] => [
+        ...this.wire(change),
+        { change },
       ]),
+      ...commit.revoked.map((revoke): [string, number, LocalEntry] => {
+        const text = JSON.stringify({ v: revoke.collection, i: revoke.id } satisfies WireEntry);
+        return [text, Buffer.byteLength(text), { revoke }];
+      }),
     ];
-    for (const [text, local] of items) {
-      const size = Buffer.byteLength(text) + 1;
+    for (const [text, length, local] of items) {
+      const size = length + 1;
       if (parts.length > 0 && bytes + size > NOTIFY_PAYLOAD_BYTES) flush();
       parts.push(text);
       entries.push(local);
@@ -136,13 +141,19 @@ export class PostgresChangeFeed implements ChangeFeed {
     return out;
   }
 
-  /** A change's text as it travels: whole where it fits, else by id, a delete with its short fields. */
-  private wire(change: FeedChange): string {
+  /**
+   * A change's text as it travels, and its length in bytes: whole where it fits, else by id, a
+   * delete with its short fields.
+   */
+  private wire(change: FeedChange): [string, number] {
     const { collection: c, action: a, record } = change;
     const whole = JSON.stringify({ c, a, r: record } satisfies WireEntry);
+    const bytes = Buffer.byteLength(whole);
     // The envelope and one number take well under 100 bytes.
-    if (Buffer.byteLength(whole) <= NOTIFY_PAYLOAD_BYTES - 100) return whole;
-    if (a !== 'delete') return JSON.stringify({ c, a, i: String(record.id) } satisfies WireEntry);
+    if (bytes <= NOTIFY_PAYLOAD_BYTES - 100) return [whole, bytes];
+    const sized = (text: string): [string, number] => [text, Buffer.byteLength(text)];
+    if (a !== 'delete')
+      return sized(JSON.stringify({ c, a, i: String(record.id) } satisfies WireEntry));
     // A deleted record cannot be read again: it travels with what identifies it and whom it
     // concerns, leaving out long values.
     const keep = new Set([
@@ -161,7 +172,7 @@ export class PostgresChangeFeed implements ChangeFeed {
         size += bytes;
       }
     }
-    return JSON.stringify({ c, a, r: short } satisfies WireEntry);
+    return sized(JSON.stringify({ c, a, r: short } satisfies WireEntry));
   }
 
   private sweepPending(now: number): void {

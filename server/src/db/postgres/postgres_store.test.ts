@@ -15,7 +15,7 @@ import { bool, file, json, number, text } from '../../schema/fields.js';
 import { CollectionRegistry, compileCollection } from '../../schema/registry.js';
 import { openSqliteStore } from '../sqlite/sqlite_store.js';
 import type { ReadResult } from '../store.js';
-import { PostgresStore } from './postgres_store.js';
+import { PostgresStore, postStatement } from './postgres_store.js';
 import type { SqlSession } from '../../schema/sql_session.js';
 
 const adminUrl = testPostgresUrl();
@@ -167,6 +167,37 @@ describe.skipIf(!adminUrl)('PostgresStore', () => {
     ]);
     expect(await store.changeVersion()).not.toBe(before);
     await store.run(`UPDATE "notes" SET "views" = 0, "title" = '' WHERE "id" = 'n3'`);
+  });
+
+  it.each([
+    [
+      'a statement sent without waiting for its answer fails',
+      // A notification longer than PostgreSQL takes.
+      (tx: SqlSession) => postStatement(tx, `SELECT FROM pg_notify(?, ?)`, ['c', 'x'.repeat(9000)]),
+    ],
+    [
+      'its caller lets a failed statement pass',
+      (tx: SqlSession) => tx.run(`INSERT INTO "notes" ("id") VALUES (?)`, ['n1']).catch(() => 0),
+    ],
+  ])('fails the commit, keeping nothing of the transaction, when %s', async (_, spoil) => {
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.run(`UPDATE "notes" SET "views" = ? WHERE "id" = ?`, [100, 'n2']);
+        await spoil(tx);
+        // Savepoints after the failure do not wash it out.
+        await tx
+          .transaction((inner) => inner.run(`UPDATE "notes" SET "views" = 1 WHERE "id" = 'n3'`))
+          .catch(() => 0);
+      }),
+    ).rejects.toThrow();
+    expect(
+      await store.all(`SELECT "id", "views" FROM "notes" WHERE "id" IN ('n2', 'n3') ORDER BY "id"`),
+    ).toEqual([
+      { id: 'n2', views: -1e21 },
+      { id: 'n3', views: 0 },
+    ]);
+    // The connection serves the next transaction.
+    expect(await store.transaction((tx) => tx.get(`SELECT 1 AS one`))).toEqual({ one: 1 });
   });
 
   it('keeps a partial unique index to its condition', async () => {

@@ -51,10 +51,6 @@ const UNIQUE_VIOLATION = '23505';
 /** A NUL in a text (`character_not_in_repertoire`) or a `\u0000` in a jsonb (`untranslatable_character`). */
 const UNSTORABLE_TEXT = new Set(['22021', '22P05']);
 
-interface Queryable {
-  query(config: pg.QueryConfig): Promise<pg.QueryResult>;
-}
-
 /** Statements kept prepared on every writing connection (the server's hot few); more go unnamed. */
 const MAX_PREPARED = 500;
 const preparedNames = new Map<string, string | null>();
@@ -74,24 +70,122 @@ function preparedName(sql: string): string | undefined {
   return name ?? undefined;
 }
 
-async function runOn(
-  target: Queryable,
+/** The parts of pg's result a row's shape sets (pg 8): its fields, their parsers, an empty row. */
+interface ResultInternals {
+  fields: readonly { name: string; dataTypeID: number }[];
+  _parsers: unknown;
+  _prebuiltEmptyResultObject: unknown;
+  addFields(fields: ResultInternals['fields']): void;
+}
+
+const PgResult = (pg as unknown as { Result: new (rowMode?: string) => ResultInternals }).Result;
+
+/** The row shape a prepared statement answered with last, by its name. */
+const shapes = new Map<
+  string,
+  Pick<ResultInternals, 'fields' | '_parsers' | '_prebuiltEmptyResultObject'>
+>();
+
+/**
+ * The result of a prepared statement, whose rows keep their shape from one run to the next:
+ * the parsers of its fields are looked up once, not on every run.
+ */
+class KnownShapeResult extends PgResult {
+  constructor(private readonly statement: string) {
+    super();
+  }
+
+  override addFields(fields: ResultInternals['fields']): void {
+    const known = shapes.get(this.statement);
+    if (
+      known &&
+      known.fields.length === fields.length &&
+      known.fields.every(
+        (f, i) => f.name === fields[i]!.name && f.dataTypeID === fields[i]!.dataTypeID,
+      )
+    ) {
+      this.fields = fields;
+      this._parsers = known._parsers;
+      this._prebuiltEmptyResultObject = known._prebuiltEmptyResultObject;
+      return;
+    }
+    super.addFields(fields);
+    shapes.set(this.statement, {
+      fields,
+      _parsers: this._parsers,
+      _prebuiltEmptyResultObject: this._prebuiltEmptyResultObject,
+    });
+  }
+}
+
+type Answer = (error: Error | undefined, result: pg.QueryResult | pg.QueryResult[]) => void;
+
+/** Sockets corked until the turn's microtasks are done, so what they were given leaves in one write. */
+const corked = new WeakSet<object>();
+
+/**
+ * Sends one statement on `client`, `answer` called with its result. The query is made from the
+ * text itself, which spares the copy pg makes of every config object; statements sent in one turn
+ * leave the socket in one write.
+ */
+function submit(
+  client: pg.ClientBase,
+  sql: string,
+  params: readonly unknown[] | undefined,
+  prepare: boolean,
+  answer: Answer,
+): void {
+  // pg reads the values without changing them.
+  const values = (params ?? []) as unknown[];
+  const query = new pg.Query(numberPlaceholders(sql), values, answer as never);
+  const name = prepare && values.length > 0 ? preparedName(sql) : undefined;
+  if (name) {
+    (query as { name?: string }).name = name;
+    const internals = query as unknown as { _result: ResultInternals; _results: unknown };
+    internals._result = internals._results = new KnownShapeResult(name);
+  }
+  const stream = (client as pg.Client).connection.stream;
+  if (!corked.has(stream)) {
+    corked.add(stream);
+    stream.cork();
+    process.nextTick(() => {
+      corked.delete(stream);
+      stream.uncork();
+    });
+  }
+  client.query(query);
+}
+
+/** Several statements in one text (no values) answer with a result each: the last is the one. */
+function lastOf(result: pg.QueryResult | pg.QueryResult[]): pg.QueryResult {
+  return Array.isArray(result) ? result.at(-1)! : result;
+}
+
+function runOn(
+  client: pg.ClientBase,
   sql: string,
   params: readonly unknown[] | undefined,
   prepare = false,
 ): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) =>
+    submit(client, sql, params, prepare, (error, result) =>
+      error ? reject(translated(error)) : resolve(lastOf(result)),
+    ),
+  );
+}
+
+/** A statement on a connection of `pool`, taken for it alone. */
+async function runOnPool(
+  pool: pg.Pool,
+  sql: string,
+  params: readonly unknown[] | undefined,
+  prepare = false,
+): Promise<pg.QueryResult> {
+  const client = await pool.connect();
   try {
-    const values = params ? [...params] : [];
-    const name = prepare && values.length > 0 ? preparedName(sql) : undefined;
-    const result = await target.query({
-      text: numberPlaceholders(sql),
-      values,
-      ...(name ? { name } : {}),
-    });
-    // Several statements in one text (no values) answer with a result each: the last is the one.
-    return Array.isArray(result) ? (result.at(-1) as pg.QueryResult) : result;
-  } catch (error) {
-    throw translated(error);
+    return await runOn(client, sql, params, prepare);
+  } finally {
+    client.release(client.getTransactionStatus() !== 'I');
   }
 }
 
@@ -126,6 +220,75 @@ function translated(error: unknown): unknown {
 }
 
 /**
+ * One transaction's connection, pipelined: statements go out in order without waiting for the
+ * answers of those before, and only a statement whose answer someone needs is waited for. The
+ * others (BEGIN, savepoints, the commit's notifications) are posted. PostgreSQL ends a
+ * transaction at its first failing statement, so every later statement fails and COMMIT answers
+ * ROLLBACK; the link keeps the first failure of a posted statement, refuses later statements with
+ * it and throws it from the commit.
+ */
+class Link {
+  private failure: { readonly error: unknown } | null = null;
+
+  constructor(
+    readonly client: pg.PoolClient,
+    /**
+     * The transaction's BEGIN is still to be sent: it goes with the first statement, so a
+     * transaction that runs none costs nothing.
+     */
+    private beginPending = true,
+  ) {}
+
+  /** A statement whose answer the caller waits for. */
+  send(sql: string, params?: readonly unknown[]): Promise<pg.QueryResult> {
+    if (this.failure) return Promise.reject(this.failure.error);
+    this.begin();
+    return new Promise((resolve, reject) =>
+      submit(this.client, sql, params, true, (error, result) => {
+        // After a posted statement failed, its error says why this one did.
+        if (error) reject(this.failure ? this.failure.error : translated(error));
+        else resolve(lastOf(result));
+      }),
+    );
+  }
+
+  /** A statement no one waits for: its failure fails the transaction. */
+  post(sql: string, params?: readonly unknown[]): void {
+    if (this.failure) return;
+    if (this.beginPending && !params) {
+      this.beginPending = false;
+      sql = `BEGIN; ${sql}`;
+    } else this.begin();
+    submit(this.client, sql, params, true, (error) => {
+      if (error) this.failure ??= { error: translated(error) };
+    });
+  }
+
+  /** Ends the transaction with COMMIT or ROLLBACK (nothing to end when it never began). */
+  async finish(statement: 'COMMIT' | 'ROLLBACK'): Promise<void> {
+    if (this.beginPending) return;
+    if (statement === 'COMMIT' && this.failure) statement = 'ROLLBACK';
+    const result = await new Promise<pg.QueryResult>((resolve, reject) =>
+      submit(this.client, statement, undefined, false, (error, answer) =>
+        error ? reject(translated(error)) : resolve(lastOf(answer)),
+      ),
+    );
+    if (this.failure) throw this.failure.error;
+    // A transaction some statement ended (one whose failure its caller let pass) rolls back.
+    if (statement === 'COMMIT' && result.command !== 'COMMIT')
+      throw new Error('The transaction was rolled back after a failed statement.');
+  }
+
+  private begin(): void {
+    if (!this.beginPending) return;
+    this.beginPending = false;
+    submit(this.client, 'BEGIN', undefined, false, (error) => {
+      if (error) this.failure ??= { error: translated(error) };
+    });
+  }
+}
+
+/**
  * Statements on one open transaction's connection; `transaction` inside it is a savepoint, with
  * a session of its own. A session that has ended refuses statements: its connection may already
  * serve someone else's transaction.
@@ -142,52 +305,48 @@ class TransactionSession implements SqlSession {
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly client: pg.PoolClient,
+    readonly link: Link,
     readonly cacheKey: object,
     /** How deep in savepoints: each level has its own name. */
     private readonly depth = 0,
-    /**
-     * The transaction's BEGIN is still to be sent: it goes with the first statement that has no
-     * values (a savepoint's) in one round trip, or alone before one that has.
-     */
-    private beginPending = false,
   ) {}
 
   end(): void {
     this.open = false;
   }
 
-  /** Ends the transaction with COMMIT or ROLLBACK (nothing to end when it never began). */
-  async finish(statement: 'COMMIT' | 'ROLLBACK'): Promise<void> {
-    this.open = false;
-    if (this.beginPending) return;
-    await this.client.query(statement);
-  }
-
-  async get<T = Record<string, unknown>>(
+  get<T = Record<string, unknown>>(
     sql: string,
     params?: readonly unknown[],
   ): Promise<T | undefined> {
-    return (await this.query(sql, params)).rows[0] as T | undefined;
+    return this.query(sql, params).then((result) => result.rows[0] as T | undefined);
   }
 
-  async all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]> {
-    return (await this.query(sql, params)).rows as T[];
+  all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+    return this.query(sql, params).then((result) => result.rows as T[]);
   }
 
-  async run(sql: string, params?: readonly unknown[]): Promise<RunResult> {
-    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  run(sql: string, params?: readonly unknown[]): Promise<RunResult> {
+    return this.query(sql, params).then((result) => ({ changes: result.rowCount ?? 0 }));
+  }
+
+  /** Sends a statement whose answer no one needs; its failure fails the transaction. */
+  post(sql: string, params?: readonly unknown[]): void {
+    if (!this.open) throw new Error('The transaction has ended; its session cannot be used.');
+    this.link.post(sql, params);
   }
 
   transaction<T>(fn: (tx: SqlSession) => Promise<T>): Promise<T> {
     const result = this.tail.then(async () => {
+      if (!this.open) throw new Error('The transaction has ended; its session cannot be used.');
       const name = `sp${this.depth + 1}`;
-      // The last savepoint of this level is released only now, in the same round trip as the
-      // next one begins (statements in between belong to the transaction either way).
+      // The last savepoint of this level is released only now, in the same statement as the
+      // next one begins (statements in between belong to the transaction either way). Neither
+      // is waited for: the writes behind them follow on the same connection.
       const release = this.unreleased === name;
       this.unreleased = null;
-      await this.query(`${release ? `RELEASE SAVEPOINT ${name}; ` : ''}SAVEPOINT ${name}`);
-      const inner = new TransactionSession(this.client, this.cacheKey, this.depth + 1);
+      this.link.post(`${release ? `RELEASE SAVEPOINT ${name}; ` : ''}SAVEPOINT ${name}`);
+      const inner = new TransactionSession(this.link, this.cacheKey, this.depth + 1);
       try {
         const value = await fn(inner);
         inner.end();
@@ -195,7 +354,9 @@ class TransactionSession implements SqlSession {
         return value;
       } catch (error) {
         inner.end();
-        await this.query(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
+        // Waited for, and every posted statement before it with it: a failure among those must
+        // not be rolled back to here and forgotten, or COMMIT would keep what came after it.
+        await this.link.send(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
         throw error;
       }
     });
@@ -206,14 +367,21 @@ class TransactionSession implements SqlSession {
   private query(sql: string, params?: readonly unknown[]): Promise<pg.QueryResult> {
     if (!this.open)
       return Promise.reject(new Error('The transaction has ended; its session cannot be used.'));
-    if (this.beginPending) {
-      this.beginPending = false;
-      // Statements with values take the extended protocol, one statement per message.
-      if (!params || params.length === 0) return runOn(this.client, `BEGIN; ${sql}`, params);
-      void this.client.query('BEGIN').catch(() => undefined);
-    }
-    return runOn(this.client, sql, params, true);
+    return this.link.send(sql, params);
   }
+}
+
+/**
+ * Sends `sql` inside `tx` without waiting for its answer when `tx` is a PostgreSQL transaction
+ * (its failure then fails the commit); other sessions run it as usual.
+ */
+export async function postStatement(
+  tx: SqlSession,
+  sql: string,
+  params: readonly unknown[],
+): Promise<void> {
+  if (tx instanceof TransactionSession) tx.post(sql, params);
+  else await tx.run(sql, params);
 }
 
 /**
@@ -230,7 +398,7 @@ export class PostgresStore implements Store {
   readonly writeLanes: number;
   /** Moves on a commit of any process on the database (see `changeVersion`). */
   private readonly snapshot = new SnapshotVersion(async () =>
-    String((await runOn(this.reader, SNAPSHOT_SQL, [])).rows[0]?.v),
+    String((await runOnPool(this.reader, SNAPSHOT_SQL, [])).rows[0]?.v),
   );
   private closing: Promise<void> | undefined;
 
@@ -244,7 +412,8 @@ export class PostgresStore implements Store {
     const writers = options.writers ?? 10;
     // Group commits run in lanes of their own; the other connections serve single statements.
     this.writeLanes = Math.max(1, writers - 2);
-    this.writer = new pg.Pool({ ...base, max: writers });
+    // Pipelined: a transaction's statements go out without waiting for the answers before them.
+    this.writer = new pg.Pool({ ...base, max: writers, pipeline: true });
     this.reader = new pg.Pool({
       ...base,
       max: options.readers ?? 8,
@@ -252,8 +421,13 @@ export class PostgresStore implements Store {
     });
     // A connection the server drops (a restart, an administrator) must not end this process;
     // the pool replaces it and the statement on it fails on its own.
-    this.writer.on('error', () => undefined);
-    this.reader.on('error', () => undefined);
+    // A connection dropped while someone holds it fails that holder's statements; the client's
+    // own error event, which the pool listens to only while the connection is idle, must not
+    // end the process either.
+    for (const pool of [this.writer, this.reader]) {
+      pool.on('error', () => undefined);
+      pool.on('connect', (client) => client.on('error', () => undefined));
+    }
   }
 
   async get<T = Record<string, unknown>>(
@@ -273,24 +447,24 @@ export class PostgresStore implements Store {
 
   async transaction<T>(fn: (tx: SqlSession) => Promise<T>): Promise<T> {
     const client = await this.writer.connect();
-    let broken = false;
     try {
-      const tx = new TransactionSession(client, this.cacheKey, 0, true);
+      const link = new Link(client);
+      const tx = new TransactionSession(link, this.cacheKey);
       let value: T;
       try {
         value = await fn(tx);
       } catch (error) {
         tx.end();
-        await tx.finish('ROLLBACK').catch(() => (broken = true));
+        await link.finish('ROLLBACK').catch(() => undefined);
         throw error;
       }
-      await tx.finish('COMMIT');
+      tx.end();
+      await link.finish('COMMIT');
       return value;
-    } catch (error) {
-      if (!(error instanceof ApiError) && !isStatementError(error)) broken = true;
-      throw error;
     } finally {
-      client.release(broken);
+      // Anything but an idle connection (one cut off, or still in the transaction after a
+      // failed ROLLBACK) goes; the pool opens another.
+      client.release(client.getTransactionStatus() !== 'I');
     }
   }
 
@@ -300,8 +474,8 @@ export class PostgresStore implements Store {
    */
   async read(job: ReadJob): Promise<ReadResult> {
     const reading = Promise.all([
-      runOn(this.reader, job.sql, job.params),
-      job.countSql ? runOn(this.reader, job.countSql, job.countParams ?? []) : null,
+      runOnPool(this.reader, job.sql, job.params),
+      job.countSql ? runOnPool(this.reader, job.countSql, job.countParams ?? []) : null,
     ]);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
@@ -343,13 +517,8 @@ export class PostgresStore implements Store {
     sql: string,
     params: readonly unknown[] | undefined,
   ): Promise<pg.QueryResult> {
-    return runOn(this.writer, sql, params, true);
+    return runOnPool(this.writer, sql, params, true);
   }
-}
-
-/** An error the database reported about a statement, after which the connection is still sound. */
-function isStatementError(error: unknown): boolean {
-  return error instanceof pg.DatabaseError || error instanceof WriteConflictError;
 }
 
 /**

@@ -1,0 +1,128 @@
+import pg from 'pg';
+import type { RecordModel } from 'pocketbase';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthInfo } from '../src/core/auth_info.js';
+import { defineCollection } from '../src/schema/collection.js';
+import { text } from '../src/schema/fields.js';
+import { notesModules } from './notes_module.js';
+import { signedInUser, startTestServer, type TestServer } from './test_server.js';
+import { until, untilSubscribed } from './wait.js';
+
+/** Holds the create of a note titled "held" in its rule until the test lets it go on. */
+let held: { reached: boolean; release: () => void; gate: Promise<void> } | null = null;
+
+const heldNotes = defineCollection({
+  name: 'held_notes',
+  fields: { title: text({ required: true }) },
+  rules: {
+    create: async ({ data }) => {
+      if (data.title === 'held' && held) {
+        held.reached = true;
+        await held.gate;
+      }
+      return true;
+    },
+  },
+});
+
+/** Waits for an asynchronous condition, as `until` does for a synchronous one. */
+async function untilAsync(condition: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe('group commit', () => {
+  let server: TestServer;
+  let alice: Awaited<ReturnType<typeof signedInUser>>;
+  let auth: AuthInfo;
+
+  beforeAll(async () => {
+    server = await startTestServer(
+      {},
+      { modules: [...notesModules, { collections: [heldNotes] }] },
+    );
+    alice = await signedInUser(server, 'alice');
+    auth = { collection: 'users', id: alice.id, record: alice.pb.authStore.record! };
+  });
+  afterAll(() => server.stop());
+
+  /** Creates started in one turn of the event loop, so they share group commits. */
+  const createAll = (collection: string, bodies: Record<string, unknown>[]) => {
+    const c = server.parts.engine.collection(collection);
+    return Promise.allSettled(bodies.map((body) => server.parts.engine.create(auth, c, { body })));
+  };
+
+  it('rolls back a write whose statement fails alone: the others commit and are heard', async () => {
+    const heard: string[] = [];
+    await alice.pb
+      .collection('notes')
+      .subscribe('*', (e: { action: string; record: RecordModel }) =>
+        heard.push(`${e.action} ${String(e.record.title)}`),
+      );
+    await untilSubscribed(server, alice.id, 'notes');
+    const taken = await alice.pb.collection('notes').create({ title: 'first' });
+    const titles = ['a', 'b', 'dup', 'c', 'd', 'e', 'f', 'g'];
+    // The duplicate id fails at the database, in the middle of its transaction.
+    const results = await createAll(
+      'notes',
+      titles.map((title) => (title === 'dup' ? { id: taken.id, title } : { title })),
+    );
+    expect(results.map((r) => r.status)).toEqual(
+      titles.map((t) => (t === 'dup' ? 'rejected' : 'fulfilled')),
+    );
+    expect((results[2] as PromiseRejectedResult).reason).toMatchObject({ status: 400 });
+    const stored = await alice.pb.collection('notes').getFullList({ sort: 'title' });
+    expect(stored.map((n) => n.title)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'first', 'g']);
+    await until(() => heard.length === 8, 'the committed creates');
+    expect(heard.sort()).toEqual(
+      ['first', 'a', 'b', 'c', 'd', 'e', 'f', 'g'].map((t) => `create ${t}`).sort(),
+    );
+    await alice.pb.collection('notes').unsubscribe('*');
+  });
+
+  it.skipIf(process.env.QUOREL_TEST_STORE !== 'postgres')(
+    'answers no write of a transaction whose connection is cut before its commit as created',
+    async () => {
+      const url = (server.parts.store as unknown as { url: string }).url;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        let release!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        held = { reached: false, release, gate };
+        const writes = createAll('held_notes', [
+          { title: 'one' },
+          { title: 'two' },
+          { title: 'held' },
+        ]);
+        // "one" and "two" are written in the open transaction, which waits on the third's rule.
+        await until(() => held!.reached, 'the held rule');
+        const inTransaction = `SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND state = 'idle in transaction'`;
+        await untilAsync(
+          async () => (await admin.query(inTransaction)).rows.length === 1,
+          'the open transaction',
+        );
+        await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM (${inTransaction}) AS open_transaction`,
+        );
+        release();
+        const results = await writes;
+        expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+        expect((await admin.query(`SELECT "title" FROM "held_notes"`)).rows).toEqual([]);
+        // The pool opens another connection: the next write goes through.
+        held = null;
+        expect((await createAll('held_notes', [{ title: 'after' }]))[0]!.status).toBe('fulfilled');
+        expect((await admin.query(`SELECT "title" FROM "held_notes"`)).rows).toEqual([
+          { title: 'after' },
+        ]);
+      } finally {
+        held?.release();
+        held = null;
+        await admin.end();
+      }
+    },
+  );
+});
