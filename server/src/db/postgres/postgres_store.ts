@@ -80,6 +80,16 @@ interface ResultInternals {
 
 const PgResult = (pg as unknown as { Result: new (rowMode?: string) => ResultInternals }).Result;
 
+/**
+ * Whether pg's result still keeps a row shape in the fields read below: a driver whose internals
+ * moved parses every run itself, as it always may.
+ */
+const shapesReusable = (() => {
+  const probe = new PgResult();
+  probe.addFields([{ name: 'n', dataTypeID: 25 }]);
+  return Array.isArray(probe._parsers) && typeof probe._prebuiltEmptyResultObject === 'object';
+})();
+
 /** The row shape a prepared statement answered with last, by its name. */
 const shapes = new Map<
   string,
@@ -141,6 +151,8 @@ function submit(
   const name = prepare && values.length > 0 ? preparedName(sql) : undefined;
   if (name) {
     (query as { name?: string }).name = name;
+  }
+  if (name && shapesReusable) {
     const internals = query as unknown as { _result: ResultInternals; _results: unknown };
     internals._result = internals._results = new KnownShapeResult(name);
   }
