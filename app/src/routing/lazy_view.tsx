@@ -4,8 +4,11 @@ import { useRouterViews } from './router_views';
 export interface LazyView<P extends object> {
   /** The component: the loading page until its code has arrived. */
   readonly View: ComponentType<P>;
-  /** Starts loading the code (once); a failed load is tried again next time. */
-  preload(): void;
+  /**
+   * Starts loading the code (once); a failed load is tried again next time. Resolves once the
+   * view renders the component directly, or when the load failed.
+   */
+  preload(): Promise<void>;
 }
 
 /**
@@ -47,5 +50,12 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     }, [Loaded]);
     return Loaded ? <Loaded {...props} /> : <Loading />;
   }
-  return { View, preload: () => void loadOnce().catch(() => undefined) };
+  return {
+    View,
+    preload: () =>
+      loadOnce().then(
+        () => undefined,
+        () => undefined,
+      ),
+  };
 }
