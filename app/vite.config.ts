@@ -46,5 +46,7 @@ export default defineConfig(() => ({
     // In development the API lives on the Quorel server; the built app is served by it directly.
     proxy: { '/api': { target: process.env.QUOREL_API ?? 'http://127.0.0.1:8090', ws: false } },
   },
-  build: { target: 'es2022', sourcemap: true },
+  // One style sheet, linked from the page: the first screens' static styles arrive beside the
+  // entry rather than after the chunk that uses them.
+  build: { target: 'es2022', sourcemap: true, cssCodeSplit: false },
 }));

@@ -17,7 +17,11 @@ export interface LazyView<P extends object> {
  * holds content that follows a Suspense fallback back for its fallback throttle (300 ms), far
  * longer than the code takes to arrive. A failed load reaches the nearest error boundary.
  */
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  /** What stands in meanwhile where a whole loading page would not fit (a bar, a control). */
+  placeholder?: ComponentType<P>,
+): LazyView<P> {
   let pending: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
   const loadOnce = () =>
@@ -48,7 +52,9 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
         live = false;
       };
     }, [Loaded]);
-    return Loaded ? <Loaded {...props} /> : <Loading />;
+    if (Loaded) return <Loaded {...props} />;
+    const Placeholder = placeholder;
+    return Placeholder ? <Placeholder {...props} /> : <Loading />;
   }
   return {
     View,

@@ -11,6 +11,7 @@ import { useProviderStore, useWatch } from '../../providers';
 import { resolveAppLocale, supportedLocales } from '../../l10n/app_localizations';
 import { LocalizationScope, useChosenLanguageTexts } from '../../l10n/localization_scope';
 import { AppTheme } from '../../ui/core/theme/app_theme';
+import { appCssVariables } from '../../ui/core/theme/app_css_variables';
 import { colorSchemesReady, loadColorSchemeGenerator } from '../../ui/core/theme/app_color_scheme';
 import type { Argb } from '../../ui/core/utils/color_utils';
 import { writeLog } from '../../platform/developer_log/developer_log';
@@ -120,6 +121,7 @@ export function App({ navigation }: { navigation: AppNavigation }) {
     () => (isDark ? AppTheme.dark(seed) : AppTheme.light(seed)),
     [isDark, seed],
   );
+  const themeVariables = useMemo(() => appCssVariables(theme), [theme]);
 
   return (
     <EagerInitialization>
@@ -129,7 +131,12 @@ export function App({ navigation }: { navigation: AppNavigation }) {
         <LocalizationScope localizations={language.texts}>
           <PlatformUiScope imageOrigins={imageOrigins}>
             <AppDialogHost>
-              <div className="app-root" data-theme-mode={theme.palette.mode} lang={locale}>
+              <div
+                className="app-root"
+                data-theme-mode={theme.palette.mode}
+                lang={locale}
+                style={themeVariables}
+              >
                 {/* Outside the error box, so a page that fails still shows the banner and the prompt. */}
                 <LanguageLoadNotice chosen={language} />
                 <UpdatePromptHost>
