@@ -25,6 +25,7 @@ export default defineConfig(() => ({
       onboardingSeenKey: 'CapacitorStorage.app.settings.onboardingSeen',
       onboardingModules: ['src/ui/features/onboarding/onboarding_pages.tsx'],
       returningModules: [
+        'src/ui/core/theme/app_theme_runtime.tsx',
         'src/ui/features/app_shell/app_shell.tsx',
         'src/ui/features/visibility/visibility_pages.tsx',
       ],

@@ -3,6 +3,7 @@ import { listenProvider, provider, type ProviderStore } from '../providers';
 import { sessionRestoredViewModelProvider } from '../routing/session_restored_view_model';
 import { createAppRouter, type PageArgs } from '../routing/app_router';
 import { lazyView } from '../routing/lazy_view';
+import { loadThemeRuntime } from '../ui/core/theme/app_theme_choice';
 import type { RouterSession } from '../routing/auth_scope';
 import type { RouteName } from '../routing/routes';
 import { authSessionViewModelProvider } from '../ui/core/view_models/auth_session_view_model';
@@ -39,15 +40,26 @@ interface ScreenGroup {
  * page stands in meanwhile without suspending (see `lazyView`), and once the group is there
  * every page of it is built directly.
  */
-function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]): ScreenGroup {
+function lazyGroup(
+  load: () => Promise<PageTable>,
+  names: readonly RouteName[],
+  plain: boolean,
+): ScreenGroup {
   let table: Promise<PageTable> | null = null;
+  const frame = plain
+    ? Promise.resolve(({ children }: { children?: ReactNode }) => children)
+    : null;
   const views = names.map((name) =>
     lazyView<{ args: PageArgs }>(() =>
-      loadTable().then(
-        (loaded) =>
+      Promise.all([loadTable(), frame ?? loadThemeRuntime().then((m) => m.Themed)]).then(
+        ([loaded, Frame]) =>
           function GroupPage({ args }: { args: PageArgs }): ReactNode {
             const builder = loaded[name];
-            return <ShownPage>{builder ? builder(args) : <Placeholder args={args} />}</ShownPage>;
+            return (
+              <ShownPage>
+                <Frame>{builder ? builder(args) : <Placeholder args={args} />}</Frame>
+              </ShownPage>
+            );
           },
       ),
     ),
@@ -76,7 +88,9 @@ function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]):
 /** The screen groups of the given modules, each loaded on first use. */
 function screenGroups(store: ProviderStore, modules: readonly SubsystemModule[]): ScreenGroup[] {
   return modules.flatMap((module) =>
-    (module.screens ?? []).map((group) => lazyGroup(() => group.load(store), group.names)),
+    (module.screens ?? []).map((group) =>
+      lazyGroup(() => group.load(store), group.names, group.plain === true),
+    ),
   );
 }
 
@@ -89,8 +103,8 @@ function pagesOf(groups: readonly ScreenGroup[]): PageTable {
  * being restored: the welcome tour on a new installation. A returning user lands on the first
  * tab when a session is stored, else on the sign-in screens; which of them is known as soon as
  * the stored session has been read on this device, and the tab shell and the first tab are then
- * fetched side by side rather than one after the other. Resolves once the welcome tour's code is
- * there (at once for a returning user, whose first frame is the splash page); it never fails.
+ * fetched side by side rather than one after the other. Resolves once the first frame's code is
+ * there (the welcome tour's, or for a returning user the style runtime); it never fails.
  */
 function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[]): Promise<void> {
   const load = (name: RouteName) =>
@@ -99,6 +113,8 @@ function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[
       () => undefined,
     );
   if (!store.get(onboardingSeenViewModelProvider)) return load('onboarding');
+  // Whatever a returning user lands on is drawn with the toolkit: its style runtime is fetched
+  // beside the session's restore, and the first frame waits for it.
   const stop = listenProvider(
     store,
     sessionRestoredViewModelProvider,
@@ -114,7 +130,10 @@ function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[
     },
     { fireImmediately: true },
   );
-  return Promise.resolve();
+  return loadThemeRuntime().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** What the router reads of the sign-in session. */

@@ -1,19 +1,19 @@
-import type { Theme } from '@mui/material/styles';
-import type { CSSProperties } from 'react';
-import { cssColor, lerpColor } from '../utils/color_utils';
-import { colorSchemeOf, gradientsOf } from './app_theme';
+import { cssColor, lerpColor, type Argb } from '../utils/color_utils';
+import { appColorScheme, type Brightness } from './app_color_scheme';
+import { AppGradients } from './app_theme_extensions';
 
 /**
- * The theme's colours as CSS custom properties, set on the app's root element: the screens drawn
- * with plain elements and static style sheets (the first screens of a start) read them there,
- * so they follow the stored accent colour and brightness like the toolkit's screens do.
+ * The theme's colours as CSS custom properties, set on the document's root element: the static
+ * style sheets (the page's base, the first screens of a start drawn in plain elements) read them
+ * there, so they follow the stored accent colour and brightness like the toolkit's screens do.
+ * `seed` must be buildable now (see `colorSchemesReady`).
  */
-export function appCssVariables(theme: Theme): CSSProperties {
-  const scheme = colorSchemeOf(theme);
+export function appCssVariables(brightness: Brightness, seed: Argb | null): Record<string, string> {
+  const scheme = appColorScheme(brightness, seed ?? undefined);
   return {
     '--app-primary': cssColor(scheme.primary),
     '--app-on-primary': cssColor(scheme.onPrimary),
-    // A filled control's hover shade: its content colour laid over at 8 %.
+    // A filled control's hover and press shades: its content colour laid over at 8 and 16 %.
     '--app-primary-hover': cssColor(lerpColor(scheme.primary, scheme.onPrimary, 0.08)),
     '--app-primary-press': cssColor(lerpColor(scheme.primary, scheme.onPrimary, 0.16)),
     // A text control's hover and press shades over the surface.
@@ -24,6 +24,6 @@ export function appCssVariables(theme: Theme): CSSProperties {
     '--app-on-surface': cssColor(scheme.onSurface),
     '--app-on-surface-variant': cssColor(scheme.onSurfaceVariant),
     '--app-outline-variant': cssColor(scheme.outlineVariant),
-    '--app-brand-gradient': gradientsOf(theme).brand.toCss(),
-  } as CSSProperties;
+    '--app-brand-gradient': AppGradients.forBrightness(brightness, seed ?? undefined).brand.toCss(),
+  };
 }

@@ -1,6 +1,4 @@
-import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { schemeColor } from '../theme/app_theme';
 
 export interface CarouselDotsProps {
   readonly count: number;
@@ -10,11 +8,10 @@ export interface CarouselDotsProps {
 }
 
 /**
- * A centred row of page dots, the current one in the primary colour. Plain elements: the welcome
- * tour shows them on a new installation's first screen.
+ * A centred row of page dots, the current one in the primary colour. Plain elements in the root's
+ * theme colours: the welcome tour shows them on a new installation's first screen.
  */
 export function CarouselDots({ count, index, label }: CarouselDotsProps): ReactNode {
-  const theme = useTheme();
   const row = (
     <div
       aria-hidden="true"
@@ -30,8 +27,7 @@ export function CarouselDots({ count, index, label }: CarouselDotsProps): ReactN
             height: 8,
             marginInline: 3,
             borderRadius: '50%',
-            backgroundColor:
-              i === index ? schemeColor(theme, 'primary') : schemeColor(theme, 'outlineVariant'),
+            backgroundColor: i === index ? 'var(--app-primary)' : 'var(--app-outline-variant)',
           }}
         />
       ))}
