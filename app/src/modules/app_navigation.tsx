@@ -3,6 +3,7 @@ import { listenProvider, provider, type ProviderStore } from '../providers';
 import { sessionRestoredViewModelProvider } from '../routing/session_restored_view_model';
 import { createAppRouter, type PageArgs } from '../routing/app_router';
 import { lazyView } from '../routing/lazy_view';
+import { preloadRouterShell } from '../routing/router_view';
 import { loadThemeRuntime } from '../ui/core/theme/app_theme_choice';
 import type { RouterSession } from '../routing/auth_scope';
 import type { RouteName } from '../routing/routes';
@@ -99,12 +100,18 @@ function pagesOf(groups: readonly ScreenGroup[]): PageTable {
 }
 
 /**
+ * How long a returning user's first frame waits for the stored session and the screen it leads
+ * to, at most; then the splash page shows until they are there.
+ */
+const firstFrameWaitMs = 1500;
+
+/**
  * Fetches the code of the screen the launch will most likely land on while the session is still
  * being restored: the welcome tour on a new installation. A returning user lands on the first
  * tab when a session is stored, else on the sign-in screens; which of them is known as soon as
  * the stored session has been read on this device, and the tab shell and the first tab are then
- * fetched side by side rather than one after the other. Resolves once the first frame's code is
- * there (the welcome tour's, or for a returning user the style runtime); it never fails.
+ * fetched side by side rather than one after the other. Resolves once the first frame can show
+ * that screen (for a returning user at most `firstFrameWaitMs` later); it never fails.
  */
 function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[]): Promise<void> {
   const load = (name: RouteName) =>
@@ -113,27 +120,31 @@ function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[
       () => undefined,
     );
   if (!store.get(onboardingSeenViewModelProvider)) return load('onboarding');
-  // Whatever a returning user lands on is drawn with the toolkit: its style runtime is fetched
-  // beside the session's restore, and the first frame waits for it.
-  const stop = listenProvider(
-    store,
-    sessionRestoredViewModelProvider,
-    (_previous, restored) => {
-      if (!restored) return;
-      queueMicrotask(() => stop());
-      if (store.get(authSessionViewModelProvider) === null) {
-        void load('login');
-        return;
-      }
-      appRouterViews.loadShell().catch(() => undefined);
-      void load('status');
-    },
-    { fireImmediately: true },
-  );
-  return loadThemeRuntime().then(
+  const landing = new Promise<void>((resolve) => {
+    const stop = listenProvider(
+      store,
+      sessionRestoredViewModelProvider,
+      (_previous, restored) => {
+        if (!restored) return;
+        queueMicrotask(() => stop());
+        if (store.get(authSessionViewModelProvider) === null) {
+          void load('login').then(resolve);
+          return;
+        }
+        void Promise.all([preloadRouterShell(appRouterViews), load('status')]).then(() =>
+          resolve(),
+        );
+      },
+      { fireImmediately: true },
+    );
+  });
+  // Drawn with the toolkit, whichever it is: its style runtime comes beside the restore.
+  const styles = loadThemeRuntime().then(
     () => undefined,
     () => undefined,
   );
+  const bound = new Promise<void>((resolve) => setTimeout(resolve, firstFrameWaitMs));
+  return Promise.all([styles, Promise.race([landing, bound])]).then(() => undefined);
 }
 
 /** What the router reads of the sign-in session. */

@@ -38,6 +38,11 @@ function lazyViewsOf(views: RouterViews) {
   return made;
 }
 
+/** Loads the tab shell's code ahead of its first showing; resolves when it is there (or failed). */
+export function preloadRouterShell(views: RouterViews): Promise<void> {
+  return lazyViewsOf(views).shell.preload();
+}
+
 /**
  * Shows its children only while `visible`, keeping them (and their state) alive while hidden. A
  * page of the top navigator is the document's main content itself; the shell marks its own.
