@@ -131,20 +131,15 @@ function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[
           void load('login').then(resolve);
           return;
         }
-        void Promise.all([preloadRouterShell(appRouterViews), load('status')]).then(() =>
-          resolve(),
-        );
+        // The shell's bar is the first frame; its tab, drawn with the toolkit, follows it.
+        void load('status');
+        void preloadRouterShell(appRouterViews).then(resolve);
       },
       { fireImmediately: true },
     );
   });
-  // Drawn with the toolkit, whichever it is: its style runtime comes beside the restore.
-  const styles = loadThemeRuntime().then(
-    () => undefined,
-    () => undefined,
-  );
   const bound = new Promise<void>((resolve) => setTimeout(resolve, firstFrameWaitMs));
-  return Promise.all([styles, Promise.race([landing, bound])]).then(() => undefined);
+  return Promise.race([landing, bound]);
 }
 
 /** What the router reads of the sign-in session. */

@@ -21,14 +21,16 @@ function themed<P extends object>(load: () => Promise<ComponentType<P>>) {
 /**
  * The app's screens for what the router shows itself. Only signed-in users see the tab shell,
  * and the error page and the placeholder are rare: none of them is part of the first screen's
- * script, and all are drawn with the toolkit, whose style runtime arrives with them.
+ * script. The error page and the placeholder are drawn with the toolkit, whose style runtime
+ * arrives with them.
  */
 export const appRouterViews: RouterViews = {
   Loading: AppLoadingPage,
   Placeholder: styledView(() =>
     import('../ui/features/placeholders/placeholder_page').then((m) => m.PlaceholderPage),
   ).View,
-  loadShell: themed(() => import('../ui/features/app_shell/app_shell').then((m) => m.AppShell)),
+  // Plain elements: a returning user's first screen. Its tabs' pages are drawn with the toolkit.
+  loadShell: () => import('../ui/features/app_shell/app_shell').then((m) => m.AppShell),
   loadErrorPage: themed(() =>
     import('../ui/core/widgets/app_message_page').then(
       ({ AppMessagePage }) =>

@@ -24,6 +24,12 @@ export function appCssVariables(brightness: Brightness, seed: Argb | null): Reco
     '--app-on-surface': cssColor(scheme.onSurface),
     '--app-on-surface-variant': cssColor(scheme.onSurfaceVariant),
     '--app-outline-variant': cssColor(scheme.outlineVariant),
+    '--app-divider': cssColor(scheme.outlineVariant, 0.5),
+    '--app-on-surface-press-faint': cssColor(scheme.onSurface, 0.12),
+    '--app-secondary-container': cssColor(scheme.secondaryContainer),
+    '--app-on-secondary-container': cssColor(scheme.onSecondaryContainer),
+    '--app-error': cssColor(scheme.error),
+    '--app-on-error': cssColor(scheme.onError),
     '--app-brand-gradient': AppGradients.forBrightness(brightness, seed ?? undefined).brand.toCss(),
   };
 }
