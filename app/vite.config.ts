@@ -24,10 +24,12 @@ export default defineConfig(() => ({
       // The browser's Preferences keep each setting (app_settings_service.ts) under this prefix.
       onboardingSeenKey: 'CapacitorStorage.app.settings.onboardingSeen',
       onboardingModules: ['src/ui/features/onboarding/onboarding_pages.tsx'],
+      // The shell's bar and the restore of the stored session: a returning user's first frame.
+      // Its tab's page (and the toolkit it is drawn with) is asked for once the session is
+      // restored, so that on a slow network it does not share the wire with these.
       returningModules: [
-        'src/ui/core/theme/app_theme_runtime.tsx',
         'src/ui/features/app_shell/app_shell.tsx',
-        'src/ui/features/visibility/visibility_pages.tsx',
+        'src/config/dependencies/accounts.ts',
       ],
       languageKey: 'CapacitorStorage.app.settings.localeLanguageCode',
       languageModules: { de: 'src/l10n/texts_de.ts', es: 'src/l10n/texts_es.ts' },

@@ -109,9 +109,9 @@ const firstFrameWaitMs = 1500;
  * Fetches the code of the screen the launch will most likely land on while the session is still
  * being restored: the welcome tour on a new installation. A returning user lands on the first
  * tab when a session is stored, else on the sign-in screens; which of them is known as soon as
- * the stored session has been read on this device, and the tab shell and the first tab are then
- * fetched side by side rather than one after the other. Resolves once the first frame can show
- * that screen (for a returning user at most `firstFrameWaitMs` later); it never fails.
+ * the stored session has been read on this device, and that screen's code is fetched then. Resolves once the first frame can
+ * show that screen: the tour, the shell's bar (its tab's page follows it) or the sign-in page,
+ * for a returning user at most `firstFrameWaitMs` later; it never fails.
  */
 function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[]): Promise<void> {
   const load = (name: RouteName) =>
@@ -131,7 +131,8 @@ function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[
           void load('login').then(resolve);
           return;
         }
-        // The shell's bar is the first frame; its tab, drawn with the toolkit, follows it.
+        // The shell's bar is the first frame; its tab, drawn with the toolkit, follows it (on a
+        // slow network it would hold the restore back if asked for before).
         void load('status');
         void preloadRouterShell(appRouterViews).then(resolve);
       },
