@@ -1,6 +1,6 @@
 import {
   useEffect,
-  useLayoutEffect,
+  useInsertionEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -124,7 +124,9 @@ export function App({ navigation }: { navigation: AppNavigation }) {
   // The language of the texts on screen. Menus, dialogs and sheets render outside the app's root
   // element, so the document itself carries the language a screen reader picks its voice by.
   const locale = language.texts.localeName;
-  useLayoutEffect(() => {
+  // Written before any layout effect below measures the page, which would otherwise be laid out
+  // once more for it (the language decides where words hyphenate).
+  useInsertionEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);
   const seed = useBuildableSeed(useWatch(appPrimaryColorProvider));
@@ -137,8 +139,9 @@ export function App({ navigation }: { navigation: AppNavigation }) {
   // is built from the choice by the views drawn with it, once its code has arrived.
   const choice = useMemo<AppThemeChoice>(() => ({ brightness, seed }), [brightness, seed]);
   // The static style sheets' colours, on the document's root so that every layer (menus and
-  // dialogs outside the app's root element too) has them from the first frame.
-  useLayoutEffect(() => {
+  // dialogs outside the app's root element too) has them from the first frame; like the
+  // language, before any layout effect measures the page.
+  useInsertionEffect(() => {
     const root = document.documentElement.style;
     for (const [name, value] of Object.entries(appCssVariables(brightness, seed)))
       root.setProperty(name, value);
