@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import styles from './plain_button.module.css';
+import control from './plain_control.module.css';
 
 export interface PlainButtonProps {
   readonly label: string;
@@ -19,7 +20,7 @@ export function PlainButton({
   variant,
   fullWidth = false,
 }: PlainButtonProps): ReactNode {
-  const classes = [styles.button, styles[variant], fullWidth && styles.fullWidth];
+  const classes = [control.control, styles.button, styles[variant], fullWidth && styles.fullWidth];
   return (
     <button type="button" className={classes.filter(Boolean).join(' ')} onClick={onPress}>
       {label}

@@ -16,6 +16,7 @@ import {
   firstScreenShown,
 } from '../../../platform/first_screen/first_screen_gate';
 import { pageHeight } from '../../core/utils/responsive';
+import control from '../../core/widgets/plain_control.module.css';
 import styles from './app_shell.module.css';
 
 export type { ShellNavigationState };
@@ -175,7 +176,7 @@ export function ShellNavigationBar({
           <button
             key={tab.name}
             type="button"
-            className={`${styles.tab} MuiBottomNavigationAction-root`}
+            className={`${control.control} ${styles.tab} MuiBottomNavigationAction-root`}
             data-testid={`tab-${tab.name}`}
             aria-current={selected ? 'page' : undefined}
             onClick={() => onTabSelected(index)}
