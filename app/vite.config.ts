@@ -24,9 +24,12 @@ export default defineConfig(() => ({
       // The browser's Preferences keep each setting (app_settings_service.ts) under this prefix.
       onboardingSeenKey: 'CapacitorStorage.app.settings.onboardingSeen',
       onboardingModules: ['src/ui/features/onboarding/onboarding_pages.tsx'],
+      // The shell's bar and the restore of the stored session: a returning user's first frame.
+      // Its tab's page (and the toolkit it is drawn with) is asked for once the session is
+      // restored, so that on a slow network it does not share the wire with these.
       returningModules: [
         'src/ui/features/app_shell/app_shell.tsx',
-        'src/ui/features/visibility/visibility_pages.tsx',
+        'src/config/dependencies/accounts.ts',
       ],
       languageKey: 'CapacitorStorage.app.settings.localeLanguageCode',
       languageModules: { de: 'src/l10n/texts_de.ts', es: 'src/l10n/texts_es.ts' },
@@ -46,5 +49,7 @@ export default defineConfig(() => ({
     // In development the API lives on the Quorel server; the built app is served by it directly.
     proxy: { '/api': { target: process.env.QUOREL_API ?? 'http://127.0.0.1:8090', ws: false } },
   },
-  build: { target: 'es2022', sourcemap: true },
+  // One style sheet, linked from the page: the first screens' static styles arrive beside the
+  // entry rather than after the chunk that uses them.
+  build: { target: 'es2022', sourcemap: true, cssCodeSplit: false },
 }));

@@ -6,7 +6,10 @@ type OutputBundle = Rollup.OutputBundle;
 /** The chunk of `moduleSuffix` and every chunk it imports statically, the entry's own left out. */
 function chunkFilesOf(bundle: OutputBundle, moduleSuffix: string): string[] {
   const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-  const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleSuffix));
+  // A module imported from several places may share a chunk with others rather than head one.
+  const start =
+    chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleSuffix)) ??
+    chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(moduleSuffix)));
   if (!start) return [];
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const files: string[] = [];

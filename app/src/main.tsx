@@ -68,8 +68,9 @@ export async function bootApp(): Promise<void> {
   // reads and decryption, mostly off this thread) starts now rather than at the first frame, so
   // it runs while the router and the first frame are built.
   scope.store.get(authSessionViewModelProvider);
-  // The router, and the fetch of the launch screen's code, start now too.
-  scope.store.get(appRouterProvider);
+  // The router, and the fetch of the launch screen's code, start now too: the first frame has
+  // the welcome tour's code rather than the loading page in its place.
+  const { launchScreenLoaded } = scope.store.get(appRouterProvider);
   // The first frame is in the stored language: a build ships English only in this script, any
   // other language as a chunk of its own, fetched here beside the colour scheme generator.
   const texts = loadAppLocalizations(scope.store.get(localeViewModelProvider)).catch(
@@ -89,7 +90,7 @@ export async function bootApp(): Promise<void> {
       ),
     );
   }
-  await texts;
+  await Promise.all([texts, launchScreenLoaded]);
   createRoot(document.getElementById('root')!, frameworkErrorHandlers(log)).render(
     <StrictMode>
       <ProviderScopeView scope={scope}>

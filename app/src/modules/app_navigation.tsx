@@ -1,12 +1,14 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { listenProvider, provider, type ProviderStore } from '../providers';
 import { sessionRestoredViewModelProvider } from '../routing/session_restored_view_model';
 import { createAppRouter, type PageArgs } from '../routing/app_router';
+import { lazyView } from '../routing/lazy_view';
+import { preloadRouterShell } from '../routing/router_view';
+import { loadThemeRuntime } from '../ui/core/theme/app_theme_choice';
 import type { RouterSession } from '../routing/auth_scope';
 import type { RouteName } from '../routing/routes';
 import { authSessionViewModelProvider } from '../ui/core/view_models/auth_session_view_model';
 import { currentUserIdProvider } from '../ui/core/view_models/session_read_models';
-import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
 import { onboardingSeenViewModelProvider } from '../ui/features/onboarding/onboarding_seen_view_model';
 import { firstScreenShown } from '../platform/first_screen/first_screen_gate';
 import { appRouterViews } from './app_router_views';
@@ -25,62 +27,71 @@ function ShownPage({ children }: { children: ReactNode }): ReactNode {
 interface ScreenGroup {
   readonly pages: PageTable;
   readonly names: readonly RouteName[];
-  /** Starts loading the group's code (once); a failed load is tried again next time. */
-  preload(): void;
+  /**
+   * Loads the group's code (once; a failed load is tried again next time). Resolves once its
+   * pages are built directly.
+   */
+  load(): Promise<unknown>;
 }
 
 /**
  * Pages of one screen group, loaded when the first of them is shown: the first screen's script
  * stays small, and each group arrives once, the first time it is needed. A name the loaded table
- * has no page for shows the "not built yet" page, as a route without a group does.
+ * has no page for shows the "not built yet" page, as a route without a group does. The loading
+ * page stands in meanwhile without suspending (see `lazyView`), and once the group is there
+ * every page of it is built directly.
  */
-function lazyGroup(load: () => Promise<PageTable>, names: readonly RouteName[]): ScreenGroup {
+function lazyGroup(
+  load: () => Promise<PageTable>,
+  names: readonly RouteName[],
+  plain: boolean,
+): ScreenGroup {
   let table: Promise<PageTable> | null = null;
-  let loaded: PageTable | null = null;
-  const loadTable = () =>
+  const frame = plain
+    ? Promise.resolve(({ children }: { children?: ReactNode }) => children)
+    : null;
+  const views = names.map((name) =>
+    lazyView<{ args: PageArgs }>(() =>
+      Promise.all([loadTable(), frame ?? loadThemeRuntime().then((m) => m.Themed)]).then(
+        ([loaded, Frame]) =>
+          function GroupPage({ args }: { args: PageArgs }): ReactNode {
+            const builder = loaded[name];
+            return (
+              <ShownPage>
+                <Frame>{builder ? builder(args) : <Placeholder args={args} />}</Frame>
+              </ShownPage>
+            );
+          },
+      ),
+    ),
+  );
+  const loadTable = (): Promise<PageTable> =>
     (table ??= load().then(
-      (pages) => (loaded = pages),
+      (pages) => {
+        // Each page's view holds the loaded table from now on, before any page is opened.
+        for (const view of views) void view.preload();
+        return pages;
+      },
       (error: unknown) => ((table = null), Promise.reject(error)),
     ));
   const pages: PageTable = {};
-  for (const name of names) {
-    const Page = lazy(async (): Promise<{ default: ComponentType<{ args: PageArgs }> }> => {
-      const builder = (await loadTable())[name];
-      return {
-        default: ({ args }) => (
-          <ShownPage>{builder ? builder(args) : <Placeholder args={args} />}</ShownPage>
-        ),
-      };
-    });
-    // Once the group is loaded its pages are built directly. Going through `lazy` would still
-    // suspend each page once, and React then holds the finished page back behind the loading
-    // page for its fallback throttle (300 ms). Chosen once per page, since changing the path
-    // later would build the page anew and lose its state.
-    function GroupPage({ args }: { args: PageArgs }): ReactNode {
-      const [ready] = useState(() => loaded !== null);
-      if (ready) {
-        const builder = loaded?.[name];
-        return <ShownPage>{builder ? builder(args) : <Placeholder args={args} />}</ShownPage>;
-      }
-      return (
-        <Suspense fallback={<AppLoadingPage />}>
-          <Page args={args} />
-        </Suspense>
-      );
-    }
-    pages[name] = (args) => <GroupPage args={args} />;
-  }
+  names.forEach((name, index) => {
+    const { View } = views[index]!;
+    pages[name] = (args) => <View args={args} />;
+  });
   return {
     pages,
     names,
-    preload: () => void loadTable().catch(() => undefined),
+    load: () => loadTable().then(() => Promise.all(views.map((view) => view.preload()))),
   };
 }
 
 /** The screen groups of the given modules, each loaded on first use. */
 function screenGroups(store: ProviderStore, modules: readonly SubsystemModule[]): ScreenGroup[] {
   return modules.flatMap((module) =>
-    (module.screens ?? []).map((group) => lazyGroup(() => group.load(store), group.names)),
+    (module.screens ?? []).map((group) =>
+      lazyGroup(() => group.load(store), group.names, group.plain === true),
+    ),
   );
 }
 
@@ -89,34 +100,47 @@ function pagesOf(groups: readonly ScreenGroup[]): PageTable {
 }
 
 /**
+ * How long a returning user's first frame waits for the stored session and the screen it leads
+ * to, at most; then the splash page shows until they are there.
+ */
+const firstFrameWaitMs = 1500;
+
+/**
  * Fetches the code of the screen the launch will most likely land on while the session is still
  * being restored: the welcome tour on a new installation. A returning user lands on the first
  * tab when a session is stored, else on the sign-in screens; which of them is known as soon as
- * the stored session has been read on this device, and the tab shell and the first tab are then
- * fetched side by side rather than one after the other.
+ * the stored session has been read on this device, and that screen's code is fetched then. Resolves once the first frame can
+ * show that screen: the tour, the shell's bar (its tab's page follows it) or the sign-in page,
+ * for a returning user at most `firstFrameWaitMs` later; it never fails.
  */
-function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[]): void {
-  const preload = (name: RouteName) =>
-    groups.find((group) => group.names.includes(name))?.preload();
-  if (!store.get(onboardingSeenViewModelProvider)) {
-    preload('onboarding');
-    return;
-  }
-  const stop = listenProvider(
-    store,
-    sessionRestoredViewModelProvider,
-    (_previous, restored) => {
-      if (!restored) return;
-      queueMicrotask(() => stop());
-      if (store.get(authSessionViewModelProvider) === null) {
-        preload('login');
-        return;
-      }
-      appRouterViews.loadShell().catch(() => undefined);
-      preload('status');
-    },
-    { fireImmediately: true },
-  );
+function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[]): Promise<void> {
+  const load = (name: RouteName) =>
+    (groups.find((group) => group.names.includes(name))?.load() ?? Promise.resolve()).then(
+      () => undefined,
+      () => undefined,
+    );
+  if (!store.get(onboardingSeenViewModelProvider)) return load('onboarding');
+  const landing = new Promise<void>((resolve) => {
+    const stop = listenProvider(
+      store,
+      sessionRestoredViewModelProvider,
+      (_previous, restored) => {
+        if (!restored) return;
+        queueMicrotask(() => stop());
+        if (store.get(authSessionViewModelProvider) === null) {
+          void load('login').then(resolve);
+          return;
+        }
+        // The shell's bar is the first frame; its tab, drawn with the toolkit, follows it (on a
+        // slow network it would hold the restore back if asked for before).
+        void load('status');
+        void preloadRouterShell(appRouterViews).then(resolve);
+      },
+      { fireImmediately: true },
+    );
+  });
+  const bound = new Promise<void>((resolve) => setTimeout(resolve, firstFrameWaitMs));
+  return Promise.race([landing, bound]);
 }
 
 /** What the router reads of the sign-in session. */
@@ -129,7 +153,7 @@ export const appRouterSession: RouterSession = {
 /**
  * The app's one router over the pages, shell hooks and router screens of the registered
  * modules, built once and disposed only with the root scope. Building it starts fetching the
- * launch screen's code.
+ * launch screen's code; `launchScreenLoaded` says when the start's first frame has it.
  */
 export const appRouterProvider = provider('appRouterProvider', (ref) => {
   const groups = screenGroups(ref.store, registeredModules);
@@ -141,6 +165,5 @@ export const appRouterProvider = provider('appRouterProvider', (ref) => {
     views: appRouterViews,
   });
   ref.onDispose(() => router.dispose());
-  preloadLaunchScreen(ref.store, groups);
-  return router;
+  return Object.assign(router, { launchScreenLoaded: preloadLaunchScreen(ref.store, groups) });
 });

@@ -1,20 +1,42 @@
+import type { ComponentType } from 'react';
 import type { RouterViews } from '../routing/router_views';
+import { loadThemeRuntime, styledView } from '../ui/core/theme/app_theme_choice';
 import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
-import { PlaceholderPage } from '../ui/features/placeholders/placeholder_page';
+
+/** `load`'s view, drawn inside the chosen theme once the style runtime is there too. */
+function themed<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return () =>
+    Promise.all([loadThemeRuntime(), load()]).then(
+      ([{ Themed }, View]) =>
+        function ThemedView(props: P) {
+          return (
+            <Themed>
+              <View {...props} />
+            </Themed>
+          );
+        },
+    );
+}
 
 /**
  * The app's screens for what the router shows itself. Only signed-in users see the tab shell,
- * and the error page is rare: neither is part of the first screen's script.
+ * and the error page and the placeholder are rare: none of them is part of the first screen's
+ * script. The error page and the placeholder are drawn with the toolkit, whose style runtime
+ * arrives with them.
  */
 export const appRouterViews: RouterViews = {
   Loading: AppLoadingPage,
-  Placeholder: PlaceholderPage,
+  Placeholder: styledView(() =>
+    import('../ui/features/placeholders/placeholder_page').then((m) => m.PlaceholderPage),
+  ).View,
+  // Plain elements: a returning user's first screen. Its tabs' pages are drawn with the toolkit.
   loadShell: () => import('../ui/features/app_shell/app_shell').then((m) => m.AppShell),
-  loadErrorPage: () =>
+  loadErrorPage: themed(() =>
     import('../ui/core/widgets/app_message_page').then(
       ({ AppMessagePage }) =>
         function RouterErrorMessage(props) {
           return <AppMessagePage isError {...props} />;
         },
     ),
+  ),
 };

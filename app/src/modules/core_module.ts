@@ -10,6 +10,7 @@ export const coreModule: SubsystemModule = {
       names: ['onboarding'],
       load: () =>
         import('../ui/features/onboarding/onboarding_pages').then((m) => m.onboardingPages),
+      plain: true,
     },
     {
       names: ['settings', 'privacyPolicy', 'imprint'],

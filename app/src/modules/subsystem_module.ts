@@ -15,6 +15,12 @@ export type PageTable = Partial<Record<RouteName, PageBuilder>>;
 export interface ScreenGroupDeclaration {
   readonly names: readonly RouteName[];
   load(store: ProviderStore): Promise<PageTable>;
+  /**
+   * Its pages draw themselves in plain elements with static style sheets (a new installation's
+   * first screen): they neither wait for the toolkit's style runtime nor are shown inside its
+   * theme. Every other group's pages are.
+   */
+  readonly plain?: true;
 }
 
 /**

@@ -4,8 +4,11 @@ import { useRouterViews } from './router_views';
 export interface LazyView<P extends object> {
   /** The component: the loading page until its code has arrived. */
   readonly View: ComponentType<P>;
-  /** Starts loading the code (once); a failed load is tried again next time. */
-  preload(): void;
+  /**
+   * Starts loading the code (once); a failed load is tried again next time. Resolves once the
+   * view renders the component directly, or when the load failed.
+   */
+  preload(): Promise<void>;
 }
 
 /**
@@ -14,7 +17,11 @@ export interface LazyView<P extends object> {
  * holds content that follows a Suspense fallback back for its fallback throttle (300 ms), far
  * longer than the code takes to arrive. A failed load reaches the nearest error boundary.
  */
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  /** What stands in meanwhile where a whole loading page would not fit (a bar, a control). */
+  placeholder?: ComponentType<P>,
+): LazyView<P> {
   let pending: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
   const loadOnce = () =>
@@ -45,7 +52,16 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
         live = false;
       };
     }, [Loaded]);
-    return Loaded ? <Loaded {...props} /> : <Loading />;
+    if (Loaded) return <Loaded {...props} />;
+    const Placeholder = placeholder;
+    return Placeholder ? <Placeholder {...props} /> : <Loading />;
   }
-  return { View, preload: () => void loadOnce().catch(() => undefined) };
+  return {
+    View,
+    preload: () =>
+      loadOnce().then(
+        () => undefined,
+        () => undefined,
+      ),
+  };
 }

@@ -50,8 +50,9 @@ export interface RedirectInputs {
 
 /**
  * The router's global redirect: where to go instead of `location`, or null to stay. Keeps the user
- * on the splash page until the stored sign-in has been restored, walls off the pages that need a
- * signed-in user, and returns to the requested page afterwards.
+ * on the splash page until the stored sign-in has been restored (a new installation's welcome tour
+ * aside, which needs none), walls off the pages that need a signed-in user, and returns to the
+ * requested page afterwards.
  */
 export function resolveRedirect(inputs: RedirectInputs): string | null {
   const { signedIn, build, onboardingSeen, routeName, sessionRestored, location } = inputs;
@@ -59,13 +60,18 @@ export function resolveRedirect(inputs: RedirectInputs): string | null {
   const shirtCode = queryParameterOf(location, 'c');
   if (shirtCode) return build('shirt', { code: shirtCode });
   if (routeName === null) return null;
-  if (!sessionRestored)
-    return routeName === 'splash' ? null : build('splash', {}, { from: location });
   if (routeName === 'splash') {
     const target = safeReturnTarget(queryParameterOf(location, 'from'));
+    // The welcome tour comes first whoever is signed in, so a new installation's first screen
+    // does not wait for the stored session to be looked for.
+    if (target === null && !onboardingSeen) return build('onboarding');
+    if (!sessionRestored) return null;
     if (target !== null) return target;
-    if (!onboardingSeen) return build('onboarding');
     return signedIn ? build('status') : build('login');
+  }
+  if (!sessionRestored) {
+    const firstTour = routeName === 'onboarding' && !onboardingSeen;
+    return firstTour ? null : build('splash', {}, { from: location });
   }
   if (!signedIn)
     return publicRouteNames.has(routeName) ? null : build('login', {}, { from: location });

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { Component, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { reportError } from '../config/error_handling';
 import { developerLogProvider } from '../config/dependencies/infrastructure';
@@ -37,6 +36,11 @@ function lazyViewsOf(views: RouterViews) {
     lazyViews.set(views, made);
   }
   return made;
+}
+
+/** Loads the tab shell's code ahead of its first showing; resolves when it is there (or failed). */
+export function preloadRouterShell(views: RouterViews): Promise<void> {
+  return lazyViewsOf(views).shell.preload();
 }
 
 /**
@@ -173,13 +177,13 @@ export function RouterErrorPage({ appRouter }: { appRouter: AppRouter }) {
   const l10n = useAppLocalizations();
   const errorView = lazyViewsOf(appRouter.views).error;
   return (
-    <Box data-testid="router-error-page">
+    <div data-testid="router-error-page">
       <errorView.View
         title={l10n.errorTitle}
         message={l10n.routerErrorMessage}
         onBack={() => appRouter.go({ name: 'status' })}
       />
-    </Box>
+    </div>
   );
 }
 

@@ -2,7 +2,7 @@ import { Notifier, notifierProvider } from '../providers';
 
 /**
  * Whether the stored sign-in has been restored (or found absent). The router keeps every user on
- * the splash page until it has; nothing sets it back.
+ * the splash page until it has (a new installation's welcome tour aside); nothing sets it back.
  */
 export class SessionRestoredViewModel extends Notifier<boolean> {
   build(): boolean {

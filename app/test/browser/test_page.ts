@@ -1,5 +1,5 @@
 import { build } from 'esbuild';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -39,15 +39,20 @@ export async function serveTestPage(
     outfile: join(outDir, 'entry.js'),
     logLevel: 'silent',
   });
-  const html = `<!doctype html><html><body><div id="app"></div>${options.body ?? ''}<script type="module" src="/__test_entry.js"></script></body></html>`;
+  // The sources' static style sheets (CSS modules) come out of the bundle as one file beside it.
+  const styles = existsSync(join(outDir, 'entry.css'))
+    ? '<link rel="stylesheet" href="/__test_entry.css">'
+    : '';
+  const html = `<!doctype html><html><head>${styles}</head><body><div id="app"></div>${options.body ?? ''}<script type="module" src="/__test_entry.js"></script></body></html>`;
   const server = createServer((request, response) => {
     if (options.handle?.(request, response)) return;
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path === '/__test_entry.js') {
-      readFile(join(outDir, 'entry.js')).then(
-        (script) => {
-          response.writeHead(200, { 'content-type': 'text/javascript' });
-          response.end(script);
+    if (path === '/__test_entry.js' || path === '/__test_entry.css') {
+      const script = path.endsWith('.js');
+      readFile(join(outDir, script ? 'entry.js' : 'entry.css')).then(
+        (body) => {
+          response.writeHead(200, { 'content-type': script ? 'text/javascript' : 'text/css' });
+          response.end(body);
         },
         () => {
           response.writeHead(500);
@@ -88,7 +93,9 @@ export async function bundleServedPage(entry: string, rootId = 'root'): Promise<
   });
   writeFileSync(
     join(dir, 'index.html'),
-    '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      (existsSync(join(dir, 'entry.css')) ? '<link rel="stylesheet" href="/entry.css">' : '') +
+      '</head>' +
       `<body><div id="${rootId}"></div><script type="module" src="/entry.js"></script></body></html>`,
   );
   return dir;

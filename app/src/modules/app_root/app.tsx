@@ -1,8 +1,11 @@
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
+import {
+  useEffect,
+  useInsertionEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { handleLifecycleChange } from '../app_lifecycle_handler';
 import { appPrimaryColorProvider } from '../app_theme_providers';
 import { startDeepLinkIntake, type DeepLinkRoute } from '../../config/deep_link_intake';
@@ -10,7 +13,9 @@ import { platformProvider } from '../../config/dependencies/platform';
 import { useProviderStore, useWatch } from '../../providers';
 import { resolveAppLocale, supportedLocales } from '../../l10n/app_localizations';
 import { LocalizationScope, useChosenLanguageTexts } from '../../l10n/localization_scope';
-import { AppTheme } from '../../ui/core/theme/app_theme';
+import '../../ui/core/theme/app_base.css';
+import { appCssVariables } from '../../ui/core/theme/app_css_variables';
+import { AppThemeChoiceContext, type AppThemeChoice } from '../../ui/core/theme/app_theme_choice';
 import { colorSchemesReady, loadColorSchemeGenerator } from '../../ui/core/theme/app_color_scheme';
 import type { Argb } from '../../ui/core/utils/color_utils';
 import { writeLog } from '../../platform/developer_log/developer_log';
@@ -18,10 +23,10 @@ import { developerLogProvider } from '../../config/dependencies/infrastructure';
 import { localeViewModelProvider } from '../../ui/core/view_models/locale_view_model';
 import { themeModeViewModelProvider } from '../../ui/core/view_models/theme_mode_view_model';
 import { AppDialogHost } from '../../ui/core/widgets/app_dialog_host';
-import { AppErrorBoundary } from '../../ui/core/widgets/app_error_widget';
+import { AppErrorBoundary } from '../../ui/core/widgets/app_error_boundary';
 import { LanguageLoadNotice } from '../../ui/core/widgets/language_load_notice';
 import { PlatformUiScope } from '../../ui/core/widgets/platform_ui_scope';
-import { OfflineBannerHost } from '../../ui/features/offline_banner/offline_banner';
+import { OfflineBannerHost } from '../../ui/features/offline_banner/offline_banner_host';
 import { UpdatePromptHost } from '../../ui/features/update_check/update_prompt_host';
 import { EagerInitialization } from './eager_initialization';
 import { appRouterProvider } from '../app_navigation';
@@ -34,10 +39,22 @@ export interface AppNavigation {
   readonly view: ReactNode;
 }
 
-/** Theme changes fade over 200 ms, linearly. */
-const themeTransition = {
-  body: { transition: 'background-color 200ms linear, color 200ms linear' },
-} as const;
+const darkScheme = '(prefers-color-scheme: dark)';
+
+function subscribeToDarkScheme(onChange: () => void): () => void {
+  const query = window.matchMedia(darkScheme);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+/** Whether the system asks for dark colours, followed as it changes. */
+function useSystemDark(): boolean {
+  return useSyncExternalStore(
+    subscribeToDarkScheme,
+    () => window.matchMedia(darkScheme).matches,
+    () => false,
+  );
+}
 
 /**
  * The accent colour the theme can be built with now: `seed` once its schemes can be made, the
@@ -107,29 +124,36 @@ export function App({ navigation }: { navigation: AppNavigation }) {
   // The language of the texts on screen. Menus, dialogs and sheets render outside the app's root
   // element, so the document itself carries the language a screen reader picks its voice by.
   const locale = language.texts.localeName;
-  useLayoutEffect(() => {
+  // Written before any layout effect below measures the page, which would otherwise be laid out
+  // once more for it (the language decides where words hyphenate).
+  useInsertionEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);
   const seed = useBuildableSeed(useWatch(appPrimaryColorProvider));
   const mode = useWatch(themeModeViewModelProvider);
-  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const systemDark = useSystemDark();
   const isDark = mode === 'dark' || (mode === 'system' && systemDark);
+  const brightness = isDark ? 'dark' : 'light';
   // Only the theme on screen is built: generating a colour scheme is the costliest step of the
-  // first frame, and the other brightness may never be needed in this run.
-  const theme = useMemo(
-    () => (isDark ? AppTheme.dark(seed) : AppTheme.light(seed)),
-    [isDark, seed],
-  );
+  // first frame, and the other brightness may never be needed in this run. The toolkit's theme
+  // is built from the choice by the views drawn with it, once its code has arrived.
+  const choice = useMemo<AppThemeChoice>(() => ({ brightness, seed }), [brightness, seed]);
+  // The static style sheets' colours, on the document's root so that every layer (menus and
+  // dialogs outside the app's root element too) has them from the first frame; like the
+  // language, before any layout effect measures the page.
+  useInsertionEffect(() => {
+    const root = document.documentElement.style;
+    for (const [name, value] of Object.entries(appCssVariables(brightness, seed)))
+      root.setProperty(name, value);
+  }, [brightness, seed]);
 
   return (
     <EagerInitialization>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <GlobalStyles styles={themeTransition} />
+      <AppThemeChoiceContext.Provider value={choice}>
         <LocalizationScope localizations={language.texts}>
           <PlatformUiScope imageOrigins={imageOrigins}>
             <AppDialogHost>
-              <div className="app-root" data-theme-mode={theme.palette.mode} lang={locale}>
+              <div className="app-root" data-theme-mode={brightness} lang={locale}>
                 {/* Outside the error box, so a page that fails still shows the banner and the prompt. */}
                 <LanguageLoadNotice chosen={language} />
                 <UpdatePromptHost>
@@ -141,7 +165,7 @@ export function App({ navigation }: { navigation: AppNavigation }) {
             </AppDialogHost>
           </PlatformUiScope>
         </LocalizationScope>
-      </ThemeProvider>
+      </AppThemeChoiceContext.Provider>
     </EagerInitialization>
   );
 }

@@ -27,6 +27,11 @@ export function firstScreenShown(): void {
   requestAnimationFrame(() => setTimeout(release, 0));
 }
 
+/** Whether the app's start holds the gate: its first screen is still on its way. */
+export function firstScreenPending(): boolean {
+  return open !== null;
+}
+
 /** Resolves at once, or while the first screen is on its way, once it is painted. */
 export function afterFirstScreen(): Promise<void> {
   return gate;

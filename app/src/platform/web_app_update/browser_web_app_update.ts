@@ -1,3 +1,4 @@
+import { afterFirstScreen } from '../first_screen/first_screen_gate';
 import type { WaitingBuild, WebAppUpdates } from './web_app_update';
 
 /** The build a worker carries, asked of it directly (it answers on the port it is given). */
@@ -43,7 +44,9 @@ export class BrowserWebAppUpdates implements WebAppUpdates {
       if (reloadOnChange) win.location.reload();
       reloadOnChange = true;
     });
-    const register = () => void updates.register(win, scriptUrl);
+    // The worker fetches the whole build: not before the page has loaded and its first screen
+    // is painted, so that it never shares the wire with that screen.
+    const register = () => void afterFirstScreen().then(() => updates.register(win, scriptUrl));
     if (win.document.readyState === 'complete') register();
     else win.addEventListener('load', register, { once: true });
     return updates;

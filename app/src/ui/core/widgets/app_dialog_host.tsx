@@ -8,6 +8,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { afterFirstScreen } from '../../../platform/first_screen/first_screen_gate';
+import { styledView } from '../theme/app_theme_choice';
 
 /** What a dialog gets from the host: whether it is shown, and how to close it with a result. */
 export interface DialogHandle<T> {
@@ -40,6 +42,12 @@ let nextId = 0;
 export function AppDialogHost({ children }: { readonly children?: ReactNode }): ReactNode {
   const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
   const pending = useRef(new Map<number, () => void>());
+
+  // Dialogs are drawn with the toolkit: its style runtime is fetched once the first screen is
+  // on screen, so that a dialog opens at once.
+  useEffect(() => {
+    void afterFirstScreen().then(() => ThemedDialogSlots.preload());
+  }, []);
 
   useEffect(() => {
     const open = pending.current;
@@ -80,16 +88,31 @@ export function AppDialogHost({ children }: { readonly children?: ReactNode }): 
   return (
     <DialogContext.Provider value={presenter}>
       {children}
-      {entries.map((entry) => (
-        <DialogSlot
-          key={entry.id}
-          entry={entry}
-          onExited={() => setEntries((all) => all.filter((e) => e.id !== entry.id))}
-        />
-      ))}
+      <ThemedDialogSlots.View
+        entries={entries}
+        onExited={(id) => setEntries((all) => all.filter((e) => e.id !== id))}
+      />
     </DialogContext.Provider>
   );
 }
+
+function DialogSlots({
+  entries,
+  onExited,
+}: {
+  entries: readonly DialogEntry[];
+  onExited: (id: number) => void;
+}): ReactNode {
+  return entries.map((entry) => (
+    <DialogSlot key={entry.id} entry={entry} onExited={() => onExited(entry.id)} />
+  ));
+}
+
+/** The open dialogs, inside the app's theme. */
+const ThemedDialogSlots = styledView(
+  () => Promise.resolve(DialogSlots),
+  () => null,
+);
 
 function DialogSlot({ entry, onExited }: { entry: DialogEntry; onExited: () => void }): ReactNode {
   return entry.render({ open: entry.open, close: entry.close, onExited });

@@ -1,7 +1,7 @@
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { useOptionalAppLocalizations } from '../../../l10n/localization_scope';
 import { schemeColor } from '../theme/app_theme';
@@ -44,43 +44,5 @@ export function AppErrorWidget(): ReactNode {
   );
 }
 
-export interface AppErrorBoundaryProps {
-  readonly children?: ReactNode;
-  /** Told of every failure caught here, e.g. to log it. */
-  readonly onError?: (error: unknown, componentStack: string | undefined) => void;
-  /** A change of this value tries the children again. */
-  readonly resetKey?: unknown;
-  /** Drawn instead of the failed part; the error box by default. */
-  readonly fallback?: ReactNode;
-}
-
-interface AppErrorBoundaryState {
-  readonly failed: boolean;
-  readonly resetKey: unknown;
-}
-
-/** Replaces a part of the screen that throws while rendering with the error box; the rest keeps working. */
-export class AppErrorBoundary extends Component<AppErrorBoundaryProps, AppErrorBoundaryState> {
-  override state: AppErrorBoundaryState = { failed: false, resetKey: this.props.resetKey };
-
-  static getDerivedStateFromError(): Partial<AppErrorBoundaryState> {
-    return { failed: true };
-  }
-
-  static getDerivedStateFromProps(
-    props: AppErrorBoundaryProps,
-    state: AppErrorBoundaryState,
-  ): Partial<AppErrorBoundaryState> | null {
-    if (Object.is(props.resetKey, state.resetKey)) return null;
-    return { failed: false, resetKey: props.resetKey };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    this.props.onError?.(error, info.componentStack ?? undefined);
-  }
-
-  override render(): ReactNode {
-    if (this.state.failed) return this.props.fallback ?? <AppErrorWidget />;
-    return this.props.children;
-  }
-}
+// Where the error box was always found; the boundary itself carries none of the toolkit.
+export { AppErrorBoundary, type AppErrorBoundaryProps } from './app_error_boundary';

@@ -1,36 +1,31 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { useOptionalAppLocalizations } from '../../../l10n/localization_scope';
 import { pageHeight } from '../utils/responsive';
+import styles from './app_loading_view.module.css';
 
-/** A progress indicator centred in the space it is given. */
+/**
+ * A progress indicator centred in the space it is given. Plain elements: the loading page is
+ * what a start shows while the stored session is restored, before the toolkit has arrived.
+ */
 export function AppLoadingView(): ReactNode {
   const l10n = useOptionalAppLocalizations() ?? AppLocalizationsEn;
   return (
-    <Box
-      role="status"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: '100%',
-        height: '100%',
-        flex: 1,
-        contain: 'paint',
-      }}
-    >
-      <CircularProgress aria-label={l10n.loadingLabel} />
-    </Box>
+    <div role="status" className={styles.view}>
+      <span role="progressbar" aria-label={l10n.loadingLabel} className={styles.progress}>
+        <svg viewBox="22 22 44 44" aria-hidden="true">
+          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        </svg>
+      </span>
+    </div>
   );
 }
 
 /** A whole page, without a bar, that only shows progress. */
 export function AppLoadingPage(): ReactNode {
   return (
-    <Box sx={{ minHeight: pageHeight, display: 'flex', bgcolor: 'background.default' }}>
+    <div className={styles.page} style={{ minHeight: pageHeight }}>
       <AppLoadingView />
-    </Box>
+    </div>
   );
 }

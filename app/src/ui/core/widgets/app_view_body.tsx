@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   compactHeightBelow,
@@ -8,6 +7,7 @@ import {
   useScreenWidth,
   type Insets,
 } from '../utils/responsive';
+import styles from './app_view_body.module.css';
 
 export interface AppViewBodyLayout {
   readonly padding: Insets;
@@ -71,53 +71,35 @@ export function AppViewBody(props: AppViewBodyProps): ReactNode {
     content = props.builder({ padding, compactHeight });
   } else if (props.items) {
     content = (
-      <Box
+      <div
         {...(props.scrollLabel && {
           tabIndex: 0,
           role: 'region',
           'aria-label': props.scrollLabel,
         })}
-        sx={{
-          height: '100%',
-          overflowY: 'auto',
-          padding: cssInsets(padding),
-          display: 'flex',
-          flexDirection: 'column',
-        }}
+        className={styles.items}
+        style={{ padding: cssInsets(padding) }}
       >
         {props.items}
-      </Box>
+      </div>
     );
   } else {
     content = props.padChild ? (
-      <Box sx={{ padding: cssInsets(padding) }}>{props.child}</Box>
+      <div style={{ padding: cssInsets(padding) }}>{props.child}</div>
     ) : (
       props.child
     );
   }
 
   return (
-    <Box
+    <div
       ref={ref}
       data-compact-height={compactHeight || undefined}
-      sx={{
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'flex-start',
-        width: '100%',
-        flex: '1 1 auto',
-        minHeight: 0,
-        ...(props.safeArea && {
-          paddingTop: 'env(safe-area-inset-top)',
-          paddingRight: 'env(safe-area-inset-right)',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-          paddingLeft: 'env(safe-area-inset-left)',
-        }),
-      }}
+      className={props.safeArea ? `${styles.body} ${styles.safeArea}` : styles.body}
     >
-      <Box sx={{ width: '100%', maxWidth: maxBodyWidth, height: '100%', minWidth: 0 }}>
+      <div className={styles.column} style={{ maxWidth: maxBodyWidth }}>
         {content}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

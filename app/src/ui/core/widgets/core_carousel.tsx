@@ -8,6 +8,7 @@ import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { schemeColor } from '../theme/app_theme';
 import { carouselInitialPage, carouselItemIndex } from '../utils/carousel_math';
 import { useElementWidth } from '../utils/use_element_width';
+import { CarouselDots } from './carousel_dots';
 
 export interface CoreCarouselProps {
   readonly itemCount: number;
@@ -173,45 +174,5 @@ function CarouselArrow({
         {side === 'left' ? <ChevronLeft /> : <ChevronRight />}
       </IconButton>
     </Tooltip>
-  );
-}
-
-export interface CarouselDotsProps {
-  readonly count: number;
-  readonly index: number;
-  /** Announces the whole row as one node with this label. */
-  readonly label?: string;
-}
-
-/** A centred row of page dots, the current one in the primary colour. */
-export function CarouselDots({ count, index, label }: CarouselDotsProps): ReactNode {
-  const theme = useTheme();
-  const row = (
-    <Box
-      aria-hidden="true"
-      data-carousel-dots=""
-      sx={{ display: 'flex', justifyContent: 'center' }}
-    >
-      {Array.from({ length: count }, (_, i) => (
-        <Box
-          key={i}
-          data-dot-active={i === index || undefined}
-          sx={{
-            width: 8,
-            height: 8,
-            marginInline: '3px',
-            borderRadius: '50%',
-            backgroundColor:
-              i === index ? schemeColor(theme, 'primary') : schemeColor(theme, 'outlineVariant'),
-          }}
-        />
-      ))}
-    </Box>
-  );
-  if (label === undefined) return row;
-  return (
-    <Box role="img" aria-label={label}>
-      {row}
-    </Box>
   );
 }

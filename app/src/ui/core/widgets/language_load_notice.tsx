@@ -1,7 +1,12 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import type { ChosenLanguageTexts } from '../../../l10n/localization_scope';
+import { styledView } from '../theme/app_theme_choice';
+
+// Drawn with the toolkit, whose code comes with the first language chosen in a run.
+const StyledNotice = styledView(
+  () => import('./language_load_notice_view').then((module) => module.LanguageLoadNoticeView),
+  () => null,
+).View;
 
 /**
  * Says, at the bottom of the screen and in the language still shown, that a newly chosen
@@ -13,31 +18,5 @@ export function LanguageLoadNotice({
   readonly chosen: ChosenLanguageTexts;
 }): ReactNode {
   if (chosen.status === 'ready') return null;
-  const failed = chosen.status === 'failed';
-  return (
-    <Box
-      role={failed ? 'alert' : 'status'}
-      data-language-load={chosen.status}
-      sx={{
-        position: 'fixed',
-        zIndex: 'snackbar',
-        left: 16,
-        right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom))',
-        minHeight: 48,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1,
-        borderRadius: 1,
-        boxShadow: 6,
-        bgcolor: 'grey.900',
-        color: 'common.white',
-      }}
-    >
-      {failed ? null : <CircularProgress size={20} color="inherit" aria-hidden />}
-      {failed ? chosen.texts.languageLoadFailed : chosen.texts.languageLoading}
-    </Box>
-  );
+  return <StyledNotice chosen={chosen} />;
 }

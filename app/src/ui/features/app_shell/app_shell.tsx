@@ -1,6 +1,3 @@
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
 import { atom } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -13,7 +10,14 @@ import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { navigationTabs, type NavigationTabInfo } from './navigation_tab';
 import type { ShellIntegration, TabBadge } from '../../../routing/shell_integration';
 import type { ShellNavigationState } from '../../../routing/router_views';
+import {
+  afterFirstScreen,
+  firstScreenPending,
+  firstScreenShown,
+} from '../../../platform/first_screen/first_screen_gate';
 import { pageHeight } from '../../core/utils/responsive';
+import control from '../../core/widgets/plain_control.module.css';
+import styles from './app_shell.module.css';
 
 export type { ShellNavigationState };
 
@@ -93,6 +97,26 @@ export interface ShellChromeProps {
   readonly keyboardInset?: number;
 }
 
+/**
+ * The tab's page, shown from the frame after the first one of a start: the shell's bar is then
+ * the first screen, drawn without the toolkit, and its tab follows once that bar is painted.
+ */
+function useBodyShown(): boolean {
+  const [shown, setShown] = useState(() => !firstScreenPending());
+  useEffect(() => {
+    if (shown) return;
+    let live = true;
+    firstScreenShown();
+    void afterFirstScreen().then(() => {
+      if (live) setShown(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [shown]);
+  return shown;
+}
+
 /** The frame: the tab's page above, the bar below; no bar while the keyboard is open. */
 export function ShellChrome({
   navigationState,
@@ -103,21 +127,10 @@ export function ShellChrome({
 }: ShellChromeProps) {
   const measured = useKeyboardInset();
   const keyboardOpen = (keyboardInset ?? measured) > 0;
+  const bodyShown = useBodyShown();
   return (
-    <Box
-      sx={{
-        height: pageHeight,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        pt: 'env(safe-area-inset-top)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
-    >
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        {navigationState.body}
-      </Box>
+    <div className={styles.frame} style={{ height: pageHeight }}>
+      <main className={styles.body}>{bodyShown && navigationState.body}</main>
       {!keyboardOpen && (
         <ShellNavigationBar
           currentIndex={currentIndex}
@@ -125,10 +138,14 @@ export function ShellChrome({
           integration={integration}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
+/**
+ * The bar of the five tabs, in plain elements. The toolkit's class names of the bar it replaces
+ * stay on its tabs and labels: the app's focus rule draws the ring inside a tab by them.
+ */
 export function ShellNavigationBar({
   currentIndex,
   onTabSelected,
@@ -152,34 +169,26 @@ export function ShellNavigationBar({
     [badges],
   );
   return (
-    <BottomNavigation
-      ref={bar}
-      component="nav"
-      showLabels
-      value={currentIndex}
-      onChange={(_event, index: number) => onTabSelected(index)}
-      sx={{
-        pb: 'env(safe-area-inset-bottom)',
-        boxSizing: 'content-box',
-        borderTop: 1,
-        borderColor: 'divider',
-      }}
-    >
+    <nav ref={bar} className={`${styles.bar} MuiBottomNavigation-root`}>
       {navigationTabs.map((tab, index) => {
         const selected = index === currentIndex;
-        const icon = <TabIcon tab={tab} selected={selected} badges={badgesByTab[index] ?? []} />;
         return (
-          <BottomNavigationAction
+          <button
             key={tab.name}
-            value={index}
-            label={tab.label(l10n)}
-            icon={icon}
+            type="button"
+            className={`${control.control} ${styles.tab} MuiBottomNavigationAction-root`}
             data-testid={`tab-${tab.name}`}
             aria-current={selected ? 'page' : undefined}
-          />
+            onClick={() => onTabSelected(index)}
+          >
+            <TabIcon tab={tab} selected={selected} badges={badgesByTab[index] ?? []} />
+            <span className={`${styles.label} MuiBottomNavigationAction-label`}>
+              {tab.label(l10n)}
+            </span>
+          </button>
         );
       })}
-    </BottomNavigation>
+    </nav>
   );
 }
 
@@ -219,84 +228,42 @@ export function TabIconWithBadges({
   badges: readonly { readonly badge: TabBadge; readonly value: number | boolean }[];
 }) {
   const l10n = useAppLocalizations();
-  const Icon = selected ? tab.selectedIcon : tab.icon;
+  const icon = (
+    <svg className={styles.icon} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+      <path d={selected ? tab.selectedIcon : tab.icon} />
+    </svg>
+  );
   const shown = badges.filter(
     ({ value }) => value === true || (typeof value === 'number' && value > 0),
   );
-  if (shown.length === 0) return <Icon />;
+  if (shown.length === 0) return icon;
   return (
-    <Box
-      component="span"
-      sx={{ position: 'relative', display: 'inline-flex', overflow: 'visible' }}
-    >
-      <Icon />
+    <span className={styles.badged}>
+      {icon}
       {shown.map(({ badge, value }) => {
         const count = typeof value === 'number' ? value : null;
+        const place = `${styles[badge.corner === 'end' ? 'end' : 'start']} ${styles[badge.tone]}`;
+        if (count === null)
+          return (
+            <span
+              key={badge.testId}
+              data-testid={badge.testId}
+              className={`${styles.dot} ${place}`}
+            />
+          );
+        const label = badge.label?.(l10n, count);
         return (
-          <CountBadge
+          <span
             key={badge.testId}
-            count={count}
-            label={count !== null ? badge.label?.(l10n, count) : undefined}
-            sx={{
-              top: -6,
-              ...(badge.corner === 'end' ? { right: -8 } : { left: -8 }),
-              bgcolor: `${badge.tone}.main`,
-              color: `${badge.tone}.contrastText`,
-            }}
-            testId={badge.testId}
-          />
+            role={label ? 'img' : undefined}
+            aria-label={label}
+            data-testid={badge.testId}
+            className={`${styles.count} ${place}`}
+          >
+            <span aria-hidden={label ? true : undefined}>{count}</span>
+          </span>
         );
       })}
-    </Box>
-  );
-}
-
-/**
- * A small count in a pill, or a dot for a flag; with a label, the label is what is announced
- * instead of the number.
- */
-function CountBadge({
-  count,
-  label,
-  sx,
-  testId,
-}: {
-  count: number | null;
-  label?: string;
-  sx: Record<string, unknown>;
-  testId: string;
-}) {
-  if (count === null)
-    return (
-      <Box
-        component="span"
-        data-testid={testId}
-        sx={{ position: 'absolute', width: 10, height: 10, borderRadius: 5, ...sx }}
-      />
-    );
-  return (
-    <Box
-      component="span"
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      data-testid={testId}
-      sx={{
-        position: 'absolute',
-        height: 18,
-        minWidth: 18,
-        px: '5px',
-        boxSizing: 'border-box',
-        borderRadius: 9,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        typography: 'labelSmall',
-        fontWeight: 700,
-        lineHeight: 1,
-        ...sx,
-      }}
-    >
-      <span aria-hidden={label ? true : undefined}>{count}</span>
-    </Box>
+    </span>
   );
 }

@@ -13,19 +13,15 @@ import {
   recheckConnectivityProvider,
 } from '../../core/view_models/connectivity_read_models';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
-import { offlineBannerVisibilityProvider } from './offline_banner_visibility';
 
 /** The banner redraws this often so that "Last attempt: 5m ago" stays true. */
 export const offlineBannerRepaintMs = 30_000;
 
-/** The strip across the top of a page while the backend cannot be reached, with a retry. */
-export function OfflineBanner(): ReactNode {
-  const visible = useWatch(offlineBannerVisibilityProvider);
-  if (!visible) return null;
-  return <VisibleOfflineBanner />;
-}
-
-function VisibleOfflineBanner() {
+/**
+ * The strip across the top of a page while the backend cannot be reached, with a retry: drawn
+ * with the toolkit, fetched when it is first needed (see `OfflineBannerHost`).
+ */
+export function VisibleOfflineBanner(): ReactNode {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   const store = useProviderStore();
@@ -105,63 +101,6 @@ function VisibleOfflineBanner() {
         topSafeArea
         padding={{ top: 6, right: 12, bottom: 6, left: 12 }}
       />
-    </Box>
-  );
-}
-
-/**
- * The banner above the page, the page in the remaining height of the screen. While the banner
- * shows it covers the status-bar area, so the page's top inset (`--app-safe-area-top`) is zero
- * and the page is drawn on the surface colour. Pages fill the height they are given (100%),
- * not the whole viewport, so nothing of theirs slides under the bottom edge.
- */
-export function OfflineBannerHost({ children }: { children?: ReactNode }) {
-  const visible = useWatch(offlineBannerVisibilityProvider);
-  const theme = useTheme();
-  const host = useRef<HTMLDivElement | null>(null);
-  const backstop = useRef<HTMLDivElement | null>(null);
-  // The page's share of the height as a variable (`--app-page-height`): a page that sizes itself
-  // to the screen uses it instead of 100dvh, so the banner never pushes its bottom (a chat's
-  // composer) off the screen.
-  useEffect(() => {
-    const box = backstop.current;
-    const target = host.current;
-    if (!box || !target || typeof ResizeObserver === 'undefined') return;
-    // The exact height: a rounded one can be half a pixel too tall and push a bar under the edge.
-    const observer = new ResizeObserver(() =>
-      target.style.setProperty('--app-page-height', `${box.getBoundingClientRect().height}px`),
-    );
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <Box
-      ref={host}
-      data-offline-banner-visible={visible || undefined}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        width: '100%',
-        height: '100dvh',
-        '--app-safe-area-top': visible ? '0px' : 'env(safe-area-inset-top)',
-      }}
-    >
-      <OfflineBanner />
-      {/* The same element in both states, so the page below is never remounted. */}
-      <Box
-        ref={backstop}
-        data-testid="offlineBannerBackstop"
-        sx={{
-          flex: '1 1 auto',
-          minHeight: 0,
-          overflow: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          backgroundColor: visible ? schemeColor(theme, 'surface') : 'transparent',
-        }}
-      >
-        {children}
-      </Box>
     </Box>
   );
 }

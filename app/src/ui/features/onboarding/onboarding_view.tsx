@@ -1,21 +1,30 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useProviderStore } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { lazyView } from '../../../routing/lazy_view';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
-import { gradientsOf, pageTitleStyle, schemeColor } from '../../core/theme/app_theme';
+import { appTextStyles, cssTextStyle } from '../../core/theme/app_text_styles';
 import { cssInsets, pageHeight } from '../../core/utils/responsive';
-import { AppLoadingButton } from '../../core/widgets/app_loading_button';
-import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { useDocumentTitle } from '../../core/utils/use_document_title';
 import { visuallyHidden } from '../../core/utils/visually_hidden';
+import type { AppPageBarProps } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
-import { CarouselDots } from '../../core/widgets/core_carousel';
+import { CarouselDots } from '../../core/widgets/carousel_dots';
+import { PlainButton } from '../../core/widgets/plain_button';
 import { onboardingSeenViewModelProvider } from './onboarding_seen_view_model';
 import { onboardingSlides, type OnboardingSlide } from './onboarding_slides';
+import styles from './onboarding_view.module.css';
+
+// The tour is a new installation's first screen, drawn in plain elements with a static sheet;
+// only its replay from the settings has the page bar, whose code comes when that is opened.
+const ReplayBar = lazyView<AppPageBarProps>(
+  () => import('../../core/widgets/app_page_bar').then((module) => module.AppPageBar),
+  () => null,
+).View;
+
+const textStyles = appTextStyles();
+const titleStyle = cssTextStyle(textStyles.titleLarge);
+const bodyStyle = cssTextStyle(textStyles.bodyMedium);
 
 /** How long "Next" takes to bring in the next slide. */
 const pageTurnMs = 300;
@@ -99,18 +108,14 @@ export function OnboardingView(): ReactNode {
     page < last ? l10n.onboardingNext : isReplay ? l10n.onboardingDone : l10n.onboardingGetStarted;
 
   return (
-    <Box
+    <div
       data-testid="onboarding-view"
       data-replay={isReplay || undefined}
-      sx={{
-        height: pageHeight,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
+      className={styles.view}
+      style={{ height: pageHeight }}
     >
       {isReplay ? (
-        <AppPageBar
+        <ReplayBar
           title={l10n.onboardingTourTitle}
           onBack={() => popOrReplace(navigator, 'splash')}
         />
@@ -120,23 +125,13 @@ export function OnboardingView(): ReactNode {
       <AppViewBody
         safeArea
         builder={({ padding, compactHeight }) => (
-          <Box
-            sx={{
-              height: '100%',
-              boxSizing: 'border-box',
-              padding: cssInsets(padding),
-              display: 'flex',
-              flexDirection: 'column',
-            }}
-          >
+          <div className={styles.content} style={{ padding: cssInsets(padding) }}>
             {!isReplay && (
-              <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-                <Button variant="text" onClick={finish}>
-                  {l10n.onboardingSkip}
-                </Button>
-              </Box>
+              <div className={styles.skipRow}>
+                <PlainButton variant="text" label={l10n.onboardingSkip} onPress={finish} />
+              </div>
             )}
-            <Box
+            <div
               ref={pager}
               onScroll={onScroll}
               // Reachable by keyboard, whose arrows then scroll through the slides.
@@ -144,59 +139,42 @@ export function OnboardingView(): ReactNode {
               role="region"
               aria-label={l10n.onboardingTourTitle}
               data-testid="onboarding-pager"
-              sx={{
-                flex: '1 1 auto',
-                minHeight: 0,
-                display: 'flex',
-                overflowX: 'auto',
-                overflowY: 'hidden',
-                scrollSnapType: 'x mandatory',
-                scrollbarWidth: 'none',
-                '&::-webkit-scrollbar': { display: 'none' },
-              }}
+              className={styles.pager}
             >
               {slides.map((slide, index) => (
-                <Box
-                  key={index}
-                  aria-hidden={index !== page || undefined}
-                  sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', scrollSnapAlign: 'start' }}
-                >
+                <div key={index} aria-hidden={index !== page || undefined} className={styles.page}>
                   <OnboardingSlideCard
                     slide={slide}
                     compact={compactHeight}
                     current={index === page}
                   />
-                </Box>
+                </div>
               ))}
-            </Box>
-            <Box sx={{ height: 12, flex: 'none' }} />
+            </div>
+            <div className={styles.gap} style={{ height: 12 }} />
             <CarouselDots
               count={slides.length}
               index={page}
               label={l10n.onboardingStep(page + 1, slides.length)}
             />
-            <Box sx={{ height: 24, flex: 'none' }} />
-            <AppLoadingButton
+            <div className={styles.gap} style={{ height: 24 }} />
+            <PlainButton
+              variant="contained"
               fullWidth
-              loading={false}
               label={buttonLabel}
               onPress={page < last ? next : finish}
             />
-          </Box>
+          </div>
         )}
       />
-    </Box>
+    </div>
   );
 }
 
 /** The tour's name as the page's top heading and title, for ears only: the slides show their own. */
 function TourHeading({ title }: { title: string }): ReactNode {
   useDocumentTitle(title);
-  return (
-    <Box component="h1" sx={visuallyHidden}>
-      {title}
-    </Box>
-  );
+  return <h1 style={visuallyHidden}>{title}</h1>;
 }
 
 export interface OnboardingSlideCardProps {
@@ -216,55 +194,40 @@ export function OnboardingSlideCard({
   compact,
   current = false,
 }: OnboardingSlideCardProps): ReactNode {
-  const theme = useTheme();
   const badge = compact ? 72 : 104;
   const outerGap = compact ? 16 : 24;
-  const Icon = slide.icon;
   return (
-    <Box
+    <div
       tabIndex={current ? 0 : undefined}
       role={current ? 'group' : undefined}
       aria-label={current ? slide.title : undefined}
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        paddingInline: 1,
-      }}
+      className={styles.slide}
     >
-      <Box sx={{ height: outerGap, flex: 'none', marginTop: 'auto' }} />
-      <Box
+      <div className={styles.gapBefore} style={{ height: outerGap }} />
+      <div
         data-testid="onboarding-badge"
-        sx={{
-          width: badge,
-          height: badge,
-          flex: 'none',
-          borderRadius: '50%',
-          backgroundImage: gradientsOf(theme).brand.toCss(),
-          boxShadow: `0 8px 24px ${schemeColor(theme, 'primary', 0.3)}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        className={styles.badge}
+        style={{ width: badge, height: badge }}
       >
-        <Icon aria-hidden sx={{ fontSize: badge / 2, color: schemeColor(theme, 'onPrimary') }} />
-      </Box>
-      <Box sx={{ height: outerGap + 8, flex: 'none' }} />
-      <Typography component="h2" sx={pageTitleStyle(theme)}>
+        <svg
+          className={styles.icon}
+          style={{ fontSize: badge / 2 }}
+          viewBox="0 0 24 24"
+          focusable="false"
+          aria-hidden="true"
+        >
+          {slide.icon}
+        </svg>
+      </div>
+      <div className={styles.gap} style={{ height: outerGap + 8 }} />
+      <h2 className={styles.title} style={titleStyle}>
         {slide.title}
-      </Typography>
-      <Box sx={{ height: 16, flex: 'none' }} />
-      <Typography
-        variant="bodyMedium"
-        component="p"
-        sx={{ color: schemeColor(theme, 'onSurfaceVariant') }}
-      >
+      </h2>
+      <div className={styles.gap} style={{ height: 16 }} />
+      <p className={styles.text} style={bodyStyle}>
         {slide.body}
-      </Typography>
-      <Box sx={{ height: outerGap, flex: 'none', marginBottom: 'auto' }} />
-    </Box>
+      </p>
+      <div className={styles.gapAfter} style={{ height: outerGap }} />
+    </div>
   );
 }

@@ -12,6 +12,8 @@ import {
 import { UpdateCheckClient } from '../../../data/shared/update_check_client';
 import { readPackageInfo, type PackageInfo } from '../../../platform/package_info/package_info';
 import { updateFromManifest, updateFromWaitingBuild, type AppUpdate } from './app_update';
+import { StyledUpdatePrompt } from './update_prompt_view';
+import { afterFirstScreen } from '../../../platform/first_screen/first_screen_gate';
 
 /**
  * The product's web site, which offers the manifest and the package. The web app is served by
@@ -80,15 +82,22 @@ export class AppUpdateViewModel extends Notifier<AsyncValue<AppUpdate | null>> {
       ref.onDispose(webUpdates.subscribe(follow));
       follow(webUpdates.waiting);
     }
-    void checkForAppUpdate({
-      packageInfo: () => ref.read(packageInfoProvider.future),
-      client,
-      dismissedVersion: () => settings.readDismissedUpdate(),
-    }).then((update) => {
-      this.fromSite = update;
-      this.checked = true;
-      this.publish();
-    });
+    // Once the first screen is painted, the prompt's code first: an update found is then shown
+    // in the same frame.
+    void afterFirstScreen()
+      .then(() => StyledUpdatePrompt.preload())
+      .then(() =>
+        checkForAppUpdate({
+          packageInfo: () => ref.read(packageInfoProvider.future),
+          client,
+          dismissedVersion: () => settings.readDismissedUpdate(),
+        }),
+      )
+      .then((update) => {
+        this.fromSite = update;
+        this.checked = true;
+        this.publish();
+      });
     return AsyncValue.loading();
   }
 
