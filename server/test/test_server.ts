@@ -113,7 +113,7 @@ export async function startTestServer(
     stop: async () => {
       await running.close();
       await testStore?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

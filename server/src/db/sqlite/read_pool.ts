@@ -116,19 +116,27 @@ export class ReadPool {
     });
   }
 
-  close(): void {
+  /** Stops the readers; settles once each has closed its connection (or was ended). */
+  close(): Promise<void> {
     this.closed = true;
     for (const pending of this.queue.splice(0)) pending.reject(new Error('read pool closed'));
     // Ending a reader from outside while SQLite reports an error to it (a file removed under
     // it, say) brings the whole process down: the binding cannot throw into a thread that is
     // being torn down. So each reader is asked to close its connection and stop once its
     // current read is answered; only one that does not stop in time is ended.
-    for (const slot of this.slots.splice(0)) {
-      slot.worker.postMessage({ close: true });
-      const last = setTimeout(() => void slot.worker.terminate(), 5_000);
-      last.unref();
-      slot.worker.once('exit', () => clearTimeout(last));
-    }
+    const exits = this.slots.splice(0).map(
+      (slot) =>
+        new Promise<void>((resolve) => {
+          slot.worker.postMessage({ close: true });
+          const last = setTimeout(() => void slot.worker.terminate(), 5_000);
+          last.unref();
+          slot.worker.once('exit', () => {
+            clearTimeout(last);
+            resolve();
+          });
+        }),
+    );
+    return Promise.all(exits).then(() => undefined);
   }
 
   private spawn(): Slot {

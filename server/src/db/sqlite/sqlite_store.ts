@@ -131,7 +131,8 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.pool?.close();
+    // The data folder may be removed once this settles: no reader may still hold its files.
+    await this.pool?.close();
     await this.acquire();
     this.db.close();
     // Whatever still waits runs now and fails on the closed connection instead of hanging.
