@@ -367,6 +367,8 @@ export async function createApp(
     },
     presence: () => presence,
     close: async () => {
+      // The writes already taken commit first; their answers and events go out as usual.
+      await engine.settled();
       realtime?.close();
       await shared.close();
       await store.close();

@@ -83,6 +83,35 @@ describe('group commit', () => {
     await alice.pb.collection('notes').unsubscribe('*');
   });
 
+  it('commits the writes it has taken before the server stops', async () => {
+    const closing = await startTestServer(
+      {},
+      { modules: [...notesModules, { collections: [heldNotes] }] },
+    );
+    const bob = await signedInUser(closing, 'bob');
+    const bobAuth = { collection: 'users', id: bob.id, record: bob.pb.authStore.record! };
+    const notes = closing.parts.engine.collection('held_notes');
+    const create = (title: string) =>
+      closing.parts.engine.create(bobAuth, notes, { body: { title } });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    held = { reached: false, release, gate };
+    try {
+      // One transaction waits on the held rule; the writes of a later turn queue behind it.
+      const first = [create('held'), create('one')];
+      await until(() => held!.reached, 'the held rule');
+      const later = [create('two'), create('three')];
+      const stopped = closing.stop();
+      release();
+      const results = await Promise.allSettled([...first, ...later]);
+      await stopped;
+      expect(results.map((r) => r.status)).toEqual(Array(4).fill('fulfilled'));
+    } finally {
+      held?.release();
+      held = null;
+    }
+  });
+
   it.skipIf(process.env.QUOREL_TEST_STORE !== 'postgres')(
     'answers no write of a transaction whose connection is cut before its commit as created',
     async () => {

@@ -105,6 +105,11 @@ export class RecordEngine {
   }
 
   /** A value that moves with every committed change: cached reads are fresh while it stays. */
+  /** Settles once the writes taken so far have committed or failed (before the store closes). */
+  settled(): Promise<void> {
+    return this.writer.settled();
+  }
+
   changeVersion(): Promise<string | number> {
     return this.store.changeVersion();
   }

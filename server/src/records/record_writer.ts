@@ -89,6 +89,8 @@ export class RecordWriter {
   private flushScheduled = false;
   /** Lanes with a group commit under way (stores of several write lanes). */
   private busyLanes = 0;
+  /** Group commits under way, so closing can wait for the writes already taken. */
+  private readonly committing = new Set<Promise<void>>();
   private readonly changeListeners: ((c: CompiledCollection, id: string) => void)[] = [];
   /** Makes the rule-free records of a write in progress; set once the engine exists. */
   scopedRecords!: (db: SqlSession, work: PendingWork) => SystemRecords;
@@ -370,7 +372,7 @@ export class RecordWriter {
     if (this.queue.length === 0) return;
     const lanes = this.store.writeLanes ?? 1;
     if (lanes <= 1) {
-      void this.commitGroup(this.queue.splice(0));
+      this.track(this.commitGroup(this.queue.splice(0)));
       return;
     }
     // A store that takes several write transactions at once (PostgreSQL) gets the writes in
@@ -388,12 +390,31 @@ export class RecordWriter {
     jobs.forEach((job, i) => groups[i % count]!.push(job));
     for (const group of groups) {
       this.busyLanes += 1;
-      void this.commitGroup(group)
-        .catch((error: unknown) => console.error('group commit failed', error))
-        .finally(() => {
-          this.busyLanes -= 1;
-          this.flush();
-        });
+      this.track(
+        this.commitGroup(group)
+          .catch((error: unknown) => console.error('group commit failed', error))
+          .finally(() => {
+            this.busyLanes -= 1;
+            this.flush();
+          }),
+      );
+    }
+  }
+
+  private track(commit: Promise<void>): void {
+    const done = commit.catch((error: unknown) => console.error('group commit failed', error));
+    this.committing.add(done);
+    void done.finally(() => this.committing.delete(done));
+  }
+
+  /**
+   * Settles once every write taken so far has committed or failed, those it runs again
+   * included: a server that stops answers what it accepted rather than dropping it.
+   */
+  async settled(): Promise<void> {
+    while (this.queue.length > 0 || this.committing.size > 0) {
+      if (this.committing.size > 0) await Promise.allSettled([...this.committing]);
+      else await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
