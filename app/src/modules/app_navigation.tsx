@@ -131,9 +131,9 @@ function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[
           void load('login').then(resolve);
           return;
         }
-        // The shell's bar is the first frame; its tab, drawn with the toolkit, follows it once
-        // that frame is painted: asked for before, its many chunks would hold the restore back on
-        // a slow network, and from the installed app's cache their start alone the bar.
+        // The shell's bar is the first frame; its tab, drawn with the toolkit, is asked for once
+        // that frame is painted: asked for before, its many chunks share a slow network with the
+        // bar, and even from the installed app's cache starting their fetches holds the bar up.
         void preloadRouterShell(appRouterViews).then(resolve);
         void afterFirstScreen().then(() => load('status'));
       },
