@@ -25,8 +25,8 @@ export default defineConfig(() => ({
       onboardingSeenKey: 'CapacitorStorage.app.settings.onboardingSeen',
       onboardingModules: ['src/ui/features/onboarding/onboarding_pages.tsx'],
       // The shell's bar and the restore of the stored session: a returning user's first frame.
-      // Its tab's page (and the toolkit it is drawn with) is asked for once the session is
-      // restored, so that on a slow network it does not share the wire with these.
+      // Its tab's page (and the toolkit it is drawn with) is asked for once that frame is
+      // painted, so that on a slow network it does not share the wire with these.
       returningModules: [
         'src/ui/features/app_shell/app_shell.tsx',
         'src/config/dependencies/accounts.ts',

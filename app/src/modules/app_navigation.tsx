@@ -10,7 +10,7 @@ import type { RouteName } from '../routing/routes';
 import { authSessionViewModelProvider } from '../ui/core/view_models/auth_session_view_model';
 import { currentUserIdProvider } from '../ui/core/view_models/session_read_models';
 import { onboardingSeenViewModelProvider } from '../ui/features/onboarding/onboarding_seen_view_model';
-import { firstScreenShown } from '../platform/first_screen/first_screen_gate';
+import { afterFirstScreen, firstScreenShown } from '../platform/first_screen/first_screen_gate';
 import { appRouterViews } from './app_router_views';
 import { registeredModules, shellIntegrationOf } from './registered_modules';
 import type { PageTable, SubsystemModule } from './subsystem_module';
@@ -131,10 +131,11 @@ function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[
           void load('login').then(resolve);
           return;
         }
-        // The shell's bar is the first frame; its tab, drawn with the toolkit, follows it (on a
-        // slow network it would hold the restore back if asked for before).
-        void load('status');
+        // The shell's bar is the first frame; its tab, drawn with the toolkit, is asked for once
+        // that frame is painted: asked for before, its many chunks share a slow network with the
+        // bar, and even from the installed app's cache starting their fetches holds the bar up.
         void preloadRouterShell(appRouterViews).then(resolve);
+        void afterFirstScreen().then(() => load('status'));
       },
       { fireImmediately: true },
     );

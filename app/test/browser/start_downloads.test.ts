@@ -104,7 +104,7 @@ describe('the start', () => {
         .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
     );
 
-  it('of a signed-in user fetches its first tab, not the welcome tour, and encryption after it', async () => {
+  it("of a signed-in user fetches its first tab and encryption after the shell's bar, not the welcome tour", async () => {
     const account = await createVerifiedAccount(app.server, 'Mira');
     const { page } = await phone({ 'CapacitorStorage.app.settings.onboardingSeen': 'true' });
     await page.goto(`${app.server.url}/login`);
@@ -123,13 +123,18 @@ describe('the start', () => {
     await page.reload();
     await page.locator(firstTab).waitFor();
     const shownAt = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+    // The first tab's page and the encryption code: neither holds the bar back.
+    const after = ['visibility_pages', 'signal_encryption'];
     await expect
-      .poll(async () => (await fetched(page)).some((r) => r.path.includes('signal_encryption')))
+      .poll(async () => {
+        const files = await fetched(page);
+        return after.every((chunk) => files.some((r) => r.path.includes(chunk)));
+      })
       .toBe(true);
     const files = await fetched(page);
     expect(files.filter((r) => r.path.includes('onboarding_pages'))).toEqual([]);
-    const encryption = files.find((r) => r.path.includes('signal_encryption'))!;
-    expect(encryption.at).toBeGreaterThanOrEqual(shownAt);
+    for (const chunk of after)
+      expect(files.find((r) => r.path.includes(chunk))!.at, chunk).toBeGreaterThanOrEqual(shownAt);
   });
 
   it('of a new installation fetches the welcome tour and no encryption code', async () => {
