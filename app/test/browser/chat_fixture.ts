@@ -231,7 +231,9 @@ export async function send(page: Page, text: string): Promise<void> {
   const field = chatView(page).locator('[data-testid="chat_input_field"]');
   await field.fill(text);
   await chatView(page).getByRole('button', { name: 'Send', exact: true }).click();
-  await expect.poll(() => field.inputValue()).toBe('');
+  // A chat's first message waits for the peer's keys and the encryption code, which a busy
+  // machine may take more than a second for.
+  await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toBe('');
 }
 
 /** The text bubbles top to bottom (the list is laid out newest first, from the bottom up). */
