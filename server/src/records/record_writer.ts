@@ -391,16 +391,15 @@ export class RecordWriter {
     for (const group of groups) {
       this.busyLanes += 1;
       this.track(
-        this.commitGroup(group)
-          .catch((error: unknown) => console.error('group commit failed', error))
-          .finally(() => {
-            this.busyLanes -= 1;
-            this.flush();
-          }),
+        this.commitGroup(group).finally(() => {
+          this.busyLanes -= 1;
+          this.flush();
+        }),
       );
     }
   }
 
+  /** Keeps a group commit among those `settled` waits for, its failure logged once. */
   private track(commit: Promise<void>): void {
     const done = commit.catch((error: unknown) => console.error('group commit failed', error));
     this.committing.add(done);
