@@ -110,8 +110,9 @@ const firstFrameWaitMs = 1500;
  * being restored: the welcome tour on a new installation. A returning user lands on the first
  * tab when a session is stored, else on the sign-in screens; which of them is known as soon as
  * the stored session has been read on this device, and that screen's code is fetched then.
- * Resolves once the first frame can show that screen: the tour, the shell's bar (its tab's page follows it) or the sign-in page,
- * for a returning user at most `firstFrameWaitMs` later; it never fails.
+ * Resolves once the first frame can show that screen: the tour, the shell's bar (its tab's page
+ * follows it) or the sign-in page, for a returning user at most `firstFrameWaitMs` later; it
+ * never fails.
  */
 function preloadLaunchScreen(store: ProviderStore, groups: readonly ScreenGroup[]): Promise<void> {
   const load = (name: RouteName) =>
