@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { RecordModel } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiError } from '../src/core/api_error.js';
 import type { AuthInfo } from '../src/core/auth_info.js';
 import { defineCollection } from '../src/schema/collection.js';
 import { text } from '../src/schema/fields.js';
@@ -11,6 +12,9 @@ import { until, untilSubscribed } from './wait.js';
 /** Holds the create of a note titled "held" in its rule until the test lets it go on. */
 let held: { reached: boolean; release: () => void; gate: Promise<void> } | null = null;
 
+/** Held notes created, counted in memory the way a hook keeps a sum beside the database. */
+let counted = 0;
+
 const heldNotes = defineCollection({
   name: 'held_notes',
   fields: { title: text({ required: true }) },
@@ -20,7 +24,14 @@ const heldNotes = defineCollection({
         held.reached = true;
         await held.gate;
       }
-      return true;
+      return data.title !== 'refused';
+    },
+  },
+  hooks: {
+    afterCreate: ({ record, onRollback }) => {
+      counted += 1;
+      onRollback(() => (counted -= 1));
+      if (record.title === 'unstorable') throw ApiError.badRequest('Failed to create record.');
     },
   },
 });
@@ -83,6 +94,32 @@ describe('group commit', () => {
     await alice.pb.collection('notes').unsubscribe('*');
   });
 
+  it.each([
+    ['a create its rule refuses', ['a', 'refused', 'b', 'c']],
+    ['a create failing after its insert', ['a', 'unstorable', 'b', 'c']],
+    [
+      'a duplicate id, a refusal and a failure after an insert',
+      ['a', 'dup', 'refused', 'unstorable', 'b'],
+    ],
+  ])('keeps the other writes of a group with %s, each counted once', async (_, titles) => {
+    const system = server.parts.engine.system;
+    const taken = await system.create('held_notes', { title: 'taken' });
+    counted = 0;
+    const results = await createAll(
+      'held_notes',
+      titles.map((title) => (title === 'dup' ? { id: taken.id, title } : { title })),
+    );
+    const failing = ['dup', 'refused', 'unstorable'];
+    expect(results.map((r) => r.status)).toEqual(
+      titles.map((t) => (failing.includes(t) ? 'rejected' : 'fulfilled')),
+    );
+    const stored = (await system.findAll('held_notes')).filter((n) => n.id !== taken.id);
+    expect(stored.map((n) => n.title).sort()).toEqual(titles.filter((t) => !failing.includes(t)));
+    // What a hook kept beside the database follows what was stored, however often a write ran.
+    expect(counted).toBe(stored.length);
+    for (const note of [taken, ...stored]) await system.delete('held_notes', String(note.id));
+  });
+
   it('commits the writes it has taken before the server stops', async () => {
     const closing = await startTestServer(
       {},
@@ -139,14 +176,17 @@ describe('group commit', () => {
         );
         release();
         const results = await writes;
-        expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
-        expect((await admin.query(`SELECT "title" FROM "held_notes"`)).rows).toEqual([]);
+        const stored = async () =>
+          (await admin.query<{ title: string }>(`SELECT "title" FROM "held_notes"`)).rows
+            .map((row) => row.title)
+            .sort();
+        // Rejected, or run again on another connection: answered as created only if stored.
+        const created = ['one', 'two', 'held'].filter((_, i) => results[i]!.status === 'fulfilled');
+        expect(await stored()).toEqual(created.sort());
         // The pool opens another connection: the next write goes through.
         held = null;
         expect((await createAll('held_notes', [{ title: 'after' }]))[0]!.status).toBe('fulfilled');
-        expect((await admin.query(`SELECT "title" FROM "held_notes"`)).rows).toEqual([
-          { title: 'after' },
-        ]);
+        expect(await stored()).toEqual([...created, 'after'].sort());
       } finally {
         held?.release();
         held = null;

@@ -134,11 +134,14 @@ export function messagesCollection(quotaBytes: number = DEFAULT_STORAGE_QUOTA_BY
         // A new message is unread, whatever the sender claims.
         data.is_read = false;
       },
-      afterCreate: ({ db, record }) => {
+      afterCreate: ({ db, record, onRollback }) => {
         const perDb = storedBytes.get(db.cacheKey);
         const sender = String(record.sender_id);
         const known = perDb?.get(sender);
-        if (known !== undefined) perDb!.set(sender, known + textBytes(record.text));
+        if (known === undefined) return;
+        perDb!.set(sender, known + textBytes(record.text));
+        // Counted again from the stored messages next time, should this one not be stored.
+        onRollback(() => perDb!.delete(sender));
       },
       afterDelete: ({ db, record }) => {
         storedBytes.get(db.cacheKey)?.delete(String(record.sender_id));

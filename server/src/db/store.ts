@@ -62,5 +62,11 @@ export interface Store extends SqlSession {
    * runs them one after another, as SQLite must).
    */
   readonly writeLanes?: number;
+  /**
+   * Whether a transaction's statements go out without waiting for the answers of those before
+   * (PostgreSQL): the creates of one group commit then run side by side, their round trips to
+   * the database shared.
+   */
+  readonly pipelined?: boolean;
   close(): Promise<void>;
 }

@@ -11,6 +11,7 @@ import { coerceInput, decodeRow } from '../schema/record_codec.js';
 import { RecordReader, type ListQuery, type ListResult } from './record_reader.js';
 import { blankRecord, type PasswordHasher } from './record_validation.js';
 import {
+  hookArgs,
   RecordWriter,
   type PendingWork,
   type RecordPublisher,
@@ -219,13 +220,7 @@ export class RecordEngine {
         const data = blankRecord(c);
         coerceAll(c, data, values);
         return writing(async (scope) => {
-          await c.def.hooks?.beforeCreate?.({
-            auth: null,
-            db: scope.db,
-            records: scope.records,
-            data,
-            body: values,
-          });
+          await c.def.hooks?.beforeCreate?.(hookArgs(scope, { auth: null, data, body: values }));
           return this.writer.insert(scope, c, data, new Map(), null);
         });
       },
@@ -236,14 +231,9 @@ export class RecordEngine {
           if (!before) throw ApiError.notFound();
           const data: RecordData = { ...before };
           coerceAll(c, data, changes);
-          await c.def.hooks?.beforeUpdate?.({
-            auth: null,
-            db: scope.db,
-            records: scope.records,
-            existing: before,
-            data,
-            body: changes,
-          });
+          await c.def.hooks?.beforeUpdate?.(
+            hookArgs(scope, { auth: null, existing: before, data, body: changes }),
+          );
           return this.writer.write(scope, c, before, data, new Map(), null);
         });
       },

@@ -26,7 +26,7 @@ import {
   type PasswordHasher,
 } from './record_validation.js';
 import type { SystemRecords } from '../schema/system_records.js';
-import { WriteConflictError, type SqlSession } from '../schema/sql_session.js';
+import { WriteConflictError, type RunResult, type SqlSession } from '../schema/sql_session.js';
 import type { Upload } from '../http/request_body.js';
 
 export type RecordAction = 'create' | 'update' | 'delete';
@@ -61,8 +61,11 @@ export interface PendingWork {
   revoked: [string, string][];
   /** Files to delete once the commit has happened. */
   obsoleteFiles: (() => void)[];
-  /** Files written for this transaction, deleted again if it rolls back. */
-  writtenFiles: (() => void)[];
+  /**
+   * Undone if the transaction rolls back: files written for it, and what hooks keep outside
+   * the database.
+   */
+  rollbacks: (() => void)[];
 }
 
 /**
@@ -76,7 +79,7 @@ export interface WriteScope {
 }
 
 export function newWork(): PendingWork {
-  return { events: [], revoked: [], obsoleteFiles: [], writtenFiles: [] };
+  return { events: [], revoked: [], obsoleteFiles: [], rollbacks: [] };
 }
 
 /**
@@ -156,6 +159,7 @@ export class RecordWriter {
     const files = applyUploads(c, data, null, body, input.uploads ?? [], errors, () => 0);
     if (Object.keys(errors).length > 0)
       throw ApiError.badRequest('Failed to create record.', errors);
+    // A create changes no row another write may change too, so it may run beside others.
     return this.batched(async (scope) => {
       const { db } = scope;
       await c.def.hooks?.beforeCreate?.(hookArgs(scope, { auth, data, body }));
@@ -163,7 +167,7 @@ export class RecordWriter {
         throw ApiError.badRequest('Failed to create record.');
       const record = await this.insert(scope, c, data, files, auth);
       return this.reader.project(auth, c, record);
-    });
+    }, true);
   }
 
   async update(
@@ -301,7 +305,7 @@ export class RecordWriter {
   ): void {
     for (const [stored, file] of files) {
       this.files.write(c.id, recordId, stored, file.bytes);
-      work.writtenFiles.push(() => this.files.remove(c.id, recordId, stored));
+      work.rollbacks.push(() => this.files.remove(c.id, recordId, stored));
     }
   }
 
@@ -353,9 +357,9 @@ export class RecordWriter {
    * runs share one transaction, each in its own savepoint, so a failing write is rolled back
    * alone and the commit cost is paid once per group. Answers go out after the commit.
    */
-  private batched<T>(fn: (scope: WriteScope) => Promise<T>): Promise<T> {
+  private batched<T>(fn: (scope: WriteScope) => Promise<T>, sideBySide = false): Promise<T> {
     return new Promise<T>((resolve, reject) =>
-      this.enqueue({ fn, resolve: resolve as (value: unknown) => void, reject }),
+      this.enqueue({ fn, resolve: resolve as (value: unknown) => void, reject, sideBySide }),
     );
   }
 
@@ -383,8 +387,7 @@ export class RecordWriter {
     const free = lanes - this.busyLanes;
     if (free <= 0) return;
     const jobs = this.queue.splice(0, free * MAX_GROUP);
-    // A few writes share a transaction rather than each taking a lane of its own: BEGIN, the
-    // notification and COMMIT cost more main-thread time than the savepoint each then needs.
+    // Several writes share a transaction rather than each taking a lane of its own.
     const count = Math.min(free, Math.ceil(jobs.length / MIN_SHARED_GROUP));
     const groups = Array.from({ length: count }, (): WriteJob[] => []);
     jobs.forEach((job, i) => groups[i % count]!.push(job));
@@ -429,44 +432,123 @@ export class RecordWriter {
       }
       return;
     }
+    const sideBySide = this.store.pipelined ? jobs.filter((job) => job.sideBySide) : [];
+    if (sideBySide.length > 1 && (await this.commitTogether(jobs, sideBySide))) return;
+    await this.commitInTurn(jobs);
+  }
+
+  /**
+   * The group's creates run side by side without savepoints, their statements in flight on the
+   * one connection together, so the group waits on a few round trips instead of a few per
+   * write; the other writes follow one after another. Returns false, with nothing kept, when a
+   * create that failed had written or met a failing statement (PostgreSQL may then have ended
+   * the transaction for all of them) or when one asked for a savepoint: the caller then runs the
+   * group again in turn.
+   */
+  private async commitTogether(
+    jobs: readonly WriteJob[],
+    together: readonly WriteJob[],
+  ): Promise<boolean> {
     const work = newWork();
+    const outcomes = new Map<WriteJob, Outcome>();
     const again: WriteJob[] = [];
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    const runs: { job: WriteJob; session: WatchedSession; work: PendingWork }[] = [];
     try {
-      // While an earlier group still commits, the store holds this one back until it has.
       await this.store.transaction(async (tx) => {
-        for (const job of jobs) {
-          const marks = [
-            work.events.length,
-            work.revoked.length,
-            work.obsoleteFiles.length,
-            work.writtenFiles.length,
-          ] as const;
-          try {
-            const value = await tx.transaction((savepoint) => job.fn(this.scope(savepoint, work)));
-            outcomes.push({ ok: true, value });
-          } catch (error) {
-            for (const undo of work.writtenFiles.splice(marks[3])) safely(undo);
-            work.events.length = marks[0];
-            work.revoked.length = marks[1];
-            work.obsoleteFiles.length = marks[2];
-            if (runsAgain(job, error)) again.push(job);
-            outcomes.push({ ok: false, error });
+        for (const job of together)
+          runs.push({ job, session: new WatchedSession(tx), work: newWork() });
+        const settled = await Promise.allSettled(
+          runs.map((run) => run.job.fn(this.scope(run.session, run.work))),
+        );
+        for (const [i, run] of runs.entries()) {
+          const result = settled[i]!;
+          // A write that asked for a savepoint may have carried on without it.
+          if (run.session.askedForSavepoint) throw new RunInTurn();
+          if (result.status === 'fulfilled') {
+            outcomes.set(run.job, { ok: true, value: result.value });
+            continue;
           }
+          if (run.session.touched) throw new RunInTurn();
+          // Refused before it wrote (its rule, a hook): the others stand.
+          undo(run.work);
+          run.work = newWork();
+          outcomes.set(run.job, { ok: false, error: result.reason });
         }
+        for (const run of runs) mergeWork(work, run.work);
+        await this.runInTurn(
+          tx,
+          jobs.filter((job) => !job.sideBySide),
+          work,
+          outcomes,
+          again,
+        );
         await this.announce(tx, work);
       });
     } catch (error) {
-      for (const undo of work.writtenFiles) safely(undo);
+      // What the side-by-side runs kept outside the database is undone before any runs again.
+      for (const run of runs) undo(run.work);
+      undo(work);
+      if (error instanceof RunInTurn) return false;
+      for (const job of jobs) job.reject(error);
+      return true;
+    }
+    this.settle(jobs, work, outcomes, again);
+    return true;
+  }
+
+  /** The group's writes one after another, each in its own savepoint. */
+  private async commitInTurn(jobs: readonly WriteJob[]): Promise<void> {
+    const work = newWork();
+    const again: WriteJob[] = [];
+    const outcomes = new Map<WriteJob, Outcome>();
+    try {
+      // While an earlier group still commits, the store holds this one back until it has.
+      await this.store.transaction(async (tx) => {
+        await this.runInTurn(tx, jobs, work, outcomes, again);
+        await this.announce(tx, work);
+      });
+    } catch (error) {
+      undo(work);
       for (const job of jobs) job.reject(error);
       return;
     }
+    this.settle(jobs, work, outcomes, again);
+  }
+
+  private async runInTurn(
+    tx: SqlSession,
+    jobs: readonly WriteJob[],
+    work: PendingWork,
+    outcomes: Map<WriteJob, Outcome>,
+    again: WriteJob[],
+  ): Promise<void> {
+    for (const job of jobs) {
+      const own = newWork();
+      try {
+        const value = await tx.transaction((savepoint) => job.fn(this.scope(savepoint, own)));
+        mergeWork(work, own);
+        outcomes.set(job, { ok: true, value });
+      } catch (error) {
+        undo(own);
+        if (runsAgain(job, error)) again.push(job);
+        outcomes.set(job, { ok: false, error });
+      }
+    }
+  }
+
+  /** After a group's commit: its events go out, its writes are answered or queued again. */
+  private settle(
+    jobs: readonly WriteJob[],
+    work: PendingWork,
+    outcomes: ReadonlyMap<WriteJob, Outcome>,
+    again: readonly WriteJob[],
+  ): void {
     this.afterCommit(work);
-    jobs.forEach((job, i) => {
-      const outcome = outcomes[i]!;
+    for (const job of jobs) {
+      const outcome = outcomes.get(job)!;
       if (outcome.ok) job.resolve(outcome.value);
       else if (!again.includes(job)) job.reject(outcome.error);
-    });
+    }
     for (const job of again) this.enqueue(job);
   }
 
@@ -484,7 +566,7 @@ export class RecordWriter {
         return value;
       });
     } catch (error) {
-      for (const undo of work.writtenFiles) safely(undo);
+      undo(work);
       throw error;
     }
     this.afterCommit(work);
@@ -525,10 +607,80 @@ interface WriteJob {
   readonly reject: (error: unknown) => void;
   /** Times it ran into another write transaction and was run again. */
   conflicts?: number;
+  /** A create: it may run beside the group's other creates (see `commitTogether`). */
+  readonly sideBySide: boolean;
 }
 
-/** Writes a lane's transaction takes before another free lane gets some too. */
-const MIN_SHARED_GROUP = 4;
+type Outcome =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
+
+/** Thrown out of a side-by-side group's transaction to roll it back and run the group in turn. */
+class RunInTurn extends Error {}
+
+/**
+ * A side-by-side write's view of the group's transaction: whether it has written or met a
+ * failing statement, after which a failure of it cannot be rolled back alone.
+ */
+class WatchedSession implements SqlSession {
+  touched = false;
+  askedForSavepoint = false;
+  readonly dialect: SqlSession['dialect'];
+  readonly cacheKey: object;
+
+  constructor(private readonly tx: SqlSession) {
+    this.dialect = tx.dialect;
+    this.cacheKey = tx.cacheKey;
+  }
+
+  get<T = Record<string, unknown>>(
+    sql: string,
+    params?: readonly unknown[],
+  ): Promise<T | undefined> {
+    return this.watched(this.tx.get<T>(sql, params));
+  }
+
+  all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+    return this.watched(this.tx.all<T>(sql, params));
+  }
+
+  run(sql: string, params?: readonly unknown[]): Promise<RunResult> {
+    this.touched = true;
+    return this.tx.run(sql, params);
+  }
+
+  /** A savepoint would take in the statements of the writes beside this one. */
+  transaction<T>(): Promise<T> {
+    this.askedForSavepoint = true;
+    return Promise.reject(new RunInTurn());
+  }
+
+  private watched<T>(answer: Promise<T>): Promise<T> {
+    return answer.catch((error: unknown) => {
+      this.touched = true;
+      throw error;
+    });
+  }
+}
+
+/** Moves one write's pending work into its group's. */
+function mergeWork(into: PendingWork, from: PendingWork): void {
+  into.events.push(...from.events.splice(0));
+  into.revoked.push(...from.revoked.splice(0));
+  into.obsoleteFiles.push(...from.obsoleteFiles.splice(0));
+  into.rollbacks.push(...from.rollbacks.splice(0));
+}
+
+/** Undoes, latest first, what a write that rolled back did outside the database. */
+function undo(work: PendingWork): void {
+  for (const step of work.rollbacks.splice(0).reverse()) safely(step);
+}
+
+/**
+ * Writes a lane's transaction takes before another free lane gets some too: BEGIN, the
+ * notification and COMMIT cost more than a create beside others, which waits on no round trip
+ * of its own.
+ */
+const MIN_SHARED_GROUP = 16;
 
 /** The most writes one lane's transaction takes; the rest wait for the next. */
 const MAX_GROUP = 64;
@@ -560,16 +712,17 @@ function insertSql(c: CompiledCollection): string {
  * A hook's arguments: its own values, the write's session, and the write's records, made only
  * if the hook reads them.
  */
-function hookArgs<T extends object>(
+export function hookArgs<T extends object>(
   scope: WriteScope,
   values: T,
-): T & Pick<WriteScope, 'db' | 'records'> {
+): T & Pick<WriteScope, 'db' | 'records'> & { onRollback(undo: () => void): void } {
   return {
     ...values,
     db: scope.db,
     get records() {
       return scope.records;
     },
+    onRollback: (step) => scope.work.rollbacks.push(step),
   };
 }
 
@@ -577,6 +730,6 @@ function safely(fn: () => void): void {
   try {
     fn();
   } catch (error) {
-    console.error('file cleanup failed', error);
+    console.error('cleanup after a write failed', error);
   }
 }

@@ -55,6 +55,11 @@ export interface CollectionRules {
 interface HookContext extends RuleContext {
   /** Writes inside the same transaction; their realtime events go out after the commit. */
   readonly records: SystemRecords;
+  /**
+   * Undoes, should the write roll back, what the hook keeps outside the database (a sum in
+   * memory): the write may then run again, and must not count twice.
+   */
+  onRollback(undo: () => void): void;
 }
 
 /** What a hook may return: it is awaited before the write goes on. */

@@ -408,6 +408,7 @@ export class PostgresStore implements Store {
   private readonly reader: pg.Pool;
   private readonly timeoutMs: number;
   readonly writeLanes: number;
+  readonly pipelined = true;
   /** Moves on a commit of any process on the database (see `changeVersion`). */
   private readonly snapshot = new SnapshotVersion(async () =>
     String((await runOnPool(this.reader, SNAPSHOT_SQL, [])).rows[0]?.v),
