@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/core/api_error.js';
 import type { AuthInfo } from '../src/core/auth_info.js';
 import { defineCollection } from '../src/schema/collection.js';
-import { text } from '../src/schema/fields.js';
+import { bool, text } from '../src/schema/fields.js';
 import { notesModules } from './notes_module.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
 import { until, untilSubscribed } from './wait.js';
@@ -28,12 +28,21 @@ const heldNotes = defineCollection({
     },
   },
   hooks: {
-    afterCreate: ({ record, onRollback }) => {
+    afterCreate: async ({ record, onRollback, records }) => {
       counted += 1;
       onRollback(() => (counted -= 1));
       if (record.title === 'unstorable') throw ApiError.badRequest('Failed to create record.');
+      // A note titled "mark left" or "mark right" ticks its box on the one shared row.
+      const side = /^mark (left|right)$/.exec(String(record.title))?.[1];
+      if (side) await records.update('note_marks', 'sharedmarks0000', { [side]: true });
     },
   },
+});
+
+const noteMarks = defineCollection({
+  name: 'note_marks',
+  fields: { left: bool(), right: bool() },
+  rules: {},
 });
 
 /** Waits for an asynchronous condition, as `until` does for a synchronous one. */
@@ -53,7 +62,7 @@ describe('group commit', () => {
   beforeAll(async () => {
     server = await startTestServer(
       {},
-      { modules: [...notesModules, { collections: [heldNotes] }] },
+      { modules: [...notesModules, { collections: [heldNotes, noteMarks] }] },
     );
     alice = await signedInUser(server, 'alice');
     auth = { collection: 'users', id: alice.id, record: alice.pb.authStore.record! };
@@ -120,10 +129,28 @@ describe('group commit', () => {
     for (const note of [taken, ...stored]) await system.delete('held_notes', String(note.id));
   });
 
+  it('lets two creates whose hooks change one row each keep their change', async () => {
+    const system = server.parts.engine.system;
+    await system.create('note_marks', { id: 'sharedmarks0000' });
+    const results = await createAll('held_notes', [
+      { title: 'a' },
+      { title: 'mark left' },
+      { title: 'mark right' },
+      { title: 'b' },
+    ]);
+    expect(results.map((r) => r.status)).toEqual(Array(4).fill('fulfilled'));
+    expect(await system.find('note_marks', 'sharedmarks0000')).toMatchObject({
+      left: true,
+      right: true,
+    });
+    for (const note of await system.findAll('held_notes'))
+      await system.delete('held_notes', String(note.id));
+  });
+
   it('commits the writes it has taken before the server stops', async () => {
     const closing = await startTestServer(
       {},
-      { modules: [...notesModules, { collections: [heldNotes] }] },
+      { modules: [...notesModules, { collections: [heldNotes, noteMarks] }] },
     );
     const bob = await signedInUser(closing, 'bob');
     const bobAuth = { collection: 'users', id: bob.id, record: bob.pb.authStore.record! };
@@ -177,7 +204,11 @@ describe('group commit', () => {
         release();
         const results = await writes;
         const stored = async () =>
-          (await admin.query<{ title: string }>(`SELECT "title" FROM "held_notes"`)).rows
+          (
+            await admin.query<{ title: string }>(
+              `SELECT "title" FROM "held_notes" WHERE "title" IN ('one', 'two', 'held', 'after')`,
+            )
+          ).rows
             .map((row) => row.title)
             .sort();
         // Rejected, or run again on another connection: answered as created only if stored.

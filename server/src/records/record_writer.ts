@@ -442,8 +442,8 @@ export class RecordWriter {
    * one connection together, so the group waits on a few round trips instead of a few per
    * write; the other writes follow one after another. Returns false, with nothing kept, when a
    * create that failed had written or met a failing statement (PostgreSQL may then have ended
-   * the transaction for all of them) or when one asked for a savepoint: the caller then runs the
-   * group again in turn.
+   * the transaction for all of them), or when one did what only a write in turn may (see
+   * `WatchedSession.needsTurn`): the caller then runs the group again in turn.
    */
   private async commitTogether(
     jobs: readonly WriteJob[],
@@ -462,8 +462,7 @@ export class RecordWriter {
         );
         for (const [i, run] of runs.entries()) {
           const result = settled[i]!;
-          // A write that asked for a savepoint may have carried on without it.
-          if (run.session.askedForSavepoint) throw new RunInTurn();
+          if (run.session.needsTurn) throw new RunInTurn();
           if (result.status === 'fulfilled') {
             outcomes.set(run.job, { ok: true, value: result.value });
             continue;
@@ -619,11 +618,18 @@ class RunInTurn extends Error {}
 
 /**
  * A side-by-side write's view of the group's transaction: whether it has written or met a
- * failing statement, after which a failure of it cannot be rolled back alone.
+ * failing statement, after which a failure of it cannot be rolled back alone; and whether it
+ * must run in turn after all.
  */
 class WatchedSession implements SqlSession {
   touched = false;
-  askedForSavepoint = false;
+  /**
+   * It changed or locked a row that was there before (a hook's update, a read to change one), or
+   * asked for a savepoint. Side by side in one transaction, two such writes would not wait for
+   * each other's row lock, and a savepoint would take in the statements of the others; a write
+   * that carried on without one is not to be trusted either.
+   */
+  needsTurn = false;
   readonly dialect: SqlSession['dialect'];
   readonly cacheKey: object;
 
@@ -636,21 +642,23 @@ class WatchedSession implements SqlSession {
     sql: string,
     params?: readonly unknown[],
   ): Promise<T | undefined> {
+    this.needsTurn ||= LOCKING.test(sql);
     return this.watched(this.tx.get<T>(sql, params));
   }
 
   all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+    this.needsTurn ||= LOCKING.test(sql);
     return this.watched(this.tx.all<T>(sql, params));
   }
 
   run(sql: string, params?: readonly unknown[]): Promise<RunResult> {
     this.touched = true;
+    this.needsTurn ||= !INSERTING.test(sql);
     return this.tx.run(sql, params);
   }
 
-  /** A savepoint would take in the statements of the writes beside this one. */
   transaction<T>(): Promise<T> {
-    this.askedForSavepoint = true;
+    this.needsTurn = true;
     return Promise.reject(new RunInTurn());
   }
 
@@ -661,6 +669,9 @@ class WatchedSession implements SqlSession {
     });
   }
 }
+
+const LOCKING = /\bFOR UPDATE\b/i;
+const INSERTING = /^\s*INSERT\b/i;
 
 /** Moves one write's pending work into its group's. */
 function mergeWork(into: PendingWork, from: PendingWork): void {
