@@ -255,7 +255,7 @@ export function realtimeMount(deps: {
       // This process's own writes dropped their cached records at commit; others' drop here.
       if (elsewhere) {
         const compiled = engine.registry.get(collection);
-        if (compiled) engine.changedElsewhere(compiled, String(record.id));
+        if (compiled) engine.changedElsewhere(compiled, action, record);
       }
       if (backlog.push([collection, action, record]) === 1) setImmediate(drain);
     },

@@ -13,6 +13,9 @@ import { until } from './wait.js';
 
 const adminUrl = testPostgresUrl();
 
+/** Each account's stored messages; the other tests here store a small part of it. */
+const QUOTA_BYTES = 100_000;
+
 type User = Awaited<ReturnType<typeof multiUser>>;
 type Message = { id: string; text: string; chat_id: string };
 
@@ -43,6 +46,7 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL', () => {
         signInPerAddress: { max: 1000, windowSeconds: 60 },
         mailRequestPerAddress: { max: 1000, windowSeconds: 60 },
       }),
+      QUOREL_STORAGE_QUOTA_BYTES: String(QUOTA_BYTES),
     };
     // The first creates the tables; the second finds them.
     one = await startServerProcess(env, 'process one');
@@ -130,6 +134,48 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL', () => {
     const seen = [];
     for (const url of [one.url, two.url, one.url, two.url]) seen.push(await read(url));
     expect(seen).toEqual([200, 200, 200, 429]);
+  });
+
+  it('holds a sender writing through both to one storage quota', async () => {
+    // Alice listens on both, so each message is known to have reached the other process.
+    const streams = [one, two].map((p) => {
+      const pb = new PocketBase(p.url);
+      pb.authStore.save(alice.pb.authStore.token, alice.pb.authStore.record);
+      return pb;
+    });
+    const heard: string[][] = [[], []];
+    await Promise.all(
+      streams.map((pb, i) =>
+        pb.collection('messages').subscribe<Message>('*', (e) => heard[i]!.push(e.record.id), {
+          filter: `chat_id = "${chat}"`,
+        }),
+      ),
+    );
+    const text = 'q'.repeat(12_000);
+    const answers: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const through = i % 2 === 0 ? one : two;
+      const pb = new PocketBase(through.url);
+      pb.authStore.save(bob.pb.authStore.token, bob.pb.authStore.record);
+      try {
+        const message = await pb
+          .collection('messages')
+          .create<Message>(
+            { chat_id: chat, sender_id: bob.id, recipient_id: alice.id, text },
+            { requestKey: null },
+          );
+        answers.push(200);
+        await until(
+          () => heard.every((ids) => ids.includes(message.id)),
+          'the message on both processes',
+        );
+      } catch (error) {
+        answers.push((error as { status: number }).status);
+      }
+    }
+    // Eight of 12,000 bytes fit in 100,000, wherever each was written.
+    expect(answers).toEqual([...Array(8).fill(200), 400, 400]);
+    await Promise.all(streams.map((pb) => pb.realtime.unsubscribe()));
   });
 
   it('never serves a list cached on one after a write committed on the other', async () => {

@@ -146,6 +146,16 @@ export function messagesCollection(quotaBytes: number = DEFAULT_STORAGE_QUOTA_BY
       afterDelete: ({ db, record }) => {
         storedBytes.get(db.cacheKey)?.delete(String(record.sender_id));
       },
+      // A sender writing through several server processes is held to one quota: each process
+      // counts what the others store too.
+      changedElsewhere: ({ cacheKey, action, record }) => {
+        const perDb = storedBytes.get(cacheKey);
+        const sender = String(record.sender_id);
+        if (action === 'delete') perDb?.delete(sender);
+        const known = perDb?.get(sender);
+        if (action === 'create' && known !== undefined)
+          perDb!.set(sender, known + textBytes(record.text));
+      },
     },
   });
 }

@@ -14,6 +14,7 @@ import {
   hookArgs,
   RecordWriter,
   type PendingWork,
+  type RecordAction,
   type RecordPublisher,
   type WriteInput,
   type WriteScope,
@@ -73,8 +74,8 @@ export class RecordEngine {
   }
 
   /** The same for a change another server process committed, as the change feed brings it. */
-  changedElsewhere(c: CompiledCollection, id: string): void {
-    this.writer.changedElsewhere(c, id);
+  changedElsewhere(c: CompiledCollection, action: RecordAction, record: RecordData): void {
+    this.writer.changedElsewhere(c, action, record);
   }
 
   collection(nameOrId: string): CompiledCollection {

@@ -577,9 +577,10 @@ export class RecordWriter {
       await this.publisher.beforeCommit?.(tx, work.events, work.revoked);
   }
 
-  /** Tells the caches a record changed that another server process wrote. */
-  changedElsewhere(c: CompiledCollection, id: string): void {
-    for (const listener of this.changeListeners) listener(c, id);
+  /** Tells the caches, and the collection's own, of a change another server process committed. */
+  changedElsewhere(c: CompiledCollection, action: RecordAction, record: RecordData): void {
+    for (const listener of this.changeListeners) listener(c, String(record.id));
+    c.def.hooks?.changedElsewhere?.({ cacheKey: this.store.cacheKey, action, record });
   }
 
   private afterCommit(work: PendingWork): void {

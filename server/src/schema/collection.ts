@@ -95,6 +95,15 @@ export interface CollectionHooks {
   readonly afterDelete?: (
     ctx: HookContext & { readonly record: Readonly<RecordData> },
   ) => HookResult;
+  /**
+   * Another server process on the same store committed this change: what a collection keeps in
+   * memory beside the database follows it here (`cacheKey` is the store's).
+   */
+  readonly changedElsewhere?: (ctx: {
+    readonly cacheKey: object;
+    readonly action: 'create' | 'update' | 'delete';
+    readonly record: Readonly<RecordData>;
+  }) => void;
 }
 
 export interface IndexDefinition {
