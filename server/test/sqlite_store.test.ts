@@ -1,10 +1,14 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore } from '../src/open_store.js';
 import type { Store } from '../src/db/store.js';
 import { UniqueViolationError } from '../src/schema/sql_session.js';
+
+const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
 
 describe('the SQLite store', () => {
   let dataDir: string;
@@ -89,5 +93,14 @@ describe('the SQLite store', () => {
       [null, ['v']],
       ['idx_t_w', []],
     ]);
+  });
+
+  it('keeps a program that closes it running until its readers have closed', () => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(serverDir, 'test', 'close_store_program.ts'), dataDir],
+      { cwd: serverDir, encoding: 'utf8', timeout: 30_000 },
+    );
+    expect({ status: run.status, out: run.stdout.trim() }).toEqual({ status: 0, out: 'closed' });
   });
 });

@@ -127,6 +127,9 @@ export class ReadPool {
     const exits = this.slots.splice(0).map(
       (slot) =>
         new Promise<void>((resolve) => {
+          // Held from here on: with nothing else left to do, the process would otherwise end
+          // before the readers have, with this promise never settled.
+          slot.worker.ref();
           slot.worker.postMessage({ close: true });
           const last = setTimeout(() => void slot.worker.terminate(), 5_000);
           last.unref();
