@@ -67,6 +67,8 @@ export interface AppParts {
   setPresence(source: PresenceSource): void;
   /** Who is connected and subscribed to what; tests wait on it instead of on time. */
   presence(): PresenceSource | null;
+  /** Ends every realtime stream: their clients connect again (to another process, behind a proxy). */
+  endStreams(): void;
   close(): Promise<void>;
 }
 
@@ -366,6 +368,7 @@ export async function createApp(
       presence = source;
     },
     presence: () => presence,
+    endStreams: () => realtime?.close(),
     close: async () => {
       // The writes already taken commit first; their answers and events go out as usual.
       await engine.settled();

@@ -15,6 +15,33 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** How long a stopping server answers the requests it has before it cuts them. */
+const STOP_GRACE_MS = 10_000;
+
+/** Counts the requests being answered, so a stopping server knows when they are. */
+function trackRequests(server: Server): { finished(graceMs: number): Promise<void> } {
+  let active = 0;
+  let allDone: (() => void) | null = null;
+  server.on('request', (_request, response) => {
+    active += 1;
+    response.once('close', () => {
+      active -= 1;
+      if (active === 0) allDone?.();
+    });
+  });
+  return {
+    finished: (graceMs) =>
+      new Promise<void>((resolve) => {
+        if (active === 0) return resolve();
+        const timer = setTimeout(resolve, graceMs);
+        allDone = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      }),
+  };
+}
+
 /** Builds the app with realtime attached, without listening yet. */
 export function createServer(
   settings: ServerSettings,
@@ -40,6 +67,7 @@ export async function startServer(
     await parts.close();
     throw error;
   });
+  const requests = trackRequests(server);
   const port = (server.address() as AddressInfo).port;
   const shownHost =
     settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
@@ -51,11 +79,16 @@ export async function startServer(
     parts,
     httpServer: server,
     close: async () => {
-      // Long-lived realtime streams would keep close() waiting: end them first.
-      const stored = parts.close();
-      server.closeAllConnections?.();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await stored;
+      // A process that stops (a rolling restart behind the proxy) takes no new connection and
+      // answers the requests it has, for a while, before it closes its store; the realtime
+      // streams, which never end by themselves, end first.
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      parts.endStreams();
+      server.closeIdleConnections();
+      await requests.finished(STOP_GRACE_MS);
+      server.closeAllConnections();
+      await closed;
+      await parts.close();
     },
   };
 }

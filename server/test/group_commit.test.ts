@@ -19,6 +19,7 @@ const heldNotes = defineCollection({
   name: 'held_notes',
   fields: { title: text({ required: true }) },
   rules: {
+    view: () => ({ sql: '1 = 1' }),
     create: async ({ data }) => {
       if (data.title === 'held' && held) {
         held.reached = true;
@@ -147,7 +148,7 @@ describe('group commit', () => {
       await system.delete('held_notes', String(note.id));
   });
 
-  it('commits the writes it has taken before the server stops', async () => {
+  it('commits and answers the writes it has taken before the server stops', async () => {
     const closing = await startTestServer(
       {},
       { modules: [...notesModules, { collections: [heldNotes, noteMarks] }] },
@@ -155,21 +156,34 @@ describe('group commit', () => {
     const bob = await signedInUser(closing, 'bob');
     const bobAuth = { collection: 'users', id: bob.id, record: bob.pb.authStore.record! };
     const notes = closing.parts.engine.collection('held_notes');
-    const create = (title: string) =>
-      closing.parts.engine.create(bobAuth, notes, { body: { title } });
+    const create = async (title: string) =>
+      (await closing.parts.engine.create(bobAuth, notes, { body: { title } })).title;
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     held = { reached: false, release, gate };
     try {
-      // One transaction waits on the held rule; the writes of a later turn queue behind it.
-      const first = [create('held'), create('one')];
+      // One transaction waits on the held rule of a client's request; the writes of a later
+      // turn queue behind it.
+      const first = [
+        bob.pb
+          .collection('held_notes')
+          .create({ title: 'held' }, { requestKey: null })
+          .then((note) => note.title),
+        create('one'),
+      ];
       await until(() => held!.reached, 'the held rule');
       const later = [create('two'), create('three')];
       const stopped = closing.stop();
       release();
       const results = await Promise.allSettled([...first, ...later]);
       await stopped;
-      expect(results.map((r) => r.status)).toEqual(Array(4).fill('fulfilled'));
+      // Each client hears its answer: the server waited for it before closing its connection.
+      expect(results.map((r) => (r.status === 'fulfilled' ? r.value : r.reason))).toEqual([
+        'held',
+        'one',
+        'two',
+        'three',
+      ]);
     } finally {
       held?.release();
       held = null;
