@@ -367,6 +367,13 @@ describe('maps between two phones, against the real server and a loopback tile h
     const sheet = e.page.locator('[data-appointment-sheet]');
     await sheet.getByLabel('Title').fill('Swim');
     await sheet.getByLabel('All day').check();
+    // Today, also late in the evening, when the sheet's first choice is the next hour's day.
+    const today = await e.page.evaluate(() => {
+      const now = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+    });
+    await sheet.locator('[data-field="date"]').fill(today);
     await sheet.getByRole('button', { name: 'Save' }).click();
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => pin('Quay').getAttribute('aria-label')).toBe('Quay, event now');
