@@ -143,12 +143,10 @@ function isSectionTexts(value: unknown): value is Readonly<Record<AppLocaleName,
  * @throws Error (rejected) naming the locale when its language has no texts.
  */
 export function loadAppLocalizations(locale: LocaleLike): Promise<AppLocalizations> {
-  let localeName: AppLocaleName;
-  try {
-    localeName = checkedLocaleName(locale);
-  } catch (error) {
-    return Promise.reject(error as Error);
-  }
+  return withLocaleName(locale, loadLanguage);
+}
+
+function loadLanguage(localeName: AppLocaleName): Promise<AppLocalizations> {
   const ready = loaded[localeName];
   if (ready) return Promise.resolve(ready);
   return (loading[localeName] ??= chunks[localeName]().then(
@@ -171,14 +169,24 @@ export function loadAppLocalizations(locale: LocaleLike): Promise<AppLocalizatio
  * @throws Error (rejected) naming the locale when its language has no texts.
  */
 export function loadShellTexts(locale: LocaleLike): Promise<ShellTexts> {
+  return withLocaleName(locale, (localeName) => {
+    const ready = shellLoaded[localeName];
+    return ready ? Promise.resolve(ready) : loadLanguage(localeName);
+  });
+}
+
+/** `load` of a locale's language, or a rejection naming an unsupported locale. */
+function withLocaleName<T>(
+  locale: LocaleLike,
+  load: (localeName: AppLocaleName) => Promise<T>,
+): Promise<T> {
   let localeName: AppLocaleName;
   try {
     localeName = checkedLocaleName(locale);
   } catch (error) {
     return Promise.reject(error as Error);
   }
-  const ready = shellLoaded[localeName];
-  return ready ? Promise.resolve(ready) : loadAppLocalizations(localeName);
+  return load(localeName);
 }
 
 /** The shell texts of a locale's language if they are here already, else null. */
