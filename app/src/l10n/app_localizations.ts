@@ -22,9 +22,9 @@ export type LocaleLike = string | { readonly language: string };
 /**
  * The sections the start's own views read: the welcome tour, the loading and error pages, the
  * tab shell's bar, the banners, the update prompt and the language notice. A build carries them
- * in the first script; every other section is in `screen_texts.ts` and arrives with the first
- * screen group that needs it (see `ScreenTextsGate`). A subsystem adds its section to that list,
- * unless a view outside the screen groups reads it. Keys must be unique across all sections (a
+ * in the first script; every other section is in `screen_texts.ts`, fetched once the first
+ * screen is up, and a screen group's page waits for it (see `ScreenTextsGate`). A subsystem adds
+ * its section to that list, unless a view outside the screen groups reads it. Keys must be unique across all sections (a
  * later section would silently win), which the tests of this folder check, together with a
  * section file left out of both lists.
  */
@@ -138,8 +138,8 @@ function isSectionTexts(value: unknown): value is Readonly<Record<AppLocaleName,
 
 /**
  * Every text of a locale's language once it is here: at once where it was loaded before, else
- * after its chunk has arrived. A key the chunk lacks reads in English. A failed load (offline)
- * is tried again on the next call.
+ * after its chunk has arrived (over the English shell texts, which a chunk's own replace). A
+ * failed load (offline) is tried again on the next call.
  * @throws Error (rejected) naming the locale when its language has no texts.
  */
 export function loadAppLocalizations(locale: LocaleLike): Promise<AppLocalizations> {
