@@ -16,10 +16,11 @@ const buildNumber = process.env.QUOREL_BUILD_NUMBER ?? '1';
 export default defineConfig(() => ({
   plugins: [
     react(),
-    textsPerLanguage('src/l10n/sections', {
-      de: 'src/l10n/texts_de.ts',
-      es: 'src/l10n/texts_es.ts',
-    }),
+    textsPerLanguage(
+      'src/l10n/sections',
+      { de: 'src/l10n/texts_de.ts', es: 'src/l10n/texts_es.ts' },
+      { file: 'src/l10n/screen_texts_in_place.ts', exportName: 'screenTextSectionsInPlace' },
+    ),
     preloadLaunchScreen({
       // The browser's Preferences keep each setting (app_settings_service.ts) under this prefix.
       onboardingSeenKey: 'CapacitorStorage.app.settings.onboardingSeen',

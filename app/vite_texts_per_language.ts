@@ -58,13 +58,18 @@ const languageOfQuery = (id: string): Language | null => {
  * it keeps its English texts only (English is the fallback, always present), and the module of
  * `chunkModules` for a language becomes one chunk with that language of every section file in
  * `sectionsDir`, found by listing the folder, so a new section or key needs nothing here. The
- * development server and Node keep every language in the section files and never load the chunks.
+ * module `inPlaceModule` (which hands the screens' sections to the texts where Node and the
+ * development server have them from the start) gives `null` instead, so that the sections only
+ * screens read arrive as a chunk of their own. The development server and Node keep every
+ * language in the section files and never load the chunks.
  */
 export function textsPerLanguage(
   sectionsDir: string,
   chunkModules: Readonly<Partial<Record<Language, string>>>,
+  inPlaceModule: { readonly file: string; readonly exportName: string },
 ): Plugin {
   const dir = resolve(sectionsDir);
+  const inPlace = resolve(inPlaceModule.file);
   const chunkLanguage = new Map(
     Object.entries(chunkModules).map(([language, file]) => [resolve(file), language]),
   );
@@ -77,6 +82,7 @@ export function textsPerLanguage(
       building = config.command === 'build';
     },
     load(id) {
+      if (building && id === inPlace) return `export const ${inPlaceModule.exportName} = null;\n`;
       const language = building ? chunkLanguage.get(id) : undefined;
       if (language === undefined) return null;
       const files = readdirSync(dir)

@@ -16,7 +16,7 @@ import { colorFromHex } from './ui/core/utils/color_utils';
 import { authSessionViewModelProvider } from './ui/core/view_models/auth_session_view_model';
 import { RootApp } from './modules/app_root/app';
 import { platformWebAppUpdates } from './platform/web_app_update/platform_web_app_updates';
-import { loadAppLocalizations } from './l10n/app_localizations';
+import { loadShellTexts } from './l10n/app_localizations';
 import { holdUntilFirstScreen } from './platform/first_screen/first_screen_gate';
 import { localeViewModelProvider } from './ui/core/view_models/locale_view_model';
 
@@ -73,9 +73,8 @@ export async function bootApp(): Promise<void> {
   const { launchScreenLoaded } = scope.store.get(appRouterProvider);
   // The first frame is in the stored language: a build ships English only in this script, any
   // other language as a chunk of its own, fetched here beside the colour scheme generator.
-  const texts = loadAppLocalizations(scope.store.get(localeViewModelProvider)).catch(
-    (error: unknown) =>
-      writeLog(log, 'bootApp', 'Failed to load the stored language; starting in English', error),
+  const texts = loadShellTexts(scope.store.get(localeViewModelProvider)).catch((error: unknown) =>
+    writeLog(log, 'bootApp', 'Failed to load the stored language; starting in English', error),
   );
   // A colour kept from the last run is on screen from the first frame; unless it is the
   // default, its schemes need the generator, which is not part of this script.

@@ -12,6 +12,8 @@ import {
   languageNameForLocale,
   loadAppLocalizations,
   loadedAppLocalizations,
+  loadedShellTexts,
+  loadShellTexts,
   lookupAppLocalizations,
   relationshipStatusName,
   resolveAppLocale,
@@ -84,12 +86,17 @@ describe('lookupAppLocalizations', () => {
       // Where every language is in place (here, in Node) loading gives the very same object.
       expect(await loadAppLocalizations(locale)).toBe(l10n);
       expect(loadedAppLocalizations(locale)).toBe(l10n);
+      // The start's own views get the same language's shell texts.
+      const shell = await loadShellTexts(locale);
+      expect([shell.localeName, shell.errorTitle]).toEqual([localeName, errorTitle]);
+      expect(loadedShellTexts(locale)).toBe(shell);
     },
   );
 
   it('names the unsupported locale', async () => {
     expect(() => lookupAppLocalizations('fr-CA')).toThrow(/"fr-CA"/);
     await expect(loadAppLocalizations('fr-CA')).rejects.toThrow(/"fr-CA"/);
+    await expect(loadShellTexts('fr-CA')).rejects.toThrow(/"fr-CA"/);
   });
 });
 

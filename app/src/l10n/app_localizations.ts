@@ -2,34 +2,14 @@ import type { ThemeMode } from '../domain/shared/theme_mode';
 import type { LabelTable } from './core/define_texts';
 import { appearanceSettingsTexts } from './sections/appearance_settings';
 import { commonTexts } from './sections/common';
-import { labelTexts } from './sections/labels';
 import { coreWidgetTexts } from './sections/core_widgets';
 import { routingTexts } from './sections/routing';
 import { shellTexts } from './sections/shell';
-import { authValidationTexts } from './sections/auth_validation_texts';
 import { offlineBannerTexts } from './sections/offline_banner';
 import { updateCheckTexts } from './sections/update_check';
-import { chatVisualTexts } from './sections/chat_visuals';
-import { chatScreenTexts } from './sections/chat_screen';
 import { onboardingTexts } from './sections/onboarding';
-import { legalTexts } from './sections/legal';
-import { settingsTexts } from './sections/settings';
-import { authScreenTexts } from './sections/auth_screens';
-import { contactsTexts } from './sections/contacts_texts';
-import { chatHubTexts } from './sections/chat_hub';
-import { chatGamesTexts } from './sections/chat_games';
-import { mapTexts } from './sections/maps';
-import { shirtsTexts } from './sections/shirts_texts';
-import { gameScreenTexts } from './sections/game_screens';
-import { shirtShopTexts } from './sections/shirt_shop_texts';
-import { nearbyTexts } from './sections/nearby_texts';
-import { discoveryTexts } from './sections/discovery_texts';
-import { profileTexts } from './sections/profiles';
-import { calendarAgendaTexts } from './sections/calendar_agenda_texts';
-import { calendarScreensTexts } from './sections/calendar_screens_texts';
-import { calendarActionsTexts } from './sections/calendar_actions_texts';
-import { stickersTexts } from './sections/stickers_texts';
-import { eventsTexts } from './sections/events_texts';
+import type { screenTextSections } from './screen_texts';
+import { screenTextSectionsInPlace } from './screen_texts_in_place';
 
 /** The app's languages, in the order the settings list them. */
 export const supportedLocales = ['de', 'en', 'es'] as const;
@@ -40,41 +20,23 @@ export type AppLocaleName = (typeof supportedLocales)[number];
 export type LocaleLike = string | { readonly language: string };
 
 /**
- * Every section of the app's texts; a subsystem adds its section with one import above and one
- * entry here. Keys must be unique across sections (a later section would silently win), which
- * the tests of this folder check, together with a section file left out of this list.
+ * The sections the start's own views read: the welcome tour, the loading and error pages, the
+ * tab shell's bar, the banners, the update prompt and the language notice. A build carries them
+ * in the first script; every other section is in `screen_texts.ts`, fetched once the first
+ * screen is up, and a screen group's page waits for it (see `ScreenTextsGate`). A subsystem adds
+ * its section to that list, unless a view outside the screen groups reads it. Keys must be unique across all sections (a
+ * later section would silently win), which the tests of this folder check, together with a
+ * section file left out of both lists.
  */
-const textSections = [
+const shellTextSections = [
   commonTexts,
-  labelTexts,
   appearanceSettingsTexts,
   coreWidgetTexts,
   routingTexts,
   shellTexts,
-  authValidationTexts,
   offlineBannerTexts,
   updateCheckTexts,
-  chatVisualTexts,
-  chatScreenTexts,
   onboardingTexts,
-  legalTexts,
-  settingsTexts,
-  authScreenTexts,
-  contactsTexts,
-  chatHubTexts,
-  chatGamesTexts,
-  mapTexts,
-  discoveryTexts,
-  shirtsTexts,
-  gameScreenTexts,
-  shirtShopTexts,
-  nearbyTexts,
-  profileTexts,
-  calendarAgendaTexts,
-  calendarScreensTexts,
-  calendarActionsTexts,
-  stickersTexts,
-  eventsTexts,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (
@@ -83,57 +45,90 @@ type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) exten
   ? I
   : never;
 
-/** One language's texts of every section. */
-type SectionsMerged = UnionToIntersection<(typeof textSections)[number]['en']>;
+/** One language's texts of the given sections. */
+type SectionsMerged<S extends readonly { readonly en: unknown }[]> = UnionToIntersection<
+  S[number]['en']
+>;
 
-export type AppLocalizations = { localeName: AppLocaleName } & SectionsMerged;
+/** The texts of the views outside the screen groups: the first script's. */
+export type ShellTexts = { localeName: AppLocaleName } & SectionsMerged<typeof shellTextSections>;
+
+/** Every text of the app: what a screen group's pages read (see `ScreenTextsGate`). */
+export type AppLocalizations = ShellTexts & SectionsMerged<typeof screenTextSections>;
 
 type LanguageTexts = Readonly<Record<string, unknown>>;
 
 /**
- * One language's texts of every section, or null where a section lacks that language: a build
- * ships each section with its English texts only and every other language as a chunk of its own
- * (see `loadAppLocalizations`); Node and the development server have every language in place.
+ * One language's texts of `sections` merged, or null where a section lacks that language: a
+ * build ships each section with its English texts only and every other language as a chunk of
+ * its own (see `loadAppLocalizations`); Node and the development server have every language in
+ * place.
  */
-function mergedTexts(
+function mergedTexts<T>(
   localeName: AppLocaleName,
   sections: readonly (LanguageTexts | undefined)[],
-): AppLocalizations | null {
+): T | null {
   const merged: Record<string, unknown> = {};
   for (const texts of sections) {
     if (texts === undefined) return null;
     Object.assign(merged, texts);
   }
   merged.localeName = localeName;
-  return merged as AppLocalizations;
+  return merged as T;
 }
 
-const inPlace = (localeName: AppLocaleName) =>
-  mergedTexts(
-    localeName,
-    textSections.map((section) => section[localeName] as LanguageTexts | undefined),
-  );
+const languageOf = (
+  sections: readonly Readonly<Record<AppLocaleName, unknown>>[],
+  localeName: AppLocaleName,
+) => sections.map((section) => section[localeName] as LanguageTexts | undefined);
 
-/** The languages whose texts are here, English always among them. */
+/** The languages whose shell texts are here, English always among them. */
+const shellLoaded: Partial<Record<AppLocaleName, ShellTexts>> = {};
+/** The languages whose every text is here. */
 const loaded: Partial<Record<AppLocaleName, AppLocalizations>> = {};
 for (const localeName of supportedLocales) {
-  const texts = inPlace(localeName);
-  if (texts) loaded[localeName] = texts;
+  const shell = mergedTexts<ShellTexts>(localeName, languageOf(shellTextSections, localeName));
+  if (!shell) continue;
+  shellLoaded[localeName] = shell;
+  const full =
+    screenTextSectionsInPlace &&
+    mergedTexts<AppLocalizations>(localeName, [
+      shell,
+      ...languageOf(screenTextSectionsInPlace, localeName),
+    ]);
+  if (full) loaded[localeName] = full;
 }
+
+/** The English shell texts: always in the first script, and what a language missing falls back on. */
+export const ShellTextsEn: ShellTexts = shellLoaded.en!;
 
 // The synchronous objects of every language serve Node (tests, tools), where all are in place;
 // the app itself goes through `loadAppLocalizations`, and a build drops these as unused.
-export const AppLocalizationsEn: AppLocalizations = loaded.en!;
+export const AppLocalizationsEn: AppLocalizations = /* @__PURE__ */ lookupAppLocalizations('en');
 export const AppLocalizationsDe: AppLocalizations = /* @__PURE__ */ lookupAppLocalizations('de');
 export const AppLocalizationsEs: AppLocalizations = /* @__PURE__ */ lookupAppLocalizations('es');
 
-/** A language's chunk of a build: the module of each section file, that language's texts in it. */
-const languageChunks: Readonly<
-  Record<Exclude<AppLocaleName, 'en'>, () => Promise<{ default: readonly LanguageTexts[] }>>
+/**
+ * A language's sections of what a build ships as chunks of their own: English of the screens'
+ * sections, and every section of each other language (a start in that language fetches one chunk).
+ */
+const chunks: Readonly<
+  Record<AppLocaleName, () => Promise<readonly (LanguageTexts | undefined)[]>>
 > = {
-  de: () => import('./texts_de'),
-  es: () => import('./texts_es'),
+  en: () =>
+    import('./screen_texts').then(({ screenTextSections }) => languageOf(screenTextSections, 'en')),
+  de: () => import('./texts_de').then(({ default: modules }) => sectionsOf(modules, 'de')),
+  es: () => import('./texts_es').then(({ default: modules }) => sectionsOf(modules, 'es')),
 };
+
+function sectionsOf(
+  modules: readonly LanguageTexts[],
+  localeName: AppLocaleName,
+): (LanguageTexts | undefined)[] {
+  return modules.flatMap((module) =>
+    languageOf(Object.values(module).filter(isSectionTexts), localeName),
+  );
+}
 
 const loading: Partial<Record<AppLocaleName, Promise<AppLocalizations>>> = {};
 
@@ -142,30 +137,23 @@ function isSectionTexts(value: unknown): value is Readonly<Record<AppLocaleName,
 }
 
 /**
- * The texts of a locale's language once they are here: at once for English and for a language
- * loaded before, else after its chunk has arrived. A key the chunk lacks reads in English. A
+ * Every text of a locale's language once it is here: at once where it was loaded before, else
+ * after its chunk has arrived (over the English shell texts, which a chunk's own replace). A
  * failed load (offline) is tried again on the next call.
  * @throws Error (rejected) naming the locale when its language has no texts.
  */
 export function loadAppLocalizations(locale: LocaleLike): Promise<AppLocalizations> {
-  let localeName: AppLocaleName;
-  try {
-    localeName = checkedLocaleName(locale);
-  } catch (error) {
-    return Promise.reject(error as Error);
-  }
+  return withLocaleName(locale, loadLanguage);
+}
+
+function loadLanguage(localeName: AppLocaleName): Promise<AppLocalizations> {
   const ready = loaded[localeName];
   if (ready) return Promise.resolve(ready);
-  const chunk = languageChunks[localeName as Exclude<AppLocaleName, 'en'>];
-  return (loading[localeName] ??= chunk().then(
-    ({ default: modules }) => {
-      const sections = modules.flatMap((module) =>
-        Object.values(module)
-          .filter(isSectionTexts)
-          .map((section) => section[localeName] as LanguageTexts | undefined),
-      );
-      const texts = mergedTexts(localeName, [AppLocalizationsEn, ...sections]);
+  return (loading[localeName] ??= chunks[localeName]().then(
+    (sections) => {
+      const texts = mergedTexts<AppLocalizations>(localeName, [ShellTextsEn, ...sections]);
       if (!texts) throw new Error(`The texts of "${localeName}" are incomplete`);
+      shellLoaded[localeName] ??= texts;
       return (loaded[localeName] = texts);
     },
     (error: unknown) => {
@@ -173,6 +161,37 @@ export function loadAppLocalizations(locale: LocaleLike): Promise<AppLocalizatio
       throw error;
     },
   ));
+}
+
+/**
+ * The shell texts of a locale's language once they are here: what the start awaits before its
+ * first frame. English is in the first script; another language comes with its one chunk.
+ * @throws Error (rejected) naming the locale when its language has no texts.
+ */
+export function loadShellTexts(locale: LocaleLike): Promise<ShellTexts> {
+  return withLocaleName(locale, (localeName) => {
+    const ready = shellLoaded[localeName];
+    return ready ? Promise.resolve(ready) : loadLanguage(localeName);
+  });
+}
+
+/** `load` of a locale's language, or a rejection naming an unsupported locale. */
+function withLocaleName<T>(
+  locale: LocaleLike,
+  load: (localeName: AppLocaleName) => Promise<T>,
+): Promise<T> {
+  let localeName: AppLocaleName;
+  try {
+    localeName = checkedLocaleName(locale);
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+  return load(localeName);
+}
+
+/** The shell texts of a locale's language if they are here already, else null. */
+export function loadedShellTexts(locale: LocaleLike): ShellTexts | null {
+  return shellLoaded[checkedLocaleName(locale)] ?? null;
 }
 
 /** The texts of a locale's language if they are here already (see `loadAppLocalizations`), else null. */

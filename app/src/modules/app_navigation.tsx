@@ -3,6 +3,7 @@ import { listenProvider, provider, type ProviderStore } from '../providers';
 import { sessionRestoredViewModelProvider } from '../routing/session_restored_view_model';
 import { createAppRouter, type PageArgs } from '../routing/app_router';
 import { lazyView } from '../routing/lazy_view';
+import { ScreenTextsGate } from '../l10n/localization_scope';
 import { preloadRouterShell } from '../routing/router_view';
 import { loadThemeRuntime } from '../ui/core/theme/app_theme_choice';
 import type { RouterSession } from '../routing/auth_scope';
@@ -15,7 +16,7 @@ import { appRouterViews } from './app_router_views';
 import { registeredModules, shellIntegrationOf } from './registered_modules';
 import type { PageTable, SubsystemModule } from './subsystem_module';
 
-const Placeholder = appRouterViews.Placeholder;
+const { Placeholder, Loading } = appRouterViews;
 
 /** A page of a group is on screen: what the start held back until then may begin. */
 function ShownPage({ children }: { children: ReactNode }): ReactNode {
@@ -47,19 +48,23 @@ function lazyGroup(
   plain: boolean,
 ): ScreenGroup {
   let table: Promise<PageTable> | null = null;
+  // A plain group's pages (the welcome tour) read the shell texts only; every other group's
+  // read any text, so they wait behind the gate for the screens' texts where they are not here.
   const frame = plain
     ? Promise.resolve(({ children }: { children?: ReactNode }) => children)
     : null;
+  const gated = (page: ReactNode) =>
+    plain ? page : <ScreenTextsGate fallback={<Loading />}>{page}</ScreenTextsGate>;
   const views = names.map((name) =>
     lazyView<{ args: PageArgs }>(() =>
       Promise.all([loadTable(), frame ?? loadThemeRuntime().then((m) => m.Themed)]).then(
         ([loaded, Frame]) =>
           function GroupPage({ args }: { args: PageArgs }): ReactNode {
             const builder = loaded[name];
-            return (
+            return gated(
               <ShownPage>
                 <Frame>{builder ? builder(args) : <Placeholder args={args} />}</Frame>
-              </ShownPage>
+              </ShownPage>,
             );
           },
       ),

@@ -1,18 +1,25 @@
 import type { ComponentType } from 'react';
+import { ScreenTextsGate } from '../l10n/localization_scope';
+import { lazyView } from '../routing/lazy_view';
 import type { RouterViews } from '../routing/router_views';
-import { loadThemeRuntime, styledView } from '../ui/core/theme/app_theme_choice';
+import { loadThemeRuntime } from '../ui/core/theme/app_theme_choice';
 import { AppLoadingPage } from '../ui/core/widgets/app_loading_view';
 
-/** `load`'s view, drawn inside the chosen theme once the style runtime is there too. */
+/**
+ * `load`'s view, drawn inside the chosen theme once the style runtime is there too, and with
+ * every text once those are (the loading page stands in meanwhile).
+ */
 function themed<P extends object>(load: () => Promise<ComponentType<P>>) {
   return () =>
     Promise.all([loadThemeRuntime(), load()]).then(
       ([{ Themed }, View]) =>
         function ThemedView(props: P) {
           return (
-            <Themed>
-              <View {...props} />
-            </Themed>
+            <ScreenTextsGate fallback={<AppLoadingPage />}>
+              <Themed>
+                <View {...props} />
+              </Themed>
+            </ScreenTextsGate>
           );
         },
     );
@@ -26,8 +33,10 @@ function themed<P extends object>(load: () => Promise<ComponentType<P>>) {
  */
 export const appRouterViews: RouterViews = {
   Loading: AppLoadingPage,
-  Placeholder: styledView(() =>
-    import('../ui/features/placeholders/placeholder_page').then((m) => m.PlaceholderPage),
+  Placeholder: lazyView(
+    themed(() =>
+      import('../ui/features/placeholders/placeholder_page').then((m) => m.PlaceholderPage),
+    ),
   ).View,
   // Plain elements: a returning user's first screen. Its tabs' pages are drawn with the toolkit.
   loadShell: () => import('../ui/features/app_shell/app_shell').then((m) => m.AppShell),

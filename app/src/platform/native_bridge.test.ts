@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CapacitorAppLinks } from './app_links/capacitor_app_links';
 import { platformAppLinks } from './app_links/platform_app_links';
 import { platformFileSharing } from './calendar_files/platform_file_sharing';
@@ -6,7 +6,8 @@ import { shareBrowserFile } from './calendar_files/browser_calendar_files';
 import { shareNativeFile } from './calendar_files/native_file_share';
 import { BrowserQrCameraScanner } from './camera/browser_qr_camera_scanner';
 import { CapacitorQrCameraScanner } from './camera/capacitor_qr_camera_scanner';
-import { platformQrCameraScanner } from './camera/platform_qr_camera_scanner';
+import { platformQrCameraScanner, scannerLoadedOnStart } from './camera/platform_qr_camera_scanner';
+import { CameraUnavailableError, MemoryQrCameraScanner } from './camera/qr_camera_scanner';
 import { BrowserClipboard } from './clipboard/browser_clipboard';
 import { CapacitorClipboard } from './clipboard/capacitor_clipboard';
 import { platformClipboard } from './clipboard/platform_clipboard';
@@ -35,12 +36,43 @@ describe('each facility takes the native form only where the bridge says the app
     ['clipboard', platformClipboard, CapacitorClipboard, BrowserClipboard],
     ['location', platformLocationService, CapacitorLocationService, BrowserLocationService],
     ['haptics', platformHaptics, CapacitorHaptics, BrowserHaptics],
-    ['QR scanner', platformQrCameraScanner, CapacitorQrCameraScanner, BrowserQrCameraScanner],
   ] as const)('%s', (_name, pick, nativeForm, browserForm) => {
     const native = fakeBridge(true);
     expect(pick(native)).toBeInstanceOf(nativeForm);
     expect(native.asked).toBe(1);
     expect(pick(fakeBridge(false))).toBeInstanceOf(browserForm);
+  });
+
+  it('QR scanner, whose chosen form is fetched when it first starts', async () => {
+    const host = {} as HTMLElement;
+    for (const [native, form, other] of [
+      [true, CapacitorQrCameraScanner, BrowserQrCameraScanner],
+      [false, BrowserQrCameraScanner, CapacitorQrCameraScanner],
+    ] as const) {
+      const started = vi.spyOn(form.prototype, 'start').mockResolvedValue({ stop: () => {} });
+      const skipped = vi.spyOn(other.prototype, 'start');
+      const bridge = fakeBridge(native);
+      await platformQrCameraScanner(bridge).start(host, () => undefined);
+      expect([bridge.asked, started.mock.calls.length, skipped.mock.calls.length]).toEqual([
+        1, 1, 0,
+      ]);
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('QR scanner whose code cannot be fetched: a camera that could not start, fetched again next time', async () => {
+    const host = {} as HTMLElement;
+    const load = vi
+      .fn<() => Promise<MemoryQrCameraScanner>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue(new MemoryQrCameraScanner(null));
+    const scanner = scannerLoadedOnStart(load);
+    const failure = await scanner.start(host, () => undefined).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CameraUnavailableError);
+    expect((failure as CameraUnavailableError).reason).toBe('failed');
+    await expect(scanner.start(host, () => undefined)).resolves.toBeDefined();
+    await scanner.start(host, () => undefined);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('app links, file sharing and the web app updates', () => {

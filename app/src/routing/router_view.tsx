@@ -2,7 +2,7 @@ import { Component, useContext, useEffect, useSyncExternalStore, type ReactNode 
 import { reportError } from '../config/error_handling';
 import { developerLogProvider } from '../config/dependencies/infrastructure';
 import { useWatch } from '../providers';
-import { useAppLocalizations } from '../l10n/localization_scope';
+import { useShellTexts } from '../l10n/localization_scope';
 import type { AppRouter, BranchEntry, PageArgs, PageMatch, StackEntry } from './app_router';
 import { AuthScope, RouterSessionScope } from './auth_scope';
 import { lazyView } from './lazy_view';
@@ -174,7 +174,7 @@ export function RouterRoot({ appRouter }: { appRouter: AppRouter }) {
 
 /** Where a link that leads nowhere, or a redirect loop, ends: a way back to the first tab. */
 export function RouterErrorPage({ appRouter }: { appRouter: AppRouter }) {
-  const l10n = useAppLocalizations();
+  const l10n = useShellTexts();
   const errorView = lazyViewsOf(appRouter.views).error;
   return (
     <div data-testid="router-error-page">

@@ -1,5 +1,5 @@
 import type { Atom } from 'jotai';
-import type { AppLocalizations } from '../l10n/app_localizations';
+import type { ShellTexts } from '../l10n/app_localizations';
 import type { ProviderStore } from '../providers';
 import type { RouteName } from './routes';
 
@@ -16,7 +16,7 @@ export interface TabBadge {
   readonly corner: 'end' | 'start';
   readonly tone: 'error' | 'primary';
   /** What is announced instead of the number; without it the number is read as it stands. */
-  readonly label?: (l10n: AppLocalizations, count: number) => string;
+  readonly label?: (l10n: ShellTexts, count: number) => string;
   readonly testId: string;
 }
 

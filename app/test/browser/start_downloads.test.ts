@@ -51,6 +51,30 @@ describe('texts per language', () => {
     expect(scripts.some((path) => path.includes('texts_es-'))).toBe(false);
   });
 
+  it("show the welcome tour without the screens' texts, whose screens wait for them", async () => {
+    const { page, scripts } = await phone({});
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/screen_texts-*.js', async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.server.url);
+    const signInCode = page.waitForResponse((response) =>
+      new URL(response.url()).pathname.includes('/auth_pages-'),
+    );
+    await page.getByRole('button', { name: 'Skip' }).click();
+    // The sign-in screen's code is here: until its texts are, the loading page stands in.
+    await signInCode;
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Login', exact: true }).count()).toBe(0);
+    expect(scripts.some((path) => path.includes('screen_texts-'))).toBe(true);
+    release();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+  });
+
   it('switch in the settings once the chosen language has arrived, saying so meanwhile', async () => {
     const account = await createVerifiedAccount(app.server, 'Lena');
     const { page, scripts } = await phone({

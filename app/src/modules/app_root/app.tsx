@@ -12,7 +12,7 @@ import { startDeepLinkIntake, type DeepLinkRoute } from '../../config/deep_link_
 import { platformProvider } from '../../config/dependencies/platform';
 import { useProviderStore, useWatch } from '../../providers';
 import { resolveAppLocale, supportedLocales } from '../../l10n/app_localizations';
-import { LocalizationScope, useChosenLanguageTexts } from '../../l10n/localization_scope';
+import { ShellLocalizationScope, useChosenLanguageTexts } from '../../l10n/localization_scope';
 import '../../ui/core/theme/app_base.css';
 import { appCssVariables } from '../../ui/core/theme/app_css_variables';
 import { AppThemeChoiceContext, type AppThemeChoice } from '../../ui/core/theme/app_theme_choice';
@@ -150,7 +150,7 @@ export function App({ navigation }: { navigation: AppNavigation }) {
   return (
     <EagerInitialization>
       <AppThemeChoiceContext.Provider value={choice}>
-        <LocalizationScope localizations={language.texts}>
+        <ShellLocalizationScope shellTexts={language.texts} screenTexts={language.screenTexts}>
           <PlatformUiScope imageOrigins={imageOrigins}>
             <AppDialogHost>
               <div className="app-root" data-theme-mode={brightness} lang={locale}>
@@ -164,7 +164,7 @@ export function App({ navigation }: { navigation: AppNavigation }) {
               </div>
             </AppDialogHost>
           </PlatformUiScope>
-        </LocalizationScope>
+        </ShellLocalizationScope>
       </AppThemeChoiceContext.Provider>
     </EagerInitialization>
   );

@@ -1,5 +1,4 @@
 import { connectivityServiceProvider } from '../../../config/dependencies/infrastructure';
-import { syncManagerProvider } from '../../../config/dependencies/sync';
 import { dataRefreshSignalProvider } from './data_refresh_signal';
 import { currentUserProvider, userByIdProvider } from './session_read_models';
 import {
@@ -72,6 +71,10 @@ export const recheckConnectivityProvider = provider('recheckConnectivityProvider
  * `reconnectReloads`.
  */
 export async function syncAndRefresh(ref: ProviderRef): Promise<void> {
+  if (!ref.mounted) return;
+  // Fetched, not imported: the first script carries no sync code (a reconnection comes after the
+  // first screen, whose background work has brought it by then).
+  const { syncManagerProvider } = await import('../../../config/dependencies/sync');
   if (!ref.mounted) return;
   await ref.read(syncManagerProvider).syncNow();
   if (!ref.mounted) return;

@@ -8,6 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { ScreenTextsGate } from '../../../l10n/localization_scope';
 import { afterFirstScreen } from '../../../platform/first_screen/first_screen_gate';
 import { styledView } from '../theme/app_theme_choice';
 
@@ -103,9 +104,14 @@ function DialogSlots({
   entries: readonly DialogEntry[];
   onExited: (id: number) => void;
 }): ReactNode {
-  return entries.map((entry) => (
-    <DialogSlot key={entry.id} entry={entry} onExited={() => onExited(entry.id)} />
-  ));
+  // Opened by screens, which have every text by then; the host itself sits above their gates.
+  return (
+    <ScreenTextsGate fallback={null}>
+      {entries.map((entry) => (
+        <DialogSlot key={entry.id} entry={entry} onExited={() => onExited(entry.id)} />
+      ))}
+    </ScreenTextsGate>
+  );
 }
 
 /** The open dialogs, inside the app's theme. */

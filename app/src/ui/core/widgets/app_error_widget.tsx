@@ -2,8 +2,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import { useOptionalAppLocalizations } from '../../../l10n/localization_scope';
+import { useShellTextsOrEnglish } from '../../../l10n/localization_scope';
 import { schemeColor } from '../theme/app_theme';
 
 /**
@@ -11,7 +10,7 @@ import { schemeColor } from '../theme/app_theme';
  * the localisation scope (in English then) and without the app's theme.
  */
 export function AppErrorWidget(): ReactNode {
-  const l10n = useOptionalAppLocalizations() ?? AppLocalizationsEn;
+  const l10n = useShellTextsOrEnglish();
   const theme = useTheme();
   return (
     <Box

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import { useOptionalAppLocalizations } from '../../../l10n/localization_scope';
+import { useShellTextsOrEnglish } from '../../../l10n/localization_scope';
 import { pageHeight } from '../utils/responsive';
 import styles from './app_loading_view.module.css';
 
@@ -9,7 +8,7 @@ import styles from './app_loading_view.module.css';
  * what a start shows while the stored session is restored, before the toolkit has arrived.
  */
 export function AppLoadingView(): ReactNode {
-  const l10n = useOptionalAppLocalizations() ?? AppLocalizationsEn;
+  const l10n = useShellTextsOrEnglish();
   return (
     <div role="status" className={styles.view}>
       <span role="progressbar" aria-label={l10n.loadingLabel} className={styles.progress}>

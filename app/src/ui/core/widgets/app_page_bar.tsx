@@ -6,8 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import { useOptionalAppLocalizations } from '../../../l10n/localization_scope';
+import { useShellTextsOrEnglish } from '../../../l10n/localization_scope';
 import { useDocumentTitle } from '../utils/use_document_title';
 
 export interface AppPageBarProps {
@@ -31,7 +30,7 @@ export function AppPageBar({
   leading,
   actions,
 }: AppPageBarProps): ReactNode {
-  const l10n = useOptionalAppLocalizations() ?? AppLocalizationsEn;
+  const l10n = useShellTextsOrEnglish();
   useDocumentTitle(title);
   let start: ReactNode = leading ?? null;
   if (start === null && onBack) {

@@ -6,7 +6,7 @@ import {
   useWatch,
   type ProviderStore,
 } from '../../../providers';
-import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { useShellTexts } from '../../../l10n/localization_scope';
 import { navigationTabs, type NavigationTabInfo } from './navigation_tab';
 import type { ShellIntegration, TabBadge } from '../../../routing/shell_integration';
 import type { ShellNavigationState } from '../../../routing/router_views';
@@ -155,7 +155,7 @@ export function ShellNavigationBar({
   onTabSelected: (index: number) => void;
   integration?: ShellIntegration;
 }) {
-  const l10n = useAppLocalizations();
+  const l10n = useShellTexts();
   const bar = useRef<HTMLElement>(null);
   // A bar that scrolls (a zoomed page) keeps the current tab in view.
   useEffect(() => {
@@ -227,7 +227,7 @@ export function TabIconWithBadges({
   selected: boolean;
   badges: readonly { readonly badge: TabBadge; readonly value: number | boolean }[];
 }) {
-  const l10n = useAppLocalizations();
+  const l10n = useShellTexts();
   const icon = (
     <svg className={styles.icon} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
       <path d={selected ? tab.selectedIcon : tab.icon} />

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { ShellTexts } from '../../../l10n/app_localizations';
 import { routeByName, shellBranches, type RouteName } from '../../../routing/routes';
 
 /** The path data of a tab's 24 by 24 icon (Material Symbols' shapes, outlined and filled). */
@@ -29,7 +29,7 @@ export interface NavigationTabInfo {
   readonly rootPath: string;
   readonly icon: Icon;
   readonly selectedIcon: Icon;
-  readonly label: (l10n: AppLocalizations) => string;
+  readonly label: (l10n: ShellTexts) => string;
 }
 
 function tab(

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useProviderStore, useWatch, valueOrNull } from '../../../providers';
-import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { useShellTexts } from '../../../l10n/localization_scope';
 import { schemeColor } from '../../core/theme/app_theme';
 import { formatRelativeTime } from '../../core/utils/time_format';
 import {
@@ -22,7 +22,7 @@ export const offlineBannerRepaintMs = 30_000;
  * with the toolkit, fetched when it is first needed (see `OfflineBannerHost`).
  */
 export function VisibleOfflineBanner(): ReactNode {
-  const l10n = useAppLocalizations();
+  const l10n = useShellTexts();
   const theme = useTheme();
   const store = useProviderStore();
   const lastAttempt = valueOrNull(useWatch(lastConnectionAttemptProvider));

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { ShellTexts } from '../../../l10n/app_localizations';
 import { onboardingIcons, type OnboardingIconShape } from './onboarding_icons';
 
 export interface OnboardingSlide {
@@ -8,7 +8,7 @@ export interface OnboardingSlide {
 }
 
 /** The six slides of the welcome tour in the current language, in the order they are shown. */
-export function onboardingSlides(texts: AppLocalizations): readonly OnboardingSlide[] {
+export function onboardingSlides(texts: ShellTexts): readonly OnboardingSlide[] {
   return [
     {
       title: texts.onboardingTitle1,

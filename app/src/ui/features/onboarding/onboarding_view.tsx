@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useProviderStore } from '../../../providers';
-import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { useShellTexts } from '../../../l10n/localization_scope';
 import { lazyView } from '../../../routing/lazy_view';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import { appTextStyles, cssTextStyle } from '../../core/theme/app_text_styles';
@@ -65,7 +65,7 @@ function animateScrollLeft(element: HTMLElement, target: number, onDone: () => v
  * bar, and it ends by going back.
  */
 export function OnboardingView(): ReactNode {
-  const l10n = useAppLocalizations();
+  const l10n = useShellTexts();
   const store = useProviderStore();
   const navigator = useAppNavigator();
   // Fixed on first use: the flag only turns true when this screen finishes, so a first run

@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useProviderStore } from '../../../providers';
-import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { useShellTexts } from '../../../l10n/localization_scope';
 import { BrowserUrlLauncher } from '../../../platform/url_launcher/browser_url_launcher';
 import type { UrlLauncher } from '../../../platform/url_launcher/url_launcher';
 import { platformProvider } from '../../../config/dependencies/platform';
@@ -27,7 +27,7 @@ export function UpdatePrompt({
   update: AppUpdate;
   urlLauncher?: UrlLauncher;
 }) {
-  const l10n = useAppLocalizations();
+  const l10n = useShellTexts();
   const theme = useTheme();
   const store = useProviderStore();
   const launcher = urlLauncher ?? (browserUrlLauncher ??= new BrowserUrlLauncher());
