@@ -1,5 +1,5 @@
 import { serve } from '@hono/node-server';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Server } from 'node:http';
 import { createApp, type AppOverrides, type AppParts } from './app.js';
 import { realtimeMount } from './realtime_bridge.js';
@@ -18,27 +18,29 @@ export interface RunningServer {
 /** How long a stopping server answers the requests it has before it cuts them. */
 const STOP_GRACE_MS = 10_000;
 
-/** Counts the requests being answered, so a stopping server knows when they are. */
-function trackRequests(server: Server): { finished(graceMs: number): Promise<void> } {
-  let active = 0;
-  let allDone: (() => void) | null = null;
-  server.on('request', (_request, response) => {
-    active += 1;
-    response.once('close', () => {
-      active -= 1;
-      if (active === 0) allDone?.();
-    });
+/** How often a stopping server looks for connections whose last request has been answered. */
+const STOP_POLL_MS = 20;
+
+/**
+ * The server's open connections, so a stopping server knows when it has answered every request:
+ * counted per connection, nothing is added to each request.
+ */
+function trackConnections(server: Server): { drained(graceMs: number): Promise<void> } {
+  const open = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
   });
   return {
-    finished: (graceMs) =>
-      new Promise<void>((resolve) => {
-        if (active === 0) return resolve();
-        const timer = setTimeout(resolve, graceMs);
-        allDone = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      }),
+    drained: async (graceMs) => {
+      const until = performance.now() + graceMs;
+      // Each pass closes the connections that serve no request (any more).
+      server.closeIdleConnections();
+      while (open.size > 0 && performance.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, STOP_POLL_MS));
+        server.closeIdleConnections();
+      }
+    },
   };
 }
 
@@ -67,7 +69,7 @@ export async function startServer(
     await parts.close();
     throw error;
   });
-  const requests = trackRequests(server);
+  const connections = trackConnections(server);
   const port = (server.address() as AddressInfo).port;
   const shownHost =
     settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
@@ -84,8 +86,7 @@ export async function startServer(
       // streams, which never end by themselves, end first.
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       parts.endStreams();
-      server.closeIdleConnections();
-      await requests.finished(STOP_GRACE_MS);
+      await connections.drained(STOP_GRACE_MS);
       server.closeAllConnections();
       await closed;
       await parts.close();
