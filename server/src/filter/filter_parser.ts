@@ -110,20 +110,23 @@ function tokenize(input: string): Token[] {
       i = end;
       continue;
     }
-    if (DIGIT.test(ch) || (ch === '-' && DIGIT.test(input[i + 1] ?? ''))) {
+    if (isDigit(input, i) || (ch === '-' && isDigit(input, i + 1))) {
       const [value, end] = readNumber(input, i);
       tokens.push({ kind: 'number', value, position: start });
       i = end;
       continue;
     }
     if (IDENTIFIER_START.test(ch)) {
-      // Identifiers may hold astral letters, so walk by code point.
+      // Identifiers may hold astral letters, so walk by code point (ASCII without the regex).
       let end = i + codePointLength(input, i);
-      while (
-        end < input.length &&
-        IDENTIFIER_PART.test(String.fromCodePoint(input.codePointAt(end)!))
-      ) {
-        end += codePointLength(input, end);
+      while (end < input.length) {
+        const code = input.charCodeAt(end);
+        if (code < 128) {
+          if (!ASCII_IDENTIFIER_PART[code]) break;
+          end++;
+        } else if (IDENTIFIER_PART.test(String.fromCodePoint(input.codePointAt(end)!))) {
+          end += codePointLength(input, end);
+        } else break;
       }
       const text = input.slice(i, end);
       if (
@@ -139,7 +142,13 @@ function tokenize(input: string): Token[] {
       i = end;
       continue;
     }
-    const op = OPERATORS_BY_LENGTH.find((candidate) => input.startsWith(candidate, i));
+    let op: (typeof OPERATORS_BY_LENGTH)[number] | undefined;
+    for (const candidate of OPERATORS_BY_LENGTH) {
+      if (input.startsWith(candidate, i)) {
+        op = candidate;
+        break;
+      }
+    }
     if (op) {
       tokens.push({ kind: 'operator', op, position: start });
       i += op.length;
@@ -151,6 +160,16 @@ function tokenize(input: string): Token[] {
     );
   }
   return tokens;
+}
+
+/** The ASCII characters `IDENTIFIER_PART` takes, by code. */
+const ASCII_IDENTIFIER_PART: readonly boolean[] = Array.from({ length: 128 }, (_, code) =>
+  IDENTIFIER_PART.test(String.fromCharCode(code)),
+);
+
+function isDigit(input: string, index: number): boolean {
+  const code = input.charCodeAt(index);
+  return code >= 48 && code <= 57;
 }
 
 function codePointLength(input: string, index: number): number {
@@ -176,6 +195,11 @@ const SIMPLE_ESCAPES: Record<string, string> = {
  */
 function readText(input: string, start: number): [string, number] {
   const quote = input[start]!;
+  // Most texts hold no escape: taken whole.
+  const close = input.indexOf(quote, start + 1);
+  const escape = input.indexOf('\\', start + 1);
+  if (close !== -1 && (escape === -1 || escape > close))
+    return [input.slice(start + 1, close), close + 1];
   let out = '';
   let i = start + 1;
   while (i < input.length) {

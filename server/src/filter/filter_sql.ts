@@ -75,10 +75,15 @@ export function compileFilter(
     schema,
     params,
     options.dialect ?? 'sqlite',
-    new Date((options.clock ?? systemClock).now()),
+    options.clock ?? systemClock,
   ).group(tree);
   // Parenthesised as a whole, so `rule AND filter` can never be split by an OR inside the filter.
   return { sql: tree.items.length > 1 ? `(${sql})` : sql, params };
+}
+
+/** A field's value as jsonb on PostgreSQL: a JSON field is jsonb, many-valued files hold JSON text. */
+function jsonValue(field: FilterField, column: string): string {
+  return field.kind === 'json' ? column : `CAST(NULLIF(${column}, '') AS jsonb)`;
 }
 
 /** Double-quotes a column name (the same in both stores). */
@@ -197,16 +202,25 @@ class FilterCompiler {
     private readonly schema: FilterSchema,
     private readonly params: unknown[],
     private readonly dialect: FilterDialect,
-    private readonly now: Date,
+    private readonly clock: Clock,
   ) {}
 
+  private nowDate: Date | undefined;
+
+  /** Read once, when a date macro first asks: every macro of one filter sees the same time. */
+  private get now(): Date {
+    return (this.nowDate ??= new Date(this.clock.now()));
+  }
+
   group(group: Group): string {
-    return group.items
-      .map(({ join, node }) => {
-        const sql = node.type === 'group' ? `(${this.group(node)})` : this.comparison(node);
-        return join ? `${join} ${sql}` : sql;
-      })
-      .join(' ');
+    // A loop, not a callback: this runs for every filter of every list request.
+    let out: string | undefined;
+    for (const { join, node } of group.items) {
+      const sql = node.type === 'group' ? `(${this.group(node)})` : this.comparison(node);
+      const part = join ? `${join} ${sql}` : sql;
+      out = out === undefined ? part : `${out} ${part}`;
+    }
+    return out ?? '';
   }
 
   private comparison(node: Comparison): string {
@@ -324,7 +338,8 @@ class FilterCompiler {
   }
 
   private identifier(name: string, position: number): Resolved {
-    const [path = '', modifier, ...extra] = name.split(':');
+    // Most names are a plain field: no modifier, no path (and nothing to split).
+    const [path = '', modifier, ...extra] = name.includes(':') ? name.split(':') : [name];
     if (extra.length > 0) throw new FilterError(`Invalid field "${name}".`, position);
 
     if (path.startsWith('@')) {
@@ -333,7 +348,7 @@ class FilterCompiler {
       return this.literal(value, typeof value === 'string' ? 'date' : 'number');
     }
 
-    const [head = '', ...segments] = path.split('.');
+    const [head = '', ...segments] = path.includes('.') ? path.split('.') : [path];
     const field = lookupField(this.schema, head);
     if (!field) {
       if (modifier === undefined && segments.length === 0) {
@@ -372,14 +387,12 @@ class FilterCompiler {
       };
     }
 
-    // On PostgreSQL a JSON field is jsonb; many-valued file fields hold JSON text.
-    const json = () => (field.kind === 'json' ? column : `CAST(NULLIF(${column}, '') AS jsonb)`);
     const type = postgresType(field.kind);
     switch (modifier) {
       case undefined:
       case 'each':
         if (field.multiple) {
-          const j = json();
+          const j = jsonValue(field, column);
           const arraySql = postgres
             ? `(CASE WHEN jsonb_typeof(${j}) = 'array' THEN CASE WHEN jsonb_array_length(${j}) > 0 THEN ${j} ELSE CAST('[null]' AS jsonb) END ELSE CAST('[null]' AS jsonb) END)`
             : `(CASE WHEN json_valid(${column}) THEN CASE WHEN json_array_length(${column}) > 0 THEN ${column} ELSE json_array(NULL) END ELSE json_array(NULL) END)`;
@@ -401,7 +414,7 @@ class FilterCompiler {
         return {
           shape: 'scalar',
           sql: postgres
-            ? `(CASE WHEN jsonb_typeof(${json()}) = 'array' THEN jsonb_array_length(${json()}) ELSE 0 END)`
+            ? `(CASE WHEN jsonb_typeof(${jsonValue(field, column)}) = 'array' THEN jsonb_array_length(${jsonValue(field, column)}) ELSE 0 END)`
             : `(CASE WHEN json_valid(${column}) THEN json_array_length(${column}) ELSE 0 END)`,
           params: [],
           kind: 'number',

@@ -26,10 +26,10 @@ export function clientFilter(
   options: FilterOptions = {},
 ): SqlCondition | null {
   // Realtime checks the same few filters for every event and subscriber: compile each once.
-  let perSchema = compiled.get(schema);
-  if (!perSchema) compiled.set(schema, (perSchema = new Map()));
-  const key = `${options.dialect ?? 'sqlite'}:${filter}`;
-  const hit = perSchema.get(key);
+  let perDialect = compiled.get(schema);
+  if (!perDialect) compiled.set(schema, (perDialect = { sqlite: new Map(), postgres: new Map() }));
+  const perSchema = perDialect[options.dialect ?? 'sqlite'];
+  const hit = perSchema.get(filter);
   if (hit !== undefined) return hit;
   let result: SqlCondition | null;
   try {
@@ -41,12 +41,15 @@ export function clientFilter(
   // Filters with date macros compile to the current time: those must be compiled afresh.
   if (!filter.includes('@')) {
     if (perSchema.size > 1000) perSchema.clear();
-    perSchema.set(key, result);
+    perSchema.set(filter, result);
   }
   return result;
 }
 
-const compiled = new WeakMap<FilterSchema, Map<string, SqlCondition | null>>();
+const compiled = new WeakMap<
+  FilterSchema,
+  Record<FilterDialect, Map<string, SqlCondition | null>>
+>();
 
 /** A client's sort as ORDER BY text built only from known columns. */
 export function clientSort(
