@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { preloadLaunchScreen } from './vite_launch_preload';
+import { eagerCompileEntry } from './vite_eager_compile';
 import { precompress } from './vite_precompress';
 import { serviceWorker } from './vite_service_worker';
 import { textsPerLanguage } from './vite_texts_per_language';
@@ -35,6 +36,7 @@ export default defineConfig(() => ({
       languageKey: 'CapacitorStorage.app.settings.localeLanguageCode',
       languageModules: { de: 'src/l10n/texts_de.ts', es: 'src/l10n/texts_es.ts' },
     }),
+    eagerCompileEntry(),
     serviceWorker({
       source: 'src/platform/web_app_update/service_worker.ts',
       version: appPackage.version,
