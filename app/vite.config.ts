@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { preloadLaunchScreen } from './vite_launch_preload';
+import { eagerCompileStart } from './vite_eager_compile';
 import { precompress } from './vite_precompress';
 import { serviceWorker } from './vite_service_worker';
 import { textsPerLanguage } from './vite_texts_per_language';
@@ -35,6 +36,7 @@ export default defineConfig(() => ({
       languageKey: 'CapacitorStorage.app.settings.localeLanguageCode',
       languageModules: { de: 'src/l10n/texts_de.ts', es: 'src/l10n/texts_es.ts' },
     }),
+    eagerCompileStart(),
     serviceWorker({
       source: 'src/platform/web_app_update/service_worker.ts',
       version: appPackage.version,
@@ -52,5 +54,26 @@ export default defineConfig(() => ({
   },
   // One style sheet, linked from the page: the first screens' static styles arrive beside the
   // entry rather than after the chunk that uses them.
-  build: { target: 'es2022', sourcemap: true, cssCodeSplit: false },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    cssCodeSplit: false,
+    rolldownOptions: {
+      output: {
+        // A start's code in two files fetched side by side, React and the rest of what the
+        // entry loads at once: each is compiled on a background thread of its own as it arrives
+        // (see `vite_eager_compile.ts`). The screens' chunks are split as the imports have it.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 2,
+            },
+            { name: 'index', tags: ['$initial' as const], priority: 1 },
+          ],
+        },
+      },
+    },
+  },
 }));

@@ -14,6 +14,13 @@ interface Branch {
   /** Each route's position among its siblings, from the outermost. */
   readonly positions: readonly number[];
   readonly score: number;
+  /** The path's fixed start, lower-cased: a location that does not start so cannot match. */
+  readonly head: string;
+  /** Compiled when a location first gets past `head`, not when the table is read. */
+  compiled?: Compiled;
+}
+
+interface Compiled {
   readonly pattern: RegExp;
   readonly keys: readonly string[];
 }
@@ -32,12 +39,24 @@ function scoreOf(path: string): number {
   );
 }
 
+/** A path with one leading slash and none trailing. */
+function normalized(path: string): string {
+  return path.replace(/\/+$/, '').replace(/^\/*/, '/');
+}
+
+/**
+ * The part of a path before its first parameter, lower-cased; empty for the root, whose pattern
+ * also takes a location of no slash at all.
+ */
+function fixedHead(path: string): string {
+  const head = normalized(path).split('/:')[0]!;
+  return head === '/' ? '' : head.toLowerCase();
+}
+
 /** A path's pattern, case-insensitive, with an optional trailing slash when it must end there. */
-function compile(path: string, end: boolean): { pattern: RegExp; keys: string[] } {
+function compile(path: string, end: boolean): Compiled {
   const keys: string[] = [];
-  const source = path
-    .replace(/\/+$/, '')
-    .replace(/^\/*/, '/')
+  const source = normalized(path)
     .replace(/[\\.*+^${}|()[\]]/g, '\\$&')
     .replace(/\/:([\w-]+)/g, (_whole, key: string) => {
       keys.push(key);
@@ -80,35 +99,45 @@ export class RouteMatcher {
   match(location: string): RouteMatch[] {
     const pathname = decodePath(location.split(/[?#]/)[0] ?? '/');
     for (const branch of this.branches) {
-      const found = branch.pattern.exec(pathname);
+      // Most of the table is ruled out by its fixed start, so a start-up that matches one
+      // location compiles the few patterns that could match it rather than all of them.
+      if (pathname.slice(0, branch.head.length).toLowerCase() !== branch.head) continue;
+      const { pattern, keys } = (branch.compiled ??= compile(branch.chain.at(-1)!.fullPath, true));
+      const found = pattern.exec(pathname);
       if (!found) continue;
       const params: Record<string, string> = {};
-      branch.keys.forEach((key, index) => {
+      keys.forEach((key, index) => {
         params[key] = (found[index + 1] ?? '').replace(/%2F/g, '/');
       });
       return branch.chain.map((def) => ({
         def,
-        pathname: this.prefixes.get(def)!.exec(pathname)?.[0] || '/',
+        pathname: this.prefixOf(def).exec(pathname)?.[0] || '/',
         params,
       }));
     }
     return [];
   }
 
+  private prefixOf(def: RouteDef): RegExp {
+    let prefix = this.prefixes.get(def);
+    if (!prefix) {
+      prefix = compile(def.fullPath, false).pattern;
+      this.prefixes.set(def, prefix);
+    }
+    return prefix;
+  }
+
   private flatten(routes: readonly RouteDef[], chain: RouteDef[], positions: number[]): void {
     routes.forEach((def, position) => {
       const branchChain = [...chain, def];
       const branchPositions = [...positions, position];
-      this.prefixes.set(def, compile(def.fullPath, false).pattern);
       // Children first: among equal scores the sort keeps this order.
       this.flatten(def.children, branchChain, branchPositions);
-      const { pattern, keys } = compile(def.fullPath, true);
       this.branches.push({
         chain: branchChain,
         positions: branchPositions,
         score: scoreOf(def.fullPath),
-        pattern,
-        keys,
+        head: fixedHead(def.fullPath),
       });
     });
   }

@@ -40,30 +40,35 @@ export type AppViewBodyProps = Content & {
 };
 
 /**
- * The height a body has to fill: from its top edge to the bottom of the window, the space a
- * page gives its body below the bar.
+ * Whether the height a body has to fill, from its top edge to the bottom of the window (the
+ * space a page gives its body below the bar), is short of a full one. Kept as that answer
+ * rather than the height: a body whose top or window moves without crossing the line is not
+ * drawn again, the whole page's content with it.
  */
-function useAvailableHeight(ref: React.RefObject<HTMLElement | null>): number {
-  const [height, setHeight] = useState(() =>
-    typeof window === 'undefined' ? compactHeightBelow : window.innerHeight,
+function useCompactHeight(ref: React.RefObject<HTMLElement | null>): boolean {
+  const [compact, setCompact] = useState(() =>
+    typeof window === 'undefined' ? false : window.innerHeight < compactHeightBelow,
   );
   useLayoutEffect(() => {
     const measure = () => {
+      // A window short of a full height makes every body in it compact: no need to ask where
+      // the body starts, which would lay the page out before its first frame does.
+      if (window.innerHeight < compactHeightBelow) return setCompact(true);
       const top = ref.current?.getBoundingClientRect().top ?? 0;
-      setHeight(Math.max(0, window.innerHeight - Math.max(0, top)));
+      setCompact(window.innerHeight - Math.max(0, top) < compactHeightBelow);
     };
     measure();
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
   }, [ref]);
-  return height;
+  return compact;
 }
 
 /** The body of a page: page padding by screen size, at most 720 wide, centred at the top. */
 export function AppViewBody(props: AppViewBodyProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const width = useScreenWidth();
-  const compactHeight = useAvailableHeight(ref) < compactHeightBelow;
+  const compactHeight = useCompactHeight(ref);
   const padding = screenPadding(width, { compactHeight });
 
   let content: ReactNode;
