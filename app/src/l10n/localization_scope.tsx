@@ -12,6 +12,7 @@ import {
   type LocaleLike,
   type ShellTexts,
 } from './app_localizations';
+import { useFetchedValue } from './core/fetched_value';
 
 /** The texts of the views outside the screen groups (see `shellTextSections`). */
 const ShellTextsContext = createContext<ShellTexts | null>(null);
@@ -85,28 +86,8 @@ export function ScreenTextsGate({
   const given = useContext(LocalizationContext);
   const localeName = useShellTexts().localeName;
   // Fetched here too, not only by the root, so that a failure reaches this page's error box.
-  const [fetched, setFetched] = useState<AppLocalizations | null>(null);
-  const [, setFailure] = useState<unknown>(null);
-  const texts = given ?? (fetched?.localeName === localeName ? fetched : null);
-  useEffect(() => {
-    if (texts) return;
-    let live = true;
-    loadAppLocalizations(localeName).then(
-      (loaded) => {
-        if (live) setFetched(loaded);
-      },
-      (error: unknown) => {
-        // Thrown while rendering, where the error boundary sees it.
-        if (live)
-          setFailure(() => {
-            throw error;
-          });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [texts, localeName]);
+  const fetched = useFetchedValue(given ? null : localeName, loadAppLocalizations);
+  const texts = given ?? fetched;
   if (!texts) return fallback;
   return <LocalizationContext.Provider value={texts}>{children}</LocalizationContext.Provider>;
 }

@@ -1,5 +1,9 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { useFetchedValue } from '../l10n/core/fetched_value';
 import { useRouterViews } from './router_views';
+
+/** What a view waiting for its code asks for (one key: the code is the same for every view). */
+const CODE = 'code';
 
 export interface LazyView<P extends object> {
   /** The component: the loading page until its code has arrived. */
@@ -31,27 +35,8 @@ export function lazyView<P extends object>(
     ));
   function View(props: P): ReactNode {
     const { Loading } = useRouterViews();
-    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
-    const [, setFailure] = useState<unknown>(null);
-    useEffect(() => {
-      if (Loaded) return;
-      let live = true;
-      loadOnce().then(
-        (component) => {
-          if (live) setLoaded(() => component);
-        },
-        (error: unknown) => {
-          // Thrown while rendering, where the error boundary sees it.
-          if (live)
-            setFailure(() => {
-              throw error;
-            });
-        },
-      );
-      return () => {
-        live = false;
-      };
-    }, [Loaded]);
+    // Asked for only while the code has not arrived; once it has, every view has it at once.
+    const Loaded = useFetchedValue(loaded ? null : CODE, loadOnce) ?? loaded;
     if (Loaded) return <Loaded {...props} />;
     const Placeholder = placeholder;
     return Placeholder ? <Placeholder {...props} /> : <Loading />;
