@@ -1,5 +1,5 @@
 import { serve } from '@hono/node-server';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { createApp, type AppOverrides, type AppParts } from './app.js';
 import { realtimeMount } from './realtime_bridge.js';
@@ -22,26 +22,18 @@ const STOP_GRACE_MS = 10_000;
 const STOP_POLL_MS = 20;
 
 /**
- * The server's open connections, so a stopping server knows when it has answered every request:
- * counted per connection, nothing is added to each request.
+ * Settles once a closing server has no connection left, or after `graceMs`: each pass closes
+ * the connections that serve no request (any more), as their last answers go out.
  */
-function trackConnections(server: Server): { drained(graceMs: number): Promise<void> } {
-  const open = new Set<Socket>();
-  server.on('connection', (socket: Socket) => {
-    open.add(socket);
-    socket.once('close', () => open.delete(socket));
-  });
-  return {
-    drained: async (graceMs) => {
-      const until = performance.now() + graceMs;
-      // Each pass closes the connections that serve no request (any more).
-      server.closeIdleConnections();
-      while (open.size > 0 && performance.now() < until) {
-        await new Promise((resolve) => setTimeout(resolve, STOP_POLL_MS));
-        server.closeIdleConnections();
-      }
-    },
-  };
+async function drained(server: Server, graceMs: number): Promise<void> {
+  const until = performance.now() + graceMs;
+  const open = () =>
+    new Promise<number>((resolve) => server.getConnections((_error, count) => resolve(count)));
+  server.closeIdleConnections();
+  while ((await open()) > 0 && performance.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, STOP_POLL_MS));
+    server.closeIdleConnections();
+  }
 }
 
 /** Builds the app with realtime attached, without listening yet. */
@@ -69,7 +61,6 @@ export async function startServer(
     await parts.close();
     throw error;
   });
-  const connections = trackConnections(server);
   const port = (server.address() as AddressInfo).port;
   const shownHost =
     settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
@@ -86,7 +77,7 @@ export async function startServer(
       // streams, which never end by themselves, end first.
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       parts.endStreams();
-      await connections.drained(STOP_GRACE_MS);
+      await drained(server, STOP_GRACE_MS);
       server.closeAllConnections();
       await closed;
       await parts.close();

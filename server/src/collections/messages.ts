@@ -1,6 +1,11 @@
 import { ApiError, fieldError } from '../core/api_error.js';
 import type { ServerModule } from './server_module.js';
-import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
+import {
+  defineCollection,
+  type RecordData,
+  type RuleContext,
+  type Scope,
+} from '../schema/collection.js';
 import { bool, date, text } from '../schema/fields.js';
 import { DEFAULT_STORAGE_QUOTA_BYTES } from '../core/settings.js';
 import { chatMembers, messageRelation } from './relations.js';
@@ -41,6 +46,21 @@ async function storedBytesOf(db: SqlSession, sender: string): Promise<number> {
     perDb.set(sender, bytes);
   }
   return bytes;
+}
+
+/** Adds a stored message to its sender's sum, where one is kept; true if it was. */
+function countStored(cacheKey: object, record: Readonly<RecordData>): boolean {
+  const perDb = storedBytes.get(cacheKey);
+  const sender = String(record.sender_id);
+  const known = perDb?.get(sender);
+  if (known === undefined) return false;
+  perDb!.set(sender, known + textBytes(record.text));
+  return true;
+}
+
+/** Forgets a sender's sum: it is summed again from the stored messages when next needed. */
+function forgetStored(cacheKey: object, record: Readonly<RecordData>): void {
+  storedBytes.get(cacheKey)?.delete(String(record.sender_id));
 }
 
 function textBytes(value: unknown): number {
@@ -135,26 +155,15 @@ export function messagesCollection(quotaBytes: number = DEFAULT_STORAGE_QUOTA_BY
         data.is_read = false;
       },
       afterCreate: ({ db, record, onRollback }) => {
-        const perDb = storedBytes.get(db.cacheKey);
-        const sender = String(record.sender_id);
-        const known = perDb?.get(sender);
-        if (known === undefined) return;
-        perDb!.set(sender, known + textBytes(record.text));
         // Counted again from the stored messages next time, should this one not be stored.
-        onRollback(() => perDb!.delete(sender));
+        if (countStored(db.cacheKey, record)) onRollback(() => forgetStored(db.cacheKey, record));
       },
-      afterDelete: ({ db, record }) => {
-        storedBytes.get(db.cacheKey)?.delete(String(record.sender_id));
-      },
+      afterDelete: ({ db, record }) => forgetStored(db.cacheKey, record),
       // A sender writing through several server processes is held to one quota: each process
       // counts what the others store too.
       changedElsewhere: ({ cacheKey, action, record }) => {
-        const perDb = storedBytes.get(cacheKey);
-        const sender = String(record.sender_id);
-        if (action === 'delete') perDb?.delete(sender);
-        const known = perDb?.get(sender);
-        if (action === 'create' && known !== undefined)
-          perDb!.set(sender, known + textBytes(record.text));
+        if (action === 'create') countStored(cacheKey, record);
+        else if (action === 'delete') forgetStored(cacheKey, record);
       },
     },
   });

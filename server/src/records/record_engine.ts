@@ -106,12 +106,12 @@ export class RecordEngine {
     return this.reader.view(auth, c, id);
   }
 
-  /** A value that moves with every committed change: cached reads are fresh while it stays. */
   /** Settles once the writes taken so far have committed or failed (before the store closes). */
   settled(): Promise<void> {
     return this.writer.settled();
   }
 
+  /** A value that moves with every committed change: cached reads are fresh while it stays. */
   changeVersion(): Promise<string | number> {
     return this.store.changeVersion();
   }
