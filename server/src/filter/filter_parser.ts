@@ -77,7 +77,6 @@ const OPERATORS_BY_LENGTH = [...COMPARISON_OPERATORS].sort((a, b) => b.length - 
 
 const IDENTIFIER_START = /[\p{L}_@#]/u;
 const IDENTIFIER_PART = /[\p{L}\p{N}_.:]/u;
-const DIGIT = /[0-9]/;
 
 function tokenize(input: string): Token[] {
   const tokens: Token[] = [];
@@ -229,11 +228,11 @@ function readText(input: string, start: number): [string, number] {
 function readNumber(input: string, start: number): [number, number] {
   let i = start;
   if (input[i] === '-') i++;
-  while (DIGIT.test(input[i] ?? '')) i++;
+  while (isDigit(input, i)) i++;
   if (input[i] === '.') {
     i++;
-    if (!DIGIT.test(input[i] ?? '')) throw new FilterError('Invalid number.', start);
-    while (DIGIT.test(input[i] ?? '')) i++;
+    if (!isDigit(input, i)) throw new FilterError('Invalid number.', start);
+    while (isDigit(input, i)) i++;
   }
   // "1e3", "12abc" or "1.2.3" are not numbers in this grammar.
   const follower = input[i];
