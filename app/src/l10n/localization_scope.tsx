@@ -43,9 +43,9 @@ export function LocalizationScope(props: LocalizationScopeProps): ReactNode {
     [locale, localizations],
   );
   return (
-    <ShellTextsContext.Provider value={value}>
-      <LocalizationContext.Provider value={value}>{children}</LocalizationContext.Provider>
-    </ShellTextsContext.Provider>
+    <ShellLocalizationScope shellTexts={value} screenTexts={value}>
+      {children}
+    </ShellLocalizationScope>
   );
 }
 

@@ -88,4 +88,25 @@ describe('each facility takes the native form only where the bridge says the app
   it('Capacitor itself reports no native platform outside the phone', () => {
     expect(capacitorBridge.isNativePlatform()).toBe(false);
   });
+
+  // What each web view puts on the window, read as Capacitor itself reads it.
+  it.each([
+    ['the Android bridge', { androidBridge: {} }, true],
+    ['the iOS bridge', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['WebKit without the bridge (Safari)', { webkit: { messageHandlers: {} } }, false],
+    ['a custom native platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+    [
+      'a custom platform named web, beside the Android bridge',
+      { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} },
+      false,
+    ],
+  ] as const)('the app runs natively with %s: %s', (_name, globals, native) => {
+    const names = Object.keys(globals);
+    Object.assign(globalThis, globals);
+    try {
+      expect(capacitorBridge.isNativePlatform()).toBe(native);
+    } finally {
+      for (const name of names) delete (globalThis as Record<string, unknown>)[name];
+    }
+  });
 });
