@@ -151,6 +151,38 @@ describe('records API', () => {
     expect(error.response.data[field]?.code).toBe(code);
   });
 
+  it.each([
+    ['a NUL in a text', { title: 'a\u0000b' }, 'title'],
+    ['a lone surrogate in a text', { title: 'a\ud800b' }, 'title'],
+    ['a trailing surrogate alone in a text', { title: 'a\udc00' }, 'title'],
+    ['a NUL deep in a JSON value', { meta: { list: ['ok', { k: 'x\u0000' }] } }, 'meta'],
+    ['a lone surrogate in a JSON value', { meta: ['\ud800'] }, 'meta'],
+    ['a NUL in a JSON key', { meta: { 'k\u0000': 1 } }, 'meta'],
+  ])(
+    'refuses %s alike on every store, on create and on update, and changes nothing',
+    async (_label, values, field) => {
+      const notes = bob.pb.collection('notes');
+      const kept = await notes.create({ title: 'kept', meta: { fine: '\u{1f600} ok' } });
+      const count = async () =>
+        (await notes.getList(1, 1, { filter: 'title != ""', requestKey: null })).totalItems;
+      const before = await count();
+      for (const write of [
+        () => notes.create({ title: 'new', ...values }),
+        () => notes.update(kept.id, values),
+      ]) {
+        const error = (await write().catch((e: unknown) => e)) as ClientResponseError;
+        expect([error.status, error.response.data[field]?.code]).toEqual([
+          400,
+          'validation_invalid_value',
+        ]);
+        expect(error.response.data[field]?.message).toMatch(/cannot be stored/);
+      }
+      expect(await count()).toBe(before);
+      expect(await notes.getOne(kept.id, { requestKey: null })).toEqual(kept);
+      await notes.delete(kept.id);
+    },
+  );
+
   it('refuses guests by the create rule and locked rules with 403', async () => {
     const guest = server.client();
     expect(await status(guest.collection('notes').create({ title: 'x' }))).toBe(400);

@@ -150,6 +150,34 @@ export function encodeRow(c: CompiledCollection, record: RecordData): unknown[] 
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * A NUL or a surrogate without its pair: PostgreSQL refuses the one and replaces the other, and
+ * SQLite keeps both, so the stores would hold different text. Neither is text anyone types.
+ */
+const LONE_SURROGATE = /\p{Cs}/u;
+const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text);
+const UNSTORABLE_TEXT =
+  'The value holds a NUL character or a broken character, which cannot be stored.';
+
+/** Whether a JSON value holds a string or key with a character no store keeps alike. */
+function holdsUnstorable(value: unknown): boolean {
+  // A list of values still to look at, so deep values cost no stack.
+  const pending = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (unstorable(next)) return true;
+    } else if (Array.isArray(next)) for (const item of next as unknown[]) pending.push(item);
+    else if (typeof next === 'object' && next !== null)
+      for (const [key, inner] of Object.entries(next)) {
+        if (unstorable(key)) return true;
+        pending.push(inner);
+      }
+  }
+  return false;
+}
+
 const DEFAULT_TEXT_MAX = 100_000;
 const DEFAULT_JSON_MAX = 1_000_000;
 
@@ -166,6 +194,7 @@ export function coerceInput(
       if (value === null || value === undefined) return { value: field.nullable ? null : '' };
       if (typeof value === 'number' || typeof value === 'boolean') value = String(value);
       if (typeof value !== 'string') return invalid('Must be a text.');
+      if (unstorable(value)) return invalid(UNSTORABLE_TEXT);
       const max = field.max ?? DEFAULT_TEXT_MAX;
       if (value.length > max)
         return {
@@ -193,7 +222,7 @@ export function coerceInput(
       if (typeof value !== 'string')
         return { error: fieldError('validation_invalid_email', 'Must be a valid email address.') };
       const trimmed = value.trim();
-      if (trimmed.length > 255 || !EMAIL.test(trimmed))
+      if (trimmed.length > 255 || !EMAIL.test(trimmed) || unstorable(trimmed))
         return { error: fieldError('validation_invalid_email', 'Must be a valid email address.') };
       return { value: trimmed };
     }
@@ -231,6 +260,7 @@ export function coerceInput(
       }
       if (textForm.length > (field.maxSize ?? DEFAULT_JSON_MAX))
         return { error: fieldError('validation_json_size_limit', 'The JSON value is too large.') };
+      if (holdsUnstorable(value)) return invalid(UNSTORABLE_TEXT);
       const problem = field.validate?.(value);
       if (problem) return invalid(problem);
       return { value };
