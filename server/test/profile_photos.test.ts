@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { RecordModel } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -12,6 +13,7 @@ import {
 import { fakeJpeg, photoFiles } from './photo_support.js';
 import { ScryptPasswordHasher } from '../src/auth/password_hasher.js';
 import { createShirtCodes } from '../src/collections/shirt_codes.js';
+import { FileStore } from '../src/files/file_store.js';
 import { startTestServer, type TestServer } from './test_server.js';
 
 const jpegFile = (bytes: Uint8Array, name = 'p.jpg', type = 'image/jpeg') =>
@@ -98,6 +100,40 @@ describe('profile photos as files', () => {
     expect(answer.headers.get('content-type')).toBe('image/jpeg');
     expect(answer.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
     expect(new Uint8Array(await answer.arrayBuffer())).toEqual(fakeJpeg(205, 256, 1024));
+  });
+
+  it('names each stored photo itself and serves it as a JPEG, names stored before included', async () => {
+    const [alice] = await signedInUsers(server, 'alice');
+    const users = alice.pb.collection('users');
+    const record = await users.update(alice.id, {
+      photo_files: [jpegFile(fakeJpeg(800, 1000), 'x.html'), jpegFile(fakeJpeg(600, 800), 'y')],
+      photo_thumbs: [
+        jpegFile(fakeJpeg(205, 256, 1024), 'x.svg'),
+        jpegFile(fakeJpeg(192, 256, 1024), '../t.png'),
+      ],
+    });
+    const names = [...(record.photo_files as string[]), ...(record.photo_thumbs as string[])];
+    expect(names).toEqual(names.map(() => expect.stringMatching(/^[a-z0-9]{20}\.jpg$/)));
+    expect(new Set(names).size).toBe(4);
+
+    // A name kept from before the server chose them is still served, as the JPEG it holds.
+    const files = new FileStore(join(server.dataDir, 'storage'));
+    const usersId = server.parts.engine.collection('users').id;
+    files.write(usersId, alice.id, 'x_0123456789.html', fakeJpeg(800, 1000));
+    const older = await server.parts.engine.system.update('users', alice.id, {
+      photo_files: ['x_0123456789.html', ...(record.photo_files as string[]).slice(1)],
+    });
+    const kept = [...(older.photo_files as string[]), ...(older.photo_thumbs as string[])];
+    expect(kept).toEqual(['x_0123456789.html', ...names.slice(1)]);
+    for (const name of kept) {
+      const answer = await fetch(await photoUrl(older as RecordModel, alice, name));
+      expect([name, answer.status, answer.headers.get('content-type')]).toEqual([
+        name,
+        200,
+        'image/jpeg',
+      ]);
+      expect(answer.headers.get('content-disposition')).toBeNull();
+    }
   });
 
   it('lets see the photos exactly who may see the profile', async () => {

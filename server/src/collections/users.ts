@@ -78,6 +78,8 @@ export const MAX_THUMB_BYTES = 64 * 1024;
 /** All photos of one account together, well below six of the largest with their thumbnails. */
 export const MAX_PHOTO_BYTES_PER_USER = 2 * 1024 * 1024;
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
+/** Photos are checked as JPEGs by their header, so the server names and serves them as such. */
+const JPEG_FILE = { extension: 'jpg', type: 'image/jpeg' } as const;
 // "/9j/" is the base64 form of the JPEG start marker, so other content cannot pose as a JPEG.
 const JPEG_BASE64 = /^\/9j\/[A-Za-z0-9+/]*={0,2}$/;
 const JPEG_DATA_URL_PATTERN = /^data:image\/jpeg;base64,\/9j\/[A-Za-z0-9+/]*={0,2}$/;
@@ -344,6 +346,7 @@ export function usersModule(
         mimeTypes: ['image/jpeg'],
         protected: true,
         check: jpegWithin(PHOTO_MAX_SIDE),
+        storedAs: JPEG_FILE,
       }),
       photo_thumbs: file({
         maxSelect: MAX_PHOTOS,
@@ -351,6 +354,7 @@ export function usersModule(
         mimeTypes: ['image/jpeg'],
         protected: true,
         check: jpegWithin(THUMB_MAX_SIDE),
+        storedAs: JPEG_FILE,
       }),
       birthday: text({
         nullable: true,

@@ -38,6 +38,11 @@ export function storedFileName(original: string): string {
   return `${stem}_${randomId(10)}${ext ? '.' + ext : ''}`;
 }
 
+/** A stored name made by the server alone: random, with the extension the field declares. */
+export function serverFileName(extension: string): string {
+  return `${randomId(20)}.${extension}`;
+}
+
 /** Files of records on disk, one folder per record, under the data folder. */
 export class FileStore {
   constructor(private readonly root: string) {

@@ -1,6 +1,6 @@
 import { fieldError, ApiError, type FieldError } from '../core/api_error.js';
 import type { PendingFile } from '../files/file_store.js';
-import { storedFileName } from '../files/file_store.js';
+import { serverFileName, storedFileName } from '../files/file_store.js';
 import type { RecordData } from '../schema/collection.js';
 import { zeroValue, type FieldDefinition, type FileField } from '../schema/fields.js';
 import type { CompiledCollection } from '../schema/registry.js';
@@ -161,7 +161,9 @@ export function applyUploads(
       mine
         .filter((u) => u.mode === mode)
         .map((u) => {
-          const stored = storedFileName(u.file.name);
+          const stored = field.storedAs
+            ? serverFileName(field.storedAs.extension)
+            : storedFileName(u.file.name);
           toWrite.set(stored, u.file);
           return stored;
         });

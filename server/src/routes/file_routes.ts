@@ -60,7 +60,8 @@ export function mountFileRoutes(
     }
     const bytes = await store.read(collection.id, String(record.id), filename);
     if (!bytes) throw ApiError.notFound();
-    const imageType = IMAGE_TYPES[extname(filename).toLowerCase()];
+    // A field that names its files itself serves them as its type, whatever an older name says.
+    const imageType = field.storedAs?.type ?? IMAGE_TYPES[extname(filename).toLowerCase()];
     const download = ['1', 't', 'true'].includes(c.req.query('download') ?? '');
     const headers: Record<string, string> = {
       'content-type': imageType ?? 'application/octet-stream',

@@ -86,6 +86,12 @@ export interface FileField extends FieldBase {
   readonly protected?: boolean;
   /** A check of each upload's content; gives the refusal's text, or null to take the file. */
   readonly check?: (bytes: Uint8Array) => string | null;
+  /**
+   * For a field whose `check` proves what its files are: each upload is stored under a random
+   * name of the server's with this extension, never the client's, and every file of the field
+   * (names stored before included) is served as this type.
+   */
+  readonly storedAs?: { readonly extension: string; readonly type: string };
 }
 
 export type FieldDefinition =
