@@ -9,8 +9,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createApp } from '../src/app.js';
-import { importEvent, type EventSpec } from '../src/collections/event_import.js';
-import { FileStore, storedFileName } from '../src/files/file_store.js';
+import { importEvent, storedPictures, type EventSpec } from '../src/collections/event_import.js';
+import { FileStore } from '../src/files/file_store.js';
 import { loadSettings } from '../src/core/settings.js';
 
 async function main(): Promise<void> {
@@ -26,16 +26,15 @@ async function main(): Promise<void> {
   const parts = await createApp(settings);
   try {
     const files = new FileStore(join(settings.dataDir, 'storage'));
-    const result = await importEvent(parts.engine.system, spec, (collection, recordId, picture) => {
-      const stored = storedFileName(picture);
-      files.write(
-        parts.engine.collection(collection).id,
-        recordId,
-        stored,
-        readFileSync(resolve(dirname(file), picture)),
-      );
-      return stored;
-    });
+    const result = await importEvent(
+      parts.engine.system,
+      spec,
+      storedPictures(
+        files,
+        (collection) => parts.engine.collection(collection).id,
+        (picture) => readFileSync(resolve(dirname(file), picture)),
+      ),
+    );
     console.log(`Created event ${result.eventId} (${spec.event.name}) in ${settings.dataDir}`);
     for (const c of result.joinCodes) console.log(`  join code ${c.code} (${c.role})`);
     for (const c of result.stickerCodes)

@@ -1,3 +1,5 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join as joinPath } from 'node:path';
 import type PocketBase from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -273,16 +275,34 @@ describe('events and stickers', () => {
         },
         /unknown sticker "b"/,
       ],
-      ['bad code', { event: { name: 'X' }, codes: [{ code: 'SHORT' }] }, /must be 12 or 20/],
+      // The logo and a sticker's picture are stored before the code is read.
+      [
+        'bad code',
+        {
+          event: { name: 'X', branding: { logo: 'logo' } },
+          assets: [{ key: 'logo', file: 'logo.png' }],
+          stickers: [{ key: 's', name: 'S', image: 's.png', codes: [{ code: 'SHORT' }] }],
+        },
+        /must be 16/,
+      ],
+      ['bad join code', { event: { name: 'X' }, codes: [{ code: 'SHORT' }] }, /must be 12 or 20/],
       [
         'task without count',
         { event: { name: 'X' }, stickers: [{ key: 't', name: 'T', method: 'task' }] },
         /task.count/,
       ],
     ];
+    const storage = joinPath(server.dataDir, 'storage');
+    const storedPictures = () =>
+      ['event_assets', 'sticker_images'].flatMap((name) => {
+        const folder = joinPath(storage, server.parts.engine.collection(name).id);
+        return existsSync(folder) ? readdirSync(folder, { recursive: true, encoding: 'utf8' }) : [];
+      });
+    const picturesBefore = storedPictures();
     for (const [what, spec, message] of broken)
       await expect(seedEvent(server, spec), what).rejects.toThrow(message);
     expect(await server.parts.engine.system.count('events')).toBe(before);
+    expect(storedPictures()).toEqual(picturesBefore);
   });
 
   it('leaves an event, but never without an owner', async () => {

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { FileStore, storedFileName } from '../src/files/file_store.js';
+import { FileStore } from '../src/files/file_store.js';
 import {
   importEvent,
+  storedPictures,
   type EventSpec,
   type ImportedEvent,
 } from '../src/collections/event_import.js';
@@ -19,11 +20,15 @@ export const PNG = Uint8Array.from(
 export function seedEvent(server: TestServer, spec: EventSpec): Promise<ImportedEvent> {
   const { engine } = server.parts;
   const files = new FileStore(join(server.dataDir, 'storage'));
-  return importEvent(engine.system, spec, (collection, recordId, path) => {
-    const stored = storedFileName(path);
-    files.write(engine.collection(collection).id, recordId, stored, PNG);
-    return stored;
-  });
+  return importEvent(
+    engine.system,
+    spec,
+    storedPictures(
+      files,
+      (collection) => engine.collection(collection).id,
+      () => PNG,
+    ),
+  );
 }
 
 /** Makes `userId` an active member of the event with a role, as a join would. */

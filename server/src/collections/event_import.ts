@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { SystemRecords } from '../schema/system_records.js';
 import type { RecordData } from '../schema/collection.js';
+import { storedFileName, type FileStore } from '../files/file_store.js';
 import { EVENT_ROLES, EVENT_STATUSES, STICKER_METHODS } from './events.js';
 
 /**
@@ -62,12 +63,31 @@ interface CodeSpec {
   readonly handout?: boolean;
 }
 
-/** Stores a picture under a record and returns its stored file name. */
-export type StoreFile = (
-  collection: 'event_assets' | 'sticker_images',
-  recordId: string,
-  path: string,
-) => string;
+type PictureCollection = 'event_assets' | 'sticker_images';
+
+/** Where an import keeps the pictures the file names. */
+export interface EventPictures {
+  /** Stores a picture under a record and returns its stored file name. */
+  store(collection: PictureCollection, recordId: string, path: string): string;
+  /** Removes what was stored under a record whose creation was rolled back. */
+  discard(collection: PictureCollection, recordId: string): void;
+}
+
+/** Pictures in the file store under their records, their bytes read by path. */
+export function storedPictures(
+  files: FileStore,
+  collectionId: (collection: PictureCollection) => string,
+  read: (path: string) => Uint8Array,
+): EventPictures {
+  return {
+    store: (collection, recordId, path) => {
+      const stored = storedFileName(path);
+      files.write(collectionId(collection), recordId, stored, read(path));
+      return stored;
+    },
+    discard: (collection, recordId) => files.removeRecord(collectionId(collection), recordId),
+  };
+}
 
 export interface ImportedEvent {
   readonly eventId: string;
@@ -113,12 +133,12 @@ function keyed<T extends { key: string }>(
 
 /**
  * Creates the event with its map, assets, codes, groups, stickers and challenges in one
- * transaction: a mistake in the file leaves nothing half made.
+ * transaction: a mistake in the file leaves nothing half made, neither records nor pictures.
  */
 export async function importEvent(
   records: SystemRecords,
   spec: EventSpec,
-  storeFile: StoreFile,
+  pictures: EventPictures,
 ): Promise<ImportedEvent> {
   if (typeof spec.event?.name !== 'string' || spec.event.name.trim() === '')
     fail('event.name is required');
@@ -137,7 +157,13 @@ export async function importEvent(
     owners.push(user ?? fail(`no account has the address ${email}`));
   }
 
-  return records.transaction(async (tx) => {
+  // The records holding pictures, so a failed import takes its pictures away with them.
+  const holders: [PictureCollection, string][] = [];
+  const storeFile = (collection: PictureCollection, recordId: string, path: string) => {
+    holders.push([collection, recordId]);
+    return pictures.store(collection, recordId, path);
+  };
+  const imported = records.transaction(async (tx) => {
     const event = await tx.create('events', {
       name: spec.event.name.trim(),
       description: spec.event.description ?? '',
@@ -309,4 +335,10 @@ export async function importEvent(
     }
     return { eventId, joinCodes, stickerCodes };
   });
+  try {
+    return await imported;
+  } catch (error) {
+    for (const [collection, recordId] of holders) pictures.discard(collection, recordId);
+    throw error;
+  }
 }
