@@ -238,16 +238,16 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
 
   it('lets one user run only a few fetches at once', async () => {
     const eager = (await signedInUser(server, 'eager')).pb.authStore.token;
-    // The feed holds each answer until the four have been started and the fourth turned away.
-    const names = ['eager1', 'eager2', 'eager3', 'eager4'];
+    // The feed holds each answer until the three have been started and the third turned away.
+    const names = ['eager1', 'eager2', 'eager3'];
     const answers = names.map((name) =>
       feedThrough(server, eager, publicUrl(`/hold?name=${name}`)).then((a) => a.status),
     );
     await Promise.race(answers);
-    await until(() => names.filter((n) => feed.held(n)).length === 3, 'three held fetches');
+    await until(() => names.filter((n) => feed.held(n)).length === 2, 'two held fetches');
     for (const name of names) feed.held(name)?.writeHead(200).end(FEED_CALENDAR);
     const statuses = await Promise.all(answers);
-    expect(statuses.sort()).toEqual([200, 200, 200, 429]);
+    expect(statuses.sort()).toEqual([200, 200, 429]);
     expect((await feedThrough(server, eager, publicUrl('/cal'))).status).toBe(200);
   });
 
@@ -280,11 +280,14 @@ describe('calendar feed route, on a clock the test moves', () => {
   beforeAll(async () => {
     feed = await startCalendarFeedServer();
     clock = new TestClock();
+    // The deadlines and byte budgets alone: no rate check, and three fetches per account so
+    // that one account can hold more bytes than its share.
+    const deadlinesOnly = calendarFeedRoutes({ minBytesPerSecond: 0, inFlightPerUser: 3 });
     server = await startTestServer(
       {
         calendarFeedTesting: { allowPrivateAddresses: true, trustedCertificate: feed.certificate },
       },
-      { clock },
+      { clock, modules: [deadlinesOnly, ...appModules({ accessCodes: [ACCESS_CODE] })] },
     );
     tokens = [];
     for (let i = 0; i < 9; i++)
@@ -334,18 +337,6 @@ describe('calendar feed route, on a clock the test moves', () => {
     }
   });
 
-  it('runs sixteen fetches at once for everyone together; the next one is turned away', async () => {
-    const fetches = [];
-    for (let i = 0; i < 16; i++) fetches.push(await holdFor(tokens[Math.floor(i / 3)]!));
-    const turnedAway = await feedThrough(server, tokens[6]!, `${feed.origin}/cal`);
-    expect(turnedAway.status).toBe(503);
-    for (const { res } of fetches) res.writeHead(200).end(FEED_CALENDAR);
-    expect((await Promise.all(fetches.map((f) => f.answer))).map((a) => a.status)).toEqual(
-      fetches.map(() => 200),
-    );
-    expect((await feedThrough(server, tokens[6]!, `${feed.origin}/cal`)).status).toBe(200);
-  });
-
   it.each([
     // Three large feeds of one account hold more than its share; nine accounts' more than all.
     ['one account', [0, 0, 0], 429],
@@ -369,4 +360,109 @@ describe('calendar feed route, on a clock the test moves', () => {
       expect(statuses.filter((s) => s === 200)).toHaveLength(who.length - 1);
     },
   );
+});
+
+describe('calendar feed slots, shared among accounts', () => {
+  let server: TestServer;
+  let feed: CalendarFeedServer;
+  let clock: TestClock;
+  const tokens = new Map<string, string>();
+  /** Rate checks set on the clock (their window is 1000 ms here). */
+  let rateChecks = 0;
+
+  const ask = (who: string, path: string) =>
+    feedThrough(server, tokens.get(who)!, `${feed.origin}${path}`);
+  /** A fetch of a held feed path once the feed server has it. */
+  const hold = async (who: string, name: string) => {
+    const answer = ask(who, `/hold?name=${name}`);
+    await until(() => feed.held(name) !== undefined, `the feed server holding ${name}`);
+    return { answer, res: feed.held(name)! };
+  };
+
+  beforeAll(async () => {
+    feed = await startCalendarFeedServer();
+    clock = new TestClock();
+    const after = clock.after.bind(clock);
+    clock.after = (ms, fn) => {
+      if (ms === 1000) rateChecks++;
+      return after(ms, fn);
+    };
+    const slots = calendarFeedRoutes({
+      inFlight: 4,
+      inFlightPerUser: 2,
+      minBytesPerSecond: 100,
+      rateWindowMs: 1000,
+    });
+    server = await startTestServer(
+      {
+        calendarFeedTesting: { allowPrivateAddresses: true, trustedCertificate: feed.certificate },
+      },
+      { clock, modules: [slots, ...appModules({ accessCodes: [ACCESS_CODE] })] },
+    );
+    for (const who of ['slow1', 'slow2', 'good', 'a', 'b', 'c', 'd', 'e'])
+      tokens.set(who, (await signedInUser(server, who)).pb.authStore.token);
+  });
+  afterAll(async () => {
+    await server.stop();
+    await feed.close();
+  });
+
+  it('answers a fast feed while slow ones hold every slot, and cuts those below the minimum rate', async () => {
+    const slow = [];
+    for (const [who, name] of [
+      ['slow1', 'slow1a'],
+      ['slow1', 'slow1b'],
+      ['slow2', 'slow2a'],
+      ['slow2', 'slow2b'],
+    ] as const)
+      slow.push(await hold(who, name));
+    const checksBefore = rateChecks;
+    // Headers and a few bytes, then nothing: far below 100 bytes a second.
+    for (const { res } of slow) res.writeHead(200, { 'content-type': 'text/calendar' }).write('B');
+    await until(() => rateChecks === checksBefore + 4, 'the rate checks of the four bodies');
+
+    const good = await ask('good', '/cal');
+    expect([good.status, good.body]).toEqual([200, FEED_CALENDAR]);
+    // Its slot was the oldest one of an account holding the most.
+    expect((await slow[0]!.answer).status).toBe(503);
+
+    clock.advance(1000);
+    const cut = await Promise.all(slow.slice(1).map((f) => f.answer));
+    expect(cut.map((a) => [a.status, a.failure])).toEqual(cut.map(() => [502, 'timeout']));
+    expect((await ask('slow1', '/cal')).status).toBe(200);
+  });
+
+  it('shares the slots out evenly: one holding fewer takes the place of the oldest fetch of one holding the most', async () => {
+    const held = new Map<string, Awaited<ReturnType<typeof hold>>>();
+    for (const [who, name] of [
+      ['a', 'a1'],
+      ['a', 'a2'],
+      ['b', 'b1'],
+      ['b', 'b2'],
+    ] as const)
+      held.set(name, await hold(who, name));
+    // [who asks, the fetch it displaces (answered 503), or the status it gets itself]
+    const steps: [string, string, string | number][] = [
+      ['a', 'a3', 429], // its own cap
+      ['c', 'c1', 'a1'], // a and b hold two each: the oldest of theirs
+      ['d', 'd1', 'b1'], // b holds the most
+      ['c', 'c2', 503], // everyone holds one, c too: it has its share
+      ['e', 'e1', 'a2'], // the oldest of those holding one
+    ];
+    for (const [who, name, outcome] of steps) {
+      if (typeof outcome === 'number') {
+        expect([name, (await ask(who, `/hold?name=${name}`)).status]).toEqual([name, outcome]);
+        continue;
+      }
+      held.set(name, await hold(who, name));
+      expect([name, (await held.get(outcome)!.answer).status]).toEqual([name, 503]);
+      held.delete(outcome);
+    }
+    expect([...held.keys()].sort()).toEqual(['b2', 'c1', 'd1', 'e1']);
+    for (const { res } of held.values()) res.writeHead(200).end(FEED_CALENDAR);
+    const statuses = await Promise.all(
+      [...held.values()].map(async (f) => (await f.answer).status),
+    );
+    expect(statuses).toEqual([200, 200, 200, 200]);
+  });
 });

@@ -85,8 +85,17 @@ export interface CalendarFeedOptions {
   readonly perUser: RateLimitRule;
   /** Fetches one user may have running at once. */
   readonly inFlightPerUser: number;
-  /** Fetches running at once for everyone together. */
+  /**
+   * Fetches running at once for everyone together. When all are taken, a user holding fewer
+   * than the user holding the most takes the place of that user's oldest fetch.
+   */
   readonly inFlight: number;
+  /**
+   * The slowest a feed's body may arrive: each `rateWindowMs` after its headers must bring at
+   * least this many bytes per second, or the fetch is cut. 0 checks nothing.
+   */
+  readonly minBytesPerSecond: number;
+  readonly rateWindowMs: number;
   /** Feed bytes the running fetches of one user may hold at once. */
   readonly bytesPerUser: number;
   /** Feed bytes all running fetches together may hold at once. */
@@ -101,10 +110,14 @@ const defaults: CalendarFeedOptions = {
   headerMs: 20_000,
   bodyMs: 20_000,
   perUser: { max: 60, windowSeconds: 600 },
-  inFlightPerUser: 3,
+  inFlightPerUser: 2,
   // Each fetch may hold a whole feed in memory and sends it on: a few at once keep everyone
   // else's answers quick.
   inFlight: 16,
+  // A feed of the largest size arrives within its 20 s at 160 KB/s; one that brings less than
+  // 5 KiB in five seconds is held open on purpose, or by a server no one should wait for.
+  minBytesPerSecond: 1024,
+  rateWindowMs: 5000,
   bytesPerUser: 2 * FEED_MAX_BYTES,
   bytesInAll: 8 * FEED_MAX_BYTES,
   lookup: dnsLookup,
@@ -112,6 +125,7 @@ const defaults: CalendarFeedOptions = {
 };
 
 const HTTPS_PORT = 443;
+const TOO_MANY_FEEDS = 'Too many calendar feeds are being fetched; try again shortly.';
 
 function hostOf(url: URL): string {
   return url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
@@ -182,14 +196,23 @@ class ByteBudget {
   }
 }
 
+/** A fetch whose slot went to a user holding fewer: the server is busy, not the feed slow. */
+class SlotYielded extends Error {
+  constructor() {
+    super('The calendar feed slot went to another user.');
+  }
+}
+
 /**
- * The time limits of one fetch over all its hops: the final headers are due `headerMs` after the
- * start, however many redirects come before them, and the body `bodyMs` after those headers.
- * When time runs out the hop in progress is ended.
+ * The limits of one fetch over all its hops: the final headers are due `headerMs` after the
+ * start, however many redirects come before them, the body `bodyMs` after those headers, and
+ * the body must keep up the minimum rate. A fetch past a limit, or cut from outside, has the hop
+ * in progress ended.
  */
 class FetchDeadline {
   private cancel: CancelTimer | null = null;
-  private expired = false;
+  private cancelRate: CancelTimer | null = null;
+  private ended: Error | null = null;
   private abortHop: ((error: Error) => void) | null = null;
 
   constructor(private readonly clock: Clock) {}
@@ -197,21 +220,90 @@ class FetchDeadline {
   /** Starts (or replaces) the running limit. */
   arm(ms: number): void {
     this.cancel?.();
-    this.cancel = this.clock.after(ms, () => {
-      this.expired = true;
-      this.abortHop?.(new FeedRefusal('timeout', 'The feed took too long.'));
-    });
+    this.cancel = this.clock.after(ms, () =>
+      this.cut(new FeedRefusal('timeout', 'The feed took too long.')),
+    );
   }
 
-  /** The hop in progress; it is ended with a timeout when the limit passes. */
+  /** From now on each window must bring the bytes of the minimum rate, counted by `received`. */
+  watchRate(bytesPerSecond: number, windowMs: number, received: () => number): void {
+    if (bytesPerSecond <= 0) return;
+    let before = received();
+    const check = () => {
+      const now = received();
+      if (now - before < (bytesPerSecond * windowMs) / 1000) {
+        this.cut(new FeedRefusal('timeout', 'The feed arrives too slowly.'));
+        return;
+      }
+      before = now;
+      this.cancelRate = this.clock.after(windowMs, check);
+    };
+    this.cancelRate = this.clock.after(windowMs, check);
+  }
+
+  /** Ends the hop in progress, and any later one, with `error`. */
+  cut(error: Error): void {
+    this.ended ??= error;
+    this.abortHop?.(this.ended);
+  }
+
+  /** The hop in progress; it is ended when a limit passes or the fetch is cut. */
   hop(abort: ((error: Error) => void) | null): void {
-    if (abort && this.expired) abort(new FeedRefusal('timeout', 'The feed took too long.'));
+    if (abort && this.ended) abort(this.ended);
     this.abortHop = abort;
   }
 
   stop(): void {
     this.cancel?.();
+    this.cancelRate?.();
     this.abortHop = null;
+  }
+}
+
+/** One running fetch in the slots: whose it is, and how it is told to give its slot up. */
+interface Slot {
+  readonly userId: string;
+  readonly yieldSlot: () => void;
+}
+
+/**
+ * The fetches running at once, per user and in all. When every slot is taken, a user holding
+ * fewer than the user holding the most takes the place of that user's oldest fetch, so the
+ * slots are shared out evenly: however many accounts hold slow feeds, one who holds none gets
+ * a slot at once. Past its own share a user gets 503, past its own cap 429.
+ */
+class FeedSlots {
+  // In the order they were taken: the first of a user's is its oldest.
+  private readonly running = new Set<Slot>();
+  private readonly perUser = new Map<string, number>();
+
+  constructor(private readonly options: CalendarFeedOptions) {}
+
+  take(userId: string, yieldSlot: () => void): Slot {
+    const mine = this.perUser.get(userId) ?? 0;
+    if (mine >= this.options.inFlightPerUser) throw ApiError.tooManyRequests();
+    if (this.running.size >= this.options.inFlight) {
+      const most = Math.max(...this.perUser.values());
+      const victim =
+        most > mine
+          ? [...this.running].find((slot) => this.perUser.get(slot.userId) === most)
+          : undefined;
+      if (!victim) throw new ApiError(503, TOO_MANY_FEEDS);
+      this.release(victim);
+      victim.yieldSlot();
+    }
+    const slot = { userId, yieldSlot };
+    this.running.add(slot);
+    this.perUser.set(userId, mine + 1);
+    return slot;
+  }
+
+  /** Gives a slot back; a slot already given up is left alone. */
+  release(slot: Slot): void {
+    if (!this.running.delete(slot)) return;
+    const left = (this.perUser.get(slot.userId) ?? 1) - 1;
+    if (left > 0) this.perUser.set(slot.userId, left);
+    else this.perUser.delete(slot.userId);
   }
 }
 
@@ -269,6 +361,7 @@ function fetchOnce(url: URL, ctx: FetchContext): Promise<Upstream> {
           return;
         }
         deadline.arm(options.bodyMs);
+        deadline.watchRate(options.minBytesPerSecond, options.rateWindowMs, () => held);
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => {
           if (settled) return;
@@ -399,35 +492,19 @@ function feedAnswer(answer: Upstream): Response {
   });
 }
 
-const TOO_MANY_FEEDS = 'Too many calendar feeds are being fetched; try again shortly.';
-
 /**
  * GET /api/app/calendar/feed?url=…: fetches a calendar feed for a signed-in browser, since most
  * calendar servers send no CORS headers. Only public https addresses on the https port are
  * fetched, checked again after DNS and on every redirect; one deadline and the size limit hold
- * over the whole fetch while it streams in, and the fetches running at once and the bytes they
- * hold are capped per user and in all. Validators pass both ways. A refusal names its reason in
+ * over the whole fetch while it streams in, a body slower than the minimum rate is cut, the
+ * fetches running at once are capped per user and shared out evenly among users, and the bytes
+ * they hold are capped per user and in all. Validators pass both ways. A refusal names its reason in
  * a header the app understands.
  */
 export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {}): ServerModule {
   const options = { ...defaults, ...overrides };
-  const running = new Map<string, number>();
+  const slots = new FeedSlots(options);
   const budget = new ByteBudget(options);
-  let runningTotal = 0;
-
-  const begin = (userId: string) => {
-    const mine = running.get(userId) ?? 0;
-    if (mine >= options.inFlightPerUser) throw ApiError.tooManyRequests();
-    if (runningTotal >= options.inFlight) throw new ApiError(503, TOO_MANY_FEEDS);
-    running.set(userId, mine + 1);
-    runningTotal += 1;
-  };
-  const end = (userId: string) => {
-    runningTotal -= 1;
-    const left = (running.get(userId) ?? 1) - 1;
-    if (left > 0) running.set(userId, left);
-    else running.delete(userId);
-  };
 
   return {
     collections: [],
@@ -444,7 +521,8 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
           throw ApiError.tooManyRequests();
         const url = requestedFeed(c, portAllowed);
         if (url instanceof Response) return url;
-        begin(auth.id);
+        const deadline = new FetchDeadline(clock);
+        const slot = slots.take(auth.id, () => deadline.cut(new SlotYielded()));
         try {
           return feedAnswer(
             await fetchFeed(
@@ -454,7 +532,7 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
                 options,
                 allowPrivate,
                 ca: testing?.trustedCertificate,
-                deadline: new FetchDeadline(clock),
+                deadline,
                 budget,
                 userId: auth.id,
               },
@@ -466,10 +544,11 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
             throw error.scope === 'user'
               ? ApiError.tooManyRequests()
               : new ApiError(503, TOO_MANY_FEEDS);
+          if (error instanceof SlotYielded) throw new ApiError(503, TOO_MANY_FEEDS);
           if (error instanceof FeedRefusal) return feedRefusal(error.failure, error.message);
           return feedRefusal('network', 'The feed could not be reached.');
         } finally {
-          end(auth.id);
+          slots.release(slot);
         }
       });
     },
