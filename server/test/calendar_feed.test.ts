@@ -27,12 +27,15 @@ async function feedThrough(
   url: string,
   headers: Record<string, string> = {},
 ): Promise<FeedAnswer> {
-  const response = await fetch(
-    `${server.url}/api/app/calendar/feed?url=${encodeURIComponent(url)}`,
-    {
-      headers: token ? { ...headers, authorization: token } : headers,
+  const response = await fetch(`${server.url}/api/app/calendar/feed`, {
+    method: 'POST',
+    headers: {
+      ...headers,
+      'content-type': 'application/json',
+      ...(token ? { authorization: token } : {}),
     },
-  );
+    body: JSON.stringify({ url }),
+  });
   return {
     status: response.status,
     failure: response.headers.get('x-calendar-feed-failure'),
@@ -225,6 +228,16 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
     } finally {
       clock.after = after;
     }
+  });
+
+  it('takes the address from the body only, never from the URL', async () => {
+    const requests = feed.requests.length;
+    const inQuery = await fetch(
+      `${server.url}/api/app/calendar/feed?url=${encodeURIComponent(publicUrl('/cal'))}`,
+      { headers: { authorization: token } },
+    );
+    expect(inQuery.status).toBe(404);
+    expect(feed.requests.length).toBe(requests);
   });
 
   it('follows a redirect that stays on public https', async () => {

@@ -58,6 +58,11 @@ describe('calendar feeds in the browser', () => {
     const page = await adaContext.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // Every request the page makes, to see where the feed addresses travel.
+    const sent: { url: string; method: string; body: string | null }[] = [];
+    page.on('request', (request) =>
+      sent.push({ url: request.url(), method: request.method(), body: request.postData() }),
+    );
     await open(page);
     await page.evaluate(
       ([email, password]) => window.calendar.login(email!, password!),
@@ -103,6 +108,16 @@ describe('calendar feeds in the browser', () => {
     expect(await page.evaluate((sourceId) => window.calendar.titles(sourceId), id)).toEqual([
       'Training',
     ]);
+
+    // The feed addresses travel in the requests' bodies, never in a URL a proxy would log.
+    const feedRequests = sent.filter((r) => new URL(r.url).pathname === '/api/app/calendar/feed');
+    expect(feedRequests.length).toBeGreaterThanOrEqual(3);
+    for (const request of feedRequests) {
+      expect([request.method, new URL(request.url).search]).toEqual(['POST', '']);
+      expect(JSON.parse(request.body ?? '{}')).toEqual({ url: expect.stringContaining('/') });
+    }
+    expect(feedRequests.map((r) => JSON.parse(r.body!).url)).toContain(address);
+    for (const { url } of sent) expect(decodeURIComponent(url)).not.toContain(`:${feed.port}`);
 
     // Another person in another browser sees none of it.
     const bobContext = await browser.newContext();

@@ -7,6 +7,7 @@ import type { CancelTimer, Clock } from '../core/clock.js';
 import type { ServerModule } from '../collections/server_module.js';
 import { requireAuth, type AppContext } from '../http/app_env.js';
 import { refusalResponse } from '../http/refusal.js';
+import { readBody } from '../http/request_body.js';
 import type { RateLimitRule } from '../core/settings.js';
 
 /** The most bytes of one feed, declared or streamed. */
@@ -436,11 +437,15 @@ function feedRefusal(failure: FeedFailure, message: string, upstreamStatus?: num
   return refusalResponse(new ApiError(502, message), headers);
 }
 
-/** The feed address a user asked for, or the refusal of it before anything is fetched. */
-function requestedFeed(c: AppContext, portAllowed: (url: URL) => boolean): URL | Response {
+/**
+ * The feed address a user asked for, or the refusal of it before anything is fetched. It comes
+ * in the body, never the URL: a subscribed calendar's address carries its owner's secret, and
+ * proxies log the URLs they pass.
+ */
+function requestedFeed(address: unknown, portAllowed: (url: URL) => boolean): URL | Response {
   let url: URL;
   try {
-    url = new URL(c.req.query('url') ?? '');
+    url = new URL(typeof address === 'string' ? address : '');
   } catch {
     return feedRefusal('invalidUrl', 'The feed address is not valid.');
   }
@@ -493,7 +498,7 @@ function feedAnswer(answer: Upstream): Response {
 }
 
 /**
- * GET /api/app/calendar/feed?url=…: fetches a calendar feed for a signed-in browser, since most
+ * POST /api/app/calendar/feed with `{"url": …}`: fetches a calendar feed for a signed-in browser, since most
  * calendar servers send no CORS headers. Only public https addresses on the https port are
  * fetched, checked again after DNS and on every redirect; one deadline and the size limit hold
  * over the whole fetch while it streams in, a body slower than the minimum rate is cut, the
@@ -515,11 +520,11 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
       const portAllowed = (url: URL) =>
         allowPrivate || ports.has(url.port === '' ? HTTPS_PORT : Number(url.port));
 
-      app.get('/api/app/calendar/feed', async function fetchCalendarFeed(c) {
+      app.post('/api/app/calendar/feed', async function fetchCalendarFeed(c) {
         const auth = requireAuth(c);
         if (!(await limiter.take(`calendar-feed:${auth.id}`, options.perUser)))
           throw ApiError.tooManyRequests();
-        const url = requestedFeed(c, portAllowed);
+        const url = requestedFeed((await readBody(c)).body.url, portAllowed);
         if (url instanceof Response) return url;
         const deadline = new FetchDeadline(clock);
         const slot = slots.take(auth.id, () => deadline.cut(new SlotYielded()));

@@ -243,7 +243,9 @@ export const FEED_STATUS_HEADER = 'x-calendar-feed-status';
 
 /**
  * Our server fetches and checks the feed (public https addresses only, redirects included) and
- * names a failure in a header; the answer otherwise mirrors the feed's 200 or 304.
+ * names a failure in a header; the answer otherwise mirrors the feed's 200 or 304. The address
+ * goes in the body, never the URL: a subscribed calendar's address carries its owner's secret,
+ * and proxies on the way log the URLs they pass.
  */
 export class ServerFeedTransport implements CalendarFeedTransport {
   constructor(
@@ -253,10 +255,16 @@ export class ServerFeedTransport implements CalendarFeedTransport {
   ) {}
 
   async send(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<Response> {
-    const route = `${this.baseUrl.replace(/\/+$/, '')}${CALENDAR_FEED_ROUTE}?url=${encodeURIComponent(url)}`;
+    const route = `${this.baseUrl.replace(/\/+$/, '')}${CALENDAR_FEED_ROUTE}`;
     const token = this.authorization();
     const response = await this.fetchFn(route, {
-      headers: token ? { ...headers, Authorization: token } : headers,
+      method: 'POST',
+      headers: {
+        ...headers,
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: token } : {}),
+      },
+      body: JSON.stringify({ url }),
       signal,
       cache: 'no-store',
     });
