@@ -498,13 +498,13 @@ function feedAnswer(answer: Upstream): Response {
 }
 
 /**
- * POST /api/app/calendar/feed with `{"url": …}`: fetches a calendar feed for a signed-in browser, since most
- * calendar servers send no CORS headers. Only public https addresses on the https port are
- * fetched, checked again after DNS and on every redirect; one deadline and the size limit hold
- * over the whole fetch while it streams in, a body slower than the minimum rate is cut, the
- * fetches running at once are capped per user and shared out evenly among users, and the bytes
- * they hold are capped per user and in all. Validators pass both ways. A refusal names its reason in
- * a header the app understands.
+ * POST /api/app/calendar/feed with `{"url": …}`: fetches a calendar feed for a signed-in
+ * browser, since most calendar servers send no CORS headers. Only public https addresses on the
+ * https port are fetched, checked again after DNS and on every redirect; one deadline and the
+ * size limit hold over the whole fetch while it streams in, a body slower than the minimum rate
+ * is cut, the fetches running at once are capped per user and shared out evenly among users,
+ * and the bytes they hold are capped per user and in all. Validators pass both ways. A refusal
+ * names its reason in a header the app understands.
  */
 export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {}): ServerModule {
   const options = { ...defaults, ...overrides };
