@@ -458,6 +458,7 @@ describe('calendar feed slots, shared among accounts', () => {
     const steps: [string, string, string | number][] = [
       ['a', 'a3', 429], // its own cap
       ['c', 'c1', 'a1'], // a and b hold two each: the oldest of theirs
+      ['a', 'a4', 503], // a just gave a slot up: it takes none from others for a while
       ['d', 'd1', 'b1'], // b holds the most
       ['c', 'c2', 503], // everyone holds one, c too: it has its share
       ['e', 'e1', 'a2'], // the oldest of those holding one

@@ -97,6 +97,8 @@ export interface CalendarFeedOptions {
    */
   readonly minBytesPerSecond: number;
   readonly rateWindowMs: number;
+  /** How long a user whose fetch gave its slot up takes no slot from others. */
+  readonly yieldedWaitMs: number;
   /** Feed bytes the running fetches of one user may hold at once. */
   readonly bytesPerUser: number;
   /** Feed bytes all running fetches together may hold at once. */
@@ -119,6 +121,7 @@ const defaults: CalendarFeedOptions = {
   // 5 KiB in five seconds is held open on purpose, or by a server no one should wait for.
   minBytesPerSecond: 1024,
   rateWindowMs: 5000,
+  yieldedWaitMs: 10_000,
   bytesPerUser: 2 * FEED_MAX_BYTES,
   bytesInAll: 8 * FEED_MAX_BYTES,
   lookup: dnsLookup,
@@ -272,25 +275,41 @@ interface Slot {
  * fewer than the user holding the most takes the place of that user's oldest fetch, so the
  * slots are shared out evenly: however many accounts hold slow feeds, one who holds none gets
  * a slot at once. Past its own share a user gets 503, past its own cap 429.
+ *
+ * A user whose fetch just gave its slot up takes none from others for `yieldedWaitMs` (it gets
+ * a free slot or 503): accounts that all want more than their share would otherwise take the
+ * slots from each other in a ring, round after round, until one of them was the fast one.
  */
 class FeedSlots {
   // In the order they were taken: the first of a user's is its oldest.
   private readonly running = new Set<Slot>();
   private readonly perUser = new Map<string, number>();
+  // When each user last gave a slot up, oldest first.
+  private readonly yielded = new Map<string, number>();
 
-  constructor(private readonly options: CalendarFeedOptions) {}
+  constructor(
+    private readonly options: CalendarFeedOptions,
+    private readonly clock: Clock,
+  ) {}
 
   take(userId: string, yieldSlot: () => void): Slot {
     const mine = this.perUser.get(userId) ?? 0;
     if (mine >= this.options.inFlightPerUser) throw ApiError.tooManyRequests();
     if (this.running.size >= this.options.inFlight) {
+      const now = this.clock.now();
+      for (const [id, at] of this.yielded) {
+        if (now - at < this.options.yieldedWaitMs) break;
+        this.yielded.delete(id);
+      }
       const most = Math.max(...this.perUser.values());
       const victim =
-        most > mine
+        most > mine && !this.yielded.has(userId)
           ? [...this.running].find((slot) => this.perUser.get(slot.userId) === most)
           : undefined;
       if (!victim) throw new ApiError(503, TOO_MANY_FEEDS);
       this.release(victim);
+      this.yielded.delete(victim.userId);
+      this.yielded.set(victim.userId, now);
       victim.yieldSlot();
     }
     const slot = { userId, yieldSlot };
@@ -508,12 +527,12 @@ function feedAnswer(answer: Upstream): Response {
  */
 export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {}): ServerModule {
   const options = { ...defaults, ...overrides };
-  const slots = new FeedSlots(options);
   const budget = new ByteBudget(options);
 
   return {
     collections: [],
     routes: ({ app, limiter, settings, clock }) => {
+      const slots = new FeedSlots(options, clock);
       const testing = settings.calendarFeedTesting;
       const allowPrivate = testing?.allowPrivateAddresses === true;
       const ports = new Set([HTTPS_PORT, ...(settings.calendarFeedPorts ?? [])]);
