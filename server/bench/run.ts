@@ -2,9 +2,10 @@
  * The server on the app's own collections, with their rules and signed-in users, against a bare
  * node:http handler running the same SQLite statements on as many reader threads; signed-in
  * users with large profiles against light ones; realtime with thousands of open streams of many
- * users; and a normal user's pace while others do their worst. The same again on PostgreSQL, and
- * two server processes on one database against one. Each figure is printed beside its baseline
- * from the same round and its goal. Figures only; nothing here passes or fails.
+ * users; a normal user's pace while others do their worst, and a good calendar feed's while
+ * accounts hold slow ones. The same again on PostgreSQL, and two server processes on one
+ * database against one. Each figure is printed beside its baseline from the same round and its
+ * goal. Figures only; nothing here passes or fails.
  *
  * `BENCH_ONLY=lists,streams,processes` runs some scenarios; `BENCH_DATABASE_URL` names a
  * PostgreSQL server to use instead of a private cluster; `BENCH_ROUNDS=3` takes medians of paired
@@ -34,6 +35,7 @@ import { listsAndCreates } from './records_scenario.js';
 import { largeProfiles } from './profile_scenario.js';
 import { streams } from './stream_scenario.js';
 import { photosScenario } from './photos_scenario.js';
+import { slowFeeds } from './feeds_scenario.js';
 import { benchOnPostgres } from './postgres_bench.js';
 
 /** Every scenario, in the order they run; a new one is one more line. */
@@ -43,6 +45,7 @@ const SCENARIOS: readonly { name: string; run: (bench: Bench) => Promise<void> }
   { name: 'streams', run: streams },
   { name: 'attack', run: attack },
   { name: 'checks', run: subscriptionCheck },
+  { name: 'feeds', run: slowFeeds },
 ];
 
 const READERS = Number(

@@ -44,6 +44,8 @@ export interface CalendarFeedServer {
   chunkedCancelled(): boolean;
   /** The answer of a request to /hold?name=NAME, left for the test to write; undefined until it arrives. */
   held(name: string): ServerResponse | undefined;
+  /** Answers of /drip still being sent. */
+  dripping(): number;
   close(): Promise<void>;
 }
 
@@ -89,13 +91,15 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * of exactly the limit), /declared-over (declares one byte more), /chunked-over (chunks past the
  * limit without a length), /slow?hd=MS&bd=MS (headers after hd, body finished bd later), /bom
  * (byte-order mark, blank lines, lower-case header), /redirect?to=URL (302), /hold?name=NAME
- * (answered by the test through `held(NAME)`, so the test decides when each part arrives).
+ * (answered by the test through `held(NAME)`, so the test decides when each part arrives),
+ * /drip (headers at once, then one byte a second until the client hangs up).
  */
 export async function startCalendarFeedServer(): Promise<CalendarFeedServer> {
   const { key, cert } = makeCertificate();
   const requests: FeedRequest[] = [];
   let cancelled = false;
   const holds = new Map<string, ServerResponse>();
+  let drips = 0;
   const state = {
     calendar: FEED_CALENDAR,
     etag: '"v1"',
@@ -186,6 +190,17 @@ export async function startCalendarFeedServer(): Promise<CalendarFeedServer> {
         case '/hold':
           holds.set(url.searchParams.get('name') ?? '', res);
           return;
+        case '/drip': {
+          res.writeHead(200, { 'content-type': 'text/calendar' });
+          drips++;
+          const timer = setInterval(() => res.write('B'), 1000);
+          res.write('B');
+          res.on('close', () => {
+            clearInterval(timer);
+            drips--;
+          });
+          return;
+        }
         case '/redirect':
           res.writeHead(302, { location: url.searchParams.get('to') ?? '/cal' });
           res.end();
@@ -222,6 +237,7 @@ export async function startCalendarFeedServer(): Promise<CalendarFeedServer> {
     },
     chunkedCancelled: () => cancelled,
     held: (name) => holds.get(name),
+    dripping: () => drips,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
