@@ -21,12 +21,12 @@ import {
   type Bench,
 } from './bench_kit.js';
 
-/** Twice the six of the attack as first seen, so they want more slots than there are. */
+/** At two fetches each they want more of the sixteen slots than there are. */
 const SLOW_ACCOUNTS = 12;
 /** Each slow account asks for three feeds at once, one more than it may hold. */
 const FEEDS_PER_SLOW_ACCOUNT = 3;
 const GOOD_USERS = 10;
-/** Each good user's asks per phase: both phases and a first ask stay within its 60 per 10 minutes. */
+/** Each good user's asks per phase: both phases and a first ask stay within 60 in 10 minutes. */
 const ASKS_PER_USER = 20;
 /** Between one good user's asks, so a phase lasts past the slow feeds' first rate check (5 s). */
 const GAP_MS = 300;
