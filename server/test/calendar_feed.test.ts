@@ -426,12 +426,16 @@ describe('calendar feed slots, shared among accounts', () => {
       ['slow1', 'slow1a'],
       ['slow1', 'slow1b'],
       ['slow2', 'slow2a'],
-      ['slow2', 'slow2b'],
     ] as const)
       slow.push(await hold(who, name));
+    const steady = await hold('slow2', 'steady');
     const checksBefore = rateChecks;
-    // Headers and a few bytes, then nothing: far below 100 bytes a second.
+    // Headers and a byte, then nothing: far below 100 bytes a second.
     for (const { res } of slow) res.writeHead(200, { 'content-type': 'text/calendar' }).write('B');
+    // The steady one sends its first second's worth with its headers.
+    steady.res
+      .writeHead(200, { 'content-type': 'text/calendar' })
+      .write(FEED_CALENDAR.slice(0, 120));
     await until(() => rateChecks === checksBefore + 4, 'the rate checks of the four bodies');
 
     const good = await ask('good', '/cal');
@@ -442,6 +446,9 @@ describe('calendar feed slots, shared among accounts', () => {
     clock.advance(1000);
     const cut = await Promise.all(slow.slice(1).map((f) => f.answer));
     expect(cut.map((a) => [a.status, a.failure])).toEqual(cut.map(() => [502, 'timeout']));
+    steady.res.end(FEED_CALENDAR.slice(120));
+    const kept = await steady.answer;
+    expect([kept.status, kept.body]).toEqual([200, FEED_CALENDAR]);
     expect((await ask('slow1', '/cal')).status).toBe(200);
   });
 
