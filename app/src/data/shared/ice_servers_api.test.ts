@@ -26,7 +26,7 @@ describe('the game link asks the backend for its ICE servers', () => {
       return previous(url, options);
     };
     let now = Date.now();
-    const api = new IceServersApi(device.client, device.cache, device.log, () => now);
+    const api = new IceServersApi(device.client, device.cache, device.log, () => new Date(now));
     const [first, again] = await Promise.all([api.iceServers(id), api.iceServers(id)]);
     expect(first).toEqual([
       { urls: stunUrls },
@@ -46,18 +46,65 @@ describe('the game link asks the backend for its ICE servers', () => {
 
     // The same phone started again without a connection: the last answer, relay included...
     const offline = phone(unreachableUrl, { preferences: device.preferences });
-    const offlineApi = new IceServersApi(offline.client, offline.cache, offline.log, () => now);
+    const offlineApi = new IceServersApi(
+      offline.client,
+      offline.cache,
+      offline.log,
+      () => new Date(now),
+    );
     const stored = await offlineApi.iceServers(id);
     expect(stored).toHaveLength(2);
     // ...until its relay credentials run out; the STUN servers stay.
     now += 2 * 3600_000;
     expect(
-      await new IceServersApi(offline.client, offline.cache, offline.log, () => now).iceServers(id),
+      await new IceServersApi(
+        offline.client,
+        offline.cache,
+        offline.log,
+        () => new Date(now),
+      ).iceServers(id),
     ).toEqual([{ urls: stunUrls }]);
     // Another user on that phone has nothing stored, so the link starts with no ICE servers.
     expect(await offlineApi.iceServers('someone-else')).toEqual([]);
     const logged = JSON.stringify([...device.log.records, ...offline.log.records]);
     expect(logged).not.toContain(first[1]!.credential!);
     expect(logged).not.toContain(secret);
+  });
+});
+
+describe('the game link asks again for ICE servers that did not do', () => {
+  // Credentials of six minutes: five of them within the margin in which none are handed out.
+  const server = realBackendPerSuite({
+    ice: { stunUrls, turnUrls, turnSecret: secret, turnCredentialSeconds: 360 },
+  });
+
+  it('after a failed attempt (one answer serving a burst of them), and once the relay credentials are about to end', async () => {
+    const device = phone(server.url);
+    const { id } = await signedInAccount(server, device);
+    let requests = 0;
+    const previous = device.client.beforeSend!;
+    device.client.beforeSend = (url, options) => {
+      if (new URL(url).pathname === '/api/app/ice-servers') requests++;
+      return previous(url, options);
+    };
+    let now = Date.now();
+    const api = new IceServersApi(device.client, device.cache, device.log, () => new Date(now));
+    const first = await api.iceServers(id);
+    expect(first).toHaveLength(2);
+    // An attempt that failed at once, or another game's, shares the answer just read...
+    expect(await api.iceServers(id, { afterFailedAttempt: true })).toEqual(first);
+    expect(requests).toBe(1);
+    // ...one that failed later asks again: a relay set up meanwhile would be in the answer.
+    now += 20_000;
+    await api.iceServers(id, { afterFailedAttempt: true });
+    expect(requests).toBe(2);
+    // A link that did not fail is served what is kept while its credentials hold...
+    now += 30_000;
+    await api.iceServers(id);
+    expect(requests).toBe(2);
+    // ...and a repair after they came within their last minutes gets fresh ones.
+    now += 40_000;
+    expect(await api.iceServers(id)).toHaveLength(2);
+    expect(requests).toBe(3);
   });
 });
