@@ -31,14 +31,20 @@ interface WaitingHost {
   readonly end: () => Promise<void>;
 }
 
-/** The host has challenged from the chat and waits on the game screen. */
-async function challengedFromChat(): Promise<WaitingHost> {
+/** Ada and Bo, contacts, each on a phone of their own in the chat with the other. */
+async function chattingPair() {
   const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
   await connect(ada, bo);
   const a = await phone(ada);
   const b = await phone(bo);
   await openChat(a.page, bo);
   await openChat(b.page, ada);
+  return { ada, bo, a, b };
+}
+
+/** The host has challenged from the chat and waits on the game screen. */
+async function challengedFromChat(): Promise<WaitingHost> {
+  const { ada, a, b } = await chattingPair();
   await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
   await a.page
     .locator('[data-testid="game-selection-view"]:visible')
@@ -114,12 +120,7 @@ async function endChat(page: Page, entry: 'Dissolve chat' | 'Block user'): Promi
 
 describe('game challenges and moderation in the chat, two phones against the real server', () => {
   it('A challenges B from the selection page, B accepts from the banner; a withdrawn challenge leaves B', async () => {
-    const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
-    await connect(ada, bo);
-    const a = await phone(ada);
-    const b = await phone(bo);
-    await openChat(a.page, bo);
-    await openChat(b.page, ada);
+    const { ada, bo, a, b } = await chattingPair();
 
     await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
     const selection = a.page.locator('[data-testid="game-selection-view"]:visible');

@@ -153,12 +153,22 @@ function GameRulesButton({
   );
 }
 
-export function EndedNotice(): ReactNode {
+/** A notice in place of the game: an icon, what happened, what it means, and the way back. */
+function ClosingNotice({
+  title,
+  message,
+  marks,
+}: {
+  title: string;
+  message: string;
+  /** The box's own attributes: its role and the marks tests find it by. */
+  marks: Readonly<Record<string, string>>;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
   return (
     <Box
-      data-ended-notice=""
+      {...marks}
       sx={{
         display: 'flex',
         flexDirection: 'column',
@@ -169,15 +179,30 @@ export function EndedNotice(): ReactNode {
     >
       <SportsEsportsOutlined sx={{ fontSize: 48 }} aria-hidden />
       <Typography variant="titleLarge" component="h2">
-        {l10n.gameEndedTitle}
+        {title}
       </Typography>
       <Typography variant="bodyMedium" component="p">
-        {l10n.gameEndedMessage}
+        {message}
       </Typography>
-      <Button variant="contained" onClick={() => popOrReplace(navigator, 'status')}>
+      <Button
+        variant="contained"
+        onClick={() => popOrReplace(navigator, 'status')}
+        sx={{ minHeight: 48 }}
+      >
         {l10n.close}
       </Button>
     </Box>
+  );
+}
+
+export function EndedNotice(): ReactNode {
+  const l10n = useAppLocalizations();
+  return (
+    <ClosingNotice
+      title={l10n.gameEndedTitle}
+      message={l10n.gameEndedMessage}
+      marks={{ 'data-ended-notice': '' }}
+    />
   );
 }
 
@@ -202,35 +227,11 @@ function inviteEndTexts(
 /** In place of the wait for an opponent once the challenge can no longer become a game. */
 function InviteEndedNotice({ end }: { end: GameInviteEnd }): ReactNode {
   const l10n = useAppLocalizations();
-  const navigator = useAppNavigator();
-  const { title, message } = inviteEndTexts(end, l10n);
   return (
-    <Box
-      role="status"
-      data-invite-ended={end}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: '12px',
-        textAlign: 'center',
-      }}
-    >
-      <SportsEsportsOutlined sx={{ fontSize: 48 }} aria-hidden />
-      <Typography variant="titleLarge" component="h2">
-        {title}
-      </Typography>
-      <Typography variant="bodyMedium" component="p">
-        {message}
-      </Typography>
-      <Button
-        variant="contained"
-        onClick={() => popOrReplace(navigator, 'status')}
-        sx={{ minHeight: 48 }}
-      >
-        {l10n.close}
-      </Button>
-    </Box>
+    <ClosingNotice
+      {...inviteEndTexts(end, l10n)}
+      marks={{ role: 'status', 'data-invite-ended': end }}
+    />
   );
 }
 
