@@ -94,12 +94,21 @@ async function challengedFromProfile(): Promise<WaitingHost> {
   };
 }
 
+/**
+ * Two contacts kept for the rows that need no screen of the challenged: the server lets one
+ * address sign up only a few accounts an hour, and this file's tests share one server.
+ */
+let quietPair: Promise<[Person, Person]> | null = null;
+
 /** The host's challenge, made on another of the host's devices, shown on the game screen. */
 async function challengeOnScreen(
   options: { fakeClock?: boolean } = {},
 ): Promise<Omit<WaitingHost, 'end'>> {
-  const [eve, fay] = await Promise.all([person('Eve'), person('Fay')]);
-  await connect(eve, fay);
+  quietPair ??= Promise.all([person('Eve'), person('Fay')]).then(async (pair) => {
+    await connect(...pair);
+    return pair;
+  });
+  const [eve, fay] = await quietPair;
   const e = await phone(eve);
   if (options.fakeClock) await e.page.clock.install();
   const invite = await pendingChallenge(eve, fay, 'connect_four');
