@@ -260,11 +260,12 @@ describe('GameRtcConnection', () => {
       username: `${n}:u`,
       credential: `c${n}`,
     });
-    let issued = 1;
+    // The source's credentials run out ten minutes on (the test's clock): then it hands out new ones.
+    const runOutAt = Date.now() + 10 * 60_000;
     let asked = 0;
     const iceServers = () => {
       asked++;
-      return Promise.resolve([relayOf(issued)]);
+      return Promise.resolve([relayOf(Date.now() < runOutAt ? 1 : 2)]);
     };
     const a = world.side(host, 0, undefined, iceServers);
     const b = world.side(challenger, 0, undefined, iceServers);
@@ -279,9 +280,10 @@ describe('GameRtcConnection', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect([a.states.at(-1), asked]).toEqual(['open', 4]);
     expect([hostPc!.iceServerChanges, challengerPc!.iceServerChanges]).toEqual([[], []]);
-    // The source now hands out new credentials (the old ran out): both sides gather with them,
-    // set while still on the first repair's generation, so before the restart to the next.
-    issued = 2;
+    // Past the credentials' end the next repair gathers with new ones on both sides, set while
+    // still on the first repair's generation, so before the restart to the next.
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(a.states.at(-1)).toBe('open');
     hostPc!.interrupt();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(a.states.at(-1)).toBe('open');
