@@ -133,25 +133,42 @@ describe('game challenges and sessions', () => {
     await policy(di, 'verified');
     await block(server, ed, ada);
     await bo.pb.collection('pings').update(request.id, { status: 'rejected' });
-    const refused: [string, () => Promise<unknown>, RegExp][] = [
-      ['takes requests from nobody', () => invite(ada, cy), /^message_policy/],
-      ['takes requests from verified senders only', () => invite(ada, di), /^message_policy/],
-      ['blocked the host', () => invite(ada, ed), /./],
-      ['the host blocked them', () => invite(ed, ada), /./],
-      ['rejected the host a moment ago', () => invite(ada, bo), /^Retry in \d+s\.$/],
+    // The refusals the phone tells apart carry a word (and the wait), never only English.
+    const refused: [string, () => Promise<unknown>, RegExp, string | undefined][] = [
+      ['takes requests from nobody', () => invite(ada, cy), /^message_policy/, undefined],
+      [
+        'takes requests from verified senders only',
+        () => invite(ada, di),
+        /^message_policy/,
+        undefined,
+      ],
+      ['blocked the host', () => invite(ada, ed), /./, undefined],
+      ['the host blocked them', () => invite(ed, ada), /./, undefined],
+      ['rejected the host a moment ago', () => invite(ada, bo), /^Retry in \d+s\.$/, 'cooldown'],
       [
         'a ping of the host still pending',
         async () => (await ping(fay, ada), invite(fay, ada)),
         /already exists/,
+        'request_open',
       ],
     ];
-    for (const [what, call, message] of refused) {
+    for (const [what, call, message, word] of refused) {
       const error = await call().then(
         () => null,
-        (e: unknown) => e as { status: number; message: string },
+        (e: unknown) => e as { status: number; message: string; response: Record<string, unknown> },
       );
-      expect([what, error?.status, message.test(error?.message ?? '')]).toEqual([what, 400, true]);
+      expect([
+        what,
+        error?.status,
+        message.test(error?.message ?? ''),
+        error?.response.error,
+      ]).toEqual([what, 400, true, word]);
     }
+    const cooldown = await invite(ada, bo).catch(
+      (e: unknown) => (e as { response: Record<string, unknown> }).response,
+    );
+    expect(cooldown).toMatchObject({ error: 'cooldown', retry_after: expect.any(Number) });
+    expect(Number((cooldown as { retry_after: number }).retry_after)).toBeGreaterThan(86_000);
     // A block also holds between contacts.
     await connect(server, ed, fay);
     await block(server, fay, ed);
@@ -177,11 +194,13 @@ describe('game challenges and sessions', () => {
     await expect(invite(strangers[0]!, target, { game_type: 'durak' })).rejects.toMatchObject({
       status: 400,
       message: 'A challenge to this person is already open.',
+      response: { error: 'challenge_open' },
     });
     const late = strangers[STRANGER_CHALLENGE_CAP]!;
     await expect(invite(late, target)).rejects.toMatchObject({
       status: 400,
       message: 'Too many open challenges for this person.',
+      response: { error: 'too_many_challenges' },
     });
     // A contact is never held back by strangers, nor counted among them.
     expect(await challenge(friend, target)).toMatchObject({ status: 'pending' });

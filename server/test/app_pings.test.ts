@@ -135,6 +135,7 @@ describe('pings', () => {
     await expect(ping(dave, erin)).rejects.toMatchObject({
       status: 400,
       message: expect.stringMatching(/^Retry in (59|60)s\.$/),
+      response: { error: 'cooldown', retry_after: expect.any(Number) },
     });
     clock.advance(60_000);
     expect(await ping(dave, erin)).toMatchObject({ status: 'pending' });

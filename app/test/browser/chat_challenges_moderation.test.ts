@@ -19,6 +19,104 @@ const suite = chatSuite({
 type Person = ChatPerson;
 const { person, phone, openChat } = suite;
 
+/** The end of the wait on the host's game screen: the invite's status and the way back. */
+const inviteEnded = (page: Page) => page.locator('[data-invite-ended]:visible');
+
+interface WaitingHost {
+  readonly host: Person;
+  readonly hostPhone: Awaited<ReturnType<typeof phone>>;
+  readonly others: Awaited<ReturnType<typeof phone>>[];
+  readonly inviteId: string;
+  /** Ends the challenge the way the row says. */
+  readonly end: () => Promise<void>;
+}
+
+/** Ada and Bo, contacts, each on a phone of their own in the chat with the other. */
+async function chattingPair() {
+  const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
+  await connect(ada, bo);
+  const a = await phone(ada);
+  const b = await phone(bo);
+  await openChat(a.page, bo);
+  await openChat(b.page, ada);
+  return { ada, bo, a, b };
+}
+
+/** The host has challenged from the chat and waits on the game screen. */
+async function challengedFromChat(): Promise<WaitingHost> {
+  const { ada, a, b } = await chattingPair();
+  await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
+  await a.page
+    .locator('[data-testid="game-selection-view"]:visible')
+    .getByRole('button', { name: 'Connect Four' })
+    .click();
+  await a.page.locator('[data-waiting-notice]:visible').waitFor();
+  const [invite] = await ada.sdk.collection('game_invites').getFullList({ requestKey: null });
+  return {
+    host: ada,
+    hostPhone: a,
+    others: [b],
+    inviteId: invite!.id,
+    end: async () => {
+      await expect
+        .poll(() => requestRows(b.page).allTextContents(), { timeout: 15_000 })
+        .toEqual(['Ada challenges you to Connect Four']);
+      await requestRows(b.page).getByRole('button', { name: 'Decline' }).click();
+    },
+  };
+}
+
+/** The host has challenged a stranger from their profile and waits on the game screen. */
+async function challengedFromProfile(): Promise<WaitingHost> {
+  const [cy, dee] = await Promise.all([person('Cy'), person('Dee')]);
+  const c = await phone(cy);
+  const d = await phone(dee);
+  await c.page.goto(`${suite.origin}/profile/${dee.id}`);
+  await c.page.getByTestId('user-profile').getByRole('button', { name: 'Challenge' }).click();
+  await c.page.getByRole('menuitem', { name: 'Connect Four' }).click();
+  await c.page.locator('[data-waiting-notice]:visible').waitFor({ timeout: 15_000 });
+  const [invite] = await cy.sdk.collection('game_invites').getFullList({ requestKey: null });
+  return {
+    host: cy,
+    hostPhone: c,
+    others: [d],
+    inviteId: invite!.id,
+    end: async () => {
+      // Not Cy's contact, Dee learns of it among her requests and declines it there.
+      await d.page.goto(`${suite.origin}/chats`);
+      const [request] = await dee.sdk.collection('pings').getFullList({ requestKey: null });
+      expect(request).toMatchObject({ type: 'game', game_invite_id: invite!.id });
+      await d.page
+        .locator(`[data-testid="request-card-${request!.id}"]:visible`)
+        .getByRole('button', { name: 'Decline' })
+        .click({ timeout: 15_000 });
+    },
+  };
+}
+
+/**
+ * Two contacts kept for the rows that need no screen of the challenged: the server lets one
+ * address sign up only a few accounts an hour, and this file's tests share one server.
+ */
+let quietPair: Promise<[Person, Person]> | null = null;
+
+/** The host's challenge, made on another of the host's devices, shown on the game screen. */
+async function challengeOnScreen(
+  options: { fakeClock?: boolean } = {},
+): Promise<Omit<WaitingHost, 'end'>> {
+  quietPair ??= Promise.all([person('Eve'), person('Fay')]).then(async (pair) => {
+    await connect(...pair);
+    return pair;
+  });
+  const [eve, fay] = await quietPair;
+  const e = await phone(eve);
+  if (options.fakeClock) await e.page.clock.install();
+  const invite = await pendingChallenge(eve, fay, 'connect_four');
+  await e.page.goto(`${suite.origin}/game/${invite.id}`);
+  await e.page.locator('[data-waiting-notice]:visible').waitFor({ timeout: 15_000 });
+  return { host: eve, hostPhone: e, others: [], inviteId: invite.id };
+}
+
 const requestRows = (page: Page) => chatView(page).locator('[data-game-request]');
 
 async function endChat(page: Page, entry: 'Dissolve chat' | 'Block user'): Promise<void> {
@@ -31,12 +129,7 @@ async function endChat(page: Page, entry: 'Dissolve chat' | 'Block user'): Promi
 
 describe('game challenges and moderation in the chat, two phones against the real server', () => {
   it('A challenges B from the selection page, B accepts from the banner; a withdrawn challenge leaves B', async () => {
-    const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
-    await connect(ada, bo);
-    const a = await phone(ada);
-    const b = await phone(bo);
-    await openChat(a.page, bo);
-    await openChat(b.page, ada);
+    const { ada, bo, a, b } = await chattingPair();
 
     await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
     const selection = a.page.locator('[data-testid="game-selection-view"]:visible');
@@ -124,6 +217,67 @@ describe('game challenges and moderation in the chat, two phones against the rea
     expect(b.errors).toEqual([]);
     await a.context.close();
     await b.context.close();
+  });
+
+  it("a challenge that ends unanswered ends the host's wait with its status and a way back", async () => {
+    const rows: [string, () => Promise<WaitingHost>, string, string][] = [
+      ['declined by a contact in the chat', challengedFromChat, 'declined', 'Challenge declined'],
+      [
+        'declined by a stranger among the requests',
+        challengedFromProfile,
+        'declined',
+        'Challenge declined',
+      ],
+      [
+        'withdrawn on another of the host’s devices',
+        async () => {
+          const shown = await challengeOnScreen();
+          return {
+            ...shown,
+            end: async () => {
+              await shown.host.sdk
+                .collection('game_invites')
+                .update(shown.inviteId, { status: 'cancelled' }, { requestKey: null });
+            },
+          };
+        },
+        'cancelled',
+        'Challenge withdrawn',
+      ],
+      [
+        'left unanswered past its time',
+        async () => {
+          const shown = await challengeOnScreen({ fakeClock: true });
+          return { ...shown, end: () => shown.hostPhone.page.clock.fastForward('05:01') };
+        },
+        'expired',
+        'Challenge expired',
+      ],
+    ];
+    for (const [what, waiting, status, title] of rows) {
+      const { hostPhone, others, inviteId, end } = await waiting();
+      const page = hostPhone.page;
+      expect([what, await page.locator('[data-waiting-notice]:visible').textContent()]).toEqual([
+        what,
+        'Waiting for opponent…',
+      ]);
+      await end();
+      await inviteEnded(page).waitFor({ timeout: 15_000 });
+      expect([what, await inviteEnded(page).getAttribute('data-invite-ended')]).toEqual([
+        what,
+        status,
+      ]);
+      expect([what, await inviteEnded(page).locator('h2').textContent()]).toEqual([what, title]);
+      // Nothing is awaited any more: no spinner, and no game to explain or to end.
+      expect(await page.locator('[data-waiting-notice]').count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'End game' }).count()).toBe(0);
+      await inviteEnded(page).getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => new URL(page.url()).pathname).not.toBe(`/game/${inviteId}`);
+      for (const device of [hostPhone, ...others]) {
+        expect([what, device.errors]).toEqual([what, []]);
+        await device.context.close();
+      }
+    }
   });
 
   it('dissolving ends the chat for both; blocking keeps the blocked user from messaging and challenging', async () => {

@@ -31,11 +31,12 @@ describe.skipIf(unavailable !== null)('game link between phones behind NATs', ()
   let net: NatGameWorld['net'];
   let withRelay: NatGameWorld['withRelay'];
   let withoutIce: NatGameWorld['withoutIce'];
+  let relayLater: NatGameWorld['relayLater'];
   const players = (...args: Parameters<NatGameWorld['players']>) => world.players(...args);
 
   beforeAll(async () => {
     world = await natGameWorld();
-    ({ net, withRelay, withoutIce } = world);
+    ({ net, withRelay, withoutIce, relayLater } = world);
   }, 90_000);
   afterAll(() => world?.close(), 60_000);
 
@@ -128,6 +129,32 @@ describe.skipIf(unavailable !== null)('game link between phones behind NATs', ()
       net.dropDirect(false);
     }
   }, 180_000);
+
+  it('phones whose networks cannot reach each other say so after a few attempts, and use a relay set up meanwhile at their next attempt', async () => {
+    net.dropDirect(true);
+    try {
+      const table = await players(relayLater, ['Ivy', 'Jo']);
+      const inviteId = await acceptedChallenge(table.ada, table.bo, 'connect_four');
+      await table.a.page.goto(`${relayLater.origin}/game/${inviteId}`);
+      // No ICE servers and no direct path: attempt after attempt fails, and the screen says why.
+      const hint = table.a.page.locator('[data-unreachable-hint]:visible');
+      await hint.waitFor({ timeout: 150_000 });
+      expect(await hint.textContent()).toBe(
+        'Your networks may not be able to reach each other. Still trying…',
+      );
+      expect(await both(table, inviteId, (game) => game?.transportOpen)).toEqual([false, false]);
+      // The operator sets up the relay while the two wait; neither phone is touched.
+      await relayLater.configureRelay();
+      await bothOpen(table, inviteId, 90_000);
+      await expect
+        .poll(() => both(table, inviteId, (game) => game?.relayed), { timeout: 10_000 })
+        .toEqual([true, true]);
+      expect(await hint.count()).toBe(0);
+      await leave(table);
+    } finally {
+      net.dropDirect(false);
+    }
+  }, 300_000);
 
   it('the relay takes the credentials the server hands out and refuses expired or forged ones', async () => {
     const table = await players(withRelay, ['Gus', 'Hal']);

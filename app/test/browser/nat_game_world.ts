@@ -1,4 +1,5 @@
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -20,6 +21,12 @@ export interface PublicServer {
   readonly running: RunningServer;
 }
 
+/** A public server that starts without ICE servers and is given the relay's while it runs. */
+export interface LaterRelayServer extends PublicServer {
+  /** Restarts the server (same address, same data) with the relay's settings, as an operator would. */
+  configureRelay(): Promise<void>;
+}
+
 /** Two connected people, each signed in on the game test page of a phone of their own. */
 export interface Players {
   readonly ada: ChatPerson;
@@ -39,6 +46,7 @@ export interface NatGameWorld {
   readonly net: NatNetwork;
   readonly withRelay: PublicServer;
   readonly withoutIce: PublicServer;
+  readonly relayLater: LaterRelayServer;
   /** New people on `server`, connected, each signed in on their phone. */
   players(server: PublicServer, names: readonly [string, string]): Promise<Players>;
   close(): Promise<void>;
@@ -49,18 +57,22 @@ export async function natGameWorld(): Promise<NatGameWorld> {
   let pageDir: string | null = null;
   const servers: PublicServer[] = [];
   let browsers: Browser[] = [];
+  // Outlives the later relay's server process, so its restart keeps the accounts and sessions.
+  const laterDir = mkdtempSync(join(tmpdir(), 'quorel-nat-later-'));
   const close = async () => {
     await Promise.all(browsers.map((browser) => browser.close()));
     for (const server of servers) await server.running.stop();
     await net.close();
     if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+    rmSync(laterDir, { recursive: true, force: true });
   };
   try {
     await net.relayReady();
     pageDir = await bundleServedPage(join(here, 'game_page/entry.tsx'), 'app');
-    const publicServer = async (port: number, env: Record<string, string>) => {
-      const running = await startServer({
+    const startPublic = (port: number, env: Record<string, string>, dataDir?: string) =>
+      startServer({
         port,
+        dataDir,
         wrapper: net.inNamespace(net.publicNamespace),
         env: {
           QUOREL_HOST: publicAddress,
@@ -69,6 +81,8 @@ export async function natGameWorld(): Promise<NatGameWorld> {
           ...env,
         },
       });
+    const publicServer = async (port: number, env: Record<string, string>) => {
+      const running = await startPublic(port, env);
       const server = {
         origin: running.url,
         api: { url: await net.bridge(port), dataDir: running.dataDir },
@@ -78,12 +92,27 @@ export async function natGameWorld(): Promise<NatGameWorld> {
       return server;
     };
     const relay = `${publicAddress}:${relayPort}`;
-    const withRelay = await publicServer(serverPort, {
+    const relayEnv = {
       QUOREL_STUN_URLS: `stun:${relay}`,
       QUOREL_TURN_URLS: `turn:${relay}?transport=udp`,
       QUOREL_TURN_SECRET: net.relaySecret,
-    });
+    };
+    const withRelay = await publicServer(serverPort, relayEnv);
     const withoutIce = await publicServer(serverPort + 1, { QUOREL_STUN_URLS: '' });
+    const laterPort = serverPort + 2;
+    let laterRunning = await startPublic(laterPort, { QUOREL_STUN_URLS: '' }, laterDir);
+    const relayLater: LaterRelayServer = {
+      origin: laterRunning.url,
+      api: { url: await net.bridge(laterPort), dataDir: laterDir },
+      get running() {
+        return laterRunning;
+      },
+      async configureRelay() {
+        await laterRunning.stop();
+        laterRunning = await startPublic(laterPort, relayEnv, laterDir);
+      },
+    };
+    servers.push(relayLater);
     // Plain http on the public address: the app needs a secure context for its key store.
     const secureOrigins = servers.map((server) => server.origin).join(',');
     browsers = await Promise.all(
@@ -98,6 +127,7 @@ export async function natGameWorld(): Promise<NatGameWorld> {
       net,
       withRelay,
       withoutIce,
+      relayLater,
       async players(server, names) {
         const [ada, bo] = await Promise.all(names.map((name) => chatPerson(server.api, name)));
         await connect(ada!, bo!);

@@ -166,6 +166,62 @@ describe('visibility and nearby discovery on the simulated air, one browser cont
     await d.context.close();
   });
 
+  it("a nearby stranger's challenge refused by the server says why in the app's words, and leaves no challenge behind", async () => {
+    const gil = await chatPerson(air.server, 'Gil', accessCode);
+    const hal = await chatPerson(air.server, 'Hal', accessCode);
+    await gil.sdk.collection('users').update(gil.id, { is_available: true }, { requestKey: null });
+    const g = await phoneOn(gil, 'phoneG');
+    const h = await phoneOn(hal, 'phoneH');
+    await go(g.page, 'status');
+    await go(h.page, 'discoverNearby');
+    const tile = h.page.locator(`[data-testid="nearby-device-${gil.id}"]:visible`);
+    await tile.waitFor({ timeout: 20_000 });
+    // Hal pings Gil; "Play" stays enabled, and a challenge would be a second open request.
+    await tile.getByRole('button', { name: 'Send ping' }).click();
+    await tile.getByRole('button', { name: 'Ping sent' }).waitFor({ timeout: 15_000 });
+    const refusal = async (): Promise<string | null> => {
+      await tile.getByRole('button', { name: 'Play' }).click();
+      await h.page.locator('[data-testid="game-type-connectFour"]:visible').click();
+      const dialog = h.page.getByRole('dialog');
+      await dialog.getByRole('button', { name: 'Close' }).waitFor({ timeout: 15_000 });
+      const text = await dialog.locator('.MuiDialogContent-root').textContent();
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      return text;
+    };
+    const cases: [string, () => Promise<void>, RegExp][] = [
+      [
+        'a request of his still pending',
+        async () => {},
+        /^You already have a pending request to this person\.$/,
+      ],
+      [
+        'his request rejected a moment ago',
+        async () => {
+          const [ping] = await gil.sdk.collection('pings').getFullList({ requestKey: null });
+          await gil.sdk
+            .collection('pings')
+            .update(ping!.id, { status: 'rejected' }, { requestKey: null });
+        },
+        /^You can ping again in (24h|23h 59m)\.$/,
+      ],
+    ];
+    for (const [what, before, text] of cases) {
+      await before();
+      const shown = await refusal();
+      expect([what, text.test(shown ?? '') ? 'matches' : shown]).toEqual([what, 'matches']);
+      // The challenge itself was refused, so nothing waits for Gil, and Hal stays on the tab.
+      expect(await hal.sdk.collection('game_invites').getFullList({ requestKey: null })).toEqual(
+        [],
+      );
+      expect(await h.page.locator('[data-game-screen]').count()).toBe(0);
+    }
+    expect(g.errors).toEqual([]);
+    expect(h.errors).toEqual([]);
+    await g.context.close();
+    await h.context.close();
+  });
+
   it('does not claim to listen while the server cannot be reached', async () => {
     const dan = await chatPerson(air.server, 'Dan', accessCode);
     const d = await phoneOn(dan, 'phoneD');

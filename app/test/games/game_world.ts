@@ -2,6 +2,7 @@ import { LocalCacheService } from '../../src/data/shared/local_cache_service';
 import { MemoryDeveloperLog } from '../../src/platform/developer_log/developer_log';
 import {
   GameRtcConnection,
+  type GameTransportArgs,
   type GameTransportFactory,
 } from '../../src/data/games/game_rtc_connection';
 import { gameSessionRuntimeFor } from '../../src/data/games/game_runtimes';
@@ -44,8 +45,11 @@ export function gameWorld(
     return new LocalCacheService(() => Promise.resolve(store));
   };
   const transports: GameRtcConnection[] = [];
+  /** What each attempt's link was built with, in order. */
+  const transportArgs: GameTransportArgs[] = [];
   const log = options.log ?? new MemoryDeveloperLog();
   const transportFactory: GameTransportFactory = (args) => {
+    transportArgs.push(args);
     const transport = new GameRtcConnection({
       ...args,
       peerConnectionFactory: network.factory,
@@ -77,5 +81,15 @@ export function gameWorld(
       secureRandom: secureRandomFor(`${userId}/${id}`),
       log,
     });
-  return { service, network, sessionId, runtime, cacheOf, prefs, transports, log };
+  return {
+    service,
+    network,
+    sessionId,
+    runtime,
+    cacheOf,
+    prefs,
+    transports,
+    transportArgs,
+    log,
+  };
 }

@@ -1,4 +1,4 @@
-import { ApiError } from '../core/api_error.js';
+import { ApiError, Refusal } from '../core/api_error.js';
 import type { ServerModule } from './server_module.js';
 import { clockDate, type Clock } from '../core/clock.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
@@ -45,9 +45,9 @@ async function checkStrangerChallenges(
     [host, challenged, clockDate(clock)],
   )) as { n: number | string; mine: number | string };
   if (Number(row.mine) > 0)
-    throw ApiError.badRequest('A challenge to this person is already open.');
+    throw new Refusal(400, 'challenge_open', 'A challenge to this person is already open.');
   if (Number(row.n) >= STRANGER_CHALLENGE_CAP)
-    throw ApiError.badRequest('Too many open challenges for this person.');
+    throw new Refusal(400, 'too_many_challenges', 'Too many open challenges for this person.');
 }
 
 const participant = ({ auth }: RuleContext): Scope => {

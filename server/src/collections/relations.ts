@@ -1,4 +1,4 @@
-import { ApiError, fieldError } from '../core/api_error.js';
+import { ApiError, Refusal, fieldError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
 import type { Clock } from '../core/clock.js';
 import { ID_PATTERN } from '../schema/record_codec.js';
@@ -141,7 +141,10 @@ export async function messageRelation(
 /** How long a sender waits after a rejection before asking the same person again. */
 export const REJECTION_COOLDOWN_MS = 86_400_000;
 
-/** Refuses a second request from `sender` to `receiver` while one is pending or accepted. */
+/**
+ * Refuses a second request from `sender` to `receiver` while one is pending or accepted. The
+ * word "request_open" lets the phone say so in its own words, whichever write was refused.
+ */
 export async function refuseOpenRequest(
   db: SqlSession,
   sender: string,
@@ -151,7 +154,7 @@ export async function refuseOpenRequest(
     `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`,
     [sender, receiver],
   );
-  if (open) throw ApiError.badRequest('A ping already exists for this pair.');
+  if (open) throw new Refusal(400, 'request_open', 'A ping already exists for this pair.');
 }
 
 /**
@@ -174,7 +177,11 @@ export async function checkContactRequest(
   if (rejected) {
     const remaining =
       Date.parse(rejected.updated.replace(' ', 'T')) + REJECTION_COOLDOWN_MS - clock.now();
-    if (remaining > 0) throw ApiError.badRequest(`Retry in ${Math.ceil(remaining / 1000)}s.`);
+    if (remaining > 0) {
+      const seconds = Math.ceil(remaining / 1000);
+      // The wait goes along as a number, so the phone tells it without reading the English.
+      throw new Refusal(400, 'cooldown', `Retry in ${seconds}s.`, { retry_after: seconds });
+    }
   }
   if (!(await acceptsMessagesFrom(db, receiver, sender))) {
     throw ApiError.badRequest('message_policy: The recipient does not accept requests from you.', {

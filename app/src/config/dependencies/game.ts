@@ -53,6 +53,7 @@ export const iceServersApiProvider = provider(
       ref.watch(pocketBaseClientProvider),
       ref.watch(localCacheServiceProvider),
       ref.watch(developerLogProvider),
+      ref.watch(clockProvider),
     ),
 );
 
@@ -75,7 +76,10 @@ export const gameTransportFactoryProvider = provider<GameTransportFactory>(
         ...args,
         peerConnectionFactory,
         configuration,
-        iceServers: () => iceServersApi.iceServers(args.myUserId),
+        iceServers: () =>
+          iceServersApi.iceServers(args.myUserId, {
+            afterFailedAttempt: args.afterFailedAttempt === true,
+          }),
         log,
       });
   },

@@ -3,6 +3,7 @@ import type { RecordModel } from 'pocketbase';
 import { PingAlreadyExistsError, PingCooldownError } from '../../domain/contacts/ping_errors';
 import { localPingIdPrefix } from '../../domain/contacts/request';
 import { PingCooldownPolicy } from '../../domain/contacts/ping_cooldown_policy';
+import { contactRequestErrorOf } from './contact_request_refusal';
 import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
 import { recordJson } from '../shared/record_fields';
 import {
@@ -100,7 +101,8 @@ export class PingApi {
       const record = await this.client.collection(collection).create(draft.toCreateBody());
       return RequestMapper.fromRecord(record);
     } catch (error) {
-      if (!(error instanceof NoConnectionError) || !this.offline) throw error;
+      if (!(error instanceof NoConnectionError) || !this.offline)
+        throw contactRequestErrorOf(error);
       await this.checkAdmissionOffline(senderId, receiverId);
       await this.offline.enqueue('pingSend', {
         senderId,
@@ -133,7 +135,8 @@ export class PingApi {
       const record = await this.client.collection(collection).update(pingId, { ...patch });
       return RequestMapper.fromRecord(record);
     } catch (error) {
-      if (!(error instanceof NoConnectionError) || !this.offline) throw error;
+      if (!(error instanceof NoConnectionError) || !this.offline)
+        throw contactRequestErrorOf(error);
       await this.offline.enqueue('pingUpdate', { pingId, patch: { ...patch } });
       await this.offline.patchCachedPing(pingId, patch);
       return new RequestModel({
@@ -162,7 +165,8 @@ export class PingApi {
     try {
       return await this.recordHandledChatRequestOnline(receiverId, senderId, now);
     } catch (error) {
-      if (!(error instanceof NoConnectionError) || !this.offline) throw error;
+      if (!(error instanceof NoConnectionError) || !this.offline)
+        throw contactRequestErrorOf(error);
       await this.offline.enqueue('recordHandledRequest', {
         senderId,
         receiverId,

@@ -22,15 +22,10 @@ import { NoConnectionError } from '../../domain/shared/no_connection_error';
 import { FileTokens } from '../shared/file_tokens';
 import type { JsonObject } from '../shared/local_cache_service';
 import { OfflineSupport } from '../shared/offline_support';
+import { errorWordOf } from '../shared/refusal_word';
 import { isJsonObject, recordJson, recordString } from '../shared/record_fields';
 import { EventMapper, type AssetUrls, type ImageUrl } from './event_mapper';
 import { EventRealtime } from './event_realtime';
-
-/** The error word of a failed route ("" when the answer has none). */
-export function errorWordOf(error: ClientResponseError): string {
-  const word: unknown = (error.response as Record<string, unknown> | undefined)?.error;
-  return word === undefined || word === null ? '' : String(word);
-}
 
 const objectList = (value: unknown): JsonObject[] =>
   Array.isArray(value) ? value.filter(isJsonObject) : [];

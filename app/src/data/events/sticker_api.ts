@@ -9,7 +9,7 @@ import {
 import { parseIsoDateTime } from '../shared/record_fields';
 import { FileTokens } from '../shared/file_tokens';
 import type { OfflineSupport } from '../shared/offline_support';
-import { errorWordOf } from './event_api';
+import { errorWordOf } from '../shared/refusal_word';
 import { StickerMapper } from './sticker_mapper';
 
 /** The claim refusal for a status and error word, or null for one this table does not know. */

@@ -21,6 +21,8 @@ const logName = 'GameSessionRuntime';
 export const attemptTimeoutMs = 25_000;
 export const signalingDeadlineMs = 12_000;
 export const backgroundGraceMs = 30_000;
+/** Failed attempts in a row, the peer there all along, after which the screen says why it waits. */
+export const unreachableAfterFailures = 3;
 
 type Timer = ReturnType<typeof setTimeout>;
 type TimerName = 'attemptTimer' | 'deadlineTimer' | 'retryTimer' | 'graceTimer';
@@ -71,6 +73,8 @@ export class GameConnectionLoop {
   private lastBegunCycle: number | null = null;
   private connectingSinceValue: Date | null = null;
   private retryCount = 0;
+  /** Attempts that failed since the link was last open; reset only by an open link. */
+  private failedAttempts = 0;
   private interruptedValue = false;
   /** The open link runs through a TURN relay, as the transport last reported. */
   private relayedValue = false;
@@ -141,6 +145,15 @@ export class GameConnectionLoop {
 
   get interrupted(): boolean {
     return this.interruptedValue;
+  }
+
+  /** Several attempts failed in a row while the peer was there, and none is open now. */
+  get peerUnreachable(): boolean {
+    return (
+      this.failedAttempts >= unreachableAfterFailures &&
+      this.connectingSinceValue !== null &&
+      this.peerPresent()
+    );
   }
 
   /** Whether the open link runs through a TURN relay. */
@@ -299,8 +312,11 @@ export class GameConnectionLoop {
   private reconcile(): void {
     if (this.disposedValue || this.isEnded || !this.boardLoaded) return;
     if (this.foreground && this.online && this.peerPresent()) {
-      if (this.transportInstance && this.attemptCycle !== this.current.cycle)
+      if (this.transportInstance && this.attemptCycle !== this.current.cycle) {
+        // The host gave up on this attempt and moved on: for this side it failed as well.
+        if (this.connectingSinceValue !== null) this.failedAttempts++;
         this.abandonAttempt(false);
+      }
       if (this.transportInstance || this.retryTimer !== null) return;
       if (this.isHost && this.cycleAlreadyOffered()) {
         void this.startFreshCycle(this.current.cycle);
@@ -344,6 +360,7 @@ export class GameConnectionLoop {
       isHost: this.isHost,
       cycle,
       sessionService: this.sessionService,
+      afterFailedAttempt: this.failedAttempts > 0,
     });
     this.transportInstance = transport;
     this.stateSubscription = transport.stateChanges.listen({
@@ -407,6 +424,7 @@ export class GameConnectionLoop {
     if (this.disposedValue) return;
     writeLogAt(this.log, 'debug', logName, reason);
     const cycle = this.current.cycle;
+    this.failedAttempts++;
     this.abandonAttempt(true);
     this.link.changed();
     if (this.isHost) void this.startFreshCycle(cycle);
@@ -479,6 +497,7 @@ export class GameConnectionLoop {
       case 'open':
         this.clearTimer('attemptTimer');
         this.retryCount = 0;
+        this.failedAttempts = 0;
         this.connectingSinceValue = null;
         this.interruptedValue = false;
         this.heartbeat.schedule();
@@ -497,6 +516,7 @@ export class GameConnectionLoop {
           this.retryCount = 0;
           this.reconcile();
         } else {
+          this.failedAttempts++;
           this.scheduleRetry();
         }
         break;

@@ -253,6 +253,45 @@ describe('GameRtcConnection', () => {
     expect(a.relayed).toEqual([true, false]);
   });
 
+  it('asks for its ICE servers again before each repair and gathers with fresh relay credentials once the old ran out', async () => {
+    const world = build();
+    const relayOf = (n: number) => ({
+      urls: ['turn:198.18.0.1:3478'],
+      username: `${n}:u`,
+      credential: `c${n}`,
+    });
+    // The source's credentials run out ten minutes on (the test's clock): then it hands out new ones.
+    const runOutAt = Date.now() + 10 * 60_000;
+    let asked = 0;
+    const iceServers = () => {
+      asked++;
+      return Promise.resolve([relayOf(Date.now() < runOutAt ? 1 : 2)]);
+    };
+    const a = world.side(host, 0, undefined, iceServers);
+    const b = world.side(challenger, 0, undefined, iceServers);
+    await a.transport.start();
+    await b.transport.start();
+    world.follow(a.transport);
+    world.follow(b.transport);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const [hostPc, challengerPc] = world.network.connections;
+    // A repair while the credentials hold: asked on both sides, the servers left as they are.
+    hostPc!.interrupt();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([a.states.at(-1), asked]).toEqual(['open', 4]);
+    expect([hostPc!.iceServerChanges, challengerPc!.iceServerChanges]).toEqual([[], []]);
+    // Past the credentials' end the next repair gathers with new ones on both sides, set while
+    // still on the first repair's generation, so before the restart to the next.
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(a.states.at(-1)).toBe('open');
+    hostPc!.interrupt();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(a.states.at(-1)).toBe('open');
+    expect(hostPc!.iceServerChanges).toEqual([{ iceServers: [relayOf(2)], atGeneration: 1 }]);
+    expect(challengerPc!.iceServerChanges).toEqual([{ iceServers: [relayOf(2)], atGeneration: 1 }]);
+    expect(hostPc!.iceGeneration).toBe(2);
+  });
+
   it('a failure before the channel ever opened closes at once, without a repair', async () => {
     const world = build();
     const a = world.side(host);

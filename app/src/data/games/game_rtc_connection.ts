@@ -50,6 +50,8 @@ export interface GameTransportArgs {
   readonly isHost: boolean;
   readonly cycle: number;
   readonly sessionService: GameSessionService;
+  /** The attempt before this one failed: what it was given (its ICE servers) is asked anew. */
+  readonly afterFailedAttempt?: boolean;
 }
 
 export type GameTransportFactory = (args: GameTransportArgs) => GameTransport;
@@ -167,6 +169,8 @@ export class GameRtcConnection implements GameTransport {
   private keepaliveTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
   private pathCheckTimer: ReturnType<typeof setTimeout> | null = null;
   private relayed: boolean | null = null;
+  /** The ICE servers the peer connection gathers with now. */
+  private currentIceServers: readonly PeerIceServer[] = [];
 
   private readonly messages = new StreamController<string>({ broadcast: true });
   private readonly states = new StreamController<GameTransportState>({ broadcast: true });
@@ -205,6 +209,7 @@ export class GameRtcConnection implements GameTransport {
     const configuration = this.iceServers
       ? { ...this.configuration, iceServers: [...(await this.iceServers())] }
       : this.configuration;
+    this.currentIceServers = configuration.iceServers;
     if (this.disposed) return;
     const pc = await this.factory(configuration);
     if (this.disposed) {
@@ -421,6 +426,11 @@ export class GameRtcConnection implements GameTransport {
         ) {
           throw new Error('remote description lacks its sdp or type');
         }
+        // The host's ICE restart: this side gathers anew too, with credentials that still hold.
+        if (!this.isHost && this.appliedRemoteGeneration !== null) {
+          await this.refreshIceServers(pc);
+          if (this.disposed) return;
+        }
         writeLogAt(
           this.log,
           'debug',
@@ -559,6 +569,8 @@ export class GameRtcConnection implements GameTransport {
     if (this.disposed || !this.repairing || !pc) return;
     const stillRepairing = () => !this.disposed && this.repairing;
     try {
+      await this.refreshIceServers(pc);
+      if (!stillRepairing()) return;
       this.localGeneration++;
       this.pendingLocalCandidates = [];
       const generation = this.localGeneration;
@@ -580,6 +592,23 @@ export class GameRtcConnection implements GameTransport {
           void this.restartIce();
         }, this.repairProbeInterval);
       }
+    }
+  }
+
+  /**
+   * Before an ICE restart: the ICE servers are asked again, so relay credentials that ran out
+   * since the link started are replaced rather than offered to the relay, which would refuse
+   * them and leave the repair to time out. The source answers from what it keeps while they hold.
+   */
+  private async refreshIceServers(pc: PeerConnection): Promise<void> {
+    if (!this.iceServers) return;
+    const servers = await this.iceServers();
+    if (this.disposed || JSON.stringify(servers) === JSON.stringify(this.currentIceServers)) return;
+    this.currentIceServers = servers;
+    try {
+      pc.setIceServers(servers);
+    } catch (error) {
+      writeLog(this.log, logName, 'Could not give the peer connection new ICE servers', error);
     }
   }
 

@@ -257,6 +257,42 @@ describe('GameSessionRuntime over the in-memory link', () => {
     await host.dispose();
   });
 
+  it('says after three failed attempts that the networks may not reach each other, keeps trying, and builds each later attempt as one after a failure', async () => {
+    const world = gameWorld({ log });
+    world.network.unreachable = true;
+    const host = world.runtime(hostId);
+    const challenger = world.runtime(challengerId);
+    host.start();
+    challenger.start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    // One attempt timed out: the opponent is there and connecting, nothing more is said yet.
+    expect([host.snapshot.peerPresent, host.snapshot.peerUnreachable]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect([host.snapshot.peerUnreachable, challenger.snapshot.peerUnreachable]).toEqual([
+      true,
+      true,
+    ]);
+    expect(host.snapshot.transportOpen).toBe(false);
+    // The first attempt of each side is an ordinary one; every one after a failure asks anew.
+    const afterFailure = (userId: string) =>
+      world.transportArgs
+        .filter((args) => args.myUserId === userId)
+        .map((args) => args.afterFailedAttempt);
+    expect(afterFailure(hostId)[0]).toBe(false);
+    expect(afterFailure(hostId).slice(1)).not.toContain(false);
+    expect(afterFailure(hostId).length).toBeGreaterThanOrEqual(4);
+    // The networks meet again (a relay came up): the next attempt opens and the hint goes.
+    world.network.unreachable = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([host.snapshot.transportOpen, challenger.snapshot.transportOpen]).toEqual([true, true]);
+    expect([host.snapshot.peerUnreachable, challenger.snapshot.peerUnreachable]).toEqual([
+      false,
+      false,
+    ]);
+    await host.dispose();
+    await challenger.dispose();
+  });
+
   it('keeps an open link for 30 s in the background, then stands down and clears its presence', async () => {
     const { host, challenger, service, sessionId } = await openGame();
     challenger.setForeground(false);

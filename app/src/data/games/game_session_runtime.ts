@@ -202,6 +202,7 @@ export abstract class GameSessionRuntime<
       transportRelayed: this.loop.relayed,
       connectingSince: this.loop.connectingSince,
       peerPresent: this.loop.peerPresent(),
+      peerUnreachable: this.loop.peerUnreachable,
       board: game.board,
       rematchRequestedByMe: game.rematchRequestedByMe,
       rematchRequestedByPeer: game.rematchRequestedByPeer,

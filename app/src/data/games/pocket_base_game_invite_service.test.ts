@@ -1,5 +1,6 @@
 import { ClientResponseError } from 'pocketbase';
 import { NoConnectionError } from '../../domain/shared/no_connection_error';
+import { PingAlreadyExistsError, PingCooldownError } from '../../domain/contacts/ping_errors';
 import { MemoryDeveloperLog } from '../../platform/developer_log/developer_log';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -222,5 +223,26 @@ describe('game invites and sessions against the real server', () => {
     await cy.invites.respondToInvite(mine.id, false);
     await until(() => seen.at(-1)?.status === 'declined', 'the declined invite');
     await watch.cancel();
+  });
+
+  it("refuses a stranger's challenge as the contact request it is: one still open, or one rejected a moment ago", async () => {
+    const eve = await member('Eve');
+    const fay = await member('Fay');
+    const challenge = () =>
+      eve.invites
+        .createInvite({ hostId: eve.id, challengerId: fay.id, gameType: 'durak' })
+        .catch((error: unknown) => error);
+    const ping = await eve.device.client
+      .collection('pings')
+      .create({ receiver_id: fay.id, status: 'pending', type: 'ping', timestamp: 'now' });
+    const open = await challenge();
+    expect(open).toBeInstanceOf(PingAlreadyExistsError);
+    expect((open as Error).cause).toBeInstanceOf(ClientResponseError);
+    await fay.device.client.collection('pings').update(ping.id, { status: 'rejected' });
+    const cooling = await challenge();
+    expect(cooling).toBeInstanceOf(PingCooldownError);
+    // The wait the server names, about a day here, not a guess of the phone's.
+    expect((cooling as PingCooldownError).remainingMs).toBeGreaterThan(86_000_000);
+    expect((cooling as PingCooldownError).remainingMs).toBeLessThanOrEqual(86_400_000);
   });
 });

@@ -4,6 +4,7 @@ import { GameType, gameInviteLifetimeMs, type GameInvite } from '../../domain/ga
 import type { GameInviteService } from '../../domain/games/game_invite_service';
 import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
 import { gameInviteFromRecord } from './game_records';
+import { contactRequestErrorOf } from '../contacts/contact_request_refusal';
 import { liveQuery } from '../shared/live_query';
 import { systemClock, type Clock } from '../../domain/shared/clock';
 import { StreamController, type Stream } from '../shared/stream_controller';
@@ -28,13 +29,17 @@ export class PocketBaseGameInviteService implements GameInviteService {
     challengerId: string;
     gameType: GameType;
   }): Promise<GameInvite> {
-    const record = await this.client.collection(collection).create({
-      host_id: hostId,
-      challenger_id: challengerId,
-      game_type: GameType.wireName(gameType),
-      status: 'pending',
-      expires_at: new Date(this.clock().getTime() + gameInviteLifetimeMs).toISOString(),
-    });
+    const record = await this.client
+      .collection(collection)
+      .create({
+        host_id: hostId,
+        challenger_id: challengerId,
+        game_type: GameType.wireName(gameType),
+        status: 'pending',
+        expires_at: new Date(this.clock().getTime() + gameInviteLifetimeMs).toISOString(),
+      })
+      // A stranger's challenge passes the checks of a contact request, and is refused as one.
+      .catch((error: unknown) => Promise.reject(contactRequestErrorOf(error)));
     return gameInviteFromRecord(record);
   }
 

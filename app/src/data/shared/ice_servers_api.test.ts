@@ -11,22 +11,35 @@ const secret = 'the-relay-secret-of-this-suite-0123456789';
 const stunUrls = ['stun:198.18.0.1:3478'];
 const turnUrls = ['turn:198.18.0.1:3478?transport=udp'];
 
+/** A signed-in phone's api on a clock the test moves, counting the reads of the ICE servers. */
+async function countingApi(server: Parameters<typeof signedInAccount>[0]) {
+  const device = phone(server.url);
+  const { id } = await signedInAccount(server, device);
+  let reads = 0;
+  const previous = device.client.beforeSend!;
+  device.client.beforeSend = (url, options) => {
+    if (new URL(url).pathname === '/api/app/ice-servers') reads++;
+    return previous(url, options);
+  };
+  const clock = { now: Date.now() };
+  const api = new IceServersApi(device.client, device.cache, device.log, () => new Date(clock.now));
+  return {
+    device,
+    id,
+    api,
+    clock,
+    requests: () => reads,
+    advance: (ms: number) => (clock.now += ms),
+  };
+}
+
 describe('the game link asks the backend for its ICE servers', () => {
   const server = realBackendPerSuite({
     ice: { stunUrls, turnUrls, turnSecret: secret, turnCredentialSeconds: 3600 },
   });
 
   it('reads them once for a while, falls back to the stored answer offline and drops relay credentials that ran out', async () => {
-    const device = phone(server.url);
-    const { id } = await signedInAccount(server, device);
-    let requests = 0;
-    const previous = device.client.beforeSend!;
-    device.client.beforeSend = (url, options) => {
-      if (new URL(url).pathname === '/api/app/ice-servers') requests++;
-      return previous(url, options);
-    };
-    let now = Date.now();
-    const api = new IceServersApi(device.client, device.cache, device.log, () => now);
+    const { device, id, api, clock, requests, advance } = await countingApi(server);
     const [first, again] = await Promise.all([api.iceServers(id), api.iceServers(id)]);
     expect(first).toEqual([
       { urls: stunUrls },
@@ -38,26 +51,64 @@ describe('the game link asks the backend for its ICE servers', () => {
     ]);
     expect(again).toEqual(first);
     expect(await api.iceServers(id)).toEqual(first);
-    expect(requests).toBe(1);
+    expect(requests()).toBe(1);
     // Ten minutes on, a new link asks again and gets credentials of its own.
-    now += 11 * 60_000;
+    advance(11 * 60_000);
     await api.iceServers(id);
-    expect(requests).toBe(2);
+    expect(requests()).toBe(2);
 
     // The same phone started again without a connection: the last answer, relay included...
     const offline = phone(unreachableUrl, { preferences: device.preferences });
-    const offlineApi = new IceServersApi(offline.client, offline.cache, offline.log, () => now);
+    const offlineApi = new IceServersApi(
+      offline.client,
+      offline.cache,
+      offline.log,
+      () => new Date(clock.now),
+    );
     const stored = await offlineApi.iceServers(id);
     expect(stored).toHaveLength(2);
     // ...until its relay credentials run out; the STUN servers stay.
-    now += 2 * 3600_000;
+    advance(2 * 3600_000);
     expect(
-      await new IceServersApi(offline.client, offline.cache, offline.log, () => now).iceServers(id),
+      await new IceServersApi(
+        offline.client,
+        offline.cache,
+        offline.log,
+        () => new Date(clock.now),
+      ).iceServers(id),
     ).toEqual([{ urls: stunUrls }]);
     // Another user on that phone has nothing stored, so the link starts with no ICE servers.
     expect(await offlineApi.iceServers('someone-else')).toEqual([]);
     const logged = JSON.stringify([...device.log.records, ...offline.log.records]);
     expect(logged).not.toContain(first[1]!.credential!);
     expect(logged).not.toContain(secret);
+  });
+});
+
+describe('the game link asks again for ICE servers that did not do', () => {
+  // Credentials of six minutes: five of them within the margin in which none are handed out.
+  const server = realBackendPerSuite({
+    ice: { stunUrls, turnUrls, turnSecret: secret, turnCredentialSeconds: 360 },
+  });
+
+  it('after a failed attempt (one answer serving a burst of them), and once the relay credentials are about to end', async () => {
+    const { id, api, requests, advance } = await countingApi(server);
+    const first = await api.iceServers(id);
+    expect(first).toHaveLength(2);
+    // An attempt that failed at once, or another game's, shares the answer just read...
+    expect(await api.iceServers(id, { afterFailedAttempt: true })).toEqual(first);
+    expect(requests()).toBe(1);
+    // ...one that failed later asks again: a relay set up meanwhile would be in the answer.
+    advance(20_000);
+    await api.iceServers(id, { afterFailedAttempt: true });
+    expect(requests()).toBe(2);
+    // A link that did not fail is served what is kept while its credentials hold...
+    advance(30_000);
+    await api.iceServers(id);
+    expect(requests()).toBe(2);
+    // ...and a repair after they came within their last minutes gets fresh ones.
+    advance(40_000);
+    expect(await api.iceServers(id)).toHaveLength(2);
+    expect(requests()).toBe(3);
   });
 });

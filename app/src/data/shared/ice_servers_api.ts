@@ -2,6 +2,7 @@ import type Client from 'pocketbase';
 import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
 import type { PeerIceServer } from '../../platform/peer_connection/peer_connection';
 import type { LocalCacheService } from './local_cache_service';
+import { systemClock, type Clock } from '../../domain/shared/clock';
 
 const logName = 'IceServersApi';
 const cacheKeyPrefix = 'game.iceServers.';
@@ -9,6 +10,12 @@ const cacheKeyPrefix = 'game.iceServers.';
 const freshForMs = 10 * 60_000;
 /** Relay credentials this close to their end are not handed to a new link. */
 const expiryMarginMs = 5 * 60_000;
+/**
+ * After a failed attempt the answer is asked again (a relay may have been set up meanwhile),
+ * but one younger than this still serves: attempts of several games, or attempts that fail
+ * at once, stay far below the backend's limit of reads.
+ */
+const refreshAfterFailureMs = 15_000;
 
 /** The server's answer as it is kept: its servers and when their relay credentials end. */
 interface IceAnswer {
@@ -68,15 +75,22 @@ export class IceServersApi {
     private readonly client: Client,
     private readonly cache: LocalCacheService,
     private readonly log: DeveloperLog,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
   ) {}
 
-  iceServers(userId: string): Promise<readonly PeerIceServer[]> {
+  /**
+   * The servers for a link that starts now. `afterFailedAttempt`: the link's previous attempt
+   * failed, so the kept answer (which did not do) is asked for again.
+   */
+  iceServers(
+    userId: string,
+    { afterFailedAttempt = false }: { afterFailedAttempt?: boolean } = {},
+  ): Promise<readonly PeerIceServer[]> {
     const now = this.now();
     const memory = this.memory;
     if (
       memory?.userId === userId &&
-      now - memory.fetchedAt < freshForMs &&
+      now - memory.fetchedAt < (afterFailedAttempt ? refreshAfterFailureMs : freshForMs) &&
       (memory.answer.expiresAt === null || memory.answer.expiresAt - expiryMarginMs > now)
     ) {
       return Promise.resolve(memory.answer.iceServers);
@@ -88,6 +102,10 @@ export class IceServersApi {
       this.inFlight.set(userId, request);
     }
     return request;
+  }
+
+  private now(): number {
+    return this.clock().getTime();
   }
 
   private async fetch(userId: string): Promise<readonly PeerIceServer[]> {

@@ -88,6 +88,11 @@ export interface GameConnectionSnapshotFields {
   readonly transportRelayed: boolean;
   readonly connectingSince: Date | null;
   readonly peerPresent: boolean;
+  /**
+   * Several attempts in a row failed while the peer was there: their networks may not reach each
+   * other (both behind strict NATs, no relay). Attempts go on; false unless told.
+   */
+  readonly peerUnreachable?: boolean;
   readonly board: GameBoardView | null;
   readonly rematchRequestedByMe: boolean;
   readonly rematchRequestedByPeer: boolean;
@@ -123,6 +128,7 @@ export class GameConnectionSnapshot implements GameConnectionSnapshotFields {
   readonly transportRelayed: boolean;
   readonly connectingSince: Date | null;
   readonly peerPresent: boolean;
+  readonly peerUnreachable: boolean;
   readonly board: GameBoardView | null;
   readonly rematchRequestedByMe: boolean;
   readonly rematchRequestedByPeer: boolean;
@@ -139,6 +145,7 @@ export class GameConnectionSnapshot implements GameConnectionSnapshotFields {
     this.transportRelayed = fields.transportRelayed;
     this.connectingSince = fields.connectingSince && new Date(fields.connectingSince.getTime());
     this.peerPresent = fields.peerPresent;
+    this.peerUnreachable = fields.peerUnreachable ?? false;
     this.board = fields.board;
     this.rematchRequestedByMe = fields.rematchRequestedByMe;
     this.rematchRequestedByPeer = fields.rematchRequestedByPeer;
@@ -153,6 +160,8 @@ export class GameConnectionSnapshot implements GameConnectionSnapshotFields {
 
   equals(other: unknown): boolean {
     if (!(other instanceof GameConnectionSnapshot)) return false;
+    // The hint stays out of the text form, whose fields are fixed; a change of it is a change.
+    if (this.peerUnreachable !== other.peerUnreachable) return false;
     return fieldNames.every((name) => {
       const a = this[name];
       const b = other[name];

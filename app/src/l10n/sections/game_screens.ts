@@ -106,6 +106,14 @@ export const gameScreenTexts = defineTexts(
     mauMauChooseSuit: 'Choose a suit',
     gameUnavailableMessage:
       'This game is no longer available. It may have expired or been cancelled.',
+    gameChallengeDeclinedTitle: 'Challenge declined',
+    gameChallengeDeclinedMessage: 'The challenge was declined, so this game will not start.',
+    gameChallengeWithdrawnTitle: 'Challenge withdrawn',
+    gameChallengeWithdrawnMessage: 'The challenge was withdrawn, so this game will not start.',
+    gameChallengeExpiredTitle: 'Challenge expired',
+    gameChallengeExpiredMessage:
+      'The challenge was not answered in time, so this game will not start.',
+    gameUnreachableHint: 'Your networks may not be able to reach each other. Still trying…',
   },
   {
     gameRulesTooltip: 'Regeln',
@@ -213,6 +221,17 @@ export const gameScreenTexts = defineTexts(
     mauMauChooseSuit: 'Farbe wünschen',
     gameUnavailableMessage:
       'Dieses Spiel gibt es nicht mehr. Es ist abgelaufen oder wurde abgebrochen.',
+    gameChallengeDeclinedTitle: 'Herausforderung abgelehnt',
+    gameChallengeDeclinedMessage:
+      'Die Herausforderung wurde abgelehnt, dieses Spiel beginnt also nicht.',
+    gameChallengeWithdrawnTitle: 'Herausforderung zurückgezogen',
+    gameChallengeWithdrawnMessage:
+      'Die Herausforderung wurde zurückgezogen, dieses Spiel beginnt also nicht.',
+    gameChallengeExpiredTitle: 'Herausforderung abgelaufen',
+    gameChallengeExpiredMessage:
+      'Die Herausforderung wurde nicht rechtzeitig beantwortet, dieses Spiel beginnt also nicht.',
+    gameUnreachableHint:
+      'Eure Netzwerke erreichen einander vielleicht nicht. Wir versuchen es weiter …',
   },
   {
     gameRulesTooltip: 'Reglas',
@@ -318,5 +337,13 @@ export const gameScreenTexts = defineTexts(
     mauMauChooseSuit: 'Elige un palo',
     gameUnavailableMessage:
       'Esta partida ya no está disponible. Puede haber expirado o haberse cancelado.',
+    gameChallengeDeclinedTitle: 'Desafío rechazado',
+    gameChallengeDeclinedMessage: 'El desafío fue rechazado, así que esta partida no empezará.',
+    gameChallengeWithdrawnTitle: 'Desafío retirado',
+    gameChallengeWithdrawnMessage: 'El desafío se retiró, así que esta partida no empezará.',
+    gameChallengeExpiredTitle: 'Desafío caducado',
+    gameChallengeExpiredMessage:
+      'Nadie respondió al desafío a tiempo, así que esta partida no empezará.',
+    gameUnreachableHint: 'Puede que vuestras redes no se alcancen entre sí. Seguimos intentándolo…',
   },
 );

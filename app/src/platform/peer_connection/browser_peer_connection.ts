@@ -6,6 +6,7 @@ import type {
   PeerDataChannelOptions,
   PeerDataChannelState,
   PeerIceCandidate,
+  PeerIceServer,
   PeerSessionDescription,
 } from './peer_connection';
 
@@ -93,6 +94,13 @@ class BrowserPeerConnection implements PeerConnection {
     this.pc.restartIce();
   }
 
+  setIceServers(iceServers: readonly PeerIceServer[]): void {
+    this.pc.setConfiguration({
+      ...this.pc.getConfiguration(),
+      iceServers: browserIceServers(iceServers),
+    });
+  }
+
   async selectedPairRelayed(): Promise<boolean | null> {
     const report = await this.pc.getStats();
     const stats = new Map<string, Record<string, unknown>>();
@@ -124,6 +132,14 @@ function described(description: RTCSessionDescriptionInit): PeerSessionDescripti
   return { sdp: description.sdp ?? '', type: description.type };
 }
 
+function browserIceServers(iceServers: readonly PeerIceServer[]): RTCIceServer[] {
+  return iceServers.map((server) => ({
+    urls: [...server.urls],
+    ...(server.username !== undefined ? { username: server.username } : {}),
+    ...(server.credential !== undefined ? { credential: server.credential } : {}),
+  }));
+}
+
 /** The browser's own peer connections; no media is ever added. */
 export const browserPeerConnectionFactory: PeerConnectionFactory = (
   configuration: PeerConnectionConfiguration,
@@ -131,11 +147,7 @@ export const browserPeerConnectionFactory: PeerConnectionFactory = (
   Promise.resolve(
     new BrowserPeerConnection(
       new RTCPeerConnection({
-        iceServers: configuration.iceServers.map((server) => ({
-          urls: [...server.urls],
-          ...(server.username !== undefined ? { username: server.username } : {}),
-          ...(server.credential !== undefined ? { credential: server.credential } : {}),
-        })),
+        iceServers: browserIceServers(configuration.iceServers),
         iceCandidatePoolSize: configuration.iceCandidatePoolSize,
         bundlePolicy: configuration.bundlePolicy,
         rtcpMuxPolicy: configuration.rtcpMuxPolicy,

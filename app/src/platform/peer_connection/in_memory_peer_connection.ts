@@ -6,6 +6,7 @@ import type {
   PeerDataChannelOptions,
   PeerDataChannelState,
   PeerIceCandidate,
+  PeerIceServer,
   PeerSessionDescription,
 } from './peer_connection';
 
@@ -23,6 +24,8 @@ export class InMemoryPeerNetwork {
   candidatesPerGathering = 1;
   /** While set, connections fail to be created. */
   refuseConnections = false;
+  /** While set, no pair links up: the two phones' networks do not reach each other. */
+  unreachable = false;
 
   readonly factory: PeerConnectionFactory = (configuration) => {
     if (this.refuseConnections) return Promise.reject(new Error('peer connections are refused'));
@@ -113,6 +116,8 @@ export class InMemoryPeerConnection implements PeerConnection {
   private remoteCandidateGeneration: number | null = null;
   readonly addedCandidates: PeerIceCandidate[] = [];
   restarts = 0;
+  /** Each replacement of the ICE servers, and the ICE generation it was made in. */
+  readonly iceServerChanges: { iceServers: readonly PeerIceServer[]; atGeneration: number }[] = [];
   /** This side reaches its peer only through a relay (as a phone behind a strict NAT does). */
   relayed = false;
 
@@ -196,6 +201,10 @@ export class InMemoryPeerConnection implements PeerConnection {
     this.iceGeneration++;
   }
 
+  setIceServers(iceServers: readonly PeerIceServer[]): void {
+    this.iceServerChanges.push({ iceServers, atGeneration: this.iceGeneration });
+  }
+
   selectedPairRelayed(): Promise<boolean | null> {
     if (!this.linkUp) return Promise.resolve(null);
     return Promise.resolve(this.relayed || this.peer?.relayed === true);
@@ -269,6 +278,7 @@ export class InMemoryPeerConnection implements PeerConnection {
   private tryConnect(): void {
     const peer = this.peer;
     if (!peer || this.linkUp || !this.ready() || !peer.ready() || peer.peer !== this) return;
+    if (this.network.unreachable) return;
     this.linkUp = true;
     peer.linkUp = true;
     this.report('connected');

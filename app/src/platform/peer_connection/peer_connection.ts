@@ -60,6 +60,8 @@ export interface PeerConnection {
   setRemoteDescription(description: PeerSessionDescription): Promise<void>;
   addIceCandidate(candidate: PeerIceCandidate): Promise<void>;
   restartIce(): void;
+  /** Replaces the ICE servers for what is gathered next (an ICE restart); the rest stays. */
+  setIceServers(iceServers: readonly PeerIceServer[]): void;
   /**
    * Whether the candidate pair the link runs over goes through a TURN relay (either end a relay
    * candidate); null while no pair is selected or the platform cannot tell.

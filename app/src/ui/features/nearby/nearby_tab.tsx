@@ -47,8 +47,8 @@ import { showAppSnackBar } from '../../core/widgets/app_snack_bar';
 import { CompactIconButton } from '../../core/widgets/compact_icon_button';
 import { UserAvatar } from '../../core/widgets/user_avatar';
 import {
+  profileActionFailureMessage,
   profileActionsViewModelProvider,
-  type ProfileActionFailure,
 } from '../profile/profile_actions_view_model';
 import { nearbyViewModelProvider, type NearbyState } from './nearby_view_model';
 
@@ -256,12 +256,6 @@ function failureText(l10n: AppLocalizations, error: unknown): string {
   return l10n.nearbyRequestFailed;
 }
 
-function challengeFailureText(l10n: AppLocalizations, failure: ProfileActionFailure): string {
-  if (failure.kind === 'alreadySent') return l10n.nearbyRequestExists;
-  if (failure.kind === 'cooldown') return l10n.nearbyRequestCooldown;
-  return l10n.nearbyRequestFailed;
-}
-
 interface TileProps {
   readonly device: NearbyDevice;
   /** Passed on its own so that a change of signal within one bucket leaves the tile as it is. */
@@ -326,7 +320,8 @@ export const NearbyDeviceTile = memo(
         .sendGameChallenge(user.id, gameType, myId);
       if (!shown.current) return;
       if (result.kind === 'failure') {
-        await dialogs.showAppErrorDialog(challengeFailureText(l10n, result.error));
+        // The same sentences as a challenge from the profile page, the wait told as it is.
+        await dialogs.showAppErrorDialog(profileActionFailureMessage(l10n, result.error));
         return;
       }
       refreshRequests();

@@ -32,7 +32,7 @@ import { popOrReplace, useAppNavigator } from '../../../../routing/navigation';
 import { schemeColor } from '../../../core/theme/app_theme';
 import { useAppDialogs } from '../../../core/widgets/app_dialogs';
 import { cssInsets, useScreenPadding, pageHeight } from '../../../core/utils/responsive';
-import { gameSessionViewModelProvider } from '../game_session_view_model';
+import { gameSessionViewModelProvider, type GameInviteEnd } from '../game_session_view_model';
 
 /** False once the component has left the screen: work that awaited checks it first. */
 export function useMountedRef(): { readonly current: boolean } {
@@ -153,12 +153,22 @@ function GameRulesButton({
   );
 }
 
-export function EndedNotice(): ReactNode {
+/** A notice in place of the game: an icon, what happened, what it means, and the way back. */
+function ClosingNotice({
+  title,
+  message,
+  marks,
+}: {
+  title: string;
+  message: string;
+  /** The box's own attributes: its role and the marks tests find it by. */
+  marks: Readonly<Record<string, string>>;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
   return (
     <Box
-      data-ended-notice=""
+      {...marks}
       sx={{
         display: 'flex',
         flexDirection: 'column',
@@ -169,15 +179,59 @@ export function EndedNotice(): ReactNode {
     >
       <SportsEsportsOutlined sx={{ fontSize: 48 }} aria-hidden />
       <Typography variant="titleLarge" component="h2">
-        {l10n.gameEndedTitle}
+        {title}
       </Typography>
       <Typography variant="bodyMedium" component="p">
-        {l10n.gameEndedMessage}
+        {message}
       </Typography>
-      <Button variant="contained" onClick={() => popOrReplace(navigator, 'status')}>
+      <Button
+        variant="contained"
+        onClick={() => popOrReplace(navigator, 'status')}
+        sx={{ minHeight: 48 }}
+      >
         {l10n.close}
       </Button>
     </Box>
+  );
+}
+
+export function EndedNotice(): ReactNode {
+  const l10n = useAppLocalizations();
+  return (
+    <ClosingNotice
+      title={l10n.gameEndedTitle}
+      message={l10n.gameEndedMessage}
+      marks={{ 'data-ended-notice': '' }}
+    />
+  );
+}
+
+/** The invite's end in the user's language: its title and what it means for the game. */
+function inviteEndTexts(
+  end: GameInviteEnd,
+  l10n: AppLocalizations,
+): { title: string; message: string } {
+  switch (end) {
+    case 'declined':
+      return { title: l10n.gameChallengeDeclinedTitle, message: l10n.gameChallengeDeclinedMessage };
+    case 'cancelled':
+      return {
+        title: l10n.gameChallengeWithdrawnTitle,
+        message: l10n.gameChallengeWithdrawnMessage,
+      };
+    case 'expired':
+      return { title: l10n.gameChallengeExpiredTitle, message: l10n.gameChallengeExpiredMessage };
+  }
+}
+
+/** In place of the wait for an opponent once the challenge can no longer become a game. */
+function InviteEndedNotice({ end }: { end: GameInviteEnd }): ReactNode {
+  const l10n = useAppLocalizations();
+  return (
+    <ClosingNotice
+      {...inviteEndTexts(end, l10n)}
+      marks={{ role: 'status', 'data-invite-ended': end }}
+    />
   );
 }
 
@@ -204,6 +258,9 @@ export function GameScreenScaffold({
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
   const endGame = useConfirmEndGame(inviteId);
+  const { inviteEnd } = useWatch(gameSessionViewModelProvider(inviteId));
+  // A challenge that ended unanswered has no game to explain or end: only the way back stays.
+  const live = !closed && inviteEnd === null;
   return (
     <Box
       data-game-screen={gameKind}
@@ -238,7 +295,7 @@ export function GameScreenScaffold({
         <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
-        {!closed && (
+        {live && (
           <>
             <GameRulesButton rulesTitle={rulesTitle} rulesText={rulesText} />
             <Tooltip title={l10n.gameEndGame}>
@@ -253,7 +310,7 @@ export function GameScreenScaffold({
           </>
         )}
       </Box>
-      {!closed && <ConnectionDetails inviteId={inviteId} />}
+      {live && <ConnectionDetails inviteId={inviteId} />}
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
@@ -263,6 +320,14 @@ export function GameScreenScaffold({
             body={
               <Centred>
                 <EndedNotice />
+              </Centred>
+            }
+          />
+        ) : inviteEnd !== null ? (
+          <GameStage
+            body={
+              <Centred>
+                <InviteEndedNotice end={inviteEnd} />
               </Centred>
             }
           />
@@ -276,11 +341,14 @@ export function GameScreenScaffold({
 
 /**
  * What the screen tells of the link itself: a small line while the open link runs through a
- * relay, which explains a slower game. Nothing on a direct link.
+ * relay, which explains a slower game. Nothing on a direct link. A game on screen whose link
+ * keeps failing says here that the networks may not reach each other (the waiting notice says
+ * it before there is a board).
  */
 function ConnectionDetails({ inviteId }: { inviteId: string }): ReactNode {
   const l10n = useAppLocalizations();
   const { snapshot } = useWatch(gameSessionViewModelProvider(inviteId));
+  if (snapshot?.board && snapshot.peerUnreachable) return <UnreachableHint />;
   if (!snapshot?.transportOpen || !snapshot.transportRelayed) return null;
   return (
     <Typography
@@ -291,6 +359,22 @@ function ConnectionDetails({ inviteId }: { inviteId: string }): ReactNode {
       noWrap
     >
       {l10n.gameViaRelay}
+    </Typography>
+  );
+}
+
+/** Why an opponent who is there does not connect, while attempts go on. */
+function UnreachableHint(): ReactNode {
+  const l10n = useAppLocalizations();
+  return (
+    <Typography
+      variant="bodySmall"
+      color="text.secondary"
+      component="p"
+      data-unreachable-hint=""
+      sx={{ textAlign: 'center', flexShrink: 0, px: '16px', marginTop: '8px' }}
+    >
+      {l10n.gameUnreachableHint}
     </Typography>
   );
 }
@@ -386,6 +470,7 @@ export function GameWaitingNotice({
           <SearchTimer since={since} />
         </Box>
       )}
+      {message === undefined && snapshot?.peerUnreachable && <UnreachableHint />}
     </Box>
   );
 }
