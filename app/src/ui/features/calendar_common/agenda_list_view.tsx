@@ -485,7 +485,9 @@ export function LongPressHint({ children }: { readonly children: ReactNode }) {
             textAlign: 'center',
             color: schemeColor(theme, 'onInverseSurface'),
             bgcolor: schemeColor(theme, 'inverseSurface'),
-            borderRadius: 999,
+            // A stadium around one line; a hint of more lines (large text) keeps its words clear
+            // of the corners.
+            borderRadius: rem(16),
             px: 2,
             py: 1,
           }}
