@@ -75,7 +75,8 @@ export function CalendarFilterChips({
             data-calendar-key={calendar.key}
             onClick={() => onToggle(calendar.key)}
             sx={{
-              height: 40,
+              // At least this high, higher where the name wraps (large text).
+              minHeight: 40,
               borderRadius: 2,
               maxWidth: '100%',
               position: 'relative',
