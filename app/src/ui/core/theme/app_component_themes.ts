@@ -4,6 +4,7 @@ import type { AppColorScheme } from './app_color_scheme';
 import {
   appTextStyleNames,
   cssTextStyle,
+  rem,
   type AppTextStyle,
   type AppTextStyleName,
 } from './app_text_styles';
@@ -54,6 +55,9 @@ export function appComponentThemes(
     ...t('labelLarge'),
   };
   const fieldFill = dark ? c('surfaceContainerHigh') : c('surfaceContainerHighest', 0.5);
+  // A filled field's label over its text, in sizes that follow the text size.
+  const fieldLabelShrink = 0.8;
+  const fieldInput = { top: 27, bottom: 9 };
 
   return {
     MuiCssBaseline: {
@@ -90,6 +94,32 @@ export function appComponentThemes(
       styleOverrides: { root: { backgroundImage: 'none' } },
     },
     MuiTextField: { defaultProps: { variant: 'filled' } },
+    MuiFormControl: {
+      styleOverrides: {
+        // A filled field's label wraps rather than losing words (large text, a narrow screen):
+        // label and input share one cell, the label's box reaching down past the input's line,
+        // so a label of more lines makes the field taller and the input's text stays below it.
+        root: {
+          '&:has(> .MuiInputLabel-filled)': {
+            display: 'inline-grid',
+            gridTemplateColumns: 'minmax(0, 1fr)',
+            alignContent: 'start',
+            '& > .MuiInputLabel-filled, & > .MuiFilledInput-root': { gridArea: '1 / 1' },
+            '& > .MuiFilledInput-root': { alignSelf: 'stretch', alignItems: 'flex-end' },
+            // An icon beside the input stays level with the input's line (the class twice to
+            // outweigh the toolkit's offset from the top).
+            '& > .MuiFilledInput-root > .MuiInputAdornment-root.MuiInputAdornment-root': {
+              alignSelf: 'flex-end',
+              // The toolkit's height of the input's line.
+              height: '1.4375em',
+              maxHeight: 'none',
+              marginTop: 0,
+              marginBottom: rem(fieldInput.bottom),
+            },
+          },
+        },
+      },
+    },
     MuiFilledInput: {
       defaultProps: { disableUnderline: true },
       styleOverrides: {
@@ -102,13 +132,13 @@ export function appComponentThemes(
           '&.Mui-error.Mui-focused': { boxShadow: `inset 0 0 0 2px ${c('error')}` },
         },
         input: {
-          paddingTop: 27,
-          paddingBottom: 9,
+          paddingTop: rem(fieldInput.top),
+          paddingBottom: rem(fieldInput.bottom),
           paddingLeft: 18,
           paddingRight: 18,
           ...t('bodyLarge'),
         },
-        hiddenLabel: { '& .MuiFilledInput-input': { paddingTop: 18, paddingBottom: 18 } },
+        hiddenLabel: { '& .MuiFilledInput-input': { paddingTop: rem(18), paddingBottom: rem(18) } },
       },
     },
     MuiInputLabel: {
@@ -120,8 +150,23 @@ export function appComponentThemes(
           '&.Mui-error': { color: c('error') },
         },
         filled: {
-          transform: 'translate(18px, 18px) scale(1)',
-          '&.MuiInputLabel-shrink': { transform: 'translate(18px, 7px) scale(0.8)' },
+          position: 'relative',
+          alignSelf: 'start',
+          whiteSpace: 'normal',
+          textOverflow: 'clip',
+          pointerEvents: 'none',
+          justifySelf: 'start',
+          width: 'calc(100% - 36px)',
+          maxWidth: 'none',
+          // Room for the input's line below the label's (see the form control).
+          paddingBottom: rem(fieldInput.top + fieldInput.bottom),
+          transform: `translate(18px, ${rem(18)}) scale(1)`,
+          '&.MuiInputLabel-shrink': {
+            width: `calc((100% - 36px) / ${fieldLabelShrink})`,
+            maxWidth: 'none',
+            pointerEvents: 'none',
+            transform: `translate(18px, ${rem(7)}) scale(${fieldLabelShrink})`,
+          },
         },
       },
     },
@@ -221,11 +266,13 @@ export function appComponentThemes(
         },
         // A chip may draw lower than a finger; its target does not (rows of chips leave room).
         clickable: { position: 'relative', ...paddedTapTarget },
+        // A chip's words wrap rather than being cut (large text).
         label: {
           paddingLeft: 12,
           paddingRight: 12,
           paddingTop: 8,
           paddingBottom: 8,
+          whiteSpace: 'normal',
           ...t('labelMedium'),
         },
       },

@@ -19,7 +19,10 @@ export const appTextStyleNames = [
 
 export type AppTextStyleName = (typeof appTextStyleNames)[number];
 
-/** Sizes and letter spacing in CSS pixels; line height as a multiple of the size. */
+/**
+ * Sizes and letter spacing in CSS pixels at the browser's default text size; line height as a
+ * multiple of the size.
+ */
 export interface AppTextStyle {
   readonly fontSize: number;
   readonly fontWeight: number;
@@ -79,7 +82,18 @@ export function appTextStyles(
   return result;
 }
 
-/** CSS properties of a text style. */
+/** The root's text size the app's pixel sizes are drawn at: the browsers' default. */
+export const remBase = 16;
+
+/**
+ * A length given in pixels at the default text size, in the root's unit: it grows with the
+ * text size the user chose (the browser's or the system's setting, the root's font size).
+ */
+export function rem(px: number): string {
+  return `${Number((px / remBase).toFixed(5))}rem`;
+}
+
+/** CSS properties of a text style; the size follows the user's text size. */
 export function cssTextStyle(style: AppTextStyle): {
   fontFamily: string;
   fontSize: string;
@@ -89,7 +103,7 @@ export function cssTextStyle(style: AppTextStyle): {
 } {
   return {
     fontFamily: appFontFamily,
-    fontSize: `${style.fontSize}px`,
+    fontSize: rem(style.fontSize),
     fontWeight: style.fontWeight,
     letterSpacing: `${style.letterSpacing}px`,
     lineHeight: Number(style.lineHeight.toFixed(4)),

@@ -210,10 +210,11 @@ describe('buildAppTheme', () => {
     expect(text.headlineLarge).toEqual(baseTextStyles.headlineLarge);
     const theme = AppTheme.light();
     expect(theme.typography.titleLarge).toMatchObject({
-      fontSize: '18px',
+      fontSize: '1.125rem',
       fontWeight: 700,
       letterSpacing: '-0.1px',
     });
-    expect(theme.typography.body1).toMatchObject({ fontSize: '15px', lineHeight: 1.45 });
+    expect(theme.typography.body1).toMatchObject({ fontSize: '0.9375rem', lineHeight: 1.45 });
+    expect(theme.typography.pxToRem(15)).toBe('0.9375rem');
   });
 });

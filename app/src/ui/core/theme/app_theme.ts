@@ -10,7 +10,13 @@ import {
 } from './app_color_scheme';
 import { appComponentThemes } from './app_component_themes';
 import { AppGradients, AppSemanticColors } from './app_theme_extensions';
-import { appTextStyleNames, appTextStyles, cssTextStyle, appFontFamily } from './app_text_styles';
+import {
+  appFontFamily,
+  appTextStyleNames,
+  appTextStyles,
+  cssTextStyle,
+  remBase,
+} from './app_text_styles';
 import './mui_theme_augmentation';
 
 /** Replaces the generated scheme, e.g. to apply an event's branding. */
@@ -29,7 +35,8 @@ export function buildAppTheme({ seedColor, mode, adjust }: AppThemeOptions): The
   const generated = appColorScheme(mode, seed);
   const scheme = adjust ? adjust(generated) : generated;
   const text = appTextStyles();
-  const typography: Record<string, unknown> = { fontFamily: appFontFamily };
+  // The toolkit's own sizes (`pxToRem`) count from the same root size as the app's.
+  const typography: Record<string, unknown> = { fontFamily: appFontFamily, htmlFontSize: remBase };
   for (const name of appTextStyleNames) typography[name] = cssTextStyle(text[name]);
   // The toolkit's own variants follow the same scale, so its components match ours.
   const aliases = {

@@ -4,6 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useShellTextsOrEnglish } from '../../../l10n/localization_scope';
 import { schemeColor } from '../theme/app_theme';
+import { rem } from '../theme/app_text_styles';
 
 /**
  * What stands in for a part of the screen that failed to build. It works anywhere, also above
@@ -35,7 +36,7 @@ export function AppErrorWidget(): ReactNode {
           textAlign: 'center',
         }}
       >
-        <ErrorOutlineRounded sx={{ fontSize: 18, verticalAlign: 'text-bottom' }} />
+        <ErrorOutlineRounded sx={{ fontSize: rem(18), verticalAlign: 'text-bottom' }} />
         {'\u00a0\u00a0'}
         {l10n.errorTitle}
       </Box>

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType, ReactNode } from 'react';
 import { cssInsets, useBannerPadding, useScreenWidth, type Insets } from '../utils/responsive';
+import { rem } from '../theme/app_text_styles';
 
 export interface AppInlineBannerProps {
   /** CSS colours. */
@@ -45,7 +46,7 @@ export function AppInlineBanner({
         ...(topSafeArea && { paddingTop: `calc(${inset.top}px + env(safe-area-inset-top))` }),
       }}
     >
-      <Icon sx={{ fontSize: 18, color: foreground, flex: 'none' }} />
+      <Icon sx={{ fontSize: rem(18), color: foreground, flex: 'none' }} />
       <Box
         sx={{
           flex: 1,
@@ -61,7 +62,7 @@ export function AppInlineBanner({
           {title}
         </Typography>
         {subtitle !== undefined && (
-          <Typography variant="bodySmall" sx={{ fontSize: '11px', color: foreground }}>
+          <Typography variant="bodySmall" sx={{ fontSize: rem(11), color: foreground }}>
             {subtitle}
           </Typography>
         )}

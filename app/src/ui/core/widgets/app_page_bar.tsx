@@ -53,8 +53,8 @@ export function AppPageBar({
         sx={{
           display: 'grid',
           // Equal side columns keep the title centred whatever the leading and trailing widths;
-          // never narrower than their buttons, so a long title shrinks (and ellipsizes) instead
-          // of running over them.
+          // never narrower than their buttons, so a long title (large text) wraps between them
+          // instead of running over them or losing words.
           gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
           gridTemplateAreas: '"start title end"',
           alignItems: 'center',
@@ -76,7 +76,7 @@ export function AppPageBar({
         </Box>
         <Box data-bar-title="" sx={{ gridArea: 'title', minWidth: 0, textAlign: 'center' }}>
           {titleElement ?? (
-            <Typography component="h1" variant="titleLarge" noWrap sx={{ color: 'text.primary' }}>
+            <Typography component="h1" variant="titleLarge" sx={{ color: 'text.primary' }}>
               {title}
             </Typography>
           )}

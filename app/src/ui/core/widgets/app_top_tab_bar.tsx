@@ -2,6 +2,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { rem } from '../theme/app_text_styles';
 
 export interface AppTopTab<T> {
   readonly value: T;
@@ -54,7 +55,7 @@ export function AppTopTabBar<T>({ tabs, selected, onSelected }: AppTopTabBarProp
             // Where icon and label do not fit side by side (a zoomed page), the label goes below.
             flexWrap: 'wrap',
             textTransform: 'none',
-            '& .MuiSvgIcon-root': { fontSize: 16 },
+            '& .MuiSvgIcon-root': { fontSize: rem(16) },
           }}
         >
           {tab.icon}

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { getLuminance, useTheme } from '@mui/material/styles';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { schemeColor } from '../theme/app_theme';
+import { rem } from '../theme/app_text_styles';
 
 /** The badge's text: the count up to 99, "99+" above. */
 export function labelFor(count: number): string {
@@ -57,15 +58,16 @@ export function UnreadCountBadge({
         alignItems: 'center',
         justifyContent: 'center',
         boxSizing: 'border-box',
-        height: 18,
-        minWidth: 18,
+        // Its size follows the count's text.
+        height: rem(18),
+        minWidth: rem(18),
         padding: '0 5px',
-        borderRadius: '9px',
+        borderRadius: rem(9),
         backgroundColor: background,
         color: text,
         ...theme.typography.labelSmall,
         fontWeight: 700,
-        lineHeight: '18px',
+        lineHeight: rem(18),
       }}
     >
       <span aria-hidden="true">{labelFor(count)}</span>

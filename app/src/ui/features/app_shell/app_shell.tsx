@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   useProviderStore,
   useSignedInUserId,
@@ -157,6 +157,7 @@ export function ShellNavigationBar({
 }) {
   const l10n = useShellTexts();
   const bar = useRef<HTMLElement>(null);
+  useLabelsThatFit(bar);
   // A bar that scrolls (a zoomed page) keeps the current tab in view.
   useEffect(() => {
     bar.current
@@ -190,6 +191,30 @@ export function ShellNavigationBar({
       })}
     </nav>
   );
+}
+
+/**
+ * Shows the tabs' labels while all of them fit beside each other (with the icons' highlight
+ * narrowed if need be), else the icons only: measured
+ * with the labels shown, before the frame is painted, whenever the bar's width or a label's size
+ * (the text size, the language) changes.
+ */
+function useLabelsThatFit(bar: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const fit = () => {
+      delete element.dataset.labels;
+      for (const step of ['tight', 'hidden']) {
+        if (element.scrollWidth <= element.clientWidth) return;
+        element.dataset.labels = step;
+      }
+    };
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    for (const label of element.querySelectorAll(`.${styles.label}`)) observer.observe(label);
+    return () => observer.disconnect();
+  }, [bar]);
 }
 
 /** A tab's icon with the badges its subsystems declared, each watched for the signed-in user. */

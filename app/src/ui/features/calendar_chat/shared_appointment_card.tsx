@@ -28,6 +28,7 @@ import {
   personalCalendarViewModelProvider,
 } from '../calendar_common/personal_calendar_view_model';
 import { sharedAppointmentWhen } from './shared_appointment_when';
+import { rem } from '../../core/theme/app_text_styles';
 
 const emptyTitle = '\u2014';
 
@@ -62,8 +63,8 @@ export function SharedAppointmentCard({
       onTap={() => void showSharedAppointmentSheet(dialogs, shared, !isMine)}
     >
       <ChatBubbleCardRow
-        icon={<EventIcon sx={{ fontSize: 18 }} />}
-        trailing={<ChevronRight sx={{ fontSize: 18 }} />}
+        icon={<EventIcon sx={{ fontSize: rem(18) }} />}
+        trailing={<ChevronRight sx={{ fontSize: rem(18) }} />}
         lines={[
           <Typography key="label" variant="labelSmall">
             {l10n.sharedAppointmentLabel}

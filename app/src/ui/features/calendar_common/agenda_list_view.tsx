@@ -34,6 +34,7 @@ import {
   sameLocalMinute,
   type AgendaRow,
 } from './agenda_rows';
+import { rem } from '../../core/theme/app_text_styles';
 
 /** What a calendar screen hands the agenda list. */
 export interface AgendaListViewProps {
@@ -371,7 +372,7 @@ export function AgendaEntryTile({
                 </Typography>
               )}
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-                <PlaceIcon aria-hidden sx={{ fontSize: 16, color: accent, flex: 'none' }} />
+                <PlaceIcon aria-hidden sx={{ fontSize: rem(16), color: accent, flex: 'none' }} />
                 <Typography
                   variant="bodySmall"
                   noWrap
@@ -420,17 +421,17 @@ function TileMarks({
   if (entry.zoneUnknown)
     marks.push(
       <Mark key="zone" label={l10n.agendaZoneUnknown}>
-        <ScheduleRounded sx={{ fontSize: 20, color: error }} />
+        <ScheduleRounded sx={{ fontSize: rem(20), color: error }} />
       </Mark>,
     );
   if (entry.appointment !== null)
     marks.push(
-      <EventRounded key="appointment" aria-hidden sx={{ fontSize: 20, color: content }} />,
+      <EventRounded key="appointment" aria-hidden sx={{ fontSize: rem(20), color: content }} />,
     );
   else if (entry.markerId !== null && reason !== null)
     marks.push(
       <Mark key="reason" label={reason}>
-        <LinkRounded sx={{ fontSize: 20, color: content ?? hint }} />
+        <LinkRounded sx={{ fontSize: rem(20), color: content ?? hint }} />
       </Mark>,
     );
   if (marks.length === 0) return null;
@@ -484,7 +485,9 @@ export function LongPressHint({ children }: { readonly children: ReactNode }) {
             textAlign: 'center',
             color: schemeColor(theme, 'onInverseSurface'),
             bgcolor: schemeColor(theme, 'inverseSurface'),
-            borderRadius: 999,
+            // A stadium around one line; a hint of more lines (large text) keeps its words clear
+            // of the corners.
+            borderRadius: rem(16),
             px: 2,
             py: 1,
           }}

@@ -34,6 +34,7 @@ import {
   offeredMarkers,
   showsPlaceSearch,
 } from './assign_location_rules';
+import { rem } from '../../core/theme/app_text_styles';
 
 /** Place the event or location text at an existing marker of the map. */
 export interface AssignToMarker {
@@ -162,7 +163,7 @@ function AssignLocationSheet({
             </ListItemIcon>
             <ListItemText primary={marker.label || '—'} slotProps={{ primary: { noWrap: true } }} />
             {isStrongSuggestion(match, marker.id) ? (
-              <AutoAwesome data-suggested="" sx={{ fontSize: 18, color: 'primary.main' }} />
+              <AutoAwesome data-suggested="" sx={{ fontSize: rem(18), color: 'primary.main' }} />
             ) : null}
           </ListItemButton>
         ))}

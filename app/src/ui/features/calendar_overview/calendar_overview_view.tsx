@@ -34,6 +34,7 @@ import {
   type OverviewCalendarKind,
 } from './calendar_overview_view_model';
 import { pageHeight } from '../../core/utils/responsive';
+import { rem } from '../../core/theme/app_text_styles';
 
 const kindIcons: Record<OverviewCalendarKind, typeof PersonRounded> = {
   personal: PersonRounded,
@@ -66,7 +67,7 @@ export function CalendarFilterChips({
         return (
           <Chip
             key={calendar.key}
-            icon={<Icon sx={{ fontSize: 18 }} />}
+            icon={<Icon sx={{ fontSize: rem(18) }} />}
             label={calendarLabel(l10n, calendar)}
             color={selected ? 'primary' : 'default'}
             variant={selected ? 'filled' : 'outlined'}
@@ -74,7 +75,8 @@ export function CalendarFilterChips({
             data-calendar-key={calendar.key}
             onClick={() => onToggle(calendar.key)}
             sx={{
-              height: 40,
+              // At least this high, higher where the name wraps (large text).
+              minHeight: 40,
               borderRadius: 2,
               maxWidth: '100%',
               position: 'relative',

@@ -23,6 +23,7 @@ import type { ChatPageParams } from './chat_page_params';
 import { chatViewModelProvider } from './chat_view_model';
 import { gameRequestBannerModel } from './game_request_rows';
 import { clockProvider } from '../../../config/dependencies/infrastructure';
+import { rem } from '../../core/theme/app_text_styles';
 
 export interface GameRequestBannerProps {
   readonly params: ChatPageParams;
@@ -178,7 +179,10 @@ function GameRequestRow({
         transition: 'background-color 200ms',
       }}
     >
-      <GameTypeIcon type={invite.gameType} sx={{ fontSize: 18, color: foreground, flex: 'none' }} />
+      <GameTypeIcon
+        type={invite.gameType}
+        sx={{ fontSize: rem(18), color: foreground, flex: 'none' }}
+      />
       <Typography
         variant="bodyMedium"
         noWrap
@@ -247,7 +251,7 @@ function CompactAction({
         ...colors,
         '&:hover': colors,
         '&.Mui-disabled': { opacity: 0.38, ...colors },
-        '& .MuiSvgIcon-root': { fontSize: 18 },
+        '& .MuiSvgIcon-root': { fontSize: rem(18) },
       }}
     >
       {icon}

@@ -10,6 +10,7 @@ import { schemeColor } from '../../core/theme/app_theme';
 import { SharedAppointmentCard } from '../calendar_chat/shared_appointment_card';
 import { SharedMapCard } from '../map_sharing/shared_map_card';
 import { SharedGameInviteCard } from './shared_game_invite_card';
+import { rem } from '../../core/theme/app_text_styles';
 
 /** Prefixes of texts that carry a shared item; the bubble draws them as cards. */
 export const sharedMapPrefix = 'APPMAP1:';
@@ -72,7 +73,9 @@ export function MessageBubble({
         <SharedAppointmentCard text={text} isMine={isMine} />
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', marginTop: '4px' }}>
-        {isPending && <Schedule data-pending-clock="" sx={{ fontSize: 12, marginRight: '4px' }} />}
+        {isPending && (
+          <Schedule data-pending-clock="" sx={{ fontSize: rem(12), marginRight: '4px' }} />
+        )}
         <Typography variant="bodySmall" aria-hidden>
           {senderLabel}
         </Typography>

@@ -13,6 +13,7 @@ import { schemeColor } from '../../core/theme/app_theme';
 import { GameTypeTitle } from '../game/game_type_title';
 import { ChatBubbleCard, ChatBubbleCardRow } from '../../core/widgets/chat_bubble_card';
 import { chatCollaboratorsProvider } from './chat_collaborators';
+import { rem } from '../../core/theme/app_text_styles';
 
 const gameInvitePrefix = 'APPGAME1:';
 
@@ -109,7 +110,7 @@ function WatchedInviteCard({
   return (
     <ChatBubbleCard color={color} onTap={invite.status === 'accepted' ? open : undefined}>
       <ChatBubbleCardRow
-        icon={<SportsEsports sx={{ fontSize: 20 }} />}
+        icon={<SportsEsports sx={{ fontSize: rem(20) }} />}
         lines={[
           <Typography key="title" variant="titleSmall" component="p">
             {l10n.gameInviteCardTitle(GameTypeTitle.titleFor(invite.gameType, l10n))}
@@ -131,7 +132,7 @@ function WatchedInviteCard({
 function CardLines({ lines }: { lines: readonly string[] }): ReactNode {
   return (
     <ChatBubbleCardRow
-      icon={<SportsEsports sx={{ fontSize: 18 }} />}
+      icon={<SportsEsports sx={{ fontSize: rem(18) }} />}
       lines={lines.map((line) => (
         <Typography key={line} variant="bodyMedium">
           {line}

@@ -24,6 +24,7 @@ import {
   tileTextColumnStyle,
 } from '../map_common/library_tile_parts';
 import { eventFingerprintProvider } from './event_fingerprint';
+import { rem } from '../../core/theme/app_text_styles';
 
 export interface EventTileProps {
   readonly event: MyEvent;
@@ -92,7 +93,7 @@ export function EventTile({
                 color: 'text.secondary',
               }}
             >
-              <CelebrationOutlined sx={{ fontSize: 14 }} />
+              <CelebrationOutlined sx={{ fontSize: rem(14) }} />
               <Typography
                 variant="bodySmall"
                 noWrap
@@ -149,7 +150,7 @@ function EventFingerprintLine({
         data-event-fingerprint=""
         sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 48, color }}
       >
-        <Fingerprint sx={{ fontSize: 14 }} />
+        <Fingerprint sx={{ fontSize: rem(14) }} />
         <Typography variant="bodySmall" noWrap>{`${l10n.eventFingerprint}: …`}</Typography>
       </Box>
     );

@@ -5,6 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppCopyable } from '../../core/widgets/app_copyable';
+import { rem } from '../../core/theme/app_text_styles';
 
 // The parts of a tile of the maps tab's lists, shared by the maps' tiles and the events' tiles.
 
@@ -82,7 +83,11 @@ export function MapFingerprintChip({
               maxWidth: '100%',
             }}
           >
-            {copied ? <Check sx={{ fontSize: 14 }} /> : <Fingerprint sx={{ fontSize: 14 }} />}
+            {copied ? (
+              <Check sx={{ fontSize: rem(14) }} />
+            ) : (
+              <Fingerprint sx={{ fontSize: rem(14) }} />
+            )}
             <Typography
               variant="bodySmall"
               noWrap

@@ -8,6 +8,7 @@ import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator } from '../../../routing/navigation';
 import { schemeColor } from '../../core/theme/app_theme';
 import { ChatBubbleCard, ChatBubbleCardRow } from '../../core/widgets/chat_bubble_card';
+import { rem } from '../../core/theme/app_text_styles';
 
 /**
  * A map received or sent in the chat: its name and number of places; a tap shows it in the
@@ -47,8 +48,8 @@ export function SharedMapCard({
       }
     >
       <ChatBubbleCardRow
-        trailing={<ChevronRight sx={{ fontSize: 18 }} />}
-        icon={<MapIcon sx={{ fontSize: 18 }} />}
+        trailing={<ChevronRight sx={{ fontSize: rem(18) }} />}
+        icon={<MapIcon sx={{ fontSize: rem(18) }} />}
         lines={[
           <Typography key="label" variant="labelSmall">
             {l10n.mapSharedMap}

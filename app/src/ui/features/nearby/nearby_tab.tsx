@@ -51,6 +51,7 @@ import {
   profileActionsViewModelProvider,
 } from '../profile/profile_actions_view_model';
 import { nearbyViewModelProvider, type NearbyState } from './nearby_view_model';
+import { rem } from '../../core/theme/app_text_styles';
 
 export function proximityLabel(l10n: AppLocalizations, proximity: NearbyProximity): string {
   switch (proximity) {
@@ -373,7 +374,7 @@ export const NearbyDeviceTile = memo(
                 {user.username}
               </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
-                <SignalIcon sx={{ fontSize: 16, color: theme.palette.primary.main }} />
+                <SignalIcon sx={{ fontSize: rem(16), color: theme.palette.primary.main }} />
                 <Typography variant="bodySmall" data-testid="nearby-proximity">
                   {proximityLabel(l10n, proximity)}
                 </Typography>
@@ -383,7 +384,7 @@ export const NearbyDeviceTile = memo(
           <Box sx={{ display: 'flex', flex: '0 0 auto', gap: '4px' }}>
             {hasOpenConversation && (
               <CompactIconButton
-                icon={<MessageIcon sx={{ fontSize: 22 }} />}
+                icon={<MessageIcon sx={{ fontSize: rem(22) }} />}
                 tooltip={l10n.nearbyMessage}
                 boxSize={40}
                 iconSize={22}
@@ -394,7 +395,7 @@ export const NearbyDeviceTile = memo(
             )}
             <DisabledAware disabled={isOwn || hasOutgoing}>
               <CompactIconButton
-                icon={<NightsStayIcon sx={{ fontSize: 22 }} />}
+                icon={<NightsStayIcon sx={{ fontSize: rem(22) }} />}
                 tooltip={hasOutgoing ? l10n.profileActionPingSent : l10n.nearbySendPing}
                 boxSize={40}
                 iconSize={22}
@@ -403,7 +404,7 @@ export const NearbyDeviceTile = memo(
             </DisabledAware>
             <DisabledAware disabled={isOwn}>
               <CompactIconButton
-                icon={<SportsEsportsIcon sx={{ fontSize: 22 }} />}
+                icon={<SportsEsportsIcon sx={{ fontSize: rem(22) }} />}
                 tooltip={l10n.nearbyPlay}
                 boxSize={40}
                 iconSize={22}

@@ -8,6 +8,7 @@ import type { PageArgs } from '../../../routing/app_router';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import { routeByName } from '../../../routing/routes';
 import { pageHeight } from '../../core/utils/responsive';
+import { rem } from '../../core/theme/app_text_styles';
 
 /**
  * Stands in for a screen that is still to be built: says so, and names the route and what it was
@@ -55,7 +56,7 @@ export function PlaceholderPage({ args }: { args: PageArgs }) {
         {details.length > 0 && (
           <Box
             component="dl"
-            sx={{ m: 0, color: 'text.secondary', fontFamily: 'monospace', fontSize: 13 }}
+            sx={{ m: 0, color: 'text.secondary', fontFamily: 'monospace', fontSize: rem(13) }}
           >
             {details.map(([key, value]) => (
               <div key={key}>

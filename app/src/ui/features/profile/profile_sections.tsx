@@ -32,6 +32,7 @@ import { CoreCarousel } from '../../core/widgets/core_carousel';
 import { PortableImage } from '../../core/widgets/portable_image';
 import { ProfileIconBadge, UserAvatar } from '../../core/widgets/user_avatar';
 import { interestLevelLabel } from './profile_labels';
+import { rem } from '../../core/theme/app_text_styles';
 
 const present = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text !== '';
@@ -186,7 +187,7 @@ function IconPill({ text }: { text: string }): ReactNode {
         bgcolor: 'action.hover',
       }}
     >
-      <Language color="primary" sx={{ fontSize: 16 }} />
+      <Language color="primary" sx={{ fontSize: rem(16) }} />
       <Typography variant="bodyMedium">{text}</Typography>
     </Box>
   );
@@ -239,7 +240,7 @@ function DetailSection({
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {rows.map(([Icon, label, value]) => (
           <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Icon color="primary" sx={{ fontSize: 18 }} />
+            <Icon color="primary" sx={{ fontSize: rem(18) }} />
             <Box sx={{ minWidth: 0 }}>
               <Typography variant="bodySmall" color="text.secondary">
                 {label}

@@ -51,6 +51,7 @@ import type { SettingsActionFailure } from './settings_failure';
 import { settingsViewModelProvider } from './settings_view_model';
 import { shirtUnlinkingSeam } from './shirt_unlinking';
 import { pageHeight } from '../../core/utils/responsive';
+import { rem } from '../../core/theme/app_text_styles';
 
 /** The running app's version and build number. */
 export interface PackageInfo {
@@ -189,7 +190,7 @@ function ExportDataDialog({
           sx={{
             margin: 0,
             fontFamily: 'monospace',
-            fontSize: 12,
+            fontSize: rem(12),
             whiteSpace: 'pre-wrap',
             wordBreak: 'break-word',
             userSelect: 'text',

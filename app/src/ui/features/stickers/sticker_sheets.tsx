@@ -46,6 +46,7 @@ import {
   StickerGrid,
   StickerImage,
 } from './sticker_pictures';
+import { rem } from '../../core/theme/app_text_styles';
 
 function showSheet(dialogs: DialogPresenter, sheet: string, content: () => ReactNode) {
   return dialogs.show<void>(
@@ -244,7 +245,7 @@ function AlbumStickerDetail({
                   secondary={challenge.description === '' ? undefined : challenge.description}
                 />
                 {challenge.passed ? (
-                  <Chip icon={<Check sx={{ fontSize: 18 }} />} label={l10n.stickerPassed} />
+                  <Chip icon={<Check sx={{ fontSize: rem(18) }} />} label={l10n.stickerPassed} />
                 ) : (
                   <Typography variant="bodySmall" sx={{ flex: 'none', ml: 1 }}>
                     {challengeProgress(l10n, album, challenge)}
