@@ -258,9 +258,14 @@ describe('events against the real server', () => {
       .toEqual([eventId, marketId]);
     const market = b.page.locator(`[data-event-tile="${marketId}"]`);
     expect(await market.getAttribute('data-dimmed')).toBe('true');
-    // Just joined and not hidden: fully legible, not faded as a hidden one is.
+    // Upcoming, the whole tile is drawn at 60 %, as a dimmed hub tile; the running one is not.
     const opacity = () => market.evaluate((el) => getComputedStyle(el).opacity);
-    expect(await opacity()).toBe('1');
+    expect(await opacity()).toBe('0.6');
+    expect(
+      await b.page
+        .locator(`[data-event-tile="${eventId}"]`)
+        .evaluate((el) => getComputedStyle(el).opacity),
+    ).toBe('1');
     expect(
       await b.page.locator(`[data-event-tile="${eventId}"] [data-event-toggle-hidden]`).count(),
     ).toBe(0);

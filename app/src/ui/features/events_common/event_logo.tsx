@@ -49,7 +49,8 @@ export function EventLogo({
           role="img"
           aria-label={name}
           aria-hidden={false}
-          sx={{ fontSize: size * 0.7, color: 'primary.main' }}
+          color="primary"
+          sx={{ fontSize: size * 0.7 }}
         />
       )}
     </Box>
