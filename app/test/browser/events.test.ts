@@ -279,6 +279,20 @@ describe('events against the real server', () => {
     await b.page.getByRole('button', { name: 'Hide them again' }).waitFor({ state: 'detached' });
     expect(await market.count()).toBe(1);
 
+    // Opened again, the hub starts from the cached list: the festival's logo shows, and every
+    // file is asked for with a token, so the server answers none of them with a 404.
+    const missing: string[] = [];
+    b.page.on('response', (response) => {
+      if (response.url().includes('/api/files/') && response.status() === 404)
+        missing.push(response.url());
+    });
+    await b.page.reload();
+    const festivalLogo = b.page.locator(`[data-event-tile="${eventId}"] img`);
+    await expect
+      .poll(() => festivalLogo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(1);
+    expect(missing).toEqual([]);
+
     // Offline, the festival opens from its offline copy and says so.
     await b.context.setOffline(true);
     await b.page.locator(`[data-event-tile="${eventId}"] [data-event-name]`).click();
