@@ -49,6 +49,9 @@ export function compareMessageModels(a: MessageModel, b: MessageModel): number {
  * the backend could not be reached.
  */
 export class MessageApi {
+  /** Per chat, how each live list of it takes a message this phone wrote. */
+  private readonly ownWrites = new Map<string, Set<(record: RecordModel) => void>>();
+
   constructor(
     private readonly client: Client,
     private readonly log: DeveloperLog,
@@ -96,12 +99,12 @@ export class MessageApi {
       created = await this.client.collection(collection).create(body);
     } catch (error) {
       if (!idTaken(error)) throw error;
-      const existing = MessageMapper.fromRecord(
-        recordJson(await this.client.collection(collection).getOne(id, { requestKey: null })),
-      );
+      created = await this.client.collection(collection).getOne(id, { requestKey: null });
+      const existing = MessageMapper.fromRecord(recordJson(created));
       if (existing.senderId !== senderId || existing.chatId !== chatId) throw error;
-      return existing;
     }
+    // This phone's live lists of the chat have it at once, with or without its realtime echo.
+    for (const apply of this.ownWrites.get(chatId) ?? []) apply(created);
     return MessageMapper.fromRecord(recordJson(created));
   }
 
@@ -112,6 +115,7 @@ export class MessageApi {
   async markMessagesAsRead(chatId: string, userId: string): Promise<void> {
     const messages = await this.fetchMessages(chatId);
     const unread = messages.filter((message) => message.senderId !== userId && !message.isRead);
+    if (unread.length === 0) return;
     try {
       await Promise.all(
         unread.map((message) =>
@@ -122,6 +126,8 @@ export class MessageApi {
       if (error instanceof NoConnectionError) return;
       throw error;
     }
+    // The cached copy was taken before: a start without a connection would count them unread.
+    await this.offline?.markCachedMessagesRead(chatId, new Set(unread.map((m) => m.id)));
   }
 
   /**
@@ -196,6 +202,18 @@ export class MessageApi {
         if (!(error instanceof NoConnectionError)) subscribeError = error;
       },
     });
+
+    const ownWrite = (record: RecordModel) =>
+      onEvent({ action: 'create', record } as RecordSubscription<RecordModel>);
+    const writes = this.ownWrites.get(chatId) ?? new Set();
+    writes.add(ownWrite);
+    this.ownWrites.set(chatId, writes);
+    const cancelQuery = controller.onCancel;
+    controller.onCancel = async () => {
+      writes.delete(ownWrite);
+      if (writes.size === 0 && this.ownWrites.get(chatId) === writes) this.ownWrites.delete(chatId);
+      await cancelQuery?.();
+    };
 
     void (async () => {
       // A realtime connection that is slow to open must not hold the history back: it resyncs
