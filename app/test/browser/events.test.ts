@@ -199,8 +199,12 @@ describe('events against the real server', () => {
     await expect
       .poll(async () => Math.abs(Number(await view.getAttribute('data-center-lat')) - 53.5451))
       .toBeLessThan(0.0005);
-    await b.page.keyboard.press('Escape');
+    // The system Back closes the place's sheet and leaves the event screen as it was.
+    const eventPath = new URL(b.page.url()).pathname;
+    await b.page.goBack();
     await sheet.waitFor({ state: 'detached' });
+    expect(new URL(b.page.url()).pathname).toBe(eventPath);
+    expect(await tab(b.page, 'map').getAttribute('aria-selected')).toBe('true');
     // A place where something is on now says so to a screen reader too.
     expect(
       await b.page
