@@ -572,6 +572,12 @@ describe('maps between two phones, against the real server and a loopback tile h
       await editor('edit').waitFor();
     };
 
+    const markerSheet = f.page.locator('[data-marker-sheet]');
+    /** `top` with `text` typed into its field `label`, never saved. */
+    const typed = async (top: Locator, label: string, text: string) => {
+      await top.getByLabel(label).fill(text);
+      return top;
+    };
     // Each case opens its sheet or dialog and leaves something typed in it, never saved.
     const cases: {
       name: string;
@@ -585,9 +591,7 @@ describe('maps between two phones, against the real server and a loopback tile h
         mode: 'edit',
         open: async () => {
           await tapMap(f.page, 195, 500);
-          const sheet = f.page.locator('[data-marker-sheet]');
-          await sheet.getByLabel('Place name').fill('Lost');
-          return sheet;
+          return typed(markerSheet, 'Place name', 'Lost');
         },
       },
       {
@@ -595,24 +599,17 @@ describe('maps between two phones, against the real server and a loopback tile h
         mode: 'edit',
         open: async () => {
           await pin.click();
-          const sheet = f.page.locator('[data-marker-sheet]');
-          await sheet.getByLabel('Place name').fill('Renamed');
-          return sheet;
+          return typed(markerSheet, 'Place name', 'Renamed');
         },
       },
       {
         name: 'the new-category dialog over a place sheet',
         mode: 'edit',
-        below: f.page.locator('[data-marker-sheet]'),
+        below: markerSheet,
         open: async () => {
           await tapMap(f.page, 195, 500);
-          await f.page
-            .locator('[data-marker-sheet]')
-            .getByRole('button', { name: 'New category' })
-            .click();
-          const made = dialog('Category name');
-          await made.getByLabel('Category name').fill('Lost');
-          return made;
+          await markerSheet.getByRole('button', { name: 'New category' }).click();
+          return typed(dialog('Category name'), 'Category name', 'Lost');
         },
       },
       {
@@ -620,9 +617,7 @@ describe('maps between two phones, against the real server and a loopback tile h
         mode: 'edit',
         open: async () => {
           await editor('edit').locator('[data-map-title]').click();
-          const rename = dialog('Rename');
-          await rename.getByLabel('Map name').fill('Lost');
-          return rename;
+          return typed(dialog('Rename'), 'Map name', 'Lost');
         },
       },
       {
@@ -641,9 +636,7 @@ describe('maps between two phones, against the real server and a loopback tile h
         open: async () => {
           await pin.click();
           await f.page.getByRole('button', { name: 'Add appointment' }).click();
-          const sheet = f.page.locator('[data-appointment-sheet]');
-          await sheet.getByLabel('Title').fill('Lost');
-          return sheet;
+          return typed(f.page.locator('[data-appointment-sheet]'), 'Title', 'Lost');
         },
       },
     ];
