@@ -8,7 +8,7 @@ import PocketBase from 'pocketbase';
 import type { Browser, Page } from 'playwright-core';
 import { ChatId } from '../src/domain/chat/chat_id';
 import { SignalBundleApi } from '../src/data/chat/signal_bundle_api';
-import { MessageApi } from '../src/data/chat/message_api';
+import { MessageApi, newRecordId } from '../src/data/chat/message_api';
 import { SecureStorageService } from '../src/data/shared/secure_storage_service';
 import { SignalEncryptionService } from '../src/data/chat/signal_encryption_service';
 import { InMemorySecureKeyStore } from '../src/platform/secure_key_store/in_memory_secure_key_store';
@@ -74,6 +74,7 @@ async function seed(from: Sender, to: TestAccount, encrypted: boolean): Promise<
       chatId,
       from.account.id,
       encrypted ? await service.encrypt(text, to.id, from.account.id) : text,
+      newRecordId(),
     );
   }
 }

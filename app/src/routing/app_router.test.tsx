@@ -291,6 +291,28 @@ describe('the history', () => {
     expect(app.getSnapshot().stack.map((entry) => entry.key)).toEqual([below]);
   });
 
+  it("gives a step back to an open sheet before the page's own guard, whichever came first", async () => {
+    start('/maps', { userId: 'me' });
+    await settled();
+    void app.push({ name: 'map', pathParameters: { mapId: 'm1' } });
+    await settled();
+    const order: string[] = [];
+    const closeSheet = app.block({
+      overlay: true,
+      shouldBlock: () => true,
+      onBlocked: () => order.push('sheet'),
+    });
+    // The page's guard comes later, as when a mode change renews it while the sheet is open.
+    const releasePage = app.block({ shouldBlock: () => true, onBlocked: () => order.push('page') });
+    app.pop();
+    await settled();
+    closeSheet();
+    app.pop();
+    await settled();
+    expect([app.location, order]).toEqual(['/maps/m1', ['sheet', 'page']]);
+    releasePage();
+  });
+
   it.each([
     ['/Chats/u1/', 'chat', { userId: 'u1' }],
     ['/maps/a%20b', 'map', { mapId: 'a b' }],

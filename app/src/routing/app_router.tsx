@@ -415,9 +415,11 @@ export class AppRouter implements AppNavigator, BackBlockers {
     if (this.disposed) return;
     const next = this.history.location;
     const current = this.state.location;
-    const blocker = [...this.blockers]
-      .reverse()
-      .find((candidate) => candidate.shouldBlock({ currentLocation: current, nextLocation: next }));
+    const latestFirst = [...this.blockers].reverse();
+    const blocker = [
+      ...latestFirst.filter((candidate) => candidate.overlay),
+      ...latestFirst.filter((candidate) => !candidate.overlay),
+    ].find((candidate) => candidate.shouldBlock({ currentLocation: current, nextLocation: next }));
     if (blocker && delta !== 0) {
       this.undoing = blocker;
       this.history.go(-delta);

@@ -11,9 +11,11 @@ export interface BackStep {
 export interface BackBlocker {
   shouldBlock(step: BackStep): boolean;
   onBlocked(): void;
+  /** A sheet or dialog over the page: it is asked before every page's own blocker. */
+  readonly overlay?: boolean;
 }
 
-/** The router's side of the guard: the latest blocker that holds a step wins. */
+/** The router's side of the guard: the latest overlay that holds a step wins, else the latest page's blocker. */
 export interface BackBlockers {
   block(blocker: BackBlocker): () => void;
 }
@@ -53,4 +55,22 @@ export function useSystemBackGuard(
       released.current = true;
     },
   }).current;
+}
+
+/**
+ * Runs `onBack` in place of the system Back while `open`: a sheet or dialog is closed by it before
+ * the page below (or that page's own guard) sees the step, whichever page it was opened on.
+ */
+export function useOverlayBackGuard(open: boolean, onBack: () => void): void {
+  const handler = useRef(onBack);
+  handler.current = onBack;
+  const blockers = useContext(BackBlockersContext);
+  useEffect(() => {
+    if (!blockers || !open) return;
+    return blockers.block({
+      overlay: true,
+      shouldBlock: () => true,
+      onBlocked: () => handler.current(),
+    });
+  }, [blockers, open]);
 }

@@ -143,11 +143,9 @@ describe('calendar screens on a phone, against the real server and a loopback fe
       ]),
     );
     const library = shown(page, 'calendar-library');
-    // Listed beside the personal and the map's calendar, the hint says which kind is missing.
+    // Only while the library holds no calendar at all, beside the personal and the map's ones.
     await library
-      .getByText(
-        'No imported or subscribed calendars yet. Import an .ics file or subscribe to a calendar address.',
-      )
+      .getByText('No calendars yet. Import an .ics file or subscribe to a calendar address.')
       .waitFor();
     await library.locator('[data-calendar-link^="map:"]').getByText('Park').waitFor();
 

@@ -101,7 +101,7 @@ describe('a chat as a new user meets it, against the real server', () => {
     await a.context.close();
   });
 
-  it('sends a message written offline once the app is reopened online', async () => {
+  it('sends a message written offline once the reopened app reaches the server, and the chats list follows', async () => {
     const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
     await connect(ada, bo);
     // Bo's phone publishes the keys Ada's message is encrypted to.
@@ -115,26 +115,57 @@ describe('a chat as a new user meets it, against the real server', () => {
       )
       .toBe(true);
     await openChatInApp(a.page, bo);
+    await send(a.page, 'before the train');
+    await expect.poll(() => serverTexts(bo, ada, bo).then((list) => list.length)).toBe(1);
+    const preview = (page: Page, peer: Person) =>
+      page.getByTestId(`chat-tile-${peer.id}`).locator('[data-chat-preview]');
+    await a.page.goto(`${appPage.origin}/chats`);
+    await expect.poll(() => preview(a.page, bo).textContent()).toBe('before the train');
+    await openChatInApp(a.page, bo);
     await a.context.setOffline(true);
     await send(a.page, 'written on the train');
     await chatView(a.page).locator('[data-message-bubble][data-pending="true"]').waitFor();
     await a.page.close();
 
-    // Reopened with the connection back: no connection was lost in this run, so nothing but
-    // the start-up drain can send it.
+    // Reopened with the server still out of reach: the list shows the phone's copy. Once the
+    // server answers, the queue sends the message and the list follows the delivery: its preview
+    // is the message that went out.
     await a.context.setOffline(false);
     const reopened = await a.context.newPage();
     const errors: string[] = [];
     reopened.on('pageerror', (error) => errors.push(error.message));
+    const unreachable = `${server.url}/**`;
+    await reopened.route(unreachable, (route) => route.abort('connectionrefused'));
     await reopened.goto(`${appPage.origin}/chats`);
+    await expect.poll(() => preview(reopened, bo).textContent()).toBe('before the train');
+    await reopened.unroute(unreachable);
     await expect
-      .poll(() => serverTexts(bo, ada, bo).then((list) => list.length), { timeout: 15_000 })
-      .toBe(1);
+      .poll(() => serverTexts(bo, ada, bo).then((list) => list.length), { timeout: 30_000 })
+      .toBe(2);
+    await expect.poll(() => preview(reopened, bo).textContent()).toBe('written on the train');
     await openChatInApp(reopened, bo);
     await expect
       .poll(() => chatView(reopened).locator('[data-message-bubble][data-pending="true"]').count())
       .toBe(0);
     expect(errors).toEqual([]);
+
+    // Bo reads the chat to its end. Opened again with the server out of reach, the list from
+    // the phone's copy counts nothing unread.
+    await openChatInApp(b.page, ada);
+    await expect
+      .poll(() => bubbleTexts(b.page))
+      .toEqual(['before the train', 'written on the train']);
+    await expect
+      .poll(() => serverTexts(bo, ada, bo).then((list) => list.every((m) => m.read)))
+      .toBe(true);
+    await b.page.close();
+    const offline = await b.context.newPage();
+    await offline.route(`${server.url}/**`, (route) => route.abort('connectionrefused'));
+    await offline.goto(`${appPage.origin}/chats`);
+    await expect.poll(() => preview(offline, ada).textContent()).toBe('written on the train');
+    expect(
+      await offline.getByTestId(`chat-tile-${ada.id}`).locator('[data-unread-count-badge]').count(),
+    ).toBe(0);
     await a.context.close();
     await b.context.close();
   });

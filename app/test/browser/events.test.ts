@@ -199,8 +199,12 @@ describe('events against the real server', () => {
     await expect
       .poll(async () => Math.abs(Number(await view.getAttribute('data-center-lat')) - 53.5451))
       .toBeLessThan(0.0005);
-    await b.page.keyboard.press('Escape');
+    // The system Back closes the place's sheet and leaves the event screen as it was.
+    const eventPath = new URL(b.page.url()).pathname;
+    await b.page.goBack();
     await sheet.waitFor({ state: 'detached' });
+    expect(new URL(b.page.url()).pathname).toBe(eventPath);
+    expect(await tab(b.page, 'map').getAttribute('aria-selected')).toBe('true');
     // A place where something is on now says so to a screen reader too.
     expect(
       await b.page
@@ -258,9 +262,14 @@ describe('events against the real server', () => {
       .toEqual([eventId, marketId]);
     const market = b.page.locator(`[data-event-tile="${marketId}"]`);
     expect(await market.getAttribute('data-dimmed')).toBe('true');
-    // Just joined and not hidden: fully legible, not faded as a hidden one is.
+    // Upcoming, the whole tile is drawn at 60 %, as a dimmed hub tile; the running one is not.
     const opacity = () => market.evaluate((el) => getComputedStyle(el).opacity);
-    expect(await opacity()).toBe('1');
+    expect(await opacity()).toBe('0.6');
+    expect(
+      await b.page
+        .locator(`[data-event-tile="${eventId}"]`)
+        .evaluate((el) => getComputedStyle(el).opacity),
+    ).toBe('1');
     expect(
       await b.page.locator(`[data-event-tile="${eventId}"] [data-event-toggle-hidden]`).count(),
     ).toBe(0);
@@ -273,6 +282,20 @@ describe('events against the real server', () => {
     await market.getByRole('button', { name: 'Show again' }).click();
     await b.page.getByRole('button', { name: 'Hide them again' }).waitFor({ state: 'detached' });
     expect(await market.count()).toBe(1);
+
+    // Opened again, the hub starts from the cached list: the festival's logo shows, and every
+    // file is asked for with a token, so the server answers none of them with a 404.
+    const missing: string[] = [];
+    b.page.on('response', (response) => {
+      if (response.url().includes('/api/files/') && response.status() === 404)
+        missing.push(response.url());
+    });
+    await b.page.reload();
+    const festivalLogo = b.page.locator(`[data-event-tile="${eventId}"] img`);
+    await expect
+      .poll(() => festivalLogo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(1);
+    expect(missing).toEqual([]);
 
     // Offline, the festival opens from its offline copy and says so.
     await b.context.setOffline(true);

@@ -1,6 +1,6 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CustomMap,
@@ -93,11 +93,10 @@ async function tapMap(page: Page, x: number, y: number) {
   await page.mouse.click(box.x + x, box.y + y);
 }
 
-/** Names a new place and saves it, with a category made for it or one of the map's picked. */
-async function savePlace(page: Page, name: string, newCategory?: string, pick?: string) {
+/** Names a new place and saves it, with a category made for it or the map's only one. */
+async function savePlace(page: Page, name: string, newCategory?: string) {
   const sheet = page.locator('[data-marker-sheet]');
   await sheet.waitFor();
-  if (pick) await sheet.locator(`[data-category-chip="${pick}"]`).click();
   if (newCategory) {
     await sheet.getByRole('button', { name: 'New category' }).click();
     const dialog = page.getByRole('dialog').filter({ hasText: 'Category name' });
@@ -138,15 +137,16 @@ describe('maps between two phones, against the real server and a loopback tile h
 
     await tapMap(a.page, 150, 300);
     await savePlace(a.page, 'Café', 'Food');
-    // A new place never takes the previous one's category unasked: none is chosen yet.
+    // On a map of one category a new place starts in it: its name alone enables Save.
     await tapMap(a.page, 250, 400);
     const sheet = a.page.locator('[data-marker-sheet]');
-    await sheet.getByLabel('Place name').fill('Bakery');
     expect(await sheet.locator('[data-category-chip="Food"]').getAttribute('aria-pressed')).toBe(
-      'false',
+      'true',
     );
     expect(await sheet.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
-    await savePlace(a.page, 'Bakery', undefined, 'Food');
+    await sheet.getByLabel('Place name').fill('Bakery');
+    expect(await sheet.getByRole('button', { name: 'Save' }).isDisabled()).toBe(false);
+    await savePlace(a.page, 'Bakery');
     await expect.poll(() => a.page.locator('[data-map-pin]').count()).toBe(2);
     await expect.poll(() => a.page.locator('[data-map-legend]').textContent()).toBe('Food');
     // Without a pointer: Space on the focused map opens a new place at its centre, as a tap would.
@@ -163,7 +163,7 @@ describe('maps between two phones, against the real server and a loopback tile h
     expect(await a.page.locator('[data-map-pin]').count()).toBe(2);
     // The location button adds a place where the phone is.
     await a.page.getByRole('button', { name: 'My location' }).click();
-    await savePlace(a.page, 'Here', undefined, 'Food');
+    await savePlace(a.page, 'Here');
     await expect.poll(() => a.page.locator('[data-map-pin]').count()).toBe(3);
     const here = await camera(a.page);
     expect(here.lat).toBeCloseTo(berlin.latitude, 3);
@@ -547,5 +547,138 @@ describe('maps between two phones, against the real server and a loopback tile h
     await e.page.locator('[data-map-editor]').waitFor({ state: 'detached' });
     expect(e.errors).toEqual([]);
     await e.context.close();
+  });
+
+  it('closes each sheet and dialog on the system Back before the page sees it, and keeps what was saved', async () => {
+    const flo = await chatPerson(server, 'Flo', accessCode);
+    const f = await phone(flo);
+    const harbour = MapCategory.create(0xff1565c0, 'Harbour');
+    const pier = MapMarker.create({
+      label: 'Pier',
+      lat: 54.1,
+      lng: 12.1,
+      categoryIds: [harbour.id],
+    });
+    const map = CustomMap.create('Coast').withMarkerAdded(pier, [harbour]);
+    await f.page.goto(`${appPage.origin}/maps?import=${CustomMapCodec.encode(map)}`);
+    const editor = (mode: 'edit' | 'view') => f.page.locator(`[data-map-editor="${mode}"]`);
+    await editor('view').waitFor();
+    const pin = f.page.locator('[data-map-pin]').filter({ hasText: 'Pier' });
+    const address = new URL(f.page.url()).pathname;
+    const dialog = (text: string) => f.page.getByRole('dialog').filter({ hasText: text });
+    const edit = async () => {
+      await f.page.getByRole('button', { name: 'Map options' }).click();
+      await f.page.getByRole('menuitem', { name: 'Edit' }).click();
+      await editor('edit').waitFor();
+    };
+
+    const markerSheet = f.page.locator('[data-marker-sheet]');
+    /** `top` with `text` typed into its field `label`, never saved. */
+    const typed = async (top: Locator, label: string, text: string) => {
+      await top.getByLabel(label).fill(text);
+      return top;
+    };
+    // Each case opens its sheet or dialog and leaves something typed in it, never saved.
+    const cases: {
+      name: string;
+      mode: 'edit' | 'view';
+      open: () => Promise<Locator>;
+      /** What is still open below once the Back has closed the top one. */
+      below?: Locator;
+    }[] = [
+      {
+        name: 'the sheet of a new place',
+        mode: 'edit',
+        open: async () => {
+          await tapMap(f.page, 195, 500);
+          return typed(markerSheet, 'Place name', 'Lost');
+        },
+      },
+      {
+        name: 'the sheet of a stored place',
+        mode: 'edit',
+        open: async () => {
+          await pin.click();
+          return typed(markerSheet, 'Place name', 'Renamed');
+        },
+      },
+      {
+        name: 'the new-category dialog over a place sheet',
+        mode: 'edit',
+        below: markerSheet,
+        open: async () => {
+          await tapMap(f.page, 195, 500);
+          await markerSheet.getByRole('button', { name: 'New category' }).click();
+          return typed(dialog('Category name'), 'Category name', 'Lost');
+        },
+      },
+      {
+        name: 'the rename dialog',
+        mode: 'edit',
+        open: async () => {
+          await editor('edit').locator('[data-map-title]').click();
+          return typed(dialog('Rename'), 'Map name', 'Lost');
+        },
+      },
+      {
+        name: "a place's navigation sheet",
+        mode: 'view',
+        open: async () => {
+          await pin.click();
+          const sheet = f.page.locator('[data-navigation-sheet]');
+          await sheet.getByText('Upcoming here').waitFor();
+          return sheet;
+        },
+      },
+      {
+        name: 'the sheet of a new appointment',
+        mode: 'view',
+        open: async () => {
+          await pin.click();
+          await f.page.getByRole('button', { name: 'Add appointment' }).click();
+          return typed(f.page.locator('[data-appointment-sheet]'), 'Title', 'Lost');
+        },
+      },
+    ];
+    for (const { name, mode, open, below } of cases) {
+      if (mode === 'edit' && (await editor('edit').count()) === 0) await edit();
+      if (mode === 'view' && (await editor('view').count()) === 0) {
+        await f.page.getByRole('button', { name: 'Back' }).click();
+        await editor('view').waitFor();
+      }
+      const top = await open();
+      await top.waitFor();
+      await f.page.goBack();
+      await top.waitFor({ state: 'detached' });
+      if (below) {
+        await f.page.goBack();
+        await below.waitFor({ state: 'detached' });
+      }
+      // The page stayed as it was: same address, same mode, the one place.
+      expect(new URL(f.page.url()).pathname, name).toBe(address);
+      expect(await editor(mode).count(), name).toBe(1);
+      expect(await f.page.locator('[data-map-pin]').count(), name).toBe(1);
+    }
+
+    // Saved after a Back in edit mode, a new place is one place more, kept over a reload.
+    await edit();
+    await tapMap(f.page, 195, 500);
+    await f.page.goBack();
+    await f.page.locator('[data-marker-sheet]').waitFor({ state: 'detached' });
+    await editor('edit').waitFor();
+    await tapMap(f.page, 195, 500);
+    await savePlace(f.page, 'Jetty');
+    await expect.poll(() => f.page.locator('[data-map-pin]').count()).toBe(2);
+    await f.page.reload();
+    await f.page.locator('[data-map-editor]').waitFor();
+    await expect
+      .poll(() => f.page.locator('[data-map-pin]').allTextContents())
+      .toEqual(
+        expect.arrayContaining([expect.stringContaining('Pier'), expect.stringContaining('Jetty')]),
+      );
+    expect(await f.page.locator('[data-map-pin]').count()).toBe(2);
+    expect(await f.page.locator('[data-map-title]').textContent()).toBe('Coast');
+    expect(f.errors).toEqual([]);
+    await f.context.close();
   });
 });

@@ -59,6 +59,13 @@ export interface NatNetwork {
   dropDirect(drop: boolean): void;
   /** Drops (true) or lets through (false) all traffic to the relay. */
   cutRelay(cut: boolean): void;
+  /**
+   * Drops (true) or lets through (false) every packet through the router of phone `index` (0 for
+   * A, 1 for B): its connections stay open and hear nothing, as on a network that went dead.
+   */
+  cutPhone(index: 0 | 1, cut: boolean): void;
+  /** How many packets the cut of phone `index` has dropped so far (0 while it is not cut). */
+  droppedOfPhone(index: 0 | 1): number;
   /** What the relay wrote so far, to tell why a link through it failed. */
   relayLog(): string;
   /** Resolves once the relay has answered on its port. */
@@ -278,6 +285,35 @@ export async function natNetwork(): Promise<NatNetwork> {
       cutRelay(cut) {
         rules.relay = cut;
         applyRules();
+      },
+      cutPhone(index, cut) {
+        const router = index === 0 ? ns.ra : ns.rb;
+        nft(
+          router,
+          cut
+            ? `table ip cut {
+                chain forward {
+                  type filter hook forward priority filter - 1; policy accept;
+                  counter drop
+                }
+              }`
+            : 'delete table ip cut',
+        );
+      },
+      droppedOfPhone(index) {
+        const router = index === 0 ? ns.ra : ns.rb;
+        try {
+          const listed = execFileSync(
+            'ip',
+            ['netns', 'exec', router, 'nft', 'list', 'table', 'ip', 'cut'],
+            {
+              stdio: ['ignore', 'pipe', 'ignore'],
+            },
+          ).toString();
+          return Number(/counter packets (\d+)/.exec(listed)?.[1] ?? 0);
+        } catch {
+          return 0;
+        }
       },
       relayLog: () => relayLog,
       async relayReady() {

@@ -11,10 +11,10 @@ const chatDependencies = () => import('./chat');
  * connection" through, so the message keeps its place in the queue.
  */
 export const chatSyncHandlers: SyncHandlerSource = (ref) => [
-  messageSendHandler(() => async ({ chatId, recipientId, senderId, text }) => {
+  messageSendHandler(() => async ({ chatId, recipientId, senderId, text, messageId }) => {
     const { messagingUseCaseProvider } = await chatDependencies();
     await ref
       .read(messagingUseCaseProvider)
-      .sendMessage(chatId, recipientId, senderId, text, { queueWhenOffline: false });
+      .sendMessage(chatId, recipientId, senderId, text, { queueWhenOffline: false, messageId });
   }),
 ];

@@ -5,6 +5,7 @@ import {
   PocketBaseStickerRepository,
 } from '../../data/events/event_repositories';
 import { StickerApi } from '../../data/events/sticker_api';
+import { FileTokens } from '../../data/shared/file_tokens';
 import { developerLogProvider, offlineSupportProvider } from './infrastructure';
 import { pocketBaseClientProvider } from './backend';
 
@@ -33,4 +34,16 @@ export const eventRepositoryProvider = provider(
 export const stickerRepositoryProvider = provider(
   'stickerRepositoryProvider',
   (ref) => new PocketBaseStickerRepository(ref.watch(stickerApiProvider)),
+);
+
+/**
+ * Event logos, backgrounds and sticker pictures as they are to be loaded now: the addresses the
+ * events and their cached copies hold get a fresh file token when they are shown.
+ */
+export const freshFileUrlProvider = provider(
+  'freshFileUrlProvider',
+  (ref): ((address: string) => Promise<string>) => {
+    const tokens = FileTokens.of(ref.watch(pocketBaseClientProvider));
+    return (address) => tokens.fresh(address);
+  },
 );

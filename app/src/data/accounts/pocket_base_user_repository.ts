@@ -20,8 +20,8 @@ export class PocketBaseUserRepository implements UserRepository {
 
   /**
    * The cached user, then the fetched one. A user the server does not know (deleted, or hidden
-   * by a block) fails the stream with `UserNotFoundError` even after a cached copy, so the
-   * copy stops showing; a failed fetch after a cached copy keeps showing that copy.
+   * by a block) fails the stream with `UserNotFoundError` only when no cached copy was shown:
+   * after one the stream ends, as it does when the fetch fails after a cached copy.
    */
   watchById(userId: string): Stream<User> {
     const controller = new StreamController<User>();
@@ -39,7 +39,7 @@ export class PocketBaseUserRepository implements UserRepository {
           const fetched = await this.getById(userId);
           if (cancelled) return;
           if (fetched) controller.add(fetched);
-          else controller.addError(new UserNotFoundError());
+          else if (!cached) controller.addError(new UserNotFoundError());
         } catch (error) {
           if (!cancelled && !cached) controller.addError(error);
         }

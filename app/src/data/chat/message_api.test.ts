@@ -13,7 +13,7 @@ import type { Stream } from '../../domain/shared/stream';
 import { until } from '../../../test/support/wait';
 import { untilSubscribed } from '../../../../server/test/wait';
 import { MessageModel } from './message_model';
-import { compareMessageModels, MessageApi } from './message_api';
+import { compareMessageModels, MessageApi, newRecordId } from './message_api';
 
 const model = (id: string, time: string | null) =>
   new MessageModel(id, 'c', 's', 't', time ? new Date(time) : null, false);
@@ -78,7 +78,7 @@ describe('MessageApi against the real server', () => {
   it('keeps a live list: the history first, then each created and deleted message', async () => {
     const live = follow(apiOf(b).subscribeToMessages(chat));
     await live.until((list) => list.length === 0);
-    const sent = await apiOf(a).sendMessage(chat, aId, 'SIG2:3:AAAA');
+    const sent = await apiOf(a).sendMessage(chat, aId, 'SIG2:3:AAAA', newRecordId());
     expect(sent).toMatchObject({ chatId: chat, senderId: aId, text: 'SIG2:3:AAAA', isRead: false });
     await live.until((list) => list.some((m) => m.id === sent.id));
 
@@ -90,7 +90,7 @@ describe('MessageApi against the real server', () => {
 
   it('answers the cached history while the server is unreachable, and a live list shows it without error', async () => {
     const api = apiOf(b);
-    const second = await apiOf(a).sendMessage(chat, aId, 'SIG2:2:BBBB');
+    const second = await apiOf(a).sendMessage(chat, aId, 'SIG2:2:BBBB', newRecordId());
     expect((await api.fetchMessages(chat)).map((m) => m.id)).toContain(second.id);
 
     b.client.baseURL = unreachableUrl;
@@ -149,7 +149,7 @@ describe('MessageApi against the real server', () => {
         const delivered = await followSubscription(b.client, 'messages', '*', {
           filter: b.client.filter('chat_id = {:chatId}', { chatId: chat }),
         });
-        const message = await apiOf(a).sendMessage(chat, aId, 'SIG2:3:DDDD');
+        const message = await apiOf(a).sendMessage(chat, aId, 'SIG2:3:DDDD', newRecordId());
         // The stream is handed the create event before the fetch's answer goes on.
         await until(
           () => delivered.events.some((e) => e.record.id === message.id),
@@ -171,8 +171,22 @@ describe('MessageApi against the real server', () => {
     }
   });
 
+  it('creates a message under its chosen id once: a repeat answers that record, a stranger to it is refused', async () => {
+    const id = newRecordId();
+    expect(id).toMatch(/^[a-z0-9]{15}$/);
+    const first = await apiOf(a).sendMessage(chat, aId, 'SIG2:3:EEEE', id);
+    // Sent again after a lost answer, with the text encrypted afresh: the first record stands.
+    const again = await apiOf(a).sendMessage(chat, aId, 'SIG2:3:FFFF', id);
+    expect([first.id, again.id, again.text]).toEqual([id, id, 'SIG2:3:EEEE']);
+    expect((await apiOf(b).fetchMessages(chat)).filter((m) => m.id === id)).toHaveLength(1);
+    // The other person may not take over the id as theirs.
+    await expect(apiOf(b).sendMessage(chat, bId, 'SIG2:3:GGGG', id)).rejects.toMatchObject({
+      status: 400,
+    });
+  });
+
   it("marks only the reader's unread messages, and sends nothing when there are none", async () => {
-    const mine = await apiOf(b).sendMessage(chat, bId, 'SIG2:3:CCCC');
+    const mine = await apiOf(b).sendMessage(chat, bId, 'SIG2:3:CCCC', newRecordId());
     const updates: string[] = [];
     const previous = b.client.beforeSend!;
     b.client.beforeSend = (url, options) => {

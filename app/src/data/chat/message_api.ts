@@ -1,5 +1,5 @@
 import type Client from 'pocketbase';
-import type { RecordModel, RecordSubscription } from 'pocketbase';
+import { ClientResponseError, type RecordModel, type RecordSubscription } from 'pocketbase';
 import { MessageMapper, MessageModel } from './message_model';
 import { recordJson } from '../shared/record_fields';
 import { NoConnectionError } from '../../domain/shared/no_connection_error';
@@ -15,6 +15,27 @@ const chatFilter = 'chat_id = {:chatId}';
 /** How long the first history fetch waits for the realtime subscription before it goes ahead. */
 const subscribeWaitMs = 3_000;
 
+const idAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new record id in the backend's form: 15 characters of a–z and 0–9, from a secure source. */
+export function newRecordId(): string {
+  let id = '';
+  while (id.length < 15) {
+    for (const byte of globalThis.crypto.getRandomValues(new Uint8Array(16))) {
+      // Bytes from 252 up are left out, so that each character is as likely as every other.
+      if (byte < 252 && id.length < 15) id += idAlphabet[byte % 36];
+    }
+  }
+  return id;
+}
+
+/** The backend's refusal of a create whose chosen id another record already has. */
+function idTaken(error: unknown): boolean {
+  if (!(error instanceof ClientResponseError) || error.status !== 400) return false;
+  const fields = (error.response as { data?: Record<string, { code?: unknown }> }).data;
+  return fields?.id?.code === 'validation_not_unique';
+}
+
 /** Oldest first; records without a time and ties are ordered by id so every phone agrees. */
 export function compareMessageModels(a: MessageModel, b: MessageModel): number {
   const byId = a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
@@ -28,6 +49,9 @@ export function compareMessageModels(a: MessageModel, b: MessageModel): number {
  * the backend could not be reached.
  */
 export class MessageApi {
+  /** Per chat, how each live list of it takes a message this phone wrote. */
+  private readonly ownWrites = new Map<string, Set<(record: RecordModel) => void>>();
+
   constructor(
     private readonly client: Client,
     private readonly log: DeveloperLog,
@@ -56,9 +80,31 @@ export class MessageApi {
     return json.map((record) => MessageMapper.fromRecord(record));
   }
 
-  async sendMessage(chatId: string, senderId: string, text: string): Promise<MessageModel> {
-    const body = new MessageModel('', chatId, senderId, text, null, false).toCreateBody();
-    const created = await this.client.collection(collection).create(body);
+  /**
+   * Creates the message under `id`. The id being taken means a send before made it (its answer
+   * was lost on the way): that record is the answer when it is the sender's own in this chat.
+   */
+  async sendMessage(
+    chatId: string,
+    senderId: string,
+    text: string,
+    id: string,
+  ): Promise<MessageModel> {
+    const body = {
+      ...new MessageModel(id, chatId, senderId, text, null, false).toCreateBody(),
+      id,
+    };
+    let created: RecordModel;
+    try {
+      created = await this.client.collection(collection).create(body);
+    } catch (error) {
+      if (!idTaken(error)) throw error;
+      created = await this.client.collection(collection).getOne(id, { requestKey: null });
+      const existing = MessageMapper.fromRecord(recordJson(created));
+      if (existing.senderId !== senderId || existing.chatId !== chatId) throw error;
+    }
+    // This phone's live lists of the chat have it at once, with or without its realtime echo.
+    for (const apply of this.ownWrites.get(chatId) ?? []) apply(created);
     return MessageMapper.fromRecord(recordJson(created));
   }
 
@@ -69,6 +115,7 @@ export class MessageApi {
   async markMessagesAsRead(chatId: string, userId: string): Promise<void> {
     const messages = await this.fetchMessages(chatId);
     const unread = messages.filter((message) => message.senderId !== userId && !message.isRead);
+    if (unread.length === 0) return;
     try {
       await Promise.all(
         unread.map((message) =>
@@ -79,6 +126,8 @@ export class MessageApi {
       if (error instanceof NoConnectionError) return;
       throw error;
     }
+    // The cached copy was taken before: a start without a connection would count them unread.
+    await this.offline?.markCachedMessagesRead(chatId, new Set(unread.map((m) => m.id)));
   }
 
   /**
@@ -153,6 +202,18 @@ export class MessageApi {
         if (!(error instanceof NoConnectionError)) subscribeError = error;
       },
     });
+
+    const ownWrite = (record: RecordModel) =>
+      onEvent({ action: 'create', record } as RecordSubscription<RecordModel>);
+    const writes = this.ownWrites.get(chatId) ?? new Set();
+    writes.add(ownWrite);
+    this.ownWrites.set(chatId, writes);
+    const cancelQuery = controller.onCancel;
+    controller.onCancel = async () => {
+      writes.delete(ownWrite);
+      if (writes.size === 0 && this.ownWrites.get(chatId) === writes) this.ownWrites.delete(chatId);
+      await cancelQuery?.();
+    };
 
     void (async () => {
       // A realtime connection that is slow to open must not hold the history back: it resyncs

@@ -17,8 +17,8 @@ export class MessageModel {
   }
 
   /**
-   * The body of a new record: exactly these four keys. The id and the creation time are the
-   * backend's to assign, so they are never sent even when set.
+   * The body of a new record: exactly these four keys. The creation time is the backend's to
+   * assign; the id goes along only where the sender chose it (see `MessageApi.sendMessage`).
    */
   toCreateBody(): Record<string, unknown> {
     return {

@@ -7,6 +7,8 @@ export interface MessageSendPayload {
   readonly recipientId: string;
   readonly senderId: string;
   readonly text: string;
+  /** The id its record is created under; a message queued without one gets a new id. */
+  readonly messageId?: string;
 }
 
 /**
@@ -33,6 +35,7 @@ export function messageSendHandler(
         recipientId: textOf(payload.recipientId),
         senderId: textOf(payload.senderId),
         text,
+        ...(typeof payload.messageId === 'string' ? { messageId: payload.messageId } : {}),
       };
     },
     replay: async (message) => {

@@ -2,7 +2,7 @@ import type { Message } from '../../domain/chat/message';
 import type { Stream, StreamSubscription } from '../../domain/shared/stream';
 import type { MessageRepository } from '../../domain/chat/message_repository';
 import { MessageMapper } from './message_model';
-import type { MessageApi } from './message_api';
+import { newRecordId, type MessageApi } from './message_api';
 
 /** The domain's message repository over the message API. */
 export class PocketBaseMessageRepository implements MessageRepository {
@@ -25,8 +25,12 @@ export class PocketBaseMessageRepository implements MessageRepository {
     };
   }
 
-  async sendMessage(chatId: string, senderId: string, text: string): Promise<Message> {
-    return MessageMapper.toDomain(await this.api.sendMessage(chatId, senderId, text));
+  newMessageId(): string {
+    return newRecordId();
+  }
+
+  async sendMessage(chatId: string, senderId: string, text: string, id: string): Promise<Message> {
+    return MessageMapper.toDomain(await this.api.sendMessage(chatId, senderId, text, id));
   }
 
   markMessagesAsRead(chatId: string, userId: string): Promise<void> {

@@ -31,7 +31,7 @@ function collect(outbox: SyncQueueMessageOutbox, chatId: string) {
 describe('SyncQueueMessageOutbox', () => {
   it('shows a chat its queued messages at once and after each change, in queue order', async () => {
     const { outbox, queue } = setup();
-    await outbox.enqueueMessageSend('a_b', 'pending_msg_1', 'b', 'a', 'first');
+    await outbox.enqueueMessageSend('a_b', 'pending_msg_1', 'b', 'a', 'first', 'm1');
     const watched = collect(outbox, 'a_b');
     await watched.until((list) => list.length === 1);
     expect(watched.lists[0]![0]).toMatchObject({
@@ -42,7 +42,7 @@ describe('SyncQueueMessageOutbox', () => {
       isRead: false,
     });
 
-    await outbox.enqueueMessageSend('a_b', 'pending_msg_2', 'b', 'a', 'second');
+    await outbox.enqueueMessageSend('a_b', 'pending_msg_2', 'b', 'a', 'second', 'm1');
     await watched.until((list) => list.map((m) => m.text).join() === 'first,second');
 
     for (const operation of await queue.all()) await queue.remove(operation.id);
@@ -52,7 +52,7 @@ describe('SyncQueueMessageOutbox', () => {
 
   it('leaves out other chats, other writes and plain-text notifications; no local id shows the queue id', async () => {
     const { outbox, queue } = setup();
-    await outbox.enqueueMessageSend('a_c', 'pending_msg_1', 'c', 'a', 'other chat');
+    await outbox.enqueueMessageSend('a_c', 'pending_msg_1', 'c', 'a', 'other chat', 'm1');
     await queue.enqueue('pingSend', { senderId: 'a', receiverId: 'b', chatId: 'a_b' });
     await queue.enqueue('messageSend', {
       chatId: 'a_b',
@@ -75,7 +75,7 @@ describe('SyncQueueMessageOutbox', () => {
 
   it('keeps the text of an unsent message out of the preferences', async () => {
     const { outbox, preferences } = setup();
-    await outbox.enqueueMessageSend('a_b', 'pending_msg_1', 'b', 'a', 'meet at the old mill');
+    await outbox.enqueueMessageSend('a_b', 'pending_msg_1', 'b', 'a', 'meet at the old mill', 'm1');
     const stored = JSON.stringify(preferences.snapshot());
     expect(stored).toContain('pending_msg_1');
     expect(stored).not.toContain('old mill');

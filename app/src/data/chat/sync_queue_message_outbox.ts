@@ -18,10 +18,11 @@ export class SyncQueueMessageOutbox implements MessageOutbox {
     recipientId: string,
     senderId: string,
     text: string,
+    messageId: string,
   ): Promise<void> {
     await this.queue.enqueue(
       'messageSend',
-      { chatId, senderId, recipientId, text, notification: false, localId },
+      { chatId, senderId, recipientId, text, notification: false, localId, messageId },
       senderId,
     );
   }

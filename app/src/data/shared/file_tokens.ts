@@ -16,6 +16,7 @@ export class FileTokens {
   private token: string | null = null;
   private userId: string | null = null;
   private fetchedAt: number | null = null;
+  private refreshing: Promise<void> | null = null;
 
   private constructor(
     private readonly client: Client,
@@ -80,6 +81,23 @@ export class FileTokens {
     return this.protectedUrl(
       `api/files/${encodeURIComponent(collection)}/${encodeURIComponent(recordId)}/${encodeURIComponent(fileName)}`,
     );
+  }
+
+  /**
+   * A backend file address (a kept one, perhaps made without a token or with an old one) as it
+   * is to be loaded now: with a fresh token of the user signed in, or none where none can be had.
+   * Any other address is answered as it is.
+   */
+  async fresh(address: string): Promise<string> {
+    const files = this.client.buildURL('api/files/');
+    if (!address.startsWith(files)) return address;
+    const file = address.split(/[?#]/, 1)[0]!.slice(files.length);
+    // The pictures of a list ask together: one refresh serves them all.
+    this.refreshing ??= this.refresh().finally(() => {
+      this.refreshing = null;
+    });
+    await this.refreshing;
+    return this.protectedUrl(`api/files/${file}`);
   }
 
   /** The address of a backend path that takes the file token, under the same rule as `url`. */

@@ -131,6 +131,22 @@ export class OfflineSupport {
       });
     }
   }
+
+  /** Marks the cached copies of a chat's messages read, so a start without a connection agrees. */
+  async markCachedMessagesRead(chatId: string, messageIds: ReadonlySet<string>): Promise<void> {
+    const key = OfflineSupport.messagesKey(chatId);
+    await this.cache.update(key, async () => {
+      const list = await this.cache.readObjectList(key);
+      let changed = false;
+      const patched = list.map((entry) => {
+        if (typeof entry.id !== 'string' || !messageIds.has(entry.id) || entry.is_read === true)
+          return entry;
+        changed = true;
+        return { ...entry, is_read: true };
+      });
+      if (changed) await this.cache.writeJson(key, patched);
+    });
+  }
 }
 
 function asRecordModel(record: JsonObject): RecordModel {

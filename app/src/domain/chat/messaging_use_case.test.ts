@@ -55,11 +55,15 @@ class FakeEncryptor implements MessageEncryptor {
 class FakeRepository implements MessageRepository {
   created: { chatId: string; senderId: string; text: string }[] = [];
   error: unknown = null;
-  async sendMessage(chatId: string, senderId: string, text: string): Promise<Message> {
+  private ids = 0;
+  newMessageId(): string {
+    return `r${++this.ids}`;
+  }
+  async sendMessage(chatId: string, senderId: string, text: string, id: string): Promise<Message> {
     if (this.error) throw this.error;
     this.created.push({ chatId, senderId, text });
     return new Message({
-      id: `r${this.created.length}`,
+      id,
       chatId,
       senderId,
       text,
@@ -99,6 +103,7 @@ class MemoryOutbox implements MessageOutbox {
     recipientId: string;
     senderId: string;
     text: string;
+    messageId: string;
   }[] = [];
   async enqueueMessageSend(
     chatId: string,
@@ -106,8 +111,9 @@ class MemoryOutbox implements MessageOutbox {
     recipientId: string,
     senderId: string,
     text: string,
+    messageId: string,
   ) {
-    this.queued.push({ chatId, localId, recipientId, senderId, text });
+    this.queued.push({ chatId, localId, recipientId, senderId, text, messageId });
   }
   watchPending(): Stream<readonly Message[]> {
     throw new Error('not used');
@@ -186,6 +192,33 @@ describe('MessagingUseCase.sendText', () => {
       expect(shown[0]!.text).toBe('one');
     },
   );
+
+  it("reads its own record as the sent text before the send's answer, and after an answer that never came", async () => {
+    const { useCase, repository, outbox, store } = setup();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const create = repository.sendMessage.bind(repository);
+    repository.sendMessage = async (...args) => {
+      await answered;
+      return create(...args);
+    };
+    const sending = useCase.sendText(chat, 'b', 'a', 'on its way');
+    await expect.poll(() => store.chats.get(chat)?.get('r1')).toBe('on its way');
+    // The record's realtime echo comes first: it reads as the text, not as unreadable.
+    const echo = [message('r1', 'a', `SIG2:2:${btoa('on its way')}`)];
+    expect((await useCase.decryptMessages(chat, echo, 'a'))[0]!.text).toBe('on its way');
+    answer();
+    expect((await sending).kind).toBe('success');
+
+    // The answer lost, the record made all the same: the queued copy goes out under its id.
+    repository.sendMessage = () => Promise.reject(noConnection);
+    await useCase.sendText(chat, 'b', 'a', 'lost answer');
+    expect(outbox.queued.map(({ messageId, text }) => [messageId, text])).toEqual([
+      ['r2', 'lost answer'],
+    ]);
+    const made = [message('r2', 'a', `SIG2:2:${btoa('lost answer')}`)];
+    expect((await useCase.decryptMessages(chat, made, 'a'))[0]!.text).toBe('lost answer');
+  });
 
   it('lets "no connection" through to the queue replay, which keeps the message in place', async () => {
     const { useCase, repository, outbox } = setup();

@@ -21,6 +21,8 @@ export interface SendMessageOptions {
    * in the queue instead of going to the end under a new id.
    */
   readonly queueWhenOffline?: boolean;
+  /** The id the message's record is created under: a queued message keeps the one it was given. */
+  readonly messageId?: string;
 }
 
 export interface MessagingUseCaseOptions {
@@ -81,10 +83,20 @@ export class MessagingUseCase {
     text: string,
     options: SendMessageOptions = {},
   ): Promise<Message> {
+    const id = options.messageId ?? this.repository.newMessageId();
+    // Known before the record exists: its realtime echo or a fetch may come before the answer,
+    // and an answer lost on the way leaves the record without one.
+    this.sentPlainTexts.set(id, text);
+    try {
+      await this.store.put(chatId, id, text);
+    } catch (error) {
+      // This run still shows it from memory; a later run shows the placeholder.
+      this.log('Storing the plain text of a sent message failed', error);
+    }
     let sent: Message;
     try {
       const encrypted = await this.encryptor.encrypt(text, recipientId, senderId);
-      sent = await this.repository.sendMessage(chatId, senderId, encrypted);
+      sent = await this.repository.sendMessage(chatId, senderId, encrypted, id);
     } catch (error) {
       if (
         !(error instanceof NoConnectionError) ||
@@ -92,15 +104,7 @@ export class MessagingUseCase {
         options.queueWhenOffline === false
       )
         throw error;
-      return this.queue(chatId, recipientId, senderId, text);
-    }
-    this.sentPlainTexts.set(sent.id, text);
-    try {
-      await this.store.put(chatId, sent.id, text);
-    } catch (error) {
-      // The message is on the server: calling it failed would make the user send it twice.
-      // This run still shows it from memory; a later run shows the placeholder.
-      this.log('Storing the plain text of a sent message failed', error);
+      return this.queue(chatId, recipientId, senderId, text, id);
     }
     return sent.copyWith({ text });
   }
@@ -110,10 +114,11 @@ export class MessagingUseCase {
     recipientId: string,
     senderId: string,
     text: string,
+    messageId: string,
   ): Promise<Message> {
     const time = this.now();
     const localId = nextPendingMessageId(time);
-    await this.outbox!.enqueueMessageSend(chatId, localId, recipientId, senderId, text);
+    await this.outbox!.enqueueMessageSend(chatId, localId, recipientId, senderId, text, messageId);
     this.sentPlainTexts.set(localId, text);
     return new Message({ id: localId, chatId, senderId, text, timestamp: time, isRead: false });
   }

@@ -5,6 +5,7 @@ import {
   brandScheme,
   contrastRatio,
   opaque,
+  primaryDrawnOnSurfaces,
   readableOn,
   white,
   type BrandableScheme,
@@ -65,14 +66,17 @@ describe('event brand colours', () => {
       '#000000',
     ]);
 
-    // A yellow primary does not read on the light surfaces, where it colours tabs and links: it
-    // darkens until it does, and its text colour follows it.
-    const yellow = branded({ primary: 0xffffeb3b, onPrimary: white });
-    expect(contrastRatio(yellow.primary, base.surface)).toBeGreaterThanOrEqual(4.5);
-    expect(contrastRatio(yellow.primary, base.surfaceContainerHighest)).toBeGreaterThanOrEqual(4.5);
-    expect(contrastRatio(yellow.onPrimary, yellow.primary)).toBeGreaterThanOrEqual(4.5);
-    const onDark = branded({ primary: 0xff0d47a1, background: 0xff121212, text: white });
-    expect(contrastRatio(onDark.primary, onDark.surface)).toBeGreaterThanOrEqual(4.5);
+    // A half-transparent red is the brand's red, opaque, with readable text on it; on the light
+    // surfaces, where red does not read as text or an icon, those draw in black instead.
+    const red = branded({ primary: 0x80ff0000 });
+    expect([hex(red.primary), hex(red.onPrimary), hex(primaryDrawnOnSurfaces(red))]).toEqual([
+      '#FF0000',
+      '#000000',
+      '#000000',
+    ]);
+    // A brand primary that reads on the surfaces is drawn there as it is.
+    const onDark = branded({ primary: 0xff90caf9, background: 0xff121212, text: white });
+    expect(primaryDrawnOnSurfaces(onDark)).toBe(0xff90caf9);
 
     const secondaryOnly = branded({ secondary: 0xffffeb3b });
     expect([

@@ -92,22 +92,6 @@ export function written(colour: Colour): Argb {
   return (0xff000000 | (Math.round(red) << 16) | (Math.round(green) << 8) | Math.round(blue)) >>> 0;
 }
 
-/**
- * The colour itself when it reads on every background, else the first twentieth of the way
- * towards black or white (whichever reads better there) that does: for a brand colour that is
- * drawn as text and icons on the surfaces, not only as a fill under its own text colour.
- */
-export function readableTowards(color: Argb, backgrounds: readonly Argb[]): Argb {
-  if (worstContrast(color, backgrounds) >= readableContrast) return color;
-  const target =
-    worstContrast(black, backgrounds) >= worstContrast(white, backgrounds) ? black : white;
-  for (let step = 1; step < 20; step++) {
-    const shifted = blend(color, target, step / 20);
-    if (worstContrast(shifted, backgrounds) >= readableContrast) return written(shifted);
-  }
-  return target;
-}
-
 /** The colour-scheme roles that an event's branding sets. */
 export interface BrandableScheme {
   readonly primary: Argb;
@@ -160,8 +144,7 @@ export function brandScheme<S extends BrandableScheme>(scheme: S, branding: Even
   const background = c('background');
   const surfaceKey = c('surface');
   const textKey = c('text');
-  if (background === null && surfaceKey === null && textKey === null)
-    return primaryReadableOnSurfaces({ ...scheme, ...out }, c('onPrimary'));
+  if (background === null && surfaceKey === null && textKey === null) return { ...scheme, ...out };
 
   const surface = background ?? scheme.surface;
   const preferred = textKey ?? scheme.onSurface;
@@ -180,22 +163,14 @@ export function brandScheme<S extends BrandableScheme>(scheme: S, branding: Even
   out.surfaceContainerHighest = containerColour;
   out.onSurface = text;
   out.onSurfaceVariant = readableOn([surface, container], scheme.onSurfaceVariant);
-  return primaryReadableOnSurfaces({ ...scheme, ...out }, c('onPrimary'));
+  return { ...scheme, ...out };
 }
 
 /**
- * The primary colour is also the colour of selected tabs, text buttons, links and icons on the
- * surfaces: one that does not read there is moved until it does, and its text colour follows.
+ * The colour the primary is drawn in as text or an icon on the scheme's surfaces (tabs, text
+ * buttons, links, icons): the brand's own where it reads there, else a readable one. The primary
+ * itself stays the brand's for everything it fills.
  */
-function primaryReadableOnSurfaces<S extends BrandableScheme>(
-  scheme: S,
-  preferredOnPrimary: Argb | null,
-): S {
-  const primary = readableTowards(scheme.primary, [scheme.surface, scheme.surfaceContainerHighest]);
-  if (primary === scheme.primary) return scheme;
-  return {
-    ...scheme,
-    primary,
-    onPrimary: readableOn([primary], preferredOnPrimary ?? scheme.onPrimary),
-  };
+export function primaryDrawnOnSurfaces(scheme: BrandableScheme): Argb {
+  return readableOn([scheme.surface, scheme.surfaceContainerHighest], scheme.primary);
 }

@@ -6,8 +6,7 @@ export const calendarScreensTexts = defineTexts(
   {
     calScreensTitle: 'Calendars',
     calScreensAdd: 'Add calendar',
-    calScreensEmpty:
-      'No imported or subscribed calendars yet. Import an .ics file or subscribe to a calendar address.',
+    calScreensEmpty: 'No calendars yet. Import an .ics file or subscribe to a calendar address.',
     calScreensEventCount: (count: number): string =>
       counted(count, 'No events', '1 event', (n) => `${n} events`),
     calScreensNoMap: 'No map',
@@ -63,7 +62,7 @@ export const calendarScreensTexts = defineTexts(
     calScreensTitle: 'Kalender',
     calScreensAdd: 'Kalender hinzufügen',
     calScreensEmpty:
-      'Noch keine importierten oder abonnierten Kalender. Importiere eine ICS-Datei oder abonniere eine Kalender-Adresse.',
+      'Noch keine Kalender. Importiere eine ICS-Datei oder abonniere eine Kalender-Adresse.',
     calScreensEventCount: (count) =>
       counted(count, 'Keine Termine', '1 Termin', (n) => `${n} Termine`),
     calScreensNoMap: 'Keine Karte',
@@ -127,7 +126,7 @@ export const calendarScreensTexts = defineTexts(
     calScreensTitle: 'Calendarios',
     calScreensAdd: 'Añadir calendario',
     calScreensEmpty:
-      'Aún no hay calendarios importados ni suscritos. Importa un archivo .ics o suscríbete a la dirección de un calendario.',
+      'Aún no hay calendarios. Importa un archivo .ics o suscríbete a la dirección de un calendario.',
     calScreensEventCount: (count) =>
       counted(count, 'Sin eventos', '1 evento', (n) => `${n} eventos`),
     calScreensNoMap: 'Ningún mapa',

@@ -30,6 +30,11 @@ import { OfflineBannerHost } from '../../ui/features/offline_banner/offline_bann
 import { UpdatePromptHost } from '../../ui/features/update_check/update_prompt_host';
 import { EagerInitialization } from './eager_initialization';
 import { appRouterProvider } from '../app_navigation';
+import {
+  BackBlockersContext,
+  type BackBlocker,
+  type BackBlockers,
+} from '../../routing/system_back_guard';
 
 /** What the root needs of the router; the route table plugs in here. */
 export interface AppNavigation {
@@ -37,6 +42,8 @@ export interface AppNavigation {
   go(route: DeepLinkRoute): void;
   /** The page tree the router shows. */
   readonly view: ReactNode;
+  /** Holds the system Back for sheets and dialogs, which are drawn outside the page tree. */
+  block?(blocker: BackBlocker): () => void;
 }
 
 const darkScheme = '(prefers-color-scheme: dark)';
@@ -115,6 +122,11 @@ export function App({ navigation }: { navigation: AppNavigation }) {
     };
   }, [navigation, facilities]);
 
+  const backBlockers = useMemo<BackBlockers | null>(
+    () => (navigation.block ? { block: (blocker) => navigation.block!(blocker) } : null),
+    [navigation],
+  );
+
   // Pictures load from the page's own origin and the backend's (the same one on the web).
   const imageOrigins = useMemo(() => [new URL(facilities.backendBaseUrl).origin], [facilities]);
   // A language chosen for the first time in this run may still be on its way: the one before stays.
@@ -152,17 +164,19 @@ export function App({ navigation }: { navigation: AppNavigation }) {
       <AppThemeChoiceContext.Provider value={choice}>
         <ShellLocalizationScope shellTexts={language.texts} screenTexts={language.screenTexts}>
           <PlatformUiScope imageOrigins={imageOrigins}>
-            <AppDialogHost>
-              <div className="app-root" data-theme-mode={brightness} lang={locale}>
-                {/* Outside the error box, so a page that fails still shows the banner and the prompt. */}
-                <LanguageLoadNotice chosen={language} />
-                <UpdatePromptHost>
-                  <OfflineBannerHost>
-                    <AppErrorBoundary>{navigation.view}</AppErrorBoundary>
-                  </OfflineBannerHost>
-                </UpdatePromptHost>
-              </div>
-            </AppDialogHost>
+            <BackBlockersContext.Provider value={backBlockers}>
+              <AppDialogHost>
+                <div className="app-root" data-theme-mode={brightness} lang={locale}>
+                  {/* Outside the error box, so a page that fails still shows the banner and the prompt. */}
+                  <LanguageLoadNotice chosen={language} />
+                  <UpdatePromptHost>
+                    <OfflineBannerHost>
+                      <AppErrorBoundary>{navigation.view}</AppErrorBoundary>
+                    </OfflineBannerHost>
+                  </UpdatePromptHost>
+                </div>
+              </AppDialogHost>
+            </BackBlockersContext.Provider>
           </PlatformUiScope>
         </ShellLocalizationScope>
       </AppThemeChoiceContext.Provider>

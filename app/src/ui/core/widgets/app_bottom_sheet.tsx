@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useOverlayBackGuard } from '../../../routing/system_back_guard';
 import type { DialogHandle } from './app_dialog_host';
 
 /**
@@ -75,7 +76,7 @@ export interface AppBottomSheetProps {
 
 /**
  * A modal sheet from the bottom edge with a drag handle, as wide as a phone at most. Its content
- * scrolls and stays above the on-screen keyboard.
+ * scrolls and stays above the on-screen keyboard; the system Back closes it.
  */
 export function AppBottomSheet({
   sheet,
@@ -89,6 +90,8 @@ export function AppBottomSheet({
 }: AppBottomSheetProps): ReactNode {
   const keyboard = useKeyboardInset();
   const drag = useDragToClose(onClose);
+  // The system Back closes the sheet as a tap beside it does, before the page below sees it.
+  useOverlayBackGuard(handle.open, onClose);
   return (
     <Drawer
       anchor="bottom"

@@ -1,6 +1,6 @@
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from './app_dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import type { ReactNode } from 'react';
@@ -19,7 +19,7 @@ export interface AppErrorDialogProps {
 export function AppErrorDialog({ message, handle }: AppErrorDialogProps): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Dialog
+    <AppDialog
       open={handle.open}
       onClose={() => handle.close()}
       slotProps={{ transition: { onExited: handle.onExited } }}
@@ -32,7 +32,7 @@ export function AppErrorDialog({ message, handle }: AppErrorDialogProps): ReactN
           {l10n.close}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

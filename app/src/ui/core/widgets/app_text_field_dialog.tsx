@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from './app_dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -52,7 +52,7 @@ function TextFieldDialog({
   const { title, label, cancelText, saveText } = texts(useAppLocalizations());
   const [text, setText] = useState(initial);
   return (
-    <Dialog
+    <AppDialog
       open={handle.open}
       onClose={() => handle.close(null)}
       fullWidth={fullWidth}
@@ -84,6 +84,6 @@ function TextFieldDialog({
           {saveText}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -1,7 +1,7 @@
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from './app_dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -55,7 +55,7 @@ export function ConfirmDialog({
   const titleId = useId();
   const colors = confirmColors(theme, variant);
   return (
-    <Dialog
+    <AppDialog
       open={handle.open}
       onClose={() => handle.close(false)}
       aria-labelledby={titleId}
@@ -99,7 +99,7 @@ export function ConfirmDialog({
           {confirmLabel}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

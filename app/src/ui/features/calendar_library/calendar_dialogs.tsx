@@ -3,7 +3,7 @@ import UploadFile from '@mui/icons-material/UploadFile';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../../core/widgets/app_dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -78,7 +78,7 @@ function SubscribeUrlDialog({
   };
 
   return (
-    <Dialog
+    <AppDialog
       open={handle.open}
       onClose={() => handle.close(null)}
       fullWidth
@@ -136,7 +136,7 @@ function SubscribeUrlDialog({
           {busy ? <CircularProgress size={18} thickness={4} /> : l10n.calScreensSubscribeButton}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -207,7 +207,7 @@ function LinkMapDialog({
     />
   );
   return (
-    <Dialog
+    <AppDialog
       open={handle.open}
       onClose={() => handle.close(null)}
       fullWidth
@@ -225,7 +225,7 @@ function LinkMapDialog({
           {maps.map((map) => row(map.id, map.name || l10n.mapUntitled))}
         </RadioGroup>
       </DialogContent>
-    </Dialog>
+    </AppDialog>
   );
 }
 

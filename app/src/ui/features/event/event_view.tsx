@@ -56,6 +56,7 @@ import { EventBrandingTheme } from '../events_common/event_branding_theme';
 import { EventScanKind, showEventCodeScanner } from './event_code_scanner';
 import { eventDateRange, eventRoleLabel } from '../events_common/event_labels';
 import { EventLogo } from '../events_common/event_logo';
+import { useFreshFileUrl } from '../events_common/fresh_file_url';
 import { eventViewModelProvider, type EventState } from './event_view_model';
 import { pageHeight } from '../../core/utils/responsive';
 import { pinAnnouncement } from '../map_editor/map_screen_calendar';
@@ -495,14 +496,15 @@ export function EventInfoTab({
   const l10n = useAppLocalizations();
   const dates = eventDateRange(event, l10n.localeName);
   const [backgroundFailed, setBackgroundFailed] = useState(false);
+  const background = useFreshFileUrl(event.branding.backgroundUrl);
   return (
     <Box data-event-info="" sx={{ height: '100%', overflowY: 'auto' }}>
       {event.branding.backgroundUrl !== null && (
         <Box sx={{ width: '100%', aspectRatio: '16 / 9' }} aria-hidden>
-          {!backgroundFailed && (
+          {!backgroundFailed && background && (
             <Box
               component="img"
-              src={event.branding.backgroundUrl}
+              src={background}
               alt=""
               onError={() => setBackgroundFailed(true)}
               sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}

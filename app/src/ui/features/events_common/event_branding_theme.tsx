@@ -1,14 +1,20 @@
-import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
+import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { writeLog } from '../../../platform/developer_log/developer_log';
 import { developerLogProvider } from '../../../config/dependencies/infrastructure';
-import { brandScheme, brandSeed, type EventBranding } from '../../../domain/events';
+import {
+  brandScheme,
+  brandSeed,
+  primaryDrawnOnSurfaces,
+  type EventBranding,
+} from '../../../domain/events';
 import {
   colorSchemesReady,
   loadColorSchemeGenerator,
   type Brightness,
 } from '../../core/theme/app_color_scheme';
-import { AppTheme } from '../../core/theme/app_theme';
+import { AppTheme, colorSchemeOf } from '../../core/theme/app_theme';
+import { cssColor } from '../../core/utils/color_utils';
 import { useWatch } from '../../../providers';
 
 /**
@@ -22,7 +28,42 @@ export function eventThemeFor(brightness: Brightness, branding: EventBranding): 
     brandScheme(scheme, branding);
   const brand = brandSeed(branding);
   const seed = colorSchemesReady(brand) ? brand : null;
-  return brightness === 'dark' ? AppTheme.dark(seed, adjust) : AppTheme.light(seed, adjust);
+  return withPrimaryReadableAsText(
+    brightness === 'dark' ? AppTheme.dark(seed, adjust) : AppTheme.light(seed, adjust),
+  );
+}
+
+/**
+ * The brand's primary stays the primary of everything it fills; where the toolkit draws it as
+ * text or an icon on the surfaces (icons, text and outlined buttons, selected tabs, links, icon
+ * buttons, checked boxes), a colour readable there takes its place when the brand's is not.
+ */
+function withPrimaryReadableAsText(theme: Theme): Theme {
+  const scheme = colorSchemeOf(theme);
+  const drawn = primaryDrawnOnSurfaces(scheme);
+  if (drawn === scheme.primary) return theme;
+  const color = cssColor(drawn);
+  return createTheme(theme, {
+    components: {
+      MuiSvgIcon: { styleOverrides: { colorPrimary: { color } } },
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            '&.MuiButton-text.MuiButton-colorPrimary, &.MuiButton-outlined.MuiButton-colorPrimary':
+              { color },
+          },
+        },
+      },
+      MuiIconButton: { styleOverrides: { colorPrimary: { color } } },
+      MuiTab: { styleOverrides: { root: { '&.Mui-selected.MuiTab-textColorPrimary': { color } } } },
+      MuiTypography: {
+        styleOverrides: { root: { variants: [{ props: { color: 'primary' }, style: { color } }] } },
+      },
+      MuiLink: { styleOverrides: { root: { color } } },
+      MuiCheckbox: { styleOverrides: { colorPrimary: { '&.Mui-checked': { color } } } },
+      MuiRadio: { styleOverrides: { colorPrimary: { '&.Mui-checked': { color } } } },
+    },
+  });
 }
 
 /**

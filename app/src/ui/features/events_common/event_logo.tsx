@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
 import { stableImageKey } from '../../core/utils/portable_image';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
+import { useFreshFileUrl } from './fresh_file_url';
 
 /** The event's logo in a square, or a celebration icon without one or when it fails to load. */
 export function EventLogo({
@@ -19,6 +20,8 @@ export function EventLogo({
   const key = logoUrl === null ? null : stableImageKey(logoUrl);
   const [failedKey, setFailedKey] = useState<string | null>(null);
   const showPicture = logoUrl !== null && failedKey !== key;
+  // Nothing for the moment the address takes to get its token: the icon would read as "no logo".
+  const src = useFreshFileUrl(logoUrl);
   return (
     <Box
       data-event-logo={showPicture ? 'picture' : 'icon'}
@@ -32,24 +35,27 @@ export function EventLogo({
       }}
     >
       {showPicture ? (
-        <Box
-          component="img"
-          src={logoUrl}
-          alt={l10n.eventLogoLabel(name)}
-          onError={() => setFailedKey(key)}
-          sx={{
-            width: size,
-            height: size,
-            objectFit: 'contain',
-            borderRadius: `${size * 0.2}px`,
-          }}
-        />
+        src !== undefined && (
+          <Box
+            component="img"
+            src={src ?? undefined}
+            alt={l10n.eventLogoLabel(name)}
+            onError={() => setFailedKey(key)}
+            sx={{
+              width: size,
+              height: size,
+              objectFit: 'contain',
+              borderRadius: `${size * 0.2}px`,
+            }}
+          />
+        )
       ) : (
         <Celebration
           role="img"
           aria-label={name}
           aria-hidden={false}
-          sx={{ fontSize: size * 0.7, color: 'primary.main' }}
+          color="primary"
+          sx={{ fontSize: size * 0.7 }}
         />
       )}
     </Box>

@@ -29,7 +29,7 @@ import { rem } from '../../core/theme/app_text_styles';
 export interface EventTileProps {
   readonly event: MyEvent;
   readonly onTap: () => void;
-  /** Upcoming events are drawn quieter: outlined, their picture faded, their text fully legible. */
+  /** Upcoming events are drawn quieter: the whole tile at 60 % opacity, as a dimmed hub tile is. */
   readonly dimmed: boolean;
   /** A hidden event (listed only while hidden ones are shown) is faded, with a crossed eye. */
   readonly hidden: boolean;
@@ -55,9 +55,8 @@ export function EventTile({
         data-event-tile={event.id}
         data-dimmed={dimmed || undefined}
         data-hidden={hidden || undefined}
-        // Fading an event the user just joined read as "hidden": only hidden events fade whole.
-        variant={dimmed ? 'outlined' : 'elevation'}
-        sx={{ ...tileCardStyle, opacity: hidden ? 0.6 : 1 }}
+        // A hidden event is upcoming too: it fades as much, and its crossed eye tells it apart.
+        sx={{ ...tileCardStyle, opacity: dimmed || hidden ? 0.6 : 1 }}
       >
         {/* The tile's button holds what it is named by; the fingerprint and the hide toggle are
             controls of their own beside it, drawn over its area. */}
@@ -74,8 +73,6 @@ export function EventTile({
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              // An upcoming event is faded in its picture only: its texts keep their contrast.
-              opacity: dimmed ? 0.6 : 1,
             })}
           >
             <EventLogo name={event.name} logoUrl={event.branding.logoUrl} size={56} />

@@ -9,7 +9,7 @@ import MapOutlined from '@mui/icons-material/MapOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../../core/widgets/app_dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -273,7 +273,7 @@ function CreateCategoryDialog({
     handle.close(MapCategory.create(color, trimmed));
   };
   return (
-    <Dialog
+    <AppDialog
       open={handle.open}
       onClose={() => handle.close(null)}
       slotProps={{ transition: { onExited: handle.onExited } }}
@@ -311,7 +311,7 @@ function CreateCategoryDialog({
           {l10n.mapSave}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -17,7 +17,7 @@ const place = (...categories: MapCategory[]) =>
 
 describe('the place sheet opens with', () => {
   it.each([
-    ['a new place on a map with one category: nothing, chosen by the user', [food], undefined, []],
+    ['a new place on a map with one category: that one', [food], undefined, [food.id]],
     ['a new place on a map with two: nothing', [food, park], undefined, []],
     ['a new place on a map without categories: nothing', [], undefined, []],
     ["a place's categories in its order", [food, park], place(park, food), [park.id, food.id]],

@@ -15,17 +15,16 @@ export interface MarkerSheetOutcome {
 }
 
 /**
- * The selection a sheet opens with: the place's categories still on the map, else (for a place
- * that lost all of them) the map's only one. A new place starts with none: preselecting the only
- * category made every place after the first take the first one's category unnoticed.
+ * The selection a sheet opens with: the place's categories still on the map (none for a new
+ * place), else the map's only category, so that a place on a one-category map can be saved by
+ * its name alone.
  */
 export function initialSelection(
   categories: readonly MapCategory[],
   existing: MapMarker | undefined,
 ): string[] {
-  if (!existing) return [];
   const ids = new Set(categories.map((category) => category.id));
-  const selected = [...new Set(existing.categoryIds)].filter((id) => ids.has(id));
+  const selected = [...new Set(existing?.categoryIds ?? [])].filter((id) => ids.has(id));
   if (selected.length === 0 && categories.length === 1) return [categories[0]!.id];
   return selected;
 }

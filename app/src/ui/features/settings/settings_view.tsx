@@ -13,7 +13,7 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import TagIcon from '@mui/icons-material/Tag';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../../core/widgets/app_dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -170,7 +170,7 @@ function ExportDataDialog({
   const l10n = useAppLocalizations();
   const titleId = useId();
   return (
-    <Dialog
+    <AppDialog
       open={handle.open}
       onClose={() => handle.close()}
       aria-labelledby={titleId}
@@ -218,7 +218,7 @@ function ExportDataDialog({
           {l10n.close}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -2,7 +2,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../../core/widgets/app_dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -70,7 +70,7 @@ function RemovedShirtDialog({
 }): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Dialog
+    <AppDialog
       open={handle.open}
       onClose={() => handle.close()}
       fullWidth
@@ -87,7 +87,7 @@ function RemovedShirtDialog({
       <DialogActions>
         <Button onClick={() => handle.close()}>{l10n.close}</Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -111,7 +111,7 @@ function DeletedShirtsPasswordDialog({
 }): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <Dialog
+    <AppDialog
       open={handle.open}
       onClose={() => handle.close()}
       fullWidth
@@ -137,7 +137,7 @@ function DeletedShirtsPasswordDialog({
       <DialogActions>
         <Button onClick={() => handle.close()}>{l10n.close}</Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

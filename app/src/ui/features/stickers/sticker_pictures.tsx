@@ -7,6 +7,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { AlbumSticker } from '../../../domain/events';
 import { stableImageKey } from '../../core/utils/portable_image';
 import { useImageCache, useIsAllowedImageUrl } from '../../core/widgets/platform_ui_scope';
+import { freshFileUrlProvider } from '../../../config/dependencies/events';
+import { useWatch } from '../../../providers';
 import { stickerTilt } from './sticker_labels';
 
 type PictureState =
@@ -14,9 +16,13 @@ type PictureState =
   | { readonly kind: 'ready'; readonly src: string }
   | { readonly kind: 'failed' };
 
-/** The picture of a web address, kept under its address without the file token. */
+/**
+ * The picture of a web address, kept under its address without the file token; loaded with a
+ * fresh token, whatever token the address came with.
+ */
 function usePicture(url: string | null): PictureState {
   const cache = useImageCache();
+  const fresh = useWatch(freshFileUrlProvider);
   const isAllowed = useIsAllowedImageUrl();
   const allowed = url !== null && isAllowed(url);
   const key = url === null ? '' : stableImageKey(url);
@@ -33,14 +39,17 @@ function usePicture(url: string | null): PictureState {
   useEffect(() => {
     if (!allowed || url === null || current.kind !== 'loading') return;
     let live = true;
-    cache.load(url, key).then(
-      (src) => live && setState({ key, value: { kind: 'ready', src } }),
-      () => live && setState({ key, value: { kind: 'failed' } }),
-    );
+    fresh(url)
+      .catch(() => url)
+      .then((address) => cache.load(address, key))
+      .then(
+        (src) => live && setState({ key, value: { kind: 'ready', src } }),
+        () => live && setState({ key, value: { kind: 'failed' } }),
+      );
     return () => {
       live = false;
     };
-  }, [allowed, cache, url, key, current.kind]);
+  }, [allowed, cache, fresh, url, key, current.kind]);
   return current;
 }
 

@@ -10,7 +10,7 @@ import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../../core/widgets/app_dialog';
 import DialogContent from '@mui/material/DialogContent';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
@@ -363,7 +363,7 @@ function CodeDialog({ code, handle }: { code: EventQrSticker; handle: DialogHand
   const l10n = useAppLocalizations();
   const window = eventWindowLabel(l10n, code.qrStartsAt, code.qrEndsAt);
   return (
-    <Dialog
+    <AppDialog
       open={handle.open}
       onClose={() => handle.close()}
       slotProps={{ transition: { onExited: handle.onExited } }}
@@ -387,7 +387,7 @@ function CodeDialog({ code, handle }: { code: EventQrSticker; handle: DialogHand
           </Typography>
         )}
       </DialogContent>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -7,7 +7,7 @@ import SportsEsportsOutlined from '@mui/icons-material/SportsEsportsOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../../../core/widgets/app_dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -131,7 +131,12 @@ function GameRulesButton({
           <HelpOutline />
         </IconButton>
       </Tooltip>
-      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby={titleId} scroll="paper">
+      <AppDialog
+        open={open}
+        onClose={() => setOpen(false)}
+        aria-labelledby={titleId}
+        scroll="paper"
+      >
         <DialogTitle id={titleId}>{rulesTitle}</DialogTitle>
         <DialogContent>
           {rulesText.split('\n\n').map((paragraph) => (
@@ -148,7 +153,7 @@ function GameRulesButton({
         <DialogActions>
           <Button onClick={() => setOpen(false)}>{l10n.close}</Button>
         </DialogActions>
-      </Dialog>
+      </AppDialog>
     </>
   );
 }

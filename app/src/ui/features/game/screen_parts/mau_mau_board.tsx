@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
+import { AppDialog } from '../../../core/widgets/app_dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -45,7 +45,7 @@ function SuitWishSheet({
   const theme = useTheme();
   const titleId = useId();
   return (
-    <Dialog
+    <AppDialog
       open={open}
       onClose={() => onClose(null)}
       aria-labelledby={titleId}
@@ -80,7 +80,7 @@ function SuitWishSheet({
           ))}
         </Box>
       </Box>
-    </Dialog>
+    </AppDialog>
   );
 }
 
