@@ -113,13 +113,13 @@ function errorResponse(error: unknown): Response {
   let api: ApiError;
   if (error instanceof ApiError) api = error;
   else if (error instanceof HTTPException)
-    api = new ApiError(error.status, error.message || 'Something went wrong.');
+    api = ApiError.of(error.status, error.message || 'Something went wrong.');
   // A malformed percent-encoding in the address is the caller's mistake, not a fault to log.
   else if (error instanceof URIError)
     api = ApiError.badRequest('The request address holds a malformed percent-encoding.');
   else {
     console.error(error);
-    api = new ApiError(500, 'Something went wrong while processing your request.');
+    api = ApiError.of(500, 'Something went wrong while processing your request.');
   }
   return refusalResponse(api);
 }

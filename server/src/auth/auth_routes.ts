@@ -272,15 +272,10 @@ export class AuthRoutes {
     if (held > 0) {
       const message =
         'mail_held: A confirmation mail was asked for a moment ago. Please wait before asking again.';
-      c.header('Retry-After', String(held));
-      return c.json(
-        {
-          status: 429,
-          message,
-          data: { email: fieldError('mail_held', message) },
-          retry_after: held,
-        },
-        429,
+      throw ApiError.tooManyRequests(
+        message,
+        { email: fieldError('mail_held', message) },
+        { extra: { retry_after: held }, headers: { 'Retry-After': String(held) } },
       );
     }
     const record = await this.findByEmail(collection, email);

@@ -1,9 +1,9 @@
 import { ApiError } from '../core/api_error.js';
 
-/** The answer of an error in the protocol's JSON form, with any headers a route adds. */
-export function refusalResponse(error: ApiError, headers: Record<string, string> = {}): Response {
+/** The answer of a refusal: its body in the protocol's JSON form and the headers it carries. */
+export function refusalResponse(error: ApiError): Response {
   return new Response(JSON.stringify(error.toJSON()), {
     status: error.status,
-    headers: { 'content-type': 'application/json', ...headers },
+    headers: { 'content-type': 'application/json', ...error.headers },
   });
 }

@@ -340,7 +340,7 @@ function feedRefusal(failure: FeedFailure, message: string, upstreamStatus?: num
     'cache-control': 'no-store',
   };
   if (upstreamStatus !== undefined) headers[STATUS_HEADER] = String(upstreamStatus);
-  return refusalResponse(new ApiError(502, message), headers);
+  return refusalResponse(ApiError.of(502, message, { headers }));
 }
 
 /** The feed address a user asked for, or the refusal of it before anything is fetched. */
@@ -418,7 +418,7 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
   const begin = (userId: string) => {
     const mine = running.get(userId) ?? 0;
     if (mine >= options.inFlightPerUser) throw ApiError.tooManyRequests();
-    if (runningTotal >= options.inFlight) throw new ApiError(503, TOO_MANY_FEEDS);
+    if (runningTotal >= options.inFlight) throw ApiError.unavailable(TOO_MANY_FEEDS);
     running.set(userId, mine + 1);
     runningTotal += 1;
   };
@@ -465,7 +465,7 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
           if (error instanceof BudgetExceeded)
             throw error.scope === 'user'
               ? ApiError.tooManyRequests()
-              : new ApiError(503, TOO_MANY_FEEDS);
+              : ApiError.unavailable(TOO_MANY_FEEDS);
           if (error instanceof FeedRefusal) return feedRefusal(error.failure, error.message);
           return feedRefusal('network', 'The feed could not be reached.');
         } finally {

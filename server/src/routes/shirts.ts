@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { ApiError, Refusal } from '../core/api_error.js';
+import { ApiError } from '../core/api_error.js';
 import type { Clock } from '../core/clock.js';
 import type { ModuleContext, ServerModule } from '../collections/server_module.js';
 import { ScryptPasswordHasher } from '../auth/password_hasher.js';
@@ -35,9 +35,10 @@ export const PUBLIC_READ_LIMIT: RateLimitRule = { max: 120, windowSeconds: 60 };
 export const VISITOR_HEADER = 'x-visitor-id';
 const VISITOR_ID = /^[A-Za-z0-9]{32}$/;
 
-const unknownCode = (message = 'Unknown shirt code.') => new Refusal(404, 'unknown_code', message);
+const unknownCode = (message = 'Unknown shirt code.') =>
+  ApiError.refusal(404, 'unknown_code', message);
 const alreadyClaimed = () =>
-  new Refusal(409, 'already_claimed', 'The shirt belongs to another profile.');
+  ApiError.refusal(409, 'already_claimed', 'The shirt belongs to another profile.');
 
 const visitorHash = (id: string): string =>
   createHash('sha256').update(`shirt-visitor:${id}`).digest('hex');
@@ -153,7 +154,7 @@ async function claimShirt(deps: ShirtDeps, c: AppContext): Promise<Response> {
   }
   const hash = String(shirt.claim_hash);
   if (password === '' || hash === '' || !(await deps.passwords().verify(password, hash)))
-    throw new Refusal(400, 'bad_password', 'Wrong claim password.');
+    throw ApiError.refusal(400, 'bad_password', 'Wrong claim password.');
   return records.transaction(async (tx) => {
     // Someone else may have claimed it while the password was being checked.
     const current = await tx.find('shirt_codes', String(shirt.id));
@@ -209,7 +210,7 @@ async function publicShirt(
   if (!shirt) throw unknownCode('This code belongs to no shirt.');
   const owner =
     shirt.status === 'claimed' ? await records.find('users', String(shirt.owner_id)) : null;
-  if (!owner) throw new Refusal(404, 'not_active', 'This shirt has not been activated yet.');
+  if (!owner) throw ApiError.refusal(404, 'not_active', 'This shirt has not been activated yet.');
   return { shirt, owner };
 }
 
