@@ -65,7 +65,7 @@ export function gameInvitesModule(clock: Clock): ServerModule {
     name: 'game_invites',
     audience: ['host_id', 'challenger_id'],
     audienceExact: true,
-    createLimit: (limits) => limits.challengeCreatesPerAccount,
+    createLimit: 'challengeCreatesPerAccount',
     fields: {
       host_id: text({
         serverOwned: true,

@@ -84,8 +84,9 @@ export class ApiError extends Error {
   static notFound(message = "The requested resource wasn't found."): ApiError {
     return new ApiError(404, message);
   }
+  /** A body past its limit; the rest of it is never read, so the connection closes. */
   static tooLarge(): ApiError {
-    return new ApiError(413, 'Request entity too large.');
+    return new ApiError(413, 'Request entity too large.', {}, { headers: { connection: 'close' } });
   }
   static tooManyRequests(
     message = 'Too Many Requests.',

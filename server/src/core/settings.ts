@@ -31,6 +31,57 @@ export interface RateLimitSettings {
   readonly challengeCreatesPerAccount: RateLimitRule;
   /** Reads of the game link's ICE servers (and fresh TURN credentials) by one account. */
   readonly iceServerReadsPerAccount: RateLimitRule;
+  /**
+   * Chat invite codes one account may make. A creation refused because the code is taken tells
+   * that someone is showing that code right now, so creations are held to the pace of lookups.
+   * The phone makes one a minute while its code is shown, plus a retry now and then when its
+   * random code is taken.
+   */
+  readonly inviteCreatesPerAccount: RateLimitRule;
+  /**
+   * Invite code lookups by one account. A code has a million values and lives a minute; this
+   * keeps guessing hopeless while the owner's phone (one lookup per refresh, rarely more) and a
+   * scanner stay far below it. Per account, not per address: every phone behind one proxy or
+   * carrier gateway shares an address, and new accounts are limited per address at sign-up.
+   */
+  readonly inviteLookupsPerAccount: RateLimitRule;
+  /** Nearby resolves: a phone loads its directory at most every 10 s per scan; room for a few. */
+  readonly nearbyResolvesPerAccount: RateLimitRule;
+  /**
+   * Event join codes (36^12 values) and sticker codes (36^16) one account may try: a phone needs
+   * only a few tries a minute (a mistyped code, a second scan). Per account, as lookups.
+   */
+  readonly eventJoinsPerAccount: RateLimitRule;
+  readonly stickerClaimsPerAccount: RateLimitRule;
+  /** Shirt claims (code and password) per account and per address. */
+  readonly shirtClaimsPerAccount: RateLimitRule;
+  readonly shirtClaimsPerAddress: RateLimitRule;
+  /** Anonymous pings per address and per shirt. */
+  readonly shirtPingsPerAddress: RateLimitRule;
+  readonly shirtPingsPerShirt: RateLimitRule;
+  /** Public profile and ping status reads per address. */
+  readonly publicReadsPerAddress: RateLimitRule;
+  /** Legacy photos one viewer may fetch: each answer decodes a large record. */
+  readonly legacyPhotoReadsPerViewer: RateLimitRule;
+  /** Calendar feed fetches one account may start. */
+  readonly calendarFeedsPerAccount: RateLimitRule;
+  /** Lists of available users one account may ask for: the costliest read per call. */
+  readonly availableUsersReadsPerAccount: RateLimitRule;
+  /** Exports of all of one account's data. */
+  readonly exportsPerAccount: RateLimitRule;
+}
+
+/**
+ * How many requests one caller (an account, or an address for guests) may have the server work
+ * on at once. Past the cap a request waits its turn in a bounded queue; past the queue it gets
+ * 429. Event streams do not count: they stay open for as long as the app runs.
+ */
+export interface RequestLimits {
+  readonly inFlightPerAccount: number;
+  readonly queuedPerAccount: number;
+  /** Guests count by address, and many phones may share one (a venue's): more room. */
+  readonly inFlightPerAddress: number;
+  readonly queuedPerAddress: number;
 }
 
 /** Bounds of realtime event streams; a stream costs a socket and a file handle. */
@@ -115,6 +166,7 @@ export interface ServerSettings {
   /** Serves `*.map` files of the built app; off, they answer 404. */
   readonly serveSourceMaps?: boolean;
   readonly rateLimits: RateLimitSettings;
+  readonly requestLimits?: Partial<RequestLimits>;
   /** Absent: the default STUN servers and no relay. */
   readonly ice?: IceSettings;
   /** Enables `/api/_test/*` (outbox reading). Never on in production. */
@@ -153,6 +205,27 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   pingCreatesPerAccount: { max: 60, windowSeconds: 3600 },
   challengeCreatesPerAccount: { max: 60, windowSeconds: 600 },
   iceServerReadsPerAccount: { max: 60, windowSeconds: 600 },
+  inviteCreatesPerAccount: { max: 20, windowSeconds: 60 },
+  inviteLookupsPerAccount: { max: 20, windowSeconds: 60 },
+  nearbyResolvesPerAccount: { max: 30, windowSeconds: 60 },
+  eventJoinsPerAccount: { max: 10, windowSeconds: 60 },
+  stickerClaimsPerAccount: { max: 20, windowSeconds: 60 },
+  shirtClaimsPerAccount: { max: 10, windowSeconds: 600 },
+  shirtClaimsPerAddress: { max: 30, windowSeconds: 600 },
+  shirtPingsPerAddress: { max: 20, windowSeconds: 3600 },
+  shirtPingsPerShirt: { max: 30, windowSeconds: 3600 },
+  publicReadsPerAddress: { max: 120, windowSeconds: 60 },
+  legacyPhotoReadsPerViewer: { max: 120, windowSeconds: 60 },
+  calendarFeedsPerAccount: { max: 60, windowSeconds: 600 },
+  availableUsersReadsPerAccount: { max: 60, windowSeconds: 60 },
+  exportsPerAccount: { max: 10, windowSeconds: 600 },
+};
+
+export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
+  inFlightPerAccount: 8,
+  queuedPerAccount: 64,
+  inFlightPerAddress: 32,
+  queuedPerAddress: 256,
 };
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = {
@@ -176,6 +249,7 @@ interface SettingsFile {
   trustProxy?: string[];
   filesDir?: string;
   streamLimits?: Partial<StreamLimits>;
+  requestLimits?: Partial<RequestLimits>;
   storageQuotaBytes?: number;
   serveSourceMaps?: boolean;
   readWorkers?: number;
@@ -351,6 +425,7 @@ export function loadSettings(
     },
     trustProxy: list(env.QUOREL_TRUST_PROXY) ?? file.trustProxy ?? [],
     streamLimits: { ...DEFAULT_STREAM_LIMITS, ...file.streamLimits },
+    requestLimits: { ...DEFAULT_REQUEST_LIMITS, ...file.requestLimits },
     storageQuotaBytes: Number(
       env.QUOREL_STORAGE_QUOTA_BYTES ?? file.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES,
     ),

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { ApiError, fieldError } from '../core/api_error.js';
-import { assertShallowJson } from '../http/request_body.js';
+import { assertShallowJson, readText } from '../http/request_body.js';
 
 export const MAX_CLIENT_ID_LENGTH = 255;
 export const MAX_SUBSCRIPTIONS = 1000;
@@ -25,9 +25,8 @@ export function invalidField(field: string, code: string, message: string): ApiE
 /** Reads and checks a subscription request's body; a malformed one is refused with a 400. */
 export async function readSubscriptionRequest(c: Context): Promise<SubscriptionRequest> {
   let body: unknown;
-  let text: string;
+  const text = await readText(c);
   try {
-    text = await c.req.text();
     assertShallowJson(text);
     body = JSON.parse(text);
   } catch {

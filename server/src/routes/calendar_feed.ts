@@ -7,7 +7,6 @@ import type { CancelTimer, Clock } from '../core/clock.js';
 import type { ServerModule } from '../collections/server_module.js';
 import { requireAuth, type AppContext } from '../http/app_env.js';
 import { refusalResponse } from '../http/refusal.js';
-import type { RateLimitRule } from '../core/settings.js';
 
 /** The most bytes of one feed, declared or streamed. */
 export const FEED_MAX_BYTES = 3_145_728;
@@ -82,7 +81,6 @@ export interface CalendarFeedOptions {
   readonly headerMs: number;
   /** From the final answer's headers to the end of its body. */
   readonly bodyMs: number;
-  readonly perUser: RateLimitRule;
   /** Fetches one user may have running at once. */
   readonly inFlightPerUser: number;
   /** Fetches running at once for everyone together. */
@@ -100,7 +98,6 @@ export interface CalendarFeedOptions {
 const defaults: CalendarFeedOptions = {
   headerMs: 20_000,
   bodyMs: 20_000,
-  perUser: { max: 60, windowSeconds: 600 },
   inFlightPerUser: 3,
   // Each fetch may hold a whole feed in memory and sends it on: a few at once keep everyone
   // else's answers quick.
@@ -431,17 +428,16 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
 
   return {
     collections: [],
-    routes: ({ app, limiter, settings, clock }) => {
+    routes: ({ app, rateLimit, settings, clock }) => {
       const testing = settings.calendarFeedTesting;
       const allowPrivate = testing?.allowPrivateAddresses === true;
       const ports = new Set([HTTPS_PORT, ...(settings.calendarFeedPorts ?? [])]);
       const portAllowed = (url: URL) =>
         allowPrivate || ports.has(url.port === '' ? HTTPS_PORT : Number(url.port));
 
-      app.get('/api/app/calendar/feed', async function fetchCalendarFeed(c) {
+      const feedLimit = rateLimit('calendarFeedsPerAccount');
+      app.get('/api/app/calendar/feed', feedLimit, async function fetchCalendarFeed(c) {
         const auth = requireAuth(c);
-        if (!(await limiter.take(`calendar-feed:${auth.id}`, options.perUser)))
-          throw ApiError.tooManyRequests();
         const url = requestedFeed(c, portAllowed);
         if (url instanceof Response) return url;
         begin(auth.id);

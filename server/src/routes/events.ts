@@ -5,7 +5,7 @@ import { readBody } from '../http/request_body.js';
 import { clockDate } from '../core/clock.js';
 import { EVENT_ROLES, type EventRole } from '../collections/events.js';
 import { userIdOf } from '../collections/relations.js';
-import { JOIN_CODE, JOIN_LIMIT, normalizeCode } from './event_errors.js';
+import { JOIN_CODE, normalizeCode } from './event_errors.js';
 
 /** The signed-in app user, or 401 (other auth collections have no memberships). */
 export function callerId(c: AppContext): string {
@@ -22,11 +22,11 @@ const rank = (role: unknown): number => EVENT_ROLES.indexOf(role as EventRole);
  */
 export const eventsRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, limiter, clock }) => {
-    app.post('/api/app/events/join', async (c) => {
+  routes: ({ app, records, rateLimit, clock }) => {
+    // Counted before the code is looked at: a refusal must not be cheaper than a lookup.
+    const joinLimit = rateLimit('eventJoinsPerAccount', { refusal: ApiError.tooManyAttempts });
+    app.post('/api/app/events/join', joinLimit, async (c) => {
       const me = callerId(c);
-      // Counted before the code is looked at: a refusal must not be cheaper than a lookup.
-      if (!(await limiter.take(`event-join:${me}`, JOIN_LIMIT))) throw ApiError.tooManyAttempts();
       const { body } = await readBody(c);
       const code = normalizeCode(body.code);
       if (!JOIN_CODE.test(code)) throw ApiError.refusal(404, 'code_invalid', 'Unknown join code.');

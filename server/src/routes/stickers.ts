@@ -1,5 +1,4 @@
 import { ApiError } from '../core/api_error.js';
-import type { RateLimiter } from '../auth/rate_limiter.js';
 import { clockDate, type Clock } from '../core/clock.js';
 import type { Store } from '../db/store.js';
 import type { AppContext } from '../http/app_env.js';
@@ -10,7 +9,7 @@ import type { RecordData } from '../schema/collection.js';
 import { visibleEventSql } from '../collections/events.js';
 import { isBlockedEitherWay, mayViewProfile } from '../collections/relations.js';
 import { profileHidden } from './users.js';
-import { CLAIM_LIMIT, STICKER_CODE, eventHash, isoDate, normalizeCode } from './event_errors.js';
+import { STICKER_CODE, eventHash, isoDate, normalizeCode } from './event_errors.js';
 import { callerId } from './events.js';
 import type { SqlSession } from '../schema/sql_session.js';
 
@@ -340,7 +339,6 @@ function challengeJson(
 interface StickerDeps {
   readonly records: SystemRecords;
   readonly db: Store;
-  readonly limiter: RateLimiter;
   readonly clock: Clock;
 }
 
@@ -460,9 +458,8 @@ const stickerProgress = (deps: StickerDeps, c: AppContext) => eventStickersAnswe
 
 /** `POST /api/app/stickers/claim/code` `{code}`: collects a sticker, or says why not. */
 async function claimStickerByCode(deps: StickerDeps, c: AppContext): Promise<Response> {
-  const { records, limiter } = deps;
+  const { records } = deps;
   const me = callerId(c);
-  if (!(await limiter.take(`sticker-claim:${me}`, CLAIM_LIMIT))) throw ApiError.tooManyAttempts();
   const { body } = await readBody(c);
   const code = normalizeCode(body.code);
   const unknown = ApiError.refusal(404, 'code_invalid', 'Unknown sticker code.');
@@ -669,17 +666,17 @@ async function wearIcon(deps: StickerDeps, c: AppContext): Promise<Response> {
 /** Sticker albums, hand-out codes, claims, the collection, sharing and the worn icon. */
 export const stickersRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, db, limiter, clock }) => {
-    const deps: StickerDeps = {
-      records,
-      db,
-      limiter,
-      clock,
-    };
+  routes: ({ app, records, db, rateLimit, clock }) => {
+    const deps: StickerDeps = { records, db, clock };
     app.get('/api/app/stickers/groups', (c) => stickerGroups(deps, c));
     app.get('/api/app/stickers/album', (c) => stickerAlbum(deps, c));
     app.get('/api/app/stickers/progress', (c) => stickerProgress(deps, c));
-    app.post('/api/app/stickers/claim/code', (c) => claimStickerByCode(deps, c));
+    // Counted before the code is looked at: a refusal must not be cheaper than a lookup.
+    app.post(
+      '/api/app/stickers/claim/code',
+      rateLimit('stickerClaimsPerAccount', { refusal: ApiError.tooManyAttempts }),
+      (c) => claimStickerByCode(deps, c),
+    );
     app.get('/api/app/stickers/collection', (c) => stickerCollection(deps, c));
     app.post('/api/app/stickers/albums/share', (c) => shareAlbum(deps, c));
     app.post('/api/app/stickers/icon', (c) => wearIcon(deps, c));
