@@ -30,6 +30,7 @@ import {
   type Bench,
 } from './bench_kit.js';
 import { attack, subscriptionCheck } from './attack_scenario.js';
+import { floods } from './flood_scenario.js';
 import { listsAndCreates } from './records_scenario.js';
 import { largeProfiles } from './profile_scenario.js';
 import { streams } from './stream_scenario.js';
@@ -43,6 +44,7 @@ const SCENARIOS: readonly { name: string; run: (bench: Bench) => Promise<void> }
   { name: 'streams', run: streams },
   { name: 'attack', run: attack },
   { name: 'checks', run: subscriptionCheck },
+  { name: 'floods', run: floods },
 ];
 
 const READERS = Number(

@@ -27,7 +27,7 @@ import {
 import { compressJson } from './http/content_coding.js';
 import { refusalResponse } from './http/refusal.js';
 import { bodyLimits, bodyReader } from './http/request_body.js';
-import { inFlightCap } from './http/in_flight.js';
+import { callerTurns } from './http/caller_turns.js';
 import { cors, securityHeaders } from './http/security.js';
 import { staticFiles } from './http/static_files.js';
 import { OutboxMailer, readOutbox, SmtpMailer, type Mailer } from './mail/mailer.js';
@@ -39,7 +39,7 @@ import {
 import { mountRecordRoutes, type RecordRouteHooks } from './records/record_routes.js';
 import { CollectionRegistry } from './schema/registry.js';
 import { localSharedState, type SharedState } from './realtime/shared_state.js';
-import { DEFAULT_REQUEST_LIMITS, type ServerSettings } from './core/settings.js';
+import { requestLimitsOf, type ServerSettings } from './core/settings.js';
 
 export interface AppParts {
   readonly app: Hono<AppEnv>;
@@ -223,7 +223,7 @@ export async function createApp(
     return bodies.middleware(c, next);
   });
   // After the body's declared length is checked: a body refused from it never waits its turn.
-  app.use('/api/*', inFlightCap({ ...DEFAULT_REQUEST_LIMITS, ...settings.requestLimits }));
+  app.use('/api/*', callerTurns(requestLimitsOf(settings.requestLimits)));
 
   mountServerInfo(app, settings);
 

@@ -74,12 +74,7 @@ describe('request bodies and one caller’s requests', () => {
 
   beforeAll(async () => {
     server = await startTestServer({
-      requestLimits: {
-        inFlightPerAccount: 2,
-        queuedPerAccount: 2,
-        inFlightPerAddress: 64,
-        queuedPerAddress: 64,
-      },
+      requestLimits: { account: { inFlight: 2, queued: 2 } },
       rateLimits: {
         ...DEFAULT_RATE_LIMITS,
         availableUsersReadsPerAccount: { max: 3, windowSeconds: 600 },
@@ -261,5 +256,30 @@ describe('request bodies and one caller’s requests', () => {
     const refused = await available(reader);
     expect(await refused.json()).toEqual({ status: 429, message: 'Too Many Requests.', data: {} });
     expect((await available(other)).status).toBe(200);
+  });
+});
+
+describe('one account’s pace', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      // Slow enough that all five arrive before a turn comes back.
+      requestLimits: { account: { inFlight: 8, perSecond: 2, burst: 2, queued: 2 } },
+    });
+  });
+  afterAll(() => server.stop());
+
+  it('starts a burst at once, lets the next wait for their turn and refuses past the queue', async () => {
+    const [quick, other] = [
+      await signedInUser(server, 'quick'),
+      await signedInUser(server, 'calm'),
+    ];
+    const own = (user: User) =>
+      fetch(`${server.url}/api/collections/users/records/${user.id}`, {
+        headers: { authorization: user.pb.authStore.token },
+      }).then((res) => res.status);
+    const burst = await Promise.all(Array.from({ length: 5 }, () => own(quick)));
+    expect([...burst].sort()).toEqual([200, 200, 200, 200, 429]);
+    expect(await own(other)).toBe(200);
   });
 });

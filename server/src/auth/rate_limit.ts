@@ -41,7 +41,8 @@ export function callerKey(c: AppContext): string {
 export function rateLimits(limiter: RateLimiter, rules: RateLimitSettings): RateLimit {
   return (rule, options = {}) => {
     const by = options.by ?? 'caller';
-    const refusal = options.refusal ?? (() => ApiError.tooManyRequests());
+    // One refusal for all: a flood of refused requests builds no error of its own each time.
+    const refused = options.refusal?.() ?? ApiError.tooManyRequests();
     return async (c, next) => {
       const name = typeof rule === 'function' ? rule(c) : rule;
       if (name === null) return next();
@@ -52,7 +53,7 @@ export function rateLimits(limiter: RateLimiter, rules: RateLimitSettings): Rate
             ? `addr:${clientAddress(c)}`
             : await by(c);
       if (key !== null && !(await limiter.take(`${options.scope ?? name}:${key}`, rules[name])))
-        throw refusal();
+        throw refused;
       return next();
     };
   };

@@ -72,16 +72,22 @@ export interface RateLimitSettings {
 }
 
 /**
- * How many requests one caller (an account, or an address for guests) may have the server work
- * on at once. Past the cap a request waits its turn in a bounded queue; past the queue it gets
- * 429. Event streams do not count: they stay open for as long as the app runs.
+ * The server's turns one caller may take: requests it works on at once, and requests started
+ * per second over a burst. A request past either waits its turn in a bounded queue; past the
+ * queue it gets 429. Event streams do not count: they stay open for as long as the app runs.
  */
+export interface CallerTurns {
+  readonly inFlight: number;
+  readonly perSecond: number;
+  readonly burst: number;
+  readonly queued: number;
+}
+
 export interface RequestLimits {
-  readonly inFlightPerAccount: number;
-  readonly queuedPerAccount: number;
-  /** Guests count by address, and many phones may share one (a venue's): more room. */
-  readonly inFlightPerAddress: number;
-  readonly queuedPerAddress: number;
+  /** A signed-in account, over all its phones and tabs. */
+  readonly account: CallerTurns;
+  /** A guest, by address: many phones may share one (a venue's), so it has more room. */
+  readonly address: CallerTurns;
 }
 
 /** Bounds of realtime event streams; a stream costs a socket and a file handle. */
@@ -166,7 +172,7 @@ export interface ServerSettings {
   /** Serves `*.map` files of the built app; off, they answer 404. */
   readonly serveSourceMaps?: boolean;
   readonly rateLimits: RateLimitSettings;
-  readonly requestLimits?: Partial<RequestLimits>;
+  readonly requestLimits?: { readonly [K in keyof RequestLimits]?: Partial<CallerTurns> };
   /** Absent: the default STUN servers and no relay. */
   readonly ice?: IceSettings;
   /** Enables `/api/_test/*` (outbox reading). Never on in production. */
@@ -222,10 +228,10 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
 };
 
 export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
-  inFlightPerAccount: 8,
-  queuedPerAccount: 64,
-  inFlightPerAddress: 32,
-  queuedPerAddress: 256,
+  // A browser sends at most six requests at once to one server; the app's start sends a few
+  // dozen, and a screen of photos a few dozen more.
+  account: { inFlight: 8, perSecond: 100, burst: 200, queued: 64 },
+  address: { inFlight: 32, perSecond: 400, burst: 800, queued: 256 },
 };
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = {
@@ -235,6 +241,16 @@ export const DEFAULT_STREAM_LIMITS: StreamLimits = {
 };
 export const DEFAULT_SMALL_BODY_BYTES = 64 * 1024;
 export const DEFAULT_STORAGE_QUOTA_BYTES = 256 * 1024 * 1024;
+
+/** The request limits with each caller's defaults under what a setting names. */
+export function requestLimitsOf(
+  limits: { readonly [K in keyof RequestLimits]?: Partial<CallerTurns> } = {},
+): RequestLimits {
+  return {
+    account: { ...DEFAULT_REQUEST_LIMITS.account, ...limits.account },
+    address: { ...DEFAULT_REQUEST_LIMITS.address, ...limits.address },
+  };
+}
 
 /** The part of the settings that lives in `settings.json` in the data folder. */
 interface SettingsFile {
@@ -249,7 +265,7 @@ interface SettingsFile {
   trustProxy?: string[];
   filesDir?: string;
   streamLimits?: Partial<StreamLimits>;
-  requestLimits?: Partial<RequestLimits>;
+  requestLimits?: { [K in keyof RequestLimits]?: Partial<CallerTurns> };
   storageQuotaBytes?: number;
   serveSourceMaps?: boolean;
   readWorkers?: number;
@@ -425,7 +441,7 @@ export function loadSettings(
     },
     trustProxy: list(env.QUOREL_TRUST_PROXY) ?? file.trustProxy ?? [],
     streamLimits: { ...DEFAULT_STREAM_LIMITS, ...file.streamLimits },
-    requestLimits: { ...DEFAULT_REQUEST_LIMITS, ...file.requestLimits },
+    requestLimits: requestLimitsOf(file.requestLimits),
     storageQuotaBytes: Number(
       env.QUOREL_STORAGE_QUOTA_BYTES ?? file.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES,
     ),

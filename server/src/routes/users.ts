@@ -45,9 +45,15 @@ export const usersRoutes: ServerModule = {
       return completeJsonAnswer(c, text);
     });
 
-    // The costliest read per call of all: each account asks for it at a person's pace.
+    // The costliest read per call of all: each account asks for it at a person's pace, and a
+    // repeat while nothing was written (within a second) gets the answer it got.
+    const availableLists = new ReadCache<{ text: string }>(500);
     app.get('/api/app/users/available', rateLimit('availableUsersReadsPerAccount'), async (c) => {
       const me = requireAuth(c);
+      const key = `${me.collection}/${me.id}`;
+      const version = await engine.changeVersion();
+      const cached = availableLists.get(key, version);
+      if (cached) return completeJsonAnswer(c, cached.text);
       const today = new Date(clock.now());
       // Unconfirmed sign-ups cannot sign in, and blocked people cannot be pinged: neither is listed.
       const available = await records.findAll(
@@ -62,7 +68,11 @@ export const usersRoutes: ServerModule = {
         '"updated" DESC',
         MAX_AVAILABLE_USERS,
       );
-      return c.json(itemsWithinBudget(available.map((user) => publicProfile(user, today))));
+      const text = JSON.stringify(
+        itemsWithinBudget(available.map((user) => publicProfile(user, today))),
+      );
+      availableLists.set(key, version, { text });
+      return completeJsonAnswer(c, text);
     });
 
     // The photos of records from before photos were files, as files, under the rules of the
