@@ -90,17 +90,30 @@ describe('request bodies and one caller’s requests', () => {
     fetch(`${server.url}${userPath(user)}`, {
       headers: { authorization: user.pb.authStore.token },
     });
-
-  it('refuses a user record body past its files’ limit from its declared length, reading none of it', async () => {
-    const before = server.parts.bodyBytesRead();
-    const request = heldRequest(
+  /** A multipart PATCH of the user's own record, its body sent as far as `firstBytes`. */
+  const heldPatch = (user: User, headers: Record<string, string>, firstBytes: Uint8Array) =>
+    heldRequest(
       server,
       {
         method: 'PATCH',
-        path: userPath(owner),
-        token: owner.pb.authStore.token,
-        headers: { 'Content-Type': MULTIPART, 'Content-Length': String(16 * MiB) },
+        path: userPath(user),
+        token: user.pb.authStore.token,
+        headers: { 'Content-Type': MULTIPART, ...headers },
       },
+      firstBytes,
+    );
+  const patch = (user: User, body: Uint8Array) =>
+    fetch(`${server.url}${userPath(user)}`, {
+      method: 'PATCH',
+      headers: { authorization: user.pb.authStore.token, 'content-type': MULTIPART },
+      body,
+    });
+
+  it('refuses a user record body past its files’ limit from its declared length, reading none of it', async () => {
+    const before = server.parts.bodyBytesRead();
+    const request = heldPatch(
+      owner,
+      { 'Content-Length': String(16 * MiB) },
       multipartOf(64 * 1024),
     );
     // Answered while 16 MiB minus 64 KiB of the body were never even sent.
@@ -111,16 +124,7 @@ describe('request bodies and one caller’s requests', () => {
 
   it('cuts a chunked body as soon as it passes the limit', async () => {
     const before = server.parts.bodyBytesRead();
-    const request = heldRequest(
-      server,
-      {
-        method: 'PATCH',
-        path: userPath(owner),
-        token: owner.pb.authStore.token,
-        headers: { 'Content-Type': MULTIPART, 'Transfer-Encoding': 'chunked' },
-      },
-      new Uint8Array(0),
-    );
+    const request = heldPatch(owner, { 'Transfer-Encoding': 'chunked' }, new Uint8Array(0));
     const chunk = Buffer.alloc(256 * 1024, 'a');
     let sent = 0;
     // Sends until the server answers (or stops reading): far more than the limit if it never cut.
@@ -155,40 +159,19 @@ describe('request bodies and one caller’s requests', () => {
     const size = 1 * MiB;
     const body = multipartOf(size);
     const before = server.parts.bodyBytesRead();
-    const first = heldRequest(
-      server,
-      {
-        method: 'PATCH',
-        path: userPath(owner),
-        token: owner.pb.authStore.token,
-        headers: { 'Content-Type': MULTIPART, 'Content-Length': String(size) },
-      },
-      body.subarray(0, 1024),
-    );
+    const first = heldPatch(owner, { 'Content-Length': String(size) }, body.subarray(0, 1024));
     await until(() => server.parts.bodyBytesRead() > before, 'the first body being read');
-    const second = await fetch(`${server.url}${userPath(owner)}`, {
-      method: 'PATCH',
-      headers: { authorization: owner.pb.authStore.token, 'content-type': MULTIPART },
-      body,
-    });
+    const second = await patch(owner, body);
     expect(second.status).toBe(429);
     expect(await second.json()).toMatchObject({ status: 429, data: {} });
     // Another account's large body is its own.
-    const others = await fetch(`${server.url}${userPath(other)}`, {
-      method: 'PATCH',
-      headers: { authorization: other.pb.authStore.token, 'content-type': MULTIPART },
-      body,
-    });
+    const others = await patch(other, body);
     expect(others.status).toBe(400);
     first.socket.write(body.subarray(1024));
     // The bio is too long: refused by its field, after the whole body was read.
     expect(await first.status).toBe(400);
     first.socket.destroy();
-    const third = await fetch(`${server.url}${userPath(owner)}`, {
-      method: 'PATCH',
-      headers: { authorization: owner.pb.authStore.token, 'content-type': MULTIPART },
-      body,
-    });
+    const third = await patch(owner, body);
     expect(third.status).toBe(400);
   });
 
