@@ -141,7 +141,9 @@ async function parseBody(c: Context): Promise<ParsedBody> {
     const bytes = await readBytes(c);
     let form: FormData;
     try {
-      form = await new Response(bytes, { headers: { 'content-type': type } }).formData();
+      form = await new Response(bytes as Uint8Array<ArrayBuffer>, {
+        headers: { 'content-type': type },
+      }).formData();
     } catch {
       throw ApiError.badRequest(INVALID_BODY);
     }
