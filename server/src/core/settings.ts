@@ -322,17 +322,21 @@ function list(value: string | undefined): string[] | undefined {
     .filter((s) => s !== '');
 }
 
-/** `QUOREL_RATE_LIMITS`: JSON of the rules to replace, e.g. `{"messageCreatesPerAccount":{"max":5000,"windowSeconds":60}}`. */
-function rateLimitsFromEnv(value: string | undefined): Partial<RateLimitSettings> {
+/**
+ * A JSON object of an environment variable: `QUOREL_RATE_LIMITS`, the rules to replace (e.g.
+ * `{"messageCreatesPerAccount":{"max":5000,"windowSeconds":60}}`), or `QUOREL_REQUEST_LIMITS`,
+ * the turns of a caller (e.g. `{"account":{"inFlight":64}}`).
+ */
+function objectFromEnv<T>(name: string, value: string | undefined, what: string): Partial<T> {
   if (!value) return {};
   try {
     const parsed = JSON.parse(value) as unknown;
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
-      return parsed as Partial<RateLimitSettings>;
+      return parsed as Partial<T>;
   } catch {
     // Reported below.
   }
-  throw new Error('QUOREL_RATE_LIMITS is not a JSON object of rate-limit rules');
+  throw new Error(`${name} is not a JSON object of ${what}`);
 }
 
 function smtpFromEnv(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
@@ -437,11 +441,22 @@ export function loadSettings(
     rateLimits: {
       ...DEFAULT_RATE_LIMITS,
       ...file.rateLimits,
-      ...rateLimitsFromEnv(env.QUOREL_RATE_LIMITS),
+      ...objectFromEnv<RateLimitSettings>(
+        'QUOREL_RATE_LIMITS',
+        env.QUOREL_RATE_LIMITS,
+        'rate-limit rules',
+      ),
     },
     trustProxy: list(env.QUOREL_TRUST_PROXY) ?? file.trustProxy ?? [],
     streamLimits: { ...DEFAULT_STREAM_LIMITS, ...file.streamLimits },
-    requestLimits: requestLimitsOf(file.requestLimits),
+    requestLimits: requestLimitsOf({
+      ...file.requestLimits,
+      ...objectFromEnv<NonNullable<SettingsFile['requestLimits']>>(
+        'QUOREL_REQUEST_LIMITS',
+        env.QUOREL_REQUEST_LIMITS,
+        'request limits',
+      ),
+    }),
     storageQuotaBytes: Number(
       env.QUOREL_STORAGE_QUOTA_BYTES ?? file.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES,
     ),
