@@ -2,7 +2,7 @@ declare module 'autocannon' {
   interface RequestSpec {
     method?: string;
     path?: string;
-    body?: string;
+    body?: string | Buffer;
     headers?: Record<string, string>;
     setupRequest?: (request: { path: string }) => { path: string };
   }
@@ -12,7 +12,7 @@ declare module 'autocannon' {
     duration?: number;
     method?: string;
     headers?: Record<string, string>;
-    body?: string;
+    body?: string | Buffer;
     requests?: RequestSpec[];
     overallRate?: number;
   }

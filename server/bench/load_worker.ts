@@ -7,8 +7,13 @@ import autocannon, { type Result } from 'autocannon';
 
 export interface LoadJob {
   readonly url: string;
-  readonly method?: 'GET' | 'POST';
+  readonly method?: 'GET' | 'POST' | 'PATCH';
   readonly body?: string;
+  /**
+   * In place of `body`: a multipart body of this many bytes (one file part), built here since
+   * megabytes do not fit in an argument.
+   */
+  readonly multipartBytes?: number;
   readonly headers?: Record<string, string>;
   readonly connections: number;
   readonly seconds: number;
@@ -38,18 +43,30 @@ function p99Of(times: number[]): number {
 
 const job = JSON.parse(process.argv[2]!) as LoadJob;
 const target = new URL(job.url);
+const BOUNDARY = '----quorelbench';
+function multipartBody(size: number): Buffer {
+  const head = Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="photo_files"; filename="x.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length - tail.length)), tail]);
+}
+const multipart = job.multipartBytes !== undefined ? multipartBody(job.multipartBytes) : null;
 let n = 0;
 const options = {
   url: target.origin,
   connections: job.connections,
   duration: job.seconds,
   ...(job.rate ? { overallRate: job.rate } : {}),
-  headers: { 'content-type': 'application/json', ...job.headers },
+  headers: {
+    'content-type': multipart ? `multipart/form-data; boundary=${BOUNDARY}` : 'application/json',
+    ...job.headers,
+  },
   requests: [
     {
       method: job.method ?? 'GET',
       path: target.pathname + target.search,
-      body: job.body,
+      body: multipart ?? job.body,
       ...(job.unique
         ? {
             setupRequest: (request: { path: string }) => ({

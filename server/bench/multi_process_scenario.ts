@@ -53,6 +53,10 @@ export async function twoProcesses(seed: SeededDatabase): Promise<void> {
     QUOREL_RATE_LIMITS: JSON.stringify({
       messageCreatesPerAccount: { max: 1_000_000_000, windowSeconds: 60 },
     }),
+    // One account's many connections are the load here, not an attack: its turns are lifted.
+    QUOREL_REQUEST_LIMITS: JSON.stringify({
+      account: { inFlight: 1_000_000, perSecond: 1e9, burst: 1e9, queued: 0 },
+    }),
     QUOREL_TEST_ROUTES: '0',
   };
   const processes: ServerProcess[] = [];

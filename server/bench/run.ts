@@ -31,6 +31,7 @@ import {
   type Bench,
 } from './bench_kit.js';
 import { attack, subscriptionCheck } from './attack_scenario.js';
+import { floods } from './flood_scenario.js';
 import { listsAndCreates } from './records_scenario.js';
 import { largeProfiles } from './profile_scenario.js';
 import { streams } from './stream_scenario.js';
@@ -46,6 +47,7 @@ const SCENARIOS: readonly { name: string; run: (bench: Bench) => Promise<void> }
   { name: 'attack', run: attack },
   { name: 'checks', run: subscriptionCheck },
   { name: 'feeds', run: slowFeeds },
+  { name: 'floods', run: floods },
 ];
 
 const READERS = Number(
@@ -56,6 +58,7 @@ const MAX_STREAMS = Number(process.env.BENCH_STREAMS ?? 10_000);
 /** The bench server's settings: paces lifted, so it does all the work the generators send. */
 function settingsFor(dataDir: string, databaseUrl?: string): ServerSettings {
   const open: RateLimitRule = { max: 1_000_000_000, windowSeconds: 60 };
+  const lifted = { inFlight: 1_000_000, perSecond: 1_000_000_000, burst: 1_000_000_000, queued: 0 };
   return benchServerSettings(dataDir, {
     rateLimits: {
       ...DEFAULT_RATE_LIMITS,
@@ -63,6 +66,8 @@ function settingsFor(dataDir: string, databaseUrl?: string): ServerSettings {
       signInPerAccount: open,
       messageCreatesPerAccount: open,
     },
+    // One account's many connections are the load here, not an attack: its turns are lifted.
+    requestLimits: { account: lifted, address: lifted },
     streamLimits: { perAccount: 16, perAddress: 1_000_000, total: MAX_STREAMS + 100 },
     readWorkers: READERS,
     ...(databaseUrl ? { databaseUrl } : {}),

@@ -1,12 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Hono, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { Hono } from 'hono';
+import { every } from 'hono/combine';
 import { HTTPException } from 'hono/http-exception';
 import { AuthRoutes } from './auth/auth_routes.js';
 import { AuthService } from './auth/auth_service.js';
 import { ScryptPasswordHasher } from './auth/password_hasher.js';
 import type { RateLimiter } from './auth/rate_limiter.js';
+import { callerKey, rateLimits, type RateLimit } from './auth/rate_limit.js';
 import { TokenSigner } from './auth/tokens.js';
 import { appModules } from './modules/index.js';
 import { ApiError } from './core/api_error.js';
@@ -18,13 +19,15 @@ import type { Store } from './db/store.js';
 import { FileStore } from './files/file_store.js';
 import { mountFileRoutes } from './routes/file_routes.js';
 import {
-  clientAddress,
   resolveClientAddress,
   trustedProxySet,
+  type AppContext,
   type AppEnv,
 } from './http/app_env.js';
 import { compressJson } from './http/content_coding.js';
 import { refusalResponse } from './http/refusal.js';
+import { bodyLimits, bodyReader } from './http/request_body.js';
+import { callerTurns } from './http/caller_turns.js';
 import { cors, securityHeaders } from './http/security.js';
 import { staticFiles } from './http/static_files.js';
 import { OutboxMailer, readOutbox, SmtpMailer, type Mailer } from './mail/mailer.js';
@@ -36,24 +39,7 @@ import {
 import { mountRecordRoutes, type RecordRouteHooks } from './records/record_routes.js';
 import { CollectionRegistry } from './schema/registry.js';
 import { localSharedState, type SharedState } from './realtime/shared_state.js';
-import { DEFAULT_SMALL_BODY_BYTES, type ServerSettings } from './core/settings.js';
-import type { CompiledCollection } from './schema/registry.js';
-
-/** Collections whose records carry photos or files take the large body limit. */
-function hasLargeBodies(collection: CompiledCollection): boolean {
-  return (
-    collection.def.largeBodies === true ||
-    [...collection.fields.values()].some((field) => field.type === 'file')
-  );
-}
-
-function decodeURIComponentSafe(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
+import { requestLimitsOf, type ServerSettings } from './core/settings.js';
 
 export interface AppParts {
   readonly app: Hono<AppEnv>;
@@ -63,6 +49,8 @@ export interface AppParts {
   readonly authRoutes: AuthRoutes;
   readonly mailer: Mailer;
   readonly limiter: RateLimiter;
+  /** Body bytes read from the network so far: a refused body is read no further than needed. */
+  bodyBytesRead(): number;
   /** Lets the realtime hub, once built, answer presence questions. */
   setPresence(source: PresenceSource): void;
   /** Who is connected and subscribed to what; tests wait on it instead of on time. */
@@ -113,71 +101,15 @@ function errorResponse(error: unknown): Response {
   let api: ApiError;
   if (error instanceof ApiError) api = error;
   else if (error instanceof HTTPException)
-    api = new ApiError(error.status, error.message || 'Something went wrong.');
+    api = ApiError.of(error.status, error.message || 'Something went wrong.');
   // A malformed percent-encoding in the address is the caller's mistake, not a fault to log.
   else if (error instanceof URIError)
     api = ApiError.badRequest('The request address holds a malformed percent-encoding.');
   else {
     console.error(error);
-    api = new ApiError(500, 'Something went wrong while processing your request.');
+    api = ApiError.of(500, 'Something went wrong while processing your request.');
   }
   return refusalResponse(api);
-}
-
-/** A request's body limit: most routes take a few kilobytes, photo and file writes megabytes. */
-function bodyLimits(
-  settings: ServerSettings,
-  registry: CollectionRegistry,
-): (path: string, signedIn: boolean) => number {
-  const smallBody = Math.min(
-    settings.maxSmallBodyBytes ?? DEFAULT_SMALL_BODY_BYTES,
-    settings.maxBodyBytes,
-  );
-  return (path: string, signedIn: boolean): number => {
-    // A full set of subscriptions (1000 topics with their options) is a few megabytes.
-    if (path === '/api/realtime')
-      return Math.max(smallBody, Math.min(settings.maxBodyBytes, 3 * 1024 * 1024));
-    const records = /^\/api\/collections\/([^/]+)\/records(?:\/[^/]+)?$/.exec(path);
-    if (!records) return smallBody;
-    const collection = registry.get(decodeURIComponentSafe(records[1]!));
-    // Guests write no photos: a guest's megabytes would only be read to be refused.
-    return collection && signedIn && hasLargeBodies(collection)
-      ? settings.maxBodyBytes
-      : Math.max(smallBody, collection?.def.maxBodyBytes ?? 0);
-  };
-}
-
-/**
- * Holds each request body to its limit: checked from a declared length before anything is read,
- * counted as it streams in otherwise. Bodiless methods pass untouched.
- */
-function limitBodies(
-  bodyLimitFor: (path: string, signedIn: boolean) => number,
-): MiddlewareHandler<AppEnv> {
-  const limitBody = new Map<number, ReturnType<typeof bodyLimit>>();
-  return async (c, next) => {
-    // Bodiless methods, and bodies whose declared length is within the limit, skip the size
-    // check's stream wrapping; a body without a length is counted as it streams in.
-    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
-    // Most routes take a few kilobytes; only photo and file writes may send megabytes.
-    const max = bodyLimitFor(c.req.path, c.get('auth') !== null);
-    const declared = c.req.header('content-length');
-    if (
-      declared !== undefined &&
-      /^\d+$/.test(declared) &&
-      c.req.header('transfer-encoding') === undefined
-    ) {
-      if (Number(declared) > max) throw ApiError.tooLarge();
-      return next();
-    }
-    let limit = limitBody.get(max);
-    if (!limit)
-      limitBody.set(
-        max,
-        (limit = bodyLimit({ maxSize: max, onError: () => errorResponse(ApiError.tooLarge()) })),
-      );
-    return limit(c, next);
-  };
 }
 
 /** The health check and the app's update manifest. */
@@ -201,34 +133,19 @@ function mountServerInfo(app: Hono<AppEnv>, settings: ServerSettings): void {
  * and the old password of a password change held to the limits of sign-in.
  */
 function recordWriteLimits(
-  settings: ServerSettings,
-  limiter: RateLimiter,
+  registry: CollectionRegistry,
+  rateLimit: RateLimit,
   authRoutes: AuthRoutes,
 ): RecordRouteHooks {
+  const collectionOf = (c: AppContext) => registry.get(c.req.param('collection') ?? '');
   return {
-    beforeCreate: async (c, collection) => {
-      if (
-        collection.isAuth &&
-        !(await limiter.take(
-          `signup:addr:${clientAddress(c)}`,
-          settings.rateLimits.signUpPerAddress,
-        ))
-      ) {
-        throw ApiError.tooManyRequests();
-      }
-      const declared = collection.def.createLimit;
-      const limit = typeof declared === 'function' ? declared(settings.rateLimits) : declared;
-      const caller = c.get('auth');
-      if (
-        limit &&
-        !(await limiter.take(
-          `create:${collection.name}:${caller ? `${caller.collection}/${caller.id}` : `addr:${clientAddress(c)}`}`,
-          limit,
-        ))
-      ) {
-        throw ApiError.tooManyRequests();
-      }
-    },
+    createLimit: every(
+      rateLimit((c) => (collectionOf(c)?.isAuth ? 'signUpPerAddress' : null), { by: 'address' }),
+      rateLimit((c) => collectionOf(c)?.def.createLimit ?? null, {
+        // Each collection counts apart, even where two share a rule.
+        by: (c) => `${collectionOf(c)?.name ?? ''}:${callerKey(c)}`,
+      }),
+    ),
     beforeUpdate: async (c, collection, body) => {
       // The old password of a change is a password guess like any sign-in: the same limits.
       if (collection.isAuth && (body.oldPassword !== undefined || body.password !== undefined))
@@ -272,12 +189,14 @@ export async function createApp(
     overrides.mailer ??
     (settings.smtp ? new SmtpMailer(settings.smtp) : new OutboxMailer(store, clock));
   const { limiter, backoff, holds } = shared.limits;
+  const rateLimit = rateLimits(limiter, settings.rateLimits);
   const authRoutes = new AuthRoutes({
     engine,
     auth,
     passwords,
     mailer,
     limiter,
+    rateLimit,
     backoff,
     holds,
     settings,
@@ -296,18 +215,20 @@ export async function createApp(
   // Large lists travel compressed; streams and files are left as they are.
   app.use('/api/*', compressJson());
   const trusted = trustedProxySet(settings.trustProxy);
-  const limitBody = limitBodies(bodyLimits(settings, registry));
+  const bodies = bodyReader(bodyLimits(settings, registry));
   app.use('/api/*', async (c, next) => {
     // Without trusted proxies the address is the socket's, read only by the routes that ask.
     if (trusted.size > 0) c.set('address', resolveClientAddress(c, trusted));
     c.set('auth', await auth.authenticate(c.req.header('authorization')));
-    return limitBody(c, next);
+    return bodies.middleware(c, next);
   });
+  // After the body's declared length is checked: a body refused from it never waits its turn.
+  app.use('/api/*', callerTurns(requestLimitsOf(settings.requestLimits)));
 
   mountServerInfo(app, settings);
 
   authRoutes.mount(app);
-  mountRecordRoutes(app, engine, recordWriteLimits(settings, limiter, authRoutes));
+  mountRecordRoutes(app, engine, recordWriteLimits(registry, rateLimit, authRoutes));
   mountFileRoutes(app, engine, auth, files);
 
   if (settings.testRoutes) {
@@ -323,7 +244,7 @@ export async function createApp(
     records: engine.system,
     auth,
     mailer,
-    limiter,
+    rateLimit,
     settings,
     db: store,
     files,
@@ -364,6 +285,7 @@ export async function createApp(
     authRoutes,
     mailer,
     limiter,
+    bodyBytesRead: () => bodies.bytesRead(),
     setPresence: (source) => {
       presence = source;
     },

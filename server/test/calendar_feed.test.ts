@@ -1,5 +1,6 @@
 import type { LookupAddress } from 'node:dns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_RATE_LIMITS } from '../src/core/settings.js';
 import { appModules } from '../src/modules/index.js';
 import { calendarFeedRoutes, isPublicAddress } from '../src/routes/calendar_feed.js';
 import {
@@ -147,13 +148,16 @@ describe('calendar feed route, reaching the loopback feed under test names', () 
       isPublic: (_address, host) => host === 'public.test',
       headerMs: 300,
       bodyMs: 300,
-      perUser: { max: 40, windowSeconds: 600 },
     });
     clock = new TestClock();
     server = await startTestServer(
       {
         calendarFeedTesting: { allowPrivateAddresses: false, trustedCertificate: feed.certificate },
         calendarFeedPorts: [feed.port],
+        rateLimits: {
+          ...DEFAULT_RATE_LIMITS,
+          calendarFeedsPerAccount: { max: 40, windowSeconds: 600 },
+        },
       },
       // Registered first, so it answers before the default one.
       { clock, modules: [testRoute, ...appModules({ accessCodes: [ACCESS_CODE] })] },

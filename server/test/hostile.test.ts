@@ -215,7 +215,7 @@ describe('hostile requests', () => {
       check: (body) => expect(body).toMatchObject({ is_verified: false, verified: true }),
     },
     {
-      name: 'a profile with six photos of 700 kB fits',
+      name: 'a profile with six photos of 500 kB fits',
       request: () => ({
         path: `/api/collections/users/records/${bob.id}`,
         method: 'PATCH',
@@ -223,7 +223,7 @@ describe('hostile requests', () => {
         body: JSON.stringify({
           photos: Array.from(
             { length: 6 },
-            () => 'data:image/jpeg;base64,/9j/' + 'A'.repeat(700_000),
+            () => 'data:image/jpeg;base64,/9j/' + 'A'.repeat(500_000),
           ),
         }),
       }),

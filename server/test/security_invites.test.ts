@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { INVITE_CREATE_LIMIT } from '../src/collections/chat_invites.js';
-import { LOOKUP_LIMIT } from '../src/routes/invites.js';
+import { DEFAULT_RATE_LIMITS } from '../src/core/settings.js';
 import { status, type User } from './app_users_support.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';
+
+const { inviteCreatesPerAccount: INVITE_CREATE_LIMIT, inviteLookupsPerAccount: LOOKUP_LIMIT } =
+  DEFAULT_RATE_LIMITS;
 
 describe('chat invite codes under attack', () => {
   let server: TestServer;

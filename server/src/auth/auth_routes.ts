@@ -1,4 +1,5 @@
 import type { Hono } from 'hono';
+import { every } from 'hono/combine';
 import { ApiError, fieldError, type FieldError } from '../core/api_error.js';
 import type { Clock } from '../core/clock.js';
 import { clientAddress, type AppContext, type AppEnv } from '../http/app_env.js';
@@ -13,13 +14,16 @@ import type { CompiledCollection } from '../schema/registry.js';
 import type { RateLimitRule, ServerSettings } from '../core/settings.js';
 import type { AuthService } from './auth_service.js';
 import type { FailureBackoff, HoldTimes, RateLimiter } from './rate_limiter.js';
+import type { RateLimit } from './rate_limit.js';
 
 export interface AuthRouteDeps {
   readonly engine: RecordEngine;
   readonly auth: AuthService;
   readonly passwords: PasswordHasher;
   readonly mailer: Mailer;
+  /** Counts the password guesses, whose limits interleave with the backoff. */
   readonly limiter: RateLimiter;
+  readonly rateLimit: RateLimit;
   readonly backoff: FailureBackoff;
   /** Mail hold times: a repeat of the same mail within its hold time is not sent. */
   readonly holds: HoldTimes;
@@ -93,21 +97,6 @@ export class AuthRoutes {
     if ((await this.deps.backoff.waitFor(key)) > 0) throw limited;
     await this.limit(`signin:acct:${key}`, rates.signInPerAccount, limited);
     return key;
-  }
-
-  /** Mail requests per address and per account address. */
-  private async limitMailRequests(c: AppContext, email: string): Promise<void> {
-    const rates = this.deps.settings.rateLimits;
-    await this.limit(
-      `mail:addr:${clientAddress(c)}`,
-      rates.mailRequestPerAddress,
-      ApiError.tooManyRequests(),
-    );
-    await this.limit(
-      `mail:acct:${email.toLowerCase()}`,
-      rates.mailRequestPerAccount,
-      ApiError.tooManyRequests(),
-    );
   }
 
   /** Holds the old-password check of a password change to the limits of sign-in. */
@@ -195,11 +184,25 @@ export class AuthRoutes {
   mount(app: Hono<AppEnv>): void {
     const base = '/api/collections/:collection';
     app.get(`${base}/auth-methods`, (c) => this.authMethods(c));
-    app.post(`${base}/auth-with-password`, (c) => this.signInWithPassword(c));
+    const { rateLimit } = this.deps;
+    // The address's limit comes before the body is even read.
+    const signInLimit = rateLimit('signInPerAddress', {
+      by: 'address',
+      scope: 'signin:body',
+      refusal: () => ApiError.badRequest(SIGN_IN_LIMITED),
+    });
+    // Mail requests per address and per account address.
+    const mailLimits = every(
+      rateLimit('mailRequestPerAddress', { by: 'address' }),
+      rateLimit('mailRequestPerAccount', {
+        by: async (c) => this.emailFrom((await readBody(c)).body).toLowerCase(),
+      }),
+    );
+    app.post(`${base}/auth-with-password`, signInLimit, (c) => this.signInWithPassword(c));
     app.post(`${base}/auth-refresh`, (c) => this.refreshSession(c));
-    app.post(`${base}/request-verification`, (c) => this.requestVerification(c));
+    app.post(`${base}/request-verification`, mailLimits, (c) => this.requestVerification(c));
     app.post(`${base}/confirm-verification`, (c) => this.confirmVerification(c));
-    app.post(`${base}/request-password-reset`, (c) => this.requestPasswordReset(c));
+    app.post(`${base}/request-password-reset`, mailLimits, (c) => this.requestPasswordReset(c));
     app.post(`${base}/confirm-password-reset`, (c) => this.confirmPasswordReset(c));
   }
 
@@ -222,14 +225,6 @@ export class AuthRoutes {
   /** Signs in with address and password, within the limits of password guesses. */
   private async signInWithPassword(c: AppContext): Promise<Response> {
     const collection = this.authCollection(c);
-    // The address's limit comes before the body is even read.
-    if (
-      !(await this.deps.limiter.take(
-        `signin:body:${clientAddress(c)}`,
-        this.deps.settings.rateLimits.signInPerAddress,
-      ))
-    )
-      throw ApiError.badRequest(SIGN_IN_LIMITED);
     const { body } = await readBody(c);
     const errors: Record<string, FieldError> = {};
     const identity = requiredString(body, 'identity', errors).trim();
@@ -265,22 +260,16 @@ export class AuthRoutes {
   private async requestVerification(c: AppContext): Promise<Response> {
     const collection = this.authCollection(c);
     const email = this.emailFrom((await readBody(c)).body);
-    await this.limitMailRequests(c, email);
     // A repeat within the repeat time is held back, and the answer says so and for how long,
     // so the screen does not claim a mail is on its way.
     const held = await this.verificationHeldFor(collection, email);
     if (held > 0) {
       const message =
         'mail_held: A confirmation mail was asked for a moment ago. Please wait before asking again.';
-      c.header('Retry-After', String(held));
-      return c.json(
-        {
-          status: 429,
-          message,
-          data: { email: fieldError('mail_held', message) },
-          retry_after: held,
-        },
-        429,
+      throw ApiError.tooManyRequests(
+        message,
+        { email: fieldError('mail_held', message) },
+        { extra: { retry_after: held }, headers: { 'Retry-After': String(held) } },
       );
     }
     const record = await this.findByEmail(collection, email);
@@ -315,7 +304,6 @@ export class AuthRoutes {
   private async requestPasswordReset(c: AppContext): Promise<Response> {
     const collection = this.authCollection(c);
     const email = this.emailFrom((await readBody(c)).body);
-    await this.limitMailRequests(c, email);
     const record = await this.findByEmail(collection, email);
     if (record && (await this.shouldSend('passwordReset', collection, String(record.id)))) {
       const token = this.deps.auth.issue(collection, record, 'passwordReset', {

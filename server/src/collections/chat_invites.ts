@@ -7,13 +7,6 @@ import { userIdOf } from './relations.js';
 export const INVITE_STATUSES = ['active', 'pending', 'confirmed', 'cancelled', 'expired'] as const;
 export const INVITE_LIFETIME_MS = 60_000;
 
-/**
- * A creation refused because the code is taken tells that someone is showing that code right
- * now, so creations are held to the pace of lookups. The phone makes one a minute while its code
- * is shown, plus a retry now and then when its random code is taken.
- */
-export const INVITE_CREATE_LIMIT = { max: 20, windowSeconds: 60 } as const;
-
 const ownerOrScanner = ({ auth }: RuleContext): Scope => {
   const me = userIdOf(auth);
   return me ? { sql: '"owner_id" = ? OR "scanner_id" = ?', params: [me, me] } : false;
@@ -48,7 +41,7 @@ export function chatInvitesModule(clock: Clock): ServerModule {
     },
     // A code names one usable invite only; stale ones are marked expired before a new one takes it.
     indexes: [{ fields: ['code'], unique: true, where: `"status" = 'active'` }],
-    createLimit: INVITE_CREATE_LIMIT,
+    createLimit: 'inviteCreatesPerAccount',
     rules: {
       list: ownerOrScanner,
       view: ownerOrScanner,

@@ -1,4 +1,4 @@
-import { ApiError, Refusal } from '../core/api_error.js';
+import { ApiError } from '../core/api_error.js';
 import type { ServerModule } from './server_module.js';
 import { clockDate, type Clock } from '../core/clock.js';
 import { defineCollection, type RuleContext, type Scope } from '../schema/collection.js';
@@ -45,9 +45,9 @@ async function checkStrangerChallenges(
     [host, challenged, clockDate(clock)],
   )) as { n: number | string; mine: number | string };
   if (Number(row.mine) > 0)
-    throw new Refusal(400, 'challenge_open', 'A challenge to this person is already open.');
+    throw ApiError.refusal(400, 'challenge_open', 'A challenge to this person is already open.');
   if (Number(row.n) >= STRANGER_CHALLENGE_CAP)
-    throw new Refusal(400, 'too_many_challenges', 'Too many open challenges for this person.');
+    throw ApiError.refusal(400, 'too_many_challenges', 'Too many open challenges for this person.');
 }
 
 const participant = ({ auth }: RuleContext): Scope => {
@@ -65,7 +65,7 @@ export function gameInvitesModule(clock: Clock): ServerModule {
     name: 'game_invites',
     audience: ['host_id', 'challenger_id'],
     audienceExact: true,
-    createLimit: (limits) => limits.challengeCreatesPerAccount,
+    createLimit: 'challengeCreatesPerAccount',
     fields: {
       host_id: text({
         serverOwned: true,

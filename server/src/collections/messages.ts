@@ -84,7 +84,7 @@ export function messagesCollection(quotaBytes: number = DEFAULT_STORAGE_QUOTA_BY
     audience: ['sender_id', 'recipient_id'],
     audienceExact: true,
     // One account cannot fill the disk or everyone's queues with messages.
-    createLimit: (limits) => limits.messageCreatesPerAccount,
+    createLimit: 'messageCreatesPerAccount',
     fields: {
       chat_id: text({ required: true, max: 31, immutable: true }),
       sender_id: text({

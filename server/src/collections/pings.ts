@@ -132,7 +132,7 @@ export function pingsModule(clock: Clock): ServerModule {
     name: 'pings',
     audience: ['sender_id', 'receiver_id'],
     audienceExact: true,
-    createLimit: (limits) => limits.pingCreatesPerAccount,
+    createLimit: 'pingCreatesPerAccount',
     fields: {
       sender_id: text({
         serverOwned: true,

@@ -1,4 +1,4 @@
-import { ApiError, Refusal, fieldError } from '../core/api_error.js';
+import { ApiError, fieldError } from '../core/api_error.js';
 import type { AuthInfo } from '../core/auth_info.js';
 import type { Clock } from '../core/clock.js';
 import { ID_PATTERN } from '../schema/record_codec.js';
@@ -154,7 +154,7 @@ export async function refuseOpenRequest(
     `SELECT 1 FROM "pings" WHERE "sender_id" = ? AND "receiver_id" = ? AND "status" IN ('pending', 'accepted') LIMIT 1`,
     [sender, receiver],
   );
-  if (open) throw new Refusal(400, 'request_open', 'A ping already exists for this pair.');
+  if (open) throw ApiError.refusal(400, 'request_open', 'A ping already exists for this pair.');
 }
 
 /**
@@ -180,7 +180,7 @@ export async function checkContactRequest(
     if (remaining > 0) {
       const seconds = Math.ceil(remaining / 1000);
       // The wait goes along as a number, so the phone tells it without reading the English.
-      throw new Refusal(400, 'cooldown', `Retry in ${seconds}s.`, { retry_after: seconds });
+      throw ApiError.refusal(400, 'cooldown', `Retry in ${seconds}s.`, { retry_after: seconds });
     }
   }
   if (!(await acceptsMessagesFrom(db, receiver, sender))) {

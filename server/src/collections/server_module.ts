@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import type { AuthService } from '../auth/auth_service.js';
 import type { Store } from '../db/store.js';
-import type { RateLimiter } from '../auth/rate_limiter.js';
+import type { RateLimit } from '../auth/rate_limit.js';
 import type { FileStore } from '../files/file_store.js';
 import type { AppEnv } from '../http/app_env.js';
 import type { Mailer } from '../mail/mailer.js';
@@ -20,7 +20,8 @@ export interface ModuleContext {
   readonly records: SystemRecords;
   readonly auth: AuthService;
   readonly mailer: Mailer;
-  readonly limiter: RateLimiter;
+  /** A rate-limit middleware for a route, its rule named from the settings' `rateLimits`. */
+  readonly rateLimit: RateLimit;
   readonly settings: ServerSettings;
   /** The store, for a route's own named queries (its writes go through `records`). */
   readonly db: Store;

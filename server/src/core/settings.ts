@@ -31,6 +31,63 @@ export interface RateLimitSettings {
   readonly challengeCreatesPerAccount: RateLimitRule;
   /** Reads of the game link's ICE servers (and fresh TURN credentials) by one account. */
   readonly iceServerReadsPerAccount: RateLimitRule;
+  /**
+   * Chat invite codes one account may make. A creation refused because the code is taken tells
+   * that someone is showing that code right now, so creations are held to the pace of lookups.
+   * The phone makes one a minute while its code is shown, plus a retry now and then when its
+   * random code is taken.
+   */
+  readonly inviteCreatesPerAccount: RateLimitRule;
+  /**
+   * Invite code lookups by one account. A code has a million values and lives a minute; this
+   * keeps guessing hopeless while the owner's phone (one lookup per refresh, rarely more) and a
+   * scanner stay far below it. Per account, not per address: every phone behind one proxy or
+   * carrier gateway shares an address, and new accounts are limited per address at sign-up.
+   */
+  readonly inviteLookupsPerAccount: RateLimitRule;
+  /** Nearby resolves: a phone loads its directory at most every 10 s per scan; room for a few. */
+  readonly nearbyResolvesPerAccount: RateLimitRule;
+  /**
+   * Event join codes (36^12 values) and sticker codes (36^16) one account may try: a phone needs
+   * only a few tries a minute (a mistyped code, a second scan). Per account, as lookups.
+   */
+  readonly eventJoinsPerAccount: RateLimitRule;
+  readonly stickerClaimsPerAccount: RateLimitRule;
+  /** Shirt claims (code and password) per account and per address. */
+  readonly shirtClaimsPerAccount: RateLimitRule;
+  readonly shirtClaimsPerAddress: RateLimitRule;
+  /** Anonymous pings per address and per shirt. */
+  readonly shirtPingsPerAddress: RateLimitRule;
+  readonly shirtPingsPerShirt: RateLimitRule;
+  /** Public profile and ping status reads per address. */
+  readonly publicReadsPerAddress: RateLimitRule;
+  /** Legacy photos one viewer may fetch: each answer decodes a large record. */
+  readonly legacyPhotoReadsPerViewer: RateLimitRule;
+  /** Calendar feed fetches one account may start. */
+  readonly calendarFeedsPerAccount: RateLimitRule;
+  /** Lists of available users one account may ask for: the costliest read per call. */
+  readonly availableUsersReadsPerAccount: RateLimitRule;
+  /** Exports of all of one account's data. */
+  readonly exportsPerAccount: RateLimitRule;
+}
+
+/**
+ * The server's turns one caller may take: requests it works on at once, and requests started
+ * per second over a burst. A request past either waits its turn in a bounded queue; past the
+ * queue it gets 429. Event streams do not count: they stay open for as long as the app runs.
+ */
+export interface CallerTurns {
+  readonly inFlight: number;
+  readonly perSecond: number;
+  readonly burst: number;
+  readonly queued: number;
+}
+
+export interface RequestLimits {
+  /** A signed-in account, over all its phones and tabs. */
+  readonly account: CallerTurns;
+  /** A guest, by address: many phones may share one (a venue's), so it has more room. */
+  readonly address: CallerTurns;
 }
 
 /** Bounds of realtime event streams; a stream costs a socket and a file handle. */
@@ -115,6 +172,7 @@ export interface ServerSettings {
   /** Serves `*.map` files of the built app; off, they answer 404. */
   readonly serveSourceMaps?: boolean;
   readonly rateLimits: RateLimitSettings;
+  readonly requestLimits?: { readonly [K in keyof RequestLimits]?: Partial<CallerTurns> };
   /** Absent: the default STUN servers and no relay. */
   readonly ice?: IceSettings;
   /** Enables `/api/_test/*` (outbox reading). Never on in production. */
@@ -153,6 +211,28 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   pingCreatesPerAccount: { max: 60, windowSeconds: 3600 },
   challengeCreatesPerAccount: { max: 60, windowSeconds: 600 },
   iceServerReadsPerAccount: { max: 60, windowSeconds: 600 },
+  inviteCreatesPerAccount: { max: 20, windowSeconds: 60 },
+  inviteLookupsPerAccount: { max: 20, windowSeconds: 60 },
+  nearbyResolvesPerAccount: { max: 30, windowSeconds: 60 },
+  eventJoinsPerAccount: { max: 10, windowSeconds: 60 },
+  stickerClaimsPerAccount: { max: 20, windowSeconds: 60 },
+  shirtClaimsPerAccount: { max: 10, windowSeconds: 600 },
+  shirtClaimsPerAddress: { max: 30, windowSeconds: 600 },
+  shirtPingsPerAddress: { max: 20, windowSeconds: 3600 },
+  shirtPingsPerShirt: { max: 30, windowSeconds: 3600 },
+  publicReadsPerAddress: { max: 120, windowSeconds: 60 },
+  legacyPhotoReadsPerViewer: { max: 120, windowSeconds: 60 },
+  calendarFeedsPerAccount: { max: 60, windowSeconds: 600 },
+  availableUsersReadsPerAccount: { max: 60, windowSeconds: 60 },
+  exportsPerAccount: { max: 10, windowSeconds: 600 },
+};
+
+export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
+  // A browser sends at most six requests at once to one server over HTTP/1.1; the app's start
+  // sends a few dozen, and a screen of photos a few dozen more. Behind an HTTP/2 proxy they all
+  // arrive at once: waiting costs the server next to nothing, so the queue holds them.
+  account: { inFlight: 8, perSecond: 100, burst: 200, queued: 256 },
+  address: { inFlight: 32, perSecond: 400, burst: 800, queued: 1024 },
 };
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = {
@@ -162,6 +242,16 @@ export const DEFAULT_STREAM_LIMITS: StreamLimits = {
 };
 export const DEFAULT_SMALL_BODY_BYTES = 64 * 1024;
 export const DEFAULT_STORAGE_QUOTA_BYTES = 256 * 1024 * 1024;
+
+/** The request limits with each caller's defaults under what a setting names. */
+export function requestLimitsOf(
+  limits: { readonly [K in keyof RequestLimits]?: Partial<CallerTurns> } = {},
+): RequestLimits {
+  return {
+    account: { ...DEFAULT_REQUEST_LIMITS.account, ...limits.account },
+    address: { ...DEFAULT_REQUEST_LIMITS.address, ...limits.address },
+  };
+}
 
 /** The part of the settings that lives in `settings.json` in the data folder. */
 interface SettingsFile {
@@ -176,6 +266,7 @@ interface SettingsFile {
   trustProxy?: string[];
   filesDir?: string;
   streamLimits?: Partial<StreamLimits>;
+  requestLimits?: { [K in keyof RequestLimits]?: Partial<CallerTurns> };
   storageQuotaBytes?: number;
   serveSourceMaps?: boolean;
   readWorkers?: number;
@@ -232,17 +323,21 @@ function list(value: string | undefined): string[] | undefined {
     .filter((s) => s !== '');
 }
 
-/** `QUOREL_RATE_LIMITS`: JSON of the rules to replace, e.g. `{"messageCreatesPerAccount":{"max":5000,"windowSeconds":60}}`. */
-function rateLimitsFromEnv(value: string | undefined): Partial<RateLimitSettings> {
+/**
+ * A JSON object of an environment variable: `QUOREL_RATE_LIMITS`, the rules to replace (e.g.
+ * `{"messageCreatesPerAccount":{"max":5000,"windowSeconds":60}}`), or `QUOREL_REQUEST_LIMITS`,
+ * the turns of a caller (e.g. `{"account":{"inFlight":64}}`).
+ */
+function objectFromEnv<T>(name: string, value: string | undefined, what: string): Partial<T> {
   if (!value) return {};
   try {
     const parsed = JSON.parse(value) as unknown;
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
-      return parsed as Partial<RateLimitSettings>;
+      return parsed as Partial<T>;
   } catch {
     // Reported below.
   }
-  throw new Error('QUOREL_RATE_LIMITS is not a JSON object of rate-limit rules');
+  throw new Error(`${name} is not a JSON object of ${what}`);
 }
 
 function smtpFromEnv(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
@@ -347,10 +442,22 @@ export function loadSettings(
     rateLimits: {
       ...DEFAULT_RATE_LIMITS,
       ...file.rateLimits,
-      ...rateLimitsFromEnv(env.QUOREL_RATE_LIMITS),
+      ...objectFromEnv<RateLimitSettings>(
+        'QUOREL_RATE_LIMITS',
+        env.QUOREL_RATE_LIMITS,
+        'rate-limit rules',
+      ),
     },
     trustProxy: list(env.QUOREL_TRUST_PROXY) ?? file.trustProxy ?? [],
     streamLimits: { ...DEFAULT_STREAM_LIMITS, ...file.streamLimits },
+    requestLimits: requestLimitsOf({
+      ...file.requestLimits,
+      ...objectFromEnv<NonNullable<SettingsFile['requestLimits']>>(
+        'QUOREL_REQUEST_LIMITS',
+        env.QUOREL_REQUEST_LIMITS,
+        'request limits',
+      ),
+    }),
     storageQuotaBytes: Number(
       env.QUOREL_STORAGE_QUOTA_BYTES ?? file.storageQuotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES,
     ),

@@ -3,8 +3,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import type { Clock } from '../core/clock.js';
-import { assertShallowJson } from '../http/request_body.js';
-import { parseTopic, type SubscriptionOptions } from './realtime_topic.js';
+import { ApiError } from '../core/api_error.js';
+import { refusalResponse } from '../http/refusal.js';
+import type { SubscriptionOptions } from './realtime_topic.js';
+import { SubscriptionIndex, type Subscription } from './subscription_index.js';
+import {
+  invalidField,
+  MAX_SUBSCRIPTIONS,
+  readSubscriptionRequest,
+} from './subscription_request.js';
 import {
   encodeEventData,
   NodeSink,
@@ -108,21 +115,10 @@ export interface PreparedPublish {
   discard(): void;
 }
 
-interface Subscription {
-  readonly client: SseClient;
-  /** The id of the user the stream is bound to, '' for a guest; the key of `byUser`. */
-  userKey: string;
-  readonly cost: number;
-  readonly collection: string;
-  readonly raw: string;
-  readonly recordId: string;
-  readonly options: SubscriptionOptions;
-}
-
-const MAX_CLIENT_ID_LENGTH = 255;
-const MAX_SUBSCRIPTIONS = 1000;
-const MAX_SUBSCRIPTION_LENGTH = 2500;
 const CLIENT_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const UNKNOWN_CLIENT = 'Missing or invalid client id.';
+/** Streams refused for a moment are tried again after this long. */
+const RETRY = { headers: { 'retry-after': '30' } } as const;
 const SWEEP_INTERVAL_MS = 1000;
 const STREAM_HIGH_WATER_MARK = 64 * 1024;
 const STREAM_HEADERS = {
@@ -162,10 +158,6 @@ function socketAddressOf(c: Context): string | undefined {
   }
 }
 
-function errorBody(status: number, message: string, data: Record<string, unknown> = {}) {
-  return { status, message, data };
-}
-
 /**
  * Server-sent realtime events: one stream per client (`GET /api/realtime`), its subscriptions
  * set by `POST /api/realtime`, and `publish` fanning each record change out to every matching
@@ -173,24 +165,8 @@ function errorBody(status: number, message: string, data: Record<string, unknown
  */
 export class RealtimeHub {
   private readonly clients = new Map<string, SseClient>();
-  /**
-   * Subscriptions by the collection name or id their topic names, so a publish visits only its
-   * own, and within it by user, so a change with an audience visits only its audience's.
-   */
-  private readonly byCollection = new Map<
-    string,
-    { all: Set<Subscription>; byUser: Map<string, Set<Subscription>> }
-  >();
-  private totalCost = 0;
-  private readonly subscriptionsByClient = new Map<SseClient, Subscription[]>();
+  private readonly index: SubscriptionIndex;
   private readonly clientsByUser = new Map<string, Set<SseClient>>();
-  /**
-   * Subscriptions held per user, or per address for guests, over all their streams. Every
-   * publish is checked against every subscription of its collection, so without a bound on the
-   * whole a few streams would make each write anywhere cost thousands of checks.
-   */
-  private readonly heldBy = new Map<string, number>();
-  private readonly holderOf = new Map<SseClient, string>();
   private readonly connectionListeners = new Set<(userId: string, connected: boolean) => void>();
   private readonly topicsListeners = new Set<(userId: string) => void>();
   private readonly logger: RealtimeLogger;
@@ -217,6 +193,13 @@ export class RealtimeHub {
     this.unsubscribedTimeoutMs = options.unsubscribedTimeoutMs ?? 15_000;
     this.subscriptionBudget = options.subscriptionBudget ?? 2_000_000;
     this.streamLimits = options.streamLimits ?? { perAccount: 16, perAddress: 2000, total: 10_000 };
+    this.index = new SubscriptionIndex((collection, subscription, topic) => {
+      try {
+        options.onSubscribe?.(collection, subscription);
+      } catch (error) {
+        this.logger.warn('Realtime subscription setup failed', { topic, error: String(error) });
+      }
+    });
   }
 
   private addressOf(c: Context): string | undefined {
@@ -235,15 +218,16 @@ export class RealtimeHub {
     const fromAddress =
       remoteAddress === undefined ? 0 : (this.streamsByAddress.get(remoteAddress) ?? 0);
     if (fromAddress >= this.streamLimits.perAddress) {
-      return c.json(errorBody(429, 'Too many realtime connections from this address.'), 429, {
-        'retry-after': '30',
-      });
+      return refusalResponse(
+        ApiError.tooManyRequests('Too many realtime connections from this address.', {}, RETRY),
+      );
     }
     if (this.clients.size >= this.streamLimits.total) {
-      return c.json(
-        errorBody(503, 'The server has too many realtime connections. Please try again later.'),
-        503,
-        { 'retry-after': '30' },
+      return refusalResponse(
+        ApiError.unavailable(
+          'The server has too many realtime connections. Please try again later.',
+          RETRY,
+        ),
       );
     }
     if (remoteAddress !== undefined) this.streamsByAddress.set(remoteAddress, fromAddress + 1);
@@ -317,62 +301,16 @@ export class RealtimeHub {
 
   /** `POST /api/realtime`: replaces a client's subscriptions and binds its auth. */
   async subscribe(c: Context): Promise<Response> {
-    let body: unknown;
-    let text: string;
     try {
-      text = await c.req.text();
-      assertShallowJson(text);
-      body = JSON.parse(text);
-    } catch {
-      return c.json(
-        errorBody(400, 'Failed to load the submitted data due to invalid formatting.'),
-        400,
-      );
+      return await this.setSubscriptions(c);
+    } catch (error) {
+      if (error instanceof ApiError) return refusalResponse(error);
+      throw error;
     }
-    const input =
-      typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-    const { clientId } = input;
-    const subscriptions = input.subscriptions ?? [];
-    if (clientId === undefined || clientId === null || clientId === '') {
-      return this.validationError(c, 'clientId', 'validation_required', 'Cannot be blank.');
-    }
-    if (
-      typeof clientId !== 'string' ||
-      !Array.isArray(subscriptions) ||
-      subscriptions.some((s) => typeof s !== 'string')
-    ) {
-      return c.json(
-        errorBody(400, 'Failed to load the submitted data due to invalid formatting.'),
-        400,
-      );
-    }
-    const topics = subscriptions as string[];
-    if (clientId.length > MAX_CLIENT_ID_LENGTH) {
-      return this.validationError(
-        c,
-        'clientId',
-        'validation_length_too_long',
-        `The length must be no more than ${MAX_CLIENT_ID_LENGTH}.`,
-      );
-    }
-    if (topics.length > MAX_SUBSCRIPTIONS) {
-      return this.validationError(
-        c,
-        'subscriptions',
-        'validation_length_too_long',
-        `The length must be no more than ${MAX_SUBSCRIPTIONS}.`,
-      );
-    }
-    // A line break in an event name would break the stream's framing.
-    if (topics.some((t) => t.length > MAX_SUBSCRIPTION_LENGTH || /[\r\n\0]/.test(t))) {
-      return this.validationError(
-        c,
-        'subscriptions',
-        'validation_invalid_value',
-        'Invalid subscription.',
-      );
-    }
+  }
 
+  private async setSubscriptions(c: Context): Promise<Response> {
+    const { clientId, topics, text } = await readSubscriptionRequest(c);
     const client = this.clients.get(clientId);
     if (!client) {
       const relay = this.options.relay;
@@ -384,60 +322,50 @@ export class RealtimeHub {
         });
         if (answer) return answer;
       }
-      return c.json(errorBody(404, 'Missing or invalid client id.'), 404);
+      throw ApiError.notFound(UNKNOWN_CLIENT);
     }
-    if (client.remoteAddress !== undefined && this.addressOf(c) !== client.remoteAddress) {
-      return c.json(errorBody(400, "The current and the previous request IP don't match."), 400);
-    }
+    if (client.remoteAddress !== undefined && this.addressOf(c) !== client.remoteAddress)
+      throw ApiError.badRequest("The current and the previous request IP don't match.");
 
     return client.serialize(async () => {
       const auth = await this.options.authenticate(c.req.header('Authorization'));
-      if (!client.isOpen) return c.json(errorBody(404, 'Missing or invalid client id.'), 404);
+      if (!client.isOpen) throw ApiError.notFound(UNKNOWN_CLIENT);
       // A client id, once bound to a user, can never be taken over by another user or a guest.
       const current = client.auth;
       if (current && (!auth || auth.collection !== current.collection || auth.id !== current.id)) {
-        return c.json(
-          errorBody(403, "The current and the previous request authorization don't match."),
-          403,
-        );
+        throw ApiError.forbidden("The current and the previous request authorization don't match.");
       }
       if (
         auth &&
         !current &&
         (this.clientsByUser.get(auth.id)?.size ?? 0) >= this.streamLimits.perAccount
       ) {
-        return c.json(errorBody(429, 'Too many realtime connections for this account.'), 429);
+        throw ApiError.tooManyRequests('Too many realtime connections for this account.');
       }
       const holder = auth
         ? `auth:${auth.collection}/${auth.id}`
         : `address:${client.remoteAddress ?? ''}`;
-      const ownBefore = this.holderOf.get(client) === holder ? client.subscriptions.length : 0;
-      if ((this.heldBy.get(holder) ?? 0) - ownBefore + new Set(topics).size > MAX_SUBSCRIPTIONS) {
-        return this.validationError(
-          c,
+      if (this.index.heldElsewhere(client, holder) + new Set(topics).size > MAX_SUBSCRIPTIONS)
+        throw invalidField(
           'subscriptions',
           'validation_length_too_long',
           `No more than ${MAX_SUBSCRIPTIONS} subscriptions in all.`,
         );
-      }
       const costs = new Map<string, number>();
       for (const topic of new Set(topics)) {
         const cost = this.options.subscriptionCost?.(topic) ?? 1;
         if (typeof cost === 'string')
-          return this.validationError(c, 'subscriptions', 'validation_too_costly', cost);
+          throw invalidField('subscriptions', 'validation_too_costly', cost);
         costs.set(topic, cost);
       }
       let added = 0;
       for (const cost of costs.values()) added += cost;
-      let held = 0;
-      for (const entry of this.subscriptionsByClient.get(client) ?? []) held += entry.cost;
-      if (this.totalCost - held + added > this.subscriptionBudget) {
-        return c.json(
-          errorBody(503, 'The server holds too many subscriptions. Please try again later.'),
-          503,
+      if (this.index.totalCostWith(client, added) > this.subscriptionBudget)
+        throw ApiError.unavailable(
+          'The server holds too many subscriptions. Please try again later.',
         );
-      }
-      this.setSubscriptions(client, topics, holder, costs);
+      client.lastSubscribedAt = this.options.clock.now();
+      this.index.set(client, topics, holder, costs);
       if (auth) {
         this.bind(client, auth);
         this.emitTopics(auth.id);
@@ -489,28 +417,15 @@ export class RealtimeHub {
   }
 
   /** The subscriptions a change may concern: its collection's, and of those only its audience's. */
-  private *subscribersOf(
+  private subscribersOf(
     collection: string,
     record: Record<string, unknown>,
-  ): Generator<Subscription> {
-    const recordId = typeof record.id === 'string' ? record.id : '';
-    const keys = new Set([collection]);
-    if (typeof record.collectionId === 'string' && record.collectionId !== '')
-      keys.add(record.collectionId);
-    const audience = this.options.audienceOf?.(collection, record) ?? null;
-    for (const key of keys) {
-      const group = this.byCollection.get(key);
-      if (!group) continue;
-      const visit: Iterable<Subscription>[] = [];
-      if (audience === null) visit.push(group.all);
-      else
-        for (const user of new Set(audience))
-          if (user !== '') visit.push(group.byUser.get(user) ?? []);
-      for (const subscriptions of visit)
-        for (const sub of subscriptions) {
-          if (sub.recordId === '*' || sub.recordId === recordId) yield sub;
-        }
-    }
+  ): Iterable<Subscription> {
+    return this.index.subscribersOf(
+      collection,
+      record,
+      this.options.audienceOf?.(collection, record) ?? null,
+    );
   }
 
   /**
@@ -634,107 +549,10 @@ export class RealtimeHub {
     }
   }
 
-  private setSubscriptions(
-    client: SseClient,
-    topics: readonly string[],
-    holder: string,
-    costs: ReadonlyMap<string, number>,
-  ): void {
-    this.removeSubscriptions(client);
-    const unique = [...new Set(topics)];
-    client.subscriptions = unique;
-    client.lastSubscribedAt = this.options.clock.now();
-    this.holderOf.set(client, holder);
-    this.heldBy.set(holder, (this.heldBy.get(holder) ?? 0) + unique.length);
-    const entries: Subscription[] = [];
-    const userKey = client.auth?.id ?? '';
-    for (const raw of unique) {
-      const parsed = parseTopic(raw);
-      if (!parsed) continue;
-      const cost = costs.get(raw) ?? 1;
-      const entry: Subscription = {
-        client,
-        userKey,
-        cost,
-        collection: parsed.collection,
-        raw,
-        recordId: parsed.recordId,
-        options: parsed.options,
-      };
-      try {
-        this.options.onSubscribe?.(parsed.collection, parsed.options);
-      } catch (error) {
-        this.logger.warn('Realtime subscription setup failed', {
-          topic: raw,
-          error: String(error),
-        });
-      }
-      let group = this.byCollection.get(parsed.collection);
-      if (!group)
-        this.byCollection.set(parsed.collection, (group = { all: new Set(), byUser: new Map() }));
-      group.all.add(entry);
-      this.indexByUser(group, entry);
-      this.totalCost += cost;
-      entries.push(entry);
-    }
-    this.subscriptionsByClient.set(client, entries);
-  }
-
-  private indexByUser(
-    group: { byUser: Map<string, Set<Subscription>> },
-    entry: Subscription,
-  ): void {
-    let set = group.byUser.get(entry.userKey);
-    if (!set) group.byUser.set(entry.userKey, (set = new Set()));
-    set.add(entry);
-  }
-
-  private unindexByUser(
-    group: { byUser: Map<string, Set<Subscription>> },
-    entry: Subscription,
-  ): void {
-    const set = group.byUser.get(entry.userKey);
-    set?.delete(entry);
-    if (set?.size === 0) group.byUser.delete(entry.userKey);
-  }
-
-  /** Files a stream's subscriptions under the user it is bound to now. */
-  private reindex(client: SseClient): void {
-    const userKey = client.auth?.id ?? '';
-    for (const entry of this.subscriptionsByClient.get(client) ?? []) {
-      if (entry.userKey === userKey) continue;
-      const group = this.byCollection.get(entry.collection);
-      if (!group) continue;
-      this.unindexByUser(group, entry);
-      entry.userKey = userKey;
-      this.indexByUser(group, entry);
-    }
-  }
-
-  private removeSubscriptions(client: SseClient): void {
-    for (const entry of this.subscriptionsByClient.get(client) ?? []) {
-      this.totalCost -= entry.cost;
-      const group = this.byCollection.get(entry.collection);
-      if (!group) continue;
-      group.all.delete(entry);
-      this.unindexByUser(group, entry);
-      if (group.all.size === 0) this.byCollection.delete(entry.collection);
-    }
-    this.subscriptionsByClient.delete(client);
-    const holder = this.holderOf.get(client);
-    if (holder !== undefined) {
-      const left = (this.heldBy.get(holder) ?? 0) - client.subscriptions.length;
-      if (left > 0) this.heldBy.set(holder, left);
-      else this.heldBy.delete(holder);
-      this.holderOf.delete(client);
-    }
-    client.subscriptions = [];
-  }
-
   private bind(client: SseClient, auth: AuthInfo): void {
     const wasBound = client.auth !== null;
     client.auth = auth;
-    this.reindex(client);
+    this.index.reindex(client);
     if (wasBound) return;
     let set = this.clientsByUser.get(auth.id);
     const first = !set;
@@ -747,7 +565,7 @@ export class RealtimeHub {
     const auth = client.auth;
     if (!auth) return;
     client.auth = null;
-    this.reindex(client);
+    this.index.reindex(client);
     const set = this.clientsByUser.get(auth.id);
     if (!set) return;
     set.delete(client);
@@ -767,7 +585,7 @@ export class RealtimeHub {
       if (left > 0) this.streamsByAddress.set(client.remoteAddress, left);
       else this.streamsByAddress.delete(client.remoteAddress);
     }
-    this.removeSubscriptions(client);
+    this.index.remove(client);
     const userId = client.auth?.id;
     this.unbind(client);
     if (userId !== undefined) this.emitTopics(userId);
@@ -794,15 +612,6 @@ export class RealtimeHub {
         this.logger.warn(`Realtime ${kind} listener failed`, { error: String(error) });
       }
     }
-  }
-
-  private validationError(c: Context, field: string, code: string, message: string): Response {
-    return c.json(
-      errorBody(400, 'An error occurred while validating the submitted data.', {
-        [field]: { code, message },
-      }),
-      400,
-    );
   }
 
   private startSweeping(): void {

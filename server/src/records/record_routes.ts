@@ -1,4 +1,4 @@
-import type { Hono } from 'hono';
+import type { Hono, MiddlewareHandler } from 'hono';
 import { boolValue, intValue, type AppContext, type AppEnv } from '../http/app_env.js';
 import { completeJsonAnswer } from '../http/content_coding.js';
 import { pickFields } from '../http/fields_param.js';
@@ -9,8 +9,8 @@ import type { CompiledCollection } from '../schema/registry.js';
 
 /** The records API: list, view, create, update and delete under /api/collections/{c}/records. */
 export interface RecordRouteHooks {
-  /** Runs before a create request is handled (rate limits of sign-up). */
-  readonly beforeCreate?: (c: AppContext, collection: CompiledCollection) => Promise<void>;
+  /** Run before a create request is handled, its body unread (rate limits of creations). */
+  readonly createLimit?: MiddlewareHandler<AppEnv>;
   /** Runs once an update's body is read, before any check (rate limits of password changes). */
   readonly beforeUpdate?: (
     c: AppContext,
@@ -68,9 +68,8 @@ export function mountRecordRoutes(
     return c.json(pickFields(record, c.req.query('fields')) as object);
   });
 
-  app.post(base, async (c) => {
+  app.post(base, hooks.createLimit ?? ((_c, next) => next()), async (c) => {
     const collection = engine.collection(c.req.param('collection'));
-    await hooks.beforeCreate?.(c, collection);
     const input = await readBody(c);
     const record = await engine.create(c.get('auth'), collection, input);
     if (collection.isAuth && hooks.afterAuthCreate) {

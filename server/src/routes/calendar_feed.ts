@@ -8,7 +8,6 @@ import type { ServerModule } from '../collections/server_module.js';
 import { requireAuth, type AppContext } from '../http/app_env.js';
 import { refusalResponse } from '../http/refusal.js';
 import { readBody } from '../http/request_body.js';
-import type { RateLimitRule } from '../core/settings.js';
 
 /** The most bytes of one feed, declared or streamed. */
 export const FEED_MAX_BYTES = 3_145_728;
@@ -83,7 +82,6 @@ export interface CalendarFeedOptions {
   readonly headerMs: number;
   /** From the final answer's headers to the end of its body. */
   readonly bodyMs: number;
-  readonly perUser: RateLimitRule;
   /** Fetches one user may have running at once. */
   readonly inFlightPerUser: number;
   /**
@@ -112,7 +110,6 @@ export interface CalendarFeedOptions {
 const defaults: CalendarFeedOptions = {
   headerMs: 20_000,
   bodyMs: 20_000,
-  perUser: { max: 60, windowSeconds: 600 },
   inFlightPerUser: 2,
   // Each fetch may hold a whole feed in memory and sends it on: a few at once keep everyone
   // else's answers quick.
@@ -306,7 +303,7 @@ class FeedSlots {
         most > mine && !this.yielded.has(userId)
           ? [...this.running].find((slot) => this.perUser.get(slot.userId) === most)
           : undefined;
-      if (!victim) throw new ApiError(503, TOO_MANY_FEEDS);
+      if (!victim) throw ApiError.unavailable(TOO_MANY_FEEDS);
       this.release(victim);
       this.yielded.delete(victim.userId);
       this.yielded.set(victim.userId, now);
@@ -453,7 +450,7 @@ function feedRefusal(failure: FeedFailure, message: string, upstreamStatus?: num
     'cache-control': 'no-store',
   };
   if (upstreamStatus !== undefined) headers[STATUS_HEADER] = String(upstreamStatus);
-  return refusalResponse(new ApiError(502, message), headers);
+  return refusalResponse(ApiError.of(502, message, { headers }));
 }
 
 /**
@@ -531,7 +528,7 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
 
   return {
     collections: [],
-    routes: ({ app, limiter, settings, clock }) => {
+    routes: ({ app, rateLimit, settings, clock }) => {
       const slots = new FeedSlots(options, clock);
       const testing = settings.calendarFeedTesting;
       const allowPrivate = testing?.allowPrivateAddresses === true;
@@ -539,10 +536,9 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
       const portAllowed = (url: URL) =>
         allowPrivate || ports.has(url.port === '' ? HTTPS_PORT : Number(url.port));
 
-      app.post('/api/app/calendar/feed', async function fetchCalendarFeed(c) {
+      const feedLimit = rateLimit('calendarFeedsPerAccount');
+      app.post('/api/app/calendar/feed', feedLimit, async function fetchCalendarFeed(c) {
         const auth = requireAuth(c);
-        if (!(await limiter.take(`calendar-feed:${auth.id}`, options.perUser)))
-          throw ApiError.tooManyRequests();
         const url = requestedFeed((await readBody(c)).body.url, portAllowed);
         if (url instanceof Response) return url;
         const deadline = new FetchDeadline(clock);
@@ -567,8 +563,8 @@ export function calendarFeedRoutes(overrides: Partial<CalendarFeedOptions> = {})
           if (error instanceof BudgetExceeded)
             throw error.scope === 'user'
               ? ApiError.tooManyRequests()
-              : new ApiError(503, TOO_MANY_FEEDS);
-          if (error instanceof SlotYielded) throw new ApiError(503, TOO_MANY_FEEDS);
+              : ApiError.unavailable(TOO_MANY_FEEDS);
+          if (error instanceof SlotYielded) throw ApiError.unavailable(TOO_MANY_FEEDS);
           if (error instanceof FeedRefusal) return feedRefusal(error.failure, error.message);
           return feedRefusal('network', 'The feed could not be reached.');
         } finally {

@@ -1,13 +1,4 @@
 import { createHash } from 'node:crypto';
-import type { RateLimitRule } from '../core/settings.js';
-
-/**
- * Join codes have 36^12 values and sticker codes 36^16, but a phone needs only a few tries a
- * minute (a mistyped code, a second scan). Per account: phones behind one carrier gateway share
- * an address, and new accounts are limited per address at sign-up.
- */
-export const JOIN_LIMIT: RateLimitRule = { max: 10, windowSeconds: 60 };
-export const CLAIM_LIMIT: RateLimitRule = { max: 20, windowSeconds: 60 };
 
 /** The code as the app or a person typed it: upper case, without whitespace and dashes. */
 export function normalizeCode(value: unknown): string {

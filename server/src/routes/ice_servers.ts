@@ -1,6 +1,5 @@
 import { createHmac } from 'node:crypto';
 import type { ServerModule } from '../collections/server_module.js';
-import { ApiError } from '../core/api_error.js';
 import { requireAuth } from '../http/app_env.js';
 import {
   DEFAULT_STUN_URLS,
@@ -56,17 +55,10 @@ const defaultIce: IceSettings = {
  */
 export const iceServerRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, limiter, settings, clock }) => {
+  routes: ({ app, rateLimit, settings, clock }) => {
     const ice = settings.ice ?? defaultIce;
-    app.get('/api/app/ice-servers', async (c) => {
+    app.get('/api/app/ice-servers', rateLimit('iceServerReadsPerAccount'), (c) => {
       const auth = requireAuth(c);
-      if (
-        !(await limiter.take(
-          `ice-servers:${auth.id}`,
-          settings.rateLimits.iceServerReadsPerAccount,
-        ))
-      )
-        throw ApiError.tooManyRequests();
       // Credentials belong to this user alone: no cache along the way may keep them.
       c.header('Cache-Control', 'no-store');
       return c.json(iceServersFor(ice, auth.id, clock.now()));

@@ -2,16 +2,7 @@ import { ApiError } from '../core/api_error.js';
 import type { ServerModule } from '../collections/server_module.js';
 import { requireAuth } from '../http/app_env.js';
 import { clockDate } from '../core/clock.js';
-import type { RateLimitRule } from '../core/settings.js';
 import { isBlockedEitherWay } from '../collections/relations.js';
-
-/**
- * A code has a million values and lives a minute; this keeps guessing hopeless while the owner's
- * phone (one lookup per refresh, rarely more) and a scanner stay far below it. Per account, not
- * per address: every phone behind one proxy or carrier gateway shares an address, and new
- * accounts are themselves limited per address at sign-up.
- */
-export const LOOKUP_LIMIT: RateLimitRule = { max: 20, windowSeconds: 60 };
 
 const CODE = /^\d{6}$/;
 
@@ -22,11 +13,9 @@ const CODE = /^\d{6}$/;
  */
 export const invitesRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, engine, limiter, records, clock }) => {
-    app.get('/api/app/invites/lookup', async (c) => {
+  routes: ({ app, engine, rateLimit, records, clock }) => {
+    app.get('/api/app/invites/lookup', rateLimit('inviteLookupsPerAccount'), async (c) => {
       const auth = requireAuth(c);
-      if (!(await limiter.take(`invite-lookup:${auth.id}`, LOOKUP_LIMIT)))
-        throw ApiError.tooManyRequests();
       const code = (c.req.query('code') ?? '').trim();
       if (!CODE.test(code)) throw ApiError.badRequest('The code must be six digits.');
       const invites = engine.collection('chat_invites');

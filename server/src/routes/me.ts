@@ -22,8 +22,9 @@ const EXPORTED = [
 /** `GET /api/app/me/export`: everything stored about the signed-in user, as one JSON object. */
 export const meRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, engine, clock }) => {
-    app.get('/api/app/me/export', async (c) => {
+  routes: ({ app, engine, rateLimit, clock }) => {
+    // Reads everything of one account: a person's pace, not a loop's.
+    app.get('/api/app/me/export', rateLimit('exportsPerAccount'), async (c) => {
       const auth = requireAuth(c);
       const users = engine.collection('users');
       const out: Record<string, unknown> = {

@@ -4,10 +4,7 @@ import { requireAuth } from '../http/app_env.js';
 import { readBody } from '../http/request_body.js';
 import { publicProfile } from '../collections/users.js';
 import { itemsWithinBudget } from '../http/answer_budget.js';
-import type { RateLimitRule } from '../core/settings.js';
 
-/** A phone loads its nearby directory at most every 10 s per scan; this leaves room for a few. */
-export const NEARBY_RESOLVE_LIMIT: RateLimitRule = { max: 30, windowSeconds: 60 };
 export const MAX_NEARBY_TOKENS = 64;
 /** Tokens rotate every 15 minutes; one missed rotation (a phone briefly offline) is tolerated. */
 export const NEARBY_TOKEN_FRESH_MS = 2 * 900_000;
@@ -22,11 +19,9 @@ const TOKEN = /^[0-9a-f]{24}$/;
  */
 export const nearbyRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, limiter, clock }) => {
-    app.post('/api/app/nearby/resolve', async (c) => {
+  routes: ({ app, records, rateLimit, clock }) => {
+    app.post('/api/app/nearby/resolve', rateLimit('nearbyResolvesPerAccount'), async (c) => {
       const me = requireAuth(c);
-      if (!(await limiter.take(`nearby:resolve:${me.id}`, NEARBY_RESOLVE_LIMIT)))
-        throw ApiError.tooManyRequests();
       const { body } = await readBody(c);
       const tokens = body.tokens;
       if (

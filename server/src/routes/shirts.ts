@@ -1,14 +1,13 @@
 import { createHash } from 'node:crypto';
-import { ApiError, Refusal } from '../core/api_error.js';
+import { ApiError } from '../core/api_error.js';
 import type { Clock } from '../core/clock.js';
 import type { ModuleContext, ServerModule } from '../collections/server_module.js';
 import { ScryptPasswordHasher } from '../auth/password_hasher.js';
-import { clientAddress, requireAuth, type AppContext } from '../http/app_env.js';
+import { requireAuth, type AppContext } from '../http/app_env.js';
 import { readBody } from '../http/request_body.js';
 import { formatDate } from '../schema/record_codec.js';
 import type { SystemRecords } from '../schema/system_records.js';
 import type { RecordData } from '../schema/collection.js';
-import type { RateLimitRule } from '../core/settings.js';
 import { legacyPhotoBytes, photoNames, publicProfile } from '../collections/users.js';
 import { acceptsMessagesFrom } from '../collections/relations.js';
 import {
@@ -19,25 +18,14 @@ import {
 import { REJECTION_COOLDOWN_MS } from '../collections/pings.js';
 import type { SqlSession } from '../schema/sql_session.js';
 
-/**
- * A claim password has 60 bits; these limits make guessing one hopeless while a person who
- * mistypes a few times is not held up. Per account and per address, since accounts are cheap.
- */
-export const CLAIM_LIMIT: RateLimitRule = { max: 10, windowSeconds: 600 };
-export const CLAIM_ADDRESS_LIMIT: RateLimitRule = { max: 30, windowSeconds: 600 };
-/** Anonymous pings: per address, and per shirt so that nobody floods one owner's requests. */
-export const PING_ADDRESS_LIMIT: RateLimitRule = { max: 20, windowSeconds: 3600 };
-export const PING_CODE_LIMIT: RateLimitRule = { max: 30, windowSeconds: 3600 };
-/** Profile and status reads: a page polls one status every 12 s; codes are not for scanning. */
-export const PUBLIC_READ_LIMIT: RateLimitRule = { max: 120, windowSeconds: 60 };
-
 /** The header that carries the visitor id of a status read (kept out of the logged address). */
 export const VISITOR_HEADER = 'x-visitor-id';
 const VISITOR_ID = /^[A-Za-z0-9]{32}$/;
 
-const unknownCode = (message = 'Unknown shirt code.') => new Refusal(404, 'unknown_code', message);
+const unknownCode = (message = 'Unknown shirt code.') =>
+  ApiError.refusal(404, 'unknown_code', message);
 const alreadyClaimed = () =>
-  new Refusal(409, 'already_claimed', 'The shirt belongs to another profile.');
+  ApiError.refusal(409, 'already_claimed', 'The shirt belongs to another profile.');
 
 const visitorHash = (id: string): string =>
   createHash('sha256').update(`shirt-visitor:${id}`).digest('hex');
@@ -81,7 +69,6 @@ const isAvailable = (owner: RecordData) => owner.is_available === true && owner.
 /** What the shirt routes work with. */
 interface ShirtDeps {
   readonly records: SystemRecords;
-  readonly limiter: ModuleContext['limiter'];
   readonly db: ModuleContext['db'];
   readonly clock: Clock;
   /** The bytes of a stored photo file of a user, or null. */
@@ -131,14 +118,8 @@ async function release(deps: ShirtDeps, ownerId: string, shirts: readonly Record
 
 /** `POST /api/app/shirt/claim` `{code, password}`: links the shirt to the caller's profile. */
 async function claimShirt(deps: ShirtDeps, c: AppContext): Promise<Response> {
-  const { records, limiter } = deps;
+  const { records } = deps;
   const auth = requireAuth(c);
-  if (
-    !(await limiter.take(`shirt-claim:${auth.id}`, CLAIM_LIMIT)) ||
-    !(await limiter.take(`shirt-claim:addr:${clientAddress(c)}`, CLAIM_ADDRESS_LIMIT))
-  ) {
-    throw ApiError.tooManyRequests();
-  }
   const { body } = await readBody(c);
   const code = normalizeShirtCode(body.code);
   const password = typeof body.password === 'string' ? body.password.trim().toUpperCase() : '';
@@ -153,7 +134,7 @@ async function claimShirt(deps: ShirtDeps, c: AppContext): Promise<Response> {
   }
   const hash = String(shirt.claim_hash);
   if (password === '' || hash === '' || !(await deps.passwords().verify(password, hash)))
-    throw new Refusal(400, 'bad_password', 'Wrong claim password.');
+    throw ApiError.refusal(400, 'bad_password', 'Wrong claim password.');
   return records.transaction(async (tx) => {
     // Someone else may have claimed it while the password was being checked.
     const current = await tx.find('shirt_codes', String(shirt.id));
@@ -198,9 +179,7 @@ async function publicShirt(
   deps: ShirtDeps,
   c: AppContext,
 ): Promise<{ shirt: RecordData; owner: RecordData }> {
-  const { records, limiter } = deps;
-  if (!(await limiter.take(`shirt-public:addr:${clientAddress(c)}`, PUBLIC_READ_LIMIT)))
-    throw ApiError.tooManyRequests();
+  const { records } = deps;
   const code = normalizeShirtCode(c.req.query('c'));
   const shirt =
     code === ''
@@ -209,7 +188,7 @@ async function publicShirt(
   if (!shirt) throw unknownCode('This code belongs to no shirt.');
   const owner =
     shirt.status === 'claimed' ? await records.find('users', String(shirt.owner_id)) : null;
-  if (!owner) throw new Refusal(404, 'not_active', 'This shirt has not been activated yet.');
+  if (!owner) throw ApiError.refusal(404, 'not_active', 'This shirt has not been activated yet.');
   return { shirt, owner };
 }
 
@@ -279,17 +258,13 @@ async function latestPing(
 
 /** `POST /api/app/public/ping` `{code, anonId}`: an anonymous ping to the shirt's owner. */
 async function sendAnonymousPing(deps: ShirtDeps, c: AppContext): Promise<Response> {
-  const { records, limiter } = deps;
-  if (!(await limiter.take(`shirt-ping:addr:${clientAddress(c)}`, PING_ADDRESS_LIMIT)))
-    throw ApiError.tooManyRequests();
+  const { records } = deps;
   const { body } = await readBody(c);
   const anonId = typeof body.anonId === 'string' ? body.anonId : '';
   if (!VISITOR_ID.test(anonId)) throw ApiError.badRequest('Invalid visitor id.');
   const code = normalizeShirtCode(body.code);
   const shirt = code === '' ? null : await claimedShirt(deps, code);
   if (!shirt) throw unknownCode('This code belongs to no profile.');
-  if (!(await limiter.take(`shirt-ping:code:${code}`, PING_CODE_LIMIT)))
-    throw ApiError.tooManyRequests();
   const ownerId = String(shirt.owner_id);
   const visitor = visitorHash(anonId);
   return records.transaction(async (tx) => {
@@ -348,22 +323,38 @@ async function anonymousPingStatus(deps: ShirtDeps, c: AppContext): Promise<Resp
  */
 export const shirtRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, limiter, db, clock, engine, files }) => {
+  routes: ({ app, records, rateLimit, db, clock, engine, files }) => {
     let hasher: ScryptPasswordHasher | null = null;
     const deps: ShirtDeps = {
       records,
-      limiter,
       db,
       clock,
       photoFile: (userId, name) => files.read(engine.collection('users').id, userId, name),
       passwords: () => (hasher ??= new ScryptPasswordHasher()),
     };
-    app.post('/api/app/shirt/claim', (c) => claimShirt(deps, c));
+    // A claim password has 60 bits; these limits make guessing one hopeless while a person who
+    // mistypes a few times is not held up. Per account and per address, since accounts are cheap.
+    app.post(
+      '/api/app/shirt/claim',
+      rateLimit('shirtClaimsPerAccount'),
+      rateLimit('shirtClaimsPerAddress', { by: 'address' }),
+      (c) => claimShirt(deps, c),
+    );
     app.post('/api/app/shirt/unclaim', (c) => unclaimShirt(deps, c));
     app.post('/api/app/shirt/release-all', (c) => releaseAllShirts(deps, c));
-    app.get('/api/app/public/profile', (c) => publicShirtProfile(deps, c));
-    app.get('/api/app/public/photo', (c) => publicShirtPhoto(deps, c));
-    app.post('/api/app/public/ping', (c) => sendAnonymousPing(deps, c));
-    app.get('/api/app/public/ping', (c) => anonymousPingStatus(deps, c));
+    // Profile and status reads: a page polls one status every 12 s; codes are not for scanning.
+    const publicReads = rateLimit('publicReadsPerAddress', { by: 'address' });
+    app.get('/api/app/public/profile', publicReads, (c) => publicShirtProfile(deps, c));
+    app.get('/api/app/public/photo', publicReads, (c) => publicShirtPhoto(deps, c));
+    // Anonymous pings: per address, and per shirt so that nobody floods one owner's requests.
+    app.post(
+      '/api/app/public/ping',
+      rateLimit('shirtPingsPerAddress', { by: 'address' }),
+      rateLimit('shirtPingsPerShirt', {
+        by: async (c) => normalizeShirtCode((await readBody(c)).body.code) || null,
+      }),
+      (c) => sendAnonymousPing(deps, c),
+    );
+    app.get('/api/app/public/ping', publicReads, (c) => anonymousPingStatus(deps, c));
   },
 };

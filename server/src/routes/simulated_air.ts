@@ -90,7 +90,7 @@ export const simulatedAirRoutes: ServerModule = {
       const set = listeners.get(phone) ?? new Set();
       if (set.size >= AIR_MAX_STREAMS_PER_PHONE) throw ApiError.tooManyRequests();
       if (streams >= AIR_MAX_STREAMS)
-        throw new ApiError(503, 'The simulated air has as many listeners as it takes.');
+        throw ApiError.unavailable('The simulated air has as many listeners as it takes.');
       let timer: ReturnType<typeof setInterval> | undefined;
       let send: ((chunk: string) => void) | undefined;
       let stopped = false;

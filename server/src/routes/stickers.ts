@@ -1,5 +1,4 @@
-import { Refusal } from '../core/api_error.js';
-import type { RateLimiter } from '../auth/rate_limiter.js';
+import { ApiError } from '../core/api_error.js';
 import { clockDate, type Clock } from '../core/clock.js';
 import type { Store } from '../db/store.js';
 import type { AppContext } from '../http/app_env.js';
@@ -10,7 +9,7 @@ import type { RecordData } from '../schema/collection.js';
 import { visibleEventSql } from '../collections/events.js';
 import { isBlockedEitherWay, mayViewProfile } from '../collections/relations.js';
 import { profileHidden } from './users.js';
-import { CLAIM_LIMIT, STICKER_CODE, eventHash, isoDate, normalizeCode } from './event_errors.js';
+import { STICKER_CODE, eventHash, isoDate, normalizeCode } from './event_errors.js';
 import { callerId } from './events.js';
 import type { SqlSession } from '../schema/sql_session.js';
 
@@ -340,7 +339,6 @@ function challengeJson(
 interface StickerDeps {
   readonly records: SystemRecords;
   readonly db: Store;
-  readonly limiter: RateLimiter;
   readonly clock: Clock;
 }
 
@@ -362,7 +360,7 @@ async function visibleEvent(
 ): Promise<RecordData> {
   const event = eventId ? await deps.records.find('events', eventId) : null;
   if (!event || !(await deps.db.get(CAN_SEE_EVENT, [event.id, me])))
-    throw new Refusal(404, 'not_found', 'No such event.');
+    throw ApiError.refusal(404, 'not_found', 'No such event.');
   return event;
 }
 
@@ -460,13 +458,11 @@ const stickerProgress = (deps: StickerDeps, c: AppContext) => eventStickersAnswe
 
 /** `POST /api/app/stickers/claim/code` `{code}`: collects a sticker, or says why not. */
 async function claimStickerByCode(deps: StickerDeps, c: AppContext): Promise<Response> {
-  const { records, limiter } = deps;
+  const { records } = deps;
   const me = callerId(c);
-  if (!(await limiter.take(`sticker-claim:${me}`, CLAIM_LIMIT)))
-    throw new Refusal(429, 'too_many_attempts', 'Too many attempts.');
   const { body } = await readBody(c);
   const code = normalizeCode(body.code);
-  const unknown = new Refusal(404, 'code_invalid', 'Unknown sticker code.');
+  const unknown = ApiError.refusal(404, 'code_invalid', 'Unknown sticker code.');
   if (!STICKER_CODE.test(code)) throw unknown;
   return records.transaction(async (tx) => {
     const now = deps.clock.now();
@@ -478,9 +474,10 @@ async function claimStickerByCode(deps: StickerDeps, c: AppContext): Promise<Res
       sql: '"event" = ? AND "user" = ?',
       params: [event.id, me],
     });
-    if (member?.status === 'banned') throw new Refusal(403, 'banned', 'Banned from this event.');
+    if (member?.status === 'banned')
+      throw ApiError.refusal(403, 'banned', 'Banned from this event.');
     if (member?.status !== 'active')
-      throw new Refusal(403, 'not_a_member', 'Not a member of this event.');
+      throw ApiError.refusal(403, 'not_a_member', 'Not a member of this event.');
     // Collected before: said so, whatever happened to the code since.
     if (
       await tx.findFirst('sticker_claims', {
@@ -491,24 +488,24 @@ async function claimStickerByCode(deps: StickerDeps, c: AppContext): Promise<Res
       return c.json({ sticker_id: sticker.id, already: true, passed: [] });
     }
     if (event.status !== 'published')
-      throw new Refusal(409, 'event_not_open', 'The event is not open.');
+      throw ApiError.refusal(409, 'event_not_open', 'The event is not open.');
     if (sticker.retired === true)
-      throw new Refusal(410, 'sticker_retired', 'This sticker is no longer handed out.');
+      throw ApiError.refusal(410, 'sticker_retired', 'This sticker is no longer handed out.');
     if (entry.withdrawn === true || ms(String(entry.valid_until)) <= now)
-      throw new Refusal(410, 'code_expired', 'The code is no longer valid.');
+      throw ApiError.refusal(410, 'code_expired', 'The code is no longer valid.');
     if (ms(String(entry.valid_from)) > now) {
-      throw new Refusal(409, 'not_yet', 'Not yet.', {
+      throw ApiError.refusal(409, 'not_yet', 'Not yet.', {
         next_at: isoDate(entry.valid_from),
       });
     }
     const when = availability(sticker, event.status, now);
     if (when.state === 'upcoming')
-      throw new Refusal(409, 'not_yet', 'Not yet.', when.next ? { next_at: when.next } : {});
+      throw ApiError.refusal(409, 'not_yet', 'Not yet.', when.next ? { next_at: when.next } : {});
     if (when.state === 'missed')
-      throw new Refusal(410, 'code_expired', 'The sticker can no longer be collected.');
+      throw ApiError.refusal(410, 'code_expired', 'The sticker can no longer be collected.');
     const maxUses = Number(entry.max_uses);
     if (maxUses > 0 && Number(entry.uses) >= maxUses)
-      throw new Refusal(410, 'code_used_up', 'The code has no uses left.');
+      throw ApiError.refusal(410, 'code_used_up', 'The code has no uses left.');
     await tx.update('sticker_codes', String(entry.id), { uses: Number(entry.uses) + 1 });
     const result = await collect(tx, me, sticker, deps.clock);
     return c.json({ sticker_id: sticker.id, ...result });
@@ -525,7 +522,7 @@ async function stickerCollection(deps: StickerDeps, c: AppContext): Promise<Resp
   if (other) {
     const target = await records.find('users', owner);
     if (!target || (await isBlockedEitherWay(db, owner, me)))
-      throw new Refusal(404, 'not_found', 'No such user.');
+      throw ApiError.refusal(404, 'not_found', 'No such user.');
     // Albums are part of the profile: hidden with it, the same way.
     if (!(await mayViewProfile(db, me, target))) throw profileHidden();
   }
@@ -608,7 +605,7 @@ async function shareAlbum(deps: StickerDeps, c: AppContext): Promise<Response> {
   const { body } = await readBody(c);
   const key = typeof body.album === 'string' ? body.album : '';
   if (typeof body.shared !== 'boolean')
-    throw new Refusal(400, 'invalid_request', 'Missing shared flag.');
+    throw ApiError.refusal(400, 'invalid_request', 'Missing shared flag.');
   const shared = body.shared;
   await records.transaction(async (tx) => {
     if (
@@ -618,7 +615,7 @@ async function shareAlbum(deps: StickerDeps, c: AppContext): Promise<Response> {
         params: [me, key],
       }))
     ) {
-      throw new Refusal(404, 'album_not_found', 'No such album.');
+      throw ApiError.refusal(404, 'album_not_found', 'No such album.');
     }
     const existing = await tx.findFirst('album_shares', {
       sql: '"user" = ? AND "event" = ?',
@@ -636,7 +633,7 @@ async function wearIcon(deps: StickerDeps, c: AppContext): Promise<Response> {
   const me = callerId(c);
   const { body } = await readBody(c);
   const iconId = typeof body.icon_id === 'string' ? body.icon_id : null;
-  if (iconId === null) throw new Refusal(400, 'invalid_request', 'Missing icon id.');
+  if (iconId === null) throw ApiError.refusal(400, 'invalid_request', 'Missing icon id.');
   await records.transaction(async (tx) => {
     const chosen =
       iconId === ''
@@ -645,7 +642,7 @@ async function wearIcon(deps: StickerDeps, c: AppContext): Promise<Response> {
             sql: '"id" = ? AND "user" = ?',
             params: [iconId, me],
           });
-    if (iconId !== '' && !chosen) throw new Refusal(404, 'icon_not_found', 'No such icon.');
+    if (iconId !== '' && !chosen) throw ApiError.refusal(404, 'icon_not_found', 'No such icon.');
     for (const worn of await tx.findAll('user_icons', {
       sql: '"user" = ? AND "worn" = 1',
       params: [me],
@@ -669,17 +666,17 @@ async function wearIcon(deps: StickerDeps, c: AppContext): Promise<Response> {
 /** Sticker albums, hand-out codes, claims, the collection, sharing and the worn icon. */
 export const stickersRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, records, db, limiter, clock }) => {
-    const deps: StickerDeps = {
-      records,
-      db,
-      limiter,
-      clock,
-    };
+  routes: ({ app, records, db, rateLimit, clock }) => {
+    const deps: StickerDeps = { records, db, clock };
     app.get('/api/app/stickers/groups', (c) => stickerGroups(deps, c));
     app.get('/api/app/stickers/album', (c) => stickerAlbum(deps, c));
     app.get('/api/app/stickers/progress', (c) => stickerProgress(deps, c));
-    app.post('/api/app/stickers/claim/code', (c) => claimStickerByCode(deps, c));
+    // Counted before the code is looked at: a refusal must not be cheaper than a lookup.
+    app.post(
+      '/api/app/stickers/claim/code',
+      rateLimit('stickerClaimsPerAccount', { refusal: ApiError.tooManyAttempts }),
+      (c) => claimStickerByCode(deps, c),
+    );
     app.get('/api/app/stickers/collection', (c) => stickerCollection(deps, c));
     app.post('/api/app/stickers/albums/share', (c) => shareAlbum(deps, c));
     app.post('/api/app/stickers/icon', (c) => wearIcon(deps, c));

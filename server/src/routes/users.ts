@@ -1,15 +1,11 @@
 import { ApiError } from '../core/api_error.js';
 import type { ServerModule } from '../collections/server_module.js';
-import { requireAuth } from '../http/app_env.js';
+import { requireAuth, type AppContext } from '../http/app_env.js';
 import { isBlockedBy, isBlockedEitherWay, mayViewProfile } from '../collections/relations.js';
 import { legacyPhotoBytes, publicProfile } from '../collections/users.js';
 import { itemsWithinBudget } from '../http/answer_budget.js';
 import { completeJsonAnswer } from '../http/content_coding.js';
 import { ReadCache } from '../records/record_engine.js';
-import type { RateLimitRule } from '../core/settings.js';
-
-/** Photos of records from before photo files, per viewer: a few screens full a minute. */
-const LEGACY_PHOTO_LIMIT: RateLimitRule = { max: 120, windowSeconds: 60 };
 
 /** The list of available users is for discovery, not for exporting the directory. */
 export const MAX_AVAILABLE_USERS = 200;
@@ -22,7 +18,7 @@ export function profileHidden(): ApiError {
 /** `GET /api/app/users/profile?id=`, `GET /api/app/users/available` and legacy photos. */
 export const usersRoutes: ServerModule = {
   collections: [],
-  routes: ({ app, engine, records, db, auth, limiter, clock }) => {
+  routes: ({ app, engine, records, db, auth, rateLimit, clock }) => {
     // Profiles as each viewer last got them, while nothing at all has been written since (and
     // for a second at most): a phone's chat hub asks for the same few again on every refresh.
     const profiles = new ReadCache<{ text: string }>(2000);
@@ -49,8 +45,15 @@ export const usersRoutes: ServerModule = {
       return completeJsonAnswer(c, text);
     });
 
-    app.get('/api/app/users/available', async (c) => {
+    // The costliest read per call of all: each account asks for it at a person's pace, and a
+    // repeat while nothing was written (within a second) gets the answer it got.
+    const availableLists = new ReadCache<{ text: string }>(500);
+    app.get('/api/app/users/available', rateLimit('availableUsersReadsPerAccount'), async (c) => {
       const me = requireAuth(c);
+      const key = `${me.collection}/${me.id}`;
+      const version = await engine.changeVersion();
+      const cached = availableLists.get(key, version);
+      if (cached) return completeJsonAnswer(c, cached.text);
       const today = new Date(clock.now());
       // Unconfirmed sign-ups cannot sign in, and blocked people cannot be pinged: neither is listed.
       const available = await records.findAll(
@@ -65,20 +68,38 @@ export const usersRoutes: ServerModule = {
         '"updated" DESC',
         MAX_AVAILABLE_USERS,
       );
-      return c.json(itemsWithinBudget(available.map((user) => publicProfile(user, today))));
+      const text = JSON.stringify(
+        itemsWithinBudget(available.map((user) => publicProfile(user, today))),
+      );
+      availableLists.set(key, version, { text });
+      return completeJsonAnswer(c, text);
     });
 
     // The photos of records from before photos were files, as files, under the rules of the
     // profile's own photos: a file token in the address and the profile visible to its holder.
-    app.get('/api/app/users/legacy-photo/:id/:name', async (c) => {
-      const token = c.req.query('token');
-      const found = token ? await auth.recordForToken(token, 'file') : null;
-      // Each answer decodes a large record, so one viewer's pace is held (browsers keep them).
-      if (
-        found &&
-        !(await limiter.take(`legacy-photo:${String(found.record.id)}`, LEGACY_PHOTO_LIMIT))
-      )
-        throw ApiError.tooManyRequests();
+    // The file token's holder, checked once per request for its limit and its answer.
+    const viewers = new WeakMap<Request, ReturnType<typeof auth.recordForToken>>();
+    const viewerOf = (c: AppContext) => {
+      let found = viewers.get(c.req.raw);
+      if (!found) {
+        const token = c.req.query('token');
+        viewers.set(
+          c.req.raw,
+          (found = token ? auth.recordForToken(token, 'file') : Promise.resolve(null)),
+        );
+      }
+      return found;
+    };
+    // Each answer decodes a large record, so one viewer's pace is held (browsers keep them):
+    // a few screens full a minute.
+    const legacyPhotoLimit = rateLimit('legacyPhotoReadsPerViewer', {
+      by: async (c) => {
+        const found = await viewerOf(c);
+        return found ? String(found.record.id) : null;
+      },
+    });
+    app.get('/api/app/users/legacy-photo/:id/:name', legacyPhotoLimit, async (c) => {
+      const found = await viewerOf(c);
       const user = await records.find('users', c.req.param('id'));
       const bytes =
         found &&

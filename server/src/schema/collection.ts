@@ -1,7 +1,7 @@
 import type { AuthInfo } from '../core/auth_info.js';
 import type { FieldDefinition } from './fields.js';
 import type { SystemRecords } from './system_records.js';
-import type { RateLimitRule, RateLimitSettings } from '../core/settings.js';
+import type { RateLimitSettings } from '../core/settings.js';
 import type { SqlSession } from './sql_session.js';
 
 /**
@@ -134,9 +134,10 @@ export interface CollectionDefinition {
   readonly hooks?: CollectionHooks;
   /**
    * How often one caller (a user, or an address for guests) may create records through the API,
-   * for collections where a refused creation itself tells something worth guessing at.
+   * for collections where a refused creation itself tells something worth guessing at: the
+   * name of its rule in the settings' `rateLimits`.
    */
-  readonly createLimit?: RateLimitRule | ((limits: RateLimitSettings) => RateLimitRule);
+  readonly createLimit?: keyof RateLimitSettings;
   /**
    * The fields holding the ids of the only users whom the list and view rules can let see a
    * record. Realtime then checks a change only against those users' subscriptions. Leave it out
