@@ -14,7 +14,6 @@ import {
   battleshipDefinition,
   connectFourDefinition,
   durakDefinition,
-  isMoveSuccess,
   mauMauDefinition,
   type GameDefinition,
   mauMauCommitSeedMove,
@@ -90,7 +89,7 @@ export class ConnectFourSessionRuntime extends GameSessionRuntime<
   }
   protected previewMove(view: ConnectFourState, move: ConnectFourMove): ConnectFourState | null {
     const result = this.engine().applyMove(view, move);
-    return isMoveSuccess(result) ? result.state : null;
+    return result.kind === 'success' ? result.value : null;
   }
   protected engine(): GameEngine<ConnectFourState, ConnectFourMove> {
     return connectFourDefinition.engine(noSeeds);

@@ -118,7 +118,7 @@ function boardFor(request: BoardRequest): { title: string; body: ReactNode } {
           state,
           connectFourMove(state.currentTurnParticipantId, column),
         );
-        if (result.kind === 'success') state = result.state;
+        if (result.kind === 'success') state = result.value;
       }
       return {
         title: 'connect four',
