@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations';
 import { axeFindings } from './axe_findings';
 import { challenge, gameSuite, table } from './game_suite';
@@ -27,13 +27,15 @@ const structureOf = (page: Page) =>
       .length,
   }));
 
-/** Whether the game screen is drawn dark: the theme follows the system's scheme. */
-const screenIsDark = (page: Page) =>
-  page.evaluate(() => {
+/** Shows the page in the theme and waits until the game screen is drawn in it: the theme follows the system's scheme. */
+async function showIn(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme });
+  await page.waitForFunction((dark) => {
     const screen = document.querySelector('[data-game-screen]')!;
     const [red = 255] = (getComputedStyle(screen).backgroundColor.match(/\d+/g) ?? []).map(Number);
-    return red < 128;
-  });
+    return red < 128 === dark;
+  }, theme === 'dark');
+}
 
 /** Shows the page in the language, read from the settings at start, as the app does. */
 async function speak(page: Page, language: Language): Promise<void> {
@@ -42,9 +44,30 @@ async function speak(page: Page, language: Language): Promise<void> {
     language,
   );
   await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => document.documentElement.lang), { timeout: 15_000 })
-    .toBe(language);
+  await page.waitForFunction((code) => document.documentElement.lang === code, language);
+}
+
+/** Lays the fleet out along the left of rows 0, 2, 4, 6 and 8, and says it is ready. */
+async function placeFleet(page: Page, ready: string): Promise<void> {
+  const screen = page.locator('[data-game-screen]');
+  for (const row of [0, 2, 4, 6, 8])
+    await screen.locator(`[data-grid="placement"] [data-row="${row}"][data-column="0"]`).click();
+  await screen.getByRole('button', { name: ready }).click();
+}
+
+/** Both sides' serious and critical axe findings, in each theme, named by side and theme. */
+async function findingsOnBothSides(pages: readonly Page[], what: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const theme of ['light', 'dark'] as const) {
+    for (const [side, page] of pages.entries()) {
+      await showIn(page, theme);
+      for (const finding of await axeFindings(page))
+        found.push(
+          `${side === 0 ? 'host' : 'challenger'}, ${what}, ${theme}: ${JSON.stringify(finding)}`,
+        );
+    }
+  }
+  return found;
 }
 
 describe.skipIf(!webRtcUsable)('the game screens for a screen reader', () => {
@@ -77,16 +100,19 @@ describe.skipIf(!webRtcUsable)('the game screens for a screen reader', () => {
               });
           }
           // One side has the move and the other waits: both are checked, in both themes.
-          for (const theme of ['light', 'dark'] as const) {
-            for (const [side, page] of [
-              ['host', a.page],
-              ['challenger', b.page],
-            ] as const) {
-              await page.emulateMedia({ colorScheme: theme });
-              await expect.poll(() => screenIsDark(page)).toBe(theme === 'dark');
-              expect(await axeFindings(page), `${side}, ${language}, ${theme}`).toEqual([]);
-            }
-          }
+          expect(await findingsOnBothSides([a.page, b.page], language)).toEqual([]);
+        }
+        if (game.title === 'gameTitleBattleship') {
+          // The placement had both sides to move: the host waits for the challenger's fleet,
+          // then the host fires and the challenger waits.
+          const l10n = lookupAppLocalizations('de');
+          await placeFleet(a.page, l10n.battleshipReady);
+          await a.page.locator('[data-game-screen] [data-waiting-notice]').waitFor();
+          expect(await findingsOnBothSides([a.page, b.page], 'one fleet placed')).toEqual([]);
+          await placeFleet(b.page, l10n.battleshipReady);
+          for (const page of [a.page, b.page])
+            await page.locator('[data-game-screen] [data-battleship-board]').waitFor();
+          expect(await findingsOnBothSides([a.page, b.page], 'firing')).toEqual([]);
         }
         expect(a.errors).toEqual([]);
         expect(b.errors).toEqual([]);
