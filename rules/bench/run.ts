@@ -211,9 +211,9 @@ function playout<S extends GameState<GameVisibleState>, M extends GameMove>(
     const move = game.pickMove(state, pick);
     const result = game.engine.applyMove(state, move);
     if (result.kind !== 'success')
-      throw new Error(`${game.name}: legal move refused (${result.reason})`);
+      throw new Error(`${game.name}: legal move refused (${result.error})`);
     record?.steps.push({ state, move });
-    state = result.state;
+    state = result.value;
     if (++moves > 20000) throw new Error(`${game.name}: playout does not end`);
   }
   return moves;

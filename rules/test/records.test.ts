@@ -24,7 +24,7 @@ import {
   connectFourEngine,
   connectFourMove,
   readResult,
-  type GameMoveResult,
+  type Result,
   type JsonObject,
 } from '../src/index';
 import { dealtState as durakDealt, seedHex as durakSeed } from '../src/durak/durak_test_support';
@@ -45,9 +45,9 @@ const A = 'alice';
 const B = 'bob';
 const durak = durakDealt(durakSeed(1), durakSeed(2));
 const mauMau = mauMauDealt(mauMauSeed(1), mauMauSeed(2));
-function accepted<S>(result: GameMoveResult<S>): S {
-  if (result.kind !== 'success') throw new Error(result.reason);
-  return result.state;
+function accepted<S>(result: Result<S, string>): S {
+  if (result.kind !== 'success') throw new Error(result.error);
+  return result.value;
 }
 
 const fleet = [5, 4, 3, 3, 2].map((length, k) => new ShipPlacement(2 * k, 0, 'horizontal', length));

@@ -126,7 +126,11 @@ describe('game boards in Chromium', () => {
             card: face.dataset.card!,
             face: { x: r.x, y: r.y, width: r.width, height: r.height },
             index: i ? { right: i.right, bottom: i.bottom } : null,
-            indexText: index?.innerText.replace(/\s+/g, ' ') ?? '',
+            // What the index shows, its drawn glyphs (the suit's) included.
+            indexText: [...(index?.children ?? [])]
+              .map((glyph) => glyph.textContent || getComputedStyle(glyph, '::before').content)
+              .map((text) => text.replace(/^"(.*)"$/, '$1'))
+              .join(' '),
             turned: index ? getComputedStyle(index).transform : '',
           };
         }),
@@ -254,7 +258,7 @@ describe('game boards in Chromium', () => {
           .poll(() => left.getAttribute('aria-label'))
           .toBe('Ships to place, by length: 5, 4, 3, 3, 2');
         // Placing the five at A1 leaves the four next.
-        await placing.getByRole('button', { name: 'Cell A1', exact: true }).click();
+        await placing.getByRole('button', { name: 'Cell A1, Water', exact: true }).click();
         await expect.poll(() => left.getAttribute('data-ships-left')).toBe('4,3,3,2');
         await placing.close();
       }

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chatView, openChat, pendingChallenge, send } from './chat_fixture';
 import type { BotMove } from './game_page/entry';
-import { gameSuite, table, type Table } from './game_suite';
+import { challenge, gameSuite, table, type Table } from './game_suite';
 
 const { usable: webRtcUsable, suite } = gameSuite('game screen tests');
 
@@ -28,23 +28,6 @@ async function fixSeeds(t: Table, host: number, challenger: number): Promise<voi
       timeout: 15_000,
     });
   }
-}
-
-/** A challenges B from the chat, B accepts from its banner: both land on the game screen. */
-async function challenge({ ada, bo, a, b }: Table, title: string): Promise<string> {
-  await openChat(a.page, suite.origin, bo);
-  await openChat(b.page, suite.origin, ada);
-  await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
-  await a.page
-    .locator('[data-testid="game-selection-view"]:visible')
-    .getByRole('button', { name: title })
-    .click();
-  const requests = chatView(b.page).locator('[data-game-request]');
-  await requests.getByRole('button', { name: 'Accept' }).click({ timeout: 15_000 });
-  const invites = await ada.sdk
-    .collection('game_invites')
-    .getFullList({ sort: '-created', requestKey: null });
-  return invites[0]!.id;
 }
 
 async function close({ a, b }: Table): Promise<void> {
@@ -164,7 +147,7 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     await drop(b.page, 1, 2);
     await drop(a.page, 0, 3);
     await expect(column(a.page, 0).getAttribute('aria-label')).resolves.toBe(
-      'Column 1, 2 of 6 filled',
+      'Column 1, from the bottom: yours, yours',
     );
 
     // The link dies: the screen says so, and the next tap still reaches the other phone.
@@ -287,7 +270,7 @@ describe.skipIf(!webRtcUsable)('game screens between two phones over a real data
     await expect.poll(() => banner(b.page).textContent(), { timeout: 15_000 }).toBe('Opponent won');
     await lookAt(b.page, 'battleship-firing');
     expect(await cell(a.page, 'target', 9, 9).getAttribute('data-outcome')).toBe('sunk');
-    expect(await cell(b.page, 'fleet', 0, 0).getAttribute('aria-label')).toBe('Cell A1, Hit');
+    expect(await cell(b.page, 'fleet', 0, 0).getAttribute('aria-label')).toBe('Cell A1, Ship, hit');
     expect(await cell(a.page, 'target', 5, 5).getAttribute('aria-disabled')).toBe('true');
     await close(t);
   }, 150_000);

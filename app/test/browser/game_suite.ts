@@ -5,7 +5,9 @@ import { signInThroughApp, testAccessCode } from './app_accounts';
 import {
   chatPerson,
   chatSuite,
+  chatView,
   connect,
+  openChat,
   phoneContext,
   type ChatPerson,
   type ChatSuite,
@@ -31,6 +33,8 @@ export interface Table {
   readonly bo: ChatPerson;
   readonly a: Phone;
   readonly b: Phone;
+  /** The suite they play in. */
+  readonly suite: ChatSuite;
 }
 
 /**
@@ -59,7 +63,7 @@ export async function table(suite: ChatSuite): Promise<Table> {
   await connect(ada, bo);
   const a = await suite.phone(ada);
   const b = await suite.phone(bo);
-  return { ada, bo, a, b };
+  return { ada, bo, a, b, suite };
 }
 
 /** A bench's phone: its own context, signed in through the app's sign-in screen. */
@@ -126,4 +130,21 @@ export async function benchOnGameTable(
   } finally {
     await browser.close();
   }
+}
+
+/** A challenges B from the chat, B accepts from its banner: both land on the game screen. */
+export async function challenge({ ada, bo, a, b, suite }: Table, title: string): Promise<string> {
+  await openChat(a.page, suite.origin, bo);
+  await openChat(b.page, suite.origin, ada);
+  await chatView(a.page).getByRole('button', { name: 'Choose a game' }).click();
+  await a.page
+    .locator('[data-testid="game-selection-view"]:visible')
+    .getByRole('button', { name: title })
+    .click();
+  const requests = chatView(b.page).locator('[data-game-request]');
+  await requests.getByRole('button', { name: 'Accept' }).click({ timeout: 15_000 });
+  const invites = await ada.sdk
+    .collection('game_invites')
+    .getFullList({ sort: '-created', requestKey: null });
+  return invites[0]!.id;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GameMoveResult, isMoveSuccess } from '../core/engine';
+import type { Result } from '../core/result';
 import {
   BattleshipRules,
   BattleshipState,
@@ -34,9 +34,9 @@ const rightFleet = [
   ship(0, 1, 'vertical', 2),
 ];
 
-function accepted(result: GameMoveResult<BattleshipState>): BattleshipState {
-  if (!isMoveSuccess(result)) throw new Error(`refused: ${result.reason}`);
-  return result.state;
+function accepted(result: Result<BattleshipState, string>): BattleshipState {
+  if (result.kind !== 'success') throw new Error(`refused: ${result.error}`);
+  return result.value;
 }
 
 function placed(): BattleshipState {
@@ -53,8 +53,8 @@ function fire(state: BattleshipState, mover: string, row: number, column: number
   return accepted(battleshipEngine.applyMove(state, battleshipFireMove(mover, row, column)));
 }
 
-const reasonOf = (result: GameMoveResult<BattleshipState>) =>
-  isMoveSuccess(result) ? 'accepted' : result.reason;
+const reasonOf = (result: Result<BattleshipState, string>) =>
+  result.kind === 'success' ? 'accepted' : result.error;
 
 describe('ShipPlacement and BattleshipRules', () => {
   it.each<[ShipOrientation, number[][]]>([
@@ -154,7 +154,7 @@ describe('ShipPlacement and BattleshipRules', () => {
 });
 
 describe('BattleshipEngine', () => {
-  it.each<[string, () => GameMoveResult<BattleshipState>, string]>([
+  it.each<[string, () => Result<BattleshipState, string>, string]>([
     [
       'a stranger places',
       () =>

@@ -1,4 +1,5 @@
-import { GameEngine, GameMoveResult, moveFailure, moveSuccess } from '../core/engine';
+import { GameEngine } from '../core/engine';
+import { failure, success, type Result } from '../core/result';
 import { BattleshipFireMove, BattleshipMove, BattleshipPlaceFleetMove } from './battleship_move';
 import { BattleshipReasons, BattleshipRules, type BattleshipReason } from './battleship_rules';
 import { BattleshipState } from './battleship_state';
@@ -13,8 +14,8 @@ export class BattleshipEngine implements GameEngine<
   applyMove(
     state: BattleshipState,
     move: BattleshipMove,
-  ): GameMoveResult<BattleshipState, BattleshipReason> {
-    if (state.winnerParticipantId !== null) return moveFailure(BattleshipReasons.gameOver);
+  ): Result<BattleshipState, BattleshipReason> {
+    if (state.winnerParticipantId !== null) return failure(BattleshipReasons.gameOver);
     switch (move.kind) {
       case 'place':
         return this.applyPlacement(state, move);
@@ -27,18 +28,17 @@ export class BattleshipEngine implements GameEngine<
   private applyPlacement(
     state: BattleshipState,
     move: BattleshipPlaceFleetMove,
-  ): GameMoveResult<BattleshipState, BattleshipReason> {
+  ): Result<BattleshipState, BattleshipReason> {
     const mover = move.participantId;
-    if (state.phase !== 'placement') return moveFailure(BattleshipReasons.notPlacementPhase);
-    if (!state.participantIds.includes(mover))
-      return moveFailure(BattleshipReasons.unknownParticipant);
-    if (state.fleets.has(mover)) return moveFailure(BattleshipReasons.alreadyPlaced);
+    if (state.phase !== 'placement') return failure(BattleshipReasons.notPlacementPhase);
+    if (!state.participantIds.includes(mover)) return failure(BattleshipReasons.unknownParticipant);
+    if (state.fleets.has(mover)) return failure(BattleshipReasons.alreadyPlaced);
     const fault = BattleshipRules.validateFleet(move.ships);
-    if (fault !== null) return moveFailure(fault);
+    if (fault !== null) return failure(fault);
 
     const fleets = new Map<string, Fleet>(state.fleets).set(mover, move.ships);
     const phase = state.participantIds.every((id) => fleets.has(id)) ? 'firing' : 'placement';
-    return moveSuccess(
+    return success(
       state.afterMove(state.currentTurnParticipantId, fleets, phase, state.shotsBy, null),
     );
   }
@@ -46,16 +46,16 @@ export class BattleshipEngine implements GameEngine<
   private applyFire(
     state: BattleshipState,
     move: BattleshipFireMove,
-  ): GameMoveResult<BattleshipState, BattleshipReason> {
+  ): Result<BattleshipState, BattleshipReason> {
     const mover = move.participantId;
     const { row, column } = move;
-    if (state.phase !== 'firing') return moveFailure(BattleshipReasons.notFiringPhase);
-    if (mover !== state.currentTurnParticipantId) return moveFailure(BattleshipReasons.notYourTurn);
+    if (state.phase !== 'firing') return failure(BattleshipReasons.notFiringPhase);
+    if (mover !== state.currentTurnParticipantId) return failure(BattleshipReasons.notYourTurn);
     if (!isCellOnBoard(row, column) || !Number.isInteger(row) || !Number.isInteger(column)) {
-      return moveFailure(BattleshipReasons.outOfBounds);
+      return failure(BattleshipReasons.outOfBounds);
     }
     const previous = state.shotsBy.get(mover) ?? CellSet.empty;
-    if (previous.has(row, column)) return moveFailure(BattleshipReasons.alreadyTargeted);
+    if (previous.has(row, column)) return failure(BattleshipReasons.alreadyTargeted);
 
     const shots = previous.with(row, column);
     const shotsBy = new Map(state.shotsBy).set(mover, shots);
@@ -69,7 +69,7 @@ export class BattleshipEngine implements GameEngine<
     // and the winner keeps the turn.
     const destroyed = [...opponentCells].every((key) => shots.hasKey(key));
     const turn = hit || destroyed ? mover : state.opponentOf(mover);
-    return moveSuccess(
+    return success(
       state.afterMove(turn, state.fleets, 'firing', shotsBy, destroyed ? mover : null),
     );
   }

@@ -4,3 +4,4 @@ export * from './battleship_visible_state';
 export * from './battleship_rules';
 export * from './battleship_move';
 export * from './battleship_engine';
+export * from './battleship_game';

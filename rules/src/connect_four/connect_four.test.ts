@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GameMoveResult, isMoveSuccess } from '../core/engine';
+import type { Result } from '../core/result';
 import {
   ConnectFourState,
   connectFourEngine,
@@ -9,9 +9,9 @@ import {
 
 const ids = ['a', 'b'] as const;
 
-function accepted(result: GameMoveResult<ConnectFourState>): ConnectFourState {
-  if (!isMoveSuccess(result)) throw new Error(`refused: ${result.reason}`);
-  return result.state;
+function accepted(result: Result<ConnectFourState, string>): ConnectFourState {
+  if (result.kind !== 'success') throw new Error(`refused: ${result.error}`);
+  return result.value;
 }
 
 /** Plays the columns alternately from the opening state, a first. */
@@ -40,7 +40,7 @@ describe('ConnectFourEngine', () => {
     expect(six.isColumnPlayable(3)).toBe(false);
     expect(connectFourEngine.applyMove(six, connectFourMove('a', 3))).toEqual({
       kind: 'failure',
-      reason: 'column_full',
+      error: 'column_full',
     });
   });
 
@@ -55,7 +55,7 @@ describe('ConnectFourEngine', () => {
     const before = JSON.stringify(state.toJson());
     expect(connectFourEngine.applyMove(state, connectFourMove(mover, column))).toEqual({
       kind: 'failure',
-      reason,
+      error: reason,
     });
     expect(JSON.stringify(state.toJson())).toBe(before);
   });
@@ -77,11 +77,11 @@ describe('ConnectFourEngine', () => {
     expect(state.currentTurnParticipantId).toBe('b');
     expect(connectFourEngine.applyMove(state, connectFourMove('b', 0))).toEqual({
       kind: 'failure',
-      reason: 'game_over',
+      error: 'game_over',
     });
     expect(connectFourEngine.applyMove(state, connectFourMove('zed', 9))).toEqual({
       kind: 'failure',
-      reason: 'game_over',
+      error: 'game_over',
     });
   });
 

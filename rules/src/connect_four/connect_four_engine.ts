@@ -1,12 +1,5 @@
-import {
-  GameEngine,
-  GameMoveResult,
-  GameReasons,
-  moveFailure,
-  moveSuccess,
-  reasonTable,
-  type GameReason,
-} from '../core/engine';
+import { GameEngine, GameReasons, reasonTable, type GameReason } from '../core/engine';
+import { failure, success, type Result } from '../core/result';
 import { ConnectFourMove } from './connect_four_move';
 import {
   ConnectFourCell,
@@ -42,17 +35,17 @@ export class ConnectFourEngine implements GameEngine<
   applyMove(
     state: ConnectFourState,
     move: ConnectFourMove,
-  ): GameMoveResult<ConnectFourState, ConnectFourReason> {
-    if (state.isOver) return moveFailure(ConnectFourReasons.gameOver);
+  ): Result<ConnectFourState, ConnectFourReason> {
+    if (state.isOver) return failure(ConnectFourReasons.gameOver);
     // A stranger is never the player to move, so this also turns strangers away.
     if (move.participantId !== state.currentTurnParticipantId)
-      return moveFailure(ConnectFourReasons.notYourTurn);
+      return failure(ConnectFourReasons.notYourTurn);
     const { column } = move;
     if (!Number.isInteger(column) || column < 0 || column >= connectFourColumns) {
-      return moveFailure(ConnectFourReasons.invalidColumn);
+      return failure(ConnectFourReasons.invalidColumn);
     }
     const row = state.filledCount(column);
-    if (row >= connectFourRows) return moveFailure(ConnectFourReasons.columnFull);
+    if (row >= connectFourRows) return failure(ConnectFourReasons.columnFull);
 
     const mover = move.participantId;
     const board = state.board.map((cells, index) => {
@@ -64,7 +57,7 @@ export class ConnectFourEngine implements GameEngine<
     const won = isWinningDisc(board, column, row, mover);
     const full = !won && board.every((cells) => cells[connectFourRows - 1] !== null);
     const next = state.participantIds.find((id) => id !== mover) ?? mover;
-    return moveSuccess(
+    return success(
       new ConnectFourState({
         participantIds: state.participantIds,
         board,

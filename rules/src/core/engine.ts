@@ -3,7 +3,8 @@
  * their states, views and moves share.
  *
  * Everything here is immutable. Engines never throw for a move the rules refuse:
- * a refusal is a value carrying a lower snake case reason from its game's closed list.
+ * a refusal is the shared `Result`'s failure, its error a lower snake case reason from its
+ * game's closed list.
  * Readers return a `Result` (`parse`) whose error names the key and a typed fault, so a
  * peer's bad message is dropped at the edge instead of breaking a later rule check or a
  * screen; `fromJson` is the same reader throwing `GameJsonError`, for input that can only
@@ -21,20 +22,6 @@ export type JsonObject = { readonly [key: string]: JsonValue };
 export interface GameMove {
   readonly participantId: string;
 }
-
-export interface GameMoveSuccess<S> {
-  readonly kind: 'success';
-  /** The full state after the move; the very same object when the move repeated what was recorded. */
-  readonly state: S;
-}
-
-export interface GameMoveFailure<R extends string = string> {
-  readonly kind: 'failure';
-  /** Lower snake case reason code, e.g. "not_your_turn". */
-  readonly reason: R;
-}
-
-export type GameMoveResult<S, R extends string = string> = GameMoveSuccess<S> | GameMoveFailure<R>;
 
 /** What one player may see of a game. Every concrete view also has a static `fromJson`. */
 export interface GameVisibleState {
@@ -57,10 +44,12 @@ export interface GameEngine<
   R extends string = string,
 > {
   /**
-   * Never throws for a refused move or a mover who may not act; only a state that
-   * breaks the types' own invariants may make it throw. The given state is never changed.
+   * The full state after the move (the very same object when the move repeated what was
+   * recorded), or the refusal's lower snake case reason, e.g. "not_your_turn". Never throws for a
+   * refused move or a mover who may not act; only a state that breaks the types' own invariants
+   * may make it throw. The given state is never changed.
    */
-  applyMove(state: S, move: M): GameMoveResult<S, R>;
+  applyMove(state: S, move: M): Result<S, R>;
 }
 
 /** The JSON form of one game's moves. */
@@ -72,28 +61,6 @@ export interface GameMoveCodec<M extends GameMove> {
    * of this game. Never throws; keys it does not need (the transport's "type", "mid") are ignored.
    */
   decode(json: unknown, participantId: string): M | null;
-}
-
-export function moveSuccess<S>(state: S): GameMoveSuccess<S> {
-  return { kind: 'success', state };
-}
-
-// Refusals carry nothing but their reason, so one frozen object per reason is shared.
-const failures = new Map<string, GameMoveFailure>();
-
-export function moveFailure<R extends string>(reason: R): GameMoveFailure<R> {
-  let refusal = failures.get(reason);
-  if (refusal === undefined) {
-    refusal = Object.freeze({ kind: 'failure', reason } as const);
-    failures.set(reason, refusal);
-  }
-  return refusal as GameMoveFailure<R>;
-}
-
-export function isMoveSuccess<S, R extends string>(
-  result: GameMoveResult<S, R>,
-): result is GameMoveSuccess<S> {
-  return result.kind === 'success';
 }
 
 /** "attack_limit_reached" as "attackLimitReached". */

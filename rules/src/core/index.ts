@@ -4,3 +4,4 @@ export * from './sha256';
 export * from './commitments';
 export * from './result';
 export * from './draw_positions';
+export * from './game_definition';

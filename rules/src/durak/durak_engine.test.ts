@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GameMoveResult } from '../core/engine';
+import type { Result } from '../core/result';
 import {
   type DurakMove,
   durakAttackMove,
@@ -24,9 +24,9 @@ import {
   seedHex,
 } from './durak_test_support';
 
-function stateOf(result: GameMoveResult<DurakState>): DurakState {
-  if (result.kind !== 'success') throw new Error(`refused: ${result.reason}`);
-  return result.state;
+function stateOf(result: Result<DurakState, string>): DurakState {
+  if (result.kind !== 'success') throw new Error(`refused: ${result.error}`);
+  return result.value;
 }
 
 function play(state: DurakState, ...moves: DurakMove[]): DurakState {
@@ -244,7 +244,7 @@ describe('DurakEngine playing moves', () => {
     const state = playing(spec);
     const before = JSON.stringify(state.toJson());
     const result = engine.applyMove(state, move);
-    expect(result.kind === 'failure' ? result.reason : null).toBe(reason);
+    expect(result.kind === 'failure' ? result.error : null).toBe(reason);
     // The rules on the mover's view enable exactly what the engine accepts.
     if (move.participantId !== 'mallory')
       expect(rulesAllow(state.visibleStateFor(move.participantId), move)).toBe(reason === null);
@@ -258,7 +258,7 @@ describe('DurakEngine playing moves', () => {
       durakTakeMove(B),
       durakCommitSeedMove(A, 9, 'x'),
     ]) {
-      expect(engine.applyMove(over, move)).toEqual({ kind: 'failure', reason: 'game_over' });
+      expect(engine.applyMove(over, move)).toEqual({ kind: 'failure', error: 'game_over' });
     }
   });
 
@@ -273,7 +273,7 @@ describe('DurakEngine playing moves', () => {
     ]) {
       expect(engine.applyMove(state, move)).toEqual({
         kind: 'failure',
-        reason: 'not_playing_phase',
+        error: 'not_playing_phase',
       });
     }
   });
@@ -421,7 +421,7 @@ describe('the end of a game', () => {
     if (loser !== null) expect(state.handOf(loser).length).toBeGreaterThan(0);
     expect(engine.applyMove(state, durakDoneMove(A))).toEqual({
       kind: 'failure',
-      reason: 'game_over',
+      error: 'game_over',
     });
   });
 });

@@ -1,14 +1,7 @@
 import { PlayingCard } from '../core/cards';
 import { commitSeed, revealSeed, type SeedReason, type SeedVerifier } from '../core/commitments';
-import {
-  GameEngine,
-  GameMoveResult,
-  GameReasons,
-  moveFailure,
-  moveSuccess,
-  reasonTable,
-  type GameReason,
-} from '../core/engine';
+import { GameEngine, GameReasons, reasonTable, type GameReason } from '../core/engine';
+import { failure, success, type Result } from '../core/result';
 import type {
   DurakAttackMove,
   DurakCommitSeedMove,
@@ -43,10 +36,10 @@ export const DURAK_REASONS = [
 export type DurakReason = GameReason | SeedReason | (typeof DURAK_REASONS)[number];
 export const DurakReasons = reasonTable(DURAK_REASONS);
 
-type Result = GameMoveResult<DurakState, DurakReason>;
+type DurakResult = Result<DurakState, DurakReason>;
 
-function refuse(reason: DurakReason): Result {
-  return moveFailure(reason);
+function refuse(reason: DurakReason): DurakResult {
+  return failure(reason);
 }
 
 function without(hand: readonly PlayingCard[], card: PlayingCard): readonly PlayingCard[] {
@@ -66,7 +59,7 @@ function withHand(
 export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReason> {
   constructor(readonly verifier: SeedVerifier) {}
 
-  applyMove(state: DurakState, move: DurakMove): Result {
+  applyMove(state: DurakState, move: DurakMove): DurakResult {
     if (state.isOver) return refuse(GameReasons.gameOver);
     if (!state.participantIds.includes(move.participantId))
       return refuse(GameReasons.unknownParticipant);
@@ -88,37 +81,37 @@ export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReaso
     }
   }
 
-  private commit(state: DurakState, move: DurakCommitSeedMove): Result {
+  private commit(state: DurakState, move: DurakCommitSeedMove): DurakResult {
     const outcome = commitSeed(state, move.participantId, move.dealId, move.commitment);
     switch (outcome.kind) {
       case 'refused':
         return refuse(outcome.reason);
       case 'unchanged':
-        return moveSuccess(state);
+        return success(state);
       case 'recorded':
-        return moveSuccess(state.afterHandshake(outcome.commitments, outcome.phase, state.seeds));
+        return success(state.afterHandshake(outcome.commitments, outcome.phase, state.seeds));
     }
   }
 
-  private reveal(state: DurakState, move: DurakRevealSeedMove): Result {
+  private reveal(state: DurakState, move: DurakRevealSeedMove): DurakResult {
     const outcome = revealSeed(state, move.participantId, move.dealId, move.seed, this.verifier);
     switch (outcome.kind) {
       case 'refused':
         return refuse(outcome.reason);
       case 'unchanged':
-        return moveSuccess(state);
+        return success(state);
       case 'recorded': {
         const revealed = state.afterHandshake(state.commitments, state.phase, outcome.seeds);
-        if (outcome.dealSeed === null) return moveSuccess(revealed);
+        if (outcome.dealSeed === null) return success(revealed);
         const deal = DurakDeal.fromSeeds(outcome.dealSeed, state.participantIds);
-        return moveSuccess(
+        return success(
           revealed.dealt(deal.firstAttackerId, deal.hands, deal.talon, deal.trumpSuit),
         );
       }
     }
   }
 
-  private attack(state: DurakState, move: DurakAttackMove): Result {
+  private attack(state: DurakState, move: DurakAttackMove): DurakResult {
     const view = state.visibleStateFor(move.participantId);
     if (view.phase !== 'playing') return refuse(GameReasons.notPlayingPhase);
     if (!view.iAmAttacker) return refuse(GameReasons.notYourTurn);
@@ -131,7 +124,7 @@ export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReaso
         return refuse(DurakReasons.defenderCannotAnswer);
       }
     }
-    return moveSuccess(
+    return success(
       state.afterMove({
         ...playOf(state),
         hands: withHand(state.hands, move.participantId, without(view.myHand, move.card)),
@@ -140,7 +133,7 @@ export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReaso
     );
   }
 
-  private defend(state: DurakState, move: DurakDefendMove): Result {
+  private defend(state: DurakState, move: DurakDefendMove): DurakResult {
     const view = state.visibleStateFor(move.participantId);
     if (view.phase !== 'playing') return refuse(GameReasons.notPlayingPhase);
     if (!view.iAmDefender) return refuse(GameReasons.notYourTurn);
@@ -153,7 +146,7 @@ export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReaso
       return refuse(DurakReasons.cardDoesNotBeat);
     const table = [...state.table];
     table[move.index] = pair.beatenWith(move.card);
-    return moveSuccess(
+    return success(
       state.afterMove({
         ...playOf(state),
         hands: withHand(state.hands, move.participantId, without(view.myHand, move.card)),
@@ -162,7 +155,7 @@ export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReaso
     );
   }
 
-  private transfer(state: DurakState, move: DurakTransferMove): Result {
+  private transfer(state: DurakState, move: DurakTransferMove): DurakResult {
     const view = state.visibleStateFor(move.participantId);
     if (view.phase !== 'playing') return refuse(GameReasons.notPlayingPhase);
     if (!view.iAmDefender) return refuse(GameReasons.notYourTurn);
@@ -176,7 +169,7 @@ export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReaso
     if (view.table.length >= DURAK_MAX_PAIRS) return refuse(DurakReasons.attackLimitReached);
     if (view.opponentHandCount < view.table.length + 1)
       return refuse(DurakReasons.transferTargetTooShort);
-    return moveSuccess(
+    return success(
       state.afterMove({
         ...playOf(state),
         hands: withHand(state.hands, move.participantId, without(view.myHand, move.card)),
@@ -187,22 +180,22 @@ export class DurakEngine implements GameEngine<DurakState, DurakMove, DurakReaso
     );
   }
 
-  private take(state: DurakState, move: DurakTakeMove): Result {
+  private take(state: DurakState, move: DurakTakeMove): DurakResult {
     const view = state.visibleStateFor(move.participantId);
     if (view.phase !== 'playing') return refuse(GameReasons.notPlayingPhase);
     if (!view.iAmDefender) return refuse(GameReasons.notYourTurn);
     if (view.defenderHasTaken) return refuse(DurakReasons.alreadyTaken);
     if (DurakRules.unbeatenIndices(view.table).length === 0)
       return refuse(DurakReasons.nothingToTake);
-    return moveSuccess(state.afterMove({ ...playOf(state), defenderHasTaken: true }));
+    return success(state.afterMove({ ...playOf(state), defenderHasTaken: true }));
   }
 
-  private done(state: DurakState, move: DurakDoneMove): Result {
+  private done(state: DurakState, move: DurakDoneMove): DurakResult {
     const view = state.visibleStateFor(move.participantId);
     if (view.phase !== 'playing') return refuse(GameReasons.notPlayingPhase);
     if (!view.iAmAttacker) return refuse(GameReasons.notYourTurn);
     if (!DurakRules.canEndBout(view)) return refuse(DurakReasons.cannotEndBoutYet);
-    return moveSuccess(resolveBout(state));
+    return success(resolveBout(state));
   }
 }
 

@@ -24,8 +24,8 @@ const sB = seedHex(2);
 function run(state: DurakState, ...moves: DurakMove[]): DurakState {
   for (const move of moves) {
     const result = engine.applyMove(state, move);
-    if (result.kind !== 'success') throw new Error(result.reason);
-    state = result.state;
+    if (result.kind !== 'success') throw new Error(result.error);
+    state = result.value;
   }
   return state;
 }
@@ -80,7 +80,7 @@ describe('seed handshake refusals', () => {
   ];
 
   it.each(cases)('%s', (_name, state, move, reason) => {
-    expect(engine.applyMove(state, move)).toEqual({ kind: 'failure', reason });
+    expect(engine.applyMove(state, move)).toEqual({ kind: 'failure', error: reason });
   });
 
   it('refuses a first commitment outside the commitment phase', () => {
@@ -88,12 +88,12 @@ describe('seed handshake refusals', () => {
     const odd = new DurakState({ ...committed, commitments: new Map([[A, commitmentFor(3, sA)]]) });
     expect(engine.applyMove(odd, commit(B, 3, commitmentFor(3, sB)))).toEqual({
       kind: 'failure',
-      reason: 'not_dealing_phase',
+      error: 'not_dealing_phase',
     });
     const noCommitment = new DurakState({ ...odd, phase: 'awaitingSeeds' });
     expect(engine.applyMove(noCommitment, reveal(B, 3, sB))).toEqual({
       kind: 'failure',
-      reason: 'commitment_mismatch',
+      error: 'commitment_mismatch',
     });
   });
 
@@ -110,7 +110,7 @@ describe('seed handshake progress', () => {
     expect([first.phase, [...first.commitments.keys()]]).toEqual(['awaitingCommitments', [A]]);
     expect(engine.applyMove(first, commit(A, 3, commitmentFor(3, sA)))).toEqual({
       kind: 'success',
-      state: first,
+      value: first,
     });
     expect(committed.phase).toBe('awaitingSeeds');
     expect(initial.commitments.size).toBe(0);
@@ -119,7 +119,7 @@ describe('seed handshake progress', () => {
   it('changes only the seeds with the first seed and deals with the second', () => {
     const one = run(committed, reveal(B, 3, sB));
     expect(one.toJson()).toEqual({ ...committed.toJson(), seeds: { [B]: sB } });
-    expect(engine.applyMove(one, reveal(B, 3, sB))).toEqual({ kind: 'success', state: one });
+    expect(engine.applyMove(one, reveal(B, 3, sB))).toEqual({ kind: 'success', value: one });
 
     const dealt = run(one, reveal(A, 3, sA));
     expect(dealt.phase).toBe('playing');
@@ -140,20 +140,20 @@ describe('seed handshake progress', () => {
     const dealt = dealtState(sA, sB, 3);
     expect(engine.applyMove(dealt, commit(A, 3, commitmentFor(3, sA)))).toEqual({
       kind: 'success',
-      state: dealt,
+      value: dealt,
     });
-    expect(engine.applyMove(dealt, reveal(A, 3, sA))).toEqual({ kind: 'success', state: dealt });
+    expect(engine.applyMove(dealt, reveal(A, 3, sA))).toEqual({ kind: 'success', value: dealt });
     expect(engine.applyMove(dealt, commit(A, 3, commitmentFor(3, sB)))).toEqual({
       kind: 'failure',
-      reason: 'commitment_already_set',
+      error: 'commitment_already_set',
     });
     expect(engine.applyMove(dealt, reveal(A, 3, sB))).toEqual({
       kind: 'failure',
-      reason: 'seed_already_revealed',
+      error: 'seed_already_revealed',
     });
     expect(engine.applyMove(dealt, commit(A, 4, commitmentFor(4, sA)))).toEqual({
       kind: 'failure',
-      reason: 'stale_deal',
+      error: 'stale_deal',
     });
   });
 });

@@ -96,8 +96,8 @@ function randomGame(gameSeed: number): DurakState {
     const before = JSON.stringify(state.toJson());
     const next = engine.applyMove(state, move);
     expect(JSON.stringify(state.toJson())).toBe(before);
-    if (next.kind !== 'success') throw new Error(next.reason);
-    state = next.state;
+    if (next.kind !== 'success') throw new Error(next.error);
+    state = next.value;
   }
   checkInvariants(state);
   return state;

@@ -105,9 +105,9 @@ describe('Durak JSON', () => {
       DurakState.initial([A, B]),
       durakCommitSeedMove(A, 0, commitmentFor(0, sA)),
     );
-    if (half.kind !== 'success') throw new Error(half.reason);
+    if (half.kind !== 'success') throw new Error(half.error);
     for (const view of [
-      half.state.visibleStateFor(B),
+      half.value.visibleStateFor(B),
       running.visibleStateFor(A),
       over.visibleStateFor(B),
     ]) {
@@ -115,7 +115,7 @@ describe('Durak JSON', () => {
       expect(Object.keys(json)).toEqual(VIEW_KEYS);
       expect(DurakVisibleState.fromJson(wire(json))).toEqual(view);
     }
-    expect(half.state.visibleStateFor(B).toJson()).toMatchObject({
+    expect(half.value.visibleStateFor(B).toJson()).toMatchObject({
       myCommitment: null,
       mySeed: null,
       trumpSuit: null,

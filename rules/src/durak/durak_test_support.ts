@@ -54,8 +54,8 @@ export function dealtState(
   ];
   for (const move of moves) {
     const result = engine.applyMove(state, move);
-    if (result.kind !== 'success') throw new Error(`handshake refused: ${result.reason}`);
-    state = result.state;
+    if (result.kind !== 'success') throw new Error(`handshake refused: ${result.error}`);
+    state = result.value;
   }
   return state;
 }

@@ -6,3 +6,4 @@ export * from './durak_rules';
 export * from './durak_shuffle';
 export * from './durak_engine';
 export * from './durak_deal_check';
+export * from './durak_game';

@@ -5,3 +5,4 @@ export * from './mau_mau_rules';
 export * from './mau_mau_deal';
 export * from './mau_mau_move';
 export * from './mau_mau_engine';
+export * from './mau_mau_game';

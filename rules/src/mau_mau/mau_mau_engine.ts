@@ -1,6 +1,7 @@
 import type { PlayingCard } from '../core/cards';
 import { type SeedVerifier, commitSeed, dealSeedFrom, revealSeed } from '../core/commitments';
-import { GameEngine, GameMoveResult, moveFailure, moveSuccess } from '../core/engine';
+import { GameEngine } from '../core/engine';
+import { failure, success, type Result } from '../core/result';
 import { MauMauDeal, mauMauReshuffledPile } from './mau_mau_deal';
 import type {
   MauMauCommitSeedMove,
@@ -98,10 +99,10 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     readonly verifier: SeedVerifier,
   ) {}
 
-  applyMove(state: MauMauState, move: MauMauMove): GameMoveResult<MauMauState, MauMauReason> {
-    if (state.isOver) return moveFailure(MauMauReasons.gameOver);
+  applyMove(state: MauMauState, move: MauMauMove): Result<MauMauState, MauMauReason> {
+    if (state.isOver) return failure(MauMauReasons.gameOver);
     if (!state.participantIds.includes(move.participantId))
-      return moveFailure(MauMauReasons.unknownParticipant);
+      return failure(MauMauReasons.unknownParticipant);
     switch (move.kind) {
       case 'play':
         return this.applyPlay(state, move);
@@ -122,24 +123,20 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     return null;
   }
 
-  private applyPlay(
-    state: MauMauState,
-    move: MauMauPlayMove,
-  ): GameMoveResult<MauMauState, MauMauReason> {
+  private applyPlay(state: MauMauState, move: MauMauPlayMove): Result<MauMauState, MauMauReason> {
     const mover = move.participantId;
     const { card } = move;
     const refusal = this.checkTurn(state, mover);
-    if (refusal !== null) return moveFailure(refusal);
+    if (refusal !== null) return failure(refusal);
     const view = turnView(state, mover);
-    if (!view.myHand.some((held) => held.equals(card)))
-      return moveFailure(MauMauReasons.cardNotInHand);
+    if (!view.myHand.some((held) => held.equals(card))) return failure(MauMauReasons.cardNotInHand);
     if (state.pendingDraw > 0 && card.rank !== 'seven')
-      return moveFailure(MauMauReasons.mustAnswerSeven);
-    if (!MauMauRules.canPlay(view, card)) return moveFailure(MauMauReasons.cardDoesNotMatch);
+      return failure(MauMauReasons.mustAnswerSeven);
+    if (!MauMauRules.canPlay(view, card)) return failure(MauMauReasons.cardDoesNotMatch);
     if (card.rank === 'jack' && move.wishedSuit === null)
-      return moveFailure(MauMauReasons.wishRequired);
+      return failure(MauMauReasons.wishRequired);
     if (card.rank !== 'jack' && move.wishedSuit !== null)
-      return moveFailure(MauMauReasons.wishNotAllowed);
+      return failure(MauMauReasons.wishNotAllowed);
 
     const hands = copyCardMap(state.hands);
     const hand = listOf(hands, mover);
@@ -154,7 +151,7 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     const pendingDraw = card.rank === 'seven' ? state.pendingDraw + 2 : 0;
     if (hand.length === 1 && !move.saidMau) pile.take(2, hand, listOf(drawLog, mover));
     const won = hand.length === 0;
-    return moveSuccess(
+    return success(
       state.afterMove({
         hands,
         drawLog,
@@ -172,18 +169,15 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     );
   }
 
-  private applyDraw(
-    state: MauMauState,
-    move: MauMauDrawMove,
-  ): GameMoveResult<MauMauState, MauMauReason> {
+  private applyDraw(state: MauMauState, move: MauMauDrawMove): Result<MauMauState, MauMauReason> {
     const mover = move.participantId;
     const refusal = this.checkTurn(state, mover);
-    if (refusal !== null) return moveFailure(refusal);
+    if (refusal !== null) return failure(refusal);
     const owed = state.pendingDraw > 0;
     if (!owed) {
-      if (state.hasDrawnThisTurn) return moveFailure(MauMauReasons.alreadyDrawn);
+      if (state.hasDrawnThisTurn) return failure(MauMauReasons.alreadyDrawn);
       if (MauMauRules.playableCards(turnView(state, mover)).length > 0)
-        return moveFailure(MauMauReasons.mustPlayACard);
+        return failure(MauMauReasons.mustPlayACard);
     }
 
     const hands = copyCardMap(state.hands);
@@ -204,7 +198,7 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
 
     // An owed draw that found no card still ends the debt and passes the turn.
     if (taken > 0 || owed) {
-      return moveSuccess(
+      return success(
         state.afterMove({
           ...piles,
           activeSuit: state.activeSuit,
@@ -220,7 +214,7 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     const mine = hands.get(mover)?.length ?? 0;
     const opponent = state.opponentOf(mover);
     const theirs = hands.get(opponent)?.length ?? 0;
-    return moveSuccess(
+    return success(
       state.afterMove({
         ...piles,
         activeSuit: state.activeSuit,
@@ -233,16 +227,12 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
     );
   }
 
-  private applyPass(
-    state: MauMauState,
-    move: MauMauPassMove,
-  ): GameMoveResult<MauMauState, MauMauReason> {
+  private applyPass(state: MauMauState, move: MauMauPassMove): Result<MauMauState, MauMauReason> {
     const mover = move.participantId;
     const refusal = this.checkTurn(state, mover);
-    if (refusal !== null) return moveFailure(refusal);
-    if (!MauMauRules.canPass(turnView(state, mover)))
-      return moveFailure(MauMauReasons.mustDrawFirst);
-    return moveSuccess(
+    if (refusal !== null) return failure(refusal);
+    if (!MauMauRules.canPass(turnView(state, mover))) return failure(MauMauReasons.mustDrawFirst);
+    return success(
       state.afterMove({
         hands: state.hands,
         drawLog: state.drawLog,
@@ -262,36 +252,36 @@ export class MauMauEngine implements GameEngine<MauMauState, MauMauMove> {
   private applyCommit(
     state: MauMauState,
     move: MauMauCommitSeedMove,
-  ): GameMoveResult<MauMauState, MauMauReason> {
+  ): Result<MauMauState, MauMauReason> {
     const outcome = commitSeed(state, move.participantId, move.dealId, move.commitment);
     switch (outcome.kind) {
       case 'refused':
-        return moveFailure(outcome.reason);
+        return failure(outcome.reason);
       case 'recorded':
-        return moveSuccess(state.afterHandshake(outcome.commitments, outcome.phase, state.seeds));
+        return success(state.afterHandshake(outcome.commitments, outcome.phase, state.seeds));
       case 'unchanged':
         // A repeat of the recorded commitment: the very same state.
-        return moveSuccess(state);
+        return success(state);
     }
   }
 
   private applyReveal(
     state: MauMauState,
     move: MauMauRevealSeedMove,
-  ): GameMoveResult<MauMauState, MauMauReason> {
+  ): Result<MauMauState, MauMauReason> {
     const outcome = revealSeed(state, move.participantId, move.dealId, move.seed, this.verifier);
     switch (outcome.kind) {
       case 'refused':
-        return moveFailure(outcome.reason);
+        return failure(outcome.reason);
       case 'recorded': {
         const revealed = state.afterHandshake(state.commitments, 'awaitingSeeds', outcome.seeds);
-        if (outcome.dealSeed === null) return moveSuccess(revealed);
-        return moveSuccess(
+        if (outcome.dealSeed === null) return success(revealed);
+        return success(
           revealed.dealt(MauMauDeal.fromSeeds(outcome.dealSeed, state.participantIds)),
         );
       }
       case 'unchanged':
-        return moveSuccess(state);
+        return success(state);
     }
   }
 

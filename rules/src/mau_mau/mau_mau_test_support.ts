@@ -2,7 +2,7 @@
 
 import { PlayingCard, SUITS, type Suit } from '../core/cards';
 import type { SeedVerifier } from '../core/commitments';
-import { GameMoveResult } from '../core/engine';
+import type { Result } from '../core/result';
 import { sha256, utf8Bytes } from '../core/sha256';
 import { hexFromBytes } from '../core/shuffle';
 import { MauMauEngine } from './mau_mau_engine';
@@ -46,13 +46,13 @@ export const COUNTING_SEED = hexFromBytes(Array.from({ length: 32 }, (_, k) => k
 export const ZERO_SEED = '00'.repeat(32);
 export const COUNTING_BYTES = Array.from({ length: 32 }, (_, k) => k);
 
-export function accepted(result: GameMoveResult<MauMauState>): MauMauState {
-  if (result.kind !== 'success') throw new Error(`refused: ${result.reason}`);
-  return result.state;
+export function accepted(result: Result<MauMauState, string>): MauMauState {
+  if (result.kind !== 'success') throw new Error(`refused: ${result.error}`);
+  return result.value;
 }
 
-export function reasonOf(result: GameMoveResult<MauMauState>): string {
-  return result.kind === 'success' ? 'accepted' : result.reason;
+export function reasonOf(result: Result<MauMauState, string>): string {
+  return result.kind === 'success' ? 'accepted' : result.error;
 }
 
 export function applyAll(state: MauMauState, moves: readonly MauMauMove[]): MauMauState {

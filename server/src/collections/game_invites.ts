@@ -12,6 +12,10 @@ import {
 } from './relations.js';
 import type { SqlSession } from '../schema/sql_session.js';
 
+/**
+ * The games' wire names. The server runs as compiled JavaScript and imports no TypeScript source,
+ * so it keeps the rules' list of games by value; the app's game definition test holds the two equal.
+ */
 export const GAME_TYPES = ['connect_four', 'battleship', 'durak', 'mau_mau'] as const;
 export const GAME_INVITE_STATUSES = [
   'pending',

@@ -7,7 +7,6 @@ import {
   combinedDealSeed,
   durakCommitSeedMove,
   durakRevealSeedMove,
-  isMoveSuccess,
   DurakEngine,
   type DurakMove,
 } from '@quorel/rules';
@@ -177,8 +176,8 @@ describe('the strict Durak deal check', () => {
     ];
     for (const move of moves) {
       const result = engine.applyMove(state, move);
-      if (!isMoveSuccess(result)) throw new Error(result.reason);
-      state = result.state;
+      if (result.kind !== 'success') throw new Error(result.error);
+      state = result.value;
     }
     const talon = DurakDeal.fromSeeds(combinedDealSeed(seeds.host, seeds.challenger), [
       hostId,

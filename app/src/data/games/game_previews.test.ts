@@ -17,7 +17,6 @@ import {
   durakDefendMove,
   durakTakeMove,
   durakTransferMove,
-  isMoveSuccess,
   mauMauCommitSeedMove,
   mauMauDrawMove,
   mauMauPlayMove,
@@ -138,8 +137,8 @@ describe('previews of the challenger’s own moves', () => {
       mauMauRevealSeedMove(hostId, 0, seeds[1]!),
     ]) {
       const result = engine.applyMove(state, move);
-      if (!isMoveSuccess(result)) throw new Error(result.reason);
-      state = result.state;
+      if (result.kind !== 'success') throw new Error(result.error);
+      state = result.value;
     }
     const view = state.visibleStateFor(challengerId);
     return new MauMauVisibleState({

@@ -1,5 +1,4 @@
 import {
-  isMoveSuccess,
   type GameEngine,
   type GameMove,
   type GameMoveCodec,
@@ -286,15 +285,15 @@ export class GameProtocol<
       writeLog(this.log, logName, 'The engine failed on a move', error);
       return false;
     }
-    if (isMoveSuccess(result)) {
-      this.setFullState(result.state);
+    if (result.kind === 'success') {
+      this.setFullState(result.value);
       this.errorMessage = null;
       this.writeCachedState();
       void this.broadcastState();
       this.changed();
       return true;
     }
-    this.errorMessage = result.reason;
+    this.errorMessage = result.error;
     this.changed();
     return false;
   }

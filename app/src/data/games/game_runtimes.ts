@@ -2,25 +2,21 @@ import {
   BattleshipState,
   BattleshipVisibleState,
   ConnectFourState,
-  DurakEngine,
   DurakRules,
   DurakState,
   DurakTablePair,
   DurakVisibleState,
-  MauMauEngine,
   MauMauRules,
   MauMauState,
   MauMauVisibleState,
-  battleshipEngine,
-  battleshipMoveCodec,
-  connectFourEngine,
-  connectFourMoveCodec,
   durakCommitSeedMove,
-  durakMoveCodec,
   durakRevealSeedMove,
-  isMoveSuccess,
+  battleshipDefinition,
+  connectFourDefinition,
+  durakDefinition,
+  mauMauDefinition,
+  type GameDefinition,
   mauMauCommitSeedMove,
-  mauMauMoveCodec,
   mauMauRevealSeedMove,
   type BattleshipMove,
   type CardDealVerification,
@@ -61,6 +57,9 @@ import { GameSessionRuntime, type GameSessionRuntimeArgs } from './game_session_
 
 type JsonRecord = Record<string, unknown>;
 
+/** The games without hidden cards deal no seeds, so their engines are never handed a check. */
+const noSeeds: SeedVerifier = () => false;
+
 function requireKind<T>(
   value: unknown,
   type: abstract new (...args: never[]) => T,
@@ -75,7 +74,7 @@ export class ConnectFourSessionRuntime extends GameSessionRuntime<
   ConnectFourState,
   ConnectFourMove
 > {
-  protected readonly moveCodec: GameMoveCodec<ConnectFourMove> = connectFourMoveCodec;
+  protected readonly moveCodec: GameMoveCodec<ConnectFourMove> = connectFourDefinition.moveCodec;
   protected encodeView(view: ConnectFourState): JsonRecord {
     return requireKind(view, ConnectFourState, 'ConnectFourState').toJson();
   }
@@ -89,11 +88,11 @@ export class ConnectFourSessionRuntime extends GameSessionRuntime<
     return ConnectFourState.fromJson(json);
   }
   protected previewMove(view: ConnectFourState, move: ConnectFourMove): ConnectFourState | null {
-    const result = connectFourEngine.applyMove(view, move);
-    return isMoveSuccess(result) ? result.state : null;
+    const result = this.engine().applyMove(view, move);
+    return result.kind === 'success' ? result.value : null;
   }
   protected engine(): GameEngine<ConnectFourState, ConnectFourMove> {
-    return connectFourEngine;
+    return connectFourDefinition.engine(noSeeds);
   }
   protected initialState(participantIds: readonly string[]): ConnectFourState {
     return ConnectFourState.initial(participantIds);
@@ -108,7 +107,7 @@ export class BattleshipSessionRuntime extends GameSessionRuntime<
   BattleshipVisibleState,
   BattleshipMove
 > {
-  protected readonly moveCodec: GameMoveCodec<BattleshipMove> = battleshipMoveCodec;
+  protected readonly moveCodec: GameMoveCodec<BattleshipMove> = battleshipDefinition.moveCodec;
   protected encodeView(view: BattleshipVisibleState): JsonRecord {
     return requireKind(view, BattleshipVisibleState, 'BattleshipVisibleState').toJson();
   }
@@ -130,7 +129,7 @@ export class BattleshipSessionRuntime extends GameSessionRuntime<
     return new BattleshipVisibleState({ ...view, myFleetPlaced: true, myShips: move.ships });
   }
   protected engine(): GameEngine<BattleshipState, BattleshipMove> {
-    return battleshipEngine;
+    return battleshipDefinition.engine(noSeeds);
   }
   protected initialState(participantIds: readonly string[]): BattleshipState {
     return BattleshipState.initial(participantIds);
@@ -157,10 +156,10 @@ const handshakeSteps = {
 /** What tells the two card games apart: their rules, codecs, deal checks and previews. */
 interface CardGame<S extends GameState<V>, V extends CardView, M extends GameMove> {
   readonly key: CardGameKey;
-  readonly moveCodec: GameMoveCodec<M>;
+  /** Its rules: the moves' JSON form and the engine, made with the session's seed check. */
+  readonly rules: GameDefinition<string, S, M>;
   readonly viewType: { new (...args: never[]): V; fromJson(json: unknown): V };
   readonly stateType: { new (...args: never[]): S; fromJson(json: unknown): S };
-  readonly engine: (verify: SeedVerifier) => GameEngine<S, M>;
   readonly initial: (participantIds: readonly string[], options: { dealId: number }) => S;
   readonly drawBatch: (previous: V, next: V) => DrawBatch | null;
   readonly checkDeal: (
@@ -201,7 +200,7 @@ export class CardGameSessionRuntime<
     private readonly game: CardGame<S, V, M>,
   ) {
     super(args);
-    this.moveCodec = game.moveCodec;
+    this.moveCodec = game.rules.moveCodec;
     this.logName = `${game.key}SessionRuntime`;
     this.seedExchange = new CardSeedExchange(
       game.key,
@@ -214,7 +213,7 @@ export class CardGameSessionRuntime<
       game.checkDeal(view, this.seedExchange.verify, this.tracker.batchesFor(view)),
     );
     this.drawsKey = `game_session_draws_${args.session.id}`;
-    this.cardEngine = game.engine(this.seedExchange.verify);
+    this.cardEngine = game.rules.engine(this.seedExchange.verify);
   }
 
   protected encodeView(view: V): JsonRecord {
@@ -338,10 +337,9 @@ function withoutCard(hand: readonly PlayingCard[], card: PlayingCard): readonly 
 
 export const durakGame: CardGame<DurakState, DurakVisibleState, DurakMove> = {
   key: 'durak',
-  moveCodec: durakMoveCodec,
+  rules: durakDefinition,
   viewType: DurakVisibleState,
   stateType: DurakState,
-  engine: (verify) => new DurakEngine(verify),
   initial: (participantIds, options) => DurakState.initial(participantIds, options),
   drawBatch: durakDrawBatch,
   checkDeal: checkDurakDealStrictly,
@@ -381,10 +379,9 @@ export const durakGame: CardGame<DurakState, DurakVisibleState, DurakMove> = {
 
 export const mauMauGame: CardGame<MauMauState, MauMauVisibleState, MauMauMove> = {
   key: 'mau_mau',
-  moveCodec: mauMauMoveCodec,
+  rules: mauMauDefinition,
   viewType: MauMauVisibleState,
   stateType: MauMauState,
-  engine: (verify) => new MauMauEngine(verify),
   initial: (participantIds, options) => MauMauState.initial(participantIds, options),
   drawBatch: mauMauDrawBatch,
   checkDeal: checkMauMauDealStrictly,
@@ -409,19 +406,23 @@ export const mauMauGame: CardGame<MauMauState, MauMauVisibleState, MauMauMove> =
   },
 };
 
-/** The runtime class of a session's game. */
+type RuntimeOf = (args: GameSessionRuntimeArgs) => GameSessionRuntimeHandle;
+
+/** Each game's runtime, one line each; the type makes a game without one fail to compile. */
+const gameRuntimes: { readonly [T in GameType]: RuntimeOf } = {
+  connectFour: (args) => new ConnectFourSessionRuntime(args),
+  battleship: (args) => new BattleshipSessionRuntime(args),
+  durak: (args) => new CardGameSessionRuntime(args, durakGame),
+  mauMau: (args) => new CardGameSessionRuntime(args, mauMauGame),
+};
+
+/** The games that have a runtime, for the check that every game has one. */
+export const gameTypesWithRuntime: readonly string[] = Object.keys(gameRuntimes);
+
+/** The runtime of a session's game. */
 export function gameSessionRuntimeFor(
   gameType: GameType,
   args: GameSessionRuntimeArgs,
 ): GameSessionRuntimeHandle {
-  switch (gameType) {
-    case 'connectFour':
-      return new ConnectFourSessionRuntime(args);
-    case 'battleship':
-      return new BattleshipSessionRuntime(args);
-    case 'durak':
-      return new CardGameSessionRuntime(args, durakGame);
-    case 'mauMau':
-      return new CardGameSessionRuntime(args, mauMauGame);
-  }
+  return gameRuntimes[gameType](args);
 }

@@ -15,6 +15,7 @@ import type { Stream } from '../shared/stream';
 export type GameBoardView =
   DurakBoardView | MauMauBoardView | BattleshipBoardView | ConnectFourBoardView;
 
+/** Each board says whether it waits for a move by `userId`; a finished game waits for nobody. */
 export class DurakBoardView {
   readonly kind = 'durak';
   constructor(
@@ -22,6 +23,14 @@ export class DurakBoardView {
     readonly dealVerification: CardDealVerification,
   ) {
     Object.freeze(this);
+  }
+
+  isMoveOf(userId: string): boolean {
+    const view = this.view;
+    if (view.isOver || view.myId !== userId || view.phase !== 'playing') return false;
+    const unbeaten = DurakRules.unbeatenIndices(view.table).length > 0;
+    if (view.iAmDefender) return unbeaten && !view.defenderHasTaken;
+    return view.iAmAttacker && (!unbeaten || view.defenderHasTaken);
   }
 }
 
@@ -33,12 +42,24 @@ export class MauMauBoardView {
   ) {
     Object.freeze(this);
   }
+
+  isMoveOf(userId: string): boolean {
+    return !this.view.isOver && this.view.myId === userId && this.view.iAmToMove;
+  }
 }
 
 export class BattleshipBoardView {
   readonly kind = 'battleship';
   constructor(readonly view: BattleshipVisibleState) {
     Object.freeze(this);
+  }
+
+  isMoveOf(userId: string): boolean {
+    const view = this.view;
+    if (view.isOver || view.myId !== userId) return false;
+    return view.phase === 'placement'
+      ? !view.myFleetPlaced
+      : view.currentTurnParticipantId === userId;
   }
 }
 
@@ -47,34 +68,11 @@ export class ConnectFourBoardView {
   constructor(readonly view: ConnectFourState) {
     Object.freeze(this);
   }
-}
 
-export const GameBoardTurn = {
-  /** Whether the board waits for a move by `userId`; a finished game waits for nobody. */
-  isMoveOf(board: GameBoardView | null, userId: string): boolean {
-    if (board === null || board.view.isOver) return false;
-    switch (board.kind) {
-      case 'connectFour':
-        return board.view.currentTurnParticipantId === userId;
-      case 'battleship': {
-        const view = board.view;
-        if (view.myId !== userId) return false;
-        return view.phase === 'placement'
-          ? !view.myFleetPlaced
-          : view.currentTurnParticipantId === userId;
-      }
-      case 'durak': {
-        const view = board.view;
-        if (view.myId !== userId || view.phase !== 'playing') return false;
-        const unbeaten = DurakRules.unbeatenIndices(view.table).length > 0;
-        if (view.iAmDefender) return unbeaten && !view.defenderHasTaken;
-        return view.iAmAttacker && (!unbeaten || view.defenderHasTaken);
-      }
-      case 'mauMau':
-        return board.view.myId === userId && board.view.iAmToMove;
-    }
-  },
-};
+  isMoveOf(userId: string): boolean {
+    return !this.view.isOver && this.view.currentTurnParticipantId === userId;
+  }
+}
 
 export interface GameConnectionSnapshotFields {
   readonly sessionId: string;
@@ -155,7 +153,7 @@ export class GameConnectionSnapshot implements GameConnectionSnapshotFields {
 
   /** Whether the board waits for `userId`'s move. */
   isMoveOf(userId: string): boolean {
-    return GameBoardTurn.isMoveOf(this.board, userId);
+    return this.board?.isMoveOf(userId) ?? false;
   }
 
   equals(other: unknown): boolean {

@@ -1,23 +1,22 @@
+import {
+  gameDefinitionOf,
+  gameDefinitions,
+  gameTypes,
+  type GameType as RulesGameType,
+} from '@quorel/rules';
 import { enumFromWireName } from '../shared/enum_wire_name';
 
-/** The four games; the order is part of the contract (screens and runtimes choose by index). */
-export const gameTypes = ['connectFour', 'battleship', 'durak', 'mauMau'] as const;
-export type GameType = (typeof gameTypes)[number];
-
-const gameTypeWireNames: Readonly<Record<GameType, string>> = {
-  connectFour: 'connect_four',
-  battleship: 'battleship',
-  durak: 'durak',
-  mauMau: 'mau_mau',
-};
+/** The games, in the rules' order (part of the contract: screens and runtimes choose by index). */
+export { gameTypes };
+export type GameType = RulesGameType;
 
 export const GameType = {
   wireName(type: GameType): string {
-    return gameTypeWireNames[type];
+    return gameDefinitionOf(type).wireName;
   },
   /** Exact, case-sensitive: anything else, the empty text included, reads as `connectFour`. */
   fromWireName(wire: unknown): GameType {
-    return gameTypes.find((type) => gameTypeWireNames[type] === wire) ?? 'connectFour';
+    return gameDefinitions.find((game) => game.wireName === wire)?.type ?? 'connectFour';
   },
   index(type: GameType): number {
     return gameTypes.indexOf(type);

@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import {
+  BattleshipState,
   ConnectFourEngine,
   ConnectFourState,
   connectFourMove,
@@ -10,13 +11,20 @@ import {
   DurakVisibleState,
   MauMauVisibleState,
   PlayingCard,
+  ShipPlacement,
+  battleshipEngine,
+  battleshipFireMove,
+  battleshipPlaceFleetMove,
   type Rank,
+  type Result,
+  type ShipOrientation,
   type Suit,
 } from '@quorel/rules';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalizationScope } from '../../../src/l10n/localization_scope';
 import { AppTheme } from '../../../src/ui/core/theme/app_theme';
+import { BattleshipBoard } from '../../../src/ui/features/game/screen_parts/battleship_board';
 import { BattleshipPlacementBoard } from '../../../src/ui/features/game/screen_parts/battleship_placement_board';
 import { ConnectFourBoard } from '../../../src/ui/features/game/screen_parts/connect_four_board';
 import { DurakBoard } from '../../../src/ui/features/game/screen_parts/durak_board';
@@ -25,7 +33,7 @@ import { MauMauBoard } from '../../../src/ui/features/game/screen_parts/mau_mau_
 
 /** What a test asks the page to show: one board, in a theme and a language. */
 export interface BoardRequest {
-  readonly board: 'mauMau' | 'durak' | 'connectFour' | 'placement';
+  readonly board: 'mauMau' | 'durak' | 'connectFour' | 'placement' | 'battleship';
   readonly theme?: 'light' | 'dark';
   readonly locale?: 'en' | 'de' | 'es';
   /** Cards as "rank-suit": the player's hand of a card game. */
@@ -35,6 +43,10 @@ export interface BoardRequest {
   /** Durak: the trump suit and the attacks on the table (the player defends). */
   readonly trump?: Suit;
   readonly attacks?: readonly string[];
+  /** Connect Four: the columns played in turn from the empty board, the player first. */
+  readonly moves?: readonly number[];
+  /** Battleship: the shots fired in order, by the player or the opponent, after both fleets. */
+  readonly shots?: readonly (readonly ['me' | 'peer', number, number])[];
 }
 
 declare global {
@@ -113,16 +125,39 @@ function boardFor(request: BoardRequest): { title: string; body: ReactNode } {
     case 'connectFour': {
       const engine = new ConnectFourEngine();
       let state = ConnectFourState.initial([me, peer]);
-      for (const column of [3, 3, 2, 4, 4, 0]) {
+      for (const column of request.moves ?? [3, 3, 2, 4, 4, 0]) {
         const result = engine.applyMove(
           state,
           connectFourMove(state.currentTurnParticipantId, column),
         );
-        if (result.kind === 'success') state = result.state;
+        if (result.kind === 'success') state = result.value;
       }
       return {
         title: 'connect four',
         body: <ConnectFourBoard state={state} myId={me} onDropDisc={() => {}} />,
+      };
+    }
+    case 'battleship': {
+      const ship = (row: number, column: number, orientation: ShipOrientation, length: number) =>
+        new ShipPlacement(row, column, orientation, length);
+      // Mine along the left of rows 0, 2, 4, 6, 8; the opponent's upright in columns 9 to 1.
+      const mine = [5, 4, 3, 3, 2].map((length, k) => ship(2 * k, 0, 'horizontal', length));
+      const theirs = [5, 4, 3, 3, 2].map((length, k) => ship(0, 9 - 2 * k, 'vertical', length));
+      const accepted = (result: Result<BattleshipState, string>) => {
+        if (result.kind !== 'success') throw new Error(result.error);
+        return result.value;
+      };
+      let state = BattleshipState.initial([me, peer]);
+      state = accepted(battleshipEngine.applyMove(state, battleshipPlaceFleetMove(me, mine)));
+      state = accepted(battleshipEngine.applyMove(state, battleshipPlaceFleetMove(peer, theirs)));
+      for (const [who, row, column] of request.shots ?? []) {
+        const mover = who === 'me' ? me : peer;
+        state = accepted(battleshipEngine.applyMove(state, battleshipFireMove(mover, row, column)));
+      }
+      const view = state.visibleStateFor(me);
+      return {
+        title: 'battleship',
+        body: <BattleshipBoard view={view} onFire={() => {}} />,
       };
     }
     case 'placement':

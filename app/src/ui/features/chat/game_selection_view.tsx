@@ -14,13 +14,13 @@ import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import type { GameRouteExtra } from '../../../routing/route_page_inputs';
 import { schemeColor } from '../../core/theme/app_theme';
-import { GameTypeTitle } from '../game/game_type_title';
+import { GameTypeTitle } from '../game/views/game_type_title';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
 import { AppPageBar } from '../../core/widgets/app_page_bar';
 import { AppViewBody } from '../../core/widgets/app_view_body';
 import { ChatPageParams } from './chat_page_params';
 import { chatViewModelProvider } from './chat_view_model';
-import { GameTypeIcon } from '../game/game_type_icon';
+import { GameTypeIcon } from '../game/views/game_type_icon';
 import { pageHeight } from '../../core/utils/responsive';
 
 export interface GameSelectionViewProps {

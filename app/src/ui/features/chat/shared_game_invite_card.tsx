@@ -10,7 +10,7 @@ import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useAppNavigator } from '../../../routing/navigation';
 import type { GameRouteExtra } from '../../../routing/route_page_inputs';
 import { schemeColor } from '../../core/theme/app_theme';
-import { GameTypeTitle } from '../game/game_type_title';
+import { GameTypeTitle } from '../game/views/game_type_title';
 import { ChatBubbleCard, ChatBubbleCardRow } from '../../core/widgets/chat_bubble_card';
 import { chatCollaboratorsProvider } from './chat_collaborators';
 import { rem } from '../../core/theme/app_text_styles';

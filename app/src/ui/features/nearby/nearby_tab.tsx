@@ -32,7 +32,7 @@ import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../pr
 import { useAppNavigator } from '../../../routing/navigation';
 import type { GameRouteExtra } from '../../../routing/route_page_inputs';
 import { schemeColor } from '../../core/theme/app_theme';
-import { GameTypeTitle } from '../game/game_type_title';
+import { GameTypeTitle } from '../game/views/game_type_title';
 import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';

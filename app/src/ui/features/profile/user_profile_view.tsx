@@ -23,7 +23,7 @@ import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
 import { AppTheme, schemeColor } from '../../core/theme/app_theme';
 import { colorFromHex } from '../../core/utils/color_utils';
 import { formatRelativeTime } from '../../core/utils/time_format';
-import { GameTypeTitle } from '../game/game_type_title';
+import { GameTypeTitle } from '../game/views/game_type_title';
 import {
   currentUserIdProvider,
   userByIdProvider,

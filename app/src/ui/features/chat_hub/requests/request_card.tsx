@@ -20,7 +20,7 @@ import { schemeColor } from '../../../core/theme/app_theme';
 import { colorFromHex } from '../../../core/utils/color_utils';
 import { formatRelativeTime } from '../../../core/utils/time_format';
 import { gameInviteProvider } from '../../game/game_invite_read_models';
-import { GameTypeTitle } from '../../game/game_type_title';
+import { GameTypeTitle } from '../../game/views/game_type_title';
 import { userByIdProvider } from '../../../core/view_models/session_read_models';
 import { AppSectionCard } from '../../../core/widgets/app_section_card';
 import { useAppDialogs } from '../../../core/widgets/app_dialogs';
@@ -47,7 +47,6 @@ export function withElapsed(label: string, elapsed: string): string {
 /** The game line of a challenge: empty while the invite is loading, missing or unreadable. */
 export function gameLine(l10n: AppLocalizations, gameType: GameType | null): string {
   if (gameType === null) return '';
-  if (gameType === 'connectFour') return l10n.chatHubWantsConnectFour;
   return l10n.chatHubWantsToPlay(GameTypeTitle.titleFor(gameType, l10n));
 }
 

@@ -1,12 +1,20 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { BattleshipRules, type BattleshipVisibleState } from '@quorel/rules';
-import type { ReactNode } from 'react';
+import {
+  BattleshipRules,
+  type BattleshipCell,
+  type BattleshipVisibleState,
+  type CellSet,
+  type ShotOutcome,
+} from '@quorel/rules';
+import { Fragment, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { schemeColor } from '../../../core/theme/app_theme';
 import { BoardRoom } from './board_room';
 import { battleshipCellName } from './battleship_placement';
+import { LastMoveAnnouncer } from './last_move_announcer';
+import { useRovingGrid, type RovingCellProps } from './roving_grid';
 
 const size = 10;
 
@@ -15,9 +23,9 @@ const labelTrack = 16;
 
 /**
  * A square 10 × 10 panel of round cells, as large as its room allows, with the columns'
- * letters above and the rows' numbers beside it; one labelled group for assistive technology.
- * The room is measured as a size container: a square cut from both dimensions, never stretched
- * to one of them.
+ * letters above and the rows' numbers beside it; a labelled grid for assistive technology, one
+ * Tab stop whose cells the arrow keys move through. The room is measured as a size container: a
+ * square cut from both dimensions, never stretched to one of them.
  */
 export function BattleshipGrid({
   label,
@@ -25,10 +33,11 @@ export function BattleshipGrid({
   gridProps,
 }: {
   label: string;
-  cell: (row: number, column: number) => ReactNode;
+  cell: (row: number, column: number, focus: RovingCellProps) => ReactNode;
   gridProps?: Record<string, unknown>;
 }): ReactNode {
   const theme = useTheme();
+  const roving = useRovingGrid(size, size);
   const names = (count: number, name: (k: number) => string, direction: 'row' | 'column') => (
     <Box
       aria-hidden
@@ -66,9 +75,10 @@ export function BattleshipGrid({
         {names(size, (k) => String.fromCharCode(65 + k), 'row')}
         {names(size, (k) => String(k + 1), 'column')}
         <Box
-          role="group"
+          role="grid"
           aria-label={label}
           {...gridProps}
+          {...roving.gridProps}
           sx={{
             minWidth: 0,
             minHeight: 0,
@@ -76,15 +86,26 @@ export function BattleshipGrid({
             backgroundColor: schemeColor(theme, 'primary'),
             borderRadius: '12px',
             padding: '6px',
-            display: 'grid',
-            gridTemplateColumns: `repeat(${size}, minmax(0, 1fr))`,
-            gridTemplateRows: `repeat(${size}, minmax(0, 1fr))`,
+            display: 'flex',
+            flexDirection: 'column',
             gap: '3px',
           }}
         >
-          {Array.from({ length: size * size }, (_, k) => (
-            <Box key={k} sx={{ minWidth: 0, minHeight: 0, display: 'flex' }}>
-              {cell(Math.floor(k / size), k % size)}
+          {Array.from({ length: size }, (_, row) => (
+            <Box
+              key={row}
+              role="row"
+              sx={{
+                flex: 1,
+                minHeight: 0,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${size}, minmax(0, 1fr))`,
+                gap: '3px',
+              }}
+            >
+              {Array.from({ length: size }, (_, column) => (
+                <Fragment key={column}>{cell(row, column, roving.cellProps(row, column))}</Fragment>
+              ))}
             </Box>
           ))}
         </Box>
@@ -100,7 +121,11 @@ export interface CellLook {
   readonly outline?: string;
 }
 
-/** One round cell: a button when it can act, else a plain labelled cell. */
+/**
+ * One round cell of a grid, named by its place and what it holds. A cell that can act holds a
+ * button, which takes the focus; any other cell takes the focus itself, so the arrow keys reach
+ * every cell of the grid.
+ */
 export function GridCell({
   look,
   label,
@@ -108,6 +133,7 @@ export function GridCell({
   hint,
   enabled,
   onTap,
+  focus,
   data,
 }: {
   look: CellLook;
@@ -116,36 +142,13 @@ export function GridCell({
   hint?: string;
   enabled: boolean;
   onTap?: () => void;
+  focus: RovingCellProps;
   data?: Record<string, string | number>;
 }): ReactNode {
   const interactive = onTap !== undefined;
-  return (
-    <Box
-      component={interactive ? 'button' : 'div'}
-      type={interactive ? 'button' : undefined}
-      role={interactive ? undefined : 'img'}
-      aria-label={value ? `${label}, ${value}` : label}
-      aria-description={hint}
-      aria-disabled={interactive ? !enabled : undefined}
-      onClick={interactive && enabled ? onTap : undefined}
-      {...data}
-      sx={{
-        flex: 1,
-        borderRadius: '50%',
-        border: look.outline ? `1px solid ${look.outline}` : 'none',
-        backgroundColor: look.background,
-        padding: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: interactive && enabled ? 'pointer' : 'default',
-        touchAction: 'manipulation',
-        color: look.markColor ?? '#fff',
-        fontSize: 10,
-        lineHeight: 1,
-        '&:focus-visible': { outline: '3px solid #fff', outlineOffset: '1px' },
-      }}
-    >
+  const name = value ? `${label}, ${value}` : label;
+  const drawn = (
+    <>
       {look.mark === 'cross' && <span aria-hidden>✕</span>}
       {look.mark === 'dot' && (
         <Box
@@ -153,6 +156,48 @@ export function GridCell({
           sx={{ width: '30%', height: '30%', borderRadius: '50%', backgroundColor: look.markColor }}
         />
       )}
+    </>
+  );
+  const round = {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 0,
+    borderRadius: '50%',
+    border: look.outline ? `1px solid ${look.outline}` : 'none',
+    backgroundColor: look.background,
+    padding: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: interactive && enabled ? 'pointer' : 'default',
+    touchAction: 'manipulation',
+    color: look.markColor ?? '#fff',
+    fontSize: 10,
+    lineHeight: 1,
+    '&:focus-visible': { outline: '3px solid #fff', outlineOffset: '1px' },
+  } as const;
+  if (!interactive) {
+    return (
+      <Box role="gridcell" aria-label={name} {...focus} {...data} sx={round}>
+        {drawn}
+      </Box>
+    );
+  }
+  return (
+    <Box role="gridcell" sx={{ minWidth: 0, minHeight: 0, display: 'flex' }}>
+      <Box
+        component="button"
+        type="button"
+        aria-label={name}
+        aria-description={hint}
+        aria-disabled={!enabled}
+        onClick={enabled ? onTap : undefined}
+        {...focus}
+        {...data}
+        sx={round}
+      >
+        {drawn}
+      </Box>
     </Box>
   );
 }
@@ -177,6 +222,13 @@ function LabelledGrid({ label, grid }: { label: string; grid: ReactNode }): Reac
   );
 }
 
+/** The cells of `after` that `before` lacks, in the order they were added. */
+function newCells(before: CellSet, after: CellSet): readonly BattleshipCell[] {
+  return after.toArray().filter(({ row, column }) => !before.has(row, column));
+}
+
+const cellName = ({ row, column }: BattleshipCell) => battleshipCellName(row, column);
+
 /** The firing board: the target grid and the player's own fleet, side by side when wide. */
 export function BattleshipBoard({
   view,
@@ -192,6 +244,24 @@ export function BattleshipBoard({
   );
   const surface = schemeColor(theme, 'surface');
   const highest = schemeColor(theme, 'surfaceContainerHighest');
+  const outcomeWord: Record<ShotOutcome, string> = {
+    miss: l10n.battleshipMiss,
+    hit: l10n.battleshipHit,
+    sunk: l10n.battleshipSunk,
+  };
+  const describe = (before: BattleshipVisibleState, after: BattleshipVisibleState) => {
+    const mine = [...after.shotsIFired].filter(([key]) => !before.shotsIFired.has(key));
+    const hits = newCells(before.myShipHits, after.myShipHits);
+    const misses = newCells(before.myShipMisses, after.myShipMisses);
+    // One shot is one move; anything else (a new round, a view read again) is not announced.
+    if (mine.length + hits.length + misses.length !== 1) return null;
+    const [, shot] = mine[0] ?? [];
+    if (shot) return l10n.battleshipYouFired(outcomeWord[shot.outcome], cellName(shot));
+    const [cell, outcome] = hits[0]
+      ? [hits[0], l10n.battleshipHit]
+      : [misses[0]!, l10n.battleshipMiss];
+    return l10n.battleshipOpponentFired(outcome, cellName(cell));
+  };
   const outcomeLook = {
     miss: {
       look: {
@@ -209,6 +279,7 @@ export function BattleshipBoard({
   };
   return (
     <Box sx={{ height: '100%', containerType: 'size' }}>
+      <LastMoveAnnouncer view={view} describe={describe} />
       <Box
         data-battleship-board=""
         sx={{
@@ -226,7 +297,7 @@ export function BattleshipBoard({
             <BattleshipGrid
               label={l10n.battleshipTargetGrid}
               gridProps={{ 'data-grid': 'target' }}
-              cell={(row, column) => {
+              cell={(row, column, focus) => {
                 const outcome = view.outcomeAt(row, column);
                 const canFire =
                   onFire !== undefined && BattleshipRules.canFireAt(view, row, column);
@@ -234,7 +305,7 @@ export function BattleshipBoard({
                   ? outcomeLook[outcome]
                   : {
                       look: { background: surface, outline: schemeColor(theme, 'outlineVariant') },
-                      value: undefined,
+                      value: l10n.battleshipNotFiredAt,
                     };
                 return (
                   <GridCell
@@ -244,6 +315,7 @@ export function BattleshipBoard({
                     hint={canFire ? l10n.battleshipFire : undefined}
                     enabled={canFire}
                     onTap={() => onFire?.(row, column)}
+                    focus={focus}
                     data={{
                       'data-row': row,
                       'data-column': column,
@@ -261,7 +333,7 @@ export function BattleshipBoard({
             <BattleshipGrid
               label={l10n.battleshipYourFleet}
               gridProps={{ 'data-grid': 'fleet' }}
-              cell={(row, column) => {
+              cell={(row, column, focus) => {
                 const hit = view.myShipHits.has(row, column);
                 const ship = shipCells.has(row * size + column);
                 const miss = view.myShipMisses.has(row, column);
@@ -277,16 +349,19 @@ export function BattleshipBoard({
                         }
                       : { background: surface };
                 const value = hit
-                  ? l10n.battleshipHit
-                  : !ship && miss
-                    ? l10n.battleshipMiss
-                    : undefined;
+                  ? l10n.battleshipShipHit
+                  : ship
+                    ? l10n.battleshipShip
+                    : miss
+                      ? l10n.battleshipMiss
+                      : l10n.battleshipWater;
                 return (
                   <GridCell
                     look={look}
                     label={l10n.battleshipCell(battleshipCellName(row, column))}
                     value={value}
                     enabled={false}
+                    focus={focus}
                     data={{ 'data-row': row, 'data-column': column }}
                   />
                 );

@@ -48,6 +48,12 @@ export function BattleshipPlacementBoard({
     : state.selecting
       ? l10n.battleshipTapShipToMove
       : l10n.battleshipPlaceShips;
+  const visualName: Record<placement.CellVisual, string> = {
+    water: l10n.battleshipWater,
+    ship: l10n.battleshipShip,
+    previewValid: l10n.battleshipPreview,
+    previewInvalid: l10n.battleshipPreviewBlocked,
+  };
   const looks: Record<placement.CellVisual, CellLook> = {
     water: {
       background: schemeColor(theme, 'surface'),
@@ -126,7 +132,7 @@ export function BattleshipPlacementBoard({
         <BattleshipGrid
           label={l10n.battleshipPlaceShips}
           gridProps={{ 'data-grid': 'placement' }}
-          cell={(row, column) => {
+          cell={(row, column, focus) => {
             const visual = placement.cellVisual(state, row, column);
             const selectableShip =
               state.selecting && placement.shipIndexAt(state, row, column) >= 0;
@@ -134,12 +140,14 @@ export function BattleshipPlacementBoard({
               <GridCell
                 look={looks[visual]}
                 label={l10n.battleshipCell(placement.battleshipCellName(row, column))}
+                value={visualName[visual]}
                 hint={selectableShip ? l10n.battleshipTapToMove : undefined}
                 enabled={placement.cellEnabled(state, row, column)}
                 onTap={() => {
                   if (drag.current?.moved) return;
                   setState((s) => placement.tapCell(s, row, column));
                 }}
+                focus={focus}
                 data={{ 'data-row': row, 'data-column': column, 'data-visual': visual }}
               />
             );

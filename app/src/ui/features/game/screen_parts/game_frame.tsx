@@ -30,6 +30,8 @@ import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { useProviderStore, useWatch } from '../../../../providers';
 import { popOrReplace, useAppNavigator } from '../../../../routing/navigation';
 import { schemeColor } from '../../../core/theme/app_theme';
+import { useDocumentTitle } from '../../../core/utils/use_document_title';
+import { userByIdProvider } from '../../../core/view_models/session_read_models';
 import { useAppDialogs } from '../../../core/widgets/app_dialogs';
 import { cssInsets, useScreenPadding, pageHeight } from '../../../core/utils/responsive';
 import { gameSessionViewModelProvider, type GameInviteEnd } from '../game_session_view_model';
@@ -315,11 +317,10 @@ export function GameScreenScaffold({
           </>
         )}
       </Box>
+      <GameDocumentTitle title={title} inviteId={inviteId} />
       {live && <ConnectionDetails inviteId={inviteId} />}
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
+      {/* The page itself is the document's main region: a second one inside would nest. */}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {closed ? (
           <GameStage
             body={
@@ -342,6 +343,30 @@ export function GameScreenScaffold({
       </Box>
     </Box>
   );
+}
+
+/** Names the document after the game and the opponent, once the session says who that is. */
+function GameDocumentTitle({ title, inviteId }: { title: string; inviteId: string }): ReactNode {
+  const { snapshot } = useWatch(gameSessionViewModelProvider(inviteId));
+  const peerId = snapshot?.peerUserId;
+  return peerId ? (
+    <TitleWithPeer key={peerId} title={title} peerId={peerId} />
+  ) : (
+    <TitleAlone title={title} />
+  );
+}
+
+function TitleAlone({ title }: { title: string }): null {
+  useDocumentTitle(title);
+  return null;
+}
+
+function TitleWithPeer({ title, peerId }: { title: string; peerId: string }): null {
+  const l10n = useAppLocalizations();
+  const peer = useWatch(userByIdProvider(peerId));
+  const name = peer.status === 'data' ? peer.value.username : '';
+  useDocumentTitle(name ? l10n.gameScreenTitle(title, name) : title);
+  return null;
 }
 
 /**

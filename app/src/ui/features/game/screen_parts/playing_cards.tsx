@@ -18,8 +18,18 @@ import {
   suitSymbol,
 } from './card_layout';
 
-export function suitColor(suit: Suit, theme: Theme): string {
-  return suit === 'diamonds' || suit === 'hearts' ? '#C62828' : schemeColor(theme, 'onSurface');
+/**
+ * A suit's ink on a card's face. Every pair of ink and face reads at 4.5:1 or more in both
+ * themes, dimmed cards included: a dimmed card is told by its darker face and its lowered place,
+ * never by ink too faint to read.
+ */
+export function suitColor(suit: Suit, theme: Theme, dimmed = false): string {
+  const dark = theme.palette.mode === 'dark';
+  if (suit === 'diamonds' || suit === 'hearts') {
+    if (dark) return dimmed ? '#EC8A8A' : '#EF9A9A';
+    return dimmed ? '#B71C1C' : '#C62828';
+  }
+  return schemeColor(theme, dimmed ? 'onSurfaceVariant' : 'onSurface');
 }
 
 export interface PlayingCardViewProps {
@@ -87,9 +97,7 @@ export function PlayingCardView({
       : `1px solid ${schemeColor(theme, 'outlineVariant')}`;
   // A dimmed card stays opaque: see-through, it would show the card beneath it in its face.
   const background = schemeColor(theme, dimmed ? 'surfaceContainerHigh' : 'surface');
-  const ink = dimmed
-    ? `color-mix(in srgb, ${suitColor(card.suit, theme)} 65%, ${background})`
-    : suitColor(card.suit, theme);
+  const ink = suitColor(card.suit, theme, dimmed);
   return (
     <Box
       component={onTap ? 'button' : 'div'}
@@ -120,13 +128,23 @@ export function PlayingCardView({
       }}
     >
       <CardIndex card={card} width={width} />
-      <Box aria-hidden sx={{ fontSize: 0.4 * width, lineHeight: 1 }}>
-        {suitSymbol(card.suit)}
-      </Box>
+      <Box
+        aria-hidden
+        {...drawnGlyph(suitSymbol(card.suit))}
+        sx={{ fontSize: 0.4 * width, lineHeight: 1, ...drawnGlyphStyle }}
+      />
       <CardIndex card={card} width={width} turned />
     </Box>
   );
 }
+
+/**
+ * A glyph drawn rather than written, so that a card's visible text is its rank once, which its
+ * name ("King of Clubs") contains: voice control finds a card by what it shows. The suits and
+ * the turned copy of the index are drawn.
+ */
+const drawnGlyph = (glyph: string) => ({ 'data-glyph': glyph });
+const drawnGlyphStyle = { '&::before': { content: 'attr(data-glyph)' } } as const;
 
 /**
  * A card's index: its rank above its suit, in a column narrow enough for the edge that the next
@@ -144,6 +162,7 @@ function CardIndex({
 }): ReactNode {
   const l10n = useAppLocalizations();
   const inset = 0.06 * width;
+  const rank = rankGlyph(card.rank, l10n);
   return (
     <Box
       aria-hidden
@@ -161,12 +180,16 @@ function CardIndex({
         whiteSpace: 'nowrap',
       }}
     >
-      <Box component="span" sx={{ fontSize: Math.max(10, 0.24 * width), letterSpacing: '-0.06em' }}>
-        {rankGlyph(card.rank, l10n)}
-      </Box>
-      <Box component="span" sx={{ fontSize: Math.max(10, 0.22 * width) }}>
-        {suitSymbol(card.suit)}
-      </Box>
+      <Box
+        component="span"
+        {...(turned ? drawnGlyph(rank) : { children: rank })}
+        sx={{ fontSize: Math.max(10, 0.24 * width), letterSpacing: '-0.06em', ...drawnGlyphStyle }}
+      />
+      <Box
+        component="span"
+        {...drawnGlyph(suitSymbol(card.suit))}
+        sx={{ fontSize: Math.max(10, 0.22 * width), ...drawnGlyphStyle }}
+      />
     </Box>
   );
 }

@@ -8,24 +8,12 @@ import type { GameRouteExtra } from '../../../../routing/route_page_inputs';
 import { gameInviteProvider } from '../game_invite_read_models';
 import { AppAsyncView } from '../../../core/widgets/app_async_view';
 import { AppMessagePage } from '../../../core/widgets/app_message_page';
-import { BattleshipView } from './battleship_view';
-import { ConnectFourView } from './connect_four_view';
-import { DurakView } from './durak_view';
-import { MauMauView } from './mau_mau_view';
+import { gameScreens } from './game_definitions';
 
 function GameScreenFor({ gameType, inviteId }: { gameType: string; inviteId: string }): ReactNode {
-  switch (gameType as GameType) {
-    case 'connectFour':
-      return <ConnectFourView inviteId={inviteId} />;
-    case 'battleship':
-      return <BattleshipView inviteId={inviteId} />;
-    case 'durak':
-      return <DurakView inviteId={inviteId} />;
-    case 'mauMau':
-      return <MauMauView inviteId={inviteId} />;
-    default:
-      return null;
-  }
+  if (!(gameTypes as readonly string[]).includes(gameType)) return null;
+  const Screen = gameScreens[gameType as GameType].screen.View;
+  return <Screen inviteId={inviteId} />;
 }
 
 function LoadedGame({ inviteId }: { inviteId: string }): ReactNode {
