@@ -79,7 +79,7 @@ const names = (start: AppStart) =>
     .filter((value) => value.status === 'data')
     .map((value) => valueOrNull(value)?.username ?? null);
 
-describe('the session and its read models against the real server', () => {
+describe('the session and its read models against the real server', { timeout: 20_000 }, () => {
   const server = realBackendPerSuite();
   afterEach(() => scopes.splice(0).forEach((scope) => scope.dispose()));
 
@@ -108,13 +108,16 @@ describe('the session and its read models against the real server', () => {
     expect(start.scope.store.get(sessionUserIdAtom)).toBe(id);
     expect(start.scope.store.get(currentUserIdProvider)).toBe(id);
     await expect.poll(() => names(start)).toEqual(['Ada (cached)', 'Ada']);
-    // The restored user's key bundle is published, so others can write to them.
+    // The restored user's key bundle is published, so others can write to them. The session
+    // fetches the chat wiring only now; its first load here (transformed on demand, the Signal
+    // library with it) takes about a second before any key is made: longer than a poll's
+    // default wait.
     const published = () =>
       first.client.send('/api/app/signal-key', { query: { user_id: id }, requestKey: null }).then(
         () => true,
         () => false,
       );
-    await expect.poll(published).toBe(true);
+    await expect.poll(published, { timeout: 10_000 }).toBe(true);
   });
 
   it('offline: keeps the stored user, shows only the cached copy, and refuses sign-out', async () => {

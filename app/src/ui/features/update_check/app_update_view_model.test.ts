@@ -35,11 +35,16 @@ async function start(
   const scope = await startWith(prefs, { backendBaseUrl: siteUrl, webAppUpdates });
   scopes.push(scope);
   scope.store.sub(appUpdateViewModelProvider, () => undefined);
-  await expect.poll(() => scope.store.get(appUpdateViewModelProvider).status).toBe('data');
+  // The check starts once the prompt's code is loaded; the file's first start loads it (the
+  // toolkit and its style runtime, transformed on demand) in about a second: longer than a
+  // poll's default wait.
+  await expect
+    .poll(() => scope.store.get(appUpdateViewModelProvider).status, { timeout: 10_000 })
+    .toBe('data');
   return { scope, update: valueOrNull(scope.store.get(appUpdateViewModelProvider)) };
 }
 
-describe('AppUpdateViewModel', () => {
+describe('AppUpdateViewModel', { timeout: 20_000 }, () => {
   it('remembers "Later" for that version only, across starts', async () => {
     vi.stubGlobal('__QUOREL_APP_VERSION__', '1.4.0');
     const prefs = new InMemoryPreferencesStore();
