@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../domain/shared/clock';
 import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
 import { isJsonObject, recordJson } from '../shared/record_fields';
@@ -32,6 +33,7 @@ export class UserApi {
   constructor(
     private readonly client: Client,
     private readonly offline: OfflineSupport | null = null,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   private get signedInId(): string | null {
@@ -144,7 +146,7 @@ export class UserApi {
     try {
       await this.client.collection('users').update(userId, {
         nearby_token: token ?? '',
-        nearby_token_updated: token === null ? '' : new Date().toISOString(),
+        nearby_token_updated: token === null ? '' : this.clock().toISOString(),
       });
     } catch (error) {
       if (error instanceof NoConnectionError) return;

@@ -49,8 +49,11 @@ export function randomTan(random: SecureRandomBytes = platformRandom): string {
 }
 
 /** Reads a `chat_invites` record; a missing creation time is now, a missing expiry a minute after creation. */
-export function chatInviteFromRecord(record: BackendRecord, now: Clock = systemClock): ChatInvite {
-  const createdAt = parseIsoDateTime(recordString(record, 'created')) ?? now();
+export function chatInviteFromRecord(
+  record: BackendRecord,
+  clock: Clock = systemClock,
+): ChatInvite {
+  const createdAt = parseIsoDateTime(recordString(record, 'created')) ?? clock();
   const expiresAt =
     parseIsoDateTime(recordString(record, 'expires_at')) ??
     new Date(createdAt.getTime() + chatInviteLifetimeMs);

@@ -150,7 +150,7 @@ describe('offline admission', () => {
     const device = phone(unreachableUrl);
     device.client.authStore.save('token', { id: 'me', collectionId: '', collectionName: 'users' });
     await device.offline.cacheRecordList(OfflineSupport.pingsSenderKey('me'), cached as never);
-    const api = new PingApi(device.client, device.log, device.offline, { now: () => now });
+    const api = new PingApi(device.client, device.log, device.offline, { clock: () => now });
     const outcome = await api.sendPing('me', 'you', 'ping').then(
       () => 'queued' as const,
       (error: unknown) => error,

@@ -26,7 +26,7 @@ describe('the game link asks the backend for its ICE servers', () => {
       return previous(url, options);
     };
     let now = Date.now();
-    const api = new IceServersApi(device.client, device.cache, device.log, () => now);
+    const api = new IceServersApi(device.client, device.cache, device.log, () => new Date(now));
     const [first, again] = await Promise.all([api.iceServers(id), api.iceServers(id)]);
     expect(first).toEqual([
       { urls: stunUrls },
@@ -46,13 +46,23 @@ describe('the game link asks the backend for its ICE servers', () => {
 
     // The same phone started again without a connection: the last answer, relay included...
     const offline = phone(unreachableUrl, { preferences: device.preferences });
-    const offlineApi = new IceServersApi(offline.client, offline.cache, offline.log, () => now);
+    const offlineApi = new IceServersApi(
+      offline.client,
+      offline.cache,
+      offline.log,
+      () => new Date(now),
+    );
     const stored = await offlineApi.iceServers(id);
     expect(stored).toHaveLength(2);
     // ...until its relay credentials run out; the STUN servers stay.
     now += 2 * 3600_000;
     expect(
-      await new IceServersApi(offline.client, offline.cache, offline.log, () => now).iceServers(id),
+      await new IceServersApi(
+        offline.client,
+        offline.cache,
+        offline.log,
+        () => new Date(now),
+      ).iceServers(id),
     ).toEqual([{ urls: stunUrls }]);
     // Another user on that phone has nothing stored, so the link starts with no ICE servers.
     expect(await offlineApi.iceServers('someone-else')).toEqual([]);

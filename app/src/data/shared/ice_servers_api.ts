@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../domain/shared/clock';
 import type Client from 'pocketbase';
 import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
 import type { PeerIceServer } from '../../platform/peer_connection/peer_connection';
@@ -68,11 +69,11 @@ export class IceServersApi {
     private readonly client: Client,
     private readonly cache: LocalCacheService,
     private readonly log: DeveloperLog,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   iceServers(userId: string): Promise<readonly PeerIceServer[]> {
-    const now = this.now();
+    const now = this.clock().getTime();
     const memory = this.memory;
     if (
       memory?.userId === userId &&
@@ -97,7 +98,7 @@ export class IceServersApi {
         await this.client.send('/api/app/ice-servers', { method: 'GET', requestKey: null }),
       );
       if (answer === null) throw new Error('the ICE server answer is not one');
-      this.memory = { userId, answer, fetchedAt: this.now() };
+      this.memory = { userId, answer, fetchedAt: this.clock().getTime() };
       await this.cache.writeJson(key, {
         iceServers: answer.iceServers,
         expiresAt: answer.expiresAt === null ? null : new Date(answer.expiresAt).toISOString(),
@@ -111,7 +112,7 @@ export class IceServersApi {
         `ICE servers not read, using the last stored answer (${error instanceof Error ? error.name : 'error'})`,
       );
       const stored = parseIceAnswer(await this.cache.readJson(key).catch(() => null));
-      return stored === null ? [] : usable(stored, this.now());
+      return stored === null ? [] : usable(stored, this.clock().getTime());
     }
   }
 }

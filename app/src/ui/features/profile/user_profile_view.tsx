@@ -1,3 +1,4 @@
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import NightlightOutlined from '@mui/icons-material/NightlightOutlined';
@@ -200,6 +201,7 @@ export function ProfileTopBanner({
   l10n: AppLocalizations;
 }): ReactNode {
   const theme = useTheme();
+  const now = useWatch(clockProvider)();
   const colours = {
     background: schemeColor(theme, 'primaryContainer'),
     foreground: schemeColor(theme, 'onPrimaryContainer'),
@@ -234,7 +236,7 @@ export function ProfileTopBanner({
         <Box data-testid="profile-banner">
           <AppInlineBanner
             {...colours}
-            title={`Ping: ${l10n.profileBannerAccepted} - ${formatRelativeTime(l10n, state.at)}. ${l10n.profileBannerAcceptedEnd}`}
+            title={`Ping: ${l10n.profileBannerAccepted} - ${formatRelativeTime(l10n, state.at, now)}. ${l10n.profileBannerAcceptedEnd}`}
           />
         </Box>
       );
