@@ -10,7 +10,7 @@ import type { RecordData } from '../schema/collection.js';
 import { visibleEventSql } from '../collections/events.js';
 import { isBlockedEitherWay, mayViewProfile } from '../collections/relations.js';
 import { profileHidden } from './users.js';
-import { CLAIM_LIMIT, STICKER_CODE, eventHash, isoDate, normalizeCode } from './event_errors.js';
+import { CLAIM_LIMIT, STICKER_CODE, eventHash, isoDate, normalizeCode } from './event_codes.js';
 import { callerId } from './events.js';
 import type { SqlSession } from '../schema/sql_session.js';
 

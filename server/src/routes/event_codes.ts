@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { RateLimitRule } from '../core/settings.js';
 
+// What the event and sticker routes share: the join and sticker codes (their form and the pace
+// they may be tried at), and how an event is named in answers.
+
 /**
  * Join codes have 36^12 values and sticker codes 36^16, but a phone needs only a few tries a
  * minute (a mistyped code, a second scan). Per account: phones behind one carrier gateway share
