@@ -148,8 +148,12 @@ export default tseslint.config(
     ],
   }),
   ...layer('app/src/config/**/*.{ts,tsx}', { patterns: appLayersAbove('config') }),
-  ...layer('app/src/routing/**/*.{ts,tsx}', { patterns: appLayersAbove('routing') }),
-  ...layer('app/src/ui/**/*.{ts,tsx}', { patterns: appLayersAbove('ui') }),
+  // The screens and the router know the backend's refusals by the app's errors only (the data
+  // layer maps them): never the SDK, its errors or an answer's status.
+  ...layer('app/src/routing/**/*.{ts,tsx}', {
+    patterns: [...appLayersAbove('routing'), 'pocketbase'],
+  }),
+  ...layer('app/src/ui/**/*.{ts,tsx}', { patterns: [...appLayersAbove('ui'), 'pocketbase'] }),
   ...layer('app/src/providers/**/*.{ts,tsx}', {
     patterns: [
       ...appLayersAbove('domain'),

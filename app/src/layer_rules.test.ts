@@ -49,6 +49,11 @@ describe('the layers, as the lint enforces them', { timeout: 60_000 }, () => {
     ['app/src/config/probe.ts', "export { Routes } from '../routing/routes';"],
     ['app/src/routing/probe.ts', "export { AppShell } from '../ui/features/app_shell/app_shell';"],
     ['app/src/ui/probe.ts', "export { registeredModules } from '../modules/registered_modules';"],
+    ['app/src/ui/probe.ts', "export { ClientResponseError } from 'pocketbase';"],
+    [
+      'app/src/routing/probe.ts',
+      "import type PocketBase from 'pocketbase';\nexport type C = PocketBase;",
+    ],
     [
       'app/src/providers/probe.ts',
       "export { platformProvider } from '../config/dependencies/platform';",

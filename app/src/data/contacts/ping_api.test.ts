@@ -1,4 +1,4 @@
-import { ClientResponseError } from 'pocketbase';
+import { RequestRefusedError } from '../../domain/shared/request_refused_error';
 import { MemoryDeveloperLog } from '../../platform/developer_log/developer_log';
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../test/support/wait';
@@ -214,7 +214,7 @@ describe('pings against the real server', () => {
     // Only the receiver answers: the server refuses the sender's own acceptance.
     const own = await ada.api.sendPing(ada.id, (await member('Cy')).id, 'ping');
     expect(await thrown(ada.api.updatePing(own.id, { status: 'accepted' }))).toBeInstanceOf(
-      ClientResponseError,
+      RequestRefusedError,
     );
   });
 

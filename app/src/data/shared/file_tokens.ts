@@ -1,6 +1,6 @@
+import { backendAnswerOf } from './backend_client';
 import { systemClock, type Clock } from '../../domain/shared/clock';
 import type Client from 'pocketbase';
-import { ClientResponseError } from 'pocketbase';
 import { NoConnectionError } from '../../domain/shared/no_connection_error';
 
 /** How long a protected-file token is reused before a new one is asked for. */
@@ -62,7 +62,7 @@ export class FileTokens {
       this.fetchedAt = this.clock().getTime();
     } catch (error) {
       if (
-        !(error instanceof ClientResponseError) &&
+        backendAnswerOf(error) === null &&
         !(error instanceof NoConnectionError) &&
         !(error instanceof TypeError)
       )

@@ -12,9 +12,9 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { ClientResponseError } from 'pocketbase';
 import { interestCategoriesRepositoryProvider } from '../../../config/dependencies/profiles';
 import { UserNotFoundError } from '../../../domain/accounts/user_not_found_error';
+import { AccessDeniedError } from '../../../domain/shared/request_refused_error';
 import { gameTypes, type GameType } from '../../../domain/games/game_invite';
 import type { User } from '../../../domain/accounts/user';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
@@ -62,7 +62,7 @@ export interface UserProfileViewProps {
  * offline page rather than an error.
  */
 function isHiddenProfile(error: unknown): boolean {
-  return error instanceof ClientResponseError && (error.status === 401 || error.status === 403);
+  return error instanceof AccessDeniedError;
 }
 
 /** Another user's profile: its sections, the banner about the viewer's requests, the actions. */

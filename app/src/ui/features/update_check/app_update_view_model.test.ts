@@ -35,7 +35,11 @@ async function start(
   const scope = await startWith(prefs, { backendBaseUrl: siteUrl, webAppUpdates });
   scopes.push(scope);
   scope.store.sub(appUpdateViewModelProvider, () => undefined);
-  await expect.poll(() => scope.store.get(appUpdateViewModelProvider).status).toBe('data');
+  // The first start of the file also loads the start-up's modules: on a busy machine that alone
+  // can take a second, the poll's default.
+  await expect
+    .poll(() => scope.store.get(appUpdateViewModelProvider).status, { timeout: 10_000 })
+    .toBe('data');
   return { scope, update: valueOrNull(scope.store.get(appUpdateViewModelProvider)) };
 }
 
