@@ -148,8 +148,12 @@ export default tseslint.config(
     ],
   }),
   ...layer('app/src/config/**/*.{ts,tsx}', { patterns: appLayersAbove('config') }),
-  ...layer('app/src/routing/**/*.{ts,tsx}', { patterns: appLayersAbove('routing') }),
-  ...layer('app/src/ui/**/*.{ts,tsx}', { patterns: appLayersAbove('ui') }),
+  // The screens and the router know the backend's refusals by the app's errors only (the data
+  // layer maps them): never the SDK, its errors or an answer's status.
+  ...layer('app/src/routing/**/*.{ts,tsx}', {
+    patterns: [...appLayersAbove('routing'), 'pocketbase'],
+  }),
+  ...layer('app/src/ui/**/*.{ts,tsx}', { patterns: [...appLayersAbove('ui'), 'pocketbase'] }),
   ...layer('app/src/providers/**/*.{ts,tsx}', {
     patterns: [
       ...appLayersAbove('domain'),
@@ -174,6 +178,32 @@ export default tseslint.config(
       'jotai-*',
     ],
   }),
+  // One clock per package: time is read from the clock a class is handed, so a test moves it.
+  // Only the clocks themselves read the system's time.
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'rules/src/**/*.ts', 'server/src/**/*.ts'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'app/src/domain/shared/clock.ts',
+      'server/src/core/clock.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+          message:
+            'Read the time from the clock you are handed (see ARCHITECTURE.md, "One clock").',
+        },
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message:
+            'Read the time from the clock you are handed (see ARCHITECTURE.md, "One clock").',
+        },
+      ],
+    },
+  },
   // The server is a program of its own: nothing of the app or its packages. The database
   // drivers are the stores' own (server/src/db/): everything else speaks the store interface.
   ...layer('server/src/**/*.ts', {

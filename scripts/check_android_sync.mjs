@@ -1,5 +1,6 @@
-// Checks the Android project after `npm run android:sync -w app`: it must carry this build of
-// the web app and declare every Capacitor plugin the app depends on. No Android SDK is needed.
+// Checks the Android project after a build synced into it (`npm run android:sync -w app`, or
+// `cap sync android` after a build): it must carry this build of the web app and declare every
+// Capacitor plugin the app depends on. No Android SDK is needed.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 

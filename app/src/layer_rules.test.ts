@@ -49,6 +49,11 @@ describe('the layers, as the lint enforces them', { timeout: 60_000 }, () => {
     ['app/src/config/probe.ts', "export { Routes } from '../routing/routes';"],
     ['app/src/routing/probe.ts', "export { AppShell } from '../ui/features/app_shell/app_shell';"],
     ['app/src/ui/probe.ts', "export { registeredModules } from '../modules/registered_modules';"],
+    ['app/src/ui/probe.ts', "export { ClientResponseError } from 'pocketbase';"],
+    [
+      'app/src/routing/probe.ts',
+      "import type PocketBase from 'pocketbase';\nexport type C = PocketBase;",
+    ],
     [
       'app/src/providers/probe.ts',
       "export { platformProvider } from '../config/dependencies/platform';",
@@ -89,5 +94,27 @@ describe('the layers, as the lint enforces them', { timeout: 60_000 }, () => {
     ],
   ])('allows in %s: %s', async (path, source) => {
     expect(await rulesFiring(path, source)).not.toContain('no-restricted-imports');
+  });
+});
+
+describe('one clock, as the lint enforces it', { timeout: 60_000 }, () => {
+  it.each([
+    ['app/src/ui/probe.ts', 'export const at = () => Date.now();'],
+    ['app/src/data/shared/probe.ts', 'export const at = () => new Date();'],
+    ['app/src/domain/probe.ts', 'export const at = (now: Date = new Date()) => now;'],
+    ['rules/src/probe.ts', 'export const at = () => Date.now();'],
+    // An existing file: the server's lint is typed, and a file outside its project fails to parse.
+    ['server/src/main.ts', 'export const at = () => new Date().toISOString();'],
+  ])('refuses a read of the system time in %s: %s', async (path, source) => {
+    expect(await rulesFiring(path, source)).toContain('no-restricted-syntax');
+  });
+
+  it.each([
+    ['app/src/domain/shared/clock.ts', 'export const systemClock = () => new Date();'],
+    ['server/src/core/clock.ts', 'export const now = () => Date.now();'],
+    ['app/src/ui/probe.ts', 'export const at = (ms: number) => new Date(ms);'],
+    ['app/src/ui/probe.test.ts', 'export const at = () => Date.now();'],
+  ])('allows in %s: %s', async (path, source) => {
+    expect(await rulesFiring(path, source)).not.toContain('no-restricted-syntax');
   });
 });

@@ -9,7 +9,6 @@ import {
   settingsServiceProvider,
 } from './config/dependencies/infrastructure';
 import { ProviderScopeView } from './providers';
-import { ensurePocketBaseRunningIfNeeded } from './data/shared/pocketbase_boot_service';
 import { ConsoleDeveloperLog, writeLog } from './platform/developer_log/developer_log';
 import { colorSchemesReady, loadColorSchemeGenerator } from './ui/core/theme/app_color_scheme';
 import { colorFromHex } from './ui/core/utils/color_utils';
@@ -61,7 +60,6 @@ export async function bootApp(): Promise<void> {
     // Only a build has a service worker to register (the development server serves none).
     webAppUpdates: import.meta.env.PROD ? platformWebAppUpdates() : undefined,
   };
-  await ensurePocketBaseRunningIfNeeded();
   const scope = await startApp(facilities, [developerLogProvider.overrideWithValue(log)]);
   const settings = scope.store.get(settingsServiceProvider);
   // The router keeps the splash page until the stored session is restored: the restore (storage

@@ -3,7 +3,7 @@ import { join as joinPath } from 'node:path';
 import type PocketBase from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { normalizeCode } from '../src/routes/event_errors.js';
+import { normalizeCode } from '../src/routes/event_codes.js';
 import { connect, route, signedInUsers, status, until, type User } from './app_users_support.js';
 import { addMember, festival, seedEvent } from './events_support.js';
 import { signedInUser, startTestServer, type TestServer } from './test_server.js';

@@ -143,6 +143,19 @@ describe('users', () => {
       ['languages', ['es'], ['de', 'de']],
       ['languages', [], ['fr']],
       ['icebreakers', ['', 'Coffee?'], [{ text: 'Hi' }]],
+      // The texts at the editor's limits, counted in characters as it counts them (an emoji is
+      // one), and one character over.
+      ...(
+        [
+          ['status', 25],
+          ['bio', 500],
+          ['occupation', 80],
+          ['dream_job', 80],
+        ] as const
+      ).flatMap(([field, limit]): [string, unknown, unknown][] => [
+        [field, '😀'.repeat(limit), 'a'.repeat(limit + 1)],
+        [field, 'a'.repeat(limit), '😀'.repeat(limit + 1)],
+      ]),
     ];
     for (const [field, good, bad] of fields) {
       const update = (value: unknown) =>

@@ -1,13 +1,13 @@
 import type { ThemeMode } from '../domain/shared/theme_mode';
 import type { LabelTable } from './core/define_texts';
-import { appearanceSettingsTexts } from './sections/appearance_settings';
-import { commonTexts } from './sections/common';
-import { coreWidgetTexts } from './sections/core_widgets';
-import { routingTexts } from './sections/routing';
-import { shellTexts } from './sections/shell';
-import { offlineBannerTexts } from './sections/offline_banner';
-import { updateCheckTexts } from './sections/update_check';
-import { onboardingTexts } from './sections/onboarding';
+import { appearanceSettingsTexts } from './sections/appearance_settings_texts';
+import { commonTexts } from './sections/common_texts';
+import { coreWidgetTexts } from './sections/core_widgets_texts';
+import { routingTexts } from './sections/routing_texts';
+import { shellTexts } from './sections/shell_texts';
+import { offlineBannerTexts } from './sections/offline_banner_texts';
+import { updateCheckTexts } from './sections/update_check_texts';
+import { onboardingTexts } from './sections/onboarding_texts';
 import type { screenTextSections } from './screen_texts';
 import { screenTextSectionsInPlace } from './screen_texts_in_place';
 

@@ -244,10 +244,6 @@ const byName = new Map<string, PageRouteDef>();
   }
 })(allRoutes);
 
-export function isRouteName(name: string): name is RouteName {
-  return byName.has(name);
-}
-
 export function routeByName(name: string): PageRouteDef {
   const route = byName.get(name);
   if (!route) throw new Error(`No route is named "${name}"`);

@@ -1,3 +1,4 @@
+import { backendAnswerOf } from '../../src/data/shared/backend_client';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -325,7 +326,7 @@ describe('game challenges and moderation in the chat, two phones against the rea
           { chat_id: chatId, sender_id: bo.id, text: 'SIG2:3:BBBB', is_read: false },
           { requestKey: null },
         ),
-    ).rejects.toMatchObject({ status: expect.any(Number) });
+    ).rejects.toSatisfy((error) => backendAnswerOf(error) !== null);
     expect(
       await ada.sdk.collection('messages').getFullList({
         filter: ada.sdk.filter('chat_id = {:chatId}', { chatId }),
@@ -390,7 +391,7 @@ describe('game challenges and moderation in the chat, two phones against the rea
         },
         { requestKey: null },
       ),
-    ).rejects.toMatchObject({ status: expect.any(Number) });
+    ).rejects.toSatisfy((error) => backendAnswerOf(error) !== null);
     expect(await bo.sdk.collection('game_invites').getFullList({ requestKey: null })).toEqual([]);
 
     expect(a.errors).toEqual([]);

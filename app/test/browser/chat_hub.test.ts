@@ -1,3 +1,4 @@
+import { backendAnswerOf } from '../../src/data/shared/backend_client';
 import BetterSqlite3 from 'better-sqlite3';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -137,9 +138,9 @@ describe('the chats hub against the real server, one browser context per person'
     await ann.sdk.collection('messages').create(message);
     expect(await b.page.evaluate((id) => window.blockUser(id), ann.id)).toBe('success');
     await tile(b, ann).waitFor({ state: 'detached' });
-    await expect(ann.sdk.collection('messages').create(message)).rejects.toMatchObject({
-      status: expect.any(Number),
-    });
+    await expect(ann.sdk.collection('messages').create(message)).rejects.toSatisfy(
+      (error) => backendAnswerOf(error) !== null,
+    );
     const askAgain = () =>
       ann.sdk.collection('pings').create({
         sender_id: ann.id,
@@ -148,7 +149,7 @@ describe('the chats hub against the real server, one browser context per person'
         type: 'ping',
         timestamp: new Date().toISOString(),
       });
-    await expect(askAgain()).rejects.toMatchObject({ status: expect.any(Number) });
+    await expect(askAgain()).rejects.toSatisfy((error) => backendAnswerOf(error) !== null);
 
     // Bea lifts the block from "Blocked users".
     await b.page.evaluate(() => window.openRoute('blockedUsers'));

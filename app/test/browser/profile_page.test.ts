@@ -1,3 +1,4 @@
+import { backendAnswerOf } from '../../src/data/shared/backend_client';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -119,13 +120,10 @@ describe("other people's profiles against the real server", () => {
       body: { user_id: fay.id },
       requestKey: null,
     });
-    await expect(
-      fay.sdk.send('/api/app/users/profile', {
-        method: 'GET',
-        query: { id: eve.id },
-        requestKey: null,
-      }),
-    ).rejects.toMatchObject({ status: 404 });
+    const refused = await fay.sdk
+      .send('/api/app/users/profile', { method: 'GET', query: { id: eve.id }, requestKey: null })
+      .catch((error: unknown) => error);
+    expect(backendAnswerOf(refused)?.status).toBe(404);
 
     await page.goto(`${suite.origin}/profile/${eve.id}`);
     await page.getByText('User not found', { exact: true }).waitFor({ timeout: 15_000 });

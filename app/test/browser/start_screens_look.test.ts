@@ -13,6 +13,7 @@ import { builtAppSuite } from './built_app_suite';
 
 // The screens a start shows first, compared with how they looked before their styles moved out
 // of the runtime: pictures taken by this test from the built app, kept beside the test support.
+// The app ships its typeface, so the pictures are the same whatever fonts the machine has.
 // `QUOREL_UPDATE_SCREENSHOTS=1` writes the pictures anew instead of comparing.
 const app = builtAppSuite({ QUOREL_ACCESS_CODES: testAccessCode });
 const referenceDir = join(

@@ -1,7 +1,6 @@
-import { ClientResponseError } from 'pocketbase';
 import { MemoryDeveloperLog } from '../../src/platform/developer_log/developer_log';
 import { NoConnectionError } from '../../src/domain/shared/no_connection_error';
-import { createBackendClient } from '../../src/data/shared/backend_client';
+import { backendAnswerOf, createBackendClient } from '../../src/data/shared/backend_client';
 import { afterAll, describe, expect, it } from 'vitest';
 import { installConnectivityFetch } from '../../src/data/shared/connectivity_http_client';
 import { ConnectivityService } from '../../src/data/shared/connectivity_service';
@@ -37,7 +36,7 @@ describe('connectivity against the real server', () => {
     const missing = await pb
       .send('/api/no-such-route', { method: 'POST' })
       .catch((e: unknown) => e);
-    expect((missing as ClientResponseError).status).toBeGreaterThanOrEqual(400);
+    expect(backendAnswerOf(missing)?.status).toBeGreaterThanOrEqual(400);
     expect(connectivity.isOnline).toBe(true);
 
     await server.stop();

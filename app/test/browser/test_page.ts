@@ -37,6 +37,8 @@ export async function serveTestPage(
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
     outfile: join(outDir, 'entry.js'),
+    // The app's typeface travels inside the style sheet, so the page needs no font files.
+    loader: { '.woff2': 'dataurl' },
     logLevel: 'silent',
   });
   // The sources' static style sheets (CSS modules) come out of the bundle as one file beside it.
@@ -89,6 +91,8 @@ export async function bundleServedPage(entry: string, rootId = 'root'): Promise<
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
     outfile: join(dir, 'entry.js'),
+    // The app's typeface travels inside the style sheet, so the page needs no font files.
+    loader: { '.woff2': 'dataurl' },
     logLevel: 'silent',
   });
   writeFileSync(

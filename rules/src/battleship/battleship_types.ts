@@ -3,7 +3,6 @@ import {
   JsonObject,
   JsonValue,
   asObject,
-  enumText,
   isJsonInteger,
   readEnum,
   readInt,
@@ -18,11 +17,6 @@ export type ShipOrientation = (typeof SHIP_ORIENTATIONS)[number];
 
 export const SHOT_OUTCOMES = ['miss', 'hit', 'sunk'] as const;
 export type ShotOutcome = (typeof SHOT_OUTCOMES)[number];
-
-export const gamePhaseText = (phase: GamePhase): string => enumText('GamePhase', phase);
-export const shipOrientationText = (value: ShipOrientation): string =>
-  enumText('ShipOrientation', value);
-export const shotOutcomeText = (value: ShotOutcome): string => enumText('ShotOutcome', value);
 
 /** A cell of a board, row and column from 0 to 9 on the board itself. */
 export interface BattleshipCell {

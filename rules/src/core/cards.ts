@@ -68,10 +68,6 @@ export function suitText(suit: Suit): string {
   return `Suit.${suit}`;
 }
 
-export function rankText(rank: Rank): string {
-  return `Rank.${rank}`;
-}
-
 export class PlayingCard {
   /** Suit letter then rank character, always lower case: "ht" is the ten of hearts. */
   readonly code: string;

@@ -33,10 +33,6 @@ export type SeedVerifier = (args: {
 export const CARD_DEAL_VERIFICATIONS = ['notYetVerifiable', 'verified', 'failed'] as const;
 export type CardDealVerification = (typeof CARD_DEAL_VERIFICATIONS)[number];
 
-export function cardDealVerificationText(value: CardDealVerification): string {
-  return `CardDealVerification.${value}`;
-}
-
 /** The reason codes of the seed handshake, the same in both card games. */
 export const SEED_REASONS = [
   'stale_deal',

@@ -97,11 +97,6 @@ export function requireTwoParticipants(ids: readonly string[], game: string): vo
     throw new RangeError(`${game} needs two different participants`);
 }
 
-/** The log form of an enumeration value: "Suit.hearts". */
-export function enumText(enumName: string, member: string): string {
-  return `${enumName}.${member}`;
-}
-
 // ---------------------------------------------------------------------------
 // Reading JSON from a peer. Each reader throws GameJsonError naming the key, so
 // `fromJson` fails as a whole and the caller can drop the input.

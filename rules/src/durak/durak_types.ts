@@ -7,10 +7,6 @@ import { field, type JsonField } from '../core/json_fields';
 export const DURAK_PHASES = HANDSHAKE_PHASES;
 export type DurakPhase = (typeof DURAK_PHASES)[number];
 
-export function durakPhaseText(phase: DurakPhase): string {
-  return `DurakPhase.${phase}`;
-}
-
 /** The size of the Durak deck: four suits of six to ace. */
 export const DURAK_DECK_SIZE = 4 * RANKS.length;
 

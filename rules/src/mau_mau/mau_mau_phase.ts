@@ -1,7 +1,4 @@
-import { HANDSHAKE_PHASES, type HandshakePhase } from '../core/commitments';
-import { enumText } from '../core/engine';
+import type { HandshakePhase } from '../core/commitments';
 
 /** The seed handshake, then the play from the deal on. */
-export const MAU_MAU_PHASES = HANDSHAKE_PHASES;
 export type MauMauPhase = HandshakePhase;
-export const mauMauPhaseText = (phase: MauMauPhase): string => enumText('MauMauPhase', phase);

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { SystemRecords } from '../schema/system_records.js';
+import { systemClock, type Clock } from '../core/clock.js';
 import type { RecordData } from '../schema/collection.js';
 import { storedFileName, type FileStore } from '../files/file_store.js';
 import { EVENT_ROLES, EVENT_STATUSES, STICKER_METHODS } from './events.js';
@@ -139,6 +140,7 @@ export async function importEvent(
   records: SystemRecords,
   spec: EventSpec,
   pictures: EventPictures,
+  clock: Clock = systemClock,
 ): Promise<ImportedEvent> {
   if (typeof spec.event?.name !== 'string' || spec.event.name.trim() === '')
     fail('event.name is required');
@@ -321,7 +323,7 @@ export async function importEvent(
       });
     }
 
-    const now = new Date().toISOString();
+    const now = new Date(clock.now()).toISOString();
     for (const owner of owners) {
       await tx.create('event_members', {
         event: eventId,

@@ -7,6 +7,8 @@ import { bool, file, json, text, type Viewer } from '../schema/fields.js';
 import { jpegWithin } from '../files/jpeg_header.js';
 import type { SqlSession } from '../schema/sql_session.js';
 import { mayViewProfile } from './relations.js';
+// The profile's texts are held to the limits the app's editor keeps them to: one table for both.
+import profileTextLimits from '@quorel/rules/profile_text_limits.json' with { type: 'json' };
 
 const RELATIONSHIP = ['single', 'in_relationship', 'open_relationship', 'complicated'] as const;
 const SEXUALITY = [
@@ -319,12 +321,12 @@ export function usersModule(
     fields: {
       name: text({ max: 100 }),
       username: text({ max: 100 }),
-      status: text({ max: 200 }),
-      bio: text({ max: 2000 }),
+      status: text({ max: profileTextLimits.status }),
+      bio: text({ max: profileTextLimits.bio }),
       relationship_status: text({ nullable: true, values: RELATIONSHIP }),
       sexuality: text({ nullable: true, values: SEXUALITY }),
-      occupation: text({ nullable: true, max: 200 }),
-      dream_job: text({ nullable: true, max: 200 }),
+      occupation: text({ nullable: true, max: profileTextLimits.occupation }),
+      dream_job: text({ nullable: true, max: profileTextLimits.dreamJob }),
       education_level: text({ nullable: true, values: EDUCATION }),
       is_available: bool({ default: true }),
       message_policy: text({ values: MESSAGE_POLICY, default: 'everyone' }),

@@ -87,12 +87,7 @@ export function requireAuth(c: AppContext): AuthInfo {
   return auth;
 }
 
-/** A query parameter that must be an integer when present. */
-export function intParam(c: Context, name: string): number | undefined {
-  return intValue(c.req.query(name), name);
-}
-
-/** `intParam` for a value already taken from the query (one parse for many parameters). */
+/** A query parameter that must be an integer when present, taken once for many parameters. */
 export function intValue(raw: string | undefined, name: string): number | undefined {
   if (raw === undefined || raw === '') return undefined;
   if (!/^-?\d{1,9}$/.test(raw.trim())) throw ApiError.badRequest(`Invalid ${name} parameter.`);
@@ -102,11 +97,7 @@ export function intValue(raw: string | undefined, name: string): number | undefi
 const TRUE = ['1', 't', 'T', 'true', 'TRUE', 'True'];
 const FALSE = ['0', 'f', 'F', 'false', 'FALSE', 'False'];
 
-export function boolParam(c: Context, name: string): boolean {
-  return boolValue(c.req.query(name), name);
-}
-
-/** `boolParam` for a value already taken from the query. */
+/** A query parameter read as a boolean in the protocol's spellings; absent is false. */
 export function boolValue(raw: string | undefined, name: string): boolean {
   if (raw === undefined || raw === '') return false;
   if (TRUE.includes(raw)) return true;

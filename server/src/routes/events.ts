@@ -5,7 +5,7 @@ import { readBody } from '../http/request_body.js';
 import { clockDate } from '../core/clock.js';
 import { EVENT_ROLES, type EventRole } from '../collections/events.js';
 import { userIdOf } from '../collections/relations.js';
-import { JOIN_CODE, normalizeCode } from './event_errors.js';
+import { JOIN_CODE, normalizeCode } from './event_codes.js';
 
 /** The signed-in app user, or 401 (other auth collections have no memberships). */
 export function callerId(c: AppContext): string {

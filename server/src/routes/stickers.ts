@@ -9,7 +9,7 @@ import type { RecordData } from '../schema/collection.js';
 import { visibleEventSql } from '../collections/events.js';
 import { isBlockedEitherWay, mayViewProfile } from '../collections/relations.js';
 import { profileHidden } from './users.js';
-import { STICKER_CODE, eventHash, isoDate, normalizeCode } from './event_errors.js';
+import { STICKER_CODE, eventHash, isoDate, normalizeCode } from './event_codes.js';
 import { callerId } from './events.js';
 import type { SqlSession } from '../schema/sql_session.js';
 

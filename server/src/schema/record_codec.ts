@@ -196,7 +196,9 @@ export function coerceInput(
       if (typeof value !== 'string') return invalid('Must be a text.');
       if (unstorable(value)) return invalid(UNSTORABLE_TEXT);
       const max = field.max ?? DEFAULT_TEXT_MAX;
-      if (value.length > max)
+      // Characters as people (and the app's fields) count them: a text of emoji holds as many as
+      // one of letters. Code points are never more than UTF-16 units, so most texts skip the count.
+      if (value.length > max && characterCount(value) > max)
         return {
           error: fieldError(
             'validation_max_text_constraint',
@@ -278,4 +280,11 @@ export function isBlank(field: FieldDefinition, value: unknown): boolean {
   if (field.type === 'number') return value === 0;
   if (field.type === 'bool') return false;
   return false;
+}
+
+/** The code points of `text`. */
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
 }

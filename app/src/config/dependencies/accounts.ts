@@ -3,6 +3,7 @@ import { AuthApi } from '../../data/accounts/auth_api';
 import { PresenceApi } from '../../data/accounts/presence_api';
 import { UserApi } from '../../data/accounts/user_api';
 import {
+  clockProvider,
   developerLogProvider,
   offlineSupportProvider,
   secureStorageProvider,
@@ -26,7 +27,12 @@ export const authApiProvider = provider(
 
 export const userApiProvider = provider(
   'userApiProvider',
-  (ref) => new UserApi(ref.watch(pocketBaseClientProvider), ref.watch(offlineSupportProvider)),
+  (ref) =>
+    new UserApi(
+      ref.watch(pocketBaseClientProvider),
+      ref.watch(offlineSupportProvider),
+      ref.watch(clockProvider),
+    ),
 );
 
 export const presenceApiProvider = provider(

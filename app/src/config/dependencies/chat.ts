@@ -67,7 +67,7 @@ export const signalEncryptionServiceProvider = provider<MessageEncryptor>(
       // The session check and the chat device's check start it at launch: after the first tab.
       await afterFirstScreen();
       const { SignalEncryptionService } = await import('../../data/chat/signal_encryption_service');
-      return new SignalEncryptionService(secureStorage, bundles, { log, now: clock });
+      return new SignalEncryptionService(secureStorage, bundles, { log, clock });
     });
   },
 );
@@ -127,7 +127,7 @@ export const messagingUseCaseProvider = provider('messagingUseCaseProvider', (re
     ref.watch(messageOutboxProvider),
     {
       log: (message, error) => writeLog(log, 'MessagingUseCase', message, error),
-      now: ref.watch(clockProvider),
+      clock: ref.watch(clockProvider),
     },
   );
 });

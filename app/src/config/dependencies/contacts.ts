@@ -21,7 +21,7 @@ export const pingApiProvider = provider(
       ref.watch(pocketBaseClientProvider),
       ref.watch(developerLogProvider),
       ref.watch(offlineSupportProvider),
-      { now: ref.watch(clockProvider) },
+      { clock: ref.watch(clockProvider) },
     ),
 );
 

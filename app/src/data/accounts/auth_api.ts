@@ -1,5 +1,5 @@
+import { backendAnswerOf } from '../shared/backend_client';
 import type Client from 'pocketbase';
-import { ClientResponseError } from 'pocketbase';
 import {
   loginErrorFromClient,
   registrationErrorFromClient,
@@ -41,8 +41,9 @@ export class AuthApi {
     try {
       await this.users().authWithPassword(email, password);
     } catch (error) {
-      if (error instanceof ClientResponseError && (error.status === 400 || error.status === 403)) {
-        throw loginErrorFromClient(error);
+      const answer = backendAnswerOf(error);
+      if (answer && (answer.status === 400 || answer.status === 403)) {
+        throw loginErrorFromClient(answer);
       }
       throw error;
     }
@@ -82,8 +83,9 @@ export class AuthApi {
     try {
       await this.users().create(body);
     } catch (error) {
-      if (error instanceof ClientResponseError && (error.status === 400 || error.status === 422)) {
-        throw registrationErrorFromClient(error);
+      const answer = backendAnswerOf(error);
+      if (answer && (answer.status === 400 || answer.status === 422)) {
+        throw registrationErrorFromClient(answer);
       }
       throw error;
     }
@@ -136,14 +138,14 @@ async function withLinkToken(call: () => Promise<unknown>): Promise<void> {
   try {
     await call();
   } catch (error) {
+    const answer = backendAnswerOf(error);
     if (
-      error instanceof ClientResponseError &&
-      error.status === 400 &&
-      isJsonObject(error.response) &&
-      isJsonObject(error.response.data) &&
-      Object.hasOwn(error.response.data, 'token')
+      answer?.status === 400 &&
+      isJsonObject(answer.response) &&
+      isJsonObject(answer.response.data) &&
+      Object.hasOwn(answer.response.data, 'token')
     ) {
-      throw new InvalidAuthLinkError(error);
+      throw new InvalidAuthLinkError(answer);
     }
     throw error;
   }
@@ -151,8 +153,9 @@ async function withLinkToken(call: () => Promise<unknown>): Promise<void> {
 
 /** The server's answer that it held a repeated mail back, as the exception the screens know. */
 function heldMailOf(error: unknown): AuthMailHeldError | null {
-  if (!(error instanceof ClientResponseError) || error.status !== 429) return null;
-  const body = error.response as { data?: { email?: { code?: unknown } }; retry_after?: unknown };
+  const answer = backendAnswerOf(error);
+  if (answer?.status !== 429) return null;
+  const body = answer.response as { data?: { email?: { code?: unknown } }; retry_after?: unknown };
   if (body.data?.email?.code !== 'mail_held') return null;
   const seconds =
     typeof body.retry_after === 'number' && body.retry_after > 0

@@ -1,5 +1,5 @@
+import { backendAnswerOf } from '../shared/backend_client';
 import type Client from 'pocketbase';
-import { ClientResponseError } from 'pocketbase';
 import type { Stream } from '../../domain/shared/stream';
 import type { AppLocaleName, AuthRepository } from '../../domain/accounts/auth_repository';
 import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
@@ -54,8 +54,9 @@ export class PocketBaseAuthRepository implements AuthRepository {
         await this.client.collection('users').getOne(storedId);
       } catch (error) {
         if (error instanceof NoConnectionError) return this.currentUserId;
-        if (!(error instanceof ClientResponseError)) throw error;
-        if (rejectedSessionStatuses.has(error.status)) {
+        const answer = backendAnswerOf(error);
+        if (!answer) throw error;
+        if (rejectedSessionStatuses.has(answer.status)) {
           this.client.authStore.clear();
           await this.persistence.clear();
           return null;

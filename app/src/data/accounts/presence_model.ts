@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../domain/shared/clock';
 import { Presence } from '../../domain/accounts/presence';
 import {
   recordDate,
@@ -21,12 +22,12 @@ export interface PresenceModel {
 
 export const PresenceMapper = {
   /** The presence route's JSON; an unknown status reads as offline, a missing time as now. */
-  fromRecord(record: RecordData, now: () => Date = () => new Date()): PresenceModel {
+  fromRecord(record: RecordData, clock: Clock = systemClock): PresenceModel {
     return {
       id: recordString(record, 'id'),
       userId: recordString(record, 'user_id'),
       status: recordEnum(record, 'status', presenceStatuses, 'offline'),
-      lastSeen: recordDate(record, 'last_seen') ?? now(),
+      lastSeen: recordDate(record, 'last_seen') ?? clock(),
       chatIdOpen: recordStringOrNull(record, 'chat_id_open'),
     };
   },

@@ -109,7 +109,7 @@ describe('users against the real server', () => {
   it("reuses a file token for 1,800 seconds and never attaches one user's token for another", async () => {
     const device = phone(server.url);
     let now = 1_000_000;
-    const tokens = FileTokens.of(device.client, () => now);
+    const tokens = FileTokens.of(device.client, () => new Date(now));
     const fetched = countRequests(device, '/api/files/token');
     expect(tokens.url('sticker_images', 'r1', 'a.png')).toBe(
       `${server.url}/api/files/sticker_images/r1/a.png`,

@@ -1,5 +1,6 @@
+import { backendAnswerOf } from '../shared/backend_client';
+import { systemClock, type Clock } from '../../domain/shared/clock';
 import type Client from 'pocketbase';
-import { ClientResponseError } from 'pocketbase';
 import { isJsonObject, recordJson } from '../shared/record_fields';
 import { UserMapper, type UserModel } from './user_model';
 import { FileTokens } from '../shared/file_tokens';
@@ -20,7 +21,7 @@ export interface ResolvedNearbyToken {
 const neverSent = ['id', 'is_verified', 'age', 'icon', 'icon_url', 'icon_name', 'email'] as const;
 
 function statusOf(error: unknown): number | null {
-  return error instanceof ClientResponseError ? error.status : null;
+  return backendAnswerOf(error)?.status ?? null;
 }
 
 /**
@@ -32,6 +33,7 @@ export class UserApi {
   constructor(
     private readonly client: Client,
     private readonly offline: OfflineSupport | null = null,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   private get signedInId(): string | null {
@@ -144,7 +146,7 @@ export class UserApi {
     try {
       await this.client.collection('users').update(userId, {
         nearby_token: token ?? '',
-        nearby_token_updated: token === null ? '' : new Date().toISOString(),
+        nearby_token_updated: token === null ? '' : this.clock().toISOString(),
       });
     } catch (error) {
       if (error instanceof NoConnectionError) return;
@@ -220,7 +222,7 @@ export class UserApi {
       });
       return isJsonObject(profile) ? profile : null;
     } catch (error) {
-      if (error instanceof ClientResponseError || error instanceof NoConnectionError) return null;
+      if (backendAnswerOf(error) !== null || error instanceof NoConnectionError) return null;
       throw error;
     }
   }

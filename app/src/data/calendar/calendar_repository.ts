@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../domain/shared/clock';
 import { IcsParseError, IcsParser, type IcsCalendar } from '../../domain/calendar';
 import type { MapAppointment } from '../../domain/maps';
 import { CalendarFetchError } from './calendar_fetch_failure';
@@ -39,7 +40,7 @@ export class CalendarRepositoryImpl implements CalendarRepository {
   constructor(
     private readonly store: CalendarStore,
     private readonly feeds: IcsFeedClient,
-    private readonly clock: () => Date = () => new Date(),
+    private readonly clock: Clock = systemClock,
     private readonly random: () => number = Math.random,
   ) {}
 

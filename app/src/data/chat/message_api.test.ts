@@ -1,3 +1,4 @@
+import { backendAnswerOf } from '../shared/backend_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NoConnectionError } from '../../domain/shared/no_connection_error';
 import {
@@ -122,7 +123,7 @@ describe('MessageApi against the real server', () => {
     });
     const live = follow(new MessageApi(device.client, device.log).subscribeToMessages(chat));
     await expect.poll(() => live.errors.length).toBe(1);
-    expect(live.errors[0]).toMatchObject({ status: 404 });
+    expect(backendAnswerOf(live.errors[0])?.status).toBe(404);
     // The set-up is done (subscribed, first sync failed); the stream's end is delivered after
     // everything it was given before the cancel.
     await untilSubscribed(server, device.auth.currentUserId!, 'messages');

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../domain/shared/clock';
 import { Message } from '../../domain/chat/message';
 import { recordBool, recordDate, recordString, type BackendRecord } from '../shared/record_fields';
 
@@ -47,13 +48,13 @@ export const MessageMapper = {
   },
 
   /** A record without any time is shown as written now rather than dropped. */
-  toDomain(model: MessageModel, now: () => Date = () => new Date()): Message {
+  toDomain(model: MessageModel, clock: Clock = systemClock): Message {
     return new Message({
       id: model.id,
       chatId: model.chatId,
       senderId: model.senderId,
       text: model.text,
-      timestamp: model.timestamp ?? now(),
+      timestamp: model.timestamp ?? clock(),
       isRead: model.isRead,
     });
   },

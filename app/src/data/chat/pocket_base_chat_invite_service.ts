@@ -1,5 +1,5 @@
+import { backendAnswerOf } from '../shared/backend_client';
 import type Client from 'pocketbase';
-import { ClientResponseError } from 'pocketbase';
 import {
   ChatInvite,
   chatInviteLifetimeMs,
@@ -49,8 +49,11 @@ export function randomTan(random: SecureRandomBytes = platformRandom): string {
 }
 
 /** Reads a `chat_invites` record; a missing creation time is now, a missing expiry a minute after creation. */
-export function chatInviteFromRecord(record: BackendRecord, now: Clock = systemClock): ChatInvite {
-  const createdAt = parseIsoDateTime(recordString(record, 'created')) ?? now();
+export function chatInviteFromRecord(
+  record: BackendRecord,
+  clock: Clock = systemClock,
+): ChatInvite {
+  const createdAt = parseIsoDateTime(recordString(record, 'created')) ?? clock();
   const expiresAt =
     parseIsoDateTime(recordString(record, 'expires_at')) ??
     new Date(createdAt.getTime() + chatInviteLifetimeMs);
@@ -76,12 +79,13 @@ export function withExpiry(invite: ChatInvite, now: Date): ChatInvite {
 }
 
 function statusOf(error: unknown): number | null {
-  return error instanceof ClientResponseError ? error.status : null;
+  return backendAnswerOf(error)?.status ?? null;
 }
 
 function isCodeTaken(error: unknown): boolean {
-  if (!(error instanceof ClientResponseError) || error.status !== 400) return false;
-  const data = (error.response as { data?: Record<string, { code?: unknown }> }).data;
+  const answer = backendAnswerOf(error);
+  if (answer?.status !== 400) return false;
+  const data = (answer.response as { data?: Record<string, { code?: unknown }> }).data;
   return data?.code?.code === 'validation_not_unique';
 }
 

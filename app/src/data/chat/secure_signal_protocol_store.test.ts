@@ -147,7 +147,10 @@ describe('SecureSignalProtocolStore', () => {
 
   it('keeps the signed prekey with its signature, so the bundle stays the same across runs', async () => {
     const { keyStore, store, document } = await freshStore();
-    const first = await new SignalKeyManager(store, () => 1_700_000_000_123).ensureLocalBundle();
+    const first = await new SignalKeyManager(
+      store,
+      () => new Date(1_700_000_000_123),
+    ).ensureLocalBundle();
     expect(Object.keys((await document()).signedPreKeys as object)).toEqual(['1']);
     const reloaded = await SecureSignalProtocolStore.load(new SecureStorageService(keyStore), 'u1');
     const second = await new SignalKeyManager(reloaded).ensureLocalBundle();

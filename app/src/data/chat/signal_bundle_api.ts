@@ -1,5 +1,5 @@
+import { backendAnswerOf } from '../shared/backend_client';
 import type PocketBase from 'pocketbase';
-import { ClientResponseError } from 'pocketbase';
 import type { DeveloperLog } from '../../platform/developer_log/developer_log';
 import { liveQuery } from '../shared/live_query';
 import { SignalPublicBundle } from './signal_public_bundle';
@@ -36,7 +36,7 @@ export class SignalBundleApi implements SignalBundleSource {
         query: { user_id: userId },
       });
     } catch (error) {
-      if (error instanceof ClientResponseError && error.status === 404) return null;
+      if (backendAnswerOf(error)?.status === 404) return null;
       throw error;
     }
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../domain/shared/clock';
 import {
   SessionBuilder,
   SessionCipher,
@@ -54,7 +55,7 @@ export class SignalDecryptionError extends AppError {
 
 export interface SignalEncryptionServiceOptions {
   readonly log: DeveloperLog;
-  readonly now?: () => Date;
+  readonly clock?: Clock;
 }
 
 /** The open session of a stored record, as far as the directory check needs it. */
@@ -81,7 +82,7 @@ export class SignalEncryptionService implements MessageEncryptor {
   private readonly sessionLock = new KeyedLock();
   private readonly listeners = new Set<(change: PeerIdentityChange) => void>();
   private readonly log: (message: string, error?: unknown) => void;
-  private readonly now: () => Date;
+  private readonly clock: Clock;
 
   constructor(
     private readonly secureStorage: SecureStorageService,
@@ -89,7 +90,7 @@ export class SignalEncryptionService implements MessageEncryptor {
     options: SignalEncryptionServiceOptions,
   ) {
     this.log = (message, error) => writeLog(options.log, signalLogName, message, error);
-    this.now = options.now ?? (() => new Date());
+    this.clock = options.clock ?? systemClock;
   }
 
   encrypt(plaintext: string, recipientId: string, senderId: string): Promise<string> {
@@ -312,7 +313,7 @@ export class SignalEncryptionService implements MessageEncryptor {
       userId,
       peerId,
       chatId: ChatId.between(userId, peerId),
-      at: this.now(),
+      at: this.clock(),
     };
     this.log(`The identity key of ${peerId} changed; the session was rebuilt`);
     for (const listener of [...this.listeners]) {

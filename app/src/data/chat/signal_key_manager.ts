@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../domain/shared/clock';
 import { KeyHelper } from '@privacyresearch/libsignal-protocol-typescript';
 import type { SecureSignalProtocolStore } from './secure_signal_protocol_store';
 import { signalDeviceId } from './secure_signal_protocol_store';
@@ -11,7 +12,7 @@ export const signalSignedPreKeyId = 1;
 export class SignalKeyManager {
   constructor(
     private readonly store: SecureSignalProtocolStore,
-    private readonly now: () => number = () => Date.now(),
+    private readonly clock: Clock = systemClock,
   ) {}
 
   async ensureLocalBundle(): Promise<SignalPublicBundle> {
@@ -35,7 +36,7 @@ export class SignalKeyManager {
     }
     const identity = await this.store.getIdentityKeyPair();
     const generated = await KeyHelper.generateSignedPreKey(identity, signalSignedPreKeyId);
-    const record: SignedPreKeyRecord = { ...generated, timestamp: this.now() };
+    const record: SignedPreKeyRecord = { ...generated, timestamp: this.clock().getTime() };
     await this.store.storeSignedPreKey(signalSignedPreKeyId, record);
     return record;
   }

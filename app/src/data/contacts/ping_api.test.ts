@@ -1,4 +1,4 @@
-import { ClientResponseError } from 'pocketbase';
+import { RequestRefusedError } from '../../domain/shared/request_refused_error';
 import { MemoryDeveloperLog } from '../../platform/developer_log/developer_log';
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../test/support/wait';
@@ -150,7 +150,7 @@ describe('offline admission', () => {
     const device = phone(unreachableUrl);
     device.client.authStore.save('token', { id: 'me', collectionId: '', collectionName: 'users' });
     await device.offline.cacheRecordList(OfflineSupport.pingsSenderKey('me'), cached as never);
-    const api = new PingApi(device.client, device.log, device.offline, { now: () => now });
+    const api = new PingApi(device.client, device.log, device.offline, { clock: () => now });
     const outcome = await api.sendPing('me', 'you', 'ping').then(
       () => 'queued' as const,
       (error: unknown) => error,
@@ -214,7 +214,7 @@ describe('pings against the real server', () => {
     // Only the receiver answers: the server refuses the sender's own acceptance.
     const own = await ada.api.sendPing(ada.id, (await member('Cy')).id, 'ping');
     expect(await thrown(ada.api.updatePing(own.id, { status: 'accepted' }))).toBeInstanceOf(
-      ClientResponseError,
+      RequestRefusedError,
     );
   });
 

@@ -34,7 +34,7 @@ export function nextLocalPingId(now: Date): string {
 }
 
 export interface PingApiOptions {
-  readonly now?: Clock;
+  readonly clock?: Clock;
 }
 
 /**
@@ -45,7 +45,7 @@ export interface PingApiOptions {
  */
 export class PingApi {
   private realtime: PingRealtime | null = null;
-  private readonly now: Clock;
+  private readonly clock: Clock;
 
   constructor(
     private readonly client: Client,
@@ -53,7 +53,7 @@ export class PingApi {
     private readonly offline: OfflineSupport | null = null,
     options: PingApiOptions = {},
   ) {
-    this.now = options.now ?? systemClock;
+    this.clock = options.clock ?? systemClock;
   }
 
   fetchPingsForReceiver(userId: string): Promise<RequestModel[]> {
@@ -82,7 +82,7 @@ export class PingApi {
     type: RequestTypeModel,
     gameInviteId: string | null = null,
   ): Promise<RequestModel> {
-    const now = this.now();
+    const now = this.clock();
     const draft = new RequestModel({
       id: '',
       senderId,
@@ -144,7 +144,7 @@ export class PingApi {
         senderId: '',
         receiverId: '',
         status: requestStatusModels.find((status) => status === patch.status) ?? 'pending',
-        timestamp: this.now(),
+        timestamp: this.clock(),
         created: null,
         updated: null,
         message: null,
@@ -161,7 +161,7 @@ export class PingApi {
    * queued and cached under the signed-in user's own lists.
    */
   async recordHandledChatRequest(receiverId: string, senderId: string): Promise<RequestModel> {
-    const now = this.now();
+    const now = this.clock();
     try {
       return await this.recordHandledChatRequestOnline(receiverId, senderId, now);
     } catch (error) {
@@ -204,7 +204,7 @@ export class PingApi {
   async recordHandledChatRequestOnline(
     receiverId: string,
     senderId: string,
-    now: Date = this.now(),
+    now: Date = this.clock(),
   ): Promise<RequestModel> {
     const pings = this.client.collection(collection);
     const open = await pings.getList(1, 1, {
@@ -329,7 +329,7 @@ export class PingApi {
   }
 
   private throwIfCoolingDown(rejectedAt: Date): void {
-    const remaining = PingCooldownPolicy.remainingAfterRejection(rejectedAt, this.now());
+    const remaining = PingCooldownPolicy.remainingAfterRejection(rejectedAt, this.clock());
     if (remaining > 0) throw new PingCooldownError(remaining);
   }
 }
@@ -341,7 +341,7 @@ function cacheEntry(model: RequestModel): JsonObject {
     sender_id: model.senderId,
     receiver_id: model.receiverId,
     status: model.status,
-    timestamp: (model.timestamp ?? new Date()).toISOString(),
+    timestamp: (model.timestamp ?? systemClock()).toISOString(),
     type: model.type,
   };
   if (model.gameInviteId !== null) entry.game_invite_id = model.gameInviteId;

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../domain/shared/clock';
 import { Request, requestStatuses, requestTypes } from '../../domain/contacts/request';
 import {
   type BackendRecord,
@@ -102,13 +103,13 @@ export const RequestMapper = {
   },
 
   /** A record without its own time shows the moment it was mapped. */
-  toDomain(model: RequestModel, now: () => Date = () => new Date()): Request {
+  toDomain(model: RequestModel, clock: Clock = systemClock): Request {
     return new Request({
       id: model.id,
       senderId: model.senderId,
       receiverId: model.receiverId,
       status: model.status,
-      timestamp: model.timestamp ?? now(),
+      timestamp: model.timestamp ?? clock(),
       createdAt: model.created,
       updatedAt: model.updated,
       message: model.message,

@@ -1,3 +1,4 @@
+import { backendAnswerOf } from '../shared/backend_client';
 import { NoConnectionError } from '../../domain/shared/no_connection_error';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -359,6 +360,9 @@ describe('sticker backend access against the server', () => {
       ['Harbour Festival', true, 2],
     ]);
     expect(shared.icons.map((i) => [i.name, i.active])).toEqual([['Explorer', true]]);
-    await expect(b.stickers.wearIcon(mine.icons[0]!.id)).rejects.toMatchObject({ status: 404 });
+    expect(
+      backendAnswerOf(await b.stickers.wearIcon(mine.icons[0]!.id).catch((e: unknown) => e))
+        ?.status,
+    ).toBe(404);
   });
 });

@@ -1,3 +1,4 @@
+import { backendAnswerOf } from '../shared/backend_client';
 import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
 import {
@@ -199,8 +200,9 @@ export class EventApi {
             await this.client.send(path, { method: 'GET', query: { event_id: eventId } }),
           );
         } catch (error) {
-          if (!(error instanceof ClientResponseError)) throw error;
-          const refused = error.status === 403 || error.status === 404;
+          const answer = backendAnswerOf(error);
+          if (!answer) throw error;
+          const refused = answer.status === 403 || answer.status === 404;
           if (
             !refused &&
             previous &&
@@ -225,8 +227,7 @@ export class EventApi {
       await this.offline?.cacheRecord(key, entry);
       return content;
     } catch (error) {
-      if (error instanceof ClientResponseError && error.status === 404)
-        throw new EventNotFoundError();
+      if (backendAnswerOf(error)?.status === 404) throw new EventNotFoundError();
       if (error instanceof NoConnectionError) {
         const cached = await this.cachedEntryContent(key, true);
         if (cached) return cached;
@@ -271,14 +272,15 @@ export class EventApi {
       });
       return { eventId: isJsonObject(answer) ? recordString(answer, 'event_id') : '' };
     } catch (error) {
-      if (!(error instanceof ClientResponseError)) throw error;
-      const word = errorWordOf(error);
-      if (error.status === 404) throw new EventCodeInvalidError();
-      if (error.status === 410)
+      const answer = backendAnswerOf(error);
+      if (!answer) throw error;
+      const word = errorWordOf(answer);
+      if (answer.status === 404) throw new EventCodeInvalidError();
+      if (answer.status === 410)
         throw word === 'code_used_up' ? new EventCodeUsedUpError() : new EventCodeExpiredError();
-      if (error.status === 409 && word === 'event_not_open') throw new EventNotOpenError();
-      if (error.status === 403 && word === 'banned') throw new EventBannedError();
-      if (error.status === 429) throw new EventTooManyAttemptsError();
+      if (answer.status === 409 && word === 'event_not_open') throw new EventNotOpenError();
+      if (answer.status === 403 && word === 'banned') throw new EventBannedError();
+      if (answer.status === 429) throw new EventTooManyAttemptsError();
       throw error;
     }
   }
@@ -292,8 +294,9 @@ export class EventApi {
         body: { event_id: eventId },
       });
     } catch (error) {
-      if (!(error instanceof ClientResponseError)) throw error;
-      const word = errorWordOf(error);
+      const answer = backendAnswerOf(error);
+      if (!answer) throw error;
+      const word = errorWordOf(answer);
       // Not a member any more is what leaving wanted.
       if (word === 'not_a_member') return;
       if (word === 'last_owner') throw new EventLastOwnerError();

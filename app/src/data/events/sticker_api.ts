@@ -1,5 +1,5 @@
+import { backendAnswerOf } from '../shared/backend_client';
 import type Client from 'pocketbase';
-import { ClientResponseError } from 'pocketbase';
 import {
   StickerClaimError,
   type StickerClaimFailure,
@@ -74,11 +74,12 @@ export class StickerApi {
         body: { code },
       });
     } catch (error) {
-      if (!(error instanceof ClientResponseError)) throw error;
+      const answer = backendAnswerOf(error);
+      if (!answer) throw error;
       const failure = claimFailureOf(
-        error.status,
-        errorWordOf(error),
-        (error.response ?? {}) as Record<string, unknown>,
+        answer.status,
+        errorWordOf(answer),
+        (answer.response ?? {}) as Record<string, unknown>,
       );
       if (failure) throw new StickerClaimError(failure);
       throw error;

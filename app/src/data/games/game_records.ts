@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../domain/shared/clock';
 import {
   GameInvite,
   GameInviteStatus,
@@ -19,9 +20,9 @@ import {
 /** Reads a `game_invites` record: no creation time counts as now, no expiry as five minutes after creation. */
 export function gameInviteFromRecord(
   record: BackendRecord,
-  now: () => Date = () => new Date(),
+  clock: Clock = systemClock,
 ): GameInvite {
-  const createdAt = parseIsoDateTime(recordString(record, 'created')) ?? now();
+  const createdAt = parseIsoDateTime(recordString(record, 'created')) ?? clock();
   return new GameInvite({
     id: recordString(record, 'id'),
     hostId: recordString(record, 'host_id'),
@@ -53,9 +54,9 @@ function optionalDate(record: BackendRecord, key: string): Date | null {
 /** Reads a `game_sessions` record; an empty description is none, a missing list is empty. */
 export function gameSessionFromRecord(
   record: BackendRecord,
-  now: () => Date = () => new Date(),
+  clock: Clock = systemClock,
 ): GameSession {
-  const createdAt = parseIsoDateTime(recordString(record, 'created')) ?? now();
+  const createdAt = parseIsoDateTime(recordString(record, 'created')) ?? clock();
   const cycle = Number(record.cycle);
   return new GameSession({
     id: recordString(record, 'id'),

@@ -21,8 +21,6 @@ const logName = 'GameRtcConnection';
 
 export const gameTransportStates = ['connecting', 'open', 'interrupted', 'closed'] as const;
 export type GameTransportState = (typeof gameTransportStates)[number];
-export const describeGameTransportState = (state: GameTransportState): string =>
-  `GameTransportState.${state}`;
 
 /** One connection attempt's link to the peer. */
 export interface GameTransport {

@@ -1,4 +1,4 @@
-import { ClientResponseError } from 'pocketbase';
+import { RequestRefusedError } from '../../domain/shared/request_refused_error';
 import { NoConnectionError } from '../../domain/shared/no_connection_error';
 import { PingAlreadyExistsError, PingCooldownError } from '../../domain/contacts/ping_errors';
 import { MemoryDeveloperLog } from '../../platform/developer_log/developer_log';
@@ -158,9 +158,9 @@ describe('game invites and sessions against the real server', () => {
       challengerId: bob.id,
       gameType: 'mauMau',
     });
-    await expect(bob.invites.cancelInvite(third.id)).rejects.toBeInstanceOf(ClientResponseError);
+    await expect(bob.invites.cancelInvite(third.id)).rejects.toBeInstanceOf(RequestRefusedError);
     await expect(ada.invites.respondToInvite(third.id, true)).rejects.toBeInstanceOf(
-      ClientResponseError,
+      RequestRefusedError,
     );
 
     // The signalling mailbox: each side its own half, a fresh cycle clears both, the end is final.

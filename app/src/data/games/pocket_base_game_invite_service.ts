@@ -1,5 +1,5 @@
+import { backendAnswerOf } from '../shared/backend_client';
 import type Client from 'pocketbase';
-import { ClientResponseError } from 'pocketbase';
 import { GameType, gameInviteLifetimeMs, type GameInvite } from '../../domain/games/game_invite';
 import type { GameInviteService } from '../../domain/games/game_invite_service';
 import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
@@ -63,7 +63,7 @@ export class PocketBaseGameInviteService implements GameInviteService {
     try {
       return gameInviteFromRecord(await this.client.collection(collection).getOne(inviteId));
     } catch (error) {
-      if (error instanceof ClientResponseError && error.status === 404) return null;
+      if (backendAnswerOf(error)?.status === 404) return null;
       throw error;
     }
   }

@@ -1,5 +1,6 @@
+import { backendAnswerOf } from '../shared/backend_client';
 import type Client from 'pocketbase';
-import { ClientResponseError, type RecordSubscription, type RecordModel } from 'pocketbase';
+import type { RecordSubscription, RecordModel } from 'pocketbase';
 import type { GameSession, IceCandidateEntry } from '../../domain/games/game_session';
 import type { GameSessionService } from '../../domain/games/game_session_service';
 import { writeLog, type DeveloperLog } from '../../platform/developer_log/developer_log';
@@ -27,7 +28,7 @@ export class PocketBaseGameSessionService implements GameSessionService {
       return gameSessionFromRecord(await this.client.collection(collection).getOne(sessionId));
     } catch (error) {
       // Only a missing record is none: no connection or a refused read must not look like a session that is gone.
-      if (error instanceof ClientResponseError && error.status === 404) return null;
+      if (backendAnswerOf(error)?.status === 404) return null;
       throw error;
     }
   }

@@ -37,7 +37,7 @@ function source(answers: Array<Response | Error>) {
       if (next instanceof Error) throw next;
       return next;
     },
-    () => now,
+    () => new Date(now),
   );
   return { tiles, store, asked, later: (ms: number) => (now += ms) };
 }

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../domain/shared/clock';
 /** The part of the Cache Storage API the tile cache uses; a stand-in serves tests. */
 export interface TileCacheStore {
   match(url: string): Promise<Response | undefined>;
@@ -12,7 +13,7 @@ const storedAtHeader = 'x-quorel-stored-at';
 
 /** Opens the browser's tile cache and drops what is past its staleness; null where there is none. */
 export async function openTileCacheStore(
-  now: () => number = Date.now,
+  clock: Clock = systemClock,
 ): Promise<TileCacheStore | null> {
   const storage = (globalThis as { caches?: CacheStorage }).caches;
   if (!storage) return null;
@@ -23,7 +24,7 @@ export async function openTileCacheStore(
     delete: (url) => cache.delete(url),
     keys: async () => (await cache.keys()).map((request) => ({ url: request.url })),
   };
-  await removeStale(store, now());
+  await removeStale(store, clock().getTime());
   return store;
 }
 
@@ -49,7 +50,7 @@ export class CachingTileSource {
   constructor(
     private readonly store: TileCacheStore,
     private readonly fetcher: (url: string) => Promise<Response> = (url) => fetch(url),
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** The tile's image, or null when it can be had neither from the server nor from the store. */
@@ -67,7 +68,7 @@ export class CachingTileSource {
     const headers = new Headers({
       'content-type': answer.headers.get('content-type') ?? 'image/png',
     });
-    headers.set(storedAtHeader, String(this.now()));
+    headers.set(storedAtHeader, String(this.clock().getTime()));
     try {
       await this.store.put(url, new Response(blob, { status: 200, headers }));
     } catch {
@@ -83,7 +84,7 @@ export class CachingTileSource {
   private async fresh(url: string): Promise<Response | null> {
     const response = await this.store.match(url).catch(() => undefined);
     if (!response) return null;
-    if (isStale(response, this.now())) {
+    if (isStale(response, this.clock().getTime())) {
       await this.store.delete(url).catch(() => false);
       return null;
     }

@@ -10,7 +10,7 @@ import { systemClock, type Clock } from '../../domain/shared/clock';
 export class MapLibrary {
   constructor(
     private readonly repository: CustomMapRepository,
-    private readonly now: Clock = systemClock,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   list(userId: string): Promise<CustomMap[]> {
@@ -19,14 +19,14 @@ export class MapLibrary {
 
   /** A new empty map with the name, stored. */
   async create(userId: string, name: string): Promise<CustomMap> {
-    const map = CustomMap.create(name, this.now());
+    const map = CustomMap.create(name, this.clock());
     await this.repository.upsert(map, userId);
     return map;
   }
 
   /** The map stored with the current time as its `updatedAt`; added when its id is new. */
   async save(userId: string, map: CustomMap): Promise<CustomMap> {
-    const stored = map.copyWith({ updatedAt: this.now() });
+    const stored = map.copyWith({ updatedAt: this.clock() });
     await this.repository.upsert(stored, userId);
     return stored;
   }
@@ -42,7 +42,7 @@ export class MapLibrary {
     transform: (map: CustomMap) => CustomMap,
   ): Promise<CustomMap | null> {
     return this.repository.updateById(mapId, userId, (stored) =>
-      transform(stored).copyWith({ updatedAt: this.now() }),
+      transform(stored).copyWith({ updatedAt: this.clock() }),
     );
   }
 
@@ -52,7 +52,7 @@ export class MapLibrary {
 
   /** A received map stored as a copy of its own: new map id, the content ids kept. */
   async import(userId: string, received: CustomMap): Promise<CustomMap> {
-    const copy = received.asImportedCopy(this.now());
+    const copy = received.asImportedCopy(this.clock());
     await this.repository.upsert(copy, userId);
     return copy;
   }

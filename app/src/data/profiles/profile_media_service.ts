@@ -13,18 +13,6 @@ export const thumbPhotoMaxSide = 256;
 export const thumbPhotoJpegQuality = 0.75;
 export const jpegDataUrlPrefix = 'data:image/jpeg;base64,';
 
-/** The size a photo is saved at: unchanged when it fits, else the longer side to `maxSide`. */
-export function fitWithin(
-  width: number,
-  height: number,
-  maxSide = savedPhotoMaxSide,
-): { width: number; height: number } {
-  if (width <= maxSide && height <= maxSide) return { width, height };
-  if (width < height)
-    return { width: Math.max(1, Math.round((width * maxSide) / height)), height: maxSide };
-  return { width: maxSide, height: Math.max(1, Math.round((height * maxSide) / width)) };
-}
-
 /** A photo ready to upload: the large JPEG the profile shows and the small one lists show. */
 export interface EncodedPhoto {
   readonly large: Uint8Array;

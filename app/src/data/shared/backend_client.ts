@@ -5,18 +5,38 @@ import PocketBase, {
   type SendOptions,
 } from 'pocketbase';
 import { NoConnectionError } from '../../domain/shared/no_connection_error';
+import {
+  AccessDeniedError,
+  RequestRefusedError,
+  TooManyRequestsError,
+} from '../../domain/shared/request_refused_error';
 
 /**
- * The SDK reports a request that got no HTTP answer as its error with status 0; here, and only
- * here, that becomes the domain's `NoConnectionError`. Every other failure passes unchanged.
+ * Here, and only here, the SDK's failures become the app's errors: a request that got no HTTP
+ * answer (status 0) is `NoConnectionError`, a refusal (401/403, 429, any other 400s but a
+ * time-out) is a `RequestRefusedError`, the SDK's error as its `cause`. A server failure passes
+ * unchanged. Screens read the class; the data layer reads the answer with `backendAnswerOf`.
  */
-export function noConnectionOrSelf(error: unknown): unknown {
-  return error instanceof ClientResponseError && error.status === 0
-    ? new NoConnectionError({ cause: error, isAbort: error.isAbort })
-    : error;
+export function appErrorOf(error: unknown): unknown {
+  if (!(error instanceof ClientResponseError)) return error;
+  const { status } = error;
+  if (status === 0) return new NoConnectionError({ cause: error, isAbort: error.isAbort });
+  if (status === 401 || status === 403) return new AccessDeniedError({ cause: error });
+  if (status === 429) return new TooManyRequestsError({ cause: error });
+  if (status >= 400 && status < 500 && status !== 408)
+    return new RequestRefusedError({ cause: error });
+  return error;
 }
 
-/** Realtime subscriptions whose failure to connect at all is a `NoConnectionError`. */
+/** The backend's answer to a failed request (status, body), for the data layer; null without one. */
+export function backendAnswerOf(error: unknown): ClientResponseError | null {
+  if (error instanceof ClientResponseError) return error;
+  if (error instanceof RequestRefusedError && error.cause instanceof ClientResponseError)
+    return error.cause;
+  return null;
+}
+
+/** Realtime subscriptions whose failures are the app's errors (`appErrorOf`). */
 class BackendRealtimeService extends RealtimeService {
   override async subscribe(
     ...args: Parameters<RealtimeService['subscribe']>
@@ -24,12 +44,12 @@ class BackendRealtimeService extends RealtimeService {
     try {
       return await super.subscribe(...args);
     } catch (error) {
-      throw noConnectionOrSelf(error);
+      throw appErrorOf(error);
     }
   }
 }
 
-/** The SDK's client with every request's and subscription's "no answer" mapped once. */
+/** The SDK's client with every request's and subscription's failure mapped once. */
 class BackendClient extends PocketBase {
   override readonly realtime: RealtimeService = new BackendRealtimeService(this);
 
@@ -41,7 +61,7 @@ class BackendClient extends PocketBase {
     try {
       return await super.send<T>(path, options);
     } catch (error) {
-      throw noConnectionOrSelf(error);
+      throw appErrorOf(error);
     }
   }
 }
@@ -49,7 +69,7 @@ class BackendClient extends PocketBase {
 /**
  * A backend client as the app uses it: its auth store starts empty and lives in memory (the
  * sign-in session persists it itself), a request without an answer fails with
- * `NoConnectionError`, and the SDK's auto-cancellation is off. That would cancel a request
+ * `NoConnectionError` and a refusal with a `RequestRefusedError` (`appErrorOf`), and the SDK's auto-cancellation is off. That would cancel a request
  * whenever another one to the same address starts, while the app's requests (replays of
  * different records, reads of several users) are independent of each other.
  */

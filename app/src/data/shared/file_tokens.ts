@@ -1,5 +1,6 @@
+import { backendAnswerOf } from './backend_client';
+import { systemClock, type Clock } from '../../domain/shared/clock';
 import type Client from 'pocketbase';
-import { ClientResponseError } from 'pocketbase';
 import { NoConnectionError } from '../../domain/shared/no_connection_error';
 
 /** How long a protected-file token is reused before a new one is asked for. */
@@ -20,14 +21,14 @@ export class FileTokens {
 
   private constructor(
     private readonly client: Client,
-    private readonly now: () => number,
+    private readonly clock: Clock,
   ) {}
 
   /** The object of `client`, created on first use and kept as long as the client lives. */
-  static of(client: Client, now: () => number = Date.now): FileTokens {
+  static of(client: Client, clock: Clock = systemClock): FileTokens {
     let tokens = tokensByClient.get(client);
     if (!tokens) {
-      tokens = new FileTokens(client, now);
+      tokens = new FileTokens(client, clock);
       tokensByClient.set(client, tokens);
     }
     return tokens;
@@ -51,7 +52,7 @@ export class FileTokens {
       this.userId !== userId ||
       this.token === null ||
       this.fetchedAt === null ||
-      this.now() - this.fetchedAt >= fileTokenLifetimeMs;
+      this.clock().getTime() - this.fetchedAt >= fileTokenLifetimeMs;
     if (!stale) return;
     try {
       const token: unknown = await this.client.files.getToken();
@@ -59,10 +60,10 @@ export class FileTokens {
         throw new TypeError('The file token answer holds no token');
       this.token = token;
       this.userId = userId;
-      this.fetchedAt = this.now();
+      this.fetchedAt = this.clock().getTime();
     } catch (error) {
       if (
-        !(error instanceof ClientResponseError) &&
+        backendAnswerOf(error) === null &&
         !(error instanceof NoConnectionError) &&
         !(error instanceof TypeError)
       )

@@ -115,7 +115,7 @@ export class IceServersApi {
         await this.client.send('/api/app/ice-servers', { method: 'GET', requestKey: null }),
       );
       if (answer === null) throw new Error('the ICE server answer is not one');
-      this.memory = { userId, answer, fetchedAt: this.now() };
+      this.memory = { userId, answer, fetchedAt: this.clock().getTime() };
       await this.cache.writeJson(key, {
         iceServers: answer.iceServers,
         expiresAt: answer.expiresAt === null ? null : new Date(answer.expiresAt).toISOString(),
@@ -129,7 +129,7 @@ export class IceServersApi {
         `ICE servers not read, using the last stored answer (${error instanceof Error ? error.name : 'error'})`,
       );
       const stored = parseIceAnswer(await this.cache.readJson(key).catch(() => null));
-      return stored === null ? [] : usable(stored, this.now());
+      return stored === null ? [] : usable(stored, this.clock().getTime());
     }
   }
 }

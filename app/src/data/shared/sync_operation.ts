@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../domain/shared/clock';
 import { parseIsoDateTime } from './record_fields';
 
 /** The kinds of write that wait in the sync queue; the wire name is the member name, exact case. */
@@ -50,7 +51,7 @@ export class SyncOperation {
    * Reads a stored element; null when it cannot be used (not an object, an unknown type, or no
    * owner to replay it for). Such an element is gone after the next save.
    */
-  static fromJson(json: unknown, now: () => Date = () => new Date()): SyncOperation | null {
+  static fromJson(json: unknown, clock: Clock = systemClock): SyncOperation | null {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
     const stored = json as Record<string, unknown>;
     const type = syncOperationTypes.find((member) => member === stored.type);
@@ -63,7 +64,7 @@ export class SyncOperation {
         ? { ...(stored.payload as Record<string, unknown>) }
         : {};
     const createdAt =
-      (stored.createdAt == null ? null : parseIsoDateTime(String(stored.createdAt))) ?? now();
+      (stored.createdAt == null ? null : parseIsoDateTime(String(stored.createdAt))) ?? clock();
     return new SyncOperation(String(stored.id), type, payload, createdAt, stored.ownerId);
   }
 }

@@ -1,3 +1,4 @@
+import { RequestRefusedError } from '../../domain/shared/request_refused_error';
 import type { SyncOperation, SyncOperationType, SyncPayload } from './sync_operation';
 import { NoConnectionError } from '../../domain/shared/no_connection_error';
 import { AppError } from '../../domain/shared/app_error';
@@ -71,10 +72,12 @@ export function classifyReplayFailure(error: unknown): ReplayFailure {
 }
 
 /**
- * The status of the SDK's failed response, told by its name ("ClientResponseError 404") and shape: the queue needs only this
- * check, so it does not bring the SDK (and a signed-out first screen carries none of it).
+ * The status of the SDK's failed response (a refusal's `cause`), told by its name
+ * ("ClientResponseError 404") and shape: the queue needs only this check, so it does not bring
+ * the SDK (and a signed-out first screen carries none of it).
  */
-function responseStatusOf(error: unknown): number | null {
+function responseStatusOf(thrown: unknown): number | null {
+  const error = thrown instanceof RequestRefusedError ? thrown.cause : thrown;
   if (!(error instanceof Error) || !error.name.startsWith('ClientResponseError')) return null;
   const status: unknown = (error as { status?: unknown }).status;
   return typeof status === 'number' ? status : null;

@@ -178,7 +178,7 @@ export class SyncQueueService {
 
   private generateId(): string {
     this.counter += 1;
-    return `${Date.now() * 1000}_${this.counter}`;
+    return `${this.clock().getTime() * 1000}_${this.counter}`;
   }
 }
 

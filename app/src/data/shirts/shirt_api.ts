@@ -1,3 +1,4 @@
+import { backendAnswerOf } from '../shared/backend_client';
 import type Client from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
 import {
@@ -80,8 +81,7 @@ async function shirtCodeRequest<T>(request: () => Promise<T>): Promise<T> {
   try {
     return await request();
   } catch (error) {
-    if (error instanceof ClientResponseError && error.status === 404)
-      throw new ShirtCodeNotFoundError();
+    if (backendAnswerOf(error)?.status === 404) throw new ShirtCodeNotFoundError();
     throw error;
   }
 }
@@ -112,8 +112,9 @@ export class ShirtApi {
       });
       return textOf(answer, 'status') ?? '';
     } catch (error) {
-      if (!(error instanceof ClientResponseError)) throw error;
-      switch (errorWord(error)) {
+      const answer = backendAnswerOf(error);
+      if (!answer) throw error;
+      switch (errorWord(answer)) {
         case 'bad_password':
           throw new ShirtClaimBadPasswordError();
         case 'already_claimed':
@@ -159,8 +160,9 @@ export class ShirtApi {
       });
       return ShirtMapper.fromPublicJson(this.withPhotoAddresses(answer ?? {}), code);
     } catch (error) {
-      if (error instanceof ClientResponseError && error.status === 404) {
-        throw errorWord(error) === 'not_active'
+      const refusal = backendAnswerOf(error);
+      if (refusal?.status === 404) {
+        throw errorWord(refusal) === 'not_active'
           ? new ShirtCodeNotActiveError()
           : new ShirtCodeNotFoundError();
       }

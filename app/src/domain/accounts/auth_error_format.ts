@@ -1,4 +1,5 @@
 import { NoConnectionError } from '../shared/no_connection_error';
+import { TooManyRequestsError } from '../shared/request_refused_error';
 import type { AuthValidationTexts } from './auth_text_needs';
 import {
   LoginError,
@@ -45,11 +46,7 @@ export function formatAuthError(
   if (error instanceof RegistrationError) return registrationErrorText(error, texts);
   if (error instanceof LoginError) return loginErrorText(error, texts);
   if (isConnectionError(error)) return texts.authConnectionFailed;
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { status?: unknown }).status === 429
-  ) {
+  if (error instanceof TooManyRequestsError) {
     return isLogin ? texts.authLoginRateLimited : texts.authTooManyAttempts;
   }
   return isLogin ? texts.authLoginGeneric : texts.authRegisterGeneric;

@@ -1,3 +1,4 @@
+import { TooManyRequestsError } from '../shared/request_refused_error';
 import { describe, expect, it } from 'vitest';
 import { NoConnectionError } from '../shared/no_connection_error';
 import {
@@ -243,7 +244,7 @@ describe('formatAuthError', () => {
     ['a request without an answer', new NoConnectionError(), true, en.authConnectionFailed],
     [
       'a refusal for too many requests',
-      Object.assign(new Error('ClientResponseError 429'), { status: 429 }),
+      new TooManyRequestsError({ cause: new Error('ClientResponseError 429') }),
       false,
       en.authTooManyAttempts,
     ],

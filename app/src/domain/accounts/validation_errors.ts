@@ -1,6 +1,6 @@
 /**
  * The per-field error texts of one account form. A form without any error carries no value at
- * all rather than an empty one, so `isNotEmpty` holds for every value that exists in practice.
+ * all rather than an empty one.
  */
 export interface ValidationErrors {
   readonly email?: string;
@@ -9,18 +9,4 @@ export interface ValidationErrors {
   readonly username?: string;
   readonly accessCode?: string;
   readonly birthday?: string;
-}
-
-export const validationErrorFields = [
-  'email',
-  'password',
-  'username',
-  'accessCode',
-  'birthday',
-] as const;
-
-export type ValidationErrorField = (typeof validationErrorFields)[number];
-
-export function isNotEmpty(errors: ValidationErrors): boolean {
-  return validationErrorFields.some((field) => errors[field] !== undefined);
 }

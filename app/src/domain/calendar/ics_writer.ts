@@ -1,3 +1,4 @@
+import { systemClock } from '../shared/clock';
 import { DAY_MS, civilFromDays, pad } from './civil_time';
 import type { CustomMap, MapAppointment, MapMarker } from '../maps';
 import { IcsText } from './ics_text';
@@ -17,7 +18,7 @@ export class IcsWriter {
     uidDomain: string,
     options: WriteEventsOptions = {},
   ): string {
-    const stamp = IcsWriter._utc(options.now ?? new Date());
+    const stamp = IcsWriter._utc(options.now ?? systemClock());
     const markers = new Map<string, MapMarker>();
     for (const marker of options.markers ?? []) markers.set(marker.id, marker);
     const sorted = [...appointments].sort((a, b) => a.start.getTime() - b.start.getTime());

@@ -132,7 +132,7 @@ function setup(options: { outbox?: boolean } = {}) {
     store,
     options.outbox === false ? null : outbox,
     {
-      now: () => at,
+      clock: () => at,
       log: (text) => logged.push(text),
     },
   );

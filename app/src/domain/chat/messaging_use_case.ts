@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../shared/clock';
 import { ChatSendEmpty, ChatSendFailed, type ChatSendFailure } from './chat_send_failure';
 import { NoConnectionError } from '../shared/no_connection_error';
 import {
@@ -26,7 +27,7 @@ export interface SendMessageOptions {
 }
 
 export interface MessagingUseCaseOptions {
-  readonly now?: () => Date;
+  readonly clock?: Clock;
   /** Where failures that are not the caller's go; the app passes its developer log. */
   readonly log?: (message: string, error?: unknown) => void;
 }
@@ -58,7 +59,7 @@ export class MessagingUseCase {
   private readonly readPlainTexts = new Map<string, string>();
   /** Per chat, the completion of the latest decryption run asked for. */
   private readonly chains = new Map<string, Promise<void>>();
-  private readonly now: () => Date;
+  private readonly clock: Clock;
   private readonly log: (message: string, error?: unknown) => void;
 
   constructor(
@@ -68,7 +69,7 @@ export class MessagingUseCase {
     private readonly outbox: MessageOutbox | null = null,
     options: MessagingUseCaseOptions = {},
   ) {
-    this.now = options.now ?? (() => new Date());
+    this.clock = options.clock ?? systemClock;
     this.log = options.log ?? ((message, error) => console.error(message, error));
   }
 
@@ -116,7 +117,7 @@ export class MessagingUseCase {
     text: string,
     messageId: string,
   ): Promise<Message> {
-    const time = this.now();
+    const time = this.clock();
     const localId = nextPendingMessageId(time);
     await this.outbox!.enqueueMessageSend(chatId, localId, recipientId, senderId, text, messageId);
     this.sentPlainTexts.set(localId, text);

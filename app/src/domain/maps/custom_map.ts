@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../shared/clock';
 import { JsonFloat, type CompactJsonObject } from './compact_json';
 import {
   dateFromMilliseconds,
@@ -70,7 +71,7 @@ export class CustomMap {
   }
 
   /** A new empty map: new id, the name as typed, created and updated now, no camera. */
-  static create(name: string, now: Date = new Date()): CustomMap {
+  static create(name: string, now: Date = systemClock()): CustomMap {
     return new CustomMap({
       id: newMapItemId(),
       name,
@@ -106,7 +107,7 @@ export class CustomMap {
    * A copy for the receiver of a shared map: a new map id, created and updated now; places,
    * categories and appointments keep their ids, so the content fingerprint stays the same.
    */
-  asImportedCopy(now: Date = new Date()): CustomMap {
+  asImportedCopy(now: Date = systemClock()): CustomMap {
     const created = CustomMap.create(this.name, now);
     return new CustomMap({
       ...this,
@@ -260,14 +261,14 @@ export class CustomMap {
    * without coordinates or a time outside the range of dates; elements of the lists that are
    * not objects are skipped, and appointments without a usable start dropped.
    */
-  static fromJson(json: unknown, now: () => Date = () => new Date()): CustomMap {
+  static fromJson(json: unknown, clock: Clock = systemClock): CustomMap {
     if (!isJsonObject(json)) throw new MapJsonFormatError('A map is not an object');
     return new CustomMap({
       categories: objectsOf(json.cats).map((item) => MapCategory.fromJson(item)),
       markers: objectsOf(json.m).map((item) => MapMarker.fromJson(item)),
       appointments: objectsOf(json.ap).flatMap((item) => MapAppointment.tryFromJson(item) ?? []),
-      createdAt: readTime(json, 'ca', now),
-      updatedAt: readTime(json, 'ua', now),
+      createdAt: readTime(json, 'ca', clock),
+      updatedAt: readTime(json, 'ua', clock),
       id: readId(json.id, 'a map', true),
       name: optionalText(json, 'n', 'a map') ?? '',
       centerLat: optionalNumber(json, 'cla', 'a map'),
@@ -282,8 +283,8 @@ function objectsOf(value: unknown): JsonRecord[] {
 }
 
 /** An integer as milliseconds since the epoch; anything else (a floating value too) is now. */
-function readTime(json: JsonRecord, key: string, now: () => Date): Date {
+function readTime(json: JsonRecord, key: string, clock: Clock): Date {
   const value = json[key];
   if (typeof value === 'number' && Number.isInteger(value)) return dateFromMilliseconds(value, key);
-  return now();
+  return clock();
 }

@@ -53,10 +53,6 @@ export function boundsFromCorners(a: GeoPoint, b: GeoPoint): GeoBounds {
   };
 }
 
-export function boundsCenter(bounds: GeoBounds): GeoPoint {
-  return { lat: (bounds.north + bounds.south) / 2, lng: (bounds.east + bounds.west) / 2 };
-}
-
 /** Grows `a` to cover `b` as well: every edge moves outward only. */
 export function unionBounds(a: GeoBounds, b: GeoBounds): GeoBounds {
   return {

@@ -2,8 +2,11 @@
 export const maxProfilePhotos = 6;
 export const maxProfileInterests = 6;
 
-/** Text caps of the editor's input fields; the draft itself cuts nothing. */
-export const profileTextLimits = { status: 25, bio: 500, occupation: 80, dreamJob: 80 } as const;
+/**
+ * Text caps of the editor's input fields, in characters; the draft itself cuts nothing. The
+ * server holds the profile's texts to the same table.
+ */
+export { default as profileTextLimits } from '@quorel/rules/profile_text_limits.json';
 
 export const interestLevels = ['active', 'aspirational', 'sometimes'] as const;
 export type InterestLevel = (typeof interestLevels)[number];

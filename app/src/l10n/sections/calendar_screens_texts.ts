@@ -1,5 +1,5 @@
 import { defineTexts } from '../core/define_texts';
-import { counted } from './common';
+import { counted } from './common_texts';
 
 /** The calendar library, one calendar's screen, the personal calendar, a map's calendar, placing. */
 export const calendarScreensTexts = defineTexts(

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../domain/shared/clock';
 import type { Stream, StreamListener } from '../../domain/shared/stream';
 import {
   BlePlatformError,
@@ -28,12 +29,12 @@ export interface AirLink {
 }
 
 export interface AirTimers {
-  now(): number;
+  readonly clock: Clock;
   every(ms: number, tick: () => void): () => void;
 }
 
 export const realAirTimers: AirTimers = {
-  now: () => Date.now(),
+  clock: systemClock,
   every: (ms, tick) => {
     const handle = setInterval(tick, ms);
     return () => clearInterval(handle);
@@ -179,7 +180,7 @@ export class AirPhone implements BluetoothLe {
             address: advertisement.address,
             serviceUuids: [...advertisement.serviceUuids],
             rssi: advertisement.rssi,
-            receivedAt: new Date(this.timers.now()),
+            receivedAt: this.timers.clock(),
           });
           this.resultListeners.next([...devices.values()]);
         },
@@ -187,7 +188,7 @@ export class AirPhone implements BluetoothLe {
       );
       const dropAfter = this.removeIfGoneMs ?? settings.removeIfGoneMs;
       const stopChecking = this.timers.every(settings.removeCheckMs, () => {
-        const now = this.timers.now();
+        const now = this.timers.clock().getTime();
         let dropped = false;
         for (const [address, result] of devices) {
           if (now - result.receivedAt.getTime() >= dropAfter) {

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../domain/shared/clock';
 import { NoConnectionError } from '../../domain/shared/no_connection_error';
 
 /**
@@ -36,8 +37,10 @@ export class ConsoleDeveloperLog implements DeveloperLog {
 export class MemoryDeveloperLog implements DeveloperLog {
   readonly records: LogRecord[] = [];
 
+  constructor(private readonly clock: Clock = systemClock) {}
+
   log(record: Omit<LogRecord, 'time'>): void {
-    this.records.push({ ...record, time: new Date() });
+    this.records.push({ ...record, time: this.clock() });
   }
 }
 

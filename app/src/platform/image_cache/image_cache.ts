@@ -11,24 +11,3 @@ export interface ImageCache {
    */
   load(url: string, key: string): Promise<string>;
 }
-
-/** Records the loads and answers the addresses themselves: for tests. */
-export class MemoryImageCache implements ImageCache {
-  readonly loads: { url: string; key: string }[] = [];
-  private readonly sources = new Map<string, string>();
-
-  constructor(private readonly failing: ReadonlySet<string> = new Set()) {}
-
-  peek(key: string): string | undefined {
-    return this.sources.get(key);
-  }
-
-  load(url: string, key: string): Promise<string> {
-    this.loads.push({ url, key });
-    if (this.failing.has(url)) return Promise.reject(new Error(`picture failed: ${url}`));
-    const known = this.sources.get(key);
-    if (known !== undefined) return Promise.resolve(known);
-    this.sources.set(key, url);
-    return Promise.resolve(url);
-  }
-}

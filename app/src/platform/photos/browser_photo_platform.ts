@@ -118,20 +118,6 @@ function picturesOf(result: PhotoJobResult): readonly ProcessedPhoto[] {
   );
 }
 
-/** Natural size of an image, decoded off the page (null when it is no image). */
-export async function imageSize(
-  bytes: Uint8Array,
-): Promise<{ width: number; height: number } | null> {
-  try {
-    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-    const size = { width: bitmap.width, height: bitmap.height };
-    bitmap.close();
-    return size;
-  } catch {
-    return null;
-  }
-}
-
 /** The browser's file picker and the worker's encoder. */
 export function browserPhotoPlatform(document: Document): PhotoPlatform {
   return {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { systemClock, type Clock } from '../../core/clock.js';
 import type {
   ChangeAction,
   ChangeFeed,
@@ -31,6 +32,8 @@ export interface PostgresChangeFeedOptions {
   /** Waits before listening again after the connection dropped; doubles up to 5 s. */
   readonly reconnectMs?: number;
   readonly logger?: { warn(message: string, details?: Record<string, unknown>): void };
+  /** Dates the pending notifications, which are forgotten after a while. */
+  readonly clock?: Clock;
 }
 
 /** One entry of a notification, as it travels. */
@@ -76,7 +79,7 @@ export class PostgresChangeFeed implements ChangeFeed {
   }
 
   async include(tx: SqlSession, commit: FeedCommit): Promise<void> {
-    const now = Date.now();
+    const now = (this.options.clock ?? systemClock).now();
     this.sweepPending(now);
     for (const { n, payload, entries } of this.notifications(commit)) {
       this.pending.set(n, { at: now, entries });

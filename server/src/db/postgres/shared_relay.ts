@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 import type { RealtimeRelay } from '../../realtime/realtime_hub.js';
 import type { SqlSession } from '../../schema/sql_session.js';
+import { systemClock, type Clock } from '../../core/clock.js';
 
 /** Characters of a client id that name its process. */
 export const RELAY_PREFIX_LENGTH = 8;
@@ -35,6 +36,7 @@ export class StoreRealtimeRelay implements RealtimeRelay {
   constructor(
     private readonly store: SqlSession,
     private readonly secret: string,
+    private readonly clock: Clock = systemClock,
   ) {
     let prefix = '';
     for (let i = 0; i < RELAY_PREFIX_LENGTH; i++) prefix += ALPHABET[randomInt(ALPHABET.length)];
@@ -50,7 +52,7 @@ export class StoreRealtimeRelay implements RealtimeRelay {
       .run(
         `INSERT INTO "_shared_processes" ("prefix", "url", "seen") VALUES (?, ?, ?::float8)
          ON CONFLICT ("prefix") DO UPDATE SET "url" = EXCLUDED."url", "seen" = EXCLUDED."seen"`,
-        [this.prefix, url, Date.now()],
+        [this.prefix, url, this.clock.now()],
       )
       .then(
         () => {
@@ -74,7 +76,7 @@ export class StoreRealtimeRelay implements RealtimeRelay {
     if (!url) return null;
     const headers: Record<string, string> = {
       'content-type': 'application/json',
-      [RELAY_HEADER]: this.sign(request.address ?? '', Date.now()),
+      [RELAY_HEADER]: this.sign(request.address ?? '', this.clock.now()),
     };
     if (request.authorization !== undefined) headers.authorization = request.authorization;
     try {
@@ -107,7 +109,8 @@ export class StoreRealtimeRelay implements RealtimeRelay {
     const [at, encoded] = header.split('.');
     const address = Buffer.from(encoded ?? '', 'base64url').toString('utf8');
     const when = Number(at);
-    if (!Number.isFinite(when) || Math.abs(Date.now() - when) > RELAY_VALID_MS) return undefined;
+    if (!Number.isFinite(when) || Math.abs(this.clock.now() - when) > RELAY_VALID_MS)
+      return undefined;
     const expected = Buffer.from(this.sign(address, when));
     const given = Buffer.from(header);
     return expected.length === given.length && timingSafeEqual(expected, given)

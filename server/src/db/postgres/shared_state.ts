@@ -19,10 +19,10 @@ export async function postgresSharedState(
 ): Promise<SharedState> {
   if (!(store instanceof PostgresStore)) throw new Error('not a PostgreSQL store');
   await createSharedTables(store);
-  const feed = new PostgresChangeFeed({ connectionString: store.url });
+  const feed = new PostgresChangeFeed({ connectionString: store.url, clock: options.clock });
   const limits = storeLimits(store, options.clock);
   const presence = new StorePresenceBoard(store, options.clock);
-  const relay = new StoreRealtimeRelay(store, options.secret);
+  const relay = new StoreRealtimeRelay(store, options.secret, options.clock);
   return {
     feed,
     limits,

@@ -124,10 +124,6 @@ export function useSemanticColors(): AppSemanticColors {
   return semanticColorsOf(useTheme());
 }
 
-export function useGradients(): AppGradients {
-  return gradientsOf(useTheme());
-}
-
 /** The style of page-bar titles: title large in the on-surface colour. */
 export function pageTitleStyle(theme: Theme): CSSProperties {
   return { ...theme.typography.titleLarge, color: schemeColor(theme, 'onSurface') };

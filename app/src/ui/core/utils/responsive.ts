@@ -59,10 +59,6 @@ export function useScreenWidth(): number {
   );
 }
 
-export function useIsCompactWidth(): boolean {
-  return isCompactWidth(useScreenWidth());
-}
-
 export function useScreenPadding(options: { compactHeight?: boolean } = {}): Insets {
   return screenPadding(useScreenWidth(), options);
 }

@@ -18,7 +18,7 @@ const minuteMs = 60_000;
 export function formatRelativeTime(
   texts: RelativeTimeTexts,
   time: Date | null | undefined,
-  now: Date = new Date(),
+  now: Date,
 ): string {
   if (time == null || Number.isNaN(time.getTime())) return texts.relativeTimeUnknown;
   const minutes = Math.trunc((now.getTime() - time.getTime()) / minuteMs);

@@ -8,6 +8,10 @@ import { AppMessagePage } from './app_message_page';
 import { AppLoadingPage, AppLoadingView } from './app_loading_view';
 import { AppMessageView } from './app_message_view';
 import { NoConnectionError } from '../../../domain/shared/no_connection_error';
+import {
+  RequestRefusedError,
+  TooManyRequestsError,
+} from '../../../domain/shared/request_refused_error';
 
 export interface AppAsyncViewProps<T> {
   readonly value: AsyncValue<T>;
@@ -71,16 +75,12 @@ type ErrorTexts = Pick<
 
 /**
  * One translated sentence for a failed request. The server's and the libraries' own texts are
- * for the developer log: users get what happened, in their language, by the answer's status.
+ * for the developer log: users get what happened, in their language, by the error's kind.
  */
 export function userErrorText(l10n: ErrorTexts, error: unknown): string {
   if (error instanceof NoConnectionError) return l10n.errorNoConnection;
-  const status =
-    typeof error === 'object' && error !== null
-      ? (error as { status?: unknown }).status
-      : undefined;
-  if (status === 429) return l10n.errorTooManyRequests;
-  if (typeof status === 'number' && status >= 400 && status < 500) return l10n.errorNotAllowed;
+  if (error instanceof TooManyRequestsError) return l10n.errorTooManyRequests;
+  if (error instanceof RequestRefusedError) return l10n.errorNotAllowed;
   return l10n.pleaseTryAgainLater;
 }
 

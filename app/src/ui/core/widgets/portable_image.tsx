@@ -57,19 +57,6 @@ export function PortableImage({
   return fallback ?? <BrokenImageBox width={width} height={height} />;
 }
 
-/** The picture of a source with its fallback; the functional form of `PortableImage`. */
-export function buildPortableImage(
-  source: string,
-  options: {
-    fallback?: ReactNode;
-    width?: number | string;
-    height?: number | string;
-    alt?: string;
-  } = {},
-): ReactNode {
-  return <PortableImage source={source} {...options} />;
-}
-
 interface SizedProps {
   readonly fallback: ReactNode;
   readonly width: number | string | undefined;

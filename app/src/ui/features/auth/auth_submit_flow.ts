@@ -16,12 +16,6 @@ export interface AuthFormState {
 
 export const initialAuthFormState: AuthFormState = { isLoading: false, validationErrors: null };
 
-/** The text form of a form state, for logs. */
-export function describeAuthFormState(state: AuthFormState): string {
-  const errors = state.validationErrors === null ? 'null' : JSON.stringify(state.validationErrors);
-  return `AuthFormState(isLoading: ${state.isLoading}, validationErrors: ${errors})`;
-}
-
 /** What a submit came to, for the screen to react to. */
 export type AuthSubmitResult =
   | { readonly kind: 'success' }

@@ -1,3 +1,4 @@
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import Add from '@mui/icons-material/Add';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudSync from '@mui/icons-material/CloudSync';
@@ -246,6 +247,7 @@ export function CalendarSourceTile({
   readonly onTap: () => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
+  const now = useWatch(clockProvider)();
   const count = l10n.calScreensEventCount(source.eventCount);
   const row = (
     <ButtonBase onClick={onTap} sx={calendarRowSx} data-calendar-source={source.id}>
@@ -259,7 +261,7 @@ export function CalendarSourceTile({
         </Typography>
         {source.kind === 'url' ? (
           <Typography variant="bodySmall" component="div" sx={{ color: 'text.secondary' }}>
-            {l10n.calScreensUpdated(formatRelativeTime(l10n, source.lastFetched))}
+            {l10n.calScreensUpdated(formatRelativeTime(l10n, source.lastFetched, now))}
           </Typography>
         ) : null}
         {source.lastError !== null ? (

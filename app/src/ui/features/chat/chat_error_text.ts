@@ -1,20 +1,15 @@
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { NoConnectionError } from '../../../domain/shared/no_connection_error';
+import { RequestRefusedError } from '../../../domain/shared/request_refused_error';
 
 type ChatErrorTexts = Pick<
   AppLocalizations,
   'chatNoConnection' | 'chatLoadFailed' | 'chatSendFailed'
 >;
 
-function statusOf(error: unknown): number | null {
-  if (typeof error !== 'object' || error === null || !('status' in error)) return null;
-  const status = (error as { status: unknown }).status;
-  return typeof status === 'number' ? status : null;
-}
-
-/** Whether the backend refused the request itself (a 4xx answer), rather than failing or being away. */
+/** Whether the backend refused the request itself, rather than failing or being away. */
 export function isRefusedByServer(error: unknown): boolean {
-  const status = statusOf(error);
-  return status !== null && status >= 400 && status < 500;
+  return error instanceof RequestRefusedError;
 }
 
 /**
@@ -26,6 +21,6 @@ export function chatErrorText(
   error: unknown,
   action: 'load' | 'send',
 ): string {
-  if (statusOf(error) === 0) return l10n.chatNoConnection;
+  if (error instanceof NoConnectionError) return l10n.chatNoConnection;
   return action === 'load' ? l10n.chatLoadFailed : l10n.chatSendFailed;
 }

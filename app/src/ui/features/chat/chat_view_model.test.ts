@@ -14,6 +14,7 @@ import { GameInvite, type GameType } from '../../../domain/games/game_invite';
 import { Message } from '../../../domain/chat/message';
 import { Presence } from '../../../domain/accounts/presence';
 import { NoConnectionError } from '../../../domain/shared/no_connection_error';
+import { RequestRefusedError } from '../../../domain/shared/request_refused_error';
 import { Failure, Success } from '../../../domain/shared/result';
 import type { PeerIdentityChange } from '../../../domain/chat/message_encryptor';
 import { chatActionsViewModelProvider } from './chat_actions_view_model';
@@ -161,7 +162,7 @@ function fakeChat(options: { peerFetch?: () => Promise<typeof peer> } = {}) {
         if (trimmed === 'refused')
           return new Failure(
             new ChatSendFailed(
-              Object.assign(new Error('Failed to create record.'), { status: 400 }),
+              new RequestRefusedError({ cause: new Error('Failed to create record.') }),
             ),
           );
         const sent = new Message({
@@ -532,7 +533,7 @@ describe('ChatViewModel when the chat ends on the other side', () => {
     await settle();
     await chat.notifier().sendText('refused');
     expect(chat.state().endedReason).toBeNull();
-    expect(chat.state().sendError).toMatchObject({ status: 400 });
+    expect(chat.state().sendError).toBeInstanceOf(RequestRefusedError);
 
     fake.connection.connected = false;
     await chat.notifier().sendText('refused');

@@ -3,6 +3,8 @@ import {
   chatHubRepositoryProvider,
 } from '../../../config/dependencies/chat';
 import { pingRepositoryProvider } from '../../../config/dependencies/contacts';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
+import type { Clock } from '../../../domain/shared/clock';
 import {
   invalidate,
   Notifier,
@@ -128,6 +130,7 @@ export class ChatHubViewModel extends Notifier<ChatHubUiState> {
   private repository!: ChatHubRepository;
   private useCase!: AggregateChatHubDataUseCase;
   private pings!: PingRepository;
+  private clock!: Clock;
   private loading = false;
 
   constructor(private readonly userId: string) {
@@ -138,6 +141,7 @@ export class ChatHubViewModel extends Notifier<ChatHubUiState> {
     this.repository = ref.watch(chatHubRepositoryProvider);
     this.useCase = ref.watch(aggregateChatHubDataUseCaseProvider);
     this.pings = ref.watch(pingRepositoryProvider);
+    this.clock = ref.watch(clockProvider);
     ref.listen(dataRefreshSignalProvider, () => void this.load());
     queueMicrotask(() => void this.loadFromCacheThenNetwork());
     return ChatHubUiState.initial;
@@ -239,7 +243,10 @@ export class ChatHubViewModel extends Notifier<ChatHubUiState> {
         ? data.copyWith({
             pendingIncomingPings,
             acceptedPeerIds: new Set(data.acceptedPeerIds).add(request.senderId),
-            acceptedAtByPeerId: new Map(data.acceptedAtByPeerId).set(request.senderId, new Date()),
+            acceptedAtByPeerId: new Map(data.acceptedAtByPeerId).set(
+              request.senderId,
+              this.clock(),
+            ),
           })
         : data.copyWith({ pendingIncomingPings });
     }

@@ -1,3 +1,4 @@
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import CloudOff from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,6 +27,7 @@ export function VisibleOfflineBanner(): ReactNode {
   const theme = useTheme();
   const store = useProviderStore();
   const lastAttempt = valueOrNull(useWatch(lastConnectionAttemptProvider));
+  const now = useWatch(clockProvider)();
   const [retrying, setRetrying] = useState(false);
   const retryingRef = useRef(false);
   const mounted = useRef(true);
@@ -94,7 +96,7 @@ export function VisibleOfflineBanner(): ReactNode {
         title={l10n.offlineBannerTitle}
         subtitle={
           lastAttempt
-            ? l10n.offlineBannerLastAttempt(formatRelativeTime(l10n, lastAttempt))
+            ? l10n.offlineBannerLastAttempt(formatRelativeTime(l10n, lastAttempt, now))
             : undefined
         }
         trailing={trailing}

@@ -1,6 +1,7 @@
 import { ChatId } from '../../../domain/chat/chat_id';
 import type { Request } from '../../../domain/contacts/request';
 import { providerFamily, valueOrNull } from '../../../providers';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import { chatMessagesProvider } from '../chat_common/chat_read_models';
 import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
 import {
@@ -98,7 +99,7 @@ export const userProfileViewModelProvider = providerFamily<UserProfileKey, UserP
       bannerState: computeProfileBannerState(
         hasOutgoingToThisLocal,
         hasMessages,
-        new Date(),
+        ref.watch(clockProvider)(),
         openedFromChat,
         toThisUser,
       ),

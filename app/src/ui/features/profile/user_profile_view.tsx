@@ -1,3 +1,4 @@
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import NightlightOutlined from '@mui/icons-material/NightlightOutlined';
@@ -11,9 +12,9 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { ClientResponseError } from 'pocketbase';
 import { interestCategoriesRepositoryProvider } from '../../../config/dependencies/profiles';
 import { UserNotFoundError } from '../../../domain/accounts/user_not_found_error';
+import { AccessDeniedError } from '../../../domain/shared/request_refused_error';
 import { gameTypes, type GameType } from '../../../domain/games/game_invite';
 import type { User } from '../../../domain/accounts/user';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
@@ -61,7 +62,7 @@ export interface UserProfileViewProps {
  * offline page rather than an error.
  */
 function isHiddenProfile(error: unknown): boolean {
-  return error instanceof ClientResponseError && (error.status === 401 || error.status === 403);
+  return error instanceof AccessDeniedError;
 }
 
 /** Another user's profile: its sections, the banner about the viewer's requests, the actions. */
@@ -200,6 +201,7 @@ export function ProfileTopBanner({
   l10n: AppLocalizations;
 }): ReactNode {
   const theme = useTheme();
+  const now = useWatch(clockProvider)();
   const colours = {
     background: schemeColor(theme, 'primaryContainer'),
     foreground: schemeColor(theme, 'onPrimaryContainer'),
@@ -234,7 +236,7 @@ export function ProfileTopBanner({
         <Box data-testid="profile-banner">
           <AppInlineBanner
             {...colours}
-            title={`Ping: ${l10n.profileBannerAccepted} - ${formatRelativeTime(l10n, state.at)}. ${l10n.profileBannerAcceptedEnd}`}
+            title={`Ping: ${l10n.profileBannerAccepted} - ${formatRelativeTime(l10n, state.at, now)}. ${l10n.profileBannerAcceptedEnd}`}
           />
         </Box>
       );

@@ -1,3 +1,5 @@
+import { useWatch } from '../../../providers';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
 import AddIcon from '@mui/icons-material/Add';
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
 import Close from '@mui/icons-material/Close';
@@ -641,6 +643,7 @@ export function AccountCard({
   onPolicy: (policy: MessagePolicy) => void;
 }): ReactNode {
   const [typed, setTyped] = useState<string | null>(null);
+  const today = useWatch(clockProvider)();
   const labels: Record<MessagePolicy, string> = {
     everyone: l10n.profilePolicyEveryone,
     verifiedOnly: l10n.profilePolicyVerified,
@@ -672,7 +675,7 @@ export function AccountCard({
             inputLabel: { shrink: true },
             htmlInput: {
               'data-testid': 'profile_birthday_field',
-              max: new Date().toISOString().slice(0, 10),
+              max: today.toISOString().slice(0, 10),
             },
           }}
           onChange={(event) => onBirthday(event.target.value === '' ? null : event.target.value)}

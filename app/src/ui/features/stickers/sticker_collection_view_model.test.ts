@@ -1,4 +1,4 @@
-import { ClientResponseError } from 'pocketbase';
+import { RequestRefusedError } from '../../../domain/shared/request_refused_error';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addMember, festival, seedEvent } from '../../../../../server/test/events_support';
 import { signedInScope } from '../../../../test/support/signed_in_scope';
@@ -67,7 +67,7 @@ describe('the sticker collection view model', () => {
     expect(collection()!.icons[0]!.active).toBe(false);
     expect((await takeOff).kind).toBe('success');
     const refused = await scope.store.get(vm.notifier).wearIcon(icon.id);
-    expect(refused.kind === 'failure' && refused.error).toBeInstanceOf(ClientResponseError);
+    expect(refused.kind === 'failure' && refused.error).toBeInstanceOf(RequestRefusedError);
     await expect.poll(() => collection()?.icons.length).toBe(0);
     expect(collection()!.albums[0]!.shared).toBe(true);
   });

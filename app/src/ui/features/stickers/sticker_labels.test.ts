@@ -1,3 +1,4 @@
+import { AccessDeniedError } from '../../../domain/shared/request_refused_error';
 import { ClientResponseError } from 'pocketbase';
 import { NoConnectionError } from '../../../domain/shared/no_connection_error';
 import { describe, expect, it } from 'vitest';
@@ -105,9 +106,11 @@ describe('sticker labels', () => {
   });
 
   it('tells a failed claim or change by what happened, never by the server text', () => {
-    const refused = new ClientResponseError({
-      status: 403,
-      response: { message: 'Banned from this event.', error: 'banned' },
+    const refused = new AccessDeniedError({
+      cause: new ClientResponseError({
+        status: 403,
+        response: { message: 'Banned from this event.', error: 'banned' },
+      }),
     });
     const offline = new NoConnectionError();
     for (const l10n of [en, AppLocalizationsDe, AppLocalizationsEs]) {

@@ -19,6 +19,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useMemo, type ReactNode } from 'react';
+import { clockProvider } from '../../../config/dependencies/infrastructure';
+import { useWatch } from '../../../providers';
 import {
   EventAlbum,
   type AlbumChallenge,
@@ -218,7 +220,8 @@ function AlbumStickerDetail({
 }): ReactNode {
   const l10n = useAppLocalizations();
   // Slots that ended are muted against the moment the sheet opened.
-  const now = useMemo(() => Date.now(), []);
+  const clock = useWatch(clockProvider);
+  const now = useMemo(() => clock().getTime(), [clock]);
   const challenges = album.challengesOf(sticker);
   return (
     <>

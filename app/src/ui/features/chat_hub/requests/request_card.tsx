@@ -50,8 +50,8 @@ export function gameLine(l10n: AppLocalizations, gameType: GameType | null): str
   return l10n.chatHubWantsToPlay(GameTypeTitle.titleFor(gameType, l10n));
 }
 
-function elapsedOf(l10n: AppLocalizations, request: Request): string {
-  return formatRelativeTime(l10n, request.createdAt ?? request.timestamp);
+function elapsedOf(l10n: AppLocalizations, request: Request, now: Date): string {
+  return formatRelativeTime(l10n, request.createdAt ?? request.timestamp, now);
 }
 
 /**
@@ -216,9 +216,9 @@ function RegisteredRequestCard({
 }: CardProps & { chatRequest: boolean }): ReactNode {
   const l10n = useAppLocalizations();
   const user = useSender(request.senderId);
-  const today = useWatch(clockProvider)();
+  const now = useWatch(clockProvider)();
   if (!user) return <SenderHeaderOnly testId={testId} senderId={request.senderId} />;
-  const age = user.ageDisplayOn(today);
+  const age = user.ageDisplayOn(now);
   return (
     <Box data-testid={testId} data-request-kind={chatRequest ? 'message' : 'ping'}>
       <AppSectionCard>
@@ -236,7 +236,7 @@ function RegisteredRequestCard({
                   </Typography>
                 )
               }
-              subtitle={<Subtitle text={elapsedOf(l10n, request)} />}
+              subtitle={<Subtitle text={elapsedOf(l10n, request, now)} />}
             />
           }
           actions={
@@ -285,6 +285,7 @@ function GameChallengeBody({
 }: CardProps & { gameType: GameType | null }): ReactNode {
   const l10n = useAppLocalizations();
   const user = useSender(request.senderId);
+  const now = useWatch(clockProvider)();
   if (!user) return <SenderHeaderOnly testId={testId} senderId={request.senderId} />;
   return (
     <Box data-testid={testId} data-request-kind="game">
@@ -297,7 +298,9 @@ function GameChallengeBody({
               photos={user.photos}
               color={colorFromHex(user.primaryColor)}
               subtitle={
-                <Subtitle text={withElapsed(gameLine(l10n, gameType), elapsedOf(l10n, request))} />
+                <Subtitle
+                  text={withElapsed(gameLine(l10n, gameType), elapsedOf(l10n, request, now))}
+                />
               }
             />
           }
@@ -318,6 +321,7 @@ function GameChallengeBody({
 
 function AnonymousRequestCard({ testId, request, onAccept, onDecline }: CardProps): ReactNode {
   const l10n = useAppLocalizations();
+  const now = useWatch(clockProvider)();
   const theme = useTheme();
   return (
     <Box data-testid={testId} data-request-kind="anonymous">
@@ -350,7 +354,7 @@ function AnonymousRequestCard({ testId, request, onAccept, onDecline }: CardProp
                 </Typography>
                 <Box sx={{ marginTop: '2px' }}>
                   <Subtitle
-                    text={withElapsed(l10n.chatHubAnonymousSubtitle, elapsedOf(l10n, request))}
+                    text={withElapsed(l10n.chatHubAnonymousSubtitle, elapsedOf(l10n, request, now))}
                   />
                 </Box>
               </Box>

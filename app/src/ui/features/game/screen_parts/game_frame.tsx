@@ -28,6 +28,7 @@ import type { GameConnectionSnapshot } from '../../../../domain/games/game_conne
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../../l10n/localization_scope';
 import { useProviderStore, useWatch } from '../../../../providers';
+import { clockProvider } from '../../../../config/dependencies/infrastructure';
 import { popOrReplace, useAppNavigator } from '../../../../routing/navigation';
 import { schemeColor } from '../../../core/theme/app_theme';
 import { useDocumentTitle } from '../../../core/utils/use_document_title';
@@ -68,12 +69,13 @@ export function elapsedText(elapsedMs: number): string {
 
 export function SearchTimer({ since }: { since: Date }): ReactNode {
   const start = since.getTime();
-  const [now, setNow] = useState(() => Date.now());
+  const clock = useWatch(clockProvider);
+  const [now, setNow] = useState(() => clock().getTime());
   useEffect(() => {
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), 1000);
+    setNow(clock().getTime());
+    const timer = setInterval(() => setNow(clock().getTime()), 1000);
     return () => clearInterval(timer);
-  }, [start]);
+  }, [start, clock]);
   return (
     <Typography
       variant="bodyMedium"

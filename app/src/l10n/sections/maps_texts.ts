@@ -1,5 +1,5 @@
 import { defineTexts } from '../core/define_texts';
-import { counted } from './common';
+import { counted } from './common_texts';
 
 /** Hand-made maps: the map screen, its sheets, the library and sharing. */
 export const mapTexts = defineTexts(
