@@ -1,7 +1,8 @@
 import type Client from 'pocketbase';
-import { ClientResponseError, type RecordModel, type RecordSubscription } from 'pocketbase';
+import type { RecordModel, RecordSubscription } from 'pocketbase';
 import { MessageMapper, MessageModel } from './message_model';
 import { recordJson } from '../shared/record_fields';
+import { backendAnswerOf } from '../shared/backend_client';
 import { NoConnectionError } from '../../domain/shared/no_connection_error';
 import { OfflineSupport } from '../shared/offline_support';
 import type { DeveloperLog } from '../../platform/developer_log/developer_log';
@@ -31,8 +32,9 @@ export function newRecordId(): string {
 
 /** The backend's refusal of a create whose chosen id another record already has. */
 function idTaken(error: unknown): boolean {
-  if (!(error instanceof ClientResponseError) || error.status !== 400) return false;
-  const fields = (error.response as { data?: Record<string, { code?: unknown }> }).data;
+  const answer = backendAnswerOf(error);
+  if (answer?.status !== 400) return false;
+  const fields = (answer.response as { data?: Record<string, { code?: unknown }> }).data;
   return fields?.id?.code === 'validation_not_unique';
 }
 

@@ -1,6 +1,5 @@
-import { ClientResponseError } from 'pocketbase';
 import { PingAlreadyExistsError, PingCooldownError } from '../../domain/contacts/ping_errors';
-import { errorWordOf } from '../shared/refusal_word';
+import { backendAnswerOf, errorWordOf } from '../shared/backend_client';
 
 /**
  * A refusal of a contact request (a ping, or a stranger's challenge, which passes the same
@@ -15,7 +14,7 @@ export function contactRequestErrorOf(error: unknown): unknown {
       return new PingAlreadyExistsError({ cause: error });
     case 'cooldown': {
       const seconds = Number(
-        ((error as ClientResponseError).response as Record<string, unknown>).retry_after,
+        (backendAnswerOf(error)?.response as Record<string, unknown> | undefined)?.retry_after,
       );
       // A wait it does not name is still a wait: a second, rather than a sentence of nothing.
       const remainingMs = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 1000;

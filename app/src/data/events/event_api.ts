@@ -1,6 +1,5 @@
-import { backendAnswerOf } from '../shared/backend_client';
+import { backendAnswerOf, errorWordOf } from '../shared/backend_client';
 import type Client from 'pocketbase';
-import { ClientResponseError } from 'pocketbase';
 import {
   EventBannedError,
   EventCodeExpiredError,
@@ -23,7 +22,6 @@ import { NoConnectionError } from '../../domain/shared/no_connection_error';
 import { FileTokens } from '../shared/file_tokens';
 import type { JsonObject } from '../shared/local_cache_service';
 import { OfflineSupport } from '../shared/offline_support';
-import { errorWordOf } from '../shared/refusal_word';
 import { isJsonObject, recordJson, recordString } from '../shared/record_fields';
 import { EventMapper, type AssetUrls, type ImageUrl } from './event_mapper';
 import { EventRealtime } from './event_realtime';

@@ -1,4 +1,4 @@
-import { backendAnswerOf } from '../shared/backend_client';
+import { backendAnswerOf, errorWordOf } from '../shared/backend_client';
 import type Client from 'pocketbase';
 import {
   StickerClaimError,
@@ -9,7 +9,6 @@ import {
 import { parseIsoDateTime } from '../shared/record_fields';
 import { FileTokens } from '../shared/file_tokens';
 import type { OfflineSupport } from '../shared/offline_support';
-import { errorWordOf } from '../shared/refusal_word';
 import { StickerMapper } from './sticker_mapper';
 
 /** The claim refusal for a status and error word, or null for one this table does not know. */

@@ -237,7 +237,7 @@ describe('game invites and sessions against the real server', () => {
       .create({ receiver_id: fay.id, status: 'pending', type: 'ping', timestamp: 'now' });
     const open = await challenge();
     expect(open).toBeInstanceOf(PingAlreadyExistsError);
-    expect((open as Error).cause).toBeInstanceOf(ClientResponseError);
+    expect((open as Error).cause).toBeInstanceOf(RequestRefusedError);
     await fay.device.client.collection('pings').update(ping.id, { status: 'rejected' });
     const cooling = await challenge();
     expect(cooling).toBeInstanceOf(PingCooldownError);

@@ -36,6 +36,17 @@ export function backendAnswerOf(error: unknown): ClientResponseError | null {
   return null;
 }
 
+/**
+ * The short word a refusal of the backend carries under "error" ("" when the answer has none,
+ * or the failure is no answer of the backend). The data layer turns it into an error of the
+ * app's family; screens never read it.
+ */
+export function errorWordOf(error: unknown): string {
+  const word: unknown = (backendAnswerOf(error)?.response as Record<string, unknown> | undefined)
+    ?.error;
+  return word === undefined || word === null ? '' : String(word);
+}
+
 /** Realtime subscriptions whose failures are the app's errors (`appErrorOf`). */
 class BackendRealtimeService extends RealtimeService {
   override async subscribe(

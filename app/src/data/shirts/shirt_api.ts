@@ -1,6 +1,5 @@
-import { backendAnswerOf } from '../shared/backend_client';
+import { backendAnswerOf, errorWordOf } from '../shared/backend_client';
 import type Client from 'pocketbase';
-import { ClientResponseError } from 'pocketbase';
 import {
   ShirtClaimBadPasswordError,
   ShirtCodeAlreadyClaimedError,
@@ -65,11 +64,6 @@ export const ShirtMapper = {
   },
 };
 
-function errorWord(error: ClientResponseError): string {
-  const word = (error.response as RecordData | undefined)?.error;
-  return typeof word === 'string' ? word : '';
-}
-
 function textOf(answer: unknown, key: string): string | null {
   if (answer === null || typeof answer !== 'object') return null;
   const value = (answer as RecordData)[key];
@@ -114,7 +108,7 @@ export class ShirtApi {
     } catch (error) {
       const answer = backendAnswerOf(error);
       if (!answer) throw error;
-      switch (errorWord(answer)) {
+      switch (errorWordOf(answer)) {
         case 'bad_password':
           throw new ShirtClaimBadPasswordError();
         case 'already_claimed':
@@ -162,7 +156,7 @@ export class ShirtApi {
     } catch (error) {
       const refusal = backendAnswerOf(error);
       if (refusal?.status === 404) {
-        throw errorWord(refusal) === 'not_active'
+        throw errorWordOf(refusal) === 'not_active'
           ? new ShirtCodeNotActiveError()
           : new ShirtCodeNotFoundError();
       }
