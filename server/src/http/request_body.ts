@@ -141,8 +141,9 @@ async function parseBody(c: Context): Promise<ParsedBody> {
     const bytes = await readBytes(c);
     let form: FormData;
     try {
+      // The header as sent: a multipart boundary is case-sensitive.
       form = await new Response(bytes as Uint8Array<ArrayBuffer>, {
-        headers: { 'content-type': type },
+        headers: { 'content-type': c.req.header('content-type') ?? '' },
       }).formData();
     } catch {
       throw ApiError.badRequest(INVALID_BODY);
