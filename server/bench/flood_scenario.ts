@@ -16,6 +16,7 @@ import {
   benchServerSettings,
   createBenchUsers,
   goal,
+  median,
   runLoad,
   SECONDS,
   type Bench,
@@ -46,25 +47,35 @@ async function floodsOn(server: Bench['server']): Promise<void> {
   const hash = await new ScryptPasswordHasher().hash('bench password');
   const token = (id: string) =>
     server.parts.auth.issue(server.parts.engine.collection('users'), made.get(id)!, 'auth');
-  const [victim, attacker] = (await createBenchUsers(records, made, hash, 2, 'flooded')) as [
+  const [attacker, ...bystanders] = (await createBenchUsers(records, made, hash, 4, 'flooded')) as [
     string,
-    string,
+    ...string[],
   ];
   // A full page of people to list: each answer of the flood is the costliest read there is.
   await createBenchUsers(records, made, hash, 200, 'listed', {
     is_available: true,
     bio: 'b'.repeat(500),
   });
-  const ownRecord = (seconds = SECONDS) =>
-    runLoad({
-      url: `${server.url}/api/collections/users/records/${victim}`,
-      headers: { authorization: token(victim) },
-      connections: 4,
-      seconds,
-      // A busy person's pace, well within what one account may start a second.
-      rate: DEFAULT_REQUEST_LIMITS.account.perSecond * 0.8,
-      precise: true,
-    });
+  // Three other users, each fetching its own record at a busy person's pace (well within what
+  // one account may start a second); the figure is the middle one of their three p99s, so one
+  // user's few slowest answers on a shared machine do not make it alone.
+  const ownRecords = async (seconds = SECONDS): Promise<number> => {
+    const p99s = (
+      await Promise.all(
+        bystanders.map((id) =>
+          runLoad({
+            url: `${server.url}/api/collections/users/records/${id}`,
+            headers: { authorization: token(id) },
+            connections: 2,
+            seconds,
+            rate: DEFAULT_REQUEST_LIMITS.account.perSecond * 0.8,
+            precise: true,
+          }),
+        ),
+      )
+    ).map((result) => result.p99);
+    return median(p99s);
+  };
   const floodsOf: readonly [string, LoadJob][] = [
     [
       '16 uploads of 16 MiB at once',
@@ -87,18 +98,18 @@ async function floodsOn(server: Bench['server']): Promise<void> {
       },
     ],
   ];
-  console.log("another user's own record while one account floods the server");
+  console.log("other users' own records while one account floods the server");
   // A fresh server: its code is warmed up first, so the quiet figure is not its first calls'.
-  await ownRecord(1);
-  const quiet = await ownRecord();
+  await ownRecords(1);
+  const quiet = await ownRecords();
   for (const [label, flood] of floodsOf) {
-    const [loud, sent] = (await Promise.all([ownRecord(), runLoad(flood)])) as [
-      LoadResult,
+    const [loud, sent] = (await Promise.all([ownRecords(), runLoad(flood)])) as [
+      number,
       LoadResult,
     ];
-    const ratio = loud.p99 / Math.max(0.1, quiet.p99);
+    const ratio = loud / Math.max(0.1, quiet);
     console.log(
-      `  ${label.padEnd(36)} quiet p99 ${quiet.p99} ms, under flood p99 ${loud.p99} ms  ratio ${ratio.toFixed(1)} ${goal('< 3', ratio < 3)}  (flood: ${sent.rps.toFixed(0)}/s, ${sent.failures} refused)`,
+      `  ${label.padEnd(36)} quiet p99 ${quiet} ms, under flood p99 ${loud} ms  ratio ${ratio.toFixed(1)} ${goal('< 3', ratio < 3)}  (flood: ${sent.rps.toFixed(0)}/s, ${sent.failures} refused)`,
     );
   }
 }

@@ -220,10 +220,13 @@ export async function createApp(
     // Without trusted proxies the address is the socket's, read only by the routes that ask.
     if (trusted.size > 0) c.set('address', resolveClientAddress(c, trusted));
     c.set('auth', await auth.authenticate(c.req.header('authorization')));
-    return bodies.middleware(c, next);
+    return next();
   });
-  // After the body's declared length is checked: a body refused from it never waits its turn.
+  // Turns before bodies: refused uploads are paced like any other request, so one account's
+  // flood of them cannot make the server open and close connections without end (closing one
+  // that still holds unread megabytes costs the kernel their freeing). A waiting body is not read.
   app.use('/api/*', callerTurns(requestLimitsOf(settings.requestLimits)));
+  app.use('/api/*', bodies.middleware);
 
   mountServerInfo(app, settings);
 

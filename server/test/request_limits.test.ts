@@ -109,6 +109,20 @@ describe('request bodies and one caller’s requests', () => {
       body,
     });
 
+  it('reads a multipart body whose boundary has capitals, as browsers make them', async () => {
+    const boundary = '----WebKitFormBoundaryQx7Lm2Ab';
+    const answer = await fetch(`${server.url}${userPath(owner)}`, {
+      method: 'PATCH',
+      headers: {
+        authorization: owner.pb.authStore.token,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      body: `--${boundary}\r\nContent-Disposition: form-data; name="bio"\r\n\r\nhello\r\n--${boundary}--\r\n`,
+    });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ bio: 'hello' });
+  });
+
   it('refuses a user record body past its files’ limit from its declared length, reading none of it', async () => {
     const before = server.parts.bodyBytesRead();
     const request = heldPatch(

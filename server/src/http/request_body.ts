@@ -141,8 +141,9 @@ async function parseBody(c: Context): Promise<ParsedBody> {
     const bytes = await readBytes(c);
     let form: FormData;
     try {
+      // The header as sent: a multipart boundary is case-sensitive.
       form = await new Response(bytes as Uint8Array<ArrayBuffer>, {
-        headers: { 'content-type': type },
+        headers: { 'content-type': c.req.header('content-type') ?? '' },
       }).formData();
     } catch {
       throw ApiError.badRequest(INVALID_BODY);
@@ -256,6 +257,13 @@ export interface BodyReader {
 export function bodyReader(limits: BodyLimits): BodyReader {
   const counter = { bytes: 0 };
   const largeInFlight = new Set<string>();
+  // One refusal each for all: a flood of refused bodies builds no error of its own each time.
+  const tooLarge = ApiError.tooLarge();
+  const busy = ApiError.tooManyRequests(
+    'Another large upload of this account is in progress.',
+    {},
+    { headers: { connection: 'close' } },
+  );
   const middleware: MiddlewareHandler<AppEnv> = async (c, next) => {
     if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
     const auth = c.get('auth');
@@ -263,19 +271,12 @@ export function bodyReader(limits: BodyLimits): BodyReader {
     const header = c.req.header('content-length');
     const chunked = c.req.header('transfer-encoding') !== undefined;
     const declared = header !== undefined && /^\d+$/.test(header) && !chunked ? Number(header) : 0;
-    if (declared > max) throw ApiError.tooLarge();
+    if (declared > max) throw tooLarge;
     allowances.set(c.req.raw, { max, counter });
     const large = max > limits.small && (chunked || declared > limits.small);
     if (!large || auth === null) return next();
     const account = `${auth.collection}/${auth.id}`;
-    if (largeInFlight.has(account))
-      throw ApiError.tooManyRequests(
-        'Another large upload of this account is in progress.',
-        {},
-        {
-          headers: { connection: 'close' },
-        },
-      );
+    if (largeInFlight.has(account)) throw busy;
     largeInFlight.add(account);
     try {
       await next();
