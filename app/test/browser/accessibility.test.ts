@@ -1,4 +1,3 @@
-import axe from 'axe-core';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contrastRatio } from '../../src/domain/events/event_branding_colors';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations';
 import { sessionStored, signInThroughApp, testAccessCode } from './app_accounts';
+import { axeFindings, type AxeFinding } from './axe_findings';
 import { chatPerson, connect, type ChatPerson } from './chat_fixture';
 import { launchChromium } from './chromium';
 import { startServer, type RunningServer } from './server_process';
@@ -124,43 +124,6 @@ async function signedIn(
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return phone;
-}
-
-interface AxeFinding {
-  readonly id: string;
-  readonly impact: string | null | undefined;
-  readonly targets: string[];
-  readonly summary: string;
-}
-
-/** Runs axe-core on the page (injected once per page) and returns its serious and critical findings. */
-async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
-  // Colours are measured once they have settled: a control that was just enabled fades in.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
-  );
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: typeof axe }).axe.run(document, {
-      runOnly: {
-        type: 'tag',
-        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
-      },
-      // Off by default in axe, and what voice control needs: a visible label inside the name.
-      rules: { 'label-content-name-mismatch': { enabled: true } },
-      resultTypes: ['violations'],
-    }),
-  );
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      id: violation.id,
-      impact: violation.impact,
-      targets: violation.nodes.map(
-        (node) => `${node.target.join(' ')}: ${node.html.slice(0, 160)}`,
-      ),
-      summary: violation.nodes[0]?.failureSummary ?? '',
-    }));
 }
 
 interface Screen {
