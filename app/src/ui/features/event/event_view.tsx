@@ -130,7 +130,9 @@ export function EventView({
       >
         <AppPageBar
           onBack={back}
-          title={data?.content.event.name}
+          // Named by the event once it is known; until then (and when it cannot be seen) as an
+          // event, so the page has its title and its one top heading all along.
+          title={data?.content.event.name ?? l10n.eventScreenTitle}
           titleElement={
             data ? (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
@@ -153,7 +155,8 @@ export function EventView({
               error instanceof EventNotFoundError ? l10n.eventNotFound : prefixedError(l10n, error)
             }
             onRetry={() => invalidate(store, member)}
-            onBack={back}
+            // Progress and errors show below this page's own bar: a page of their own would
+            // bring a second bar, Back and top heading.
             data={(value) => (
               <>
                 {value.content.fromCache && <OfflineCopyBanner />}

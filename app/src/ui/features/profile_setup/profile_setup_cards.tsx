@@ -236,7 +236,9 @@ export function ChoiceCard({
         }}
         onChange={(event) => onChange(event.target.value ?? '')}
       >
-        <MenuItem value="" sx={{ opacity: 0.6 }}>
+        {/* Set apart by the quieter text colour, not by fading: faded, it cannot be read where
+            it is highlighted. */}
+        <MenuItem value="" sx={{ color: 'text.secondary' }}>
           {l10n.profileLeaveEmpty}
         </MenuItem>
         {options.map((option) => (
