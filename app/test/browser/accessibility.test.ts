@@ -38,7 +38,7 @@ beforeAll(async () => {
     chatPerson(server, 'Cai'),
   ]);
   await connect(ada, bea);
-  // An event in a brand colour whose on-colour is unreadable as given, organised by Ada.
+  // An event in a brand colour whose on-colour is unreadable as given, organised by Ada and Cai.
   const file = join(files, 'event.json');
   const inHours = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString();
   writeFileSync(
@@ -51,12 +51,25 @@ beforeAll(async () => {
         starts_at: inHours(-2),
         ends_at: inHours(48),
         timezone: 'Europe/Berlin',
-        branding: { colors: { primary: '#FFEB3B', onPrimary: '#FFFFFF', secondary: '#0D47A1' } },
+        // A light surface of its own, kept in the dark theme too.
+        branding: {
+          colors: {
+            primary: '#FFEB3B',
+            onPrimary: '#FFFFFF',
+            secondary: '#0D47A1',
+            background: '#F5F7FB',
+            surface: '#E8EEF9',
+            text: '#102A43',
+          },
+        },
       },
       owners: [ada.email, cai.email],
       map: {
         cats: [{ i: 'music', l: 'Music', c: 4280391411 }],
-        m: [{ i: 'stage001', la: 53.5451, ln: 9.9666, l: 'Main stage', cat: 'music' }],
+        m: [
+          { i: 'stage001', la: 53.5451, ln: 9.9666, l: 'Main stage', cat: 'music' },
+          { i: 'food0001', la: 53.544, ln: 9.97, l: 'Food court' },
+        ],
         ap: [{ i: 'ap000001', mk: 'stage001', t: 'Opening concert', s: Date.now() + 3e6, d: 90 }],
       },
       codes: [{ code: eventCode }],
@@ -544,4 +557,117 @@ describe('the document, the tabs and the focus', () => {
       }
     },
   );
+});
+
+/**
+ * How much of the ring around the focused element stands out from what it is drawn on: the
+ * pixels around and inside the element whose colour focused differs from theirs unfocused by a
+ * contrast of 3 or more, against the area of a 2 px line around the element (the least a ring
+ * must cover). Both states are taken from screenshots of the page as drawn.
+ */
+async function focusRing(page: Page): Promise<{ name: string; coverage: number }> {
+  const margin = 8;
+  const drawn = () =>
+    page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+  await drawn();
+  const { name, box } = await page.evaluate(() => {
+    const element = document.activeElement as HTMLElement;
+    const rect = element.getBoundingClientRect();
+    return {
+      name:
+        element.getAttribute('aria-label') ??
+        (element.textContent?.trim() || element.tagName).slice(0, 40),
+      box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+    };
+  });
+  const viewport = page.viewportSize()!;
+  const x = Math.max(0, Math.floor(box.x - margin));
+  const y = Math.max(0, Math.floor(box.y - margin));
+  const clip = {
+    x,
+    y,
+    width: Math.min(viewport.width, Math.ceil(box.x + box.width + margin)) - x,
+    height: Math.min(viewport.height, Math.ceil(box.y + box.height + margin)) - y,
+  };
+  const shot = () => page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+  const focused = await shot();
+  // Unfocused: the next Tab goes on from the element all the same.
+  await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+  await drawn();
+  const unfocused = await shot();
+  // The pixels that differ, read in the page (which decodes the pictures) as [focused, unfocused].
+  const changed = await page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (png: string) => {
+        const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [f, u] = await Promise.all([pixels(a), pixels(b)]);
+      const rgb = (data: Uint8ClampedArray, i: number) =>
+        (0xff000000 | (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!) >>> 0;
+      const pairs: [number, number][] = [];
+      for (let i = 0; i < f.length; i += 4) {
+        const [before, after] = [rgb(u, i), rgb(f, i)];
+        if (before !== after) pairs.push([after, before]);
+      }
+      return pairs;
+    },
+    [focused.toString('base64'), unfocused.toString('base64')] as const,
+  );
+  const ring = changed.filter(([after, before]) => contrastRatio(after, before) >= 3).length;
+  const line = 2 * 2 * (box.width + box.height);
+  return { name, coverage: Math.round((ring / line) * 100) / 100 };
+}
+
+describe('the focus on an event in its own colours', () => {
+  it('rings every control of the event page in the dark theme with at least 3:1 against what it is drawn on', async () => {
+    const context = await phoneContext('en', 'dark');
+    try {
+      const page = await signedIn(context, 'en');
+      await page.goto(`${server.url}/maps/events/${eventId}`);
+      await page.locator('[data-event-map] .leaflet-container:visible').waitFor();
+      // Tooltips open on focus; they are no part of the ring.
+      await page.addStyleTag({ content: '.MuiTooltip-popper { display: none !important; }' });
+      const rings: { name: string; coverage: number }[] = [];
+      const seen = new Set<string>();
+      for (let step = 0; step < 40; step++) {
+        await page.keyboard.press('Tab');
+        const where = await page.evaluate(() => {
+          const element = document.activeElement as HTMLElement;
+          if (!element.hasAttribute('data-ring-visit'))
+            element.setAttribute(
+              'data-ring-visit',
+              String(document.querySelectorAll('[data-ring-visit]').length),
+            );
+          return {
+            visit: element.getAttribute('data-ring-visit')!,
+            inside: element.closest('[data-testid="event-view"]') !== null,
+          };
+        });
+        if (seen.has(where.visit)) break;
+        seen.add(where.visit);
+        if (!where.inside) continue;
+        rings.push(await focusRing(page));
+      }
+      const names = rings.map((ring) => ring.name);
+      expect(names).toEqual(
+        expect.arrayContaining([
+          'Back',
+          'Map',
+          'Main stage, starting soon',
+          'Food court',
+          'Report a map error on OpenStreetMap',
+        ]),
+      );
+      expect(rings.filter((ring) => ring.coverage < 1)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

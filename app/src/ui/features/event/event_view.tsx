@@ -34,7 +34,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
-import { schemeColor } from '../../core/theme/app_theme';
+import { focusRingColors, schemeColor } from '../../core/theme/app_theme';
 import { mapsProviderViewModelProvider } from '../../core/view_models/maps_provider_view_model';
 import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
 import { useDialogPresenter, type DialogPresenter } from '../../core/widgets/app_dialog_host';
@@ -119,14 +119,15 @@ export function EventView({
       <Box
         data-testid="event-view"
         data-event-id={eventId}
-        sx={{
+        sx={(theme) => ({
+          ...focusRingColors(theme),
           display: 'flex',
           flexDirection: 'column',
           height: pageHeight,
           minHeight: 0,
           bgcolor: 'background.default',
           color: 'text.primary',
-        }}
+        })}
       >
         <AppPageBar
           onBack={back}

@@ -644,6 +644,8 @@ export function OsmAttribution(): ReactNode {
     >
       <Link
         component="button"
+        // The strip lies on the map's clipping edge: a ring outside would be cut off.
+        data-ring-inside=""
         onClick={() => open('/copyright')}
         underline="always"
         sx={{
@@ -659,6 +661,7 @@ export function OsmAttribution(): ReactNode {
       </Link>
       <IconButton
         aria-label={l10n.mapReportError}
+        data-ring-inside=""
         onClick={() => open('/fixthemap')}
         sx={{ p: 0, width: 48, height: attributionHeight, color: 'inherit' }}
       >
