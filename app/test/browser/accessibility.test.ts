@@ -496,14 +496,15 @@ describe('the document, the tabs and the focus', () => {
   });
 
   it.concurrent.for(['light', 'dark'] as const)(
-    'rings every control the keyboard reaches in the %s theme, readable on the page',
+    'rings every control the keyboard reaches in the %s theme, readable on what it is drawn on',
     async (theme, { expect }) => {
       const context = await phoneContext('en', theme);
       try {
         const page = await context.newPage();
         await page.goto(`${server.url}/login`);
         await page.locator('[data-testid="login-view"]:visible').waitFor();
-        const rings: { name: string; width: number; color: string; page: string }[] = [];
+        await withoutTooltips(page);
+        const faults: unknown[] = [];
         // The sign-in form's fields and buttons, then the events' page: its header buttons,
         // the event's tile, its fingerprint and the tab bar.
         for (let step = 0; step < 17; step++) {
@@ -511,53 +512,49 @@ describe('the document, the tabs and the focus', () => {
             await signedIn(context, 'en', page);
             await page.goto(`${server.url}/maps`);
             await page.locator('[data-event-tile]:visible').waitFor();
+            await withoutTooltips(page);
           }
           await page.keyboard.press('Tab');
-          rings.push(
-            await page.evaluate(() => {
-              const element = document.activeElement as HTMLElement;
-              // The first Tab after a load may only bring the page itself into focus.
-              if (element === document.body)
-                return {
-                  name: 'body',
-                  width: 3,
-                  color: 'rgb(0, 0, 0)',
-                  page: 'rgb(255, 255, 255)',
-                };
-              const style = getComputedStyle(element);
-              const field = element.closest('.MuiFilledInput-root');
-              const page = getComputedStyle(document.body).backgroundColor;
-              // A text field draws its ring as an inset shadow; everything else as an outline.
-              const ring = field
-                ? {
-                    width: Number.parseFloat(
-                      /([\d.]+)px inset/.exec(getComputedStyle(field).boxShadow)?.[1] ?? '0',
-                    ),
-                    color: /rgba?\([^)]+\)/.exec(getComputedStyle(field).boxShadow)?.[0] ?? '',
-                  }
-                : {
-                    width:
-                      style.outlineStyle === 'none' ? 0 : Number.parseFloat(style.outlineWidth),
-                    color: style.outlineColor,
-                  };
-              return {
-                name: element.getAttribute('aria-label') ?? element.textContent ?? element.tagName,
-                width: ring.width,
-                color: ring.color,
-                page,
-              };
-            }),
+          const kind = await page.evaluate(() =>
+            // The first Tab after a load may only bring the page itself into focus.
+            document.activeElement === document.body
+              ? 'page'
+              : document.activeElement!.closest('.MuiFilledInput-root')
+                ? 'field'
+                : 'control',
           );
+          if (kind === 'page') continue;
+          if (kind === 'control') {
+            const ring = await focusRing(page);
+            if (ring.coverage < 1) faults.push(ring);
+            continue;
+          }
+          // A text field draws its ring as an inset shadow in the primary colour.
+          const ring = await page.evaluate(() => {
+            const shadow = getComputedStyle(
+              document.activeElement!.closest('.MuiFilledInput-root')!,
+            ).boxShadow;
+            return {
+              name: document.activeElement!.getAttribute('name'),
+              width: Number.parseFloat(/([\d.]+)px inset/.exec(shadow)?.[1] ?? '0'),
+              color: /rgba?\([^)]+\)/.exec(shadow)?.[0] ?? '',
+              page: getComputedStyle(document.body).backgroundColor,
+            };
+          });
+          if (ring.width < 2 || cssContrast(ring.color, ring.page) < 3) faults.push(ring);
         }
-        expect(
-          rings.filter((ring) => ring.width < 2 || cssContrast(ring.color, ring.page) < 3),
-        ).toEqual([]);
+        expect(faults).toEqual([]);
       } finally {
         await context.close();
       }
     },
   );
 });
+
+/** Tooltips open on focus; they are no part of its ring. */
+async function withoutTooltips(page: Page): Promise<void> {
+  await page.addStyleTag({ content: '.MuiTooltip-popper { display: none !important; }' });
+}
 
 /**
  * How much of the ring around the focused element stands out from what it is drawn on: the
@@ -632,8 +629,7 @@ describe('the focus on an event in its own colours', () => {
       const page = await signedIn(context, 'en');
       await page.goto(`${server.url}/maps/events/${eventId}`);
       await page.locator('[data-event-map] .leaflet-container:visible').waitFor();
-      // Tooltips open on focus; they are no part of the ring.
-      await page.addStyleTag({ content: '.MuiTooltip-popper { display: none !important; }' });
+      await withoutTooltips(page);
       const rings: { name: string; coverage: number }[] = [];
       const seen = new Set<string>();
       for (let step = 0; step < 40; step++) {
