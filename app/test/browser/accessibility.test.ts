@@ -10,7 +10,7 @@ import { contrastRatio } from '../../src/domain/events/event_branding_colors';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations';
 import { sessionStored, signInThroughApp, testAccessCode } from './app_accounts';
 import { axeFindings, type AxeFinding } from './axe_findings';
-import { chatPerson, connect, type ChatPerson } from './chat_fixture';
+import { chatPerson, chatView, connect, type ChatPerson } from './chat_fixture';
 import { launchChromium } from './chromium';
 import { startServer, type RunningServer } from './server_process';
 
@@ -29,7 +29,16 @@ const files = mkdtempSync(join(tmpdir(), 'quorel-a11y-'));
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([
-    startServer({ env: { QUOREL_ACCESS_CODES: testAccessCode } }),
+    startServer({
+      env: {
+        QUOREL_ACCESS_CODES: testAccessCode,
+        // Every phone of this file signs up and in from the one loopback address.
+        QUOREL_RATE_LIMITS: JSON.stringify({
+          signUpPerAddress: { max: 40, windowSeconds: 3600 },
+          signInPerAddress: { max: 100, windowSeconds: 300 },
+        }),
+      },
+    }),
     launchChromium(),
   ]);
   [ada, bea, cai] = await Promise.all([
@@ -315,6 +324,178 @@ describe('every main screen', () => {
         expect(new Set(titles).size).toBeGreaterThan(titles.length - 3);
       } finally {
         await context.close();
+      }
+    },
+  );
+});
+
+describe('every sheet, dialog and menu, an event page and a chat as it starts', () => {
+  it.concurrent.for([
+    ['en', 'light'],
+    ['de', 'dark'],
+    ['en', 'dark'],
+    ['de', 'light'],
+  ] as const)(
+    'in %s, %s theme: no serious or critical axe finding',
+    async ([language, theme], { expect }) => {
+      const l10n = lookupAppLocalizations(language);
+      // People of their own: the event is joined, a chat begun and a map made in each run.
+      const [me, peer] = await Promise.all([
+        chatPerson(server, `Fay${language}${theme}`),
+        chatPerson(server, `Gus${language}${theme}`),
+      ]);
+      // Two chats, so the chats have an order to choose.
+      await Promise.all([connect(me, peer), connect(me, bea)]);
+      const context = await phoneContext(language, theme);
+      const peerContext = await phoneContext('en', 'light');
+      try {
+        const page = await signedIn(context, language, undefined, me);
+        const found: Record<string, AxeFinding[]> = {};
+        const check = async (name: string) => {
+          found[name] = (await axeFindings(page)).filter(
+            (finding) =>
+              !acceptedFindings.some(
+                (accepted) =>
+                  accepted.screen === name &&
+                  accepted.theme === theme &&
+                  accepted.rule === finding.id,
+              ),
+          );
+        };
+        const opened = async (name: string, shown: Locator) => {
+          await shown.waitFor();
+          await check(name);
+          await page.keyboard.press('Escape');
+          await shown.waitFor({ state: 'detached' });
+        };
+        // A screen's button may do nothing until the screen has its data: tapped until it opens.
+        const tapUntil = async (button: Locator, shown: Locator) => {
+          await expect
+            .poll(
+              async () => {
+                if (!(await shown.isVisible())) await button.click();
+                return shown.isVisible();
+              },
+              { intervals: [500] },
+            )
+            .toBe(true);
+        };
+        const dialog = page.getByRole('dialog');
+        const menu = page.getByRole('menu');
+
+        // The event as one who is not a member sees it: refused, under one bar of its own.
+        await page.goto(`${server.url}/maps/events/${eventId}`);
+        await page.getByText(l10n.eventNotFound).waitFor();
+        await check('event of a non-member');
+        expect({
+          ...(await structureOf(page)),
+          backs: await page.getByRole('button', { name: l10n.back, exact: true }).count(),
+        }).toEqual({
+          title: `${l10n.eventScreenTitle} – Quorel`,
+          mains: 1,
+          topHeadings: 1,
+          language,
+          backs: 1,
+        });
+
+        // Joined, as a member: the page, a place's sheet and the leave dialog.
+        await page.goto(`${server.url}/maps/events/join`);
+        await page.getByLabel(l10n.eventJoinCodeLabel).fill(eventCode);
+        await page.getByRole('button', { name: l10n.eventJoinButton }).click();
+        await page.locator('[data-event-map] .leaflet-container:visible').waitFor();
+        await expect.poll(() => page.title()).toBe(`${eventName} – Quorel`);
+        await check('event of a member');
+        await page.getByRole('button', { name: /^Main stage/ }).click();
+        await opened('place sheet', page.locator('[data-navigation-sheet]'));
+        await page.getByRole('tab', { name: l10n.eventTabInfo }).click();
+        await page.getByRole('button', { name: l10n.eventLeave }).click();
+        await opened('leave dialog', dialog);
+
+        // A chat from empty to its first message: the log is there before, and announces it.
+        await page.goto(`${server.url}/chats/${peer.id}`);
+        const log = chatView(page).locator('[role="log"]');
+        await chatView(page).getByText(l10n.chatEmptyHint).waitFor();
+        await log.evaluate((element) => {
+          (window as unknown as { emptyLog: Element }).emptyLog = element;
+        });
+        await check('empty chat');
+        await page.getByRole('button', { name: l10n.chatOptions }).click();
+        await opened('chat options', menu);
+        const peerPage = await signedIn(peerContext, 'en', undefined, peer);
+        await peerPage.goto(`${server.url}/chats/${me.id}`);
+        const peerChat = chatView(peerPage);
+        await peerChat.locator('[data-chat-peer-name]', { hasText: me.name }).waitFor();
+        const field = peerChat.locator('[data-testid="chat_input_field"]');
+        await field.fill('Hello there');
+        await peerChat.getByRole('button', { name: 'Send', exact: true }).click();
+        await expect.poll(() => log.textContent(), { timeout: 15_000 }).toContain('Hello there');
+        expect(
+          await log.evaluate(
+            (element) => (window as unknown as { emptyLog: Element }).emptyLog === element,
+          ),
+        ).toBe(true);
+        await check('chat with its first message');
+
+        await page.goto(`${server.url}/chats`);
+        await page.getByTestId('chat-sort-control').click();
+        await opened('chats sort menu', menu);
+
+        // A new map: the add menu, the editor's hint clear of the attribution, a place's sheet.
+        await page.goto(`${server.url}/maps`);
+        await page.getByRole('button', { name: l10n.mapAdd, exact: true }).click();
+        await menu.waitFor();
+        await check('maps add menu');
+        await page.getByRole('menuitem', { name: l10n.mapNewMap }).click();
+        const hint = page.locator('[data-map-hint]');
+        await hint.waitFor();
+        const [hintBox, attribution] = await Promise.all([
+          hint.boundingBox(),
+          page.locator('[data-map-editor="edit"] [data-osm-attribution]').boundingBox(),
+        ]);
+        expect(hintBox!.y + hintBox!.height).toBeLessThanOrEqual(attribution!.y);
+        const map = (await page.locator('[data-map-view]').boundingBox())!;
+        await page.mouse.click(map.x + 150, map.y + 300);
+        await opened('add place sheet', page.locator('[data-marker-sheet]'));
+
+        // The agenda: a new appointment's sheet, then the actions of the appointment saved.
+        await page.goto(`${server.url}/maps/agenda`);
+        const appointment = page.locator('[data-appointment-sheet]');
+        await tapUntil(
+          page.getByRole('button', { name: l10n.calendarAddAppointment }),
+          appointment,
+        );
+        await check('new appointment sheet');
+        await appointment.getByLabel(l10n.appointmentSheetTitle, { exact: true }).fill('Yoga');
+        await appointment.getByRole('button', { name: l10n.appointmentSheetSave }).click();
+        await appointment.waitFor({ state: 'detached' });
+        await page
+          .locator('[data-agenda-row="entry"]', { hasText: 'Yoga' })
+          .click({ button: 'right' });
+        await opened('appointment actions sheet', page.locator('[data-calendar-actions-sheet]'));
+
+        await page.goto(`${server.url}/maps/calendars`);
+        const addCalendar = page.locator('[data-add-calendar-sheet]');
+        await tapUntil(page.getByRole('button', { name: l10n.calScreensAdd }), addCalendar);
+        await opened('add calendar sheet', addCalendar);
+
+        // Settings: an open choice tile and the two confirmations.
+        await page.goto(`${server.url}/settings`);
+        await page.getByRole('button', { name: new RegExp(`^${l10n.languageTitle}`) }).click();
+        await page.getByRole('radio').first().waitFor();
+        await check('settings with a choice open');
+        await page.getByTestId('settings-offline-map').click();
+        await opened('clear map cache dialog', dialog);
+        await page.getByTestId('settings-delete-account').click();
+        await opened('delete account dialog', dialog);
+
+        // The profile editor's choice list, its first option highlighted.
+        await page.goto(`${server.url}/me`);
+        await page.getByTestId('profile_choice_education').click();
+        await opened('education list', page.getByRole('listbox'));
+
+        expect(Object.entries(found).filter(([, findings]) => findings.length > 0)).toEqual([]);
+      } finally {
+        await Promise.all([context.close(), peerContext.close()]);
       }
     },
   );
