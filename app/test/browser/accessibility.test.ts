@@ -277,13 +277,27 @@ function structureOf(page: Page) {
   });
 }
 
+/** The runs of the axe checks: both themes in both languages, each once first. */
+const languagesAndThemes = [
+  ['en', 'light'],
+  ['de', 'dark'],
+  ['en', 'dark'],
+  ['de', 'light'],
+] as const;
+
+/** The findings on a screen or state that are not accepted for it in the theme. */
+function unaccepted(findings: AxeFinding[], screen: string, theme: Theme): AxeFinding[] {
+  return findings.filter(
+    (finding) =>
+      !acceptedFindings.some(
+        (accepted) =>
+          accepted.screen === screen && accepted.theme === theme && accepted.rule === finding.id,
+      ),
+  );
+}
+
 describe('every main screen', () => {
-  it.concurrent.for([
-    ['en', 'light'],
-    ['de', 'dark'],
-    ['en', 'dark'],
-    ['de', 'light'],
-  ] as const)(
+  it.concurrent.for(languagesAndThemes)(
     'in %s, %s theme: no serious or critical axe finding, one main landmark, one top heading, its own title',
     async ([language, theme], { expect }) => {
       const context = await phoneContext(language, theme);
@@ -296,15 +310,7 @@ describe('every main screen', () => {
             page = await signedIn(context, language, page, ada);
           await page.goto(server.url + screen.path());
           await page.locator(`${screen.ready}:visible`).first().waitFor({ timeout: 10_000 });
-          found[screen.name] = (await axeFindings(page)).filter(
-            (finding) =>
-              !acceptedFindings.some(
-                (accepted) =>
-                  accepted.screen === screen.name &&
-                  accepted.theme === theme &&
-                  accepted.rule === finding.id,
-              ),
-          );
+          found[screen.name] = unaccepted(await axeFindings(page), screen.name, theme);
           // The title is set once the screen's name is known (a peer's, an event's).
           await expect.poll(() => page.title()).toMatch(/^.+ – Quorel$/);
           structures[screen.name] = await structureOf(page);
@@ -330,12 +336,7 @@ describe('every main screen', () => {
 });
 
 describe('every sheet, dialog and menu, an event page and a chat as it starts', () => {
-  it.concurrent.for([
-    ['en', 'light'],
-    ['de', 'dark'],
-    ['en', 'dark'],
-    ['de', 'light'],
-  ] as const)(
+  it.concurrent.for(languagesAndThemes)(
     'in %s, %s theme: no serious or critical axe finding',
     async ([language, theme], { expect }) => {
       const l10n = lookupAppLocalizations(language);
@@ -352,15 +353,7 @@ describe('every sheet, dialog and menu, an event page and a chat as it starts', 
         const page = await signedIn(context, language, undefined, me);
         const found: Record<string, AxeFinding[]> = {};
         const check = async (name: string) => {
-          found[name] = (await axeFindings(page)).filter(
-            (finding) =>
-              !acceptedFindings.some(
-                (accepted) =>
-                  accepted.screen === name &&
-                  accepted.theme === theme &&
-                  accepted.rule === finding.id,
-              ),
-          );
+          found[name] = unaccepted(await axeFindings(page), name, theme);
         };
         const opened = async (name: string, shown: Locator) => {
           await shown.waitFor();
@@ -376,7 +369,7 @@ describe('every sheet, dialog and menu, an event page and a chat as it starts', 
                 if (!(await shown.isVisible())) await button.click();
                 return shown.isVisible();
               },
-              { intervals: [500] },
+              { interval: 500 },
             )
             .toBe(true);
         };
