@@ -806,24 +806,28 @@ describe('the focus on an event in its own colours', () => {
       await withoutTooltips(page);
       const rings: { name: string; coverage: number }[] = [];
       const seen = new Set<string>();
-      for (let step = 0; step < 40; step++) {
-        await page.keyboard.press('Tab');
-        const where = await page.evaluate(() => {
-          const element = document.activeElement as HTMLElement;
-          if (!element.hasAttribute('data-ring-visit'))
-            element.setAttribute(
-              'data-ring-visit',
-              String(document.querySelectorAll('[data-ring-visit]').length),
-            );
-          return {
-            visit: element.getAttribute('data-ring-visit')!,
-            inside: element.closest('[data-testid="event-view"]') !== null,
-          };
-        });
-        if (seen.has(where.visit)) break;
-        seen.add(where.visit);
-        if (!where.inside) continue;
-        rings.push(await focusRing(page));
+      // From the top through the map, then through each other tab's panel from its tab on.
+      for (const tab of ['map', 'program', 'stickers', 'info']) {
+        if (tab !== 'map') await page.locator(`[data-event-tab="${tab}"]`).click();
+        for (let step = 0; step < 40; step++) {
+          await page.keyboard.press('Tab');
+          const where = await page.evaluate(() => {
+            const element = document.activeElement as HTMLElement;
+            if (!element.hasAttribute('data-ring-visit'))
+              element.setAttribute(
+                'data-ring-visit',
+                String(document.querySelectorAll('[data-ring-visit]').length),
+              );
+            return {
+              visit: element.getAttribute('data-ring-visit')!,
+              inside: element.closest('[data-testid="event-view"]') !== null,
+            };
+          });
+          if (seen.has(where.visit)) break;
+          seen.add(where.visit);
+          if (!where.inside) continue;
+          rings.push(await focusRing(page));
+        }
       }
       const names = rings.map((ring) => ring.name);
       expect(names).toEqual(
@@ -833,6 +837,7 @@ describe('the focus on an event in its own colours', () => {
           'Main stage, starting soon',
           'Food court',
           'Report a map error on OpenStreetMap',
+          'Leave event',
         ]),
       );
       expect(rings.filter((ring) => ring.coverage < 1)).toEqual([]);

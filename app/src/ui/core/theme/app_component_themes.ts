@@ -77,7 +77,7 @@ export function appComponentThemes(
         },
         [`body :is(${insetFocusClasses}):is(:focus-visible, .Mui-focusVisible)`]: {
           outlineOffset: -3,
-          boxShadow: `inset 0 0 0 5px var(--app-focus-ring-inner, ${c('surface')})`,
+          boxShadow: `inset 0 0 0 6px var(--app-focus-ring-inner, ${c('surface')})`,
         },
         'body .leaflet-container:focus-visible': { outline: 'none', boxShadow: 'none' },
         'body .leaflet-container:focus-visible::after': {
@@ -88,7 +88,7 @@ export function appComponentThemes(
           pointerEvents: 'none',
           boxShadow: [
             `inset 0 0 0 3px var(--app-focus-ring, ${c('onSurface')})`,
-            `inset 0 0 0 5px var(--app-focus-ring-inner, ${c('surface')})`,
+            `inset 0 0 0 6px var(--app-focus-ring-inner, ${c('surface')})`,
           ].join(', '),
         },
       },
