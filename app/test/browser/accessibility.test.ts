@@ -476,6 +476,10 @@ describe('every sheet, dialog and menu, an event page and a chat as it starts', 
         await page.getByRole('button', { name: new RegExp(`^${l10n.languageTitle}`) }).click();
         await page.getByRole('radio').first().waitFor();
         await check('settings with a choice open');
+        // A tile's summary is its heading's button: no heading of its own inside.
+        expect(
+          await page.locator(':is(button, [role="button"]) :is(h1, h2, h3, h4, h5, h6)').count(),
+        ).toBe(0);
         await page.getByTestId('settings-offline-map').click();
         await opened('clear map cache dialog', dialog);
         await page.getByTestId('settings-delete-account').click();
