@@ -1,6 +1,7 @@
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 
+/** One rule axe-core found broken, with the elements it found it on. */
 export interface AxeFinding {
   readonly id: string;
   readonly impact: string | null | undefined;
@@ -8,7 +9,10 @@ export interface AxeFinding {
   readonly summary: string;
 }
 
-/** Runs axe-core on the page (injected once per page) and returns its serious and critical findings. */
+/**
+ * Runs axe-core on the page (injected once per page) over WCAG 2.1 A and AA and axe's best
+ * practices, and returns its serious and critical findings.
+ */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   // Colours are measured once they have settled: a control that was just enabled fades in.

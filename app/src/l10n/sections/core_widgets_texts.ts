@@ -33,6 +33,7 @@ export const coreWidgetTexts = defineTexts(
     colorViolet: 'Violet',
     colorPurple: 'Purple',
     colorPink: 'Pink',
+    colorSlate: 'Slate',
   },
   {
     back: 'Zurück',
@@ -66,6 +67,7 @@ export const coreWidgetTexts = defineTexts(
     colorViolet: 'Violett',
     colorPurple: 'Purpur',
     colorPink: 'Pink',
+    colorSlate: 'Schiefergrau',
   },
   {
     back: 'Atrás',
@@ -99,5 +101,6 @@ export const coreWidgetTexts = defineTexts(
     colorViolet: 'Violeta',
     colorPurple: 'Púrpura',
     colorPink: 'Rosa',
+    colorSlate: 'Pizarra',
   },
 );

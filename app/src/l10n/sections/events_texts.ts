@@ -25,6 +25,7 @@ export const eventsTexts = defineTexts(
     eventScanNoCamera: 'The camera is not available. Type the code instead.',
     eventOfflineCopy: 'Offline copy: this is the last state received.',
     eventNotFound: "This event doesn't exist, or you can't see it.",
+    eventScreenTitle: 'Event',
     eventLeaveLastOwner:
       "You are the last organiser of this event, so you can't leave it. Appoint another organiser on the website first.",
     eventLeaveOffline: "This needs a connection. Try again when you're online.",
@@ -86,6 +87,7 @@ export const eventsTexts = defineTexts(
     eventScanNoCamera: 'Die Kamera ist nicht verfügbar. Gib den Code stattdessen ein.',
     eventOfflineCopy: 'Offline-Stand: das ist der zuletzt empfangene Stand.',
     eventNotFound: 'Dieses Event gibt es nicht, oder du kannst es nicht sehen.',
+    eventScreenTitle: 'Event',
     eventLeaveLastOwner:
       'Du bist der letzte Veranstalter dieses Events und kannst es deshalb nicht verlassen. Ernenne zuerst auf der Website einen weiteren.',
     eventLeaveOffline: 'Dafür brauchst du eine Verbindung. Versuch es online noch einmal.',
@@ -145,6 +147,7 @@ export const eventsTexts = defineTexts(
     eventScanNoCamera: 'La cámara no está disponible. Escribe el código.',
     eventOfflineCopy: 'Copia sin conexión: es el último estado recibido.',
     eventNotFound: 'Este evento no existe o no puedes verlo.',
+    eventScreenTitle: 'Evento',
     eventLeaveLastOwner:
       'Eres el último organizador de este evento, así que no puedes salirte. Nombra antes a otro organizador en el sitio web.',
     eventLeaveOffline: 'Necesitas conexión para esto. Inténtalo de nuevo cuando estés en línea.',

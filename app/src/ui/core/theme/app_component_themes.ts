@@ -23,14 +23,14 @@ export const paddedTapTarget = {
   },
 } as const;
 
-/** Controls that fill a row, a card or a bar that clips what lies outside it. */
+/** Controls that fill a row, a card or a bar that clips what lies outside it, or sit at its edge. */
 const insetFocusClasses = [
   '.MuiCardActionArea-root',
   '.MuiListItemButton-root',
   '.MuiMenuItem-root',
   '.MuiBottomNavigationAction-root',
   '.MuiTab-root',
-  '.leaflet-container',
+  '[data-ring-inside]',
 ].join(', ');
 
 /** The hover shade of a filled control: its content colour laid over at 8 %, as Material does. */
@@ -58,6 +58,7 @@ export function appComponentThemes(
   // A filled field's label over its text, in sizes that follow the text size.
   const fieldLabelShrink = 0.8;
   const fieldInput = { top: 27, bottom: 9 };
+  const ringOutline = `3px solid var(--app-focus-ring, ${c('onSurface')})`;
 
   return {
     MuiCssBaseline: {
@@ -70,15 +71,29 @@ export function appComponentThemes(
           overflowWrap: 'break-word',
           hyphens: 'auto',
         },
-        // Where the keyboard is: a ring in the text colour, which reads on every surface of both
-        // themes. Text fields draw their own ring; controls that fill a clipping row or card
-        // (rows, tiles, tabs, the map) draw it inside their edge.
+        // Where the keyboard is: the two-toned ring of app_base.css (the text colour outside a
+        // band of the surface colour, so one of them stands out from whatever lies beneath),
+        // in this theme's colours unless a part of the screen on a surface of its own set them.
         'body :focus-visible:not(input, textarea), body .Mui-focusVisible': {
-          outline: `3px solid ${c('onSurface')}`,
+          outline: ringOutline,
           outlineOffset: 2,
+          boxShadow: `0 0 0 2px var(--app-focus-ring-inner, ${c('surface')})`,
         },
         [`body :is(${insetFocusClasses}):is(:focus-visible, .Mui-focusVisible)`]: {
           outlineOffset: -3,
+          boxShadow: `inset 0 0 0 6px var(--app-focus-ring-inner, ${c('surface')})`,
+        },
+        'body .leaflet-container:focus-visible': { outline: 'none', boxShadow: 'none' },
+        'body .leaflet-container:focus-visible::after': {
+          content: '""',
+          position: 'absolute',
+          inset: 0,
+          zIndex: 1000,
+          pointerEvents: 'none',
+          boxShadow: [
+            `inset 0 0 0 3px var(--app-focus-ring, ${c('onSurface')})`,
+            `inset 0 0 0 6px var(--app-focus-ring-inner, ${c('surface')})`,
+          ].join(', '),
         },
       },
     },
@@ -93,6 +108,8 @@ export function appComponentThemes(
       // The toolkit lightens dark surfaces by elevation; the scheme's containers already do that.
       styleOverrides: { root: { backgroundImage: 'none' } },
     },
+    // A link drawn as a button would take the browser's own ring over the app's.
+    MuiLink: { styleOverrides: { root: { '&.Mui-focusVisible': { outline: ringOutline } } } },
     MuiTextField: { defaultProps: { variant: 'filled' } },
     MuiFormControl: {
       styleOverrides: {

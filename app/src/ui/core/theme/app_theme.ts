@@ -112,6 +112,19 @@ export function schemeColor(theme: Theme, role: AppColorRole, opacity = 1): stri
   return cssColor(colorSchemeOf(theme)[role], opacity);
 }
 
+/**
+ * The focus ring's colours for a part of the screen drawn on a surface of its own (an event's
+ * branding): its text colour outside, its surface inside, for the elements within it.
+ */
+export function focusRingColors(
+  theme: Theme,
+): Record<'--app-focus-ring' | '--app-focus-ring-inner', string> {
+  return {
+    '--app-focus-ring': schemeColor(theme, 'onSurface'),
+    '--app-focus-ring-inner': schemeColor(theme, 'surface'),
+  };
+}
+
 export function semanticColorsOf(theme: Theme): AppSemanticColors {
   return theme.appSemanticColors ?? AppSemanticColors.forBrightness(brightnessOf(theme));
 }

@@ -115,7 +115,7 @@ function euclideanMod(value: number, modulus: number): number {
   return ((value % modulus) + modulus) % modulus;
 }
 
-/** The localised colour names `colorName` chooses from. */
+/** The localised colour names: those `colorName` chooses from, and a palette's own. */
 export interface ColorNameTexts {
   readonly colorBlack: string;
   readonly colorWhite: string;
@@ -133,6 +133,7 @@ export interface ColorNameTexts {
   readonly colorViolet: string;
   readonly colorPurple: string;
   readonly colorPink: string;
+  readonly colorSlate: string;
 }
 
 /** Upper hue bounds of the named colours, checked in order after the grey and brown rules. */

@@ -1,6 +1,16 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import Typography, { type TypographyProps } from '@mui/material/Typography';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { useOverlayBackGuard } from '../../../routing/system_back_guard';
 import type { DialogHandle } from './app_dialog_host';
 
@@ -65,7 +75,10 @@ export interface AppBottomSheetProps {
   readonly sheetValue?: string;
   readonly handle: Pick<DialogHandle<unknown>, 'open' | 'onExited'>;
   readonly onClose: () => void;
-  /** What assistive technology announces the sheet as: its heading. Without it the sheet is no dialog of its own to assistive technology. */
+  /**
+   * The sheet's name for a sheet that shows no `AppSheetTitle` (a bare list of choices); a sheet
+   * with a title is named by it.
+   */
   readonly label?: string;
   /** The share of the screen's height the sheet may take, 1 for all of it. */
   readonly maxHeight?: number;
@@ -92,6 +105,7 @@ export function AppBottomSheet({
   const drag = useDragToClose(onClose);
   // The system Back closes the sheet as a tap beside it does, before the page below sees it.
   useOverlayBackGuard(handle.open, onClose);
+  const titleId = useId();
   return (
     <Drawer
       anchor="bottom"
@@ -99,7 +113,9 @@ export function AppBottomSheet({
       onClose={onClose}
       slotProps={{
         transition: { onExited: handle.onExited },
+        // The toolkit makes the sheet's paper the dialog; it is named by the sheet's title.
         paper: {
+          ...(label === undefined ? { 'aria-labelledby': titleId } : { 'aria-label': label }),
           sx: {
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
@@ -112,9 +128,6 @@ export function AppBottomSheet({
     >
       <Box
         {...{ [`data-${sheet}-sheet`]: sheetValue }}
-        {...(label === undefined
-          ? {}
-          : { role: 'dialog', 'aria-modal': 'true', 'aria-label': label })}
         sx={{
           display: 'flex',
           flexDirection: 'column',
@@ -153,9 +166,19 @@ export function AppBottomSheet({
             minHeight: 0,
           }}
         >
-          {children}
+          <SheetTitleId.Provider value={titleId}>{children}</SheetTitleId.Provider>
         </Box>
       </Box>
     </Drawer>
   );
+}
+
+const SheetTitleId = createContext<string | undefined>(undefined);
+
+/** The heading of the sheet it is shown in, which names the sheet to assistive technology. */
+export function AppSheetTitle({
+  variant = 'titleLarge',
+  ...props
+}: Omit<TypographyProps<'h2'>, 'id' | 'component'>): ReactNode {
+  return <Typography {...props} variant={variant} component="h2" id={useContext(SheetTitleId)} />;
 }

@@ -47,8 +47,12 @@ export function SettingsChoiceTile<T extends string>(props: SettingsChoiceTilePr
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center', minWidth: 0 }}>
           {icon}
           <Stack sx={{ minWidth: 0 }}>
-            <Typography variant="subtitle1">{title}</Typography>
-            <Typography variant="body2" color="text.secondary">
+            {/* Plain text inside the summary's button: the summary is the tile's heading
+                already, and these variants would be a heading and a paragraph of their own. */}
+            <Typography variant="subtitle1" component="span">
+              {title}
+            </Typography>
+            <Typography variant="body2" component="span" color="text.secondary">
               {subtitle}
             </Typography>
           </Stack>

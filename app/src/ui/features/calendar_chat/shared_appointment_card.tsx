@@ -21,7 +21,7 @@ import {
   type DialogPresenter,
 } from '../../core/widgets/app_dialog_host';
 import { ChatBubbleCard, ChatBubbleCardRow } from '../../core/widgets/chat_bubble_card';
-import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
+import { AppBottomSheet, AppSheetTitle } from '../../core/widgets/app_bottom_sheet';
 import { showAppSnackBar } from '../../core/widgets/app_snack_bar';
 import {
   personalCalendar,
@@ -148,20 +148,10 @@ function SharedAppointmentSheet({
     }
   };
   return (
-    <AppBottomSheet
-      sheet="shared-appointment"
-      label={appointment.title || emptyTitle}
-      handle={handle}
-      onClose={close}
-    >
-      <Typography
-        variant="titleLarge"
-        component="h2"
-        sx={{ overflowWrap: 'anywhere' }}
-        data-shared-appointment-title=""
-      >
+    <AppBottomSheet sheet="shared-appointment" handle={handle} onClose={close}>
+      <AppSheetTitle sx={{ overflowWrap: 'anywhere' }} data-shared-appointment-title="">
         {appointment.title || emptyTitle}
-      </Typography>
+      </AppSheetTitle>
       <InfoRow icon={<Schedule />}>{sharedAppointmentWhen(l10n, shared)}</InfoRow>
       {place ? <InfoRow icon={<Place />}>{place}</InfoRow> : null}
       {shared.mapName !== null && (

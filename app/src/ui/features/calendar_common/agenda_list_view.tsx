@@ -327,7 +327,10 @@ export function AgendaEntryTile({
     >
       <ButtonBase
         {...press}
+        // It fills a card that clips what lies outside: the ring is drawn inside its rounded edge.
+        data-ring-inside=""
         sx={{
+          borderRadius: 'inherit',
           width: '100%',
           minHeight: 56,
           display: 'flex',

@@ -30,7 +30,7 @@ import {
   type AppointmentSheetState,
 } from './appointment_sheet_model';
 import { formatTimeOfDay, formatWeekdayDate } from './calendar_formats';
-import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
+import { AppBottomSheet, AppSheetTitle } from '../../core/widgets/app_bottom_sheet';
 
 export type { AppointmentSheetInput } from './appointment_sheet_model';
 
@@ -151,15 +151,10 @@ function AppointmentSheet({
     (state.mapId === null && allowPersonal) || input.maps.some((m) => m.id === state.mapId);
 
   return (
-    <AppBottomSheet
-      sheet="appointment"
-      label={editing ? l10n.appointmentSheetEdit : l10n.appointmentSheetNew}
-      handle={handle}
-      onClose={() => close(null)}
-    >
-      <Typography variant="titleLarge" component="h2">
+    <AppBottomSheet sheet="appointment" handle={handle} onClose={() => close(null)}>
+      <AppSheetTitle>
         {editing ? l10n.appointmentSheetEdit : l10n.appointmentSheetNew}
-      </Typography>
+      </AppSheetTitle>
       <TextField
         label={l10n.appointmentSheetTitle}
         value={state.title}

@@ -24,7 +24,7 @@ import type {
 import type { CustomMap } from '../../../domain/maps/custom_map';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import type { AppNavigator } from '../../../routing/navigation';
-import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
+import { AppBottomSheet, AppSheetTitle } from '../../core/widgets/app_bottom_sheet';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
 import { AppSectionCard } from '../../core/widgets/app_section_card';
 import { CategoryDot, markerCategoryColors } from '../map_common/map_category_visuals';
@@ -116,9 +116,7 @@ function AssignLocationSheet({
       inset={false}
     >
       <Box sx={{ px: 2, pb: 1 }}>
-        <Typography variant="titleLarge" component="h2">
-          {l10n.calScreensWhichPlace}
-        </Typography>
+        <AppSheetTitle>{l10n.calScreensWhichPlace}</AppSheetTitle>
         {locationText ? (
           <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere' }}>
             {locationText}
@@ -145,7 +143,8 @@ function AssignLocationSheet({
           />
         ) : null}
       </Box>
-      <List dense={false} disablePadding>
+      {/* Choices with a note and a divider among them: no list of items to assistive technology. */}
+      <List component="div" dense={false} disablePadding>
         {map.markers.length === 0 ? (
           <Typography variant="bodyMedium" sx={{ px: 2, py: 1.5 }}>
             {l10n.calScreensNoPlaces}
@@ -352,24 +351,26 @@ function UnplacedRow({
   readonly onTap: () => void;
 }): ReactNode {
   return (
-    <ListItemButton onClick={onTap} sx={{ minHeight: 56, gap: 1 }} data-unplaced-row="">
-      <ListItemIcon sx={{ minWidth: 36 }}>{icon}</ListItemIcon>
-      <ListItemText
-        primary={title}
-        secondary={subtitle}
-        slotProps={{
-          primary: {
-            sx: {
-              display: '-webkit-box',
-              WebkitLineClamp: titleLines,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
+    <li>
+      <ListItemButton onClick={onTap} sx={{ minHeight: 56, gap: 1 }} data-unplaced-row="">
+        <ListItemIcon sx={{ minWidth: 36 }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{
+            primary: {
+              sx: {
+                display: '-webkit-box',
+                WebkitLineClamp: titleLines,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              },
             },
-          },
-        }}
-      />
-      <AddLocationAlt role="img" aria-label={assignLabel} aria-hidden={false} />
-    </ListItemButton>
+          }}
+        />
+        <AddLocationAlt role="img" aria-label={assignLabel} aria-hidden={false} />
+      </ListItemButton>
+    </li>
   );
 }

@@ -34,7 +34,7 @@ import {
   type CalendarAction,
   type CalendarEntryViewModel,
 } from './calendar_entry_view_model';
-import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
+import { AppBottomSheet, AppSheetTitle } from '../../core/widgets/app_bottom_sheet';
 import { showAppSnackBar } from '../../core/widgets/app_snack_bar';
 import { showSendToContactSheet } from './send_to_contact_sheet';
 
@@ -253,15 +253,8 @@ function CalendarActionSheet({
   const theme = useTheme();
   const error = schemeColor(theme, 'error');
   return (
-    <AppBottomSheet
-      sheet="calendar-actions"
-      label={title}
-      handle={handle}
-      onClose={() => handle.close(null)}
-    >
-      <Typography variant="titleLarge" component="h2" sx={{ overflowWrap: 'anywhere' }}>
-        {title}
-      </Typography>
+    <AppBottomSheet sheet="calendar-actions" handle={handle} onClose={() => handle.close(null)}>
+      <AppSheetTitle sx={{ overflowWrap: 'anywhere' }}>{title}</AppSheetTitle>
       {withoutMap && (
         <Typography variant="bodySmall" data-without-map-note="">
           {l10n.calendarEntryWithoutMap}
@@ -272,17 +265,18 @@ function CalendarActionSheet({
           const Icon = actionIcons[action];
           const color = action === 'delete' ? error : undefined;
           return (
-            <ListItemButton
-              key={action}
-              data-calendar-action={action}
-              onClick={() => handle.close(action)}
-              sx={{ minHeight: 48, color }}
-            >
-              <ListItemIcon sx={{ color: color ?? 'inherit' }}>
-                <Icon />
-              </ListItemIcon>
-              <ListItemText primary={actionLabel(l10n, action)} />
-            </ListItemButton>
+            <li key={action}>
+              <ListItemButton
+                data-calendar-action={action}
+                onClick={() => handle.close(action)}
+                sx={{ minHeight: 48, color }}
+              >
+                <ListItemIcon sx={{ color: color ?? 'inherit' }}>
+                  <Icon />
+                </ListItemIcon>
+                <ListItemText primary={actionLabel(l10n, action)} />
+              </ListItemButton>
+            </li>
           );
         })}
       </List>

@@ -1,11 +1,10 @@
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { invalidate, useProviderStore } from '../../../providers';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
 import { mapShareConnectionsProvider } from '../map_sharing/map_send_view_model';
 import { ConnectionsView } from '../map_sharing/map_share_view';
-import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
+import { AppBottomSheet, AppSheetTitle } from '../../core/widgets/app_bottom_sheet';
 
 /** Lets the signed-in user pick one contact; resolves with their id, or null when dismissed. */
 export function showSendToContactSheet(
@@ -31,14 +30,11 @@ function SendToContactSheet({
   return (
     <AppBottomSheet
       sheet="send-to-contact"
-      label={l10n.calendarEntrySendTo}
       handle={handle}
       onClose={() => handle.close(null)}
       maxHeight={0.7}
     >
-      <Typography variant="titleLarge" component="h2">
-        {l10n.calendarEntrySendTo}
-      </Typography>
+      <AppSheetTitle>{l10n.calendarEntrySendTo}</AppSheetTitle>
       <ConnectionsView
         provider={connections}
         onRetry={() => invalidate(store, connections)}

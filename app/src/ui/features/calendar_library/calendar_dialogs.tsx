@@ -239,23 +239,28 @@ function AddCalendarSheet({ handle }: { readonly handle: DialogHandle<boolean | 
   return (
     <AppBottomSheet
       sheet="add-calendar"
+      label={l10n.calScreensAdd}
       handle={handle}
       onClose={() => handle.close(null)}
       inset={false}
     >
       <List disablePadding>
-        <ListItemButton sx={{ minHeight: 56 }} onClick={() => handle.close(false)}>
-          <ListItemIcon>
-            <UploadFile />
-          </ListItemIcon>
-          <ListItemText primary={l10n.calScreensImport} />
-        </ListItemButton>
-        <ListItemButton sx={{ minHeight: 56 }} onClick={() => handle.close(true)}>
-          <ListItemIcon>
-            <LinkIcon />
-          </ListItemIcon>
-          <ListItemText primary={l10n.calScreensSubscribe} />
-        </ListItemButton>
+        <li>
+          <ListItemButton sx={{ minHeight: 56 }} onClick={() => handle.close(false)}>
+            <ListItemIcon>
+              <UploadFile />
+            </ListItemIcon>
+            <ListItemText primary={l10n.calScreensImport} />
+          </ListItemButton>
+        </li>
+        <li>
+          <ListItemButton sx={{ minHeight: 56 }} onClick={() => handle.close(true)}>
+            <ListItemIcon>
+              <LinkIcon />
+            </ListItemIcon>
+            <ListItemText primary={l10n.calScreensSubscribe} />
+          </ListItemButton>
+        </li>
       </List>
     </AppBottomSheet>
   );

@@ -159,23 +159,27 @@ function LinkedCalendarsSheet({
 }): ReactNode {
   const l10n = useAppLocalizations();
   return (
-    <AppBottomSheet sheet="linked" handle={handle} onClose={() => handle.close(null)} inset={false}>
+    <AppBottomSheet
+      sheet="linked"
+      label={l10n.calScreensLinkedCount(sources.length)}
+      handle={handle}
+      onClose={() => handle.close(null)}
+      inset={false}
+    >
       <List disablePadding>
         {sources.map((source) => (
-          <ListItemButton
-            key={source.id}
-            sx={{ minHeight: 56 }}
-            onClick={() => handle.close(source.id)}
-          >
-            <ListItemIcon>
-              <EventNote />
-            </ListItemIcon>
-            <ListItemText
-              primary={source.name || '—'}
-              secondary={l10n.calScreensEventCount(source.eventCount)}
-              slotProps={{ primary: { noWrap: true } }}
-            />
-          </ListItemButton>
+          <li key={source.id}>
+            <ListItemButton sx={{ minHeight: 56 }} onClick={() => handle.close(source.id)}>
+              <ListItemIcon>
+                <EventNote />
+              </ListItemIcon>
+              <ListItemText
+                primary={source.name || '—'}
+                secondary={l10n.calScreensEventCount(source.eventCount)}
+                slotProps={{ primary: { noWrap: true } }}
+              />
+            </ListItemButton>
+          </li>
         ))}
       </List>
     </AppBottomSheet>

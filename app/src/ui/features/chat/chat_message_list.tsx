@@ -49,48 +49,57 @@ export function ChatMessageList({
     );
   }
   if (messagesAsync.status === 'loading') return <AppLoadingView />;
-  if (showEmptyHint) return <AppEmptyState icon={ChatBubbleOutline} message={l10n.chatEmptyHint} />;
   // The scroller stacks from the bottom up (column-reverse) around a single column, so the list
   // opens at its newest message and stays there as messages arrive, while the page holds them in
   // time order: a screen reader reads the conversation forwards, and the log announces (politely)
-  // what is added at its end.
+  // what is added at its end. An empty chat keeps its log on the page beside the hint, in the
+  // same place: a screen reader announces only what is added to a region it already knows, so
+  // the first message would go unsaid in a log that arrived with it.
   return (
-    <Box
-      sx={{
-        flex: '1 1 auto',
-        // Keeps some messages in sight below banners that take most of a zoomed page.
-        minHeight: 'min(160px, 100%)',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column-reverse',
-      }}
-    >
+    <>
+      {showEmptyHint && <AppEmptyState icon={ChatBubbleOutline} message={l10n.chatEmptyHint} />}
       <Box
-        data-chat-messages=""
-        role="log"
-        aria-label={l10n.chatMessagesLabel(peerName)}
-        sx={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: cssInsets(padding) }}
+        sx={{
+          flex: showEmptyHint ? 'none' : '1 1 auto',
+          // Keeps some messages in sight below banners that take most of a zoomed page.
+          minHeight: showEmptyHint ? 0 : 'min(160px, 100%)',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column-reverse',
+        }}
       >
-        {messages.map((message) => {
-          const isMine = message.senderId === myId;
-          return (
-            <Box
-              key={message.id}
-              data-message-id={message.id}
-              sx={{ display: 'flex', justifyContent: isMine ? 'flex-end' : 'flex-start' }}
-            >
-              <MessageBubble
-                text={message.text}
-                isMine={isMine}
-                senderLabel={isMine ? l10n.chatSenderYou : peerName}
-                sentAt={message.timestamp}
-                myId={myId}
-                isPending={pendingIds.has(message.id)}
-              />
-            </Box>
-          );
-        })}
+        <Box
+          data-chat-messages=""
+          role="log"
+          aria-label={l10n.chatMessagesLabel(peerName)}
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '12px',
+            padding: cssInsets(padding),
+          }}
+        >
+          {messages.map((message) => {
+            const isMine = message.senderId === myId;
+            return (
+              <Box
+                key={message.id}
+                data-message-id={message.id}
+                sx={{ display: 'flex', justifyContent: isMine ? 'flex-end' : 'flex-start' }}
+              >
+                <MessageBubble
+                  text={message.text}
+                  isMine={isMine}
+                  senderLabel={isMine ? l10n.chatSenderYou : peerName}
+                  sentAt={message.timestamp}
+                  myId={myId}
+                  isPending={pendingIds.has(message.id)}
+                />
+              </Box>
+            );
+          })}
+        </Box>
       </Box>
-    </Box>
+    </>
   );
 }

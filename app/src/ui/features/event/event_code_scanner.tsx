@@ -4,7 +4,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { EventJoinCode, StickerCode } from '../../../domain/events';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
+import { AppBottomSheet, AppSheetTitle } from '../../core/widgets/app_bottom_sheet';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
 import { useCameraScan } from '../../core/widgets/use_camera_scan';
 
@@ -120,7 +120,7 @@ export function EventCodeScanner({
 
   return (
     <Box data-event-scanner={kind.name} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography variant="titleLarge">{kind.title(l10n)}</Typography>
+      <AppSheetTitle>{kind.title(l10n)}</AppSheetTitle>
       <Typography
         variant="bodyMedium"
         aria-live="polite"

@@ -34,7 +34,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { invalidate, useProviderStore, useWatch, valueOrNull } from '../../../providers';
 import { popOrReplace, useAppNavigator } from '../../../routing/navigation';
-import { schemeColor } from '../../core/theme/app_theme';
+import { focusRingColors, schemeColor } from '../../core/theme/app_theme';
 import { mapsProviderViewModelProvider } from '../../core/view_models/maps_provider_view_model';
 import { AppAsyncView, prefixedError } from '../../core/widgets/app_async_view';
 import { useDialogPresenter, type DialogPresenter } from '../../core/widgets/app_dialog_host';
@@ -120,18 +120,21 @@ export function EventView({
       <Box
         data-testid="event-view"
         data-event-id={eventId}
-        sx={{
+        sx={(theme) => ({
+          ...focusRingColors(theme),
           display: 'flex',
           flexDirection: 'column',
           height: pageHeight,
           minHeight: 0,
           bgcolor: 'background.default',
           color: 'text.primary',
-        }}
+        })}
       >
         <AppPageBar
           onBack={back}
-          title={data?.content.event.name}
+          // Named by the event once it is known; until then (and when it cannot be seen) as an
+          // event, so the page has its title and its one top heading all along.
+          title={data?.content.event.name ?? l10n.eventScreenTitle}
           titleElement={
             data ? (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
@@ -154,7 +157,8 @@ export function EventView({
               error instanceof EventNotFoundError ? l10n.eventNotFound : prefixedError(l10n, error)
             }
             onRetry={() => invalidate(store, member)}
-            onBack={back}
+            // Progress and errors show below this page's own bar: a page of their own would
+            // bring a second bar, Back and top heading.
             data={(value) => (
               <>
                 {value.content.fromCache && <OfflineCopyBanner />}

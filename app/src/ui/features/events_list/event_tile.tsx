@@ -12,7 +12,7 @@ import type { ReactNode } from 'react';
 import type { MyEvent } from '../../../domain/events';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { useWatch, valueOrNull } from '../../../providers';
-import { schemeColor } from '../../core/theme/app_theme';
+import { focusRingColors, schemeColor } from '../../core/theme/app_theme';
 import { EventBrandingTheme } from '../events_common/event_branding_theme';
 import { eventDateRange } from '../events_common/event_labels';
 import { EventLogo } from '../events_common/event_logo';
@@ -56,7 +56,11 @@ export function EventTile({
         data-dimmed={dimmed || undefined}
         data-hidden={hidden || undefined}
         // A hidden event is upcoming too: it fades as much, and its crossed eye tells it apart.
-        sx={{ ...tileCardStyle, opacity: dimmed || hidden ? 0.6 : 1 }}
+        sx={(theme) => ({
+          ...tileCardStyle,
+          ...focusRingColors(theme),
+          opacity: dimmed || hidden ? 0.6 : 1,
+        })}
       >
         {/* The tile's button holds what it is named by; the fingerprint and the hide toggle are
             controls of their own beside it, drawn over its area. */}

@@ -509,7 +509,8 @@ export function MapEditorView({
               data-map-hint=""
               sx={{
                 position: 'absolute',
-                bottom: 16,
+                // Above the attribution strip, which may run the whole width of a phone.
+                bottom: attributionHeight + 8,
                 left: 16,
                 zIndex: 600,
                 display: 'flex',
@@ -610,6 +611,9 @@ function ViewMenu({
 const osmSite = 'https://www.openstreetmap.org';
 
 /** The tile data's attribution over every map, with the page for reporting an error in it. */
+/** The height of the attribution strip at the map's foot: one finger's height. */
+const attributionHeight = 48;
+
 export function OsmAttribution(): ReactNode {
   const l10n = useAppLocalizations();
   const store = useProviderStore();
@@ -640,12 +644,14 @@ export function OsmAttribution(): ReactNode {
     >
       <Link
         component="button"
+        // The strip lies on the map's clipping edge: a ring outside would be cut off.
+        data-ring-inside=""
         onClick={() => open('/copyright')}
         underline="always"
         sx={{
           color: 'inherit',
           fontSize: 'inherit',
-          minHeight: 48,
+          minHeight: attributionHeight,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -655,8 +661,9 @@ export function OsmAttribution(): ReactNode {
       </Link>
       <IconButton
         aria-label={l10n.mapReportError}
+        data-ring-inside=""
         onClick={() => open('/fixthemap')}
-        sx={{ p: 0, width: 48, height: 48, color: 'inherit' }}
+        sx={{ p: 0, width: 48, height: attributionHeight, color: 'inherit' }}
       >
         <InfoOutlined sx={{ fontSize: 16 }} />
       </IconButton>

@@ -34,7 +34,7 @@ import {
 import { useAppLocalizations } from '../../../l10n/localization_scope';
 import { portableImageCacheKey, portableImageKind } from '../../core/utils/portable_image';
 import { colorName } from '../../core/utils/color_utils';
-import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
+import { AppBottomSheet, AppSheetTitle } from '../../core/widgets/app_bottom_sheet';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
 import { showTextFieldDialog } from '../../core/widgets/app_text_field_dialog';
 import { ColorSwatchButton } from '../../core/widgets/color_swatch_button';
@@ -155,9 +155,7 @@ function MarkerSheet({
 
   return (
     <AppBottomSheet sheet="marker" handle={handle} onClose={() => close(null)}>
-      <Typography variant="titleLarge">
-        {existing ? l10n.mapEditPlace : l10n.mapAddPlace}
-      </Typography>
+      <AppSheetTitle>{existing ? l10n.mapEditPlace : l10n.mapAddPlace}</AppSheetTitle>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
         <Typography variant="titleSmall">{l10n.mapCategories}</Typography>
         {selectedColors.length > 0 && <CategoryPie colors={selectedColors} size={18} />}
@@ -509,19 +507,21 @@ function MarkerNavigationSheet({
   return (
     <AppBottomSheet sheet="navigation" handle={handle} onClose={() => handle.close(null)}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-        <Typography variant="titleLarge" noWrap sx={{ minWidth: 0 }}>
+        <AppSheetTitle noWrap sx={{ minWidth: 0 }}>
           {marker.label || l10n.mapNavigateHere}
-        </Typography>
+        </AppSheetTitle>
         {marker.logoUrl && <PlaceLogo url={marker.logoUrl} label={marker.label} />}
       </Box>
       {note !== '' && <Typography variant="bodySmall">{note}</Typography>}
       {provider === null ? (
         <List>
           {mapsProviders.map((app) => (
-            <ListItemButton key={app} onClick={() => navigate(app)} sx={{ minHeight: 48 }}>
-              <ListItemIcon>{providerIcons[app]}</ListItemIcon>
-              <ListItemText primary={mapsProviderLabels[app]} />
-            </ListItemButton>
+            <li key={app}>
+              <ListItemButton onClick={() => navigate(app)} sx={{ minHeight: 48 }}>
+                <ListItemIcon>{providerIcons[app]}</ListItemIcon>
+                <ListItemText primary={mapsProviderLabels[app]} />
+              </ListItemButton>
+            </li>
           ))}
         </List>
       ) : (
@@ -608,18 +608,19 @@ function MapsAppPicker({
   const l10n = useAppLocalizations();
   return (
     <AppBottomSheet sheet="maps-app" handle={handle} onClose={() => handle.close(null)}>
-      <Typography variant="titleMedium">{l10n.mapMapsApp}</Typography>
+      <AppSheetTitle variant="titleMedium">{l10n.mapMapsApp}</AppSheetTitle>
       <List>
         {mapsProviders.map((app) => (
-          <ListItemButton
-            key={app}
-            selected={app === current}
-            onClick={() => handle.close(app)}
-            sx={{ minHeight: 48 }}
-          >
-            <ListItemIcon>{providerIcons[app]}</ListItemIcon>
-            <ListItemText primary={mapsProviderLabels[app]} />
-          </ListItemButton>
+          <li key={app}>
+            <ListItemButton
+              selected={app === current}
+              onClick={() => handle.close(app)}
+              sx={{ minHeight: 48 }}
+            >
+              <ListItemIcon>{providerIcons[app]}</ListItemIcon>
+              <ListItemText primary={mapsProviderLabels[app]} />
+            </ListItemButton>
+          </li>
         ))}
       </List>
     </AppBottomSheet>

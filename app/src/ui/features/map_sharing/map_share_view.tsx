@@ -186,7 +186,9 @@ export function ConnectionsView({
         ) : (
           <List>
             {ids.map((id) => (
-              <PeerRow key={id} userId={id} onTap={() => onSend(id)} />
+              <li key={id}>
+                <PeerRow userId={id} onTap={() => onSend(id)} />
+              </li>
             ))}
           </List>
         )

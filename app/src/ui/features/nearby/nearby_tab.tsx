@@ -36,7 +36,7 @@ import { GameTypeTitle } from '../game/views/game_type_title';
 import { incomingPingsProvider, outgoingPingsProvider } from '../contacts/ping_read_models';
 import { isOnlineProvider } from '../../core/view_models/connectivity_read_models';
 import { currentUserIdProvider } from '../../core/view_models/session_read_models';
-import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
+import { AppBottomSheet, AppSheetTitle } from '../../core/widgets/app_bottom_sheet';
 import { useDialogPresenter } from '../../core/widgets/app_dialog_host';
 import { useAppDialogs } from '../../core/widgets/app_dialogs';
 import { AppInlineBanner } from '../../core/widgets/app_inline_banner';
@@ -420,24 +420,25 @@ export const NearbyDeviceTile = memo(
           inset={false}
         >
           <Box data-testid="game-type-picker">
-            <Typography variant="titleMedium" sx={{ padding: '0 16px 12px' }}>
+            <AppSheetTitle variant="titleMedium" sx={{ padding: '0 16px 12px' }}>
               {l10n.nearbyChooseGame}
-            </Typography>
+            </AppSheetTitle>
             <List disablePadding>
               {gameTypes.map((type) => {
                 const Icon = gameIcons[type];
                 return (
-                  <ListItemButton
-                    key={type}
-                    onClick={() => void challenge(type)}
-                    data-testid={`game-type-${type}`}
-                    sx={{ minHeight: 48 }}
-                  >
-                    <ListItemIcon>
-                      <Icon />
-                    </ListItemIcon>
-                    <ListItemText primary={GameTypeTitle.titleFor(type, l10n)} />
-                  </ListItemButton>
+                  <li key={type}>
+                    <ListItemButton
+                      onClick={() => void challenge(type)}
+                      data-testid={`game-type-${type}`}
+                      sx={{ minHeight: 48 }}
+                    >
+                      <ListItemIcon>
+                        <Icon />
+                      </ListItemIcon>
+                      <ListItemText primary={GameTypeTitle.titleFor(type, l10n)} />
+                    </ListItemButton>
+                  </li>
                 );
               })}
             </List>

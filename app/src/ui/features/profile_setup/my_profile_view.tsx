@@ -122,6 +122,7 @@ export function MyProfileView({ viewModel: provider }: MyProfileViewProps): Reac
             <Tooltip title={l10n.profilePreviewTooltip}>
               <IconButton
                 aria-label={l10n.profilePreviewTooltip}
+                sx={{ width: 48, height: 48 }}
                 onClick={() =>
                   void navigator.push({ name: 'profile', pathParameters: { id: userId } })
                 }
@@ -132,6 +133,7 @@ export function MyProfileView({ viewModel: provider }: MyProfileViewProps): Reac
             <Tooltip title={l10n.profileSettingsTooltip}>
               <IconButton
                 aria-label={l10n.profileSettingsTooltip}
+                sx={{ width: 48, height: 48 }}
                 onClick={() => void navigator.push({ name: 'settings' })}
               >
                 <SettingsOutlined />

@@ -37,7 +37,7 @@ import {
   sexualities,
   type InterestLevel,
 } from '../../../domain/profiles/profile_setup_draft';
-import { colorName, hexFromColor, type Argb } from '../../core/utils/color_utils';
+import { hexFromColor, type Argb, type ColorNameTexts } from '../../core/utils/color_utils';
 import { AppSectionCard } from '../../core/widgets/app_section_card';
 import { ColorSwatchButton } from '../../core/widgets/color_swatch_button';
 import { PortableImage } from '../../core/widgets/portable_image';
@@ -47,9 +47,26 @@ import {
   languageChipLabel,
 } from '../profile/profile_labels';
 
-export const profileSwatches: readonly Argb[] = [
-  0xff0f766e, 0xff2563eb, 0xff7c3aed, 0xffdb2777, 0xffe11d48, 0xffea580c, 0xffca8a04, 0xff16a34a,
-  0xff0891b2, 0xff4f46e5, 0xff9333ea, 0xff475569,
+/**
+ * The profile colours, each named by itself: read by hue alone, neighbours of this palette
+ * (teal and cyan, violet and purple, blue and slate) would share a name.
+ */
+export const profileSwatches: readonly {
+  readonly color: Argb;
+  readonly name: keyof ColorNameTexts;
+}[] = [
+  { color: 0xff0f766e, name: 'colorTeal' },
+  { color: 0xff2563eb, name: 'colorBlue' },
+  { color: 0xff7c3aed, name: 'colorViolet' },
+  { color: 0xffdb2777, name: 'colorPink' },
+  { color: 0xffe11d48, name: 'colorRed' },
+  { color: 0xffea580c, name: 'colorOrange' },
+  { color: 0xffca8a04, name: 'colorAmber' },
+  { color: 0xff16a34a, name: 'colorGreen' },
+  { color: 0xff0891b2, name: 'colorCyan' },
+  { color: 0xff4f46e5, name: 'colorIndigo' },
+  { color: 0xff9333ea, name: 'colorPurple' },
+  { color: 0xff475569, name: 'colorSlate' },
 ];
 export const defaultProfileColor: Argb = 0xff0f766e;
 
@@ -238,7 +255,9 @@ export function ChoiceCard({
         }}
         onChange={(event) => onChange(event.target.value ?? '')}
       >
-        <MenuItem value="" sx={{ opacity: 0.6 }}>
+        {/* Set apart by the quieter text colour, not by fading: faded, it cannot be read where
+            it is highlighted. */}
+        <MenuItem value="" sx={{ color: 'text.secondary' }}>
           {l10n.profileLeaveEmpty}
         </MenuItem>
         {options.map((option) => (
@@ -277,12 +296,12 @@ export function ColorCard({
           opacity: disabled ? 0.6 : 1,
         }}
       >
-        {profileSwatches.map((swatch) => (
+        {profileSwatches.map(({ color: swatch, name }) => (
           <ColorSwatchButton
             key={swatch}
             color={swatch}
             size={44}
-            label={colorName(l10n, swatch)}
+            label={l10n[name]}
             selected={hexFromColor(swatch) === current}
             icon={
               swatch === defaultProfileColor ? (
@@ -391,7 +410,12 @@ export function IcebreakersCard({
           slotProps={{ htmlInput: { 'data-testid': 'profile_icebreaker_field' } }}
           onChange={(event) => setInput(event.target.value)}
         />
-        <IconButton type="submit" aria-label={l10n.profileAddIcebreaker} disabled={disabled}>
+        <IconButton
+          type="submit"
+          aria-label={l10n.profileAddIcebreaker}
+          disabled={disabled}
+          sx={{ width: 48, height: 48, alignSelf: 'center' }}
+        >
           <AddIcon />
         </IconButton>
       </Box>

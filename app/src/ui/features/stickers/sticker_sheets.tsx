@@ -31,7 +31,7 @@ import {
 } from '../../../domain/events';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localization_scope';
-import { AppBottomSheet } from '../../core/widgets/app_bottom_sheet';
+import { AppBottomSheet, AppSheetTitle } from '../../core/widgets/app_bottom_sheet';
 import type { DialogHandle, DialogPresenter } from '../../core/widgets/app_dialog_host';
 import { AppQrCode } from '../../core/widgets/app_qr_code';
 import {
@@ -228,9 +228,9 @@ function AlbumStickerDetail({
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <AlbumStickerPicture sticker={sticker} size={120} />
       </Box>
-      <Typography variant="titleLarge" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+      <AppSheetTitle sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
         {sticker.name}
-      </Typography>
+      </AppSheetTitle>
       {sticker.description !== '' && (
         <Typography variant="bodyMedium" sx={{ textAlign: 'center' }}>
           {sticker.description}
@@ -289,7 +289,7 @@ function ChallengeDetail({ album, challenge }: { album: EventAlbum; challenge: A
   const l10n = useAppLocalizations();
   return (
     <>
-      <Typography variant="titleLarge">{challenge.name}</Typography>
+      <AppSheetTitle>{challenge.name}</AppSheetTitle>
       <Typography variant="labelLarge" color="text.secondary">
         {challenge.passed ? l10n.stickerPassed : challengeProgress(l10n, album, challenge)}
       </Typography>
@@ -311,7 +311,9 @@ export function EventCodesSection({
   const l10n = useAppLocalizations();
   return (
     <Box data-testid="event-codes" sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Heading>{l10n.stickerQrCodesHeading}</Heading>
+      <AppSheetTitle variant="labelLarge" color="text.secondary">
+        {l10n.stickerQrCodesHeading}
+      </AppSheetTitle>
       {groups.map((group, g) => (
         <Box key={g}>
           {groups.length > 1 && (
@@ -328,19 +330,20 @@ export function EventCodesSection({
             {group.stickers.map((code, i) => {
               const window = eventWindowLabel(l10n, code.qrStartsAt, code.qrEndsAt);
               return (
-                <ListItemButton
-                  key={i}
-                  disableGutters
-                  sx={{ minHeight: 48 }}
-                  onClick={() => void showCodeDialog(dialogs, code)}
-                >
-                  <ListItemText
-                    primary={code.name}
-                    secondary={window ?? undefined}
-                    slotProps={{ primary: { noWrap: true } }}
-                  />
-                  <QrCode sx={{ ml: 1 }} />
-                </ListItemButton>
+                <li key={i}>
+                  <ListItemButton
+                    disableGutters
+                    sx={{ minHeight: 48 }}
+                    onClick={() => void showCodeDialog(dialogs, code)}
+                  >
+                    <ListItemText
+                      primary={code.name}
+                      secondary={window ?? undefined}
+                      slotProps={{ primary: { noWrap: true } }}
+                    />
+                    <QrCode sx={{ ml: 1 }} />
+                  </ListItemButton>
+                </li>
               );
             })}
           </List>
@@ -416,9 +419,9 @@ function IconDetail({ icon, dialogs }: { icon: CollectionIcon; dialogs: DialogPr
           placeholder={EmojiEventsOutlined}
         />
       </Box>
-      <Typography variant="titleLarge" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+      <AppSheetTitle sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
         {icon.name}
-      </Typography>
+      </AppSheetTitle>
       {icon.eventName !== '' && (
         <Typography variant="bodyMedium" color="text.secondary" sx={{ textAlign: 'center' }}>
           {icon.eventName}

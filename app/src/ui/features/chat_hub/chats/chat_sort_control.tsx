@@ -25,7 +25,8 @@ export function ChatSortControl({
     <>
       <Tooltip title={l10n.chatHubSortChats}>
         <ButtonBase
-          aria-label={l10n.chatHubSortChats}
+          // The name holds the order the face shows, so voice control finds the button by it.
+          aria-label={l10n.chatHubSortChatsBy(ChatSort.label(sort, l10n))}
           aria-haspopup="menu"
           data-testid="chat-sort-control"
           onClick={(event) => setAnchor(event.currentTarget)}
