@@ -1,3 +1,4 @@
+import { RequestRefusedError } from '../../domain/shared/request_refused_error';
 import { backendAnswerOf } from '../shared/backend_client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NoConnectionError } from '../../domain/shared/no_connection_error';
@@ -181,9 +182,9 @@ describe('MessageApi against the real server', () => {
     expect([first.id, again.id, again.text]).toEqual([id, id, 'SIG2:3:EEEE']);
     expect((await apiOf(b).fetchMessages(chat)).filter((m) => m.id === id)).toHaveLength(1);
     // The other person may not take over the id as theirs.
-    await expect(apiOf(b).sendMessage(chat, bId, 'SIG2:3:GGGG', id)).rejects.toMatchObject({
-      status: 400,
-    });
+    await expect(apiOf(b).sendMessage(chat, bId, 'SIG2:3:GGGG', id)).rejects.toBeInstanceOf(
+      RequestRefusedError,
+    );
   });
 
   it("marks only the reader's unread messages, and sends nothing when there are none", async () => {
