@@ -35,8 +35,9 @@ export function eventThemeFor(brightness: Brightness, branding: EventBranding): 
 
 /**
  * The brand's primary stays the primary of everything it fills; where the toolkit draws it as
- * text or an icon on the surfaces (icons, text and outlined buttons, selected tabs, links, icon
- * buttons, checked boxes), a colour readable there takes its place when the brand's is not.
+ * text, an icon or a line on the surfaces (icons, text and outlined buttons, selected tabs, links,
+ * icon buttons, checked boxes, a focused field's ring and label), a colour readable there takes
+ * its place when the brand's is not.
  */
 function withPrimaryReadableAsText(theme: Theme): Theme {
   const scheme = colorSchemeOf(theme);
@@ -62,6 +63,11 @@ function withPrimaryReadableAsText(theme: Theme): Theme {
       MuiLink: { styleOverrides: { root: { color } } },
       MuiCheckbox: { styleOverrides: { colorPrimary: { '&.Mui-checked': { color } } } },
       MuiRadio: { styleOverrides: { colorPrimary: { '&.Mui-checked': { color } } } },
+      // The same keys as the app's field styles, so these replace them and an error still wins.
+      MuiFilledInput: {
+        styleOverrides: { root: { '&.Mui-focused': { boxShadow: `inset 0 0 0 2px ${color}` } } },
+      },
+      MuiInputLabel: { styleOverrides: { root: { '&.Mui-focused': { color } } } },
     },
   });
 }
