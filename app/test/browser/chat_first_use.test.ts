@@ -174,6 +174,13 @@ describe('a chat as a new user meets it, against the real server', () => {
     const [ada, bo] = await Promise.all([person('Ada'), person('Bo')]);
     await connect(ada, bo);
     const a = await phone(ada);
+    // Opened as a tap on Bo's row opens it: once this phone's contact lists hold the two as
+    // connected. A chat whose lists never held the peer is not ended by them (its connection may
+    // not have reached them yet), so a block that lands before the first lists would go unseen.
+    await a.page.goto(`${appPage.origin}/chats`);
+    await a.page
+      .locator(`[data-testid="chat-hub-view"]:visible [data-testid="chat-tile-${bo.id}"]`)
+      .waitFor({ timeout: 15_000 });
     await openChatInApp(a.page, bo);
     await bo.sdk.send('/api/app/chats/block', {
       method: 'POST',

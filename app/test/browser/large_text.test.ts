@@ -12,6 +12,12 @@ const app = builtAppSuite({ QUOREL_ACCESS_CODES: testAccessCode });
 const languages = ['de', 'en', 'es'] as const satisfies readonly AppLocaleName[];
 const height = 740;
 
+/**
+ * A name no typeface draws on one line of a 320 px bar at twice the size: the bar's fixed titles
+ * are short enough for a narrow face (the app's own) to fit them there.
+ */
+const longName = 'Maximiliane Hohenzollern-Sigmaringen von Waldburg';
+
 /** One person per language for the bar, and one with a contact for the screens' texts. */
 let people: Record<AppLocaleName, ChatPerson>;
 let reader: ChatPerson;
@@ -19,7 +25,7 @@ let contact: ChatPerson;
 
 beforeAll(async () => {
   const [de, en, es, greta, kai] = await Promise.all(
-    ['Dora', 'Emil', 'Sol', 'Greta', 'Kai'].map((name) => chatPerson(app.server, name)),
+    ['Dora', 'Emil', 'Sol', 'Greta', longName].map((name) => chatPerson(app.server, name)),
   );
   people = { de: de!, en: en!, es: es! };
   [reader, contact] = [greta!, kai!];
@@ -155,8 +161,8 @@ describe('with every text doubled, in German at 320 px', () => {
 
   it("wraps a page's title between its buttons instead of cutting it", async () => {
     const phone = await page();
-    await phone.goto(`${app.server.url}/chats/${contact.id}/games`);
-    const title = phone.getByRole('heading', { level: 1, name: l10n.gameSelectionTitle });
+    await phone.goto(`${app.server.url}/profile/${contact.id}`);
+    const title = phone.getByRole('heading', { level: 1, name: longName });
     await title.waitFor();
     expect(await drawnWhole(title)).toBe(true);
     // Too long for one line at this size: it wrapped rather than being cut.

@@ -32,7 +32,7 @@ function watched(users: PocketBaseUserRepository) {
 
 describe('watchById of a user the server no longer knows', () => {
   it.each([
-    ['after a cached copy: the copy, then the end', ada, null, ['Ada'], null],
+    ['after a cached copy: the copy, then not found', ada, null, ['Ada'], UserNotFoundError],
     ['with nothing cached: not found', null, null, [], UserNotFoundError],
     [
       'a failed fetch after a cached copy: the copy, then the end',

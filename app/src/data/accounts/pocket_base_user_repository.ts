@@ -20,8 +20,10 @@ export class PocketBaseUserRepository implements UserRepository {
 
   /**
    * The cached user, then the fetched one. A user the server does not know (deleted, or hidden
-   * by a block) fails the stream with `UserNotFoundError` only when no cached copy was shown:
-   * after one the stream ends, as it does when the fetch fails after a cached copy.
+   * by a block) fails the stream with `UserNotFoundError` even after a cached copy: the fetch has
+   * just forgotten that copy, and someone who blocked the viewer must not stay on their screen
+   * from it. A fetch that fails otherwise (no connection) after a cached copy keeps the copy and
+   * ends the stream.
    */
   watchById(userId: string): Stream<User> {
     const controller = new StreamController<User>();
@@ -39,7 +41,7 @@ export class PocketBaseUserRepository implements UserRepository {
           const fetched = await this.getById(userId);
           if (cancelled) return;
           if (fetched) controller.add(fetched);
-          else if (!cached) controller.addError(new UserNotFoundError());
+          else controller.addError(new UserNotFoundError());
         } catch (error) {
           if (!cancelled && !cached) controller.addError(error);
         }
