@@ -62,9 +62,11 @@ describe.skipIf(unavailable !== null)('game link between phones behind NATs', ()
       expect(candidates.some((text) => text.includes(' typ srflx '))).toBe(true);
       expect(candidates.some((text) => text.includes(' typ relay '))).toBe(true);
     }
-    // Read a moment after opening, once the browser settled on its pair.
+    // Read once the browser settled on its pair: on a busy machine the relay's pair may answer
+    // its checks first, and the browser moves to the direct one after its own checks, which each
+    // keepalive then reads.
     await expect
-      .poll(() => both(table, inviteId, (game) => game?.relayed), { timeout: 10_000 })
+      .poll(() => both(table, inviteId, (game) => game?.relayed), { timeout: 40_000 })
       .toEqual([false, false]);
     await table.a.page.evaluate((id) => window.games.dropDisc(id, 3), inviteId);
     await expect
