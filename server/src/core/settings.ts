@@ -230,8 +230,9 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
 export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   // A browser sends at most six requests at once to one server over HTTP/1.1; the app's start
   // sends a few dozen, and a screen of photos a few dozen more. Behind an HTTP/2 proxy they all
-  // arrive at once: waiting costs the server next to nothing, so the queue holds them.
-  account: { inFlight: 8, perSecond: 100, burst: 200, queued: 256 },
+  // arrive at once: waiting costs the server next to nothing, so the queue holds them. Four at
+  // once is half of PostgreSQL's default pool of eight readers, so one account never holds it all.
+  account: { inFlight: 4, perSecond: 100, burst: 200, queued: 256 },
   address: { inFlight: 32, perSecond: 400, burst: 800, queued: 1024 },
 };
 
